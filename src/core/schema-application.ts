@@ -1,0 +1,181 @@
+import Database from "better-sqlite3";
+import { StoreDatabase, quoteIdent } from "./store-database.ts";
+import { loadMobileContract, type MobileContract } from "./schema-contract.ts";
+
+export const APP_CODE = "catering";
+
+/** A fault of the program or of the file, not of the user's input: start-up stops with it. */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "StateError";
+  }
+}
+
+const MOBILE_META_DDL = "CREATE TABLE IF NOT EXISTS mobile_meta (key text PRIMARY KEY NOT NULL, value text NOT NULL)";
+const SYNC_ROW_EXTRAS_DDL =
+  "CREATE TABLE IF NOT EXISTS sync_row_extras (table_name text NOT NULL, row_id text NOT NULL, data_json text NOT NULL, PRIMARY KEY (table_name, row_id))";
+
+/** Device-local tables that an edition keeps beyond the contract; the catering edition has none. */
+const EDITION_LOCAL_TABLES: Record<string, string[]> = {};
+
+const OBJECT_NAME = /^CREATE (?:UNIQUE )?(?:INDEX|TRIGGER) [`"]?([A-Za-z0-9_]+)[`"]?/;
+
+function objectName(statement: string): string {
+  const m = OBJECT_NAME.exec(statement);
+  if (m === null) throw new StateError(`nama objek tidak terbaca: ${statement}`);
+  return m[1];
+}
+
+/**
+ * Opens (or creates) the store database and brings it up to the embedded contract.
+ * `contract` is for tests that need another document; the app always uses the catering one.
+ */
+export function openStoreDatabase(path: string, contract: MobileContract = loadMobileContract(APP_CODE)): StoreDatabase {
+  const connection = path === ":memory:" ? new Database(":memory:") : new Database(path);
+  const db = new StoreDatabase(connection, contract);
+  try {
+    connection.pragma("journal_mode = WAL");
+    connection.pragma("foreign_keys = ON");
+    connection.pragma("synchronous = NORMAL");
+    connection.pragma("busy_timeout = 5000");
+    ensureSchema(db);
+    installStockApplyTriggers(db);
+  } catch (e) {
+    connection.close();
+    throw e;
+  }
+  return db;
+}
+
+export function contractMarkers(contract: MobileContract): { tables: string; synced: string } {
+  return {
+    tables: contract.tables.map((t) => t.name).join(","),
+    synced: contract.tables.filter((t) => t.isSynced).map((t) => t.name).join(","),
+  };
+}
+
+export function ensureSchema(db: StoreDatabase): void {
+  db.execute(MOBILE_META_DDL);
+  db.execute(SYNC_ROW_EXTRAS_DDL);
+  for (const ddl of EDITION_LOCAL_TABLES[db.contract.appCode] ?? []) db.execute(ddl);
+
+  let app = db.getMeta("app");
+  if (app === null) app = db.getMeta("contract") === null ? db.contract.appCode : "laundry";
+  if (app !== db.contract.appCode) {
+    throw new StateError(`database aplikasi lain (${app}), bukan ${db.contract.appCode}`);
+  }
+  if (db.getMeta("app") === null) db.setMeta("app", db.contract.appCode);
+
+  const { tables, synced } = contractMarkers(db.contract);
+  if (
+    db.getMeta("contract") === db.contract.contractName &&
+    db.getMeta("contract_tables") === tables &&
+    db.getMeta("contract_synced") === synced
+  ) {
+    return;
+  }
+  db.transaction(() => applyContractSchema(db));
+  db.forgetTableShapes();
+}
+
+/** Creates what is missing; never drops, renames or retypes. Runs inside the caller's transaction. */
+export function applyContractSchema(db: StoreDatabase): void {
+  const contract = db.contract;
+  const existing = new Set(
+    db.queryAll<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").map((r) => r.name),
+  );
+  planContractRepull(db, contract, existing);
+
+  for (const table of contract.tables) {
+    if (existing.has(table.name)) {
+      const have = new Set(
+        db.queryAll<{ name: string }>(`PRAGMA table_info(${quoteIdent(table.name)})`).map((r) => r.name),
+      );
+      for (const c of table.columns) {
+        if (have.has(c.name)) continue;
+        let sql = `ALTER TABLE ${quoteIdent(table.name)} ADD COLUMN ${quoteIdent(c.name)} ${c.type}`;
+        if (c.default !== null) sql += ` DEFAULT ${c.default}`;
+        if (c.notNull && c.default !== null) sql += " NOT NULL";
+        db.execute(sql);
+      }
+    } else {
+      db.execute(table.ddl);
+    }
+  }
+
+  const existingObjects = new Set(
+    db
+      .queryAll<{ name: string }>("SELECT name FROM sqlite_master WHERE type IN ('index','trigger')")
+      .map((r) => r.name),
+  );
+  for (const table of contract.tables) {
+    for (const ix of table.indexes) {
+      const name = objectName(ix);
+      if (!existingObjects.has(name)) db.execute(ix);
+    }
+    for (const tr of table.triggers) {
+      const name = objectName(tr);
+      db.execute(`DROP TRIGGER IF EXISTS ${quoteIdent(name)}`);
+      db.execute(tr);
+    }
+  }
+
+  const { tables, synced } = contractMarkers(contract);
+  db.setMeta("contract", contract.contractName);
+  db.setMeta("contract_tables", tables);
+  db.setMeta("contract_synced", synced);
+}
+
+/** Lists the tables that became synced since the file's last contract, for the sync engine to pull again. */
+export function planContractRepull(db: StoreDatabase, contract: MobileContract, existing: Set<string>): void {
+  if (db.getMeta("contract") === null) return;
+  const previous = db.getMeta("contract_synced");
+  const previousSet = previous === null ? null : new Set(previous.split(","));
+  const needed: string[] = [];
+  for (const t of contract.tables) {
+    if (!t.isSynced) continue;
+    if (previousSet === null) {
+      if (!existing.has(t.name) || db.queryOne(`SELECT 1 FROM ${quoteIdent(t.name)} LIMIT 1`) === null) {
+        needed.push(t.name);
+      }
+    } else if (!previousSet.has(t.name)) {
+      needed.push(t.name);
+    }
+  }
+  if (needed.length === 0) return;
+  const list = (db.getMeta("repull_tables") ?? "").split(",").filter((s) => s.length > 0);
+  for (const n of needed) if (!list.includes(n)) list.push(n);
+  db.setMeta("repull_tables", list.join(","));
+}
+
+const APPLYING = "COALESCE((SELECT value FROM sync_flags WHERE key='applying'),'0') = '1'";
+const NOW_UTC = "strftime('%Y-%m-%dT%H:%M:%fZ','now')";
+const INCOMING_AT_COST =
+  "NEW.qty_milli > 0 AND NEW.unit_cost IS NOT NULL AND NEW.type IN ('PURCHASE_RECEIPT', 'PRODUCTION_IN', 'INITIAL', 'TRANSFER_IN')";
+
+/**
+ * Keeps stock_levels in step while pulled movements are applied; outside a pull the stock ledger
+ * keeps the levels itself, so these do nothing then.
+ */
+export const STOCK_APPLY_TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS vesk_stock_pull_ai AFTER INSERT ON stock_movements ` +
+    `WHEN ${APPLYING} AND NEW.qty_milli <> 0 BEGIN ` +
+    `INSERT INTO stock_levels (variant_id, location_id, on_hand_milli, avg_cost, updated_at) VALUES (` +
+    `NEW.variant_id, NEW.location_id, NEW.qty_milli, ` +
+    `CASE WHEN ${INCOMING_AT_COST} THEN NEW.unit_cost ELSE COALESCE((SELECT cost_price FROM item_variants WHERE id = NEW.variant_id), 0) END, ` +
+    `COALESCE(NEW.at, ${NOW_UTC})) ` +
+    `ON CONFLICT(variant_id, location_id) DO UPDATE SET ` +
+    `avg_cost = CASE WHEN ${INCOMING_AT_COST} THEN (CASE WHEN stock_levels.on_hand_milli <= 0 THEN NEW.unit_cost ` +
+    `ELSE CAST((stock_levels.on_hand_milli * stock_levels.avg_cost + NEW.qty_milli * NEW.unit_cost) * 1.0 / (stock_levels.on_hand_milli + NEW.qty_milli) + 0.5 AS INTEGER) END) ` +
+    `ELSE stock_levels.avg_cost END, ` +
+    `on_hand_milli = stock_levels.on_hand_milli + NEW.qty_milli, ` +
+    `updated_at = COALESCE(NEW.at, ${NOW_UTC}); END`,
+  `CREATE TRIGGER IF NOT EXISTS vesk_stock_reset_ad AFTER DELETE ON stock_movements ` +
+    `WHEN ${APPLYING} AND NOT EXISTS (SELECT 1 FROM stock_movements) BEGIN DELETE FROM stock_levels; END`,
+];
+
+export function installStockApplyTriggers(db: StoreDatabase): void {
+  if (!db.hasContractTable("stock_movements")) return;
+  for (const t of STOCK_APPLY_TRIGGERS) db.execute(t);
+}

@@ -7,5 +7,6 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: "forks",
+    reporters: ["default", "./test/summary-reporter.ts"],
   },
 });

@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { AppError } from "./app-error.ts";
+import { doubleQuote } from "./text.ts";
 import type { MobileContract } from "./schema-contract.ts";
 
 export type SqlValue = string | number | bigint | Buffer | Uint8Array | null;
@@ -20,9 +21,7 @@ export function toSqlValue(v: BindValue): SqlValue {
 }
 
 /** Quotes an SQL identifier the standard way: doubled inner quotes, enclosed in double quotes. */
-export function quoteIdent(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
+export const quoteIdent: (name: string) => string = doubleQuote;
 
 /** One "?" per element, for IN (...) lists. */
 export function sqlPlaceholders(list: readonly unknown[]): string {

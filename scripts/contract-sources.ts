@@ -12,8 +12,31 @@ import { coreTables } from "../src/core/tables.ts";
 import { accessTables } from "../src/access/tables.ts";
 import { setupTables } from "../src/setup/tables.ts";
 import { syncTables } from "../src/sync/tables.ts";
+import { catalogTables } from "../src/catalog/tables.ts";
+import { customerTables } from "../src/customers/tables.ts";
+import { receivableTables } from "../src/receivables/tables.ts";
+import { cashTables } from "../src/cash/tables.ts";
+import { checkoutTables } from "../src/checkout/tables.ts";
+import { orderBookTables } from "../src/orders/tables.ts";
+import { kitchenTables } from "../src/catering/kitchen/tables.ts";
+import { cateringOrderTables } from "../src/catering/orders/tables.ts";
+import { reportTables } from "../src/reports/tables.ts";
 
-export const allTableDefinitions: TableDef[] = [...coreTables, ...accessTables, ...setupTables, ...syncTables];
+export const allTableDefinitions: TableDef[] = [
+  ...coreTables,
+  ...accessTables,
+  ...setupTables,
+  ...syncTables,
+  ...catalogTables,
+  ...customerTables,
+  ...receivableTables,
+  ...cashTables,
+  ...checkoutTables,
+  ...orderBookTables,
+  ...kitchenTables,
+  ...cateringOrderTables,
+  ...reportTables,
+];
 
 export function buildCateringContract(): ContractDocument {
   return buildContractDocument({

@@ -28,6 +28,73 @@ export {
   APP_CODE,
 } from "./schema-application.ts";
 
+// ---- core services: modules catalogue, edition identity, server client, error log ----
+export {
+  ModulesCatalogue,
+  CatalogueError,
+  type StaffPosition,
+  type RolePreset,
+  type WalkInCustomer,
+  type CatalogueSection,
+} from "./modules-catalogue.ts";
+export {
+  AppIdentity,
+  EditionVocabulary,
+  EditionHooks,
+  IDENTITY_MISSING,
+  type AppIdentityFields,
+  type EditionVocabularyFields,
+  type EditionModeSet,
+  type EditionModeOption,
+  type EditionHookSet,
+  type EditionHookContext,
+  type EditionDefinition,
+  type OrderChannel,
+} from "./app-identity.ts";
+export {
+  cateringEdition,
+  cateringIdentityFields,
+  cateringModeSet,
+  cateringPeriodHook,
+  CATERING_DEFAULT_URLS,
+  CATERING_ORDER_DETAIL_SECTIONS,
+} from "./catering-identity.ts";
+export {
+  JsonHttpClient,
+  joinUrl,
+  DEFAULT_HTTP_TIMEOUT_MS,
+  SERVER_UNREACHABLE,
+  type JsonAnswer,
+  type CallOptions,
+  type SendBytesOptions,
+} from "./http-client.ts";
+export {
+  ServerClient,
+  defaultApiBaseUrl,
+  SERVER_LINK_SETTING,
+  type DeviceIdentity,
+  type ServerCallOptions,
+  type ServerBytesOptions,
+} from "./server-client.ts";
+export { errorMessageOf, runEditionAction, type FeedbackContext } from "./feedback-rules.ts";
+export {
+  ErrorLog,
+  ErrorLogEntry,
+  errorAreaOf,
+  logAreaError,
+  reportToErrorHook,
+  setErrorHook,
+  PENDING_ERRORS_KEY,
+  RECENT_ERRORS_KEY,
+  MAX_PENDING_ERRORS,
+  MAX_RECENT_ERRORS,
+  UI_ERROR_SOURCE,
+  RUNTIME_ERROR_SOURCE,
+  type ErrorLogEntryJson,
+  type ErrorHook,
+} from "./error-log.ts";
+// ---- end core services ----
+
 // ---- pure core helpers: ids, document numbers, time, money, text, phone, enumerations ----
 export {
   newRowId,

@@ -1,0 +1,230 @@
+import { StateError } from "./schema-application.ts";
+import type { StoreDatabase } from "./store-database.ts";
+import { cateringEdition } from "./catering-identity.ts";
+
+export const IDENTITY_MISSING = "AppIdentity.use(...) belum dipanggil";
+
+/** One business mode the setup wizard offers. */
+export type EditionModeOption = { readonly label: string; readonly description: string; readonly value: string };
+
+/** The edition's business modes: one question of the setup wizard. */
+export type EditionModeSet = {
+  readonly title: string;
+  readonly modes: readonly EditionModeOption[];
+  readonly defaultMode: string;
+  readonly multipleChoice: boolean;
+  /** Mode value -> icon name; empty shows the modes as plain radio tiles. */
+  readonly icons: Readonly<Record<string, string>>;
+};
+
+/** What the edition's descriptor holds; the settings among them come from the deployment. */
+export type AppIdentityFields = {
+  readonly appCode: string;
+  readonly displayName: string;
+  readonly applicationId: string;
+  /** Opaque ARGB. */
+  readonly seedColor: number;
+  readonly icon: string;
+  readonly tagline: string;
+  readonly editionCode: string;
+  readonly businessNameLabel: string;
+  readonly setupHint: string;
+  readonly apiBaseUrl: string;
+  readonly downloadUrl: string;
+  readonly termsPageUrl: string;
+  readonly privacyPageUrl: string;
+  readonly version: string;
+  /** International form without "+"; empty when the deployment names no number. */
+  readonly supportWhatsApp: string;
+  readonly orderWord: string;
+  readonly expenseHint: string;
+  readonly roleDescriptions: Readonly<Record<string, string>>;
+  readonly hiddenRoles: readonly string[];
+  readonly roleLabels: Readonly<Record<string, string>>;
+  readonly modes: EditionModeSet;
+};
+
+export type OrderChannel = { readonly code: string; readonly label: string };
+
+/** The edition's words for the shared order book. */
+export type EditionVocabularyFields = {
+  readonly editionCode: string;
+  readonly orderLabel: string;
+  readonly customerLabel: string;
+  readonly periodLabel: string;
+  readonly itemLabel: string;
+  readonly priceEntryOnLines: boolean;
+  readonly orderChannels: readonly OrderChannel[];
+  /** The screen the order list opens for a new order instead of the generic form. */
+  readonly newOrderScreen: string | null;
+};
+
+/** The service context as the hooks see it; the access area's context satisfies it. */
+export type EditionHookContext = { readonly db: StoreDatabase };
+
+/**
+ * Slots that shared services call at fixed points. Each is optional; an empty slot answers the
+ * default documented on it.
+ */
+export type EditionHookSet = {
+  /** A pre-order period was created or changed; may refuse by throwing. Empty: accepts. */
+  periodCreated?: (ctx: EditionHookContext, isNew: boolean, currency: string, shippingRule: string) => void;
+  /** Store balance of a customer held by the edition beyond open orders. Empty: 0. */
+  heldStoreBalance?: (db: StoreDatabase, customerId: string) => number;
+  /** Payment terms in days for an ACCOUNT_TERMS order, or null when the customer has none. Empty: null. */
+  accountTerms?: (db: StoreDatabase, customerId: string) => number | null;
+  /** Applies the mode chosen in the setup wizard. Empty: does nothing. */
+  setMode?: (ctx: EditionHookContext, mode: string) => void;
+  /** Whether the order screens show the buyer's phone. Empty: false. */
+  canSeeBuyerPhone?: (ctx: EditionHookContext) => boolean;
+  /** Section keys the order-detail screen adds, in order. Empty: none. */
+  orderDetailSections?: readonly string[];
+};
+
+/** A complete edition as `AppIdentity.use` installs it. */
+export type EditionDefinition = {
+  readonly identity: AppIdentityFields;
+  readonly vocabulary: EditionVocabularyFields;
+  readonly hooks: EditionHookSet;
+};
+
+export class AppIdentity implements AppIdentityFields {
+  private static installed: AppIdentity | undefined;
+  private static installedHooks: EditionHooks | undefined;
+
+  readonly appCode!: string;
+  readonly displayName!: string;
+  readonly applicationId!: string;
+  readonly seedColor!: number;
+  readonly icon!: string;
+  readonly tagline!: string;
+  readonly editionCode!: string;
+  readonly businessNameLabel!: string;
+  readonly setupHint!: string;
+  readonly apiBaseUrl!: string;
+  readonly downloadUrl!: string;
+  readonly termsPageUrl!: string;
+  readonly privacyPageUrl!: string;
+  readonly version!: string;
+  readonly supportWhatsApp!: string;
+  readonly orderWord!: string;
+  readonly expenseHint!: string;
+  readonly roleDescriptions!: Readonly<Record<string, string>>;
+  readonly hiddenRoles!: readonly string[];
+  readonly roleLabels!: Readonly<Record<string, string>>;
+  readonly modes!: EditionModeSet;
+
+  private constructor(fields: AppIdentityFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  /**
+   * Installs the edition (the catering edition unless told otherwise), its vocabulary and its hooks;
+   * `hooks` lets start-up fill the slots that later areas implement. Installed once: later calls
+   * change nothing.
+   */
+  static use(options: { edition?: EditionDefinition; hooks?: EditionHookSet } = {}): void {
+    if (AppIdentity.installed !== undefined) return;
+    const edition = options.edition ?? cateringEdition();
+    AppIdentity.installed = new AppIdentity(edition.identity);
+    EditionVocabulary.install(new EditionVocabulary(edition.vocabulary));
+    AppIdentity.installedHooks = new EditionHooks({ ...edition.hooks, ...(options.hooks ?? {}) });
+  }
+
+  /** The installed identity. */
+  static current(): AppIdentity {
+    if (AppIdentity.installed === undefined) throw new StateError(IDENTITY_MISSING);
+    return AppIdentity.installed;
+  }
+
+  static isInstalled(): boolean {
+    return AppIdentity.installed !== undefined;
+  }
+
+  /** The installed edition hooks. */
+  static hooks(): EditionHooks {
+    if (AppIdentity.installedHooks === undefined) throw new StateError(IDENTITY_MISSING);
+    return AppIdentity.installedHooks;
+  }
+
+  /** The name a role is shown with: the edition's label while the role still has its preset name. */
+  roleLabel(systemRole: string | null | undefined, storedName: string, presetLabel: string | null | undefined): string {
+    if (systemRole === null || systemRole === undefined) return storedName;
+    const label = this.roleLabels[systemRole];
+    if (label === undefined) return storedName;
+    return storedName === presetLabel || storedName === systemRole ? label : storedName;
+  }
+}
+
+export class EditionVocabulary implements EditionVocabularyFields {
+  private static installed: EditionVocabulary | undefined;
+
+  readonly editionCode!: string;
+  readonly orderLabel!: string;
+  readonly customerLabel!: string;
+  readonly periodLabel!: string;
+  readonly itemLabel!: string;
+  readonly priceEntryOnLines!: boolean;
+  readonly orderChannels!: readonly OrderChannel[];
+  readonly newOrderScreen!: string | null;
+
+  constructor(fields: EditionVocabularyFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static install(vocabulary: EditionVocabulary): void {
+    if (EditionVocabulary.installed === undefined) EditionVocabulary.installed = vocabulary;
+  }
+
+  /** The installed vocabulary. */
+  static current(): EditionVocabulary {
+    if (EditionVocabulary.installed === undefined) throw new StateError(IDENTITY_MISSING);
+    return EditionVocabulary.installed;
+  }
+
+  /** The note shown under an order line: its non-empty "note", else null. */
+  lineNote(line: { readonly note?: unknown }): string | null {
+    const note = line.note;
+    return typeof note === "string" && note.trim().length > 0 ? note : null;
+  }
+
+  /** Whether the order screens show the buyer's phone to this user. */
+  canSeeBuyerPhone(ctx: EditionHookContext): boolean {
+    return AppIdentity.hooks().canSeeBuyerPhone(ctx);
+  }
+}
+
+/** The filled hook slots, each answering its default while empty. */
+export class EditionHooks {
+  private readonly slots: EditionHookSet;
+
+  constructor(slots: EditionHookSet) {
+    this.slots = Object.freeze({ ...slots });
+  }
+
+  periodCreated(ctx: EditionHookContext, isNew: boolean, currency: string, shippingRule: string): void {
+    this.slots.periodCreated?.(ctx, isNew, currency, shippingRule);
+  }
+
+  heldStoreBalance(db: StoreDatabase, customerId: string): number {
+    return this.slots.heldStoreBalance?.(db, customerId) ?? 0;
+  }
+
+  accountTerms(db: StoreDatabase, customerId: string): number | null {
+    return this.slots.accountTerms?.(db, customerId) ?? null;
+  }
+
+  setMode(ctx: EditionHookContext, mode: string): void {
+    this.slots.setMode?.(ctx, mode);
+  }
+
+  canSeeBuyerPhone(ctx: EditionHookContext): boolean {
+    return this.slots.canSeeBuyerPhone?.(ctx) ?? false;
+  }
+
+  orderDetailSections(): readonly string[] {
+    return this.slots.orderDetailSections ?? [];
+  }
+}

@@ -1,0 +1,157 @@
+import type { HttpClient, HttpResponse } from "../platform/http.ts";
+import { ApiError, AppError } from "./app-error.ts";
+
+export const DEFAULT_HTTP_TIMEOUT_MS = 10_000;
+
+export const SERVER_UNREACHABLE = "SERVER_UNREACHABLE";
+const UNREACHABLE_MESSAGE = "Server tidak dapat dihubungi. Periksa koneksi internet Anda lalu coba lagi.";
+
+export type JsonAnswer = Record<string, unknown>;
+
+export type CallOptions = {
+  readonly token?: string | null;
+  readonly body?: Record<string, unknown> | null;
+  readonly timeoutMs?: number;
+  /** Further request headers (the device identity of the server client). */
+  readonly headers?: Readonly<Record<string, string>>;
+};
+
+export type SendBytesOptions = {
+  readonly contentType?: string;
+  readonly bytes?: Uint8Array | null;
+  readonly timeoutMs?: number;
+  readonly headers?: Readonly<Record<string, string>>;
+};
+
+function unreachable(cause: unknown): AppError {
+  const e = new AppError(SERVER_UNREACHABLE, UNREACHABLE_MESSAGE);
+  e.cause = cause;
+  return e;
+}
+
+/** The base URL without its trailing slashes, followed by the path. */
+export function joinUrl(baseUrl: string, path: string): string {
+  return baseUrl.replace(/\/+$/, "") + path;
+}
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** The reply's JSON value, or undefined for an empty, non-UTF-8 or non-JSON body. */
+function decodeBody(body: Uint8Array): unknown {
+  if (body.length === 0) return undefined;
+  let text: string;
+  try {
+    text = strictUtf8.decode(body);
+  } catch {
+    return undefined;
+  }
+  if (text.length === 0) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === "object" && !Array.isArray(v);
+}
+
+function refusal(status: number, value: unknown): { code: string; message: string } {
+  const body = isObject(value) ? value : {};
+  const code = typeof body.code === "string" && body.code.length > 0 ? body.code : `HTTP_${status}`;
+  const message =
+    typeof body.message === "string" && body.message.length > 0
+      ? body.message
+      : `Server menolak permintaan (HTTP ${status}).`;
+  return { code, message };
+}
+
+/**
+ * JSON over HTTP to the maker's server. Every transport failure or time-out becomes
+ * SERVER_UNREACHABLE; every refusal carries the server's code and message. No session, no retry.
+ */
+export class JsonHttpClient {
+  readonly http: HttpClient;
+  readonly timeoutMs: number;
+
+  constructor(http: HttpClient, timeoutMs: number = DEFAULT_HTTP_TIMEOUT_MS) {
+    this.http = http;
+    this.timeoutMs = timeoutMs;
+  }
+
+  /** GET without a body, or POST with the JSON body ("{}" when none). */
+  async call(baseUrl: string, method: string, path: string, opts: CallOptions = {}): Promise<JsonAnswer> {
+    const isGet = method === "GET";
+    const res = await this.exchange(opts.timeoutMs, () => {
+      const headers: Record<string, string> = {
+        ...(opts.headers ?? {}),
+        "content-type": "application/json",
+        accept: "application/json",
+        ...bearer(opts.token),
+      };
+      return {
+        method: isGet ? "GET" : "POST",
+        url: new URL(joinUrl(baseUrl, path)).toString(),
+        headers,
+        body: isGet ? null : JSON.stringify(opts.body ?? {}),
+      };
+    });
+    const value = decodeBody(res.body);
+    if (res.status >= 200 && res.status <= 299) {
+      if (Array.isArray(value)) return { list: value };
+      return isObject(value) ? value : {};
+    }
+    const { code, message } = refusal(res.status, value);
+    throw new ApiError(code, message, res.status);
+  }
+
+  /** Raw bytes with the method as given; a refusal is a plain AppError without the HTTP status. */
+  async sendBytes(
+    baseUrl: string,
+    method: string,
+    path: string,
+    token: string | null | undefined,
+    opts: SendBytesOptions = {},
+  ): Promise<JsonAnswer> {
+    const res = await this.exchange(opts.timeoutMs, () => ({
+      method,
+      url: new URL(joinUrl(baseUrl, path)).toString(),
+      headers: {
+        ...(opts.headers ?? {}),
+        "content-type": opts.contentType ?? "application/octet-stream",
+        accept: "application/json",
+        ...bearer(token),
+      },
+      body: opts.bytes ?? new Uint8Array(0),
+    }));
+    const value = decodeBody(res.body);
+    if (res.status >= 200 && res.status <= 299) return isObject(value) ? value : {};
+    const { code, message } = refusal(res.status, value);
+    throw new AppError(code, message);
+  }
+
+  /**
+   * One request and its whole answer under one time-out: a server that answers its head and then
+   * stalls the body is as unreachable as one that never answers.
+   */
+  private async exchange(
+    timeoutMs: number | undefined,
+    build: () => { method: string; url: string; headers: Record<string, string>; body: Uint8Array | string | null },
+  ): Promise<HttpResponse> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs ?? this.timeoutMs);
+    try {
+      const req = build();
+      return await this.http.send({ ...req, signal: controller.signal });
+    } catch (e) {
+      throw unreachable(e);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function bearer(token: string | null | undefined): Record<string, string> {
+  return typeof token === "string" && token.length > 0 ? { authorization: `Bearer ${token}` } : {};
+}

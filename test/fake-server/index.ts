@@ -1,0 +1,10 @@
+export {
+  startFakeServer,
+  makeTestCertificates,
+  opensslAvailable,
+  type FakeServer,
+  type FakeAnswer,
+  type FakeHandler,
+  type RecordedRequest,
+  type TestCertificates,
+} from "./fake-server.ts";

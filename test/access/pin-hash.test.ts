@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { hashPinInBackground, hashPinNow, verifyPin, verifyPinInBackground } from "../../src/access/index.ts";
+import { DUMMY_PIN_HASH } from "../../src/access/pin-hash.ts";
+import { lowCostHash } from "./fixtures.ts";
+
+describe("PIN hashing", () => {
+  it("makes standard cost-10 $2b$ hashes off the event loop, each with its own salt", async () => {
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 1);
+    const [a, b] = await Promise.all([hashPinInBackground("482913"), hashPinInBackground("482913")]);
+    clearInterval(timer);
+    for (const h of [a, b]) expect(h).toMatch(/^\$2b\$10\$[./A-Za-z0-9]{53}$/);
+    expect(a).not.toBe(b);
+    // The event loop kept running while the rounds were computed elsewhere.
+    expect(ticks).toBeGreaterThan(5);
+    expect(await verifyPinInBackground("482913", a)).toBe(true);
+    expect(await verifyPinInBackground("482914", a)).toBe(false);
+    expect(verifyPin("482913", b)).toBe(true);
+  });
+
+  it("verifies hashes written with the $2a$ and $2y$ prefixes of other devices", () => {
+    const h = lowCostHash("7788");
+    for (const prefix of ["$2a$", "$2y$", "$2b$"]) {
+      const other = prefix + h.slice(4);
+      expect(verifyPin("7788", other)).toBe(true);
+      expect(verifyPin("7789", other)).toBe(false);
+    }
+  });
+
+  it.each(["", "not-a-hash", "$2b$10$short", "$2x$04$" + "a".repeat(53)])("treats the malformed hash %j as no match", async (hash) => {
+    expect(verifyPin("1234", hash)).toBe(false);
+    expect(await verifyPinInBackground("1234", hash)).toBe(false);
+  });
+
+  it("hashes on the calling thread in the same form when a service was given no hash", () => {
+    const h = hashPinNow("5555");
+    expect(h.startsWith("$2b$10$")).toBe(true);
+    expect(verifyPin("5555", h)).toBe(true);
+  });
+
+  it("keeps a well-formed cost-10 dummy hash for unknown usernames that matches no PIN", () => {
+    expect(DUMMY_PIN_HASH).toMatch(/^\$2b\$10\$[./A-Za-z0-9]{53}$/);
+    for (const pin of ["0000", "1234", "99999999"]) expect(verifyPin(pin, DUMMY_PIN_HASH)).toBe(false);
+  });
+});

@@ -8,5 +8,12 @@ export default defineConfig({
     outDir: "../../dist/ui",
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // The UI library marks its modules "use client"; that means nothing in a single-page bundle.
+        if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
+        warn(warning);
+      },
+    },
   },
 });

@@ -192,3 +192,46 @@ export {
   type LabelledEnumeration,
 } from "./enums.ts";
 // ---- end pure core helpers ----
+
+// ---- app shell and host: actions, providers, timers, slots ----
+export {
+  ActionRegistry,
+  inputObject,
+  textInput,
+  optionalTextInput,
+  boolInput,
+  intInput,
+  type ActionContext,
+  type ActionHandler,
+  type ActionOptions,
+  type ActionDefinition,
+  type ActionModule,
+  type InputObject,
+} from "./host/action-registry.ts";
+export {
+  Provider,
+  StateProvider,
+  ProviderContainer,
+  overrideWith,
+  overrideWithValue,
+  readProvider,
+  setProviderState,
+  type ProviderOverride,
+} from "./host/providers.ts";
+export { realScheduler, ManualScheduler, type Scheduler, type TimerHandle } from "./scheduler.ts";
+export {
+  AppShellState,
+  shellJobs,
+  shellHooks,
+  fillShellJob,
+  isStoreSetUp,
+  isJoiningStore,
+  type ShellJobs,
+  type ShellHooks,
+  type LifecycleState,
+  type UpdateGateAction,
+} from "./home-shell.ts";
+export { isModuleEnabled, moduleFlags } from "./module-flags.ts";
+export { appServiceSlots, startupSlots, type AppServiceSlots, type StartupSlots } from "./slots.ts";
+export type { AppServices, OsInfo, SyncStatus, SyncEngineSlot, DiagnosticsSlot, SyncChangeListener } from "./app-services.ts";
+// ---- end app shell and host ----

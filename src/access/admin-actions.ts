@@ -1,0 +1,558 @@
+// The actions of the staff, role and activity screens. Shapes are checked here; every business
+// rule stays in the services.
+import {
+  AppError,
+  AppIdentity,
+  ModulesCatalogue,
+  boolInput,
+  formatIsoUtc,
+  formatShortDateTime,
+  inputObject,
+  intInput,
+  optionalTextInput,
+  systemClock,
+  textInput,
+  type ActionRegistry,
+  type InputObject,
+} from "../core/index.ts";
+import { listLocations, locationDisplayName, currentLocationId, type LocationSummary } from "../setup/index.ts";
+import { randomInt } from "../platform/crypto.ts";
+import {
+  AuditService,
+  RoleService,
+  StaffService,
+  allPermissionKeys,
+  hashPinInBackground,
+  isSensitiveAuditEntry,
+  loadSessionUser,
+  offeredPositions,
+  pinPattern,
+  positionLabel,
+  roleDisplayName,
+  userOutletIds,
+  type AuditRow,
+  type RoleRow,
+  type ServiceContext,
+  type StaffRow,
+} from "./index.ts";
+
+// ---- what the screens receive ----
+
+export type StaffListRow = {
+  readonly id: string;
+  readonly name: string;
+  readonly username: string;
+  readonly roleId: string;
+  /** The role as this edition names it. */
+  readonly roleLabel: string;
+  readonly systemRole: string | null;
+  readonly active: boolean;
+  readonly phone: string | null;
+  readonly outletIds: readonly string[] | null;
+  readonly courier: boolean;
+  /** The outlet part of the row's subtitle; null in a store with fewer than two outlets. */
+  readonly outletText: string | null;
+  /** The logged-in user's own account. */
+  readonly own: boolean;
+};
+
+export type RoleReferenceRow = { readonly id: string; readonly label: string; readonly description: string };
+
+export type StaffEditorRole = {
+  readonly id: string;
+  readonly systemRole: string | null;
+  readonly label: string;
+  readonly description: string | null;
+  /** "role-" + system role, or + the stored name when it has none. */
+  readonly key: string;
+};
+
+export type OutletChoice = {
+  readonly id: string;
+  /** The name, with the code in brackets when it has one. */
+  readonly title: string;
+  /** "staff-branch-" + the code, or + the id when it has none. */
+  readonly key: string;
+};
+
+export type StaffEditorData = {
+  /** The edited account as the list shows it; null for a new one or one the user may not see. */
+  readonly account: StaffListRow | null;
+  readonly roles: readonly StaffEditorRole[];
+  /** The role a new account starts with. */
+  readonly preferredRoleId: string | null;
+  readonly outletChoices: readonly OutletChoice[];
+  /** Outlets of the store that are not deleted, active or not. */
+  readonly storeOutletCount: number;
+  /** The acting user is limited to a list of outlets. */
+  readonly actorLimited: boolean;
+  /** The device's outlet, or null in a store without one. */
+  readonly currentOutletId: string | null;
+  readonly nameExample: string;
+  readonly usernameExample: string;
+};
+
+export type SaveStaffInput = {
+  /** null for a new account. */
+  readonly id: string | null;
+  readonly name: string;
+  /** Used for a new account only. */
+  readonly username: string;
+  /** Empty on an edit leaves the PIN as it is. */
+  readonly pin: string;
+  /** A new cook or courier without a phone of its own: the host draws a six-digit PIN. */
+  readonly randomPin: boolean;
+  readonly roleId: string;
+  readonly allOutlets: boolean;
+  readonly outletIds: readonly string[] | null;
+  readonly outletsEdited: boolean;
+  readonly courier: boolean;
+  readonly phone: string;
+  readonly active: boolean;
+};
+
+export type SaveStaffResult = {
+  readonly id: string;
+  /** The drawn PIN, handed out once; null when the PIN was typed. */
+  readonly randomPin: string | null;
+  /** The edited account was the logged-in user's own (the session was reloaded). */
+  readonly own: boolean;
+};
+
+export type ChangeOwnPinInput = { readonly currentPin: string; readonly newPin: string };
+
+export type RoleListRow = {
+  readonly id: string;
+  readonly name: string;
+  readonly systemRole: string | null;
+  readonly displayName: string;
+  readonly position: string;
+  readonly positionLabel: string;
+  readonly keyCount: number;
+  readonly permissions: readonly string[];
+};
+
+export type PermissionChoice = { readonly key: string; readonly label: string };
+export type PositionChoice = { readonly code: string; readonly label: string };
+
+export type RoleEditorData = {
+  /** null for a new role. */
+  readonly role: RoleListRow | null;
+  readonly permissions: readonly PermissionChoice[];
+  readonly positions: readonly PositionChoice[];
+  /** The acting user's base role is OWNER. */
+  readonly actorIsOwner: boolean;
+  readonly actorKeys: readonly string[];
+};
+
+export type SaveRoleInput = { readonly id: string | null; readonly keys: readonly string[]; readonly position: string | null };
+
+export type AuditPeriodDays = 1 | 7 | 30;
+
+export type AuditQueryInput = {
+  readonly days: AuditPeriodDays;
+  readonly userId: string | null;
+  readonly outletId: string | null;
+  readonly loginOnly: boolean;
+};
+
+export type AuditEntryView = {
+  readonly id: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly sensitive: boolean;
+};
+
+export type AuditLogData = {
+  readonly rows: readonly AuditEntryView[];
+  readonly staff: readonly { readonly id: string; readonly name: string }[];
+  readonly outlets: readonly { readonly id: string; readonly name: string }[];
+};
+
+export type AccessAdminActionTypes = {
+  "access.listStaff": { input: Record<string, never>; output: { readonly rows: readonly StaffListRow[] } };
+  "access.roleReference": { input: Record<string, never>; output: { readonly rows: readonly RoleReferenceRow[] } };
+  "access.staffEditor": { input: { readonly id: string | null }; output: StaffEditorData };
+  "access.saveStaff": { input: SaveStaffInput; output: SaveStaffResult };
+  "access.changeOwnPin": { input: ChangeOwnPinInput; output: null };
+  "access.listRoles": { input: Record<string, never>; output: { readonly rows: readonly RoleListRow[] } };
+  "access.roleEditor": { input: { readonly id: string | null }; output: RoleEditorData };
+  "access.saveRole": { input: SaveRoleInput; output: { readonly id: string } };
+  "access.auditQuery": { input: AuditQueryInput; output: AuditLogData };
+};
+
+// ---- pure pieces ----
+
+export const STAFF_NAME_EXAMPLE = "Sari";
+export const STAFF_USERNAME_EXAMPLE = "sari";
+export const RANDOM_PIN_DIGITS = 6;
+
+const ACTION_LABELS: Readonly<Record<string, string>> = {
+  LOGIN: "Masuk",
+  LOGOUT: "Keluar",
+  LOCK: "Kunci layar",
+  UNLOCK: "Buka kunci",
+  CREATE: "Tambah",
+  UPDATE: "Ubah",
+  UPDATE_RESET_PIN: "Ubah & ganti PIN",
+  DELETE: "Hapus",
+  CANCEL: "Batal",
+  VOID: "Void",
+  REFUND: "Retur",
+  APPROVE: "Setujui",
+  REJECT: "Tolak",
+  ACTIVATE: "Aktifkan",
+  DEACTIVATE: "Nonaktifkan",
+  OPEN: "Buka shift",
+  CLOSE: "Tutup shift",
+  ADJUST: "Koreksi",
+  PRICE_CHANGE: "Ubah harga",
+  CHANGE_PIN: "Ganti PIN sendiri",
+  TOPUP: "Top up saldo",
+  PAY: "Bayar",
+  ARCHIVE: "Arsipkan",
+  RESTORE: "Pulihkan",
+  MANAGE_OUTLET: "Kelola outlet",
+};
+
+const ENTITY_LABELS: Readonly<Record<string, string>> = {
+  users: "Staf",
+  roles: "Peran",
+  locations: "Outlet",
+  sales: "Transaksi",
+  refunds: "Retur",
+  shifts: "Shift",
+  service_orders: "Order",
+  customers: "Pelanggan",
+  items: "Barang / layanan",
+  item_variants: "Harga",
+  expenses: "Pengeluaran",
+  settings: "Pengaturan",
+  approval_requests: "Persetujuan",
+  customer_credits: "Saldo pelanggan",
+  laundry_packages: "Paket",
+  storefronts: "Halaman toko",
+  auth: "Masuk / keluar",
+};
+
+/** An action's label on the activity screen; an unknown action shows as stored. */
+export function auditActionLabel(action: string): string {
+  return ACTION_LABELS[action] ?? action;
+}
+
+/** An entity's label on the activity screen; an unknown entity shows as stored. */
+export function auditEntityLabel(entity: string): string {
+  return ENTITY_LABELS[entity] ?? entity;
+}
+
+function textOrNull(v: unknown): string | null {
+  return typeof v === "string" && v.length > 0 ? v : null;
+}
+
+/** One audit row as the activity list shows it. */
+export function auditEntryView(row: AuditRow): AuditEntryView {
+  const v = row.values;
+  const parts = [formatShortDateTime(String(v.at)), textOrNull(v.user_name) ?? "Sistem"];
+  for (const extra of [textOrNull(v.location_name), textOrNull(v.device_code)]) if (extra !== null) parts.push(extra);
+  const note = typeof v.note === "string" ? v.note : "";
+  if (note.trim().length > 0) parts.push(note);
+  return {
+    id: String(v.id),
+    title: `${auditActionLabel(row.action)} · ${auditEntityLabel(row.entity)}`,
+    subtitle: parts.join(" · "),
+    sensitive: isSensitiveAuditEntry(row.action, row.entity),
+  };
+}
+
+/**
+ * The activity period: from local midnight of today minus (days - 1) to one minute after now, so
+ * an entry another device stamped a little ahead of this clock is still listed.
+ */
+export function auditPeriodBounds(days: number, now: Date): { from: string; to: string } {
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (days - 1));
+  return { from: formatIsoUtc(start), to: formatIsoUtc(new Date(now.getTime() + 60_000)) };
+}
+
+/** Six digits, each drawn from the secure random source. */
+export function randomStaffPin(draw: (bound: number) => number = randomInt): string {
+  let pin = "";
+  for (let i = 0; i < RANDOM_PIN_DIGITS; i++) pin += String(draw(10));
+  return pin;
+}
+
+/** The outlet part of a staff row; none in a store with fewer than two outlets. */
+export function staffOutletAccessText(row: StaffRow, outlets: readonly LocationSummary[]): string | null {
+  if (outlets.length < 2) return null;
+  if (row.systemRole === "OWNER" || row.outletIds === null) return "Semua outlet";
+  const names = new Map(outlets.map((o) => [o.id, o.name]));
+  return row.outletIds.map((id) => names.get(id) ?? "?").join(", ");
+}
+
+/** The roles a staff form offers: those the actor may give and the edition shows, plus the account's own. */
+export function assignableRoles(
+  roles: readonly RoleRow[],
+  actor: { readonly systemRole: string | null; readonly permissions: readonly string[] },
+  currentRoleId: string | null,
+): RoleRow[] {
+  const hidden = AppIdentity.current().hiddenRoles;
+  const held = new Set(actor.permissions);
+  return roles.filter((r) => {
+    if (r.id === currentRoleId) return true;
+    if (r.systemRole !== null && hidden.includes(r.systemRole)) return false;
+    if (actor.systemRole === "OWNER") return true;
+    return r.systemRole !== "OWNER" && r.permissions.every((k) => held.has(k));
+  });
+}
+
+/** The role a new account starts with: the first described system role the form offers. */
+export function preferredNewAccountRole(roles: readonly RoleRow[]): string | null {
+  const keys = Object.keys(AppIdentity.current().roleDescriptions);
+  const preferred = keys.length > 0 ? keys[0] : "CASHIER";
+  return (roles.find((r) => r.systemRole === preferred) ?? roles[0])?.id ?? null;
+}
+
+function roleListRow(r: RoleRow): RoleListRow {
+  return {
+    id: r.id,
+    name: r.name,
+    systemRole: r.systemRole,
+    displayName: roleDisplayName(r.systemRole, r.name),
+    position: r.position,
+    positionLabel: positionLabel(r.position),
+    keyCount: r.permissions.length,
+    permissions: [...r.permissions],
+  };
+}
+
+function staffListRows(ctx: ServiceContext): StaffListRow[] {
+  const outlets = listLocations(ctx.db);
+  return StaffService.listStaff(ctx).map((r) => ({
+    id: r.id,
+    name: r.name,
+    username: r.username,
+    roleId: r.roleId,
+    roleLabel: roleDisplayName(r.systemRole, r.roleName),
+    systemRole: r.systemRole,
+    active: r.active,
+    phone: r.phone,
+    outletIds: r.outletIds,
+    courier: r.courier,
+    outletText: staffOutletAccessText(r, outlets),
+    own: r.id === ctx.user.id,
+  }));
+}
+
+function deviceOutletOrNull(ctx: ServiceContext): string | null {
+  try {
+    return currentLocationId(ctx.db);
+  } catch (e) {
+    if (e instanceof AppError && e.code === "SETUP_REQUIRED") return null;
+    throw e;
+  }
+}
+
+// ---- input shapes ----
+
+const BAD_INPUT = "Data permintaan tidak sah";
+
+function idOrNull(obj: InputObject, key: string): string | null {
+  const v = optionalTextInput(obj, key, { max: 64 });
+  return v === null || v.length === 0 ? null : v;
+}
+
+function textListInput(obj: InputObject, key: string, options: { max: number; itemMax: number }): string[] | null {
+  const v = obj[key];
+  if (v === undefined || v === null) return null;
+  if (!Array.isArray(v) || v.length > options.max) throw AppError.invalid(`${BAD_INPUT}: ${key}`);
+  return v.map((x) => {
+    if (typeof x !== "string" || x.length > options.itemMax) throw AppError.invalid(`${BAD_INPUT}: ${key}`);
+    return x;
+  });
+}
+
+function saveStaffInput(raw: unknown): SaveStaffInput {
+  const input = inputObject(raw);
+  return {
+    id: idOrNull(input, "id"),
+    name: textInput(input, "name", { max: 200 }),
+    username: optionalTextInput(input, "username", { max: 100 }) ?? "",
+    pin: optionalTextInput(input, "pin", { max: 32 }) ?? "",
+    randomPin: input.randomPin === undefined ? false : boolInput(input, "randomPin"),
+    roleId: textInput(input, "roleId", { max: 64 }),
+    allOutlets: boolInput(input, "allOutlets"),
+    outletIds: textListInput(input, "outletIds", { max: 500, itemMax: 64 }),
+    outletsEdited: boolInput(input, "outletsEdited"),
+    courier: boolInput(input, "courier"),
+    phone: optionalTextInput(input, "phone", { max: 100 }) ?? "",
+    active: input.active === undefined ? true : boolInput(input, "active"),
+  };
+}
+
+// ---- the actions ----
+
+export function registerAccessAdminActions(registry: ActionRegistry): void {
+  registry.register("access.listStaff", (ctx) => ({ rows: staffListRows(ctx.serviceContext()) }));
+
+  registry.register("access.roleReference", (ctx) => {
+    const sc = ctx.serviceContext();
+    const descriptions = AppIdentity.current().roleDescriptions;
+    const rows: RoleReferenceRow[] = [];
+    for (const r of RoleService.listRoles(sc)) {
+      const description = r.systemRole === null ? undefined : descriptions[r.systemRole];
+      if (description !== undefined) rows.push({ id: r.id, label: roleDisplayName(r.systemRole, r.name), description });
+    }
+    return { rows };
+  });
+
+  registry.register("access.staffEditor", (ctx, raw): StaffEditorData => {
+    const sc = ctx.serviceContext();
+    const id = idOrNull(inputObject(raw), "id");
+    const rows = staffListRows(sc);
+    const account = id === null ? null : (rows.find((r) => r.id === id) ?? null);
+    const actor = sc.actorScope();
+    const descriptions = AppIdentity.current().roleDescriptions;
+    const roles = assignableRoles(RoleService.listRoles(sc), actor, account?.roleId ?? null);
+    let choices = listLocations(sc.db, { activeOnly: true });
+    if (actor.outletIds !== null) {
+      const mine = new Set(actor.outletIds);
+      choices = choices.filter((o) => mine.has(o.id));
+    }
+    return {
+      account,
+      roles: roles.map((r) => ({
+        id: r.id,
+        systemRole: r.systemRole,
+        label: roleDisplayName(r.systemRole, r.name),
+        description: r.systemRole === null ? null : (descriptions[r.systemRole] ?? null),
+        key: `role-${r.systemRole ?? r.name}`,
+      })),
+      preferredRoleId: preferredNewAccountRole(roles),
+      outletChoices: choices.map((o) => ({
+        id: o.id,
+        title: locationDisplayName(o),
+        key: `staff-branch-${o.code !== null && o.code !== "" ? o.code : o.id}`,
+      })),
+      storeOutletCount: listLocations(sc.db).length,
+      actorLimited: actor.outletIds !== null,
+      currentOutletId: deviceOutletOrNull(sc),
+      nameExample: STAFF_NAME_EXAMPLE,
+      usernameExample: STAFF_USERNAME_EXAMPLE,
+    };
+  });
+
+  registry.register("access.saveStaff", async (ctx, raw): Promise<SaveStaffResult> => {
+    const sc = ctx.serviceContext();
+    const input = saveStaffInput(raw);
+    let pin = input.pin.trim();
+    let drawn: string | null = null;
+    if (input.randomPin) {
+      // Only a new cook or courier account goes without a PIN of its own.
+      const role = sc.db.queryOne<{ system_role: string | null }>("SELECT system_role FROM roles WHERE id = ?", [input.roleId]);
+      if (input.id !== null || role?.system_role !== "PETUGAS") throw AppError.invalid(`${BAD_INPUT}: randomPin`);
+      drawn = randomStaffPin();
+      pin = drawn;
+    }
+    // The rules of the PIN are the service's; a hash is only worth making for a PIN that passes them.
+    const pinHash = pinPattern.test(pin) ? await hashPinInBackground(pin) : null;
+    let id: string;
+    if (input.id === null) {
+      id = StaffService.createStaff(sc, {
+        name: input.name,
+        username: input.username,
+        pin,
+        pinHash,
+        roleId: input.roleId,
+        allOutlets: input.allOutlets,
+        outletIds: input.outletIds,
+        courier: input.courier,
+        phone: input.phone.trim(),
+      });
+    } else {
+      id = input.id;
+      StaffService.updateStaff(sc, {
+        id,
+        name: input.name,
+        roleId: input.roleId,
+        active: input.active,
+        courier: input.courier,
+        phone: input.phone.trim(),
+        newPin: pin.length === 0 ? null : pin,
+        pinHash,
+        outletsEdited: input.outletsEdited,
+        outletIds: input.outletIds,
+      });
+    }
+    const own = id === sc.user.id;
+    // A new name or role of one's own account takes effect at once.
+    if (own) ctx.setSession(loadSessionUser(sc.db, id));
+    return { id, randomPin: drawn, own };
+  });
+
+  registry.register("access.changeOwnPin", async (ctx, raw) => {
+    const sc = ctx.serviceContext();
+    const input = inputObject(raw);
+    const currentPin = textInput(input, "currentPin", { max: 32 });
+    const newPin = textInput(input, "newPin", { max: 32 });
+    await StaffService.changeOwnPinInBackground(sc, currentPin, newPin);
+    return null;
+  });
+
+  registry.register("access.listRoles", (ctx) => ({ rows: RoleService.listRoles(ctx.serviceContext()).map(roleListRow) }));
+
+  registry.register("access.roleEditor", (ctx, raw): RoleEditorData => {
+    const sc = ctx.serviceContext();
+    const id = idOrNull(inputObject(raw), "id");
+    let role: RoleListRow | null = null;
+    if (id !== null) {
+      const found = RoleService.listRoles(sc).find((r) => r.id === id);
+      if (found === undefined) throw AppError.notFound("Role");
+      role = roleListRow(found);
+    }
+    const labels = ModulesCatalogue.shared().permissions();
+    const actor = sc.actorScope();
+    return {
+      role,
+      permissions: allPermissionKeys().map((key) => ({ key, label: labels[key] ?? key })),
+      positions: offeredPositions().map((p) => ({ code: p.code, label: positionLabel(p.code) })),
+      actorIsOwner: actor.systemRole === "OWNER",
+      actorKeys: [...actor.permissions],
+    };
+  });
+
+  registry.register("access.saveRole", (ctx, raw) => {
+    const sc = ctx.serviceContext();
+    const input = inputObject(raw);
+    const id = idOrNull(input, "id");
+    const keys = textListInput(input, "keys", { max: 500, itemMax: 100 }) ?? [];
+    const position = idOrNull(input, "position");
+    if (position === null) throw AppError.validation("Pilih jabatan dulu");
+    // Catalogue order, unknown keys dropped: the list a role is stored with.
+    const chosen = new Set(keys);
+    const ordered = allPermissionKeys().filter((k) => chosen.has(k));
+    return { id: RoleService.saveRole(sc, id, ordered, position) };
+  });
+
+  registry.register("access.auditQuery", (ctx, raw): AuditLogData => {
+    const sc = ctx.serviceContext();
+    const input = inputObject(raw);
+    const days = intInput(input, "days", { min: 1, max: 30 });
+    if (days !== 1 && days !== 7 && days !== 30) throw AppError.invalid(`${BAD_INPUT}: days`);
+    const { from, to } = auditPeriodBounds(days, systemClock.now());
+    const rows = AuditService.query(sc, {
+      from,
+      to,
+      outletId: idOrNull(input, "outletId"),
+      loginOnly: input.loginOnly === undefined ? false : boolInput(input, "loginOnly"),
+      userId: idOrNull(input, "userId"),
+    });
+    const staff = sc.db.queryAll<{ id: string; name: string }>("SELECT id, name FROM users WHERE deleted_at IS NULL ORDER BY name");
+    const limited = userOutletIds(sc.db, sc.user.id);
+    let outlets = listLocations(sc.db);
+    if (limited !== null) outlets = outlets.filter((o) => limited.includes(o.id));
+    return {
+      rows: rows.map(auditEntryView),
+      staff: staff.map((s) => ({ id: s.id, name: s.name })),
+      outlets: outlets.map((o) => ({ id: o.id, name: o.name })),
+    };
+  });
+}

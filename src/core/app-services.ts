@@ -1,0 +1,150 @@
+import { LoginService } from "../access/index.ts";
+import { ErrorLog } from "./error-log.ts";
+import type { DeviceIdentity, ServerClient } from "./server-client.ts";
+import { readSetting, type StoreDatabase } from "./store-database.ts";
+import { folderOf, joinPath } from "../platform/app-dirs.ts";
+import { appServiceSlots, type AppServiceSlots } from "./slots.ts";
+
+/** Facts of the operating system for error and health reports. */
+export type OsInfo = {
+  readonly platform: "android";
+  readonly applicationId: string;
+  readonly abi: string | null;
+  readonly osRelease: string | null;
+  readonly model: string | null;
+};
+
+/** A snapshot of the sync state for the screens. */
+export type SyncStatus = {
+  readonly settings: Record<string, unknown>;
+  readonly running: boolean;
+  readonly pendingCount: number;
+};
+
+export type SyncChangeListener = (tables: ReadonlySet<string>) => unknown;
+
+/** What the core asks of the sync engine; the sync area supplies the real one. */
+export interface SyncEngineSlot {
+  addChangeListener(listener: SyncChangeListener): void;
+  setOperatorName(name: string | null): void;
+  isJoiningStore(): boolean;
+  status(): SyncStatus;
+}
+
+/** The engine while sync is not part of the app: idle, keeping its listeners and operator name. */
+export class IdleSyncEngine implements SyncEngineSlot {
+  readonly db: StoreDatabase;
+  readonly listeners: SyncChangeListener[] = [];
+  operatorName: string | null = null;
+
+  constructor(db: StoreDatabase) {
+    this.db = db;
+  }
+
+  addChangeListener(listener: SyncChangeListener): void {
+    this.listeners.push(listener);
+  }
+
+  setOperatorName(name: string | null): void {
+    this.operatorName = name;
+  }
+
+  isJoiningStore(): boolean {
+    const row = this.db.queryOne<{ value: string }>("SELECT value FROM sync_flags WHERE key = ?", ["joining"]);
+    return row !== null && row.value === "1";
+  }
+
+  status(): SyncStatus {
+    let settings: Record<string, unknown> = {};
+    try {
+      settings = readSetting<Record<string, unknown>>(this.db, "sync", "object") ?? {};
+    } catch {
+      settings = {};
+    }
+    const row = this.db.queryOne<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM (SELECT DISTINCT table_name, row_id FROM sync_outbox)",
+    );
+    return { settings, running: false, pendingCount: row?.n ?? 0 };
+  }
+}
+
+/** The error-report sender, as the shell uses it. */
+export interface DiagnosticsSlot {
+  isErrorReportDue(): boolean;
+  sendErrorReport(force?: boolean): Promise<unknown>;
+}
+
+
+/** The process-wide service container: built once at start-up, borrowed by every action. */
+export class AppServices {
+  db!: StoreDatabase;
+  errorLog!: ErrorLog;
+  private diagnosticsValue: DiagnosticsSlot | null | undefined = undefined;
+  private supportClientValue: unknown = undefined;
+  whatsAppRelay: unknown = null;
+  device!: DeviceIdentity;
+  server!: ServerClient;
+  loginService!: LoginService;
+  syncEngine!: SyncEngineSlot;
+  dbPath!: string;
+  osInfo!: OsInfo;
+  private readonly slots: AppServiceSlots;
+
+  constructor(slots: AppServiceSlots = appServiceSlots) {
+    this.slots = slots;
+  }
+
+  get diagnostics(): DiagnosticsSlot | null {
+    return this.diagnosticsValue ?? null;
+  }
+
+  set diagnostics(value: DiagnosticsSlot | null) {
+    if (this.diagnosticsValue !== undefined) throw new Error("diagnostics sudah diisi");
+    this.diagnosticsValue = value;
+  }
+
+  /** Built on first use from the database, the server client, diagnostics and the "support" folder. */
+  get supportClient(): unknown {
+    if (this.supportClientValue === undefined) {
+      const make = this.slots.supportClient;
+      this.supportClientValue =
+        make === undefined ? null : make(this.db, this.server, this.diagnostics, joinPath(folderOf(this.dbPath), "support"));
+    }
+    return this.supportClientValue;
+  }
+
+  init(db: StoreDatabase, dbPath: string, device: DeviceIdentity, server: ServerClient, osInfo: OsInfo): this {
+    this.db = db;
+    this.device = device;
+    this.server = server;
+    this.dbPath = dbPath;
+    this.osInfo = osInfo;
+    this.loginService = new LoginService(db);
+    this.syncEngine = this.slots.syncEngine?.(db, server) ?? new IdleSyncEngine(db);
+    this.errorLog = ErrorLog.load(db);
+    this.whatsAppRelay = this.slots.whatsAppRelay?.(server) ?? null;
+    this.diagnostics = this.slots.diagnostics?.(db, server, this.errorLog, osInfo) ?? null;
+
+    const slots = this.slots;
+    this.syncEngine.addChangeListener(function onCustomersSynced(tables) {
+      return slots.autoMergeDuplicateCustomers?.(db, tables.has("customers"));
+    });
+    try {
+      slots.autoMergeDuplicateCustomers?.(db, true);
+    } catch {
+      // the next pull merges again
+    }
+    const dbDir = folderOf(dbPath);
+    try {
+      slots.purgeDeletedProofFiles?.(db, dbDir);
+    } catch {
+      // counts as nothing purged
+    }
+    this.syncEngine.addChangeListener(function runPaymentProofPass() {
+      slots.purgeDeletedProofFiles?.(db, dbDir);
+      const upload = slots.uploadPaymentProofs?.(db, server, dbDir);
+      if (upload !== undefined) upload.catch(() => undefined);
+    });
+    return this;
+  }
+}

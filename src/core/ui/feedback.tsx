@@ -1,0 +1,366 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Box from "@mui/material/Box";
+import Fade from "@mui/material/Fade";
+import SnackbarContent from "@mui/material/SnackbarContent";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
+import { AppError } from "../app-error.ts";
+import { errorMessageOf, runEditionAction as runEditionRules, type FeedbackContext } from "../feedback-rules.ts";
+import { REASON_MAX, SNACK_MS, errorSnackSpec, reasonResult } from "./dialog-rules.ts";
+import { callAction, copyToClipboard, openExternalUrl } from "./platform.ts";
+
+export { errorMessageOf };
+
+
+type SnackAction = { label: string; run: () => void };
+type Snack = { id: number; message: string; durationMs: number; error: boolean; action: SnackAction | null };
+type DialogEntry = { id: number; render: (close: () => void) => ReactNode };
+
+type Messenger = {
+  enqueue(snack: Omit<Snack, "id">): void;
+  openDialog(render: (close: () => void) => ReactNode): void;
+};
+
+const MessengerContext = createContext<Messenger | null>(null);
+
+// Process-wide hooks of the page: the shell installs the problem-report opener.
+let reportProblemOpener: ((ctx: ScreenContext, message: string) => void) | null = null;
+
+export function installReportProblemOpener(opener: ((ctx: ScreenContext, message: string) => void) | null): void {
+  reportProblemOpener = opener;
+}
+
+/**
+ * The page's error hook: errors shown to the user (or dropped by a screen that has gone) go to
+ * the host, which keeps those of the printer and sync areas in the error log.
+ */
+export function reportToErrorHook(error: unknown, stack?: string): void {
+  if (!(error instanceof AppError)) return;
+  void callAction("core.reportError", {
+    kind: "shown",
+    code: error.code,
+    message: error.message,
+    detail: error.detail ?? null,
+    stack: stack ?? error.stack ?? null,
+  }).catch(() => undefined);
+}
+
+/** What a screen hands the feedback functions: its messenger and whether it is still on screen. */
+export type ScreenContext = {
+  mounted(): boolean;
+  readonly messenger: Messenger;
+};
+
+/** The calling screen's context; `mounted` turns false when the screen leaves. */
+export function useScreenContext(): ScreenContext {
+  const messenger = useContext(MessengerContext);
+  if (messenger === null) throw new Error("FeedbackHost belum dipasang");
+  const mountedRef = useRef(false);
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+  return useMemo(() => ({ mounted: () => mountedRef.current, messenger }), [messenger]);
+}
+
+export function showSnackMessage(ctx: ScreenContext, text: string, durationMs: number = SNACK_MS): void {
+  ctx.messenger.enqueue({ message: text, durationMs, error: false, action: null });
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error && typeof error.stack === "string" ? error.stack : undefined;
+}
+
+export function showErrorSnack(ctx: ScreenContext, error: unknown, stack?: string): void {
+  reportToErrorHook(error, stack);
+  const opener = reportProblemOpener;
+  const spec = errorSnackSpec(error, opener !== null);
+  let action: SnackAction | null = null;
+  if (spec.action === "Detail teknis") {
+    const detail = (error as AppError).detail ?? "";
+    action = {
+      label: spec.action,
+      run: () => {
+        if (ctx.mounted()) {
+          ctx.messenger.openDialog((close) => <TechnicalDetailsDialog message={spec.message} detail={detail} onClose={close} />);
+        }
+      },
+    };
+  } else if (spec.action === "Laporkan" && opener !== null) {
+    action = {
+      label: spec.action,
+      run: () => {
+        if (ctx.mounted()) opener(ctx, spec.message);
+      },
+    };
+  }
+  ctx.messenger.enqueue({ message: spec.message, durationMs: spec.durationMs, error: true, action });
+}
+
+/** Runs an action and shows its outcome; never throws. */
+export async function runWithFeedback<T>(
+  ctx: ScreenContext,
+  action: () => Promise<T> | T,
+  successMessage?: string,
+): Promise<T | undefined> {
+  try {
+    const value = await action();
+    if (successMessage !== undefined && ctx.mounted()) showSnackMessage(ctx, successMessage);
+    return value;
+  } catch (e) {
+    if (!ctx.mounted()) {
+      reportToErrorHook(e, stackOf(e));
+      return undefined;
+    }
+    showErrorSnack(ctx, e, stackOf(e));
+    return undefined;
+  }
+}
+
+function feedbackOf(ctx: ScreenContext): FeedbackContext {
+  return {
+    mounted: () => ctx.mounted(),
+    showError: (e) => showErrorSnack(ctx, e),
+    showMessage: (text) => showSnackMessage(ctx, text),
+  };
+}
+
+/** The edition screens' runner: shows AppErrors only; any other error reaches the caller. */
+export function runEditionAction<T>(
+  ctx: ScreenContext,
+  action: () => Promise<T> | T,
+  successMessage?: string,
+): Promise<T | undefined> {
+  return runEditionRules(feedbackOf(ctx), action, successMessage);
+}
+
+/** Asks for a reason of at least 3 characters; nothing when cancelled or too short. */
+export function showReasonDialog(
+  ctx: ScreenContext,
+  title: string,
+  fieldLabel: string = "Alasan",
+  confirmLabel: string = "Simpan",
+): Promise<string | null> {
+  return new Promise((resolve) => {
+    ctx.messenger.openDialog((close) => (
+      <ReasonDialog
+        title={title}
+        fieldLabel={fieldLabel}
+        confirmLabel={confirmLabel}
+        onDone={(text) => {
+          close();
+          resolve(reasonResult(text));
+        }}
+      />
+    ));
+  });
+}
+
+export function showConfirmDialog(ctx: ScreenContext, title: string, message: string, confirmLabel: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    ctx.messenger.openDialog((close) => (
+      <Dialog
+        open
+        onClose={() => {
+          close();
+          resolve(false);
+        }}
+      >
+        <DialogTitle>{title}</DialogTitle>
+        <DialogContent>
+          <Typography>{message}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button
+            onClick={() => {
+              close();
+              resolve(false);
+            }}
+          >
+            Batal
+          </Button>
+          <Button
+            variant="contained"
+            data-testid="po-confirm-yes"
+            onClick={() => {
+              close();
+              resolve(true);
+            }}
+          >
+            {confirmLabel}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ));
+  });
+}
+
+/** Opens a link in another app, or says that it could not. */
+export function openLinkOrExplain(ctx: ScreenContext, uri: string, what: string): void {
+  let opened = false;
+  try {
+    opened = openExternalUrl(uri);
+  } catch {
+    opened = false;
+  }
+  if (!opened && ctx.mounted()) showSnackMessage(ctx, `Tidak bisa membuka ${what} di HP ini`);
+}
+
+function ReasonDialog(props: {
+  title: string;
+  fieldLabel: string;
+  confirmLabel: string;
+  onDone: (text: string | null) => void;
+}) {
+  const [text, setText] = useState("");
+  return (
+    <Dialog open onClose={() => props.onDone(null)} fullWidth>
+      <DialogTitle>{props.title}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          margin="dense"
+          label={props.fieldLabel}
+          value={text}
+          onChange={(e) => setText(e.target.value.slice(0, REASON_MAX))}
+          slotProps={{ htmlInput: { maxLength: REASON_MAX, "data-testid": "po-reason" } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.onDone(null)}>Batal</Button>
+        <Button variant="contained" data-testid="po-reason-ok" onClick={() => props.onDone(text.trim())}>
+          {props.confirmLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function TechnicalDetailsDialog(props: { message: string; detail: string; onClose: () => void }) {
+  return (
+    <Dialog open onClose={props.onClose} fullWidth>
+      <DialogTitle>Detail teknis</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ mb: 1.5 }}>{props.message}</Typography>
+        <Typography
+          component="pre"
+          data-testid="technical-detail"
+          sx={{ fontFamily: "monospace", fontSize: 12, whiteSpace: "pre-wrap", wordBreak: "break-word", userSelect: "text", m: 0 }}
+        >
+          {props.detail}
+        </Typography>
+        <Typography variant="body2" sx={{ mt: 1.5 }}>
+          Foto layar ini atau tekan Salin, lalu kirim ke tim Tolvek.
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          onClick={() => {
+            void copyToClipboard(`${props.message}\n${props.detail}`).finally(props.onClose);
+          }}
+        >
+          Salin
+        </Button>
+        <Button onClick={props.onClose}>Tutup</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The page's one messenger: snack bars one after another, and the open dialogs. */
+export function FeedbackHost(props: { children: ReactNode }) {
+  const theme = useTheme();
+  const [queue, setQueue] = useState<Snack[]>([]);
+  const [open, setOpen] = useState(true);
+  const [dialogs, setDialogs] = useState<DialogEntry[]>([]);
+  const nextId = useRef(1);
+
+  const enqueue = useCallback((snack: Omit<Snack, "id">) => {
+    const id = nextId.current++;
+    setQueue((q) => [...q, { ...snack, id }]);
+  }, []);
+
+  const openDialog = useCallback((render: (close: () => void) => ReactNode) => {
+    const id = nextId.current++;
+    setDialogs((d) => [...d, { id, render }]);
+  }, []);
+
+  const messenger = useMemo<Messenger>(() => ({ enqueue, openDialog }), [enqueue, openDialog]);
+
+  const current = queue[0] ?? null;
+  // Each snack stays its full time (no pause on hover), then fades and makes room for the next.
+  useEffect(() => {
+    if (current === null) return;
+    setOpen(true);
+    const t = setTimeout(() => setOpen(false), current.durationMs);
+    return () => clearTimeout(t);
+  }, [current?.id]);
+
+  const dismiss = () => setOpen(false);
+  const exited = () => setQueue((q) => q.slice(1));
+
+  return (
+    <MessengerContext.Provider value={messenger}>
+      {props.children}
+      {dialogs.map((d) => (
+        <DialogSlot key={d.id} entry={d} onClose={() => setDialogs((all) => all.filter((x) => x.id !== d.id))} />
+      ))}
+      {current !== null && (
+        <Fade key={current.id} in={open} appear onExited={exited}>
+          <Box
+            sx={{
+              position: "fixed",
+              left: 0,
+              right: 0,
+              bottom: "max(16px, env(safe-area-inset-bottom))",
+              display: "flex",
+              justifyContent: "center",
+              px: 1,
+              zIndex: theme.zIndex.snackbar,
+              pointerEvents: "none",
+            }}
+          >
+            <SnackbarContent
+              data-testid="snack"
+              role="status"
+              sx={{
+                pointerEvents: "auto",
+                maxWidth: 600,
+                width: "100%",
+                ...(current.error ? { bgcolor: theme.m3.error, color: theme.m3.onError } : {}),
+              }}
+              message={<span data-testid="snack-message">{current.message}</span>}
+              action={
+                current.action === null ? undefined : (
+                  <Button
+                    data-testid="snack-action"
+                    sx={{ color: current.error ? theme.m3.onError : theme.m3.inversePrimary }}
+                    onClick={() => {
+                      dismiss();
+                      current.action?.run();
+                    }}
+                  >
+                    {current.action.label}
+                  </Button>
+                )
+              }
+            />
+          </Box>
+        </Fade>
+      )}
+    </MessengerContext.Provider>
+  );
+}
+
+function DialogSlot(props: { entry: DialogEntry; onClose: () => void }) {
+  return <>{props.entry.render(props.onClose)}</>;
+}
+

@@ -1,0 +1,118 @@
+// The page's side of the platform: calling the host's actions, its event stream, the clipboard
+// and links. Browser APIs only; nothing here reaches Node.
+import { AppError, appErrorFromWire } from "../app-error.ts";
+
+/** A failure of the host that is not an AppError; the host keeps the details, the page a reference. */
+export class HostFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "HostFailure";
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+function newPageId(): string {
+  const bytes = new Uint8Array(12);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/** This page's id: the host keys its visibility and route depth by it. */
+export const pageId: string = newPageId();
+
+type WireAnswer = {
+  value?: unknown;
+  error?: { code?: unknown; message?: unknown; detail?: unknown };
+  failure?: { message?: unknown };
+};
+
+/** Runs one action of the host; an AppError of the host is rethrown here as an AppError. */
+export async function callAction<T = unknown>(name: string, input: unknown = {}): Promise<T> {
+  let res: Response;
+  try {
+    res = await fetch(`/api/action/${encodeURIComponent(name)}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-tolvek-page": pageId },
+      body: JSON.stringify(input ?? {}),
+      credentials: "same-origin",
+      cache: "no-store",
+    });
+  } catch {
+    throw new AppError("HOST_UNREACHABLE", "Aplikasi tidak menjawab. Pastikan Tolvek Katering masih berjalan di perangkat ini.");
+  }
+  let body: WireAnswer | null = null;
+  try {
+    body = (await res.json()) as WireAnswer;
+  } catch {
+    body = null;
+  }
+  if (res.ok && body !== null && "value" in body) return body.value as T;
+  const err = body?.error;
+  if (err !== undefined && typeof err.code === "string" && typeof err.message === "string") {
+    throw appErrorFromWire({ code: err.code, message: err.message, detail: typeof err.detail === "string" ? err.detail : null });
+  }
+  const failure = body?.failure?.message;
+  throw new HostFailure(typeof failure === "string" ? failure : `Jawaban aplikasi tidak terbaca (HTTP ${res.status})`);
+}
+
+/** Action name → its input and output, as an area's actions.ts declares them. */
+export type ActionTypeMap = Record<string, { input: unknown; output: unknown }>;
+
+/** A typed caller over one area's action types (imported with `import type`). */
+export function typedActions<M extends ActionTypeMap>() {
+  return <K extends keyof M & string>(name: K, input: M[K]["input"]): Promise<M[K]["output"]> =>
+    callAction<M[K]["output"]>(name, input);
+}
+
+export type ShellStreamHandlers = {
+  onEvent(type: string, data: unknown): void;
+  onOpen?(): void;
+  onError?(): void;
+};
+
+const STREAM_EVENTS = ["state", "navigate", "updateBlocked", "notice", "offer"];
+
+/** The host's one event stream for this page; reconnects by itself. Returns the closer. */
+export function openShellEvents(handlers: ShellStreamHandlers): () => void {
+  const source = new EventSource(`/api/events?page=${pageId}`);
+  for (const type of STREAM_EVENTS) {
+    source.addEventListener(type, (ev) => {
+      let data: unknown = null;
+      try {
+        data = JSON.parse((ev as MessageEvent<string>).data);
+      } catch {
+        return;
+      }
+      handlers.onEvent(type, data);
+    });
+  }
+  source.onopen = () => handlers.onOpen?.();
+  source.onerror = () => handlers.onError?.();
+  return () => source.close();
+}
+
+/** Copies text to the clipboard; false when the browser refused. */
+export async function copyToClipboard(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Hands a link to another app (a new browser tab or the app the system picks). */
+export function openExternalUrl(uri: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(uri);
+  } catch {
+    return false;
+  }
+  if (!["http:", "https:", "mailto:", "tel:", "whatsapp:", "geo:"].includes(parsed.protocol)) return false;
+  const w = window.open(parsed.toString(), "_blank", "noopener,noreferrer");
+  // noopener makes open() answer null even when it worked; only a thrown error means it did not.
+  return w !== undefined;
+}

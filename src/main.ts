@@ -1,0 +1,22 @@
+import { main } from "./core/startup.ts";
+
+main()
+  .then((app) => {
+    console.log(`Tolvek Katering berjalan di ${app.url}`);
+    console.log("Buka alamat itu di peramban. Tekan Ctrl+C untuk berhenti.");
+    let stopping = false;
+    const stop = () => {
+      if (stopping) return;
+      stopping = true;
+      app.stop().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    };
+    process.on("SIGINT", stop);
+    process.on("SIGTERM", stop);
+  })
+  .catch((e: unknown) => {
+    console.error(`Tolvek Katering tidak bisa dimulai: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  });

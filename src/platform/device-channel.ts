@@ -1,0 +1,158 @@
+import { existsSync, readFileSync } from "node:fs";
+import { arch, hostname, machine, release } from "node:os";
+import { join } from "node:path";
+
+export const DEVICE_CHANNEL_NAME = "tolvek/device";
+
+/** The channel answered, but with a failure of the platform. */
+export class PlatformChannelError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = "PlatformChannelError";
+    this.code = code;
+  }
+}
+
+/** Nothing on this platform answers the method. */
+export class MissingChannelHandlerError extends Error {
+  constructor(channel: string, method: string) {
+    super(`Tidak ada penangan untuk ${method} di kanal ${channel}`);
+    this.name = "MissingChannelHandlerError";
+  }
+}
+
+/** The keys that "info" may answer; each may be absent. */
+export type DeviceInfoReply = {
+  androidId?: string;
+  model?: string;
+  release?: string;
+  sdk?: string;
+  abi?: string;
+};
+
+export interface DeviceChannel {
+  invoke(method: "info"): Promise<DeviceInfoReply>;
+  invoke(method: "localCa"): Promise<Uint8Array | null>;
+  invoke(method: string): Promise<unknown>;
+}
+
+type Env = Record<string, string | undefined>;
+
+export type NodeDeviceChannelOptions = {
+  /** The data folder; a file "local-ca.pem" there is the local CA when no setting names one. */
+  dataDir?: string;
+  env?: Env;
+};
+
+function readOptional(path: string): string | null {
+  try {
+    const text = readFileSync(path, "utf8").trim();
+    return text.length > 0 ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The machine's model as the firmware names it, else the host name. */
+function deviceModel(): string | undefined {
+  const product = readOptional("/sys/devices/virtual/dmi/id/product_name");
+  if (product !== null) return product;
+  try {
+    const h = hostname();
+    return h.length > 0 ? h : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function machineAbi(): string | undefined {
+  try {
+    const m = machine();
+    if (m.length > 0) return m;
+  } catch {
+    // older runtimes
+  }
+  const a = arch();
+  return a.length > 0 ? a : undefined;
+}
+
+/**
+ * The device channel on a Node host. No Android id exists here, so "info" leaves it out and the
+ * app falls back to its own stored id; an OS release is only an Android release on Android.
+ */
+export class NodeDeviceChannel implements DeviceChannel {
+  private readonly env: Env;
+  private readonly dataDir: string | undefined;
+
+  constructor(options: NodeDeviceChannelOptions = {}) {
+    this.env = options.env ?? process.env;
+    this.dataDir = options.dataDir;
+  }
+
+  invoke(method: "info"): Promise<DeviceInfoReply>;
+  invoke(method: "localCa"): Promise<Uint8Array | null>;
+  invoke(method: string): Promise<unknown>;
+  async invoke(method: string): Promise<unknown> {
+    switch (method) {
+      case "info":
+        return this.info();
+      case "localCa":
+        return this.localCa();
+      default:
+        throw new MissingChannelHandlerError(DEVICE_CHANNEL_NAME, method);
+    }
+  }
+
+  private info(): DeviceInfoReply {
+    const reply: DeviceInfoReply = {};
+    const model = deviceModel();
+    if (model !== undefined) reply.model = model;
+    const abi = machineAbi();
+    if (abi !== undefined) reply.abi = abi;
+    if (process.platform === "android") {
+      const r = release();
+      if (r.length > 0) reply.release = r;
+    }
+    return reply;
+  }
+
+  /** TOLVEK_LOCAL_CA names a certificate file; else local-ca.pem in the data folder; else nothing. */
+  private localCa(): Uint8Array | null {
+    const configured = this.env.TOLVEK_LOCAL_CA;
+    if (configured !== undefined && configured.trim().length > 0) {
+      try {
+        return new Uint8Array(readFileSync(configured.trim()));
+      } catch (e) {
+        throw new PlatformChannelError("LOCAL_CA", `Sertifikat CA lokal tidak terbaca: ${(e as Error).message}`);
+      }
+    }
+    if (this.dataDir !== undefined) {
+      const path = join(this.dataDir, "local-ca.pem");
+      if (existsSync(path)) {
+        try {
+          return new Uint8Array(readFileSync(path));
+        } catch (e) {
+          throw new PlatformChannelError("LOCAL_CA", `Sertifikat CA lokal tidak terbaca: ${(e as Error).message}`);
+        }
+      }
+    }
+    return null;
+  }
+}
+
+let installed: DeviceChannel | null = null;
+
+/** The process's device channel (start-up installs one bound to the data folder). */
+export function deviceChannel(): DeviceChannel {
+  if (installed === null) installed = new NodeDeviceChannel();
+  return installed;
+}
+
+export function installDeviceChannel(channel: DeviceChannel): void {
+  installed = channel;
+}
+
+export function isChannelFailure(e: unknown): boolean {
+  return e instanceof PlatformChannelError || e instanceof MissingChannelHandlerError;
+}

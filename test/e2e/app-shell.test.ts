@@ -1,0 +1,310 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { readSetting, systemClock, type Clock } from "../../src/core/index.ts";
+import type { AppServices } from "../../src/core/app-services.ts";
+import { appServicesProvider } from "../../src/core/host/root-providers.ts";
+import { main } from "../../src/core/startup.ts";
+import type { RunningApp } from "../../src/core/host/app-host.ts";
+import { buildScreens, findChromium, launchPhone } from "./browser.ts";
+
+const ROOT = resolve(import.meta.dirname, "..", "..");
+const SHOTS = join(ROOT, "test-output", "screenshots");
+const chromiumPath = findChromium();
+
+/** Waits for a value with room for a slow machine. */
+function poll<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, { timeout: 15_000, interval: 50 });
+}
+
+beforeAll(() => {
+  buildScreens(ROOT);
+  mkdirSync(SHOTS, { recursive: true });
+}, 120_000);
+
+const NODE_SPECIFIER = /(?:from\s*|import\s*\(\s*|require\s*\(\s*)["'](node:[^"']+|fs|path|os|crypto|zlib|net|http|https|child_process|worker_threads|url|stream|tls|util|events|buffer|better-sqlite3|fastify|undici)["']/;
+
+describe("the browser bundle", () => {
+  it("mentions no Node built-in and nothing of the host", () => {
+    const assets = join(ROOT, "dist", "ui", "assets");
+    const scripts = readdirSync(assets).filter((f) => f.endsWith(".js"));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const f of scripts) {
+      const text = readFileSync(join(assets, f), "utf8");
+      expect(text).not.toMatch(NODE_SPECIFIER);
+      expect(text).not.toContain("__vite-browser-external");
+      expect(text).not.toContain("better-sqlite3");
+    }
+  });
+});
+
+/** The README's run command, as a person starts it: prints the address and keeps the store between runs. */
+describe("the app from its start command", () => {
+  const home = mkdtempSync(join(tmpdir(), "tolvek-start-"));
+  let child: ChildProcess | null = null;
+
+  afterAll(() => {
+    if (child !== null && child.exitCode === null) child.kill("SIGKILL");
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  function start(): Promise<{ url: string; proc: ChildProcess }> {
+    const proc = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+      cwd: ROOT,
+      env: { ...process.env, TOLVEK_HOME: home, TOLVEK_PORT: "0" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child = proc;
+    return new Promise((resolveUrl, reject) => {
+      let out = "";
+      let err = "";
+      proc.stdout!.on("data", (c: Buffer) => {
+        out += c.toString();
+        const m = /Tolvek Katering berjalan di (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+        if (m) resolveUrl({ url: m[1], proc });
+      });
+      proc.stderr!.on("data", (c: Buffer) => (err += c.toString()));
+      proc.on("exit", (code) => reject(new Error(`ended with ${code}: ${out}${err}`)));
+    });
+  }
+
+  async function act(url: string, name: string, input: unknown = {}): Promise<unknown> {
+    const res = await fetch(`${url}api/action/${name}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(input),
+    });
+    return ((await res.json()) as { value: unknown }).value;
+  }
+
+  function stop(proc: ChildProcess): Promise<number | null> {
+    return new Promise((r) => {
+      proc.on("exit", (code) => r(code));
+      proc.kill("SIGTERM");
+    });
+  }
+
+  it("starts on 127.0.0.1 with a new data folder, serves the screens, and keeps the store after a restart", async () => {
+    const first = await start();
+    const page = await fetch(first.url);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<div id="root">');
+    expect(await act(first.url, "core.shellState")).toMatchObject({ storeReady: false });
+    expect(readdirSync(home)).toContain("tolvek.db");
+    await act(first.url, "setup.createStore", {
+      businessName: "Katering Mawar",
+      address: "",
+      storePhone: "",
+      mode: "RUMAHAN",
+      ownerName: "Rina",
+      username: "rina",
+      pin: "1357",
+      ownerPhone: "",
+      termsAccepted: true,
+    });
+    expect(await stop(first.proc)).toBe(0);
+
+    const second = await start();
+    const state = (await act(second.url, "core.shellState")) as { storeReady: boolean; session: unknown };
+    expect(state).toMatchObject({ storeReady: true, session: null });
+    expect(await act(second.url, "access.loginScreen")).toEqual({ candidates: [expect.objectContaining({ name: "Rina", username: "rina" })] });
+    expect(await stop(second.proc)).toBe(0);
+  }, 60_000);
+});
+
+/** Real time plus a jump the test can make (the host's lockout counts 30 s on this clock). */
+class JumpClock implements Clock {
+  offsetMs = 0;
+  nowMs(): number {
+    return Date.now() + this.offsetMs;
+  }
+  nowMicros(): number {
+    return Math.floor((performance.timeOrigin + performance.now()) * 1000) + this.offsetMs * 1000;
+  }
+}
+
+describe.skipIf(chromiumPath === null)("the first run in Chromium at 412 × 915", () => {
+  const home = mkdtempSync(join(tmpdir(), "tolvek-e2e-"));
+  const clock = new JumpClock();
+  let app: RunningApp;
+  let services: AppServices;
+  let browser: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    systemClock.use(clock);
+    app = await main({ env: { ...process.env, TOLVEK_HOME: home, TOLVEK_PORT: "0" } });
+    services = app.container.read(appServicesProvider);
+    browser = await launchPhone(chromiumPath!);
+    page = browser.pages()[0] ?? (await browser.newPage());
+    await page.clock.install();
+    page.on("pageerror", (e) => console.error("[page]", e.message));
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    systemClock.reset();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  const key = (k: string) => page.getByTestId(k);
+  const snackText = () => key("snack-message");
+
+  /** Waits until the snack has faded in completely (for the screenshots). */
+  async function snackShown(): Promise<void> {
+    await poll(() => key("snack").evaluate((e) => getComputedStyle(e.parentElement!).opacity)).toBe("1");
+  }
+
+  /** Lets the snack on screen run out (4 s) so the next one can show. */
+  async function dismissSnack(): Promise<void> {
+    await page.clock.fastForward(4100);
+    await poll(() => snackText().count()).toBe(0);
+  }
+
+  async function typePin(pin: string): Promise<void> {
+    for (const d of pin) await key(`pin-${d}`).click();
+  }
+
+  it("welcome, wizard with its messages, a created store, the login list, the PIN pad, the lockout, the home, lock and login again", async () => {
+    await page.goto(app.url);
+    await key("welcome-screen").waitFor();
+    await poll(() => page.getByText("Tolvek Katering", { exact: true }).count()).toBeGreaterThan(0);
+    expect(await page.getByText("Pesanan, Langganan & Dapur Katering Andalan UMKM Indonesia").isVisible()).toBe(true);
+    await shot("01-welcome");
+
+    await key("welcome-join-store").click();
+    await poll(() => snackText().textContent()).toContain("hadir bersama sinkronisasi");
+    await dismissSnack();
+
+    await key("welcome-create-store").click();
+    await key("setup-wizard").waitFor();
+    await shot("02-wizard");
+
+    // The button stays off until the terms are accepted, by the row or by the box.
+    expect(await key("create-store").isDisabled()).toBe(true);
+    await key("terms-accept").click();
+    expect(await key("create-store").isEnabled()).toBe(true);
+    await key("terms-accept-box").click();
+    expect(await key("create-store").isDisabled()).toBe(true);
+    await key("terms-accept-box").click();
+    expect(await key("create-store").isEnabled()).toBe(true);
+
+    await key("create-store").click();
+    await poll(() => page.getByText("Wajib diisi").count()).toBe(2);
+    expect(await page.getByText("Username 3–32 karakter (huruf kecil, angka, . _ -)").isVisible()).toBe(true);
+    expect(await page.getByText("PIN harus 4–8 digit angka").isVisible()).toBe(true);
+    await shot("03-wizard-messages");
+
+    await key("setup-business-name").fill("Dapur Bu Sari");
+    await key("setup-address").fill("Jl. Melati 3, Bandung");
+    await key("setup-owner-name").fill("Sari Wulandari");
+    await key("setup-username").fill("  Sari ");
+    await key("setup-pin").fill("12a4");
+    await key("setup-pin-repeat").fill("12a4");
+    await key("setup-owner-phone").fill("1".repeat(31));
+    await key("create-store").click();
+    await poll(() => page.getByText("PIN harus 4–8 digit angka").count()).toBe(1);
+    expect(await page.getByText("No. HP tidak valid (contoh: 0812-3456-7890)").isVisible()).toBe(true);
+    expect(await page.getByText("Wajib diisi").count()).toBe(0);
+
+    await key("setup-pin").fill("246810");
+    await key("setup-pin-repeat").fill("24681");
+    await key("setup-owner-phone").fill("0812-3456-7890");
+    await key("create-store").click();
+    await poll(() => page.getByText("PIN tidak sama").count()).toBe(1);
+    await shot("04-wizard-pin-mismatch");
+
+    await key("setup-pin-repeat").fill("246810");
+    await key("setup-LENGKAP").click();
+    await key("create-store").click();
+
+    await key("home-screen").waitFor();
+    expect(await key("home-user-name").textContent()).toBe("Sari Wulandari");
+    expect(await key("home-user-role").textContent()).toBe("Pemilik");
+    expect(await page.url()).toBe(app.url);
+    const catering = readSetting<{ mode: string }>(services.db, "catering");
+    expect(catering?.mode).toBe("LENGKAP");
+    const owner = services.db.queryOne<{ username: string; phone: string }>("SELECT username, phone FROM users");
+    expect(owner).toEqual({ username: "sari", phone: "0812-3456-7890" });
+    await shot("05-home");
+
+    // The host's shell follows the page: a page open above the home makes the route depth 2.
+    expect(app.shell.inForeground).toBe(true);
+    await poll(() => app.shell.routeDepth).toBe(1);
+    await key("home-more").click();
+    await key("more-screen").waitFor();
+    await poll(() => app.shell.routeDepth).toBe(2);
+    await shot("06-more");
+    await key("page-back").click();
+    await key("home-screen").waitFor();
+    await poll(() => app.shell.routeDepth).toBe(1);
+
+    await key("home-lock").click();
+    await key("login-screen").waitFor();
+    expect(await page.getByText("Siapa yang bertugas?").isVisible()).toBe(true);
+    await poll(() => key("login-title").textContent()).toBe("Dapur Bu Sari");
+    await key("staff-sari").waitFor();
+    await shot("07-login-list");
+
+    await key("staff-sari").click();
+    await key("login-pin-step").waitFor();
+    expect(await key("login-name").textContent()).toBe("Sari Wulandari");
+    await typePin("123");
+    await key("pin-ok").click();
+    expect(await key("pin-dots").getAttribute("data-count")).toBe("3");
+    await typePin("456789");
+    expect(await key("pin-dots").getAttribute("data-count")).toBe("8");
+    expect(await key("pin-dots").getAttribute("aria-label")).toBe("PIN terisi 8 digit");
+    await shot("08-pin-pad");
+    for (let i = 0; i < 8; i++) await key("pin-delete").click();
+    expect(await key("pin-dots").getAttribute("data-count")).toBe("0");
+
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await typePin("0000");
+      await key("pin-ok").click();
+      await poll(() => snackText().textContent()).toBe("Username atau PIN salah");
+      expect(await key("pin-dots").getAttribute("data-count")).toBe("0");
+      await dismissSnack();
+    }
+    await typePin("246810");
+    await key("pin-ok").click();
+    await poll(() => snackText().textContent()).toBe("Terlalu banyak percobaan. Coba lagi dalam 30 detik.");
+    expect(await key("login-pin-step").isVisible()).toBe(true);
+    await snackShown();
+    await shot("09-lockout");
+    await dismissSnack();
+
+    clock.offsetMs += 31_000;
+    await typePin("246810");
+    await key("pin-ok").click();
+    await key("home-screen").waitFor();
+    expect(await key("home-user-name").textContent()).toBe("Sari Wulandari");
+    await shot("10-home-after-login");
+
+    await key("home-lock").click();
+    await key("staff-sari").click();
+    await typePin("246810");
+    await key("pin-ok").click();
+    await key("home-screen").waitFor();
+    await shot("11-home-again");
+    const logins = services.db.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM audit_logs WHERE action = 'LOGIN'");
+    expect(logins?.n).toBe(2);
+
+    // With no page open the app is in the background; a page coming back brings it to the foreground.
+    await page.close();
+    await poll(() => app.shell.inForeground).toBe(false);
+    page = await browser.newPage();
+    await page.goto(app.url);
+    await key("home-screen").waitFor();
+    await poll(() => app.shell.inForeground).toBe(true);
+  }, 120_000);
+});
+
+if (chromiumPath === null) {
+  console.warn("Chromium tidak ditemukan (PATH atau CHROMIUM_PATH): tes layar dilewati.");
+}

@@ -1,6 +1,7 @@
 import { registerAccessActions } from "../../access/actions.ts";
 import { registerAccessAdminActions } from "../../access/admin-actions.ts";
 import { registerSetupActions } from "../../setup/actions.ts";
+import { registerSetupAdminActions } from "../../setup/admin-actions.ts";
 import { registerCoreActions } from "../actions.ts";
 import { ActionRegistry } from "./action-registry.ts";
 
@@ -11,5 +12,6 @@ export function buildActionRegistry(): ActionRegistry {
   registerAccessActions(registry);
   registerAccessAdminActions(registry);
   registerSetupActions(registry);
+  registerSetupAdminActions(registry);
   return registry;
 }

@@ -1,0 +1,619 @@
+// The owner's and manager's setup pages: outlets, business profile, payment methods and the
+// invitation line. Input shapes are checked here; the rules stay in the services.
+import {
+  AppError,
+  boolInput,
+  formatShortDateTime,
+  inputObject,
+  optionalTextInput,
+  textInput,
+  type ActionContext,
+  type ActionRegistry,
+  type InputObject,
+  type Row,
+} from "../core/index.ts";
+import { StaffService, isOwnerLoggedIn, type ServiceContext } from "../access/index.ts";
+import { fileExists, folderOf, joinPath, readFileBytes } from "../platform/app-dirs.ts";
+import { removeFile } from "../platform/files.ts";
+import { decodeBase64, encodeBase64, randomFileName, writeNewFile } from "../platform/upload-files.ts";
+import {
+  BranchService,
+  PaymentSettingsService,
+  ProfileService,
+  SyncSettings,
+  appendInviteLines,
+  deviceLocation,
+  formatBpsAsPercent,
+  inviteCatalogue,
+  inviteState,
+  listBranches,
+  listLocations,
+  loadBusinessProfile,
+  loadPaymentSettings,
+  locationDisplayName,
+  parsePercentText,
+  qrisImageExtension,
+  saveInviteSetting,
+  setDeviceLocation,
+  storeQrisImage,
+  type BranchInput,
+  type BranchRow,
+  type PaymentSettings,
+  type ReceiptLine,
+  type TransferAccount,
+} from "./index.ts";
+
+// ---- what the pages see ----
+
+/** One outlet as the outlet list and editor show it. */
+export type BranchView = {
+  readonly id: string;
+  /** The code, or the id when the outlet has none: the tail of its control keys. */
+  readonly key: string;
+  readonly name: string;
+  readonly code: string | null;
+  readonly displayName: string;
+  readonly type: string;
+  readonly isDefault: boolean;
+  readonly isDevice: boolean;
+  readonly active: boolean;
+  readonly archived: boolean;
+  /** "Diarsipkan …" time in the device's local time; null when not archived. */
+  readonly archivedLabel: string | null;
+  readonly pickupEnabled: boolean;
+  readonly managerUserId: string | null;
+  /** The manager's name, "-" when the account is gone; null without a manager. */
+  readonly managerName: string | null;
+  readonly address: string | null;
+  readonly phone: string | null;
+  readonly email: string | null;
+  readonly receiptHeader: string | null;
+  readonly receiptFooter: string | null;
+  /** The editor's point text: both coordinates with exactly six decimals, or empty. */
+  readonly pointText: string;
+  /** The editor's radius text in km (5, 2.5), or empty. */
+  readonly radiusText: string;
+  readonly openingHoursJson: string | null;
+  readonly priceOverride: boolean;
+};
+
+export type MoveChoice = { readonly id: string; readonly key: string; readonly displayName: string };
+
+export type BranchesView = {
+  /** The user holds "branches.manage". */
+  readonly mayManage: boolean;
+  readonly syncOn: boolean;
+  /** Display name of this device's outlet, or null. */
+  readonly deviceOutlet: string | null;
+  readonly currentLocationId: string | null;
+  readonly branches: readonly BranchView[];
+  /** The outlets this phone may move to: active outlets of type STORE. */
+  readonly moveChoices: readonly MoveChoice[];
+};
+
+export type ManagerOption = { readonly id: string; readonly label: string };
+
+export type BranchEditorInfo = {
+  readonly managerOptions: readonly ManagerOption[];
+  /** The logged-in user is an owner (as the session has it). */
+  readonly isOwner: boolean;
+};
+
+export type BranchSaveInput = { readonly id: string | null; readonly branch: BranchInput };
+
+export type RoundingOption = { readonly value: number; readonly label: string };
+
+export type ProfileView = {
+  readonly name: string;
+  readonly address: string;
+  readonly phone: string;
+  readonly receiptFooter: string;
+  /** Empty for no tax. */
+  readonly taxText: string;
+  readonly taxInclusive: boolean;
+  readonly roundingUnit: number;
+  readonly roundingOptions: readonly RoundingOption[];
+  readonly allowNegativeStock: boolean;
+  readonly maxDiscountText: string;
+};
+
+export type ProfileSaveInput = {
+  readonly name: string;
+  readonly address: string;
+  readonly phone: string;
+  readonly receiptFooter: string;
+  readonly taxText: string;
+  readonly taxInclusive: boolean;
+  readonly roundingUnit: number;
+  readonly allowNegativeStock: boolean;
+  readonly maxDiscountText: string;
+};
+
+export type PaymentsView = {
+  readonly settings: PaymentSettings;
+  /** The stored picture path names a file that is still there. */
+  readonly qrisExists: boolean;
+  readonly mayEdit: boolean;
+  readonly maxDiscountText: string;
+};
+
+export type PaymentsSaveInput = {
+  readonly enabledMethods?: readonly string[];
+  readonly transferAccounts?: readonly TransferAccount[];
+  readonly requireVerification?: boolean;
+  readonly clearQris?: boolean;
+};
+
+export type QrisUploadInput = { readonly fileName: string; readonly dataBase64: string };
+
+export type InviteView = {
+  readonly shown: boolean;
+  readonly isOwner: boolean;
+  readonly settingTitle: string;
+  readonly settingHint: string;
+  readonly onlyOwner: string;
+  readonly preview: string;
+};
+
+export type SetupAdminActionTypes = {
+  "setup.listBranches": { input: Record<string, never>; output: BranchesView };
+  "setup.branchEditorInfo": { input: { readonly id: string | null }; output: BranchEditorInfo };
+  "setup.saveBranch": { input: BranchSaveInput; output: { readonly id: string } };
+  "setup.setBranchActive": {
+    input: { readonly id: string; readonly active: boolean; readonly confirmWithStock: boolean };
+    output: null;
+  };
+  "setup.archiveBranch": { input: { readonly id: string; readonly typedName: string; readonly pin: string }; output: null };
+  "setup.restoreBranch": { input: { readonly id: string; readonly pin: string }; output: null };
+  "setup.moveDevice": { input: { readonly locationId: string }; output: null };
+  "setup.loadProfile": { input: Record<string, never>; output: ProfileView };
+  "setup.saveProfile": { input: ProfileSaveInput; output: null };
+  "setup.loadPayments": { input: Record<string, never>; output: PaymentsView };
+  "setup.savePayments": { input: PaymentsSaveInput; output: PaymentSettings };
+  "setup.uploadQris": { input: QrisUploadInput; output: PaymentSettings };
+  "setup.qrisPicture": { input: Record<string, never>; output: { readonly dataUrl: string } | null };
+  "setup.saveCashierDiscountLimit": { input: { readonly text: string }; output: null };
+  "setup.inviteState": { input: Record<string, never>; output: InviteView | null };
+  "setup.saveInvite": { input: { readonly show: boolean }; output: null };
+  "setup.invitePreview": { input: Record<string, never>; output: { readonly text: string } };
+};
+
+/** Decoded bytes of a QRIS picture; more would not fit through the host's body limit. */
+export const QRIS_MAX_BYTES = 700 * 1024;
+export const QRIS_TOO_LARGE_MESSAGE = "Gambar QRIS terlalu besar (maks. 700 KB)";
+export const PERCENT_RANGE_MESSAGE = "Isi persen 0–100, mis. 10";
+
+const ROUNDING_UNITS: readonly RoundingOption[] = [
+  { value: 0, label: "Tidak dibulatkan" },
+  { value: 100, label: "Rp100" },
+  { value: 500, label: "Rp500" },
+  { value: 1000, label: "Rp1.000" },
+];
+
+// ---- helpers ----
+
+function text(v: unknown): string {
+  return typeof v === "string" ? v : "";
+}
+
+function textOrNull(v: unknown): string | null {
+  return typeof v === "string" && v !== "" ? v : null;
+}
+
+/** Micro-degrees as a decimal text with exactly six decimals, without going through floats. */
+export function microDegreesText(e6: number): string {
+  const sign = e6 < 0 ? "-" : "";
+  const abs = Math.abs(Math.trunc(e6));
+  return `${sign}${Math.floor(abs / 1_000_000)}.${String(abs % 1_000_000).padStart(6, "0")}`;
+}
+
+function pointTextOf(row: Readonly<Row>): string {
+  const lat = row.latitude_e6;
+  const lng = row.longitude_e6;
+  if (typeof lat !== "number" || typeof lng !== "number") return "";
+  return `${microDegreesText(lat)}, ${microDegreesText(lng)}`;
+}
+
+function branchView(ctx: ServiceContext, b: BranchRow): BranchView {
+  const r = b.row;
+  const managerId = textOrNull(r.manager_user_id);
+  let managerName: string | null = null;
+  if (managerId !== null) {
+    const u = ctx.db.queryOne<{ name: string }>("SELECT name FROM users WHERE id = ?", [managerId]);
+    managerName = u === null ? "-" : u.name;
+  }
+  const archivedAt = textOrNull(r.archived_at);
+  const km = b.pickupRadiusKm;
+  return {
+    id: b.id,
+    key: b.code !== null && b.code !== "" ? b.code : b.id,
+    name: b.name,
+    code: b.code,
+    displayName: b.displayName,
+    type: text(r.type) || "STORE",
+    isDefault: b.isDefault,
+    isDevice: b.isDevice,
+    active: b.active,
+    archived: archivedAt !== null,
+    archivedLabel: archivedAt === null ? null : formatShortDateTime(archivedAt),
+    pickupEnabled: b.pickupEnabled,
+    managerUserId: managerId,
+    managerName,
+    address: textOrNull(r.address),
+    phone: b.phone,
+    email: textOrNull(r.email),
+    receiptHeader: textOrNull(r.receipt_header),
+    receiptFooter: textOrNull(r.receipt_footer),
+    pointText: pointTextOf(r),
+    radiusText: km === null ? "" : String(km),
+    openingHoursJson: textOrNull(r.opening_hours_json),
+    priceOverride: r.price_override === 1,
+  };
+}
+
+function optionalNumber(obj: InputObject, key: string): number | null {
+  const v = obj[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== "number" || !Number.isFinite(v)) throw AppError.invalid(`Data permintaan tidak sah: ${key}`);
+  return v;
+}
+
+function optionalBool(obj: InputObject, key: string): boolean | null {
+  const v = obj[key];
+  if (v === undefined || v === null) return null;
+  return boolInput(obj, key);
+}
+
+function branchInputOf(raw: unknown): BranchInput {
+  const o = inputObject(raw);
+  return {
+    name: textInput(o, "name", { max: 400 }),
+    type: textInput(o, "type", { max: 20 }),
+    code: textInput(o, "code", { max: 40 }),
+    address: optionalTextInput(o, "address", { max: 1200 }),
+    phone: optionalTextInput(o, "phone", { max: 200 }),
+    email: optionalTextInput(o, "email", { max: 500 }),
+    latitude: optionalNumber(o, "latitude"),
+    longitude: optionalNumber(o, "longitude"),
+    pickupEnabled: boolInput(o, "pickupEnabled"),
+    pickupRadiusKm: optionalNumber(o, "pickupRadiusKm"),
+    managerUserId: optionalTextInput(o, "managerUserId", { max: 100 }),
+    receiptHeader: optionalTextInput(o, "receiptHeader", { max: 1200 }),
+    receiptFooter: optionalTextInput(o, "receiptFooter", { max: 1200 }),
+    openingHoursJson: optionalTextInput(o, "openingHoursJson", { max: 2000 }),
+    priceOverride: optionalBool(o, "priceOverride"),
+  };
+}
+
+function accountsOf(v: unknown): TransferAccount[] {
+  if (!Array.isArray(v) || v.length > 50) throw AppError.invalid("Data permintaan tidak sah: transferAccounts");
+  return v.map((a) => {
+    const o = inputObject(a);
+    return {
+      bank: optionalTextInput(o, "bank", { max: 200 }) ?? "",
+      number: optionalTextInput(o, "number", { max: 200 }) ?? "",
+      holder: optionalTextInput(o, "holder", { max: 200 }) ?? "",
+    };
+  });
+}
+
+function methodsOf(v: unknown): string[] {
+  if (!Array.isArray(v) || v.length > 20 || !v.every((m) => typeof m === "string" && m.length <= 40)) {
+    throw AppError.invalid("Data permintaan tidak sah: enabledMethods");
+  }
+  return v as string[];
+}
+
+/** The folder the device keeps its files in: beside the database. */
+function filesFolder(ctx: ActionContext): string {
+  return folderOf(ctx.services().dbPath);
+}
+
+const IMAGE_TYPES: Readonly<Record<string, string>> = {
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".bmp": "image/bmp",
+  ".heic": "image/heic",
+  ".heif": "image/heif",
+};
+
+function imageTypeOf(path: string): string {
+  const dot = path.lastIndexOf(".");
+  return (dot >= 0 ? IMAGE_TYPES[path.slice(dot).toLowerCase()] : undefined) ?? "image/png";
+}
+
+function qrisFileExists(path: string | null): boolean {
+  if (path === null) return false;
+  try {
+    return fileExists(path);
+  } catch {
+    return false;
+  }
+}
+
+/** The discount cap's own check: a percent 0–100 with a point or comma; empty does not count. */
+export function cashierDiscountBps(typed: string): number {
+  const t = typed.trim().replaceAll(",", ".");
+  if (!/^\d+(\.\d+)?$|^\d*\.\d+$/.test(t)) throw AppError.validation(PERCENT_RANGE_MESSAGE);
+  const bps = parsePercentText(t);
+  if (bps < 0 || bps > 10000) throw AppError.validation(PERCENT_RANGE_MESSAGE);
+  return bps;
+}
+
+function fitLine(line: ReceiptLine, width: number): string[] {
+  const out: string[] = [];
+  const chars = Array.from(line.text);
+  if (chars.length === 0) return [""];
+  for (let i = 0; i < chars.length; i += width) {
+    const piece = chars.slice(i, i + width).join("");
+    const pad = width - Array.from(piece).length;
+    if (line.align === "center") out.push(`${" ".repeat(Math.floor(pad / 2))}${piece}`.trimEnd());
+    else if (line.align === "right") out.push(`${" ".repeat(pad)}${piece}`);
+    else out.push(piece);
+  }
+  return out;
+}
+
+/** Receipt lines as the plain text the preview shows. */
+export function receiptPlainText(lines: readonly ReceiptLine[], width: number): string {
+  return lines
+    .filter((l) => typeof l.qr !== "string")
+    .flatMap((l) => fitLine(l, width))
+    .join("\n");
+}
+
+function inviteTexts(): Record<string, string> {
+  const t = inviteCatalogue().texts;
+  const out: Record<string, string> = {};
+  if (t !== null && typeof t === "object" && !Array.isArray(t)) {
+    for (const [k, v] of Object.entries(t)) if (typeof v === "string") out[k] = v;
+  }
+  return out;
+}
+
+// ---- the actions ----
+
+export function registerSetupAdminActions(registry: ActionRegistry): void {
+  registry.register("setup.listBranches", (ctx): BranchesView => {
+    const sc = ctx.serviceContext();
+    const db = sc.db;
+    const branches = listBranches(sc).map((b) => branchView(sc, b));
+    const here = deviceLocation(db);
+    return {
+      mayManage: sc.hasPermission("branches.manage"),
+      syncOn: SyncSettings.load(db).enabled,
+      deviceOutlet: here === null ? null : locationDisplayName(here),
+      currentLocationId: here === null ? null : here.id,
+      branches,
+      moveChoices: listLocations(db, { activeOnly: true, storesOnly: true }).map((l) => ({
+        id: l.id,
+        key: l.code !== null && l.code !== "" ? l.code : l.id,
+        displayName: locationDisplayName(l),
+      })),
+    };
+  });
+
+  registry.register("setup.branchEditorInfo", (ctx, raw): BranchEditorInfo => {
+    const sc = ctx.serviceContext();
+    const id = optionalTextInput(inputObject(raw), "id", { max: 100 });
+    const options: ManagerOption[] = [];
+    if (sc.hasPermission("users.manage")) {
+      for (const s of StaffService.listStaff(sc)) {
+        if (!s.active) continue;
+        const everywhere = s.outletIds === null;
+        if (everywhere || (id !== null && s.outletIds!.includes(id))) options.push({ id: s.id, label: `${s.name} · ${s.roleName}` });
+      }
+    }
+    return { managerOptions: options, isOwner: isOwnerLoggedIn({ user: sc.user }) };
+  });
+
+  registry.register("setup.saveBranch", (ctx, raw) => {
+    const o = inputObject(raw);
+    const id = optionalTextInput(o, "id", { max: 100 });
+    const branch = branchInputOf(o.branch);
+    const savedId = BranchService.saveBranch(ctx.serviceContext(), branch, id);
+    ctx.refreshBranchChoice();
+    return { id: savedId };
+  });
+
+  registry.register("setup.setBranchActive", (ctx, raw) => {
+    const o = inputObject(raw);
+    const id = textInput(o, "id", { max: 100 });
+    BranchService.setBranchActive(ctx.serviceContext(), id, boolInput(o, "active"), {
+      confirmWithStock: optionalBool(o, "confirmWithStock") === true,
+    });
+    ctx.refreshBranchChoice();
+    return null;
+  });
+
+  registry.register("setup.archiveBranch", (ctx, raw) => {
+    const o = inputObject(raw);
+    BranchService.archiveBranch(
+      ctx.serviceContext(),
+      textInput(o, "id", { max: 100 }),
+      textInput(o, "typedName", { max: 400 }),
+      textInput(o, "pin", { max: 32 }),
+    );
+    ctx.refreshBranchChoice();
+    return null;
+  });
+
+  registry.register("setup.restoreBranch", (ctx, raw) => {
+    const o = inputObject(raw);
+    BranchService.restoreBranch(ctx.serviceContext(), textInput(o, "id", { max: 100 }), textInput(o, "pin", { max: 32 }));
+    ctx.refreshBranchChoice();
+    return null;
+  });
+
+  // The phone moves, then its user is logged out whatever the outcome, so the next login happens at the new outlet.
+  registry.register("setup.moveDevice", (ctx, raw) => {
+    const locationId = textInput(inputObject(raw), "locationId", { max: 100 });
+    const sc = ctx.serviceContext();
+    sc.requirePermission("branches.manage");
+    try {
+      setDeviceLocation(sc.db, locationId, sc.user.id);
+    } finally {
+      ctx.refreshBranchChoice();
+      ctx.setSession(null);
+    }
+    return null;
+  });
+
+  registry.register("setup.loadProfile", (ctx): ProfileView => {
+    const row = loadBusinessProfile(ctx.serviceContext());
+    const tax = Number(row.tax_rate_bps ?? 0);
+    const rounding = Number(row.rounding_unit ?? 0);
+    const cap = row.max_cashier_discount_bps === null || row.max_cashier_discount_bps === undefined ? 1000 : Number(row.max_cashier_discount_bps);
+    const options = [...ROUNDING_UNITS];
+    // A unit the drop-down does not offer stays choosable, so saving keeps it.
+    if (!options.some((o) => o.value === rounding)) options.push({ value: rounding, label: `Rp${rounding}` });
+    return {
+      name: text(row.name),
+      address: text(row.address),
+      phone: text(row.phone),
+      receiptFooter: text(row.receipt_footer),
+      taxText: tax === 0 ? "" : formatBpsAsPercent(tax),
+      taxInclusive: row.tax_inclusive === 1,
+      roundingUnit: rounding,
+      roundingOptions: options,
+      allowNegativeStock: row.allow_negative_stock === 1,
+      maxDiscountText: formatBpsAsPercent(cap),
+    };
+  });
+
+  registry.register("setup.saveProfile", (ctx, raw) => {
+    const o = inputObject(raw);
+    const sc = ctx.serviceContext();
+    const stored = loadBusinessProfile(sc);
+    const rounding = o.roundingUnit;
+    if (typeof rounding !== "number" || !Number.isSafeInteger(rounding)) throw AppError.invalid("Data permintaan tidak sah: roundingUnit");
+    ProfileService.saveProfile(sc, {
+      name: textInput(o, "name", { max: 400 }),
+      address: textInput(o, "address", { max: 1200 }),
+      phone: textInput(o, "phone", { max: 200 }),
+      receiptFooter: textInput(o, "receiptFooter", { max: 2000 }),
+      taxRateBps: parsePercentText(textInput(o, "taxText", { max: 40 })),
+      taxInclusive: boolInput(o, "taxInclusive"),
+      roundingUnit: rounding,
+      allowNegativeStock: boolInput(o, "allowNegativeStock"),
+      maxCashierDiscountBps: parsePercentText(textInput(o, "maxDiscountText", { max: 40 })),
+      // This form does not edit them: they go back as loaded.
+      receiptHeader: typeof stored.receipt_header === "string" ? stored.receipt_header : null,
+      receiptWidth: Number(stored.receipt_width),
+      taxLabel: textOrNull(stored.tax_label),
+    });
+    return null;
+  });
+
+  registry.register("setup.loadPayments", (ctx): PaymentsView => {
+    const sc = ctx.serviceContext();
+    const settings = loadPaymentSettings(sc.db);
+    const row = loadBusinessProfile(sc);
+    const cap = row.max_cashier_discount_bps === null || row.max_cashier_discount_bps === undefined ? 1000 : Number(row.max_cashier_discount_bps);
+    return {
+      settings,
+      qrisExists: qrisFileExists(settings.qrisImagePath),
+      mayEdit: sc.hasPermission("settings.manage"),
+      maxDiscountText: formatBpsAsPercent(cap),
+    };
+  });
+
+  // A picture path never comes from the page: only the upload below sets one.
+  registry.register("setup.savePayments", (ctx, raw): PaymentSettings => {
+    const o = inputObject(raw);
+    if (o.qrisImagePath !== undefined) throw AppError.invalid("Data permintaan tidak sah: qrisImagePath");
+    return PaymentSettingsService.save(ctx.serviceContext(), {
+      enabledMethods: o.enabledMethods === undefined ? undefined : methodsOf(o.enabledMethods),
+      transferAccounts: o.transferAccounts === undefined ? undefined : accountsOf(o.transferAccounts),
+      requireVerification: optionalBool(o, "requireVerification") ?? undefined,
+      clearQris: optionalBool(o, "clearQris") === true,
+    });
+  });
+
+  registry.register("setup.uploadQris", (ctx, raw): PaymentSettings => {
+    const o = inputObject(raw);
+    const sc = ctx.serviceContext();
+    sc.requirePermission("settings.manage");
+    // Only the extension of the sent name is used, and only a picture type is accepted.
+    const ext = qrisImageExtension(textInput(o, "fileName", { max: 300 }));
+    const data = textInput(o, "dataBase64", { max: 2 * 1024 * 1024 });
+    const bytes = decodeBase64(data);
+    if (bytes === null || bytes.length === 0) throw AppError.validation("Gambar QRIS tidak terbaca");
+    if (bytes.length > QRIS_MAX_BYTES) throw AppError.validation(QRIS_TOO_LARGE_MESSAGE);
+    const dir = filesFolder(ctx);
+    const staging = joinPath(dir, randomFileName("unggahan_", ext));
+    writeNewFile(staging, bytes);
+    try {
+      storeQrisImage(sc, staging, dir);
+    } finally {
+      try {
+        removeFile(staging);
+      } catch {
+        // the upload copy only takes space
+      }
+    }
+    return loadPaymentSettings(sc.db);
+  });
+
+  registry.register("setup.qrisPicture", (ctx) => {
+    const path = loadPaymentSettings(ctx.serviceContext().db).qrisImagePath;
+    if (!qrisFileExists(path)) return null;
+    return { dataUrl: `data:${imageTypeOf(path!)};base64,${encodeBase64(readFileBytes(path!))}` };
+  });
+
+  registry.register("setup.saveCashierDiscountLimit", (ctx, raw) => {
+    const bps = cashierDiscountBps(textInput(inputObject(raw), "text", { max: 40 }));
+    const sc = ctx.serviceContext();
+    const row = loadBusinessProfile(sc);
+    ProfileService.saveProfile(sc, {
+      name: text(row.name),
+      address: text(row.address),
+      phone: text(row.phone),
+      taxRateBps: Number(row.tax_rate_bps),
+      taxInclusive: row.tax_inclusive === 1,
+      roundingUnit: Number(row.rounding_unit),
+      receiptHeader: typeof row.receipt_header === "string" ? row.receipt_header : null,
+      receiptFooter: typeof row.receipt_footer === "string" ? row.receipt_footer : null,
+      receiptWidth: Number(row.receipt_width),
+      taxLabel: textOrNull(row.tax_label),
+      maxCashierDiscountBps: bps,
+    });
+    return null;
+  });
+
+  registry.register("setup.inviteState", (ctx): InviteView | null => {
+    const sc = ctx.serviceContext();
+    const state = inviteState(sc.db);
+    if (state === null) return null;
+    const t = inviteTexts();
+    return {
+      shown: state.shown,
+      isOwner: sc.user.systemRole === "OWNER",
+      settingTitle: t.settingTitle ?? "",
+      settingHint: t.settingHint ?? "",
+      onlyOwner: t.onlyOwner ?? "",
+      preview: t.preview ?? "",
+    };
+  });
+
+  registry.register("setup.saveInvite", (ctx, raw) => {
+    saveInviteSetting(ctx.serviceContext(), boolInput(inputObject(raw), "show"));
+    return null;
+  });
+
+  // No sale receipt exists yet in this edition's build, so the preview is the sample receipt.
+  registry.register("setup.invitePreview", (ctx) => {
+    const sc = ctx.serviceContext();
+    const row = loadBusinessProfile(sc);
+    const width = Number(row.receipt_width) < 80 ? 32 : 48;
+    const lines: ReceiptLine[] = [
+      { text: text(row.name), align: "center", bold: true, big: false },
+      { text: "-".repeat(width), align: "left", bold: false, big: false },
+    ];
+    for (const part of text(row.receipt_footer).split("\n")) lines.push({ text: part, align: "center", bold: false, big: false });
+    return { text: receiptPlainText(appendInviteLines(sc, lines, "struk", width), width) };
+  });
+}

@@ -1,0 +1,6 @@
+// The public surface of checkout and sales for the services of other areas.
+
+// ---- the least the inventory hooks need before the sale commit is built ----
+export { modifierStockFlag, withModifierStockFlag } from "./modifier-stock-flag.ts";
+export { amountForQtyMilli } from "./line-amount.ts";
+// ---- end ----

@@ -1,4 +1,4 @@
-import { copyFileSync, renameSync, unlinkSync } from "node:fs";
+import { closeSync, copyFileSync, fsyncSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync } from "node:fs";
 import { basename, join } from "node:path";
 
 /** The last part of a path: the file's own name, without its folders. */
@@ -21,4 +21,21 @@ export function moveFile(from: string, to: string): void {
 
 export function removeFile(path: string): void {
   unlinkSync(path);
+}
+
+/** Creates the folder and its parents when missing. */
+export function ensureFolder(path: string): void {
+  mkdirSync(path, { recursive: true });
+}
+
+/** Writes the whole file (replacing one of that name) and flushes it to disk before returning. */
+export function writeFileFlushed(path: string, bytes: Uint8Array): void {
+  const fd = openSync(path, "w");
+  try {
+    let at = 0;
+    while (at < bytes.length) at += writeSync(fd, bytes, at, bytes.length - at);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
 }

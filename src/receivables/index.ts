@@ -1,0 +1,86 @@
+// The public surface of receivables, payment proofs and the debt book for the services of other areas.
+import { appServiceSlots, type AppServiceSlots } from "../core/index.ts";
+import { purgeDeletedProofFiles, uploadPaymentProofs } from "./proofs/proof-upload.ts";
+
+export {
+  ReceivableService,
+  receivableStatusLabel,
+  daysOverdue,
+  deviceTodayText,
+  formatDueDate,
+  canPickOutlet,
+  toReceivableRow,
+  receivableOutletSql,
+  branchScope,
+  branchScopeFilter,
+  RECEIVABLE_STATUSES,
+  RECEIVABLES_PAGE_LIMIT,
+  MAX_NOTE_LENGTH,
+  type ReceivableStatus,
+  type ReceivableStatusFilter,
+  type BranchChoice,
+  type ReceivableRow,
+  type ReceivablesPage,
+  type ReceivableDetail,
+  type ReceivablePaymentRow,
+  type ReceivableNoteView,
+  type ReceivableSaleSummary,
+} from "./receivables.ts";
+export { stripImageMetadata, exifOrientation, minimalExifSegment } from "./proofs/image-metadata.ts";
+export {
+  PaymentProofService,
+  paymentProofsAvailable,
+  latestProofOfPayment,
+  proofablePaymentsOfSale,
+  acceptProofBytes,
+  proofPhotoPath,
+  proofEndpointPath,
+  localProofPhoto,
+  deleteProofFile,
+  proofPurgeAt,
+  proofStatusText,
+  toPaymentProofRow,
+  isSafeProofId,
+  isCloudSet,
+  PROOF_PHOTOS_FOLDER,
+  PROOF_SOURCES,
+  PROOFABLE_METHODS,
+  MAX_PROOF_BYTES,
+  type PaymentProofRow,
+  type ProofSource,
+  type AcceptedProofFile,
+} from "./proofs/payment-proofs.ts";
+export {
+  purgeDeletedProofFiles,
+  markExpiredProofsDeleted,
+  pendingProofUploads,
+  uploadPaymentProofs,
+  proofContentType,
+  uploadSkipList,
+  addToUploadSkipList,
+  PAYMENT_PROOF_UPLOAD_SKIP_KEY,
+  type ProofUploadCounts,
+} from "./proofs/proof-upload.ts";
+export {
+  serverCopyReachable,
+  fetchProofImage,
+  PAYMENT_PHOTO_ENDPOINT,
+  SYNC_REQUIRED_MESSAGE,
+} from "./proofs/proof-server.ts";
+export {
+  DebtContact,
+  DebtBookService,
+  debtContactIdOf,
+  hasDebtDetailLink,
+  debtSummary,
+  DEBT_DIRECTIONS,
+  type DebtDirection,
+  type DebtEntry,
+  type DebtSummary,
+} from "./debt_book/debt-book.ts";
+
+/** Fills the container's payment-proof slots: the purge at start-up and after every sync pass, then the upload. */
+export function installPaymentProofSlots(slots: AppServiceSlots = appServiceSlots): void {
+  slots.purgeDeletedProofFiles = purgeDeletedProofFiles;
+  slots.uploadPaymentProofs = uploadPaymentProofs;
+}

@@ -1,0 +1,74 @@
+// The server's photo store of payment proofs, as far as a single request to it goes.
+import { AppError, SERVER_UNREACHABLE, joinUrl, type ServerClient, type StoreDatabase } from "../../core/index.ts";
+import { SyncSettings } from "../../setup/index.ts";
+import type { HttpClient, HttpResponse } from "../../platform/http.ts";
+
+/** The photos of payment proofs; one proof is this followed by "/" and its id. */
+export const PAYMENT_PHOTO_ENDPOINT = "/api/v1/photos/payment";
+
+export const PROOF_FETCH_TIMEOUT_MS = 10_000;
+
+// The JSON client's own text for the same failure, so the user reads one sentence for it.
+const UNREACHABLE_MESSAGE = "Server tidak dapat dihubungi. Periksa koneksi internet Anda lalu coba lagi.";
+
+export const SYNC_REQUIRED_MESSAGE =
+  "Foto bukti ini ada di server. Aktifkan sinkronisasi dan pastikan HP terhubung ke internet untuk mengambilnya.";
+
+/** True when this edition keeps proofs, the device has a server token and sync is on. */
+export function serverCopyReachable(db: StoreDatabase, server: ServerClient): boolean {
+  if (!db.hasContractTable("payment_proofs")) return false;
+  if (server.authToken() === null) return false;
+  try {
+    return SyncSettings.load(db).enabled;
+  } catch {
+    // A damaged sync setting means sync cannot run either.
+    return false;
+  }
+}
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+function jsonObjectOf(body: Uint8Array): Record<string, unknown> {
+  if (body.length === 0) return {};
+  try {
+    const v: unknown = JSON.parse(strictUtf8.decode(body));
+    return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The photo bytes and their content type ("image/jpeg" when the server names none). */
+export async function fetchProofImage(
+  http: HttpClient,
+  baseUrl: string,
+  path: string,
+  token: string | null,
+): Promise<{ bytes: Uint8Array; contentType: string }> {
+  const headers: Record<string, string> = { accept: "image/*, application/json" };
+  if (token !== null && token.length > 0) headers.authorization = `Bearer ${token}`;
+  const controller = new AbortController();
+  // One time-out over head and body: a stalled body is as unreachable as no answer.
+  const timer = setTimeout(() => controller.abort(), PROOF_FETCH_TIMEOUT_MS);
+  let res: HttpResponse;
+  try {
+    res = await http.send({ method: "GET", url: new URL(joinUrl(baseUrl, path)).toString(), headers, signal: controller.signal });
+  } catch (e) {
+    const err = new AppError(SERVER_UNREACHABLE, UNREACHABLE_MESSAGE);
+    err.cause = e;
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+  if (res.status >= 200 && res.status <= 299) {
+    const type = res.headers["content-type"];
+    return { bytes: res.body, contentType: type !== undefined && type.length > 0 ? type : "image/jpeg" };
+  }
+  const body = jsonObjectOf(res.body);
+  const code = typeof body.code === "string" && body.code.length > 0 ? body.code : `HTTP_${res.status}`;
+  const message =
+    typeof body.message === "string" && body.message.length > 0
+      ? body.message
+      : `Server menolak permintaan (HTTP ${res.status}).`;
+  throw new AppError(code, message);
+}

@@ -8,7 +8,8 @@ import { AppIdentity } from "../../src/core/index.ts";
 import type { AppServices } from "../../src/core/app-services.ts";
 import { bootstrapCore, buildProviderOverrides } from "../../src/core/startup.ts";
 import { startAppHost, type RunningApp } from "../../src/core/host/app-host.ts";
-import type { ActionRegistry } from "../../src/core/host/action-registry.ts";
+import { ActionRegistry, type ActionDefinition, type ActionHandler, type ActionOptions } from "../../src/core/host/action-registry.ts";
+import { buildActionRegistry } from "../../src/core/host/all-actions.ts";
 import type { Scheduler } from "../../src/core/scheduler.ts";
 import { NodeDeviceChannel } from "../../src/platform/device-channel.ts";
 
@@ -43,6 +44,43 @@ export async function startTestApp(
       services.db.close();
     },
   };
+}
+
+/**
+ * Every action of the app, where a test may put its own handler in place of one (and put the real
+ * one back) while the host runs: the screens then meet the failure the test wants.
+ */
+export class ReplaceableActions extends ActionRegistry {
+  private readonly real = buildActionRegistry();
+  private readonly replaced = new Map<string, ActionDefinition>();
+
+  replace(name: string, handler: ActionHandler): this {
+    const real = this.real.get(name);
+    if (real === undefined) throw new Error(`no action ${name} to replace`);
+    this.replaced.set(name, { ...real, handler });
+    return this;
+  }
+
+  restore(name: string): void {
+    this.replaced.delete(name);
+  }
+
+  override register<I, O>(name: string, handler: ActionHandler<I, O>, options: ActionOptions = {}): this {
+    this.real.register(name, handler, options);
+    return this;
+  }
+
+  override get(name: string): ActionDefinition | undefined {
+    return this.replaced.get(name) ?? this.real.get(name);
+  }
+
+  override names(): string[] {
+    return this.real.names();
+  }
+
+  override beforeLoginNames(): string[] {
+    return this.real.beforeLoginNames();
+  }
 }
 
 export type RawAnswer = { status: number; headers: Record<string, string | string[] | undefined>; body: string; json: unknown };

@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
-import type { AppServices } from "../../src/core/app-services.ts";
-import { appServicesProvider } from "../../src/core/host/root-providers.ts";
-import type { RunningApp } from "../../src/core/host/app-host.ts";
-import { main } from "../../src/core/startup.ts";
-import { sharedLoginAttempts, verifyPin } from "../../src/access/index.ts";
-import { buildScreens, findChromium, launchPhone } from "./browser.ts";
+import { describe, expect, it } from "vitest";
+import { verifyPin } from "../../src/access/index.ts";
+import { findChromium } from "./browser.ts";
+import { usePhoneApp } from "./store-flow.ts";
 
-const ROOT = resolve(import.meta.dirname, "..", "..");
-const SHOTS = join(ROOT, "test-output", "screenshots");
 const chromiumPath = findChromium();
 
 const OWNER = { name: "Sekar Ayu", username: "sekar", pin: "246810" };
@@ -19,86 +10,20 @@ const CASHIER = { name: "Rina", username: "rina", pin: "2468" };
 const COURIER = { name: "Budi", username: "budi" };
 
 describe.skipIf(chromiumPath === null)("staff, roles and activity in Chromium at 412 × 915", () => {
-  const home = mkdtempSync(join(tmpdir(), "tolvek-admin-e2e-"));
-  let app: RunningApp;
-  let services: AppServices;
-  let browser: BrowserContext;
-  let page: Page;
-
-  beforeAll(async () => {
-    buildScreens(ROOT);
-    mkdirSync(SHOTS, { recursive: true });
-    sharedLoginAttempts.reset();
-    app = await main({ env: { ...process.env, TOLVEK_HOME: home, TOLVEK_PORT: "0" } });
-    services = app.container.read(appServicesProvider);
-    browser = await launchPhone(chromiumPath!);
-    page = browser.pages()[0] ?? (await browser.newPage());
-    await page.clock.install();
-    page.on("pageerror", (e) => console.error("[page]", e.message));
-  }, 180_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    rmSync(home, { recursive: true, force: true });
-  });
-
-  const shot = (name: string) => page.screenshot({ path: join(SHOTS, `admin-access-${name}.png`) });
-  const key = (k: string) => page.getByTestId(k);
-  const snackText = () => key("snack-message");
-
-  /** Waits for the snack's text, then lets it run out (4 s) so that the next one can show. */
-  async function expectSnack(text: string, screenshot?: string): Promise<void> {
-    await expect.poll(() => snackText().textContent()).toBe(text);
-    if (screenshot !== undefined) {
-      await expect.poll(() => key("snack").evaluate((e) => getComputedStyle(e.parentElement!).opacity)).toBe("1");
-      await shot(screenshot);
-    }
-    await page.clock.fastForward(4100);
-    await expect.poll(() => snackText().count()).toBe(0);
-  }
-
-  async function login(username: string, pin: string): Promise<void> {
-    await key("login-screen").waitFor();
-    await key(`staff-${username}`).click();
-    for (const d of pin) await key(`pin-${d}`).click();
-    await key("pin-ok").click();
-    await key("home-screen").waitFor();
-  }
-
-  async function lock(): Promise<void> {
-    await page.goto(app.url);
-    await key("home-screen").waitFor();
-    await key("home-lock").click();
-    await key("login-screen").waitFor();
-  }
-
-  async function openMore(entry: string): Promise<void> {
-    await page.goto(new URL("lainnya", app.url).toString());
-    await key("more-screen").waitFor();
-    await key(`more-${entry}`).click();
-  }
+  const t = usePhoneApp(chromiumPath!, { homePrefix: "tolvek-admin-e2e-", shotPrefix: "admin-access-" });
+  const key = (k: string) => t.key(k);
+  const shot = (name: string) => t.shot(name);
+  const expectSnack = (text: string, screenshot?: string) => t.expectSnack(text, screenshot);
 
   function userId(username: string): string {
-    return services.db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [username])!.id;
+    return t.services.db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [username])!.id;
   }
 
   it("the owner manages staff and roles, the cashier sees none of it, and the activity lists the owner's work", async () => {
     // A store made through the wizard; its owner is logged in.
-    await page.goto(app.url);
-    await key("welcome-create-store").click();
-    await key("setup-wizard").waitFor();
-    await key("setup-business-name").fill("Dapur Sekar");
-    await key("setup-address").fill("Jl. Kenanga 5, Solo");
-    await key("setup-owner-name").fill(OWNER.name);
-    await key("setup-username").fill(OWNER.username);
-    await key("setup-pin").fill(OWNER.pin);
-    await key("setup-pin-repeat").fill(OWNER.pin);
-    await key("terms-accept").click();
-    await key("create-store").click();
-    await key("home-screen").waitFor();
+    await t.createStoreThroughWizard({ businessName: "Dapur Sekar", address: "Jl. Kenanga 5, Solo", ownerName: OWNER.name, username: OWNER.username, pin: OWNER.pin });
 
-    await page.getByTestId("home-more").click();
+    await t.page.getByTestId("home-more").click();
     await key("more-screen").waitFor();
     for (const entry of ["staf", "peran", "aktivitas", "ganti-pin"]) expect(await key(`more-${entry}`).isVisible()).toBe(true);
     await shot("01-more-owner");
@@ -149,14 +74,14 @@ describe.skipIf(chromiumPath === null)("staff, roles and activity in Chromium at
     await key("staff-random-pin-close").click();
     expect(await key("staff-random-pin").count()).toBe(0);
     await key(`staff-${COURIER.username}`).waitFor();
-    const courier = services.db.queryOne<{ pin_hash: string; courier: number }>("SELECT pin_hash, courier FROM users WHERE username = ?", [COURIER.username])!;
+    const courier = t.services.db.queryOne<{ pin_hash: string; courier: number }>("SELECT pin_hash, courier FROM users WHERE username = ?", [COURIER.username])!;
     expect(verifyPin(drawn, courier.pin_hash)).toBe(true);
     expect(courier.courier).toBe(1);
     await expectSnack(`Staf ${COURIER.name} ditambahkan`);
     // The PIN is never shown again: the courier's editor only offers a new one.
     await key(`staff-${COURIER.username}`).click();
     await key("staff-editor-page").waitFor();
-    expect(await page.getByText(drawn).count()).toBe(0);
+    expect(await t.page.getByText(drawn).count()).toBe(0);
     expect(await key("staff-no-phone").count()).toBe(0);
     await key("staff-editor-back").click();
 
@@ -173,7 +98,7 @@ describe.skipIf(chromiumPath === null)("staff, roles and activity in Chromium at
     expect(await key("staff-editor-page").isVisible()).toBe(true);
     expect(await key("staff-save").isEnabled()).toBe(true);
     await key("staff-editor-back").click();
-    expect(services.db.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM users")!.n).toBe(3);
+    expect(t.services.db.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM users")!.n).toBe(3);
 
     // Roles: the owner's row stays shut; the preset cashier role gets one more right.
     await key("staff-roles").click();
@@ -187,7 +112,7 @@ describe.skipIf(chromiumPath === null)("staff, roles and activity in Chromium at
 
     await key("role-row-Kasir").click();
     await key("role-editor-page").waitFor();
-    expect(await page.getByText("Ubah Kasir", { exact: true }).isVisible()).toBe(true);
+    expect(await t.page.getByText("Ubah Kasir", { exact: true }).isVisible()).toBe(true);
     expect(await key("role-position-fixed").inputValue()).toBe("Kasir");
     expect(await key("role-grant-warning").count()).toBe(0);
     expect(await key("perm-reports.view").isChecked()).toBe(false);
@@ -196,7 +121,7 @@ describe.skipIf(chromiumPath === null)("staff, roles and activity in Chromium at
     await key("role-save").click();
     await expectSnack("Peran disimpan");
     await expect.poll(() => key("role-subtitle-Kasir").textContent()).toBe("15 hak");
-    const cashierKeys = services.db.queryOne<{ permissions_json: string }>("SELECT permissions_json FROM roles WHERE system_role = 'CASHIER'")!;
+    const cashierKeys = t.services.db.queryOne<{ permissions_json: string }>("SELECT permissions_json FROM roles WHERE system_role = 'CASHIER'")!;
     expect(JSON.parse(cashierKeys.permissions_json)).toContain("reports.view");
 
     // A new role: no position is refused, then a courier role with one right.
@@ -213,7 +138,7 @@ describe.skipIf(chromiumPath === null)("staff, roles and activity in Chromium at
     await shot("09-roles-after");
 
     // The own PIN: a wrong current PIN is the service's message; the right one changes it.
-    await openMore("ganti-pin");
+    await t.openMore("ganti-pin");
     await key("change-pin-dialog").waitFor();
     await key("change-pin-current").fill("000000");
     await key("change-pin-new").fill("135790");
@@ -229,51 +154,51 @@ describe.skipIf(chromiumPath === null)("staff, roles and activity in Chromium at
     OWNER.pin = "135790";
 
     // The cashier sees none of these pages, not even by their address.
-    await lock();
-    await login(CASHIER.username, CASHIER.pin);
+    await t.lock();
+    await t.login(CASHIER.username, CASHIER.pin);
     await key("home-more").click();
     await key("more-screen").waitFor();
     for (const entry of ["staf", "peran", "aktivitas"]) expect(await key(`more-${entry}`).count()).toBe(0);
     expect(await key("more-ganti-pin").isVisible()).toBe(true);
     await shot("11-more-cashier");
     for (const path of ["lainnya/staf", "lainnya/peran", "lainnya/aktivitas"]) {
-      await page.goto(new URL(path, app.url).toString());
+      await t.page.goto(new URL(path, t.app.url).toString());
       await key("more-screen").waitFor();
-      expect(page.url()).toBe(new URL("lainnya", app.url).toString());
+      expect(t.page.url()).toBe(new URL("lainnya", t.app.url).toString());
     }
 
     // Back as the owner: today's activity of the owner lists what the owner did.
-    await lock();
-    await login(OWNER.username, OWNER.pin);
-    await openMore("aktivitas");
+    await t.lock();
+    await t.login(OWNER.username, OWNER.pin);
+    await t.openMore("aktivitas");
     await key("activity-screen").waitFor();
     await key("activity-list").waitFor();
     expect(await key("activity-period-1").getAttribute("aria-pressed")).toBe("true");
     await key("activity-staff").click();
     await key(`activity-staff-${userId(OWNER.username)}`).click();
-    await expect.poll(() => page.getByText(/^Riwayat \(\d+\)$/).textContent()).not.toBe("Riwayat (0)");
-    await expect.poll(async () => (await page.locator('[data-testid^="activity-row-"]').allTextContents()).every((t) => t.includes(OWNER.name))).toBe(true);
-    const titles = await page.locator('[data-testid^="activity-row-"] .MuiListItemText-primary').allTextContents();
-    expect(titles.filter((t) => t === "Tambah · Staf")).toHaveLength(2);
+    await expect.poll(() => t.page.getByText(/^Riwayat \(\d+\)$/).textContent()).not.toBe("Riwayat (0)");
+    await expect.poll(async () => (await t.page.locator('[data-testid^="activity-row-"]').allTextContents()).every((row) => row.includes(OWNER.name))).toBe(true);
+    const titles = await t.page.locator('[data-testid^="activity-row-"] .MuiListItemText-primary').allTextContents();
+    expect(titles.filter((title) => title === "Tambah · Staf")).toHaveLength(2);
     expect(titles).toEqual(expect.arrayContaining(["Ubah · Peran", "Tambah · Peran", "Ganti PIN sendiri · Staf", "Masuk · Staf"]));
-    const header = await page.getByText(/^Riwayat \(\d+\)$/).textContent();
+    const header = await t.page.getByText(/^Riwayat \(\d+\)$/).textContent();
     expect(header).toBe(`Riwayat (${titles.length})`);
-    const staffRow = page.locator('[data-testid^="activity-row-"]').filter({ hasText: "Tambah · Staf" }).first();
+    const staffRow = t.page.locator('[data-testid^="activity-row-"]').filter({ hasText: "Tambah · Staf" }).first();
     expect(await staffRow.getAttribute("data-sensitive")).toBe("1");
     await shot("12-activity-owner");
 
     await key("activity-logins").click();
-    await expect.poll(async () => (await page.locator('[data-testid^="activity-row-"] .MuiListItemText-primary').allTextContents()).every((t) => /^(Masuk|Keluar) · /.test(t))).toBe(true);
+    await expect.poll(async () => (await t.page.locator('[data-testid^="activity-row-"] .MuiListItemText-primary').allTextContents()).every((title) => /^(Masuk|Keluar) · /.test(title))).toBe(true);
     await key("activity-period-30").click();
     await expect.poll(() => key("activity-period-30").getAttribute("aria-pressed")).toBe("true");
     await shot("13-activity-logins");
   }, 240_000);
 
   it("uses the two-pane layout for the staff screen at tablet width", async () => {
-    await page.setViewportSize({ width: 1024, height: 768 });
-    await openMore("staf");
+    await t.page.setViewportSize({ width: 1024, height: 768 });
+    await t.openMore("staf");
     await key("staff-two-pane").waitFor();
-    expect(await page.getByText('Pilih staf di kiri, atau ketuk "Tambah staf".').isVisible()).toBe(true);
+    expect(await t.page.getByText('Pilih staf di kiri, atau ketuk "Tambah staf".').isVisible()).toBe(true);
     expect(await key("staff-add").isVisible()).toBe(true);
     await shot("14-staff-tablet-empty");
 

@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
 import { readSetting } from "../../src/core/index.ts";
-import type { AppServices } from "../../src/core/app-services.ts";
-import { appServicesProvider } from "../../src/core/host/root-providers.ts";
-import type { RunningApp } from "../../src/core/host/app-host.ts";
-import { main } from "../../src/core/startup.ts";
-import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
-import { buildScreens, findChromium, launchPhone, VIEWPORT } from "./browser.ts";
+import { ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
+import { findChromium, VIEWPORT } from "./browser.ts";
+import { usePhoneApp } from "./store-flow.ts";
 
-const ROOT = resolve(import.meta.dirname, "..", "..");
-const SHOTS = join(ROOT, "test-output", "screenshots");
 const chromiumPath = findChromium();
 
 const OWNER = { name: "Ratna Dewi", username: "ratna", pin: "135790" };
@@ -24,58 +16,11 @@ const PNG = Buffer.from(
 );
 
 describe.skipIf(chromiumPath === null)("outlets, profile, payments and the invitation line in Chromium at 412 × 915", () => {
-  const home = mkdtempSync(join(tmpdir(), "tolvek-setup-e2e-"));
-  let app: RunningApp;
-  let services: AppServices;
-  let browser: BrowserContext;
-  let page: Page;
-
-  beforeAll(async () => {
-    buildScreens(ROOT);
-    mkdirSync(SHOTS, { recursive: true });
-    sharedLoginAttempts.reset();
-    app = await main({ env: { ...process.env, TOLVEK_HOME: home, TOLVEK_PORT: "0" } });
-    services = app.container.read(appServicesProvider);
-    browser = await launchPhone(chromiumPath!);
-    page = browser.pages()[0] ?? (await browser.newPage());
-    await page.clock.install();
-    page.on("pageerror", (e) => console.error("[page]", e.message));
-  }, 180_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    rmSync(home, { recursive: true, force: true });
-  });
-
-  const shot = (name: string) => page.screenshot({ path: join(SHOTS, `admin-setup-${name}.png`) });
-  const key = (k: string) => page.getByTestId(k);
-  const snackText = () => key("snack-message");
-  const db = () => services.db;
-
-  /** Waits for the snack's text, then lets it run out (4 s) so that the next one can show. */
-  async function expectSnack(text: string, screenshot?: string): Promise<void> {
-    await expect.poll(() => snackText().textContent()).toBe(text);
-    if (screenshot !== undefined) {
-      await expect.poll(() => key("snack").evaluate((e) => getComputedStyle(e.parentElement!).opacity)).toBe("1");
-      await shot(screenshot);
-    }
-    await page.clock.fastForward(4100);
-    await expect.poll(() => snackText().count()).toBe(0);
-  }
-
-  /** Waits until a dialog has faded in completely (for the screenshots). */
-  async function dialogShown(testId: string): Promise<void> {
-    await expect
-      .poll(() => key(testId).evaluate((e) => getComputedStyle(e.querySelector(".MuiDialog-container") ?? e).opacity))
-      .toBe("1");
-  }
-
-  async function openMore(entry: string): Promise<void> {
-    await page.goto(new URL("lainnya", app.url).toString());
-    await key("more-screen").waitFor();
-    await key(`more-${entry}`).click();
-  }
+  const t = usePhoneApp(chromiumPath!, { homePrefix: "tolvek-setup-e2e-", shotPrefix: "admin-setup-" });
+  const key = (k: string) => t.key(k);
+  const shot = (name: string) => t.shot(name);
+  const expectSnack = (text: string, screenshot?: string) => t.expectSnack(text, screenshot);
+  const db = () => t.services.db;
 
   async function pickTime(hour: string, minute: string): Promise<void> {
     await key("hours-time").waitFor();
@@ -90,18 +35,7 @@ describe.skipIf(chromiumPath === null)("outlets, profile, payments and the invit
 
   it("the owner sets up a second outlet, payments, tax and the invitation line; a cashier sees none of it", async () => {
     // A store made through the wizard; its owner is logged in.
-    await page.goto(app.url);
-    await key("welcome-create-store").click();
-    await key("setup-wizard").waitFor();
-    await key("setup-business-name").fill("Katering Ratna");
-    await key("setup-address").fill("Jl. Cempaka 7, Bogor");
-    await key("setup-owner-name").fill(OWNER.name);
-    await key("setup-username").fill(OWNER.username);
-    await key("setup-pin").fill(OWNER.pin);
-    await key("setup-pin-repeat").fill(OWNER.pin);
-    await key("terms-accept").click();
-    await key("create-store").click();
-    await key("home-screen").waitFor();
+    await t.createStoreThroughWizard({ businessName: "Katering Ratna", address: "Jl. Cempaka 7, Bogor", ownerName: OWNER.name, username: OWNER.username, pin: OWNER.pin });
 
     // A cashier, made by the staff service itself.
     const ownerId = db().queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
@@ -226,15 +160,15 @@ describe.skipIf(chromiumPath === null)("outlets, profile, payments and the invit
     expect(outlet("CMH")).toMatchObject({ active: 1, archived_at: null });
 
     // ---- tablet width: this page keeps one centred column of at most 760 ----
-    await page.setViewportSize({ width: 1280, height: 800 });
+    await t.page.setViewportSize({ width: 1280, height: 800 });
     await expect.poll(async () => (await key("branch-device-card").boundingBox())?.width).toBe(760);
     const box = (await key("branch-device-card").boundingBox())!;
     expect(Math.round(box.x)).toBe((1280 - 760) / 2);
     await shot("07-branches-tablet");
-    await page.setViewportSize(VIEWPORT);
+    await t.page.setViewportSize(VIEWPORT);
 
     // ---- payments ----
-    await openMore("pembayaran");
+    await t.openMore("pembayaran");
     await key("payments-screen").waitFor();
     await key("pay-method-TRANSFER").waitFor();
     expect(await key("pay-method-CASH").isDisabled()).toBe(true);
@@ -270,7 +204,7 @@ describe.skipIf(chromiumPath === null)("outlets, profile, payments and the invit
     await expectSnack("Gambar QRIS disimpan");
     await key("pay-qris-image").waitFor();
     const qrisPath = (readSetting(db(), "payments") as { qrisImagePath: string }).qrisImagePath;
-    expect(qrisPath.startsWith(home)).toBe(true);
+    expect(qrisPath.startsWith(t.home)).toBe(true);
     expect(readFileSync(qrisPath)).toEqual(PNG);
 
     await key("pay-discount").fill("150");
@@ -283,7 +217,7 @@ describe.skipIf(chromiumPath === null)("outlets, profile, payments and the invit
     await shot("08-payments");
 
     // ---- business profile, tax and the invitation line ----
-    await openMore("profil");
+    await t.openMore("profil");
     await key("profile-screen").waitFor();
     await key("profile-name").waitFor();
     expect(await key("profile-name").inputValue()).toBe("Katering Ratna");
@@ -305,7 +239,7 @@ describe.skipIf(chromiumPath === null)("outlets, profile, payments and the invit
     await key("invite-preview").click();
     await key("invite-preview-text").waitFor();
     expect(await key("invite-preview-text").textContent()).toContain("Usahamu juga bisa pakai Tolvek,");
-    await dialogShown("invite-preview-dialog");
+    await t.dialogShown(key("invite-preview-dialog"));
     await shot("09-invite-preview");
     await key("invite-preview-close").click();
 
@@ -325,21 +259,16 @@ describe.skipIf(chromiumPath === null)("outlets, profile, payments and the invit
     });
 
     // ---- the cashier sees none of these pages ----
-    await page.goto(app.url);
-    await key("home-lock").click();
-    await key("login-screen").waitFor();
-    await key(`staff-${CASHIER.username}`).click();
-    for (const d of CASHIER.pin) await key(`pin-${d}`).click();
-    await key("pin-ok").click();
-    await key("home-screen").waitFor();
+    await t.lock();
+    await t.login(CASHIER.username, CASHIER.pin);
     await key("home-more").click();
     await key("more-screen").waitFor();
     for (const entry of ["cabang", "profil", "pembayaran"]) expect(await key(`more-${entry}`).count()).toBe(0);
     await shot("11-more-cashier");
     for (const entry of ["cabang", "profil", "pembayaran"]) {
-      await page.goto(new URL(`lainnya/${entry}`, app.url).toString());
+      await t.page.goto(new URL(`lainnya/${entry}`, t.app.url).toString());
       await key("more-screen").waitFor();
-      expect(page.url()).toBe(new URL("lainnya", app.url).toString());
+      expect(t.page.url()).toBe(new URL("lainnya", t.app.url).toString());
     }
   }, 240_000);
 });

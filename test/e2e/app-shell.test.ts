@@ -2,23 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import { join } from "node:path";
 import { readSetting, systemClock, type Clock } from "../../src/core/index.ts";
-import type { AppServices } from "../../src/core/app-services.ts";
-import { appServicesProvider } from "../../src/core/host/root-providers.ts";
-import { main } from "../../src/core/startup.ts";
-import type { RunningApp } from "../../src/core/host/app-host.ts";
-import { buildScreens, findChromium, launchPhone } from "./browser.ts";
+import { buildScreens, findChromium } from "./browser.ts";
+import { ROOT, SHOTS, poll, usePhoneApp } from "./store-flow.ts";
 
-const ROOT = resolve(import.meta.dirname, "..", "..");
-const SHOTS = join(ROOT, "test-output", "screenshots");
 const chromiumPath = findChromium();
-
-/** Waits for a value with room for a slow machine. */
-function poll<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 15_000, interval: 50 });
-}
 
 beforeAll(() => {
   buildScreens(ROOT);
@@ -127,54 +116,25 @@ class JumpClock implements Clock {
 }
 
 describe.skipIf(chromiumPath === null)("the first run in Chromium at 412 × 915", () => {
-  const home = mkdtempSync(join(tmpdir(), "tolvek-e2e-"));
   const clock = new JumpClock();
-  let app: RunningApp;
-  let services: AppServices;
-  let browser: BrowserContext;
-  let page: Page;
-
-  beforeAll(async () => {
-    systemClock.use(clock);
-    app = await main({ env: { ...process.env, TOLVEK_HOME: home, TOLVEK_PORT: "0" } });
-    services = app.container.read(appServicesProvider);
-    browser = await launchPhone(chromiumPath!);
-    page = browser.pages()[0] ?? (await browser.newPage());
-    await page.clock.install();
-    page.on("pageerror", (e) => console.error("[page]", e.message));
-  }, 60_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    systemClock.reset();
-    rmSync(home, { recursive: true, force: true });
+  const t = usePhoneApp(chromiumPath!, {
+    homePrefix: "tolvek-e2e-",
+    shotPrefix: "",
+    beforeStart: () => systemClock.use(clock),
+    afterStop: () => systemClock.reset(),
   });
-
-  const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  const key = (k: string) => page.getByTestId(k);
-  const snackText = () => key("snack-message");
-
-  /** Waits until the snack has faded in completely (for the screenshots). */
-  async function snackShown(): Promise<void> {
-    await poll(() => key("snack").evaluate((e) => getComputedStyle(e.parentElement!).opacity)).toBe("1");
-  }
-
-  /** Lets the snack on screen run out (4 s) so the next one can show. */
-  async function dismissSnack(): Promise<void> {
-    await page.clock.fastForward(4100);
-    await poll(() => snackText().count()).toBe(0);
-  }
-
-  async function typePin(pin: string): Promise<void> {
-    for (const d of pin) await key(`pin-${d}`).click();
-  }
+  const key = (k: string) => t.key(k);
+  const shot = (name: string) => t.shot(name);
+  const snackText = () => t.snackText();
+  const snackShown = () => t.snackShown();
+  const dismissSnack = () => t.dismissSnack();
+  const typePin = (pin: string) => t.typePin(pin);
 
   it("welcome, wizard with its messages, a created store, the login list, the PIN pad, the lockout, the home, lock and login again", async () => {
-    await page.goto(app.url);
+    await t.page.goto(t.app.url);
     await key("welcome-screen").waitFor();
-    await poll(() => page.getByText("Tolvek Katering", { exact: true }).count()).toBeGreaterThan(0);
-    expect(await page.getByText("Pesanan, Langganan & Dapur Katering Andalan UMKM Indonesia").isVisible()).toBe(true);
+    await poll(() => t.page.getByText("Tolvek Katering", { exact: true }).count()).toBeGreaterThan(0);
+    expect(await t.page.getByText("Pesanan, Langganan & Dapur Katering Andalan UMKM Indonesia").isVisible()).toBe(true);
     await shot("01-welcome");
 
     await key("welcome-join-store").click();
@@ -195,9 +155,9 @@ describe.skipIf(chromiumPath === null)("the first run in Chromium at 412 × 915"
     expect(await key("create-store").isEnabled()).toBe(true);
 
     await key("create-store").click();
-    await poll(() => page.getByText("Wajib diisi").count()).toBe(2);
-    expect(await page.getByText("Username 3–32 karakter (huruf kecil, angka, . _ -)").isVisible()).toBe(true);
-    expect(await page.getByText("PIN harus 4–8 digit angka").isVisible()).toBe(true);
+    await poll(() => t.page.getByText("Wajib diisi").count()).toBe(2);
+    expect(await t.page.getByText("Username 3–32 karakter (huruf kecil, angka, . _ -)").isVisible()).toBe(true);
+    expect(await t.page.getByText("PIN harus 4–8 digit angka").isVisible()).toBe(true);
     await shot("03-wizard-messages");
 
     await key("setup-business-name").fill("Dapur Bu Sari");
@@ -208,15 +168,15 @@ describe.skipIf(chromiumPath === null)("the first run in Chromium at 412 × 915"
     await key("setup-pin-repeat").fill("12a4");
     await key("setup-owner-phone").fill("1".repeat(31));
     await key("create-store").click();
-    await poll(() => page.getByText("PIN harus 4–8 digit angka").count()).toBe(1);
-    expect(await page.getByText("No. HP tidak valid (contoh: 0812-3456-7890)").isVisible()).toBe(true);
-    expect(await page.getByText("Wajib diisi").count()).toBe(0);
+    await poll(() => t.page.getByText("PIN harus 4–8 digit angka").count()).toBe(1);
+    expect(await t.page.getByText("No. HP tidak valid (contoh: 0812-3456-7890)").isVisible()).toBe(true);
+    expect(await t.page.getByText("Wajib diisi").count()).toBe(0);
 
     await key("setup-pin").fill("246810");
     await key("setup-pin-repeat").fill("24681");
     await key("setup-owner-phone").fill("0812-3456-7890");
     await key("create-store").click();
-    await poll(() => page.getByText("PIN tidak sama").count()).toBe(1);
+    await poll(() => t.page.getByText("PIN tidak sama").count()).toBe(1);
     await shot("04-wizard-pin-mismatch");
 
     await key("setup-pin-repeat").fill("246810");
@@ -226,27 +186,27 @@ describe.skipIf(chromiumPath === null)("the first run in Chromium at 412 × 915"
     await key("home-screen").waitFor();
     expect(await key("home-user-name").textContent()).toBe("Sari Wulandari");
     expect(await key("home-user-role").textContent()).toBe("Pemilik");
-    expect(await page.url()).toBe(app.url);
-    const catering = readSetting<{ mode: string }>(services.db, "catering");
+    expect(await t.page.url()).toBe(t.app.url);
+    const catering = readSetting<{ mode: string }>(t.services.db, "catering");
     expect(catering?.mode).toBe("LENGKAP");
-    const owner = services.db.queryOne<{ username: string; phone: string }>("SELECT username, phone FROM users");
+    const owner = t.services.db.queryOne<{ username: string; phone: string }>("SELECT username, phone FROM users");
     expect(owner).toEqual({ username: "sari", phone: "0812-3456-7890" });
     await shot("05-home");
 
     // The host's shell follows the page: a page open above the home makes the route depth 2.
-    expect(app.shell.inForeground).toBe(true);
-    await poll(() => app.shell.routeDepth).toBe(1);
+    expect(t.app.shell.inForeground).toBe(true);
+    await poll(() => t.app.shell.routeDepth).toBe(1);
     await key("home-more").click();
     await key("more-screen").waitFor();
-    await poll(() => app.shell.routeDepth).toBe(2);
+    await poll(() => t.app.shell.routeDepth).toBe(2);
     await shot("06-more");
     await key("page-back").click();
     await key("home-screen").waitFor();
-    await poll(() => app.shell.routeDepth).toBe(1);
+    await poll(() => t.app.shell.routeDepth).toBe(1);
 
     await key("home-lock").click();
     await key("login-screen").waitFor();
-    expect(await page.getByText("Siapa yang bertugas?").isVisible()).toBe(true);
+    expect(await t.page.getByText("Siapa yang bertugas?").isVisible()).toBe(true);
     await poll(() => key("login-title").textContent()).toBe("Dapur Bu Sari");
     await key("staff-sari").waitFor();
     await shot("07-login-list");
@@ -292,16 +252,16 @@ describe.skipIf(chromiumPath === null)("the first run in Chromium at 412 × 915"
     await key("pin-ok").click();
     await key("home-screen").waitFor();
     await shot("11-home-again");
-    const logins = services.db.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM audit_logs WHERE action = 'LOGIN'");
+    const logins = t.services.db.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM audit_logs WHERE action = 'LOGIN'");
     expect(logins?.n).toBe(2);
 
     // With no page open the app is in the background; a page coming back brings it to the foreground.
-    await page.close();
-    await poll(() => app.shell.inForeground).toBe(false);
-    page = await browser.newPage();
-    await page.goto(app.url);
+    await t.page.close();
+    await poll(() => t.app.shell.inForeground).toBe(false);
+    t.page = await t.browser.newPage();
+    await t.page.goto(t.app.url);
     await key("home-screen").waitFor();
-    await poll(() => app.shell.inForeground).toBe(true);
+    await poll(() => t.app.shell.inForeground).toBe(true);
   }, 120_000);
 });
 

@@ -14,8 +14,8 @@ import { MaxWidthBox, SectionHeader } from "../../core/ui/components.tsx";
 import { errorMessageOf } from "../../core/ui/feedback.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useMountedRef } from "../../core/ui/screen-state.ts";
+import { HistoryIcon, WarningIcon } from "../../core/ui/icons.tsx";
 import type { AccessAdminActionTypes, AuditLogData, AuditPeriodDays } from "../admin-actions.ts";
-import { HistoryIcon, WarningIcon } from "./admin-common.tsx";
 
 const call = typedActions<AccessAdminActionTypes>();
 

@@ -5,7 +5,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
-import CircularProgress from "@mui/material/CircularProgress";
 import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
@@ -13,6 +12,7 @@ import { useTheme } from "@mui/material/styles";
 import { useElementSize } from "../../core/ui/components.tsx";
 import { showErrorSnack, useScreenContext } from "../../core/ui/feedback.tsx";
 import { landscapePinKeySize, pinStepSideBySide } from "../../core/ui/layout.ts";
+import { LoadingBox } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useMountedRef } from "../../core/ui/screen-state.ts";
 import { useShell } from "../../core/ui/shell-state.tsx";
@@ -77,9 +77,7 @@ export function LoginScreen() {
         </Toolbar>
       </AppBar>
       {candidates === null ? (
-        <Box sx={{ p: 4, display: "flex", justifyContent: "center" }}>
-          <CircularProgress />
-        </Box>
+        <LoadingBox />
       ) : chosen === null ? (
         <CandidateList candidates={candidates} onChoose={setSelectedUsername} />
       ) : (

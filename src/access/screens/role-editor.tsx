@@ -2,7 +2,6 @@ import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
-import CircularProgress from "@mui/material/CircularProgress";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -14,11 +13,11 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { AppError } from "../../core/app-error.ts";
 import { MaxWidthBox } from "../../core/ui/components.tsx";
-import { errorMessageOf, runWithFeedback, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import { runWithFeedback, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad, useMountedRef } from "../../core/ui/screen-state.ts";
+import { FullPageFrame, LoadFailure, LoadingBox, openFullPage } from "../../core/ui/page-frame.tsx";
 import type { AccessAdminActionTypes, RoleEditorData, RoleListRow } from "../admin-actions.ts";
-import { FullPageFrame, openFullPage } from "./admin-common.tsx";
 
 const call = typedActions<AccessAdminActionTypes>();
 
@@ -156,7 +155,7 @@ function EditorBody(props: { role: RoleListRow | null; data: RoleEditorData; don
 
 /** Creates (no role) or edits one role; `done(true)` after a save. */
 export function RoleEditorPage(props: { role: RoleListRow | null; done: (saved: boolean | undefined) => void }) {
-  const [data] = useLoad(() => call("access.roleEditor", { id: props.role?.id ?? null }));
+  const [data, reload] = useLoad(() => call("access.roleEditor", { id: props.role?.id ?? null }));
   if (data.status !== "done") {
     return (
       <FullPageFrame
@@ -165,15 +164,7 @@ export function RoleEditorPage(props: { role: RoleListRow | null; done: (saved: 
         backKey="role-editor-back"
         testId="role-editor-page"
       >
-        <Box sx={{ p: 4, display: "flex", justifyContent: "center" }}>
-          {data.status === "loading" ? (
-            <CircularProgress />
-          ) : (
-            <Typography color="error" data-testid="role-editor-error">
-              {errorMessageOf(data.error)}
-            </Typography>
-          )}
-        </Box>
+        {data.status === "loading" ? <LoadingBox /> : <LoadFailure error={data.error} retry={reload} testId="role-editor" />}
       </FullPageFrame>
     );
   }

@@ -1,19 +1,17 @@
 import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import Typography from "@mui/material/Typography";
 import { MaxWidthBox } from "../../core/ui/components.tsx";
-import { errorMessageOf, useScreenContext } from "../../core/ui/feedback.tsx";
-import { ChevronRightIcon } from "../../core/ui/icons.tsx";
+import { useScreenContext } from "../../core/ui/feedback.tsx";
+import { AddIcon, ChevronRightIcon, TuneIcon, VerifiedUserOutlinedIcon } from "../../core/ui/icons.tsx";
+import { Loaded } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad, useMountedRef } from "../../core/ui/screen-state.ts";
 import { useHasPermission } from "../../core/ui/shell-state.tsx";
 import type { AccessAdminActionTypes, RoleListRow } from "../admin-actions.ts";
-import { AddIcon, TuneIcon, VerifiedUserOutlinedIcon } from "./admin-common.tsx";
 import { openRoleEditor } from "./role-editor.tsx";
 
 const call = typedActions<AccessAdminActionTypes>();
@@ -41,36 +39,28 @@ export function RolesScreen() {
   return (
     <Box sx={{ position: "relative", flex: 1 }} data-testid="roles-screen">
       <MaxWidthBox maxWidth={760}>
-        {state.status === "loading" && (
-          <Box sx={{ p: 4, display: "flex", justifyContent: "center" }}>
-            <CircularProgress />
-          </Box>
-        )}
-        {state.status === "failed" && (
-          <Typography color="error" sx={{ p: 2 }} data-testid="roles-error">
-            {errorMessageOf(state.error)}
-          </Typography>
-        )}
-        {state.status === "done" && (
-          <List sx={{ pb: "96px" }} data-testid="roles-list">
-            {state.value.rows.map((r) => {
-              const owner = r.systemRole === "OWNER";
-              return (
-                <ListItemButton
-                  key={r.id}
-                  data-testid={`role-row-${r.name}`}
-                  onClick={owner || !canManage ? undefined : () => void openEditor(r)}
-                  disableRipple={owner}
-                  sx={owner ? { cursor: "default" } : undefined}
-                >
-                  <ListItemIcon>{r.systemRole === null ? <TuneIcon /> : <VerifiedUserOutlinedIcon />}</ListItemIcon>
-                  <ListItemText primary={r.displayName} secondary={roleSubtitle(r)} slotProps={{ secondary: { "data-testid": `role-subtitle-${r.name}` } as Record<string, string> }} />
-                  {!owner && canManage && <ChevronRightIcon color="action" />}
-                </ListItemButton>
-              );
-            })}
-          </List>
-        )}
+        <Loaded state={state} retry={reload} testId="roles">
+          {(value) => (
+            <List sx={{ pb: "96px" }} data-testid="roles-list">
+              {value.rows.map((r) => {
+                const owner = r.systemRole === "OWNER";
+                return (
+                  <ListItemButton
+                    key={r.id}
+                    data-testid={`role-row-${r.name}`}
+                    onClick={owner || !canManage ? undefined : () => void openEditor(r)}
+                    disableRipple={owner}
+                    sx={owner ? { cursor: "default" } : undefined}
+                  >
+                    <ListItemIcon>{r.systemRole === null ? <TuneIcon /> : <VerifiedUserOutlinedIcon />}</ListItemIcon>
+                    <ListItemText primary={r.displayName} secondary={roleSubtitle(r)} slotProps={{ secondary: { "data-testid": `role-subtitle-${r.name}` } as Record<string, string> }} />
+                    {!owner && canManage && <ChevronRightIcon color="action" />}
+                  </ListItemButton>
+                );
+              })}
+            </List>
+          )}
+        </Loaded>
       </MaxWidthBox>
       {canManage && (
         <Fab variant="extended" color="primary" onClick={() => void openEditor(null)} data-testid="role-add" sx={{ position: "fixed", right: 16, bottom: 16 }}>

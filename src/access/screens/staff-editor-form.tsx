@@ -17,12 +17,13 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { AppError } from "../../core/app-error.ts";
 import { MaxWidthBox, SectionHeader } from "../../core/ui/components.tsx";
-import { errorMessageOf, runWithFeedback, showErrorSnack, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import { runWithFeedback, showErrorSnack, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad, useMountedRef } from "../../core/ui/screen-state.ts";
 import { useShell } from "../../core/ui/shell-state.tsx";
+import { SaveIcon } from "../../core/ui/icons.tsx";
+import { FullPageFrame, LoadFailure, LoadingBox, openFullPage } from "../../core/ui/page-frame.tsx";
 import type { AccessAdminActionTypes, StaffEditorData, StaffEditorRole } from "../admin-actions.ts";
-import { FullPageFrame, SaveIcon, openFullPage } from "./admin-common.tsx";
 import {
   OUTLET_SCOPES,
   OUTLET_SCOPE_HINTS,
@@ -390,7 +391,7 @@ function FormBody(props: { id: string | null; data: StaffEditorData; onSaved: ()
 
 /** The staff editor: a new account (no id) or an existing one; `onSaved` runs after a successful save. */
 export function StaffEditorForm(props: { id: string | null; onSaved: () => void; testId?: string }) {
-  const [data] = useLoad(() => call("access.staffEditor", { id: props.id }));
+  const [data, reload] = useLoad(() => call("access.staffEditor", { id: props.id }));
   const ctx = useScreenContext();
   const reported = useRef(false);
   useEffect(() => {
@@ -399,19 +400,11 @@ export function StaffEditorForm(props: { id: string | null; onSaved: () => void;
       showErrorSnack(ctx, data.error);
     }
   }, [data, ctx]);
-  if (data.status === "loading") {
-    return (
-      <Box sx={{ p: 4, display: "flex", justifyContent: "center" }} data-testid={props.testId}>
-        <CircularProgress />
-      </Box>
-    );
-  }
+  if (data.status === "loading") return <LoadingBox testId={props.testId} />;
   if (data.status === "failed") {
     return (
-      <Box sx={{ p: 2 }} data-testid={props.testId}>
-        <Typography color="error" data-testid="staff-editor-error">
-          {errorMessageOf(data.error)}
-        </Typography>
+      <Box data-testid={props.testId}>
+        <LoadFailure error={data.error} retry={reload} testId="staff-editor" />
       </Box>
     );
   }

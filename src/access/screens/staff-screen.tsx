@@ -3,7 +3,6 @@ import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
-import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
@@ -19,13 +18,13 @@ import { useNavigate } from "react-router";
 import { isAppError } from "../../core/app-error.ts";
 import { MaxWidthBox, SectionHeader, TwoPaneLayout, useIsShortScreen, useIsWideScreen } from "../../core/ui/components.tsx";
 import { errorMessageOf, showErrorSnack, useScreenContext } from "../../core/ui/feedback.tsx";
-import { ChevronRightIcon } from "../../core/ui/icons.tsx";
+import { AdminShieldIcon, ChevronRightIcon, ManageHistoryIcon, PersonAddIcon } from "../../core/ui/icons.tsx";
+import { LoadingBox } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad, useMountedRef } from "../../core/ui/screen-state.ts";
 import { useHasPermission } from "../../core/ui/shell-state.tsx";
 import type { AccessAdminActionTypes, StaffListRow } from "../admin-actions.ts";
 import { nameInitial } from "./pin-pad-state.ts";
-import { AdminShieldIcon, ManageHistoryIcon, PersonAddIcon } from "./admin-common.tsx";
 import { StaffEditorForm, openStaffEditorPage } from "./staff-editor-form.tsx";
 
 const call = typedActions<AccessAdminActionTypes>();
@@ -118,11 +117,7 @@ export function StaffScreen() {
   const list = (
     <Box sx={{ pb: loaded && !wide && !short ? "96px" : 2 }}>
       <Typography sx={{ px: 2, pt: 2, pb: 1 }}>Setiap staf masuk dengan nama & PIN sendiri. Peran menentukan apa yang boleh dilakukan.</Typography>
-      {staff.status === "loading" && (
-        <Box sx={{ p: 3, display: "flex", justifyContent: "center" }}>
-          <CircularProgress />
-        </Box>
-      )}
+      {staff.status === "loading" && <LoadingBox />}
       {staff.status === "done" && staff.value.error !== null && (
         <Typography color="error" sx={{ px: 2, pb: 1 }} data-testid="staff-error">
           {staff.value.error}

@@ -10,6 +10,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { alpha, darken, useTheme } from "@mui/material/styles";
 import { HomeTileCategory } from "../enums.ts";
+import { SaveIcon } from "./icons.tsx";
 import { isShortScreen as shortRule, isWideScreen as wideRule, minHeightBoxScrolls, tileGridColumns } from "./layout.ts";
 import { RupiahController, parseRupiahField } from "./rupiah-controller.ts";
 
@@ -352,6 +353,15 @@ function WideIconButton(props: { label: string; action: () => void; icon: ReactN
       }}
     >
       {props.label}
+    </Button>
+  );
+}
+
+/** A settings form's full-width "Simpan", off while its save runs. */
+export function SaveButton(props: { busy: boolean; onClick: () => void; testId: string }) {
+  return (
+    <Button fullWidth variant="contained" size="large" startIcon={<SaveIcon />} disabled={props.busy} onClick={props.onClick} data-testid={props.testId}>
+      Simpan
     </Button>
   );
 }

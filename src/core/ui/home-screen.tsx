@@ -1,4 +1,3 @@
-import type { ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
@@ -17,7 +16,8 @@ import { useTheme } from "@mui/material/styles";
 import { Navigate, useNavigate, useParams } from "react-router";
 import { MaxWidthBox } from "./components.tsx";
 import { runWithFeedback, useScreenContext } from "./feedback.tsx";
-import { ArrowBackIcon, ChevronRightIcon, LockIcon, MoreHorizIcon } from "./icons.tsx";
+import { ChevronRightIcon, LockIcon, MoreHorizIcon } from "./icons.tsx";
+import { RoutePageFrame } from "./page-frame.tsx";
 import { listSettingsPages, type SettingsPage } from "./page-registry.ts";
 import { callAction } from "./platform.ts";
 import { isModuleEnabled, sessionProvider, useAppInfo, useShell, useWatch } from "./shell-state.tsx";
@@ -95,25 +95,6 @@ function visiblePages(permissions: readonly string[], modules: Readonly<Record<s
   );
 }
 
-function PageFrame(props: { title: string; testId: string; children: ReactNode }) {
-  const navigate = useNavigate();
-  return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }} data-testid={props.testId}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Kembali" onClick={() => navigate(-1)} data-testid="page-back">
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {props.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      {props.children}
-    </Box>
-  );
-}
-
 /** "Lainnya": the settings pages that the areas registered, as far as the user may open them. */
 export function MoreScreen() {
   const user = useWatch(sessionProvider);
@@ -123,7 +104,7 @@ export function MoreScreen() {
   if (user === null) return <Navigate to="/" replace />;
   const pages = visiblePages(user.permissions, shell.snapshot.modules);
   return (
-    <PageFrame title="Lainnya" testId="more-screen">
+    <RoutePageFrame title="Lainnya" testId="more-screen" backKey="page-back">
       <Box sx={{ p: 2 }}>
         <MaxWidthBox maxWidth={720}>
           {pages.length === 0 ? (
@@ -147,7 +128,7 @@ export function MoreScreen() {
           </Typography>
         </MaxWidthBox>
       </Box>
-    </PageFrame>
+    </RoutePageFrame>
   );
 }
 
@@ -161,8 +142,8 @@ export function SettingsPageRoute() {
   if (page === undefined) return <Navigate to="/lainnya" replace />;
   const C = page.component;
   return (
-    <PageFrame title={page.title} testId={`page-${page.key}`}>
+    <RoutePageFrame title={page.title} testId={`page-${page.key}`} backKey="page-back">
       <C />
-    </PageFrame>
+    </RoutePageFrame>
   );
 }

@@ -13,16 +13,17 @@ import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { AppError } from "../../core/app-error.ts";
-import { MaxWidthBox, SectionHeader } from "../../core/ui/components.tsx";
+import { MaxWidthBox, SaveButton, SectionHeader } from "../../core/ui/components.tsx";
 import { runWithFeedback, showConfirmDialog, showErrorSnack, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
 import { sessionProvider, useWatch } from "../../core/ui/shell-state.tsx";
+import { ArchiveIcon, UnarchiveIcon } from "../../core/ui/icons.tsx";
+import { FullPageFrame } from "../../core/ui/page-frame.tsx";
 import type { BranchView, SetupAdminActionTypes } from "../admin-actions.ts";
 import { dayHours, encodeOpeningHours, parseOpeningHours, WEEKDAY_KEYS, type OpeningHours } from "../opening-hours.ts";
 import { parseCoordinatePair, parseDecimal } from "./coordinate-pair.ts";
 import { OpeningHoursEditor } from "./opening-hours-editor.tsx";
-import { ArchiveIcon, FullPageFrame, SaveIcon, UnarchiveIcon } from "./setup-admin-common.tsx";
 
 const call = typedActions<SetupAdminActionTypes>();
 
@@ -393,17 +394,7 @@ export function BranchEditorScreen(props: { row: BranchView | null; onClose: (ch
               />
             )}
 
-            <Button
-              fullWidth
-              variant="contained"
-              size="large"
-              startIcon={<SaveIcon />}
-              disabled={busy}
-              onClick={() => void save()}
-              data-testid="branch-save"
-            >
-              Simpan
-            </Button>
+            <SaveButton busy={busy} onClick={() => void save()} testId="branch-save" />
             {canToggle && (
               <Button fullWidth variant="outlined" onClick={() => void toggleActive()} data-testid="branch-toggle-active">
                 {row.active ? "Nonaktifkan cabang" : "Aktifkan lagi"}

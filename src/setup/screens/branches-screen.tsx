@@ -23,21 +23,10 @@ import { runWithFeedback, useScreenContext, type ScreenContext } from "../../cor
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
 import { useShell } from "../../core/ui/shell-state.tsx";
+import { AddIcon, ArchiveIcon, EditIcon, ExpandMoreIcon, RadioCheckedIcon, RadioUncheckedIcon, StorefrontIcon, SwapIcon, WarehouseIcon } from "../../core/ui/icons.tsx";
+import { Loaded, openFullPage } from "../../core/ui/page-frame.tsx";
 import type { BranchView, BranchesView, MoveChoice, SetupAdminActionTypes } from "../admin-actions.ts";
 import { BranchEditorScreen } from "./branch-editor-screen.tsx";
-import {
-  AddIcon,
-  ArchiveIcon,
-  EditIcon,
-  ExpandMoreIcon,
-  Loaded,
-  RadioCheckedIcon,
-  RadioUncheckedIcon,
-  ShopIcon,
-  SwapIcon,
-  WarehouseIcon,
-  openFullPage,
-} from "./setup-admin-common.tsx";
 
 const call = typedActions<SetupAdminActionTypes>();
 
@@ -99,7 +88,7 @@ function BranchCard(props: { branch: BranchView; mayManage: boolean; onOpen: () 
   const b = props.branch;
   const body = (
     <CardContent sx={{ display: "flex", alignItems: "center", gap: 2 }}>
-      {b.type === "WAREHOUSE" ? <WarehouseIcon color="action" /> : <ShopIcon color="action" />}
+      {b.type === "WAREHOUSE" ? <WarehouseIcon color="action" /> : <StorefrontIcon color="action" />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 500, overflowWrap: "anywhere" }}>{b.displayName}</Typography>
         <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: "anywhere" }} data-testid={`branch-row-subtitle-${b.key}`}>

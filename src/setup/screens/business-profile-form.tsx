@@ -2,7 +2,6 @@
 // tax, cash rounding, the negative-stock rule and the cashier's discount cap.
 import { useState } from "react";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import InputAdornment from "@mui/material/InputAdornment";
 import Stack from "@mui/material/Stack";
@@ -10,14 +9,14 @@ import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useNavigate } from "react-router";
-import { MaxWidthBox } from "../../core/ui/components.tsx";
+import { MaxWidthBox, SaveButton } from "../../core/ui/components.tsx";
 import { runWithFeedback, useScreenContext } from "../../core/ui/feedback.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
 import { useAppInfo } from "../../core/ui/shell-state.tsx";
+import { Loaded } from "../../core/ui/page-frame.tsx";
 import type { ProfileView, SetupAdminActionTypes } from "../admin-actions.ts";
 import { InviteSettingTile } from "./invite-setting-tile.tsx";
-import { Loaded, SaveIcon } from "./setup-admin-common.tsx";
 
 const call = typedActions<SetupAdminActionTypes>();
 
@@ -145,17 +144,7 @@ function ProfileFields(props: { loaded: ProfileView; onSaved: () => void }) {
           input: { endAdornment: <InputAdornment position="end">%</InputAdornment> },
         }}
       />
-      <Button
-        fullWidth
-        variant="contained"
-        size="large"
-        startIcon={<SaveIcon />}
-        disabled={busy}
-        onClick={() => void save()}
-        data-testid="profile-save"
-      >
-        Simpan
-      </Button>
+      <SaveButton busy={busy} onClick={() => void save()} testId="profile-save" />
     </Stack>
   );
 }

@@ -14,8 +14,8 @@ import Typography from "@mui/material/Typography";
 import { errorMessageOf, runWithFeedback, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
+import { ReceiptIcon } from "../../core/ui/icons.tsx";
 import type { SetupAdminActionTypes } from "../admin-actions.ts";
-import { ReceiptIcon } from "./setup-admin-common.tsx";
 
 const call = typedActions<SetupAdminActionTypes>();
 

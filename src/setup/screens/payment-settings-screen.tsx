@@ -24,8 +24,9 @@ import { MaxWidthBox, SectionHeader } from "../../core/ui/components.tsx";
 import { runWithFeedback, showErrorSnack, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
+import { BankIcon, DeleteIcon } from "../../core/ui/icons.tsx";
+import { Loaded } from "../../core/ui/page-frame.tsx";
 import type { PaymentsView, SetupAdminActionTypes } from "../admin-actions.ts";
-import { BankIcon, DeleteIcon, Loaded } from "./setup-admin-common.tsx";
 
 const call = typedActions<SetupAdminActionTypes>();
 

@@ -1,21 +1,17 @@
 import { useState } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import FormControlLabel from "@mui/material/FormControlLabel";
-import IconButton from "@mui/material/IconButton";
 import Radio from "@mui/material/Radio";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { useNavigate } from "react-router";
 import { appErrorFromWire } from "../../core/app-error.ts";
 import { MaxWidthBox, SectionHeader } from "../../core/ui/components.tsx";
 import { showErrorSnack, useScreenContext } from "../../core/ui/feedback.tsx";
-import { ArrowBackIcon } from "../../core/ui/icons.tsx";
+import { Loaded, RoutePageFrame } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
 import { useShell } from "../../core/ui/shell-state.tsx";
@@ -28,32 +24,13 @@ const call = typedActions<SetupActionTypes>();
 
 /** The one form with which the owner creates the store. */
 export function SetupWizardScreen() {
-  const navigate = useNavigate();
-  const [info] = useLoad(() => call("setup.wizardInfo", {}));
+  const [info, reload] = useLoad(() => call("setup.wizardInfo", {}));
   return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }} data-testid="setup-wizard">
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Kembali" onClick={() => navigate(-1)} data-testid="setup-back">
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Buat toko baru
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      {info.status === "loading" && (
-        <Box sx={{ p: 4, display: "flex", justifyContent: "center" }}>
-          <CircularProgress />
-        </Box>
-      )}
-      {info.status === "failed" && (
-        <Typography sx={{ p: 3 }} color="error">
-          {String((info.error as Error).message ?? info.error)}
-        </Typography>
-      )}
-      {info.status === "done" && <WizardForm info={info.value} />}
-    </Box>
+    <RoutePageFrame title="Buat toko baru" testId="setup-wizard" backKey="setup-back">
+      <Loaded state={info} retry={reload} testId="setup-wizard">
+        {(value) => <WizardForm info={value} />}
+      </Loaded>
+    </RoutePageFrame>
   );
 }
 

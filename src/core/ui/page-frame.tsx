@@ -1,0 +1,116 @@
+// The frames the settings screens share: a page opened over the current screen, a page of its own
+// route, and the progress and failure of a first load.
+import type { ReactNode } from "react";
+import Alert from "@mui/material/Alert";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Dialog from "@mui/material/Dialog";
+import IconButton from "@mui/material/IconButton";
+import Stack from "@mui/material/Stack";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useNavigate } from "react-router";
+import { errorMessageOf, type ScreenContext } from "./feedback.tsx";
+import { ArrowBackIcon } from "./icons.tsx";
+import type { LoadState } from "./screen-state.ts";
+
+const TITLE_SX = { ml: 1, flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
+
+function BackBar(props: { title: string; onBack: () => void; backKey: string; actions?: ReactNode }) {
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={props.onBack} data-testid={props.backKey}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={TITLE_SX}>
+          {props.title}
+        </Typography>
+        {props.actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/**
+ * Opens a page over the current screen and waits for its result; the page calls `done` once.
+ * It goes through the messenger, so the shell counts it as an open route.
+ */
+export function openFullPage<T>(ctx: ScreenContext, render: (done: (result: T | undefined) => void) => ReactNode): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    ctx.messenger.openDialog((close) =>
+      render((result) => {
+        close();
+        resolve(result);
+      }),
+    );
+  });
+}
+
+/** A page over the current screen: the app bar with the way back, the title and the page's actions, then its scrolling body. */
+export function FullPageFrame(props: {
+  title: string;
+  onBack: () => void;
+  backKey: string;
+  testId: string;
+  actions?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog
+      fullScreen
+      open
+      onClose={props.onBack}
+      data-testid={props.testId}
+      // The theme rounds and tints dialogs; a full page is the plain surface.
+      slotProps={{ paper: { sx: { borderRadius: 0, bgcolor: "background.default" } } }}
+    >
+      <BackBar title={props.title} onBack={props.onBack} backKey={props.backKey} actions={props.actions} />
+      <Box sx={{ flex: 1, overflowY: "auto" }}>{props.children}</Box>
+    </Dialog>
+  );
+}
+
+/** A page of its own route: the app bar whose way back is the browser's, then the page. */
+export function RoutePageFrame(props: { title: string; testId: string; backKey: string; children: ReactNode }) {
+  const navigate = useNavigate();
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }} data-testid={props.testId}>
+      <BackBar title={props.title} onBack={() => navigate(-1)} backKey={props.backKey} />
+      {props.children}
+    </Box>
+  );
+}
+
+/** The progress of a first load, centred in its place. */
+export function LoadingBox(props: { testId?: string }) {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", p: 4 }} data-testid={props.testId}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+/** A first load that failed: its message, and a way to try again when the screen offers one. */
+export function LoadFailure(props: { error: unknown; retry?: () => void; testId: string }) {
+  return (
+    <Stack spacing={2} sx={{ p: 2 }} data-testid={`${props.testId}-error`}>
+      <Alert severity="error">{errorMessageOf(props.error)}</Alert>
+      {props.retry !== undefined && (
+        <Button variant="outlined" onClick={props.retry} data-testid={`${props.testId}-retry`}>
+          Coba lagi
+        </Button>
+      )}
+    </Stack>
+  );
+}
+
+/** The first load's progress, or its failure with a way to try again; the content once loaded. */
+export function Loaded<T>(props: { state: LoadState<T>; retry: () => void; testId: string; children: (value: T) => ReactNode }) {
+  const s = props.state;
+  if (s.status === "loading") return <LoadingBox testId={`${props.testId}-loading`} />;
+  if (s.status === "failed") return <LoadFailure error={s.error} retry={props.retry} testId={props.testId} />;
+  return <>{props.children(s.value)}</>;
+}

@@ -1,0 +1,159 @@
+// The steps every screen test takes: the real host on a fresh data folder, Chromium at phone size
+// with a clock the test moves, and the owner's way from the wizard to the home.
+import { afterAll, beforeAll, expect } from "vitest";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import type { AppServices } from "../../src/core/app-services.ts";
+import { appServicesProvider } from "../../src/core/host/root-providers.ts";
+import type { RunningApp } from "../../src/core/host/app-host.ts";
+import { main } from "../../src/core/startup.ts";
+import { sharedLoginAttempts } from "../../src/access/index.ts";
+import { buildScreens, launchPhone } from "./browser.ts";
+
+export const ROOT = resolve(import.meta.dirname, "..", "..");
+export const SHOTS = join(ROOT, "test-output", "screenshots");
+
+/** Waits for a value with room for a slow machine. */
+export function poll<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, { timeout: 15_000, interval: 50 });
+}
+
+export type PhoneAppOptions = {
+  /** Prefix of the temp data folder. */
+  readonly homePrefix: string;
+  /** Prefix of this test's screenshot files. */
+  readonly shotPrefix: string;
+  /** Starts the app on the data folder; `main` with TOLVEK_HOME and a free port unless told otherwise. */
+  readonly start?: (home: string) => Promise<RunningApp>;
+  readonly beforeStart?: () => void;
+  readonly afterStop?: () => void;
+};
+
+/** The app and the phone of one test file; the fields are there from its `beforeAll` on. */
+export class PhoneApp {
+  readonly home: string;
+  app!: RunningApp;
+  services!: AppServices;
+  browser!: BrowserContext;
+  page!: Page;
+
+  constructor(private readonly shotPrefix: string, homePrefix: string) {
+    this.home = mkdtempSync(join(tmpdir(), homePrefix));
+  }
+
+  key(k: string): Locator {
+    return this.page.getByTestId(k);
+  }
+
+  snackText(): Locator {
+    return this.key("snack-message");
+  }
+
+  async shot(name: string): Promise<void> {
+    await this.page.screenshot({ path: join(SHOTS, `${this.shotPrefix}${name}.png`) });
+  }
+
+  /** Waits until the snack has faded in completely (for the screenshots). */
+  async snackShown(): Promise<void> {
+    await poll(() => this.key("snack").evaluate((e) => getComputedStyle(e.parentElement!).opacity)).toBe("1");
+  }
+
+  /** Waits until a dialog (its root or its paper) has faded in completely (for the screenshots). */
+  async dialogShown(dialog: Locator): Promise<void> {
+    await poll(() =>
+      dialog.evaluate((e) => getComputedStyle(e.closest(".MuiDialog-container") ?? e.querySelector(".MuiDialog-container") ?? e).opacity),
+    ).toBe("1");
+  }
+
+  /** Lets a snack of the usual 4 s run out so that the next one can show. */
+  async dismissSnack(): Promise<void> {
+    await this.page.clock.fastForward(4100);
+    await poll(() => this.snackText().count()).toBe(0);
+  }
+
+  /** Waits for the snack's text, then lets it run out. */
+  async expectSnack(text: string, screenshot?: string): Promise<void> {
+    await poll(() => this.snackText().textContent()).toBe(text);
+    if (screenshot !== undefined) {
+      await this.snackShown();
+      await this.shot(screenshot);
+    }
+    await this.dismissSnack();
+  }
+
+  async typePin(pin: string): Promise<void> {
+    for (const d of pin) await this.key(`pin-${d}`).click();
+  }
+
+  /** From the login list: the staff member, the PIN, and the home. */
+  async login(username: string, pin: string): Promise<void> {
+    await this.key("login-screen").waitFor();
+    await this.key(`staff-${username}`).click();
+    await this.typePin(pin);
+    await this.key("pin-ok").click();
+    await this.key("home-screen").waitFor();
+  }
+
+  /** From anywhere: the home, then its lock, and the login list. */
+  async lock(): Promise<void> {
+    await this.page.goto(this.app.url);
+    await this.key("home-screen").waitFor();
+    await this.key("home-lock").click();
+    await this.key("login-screen").waitFor();
+  }
+
+  async openMore(entry: string): Promise<void> {
+    await this.page.goto(new URL("lainnya", this.app.url).toString());
+    await this.key("more-screen").waitFor();
+    await this.key(`more-${entry}`).click();
+  }
+
+  /** A new store made through the welcome and the wizard; its owner ends on the home. */
+  async createStoreThroughWizard(store: { businessName: string; address: string; ownerName: string; username: string; pin: string }): Promise<void> {
+    await this.page.goto(this.app.url);
+    await this.key("welcome-create-store").click();
+    await this.key("setup-wizard").waitFor();
+    await this.key("setup-business-name").fill(store.businessName);
+    await this.key("setup-address").fill(store.address);
+    await this.key("setup-owner-name").fill(store.ownerName);
+    await this.key("setup-username").fill(store.username);
+    await this.key("setup-pin").fill(store.pin);
+    await this.key("setup-pin-repeat").fill(store.pin);
+    await this.key("terms-accept").click();
+    await this.key("create-store").click();
+    await this.key("home-screen").waitFor();
+  }
+}
+
+/**
+ * The app and a phone for the tests of one describe block: started before them, stopped and
+ * removed after them.
+ */
+export function usePhoneApp(chromiumPath: string, options: PhoneAppOptions): PhoneApp {
+  const t = new PhoneApp(options.shotPrefix, options.homePrefix);
+  const start = options.start ?? ((home: string) => main({ env: { ...process.env, TOLVEK_HOME: home, TOLVEK_PORT: "0" } }));
+
+  beforeAll(async () => {
+    buildScreens(ROOT);
+    mkdirSync(SHOTS, { recursive: true });
+    sharedLoginAttempts.reset();
+    options.beforeStart?.();
+    t.app = await start(t.home);
+    t.services = t.app.container.read(appServicesProvider);
+    t.browser = await launchPhone(chromiumPath);
+    t.page = t.browser.pages()[0] ?? (await t.browser.newPage());
+    await t.page.clock.install();
+    t.page.on("pageerror", (e) => console.error("[page]", e.message));
+  }, 180_000);
+
+  afterAll(async () => {
+    await t.browser?.close();
+    await t.app?.stop();
+    options.afterStop?.();
+    rmSync(t.home, { recursive: true, force: true });
+  });
+
+  return t;
+}

@@ -31,7 +31,11 @@ import { installErrorHooks } from "../platform/error-hooks.ts";
 import { startAppHost, type RunningApp } from "./host/app-host.ts";
 import type { Scheduler } from "./scheduler.ts";
 import { createHttpClient } from "../platform/http.ts";
-import { startupSlots, type StartupSlots } from "./slots.ts";
+import { appServiceSlots, startupSlots, type StartupSlots } from "./slots.ts";
+import { autoMergeForSync } from "../customers/index.ts";
+import { runDailyCrmIfDue } from "../customers/loyalty/index.ts";
+import { afterLoginSlots } from "../access/actions.ts";
+import { installPaymentProofSlots } from "../receivables/index.ts";
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 export const PRIVACY_RETENTION_DAYS = 180;
@@ -182,6 +186,9 @@ export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServi
       setMode: (ctx, mode) => CateringSettingsService.setMode(ctx as ServiceContext, mode),
     },
   });
+  appServiceSlots.autoMergeDuplicateCustomers ??= autoMergeForSync;
+  afterLoginSlots.runDailyCrmIfDue ??= runDailyCrmIfDue;
+  installPaymentProofSlots();
   return openAppServices(options);
 }
 

@@ -81,6 +81,6 @@ export {
 
 /** Fills the container's payment-proof slots: the purge at start-up and after every sync pass, then the upload. */
 export function installPaymentProofSlots(slots: AppServiceSlots = appServiceSlots): void {
-  slots.purgeDeletedProofFiles = purgeDeletedProofFiles;
-  slots.uploadPaymentProofs = uploadPaymentProofs;
+  slots.purgeDeletedProofFiles ??= purgeDeletedProofFiles;
+  slots.uploadPaymentProofs ??= uploadPaymentProofs;
 }

@@ -4,3 +4,7 @@
 export { modifierStockFlag, withModifierStockFlag } from "./modifier-stock-flag.ts";
 export { amountForQtyMilli } from "./line-amount.ts";
 // ---- end ----
+
+// ---- the least the receipts need before the sales area is built ----
+export { modifierNamesOf } from "./sale-line-json.ts";
+// ---- end ----

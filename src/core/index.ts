@@ -235,3 +235,7 @@ export { isModuleEnabled, moduleFlags } from "./module-flags.ts";
 export { appServiceSlots, startupSlots, type AppServiceSlots, type StartupSlots } from "./slots.ts";
 export type { AppServices, OsInfo, SyncStatus, SyncEngineSlot, DiagnosticsSlot, SyncChangeListener } from "./app-services.ts";
 // ---- end app shell and host ----
+
+// ---- second connections on database files (backups) ----
+export { openDatabaseFile } from "./store-database.ts";
+// ---- end second connections ----

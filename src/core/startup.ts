@@ -35,7 +35,14 @@ import { appServiceSlots, startupSlots, type StartupSlots } from "./slots.ts";
 import { autoMergeForSync } from "../customers/index.ts";
 import { runDailyCrmIfDue } from "../customers/loyalty/index.ts";
 import { afterLoginSlots } from "../access/actions.ts";
+import { normaliseCashModeAtStartup } from "../cash/index.ts";
 import { installPaymentProofSlots } from "../receivables/index.ts";
+import { installBackupSlots } from "../transfer/index.ts";
+import { ContactsPushService, SyncEngine } from "../sync/index.ts";
+import { fillShellJob, shellJobs } from "./home-shell.ts";
+import { setProviderState } from "./host/providers.ts";
+import { syncStatusProvider } from "./host/root-providers.ts";
+import { installPrintingSlots } from "../printing/index.ts";
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 export const PRIVACY_RETENTION_DAYS = 180;
@@ -188,8 +195,30 @@ export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServi
   });
   appServiceSlots.autoMergeDuplicateCustomers ??= autoMergeForSync;
   afterLoginSlots.runDailyCrmIfDue ??= runDailyCrmIfDue;
+  startupSlots.initDefaultCashMode ??= normaliseCashModeAtStartup;
   installPaymentProofSlots();
+  installPrintingSlots();
+  installBackupSlots();
+  installSyncEngine();
   return openAppServices(options);
+}
+
+/** The real sync engine in the container, its pass on the shell's tick, and the contacts push in housekeeping. */
+function installSyncEngine(): void {
+  appServiceSlots.syncEngine ??= (db, server) => new SyncEngine(db, server);
+  if (shellJobs.contactsPush === undefined) {
+    fillShellJob("contactsPush", (shell) => {
+      const services = shell.container.read(appServicesProvider);
+      return ContactsPushService.run(services.db, services.server);
+    });
+  }
+  if (shellJobs.syncPass !== undefined) return;
+  fillShellJob("syncPass", (shell) => {
+    const engine = shell.container.read(appServicesProvider).syncEngine;
+    if (!(engine instanceof SyncEngine)) return undefined;
+    engine.statusPublisher = (status) => setProviderState(shell.container, syncStatusProvider, status);
+    return engine.publishStatus();
+  });
 }
 
 export type OpenOptions = {

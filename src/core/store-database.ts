@@ -287,3 +287,11 @@ export function parseJsonObjectOrEmpty(value: unknown): Record<string, unknown> 
   }
   return SHARED_EMPTY;
 }
+
+/**
+ * A second, short-lived connection on an existing database file (a backup being checked or
+ * scrubbed); no schema is applied. The caller closes it.
+ */
+export function openDatabaseFile(path: string, contract: MobileContract, options: { readOnly: boolean }): StoreDatabase {
+  return new StoreDatabase(new Database(path, { readonly: options.readOnly, fileMustExist: true }), contract);
+}

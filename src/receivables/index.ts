@@ -84,3 +84,7 @@ export function installPaymentProofSlots(slots: AppServiceSlots = appServiceSlot
   slots.purgeDeletedProofFiles ??= purgeDeletedProofFiles;
   slots.uploadPaymentProofs ??= uploadPaymentProofs;
 }
+
+// ---- the least the top-up proof needs before top-ups are built ----
+export { TopUpService, type TopUpDetail } from "./top-up-history.ts";
+// ---- end ----

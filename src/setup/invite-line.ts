@@ -1,16 +1,9 @@
 import { APP_CODE, AppError, ModulesCatalogue, nowIso, writeSetting, type StoreDatabase } from "../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
+// The receipt line is the printing area's; only its type is taken, so setup never loads printing at run time.
+import type { ReceiptAlign, ReceiptLine } from "../printing/index.ts";
 
-export type ReceiptAlign = "left" | "center" | "right";
-
-/** One printable line; a QR line carries its payload in `qr` and no text. */
-export type ReceiptLine = {
-  readonly text: string;
-  readonly align: ReceiptAlign;
-  readonly bold: boolean;
-  readonly big: boolean;
-  readonly qr?: string;
-};
+export type { ReceiptAlign, ReceiptLine };
 
 export type InviteSurface = "struk" | "teks";
 
@@ -37,6 +30,10 @@ function line(text: string, align: ReceiptAlign): ReceiptLine {
 
 export function isReceiptQrLine(l: ReceiptLine): boolean {
   return typeof l.qr === "string";
+}
+
+function dividerLine(width: number): ReceiptLine {
+  return line("-".repeat(Math.max(0, width)), "left");
 }
 
 /** The catalogue's invitation section. */
@@ -133,10 +130,6 @@ function needsDivider(lines: readonly ReceiptLine[]): boolean {
     }
   }
   return !RULE_ONLY.test(last.trim());
-}
-
-function dividerLine(width: number): ReceiptLine {
-  return line("-".repeat(Math.max(0, width)), "left");
 }
 
 function groupTexts(catalogue: ModulesCatalogue, group: string | null): { paper: string[] | null; text: string | null } {

@@ -8,3 +8,4 @@ export {
   type RecordedRequest,
   type TestCertificates,
 } from "./fake-server.ts";
+export { installFakeSyncServer, type FakeSyncState, type FakeSyncDevice, type FakeLogEntry } from "./fake-sync-server.ts";

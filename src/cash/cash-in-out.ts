@@ -1,0 +1,36 @@
+import { AppError, nowIso } from "../core/index.ts";
+import { writeAuditLog, type ServiceContext } from "../access/index.ts";
+import { cashAccountForMethod, postAccountTransaction, type CashDirection } from "./cash-accounts.ts";
+import { recordCashMovement } from "./cash-movements.ts";
+import { requireDrawerForSale } from "./drawer-gate.ts";
+import { summarize } from "./shift-summary.ts";
+
+export const CASH_OUT_OVER_BALANCE_MESSAGE = "Nominal kas keluar melebihi saldo kas di laci";
+
+/** Cash put into or taken out of the drawer outside a sale; gives the movement id. */
+export function validateCashInOut(ctx: ServiceContext, amount: number, reason: string | null, type: CashDirection): string {
+  ctx.requirePermission("shift.manage");
+  if (!(amount > 0)) throw AppError.invalid("Nominal harus lebih dari 0");
+  if ((reason ?? "").trim() === "") throw AppError.invalid("Alasan wajib diisi");
+  return ctx.db.transaction(() => recordCashInOut(ctx, amount, reason, type));
+}
+
+/** The body of `validateCashInOut`, inside its transaction. */
+export function recordCashInOut(ctx: ServiceContext, amount: number, reason: string | null, type: CashDirection): string {
+  const drawer = requireDrawerForSale(ctx, { code: "NO_OPEN_SHIFT", message: "Buka shift terlebih dahulu" });
+  if (type === "OUT" && amount > summarize(ctx, drawer).expectedCash()) {
+    throw AppError.invalid(CASH_OUT_OVER_BALANCE_MESSAGE);
+  }
+  const trimmed = (reason ?? "").trim();
+  const at = nowIso();
+  const movementId = recordCashMovement(ctx, amount, at, trimmed, String(drawer.id), type);
+  const account = cashAccountForMethod(ctx.db, "CASH");
+  postAccountTransaction(ctx.db, account, amount, at, type === "IN" ? "CASH_IN" : "CASH_OUT", type, movementId, "cash_movement", ctx.user.id, {
+    note: trimmed,
+  });
+  writeAuditLog(ctx.db, ctx.user.id, type === "IN" ? "CASH_IN" : "CASH_OUT", "cash_movements", {
+    entityId: movementId,
+    after: { type, amount, reason: trimmed },
+  });
+  return movementId;
+}

@@ -1,0 +1,392 @@
+import type { Row, StoreDatabase } from "../core/index.ts";
+import { defaultLocationId, type ServiceContext } from "../access/index.ts";
+import { dailyDrawerSql, isDailyDrawer } from "./cash-settings.ts";
+import { shiftBusinessDay, shiftNumberSequence } from "./business-day.ts";
+import { lastCountAtOf } from "./drawer-rows.ts";
+
+export type PaymentMethodTotal = {
+  readonly method: string;
+  /** For CASH net of the change of the shift's completed sales. */
+  readonly amount: number;
+  /** Distinct sales paid with the method. */
+  readonly count: number;
+};
+
+export type RefundMethodTotal = {
+  readonly method: string;
+  readonly count: number;
+  readonly total: number;
+};
+
+export type ShiftSummaryFields = {
+  readonly openingCash: number;
+  readonly cashSales: number;
+  readonly cashIn: number;
+  readonly cashOut: number;
+  readonly cashReceivablePayments: number;
+  readonly paymentsByMethod: readonly PaymentMethodTotal[];
+  readonly completedCount: number;
+  readonly completedTotal: number;
+  readonly discountTotal: number;
+  readonly dueTotal: number;
+  readonly voidCount: number;
+  readonly voidTotal: number;
+  readonly cashRefundPaidOut: number;
+  readonly refundCount: number;
+  readonly refundTotal: number;
+  readonly refundsByMethod: readonly RefundMethodTotal[];
+};
+
+export interface ShiftSummary extends ShiftSummaryFields {}
+
+/** The figures of one drawer, computed on every read. */
+export class ShiftSummary {
+  constructor(fields: ShiftSummaryFields) {
+    Object.assign(this, {
+      ...fields,
+      paymentsByMethod: Object.freeze([...fields.paymentsByMethod]),
+      refundsByMethod: Object.freeze([...fields.refundsByMethod]),
+    });
+    Object.freeze(this);
+  }
+
+  /** The cash the drawer should hold now. */
+  expectedCash(): number {
+    return (
+      this.openingCash + this.cashSales + this.cashReceivablePayments + this.cashIn - this.cashOut - this.cashRefundPaidOut
+    );
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      openingCash: this.openingCash,
+      cashSales: this.cashSales,
+      cashIn: this.cashIn,
+      cashOut: this.cashOut,
+      cashReceivablePayments: this.cashReceivablePayments,
+      paymentsByMethod: this.paymentsByMethod.map((p) => ({ ...p })),
+      completedCount: this.completedCount,
+      completedTotal: this.completedTotal,
+      discountTotal: this.discountTotal,
+      dueTotal: this.dueTotal,
+      voidCount: this.voidCount,
+      voidTotal: this.voidTotal,
+      cashRefundPaidOut: this.cashRefundPaidOut,
+      refundCount: this.refundCount,
+      refundTotal: this.refundTotal,
+      refundsByMethod: this.refundsByMethod.map((r) => ({ ...r })),
+      expectedCash: this.expectedCash(),
+    };
+  }
+}
+
+/** One daily drawer of a location's chain, as the roll sees it. */
+export type DrawerChainRow = {
+  readonly cashIn: number;
+  readonly cashOut: number;
+  readonly receivablePayments: number;
+  readonly cashRefundPaidOut: number;
+  readonly cashSales: number;
+  readonly day: string;
+  readonly id: string;
+  readonly seq: number;
+};
+
+export type DrawerChainEntry = {
+  readonly receivablePayments: number;
+  readonly closingCash: number;
+  readonly openingCash: number;
+};
+
+export type RolledDrawer = { readonly closingCash: number; readonly id: string; readonly openingCash: number };
+
+function num(v: unknown): number {
+  if (typeof v === "number") return v;
+  if (typeof v === "bigint") return Number(v);
+  return 0;
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function chainOrder(a: { day: string; seq: number; id: string }, b: { day: string; seq: number; id: string }): number {
+  return compareText(a.day, b.day) || a.seq - b.seq || compareText(a.id, b.id);
+}
+
+/** Walks the drawers in chain order: each opens with what the one before should have held at its end. */
+export function rollDrawerChain(rows: readonly DrawerChainRow[], firstOpening: number): RolledDrawer[] {
+  const sorted = [...rows].sort(chainOrder);
+  const out: RolledDrawer[] = [];
+  let opening = firstOpening;
+  for (const r of sorted) {
+    const closing = opening + r.cashSales + r.receivablePayments + r.cashIn - r.cashOut - r.cashRefundPaidOut;
+    out.push({ closingCash: closing, id: r.id, openingCash: opening });
+    opening = closing;
+  }
+  return out;
+}
+
+/** The per-drawer sums over the daily drawers of one location. */
+export type DrawerSumQuery = "cashPayments" | "change" | "cashIn" | "cashOut" | "refundOut";
+
+const DRAWER_SUM_SQL: Record<DrawerSumQuery, string> = {
+  cashPayments:
+    "SELECT s.shift_id AS id, sum(p.amount) AS v FROM payments p JOIN sales s ON s.id = p.sale_id " +
+    `JOIN shifts d ON d.id = s.shift_id WHERE p.method = 'CASH' AND s.status = 'COMPLETED' AND d.location_id = ? AND ${dailyDrawerSql("d")} ` +
+    "GROUP BY s.shift_id",
+  change:
+    "SELECT s.shift_id AS id, sum(s.change_amount) AS v FROM sales s JOIN shifts d ON d.id = s.shift_id " +
+    `WHERE s.status = 'COMPLETED' AND d.location_id = ? AND ${dailyDrawerSql("d")} GROUP BY s.shift_id`,
+  cashIn:
+    "SELECT m.shift_id AS id, sum(m.amount) AS v FROM cash_movements m JOIN shifts d ON d.id = m.shift_id " +
+    `WHERE m.type = 'IN' AND d.location_id = ? AND ${dailyDrawerSql("d")} GROUP BY m.shift_id`,
+  cashOut:
+    "SELECT m.shift_id AS id, sum(m.amount) AS v FROM cash_movements m JOIN shifts d ON d.id = m.shift_id " +
+    `WHERE m.type = 'OUT' AND d.location_id = ? AND ${dailyDrawerSql("d")} GROUP BY m.shift_id`,
+  refundOut:
+    "SELECT r.shift_id AS id, sum(r.total - coalesce(r.receivable_credit, 0)) AS v FROM refunds r JOIN shifts d ON d.id = r.shift_id " +
+    `WHERE r.method = 'CASH' AND d.location_id = ? AND ${dailyDrawerSql("d")} GROUP BY r.shift_id`,
+};
+
+export function sumPerDailyDrawer(db: StoreDatabase, query: DrawerSumQuery, locationId: string): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const r of db.queryAll<{ id: string; v: unknown }>(DRAWER_SUM_SQL[query], [locationId])) out.set(r.id, num(r.v));
+  return out;
+}
+
+type ChainDrawer = {
+  readonly id: string;
+  readonly day: string;
+  readonly seq: number;
+  readonly openedAt: string;
+  readonly closedAt: string | null;
+  readonly openingCash: number;
+};
+
+/** The chained opening and closing cash of every daily drawer of a location. */
+export function dailyDrawerChain(ctx: ServiceContext, locationId: string): Map<string, DrawerChainEntry> {
+  const db = ctx.db;
+  const drawers: ChainDrawer[] = db
+    .queryAll(`SELECT * FROM shifts WHERE ${dailyDrawerSql()} AND location_id = ?`, [locationId])
+    .map((r) => ({
+      id: String(r.id),
+      day: shiftBusinessDay(db, r),
+      seq: shiftNumberSequence(r),
+      openedAt: String(r.opened_at),
+      closedAt: typeof r.closed_at === "string" && r.closed_at !== "" ? r.closed_at : null,
+      openingCash: num(r.opening_cash),
+    }))
+    .sort(chainOrder);
+  const result = new Map<string, DrawerChainEntry>();
+  if (drawers.length === 0) return result;
+
+  const cashPayments = sumPerDailyDrawer(db, "cashPayments", locationId);
+  const change = sumPerDailyDrawer(db, "change", locationId);
+  const cashIn = sumPerDailyDrawer(db, "cashIn", locationId);
+  const cashOut = sumPerDailyDrawer(db, "cashOut", locationId);
+  const refundOut = sumPerDailyDrawer(db, "refundOut", locationId);
+
+  // Receivable payments into this location's drawer accounts go to the drawer open at the time.
+  const earliest = drawers.reduce((min, d) => (d.openedAt < min ? d.openedAt : min), drawers[0].openedAt);
+  const defaultLocation = defaultLocationId(db);
+  const payments = db.queryAll<{ at: string; amount: unknown }>(
+    "SELECT rp.at AS at, rp.amount AS amount FROM receivable_payments rp JOIN cash_accounts a ON a.id = rp.account_id " +
+      "WHERE a.type = 'CASH_DRAWER' AND coalesce(a.location_id, ?) = ? AND rp.at >= ? ORDER BY rp.at",
+    [defaultLocation, locationId, earliest],
+  );
+  const receivable = new Map<string, number>();
+  for (const p of payments) {
+    for (let i = 0; i < drawers.length; i++) {
+      const d = drawers[i];
+      const next = i + 1 < drawers.length ? drawers[i + 1] : null;
+      if (d.openedAt <= p.at && (d.closedAt === null || p.at <= d.closedAt) && (next === null || p.at < next.openedAt)) {
+        receivable.set(d.id, (receivable.get(d.id) ?? 0) + num(p.amount));
+        break;
+      }
+    }
+  }
+
+  const rows: DrawerChainRow[] = drawers.map((d) => ({
+    cashSales: cashPayments.has(d.id) ? (cashPayments.get(d.id) ?? 0) - (change.get(d.id) ?? 0) : 0,
+    receivablePayments: receivable.get(d.id) ?? 0,
+    cashIn: cashIn.get(d.id) ?? 0,
+    cashOut: cashOut.get(d.id) ?? 0,
+    cashRefundPaidOut: refundOut.get(d.id) ?? 0,
+    day: d.day,
+    id: d.id,
+    seq: d.seq,
+  }));
+  for (const r of rollDrawerChain(rows, drawers[0].openingCash)) {
+    result.set(r.id, { receivablePayments: receivable.get(r.id) ?? 0, closingCash: r.closingCash, openingCash: r.openingCash });
+  }
+  return result;
+}
+
+function byLargest<T>(list: T[], value: (t: T) => number): T[] {
+  return list.sort((a, b) => value(b) - value(a));
+}
+
+/** The figures of one shifts row (a manual shift or a daily drawer). Reads only. */
+export function summarize(ctx: ServiceContext, row: Row): ShiftSummary {
+  const db = ctx.db;
+  const id = String(row.id);
+  const groups = db.queryAll<{ status: string; n: unknown; gt: unknown; disc: unknown; chg: unknown; due: unknown }>(
+    "SELECT status, count(*) AS n, coalesce(sum(grand_total), 0) AS gt, coalesce(sum(discount_total), 0) AS disc, " +
+      "coalesce(sum(change_amount), 0) AS chg, coalesce(sum(due_amount), 0) AS due FROM sales WHERE shift_id = ? GROUP BY status",
+    [id],
+  );
+  const group = (status: string) => groups.find((g) => g.status === status);
+  const completed = group("COMPLETED");
+  const voided = group("VOIDED");
+  const change = num(completed?.chg);
+
+  const paymentsByMethod = byLargest(
+    db
+      .queryAll<{ method: string; amount: unknown; n: unknown }>(
+        "SELECT p.method AS method, coalesce(sum(p.amount), 0) AS amount, count(DISTINCT p.sale_id) AS n FROM payments p " +
+          "JOIN sales s ON s.id = p.sale_id WHERE s.shift_id = ? AND s.status = 'COMPLETED' GROUP BY p.method ORDER BY p.method",
+        [id],
+      )
+      .map((p) => ({
+        method: String(p.method),
+        amount: p.method === "CASH" ? num(p.amount) - change : num(p.amount),
+        count: num(p.n),
+      })),
+    (p) => p.amount,
+  );
+
+  const moves = db.queryAll<{ type: string; v: unknown }>(
+    "SELECT type, coalesce(sum(amount), 0) AS v FROM cash_movements WHERE shift_id = ? GROUP BY type",
+    [id],
+  );
+  const moved = (type: string) => num(moves.find((m) => m.type === type)?.v);
+
+  const chain = isDailyDrawer(row) ? dailyDrawerChain(ctx, String(row.location_id)).get(id) : undefined;
+
+  let cashReceivablePayments: number;
+  if (chain !== undefined) {
+    cashReceivablePayments = chain.receivablePayments;
+  } else {
+    const closedAt = typeof row.closed_at === "string" && row.closed_at !== "" ? row.closed_at : null;
+    const r = db.queryOne<{ v: unknown }>(
+      "SELECT coalesce(sum(rp.amount), 0) AS v FROM receivable_payments rp JOIN cash_accounts a ON a.id = rp.account_id " +
+        "WHERE a.type = 'CASH_DRAWER' AND rp.user_id = ? AND rp.at >= ? AND (? IS NULL OR rp.at <= ?)",
+      [row.user_id as string, row.opened_at as string, closedAt, closedAt],
+    );
+    cashReceivablePayments = num(r?.v);
+  }
+
+  const refundGroups = db.queryAll<{ method: string; n: unknown; total: unknown; paid: unknown }>(
+    "SELECT method, count(*) AS n, coalesce(sum(total), 0) AS total, coalesce(sum(total - coalesce(receivable_credit, 0)), 0) AS paid " +
+      "FROM refunds WHERE shift_id = ? GROUP BY method ORDER BY method",
+    [id],
+  );
+  const refundsByMethod = byLargest(
+    refundGroups.map((g) => ({ method: String(g.method), count: num(g.n), total: num(g.total) })),
+    (r) => r.total,
+  );
+
+  return new ShiftSummary({
+    openingCash: chain !== undefined ? chain.openingCash : num(row.opening_cash),
+    cashSales: paymentsByMethod.find((p) => p.method === "CASH")?.amount ?? 0,
+    cashIn: moved("IN"),
+    cashOut: moved("OUT"),
+    cashReceivablePayments,
+    paymentsByMethod,
+    completedCount: num(completed?.n),
+    completedTotal: num(completed?.gt),
+    discountTotal: num(completed?.disc),
+    dueTotal: num(completed?.due),
+    voidCount: num(voided?.n),
+    voidTotal: num(voided?.gt),
+    cashRefundPaidOut: num(refundGroups.find((g) => g.method === "CASH")?.paid),
+    refundCount: refundGroups.reduce((s, g) => s + num(g.n), 0),
+    refundTotal: refundGroups.reduce((s, g) => s + num(g.total), 0),
+    refundsByMethod,
+  });
+}
+
+/** Prefix of every count-difference reason. */
+export const COUNT_DIFF_REASON_PREFIX = "Selisih hitung laci";
+
+export type DrawerCountInfoFields = {
+  readonly shift: Row;
+  readonly summary: ShiftSummary;
+  readonly day: string;
+  readonly countDiffIn: number;
+  readonly countDiffOut: number;
+  readonly lastCountAt: string | null;
+};
+
+export interface DrawerCountInfo extends DrawerCountInfoFields {}
+
+/** One drawer's summary with its count differences kept apart. */
+export class DrawerCountInfo {
+  constructor(fields: DrawerCountInfoFields) {
+    Object.assign(this, { ...fields, shift: Object.freeze({ ...fields.shift }) });
+    Object.freeze(this);
+  }
+
+  cashInDrawer(): number {
+    return this.summary.expectedCash();
+  }
+
+  isOpen(): boolean {
+    return this.shift.status === "OPEN";
+  }
+
+  number(): string {
+    return String(this.shift.number);
+  }
+
+  /** The drawer as the records say, without the count corrections. */
+  expectedBeforeCounts(): number {
+    return this.cashInDrawer() - this.countDiffIn + this.countDiffOut;
+  }
+
+  /** The day's money in, count surpluses left out. */
+  moneyIn(): number {
+    const s = this.summary;
+    return s.cashSales + s.cashReceivablePayments + s.cashIn - this.countDiffIn;
+  }
+
+  /** The day's money out, count shortages left out. */
+  moneyOut(): number {
+    const s = this.summary;
+    return s.cashOut + s.cashRefundPaidOut - this.countDiffOut;
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      shift: { ...this.shift },
+      summary: this.summary.toJson(),
+      day: this.day,
+      countDiffIn: this.countDiffIn,
+      countDiffOut: this.countDiffOut,
+      lastCountAt: this.lastCountAt,
+      cashInDrawer: this.cashInDrawer(),
+      isOpen: this.isOpen(),
+      number: this.number(),
+      expectedBeforeCounts: this.expectedBeforeCounts(),
+      moneyIn: this.moneyIn(),
+      moneyOut: this.moneyOut(),
+    };
+  }
+}
+
+/** The drawer's figures, count differences and last count. Reads only. */
+export function drawerCountInfo(ctx: ServiceContext, row: Row): DrawerCountInfo {
+  const diffs = ctx.db.queryAll<{ type: string; v: unknown }>(
+    "SELECT type, coalesce(sum(amount), 0) AS v FROM cash_movements WHERE shift_id = ? AND substr(coalesce(reason, ''), 1, ?) = ? GROUP BY type",
+    [row.id as string, COUNT_DIFF_REASON_PREFIX.length, COUNT_DIFF_REASON_PREFIX],
+  );
+  return new DrawerCountInfo({
+    shift: row,
+    summary: summarize(ctx, row),
+    day: shiftBusinessDay(ctx.db, row),
+    countDiffIn: num(diffs.find((d) => d.type === "IN")?.v),
+    countDiffOut: num(diffs.find((d) => d.type === "OUT")?.v),
+    lastCountAt: lastCountAtOf(ctx.db, String(row.id)),
+  });
+}

@@ -1,0 +1,105 @@
+// The public surface of receipt printing for the services of other areas.
+import { startupSlots, type StartupSlots } from "../core/index.ts";
+import { createPrintService, createPrinterTransport } from "./print-service.ts";
+
+export {
+  ReceiptLine,
+  BLANK_LINE,
+  RECEIPT_ALIGNS,
+  receiptLine,
+  receiptQrLine,
+  receiptBarcodeLine,
+  isReceiptQrLine,
+  isReceiptBarcodeLine,
+  wrapText,
+  labelValueRow,
+  dividerLine,
+  centeredLines,
+  rowLine,
+  wrappedLines,
+  formatReceiptDateTime,
+  formatQtyMilli,
+  paymentMethodLabels,
+  paymentMethodLabel,
+  type ReceiptAlign,
+  type ReceiptQrLine,
+  type ReceiptBarcodeLine,
+  type ReceiptLineMap,
+} from "./receipt-lines.ts";
+export { loadBusinessProfile } from "../setup/index.ts";
+export {
+  buildSaleReceipt,
+  loadReceiptHeader,
+  deviceReceiptLabel,
+  formatTaxLabel,
+  lineDiscountLabel,
+  receiptPreview,
+  printOrShareSaleReceipt,
+  COPY_MARK,
+  VOID_MARK,
+  type ReceiptHeader,
+  type SaleReceiptOptions,
+  type ReceiptPreview,
+} from "./sale-receipt.ts";
+export { buildRefundNote, printOrShareRefundNote, NOT_RESTOCKED_TEXT } from "./refund-note.ts";
+export {
+  buildTopUpReceipt,
+  printOrShareTopUpReceipt,
+  topUpDoneText,
+  TOP_UP_DONE_TITLE,
+  type TopUpResultAmounts,
+} from "./topup-receipt.ts";
+export {
+  encodeEscPos,
+  foldToPrintableAscii,
+  qrNativeCommands,
+  qrRasterCommand,
+  barcodeCommand,
+  drawerKickCommand,
+  MAX_BARCODE_LENGTH,
+} from "./escpos-encoder.ts";
+export {
+  QrMatrix,
+  QrDataTooLongError,
+  encodeQr,
+  tryEncodeQr,
+  qrDataCodewordCount,
+  qrMaxBytes,
+  QR_MAX_PAYLOAD_BYTES,
+} from "./qr-encoder.ts";
+export { printerNamePattern, isPrinterName, splitPairedDevices } from "./printer-names.ts";
+export { PrinterConfig, loadPrinterConfig, PRINTER_SETTING_KEY, type PrinterConfigFields } from "./printer-settings.ts";
+export {
+  PrintService,
+  renderLinesAsText,
+  shareLinesAsText,
+  printOrShareLines,
+  createPrintService,
+  createPrinterTransport,
+  makerWebsiteUrl,
+  NO_PRINTER_MESSAGE,
+  type SharedText,
+  type ShareSheet,
+  type PrintServiceOptions,
+  type PrintOrShareOutcome,
+  type PrintOrShareOptions,
+} from "./print-service.ts";
+export {
+  BluetoothPrinterTransport,
+  BluetoothChannelConfig,
+  runBluetoothCall,
+  bluetoothCallOrFalse,
+  printerOfflineMessage,
+  printFailedMessage,
+  BT_OFF_MESSAGE,
+  PRINT_RETRY_DELAY_MS,
+  type BtConnectResult,
+  type BtWriteResult,
+  type PairedDevice,
+} from "./bluetooth-printer-transport.ts";
+
+/** Fills the start-up's printer slots: the one transport of the process and the print service over it. */
+export function installPrintingSlots(slots: StartupSlots = startupSlots): void {
+  slots.createPrinterTransport ??= () => createPrinterTransport();
+  slots.createPrintService ??= createPrintService;
+}

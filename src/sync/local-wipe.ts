@@ -1,0 +1,25 @@
+// Empties the store before this device joins another one. Runs inside the caller's transaction;
+// the flag `applying` keeps every deletion out of the outbox.
+import { type StoreDatabase } from "../core/index.ts";
+import { clearOutbox } from "./outbox.ts";
+import { writeSyncFlag } from "./sync-flags.ts";
+import { syncTableSpecs } from "./sync-rules.ts";
+
+/** Settings that go with the store; every other settings row belongs to the device and stays. */
+export function wipedSettingKeys(db: StoreDatabase): string[] {
+  return [...db.contract.sharedSettingKeys, "sync", "permissions.known", "serviceOrders.miscVariantId"];
+}
+
+export function wipeLocalStoreData(db: StoreDatabase): void {
+  writeSyncFlag(db, "applying", "1");
+  for (const name of syncTableSpecs(db.contract).keys()) {
+    if (name !== "settings") db.execute(`DELETE FROM "${name.replace(/"/g, '""')}"`);
+  }
+  const keys = wipedSettingKeys(db);
+  db.execute(`DELETE FROM settings WHERE key IN (${keys.map(() => "?").join(", ")})`, keys);
+  db.execute("DELETE FROM counters");
+  db.execute("DELETE FROM sync_row_extras");
+  clearOutbox(db);
+  writeSyncFlag(db, "enabled", "0");
+  writeSyncFlag(db, "applying", "0");
+}

@@ -1,0 +1,89 @@
+// The outbox: batches built from the rows' current content, their acknowledgement, and the bulk
+// operations that empty it or queue the whole store.
+import { newRowId, nowIso, parseJsonObjectOrEmpty, quoteIdent, type StoreDatabase } from "../core/index.ts";
+import { loadRowByKey, splitSyncRowId, syncTableSpecs } from "./sync-rules.ts";
+
+export const PUSH_BATCH_SIZE = 500;
+export const PUSH_MAX_BATCHES = 40;
+
+export type OutboxChange = {
+  readonly table: string;
+  readonly id: string;
+  readonly op: "UPSERT" | "DELETE";
+  readonly updatedAt: string;
+  readonly data: Record<string, unknown> | null;
+};
+
+export type OutboxAck = { readonly maxId: number; readonly rowId: string; readonly tableName: string };
+
+export type PushBatch = {
+  readonly batchId: string;
+  readonly changes: readonly OutboxChange[];
+  readonly acks: readonly OutboxAck[];
+};
+
+type OutboxGroup = { table_name: string; row_id: string; min_id: number; max_id: number; at: string };
+
+export function buildPushBatch(db: StoreDatabase): PushBatch {
+  const specs = syncTableSpecs(db.contract);
+  const groups = db.queryAll<OutboxGroup>(
+    "SELECT table_name, row_id, MIN(id) AS min_id, MAX(id) AS max_id, MAX(at) AS at FROM sync_outbox GROUP BY table_name, row_id ORDER BY min_id LIMIT ?",
+    [PUSH_BATCH_SIZE],
+  );
+  const changes: OutboxChange[] = [];
+  const acks: OutboxAck[] = [];
+  for (const g of groups) {
+    acks.push({ maxId: g.max_id, rowId: g.row_id, tableName: g.table_name });
+    const spec = specs.get(g.table_name);
+    if (spec === undefined) continue;
+    const row = loadRowByKey(db, spec, splitSyncRowId(spec, g.row_id));
+    if (row === null) {
+      changes.push({ table: g.table_name, id: g.row_id, op: "DELETE", updatedAt: g.at, data: null });
+      continue;
+    }
+    const extrasRow = db.queryOne<{ data_json: string }>(
+      "SELECT data_json FROM sync_row_extras WHERE table_name = ? AND row_id = ?",
+      [g.table_name, g.row_id],
+    );
+    const data: Record<string, unknown> = { ...(extrasRow === null ? {} : parseJsonObjectOrEmpty(extrasRow.data_json)), ...row };
+    const updatedAt = typeof row.updated_at === "string" && row.updated_at.length > 0 ? row.updated_at : g.at;
+    changes.push({ table: g.table_name, id: g.row_id, op: "UPSERT", updatedAt, data });
+  }
+  return { batchId: newRowId(), changes, acks };
+}
+
+/** Deletes the entries the batch covered, up to each group's highest id at build time. */
+export function ackBatch(db: StoreDatabase, batch: PushBatch): void {
+  db.transaction(() => {
+    for (const a of batch.acks) {
+      db.execute("DELETE FROM sync_outbox WHERE table_name = ? AND row_id = ? AND id <= ?", [a.tableName, a.rowId, a.maxId]);
+    }
+  });
+}
+
+export function clearOutbox(db: StoreDatabase): void {
+  db.execute("DELETE FROM sync_outbox");
+}
+
+/** Queues every row of every synced table, all or nothing; gives the number queued. */
+export function resendAll(db: StoreDatabase): number {
+  const specs = syncTableSpecs(db.contract);
+  return db.transaction(() => {
+    clearOutbox(db);
+    const at = nowIso();
+    let total = 0;
+    for (const spec of specs.values()) {
+      const table = quoteIdent(spec.name);
+      const key = spec.syncKey.map((k) => `${table}.${quoteIdent(k)}`).join(" || '|' || ");
+      let sql = `INSERT INTO sync_outbox (table_name, row_id, op, at) SELECT '${spec.name.replace(/'/g, "''")}', ${key}, 'UPSERT', ? FROM ${table}`;
+      const args: string[] = [at];
+      if (spec.filterColumn !== null) {
+        sql += ` WHERE ${quoteIdent(spec.filterColumn)} IN (${spec.filterValues.map(() => "?").join(", ")})`;
+        args.push(...spec.filterValues);
+      }
+      db.execute(sql, args);
+      total += db.changedRows();
+    }
+    return total;
+  });
+}

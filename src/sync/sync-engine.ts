@@ -1,0 +1,487 @@
+// The one sync engine of the process: the server gateway with its failure texts, registration,
+// the single-flight pass (push, re-pull, pull), turning sync on and off, the device list and claims.
+import {
+  AppError,
+  isAppError,
+  nowIso,
+  systemClock,
+  type JoinPhase,
+  type JsonAnswer,
+  type ServerClient,
+  type StoreDatabase,
+  type SyncChangeListener,
+} from "../core/index.ts";
+import { writeAuditLog } from "../access/index.ts";
+import { SyncSettings } from "../setup/index.ts";
+import { applyChanges, type ApplyResult } from "./apply-changes.ts";
+import { ackBatch, buildPushBatch, clearOutbox, PUSH_BATCH_SIZE, PUSH_MAX_BATCHES, resendAll, type PushBatch } from "./outbox.ts";
+import { writeSyncFlag } from "./sync-flags.ts";
+import { buildSyncStatus, isJoiningStoreDb, saveTrackingBaseUrl, syncErrorRecord, type SyncStatus } from "./sync-status.ts";
+
+export const REGISTER_PATH = "/api/v1/sync/register";
+export const PUSH_PATH = "/api/v1/sync/push";
+export const PULL_PATH = "/api/v1/sync/pull";
+export const PUSH_TOKEN_PATH = "/api/v1/sync/push-token";
+export const DEVICES_PATH = "/api/v1/sync/devices";
+export const CLAIMS_PATH = "/api/v1/sync/claims";
+export const CLAIMS_RELEASE_PATH = "/api/v1/sync/claims/release";
+export const TRACK_CONFIG_PATH = "/api/store/track/v1/config";
+
+export const SYNC_TIMEOUT_MS = 30_000;
+export const CLAIM_TIMEOUT_MS = 6_000;
+export const TRACK_CONFIG_TIMEOUT_MS = 6_000;
+export const TRACK_CONFIG_MAX_AGE_MS = 30 * 60_000;
+export const PULL_PAGE_LIMIT = 500;
+export const PULL_MAX_PAGES = 200;
+export const CLAIM_TTL_SECONDS = 120;
+export const REGISTERED_APP_VERSION_KEY = "registered_app_version";
+export const REPULL_TABLES_KEY = "repull_tables";
+export const REPULL_CURSOR_KEY = "repull_cursor";
+
+export const SYNC_UNREACHABLE_MESSAGE =
+  "Server sinkronisasi tidak dapat dihubungi. Data tetap tersimpan di perangkat dan akan dikirim saat online.";
+export const DEVICE_CODE_TAKEN_MESSAGE = "Kode perangkat sudah dipakai perangkat lain di usaha ini. Pilih kode lain.";
+export const DEVICE_NOT_REGISTERED_MESSAGE =
+  "Perangkat belum terdaftar untuk sinkronisasi. Nonaktifkan lalu aktifkan kembali sinkronisasi.";
+export const SYNC_NO_TOKEN_MESSAGE = "Perangkat belum terhubung ke server. Sambungkan akun server dulu, lalu coba lagi.";
+export const DEVICE_CODE_RULE_MESSAGE = "Kode perangkat 2–4 huruf besar/angka, mis. H1";
+export const TENANT_HAS_DATA_MESSAGE =
+  "Usaha ini sudah punya data di server dari perangkat lain. Jika dilanjutkan, data HP ini akan DIGABUNG dengan data usaha tersebut — pengguna/peran/satuan bawaan bisa muncul dobel. Untuk HP tambahan, sebaiknya pasang ulang aplikasi lalu pilih \"Gabung ke toko yang sudah ada\".";
+export const TENANT_MERGE_NOTE = "Data perangkat digabung ke usaha yang sudah punya data (dikonfirmasi)";
+export const SYNC_BAD_ANSWER_MESSAGE = "Jawaban server sinkronisasi tidak lengkap. Coba lagi nanti.";
+
+const DEVICE_CODE_PATTERN = /^[A-Z0-9]{2,4}$/;
+
+export type RegisterAnswer = JsonAnswer & { readonly deviceId?: unknown; readonly deviceCode?: unknown; readonly tenantCursor?: unknown };
+
+export type DeviceEntry = { readonly deviceCode: string; readonly deviceName: string | null; readonly lastPullAt: string | null };
+
+/** Builds the refusal text of a claim from the holder's device code and user name. */
+export type ClaimMessageBuilder = (deviceCode: string | null, holderName: string | null) => string;
+
+function nonEmptyText(v: unknown): string | null {
+  return typeof v === "string" && v.length > 0 ? v : null;
+}
+
+function integerOrNull(v: unknown): number | null {
+  return typeof v === "number" && Number.isInteger(v) ? v : null;
+}
+
+export function normalizeDeviceCode(text: string): string {
+  return text.trim().toUpperCase();
+}
+
+/** A claim the server granted to this device. */
+export class SyncRecordClaim {
+  readonly engine: SyncEngine;
+  readonly key: string;
+
+  constructor(engine: SyncEngine, key: string) {
+    this.engine = engine;
+    this.key = key;
+  }
+
+  /** One pass so the others see the action's rows; released only when that pass succeeded. */
+  async release(): Promise<void> {
+    const status = await this.engine.syncFresh();
+    if (status.syncSettings.lastError === null) await this.engine.releaseClaim(this.key);
+  }
+
+  /** After a failed action: at once, no pass. */
+  async releaseNow(): Promise<void> {
+    await this.engine.releaseClaim(this.key);
+  }
+}
+
+export class ClaimedElsewhereError extends AppError {
+  constructor(message: string) {
+    super("CLAIMED_ELSEWHERE", message);
+    this.name = "ClaimedElsewhereError";
+  }
+}
+
+export function readRepullTables(db: StoreDatabase): string[] {
+  const raw = db.getMeta(REPULL_TABLES_KEY);
+  if (raw === null) return [];
+  return raw.split(",").filter((t) => t.length > 0);
+}
+
+export function clearRepull(db: StoreDatabase): void {
+  db.execute("DELETE FROM mobile_meta WHERE key IN ('repull_tables', 'repull_cursor')");
+}
+
+/** The default outlet, else the oldest one. */
+export function defaultSyncLocation(db: StoreDatabase): string {
+  const def = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL ORDER BY created_at LIMIT 1");
+  if (def !== null) return def.id;
+  const oldest = db.queryOne<{ id: string }>("SELECT id FROM locations ORDER BY created_at LIMIT 1");
+  if (oldest !== null) return oldest.id;
+  throw new AppError("SETUP_REQUIRED", "Lokasi toko belum diatur");
+}
+
+export class SyncEngine {
+  readonly db: StoreDatabase;
+  readonly server: ServerClient;
+  inFlight: Promise<void> | null = null;
+  lastTrackConfigAt: number | null = null;
+  readonly tablesChangedListeners: SyncChangeListener[] = [];
+  holderName: string | null = null;
+  joinPhase: JoinPhase = "idle";
+  joinedRows = 0;
+  /** Where publishStatus hands each status (the host's status provider). */
+  statusPublisher: ((status: SyncStatus) => void) | null = null;
+
+  constructor(db: StoreDatabase, server: ServerClient) {
+    this.db = db;
+    this.server = server;
+  }
+
+  // ---- what the container and the shell use ----
+
+  addChangeListener(listener: SyncChangeListener): void {
+    this.tablesChangedListeners.push(listener);
+  }
+
+  /** The registered change listeners, in the order they run. */
+  get listeners(): readonly SyncChangeListener[] {
+    return [...this.tablesChangedListeners];
+  }
+
+  setOperatorName(name: string | null): void {
+    this.holderName = name;
+  }
+
+  isJoiningStore(): boolean {
+    return isJoiningStoreDb(this.db);
+  }
+
+  status(): SyncStatus {
+    return buildSyncStatus(this.db, this.inFlight !== null);
+  }
+
+  /** Publishes the status, runs (or joins) a pass, publishes the status after it. */
+  async publishStatus(): Promise<SyncStatus> {
+    this.statusPublisher?.(this.status());
+    const after = await this.runOnce();
+    this.statusPublisher?.(after);
+    return after;
+  }
+
+  // ---- the server gateway ----
+
+  /** One sync call with the device's token; failures come back in the words the user reads. */
+  async request(method: string, path: string, body: Record<string, unknown> | null, timeoutMs: number | null = null): Promise<JsonAnswer> {
+    const token = this.server.authToken();
+    if (token === null) throw new AppError("SYNC_NO_TOKEN", SYNC_NO_TOKEN_MESSAGE);
+    try {
+      return await this.server.call(method, path, { body, token, timeoutMs: timeoutMs ?? SYNC_TIMEOUT_MS });
+    } catch (e) {
+      if (!isAppError(e)) throw e;
+      if (e.code === "SERVER_UNREACHABLE") throw new AppError("SYNC_UNREACHABLE", SYNC_UNREACHABLE_MESSAGE);
+      if (e.code === "DEVICE_CODE_TAKEN") throw new AppError("DEVICE_CODE_TAKEN", DEVICE_CODE_TAKEN_MESSAGE);
+      if (e.code === "DEVICE_NOT_REGISTERED") throw new AppError("DEVICE_NOT_REGISTERED", DEVICE_NOT_REGISTERED_MESSAGE);
+      throw e;
+    }
+  }
+
+  /** Runs the call; once the server says it no longer knows the device, registers again and retries once. */
+  async retryAfterReregister<T>(action: () => Promise<T>): Promise<T> {
+    try {
+      return await action();
+    } catch (e) {
+      if (!isAppError(e) || e.code !== "DEVICE_NOT_REGISTERED") throw e;
+      const s = SyncSettings.load(this.db);
+      if (s.deviceCode === null) throw e;
+      await this.registerDevice(s.deviceCode, s.deviceName ?? s.deviceCode, s.role, s.locationId);
+      return action();
+    }
+  }
+
+  registerDevice(deviceCode: string, deviceName: string, role: string, locationId: string | null): Promise<RegisterAnswer> {
+    return this.request("POST", REGISTER_PATH, {
+      deviceCode,
+      deviceName,
+      locationId,
+      role,
+      appVersion: this.server.device.appVersion,
+    }) as Promise<RegisterAnswer>;
+  }
+
+  /** After an app update: registers once with the stored identity; never fails. */
+  async reregisterOnNewVersion(settings: SyncSettings): Promise<void> {
+    try {
+      const version = this.server.device.appVersion;
+      if (this.db.getMeta(REGISTERED_APP_VERSION_KEY) === version) return;
+      const code = settings.deviceCode;
+      if (code === null) return;
+      await this.registerDevice(code, settings.deviceName ?? code, settings.role, settings.locationId);
+      this.db.setMeta(REGISTERED_APP_VERSION_KEY, version);
+    } catch {
+      // the next pass tries again
+    }
+  }
+
+  sendPushToken(token: string | null, cashier: boolean | null = null): Promise<JsonAnswer> {
+    const body: Record<string, unknown> = { token: token ?? "" };
+    if (cashier !== null && token !== null && token.length > 0) body.cashier = cashier;
+    return this.retryAfterReregister(() => this.request("POST", PUSH_TOKEN_PATH, body));
+  }
+
+  /** Refreshes the public base of tracking links; never fails. */
+  async fetchTrackingConfig(): Promise<void> {
+    try {
+      const answer = await this.server.call("GET", TRACK_CONFIG_PATH, { token: null, timeoutMs: TRACK_CONFIG_TIMEOUT_MS });
+      saveTrackingBaseUrl(this.db, answer.publicBaseUrl);
+    } catch {
+      // asked again after the next half hour
+    }
+  }
+
+  // ---- the pass ----
+
+  /** The single-flight entry: a caller during a pass waits for it and starts none. */
+  async runOnce(): Promise<SyncStatus> {
+    if (this.inFlight === null) {
+      const pass = this.runPass().finally(() => {
+        if (this.inFlight === pass) this.inFlight = null;
+      });
+      this.inFlight = pass;
+    }
+    await this.inFlight;
+    return this.status();
+  }
+
+  /** Waits for a pass in flight, then runs one that starts after the call. */
+  async syncFresh(): Promise<SyncStatus> {
+    const running = this.inFlight;
+    if (running !== null) await running.catch(() => undefined);
+    return this.runOnce();
+  }
+
+  pullPage(cursor: number, ownMark: number | null): Promise<JsonAnswer> {
+    let path = `${PULL_PATH}?cursor=${cursor}&limit=${PULL_PAGE_LIMIT}`;
+    if (ownMark !== null) path += `&ownMark=${ownMark}`;
+    return this.retryAfterReregister(() => this.request("GET", path, null));
+  }
+
+  repullPage(cursor: number, tables: readonly string[]): Promise<JsonAnswer> {
+    const path = `${PULL_PATH}?cursor=${cursor}&limit=${PULL_PAGE_LIMIT}&tables=${encodeURIComponent(tables.join(","))}`;
+    return this.retryAfterReregister(() => this.request("GET", path, null));
+  }
+
+  pushBatch(batch: PushBatch, ownMark: number | null): Promise<JsonAnswer> {
+    const body: Record<string, unknown> = { batchId: batch.batchId, changes: batch.changes };
+    if (ownMark !== null) body.ownMark = ownMark;
+    return this.request("POST", PUSH_PATH, body);
+  }
+
+  applyChanges(changes: readonly unknown[], ownDeviceId: string | null): ApplyResult {
+    return applyChanges(this.db, changes, ownDeviceId);
+  }
+
+  /** One pass. Failures of the server or the data are recorded in the setting, not thrown. */
+  async runPass(): Promise<void> {
+    const settings = SyncSettings.load(this.db);
+    if (!settings.enabled) return;
+    await this.reregisterOnNewVersion(settings);
+    let changed: Set<string>;
+    try {
+      await this.pushPhase();
+      SyncSettings.update(this.db, { lastPushAt: nowIso() });
+      await this.repullTables();
+      const pulled = await this.pullPhase();
+      changed = pulled.tables;
+      SyncSettings.update(this.db, { lastPullAt: nowIso(), lastError: null, lastSkipped: pulled.conflicts });
+    } catch (e) {
+      SyncSettings.update(this.db, { lastError: syncErrorRecord(e) });
+      return;
+    }
+    for (const listener of this.tablesChangedListeners) {
+      try {
+        await listener(changed);
+      } catch {
+        // one listener's failure leaves the others to run
+      }
+    }
+    const now = systemClock.nowMs();
+    if (this.lastTrackConfigAt === null || now - this.lastTrackConfigAt > TRACK_CONFIG_MAX_AGE_MS) {
+      this.lastTrackConfigAt = now;
+      await this.fetchTrackingConfig();
+    }
+  }
+
+  private async pushPhase(): Promise<void> {
+    for (let n = 0; n < PUSH_MAX_BATCHES; n++) {
+      const batch = buildPushBatch(this.db);
+      if (batch.acks.length === 0) return;
+      if (batch.changes.length > 0) {
+        const mark = integerOrNull(SyncSettings.load(this.db).values.ownMark);
+        const answer = await this.retryAfterReregister(() => this.pushBatch(batch, mark));
+        const patch: Record<string, unknown> = { ownMark: integerOrNull(answer.ownMark) };
+        const ignored = Array.isArray(answer.ignored) ? answer.ignored : [];
+        const kept: string[] = [];
+        for (const entry of ignored) {
+          if (entry === null || typeof entry !== "object") continue;
+          const { table, reason } = entry as Record<string, unknown>;
+          if (reason === "STALE") continue;
+          kept.push(`${String(table)}:${String(reason)}`);
+        }
+        if (kept.length > 0) patch.lastIgnored = kept;
+        SyncSettings.update(this.db, patch);
+      }
+      ackBatch(this.db, batch);
+      if (batch.acks.length < PUSH_BATCH_SIZE) return;
+    }
+  }
+
+  /** Fetches once the older rows of tables that are new to this device. */
+  async repullTables(): Promise<void> {
+    const tables = readRepullTables(this.db);
+    if (tables.length === 0) return;
+    const settings = SyncSettings.load(this.db);
+    if (settings.cursor === 0) {
+      clearRepull(this.db);
+      return;
+    }
+    const wanted = new Set(tables);
+    const deviceId = settings.deviceId;
+    const stored = Number.parseInt(this.db.getMeta(REPULL_CURSOR_KEY) ?? "", 10);
+    let cursor = Number.isFinite(stored) ? stored : 0;
+    for (let page = 0; page < PULL_MAX_PAGES; page++) {
+      const answer = await this.repullPage(cursor, tables);
+      const changes = Array.isArray(answer.changes) ? answer.changes : [];
+      const mine = changes.filter((c) => c !== null && typeof c === "object" && wanted.has((c as Record<string, unknown>).table as string));
+      this.applyChanges(mine, deviceId);
+      const next = integerOrNull(answer.nextCursor);
+      if (next !== null && next > cursor) cursor = next;
+      if (answer.hasMore !== true || changes.length === 0 || cursor >= settings.cursor) {
+        clearRepull(this.db);
+        return;
+      }
+      this.db.setMeta(REPULL_CURSOR_KEY, String(cursor));
+    }
+  }
+
+  private async pullPhase(): Promise<{ tables: Set<string>; conflicts: number }> {
+    let cursor = SyncSettings.load(this.db).cursor;
+    const tables = new Set<string>();
+    let conflicts = 0;
+    for (let page = 0; page < PULL_MAX_PAGES; page++) {
+      const settings = SyncSettings.load(this.db);
+      const answer = await this.pullPage(cursor, integerOrNull(settings.values.ownMark));
+      const changes = answer.changes === undefined || answer.changes === null ? [] : answer.changes;
+      if (!Array.isArray(changes)) throw new TypeError("changes tarikan bukan daftar");
+      const deviceId = settings.deviceId;
+      for (const c of changes) {
+        if (c === null || typeof c !== "object") continue;
+        const ch = c as Record<string, unknown>;
+        if ((deviceId === null || ch.deviceId !== deviceId) && typeof ch.table === "string") tables.add(ch.table);
+      }
+      conflicts += this.applyChanges(changes, deviceId).conflicts;
+      const next = integerOrNull(answer.nextCursor);
+      if (next !== null && next > cursor) cursor = next;
+      const last = answer.hasMore !== true;
+      const patch: Record<string, unknown> = { cursor };
+      if (last) patch.ownMark = integerOrNull(answer.ownMark);
+      SyncSettings.update(this.db, patch);
+      if (last || changes.length === 0) break;
+    }
+    return { tables, conflicts };
+  }
+
+  // ---- turning sync on and off, the device list ----
+
+  async enable(confirmed: boolean, deviceCodeText: string, deviceName: string, userId: string | null): Promise<SyncStatus> {
+    const code = normalizeDeviceCode(deviceCodeText);
+    if (!DEVICE_CODE_PATTERN.test(code)) throw AppError.validation(DEVICE_CODE_RULE_MESSAGE);
+    const before = SyncSettings.load(this.db);
+    const locationId = before.locationId ?? defaultSyncLocation(this.db);
+    const answer = await this.registerDevice(code, deviceName, "POS", locationId);
+    const deviceId = nonEmptyText(answer.deviceId);
+    if (deviceId === null) throw new AppError("SYNC_BAD_ANSWER", SYNC_BAD_ANSWER_MESSAGE);
+    this.db.setMeta(REGISTERED_APP_VERSION_KEY, this.server.device.appVersion);
+    const stored = SyncSettings.load(this.db);
+    const isNew = stored.deviceId !== deviceId || stored.cursor < 1;
+    const tenantCursor = typeof answer.tenantCursor === "number" && Number.isFinite(answer.tenantCursor) ? answer.tenantCursor : 0;
+    const needsConfirm = isNew && tenantCursor > 0;
+    if (needsConfirm && !confirmed) throw new AppError("TENANT_HAS_DATA", TENANT_HAS_DATA_MESSAGE);
+    const savedCode = typeof answer.deviceCode === "string" ? answer.deviceCode : code;
+    this.db.transaction(() => {
+      SyncSettings.update(this.db, {
+        enabled: true,
+        deviceId,
+        deviceCode: savedCode,
+        deviceName,
+        role: "POS",
+        locationId,
+        cursor: stored.deviceId === deviceId ? stored.cursor : 0,
+        lastError: null,
+        lastSkipped: 0,
+        ownMark: null,
+        branchChosen: true,
+      });
+      writeAuditLog(this.db, userId, "ENABLE", "sync", {
+        entityId: deviceId,
+        before: { enabled: stored.values.enabled, deviceCode: stored.values.deviceCode, role: stored.values.role },
+        after: { enabled: true, deviceCode: savedCode, role: "POS" },
+        note: needsConfirm ? TENANT_MERGE_NOTE : null,
+      });
+    });
+    writeSyncFlag(this.db, "enabled", "1");
+    resendAll(this.db);
+    return this.status();
+  }
+
+  disable(userId: string | null): SyncStatus {
+    this.db.transaction(() => {
+      const stored = SyncSettings.load(this.db);
+      SyncSettings.update(this.db, { enabled: false, lastError: null });
+      writeAuditLog(this.db, userId, "DISABLE", "sync", {
+        entityId: stored.deviceId,
+        before: { enabled: stored.values.enabled, deviceCode: stored.values.deviceCode },
+      });
+    });
+    writeSyncFlag(this.db, "enabled", "0");
+    clearOutbox(this.db);
+    return this.status();
+  }
+
+  /** The store's devices; empty without a request while sync is off. */
+  async listDevices(): Promise<unknown[]> {
+    if (!SyncSettings.load(this.db).enabled) return [];
+    const answer = await this.server.call("GET", DEVICES_PATH);
+    if (Array.isArray(answer.list)) return answer.list;
+    if (Array.isArray(answer.devices)) return answer.devices;
+    return [];
+  }
+
+  // ---- record claims ----
+
+  /** Null when sync is off or the server cannot answer; a refusal throws CLAIMED_ELSEWHERE. */
+  async claimRecord(key: string, builder: ClaimMessageBuilder): Promise<SyncRecordClaim | null> {
+    if (!SyncSettings.load(this.db).enabled) return null;
+    const body: Record<string, unknown> = { key, ttlSeconds: CLAIM_TTL_SECONDS };
+    if (this.holderName !== null && this.holderName.length > 0) body.holderName = this.holderName;
+    let answer: JsonAnswer;
+    try {
+      answer = await this.request("POST", CLAIMS_PATH, body, CLAIM_TIMEOUT_MS);
+    } catch {
+      return null;
+    }
+    if (answer.granted === true) {
+      await this.syncFresh();
+      return new SyncRecordClaim(this, key);
+    }
+    throw new ClaimedElsewhereError(builder(nonEmptyText(answer.deviceCode), nonEmptyText(answer.holderName)));
+  }
+
+  /** Gives a claim back at once; never throws. */
+  async releaseClaim(key: string): Promise<void> {
+    try {
+      if (!SyncSettings.load(this.db).enabled) return;
+      await this.request("POST", CLAIMS_RELEASE_PATH, { key }, CLAIM_TIMEOUT_MS);
+    } catch {
+      // the server frees it after its time to live
+    }
+  }
+}

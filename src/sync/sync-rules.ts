@@ -1,0 +1,186 @@
+// The sync rules of each synced table, read once from the contract, and the row helpers that push,
+// apply and the wipe share: row ids, reading a row by its key, merging and writing a merged row.
+import {
+  encodeJson,
+  formatIsoUtc,
+  nowIso,
+  quoteIdent,
+  type BindValue,
+  type MobileContract,
+  type Row,
+  type StoreDatabase,
+} from "../core/index.ts";
+
+export type SyncTableSpec = {
+  readonly name: string;
+  readonly syncKey: readonly string[];
+  readonly filterColumn: string | null;
+  readonly filterValues: readonly string[];
+  readonly columns: ReadonlySet<string>;
+  readonly terminal: { readonly column: string; readonly values: readonly string[] } | null;
+  readonly sticky: readonly string[];
+};
+
+export type SyncRow = Record<string, unknown>;
+
+const specCache = new Map<string, ReadonlyMap<string, SyncTableSpec>>();
+
+function textList(v: unknown, what: string): string[] {
+  if (!Array.isArray(v) || v.some((x) => typeof x !== "string")) throw new TypeError(`${what} harus daftar teks`);
+  return v as string[];
+}
+
+function buildSpec(name: string, table: MobileContract["tables"][number]): SyncTableSpec {
+  const syncKey = textList(table.syncKey, `${name}.syncKey`);
+  if (syncKey.length === 0) throw new TypeError(`${name}.syncKey kosong`);
+  const filter = table.syncFilter;
+  const merge = table.merge;
+  return Object.freeze({
+    name,
+    syncKey: Object.freeze([...syncKey]),
+    filterColumn: filter === undefined ? null : filter.column,
+    filterValues: Object.freeze(filter === undefined ? [] : [...textList(filter.values, `${name}.syncFilter`)]),
+    columns: new Set(table.columns.map((c) => c.name)),
+    terminal:
+      merge?.terminal === undefined
+        ? null
+        : Object.freeze({ column: merge.terminal.column, values: Object.freeze([...textList(merge.terminal.values, `${name}.terminal`)]) }),
+    sticky: Object.freeze(merge?.sticky === undefined ? [] : [...textList(merge.sticky, `${name}.sticky`)]),
+  });
+}
+
+/** The specs of the synced tables in contract order; built once per app code and kept. */
+export function syncTableSpecs(contract: MobileContract): ReadonlyMap<string, SyncTableSpec> {
+  const cached = specCache.get(contract.appCode);
+  if (cached !== undefined) return cached;
+  const map = new Map<string, SyncTableSpec>();
+  for (const t of contract.tables) {
+    if (t.isSynced) map.set(t.name, buildSpec(t.name, t));
+  }
+  specCache.set(contract.appCode, map);
+  return map;
+}
+
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+
+/** Milliseconds since the epoch of an ISO 8601 date-time text, or null. */
+export function epochMillisOf(value: unknown): number | null {
+  if (typeof value !== "string" || !ISO_DATE_TIME.test(value)) return null;
+  const ms = Date.parse(value.replace(" ", "T"));
+  return Number.isFinite(ms) ? Math.floor(ms) : null;
+}
+
+/** The text form of a row's sync key. */
+export function syncRowIdOf(spec: SyncTableSpec, row: SyncRow): string {
+  return spec.syncKey.map((k) => String(row[k] ?? "")).join("|");
+}
+
+/** Key values of a row id; an empty list when the id has too few parts. */
+export function splitSyncRowId(spec: SyncTableSpec, rowId: string): string[] {
+  const n = spec.syncKey.length;
+  if (n === 1) return [rowId];
+  const out: string[] = [];
+  let rest = rowId;
+  for (let i = 0; i < n - 1; i++) {
+    const at = rest.indexOf("|");
+    if (at < 0) return [];
+    out.push(rest.slice(0, at));
+    rest = rest.slice(at + 1);
+  }
+  out.push(rest);
+  return out;
+}
+
+function keyWhere(spec: SyncTableSpec): string {
+  return spec.syncKey.map((k) => `${quoteIdent(k)} = ?`).join(" AND ");
+}
+
+export function loadRowByKey(db: StoreDatabase, spec: SyncTableSpec, keyValues: readonly BindValue[]): Row | null {
+  if (keyValues.length !== spec.syncKey.length) return null;
+  return db.queryOne(`SELECT * FROM ${quoteIdent(spec.name)} WHERE ${keyWhere(spec)}`, keyValues);
+}
+
+export function isTerminal(spec: SyncTableSpec, row: SyncRow): boolean {
+  if (spec.terminal === null) return false;
+  const v = row[spec.terminal.column];
+  const text = v === undefined || v === null ? "" : String(v);
+  return spec.terminal.values.includes(text);
+}
+
+/** Booleans as 1/0 and maps or lists as JSON, so stored and pulled values compare alike. */
+export function mergeComparable(v: unknown): unknown {
+  if (typeof v === "boolean") return v ? 1 : 0;
+  if (v !== null && typeof v === "object" && !(v instanceof Uint8Array)) return encodeJson(v);
+  return v;
+}
+
+/** The bound form of a pulled value. */
+export function syncBindValue(v: unknown): BindValue {
+  if (typeof v === "boolean") return v ? 1 : 0;
+  if (v === undefined) return null;
+  if (v !== null && typeof v === "object" && !(v instanceof Uint8Array)) return encodeJson(v);
+  return v as BindValue;
+}
+
+/** The merged row, or null when the merge gives the same row as plain last-writer-wins. */
+export function mergeSyncRows(spec: SyncTableSpec, local: SyncRow, incoming: SyncRow, localWins: boolean): SyncRow | null {
+  if (spec.terminal === null && spec.sticky.length === 0) return null;
+  const localTerminal = isTerminal(spec, local);
+  const incomingTerminal = isTerminal(spec, incoming);
+  let winnerIsLocal: boolean;
+  if (localTerminal === incomingTerminal) winnerIsLocal = localWins;
+  else winnerIsLocal = localTerminal;
+  const winner = winnerIsLocal ? local : incoming;
+  const loser = winnerIsLocal ? incoming : local;
+  const merged: SyncRow = { ...local, ...winner };
+  for (const col of spec.sticky) {
+    const mine = merged[col];
+    if (mine !== null && mine !== undefined) continue;
+    const other = loser[col];
+    if (other !== null && other !== undefined) merged[col] = other;
+  }
+  const plain: SyncRow = localWins ? local : { ...local, ...incoming };
+  for (const col of spec.columns) {
+    if (!(col in merged)) continue;
+    if (mergeComparable(merged[col]) !== mergeComparable(plain[col] ?? null)) return merged;
+  }
+  return null;
+}
+
+/** One millisecond after the later of both times; now when neither is readable. */
+export function bumpedUpdatedAt(localValue: unknown, incomingValue: unknown): string {
+  const m = Math.max(epochMillisOf(localValue) ?? 0, epochMillisOf(incomingValue) ?? 0);
+  if (m < 1) return nowIso();
+  return formatIsoUtc(new Date(m + 1));
+}
+
+/** Upsert of a merged row with its fresh time, its extras, and its own outbox entry. */
+export function writeMergedRow(db: StoreDatabase, spec: SyncTableSpec, rowId: string, row: SyncRow, updatedAt: string): void {
+  const toWrite: SyncRow = spec.columns.has("updated_at") ? { ...row, updated_at: updatedAt } : row;
+  const written = Object.keys(toWrite).filter((k) => spec.columns.has(k));
+  const updated = written.filter((k) => !spec.syncKey.includes(k));
+  const tail =
+    updated.length === 0
+      ? "NOTHING"
+      : `UPDATE SET ${updated.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(", ")}`;
+  db.execute(
+    `INSERT INTO ${quoteIdent(spec.name)} (${written.map(quoteIdent).join(", ")}) VALUES (${written.map(() => "?").join(", ")}) ` +
+      `ON CONFLICT(${spec.syncKey.map(quoteIdent).join(", ")}) DO ${tail}`,
+    written.map((c) => syncBindValue(toWrite[c])),
+  );
+  const extras: SyncRow = {};
+  let hasExtras = false;
+  for (const [k, v] of Object.entries(toWrite)) {
+    if (!spec.columns.has(k)) {
+      extras[k] = v;
+      hasExtras = true;
+    }
+  }
+  if (hasExtras) {
+    db.execute(
+      "INSERT INTO sync_row_extras(table_name, row_id, data_json) VALUES(?, ?, ?) ON CONFLICT(table_name, row_id) DO UPDATE SET data_json = excluded.data_json",
+      [spec.name, rowId, encodeJson(extras)],
+    );
+  }
+  db.execute("INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, ?, ?)", [spec.name, rowId, "UPSERT", nowIso()]);
+}

@@ -1,0 +1,185 @@
+import {
+  APP_CODE,
+  AppError,
+  isStoreSetUp,
+  loadMobileContract,
+  nowIso,
+  openDatabaseFile,
+  systemClock,
+  type StoreDatabase,
+} from "../../core/index.ts";
+import { deleteFile, fileExists, folderOf, joinPath, listFolder } from "../../platform/app-dirs.ts";
+import { copyFile, ensureFolder, fileNameOf } from "../../platform/files.ts";
+
+/** The verdict on one backup file. */
+export type BackupCheck = {
+  readonly ok: boolean;
+  readonly reason?: string;
+  readonly businessName?: string;
+  readonly orderCount: number;
+  readonly saleCount: number;
+};
+
+/** What the backup functions need of the app's container. */
+export type BackupServices = { readonly db: StoreDatabase; readonly dbPath: string };
+
+export const BACKUP_NAME_PATTERN = /^tolvek-\d{8}-\d{6}(-[a-z0-9-]+)?\.sqlite$/;
+export const DEFAULT_BACKUP_KEEP = 14;
+export const LAST_BACKUP_KEY = "lastBackupAt";
+export const AUTO_BACKUP_LABEL = "auto";
+const AUTO_BACKUP_AGE_MS = 24 * 60 * 60 * 1000;
+const THIS_APP_CODE = "catering";
+/** The edition's table of orders. */
+const ORDER_TABLE = "po_orders";
+/** Tables holding identity documents; none in this edition. */
+const SENSITIVE_TABLES: readonly string[] = [];
+/** Device-local entries that a backup must not carry. */
+const SCRUBBED_META_KEYS: readonly string[] = ["owner_session"];
+
+/** Display names of the editions by app code, for refusing another edition's backup. */
+const EDITION_NAMES: Readonly<Record<string, string>> = {
+  catering: "Tolvek Katering",
+  laundry: "Tolvek Laundry",
+  retail: "Tolvek Toko",
+  fnb: "Tolvek Resto",
+};
+
+function editionName(code: string): string {
+  return EDITION_NAMES[code] ?? code;
+}
+
+/** The `backups` folder beside the database file (not created here). */
+export function backupsFolder(services: { readonly dbPath: string }): string {
+  return joinPath(folderOf(services.dbPath), "backups");
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** yyyyMMdd-HHmmss of a local date and time. */
+export function backupTimestamp(at: Date): string {
+  return (
+    `${String(at.getFullYear()).padStart(4, "0")}${two(at.getMonth() + 1)}${two(at.getDate())}` +
+    `-${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`
+  );
+}
+
+function isSqliteError(e: unknown): e is Error {
+  if (!(e instanceof Error)) return false;
+  const code = (e as { code?: unknown }).code;
+  return e.name === "SqliteError" || (typeof code === "string" && code.startsWith("SQLITE_"));
+}
+
+export const BackupService = {
+  /** The backup files of the folder, newest first; empty when the folder does not exist. */
+  listBackups(folder: string): string[] {
+    const entries = listFolder(folder);
+    if (entries === null) return [];
+    const files = entries.filter((e) => e.isFile && BACKUP_NAME_PATTERN.test(fileNameOf(e.path))).map((e) => e.path);
+    return files.sort((a, b) => {
+      const x = fileNameOf(a);
+      const y = fileNameOf(b);
+      return x < y ? 1 : x > y ? -1 : 0;
+    });
+  },
+
+  /** Writes a checked, scrubbed copy of the database, rotates the folder and returns the new file. */
+  createBackup(db: StoreDatabase, folder: string, label: string | null = null, keep = DEFAULT_BACKUP_KEEP): string {
+    if (label !== null && !/^[a-z0-9-]+$/.test(label)) throw AppError.invalid("Label backup tidak valid");
+    ensureFolder(folder);
+    const name = `tolvek-${backupTimestamp(systemClock.now())}${label === null ? "" : `-${label}`}.sqlite`;
+    const path = joinPath(folder, name);
+    if (fileExists(path)) deleteFile(path);
+    db.execute("VACUUM INTO ?", [path]);
+
+    const keys = SCRUBBED_META_KEYS.filter((k) => {
+      const v = db.queryOne<{ value: unknown }>("SELECT value FROM mobile_meta WHERE key = ?", [k])?.value;
+      return v !== null && v !== undefined && String(v).length > 0;
+    });
+    if (SENSITIVE_TABLES.length > 0 || keys.length > 0) {
+      const copy = openDatabaseFile(path, db.contract, { readOnly: false });
+      try {
+        for (const t of SENSITIVE_TABLES) copy.execute(`DELETE FROM "${t.replace(/"/g, '""')}"`);
+        for (const k of keys) copy.execute("DELETE FROM mobile_meta WHERE key = ?", [k]);
+        copy.execute("VACUUM");
+      } finally {
+        copy.close();
+      }
+    }
+
+    const check = BackupService.checkBackup(path);
+    if (!check.ok) {
+      if (fileExists(path)) deleteFile(path);
+      throw new AppError("BACKUP_FAILED", `File backup rusak: ${check.reason ?? ""}`);
+    }
+    for (const old of BackupService.listBackups(folder).slice(keep)) deleteFile(old);
+    db.setMeta(LAST_BACKUP_KEY, nowIso());
+    return path;
+  },
+
+  /** Whether the file may be restored, with what it holds; never changes the file. */
+  checkBackup(file: string): BackupCheck {
+    const refuse = (reason: string): BackupCheck => ({ ok: false, reason, orderCount: 0, saleCount: 0 });
+    const contract = loadMobileContract(APP_CODE);
+    let copy: StoreDatabase | null = null;
+    try {
+      copy = openDatabaseFile(file, contract, { readOnly: true });
+      const integrity = copy.queryOne("PRAGMA integrity_check");
+      const first = integrity === null ? null : Object.values(integrity)[0];
+      if (first !== "ok") return refuse(String(first));
+      const backupContract = copy.queryOne<{ value: unknown }>("SELECT value FROM mobile_meta WHERE key = 'contract'");
+      if (backupContract === null) return refuse(`bukan backup aplikasi ${editionName(THIS_APP_CODE)}`);
+      const app = copy.queryOne<{ value: unknown }>("SELECT value FROM mobile_meta WHERE key = 'app'");
+      const appCode = app === null ? "laundry" : String(app.value);
+      if (appCode !== THIS_APP_CODE) {
+        return refuse(`ini backup aplikasi ${editionName(appCode)}, bukan ${editionName(THIS_APP_CODE)}`);
+      }
+      if (String(backupContract.value) > contract.contractName) {
+        return refuse("backup dari versi aplikasi yang lebih baru — perbarui aplikasi dulu");
+      }
+      const business = copy.queryOne<{ name: unknown }>("SELECT name FROM business_profile LIMIT 1");
+      const orders = copy.queryOne<{ n: number }>(`SELECT count(*) AS n FROM ${ORDER_TABLE}`);
+      const sales = copy.queryOne<{ n: number }>("SELECT count(*) AS n FROM sales");
+      return {
+        ok: true,
+        ...(business === null || business.name === null ? {} : { businessName: String(business.name) }),
+        orderCount: Number(orders?.n ?? 0),
+        saleCount: Number(sales?.n ?? 0),
+      };
+    } catch (e) {
+      if (isSqliteError(e)) return refuse(e.message);
+      throw e;
+    } finally {
+      copy?.close();
+    }
+  },
+
+  /** Puts the backup in place of the database file; the caller has closed the database. */
+  restoreFile(dbPath: string, backupFile: string): void {
+    const check = BackupService.checkBackup(backupFile);
+    if (!check.ok) throw new AppError("RESTORE_INVALID", `Backup tidak bisa dipulihkan: ${check.reason ?? ""}`);
+    if (fileExists(dbPath)) copyFile(dbPath, `${dbPath}.before-restore`);
+    for (const suffix of ["-wal", "-shm"]) if (fileExists(dbPath + suffix)) deleteFile(dbPath + suffix);
+    copyFile(backupFile, dbPath);
+  },
+};
+
+/** The housekeeping's daily backup: labelled "auto", when the last good one is 24 h old. Never fails. */
+export function runAutoBackupIfDue(services: BackupServices): void {
+  try {
+    if (!isStoreSetUp(services.db)) return;
+    const last = services.db.getMeta(LAST_BACKUP_KEY);
+    const lastMs = last !== null && /^\d{4}-\d{2}-\d{2}T/.test(last) ? Date.parse(last) : Number.NaN;
+    if (Number.isNaN(lastMs) || systemClock.nowMs() - lastMs >= AUTO_BACKUP_AGE_MS) {
+      BackupService.createBackup(services.db, backupsFolder(services), AUTO_BACKUP_LABEL, DEFAULT_BACKUP_KEEP);
+    }
+  } catch (e) {
+    console.log(`[backup] gagal: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** A backup's size as the backup list shows it: kilobytes rounded half away from zero. */
+export function backupSizeLabel(bytes: number): string {
+  return `${Math.round(bytes / 1024)} KB`;
+}

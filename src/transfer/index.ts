@@ -1,0 +1,105 @@
+// The public surface of import, export and backup for the services of other areas.
+export { writeStoredZip, crc32, crc32Table, type ZipEntry } from "./formats/zip-writer.ts";
+export { ZipReader } from "./formats/zip-reader.ts";
+export {
+  buildXlsxWorkbook,
+  buildMultiSheetXlsx,
+  columnLetters,
+  cellReference,
+  type XlsxSheet,
+} from "./formats/xlsx-writer.ts";
+export { XlsxReader } from "./formats/xlsx-reader.ts";
+export { xmlEscape } from "./formats/xml-escape.ts";
+export { buildCsvText, writeTextFile } from "./formats/csv-writer.ts";
+export { buildImportErrorWorkbook, type ImportPlanErrors } from "./formats/import-error-workbook.ts";
+export {
+  isBlankRow,
+  tableFromRows,
+  csvRow,
+  MAX_IMPORT_ROWS,
+  type CsvRow,
+  type ImportTable,
+  type ImportSource,
+} from "./import/import-table.ts";
+export { decodeImportText, parseCsvRows, detectCsvSeparator } from "./import/csv-reader.ts";
+export { checkImportFileType, readImportFile } from "./import/import-file.ts";
+export { ImportService } from "./import/import-service.ts";
+export { checkColumns, hiddenCostNotes, requireImportPermission } from "./import/column-check.ts";
+export {
+  ColumnPairing,
+  matchColumns,
+  detectHeaderRow,
+  headerWords,
+  withHeaderAt,
+  withColumnKeys,
+  rowsAboveHeader,
+  automaticKeys,
+  needsReview,
+  pairingProblems,
+  columnPairsKey,
+  previewNotes,
+  IMPORT_MAPPINGS_KEY,
+  type ColumnMatch,
+  type ImportPairing,
+  type KeyList,
+} from "./import/column-pairing.ts";
+export {
+  customerImportColumns,
+  productImportColumns,
+  importColumnsFor,
+  openingReceivableColumns,
+  importHeaderAliases,
+  normalizeHeader,
+  importColumnLabel,
+  type ImportColumn,
+  type ImportKindName,
+} from "./import/import-columns.ts";
+export {
+  BackupService,
+  backupsFolder,
+  backupTimestamp,
+  runAutoBackupIfDue,
+  backupSizeLabel,
+  BACKUP_NAME_PATTERN,
+  DEFAULT_BACKUP_KEEP,
+  LAST_BACKUP_KEY,
+  type BackupCheck,
+  type BackupServices,
+} from "./backup/backup-service.ts";
+export {
+  restoreBackup,
+  closeStoreDatabase,
+  restoreConfirmText,
+  RESTORE_COPY_NAME,
+  BEFORE_RESTORE_LABEL,
+  type RestoreHooks,
+} from "./backup/restore-flow.ts";
+export { installBackupSlots } from "./backup/backup-slots.ts";
+export {
+  ExportService,
+  exportCellText,
+  exportZipName,
+  secretColumnPattern,
+  INTERNAL_TABLES,
+  EXPORT_FOLDER_NAME,
+  README_NAME,
+  type ExportZip,
+} from "./export/export-service.ts";
+export { EXPORT_SHEETS, type ExportSheetSpec, type ExportColumn } from "./export/export-sheets.ts";
+export {
+  importKindLabel,
+  importKindDescription,
+  importGuideSteps,
+  importGuideRules,
+  importCommonErrors,
+  IMPORT_KIND_LABELS,
+} from "./import/import-guide.ts";
+export {
+  importTemplateRows,
+  importGuideSheetRows,
+  buildImportTemplateXlsx,
+  buildImportTemplateCsv,
+  importTemplateFileName,
+  writeImportTemplate,
+  IMPORT_FOLDER_NAME,
+} from "./import/import-template.ts";

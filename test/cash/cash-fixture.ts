@@ -1,0 +1,201 @@
+import { afterEach } from "vitest";
+import { AppError, ManualClock, newRowId, nowIso, systemClock, writeSetting, type StoreDatabase } from "../../src/core/index.ts";
+import type { ServiceContext } from "../../src/access/index.ts";
+import { writeCashSettings, setDeviceUtcOffsetSource, type CashMode } from "../../src/cash/index.ts";
+import { addOutlet, addStaff, contextFor, mainOutletId, newStore, type Store } from "../setup/store-fixture.ts";
+
+// The device of these tests is in Jakarta (UTC+7): document numbers and business days use it.
+process.env.TZ = "Asia/Jakarta";
+
+export const clock = new ManualClock(Date.parse("2024-03-10T03:00:00.000Z"));
+
+/** Moves the one clock to the instant. */
+export function setNow(iso: string): void {
+  clock.setMs(Date.parse(iso));
+}
+
+afterEach(() => {
+  systemClock.reset();
+  setDeviceUtcOffsetSource(null);
+});
+
+export type CashStore = Store & {
+  readonly locationId: string;
+  readonly cashierId: string;
+  readonly cashier: ServiceContext;
+};
+
+/** A created store at the given instant, with one cashier. */
+export function cashStore(at = "2024-03-10T03:00:00.000Z"): CashStore {
+  setNow(at);
+  systemClock.use(clock);
+  const store = newStore();
+  const cashierId = addStaff(store.db, "CASHIER", { username: "kasir" });
+  return { ...store, locationId: mainOutletId(store.db), cashierId, cashier: contextFor(store.db, cashierId) };
+}
+
+export function setMode(db: StoreDatabase, mode: CashMode): void {
+  writeCashSettings(db, { mode });
+}
+
+export function setSync(db: StoreDatabase, fields: Record<string, unknown>): void {
+  writeSetting(db, "sync", fields, nowIso());
+}
+
+/** A second outlet made the device's own through the sync setting. */
+export function useOutlet(db: StoreDatabase, fields: { name: string; code?: string | null }): string {
+  const id = addOutlet(db, fields);
+  setSync(db, { enabled: true, locationId: id, role: "POS" });
+  return id;
+}
+
+export type SaleSpec = {
+  readonly shiftId: string;
+  readonly status?: string;
+  readonly grandTotal?: number;
+  readonly change?: number;
+  readonly due?: number;
+  readonly discount?: number;
+  readonly payments?: readonly { method: string; amount: number; verification?: string | null }[];
+};
+
+let saleSeq = 0;
+
+/** A sale written straight into the tables, as the checkout would leave it. */
+export function addSale(db: StoreDatabase, spec: SaleSpec): string {
+  const id = newRowId();
+  const at = nowIso();
+  saleSeq += 1;
+  db.insert("sales", {
+    id,
+    number: `INV-T-${saleSeq}-${id.slice(-6)}`,
+    at,
+    shift_id: spec.shiftId,
+    status: spec.status ?? "COMPLETED",
+    grand_total: spec.grandTotal ?? 0,
+    discount_total: spec.discount ?? 0,
+    change_amount: spec.change ?? 0,
+    due_amount: spec.due ?? 0,
+    created_at: at,
+    updated_at: at,
+  });
+  for (const p of spec.payments ?? []) {
+    db.insert("payments", {
+      id: newRowId(),
+      sale_id: id,
+      at,
+      method: p.method,
+      amount: p.amount,
+      shift_id: spec.shiftId,
+      created_at: at,
+      verification_status: p.verification ?? null,
+    });
+  }
+  return id;
+}
+
+export function addRefund(
+  db: StoreDatabase,
+  spec: { shiftId: string; saleId: string; method: string; total: number; receivableCredit?: number },
+): void {
+  const at = nowIso();
+  db.insert("refunds", {
+    id: newRowId(),
+    number: `RFD-T-${newRowId().slice(-8)}`,
+    sale_id: spec.saleId,
+    at,
+    method: spec.method,
+    total: spec.total,
+    receivable_credit: spec.receivableCredit ?? 0,
+    shift_id: spec.shiftId,
+    created_at: at,
+  });
+}
+
+/** A receivable paid at `at` into the account by the user. */
+export function addReceivablePayment(
+  db: StoreDatabase,
+  spec: { accountId: string; userId: string; at: string; amount: number },
+): void {
+  const customerId = newRowId();
+  const now = nowIso();
+  db.insert("customers", { id: customerId, name: "Bu Tini", created_at: now, updated_at: now });
+  const receivableId = newRowId();
+  db.insert("receivables", {
+    id: receivableId,
+    number: `AR-T-${receivableId.slice(-8)}`,
+    customer_id: customerId,
+    at: now,
+    amount: spec.amount,
+    created_at: now,
+    updated_at: now,
+  });
+  db.insert("receivable_payments", {
+    id: newRowId(),
+    receivable_id: receivableId,
+    at: spec.at,
+    amount: spec.amount,
+    account_id: spec.accountId,
+    user_id: spec.userId,
+    created_at: now,
+  });
+}
+
+/** A shifts row written straight into the table. */
+export function insertShift(
+  db: StoreDatabase,
+  fields: {
+    id?: string;
+    number: string;
+    userId: string;
+    locationId: string;
+    status?: string;
+    openedAt: string;
+    closedAt?: string | null;
+    openingCash?: number;
+    note?: string | null;
+    expectedCash?: number | null;
+    countedCash?: number | null;
+    cashDiff?: number | null;
+  },
+): string {
+  const id = fields.id ?? newRowId();
+  db.insert("shifts", {
+    id,
+    number: fields.number,
+    user_id: fields.userId,
+    location_id: fields.locationId,
+    status: fields.status ?? "OPEN",
+    opened_at: fields.openedAt,
+    closed_at: fields.closedAt ?? null,
+    opening_cash: fields.openingCash ?? 0,
+    expected_cash: fields.expectedCash ?? null,
+    counted_cash: fields.countedCash ?? null,
+    cash_diff: fields.cashDiff ?? null,
+    note: fields.note ?? null,
+    created_at: fields.openedAt,
+    updated_at: fields.openedAt,
+  });
+  return id;
+}
+
+export function countRows(db: StoreDatabase, table: string): number {
+  return db.queryOne<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)!.n;
+}
+
+export function auditActions(db: StoreDatabase): string[] {
+  return db.queryAll<{ action: string }>("SELECT action FROM audit_logs ORDER BY rowid").map((r) => r.action);
+}
+
+/** The AppError a call throws; fails when it throws none. */
+export function caught(fn: () => unknown): AppError {
+  try {
+    fn();
+  } catch (e) {
+    if (e instanceof AppError) return e;
+    throw e;
+  }
+  throw new Error("expected an AppError");
+}
+
+export { contextFor, addStaff, addOutlet };

@@ -1,0 +1,173 @@
+import { describe, expect, it } from "vitest";
+import { loadMobileContract, type StoreDatabase } from "../../src/core/index.ts";
+import { applyChanges, readSyncFlag, writeSyncFlag } from "../../src/sync/index.ts";
+import { newStore } from "../setup/store-fixture.ts";
+import { addUnit, outboxRows } from "./sync-fixture.ts";
+
+const T1 = "2026-01-01T00:00:00.000Z";
+const T2 = "2026-01-02T00:00:00.000Z";
+const shared = loadMobileContract("catering").sharedSettingKeys;
+
+function unitData(id: string, name: string, at: string, extra: Record<string, unknown> = {}) {
+  return { id, name, code: `c-${id}`, fractional: false, created_at: T1, updated_at: at, ...extra };
+}
+
+function up(table: string, id: string, data: Record<string, unknown> | null, updatedAt: string | null, deviceId: string | null = "dev-b") {
+  return { table, id, op: "UPSERT", deviceId, updatedAt, data };
+}
+
+function unit(db: StoreDatabase, id: string) {
+  return db.queryOne<Record<string, unknown>>("SELECT * FROM units WHERE id = ?", [id]);
+}
+
+function store(): StoreDatabase {
+  const { db } = newStore();
+  writeSyncFlag(db, "enabled", "1");
+  return db;
+}
+
+describe("applyChanges", () => {
+  it("returns zeros for an empty page without touching the flags", () => {
+    const db = store();
+    expect(applyChanges(db, [], "dev-a")).toEqual({ applied: 0, skipped: 0, conflicts: 0 });
+    expect(readSyncFlag(db, "applying")).toBeNull();
+  });
+
+  it("writes pulled rows without queuing them, with foreign keys on again afterwards", () => {
+    const db = store();
+    const r = applyChanges(db, [up("units", "u1", unitData("u1", "Kilo", T1), T1)], "dev-a");
+    expect(r).toEqual({ applied: 1, skipped: 0, conflicts: 0 });
+    expect(unit(db, "u1")?.name).toBe("Kilo");
+    expect(outboxRows(db)).toEqual([]);
+    expect(readSyncFlag(db, "applying")).toBe("0");
+    expect(db.queryOne<{ foreign_keys: number }>("PRAGMA foreign_keys")?.foreign_keys).toBe(1);
+  });
+
+  it("skips unsynced tables, unshared settings keys and ids that do not split", () => {
+    const db = store();
+    const r = applyChanges(
+      db,
+      [
+        up("sync_outbox", "1", { id: 1 }, T1),
+        up("settings", "printer.local", { key: "printer.local", value_json: "{}", updated_at: T1 }, T1),
+        up("settings", shared[0], { key: shared[0], value_json: '{"x":1}', updated_at: T1 }, T1),
+        { table: "item_modifier_groups", id: "tanpa-garis", op: "DELETE", deviceId: "dev-b", updatedAt: T1 },
+      ],
+      "dev-a",
+    );
+    expect(r).toEqual({ applied: 1, skipped: 3, conflicts: 0 });
+    expect(db.queryOne("SELECT key FROM settings WHERE key = 'printer.local'")).toBeNull();
+  });
+
+  it("skips an own echo while the row exists or is pending, and restores it when neither", () => {
+    const db = store();
+    const id = addUnit(db, "kg", T1);
+    const echo = up("units", id, unitData(id, "Gema", T2), T2, "dev-a");
+    expect(applyChanges(db, [echo], "dev-a").skipped).toBe(1);
+    db.execute("DELETE FROM units WHERE id = ?", [id]);
+    expect(applyChanges(db, [echo], "dev-a").skipped).toBe(1);
+    db.execute("DELETE FROM sync_outbox");
+    expect(applyChanges(db, [echo], "dev-a").applied).toBe(1);
+    expect(unit(db, id)?.name).toBe("Gema");
+  });
+
+  it("does not bring back a row whose local deletion is still pending", () => {
+    const db = store();
+    const id = addUnit(db, "kg", T1);
+    db.execute("DELETE FROM units WHERE id = ?", [id]);
+    expect(applyChanges(db, [up("units", id, unitData(id, "Lagi", T2), T2)], "dev-a").skipped).toBe(1);
+    expect(unit(db, id)).toBeNull();
+  });
+
+  it.each([
+    ["a later local row keeps it", T2, T1, "dev-b", "dev-m", "lokal"],
+    ["a later change wins", T1, T2, "dev-b", "dev-m", "masuk"],
+    ["a tie from a device that sorts after wins", T1, T1, "dev-z", "dev-m", "masuk"],
+    ["a tie from a device that sorts before loses", T1, T1, "dev-b", "dev-m", "lokal"],
+    ["an echo of the same device id is skipped", T1, T1, "dev-m", "dev-m", "lokal"],
+    ["a tie without own id goes to the change", T1, T1, "dev-b", null, "masuk"],
+  ])("last writer wins: %s", (_name, localAt, incomingAt, from, own, want) => {
+    const db = store();
+    db.insert("units", unitData("u1", "lokal", localAt));
+    applyChanges(db, [up("units", "u1", unitData("u1", "masuk", incomingAt), incomingAt, from)], own);
+    expect(unit(db, "u1")?.name).toBe(want);
+  });
+
+  it("always takes a change of a table without updated_at", () => {
+    const db = store();
+    const row = { id: "p1", sale_id: "s1", at: T1, method: "CASH", amount: 1000, created_at: T1 };
+    applyChanges(db, [up("payments", "p1", row, T2)], "dev-a");
+    applyChanges(db, [up("payments", "p1", { ...row, amount: 500 }, T1)], "dev-a");
+    expect(db.queryOne<{ amount: number }>("SELECT amount FROM payments WHERE id = 'p1'")?.amount).toBe(500);
+  });
+
+  it("skips an older DELETE, applies a newer one with the extras, and counts a DELETE of a missing row", () => {
+    const db = store();
+    applyChanges(db, [up("units", "u1", unitData("u1", "Kilo", T2, { rak: "A" }), T2)], "dev-a");
+    expect(db.queryOne("SELECT data_json FROM sync_row_extras WHERE row_id = 'u1'")?.data_json).toBe('{"rak":"A"}');
+    const del = (at: string) => ({ table: "units", id: "u1", op: "DELETE", deviceId: "dev-b", updatedAt: at });
+    expect(applyChanges(db, [del(T1)], "dev-a").skipped).toBe(1);
+    expect(applyChanges(db, [del("2026-01-03T00:00:00.000Z")], "dev-a").applied).toBe(1);
+    expect(unit(db, "u1")).toBeNull();
+    expect(db.queryOne("SELECT 1 FROM sync_row_extras WHERE row_id = 'u1'")).toBeNull();
+    expect(applyChanges(db, [del(T1)], "dev-a").applied).toBe(1);
+  });
+
+  it("applies an UPSERT without data as a deletion and clears extras that a later row lacks", () => {
+    const db = store();
+    applyChanges(db, [up("units", "u1", unitData("u1", "Kilo", T1, { rak: "A" }), T1)], "dev-a");
+    applyChanges(db, [up("units", "u1", unitData("u1", "Kilo", T2), T2)], "dev-a");
+    expect(db.queryOne("SELECT 1 FROM sync_row_extras WHERE row_id = 'u1'")).toBeNull();
+    applyChanges(db, [up("units", "u1", null, "2026-01-03T00:00:00.000Z")], "dev-a");
+    expect(unit(db, "u1")).toBeNull();
+  });
+
+  it("inserts a key-only row with DO NOTHING", () => {
+    const db = store();
+    const change = up("item_modifier_groups", "i1|g1", { item_id: "i1", group_id: "g1" }, null);
+    expect(applyChanges(db, [change, change], "dev-a").applied).toBe(2);
+    expect(db.queryAll("SELECT * FROM item_modifier_groups")).toHaveLength(1);
+  });
+
+  it("keeps a local VOIDED sale against a newer COMPLETED one, bumps it and queues it", () => {
+    const db = store();
+    const sale = { id: "s1", number: "S-1", at: T1, status: "VOIDED", created_at: T1, updated_at: T1 };
+    applyChanges(db, [up("sales", "s1", sale, T1)], "dev-a");
+    const r = applyChanges(db, [up("sales", "s1", { ...sale, status: "COMPLETED", updated_at: T2 }, T2)], "dev-a");
+    expect(r.applied).toBe(1);
+    const row = db.queryOne<{ status: string; updated_at: string }>("SELECT status, updated_at FROM sales WHERE id = 's1'");
+    expect(row).toEqual({ status: "VOIDED", updated_at: "2026-01-02T00:00:00.001Z" });
+    expect(outboxRows(db)).toEqual([{ table_name: "sales", row_id: "s1", op: "UPSERT" }]);
+  });
+
+  it("keeps the oldest business profile", () => {
+    const db = store();
+    const local = db.queryOne<{ id: string; created_at: string }>("SELECT id, created_at FROM business_profile");
+    if (local === null) throw new Error("no profile");
+    const profile = (id: string, createdAt: string) => ({ id, name: `Toko ${id}`, created_at: createdAt, updated_at: createdAt });
+    const later = new Date(Date.parse(local.created_at) + 60_000).toISOString();
+    expect(applyChanges(db, [up("business_profile", "bp-late", profile("bp-late", later), later)], "dev-a").skipped).toBe(1);
+    applyChanges(db, [up("business_profile", "bp-old", profile("bp-old", T1), T1)], "dev-a");
+    expect(db.queryAll("SELECT id FROM business_profile")).toEqual([{ id: "bp-old" }]);
+  });
+
+  it("counts a constraint failure and applies the rest of the page", () => {
+    const db = store();
+    const r = applyChanges(
+      db,
+      [up("units", "u1", unitData("u1", "A", T1), T1), up("units", "u2", { ...unitData("u2", "B", T1), name: null }, T1), up("units", "u3", unitData("u3", "C", T1), T1)],
+      "dev-a",
+    );
+    expect(r).toEqual({ applied: 2, skipped: 0, conflicts: 1 });
+    expect(unit(db, "u3")?.name).toBe("C");
+  });
+
+  it("rolls the whole page back, flag included, for a change without id", () => {
+    const db = store();
+    writeSyncFlag(db, "applying", "0");
+    expect(() => applyChanges(db, [up("units", "u1", unitData("u1", "A", T1), T1), { table: "units", op: "UPSERT", data: {} }], "dev-a")).toThrow(TypeError);
+    expect(unit(db, "u1")).toBeNull();
+    expect(readSyncFlag(db, "applying")).toBe("0");
+    expect(db.queryOne<{ foreign_keys: number }>("PRAGMA foreign_keys")?.foreign_keys).toBe(1);
+  });
+});

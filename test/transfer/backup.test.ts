@@ -1,0 +1,269 @@
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppError, AppIdentity, ManualClock, openStoreDatabase, shellJobs, systemClock, type StoreDatabase } from "../../src/core/index.ts";
+import { SetupService } from "../../src/setup/index.ts";
+import {
+  BackupService,
+  backupsFolder,
+  backupSizeLabel,
+  backupTimestamp,
+  installBackupSlots,
+  restoreBackup,
+  restoreConfirmText,
+  runAutoBackupIfDue,
+} from "../../src/transfer/index.ts";
+import { OWNER_PIN, OWNER_PIN_HASH, cateringInput } from "../setup/store-fixture.ts";
+
+const root = mkdtempSync(join(tmpdir(), "tolvek-backup-"));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+let dir: string;
+let opened: StoreDatabase[] = [];
+let clock: ManualClock;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(root, "case-"));
+  clock = new ManualClock(new Date(2026, 9, 21, 9, 30, 0).getTime());
+  systemClock.use(clock);
+  AppIdentity.use();
+});
+afterEach(() => {
+  systemClock.reset();
+  for (const db of opened) {
+    try {
+      db.close();
+    } catch {
+      // already closed by a restore
+    }
+  }
+  opened = [];
+});
+
+function fileStore(name = "Katering Sehat", setUp = true): { db: StoreDatabase; dbPath: string } {
+  const dbPath = join(dir, "tolvek.db");
+  const db = openStoreDatabase(dbPath);
+  opened.push(db);
+  if (setUp) SetupService.createStore(db, cateringInput({ name }), "Sri", "", OWNER_PIN, OWNER_PIN_HASH, "sri");
+  return { db, dbPath };
+}
+
+function names(folder: string): string[] {
+  return existsSync(folder) ? readdirSync(folder).sort() : [];
+}
+
+describe("backup names and listing", () => {
+  it("stamps local date and time as yyyyMMdd-HHmmss", () => {
+    expect(backupTimestamp(new Date(2026, 9, 21, 9, 30, 0))).toBe("20261021-093000");
+    expect(backupTimestamp(new Date(2027, 0, 2, 23, 4, 5))).toBe("20270102-230405");
+  });
+
+  it("lists only matching files, newest first and the unlabelled before the labelled of the same second", () => {
+    const folder = join(dir, "backups");
+    mkdirSync(folder);
+    for (const n of ["tolvek-20261021-093000.sqlite", "tolvek-20261021-093000-auto.sqlite", "notes.sqlite", "tolvek-2026.sqlite", "tolvek-20261020-080000-X.sqlite", "tolvek-20261022-000000.sqlite"]) {
+      writeFileSync(join(folder, n), "x");
+    }
+    mkdirSync(join(folder, "tolvek-20261023-000000.sqlite"));
+    expect(BackupService.listBackups(folder).map((p) => p.slice(folder.length + 1))).toEqual([
+      "tolvek-20261022-000000.sqlite",
+      "tolvek-20261021-093000.sqlite",
+      "tolvek-20261021-093000-auto.sqlite",
+    ]);
+    expect(BackupService.listBackups(join(dir, "none"))).toEqual([]);
+  });
+
+  it.each([
+    [1536, "2 KB"],
+    [511, "0 KB"],
+    [512, "1 KB"],
+    [0, "0 KB"],
+  ])("%i bytes are listed as %s", (bytes, label) => {
+    expect(backupSizeLabel(bytes)).toBe(label);
+  });
+});
+
+describe("making a backup", () => {
+  it("writes a checked copy, sets lastBackupAt and leaves owner_session out of the copy only", () => {
+    const { db, dbPath } = fileStore();
+    db.setMeta("owner_session", "rahasia");
+    const folder = backupsFolder({ dbPath });
+    const file = BackupService.createBackup(db, folder);
+    expect(file).toBe(join(dir, "backups", "tolvek-20261021-093000.sqlite"));
+    expect(db.getMeta("lastBackupAt")).toBe(new Date(clock.nowMs()).toISOString());
+    expect(db.getMeta("owner_session")).toBe("rahasia");
+    const raw = new Database(file, { readonly: true });
+    expect(raw.prepare("SELECT value FROM mobile_meta WHERE key = 'owner_session'").get()).toBeUndefined();
+    expect(raw.prepare("SELECT name FROM business_profile").get()).toEqual({ name: "Katering Sehat" });
+    raw.close();
+    expect(BackupService.checkBackup(file)).toEqual({ ok: true, businessName: "Katering Sehat", orderCount: 0, saleCount: 0 });
+    expect(BackupService.createBackup(db, folder, "auto")).toMatch(/tolvek-20261021-093000-auto\.sqlite$/);
+    // the same second and label again replaces the earlier file
+    BackupService.createBackup(db, folder, "auto");
+    expect(names(folder)).toEqual(["tolvek-20261021-093000-auto.sqlite", "tolvek-20261021-093000.sqlite"]);
+  });
+
+  it("rotates to the number kept: 14 stay, keep 30 deletes nothing, then 14 deletes the oldest", () => {
+    const { db, dbPath } = fileStore();
+    const folder = backupsFolder({ dbPath });
+    const seed = BackupService.createBackup(db, folder, "seed");
+    const put = (count: number) => {
+      for (let i = 0; i < count; i++) copyFileSync(seed, join(folder, `tolvek-2025010${Math.floor(i / 10)}-0000${i % 10}0.sqlite`));
+      rmSync(seed);
+    };
+    put(14);
+    clock.advanceMs(1000);
+    BackupService.createBackup(db, folder);
+    expect(names(folder)).toHaveLength(14);
+    expect(names(folder)).not.toContain("tolvek-20250100-000000.sqlite");
+
+    rmSync(folder, { recursive: true });
+    BackupService.createBackup(db, folder, "seed");
+    const again = BackupService.listBackups(folder)[0];
+    for (let i = 0; i < 20; i++) copyFileSync(again, join(folder, `tolvek-2025010${Math.floor(i / 10)}-0000${i % 10}0.sqlite`));
+    rmSync(again);
+    clock.advanceMs(1000);
+    BackupService.createBackup(db, folder, "sebelum-pembaruan", 30);
+    expect(names(folder)).toHaveLength(21);
+    clock.advanceMs(1000);
+    BackupService.createBackup(db, folder);
+    const left = names(folder);
+    expect(left).toHaveLength(14);
+    for (let i = 0; i < 8; i++) expect(left).not.toContain(`tolvek-2025010${Math.floor(i / 10)}-0000${i % 10}0.sqlite`);
+  });
+
+  it("refuses a bad label before writing anything", () => {
+    const { db, dbPath } = fileStore();
+    expect(() => BackupService.createBackup(db, backupsFolder({ dbPath }), "../x")).toThrow(AppError);
+    expect(existsSync(backupsFolder({ dbPath }))).toBe(false);
+  });
+});
+
+describe("checking a backup file", () => {
+  function variant(edit: (raw: Database.Database) => void): string {
+    const { db, dbPath } = fileStore();
+    const file = BackupService.createBackup(db, backupsFolder({ dbPath }));
+    const raw = new Database(file);
+    edit(raw);
+    raw.close();
+    return file;
+  }
+
+  it("refuses a text file with SQLite's message and leaves it unchanged", () => {
+    const file = join(dir, "tolvek-20261021-093000.sqlite");
+    writeFileSync(file, "bukan database sama sekali, hanya teks biasa yang cukup panjang untuk dibaca");
+    const check = BackupService.checkBackup(file);
+    expect(check).toMatchObject({ ok: false, orderCount: 0, saleCount: 0 });
+    expect(check.reason).toMatch(/not a database/);
+  });
+
+  it.each([
+    ["missing app row reads as a laundry backup", (r: Database.Database) => r.exec("DELETE FROM mobile_meta WHERE key = 'app'"), "ini backup aplikasi Tolvek Laundry, bukan Tolvek Katering"],
+    ["unknown app code is named by its code", (r: Database.Database) => r.exec("UPDATE mobile_meta SET value = 'bengkel' WHERE key = 'app'"), "ini backup aplikasi bengkel, bukan Tolvek Katering"],
+    ["no contract row", (r: Database.Database) => r.exec("DELETE FROM mobile_meta WHERE key = 'contract'"), "bukan backup aplikasi Tolvek Katering"],
+    ["a newer contract", (r: Database.Database) => r.exec("UPDATE mobile_meta SET value = '9999_masa_depan' WHERE key = 'contract'"), "backup dari versi aplikasi yang lebih baru — perbarui aplikasi dulu"],
+    ["no mobile_meta table", (r: Database.Database) => r.exec("DROP TABLE mobile_meta"), "no such table: mobile_meta"],
+  ])("%s", (_name, edit, reason) => {
+    expect(BackupService.checkBackup(variant(edit))).toEqual({ ok: false, reason, orderCount: 0, saleCount: 0 });
+  });
+
+  it("accepts an older contract and counts orders and sales; no business row gives no name", () => {
+    const file = variant((r) => {
+      r.exec("UPDATE mobile_meta SET value = '0000_awal' WHERE key = 'contract'");
+      r.exec("DELETE FROM business_profile");
+    });
+    expect(BackupService.checkBackup(file)).toEqual({ ok: true, orderCount: 0, saleCount: 0 });
+    expect(restoreConfirmText({ ok: true, orderCount: 2, saleCount: 5 }, "pesanan")).toBe(
+      '- · 2 pesanan · 5 transaksi.\n\nData di HP ini akan DIGANTI isi backup. Data sekarang disimpan dulu sebagai backup "sebelum-pulihkan". Aplikasi akan ditutup; buka lagi setelahnya.',
+    );
+  });
+});
+
+describe("automatic backup", () => {
+  const HOUR = 3600_000;
+  it.each([
+    ["23 h 59 min ago", -(24 * HOUR - 60_000), false],
+    ["exactly 24 h ago", -24 * HOUR, true],
+    ["in the future", 2 * HOUR, false],
+    ["unreadable", Number.NaN, true],
+  ])("last backup %s", (_n, offset, made) => {
+    const { db, dbPath } = fileStore();
+    const before = Number.isNaN(offset) ? "kemarin" : new Date(clock.nowMs() + offset).toISOString();
+    db.setMeta("lastBackupAt", before);
+    runAutoBackupIfDue({ db, dbPath });
+    expect(names(backupsFolder({ dbPath }))).toEqual(made ? ["tolvek-20261021-093000-auto.sqlite"] : []);
+    expect(db.getMeta("lastBackupAt")).toBe(made ? new Date(clock.nowMs()).toISOString() : before);
+  });
+
+  it("does nothing before the store is set up, and prints a failure instead of throwing", () => {
+    const { db, dbPath } = fileStore("x", false);
+    runAutoBackupIfDue({ db, dbPath });
+    expect(existsSync(backupsFolder({ dbPath }))).toBe(false);
+
+    SetupService.createStore(db, cateringInput(), "Sri", "", OWNER_PIN, OWNER_PIN_HASH, "sri");
+    writeFileSync(join(dir, "backups"), "a file where the folder should be");
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    expect(() => runAutoBackupIfDue({ db, dbPath })).not.toThrow();
+    expect(log.mock.calls[0][0]).toMatch(/^\[backup\] gagal: /);
+    log.mockRestore();
+    expect(db.getMeta("lastBackupAt")).toBeNull();
+  });
+
+  it("is the shell's housekeeping job once installed", () => {
+    const { db, dbPath } = fileStore();
+    installBackupSlots();
+    const job = shellJobs.runAutoBackupIfDue;
+    expect(job).toBeDefined();
+    job!({ services: () => ({ db, dbPath }) } as never);
+    expect(names(backupsFolder({ dbPath }))).toEqual(["tolvek-20261021-093000-auto.sqlite"]);
+  });
+});
+
+describe("restore", () => {
+  it("keeps a safety backup and the old file, replaces the database and ends the app", async () => {
+    const { db, dbPath } = fileStore("Dapur Lama");
+    const folder = backupsFolder({ dbPath });
+    const chosen = BackupService.createBackup(db, folder, "pilihan");
+    db.execute("UPDATE business_profile SET name = ?", ["Dapur Baru"]);
+    clock.advanceMs(5000);
+    const ends: number[] = [];
+    const closed: string[] = [];
+    const done = await restoreBackup({ db, dbPath }, chosen, {
+      confirm: (check) => check.businessName === "Dapur Lama",
+      closeWindow: () => {
+        closed.push("window");
+      },
+      endProcess: (code) => ends.push(code),
+    });
+    expect(done).toBe(true);
+    expect(ends).toEqual([0]);
+    expect(closed).toEqual(["window"]);
+    expect(() => db.queryOne("SELECT 1")).toThrow();
+    expect(names(folder)).toEqual(["tolvek-20261021-093000-pilihan.sqlite", "tolvek-20261021-093005-sebelum-pulihkan.sqlite"]);
+    expect(existsSync(`${dbPath}.before-restore`)).toBe(true);
+    expect(existsSync(`${dbPath}-wal`) || existsSync(`${dbPath}-shm`)).toBe(false);
+    const back = openStoreDatabase(dbPath);
+    opened.push(back);
+    expect(back.queryOne("SELECT name FROM business_profile")).toEqual({ name: "Dapur Lama" });
+    const safety = BackupService.checkBackup(join(folder, "tolvek-20261021-093005-sebelum-pulihkan.sqlite"));
+    expect(safety.businessName).toBe("Dapur Baru");
+  });
+
+  it("refuses a file that fails the check and stops when the user declines, changing nothing", async () => {
+    const { db, dbPath } = fileStore();
+    const bad = join(dir, "bukan.sqlite");
+    writeFileSync(bad, "teks biasa ".repeat(20));
+    const hooks = { confirm: () => false, endProcess: () => undefined };
+    const err = await restoreBackup({ db, dbPath }, bad, hooks).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(AppError);
+    expect((err as AppError).code).toBe("RESTORE_INVALID");
+    expect((err as AppError).message).toMatch(/^Backup tidak bisa dipulihkan: .*not a database/);
+    const good = BackupService.createBackup(db, backupsFolder({ dbPath }));
+    expect(await restoreBackup({ db, dbPath }, good, hooks)).toBe(false);
+    expect(names(backupsFolder({ dbPath }))).toEqual(["tolvek-20261021-093000.sqlite"]);
+    expect(db.queryOne("SELECT name FROM business_profile")).toEqual({ name: "Katering Sehat" });
+    expect(() => BackupService.restoreFile(dbPath, bad)).toThrow(/^Backup tidak bisa dipulihkan: /);
+  });
+});

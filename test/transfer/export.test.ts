@@ -1,0 +1,168 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { strFromU8, unzipSync } from "fflate";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { ManualClock, systemClock } from "../../src/core/index.ts";
+import {
+  EXPORT_SHEETS,
+  ExportService,
+  XlsxReader,
+  exportCellText,
+  exportZipName,
+  parseCsvRows,
+  secretColumnPattern,
+} from "../../src/transfer/index.ts";
+import { catalogStore, stockedGood, unitId } from "../catalog/fixtures.ts";
+
+const root = mkdtempSync(join(tmpdir(), "tolvek-export-"));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => systemClock.reset());
+
+function sheetRows(zip: Record<string, Uint8Array>, name: string): string[][] {
+  return XlsxReader.readSheet(zip[name]).map((r) => r.cells);
+}
+
+function csvRows(zip: Record<string, Uint8Array>, name: string): string[][] {
+  const bytes = zip[name];
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  return parseCsvRows(new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes)).map((r) => r.cells);
+}
+
+describe("export cell values and names", () => {
+  it.each([
+    [null, "money", ""],
+    [undefined, "qty", ""],
+    [1500, "qty", 1.5],
+    [2000, "qty", 2],
+    [1, "bool", "ya"],
+    [0, "bool", "tidak"],
+    ["x", "bool", "tidak"],
+    [15000, "money", 15000],
+    [7, "text", 7],
+    ["teks", "text", "teks"],
+    [new Uint8Array([0, 1, 2, 250]), "text", "AAEC+g=="],
+  ] as const)("%j as %s", (value, kind, out) => {
+    expect(exportCellText(value, kind)).toEqual(out);
+  });
+
+  it.each([
+    ["Katering Sehat", "tolvek-data-katering-sehat-20261021-0930.zip"],
+    ["Dapur Sehat & Lezat", "tolvek-data-dapur-sehat-lezat-20261021-0930.zip"],
+    ["&&& !!!", "tolvek-data-usaha-20261021-0930.zip"],
+    [null, "tolvek-data-usaha-20261021-0930.zip"],
+    ["a".repeat(50), `tolvek-data-${"a".repeat(40)}-20261021-0930.zip`],
+  ])("%j", (name, file) => {
+    expect(exportZipName(name, new Date(2026, 9, 21, 9, 30, 12))).toBe(file);
+  });
+
+  it.each([
+    ["pin_hash", true],
+    ["ip_hash", true],
+    ["token", true],
+    ["api_secret", true],
+    ["data_enc", true],
+    ["hashtag", false],
+    ["tokens", false],
+    ["Pin_Hash", false],
+  ])("column %s left out: %s", (col, out) => {
+    expect(secretColumnPattern.test(col)).toBe(out);
+  });
+});
+
+describe("the archive of all data", () => {
+  it("holds the read-me, the main spreadsheets and a CSV copy of every table without secrets", () => {
+    const { db, owner } = catalogStore();
+    const kg = unitId(db, "kg");
+    const { itemId } = stockedGood(owner, { name: "Beras", unitId: kg, initialStockMilli: 2500 });
+    stockedGood(owner, { name: "Arsip lama" });
+    db.execute("UPDATE items SET archived = 1 WHERE name = ?", ["Arsip lama"]);
+    db.execute("CREATE TABLE foto_blob (id text, data blob)");
+    db.execute("INSERT INTO foto_blob VALUES (?, ?)", ["f1", Buffer.from([1, 2, 3])]);
+
+    const at = new Date(2026, 9, 21, 9, 30, 0);
+    const result = ExportService.buildZip(db, at, "Dapur Bu Sri");
+    const zip = unzipSync(result.bytes);
+    const names = Object.keys(zip);
+    expect(names[0]).toBe("BACA-SAYA.txt");
+    expect(names.slice(1, 1 + EXPORT_SHEETS.length)).toEqual(EXPORT_SHEETS.map((s) => s.fileName));
+    const copies = names.slice(1 + EXPORT_SHEETS.length);
+    expect(copies).toEqual([...copies].sort());
+    for (const internal of ["settings", "sync_outbox", "mobile_meta", "sync_flags", "sync_row_extras"]) {
+      expect(names).not.toContain(`lengkap/${internal}.csv`);
+    }
+    const tables = db
+      .queryAll<{ name: string }>("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'")
+      .map((r) => r.name);
+    expect(result.tableCount).toBe(tables.filter((t) => !["settings", "sync_outbox", "sync_flags", "counters", "integration_configs", "mobile_meta", "sync_row_extras", "__drizzle_migrations"].includes(t)).length);
+
+    const stock = sheetRows(zip, "stok.xlsx");
+    expect(stock[0]).toEqual(["Produk", "Varian", "SKU", "Cabang", "Stok", "HPP rata-rata", "Diperbarui"]);
+    expect(stock.find((r) => r[0] === "Beras")?.[4]).toBe("2.5");
+    const levels = csvRows(zip, "lengkap/stock_levels.csv");
+    const onHand = levels[0].indexOf("on_hand_milli");
+    expect(levels.slice(1).map((r) => r[onHand])).toContain("2500");
+
+    const products = sheetRows(zip, "produk.xlsx");
+    const archivedAt = products[0].indexOf("Diarsipkan");
+    expect(products.find((r) => r[0] === "Arsip lama")?.[archivedAt]).toBe("ya");
+    expect(products.find((r) => r[0] === "Beras")?.[archivedAt]).toBe("tidak");
+
+    const users = csvRows(zip, "lengkap/users.csv");
+    expect(users[0]).not.toContain("pin_hash");
+    expect(users[0]).toContain("username");
+    expect(csvRows(zip, "lengkap/foto_blob.csv")).toEqual([["id", "data"], ["f1", "AQID"]]);
+    const items = csvRows(zip, "lengkap/items.csv");
+    expect(items.slice(1).map((r) => r[items[0].indexOf("id")])).toContain(itemId);
+
+    let copied = 0;
+    for (const n of copies) copied += csvRows(zip, n).length - 1;
+    expect(result.rowCount).toBe(copied);
+
+    const readme = strFromU8(zip["BACA-SAYA.txt"]);
+    const lines = readme.split("\r\n");
+    expect(lines[0]).toBe("EKSPOR SEMUA DATA — TOLVEK KATERING");
+    expect(lines[2]).toBe("Usaha        : Dapur Bu Sri");
+    expect(lines[3]).toBe("Dibuat       : 21/10/2026 09.30");
+    expect(lines[4]).toBe("Versi aplikasi: 0.1.2");
+    expect(readme.endsWith("bukan file ini.\r\n")).toBe(true);
+    expect(lines).toHaveLength(22 + EXPORT_SHEETS.length);
+    expect(lines).toContain(`- ${"stok.xlsx".padEnd(24)} Stok per cabang (${stock.length - 1} baris)`);
+    expect(lines).toContain(`FOLDER lengkap/ (${result.tableCount} tabel)`);
+  });
+
+  it("takes a fallback on an older schema and leaves out sheets whose queries all fail", () => {
+    const { db } = catalogStore();
+    db.execute("DROP TABLE loyalty_ledger");
+    db.execute("DROP TABLE expenses");
+    const zip = unzipSync(ExportService.buildZip(db, new Date(2026, 0, 1), null).bytes);
+    expect(sheetRows(zip, "pelanggan.xlsx")[0][0]).toBe("Kode");
+    expect(zip["pengeluaran.xlsx"]).toBeUndefined();
+    const readme = strFromU8(zip["BACA-SAYA.txt"]);
+    expect(readme).toContain("Usaha        : -");
+    expect(readme).not.toContain("pengeluaran.xlsx");
+    expect(readme).toContain("pelanggan.xlsx");
+  });
+
+  it("keeps only the newest archive in the ekspor folder and writes one audit entry per export", () => {
+    const { db, ownerId } = catalogStore();
+    systemClock.use(new ManualClock(new Date(2026, 9, 21, 9, 30, 0).getTime()));
+    const temp = mkdtempSync(join(root, "tmp-"));
+    const first = ExportService.exportAllData({ db }, ownerId, temp);
+    writeFileSync(join(temp, "ekspor", "sisa.txt"), "x");
+    (systemClock as { use(c: ManualClock): void }).use(new ManualClock(new Date(2026, 9, 21, 10, 0, 0).getTime()));
+    const second = ExportService.exportAllData({ db }, ownerId, temp);
+    expect(existsSync(first)).toBe(false);
+    expect(readdirSync(join(temp, "ekspor"))).toEqual(["tolvek-data-dapur-bu-sri-20261021-1000.zip"]);
+    expect(unzipSync(new Uint8Array(readFileSync(second)))["BACA-SAYA.txt"]).toBeDefined();
+    const audits = db.queryAll<{ after_json: string; user_id: string }>(
+      "SELECT * FROM audit_logs WHERE action = 'EXPORT_ALL_DATA' AND entity = 'system' ORDER BY rowid",
+    );
+    expect(audits).toHaveLength(2);
+    const after = JSON.parse(audits[1].after_json) as Record<string, unknown>;
+    expect(after.file).toBe("tolvek-data-dapur-bu-sri-20261021-1000.zip");
+    expect(typeof after.tables).toBe("number");
+    expect(typeof after.rows).toBe("number");
+    expect(audits[1].user_id).toBe(ownerId);
+  });
+});

@@ -43,6 +43,8 @@ import { fillShellJob, shellJobs } from "./home-shell.ts";
 import { setProviderState } from "./host/providers.ts";
 import { syncStatusProvider } from "./host/root-providers.ts";
 import { installPrintingSlots } from "../printing/index.ts";
+import { installStorefrontSlots } from "../storefront/index.ts";
+import { installSupportSlots } from "../support/index.ts";
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 export const PRIVACY_RETENTION_DAYS = 180;
@@ -199,6 +201,8 @@ export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServi
   installPaymentProofSlots();
   installPrintingSlots();
   installBackupSlots();
+  installSupportSlots((shell) => shell.container.read(appServicesProvider));
+  installStorefrontSlots((shell) => shell.container.read(appServicesProvider));
   installSyncEngine();
   return openAppServices(options);
 }

@@ -85,6 +85,45 @@ export function installPaymentProofSlots(slots: AppServiceSlots = appServiceSlot
   slots.uploadPaymentProofs ??= uploadPaymentProofs;
 }
 
-// ---- the least the top-up proof needs before top-ups are built ----
+// ---- receivable payments and top-ups ----
 export { TopUpService, type TopUpDetail } from "./top-up-history.ts";
-// ---- end ----
+export {
+  postReceivablePayment,
+  recordReceivablePayment,
+  syncSalePaymentStatus,
+  enabledPaymentMethods,
+  RECEIVABLE_PAYMENT_NOTE_MAX,
+  type ReceivablePaymentResult,
+  type ReceivablePaymentStatus,
+  type ReceivablePaymentOptions,
+} from "./receivable-payments.ts";
+export { TopUpProduct, parseTopUpProducts, readTopUpProducts, TOP_UP_PRODUCTS_SETTING_KEY, type TopUpProductJson } from "./topups/top-up-products.ts";
+export {
+  TOP_UP_METHODS,
+  TOP_UP_MIN_AMOUNT,
+  TOP_UP_MAX_AMOUNT,
+  TOP_UP_SHIFT_MESSAGE,
+  OTHER_AMOUNT_LABEL,
+  type TopUpMethod,
+  type TopUpRequest,
+  type TopUpResult,
+} from "./topups/top-up.ts";
+export { financeModuleKey, isFinanceEnabled } from "./topups/finance-module.ts";
+export {
+  TOP_UP_SHEET_METHODS,
+  newTopUpNumber,
+  openTopUpSheet,
+  topUpSheetRequest,
+  presetCardText,
+  type TopUpSheetState,
+  type PresetCardText,
+} from "./topups/top-up-sheet.ts";
+export {
+  receivableReminderMessage,
+  reminderDuePhrase,
+  NO_WHATSAPP_MESSAGE,
+  type ReceivableReminder,
+  type DebtBookReminder,
+  type ReminderOptions,
+} from "./receivable-reminder.ts";
+// ---- end receivable payments and top-ups ----

@@ -9,3 +9,6 @@ export {
   type TestCertificates,
 } from "./fake-server.ts";
 export { installFakeSyncServer, type FakeSyncState, type FakeSyncDevice, type FakeLogEntry } from "./fake-sync-server.ts";
+export { installFakeSupportServer, type FakeSupportState } from "./fake-support-server.ts";
+export { installFakePublicProfileServer, type FakePublicProfileState } from "./fake-public-profile-server.ts";
+export { installFakeGeoServer, type FakeGeoState } from "./fake-geo-server.ts";

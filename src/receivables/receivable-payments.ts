@@ -1,0 +1,125 @@
+// Money taken against a receivable: the payment row, the account booking, the receivable's and sale's status.
+import { AppError, newRowId, nowIso, type StoreDatabase } from "../core/index.ts";
+import { requireDocumentOutlet, writeAuditLog, type ServiceContext } from "../access/index.ts";
+import { cashAccountForMethod, postAccountTransaction } from "../cash/index.ts";
+
+export { enabledPaymentMethods } from "../setup/index.ts";
+
+export const RECEIVABLE_PAYMENT_NOTE_MAX = 500;
+
+export type ReceivablePaymentStatus = "OPEN" | "PAID";
+
+export type ReceivablePaymentResult = {
+  /** Whole rupiah still open after the payment. */
+  readonly remaining: number;
+  readonly status: ReceivablePaymentStatus;
+};
+
+export type ReceivablePaymentOptions = {
+  /** Business time of the payment; now when not given. */
+  readonly at?: string | null;
+  readonly note?: string | null;
+  /** The receiving account; taken from the method when empty. */
+  readonly accountId?: string | null;
+};
+
+function cleanNote(note: string | null | undefined): string | null {
+  const trimmed = (note ?? "").trim();
+  if (trimmed.length > RECEIVABLE_PAYMENT_NOTE_MAX) throw AppError.validation("Catatan maksimal 500 karakter");
+  return trimmed.length === 0 ? null : trimmed;
+}
+
+/**
+ * Books one payment on a receivable. No permission check: each caller checks its own right.
+ * Runs in a transaction (a savepoint inside a caller's), so any refusal leaves nothing behind.
+ */
+export function postReceivablePayment(
+  ctx: ServiceContext,
+  amount: number,
+  method: string,
+  receivableId: string,
+  options: ReceivablePaymentOptions = {},
+): ReceivablePaymentResult {
+  // A fraction would put a float into whole-rupiah columns.
+  if (!Number.isSafeInteger(amount) || amount < 1) throw AppError.validation("Nominal harus lebih dari 0");
+  const note = cleanNote(options.note);
+  const db = ctx.db;
+  return db.transaction(() => {
+    if (method === "STORE_CREDIT") {
+      throw AppError.invalid("Saldo pelanggan tidak bisa dipakai untuk membayar piutang. Gunakan tunai/transfer");
+    }
+    const given = options.accountId ?? "";
+    const accountId = given.length > 0 ? given : cashAccountForMethod(db, method);
+    const account = db.queryOne<{ name: unknown; active: unknown; deleted_at: unknown }>(
+      "SELECT name, active, deleted_at FROM cash_accounts WHERE id = ?",
+      [accountId],
+    );
+    if (account === null || account.deleted_at !== null) throw AppError.notFound("Akun kas/bank");
+    if (Number(account.active) !== 1) throw AppError.invalid(`Akun "${String(account.name ?? "")}" nonaktif`);
+
+    const receivable = db.queryOne<{ amount: number; paid_amount: number; status: string; sale_id: string | null }>(
+      "SELECT amount, paid_amount, status, sale_id FROM receivables WHERE id = ?",
+      [receivableId],
+    );
+    if (receivable === null) throw new AppError("NOT_FOUND", "Piutang tidak ditemukan");
+    const sale =
+      receivable.sale_id === null
+        ? null
+        : db.queryOne<{ location_id: string | null }>("SELECT location_id FROM sales WHERE id = ?", [receivable.sale_id]);
+    requireDocumentOutlet(db, ctx.user.id, sale?.location_id ?? null);
+    if (receivable.status !== "OPEN") throw AppError.invalid("Piutang sudah lunas atau dibatalkan");
+    const total = Number(receivable.amount);
+    const paidBefore = Number(receivable.paid_amount);
+    if (amount > total - paidBefore) throw AppError.invalid("Nominal pembayaran melebihi sisa piutang");
+
+    const now = nowIso();
+    const at = options.at ?? now;
+    const paymentId = newRowId();
+    db.insert("receivable_payments", {
+      id: paymentId,
+      receivable_id: receivableId,
+      at,
+      amount,
+      account_id: accountId,
+      method,
+      note,
+      user_id: ctx.user.id,
+      created_at: now,
+    });
+    const paidAmount = paidBefore + amount;
+    const status: ReceivablePaymentStatus = paidAmount < total ? "OPEN" : "PAID";
+    db.execute("UPDATE receivables SET paid_amount = ?, status = ?, updated_at = ? WHERE id = ?", [paidAmount, status, now, receivableId]);
+    postAccountTransaction(db, accountId, amount, at, "AR_PAYMENT", "IN", paymentId, "receivable_payment", ctx.user.id);
+    if (receivable.sale_id !== null) syncSalePaymentStatus(db, receivable.sale_id);
+    writeAuditLog(db, ctx.user.id, "PAYMENT", "receivables", {
+      entityId: receivableId,
+      after: { receivableId, amount, method, accountId, note, status, paidAmount },
+    });
+    return { remaining: total - paidAmount, status };
+  });
+}
+
+/** The payment dialog's entry: the finance right, then the payment on the method's account, now. */
+export function recordReceivablePayment(
+  ctx: ServiceContext,
+  amount: number,
+  method: string,
+  note: string | null,
+  receivableId: string,
+): ReceivablePaymentResult {
+  ctx.requirePermission("finance.manage");
+  return postReceivablePayment(ctx, amount, method, receivableId, { note });
+}
+
+/** Brings the sale's due amount and payment status in line with its receivable. */
+export function syncSalePaymentStatus(db: StoreDatabase, saleId: string): void {
+  const sale = db.queryOne<{ grand_total: number }>("SELECT grand_total FROM sales WHERE id = ?", [saleId]);
+  const receivable = db.queryOne<{ amount: number; paid_amount: number }>(
+    "SELECT amount, paid_amount FROM receivables WHERE sale_id = ? ORDER BY created_at, id LIMIT 1",
+    [saleId],
+  );
+  if (sale === null || receivable === null) return;
+  const due = Math.max(0, Number(receivable.amount) - Number(receivable.paid_amount));
+  const status = due === 0 ? "PAID" : Number(sale.grand_total) - due < 1 ? "UNPAID" : "PARTIAL";
+  db.execute("UPDATE sales SET due_amount = ?, payment_status = ?, updated_at = ? WHERE id = ?", [due, status, nowIso(), saleId]);
+}

@@ -1,0 +1,163 @@
+import { AppError } from "../core/app-error.ts";
+import type { OsInfo } from "../core/app-services.ts";
+import { nowIso, systemClock } from "../core/clock.ts";
+import type { ErrorLog, ErrorLogEntry, ErrorLogEntryJson } from "../core/error-log.ts";
+import type { ServerClient } from "../core/server-client.ts";
+import { readSetting, type StoreDatabase } from "../core/store-database.ts";
+import { redactSensitiveText } from "./redact.ts";
+import { TelemetrySettings, saveTelemetrySettings } from "./telemetry-settings.ts";
+
+export const ERROR_REPORT_PATH = "/api/v1/devices/report";
+export const ERROR_REPORT_INTERVAL_MS = 15 * 60 * 1000;
+export const MAX_REPORT_ERRORS = 50;
+const REPORT_TIMEOUT_MS = 15_000;
+const MAX_SYNC_ERROR_CHARS = 300;
+export const REPORT_BUSY_MESSAGE = "Laporan sedang dikirim";
+
+export type ErrorReportStatus = "sent" | "disabled" | "noToken" | "failed";
+
+export type ErrorReportResult = {
+  readonly status: ErrorReportStatus;
+  readonly count: number;
+  readonly message: string | null;
+};
+
+export type HealthFacts = {
+  deviceCode: string | null;
+  syncEnabled: boolean;
+  lastSyncAt: string | null;
+  lastSyncError: string | null;
+  outboxCount: number;
+  dbSizeBytes: number;
+  lastBackupAt: string | null;
+  uptimeSec: number;
+};
+
+export type HealthReport = {
+  appVersion: string;
+  platform: string;
+  arch: string | null;
+  osRelease: string | null;
+  app: string;
+  model: string | null;
+  health: HealthFacts;
+  errors: ErrorLogEntryJson[];
+};
+
+function syncSetting(db: StoreDatabase): Record<string, unknown> {
+  try {
+    return readSetting<Record<string, unknown>>(db, "sync", "object") ?? {};
+  } catch {
+    return {};
+  }
+}
+
+function pragmaInt(db: StoreDatabase, name: "page_count" | "page_size"): number {
+  const row = db.queryOne<Record<string, unknown>>(`PRAGMA ${name}`);
+  const v = row?.[name];
+  return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : typeof v === "bigint" ? Number(v) : 0;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof AppError ? error.message : String(error);
+}
+
+/** The error reports of this device: the health report, the due rule and the single-flight send. */
+export class DiagnosticsService {
+  readonly db: StoreDatabase;
+  readonly server: ServerClient;
+  readonly errorLog: ErrorLog;
+  readonly osInfo: OsInfo;
+  readonly startedAtMicros: number;
+  private sendingValue = false;
+
+  constructor(db: StoreDatabase, server: ServerClient, errorLog: ErrorLog, osInfo: OsInfo) {
+    this.db = db;
+    this.server = server;
+    this.errorLog = errorLog;
+    this.osInfo = osInfo;
+    this.startedAtMicros = systemClock.nowMicros();
+  }
+
+  get sending(): boolean {
+    return this.sendingValue;
+  }
+
+  /** On, and never sent, sent at an unreadable time, or sent at least 15 minutes ago. */
+  isErrorReportDue(): boolean {
+    const t = TelemetrySettings.load(this.db);
+    if (!t.enabled) return false;
+    if (t.lastSentAt === null) return true;
+    const sent = Date.parse(t.lastSentAt);
+    if (Number.isNaN(sent)) return true;
+    return systemClock.nowMs() - sent >= ERROR_REPORT_INTERVAL_MS;
+  }
+
+  buildHealthReport(entries: readonly ErrorLogEntry[] = []): HealthReport {
+    const sync = syncSetting(this.db);
+    const syncEnabled = sync.enabled === true;
+    const dbSizeBytes = pragmaInt(this.db, "page_count") * pragmaInt(this.db, "page_size");
+    const lastError = sync.lastError;
+    const lastMessage =
+      lastError !== null && typeof lastError === "object" && !Array.isArray(lastError)
+        ? (lastError as Record<string, unknown>).message
+        : undefined;
+    const lastSyncError =
+      typeof lastMessage === "string" ? redactSensitiveText(lastMessage).slice(0, MAX_SYNC_ERROR_CHARS) : null;
+    const outbox = this.db.queryOne<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM (SELECT 1 FROM sync_outbox GROUP BY table_name, row_id)",
+    );
+    const uptimeSec = Math.trunc((systemClock.nowMicros() - this.startedAtMicros) / 1_000_000);
+    const os = this.osInfo;
+    return {
+      appVersion: this.server.device.appVersion,
+      platform: os.platform,
+      arch: os.abi,
+      osRelease: os.osRelease,
+      app: os.applicationId,
+      model: os.model,
+      health: {
+        deviceCode: syncEnabled && typeof sync.deviceCode === "string" ? sync.deviceCode : null,
+        syncEnabled,
+        lastSyncAt: typeof sync.lastPullAt === "string" ? sync.lastPullAt : null,
+        lastSyncError,
+        outboxCount: outbox?.n ?? 0,
+        dbSizeBytes,
+        lastBackupAt: this.db.getMeta("lastBackupAt"),
+        uptimeSec,
+      },
+      errors: entries.slice(0, MAX_REPORT_ERRORS).map((e) => e.toJson()),
+    };
+  }
+
+  /** Sends the health report with up to 50 pending errors; a failed send puts them back. */
+  async sendErrorReport(force = false): Promise<ErrorReportResult> {
+    if (!force && !TelemetrySettings.load(this.db).enabled) return { status: "disabled", count: 0, message: null };
+    const token = this.server.authToken();
+    if (token === null) return { status: "noToken", count: 0, message: null };
+    if (this.sendingValue) return { status: "failed", count: 0, message: REPORT_BUSY_MESSAGE };
+    this.sendingValue = true;
+    try {
+      const taken = this.errorLog.takePending();
+      if (taken.length > MAX_REPORT_ERRORS) this.errorLog.restorePending(taken.slice(MAX_REPORT_ERRORS));
+      const entries = taken.slice(0, MAX_REPORT_ERRORS);
+      try {
+        const report = this.buildHealthReport(entries);
+        await this.server.http.call(this.server.apiBaseUrl, "POST", ERROR_REPORT_PATH, {
+          body: report as unknown as Record<string, unknown>,
+          token,
+          timeoutMs: REPORT_TIMEOUT_MS,
+        });
+      } catch (error) {
+        this.errorLog.restorePending(entries);
+        const text = failureText(error);
+        saveTelemetrySettings(this.db, { lastError: text });
+        return { status: "failed", count: 0, message: text };
+      }
+      saveTelemetrySettings(this.db, { lastSentAt: nowIso(), lastError: null });
+      return { status: "sent", count: entries.length, message: null };
+    } finally {
+      this.sendingValue = false;
+    }
+  }
+}

@@ -1,0 +1,24 @@
+/** Byte counts and report times as the diagnostics and ticket screens show them. */
+
+function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** Below 1 MiB whole kilobytes (halves away from zero), else megabytes with one decimal comma. */
+export function formatByteSize(bytes: number): string {
+  if (bytes < 1_048_576) {
+    const kb = Math.sign(bytes) * Math.round(Math.abs(bytes) / 1024);
+    return `${kb === 0 ? 0 : kb} KB`;
+  }
+  // Tenths in integers so that 5,1 MB does not depend on float printing.
+  const tenths = Math.round((bytes * 10) / 1_048_576);
+  return `${Math.trunc(tenths / 10)},${tenths % 10} MB`;
+}
+
+/** An ISO time as local "dd/mm/yyyy hh.mm"; text that is not a time comes back unchanged. */
+export function formatReportTime(iso: string): string {
+  const ms = Date.parse(iso);
+  if (Number.isNaN(ms)) return iso;
+  const d = new Date(ms);
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}.${two(d.getMinutes())}`;
+}

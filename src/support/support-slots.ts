@@ -1,0 +1,86 @@
+import type { AppServices } from "../core/app-services.ts";
+import { fillShellJob, isStoreSetUp, shellHooks, shellJobs, type AppShellState } from "../core/home-shell.ts";
+import { appServiceSlots } from "../core/slots.ts";
+import { DiagnosticsService } from "./diagnostics-service.ts";
+import { SupportClient } from "./support-client.ts";
+import { refreshSupport } from "./support-refresh.ts";
+import { AppIdentity } from "../core/app-identity.ts";
+import { createHttpClient } from "../platform/http.ts";
+import { localUpdateChannel } from "../platform/update-channel.ts";
+import { UpdateService } from "./update-service.ts";
+
+const updateServices = new WeakMap<AppServices, UpdateService>();
+
+/** A copy of the store before an update is installed; only once the store is set up. */
+export async function backupBeforeUpdate(services: AppServices): Promise<void> {
+  if (!isStoreSetUp(services.db)) return;
+  // Loaded when needed: the backup area reaches back into core, which loads this area.
+  const transfer = await import("../transfer/index.ts");
+  transfer.BackupService.createBackup(services.db, transfer.backupsFolder(services), "sebelum-pembaruan", 30);
+}
+
+/** The one update service of a container, built on first use. */
+export function updateServiceOf(services: AppServices): UpdateService {
+  let s = updateServices.get(services);
+  if (s === undefined) {
+    const identity = AppIdentity.current();
+    s = new UpdateService({
+      db: services.db,
+      channel: localUpdateChannel({ versionName: identity.version }),
+      baseUrl: identity.downloadUrl,
+      applicationId: identity.applicationId,
+      editionVersion: identity.version,
+      makeHttpClient: () => createHttpClient(),
+      displayName: identity.displayName,
+      backupBeforeUpdate: () => backupBeforeUpdate(services),
+    });
+    updateServices.set(services, s);
+  }
+  return s;
+}
+
+/** Shows the reply notice for a ticket number; the support screens fill it in. */
+export const supportReplyNotice: { show: ((number: string) => void) | null } = { show: null };
+
+/**
+ * Puts the error reports and the support client into the container and their jobs on the shell's
+ * timers. The caller says how a job reaches the container, so this area needs no host import.
+ */
+export function installSupportSlots(servicesOf: (shell: AppShellState) => AppServices): void {
+  appServiceSlots.diagnostics ??= (db, server, errorLog, osInfo) => new DiagnosticsService(db, server, errorLog, osInfo);
+  appServiceSlots.supportClient ??= (db, server, diagnostics, supportDir) =>
+    new SupportClient(db, server, diagnostics instanceof DiagnosticsService ? diagnostics : null, supportDir);
+  if (shellJobs.isErrorReportDue === undefined) {
+    fillShellJob("isErrorReportDue", (shell) => servicesOf(shell).diagnostics?.isErrorReportDue() === true);
+  }
+  if (shellJobs.sendErrorReport === undefined) {
+    fillShellJob("sendErrorReport", (shell) => servicesOf(shell).diagnostics?.sendErrorReport(false));
+  }
+  const update = (shell: AppShellState): UpdateService => updateServiceOf(servicesOf(shell));
+  if (shellJobs.updateAutoCheck === undefined) fillShellJob("updateAutoCheck", (shell) => update(shell).autoCheck());
+  if (shellJobs.updateRefreshDecision === undefined) fillShellJob("updateRefreshDecision", (shell) => update(shell).refreshDecision());
+  if (shellJobs.updateCurrentAction === undefined) {
+    fillShellJob("updateCurrentAction", (shell, busy) => {
+      const action = update(shell).currentAction(busy);
+      return action === "nothing" ? null : action;
+    });
+  }
+  if (shellJobs.updateBlockHandled === undefined) fillShellJob("updateBlockHandled", (shell) => update(shell).state.blockHandled);
+  if (shellJobs.markBlockHandled === undefined) fillShellJob("markBlockHandled", (shell) => update(shell).markBlockHandled());
+  if (shellJobs.refreshSupport === undefined) {
+    fillShellJob("refreshSupport", (shell, force) => {
+      const services = servicesOf(shell);
+      const client = services.supportClient;
+      return refreshSupport(
+        {
+          db: services.db,
+          client: client instanceof SupportClient ? client : null,
+          active: () => shell.mounted && shell.inForeground,
+          canNotify: () => shell.isLoggedIn() && shellHooks.loggedInNavigator?.() != null && supportReplyNotice.show !== null,
+          notify: (number) => supportReplyNotice.show?.(number),
+        },
+        force,
+      );
+    });
+  }
+}

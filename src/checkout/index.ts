@@ -8,3 +8,153 @@ export { amountForQtyMilli } from "./line-amount.ts";
 // ---- the least the receipts need before the sales area is built ----
 export { modifierNamesOf } from "./sale-line-json.ts";
 // ---- end ----
+
+// ---- cart totals, promotions, pricing, sale extensions and the sale commit ----
+export {
+  allocateLargestRemainder,
+  applyCashRounding,
+  clampDiscountAmount,
+  computeTotals,
+  exclusiveTax,
+  type CartDiscountAmount,
+  type CartTotals,
+  type LineTotals,
+  type TaxSettings,
+  type TotalsInput,
+} from "./cart-totals.ts";
+export {
+  applyPromotions,
+  isCouponApplied,
+  isPromotionActiveAt,
+  loadActivePromotions,
+  matchesDayAndTime,
+  parseCouponCodes,
+  parsePromotionInstant,
+  parseTimeOfDay,
+  promotionDiscountFor,
+  promotionFromRow,
+  promotionMatchesLine,
+  promotionWeekday,
+  type Promotion,
+  type PromotionLine,
+  type PromotionResult,
+} from "./promotions.ts";
+export {
+  PricingEngine,
+  resolveAndPrice,
+  toPricingLines,
+  type CartLine,
+  type ModifierSelection,
+  type PricedCart,
+  type PricedLine,
+  type PricingOptions,
+} from "./pricing-engine.ts";
+export {
+  SaleExtensions,
+  type AppliedDiscountClaim,
+  type CheckoutRequest,
+  type DiscountCandidate,
+  type DiscountClaim,
+  type ExtensionLine,
+  type PricingContribution,
+  type PricingLine,
+  type SaleExtension,
+} from "./sale-extensions.ts";
+export {
+  CheckoutService,
+  checkManualDiscount,
+  checkoutTexts,
+  computeTender,
+  tenderToJson,
+  type CheckoutOptions,
+  type CheckoutResult,
+  type PaymentInput,
+  type StockNeed,
+  type TenderPayment,
+  type TenderResult,
+} from "./checkout-service.ts";
+// ---- end ----
+
+// ---- sale line readers and the void of a sale ----
+export { parseComponentsJson, parseModifiersJson } from "./sale-line-readers.ts";
+export { saleHasStockMovements, voidModifierComponents } from "./sale-extensions.ts";
+export {
+  VoidService,
+  cancelSaleReceivable,
+  ensureNoPendingVoidRequest,
+  findPendingVoidRequest,
+  saleClaimBusyMessage,
+  saleClaimKey,
+  voidBlockReason,
+  voidTexts,
+  type PendingVoidRequest,
+  type VoidAvailability,
+  type VoidResult,
+} from "./void-service.ts";
+// ---- end ----
+
+// ---- refunds and their effects ----
+export {
+  RefundService,
+  REFUND_METHODS,
+  refundMethodLabel,
+  refundMethodLabels,
+  refundTexts,
+  type RefundCheck,
+  type RefundLine,
+  type RefundPreview,
+  type RefundRequestLine,
+  type RefundResult,
+} from "./refund-service.ts";
+export {
+  earnedSalePoints,
+  refundLineHooks,
+  refundModifierComponents,
+  restoreSaleItemLots,
+  reverseLoyaltyOnRefund,
+  reverseRewardRedemptions,
+  saleItemLotBalances,
+  type RefundLineHook,
+} from "./refund-effects.ts";
+// ---- end ----
+
+// ---- loyalty and voucher effects of a sale ----
+export {
+  GIFT_CARD_SKU,
+  earnLoyaltyOnSale,
+  formatTierMultiplier,
+  markVoucherUsed,
+  releaseVouchersOnVoid,
+  restoreLoyaltyOnVoid,
+} from "./loyalty-extension.ts";
+// ---- end ----
+
+// ---- pricing and validation hooks of the extensions ----
+export {
+  activeVariantIds,
+  checkIngredientStock,
+  findVoucherByCode,
+  requireCustomerForPackage,
+  rewardPriceAdjustments,
+  sesiPackageVariantIds,
+  tierDiscountPromotion,
+  validateVoucher,
+  voucherDiscountAmount,
+  voucherDiscountClaim,
+} from "./sale-checks.ts";
+// ---- end ----
+
+// ---- sales history rows ----
+export {
+  SALES_HISTORY_LIMIT,
+  SalesHistoryService,
+  salesPeriodRange,
+  type SalesHistoryRow,
+  type SalesHistoryState,
+  type SalesPeriod,
+} from "./sales-history.ts";
+// ---- end ----
+
+// ---- returns of a sale for its detail ----
+export { loadSaleRefunds, type SaleRefundView } from "./sale-refunds.ts";
+// ---- end ----

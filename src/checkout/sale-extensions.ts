@@ -1,0 +1,166 @@
+// The registry of sale extensions: hooks the pricing and the commit call in registry order.
+import type { ServiceContext } from "../access/index.ts";
+import { StockLedger, inventorySaleLineHooks } from "../catalog/index.ts";
+import { mulDivRoundHalfUp, type StoreDatabase } from "../core/index.ts";
+import { parseModifiersJson } from "./sale-line-readers.ts";
+import { refundLineHooks, type RefundLineHook } from "./refund-effects.ts";
+import { earnLoyaltyOnSale, markVoucherUsed, releaseVouchersOnVoid, restoreLoyaltyOnVoid } from "./loyalty-extension.ts";
+
+import {
+  checkIngredientStock,
+  requireCustomerForPackage,
+  rewardPriceAdjustments,
+  validateVoucher,
+  voucherDiscountClaim,
+} from "./sale-checks.ts";
+
+type CartView = Parameters<typeof validateVoucher>[2];
+type PricedCartLike = Parameters<typeof earnLoyaltyOnSale>[4];
+import type { CartDiscountAmount } from "./cart-totals.ts";
+import type { Promotion } from "./promotions.ts";
+
+export type PricingLine = {
+  key: string;
+  variantId: string;
+  qtyMilli: number;
+  modifierOptionIds: string[];
+  unitId: string | null;
+  lineDiscount: CartDiscountAmount | null;
+  note: string | null;
+};
+
+export type CheckoutRequest = {
+  lines: PricingLine[];
+  cartDiscount: CartDiscountAmount | null;
+  customerId: string | null;
+  couponText: string | null;
+};
+
+export type PricingContribution = {
+  fixedUnitPrices?: Map<string, number>;
+  notes?: Map<string, string>;
+  promotions?: Promotion[];
+};
+
+export type DiscountCandidate = { key: string; variantId: string; gross: number; alreadyDiscounted: number };
+export type DiscountClaim = { label: string; caps: Map<string, number> };
+export type AppliedDiscountClaim = { label: string; total: number };
+
+/** The fields of a priced line the per-line hooks read. */
+export type ExtensionLine = {
+  variantId: string;
+  itemType: string;
+  name: string;
+  qtyMilli: number;
+  modifiers: readonly { name: string; componentVariantId?: string | null; componentQtyMilli?: number | null }[];
+};
+
+export type SaleExtension = {
+  name: string;
+  priceAdjustments?: (ctx: ServiceContext, request: CheckoutRequest, at: Date) => PricingContribution | null;
+  discountClaim?: (ctx: ServiceContext, request: CheckoutRequest, at: Date, candidates: DiscountCandidate[]) => DiscountClaim | null;
+  validate?: (ctx: ServiceContext, request: CheckoutRequest, pricedCart: unknown, locationId: string) => void;
+  onLine?: (
+    ctx: ServiceContext,
+    saleAt: string,
+    line: ExtensionLine,
+    locationId: string,
+    saleId: string,
+    saleItemId: string,
+    number: string,
+  ) => void;
+  afterCommit?: (
+    ctx: ServiceContext,
+    saleAt: string,
+    customerId: string,
+    request: CheckoutRequest,
+    pricedCart: unknown,
+    saleId: string,
+    number: string,
+  ) => void;
+  /** Undoes what the extension did at commit; `lines` and `sale` are the stored rows. */
+  onRefundLine?: RefundLineHook;
+  onVoid?: (ctx: ServiceContext, at: string, lines: readonly Record<string, unknown>[], sale: Record<string, unknown>) => void;
+};
+
+// Built lazily: the catalog imports this area too, so its hooks may not exist yet at load time.
+let registered: SaleExtension[] | null = null;
+
+function registry(): SaleExtension[] {
+  const inventory = new Map(inventorySaleLineHooks.map((h) => [h.name, h.onLine]));
+  const refund = new Map(refundLineHooks.map((h) => [h.name, h.onRefundLine]));
+  registered ??= [
+    {
+      name: "crm.loyalty",
+      afterCommit: (ctx, at, customerId, request, cart, saleId, number) =>
+        earnLoyaltyOnSale(ctx, at, customerId, request, cart as PricedCartLike, saleId, number),
+      onVoid: restoreLoyaltyOnVoid,
+      onRefundLine: refund.get("crm.loyalty"),
+    },
+    {
+      name: "crm.rewards",
+      priceAdjustments: (ctx, request) => rewardPriceAdjustments(ctx, request),
+      discountClaim: voucherDiscountClaim,
+      validate: (ctx, request, cart) => validateVoucher(ctx, request, cart as CartView),
+      afterCommit: (ctx, at, customerId, request, cart, saleId) => markVoucherUsed(ctx, at, customerId, request, cart as PricedCartLike, saleId),
+      onVoid: releaseVouchersOnVoid,
+      onRefundLine: refund.get("crm.rewards"),
+    },
+    {
+      name: "fnb.modifier-ingredients",
+      validate: (ctx, _request, cart, locationId) => checkIngredientStock(ctx, cart as CartView, locationId),
+      onLine: inventory.get("modifierComponents"),
+      onVoid: voidModifierComponents,
+      onRefundLine: refund.get("fnb.modifier-ingredients"),
+    },
+    { name: "service-orders" },
+    { name: "care-packages", validate: (ctx, request, cart) => requireCustomerForPackage(ctx, request, cart as CartView) },
+    { name: "webstore.qrRounds" },
+    { name: "salon", onLine: inventory.get("serviceMaterials") },
+    { name: "pet-lots", onLine: inventory.get("lotAllocation"), onRefundLine: refund.get("pet-lots") },
+  ];
+  return registered;
+}
+
+export function saleHasStockMovements(db: StoreDatabase, saleId: string): boolean {
+  return db.queryOne("SELECT 1 AS x FROM stock_movements WHERE ref_type = 'sale' AND ref_id = ? LIMIT 1", [saleId]) !== null;
+}
+
+/** Puts the modifier components of a voided sale back, only when the sale took stock at all. */
+export function voidModifierComponents(ctx: ServiceContext, at: string, lines: readonly Record<string, unknown>[], sale: Record<string, unknown>): void {
+  const saleId = String(sale.id);
+  if (!saleHasStockMovements(ctx.db, saleId)) return;
+  for (const line of lines) {
+    for (const m of parseModifiersJson(line.modifiers_json as string | null)) {
+      if (m.componentVariantId === null || m.componentVariantId === "") continue;
+      const qty = mulDivRoundHalfUp(m.componentQtyMilli, Number(line.qty_milli), 1000);
+      if (qty === 0) continue;
+      StockLedger.recordMovement(ctx.db, {
+        variantId: m.componentVariantId,
+        locationId: String(sale.location_id),
+        type: "VOID",
+        qtyMilli: qty,
+        refType: "sale_void",
+        refId: saleId,
+        reason: (sale.void_reason as string | null) ?? null,
+        userId: ctx.user.id,
+        at,
+      });
+    }
+  }
+}
+
+export const SaleExtensions = {
+  all(): readonly SaleExtension[] {
+    return registry();
+  },
+  /** Adds an extension at the end of the registry; returns a function that takes it out again. */
+  register(extension: SaleExtension): () => void {
+    const list = registry();
+    list.push(extension);
+    return () => {
+      const i = list.indexOf(extension);
+      if (i >= 0) list.splice(i, 1);
+    };
+  },
+};

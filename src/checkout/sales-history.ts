@@ -1,0 +1,58 @@
+// The rows of the sales history: one period, an optional search, the user's outlets, newest first.
+import { formatIsoUtc, systemClock, type BindValue } from "../core/index.ts";
+import { outletFilterSql, type ServiceContext } from "../access/index.ts";
+
+export type SalesPeriod = "today" | "yesterday" | "week" | "month";
+
+export const SALES_HISTORY_LIMIT = 300;
+
+export type SalesHistoryState = { period: SalesPeriod; query: string };
+
+export type SalesHistoryRow = Record<string, unknown> & {
+  id: string;
+  number: string;
+  status: string;
+  grand_total: number;
+  refunded_total: number;
+  cashier: string | null;
+  customer: string | null;
+  methods: string | null;
+  unverified: number;
+};
+
+/** The local range [from, to] of a period, ending with the last millisecond of its last day. */
+export function salesPeriodRange(period: SalesPeriod, now: Date = systemClock.now()): [Date, Date] {
+  const startOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const endOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 999);
+  switch (period) {
+    case "today":
+      return [startOfToday, endOfToday];
+    case "yesterday":
+      return [new Date(startOfToday.getTime() - 24 * 3600 * 1000), new Date(startOfToday.getTime() - 1)];
+    case "week":
+      return [new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6), endOfToday];
+    case "month":
+      return [new Date(now.getFullYear(), now.getMonth(), 1), endOfToday];
+  }
+}
+
+export const SalesHistoryService = {
+  recentSales(state: SalesHistoryState, ctx: ServiceContext): SalesHistoryRow[] {
+    const [from, to] = salesPeriodRange(state.period);
+    const q = state.query.trim();
+    const outlet = outletFilterSql(ctx.db, ctx.user.id, "s.location_id");
+    let sql =
+      "SELECT s.*, u.name AS cashier, c.name AS customer, " +
+      "(SELECT group_concat(p.method) FROM payments p WHERE p.sale_id = s.id) AS methods, " +
+      "(SELECT count(*) FROM payments p WHERE p.sale_id = s.id AND p.verification_status IN ('PENDING','MISMATCH')) AS unverified " +
+      "FROM sales s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN customers c ON c.id = s.customer_id " +
+      "WHERE s.at >= ? AND s.at <= ? AND (? = '' OR s.number LIKE ? OR c.name LIKE ?)";
+    const args: BindValue[] = [formatIsoUtc(from), formatIsoUtc(to), q, `%${q}%`, `%${q}%`];
+    if (outlet !== null) {
+      sql += ` AND ${outlet.condition}`;
+      args.push(...(outlet.args as BindValue[]));
+    }
+    sql += ` ORDER BY s.at DESC, s.rowid DESC LIMIT ${SALES_HISTORY_LIMIT}`;
+    return ctx.db.queryAll<SalesHistoryRow>(sql, args);
+  },
+};

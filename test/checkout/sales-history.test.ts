@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { CheckoutService, SalesHistoryService, VoidService, salesPeriodRange, type SalesPeriod } from "../../src/checkout/index.ts";
+import { ManualClock, systemClock } from "../../src/core/index.ts";
+import { addCustomer, addProduct, checkoutStore } from "./checkout-fixture.ts";
+
+const NOW = new Date(2026, 2, 18, 10, 0, 0); // Wednesday 18 March, local time
+
+afterEach(() => systemClock.reset());
+
+describe("salesPeriodRange", () => {
+  it.each<[SalesPeriod, Date, Date]>([
+    ["today", new Date(2026, 2, 18), new Date(2026, 2, 18, 23, 59, 59, 999)],
+    ["yesterday", new Date(2026, 2, 17), new Date(2026, 2, 17, 23, 59, 59, 999)],
+    ["week", new Date(2026, 2, 12), new Date(2026, 2, 18, 23, 59, 59, 999)],
+    ["month", new Date(2026, 2, 1), new Date(2026, 2, 18, 23, 59, 59, 999)],
+  ])("%s", (period, from, to) => {
+    expect(salesPeriodRange(period, NOW)).toEqual([from, to]);
+  });
+});
+
+describe("SalesHistoryService.recentSales", () => {
+  it("lists the period's sales newest first with cashier, customer and methods, and searches", () => {
+    const clock = new ManualClock(NOW.getTime() - 24 * 3600 * 1000);
+    systemClock.use(clock);
+    const store = checkoutStore();
+    const { variantId } = addProduct(store.db, { price: 10000 });
+    const ani = addCustomer(store, { name: "Bu Ani" }, 100000);
+    const budi = addCustomer(store, { name: "Pak Budi" }, 100000);
+    const sell = (customer: string, key: string) =>
+      CheckoutService.checkout(store.owner, customer, key, [{ key: "a", variantId, qtyMilli: 1000, modifierOptionIds: [] }], null, [
+        { method: "STORE_CREDIT", amount: 10000 },
+      ]);
+    const old = sell(ani, "k0");
+    clock.setMs(NOW.getTime());
+    const first = sell(ani, "k1");
+    clock.setMs(NOW.getTime() + 60000);
+    const second = sell(budi, "k2");
+    VoidService.voidSale(store.owner, second.saleId, "salah");
+    const rows = SalesHistoryService.recentSales({ period: "today", query: "" }, store.owner);
+    expect(rows.map((r) => [r.id, r.status, r.customer, r.cashier, r.methods, r.unverified])).toEqual([
+      [second.saleId, "VOIDED", "Pak Budi", "Sri", "STORE_CREDIT", 0],
+      [first.saleId, "COMPLETED", "Bu Ani", "Sri", "STORE_CREDIT", 0],
+    ]);
+    expect(SalesHistoryService.recentSales({ period: "today", query: " budi " }, store.owner).map((r) => r.id)).toEqual([second.saleId]);
+    expect(SalesHistoryService.recentSales({ period: "today", query: first.number }, store.owner).map((r) => r.id)).toEqual([first.saleId]);
+    expect(SalesHistoryService.recentSales({ period: "yesterday", query: "" }, store.owner).map((r) => r.id)).toEqual([old.saleId]);
+  });
+});

@@ -21,7 +21,7 @@ import {
 import { componentsOf } from "./composite-cost.ts";
 import { checkCodeUnused, unitBarcodeConflictMessage, variantUnitBarcodeRows } from "./barcode-conflicts.ts";
 import { replaceComponents, validateComponents } from "./package-components.ts";
-import { validateAndSaveProduct, type ProductVariantInput } from "./product-variants-save.ts";
+import { insertNewVariant, newItemRow, validateAndSaveProduct, type ProductVariantInput } from "./product-variants-save.ts";
 import { StockLedger } from "./stock-ledger.ts";
 
 /** One product request; money in rupiah, quantities in thousandths. */
@@ -144,36 +144,21 @@ export function saveSimpleProduct(ctx: ServiceContext, input: ProductInput, simp
   if (stored === null || main === null) {
     if (isPackage) validateComponents(db, []);
     const itemId = newRowId();
-    db.insert("items", {
-      id: itemId,
-      name: simple.name,
-      description: null,
-      item_type: input.itemType,
-      category_id: categoryId,
-      unit_id: unitId,
-      image_path: null,
-      taxable: input.taxable,
-      min_stock_milli: input.minStockMilli,
-      favorite: input.favorite,
-      created_at: now,
-      updated_at: now,
-    });
+    db.insert(
+      "items",
+      newItemRow(
+        itemId,
+        { name: simple.name, itemType: input.itemType, categoryId, unitId, taxable: input.taxable, minStockMilli: input.minStockMilli, favorite: input.favorite },
+        now,
+      ),
+    );
     writeAuditLog(db, userId, "CREATE", "items", { entityId: itemId, after: { ...after, variants: 1 } });
-    const variantId = newRowId();
-    db.insert("item_variants", {
-      id: variantId,
-      item_id: itemId,
-      name: "",
-      sku: simple.sku,
-      barcode: simple.barcode,
-      sell_price: input.sellPrice,
-      cost_price: input.costPrice,
-      is_default: true,
-      archived: false,
-      weight_grams: null,
-      created_at: now,
-      updated_at: now,
-    });
+    const variantId = insertNewVariant(
+      db,
+      itemId,
+      { name: "", sku: simple.sku, barcode: simple.barcode, sellPrice: input.sellPrice, costPrice: input.costPrice, isDefault: true },
+      now,
+    );
     if (input.initialStockMilli > 0) bookInitialStock(ctx, variantId, locationId, itemId, input.initialStockMilli, input.costPrice);
     return itemId;
   }

@@ -1,5 +1,5 @@
 // A product given with its list of variants: each with its own name, codes, prices and initial stock.
-import { AppError, newRowId, nowIso, type Row } from "../core/index.ts";
+import { AppError, newRowId, nowIso, type Row, type StoreDatabase } from "../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
 import { currentLocationId } from "../setup/index.ts";
 import {
@@ -55,6 +55,63 @@ type NormalVariant = {
 };
 
 /** Validates the request and saves it in one transaction; returns the item id. */
+export type NewItemValues = {
+  readonly name: string;
+  readonly itemType: string;
+  readonly categoryId: string | null;
+  readonly unitId: string | null;
+  readonly taxable: boolean;
+  readonly minStockMilli: number | null;
+  readonly favorite: boolean;
+};
+
+/** The items row of a product saved for the first time. */
+export function newItemRow(id: string, v: NewItemValues, now: string): Record<string, string | number | boolean | null> {
+  return {
+    id,
+    name: v.name,
+    description: null,
+    item_type: v.itemType,
+    category_id: v.categoryId,
+    unit_id: v.unitId,
+    image_path: null,
+    taxable: v.taxable,
+    min_stock_milli: v.minStockMilli,
+    favorite: v.favorite,
+    created_at: now,
+    updated_at: now,
+  };
+}
+
+export type NewVariantValues = {
+  readonly name: string;
+  readonly sku: string | null;
+  readonly barcode: string | null;
+  readonly sellPrice: number;
+  readonly costPrice: number;
+  readonly isDefault: boolean;
+};
+
+/** Inserts a new, live variant of `itemId` and returns its id. */
+export function insertNewVariant(db: StoreDatabase, itemId: string, v: NewVariantValues, now: string): string {
+  const id = newRowId();
+  db.insert("item_variants", {
+    id,
+    item_id: itemId,
+    name: v.name,
+    sku: v.sku,
+    barcode: v.barcode,
+    sell_price: v.sellPrice,
+    cost_price: v.costPrice,
+    is_default: v.isDefault,
+    archived: false,
+    weight_grams: null,
+    created_at: now,
+    updated_at: now,
+  });
+  return id;
+}
+
 export function validateAndSaveProduct(ctx: ServiceContext, input: ProductInput, variants: readonly ProductVariantInput[]): string {
   const name = input.name.trim();
   if (name === "") throw AppError.validation("Nama produk wajib diisi");
@@ -145,20 +202,7 @@ export function saveProductWithVariants(ctx: ServiceContext, input: ProductInput
   let itemId: string;
   if (stored === null) {
     itemId = newRowId();
-    const row: Record<string, string | number | boolean | null> = {
-      id: itemId,
-      name,
-      description: null,
-      item_type: itemType,
-      category_id: categoryId,
-      unit_id: unitId,
-      image_path: null,
-      taxable: input.taxable,
-      min_stock_milli: input.minStockMilli,
-      favorite: input.favorite,
-      created_at: now,
-      updated_at: now,
-    };
+    const row = newItemRow(itemId, { name, itemType, categoryId, unitId, taxable: input.taxable, minStockMilli: input.minStockMilli, favorite: input.favorite }, now);
     if (hasDuration && duration !== 0) row.duration_min = duration;
     db.insert("items", row);
     writeAuditLog(db, userId, "CREATE", "items", { entityId: itemId, after: { ...after, variants: variants.length } });
@@ -222,21 +266,7 @@ export function saveProductWithVariants(ctx: ServiceContext, input: ProductInput
     const old = v.variantId === null ? null : storedById.get(v.variantId)!;
     const costPrice = isPackage ? (old === null ? 0 : Number(old.cost_price)) : v.costPrice;
     if (old === null) {
-      const variantId = newRowId();
-      db.insert("item_variants", {
-        id: variantId,
-        item_id: itemId,
-        name: v.name,
-        sku: v.sku,
-        barcode: v.barcode,
-        sell_price: v.sellPrice,
-        cost_price: costPrice,
-        is_default: isDefault,
-        archived: false,
-        weight_grams: null,
-        created_at: now,
-        updated_at: now,
-      });
+      const variantId = insertNewVariant(db, itemId, { name: v.name, sku: v.sku, barcode: v.barcode, sellPrice: v.sellPrice, costPrice, isDefault }, now);
       if (stored !== null) {
         writeAuditLog(db, userId, "CREATE", "item_variants", {
           entityId: variantId,

@@ -11,12 +11,11 @@ import {
   formatReceiptDateTime,
   paymentMethodLabel,
   receiptLine,
-  rowLine,
   wrappedLines,
   type ReceiptLine,
 } from "./receipt-lines.ts";
 import { balanceAt, hasText, num, textOrNull, unitText, userNameOr } from "./document-reads.ts";
-import { COPY_MARK } from "./sale-receipt.ts";
+import { COPY_MARK, customerNameOf, rowWriter } from "./sale-receipt.ts";
 
 export const NOT_RESTOCKED_TEXT = "  (tidak kembali ke stok)";
 
@@ -37,8 +36,7 @@ export function buildRefundNote(ctx: ServiceContext, refundId: string, width: nu
   const sale = db.queryOne("SELECT * FROM sales WHERE id = ?", [String(refund.sale_id)]);
   if (sale === null) throw AppError.notFound("Transaksi");
   const customerId = textOrNull(sale.customer_id);
-  const customerName =
-    customerId === null ? null : textOrNull(db.queryOne("SELECT name FROM customers WHERE id = ?", [customerId])?.name);
+  const customerName = customerNameOf(db, customerId);
   const lines = db.queryAll(
     "SELECT ri.qty_milli, ri.amount, ri.restock, si.name_snapshot, si.uom_code, si.uom_factor_milli, u.code AS unit FROM refund_items ri JOIN sale_items si ON si.id = ri.sale_item_id LEFT JOIN item_variants v ON v.id = si.variant_id LEFT JOIN items i ON i.id = v.item_id LEFT JOIN units u ON u.id = i.unit_id WHERE ri.refund_id = ? ORDER BY ri.rowid",
     [refundId],
@@ -49,9 +47,7 @@ export function buildRefundNote(ctx: ServiceContext, refundId: string, width: nu
   const approver = approvedBy !== null && approvedBy !== userId ? userNameOr(db, approvedBy) : null;
 
   const out: ReceiptLine[] = [];
-  const row = (label: string, value: string, style: { bold?: boolean; big?: boolean } = {}): void => {
-    out.push(rowLine(label, value, width, style));
-  };
+  const row = rowWriter(out, width);
   out.push(...centeredLines(textOrNull(profile.name) ?? "", width, { bold: true, big: true }));
   const address = textOrNull(profile.address);
   if (hasText(address)) out.push(...centeredLines(address, width));

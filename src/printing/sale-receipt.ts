@@ -59,6 +59,20 @@ export function loadReceiptHeader(db: StoreDatabase, locationId: string | null):
   };
 }
 
+/** The name of a document's customer, or null when it has none. */
+export function customerNameOf(db: StoreDatabase, customerId: string | null): string | null {
+  return customerId === null ? null : textOrNull(db.queryOne("SELECT name FROM customers WHERE id = ?", [customerId])?.name);
+}
+
+export type RowWriter = (label: string, value: string, style?: { bold?: boolean; big?: boolean }) => void;
+
+/** Appends label/value rows at `width` to `out`. */
+export function rowWriter(out: ReceiptLine[], width: number): RowWriter {
+  return (label, value, style = {}) => {
+    out.push(rowLine(label, value, width, style));
+  };
+}
+
 /** "code · outlet" of this device when sync is on and it has a device code, else null. */
 export function deviceReceiptLabel(ctx: ServiceContext): string | null {
   const sync = parseJsonObject(readSetting(ctx.db, "sync"));
@@ -109,8 +123,7 @@ export function buildSaleReceipt(ctx: ServiceContext, saleId: string, width: num
   const header = loadReceiptHeader(db, textOrNull(sale.location_id));
   const cashier = userNameOr(db, sale.user_id);
   const customerId = textOrNull(sale.customer_id);
-  const customerName =
-    customerId === null ? null : textOrNull(db.queryOne("SELECT name FROM customers WHERE id = ?", [customerId])?.name);
+  const customerName = customerNameOf(db, customerId);
   const items = db.queryAll(
     "SELECT si.*, u.code AS unit FROM sale_items si LEFT JOIN item_variants v ON v.id = si.variant_id LEFT JOIN items i ON i.id = v.item_id LEFT JOIN units u ON u.id = i.unit_id WHERE si.sale_id = ? ORDER BY si.rowid",
     [saleId],
@@ -129,9 +142,7 @@ export function buildSaleReceipt(ctx: ServiceContext, saleId: string, width: num
   const tierNames = items.some((i) => textOrNull(i.promotion_id)?.startsWith(TIER_PREFIX) === true) ? memberTierNames(ctx) : null;
 
   const out: ReceiptLine[] = [];
-  const row = (label: string, value: string, style: { bold?: boolean; big?: boolean } = {}): void => {
-    out.push(rowLine(label, value, width, style));
-  };
+  const row = rowWriter(out, width);
   out.push(...centeredLines(header.name, width, { bold: true, big: true }));
   if (hasText(header.receiptHeader)) out.push(...centeredLines(header.receiptHeader, width));
   if (hasText(header.address)) out.push(...centeredLines(header.address, width));

@@ -1,5 +1,5 @@
 import { afterEach } from "vitest";
-import { AppError, ManualClock, newRowId, nowIso, systemClock, writeSetting, type StoreDatabase } from "../../src/core/index.ts";
+import { ManualClock, newRowId, nowIso, systemClock, writeSetting, type StoreDatabase } from "../../src/core/index.ts";
 import type { ServiceContext } from "../../src/access/index.ts";
 import { writeCashSettings, setDeviceUtcOffsetSource, type CashMode } from "../../src/cash/index.ts";
 import { addOutlet, addStaff, contextFor, mainOutletId, newStore, type Store } from "../setup/store-fixture.ts";
@@ -187,15 +187,6 @@ export function auditActions(db: StoreDatabase): string[] {
   return db.queryAll<{ action: string }>("SELECT action FROM audit_logs ORDER BY rowid").map((r) => r.action);
 }
 
-/** The AppError a call throws; fails when it throws none. */
-export function caught(fn: () => unknown): AppError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error("expected an AppError");
-}
+export { caught } from "../access/fixtures.ts";
 
 export { contextFor, addStaff, addOutlet };

@@ -1,8 +1,27 @@
 // A store made by the setup wizard, with the rows that the checkout, the refunds and the top-ups
 // write in the running app written straight into their tables.
+import { afterAll, beforeAll } from "vitest";
 import { encodeJson, newRowId, nowIso, writeSetting, type StoreDatabase } from "../../src/core/index.ts";
 import type { ServiceContext } from "../../src/access/index.ts";
+import { receiptLine, type ReceiptLine } from "../../src/printing/index.ts";
 import { cateringInput, mainOutletId, newStore } from "../setup/store-fixture.ts";
+
+/** Receipt dates are printed in local time; pin the file's tests to WIB. */
+export function useJakartaTime(): void {
+  const originalTz = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = "Asia/Jakarta";
+  });
+  afterAll(() => {
+    if (originalTz === undefined) delete process.env.TZ;
+    else process.env.TZ = originalTz;
+  });
+}
+
+export const W = 32;
+export const DIV = "-".repeat(W);
+export const left = (text: string, bold = false, big = false): ReceiptLine => receiptLine(text, "left", bold, big);
+export const centre = (text: string, bold = false, big = false): ReceiptLine => receiptLine(text, "center", bold, big);
 
 export type DocStore = { db: StoreDatabase; owner: ServiceContext; ownerId: string; outlet: string };
 

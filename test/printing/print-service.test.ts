@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ProviderContainer, nowIso, writeSetting, type AppServices, type StartupSlots } from "../../src/core/index.ts";
 import { printServiceProvider } from "../../src/core/host/root-providers.ts";
 import { buildProviderOverrides } from "../../src/core/startup.ts";
@@ -24,18 +24,11 @@ import {
   shareLinesAsText,
   type SharedText,
 } from "../../src/printing/index.ts";
-import { addCredit, addCustomer, addSale, docStore, row, type DocStore } from "./document-fixture.ts";
+import { addCredit, addCustomer, addSale, docStore, row, useJakartaTime, type DocStore } from "./document-fixture.ts";
 import { decodeDots, indexOfBytes, readRaster } from "./qr-images.ts";
 import { TestPrinter, channelFor, type RecordingChannel } from "./test-printer.ts";
 
-const originalTz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = "Asia/Jakarta";
-});
-afterAll(() => {
-  if (originalTz === undefined) delete process.env.TZ;
-  else process.env.TZ = originalTz;
-});
+useJakartaTime();
 
 const ascii = (t: string) => Array.from(t, (c) => c.charCodeAt(0));
 const INVITE_PAPER = "Usahamu juga bisa pakai Tolvek,";

@@ -1,33 +1,27 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { newRowId, nowIso, type StoreDatabase } from "../../src/core/index.ts";
-import { buildRefundNote, buildSaleReceipt, receiptLine, type ReceiptLine } from "../../src/printing/index.ts";
+import { buildRefundNote, buildSaleReceipt } from "../../src/printing/index.ts";
 import {
+  DIV,
+  W,
   addCredit,
   addCustomer,
   addSale,
   addSaleItem,
   addUser,
   addVariant,
+  centre,
   docStore,
+  left,
   row,
   setProfile,
   texts,
+  useJakartaTime,
   type DocStore,
 } from "./document-fixture.ts";
 
-const originalTz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = "Asia/Jakarta";
-});
-afterAll(() => {
-  if (originalTz === undefined) delete process.env.TZ;
-  else process.env.TZ = originalTz;
-});
+useJakartaTime();
 
-const W = 32;
-const DIV = "-".repeat(W);
-const left = (text: string, bold = false, big = false): ReceiptLine => receiptLine(text, "left", bold, big);
-const centre = (text: string, bold = false, big = false): ReceiptLine => receiptLine(text, "center", bold, big);
 
 type RefundFields = {
   saleId: string;

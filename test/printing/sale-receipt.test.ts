@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { nowIso, openStoreDatabase, writeSetting } from "../../src/core/index.ts";
 import { ServiceContext, SessionUser } from "../../src/access/index.ts";
 import {
@@ -7,11 +7,11 @@ import {
   formatTaxLabel,
   lineDiscountLabel,
   loadReceiptHeader,
-  receiptLine,
-  type ReceiptLine,
 } from "../../src/printing/index.ts";
 import { addOutlet } from "../setup/store-fixture.ts";
 import {
+  DIV,
+  W,
   addCredit,
   addCustomer,
   addPayment,
@@ -19,27 +19,19 @@ import {
   addSale,
   addSaleItem,
   addVariant,
+  centre,
   docStore,
   enableLoyalty,
+  left,
   row,
   setProfile,
   texts,
+  useJakartaTime,
   type DocStore,
 } from "./document-fixture.ts";
 
-const originalTz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = "Asia/Jakarta";
-});
-afterAll(() => {
-  if (originalTz === undefined) delete process.env.TZ;
-  else process.env.TZ = originalTz;
-});
+useJakartaTime();
 
-const W = 32;
-const DIV = "-".repeat(W);
-const left = (text: string, bold = false, big = false): ReceiptLine => receiptLine(text, "left", bold, big);
-const centre = (text: string, bold = false, big = false): ReceiptLine => receiptLine(text, "center", bold, big);
 
 let s: DocStore;
 beforeEach(() => {

@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { newRowId, nowIso } from "../../src/core/index.ts";
 import { TopUpService } from "../../src/receivables/index.ts";
-import { buildTopUpReceipt, receiptLine, topUpDoneText, type ReceiptLine } from "../../src/printing/index.ts";
-import { addCredit, addCustomer, docStore, row, setProfile, texts, type DocStore } from "./document-fixture.ts";
+import { buildTopUpReceipt, topUpDoneText } from "../../src/printing/index.ts";
+import { DIV, W, addCredit, addCustomer, centre, docStore, left, row, setProfile, texts, useJakartaTime, type DocStore } from "./document-fixture.ts";
 
-const originalTz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = "Asia/Jakarta";
-});
-afterAll(() => {
-  if (originalTz === undefined) delete process.env.TZ;
-  else process.env.TZ = originalTz;
-});
+useJakartaTime();
 
-const W = 32;
-const DIV = "-".repeat(W);
 const AT = "2026-03-05T01:07:09.000Z";
-const left = (text: string, bold = false, big = false): ReceiptLine => receiptLine(text, "left", bold, big);
-const centre = (text: string, bold = false, big = false): ReceiptLine => receiptLine(text, "center", bold, big);
 
 let s: DocStore;
 let budi: string;

@@ -1,6 +1,8 @@
 // Rows that other areas write in the running app (the checkout, the customer forms, the cash
 // accounts), written straight into the tables for the receivable tests.
-import { nowIso, type StoreDatabase } from "../../src/core/index.ts";
+import { newRowId, nowIso, type StoreDatabase } from "../../src/core/index.ts";
+import type { ServiceContext } from "../../src/access/index.ts";
+import { contextFor } from "../setup/store-fixture.ts";
 
 let seq = 0;
 function nextId(prefix: string): string {
@@ -140,4 +142,14 @@ export function tinyPng(): Uint8Array {
     ...chunk("IDAT", [0x78, 0x9c, 0x63, 0x00, 0x00]),
     ...chunk("IEND", []),
   ]);
+}
+
+/** A signed-in user whose role holds exactly `permissions`. */
+export function userWithPermissions(db: StoreDatabase, permissions: string[]): ServiceContext {
+  const now = nowIso();
+  const roleId = newRowId();
+  db.insert("roles", { id: roleId, name: "Uji", system_role: null, permissions_json: JSON.stringify(permissions), created_at: now, updated_at: now });
+  const id = newRowId();
+  db.insert("users", { id, name: "Uji", username: `uji.${id}`, pin_hash: "x", role_id: roleId, active: true, created_at: now, updated_at: now });
+  return contextFor(db, id);
 }

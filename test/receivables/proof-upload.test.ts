@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
-  JsonHttpClient,
   ManualClock,
   MobileContract,
   SERVER_LINK_SETTING,
@@ -16,7 +15,6 @@ import {
   type StoreDatabase,
 } from "../../src/core/index.ts";
 import { AppServices, IdleSyncEngine } from "../../src/core/app-services.ts";
-import { createHttpClient, type HttpClient } from "../../src/platform/http.ts";
 import {
   PAYMENT_PROOF_UPLOAD_SKIP_KEY,
   PaymentProofService,
@@ -31,8 +29,9 @@ import {
   type PaymentProofRow,
 } from "../../src/receivables/index.ts";
 import { caughtAsync, contextFor, openStore } from "../access/fixtures.ts";
-import { startFakeServer, type FakeAnswer, type FakeServer, type RecordedRequest } from "../fake-server/index.ts";
+import { type FakeAnswer, type RecordedRequest } from "../fake-server/index.ts";
 import { addPayment, addSale, tinyJpeg, tinyPng } from "./fixtures.ts";
+import { useFakeServer } from "../fake-server/server-client.ts";
 
 const START = Date.UTC(2026, 0, 31, 10, 0, 0);
 const DAY = 86_400_000;
@@ -42,9 +41,8 @@ const TOKEN = "tok-rahasia-123";
 /** The server's photo store: what it holds, and answers the test forces for single ids. */
 type PhotoStore = { photos: Map<string, Buffer>; forced: Map<string, FakeAnswer> };
 
-let fake: FakeServer;
+const link = useFakeServer();
 let store: PhotoStore;
-let http: HttpClient;
 let db: StoreDatabase;
 let tmp: string;
 let folder: string;
@@ -78,7 +76,7 @@ function photoHandler(req: RecordedRequest): FakeAnswer {
 }
 
 function photoRequests(method?: string): RecordedRequest[] {
-  return fake.requests.filter((r) => r.path.startsWith(PREFIX) && (method === undefined || r.method === method));
+  return link.fake.requests.filter((r) => r.path.startsWith(PREFIX) && (method === undefined || r.method === method));
 }
 
 function linkAndSync(on = true): void {
@@ -96,24 +94,14 @@ function addProof(bytes: Uint8Array = tinyJpeg()): PaymentProofRow {
 
 const rowOf = (id: string) => db.queryOne("SELECT * FROM payment_proofs WHERE id = ?", [id]) as Record<string, unknown>;
 
-beforeAll(async () => {
-  fake = await startFakeServer();
-  http = await createHttpClient();
-});
-
-afterAll(async () => {
-  await fake.close();
-});
-
 beforeEach(() => {
   systemClock.use(new ManualClock(START));
-  fake.reset();
   store = { photos: new Map(), forced: new Map() };
-  fake.fallback(photoHandler);
+  link.fake.fallback(photoHandler);
   db = openStore();
   tmp = mkdtempSync(join(tmpdir(), "tolvek-upload-"));
   folder = tmp;
-  server = new ServerClient(db, device, fake.url, new JsonHttpClient(http, 10_000));
+  server = link.serverClient(db, device, 10_000);
   saleId = addSale(db, { userId: "u-owner" });
 });
 
@@ -153,7 +141,7 @@ describe("uploadPaymentProofs", () => {
     addProof();
     expect(serverCopyReachable(db, server)).toBe(false);
     expect(await uploadPaymentProofs(db, server, folder)).toEqual({ failures: 0, removed: 0, uploaded: 0 });
-    expect(fake.requests).toEqual([]);
+    expect(link.fake.requests).toEqual([]);
   });
 
   it("waits until the proof's row has left the outbox", async () => {
@@ -177,10 +165,10 @@ describe("uploadPaymentProofs", () => {
       expect(await uploadPaymentProofs(db, server, folder)).toEqual({ failures: 1, removed: 0, uploaded: 2 });
       expect(db.getMeta(PAYMENT_PROOF_UPLOAD_SKIP_KEY)).toBe(b.id);
       expect([rowOf(a.id).uploaded_at, rowOf(b.id).uploaded_at, rowOf(c.id).uploaded_at].map((v) => v !== null)).toEqual([true, false, true]);
-      fake.reset();
-      fake.fallback(photoHandler);
+      link.fake.reset();
+      link.fake.fallback(photoHandler);
       expect(await uploadPaymentProofs(db, server, folder)).toEqual({ failures: 0, removed: 0, uploaded: 0 });
-      expect(fake.requests).toEqual([]);
+      expect(link.fake.requests).toEqual([]);
     },
   );
 
@@ -231,8 +219,8 @@ describe("uploadPaymentProofs", () => {
     PaymentProofService.delete(owner, a.id, folder);
     PaymentProofService.delete(owner, b.id, folder);
     store.photos.delete(b.id);
-    fake.reset();
-    fake.fallback(photoHandler);
+    link.fake.reset();
+    link.fake.fallback(photoHandler);
     expect(await uploadPaymentProofs(db, server, folder)).toEqual({ failures: 0, removed: 2, uploaded: 0 });
     expect(photoRequests("DELETE").map((r) => [r.path, r.headers.authorization])).toEqual([
       [PREFIX + a.id, `Bearer ${TOKEN}`],
@@ -329,7 +317,7 @@ describe("fetching a server copy", () => {
   it("returns the local file without asking the server", async () => {
     const proof = addProof();
     expect(await PaymentProofService.fetchServerCopy(db, server, folder, proof)).toBe(proof.photoPath);
-    expect(fake.requests).toEqual([]);
+    expect(link.fake.requests).toEqual([]);
   });
 
   it("needs sync for a server copy, then downloads and stores it as photos/<id>.jpg", async () => {
@@ -355,7 +343,7 @@ describe("fetching a server copy", () => {
     linkAndSync();
     const e = await caughtAsync(() => PaymentProofService.fetchServerCopy(db, server, folder, foreignProof(fields)));
     expect([e.code, e.message]).toEqual([code, message]);
-    expect(fake.requests).toEqual([]);
+    expect(link.fake.requests).toEqual([]);
   });
 
   it.each([
@@ -373,12 +361,12 @@ describe("fetching a server copy", () => {
   });
 
   it("fetchProofImage gives the bytes and the content type, image/jpeg when none is named", async () => {
-    fake.route("GET", "/img/a", { body: new Uint8Array([1, 2, 3]), headers: { "content-type": "image/png" } });
-    fake.route("GET", "/img/b", { body: new Uint8Array([4, 5]) });
-    expect(await fetchProofImage(http, `${fake.url}//`, "/img/a", null)).toEqual({ bytes: new Uint8Array([1, 2, 3]), contentType: "image/png" });
-    expect(await fetchProofImage(http, fake.url, "/img/b", "t")).toEqual({ bytes: new Uint8Array([4, 5]), contentType: "image/jpeg" });
-    expect(fake.last("/img/a")?.headers.authorization).toBeUndefined();
-    expect(fake.last("/img/b")?.headers.authorization).toBe("Bearer t");
+    link.fake.route("GET", "/img/a", { body: new Uint8Array([1, 2, 3]), headers: { "content-type": "image/png" } });
+    link.fake.route("GET", "/img/b", { body: new Uint8Array([4, 5]) });
+    expect(await fetchProofImage(link.http, `${link.fake.url}//`, "/img/a", null)).toEqual({ bytes: new Uint8Array([1, 2, 3]), contentType: "image/png" });
+    expect(await fetchProofImage(link.http, link.fake.url, "/img/b", "t")).toEqual({ bytes: new Uint8Array([4, 5]), contentType: "image/jpeg" });
+    expect(link.fake.last("/img/a")?.headers.authorization).toBeUndefined();
+    expect(link.fake.last("/img/b")?.headers.authorization).toBe("Bearer t");
   });
 });
 
@@ -401,7 +389,7 @@ describe("the container's payment-proof slots", () => {
     const dbPath = join(dataDir, "tolvek.db");
     const fileDb = openStoreDatabase(dbPath);
     try {
-      const fileServer = new ServerClient(fileDb, device, fake.url, new JsonHttpClient(http, 10_000));
+      const fileServer = link.serverClient(fileDb, device, 10_000);
       const now = nowIso();
       const photos = join(dataDir, "photos");
       mkdirSync(photos);

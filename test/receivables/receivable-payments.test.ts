@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ManualClock, newRowId, nowIso, systemClock, type StoreDatabase } from "../../src/core/index.ts";
-import type { ServiceContext } from "../../src/access/index.ts";
+import { ManualClock, nowIso, systemClock, type StoreDatabase } from "../../src/core/index.ts";
 import { writeCashSettings } from "../../src/cash/index.ts";
 import {
   enabledPaymentMethods,
@@ -9,16 +8,7 @@ import {
   syncSalePaymentStatus,
 } from "../../src/receivables/index.ts";
 import { auditRows, contextFor, mainOutletId, newStore } from "../setup/store-fixture.ts";
-import { addCashAccount, addCustomer, addReceivable, addSale } from "./fixtures.ts";
-
-function userWithPermissions(db: StoreDatabase, permissions: string[]): ServiceContext {
-  const now = nowIso();
-  const roleId = newRowId();
-  db.insert("roles", { id: roleId, name: "Uji", system_role: null, permissions_json: JSON.stringify(permissions), created_at: now, updated_at: now });
-  const id = newRowId();
-  db.insert("users", { id, name: "Uji", username: `uji.${id}`, pin_hash: "x", role_id: roleId, active: true, created_at: now, updated_at: now });
-  return contextFor(db, id);
-}
+import { addCashAccount, addCustomer, addReceivable, addSale, userWithPermissions } from "./fixtures.ts";
 
 function setup() {
   const store = newStore();

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { newRowId, nowIso, whatsAppLink, type StoreDatabase } from "../../src/core/index.ts";
-import type { ServiceContext } from "../../src/access/index.ts";
+import { whatsAppLink, type StoreDatabase } from "../../src/core/index.ts";
 import {
   TopUpProduct,
   formatDueDate,
@@ -10,17 +9,8 @@ import {
   reminderDuePhrase,
   topUpSheetRequest,
 } from "../../src/receivables/index.ts";
-import { contextFor, newStore } from "../setup/store-fixture.ts";
-import { addCustomer, addReceivable } from "./fixtures.ts";
-
-function userWithPermissions(db: StoreDatabase, permissions: string[]): ServiceContext {
-  const now = nowIso();
-  const roleId = newRowId();
-  db.insert("roles", { id: roleId, name: "Uji", system_role: null, permissions_json: JSON.stringify(permissions), created_at: now, updated_at: now });
-  const id = newRowId();
-  db.insert("users", { id, name: "Uji", username: `uji.${id}`, pin_hash: "x", role_id: roleId, active: true, created_at: now, updated_at: now });
-  return contextFor(db, id);
-}
+import { newStore } from "../setup/store-fixture.ts";
+import { addCustomer, addReceivable, userWithPermissions } from "./fixtures.ts";
 
 const TODAY = "2026-12-21";
 

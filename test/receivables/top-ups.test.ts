@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { newRowId, nowIso, writeSetting, type StoreDatabase } from "../../src/core/index.ts";
+import { nowIso, writeSetting, type StoreDatabase } from "../../src/core/index.ts";
 import type { ServiceContext } from "../../src/access/index.ts";
 import { openShift, writeCashSettings } from "../../src/cash/index.ts";
 import { CustomerCreditService } from "../../src/customers/index.ts";
 import { buildTopUpReceipt } from "../../src/printing/index.ts";
 import { TopUpProduct, TopUpService, financeModuleKey, isFinanceEnabled, type TopUpRequest } from "../../src/receivables/index.ts";
-import { auditRows, contextFor, newStore } from "../setup/store-fixture.ts";
-import { addCustomer } from "./fixtures.ts";
+import { auditRows, newStore } from "../setup/store-fixture.ts";
+import { addCustomer, userWithPermissions } from "./fixtures.ts";
 
 const PRODUCTS = {
   products: [
@@ -18,15 +18,6 @@ const PRODUCTS = {
     { id: "zero", name: "Gratis", value: 5_000, price: 0 },
   ],
 };
-
-function userWithPermissions(db: StoreDatabase, permissions: string[]): ServiceContext {
-  const now = nowIso();
-  const roleId = newRowId();
-  db.insert("roles", { id: roleId, name: "Uji", system_role: null, permissions_json: JSON.stringify(permissions), created_at: now, updated_at: now });
-  const id = newRowId();
-  db.insert("users", { id, name: "Uji", username: `uji.${id}`, pin_hash: "x", role_id: roleId, active: true, created_at: now, updated_at: now });
-  return contextFor(db, id);
-}
 
 function setup() {
   const store = newStore();

@@ -17,21 +17,11 @@ import {
   type BranchesView,
   type SetupAdminActionTypes,
 } from "../../src/setup/admin-actions.ts";
+import { OWNER } from "../core/app-harness.ts";
 
 type Failure = { code: string; message: string };
 type Answer = { status: number; value?: unknown; error?: Failure };
 
-const OWNER = {
-  businessName: "Dapur Bu Sari",
-  address: "Jl. Melati 3",
-  storePhone: "",
-  mode: "RUMAHAN",
-  ownerName: "Sari Wulandari",
-  username: "sari",
-  pin: "246810",
-  ownerPhone: "",
-  termsAccepted: true,
-};
 const CASHIER = { name: "Kasir Dewi", username: "dewi", pin: "1111" };
 
 // The smallest PNG: a 1 × 1 picture.

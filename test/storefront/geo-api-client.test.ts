@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { ApiError, JsonHttpClient } from "../../src/core/index.ts";
-import { createHttpClient, type HttpClient } from "../../src/platform/http.ts";
 import { GeoApiClient, GeoApiError, GeoPlace, foldForSearch } from "../../src/storefront/index.ts";
-import { installFakeGeoServer, startFakeServer, type FakeGeoState, type FakeServer } from "../fake-server/index.ts";
+import { installFakeGeoServer, type FakeGeoState } from "../fake-server/index.ts";
+import { useFakeServer } from "../fake-server/server-client.ts";
 
-let fake: FakeServer;
-let http: HttpClient;
+const link = useFakeServer();
 let geo: FakeGeoState;
 let client: GeoApiClient;
 
-beforeAll(async () => {
-  fake = await startFakeServer();
-  http = await createHttpClient();
-});
-afterAll(async () => fake.close());
 beforeEach(() => {
-  fake.reset();
-  geo = installFakeGeoServer(fake);
-  client = new GeoApiClient(new JsonHttpClient(http), `${fake.url}/`);
+  geo = installFakeGeoServer(link.fake);
+  client = new GeoApiClient(new JsonHttpClient(link.http), `${link.fake.url}/`);
 });
 
 describe("GeoApiClient", () => {
@@ -25,16 +18,16 @@ describe("GeoApiClient", () => {
     geo.countries = [{ id: "MY", code: "MY", name: "Malaysia", level: "COUNTRY", timezone: "Asia/Kuala_Lumpur" }];
     const places = await client.countries();
     expect(places.map((p) => [p.id, p.displayName, p.level, p.timezone])).toEqual([["MY", "Malaysia", "COUNTRY", "Asia/Kuala_Lumpur"]]);
-    expect(fake.last("/api/geo/v1/countries")?.headers.authorization).toBeUndefined();
+    expect(link.fake.last("/api/geo/v1/countries")?.headers.authorization).toBeUndefined();
   });
 
   it("searches with the trimmed query and skips queries that fold too short or too long", async () => {
     geo.searchItems = [{ id: "c1", name: "Kuala Lumpur", officialName: "Wilayah Persekutuan Kuala Lumpur", level: "CITY", region: { id: "r1", name: "WP" } }];
     expect(await client.search(" K ", "MY")).toEqual([]);
     expect(await client.search("x".repeat(61), "MY")).toEqual([]);
-    expect(fake.requests).toHaveLength(0);
+    expect(link.fake.requests).toHaveLength(0);
     const [place] = await client.search(" Kuala Lumpur ", "MY");
-    expect(fake.requests[0].path).toBe("/api/geo/v1/search?q=Kuala+Lumpur&country=MY&levels=region%2Ccity%2Carea&limit=8");
+    expect(link.fake.requests[0].path).toBe("/api/geo/v1/search?q=Kuala+Lumpur&country=MY&levels=region%2Ccity%2Carea&limit=8");
     expect(place.toRegionRef()).toEqual({ id: "c1", code: "", name: "Wilayah Persekutuan Kuala Lumpur" });
     expect(place.region?.toRegionRef()).toEqual({ id: "r1", code: "", name: "WP" });
     expect(place.city).toBeNull();
@@ -44,17 +37,17 @@ describe("GeoApiClient", () => {
     geo.subareas.set("32.73.01", [{ id: "s1", code: "32.73.01.1001", name: "Sukarasa", level: "AREA", subArea: true, parentArea: { id: "32.73.01" } }]);
     geo.subareas.set("a/b", []);
     const [sub] = await client.subareas("32.73.01");
-    expect(fake.requests[0].path).toBe("/api/geo/v1/areas/32.73.01/subareas");
+    expect(link.fake.requests[0].path).toBe("/api/geo/v1/areas/32.73.01/subareas");
     expect([sub.isSubArea, sub.parentArea?.id, sub.code]).toEqual([true, "32.73.01", "32.73.01.1001"]);
     expect(await client.subareas("a/b")).toEqual([]);
-    expect(fake.requests[1].path).toBe("/api/geo/v1/areas/a%2Fb/subareas");
+    expect(link.fake.requests[1].path).toBe("/api/geo/v1/areas/a%2Fb/subareas");
     await expect(client.subareas("zz")).rejects.toBeInstanceOf(ApiError);
   });
 
   it("reads loose answers: no items is empty, a non-object item fails", async () => {
-    fake.route("GET", "/api/geo/v1/countries", { body: {} });
+    link.fake.route("GET", "/api/geo/v1/countries", { body: {} });
     expect(await client.countries()).toEqual([]);
-    fake.route("GET", "/api/geo/v1/countries", { body: { items: [1] } });
+    link.fake.route("GET", "/api/geo/v1/countries", { body: { items: [1] } });
     await expect(client.countries()).rejects.toThrow(TypeError);
     const bare = new GeoPlace({ id: "x" });
     expect([bare.displayName, bare.label, bare.isSubArea, bare.code]).toEqual(["", "", false, null]);
@@ -62,7 +55,7 @@ describe("GeoApiClient", () => {
   });
 
   it("turns an unreachable server into the OFFLINE error", async () => {
-    const offline = new GeoApiClient(new JsonHttpClient(http), "http://127.0.0.1:9");
+    const offline = new GeoApiClient(new JsonHttpClient(link.http), "http://127.0.0.1:9");
     const e = await offline.countries().catch((err: unknown) => err);
     expect(e).toBeInstanceOf(GeoApiError);
     expect(e).toMatchObject({ code: "OFFLINE", message: "Tidak ada internet. Wilayah luar negeri dan kelurahan/desa dicari lewat server — coba lagi saat online." });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { AppError, ManualClock, systemClock } from "../../src/core/index.ts";
+import { ManualClock, systemClock } from "../../src/core/index.ts";
 import {
   ListingProfile,
   ProfileValidationError,
@@ -11,7 +11,7 @@ import {
   setListingValidator,
   valuesDiffer,
 } from "../../src/storefront/index.ts";
-import { addRole, addUser } from "../access/fixtures.ts";
+import { addRole, addUser, caught } from "../access/fixtures.ts";
 import { addOutlet, auditRows, contextFor, mainOutletId, newStore } from "../setup/store-fixture.ts";
 
 const listed: ListingProfile = {
@@ -24,16 +24,6 @@ const listed: ListingProfile = {
   longitudeE6: 107609810,
   locationSource: "MANUAL",
 };
-
-function caught(fn: () => unknown): AppError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error("no error thrown");
-}
 
 function store() {
   const s = newStore();

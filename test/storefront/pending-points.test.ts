@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { AppError } from "../../src/core/index.ts";
 import { decidePendingPoint, formatAccuracyMeters, setListingValidator } from "../../src/storefront/index.ts";
-import { addRole, addUser } from "../access/fixtures.ts";
+import { addRole, addUser, caught } from "../access/fixtures.ts";
 import { auditRows, contextFor, mainOutletId, newStore } from "../setup/store-fixture.ts";
 
 const AT = "2026-04-01T03:00:00.000Z";
@@ -16,16 +15,6 @@ function setup(pending: Record<string, unknown> = {}) {
   } as never, "id = ?", [id]);
   const row = () => s.db.queryOne("SELECT * FROM locations WHERE id = ?", [id])!;
   return { ...s, id, row };
-}
-
-function caught(fn: () => unknown): AppError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error("no error");
 }
 
 afterEach(() => setListingValidator(null));

@@ -1,9 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   ApiError,
-  JsonHttpClient,
   ManualClock,
-  SERVER_LINK_SETTING,
   ServerClient,
   nowIso,
   systemClock,
@@ -12,7 +10,6 @@ import {
   type DeviceIdentity,
   type StoreDatabase,
 } from "../../src/core/index.ts";
-import { createHttpClient, type HttpClient } from "../../src/platform/http.ts";
 import {
   ListingProfile,
   PublicProfilePushState,
@@ -28,34 +25,27 @@ import {
   saveMapProfile,
   sendPublicProfile,
 } from "../../src/storefront/index.ts";
-import { installFakePublicProfileServer, startFakeServer, type FakePublicProfileState, type FakeServer } from "../fake-server/index.ts";
+import { installFakePublicProfileServer, type FakePublicProfileState } from "../fake-server/index.ts";
 import { addOutlet, mainOutletId, newStore, type Store } from "../setup/store-fixture.ts";
+import { linkDevice, useFakeServer } from "../fake-server/server-client.ts";
 
 const device: DeviceIdentity = { deviceId: "dev-1", model: "Uji", appVersion: "0.1.2", platform: "android" };
 const T0 = Date.parse("2026-05-01T08:00:00.000Z");
 const HOUR = 3_600_000;
 
-let fake: FakeServer;
-let http: HttpClient;
+const link = useFakeServer();
 let server: FakePublicProfileState;
 let clock: ManualClock;
 let store: Store;
 let client: ServerClient;
 
-beforeAll(async () => {
-  fake = await startFakeServer();
-  http = await createHttpClient();
-});
-afterAll(async () => fake.close());
-
 beforeEach(() => {
-  fake.reset();
-  server = installFakePublicProfileServer(fake);
+  server = installFakePublicProfileServer(link.fake);
   clock = new ManualClock(T0);
   systemClock.use(clock);
   store = newStore();
-  writeSetting(store.db, SERVER_LINK_SETTING, { token: "tok-1" }, nowIso());
-  client = new ServerClient(store.db, device, fake.url, new JsonHttpClient(http));
+  linkDevice(store.db);
+  client = link.serverClient(store.db, device);
 });
 afterEach(() => systemClock.reset());
 
@@ -101,7 +91,7 @@ describe("pushPublicProfile", () => {
     expect((await push()).status).toBe("NOT_LISTED");
     const main = listMain();
     expect(await push()).toEqual({ status: "SENT", error: null });
-    expect(fake.last("/api/v1/devices/public-profile")?.headers.authorization).toBe("Bearer tok-1");
+    expect(link.fake.last("/api/v1/devices/public-profile")?.headers.authorization).toBe("Bearer tok-1");
     const s = state();
     expect(s.failures).toBe(0);
     expect(s.outlets[main]).toMatchObject({ state: "LISTED", url: expect.stringMatching(/\/toko\/bandung\/toko-/), hiddenReason: null });
@@ -168,7 +158,7 @@ describe("pushPublicProfile", () => {
 
   it("runs single-flight and leaves the state alone on a malformed answer", async () => {
     listMain();
-    fake.route("POST", "/api/v1/devices/public-profile", { delayMs: 50, body: { results: "nope" } });
+    link.fake.route("POST", "/api/v1/devices/public-profile", { delayMs: 50, body: { results: "nope" } });
     const [first, second] = await Promise.all([push(), push()]);
     expect(second.status).toBe("BUSY");
     expect(first.status).toBe("FAILED");

@@ -1,11 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   AppError,
   ErrorLog,
-  JsonHttpClient,
   ManualClock,
   SERVER_LINK_SETTING,
-  ServerClient,
   nowIso,
   openStoreDatabase,
   systemClock,
@@ -14,7 +12,6 @@ import {
   type OsInfo,
   type StoreDatabase,
 } from "../../src/core/index.ts";
-import { createHttpClient, type HttpClient } from "../../src/platform/http.ts";
 import {
   DiagnosticsService,
   TelemetrySettings,
@@ -22,37 +19,29 @@ import {
   formatReportTime,
   saveTelemetrySettings,
 } from "../../src/support/index.ts";
-import { startFakeServer, type FakeServer } from "../fake-server/index.ts";
+import { linkDevice, useFakeServer } from "../fake-server/server-client.ts";
 
 const device: DeviceIdentity = { deviceId: "dev-1", model: "Uji", appVersion: "2.3.1", platform: "android" };
 const os: OsInfo = { platform: "android", applicationId: "id.tolvek.app", abi: "arm64-v8a", osRelease: "14", model: "Pixel" };
 const T0 = Date.parse("2026-05-01T08:00:00.000Z");
 
-let fake: FakeServer;
-let http: HttpClient;
+const link = useFakeServer();
 let db: StoreDatabase;
 let log: ErrorLog;
 let clock: ManualClock;
 
-beforeAll(async () => {
-  fake = await startFakeServer();
-  http = await createHttpClient();
-});
-afterAll(async () => fake.close());
-
 beforeEach(() => {
-  fake.reset();
   clock = new ManualClock(T0);
   systemClock.use(clock);
   db = openStoreDatabase(":memory:");
   log = ErrorLog.load(db);
-  writeSetting(db, SERVER_LINK_SETTING, { token: "tok-1" }, nowIso());
-  fake.route("POST", "/api/v1/devices/report", { body: { ok: true } });
+  linkDevice(db);
+  link.fake.route("POST", "/api/v1/devices/report", { body: { ok: true } });
 });
 afterEach(() => systemClock.reset());
 
 function service(): DiagnosticsService {
-  return new DiagnosticsService(db, new ServerClient(db, device, fake.url, new JsonHttpClient(http)), log, os);
+  return new DiagnosticsService(db, link.serverClient(db, device), log, os);
 }
 
 function recordMany(n: number): void {
@@ -151,7 +140,7 @@ describe("sendErrorReport", () => {
   it("sends an empty log's health report with the bearer token and records the time", async () => {
     const result = await service().sendErrorReport();
     expect(result).toEqual({ status: "sent", count: 0, message: null });
-    const req = fake.last("/api/v1/devices/report");
+    const req = link.fake.last("/api/v1/devices/report");
     expect(req?.headers.authorization).toBe("Bearer tok-1");
     expect((req?.json as Record<string, unknown>).errors).toEqual([]);
     expect(TelemetrySettings.load(db).lastSentAt).toBe(new Date(T0).toISOString());
@@ -162,7 +151,7 @@ describe("sendErrorReport", () => {
     log.record(new AppError("E", "gangguan ke-x"), null, "app"); // first entry counted twice
     const ok = await service().sendErrorReport();
     expect(ok).toMatchObject({ status: "sent", count: 50 });
-    expect((fake.last("/api/v1/devices/report")?.json as { errors: unknown[] }).errors).toHaveLength(50);
+    expect((link.fake.last("/api/v1/devices/report")?.json as { errors: unknown[] }).errors).toHaveLength(50);
     expect(log.pendingEntries().length).toBe(23);
 
     recordMany(73);
@@ -170,7 +159,7 @@ describe("sendErrorReport", () => {
     // 23 left plus 50 new hashes: the 73 distinct errors are pending again
     expect(log.pendingEntries().length).toBe(73);
     const before = new Map(log.pendingEntries().map((e) => [e.hash, e.count]));
-    fake.route("POST", "/api/v1/devices/report", { status: 503, body: { code: "BUSY", message: "Server sibuk sekali" } });
+    link.fake.route("POST", "/api/v1/devices/report", { status: 503, body: { code: "BUSY", message: "Server sibuk sekali" } });
     saveTelemetrySettings(db, { lastSentAt: "2026-05-01T07:00:00.000Z" });
     const failed = await service().sendErrorReport();
     expect(failed).toEqual({ status: "failed", count: 0, message: "Server sibuk sekali" });
@@ -188,7 +177,7 @@ describe("sendErrorReport", () => {
     recordMany(2);
     saveTelemetrySettings(db, { enabled: false });
     expect(await service().sendErrorReport()).toEqual({ status: "disabled", count: 0, message: null });
-    expect(fake.requests).toHaveLength(0);
+    expect(link.fake.requests).toHaveLength(0);
     expect(await service().sendErrorReport(true)).toMatchObject({ status: "sent", count: 2 });
     recordMany(1);
     db.execute("DELETE FROM settings WHERE key = ?", [SERVER_LINK_SETTING]);
@@ -197,7 +186,7 @@ describe("sendErrorReport", () => {
   });
 
   it("is single-flight: a second send while one runs fails at once", async () => {
-    fake.route("POST", "/api/v1/devices/report", { delayMs: 150, body: {} });
+    link.fake.route("POST", "/api/v1/devices/report", { delayMs: 150, body: {} });
     const svc = service();
     const first = svc.sendErrorReport();
     const second = await svc.sendErrorReport();
@@ -208,7 +197,7 @@ describe("sendErrorReport", () => {
 
   it("an unreachable server leaves the entries pending and keeps the reason", async () => {
     recordMany(3);
-    fake.route("POST", "/api/v1/devices/report", { drop: true });
+    link.fake.route("POST", "/api/v1/devices/report", { drop: true });
     const result = await service().sendErrorReport();
     expect(result.status).toBe("failed");
     expect(result.message).toMatch(/Server tidak dapat dihubungi/);

@@ -1,22 +1,18 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   ApiError,
   ErrorLog,
-  JsonHttpClient,
   ManualClock,
   SERVER_LINK_SETTING,
-  ServerClient,
   nowIso,
   openStoreDatabase,
   systemClock,
-  writeSetting,
   type DeviceIdentity,
   type StoreDatabase,
 } from "../../src/core/index.ts";
-import { createHttpClient, type HttpClient } from "../../src/platform/http.ts";
 import {
   DiagnosticsService,
   SUPPORT_INSTALL_KEY,
@@ -31,34 +27,27 @@ import {
   type NewTicket,
   type QueueItem,
 } from "../../src/support/index.ts";
-import { startFakeServer, type FakeServer, type RecordedRequest } from "../fake-server/index.ts";
+import { type RecordedRequest } from "../fake-server/index.ts";
 import { installFakeSupportServer, type FakeSupportState } from "../fake-server/fake-support-server.ts";
+import { linkDevice, useFakeServer } from "../fake-server/server-client.ts";
 
 const device: DeviceIdentity = { deviceId: "dev-1", model: "Uji", appVersion: "2.3.1", platform: "android" };
 const T0 = Date.parse("2026-05-01T08:00:00.000Z");
 
-let fake: FakeServer;
-let http: HttpClient;
+const link = useFakeServer();
 let db: StoreDatabase;
 let dir: string;
 let clock: ManualClock;
 let state: FakeSupportState;
 
-beforeAll(async () => {
-  fake = await startFakeServer();
-  http = await createHttpClient();
-});
-afterAll(async () => fake.close());
-
 beforeEach(() => {
-  fake.reset();
-  state = installFakeSupportServer(fake);
+  state = installFakeSupportServer(link.fake);
   forgetTicketOpenedMark();
   clock = new ManualClock(T0);
   systemClock.use(clock);
   db = openStoreDatabase(":memory:");
   dir = mkdtempSync(join(tmpdir(), "support-"));
-  writeSetting(db, SERVER_LINK_SETTING, { token: "tok-1" }, nowIso());
+  linkDevice(db);
 });
 afterEach(() => {
   systemClock.reset();
@@ -66,7 +55,7 @@ afterEach(() => {
 });
 
 function client(): SupportClient {
-  const server = new ServerClient(db, device, fake.url, new JsonHttpClient(http));
+  const server = link.serverClient(db, device);
   const log = ErrorLog.load(db);
   const diag = new DiagnosticsService(db, server, log, { platform: "android", applicationId: "id.tolvek.app", abi: null, osRelease: "14", model: "Pixel" });
   return new SupportClient(db, server, diag, join(dir, "support"));
@@ -77,7 +66,7 @@ function ticket(text = "Printer tidak mau mencetak struk", more: Partial<NewTick
 }
 
 function posts(path = "/api/v1/support/tickets"): RecordedRequest[] {
-  return fake.requests.filter((r) => r.method === "POST" && r.path === path);
+  return link.fake.requests.filter((r) => r.method === "POST" && r.path === path);
 }
 
 const picture = new Uint8Array([1, 2, 3, 4, 5]);
@@ -120,7 +109,7 @@ describe("error mapping", () => {
   });
 
   it("reads no JSON from an html body", async () => {
-    fake.route("POST", "/api/v1/support/tickets/T-9/close", { status: 200, body: "{\"number\":\"T-9\"}", headers: { "content-type": "text/html" } });
+    link.fake.route("POST", "/api/v1/support/tickets/T-9/close", { status: 200, body: "{\"number\":\"T-9\"}", headers: { "content-type": "text/html" } });
     await expect(client().ticketAction("T-9", "close")).rejects.toMatchObject({ code: "BAD_ANSWER", httpStatus: 502 });
   });
 });
@@ -170,7 +159,7 @@ describe("submitTicket", () => {
     const c = client();
     await expect(submitTicket(c, t)).rejects.toMatchObject({ code });
     expect(c.readQueue()).toEqual([]);
-    expect(fake.requests).toHaveLength(0);
+    expect(link.fake.requests).toHaveLength(0);
   });
 
   it("10 letters pass, an astral character counts once, and 2000 pass", async () => {
@@ -201,7 +190,7 @@ describe("submitTicket", () => {
   });
 
   it("offline: stays queued without number or error and is listed as PENDING", async () => {
-    fake.route("POST", "/api/v1/support/tickets", { drop: true });
+    link.fake.route("POST", "/api/v1/support/tickets", { drop: true });
     const c = client();
     const res = await submitTicket(c, ticket());
     expect(res.number).toBeNull();
@@ -210,7 +199,7 @@ describe("submitTicket", () => {
   });
 
   it("a refused ticket is removed with its pictures and its error is given", async () => {
-    fake.route("POST", "/api/v1/support/tickets", { status: 429, body: { code: "TOO_MANY_TICKETS" } });
+    link.fake.route("POST", "/api/v1/support/tickets", { status: 429, body: { code: "TOO_MANY_TICKETS" } });
     const c = client();
     const id = await c.storePicture(picture);
     const res = await submitTicket(c, ticket(undefined, { pictureIds: [id] }));
@@ -253,14 +242,14 @@ describe("flushQueue", () => {
   it("a reply answered 429 stays queued and stops; a ticket answered 429 is marked failed", async () => {
     const c = client();
     c.mergeTicket({ number: "T-5", createdAt: "x" });
-    fake.route("POST", "/api/v1/support/tickets/T-5/messages", { status: 429, body: {} });
+    link.fake.route("POST", "/api/v1/support/tickets/T-5/messages", { status: 429, body: {} });
     await expect(sendReply(c, "T-5", "   ")).rejects.toMatchObject({ code: "TEXT_TOO_SHORT", message: "Tulis balasan dulu." });
     await sendReply(c, "T-5", "oke terima kasih");
     expect(c.readQueue()).toHaveLength(1);
     expect(c.readQueue()[0]!.error).toBeUndefined();
 
     c.writeQueue([]);
-    fake.route("POST", "/api/v1/support/tickets", { status: 429, body: { code: "SLOW" } });
+    link.fake.route("POST", "/api/v1/support/tickets", { status: 429, body: { code: "SLOW" } });
     queueTicket(c, "c9");
     await c.flushQueue();
     expect(c.readQueue()[0]!.error).toEqual({ code: "SLOW", message: "Server menolak permintaan (HTTP 429).", status: 429 });
@@ -269,7 +258,7 @@ describe("flushQueue", () => {
   it("a refused first ticket is marked failed and the second is still sent", async () => {
     const c = client();
     let n = 0;
-    fake.route("POST", "/api/v1/support/tickets", (req) => {
+    link.fake.route("POST", "/api/v1/support/tickets", (req) => {
       n += 1;
       return n === 1
         ? { status: 400, body: { code: "BAD", message: "Tidak valid" } }
@@ -283,7 +272,7 @@ describe("flushQueue", () => {
   });
 
   it("an answer without a number stops and keeps the item", async () => {
-    fake.route("POST", "/api/v1/support/tickets", { body: { ok: true } });
+    link.fake.route("POST", "/api/v1/support/tickets", { body: { ok: true } });
     const c = client();
     queueTicket(c, "c1");
     expect(await c.flushQueue()).toBe(0);
@@ -292,7 +281,7 @@ describe("flushQueue", () => {
   });
 
   it("is single-flight", async () => {
-    fake.route("POST", "/api/v1/support/tickets", { delayMs: 100, body: { number: "T-1" } });
+    link.fake.route("POST", "/api/v1/support/tickets", { delayMs: 100, body: { number: "T-1" } });
     const c = client();
     queueTicket(c, "c1");
     const first = c.flushQueue();
@@ -305,23 +294,23 @@ describe("fetchTickets and refresh", () => {
   it("a device that never used support sends nothing", async () => {
     db.execute("DELETE FROM settings WHERE key = ?", [SERVER_LINK_SETTING]);
     expect(await client().fetchTickets(true)).toEqual([]);
-    expect(fake.requests).toHaveLength(0);
+    expect(link.fake.requests).toHaveLength(0);
   });
 
   it("asks without since or ETag first, then with both; spaces unforced fetches by 15 minutes", async () => {
     const c = client();
     state.tickets.push({ number: "T-1", clientId: "c1", createdAt: "2026-05-01T07:00:00.000Z", updatedAt: "2026-05-01T07:30:00.000Z", messages: [{ from: "TEAM", text: "halo" }] });
     expect(await c.fetchTickets()).toEqual(["T-1"]);
-    const first = fake.last("/api/v1/support/tickets")!;
+    const first = link.fake.last("/api/v1/support/tickets")!;
     expect(first.path).toBe("/api/v1/support/tickets");
     expect(first.headers["if-none-match"]).toBeUndefined();
 
     clock.advanceMs(14 * 60 * 1000);
     expect(await c.fetchTickets()).toEqual([]);
-    expect(fake.requests).toHaveLength(1);
+    expect(link.fake.requests).toHaveLength(1);
 
     expect(await c.fetchTickets(true)).toEqual([]);
-    const second = fake.requests[1]!;
+    const second = link.fake.requests[1]!;
     expect(second.path).toBe("/api/v1/support/tickets?since=2026-05-01T07%3A30%3A00.000Z");
     expect(second.headers["if-none-match"]).toBe(state.etag);
     expect(second.headers["x-tolvek-install"]).toBe(c.installKey());
@@ -341,7 +330,7 @@ describe("fetchTickets and refresh", () => {
   it("a 304 leaves the cache and gives nothing but sets the spacing", async () => {
     const c = client();
     c.mergeTicket({ number: "T-1", createdAt: "a", updatedAt: "u1" });
-    fake.route("GET", "/api/v1/support/tickets", { status: 304 });
+    link.fake.route("GET", "/api/v1/support/tickets", { status: 304 });
     const before = db.getMeta("support_cache");
     expect(await c.fetchTickets(true)).toEqual([]);
     expect(db.getMeta("support_cache")).toBe(before);
@@ -364,10 +353,10 @@ describe("fetchTickets and refresh", () => {
     const shown: string[] = [];
     const ctx = { db, client: c, active: () => true, canNotify: () => false, notify: (n: string) => shown.push(n) };
     expect(await refreshSupport(ctx, true)).toBeNull();
-    expect(fake.requests).toHaveLength(0); // store not set up
+    expect(link.fake.requests).toHaveLength(0); // store not set up
     db.execute("INSERT INTO business_profile(id, name, created_at, updated_at) VALUES(?, ?, ?, ?)", ["bp", "Toko", nowIso(), nowIso()]);
     expect(await refreshSupport(ctx, true)).toBeNull();
-    expect(fake.requests).toHaveLength(1);
+    expect(link.fake.requests).toHaveLength(1);
     expect(await refreshSupport({ ...ctx, canNotify: () => true }, true)).toBeNull(); // already cached, no growth
     state.tickets[0]!.messages = [{ from: "TEAM" }, { from: "TEAM" }];
     state.tickets[0]!.updatedAt = "z";

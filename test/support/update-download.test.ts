@@ -2,9 +2,8 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openStoreDatabase } from "../../src/core/index.ts";
-import { createHttpClient, type HttpClient } from "../../src/platform/http.ts";
 import { localUpdateChannel } from "../../src/platform/update-channel.ts";
 import {
   DownloadCancelToken,
@@ -14,7 +13,8 @@ import {
   installResultMessage,
   type UpdateFile,
 } from "../../src/support/index.ts";
-import { startFakeServer, type FakeAnswer, type FakeServer, type RecordedRequest } from "../fake-server/index.ts";
+import { type FakeAnswer, type RecordedRequest } from "../fake-server/index.ts";
+import { useFakeServer } from "../fake-server/server-client.ts";
 
 const APP = "com.tolvek.catering";
 const bytes = new Uint8Array(Array.from({ length: 5000 }, (_, i) => (i * 7) % 251));
@@ -22,18 +22,11 @@ const sha = createHash("sha256").update(bytes).digest("hex");
 const file: UpdateFile = { abi: "arm64-v8a", name: "app.apk", size: bytes.length, sha256: sha, versionCode: 11 };
 const PATH = "/android/catering/stable/app.apk";
 
-let fake: FakeServer;
-let http: HttpClient;
+const link = useFakeServer();
 let dir: string;
 let sleeps: number[];
 
-beforeAll(async () => {
-  fake = await startFakeServer();
-  http = await createHttpClient();
-});
-afterAll(async () => fake.close());
 beforeEach(() => {
-  fake.reset();
   dir = mkdtempSync(join(tmpdir(), "upd-"));
   sleeps = [];
 });
@@ -50,69 +43,69 @@ const sleep = async (ms: number): Promise<void> => {
 };
 
 function download(token = new DownloadCancelToken(), progress: [number, number][] = []): Promise<string> {
-  return downloadUpdateFile(http, fake.url + PATH, file, dir, token, (r, t) => progress.push([r, t]), { sleep });
+  return downloadUpdateFile(link.http, link.fake.url + PATH, file, dir, token, (r, t) => progress.push([r, t]), { sleep });
 }
 
 describe("downloadUpdateFile", () => {
   it("resumes a part file with a range request and appends the rest", async () => {
-    fake.route("GET", PATH, ranged);
+    link.fake.route("GET", PATH, ranged);
     writeFileSync(join(dir, "app.apk.part"), bytes.subarray(0, 4000));
     writeFileSync(join(dir, "old.apk"), "x");
     const path = await download();
-    expect(fake.last(PATH)?.headers.range).toBe("bytes=4000-");
+    expect(link.fake.last(PATH)?.headers.range).toBe("bytes=4000-");
     expect(new Uint8Array(readFileSync(path))).toEqual(bytes);
     expect(readdirSync(dir)).toEqual(["app.apk"]);
   });
 
   it("restarts at 0 when the server ignores the range, and drops a part longer than the package", async () => {
-    fake.route("GET", PATH, { body: Buffer.from(bytes) });
+    link.fake.route("GET", PATH, { body: Buffer.from(bytes) });
     writeFileSync(join(dir, "app.apk.part"), bytes.subarray(0, 100));
     expect(new Uint8Array(readFileSync(await download()))).toEqual(bytes);
     rmSync(join(dir, "app.apk"));
     writeFileSync(join(dir, "app.apk.part"), new Uint8Array(6000));
     await download();
-    expect(fake.last(PATH)?.headers.range).toBeUndefined();
+    expect(link.fake.last(PATH)?.headers.range).toBeUndefined();
   });
 
   it("a complete package is reused without a request", async () => {
     writeFileSync(join(dir, "app.apk"), bytes);
     const progress: [number, number][] = [];
     await download(undefined, progress);
-    expect(fake.requests).toHaveLength(0);
+    expect(link.fake.requests).toHaveLength(0);
     expect(progress).toEqual([[5000, 5000]]);
   });
 
   it("a 416 deletes the part and starts again from 0 after 2 s", async () => {
     let n = 0;
-    fake.route("GET", PATH, (req) => (++n === 1 ? { status: 416, body: "" } : ranged(req)));
+    link.fake.route("GET", PATH, (req) => (++n === 1 ? { status: 416, body: "" } : ranged(req)));
     writeFileSync(join(dir, "app.apk.part"), bytes.subarray(0, 10));
     await download();
     expect(sleeps).toEqual([2000]);
-    expect(fake.requests[1]!.headers.range).toBeUndefined();
+    expect(link.fake.requests[1]!.headers.range).toBeUndefined();
   });
 
   it("gives up after six attempts without progress, naming the last error; progress resets the count", async () => {
-    fake.route("GET", PATH, { status: 503, body: "" });
+    link.fake.route("GET", PATH, { status: 503, body: "" });
     await expect(download()).rejects.toMatchObject({
       code: "UPDATE_DOWNLOAD",
       message: 'Unduhan terputus. Periksa koneksi internet lalu tekan "Coba lagi" — unduhan dilanjutkan dari bagian terakhir. (Server menjawab 503)',
     });
-    expect(fake.requests).toHaveLength(6);
+    expect(link.fake.requests).toHaveLength(6);
     expect(sleeps).toEqual([2000, 4000, 6000, 8000, 10000]);
 
-    fake.reset();
+    link.fake.reset();
     sleeps = [];
     let n = 0;
-    fake.route("GET", PATH, (req) => (++n === 3 ? { ...ranged(req), breakBody: true } : n === 5 ? ranged(req) : { status: 500, body: "" }));
+    link.fake.route("GET", PATH, (req) => (++n === 3 ? { ...ranged(req), breakBody: true } : n === 5 ? ranged(req) : { status: 500, body: "" }));
     await download();
     expect(sleeps).toEqual([2000, 4000, 2000, 4000]);
   });
 
   it("a cancel before the next attempt ends with UPDATE_CANCELLED and keeps the part", async () => {
     const token = new DownloadCancelToken();
-    fake.route("GET", PATH, { status: 500, body: "" });
+    link.fake.route("GET", PATH, { status: 500, body: "" });
     writeFileSync(join(dir, "app.apk.part"), bytes.subarray(0, 10));
-    const p = downloadUpdateFile(http, fake.url + PATH, file, dir, token, () => undefined, {
+    const p = downloadUpdateFile(link.http, link.fake.url + PATH, file, dir, token, () => undefined, {
       sleep: async () => {
         token.cancelled = true;
       },
@@ -122,7 +115,7 @@ describe("downloadUpdateFile", () => {
   });
 
   it("a complete part with the wrong SHA-256 is deleted", async () => {
-    fake.route("GET", PATH, { body: Buffer.from(new Uint8Array(5000)) });
+    link.fake.route("GET", PATH, { body: Buffer.from(new Uint8Array(5000)) });
     await expect(download()).rejects.toMatchObject({ code: "UPDATE_CHECKSUM" });
     expect(existsSync(join(dir, "app.apk.part"))).toBe(false);
   });
@@ -160,11 +153,11 @@ describe("UpdateService download and install", () => {
         install: () => ({ status: "failed", code: -4 }),
         ...over,
       }),
-      baseUrl: `${fake.url}/android/catering`,
+      baseUrl: `${link.fake.url}/android/catering`,
       applicationId: APP,
       editionVersion: "1.2.0",
       displayName: "Tolvek Katering",
-      makeHttpClient: async () => http,
+      makeHttpClient: async () => link.http,
       updatesFolder: dir,
       backupBeforeUpdate: () => backups.push("backup"),
       download: { sleep },
@@ -172,8 +165,8 @@ describe("UpdateService download and install", () => {
   }
 
   beforeEach(() => {
-    fake.route("GET", "/android/catering/stable/latest.json", { body: feedBody });
-    fake.route("GET", PATH, ranged);
+    link.fake.route("GET", "/android/catering/stable/latest.json", { body: feedBody });
+    link.fake.route("GET", PATH, ranged);
   });
 
   it("downloads, verifies, backs up and installs; the installer's answer ends the phase", async () => {
@@ -214,12 +207,12 @@ describe("UpdateService download and install", () => {
   });
 
   it("a decision with a signer warning only shows the warning", async () => {
-    fake.route("GET", "/android/catering/stable/latest.json", { body: { ...feedBody, signerSha256: "c".repeat(64) } });
+    link.fake.route("GET", "/android/catering/stable/latest.json", { body: { ...feedBody, signerSha256: "c".repeat(64) } });
     const s = service({ signers: ["d".repeat(64)] });
     await s.check();
     await s.downloadAndInstall();
     expect(s.state).toMatchObject({ phase: "idle", error: SIGNER_WARNING });
-    expect(fake.requests.filter((r) => r.path.startsWith(PATH))).toHaveLength(0);
+    expect(link.fake.requests.filter((r) => r.path.startsWith(PATH))).toHaveLength(0);
   });
 
   it("progress moves in steps of at least 1 % and the last report passes", () => {

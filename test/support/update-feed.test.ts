@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ManualClock, openStoreDatabase, systemClock, writeSetting, nowIso, type StoreDatabase } from "../../src/core/index.ts";
-import { createHttpClient, type HttpClient } from "../../src/platform/http.ts";
 import { localUpdateChannel } from "../../src/platform/update-channel.ts";
 import {
   SIGNER_WARNING,
@@ -15,7 +14,7 @@ import {
   type InstalledApp,
   type UpdateFeed,
 } from "../../src/support/index.ts";
-import { startFakeServer, type FakeServer } from "../fake-server/index.ts";
+import { useFakeServer } from "../fake-server/server-client.ts";
 
 const APP = "com.tolvek.catering";
 const SHA = "a".repeat(64);
@@ -153,18 +152,11 @@ describe("updateFeedUrl", () => {
 });
 
 describe("UpdateService", () => {
-  let fake: FakeServer;
-  let http: HttpClient;
+  const link = useFakeServer();
   let db: StoreDatabase;
   let clock: ManualClock;
 
-  beforeAll(async () => {
-    fake = await startFakeServer();
-    http = await createHttpClient();
-  });
-  afterAll(async () => fake.close());
   beforeEach(() => {
-    fake.reset();
     clock = new ManualClock(T0);
     systemClock.use(clock);
     db = openStoreDatabase(":memory:");
@@ -175,24 +167,24 @@ describe("UpdateService", () => {
     return new UpdateService({
       db,
       channel: localUpdateChannel({ versionName: "1.1.9", versionCode: 9, abis: ["arm64-v8a"] }),
-      baseUrl: `${fake.url}/android/catering`,
+      baseUrl: `${link.fake.url}/android/catering`,
       applicationId: APP,
       editionVersion: "1.1.9",
-      makeHttpClient: async () => http,
+      makeHttpClient: async () => link.http,
     });
   }
 
   it("a check stores the feed and its decision; the stored feed decides offline at the next start", async () => {
-    fake.route("GET", "/android/catering/stable/latest.json", { body: feedJson({ minVersion: "1.2.0" }) });
+    link.fake.route("GET", "/android/catering/stable/latest.json", { body: feedJson({ minVersion: "1.2.0" }) });
     const s = service();
     await s.check();
     expect(s.state).toMatchObject({ phase: "idle", checkRan: true, error: null });
     expect(s.state.decision?.kind).toBe("forced");
-    expect(fake.last("/android/catering/stable/latest.json")?.path).toMatch(/\?t=\d+$/);
-    expect(fake.last("/android/catering/stable/latest.json")?.headers["cache-control"]).toBe("no-cache");
+    expect(link.fake.last("/android/catering/stable/latest.json")?.path).toMatch(/\?t=\d+$/);
+    expect(link.fake.last("/android/catering/stable/latest.json")?.headers["cache-control"]).toBe("no-cache");
     expect(loadUpdatePrefs(db, APP)).toMatchObject({ lastCheckAt: new Date(T0).toISOString() });
 
-    fake.route("GET", "/android/catering/stable/latest.json", { drop: true });
+    link.fake.route("GET", "/android/catering/stable/latest.json", { drop: true });
     const next = service();
     await next.refreshDecision();
     expect(next.currentAction(false)).toBe("block");
@@ -202,18 +194,18 @@ describe("UpdateService", () => {
   });
 
   it("a 404 moves lastCheckAt, drops the feed and the decision and says the app is current", async () => {
-    fake.route("GET", "/android/catering/stable/latest.json", { body: feedJson() });
+    link.fake.route("GET", "/android/catering/stable/latest.json", { body: feedJson() });
     const s = service();
     await s.check();
     clock.advanceMs(60_000);
-    fake.route("GET", "/android/catering/stable/latest.json", { status: 404, body: {} });
+    link.fake.route("GET", "/android/catering/stable/latest.json", { status: 404, body: {} });
     await s.check(false);
     expect(s.state).toMatchObject({ decision: null, info: "Aplikasi sudah versi terbaru.", error: null });
     expect(loadUpdatePrefs(db, APP)).toMatchObject({ lastFeed: null, lastCheckAt: new Date(T0 + 60_000).toISOString() });
   });
 
   it("other statuses and invalid feeds report errors only when asked", async () => {
-    fake.route("GET", "/android/catering/stable/latest.json", { status: 500, body: {} });
+    link.fake.route("GET", "/android/catering/stable/latest.json", { status: 500, body: {} });
     const s = service();
     await s.check(false);
     expect(s.state.error).toBeNull();
@@ -224,19 +216,19 @@ describe("UpdateService", () => {
 
   it("the first automatic check always runs; the next waits a day", async () => {
     writeSetting(db, "update.mobile", { channel: "nightly", lastCheckAt: new Date(T0 - 60_000).toISOString() }, nowIso());
-    fake.route("GET", "/android/catering/stable/latest.json", { body: feedJson() });
+    link.fake.route("GET", "/android/catering/stable/latest.json", { body: feedJson() });
     const s = service();
     expect(s.state.prefs.channel).toBe("stable");
     await s.autoCheck();
     await s.autoCheck();
-    expect(fake.requests).toHaveLength(1);
+    expect(link.fake.requests).toHaveLength(1);
     clock.advanceMs(24 * 3600_000);
     await s.autoCheck();
-    expect(fake.requests).toHaveLength(2);
+    expect(link.fake.requests).toHaveLength(2);
   });
 
   it("postponing and switching channel", async () => {
-    fake.route("GET", "/android/catering/stable/latest.json", { body: feedJson({ version: "1.3.0" }) });
+    link.fake.route("GET", "/android/catering/stable/latest.json", { body: feedJson({ version: "1.3.0" }) });
     const s = service();
     await s.check();
     expect(s.currentAction(false)).toBe("offer");

@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { ApiError, newRowId, type StoreDatabase } from "../../src/core/index.ts";
 import { ContactsPushService, customerContactRow, loadContactsPushStatus, staffContactRow, type ContactsSend } from "../../src/sync/index.ts";
-import { startFakeServer, installFakeSyncServer, type FakeServer, type FakeSyncState } from "../fake-server/index.ts";
+import { installFakeSyncServer, type FakeSyncState } from "../fake-server/index.ts";
 import { addStaff, newStore } from "../setup/store-fixture.ts";
 import { syncDevice } from "./sync-fixture.ts";
+import { useFakeServer } from "../fake-server/server-client.ts";
 
-let fake: FakeServer;
+const link = useFakeServer();
 let state: FakeSyncState;
-beforeAll(async () => {
-  fake = await startFakeServer();
-});
-afterAll(async () => {
-  await fake.close();
-});
 beforeEach(() => {
-  fake.reset();
-  state = installFakeSyncServer(fake);
+  state = installFakeSyncServer(link.fake);
 });
 
 let seq = 0;
@@ -32,12 +26,12 @@ function addCustomer(db: StoreDatabase, fields: Record<string, unknown> = {}): s
 }
 
 function contactRequests() {
-  return fake.requests.filter((r) => r.path === "/api/v1/devices/contacts").map((r) => (r.json as { contacts: Record<string, unknown>[] }).contacts);
+  return link.fake.requests.filter((r) => r.path === "/api/v1/devices/contacts").map((r) => (r.json as { contacts: Record<string, unknown>[] }).contacts);
 }
 
 describe("contacts push", () => {
   it("pages staff first, then customers, 200 contacts a request, and ends DONE", async () => {
-    const d = await syncDevice(fake);
+    const d = await syncDevice(link.fake);
     const db = d.db;
     const usersNow = db.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM users")?.n ?? 0;
     db.transaction(() => {
@@ -54,7 +48,7 @@ describe("contacts push", () => {
     expect(sent[1].filter((c) => c.kind === "STAFF")).toHaveLength(50);
     const st = loadContactsPushStatus(db);
     expect([st.lastError, st.lastOkAt !== null, st.failures]).toEqual([null, true, 0]);
-    fake.requests.length = 0;
+    link.fake.requests.length = 0;
     await ContactsPushService.run(db, d.server, () => undefined);
     expect(contactRequests()).toEqual([]);
   });

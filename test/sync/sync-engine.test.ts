@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppError, ManualClock, readSetting, systemClock } from "../../src/core/index.ts";
 import { SyncSettings } from "../../src/setup/index.ts";
 import {
@@ -11,26 +11,19 @@ import {
   writeSyncFlag,
 } from "../../src/sync/index.ts";
 import { claimedElsewhereMessage, describeClaimHolder, withPointsClaim } from "../../src/customers/loyalty/index.ts";
-import { installFakeSyncServer, startFakeServer, type FakeServer, type FakeSyncState } from "../fake-server/index.ts";
+import { installFakeSyncServer, type FakeSyncState } from "../fake-server/index.ts";
 import { addUnit, outboxRows, syncDevice, type SyncDevice } from "./sync-fixture.ts";
+import { useFakeServer } from "../fake-server/server-client.ts";
 
-let fake: FakeServer;
+const link = useFakeServer();
 let state: FakeSyncState;
-
-beforeAll(async () => {
-  fake = await startFakeServer();
-});
-afterAll(async () => {
-  await fake.close();
-});
 beforeEach(() => {
-  fake.reset();
-  state = installFakeSyncServer(fake);
+  state = installFakeSyncServer(link.fake);
 });
 afterEach(() => systemClock.reset());
 
 function requests(path: string) {
-  return fake.requests.filter((r) => r.path.split("?")[0] === path);
+  return link.fake.requests.filter((r) => r.path.split("?")[0] === path);
 }
 
 async function caught(p: Promise<unknown>): Promise<AppError> {
@@ -44,21 +37,21 @@ async function caught(p: Promise<unknown>): Promise<AppError> {
 }
 
 async function enabledDevice(code = "H1"): Promise<SyncDevice> {
-  const d = await syncDevice(fake);
+  const d = await syncDevice(link.fake);
   await d.engine.enable(true, code, "Uji Model", d.ownerId);
   return d;
 }
 
 describe("turning sync on and off", () => {
   it.each(["H", "H1234", "H-1", ""])("refuses the code %j without registering", async (code) => {
-    const d = await syncDevice(fake);
+    const d = await syncDevice(link.fake);
     const e = await caught(d.engine.enable(false, code, "Uji", d.ownerId));
     expect([e.code, e.message]).toEqual(["VALIDATION", DEVICE_CODE_RULE_MESSAGE]);
     expect(requests("/api/v1/sync/register")).toHaveLength(0);
   });
 
   it("registers, saves the settings, audits, turns the flag on and queues the whole store", async () => {
-    const d = await syncDevice(fake);
+    const d = await syncDevice(link.fake);
     const status = await d.engine.enable(false, " h1 ", "Uji Model", d.ownerId);
     const reg = requests("/api/v1/sync/register")[0].json as Record<string, unknown>;
     expect(reg).toMatchObject({ deviceCode: "H1", deviceName: "Uji Model", role: "POS", appVersion: "1.0.0" });
@@ -75,7 +68,7 @@ describe("turning sync on and off", () => {
   it("asks before merging with a store that has data, and notes the confirmation", async () => {
     const a = await enabledDevice("H1");
     await a.engine.runOnce();
-    const b = await syncDevice(fake);
+    const b = await syncDevice(link.fake);
     const e = await caught(b.engine.enable(false, "H2", "Uji", b.ownerId));
     expect([e.code, e.message]).toEqual(["TENANT_HAS_DATA", TENANT_HAS_DATA_MESSAGE]);
     expect(SyncSettings.load(b.db).enabled).toBe(false);
@@ -101,7 +94,7 @@ describe("turning sync on and off", () => {
 
   it("reports a taken code in the user's words and stays off", async () => {
     await enabledDevice("H1");
-    const b = await syncDevice(fake);
+    const b = await syncDevice(link.fake);
     const e = await caught(b.engine.enable(true, "H1", "Uji", b.ownerId));
     expect(e.code).toBe("DEVICE_CODE_TAKEN");
     expect(e.message).toBe("Kode perangkat sudah dipakai perangkat lain di usaha ini. Pilih kode lain.");
@@ -111,17 +104,17 @@ describe("turning sync on and off", () => {
 
 describe("the server gateway", () => {
   it("translates an unreachable server, passes other server errors, and refuses without a token", async () => {
-    const d = await syncDevice(fake);
-    fake.route("POST", "/api/v1/sync/register", { drop: true });
+    const d = await syncDevice(link.fake);
+    link.fake.route("POST", "/api/v1/sync/register", { drop: true });
     const e1 = await caught(d.engine.registerDevice("H1", "x", "POS", null));
     expect([e1.code, e1.message]).toEqual(["SYNC_UNREACHABLE", SYNC_UNREACHABLE_MESSAGE]);
-    fake.route("POST", "/api/v1/sync/register", { status: 422, body: { code: "VALIDATION_ERROR", message: "kode aneh" } });
+    link.fake.route("POST", "/api/v1/sync/register", { status: 422, body: { code: "VALIDATION_ERROR", message: "kode aneh" } });
     const e2 = await caught(d.engine.registerDevice("H1", "x", "POS", null));
     expect([e2.code, e2.message]).toEqual(["VALIDATION_ERROR", "kode aneh"]);
     d.db.execute("DELETE FROM settings WHERE key = 'server.link'");
-    const before = fake.requests.length;
+    const before = link.fake.requests.length;
     expect((await caught(d.engine.registerDevice("H1", "x", "POS", null))).code).toBe("SYNC_NO_TOKEN");
-    expect(fake.requests.length).toBe(before);
+    expect(link.fake.requests.length).toBe(before);
   });
 
   it("sends a push token with the cashier flag, and a removal as an empty token without it", async () => {
@@ -133,7 +126,7 @@ describe("the server gateway", () => {
   });
 
   it("lists devices only while sync is on", async () => {
-    const d = await syncDevice(fake);
+    const d = await syncDevice(link.fake);
     expect(await d.engine.listDevices()).toEqual([]);
     expect(requests("/api/v1/sync/devices")).toHaveLength(0);
     await d.engine.enable(false, "H1", "Uji Model", d.ownerId);
@@ -143,10 +136,10 @@ describe("the server gateway", () => {
 
 describe("the sync pass", () => {
   it("does nothing with sync off", async () => {
-    const d = await syncDevice(fake);
+    const d = await syncDevice(link.fake);
     SyncSettings.update(d.db, { lastError: { code: "X", message: "lama", at: "t" } });
     await d.engine.runOnce();
-    expect(fake.requests).toHaveLength(0);
+    expect(link.fake.requests).toHaveLength(0);
     expect(SyncSettings.load(d.db).lastError?.code).toBe("X");
   });
 
@@ -166,7 +159,7 @@ describe("the sync pass", () => {
     expect(pushes[pushes.length - 1].ownMark).toBe(state.ownMark - 1);
     expect(requests("/api/v1/sync/pull").at(-1)?.path).toMatch(/^\/api\/v1\/sync\/pull\?cursor=\d+&limit=500&ownMark=\d+$/);
 
-    const b = await syncDevice(fake);
+    const b = await syncDevice(link.fake);
     await b.engine.enable(true, "H2", "Uji", b.ownerId);
     const tables: string[][] = [];
     b.engine.addChangeListener((t) => void tables.push([...t].sort()));
@@ -185,12 +178,12 @@ describe("the sync pass", () => {
   it("runs one pass for two callers and a second one for syncFresh", async () => {
     const d = await enabledDevice();
     await d.engine.runOnce();
-    fake.requests.length = 0;
+    link.fake.requests.length = 0;
     const [s1, s2] = await Promise.all([d.engine.runOnce(), d.engine.runOnce()]);
     expect(requests("/api/v1/sync/pull")).toHaveLength(1);
     expect(s1.running).toBe(false);
     expect(s2.pendingCount).toBe(0);
-    fake.requests.length = 0;
+    link.fake.requests.length = 0;
     const first = d.engine.runOnce();
     expect(d.engine.status().running).toBe(true);
     await Promise.all([first, d.engine.syncFresh()]);
@@ -222,7 +215,7 @@ describe("the sync pass", () => {
     expect(SyncSettings.load(d.db).lastError).toBeNull();
     expect(requests("/api/v1/sync/register").at(-1)?.json).toMatchObject({ deviceCode: "H1", deviceName: "H1" });
     expect(state.log.some((e) => e.table === "units" && (e.data as Record<string, unknown>)?.code === "ulang")).toBe(true);
-    fake.route("POST", "/api/v1/sync/push", { status: 404, body: { code: "DEVICE_NOT_REGISTERED", message: "x" } });
+    link.fake.route("POST", "/api/v1/sync/push", { status: 404, body: { code: "DEVICE_NOT_REGISTERED", message: "x" } });
     addUnit(d.db, "gagal");
     await d.engine.runOnce();
     expect(SyncSettings.load(d.db).lastError).toMatchObject({ code: "DEVICE_NOT_REGISTERED", message: DEVICE_NOT_REGISTERED_MESSAGE });
@@ -239,7 +232,7 @@ describe("the sync pass", () => {
     await d.engine.runOnce();
     const base = SyncSettings.load(d.db).cursor;
     let page = 0;
-    fake.route("GET", "/api/v1/sync/pull", () => {
+    link.fake.route("GET", "/api/v1/sync/pull", () => {
       page++;
       if (page === 3) return { status: 500, body: { code: "OOPS", message: "rusak" } };
       const id = `u-page-${page}`;
@@ -264,27 +257,27 @@ describe("the sync pass", () => {
     const d = await enabledDevice();
     await d.engine.runOnce();
     const cursor = SyncSettings.load(d.db).cursor;
-    fake.route("GET", "/api/v1/sync/pull", { body: { changes: [], nextCursor: cursor - 1, hasMore: true } });
-    fake.requests.length = 0;
+    link.fake.route("GET", "/api/v1/sync/pull", { body: { changes: [], nextCursor: cursor - 1, hasMore: true } });
+    link.fake.requests.length = 0;
     await d.engine.runOnce();
     expect(requests("/api/v1/sync/pull")).toHaveLength(1);
     expect(SyncSettings.load(d.db).cursor).toBe(cursor);
   });
 
   it("clears a re-pull list at cursor 0 without a request, and stops a re-pull at the device's cursor", async () => {
-    const d = await syncDevice(fake);
+    const d = await syncDevice(link.fake);
     await d.engine.enable(false, "H1", "Uji", d.ownerId);
     d.db.setMeta("repull_tables", "units,roles");
     d.db.execute("DELETE FROM sync_outbox");
     await d.engine.repullTables();
     expect(d.db.getMeta("repull_tables")).toBeNull();
-    expect(fake.requests.some((r) => r.path.includes("tables="))).toBe(false);
+    expect(link.fake.requests.some((r) => r.path.includes("tables="))).toBe(false);
 
     SyncSettings.update(d.db, { cursor: 2 });
     d.db.setMeta("repull_tables", "units,roles");
-    fake.route("GET", "/api/v1/sync/pull", { body: { changes: [{ table: "units", id: "zz", op: "DELETE", deviceId: "dev-9", updatedAt: null }], nextCursor: 2, hasMore: true } });
+    link.fake.route("GET", "/api/v1/sync/pull", { body: { changes: [{ table: "units", id: "zz", op: "DELETE", deviceId: "dev-9", updatedAt: null }], nextCursor: 2, hasMore: true } });
     await d.engine.repullTables();
-    const repulls = fake.requests.filter((r) => r.path.includes("tables="));
+    const repulls = link.fake.requests.filter((r) => r.path.includes("tables="));
     expect(repulls).toHaveLength(1);
     expect(repulls[0].path).toContain("tables=units%2Croles");
     expect(d.db.getMeta("repull_tables")).toBeNull();
@@ -298,7 +291,7 @@ describe("the sync pass", () => {
         d.db.execute("INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES ('units', ?, 'DELETE', ?)", [`gone-${i}`, "2026-01-01T00:00:00.000Z"]);
       }
     });
-    fake.requests.length = 0;
+    link.fake.requests.length = 0;
     await d.engine.runOnce();
     const pushes = requests("/api/v1/sync/push").map((r) => ((r.json as { changes: unknown[] }).changes).length);
     expect(pushes).toEqual(new Array(40).fill(500));
@@ -310,7 +303,7 @@ describe("the sync pass", () => {
     const d = await enabledDevice();
     await d.engine.runOnce();
     let n = 0;
-    fake.route("GET", "/api/v1/sync/pull", () => {
+    link.fake.route("GET", "/api/v1/sync/pull", () => {
       n++;
       return { body: { changes: [{ table: "units", id: `x${n}`, op: "DELETE", deviceId: "dev-9", updatedAt: null }], nextCursor: 1000 + n, hasMore: true } };
     });
@@ -351,16 +344,16 @@ describe("record claims", () => {
   const message = (code: string | null, name: string | null) => describeClaimHolder(claimedElsewhereMessage, { deviceCode: code, holderName: name });
 
   it("makes no request with sync off", async () => {
-    const d = await syncDevice(fake);
+    const d = await syncDevice(link.fake);
     expect(await d.engine.claimRecord("points:c1", message)).toBeNull();
     await d.engine.releaseClaim("points:c1");
-    expect(fake.requests).toHaveLength(0);
+    expect(link.fake.requests).toHaveLength(0);
   });
 
   it("runs a pass after the grant and one before the release, and refuses another device with the holder named", async () => {
     const a = await enabledDevice("H1");
     a.engine.setOperatorName("Sari");
-    fake.requests.length = 0;
+    link.fake.requests.length = 0;
     const result = await withPointsClaim(
       async () => {
         const b = await enabledDevice("H2");
@@ -381,16 +374,16 @@ describe("record claims", () => {
     const a = await enabledDevice("H1");
     await expect(withPointsClaim(() => Promise.reject(new Error("gagal")), "c2", a.engine)).rejects.toThrow("gagal");
     expect(state.claims.has("points:c2")).toBe(false);
-    fake.route("POST", "/api/v1/sync/claims", { drop: true });
+    link.fake.route("POST", "/api/v1/sync/claims", { drop: true });
     expect(await a.engine.claimRecord("points:c3", message)).toBeNull();
-    fake.route("POST", "/api/v1/sync/claims", { body: { granted: "true", deviceCode: null } });
+    link.fake.route("POST", "/api/v1/sync/claims", { body: { granted: "true", deviceCode: null } });
     expect((await caught(a.engine.claimRecord("points:c3", message))).message).toContain("perangkat lain.");
   });
 
   it("sends no release when the pass before it fails", async () => {
     const a = await enabledDevice("H1");
     const claim = await a.engine.claimRecord("points:c4", message);
-    fake.route("GET", "/api/v1/sync/pull", { status: 500, body: { code: "OOPS", message: "rusak" } });
+    link.fake.route("GET", "/api/v1/sync/pull", { status: 500, body: { code: "OOPS", message: "rusak" } });
     await claim?.release();
     expect(requests("/api/v1/sync/claims/release")).toHaveLength(0);
     expect(state.claims.has("points:c4")).toBe(true);

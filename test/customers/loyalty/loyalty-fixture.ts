@@ -4,6 +4,7 @@ import { ServiceContext } from "../../../src/access/index.ts";
 import { openStore, userWith } from "../../access/fixtures.ts";
 
 export { caught, caughtAsync, auditRows, OUTLET_A } from "../../access/fixtures.ts";
+export { customerRow } from "../customer-fixture.ts";
 
 export const ALL_KEYS = ["customers.view", "customers.manage", "customers.contact", "sales.checkout", "finance.manage"];
 
@@ -57,12 +58,6 @@ export function addCustomer(db: StoreDatabase, fields: Record<string, BindValue>
   const at = (fields.created_at as string | undefined) ?? stamp();
   db.insert("customers", { name: "Pelanggan", created_at: at, updated_at: at, ...fields, id });
   return id;
-}
-
-export function customerRow(db: StoreDatabase, id: string): Record<string, unknown> {
-  const row = db.queryOne("SELECT * FROM customers WHERE id = ?", [id]);
-  if (row === null) throw new Error(`no customer ${id}`);
-  return row;
 }
 
 export function addLedgerRow(

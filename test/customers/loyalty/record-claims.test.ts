@@ -1,16 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   AppError,
-  JsonHttpClient,
-  SERVER_LINK_SETTING,
-  ServerClient,
   nowIso,
   systemClock,
   writeSetting,
   type DeviceIdentity,
   type StoreDatabase,
 } from "../../../src/core/index.ts";
-import { createHttpClient, type HttpClient } from "../../../src/platform/http.ts";
 import {
   LoyaltyService,
   RecordClaimClient,
@@ -18,33 +14,24 @@ import {
   withPointsClaim,
   type ClaimSyncStatus,
 } from "../../../src/customers/loyalty/index.ts";
-import { startFakeServer, type FakeAnswer, type FakeServer } from "../../fake-server/index.ts";
+import { type FakeAnswer } from "../../fake-server/index.ts";
 import { addCustomer, addLedgerRow, caughtAsync, contextWith, enableLoyalty, ledgerRows, loyaltyStore } from "./loyalty-fixture.ts";
+import { linkDevice, useFakeServer } from "../../fake-server/server-client.ts";
 
 const device: DeviceIdentity = { deviceId: "dev-1", model: "Uji", appVersion: "1.0.0", platform: "android" };
 
-let fake: FakeServer;
-let http: HttpClient;
 let db: StoreDatabase;
 let events: string[];
 let passError: Record<string, unknown> | null;
 
-beforeAll(async () => {
-  fake = await startFakeServer();
-  http = await createHttpClient();
-});
-
-afterAll(async () => {
-  await fake.close();
-});
+const link = useFakeServer();
 
 beforeEach(() => {
-  fake.reset();
   db = loyaltyStore().db;
   events = [];
   passError = null;
-  writeSetting(db, SERVER_LINK_SETTING, { token: "tok-1" }, nowIso());
-  fake.route("POST", "/api/v1/sync/claims/release", (req) => {
+  linkDevice(db);
+  link.fake.route("POST", "/api/v1/sync/claims/release", (req) => {
     events.push(`release ${JSON.stringify(req.json)}`);
     return { body: { ok: true } };
   });
@@ -57,14 +44,14 @@ function syncOn(): void {
 }
 
 function claimAnswer(answer: FakeAnswer): void {
-  fake.route("POST", "/api/v1/sync/claims", (req) => {
+  link.fake.route("POST", "/api/v1/sync/claims", (req) => {
     events.push(`claim ${JSON.stringify(req.json)}`);
     return answer;
   });
 }
 
 function client(holder: string | null = "Sari"): RecordClaimClient {
-  const server = new ServerClient(db, device, fake.url, new JsonHttpClient(http));
+  const server = link.serverClient(db, device);
   return new RecordClaimClient(db, server, {
     holderName: () => holder,
     syncFresh: async (): Promise<ClaimSyncStatus> => {
@@ -86,7 +73,7 @@ describe("withPointsClaim", () => {
     claimAnswer({ body: { granted: true } });
     expect(await withPointsClaim(action(7), "c-1", client())).toBe(7);
     expect(events).toEqual(["action"]);
-    expect(fake.requests).toHaveLength(0);
+    expect(link.fake.requests).toHaveLength(0);
   });
 
   it("claims with key, time to live and holder, syncs, runs the action, syncs and releases", async () => {
@@ -100,7 +87,7 @@ describe("withPointsClaim", () => {
       "sync",
       'release {"key":"points:c-1"}',
     ]);
-    expect(fake.last("/api/v1/sync/claims")?.headers.authorization).toBe("Bearer tok-1");
+    expect(link.fake.last("/api/v1/sync/claims")?.headers.authorization).toBe("Bearer tok-1");
   });
 
   it("leaves the holder name out when the engine has none", async () => {
@@ -174,7 +161,7 @@ describe("withPointsClaim", () => {
   it("ignores a release the server refuses", async () => {
     syncOn();
     claimAnswer({ body: { granted: true } });
-    fake.route("POST", "/api/v1/sync/claims/release", { status: 503, body: {} });
+    link.fake.route("POST", "/api/v1/sync/claims/release", { status: 503, body: {} });
     expect(await withPointsClaim(action(9), "c-1", client())).toBe(9);
   });
 

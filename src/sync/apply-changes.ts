@@ -9,9 +9,9 @@ import {
   mergeSyncRows,
   splitSyncRowId,
   syncBindValue,
-  syncTableSpecs,
+  syncTableRules,
   writeMergedRow,
-  type SyncTableSpec,
+  type SyncTableRule,
 } from "./sync-rules.ts";
 
 export type ApplyResult = { applied: number; skipped: number; conflicts: number };
@@ -43,11 +43,11 @@ export function applyChanges(db: StoreDatabase, changes: readonly unknown[], own
   return result;
 }
 
-function keyValuesOf(spec: SyncTableSpec, id: string, data: Record<string, unknown> | null): string[] {
+function keyValuesOf(rule: SyncTableRule, id: string, data: Record<string, unknown> | null): string[] {
   if (data !== null) {
     const vals: string[] = [];
     let complete = true;
-    for (const k of spec.syncKey) {
+    for (const k of rule.syncKey) {
       const v = data[k];
       if (v === undefined || v === null) {
         complete = false;
@@ -57,11 +57,11 @@ function keyValuesOf(spec: SyncTableSpec, id: string, data: Record<string, unkno
     }
     if (complete) return vals;
   }
-  return splitSyncRowId(spec, id);
+  return splitSyncRowId(rule, id);
 }
 
-function localWinsOf(spec: SyncTableSpec, local: Row | null, updatedAt: unknown, deviceId: string | null, ownDeviceId: string | null, ownEcho: boolean): boolean {
-  if (local === null || !spec.columns.has("updated_at") || ownEcho) return false;
+function localWinsOf(rule: SyncTableRule, local: Row | null, updatedAt: unknown, deviceId: string | null, ownDeviceId: string | null, ownEcho: boolean): boolean {
+  if (local === null || !rule.columns.has("updated_at") || ownEcho) return false;
   const localMs = epochMillisOf(local.updated_at);
   const incomingMs = epochMillisOf(updatedAt);
   if (localMs === null || incomingMs === null) return false;
@@ -74,12 +74,12 @@ function localWinsOf(spec: SyncTableSpec, local: Row | null, updatedAt: unknown,
 }
 
 export function applyChangeList(db: StoreDatabase, changes: readonly unknown[], ownDeviceId: string | null, result: ApplyResult): void {
-  const specs = syncTableSpecs(db.contract);
+  const rules = syncTableRules(db.contract);
   writeSyncFlag(db, "applying", "1");
   for (const raw of changes) {
     if (!isPlainObject(raw)) throw new TypeError("perubahan tarikan bukan objek");
-    const spec = typeof raw.table === "string" ? specs.get(raw.table) : undefined;
-    if (spec === undefined) {
+    const rule = typeof raw.table === "string" ? rules.get(raw.table) : undefined;
+    if (rule === undefined) {
       result.skipped++;
       continue;
     }
@@ -93,23 +93,23 @@ export function applyChangeList(db: StoreDatabase, changes: readonly unknown[], 
     const deviceId = typeof rawDevice === "string" ? rawDevice : null;
     const data = op === "UPSERT" && isPlainObject(raw.data) ? { ...raw.data } : null;
 
-    const keyValues = keyValuesOf(spec, id, data);
-    if (keyValues.length !== spec.syncKey.length) {
+    const keyValues = keyValuesOf(rule, id, data);
+    if (keyValues.length !== rule.syncKey.length) {
       result.skipped++;
       continue;
     }
-    if (spec.filterColumn !== null) {
-      const at = spec.syncKey.indexOf(spec.filterColumn);
-      if (at < 0 || !spec.filterValues.includes(keyValues[at])) {
+    if (rule.filterColumn !== null) {
+      const at = rule.syncKey.indexOf(rule.filterColumn);
+      if (at < 0 || !rule.filterValues.includes(keyValues[at])) {
         result.skipped++;
         continue;
       }
     }
-    const local = loadRowByKey(db, spec, keyValues);
+    const local = loadRowByKey(db, rule, keyValues);
     const ownEcho = ownDeviceId !== null && deviceId === ownDeviceId;
     const pending = db.queryOne<{ op: string }>(
       "SELECT op FROM sync_outbox WHERE table_name = ? AND row_id = ? ORDER BY id DESC LIMIT 1",
-      [spec.name, id],
+      [rule.name, id],
     );
     if (ownEcho && (local !== null || pending !== null)) {
       result.skipped++;
@@ -119,17 +119,17 @@ export function applyChangeList(db: StoreDatabase, changes: readonly unknown[], 
       result.skipped++;
       continue;
     }
-    const localWins = localWinsOf(spec, local, raw.updatedAt, deviceId, ownDeviceId, ownEcho);
+    const localWins = localWinsOf(rule, local, raw.updatedAt, deviceId, ownDeviceId, ownEcho);
 
-    if (local !== null && op === "DELETE" && !ownEcho && spec.sticky.some((c) => local[c] !== null && local[c] !== undefined)) {
-      writeMergedRow(db, spec, id, local, bumpedUpdatedAt(local.updated_at, raw.updatedAt));
+    if (local !== null && op === "DELETE" && !ownEcho && rule.sticky.some((c) => local[c] !== null && local[c] !== undefined)) {
+      writeMergedRow(db, rule, id, local, bumpedUpdatedAt(local.updated_at, raw.updatedAt));
       result.applied++;
       continue;
     }
-    if (local !== null && data !== null && !ownEcho && (spec.terminal !== null || spec.sticky.length > 0)) {
-      const merged = mergeSyncRows(spec, local, data, localWins);
+    if (local !== null && data !== null && !ownEcho && (rule.terminal !== null || rule.sticky.length > 0)) {
+      const merged = mergeSyncRows(rule, local, data, localWins);
       if (merged !== null) {
-        writeMergedRow(db, spec, id, merged, bumpedUpdatedAt(local.updated_at, raw.updatedAt));
+        writeMergedRow(db, rule, id, merged, bumpedUpdatedAt(local.updated_at, raw.updatedAt));
         result.applied++;
         continue;
       }
@@ -141,15 +141,15 @@ export function applyChangeList(db: StoreDatabase, changes: readonly unknown[], 
     if (op === "DELETE" || data === null) {
       if (local !== null) {
         db.execute(
-          `DELETE FROM ${quoteIdent(spec.name)} WHERE ${spec.syncKey.map((k) => `${quoteIdent(k)} = ?`).join(" AND ")}`,
+          `DELETE FROM ${quoteIdent(rule.name)} WHERE ${rule.syncKey.map((k) => `${quoteIdent(k)} = ?`).join(" AND ")}`,
           keyValues,
         );
       }
-      db.execute(DELETE_EXTRAS_SQL, [spec.name, id]);
+      db.execute(DELETE_EXTRAS_SQL, [rule.name, id]);
       result.applied++;
       continue;
     }
-    const outcome = upsertRow(db, spec, id, keyValues, data);
+    const outcome = upsertRow(db, rule, id, keyValues, data);
     if (outcome === "applied") result.applied++;
     else if (outcome === "skipped") result.skipped++;
     else result.conflicts++;
@@ -160,43 +160,43 @@ export function applyChangeList(db: StoreDatabase, changes: readonly unknown[], 
 /** The plain upsert in its own savepoint; a table constraint's refusal costs only this row. */
 function upsertRow(
   db: StoreDatabase,
-  spec: SyncTableSpec,
+  rule: SyncTableRule,
   id: string,
   keyValues: readonly string[],
   data: Record<string, unknown>,
 ): "applied" | "skipped" | "conflict" {
   // A row whose data lacks its key is written under the key of its id, never with a null key.
-  spec.syncKey.forEach((k, i) => {
+  rule.syncKey.forEach((k, i) => {
     if (data[k] === undefined || data[k] === null) data[k] = keyValues[i];
   });
   const written: string[] = [];
   const extras: Record<string, unknown> = {};
   let hasExtras = false;
   for (const [k, v] of Object.entries(data)) {
-    if (spec.columns.has(k)) written.push(k);
+    if (rule.columns.has(k)) written.push(k);
     else {
       extras[k] = v;
       hasExtras = true;
     }
   }
-  const updated = written.filter((k) => !spec.syncKey.includes(k));
+  const updated = written.filter((k) => !rule.syncKey.includes(k));
   const tail =
     updated.length === 0 ? "NOTHING" : `UPDATE SET ${updated.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(", ")}`;
   const sql =
-    `INSERT INTO ${quoteIdent(spec.name)} (${written.map(quoteIdent).join(", ")}) VALUES (${written.map(() => "?").join(", ")}) ` +
-    `ON CONFLICT(${spec.syncKey.map(quoteIdent).join(", ")}) DO ${tail}`;
+    `INSERT INTO ${quoteIdent(rule.name)} (${written.map(quoteIdent).join(", ")}) VALUES (${written.map(() => "?").join(", ")}) ` +
+    `ON CONFLICT(${rule.syncKey.map(quoteIdent).join(", ")}) DO ${tail}`;
   const args: BindValue[] = written.map((c) => syncBindValue(data[c]));
   try {
     db.transaction(() => {
-      if (spec.name === "business_profile") {
+      if (rule.name === "business_profile") {
         const others = db.queryAll<{ id: string; created_at: unknown }>("SELECT id, created_at FROM business_profile WHERE id <> ?", [keyValues[0]]);
         const incoming = epochMillisOf(data.created_at) ?? 0;
         if (others.some((o) => incoming >= (epochMillisOf(o.created_at) ?? 0))) throw new ProfileNotOlder();
         if (others.length > 0) db.execute("DELETE FROM business_profile WHERE id <> ?", [keyValues[0]]);
       }
       db.execute(sql, args);
-      if (hasExtras) db.execute(UPSERT_EXTRAS_SQL, [spec.name, id, encodeJson(extras)]);
-      else db.execute(DELETE_EXTRAS_SQL, [spec.name, id]);
+      if (hasExtras) db.execute(UPSERT_EXTRAS_SQL, [rule.name, id, encodeJson(extras)]);
+      else db.execute(DELETE_EXTRAS_SQL, [rule.name, id]);
     });
   } catch (e) {
     if (e instanceof ProfileNotOlder) return "skipped";

@@ -11,7 +11,7 @@ export {
   type SyncErrorRecord,
 } from "./sync-status.ts";
 export {
-  syncTableSpecs,
+  syncTableRules,
   epochMillisOf,
   syncRowIdOf,
   splitSyncRowId,
@@ -21,7 +21,7 @@ export {
   mergeSyncRows,
   bumpedUpdatedAt,
   writeMergedRow,
-  type SyncTableSpec,
+  type SyncTableRule,
   type SyncRow,
 } from "./sync-rules.ts";
 export {

@@ -3,7 +3,7 @@
 import { type StoreDatabase } from "../core/index.ts";
 import { clearOutbox } from "./outbox.ts";
 import { writeSyncFlag } from "./sync-flags.ts";
-import { syncTableSpecs } from "./sync-rules.ts";
+import { syncTableRules } from "./sync-rules.ts";
 
 /** Settings that go with the store; every other settings row belongs to the device and stays. */
 export function wipedSettingKeys(db: StoreDatabase): string[] {
@@ -12,7 +12,7 @@ export function wipedSettingKeys(db: StoreDatabase): string[] {
 
 export function wipeLocalStoreData(db: StoreDatabase): void {
   writeSyncFlag(db, "applying", "1");
-  for (const name of syncTableSpecs(db.contract).keys()) {
+  for (const name of syncTableRules(db.contract).keys()) {
     if (name !== "settings") db.execute(`DELETE FROM "${name.replace(/"/g, '""')}"`);
   }
   const keys = wipedSettingKeys(db);

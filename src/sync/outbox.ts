@@ -1,7 +1,7 @@
 // The outbox: batches built from the rows' current content, their acknowledgement, and the bulk
 // operations that empty it or queue the whole store.
 import { newRowId, nowIso, parseJsonObjectOrEmpty, quoteIdent, type StoreDatabase } from "../core/index.ts";
-import { loadRowByKey, splitSyncRowId, syncTableSpecs } from "./sync-rules.ts";
+import { loadRowByKey, splitSyncRowId, syncTableRules } from "./sync-rules.ts";
 
 export const PUSH_BATCH_SIZE = 500;
 export const PUSH_MAX_BATCHES = 40;
@@ -25,7 +25,7 @@ export type PushBatch = {
 type OutboxGroup = { table_name: string; row_id: string; min_id: number; max_id: number; at: string };
 
 export function buildPushBatch(db: StoreDatabase): PushBatch {
-  const specs = syncTableSpecs(db.contract);
+  const rules = syncTableRules(db.contract);
   const groups = db.queryAll<OutboxGroup>(
     "SELECT table_name, row_id, MIN(id) AS min_id, MAX(id) AS max_id, MAX(at) AS at FROM sync_outbox GROUP BY table_name, row_id ORDER BY min_id LIMIT ?",
     [PUSH_BATCH_SIZE],
@@ -34,9 +34,9 @@ export function buildPushBatch(db: StoreDatabase): PushBatch {
   const acks: OutboxAck[] = [];
   for (const g of groups) {
     acks.push({ maxId: g.max_id, rowId: g.row_id, tableName: g.table_name });
-    const spec = specs.get(g.table_name);
-    if (spec === undefined) continue;
-    const row = loadRowByKey(db, spec, splitSyncRowId(spec, g.row_id));
+    const rule = rules.get(g.table_name);
+    if (rule === undefined) continue;
+    const row = loadRowByKey(db, rule, splitSyncRowId(rule, g.row_id));
     if (row === null) {
       changes.push({ table: g.table_name, id: g.row_id, op: "DELETE", updatedAt: g.at, data: null });
       continue;
@@ -67,19 +67,19 @@ export function clearOutbox(db: StoreDatabase): void {
 
 /** Queues every row of every synced table, all or nothing; gives the number queued. */
 export function resendAll(db: StoreDatabase): number {
-  const specs = syncTableSpecs(db.contract);
+  const rules = syncTableRules(db.contract);
   return db.transaction(() => {
     clearOutbox(db);
     const at = nowIso();
     let total = 0;
-    for (const spec of specs.values()) {
-      const table = quoteIdent(spec.name);
-      const key = spec.syncKey.map((k) => `${table}.${quoteIdent(k)}`).join(" || '|' || ");
-      let sql = `INSERT INTO sync_outbox (table_name, row_id, op, at) SELECT '${spec.name.replace(/'/g, "''")}', ${key}, 'UPSERT', ? FROM ${table}`;
+    for (const rule of rules.values()) {
+      const table = quoteIdent(rule.name);
+      const key = rule.syncKey.map((k) => `${table}.${quoteIdent(k)}`).join(" || '|' || ");
+      let sql = `INSERT INTO sync_outbox (table_name, row_id, op, at) SELECT '${rule.name.replace(/'/g, "''")}', ${key}, 'UPSERT', ? FROM ${table}`;
       const args: string[] = [at];
-      if (spec.filterColumn !== null) {
-        sql += ` WHERE ${quoteIdent(spec.filterColumn)} IN (${spec.filterValues.map(() => "?").join(", ")})`;
-        args.push(...spec.filterValues);
+      if (rule.filterColumn !== null) {
+        sql += ` WHERE ${quoteIdent(rule.filterColumn)} IN (${rule.filterValues.map(() => "?").join(", ")})`;
+        args.push(...rule.filterValues);
       }
       db.execute(sql, args);
       total += db.changedRows();

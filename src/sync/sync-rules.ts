@@ -11,7 +11,7 @@ import {
   type StoreDatabase,
 } from "../core/index.ts";
 
-export type SyncTableSpec = {
+export type SyncTableRule = {
   readonly name: string;
   readonly syncKey: readonly string[];
   readonly filterColumn: string | null;
@@ -23,14 +23,14 @@ export type SyncTableSpec = {
 
 export type SyncRow = Record<string, unknown>;
 
-const specCache = new Map<string, ReadonlyMap<string, SyncTableSpec>>();
+const ruleCache = new Map<string, ReadonlyMap<string, SyncTableRule>>();
 
 function textList(v: unknown, what: string): string[] {
   if (!Array.isArray(v) || v.some((x) => typeof x !== "string")) throw new TypeError(`${what} harus daftar teks`);
   return v as string[];
 }
 
-function buildSpec(name: string, table: MobileContract["tables"][number]): SyncTableSpec {
+function buildRule(name: string, table: MobileContract["tables"][number]): SyncTableRule {
   const syncKey = textList(table.syncKey, `${name}.syncKey`);
   if (syncKey.length === 0) throw new TypeError(`${name}.syncKey kosong`);
   const filter = table.syncFilter;
@@ -49,15 +49,15 @@ function buildSpec(name: string, table: MobileContract["tables"][number]): SyncT
   });
 }
 
-/** The specs of the synced tables in contract order; built once per app code and kept. */
-export function syncTableSpecs(contract: MobileContract): ReadonlyMap<string, SyncTableSpec> {
-  const cached = specCache.get(contract.appCode);
+/** The rules of the synced tables in contract order; built once per app code and kept. */
+export function syncTableRules(contract: MobileContract): ReadonlyMap<string, SyncTableRule> {
+  const cached = ruleCache.get(contract.appCode);
   if (cached !== undefined) return cached;
-  const map = new Map<string, SyncTableSpec>();
+  const map = new Map<string, SyncTableRule>();
   for (const t of contract.tables) {
-    if (t.isSynced) map.set(t.name, buildSpec(t.name, t));
+    if (t.isSynced) map.set(t.name, buildRule(t.name, t));
   }
-  specCache.set(contract.appCode, map);
+  ruleCache.set(contract.appCode, map);
   return map;
 }
 
@@ -71,13 +71,13 @@ export function epochMillisOf(value: unknown): number | null {
 }
 
 /** The text form of a row's sync key. */
-export function syncRowIdOf(spec: SyncTableSpec, row: SyncRow): string {
-  return spec.syncKey.map((k) => String(row[k] ?? "")).join("|");
+export function syncRowIdOf(rule: SyncTableRule, row: SyncRow): string {
+  return rule.syncKey.map((k) => String(row[k] ?? "")).join("|");
 }
 
 /** Key values of a row id; an empty list when the id has too few parts. */
-export function splitSyncRowId(spec: SyncTableSpec, rowId: string): string[] {
-  const n = spec.syncKey.length;
+export function splitSyncRowId(rule: SyncTableRule, rowId: string): string[] {
+  const n = rule.syncKey.length;
   if (n === 1) return [rowId];
   const out: string[] = [];
   let rest = rowId;
@@ -91,20 +91,20 @@ export function splitSyncRowId(spec: SyncTableSpec, rowId: string): string[] {
   return out;
 }
 
-function keyWhere(spec: SyncTableSpec): string {
-  return spec.syncKey.map((k) => `${quoteIdent(k)} = ?`).join(" AND ");
+function keyWhere(rule: SyncTableRule): string {
+  return rule.syncKey.map((k) => `${quoteIdent(k)} = ?`).join(" AND ");
 }
 
-export function loadRowByKey(db: StoreDatabase, spec: SyncTableSpec, keyValues: readonly BindValue[]): Row | null {
-  if (keyValues.length !== spec.syncKey.length) return null;
-  return db.queryOne(`SELECT * FROM ${quoteIdent(spec.name)} WHERE ${keyWhere(spec)}`, keyValues);
+export function loadRowByKey(db: StoreDatabase, rule: SyncTableRule, keyValues: readonly BindValue[]): Row | null {
+  if (keyValues.length !== rule.syncKey.length) return null;
+  return db.queryOne(`SELECT * FROM ${quoteIdent(rule.name)} WHERE ${keyWhere(rule)}`, keyValues);
 }
 
-export function isTerminal(spec: SyncTableSpec, row: SyncRow): boolean {
-  if (spec.terminal === null) return false;
-  const v = row[spec.terminal.column];
+export function isTerminal(rule: SyncTableRule, row: SyncRow): boolean {
+  if (rule.terminal === null) return false;
+  const v = row[rule.terminal.column];
   const text = v === undefined || v === null ? "" : String(v);
-  return spec.terminal.values.includes(text);
+  return rule.terminal.values.includes(text);
 }
 
 /** Booleans as 1/0 and maps or lists as JSON, so stored and pulled values compare alike. */
@@ -123,24 +123,24 @@ export function syncBindValue(v: unknown): BindValue {
 }
 
 /** The merged row, or null when the merge gives the same row as plain last-writer-wins. */
-export function mergeSyncRows(spec: SyncTableSpec, local: SyncRow, incoming: SyncRow, localWins: boolean): SyncRow | null {
-  if (spec.terminal === null && spec.sticky.length === 0) return null;
-  const localTerminal = isTerminal(spec, local);
-  const incomingTerminal = isTerminal(spec, incoming);
+export function mergeSyncRows(rule: SyncTableRule, local: SyncRow, incoming: SyncRow, localWins: boolean): SyncRow | null {
+  if (rule.terminal === null && rule.sticky.length === 0) return null;
+  const localTerminal = isTerminal(rule, local);
+  const incomingTerminal = isTerminal(rule, incoming);
   let winnerIsLocal: boolean;
   if (localTerminal === incomingTerminal) winnerIsLocal = localWins;
   else winnerIsLocal = localTerminal;
   const winner = winnerIsLocal ? local : incoming;
   const loser = winnerIsLocal ? incoming : local;
   const merged: SyncRow = { ...local, ...winner };
-  for (const col of spec.sticky) {
+  for (const col of rule.sticky) {
     const mine = merged[col];
     if (mine !== null && mine !== undefined) continue;
     const other = loser[col];
     if (other !== null && other !== undefined) merged[col] = other;
   }
   const plain: SyncRow = localWins ? local : { ...local, ...incoming };
-  for (const col of spec.columns) {
+  for (const col of rule.columns) {
     if (!(col in merged)) continue;
     if (mergeComparable(merged[col]) !== mergeComparable(plain[col] ?? null)) return merged;
   }
@@ -155,23 +155,23 @@ export function bumpedUpdatedAt(localValue: unknown, incomingValue: unknown): st
 }
 
 /** Upsert of a merged row with its fresh time, its extras, and its own outbox entry. */
-export function writeMergedRow(db: StoreDatabase, spec: SyncTableSpec, rowId: string, row: SyncRow, updatedAt: string): void {
-  const toWrite: SyncRow = spec.columns.has("updated_at") ? { ...row, updated_at: updatedAt } : row;
-  const written = Object.keys(toWrite).filter((k) => spec.columns.has(k));
-  const updated = written.filter((k) => !spec.syncKey.includes(k));
+export function writeMergedRow(db: StoreDatabase, rule: SyncTableRule, rowId: string, row: SyncRow, updatedAt: string): void {
+  const toWrite: SyncRow = rule.columns.has("updated_at") ? { ...row, updated_at: updatedAt } : row;
+  const written = Object.keys(toWrite).filter((k) => rule.columns.has(k));
+  const updated = written.filter((k) => !rule.syncKey.includes(k));
   const tail =
     updated.length === 0
       ? "NOTHING"
       : `UPDATE SET ${updated.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(", ")}`;
   db.execute(
-    `INSERT INTO ${quoteIdent(spec.name)} (${written.map(quoteIdent).join(", ")}) VALUES (${written.map(() => "?").join(", ")}) ` +
-      `ON CONFLICT(${spec.syncKey.map(quoteIdent).join(", ")}) DO ${tail}`,
+    `INSERT INTO ${quoteIdent(rule.name)} (${written.map(quoteIdent).join(", ")}) VALUES (${written.map(() => "?").join(", ")}) ` +
+      `ON CONFLICT(${rule.syncKey.map(quoteIdent).join(", ")}) DO ${tail}`,
     written.map((c) => syncBindValue(toWrite[c])),
   );
   const extras: SyncRow = {};
   let hasExtras = false;
   for (const [k, v] of Object.entries(toWrite)) {
-    if (!spec.columns.has(k)) {
+    if (!rule.columns.has(k)) {
       extras[k] = v;
       hasExtras = true;
     }
@@ -179,8 +179,8 @@ export function writeMergedRow(db: StoreDatabase, spec: SyncTableSpec, rowId: st
   if (hasExtras) {
     db.execute(
       "INSERT INTO sync_row_extras(table_name, row_id, data_json) VALUES(?, ?, ?) ON CONFLICT(table_name, row_id) DO UPDATE SET data_json = excluded.data_json",
-      [spec.name, rowId, encodeJson(extras)],
+      [rule.name, rowId, encodeJson(extras)],
     );
   }
-  db.execute("INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, ?, ?)", [spec.name, rowId, "UPSERT", nowIso()]);
+  db.execute("INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, ?, ?)", [rule.name, rowId, "UPSERT", nowIso()]);
 }

@@ -85,7 +85,7 @@ export {
   README_NAME,
   type ExportZip,
 } from "./export/export-service.ts";
-export { EXPORT_SHEETS, type ExportSheetSpec, type ExportColumn } from "./export/export-sheets.ts";
+export { EXPORT_SHEETS, type ExportSheetDef, type ExportColumn } from "./export/export-sheets.ts";
 export {
   importKindLabel,
   importKindDescription,

@@ -91,7 +91,7 @@ export function addPresetRoles(db: StoreDatabase, codes: readonly string[] = Obj
   }
 }
 
-export type UserSpec = {
+export type UserSetup = {
   id: string;
   name?: string;
   username?: string;
@@ -104,7 +104,7 @@ export type UserSpec = {
   deletedAt?: string;
 };
 
-export function addUser(db: StoreDatabase, u: UserSpec): void {
+export function addUser(db: StoreDatabase, u: UserSetup): void {
   const now = at();
   db.insert("users", {
     id: u.id,

@@ -49,7 +49,7 @@ export function useOutlet(db: StoreDatabase, fields: { name: string; code?: stri
   return id;
 }
 
-export type SaleSpec = {
+export type SaleSetup = {
   readonly shiftId: string;
   readonly status?: string;
   readonly grandTotal?: number;
@@ -62,7 +62,7 @@ export type SaleSpec = {
 let saleSeq = 0;
 
 /** A sale written straight into the tables, as the checkout would leave it. */
-export function addSale(db: StoreDatabase, spec: SaleSpec): string {
+export function addSale(db: StoreDatabase, input: SaleSetup): string {
   const id = newRowId();
   const at = nowIso();
   saleSeq += 1;
@@ -70,23 +70,23 @@ export function addSale(db: StoreDatabase, spec: SaleSpec): string {
     id,
     number: `INV-T-${saleSeq}-${id.slice(-6)}`,
     at,
-    shift_id: spec.shiftId,
-    status: spec.status ?? "COMPLETED",
-    grand_total: spec.grandTotal ?? 0,
-    discount_total: spec.discount ?? 0,
-    change_amount: spec.change ?? 0,
-    due_amount: spec.due ?? 0,
+    shift_id: input.shiftId,
+    status: input.status ?? "COMPLETED",
+    grand_total: input.grandTotal ?? 0,
+    discount_total: input.discount ?? 0,
+    change_amount: input.change ?? 0,
+    due_amount: input.due ?? 0,
     created_at: at,
     updated_at: at,
   });
-  for (const p of spec.payments ?? []) {
+  for (const p of input.payments ?? []) {
     db.insert("payments", {
       id: newRowId(),
       sale_id: id,
       at,
       method: p.method,
       amount: p.amount,
-      shift_id: spec.shiftId,
+      shift_id: input.shiftId,
       created_at: at,
       verification_status: p.verification ?? null,
     });
@@ -96,18 +96,18 @@ export function addSale(db: StoreDatabase, spec: SaleSpec): string {
 
 export function addRefund(
   db: StoreDatabase,
-  spec: { shiftId: string; saleId: string; method: string; total: number; receivableCredit?: number },
+  input: { shiftId: string; saleId: string; method: string; total: number; receivableCredit?: number },
 ): void {
   const at = nowIso();
   db.insert("refunds", {
     id: newRowId(),
     number: `RFD-T-${newRowId().slice(-8)}`,
-    sale_id: spec.saleId,
+    sale_id: input.saleId,
     at,
-    method: spec.method,
-    total: spec.total,
-    receivable_credit: spec.receivableCredit ?? 0,
-    shift_id: spec.shiftId,
+    method: input.method,
+    total: input.total,
+    receivable_credit: input.receivableCredit ?? 0,
+    shift_id: input.shiftId,
     created_at: at,
   });
 }
@@ -115,7 +115,7 @@ export function addRefund(
 /** A receivable paid at `at` into the account by the user. */
 export function addReceivablePayment(
   db: StoreDatabase,
-  spec: { accountId: string; userId: string; at: string; amount: number },
+  input: { accountId: string; userId: string; at: string; amount: number },
 ): void {
   const customerId = newRowId();
   const now = nowIso();
@@ -126,17 +126,17 @@ export function addReceivablePayment(
     number: `AR-T-${receivableId.slice(-8)}`,
     customer_id: customerId,
     at: now,
-    amount: spec.amount,
+    amount: input.amount,
     created_at: now,
     updated_at: now,
   });
   db.insert("receivable_payments", {
     id: newRowId(),
     receivable_id: receivableId,
-    at: spec.at,
-    amount: spec.amount,
-    account_id: spec.accountId,
-    user_id: spec.userId,
+    at: input.at,
+    amount: input.amount,
+    account_id: input.accountId,
+    user_id: input.userId,
     created_at: now,
   });
 }

@@ -12,7 +12,7 @@ import {
 } from "../../src/core/ui/layout.ts";
 import { RupiahController, parseRupiahField } from "../../src/core/ui/rupiah-controller.ts";
 import { newClientRowId } from "../../src/core/ui/screen-state.ts";
-import { errorSnackSpec, reasonResult } from "../../src/core/ui/dialog-rules.ts";
+import { errorSnackPlan, reasonResult } from "../../src/core/ui/dialog-rules.ts";
 import { AppError } from "../../src/core/app-error.ts";
 import { HostFailure } from "../../src/core/ui/platform.ts";
 import { nameInitial, pinDotCount, pinIndicatorLabel, pressPinKey, type PinPadKey } from "../../src/access/screens/pin-pad-state.ts";
@@ -222,7 +222,7 @@ describe("the error snack", () => {
     [new TypeError("x is undefined"), true, { message: "Terjadi kesalahan: TypeError: x is undefined", durationMs: 4000, action: "Laporkan" }],
     [new TypeError("x is undefined"), false, { message: "Terjadi kesalahan: TypeError: x is undefined", durationMs: 4000, action: null }],
     [new HostFailure("Kesalahan internal aplikasi (ref 0000abcd)"), true, { message: "Terjadi kesalahan: Kesalahan internal aplikasi (ref 0000abcd)", durationMs: 4000, action: "Laporkan" }],
-  ])("%s (report offered: %s)", (error, offered, spec) => {
-    expect(errorSnackSpec(error, offered)).toEqual(spec);
+  ])("%s (report offered: %s)", (error, offered, rule) => {
+    expect(errorSnackPlan(error, offered)).toEqual(rule);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { loadMobileContract, nowIso, readSetting, writeSetting } from "../../src/core/index.ts";
-import { readSyncFlag, syncTableSpecs, wipeLocalStoreData, writeSyncFlag } from "../../src/sync/index.ts";
+import { readSyncFlag, syncTableRules, wipeLocalStoreData, writeSyncFlag } from "../../src/sync/index.ts";
 import { newStore } from "../setup/store-fixture.ts";
 import { addUnit, outboxRows } from "./sync-fixture.ts";
 
@@ -21,7 +21,7 @@ describe("wipeLocalStoreData", () => {
     } finally {
       db.execute("PRAGMA foreign_keys = ON");
     }
-    for (const name of syncTableSpecs(db.contract).keys()) {
+    for (const name of syncTableRules(db.contract).keys()) {
       if (name === "settings") continue;
       expect(db.queryOne<{ n: number }>(`SELECT COUNT(*) AS n FROM "${name}"`)?.n, name).toBe(0);
     }

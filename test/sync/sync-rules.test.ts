@@ -9,7 +9,7 @@ import {
   saveTrackingBaseUrl,
   splitSyncRowId,
   syncErrorRecord,
-  syncTableSpecs,
+  syncTableRules,
   writeMergedRow,
   TRACK_SETTING_KEY,
 } from "../../src/sync/index.ts";
@@ -18,22 +18,22 @@ import { SyncSettings } from "../../src/setup/index.ts";
 import { addUnit, outboxRows } from "./sync-fixture.ts";
 import { newStore } from "../setup/store-fixture.ts";
 
-const specs = syncTableSpecs(loadMobileContract("catering"));
-const spec = (n: string) => {
-  const s = specs.get(n);
+const rules = syncTableRules(loadMobileContract("catering"));
+const rule = (n: string) => {
+  const s = rules.get(n);
   if (s === undefined) throw new Error(n);
   return s;
 };
 
-describe("table specs", () => {
+describe("table rules", () => {
   it("reads the edition's rules", () => {
-    expect(specs.size).toBe(77);
-    expect(spec("units").syncKey).toEqual(["id"]);
-    expect(spec("item_modifier_groups").syncKey).toEqual(["item_id", "group_id"]);
-    expect(spec("settings").filterColumn).toBe("key");
-    expect(spec("settings").filterValues).toHaveLength(32);
-    expect(spec("sales").terminal).toEqual({ column: "status", values: ["VOIDED"] });
-    expect(specs.has("sync_outbox")).toBe(false);
+    expect(rules.size).toBe(77);
+    expect(rule("units").syncKey).toEqual(["id"]);
+    expect(rule("item_modifier_groups").syncKey).toEqual(["item_id", "group_id"]);
+    expect(rule("settings").filterColumn).toBe("key");
+    expect(rule("settings").filterValues).toHaveLength(32);
+    expect(rule("sales").terminal).toEqual({ column: "status", values: ["VOIDED"] });
+    expect(rules.has("sync_outbox")).toBe(false);
   });
 
   it.each([
@@ -42,14 +42,14 @@ describe("table specs", () => {
     ["item_modifier_groups", "a|b|c", ["a", "b|c"]],
     ["units", "x|y", ["x|y"]],
   ])("splits %s id %s", (table, id, want) => {
-    expect(splitSyncRowId(spec(table), id)).toEqual(want);
+    expect(splitSyncRowId(rule(table), id)).toEqual(want);
   });
 
   it("reads a row by its key and refuses a wrong count without a query", () => {
     const { db } = newStore();
     const id = addUnit(db, "kg");
-    expect(loadRowByKey(db, spec("units"), [id])?.code).toBe("kg");
-    expect(loadRowByKey(db, spec("units"), [id, "x"])).toBeNull();
+    expect(loadRowByKey(db, rule("units"), [id])?.code).toBe("kg");
+    expect(loadRowByKey(db, rule("units"), [id, "x"])).toBeNull();
   });
 
   it("parses times and bumps one millisecond past the later side", () => {
@@ -64,7 +64,7 @@ describe("table specs", () => {
 });
 
 describe("mergeSyncRows", () => {
-  const sales = () => spec("sales");
+  const sales = () => rule("sales");
   const row = (status: string, at: string) => ({ id: "s1", status, updated_at: at, note: `n-${status}` });
 
   it("keeps a terminal local row against a newer incoming one", () => {
@@ -86,22 +86,22 @@ describe("mergeSyncRows", () => {
   });
 
   it("compares a status stored as a number as text and booleans as 1/0", () => {
-    const numeric = { ...spec("sales"), terminal: { column: "status", values: ["7"] } };
+    const numeric = { ...rule("sales"), terminal: { column: "status", values: ["7"] } };
     expect(mergeSyncRows(numeric, { id: "s", status: 7 }, { id: "s", status: 8 }, false)?.status).toBe(7);
-    const sticky = { ...spec("units"), sticky: ["fractional"] };
+    const sticky = { ...rule("units"), sticky: ["fractional"] };
     expect(mergeSyncRows(sticky, { id: "u", fractional: 1, name: "a" }, { id: "u", fractional: true, name: "a" }, false)).toBeNull();
     expect(mergeSyncRows(sticky, { id: "u", fractional: 1 }, { id: "u", fractional: null }, false)?.fractional).toBe(1);
   });
 
   it("gives nothing for a table without merge rules", () => {
-    expect(mergeSyncRows(spec("units"), { id: "u", name: "a" }, { id: "u", name: "b" }, false)).toBeNull();
+    expect(mergeSyncRows(rule("units"), { id: "u", name: "a" }, { id: "u", name: "b" }, false)).toBeNull();
   });
 
   it("writes a merged row with its time, extras and its own outbox entry", () => {
     const { db } = newStore();
     const id = addUnit(db, "kg", "2026-01-01T00:00:00.000Z");
-    writeMergedRow(db, spec("units"), id, { ...loadRowByKey(db, spec("units"), [id]), extra_col: "x" }, "2026-02-01T00:00:00.001Z");
-    expect(loadRowByKey(db, spec("units"), [id])?.updated_at).toBe("2026-02-01T00:00:00.001Z");
+    writeMergedRow(db, rule("units"), id, { ...loadRowByKey(db, rule("units"), [id]), extra_col: "x" }, "2026-02-01T00:00:00.001Z");
+    expect(loadRowByKey(db, rule("units"), [id])?.updated_at).toBe("2026-02-01T00:00:00.001Z");
     expect(db.queryOne("SELECT data_json FROM sync_row_extras WHERE row_id = ?", [id])?.data_json).toBe('{"extra_col":"x"}');
     expect(outboxRows(db)).toEqual([{ table_name: "units", row_id: id, op: "UPSERT" }]);
   });

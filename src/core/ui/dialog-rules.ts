@@ -14,7 +14,7 @@ export function reasonResult(text: string | null): string | null {
 export const SNACK_MS = 4000;
 export const DETAIL_SNACK_MS = 12000;
 
-export type ErrorSnackSpec = {
+export type ErrorSnackPlan = {
   readonly message: string;
   readonly durationMs: number;
   /** The snack's action: the technical details, the problem report, or none. */
@@ -25,7 +25,7 @@ export type ErrorSnackSpec = {
  * How an error is shown: 12 s with "Detail teknis" when it carries a detail; 4 s with "Laporkan"
  * for an error that is not an AppError once the shell offers the report; else 4 s plain.
  */
-export function errorSnackSpec(error: unknown, reportOffered: boolean): ErrorSnackSpec {
+export function errorSnackPlan(error: unknown, reportOffered: boolean): ErrorSnackPlan {
   const message = errorMessageOf(error);
   const detail = error instanceof AppError ? (error.detail ?? null) : null;
   if (detail !== null) return { message, durationMs: DETAIL_SNACK_MS, action: "Detail teknis" };

@@ -12,7 +12,7 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { AppError } from "../app-error.ts";
 import { errorMessageOf, runEditionAction as runEditionRules, type FeedbackContext } from "../feedback-rules.ts";
-import { REASON_MAX, SNACK_MS, errorSnackSpec, reasonResult } from "./dialog-rules.ts";
+import { REASON_MAX, SNACK_MS, errorSnackPlan, reasonResult } from "./dialog-rules.ts";
 import { callAction, copyToClipboard, openExternalUrl } from "./platform.ts";
 
 export { errorMessageOf };
@@ -82,27 +82,27 @@ function stackOf(error: unknown): string | undefined {
 export function showErrorSnack(ctx: ScreenContext, error: unknown, stack?: string): void {
   reportToErrorHook(error, stack);
   const opener = reportProblemOpener;
-  const spec = errorSnackSpec(error, opener !== null);
+  const snack = errorSnackPlan(error, opener !== null);
   let action: SnackAction | null = null;
-  if (spec.action === "Detail teknis") {
+  if (snack.action === "Detail teknis") {
     const detail = (error as AppError).detail ?? "";
     action = {
-      label: spec.action,
+      label: snack.action,
       run: () => {
         if (ctx.mounted()) {
-          ctx.messenger.openDialog((close) => <TechnicalDetailsDialog message={spec.message} detail={detail} onClose={close} />);
+          ctx.messenger.openDialog((close) => <TechnicalDetailsDialog message={snack.message} detail={detail} onClose={close} />);
         }
       },
     };
-  } else if (spec.action === "Laporkan" && opener !== null) {
+  } else if (snack.action === "Laporkan" && opener !== null) {
     action = {
-      label: spec.action,
+      label: snack.action,
       run: () => {
-        if (ctx.mounted()) opener(ctx, spec.message);
+        if (ctx.mounted()) opener(ctx, snack.message);
       },
     };
   }
-  ctx.messenger.enqueue({ message: spec.message, durationMs: spec.durationMs, error: true, action });
+  ctx.messenger.enqueue({ message: snack.message, durationMs: snack.durationMs, error: true, action });
 }
 
 /** Runs an action and shows its outcome; never throws. */

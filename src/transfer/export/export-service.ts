@@ -6,7 +6,7 @@ import { emptyFolder, temporaryDirectory } from "../../platform/temp-files.ts";
 import { buildCsvText } from "../formats/csv-writer.ts";
 import { buildXlsxWorkbook } from "../formats/xlsx-writer.ts";
 import { writeStoredZip, type ZipEntry } from "../formats/zip-writer.ts";
-import { EXPORT_SHEETS, type ExportSheetSpec } from "./export-sheets.ts";
+import { EXPORT_SHEETS, type ExportSheetDef } from "./export-sheets.ts";
 
 /** The archive with the counts that the audit entry records. */
 export type ExportZip = { readonly bytes: Uint8Array; readonly tableCount: number; readonly rowCount: number };
@@ -65,7 +65,7 @@ export function exportZipName(businessName: string | null, at: Date): string {
 
 export const ExportService = {
   /** The first of the sheet's queries that runs gives the rows; null when every one fails. */
-  runSheetQuery(db: StoreDatabase, sheet: ExportSheetSpec): Row[] | null {
+  runSheetQuery(db: StoreDatabase, sheet: ExportSheetDef): Row[] | null {
     for (const sql of [sheet.query, ...sheet.fallbackQueries]) {
       try {
         return db.queryAll(sql);

@@ -3,7 +3,7 @@ import type { ExportColumnKind } from "../../core/index.ts";
 export type ExportColumn = { readonly header: string; readonly key: string; readonly kind: ExportColumnKind };
 
 /** One main spreadsheet of the export. */
-export type ExportSheetSpec = {
+export type ExportSheetDef = {
   readonly fileName: string;
   readonly sheetName: string;
   readonly query: string;
@@ -15,7 +15,7 @@ function col(header: string, key: string, kind: ExportColumnKind = "text"): Expo
   return { header, key, kind };
 }
 
-export const EXPORT_SHEETS: readonly ExportSheetSpec[] = [
+export const EXPORT_SHEETS: readonly ExportSheetDef[] = [
   {
     fileName: "pelanggan.xlsx",
     sheetName: "Pelanggan",

@@ -1,4 +1,4 @@
-import { AppError, encodeJson, newRowId, nowIso, validateOptionalPhone, type StoreDatabase } from "../core/index.ts";
+import { AppError, encodeJson, newRowId, nowIso, validateOptionalPhone, phoneKey, type StoreDatabase } from "../core/index.ts";
 import { writeAuditLog } from "./audit-log.ts";
 import { PIN_RULE_MESSAGE, USERNAME_RULE_MESSAGE, pinPattern, usernamePattern } from "./credential-patterns.ts";
 import { accessCurrentLocationId } from "./location-resolver.ts";
@@ -76,12 +76,7 @@ export function requireStaffName(text: string | null | undefined): string {
 }
 
 /** Digits only, "62…" and "8…" written as "0…": one key for the ways one number is typed. */
-export function staffPhoneKey(phone: string | null | undefined): string {
-  const digits = (phone ?? "").replace(/[^0-9]/g, "");
-  if (digits.startsWith("62")) return `0${digits.slice(2)}`;
-  if (digits.startsWith("8")) return `0${digits}`;
-  return digits;
-}
+export const staffPhoneKey: (phone: string | null | undefined) => string = phoneKey;
 
 /** Whether the staff outlets lie within the actor's; an all-outlets account is never within a limited actor. */
 export function outletsWithin(

@@ -23,7 +23,8 @@ export type SendBytesOptions = {
   readonly headers?: Readonly<Record<string, string>>;
 };
 
-function unreachable(cause: unknown): AppError {
+/** The one "server unreachable" error, with what caused it kept for the log. */
+export function unreachable(cause: unknown): AppError {
   const e = new AppError(SERVER_UNREACHABLE, UNREACHABLE_MESSAGE);
   e.cause = cause;
   return e;

@@ -64,6 +64,7 @@ export {
   joinUrl,
   DEFAULT_HTTP_TIMEOUT_MS,
   SERVER_UNREACHABLE,
+  unreachable as serverUnreachable,
   type JsonAnswer,
   type CallOptions,
   type SendBytesOptions,
@@ -166,7 +167,7 @@ export {
   WHATSAPP_CHAT_BASE,
   type PickedFile,
 } from "./text.ts";
-export { normalizeIndonesianPhone, normalizePhoneE164, validateOptionalPhone } from "./phone.ts";
+export { normalizeIndonesianPhone, normalizePhoneE164, validateOptionalPhone, phoneKey } from "./phone.ts";
 export {
   DrawerKick,
   QrMode,

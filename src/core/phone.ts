@@ -42,3 +42,14 @@ export function validateOptionalPhone(text: string | null | undefined): string |
   }
   return trimmed;
 }
+
+/**
+ * The comparison key of a phone: its digits, a leading "62" turned into "0", a leading "8" given a
+ * "0". Staff and customers compare numbers by it.
+ */
+export function phoneKey(phone: string | null | undefined): string {
+  const digits = (phone ?? "").replace(/[^0-9]/g, "");
+  if (digits.startsWith("62")) return `0${digits.slice(2)}`;
+  if (digits.startsWith("8")) return `0${digits}`;
+  return digits;
+}

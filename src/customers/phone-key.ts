@@ -1,4 +1,5 @@
 // How two typed phone numbers are recognised as the same number. Pure text work, usable anywhere.
+import { phoneKey } from "../core/phone.ts";
 
 /** Keys shorter than this never match anything: too short to name one person. */
 export const MIN_PHONE_KEY_LENGTH = 6;
@@ -7,13 +8,7 @@ function digitsOf(text: string | null | undefined): string {
   return (text ?? "").replace(/[^0-9]/g, "");
 }
 
-/** The comparison key of a phone: its digits, a leading "62" turned into "0", a leading "8" given a "0". */
-export function phoneKey(phone: string | null | undefined): string {
-  const digits = digitsOf(phone);
-  if (digits.startsWith("62")) return `0${digits.slice(2)}`;
-  if (digits.startsWith("8")) return `0${digits}`;
-  return digits;
-}
+export { phoneKey };
 
 /** The digits of a search text with the "62" rule only: a search for "812" must still find "0812…". */
 export function searchPhoneDigits(text: string | null | undefined): string {

@@ -1,5 +1,6 @@
 // Claims on records through the maker's server, so two devices cannot spend a customer's points at
 // once. The claim is advisory: without sync, or when the server cannot be reached, nothing is held.
+import { ClaimedElsewhereError } from "../../sync/index.ts";
 import { AppError, type ServerClient, type StoreDatabase } from "../../core/index.ts";
 import { SyncSettings } from "../../setup/index.ts";
 
@@ -9,13 +10,8 @@ export const CLAIM_TTL_SECONDS = 120;
 export const CLAIM_TIMEOUT_MS = 6000;
 export const CLAIMED_ELSEWHERE = "CLAIMED_ELSEWHERE";
 
-/** A refused claim: another device holds the record. */
-export class ClaimedElsewhereError extends AppError {
-  constructor(message: string) {
-    super(CLAIMED_ELSEWHERE, message);
-    this.name = "ClaimedElsewhereError";
-  }
-}
+// A refused claim is the sync area's error: one type, whichever path the claim took.
+export { ClaimedElsewhereError };
 
 /** Makes the refusal text from the holder's device code and user name as the server gave them. */
 export type ClaimMessageBuilder = (deviceCode: string | null, holderName: string | null) => string;

@@ -1,5 +1,5 @@
 // The server's photo store of payment proofs, as far as a single request to it goes.
-import { AppError, SERVER_UNREACHABLE, joinUrl, type ServerClient, type StoreDatabase } from "../../core/index.ts";
+import { AppError, joinUrl, serverUnreachable, type ServerClient, type StoreDatabase } from "../../core/index.ts";
 import { SyncSettings } from "../../setup/index.ts";
 import type { HttpClient, HttpResponse } from "../../platform/http.ts";
 
@@ -9,7 +9,6 @@ export const PAYMENT_PHOTO_ENDPOINT = "/api/v1/photos/payment";
 export const PROOF_FETCH_TIMEOUT_MS = 10_000;
 
 // The JSON client's own text for the same failure, so the user reads one sentence for it.
-const UNREACHABLE_MESSAGE = "Server tidak dapat dihubungi. Periksa koneksi internet Anda lalu coba lagi.";
 
 export const SYNC_REQUIRED_MESSAGE =
   "Foto bukti ini ada di server. Aktifkan sinkronisasi dan pastikan HP terhubung ke internet untuk mengambilnya.";
@@ -54,9 +53,7 @@ export async function fetchProofImage(
   try {
     res = await http.send({ method: "GET", url: new URL(joinUrl(baseUrl, path)).toString(), headers, signal: controller.signal });
   } catch (e) {
-    const err = new AppError(SERVER_UNREACHABLE, UNREACHABLE_MESSAGE);
-    err.cause = e;
-    throw err;
+    throw serverUnreachable(e);
   } finally {
     clearTimeout(timer);
   }

@@ -228,6 +228,11 @@ export class ErrorLog {
     return [...this.pending.values()].map((e) => e.copy());
   }
 
+  /** How many distinct errors wait to be sent, without copying them. */
+  pendingCount(): number {
+    return this.pending.size;
+  }
+
   /** Makes this log the process-wide hook for shown printer and sync errors; gives the undo. */
   useAsErrorHook(): () => void {
     const hook: ErrorHook = (error, stack) => logAreaError(this, error, stack);

@@ -152,12 +152,12 @@ describe("sendErrorReport", () => {
     const ok = await service().sendErrorReport();
     expect(ok).toMatchObject({ status: "sent", count: 50 });
     expect((link.fake.last("/api/v1/devices/report")?.json as { errors: unknown[] }).errors).toHaveLength(50);
-    expect(log.pendingEntries().length).toBe(23);
+    expect(log.pendingCount()).toBe(23);
 
     recordMany(73);
     log.record(new AppError("E", "gangguan ke-x"), null, "app");
     // 23 left plus 50 new hashes: the 73 distinct errors are pending again
-    expect(log.pendingEntries().length).toBe(73);
+    expect(log.pendingCount()).toBe(73);
     const before = new Map(log.pendingEntries().map((e) => [e.hash, e.count]));
     link.fake.route("POST", "/api/v1/devices/report", { status: 503, body: { code: "BUSY", message: "Server sibuk sekali" } });
     saveTelemetrySettings(db, { lastSentAt: "2026-05-01T07:00:00.000Z" });
@@ -182,7 +182,7 @@ describe("sendErrorReport", () => {
     recordMany(1);
     db.execute("DELETE FROM settings WHERE key = ?", [SERVER_LINK_SETTING]);
     expect(await service().sendErrorReport(true)).toEqual({ status: "noToken", count: 0, message: null });
-    expect(log.pendingEntries().length).toBe(1);
+    expect(log.pendingCount()).toBe(1);
   });
 
   it("is single-flight: a second send while one runs fails at once", async () => {
@@ -201,7 +201,7 @@ describe("sendErrorReport", () => {
     const result = await service().sendErrorReport();
     expect(result.status).toBe("failed");
     expect(result.message).toMatch(/Server tidak dapat dihubungi/);
-    expect(log.pendingEntries().length).toBe(3);
+    expect(log.pendingCount()).toBe(3);
     expect(TelemetrySettings.load(db).lastError).toBe(result.message);
   });
 });

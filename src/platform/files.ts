@@ -1,13 +1,9 @@
-import { closeSync, copyFileSync, fsyncSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync } from "node:fs";
-import { basename, join } from "node:path";
+import { closeSync, copyFileSync, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from "node:fs";
+import { basename } from "node:path";
 
 /** The last part of a path: the file's own name, without its folders. */
 export function fileNameOf(path: string): string {
   return basename(path);
-}
-
-export function pathIn(dir: string, name: string): string {
-  return join(dir, name);
 }
 
 export function copyFile(from: string, to: string): void {
@@ -17,10 +13,6 @@ export function copyFile(from: string, to: string): void {
 /** Renames within one file system; an existing target is replaced. */
 export function moveFile(from: string, to: string): void {
   renameSync(from, to);
-}
-
-export function removeFile(path: string): void {
-  unlinkSync(path);
 }
 
 /** Creates the folder and its parents when missing. */

@@ -13,8 +13,7 @@ import {
   type Row,
 } from "../core/index.ts";
 import { StaffService, isOwnerLoggedIn, type ServiceContext } from "../access/index.ts";
-import { fileExists, folderOf, joinPath, readFileBytes } from "../platform/app-dirs.ts";
-import { removeFile } from "../platform/files.ts";
+import { deleteFile, fileExists, folderOf, joinPath, readFileBytes } from "../platform/app-dirs.ts";
 import { decodeBase64, encodeBase64, randomFileName, writeNewFile } from "../platform/upload-files.ts";
 import {
   BranchService,
@@ -550,7 +549,7 @@ export function registerSetupAdminActions(registry: ActionRegistry): void {
       storeQrisImage(sc, staging, dir);
     } finally {
       try {
-        removeFile(staging);
+        deleteFile(staging);
       } catch {
         // the upload copy only takes space
       }

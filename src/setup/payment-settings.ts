@@ -1,7 +1,7 @@
 import { AppError, nowIso, readSetting, systemClock, writeSetting, type StoreDatabase } from "../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
-import { applicationSupportDirectory } from "../platform/app-dirs.ts";
-import { copyFile, fileNameOf, moveFile, pathIn, removeFile } from "../platform/files.ts";
+import { copyFile, fileNameOf, moveFile } from "../platform/files.ts";
+import { applicationSupportDirectory, deleteFile, joinPath } from "../platform/app-dirs.ts";
 
 /** Device-only setting of the ways of paying this device offers. */
 export const PAYMENTS_SETTING_KEY = "payments";
@@ -144,8 +144,8 @@ export function qrisImageExtension(pickedPath: string): string {
 export function storeQrisImage(ctx: ServiceContext, pickedPath: string, dir: string = applicationSupportDirectory()): string {
   ctx.requirePermission("settings.manage");
   const ext = qrisImageExtension(pickedPath);
-  const staging = pathIn(dir, `qris_toko${ext}`);
-  const target = pathIn(dir, `qris_${systemClock.nowMs()}${ext}`);
+  const staging = joinPath(dir, `qris_toko${ext}`);
+  const target = joinPath(dir, `qris_${systemClock.nowMs()}${ext}`);
   copyFile(pickedPath, staging);
   moveFile(staging, target);
   const old = loadPaymentSettings(ctx.db).qrisImagePath;
@@ -162,7 +162,7 @@ export function storeQrisImage(ctx: ServiceContext, pickedPath: string, dir: str
 
 function tryRemove(path: string): void {
   try {
-    removeFile(path);
+    deleteFile(path);
   } catch {
     // A picture that cannot be deleted only takes space.
   }

@@ -11,8 +11,8 @@ import {
 } from "../../core/index.ts";
 import { FORBIDDEN_MESSAGE, writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { sha256Hex } from "../../platform/crypto.ts";
-import { fileExists } from "../../platform/app-dirs.ts";
-import { ensureFolder, pathIn, removeFile, writeFileFlushed } from "../../platform/files.ts";
+import { ensureFolder, writeFileFlushed } from "../../platform/files.ts";
+import { deleteFile, fileExists, joinPath } from "../../platform/app-dirs.ts";
 import { stripImageMetadata } from "./image-metadata.ts";
 import { PAYMENT_PHOTO_ENDPOINT, SYNC_REQUIRED_MESSAGE, fetchProofImage, serverCopyReachable } from "./proof-server.ts";
 
@@ -66,7 +66,7 @@ export function paymentProofsAvailable(db: StoreDatabase): boolean {
 /** `<folder>/photos/<proof id>.jpg`, whatever the image format. */
 export function proofPhotoPath(folder: string, proofId: string): string {
   if (!isSafeProofId(proofId)) throw AppError.invalid("Id foto bukti tidak sah");
-  return pathIn(pathIn(folder, PROOF_PHOTOS_FOLDER), `${proofId}.jpg`);
+  return joinPath(joinPath(folder, PROOF_PHOTOS_FOLDER), `${proofId}.jpg`);
 }
 
 /** The endpoint path of one proof's photo on the server. */
@@ -86,7 +86,7 @@ export function localProofPhoto(folder: string, proofId: unknown): string | null
 export function deleteProofFile(folder: string, proofId: string): boolean {
   const path = localProofPhoto(folder, proofId);
   if (path === null) return false;
-  removeFile(path);
+  deleteFile(path);
   return true;
 }
 
@@ -123,7 +123,7 @@ export function acceptProofBytes(folder: string, proofId: string, bytes: Uint8Ar
   if (bytes.length === 0) throw AppError.invalid("Foto kosong");
   if (bytes.length > MAX_PROOF_BYTES) throw AppError.invalid("Foto terlalu besar (maks. 8 MB)");
   const path = proofPhotoPath(folder, proofId);
-  ensureFolder(pathIn(folder, PROOF_PHOTOS_FOLDER));
+  ensureFolder(joinPath(folder, PROOF_PHOTOS_FOLDER));
   try {
     writeFileFlushed(path, bytes);
   } catch (e) {

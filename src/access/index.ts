@@ -73,6 +73,7 @@ export {
   requireDocumentOutlet,
   requireLocationAccess,
   locationFilterSql,
+  scopeConditionOver,
   LOCATION_NOT_ALLOWED_MESSAGE,
   type SqlCondition,
   type OutletScope,

@@ -83,10 +83,17 @@ export function requireLocationAccess(
 
 /** The condition of a resolved scope; "0" matches nothing. */
 export function locationFilterSql(column: string, scope: OutletScope): SqlCondition | null {
-  const col = checkedColumn(column);
+  return scopeConditionOver(checkedColumn(column), scope);
+}
+
+/**
+ * The same condition over an outlet expression the calling service wrote itself (a sub-query, a
+ * coalesce); never pass text that came from outside.
+ */
+export function scopeConditionOver(expression: string, scope: OutletScope): SqlCondition | null {
   if (scope.locationIds === null) {
-    return scope.locationId === null ? null : { args: [scope.locationId], condition: `${col} = ?` };
+    return scope.locationId === null ? null : { args: [scope.locationId], condition: `${expression} = ?` };
   }
   if (scope.locationIds.length === 0) return { args: [], condition: "0" };
-  return { args: [...scope.locationIds], condition: `${col} IN (${placeholders(scope.locationIds.length)})` };
+  return { args: [...scope.locationIds], condition: `${expression} IN (${placeholders(scope.locationIds.length)})` };
 }

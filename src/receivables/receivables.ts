@@ -15,6 +15,7 @@ import {
   outletFilterSql,
   requireDocumentOutlet,
   requireLocationAccess,
+  scopeConditionOver,
   userOutletIds,
   type OutletScope,
   type ServiceContext,
@@ -162,13 +163,7 @@ export function branchScope(ctx: ServiceContext, choice: BranchChoice, searching
 
 /** The branch condition over a receivable's outlet expression; null when it adds nothing. */
 export function branchScopeFilter(ctx: ServiceContext, choice: BranchChoice, searching: boolean): SqlCondition | null {
-  const scope = branchScope(ctx, choice, searching);
-  const outlet = receivableOutletSql(ctx.db);
-  if (scope.locationIds !== null) {
-    if (scope.locationIds.length === 0) return { condition: "0", args: [] };
-    return { condition: `${outlet} IN (${scope.locationIds.map(() => "?").join(",")})`, args: [...scope.locationIds] };
-  }
-  return scope.locationId === null ? null : { condition: `${outlet} = ?`, args: [scope.locationId] };
+  return scopeConditionOver(receivableOutletSql(ctx.db), branchScope(ctx, choice, searching));
 }
 
 class Conditions {

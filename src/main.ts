@@ -1,4 +1,4 @@
-import { main } from "./core/startup.ts";
+import { main } from "./app/startup.ts";
 
 main()
   .then((app) => {

@@ -1,58 +1,36 @@
-import { inputObject, textInput, type ActionRegistry } from "../core/index.ts";
-import { deviceLocation, hasSeveralStores } from "../setup/index.ts";
-import { ServiceContext, roleDisplayName, type LoginCandidate, type SessionUser } from "./index.ts";
+import { z } from "zod";
+import type { SessionView } from "../core/index.ts";
+import {
+  LoginService,
+  ServiceContext,
+  action,
+  afterLoginSlots,
+  deviceLocation,
+  hasSeveralStores,
+  noInput,
+  sessionView,
+  textField,
+  type ActionTypesOf,
+  type LoginCandidate,
+} from "./index.ts";
 
-/** The session user as the page sees it. */
-export type SessionView = {
-  readonly id: string;
-  readonly name: string;
-  readonly roleName: string;
-  /** The role as this edition names it. */
-  readonly roleLabel: string;
-  readonly systemRole: string | null;
-  readonly permissions: readonly string[];
-};
-
-export function sessionView(user: SessionUser): SessionView {
-  let roleLabel = user.roleName;
-  try {
-    roleLabel = roleDisplayName(user.systemRole, user.roleName);
-  } catch {
-    roleLabel = user.roleName;
-  }
-  return {
-    id: user.id,
-    name: user.name,
-    roleName: user.roleName,
-    roleLabel,
-    systemRole: user.systemRole,
-    permissions: [...user.permissions].sort(),
-  };
-}
+export type { SessionView };
 
 export type LoginScreenInfo = { readonly candidates: readonly LoginCandidate[] };
 export type StoreTitle = { readonly businessName: string; readonly outletName: string | null };
-export type LoginInput = { readonly username: string; readonly pin: string };
 
-export type AccessActionTypes = {
-  "access.loginScreen": { input: Record<string, never>; output: LoginScreenInfo };
-  "access.storeTitle": { input: Record<string, never>; output: StoreTitle };
-  "access.login": { input: LoginInput; output: SessionView };
-  "access.logout": { input: Record<string, never>; output: null };
-};
+const loginInput = z.strictObject({ username: textField(64), pin: textField(32) });
+export type LoginInput = z.input<typeof loginInput>;
 
-/** Work that follows a login and belongs to other subsystems; each fills its slot. */
-export const afterLoginSlots: { runDailyCrmIfDue?: (ctx: ServiceContext) => unknown } = {};
-
-export function registerAccessActions(registry: ActionRegistry): void {
-  registry.register(
-    "access.loginScreen",
-    (ctx): LoginScreenInfo => ({ candidates: ctx.services().loginService.onDutyCandidates() }),
+export const accessActions = {
+  "access.loginScreen": action(
+    noInput,
+    (ctx): LoginScreenInfo => ({ candidates: new LoginService(ctx.services().db).onDutyCandidates() }),
     { beforeLogin: true },
-  );
+  ),
 
-  registry.register(
-    "access.storeTitle",
+  "access.storeTitle": action(
+    noInput,
     (ctx): StoreTitle => {
       const db = ctx.services().db;
       const row = db.queryOne<{ name: string }>("SELECT name FROM business_profile LIMIT 1");
@@ -61,34 +39,33 @@ export function registerAccessActions(registry: ActionRegistry): void {
       return { businessName: row === null ? "" : row.name, outletName };
     },
     { beforeLogin: true },
-  );
+  ),
 
-  registry.register(
-    "access.login",
-    async (ctx, raw): Promise<SessionView> => {
-      const input = inputObject(raw);
-      const username = textInput(input, "username", { max: 64 });
-      const pin = textInput(input, "pin", { max: 32 });
-      const services = ctx.services();
-      const user = await services.loginService.login(username, pin);
+  "access.login": action(
+    loginInput,
+    async (ctx, input): Promise<SessionView> => {
+      const db = ctx.services().db;
+      const user = await new LoginService(db).login(input.username, input.pin);
       ctx.setSession(user);
       try {
-        await afterLoginSlots.runDailyCrmIfDue?.(new ServiceContext(services.db, user));
+        await afterLoginSlots.runDailyCrmIfDue?.(new ServiceContext(db, user));
       } catch {
         // the loyalty run never undoes a login
       }
       return sessionView(user);
     },
     { beforeLogin: true },
-  );
+  ),
 
   // Locking the device must work whatever state the session is in.
-  registry.register(
-    "access.logout",
-    (ctx) => {
+  "access.logout": action(
+    noInput,
+    (ctx): null => {
       ctx.setSession(null);
       return null;
     },
     { beforeLogin: true },
-  );
-}
+  ),
+};
+
+export type AccessActionTypes = ActionTypesOf<typeof accessActions>;

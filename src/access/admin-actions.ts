@@ -1,36 +1,35 @@
-// The actions of the staff, role and activity screens. Shapes are checked here; every business
+// The actions of the staff, role and activity screens. Shapes are declared here; every business
 // rule stays in the services.
-import {
-  AppError,
-  AppIdentity,
-  ModulesCatalogue,
-  boolInput,
-  formatIsoUtc,
-  formatShortDateTime,
-  inputObject,
-  intInput,
-  optionalTextInput,
-  systemClock,
-  textInput,
-  type ActionRegistry,
-  type InputObject,
-} from "../core/index.ts";
-import { listLocations, locationDisplayName, currentLocationId, type LocationSummary } from "../setup/index.ts";
+import { z } from "zod";
+import { AppError, AppIdentity, ModulesCatalogue, formatIsoUtc, formatShortDateTime, systemClock } from "../core/index.ts";
 import { randomInt } from "../platform/crypto.ts";
 import {
   AuditService,
+  BAD_INPUT,
   RoleService,
   StaffService,
+  action,
   allPermissionKeys,
+  currentLocationId,
   hashPinInBackground,
+  intField,
   isSensitiveAuditEntry,
+  listLocations,
   loadSessionUser,
+  locationDisplayName,
+  noInput,
   offeredPositions,
+  optionalIdField,
+  optionalTextField,
   pinPattern,
   positionLabel,
   roleDisplayName,
+  textField,
+  textListField,
   userOutletIds,
+  type ActionTypesOf,
   type AuditRow,
+  type LocationSummary,
   type RoleRow,
   type ServiceContext,
   type StaffRow,
@@ -92,25 +91,6 @@ export type StaffEditorData = {
   readonly usernameExample: string;
 };
 
-export type SaveStaffInput = {
-  /** null for a new account. */
-  readonly id: string | null;
-  readonly name: string;
-  /** Used for a new account only. */
-  readonly username: string;
-  /** Empty on an edit leaves the PIN as it is. */
-  readonly pin: string;
-  /** A new cook or courier without a phone of its own: the host draws a six-digit PIN. */
-  readonly randomPin: boolean;
-  readonly roleId: string;
-  readonly allOutlets: boolean;
-  readonly outletIds: readonly string[] | null;
-  readonly outletsEdited: boolean;
-  readonly courier: boolean;
-  readonly phone: string;
-  readonly active: boolean;
-};
-
 export type SaveStaffResult = {
   readonly id: string;
   /** The drawn PIN, handed out once; null when the PIN was typed. */
@@ -118,8 +98,6 @@ export type SaveStaffResult = {
   /** The edited account was the logged-in user's own (the session was reloaded). */
   readonly own: boolean;
 };
-
-export type ChangeOwnPinInput = { readonly currentPin: string; readonly newPin: string };
 
 export type RoleListRow = {
   readonly id: string;
@@ -145,16 +123,7 @@ export type RoleEditorData = {
   readonly actorKeys: readonly string[];
 };
 
-export type SaveRoleInput = { readonly id: string | null; readonly keys: readonly string[]; readonly position: string | null };
-
 export type AuditPeriodDays = 1 | 7 | 30;
-
-export type AuditQueryInput = {
-  readonly days: AuditPeriodDays;
-  readonly userId: string | null;
-  readonly outletId: string | null;
-  readonly loginOnly: boolean;
-};
 
 export type AuditEntryView = {
   readonly id: string;
@@ -167,18 +136,6 @@ export type AuditLogData = {
   readonly rows: readonly AuditEntryView[];
   readonly staff: readonly { readonly id: string; readonly name: string }[];
   readonly outlets: readonly { readonly id: string; readonly name: string }[];
-};
-
-export type AccessAdminActionTypes = {
-  "access.listStaff": { input: Record<string, never>; output: { readonly rows: readonly StaffListRow[] } };
-  "access.roleReference": { input: Record<string, never>; output: { readonly rows: readonly RoleReferenceRow[] } };
-  "access.staffEditor": { input: { readonly id: string | null }; output: StaffEditorData };
-  "access.saveStaff": { input: SaveStaffInput; output: SaveStaffResult };
-  "access.changeOwnPin": { input: ChangeOwnPinInput; output: null };
-  "access.listRoles": { input: Record<string, never>; output: { readonly rows: readonly RoleListRow[] } };
-  "access.roleEditor": { input: { readonly id: string | null }; output: RoleEditorData };
-  "access.saveRole": { input: SaveRoleInput; output: { readonly id: string } };
-  "access.auditQuery": { input: AuditQueryInput; output: AuditLogData };
 };
 
 // ---- pure pieces ----
@@ -353,47 +310,67 @@ function deviceOutletOrNull(ctx: ServiceContext): string | null {
 
 // ---- input shapes ----
 
-const BAD_INPUT = "Data permintaan tidak sah";
-
-function idOrNull(obj: InputObject, key: string): string | null {
-  const v = optionalTextInput(obj, key, { max: 64 });
-  return v === null || v.length === 0 ? null : v;
+/** A text that may be left out or null; both read as empty. */
+function textOrEmptyField(max: number) {
+  return optionalTextField(max).transform((v) => v ?? "");
 }
 
-function textListInput(obj: InputObject, key: string, options: { max: number; itemMax: number }): string[] | null {
-  const v = obj[key];
-  if (v === undefined || v === null) return null;
-  if (!Array.isArray(v) || v.length > options.max) throw AppError.invalid(`${BAD_INPUT}: ${key}`);
-  return v.map((x) => {
-    if (typeof x !== "string" || x.length > options.itemMax) throw AppError.invalid(`${BAD_INPUT}: ${key}`);
-    return x;
-  });
-}
+const idInput = z.strictObject({ id: optionalIdField(64) });
 
-function saveStaffInput(raw: unknown): SaveStaffInput {
-  const input = inputObject(raw);
-  return {
-    id: idOrNull(input, "id"),
-    name: textInput(input, "name", { max: 200 }),
-    username: optionalTextInput(input, "username", { max: 100 }) ?? "",
-    pin: optionalTextInput(input, "pin", { max: 32 }) ?? "",
-    randomPin: input.randomPin === undefined ? false : boolInput(input, "randomPin"),
-    roleId: textInput(input, "roleId", { max: 64 }),
-    allOutlets: boolInput(input, "allOutlets"),
-    outletIds: textListInput(input, "outletIds", { max: 500, itemMax: 64 }),
-    outletsEdited: boolInput(input, "outletsEdited"),
-    courier: boolInput(input, "courier"),
-    phone: optionalTextInput(input, "phone", { max: 100 }) ?? "",
-    active: input.active === undefined ? true : boolInput(input, "active"),
-  };
+const saveStaffInput = z.strictObject({
+  /** Left out or null for a new account. */
+  id: optionalIdField(64),
+  name: textField(200),
+  /** Used for a new account only. */
+  username: textOrEmptyField(100),
+  /** Empty on an edit leaves the PIN as it is. */
+  pin: textOrEmptyField(32),
+  /** A new cook or courier without a phone of its own: the host draws a six-digit PIN. */
+  randomPin: z.boolean().default(false),
+  roleId: textField(64),
+  allOutlets: z.boolean(),
+  outletIds: textListField(500, 64)
+    .nullish()
+    .transform((v) => v ?? null),
+  outletsEdited: z.boolean(),
+  courier: z.boolean(),
+  phone: textOrEmptyField(100),
+  active: z.boolean().default(true),
+});
+export type SaveStaffInput = z.input<typeof saveStaffInput>;
+
+const changeOwnPinInput = z.strictObject({ currentPin: textField(32), newPin: textField(32) });
+export type ChangeOwnPinInput = z.input<typeof changeOwnPinInput>;
+
+const saveRoleInput = z.strictObject({
+  id: optionalIdField(64),
+  keys: textListField(500, 100)
+    .nullish()
+    .transform((v) => v ?? []),
+  position: optionalIdField(64),
+});
+export type SaveRoleInput = z.input<typeof saveRoleInput>;
+
+const auditQueryInput = z.strictObject({
+  days: intField(1, 30),
+  userId: optionalIdField(64),
+  outletId: optionalIdField(64),
+  loginOnly: z.boolean().default(false),
+});
+export type AuditQueryInput = z.input<typeof auditQueryInput>;
+
+function isAuditPeriod(days: number): days is AuditPeriodDays {
+  return days === 1 || days === 7 || days === 30;
 }
 
 // ---- the actions ----
 
-export function registerAccessAdminActions(registry: ActionRegistry): void {
-  registry.register("access.listStaff", (ctx) => ({ rows: staffListRows(ctx.serviceContext()) }));
+export const accessAdminActions = {
+  "access.listStaff": action(noInput, (ctx): { readonly rows: readonly StaffListRow[] } => ({
+    rows: staffListRows(ctx.serviceContext()),
+  })),
 
-  registry.register("access.roleReference", (ctx) => {
+  "access.roleReference": action(noInput, (ctx): { readonly rows: readonly RoleReferenceRow[] } => {
     const sc = ctx.serviceContext();
     const descriptions = AppIdentity.current().roleDescriptions;
     const rows: RoleReferenceRow[] = [];
@@ -402,13 +379,12 @@ export function registerAccessAdminActions(registry: ActionRegistry): void {
       if (description !== undefined) rows.push({ id: r.id, label: roleDisplayName(r.systemRole, r.name), description });
     }
     return { rows };
-  });
+  }),
 
-  registry.register("access.staffEditor", (ctx, raw): StaffEditorData => {
+  "access.staffEditor": action(idInput, (ctx, input): StaffEditorData => {
     const sc = ctx.serviceContext();
-    const id = idOrNull(inputObject(raw), "id");
     const rows = staffListRows(sc);
-    const account = id === null ? null : (rows.find((r) => r.id === id) ?? null);
+    const account = input.id === null ? null : (rows.find((r) => r.id === input.id) ?? null);
     const actor = sc.actorScope();
     const descriptions = AppIdentity.current().roleDescriptions;
     const roles = assignableRoles(RoleService.listRoles(sc), actor, account?.roleId ?? null);
@@ -438,11 +414,10 @@ export function registerAccessAdminActions(registry: ActionRegistry): void {
       nameExample: STAFF_NAME_EXAMPLE,
       usernameExample: STAFF_USERNAME_EXAMPLE,
     };
-  });
+  }),
 
-  registry.register("access.saveStaff", async (ctx, raw): Promise<SaveStaffResult> => {
+  "access.saveStaff": action(saveStaffInput, async (ctx, input): Promise<SaveStaffResult> => {
     const sc = ctx.serviceContext();
-    const input = saveStaffInput(raw);
     let pin = input.pin.trim();
     let drawn: string | null = null;
     if (input.randomPin) {
@@ -486,25 +461,22 @@ export function registerAccessAdminActions(registry: ActionRegistry): void {
     // A new name or role of one's own account takes effect at once.
     if (own) ctx.setSession(loadSessionUser(sc.db, id));
     return { id, randomPin: drawn, own };
-  });
+  }),
 
-  registry.register("access.changeOwnPin", async (ctx, raw) => {
-    const sc = ctx.serviceContext();
-    const input = inputObject(raw);
-    const currentPin = textInput(input, "currentPin", { max: 32 });
-    const newPin = textInput(input, "newPin", { max: 32 });
-    await StaffService.changeOwnPinInBackground(sc, currentPin, newPin);
+  "access.changeOwnPin": action(changeOwnPinInput, async (ctx, input): Promise<null> => {
+    await StaffService.changeOwnPinInBackground(ctx.serviceContext(), input.currentPin, input.newPin);
     return null;
-  });
+  }),
 
-  registry.register("access.listRoles", (ctx) => ({ rows: RoleService.listRoles(ctx.serviceContext()).map(roleListRow) }));
+  "access.listRoles": action(noInput, (ctx): { readonly rows: readonly RoleListRow[] } => ({
+    rows: RoleService.listRoles(ctx.serviceContext()).map(roleListRow),
+  })),
 
-  registry.register("access.roleEditor", (ctx, raw): RoleEditorData => {
+  "access.roleEditor": action(idInput, (ctx, input): RoleEditorData => {
     const sc = ctx.serviceContext();
-    const id = idOrNull(inputObject(raw), "id");
     let role: RoleListRow | null = null;
-    if (id !== null) {
-      const found = RoleService.listRoles(sc).find((r) => r.id === id);
+    if (input.id !== null) {
+      const found = RoleService.listRoles(sc).find((r) => r.id === input.id);
       if (found === undefined) throw AppError.notFound("Role");
       role = roleListRow(found);
     }
@@ -517,33 +489,27 @@ export function registerAccessAdminActions(registry: ActionRegistry): void {
       actorIsOwner: actor.systemRole === "OWNER",
       actorKeys: [...actor.permissions],
     };
-  });
+  }),
 
-  registry.register("access.saveRole", (ctx, raw) => {
+  "access.saveRole": action(saveRoleInput, (ctx, input): { readonly id: string } => {
     const sc = ctx.serviceContext();
-    const input = inputObject(raw);
-    const id = idOrNull(input, "id");
-    const keys = textListInput(input, "keys", { max: 500, itemMax: 100 }) ?? [];
-    const position = idOrNull(input, "position");
-    if (position === null) throw AppError.validation("Pilih jabatan dulu");
+    if (input.position === null) throw AppError.validation("Pilih jabatan dulu");
     // Catalogue order, unknown keys dropped: the list a role is stored with.
-    const chosen = new Set(keys);
+    const chosen = new Set(input.keys);
     const ordered = allPermissionKeys().filter((k) => chosen.has(k));
-    return { id: RoleService.saveRole(sc, id, ordered, position) };
-  });
+    return { id: RoleService.saveRole(sc, input.id, ordered, input.position) };
+  }),
 
-  registry.register("access.auditQuery", (ctx, raw): AuditLogData => {
+  "access.auditQuery": action(auditQueryInput, (ctx, input): AuditLogData => {
     const sc = ctx.serviceContext();
-    const input = inputObject(raw);
-    const days = intInput(input, "days", { min: 1, max: 30 });
-    if (days !== 1 && days !== 7 && days !== 30) throw AppError.invalid(`${BAD_INPUT}: days`);
-    const { from, to } = auditPeriodBounds(days, systemClock.now());
+    if (!isAuditPeriod(input.days)) throw AppError.invalid(`${BAD_INPUT}: days`);
+    const { from, to } = auditPeriodBounds(input.days, systemClock.now());
     const rows = AuditService.query(sc, {
       from,
       to,
-      outletId: idOrNull(input, "outletId"),
-      loginOnly: input.loginOnly === undefined ? false : boolInput(input, "loginOnly"),
-      userId: idOrNull(input, "userId"),
+      outletId: input.outletId,
+      loginOnly: input.loginOnly,
+      userId: input.userId,
     });
     const staff = sc.db.queryAll<{ id: string; name: string }>("SELECT id, name FROM users WHERE deleted_at IS NULL ORDER BY name");
     const limited = userOutletIds(sc.db, sc.user.id);
@@ -554,5 +520,7 @@ export function registerAccessAdminActions(registry: ActionRegistry): void {
       staff: staff.map((s) => ({ id: s.id, name: s.name })),
       outlets: outlets.map((o) => ({ id: o.id, name: o.name })),
     };
-  });
-}
+  }),
+};
+
+export type AccessAdminActionTypes = ActionTypesOf<typeof accessAdminActions>;

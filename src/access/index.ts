@@ -113,3 +113,34 @@ export {
   type UpdateStaffInput,
 } from "./staff.ts";
 export { AuditService, AuditRow, isSensitiveAuditEntry, AUDIT_QUERY_LIMIT, type AuditQuery } from "./audit-query.ts";
+export {
+  currentLocationId,
+  deviceLocation,
+  deviceLocationOverride,
+  listLocations,
+  locationSummaryOf,
+  locationDisplayName,
+  hasSeveralStores,
+  type LocationSummary,
+} from "./locations.ts";
+export { sessionView } from "./session-view.ts";
+export { afterLoginSlots } from "./after-login.ts";
+export {
+  ActionRegistry,
+  action,
+  parseActionInput,
+  textField,
+  optionalTextField,
+  optionalIdField,
+  intField,
+  textListField,
+  noInput,
+  BAD_INPUT,
+  type ActionContext,
+  type ActionOptions,
+  type ActionSpec,
+  type ActionSpecs,
+  type ActionDefinition,
+  type ActionModule,
+  type ActionTypesOf,
+} from "./action-registry.ts";

@@ -1,5 +1,5 @@
 import { AppError, newRowId, nowIso, readSetting, type StoreDatabase } from "../core/index.ts";
-import { currentLocationId } from "../setup/index.ts";
+import { currentLocationId } from "../access/index.ts";
 
 export type CashDirection = "IN" | "OUT";
 

@@ -1,6 +1,5 @@
 import { AppError, formatIsoUtc, nowIso, type BindValue } from "../core/index.ts";
-import { defaultLocationId, writeAuditLog, type ServiceContext } from "../access/index.ts";
-import { currentLocationId } from "../setup/index.ts";
+import { defaultLocationId, writeAuditLog, type ServiceContext, currentLocationId } from "../access/index.ts";
 import {
   dailyDrawerSql,
   readCashDeviceSettings,

@@ -1,6 +1,5 @@
 import { deterministicIdOf, nowIso, type Row, type StoreDatabase } from "../core/index.ts";
-import { defaultLocationId, writeAuditLog, type ServiceContext } from "../access/index.ts";
-import { currentLocationId } from "../setup/index.ts";
+import { defaultLocationId, writeAuditLog, type ServiceContext, currentLocationId } from "../access/index.ts";
 import { cashAuditActions, dailyDrawerSql, DAILY_DRAWER_NOTE, initDefaultCashMode, readDayStartHour } from "./cash-settings.ts";
 import { businessDayOf, deviceUtcOffsetMinutes, formatHourDotMinute, shiftBusinessDay } from "./business-day.ts";
 import { lastCountAtOf, openDailyDrawers, shiftById } from "./drawer-rows.ts";

@@ -1,6 +1,6 @@
 import { AppError, readSetting, type Row } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
-import { currentLocationId } from "../setup/index.ts";
+import { currentLocationId } from "../access/index.ts";
 import { readCashMode } from "./cash-settings.ts";
 import { shiftBusinessDay } from "./business-day.ts";
 import { openDailyDrawers, openShiftOfUser } from "./drawer-rows.ts";

@@ -1,7 +1,7 @@
-import { AppError, dateKey, formatThousands, type StoreDatabase } from "../core/index.ts";
+import { AppError, dateKey, formatThousands, type StoreDatabase, centeredLines, dividerLine, receiptLine, rowLine, type ReceiptLine } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
-import { currentLocationId, hasSeveralStores, loadBusinessProfile } from "../setup/index.ts";
-import { centeredLines, dividerLine, receiptLine, rowLine, type ReceiptLine } from "../printing/index.ts";
+import { loadBusinessProfile } from "../setup/index.ts";
+import { currentLocationId, hasSeveralStores } from "../access/index.ts";
 import { shiftById } from "./drawer-rows.ts";
 import { drawerCountInfo, type DrawerCountInfo } from "./shift-summary.ts";
 import { cashTexts } from "./cash-texts.ts";

@@ -1,6 +1,5 @@
 import { AppError, formatRupiah, nowIso, type Row } from "../core/index.ts";
-import { writeAuditLog, type ServiceContext } from "../access/index.ts";
-import { currentLocationId } from "../setup/index.ts";
+import { writeAuditLog, type ServiceContext, currentLocationId } from "../access/index.ts";
 import {
   AUTO_OPENED_NOTE,
   cashAuditActions,

@@ -1,16 +1,6 @@
-import { AppError, formatThousands } from "../core/index.ts";
+import { AppError, formatThousands, centeredLines, dividerLine, formatReceiptDateTime, paymentMethodLabel, receiptLine, rowLine, wrappedLines, type ReceiptLine } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import { loadBusinessProfile } from "../setup/index.ts";
-import {
-  centeredLines,
-  dividerLine,
-  formatReceiptDateTime,
-  paymentMethodLabel,
-  receiptLine,
-  rowLine,
-  wrappedLines,
-  type ReceiptLine,
-} from "../printing/index.ts";
 import { isDailyDrawer } from "./cash-settings.ts";
 import { summarize } from "./shift-summary.ts";
 

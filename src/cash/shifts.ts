@@ -1,6 +1,5 @@
 import { AppError, newRowId, nextDocumentNumber, nowIso, type Row } from "../core/index.ts";
-import { writeAuditLog, type ServiceContext } from "../access/index.ts";
-import { currentLocationId } from "../setup/index.ts";
+import { writeAuditLog, type ServiceContext, currentLocationId } from "../access/index.ts";
 import { isDailyDrawer } from "./cash-settings.ts";
 import { cashAccountForMethod } from "./cash-accounts.ts";
 import { openShiftOfUser, shiftById } from "./drawer-rows.ts";

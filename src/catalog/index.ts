@@ -22,3 +22,5 @@ export { NO_COMPONENTS_MESSAGE } from "./package-components.ts";
 export { checkBarcodeConflicts, variantUnitBarcodeRows, isUsedAsComponent, type VariantUnitBarcodeRow } from "./barcode-conflicts.ts";
 export type { ItemDetail, ItemDetailVariant } from "./item-detail.ts";
 export { SERVICE_ICONS, VEHICLE_TYPES, type ServiceItemInput, type WashPackageInput } from "./service-items.ts";
+export { modifierStockFlag, withModifierStockFlag } from "./modifier-stock-flag.ts";
+export { amountForQtyMilli } from "./line-amount.ts";

@@ -1,6 +1,6 @@
 // One live item with its live variants, for writers that match new prices to the variants it has.
 import type { ServiceContext } from "../access/index.ts";
-import { currentLocationId } from "../setup/index.ts";
+import { currentLocationId } from "../access/index.ts";
 import { loadLiveItem } from "./catalog-model.ts";
 
 export type ItemDetailVariant = { id: string; name: string; archived: boolean };

@@ -1,7 +1,6 @@
 // Creates or updates one menu item with its list of priced variants.
 import { AppError, newRowId, nowIso, type Row } from "../core/index.ts";
-import { writeAuditLog, type ServiceContext } from "../access/index.ts";
-import { currentLocationId } from "../setup/index.ts";
+import { writeAuditLog, type ServiceContext, currentLocationId } from "../access/index.ts";
 import {
   charCount,
   checkInputVariantIds,

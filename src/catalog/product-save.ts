@@ -1,7 +1,6 @@
 // The catalog's entry for the store's goods: a stocked good or a package, with one variant or many.
 import { AppError, newRowId, nowIso, type Row } from "../core/index.ts";
-import { writeAuditLog, type ServiceContext } from "../access/index.ts";
-import { currentLocationId } from "../setup/index.ts";
+import { writeAuditLog, type ServiceContext, currentLocationId } from "../access/index.ts";
 import {
   charCount,
   hasStockHistory,

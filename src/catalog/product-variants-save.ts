@@ -1,7 +1,6 @@
 // A product given with its list of variants: each with its own name, codes, prices and initial stock.
 import { AppError, newRowId, nowIso, type Row, type StoreDatabase } from "../core/index.ts";
-import { writeAuditLog, type ServiceContext } from "../access/index.ts";
-import { currentLocationId } from "../setup/index.ts";
+import { writeAuditLog, type ServiceContext, currentLocationId } from "../access/index.ts";
 import {
   charCount,
   checkInputVariantIds,

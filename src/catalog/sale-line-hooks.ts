@@ -2,7 +2,8 @@
 // of a sold service's materials. They run inside the commit's transaction.
 import { mulDivRoundHalfUp, readSetting, type StoreDatabase } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
-import { amountForQtyMilli, modifierStockFlag } from "../checkout/index.ts";
+import { amountForQtyMilli } from "./line-amount.ts";
+import { modifierStockFlag } from "./modifier-stock-flag.ts";
 import { StockLedger } from "./stock-ledger.ts";
 
 /** The fields of a chosen modifier option that the hooks read. */

@@ -1,4 +1,4 @@
-import { col, defineTable, rowConventionColumns } from "../core/table-definition.ts";
+import { col, defineTable, rowConventionColumns } from "../core/index.ts";
 
 export const unitsTable = defineTable({
   name: "units",

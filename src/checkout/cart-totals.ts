@@ -1,6 +1,6 @@
 // The money arithmetic of a cart: every rounding is half away from zero on an exact integer product.
 import { mulDivRoundHalfUp } from "../core/index.ts";
-import { amountForQtyMilli } from "./line-amount.ts";
+import { amountForQtyMilli } from "../catalog/index.ts";
 
 export type CartDiscountAmount = { amount: number };
 

@@ -11,13 +11,13 @@ import {
   nowIso,
   systemClock,
 } from "../core/index.ts";
-import { writeAuditLog, type ServiceContext } from "../access/index.ts";
-import { currentLocationId, loadBusinessProfile } from "../setup/index.ts";
+import { writeAuditLog, type ServiceContext, currentLocationId } from "../access/index.ts";
+import { loadBusinessProfile } from "../setup/index.ts";
 import { requireDrawerForSale } from "../cash/index.ts";
 import { CustomerCreditService } from "../customers/index.ts";
 import { StockLedger, sumComponentCost, type ComponentCostLine } from "../catalog/index.ts";
-import { amountForQtyMilli } from "./line-amount.ts";
-import { withModifierStockFlag } from "./modifier-stock-flag.ts";
+import { amountForQtyMilli } from "../catalog/index.ts";
+import { withModifierStockFlag } from "../catalog/index.ts";
 import type { CartDiscountAmount } from "./cart-totals.ts";
 import { PricingEngine, toPricingLines, type CartLine, type PricedCart, type PricedLine } from "./pricing-engine.ts";
 import { SaleExtensions, type CheckoutRequest } from "./sale-extensions.ts";

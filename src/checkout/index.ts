@@ -1,8 +1,6 @@
 // The public surface of checkout and sales for the services of other areas.
 
 // ---- the least the inventory hooks need before the sale commit is built ----
-export { modifierStockFlag, withModifierStockFlag } from "./modifier-stock-flag.ts";
-export { amountForQtyMilli } from "./line-amount.ts";
 // ---- end ----
 
 // ---- the least the receipts need before the sales area is built ----
@@ -158,3 +156,18 @@ export {
 // ---- returns of a sale for its detail ----
 export { loadSaleRefunds, type SaleRefundView } from "./sale-refunds.ts";
 // ---- end ----
+export {
+  buildSaleReceipt,
+  loadReceiptHeader,
+  deviceReceiptLabel,
+  formatTaxLabel,
+  lineDiscountLabel,
+  receiptPreview,
+  printOrShareSaleReceipt,
+  COPY_MARK,
+  VOID_MARK,
+  type ReceiptHeader,
+  type SaleReceiptOptions,
+  type ReceiptPreview,
+} from "./sale-receipt.ts";
+export { buildRefundNote, printOrShareRefundNote, NOT_RESTOCKED_TEXT } from "./refund-note.ts";

@@ -1,8 +1,8 @@
 // Turns cart lines into a priced cart: catalog prices, tiers, sale units, modifiers, promotions, totals.
 import { AppError, mulDivRoundHalfUp, sqlPlaceholders, systemClock } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
-import { currentLocationId } from "../setup/index.ts";
-import { amountForQtyMilli } from "./line-amount.ts";
+import { currentLocationId } from "../access/index.ts";
+import { amountForQtyMilli } from "../catalog/index.ts";
 import { computeTotals, type CartDiscountAmount, type LineTotals, type TotalsInput } from "./cart-totals.ts";
 import { applyPromotions, loadActivePromotions, type Promotion, type PromotionLine } from "./promotions.ts";
 import {

@@ -1,8 +1,8 @@
 // Automatic discounts read from the synced promotions table; the best one per line wins.
 import { AppError, decodeJson, mulDivRoundHalfUp } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
-import { currentLocationId } from "../setup/index.ts";
-import { amountForQtyMilli } from "./line-amount.ts";
+import { currentLocationId } from "../access/index.ts";
+import { amountForQtyMilli } from "../catalog/index.ts";
 import { exclusiveTax } from "./cart-totals.ts";
 
 type Row = Record<string, unknown>;

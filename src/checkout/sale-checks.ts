@@ -4,7 +4,7 @@ import type { ServiceContext } from "../access/index.ts";
 import { loadBusinessProfile } from "../setup/index.ts";
 import { isLoyaltyActive, loyaltySettings, voucherProblem } from "../customers/loyalty/index.ts";
 import { allocateLargestRemainder } from "./cart-totals.ts";
-import { modifierStockFlag } from "./modifier-stock-flag.ts";
+import { modifierStockFlag } from "../catalog/index.ts";
 import { parseCouponCodes, type Promotion } from "./promotions.ts";
 import type { CheckoutRequest, DiscountCandidate, DiscountClaim, PricingContribution } from "./sale-extensions.ts";
 

@@ -1,4 +1,4 @@
-import { col, defineTable, rowConventionColumns } from "../core/table-definition.ts";
+import { col, defineTable, rowConventionColumns } from "../core/index.ts";
 
 // A voided sale is final: a pulled row never brings it back to another status.
 export const salesTable = defineTable({

@@ -1,4 +1,3 @@
-import { LoginService } from "../access/index.ts";
 import { ErrorLog } from "./error-log.ts";
 import type { DeviceIdentity, ServerClient } from "./server-client.ts";
 import { readSetting, type StoreDatabase } from "./store-database.ts";
@@ -84,7 +83,6 @@ export class AppServices {
   whatsAppRelay: unknown = null;
   device!: DeviceIdentity;
   server!: ServerClient;
-  loginService!: LoginService;
   syncEngine!: SyncEngineSlot;
   dbPath!: string;
   osInfo!: OsInfo;
@@ -119,7 +117,6 @@ export class AppServices {
     this.server = server;
     this.dbPath = dbPath;
     this.osInfo = osInfo;
-    this.loginService = new LoginService(db);
     this.syncEngine = this.slots.syncEngine?.(db, server) ?? new IdleSyncEngine(db);
     this.errorLog = ErrorLog.load(db);
     this.whatsAppRelay = this.slots.whatsAppRelay?.(server) ?? null;

@@ -1,5 +1,5 @@
 import { sha256Hex } from "../platform/crypto.ts";
-import { redactSensitiveText } from "../support/index.ts";
+import { redactSensitiveText } from "./redact.ts";
 import { AppError } from "./app-error.ts";
 import { nowIso, systemClock } from "./clock.ts";
 import type { StoreDatabase } from "./store-database.ts";

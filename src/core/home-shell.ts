@@ -1,7 +1,7 @@
 import { systemClock } from "./clock.ts";
 import { realScheduler, type Scheduler, type TimerHandle } from "./scheduler.ts";
 import type { StoreDatabase } from "./store-database.ts";
-import type { ProviderContainer, StateProvider } from "./host/providers.ts";
+import type { ProviderContainer, StateProvider } from "./providers.ts";
 
 export const HOUSEKEEPING_PERIOD_MS = 60 * 60 * 1000;
 export const SYNC_PERIOD_MS = 30 * 1000;

@@ -167,6 +167,31 @@ export {
   WHATSAPP_CHAT_BASE,
   type PickedFile,
 } from "./text.ts";
+export { redactSensitiveText } from "./redact.ts";
+export {
+  ReceiptLine,
+  BLANK_LINE,
+  RECEIPT_ALIGNS,
+  receiptLine,
+  receiptQrLine,
+  receiptBarcodeLine,
+  isReceiptQrLine,
+  isReceiptBarcodeLine,
+  wrapText,
+  labelValueRow,
+  dividerLine,
+  centeredLines,
+  rowLine,
+  wrappedLines,
+  formatReceiptDateTime,
+  formatQtyMilli,
+  paymentMethodLabels,
+  paymentMethodLabel,
+  type ReceiptAlign,
+  type ReceiptQrLine,
+  type ReceiptBarcodeLine,
+  type ReceiptLineMap,
+} from "./receipt-lines.ts";
 export { normalizeIndonesianPhone, normalizePhoneE164, validateOptionalPhone, phoneKey } from "./phone.ts";
 export {
   DrawerKick,
@@ -194,21 +219,7 @@ export {
 } from "./enums.ts";
 // ---- end pure core helpers ----
 
-// ---- app shell and host: actions, providers, timers, slots ----
-export {
-  ActionRegistry,
-  inputObject,
-  textInput,
-  optionalTextInput,
-  boolInput,
-  intInput,
-  type ActionContext,
-  type ActionHandler,
-  type ActionOptions,
-  type ActionDefinition,
-  type ActionModule,
-  type InputObject,
-} from "./host/action-registry.ts";
+// ---- app shell: providers, timers, slots, what the page mirrors ----
 export {
   Provider,
   StateProvider,
@@ -218,7 +229,7 @@ export {
   readProvider,
   setProviderState,
   type ProviderOverride,
-} from "./host/providers.ts";
+} from "./providers.ts";
 export { realScheduler, ManualScheduler, type Scheduler, type TimerHandle } from "./scheduler.ts";
 export {
   AppShellState,
@@ -227,6 +238,7 @@ export {
   fillShellJob,
   isStoreSetUp,
   isJoiningStore,
+  setShellUncaughtReporter,
   type ShellJobs,
   type ShellHooks,
   type LifecycleState,
@@ -234,9 +246,25 @@ export {
 } from "./home-shell.ts";
 export { isModuleEnabled, moduleFlags } from "./module-flags.ts";
 export { appServiceSlots, startupSlots, type AppServiceSlots, type StartupSlots } from "./slots.ts";
-export type { AppServices, OsInfo, SyncStatus, SyncEngineSlot, DiagnosticsSlot, SyncChangeListener } from "./app-services.ts";
-// ---- end app shell and host ----
+export { AppServices, IdleSyncEngine, type OsInfo, type SyncStatus, type SyncEngineSlot, type DiagnosticsSlot, type SyncChangeListener } from "./app-services.ts";
+export type { AppInfo, ShellSnapshot, SessionView, SyncStatusView, PageLifecycleInput, ReportErrorInput } from "./shell-view.ts";
+// ---- end app shell ----
 
 // ---- second connections on database files (backups) ----
 export { openDatabaseFile } from "./store-database.ts";
 // ---- end second connections ----
+
+// ---- table definitions the areas declare their contract tables with ----
+export {
+  col,
+  defineTable,
+  rowConventionColumns,
+  type ColumnType,
+  type ColumnDef,
+  type ForeignKeyDef,
+  type IndexDef,
+  type MergeRule,
+  type SyncFilter,
+  type TableDef,
+} from "./table-definition.ts";
+// ---- end table definitions ----

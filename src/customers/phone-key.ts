@@ -1,5 +1,5 @@
 // How two typed phone numbers are recognised as the same number. Pure text work, usable anywhere.
-import { phoneKey } from "../core/phone.ts";
+import { phoneKey } from "../core/index.ts";
 
 /** Keys shorter than this never match anything: too short to name one person. */
 export const MIN_PHONE_KEY_LENGTH = 6;

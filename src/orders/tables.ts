@@ -1,4 +1,4 @@
-import { col, defineTable, rowConventionColumns, type ColumnDef } from "../core/table-definition.ts";
+import { col, defineTable, rowConventionColumns, type ColumnDef } from "../core/index.ts";
 
 // The order book's tables are shared with the personal-shopper app. A column is NOT NULL only where
 // it is required; columns with a default stay nullable, since rows of the other app may hold NULL.

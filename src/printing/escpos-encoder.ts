@@ -3,7 +3,7 @@
 import { AppError, type QrMode } from "../core/index.ts";
 import { foldToPrintableAscii } from "./ascii-fold.ts";
 import { tryEncodeQr, type QrMatrix } from "./qr-encoder.ts";
-import { isReceiptBarcodeLine, isReceiptQrLine, type ReceiptAlign, type ReceiptLine } from "./receipt-lines.ts";
+import { isReceiptBarcodeLine, isReceiptQrLine, type ReceiptAlign, type ReceiptLine } from "../core/index.ts";
 
 export { foldToPrintableAscii } from "./ascii-fold.ts";
 

@@ -2,53 +2,8 @@
 import { startupSlots, type StartupSlots } from "../core/index.ts";
 import { createPrintService, createPrinterTransport } from "./print-service.ts";
 
-export {
-  ReceiptLine,
-  BLANK_LINE,
-  RECEIPT_ALIGNS,
-  receiptLine,
-  receiptQrLine,
-  receiptBarcodeLine,
-  isReceiptQrLine,
-  isReceiptBarcodeLine,
-  wrapText,
-  labelValueRow,
-  dividerLine,
-  centeredLines,
-  rowLine,
-  wrappedLines,
-  formatReceiptDateTime,
-  formatQtyMilli,
-  paymentMethodLabels,
-  paymentMethodLabel,
-  type ReceiptAlign,
-  type ReceiptQrLine,
-  type ReceiptBarcodeLine,
-  type ReceiptLineMap,
-} from "./receipt-lines.ts";
 export { loadBusinessProfile } from "../setup/index.ts";
-export {
-  buildSaleReceipt,
-  loadReceiptHeader,
-  deviceReceiptLabel,
-  formatTaxLabel,
-  lineDiscountLabel,
-  receiptPreview,
-  printOrShareSaleReceipt,
-  COPY_MARK,
-  VOID_MARK,
-  type ReceiptHeader,
-  type SaleReceiptOptions,
-  type ReceiptPreview,
-} from "./sale-receipt.ts";
-export { buildRefundNote, printOrShareRefundNote, NOT_RESTOCKED_TEXT } from "./refund-note.ts";
-export {
-  buildTopUpReceipt,
-  printOrShareTopUpReceipt,
-  topUpDoneText,
-  TOP_UP_DONE_TITLE,
-  type TopUpResultAmounts,
-} from "./topup-receipt.ts";
+export { balanceAt, hasText, num, textOrNull, unitText, userNameOr } from "./document-reads.ts";
 export {
   encodeEscPos,
   foldToPrintableAscii,

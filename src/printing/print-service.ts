@@ -15,7 +15,7 @@ import {
   receiptQrLine,
   rowLine,
   type ReceiptLine,
-} from "./receipt-lines.ts";
+} from "../core/index.ts";
 
 export const NO_PRINTER_MESSAGE = "Printer belum diatur. Buka Pengaturan → Printer.";
 

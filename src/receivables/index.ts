@@ -127,3 +127,10 @@ export {
   type ReminderOptions,
 } from "./receivable-reminder.ts";
 // ---- end receivable payments and top-ups ----
+export {
+  buildTopUpReceipt,
+  printOrShareTopUpReceipt,
+  topUpDoneText,
+  TOP_UP_DONE_TITLE,
+  type TopUpResultAmounts,
+} from "./topups/topup-receipt.ts";

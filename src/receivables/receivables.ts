@@ -10,18 +10,7 @@ import {
   type Row,
   type StoreDatabase,
 } from "../core/index.ts";
-import {
-  defaultLocationId,
-  outletFilterSql,
-  requireDocumentOutlet,
-  requireLocationAccess,
-  scopeConditionOver,
-  userOutletIds,
-  type OutletScope,
-  type ServiceContext,
-  type SqlCondition,
-} from "../access/index.ts";
-import { currentLocationId, hasSeveralStores } from "../setup/index.ts";
+import { defaultLocationId, outletFilterSql, requireDocumentOutlet, requireLocationAccess, scopeConditionOver, userOutletIds, type OutletScope, type ServiceContext, type SqlCondition, currentLocationId, hasSeveralStores } from "../access/index.ts";
 
 export const RECEIVABLE_STATUSES = ["OPEN", "PAID", "CANCELLED"] as const;
 export type ReceivableStatus = (typeof RECEIVABLE_STATUSES)[number];

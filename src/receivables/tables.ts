@@ -1,4 +1,4 @@
-import { col, defineTable, rowConventionColumns } from "../core/table-definition.ts";
+import { col, defineTable, rowConventionColumns } from "../core/index.ts";
 
 // Never deleted (it ends PAID or CANCELLED), hence no deleted_at and no version.
 export const receivablesTable = defineTable({

@@ -1,4 +1,4 @@
-import { col, defineTable } from "../core/table-definition.ts";
+import { col, defineTable } from "../core/index.ts";
 
 // Device-local queue of the WhatsApp relay. `to` is an SQL keyword: quote it in every statement.
 export const outgoingMessagesTable = defineTable({

@@ -1,25 +1,7 @@
-import {
-  AppError,
-  AppIdentity,
-  boolInput,
-  inputObject,
-  optionalTextInput,
-  textInput,
-  type ActionRegistry,
-  type AppErrorWire,
-} from "../core/index.ts";
-import { ServiceContext, hashPinInBackground } from "../access/index.ts";
-import {
-  BusinessPreset,
-  SetupService,
-  listLocations,
-  locationDisplayName,
-  needsBranchChoice,
-  presetSummaryLines,
-  recordTermsAcceptance,
-  setDeviceLocation,
-  type BusinessProfileInput,
-} from "./index.ts";
+import { z } from "zod";
+import { AppError, AppIdentity, type AppErrorWire } from "../core/index.ts";
+import { LoginService, ServiceContext, action, hashPinInBackground, noInput, optionalTextField, textField, type ActionTypesOf, listLocations, locationDisplayName } from "../access/index.ts";
+import { BusinessPreset, SetupService, needsBranchChoice, presetSummaryLines, recordTermsAcceptance, setDeviceLocation, type BusinessProfileInput } from "./index.ts";
 
 /** This edition's wizard always sets up a catering business. */
 export const WIZARD_BUSINESS_TYPE = "CATERING";
@@ -44,18 +26,6 @@ export type WizardInfo = {
   readonly usernameExample: string;
 };
 
-export type CreateStoreInput = {
-  readonly businessName: string;
-  readonly address: string;
-  readonly storePhone: string;
-  readonly mode: string;
-  readonly ownerName: string;
-  readonly username: string;
-  readonly pin: string;
-  readonly ownerPhone: string;
-  readonly termsAccepted: boolean;
-};
-
 export type CreateStoreResult = {
   /** Applying the chosen mode failed; the store was created and the owner logged in all the same. */
   readonly modeError: AppErrorWire | null;
@@ -64,13 +34,6 @@ export type CreateStoreResult = {
 export type BranchChoiceInfo = {
   readonly storeName: string;
   readonly outlets: readonly { readonly id: string; readonly key: string; readonly displayName: string; readonly address: string | null }[];
-};
-
-export type SetupActionTypes = {
-  "setup.wizardInfo": { input: Record<string, never>; output: WizardInfo };
-  "setup.createStore": { input: CreateStoreInput; output: CreateStoreResult };
-  "setup.branchChoices": { input: Record<string, never>; output: BranchChoiceInfo };
-  "setup.chooseBranch": { input: { readonly locationId: string }; output: null };
 };
 
 function trimmedOrNull(text: string): string | null {
@@ -83,9 +46,25 @@ function wireOf(e: unknown): AppErrorWire {
   return { code: "ERROR", message: `Terjadi kesalahan: ${String(e)}`, detail: null };
 }
 
-export function registerSetupActions(registry: ActionRegistry): void {
-  registry.register(
-    "setup.wizardInfo",
+const createStoreInput = z.strictObject({
+  businessName: textField(200),
+  address: textField(500),
+  storePhone: textField(60),
+  mode: textField(40),
+  ownerName: textField(200),
+  username: textField(64),
+  pin: textField(32),
+  ownerPhone: optionalTextField(60).transform((v) => v ?? ""),
+  termsAccepted: z.boolean(),
+});
+export type CreateStoreInput = z.input<typeof createStoreInput>;
+
+const chooseBranchInput = z.strictObject({ locationId: textField(100) });
+export type ChooseBranchInput = z.input<typeof chooseBranchInput>;
+
+export const setupActions = {
+  "setup.wizardInfo": action(
+    noInput,
     (): WizardInfo => {
       const id = AppIdentity.current();
       const preset = BusinessPreset.lookup(WIZARD_BUSINESS_TYPE);
@@ -105,58 +84,50 @@ export function registerSetupActions(registry: ActionRegistry): void {
       };
     },
     { beforeLogin: true },
-  );
+  ),
 
   // The wizard's "Buat toko": runs before anybody exists to log in; a second store is ALREADY_SETUP.
-  registry.register(
-    "setup.createStore",
-    async (ctx, raw): Promise<CreateStoreResult> => {
-      const input = inputObject(raw);
-      const businessName = textInput(input, "businessName", { max: 200 });
-      const address = textInput(input, "address", { max: 500 });
-      const storePhone = textInput(input, "storePhone", { max: 60 });
-      const mode = textInput(input, "mode", { max: 40 });
-      const ownerName = textInput(input, "ownerName", { max: 200 });
-      const username = textInput(input, "username", { max: 64 });
-      const pin = textInput(input, "pin", { max: 32 });
-      const ownerPhone = optionalTextInput(input, "ownerPhone", { max: 60 }) ?? "";
-      if (!boolInput(input, "termsAccepted")) {
+  "setup.createStore": action(
+    createStoreInput,
+    async (ctx, input): Promise<CreateStoreResult> => {
+      if (!input.termsAccepted) {
         throw AppError.validation("Centang persetujuan Syarat Layanan dan Kebijakan Privasi terlebih dahulu");
       }
       const identity = AppIdentity.current();
-      if (!identity.modes.modes.some((m) => m.value === mode)) throw AppError.validation("Pilih jenis katering Anda");
+      if (!identity.modes.modes.some((m) => m.value === input.mode)) throw AppError.validation("Pilih jenis katering Anda");
 
       const services = ctx.services();
       const db = services.db;
-      const hash = await hashPinInBackground(pin);
+      const login = new LoginService(db);
+      const hash = await hashPinInBackground(input.pin);
       const profile: BusinessProfileInput = {
-        name: businessName.trim(),
-        address: trimmedOrNull(address),
-        phone: trimmedOrNull(storePhone),
+        name: input.businessName.trim(),
+        address: trimmedOrNull(input.address),
+        phone: trimmedOrNull(input.storePhone),
         businessType: WIZARD_BUSINESS_TYPE,
         taxRateBps: 0,
         taxInclusive: true,
         receiptFooter: null,
       };
-      const ownerId = SetupService.createStore(db, profile, ownerName.trim(), ownerPhone, pin, hash, username);
+      const ownerId = SetupService.createStore(db, profile, input.ownerName.trim(), input.ownerPhone, input.pin, hash, input.username);
       recordTermsAcceptance(db, services.device.model, ownerId);
 
       let modeError: AppErrorWire | null = null;
       try {
-        AppIdentity.hooks().setMode(new ServiceContext(db, services.loginService.loadSessionUser(ownerId)), mode);
+        AppIdentity.hooks().setMode(new ServiceContext(db, login.loadSessionUser(ownerId)), input.mode);
       } catch (e) {
         modeError = wireOf(e);
       }
 
-      ctx.setSession(services.loginService.loadSessionUser(ownerId));
+      ctx.setSession(login.loadSessionUser(ownerId));
       ctx.refreshStoreReady();
       return { modeError };
     },
     { beforeLogin: true },
-  );
+  ),
 
-  registry.register(
-    "setup.branchChoices",
+  "setup.branchChoices": action(
+    noInput,
     (ctx): BranchChoiceInfo => {
       const db = ctx.services().db;
       const row = db.queryOne<{ name: string }>("SELECT name FROM business_profile LIMIT 1");
@@ -171,20 +142,20 @@ export function registerSetupActions(registry: ActionRegistry): void {
       };
     },
     { beforeLogin: true },
-  );
+  ),
 
   // Before login this may only answer the open question of which outlet the device serves.
-  registry.register(
-    "setup.chooseBranch",
-    (ctx, raw) => {
-      const input = inputObject(raw);
-      const locationId = textInput(input, "locationId", { max: 100 });
+  "setup.chooseBranch": action(
+    chooseBranchInput,
+    (ctx, input): null => {
       const db = ctx.services().db;
       if (!needsBranchChoice(db)) throw AppError.invalid("Cabang HP ini sudah dipilih");
-      setDeviceLocation(db, locationId, null);
+      setDeviceLocation(db, input.locationId, null);
       ctx.refreshBranchChoice();
       return null;
     },
     { beforeLogin: true },
-  );
-}
+  ),
+};
+
+export type SetupActionTypes = ActionTypesOf<typeof setupActions>;

@@ -1,46 +1,11 @@
 // The owner's and manager's setup pages: outlets, business profile, payment methods and the
-// invitation line. Input shapes are checked here; the rules stay in the services.
-import {
-  AppError,
-  boolInput,
-  formatShortDateTime,
-  inputObject,
-  optionalTextInput,
-  textInput,
-  type ActionContext,
-  type ActionRegistry,
-  type InputObject,
-  type Row,
-} from "../core/index.ts";
-import { StaffService, isOwnerLoggedIn, type ServiceContext } from "../access/index.ts";
+// invitation line. Input shapes are declared here; the rules stay in the services.
+import { z } from "zod";
+import { AppError, formatShortDateTime, type Row } from "../core/index.ts";
+import { StaffService, action, intField, isOwnerLoggedIn, noInput, optionalTextField, textField, textListField, type ActionContext, type ActionTypesOf, type ServiceContext, deviceLocation, listLocations, locationDisplayName } from "../access/index.ts";
 import { deleteFile, fileExists, folderOf, joinPath, readFileBytes } from "../platform/app-dirs.ts";
 import { decodeBase64, encodeBase64, randomFileName, writeNewFile } from "../platform/upload-files.ts";
-import {
-  BranchService,
-  PaymentSettingsService,
-  ProfileService,
-  SyncSettings,
-  appendInviteLines,
-  deviceLocation,
-  formatBpsAsPercent,
-  inviteCatalogue,
-  inviteState,
-  listBranches,
-  listLocations,
-  loadBusinessProfile,
-  loadPaymentSettings,
-  locationDisplayName,
-  parsePercentText,
-  qrisImageExtension,
-  saveInviteSetting,
-  setDeviceLocation,
-  storeQrisImage,
-  type BranchInput,
-  type BranchRow,
-  type PaymentSettings,
-  type ReceiptLine,
-  type TransferAccount,
-} from "./index.ts";
+import { BranchService, PaymentSettingsService, ProfileService, SyncSettings, appendInviteLines, formatBpsAsPercent, inviteCatalogue, inviteState, listBranches, loadBusinessProfile, loadPaymentSettings, parsePercentText, qrisImageExtension, saveInviteSetting, setDeviceLocation, storeQrisImage, type BranchInput, type BranchRow, type PaymentSettings, type ReceiptLine } from "./index.ts";
 
 // ---- what the pages see ----
 
@@ -98,8 +63,6 @@ export type BranchEditorInfo = {
   readonly isOwner: boolean;
 };
 
-export type BranchSaveInput = { readonly id: string | null; readonly branch: BranchInput };
-
 export type RoundingOption = { readonly value: number; readonly label: string };
 
 export type ProfileView = {
@@ -116,18 +79,6 @@ export type ProfileView = {
   readonly maxDiscountText: string;
 };
 
-export type ProfileSaveInput = {
-  readonly name: string;
-  readonly address: string;
-  readonly phone: string;
-  readonly receiptFooter: string;
-  readonly taxText: string;
-  readonly taxInclusive: boolean;
-  readonly roundingUnit: number;
-  readonly allowNegativeStock: boolean;
-  readonly maxDiscountText: string;
-};
-
 export type PaymentsView = {
   readonly settings: PaymentSettings;
   /** The stored picture path names a file that is still there. */
@@ -136,15 +87,6 @@ export type PaymentsView = {
   readonly maxDiscountText: string;
 };
 
-export type PaymentsSaveInput = {
-  readonly enabledMethods?: readonly string[];
-  readonly transferAccounts?: readonly TransferAccount[];
-  readonly requireVerification?: boolean;
-  readonly clearQris?: boolean;
-};
-
-export type QrisUploadInput = { readonly fileName: string; readonly dataBase64: string };
-
 export type InviteView = {
   readonly shown: boolean;
   readonly isOwner: boolean;
@@ -152,29 +94,6 @@ export type InviteView = {
   readonly settingHint: string;
   readonly onlyOwner: string;
   readonly preview: string;
-};
-
-export type SetupAdminActionTypes = {
-  "setup.listBranches": { input: Record<string, never>; output: BranchesView };
-  "setup.branchEditorInfo": { input: { readonly id: string | null }; output: BranchEditorInfo };
-  "setup.saveBranch": { input: BranchSaveInput; output: { readonly id: string } };
-  "setup.setBranchActive": {
-    input: { readonly id: string; readonly active: boolean; readonly confirmWithStock: boolean };
-    output: null;
-  };
-  "setup.archiveBranch": { input: { readonly id: string; readonly typedName: string; readonly pin: string }; output: null };
-  "setup.restoreBranch": { input: { readonly id: string; readonly pin: string }; output: null };
-  "setup.moveDevice": { input: { readonly locationId: string }; output: null };
-  "setup.loadProfile": { input: Record<string, never>; output: ProfileView };
-  "setup.saveProfile": { input: ProfileSaveInput; output: null };
-  "setup.loadPayments": { input: Record<string, never>; output: PaymentsView };
-  "setup.savePayments": { input: PaymentsSaveInput; output: PaymentSettings };
-  "setup.uploadQris": { input: QrisUploadInput; output: PaymentSettings };
-  "setup.qrisPicture": { input: Record<string, never>; output: { readonly dataUrl: string } | null };
-  "setup.saveCashierDiscountLimit": { input: { readonly text: string }; output: null };
-  "setup.inviteState": { input: Record<string, never>; output: InviteView | null };
-  "setup.saveInvite": { input: { readonly show: boolean }; output: null };
-  "setup.invitePreview": { input: Record<string, never>; output: { readonly text: string } };
 };
 
 /** Decoded bytes of a QRIS picture; more would not fit through the host's body limit. */
@@ -250,59 +169,6 @@ function branchView(ctx: ServiceContext, b: BranchRow): BranchView {
   };
 }
 
-function optionalNumber(obj: InputObject, key: string): number | null {
-  const v = obj[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== "number" || !Number.isFinite(v)) throw AppError.invalid(`Data permintaan tidak sah: ${key}`);
-  return v;
-}
-
-function optionalBool(obj: InputObject, key: string): boolean | null {
-  const v = obj[key];
-  if (v === undefined || v === null) return null;
-  return boolInput(obj, key);
-}
-
-function branchInputOf(raw: unknown): BranchInput {
-  const o = inputObject(raw);
-  return {
-    name: textInput(o, "name", { max: 400 }),
-    type: textInput(o, "type", { max: 20 }),
-    code: textInput(o, "code", { max: 40 }),
-    address: optionalTextInput(o, "address", { max: 1200 }),
-    phone: optionalTextInput(o, "phone", { max: 200 }),
-    email: optionalTextInput(o, "email", { max: 500 }),
-    latitude: optionalNumber(o, "latitude"),
-    longitude: optionalNumber(o, "longitude"),
-    pickupEnabled: boolInput(o, "pickupEnabled"),
-    pickupRadiusKm: optionalNumber(o, "pickupRadiusKm"),
-    managerUserId: optionalTextInput(o, "managerUserId", { max: 100 }),
-    receiptHeader: optionalTextInput(o, "receiptHeader", { max: 1200 }),
-    receiptFooter: optionalTextInput(o, "receiptFooter", { max: 1200 }),
-    openingHoursJson: optionalTextInput(o, "openingHoursJson", { max: 2000 }),
-    priceOverride: optionalBool(o, "priceOverride"),
-  };
-}
-
-function accountsOf(v: unknown): TransferAccount[] {
-  if (!Array.isArray(v) || v.length > 50) throw AppError.invalid("Data permintaan tidak sah: transferAccounts");
-  return v.map((a) => {
-    const o = inputObject(a);
-    return {
-      bank: optionalTextInput(o, "bank", { max: 200 }) ?? "",
-      number: optionalTextInput(o, "number", { max: 200 }) ?? "",
-      holder: optionalTextInput(o, "holder", { max: 200 }) ?? "",
-    };
-  });
-}
-
-function methodsOf(v: unknown): string[] {
-  if (!Array.isArray(v) || v.length > 20 || !v.every((m) => typeof m === "string" && m.length <= 40)) {
-    throw AppError.invalid("Data permintaan tidak sah: enabledMethods");
-  }
-  return v as string[];
-}
-
 /** The folder the device keeps its files in: beside the database. */
 function filesFolder(ctx: ActionContext): string {
   return folderOf(ctx.services().dbPath);
@@ -373,10 +239,94 @@ function inviteTexts(): Record<string, string> {
   return out;
 }
 
+// ---- what the pages send ----
+
+// Left out and null both reach the services as null, the one "none" they know.
+function optionalText(max: number) {
+  return optionalTextField(max).transform((v) => v ?? null);
+}
+
+function textOrEmpty(max: number) {
+  return optionalTextField(max).transform((v) => v ?? "");
+}
+
+const optionalNumber = z.number().nullish().transform((v) => v ?? null);
+const optionalBool = z.boolean().nullish().transform((v) => v ?? null);
+
+const branchInput = z.strictObject({
+  name: textField(400),
+  type: textField(20),
+  code: textField(40),
+  address: optionalText(1200),
+  phone: optionalText(200),
+  email: optionalText(500),
+  latitude: optionalNumber,
+  longitude: optionalNumber,
+  pickupEnabled: z.boolean(),
+  pickupRadiusKm: optionalNumber,
+  managerUserId: optionalText(100),
+  receiptHeader: optionalText(1200),
+  receiptFooter: optionalText(1200),
+  openingHoursJson: optionalText(2000),
+  priceOverride: optionalBool,
+});
+
+const branchIdInput = z.strictObject({ id: optionalText(100) });
+export type BranchEditorInput = z.input<typeof branchIdInput>;
+
+const branchSaveInput = z.strictObject({ id: optionalText(100), branch: branchInput });
+export type BranchSaveInput = z.input<typeof branchSaveInput>;
+
+const branchActiveInput = z.strictObject({ id: textField(100), active: z.boolean(), confirmWithStock: optionalBool });
+export type BranchActiveInput = z.input<typeof branchActiveInput>;
+
+const branchArchiveInput = z.strictObject({ id: textField(100), typedName: textField(400), pin: textField(32) });
+export type BranchArchiveInput = z.input<typeof branchArchiveInput>;
+
+const branchRestoreInput = z.strictObject({ id: textField(100), pin: textField(32) });
+export type BranchRestoreInput = z.input<typeof branchRestoreInput>;
+
+const moveDeviceInput = z.strictObject({ locationId: textField(100) });
+export type MoveDeviceInput = z.input<typeof moveDeviceInput>;
+
+const profileSaveInput = z.strictObject({
+  name: textField(400),
+  address: textField(1200),
+  phone: textField(200),
+  receiptFooter: textField(2000),
+  taxText: textField(40),
+  taxInclusive: z.boolean(),
+  roundingUnit: intField(),
+  allowNegativeStock: z.boolean(),
+  maxDiscountText: textField(40),
+});
+export type ProfileSaveInput = z.input<typeof profileSaveInput>;
+
+// No picture path among the keys: only the upload sets one, so a page that sends one is refused.
+const paymentsSaveInput = z.strictObject({
+  enabledMethods: textListField(20, 40).optional(),
+  transferAccounts: z
+    .array(z.strictObject({ bank: textOrEmpty(200), number: textOrEmpty(200), holder: textOrEmpty(200) }))
+    .max(50)
+    .optional(),
+  requireVerification: optionalBool,
+  clearQris: optionalBool,
+});
+export type PaymentsSaveInput = z.input<typeof paymentsSaveInput>;
+
+const qrisUploadInput = z.strictObject({ fileName: textField(300), dataBase64: textField(2 * 1024 * 1024) });
+export type QrisUploadInput = z.input<typeof qrisUploadInput>;
+
+const discountLimitInput = z.strictObject({ text: textField(40) });
+export type DiscountLimitInput = z.input<typeof discountLimitInput>;
+
+const inviteSaveInput = z.strictObject({ show: z.boolean() });
+export type InviteSaveInput = z.input<typeof inviteSaveInput>;
+
 // ---- the actions ----
 
-export function registerSetupAdminActions(registry: ActionRegistry): void {
-  registry.register("setup.listBranches", (ctx): BranchesView => {
+export const setupAdminActions = {
+  "setup.listBranches": action(noInput, (ctx): BranchesView => {
     const sc = ctx.serviceContext();
     const db = sc.db;
     const branches = listBranches(sc).map((b) => branchView(sc, b));
@@ -393,11 +343,10 @@ export function registerSetupAdminActions(registry: ActionRegistry): void {
         displayName: locationDisplayName(l),
       })),
     };
-  });
+  }),
 
-  registry.register("setup.branchEditorInfo", (ctx, raw): BranchEditorInfo => {
+  "setup.branchEditorInfo": action(branchIdInput, (ctx, { id }): BranchEditorInfo => {
     const sc = ctx.serviceContext();
-    const id = optionalTextInput(inputObject(raw), "id", { max: 100 });
     const options: ManagerOption[] = [];
     if (sc.hasPermission("users.manage")) {
       for (const s of StaffService.listStaff(sc)) {
@@ -407,49 +356,35 @@ export function registerSetupAdminActions(registry: ActionRegistry): void {
       }
     }
     return { managerOptions: options, isOwner: isOwnerLoggedIn({ user: sc.user }) };
-  });
+  }),
 
-  registry.register("setup.saveBranch", (ctx, raw) => {
-    const o = inputObject(raw);
-    const id = optionalTextInput(o, "id", { max: 100 });
-    const branch = branchInputOf(o.branch);
-    const savedId = BranchService.saveBranch(ctx.serviceContext(), branch, id);
+  "setup.saveBranch": action(branchSaveInput, (ctx, input): { readonly id: string } => {
+    const branch: BranchInput = input.branch;
+    const savedId = BranchService.saveBranch(ctx.serviceContext(), branch, input.id);
     ctx.refreshBranchChoice();
     return { id: savedId };
-  });
+  }),
 
-  registry.register("setup.setBranchActive", (ctx, raw) => {
-    const o = inputObject(raw);
-    const id = textInput(o, "id", { max: 100 });
-    BranchService.setBranchActive(ctx.serviceContext(), id, boolInput(o, "active"), {
-      confirmWithStock: optionalBool(o, "confirmWithStock") === true,
-    });
+  "setup.setBranchActive": action(branchActiveInput, (ctx, input): null => {
+    BranchService.setBranchActive(ctx.serviceContext(), input.id, input.active, { confirmWithStock: input.confirmWithStock === true });
     ctx.refreshBranchChoice();
     return null;
-  });
+  }),
 
-  registry.register("setup.archiveBranch", (ctx, raw) => {
-    const o = inputObject(raw);
-    BranchService.archiveBranch(
-      ctx.serviceContext(),
-      textInput(o, "id", { max: 100 }),
-      textInput(o, "typedName", { max: 400 }),
-      textInput(o, "pin", { max: 32 }),
-    );
+  "setup.archiveBranch": action(branchArchiveInput, (ctx, input): null => {
+    BranchService.archiveBranch(ctx.serviceContext(), input.id, input.typedName, input.pin);
     ctx.refreshBranchChoice();
     return null;
-  });
+  }),
 
-  registry.register("setup.restoreBranch", (ctx, raw) => {
-    const o = inputObject(raw);
-    BranchService.restoreBranch(ctx.serviceContext(), textInput(o, "id", { max: 100 }), textInput(o, "pin", { max: 32 }));
+  "setup.restoreBranch": action(branchRestoreInput, (ctx, input): null => {
+    BranchService.restoreBranch(ctx.serviceContext(), input.id, input.pin);
     ctx.refreshBranchChoice();
     return null;
-  });
+  }),
 
   // The phone moves, then its user is logged out whatever the outcome, so the next login happens at the new outlet.
-  registry.register("setup.moveDevice", (ctx, raw) => {
-    const locationId = textInput(inputObject(raw), "locationId", { max: 100 });
+  "setup.moveDevice": action(moveDeviceInput, (ctx, { locationId }): null => {
     const sc = ctx.serviceContext();
     sc.requirePermission("branches.manage");
     try {
@@ -459,9 +394,9 @@ export function registerSetupAdminActions(registry: ActionRegistry): void {
       ctx.setSession(null);
     }
     return null;
-  });
+  }),
 
-  registry.register("setup.loadProfile", (ctx): ProfileView => {
+  "setup.loadProfile": action(noInput, (ctx): ProfileView => {
     const row = loadBusinessProfile(ctx.serviceContext());
     const tax = Number(row.tax_rate_bps ?? 0);
     const rounding = Number(row.rounding_unit ?? 0);
@@ -481,33 +416,30 @@ export function registerSetupAdminActions(registry: ActionRegistry): void {
       allowNegativeStock: row.allow_negative_stock === 1,
       maxDiscountText: formatBpsAsPercent(cap),
     };
-  });
+  }),
 
-  registry.register("setup.saveProfile", (ctx, raw) => {
-    const o = inputObject(raw);
+  "setup.saveProfile": action(profileSaveInput, (ctx, input): null => {
     const sc = ctx.serviceContext();
     const stored = loadBusinessProfile(sc);
-    const rounding = o.roundingUnit;
-    if (typeof rounding !== "number" || !Number.isSafeInteger(rounding)) throw AppError.invalid("Data permintaan tidak sah: roundingUnit");
     ProfileService.saveProfile(sc, {
-      name: textInput(o, "name", { max: 400 }),
-      address: textInput(o, "address", { max: 1200 }),
-      phone: textInput(o, "phone", { max: 200 }),
-      receiptFooter: textInput(o, "receiptFooter", { max: 2000 }),
-      taxRateBps: parsePercentText(textInput(o, "taxText", { max: 40 })),
-      taxInclusive: boolInput(o, "taxInclusive"),
-      roundingUnit: rounding,
-      allowNegativeStock: boolInput(o, "allowNegativeStock"),
-      maxCashierDiscountBps: parsePercentText(textInput(o, "maxDiscountText", { max: 40 })),
+      name: input.name,
+      address: input.address,
+      phone: input.phone,
+      receiptFooter: input.receiptFooter,
+      taxRateBps: parsePercentText(input.taxText),
+      taxInclusive: input.taxInclusive,
+      roundingUnit: input.roundingUnit,
+      allowNegativeStock: input.allowNegativeStock,
+      maxCashierDiscountBps: parsePercentText(input.maxDiscountText),
       // This form does not edit them: they go back as loaded.
       receiptHeader: typeof stored.receipt_header === "string" ? stored.receipt_header : null,
       receiptWidth: Number(stored.receipt_width),
       taxLabel: textOrNull(stored.tax_label),
     });
     return null;
-  });
+  }),
 
-  registry.register("setup.loadPayments", (ctx): PaymentsView => {
+  "setup.loadPayments": action(noInput, (ctx): PaymentsView => {
     const sc = ctx.serviceContext();
     const settings = loadPaymentSettings(sc.db);
     const row = loadBusinessProfile(sc);
@@ -518,28 +450,25 @@ export function registerSetupAdminActions(registry: ActionRegistry): void {
       mayEdit: sc.hasPermission("settings.manage"),
       maxDiscountText: formatBpsAsPercent(cap),
     };
-  });
+  }),
 
-  // A picture path never comes from the page: only the upload below sets one.
-  registry.register("setup.savePayments", (ctx, raw): PaymentSettings => {
-    const o = inputObject(raw);
-    if (o.qrisImagePath !== undefined) throw AppError.invalid("Data permintaan tidak sah: qrisImagePath");
-    return PaymentSettingsService.save(ctx.serviceContext(), {
-      enabledMethods: o.enabledMethods === undefined ? undefined : methodsOf(o.enabledMethods),
-      transferAccounts: o.transferAccounts === undefined ? undefined : accountsOf(o.transferAccounts),
-      requireVerification: optionalBool(o, "requireVerification") ?? undefined,
-      clearQris: optionalBool(o, "clearQris") === true,
-    });
-  });
+  "setup.savePayments": action(
+    paymentsSaveInput,
+    (ctx, input): PaymentSettings =>
+      PaymentSettingsService.save(ctx.serviceContext(), {
+        enabledMethods: input.enabledMethods,
+        transferAccounts: input.transferAccounts,
+        requireVerification: input.requireVerification ?? undefined,
+        clearQris: input.clearQris === true,
+      }),
+  ),
 
-  registry.register("setup.uploadQris", (ctx, raw): PaymentSettings => {
-    const o = inputObject(raw);
+  "setup.uploadQris": action(qrisUploadInput, (ctx, input): PaymentSettings => {
     const sc = ctx.serviceContext();
     sc.requirePermission("settings.manage");
     // Only the extension of the sent name is used, and only a picture type is accepted.
-    const ext = qrisImageExtension(textInput(o, "fileName", { max: 300 }));
-    const data = textInput(o, "dataBase64", { max: 2 * 1024 * 1024 });
-    const bytes = decodeBase64(data);
+    const ext = qrisImageExtension(input.fileName);
+    const bytes = decodeBase64(input.dataBase64);
     if (bytes === null || bytes.length === 0) throw AppError.validation("Gambar QRIS tidak terbaca");
     if (bytes.length > QRIS_MAX_BYTES) throw AppError.validation(QRIS_TOO_LARGE_MESSAGE);
     const dir = filesFolder(ctx);
@@ -555,16 +484,16 @@ export function registerSetupAdminActions(registry: ActionRegistry): void {
       }
     }
     return loadPaymentSettings(sc.db);
-  });
+  }),
 
-  registry.register("setup.qrisPicture", (ctx) => {
+  "setup.qrisPicture": action(noInput, (ctx): { readonly dataUrl: string } | null => {
     const path = loadPaymentSettings(ctx.serviceContext().db).qrisImagePath;
     if (!qrisFileExists(path)) return null;
     return { dataUrl: `data:${imageTypeOf(path!)};base64,${encodeBase64(readFileBytes(path!))}` };
-  });
+  }),
 
-  registry.register("setup.saveCashierDiscountLimit", (ctx, raw) => {
-    const bps = cashierDiscountBps(textInput(inputObject(raw), "text", { max: 40 }));
+  "setup.saveCashierDiscountLimit": action(discountLimitInput, (ctx, input): null => {
+    const bps = cashierDiscountBps(input.text);
     const sc = ctx.serviceContext();
     const row = loadBusinessProfile(sc);
     ProfileService.saveProfile(sc, {
@@ -581,9 +510,9 @@ export function registerSetupAdminActions(registry: ActionRegistry): void {
       maxCashierDiscountBps: bps,
     });
     return null;
-  });
+  }),
 
-  registry.register("setup.inviteState", (ctx): InviteView | null => {
+  "setup.inviteState": action(noInput, (ctx): InviteView | null => {
     const sc = ctx.serviceContext();
     const state = inviteState(sc.db);
     if (state === null) return null;
@@ -596,15 +525,15 @@ export function registerSetupAdminActions(registry: ActionRegistry): void {
       onlyOwner: t.onlyOwner ?? "",
       preview: t.preview ?? "",
     };
-  });
+  }),
 
-  registry.register("setup.saveInvite", (ctx, raw) => {
-    saveInviteSetting(ctx.serviceContext(), boolInput(inputObject(raw), "show"));
+  "setup.saveInvite": action(inviteSaveInput, (ctx, input): null => {
+    saveInviteSetting(ctx.serviceContext(), input.show);
     return null;
-  });
+  }),
 
   // No sale receipt exists yet in this edition's build, so the preview is the sample receipt.
-  registry.register("setup.invitePreview", (ctx) => {
+  "setup.invitePreview": action(noInput, (ctx): { readonly text: string } => {
     const sc = ctx.serviceContext();
     const row = loadBusinessProfile(sc);
     const width = Number(row.receipt_width) < 80 ? 32 : 48;
@@ -614,5 +543,7 @@ export function registerSetupAdminActions(registry: ActionRegistry): void {
     ];
     for (const part of text(row.receipt_footer).split("\n")) lines.push({ text: part, align: "center", bold: false, big: false });
     return { text: receiptPlainText(appendInviteLines(sc, lines, "struk", width), width) };
-  });
-}
+  }),
+};
+
+export type SetupAdminActionTypes = ActionTypesOf<typeof setupAdminActions>;

@@ -7,8 +7,17 @@ import {
   type Row,
   type StoreDatabase,
 } from "../core/index.ts";
-import { userOutletIds, verifyOwnerPin, writeAuditLog, type ServiceContext } from "../access/index.ts";
-import { currentLocationId, locationDisplayName, locationSummaryOf, type LocationSummary } from "./device-location.ts";
+import {
+  currentLocationId,
+  locationDisplayName,
+  locationSummaryOf,
+  userOutletIds,
+  verifyOwnerPin,
+  writeAuditLog,
+  type LocationSummary,
+  type ServiceContext,
+} from "../access/index.ts";
+
 import { parseOpeningHours } from "./opening-hours.ts";
 
 export const BRANCH_TYPES = ["STORE", "WAREHOUSE"] as const;

@@ -50,19 +50,11 @@ export {
   type WeekdayKey,
 } from "./opening-hours.ts";
 export {
-  currentLocationId,
-  deviceLocationOverride,
-  deviceLocation,
-  listLocations,
-  locationSummaryOf,
-  locationDisplayName,
   setDeviceLocation,
   hasOpenShiftOnDevice,
   deviceCodeOfNumber,
-  hasSeveralStores,
   needsBranchChoice,
   installDeviceLocation,
-  type LocationSummary,
 } from "./device-location.ts";
 export { SyncSettings, SYNC_SETTING_KEY, SYNC_SETTING_DEFAULTS } from "./sync-settings.ts";
 export {

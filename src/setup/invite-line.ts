@@ -1,7 +1,6 @@
 import { APP_CODE, AppError, ModulesCatalogue, nowIso, writeSetting, type StoreDatabase } from "../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
-// The receipt line is the printing area's; only its type is taken, so setup never loads printing at run time.
-import type { ReceiptAlign, ReceiptLine } from "../printing/index.ts";
+import type { ReceiptAlign, ReceiptLine } from "../core/index.ts";
 
 export type { ReceiptAlign, ReceiptLine };
 

@@ -1,4 +1,4 @@
-import { col, defineTable } from "../core/table-definition.ts";
+import { col, defineTable } from "../core/index.ts";
 
 export const businessProfileTable = defineTable({
   name: "business_profile",

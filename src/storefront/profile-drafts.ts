@@ -1,5 +1,5 @@
 import type { StoreDatabase } from "../core/index.ts";
-import { currentLocationId, listLocations } from "../setup/index.ts";
+import { currentLocationId, listLocations } from "../access/index.ts";
 import { ListingProfile, type RegionRef } from "./listing-profile.ts";
 import { parseMapPoint, type MapPointResult } from "./map-point-parser.ts";
 import { findStoreType, isIndonesiaCountry, storeOptionCodes } from "./store-categories.ts";

@@ -1,10 +1,10 @@
-import { AppError } from "../core/app-error.ts";
-import type { OsInfo } from "../core/app-services.ts";
-import { nowIso, systemClock } from "../core/clock.ts";
-import type { ErrorLog, ErrorLogEntry, ErrorLogEntryJson } from "../core/error-log.ts";
-import type { ServerClient } from "../core/server-client.ts";
-import { readSetting, type StoreDatabase } from "../core/store-database.ts";
-import { redactSensitiveText } from "./redact.ts";
+import { AppError } from "../core/index.ts";
+import type { OsInfo } from "../core/index.ts";
+import { nowIso, systemClock } from "../core/index.ts";
+import type { ErrorLog, ErrorLogEntry, ErrorLogEntryJson } from "../core/index.ts";
+import type { ServerClient } from "../core/index.ts";
+import { readSetting, type StoreDatabase } from "../core/index.ts";
+import { redactSensitiveText } from "../core/index.ts";
 import { TelemetrySettings, saveTelemetrySettings } from "./telemetry-settings.ts";
 
 export const ERROR_REPORT_PATH = "/api/v1/devices/report";

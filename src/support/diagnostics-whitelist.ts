@@ -2,7 +2,7 @@
  * The fixed whitelist that a ticket's technical information passes: known keys with values of the
  * expected type and shape get through, everything else is dropped without a word.
  */
-import type { ErrorLogEntry } from "../core/error-log.ts";
+import type { ErrorLogEntry } from "../core/index.ts";
 import type { HealthReport } from "./diagnostics-service.ts";
 
 export type DiagnosticRule = {

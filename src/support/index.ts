@@ -1,5 +1,5 @@
 // The public surface of support for the services of other areas.
-export { redactSensitiveText } from "./redact.ts";
+export { redactSensitiveText } from "../core/index.ts";
 
 // --- error reports, diagnostics, support client, updates ---
 export { formatByteSize, formatReportTime } from "./report-format.ts";

@@ -1,9 +1,9 @@
-import { ApiError, AppError } from "../core/app-error.ts";
-import { systemClock } from "../core/clock.ts";
-import type { ErrorLogEntry } from "../core/error-log.ts";
-import { SERVER_UNREACHABLE } from "../core/http-client.ts";
-import type { ServerClient } from "../core/server-client.ts";
-import type { StoreDatabase } from "../core/store-database.ts";
+import { ApiError, AppError } from "../core/index.ts";
+import { systemClock } from "../core/index.ts";
+import type { ErrorLogEntry } from "../core/index.ts";
+import { SERVER_UNREACHABLE } from "../core/index.ts";
+import type { ServerClient } from "../core/index.ts";
+import type { StoreDatabase } from "../core/index.ts";
 import type { HttpClient } from "../platform/http.ts";
 import { deleteFile, fileExists, joinPath, readFileBytes } from "../platform/app-dirs.ts";
 import { randomBytes } from "../platform/crypto.ts";

@@ -1,6 +1,6 @@
-import { AppError } from "../core/app-error.ts";
-import { nowIso } from "../core/clock.ts";
-import { newRowId } from "../core/row-id.ts";
+import { AppError } from "../core/index.ts";
+import { nowIso } from "../core/index.ts";
+import { newRowId } from "../core/index.ts";
 import { sanitizeDiagnostics } from "./diagnostics-whitelist.ts";
 import { isPhotoId, newPhotoId, type QueueItem, type SupportClient } from "./support-client.ts";
 import { isSupportCategory } from "./support-ticket.ts";

@@ -1,5 +1,5 @@
-import { isStoreSetUp } from "../core/home-shell.ts";
-import type { StoreDatabase } from "../core/store-database.ts";
+import { isStoreSetUp } from "../core/index.ts";
+import type { StoreDatabase } from "../core/index.ts";
 import { wasTicketOpenedRecently, type SupportClient } from "./support-client.ts";
 
 export type SupportRefreshContext = {

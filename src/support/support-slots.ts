@@ -1,10 +1,10 @@
-import type { AppServices } from "../core/app-services.ts";
-import { fillShellJob, isStoreSetUp, shellHooks, shellJobs, type AppShellState } from "../core/home-shell.ts";
-import { appServiceSlots } from "../core/slots.ts";
+import type { AppServices } from "../core/index.ts";
+import { fillShellJob, isStoreSetUp, shellHooks, shellJobs, type AppShellState } from "../core/index.ts";
+import { appServiceSlots } from "../core/index.ts";
 import { DiagnosticsService } from "./diagnostics-service.ts";
 import { SupportClient } from "./support-client.ts";
 import { refreshSupport } from "./support-refresh.ts";
-import { AppIdentity } from "../core/app-identity.ts";
+import { AppIdentity } from "../core/index.ts";
 import { createHttpClient } from "../platform/http.ts";
 import { localUpdateChannel } from "../platform/update-channel.ts";
 import { UpdateService } from "./update-service.ts";

@@ -1,5 +1,5 @@
-import { nowIso } from "../core/clock.ts";
-import { readSetting, writeSetting, type StoreDatabase } from "../core/store-database.ts";
+import { nowIso } from "../core/index.ts";
+import { readSetting, writeSetting, type StoreDatabase } from "../core/index.ts";
 
 export const TELEMETRY_SETTING_KEY = "telemetry";
 const MAX_ERROR_CHARS = 300;

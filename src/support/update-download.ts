@@ -1,4 +1,4 @@
-import { AppError } from "../core/app-error.ts";
+import { AppError } from "../core/index.ts";
 import { deleteFile, fileExists, joinPath, listFolder } from "../platform/app-dirs.ts";
 import { ensureFolder, moveFile } from "../platform/files.ts";
 import type { HttpClient } from "../platform/http.ts";

@@ -1,7 +1,7 @@
-import { AppError } from "../core/app-error.ts";
-import { systemClock } from "../core/clock.ts";
-import type { UpdateAction, UpdateKind } from "../core/enums.ts";
-import { readSetting, writeSetting, type StoreDatabase } from "../core/store-database.ts";
+import { AppError } from "../core/index.ts";
+import { systemClock } from "../core/index.ts";
+import type { UpdateAction, UpdateKind } from "../core/index.ts";
+import { readSetting, writeSetting, type StoreDatabase } from "../core/index.ts";
 import type { HttpClient } from "../platform/http.ts";
 
 export const UPDATE_PREFS_KEY = "update.mobile";
@@ -113,9 +113,9 @@ function fractionsAsText(text: string): string {
 const safeInt = (v: unknown): boolean => typeof v === "number" && Number.isSafeInteger(v);
 
 export function parseUpdateFeed(text: string, applicationId: string): UpdateFeed {
-  let value: unknown;
+  // Plain JSON first, so a broken feed is told apart from one with numbers we cannot keep.
   try {
-    value = JSON.parse(text);
+    JSON.parse(text);
   } catch {
     throw invalid("bukan JSON");
   }

@@ -1,7 +1,7 @@
-import { AppError } from "../core/app-error.ts";
-import { nowIso } from "../core/clock.ts";
-import type { UpdateAction, UpdatePhase } from "../core/enums.ts";
-import type { StoreDatabase } from "../core/store-database.ts";
+import { AppError } from "../core/index.ts";
+import { nowIso } from "../core/index.ts";
+import type { UpdateAction, UpdatePhase } from "../core/index.ts";
+import type { StoreDatabase } from "../core/index.ts";
 import type { HttpClient } from "../platform/http.ts";
 import { ChannelMethodMissing, type UpdateChannelTransport } from "../platform/update-channel.ts";
 import { deleteFile, fileExists, joinPath } from "../platform/app-dirs.ts";

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { main } from "../../src/core/startup.ts";
+import { main } from "../../src/app/startup.ts";
 import { newRowId, nowIso, type StoreDatabase } from "../../src/core/index.ts";
-import { appServicesProvider } from "../../src/core/host/root-providers.ts";
-import type { RunningApp } from "../../src/core/host/app-host.ts";
+import { appServicesProvider } from "../../src/app/host/root-providers.ts";
+import type { RunningApp } from "../../src/app/host/app-host.ts";
 import { sharedLoginAttempts, writeAuditLog } from "../../src/access/index.ts";
 import {
   auditActionLabel,
@@ -44,10 +44,15 @@ class Store {
   }
 
   async raw(name: string, input: unknown): Promise<{ value?: unknown; error?: Failure }> {
+    return this.send(name, JSON.stringify(input));
+  }
+
+  /** A request body as written, for keys JSON.stringify would not send as own keys. */
+  async send(name: string, body: string): Promise<{ value?: unknown; error?: Failure }> {
     const res = await fetch(new URL(`api/action/${name}`, this.app.url), {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify(input),
+      body,
     });
     return (await res.json()) as { value?: unknown; error?: Failure };
   }
@@ -63,7 +68,7 @@ class Store {
 
   /** The refusal an action answers with. */
   async refusal(name: string, input: unknown): Promise<Failure> {
-    const body = await this.raw(name, input);
+    const body = typeof input === "string" ? await this.send(name, input) : await this.raw(name, input);
     if (body.error === undefined) throw new Error(`${name} was not refused`);
     return { code: body.error.code, message: body.error.message };
   }
@@ -274,6 +279,33 @@ describe("staff actions on a store made through the wizard", () => {
     const failure = await store.refusal(name, input);
     expect(failure.code).toBe("INVALID");
     expect(failure.message).toMatch(/^Data permintaan tidak sah/);
+  });
+
+  // A string is sent as the raw request body; anything else as its JSON.
+  it.each<[string, string, (cashierRole: string) => unknown, string]>([
+    ["a stray key", "access.saveStaff", (roleId) => ({ ...newAccount, name: "Xena", username: "xena", pin: "1357", roleId, admin: true }), "admin"],
+    [
+      "a __proto__ key",
+      "access.saveStaff",
+      (roleId) => `{"name":"Xena","username":"xena","pin":"1357","roleId":"${roleId}","allOutlets":false,"outletsEdited":false,"courier":false,"__proto__":{"randomPin":true}}`,
+      "__proto__",
+    ],
+    ["a constructor key", "access.auditQuery", () => '{"days":1,"constructor":{"prototype":{}}}', "constructor"],
+    ["a stray key on an action without input", "access.listStaff", () => ({ all: true }), "all"],
+    ["a name that is too long", "access.saveStaff", (roleId) => ({ ...newAccount, name: "X".repeat(201), username: "xena", pin: "1357", roleId }), "name terlalu panjang"],
+    ["a PIN that is too long", "access.changeOwnPin", () => ({ currentPin: "1".repeat(33), newPin: "1234" }), "currentPin terlalu panjang"],
+    ["a number in the key list", "access.saveRole", () => ({ id: null, keys: ["sales.view", 7], position: "CASHIER" }), "keys"],
+    ["an outlet list of 501 ids", "access.saveStaff", (roleId) => ({ ...newAccount, name: "Xena", username: "xena", pin: "1357", roleId, outletIds: Array(501).fill("o") }), "outletIds"],
+    ["a text for a flag", "access.auditQuery", () => ({ days: 7, loginOnly: "ya" }), "loginOnly"],
+    ["a missing required flag", "access.saveStaff", (roleId) => ({ name: "Xena", username: "xena", pin: "1357", roleId, allOutlets: false, outletsEdited: false }), "courier"],
+  ])("refuses %s and names the field", async (_what, name, input, field) => {
+    const users = () => store.db.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM users")!.n;
+    const before = users();
+    expect(await store.refusal(name, input(roleIdOf(store.db, "CASHIER")))).toEqual({
+      code: "INVALID",
+      message: `Data permintaan tidak sah: ${field}`,
+    });
+    expect(users()).toBe(before);
   });
 });
 

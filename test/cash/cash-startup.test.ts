@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { AppIdentity, openStoreDatabase, startupSlots } from "../../src/core/index.ts";
 import { SetupService } from "../../src/setup/index.ts";
 import { readCashSettings } from "../../src/cash/index.ts";
-import { openServices, tempDir } from "../core/app-harness.ts";
+import { openServices, tempDir } from "../app/app-harness.ts";
 import { cateringInput, OWNER_PIN, OWNER_PIN_HASH } from "../setup/store-fixture.ts";
 import { insertShift } from "./cash-fixture.ts";
 

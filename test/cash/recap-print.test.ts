@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { nowIso } from "../../src/core/index.ts";
+import { nowIso, centeredLines, dividerLine, receiptLine, rowLine, type ReceiptLine } from "../../src/core/index.ts";
 import {
   buildCashRecapExportRows,
   buildCashRecapPrint,
@@ -17,7 +17,6 @@ import {
   type CashRecap,
   type CashRecapRow,
 } from "../../src/cash/index.ts";
-import { centeredLines, dividerLine, receiptLine, rowLine, type ReceiptLine } from "../../src/printing/index.ts";
 import { addOutlet, addSale, cashStore, caught, insertShift, setMode, setNow, setSync } from "./cash-fixture.ts";
 
 const DAY_NOTE = "Laci harian otomatis";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { newRowId, nowIso, writeSetting, type StoreDatabase } from "../../src/core/index.ts";
 import type { ServiceContext } from "../../src/access/index.ts";
-import { modifierStockFlag, withModifierStockFlag } from "../../src/checkout/index.ts";
+import { modifierStockFlag, withModifierStockFlag } from "../../src/catalog/index.ts";
 import {
   LotAllocation,
   SaleCostHook,

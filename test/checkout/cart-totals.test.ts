@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import {
   allocateLargestRemainder,
-  amountForQtyMilli,
   applyCashRounding,
   computeTotals,
   exclusiveTax,
   type TotalsInput,
 } from "../../src/checkout/index.ts";
+import { amountForQtyMilli } from "../../src/catalog/index.ts";
 
 function line(key: string, unitPrice: number, extra: Partial<TotalsInput> = {}): TotalsInput {
   return { key, unitPrice, qtyMilli: 1000, taxable: true, promotionalDiscount: 0, noCartDiscount: false, ...extra };

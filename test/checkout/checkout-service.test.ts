@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CheckoutService, SaleExtensions, modifierStockFlag, type CartLine, type PaymentInput } from "../../src/checkout/index.ts";
+import { CheckoutService, SaleExtensions, type CartLine, type PaymentInput } from "../../src/checkout/index.ts";
+import { modifierStockFlag } from "../../src/catalog/index.ts";
 import { CustomerCreditService } from "../../src/customers/index.ts";
 import { AppError } from "../../src/core/index.ts";
 import { addCustomer, addProduct, addPromotion, addRow, caught, checkoutStore, count, limitedContext } from "./checkout-fixture.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PricingEngine, type CartLine } from "../../src/checkout/index.ts";
-import { currentLocationId } from "../../src/setup/index.ts";
+import { currentLocationId } from "../../src/access/index.ts";
 import { addProduct, addPromotion, addRow, addCustomer, caught, checkoutStore } from "./checkout-fixture.ts";
 
 function cartLine(key: string, variantId: string, qtyMilli: number, extra: Partial<CartLine> = {}): CartLine {

@@ -3,7 +3,7 @@ import { CheckoutService, RefundService, SaleExtensions, VoidService, loadSaleRe
 import { StockLedger } from "../../src/catalog/index.ts";
 import { CustomerCreditService } from "../../src/customers/index.ts";
 import { addPoints } from "../../src/customers/loyalty/index.ts";
-import { currentLocationId } from "../../src/setup/index.ts";
+import { currentLocationId } from "../../src/access/index.ts";
 import { newRowId } from "../../src/core/index.ts";
 import { addCustomer, addProduct, caught, checkoutStore, count, limitedContext } from "./checkout-fixture.ts";
 

@@ -5,11 +5,11 @@ import {
   checkIngredientStock,
   requireCustomerForPackage,
   voucherDiscountAmount,
-  withModifierStockFlag,
   type PricedCart,
 } from "../../src/checkout/index.ts";
+import { withModifierStockFlag } from "../../src/catalog/index.ts";
 import { StockLedger } from "../../src/catalog/index.ts";
-import { currentLocationId } from "../../src/setup/index.ts";
+import { currentLocationId } from "../../src/access/index.ts";
 import { nowIso, writeSetting } from "../../src/core/index.ts";
 import { addCustomer, addProduct, caught, checkoutStore } from "./checkout-fixture.ts";
 

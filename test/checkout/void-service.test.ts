@@ -12,7 +12,7 @@ import {
 import { StockLedger } from "../../src/catalog/index.ts";
 import { CustomerCreditService } from "../../src/customers/index.ts";
 import { postAccountTransaction } from "../../src/cash/index.ts";
-import { currentLocationId } from "../../src/setup/index.ts";
+import { currentLocationId } from "../../src/access/index.ts";
 import { newRowId, nowIso } from "../../src/core/index.ts";
 import { OWNER_PIN, OWNER_PIN_HASH } from "../setup/store-fixture.ts";
 import { addCustomer, addProduct, addRow, caught, checkoutStore, count, limitedContext } from "./checkout-fixture.ts";

@@ -12,7 +12,7 @@ import {
   type StoreDatabase,
 } from "../../src/core/index.ts";
 import { AppShellState, setShellUncaughtReporter, shellHooks, type ShellJobs, type UpdateGateAction } from "../../src/core/home-shell.ts";
-import { sessionProvider } from "../../src/core/host/root-providers.ts";
+import { sessionProvider } from "../../src/app/host/root-providers.ts";
 import { SessionUser } from "../../src/access/index.ts";
 import { createHttpClient } from "../../src/platform/http.ts";
 

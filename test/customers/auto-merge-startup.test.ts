@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { openStoreDatabase, systemClock } from "../../src/core/index.ts";
 import type { IdleSyncEngine } from "../../src/core/app-services.ts";
 import { databasePathIn } from "../../src/platform/app-dirs.ts";
-import { openServices, tempDir } from "../core/app-harness.ts";
+import { openServices, tempDir } from "../app/app-harness.ts";
 import { addCustomer } from "./customer-fixture.ts";
 
 const folders: { cleanup(): void }[] = [];

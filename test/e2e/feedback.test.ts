@@ -6,9 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
 import { AppError, nowIso } from "../../src/core/index.ts";
-import { ServiceContext, loadSessionUser } from "../../src/access/index.ts";
+import { z } from "zod";
+import { ServiceContext, action, loadSessionUser, noInput } from "../../src/access/index.ts";
 import { BranchService } from "../../src/setup/index.ts";
-import { ReplaceableActions, startTestApp } from "../core/app-harness.ts";
+import { ReplaceableActions, startTestApp } from "../app/app-harness.ts";
 import { findChromium } from "./browser.ts";
 import { ROOT, poll, usePhoneApp, type PhoneApp } from "./store-flow.ts";
 
@@ -189,14 +190,28 @@ describe.skipIf(chromiumPath === null)("the reason dialog, the confirm dialog an
   const bundle = mkdtempSync(join(tmpdir(), "tolvek-feedback-page-"));
   const outcomes: Record<string, unknown>[] = [];
   const actions = new ReplaceableActions()
-    .register("test.outcome", (_ctx, input) => void outcomes.push(input as Record<string, unknown>), { beforeLogin: true })
-    .register("test.refuse", () => {
-      throw new AppError("PRINT_FAILED", "Printer tidak menjawab", "timeout 8 s");
-    }, { beforeLogin: true })
-    .register("test.crash", () => {
-      throw new Error("rahasia di /home/x/db.ts");
-    }, { beforeLogin: true })
-    .register("test.echo", () => ({ saved: 3 }), { beforeLogin: true });
+    .register("test.outcome", action(z.record(z.string(), z.unknown()), (_ctx, input) => void outcomes.push(input), { beforeLogin: true }))
+    .register(
+      "test.refuse",
+      action(
+        noInput,
+        () => {
+          throw new AppError("PRINT_FAILED", "Printer tidak menjawab", "timeout 8 s");
+        },
+        { beforeLogin: true },
+      ),
+    )
+    .register(
+      "test.crash",
+      action(
+        noInput,
+        () => {
+          throw new Error("rahasia di /home/x/db.ts");
+        },
+        { beforeLogin: true },
+      ),
+    )
+    .register("test.echo", action(z.unknown(), () => ({ saved: 3 }), { beforeLogin: true }));
   const t = usePhoneApp(chromiumPath!, {
     homePrefix: "tolvek-feedback-page-e2e-",
     shotPrefix: "feedback-page-",

@@ -6,9 +6,9 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import type { AppServices } from "../../src/core/app-services.ts";
-import { appServicesProvider } from "../../src/core/host/root-providers.ts";
-import type { RunningApp } from "../../src/core/host/app-host.ts";
-import { main } from "../../src/core/startup.ts";
+import { appServicesProvider } from "../../src/app/host/root-providers.ts";
+import type { RunningApp } from "../../src/app/host/app-host.ts";
+import { main } from "../../src/app/startup.ts";
 import { sharedLoginAttempts } from "../../src/access/index.ts";
 import { buildScreens, launchPhone } from "./browser.ts";
 

@@ -1,9 +1,8 @@
 // A store made by the setup wizard, with the rows that the checkout, the refunds and the top-ups
 // write in the running app written straight into their tables.
 import { afterAll, beforeAll } from "vitest";
-import { encodeJson, newRowId, nowIso, writeSetting, type StoreDatabase } from "../../src/core/index.ts";
+import { encodeJson, newRowId, nowIso, writeSetting, type StoreDatabase, receiptLine, type ReceiptLine } from "../../src/core/index.ts";
 import type { ServiceContext } from "../../src/access/index.ts";
-import { receiptLine, type ReceiptLine } from "../../src/printing/index.ts";
 import { cateringInput, mainOutletId, newStore } from "../setup/store-fixture.ts";
 
 /** Receipt dates are printed in local time; pin the file's tests to WIB. */

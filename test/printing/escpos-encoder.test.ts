@@ -8,7 +8,7 @@ import {
   qrRasterCommand,
 } from "../../src/printing/escpos-encoder.ts";
 import { encodeQr, tryEncodeQr } from "../../src/printing/qr-encoder.ts";
-import { receiptBarcodeLine, receiptLine, receiptQrLine, type ReceiptLine } from "../../src/printing/receipt-lines.ts";
+import { receiptBarcodeLine, receiptLine, receiptQrLine, type ReceiptLine } from "../../src/core/receipt-lines.ts";
 import { decodeDots, indexOfBytes, readRaster } from "./qr-images.ts";
 
 const hex = (bytes: Uint8Array | readonly number[]) => Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join(" ");

@@ -1,29 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ProviderContainer, nowIso, writeSetting, type AppServices, type StartupSlots } from "../../src/core/index.ts";
-import { printServiceProvider } from "../../src/core/host/root-providers.ts";
-import { buildProviderOverrides } from "../../src/core/startup.ts";
-import {
-  BluetoothPrinterTransport,
-  PrintService,
-  PrinterConfig,
-  barcodeCommand,
-  createPrintService,
-  drawerKickCommand,
-  encodeEscPos,
-  installPrintingSlots,
-  loadPrinterConfig,
-  printOrShareLines,
-  printOrShareRefundNote,
-  printOrShareSaleReceipt,
-  printOrShareTopUpReceipt,
-  qrNativeCommands,
-  receiptLine,
-  receiptPreview,
-  receiptQrLine,
-  renderLinesAsText,
-  shareLinesAsText,
-  type SharedText,
-} from "../../src/printing/index.ts";
+import { ProviderContainer, nowIso, writeSetting, type AppServices, type StartupSlots, receiptLine, receiptQrLine } from "../../src/core/index.ts";
+import { printServiceProvider } from "../../src/app/host/root-providers.ts";
+import { buildProviderOverrides } from "../../src/app/startup.ts";
+import { BluetoothPrinterTransport, PrintService, PrinterConfig, barcodeCommand, createPrintService, drawerKickCommand, encodeEscPos, installPrintingSlots, loadPrinterConfig, printOrShareLines, qrNativeCommands, renderLinesAsText, shareLinesAsText, type SharedText } from "../../src/printing/index.ts";
+import { printOrShareRefundNote, printOrShareSaleReceipt, receiptPreview } from "../../src/checkout/index.ts";
+import { printOrShareTopUpReceipt } from "../../src/receivables/index.ts";
 import { addCredit, addCustomer, addSale, docStore, row, useJakartaTime, type DocStore } from "./document-fixture.ts";
 import { decodeDots, indexOfBytes, readRaster } from "./qr-images.ts";
 import { TestPrinter, channelFor, type RecordingChannel } from "./test-printer.ts";

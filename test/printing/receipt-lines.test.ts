@@ -1,22 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  BLANK_LINE,
-  ReceiptLine,
-  centeredLines,
-  dividerLine,
-  formatQtyMilli,
-  formatReceiptDateTime,
-  isReceiptBarcodeLine,
-  isReceiptQrLine,
-  labelValueRow,
-  loadBusinessProfile,
-  paymentMethodLabel,
-  receiptBarcodeLine,
-  receiptLine,
-  receiptQrLine,
-  wrapText,
-} from "../../src/printing/index.ts";
-import { openStoreDatabase } from "../../src/core/index.ts";
+import { loadBusinessProfile } from "../../src/printing/index.ts";
+import { openStoreDatabase, BLANK_LINE, ReceiptLine, centeredLines, dividerLine, formatQtyMilli, formatReceiptDateTime, isReceiptBarcodeLine, isReceiptQrLine, labelValueRow, paymentMethodLabel, receiptBarcodeLine, receiptLine, receiptQrLine, wrapText } from "../../src/core/index.ts";
 import { ServiceContext, SessionUser } from "../../src/access/index.ts";
 
 describe("wrapText", () => {

@@ -3,7 +3,7 @@ import { nowIso, writeSetting, type StoreDatabase } from "../../src/core/index.t
 import type { ServiceContext } from "../../src/access/index.ts";
 import { openShift, writeCashSettings } from "../../src/cash/index.ts";
 import { CustomerCreditService } from "../../src/customers/index.ts";
-import { buildTopUpReceipt } from "../../src/printing/index.ts";
+import { buildTopUpReceipt } from "../../src/receivables/index.ts";
 import { TopUpProduct, TopUpService, financeModuleKey, isFinanceEnabled, type TopUpRequest } from "../../src/receivables/index.ts";
 import { auditRows, newStore } from "../setup/store-fixture.ts";
 import { addCustomer, userWithPermissions } from "./fixtures.ts";

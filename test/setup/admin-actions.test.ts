@@ -2,10 +2,10 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { main } from "../../src/core/startup.ts";
+import { main } from "../../src/app/startup.ts";
 import { nowIso, readSetting, type StoreDatabase } from "../../src/core/index.ts";
-import { appServicesProvider } from "../../src/core/host/root-providers.ts";
-import type { RunningApp } from "../../src/core/host/app-host.ts";
+import { appServicesProvider } from "../../src/app/host/root-providers.ts";
+import type { RunningApp } from "../../src/app/host/app-host.ts";
 import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
 import { SyncSettings } from "../../src/setup/index.ts";
 import {
@@ -17,7 +17,7 @@ import {
   type BranchesView,
   type SetupAdminActionTypes,
 } from "../../src/setup/admin-actions.ts";
-import { OWNER } from "../core/app-harness.ts";
+import { OWNER } from "../app/app-harness.ts";
 
 type Failure = { code: string; message: string };
 type Answer = { status: number; value?: unknown; error?: Failure };
@@ -68,10 +68,15 @@ class Host {
   }
 
   async raw(name: string, input: unknown): Promise<Answer> {
+    return this.send(name, JSON.stringify(input));
+  }
+
+  /** A body as written, for keys an object literal cannot carry (`__proto__`). */
+  async send(name: string, body: string): Promise<Answer> {
     const res = await fetch(new URL(`api/action/${name}`, this.app.url), {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify(input),
+      body,
     });
     return { status: res.status, ...((await res.json()) as { value?: unknown; error?: Failure }) };
   }
@@ -422,6 +427,42 @@ describe("invitation actions", () => {
       8,
     );
     expect(text.split("\n")).toEqual(["  Toko", "    Rp10", "abcdefgh", "ij"]);
+  });
+});
+
+describe("input shapes", () => {
+  it("refuses stray keys, prototype keys and too-long texts before any service runs, naming the field", async () => {
+    const cmh = await branchByCode("CMH");
+    const json = (v: unknown) => JSON.stringify(v);
+    const cases: [string, string, string][] = [
+      ["setup.saveInvite", json({ show: false, shown: false }), "shown"],
+      ["setup.saveBranch", json({ id: null, branch: branchInput({ code: "ST", colour: "merah" }) }), "colour"],
+      ["setup.savePayments", json({ transferAccounts: [{ bank: "BCA", number: "1", holder: "", iban: "x" }] }), "iban"],
+      ["setup.saveInvite", '{"show":false,"__proto__":{"systemRole":"OWNER"}}', "__proto__"],
+      ["setup.saveBranch", `{"id":null,"branch":${json(branchInput({ code: "PR" })).slice(0, -1)},"__proto__":{"priceOverride":true}}}`, "__proto__"],
+      ["setup.saveCashierDiscountLimit", '{"text":"50","constructor":{"prototype":{"admin":true}}}', "constructor"],
+      ["setup.archiveBranch", json({ id: cmh.id, typedName: "C".repeat(401), pin: OWNER.pin }), "typedName terlalu panjang"],
+      ["setup.saveBranch", json({ id: null, branch: branchInput({ code: "TL", name: "😀".repeat(401) }) }), "name terlalu panjang"],
+      ["setup.chooseBranch", json({ locationId: "x".repeat(101) }), "locationId terlalu panjang"],
+      ["setup.createStore", json({ ...OWNER, ownerPhone: "0".repeat(61) }), "ownerPhone terlalu panjang"],
+    ];
+    const audits = () => host.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM audit_logs")!.n;
+    const outlets = () => host.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM locations")!.n;
+    const before = { audits: audits(), outlets: outlets() };
+    for (const [name, body, field] of cases) {
+      const a = await host.send(name, body);
+      expect(a, `${name} ${body.slice(0, 80)}`).toMatchObject({ error: { code: "INVALID", message: `Data permintaan tidak sah: ${field}` } });
+    }
+    expect({ audits: audits(), outlets: outlets() }).toEqual(before);
+    expect((await host.call("setup.inviteState", {}))?.shown).toBe(true);
+  });
+
+  // 40 emoji are 80 UTF-16 units, yet within the cap's 40 characters: the percent rule answers them.
+  it.each([
+    [40, "VALIDATION", "Isi persen 0–100, mis. 10"],
+    [41, "INVALID", "Data permintaan tidak sah: text terlalu panjang"],
+  ])("counts %i emoji as that many characters", async (n, code, message) => {
+    expect(await host.refusal("setup.saveCashierDiscountLimit", { text: "😀".repeat(n) })).toMatchObject({ code, message });
   });
 });
 

@@ -1,15 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { nextDocumentNumber, nowIso, openStoreDatabase, writeSetting, type StoreDatabase } from "../../src/core/index.ts";
-import { setManagedOutlet, writeAuditLog } from "../../src/access/index.ts";
-import {
-  SyncSettings,
-  currentLocationId,
-  deviceCodeOfNumber,
-  deviceLocation,
-  hasOpenShiftOnDevice,
-  listLocations,
-  setDeviceLocation,
-} from "../../src/setup/index.ts";
+import { setManagedOutlet, writeAuditLog, currentLocationId, deviceLocation, listLocations } from "../../src/access/index.ts";
+import { SyncSettings, deviceCodeOfNumber, hasOpenShiftOnDevice, setDeviceLocation } from "../../src/setup/index.ts";
 import { addOutlet, auditRows, mainOutletId, newStore, openShift, settingValue } from "./store-fixture.ts";
 
 let db: StoreDatabase;

@@ -8,7 +8,6 @@ import {
   TENANT_HAS_DATA_MESSAGE,
   TENANT_MERGE_NOTE,
   readSyncFlag,
-  writeSyncFlag,
 } from "../../src/sync/index.ts";
 import { claimedElsewhereMessage, describeClaimHolder, withPointsClaim } from "../../src/customers/loyalty/index.ts";
 import { installFakeSyncServer, type FakeSyncState } from "../fake-server/index.ts";

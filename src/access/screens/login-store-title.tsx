@@ -15,6 +15,7 @@ export function LoginStoreTitle() {
   const status = useWatch(syncStatusProvider);
   const mounted = useMountedRef();
   const [title, setTitle] = useState<StoreTitle | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new store status means a new title
   useEffect(() => {
     call("access.storeTitle", {}).then(
       (t) => {

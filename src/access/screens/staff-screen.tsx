@@ -73,6 +73,7 @@ export function StaffScreen() {
   }, [staff, roles, ctx]);
 
   const first = useRef(true);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each bump of reloadCount reloads the list
   useEffect(() => {
     if (first.current) {
       first.current = false;

@@ -1,4 +1,4 @@
-import { col, defineTable, rowConventionColumns, type ColumnDef } from "../../core/table-definition.ts";
+import { col, defineTable, rowConventionColumns, type ColumnDef } from "../../core/index.ts";
 
 // Every table here starts with `id` and ends with the four row columns. References are plain text
 // ids except the two recipe columns of bom_lines.

@@ -297,6 +297,7 @@ export function FeedbackHost(props: { children: ReactNode }) {
 
   const current = queue[0] ?? null;
   // Each snack stays its full time (no pause on hover), then fades and makes room for the next.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the timer starts once per snack, not on every render of the queue
   useEffect(() => {
     if (current === null) return;
     setOpen(true);

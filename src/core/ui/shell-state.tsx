@@ -1,7 +1,7 @@
 // The page's mirror of the host's shared state. The host is the one source; the page applies
 // every snapshot it sends over the event stream and asks again after the actions that change it.
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from "react";
-import type { AppInfo, ShellSnapshot } from "../actions.ts";
+import type { AppInfo, ShellSnapshot } from "../shell-view.ts";
 import { callAction } from "./platform.ts";
 
 type MirroredKey = "session" | "storeReady" | "branchChoiceNeeded" | "syncStatus" | "updateBlocked";

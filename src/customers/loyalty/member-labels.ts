@@ -1,5 +1,5 @@
 // Pure texts of the member panel; no I/O, usable in the page as well.
-import { MONTH_ABBREVIATIONS } from "../../core/time.ts";
+import { MONTH_ABBREVIATIONS } from "../../core/index.ts";
 
 /** "5 Mar" from a yyyy-MM-dd text; any other text comes back unchanged. */
 export function formatBirthdayShort(birthDate: string): string {

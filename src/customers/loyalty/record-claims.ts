@@ -1,7 +1,7 @@
 // Claims on records through the maker's server, so two devices cannot spend a customer's points at
 // once. The claim is advisory: without sync, or when the server cannot be reached, nothing is held.
 import { ClaimedElsewhereError } from "../../sync/index.ts";
-import { AppError, type ServerClient, type StoreDatabase } from "../../core/index.ts";
+import { type ServerClient, type StoreDatabase } from "../../core/index.ts";
 import { SyncSettings } from "../../setup/index.ts";
 
 export const CLAIMS_PATH = "/api/v1/sync/claims";

@@ -15,8 +15,7 @@ import {
   type Row,
   type StoreDatabase,
 } from "../../core/index.ts";
-import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
-import { currentLocationId } from "../../setup/index.ts";
+import { writeAuditLog, type ServiceContext, currentLocationId } from "../../access/index.ts";
 import { StockLedger } from "../../catalog/index.ts";
 import { CustomerCreditService } from "../index.ts";
 import {

@@ -1,7 +1,6 @@
 // Booking a store-balance top-up: credit rows, the money into an account (and the drawer for cash), audit.
 import { AppError, formatThousands, nowIso } from "../../core/index.ts";
-import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
-import { currentLocationId } from "../../setup/index.ts";
+import { writeAuditLog, type ServiceContext, currentLocationId } from "../../access/index.ts";
 import { cashAccountForMethod, ensureDrawerAccount, postAccountTransaction, recordCashMovement, requireDrawerForSale } from "../../cash/index.ts";
 import { CustomerCreditService, customerMergeRoot } from "../../customers/index.ts";
 import { readTopUpProducts } from "./top-up-products.ts";

@@ -199,7 +199,7 @@ export function BranchesScreen() {
     await runWithFeedback(ctx, () => call("setup.moveDevice", { locationId: chosen }), "Cabang HP ini diperbarui");
     if (!ctx.mounted()) return;
     await shell.refresh().catch(() => undefined);
-    navigate("/", { replace: true });
+    void navigate("/", { replace: true });
   };
 
   const mayManage = state.status === "done" && state.value.mayManage;

@@ -71,7 +71,7 @@ function WizardForm(props: { info: WizardInfo }) {
       });
       if (result.modeError !== null && ctx.mounted()) showErrorSnack(ctx, appErrorFromWire(result.modeError));
       await shell.refresh();
-      if (ctx.mounted()) navigate("/", { replace: true });
+      if (ctx.mounted()) void navigate("/", { replace: true });
     } catch (e) {
       if (ctx.mounted()) showErrorSnack(ctx, e, e instanceof Error ? e.stack : undefined);
     } finally {

@@ -8,7 +8,7 @@ import { useScreenSize } from "../../core/ui/components.tsx";
 import { showSnackMessage, useScreenContext } from "../../core/ui/feedback.tsx";
 import { BentoOutlinedIcon, GroupAddIcon, StorefrontIcon } from "../../core/ui/icons.tsx";
 import { welcomeSideBySide } from "../../core/ui/layout.ts";
-import { screenSlots } from "../../core/ui/page-registry.ts";
+import { screenSlots } from "../../core/ui/settings-page.ts";
 import { useAppInfo } from "../../core/ui/shell-state.tsx";
 
 export const JOIN_NOT_YET_MESSAGE =
@@ -25,7 +25,7 @@ export function WelcomeScreen() {
 
   const openSetupWizard = () => navigate("/toko-baru");
   const openJoinStore = () => {
-    if (screenSlots.joinStore !== undefined) navigate("/gabung");
+    if (screenSlots.joinStore !== undefined) void navigate("/gabung");
     else showSnackMessage(ctx, JOIN_NOT_YET_MESSAGE);
   };
 

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { main } from "../../../src/core/startup.ts";
+import { main } from "../../../src/app/startup.ts";
 import { newRowId, nowIso, readSetting, systemClock, writeSetting, type StoreDatabase } from "../../../src/core/index.ts";
-import { appServicesProvider } from "../../../src/core/host/root-providers.ts";
-import type { RunningApp } from "../../../src/core/host/app-host.ts";
+import { appServicesProvider } from "../../../src/app/host/root-providers.ts";
+import type { RunningApp } from "../../../src/app/host/app-host.ts";
 import { localDateText } from "../../../src/customers/loyalty/index.ts";
 
 let app: RunningApp;

@@ -1,0 +1,123 @@
+// The import rules of the tree. `npm run lint` runs them twice: once over every file with the
+// types stripped (what runs, and what the page bundle holds), once over the .ts files with
+// type-only imports kept (so a type may not climb the layers either).
+const { join } = require("node:path");
+const { builtinModules } = require("node:module");
+
+/** The areas from the bottom up: an area imports only areas before it. */
+const AREAS = [
+  ["platform", "Node's built-ins behind our own small interfaces"],
+  ["core", "the database, the contract, ids, money, time, text, the edition, the shared UI"],
+  ["access", "sessions, roles, rights, the audit log, outlet reads, the action kit every area declares with"],
+  ["setup", "the store, its outlets, profile and payment settings, the wizard"],
+  ["sync", "the engine that keeps devices of a store in step"],
+  ["printing", "receipt encoders, transports and the print service"],
+  ["catalog", "items, prices, stock and its ledger"],
+  ["customers", "customers, their balance and loyalty"],
+  ["cash", "the drawer, shifts and cash accounts"],
+  ["receivables", "what customers owe, top-ups and payment proofs"],
+  ["checkout", "pricing, sales, voids, refunds and their receipts"],
+  ["orders", "the order book, standing on checkout and customers"],
+  ["catering", "subscriptions, the kitchen, events and office accounts, on the order book"],
+  ["reports", "figures read over sales, orders and the drawer"],
+  ["transfer", "backups, the export and spreadsheet import over every table"],
+  ["storefront", "the public listing, reading settings of the store"],
+  ["support", "error reports, tickets and updates, which may look at anything"],
+  ["app", "the composition root: start-up wiring, the host, the action list, the page's routes"],
+];
+
+const PAGE_SIDE = ["^src/(app/ui|app/ui-entry|core/ui)/", "/screens/"];
+const INDEX = "/index\\.ts$";
+const ACTIONS = "/[a-z-]*actions\\.ts$";
+const NODE_BUILTINS = `^(node:)?(${builtinModules.map((m) => m.replace(/[/]/g, "\\/")).join("|")})$`;
+const PAGE_PACKAGES = "^node_modules/(react|react-dom|react-router|@mui/[^/]+|@emotion/[^/]+|@material/material-color-utilities)/";
+
+const layerRules = AREAS.slice(0, -1).map(([area], i) => ({
+  name: "no-higher-area",
+  comment: `${area} imports only the areas below it: ${AREAS.slice(0, i).map(([a]) => a).join(", ") || "none"}`,
+  severity: "error",
+  from: { path: `^src/${area}/` },
+  to: { path: `^src/(${AREAS.slice(i + 1).map(([a]) => a).join("|")})/` },
+}));
+
+const nodeRules = [
+  ...layerRules,
+  {
+    name: "no-area-cycle",
+    comment: "areas never import each other both ways, not even through a third",
+    severity: "error",
+    from: { path: "^src/([^/]+)/" },
+    to: { circular: true, viaSomeNot: "^src/$1/" },
+  },
+  {
+    name: "through-index",
+    comment: "a service reaches another area only through that area's index.ts",
+    severity: "error",
+    from: { path: "^src/([^/]+)/", pathNot: [...PAGE_SIDE, "^src/app/"] },
+    to: { path: "^src/", pathNot: ["^src/$1/", INDEX, "^src/platform/", "^src/assets/"] },
+  },
+  {
+    name: "root-through-index",
+    comment: "the composition root reaches an area through its index.ts, or its actions",
+    severity: "error",
+    from: { path: "^src/app/", pathNot: PAGE_SIDE },
+    to: { path: "^src/", pathNot: ["^src/app/", INDEX, ACTIONS, "^src/platform/", "^src/assets/"] },
+  },
+  {
+    name: "builtins-in-platform",
+    comment: "Node's built-ins are reached only through src/platform/",
+    severity: "error",
+    from: { path: "^src/", pathNot: ["^src/platform/", "^src/main\\.ts$"] },
+    to: { dependencyTypes: ["core"] },
+  },
+  {
+    name: "sqlite-in-store-database",
+    comment: "better-sqlite3 is opened only by the store database and the schema it applies",
+    severity: "error",
+    from: { path: "^src/", pathNot: "^src/core/(store-database|schema-application)\\.ts$" },
+    to: { path: "^node_modules/better-sqlite3/" },
+  },
+];
+
+const pageRules = [
+  {
+    name: "page-no-node-side",
+    comment: "screens and the shared UI import services only as types: no index, actions, host, start-up or platform file",
+    severity: "error",
+    from: { path: PAGE_SIDE },
+    to: {
+      path: [INDEX, ACTIONS, "^src/platform/", "^src/app/host/", "^src/app/startup\\.ts$", "^src/core/(store-database|schema-application|app-services|error-log|slots|home-shell)\\.ts$"],
+    },
+  },
+  {
+    name: "bundle-no-node",
+    comment: "nothing the page bundle holds reaches a Node built-in",
+    severity: "error",
+    from: { path: "^src/app/ui-entry/main\\.tsx$" },
+    to: { reachable: true, path: NODE_BUILTINS },
+  },
+  {
+    name: "bundle-packages",
+    comment: "the page bundle holds only the UI's own packages",
+    severity: "error",
+    from: { path: "^src/app/ui-entry/main\\.tsx$" },
+    to: { reachable: true, path: "^node_modules/", pathNot: PAGE_PACKAGES },
+  },
+];
+
+const options = {
+  doNotFollow: { path: "node_modules" },
+  babelConfig: { fileName: join(__dirname, ".dependency-cruiser.babel.cjs") },
+  exclude: { path: "\\.d\\.ts$" },
+};
+
+/** Every file, types stripped: what runs. */
+const runtime = { forbidden: [...nodeRules, ...pageRules], options };
+
+/** The .ts files with their type-only imports: types follow the layers too. */
+const withTypes = {
+  forbidden: nodeRules,
+  options: { ...options, parser: "swc", tsPreCompilationDeps: true, exclude: { path: ["\\.d\\.ts$", "\\.tsx$"] } },
+};
+
+module.exports = process.env.TOLVEK_LINT_PASS === "types" ? withTypes : runtime;

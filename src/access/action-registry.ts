@@ -1,0 +1,148 @@
+// Named actions and their declared inputs. The host checks an input against its schema before
+// the handler runs; the services still check every business rule.
+import { z } from "zod";
+import { AppError, type AppServices, type ProviderContainer } from "../core/index.ts";
+import type { ServiceContext } from "./service-context.ts";
+import type { SessionUser } from "./session-user.ts";
+
+/** What an action handler gets besides its input: the host's container and what it holds. */
+export type ActionContext = {
+  readonly container: ProviderContainer;
+  /** The page that sent the request, when it named itself. */
+  readonly pageId: string | null;
+  services(): AppServices;
+  /** The device's session user, or null. */
+  session(): SessionUser | null;
+  /** ServiceContext::of: the database and the session user; UNAUTHENTICATED without one. */
+  serviceContext(): ServiceContext;
+  /** SessionNotifier::setUser */
+  setSession(user: SessionUser | null): void;
+  refreshStoreReady(): boolean;
+  refreshBranchChoice(): boolean;
+};
+
+export type ActionOptions = {
+  /** Runs without a logged-in user (store creation, login, the outlet choice, the welcome's reads). */
+  beforeLogin?: boolean;
+};
+
+/** One action: its input schema, its handler, and whether it runs before login. */
+export type ActionSpec<S extends z.ZodType = z.ZodType, O = unknown> = {
+  readonly input: S;
+  readonly handler: (ctx: ActionContext, input: z.output<S>) => O | Promise<O>;
+  readonly beforeLogin: boolean;
+};
+
+export type ActionDefinition = ActionSpec & { readonly name: string };
+
+/** Declares an action; the handler's input type is the schema's output. */
+export function action<S extends z.ZodType, O>(
+  input: S,
+  handler: (ctx: ActionContext, input: z.output<S>) => O | Promise<O>,
+  options: ActionOptions = {},
+): ActionSpec<S, O> {
+  return { input, handler, beforeLogin: options.beforeLogin === true };
+}
+
+export type ActionSpecs = Record<string, ActionSpec<any, any>>;
+
+/** Action name → what the page sends and what it gets back, derived from the declarations. */
+export type ActionTypesOf<M extends ActionSpecs> = {
+  [K in keyof M]: { input: z.input<M[K]["input"]>; output: Awaited<ReturnType<M[K]["handler"]>> };
+};
+
+const ACTION_NAME = /^[a-z][A-Za-z0-9]*\.[a-z][A-Za-z0-9]*$/;
+
+/** Named actions: `area.verb` → handler(ctx, input). */
+export class ActionRegistry {
+  private readonly actions = new Map<string, ActionDefinition>();
+
+  register(name: string, spec: ActionSpec): this {
+    if (!ACTION_NAME.test(name)) throw new Error(`nama tindakan tidak sah: ${name}`);
+    if (this.actions.has(name)) throw new Error(`tindakan terdaftar dua kali: ${name}`);
+    this.actions.set(name, { ...spec, name });
+    return this;
+  }
+
+  registerAll(specs: ActionSpecs): this {
+    for (const [name, spec] of Object.entries(specs)) this.register(name, spec);
+    return this;
+  }
+
+  get(name: string): ActionDefinition | undefined {
+    return this.actions.get(name);
+  }
+
+  names(): string[] {
+    return [...this.actions.keys()].sort();
+  }
+
+  beforeLoginNames(): string[] {
+    return this.names().filter((n) => this.actions.get(n)!.beforeLogin);
+  }
+}
+
+/** A function that adds one area's actions to the registry. */
+export type ActionModule = (registry: ActionRegistry) => void;
+
+export const BAD_INPUT = "Data permintaan tidak sah";
+const TOO_LONG = "terlalu panjang";
+
+function fieldOf(issue: z.core.$ZodIssue): string | null {
+  if (issue.code === "unrecognized_keys") return issue.keys[0] ?? null;
+  const keys = issue.path.filter((p): p is string => typeof p === "string");
+  return keys.length > 0 ? keys[keys.length - 1] : null;
+}
+
+/**
+ * Checks a request's input against its schema: a missing body counts as `{}`, keys the schema
+ * does not name are refused, and the error names the field the page sent wrong.
+ */
+export function parseActionInput<S extends z.ZodType>(schema: S, raw: unknown): z.output<S> {
+  const result = schema.safeParse(raw === undefined || raw === null ? {} : raw);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const field = issue === undefined ? null : fieldOf(issue);
+  const tooLong = issue !== undefined && (issue.message === TOO_LONG || (issue.code === "too_big" && issue.origin === "string"));
+  const message = field === null ? BAD_INPUT : `${BAD_INPUT}: ${field}${tooLong ? ` ${TOO_LONG}` : ""}`;
+  throw AppError.invalid(message);
+}
+
+// ---- the shapes actions declare their inputs with ----
+
+function codePointsAtMost(text: string, max: number): boolean {
+  if (text.length <= max) return true;
+  let n = 0;
+  for (const _ of text) if (++n > max) return false;
+  return true;
+}
+
+/** A text of at most `max` code points. */
+export function textField(max = 2000) {
+  return z.string().refine((s) => codePointsAtMost(s, max), { message: TOO_LONG });
+}
+
+/** A text that may be left out or null. */
+export function optionalTextField(max = 2000) {
+  return textField(max).nullish();
+}
+
+/** An id that may be left out, null or empty: all three mean "none". */
+export function optionalIdField(max = 64) {
+  return textField(max)
+    .nullish()
+    .transform((v) => (v === undefined || v === null || v.length === 0 ? null : v));
+}
+
+/** A whole number within bounds. */
+export function intField(min: number = Number.MIN_SAFE_INTEGER, max: number = Number.MAX_SAFE_INTEGER) {
+  return z.number().int().min(min).max(max);
+}
+
+/** A list of texts, at most `max` of at most `itemMax` code points each. */
+export function textListField(max: number, itemMax: number) {
+  return z.array(textField(itemMax)).max(max);
+}
+
+/** The input of an action that takes none. */
+export const noInput = z.strictObject({});

@@ -1,0 +1,4 @@
+import type { ServiceContext } from "./service-context.ts";
+
+/** Work that follows a login and belongs to other subsystems; the composition root fills each slot. */
+export const afterLoginSlots: { runDailyCrmIfDue?: (ctx: ServiceContext) => unknown } = {};

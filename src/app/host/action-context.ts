@@ -1,0 +1,26 @@
+import { ServiceContext } from "../../access/index.ts";
+import type { ActionContext } from "../../access/index.ts";
+import type { ProviderContainer } from "../../core/index.ts";
+import {
+  appServicesProvider,
+  currentSessionUser,
+  refreshBranchChoice,
+  refreshStoreReady,
+  sessionNotifierProvider,
+  setSessionUser,
+} from "./root-providers.ts";
+
+/** The context one request's action runs with. */
+export function createActionContext(container: ProviderContainer, pageId: string | null): ActionContext {
+  return {
+    container,
+    pageId,
+    services: () => container.read(appServicesProvider),
+    session: () => currentSessionUser(container),
+    serviceContext: () =>
+      ServiceContext.of({ db: container.read(appServicesProvider).db, session: container.read(sessionNotifierProvider) }),
+    setSession: (user) => setSessionUser(container, user),
+    refreshStoreReady: () => refreshStoreReady(container),
+    refreshBranchChoice: () => refreshBranchChoice(container),
+  };
+}

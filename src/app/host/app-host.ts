@@ -1,0 +1,126 @@
+import { SyncSettings, needsBranchChoice } from "../../setup/index.ts";
+import type { AppServices } from "../../core/index.ts";
+import { RUNTIME_ERROR_SOURCE } from "../../core/index.ts";
+import { AppShellState, setShellUncaughtReporter, type ShellJobs } from "../../core/index.ts";
+import type { Scheduler } from "../../core/index.ts";
+import { uiBundleDirectory } from "../../platform/app-dirs.ts";
+import { createActionContext } from "./action-context.ts";
+import type { ActionRegistry } from "../../access/index.ts";
+import { buildActionRegistry } from "./all-actions.ts";
+import { startHost, type RunningHost } from "./host-server.ts";
+import { ProviderContainer, overrideWith, type ProviderOverride } from "../../core/index.ts";
+import {
+  appServicesProvider,
+  appShellProvider,
+  branchChoiceNeededProvider,
+  currentSessionUser,
+  eventHubProvider,
+  refreshBranchChoice,
+  sessionNotifierProvider,
+  sessionProvider,
+  setBranchChoiceRule,
+  storeReadyProvider,
+  syncStatusProvider,
+  updateBlockedProvider,
+} from "./root-providers.ts";
+import { shellSnapshot } from "./shell-snapshot.ts";
+
+export type AppHostOptions = {
+  readonly services: AppServices;
+  /** The root overrides of start-up (`buildProviderOverrides`). */
+  readonly overrides: readonly ProviderOverride[];
+  readonly host?: string;
+  readonly port?: number;
+  readonly scheduler?: Scheduler;
+  readonly jobs?: ShellJobs;
+  /** The built screens; the bundle folder of `vite build` unless told otherwise. */
+  readonly uiDir?: string | null;
+  readonly registry?: ActionRegistry;
+};
+
+export type RunningApp = {
+  readonly url: string;
+  readonly port: number;
+  readonly container: ProviderContainer;
+  readonly shell: AppShellState;
+  readonly host: RunningHost;
+  stop(): Promise<void>;
+};
+
+/** Starts the UI: the container with the root overrides, the shell with its timers, and the host. */
+export async function startAppHost(options: AppHostOptions): Promise<RunningApp> {
+  const services = options.services;
+  setBranchChoiceRule((s) => needsBranchChoice(s.db));
+  let shell: AppShellState | null = null;
+  const container = new ProviderContainer([
+    ...options.overrides,
+    overrideWith(appShellProvider, () => shell),
+  ]);
+  const hub = container.read(eventHubProvider);
+  container.read(sessionNotifierProvider);
+
+  let lastState = "";
+  const publishState = () => {
+    const snap = shellSnapshot(container);
+    const json = JSON.stringify(snap);
+    if (json === lastState) return;
+    lastState = json;
+    hub.publish({ type: "state", data: snap });
+  };
+
+  shell = new AppShellState({
+    container,
+    services: () => container.read(appServicesProvider),
+    scheduler: options.scheduler,
+    jobs: options.jobs,
+    publish: (type, data) => {
+      if (type === "updateBlocked") container.setState(updateBlockedProvider, true);
+      else hub.publish({ type, data });
+    },
+    sessionProvider,
+    syncStatusProvider,
+    refreshBranchChoice: () => refreshBranchChoice(container),
+    syncEnabled: (db) => SyncSettings.load(db).enabled,
+  });
+  const running = shell;
+  setShellUncaughtReporter((e) => {
+    console.error("[shell]", e);
+    services.errorLog.record(e, e instanceof Error ? e.stack : undefined, RUNTIME_ERROR_SOURCE);
+  });
+
+  for (const p of [sessionProvider, storeReadyProvider, branchChoiceNeededProvider, syncStatusProvider, updateBlockedProvider]) {
+    container.listen(p as typeof storeReadyProvider, () => publishState(), "publish-state");
+  }
+  hub.onPagesChanged(() => {
+    const visible = hub.anyVisible;
+    if (visible !== running.inForeground) running.didChangeAppLifecycleState(visible ? "resumed" : "paused");
+    running.setRouteDepth(hub.routeDepth);
+  });
+
+  const host = await startHost({
+    registry: options.registry ?? buildActionRegistry(),
+    container,
+    events: hub,
+    isLoggedIn: () => currentSessionUser(container) !== null,
+    makeContext: createActionContext,
+    afterAction: publishState,
+    initialEvents: () => [{ type: "state", data: shellSnapshot(container) }],
+    uiDir: options.uiDir === undefined ? uiBundleDirectory() : options.uiDir,
+    host: options.host,
+    port: options.port,
+  });
+  running.initState();
+
+  return {
+    url: host.url,
+    port: host.port,
+    container,
+    shell: running,
+    host,
+    async stop() {
+      running.dispose();
+      await host.close();
+      container.dispose();
+    },
+  };
+}

@@ -1,0 +1,246 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import fastifyStatic from "@fastify/static";
+import { parseActionInput, type ActionContext, type ActionRegistry } from "../../access/index.ts";
+import { AppError, isAppError, type ProviderContainer } from "../../core/index.ts";
+import { fileExists, joinPath } from "../../platform/app-dirs.ts";
+import { randomInt } from "../../platform/crypto.ts";
+import type { EventHub, ShellEvent } from "./event-stream.ts";
+import { encodeEvent } from "./event-stream.ts";
+
+export const UNAUTHENTICATED_MESSAGE = "Silakan login terlebih dahulu";
+
+/** Bodies of actions; uploads get routes of their own with their own limits. */
+export const ACTION_BODY_LIMIT = 1024 * 1024;
+
+export type HostOptions = {
+  readonly registry: ActionRegistry;
+  readonly container: ProviderContainer;
+  readonly events: EventHub;
+  /** Whether the device's one session holds a user. */
+  readonly isLoggedIn: () => boolean;
+  /** Builds the context of one request's action. */
+  readonly makeContext: (container: ProviderContainer, pageId: string | null) => ActionContext;
+  /** Runs after every action, whatever its outcome (the shell's state goes out from here). */
+  readonly afterAction?: () => void;
+  /** What a page gets first when its event stream opens. */
+  readonly initialEvents: () => ShellEvent[];
+  /** The built screens; a missing folder serves a plain notice instead. */
+  readonly uiDir: string | null;
+  readonly host?: string;
+  readonly port?: number;
+};
+
+export type RunningHost = {
+  readonly url: string;
+  readonly address: string;
+  readonly port: number;
+  readonly server: FastifyInstance;
+  close(): Promise<void>;
+};
+
+type WireError = { code: string; message: string; detail: string | null };
+
+function statusOf(e: AppError): number {
+  switch (e.code) {
+    case "UNAUTHENTICATED":
+      return 401;
+    case "FORBIDDEN":
+    case "LOCATION_NOT_ALLOWED":
+    case "OTHER_OUTLET":
+      return 403;
+    case "NOT_FOUND":
+      return 404;
+    case "ALREADY_SETUP":
+      return 409;
+    default:
+      return 400;
+  }
+}
+
+function mediaType(header: string | undefined): string {
+  return (header ?? "").split(";")[0].trim().toLowerCase();
+}
+
+function refusal(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  const error: WireError = { code, message, detail: null };
+  return reply.code(status).header("cache-control", "no-store").send({ error });
+}
+
+function newReference(): string {
+  return randomInt(2 ** 32).toString(16).padStart(8, "0");
+}
+
+/**
+ * The host: the built screens and `POST /api/action/<name>` on loopback, refusing anything that
+ * is not its own page speaking JSON (a page of another site cannot drive the app).
+ */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const bindHost = options.host ?? "127.0.0.1";
+  const server = Fastify({ logger: false, bodyLimit: ACTION_BODY_LIMIT, forceCloseConnections: true });
+
+  // Known only once listening (port 0 picks a free one).
+  let ownHost = "";
+  let ownOrigin = "";
+
+  server.addHook("onRequest", async (request, reply) => {
+    if (!request.url.startsWith("/api/")) return;
+    const host = request.headers.host;
+    if (host === undefined || host.toLowerCase() !== ownHost) {
+      return refusal(reply, 403, "FORBIDDEN_HOST", "Permintaan ditolak: alamat host tidak dikenal");
+    }
+    const origin = request.headers.origin;
+    if (origin !== undefined && origin.toLowerCase() !== ownOrigin) {
+      return refusal(reply, 403, "FORBIDDEN_ORIGIN", "Permintaan ditolak: asal halaman tidak dikenal");
+    }
+    if (request.url.startsWith("/api/action/")) {
+      if (request.method !== "POST") {
+        reply.header("allow", "POST");
+        return refusal(reply, 405, "METHOD_NOT_ALLOWED", "Permintaan ditolak: hanya POST");
+      }
+      if (mediaType(request.headers["content-type"]) !== "application/json") {
+        return refusal(reply, 415, "UNSUPPORTED_MEDIA_TYPE", "Permintaan ditolak: isi harus JSON");
+      }
+    }
+  });
+
+  // JSON only; the default text parser is not wanted on any route of this host.
+  server.removeAllContentTypeParsers();
+  server.addContentTypeParser("application/json", { parseAs: "string", bodyLimit: ACTION_BODY_LIMIT }, (_req, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim().length === 0) {
+      done(null, null);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = new Error("bad json") as Error & { statusCode: number };
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+
+  server.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status === 413 || error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+      return refusal(reply, 413, "PAYLOAD_TOO_LARGE", "Permintaan terlalu besar");
+    }
+    if (status === 415 || error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") {
+      return refusal(reply, 415, "UNSUPPORTED_MEDIA_TYPE", "Permintaan ditolak: isi harus JSON");
+    }
+    if (status >= 400 && status < 500) {
+      return refusal(reply, 400, "BAD_REQUEST", "Permintaan tidak dapat dibaca");
+    }
+    const ref = newReference();
+    console.error(`[host] kegagalan ${ref}`, error);
+    return reply.code(500).send({ failure: { message: `Kesalahan internal aplikasi (ref ${ref})` } });
+  });
+
+  server.post<{ Params: { name: string } }>("/api/action/:name", async (request, reply) => {
+    const action = options.registry.get(request.params.name);
+    if (action === undefined) return refusal(reply, 404, "NOT_FOUND", "Tindakan tidak ditemukan");
+    if (!action.beforeLogin && !options.isLoggedIn()) {
+      return refusal(reply, 401, "UNAUTHENTICATED", UNAUTHENTICATED_MESSAGE);
+    }
+    const pageHeader = request.headers["x-tolvek-page"];
+    const pageId = typeof pageHeader === "string" && /^[A-Za-z0-9-]{1,64}$/.test(pageHeader) ? pageHeader : null;
+    try {
+      const input = parseActionInput(action.input, request.body);
+      const value = await action.handler(options.makeContext(options.container, pageId), input);
+      return reply.header("cache-control", "no-store").send({ value: value === undefined ? null : value });
+    } catch (e) {
+      if (isAppError(e)) {
+        const error: WireError = { code: e.code, message: e.message, detail: e.detail ?? null };
+        return reply.code(statusOf(e)).header("cache-control", "no-store").send({ error });
+      }
+      const ref = newReference();
+      console.error(`[host] ${action.name} gagal (ref ${ref})`, e);
+      return reply.code(500).header("cache-control", "no-store").send({ failure: { message: `Kesalahan internal aplikasi (ref ${ref})` } });
+    } finally {
+      try {
+        options.afterAction?.();
+      } catch (e) {
+        console.error("[host] sesudah tindakan", e);
+      }
+    }
+  });
+
+  server.get<{ Querystring: { page?: string } }>("/api/events", (request: FastifyRequest<{ Querystring: { page?: string } }>, reply) => {
+    const page = request.query.page;
+    const pageId = typeof page === "string" && /^[A-Za-z0-9-]{1,64}$/.test(page) ? page : `anon-${newReference()}`;
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, {
+      "content-type": "text/event-stream; charset=utf-8",
+      "cache-control": "no-store",
+      connection: "keep-alive",
+      "x-accel-buffering": "no",
+    });
+    raw.write(": tolvek\n\n");
+    for (const ev of options.initialEvents()) raw.write(encodeEvent(ev));
+    const disconnect = options.events.connect(
+      pageId,
+      (chunk) => raw.write(chunk),
+      () => raw.end(),
+    );
+    const heartbeat = setInterval(() => {
+      try {
+        raw.write(": ping\n\n");
+      } catch {
+        // closed
+      }
+    }, 25000);
+    heartbeat.unref();
+    request.raw.on("close", () => {
+      clearInterval(heartbeat);
+      disconnect();
+    });
+  });
+
+  // Anything else under /api is unknown; other methods on an action were refused above.
+  server.all("/api/*", async (_request, reply) => refusal(reply, 404, "NOT_FOUND", "Alamat tidak ditemukan"));
+
+  const uiDir = options.uiDir !== null && fileExists(joinPath(options.uiDir, "index.html")) ? options.uiDir : null;
+  if (uiDir !== null) {
+    await server.register(fastifyStatic, {
+      root: uiDir,
+      prefix: "/",
+      index: ["index.html"],
+      setHeaders(res, path) {
+        if (path.endsWith(".html")) res.header("cache-control", "no-cache");
+      },
+    });
+  }
+  // The screens route on the page: a deep link gets the page itself.
+  server.setNotFoundHandler((request, reply) => {
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      return reply.code(404).type("text/plain; charset=utf-8").send("Tidak ditemukan");
+    }
+    if (uiDir === null) {
+      return reply
+        .code(503)
+        .type("text/plain; charset=utf-8")
+        .send("Tampilan aplikasi belum dibangun. Jalankan: npm run build");
+    }
+    return reply.header("cache-control", "no-cache").sendFile("index.html");
+  });
+
+  await server.listen({ host: bindHost, port: options.port ?? 8787 });
+  const addr = server.server.address();
+  const port = typeof addr === "object" && addr !== null ? addr.port : (options.port ?? 8787);
+  const hostPart = bindHost.includes(":") ? `[${bindHost}]` : bindHost;
+  ownHost = `${hostPart}:${port}`.toLowerCase();
+  ownOrigin = `http://${ownHost}`;
+  const url = `http://${hostPart}:${port}/`;
+
+  return {
+    url,
+    address: bindHost,
+    port,
+    server,
+    async close() {
+      options.events.closeAll();
+      await server.close();
+    },
+  };
+}

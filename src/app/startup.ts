@@ -1,0 +1,326 @@
+import { runRoleUpgrades, type ServiceContext } from "../access/index.ts";
+import { CateringSettingsService } from "../catering/index.ts";
+import { AppIdentity } from "../core/index.ts";
+import { AppServices, type OsInfo } from "../core/index.ts";
+import { systemClock, nowIso } from "../core/index.ts";
+import { JsonHttpClient, DEFAULT_HTTP_TIMEOUT_MS } from "../core/index.ts";
+import { newDeviceId } from "../core/index.ts";
+import { openStoreDatabase } from "../core/index.ts";
+import { ServerClient, defaultApiBaseUrl, type DeviceIdentity } from "../core/index.ts";
+import { parseJsonObject, readSetting, writeSetting, type StoreDatabase } from "../core/index.ts";
+import { overrideWithValue, overrideWith, type ProviderOverride } from "../core/index.ts";
+import { appServicesProvider, printServiceProvider } from "./host/root-providers.ts";
+import {
+  applicationSupportDirectory,
+  databasePathIn,
+  deleteFile,
+  folderOf,
+  isFileSystemError,
+  joinPath,
+  listFolder,
+} from "../platform/app-dirs.ts";
+import {
+  NodeDeviceChannel,
+  deviceChannel,
+  installDeviceChannel,
+  isChannelFailure,
+  type DeviceChannel,
+  type DeviceInfoReply,
+} from "../platform/device-channel.ts";
+import { installErrorHooks } from "../platform/error-hooks.ts";
+import { startAppHost, type RunningApp } from "./host/app-host.ts";
+import type { Scheduler } from "../core/index.ts";
+import { createHttpClient } from "../platform/http.ts";
+import { appServiceSlots, startupSlots, type StartupSlots } from "../core/index.ts";
+import { autoMergeForSync } from "../customers/index.ts";
+import { runDailyCrmIfDue } from "../customers/loyalty/index.ts";
+import { afterLoginSlots } from "../access/index.ts";
+import { normaliseCashModeAtStartup } from "../cash/index.ts";
+import { installPaymentProofSlots } from "../receivables/index.ts";
+import { installBackupSlots } from "../transfer/index.ts";
+import { ContactsPushService, SyncEngine } from "../sync/index.ts";
+import { fillShellJob, shellJobs } from "../core/index.ts";
+import { setProviderState } from "../core/index.ts";
+import { syncStatusProvider } from "./host/root-providers.ts";
+import { installPrintingSlots } from "../printing/index.ts";
+import { installStorefrontSlots } from "../storefront/index.ts";
+import { installSupportSlots } from "../support/index.ts";
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
+export const PRIVACY_RETENTION_DAYS = 180;
+
+
+/** Process-wide pending push state, consumed by the shell and the edition hook. */
+export const pendingPush: { refreshTarget: string | null; ticketNumber: string | null; available: boolean } = {
+  refreshTarget: null,
+  ticketNumber: null,
+  available: false,
+};
+
+/** "ct_skip" → "skips"; "ct_quote" and "ct_guests" → "events"; anything else → null. */
+export function pushRefreshTarget(data: Record<string, unknown> | null | undefined): string | null {
+  const type = data?.type;
+  if (type === "ct_skip") return "skips";
+  if (type === "ct_quote" || type === "ct_guests") return "events";
+  return null;
+}
+
+/** Starts push messaging; never fails (the app runs without push). */
+export async function initPushAtStartup(slots: StartupSlots = startupSlots): Promise<void> {
+  const init = slots.initPush;
+  if (init === undefined) return;
+  let data: Record<string, unknown> | null;
+  try {
+    data = await init();
+    pendingPush.available = true;
+  } catch (e) {
+    console.log(`Push mati: ${String(e)}`);
+    return;
+  }
+  try {
+    if (data !== null) {
+      slots.openSupportReplyFromPush?.(data);
+      const target = pushRefreshTarget(data);
+      if (target !== null) pendingPush.refreshTarget = target;
+    }
+  } catch {
+    // a launch message that cannot be read opens nothing
+  }
+}
+
+async function deviceInfo(channel: DeviceChannel): Promise<DeviceInfoReply> {
+  const reply = await channel.invoke("info");
+  return reply !== null && typeof reply === "object" ? reply : {};
+}
+
+function textOrNull(v: unknown): string | null {
+  return typeof v === "string" && v.length > 0 ? v : null;
+}
+
+/** The device's identity: the platform's id, else the stored or a new "ZD-" id kept under the setting `device`. */
+export async function loadDeviceIdentity(db: StoreDatabase, channel: DeviceChannel = deviceChannel()): Promise<DeviceIdentity> {
+  let id: string | null = null;
+  let model = "Android";
+  try {
+    const reply = await deviceInfo(channel);
+    id = textOrNull(reply.androidId);
+    model = textOrNull(reply.model) ?? "Android";
+  } catch (e) {
+    if (!isChannelFailure(e)) throw e;
+    id = null;
+    model = "Android";
+  }
+  if (id === null) {
+    const stored = parseJsonObject(readSetting(db, "device"));
+    id = textOrNull(stored.id);
+    if (id === null) {
+      id = newDeviceId();
+      writeSetting(db, "device", { id }, nowIso());
+    }
+  }
+  return { deviceId: id, model, appVersion: AppIdentity.current().version, platform: "android" };
+}
+
+/** Facts of the operating system; with no answer only the platform and the package id. Never fails. */
+export async function loadOsInfo(channel: DeviceChannel = deviceChannel()): Promise<OsInfo> {
+  const applicationId = AppIdentity.current().applicationId;
+  try {
+    const reply = await deviceInfo(channel);
+    const release = textOrNull(reply.release);
+    const sdk = textOrNull(reply.sdk);
+    return {
+      platform: "android",
+      applicationId,
+      abi: textOrNull(reply.abi),
+      osRelease: release === null ? null : `Android ${release}${sdk === null ? "" : ` (API ${sdk})`}`,
+      model: typeof reply.model === "string" ? reply.model : null,
+    };
+  } catch {
+    return { platform: "android", applicationId, abi: null, osRelease: null, model: null };
+  }
+}
+
+function cutoffIso(days: number): string {
+  return new Date(systemClock.nowMs() - days * DAY_MS).toISOString();
+}
+
+/**
+ * Privacy pass: catering orders delivered more than 180 days ago keep only the city of their
+ * delivery address. Gives the number of orders rewritten.
+ */
+export function scrubOldDeliveryAddresses(db: StoreDatabase): number {
+  if (!db.hasContractTable("ct_deliveries")) return 0;
+  const cutoff = cutoffIso(PRIVACY_RETENTION_DAYS);
+  return db.transaction(() => {
+    const rows = db.queryAll<{ id: string; ship_to_json: string }>(
+      "SELECT DISTINCT o.id AS id, o.ship_to_json AS ship_to_json FROM po_orders o " +
+        "JOIN ct_deliveries d ON d.order_id = o.id " +
+        "WHERE o.app = 'CATERING' AND d.done_at IS NOT NULL AND d.done_at < ? AND o.ship_to_json IS NOT NULL " +
+        "AND (o.ship_to_json LIKE '%address%' OR o.ship_to_json LIKE '%lat%')",
+      [cutoff],
+    );
+    const now = nowIso();
+    for (const r of rows) {
+      const old = parseJsonObject(r.ship_to_json);
+      const city = old.city;
+      const next = city !== null && city !== undefined ? { city } : {};
+      db.execute("UPDATE po_orders SET ship_to_json = ?, updated_at = ? WHERE id = ?", [JSON.stringify(next), now, r.id]);
+    }
+    return rows.length;
+  });
+}
+
+/** Deletes the plain files in "photos" older than 180 days; sub-folders are left alone. */
+export function pruneOldPhotos(folder: string): number {
+  const entries = listFolder(joinPath(folder, "photos"));
+  if (entries === null) return 0;
+  const cutoff = systemClock.nowMs() - PRIVACY_RETENTION_DAYS * DAY_MS;
+  let deleted = 0;
+  for (const e of entries) {
+    if (!e.isFile || e.modifiedMs >= cutoff) continue;
+    try {
+      deleteFile(e.path);
+      deleted++;
+    } catch (err) {
+      if (!isFileSystemError(err)) throw err;
+    }
+  }
+  return deleted;
+}
+
+/** Installs the edition identity with the hooks of this build, then opens the services. */
+export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServices> {
+  AppIdentity.use({
+    hooks: {
+      setMode: (ctx, mode) => CateringSettingsService.setMode(ctx as ServiceContext, mode),
+    },
+  });
+  appServiceSlots.autoMergeDuplicateCustomers ??= autoMergeForSync;
+  afterLoginSlots.runDailyCrmIfDue ??= runDailyCrmIfDue;
+  startupSlots.initDefaultCashMode ??= normaliseCashModeAtStartup;
+  installPaymentProofSlots();
+  installPrintingSlots();
+  installBackupSlots();
+  installSupportSlots((shell) => shell.container.read(appServicesProvider));
+  installStorefrontSlots((shell) => shell.container.read(appServicesProvider));
+  installSyncEngine();
+  return openAppServices(options);
+}
+
+/** The real sync engine in the container, its pass on the shell's tick, and the contacts push in housekeeping. */
+function installSyncEngine(): void {
+  appServiceSlots.syncEngine ??= (db, server) => new SyncEngine(db, server);
+  if (shellJobs.contactsPush === undefined) {
+    fillShellJob("contactsPush", (shell) => {
+      const services = shell.container.read(appServicesProvider);
+      return ContactsPushService.run(services.db, services.server);
+    });
+  }
+  if (shellJobs.syncPass !== undefined) return;
+  fillShellJob("syncPass", (shell) => {
+    const engine = shell.container.read(appServicesProvider).syncEngine;
+    if (!(engine instanceof SyncEngine)) return undefined;
+    engine.statusPublisher = (status) => setProviderState(shell.container, syncStatusProvider, status);
+    return engine.publishStatus();
+  });
+}
+
+export type OpenOptions = {
+  readonly dataDir?: string;
+  readonly channel?: DeviceChannel;
+};
+
+/** Opens the database in the data folder and builds the container. */
+export async function openAppServices(options: OpenOptions = {}): Promise<AppServices> {
+  AppIdentity.current();
+  const dir = options.dataDir ?? applicationSupportDirectory();
+  const dbPath = databasePathIn(dir);
+  const db = openStoreDatabase(dbPath);
+  try {
+    runRoleUpgrades(db);
+    startupSlots.initDefaultCashMode?.(db);
+    const channel = options.channel ?? deviceChannel();
+    const device = await loadDeviceIdentity(db, channel);
+    let localCa: Uint8Array | null = null;
+    try {
+      localCa = await channel.invoke("localCa");
+    } catch {
+      localCa = null;
+    }
+    const http = new JsonHttpClient(await createHttpClient(localCa), DEFAULT_HTTP_TIMEOUT_MS);
+    const server = new ServerClient(db, device, defaultApiBaseUrl(), http);
+    const osInfo = await loadOsInfo(channel);
+    return new AppServices().init(db, dbPath, device, server, osInfo);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
+
+/** The two root overrides: the container, and the print service built over its database and the transport. */
+export function buildProviderOverrides(services: AppServices, transport: unknown): ProviderOverride[] {
+  return [
+    overrideWithValue(appServicesProvider, services),
+    overrideWith(printServiceProvider, () => {
+      const make = startupSlots.createPrintService;
+      if (make === undefined) throw new Error("Layanan cetak belum tersedia di versi ini");
+      return make(services, transport);
+    }),
+  ];
+}
+
+type Env = Record<string, string | undefined>;
+
+/** TOLVEK_PORT: 8787 unless set; 0 picks a free port. */
+export function portFromEnv(env: Env): number {
+  const raw = env.TOLVEK_PORT?.trim();
+  if (raw === undefined || raw === "") return 8787;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) throw new Error(`TOLVEK_PORT tidak sah: ${raw}`);
+  return Number(raw);
+}
+
+/** Loopback unless another address is set explicitly (TOLVEK_BIND). */
+export function bindAddressFromEnv(env: Env): string {
+  const raw = env.TOLVEK_BIND?.trim();
+  return raw === undefined || raw === "" ? "127.0.0.1" : raw;
+}
+
+export type MainOptions = {
+  readonly env?: Env;
+  readonly scheduler?: Scheduler;
+  readonly uiDir?: string | null;
+};
+
+/** The entry: everything the screens borrow, in a fixed order, then the host with the root shell. */
+export async function main(options: MainOptions = {}): Promise<RunningApp> {
+  const env = options.env ?? process.env;
+  // Binding the UI toolkit: the data folder and the device channel come before any channel call.
+  const dataDir = applicationSupportDirectory(env);
+  installDeviceChannel(new NodeDeviceChannel({ dataDir, env }));
+  await initPushAtStartup();
+  const services = await bootstrapCore({ dataDir });
+  installErrorHooks(services);
+  scrubOldDeliveryAddresses(services.db);
+  try {
+    pruneOldPhotos(folderOf(services.dbPath));
+  } catch (e) {
+    if (!isFileSystemError(e)) throw e;
+  }
+  const transport = startupSlots.createPrinterTransport?.() ?? null;
+  const overrides = buildProviderOverrides(services, transport);
+  const app = await startAppHost({
+    services,
+    overrides,
+    host: bindAddressFromEnv(env),
+    port: portFromEnv(env),
+    scheduler: options.scheduler,
+    uiDir: options.uiDir,
+  });
+  return {
+    ...app,
+    async stop() {
+      await app.stop();
+      services.db.close();
+    },
+  };
+}

@@ -1,0 +1,9 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { RootApp } from "../ui/root-app.tsx";
+
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <RootApp />
+  </StrictMode>,
+);

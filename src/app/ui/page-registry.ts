@@ -1,0 +1,25 @@
+// The "Lainnya" list: every area's settings pages, in one place.
+import type { SettingsPage } from "../../core/ui/settings-page.ts";
+import { accessSettingsPages } from "../../access/screens/admin-pages.ts";
+import { setupSettingsPages } from "../../setup/screens/admin-pages.ts";
+
+export type { SettingsPage };
+
+const PAGE_KEY = /^[a-z0-9-]+$/;
+
+/** The pages of every area, checked once: keys are path segments and must be unique. */
+export function gatherSettingsPages(groups: readonly (readonly SettingsPage[])[]): SettingsPage[] {
+  const byKey = new Map<string, SettingsPage>();
+  for (const page of groups.flat()) {
+    if (!PAGE_KEY.test(page.key)) throw new Error(`kunci halaman tidak sah: ${page.key}`);
+    if (byKey.has(page.key)) throw new Error(`kunci halaman dipakai dua kali: ${page.key}`);
+    byKey.set(page.key, page);
+  }
+  return [...byKey.values()].sort((a, b) => (a.order ?? 100) - (b.order ?? 100) || a.title.localeCompare(b.title));
+}
+
+const settingsPages = gatherSettingsPages([accessSettingsPages, setupSettingsPages]);
+
+export function listSettingsPages(): readonly SettingsPage[] {
+  return settingsPages;
+}

@@ -1,0 +1,50 @@
+// What the page mirrors of the host: the edition's first facts and the shell's shared state.
+// Types only, so the shared UI can name them without reaching the host.
+
+/** What the page needs of the edition before anything else. */
+export type AppInfo = {
+  readonly displayName: string;
+  readonly tagline: string;
+  /** Opaque ARGB. */
+  readonly seedColor: number;
+  readonly businessNameLabel: string;
+  readonly setupHint: string;
+  readonly version: string;
+  readonly termsPageUrl: string;
+  readonly privacyPageUrl: string;
+};
+
+/** The session user as the page sees it. */
+export type SessionView = {
+  readonly id: string;
+  readonly name: string;
+  readonly roleName: string;
+  /** The role as this edition names it. */
+  readonly roleLabel: string;
+  readonly systemRole: string | null;
+  readonly permissions: readonly string[];
+};
+
+export type SyncStatusView = { readonly enabled: boolean; readonly running: boolean; readonly pendingCount: number };
+
+/** What the page mirrors of the host's shared state. */
+export type ShellSnapshot = {
+  readonly storeReady: boolean;
+  readonly branchChoiceNeeded: boolean;
+  readonly session: SessionView | null;
+  readonly updateBlocked: boolean;
+  readonly syncStatus: SyncStatusView | null;
+  /** Stored module switches (a key without one is on); only while someone is logged in. */
+  readonly modules: Readonly<Record<string, boolean>>;
+};
+
+export type PageLifecycleInput = { readonly visible: boolean; readonly routeDepth: number };
+
+export type ReportErrorInput = {
+  /** "shown": an error a screen showed or dropped; "ui": a failure while drawing; "uncaught": an uncaught error of the page. */
+  readonly kind: "shown" | "ui" | "uncaught";
+  readonly code?: string | null;
+  readonly message: string;
+  readonly detail?: string | null;
+  readonly stack?: string | null;
+};

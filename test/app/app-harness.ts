@@ -1,0 +1,137 @@
+// Real parts for the shell and host tests: a data folder in a temp dir, the real start-up of the
+// services over a real SQLite file, and the real host on a free loopback port.
+import { request as httpRequest } from "node:http";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { AppIdentity } from "../../src/core/index.ts";
+import type { AppServices } from "../../src/core/app-services.ts";
+import { bootstrapCore, buildProviderOverrides } from "../../src/app/startup.ts";
+import { startAppHost, type RunningApp } from "../../src/app/host/app-host.ts";
+import { ActionRegistry, type ActionDefinition, type ActionSpec } from "../../src/access/index.ts";
+import { buildActionRegistry } from "../../src/app/host/all-actions.ts";
+import type { Scheduler } from "../../src/core/scheduler.ts";
+import { NodeDeviceChannel } from "../../src/platform/device-channel.ts";
+
+export function tempDir(prefix: string): { dir: string; cleanup(): void } {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export async function openServices(dataDir: string): Promise<AppServices> {
+  AppIdentity.use();
+  return bootstrapCore({ dataDir, channel: new NodeDeviceChannel({ dataDir, env: {} }) });
+}
+
+export async function startTestApp(
+  dataDir: string,
+  options: { registry?: ActionRegistry; scheduler?: Scheduler; uiDir?: string | null } = {},
+): Promise<{ app: RunningApp; services: AppServices; stop(): Promise<void> }> {
+  const services = await openServices(dataDir);
+  const app = await startAppHost({
+    services,
+    overrides: buildProviderOverrides(services, null),
+    port: 0,
+    uiDir: options.uiDir === undefined ? null : options.uiDir,
+    scheduler: options.scheduler,
+    registry: options.registry,
+  });
+  return {
+    app,
+    services,
+    async stop() {
+      await app.stop();
+      services.db.close();
+    },
+  };
+}
+
+/**
+ * Every action of the app, where a test may put its own handler in place of one (and put the real
+ * one back) while the host runs: the screens then meet the failure the test wants.
+ */
+export class ReplaceableActions extends ActionRegistry {
+  private readonly real = buildActionRegistry();
+  private readonly replaced = new Map<string, ActionDefinition>();
+
+  replace(name: string, handler: ActionSpec["handler"]): this {
+    const real = this.real.get(name);
+    if (real === undefined) throw new Error(`no action ${name} to replace`);
+    this.replaced.set(name, { ...real, handler });
+    return this;
+  }
+
+  restore(name: string): void {
+    this.replaced.delete(name);
+  }
+
+  override register(name: string, spec: ActionSpec): this {
+    this.real.register(name, spec);
+    return this;
+  }
+
+  override get(name: string): ActionDefinition | undefined {
+    return this.replaced.get(name) ?? this.real.get(name);
+  }
+
+  override names(): string[] {
+    return this.real.names();
+  }
+
+  override beforeLoginNames(): string[] {
+    return this.real.beforeLoginNames();
+  }
+}
+
+export type RawAnswer = { status: number; headers: Record<string, string | string[] | undefined>; body: string; json: unknown };
+
+/** One HTTP request with full control over its headers (Host included). */
+export function rawRequest(
+  port: number,
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: "127.0.0.1", port, path, method: options.method ?? "GET", headers: options.headers ?? {} },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => {
+          const body = Buffer.concat(chunks).toString("utf8");
+          let json: unknown = null;
+          try {
+            json = JSON.parse(body);
+          } catch {
+            json = null;
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body, json });
+        });
+      },
+    );
+    req.on("error", reject);
+    if (options.body !== undefined) req.write(options.body);
+    req.end();
+  });
+}
+
+/** An action as the app's own page sends it. */
+export function callAction(port: number, name: string, input: unknown = {}, extraHeaders: Record<string, string> = {}): Promise<RawAnswer> {
+  return rawRequest(port, `/api/action/${name}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", origin: `http://127.0.0.1:${port}`, ...extraHeaders },
+    body: JSON.stringify(input),
+  });
+}
+
+export const OWNER = {
+  businessName: "Dapur Bu Sari",
+  address: "Jl. Melati 3",
+  storePhone: "",
+  mode: "RUMAHAN",
+  ownerName: "Sari Wulandari",
+  username: "sari",
+  pin: "246810",
+  ownerPhone: "",
+  termsAccepted: true,
+};

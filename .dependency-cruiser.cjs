@@ -30,14 +30,23 @@ const PAGE_SIDE = ["^src/(app/ui|app/ui-entry|core/ui)/", "/screens/"];
 const INDEX = "/index\\.ts$";
 const ACTIONS = "/[a-z-]*actions\\.ts$";
 const NODE_BUILTINS = `^(node:)?(${builtinModules.map((m) => m.replace(/[/]/g, "\\/")).join("|")})$`;
-const PAGE_PACKAGES = "^node_modules/(react|react-dom|react-router|@mui/[^/]+|@emotion/[^/]+|@material/material-color-utilities)/";
+const PAGE_PACKAGES =
+  "^node_modules/(react|react-dom|react-router|@mui/[^/]+|@emotion/[^/]+|@material/material-color-utilities)/";
 
 const layerRules = AREAS.slice(0, -1).map(([area], i) => ({
   name: "no-higher-area",
-  comment: `${area} imports only the areas below it: ${AREAS.slice(0, i).map(([a]) => a).join(", ") || "none"}`,
+  comment: `${area} imports only the areas below it: ${
+    AREAS.slice(0, i)
+      .map(([a]) => a)
+      .join(", ") || "none"
+  }`,
   severity: "error",
   from: { path: `^src/${area}/` },
-  to: { path: `^src/(${AREAS.slice(i + 1).map(([a]) => a).join("|")})/` },
+  to: {
+    path: `^src/(${AREAS.slice(i + 1)
+      .map(([a]) => a)
+      .join("|")})/`,
+  },
 }));
 
 const nodeRules = [
@@ -86,7 +95,14 @@ const pageRules = [
     severity: "error",
     from: { path: PAGE_SIDE },
     to: {
-      path: [INDEX, ACTIONS, "^src/platform/", "^src/app/host/", "^src/app/startup\\.ts$", "^src/core/(store-database|schema-application|app-services|error-log|slots|home-shell)\\.ts$"],
+      path: [
+        INDEX,
+        ACTIONS,
+        "^src/platform/",
+        "^src/app/host/",
+        "^src/app/startup\\.ts$",
+        "^src/core/(store-database|schema-application|app-services|error-log|slots|home-shell)\\.ts$",
+      ],
     },
   },
   {

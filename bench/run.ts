@@ -6,7 +6,9 @@ import { dirname, join } from "node:path";
 export type BenchResult = { name: string; ours: string; baseline: string; ratio: string; ok: boolean; limit: string };
 
 const here = dirname(fileURLToPath(import.meta.url));
-const files = readdirSync(here).filter((f) => f.endsWith(".bench.ts")).sort();
+const files = readdirSync(here)
+  .filter((f) => f.endsWith(".bench.ts"))
+  .sort();
 let failed = 0;
 for (const f of files) {
   const mod = (await import(pathToFileURL(join(here, f)).href)) as { run: () => Promise<BenchResult[]> | BenchResult[] };

@@ -2,12 +2,7 @@
 // definition to its area's tables.ts and its name to the edition list.
 import type { TableDef } from "../src/core/table-definition.ts";
 import { buildContractDocument, type ContractDocument } from "../src/core/contract-builder.ts";
-import {
-  CATERING_LOCAL_TABLES,
-  CATERING_SYNCED_TABLES,
-  CONTRACT_NAME,
-  SHARED_SETTING_KEYS,
-} from "../src/core/edition-tables.ts";
+import { CATERING_LOCAL_TABLES, CATERING_SYNCED_TABLES, CONTRACT_NAME, SHARED_SETTING_KEYS } from "../src/core/edition-tables.ts";
 import { coreTables } from "../src/core/tables.ts";
 import { accessTables } from "../src/access/tables.ts";
 import { setupTables } from "../src/setup/tables.ts";

@@ -511,7 +511,9 @@ export const accessAdminActions = {
       loginOnly: input.loginOnly,
       userId: input.userId,
     });
-    const staff = sc.db.queryAll<{ id: string; name: string }>("SELECT id, name FROM users WHERE deleted_at IS NULL ORDER BY name");
+    const staff = sc.db.queryAll<{ id: string; name: string }>(
+      "SELECT id, name FROM users WHERE deleted_at IS NULL ORDER BY name",
+    );
     const limited = userOutletIds(sc.db, sc.user.id);
     let outlets = listLocations(sc.db);
     if (limited !== null) outlets = outlets.filter((o) => limited.includes(o.id));

@@ -1,5 +1,12 @@
 // The public surface of access control for the services of other areas.
-export { SessionUser, SessionNotifier, canCheckout, isOwnerLoggedIn, type SessionListener, type SessionNotifierOptions } from "./session-user.ts";
+export {
+  SessionUser,
+  SessionNotifier,
+  canCheckout,
+  isOwnerLoggedIn,
+  type SessionListener,
+  type SessionNotifierOptions,
+} from "./session-user.ts";
 export {
   ServiceContext,
   UNAUTHENTICATED_MESSAGE,

@@ -104,8 +104,7 @@ export function listLocations(
     .queryAll(sql)
     .map(locationSummaryOf)
     .sort(
-      (a, b) =>
-        Number(b.isDefault) - Number(a.isDefault) || Number(b.active) - Number(a.active) || compareLower(a.name, b.name),
+      (a, b) => Number(b.isDefault) - Number(a.isDefault) || Number(b.active) - Number(a.active) || compareLower(a.name, b.name),
     );
 }
 

@@ -1,10 +1,5 @@
 import { AppError } from "../core/index.ts";
-import {
-  bcryptCompareInBackground,
-  bcryptCompareSync,
-  bcryptHashInBackground,
-  bcryptHashSync,
-} from "../platform/bcrypt.ts";
+import { bcryptCompareInBackground, bcryptCompareSync, bcryptHashInBackground, bcryptHashSync } from "../platform/bcrypt.ts";
 
 /** Cost of every new PIN hash. */
 export const PIN_HASH_COST = 10;

@@ -38,7 +38,12 @@ export function allPermissionKeys(catalogue: ModulesCatalogue = ModulesCatalogue
 }
 
 function isPositionCode(code: string | null | undefined): code is string {
-  return typeof code === "string" && ModulesCatalogue.shared().positions().some((p) => p.code === code);
+  return (
+    typeof code === "string" &&
+    ModulesCatalogue.shared()
+      .positions()
+      .some((p) => p.code === code)
+  );
 }
 
 /** The positions a role may take: all but OWNER. */
@@ -126,15 +131,13 @@ export class RoleService {
   /** Every live role, oldest first. */
   static listRoles(ctx: ServiceContext): RoleRow[] {
     const all = allPermissionKeys();
-    return ctx.db
-      .queryAll<StoredRole>("SELECT * FROM roles WHERE deleted_at IS NULL ORDER BY created_at, rowid")
-      .map((r) => ({
-        id: r.id,
-        name: r.name,
-        systemRole: r.system_role,
-        position: positionOf(r.position, r.system_role),
-        permissions: r.system_role === "OWNER" ? [...all] : parsePermissionKeys(r.permissions_json),
-      }));
+    return ctx.db.queryAll<StoredRole>("SELECT * FROM roles WHERE deleted_at IS NULL ORDER BY created_at, rowid").map((r) => ({
+      id: r.id,
+      name: r.name,
+      systemRole: r.system_role,
+      position: positionOf(r.position, r.system_role),
+      permissions: r.system_role === "OWNER" ? [...all] : parsePermissionKeys(r.permissions_json),
+    }));
   }
 
   /** Creates a role (no id) or updates one; gives the role id. */

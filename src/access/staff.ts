@@ -2,12 +2,7 @@ import { AppError, encodeJson, newRowId, nowIso, validateOptionalPhone, phoneKey
 import { writeAuditLog } from "./audit-log.ts";
 import { PIN_RULE_MESSAGE, USERNAME_RULE_MESSAGE, pinPattern, usernamePattern } from "./credential-patterns.ts";
 import { accessCurrentLocationId } from "./location-resolver.ts";
-import {
-  LOGIN_FAILED_MESSAGE,
-  normalizeUsername,
-  sharedLoginAttempts,
-  type LoginAttempts,
-} from "./login-attempts.ts";
+import { LOGIN_FAILED_MESSAGE, normalizeUsername, sharedLoginAttempts, type LoginAttempts } from "./login-attempts.ts";
 import { parseOutletIdsForDisplay } from "./outlet-assignment.ts";
 import { hashPinInBackground, hashPinNow, verifyPinInBackground } from "./pin-hash.ts";
 import { loadRoleGrantInfo, throwForbiddenIf, type RoleGrantInfo } from "./roles.ts";
@@ -79,10 +74,7 @@ export function requireStaffName(text: string | null | undefined): string {
 export const staffPhoneKey: (phone: string | null | undefined) => string = phoneKey;
 
 /** Whether the staff outlets lie within the actor's; an all-outlets account is never within a limited actor. */
-export function outletsWithin(
-  staffOutletIds: readonly string[] | null,
-  actorOutletIds: readonly string[] | null,
-): boolean {
+export function outletsWithin(staffOutletIds: readonly string[] | null, actorOutletIds: readonly string[] | null): boolean {
   if (actorOutletIds === null) return true;
   if (staffOutletIds === null) return false;
   return staffOutletIds.every((id) => actorOutletIds.includes(id));
@@ -117,10 +109,10 @@ export function ensureActiveOwnerRemains(ctx: ServiceContext, accountId: string,
   const owner = ctx.db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'OWNER' LIMIT 1");
   if (owner === null) return;
   if (newRoleId === owner.id && newActive) return;
-  const other = ctx.db.queryOne(
-    "SELECT id FROM users WHERE role_id = ? AND active = 1 AND id <> ? AND deleted_at IS NULL",
-    [owner.id, accountId],
-  );
+  const other = ctx.db.queryOne("SELECT id FROM users WHERE role_id = ? AND active = 1 AND id <> ? AND deleted_at IS NULL", [
+    owner.id,
+    accountId,
+  ]);
   if (other === null) throw AppError.invalid(LAST_OWNER_MESSAGE);
 }
 
@@ -234,8 +226,7 @@ export class StaffService {
       } else outlets = defaultStaffOutlets(role.systemRole, requireCurrentLocation(db));
       throwForbiddenIf(staffEditViolation(ctx.actorScope(), role, outlets, null));
       const locationIdsJson = encodeStaffOutletIds(ctx, outlets);
-      const pinHash =
-        typeof input.pinHash === "string" && input.pinHash.length > 0 ? input.pinHash : hashPinNow(input.pin);
+      const pinHash = typeof input.pinHash === "string" && input.pinHash.length > 0 ? input.pinHash : hashPinNow(input.pin);
       db.insert("users", {
         id,
         name,
@@ -305,10 +296,10 @@ export class StaffService {
         values.pin_hash = typeof input.pinHash === "string" && input.pinHash.length > 0 ? input.pinHash : hashPinNow(newPin);
       }
       const columns = Object.keys(values);
-      db.execute(
-        `UPDATE users SET ${columns.map((c) => `${c} = ?`).join(", ")}, version = version + 1 WHERE id = ?`,
-        [...columns.map((c) => values[c]), row.id],
-      );
+      db.execute(`UPDATE users SET ${columns.map((c) => `${c} = ?`).join(", ")}, version = version + 1 WHERE id = ?`, [
+        ...columns.map((c) => values[c]),
+        row.id,
+      ]);
       const before: Record<string, unknown> = {
         name: row.name,
         roleId: row.role_id,
@@ -359,11 +350,7 @@ export class StaffService {
       }
       attempts.clear(key);
       const hash = typeof newPinHash === "string" && newPinHash.length > 0 ? newPinHash : hashPinNow(newPin);
-      db.execute("UPDATE users SET pin_hash = ?, updated_at = ?, version = version + 1 WHERE id = ?", [
-        hash,
-        nowIso(),
-        row.id,
-      ]);
+      db.execute("UPDATE users SET pin_hash = ?, updated_at = ?, version = version + 1 WHERE id = ?", [hash, nowIso(), row.id]);
       writeAuditLog(db, ctx.user.id, "CHANGE_PIN", "users", { entityId: row.id });
     });
   }

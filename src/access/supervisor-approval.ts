@@ -41,10 +41,9 @@ export function verifySupervisorApproval(
   }
   attempts.clear(key);
   // The base role decides, not a role the approver holds at this outlet.
-  const role = ctx.db.queryOne<{ system_role: string | null; permissions_json: string }>(
-    "SELECT * FROM roles WHERE id = ?",
-    [row.role_id as string],
-  );
+  const role = ctx.db.queryOne<{ system_role: string | null; permissions_json: string }>("SELECT * FROM roles WHERE id = ?", [
+    row.role_id as string,
+  ]);
   const keys =
     role === null ? [] : role.system_role === "OWNER" ? allPermissionKeys() : parsePermissionKeys(role.permissions_json);
   if (!keys.includes("sales.void")) throw new AppError("FORBIDDEN", APPROVER_FORBIDDEN_MESSAGE);

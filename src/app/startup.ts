@@ -49,7 +49,6 @@ import { installSupportSlots } from "../support/index.ts";
 export const DAY_MS = 24 * 60 * 60 * 1000;
 export const PRIVACY_RETENTION_DAYS = 180;
 
-
 /** Process-wide pending push state, consumed by the shell and the edition hook. */
 export const pendingPush: { refreshTarget: string | null; ticketNumber: string | null; available: boolean } = {
   refreshTarget: null,

@@ -81,12 +81,9 @@ export function ensureDrawerAccount(db: StoreDatabase, locationId: string): stri
       `SELECT id, version FROM cash_accounts WHERE type = 'CASH_DRAWER' AND location_id IS NULL AND deleted_at IS NULL ${DRAWER_ORDER}`,
     );
     if (unassigned !== null) {
-      db.update(
-        "cash_accounts",
-        { location_id: locationId, updated_at: nowIso(), version: unassigned.version + 1 },
-        "id = ?",
-        [unassigned.id],
-      );
+      db.update("cash_accounts", { location_id: locationId, updated_at: nowIso(), version: unassigned.version + 1 }, "id = ?", [
+        unassigned.id,
+      ]);
       return unassigned.id;
     }
   }
@@ -116,8 +113,9 @@ export function cashAccountForMethod(db: StoreDatabase, method: string): string 
   }
   if (mapped !== null) return mapped;
   const bank =
-    db.queryOne<{ id: string }>("SELECT id FROM cash_accounts WHERE type = 'BANK' AND is_default = 1 ORDER BY created_at, id LIMIT 1") ??
-    db.queryOne<{ id: string }>("SELECT id FROM cash_accounts WHERE type = 'BANK' ORDER BY created_at, id LIMIT 1");
+    db.queryOne<{ id: string }>(
+      "SELECT id FROM cash_accounts WHERE type = 'BANK' AND is_default = 1 ORDER BY created_at, id LIMIT 1",
+    ) ?? db.queryOne<{ id: string }>("SELECT id FROM cash_accounts WHERE type = 'BANK' ORDER BY created_at, id LIMIT 1");
   if (bank === null) throw new AppError("SETUP_REQUIRED", `Akun kas untuk metode ${method} belum diatur`);
   return bank.id;
 }

@@ -25,9 +25,20 @@ export function recordCashInOut(ctx: ServiceContext, amount: number, reason: str
   const at = nowIso();
   const movementId = recordCashMovement(ctx, amount, at, trimmed, String(drawer.id), type);
   const account = cashAccountForMethod(ctx.db, "CASH");
-  postAccountTransaction(ctx.db, account, amount, at, type === "IN" ? "CASH_IN" : "CASH_OUT", type, movementId, "cash_movement", ctx.user.id, {
-    note: trimmed,
-  });
+  postAccountTransaction(
+    ctx.db,
+    account,
+    amount,
+    at,
+    type === "IN" ? "CASH_IN" : "CASH_OUT",
+    type,
+    movementId,
+    "cash_movement",
+    ctx.user.id,
+    {
+      note: trimmed,
+    },
+  );
   writeAuditLog(ctx.db, ctx.user.id, type === "IN" ? "CASH_IN" : "CASH_OUT", "cash_movements", {
     entityId: movementId,
     after: { type, amount, reason: trimmed },

@@ -4,8 +4,7 @@ export const cashTexts = Object.freeze({
   noShift: "Tanpa shift",
   noShiftTag: "Paling mudah",
   shift: "Dengan shift",
-  noShiftHint:
-    "Cocok bila Anda jaga toko sendiri. Langsung terima uang tanpa buka shift. Uang laci tetap tercatat per hari.",
+  noShiftHint: "Cocok bila Anda jaga toko sendiri. Langsung terima uang tanpa buka shift. Uang laci tetap tercatat per hari.",
   shiftHint: "Cocok bila kasir bergantian. Tiap kasir buka shift dengan modal awal dan menghitung uang saat tutup.",
   tile: "Uang laci",
   inDrawer: "Uang di laci",

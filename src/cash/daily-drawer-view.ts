@@ -66,14 +66,13 @@ export function nonCashDepositsToday(ctx: ServiceContext): NonCashDeposit[] {
   const args: BindValue[] = [from, to];
   for (const [refType, table] of ORDER_REFERENCES) {
     if (!db.hasContractTable(table)) continue;
-    sql +=
-      ` AND NOT (t.ref_type = ? AND coalesce((SELECT o.location_id FROM ${table} o WHERE o.id = t.ref_id), ?) <> ?)`;
+    sql += ` AND NOT (t.ref_type = ? AND coalesce((SELECT o.location_id FROM ${table} o WHERE o.id = t.ref_id), ?) <> ?)`;
     args.push(refType, fallback, location);
   }
   sql += " GROUP BY a.id, a.name ORDER BY total DESC, a.name";
-  return db.queryAll<{ name: unknown; total: number; n: number }>(sql, args).map((r) =>
-    Object.freeze({ accountName: typeof r.name === "string" ? r.name : "", amount: r.total, count: r.n }),
-  );
+  return db
+    .queryAll<{ name: unknown; total: number; n: number }>(sql, args)
+    .map((r) => Object.freeze({ accountName: typeof r.name === "string" ? r.name : "", amount: r.total, count: r.n }));
 }
 
 /** Sets the opening cash of the location's first daily drawer (opening today's when needed). */
@@ -82,10 +81,10 @@ export function setDailyOpeningCash(ctx: ServiceContext, amount: number): void {
   if (amount < 0) throw AppError.invalid("Uang awal tidak boleh negatif");
   ctx.db.transaction(() => {
     const drawer = ensureDailyDrawer(ctx, ctx.user.id);
-    const other = ctx.db.queryOne(
-      `SELECT id FROM shifts WHERE ${dailyDrawerSql()} AND location_id = ? AND id <> ? LIMIT 1`,
-      [drawer.location_id as string, drawer.id as string],
-    );
+    const other = ctx.db.queryOne(`SELECT id FROM shifts WHERE ${dailyDrawerSql()} AND location_id = ? AND id <> ? LIMIT 1`, [
+      drawer.location_id as string,
+      drawer.id as string,
+    ]);
     if (other !== null) throw AppError.invalid("Uang awal laci hanya bisa diisi di laci pertama");
     ctx.db.update("shifts", { opening_cash: amount, updated_at: nowIso() }, "id = ?", [drawer.id as string]);
     writeAuditLog(ctx.db, ctx.user.id, "UPDATE", "shifts", {

@@ -184,7 +184,9 @@ export function applyDailyDrawerPlan(ctx: ServiceContext, plan: DailyDrawerPlan,
   for (let step = 0; step < MAX_SEQUENCE_STEPS; step++) {
     const seq = firstSeq + step;
     const { id, number } =
-      step === 0 ? { id: open.id, number: open.number } : dailyDrawerIdAndNumber(inputs.locationId, inputs.locationCode, open.day, { seq });
+      step === 0
+        ? { id: open.id, number: open.number }
+        : dailyDrawerIdAndNumber(inputs.locationId, inputs.locationCode, open.day, { seq });
     const existing = shiftById(db, id);
     if (existing !== null) {
       if (existing.status === "OPEN") return existing;
@@ -254,5 +256,7 @@ export function ensureDailyDrawer(ctx: ServiceContext, userId: string): Row {
     open,
     offsetMinutes: offset,
   });
-  return db.transaction(() => applyDailyDrawerPlan(ctx, plan, { userId, locationId: loc, locationCode: code, now, openRows, seq: closedToday + 1 }));
+  return db.transaction(() =>
+    applyDailyDrawerPlan(ctx, plan, { userId, locationId: loc, locationCode: code, now, openRows, seq: closedToday + 1 }),
+  );
 }

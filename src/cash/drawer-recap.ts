@@ -1,4 +1,14 @@
-import { AppError, dateKey, formatThousands, type StoreDatabase, centeredLines, dividerLine, receiptLine, rowLine, type ReceiptLine } from "../core/index.ts";
+import {
+  AppError,
+  dateKey,
+  formatThousands,
+  type StoreDatabase,
+  centeredLines,
+  dividerLine,
+  receiptLine,
+  rowLine,
+  type ReceiptLine,
+} from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import { loadBusinessProfile } from "../setup/index.ts";
 import { currentLocationId, hasSeveralStores } from "../access/index.ts";
@@ -157,8 +167,23 @@ export function buildCashRecapExportRows(recap: CashRecap): ExportCell[][] {
   }
   rows.push([]);
   rows.push([
-    "No", "Outlet", "Kasir", "Status", "Buka", "Tutup", "Modal awal", "Transaksi", "Penjualan", "Tunai",
-    "Kas masuk", "Kas keluar", "Retur", "Seharusnya", "Dihitung", "Selisih", "Jenis",
+    "No",
+    "Outlet",
+    "Kasir",
+    "Status",
+    "Buka",
+    "Tutup",
+    "Modal awal",
+    "Transaksi",
+    "Penjualan",
+    "Tunai",
+    "Kas masuk",
+    "Kas keluar",
+    "Retur",
+    "Seharusnya",
+    "Dihitung",
+    "Selisih",
+    "Jenis",
   ]);
   for (const r of recap.rows) {
     rows.push([

@@ -1,7 +1,14 @@
 import { formatRupiah, MONTH_ABBREVIATIONS, nowIso, weekdayOfDate, WEEKDAY_NAMES, type StoreDatabase } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import { parseOpeningHours, WEEKDAY_KEYS } from "../setup/index.ts";
-import { isCashMode, readCashDeviceSettings, readCashMode, readCashSettings, readDayStartHour, writeCashDeviceSettings } from "./cash-settings.ts";
+import {
+  isCashMode,
+  readCashDeviceSettings,
+  readCashMode,
+  readCashSettings,
+  readDayStartHour,
+  writeCashDeviceSettings,
+} from "./cash-settings.ts";
 import { businessDayOf, currentBusinessDay, deviceUtcOffsetMinutes, formatHourDotMinute, offsetInstant } from "./business-day.ts";
 import { canReceiveCash } from "./drawer-gate.ts";
 import { openShiftOfUser } from "./drawer-rows.ts";
@@ -136,7 +143,14 @@ export function todayCash(ctx: ServiceContext): TodayCash | null {
   if (!canManage && !ctx.hasPermission("sales.checkout")) return null;
   const drawer = currentDrawerInfo(ctx);
   if (drawer === null) {
-    return Object.freeze({ cashInDrawer: lastDrawerRemaining(ctx), hasDrawer: false, moneyIn: 0, moneyOut: 0, completedCount: 0, canManage });
+    return Object.freeze({
+      cashInDrawer: lastDrawerRemaining(ctx),
+      hasDrawer: false,
+      moneyIn: 0,
+      moneyOut: 0,
+      completedCount: 0,
+      canManage,
+    });
   }
   return Object.freeze({
     cashInDrawer: drawer.cashInDrawer(),

@@ -41,10 +41,7 @@ export class DrawerCountResult {
     return {
       diff: this.diff,
       kind: this.kind,
-      movement:
-        this.diff === 0
-          ? null
-          : { type: short ? "OUT" : "IN", amount, reason: countDiffReason(this.diff) },
+      movement: this.diff === 0 ? null : { type: short ? "OUT" : "IN", amount, reason: countDiffReason(this.diff) },
       account:
         this.diff === 0
           ? null
@@ -84,7 +81,10 @@ export function closeShift(
   const expected = summarize(ctx, shift).expectedCash();
   const now = nowIso();
   const diff = countedCash - expected;
-  const parts = [typeof shift.note === "string" ? shift.note : null, ...notes.map((n) => (typeof n === "string" ? n.trim() : null))];
+  const parts = [
+    typeof shift.note === "string" ? shift.note : null,
+    ...notes.map((n) => (typeof n === "string" ? n.trim() : null)),
+  ];
   const kept = parts.filter((p): p is string => p !== null && p !== "");
   const written = {
     status: "CLOSED",
@@ -130,8 +130,7 @@ export function closeShiftByOwner(ctx: ServiceContext, shiftId: string, countedC
     const row = ctx.db.queryOne("SELECT * FROM shifts WHERE id = ? AND status = 'OPEN'", [shiftId]);
     if (row === null) throw new AppError("NO_OPEN_SHIFT", "Shift ini sudah ditutup");
     if (isDailyDrawer(row)) throw AppError.invalid("Laci harian ditutup sendiri. Pakai Hitung uang laci.");
-    const location =
-      typeof row.location_id === "string" && row.location_id !== "" ? row.location_id : currentLocationId(ctx.db);
+    const location = typeof row.location_id === "string" && row.location_id !== "" ? row.location_id : currentLocationId(ctx.db);
     const account = ensureDrawerAccount(ctx.db, location);
     return closeShift(ctx, row, account, cashAuditActions.closeByOwner, countedCash, [
       `Ditutup oleh Pemilik ${ctx.user.name}`,

@@ -1,4 +1,15 @@
-import { AppError, formatThousands, centeredLines, dividerLine, formatReceiptDateTime, paymentMethodLabel, receiptLine, rowLine, wrappedLines, type ReceiptLine } from "../core/index.ts";
+import {
+  AppError,
+  formatThousands,
+  centeredLines,
+  dividerLine,
+  formatReceiptDateTime,
+  paymentMethodLabel,
+  receiptLine,
+  rowLine,
+  wrappedLines,
+  type ReceiptLine,
+} from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import { loadBusinessProfile } from "../setup/index.ts";
 import { isDailyDrawer } from "./cash-settings.ts";
@@ -23,10 +34,9 @@ function storedInt(v: unknown): number | null {
 /** The printable recap of one drawer (a manual shift or a daily drawer). Reads only. */
 export function buildShiftRecapPrint(ctx: ServiceContext, shiftId: string, width: number): ReceiptLine[] {
   const db = ctx.db;
-  const row = db.queryOne(
-    "SELECT s.*, u.name AS user_name FROM shifts s LEFT JOIN users u ON u.id = s.user_id WHERE s.id = ?",
-    [shiftId],
-  );
+  const row = db.queryOne("SELECT s.*, u.name AS user_name FROM shifts s LEFT JOIN users u ON u.id = s.user_id WHERE s.id = ?", [
+    shiftId,
+  ]);
   if (row === null) throw AppError.notFound("Shift");
   const s = summarize(ctx, row);
   const movements = db.queryAll<{ type: string; reason: unknown; amount: number }>(

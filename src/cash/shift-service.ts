@@ -1,4 +1,10 @@
-import { canReceiveCash, closeOpenDailyDrawers, currentDailyDrawer, rejectOwnerDevice, requireDrawerForSale } from "./drawer-gate.ts";
+import {
+  canReceiveCash,
+  closeOpenDailyDrawers,
+  currentDailyDrawer,
+  rejectOwnerDevice,
+  requireDrawerForSale,
+} from "./drawer-gate.ts";
 import { openDailyDrawers, openShiftOfUser } from "./drawer-rows.ts";
 import { applyDailyDrawerPlan, autoCloseDailyDrawer, ensureDailyDrawer } from "./daily-drawer.ts";
 import { dailyDrawerChain, drawerCountInfo, summarize } from "./shift-summary.ts";

@@ -52,9 +52,7 @@ export class ShiftSummary {
 
   /** The cash the drawer should hold now. */
   expectedCash(): number {
-    return (
-      this.openingCash + this.cashSales + this.cashReceivablePayments + this.cashIn - this.cashOut - this.cashRefundPaidOut
-    );
+    return this.openingCash + this.cashSales + this.cashReceivablePayments + this.cashIn - this.cashOut - this.cashRefundPaidOut;
   }
 
   toJson(): Record<string, unknown> {

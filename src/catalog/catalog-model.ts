@@ -51,8 +51,7 @@ export function isWholeUnits(qtyMilli: number): boolean {
 export const MIN_STOCK_WHOLE_MESSAGE = "Stok minimum harus bilangan bulat untuk satuan ini";
 export const INITIAL_STOCK_WHOLE_MESSAGE = "Stok awal harus bilangan bulat untuk satuan ini";
 export const INITIAL_STOCK_ONLY_STOCKED_MESSAGE = "Stok awal hanya untuk barang yang dilacak stoknya";
-export const TYPE_CHANGE_WITH_STOCK_MESSAGE =
-  "Stok produk masih ada. Kosongkan stok lewat koreksi sebelum mengubah jenis item";
+export const TYPE_CHANGE_WITH_STOCK_MESSAGE = "Stok produk masih ada. Kosongkan stok lewat koreksi sebelum mengubah jenis item";
 export const TYPE_CHANGE_IN_PACKAGE_MESSAGE =
   "Produk ini dipakai sebagai komponen paket. Hapus dari paket dulu sebelum mengubah jenis item";
 export const VARIANT_NAME_REQUIRED_MESSAGE = "Nama varian wajib diisi bila produk punya lebih dari satu varian";

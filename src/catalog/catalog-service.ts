@@ -23,7 +23,12 @@ export class CatalogService {
     validateComponents(db, lines, packageVariantId);
   }
 
-  static replaceComponents(db: StoreDatabase, userId: string | null, packageVariantId: string, lines: readonly ComponentLine[]): void {
+  static replaceComponents(
+    db: StoreDatabase,
+    userId: string | null,
+    packageVariantId: string,
+    lines: readonly ComponentLine[],
+  ): void {
     replaceComponents(db, userId, packageVariantId, lines);
   }
 

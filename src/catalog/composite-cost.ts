@@ -48,7 +48,11 @@ export function componentCostsFor(db: StoreDatabase, packageVariantIds: readonly
   for (const [packageId, lines] of components) {
     out.set(
       packageId,
-      lines.map((l) => ({ variantId: l.componentVariantId, qtyMilli: l.qtyMilli, unitCost: costs.get(l.componentVariantId) ?? 0 })),
+      lines.map((l) => ({
+        variantId: l.componentVariantId,
+        qtyMilli: l.qtyMilli,
+        unitCost: costs.get(l.componentVariantId) ?? 0,
+      })),
     );
   }
   return out;

@@ -1,5 +1,12 @@
 // The public surface of the catalog and inventory for the services of other areas.
-export { StockLedger, weightedAverageCost, MOVEMENT_NOT_WHOLE_MESSAGE, type StockMovementDraft, type StockMovementResult, type StockLevelRow } from "./stock-ledger.ts";
+export {
+  StockLedger,
+  weightedAverageCost,
+  MOVEMENT_NOT_WHOLE_MESSAGE,
+  type StockMovementDraft,
+  type StockMovementResult,
+  type StockLevelRow,
+} from "./stock-ledger.ts";
 export { hasItemComponentsTable, sumComponentCost, type ComponentLine, type ComponentCostLine } from "./composite-cost.ts";
 export {
   SaleCostHook,
@@ -19,7 +26,12 @@ export type { ItemInput, ItemVariantInput } from "./menu-item-save.ts";
 export type { ProductInput } from "./product-save.ts";
 export type { ProductVariantInput } from "./product-variants-save.ts";
 export { NO_COMPONENTS_MESSAGE } from "./package-components.ts";
-export { checkBarcodeConflicts, variantUnitBarcodeRows, isUsedAsComponent, type VariantUnitBarcodeRow } from "./barcode-conflicts.ts";
+export {
+  checkBarcodeConflicts,
+  variantUnitBarcodeRows,
+  isUsedAsComponent,
+  type VariantUnitBarcodeRow,
+} from "./barcode-conflicts.ts";
 export type { ItemDetail, ItemDetailVariant } from "./item-detail.ts";
 export { SERVICE_ICONS, VEHICLE_TYPES, type ServiceItemInput, type WashPackageInput } from "./service-items.ts";
 export { modifierStockFlag, withModifierStockFlag } from "./modifier-stock-flag.ts";

@@ -80,12 +80,22 @@ export class LotAllocation {
     for (const lot of LotAllocation.availableLots(db, variantId, locationId, date)) {
       if (remaining < 1) break;
       const take = Math.min(Number(lot.qty_milli), remaining);
-      db.execute("UPDATE stock_lots SET qty_milli = qty_milli + ?, updated_at = ?, version = version + 1 WHERE id = ?", [-take, now, lot.id]);
+      db.execute("UPDATE stock_lots SET qty_milli = qty_milli + ?, updated_at = ?, version = version + 1 WHERE id = ?", [
+        -take,
+        now,
+        lot.id,
+      ]);
       taken.push({ lotId: lot.id, qtyMilli: take });
       remaining -= take;
     }
     for (const t of taken) {
-      db.insert("sale_item_lots", { id: newRowId(), sale_item_id: saleItemId, lot_id: t.lotId, qty_milli: t.qtyMilli, created_at: saleAt });
+      db.insert("sale_item_lots", {
+        id: newRowId(),
+        sale_item_id: saleItemId,
+        lot_id: t.lotId,
+        qty_milli: t.qtyMilli,
+        created_at: saleAt,
+      });
     }
     if (remaining > 0) {
       writeAuditLog(db, userId, "LOT_SHORTAGE", "sale_items", {

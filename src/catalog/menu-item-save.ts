@@ -91,9 +91,15 @@ export function writeMenuItem(ctx: ServiceContext, input: ItemInput): string {
   }));
   checkVariantNames(variants.map((v) => v.name));
 
-  const storedVariants = stored === null ? [] : db.queryAll("SELECT * FROM item_variants WHERE item_id = ? AND deleted_at IS NULL", [String(stored.id)]);
+  const storedVariants =
+    stored === null
+      ? []
+      : db.queryAll("SELECT * FROM item_variants WHERE item_id = ? AND deleted_at IS NULL", [String(stored.id)]);
   const storedById = new Map(storedVariants.map((v) => [String(v.id), v]));
-  checkInputVariantIds(variants.map((v) => v.variantId), storedById);
+  checkInputVariantIds(
+    variants.map((v) => v.variantId),
+    storedById,
+  );
   const storedIds = [...storedById.keys()];
 
   const after: ItemAuditValues = {
@@ -137,7 +143,19 @@ export function writeMenuItem(ctx: ServiceContext, input: ItemInput): string {
     }
     db.execute(
       "UPDATE items SET name = ?, description = ?, item_type = ?, category_id = ?, unit_id = ?, image_path = ?, taxable = ?, min_stock_milli = ?, favorite = ?, updated_at = ?, version = version + 1 WHERE id = ?",
-      [name, description, input.itemType, categoryId, unitId, imagePath, input.taxable, minStockMilli, input.favorite, now, itemId],
+      [
+        name,
+        description,
+        input.itemType,
+        categoryId,
+        unitId,
+        imagePath,
+        input.taxable,
+        minStockMilli,
+        input.favorite,
+        now,
+        itemId,
+      ],
     );
     writeAuditLog(db, userId, "UPDATE", "items", { entityId: itemId, before: itemAuditOfRow(stored), after });
   }
@@ -208,7 +226,12 @@ export function writeMenuItem(ctx: ServiceContext, input: ItemInput): string {
 }
 
 /** Stored variants a save did not name leave the list: archived, never deleted. */
-export function archiveLeftOut(ctx: ServiceContext, storedVariants: readonly Row[], named: ReadonlySet<string>, now: string): void {
+export function archiveLeftOut(
+  ctx: ServiceContext,
+  storedVariants: readonly Row[],
+  named: ReadonlySet<string>,
+  now: string,
+): void {
   for (const v of storedVariants) {
     const id = String(v.id);
     if (named.has(id) || v.archived === 1) continue;

@@ -46,7 +46,12 @@ function auditList(lines: readonly ComponentLine[]): { componentVariantId: strin
  * Replaces the package variant's list when it changed (order aside) and always recosts the package.
  * Callers have already required the right to manage the catalog.
  */
-export function replaceComponents(db: StoreDatabase, userId: string | null, packageVariantId: string, lines: readonly ComponentLine[]): void {
+export function replaceComponents(
+  db: StoreDatabase,
+  userId: string | null,
+  packageVariantId: string,
+  lines: readonly ComponentLine[],
+): void {
   const now = nowIso();
   const stored = componentsOf(db, [packageVariantId]).get(packageVariantId) ?? [];
   if (!sameLines(stored, lines)) {

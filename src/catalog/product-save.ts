@@ -77,7 +77,14 @@ export function saveProduct(ctx: ServiceContext, input: ProductInput): string {
   return ctx.db.transaction(() => saveSimpleProduct(ctx, input, simple));
 }
 
-function bookInitialStock(ctx: ServiceContext, variantId: string, locationId: string, itemId: string, qtyMilli: number, unitCost: number): void {
+function bookInitialStock(
+  ctx: ServiceContext,
+  variantId: string,
+  locationId: string,
+  itemId: string,
+  qtyMilli: number,
+  unitCost: number,
+): void {
   StockLedger.recordMovement(ctx.db, {
     variantId,
     locationId,
@@ -112,9 +119,10 @@ export function saveSimpleProduct(ctx: ServiceContext, input: ProductInput, simp
   const stored: Row | null = input.itemId !== null && input.itemId !== undefined ? loadLiveItem(db, input.itemId) : null;
   let main: Row | null = null;
   if (stored !== null) {
-    main = db.queryOne("SELECT * FROM item_variants WHERE item_id = ? AND deleted_at IS NULL ORDER BY is_default DESC, created_at LIMIT 1", [
-      String(stored.id),
-    ]);
+    main = db.queryOne(
+      "SELECT * FROM item_variants WHERE item_id = ? AND deleted_at IS NULL ORDER BY is_default DESC, created_at LIMIT 1",
+      [String(stored.id)],
+    );
     // Without a variant there is nothing this save could write the prices to.
     if (main === null) throw AppError.notFound("Varian utama produk");
   }
@@ -147,7 +155,15 @@ export function saveSimpleProduct(ctx: ServiceContext, input: ProductInput, simp
       "items",
       newItemRow(
         itemId,
-        { name: simple.name, itemType: input.itemType, categoryId, unitId, taxable: input.taxable, minStockMilli: input.minStockMilli, favorite: input.favorite },
+        {
+          name: simple.name,
+          itemType: input.itemType,
+          categoryId,
+          unitId,
+          taxable: input.taxable,
+          minStockMilli: input.minStockMilli,
+          favorite: input.favorite,
+        },
         now,
       ),
     );
@@ -155,10 +171,18 @@ export function saveSimpleProduct(ctx: ServiceContext, input: ProductInput, simp
     const variantId = insertNewVariant(
       db,
       itemId,
-      { name: "", sku: simple.sku, barcode: simple.barcode, sellPrice: input.sellPrice, costPrice: input.costPrice, isDefault: true },
+      {
+        name: "",
+        sku: simple.sku,
+        barcode: simple.barcode,
+        sellPrice: input.sellPrice,
+        costPrice: input.costPrice,
+        isDefault: true,
+      },
       now,
     );
-    if (input.initialStockMilli > 0) bookInitialStock(ctx, variantId, locationId, itemId, input.initialStockMilli, input.costPrice);
+    if (input.initialStockMilli > 0)
+      bookInitialStock(ctx, variantId, locationId, itemId, input.initialStockMilli, input.costPrice);
     return itemId;
   }
 

@@ -111,7 +111,11 @@ export function insertNewVariant(db: StoreDatabase, itemId: string, v: NewVarian
   return id;
 }
 
-export function validateAndSaveProduct(ctx: ServiceContext, input: ProductInput, variants: readonly ProductVariantInput[]): string {
+export function validateAndSaveProduct(
+  ctx: ServiceContext,
+  input: ProductInput,
+  variants: readonly ProductVariantInput[],
+): string {
   const name = input.name.trim();
   if (name === "") throw AppError.validation("Nama produk wajib diisi");
   if (charCount(name) > 120) throw AppError.validation("Nama produk maksimal 120 karakter");
@@ -173,9 +177,14 @@ export function saveProductWithVariants(ctx: ServiceContext, input: ProductInput
 
   const stored: Row | null = input.itemId !== null && input.itemId !== undefined ? loadLiveItem(db, input.itemId) : null;
   const storedVariants =
-    stored === null ? [] : db.queryAll("SELECT * FROM item_variants WHERE item_id = ? AND deleted_at IS NULL ORDER BY rowid", [String(stored.id)]);
+    stored === null
+      ? []
+      : db.queryAll("SELECT * FROM item_variants WHERE item_id = ? AND deleted_at IS NULL ORDER BY rowid", [String(stored.id)]);
   const storedById = new Map(storedVariants.map((v) => [String(v.id), v]));
-  checkInputVariantIds(variants.map((v) => v.variantId), storedById);
+  checkInputVariantIds(
+    variants.map((v) => v.variantId),
+    storedById,
+  );
   const storedIds = [...storedById.keys()];
   checkBarcodeConflicts(
     db,
@@ -201,7 +210,19 @@ export function saveProductWithVariants(ctx: ServiceContext, input: ProductInput
   let itemId: string;
   if (stored === null) {
     itemId = newRowId();
-    const row = newItemRow(itemId, { name, itemType, categoryId, unitId, taxable: input.taxable, minStockMilli: input.minStockMilli, favorite: input.favorite }, now);
+    const row = newItemRow(
+      itemId,
+      {
+        name,
+        itemType,
+        categoryId,
+        unitId,
+        taxable: input.taxable,
+        minStockMilli: input.minStockMilli,
+        favorite: input.favorite,
+      },
+      now,
+    );
     if (hasDuration && duration !== 0) row.duration_min = duration;
     db.insert("items", row);
     writeAuditLog(db, userId, "CREATE", "items", { entityId: itemId, after: { ...after, variants: variants.length } });
@@ -265,7 +286,12 @@ export function saveProductWithVariants(ctx: ServiceContext, input: ProductInput
     const old = v.variantId === null ? null : storedById.get(v.variantId)!;
     const costPrice = isPackage ? (old === null ? 0 : Number(old.cost_price)) : v.costPrice;
     if (old === null) {
-      const variantId = insertNewVariant(db, itemId, { name: v.name, sku: v.sku, barcode: v.barcode, sellPrice: v.sellPrice, costPrice, isDefault }, now);
+      const variantId = insertNewVariant(
+        db,
+        itemId,
+        { name: v.name, sku: v.sku, barcode: v.barcode, sellPrice: v.sellPrice, costPrice, isDefault },
+        now,
+      );
       if (stored !== null) {
         writeAuditLog(db, userId, "CREATE", "item_variants", {
           entityId: variantId,
@@ -285,7 +311,8 @@ export function saveProductWithVariants(ctx: ServiceContext, input: ProductInput
           `Harga modal varian "${v.name === "" ? name : v.name}" mengikuti rata-rata stok dan tidak bisa diubah manual`,
         );
       }
-      if (v.initialStockMilli > 0) throw AppError.invalid("Stok awal hanya bisa diisi untuk varian yang belum punya riwayat stok");
+      if (v.initialStockMilli > 0)
+        throw AppError.invalid("Stok awal hanya bisa diisi untuk varian yang belum punya riwayat stok");
     }
     db.execute(
       "UPDATE item_variants SET name = ?, sku = ?, barcode = ?, sell_price = ?, cost_price = ?, is_default = ?, archived = 0, updated_at = ?, version = version + 1 WHERE id = ?",

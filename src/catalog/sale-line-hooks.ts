@@ -121,7 +121,9 @@ export class ServiceMaterialHook {
         "SELECT * FROM service_materials WHERE service_variant_id = ? AND deleted_at IS NULL",
         [line.variantId],
       )
-      .sort((a, b) => (a.material_variant_id < b.material_variant_id ? -1 : a.material_variant_id > b.material_variant_id ? 1 : 0));
+      .sort((a, b) =>
+        a.material_variant_id < b.material_variant_id ? -1 : a.material_variant_id > b.material_variant_id ? 1 : 0,
+      );
     let extraCost = 0;
     for (const m of materials) {
       const qty = mulDivRoundHalfUp(line.qtyMilli, Number(m.qty_milli), 1000);

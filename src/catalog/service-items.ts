@@ -56,10 +56,16 @@ function validateServiceItem(input: ServiceItemInput): string {
   if (given(input.expressPrice) && input.expressPrice < 0) throw AppError.invalid("Harga express tidak boleh negatif");
   requireOptionalWholeNumber(input.expressPrice, "Harga express harus bilangan bulat");
   if (given(input.icon) && !SERVICE_ICONS.some((i) => i.key === input.icon)) throw AppError.invalid("Ikon layanan tidak dikenal");
-  if (given(input.minQtyMilli) && (input.minQtyMilli < 0 || input.minQtyMilli > 1_000_000 || !Number.isSafeInteger(input.minQtyMilli))) {
+  if (
+    given(input.minQtyMilli) &&
+    (input.minQtyMilli < 0 || input.minQtyMilli > 1_000_000 || !Number.isSafeInteger(input.minQtyMilli))
+  ) {
     throw AppError.invalid("Minimum tidak valid");
   }
-  if (given(input.estimateHours) && (input.estimateHours < 1 || input.estimateHours > 1440 || !Number.isSafeInteger(input.estimateHours))) {
+  if (
+    given(input.estimateHours) &&
+    (input.estimateHours < 1 || input.estimateHours > 1440 || !Number.isSafeInteger(input.estimateHours))
+  ) {
     throw AppError.invalid("Estimasi selesai 1–1440 jam");
   }
   return name;
@@ -77,7 +83,10 @@ export function createServiceItem(ctx: ServiceContext, input: ServiceItemInput):
     const unit = db.queryOne<{ id: string }>("SELECT id FROM units WHERE code = ? AND deleted_at IS NULL", [unitCode]);
     if (unit === null) throw AppError.notFound(`Satuan ${unitCode}`);
     const categoryId = input.categoryId ?? null;
-    if (categoryId !== null && db.queryOne("SELECT id FROM categories WHERE id = ? AND deleted_at IS NULL", [categoryId]) === null) {
+    if (
+      categoryId !== null &&
+      db.queryOne("SELECT id FROM categories WHERE id = ? AND deleted_at IS NULL", [categoryId]) === null
+    ) {
       throw AppError.notFound("Kategori");
     }
     const minQtyMilli = given(input.minQtyMilli) && input.minQtyMilli !== 0 ? input.minQtyMilli : null;
@@ -129,20 +138,24 @@ export function createServiceItem(ctx: ServiceContext, input: ServiceItemInput):
       return id;
     }
 
-    const stored: Row | null = db.queryOne("SELECT * FROM items WHERE id = ? AND deleted_at IS NULL AND item_type = 'SERVICE'", [itemId]);
+    const stored: Row | null = db.queryOne("SELECT * FROM items WHERE id = ? AND deleted_at IS NULL AND item_type = 'SERVICE'", [
+      itemId,
+    ]);
     if (stored === null) throw AppError.notFound("Layanan");
-    const oldPrice = db.queryOne<{ sell_price: number }>("SELECT sell_price FROM item_variants WHERE item_id = ? AND is_default = 1", [itemId]);
+    const oldPrice = db.queryOne<{ sell_price: number }>(
+      "SELECT sell_price FROM item_variants WHERE item_id = ? AND is_default = 1",
+      [itemId],
+    );
     const oldSell = oldPrice === null ? null : Number(oldPrice.sell_price);
     const oldExpress = stored.express_price === null || stored.express_price === undefined ? null : Number(stored.express_price);
     db.execute(
       "UPDATE items SET name = ?, unit_id = ?, archived = ?, category_id = ?, icon = ?, min_qty_milli = ?, estimate_hours = ?, express_price = ?, updated_at = ?, version = version + 1 WHERE id = ?",
       [name, unit.id, input.archived, categoryId, icon, minQtyMilli, estimateHours, expressPrice, now, itemId],
     );
-    db.execute("UPDATE item_variants SET sell_price = ?, updated_at = ?, version = version + 1 WHERE item_id = ? AND is_default = 1", [
-      input.price,
-      now,
-      itemId,
-    ]);
+    db.execute(
+      "UPDATE item_variants SET sell_price = ?, updated_at = ?, version = version + 1 WHERE item_id = ? AND is_default = 1",
+      [input.price, now, itemId],
+    );
     writeAuditLog(db, userId, "UPDATE", "items", {
       entityId: itemId,
       before: { name: stored.name, archived: stored.archived },

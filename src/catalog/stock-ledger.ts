@@ -57,7 +57,10 @@ function present<T>(v: T | null | undefined): v is T {
 export class StockLedger {
   /** The level row of a variant at an outlet, or none. */
   static stockLevel(db: StoreDatabase, variantId: string, locationId: string): StockLevelRow | null {
-    return db.queryOne<StockLevelRow>("SELECT * FROM stock_levels WHERE variant_id = ? AND location_id = ?", [variantId, locationId]);
+    return db.queryOne<StockLevelRow>("SELECT * FROM stock_levels WHERE variant_id = ? AND location_id = ?", [
+      variantId,
+      locationId,
+    ]);
   }
 
   /**
@@ -109,13 +112,10 @@ export class StockLedger {
         updated_at: at,
       });
     } else {
-      db.execute("UPDATE stock_levels SET on_hand_milli = ?, avg_cost = ?, updated_at = ? WHERE variant_id = ? AND location_id = ?", [
-        balanceAfter,
-        avg,
-        at,
-        draft.variantId,
-        draft.locationId,
-      ]);
+      db.execute(
+        "UPDATE stock_levels SET on_hand_milli = ?, avg_cost = ?, updated_at = ? WHERE variant_id = ? AND location_id = ?",
+        [balanceAfter, avg, at, draft.variantId, draft.locationId],
+      );
     }
 
     // Every movement brings the variant's cost back to this outlet's average, so a hand edit does

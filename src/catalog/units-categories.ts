@@ -14,13 +14,18 @@ export function createUnit(ctx: ServiceContext, code: string, fractional: boolea
   if (charCount(lowerCode) > 10) throw AppError.validation("Kode satuan maksimal 10 karakter");
   const db = ctx.db;
   return db.transaction(() => {
-    if (db.queryOne("SELECT id FROM units WHERE lower(code) = ? AND deleted_at IS NULL AND id IS NOT ?", [lowerCode, null]) !== null) {
+    if (
+      db.queryOne("SELECT id FROM units WHERE lower(code) = ? AND deleted_at IS NULL AND id IS NOT ?", [lowerCode, null]) !== null
+    ) {
       throw AppError.invalid("Kode satuan sudah dipakai");
     }
     const id = newRowId();
     const now = nowIso();
     db.insert("units", { id, name: trimmedName, code: lowerCode, fractional, created_at: now, updated_at: now });
-    writeAuditLog(db, ctx.user.id, "CREATE", "units", { entityId: id, after: { name: trimmedName, code: lowerCode, fractional } });
+    writeAuditLog(db, ctx.user.id, "CREATE", "units", {
+      entityId: id,
+      after: { name: trimmedName, code: lowerCode, fractional },
+    });
     return id;
   });
 }
@@ -34,8 +39,10 @@ export function createCategory(ctx: ServiceContext, name: string): string {
   const db = ctx.db;
   return db.transaction(() => {
     if (
-      db.queryOne("SELECT id FROM categories WHERE lower(name) = lower(?) AND deleted_at IS NULL AND id IS NOT ?", [trimmedName, null]) !==
-      null
+      db.queryOne("SELECT id FROM categories WHERE lower(name) = lower(?) AND deleted_at IS NULL AND id IS NOT ?", [
+        trimmedName,
+        null,
+      ]) !== null
     ) {
       throw AppError.invalid("Nama kategori sudah dipakai");
     }

@@ -70,12 +70,14 @@ export function allocateLargestRemainder(amount: number, weights: readonly numbe
     remainders.push(r);
   }
   let leftover = amount - shares.reduce((a, s) => a + s, 0);
-  const order = weights.map((_, i) => i).sort((a, b) => {
-    const ra = remainders[a]!;
-    const rb = remainders[b]!;
-    if (ra !== rb) return rb > ra ? 1 : -1;
-    return a - b;
-  });
+  const order = weights
+    .map((_, i) => i)
+    .sort((a, b) => {
+      const ra = remainders[a]!;
+      const rb = remainders[b]!;
+      if (ra !== rb) return rb > ra ? 1 : -1;
+      return a - b;
+    });
   for (const i of order) {
     if (leftover <= 0) break;
     shares[i] = shares[i]! + 1;

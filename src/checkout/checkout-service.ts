@@ -45,7 +45,10 @@ export const checkoutTexts = {
   financeOff: "Modul keuangan (piutang) tidak aktif",
 } as const;
 
-export function checkManualDiscount(cart: PricedCart, limitBps: number): { exceedsCashierLimit: boolean; hasManualDiscount: boolean } {
+export function checkManualDiscount(
+  cart: PricedCart,
+  limitBps: number,
+): { exceedsCashierLimit: boolean; hasManualDiscount: boolean } {
   let exceeds = false;
   let has = false;
   const limit = BigInt(limitBps);
@@ -147,7 +150,9 @@ function commitSaleInTransaction(
   options: CheckoutOptions,
 ): CheckoutResult {
   const db = ctx.db;
-  const earlier = db.queryOne<{ id: string; number: string }>("SELECT id, number FROM sales WHERE idempotency_key = ?", [idempotencyKey]);
+  const earlier = db.queryOne<{ id: string; number: string }>("SELECT id, number FROM sales WHERE idempotency_key = ?", [
+    idempotencyKey,
+  ]);
   if (earlier !== null) return { saleId: earlier.id, number: earlier.number, duplicate: true };
 
   const drawer = requireDrawerForSale(ctx);
@@ -158,7 +163,8 @@ function commitSaleInTransaction(
   const saleAt = formatIsoUtc(saleInstant);
 
   const customer = db.queryOne<{ deleted_at: string | null }>("SELECT deleted_at FROM customers WHERE id = ?", [customerId]);
-  if (customer === null || nonEmpty(customer.deleted_at) !== null) throw new AppError("NOT_FOUND", checkoutTexts.customerNotFound);
+  if (customer === null || nonEmpty(customer.deleted_at) !== null)
+    throw new AppError("NOT_FOUND", checkoutTexts.customerNotFound);
 
   const cartDiscount = options.cartDiscount ?? null;
   const request: CheckoutRequest = { lines: toPricingLines(lines), cartDiscount, customerId, couponText: null };
@@ -257,14 +263,23 @@ function commitSaleInTransaction(
       promotion_id: l.promotionId,
       note: l.note,
       refunded_qty_milli: 0,
-      components_json: comps === null ? null : encodeJson(comps.map((c) => ({ variantId: c.variantId, qtyMilli: c.qtyMilli, unitCost: c.unitCost }))),
+      components_json:
+        comps === null
+          ? null
+          : encodeJson(comps.map((c) => ({ variantId: c.variantId, qtyMilli: c.qtyMilli, unitCost: c.unitCost }))),
       staff_user_id: l.staffUserId,
       modifiers_json: l.modifiers.length === 0 ? null : encodeJson(l.modifiers.map((m) => ({ ...m }))),
       serials_json: null,
       uom_code: l.uomCode,
       uom_factor_milli: l.uomFactorMilli,
     });
-    const hookLine = { variantId: l.variantId, itemType: l.itemType, name: l.name, qtyMilli: l.baseQtyMilli, modifiers: l.modifiers };
+    const hookLine = {
+      variantId: l.variantId,
+      itemType: l.itemType,
+      name: l.name,
+      qtyMilli: l.baseQtyMilli,
+      modifiers: l.modifiers,
+    };
     for (const ext of SaleExtensions.all()) ext.onLine?.(ctx, saleAt, hookLine, locationId, saleId, itemId, number);
   });
 
@@ -285,15 +300,23 @@ function commitSaleInTransaction(
     });
   }
   if (storeCredit > 0) {
-    CustomerCreditService.post(ctx, -storeCredit, customerId, "PAYMENT", `Pembayaran ${number}`, { at: saleAt, refType: "sale", refId: saleId });
+    CustomerCreditService.post(ctx, -storeCredit, customerId, "PAYMENT", `Pembayaran ${number}`, {
+      at: saleAt,
+      refType: "sale",
+      refId: saleId,
+    });
   }
-  if (tender.due > 0) createSaleReceivable(ctx, tender.due, saleAt, customerId, nonEmpty(options.dueDate), `Penjualan ${number}`, saleId);
+  if (tender.due > 0)
+    createSaleReceivable(ctx, tender.due, saleAt, customerId, nonEmpty(options.dueDate), `Penjualan ${number}`, saleId);
   for (const promotionId of priced.promotionIds) {
     db.execute("UPDATE promotions SET usage_count = usage_count + 1 WHERE id = ?", [promotionId]);
   }
   for (const ext of SaleExtensions.all()) ext.afterCommit?.(ctx, saleAt, customerId, request, priced, saleId, number);
 
-  const auditNote = discount.hasManualDiscount && approvedBy !== null && approvedBy !== ctx.user.id ? `Diskon disetujui oleh ${approvedBy}` : null;
+  const auditNote =
+    discount.hasManualDiscount && approvedBy !== null && approvedBy !== ctx.user.id
+      ? `Diskon disetujui oleh ${approvedBy}`
+      : null;
   writeAuditLog(db, ctx.user.id, "CREATE", "sales", {
     entityId: saleId,
     after: {
@@ -321,7 +344,9 @@ export const CheckoutService = {
     options: CheckoutOptions = {},
   ): CheckoutResult {
     ctx.requirePermission("sales.checkout");
-    return withModifierStockFlag(false, () => CheckoutService.commitSale(ctx, customerId, idempotencyKey, lines, note, payments, options));
+    return withModifierStockFlag(false, () =>
+      CheckoutService.commitSale(ctx, customerId, idempotencyKey, lines, note, payments, options),
+    );
   },
   commitSale(
     ctx: ServiceContext,

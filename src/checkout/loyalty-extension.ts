@@ -7,7 +7,11 @@ import { parseCouponCodes } from "./promotions.ts";
 import type { AppliedDiscountClaim, CheckoutRequest } from "./sale-extensions.ts";
 
 type Row = Record<string, unknown>;
-type CartLike = { grandTotal: number; lines: readonly { sku: string | null; totals: { total: number } }[]; appliedClaims: readonly AppliedDiscountClaim[] };
+type CartLike = {
+  grandTotal: number;
+  lines: readonly { sku: string | null; totals: { total: number } }[];
+  appliedClaims: readonly AppliedDiscountClaim[];
+};
 
 export const GIFT_CARD_SKU = "SYS-GIFTCARD";
 
@@ -18,12 +22,23 @@ export function formatTierMultiplier(bps: number): string {
   return rest === 0 ? String(whole) : `${whole}.${String(rest).padStart(4, "0").replace(/0+$/, "")}`;
 }
 
-export function earnLoyaltyOnSale(ctx: ServiceContext, saleAt: string, customerId: string, _request: CheckoutRequest, cart: CartLike, saleId: string, number: string): void {
+export function earnLoyaltyOnSale(
+  ctx: ServiceContext,
+  saleAt: string,
+  customerId: string,
+  _request: CheckoutRequest,
+  cart: CartLike,
+  saleId: string,
+  number: string,
+): void {
   if (!isLoyaltyActive(ctx)) return;
   const settings = loyaltySettings(ctx);
   const tier = recomputeTier(ctx, customerId, settings);
   const storeCredit = Number(
-    ctx.db.queryOne<{ v: number }>("SELECT coalesce(sum(amount), 0) AS v FROM payments WHERE sale_id = ? AND method = 'STORE_CREDIT'", [saleId])!.v,
+    ctx.db.queryOne<{ v: number }>(
+      "SELECT coalesce(sum(amount), 0) AS v FROM payments WHERE sale_id = ? AND method = 'STORE_CREDIT'",
+      [saleId],
+    )!.v,
   );
   const giftCards = cart.lines.filter((l) => l.sku === GIFT_CARD_SKU).reduce((a, l) => a + l.totals.total, 0);
   const base = Math.max(cart.grandTotal - storeCredit - giftCards, 0);
@@ -41,13 +56,23 @@ export function restoreLoyaltyOnVoid(ctx: ServiceContext, at: string, _lines: re
   if (customerId === null || customerId === undefined || customerId === "") return;
   const saleId = String(sale.id);
   const net = earnedSalePoints(ctx, saleId, ["sale", "sale_refund"]);
-  if (net > 0) addPoints(ctx, customerId, "REVERSAL", `Void ${String(sale.number)}`, -net, "sale_void", ctx.user.id, { at, refId: saleId });
+  if (net > 0)
+    addPoints(ctx, customerId, "REVERSAL", `Void ${String(sale.number)}`, -net, "sale_void", ctx.user.id, { at, refId: saleId });
   if (net !== 0 || earnedSalePoints(ctx, saleId, ["sale"]) !== 0) recomputeTier(ctx, customerId);
 }
 
-export function markVoucherUsed(ctx: ServiceContext, saleAt: string, _customerId: string, request: CheckoutRequest, cart: CartLike, saleId: string): void {
+export function markVoucherUsed(
+  ctx: ServiceContext,
+  saleAt: string,
+  _customerId: string,
+  request: CheckoutRequest,
+  cart: CartLike,
+  saleId: string,
+): void {
   for (const code of parseCouponCodes(request.couponText)) {
-    const voucher = ctx.db.queryOne<{ id: string; code: string }>("SELECT id, code FROM loyalty_vouchers WHERE upper(code) = ?", [code]);
+    const voucher = ctx.db.queryOne<{ id: string; code: string }>("SELECT id, code FROM loyalty_vouchers WHERE upper(code) = ?", [
+      code,
+    ]);
     if (voucher === null) continue;
     if (!cart.appliedClaims.some((c) => c.label === `Voucher ${voucher.code}`)) return;
     ctx.db.execute(
@@ -66,10 +91,22 @@ export function releaseVouchersOnVoid(ctx: ServiceContext, at: string, _lines: r
     [at, saleId],
   );
   if (!ctx.db.hasContractTable("reward_redemptions")) return;
-  for (const r of ctx.db.queryAll<Row>("SELECT * FROM reward_redemptions WHERE sale_id = ? AND status = 'COMPLETED' ORDER BY rowid", [saleId])) {
+  for (const r of ctx.db.queryAll<Row>(
+    "SELECT * FROM reward_redemptions WHERE sale_id = ? AND status = 'COMPLETED' ORDER BY rowid",
+    [saleId],
+  )) {
     const points = Number(r.points ?? 0);
     if (points > 0) {
-      addPoints(ctx, String(r.customer_id), "REVERSAL", `Void ${String(sale.number)}`, points, "reward_redemption_void", ctx.user.id, { at, refId: String(r.id) });
+      addPoints(
+        ctx,
+        String(r.customer_id),
+        "REVERSAL",
+        `Void ${String(sale.number)}`,
+        points,
+        "reward_redemption_void",
+        ctx.user.id,
+        { at, refId: String(r.id) },
+      );
     }
     ctx.db.update(
       "reward_redemptions",

@@ -110,7 +110,8 @@ function loadModifierOptions(ctx: ServiceContext, optionIds: readonly string[]):
       groupName: String(r.group_name ?? ""),
       name: String(r.name),
       priceDelta: Number(r.price_delta ?? 0),
-      componentVariantId: r.component_variant_id === null || r.component_variant_id === undefined ? null : String(r.component_variant_id),
+      componentVariantId:
+        r.component_variant_id === null || r.component_variant_id === undefined ? null : String(r.component_variant_id),
       componentQtyMilli: Number(r.component_qty_milli ?? 0),
     });
   }
@@ -127,12 +128,19 @@ type ResolvedLine = {
   unit: Row | null;
 };
 
-export function resolveAndPrice(ctx: ServiceContext, request: CheckoutRequest, at: Date | null, options: PricingOptions = {}): PricedCart {
+export function resolveAndPrice(
+  ctx: ServiceContext,
+  request: CheckoutRequest,
+  at: Date | null,
+  options: PricingOptions = {},
+): PricedCart {
   const db = ctx.db;
   const when = at ?? systemClock.now();
   const noDiscount = options.noDiscountKeys ?? new Set<string>();
   const online = options.onlinePromoDiscounts ?? new Map<string, number>();
-  const profile = db.queryOne<Row>("SELECT tax_rate_bps, tax_inclusive, rounding_unit FROM business_profile ORDER BY created_at LIMIT 1");
+  const profile = db.queryOne<Row>(
+    "SELECT tax_rate_bps, tax_inclusive, rounding_unit FROM business_profile ORDER BY created_at LIMIT 1",
+  );
   if (profile === null) throw new AppError("SETUP_REQUIRED", SETUP_REQUIRED_MESSAGE);
   if (request.lines.some((l) => !(l.qtyMilli >= 1))) throw AppError.invalid("Jumlah barang harus lebih dari 0");
 
@@ -150,7 +158,9 @@ export function resolveAndPrice(ctx: ServiceContext, request: CheckoutRequest, a
   }
   let customerGroup: string | null = null;
   if (request.customerId !== null && request.customerId !== "") {
-    const c = db.queryOne<{ customer_group: string | null }>("SELECT customer_group FROM customers WHERE id = ?", [request.customerId]);
+    const c = db.queryOne<{ customer_group: string | null }>("SELECT customer_group FROM customers WHERE id = ?", [
+      request.customerId,
+    ]);
     customerGroup = c?.customer_group ?? null;
   }
   const tiers =
@@ -186,7 +196,9 @@ export function resolveAndPrice(ctx: ServiceContext, request: CheckoutRequest, a
     ctx,
     request.lines.flatMap((l) => l.modifierOptionIds),
   );
-  const units = request.lines.some((l) => l.unitId !== null && l.unitId !== "") ? loadVariantUnits(ctx, variantIds) : new Map<string, Row>();
+  const units = request.lines.some((l) => l.unitId !== null && l.unitId !== "")
+    ? loadVariantUnits(ctx, variantIds)
+    : new Map<string, Row>();
 
   const resolved: ResolvedLine[] = request.lines.map((line) => {
     const variant = variants.get(line.variantId);
@@ -218,7 +230,10 @@ export function resolveAndPrice(ctx: ServiceContext, request: CheckoutRequest, a
     }
     let unitPrice: number;
     if (unit !== null) {
-      const unitBase = unit.sell_price === null || unit.sell_price === undefined ? amountForQtyMilli(basePrice, factor) : Number(unit.sell_price);
+      const unitBase =
+        unit.sell_price === null || unit.sell_price === undefined
+          ? amountForQtyMilli(basePrice, factor)
+          : Number(unit.sell_price);
       const scaledTier = amountForQtyMilli(tierPrice, factor);
       unitPrice = tierPrice >= basePrice ? unitBase : Math.min(unitBase, scaledTier);
       basePrice = unitBase;
@@ -299,12 +314,19 @@ export function resolveAndPrice(ctx: ServiceContext, request: CheckoutRequest, a
     const key = r.line.key;
     const v = r.variant;
     const variantName = String(v.name ?? "");
-    const name = variantName !== "" && Number(v.is_default) !== 1 ? `${String(v.item_name)} - ${variantName}` : String(v.item_name);
+    const name =
+      variantName !== "" && Number(v.is_default) !== 1 ? `${String(v.item_name)} - ${variantName}` : String(v.item_name);
     const winner = promo.promotionIds.get(key) ?? null;
     if (winner !== null && !promotionIds.includes(winner)) promotionIds.push(winner);
     const given = options.givenPromotions?.get(key);
     const promotionName =
-      winner !== null ? (promoNames.get(winner) ?? null) : given !== undefined ? given.name : (online.get(key) ?? 0) >= 1 ? "Promo toko online" : null;
+      winner !== null
+        ? (promoNames.get(winner) ?? null)
+        : given !== undefined
+          ? given.name
+          : (online.get(key) ?? 0) >= 1
+            ? "Promo toko online"
+            : null;
     return {
       key,
       variantId: r.line.variantId,
@@ -366,7 +388,8 @@ export const PricingEngine = {
     const modifiersTotals = new Map<string, number>();
     for (const l of cartLines) {
       if (l.fixedUnitPrice !== null && l.fixedUnitPrice !== undefined) givenUnitPrices.set(l.key, l.fixedUnitPrice);
-      if (l.modifierDeltaOverride !== null && l.modifierDeltaOverride !== undefined) modifiersTotals.set(l.key, l.modifierDeltaOverride);
+      if (l.modifierDeltaOverride !== null && l.modifierDeltaOverride !== undefined)
+        modifiersTotals.set(l.key, l.modifierDeltaOverride);
     }
     return resolveAndPrice(ctx, request, at, { givenUnitPrices, modifiersTotals, noDiscountKeys });
   },

@@ -104,7 +104,12 @@ export function promotionWeekday(at: Date): number {
   return at.getDay();
 }
 
-export function matchesDayAndTime(at: Date, daysOfWeek: readonly number[] | null, timeFrom: string | null, timeTo: string | null): boolean {
+export function matchesDayAndTime(
+  at: Date,
+  daysOfWeek: readonly number[] | null,
+  timeFrom: string | null,
+  timeTo: string | null,
+): boolean {
   let weekday = promotionWeekday(at);
   const days = daysOfWeek !== null && daysOfWeek.length > 0 ? daysOfWeek : null;
   let from = parseTimeOfDay(timeFrom);

@@ -17,7 +17,12 @@ export type RefundLineHook = (
   line: Row,
 ) => void;
 
-export function earnedSalePoints(ctx: ServiceContext, saleId: string, refTypes: readonly string[], kinds: readonly string[] | null = null): number {
+export function earnedSalePoints(
+  ctx: ServiceContext,
+  saleId: string,
+  refTypes: readonly string[],
+  kinds: readonly string[] | null = null,
+): number {
   let sql = `SELECT coalesce(sum(points), 0) AS v FROM loyalty_ledger WHERE ref_id = ? AND ref_type IN (${sqlPlaceholders(refTypes)})`;
   if (kinds !== null) sql += ` AND kind IN (${sqlPlaceholders(kinds)})`;
   return Number(ctx.db.queryOne<{ v: number }>(sql, [saleId, ...refTypes, ...(kinds ?? [])])!.v);
@@ -41,7 +46,10 @@ export const reverseLoyaltyOnRefund: RefundLineHook = (ctx, at, _qty, refundId, 
   const due = target - reversed;
   if (due > 0) {
     const number = ctx.db.queryOne<{ number: string }>("SELECT number FROM refunds WHERE id = ?", [refundId])?.number ?? "";
-    addPoints(ctx, customerId, "REVERSAL", `Retur ${number} (${String(sale.number)})`.trim(), -due, "sale_refund", ctx.user.id, { at, refId: saleId });
+    addPoints(ctx, customerId, "REVERSAL", `Retur ${number} (${String(sale.number)})`.trim(), -due, "sale_refund", ctx.user.id, {
+      at,
+      refId: saleId,
+    });
   }
   if (isModuleEnabled(ctx, "loyalty")) recomputeTier(ctx, customerId);
 };
@@ -55,17 +63,28 @@ export const reverseRewardRedemptions: RefundLineHook = (ctx, at, qtyMilli, _ref
   if (r === null || r.qty_milli === null || Number(r.qty_milli) === 0) return;
   const points = Number(r.points ?? 0);
   const back = Number(
-    ctx.db.queryOne<{ p: number }>("SELECT coalesce(sum(points), 0) AS p FROM loyalty_ledger WHERE ref_type = 'reward_redemption_refund' AND ref_id = ?", [
-      String(r.id),
-    ])!.p,
+    ctx.db.queryOne<{ p: number }>(
+      "SELECT coalesce(sum(points), 0) AS p FROM loyalty_ledger WHERE ref_type = 'reward_redemption_refund' AND ref_id = ?",
+      [String(r.id)],
+    )!.p,
   );
   const give = Math.min(mulDivRoundHalfUp(qtyMilli, points, Number(r.qty_milli)), points - back);
   if (give <= 0) return;
-  addPoints(ctx, String(r.customer_id), "REVERSAL", `Retur ${String(sale.number)} · ${String(r.reward_name ?? "")}`, give, "reward_redemption_refund", ctx.user.id, {
-    at,
-    refId: String(r.id),
-  });
-  if (back + give >= points) ctx.db.update("reward_redemptions", { status: "RETURNED", updated_at: at }, "id = ?", [String(r.id)]);
+  addPoints(
+    ctx,
+    String(r.customer_id),
+    "REVERSAL",
+    `Retur ${String(sale.number)} · ${String(r.reward_name ?? "")}`,
+    give,
+    "reward_redemption_refund",
+    ctx.user.id,
+    {
+      at,
+      refId: String(r.id),
+    },
+  );
+  if (back + give >= points)
+    ctx.db.update("reward_redemptions", { status: "RETURNED", updated_at: at }, "id = ?", [String(r.id)]);
 };
 
 export const refundModifierComponents: RefundLineHook = (ctx, at, qtyMilli, refundId, restock, sale, line) => {
@@ -104,7 +123,11 @@ export function restoreSaleItemLots(db: StoreDatabase, saleItemId: string, qtyMi
   for (const [lotId, balance] of saleItemLotBalances(db, saleItemId)) {
     if (left < 1) break;
     const take = Math.min(left, balance);
-    db.execute("UPDATE stock_lots SET qty_milli = qty_milli + ?, updated_at = ?, version = version + 1 WHERE id = ?", [take, nowIso(), lotId]);
+    db.execute("UPDATE stock_lots SET qty_milli = qty_milli + ?, updated_at = ?, version = version + 1 WHERE id = ?", [
+      take,
+      nowIso(),
+      lotId,
+    ]);
     db.insert("sale_item_lots", { id: newRowId(), sale_item_id: saleItemId, lot_id: lotId, qty_milli: -take, created_at: at });
     left -= take;
   }

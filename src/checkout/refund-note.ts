@@ -28,7 +28,12 @@ function refundLineQuantity(line: Row): { qtyMilli: number; unit: string | null 
   return { qtyMilli: num(line.qty_milli), unit: textOrNull(line.unit) };
 }
 
-export function buildRefundNote(ctx: ServiceContext, refundId: string, width: number, options: { copy?: boolean } = {}): ReceiptLine[] {
+export function buildRefundNote(
+  ctx: ServiceContext,
+  refundId: string,
+  width: number,
+  options: { copy?: boolean } = {},
+): ReceiptLine[] {
   const db = ctx.db;
   const profile = loadBusinessProfile(ctx);
   const refund = db.queryOne("SELECT * FROM refunds WHERE id = ?", [refundId]);
@@ -75,8 +80,10 @@ export function buildRefundNote(ctx: ServiceContext, refundId: string, width: nu
   row("TOTAL RETUR", formatThousands(total), { bold: true, big: true });
   if (receivableCredit > 0) row("Mengurangi piutang", formatThousands(receivableCredit));
   const method = String(refund.method);
-  if (total - receivableCredit > 0) row(`Dikembalikan (${paymentMethodLabel(method)})`, formatThousands(total - receivableCredit));
-  if (method === "STORE_CREDIT" && customerId !== null) row("Sisa saldo", formatThousands(balanceAt(db, customerId, String(refund.at))));
+  if (total - receivableCredit > 0)
+    row(`Dikembalikan (${paymentMethodLabel(method)})`, formatThousands(total - receivableCredit));
+  if (method === "STORE_CREDIT" && customerId !== null)
+    row("Sisa saldo", formatThousands(balanceAt(db, customerId, String(refund.at))));
   out.push(dividerLine(width));
   // A refund stored without a reason prints the caption alone rather than the word "null".
   out.push(...wrappedLines(`Alasan: ${textOrNull(refund.reason) ?? ""}`, width));

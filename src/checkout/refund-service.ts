@@ -1,9 +1,30 @@
 // Returns of goods from a completed sale: valued per line, first against its open receivable, the rest paid out.
-import { AppError, formatMilli, mulDivRoundHalfUp, newRowId, nextDocumentNumber, nowIso, type StoreDatabase } from "../core/index.ts";
-import { requireDocumentOutlet, verifySupervisorApproval, writeAuditLog, type ServiceContext, type SupervisorApproval } from "../access/index.ts";
+import {
+  AppError,
+  formatMilli,
+  mulDivRoundHalfUp,
+  newRowId,
+  nextDocumentNumber,
+  nowIso,
+  type StoreDatabase,
+} from "../core/index.ts";
+import {
+  requireDocumentOutlet,
+  verifySupervisorApproval,
+  writeAuditLog,
+  type ServiceContext,
+  type SupervisorApproval,
+} from "../access/index.ts";
 import { StockLedger } from "../catalog/index.ts";
 import { CustomerCreditService } from "../customers/index.ts";
-import { cashAccountForMethod, currentDailyDrawer, openShiftOfUser, postAccountTransaction, readCashMode, requireDrawerForSale } from "../cash/index.ts";
+import {
+  cashAccountForMethod,
+  currentDailyDrawer,
+  openShiftOfUser,
+  postAccountTransaction,
+  readCashMode,
+  requireDrawerForSale,
+} from "../cash/index.ts";
 import { syncSalePaymentStatus } from "../receivables/index.ts";
 import { SaleExtensions, saleHasStockMovements } from "./sale-extensions.ts";
 import { parseComponentsJson } from "./sale-line-readers.ts";
@@ -18,7 +39,11 @@ export type RefundResult = { refundId: string; number: string; total: number; re
 
 export const REFUND_METHODS = ["CASH", "TRANSFER", "STORE_CREDIT"] as const;
 
-export const refundMethodLabels: Readonly<Record<string, string>> = { CASH: "Tunai", TRANSFER: "Transfer", STORE_CREDIT: "Saldo pelanggan" };
+export const refundMethodLabels: Readonly<Record<string, string>> = {
+  CASH: "Tunai",
+  TRANSFER: "Transfer",
+  STORE_CREDIT: "Saldo pelanggan",
+};
 
 export function refundMethodLabel(method: string): string {
   return refundMethodLabels[method] ?? method;
@@ -54,11 +79,16 @@ function validate(db: StoreDatabase, saleId: string, lines: readonly RefundReque
     if (item === null || item.sale_id !== saleId) throw AppError.notFound("Barang transaksi");
     const qty = Number(item.qty_milli);
     const remaining = qty - Number(item.refunded_qty_milli ?? 0);
-    if (remaining < l.qtyMilli) throw AppError.invalid(`Jumlah retur ${String(item.name_snapshot)} melebihi sisa (${formatMilli(remaining)})`);
+    if (remaining < l.qtyMilli)
+      throw AppError.invalid(`Jumlah retur ${String(item.name_snapshot)} melebihi sisa (${formatMilli(remaining)})`);
     const total = Number(item.total ?? 0);
     let amount: number;
     if (l.qtyMilli === remaining) {
-      const earlier = Number(db.queryOne<{ s: number }>("SELECT coalesce(sum(amount), 0) AS s FROM refund_items WHERE sale_item_id = ?", [l.saleItemId])!.s);
+      const earlier = Number(
+        db.queryOne<{ s: number }>("SELECT coalesce(sum(amount), 0) AS s FROM refund_items WHERE sale_item_id = ?", [
+          l.saleItemId,
+        ])!.s,
+      );
       amount = total - earlier;
     } else {
       amount = mulDivRoundHalfUp(total, l.qtyMilli, qty);
@@ -80,7 +110,8 @@ function validate(db: StoreDatabase, saleId: string, lines: readonly RefundReque
     total = out.reduce((a, l) => a + l.amount, 0);
   }
   if (total > left) throw AppError.invalid(refundTexts.overTotal);
-  const receivableCredit = receivable === null ? 0 : Math.min(total, Number(receivable.amount) - Number(receivable.paid_amount ?? 0));
+  const receivableCredit =
+    receivable === null ? 0 : Math.min(total, Number(receivable.amount) - Number(receivable.paid_amount ?? 0));
   return { receivable, receivableCredit, lines: out, sale, total };
 }
 
@@ -122,7 +153,9 @@ function refundSale(
     if (existing.sale_id !== saleId) throw AppError.invalid(refundTexts.keyOfOtherSale);
     return resultOf(existing);
   }
-  const head = db.queryOne<{ status: string; location_id: string | null }>("SELECT status, location_id FROM sales WHERE id = ?", [saleId]);
+  const head = db.queryOne<{ status: string; location_id: string | null }>("SELECT status, location_id FROM sales WHERE id = ?", [
+    saleId,
+  ]);
   if (head === null) throw AppError.notFound("Transaksi");
   requireDocumentOutlet(db, ctx.user.id, head.location_id);
   if (head.status !== "COMPLETED") throw AppError.invalid(refundTexts.voidedSale);
@@ -131,7 +164,9 @@ function refundSale(
   const now = nowIso();
   const payout = check.total - check.receivableCredit;
   const drawer =
-    method === "CASH" && payout > 0 ? requireDrawerForSale(ctx, { code: "SHIFT_REQUIRED", message: refundTexts.cashNeedsShift }) : cashDrawerFor(ctx);
+    method === "CASH" && payout > 0
+      ? requireDrawerForSale(ctx, { code: "SHIFT_REQUIRED", message: refundTexts.cashNeedsShift })
+      : cashDrawerFor(ctx);
   const sale = check.sale;
   const customerId = sale.customer_id as string | null;
   if (method === "STORE_CREDIT" && (customerId === null || customerId === undefined || customerId === "")) {
@@ -157,7 +192,14 @@ function refundSale(
     created_at: now,
   });
   if (check.receivable !== null && check.receivableCredit > 0) {
-    offsetReceivable(db, check.receivable, check.receivableCredit, now, `Dikurangi retur ${number} sebesar ${check.receivableCredit}`, ctx.user.id);
+    offsetReceivable(
+      db,
+      check.receivable,
+      check.receivableCredit,
+      now,
+      `Dikurangi retur ${number} sebesar ${check.receivableCredit}`,
+      ctx.user.id,
+    );
   }
   const locationId = String(sale.location_id);
   for (const l of refundLines) {
@@ -204,9 +246,24 @@ function refundSale(
   if (payout > 0) {
     const note = `${number} retur ${String(sale.number)}`;
     if (method === "STORE_CREDIT") {
-      CustomerCreditService.post(ctx, payout, String(customerId), "REFUND", note, { at: now, refId: refundId, refType: "refund" });
+      CustomerCreditService.post(ctx, payout, String(customerId), "REFUND", note, {
+        at: now,
+        refId: refundId,
+        refType: "refund",
+      });
     } else {
-      postAccountTransaction(db, cashAccountForMethod(db, method), payout, now, "REFUND", "OUT", refundId, "refund", ctx.user.id, { note });
+      postAccountTransaction(
+        db,
+        cashAccountForMethod(db, method),
+        payout,
+        now,
+        "REFUND",
+        "OUT",
+        refundId,
+        "refund",
+        ctx.user.id,
+        { note },
+      );
     }
   }
   writeAuditLog(db, ctx.user.id, "REFUND", "sales", {
@@ -219,7 +276,12 @@ function refundSale(
       payout,
       method,
       approvedBy: approver,
-      lines: refundLines.map((l) => ({ saleItemId: String(l.item.id), qtyMilli: l.qtyMilli, restock: l.restock, amount: l.amount })),
+      lines: refundLines.map((l) => ({
+        saleItemId: String(l.item.id),
+        qtyMilli: l.qtyMilli,
+        restock: l.restock,
+        amount: l.amount,
+      })),
     },
     note: reason,
   });
@@ -248,7 +310,12 @@ export const RefundService = {
   validate,
   preview(ctx: ServiceContext, saleId: string, lines: readonly RefundRequestLine[]): RefundPreview {
     const check = validate(ctx.db, saleId, lines);
-    return { amounts: check.lines.map((l) => l.amount), payout: check.total - check.receivableCredit, receivableCredit: check.receivableCredit, total: check.total };
+    return {
+      amounts: check.lines.map((l) => l.amount),
+      payout: check.total - check.receivableCredit,
+      receivableCredit: check.receivableCredit,
+      total: check.total,
+    };
   },
   offsetReceivable,
   cashDrawerFor,

@@ -10,7 +10,12 @@ import type { CheckoutRequest, DiscountCandidate, DiscountClaim, PricingContribu
 
 type Row = Record<string, unknown>;
 type CartView = {
-  lines: readonly { variantId: string; name: string; baseQtyMilli: number; modifiers: readonly { componentVariantId: string | null; componentQtyMilli: number }[] }[];
+  lines: readonly {
+    variantId: string;
+    name: string;
+    baseQtyMilli: number;
+    modifiers: readonly { componentVariantId: string | null; componentQtyMilli: number }[];
+  }[];
   appliedClaims: readonly { label: string }[];
 };
 
@@ -19,14 +24,20 @@ export function activeVariantIds(ctx: ServiceContext, ids: readonly string[]): S
   if (distinct.length === 0) return new Set();
   return new Set(
     ctx.db
-      .queryAll<{ id: string }>(`SELECT v.id FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.id IN (${sqlPlaceholders(distinct)}) AND i.archived = 0`, distinct)
+      .queryAll<{ id: string }>(
+        `SELECT v.id FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.id IN (${sqlPlaceholders(distinct)}) AND i.archived = 0`,
+        distinct,
+      )
       .map((r) => r.id),
   );
 }
 
 export function tierDiscountPromotion(ctx: ServiceContext, request: CheckoutRequest): Promotion | null {
   if (request.customerId === null || request.customerId === "" || !isLoyaltyActive(ctx)) return null;
-  const row = ctx.db.queryOne<{ tier: string | null; deleted_at: string | null }>("SELECT tier, deleted_at FROM customers WHERE id = ?", [request.customerId]);
+  const row = ctx.db.queryOne<{ tier: string | null; deleted_at: string | null }>(
+    "SELECT tier, deleted_at FROM customers WHERE id = ?",
+    [request.customerId],
+  );
   if (row === null || row.tier === null || row.tier === "" || (row.deleted_at !== null && row.deleted_at !== "")) return null;
   const tier = loyaltySettings(ctx).tierByKey(row.tier);
   if (tier === null || tier.discountBps <= 0) return null;
@@ -63,7 +74,13 @@ export function rewardPriceAdjustments(ctx: ServiceContext, request: CheckoutReq
   return { fixedUnitPrices: new Map(), notes: new Map(), promotions: promotion === null ? [] : [promotion] };
 }
 
-export function voucherDiscountAmount(base: number, kind: string, maxDiscount: number | null, minSpend: number, value: number): number {
+export function voucherDiscountAmount(
+  base: number,
+  kind: string,
+  maxDiscount: number | null,
+  minSpend: number,
+  value: number,
+): number {
   if (base < 1 || base < minSpend) return 0;
   let amount = value;
   if (kind === "PERCENT") {
@@ -81,11 +98,19 @@ export function findVoucherByCode(ctx: ServiceContext, request: CheckoutRequest)
   return null;
 }
 
-export function voucherDiscountClaim(ctx: ServiceContext, request: CheckoutRequest, at: Date, candidates: readonly DiscountCandidate[]): DiscountClaim | null {
+export function voucherDiscountClaim(
+  ctx: ServiceContext,
+  request: CheckoutRequest,
+  at: Date,
+  candidates: readonly DiscountCandidate[],
+): DiscountClaim | null {
   if (!isModuleEnabled(ctx, "loyalty")) return null;
   const voucher = findVoucherByCode(ctx, request);
   if (voucher === null || voucherProblem(voucher, at) !== null) return null;
-  const active = activeVariantIds(ctx, candidates.map((c) => c.variantId));
+  const active = activeVariantIds(
+    ctx,
+    candidates.map((c) => c.variantId),
+  );
   const taken = new Set<string>();
   const eligible = candidates.filter((c) => {
     if (!active.has(c.variantId) || taken.has(c.key) || c.key.startsWith("fee:")) return false;
@@ -95,7 +120,13 @@ export function voucherDiscountClaim(ctx: ServiceContext, request: CheckoutReque
   const amounts = eligible.map((c) => Math.max(c.gross - c.alreadyDiscounted, 0));
   const base = amounts.reduce((a, b) => a + b, 0);
   const max = voucher.max_discount === null || voucher.max_discount === undefined ? null : Number(voucher.max_discount);
-  const discount = voucherDiscountAmount(base, String(voucher.kind), max, Number(voucher.min_spend ?? 0), Number(voucher.value ?? 0));
+  const discount = voucherDiscountAmount(
+    base,
+    String(voucher.kind),
+    max,
+    Number(voucher.min_spend ?? 0),
+    Number(voucher.value ?? 0),
+  );
   if (discount < 1) return null;
   const shares = allocateLargestRemainder(discount, amounts);
   return { label: `Voucher ${String(voucher.code)}`, caps: new Map(eligible.map((c, i) => [c.key, shares[i]!])) };
@@ -125,15 +156,24 @@ export function checkIngredientStock(ctx: ServiceContext, cart: CartView, locati
   for (const l of cart.lines) {
     for (const m of l.modifiers) {
       if (m.componentVariantId === null || m.componentVariantId === "" || !(m.componentQtyMilli > 0)) continue;
-      needs.set(m.componentVariantId, (needs.get(m.componentVariantId) ?? 0) + mulDivRoundHalfUp(l.baseQtyMilli, m.componentQtyMilli, 1000));
+      needs.set(
+        m.componentVariantId,
+        (needs.get(m.componentVariantId) ?? 0) + mulDivRoundHalfUp(l.baseQtyMilli, m.componentQtyMilli, 1000),
+      );
     }
   }
   const short: string[] = [];
   for (const [variantId, need] of needs) {
-    const row = ctx.db.queryOne<{ on_hand_milli: number | null }>("SELECT * FROM stock_levels WHERE variant_id = ? AND location_id = ?", [variantId, locationId]);
+    const row = ctx.db.queryOne<{ on_hand_milli: number | null }>(
+      "SELECT * FROM stock_levels WHERE variant_id = ? AND location_id = ?",
+      [variantId, locationId],
+    );
     const onHand = Number(row?.on_hand_milli ?? 0);
     if (onHand < need) {
-      const name = ctx.db.queryOne<{ name: string }>("SELECT i.name FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.id = ?", [variantId])?.name ?? variantId;
+      const name =
+        ctx.db.queryOne<{ name: string }>("SELECT i.name FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.id = ?", [
+          variantId,
+        ])?.name ?? variantId;
       short.push(`${name} (sisa ${unitsText(onHand)})`);
     }
   }
@@ -143,7 +183,12 @@ export function checkIngredientStock(ctx: ServiceContext, cart: CartView, locati
 export function sesiPackageVariantIds(ctx: ServiceContext): Set<string> {
   if (!ctx.db.hasContractTable("laundry_packages")) return new Set();
   return new Set(
-    ctx.db.queryAll<{ sale_variant_id: string }>("SELECT sale_variant_id FROM laundry_packages WHERE unit = ? AND deleted_at IS NULL", ["sesi"]).map((r) => r.sale_variant_id),
+    ctx.db
+      .queryAll<{ sale_variant_id: string }>(
+        "SELECT sale_variant_id FROM laundry_packages WHERE unit = ? AND deleted_at IS NULL",
+        ["sesi"],
+      )
+      .map((r) => r.sale_variant_id),
   );
 }
 
@@ -152,5 +197,6 @@ export function requireCustomerForPackage(ctx: ServiceContext, request: Checkout
   const sesi = sesiPackageVariantIds(ctx);
   if (sesi.size === 0) return;
   const line = cart.lines.find((l) => sesi.has(l.variantId));
-  if (line !== undefined) throw new AppError("CUSTOMER_REQUIRED", `Pilih pelanggan untuk menjual ${line.name} (sesi disimpan per pelanggan)`);
+  if (line !== undefined)
+    throw new AppError("CUSTOMER_REQUIRED", `Pilih pelanggan untuk menjual ${line.name} (sesi disimpan per pelanggan)`);
 }

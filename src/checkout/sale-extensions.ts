@@ -58,7 +58,12 @@ export type ExtensionLine = {
 export type SaleExtension = {
   name: string;
   priceAdjustments?: (ctx: ServiceContext, request: CheckoutRequest, at: Date) => PricingContribution | null;
-  discountClaim?: (ctx: ServiceContext, request: CheckoutRequest, at: Date, candidates: DiscountCandidate[]) => DiscountClaim | null;
+  discountClaim?: (
+    ctx: ServiceContext,
+    request: CheckoutRequest,
+    at: Date,
+    candidates: DiscountCandidate[],
+  ) => DiscountClaim | null;
   validate?: (ctx: ServiceContext, request: CheckoutRequest, pricedCart: unknown, locationId: string) => void;
   onLine?: (
     ctx: ServiceContext,
@@ -102,7 +107,8 @@ function registry(): SaleExtension[] {
       priceAdjustments: (ctx, request) => rewardPriceAdjustments(ctx, request),
       discountClaim: voucherDiscountClaim,
       validate: (ctx, request, cart) => validateVoucher(ctx, request, cart as CartView),
-      afterCommit: (ctx, at, customerId, request, cart, saleId) => markVoucherUsed(ctx, at, customerId, request, cart as PricedCartLike, saleId),
+      afterCommit: (ctx, at, customerId, request, cart, saleId) =>
+        markVoucherUsed(ctx, at, customerId, request, cart as PricedCartLike, saleId),
       onVoid: releaseVouchersOnVoid,
       onRefundLine: refund.get("crm.rewards"),
     },
@@ -127,7 +133,12 @@ export function saleHasStockMovements(db: StoreDatabase, saleId: string): boolea
 }
 
 /** Puts the modifier components of a voided sale back, only when the sale took stock at all. */
-export function voidModifierComponents(ctx: ServiceContext, at: string, lines: readonly Record<string, unknown>[], sale: Record<string, unknown>): void {
+export function voidModifierComponents(
+  ctx: ServiceContext,
+  at: string,
+  lines: readonly Record<string, unknown>[],
+  sale: Record<string, unknown>,
+): void {
   const saleId = String(sale.id);
   if (!saleHasStockMovements(ctx.db, saleId)) return;
   for (const line of lines) {

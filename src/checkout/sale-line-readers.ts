@@ -35,7 +35,8 @@ export function parseModifiersJson(text: string | null | undefined): ModifierSel
       groupName: String(o.groupName ?? ""),
       name: String(o.name ?? ""),
       priceDelta: int(o.priceDelta),
-      componentVariantId: o.componentVariantId === null || o.componentVariantId === undefined ? null : String(o.componentVariantId),
+      componentVariantId:
+        o.componentVariantId === null || o.componentVariantId === undefined ? null : String(o.componentVariantId),
       componentQtyMilli: int(o.componentQtyMilli),
     }));
 }

@@ -1,6 +1,14 @@
 // The receipt of one committed sale, built from the store database as receipt lines; nothing is
 // written. Also the header lookup that the catering documents share.
-import { AppError, formatThousands, parseJsonObject, readSetting, roundHalfAwayFromZero, type Row, type StoreDatabase } from "../core/index.ts";
+import {
+  AppError,
+  formatThousands,
+  parseJsonObject,
+  readSetting,
+  roundHalfAwayFromZero,
+  type Row,
+  type StoreDatabase,
+} from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import { appendInviteLines, formatBpsAsPercent, inviteCatalogue, loadBusinessProfile } from "../setup/index.ts";
 import { hasSeveralStores } from "../access/index.ts";
@@ -116,7 +124,12 @@ export type SaleReceiptOptions = {
 };
 
 /** The receipt of a sale as lines at the given width. */
-export function buildSaleReceipt(ctx: ServiceContext, saleId: string, width: number, options: SaleReceiptOptions = {}): ReceiptLine[] {
+export function buildSaleReceipt(
+  ctx: ServiceContext,
+  saleId: string,
+  width: number,
+  options: SaleReceiptOptions = {},
+): ReceiptLine[] {
   const db = ctx.db;
   const profile = loadBusinessProfile(ctx);
   const sale = db.queryOne("SELECT * FROM sales WHERE id = ?", [saleId]);
@@ -137,7 +150,10 @@ export function buildSaleReceipt(ctx: ServiceContext, saleId: string, width: num
     const b = balanceAt(db, customerId, at);
     if (b !== 0 || payments.some((p) => p.method === "STORE_CREDIT")) balance = b;
     if (isLoyaltyActive(ctx)) {
-      points = num(db.queryOne("SELECT coalesce(sum(points),0) AS v FROM loyalty_ledger WHERE customer_id = ? AND at <= ?", [customerId, at])?.v);
+      points = num(
+        db.queryOne("SELECT coalesce(sum(points),0) AS v FROM loyalty_ledger WHERE customer_id = ? AND at <= ?", [customerId, at])
+          ?.v,
+      );
     }
   }
   const tierNames = items.some((i) => textOrNull(i.promotion_id)?.startsWith(TIER_PREFIX) === true) ? memberTierNames(ctx) : null;
@@ -180,7 +196,10 @@ export function buildSaleReceipt(ctx: ServiceContext, saleId: string, width: num
   if (coupon !== null) row("Kupon/voucher", coupon);
   const inclusive = num(sale.tax_inclusive) === 1;
   if (num(sale.tax_total) > 0) {
-    row(formatTaxLabel(num(profile.tax_rate_bps), inclusive, textOrNull(profile.tax_label)), formatThousands(num(sale.tax_total)));
+    row(
+      formatTaxLabel(num(profile.tax_rate_bps), inclusive, textOrNull(profile.tax_label)),
+      formatThousands(num(sale.tax_total)),
+    );
   }
   if (num(sale.rounding_adjustment) !== 0) row("Pembulatan", formatThousands(num(sale.rounding_adjustment)));
   row("TOTAL", formatThousands(num(sale.grand_total)), { bold: true, big: true });

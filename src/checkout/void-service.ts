@@ -1,5 +1,13 @@
 // Voiding a whole sale while its drawer is still open: stock, balance and account money go back.
-import { AppError, encodeJson, formatThousands, newRowId, nowIso, roundHalfAwayFromZero, type StoreDatabase } from "../core/index.ts";
+import {
+  AppError,
+  encodeJson,
+  formatThousands,
+  newRowId,
+  nowIso,
+  roundHalfAwayFromZero,
+  type StoreDatabase,
+} from "../core/index.ts";
 import {
   requireDocumentOutlet,
   verifySupervisorApproval,
@@ -54,7 +62,9 @@ export function voidBlockReason(ctx: ServiceContext, saleId: string): VoidAvaila
     [saleId],
   );
   if (sale === null) return { refundable: false, canVoid: false, reason: null };
-  const receivable = ctx.db.queryOne<{ paid_amount: number }>("SELECT paid_amount FROM receivables WHERE sale_id = ? LIMIT 1", [saleId]);
+  const receivable = ctx.db.queryOne<{ paid_amount: number }>("SELECT paid_amount FROM receivables WHERE sale_id = ? LIMIT 1", [
+    saleId,
+  ]);
   let reason: string | null = null;
   if (sale.status !== "COMPLETED") reason = voidTexts.alreadyCancelled;
   else if (Number(sale.refunded_total ?? 0) >= 1) reason = voidTexts.hasRefund;
@@ -62,7 +72,8 @@ export function voidBlockReason(ctx: ServiceContext, saleId: string): VoidAvaila
   else if (receivable !== null && Number(receivable.paid_amount ?? 0) >= 1) reason = voidTexts.receivablePaid;
   const refundable =
     sale.status === "COMPLETED" &&
-    ctx.db.queryOne("SELECT 1 AS x FROM sale_items WHERE sale_id = ? AND qty_milli > refunded_qty_milli LIMIT 1", [saleId]) !== null;
+    ctx.db.queryOne("SELECT 1 AS x FROM sale_items WHERE sale_id = ? AND qty_milli > refunded_qty_milli LIMIT 1", [saleId]) !==
+      null;
   return { refundable, canVoid: reason === null, reason };
 }
 
@@ -131,19 +142,29 @@ function voidBody(ctx: ServiceContext, saleId: string, reason: string, approval:
     [saleId],
   )) {
     if (Number(c.amount) < 0) {
-      CustomerCreditService.post(ctx, -Number(c.amount), c.customer_id, "ADJUST", `Void ${number}`, { at, refId: saleId, refType: "sale_void" });
+      CustomerCreditService.post(ctx, -Number(c.amount), c.customer_id, "ADJUST", `Void ${number}`, {
+        at,
+        refId: saleId,
+        refType: "sale_void",
+      });
     }
   }
   for (const t of db.queryAll<Row>(
     "SELECT * FROM account_transactions WHERE ref_type = 'sale' AND ref_id = ? AND direction = 'IN' ORDER BY rowid",
     [saleId],
   )) {
-    postAccountTransaction(db, String(t.account_id), Number(t.amount), at, "SALE", "OUT", saleId, "sale_void", ctx.user.id, { note: `Void ${number}` });
+    postAccountTransaction(db, String(t.account_id), Number(t.amount), at, "SALE", "OUT", saleId, "sale_void", ctx.user.id, {
+      note: `Void ${number}`,
+    });
   }
   const voucherIds = db
-    .queryAll<{ id: string }>("SELECT id FROM loyalty_vouchers WHERE used_sale_id = ? AND status = 'USED' ORDER BY rowid", [saleId])
+    .queryAll<{ id: string }>("SELECT id FROM loyalty_vouchers WHERE used_sale_id = ? AND status = 'USED' ORDER BY rowid", [
+      saleId,
+    ])
     .map((r) => r.id);
-  db.update("sales", { status: "VOIDED", voided_at: at, voided_by: approver, void_reason: reason, updated_at: at }, "id = ?", [saleId]);
+  db.update("sales", { status: "VOIDED", voided_at: at, voided_by: approver, void_reason: reason, updated_at: at }, "id = ?", [
+    saleId,
+  ]);
   const hookSale = { ...sale, void_reason: reason };
   for (const ext of SaleExtensions.all()) ext.onVoid?.(ctx, at, lines, hookSale);
   writeAuditLog(db, ctx.user.id, "VOID", "sales", {

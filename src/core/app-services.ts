@@ -73,7 +73,6 @@ export interface DiagnosticsSlot {
   sendErrorReport(force?: boolean): Promise<unknown>;
 }
 
-
 /** The process-wide service container: built once at start-up, borrowed by every action. */
 export class AppServices {
   db!: StoreDatabase;

@@ -55,8 +55,7 @@ export function tableDdl(def: TableDef): string {
 
 export function indexStatements(def: TableDef): string[] {
   return (def.indexes ?? []).map(
-    (ix) =>
-      `CREATE ${ix.unique ? "UNIQUE " : ""}INDEX ${bq(ix.name)} ON ${bq(def.name)} (${ix.columns.map(bq).join(", ")})`,
+    (ix) => `CREATE ${ix.unique ? "UNIQUE " : ""}INDEX ${bq(ix.name)} ON ${bq(def.name)} (${ix.columns.map(bq).join(", ")})`,
   );
 }
 

@@ -37,13 +37,9 @@ function storedLocationId(db: StoreDatabase): string {
       if (found !== null) return found;
     }
   }
-  const byDefault = db.queryOne<{ id: string }>(
-    "SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL LIMIT 1",
-  );
+  const byDefault = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL LIMIT 1");
   if (byDefault !== null) return byDefault.id;
-  const oldest = db.queryOne<{ id: string }>(
-    "SELECT id FROM locations WHERE deleted_at IS NULL ORDER BY created_at LIMIT 1",
-  );
+  const oldest = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE deleted_at IS NULL ORDER BY created_at LIMIT 1");
   if (oldest !== null) return oldest.id;
   throw new AppError("SETUP_REQUIRED", "Lokasi toko belum diatur");
 }

@@ -48,7 +48,7 @@ function storedWords<M extends string>(
     ...base,
     defaultValue,
     toStored: (member: M) => words[member],
-    fromStored: (word: unknown) => (typeof word === "string" ? back.get(word) ?? defaultValue : defaultValue),
+    fromStored: (word: unknown) => (typeof word === "string" ? (back.get(word) ?? defaultValue) : defaultValue),
   };
 }
 
@@ -62,7 +62,11 @@ const drawerKickValues = ["off", "cashOnly", "everyOriginal"] as const;
 /** When the printer pulses the cash drawer. */
 export type DrawerKick = (typeof drawerKickValues)[number];
 export const DrawerKick = {
-  ...storedWords(defineEnum("DrawerKick", drawerKickValues), { off: "OFF", cashOnly: "CASH", everyOriginal: "EVERY" }, "cashOnly"),
+  ...storedWords(
+    defineEnum("DrawerKick", drawerKickValues),
+    { off: "OFF", cashOnly: "CASH", everyOriginal: "EVERY" },
+    "cashOnly",
+  ),
   ...labelled<DrawerKick>({
     off: "Mati",
     cashOnly: "Hanya saat bayar tunai",
@@ -218,8 +222,7 @@ export const ImportNameGroup = {
   ...defineEnum("ImportNameGroup", importNameGroupValues),
   word: (group: ImportNameGroup): string => importNameGroupWords[group],
   /** The groups a name of this group is looked up in: a service also among the wash packages. */
-  lookupGroups: (group: ImportNameGroup): readonly ImportNameGroup[] =>
-    group === "service" ? ["service", "wash"] : [group],
+  lookupGroups: (group: ImportNameGroup): readonly ImportNameGroup[] => (group === "service" ? ["service", "wash"] : [group]),
   /** The refusal of a row whose name is found more than once in its group. */
   duplicateMessage(group: ImportNameGroup, count: number, name: string): string {
     const tail = group === "goods" ? " — isi SKU agar tidak tertukar" : " — ubah lewat menunya";

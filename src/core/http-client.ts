@@ -62,9 +62,7 @@ function refusal(status: number, value: unknown): { code: string; message: strin
   const body = isObject(value) ? value : {};
   const code = typeof body.code === "string" && body.code.length > 0 ? body.code : `HTTP_${status}`;
   const message =
-    typeof body.message === "string" && body.message.length > 0
-      ? body.message
-      : `Server menolak permintaan (HTTP ${status}).`;
+    typeof body.message === "string" && body.message.length > 0 ? body.message : `Server menolak permintaan (HTTP ${status}).`;
   return { code, message };
 }
 

@@ -246,7 +246,15 @@ export {
 } from "./home-shell.ts";
 export { isModuleEnabled, moduleFlags } from "./module-flags.ts";
 export { appServiceSlots, startupSlots, type AppServiceSlots, type StartupSlots } from "./slots.ts";
-export { AppServices, IdleSyncEngine, type OsInfo, type SyncStatus, type SyncEngineSlot, type DiagnosticsSlot, type SyncChangeListener } from "./app-services.ts";
+export {
+  AppServices,
+  IdleSyncEngine,
+  type OsInfo,
+  type SyncStatus,
+  type SyncEngineSlot,
+  type DiagnosticsSlot,
+  type SyncChangeListener,
+} from "./app-services.ts";
 export type { AppInfo, ShellSnapshot, SessionView, SyncStatusView, PageLifecycleInput, ReportErrorInput } from "./shell-view.ts";
 // ---- end app shell ----
 

@@ -123,7 +123,12 @@ export function centeredLines(text: string, width: number, options: { bold?: boo
 }
 
 /** A `labelValueRow` in a left line. */
-export function rowLine(label: string, value: string, width: number, options: { bold?: boolean; big?: boolean } = {}): ReceiptLine {
+export function rowLine(
+  label: string,
+  value: string,
+  width: number,
+  options: { bold?: boolean; big?: boolean } = {},
+): ReceiptLine {
   return receiptLine(labelValueRow(label, value, width), "left", options.bold ?? false, options.big ?? false);
 }
 
@@ -144,7 +149,9 @@ export function formatQtyMilli(qtyMilli: number): string {
   const sign = qtyMilli < 0 ? "-" : "";
   const abs = Math.abs(qtyMilli);
   const whole = Math.floor(abs / 1000);
-  const fraction = String(abs % 1000).padStart(3, "0").replace(/0+$/, "");
+  const fraction = String(abs % 1000)
+    .padStart(3, "0")
+    .replace(/0+$/, "");
   return fraction.length > 0 ? `${sign}${whole},${fraction}` : `${sign}${whole}`;
 }
 

@@ -60,7 +60,12 @@ function isQuoteMark(line: string, i: number): boolean {
  * closes, …), so a stray or empty pair can never shift the pairing and leave a phrase open. A mark
  * left open at the end of the line hides the rest of the line.
  */
-function maskPairedQuotes(line: string, mark: string, hide: (inner: string) => boolean, skipMark?: (i: number) => boolean): string {
+function maskPairedQuotes(
+  line: string,
+  mark: string,
+  hide: (inner: string) => boolean,
+  skipMark?: (i: number) => boolean,
+): string {
   let out = "";
   let openAt = -1;
   let last = 0;
@@ -109,7 +114,12 @@ function maskQuotedText(text: string): string {
     .split("\n")
     .map((line) => {
       const doubled = maskTypographicQuotes(maskPairedQuotes(line, '"', (inner) => inner.length > 0));
-      return maskPairedQuotes(doubled, "'", (inner) => /\s/.test(inner), (i) => !isQuoteMark(doubled, i));
+      return maskPairedQuotes(
+        doubled,
+        "'",
+        (inner) => /\s/.test(inner),
+        (i) => !isQuoteMark(doubled, i),
+      );
     })
     .join("\n");
 }

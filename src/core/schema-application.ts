@@ -51,7 +51,10 @@ export function openStoreDatabase(path: string, contract: MobileContract = loadM
 export function contractMarkers(contract: MobileContract): { tables: string; synced: string } {
   return {
     tables: contract.tables.map((t) => t.name).join(","),
-    synced: contract.tables.filter((t) => t.isSynced).map((t) => t.name).join(","),
+    synced: contract.tables
+      .filter((t) => t.isSynced)
+      .map((t) => t.name)
+      .join(","),
   };
 }
 
@@ -89,9 +92,7 @@ export function applyContractSchema(db: StoreDatabase): void {
 
   for (const table of contract.tables) {
     if (existing.has(table.name)) {
-      const have = new Set(
-        db.queryAll<{ name: string }>(`PRAGMA table_info(${quoteIdent(table.name)})`).map((r) => r.name),
-      );
+      const have = new Set(db.queryAll<{ name: string }>(`PRAGMA table_info(${quoteIdent(table.name)})`).map((r) => r.name));
       for (const c of table.columns) {
         if (have.has(c.name)) continue;
         let sql = `ALTER TABLE ${quoteIdent(table.name)} ADD COLUMN ${quoteIdent(c.name)} ${c.type}`;
@@ -105,9 +106,7 @@ export function applyContractSchema(db: StoreDatabase): void {
   }
 
   const existingObjects = new Set(
-    db
-      .queryAll<{ name: string }>("SELECT name FROM sqlite_master WHERE type IN ('index','trigger')")
-      .map((r) => r.name),
+    db.queryAll<{ name: string }>("SELECT name FROM sqlite_master WHERE type IN ('index','trigger')").map((r) => r.name),
   );
   for (const table of contract.tables) {
     for (const ix of table.indexes) {

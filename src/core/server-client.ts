@@ -48,9 +48,7 @@ export class ServerClient {
 
   /** The device's server token, read afresh at every call so a new or cleared link applies at once. */
   authToken(): string | null {
-    const row = this.db.queryOne<{ value_json: string }>("SELECT value_json FROM settings WHERE key = ?", [
-      SERVER_LINK_SETTING,
-    ]);
+    const row = this.db.queryOne<{ value_json: string }>("SELECT value_json FROM settings WHERE key = ?", [SERVER_LINK_SETTING]);
     if (row === null) return null;
     const token = parseJsonObject(row.value_json).token;
     return typeof token === "string" && token.length > 0 ? token : null;

@@ -192,9 +192,7 @@ export class StoreDatabase {
   }
 
   getMeta(key: string): string | null {
-    const row = this.connection.prepare("SELECT value FROM mobile_meta WHERE key = ?").get(key) as
-      | { value: string }
-      | undefined;
+    const row = this.connection.prepare("SELECT value FROM mobile_meta WHERE key = ?").get(key) as { value: string } | undefined;
     return row === undefined ? null : row.value;
   }
 

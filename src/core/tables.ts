@@ -19,12 +19,7 @@ export const moduleFlagsTable = defineTable({
   name: "module_flags",
   synced: true,
   syncKey: ["key"],
-  columns: [
-    col.id("key"),
-    col.bool("enabled", true),
-    col.text("config_json"),
-    col.text("updated_at", { notNull: true }),
-  ],
+  columns: [col.id("key"), col.bool("enabled", true), col.text("config_json"), col.text("updated_at", { notNull: true })],
 });
 
 export const coreTables = [settingsTable, countersTable, moduleFlagsTable];

@@ -5,13 +5,21 @@ export { nowIso } from "./clock.ts";
 /** Which fields of a Date an operation reads: the device's local ones or the UTC ones. */
 export type DateTimeZone = "local" | "utc";
 
-export const MONTH_ABBREVIATIONS = [
-  "Jan", "Feb", "Mar", "Apr", "Mei", "Jun", "Jul", "Agu", "Sep", "Okt", "Nov", "Des",
-] as const;
+export const MONTH_ABBREVIATIONS = ["Jan", "Feb", "Mar", "Apr", "Mei", "Jun", "Jul", "Agu", "Sep", "Okt", "Nov", "Des"] as const;
 
 export const MONTH_NAMES = [
-  "Januari", "Februari", "Maret", "April", "Mei", "Juni",
-  "Juli", "Agustus", "September", "Oktober", "November", "Desember",
+  "Januari",
+  "Februari",
+  "Maret",
+  "April",
+  "Mei",
+  "Juni",
+  "Juli",
+  "Agustus",
+  "September",
+  "Oktober",
+  "November",
+  "Desember",
 ] as const;
 
 /** Monday first. */
@@ -22,7 +30,16 @@ export const WEEKDAY_ABBREVIATIONS = ["Sen", "Sel", "Rab", "Kam", "Jum", "Sab", 
 
 const DAY_MS = 86_400_000;
 
-type Fields = { year: number; month: number; day: number; hours: number; minutes: number; seconds: number; ms: number; weekday: number };
+type Fields = {
+  year: number;
+  month: number;
+  day: number;
+  hours: number;
+  minutes: number;
+  seconds: number;
+  ms: number;
+  weekday: number;
+};
 
 /** Weekday number, Monday 1 to Sunday 7, from Date's Sunday-0 numbering. */
 function isoWeekday(jsDay: number): number {

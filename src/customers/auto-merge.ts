@@ -24,8 +24,7 @@ export type AutoMergeResult = { readonly chainFixes: number; readonly merged: nu
 /** How far the pass has looked at customers. */
 type Cursor = { readonly at: string; readonly rowid: number };
 
-const ELIGIBLE =
-  `deleted_at IS NULL AND merged_into IS NULL AND phone IS NOT NULL AND id <> '${WALK_IN_CUSTOMER_LITERAL}'`;
+const ELIGIBLE = `deleted_at IS NULL AND merged_into IS NULL AND phone IS NOT NULL AND id <> '${WALK_IN_CUSTOMER_LITERAL}'`;
 
 function readCursor(db: StoreDatabase): Cursor | null {
   const text = db.getMeta(AUTO_MERGE_CURSOR_KEY);
@@ -98,7 +97,12 @@ export function fixMergeChains(db: StoreDatabase): number {
       const rootRow = db.queryOne<{ name: string }>("SELECT name FROM customers WHERE id = ?", [root]);
       moveOpenDocuments(db, () => undefined, at, r.via, root, rootRow === null ? "" : String(rootRow.name));
     }
-    db.execute("UPDATE customers SET merged_into = ?, updated_at = ?, version = ? WHERE id = ?", [root, at, Number(r.version) + 1, r.id]);
+    db.execute("UPDATE customers SET merged_into = ?, updated_at = ?, version = ? WHERE id = ?", [
+      root,
+      at,
+      Number(r.version) + 1,
+      r.id,
+    ]);
     recordChainFix(db, r.id, r.via, root, at, "CHAIN_FIX", place);
     fixed += 1;
   }
@@ -174,9 +178,16 @@ export function autoMergeGroup(db: StoreDatabase, group: readonly Row[]): number
   for (const dup of duplicates) {
     const dupId = String(dup.id);
     const moved = new Map<string, number>();
-    moveOpenDocuments(db, (kind, n) => {
-      if (n !== 0) moved.set(kind, (moved.get(kind) ?? 0) + n);
-    }, at, dupId, mainId, mainName);
+    moveOpenDocuments(
+      db,
+      (kind, n) => {
+        if (n !== 0) moved.set(kind, (moved.get(kind) ?? 0) + n);
+      },
+      at,
+      dupId,
+      mainId,
+      mainName,
+    );
     const dupPatch: Record<string, BindValue> = { merged_into: mainId };
     if (dup === memberSource) dupPatch.member_no = null;
     dupPatch.updated_at = at;
@@ -207,7 +218,10 @@ function candidateKeys(db: StoreDatabase, cursor: Cursor, ids: readonly string[]
     conditions.push(`id IN (${sqlPlaceholders(ids)})`);
     args.push(...ids);
   }
-  const rows = db.queryAll<{ phone: string }>(`SELECT phone FROM customers WHERE ${ELIGIBLE} AND (${conditions.join(" OR ")})`, args);
+  const rows = db.queryAll<{ phone: string }>(
+    `SELECT phone FROM customers WHERE ${ELIGIBLE} AND (${conditions.join(" OR ")})`,
+    args,
+  );
   return new Set(rows.map((r) => phoneKey(r.phone)).filter(isComparablePhoneKey));
 }
 
@@ -238,7 +252,9 @@ export function autoMergeDuplicateCustomers(db: StoreDatabase, ids: readonly str
 
     const chainFixes = fixMergeChains(db);
 
-    const max = db.queryOne<{ at: string | null; rowid: number | null }>("SELECT max(updated_at) AS at, max(rowid) AS rowid FROM customers");
+    const max = db.queryOne<{ at: string | null; rowid: number | null }>(
+      "SELECT max(updated_at) AS at, max(rowid) AS rowid FROM customers",
+    );
     const next: Cursor = { at: max?.at ?? "", rowid: Number(max?.rowid ?? 0) };
     if (cursor === null || cursor.at !== next.at || cursor.rowid !== next.rowid) {
       db.setMeta(AUTO_MERGE_CURSOR_KEY, JSON.stringify(next));

@@ -46,7 +46,9 @@ export function customerMergeRoot(db: StoreDatabase, customerId: string): string
 
 /** The root id first, then the customers merged directly into it, oldest first. */
 export function mergedCustomerIds(db: StoreDatabase, rootId: string): string[] {
-  const children = db.queryAll<{ id: string }>("SELECT id FROM customers WHERE merged_into = ? ORDER BY created_at, id", [rootId]);
+  const children = db.queryAll<{ id: string }>("SELECT id FROM customers WHERE merged_into = ? ORDER BY created_at, id", [
+    rootId,
+  ]);
   return [rootId, ...children.map((r) => r.id)];
 }
 

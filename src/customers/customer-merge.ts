@@ -87,7 +87,14 @@ function countWhere(db: StoreDatabase, table: string, where: string, args: reado
  * Moves the open records of one customer to another. Kinds whose table is not in the edition's
  * schema are skipped without a query; every kind that runs reports its count.
  */
-export function moveOpenDocuments(db: StoreDatabase, onMoved: OnMoved, at: string, fromId: string, toId: string, toName: string): void {
+export function moveOpenDocuments(
+  db: StoreDatabase,
+  onMoved: OnMoved,
+  at: string,
+  fromId: string,
+  toId: string,
+  toName: string,
+): void {
   if (db.hasContractTable("held_sales")) {
     const where = "customer_id = ? AND status IN ('OPEN', 'READY')";
     const n = countWhere(db, "held_sales", where, [fromId]);
@@ -105,7 +112,10 @@ export function moveOpenDocuments(db: StoreDatabase, onMoved: OnMoved, at: strin
   }
   if (db.hasContractTable("service_orders")) {
     const ids = db
-      .queryAll<{ id: string }>("SELECT id FROM service_orders WHERE customer_id = ? AND status NOT IN ('PICKED_UP', 'CANCELLED')", [fromId])
+      .queryAll<{ id: string }>(
+        "SELECT id FROM service_orders WHERE customer_id = ? AND status NOT IN ('PICKED_UP', 'CANCELLED')",
+        [fromId],
+      )
       .map((r) => r.id);
     if (ids.length > 0) {
       for (const id of ids) db.execute("UPDATE service_orders SET customer_id = ?, updated_at = ? WHERE id = ?", [toId, at, id]);
@@ -120,7 +130,8 @@ export function moveOpenDocuments(db: StoreDatabase, onMoved: OnMoved, at: strin
   }
   if (db.hasContractTable("laundry_quota_txns")) {
     const ids = openQuotaGrantIds(db, fromId, at);
-    for (const id of ids) db.execute("UPDATE laundry_quota_txns SET customer_id = ?, updated_at = ? WHERE id = ?", [toId, at, id]);
+    for (const id of ids)
+      db.execute("UPDATE laundry_quota_txns SET customer_id = ?, updated_at = ? WHERE id = ?", [toId, at, id]);
     onMoved("quotaGrants", ids.length);
   }
   if (db.hasContractTable("vehicles")) {
@@ -160,7 +171,16 @@ export function recordChainFix(
   db.execute(
     "INSERT OR IGNORE INTO customer_chain_fixes (id, customer_id, old_merged_into, new_merged_into, at, location_id, device_code, reason) " +
       "VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-    [chainFixId(customerId, oldTarget, newTarget), customerId, oldTarget, newTarget, at, place.locationId, place.deviceCode, reason],
+    [
+      chainFixId(customerId, oldTarget, newTarget),
+      customerId,
+      oldTarget,
+      newTarget,
+      at,
+      place.locationId,
+      place.deviceCode,
+      reason,
+    ],
   );
 }
 
@@ -170,7 +190,12 @@ export function repointMergeChain(db: StoreDatabase, fromId: string, toId: strin
   if (rows.length === 0) return 0;
   const place = syncDeviceCodeAndLocation(db);
   for (const r of rows) {
-    db.execute("UPDATE customers SET merged_into = ?, updated_at = ?, version = ? WHERE id = ?", [toId, at, Number(r.version) + 1, r.id]);
+    db.execute("UPDATE customers SET merged_into = ?, updated_at = ?, version = ? WHERE id = ?", [
+      toId,
+      at,
+      Number(r.version) + 1,
+      r.id,
+    ]);
     recordChainFix(db, r.id, fromId, toId, at, "MERGE_REPOINT", place);
   }
   return rows.length;
@@ -223,7 +248,13 @@ export function mergePreview(ctx: ServiceContext, mainId: string, duplicateId: s
 }
 
 /** The merge transaction's body: everything of one manual merge, at one time under one reference. */
-export function mergeCustomersTx(ctx: ServiceContext, mainId: string, duplicateId: string, at: string, mergeRef: string): CustomerMergeResult {
+export function mergeCustomersTx(
+  ctx: ServiceContext,
+  mainId: string,
+  duplicateId: string,
+  at: string,
+  mergeRef: string,
+): CustomerMergeResult {
   const db = ctx.db;
   const { main, duplicate } = checkMergePair(ctx, mainId, duplicateId);
   const mainName = String(main.name);
@@ -238,9 +269,16 @@ export function mergeCustomersTx(ctx: ServiceContext, mainId: string, duplicateI
     moved.set("credit", balance);
   }
 
-  moveOpenDocuments(db, (kind, n) => {
-    if (n !== 0) moved.set(kind, (moved.get(kind) ?? 0) + n);
-  }, at, duplicateId, mainId, mainName);
+  moveOpenDocuments(
+    db,
+    (kind, n) => {
+      if (n !== 0) moved.set(kind, (moved.get(kind) ?? 0) + n);
+    },
+    at,
+    duplicateId,
+    mainId,
+    mainName,
+  );
 
   if (db.hasContractTable("loyalty_ledger")) {
     const points = mergePointsBalance(ctx, duplicateId);

@@ -174,7 +174,10 @@ export function phonesForViews(ctx: { readonly db: StoreDatabase }, views: reado
 }
 
 /** For each view, another active customer with the same phone (the oldest), when there is one. */
-export function samePhoneMatches(ctx: { readonly db: StoreDatabase }, views: readonly CustomerView[]): Map<string, SamePhoneMatch> {
+export function samePhoneMatches(
+  ctx: { readonly db: StoreDatabase },
+  views: readonly CustomerView[],
+): Map<string, SamePhoneMatch> {
   const result = new Map<string, SamePhoneMatch>();
   const phones = phonesForViews(ctx, views);
   const keys = new Set(phones.map((p) => phoneKey(p)).filter(isComparablePhoneKey));

@@ -76,7 +76,10 @@ export function validateBirthDate(text: string | null | undefined): string | nul
 }
 
 /** The price group and credit limit as columns; only the values that were given. */
-export function validateCustomerExtras(group: string | null | undefined, creditLimit: number | null | undefined): Record<string, BindValue> {
+export function validateCustomerExtras(
+  group: string | null | undefined,
+  creditLimit: number | null | undefined,
+): Record<string, BindValue> {
   if (group !== null && group !== undefined && group.trim().length > CUSTOMER_GROUP_MAX) {
     throw AppError.validation(`Grup pelanggan maksimal ${CUSTOMER_GROUP_MAX} karakter`);
   }
@@ -96,7 +99,11 @@ export function duplicatePhoneMessage(customerName: string): string {
 }
 
 /** Refuses a phone whose key another active customer already uses. */
-export function ensurePhoneNotTaken(ctx: ServiceContext, phone: string | null | undefined, excludeId: string | null = null): void {
+export function ensurePhoneNotTaken(
+  ctx: ServiceContext,
+  phone: string | null | undefined,
+  excludeId: string | null = null,
+): void {
   const other = findSamePhoneCustomer(ctx, phone, excludeId);
   if (other !== null) throw AppError.invalid(duplicatePhoneMessage(other.name));
 }

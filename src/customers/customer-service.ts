@@ -1,5 +1,12 @@
 // The customer service as other areas call it; each operation lives in the file of its subject.
-import { customerToView, findSamePhoneCustomer, getCustomer, listCustomersWithSharedPhone, loadActiveCustomer, searchCustomers } from "./customer-records.ts";
+import {
+  customerToView,
+  findSamePhoneCustomer,
+  getCustomer,
+  listCustomersWithSharedPhone,
+  loadActiveCustomer,
+  searchCustomers,
+} from "./customer-records.ts";
 import { checkMergePair, mergeCustomers, mergePreview } from "./customer-merge.ts";
 import { createCustomer, updateCustomer } from "./customer-save.ts";
 import { creditLimitStatus, purchaseHistory } from "./purchase-history.ts";

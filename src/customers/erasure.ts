@@ -30,7 +30,9 @@ export function eraseCustomerData(ctx: ServiceContext, customerId: string, reaso
     ctx.requirePermission("customers.manage");
     const note = (reason ?? "").trim();
     if (note.length < 3) throw AppError.invalid("Tulis alasan penghapusan");
-    const customer = db.queryOne<{ version: number }>("SELECT * FROM customers WHERE id = ? AND deleted_at IS NULL", [customerId]);
+    const customer = db.queryOne<{ version: number }>("SELECT * FROM customers WHERE id = ? AND deleted_at IS NULL", [
+      customerId,
+    ]);
     if (customer === null) throw AppError.notFound("Pelanggan");
     if (CustomerCreditService.balance(ctx, customerId) !== 0) {
       throw AppError.invalid("Pembeli masih punya saldo. Kembalikan atau selesaikan saldo dulu");
@@ -142,10 +144,10 @@ export function eraseCustomerTx(ctx: ServiceContext, customerId: string, reason:
     );
   }
   if (hasTable(db, "ct_accounts")) {
-    db.execute("UPDATE ct_accounts SET pic_name = NULL, pic_phone = NULL, note = NULL, updated_at = ?, version = version + 1 WHERE customer_id = ?", [
-      at,
-      customerId,
-    ]);
+    db.execute(
+      "UPDATE ct_accounts SET pic_name = NULL, pic_phone = NULL, note = NULL, updated_at = ?, version = version + 1 WHERE customer_id = ?",
+      [at, customerId],
+    );
   }
   writeAuditLog(db, ctx.user.id, "ERASE", "ct_customer_diets", { entityId: customerId, note: cleanText(reason, 200) });
 }

@@ -75,4 +75,10 @@ export {
   type CustomerUpdateFields,
 } from "./customer-save.ts";
 export { CreditLimitStatus, type PurchaseHistory, type PurchaseHistoryEntry } from "./purchase-history.ts";
-export { eraseCustomerFromOrder, eraseCustomerTx, ERASED_BUYER_NAME, ERASED_CUSTOMER_NAME, ERASE_CONFIRM_MESSAGE } from "./erasure.ts";
+export {
+  eraseCustomerFromOrder,
+  eraseCustomerTx,
+  ERASED_BUYER_NAME,
+  ERASED_CUSTOMER_NAME,
+  ERASE_CONFIRM_MESSAGE,
+} from "./erasure.ts";

@@ -9,6 +9,13 @@ export function mergePointsBalance(ctx: DatabaseHolder, customerId: string): num
 }
 
 /** One ADJUST booking of a merge; the loyalty writer books it on the merge root. */
-export function bookMergePoints(ctx: ServiceContext, customerId: string, points: number, note: string, mergeRef: string, at: string): void {
+export function bookMergePoints(
+  ctx: ServiceContext,
+  customerId: string,
+  points: number,
+  note: string,
+  mergeRef: string,
+  at: string,
+): void {
   LoyaltyService.addPoints(ctx, customerId, "ADJUST", note, points, "customer_merge", ctx.user.id, { at, refId: mergeRef });
 }

@@ -42,7 +42,13 @@ export class CreditLimitStatus {
   }
 
   toMap(): { limit: number; outstanding: number; available: number | null; unlimited: boolean; overLimit: boolean } {
-    return { limit: this.limit, outstanding: this.outstanding, available: this.available, unlimited: this.unlimited, overLimit: this.overLimit };
+    return {
+      limit: this.limit,
+      outstanding: this.outstanding,
+      available: this.available,
+      unlimited: this.unlimited,
+      overLimit: this.overLimit,
+    };
   }
 }
 

@@ -53,7 +53,8 @@ class UndiciHttpClient implements HttpClient {
       dispatcher: this.dispatcher,
       method: req.method as Dispatcher.HttpMethod,
       headers: req.headers === undefined ? undefined : { ...req.headers },
-      body: req.body === null || req.body === undefined ? undefined : typeof req.body === "string" ? req.body : Buffer.from(req.body),
+      body:
+        req.body === null || req.body === undefined ? undefined : typeof req.body === "string" ? req.body : Buffer.from(req.body),
       signal: req.signal,
     });
     const body = res.body;

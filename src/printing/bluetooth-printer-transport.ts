@@ -270,7 +270,12 @@ export class BluetoothPrinterTransport {
     if (Array.isArray(raw)) {
       for (const entry of raw) {
         if (!isMap(entry) || typeof entry.mac !== "string") continue;
-        const name = entry.name === undefined || entry.name === null ? entry.mac : typeof entry.name === "string" ? entry.name : String(entry.name);
+        const name =
+          entry.name === undefined || entry.name === null
+            ? entry.mac
+            : typeof entry.name === "string"
+              ? entry.name
+              : String(entry.name);
         out.push({ mac: entry.mac, name });
         this.printerNames.set(entry.mac, name);
       }

@@ -22,7 +22,10 @@ export function userNameOr(db: StoreDatabase, userId: unknown): string {
 
 /** A customer's store balance summed up to a moment. */
 export function balanceAt(db: StoreDatabase, customerId: string, at: string): number {
-  return num(db.queryOne("SELECT coalesce(sum(amount),0) AS v FROM customer_credits WHERE customer_id = ? AND at <= ?", [customerId, at])?.v);
+  return num(
+    db.queryOne("SELECT coalesce(sum(amount),0) AS v FROM customer_credits WHERE customer_id = ? AND at <= ?", [customerId, at])
+      ?.v,
+  );
 }
 
 /** "" for no unit or "pcs", else a blank and the unit. */

@@ -134,7 +134,11 @@ export class PrintService {
 }
 
 /** Renders the lines at the configured width (32 before any printer was set up) and shares them. */
-export async function shareLinesAsText(service: PrintService, lines: readonly ReceiptLine[], subject: string): Promise<SharedText> {
+export async function shareLinesAsText(
+  service: PrintService,
+  lines: readonly ReceiptLine[],
+  subject: string,
+): Promise<SharedText> {
   const share: SharedText = { subject, text: renderLinesAsText(lines, service.loadConfig().charsPerLine) };
   if (service.shareSheet !== null) await service.shareSheet(share);
   return share;

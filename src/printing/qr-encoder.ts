@@ -14,9 +14,27 @@ const BLOCKS_M: readonly { ec: number; groups: readonly (readonly [number, numbe
   { ec: 24, groups: [[2, 43]] },
   { ec: 16, groups: [[4, 27]] },
   { ec: 18, groups: [[4, 31]] },
-  { ec: 22, groups: [[2, 38], [2, 39]] },
-  { ec: 22, groups: [[3, 36], [2, 37]] },
-  { ec: 26, groups: [[4, 43], [1, 44]] },
+  {
+    ec: 22,
+    groups: [
+      [2, 38],
+      [2, 39],
+    ],
+  },
+  {
+    ec: 22,
+    groups: [
+      [3, 36],
+      [2, 37],
+    ],
+  },
+  {
+    ec: 26,
+    groups: [
+      [4, 43],
+      [1, 44],
+    ],
+  },
 ];
 
 const ALIGNMENT_CENTRES: readonly (readonly number[])[] = [
@@ -231,7 +249,11 @@ class TrialSymbol {
 
   drawFinders(): void {
     const s = this.size;
-    for (const [cx, cy] of [[3, 3], [s - 4, 3], [3, s - 4]]) {
+    for (const [cx, cy] of [
+      [3, 3],
+      [s - 4, 3],
+      [3, s - 4],
+    ]) {
       for (let dy = -4; dy <= 4; dy++) {
         for (let dx = -4; dx <= 4; dx++) {
           const x = cx + dx;

@@ -97,7 +97,13 @@ export {
   type ReceivablePaymentStatus,
   type ReceivablePaymentOptions,
 } from "./receivable-payments.ts";
-export { TopUpProduct, parseTopUpProducts, readTopUpProducts, TOP_UP_PRODUCTS_SETTING_KEY, type TopUpProductJson } from "./topups/top-up-products.ts";
+export {
+  TopUpProduct,
+  parseTopUpProducts,
+  readTopUpProducts,
+  TOP_UP_PRODUCTS_SETTING_KEY,
+  type TopUpProductJson,
+} from "./topups/top-up-products.ts";
 export {
   TOP_UP_METHODS,
   TOP_UP_MIN_AMOUNT,

@@ -88,7 +88,12 @@ export function postReceivablePayment(
     });
     const paidAmount = paidBefore + amount;
     const status: ReceivablePaymentStatus = paidAmount < total ? "OPEN" : "PAID";
-    db.execute("UPDATE receivables SET paid_amount = ?, status = ?, updated_at = ? WHERE id = ?", [paidAmount, status, now, receivableId]);
+    db.execute("UPDATE receivables SET paid_amount = ?, status = ?, updated_at = ? WHERE id = ?", [
+      paidAmount,
+      status,
+      now,
+      receivableId,
+    ]);
     postAccountTransaction(db, accountId, amount, at, "AR_PAYMENT", "IN", paymentId, "receivable_payment", ctx.user.id);
     if (receivable.sale_id !== null) syncSalePaymentStatus(db, receivable.sale_id);
     writeAuditLog(db, ctx.user.id, "PAYMENT", "receivables", {

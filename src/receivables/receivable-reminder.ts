@@ -40,17 +40,27 @@ function addNote(ctx: ServiceContext, receivableId: string, note: string): void 
   ctx.db.insert("receivable_notes", { id: newRowId(), receivable_id: receivableId, at: nowIso(), note, user_id: ctx.user.id });
 }
 
-export function receivableReminderMessage(ctx: ServiceContext, receivableId: string, options: ReminderOptions = {}): ReceivableReminder {
+export function receivableReminderMessage(
+  ctx: ServiceContext,
+  receivableId: string,
+  options: ReminderOptions = {},
+): ReceivableReminder {
   ctx.requirePermission("finance.manage");
   const db = ctx.db;
   return db.transaction(() => {
-    const r = db.queryOne<{ number: string; customer_id: string; amount: number; paid_amount: number; status: string; due_date: string | null }>(
-      "SELECT number, customer_id, amount, paid_amount, status, due_date FROM receivables WHERE id = ?",
-      [receivableId],
-    );
+    const r = db.queryOne<{
+      number: string;
+      customer_id: string;
+      amount: number;
+      paid_amount: number;
+      status: string;
+      due_date: string | null;
+    }>("SELECT number, customer_id, amount, paid_amount, status, due_date FROM receivables WHERE id = ?", [receivableId]);
     if (r === null) throw new AppError("NOT_FOUND", "Piutang tidak ditemukan");
     if (r.status !== "OPEN") throw AppError.invalid("Piutang sudah lunas atau dibatalkan");
-    const customer = db.queryOne<{ name: unknown; phone: unknown }>("SELECT name, phone FROM customers WHERE id = ?", [r.customer_id]);
+    const customer = db.queryOne<{ name: unknown; phone: unknown }>("SELECT name, phone FROM customers WHERE id = ?", [
+      r.customer_id,
+    ]);
     const phone = typeof customer?.phone === "string" ? customer.phone : "";
     const contactId = debtContactIdOf(db, r.customer_id);
     if (contactId !== null && options.debtBookReminder) {

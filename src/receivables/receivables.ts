@@ -10,7 +10,19 @@ import {
   type Row,
   type StoreDatabase,
 } from "../core/index.ts";
-import { defaultLocationId, outletFilterSql, requireDocumentOutlet, requireLocationAccess, scopeConditionOver, userOutletIds, type OutletScope, type ServiceContext, type SqlCondition, currentLocationId, hasSeveralStores } from "../access/index.ts";
+import {
+  defaultLocationId,
+  outletFilterSql,
+  requireDocumentOutlet,
+  requireLocationAccess,
+  scopeConditionOver,
+  userOutletIds,
+  type OutletScope,
+  type ServiceContext,
+  type SqlCondition,
+  currentLocationId,
+  hasSeveralStores,
+} from "../access/index.ts";
 
 export const RECEIVABLE_STATUSES = ["OPEN", "PAID", "CANCELLED"] as const;
 export type ReceivableStatus = (typeof RECEIVABLE_STATUSES)[number];
@@ -49,7 +61,12 @@ export type ReceivablesPage = {
 
 export type ReceivablePaymentRow = Row & { readonly account_name: string; readonly user_name: string | null };
 export type ReceivableNoteView = { readonly at: string; readonly note: string; readonly user_name: string | null };
-export type ReceivableSaleSummary = { readonly id: string; readonly number: string; readonly at: string; readonly grand_total: number };
+export type ReceivableSaleSummary = {
+  readonly id: string;
+  readonly number: string;
+  readonly at: string;
+  readonly grand_total: number;
+};
 
 export type ReceivableDetail = {
   readonly receivable: ReceivableRow;

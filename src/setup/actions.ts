@@ -1,7 +1,26 @@
 import { z } from "zod";
 import { AppError, AppIdentity, type AppErrorWire } from "../core/index.ts";
-import { LoginService, ServiceContext, action, hashPinInBackground, noInput, optionalTextField, textField, type ActionTypesOf, listLocations, locationDisplayName } from "../access/index.ts";
-import { BusinessPreset, SetupService, needsBranchChoice, presetSummaryLines, recordTermsAcceptance, setDeviceLocation, type BusinessProfileInput } from "./index.ts";
+import {
+  LoginService,
+  ServiceContext,
+  action,
+  hashPinInBackground,
+  noInput,
+  optionalTextField,
+  textField,
+  type ActionTypesOf,
+  listLocations,
+  locationDisplayName,
+} from "../access/index.ts";
+import {
+  BusinessPreset,
+  SetupService,
+  needsBranchChoice,
+  presetSummaryLines,
+  recordTermsAcceptance,
+  setDeviceLocation,
+  type BusinessProfileInput,
+} from "./index.ts";
 
 /** This edition's wizard always sets up a catering business. */
 export const WIZARD_BUSINESS_TYPE = "CATERING";
@@ -33,7 +52,12 @@ export type CreateStoreResult = {
 
 export type BranchChoiceInfo = {
   readonly storeName: string;
-  readonly outlets: readonly { readonly id: string; readonly key: string; readonly displayName: string; readonly address: string | null }[];
+  readonly outlets: readonly {
+    readonly id: string;
+    readonly key: string;
+    readonly displayName: string;
+    readonly address: string | null;
+  }[];
 };
 
 function trimmedOrNull(text: string): string | null {
@@ -109,7 +133,15 @@ export const setupActions = {
         taxInclusive: true,
         receiptFooter: null,
       };
-      const ownerId = SetupService.createStore(db, profile, input.ownerName.trim(), input.ownerPhone, input.pin, hash, input.username);
+      const ownerId = SetupService.createStore(
+        db,
+        profile,
+        input.ownerName.trim(),
+        input.ownerPhone,
+        input.pin,
+        hash,
+        input.username,
+      );
       recordTermsAcceptance(db, services.device.model, ownerId);
 
       let modeError: AppErrorWire | null = null;

@@ -2,10 +2,46 @@
 // invitation line. Input shapes are declared here; the rules stay in the services.
 import { z } from "zod";
 import { AppError, formatShortDateTime, type Row } from "../core/index.ts";
-import { StaffService, action, intField, isOwnerLoggedIn, noInput, optionalTextField, textField, textListField, type ActionContext, type ActionTypesOf, type ServiceContext, deviceLocation, listLocations, locationDisplayName } from "../access/index.ts";
+import {
+  StaffService,
+  action,
+  intField,
+  isOwnerLoggedIn,
+  noInput,
+  optionalTextField,
+  textField,
+  textListField,
+  type ActionContext,
+  type ActionTypesOf,
+  type ServiceContext,
+  deviceLocation,
+  listLocations,
+  locationDisplayName,
+} from "../access/index.ts";
 import { deleteFile, fileExists, folderOf, joinPath, readFileBytes } from "../platform/app-dirs.ts";
 import { decodeBase64, encodeBase64, randomFileName, writeNewFile } from "../platform/upload-files.ts";
-import { BranchService, PaymentSettingsService, ProfileService, SyncSettings, appendInviteLines, formatBpsAsPercent, inviteCatalogue, inviteState, listBranches, loadBusinessProfile, loadPaymentSettings, parsePercentText, qrisImageExtension, saveInviteSetting, setDeviceLocation, storeQrisImage, type BranchInput, type BranchRow, type PaymentSettings, type ReceiptLine } from "./index.ts";
+import {
+  BranchService,
+  PaymentSettingsService,
+  ProfileService,
+  SyncSettings,
+  appendInviteLines,
+  formatBpsAsPercent,
+  inviteCatalogue,
+  inviteState,
+  listBranches,
+  loadBusinessProfile,
+  loadPaymentSettings,
+  parsePercentText,
+  qrisImageExtension,
+  saveInviteSetting,
+  setDeviceLocation,
+  storeQrisImage,
+  type BranchInput,
+  type BranchRow,
+  type PaymentSettings,
+  type ReceiptLine,
+} from "./index.ts";
 
 // ---- what the pages see ----
 
@@ -250,8 +286,14 @@ function textOrEmpty(max: number) {
   return optionalTextField(max).transform((v) => v ?? "");
 }
 
-const optionalNumber = z.number().nullish().transform((v) => v ?? null);
-const optionalBool = z.boolean().nullish().transform((v) => v ?? null);
+const optionalNumber = z
+  .number()
+  .nullish()
+  .transform((v) => v ?? null);
+const optionalBool = z
+  .boolean()
+  .nullish()
+  .transform((v) => v ?? null);
 
 const branchInput = z.strictObject({
   name: textField(400),
@@ -352,7 +394,8 @@ export const setupAdminActions = {
       for (const s of StaffService.listStaff(sc)) {
         if (!s.active) continue;
         const everywhere = s.outletIds === null;
-        if (everywhere || (id !== null && s.outletIds!.includes(id))) options.push({ id: s.id, label: `${s.name} · ${s.roleName}` });
+        if (everywhere || (id !== null && s.outletIds!.includes(id)))
+          options.push({ id: s.id, label: `${s.name} · ${s.roleName}` });
       }
     }
     return { managerOptions: options, isOwner: isOwnerLoggedIn({ user: sc.user }) };
@@ -366,7 +409,9 @@ export const setupAdminActions = {
   }),
 
   "setup.setBranchActive": action(branchActiveInput, (ctx, input): null => {
-    BranchService.setBranchActive(ctx.serviceContext(), input.id, input.active, { confirmWithStock: input.confirmWithStock === true });
+    BranchService.setBranchActive(ctx.serviceContext(), input.id, input.active, {
+      confirmWithStock: input.confirmWithStock === true,
+    });
     ctx.refreshBranchChoice();
     return null;
   }),
@@ -400,7 +445,10 @@ export const setupAdminActions = {
     const row = loadBusinessProfile(ctx.serviceContext());
     const tax = Number(row.tax_rate_bps ?? 0);
     const rounding = Number(row.rounding_unit ?? 0);
-    const cap = row.max_cashier_discount_bps === null || row.max_cashier_discount_bps === undefined ? 1000 : Number(row.max_cashier_discount_bps);
+    const cap =
+      row.max_cashier_discount_bps === null || row.max_cashier_discount_bps === undefined
+        ? 1000
+        : Number(row.max_cashier_discount_bps);
     const options = [...ROUNDING_UNITS];
     // A unit the drop-down does not offer stays choosable, so saving keeps it.
     if (!options.some((o) => o.value === rounding)) options.push({ value: rounding, label: `Rp${rounding}` });
@@ -443,7 +491,10 @@ export const setupAdminActions = {
     const sc = ctx.serviceContext();
     const settings = loadPaymentSettings(sc.db);
     const row = loadBusinessProfile(sc);
-    const cap = row.max_cashier_discount_bps === null || row.max_cashier_discount_bps === undefined ? 1000 : Number(row.max_cashier_discount_bps);
+    const cap =
+      row.max_cashier_discount_bps === null || row.max_cashier_discount_bps === undefined
+        ? 1000
+        : Number(row.max_cashier_discount_bps);
     return {
       settings,
       qrisExists: qrisFileExists(settings.qrisImagePath),

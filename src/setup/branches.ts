@@ -362,12 +362,7 @@ export class BranchService {
    * Activates or deactivates an outlet. Stock still held there needs the caller's confirmation:
    * without it the answer is CONFIRM_REQUIRED and nothing changes.
    */
-  static setBranchActive(
-    ctx: ServiceContext,
-    id: string,
-    active: boolean,
-    options: { confirmWithStock?: boolean } = {},
-  ): void {
+  static setBranchActive(ctx: ServiceContext, id: string, active: boolean, options: { confirmWithStock?: boolean } = {}): void {
     ctx.requirePermission("branches.manage");
     const confirmWithStock = options.confirmWithStock === true;
     const db = ctx.db;

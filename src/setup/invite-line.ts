@@ -92,13 +92,19 @@ function storedShow(db: StoreDatabase, catalogue: ModulesCatalogue): boolean | n
 }
 
 /** Whether the invitation is shown; null when this edition has no invitation at all. */
-export function inviteState(db: StoreDatabase, catalogue: ModulesCatalogue = ModulesCatalogue.shared()): { shown: boolean } | null {
+export function inviteState(
+  db: StoreDatabase,
+  catalogue: ModulesCatalogue = ModulesCatalogue.shared(),
+): { shown: boolean } | null {
   if (editionInviteCode(catalogue) === null) return null;
   return { shown: storedShow(db, catalogue) !== false };
 }
 
 /** The printed download address: host "/" short, without a scheme. */
-export function inviteDownloadLink(app: InviteApp | null, catalogue: ModulesCatalogue = ModulesCatalogue.shared()): string | null {
+export function inviteDownloadLink(
+  app: InviteApp | null,
+  catalogue: ModulesCatalogue = ModulesCatalogue.shared(),
+): string | null {
   const host = textOrNull(inviteCatalogue(catalogue).host);
   if (app === null || app.short === null || app.short === "" || host === null) return null;
   return `${host}/${app.short}`;
@@ -190,13 +196,18 @@ export function appendInviteLines(
 }
 
 /** Switches the invitation on or off for every device of the store; owner only. */
-export function saveInviteSetting(ctx: ServiceContext, show: boolean, catalogue: ModulesCatalogue = ModulesCatalogue.shared()): void {
+export function saveInviteSetting(
+  ctx: ServiceContext,
+  show: boolean,
+  catalogue: ModulesCatalogue = ModulesCatalogue.shared(),
+): void {
   if (editionInviteCode(catalogue) === null) {
     throw new AppError("NOT_FOUND", "Aplikasi ini tidak memakai ajakan Tolvek");
   }
   if (ctx.user.systemRole !== "OWNER") {
     const texts = inviteCatalogue(catalogue).texts;
-    const onlyOwner = isObject(texts) && typeof texts.onlyOwner === "string" ? texts.onlyOwner : "Hanya Pemilik yang bisa mengubah setelan ini.";
+    const onlyOwner =
+      isObject(texts) && typeof texts.onlyOwner === "string" ? texts.onlyOwner : "Hanya Pemilik yang bisa mengubah setelan ini.";
     throw new AppError("FORBIDDEN", onlyOwner);
   }
   const db = ctx.db;

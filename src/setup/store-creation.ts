@@ -180,7 +180,14 @@ const PROFILE_COLUMNS: Record<string, string> = {
 export function applyPresetPlan(db: StoreDatabase, plan: PresetPlan): void {
   const now = nowIso();
   for (const u of plan.addUnits) {
-    db.insert("units", { id: newRowId(), name: u.name, code: u.code, fractional: u.fractional, created_at: now, updated_at: now });
+    db.insert("units", {
+      id: newRowId(),
+      name: u.name,
+      code: u.code,
+      fractional: u.fractional,
+      created_at: now,
+      updated_at: now,
+    });
   }
   for (const name of plan.addCategories) {
     db.insert("categories", { id: newRowId(), name, created_at: now, updated_at: now });
@@ -290,13 +297,27 @@ export class SetupService {
       });
 
       for (const u of setupUnits(setup)) {
-        db.insert("units", { id: newRowId(), name: u.name, code: u.code, fractional: u.fractional, created_at: now, updated_at: now });
+        db.insert("units", {
+          id: newRowId(),
+          name: u.name,
+          code: u.code,
+          fractional: u.fractional,
+          created_at: now,
+          updated_at: now,
+        });
       }
       for (const name of textList(setup.categories, "setup.categories")) {
         db.insert("categories", { id: newRowId(), name, created_at: now, updated_at: now });
       }
       for (const a of setupCashAccounts(setup)) {
-        db.insert("cash_accounts", { id: newRowId(), name: a.name, type: a.type, is_default: 1, created_at: now, updated_at: now });
+        db.insert("cash_accounts", {
+          id: newRowId(),
+          name: a.name,
+          type: a.type,
+          is_default: 1,
+          created_at: now,
+          updated_at: now,
+        });
       }
 
       writeSetting(db, "permissions.known", catalogue.allPermissions(), now);

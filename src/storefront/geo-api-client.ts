@@ -112,7 +112,10 @@ function placesOf(answer: JsonAnswer): GeoPlace[] {
 /** The read-only lookups of the maker's geo API; no login, no bearer token. */
 export class GeoApiClient {
   readonly baseUrl: string;
-  constructor(readonly http: JsonHttpClient, baseUrl: string) {
+  constructor(
+    readonly http: JsonHttpClient,
+    baseUrl: string,
+  ) {
     this.baseUrl = baseUrl.replace(/\/+$/, "");
   }
 

@@ -56,16 +56,51 @@ export type ListingProfile = {
 export type ListingProfileJson = { [K in keyof ListingProfile]: unknown };
 
 const profileKeys: readonly (keyof ListingProfile)[] = [
-  "listed", "group", "types", "extraTypes", "categorySuggestion", "name", "description", "hideExact",
-  "serviceModes", "classFormats", "serviceRadiusM", "serviceAreas", "countryCode", "region", "city", "area",
-  "subarea", "postalCode", "landmark", "latitudeE6", "longitudeE6", "locationSource", "locationAccuracyM",
-  "whatsapp", "social", "amenities", "tempClosedUntil", "tempClosedNote", "timezone",
+  "listed",
+  "group",
+  "types",
+  "extraTypes",
+  "categorySuggestion",
+  "name",
+  "description",
+  "hideExact",
+  "serviceModes",
+  "classFormats",
+  "serviceRadiusM",
+  "serviceAreas",
+  "countryCode",
+  "region",
+  "city",
+  "area",
+  "subarea",
+  "postalCode",
+  "landmark",
+  "latitudeE6",
+  "longitudeE6",
+  "locationSource",
+  "locationAccuracyM",
+  "whatsapp",
+  "social",
+  "amenities",
+  "tempClosedUntil",
+  "tempClosedNote",
+  "timezone",
 ];
 
 const listKeys = ["types", "extraTypes", "serviceModes", "classFormats", "serviceAreas", "amenities"] as const;
 const textKeys = [
-  "group", "categorySuggestion", "name", "description", "countryCode", "postalCode", "landmark",
-  "locationSource", "whatsapp", "tempClosedUntil", "tempClosedNote", "timezone",
+  "group",
+  "categorySuggestion",
+  "name",
+  "description",
+  "countryCode",
+  "postalCode",
+  "landmark",
+  "locationSource",
+  "whatsapp",
+  "tempClosedUntil",
+  "tempClosedNote",
+  "timezone",
 ] as const;
 const numberKeys = ["serviceRadiusM", "latitudeE6", "longitudeE6", "locationAccuracyM"] as const;
 

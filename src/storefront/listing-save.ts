@@ -6,8 +6,7 @@ import { ProfileValidationError, type ValidationIssue } from "./profile-validati
 import { isIndonesiaCountry, storeCategoriesSection } from "./store-categories.ts";
 
 export const OUTLET_OUT_OF_SCOPE_MESSAGE = "Outlet ini di luar akses Anda";
-export const MAP_PROFILE_EDIT_DENIED_MESSAGE =
-  "Hanya Pemilik, Admin, atau Manajer outlet ini yang dapat mengubah profil peta";
+export const MAP_PROFILE_EDIT_DENIED_MESSAGE = "Hanya Pemilik, Admin, atau Manajer outlet ini yang dapat mengubah profil peta";
 export const OWNER_ONLY_LISTING_MESSAGE = 'Hanya Pemilik yang bisa menyalakan "Tampilkan di peta Tolvek"';
 export const ADDRESS_MAX_LENGTH = 300;
 export const CURRENT_CONSENT_VERSION = 2;
@@ -46,11 +45,7 @@ export function mapProfileEditDenial(ctx: ServiceContext, locationId: string): s
   return MAP_PROFILE_EDIT_DENIED_MESSAGE;
 }
 
-export function ownerOnlyListingSwitchError(
-  systemRole: string | null,
-  wasListed: boolean,
-  listed: boolean,
-): string | null {
+export function ownerOnlyListingSwitchError(systemRole: string | null, wasListed: boolean, listed: boolean): string | null {
   return listed && !wasListed && systemRole !== "OWNER" ? OWNER_ONLY_LISTING_MESSAGE : null;
 }
 
@@ -135,12 +130,9 @@ export function saveMapProfile(
     if (!Object.keys(columns).some((c) => valuesDiffer(row[c], columns[c]))) return false;
 
     const version = typeof row.version === "number" ? row.version : 0;
-    ctx.db.update(
-      "locations",
-      { ...(columns as Record<string, BindValue>), updated_at: now, version: version + 1 },
-      "id = ?",
-      [locationId],
-    );
+    ctx.db.update("locations", { ...(columns as Record<string, BindValue>), updated_at: now, version: version + 1 }, "id = ?", [
+      locationId,
+    ]);
     const after = ListingProfile.fromLocationRow({ ...row, ...columns });
     const beforeJson: Record<string, unknown> = ListingProfile.toJson(auditPointRounding(before));
     const afterJson: Record<string, unknown> = ListingProfile.toJson(auditPointRounding(after));

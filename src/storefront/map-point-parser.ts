@@ -1,8 +1,7 @@
 import { storeCategoriesSection, isIndonesiaCountry } from "./store-categories.ts";
 
 export type MapPointSource = "LINK" | "MANUAL";
-export type MapPointError =
-  | "EMPTY" | "SHORT_LINK" | "NO_POINT" | "INVALID" | "OUT_OF_RANGE" | "SWAPPED" | "OUTSIDE_INDONESIA";
+export type MapPointError = "EMPTY" | "SHORT_LINK" | "NO_POINT" | "INVALID" | "OUT_OF_RANGE" | "SWAPPED" | "OUTSIDE_INDONESIA";
 
 export type MapPointResult = {
   readonly ok: boolean;
@@ -46,12 +45,7 @@ const dmsPattern =
 const shortLinkPattern = /(?:^|[/\s.])(?:maps\.app\.goo\.gl|goo\.gl)\//i;
 
 export function decodeMapLinkEscapes(text: string): string {
-  return text
-    .replace(/%2C/gi, ",")
-    .replaceAll("%40", "@")
-    .replace(/%3A/gi, ":")
-    .replaceAll("%20", " ")
-    .replaceAll(",+", ",");
+  return text.replace(/%2C/gi, ",").replaceAll("%40", "@").replace(/%3A/gi, ":").replaceAll("%20", " ").replaceAll(",+", ",");
 }
 
 /** Micro-degrees from the digits of a decimal text, half away from zero on the 7th decimal. */

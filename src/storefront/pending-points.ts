@@ -1,7 +1,13 @@
 import { AppError, nowIso, type BindValue } from "../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
 import { ListingProfile, PendingMapPoint } from "./listing-profile.ts";
-import { auditPointRounding, listingAuditAction, listingIssuesOf, mapProfileEditDenial, roundE6ToDecimals } from "./listing-save.ts";
+import {
+  auditPointRounding,
+  listingAuditAction,
+  listingIssuesOf,
+  mapProfileEditDenial,
+  roundE6ToDecimals,
+} from "./listing-save.ts";
 import { ProfileValidationError } from "./profile-validation-error.ts";
 import { storeCategoriesSection } from "./store-categories.ts";
 
@@ -9,7 +15,11 @@ export const NO_PENDING_POINT_MESSAGE = "Tidak ada titik lokasi yang menunggu pe
 export const NEWER_PENDING_POINT_MESSAGE = "Ada titik lokasi baru yang dikirim. Periksa lagi sebelum memutuskan";
 
 const pendingColumns = [
-  "pending_point_lat_e6", "pending_point_lng_e6", "pending_point_accuracy_m", "pending_point_by", "pending_point_at",
+  "pending_point_lat_e6",
+  "pending_point_lng_e6",
+  "pending_point_accuracy_m",
+  "pending_point_by",
+  "pending_point_at",
 ] as const;
 
 /** The owner's decision on a staff member's proposed point; `proposedAt` is the proposal the owner saw. */

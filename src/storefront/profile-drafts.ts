@@ -118,7 +118,11 @@ export function collectMapProfile(form: MapProfileFormState): ListingProfile {
   else if (untouched) accuracy = form.loadedProfile.locationAccuracyM;
 
   const social: Record<string, string> = {};
-  for (const [key, text] of [["instagram", form.instagramText], ["tiktok", form.tiktokText], ["website", form.websiteText]] as const) {
+  for (const [key, text] of [
+    ["instagram", form.instagramText],
+    ["tiktok", form.tiktokText],
+    ["website", form.websiteText],
+  ] as const) {
     const t = trimmedOrNull(text);
     if (t !== null) social[key] = t;
   }

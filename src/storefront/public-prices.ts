@@ -163,7 +163,8 @@ export function buildPublicPrices(items: readonly unknown[], locationId: string,
       shown.push({ name: typeof v.name === "string" ? v.name.trim() : "", price });
     }
     if (shown.length === 0) return;
-    const sort = typeof item.publicSort === "number" && Number.isFinite(item.publicSort) ? Math.trunc(item.publicSort) : SORT_LAST;
+    const sort =
+      typeof item.publicSort === "number" && Number.isFinite(item.publicSort) ? Math.trunc(item.publicSort) : SORT_LAST;
     entries.push({
       entry: {
         itemId: item.itemId,
@@ -188,7 +189,10 @@ export function savePublicPrices(ctx: ServiceContext, itemIds: readonly string[]
     const keptSet = new Set(kept);
     for (const row of ctx.db.queryAll<{ id: string }>("SELECT id FROM items WHERE public_price = 1 AND deleted_at IS NULL")) {
       if (keptSet.has(row.id)) continue;
-      ctx.db.execute("UPDATE items SET public_price = 0, public_sort = NULL, updated_at = ?, version = version + 1 WHERE id = ?", [now, row.id]);
+      ctx.db.execute(
+        "UPDATE items SET public_price = 0, public_sort = NULL, updated_at = ?, version = version + 1 WHERE id = ?",
+        [now, row.id],
+      );
     }
     kept.forEach((id, k) => {
       ctx.db.execute(
@@ -206,7 +210,13 @@ export function publicPriceItems(ctx: ServiceContext): PublicPriceItem[] {
   const rows = ctx.db.queryAll<{ id: string; name: string; unit: string; pp: number; price: number | null }>(
     "SELECT i.id AS id, i.name AS name, coalesce(u.code, '') AS unit, i.public_price AS pp, i.public_sort AS ps, v.sell_price AS price FROM items i JOIN item_variants v ON v.item_id = i.id AND v.is_default = 1 AND v.deleted_at IS NULL LEFT JOIN units u ON u.id = i.unit_id WHERE i.deleted_at IS NULL AND i.archived = 0 ORDER BY i.public_price DESC, coalesce(i.public_sort, 1000000), i.name COLLATE NOCASE",
   );
-  return rows.map((r) => ({ id: r.id, name: r.name, unit: r.unit === "" ? null : r.unit, price: r.price ?? 0, isPublic: r.pp === 1 }));
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    unit: r.unit === "" ? null : r.unit,
+    price: r.price ?? 0,
+    isPublic: r.pp === 1,
+  }));
 }
 
 export function topSellingItemIds(ctx: ServiceContext): string[] {
@@ -217,5 +227,7 @@ export function topSellingItemIds(ctx: ServiceContext): string[] {
     [since, 5],
   );
   if (rows.length > 0) return rows.map((r) => r.item_id);
-  return publicPriceItems(ctx).slice(0, 5).map((i) => i.id);
+  return publicPriceItems(ctx)
+    .slice(0, 5)
+    .map((i) => i.id);
 }

@@ -21,7 +21,7 @@ export const PUBLIC_PROFILE_PUSH_KEY = "public_profile_push";
 export const PUBLIC_PROFILE_PATH = "/api/v1/devices/public-profile";
 
 export type PublicProfilePushStatus =
-  | "BUSY" | "CLOUD" | "NO_STORE" | "NOT_LISTED" | "NO_TOKEN" | "UNCHANGED" | "WAIT" | "SENT" | "STOPPED" | "FAILED";
+  "BUSY" | "CLOUD" | "NO_STORE" | "NOT_LISTED" | "NO_TOKEN" | "UNCHANGED" | "WAIT" | "SENT" | "STOPPED" | "FAILED";
 export type PublicProfilePushOutcome = { readonly status: PublicProfilePushStatus; readonly error: string | null };
 
 /** The maker's public site as the texts and store-page links name it; the edition may replace it. */
@@ -65,7 +65,17 @@ function textOrNull(v: unknown): string | null {
 
 export const PublicProfilePushState = {
   empty(): PublicProfilePushState {
-    return { sentBody: null, sentAt: null, failedAt: null, lastError: null, lastHeartbeatAt: null, cloud: false, failures: 0, due: false, outlets: {} };
+    return {
+      sentBody: null,
+      sentAt: null,
+      failedAt: null,
+      lastError: null,
+      lastHeartbeatAt: null,
+      cloud: false,
+      failures: 0,
+      due: false,
+      outlets: {},
+    };
   },
   fromJson(json: unknown): PublicProfilePushState {
     if (!isObject(json)) throw new AppError("FORMAT", "Status kirim profil peta rusak");
@@ -90,8 +100,15 @@ export const PublicProfilePushState = {
   },
   toJson(s: PublicProfilePushState): Record<string, unknown> {
     return {
-      sentBody: s.sentBody, sentAt: s.sentAt, failedAt: s.failedAt, lastError: s.lastError,
-      lastHeartbeatAt: s.lastHeartbeatAt, cloud: s.cloud, failures: s.failures, due: s.due, outlets: s.outlets,
+      sentBody: s.sentBody,
+      sentAt: s.sentAt,
+      failedAt: s.failedAt,
+      lastError: s.lastError,
+      lastHeartbeatAt: s.lastHeartbeatAt,
+      cloud: s.cloud,
+      failures: s.failures,
+      due: s.due,
+      outlets: s.outlets,
     };
   },
   load(db: StoreDatabase): PublicProfilePushState {
@@ -133,13 +150,51 @@ export function markPublicProfileDue(db: StoreDatabase): void {
 }
 
 const profileColumns = [
-  "public_listed", "public_group", "public_types_json", "public_extra_types_json", "public_category_suggestion",
-  "public_name", "public_description", "public_hide_exact", "service_modes_json", "class_formats_json",
-  "service_radius_m", "service_areas_json", "country_code", "region_id", "region_code", "region_name", "city_id",
-  "city_code", "city_name", "area_id", "area_code", "area_name", "subarea_id", "subarea_code", "subarea_name",
-  "postal_code", "address_landmark", "location_source", "location_accuracy_m", "whatsapp", "social_json",
-  "amenities_json", "temp_closed_until", "temp_closed_note", "public_listed_at", "public_listed_by", "timezone",
-  "name", "type", "address", "phone", "opening_hours_json", "latitude_e6", "longitude_e6", "public_consent_version",
+  "public_listed",
+  "public_group",
+  "public_types_json",
+  "public_extra_types_json",
+  "public_category_suggestion",
+  "public_name",
+  "public_description",
+  "public_hide_exact",
+  "service_modes_json",
+  "class_formats_json",
+  "service_radius_m",
+  "service_areas_json",
+  "country_code",
+  "region_id",
+  "region_code",
+  "region_name",
+  "city_id",
+  "city_code",
+  "city_name",
+  "area_id",
+  "area_code",
+  "area_name",
+  "subarea_id",
+  "subarea_code",
+  "subarea_name",
+  "postal_code",
+  "address_landmark",
+  "location_source",
+  "location_accuracy_m",
+  "whatsapp",
+  "social_json",
+  "amenities_json",
+  "temp_closed_until",
+  "temp_closed_note",
+  "public_listed_at",
+  "public_listed_by",
+  "timezone",
+  "name",
+  "type",
+  "address",
+  "phone",
+  "opening_hours_json",
+  "latitude_e6",
+  "longitude_e6",
+  "public_consent_version",
 ] as const;
 
 function wireValue(v: unknown): unknown {
@@ -306,7 +361,17 @@ export async function sendPublicProfile(
       const sentAt = nowIso();
       return updatePublicProfilePushState(
         db,
-        (s) => ({ ...s, sentBody: body, sentAt, lastHeartbeatAt: sentAt, failedAt: null, lastError: null, failures: 0, due: false, outlets }),
+        (s) => ({
+          ...s,
+          sentBody: body,
+          sentAt,
+          lastHeartbeatAt: sentAt,
+          failedAt: null,
+          lastError: null,
+          failures: 0,
+          due: false,
+          outlets,
+        }),
         "SENT",
       );
     } catch (e) {
@@ -328,7 +393,11 @@ export async function sendPublicProfile(
 let pushRunning = false;
 
 /** Single-flight: a start while one runs answers BUSY at once. */
-export async function pushPublicProfile(db: StoreDatabase, server: ServerClient, force = false): Promise<PublicProfilePushOutcome> {
+export async function pushPublicProfile(
+  db: StoreDatabase,
+  server: ServerClient,
+  force = false,
+): Promise<PublicProfilePushOutcome> {
   if (pushRunning) return { status: "BUSY", error: null };
   pushRunning = true;
   try {
@@ -383,7 +452,8 @@ export function publicProfilePushStatusText(db: StoreDatabase): string | null {
   const state = PublicProfilePushState.load(db);
   if (state.cloud || SyncSettings.load(db).enabled) return null;
   if (state.failedAt !== null) {
-    const reason = state.lastError === "STORE_DELETED" ? "toko tidak aktif di server" : "belum tersambung ke internet atau server sibuk";
+    const reason =
+      state.lastError === "STORE_DELETED" ? "toko tidak aktif di server" : "belum tersambung ke internet atau server sibuk";
     return `Belum terkirim ke ${publicSite.name} (${reason}). Dicoba lagi otomatis. Terakhir dicoba ${formatPushTime(state.failedAt)}.`;
   }
   if (state.sentAt !== null) return `Terakhir dikirim ke ${publicSite.name} ${formatPushTime(state.sentAt)}.`;
@@ -409,7 +479,10 @@ export function publicListingStatusLine(
   const result = state.outlets[locationId];
   const url = result !== undefined && typeof result.url === "string" ? result.url : null;
   if (!wasListed && !listedNow && url === null) return null;
-  const warnings = result !== undefined && Array.isArray(result.warnings) ? result.warnings.filter((w): w is string => typeof w === "string") : [];
+  const warnings =
+    result !== undefined && Array.isArray(result.warnings)
+      ? result.warnings.filter((w): w is string => typeof w === "string")
+      : [];
   return {
     shown: url !== null,
     headline: url === null ? `Belum tampil di ${publicSite.name} · akan tampil setelah terkirim` : `Tampil di ${publicSite.name}`,

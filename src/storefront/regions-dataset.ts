@@ -139,7 +139,11 @@ export class RegionsDataset {
     const folded = foldForSearch(query);
     if (folded.length < 2 || folded.length > 60) return [];
     const max = Math.min(30, Math.max(1, Math.trunc(limit)));
-    const lists: Record<DatasetLevel, readonly RegionsDatasetEntry[]> = { region: this.regions, city: this.cities, area: this.areas };
+    const lists: Record<DatasetLevel, readonly RegionsDatasetEntry[]> = {
+      region: this.regions,
+      city: this.cities,
+      area: this.areas,
+    };
     const matches: { entry: RegionsDatasetEntry; score: number }[] = [];
     levelOrder.forEach((level, position) => {
       if (!levels.has(level)) return;

@@ -43,7 +43,9 @@ function labelOf(map: CatalogueMap, where: string): string {
 
 /** The catalogue the lookups read; replaceable so a trimmed catalogue can be tried. */
 let catalogue: ModulesCatalogue | undefined;
-let cache: { groups: StoreGroup[]; merged: StoreGroup[]; groupMap: Map<string, StoreGroup>; typeMap: Map<string, StoreType> } | undefined;
+let cache:
+  | { groups: StoreGroup[]; merged: StoreGroup[]; groupMap: Map<string, StoreGroup>; typeMap: Map<string, StoreType> }
+  | undefined;
 
 export function useStoreCategoriesCatalogue(source: ModulesCatalogue | undefined): void {
   catalogue = source;

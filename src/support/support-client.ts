@@ -225,7 +225,12 @@ export class SupportClient {
     return h;
   }
 
-  request(method: string, path: string, headers: Record<string, string>, opts: SupportRequestOptions = {}): Promise<SupportResponse> {
+  request(
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    opts: SupportRequestOptions = {},
+  ): Promise<SupportResponse> {
     return supportJsonRequest(this.server.http.http, this.server.apiBaseUrl, method, path, headers, opts);
   }
 
@@ -266,7 +271,8 @@ export class SupportClient {
     const cache = this.readCache();
     const list = this.cacheTickets(cache).filter((t) => t.number !== ticket.number);
     list.push(ticket);
-    const created = (t: Record<string, unknown>): string => (t.createdAt === undefined || t.createdAt === null ? "" : String(t.createdAt));
+    const created = (t: Record<string, unknown>): string =>
+      t.createdAt === undefined || t.createdAt === null ? "" : String(t.createdAt);
     list.sort((a, b) => (created(a) < created(b) ? 1 : created(a) > created(b) ? -1 : 0));
     this.db.setMeta(SUPPORT_CACHE_KEY, JSON.stringify({ ...cache, tickets: list }));
   }
@@ -345,15 +351,26 @@ export class SupportClient {
       .filter((i) => i.kind === "reply" && i.number === ticket.number && i.sent !== true)
       .map((i) => {
         const body = isMap(i.body) ? i.body : {};
-        return new SupportMessage(typeof body.text === "string" ? body.text : "", false, typeof i.at === "string" ? i.at : null, [], true);
+        return new SupportMessage(
+          typeof body.text === "string" ? body.text : "",
+          false,
+          typeof i.at === "string" ? i.at : null,
+          [],
+          true,
+        );
       });
     return pending.length === 0 ? ticket : ticket.with({ messages: [...ticket.messages, ...pending] });
   }
 
   async ticketAction(number: string, action: "reopen" | "close"): Promise<SupportTicket> {
-    const res = await this.request("POST", `${TICKETS_PATH}/${encodeURIComponent(number)}/${action}`, this.headers(this.authToken()), {
-      json: {},
-    });
+    const res = await this.request(
+      "POST",
+      `${TICKETS_PATH}/${encodeURIComponent(number)}/${action}`,
+      this.headers(this.authToken()),
+      {
+        json: {},
+      },
+    );
     const answer = parseTicketFromAnswer(supportErrorFromResponse(res));
     this.mergeTicket(answer);
     return SupportTicket.fromJson(answer);
@@ -401,8 +418,12 @@ export class SupportClient {
         try {
           let number = typeof first.number === "string" ? first.number : null;
           if (first.sent !== true) {
-            const path = first.kind === "ticket" ? TICKETS_PATH : `${TICKETS_PATH}/${encodeURIComponent(String(first.number))}/messages`;
-            const res = await this.request("POST", path, this.headers(token), { json: first.body, timeoutMs: DEFAULT_TIMEOUT_MS });
+            const path =
+              first.kind === "ticket" ? TICKETS_PATH : `${TICKETS_PATH}/${encodeURIComponent(String(first.number))}/messages`;
+            const res = await this.request("POST", path, this.headers(token), {
+              json: first.body,
+              timeoutMs: DEFAULT_TIMEOUT_MS,
+            });
             const answer = parseTicketFromAnswer(supportErrorFromResponse(res));
             this.mergeTicket(answer);
             number = answer.number as string;
@@ -476,8 +497,11 @@ export class SupportClient {
         if (u > since) since = u;
       }
       const query = since.length > 0 ? `?since=${sinceQuery(since)}` : "";
-      const etag = since.length > 0 ? (typeof this.readCache().etag === "string" ? (this.readCache().etag as string) : null) : null;
-      const res = await this.request("GET", TICKETS_PATH + query, this.headers(this.authToken(), etag), { timeoutMs: DEFAULT_TIMEOUT_MS });
+      const etag =
+        since.length > 0 ? (typeof this.readCache().etag === "string" ? (this.readCache().etag as string) : null) : null;
+      const res = await this.request("GET", TICKETS_PATH + query, this.headers(this.authToken(), etag), {
+        timeoutMs: DEFAULT_TIMEOUT_MS,
+      });
       this.lastFetchAt = systemClock.nowMs();
       if (res.status === 304) return [];
       const answer = supportErrorFromResponse(res);
@@ -516,4 +540,3 @@ export function wasTicketOpenedRecently(number: string): boolean {
   const m = openedFromNotification;
   return m !== null && m.number === number && systemClock.nowMs() - m.atMs < 120_000;
 }
-

@@ -58,7 +58,8 @@ export function installSupportSlots(servicesOf: (shell: AppShellState) => AppSer
   }
   const update = (shell: AppShellState): UpdateService => updateServiceOf(servicesOf(shell));
   if (shellJobs.updateAutoCheck === undefined) fillShellJob("updateAutoCheck", (shell) => update(shell).autoCheck());
-  if (shellJobs.updateRefreshDecision === undefined) fillShellJob("updateRefreshDecision", (shell) => update(shell).refreshDecision());
+  if (shellJobs.updateRefreshDecision === undefined)
+    fillShellJob("updateRefreshDecision", (shell) => update(shell).refreshDecision());
   if (shellJobs.updateCurrentAction === undefined) {
     fillShellJob("updateCurrentAction", (shell, busy) => {
       const action = update(shell).currentAction(busy);

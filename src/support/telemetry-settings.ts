@@ -49,7 +49,11 @@ export type TelemetryChange = {
 export function saveTelemetrySettings(db: StoreDatabase, change: TelemetryChange): TelemetrySettings {
   const cur = TelemetrySettings.load(db);
   const lastError =
-    change.lastError === undefined ? cur.lastError : change.lastError === null ? null : change.lastError.slice(0, MAX_ERROR_CHARS);
+    change.lastError === undefined
+      ? cur.lastError
+      : change.lastError === null
+        ? null
+        : change.lastError.slice(0, MAX_ERROR_CHARS);
   const next = new TelemetrySettings(change.enabled ?? cur.enabled, change.lastSentAt ?? cur.lastSentAt, lastError);
   writeSetting(db, TELEMETRY_SETTING_KEY, next.toJson(), nowIso());
   return next;

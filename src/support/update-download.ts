@@ -94,7 +94,12 @@ export async function downloadUpdateFile(
       const timer = setTimeout(() => controller.abort(), HEAD_TIMEOUT_MS);
       let res;
       try {
-        res = await http.open({ method: "GET", url, headers: offset > 0 ? { Range: `bytes=${offset}-` } : {}, signal: controller.signal });
+        res = await http.open({
+          method: "GET",
+          url,
+          headers: offset > 0 ? { Range: `bytes=${offset}-` } : {},
+          signal: controller.signal,
+        });
       } finally {
         clearTimeout(timer);
       }

@@ -60,7 +60,8 @@ function invalid(word: string): AppError {
 /** A feed from its JSON value, checked rule by rule; the first failing rule names the error. */
 function feedFromValue(value: unknown, applicationId: string): UpdateFeed {
   if (!isMap(value)) throw invalid("bukan objek");
-  if (value.app !== applicationId) throw invalid(`bukan untuk aplikasi ini (${value.app === undefined ? "null" : String(value.app)})`);
+  if (value.app !== applicationId)
+    throw invalid(`bukan untuk aplikasi ini (${value.app === undefined ? "null" : String(value.app)})`);
   if (typeof value.version !== "string" || !VERSION.test(value.version)) throw invalid("versi");
   if (!safeInt(value.build) || (value.build as number) <= 0) throw invalid("nomor build");
   const minVersion = value.minVersion ?? "";
@@ -237,14 +238,24 @@ function charsetOf(contentType: string | undefined): string {
   return m === null ? "utf-8" : m[1]!.toLowerCase();
 }
 
-export async function fetchUpdateFeed(http: HttpClient, base: string, channel: string, applicationId: string): Promise<UpdateFeed> {
+export async function fetchUpdateFeed(
+  http: HttpClient,
+  base: string,
+  channel: string,
+  applicationId: string,
+): Promise<UpdateFeed> {
   const url = updateFeedUrl(base, channel);
   url.searchParams.set("t", String(systemClock.nowMs()));
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), FEED_TIMEOUT_MS);
   let res;
   try {
-    res = await http.send({ method: "GET", url: url.toString(), headers: { "Cache-Control": "no-cache" }, signal: controller.signal });
+    res = await http.send({
+      method: "GET",
+      url: url.toString(),
+      headers: { "Cache-Control": "no-cache" },
+      signal: controller.signal,
+    });
   } catch (e) {
     throw new AppError(
       "UPDATE_OFFLINE",
@@ -298,9 +309,12 @@ export function decideUpdate(feed: UpdateFeed, installed: InstalledApp): UpdateD
   const cmp = compareVersions(feed.version, installed.versionName);
   const newer = file !== null && (cmp > 0 || (cmp === 0 && file.versionCode > installed.versionCode));
   if (!newer) return { kind: "none", feed, file, signerWarning: null };
-  const kind: UpdateKind = feed.minVersion !== "" && compareVersions(installed.versionName, feed.minVersion) < 0 ? "forced" : "optional";
+  const kind: UpdateKind =
+    feed.minVersion !== "" && compareVersions(installed.versionName, feed.minVersion) < 0 ? "forced" : "optional";
   const warn =
-    feed.signerSha256 !== null && installed.signers.length > 0 && !installed.signers.includes(feed.signerSha256) ? SIGNER_WARNING : null;
+    feed.signerSha256 !== null && installed.signers.length > 0 && !installed.signers.includes(feed.signerSha256)
+      ? SIGNER_WARNING
+      : null;
   return { kind, feed, file, signerWarning: warn };
 }
 

@@ -169,7 +169,15 @@ export class UpdateService {
       if (e instanceof AppError && e.code === "UPDATE_NO_RELEASE") {
         const prefs = this.state.prefs.copyWith({ lastCheckAt: nowIso(), clearLastFeed: true });
         prefs.save(this.opts.db);
-        this.set({ prefs, decision: null, blockHandled: false, phase: "idle", checkRan: true, error: null, info: "Aplikasi sudah versi terbaru." });
+        this.set({
+          prefs,
+          decision: null,
+          blockHandled: false,
+          phase: "idle",
+          checkRan: true,
+          error: null,
+          info: "Aplikasi sudah versi terbaru.",
+        });
         return;
       }
       const text = e instanceof AppError ? e.message : `Tidak bisa memeriksa pembaruan: ${String(e)}`;
@@ -212,7 +220,16 @@ export class UpdateService {
     if (channel === this.state.prefs.channel || !this.idleOrNeedPermission()) return;
     const prefs = new UpdatePrefs(channel, null, null, null, null);
     prefs.save(this.opts.db);
-    this.set({ prefs, phase: "idle", receivedBytes: 0, totalBytes: 0, blockHandled: false, decision: null, error: null, info: null });
+    this.set({
+      prefs,
+      phase: "idle",
+      receivedBytes: 0,
+      totalBytes: 0,
+      blockHandled: false,
+      decision: null,
+      error: null,
+      info: null,
+    });
   }
 
   // --- download, verification and install ---
@@ -243,7 +260,15 @@ export class UpdateService {
       const http = await this.httpClient();
       const folder = this.opts.updatesFolder ?? joinPath(temporaryDirectory(), "updates");
       const url = updateFileUrl(updateFeedUrl(this.opts.baseUrl, this.state.prefs.channel), file.name).toString();
-      const path = await downloadUpdateFile(http, url, file, folder, token, (r, t) => this.updateProgressThrottle(r, t), this.opts.download);
+      const path = await downloadUpdateFile(
+        http,
+        url,
+        file,
+        folder,
+        token,
+        (r, t) => this.updateProgressThrottle(r, t),
+        this.opts.download,
+      );
       this.set({ phase: "verifying" });
       await this.verifyDownloadedApk(path, file);
       this.packageFile = path;
@@ -305,7 +330,8 @@ export class UpdateService {
 
   onInstallResult(result: InstallResult): void {
     if (result.status === "ok") this.set({ phase: "idle", info: "Pembaruan terpasang." });
-    else if (result.status === "cancelled") this.set({ phase: "idle", info: 'Pemasangan dibatalkan. Tekan "Pasang" untuk mencoba lagi.' });
+    else if (result.status === "cancelled")
+      this.set({ phase: "idle", info: 'Pemasangan dibatalkan. Tekan "Pasang" untuk mencoba lagi.' });
     else this.set({ phase: "idle", error: installResultMessage(result.code) });
   }
 }

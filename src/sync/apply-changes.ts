@@ -60,7 +60,14 @@ function keyValuesOf(rule: SyncTableRule, id: string, data: Record<string, unkno
   return splitSyncRowId(rule, id);
 }
 
-function localWinsOf(rule: SyncTableRule, local: Row | null, updatedAt: unknown, deviceId: string | null, ownDeviceId: string | null, ownEcho: boolean): boolean {
+function localWinsOf(
+  rule: SyncTableRule,
+  local: Row | null,
+  updatedAt: unknown,
+  deviceId: string | null,
+  ownDeviceId: string | null,
+  ownEcho: boolean,
+): boolean {
   if (local === null || !rule.columns.has("updated_at") || ownEcho) return false;
   const localMs = epochMillisOf(local.updated_at);
   const incomingMs = epochMillisOf(updatedAt);
@@ -73,7 +80,12 @@ function localWinsOf(rule: SyncTableRule, local: Row | null, updatedAt: unknown,
   return theirs <= ours;
 }
 
-export function applyChangeList(db: StoreDatabase, changes: readonly unknown[], ownDeviceId: string | null, result: ApplyResult): void {
+export function applyChangeList(
+  db: StoreDatabase,
+  changes: readonly unknown[],
+  ownDeviceId: string | null,
+  result: ApplyResult,
+): void {
   const rules = syncTableRules(db.contract);
   writeSyncFlag(db, "applying", "1");
   for (const raw of changes) {
@@ -181,7 +193,9 @@ function upsertRow(
   }
   const updated = written.filter((k) => !rule.syncKey.includes(k));
   const tail =
-    updated.length === 0 ? "NOTHING" : `UPDATE SET ${updated.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(", ")}`;
+    updated.length === 0
+      ? "NOTHING"
+      : `UPDATE SET ${updated.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(", ")}`;
   const sql =
     `INSERT INTO ${quoteIdent(rule.name)} (${written.map(quoteIdent).join(", ")}) VALUES (${written.map(() => "?").join(", ")}) ` +
     `ON CONFLICT(${rule.syncKey.map(quoteIdent).join(", ")}) DO ${tail}`;
@@ -189,7 +203,10 @@ function upsertRow(
   try {
     db.transaction(() => {
       if (rule.name === "business_profile") {
-        const others = db.queryAll<{ id: string; created_at: unknown }>("SELECT id, created_at FROM business_profile WHERE id <> ?", [keyValues[0]]);
+        const others = db.queryAll<{ id: string; created_at: unknown }>(
+          "SELECT id, created_at FROM business_profile WHERE id <> ?",
+          [keyValues[0]],
+        );
         const incoming = epochMillisOf(data.created_at) ?? 0;
         if (others.some((o) => incoming >= (epochMillisOf(o.created_at) ?? 0))) throw new ProfileNotOlder();
         if (others.length > 0) db.execute("DELETE FROM business_profile WHERE id <> ?", [keyValues[0]]);

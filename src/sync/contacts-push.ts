@@ -105,7 +105,13 @@ export function saveContactsPushStatus(db: StoreDatabase, status: ContactsPushSt
 }
 
 /** Rows after the cursor by (updated_at, id), deleted ones included. */
-export function contactsPage(db: StoreDatabase, table: "users" | "customers", columns: string, cursor: ContactsCursor | null, limit: number): Row[] {
+export function contactsPage(
+  db: StoreDatabase,
+  table: "users" | "customers",
+  columns: string,
+  cursor: ContactsCursor | null,
+  limit: number,
+): Row[] {
   if (limit < 1) return [];
   if (cursor === null) return db.queryAll(`SELECT ${columns} FROM ${table} ORDER BY updated_at, id LIMIT ?`, [limit]);
   return db.queryAll(
@@ -225,7 +231,11 @@ export class ContactsPushService {
   }
 
   /** The housekeeping entry: pushes with the device's token and reports to the debug console. */
-  static async run(db: StoreDatabase, server: ServerClient, log: (line: string) => void = (l) => console.debug(l)): Promise<void> {
+  static async run(
+    db: StoreDatabase,
+    server: ServerClient,
+    log: (line: string) => void = (l) => console.debug(l),
+  ): Promise<void> {
     if (!isStoreSetUp(db)) return;
     const service = new ContactsPushService(server);
     const result = await ContactsPushService.push(db, (t, b) => service.send(t, b), server.authToken());
@@ -236,7 +246,13 @@ export class ContactsPushService {
   }
 
   static async push(db: StoreDatabase, send: ContactsSend, token: string | null): Promise<ContactsPushResult> {
-    const none = (outcome: ContactsPushOutcome): ContactsPushResult => ({ outcome, errorCode: null, requests: 0, sent: 0, skipped: 0 });
+    const none = (outcome: ContactsPushOutcome): ContactsPushResult => ({
+      outcome,
+      errorCode: null,
+      requests: 0,
+      sent: 0,
+      skipped: 0,
+    });
     if (token === null) return none("NO_TOKEN");
     const staffOn = db.hasContractTable("users") && db.hasContractTable("roles");
     const customersOn = db.hasContractTable("customers");
@@ -259,7 +275,9 @@ export class ContactsPushService {
     try {
       const roles = new Map<string, RoleInfo>();
       if (staffOn) {
-        for (const r of db.queryAll<{ id: string; system_role: unknown; position: unknown }>("SELECT id, system_role, position FROM roles")) {
+        for (const r of db.queryAll<{ id: string; system_role: unknown; position: unknown }>(
+          "SELECT id, system_role, position FROM roles",
+        )) {
           roles.set(r.id, { position: textOrNull(r.position), systemRole: textOrNull(r.system_role) });
         }
       }
@@ -282,7 +300,8 @@ export class ContactsPushService {
           else contacts.push(c);
         }
         pageSkipped += await this.sendAll(contacts, token, send, run, status);
-        if (users.length > 0) status.staff = { at: String(users[users.length - 1].updated_at), id: String(users[users.length - 1].id) };
+        if (users.length > 0)
+          status.staff = { at: String(users[users.length - 1].updated_at), id: String(users[users.length - 1].id) };
         if (customers.length > 0) {
           const last = customers[customers.length - 1];
           status.customers = { at: String(last.updated_at), id: String(last.id) };

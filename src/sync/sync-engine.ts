@@ -46,13 +46,17 @@ export const DEVICE_NOT_REGISTERED_MESSAGE =
 export const SYNC_NO_TOKEN_MESSAGE = "Perangkat belum terhubung ke server. Sambungkan akun server dulu, lalu coba lagi.";
 export const DEVICE_CODE_RULE_MESSAGE = "Kode perangkat 2–4 huruf besar/angka, mis. H1";
 export const TENANT_HAS_DATA_MESSAGE =
-  "Usaha ini sudah punya data di server dari perangkat lain. Jika dilanjutkan, data HP ini akan DIGABUNG dengan data usaha tersebut — pengguna/peran/satuan bawaan bisa muncul dobel. Untuk HP tambahan, sebaiknya pasang ulang aplikasi lalu pilih \"Gabung ke toko yang sudah ada\".";
+  'Usaha ini sudah punya data di server dari perangkat lain. Jika dilanjutkan, data HP ini akan DIGABUNG dengan data usaha tersebut — pengguna/peran/satuan bawaan bisa muncul dobel. Untuk HP tambahan, sebaiknya pasang ulang aplikasi lalu pilih "Gabung ke toko yang sudah ada".';
 export const TENANT_MERGE_NOTE = "Data perangkat digabung ke usaha yang sudah punya data (dikonfirmasi)";
 export const SYNC_BAD_ANSWER_MESSAGE = "Jawaban server sinkronisasi tidak lengkap. Coba lagi nanti.";
 
 const DEVICE_CODE_PATTERN = /^[A-Z0-9]{2,4}$/;
 
-export type RegisterAnswer = JsonAnswer & { readonly deviceId?: unknown; readonly deviceCode?: unknown; readonly tenantCursor?: unknown };
+export type RegisterAnswer = JsonAnswer & {
+  readonly deviceId?: unknown;
+  readonly deviceCode?: unknown;
+  readonly tenantCursor?: unknown;
+};
 
 export type DeviceEntry = { readonly deviceCode: string; readonly deviceName: string | null; readonly lastPullAt: string | null };
 
@@ -112,7 +116,9 @@ export function clearRepull(db: StoreDatabase): void {
 
 /** The default outlet, else the oldest one. */
 export function defaultSyncLocation(db: StoreDatabase): string {
-  const def = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL ORDER BY created_at LIMIT 1");
+  const def = db.queryOne<{ id: string }>(
+    "SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL ORDER BY created_at LIMIT 1",
+  );
   if (def !== null) return def.id;
   const oldest = db.queryOne<{ id: string }>("SELECT id FROM locations ORDER BY created_at LIMIT 1");
   if (oldest !== null) return oldest.id;
@@ -170,7 +176,12 @@ export class SyncEngine {
   // ---- the server gateway ----
 
   /** One sync call with the device's token; failures come back in the words the user reads. */
-  async request(method: string, path: string, body: Record<string, unknown> | null, timeoutMs: number | null = null): Promise<JsonAnswer> {
+  async request(
+    method: string,
+    path: string,
+    body: Record<string, unknown> | null,
+    timeoutMs: number | null = null,
+  ): Promise<JsonAnswer> {
     const token = this.server.authToken();
     if (token === null) throw new AppError("SYNC_NO_TOKEN", SYNC_NO_TOKEN_MESSAGE);
     try {
@@ -350,7 +361,9 @@ export class SyncEngine {
     for (let page = 0; page < PULL_MAX_PAGES; page++) {
       const answer = await this.repullPage(cursor, tables);
       const changes = Array.isArray(answer.changes) ? answer.changes : [];
-      const mine = changes.filter((c) => c !== null && typeof c === "object" && wanted.has((c as Record<string, unknown>).table as string));
+      const mine = changes.filter(
+        (c) => c !== null && typeof c === "object" && wanted.has((c as Record<string, unknown>).table as string),
+      );
       this.applyChanges(mine, deviceId);
       const next = integerOrNull(answer.nextCursor);
       if (next !== null && next > cursor) cursor = next;
@@ -402,7 +415,8 @@ export class SyncEngine {
     this.db.setMeta(REGISTERED_APP_VERSION_KEY, this.server.device.appVersion);
     const stored = SyncSettings.load(this.db);
     const isNew = stored.deviceId !== deviceId || stored.cursor < 1;
-    const tenantCursor = typeof answer.tenantCursor === "number" && Number.isFinite(answer.tenantCursor) ? answer.tenantCursor : 0;
+    const tenantCursor =
+      typeof answer.tenantCursor === "number" && Number.isFinite(answer.tenantCursor) ? answer.tenantCursor : 0;
     const needsConfirm = isNew && tenantCursor > 0;
     if (needsConfirm && !confirmed) throw new AppError("TENANT_HAS_DATA", TENANT_HAS_DATA_MESSAGE);
     const savedCode = typeof answer.deviceCode === "string" ? answer.deviceCode : code;

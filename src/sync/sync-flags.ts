@@ -8,5 +8,8 @@ export function readSyncFlag(db: StoreDatabase, key: string): string | null {
 }
 
 export function writeSyncFlag(db: StoreDatabase, key: string, value: string): void {
-  db.execute("INSERT INTO sync_flags(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value", [key, value]);
+  db.execute("INSERT INTO sync_flags(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value", [
+    key,
+    value,
+  ]);
 }

@@ -44,7 +44,10 @@ function buildRule(name: string, table: MobileContract["tables"][number]): SyncT
     terminal:
       merge?.terminal === undefined
         ? null
-        : Object.freeze({ column: merge.terminal.column, values: Object.freeze([...textList(merge.terminal.values, `${name}.terminal`)]) }),
+        : Object.freeze({
+            column: merge.terminal.column,
+            values: Object.freeze([...textList(merge.terminal.values, `${name}.terminal`)]),
+          }),
     sticky: Object.freeze(merge?.sticky === undefined ? [] : [...textList(merge.sticky, `${name}.sticky`)]),
   });
 }

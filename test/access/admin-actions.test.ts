@@ -178,11 +178,28 @@ describe("staff actions on a store made through the wizard", () => {
     // A cashier without chosen outlets works at the device's outlet.
     expect(JSON.parse(row.location_ids_json!)).toHaveLength(1);
 
-    expect(await store.refusal("access.saveStaff", { ...newAccount, name: "Rina 2", username: "rina.kasir", pin: "1357", roleId: cashierRole })).toEqual({
+    expect(
+      await store.refusal("access.saveStaff", {
+        ...newAccount,
+        name: "Rina 2",
+        username: "rina.kasir",
+        pin: "1357",
+        roleId: cashierRole,
+      }),
+    ).toEqual({
       code: "INVALID",
       message: "Username sudah dipakai",
     });
-    expect(await store.refusal("access.saveStaff", { ...newAccount, name: "Lain", username: "lain", pin: "1357", roleId: cashierRole, phone: "+62 812 1111 2222" })).toEqual({
+    expect(
+      await store.refusal("access.saveStaff", {
+        ...newAccount,
+        name: "Lain",
+        username: "lain",
+        pin: "1357",
+        roleId: cashierRole,
+        phone: "+62 812 1111 2222",
+      }),
+    ).toEqual({
       code: "INVALID",
       message: 'No. HP sudah dipakai staf "Rina"',
     });
@@ -194,7 +211,14 @@ describe("staff actions on a store made through the wizard", () => {
 
   it("draws a six-digit PIN for a courier without a phone, and only for a new cook or courier", async () => {
     const petugasRole = roleIdOf(store.db, "PETUGAS");
-    const made = await store.call("access.saveStaff", { ...newAccount, name: "Budi", username: "budi.kurir", randomPin: true, courier: true, roleId: petugasRole });
+    const made = await store.call("access.saveStaff", {
+      ...newAccount,
+      name: "Budi",
+      username: "budi.kurir",
+      randomPin: true,
+      courier: true,
+      roleId: petugasRole,
+    });
     expect(made.randomPin).toMatch(/^\d{6}$/);
     const row = store.db.queryOne<{ courier: number }>("SELECT courier FROM users WHERE id = ?", [made.id])!;
     expect(row.courier).toBe(1);
@@ -235,7 +259,11 @@ describe("staff actions on a store made through the wizard", () => {
 
     const editor = await store.call("access.staffEditor", { id: null });
     expect(editor.storeOutletCount).toBe(2);
-    expect(editor.outletChoices.find((o) => o.id === second)).toEqual({ id: second, title: "Cabang Timur (TMR)", key: "staff-branch-TMR" });
+    expect(editor.outletChoices.find((o) => o.id === second)).toEqual({
+      id: second,
+      title: "Cabang Timur (TMR)",
+      key: "staff-branch-TMR",
+    });
 
     const made = await store.call("access.saveStaff", {
       ...newAccount,
@@ -246,10 +274,21 @@ describe("staff actions on a store made through the wizard", () => {
       outletIds: [second, second],
       outletsEdited: true,
     });
-    const stored = store.db.queryOne<{ location_ids_json: string }>("SELECT location_ids_json FROM users WHERE id = ?", [made.id])!;
+    const stored = store.db.queryOne<{ location_ids_json: string }>("SELECT location_ids_json FROM users WHERE id = ?", [
+      made.id,
+    ])!;
     expect(JSON.parse(stored.location_ids_json)).toEqual([second]);
     expect((await store.call("access.listStaff", {})).rows.find((r) => r.username === "dewi")!.outletText).toBe("Cabang Timur");
-    expect(await store.refusal("access.saveStaff", { ...newAccount, name: "Eka", username: "eka", pin: "9753", roleId: roleIdOf(store.db, "CASHIER"), outletIds: ["tidak-ada"] })).toEqual({
+    expect(
+      await store.refusal("access.saveStaff", {
+        ...newAccount,
+        name: "Eka",
+        username: "eka",
+        pin: "9753",
+        roleId: roleIdOf(store.db, "CASHIER"),
+        outletIds: ["tidak-ada"],
+      }),
+    ).toEqual({
       code: "INVALID",
       message: "Cabang tidak ditemukan",
     });
@@ -272,7 +311,11 @@ describe("staff actions on a store made through the wizard", () => {
 
   it.each([
     ["no object", "access.saveStaff", 5],
-    ["a list that is no list", "access.saveStaff", { ...newAccount, name: "X", username: "xxx", pin: "1234", roleId: "r", outletIds: "a" }],
+    [
+      "a list that is no list",
+      "access.saveStaff",
+      { ...newAccount, name: "X", username: "xxx", pin: "1234", roleId: "r", outletIds: "a" },
+    ],
     ["a period other than 1, 7 or 30 days", "access.auditQuery", { days: 3, userId: null, outletId: null, loginOnly: false }],
     ["a missing PIN text", "access.changeOwnPin", { currentPin: 1234, newPin: "1234" }],
   ])("refuses %s as bad input", async (_what, name, input) => {
@@ -283,21 +326,47 @@ describe("staff actions on a store made through the wizard", () => {
 
   // A string is sent as the raw request body; anything else as its JSON.
   it.each<[string, string, (cashierRole: string) => unknown, string]>([
-    ["a stray key", "access.saveStaff", (roleId) => ({ ...newAccount, name: "Xena", username: "xena", pin: "1357", roleId, admin: true }), "admin"],
+    [
+      "a stray key",
+      "access.saveStaff",
+      (roleId) => ({ ...newAccount, name: "Xena", username: "xena", pin: "1357", roleId, admin: true }),
+      "admin",
+    ],
     [
       "a __proto__ key",
       "access.saveStaff",
-      (roleId) => `{"name":"Xena","username":"xena","pin":"1357","roleId":"${roleId}","allOutlets":false,"outletsEdited":false,"courier":false,"__proto__":{"randomPin":true}}`,
+      (roleId) =>
+        `{"name":"Xena","username":"xena","pin":"1357","roleId":"${roleId}","allOutlets":false,"outletsEdited":false,"courier":false,"__proto__":{"randomPin":true}}`,
       "__proto__",
     ],
     ["a constructor key", "access.auditQuery", () => '{"days":1,"constructor":{"prototype":{}}}', "constructor"],
     ["a stray key on an action without input", "access.listStaff", () => ({ all: true }), "all"],
-    ["a name that is too long", "access.saveStaff", (roleId) => ({ ...newAccount, name: "X".repeat(201), username: "xena", pin: "1357", roleId }), "name terlalu panjang"],
-    ["a PIN that is too long", "access.changeOwnPin", () => ({ currentPin: "1".repeat(33), newPin: "1234" }), "currentPin terlalu panjang"],
+    [
+      "a name that is too long",
+      "access.saveStaff",
+      (roleId) => ({ ...newAccount, name: "X".repeat(201), username: "xena", pin: "1357", roleId }),
+      "name terlalu panjang",
+    ],
+    [
+      "a PIN that is too long",
+      "access.changeOwnPin",
+      () => ({ currentPin: "1".repeat(33), newPin: "1234" }),
+      "currentPin terlalu panjang",
+    ],
     ["a number in the key list", "access.saveRole", () => ({ id: null, keys: ["sales.view", 7], position: "CASHIER" }), "keys"],
-    ["an outlet list of 501 ids", "access.saveStaff", (roleId) => ({ ...newAccount, name: "Xena", username: "xena", pin: "1357", roleId, outletIds: Array(501).fill("o") }), "outletIds"],
+    [
+      "an outlet list of 501 ids",
+      "access.saveStaff",
+      (roleId) => ({ ...newAccount, name: "Xena", username: "xena", pin: "1357", roleId, outletIds: Array(501).fill("o") }),
+      "outletIds",
+    ],
     ["a text for a flag", "access.auditQuery", () => ({ days: 7, loginOnly: "ya" }), "loginOnly"],
-    ["a missing required flag", "access.saveStaff", (roleId) => ({ name: "Xena", username: "xena", pin: "1357", roleId, allOutlets: false, outletsEdited: false }), "courier"],
+    [
+      "a missing required flag",
+      "access.saveStaff",
+      (roleId) => ({ name: "Xena", username: "xena", pin: "1357", roleId, allOutlets: false, outletsEdited: false }),
+      "courier",
+    ],
   ])("refuses %s and names the field", async (_what, name, input, field) => {
     const users = () => store.db.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM users")!.n;
     const before = users();
@@ -323,7 +392,11 @@ describe("role actions", () => {
     const rows = (await store.call("access.listRoles", {})).rows;
     const owner = rows.find((r) => r.systemRole === "OWNER")!;
     expect(owner.keyCount).toBe(43);
-    expect(rows.find((r) => r.systemRole === "CASHIER")).toMatchObject({ displayName: "Admin", keyCount: 14, position: "CASHIER" });
+    expect(rows.find((r) => r.systemRole === "CASHIER")).toMatchObject({
+      displayName: "Admin",
+      keyCount: 14,
+      position: "CASHIER",
+    });
     const editor = await store.call("access.roleEditor", { id: null });
     expect(editor.permissions).toHaveLength(43);
     expect(editor.permissions[0]).toEqual({ key: "settings.manage", label: "Kelola pengaturan usaha" });
@@ -337,9 +410,18 @@ describe("role actions", () => {
       code: "VALIDATION",
       message: "Pilih jabatan dulu",
     });
-    const saved = await store.call("access.saveRole", { id: null, keys: ["sales.view", "nope.key", "catalog.view"], position: "CASHIER" });
+    const saved = await store.call("access.saveRole", {
+      id: null,
+      keys: ["sales.view", "nope.key", "catalog.view"],
+      position: "CASHIER",
+    });
     const row = (await store.call("access.listRoles", {})).rows.find((r) => r.id === saved.id)!;
-    expect(row).toMatchObject({ name: "Kasir (2)", systemRole: null, positionLabel: "Kasir", permissions: ["catalog.view", "sales.view"] });
+    expect(row).toMatchObject({
+      name: "Kasir (2)",
+      systemRole: null,
+      positionLabel: "Kasir",
+      permissions: ["catalog.view", "sales.view"],
+    });
     expect(await store.refusal("access.saveRole", { id: roleIdOf(store.db, "OWNER"), keys: [], position: "ADMIN" })).toEqual({
       code: "INVALID",
       message: "Role Pemilik selalu memiliki semua akses",
@@ -347,7 +429,13 @@ describe("role actions", () => {
   });
 
   it("shows a manager its limits and refuses what it does not hold", async () => {
-    const made = await store.call("access.saveStaff", { ...newAccount, name: "Maya", username: "maya", pin: "8642", roleId: roleIdOf(store.db, "MANAGER") });
+    const made = await store.call("access.saveStaff", {
+      ...newAccount,
+      name: "Maya",
+      username: "maya",
+      pin: "8642",
+      roleId: roleIdOf(store.db, "MANAGER"),
+    });
     expect(made.id).toBeTruthy();
     await store.login("maya", "8642");
     const editor = await store.call("access.roleEditor", { id: roleIdOf(store.db, "CASHIER") });
@@ -384,7 +472,13 @@ describe("activity actions", () => {
   const query = { days: 1, userId: null, outletId: null, loginOnly: false } as const;
 
   it("lists today's entries of the owner with labels and the sensitive marks", async () => {
-    await store.call("access.saveStaff", { ...newAccount, name: "Rina", username: "rina", pin: "2468", roleId: roleIdOf(store.db, "CASHIER") });
+    await store.call("access.saveStaff", {
+      ...newAccount,
+      name: "Rina",
+      username: "rina",
+      pin: "2468",
+      roleId: roleIdOf(store.db, "CASHIER"),
+    });
     await store.call("access.saveRole", { id: roleIdOf(store.db, "CASHIER"), keys: ["sales.view"], position: "CASHIER" });
     const data = await store.call("access.auditQuery", { ...query, userId: ownerId });
     const titles = data.rows.map((r) => r.title);
@@ -428,7 +522,10 @@ describe("activity actions", () => {
 
   it("refuses a user without the right to read the log", async () => {
     await store.login("rina", "2468");
-    expect(await store.refusal("access.auditQuery", query)).toEqual({ code: "FORBIDDEN", message: "Anda tidak memiliki akses untuk tindakan ini" });
+    expect(await store.refusal("access.auditQuery", query)).toEqual({
+      code: "FORBIDDEN",
+      message: "Anda tidak memiliki akses untuk tindakan ini",
+    });
     await store.login("sekar", OWNER_PIN);
   });
 });
@@ -509,7 +606,12 @@ describe("pure rules of the screens", () => {
     expect(defaultOutletScope("ADMIN", false, ["a", "b"], "b")).toEqual({ scope: "ALL", singleId: "b" });
     expect(defaultOutletScope("ADMIN", true, ["a", "b"], "b")).toEqual({ scope: "SINGLE", singleId: "b" });
     expect(defaultOutletScope("CASHIER", false, ["a", "b"], "z")).toEqual({ scope: "SINGLE", singleId: "a" });
-    expect([scopeOfAccount(null), scopeOfAccount([]), scopeOfAccount(["a"]), scopeOfAccount(["a", "b"])]).toEqual(["ALL", "ALL", "SINGLE", "SELECTED"]);
+    expect([scopeOfAccount(null), scopeOfAccount([]), scopeOfAccount(["a"]), scopeOfAccount(["a", "b"])]).toEqual([
+      "ALL",
+      "ALL",
+      "SINGLE",
+      "SELECTED",
+    ]);
 
     expect(staffOutletPayload(false, "ALL", ["a"], "a")).toEqual({ allOutlets: false, outletIds: null });
     expect(staffOutletPayload(true, "ALL", ["a"], "a")).toEqual({ allOutlets: true, outletIds: null });

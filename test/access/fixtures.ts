@@ -57,7 +57,12 @@ function at(): string {
   return `2026-01-01T00:00:${String(Math.floor(stamp / 1000) % 60).padStart(2, "0")}.${String(stamp % 1000).padStart(3, "0")}Z`;
 }
 
-export function addLocation(db: StoreDatabase, id: string, name: string, opts: { isDefault?: boolean; deletedAt?: string } = {}): void {
+export function addLocation(
+  db: StoreDatabase,
+  id: string,
+  name: string,
+  opts: { isDefault?: boolean; deletedAt?: string } = {},
+): void {
   const now = at();
   db.insert("locations", {
     id,
@@ -69,7 +74,14 @@ export function addLocation(db: StoreDatabase, id: string, name: string, opts: {
   });
 }
 
-export function addRole(db: StoreDatabase, id: string, name: string, systemRole: string | null, keys: readonly string[], position: string | null = systemRole): void {
+export function addRole(
+  db: StoreDatabase,
+  id: string,
+  name: string,
+  systemRole: string | null,
+  keys: readonly string[],
+  position: string | null = systemRole,
+): void {
   const now = at();
   db.insert("roles", {
     id,

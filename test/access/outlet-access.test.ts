@@ -80,8 +80,14 @@ describe("outlet access checks", () => {
 
   it.each([
     [{ locationId: null, locationIds: null }, null],
-    [{ locationId: null, locationIds: [] }, { args: [], condition: "0" }],
-    [{ locationId: null, locationIds: ["a", "b", "c"] }, { args: ["a", "b", "c"], condition: "x IN (?,?,?)" }],
+    [
+      { locationId: null, locationIds: [] },
+      { args: [], condition: "0" },
+    ],
+    [
+      { locationId: null, locationIds: ["a", "b", "c"] },
+      { args: ["a", "b", "c"], condition: "x IN (?,?,?)" },
+    ],
   ])("turns the scope %j into %j", (scope, expected) => {
     expect(locationFilterSql("x", scope)).toEqual(expected);
   });

@@ -27,10 +27,13 @@ describe("PIN hashing", () => {
     }
   });
 
-  it.each(["", "not-a-hash", "$2b$10$short", "$2x$04$" + "a".repeat(53)])("treats the malformed hash %j as no match", async (hash) => {
-    expect(verifyPin("1234", hash)).toBe(false);
-    expect(await verifyPinInBackground("1234", hash)).toBe(false);
-  });
+  it.each(["", "not-a-hash", "$2b$10$short", "$2x$04$" + "a".repeat(53)])(
+    "treats the malformed hash %j as no match",
+    async (hash) => {
+      expect(verifyPin("1234", hash)).toBe(false);
+      expect(await verifyPinInBackground("1234", hash)).toBe(false);
+    },
+  );
 
   it("hashes on the calling thread in the same form when a service was given no hash", () => {
     const h = hashPinNow("5555");

@@ -49,7 +49,13 @@ describe("PIN login", () => {
       last_login_at: new Date(START + 31_000).toISOString(),
     });
     const [entry] = auditRows(db, "LOGIN");
-    expect(entry).toMatchObject({ entity: "users", entity_id: "u-kasir", user_id: "u-kasir", before_json: null, after_json: null });
+    expect(entry).toMatchObject({
+      entity: "users",
+      entity_id: "u-kasir",
+      user_id: "u-kasir",
+      before_json: null,
+      after_json: null,
+    });
     expect(attempts.get("kasir1")).toBeUndefined();
   });
 
@@ -119,9 +125,7 @@ describe("outlet assignment at login", () => {
   it("refuses a user limited to outlet B on a device of outlet A and leaves them off the login list", async () => {
     const e = await caughtAsync(() => login.login("bayu", "1212"));
     expect(e.code).toBe("LOCATION_NOT_ALLOWED");
-    expect(e.message).toBe(
-      'Anda tidak ditugaskan di cabang "Toko Utama". Hubungi pemilik untuk mengatur cabang penempatan.',
-    );
+    expect(e.message).toBe('Anda tidak ditugaskan di cabang "Toko Utama". Hubungi pemilik untuk mengatur cabang penempatan.');
     expect(db.queryOne("SELECT last_login_at FROM users WHERE id = 'u-barat'")).toEqual({ last_login_at: null });
     expect(auditRows(db, "LOGIN")).toHaveLength(0);
     expect(login.onDutyCandidates()).toEqual([
@@ -138,7 +142,7 @@ describe("outlet assignment at login", () => {
     expect(checkLoginLocation(db, "u-barat")).toBeNull();
   });
 
-  it("names the outlet \"ini\" when the device's outlet has no row", () => {
+  it('names the outlet "ini" when the device\'s outlet has no row', () => {
     device.outlet = "loc-gone";
     expect(checkLoginLocation(db, "u-barat")?.message).toBe(
       'Anda tidak ditugaskan di cabang "ini". Hubungi pemilik untuk mengatur cabang penempatan.',
@@ -157,7 +161,7 @@ describe("outlet assignment at login", () => {
     ["empty text", ""],
     ["an object", '{"a":1}'],
     ["unreadable text", "[oops"],
-    ["a list without texts", "[1, \"\", null]"],
+    ["a list without texts", '[1, "", null]'],
   ])("reads %s as no restriction", (_label, json) => {
     expect(parseOutletIds(json)).toBeNull();
     db.execute("UPDATE users SET location_ids_json = ? WHERE id = 'u-barat'", [json]);
@@ -206,7 +210,7 @@ describe("session user and per-outlet roles", () => {
     expect(parseLocationRoles("{bad").size).toBe(0);
   });
 
-  it("logs in a user whose role row is missing with the name \"-\" and no rights", async () => {
+  it('logs in a user whose role row is missing with the name "-" and no rights', async () => {
     db.execute("PRAGMA foreign_keys = OFF");
     addRole(db, "role-temp", "Sementara", null, ["sales.view"]);
     addUser(db, { id: "u-yatim", username: "yatim", role: "role-temp", pin: "7878" });

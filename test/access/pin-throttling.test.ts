@@ -148,7 +148,9 @@ describe("changing one's own PIN", () => {
   it("needs only a login, stores the new hash and writes CHANGE_PIN without values", async () => {
     const ctx = contextFor(db, "u-kecil");
     await StaffService.changeOwnPinInBackground(ctx, " 1122 ", "556677", attempts);
-    const stored = db.queryOne<{ pin_hash: string; version: number }>("SELECT pin_hash, version FROM users WHERE id = 'u-kecil'")!;
+    const stored = db.queryOne<{ pin_hash: string; version: number }>(
+      "SELECT pin_hash, version FROM users WHERE id = 'u-kecil'",
+    )!;
     expect(verifyPin("556677", stored.pin_hash)).toBe(true);
     expect(stored.version).toBe(2);
     const [entry] = auditRows(db, "CHANGE_PIN");
@@ -163,7 +165,9 @@ describe("changing one's own PIN", () => {
     }
     const locked = await caughtAsync(() => StaffService.changeOwnPinInBackground(ctx, "1122", "5566", attempts));
     expect(locked.code).toBe("LOGIN_LOCKED");
-    expect(verifyPin("1122", db.queryOne<{ pin_hash: string }>("SELECT pin_hash FROM users WHERE id = 'u-kecil'")!.pin_hash)).toBe(true);
+    expect(
+      verifyPin("1122", db.queryOne<{ pin_hash: string }>("SELECT pin_hash FROM users WHERE id = 'u-kecil'")!.pin_hash),
+    ).toBe(true);
     expect(auditRows(db, "CHANGE_PIN")).toHaveLength(0);
   });
 

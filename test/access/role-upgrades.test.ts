@@ -9,10 +9,17 @@ import {
 } from "../../src/access/index.ts";
 import { addRole } from "./fixtures.ts";
 
-const MARKERS = ["upgrade_contact_permission", "upgrade_supervisor_commissions", "upgrade_care_sensitive", "upgrade_kos_pengelola"];
+const MARKERS = [
+  "upgrade_contact_permission",
+  "upgrade_supervisor_commissions",
+  "upgrade_care_sensitive",
+  "upgrade_kos_pengelola",
+];
 
 function keysOf(db: StoreDatabase, id: string): string[] {
-  return JSON.parse(db.queryOne<{ permissions_json: string }>("SELECT permissions_json FROM roles WHERE id = ?", [id])!.permissions_json);
+  return JSON.parse(
+    db.queryOne<{ permissions_json: string }>("SELECT permissions_json FROM roles WHERE id = ?", [id])!.permissions_json,
+  );
 }
 
 function markers(db: StoreDatabase): (string | null)[] {
@@ -49,16 +56,20 @@ describe("role upgrades at start-up", () => {
     expect(keysOf(db, "r-custom")).toEqual(["customers.view", "customers.contact"]);
     expect(keysOf(db, "r-gudang")).toEqual(["inventory.view", "customers.view"]);
     expect(keysOf(db, "r-plain")).toEqual(["sales.view"]);
-    expect(keysOf(db, "r-spv")).toEqual(["sales.void", "customers.view", "customers.contact", "commissions.manage", "customers.sensitive"]);
+    expect(keysOf(db, "r-spv")).toEqual([
+      "sales.void",
+      "customers.view",
+      "customers.contact",
+      "commissions.manage",
+      "customers.sensitive",
+    ]);
     expect(keysOf(db, "r-owner")).toEqual(["settings.manage", "customers.view", "customers.contact", "customers.sensitive"]);
 
     const catalogue = ModulesCatalogue.shared();
     const manager = db.queryOne<Record<string, unknown>>("SELECT * FROM roles WHERE id = 'role-manager'")!;
     expect(manager).toMatchObject({ name: "Manajer outlet", system_role: "MANAGER", position: "MANAGER" });
     // The preset already holds the newer keys, so the later steps leave it as created.
-    expect(JSON.parse(manager.permissions_json as string)).toEqual([
-      ...catalogue.roles().get("MANAGER")!.permissions,
-    ]);
+    expect(JSON.parse(manager.permissions_json as string)).toEqual([...catalogue.roles().get("MANAGER")!.permissions]);
     expect(db.queryOne("SELECT name, system_role, permissions_json FROM roles WHERE id = 'role-petugas'")).toEqual({
       name: "Petugas",
       system_role: "PETUGAS",

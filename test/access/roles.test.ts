@@ -55,7 +55,13 @@ describe("grant rules", () => {
 
   it.each([
     ["an owner may do anything", actor("OWNER", []), ["settings.manage"], { systemRole: "OWNER", permissions: [] }, null],
-    ["nobody else edits the owner role", mgr, [], { systemRole: "OWNER", permissions: [] }, "Role Pemilik selalu memiliki semua akses"],
+    [
+      "nobody else edits the owner role",
+      mgr,
+      [],
+      { systemRole: "OWNER", permissions: [] },
+      "Role Pemilik selalu memiliki semua akses",
+    ],
     [
       "a role above the actor is out of reach",
       mgr,
@@ -108,7 +114,11 @@ describe("RoleService", () => {
       permissions: ["sales.view", "sales.checkout"],
     });
     expect(RoleService.saveRole(ctx, null, [], "CASHIER")).not.toBe(id);
-    expect(RoleService.listRoles(ctx).map((r) => r.name).slice(-2)).toEqual(["Kasir (2)", "Kasir (3)"]);
+    expect(
+      RoleService.listRoles(ctx)
+        .map((r) => r.name)
+        .slice(-2),
+    ).toEqual(["Kasir (2)", "Kasir (3)"]);
   });
 
   it("renames an editor-made role whose position changes, touches its users and notes the rename", () => {
@@ -119,7 +129,9 @@ describe("RoleService", () => {
     addUser(db, { id: "u-c", role: "CASHIER" });
     RoleService.saveRole(owner, id, ["sales.view", "kitchen.view"], "COURIER");
     expect(db.queryOne("SELECT name, position FROM roles WHERE id = ?", [id])).toEqual({ name: "Kurir", position: "COURIER" });
-    const touched = db.queryAll<{ id: string; version: number }>("SELECT id, version FROM users WHERE id IN ('u-a','u-b','u-c') ORDER BY id");
+    const touched = db.queryAll<{ id: string; version: number }>(
+      "SELECT id, version FROM users WHERE id IN ('u-a','u-b','u-c') ORDER BY id",
+    );
     expect(touched.map((r) => r.version)).toEqual([2, 2, 1]);
     const update = auditRows(db, "UPDATE")[0];
     expect(update.note).toBe("Kasir (2) → Kurir");

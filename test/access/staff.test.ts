@@ -74,10 +74,38 @@ describe("staff grant rules", () => {
   const ownerRole = { systemRole: "OWNER", permissions: catalogue.allPermissions() };
 
   it.each([
-    ["an owner actor", { ...manager, systemRole: "OWNER", permissions: [] }, ownerRole, null, { outletIds: null, role: ownerRole }, null],
-    ["an owner account", manager, cashierRole, [OUTLET_A], { outletIds: null, role: ownerRole }, "Akun Pemilik hanya bisa diubah oleh Pemilik"],
-    ["an account above the actor", manager, cashierRole, [OUTLET_A], { outletIds: [OUTLET_A], role: adminRole }, "Anda tidak bisa mengubah akun yang haknya lebih tinggi dari Anda"],
-    ["an account at a third outlet", manager, cashierRole, [OUTLET_A], { outletIds: [OUTLET_C], role: cashierRole }, "Akun ini bekerja di outlet di luar akses Anda"],
+    [
+      "an owner actor",
+      { ...manager, systemRole: "OWNER", permissions: [] },
+      ownerRole,
+      null,
+      { outletIds: null, role: ownerRole },
+      null,
+    ],
+    [
+      "an owner account",
+      manager,
+      cashierRole,
+      [OUTLET_A],
+      { outletIds: null, role: ownerRole },
+      "Akun Pemilik hanya bisa diubah oleh Pemilik",
+    ],
+    [
+      "an account above the actor",
+      manager,
+      cashierRole,
+      [OUTLET_A],
+      { outletIds: [OUTLET_A], role: adminRole },
+      "Anda tidak bisa mengubah akun yang haknya lebih tinggi dari Anda",
+    ],
+    [
+      "an account at a third outlet",
+      manager,
+      cashierRole,
+      [OUTLET_A],
+      { outletIds: [OUTLET_C], role: cashierRole },
+      "Akun ini bekerja di outlet di luar akses Anda",
+    ],
     ["the owner role", manager, ownerRole, [OUTLET_A], null, "Hanya Pemilik yang bisa memberi peran Pemilik"],
     ["a role above the actor", manager, adminRole, [OUTLET_A], null, "Peran itu punya hak yang tidak Anda miliki"],
     ["all outlets", manager, cashierRole, null, null, "Anda hanya bisa memberi akses ke outlet yang menjadi tanggung jawab Anda"],
@@ -277,24 +305,42 @@ describe("StaffService", () => {
 
     it("skips the grant rules when someone edits only their own details", () => {
       // At outlet A this admin works as a manager, with fewer keys than the own base role.
-      db.execute("UPDATE users SET location_roles_json = ? WHERE id = 'u-admin'", [JSON.stringify({ [OUTLET_A]: roleIdOf("MANAGER") })]);
+      db.execute("UPDATE users SET location_roles_json = ? WHERE id = 'u-admin'", [
+        JSON.stringify({ [OUTLET_A]: roleIdOf("MANAGER") }),
+      ]);
       const ctx = contextFor(db, "u-admin");
       expect(ctx.user.systemRole).toBe("MANAGER");
       StaffService.updateStaff(ctx, editOf(db, "u-admin", { name: "Adi S", courier: true, phone: "0857-0000-1111" }));
       expect(stored(db, "u-admin")).toMatchObject({ name: "Adi S", courier: 1, phone: "0857-0000-1111" });
-      const e = caught(() => StaffService.updateStaff(ctx, editOf(db, "u-admin", { outletsEdited: true, outletIds: [OUTLET_A] })));
+      const e = caught(() =>
+        StaffService.updateStaff(ctx, editOf(db, "u-admin", { outletsEdited: true, outletIds: [OUTLET_A] })),
+      );
       expect(e.message).toBe("Anda tidak bisa mengubah akun yang haknya lebih tinggi dari Anda");
     });
 
     it("writes only what changed, NULL for an emptied outlet list, and UPDATE_RESET_PIN with a new PIN", () => {
       const owner = contextFor(db, "u-owner");
-      StaffService.updateStaff(owner, editOf(db, "u-budi", { newPin: "9753", pinHash: lowCostHash("9753"), outletsEdited: true, outletIds: [] }));
+      StaffService.updateStaff(
+        owner,
+        editOf(db, "u-budi", { newPin: "9753", pinHash: lowCostHash("9753"), outletsEdited: true, outletIds: [] }),
+      );
       const row = stored(db, "u-budi");
       expect(row).toMatchObject({ location_ids_json: null, phone: "0812-3456-7890", version: 2 });
       expect(verifyPin("9753", String(row.pin_hash))).toBe(true);
       const [entry] = auditRows(db, "UPDATE_RESET_PIN");
-      expect(JSON.parse(entry.before_json as string)).toEqual({ name: "Budi", roleId: roleIdOf("CASHIER"), active: true, locationIds: [OUTLET_A] });
-      expect(JSON.parse(entry.after_json as string)).toEqual({ name: "Budi", roleId: roleIdOf("CASHIER"), active: true, locationIds: null, courier: false });
+      expect(JSON.parse(entry.before_json as string)).toEqual({
+        name: "Budi",
+        roleId: roleIdOf("CASHIER"),
+        active: true,
+        locationIds: [OUTLET_A],
+      });
+      expect(JSON.parse(entry.after_json as string)).toEqual({
+        name: "Budi",
+        roleId: roleIdOf("CASHIER"),
+        active: true,
+        locationIds: null,
+        courier: false,
+      });
       expect(`${entry.before_json}${entry.after_json}`).not.toContain("9753");
 
       StaffService.updateStaff(owner, editOf(db, "u-budi", { phone: "0899-1234-5678" }));

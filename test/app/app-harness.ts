@@ -116,7 +116,12 @@ export function rawRequest(
 }
 
 /** An action as the app's own page sends it. */
-export function callAction(port: number, name: string, input: unknown = {}, extraHeaders: Record<string, string> = {}): Promise<RawAnswer> {
+export function callAction(
+  port: number,
+  name: string,
+  input: unknown = {},
+  extraHeaders: Record<string, string> = {},
+): Promise<RawAnswer> {
   return rawRequest(port, `/api/action/${name}`, {
     method: "POST",
     headers: { "content-type": "application/json", origin: `http://127.0.0.1:${port}`, ...extraHeaders },

@@ -24,10 +24,16 @@ describe("the home choice against a real store", () => {
   const tmp = tempDir("tolvek-choice-");
   let t: Awaited<ReturnType<typeof startTestApp>>;
   let port = 0;
-  const state = async (): Promise<ShellSnapshot> => ((await callAction(port, "core.shellState")).json as { value: ShellSnapshot }).value;
+  const state = async (): Promise<ShellSnapshot> =>
+    ((await callAction(port, "core.shellState")).json as { value: ShellSnapshot }).value;
   const home = async () => {
     const s = await state();
-    return chooseHome({ updateBlocked: s.updateBlocked, storeReady: s.storeReady, branchChoiceNeeded: s.branchChoiceNeeded, loggedIn: s.session !== null });
+    return chooseHome({
+      updateBlocked: s.updateBlocked,
+      storeReady: s.storeReady,
+      branchChoiceNeeded: s.branchChoiceNeeded,
+      loggedIn: s.session !== null,
+    });
   };
 
   beforeAll(async () => {
@@ -67,7 +73,9 @@ describe("the home choice against a real store", () => {
     expect(choices.value.outlets.map((o) => o.key)).toContain("TMR");
     expect((await callAction(port, "setup.chooseBranch", { locationId: "loc-b" })).status).toBe(200);
     expect(await home()).toBe("login");
-    const title = (await callAction(port, "access.storeTitle")).json as { value: { businessName: string; outletName: string | null } };
+    const title = (await callAction(port, "access.storeTitle")).json as {
+      value: { businessName: string; outletName: string | null };
+    };
     expect(title.value).toEqual({ businessName: "Dapur Bu Sari", outletName: "Cabang Timur" });
   });
 

@@ -24,7 +24,10 @@ const BEFORE_LOGIN = [
 describe("the host", () => {
   const tmp = tempDir("tolvek-host-");
   const registry = buildActionRegistry()
-    .register("test.whoami", action(noInput, (ctx) => ctx.serviceContext().user.name))
+    .register(
+      "test.whoami",
+      action(noInput, (ctx) => ctx.serviceContext().user.name),
+    )
     .register(
       "test.refuse",
       action(noInput, () => {
@@ -161,7 +164,9 @@ describe("the host", () => {
       expect(res.status).toBe(500);
       expect(res.body).not.toContain("secret");
       expect(res.body).not.toContain("db.ts");
-      expect((res.json as { failure: { message: string } }).failure.message).toMatch(/^Kesalahan internal aplikasi \(ref [0-9a-f]{8}\)$/);
+      expect((res.json as { failure: { message: string } }).failure.message).toMatch(
+        /^Kesalahan internal aplikasi \(ref [0-9a-f]{8}\)$/,
+      );
     });
 
     it("a second store is refused and the first stays", async () => {
@@ -183,7 +188,12 @@ describe("the host", () => {
 
   it("the event stream opens with the shell's state and follows every change", async () => {
     const events: { type: string; data: unknown }[] = [];
-    const req = httpRequest({ host: "127.0.0.1", port, path: "/api/events?page=sse-test", headers: { accept: "text/event-stream" } });
+    const req = httpRequest({
+      host: "127.0.0.1",
+      port,
+      path: "/api/events?page=sse-test",
+      headers: { accept: "text/event-stream" },
+    });
     const opened = new Promise<void>((resolve, reject) => {
       req.on("response", (res) => {
         expect(res.headers["content-type"]).toContain("text/event-stream");
@@ -210,8 +220,12 @@ describe("the host", () => {
 
     const login = await callAction(port, "access.login", { username: "sari", pin: OWNER.pin });
     expect(login.status).toBe(200);
-    await expect.poll(() => events.some((e) => e.type === "state" && (e.data as { session: unknown }).session !== null)).toBe(true);
-    const withUser = events.findLast((e) => e.type === "state")!.data as { session: { name: string; roleLabel: string; permissions: string[] } };
+    await expect
+      .poll(() => events.some((e) => e.type === "state" && (e.data as { session: unknown }).session !== null))
+      .toBe(true);
+    const withUser = events.findLast((e) => e.type === "state")!.data as {
+      session: { name: string; roleLabel: string; permissions: string[] };
+    };
     expect(withUser.session.name).toBe("Sari Wulandari");
     expect(withUser.session.roleLabel).toBe("Pemilik");
     expect(withUser.session.permissions.length).toBeGreaterThan(10);

@@ -101,9 +101,15 @@ describe("loadDeviceIdentity", () => {
 
 describe("loadOsInfo", () => {
   it.each([
-    [{ release: "14", sdk: "34", abi: "arm64-v8a", model: "Pixel 8" }, { osRelease: "Android 14 (API 34)", abi: "arm64-v8a", model: "Pixel 8" }],
+    [
+      { release: "14", sdk: "34", abi: "arm64-v8a", model: "Pixel 8" },
+      { osRelease: "Android 14 (API 34)", abi: "arm64-v8a", model: "Pixel 8" },
+    ],
     [{ release: "14" }, { osRelease: "Android 14", abi: null, model: null }],
-    [{ release: "", abi: "" }, { osRelease: null, abi: null, model: null }],
+    [
+      { release: "", abi: "" },
+      { osRelease: null, abi: null, model: null },
+    ],
   ])("reads %j", async (reply, expected) => {
     const info = await loadOsInfo(new ScriptedChannel(() => reply));
     expect(info).toEqual({ platform: "android", applicationId: "com.tolvek.catering", ...expected });
@@ -132,10 +138,16 @@ describe("the device channel's local CA", () => {
   it("reads the file a setting names, else local-ca.pem in the data folder, else nothing", async () => {
     const named = join(tmp.dir, "named.pem");
     writeFileSync(named, "CERT-A");
-    expect(new TextDecoder().decode((await new NodeDeviceChannel({ env: { TOLVEK_LOCAL_CA: named }, dataDir: tmp.dir }).invoke("localCa"))!)).toBe("CERT-A");
+    expect(
+      new TextDecoder().decode(
+        (await new NodeDeviceChannel({ env: { TOLVEK_LOCAL_CA: named }, dataDir: tmp.dir }).invoke("localCa"))!,
+      ),
+    ).toBe("CERT-A");
     expect(await new NodeDeviceChannel({ env: {}, dataDir: tmp.dir }).invoke("localCa")).toBeNull();
     writeFileSync(join(tmp.dir, "local-ca.pem"), "CERT-B");
-    expect(new TextDecoder().decode((await new NodeDeviceChannel({ env: {}, dataDir: tmp.dir }).invoke("localCa"))!)).toBe("CERT-B");
+    expect(new TextDecoder().decode((await new NodeDeviceChannel({ env: {}, dataDir: tmp.dir }).invoke("localCa"))!)).toBe(
+      "CERT-B",
+    );
   });
 
   it("a setting naming a missing file is a channel error; an unknown method has no handler", async () => {
@@ -178,7 +190,11 @@ describe("scrubOldDeliveryAddresses", () => {
     order(db, "otherApp", { address: "Jl. Teratai 4", city: "Medan" }, 300, "PREORDER");
     expect(scrubOldDeliveryAddresses(db)).toBe(2);
     const rows = Object.fromEntries(
-      db.queryAll<{ id: string; ship_to_json: string; version: number; updated_at: string }>("SELECT id, ship_to_json, version, updated_at FROM po_orders").map((r) => [r.id, r]),
+      db
+        .queryAll<{ id: string; ship_to_json: string; version: number; updated_at: string }>(
+          "SELECT id, ship_to_json, version, updated_at FROM po_orders",
+        )
+        .map((r) => [r.id, r]),
     );
     expect(JSON.parse(rows.old.ship_to_json)).toEqual({ city: "Bandung" });
     expect(JSON.parse(rows.oldNoCity.ship_to_json)).toEqual({});
@@ -311,8 +327,12 @@ describe("start-up settings", () => {
   it("finds the data folder: TOLVEK_HOME, else XDG_DATA_HOME, else ~/.local/share", () => {
     const tmp = tempDir("tolvek-dirs-");
     expect(applicationSupportDirectory({ TOLVEK_HOME: join(tmp.dir, "a") })).toBe(join(tmp.dir, "a"));
-    expect(applicationSupportDirectory({ XDG_DATA_HOME: join(tmp.dir, "x"), HOME: join(tmp.dir, "h") })).toBe(join(tmp.dir, "x", "tolvek-katering"));
-    expect(applicationSupportDirectory({ HOME: join(tmp.dir, "h") })).toBe(join(tmp.dir, "h", ".local", "share", "tolvek-katering"));
+    expect(applicationSupportDirectory({ XDG_DATA_HOME: join(tmp.dir, "x"), HOME: join(tmp.dir, "h") })).toBe(
+      join(tmp.dir, "x", "tolvek-katering"),
+    );
+    expect(applicationSupportDirectory({ HOME: join(tmp.dir, "h") })).toBe(
+      join(tmp.dir, "h", ".local", "share", "tolvek-katering"),
+    );
     expect(readdirSync(join(tmp.dir, "h", ".local", "share"))).toEqual(["tolvek-katering"]);
     tmp.cleanup();
   });

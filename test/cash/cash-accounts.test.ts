@@ -9,7 +9,10 @@ import {
 } from "../../src/cash/index.ts";
 import { addOutlet, cashStore, caught, countRows, setSync } from "./cash-fixture.ts";
 
-function account(db: StoreDatabase, fields: { id?: string; name: string; type: string; isDefault?: boolean; locationId?: string | null; deletedAt?: string | null }): string {
+function account(
+  db: StoreDatabase,
+  fields: { id?: string; name: string; type: string; isDefault?: boolean; locationId?: string | null; deletedAt?: string | null },
+): string {
   const id = fields.id ?? newRowId();
   const now = nowIso();
   db.insert("cash_accounts", {
@@ -141,7 +144,15 @@ describe("bookings", () => {
       created_at: "2024-03-10T03:00:00.000Z",
     });
     const shiftId = newRowId();
-    db.insert("shifts", { id: shiftId, number: "SFT-1", user_id: ownerId, location_id: locationId, opened_at: nowIso(), created_at: nowIso(), updated_at: nowIso() });
+    db.insert("shifts", {
+      id: shiftId,
+      number: "SFT-1",
+      user_id: ownerId,
+      location_id: locationId,
+      opened_at: nowIso(),
+      created_at: nowIso(),
+      updated_at: nowIso(),
+    });
     const id = recordCashMovement(cashier, 7_000, "2024-03-10T02:00:00.000Z", "uang kecil", shiftId, "IN");
     expect(db.queryOne("SELECT * FROM cash_movements WHERE id = ?", [id])).toEqual({
       id,

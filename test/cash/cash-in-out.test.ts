@@ -51,7 +51,10 @@ describe("cash in and cash out", () => {
       '{"type":"IN","amount":25000,"reason":"tambah uang kecil"}',
     ]);
     validateCashInOut(cashier, 5_000, "beli es batu", "OUT");
-    expect(db.queryOne("SELECT category, direction FROM account_transactions WHERE amount = 5000")).toEqual({ category: "CASH_OUT", direction: "OUT" });
+    expect(db.queryOne("SELECT category, direction FROM account_transactions WHERE amount = 5000")).toEqual({
+      category: "CASH_OUT",
+      direction: "OUT",
+    });
     expect(auditRows(db, "CASH_OUT")).toHaveLength(1);
   });
 
@@ -60,10 +63,22 @@ describe("cash in and cash out", () => {
     const { db, cashier, cashierId, locationId } = store;
     setMode(db, "SHIFT");
     const shift = String(openShift(cashier, 10_000).id);
-    const sale = addSale(db, { shiftId: shift, grandTotal: 20_000, change: 2_000, payments: [{ method: "CASH", amount: 22_000 }] });
+    const sale = addSale(db, {
+      shiftId: shift,
+      grandTotal: 20_000,
+      change: 2_000,
+      payments: [{ method: "CASH", amount: 22_000 }],
+    });
     addRefund(db, { shiftId: shift, saleId: sale, method: "CASH", total: 3_000 });
     // Money of another drawer does not count.
-    const other = insertShift(db, { number: "SFT-20240310-0099", userId: cashierId, locationId, status: "CLOSED", openedAt: "2024-03-09T01:00:00.000Z", openingCash: 90_000 });
+    const other = insertShift(db, {
+      number: "SFT-20240310-0099",
+      userId: cashierId,
+      locationId,
+      status: "CLOSED",
+      openedAt: "2024-03-09T01:00:00.000Z",
+      openingCash: 90_000,
+    });
     addSale(db, { shiftId: other, grandTotal: 50_000, payments: [{ method: "CASH", amount: 50_000 }] });
     const before = auditActions(db).length;
     const e = caught(() => validateCashInOut(cashier, 27_001, "setor", "OUT"));
@@ -121,7 +136,9 @@ describe("cash in and cash out", () => {
   it("keeps no new drawer when the first booking of the day fails", () => {
     const { db, cashier } = cashStore();
     const before = auditActions(db).length;
-    expect(caught(() => validateCashInOut(cashier, 1, "belanja", "OUT")).message).toBe("Nominal kas keluar melebihi saldo kas di laci");
+    expect(caught(() => validateCashInOut(cashier, 1, "belanja", "OUT")).message).toBe(
+      "Nominal kas keluar melebihi saldo kas di laci",
+    );
     expect(countRows(db, "shifts")).toBe(0);
     expect(auditActions(db)).toHaveLength(before);
   });

@@ -50,10 +50,33 @@ describe("checking a cash mode change", () => {
   it("is blocked towards NO_SHIFT by the open staff shifts, yesterday's with its date", () => {
     const { db, owner, cashierId, locationId, ownerId } = cashStore();
     const supervisor = addStaff(db, "SUPERVISOR", { username: "spv" });
-    const y = insertShift(db, { number: "SFT-20240309-0001", userId: cashierId, locationId, openedAt: "2024-03-09T12:30:00.000Z" });
-    const t = insertShift(db, { number: "SFT-20240310-0001", userId: supervisor, locationId, openedAt: "2024-03-10T01:15:00.000Z", openingCash: 20_000 });
-    insertShift(db, { number: "LACI-20240310", userId: ownerId, locationId, openedAt: "2024-03-10T00:00:00.000Z", note: DAY_NOTE });
-    insertShift(db, { number: "X-20240310", userId: ownerId, locationId, openedAt: "2024-03-10T00:00:00.000Z", note: "Dibuka otomatis" });
+    const y = insertShift(db, {
+      number: "SFT-20240309-0001",
+      userId: cashierId,
+      locationId,
+      openedAt: "2024-03-09T12:30:00.000Z",
+    });
+    const t = insertShift(db, {
+      number: "SFT-20240310-0001",
+      userId: supervisor,
+      locationId,
+      openedAt: "2024-03-10T01:15:00.000Z",
+      openingCash: 20_000,
+    });
+    insertShift(db, {
+      number: "LACI-20240310",
+      userId: ownerId,
+      locationId,
+      openedAt: "2024-03-10T00:00:00.000Z",
+      note: DAY_NOTE,
+    });
+    insertShift(db, {
+      number: "X-20240310",
+      userId: ownerId,
+      locationId,
+      openedAt: "2024-03-10T00:00:00.000Z",
+      note: "Dibuka otomatis",
+    });
     const message =
       "Belum bisa ganti ke Tanpa shift. Masih ada shift terbuka: Staf CASHIER sejak 9 Mar 19.30, uang seharusnya Rp0; " +
       "Staf SUPERVISOR sejak 08.15, uang seharusnya Rp20.000. Minta Staf CASHIER dan Staf SUPERVISOR menutup shift, " +
@@ -86,7 +109,12 @@ describe("checking a cash mode change", () => {
         db.execute("UPDATE users SET name = ? WHERE id = ?", [`Staf ${u.toUpperCase()}`, id]);
         ids.set(u, id);
       }
-      insertShift(db, { number: `SFT-2024031${i}-000${i}`, userId: ids.get(u)!, locationId: outlets[i % 2], openedAt: `2024-03-10T0${i}:00:00.000Z` });
+      insertShift(db, {
+        number: `SFT-2024031${i}-000${i}`,
+        userId: ids.get(u)!,
+        locationId: outlets[i % 2],
+        openedAt: `2024-03-10T0${i}:00:00.000Z`,
+      });
     });
     const change = checkChange(owner, "NO_SHIFT");
     expect(change.blockers).toHaveLength(users.length);
@@ -106,13 +134,29 @@ describe("changing the cash mode", () => {
   it("towards SHIFT closes the open daily drawers of every outlet and suggests the current one's cash", () => {
     const { db, owner, ownerId, cashier, locationId } = cashStore();
     setMode(db, "NO_SHIFT");
-    const here = insertShift(db, { number: "LACI-20240310", userId: ownerId, locationId, openedAt: "2024-03-10T01:00:00.000Z", note: DAY_NOTE });
+    const here = insertShift(db, {
+      number: "LACI-20240310",
+      userId: ownerId,
+      locationId,
+      openedAt: "2024-03-10T01:00:00.000Z",
+      note: DAY_NOTE,
+    });
     recordCashMovement(cashier, 35_000, nowIso(), "modal", here, "IN");
-    const there = insertShift(db, { number: "LACI-ABCD-20240310", userId: ownerId, locationId: addOutlet(db, { name: "Cabang" }), openedAt: "2024-03-10T01:00:00.000Z", note: DAY_NOTE });
+    const there = insertShift(db, {
+      number: "LACI-ABCD-20240310",
+      userId: ownerId,
+      locationId: addOutlet(db, { name: "Cabang" }),
+      openedAt: "2024-03-10T01:00:00.000Z",
+      note: DAY_NOTE,
+    });
     const change = changeMode(owner, "SHIFT");
     expect(change.toJson()).toEqual({ result: "OK", closeDayId: here, suggestedOpening: 35_000 });
     expect(db.queryAll("SELECT id, status FROM shifts ORDER BY id").every((r) => r.status === "CLOSED")).toBe(true);
-    expect(auditRows(db, "CASH_DAY_CLOSE_AUTO").map((r) => r.entity_id).sort()).toEqual([here, there].sort());
+    expect(
+      auditRows(db, "CASH_DAY_CLOSE_AUTO")
+        .map((r) => r.entity_id)
+        .sort(),
+    ).toEqual([here, there].sort());
     expect(readCashSettings(db)).toMatchObject({ mode: "SHIFT", changedAt: "2024-03-10T03:00:00.000Z", changedBy: ownerId });
     expect(readCashDeviceSettings(db)).toEqual({ seenChange: "2024-03-10T03:00:00.000Z" });
     const entry = auditRows(db, "CASH_MODE_CHANGE")[0];
@@ -157,12 +201,33 @@ describe("the offer to use shifts", () => {
   });
 
   it.each<[string, string, string | null, CashUserInfo[], CashUserInfo[], string | null]>([
-    ["the second receiver", "NO_SHIFT", null, [owner, user("k1"), user("k2")], [owner, user("k1")], "Ada 3 orang yang menerima uang. Shift membantu menghitung uang per orang."],
+    [
+      "the second receiver",
+      "NO_SHIFT",
+      null,
+      [owner, user("k1"), user("k2")],
+      [owner, user("k1")],
+      "Ada 3 orang yang menerima uang. Shift membantu menghitung uang per orang.",
+    ],
     ["the shift mode", "SHIFT", null, [owner, user("k1")], [owner], null],
-    ["an offer made before", "NO_SHIFT", "2024-03-01T00:00:00.000Z", [owner, user("k1")], [owner], "Ada 2 orang yang menerima uang. Shift membantu menghitung uang per orang."],
+    [
+      "an offer made before",
+      "NO_SHIFT",
+      "2024-03-01T00:00:00.000Z",
+      [owner, user("k1")],
+      [owner],
+      "Ada 2 orang yang menerima uang. Shift membantu menghitung uang per orang.",
+    ],
     ["an inactive cashier", "NO_SHIFT", null, [owner, user("k1", { active: false })], [owner], null],
     ["a role without money rights", "NO_SHIFT", null, [owner, user("g", { permissions: ["catalog.view"] })], [owner], null],
-    ["a user with shift.manage only", "NO_SHIFT", "2024-03-01T00:00:00.000Z", [owner, user("s", { permissions: ["shift.manage"] })], [owner], "Ada 2 orang yang menerima uang. Shift membantu menghitung uang per orang."],
+    [
+      "a user with shift.manage only",
+      "NO_SHIFT",
+      "2024-03-01T00:00:00.000Z",
+      [owner, user("s", { permissions: ["shift.manage"] })],
+      [owner],
+      "Ada 2 orang yang menerima uang. Shift membantu menghitung uang per orang.",
+    ],
   ])("does not come after %s", (_label, mode, offerAt, now, before, note) => {
     const s = staffShiftSuggestionText(mode, offerAt, now, before, "Toko");
     expect(s).toEqual({ offerText: null, offerTitle: null, offerNow: false, staffNote: note });

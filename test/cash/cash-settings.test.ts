@@ -134,7 +134,13 @@ describe("the business day", () => {
   it("of a drawer or shift comes from the date in its number, whatever its opening", () => {
     const { db } = cashStore();
     const opened = "2024-03-01T19:00:00.000Z"; // 02:00 local on the 2nd, before the day start
-    for (const number of ["LACI-20240301", "LACI-KOTA-20240301", "LACI-20240301-2", "SFT-20240301-0003", "SFT-A1-20240301-0012"]) {
+    for (const number of [
+      "LACI-20240301",
+      "LACI-KOTA-20240301",
+      "LACI-20240301-2",
+      "SFT-20240301-0003",
+      "SFT-A1-20240301-0012",
+    ]) {
       expect(shiftBusinessDay(db, { number, opened_at: "2030-01-01T00:00:00.000Z" })).toBe("2024-03-01");
     }
     expect(shiftBusinessDay(db, { number: "tanpa-tanggal", opened_at: opened })).toBe("2024-03-01");

@@ -14,12 +14,20 @@ describe("start-up", () => {
     const db = openStoreDatabase(join(tmp.dir, "tolvek.db"));
     const ownerId = SetupService.createStore(db, cateringInput(), "Sri", "", OWNER_PIN, OWNER_PIN_HASH, " Dapur1 ");
     const loc = db.queryOne<{ id: string }>("SELECT id FROM locations")!.id;
-    insertShift(db, { number: "SFT-20240301-0001", userId: ownerId, locationId: loc, status: "CLOSED", openedAt: "2024-03-01T01:00:00.000Z" });
+    insertShift(db, {
+      number: "SFT-20240301-0001",
+      userId: ownerId,
+      locationId: loc,
+      status: "CLOSED",
+      openedAt: "2024-03-01T01:00:00.000Z",
+    });
     db.close();
     for (let i = 0; i < 2; i++) {
       const services = await openServices(tmp.dir);
       expect(readCashSettings(services.db).mode).toBe("SHIFT");
-      expect(services.db.queryAll("SELECT user_id FROM audit_logs WHERE action = 'CASH_MODE_DEFAULT'")).toEqual([{ user_id: null }]);
+      expect(services.db.queryAll("SELECT user_id FROM audit_logs WHERE action = 'CASH_MODE_DEFAULT'")).toEqual([
+        { user_id: null },
+      ]);
       services.db.close();
     }
     expect(startupSlots.initDefaultCashMode).toBeTypeOf("function");

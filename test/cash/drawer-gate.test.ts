@@ -53,8 +53,20 @@ describe("the drawer gate in the shift mode", () => {
     const { db, cashier, cashierId, locationId, ownerId } = cashStore();
     setMode(db, "SHIFT");
     const own = manualShift(db, cashierId, locationId);
-    const d1 = insertShift(db, { number: "LACI-20240309", userId: ownerId, locationId, openedAt: "2024-03-09T01:00:00.000Z", note: DAY_NOTE });
-    const d2 = insertShift(db, { number: "LACI-20240310", userId: ownerId, locationId, openedAt: "2024-03-10T01:00:00.000Z", note: DAY_NOTE });
+    const d1 = insertShift(db, {
+      number: "LACI-20240309",
+      userId: ownerId,
+      locationId,
+      openedAt: "2024-03-09T01:00:00.000Z",
+      note: DAY_NOTE,
+    });
+    const d2 = insertShift(db, {
+      number: "LACI-20240310",
+      userId: ownerId,
+      locationId,
+      openedAt: "2024-03-10T01:00:00.000Z",
+      note: DAY_NOTE,
+    });
     addSale(db, { shiftId: d2, grandTotal: 40_000, payments: [{ method: "CASH", amount: 40_000 }] });
     expect(requireDrawerForSale(cashier).id).toBe(own);
     for (const id of [d1, d2]) {
@@ -110,8 +122,15 @@ describe("the drawer gate in the no-shift mode", () => {
     });
     const open = auditRows(db, "CASH_DAY_OPEN");
     expect(open).toHaveLength(1);
-    expect(JSON.parse(String(open[0].after_json))).toEqual({ number: "LACI-20240310", day: "2024-03-10", openingCash: 0, first: true });
-    expect(auditRows(db, "CASH_MODE_DEFAULT").map((r) => [r.user_id, r.after_json])).toEqual([[cashierId, '{"mode":"NO_SHIFT"}']]);
+    expect(JSON.parse(String(open[0].after_json))).toEqual({
+      number: "LACI-20240310",
+      day: "2024-03-10",
+      openingCash: 0,
+      first: true,
+    });
+    expect(auditRows(db, "CASH_MODE_DEFAULT").map((r) => [r.user_id, r.after_json])).toEqual([
+      [cashierId, '{"mode":"NO_SHIFT"}'],
+    ]);
     expect(readCashSettings(db).mode).toBe("NO_SHIFT");
 
     setNow("2024-03-10T10:00:00.000Z");
@@ -139,7 +158,11 @@ describe("the drawer gate in the no-shift mode", () => {
     addSale(db, { shiftId: String(yesterday.id), grandTotal: 150_000, payments: [{ method: "CASH", amount: 150_000 }] });
     setNow("2024-03-11T01:00:00.000Z"); // 08:00 local
     const today = requireDrawerForSale(cashier);
-    expect(today).toMatchObject({ number: "LACI-20240311", opening_cash: 150_000, id: deterministicIdOf(["cash-day", locationId, "20240311"]) });
+    expect(today).toMatchObject({
+      number: "LACI-20240311",
+      opening_cash: 150_000,
+      id: deterministicIdOf(["cash-day", locationId, "20240311"]),
+    });
     expect(db.queryOne("SELECT * FROM shifts WHERE id = ?", [yesterday.id as string])).toMatchObject({
       status: "CLOSED",
       closed_at: "2024-03-11T01:00:00.000Z",
@@ -183,8 +206,22 @@ describe("the drawer gate in the no-shift mode", () => {
 
   it("reuses the open drawer of today with the lowest id and leaves the other open", () => {
     const { db, cashier, ownerId, locationId } = cashStore();
-    const a = insertShift(db, { id: "aaaa-today", number: "LACI-20240310", userId: ownerId, locationId, openedAt: "2024-03-10T02:00:00.000Z", note: DAY_NOTE });
-    const b = insertShift(db, { id: "0000-today", number: "LACI-X-20240310", userId: ownerId, locationId, openedAt: "2024-03-10T01:00:00.000Z", note: DAY_NOTE });
+    const a = insertShift(db, {
+      id: "aaaa-today",
+      number: "LACI-20240310",
+      userId: ownerId,
+      locationId,
+      openedAt: "2024-03-10T02:00:00.000Z",
+      note: DAY_NOTE,
+    });
+    const b = insertShift(db, {
+      id: "0000-today",
+      number: "LACI-X-20240310",
+      userId: ownerId,
+      locationId,
+      openedAt: "2024-03-10T01:00:00.000Z",
+      note: DAY_NOTE,
+    });
     expect(requireDrawerForSale(cashier).id).toBe(b);
     expect(db.queryOne("SELECT status FROM shifts WHERE id = ?", [a])!.status).toBe("OPEN");
   });
@@ -213,7 +250,14 @@ describe("the drawer gate in the no-shift mode", () => {
     });
     // Another outlet holding the number of the second sequence.
     const other = addOutlet(db, { name: "Gudang", code: null });
-    insertShift(db, { number: "LACI-20240310-2", userId: ownerId, locationId: other, status: "CLOSED", openedAt: "2024-03-09T01:00:00.000Z", note: DAY_NOTE });
+    insertShift(db, {
+      number: "LACI-20240310-2",
+      userId: ownerId,
+      locationId: other,
+      status: "CLOSED",
+      openedAt: "2024-03-09T01:00:00.000Z",
+      note: DAY_NOTE,
+    });
     const drawer = requireDrawerForSale(cashier);
     expect(drawer).toMatchObject({ number: "LACI-20240310-3", status: "OPEN", location_id: locationId });
     expect(auditRows(db, "CASH_DAY_OPEN")).toHaveLength(1);
@@ -222,7 +266,13 @@ describe("the drawer gate in the no-shift mode", () => {
   it("notes the time of the last count when it closes a drawer automatically", () => {
     const { db, cashier } = cashStore();
     const drawer = requireDrawerForSale(cashier);
-    db.insert("audit_logs", { id: "count-1", at: "2024-03-10T14:05:00.000Z", action: "CASH_COUNT", entity: "shifts", entity_id: drawer.id as string });
+    db.insert("audit_logs", {
+      id: "count-1",
+      at: "2024-03-10T14:05:00.000Z",
+      action: "CASH_COUNT",
+      entity: "shifts",
+      entity_id: drawer.id as string,
+    });
     setNow("2024-03-11T02:00:00.000Z");
     requireDrawerForSale(cashier);
     expect(db.queryOne("SELECT note FROM shifts WHERE id = ?", [drawer.id as string])!.note).toBe(
@@ -244,9 +294,27 @@ describe("planDailyDrawer", () => {
   const drawer = (day: string, id: string, cash = 0): DrawerDayCash => ({ day, id, cash });
 
   it.each<[string, DrawerDayCash[], DrawerDayCash | null, number, Record<string, unknown>]>([
-    ["nothing open, nothing before", [], null, 0, { action: "OPEN_DAY", shiftId: null, closeIds: [], open: { number: "LACI-20240310", openingCash: 0, first: true } }],
-    ["nothing open, a closed drawer before", [], drawer("2024-03-09", "c", 80_000), 0, { action: "OPEN_DAY", open: { openingCash: 80_000, first: false } }],
-    ["today closed once", [], drawer("2024-03-10", "c", 5_000), 1, { action: "OPEN_DAY", open: { number: "LACI-20240310-2", openingCash: 5_000 } }],
+    [
+      "nothing open, nothing before",
+      [],
+      null,
+      0,
+      { action: "OPEN_DAY", shiftId: null, closeIds: [], open: { number: "LACI-20240310", openingCash: 0, first: true } },
+    ],
+    [
+      "nothing open, a closed drawer before",
+      [],
+      drawer("2024-03-09", "c", 80_000),
+      0,
+      { action: "OPEN_DAY", open: { openingCash: 80_000, first: false } },
+    ],
+    [
+      "today closed once",
+      [],
+      drawer("2024-03-10", "c", 5_000),
+      1,
+      { action: "OPEN_DAY", open: { number: "LACI-20240310-2", openingCash: 5_000 } },
+    ],
     [
       "two stale drawers",
       [drawer("2024-03-09", "b", 70_000), drawer("2024-03-08", "z", 10_000), drawer("2024-03-09", "a", 60_000)],
@@ -327,8 +395,20 @@ describe("the current daily drawer", () => {
   it("is the open drawer of the current outlet with the latest business day", () => {
     const { db, cashier, ownerId, locationId } = cashStore();
     expect(currentDailyDrawer(cashier)).toBeNull();
-    insertShift(db, { number: "LACI-20240309", userId: ownerId, locationId, openedAt: "2024-03-10T00:00:00.000Z", note: DAY_NOTE });
-    const latest = insertShift(db, { number: "LACI-20240310", userId: ownerId, locationId, openedAt: "2024-03-09T00:00:00.000Z", note: DAY_NOTE });
+    insertShift(db, {
+      number: "LACI-20240309",
+      userId: ownerId,
+      locationId,
+      openedAt: "2024-03-10T00:00:00.000Z",
+      note: DAY_NOTE,
+    });
+    const latest = insertShift(db, {
+      number: "LACI-20240310",
+      userId: ownerId,
+      locationId,
+      openedAt: "2024-03-09T00:00:00.000Z",
+      note: DAY_NOTE,
+    });
     const other = addOutlet(db, { name: "Cabang" });
     insertShift(db, { number: "LACI-ABCD-20240311", userId: ownerId, locationId: other, openedAt: nowIso(), note: DAY_NOTE });
     expect(currentDailyDrawer(cashier)?.id).toBe(latest);

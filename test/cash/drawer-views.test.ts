@@ -53,8 +53,24 @@ describe("the first-cash question", () => {
     const { db, cashier, ownerId, locationId } = cashStore();
     let ctx = cashier;
     if (state === "today-0" || state === "two") requireDrawerForSale(cashier);
-    if (state === "today-cash") insertShift(db, { number: "LACI-20240310", userId: ownerId, locationId, openedAt: nowIso(), openingCash: 5_000, note: DAY_NOTE });
-    if (state === "two") insertShift(db, { number: "LACI-20240301", userId: ownerId, locationId, status: "CLOSED", openedAt: "2024-03-01T01:00:00.000Z", note: DAY_NOTE });
+    if (state === "today-cash")
+      insertShift(db, {
+        number: "LACI-20240310",
+        userId: ownerId,
+        locationId,
+        openedAt: nowIso(),
+        openingCash: 5_000,
+        note: DAY_NOTE,
+      });
+    if (state === "two")
+      insertShift(db, {
+        number: "LACI-20240301",
+        userId: ownerId,
+        locationId,
+        status: "CLOSED",
+        openedAt: "2024-03-01T01:00:00.000Z",
+        note: DAY_NOTE,
+      });
     if (state === "shift-mode") setMode(db, "SHIFT");
     if (state === "owner-device") setSync(db, { enabled: true, role: "OWNER", locationId });
     if (state === "no-right") ctx = contextFor(db, addStaff(db, "GUDANG", { username: "gudang" }));
@@ -87,7 +103,13 @@ describe("the first-cash question", () => {
 
   it("refuses a second drawer's opening cash and leaves the question open", () => {
     const { db, cashier, ownerId, locationId } = cashStore();
-    const yesterday = insertShift(db, { number: "LACI-20240309", userId: ownerId, locationId, openedAt: "2024-03-09T01:00:00.000Z", note: DAY_NOTE });
+    const yesterday = insertShift(db, {
+      number: "LACI-20240309",
+      userId: ownerId,
+      locationId,
+      openedAt: "2024-03-09T01:00:00.000Z",
+      note: DAY_NOTE,
+    });
     const before = auditActions(db).length;
     const e = caught(() => answerFirstCashPrompt(cashier, 10_000));
     expect([e.code, e.message]).toEqual(["INVALID", "Uang awal laci hanya bisa diisi di laci pertama"]);
@@ -104,7 +126,15 @@ describe("the first-cash question", () => {
 
 function deposit(
   db: StoreDatabase,
-  fields: { accountId: string; at: string; amount: number; refType: string; refId: string; creditKind?: string | null; category?: string },
+  fields: {
+    accountId: string;
+    at: string;
+    amount: number;
+    refType: string;
+    refId: string;
+    creditKind?: string | null;
+    category?: string;
+  },
 ): void {
   db.insert("account_transactions", {
     id: newRowId(),
@@ -134,7 +164,14 @@ function deposit(
 function order(db: StoreDatabase, locationId: string | null): string {
   const id = newRowId();
   const customer = db.queryOne<{ id: string }>("SELECT id FROM customers LIMIT 1")!.id;
-  db.insert("po_orders", { id, number: `PO-${id.slice(-6)}`, customer_id: customer, location_id: locationId, created_at: nowIso(), updated_at: nowIso() });
+  db.insert("po_orders", {
+    id,
+    number: `PO-${id.slice(-6)}`,
+    customer_id: customer,
+    location_id: locationId,
+    created_at: nowIso(),
+    updated_at: nowIso(),
+  });
   return id;
 }
 
@@ -144,20 +181,79 @@ describe("the day's non-cash deposits", () => {
     db.insert("customers", { id: "cust-1", name: "Bu Tini", created_at: nowIso(), updated_at: nowIso() });
     const bank = String(db.queryOne("SELECT id FROM cash_accounts WHERE type = 'BANK'")!.id);
     const ewallet = newRowId();
-    db.insert("cash_accounts", { id: ewallet, name: "Dompet Digital", type: "EWALLET", created_at: nowIso(), updated_at: nowIso() });
+    db.insert("cash_accounts", {
+      id: ewallet,
+      name: "Dompet Digital",
+      type: "EWALLET",
+      created_at: nowIso(),
+      updated_at: nowIso(),
+    });
     const drawer = String(db.queryOne("SELECT id FROM cash_accounts WHERE type = 'CASH_DRAWER'")!.id);
     const other = addOutlet(db, { name: "Cabang" });
     // Business day 2024-03-10 runs from 2024-03-09T21:00Z to 2024-03-10T21:00Z.
-    deposit(db, { accountId: bank, at: "2024-03-09T21:00:00.000Z", amount: 40_000, refType: "po_order", refId: order(db, locationId) });
+    deposit(db, {
+      accountId: bank,
+      at: "2024-03-09T21:00:00.000Z",
+      amount: 40_000,
+      refType: "po_order",
+      refId: order(db, locationId),
+    });
     deposit(db, { accountId: bank, at: "2024-03-10T05:00:00.000Z", amount: 10_000, refType: "po_order", refId: order(db, null) });
-    deposit(db, { accountId: ewallet, at: "2024-03-10T06:00:00.000Z", amount: 70_000, refType: "ct_subscription", refId: "sub-1", creditKind: "TOPUP" });
+    deposit(db, {
+      accountId: ewallet,
+      at: "2024-03-10T06:00:00.000Z",
+      amount: 70_000,
+      refType: "ct_subscription",
+      refId: "sub-1",
+      creditKind: "TOPUP",
+    });
     deposit(db, { accountId: bank, at: "2024-03-10T06:00:00.000Z", amount: 1_000, refType: "po_order", refId: order(db, other) });
-    deposit(db, { accountId: bank, at: "2024-03-10T21:00:00.000Z", amount: 2_000, refType: "po_order", refId: order(db, locationId) });
-    deposit(db, { accountId: bank, at: "2024-03-10T06:00:00.000Z", amount: 3_000, refType: "customer_credit", refId: "tu-1", creditKind: "TOPUP" });
-    deposit(db, { accountId: drawer, at: "2024-03-10T06:00:00.000Z", amount: 4_000, refType: "po_order", refId: order(db, locationId) });
-    deposit(db, { accountId: bank, at: "2024-03-10T06:00:00.000Z", amount: 5_000, refType: "po_order", refId: order(db, locationId), creditKind: null });
-    deposit(db, { accountId: bank, at: "2024-03-10T06:00:00.000Z", amount: 6_000, refType: "po_order", refId: order(db, locationId), creditKind: "PAYMENT" });
-    deposit(db, { accountId: bank, at: "2024-03-10T06:00:00.000Z", amount: 7_000, refType: "po_order", refId: order(db, locationId), category: "AR_PAYMENT" });
+    deposit(db, {
+      accountId: bank,
+      at: "2024-03-10T21:00:00.000Z",
+      amount: 2_000,
+      refType: "po_order",
+      refId: order(db, locationId),
+    });
+    deposit(db, {
+      accountId: bank,
+      at: "2024-03-10T06:00:00.000Z",
+      amount: 3_000,
+      refType: "customer_credit",
+      refId: "tu-1",
+      creditKind: "TOPUP",
+    });
+    deposit(db, {
+      accountId: drawer,
+      at: "2024-03-10T06:00:00.000Z",
+      amount: 4_000,
+      refType: "po_order",
+      refId: order(db, locationId),
+    });
+    deposit(db, {
+      accountId: bank,
+      at: "2024-03-10T06:00:00.000Z",
+      amount: 5_000,
+      refType: "po_order",
+      refId: order(db, locationId),
+      creditKind: null,
+    });
+    deposit(db, {
+      accountId: bank,
+      at: "2024-03-10T06:00:00.000Z",
+      amount: 6_000,
+      refType: "po_order",
+      refId: order(db, locationId),
+      creditKind: "PAYMENT",
+    });
+    deposit(db, {
+      accountId: bank,
+      at: "2024-03-10T06:00:00.000Z",
+      amount: 7_000,
+      refType: "po_order",
+      refId: order(db, locationId),
+      category: "AR_PAYMENT",
+    });
     expect(nonCashDepositsToday(owner)).toEqual([
       { accountName: "Dompet Digital", amount: 70_000, count: 1 },
       { accountName: "Rekening Bank", amount: 50_000, count: 2 },
@@ -171,11 +267,15 @@ describe("the mode-change notice", () => {
     writeCashSettings(db, { mode: "SHIFT", changedAt: "2024-03-10T03:00:00.000Z", changedBy: null });
     expect(cashModeChangeNotice(cashier)).toBeNull();
     writeCashSettings(db, { changedBy: ownerId });
-    expect(cashModeChangeNotice(cashier)).toBe("Sri mengganti cara mencatat uang laci menjadi Dengan shift (Minggu 10 Mar 10.00).");
+    expect(cashModeChangeNotice(cashier)).toBe(
+      "Sri mengganti cara mencatat uang laci menjadi Dengan shift (Minggu 10 Mar 10.00).",
+    );
     markCashModeChangeSeen(db);
     expect(cashModeChangeNotice(owner)).toBeNull();
     writeCashSettings(db, { mode: "NO_SHIFT", changedAt: "2024-03-11T14:05:00.000Z", changedBy: "tidak-ada" });
-    expect(cashModeChangeNotice(owner)).toBe("Pemilik mengganti cara mencatat uang laci menjadi Tanpa shift (Senin 11 Mar 21.05).");
+    expect(cashModeChangeNotice(owner)).toBe(
+      "Pemilik mengganti cara mencatat uang laci menjadi Tanpa shift (Senin 11 Mar 21.05).",
+    );
   });
 });
 
@@ -205,7 +305,11 @@ describe("the close-store reminder", () => {
     ["without a closing time, at 20:59", { closingTime: null, now: "2024-03-10T13:59:00.000Z" }, null],
     ["after a count before the closing time", { lastCountAt: "2024-03-10T14:30:00.000Z", now: "2024-03-10T15:30:00.000Z" }, text],
     ["after a count at the closing time", { lastCountAt: "2024-03-10T15:00:00.000Z", now: "2024-03-10T15:30:00.000Z" }, null],
-    ["after a count of yesterday's late night", { lastCountAt: "2024-03-09T16:00:00.000Z", now: "2024-03-10T15:30:00.000Z" }, text],
+    [
+      "after a count of yesterday's late night",
+      { lastCountAt: "2024-03-09T16:00:00.000Z", now: "2024-03-10T15:30:00.000Z" },
+      text,
+    ],
     ["with the count card off", { countCard: false }, null],
     ["without a drawer of today", { hasDrawer: false }, null],
     ["in the shift mode", { mode: "SHIFT" }, null],
@@ -217,7 +321,10 @@ describe("the close-store reminder", () => {
 
   it("takes today's closing time from the opening hours of the business day's weekday", () => {
     const { db } = cashStore();
-    const set = (hours: unknown) => db.execute("UPDATE business_profile SET opening_hours_json = ?", [typeof hours === "string" ? hours : JSON.stringify(hours)]);
+    const set = (hours: unknown) =>
+      db.execute("UPDATE business_profile SET opening_hours_json = ?", [
+        typeof hours === "string" ? hours : JSON.stringify(hours),
+      ]);
     expect(todayClosingTime(db)).toBeNull();
     set({ sun: { open: "08:00", close: "22:00", closed: false }, mon: { open: "08:00", close: "20:00", closed: false } });
     expect(todayClosingTime(db)).toBe("22:00"); // 2024-03-10 is a Sunday
@@ -231,7 +338,9 @@ describe("the close-store reminder", () => {
     const { db, cashier } = cashStore("2024-03-10T15:30:00.000Z"); // 22:30 local
     const drawer = requireDrawerForSale(cashier);
     recordCashMovement(cashier, 12_000, nowIso(), "modal", String(drawer.id), "IN");
-    expect(closeStoreReminderInputs(cashier)).toBe("Tutup toko? Hitung uang laci supaya selisih ketahuan. Uang di laci seharusnya Rp12.000.");
+    expect(closeStoreReminderInputs(cashier)).toBe(
+      "Tutup toko? Hitung uang laci supaya selisih ketahuan. Uang di laci seharusnya Rp12.000.",
+    );
     const seller = contextFor(db, addStaff(db, "CASHIER", { username: "penjual" }));
     db.execute("UPDATE roles SET permissions_json = '[\"sales.checkout\"]' WHERE system_role = 'CASHIER'");
     expect(closeStoreReminderInputs(contextFor(db, seller.user.id))).toBeNull();
@@ -249,12 +358,35 @@ describe("the close-store reminder", () => {
 describe("today's cash card", () => {
   it("shows the last drawer's rest before the first money of the day, then today's figures", () => {
     const { db, cashier, ownerId, locationId } = cashStore();
-    insertShift(db, { number: "LACI-20240309", userId: ownerId, locationId, status: "CLOSED", openedAt: "2024-03-09T01:00:00.000Z", closedAt: "2024-03-09T15:00:00.000Z", openingCash: 8_000, note: DAY_NOTE });
-    expect(todayCash(cashier)).toEqual({ cashInDrawer: 8_000, hasDrawer: false, moneyIn: 0, moneyOut: 0, completedCount: 0, canManage: true });
+    insertShift(db, {
+      number: "LACI-20240309",
+      userId: ownerId,
+      locationId,
+      status: "CLOSED",
+      openedAt: "2024-03-09T01:00:00.000Z",
+      closedAt: "2024-03-09T15:00:00.000Z",
+      openingCash: 8_000,
+      note: DAY_NOTE,
+    });
+    expect(todayCash(cashier)).toEqual({
+      cashInDrawer: 8_000,
+      hasDrawer: false,
+      moneyIn: 0,
+      moneyOut: 0,
+      completedCount: 0,
+      canManage: true,
+    });
     const drawer = requireDrawerForSale(cashier);
     addSale(db, { shiftId: String(drawer.id), grandTotal: 20_000, payments: [{ method: "CASH", amount: 20_000 }] });
     recordCashMovement(cashier, 3_000, nowIso(), "belanja", String(drawer.id), "OUT");
-    expect(todayCash(cashier)).toEqual({ cashInDrawer: 25_000, hasDrawer: true, moneyIn: 20_000, moneyOut: 3_000, completedCount: 1, canManage: true });
+    expect(todayCash(cashier)).toEqual({
+      cashInDrawer: 25_000,
+      hasDrawer: true,
+      moneyIn: 20_000,
+      moneyOut: 3_000,
+      completedCount: 1,
+      canManage: true,
+    });
   });
 
   it.each([
@@ -271,7 +403,8 @@ describe("today's cash card", () => {
       ctx = contextFor(db, cashierId);
     }
     if (state === "gudang") ctx = contextFor(db, addStaff(db, "GUDANG", { username: "gudang" }));
-    if (state === "own-shift") insertShift(db, { number: "SFT-20240310-0001", userId: cashierId, locationId, openedAt: nowIso() });
+    if (state === "own-shift")
+      insertShift(db, { number: "SFT-20240310-0001", userId: cashierId, locationId, openedAt: nowIso() });
     if (state === "owner-device") setSync(db, { enabled: true, role: "OWNER", locationId });
     if (state === "shift-mode") setMode(db, "SHIFT");
     const card = todayCash(ctx);
@@ -284,7 +417,16 @@ describe("the target of the daily count", () => {
   it("is 0 on a new store, then the latest earlier drawer's rest, then today's drawer", () => {
     const { db, cashier, ownerId, locationId } = cashStore();
     expect(dailyCountTarget(cashier)).toBe(0);
-    insertShift(db, { number: "LACI-20240309", userId: ownerId, locationId, status: "CLOSED", openedAt: "2024-03-09T01:00:00.000Z", closedAt: "2024-03-09T15:00:00.000Z", openingCash: 6_000, note: DAY_NOTE });
+    insertShift(db, {
+      number: "LACI-20240309",
+      userId: ownerId,
+      locationId,
+      status: "CLOSED",
+      openedAt: "2024-03-09T01:00:00.000Z",
+      closedAt: "2024-03-09T15:00:00.000Z",
+      openingCash: 6_000,
+      note: DAY_NOTE,
+    });
     expect(dailyCountTarget(cashier)).toBe(6_000);
     const drawer = requireDrawerForSale(cashier);
     recordCashMovement(cashier, 1_500, nowIso(), "modal", String(drawer.id), "IN");

@@ -84,7 +84,16 @@ describe("the shift recap print", () => {
     expect(out).toContain(row("Tutup", "masih buka").text);
     expect(out).toContain("  -");
     expect(out).toContain(row("Seharusnya", "7.500").text);
-    expect(out.some((t) => t.startsWith("Dihitung") || t.startsWith("Selisih") || t.startsWith("Refund per") || t.startsWith("Belum") || t.startsWith("  Pelunasan"))).toBe(false);
+    expect(
+      out.some(
+        (t) =>
+          t.startsWith("Dihitung") ||
+          t.startsWith("Selisih") ||
+          t.startsWith("Refund per") ||
+          t.startsWith("Belum") ||
+          t.startsWith("  Pelunasan"),
+      ),
+    ).toBe(false);
   });
 
   it.each([
@@ -133,7 +142,16 @@ describe("the shift recap print", () => {
     const { db, owner, cashierId, locationId } = cashStore();
     const id = insertShift(db, { number: "SFT-20240310-0003", userId: cashierId, locationId, openedAt: nowIso() });
     const sale = addSale(db, { shiftId: id, grandTotal: 1_000, payments: [{ method: "QRIS_STATIC", amount: 1_000 }] });
-    db.insert("refunds", { id: "r1", number: "RFD-1", sale_id: sale, at: nowIso(), method: "QRIS_STATIC", total: 1_000, shift_id: id, created_at: nowIso() });
+    db.insert("refunds", {
+      id: "r1",
+      number: "RFD-1",
+      sale_id: sale,
+      at: nowIso(),
+      method: "QRIS_STATIC",
+      total: 1_000,
+      shift_id: id,
+      created_at: nowIso(),
+    });
     recordCashMovement(owner, 1_234_567, nowIso(), "pembelian bahan baku untuk acara besar", id, "OUT");
     const out = texts(buildShiftRecapPrint(owner, id, W));
     expect(out).toContain("Refund per metode");
@@ -180,11 +198,34 @@ function recapRow(fields: Partial<CashRecapRow> & Pick<CashRecapRow, "id" | "num
 describe("the drawer recap print", () => {
   it("prints the daily drawers with their count differences kept out of money in and out", () => {
     const { db, cashier, ownerId, locationId } = cashStore();
-    const never = insertShift(db, { number: "LACI-20240308", userId: ownerId, locationId, status: "CLOSED", openedAt: "2024-03-08T01:00:00.000Z", closedAt: "2024-03-08T15:00:00.000Z", openingCash: 10_000, note: DAY_NOTE });
-    const even = insertShift(db, { number: "LACI-20240309", userId: ownerId, locationId, status: "CLOSED", openedAt: "2024-03-09T01:00:00.000Z", closedAt: "2024-03-09T15:00:00.000Z", note: DAY_NOTE });
+    const never = insertShift(db, {
+      number: "LACI-20240308",
+      userId: ownerId,
+      locationId,
+      status: "CLOSED",
+      openedAt: "2024-03-08T01:00:00.000Z",
+      closedAt: "2024-03-08T15:00:00.000Z",
+      openingCash: 10_000,
+      note: DAY_NOTE,
+    });
+    const even = insertShift(db, {
+      number: "LACI-20240309",
+      userId: ownerId,
+      locationId,
+      status: "CLOSED",
+      openedAt: "2024-03-09T01:00:00.000Z",
+      closedAt: "2024-03-09T15:00:00.000Z",
+      note: DAY_NOTE,
+    });
     recordCashMovement(cashier, 1_000, nowIso(), "Selisih hitung laci (lebih)", even, "IN");
     recordCashMovement(cashier, 1_000, nowIso(), "Selisih hitung laci (kurang)", even, "OUT");
-    db.insert("audit_logs", { id: "c1", at: "2024-03-09T14:00:00.000Z", action: "CASH_COUNT", entity: "shifts", entity_id: even });
+    db.insert("audit_logs", {
+      id: "c1",
+      at: "2024-03-09T14:00:00.000Z",
+      action: "CASH_COUNT",
+      entity: "shifts",
+      entity_id: even,
+    });
     const today = requireDrawerForSale(cashier);
     addSale(db, { shiftId: String(today.id), grandTotal: 30_000, payments: [{ method: "CASH", amount: 30_000 }] });
     recordCashMovement(cashier, 2_000, nowIso(), "beli gas", String(today.id), "OUT");
@@ -228,20 +269,56 @@ describe("the drawer recap print", () => {
   it("sums manual shifts per outlet and cashier and marks an open shift 'buka'", () => {
     const { db, owner } = cashStore();
     const rows = [
-      recapRow({ id: "s1", number: "SFT-1", kind: "SHIFT", transactions: 2, salesTotal: 50_000, refunds: 3_000, voids: 1, cashDiff: -2_000 }),
+      recapRow({
+        id: "s1",
+        number: "SFT-1",
+        kind: "SHIFT",
+        transactions: 2,
+        salesTotal: 50_000,
+        refunds: 3_000,
+        voids: 1,
+        cashDiff: -2_000,
+      }),
       recapRow({ id: "s2", number: "SFT-2", kind: "SHIFT", transactions: 1, salesTotal: 10_000, cashDiff: 2_000 }),
-      recapRow({ id: "s3", number: "SFT-3", kind: "SHIFT", locationId: "loc-0", locationName: "Barat", status: "OPEN", closedAt: null }),
+      recapRow({
+        id: "s3",
+        number: "SFT-3",
+        kind: "SHIFT",
+        locationId: "loc-0",
+        locationName: "Barat",
+        status: "OPEN",
+        closedAt: null,
+      }),
     ];
     const recap: CashRecap = { rows, perUser: [] };
-    expect(shiftRowsPerUser(recap).map((u) => [u.locationName, u.shifts, u.transactions, u.salesTotal, u.refunds, u.voids, u.cashDiff])).toEqual([
+    expect(
+      shiftRowsPerUser(recap).map((u) => [
+        u.locationName,
+        u.shifts,
+        u.transactions,
+        u.salesTotal,
+        u.refunds,
+        u.voids,
+        u.cashDiff,
+      ]),
+    ).toEqual([
       ["Barat", 1, 0, 0, 0, 0, 0],
       ["Pusat", 2, 3, 60_000, 3_000, 1, 0],
     ]);
     const single = texts(buildCashRecapPrint(owner, recap, { periodLabel: "Hari ini", width: W }));
-    expect(single.slice(single.indexOf("Ani"), single.indexOf("Ani") + 4)).toEqual(["Ani", row("  Shift / transaksi", "1 / 0").text, row("  Penjualan", "0").text, row("  Selisih kas", "pas").text]);
+    expect(single.slice(single.indexOf("Ani"), single.indexOf("Ani") + 4)).toEqual([
+      "Ani",
+      row("  Shift / transaksi", "1 / 0").text,
+      row("  Penjualan", "0").text,
+      row("  Selisih kas", "pas").text,
+    ]);
     expect(single).toContain(row("  Retur", "-3.000").text);
     expect(single).toContain(row("  Void", "1").text);
-    expect(single.slice(-3)).toEqual([row("SFT-1 Ani", "-2.000").text, row("SFT-2 Ani", "+2.000").text, row("SFT-3 Ani", "buka").text]);
+    expect(single.slice(-3)).toEqual([
+      row("SFT-1 Ani", "-2.000").text,
+      row("SFT-2 Ani", "+2.000").text,
+      row("SFT-3 Ani", "buka").text,
+    ]);
     addOutlet(db, { name: "Cabang Barat" });
     const several = texts(buildCashRecapPrint(owner, recap, { periodLabel: "Hari ini", width: W }));
     expect(several).toContain("Ani - Barat");
@@ -253,17 +330,63 @@ describe("the drawer recap export and filter", () => {
   it("gives the per-user table of all rows, an empty row, then every drawer", () => {
     const recap: CashRecap = {
       rows: [
-        recapRow({ id: "d1", number: "LACI-20240310", kind: "DAY", openingCash: 5, expectedCash: 9, countedCash: 9, cashDiff: 0 }),
+        recapRow({
+          id: "d1",
+          number: "LACI-20240310",
+          kind: "DAY",
+          openingCash: 5,
+          expectedCash: 9,
+          countedCash: 9,
+          cashDiff: 0,
+        }),
         recapRow({ id: "s1", number: "SFT-1", kind: "SHIFT", status: "OPEN", closedAt: null, salesTotal: 7 }),
       ],
-      perUser: [{ userName: "Ani", locationName: "Pusat", shifts: 2, transactions: 3, salesTotal: 7, refunds: 1, voids: 0, cashDiff: 0 }],
+      perUser: [
+        { userName: "Ani", locationName: "Pusat", shifts: 2, transactions: 3, salesTotal: 7, refunds: 1, voids: 0, cashDiff: 0 },
+      ],
     };
     expect(buildCashRecapExportRows(recap)).toEqual([
       ["Outlet", "Kasir", "Shift", "Transaksi", "Penjualan", "Retur", "Void", "Selisih kas"],
       ["Pusat", "Ani", 2, 3, 7, 1, 0, 0],
       [],
-      ["No", "Outlet", "Kasir", "Status", "Buka", "Tutup", "Modal awal", "Transaksi", "Penjualan", "Tunai", "Kas masuk", "Kas keluar", "Retur", "Seharusnya", "Dihitung", "Selisih", "Jenis"],
-      ["LACI-20240310", "Pusat", "Ani", "CLOSED", "2024-03-10T01:00:00.000Z", "2024-03-10T09:00:00.000Z", 5, 0, 0, 0, 0, 0, 0, 9, 9, 0, "Laci harian"],
+      [
+        "No",
+        "Outlet",
+        "Kasir",
+        "Status",
+        "Buka",
+        "Tutup",
+        "Modal awal",
+        "Transaksi",
+        "Penjualan",
+        "Tunai",
+        "Kas masuk",
+        "Kas keluar",
+        "Retur",
+        "Seharusnya",
+        "Dihitung",
+        "Selisih",
+        "Jenis",
+      ],
+      [
+        "LACI-20240310",
+        "Pusat",
+        "Ani",
+        "CLOSED",
+        "2024-03-10T01:00:00.000Z",
+        "2024-03-10T09:00:00.000Z",
+        5,
+        0,
+        0,
+        0,
+        0,
+        0,
+        0,
+        9,
+        9,
+        0,
+        "Laci harian",
+      ],
       ["SFT-1", "Pusat", "Ani", "OPEN", "2024-03-10T01:00:00.000Z", "", 0, 0, 7, 0, 0, 0, 0, 0, "", "", "Shift"],
     ]);
   });

@@ -44,7 +44,13 @@ describe("opening a shift", () => {
   it("numbers it as a document of the day and writes the OPEN entry, leaving daily drawers alone", () => {
     const store = cashStore();
     const { db, cashier, cashierId, locationId, ownerId } = store;
-    const drawer = insertShift(db, { number: "LACI-20240310", userId: ownerId, locationId, openedAt: "2024-03-10T01:00:00.000Z", note: DAY_NOTE });
+    const drawer = insertShift(db, {
+      number: "LACI-20240310",
+      userId: ownerId,
+      locationId,
+      openedAt: "2024-03-10T01:00:00.000Z",
+      note: DAY_NOTE,
+    });
     const row = openShift(cashier, 50_000);
     expect(row).toMatchObject({
       number: "SFT-20240310-0001",
@@ -59,15 +65,33 @@ describe("opening a shift", () => {
       expected_cash: null,
     });
     const entry = auditRows(db, "OPEN")[0];
-    expect([entry.entity, entry.entity_id, entry.after_json]).toEqual(["shifts", row.id, '{"number":"SFT-20240310-0001","openingCash":50000}']);
+    expect([entry.entity, entry.entity_id, entry.after_json]).toEqual([
+      "shifts",
+      row.id,
+      '{"number":"SFT-20240310-0001","openingCash":50000}',
+    ]);
     expect(db.queryOne("SELECT status FROM shifts WHERE id = ?", [drawer])!.status).toBe("OPEN");
   });
 
   it.each([
     ["a user without shift.manage", "GUDANG", 0, null, "FORBIDDEN", "Anda tidak memiliki akses untuk tindakan ini"],
     ["a negative opening cash", "CASHIER", -1, null, "INVALID", "Modal awal tidak boleh negatif"],
-    ["the owner's monitoring device", "CASHIER", 0, "owner-device", "OWNER_DEVICE", "Perangkat ini diatur sebagai perangkat owner (pemantauan). Transaksi kasir dilakukan di perangkat kasir."],
-    ["a second open shift", "CASHIER", 0, "open", "SHIFT_ALREADY_OPEN", "Anda masih memiliki shift yang terbuka. Tutup shift tersebut terlebih dahulu."],
+    [
+      "the owner's monitoring device",
+      "CASHIER",
+      0,
+      "owner-device",
+      "OWNER_DEVICE",
+      "Perangkat ini diatur sebagai perangkat owner (pemantauan). Transaksi kasir dilakukan di perangkat kasir.",
+    ],
+    [
+      "a second open shift",
+      "CASHIER",
+      0,
+      "open",
+      "SHIFT_ALREADY_OPEN",
+      "Anda masih memiliki shift yang terbuka. Tutup shift tersebut terlebih dahulu.",
+    ],
   ])("refuses %s", (_label, role, amount, state, code, message) => {
     const { db, locationId } = cashStore();
     const userId = addStaff(db, role, { username: "coba" });
@@ -88,17 +112,29 @@ describe("opening a shift", () => {
     const store = cashStore();
     const { db, owner, ownerId, locationId } = store;
     if (newest !== "none") {
-      const day = insertShift(db, { number: "LACI-20240309", userId: ownerId, locationId, status: "CLOSED", openedAt: "2024-03-09T01:00:00.000Z", note: DAY_NOTE });
+      const day = insertShift(db, {
+        number: "LACI-20240309",
+        userId: ownerId,
+        locationId,
+        status: "CLOSED",
+        openedAt: "2024-03-09T01:00:00.000Z",
+        note: DAY_NOTE,
+      });
       withCash(store, day, 75_000);
     }
-    if (newest === "shift") insertShift(db, { number: "SFT-20240310-0009", userId: ownerId, locationId, openedAt: "2024-03-10T02:00:00.000Z" });
+    if (newest === "shift")
+      insertShift(db, { number: "SFT-20240310-0009", userId: ownerId, locationId, openedAt: "2024-03-10T02:00:00.000Z" });
     expect(suggestedOpeningCash(owner)).toBe(expected);
   });
 });
 
 describe("closing the own shift", () => {
   it.each([
-    [140_000, -10_000, { direction: "OUT", category: "OTHER_OUT", amount: 10_000, note: "Selisih kas SFT-20240310-0001 (kurang)" }],
+    [
+      140_000,
+      -10_000,
+      { direction: "OUT", category: "OTHER_OUT", amount: 10_000, note: "Selisih kas SFT-20240310-0001 (kurang)" },
+    ],
     [155_000, 5_000, { direction: "IN", category: "OTHER_IN", amount: 5_000, note: "Selisih kas SFT-20240310-0001 (lebih)" }],
     [150_000, 0, null],
   ])("with %i counted stores the difference %i and books it on the cash account", (counted, diff, booking) => {
@@ -122,7 +158,13 @@ describe("closing the own shift", () => {
       expect(tx).toEqual([]);
     } else {
       expect(tx).toHaveLength(1);
-      expect(tx[0]).toMatchObject({ ...booking, ref_type: "shift_close", ref_id: shift.id, user_id: cashierId, at: "2024-03-10T10:00:00.000Z" });
+      expect(tx[0]).toMatchObject({
+        ...booking,
+        ref_type: "shift_close",
+        ref_id: shift.id,
+        user_id: cashierId,
+        at: "2024-03-10T10:00:00.000Z",
+      });
       expect(tx[0].account_id).toBe(ensureDrawerAccount(db, store.locationId));
     }
     const entry = auditRows(db, "CLOSE")[0];
@@ -151,10 +193,26 @@ describe("closing the own shift", () => {
 describe("the owner's close of another user's shift", () => {
   it("keeps the stored note, adds the owner line and the trimmed note, and books on the shift's outlet drawer", () => {
     const { db, owner, ownerId, cashierId, locationId } = cashStore();
-    const id = insertShift(db, { number: "SFT-20240310-0004", userId: cashierId, locationId, openedAt: nowIso(), openingCash: 20_000, note: "Shift pagi" });
+    const id = insertShift(db, {
+      number: "SFT-20240310-0004",
+      userId: cashierId,
+      locationId,
+      openedAt: nowIso(),
+      openingCash: 20_000,
+      note: "Shift pagi",
+    });
     const closed = closeShiftByOwner(owner, id, 18_000, "uang kurang ");
-    expect(closed).toMatchObject({ status: "CLOSED", expected_cash: 20_000, counted_cash: 18_000, cash_diff: -2_000, note: "Shift pagi\nDitutup oleh Pemilik Sri\nuang kurang" });
-    expect(db.queryOne("SELECT account_id, user_id FROM account_transactions")).toEqual({ account_id: ensureDrawerAccount(db, locationId), user_id: ownerId });
+    expect(closed).toMatchObject({
+      status: "CLOSED",
+      expected_cash: 20_000,
+      counted_cash: 18_000,
+      cash_diff: -2_000,
+      note: "Shift pagi\nDitutup oleh Pemilik Sri\nuang kurang",
+    });
+    expect(db.queryOne("SELECT account_id, user_id FROM account_transactions")).toEqual({
+      account_id: ensureDrawerAccount(db, locationId),
+      user_id: ownerId,
+    });
     expect(auditRows(db, "SHIFT_CLOSE_BY_OWNER").map((r) => r.entity_id)).toEqual([id]);
   });
 
@@ -190,12 +248,40 @@ describe("the owner's close of another user's shift", () => {
 describe("the open staff shifts", () => {
   it("lists manual shifts of every outlet oldest first, with '-' for a missing user", () => {
     const { db, owner, ownerId, cashierId, locationId } = cashStore();
-    const later = insertShift(db, { number: "SFT-20240310-0002", userId: cashierId, locationId, openedAt: "2024-03-10T02:00:00.000Z", openingCash: 5_000 });
-    const earlier = insertShift(db, { number: "SFT-20240310-0001", userId: ownerId, locationId, openedAt: "2024-03-10T01:00:00.000Z" });
-    insertShift(db, { number: "LACI-20240310", userId: ownerId, locationId, openedAt: "2024-03-10T00:00:00.000Z", note: DAY_NOTE });
-    insertShift(db, { number: "SFT-20240310-0003", userId: ownerId, locationId, openedAt: "2024-03-10T00:30:00.000Z", note: "Dibuka otomatis" });
+    const later = insertShift(db, {
+      number: "SFT-20240310-0002",
+      userId: cashierId,
+      locationId,
+      openedAt: "2024-03-10T02:00:00.000Z",
+      openingCash: 5_000,
+    });
+    const earlier = insertShift(db, {
+      number: "SFT-20240310-0001",
+      userId: ownerId,
+      locationId,
+      openedAt: "2024-03-10T01:00:00.000Z",
+    });
+    insertShift(db, {
+      number: "LACI-20240310",
+      userId: ownerId,
+      locationId,
+      openedAt: "2024-03-10T00:00:00.000Z",
+      note: DAY_NOTE,
+    });
+    insertShift(db, {
+      number: "SFT-20240310-0003",
+      userId: ownerId,
+      locationId,
+      openedAt: "2024-03-10T00:30:00.000Z",
+      note: "Dibuka otomatis",
+    });
     db.execute("PRAGMA foreign_keys = OFF");
-    const orphan = insertShift(db, { number: "SFT-20240310-0005", userId: "hilang", locationId, openedAt: "2024-03-10T02:30:00.000Z" });
+    const orphan = insertShift(db, {
+      number: "SFT-20240310-0005",
+      userId: "hilang",
+      locationId,
+      openedAt: "2024-03-10T02:30:00.000Z",
+    });
     db.execute("PRAGMA foreign_keys = ON");
     expect(openStaffShifts(owner)).toEqual([
       { shiftId: earlier, userName: "Sri", openedAt: "2024-03-10T01:00:00.000Z", expectedCash: 0 },
@@ -212,9 +298,19 @@ describe("counting the daily drawer", () => {
     const drawer = requireDrawerForSale(cashier);
     withCash(store, String(drawer.id), 50_000);
     const result = countDailyDrawer(cashier, 0, "");
-    expect([result.diff, result.kind, result.text]).toEqual([-50_000, "KURANG", "Kurang Rp50.000. Selisih dicatat atas nama Staf CASHIER."]);
+    expect([result.diff, result.kind, result.text]).toEqual([
+      -50_000,
+      "KURANG",
+      "Kurang Rp50.000. Selisih dicatat atas nama Staf CASHIER.",
+    ]);
     const movement = db.queryOne("SELECT * FROM cash_movements")!;
-    expect(movement).toMatchObject({ shift_id: drawer.id, type: "OUT", amount: 50_000, reason: "Selisih hitung laci (kurang)", user_id: cashierId });
+    expect(movement).toMatchObject({
+      shift_id: drawer.id,
+      type: "OUT",
+      amount: 50_000,
+      reason: "Selisih hitung laci (kurang)",
+      user_id: cashierId,
+    });
     expect(db.queryOne("SELECT * FROM account_transactions")).toMatchObject({
       direction: "OUT",
       category: "OTHER_OUT",
@@ -224,7 +320,11 @@ describe("counting the daily drawer", () => {
       note: "Selisih hitung laci (kurang) LACI-20240310",
     });
     const entry = auditRows(db, "CASH_COUNT")[0];
-    expect([entry.entity_id, entry.after_json, entry.note]).toEqual([drawer.id, '{"expected":50000,"counted":0,"diff":-50000}', null]);
+    expect([entry.entity_id, entry.after_json, entry.note]).toEqual([
+      drawer.id,
+      '{"expected":50000,"counted":0,"diff":-50000}',
+      null,
+    ]);
     expect(currentDrawerInfo(cashier)?.cashInDrawer()).toBe(0);
     expect(db.queryOne("SELECT status FROM shifts WHERE id = ?", [drawer.id as string])!.status).toBe("OPEN");
   });
@@ -258,7 +358,12 @@ describe("counting the daily drawer", () => {
   it.each([
     ["in the shift mode", "shift", "INVALID", "Hitung uang laci hanya untuk cara Tanpa shift"],
     ["without shift.manage", "gudang", "FORBIDDEN", "Anda tidak memiliki akses untuk tindakan ini"],
-    ["on the owner's device", "owner-device", "OWNER_DEVICE", "Perangkat ini diatur sebagai perangkat owner (pemantauan). Transaksi kasir dilakukan di perangkat kasir."],
+    [
+      "on the owner's device",
+      "owner-device",
+      "OWNER_DEVICE",
+      "Perangkat ini diatur sebagai perangkat owner (pemantauan). Transaksi kasir dilakukan di perangkat kasir.",
+    ],
     ["with a negative count, rolling back the drawer it opened", "negative", "INVALID", "Uang dihitung tidak boleh negatif"],
   ])("refuses %s before anything stays", (_label, state, code, message) => {
     const { db, cashier, locationId } = cashStore();
@@ -308,10 +413,11 @@ describe("the day-start hour and the count card", () => {
     setDayStartHour(owner, { dayStartHour: 6 });
     setDayStartHour(owner, { countCard: false });
     expect(readCashSettings(db)).toMatchObject({ dayStartHour: 6, countCard: false });
-    expect(auditRows(db, "UPDATE").filter((r) => r.entity_id === "cash").map((r) => r.after_json)).toEqual([
-      '{"dayStartHour":6,"countCard":null}',
-      '{"dayStartHour":null,"countCard":false}',
-    ]);
+    expect(
+      auditRows(db, "UPDATE")
+        .filter((r) => r.entity_id === "cash")
+        .map((r) => r.after_json),
+    ).toEqual(['{"dayStartHour":6,"countCard":null}', '{"dayStartHour":null,"countCard":false}']);
     const e = caught(() => setDayStartHour(cashier, { countCard: true }));
     expect([e.code, e.message]).toEqual(["FORBIDDEN", "Hanya Pemilik yang bisa mengganti cara mencatat uang laci."]);
   });
@@ -343,9 +449,21 @@ describe("the drawer views", () => {
         note: DAY_NOTE,
       });
     }
-    const yesterday = insertShift(db, { number: "LACI-20240309", userId: ownerId, locationId, openedAt: "2024-03-09T01:00:00.000Z", note: DAY_NOTE });
+    const yesterday = insertShift(db, {
+      number: "LACI-20240309",
+      userId: ownerId,
+      locationId,
+      openedAt: "2024-03-09T01:00:00.000Z",
+      note: DAY_NOTE,
+    });
     recordCashMovement(cashier, 4_000, nowIso(), "modal", yesterday, "IN");
-    const today = insertShift(db, { number: "LACI-20240310", userId: ownerId, locationId, openedAt: "2024-03-10T01:00:00.000Z", note: DAY_NOTE });
+    const today = insertShift(db, {
+      number: "LACI-20240310",
+      userId: ownerId,
+      locationId,
+      openedAt: "2024-03-10T01:00:00.000Z",
+      note: DAY_NOTE,
+    });
     const list = recentDailyDrawers(owner, 14);
     expect(list).toHaveLength(14);
     expect(list[0].shift.id).toBe(yesterday);

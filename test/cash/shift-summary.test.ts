@@ -19,7 +19,13 @@ function shiftRow(db: StoreDatabase, id: string): Record<string, unknown> {
 describe("the summary of a manual shift", () => {
   it("adds opening, cash sales net of change, cash in and out and the cash paid out for refunds", () => {
     const { db, cashier, cashierId, locationId } = cashStore();
-    const id = insertShift(db, { number: "SFT-20240310-0001", userId: cashierId, locationId, openedAt: "2024-03-10T01:00:00.000Z", openingCash: 100_000 });
+    const id = insertShift(db, {
+      number: "SFT-20240310-0001",
+      userId: cashierId,
+      locationId,
+      openedAt: "2024-03-10T01:00:00.000Z",
+      openingCash: 100_000,
+    });
     const sale = addSale(db, { shiftId: id, grandTotal: 45_000, change: 5_000, payments: [{ method: "CASH", amount: 50_000 }] });
     recordCashMovement(cashier, 20_000, nowIso(), "modal", id, "IN");
     recordCashMovement(cashier, 10_000, nowIso(), "belanja", id, "OUT");
@@ -43,7 +49,15 @@ describe("the summary of a manual shift", () => {
   it("counts a split sale once per method, sorts methods by amount and keeps voided sales apart", () => {
     const { db, cashier, cashierId, locationId } = cashStore();
     const id = insertShift(db, { number: "SFT-20240310-0001", userId: cashierId, locationId, openedAt: nowIso() });
-    addSale(db, { shiftId: id, grandTotal: 50_000, discount: 2_000, payments: [{ method: "CASH", amount: 30_000 }, { method: "TRANSFER", amount: 20_000 }] });
+    addSale(db, {
+      shiftId: id,
+      grandTotal: 50_000,
+      discount: 2_000,
+      payments: [
+        { method: "CASH", amount: 30_000 },
+        { method: "TRANSFER", amount: 20_000 },
+      ],
+    });
     addSale(db, { shiftId: id, grandTotal: 25_000, due: 5_000, payments: [{ method: "TRANSFER", amount: 20_000 }] });
     addSale(db, { shiftId: id, status: "VOIDED", grandTotal: 99_000, payments: [{ method: "QRIS_STATIC", amount: 99_000 }] });
     const s = summarize(cashier, shiftRow(db, id));
@@ -51,7 +65,15 @@ describe("the summary of a manual shift", () => {
       { method: "TRANSFER", amount: 40_000, count: 2 },
       { method: "CASH", amount: 30_000, count: 1 },
     ]);
-    expect(s).toMatchObject({ completedCount: 2, completedTotal: 75_000, discountTotal: 2_000, dueTotal: 5_000, voidCount: 1, voidTotal: 99_000, cashSales: 30_000 });
+    expect(s).toMatchObject({
+      completedCount: 2,
+      completedTotal: 75_000,
+      discountTotal: 2_000,
+      dueTotal: 5_000,
+      voidCount: 1,
+      voidTotal: 99_000,
+      cashSales: 30_000,
+    });
   });
 
   it.each([
@@ -83,9 +105,34 @@ describe("the summary of a manual shift", () => {
 describe("the chain of daily drawers", () => {
   it("opens each drawer with the expected cash of the one before, whatever was stored", () => {
     const { db, cashier, ownerId, locationId } = cashStore();
-    const d1 = insertShift(db, { number: "LACI-20240308", userId: ownerId, locationId, status: "CLOSED", openedAt: "2024-03-08T01:00:00.000Z", closedAt: "2024-03-09T00:00:00.000Z", openingCash: 50_000, note: DAY_NOTE });
-    const d2 = insertShift(db, { number: "LACI-20240309", userId: ownerId, locationId, status: "CLOSED", openedAt: "2024-03-09T01:00:00.000Z", closedAt: "2024-03-10T00:00:00.000Z", openingCash: 999, note: DAY_NOTE });
-    const d3 = insertShift(db, { number: "LACI-20240310", userId: ownerId, locationId, openedAt: "2024-03-10T01:00:00.000Z", openingCash: 7, note: DAY_NOTE });
+    const d1 = insertShift(db, {
+      number: "LACI-20240308",
+      userId: ownerId,
+      locationId,
+      status: "CLOSED",
+      openedAt: "2024-03-08T01:00:00.000Z",
+      closedAt: "2024-03-09T00:00:00.000Z",
+      openingCash: 50_000,
+      note: DAY_NOTE,
+    });
+    const d2 = insertShift(db, {
+      number: "LACI-20240309",
+      userId: ownerId,
+      locationId,
+      status: "CLOSED",
+      openedAt: "2024-03-09T01:00:00.000Z",
+      closedAt: "2024-03-10T00:00:00.000Z",
+      openingCash: 999,
+      note: DAY_NOTE,
+    });
+    const d3 = insertShift(db, {
+      number: "LACI-20240310",
+      userId: ownerId,
+      locationId,
+      openedAt: "2024-03-10T01:00:00.000Z",
+      openingCash: 7,
+      note: DAY_NOTE,
+    });
     addSale(db, { shiftId: d1, grandTotal: 20_000, change: 1_000, payments: [{ method: "CASH", amount: 21_000 }] });
     recordCashMovement(cashier, 5_000, nowIso(), "Selisih hitung laci (kurang)", d2, "OUT");
     const sale = addSale(db, { shiftId: d3, grandTotal: 10_000, payments: [{ method: "CASH", amount: 10_000 }] });
@@ -108,8 +155,25 @@ describe("the chain of daily drawers", () => {
 
   it("orders two drawers of one day by their sequence, not by id", () => {
     const { db, cashier, ownerId, locationId } = cashStore();
-    const first = insertShift(db, { id: "zzz-first", number: "LACI-20240310", userId: ownerId, locationId, status: "CLOSED", openedAt: "2024-03-10T01:00:00.000Z", closedAt: "2024-03-10T02:00:00.000Z", openingCash: 10_000, note: DAY_NOTE });
-    const second = insertShift(db, { id: "aaa-second", number: "LACI-20240310-2", userId: ownerId, locationId, openedAt: "2024-03-10T03:00:00.000Z", note: DAY_NOTE });
+    const first = insertShift(db, {
+      id: "zzz-first",
+      number: "LACI-20240310",
+      userId: ownerId,
+      locationId,
+      status: "CLOSED",
+      openedAt: "2024-03-10T01:00:00.000Z",
+      closedAt: "2024-03-10T02:00:00.000Z",
+      openingCash: 10_000,
+      note: DAY_NOTE,
+    });
+    const second = insertShift(db, {
+      id: "aaa-second",
+      number: "LACI-20240310-2",
+      userId: ownerId,
+      locationId,
+      openedAt: "2024-03-10T03:00:00.000Z",
+      note: DAY_NOTE,
+    });
     recordCashMovement(cashier, 2_000, nowIso(), "uang kecil", first, "IN");
     const chain = dailyDrawerChain(cashier, locationId);
     expect([...chain.keys()]).toEqual([first, second]);
@@ -118,14 +182,33 @@ describe("the chain of daily drawers", () => {
 
   it("gives receivable cash payments to the drawer open at their time, and none to the gap between two", () => {
     const { db, cashier, ownerId, cashierId, locationId } = cashStore();
-    const d1 = insertShift(db, { number: "LACI-20240309", userId: ownerId, locationId, status: "CLOSED", openedAt: "2024-03-09T01:00:00.000Z", closedAt: "2024-03-09T15:00:00.000Z", note: DAY_NOTE });
-    const d2 = insertShift(db, { number: "LACI-20240310", userId: ownerId, locationId, openedAt: "2024-03-10T01:00:00.000Z", note: DAY_NOTE });
+    const d1 = insertShift(db, {
+      number: "LACI-20240309",
+      userId: ownerId,
+      locationId,
+      status: "CLOSED",
+      openedAt: "2024-03-09T01:00:00.000Z",
+      closedAt: "2024-03-09T15:00:00.000Z",
+      note: DAY_NOTE,
+    });
+    const d2 = insertShift(db, {
+      number: "LACI-20240310",
+      userId: ownerId,
+      locationId,
+      openedAt: "2024-03-10T01:00:00.000Z",
+      note: DAY_NOTE,
+    });
     // The setup drawer has no outlet yet: it counts for the default outlet.
     const drawer = String(db.queryOne("SELECT id FROM cash_accounts WHERE type = 'CASH_DRAWER'")!.id);
     addReceivablePayment(db, { accountId: drawer, userId: cashierId, at: "2024-03-09T10:00:00.000Z", amount: 1_000 });
     addReceivablePayment(db, { accountId: drawer, userId: cashierId, at: "2024-03-09T20:00:00.000Z", amount: 2_000 });
     addReceivablePayment(db, { accountId: drawer, userId: cashierId, at: "2024-03-10T02:00:00.000Z", amount: 4_000 });
-    addReceivablePayment(db, { accountId: ensureDrawerAccount(db, addOutlet(db, { name: "Cabang" })), userId: cashierId, at: "2024-03-10T02:00:00.000Z", amount: 8_000 });
+    addReceivablePayment(db, {
+      accountId: ensureDrawerAccount(db, addOutlet(db, { name: "Cabang" })),
+      userId: cashierId,
+      at: "2024-03-10T02:00:00.000Z",
+      amount: 8_000,
+    });
     const chain = dailyDrawerChain(cashier, locationId);
     expect(chain.get(d1)).toMatchObject({ receivablePayments: 1_000, closingCash: 1_000 });
     expect(chain.get(d2)).toEqual({ receivablePayments: 4_000, openingCash: 1_000, closingCash: 5_000 });
@@ -135,8 +218,19 @@ describe("the chain of daily drawers", () => {
   it("is empty for a location without daily drawers, and rolls rows in day, sequence and id order", () => {
     const { cashier, locationId } = cashStore();
     expect(dailyDrawerChain(cashier, locationId).size).toBe(0);
-    const row = (day: string, seq: number, id: string, cashIn: number) => ({ day, seq, id, cashIn, cashOut: 0, receivablePayments: 0, cashRefundPaidOut: 0, cashSales: 0 });
-    expect(rollDrawerChain([row("2024-03-02", 1, "b", 5), row("2024-03-01", 2, "a", 3), row("2024-03-01", 1, "c", 1)], 10)).toEqual([
+    const row = (day: string, seq: number, id: string, cashIn: number) => ({
+      day,
+      seq,
+      id,
+      cashIn,
+      cashOut: 0,
+      receivablePayments: 0,
+      cashRefundPaidOut: 0,
+      cashSales: 0,
+    });
+    expect(
+      rollDrawerChain([row("2024-03-02", 1, "b", 5), row("2024-03-01", 2, "a", 3), row("2024-03-01", 1, "c", 1)], 10),
+    ).toEqual([
       { closingCash: 11, id: "c", openingCash: 10 },
       { closingCash: 14, id: "a", openingCash: 11 },
       { closingCash: 19, id: "b", openingCash: 14 },
@@ -147,15 +241,39 @@ describe("the chain of daily drawers", () => {
 describe("the count information of a drawer", () => {
   it("keeps count differences apart from money in and out", () => {
     const { db, cashier, ownerId, locationId } = cashStore();
-    const id = insertShift(db, { number: "LACI-20240310", userId: ownerId, locationId, openedAt: "2024-03-10T01:00:00.000Z", openingCash: 20_000, note: DAY_NOTE });
+    const id = insertShift(db, {
+      number: "LACI-20240310",
+      userId: ownerId,
+      locationId,
+      openedAt: "2024-03-10T01:00:00.000Z",
+      openingCash: 20_000,
+      note: DAY_NOTE,
+    });
     addSale(db, { shiftId: id, grandTotal: 30_000, payments: [{ method: "CASH", amount: 30_000 }] });
     recordCashMovement(cashier, 5_000, nowIso(), "Selisih hitung laci (kurang)", id, "OUT");
     recordCashMovement(cashier, 1_000, nowIso(), "Selisih hitung laci (lebih) · uang receh", id, "IN");
     recordCashMovement(cashier, 3_000, nowIso(), "beli es", id, "OUT");
-    db.insert("audit_logs", { id: newRowId(), at: "2024-03-10T02:00:00.000Z", action: "CASH_COUNT", entity: "shifts", entity_id: id });
-    db.insert("audit_logs", { id: newRowId(), at: "2024-03-10T04:00:00.000Z", action: "CASH_COUNT", entity: "shifts", entity_id: id });
+    db.insert("audit_logs", {
+      id: newRowId(),
+      at: "2024-03-10T02:00:00.000Z",
+      action: "CASH_COUNT",
+      entity: "shifts",
+      entity_id: id,
+    });
+    db.insert("audit_logs", {
+      id: newRowId(),
+      at: "2024-03-10T04:00:00.000Z",
+      action: "CASH_COUNT",
+      entity: "shifts",
+      entity_id: id,
+    });
     const info = drawerCountInfo(cashier, shiftRow(db, id));
-    expect(info).toMatchObject({ day: "2024-03-10", countDiffIn: 1_000, countDiffOut: 5_000, lastCountAt: "2024-03-10T04:00:00.000Z" });
+    expect(info).toMatchObject({
+      day: "2024-03-10",
+      countDiffIn: 1_000,
+      countDiffOut: 5_000,
+      lastCountAt: "2024-03-10T04:00:00.000Z",
+    });
     expect({
       cashInDrawer: info.cashInDrawer(),
       expectedBeforeCounts: info.expectedBeforeCounts(),
@@ -163,7 +281,14 @@ describe("the count information of a drawer", () => {
       moneyOut: info.moneyOut(),
       isOpen: info.isOpen(),
       number: info.number(),
-    }).toEqual({ cashInDrawer: 43_000, expectedBeforeCounts: 47_000, moneyIn: 30_000, moneyOut: 3_000, isOpen: true, number: "LACI-20240310" });
+    }).toEqual({
+      cashInDrawer: 43_000,
+      expectedBeforeCounts: 47_000,
+      moneyIn: 30_000,
+      moneyOut: 3_000,
+      isOpen: true,
+      number: "LACI-20240310",
+    });
     expect(info.toJson()).toMatchObject({ cashInDrawer: 43_000, summary: { expectedCash: 43_000 } });
   });
 });

@@ -77,7 +77,13 @@ export function level(db: StoreDatabase, variantId: string, locationId: string):
 export function rawItem(
   db: StoreDatabase,
   fields: { name?: string; itemType?: string; deletedAt?: string | null; archived?: boolean },
-  variants: readonly { costPrice?: number; name?: string; deletedAt?: string | null; sku?: string | null; barcode?: string | null }[] = [{}],
+  variants: readonly {
+    costPrice?: number;
+    name?: string;
+    deletedAt?: string | null;
+    sku?: string | null;
+    barcode?: string | null;
+  }[] = [{}],
 ): { itemId: string; variantIds: string[] } {
   const now = nowIso();
   const itemId = newRowId();
@@ -140,7 +146,16 @@ export function count(db: StoreDatabase, table: string, where = "1 = 1", args: r
 /** Counts of the rows a failed save must not leave behind. */
 export function footprint(db: StoreDatabase): Record<string, number> {
   const out: Record<string, number> = {};
-  for (const t of ["items", "item_variants", "item_components", "stock_movements", "stock_levels", "audit_logs", "units", "categories"]) {
+  for (const t of [
+    "items",
+    "item_variants",
+    "item_components",
+    "stock_movements",
+    "stock_levels",
+    "audit_logs",
+    "units",
+    "categories",
+  ]) {
     out[t] = count(db, t);
   }
   return out;

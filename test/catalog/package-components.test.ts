@@ -28,10 +28,18 @@ describe("CatalogService.validateComponents", () => {
 
   it.each([
     { case: "an empty list", lines: () => [], message: "Produk paket wajib punya minimal satu komponen" },
-    { case: "the first failing line decides", lines: () => [line(rice, 0), line(rice, 100)], message: "Jumlah komponen harus lebih dari 0" },
+    {
+      case: "the first failing line decides",
+      lines: () => [line(rice, 0), line(rice, 100)],
+      message: "Jumlah komponen harus lebih dari 0",
+    },
     { case: "a negative quantity", lines: () => [line(rice, -5)], message: "Jumlah komponen harus lebih dari 0" },
     { case: "the package itself", lines: () => [line(pkg, 1000)], message: "Paket tidak bisa berisi dirinya sendiri" },
-    { case: "a component twice", lines: () => [line(rice, 1000), line(egg, 10), line(rice, 5)], message: "Komponen yang sama tercantum lebih dari sekali" },
+    {
+      case: "a component twice",
+      lines: () => [line(rice, 1000), line(egg, 10), line(rice, 5)],
+      message: "Komponen yang sama tercantum lebih dari sekali",
+    },
     { case: "a missing component", lines: () => [line("gone", 1000)], message: "Komponen paket tidak ditemukan" },
   ])("refuses $case", ({ lines, message }) => {
     const e = caught(() => CatalogService.validateComponents(db, lines(), pkg));
@@ -39,11 +47,16 @@ describe("CatalogService.validateComponents", () => {
   });
 
   it.each([
-    { case: "a deleted variant", setup: (id: string) => db.execute("UPDATE item_variants SET deleted_at = 'x' WHERE id = ?", [id]) },
+    {
+      case: "a deleted variant",
+      setup: (id: string) => db.execute("UPDATE item_variants SET deleted_at = 'x' WHERE id = ?", [id]),
+    },
     { case: "a deleted item", setup: () => db.execute("UPDATE items SET deleted_at = 'x' WHERE name = 'Beras'") },
   ])("refuses $case as not found", ({ setup }) => {
     setup(rice);
-    expect(caught(() => CatalogService.validateComponents(db, [line(rice, 1000)], pkg)).message).toBe("Komponen paket tidak ditemukan");
+    expect(caught(() => CatalogService.validateComponents(db, [line(rice, 1000)], pkg)).message).toBe(
+      "Komponen paket tidak ditemukan",
+    );
   });
 
   it.each([
@@ -59,20 +72,31 @@ describe("CatalogService.validateComponents", () => {
 
 describe("CatalogService.replaceComponents", () => {
   it("writes a changed list whole, audits before and after, and recosts the package", () => {
-    rawComponents(db, pkg, [[rice, 500], [egg, 1000]]);
+    rawComponents(db, pkg, [
+      [rice, 500],
+      [egg, 1000],
+    ]);
     CatalogService.replaceComponents(db, owner.user.id, pkg, [line(egg, 2000)]);
     expect(liveComponents(db, pkg)).toEqual([[egg, 2000]]);
-    expect(db.queryAll("SELECT id FROM item_components WHERE parent_variant_id = ? AND deleted_at IS NOT NULL", [pkg])).toHaveLength(2);
+    expect(
+      db.queryAll("SELECT id FROM item_components WHERE parent_variant_id = ? AND deleted_at IS NOT NULL", [pkg]),
+    ).toHaveLength(2);
     const entries = auditRows(db, "UPDATE", "item_components");
     expect(entries).toHaveLength(1);
     expect(entries[0].entity_id).toBe(pkg);
-    expect(JSON.parse(String(entries[0].before_json))).toEqual([{ componentVariantId: rice, qtyMilli: 500 }, { componentVariantId: egg, qtyMilli: 1000 }]);
+    expect(JSON.parse(String(entries[0].before_json))).toEqual([
+      { componentVariantId: rice, qtyMilli: 500 },
+      { componentVariantId: egg, qtyMilli: 1000 },
+    ]);
     expect(JSON.parse(String(entries[0].after_json))).toEqual([{ componentVariantId: egg, qtyMilli: 2000 }]);
     expect(variantRow(db, pkg).cost_price).toBe(4000);
   });
 
   it("the same lines in another order rewrite nothing and still refresh the cost", () => {
-    rawComponents(db, pkg, [[rice, 500], [egg, 1000]]);
+    rawComponents(db, pkg, [
+      [rice, 500],
+      [egg, 1000],
+    ]);
     const rows = db.queryAll("SELECT * FROM item_components ORDER BY rowid");
     CatalogService.replaceComponents(db, owner.user.id, pkg, [line(egg, 1000), line(rice, 500)]);
     expect(db.queryAll("SELECT * FROM item_components ORDER BY rowid")).toEqual(rows);

@@ -38,13 +38,45 @@ function mainOf(itemId: string): string {
 
 describe("CatalogService.saveProduct: a new single-variant product", () => {
   it("stores the item, its one unnamed default variant and a CREATE entry", () => {
-    const id = save(product({ name: " Gula pasir ", sku: " GL-01 ", barcode: "", unitId: unitId(db, "kg"), minStockMilli: 1500, favorite: true }));
-    expect(itemRow(db, id)).toMatchObject({ name: "Gula pasir", item_type: "STOCKED_GOOD", unit_id: unitId(db, "kg"), min_stock_milli: 1500, favorite: 1, description: null, image_path: null });
+    const id = save(
+      product({
+        name: " Gula pasir ",
+        sku: " GL-01 ",
+        barcode: "",
+        unitId: unitId(db, "kg"),
+        minStockMilli: 1500,
+        favorite: true,
+      }),
+    );
+    expect(itemRow(db, id)).toMatchObject({
+      name: "Gula pasir",
+      item_type: "STOCKED_GOOD",
+      unit_id: unitId(db, "kg"),
+      min_stock_milli: 1500,
+      favorite: 1,
+      description: null,
+      image_path: null,
+    });
     expect(variantsOf(db, id)).toEqual([
-      expect.objectContaining({ name: "", sku: "GL-01", barcode: null, sell_price: 15000, cost_price: 12000, is_default: 1, archived: 0, weight_grams: null }),
+      expect.objectContaining({
+        name: "",
+        sku: "GL-01",
+        barcode: null,
+        sell_price: 15000,
+        cost_price: 12000,
+        is_default: 1,
+        archived: 0,
+        weight_grams: null,
+      }),
     ]);
     const [entry] = auditRows(db, "CREATE", "items");
-    expect(JSON.parse(String(entry.after_json))).toMatchObject({ name: "Gula pasir", itemType: "STOCKED_GOOD", minStockMilli: 1500, favorite: true, variants: 1 });
+    expect(JSON.parse(String(entry.after_json))).toMatchObject({
+      name: "Gula pasir",
+      itemType: "STOCKED_GOOD",
+      minStockMilli: 1500,
+      favorite: true,
+      variants: 1,
+    });
     expect(movements(db)).toHaveLength(0);
   });
 
@@ -52,17 +84,46 @@ describe("CatalogService.saveProduct: a new single-variant product", () => {
     const id = save(product({ unitId: unitId(db, "kg"), initialStockMilli: 2500 }));
     const v = mainOf(id);
     expect(movements(db, v)).toEqual([
-      expect.objectContaining({ type: "INITIAL", qty_milli: 2500, unit_cost: 12000, location_id: outlet, ref_type: "item", ref_id: id, reason: "Stok awal", user_id: owner.user.id }),
+      expect.objectContaining({
+        type: "INITIAL",
+        qty_milli: 2500,
+        unit_cost: 12000,
+        location_id: outlet,
+        ref_type: "item",
+        ref_id: id,
+        reason: "Stok awal",
+        user_id: owner.user.id,
+      }),
     ]);
     expect(level(db, v, outlet)).toMatchObject({ on_hand_milli: 2500, avg_cost: 12000 });
   });
 
   it.each([
-    { case: "initial stock 2500 in pcs", input: () => product({ unitId: unitId(db, "pcs"), initialStockMilli: 2500 }), message: "Stok awal harus bilangan bulat untuk satuan ini" },
-    { case: "minimum stock 500 without a unit", input: () => product({ minStockMilli: 500 }), message: "Stok minimum harus bilangan bulat untuk satuan ini" },
-    { case: "minimum stock 1500 in pcs", input: () => product({ unitId: unitId(db, "pcs"), minStockMilli: 1500 }), message: "Stok minimum harus bilangan bulat untuk satuan ini" },
-    { case: "initial stock for a package", input: () => product({ itemType: "COMPOSITE", initialStockMilli: 1000 }), message: "Stok awal hanya untuk barang yang dilacak stoknya" },
-    { case: "a new package", input: () => product({ itemType: "COMPOSITE" }), message: "Produk paket wajib punya minimal satu komponen" },
+    {
+      case: "initial stock 2500 in pcs",
+      input: () => product({ unitId: unitId(db, "pcs"), initialStockMilli: 2500 }),
+      message: "Stok awal harus bilangan bulat untuk satuan ini",
+    },
+    {
+      case: "minimum stock 500 without a unit",
+      input: () => product({ minStockMilli: 500 }),
+      message: "Stok minimum harus bilangan bulat untuk satuan ini",
+    },
+    {
+      case: "minimum stock 1500 in pcs",
+      input: () => product({ unitId: unitId(db, "pcs"), minStockMilli: 1500 }),
+      message: "Stok minimum harus bilangan bulat untuk satuan ini",
+    },
+    {
+      case: "initial stock for a package",
+      input: () => product({ itemType: "COMPOSITE", initialStockMilli: 1000 }),
+      message: "Stok awal hanya untuk barang yang dilacak stoknya",
+    },
+    {
+      case: "a new package",
+      input: () => product({ itemType: "COMPOSITE" }),
+      message: "Produk paket wajib punya minimal satu komponen",
+    },
   ])("refuses $case", ({ input, message }) => {
     const before = footprint(db);
     const e = caught(() => save(input()));
@@ -82,11 +143,26 @@ describe("CatalogService.saveProduct: a new single-variant product", () => {
     { case: "a service", input: { itemType: "SERVICE" }, code: "INVALID", message: "Jenis produk tidak valid" },
     { case: "negative sell price", input: { sellPrice: -1 }, code: "INVALID", message: "Harga jual tidak boleh negatif" },
     { case: "negative cost price", input: { costPrice: -1 }, code: "INVALID", message: "Harga modal tidak boleh negatif" },
-    { case: "negative minimum stock", input: { minStockMilli: -1000 }, code: "INVALID", message: "Jumlah stok tidak boleh negatif" },
-    { case: "negative initial stock", input: { initialStockMilli: -1 }, code: "INVALID", message: "Jumlah stok tidak boleh negatif" },
+    {
+      case: "negative minimum stock",
+      input: { minStockMilli: -1000 },
+      code: "INVALID",
+      message: "Jumlah stok tidak boleh negatif",
+    },
+    {
+      case: "negative initial stock",
+      input: { initialStockMilli: -1 },
+      code: "INVALID",
+      message: "Jumlah stok tidak boleh negatif",
+    },
     { case: "a fractional price", input: { sellPrice: 100.5 }, code: "VALIDATION", message: "Harga jual harus bilangan bulat" },
     { case: "a SKU over 40", input: { sku: "s".repeat(41) }, code: "INVALID", message: "SKU / barcode maksimal 40 karakter" },
-    { case: "a barcode over 40", input: { barcode: "8".repeat(41) }, code: "INVALID", message: "SKU / barcode maksimal 40 karakter" },
+    {
+      case: "a barcode over 40",
+      input: { barcode: "8".repeat(41) },
+      code: "INVALID",
+      message: "SKU / barcode maksimal 40 karakter",
+    },
     { case: "an unknown unit", input: { unitId: "no-such" }, code: "NOT_FOUND", message: "Satuan tidak ditemukan" },
     { case: "an unknown category", input: { categoryId: "no-such" }, code: "NOT_FOUND", message: "Kategori tidak ditemukan" },
     { case: "an unknown item", input: { itemId: "no-such" }, code: "NOT_FOUND", message: "Produk tidak ditemukan" },
@@ -128,7 +204,15 @@ describe("CatalogService.saveProduct: SKU and barcode", () => {
   it("a barcode that another product uses for a further unit is refused with that unit's code", () => {
     const other = save(product({ name: "Mie instan" }));
     const now = nowIso();
-    db.insert("variant_units", { id: newRowId(), variant_id: mainOf(other), unit_id: unitId(db, "box"), factor_milli: 40000, barcode: "8990040", created_at: now, updated_at: now });
+    db.insert("variant_units", {
+      id: newRowId(),
+      variant_id: mainOf(other),
+      unit_id: unitId(db, "box"),
+      factor_milli: 40000,
+      barcode: "8990040",
+      created_at: now,
+      updated_at: now,
+    });
     const e = caught(() => save(product({ name: "Kerupuk", barcode: "8990040" })));
     expect([e.code, e.message]).toEqual(["INVALID", 'Barcode "8990040" sudah dipakai satuan box produk "Mie instan"']);
     expect(() => save(product({ itemId: other, name: "Mie instan", barcode: "8990040" }))).not.toThrow();
@@ -138,9 +222,19 @@ describe("CatalogService.saveProduct: SKU and barcode", () => {
 describe("CatalogService.saveProduct: an existing single-variant product", () => {
   it("after the first stock movement the cost price is the ledger's; a new sell price writes one PRICE_CHANGE", () => {
     const { itemId, variantId } = stockedGood(owner, { initialStockMilli: 5000, unitId: unitId(db, "pcs") });
-    StockLedger.recordMovement(db, { variantId, locationId: outlet, type: "SALE", qtyMilli: -1000, refType: "sale", refId: "s1" });
+    StockLedger.recordMovement(db, {
+      variantId,
+      locationId: outlet,
+      type: "SALE",
+      qtyMilli: -1000,
+      refType: "sale",
+      refId: "s1",
+    });
     const e = caught(() => save(product({ itemId, costPrice: 13000 })));
-    expect([e.code, e.message]).toEqual(["INVALID", 'Harga modal "Gula pasir" mengikuti rata-rata stok dan tidak bisa diubah manual']);
+    expect([e.code, e.message]).toEqual([
+      "INVALID",
+      'Harga modal "Gula pasir" mengikuti rata-rata stok dan tidak bisa diubah manual',
+    ]);
     save(product({ itemId, sellPrice: 16000 }));
     const entries = auditRows(db, "PRICE_CHANGE", "item_variants");
     expect(entries).toHaveLength(1);
@@ -201,7 +295,9 @@ describe("CatalogService.saveProduct: an existing single-variant product", () =>
 
   it("a package whose components are no longer valid is refused", () => {
     const { itemId } = rawItem(db, { name: "Paket", itemType: "COMPOSITE" });
-    expect(caught(() => save(product({ itemId, itemType: "COMPOSITE" }))).message).toBe("Produk paket wajib punya minimal satu komponen");
+    expect(caught(() => save(product({ itemId, itemType: "COMPOSITE" }))).message).toBe(
+      "Produk paket wajib punya minimal satu komponen",
+    );
   });
 
   it("an item without any live variant is refused", () => {

@@ -89,12 +89,26 @@ describe("SaleCostHook.bookModifierComponents", () => {
 
   it("costs the use at the outlet's average and books a SALE movement while the flag is on", () => {
     const component = egg(1);
-    StockLedger.recordMovement(db, { variantId: component, locationId: outlet, type: "INITIAL", qtyMilli: 10000, unitCost: 8000 });
+    StockLedger.recordMovement(db, {
+      variantId: component,
+      locationId: outlet,
+      type: "INITIAL",
+      qtyMilli: 10000,
+      unitCost: 8000,
+    });
     const s = sale();
     const item = saleItem(s, 2000);
     const at = "2026-04-01T05:00:00.000Z";
     expect(modifierStockFlag()).toBe(true);
-    SaleCostHook.bookModifierComponents(owner, at, line({ modifiers: [{ name: "Ekstra telur", componentVariantId: component, componentQtyMilli: 250 }] }), outlet, s, item, "S-1");
+    SaleCostHook.bookModifierComponents(
+      owner,
+      at,
+      line({ modifiers: [{ name: "Ekstra telur", componentVariantId: component, componentQtyMilli: 250 }] }),
+      outlet,
+      s,
+      item,
+      "S-1",
+    );
     expect(costs(s, item)).toEqual({ snapshot: 2000, total: 4000 });
     expect(movements(db, component)[1]).toMatchObject({
       type: "SALE",
@@ -114,7 +128,15 @@ describe("SaleCostHook.bookModifierComponents", () => {
     const s = sale();
     const item = saleItem(s, 1000);
     withModifierStockFlag(false, () =>
-      SaleCostHook.bookModifierComponents(owner, nowIso(), line({ qtyMilli: 1000, modifiers: [{ name: "Sambal", componentVariantId: component, componentQtyMilli: 500 }] }), outlet, s, item, "S-2"),
+      SaleCostHook.bookModifierComponents(
+        owner,
+        nowIso(),
+        line({ qtyMilli: 1000, modifiers: [{ name: "Sambal", componentVariantId: component, componentQtyMilli: 500 }] }),
+        outlet,
+        s,
+        item,
+        "S-2",
+      ),
     );
     expect(costs(s, item)).toEqual({ snapshot: 3000, total: 3000 });
     expect(movements(db, component)).toHaveLength(0);
@@ -122,7 +144,11 @@ describe("SaleCostHook.bookModifierComponents", () => {
   });
 
   it("the flag comes back also when the body fails", () => {
-    expect(() => withModifierStockFlag(false, () => { throw new Error("commit fails"); })).toThrow("commit fails");
+    expect(() =>
+      withModifierStockFlag(false, () => {
+        throw new Error("commit fails");
+      }),
+    ).toThrow("commit fails");
     expect(modifierStockFlag()).toBe(true);
   });
 
@@ -130,7 +156,15 @@ describe("SaleCostHook.bookModifierComponents", () => {
     const component = egg(6000);
     const s = sale();
     const item = saleItem(s, 400);
-    SaleCostHook.bookModifierComponents(owner, nowIso(), line({ qtyMilli: 400, modifiers: [{ name: "Garam", componentVariantId: component, componentQtyMilli: 1 }] }), outlet, s, item, "S-3");
+    SaleCostHook.bookModifierComponents(
+      owner,
+      nowIso(),
+      line({ qtyMilli: 400, modifiers: [{ name: "Garam", componentVariantId: component, componentQtyMilli: 1 }] }),
+      outlet,
+      s,
+      item,
+      "S-3",
+    );
     expect(costs(s, item)).toEqual({ snapshot: 0, total: 0 });
     expect(movements(db, component)).toHaveLength(0);
   });
@@ -138,7 +172,15 @@ describe("SaleCostHook.bookModifierComponents", () => {
   it("a component without a variant row costs 0", () => {
     const s = sale();
     const item = saleItem(s, 1000);
-    SaleCostHook.bookModifierComponents(owner, nowIso(), line({ qtyMilli: 1000, modifiers: [{ name: "X", componentVariantId: "gone", componentQtyMilli: 1000 }] }), outlet, s, item, "S-4");
+    SaleCostHook.bookModifierComponents(
+      owner,
+      nowIso(),
+      line({ qtyMilli: 1000, modifiers: [{ name: "X", componentVariantId: "gone", componentQtyMilli: 1000 }] }),
+      outlet,
+      s,
+      item,
+      "S-4",
+    );
     expect(costs(s, item)).toEqual({ snapshot: 0, total: 0 });
   });
 });
@@ -165,7 +207,15 @@ describe("lot allocation", () => {
     const s = sale();
     const item = saleItem(s, 1000);
     const audits = auditRows(db).length;
-    LotAllocation.onSaleLine(owner, nowIso(), line({ variantId: variantIds[0], itemType: "STOCKED_GOOD", qtyMilli: 1000 }), outlet, s, item, "S-6");
+    LotAllocation.onSaleLine(
+      owner,
+      nowIso(),
+      line({ variantId: variantIds[0], itemType: "STOCKED_GOOD", qtyMilli: 1000 }),
+      outlet,
+      s,
+      item,
+      "S-6",
+    );
     expect(auditRows(db)).toHaveLength(audits);
     expect(db.queryOne("SELECT 1 AS x FROM sqlite_master WHERE name IN ('stock_lots', 'sale_item_lots')")).toBeNull();
   });
@@ -174,8 +224,18 @@ describe("lot allocation", () => {
     const good = rawItem(db, { name: "Susu" }, [{ name: "1 L" }]);
     const dish = rawItem(db, { name: "Soto", itemType: "NON_STOCKED" });
     db.execute("UPDATE items SET track_lot = 1, track_serial = 1");
-    expect(variantLotInfo(db, good.variantIds[0])).toEqual({ itemId: good.itemId, itemType: "STOCKED_GOOD", displayName: "Susu - 1 L", tracksLots: true, tracksSerials: true });
-    expect(variantLotInfo(db, dish.variantIds[0])).toMatchObject({ displayName: "Soto", tracksLots: false, tracksSerials: false });
+    expect(variantLotInfo(db, good.variantIds[0])).toEqual({
+      itemId: good.itemId,
+      itemType: "STOCKED_GOOD",
+      displayName: "Susu - 1 L",
+      tracksLots: true,
+      tracksSerials: true,
+    });
+    expect(variantLotInfo(db, dish.variantIds[0])).toMatchObject({
+      displayName: "Soto",
+      tracksLots: false,
+      tracksSerials: false,
+    });
     expect(variantLotInfo(db, "gone")).toBeNull();
   });
 
@@ -185,17 +245,31 @@ describe("lot allocation", () => {
       db.execute(
         "CREATE TABLE stock_lots (id TEXT PRIMARY KEY, variant_id TEXT, location_id TEXT, lot_number TEXT, expires_at TEXT, qty_milli INTEGER, created_at TEXT, updated_at TEXT, deleted_at TEXT, version INTEGER NOT NULL DEFAULT 1)",
       );
-      db.execute("CREATE TABLE sale_item_lots (id TEXT PRIMARY KEY, sale_item_id TEXT, lot_id TEXT, qty_milli INTEGER, created_at TEXT)");
+      db.execute(
+        "CREATE TABLE sale_item_lots (id TEXT PRIMARY KEY, sale_item_id TEXT, lot_id TEXT, qty_milli INTEGER, created_at TEXT)",
+      );
       variant = rawItem(db, { name: "Susu" }).variantIds[0];
     });
 
     function lot(id: string, qtyMilli: number, expiresAt: string | null, createdAt: string): void {
-      db.insert("stock_lots", { id, variant_id: variant, location_id: outlet, lot_number: id, expires_at: expiresAt, qty_milli: qtyMilli, created_at: createdAt, updated_at: createdAt });
+      db.insert("stock_lots", {
+        id,
+        variant_id: variant,
+        location_id: outlet,
+        lot_number: id,
+        expires_at: expiresAt,
+        qty_milli: qtyMilli,
+        created_at: createdAt,
+        updated_at: createdAt,
+      });
     }
 
     function taken(saleItemId: string): [string, number][] {
       return db
-        .queryAll<{ lot_id: string; qty_milli: number }>("SELECT lot_id, qty_milli FROM sale_item_lots WHERE sale_item_id = ? ORDER BY rowid", [saleItemId])
+        .queryAll<{ lot_id: string; qty_milli: number }>(
+          "SELECT lot_id, qty_milli FROM sale_item_lots WHERE sale_item_id = ? ORDER BY rowid",
+          [saleItemId],
+        )
         .map((r) => [r.lot_id, r.qty_milli]);
     }
 
@@ -206,8 +280,15 @@ describe("lot allocation", () => {
       lot("expired", 1000, "2026-04-30", "2026-01-01T00:00:00.000Z");
       const left = LotAllocation.allocate(db, "2026-05-10T12:00:00.000Z", outlet, "Susu", 2500, "si-1", owner.user.id, variant);
       expect(left).toBe(0);
-      expect(taken("si-1")).toEqual([["early", 1000], ["late", 1000], ["no-expiry", 500]]);
-      expect(db.queryOne("SELECT qty_milli, version FROM stock_lots WHERE id = 'no-expiry'")).toEqual({ qty_milli: 4500, version: 2 });
+      expect(taken("si-1")).toEqual([
+        ["early", 1000],
+        ["late", 1000],
+        ["no-expiry", 500],
+      ]);
+      expect(db.queryOne("SELECT qty_milli, version FROM stock_lots WHERE id = 'no-expiry'")).toEqual({
+        qty_milli: 4500,
+        version: 2,
+      });
       expect(db.queryOne("SELECT qty_milli FROM stock_lots WHERE id = 'expired'")).toEqual({ qty_milli: 1000 });
     });
 
@@ -217,7 +298,12 @@ describe("lot allocation", () => {
       expect(left).toBe(500);
       expect(taken("si-2")).toEqual([["only", 1000]]);
       const [entry] = auditRows(db, "LOT_SHORTAGE");
-      expect(entry).toMatchObject({ entity: "sale_items", entity_id: "si-2", user_id: owner.user.id, note: "Susu: 0.5 tidak tercakup lot" });
+      expect(entry).toMatchObject({
+        entity: "sale_items",
+        entity_id: "si-2",
+        user_id: owner.user.id,
+        note: "Susu: 0.5 tidak tercakup lot",
+      });
       expect(JSON.parse(String(entry.after_json))).toEqual({ variantId: variant, unallocatedMilli: 500 });
     });
   });

@@ -40,7 +40,14 @@ describe("CatalogService.itemDetail", () => {
     const [a, b, c] = variantsOf(db, itemId).map((v) => v.id as string);
     clock.advanceMs(1000);
     const late = newRowId();
-    db.insert("item_variants", { id: late, item_id: itemId, name: "Baru", is_default: 1, created_at: "2026-06-01T00:00:00.000Z", updated_at: "2026-06-01T00:00:00.000Z" });
+    db.insert("item_variants", {
+      id: late,
+      item_id: itemId,
+      name: "Baru",
+      is_default: 1,
+      created_at: "2026-06-01T00:00:00.000Z",
+      updated_at: "2026-06-01T00:00:00.000Z",
+    });
     db.execute("UPDATE item_variants SET is_default = 0 WHERE id = ?", [a]);
     db.execute("UPDATE item_variants SET archived = 1 WHERE id = ?", [b]);
     db.execute("UPDATE item_variants SET deleted_at = '2026-06-02T00:00:00.000Z' WHERE id = ?", [c]);
@@ -57,8 +64,18 @@ describe("CatalogService.itemDetail", () => {
   });
 
   it.each([
-    { case: "a deleted item", prepare: (id: string) => db.execute("UPDATE items SET deleted_at = 'x' WHERE id = ?", [id]), code: "NOT_FOUND", message: "Produk tidak ditemukan" },
-    { case: "no current outlet", prepare: () => db.execute("UPDATE locations SET deleted_at = 'x'"), code: "SETUP_REQUIRED", message: "Lokasi toko belum diatur" },
+    {
+      case: "a deleted item",
+      prepare: (id: string) => db.execute("UPDATE items SET deleted_at = 'x' WHERE id = ?", [id]),
+      code: "NOT_FOUND",
+      message: "Produk tidak ditemukan",
+    },
+    {
+      case: "no current outlet",
+      prepare: () => db.execute("UPDATE locations SET deleted_at = 'x'"),
+      code: "SETUP_REQUIRED",
+      message: "Lokasi toko belum diatur",
+    },
   ])("fails for $case", ({ prepare, code, message }) => {
     const id = CatalogService.createServiceItem(owner, service());
     prepare(id);
@@ -76,8 +93,20 @@ describe("CatalogService.itemDetail", () => {
 
 describe("CatalogService.createServiceItem", () => {
   it("creates a service by weight in kg with one default variant and a CREATE entry", () => {
-    const id = CatalogService.createServiceItem(owner, service({ icon: "kiloan", minQtyMilli: 0, estimateHours: 48, expressPrice: 12000 }));
-    expect(itemRow(db, id)).toMatchObject({ item_type: "SERVICE", unit_id: unitId(db, "kg"), icon: "kiloan", min_qty_milli: null, estimate_hours: 48, express_price: 12000, taxable: 1, archived: 0 });
+    const id = CatalogService.createServiceItem(
+      owner,
+      service({ icon: "kiloan", minQtyMilli: 0, estimateHours: 48, expressPrice: 12000 }),
+    );
+    expect(itemRow(db, id)).toMatchObject({
+      item_type: "SERVICE",
+      unit_id: unitId(db, "kg"),
+      icon: "kiloan",
+      min_qty_milli: null,
+      estimate_hours: 48,
+      express_price: 12000,
+      taxable: 1,
+      archived: 0,
+    });
     expect(variantsOf(db, id)).toEqual([expect.objectContaining({ name: "", sell_price: 8000, cost_price: 0, is_default: 1 })]);
     expect(JSON.parse(String(auditRows(db, "CREATE", "items")[0].after_json))).toEqual({
       name: "Cuci setrika",
@@ -162,16 +191,27 @@ describe("CatalogService.createServiceItem", () => {
 describe("CatalogService.saveWashPackage", () => {
   it("per-vehicle prices become variants in the fixed order, the first being the default", () => {
     const id = CatalogService.saveWashPackage(owner, { name: "Cuci mobil", prices: { CAR_BIG: 50000, MOTOR: 15000 } });
-    expect(variantsOf(db, id).map((v) => [v.name, v.sell_price, v.is_default])).toEqual([["Motor", 15000, 1], ["Mobil besar", 50000, 0]]);
+    expect(variantsOf(db, id).map((v) => [v.name, v.sell_price, v.is_default])).toEqual([
+      ["Motor", 15000, 1],
+      ["Mobil besar", 50000, 0],
+    ]);
     expect(itemRow(db, id)).toMatchObject({ item_type: "SERVICE", taxable: 1, favorite: 0, duration_min: null, unit_id: null });
   });
 
   it("one price for all over Motor and Mobil kecil makes an unnamed variant and archives the two", () => {
-    const id = CatalogService.saveWashPackage(owner, { name: "Cuci", prices: { MOTOR: 15000, CAR_SMALL: 35000 }, durationMin: 30 });
+    const id = CatalogService.saveWashPackage(owner, {
+      name: "Cuci",
+      prices: { MOTOR: 15000, CAR_SMALL: 35000 },
+      durationMin: 30,
+    });
     const [motor, small] = variantsOf(db, id).map((v) => v.id as string);
     CatalogService.saveWashPackage(owner, { itemId: id, name: "Cuci", prices: { "": 20000 } });
     const rows = variantsOf(db, id);
-    expect(rows.map((r) => [r.name, r.archived, r.is_default])).toEqual([["Motor", 1, 0], ["Mobil kecil", 1, 0], ["", 0, 1]]);
+    expect(rows.map((r) => [r.name, r.archived, r.is_default])).toEqual([
+      ["Motor", 1, 0],
+      ["Mobil kecil", 1, 0],
+      ["", 0, 1],
+    ]);
     expect(auditRows(db, "ARCHIVE").map((r) => r.entity_id)).toEqual([motor, small]);
     expect(itemRow(db, id).duration_min).toBeNull();
   });
@@ -204,8 +244,14 @@ describe("CatalogService.saveWashPackage", () => {
   });
 
   it("passes on the product save's refusals", () => {
-    expect(caught(() => CatalogService.saveWashPackage(owner, { name: "Cuci", prices: { MOTOR: -1 } })).message).toBe("Harga jual tidak boleh negatif");
-    expect(caught(() => CatalogService.saveWashPackage(owner, { name: "Cuci", prices: { MOTOR: 1 }, durationMin: 4 })).message).toBe("Lama pengerjaan 5–1440 menit");
-    expect(caught(() => CatalogService.saveWashPackage(cashier(db), { name: "Cuci", prices: { MOTOR: 1 } })).code).toBe("FORBIDDEN");
+    expect(caught(() => CatalogService.saveWashPackage(owner, { name: "Cuci", prices: { MOTOR: -1 } })).message).toBe(
+      "Harga jual tidak boleh negatif",
+    );
+    expect(
+      caught(() => CatalogService.saveWashPackage(owner, { name: "Cuci", prices: { MOTOR: 1 }, durationMin: 4 })).message,
+    ).toBe("Lama pengerjaan 5–1440 menit");
+    expect(caught(() => CatalogService.saveWashPackage(cashier(db), { name: "Cuci", prices: { MOTOR: 1 } })).code).toBe(
+      "FORBIDDEN",
+    );
   });
 });

@@ -34,18 +34,43 @@ describe("StockLedger.recordMovement", () => {
   it("first incoming movement with a unit cost sets the average and creates the level", () => {
     const { variantIds } = rawItem(db, {}, [{ costPrice: 500 }]);
     const v = variantIds[0];
-    const result = StockLedger.recordMovement(db, { variantId: v, locationId: outlet, type: "INITIAL", qtyMilli: 2500, unitCost: 8000, refType: "item", refId: "x", reason: "Stok awal", userId: "u1" });
+    const result = StockLedger.recordMovement(db, {
+      variantId: v,
+      locationId: outlet,
+      type: "INITIAL",
+      qtyMilli: 2500,
+      unitCost: 8000,
+      refType: "item",
+      refId: "x",
+      reason: "Stok awal",
+      userId: "u1",
+    });
     expect(result).toEqual({ avgCost: 8000, balanceAfterMilli: 2500 });
     expect(level(db, v, outlet)).toMatchObject({ on_hand_milli: 2500, avg_cost: 8000 });
     expect(movements(db, v)).toEqual([
-      expect.objectContaining({ type: "INITIAL", qty_milli: 2500, unit_cost: 8000, balance_after_milli: 2500, ref_type: "item", ref_id: "x", reason: "Stok awal", user_id: "u1", lot_id: null }),
+      expect.objectContaining({
+        type: "INITIAL",
+        qty_milli: 2500,
+        unit_cost: 8000,
+        balance_after_milli: 2500,
+        ref_type: "item",
+        ref_id: "x",
+        reason: "Stok awal",
+        user_id: "u1",
+        lot_id: null,
+      }),
     ]);
     expect(variantRow(db, v).cost_price).toBe(8000);
   });
 
   it("first outgoing movement leaves a negative level at the variant's cost price", () => {
     const { variantIds } = rawItem(db, {}, [{ costPrice: 4200 }]);
-    const result = StockLedger.recordMovement(db, { variantId: variantIds[0], locationId: outlet, type: "SALE", qtyMilli: -1000 });
+    const result = StockLedger.recordMovement(db, {
+      variantId: variantIds[0],
+      locationId: outlet,
+      type: "SALE",
+      qtyMilli: -1000,
+    });
     expect(result).toEqual({ avgCost: 4200, balanceAfterMilli: -1000 });
     expect(level(db, variantIds[0], outlet)).toMatchObject({ on_hand_milli: -1000, avg_cost: 4200 });
     expect(movements(db, variantIds[0])[0]).toMatchObject({ unit_cost: 4200, balance_after_milli: -1000 });
@@ -72,7 +97,13 @@ describe("StockLedger.recordMovement", () => {
     const { variantIds } = rawItem(db, {});
     const v = variantIds[0];
     StockLedger.recordMovement(db, { variantId: v, locationId: outlet, type: "INITIAL", qtyMilli: 2000, unitCost: 10000 });
-    const r = StockLedger.recordMovement(db, { variantId: v, locationId: outlet, type: "REFUND", qtyMilli: 1000, unitCost: 13000 });
+    const r = StockLedger.recordMovement(db, {
+      variantId: v,
+      locationId: outlet,
+      type: "REFUND",
+      qtyMilli: 1000,
+      unitCost: 13000,
+    });
     expect(r.avgCost).toBe(11000);
   });
 
@@ -92,7 +123,14 @@ describe("StockLedger.recordMovement", () => {
     systemClock.use(new ManualClock(Date.parse("2026-03-10T10:00:00.000Z")));
     const { variantIds } = rawItem(db, {}, [{ costPrice: 100 }]);
     const v = variantIds[0];
-    StockLedger.recordMovement(db, { variantId: v, locationId: outlet, type: "INITIAL", qtyMilli: 1000, unitCost: 900, at: "2026-03-01T00:00:00.000Z" });
+    StockLedger.recordMovement(db, {
+      variantId: v,
+      locationId: outlet,
+      type: "INITIAL",
+      qtyMilli: 1000,
+      unitCost: 900,
+      at: "2026-03-01T00:00:00.000Z",
+    });
     expect(movements(db, v)[0]).toMatchObject({ at: "2026-03-01T00:00:00.000Z", created_at: "2026-03-10T10:00:00.000Z" });
     expect(level(db, v, outlet)!.updated_at).toBe("2026-03-01T00:00:00.000Z");
     expect(variantRow(db, v)).toMatchObject({ cost_price: 900, updated_at: "2026-03-01T00:00:00.000Z" });
@@ -134,7 +172,13 @@ describe("StockLedger.recordMovement", () => {
     const { variantIds } = rawItem(db, {}, [{ costPrice: 50 }]);
     expect(() =>
       db.transaction(() => {
-        StockLedger.recordMovement(db, { variantId: variantIds[0], locationId: outlet, type: "INITIAL", qtyMilli: 1000, unitCost: 80 });
+        StockLedger.recordMovement(db, {
+          variantId: variantIds[0],
+          locationId: outlet,
+          type: "INITIAL",
+          qtyMilli: 1000,
+          unitCost: 80,
+        });
         throw new Error("caller fails");
       }),
     ).toThrow("caller fails");
@@ -148,7 +192,9 @@ describe("StockLedger.recordMovement", () => {
     { case: "a fractional unit cost", qtyMilli: 1000, unitCost: 99.5 },
   ])("refuses $case", ({ qtyMilli, unitCost }) => {
     const { variantIds } = rawItem(db, {});
-    const e = caught(() => StockLedger.recordMovement(db, { variantId: variantIds[0], locationId: outlet, type: "INITIAL", qtyMilli, unitCost }));
+    const e = caught(() =>
+      StockLedger.recordMovement(db, { variantId: variantIds[0], locationId: outlet, type: "INITIAL", qtyMilli, unitCost }),
+    );
     expect(e.code).toBe("VALIDATION");
     expect(movements(db, variantIds[0])).toHaveLength(0);
   });
@@ -156,14 +202,27 @@ describe("StockLedger.recordMovement", () => {
   it("stockLevel reads the level row or none", () => {
     const { variantIds } = rawItem(db, {});
     expect(StockLedger.stockLevel(db, variantIds[0], outlet)).toBeNull();
-    StockLedger.recordMovement(db, { variantId: variantIds[0], locationId: outlet, type: "INITIAL", qtyMilli: 3000, unitCost: 10 });
+    StockLedger.recordMovement(db, {
+      variantId: variantIds[0],
+      locationId: outlet,
+      type: "INITIAL",
+      qtyMilli: 3000,
+      unitCost: 10,
+    });
     expect(StockLedger.stockLevel(db, variantIds[0], outlet)).toMatchObject({ on_hand_milli: 3000, avg_cost: 10 });
   });
 });
 
 describe("composite cost", () => {
   it.each([
-    { case: "one rounding at the end", lines: [[3333, 500], [3333, 500]], want: 3333 },
+    {
+      case: "one rounding at the end",
+      lines: [
+        [3333, 500],
+        [3333, 500],
+      ],
+      want: 3333,
+    },
     { case: "an empty list", lines: [], want: 0 },
     { case: "halves round away from zero", lines: [[1, 500]], want: 1 },
     { case: "below a half rounds down", lines: [[1, 499]], want: 0 },
@@ -176,18 +235,33 @@ describe("composite cost", () => {
     const b = rawItem(db, { name: "B" }).variantIds[0];
     const p1 = rawItem(db, { name: "P1", itemType: "COMPOSITE" }).variantIds[0];
     const p2 = rawItem(db, { name: "P2", itemType: "COMPOSITE" }).variantIds[0];
-    rawComponents(db, p1, [[b, 1000], [a, 250]]);
+    rawComponents(db, p1, [
+      [b, 1000],
+      [a, 250],
+    ]);
     rawComponents(db, p2, [[a, 1000]]);
     db.execute("UPDATE item_components SET deleted_at = '2026-01-01T00:00:00.000Z' WHERE parent_variant_id = ?", [p2]);
     const map = StockLedger.componentsOf(db, [p2, p1]);
-    expect([...map.entries()]).toEqual([[p1, [{ componentVariantId: b, qtyMilli: 1000 }, { componentVariantId: a, qtyMilli: 250 }]]]);
+    expect([...map.entries()]).toEqual([
+      [
+        p1,
+        [
+          { componentVariantId: b, qtyMilli: 1000 },
+          { componentVariantId: a, qtyMilli: 250 },
+        ],
+      ],
+    ]);
     expect(StockLedger.componentsOf(db, []).size).toBe(0);
   });
 
   it("componentCostsFor prices at the components' cost price, a missing component at 0, a repeated one twice", () => {
     const a = rawItem(db, { name: "A" }, [{ costPrice: 2000 }]).variantIds[0];
     const p = rawItem(db, { name: "P", itemType: "COMPOSITE" }).variantIds[0];
-    rawComponents(db, p, [[a, 1000], ["gone", 1000], [a, 500]]);
+    rawComponents(db, p, [
+      [a, 1000],
+      ["gone", 1000],
+      [a, 500],
+    ]);
     expect(StockLedger.componentCostsFor(db, [p]).get(p)).toEqual([
       { variantId: a, qtyMilli: 1000, unitCost: 2000 },
       { variantId: "gone", qtyMilli: 1000, unitCost: 0 },

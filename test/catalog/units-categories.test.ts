@@ -14,7 +14,11 @@ beforeEach(() => {
 describe("CatalogService.createUnit", () => {
   it("stores the code trimmed in lower case and audits the creation", () => {
     const id = CatalogService.createUnit(owner, "  KRT ", true, " Karton ");
-    expect(db.queryOne("SELECT name, code, fractional FROM units WHERE id = ?", [id])).toEqual({ name: "Karton", code: "krt", fractional: 1 });
+    expect(db.queryOne("SELECT name, code, fractional FROM units WHERE id = ?", [id])).toEqual({
+      name: "Karton",
+      code: "krt",
+      fractional: 1,
+    });
     const [entry] = auditRows(db, "CREATE", "units");
     expect(entry.entity_id).toBe(id);
     expect(JSON.parse(String(entry.after_json))).toEqual({ name: "Karton", code: "krt", fractional: true });
@@ -54,7 +58,10 @@ describe("CatalogService.createUnit", () => {
 describe("CatalogService.createCategory", () => {
   it("keeps the trimmed name's case and audits with no parent", () => {
     const id = CatalogService.createCategory(owner, "  Minuman dingin ");
-    expect(db.queryOne("SELECT name, parent_id FROM categories WHERE id = ?", [id])).toEqual({ name: "Minuman dingin", parent_id: null });
+    expect(db.queryOne("SELECT name, parent_id FROM categories WHERE id = ?", [id])).toEqual({
+      name: "Minuman dingin",
+      parent_id: null,
+    });
     const [entry] = auditRows(db, "CREATE", "categories");
     expect(JSON.parse(String(entry.after_json))).toEqual({ name: "Minuman dingin", parentId: null });
   });

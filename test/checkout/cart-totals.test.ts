@@ -83,7 +83,11 @@ describe("computeTotals", () => {
 
   it("splits the cart discount over the lines after their own discounts", () => {
     const t = computeTotals(
-      [line("a", 1000, { lineDiscount: { amount: 400 } }), line("b", 1000, { promotionalDiscount: 200 }), line("c", 500, { noCartDiscount: true })],
+      [
+        line("a", 1000, { lineDiscount: { amount: 400 } }),
+        line("b", 1000, { promotionalDiscount: 200 }),
+        line("c", 500, { noCartDiscount: true }),
+      ],
       { amount: 700 },
       0,
       { rateBps: 0, inclusive: true },
@@ -102,7 +106,13 @@ describe("computeTotals", () => {
   it.each([
     ["cart discount beyond the weights is cut", [line("a", 1000), line("b", 500)], { amount: 99999 }, [0, 0], 1500],
     ["promo above gross is cut", [line("a", 1000, { promotionalDiscount: 5000 })], null, [0], 1000],
-    ["line discount beyond the rest is cut", [line("a", 1000, { promotionalDiscount: 600, lineDiscount: { amount: 900 } })], null, [0], 1000],
+    [
+      "line discount beyond the rest is cut",
+      [line("a", 1000, { promotionalDiscount: 600, lineDiscount: { amount: 900 } })],
+      null,
+      [0],
+      1000,
+    ],
   ])("%s", (_label, inputs, cart, nets, discountTotal) => {
     const t = computeTotals(inputs, cart, 0, { rateBps: 0, inclusive: true });
     expect(t.lines.map((l) => l.net)).toEqual(nets);

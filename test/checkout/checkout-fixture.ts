@@ -19,7 +19,18 @@ export function limitedContext(store: Store, keys: readonly string[]): ServiceCo
 
 export function addProduct(
   db: StoreDatabase,
-  fields: { name?: string; variantName?: string; isDefault?: boolean; price: number; cost?: number; itemType?: string; taxable?: boolean; categoryId?: string | null; unitId?: string | null; sku?: string | null },
+  fields: {
+    name?: string;
+    variantName?: string;
+    isDefault?: boolean;
+    price: number;
+    cost?: number;
+    itemType?: string;
+    taxable?: boolean;
+    categoryId?: string | null;
+    unitId?: string | null;
+    sku?: string | null;
+  },
 ): { itemId: string; variantId: string } {
   const now = nowIso();
   const itemId = newRowId();
@@ -62,7 +73,15 @@ export function addCustomer(store: Store, fields: Record<string, BindValue> = {}
 }
 
 export function addPromotion(db: StoreDatabase, fields: Record<string, BindValue>): string {
-  return addRow(db, "promotions", { name: "Promo", type: "PERCENT_OFF", scope: "ALL", target_ids_json: "[]", value: 1000, active: 1, ...fields });
+  return addRow(db, "promotions", {
+    name: "Promo",
+    type: "PERCENT_OFF",
+    scope: "ALL",
+    target_ids_json: "[]",
+    value: 1000,
+    active: 1,
+    ...fields,
+  });
 }
 
 export function count(db: StoreDatabase, table: string, where = "1 = 1", args: readonly BindValue[] = []): number {

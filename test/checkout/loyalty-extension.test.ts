@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { CheckoutService, SaleExtensions, VoidService, formatTierMultiplier, type PaymentInput } from "../../src/checkout/index.ts";
+import {
+  CheckoutService,
+  SaleExtensions,
+  VoidService,
+  formatTierMultiplier,
+  type PaymentInput,
+} from "../../src/checkout/index.ts";
 import { nowIso, writeSetting } from "../../src/core/index.ts";
 import { addCustomer, addProduct, checkoutStore } from "./checkout-fixture.ts";
 
@@ -14,7 +20,11 @@ function points(db: ReturnType<typeof checkoutStore>["db"], refType: string): { 
 
 describe("loyalty effects of a sale", () => {
   it("lists the eight extensions in registry order", () => {
-    expect(SaleExtensions.all().slice(0, 8).map((e) => e.name)).toEqual([
+    expect(
+      SaleExtensions.all()
+        .slice(0, 8)
+        .map((e) => e.name),
+    ).toEqual([
       "crm.loyalty",
       "crm.rewards",
       "fnb.modifier-ingredients",
@@ -29,16 +39,30 @@ describe("loyalty effects of a sale", () => {
   it.each<[string, boolean, number, PaymentInput[], { points: number; note: string }[]]>([
     ["programme off", false, 100000, [], []],
     ["below one point", true, 9999, [], []],
-    ["store balance earns nothing", true, 100000, [{ method: "STORE_CREDIT", amount: 40000 }], [{ points: 6, note: "#NO · Rp60.000" }]],
+    [
+      "store balance earns nothing",
+      true,
+      100000,
+      [{ method: "STORE_CREDIT", amount: 40000 }],
+      [{ points: 6, note: "#NO · Rp60.000" }],
+    ],
     ["gold tier doubles", true, 200000, [], [{ points: 40, note: "#NO · Rp200.000 · Gold ×2" }]],
   ])("earns points: %s", (_label, enabled, price, payments, expected) => {
     const store = checkoutStore();
     writeSetting(store.db, "loyalty", { enabled, earnPerRupiah: 10000, tiers }, nowIso());
     const { variantId } = addProduct(store.db, { price });
     const customerId = addCustomer(store, {}, 500000);
-    const r = CheckoutService.checkout(store.owner, customerId, "k", [{ key: "a", variantId, qtyMilli: 1000, modifierOptionIds: [] }], null, payments, {
-      allowDue: true,
-    });
+    const r = CheckoutService.checkout(
+      store.owner,
+      customerId,
+      "k",
+      [{ key: "a", variantId, qtyMilli: 1000, modifierOptionIds: [] }],
+      null,
+      payments,
+      {
+        allowDue: true,
+      },
+    );
     expect(points(store.db, "sale")).toEqual(expected.map((e) => ({ ...e, note: e.note.replace("#NO", r.number) })));
     if (expected.length > 0) {
       VoidService.voidSale(store.owner, r.saleId, "batal");

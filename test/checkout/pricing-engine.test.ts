@@ -76,7 +76,8 @@ describe("PricingEngine.priceCart", () => {
     addRow(store.db, "price_tiers", { variant_id: a.variantId, customer_group: "RESELLER", min_qty_milli: 0, price: 7000 });
     const reseller = addCustomer(store, { customer_group: "RESELLER" });
     const plain = addCustomer(store);
-    const price = (c: string) => PricingEngine.priceCart(store.owner, [cartLine("a", a.variantId, 1000)], null, c).lines[0]!.unitPrice;
+    const price = (c: string) =>
+      PricingEngine.priceCart(store.owner, [cartLine("a", a.variantId, 1000)], null, c).lines[0]!.unitPrice;
     expect([price(reseller), price(plain)]).toEqual([7000, 10000]);
   });
 
@@ -86,13 +87,20 @@ describe("PricingEngine.priceCart", () => {
     const pcs = addRow(db, "units", { name: "Pcs", code: "PCS" });
     const box = addRow(db, "units", { name: "Dus", code: "DUS" });
     const a = addProduct(db, { price: 1000, unitId: pcs });
-    const vu = addRow(db, "variant_units", { variant_id: a.variantId, unit_id: box, factor_milli: 12000, sell_price: 11000, for_sale: 1 });
+    const vu = addRow(db, "variant_units", {
+      variant_id: a.variantId,
+      unit_id: box,
+      factor_milli: 12000,
+      sell_price: 11000,
+      for_sale: 1,
+    });
     const cart = PricingEngine.priceCart(store.owner, [cartLine("a", a.variantId, 2000, { variantUnitId: vu })], null, null);
     expect(cart.lines[0]).toMatchObject({ baseQtyMilli: 24000, unitPrice: 11000, uomCode: "DUS", uomFactorMilli: 12000 });
     expect(cart.lines[0]!.totals.gross).toBe(22000);
-    expect(caught(() => PricingEngine.priceCart(store.owner, [cartLine("a", a.variantId, 1500, { variantUnitId: vu })], null, null)).message).toBe(
-      "Jumlah DUS harus bilangan bulat",
-    );
+    expect(
+      caught(() => PricingEngine.priceCart(store.owner, [cartLine("a", a.variantId, 1500, { variantUnitId: vu })], null, null))
+        .message,
+    ).toBe("Jumlah DUS harus bilangan bulat");
   });
 
   it.each([
@@ -122,7 +130,11 @@ describe("PricingEngine.priceCart", () => {
     addPromotion(db, { name: "Kupon", value: 9000, code: "HEMAT" });
     const cart = PricingEngine.priceCart(
       store.owner,
-      [cartLine("a", a.variantId, 1000), cartLine("b", a.variantId, 2000), cartLine("c", a.variantId, 1000, { lineDiscount: { amount: 500 } })],
+      [
+        cartLine("a", a.variantId, 1000),
+        cartLine("b", a.variantId, 2000),
+        cartLine("c", a.variantId, 1000, { lineDiscount: { amount: 500 } }),
+      ],
       { amount: 1000 },
       null,
       new Set(["c"]),

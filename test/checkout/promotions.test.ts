@@ -91,7 +91,14 @@ describe("day and time windows", () => {
   });
 
   it("reads a day list of only invalid numbers as every day", () => {
-    const p = promotionFromRow({ id: "x", name: "n", type: "PERCENT_OFF", days_of_week_json: "[7,9]", active: 1, target_ids_json: "{bad" });
+    const p = promotionFromRow({
+      id: "x",
+      name: "n",
+      type: "PERCENT_OFF",
+      days_of_week_json: "[7,9]",
+      active: 1,
+      target_ids_json: "{bad",
+    });
     expect(p.targetIds).toEqual([]);
     expect(isPromotionActiveAt(p, noon)).toBe(true);
   });

@@ -22,7 +22,6 @@ import {
 
 useJakartaTime();
 
-
 type RefundFields = {
   saleId: string;
   number?: string;
@@ -53,8 +52,22 @@ function addRefund(db: StoreDatabase, f: RefundFields): string {
   return id;
 }
 
-function addRefundItem(db: StoreDatabase, refundId: string, saleItemId: string, qtyMilli: number, amount: number, restock: boolean): void {
-  db.insert("refund_items", { id: newRowId(), refund_id: refundId, sale_item_id: saleItemId, qty_milli: qtyMilli, amount, restock });
+function addRefundItem(
+  db: StoreDatabase,
+  refundId: string,
+  saleItemId: string,
+  qtyMilli: number,
+  amount: number,
+  restock: boolean,
+): void {
+  db.insert("refund_items", {
+    id: newRowId(),
+    refund_id: refundId,
+    sale_item_id: saleItemId,
+    qty_milli: qtyMilli,
+    amount,
+    restock,
+  });
 }
 
 let s: DocStore;
@@ -65,7 +78,13 @@ beforeEach(() => {
   s = docStore();
   setProfile(s.db, { address: "Jl. Melati 5", phone: "0812", receipt_header: "tidak dicetak", receipt_footer: "tidak dicetak" });
   saleId = addSale(s.db, { number: "INV-20260305-0001", customerId: addCustomer(s.db, "Budi") });
-  nasi = addSaleItem(s.db, saleId, { variantId: addVariant(s.db, "Nasi kotak", "pcs"), name: "Nasi kotak", qtyMilli: 3000, unitPrice: 25_000, net: 75_000 });
+  nasi = addSaleItem(s.db, saleId, {
+    variantId: addVariant(s.db, "Nasi kotak", "pcs"),
+    name: "Nasi kotak",
+    qtyMilli: 3000,
+    unitPrice: 25_000,
+    net: 75_000,
+  });
   esTeh = addSaleItem(s.db, saleId, {
     variantId: addVariant(s.db, "Es teh", "l"),
     name: "Es teh",
@@ -162,15 +181,34 @@ describe("buildRefundNote", () => {
     addRefundItem(s.db, refund, galon, 1000, 10_000, false);
     const t = texts(buildRefundNote(s.owner, refund, W));
     const first = t.indexOf("Es teh");
-    expect(t.slice(first, first + 5)).toEqual(["Es teh", row("  2 gelas", "8.000"), "Air galon", row("  1 l", "10.000"), "  (tidak kembali ke stok)"]);
+    expect(t.slice(first, first + 5)).toEqual([
+      "Es teh",
+      row("  2 gelas", "8.000"),
+      "Air galon",
+      row("  1 l", "10.000"),
+      "  (tidak kembali ke stok)",
+    ]);
     // The sale receipt rounds the same quantity to its unit of measure instead.
     const sale = addSale(s.db, {});
-    addSaleItem(s.db, sale, { variantId: addVariant(s.db, "Air isi ulang", "l"), name: "Air isi ulang", qtyMilli: 1000, unitPrice: 20_000, net: 6_667, uomCode: "box", uomFactorMilli: 3000 });
+    addSaleItem(s.db, sale, {
+      variantId: addVariant(s.db, "Air isi ulang", "l"),
+      name: "Air isi ulang",
+      qtyMilli: 1000,
+      unitPrice: 20_000,
+      net: 6_667,
+      uomCode: "box",
+      uomFactorMilli: 3000,
+    });
     expect(texts(buildSaleReceipt(s.owner, sale, W))).toContain(row("  0,333 box x 20.000", "6.667"));
   });
 
   it("wraps a long reason after its caption and prints a missing reason as the caption alone", () => {
-    const long = addRefund(s.db, { saleId, number: "RFD-1", total: 1, reason: "Pelanggan membatalkan karena acara diundur ke minggu depan" });
+    const long = addRefund(s.db, {
+      saleId,
+      number: "RFD-1",
+      total: 1,
+      reason: "Pelanggan membatalkan karena acara diundur ke minggu depan",
+    });
     const t = texts(buildRefundNote(s.owner, long, W));
     const at = t.indexOf("Alasan: Pelanggan membatalkan");
     expect(t.slice(at, at + 2)).toEqual(["Alasan: Pelanggan membatalkan", "karena acara diundur ke minggu"]);
@@ -187,9 +225,13 @@ describe("buildRefundNote", () => {
   });
 
   it("refuses a missing refund and a refund whose sale is gone", () => {
-    expect(() => buildRefundNote(s.owner, "nope", W)).toThrow(expect.objectContaining({ code: "NOT_FOUND", message: "Retur tidak ditemukan" }));
+    expect(() => buildRefundNote(s.owner, "nope", W)).toThrow(
+      expect.objectContaining({ code: "NOT_FOUND", message: "Retur tidak ditemukan" }),
+    );
     s.db.execute("PRAGMA foreign_keys = OFF");
     const orphan = addRefund(s.db, { saleId: "gone", total: 1 });
-    expect(() => buildRefundNote(s.owner, orphan, W)).toThrow(expect.objectContaining({ code: "NOT_FOUND", message: "Transaksi tidak ditemukan" }));
+    expect(() => buildRefundNote(s.owner, orphan, W)).toThrow(
+      expect.objectContaining({ code: "NOT_FOUND", message: "Transaksi tidak ditemukan" }),
+    );
   });
 });

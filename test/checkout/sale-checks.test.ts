@@ -35,7 +35,12 @@ describe("voucher amounts", () => {
 describe("member tier discount", () => {
   it("gives a tier member its percentage on active items but not on fee lines", () => {
     const store = checkoutStore();
-    writeSetting(store.db, "loyalty", { enabled: true, tiers: [{ key: "GOLD", name: "Gold", minSpendYear: 0, multiplierBps: 10000, discountBps: 500 }] }, nowIso());
+    writeSetting(
+      store.db,
+      "loyalty",
+      { enabled: true, tiers: [{ key: "GOLD", name: "Gold", minSpendYear: 0, multiplierBps: 10000, discountBps: 500 }] },
+      nowIso(),
+    );
     const { variantId } = addProduct(store.db, { price: 20000 });
     const fee = addProduct(store.db, { name: "Ongkir", price: 10000 }).variantId;
     const gold = addCustomer(store, { tier: "GOLD" });
@@ -57,7 +62,14 @@ describe("member tier discount", () => {
 describe("ingredient stock and packages", () => {
   function cartWith(variantId: string, qty: number): PricedCart {
     return {
-      lines: [{ variantId: "x", name: "Kopi", baseQtyMilli: 2000, modifiers: [{ componentVariantId: variantId, componentQtyMilli: qty }] }],
+      lines: [
+        {
+          variantId: "x",
+          name: "Kopi",
+          baseQtyMilli: 2000,
+          modifiers: [{ componentVariantId: variantId, componentQtyMilli: qty }],
+        },
+      ],
       appliedClaims: [],
     } as unknown as PricedCart;
   }
@@ -75,14 +87,20 @@ describe("ingredient stock and packages", () => {
     if (message === null) expect(run).not.toThrow();
     else expect(caught(run).message).toBe(message);
     // Off during a checkout: nothing is read.
-    expect(() => withModifierStockFlag(false, () => checkIngredientStock(store.owner, cartWith(variantId, 9000), location))).not.toThrow();
+    expect(() =>
+      withModifierStockFlag(false, () => checkIngredientStock(store.owner, cartWith(variantId, 9000), location)),
+    ).not.toThrow();
   });
 
   it("asks no customer for packages in an edition without them", () => {
     const store = checkoutStore();
     expect(store.db.hasContractTable("laundry_packages")).toBe(false);
     expect(() =>
-      requireCustomerForPackage(store.owner, { lines: [], cartDiscount: null, customerId: null, couponText: null }, cartWith("x", 1)),
+      requireCustomerForPackage(
+        store.owner,
+        { lines: [], cartDiscount: null, customerId: null, couponText: null },
+        cartWith("x", 1),
+      ),
     ).not.toThrow();
   });
 });

@@ -32,7 +32,6 @@ import {
 
 useJakartaTime();
 
-
 let s: DocStore;
 beforeEach(() => {
   s = docStore();
@@ -134,7 +133,14 @@ describe("buildSaleReceipt", () => {
   });
 
   it("shows change, amount due and refunds, the coupon, and a code outside the labels as stored", () => {
-    const sale = addSale(s.db, { userId: s.ownerId, grandTotal: 30_000, change: 5_000, due: 10_000, refunded: 2_000, couponCode: "HEMAT5" });
+    const sale = addSale(s.db, {
+      userId: s.ownerId,
+      grandTotal: 30_000,
+      change: 5_000,
+      due: 10_000,
+      refunded: 2_000,
+      couponCode: "HEMAT5",
+    });
     addPayment(s.db, sale, "VOUCHER_X", 20_000);
     const lines = buildSaleReceipt(s.owner, sale, W);
     const t = texts(lines);
@@ -190,7 +196,14 @@ describe("buildSaleReceipt", () => {
   });
 
   it.each([
-    ["a unit of measure with a factor of 0 prints the base quantity and the item's unit", "kg", 1500, "ons", 0, "  1,5 kg x 10.000"],
+    [
+      "a unit of measure with a factor of 0 prints the base quantity and the item's unit",
+      "kg",
+      1500,
+      "ons",
+      0,
+      "  1,5 kg x 10.000",
+    ],
     ["the unit pcs prints no unit", "pcs", 3000, null, null, "  3 x 10.000"],
     ["a line without a variant prints no unit", null, 2500, null, null, "  2,5 x 10.000"],
     ["a factor that leaves thousandths rounds them half away from zero", "pcs", 1000, "lsn", 3000, "  0,333 lsn x 10.000"],
@@ -212,7 +225,14 @@ describe("buildSaleReceipt", () => {
   it("labels line discounts by member tier or as a plain discount", () => {
     const sale = addSale(s.db, {});
     for (const promo of ["tier:GOLD", "tier:BRONZE", "promo-123", null]) {
-      addSaleItem(s.db, sale, { name: `L ${promo}`, qtyMilli: 1000, unitPrice: 1000, net: 900, lineDiscount: 100, promotionId: promo });
+      addSaleItem(s.db, sale, {
+        name: `L ${promo}`,
+        qtyMilli: 1000,
+        unitPrice: 1000,
+        net: 900,
+        lineDiscount: 100,
+        promotionId: promo,
+      });
     }
     const t = texts(buildSaleReceipt(s.owner, sale, W));
     expect(t.filter((x) => x.endsWith("-100"))).toEqual([
@@ -282,7 +302,10 @@ describe("buildSaleReceipt", () => {
     expect(one.slice(0, 2)).toEqual(["Dapur Bu Sri", "Jl. Pusat 1"]);
     addOutlet(s.db, { name: "Cabang Timur" });
     for (const locationId of [null, "missing"]) {
-      expect(texts(buildSaleReceipt(s.owner, addSale(s.db, { locationId }), W)).slice(0, 2)).toEqual(["Dapur Bu Sri", "Jl. Pusat 1"]);
+      expect(texts(buildSaleReceipt(s.owner, addSale(s.db, { locationId }), W)).slice(0, 2)).toEqual([
+        "Dapur Bu Sri",
+        "Jl. Pusat 1",
+      ]);
     }
     expect(texts(buildSaleReceipt(s.owner, addSale(s.db, { locationId: s.outlet }), W))[0]).toBe("Dapur Bu Sri · Toko Utama");
   });
@@ -308,10 +331,17 @@ describe("buildSaleReceipt", () => {
   });
 
   it("refuses a missing sale and a store without a business profile", () => {
-    expect(() => buildSaleReceipt(s.owner, "nope", W)).toThrow(expect.objectContaining({ code: "NOT_FOUND", message: "Transaksi tidak ditemukan" }));
+    expect(() => buildSaleReceipt(s.owner, "nope", W)).toThrow(
+      expect.objectContaining({ code: "NOT_FOUND", message: "Transaksi tidak ditemukan" }),
+    );
     const empty = openStoreDatabase(":memory:");
-    const ctx = new ServiceContext(empty, new SessionUser({ id: "u", name: "U", roleName: "U", systemRole: "OWNER", permissions: [] }));
-    expect(() => buildSaleReceipt(ctx, "nope", W)).toThrow(expect.objectContaining({ code: "SETUP_REQUIRED", message: "Profil usaha belum diatur" }));
+    const ctx = new ServiceContext(
+      empty,
+      new SessionUser({ id: "u", name: "U", roleName: "U", systemRole: "OWNER", permissions: [] }),
+    );
+    expect(() => buildSaleReceipt(ctx, "nope", W)).toThrow(
+      expect.objectContaining({ code: "SETUP_REQUIRED", message: "Profil usaha belum diatur" }),
+    );
     empty.close();
   });
 });
@@ -346,7 +376,14 @@ describe("header and label helpers", () => {
       receiptFooter: "Terima kasih sudah memesan. Selamat menikmati.",
     });
     const empty = openStoreDatabase(":memory:");
-    expect(loadReceiptHeader(empty, "x")).toEqual({ name: "", locationName: null, address: null, phone: null, receiptHeader: null, receiptFooter: null });
+    expect(loadReceiptHeader(empty, "x")).toEqual({
+      name: "",
+      locationName: null,
+      address: null,
+      phone: null,
+      receiptHeader: null,
+      receiptFooter: null,
+    });
     empty.close();
   });
 });

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { CheckoutService, SalesHistoryService, VoidService, salesPeriodRange, type SalesPeriod } from "../../src/checkout/index.ts";
+import {
+  CheckoutService,
+  SalesHistoryService,
+  VoidService,
+  salesPeriodRange,
+  type SalesPeriod,
+} from "../../src/checkout/index.ts";
 import { ManualClock, systemClock } from "../../src/core/index.ts";
 import { addCustomer, addProduct, checkoutStore } from "./checkout-fixture.ts";
 
@@ -27,9 +33,14 @@ describe("SalesHistoryService.recentSales", () => {
     const ani = addCustomer(store, { name: "Bu Ani" }, 100000);
     const budi = addCustomer(store, { name: "Pak Budi" }, 100000);
     const sell = (customer: string, key: string) =>
-      CheckoutService.checkout(store.owner, customer, key, [{ key: "a", variantId, qtyMilli: 1000, modifierOptionIds: [] }], null, [
-        { method: "STORE_CREDIT", amount: 10000 },
-      ]);
+      CheckoutService.checkout(
+        store.owner,
+        customer,
+        key,
+        [{ key: "a", variantId, qtyMilli: 1000, modifierOptionIds: [] }],
+        null,
+        [{ method: "STORE_CREDIT", amount: 10000 }],
+      );
     const old = sell(ani, "k0");
     clock.setMs(NOW.getTime());
     const first = sell(ani, "k1");
@@ -41,8 +52,14 @@ describe("SalesHistoryService.recentSales", () => {
       [second.saleId, "VOIDED", "Pak Budi", "Sri", "STORE_CREDIT", 0],
       [first.saleId, "COMPLETED", "Bu Ani", "Sri", "STORE_CREDIT", 0],
     ]);
-    expect(SalesHistoryService.recentSales({ period: "today", query: " budi " }, store.owner).map((r) => r.id)).toEqual([second.saleId]);
-    expect(SalesHistoryService.recentSales({ period: "today", query: first.number }, store.owner).map((r) => r.id)).toEqual([first.saleId]);
-    expect(SalesHistoryService.recentSales({ period: "yesterday", query: "" }, store.owner).map((r) => r.id)).toEqual([old.saleId]);
+    expect(SalesHistoryService.recentSales({ period: "today", query: " budi " }, store.owner).map((r) => r.id)).toEqual([
+      second.saleId,
+    ]);
+    expect(SalesHistoryService.recentSales({ period: "today", query: first.number }, store.owner).map((r) => r.id)).toEqual([
+      first.saleId,
+    ]);
+    expect(SalesHistoryService.recentSales({ period: "yesterday", query: "" }, store.owner).map((r) => r.id)).toEqual([
+      old.saleId,
+    ]);
   });
 });

@@ -27,7 +27,15 @@ function withStockTaking<T>(body: () => T): T {
   const off = SaleExtensions.register({
     name: "stok-uji",
     onLine: (ctx, saleAt, l, locationId, saleId) => {
-      StockLedger.recordMovement(ctx.db, { variantId: l.variantId, locationId, type: "SALE", qtyMilli: -l.qtyMilli, refType: "sale", refId: saleId, at: saleAt });
+      StockLedger.recordMovement(ctx.db, {
+        variantId: l.variantId,
+        locationId,
+        type: "SALE",
+        qtyMilli: -l.qtyMilli,
+        refType: "sale",
+        refId: saleId,
+        at: saleAt,
+      });
     },
   });
   try {
@@ -45,19 +53,38 @@ function soldStore(options: { paid?: number; stock?: boolean } = {}) {
   const pack = addProduct(db, { name: "Paket", price: 60000, itemType: "COMPOSITE" });
   addRow(db, "item_components", { parent_variant_id: pack.variantId, component_variant_id: rice.variantId, qty_milli: 333 });
   const location = currentLocationId(db);
-  StockLedger.recordMovement(db, { variantId: good.variantId, locationId: location, type: "IN", qtyMilli: 10000, unitCost: 10000 });
+  StockLedger.recordMovement(db, {
+    variantId: good.variantId,
+    locationId: location,
+    type: "IN",
+    qtyMilli: 10000,
+    unitCost: 10000,
+  });
   const customerId = addCustomer(store, {}, 100000);
   const paid = options.paid ?? 100000;
   const sell = () =>
-    CheckoutService.checkout(store.owner, customerId, "k", [line(good.variantId, 2000), line(pack.variantId, 1500)], null, paid > 0 ? [credit(paid)] : [], {
-      allowDue: true,
-    });
+    CheckoutService.checkout(
+      store.owner,
+      customerId,
+      "k",
+      [line(good.variantId, 2000), line(pack.variantId, 1500)],
+      null,
+      paid > 0 ? [credit(paid)] : [],
+      {
+        allowDue: true,
+      },
+    );
   const sale = options.stock === true ? withStockTaking(sell) : sell();
   return { store, db, good, rice, pack, customerId, sale, location };
 }
 
 const onHand = (db: ReturnType<typeof checkoutStore>["db"], variantId: string, location: string) =>
-  Number(db.queryOne<{ on_hand_milli: number }>("SELECT on_hand_milli FROM stock_levels WHERE variant_id = ? AND location_id = ?", [variantId, location])?.on_hand_milli ?? 0);
+  Number(
+    db.queryOne<{ on_hand_milli: number }>("SELECT on_hand_milli FROM stock_levels WHERE variant_id = ? AND location_id = ?", [
+      variantId,
+      location,
+    ])?.on_hand_milli ?? 0,
+  );
 
 describe("VoidService.voidSale", () => {
   it("voids a sale: balance back, receivable cancelled, status and audit written", () => {
@@ -77,8 +104,13 @@ describe("VoidService.voidSale", () => {
       ref_type: "sale_void",
       note: `Void ${sale.number}`,
     });
-    expect(db.queryOne("SELECT status, note FROM receivables WHERE sale_id = ?", [sale.saleId])).toEqual({ status: "CANCELLED", note: "Void: salah input" });
-    const audit = db.queryOne<Record<string, string>>("SELECT * FROM audit_logs WHERE action = 'VOID' AND entity_id = ?", [sale.saleId])!;
+    expect(db.queryOne("SELECT status, note FROM receivables WHERE sale_id = ?", [sale.saleId])).toEqual({
+      status: "CANCELLED",
+      note: "Void: salah input",
+    });
+    const audit = db.queryOne<Record<string, string>>("SELECT * FROM audit_logs WHERE action = 'VOID' AND entity_id = ?", [
+      sale.saleId,
+    ])!;
     expect(JSON.parse(audit.after_json!)).toEqual({ status: "VOIDED", approvedBy: store.ownerId });
     expect(audit.note).toBe("salah input");
     expect(count(db, "stock_movements", "type = 'VOID'")).toBe(0);
@@ -92,7 +124,9 @@ describe("VoidService.voidSale", () => {
     VoidService.voidSale(store.owner, sale.saleId, "batal pesan");
     expect(onHand(db, good.variantId, location)).toBe(10000);
     // 333 per package × 1.5 packages = 499.5 → 500
-    expect(db.queryOne("SELECT qty_milli, ref_type FROM stock_movements WHERE variant_id = ? AND type = 'VOID'", [rice.variantId])).toEqual({
+    expect(
+      db.queryOne("SELECT qty_milli, ref_type FROM stock_movements WHERE variant_id = ? AND type = 'VOID'", [rice.variantId]),
+    ).toEqual({
       qty_milli: 500,
       ref_type: "sale_void",
     });
@@ -103,7 +137,9 @@ describe("VoidService.voidSale", () => {
     const account = addRow(db, "cash_accounts", { name: "Kas", type: "CASH" });
     postAccountTransaction(db, account, 25000, nowIso(), "SALE", "IN", sale.saleId, "sale", store.ownerId);
     VoidService.voidSale(store.owner, sale.saleId, "batal pesan");
-    expect(db.queryOne("SELECT direction, amount, ref_type, note FROM account_transactions WHERE ref_type = 'sale_void'")).toEqual({
+    expect(
+      db.queryOne("SELECT direction, amount, ref_type, note FROM account_transactions WHERE ref_type = 'sale_void'"),
+    ).toEqual({
       direction: "OUT",
       amount: 25000,
       ref_type: "sale_void",
@@ -112,9 +148,27 @@ describe("VoidService.voidSale", () => {
   });
 
   it.each([
-    ["closed shift", "shift", "VOID_WINDOW_CLOSED", "Void hanya bisa selama shift transaksi masih terbuka. Gunakan retur/refund.", "Shift transaksi sudah ditutup — gunakan retur"],
-    ["paid receivable", "paid", "INVALID", "Piutang transaksi ini sudah ada pembayaran; void tidak diizinkan", "Piutang transaksi ini sudah ada pembayaran"],
-    ["earlier refund", "refund", "INVALID", "Transaksi yang sudah diretur tidak bisa di-void; gunakan retur untuk sisa barang", "Sudah ada retur — gunakan retur untuk sisa barang"],
+    [
+      "closed shift",
+      "shift",
+      "VOID_WINDOW_CLOSED",
+      "Void hanya bisa selama shift transaksi masih terbuka. Gunakan retur/refund.",
+      "Shift transaksi sudah ditutup — gunakan retur",
+    ],
+    [
+      "paid receivable",
+      "paid",
+      "INVALID",
+      "Piutang transaksi ini sudah ada pembayaran; void tidak diizinkan",
+      "Piutang transaksi ini sudah ada pembayaran",
+    ],
+    [
+      "earlier refund",
+      "refund",
+      "INVALID",
+      "Transaksi yang sudah diretur tidak bisa di-void; gunakan retur untuk sisa barang",
+      "Sudah ada retur — gunakan retur untuk sisa barang",
+    ],
   ])("refuses a sale with a %s and writes nothing", (_label, state, code, message, blockReason) => {
     const { store, db, sale } = soldStore({ paid: 60000 });
     if (state === "shift") db.execute("UPDATE shifts SET status = 'CLOSED'");
@@ -142,7 +196,10 @@ describe("VoidService.voidSale", () => {
   it("records the supervisor as approver", () => {
     const { store, db, sale } = soldStore();
     const supervisor = addSupervisor(db);
-    VoidService.voidSale(limitedContext(store, ["sales.checkout"]), sale.saleId, "batal pesan", { username: "spv", pin: OWNER_PIN });
+    VoidService.voidSale(limitedContext(store, ["sales.checkout"]), sale.saleId, "batal pesan", {
+      username: "spv",
+      pin: OWNER_PIN,
+    });
     expect(db.queryOne("SELECT voided_by FROM sales WHERE id = ?", [sale.saleId])).toEqual({ voided_by: supervisor });
   });
 
@@ -159,11 +216,21 @@ describe("VoidService.requestVoidApproval", () => {
     const ctx = limitedContext(store, ["sales.checkout"]);
     const id = VoidService.requestVoidApproval(ctx, sale.saleId, " salah harga ");
     const row = db.queryOne<Record<string, unknown>>("SELECT * FROM approval_requests WHERE id = ?", [id])!;
-    expect(row).toMatchObject({ kind: "VOID", ref_type: "sale", ref_id: sale.saleId, amount: 170000, status: "PENDING", level: "0" });
+    expect(row).toMatchObject({
+      kind: "VOID",
+      ref_type: "sale",
+      ref_id: sale.saleId,
+      amount: 170000,
+      status: "PENDING",
+      level: "0",
+    });
     expect(row.summary).toBe(`Void ${sale.number} Rp 170.000: salah harga`);
     expect(JSON.parse(String(row.payload_json))).toEqual({ id: sale.saleId, reason: "salah harga" });
     const e = caught(() => VoidService.requestVoidApproval(ctx, sale.saleId, "lagi dong"));
-    expect([e.code, e.message]).toEqual(["REQUEST_PENDING", "Permintaan pembatalan untuk dokumen ini masih menunggu persetujuan"]);
+    expect([e.code, e.message]).toEqual([
+      "REQUEST_PENDING",
+      "Permintaan pembatalan untuk dokumen ini masih menunggu persetujuan",
+    ]);
   });
 
   it.each([
@@ -191,6 +258,15 @@ function addSupervisor(db: ReturnType<typeof checkoutStore>["db"]): string {
   const now = nowIso();
   const role = addRow(db, "roles", { name: "Supervisor", permissions_json: JSON.stringify(["sales.checkout", "sales.void"]) });
   const id = newRowId();
-  db.insert("users", { id, name: "Spv", username: "spv", pin_hash: OWNER_PIN_HASH, role_id: role, active: true, created_at: now, updated_at: now });
+  db.insert("users", {
+    id,
+    name: "Spv",
+    username: "spv",
+    pin_hash: OWNER_PIN_HASH,
+    role_id: role,
+    active: true,
+    created_at: now,
+    updated_at: now,
+  });
   return id;
 }

@@ -67,7 +67,11 @@ describe("the catering identity", () => {
     expect(modes.defaultMode).toBe("RUMAHAN");
     expect(modes.multipleChoice).toBe(false);
     expect(modes.icons).toEqual({});
-    const catalogueModes = ModulesCatalogue.shared().cateringSection().modes as { code: string; label: string; subtitle: string }[];
+    const catalogueModes = ModulesCatalogue.shared().cateringSection().modes as {
+      code: string;
+      label: string;
+      subtitle: string;
+    }[];
     expect(modes.modes).toEqual(catalogueModes.map((m) => ({ label: m.label, description: m.subtitle, value: m.code })));
     expect(modes.modes[0].label).toBe("Katering rumahan");
   });
@@ -167,10 +171,14 @@ describe("feedback rules", () => {
   it("shows an AppError of an asynchronous action, no success text, and answers nothing", async () => {
     const s = screen();
     const err = AppError.invalid("Tanggal sudah lewat");
-    const result = await runEditionAction(s.ctx, async () => {
-      await new Promise((r) => setTimeout(r, 5));
-      throw err;
-    }, "Tersimpan");
+    const result = await runEditionAction(
+      s.ctx,
+      async () => {
+        await new Promise((r) => setTimeout(r, 5));
+        throw err;
+      },
+      "Tersimpan",
+    );
     expect(result).toBeUndefined();
     expect(s.shown).toEqual([err]);
     expect(s.messages).toEqual([]);

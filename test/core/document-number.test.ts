@@ -209,8 +209,16 @@ describe("the outlet of the numbers", () => {
 
 describe("the parts of a number", () => {
   it.each([
-    ["LDR", "SO"], ["WO", "SO"], ["WRN", "SO"], ["SRV", "SO"], ["CW", "SO"], ["MT", "SO"],
-    ["INV", "INV"], ["RFD", "RFD"], ["KTR", "KTR"], ["ldr", "ldr"],
+    ["LDR", "SO"],
+    ["WO", "SO"],
+    ["WRN", "SO"],
+    ["SRV", "SO"],
+    ["CW", "SO"],
+    ["MT", "SO"],
+    ["INV", "INV"],
+    ["RFD", "RFD"],
+    ["KTR", "KTR"],
+    ["ldr", "ldr"],
   ])("documentCounterFamily(%s) is %s", (prefix, family) => {
     expect(documentCounterFamily(prefix)).toBe(family);
   });

@@ -42,7 +42,14 @@ describe("members, names and positions", () => {
     [ImportPreviewFilter, ["problems", "changes", "all"]],
     [ExportColumnKind, ["text", "money", "qty", "bool"]],
   ] as const)("%s lists its members in declaration order", (e, members) => {
-    const en = e as { values: readonly string[]; typeName: string; position(m: string): number; text(m: string): string; byName(n: string): string | null; is(v: unknown): boolean };
+    const en = e as {
+      values: readonly string[];
+      typeName: string;
+      position(m: string): number;
+      text(m: string): string;
+      byName(n: string): string | null;
+      is(v: unknown): boolean;
+    };
     expect(en.values).toEqual(members);
     members.forEach((m, i) => {
       expect(en.position(m)).toBe(i);
@@ -66,18 +73,27 @@ describe("members, names and positions", () => {
 
 describe("stored words", () => {
   it.each([
-    ["OFF", "off"], ["CASH", "cashOnly"], ["EVERY", "everyOriginal"],
-    [undefined, "cashOnly"], [null, "cashOnly"], ["off", "cashOnly"], ["", "cashOnly"], [2, "cashOnly"],
+    ["OFF", "off"],
+    ["CASH", "cashOnly"],
+    ["EVERY", "everyOriginal"],
+    [undefined, "cashOnly"],
+    [null, "cashOnly"],
+    ["off", "cashOnly"],
+    ["", "cashOnly"],
+    [2, "cashOnly"],
   ])("DrawerKick read from %j is %s", (word, member) => {
     expect(DrawerKick.fromStored(word)).toBe(member);
   });
 
-  it.each([["IMAGE", "image"], ["NATIVE", "native"], [undefined, "image"], ["native", "image"], [1, "image"]])(
-    "QrMode read from %j is %s",
-    (word, member) => {
-      expect(QrMode.fromStored(word)).toBe(member);
-    },
-  );
+  it.each([
+    ["IMAGE", "image"],
+    ["NATIVE", "native"],
+    [undefined, "image"],
+    ["native", "image"],
+    [1, "image"],
+  ])("QrMode read from %j is %s", (word, member) => {
+    expect(QrMode.fromStored(word)).toBe(member);
+  });
 
   it("maps every stored member there and back", () => {
     for (const m of DrawerKick.values) expect(DrawerKick.fromStored(DrawerKick.toStored(m))).toBe(m);
@@ -107,7 +123,12 @@ describe("labels", () => {
 
   it("gives the join progress texts of the running phases only", () => {
     expect(JoinPhase.values.map(JoinPhase.progressText)).toEqual([
-      null, "Mendaftarkan perangkat…", "Mengunduh data toko…", "Menyelesaikan…", null, null,
+      null,
+      "Mendaftarkan perangkat…",
+      "Mengunduh data toko…",
+      "Menyelesaikan…",
+      null,
+      null,
     ]);
   });
 

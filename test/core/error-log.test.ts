@@ -79,7 +79,13 @@ describe("ErrorLog.record", () => {
   it("keeps the first non-empty line, at most 500 characters, and the first 12 frame lines", () => {
     const log = ErrorLog.load(freshDb());
     const frames = Array.from({ length: 30 }, (_, i) => `    at   fn${i}   (f.ts:${i}:1)`);
-    const stack = ["Error: x", ...frames.slice(0, 5), "    <asynchronous suspension>", "#3      main (app.dart:1)", ...frames.slice(5)].join("\n");
+    const stack = [
+      "Error: x",
+      ...frames.slice(0, 5),
+      "    <asynchronous suspension>",
+      "#3      main (app.dart:1)",
+      ...frames.slice(5),
+    ].join("\n");
     log.record(`\n  \n${"w".repeat(600)}  \nsecond line`, stack, "app");
     const [e] = log.pendingEntries();
     expect(e.message).toBe("w".repeat(500));
@@ -114,7 +120,10 @@ describe("ErrorLog.record", () => {
     const log = ErrorLog.load(db);
     const secretStack = "Error\n    at send (/home/budi/app.ts:1:1)\n    at post (x.ts:2:2) Bearer sk.ABC123";
     log.record(
-      new AppError("SYNC_FAILED", "Kirim ke 0812 3456 7890 gagal, Bearer abc.DEF-123, PIN 482913, token=zzTop99, kunci eyJhbGc.eyJzdWI.sIg"),
+      new AppError(
+        "SYNC_FAILED",
+        "Kirim ke 0812 3456 7890 gagal, Bearer abc.DEF-123, PIN 482913, token=zzTop99, kunci eyJhbGc.eyJzdWI.sIg",
+      ),
       secretStack,
       "sync",
     );
@@ -196,7 +205,18 @@ describe("ErrorLog: limits", () => {
     for (const n of names) log.record(n, null, "app");
     log.record("galat c", null, "app");
     const recent = log.recentEntries().map((e) => e.message);
-    expect(recent).toEqual(["galat c", "galat l", "galat k", "galat j", "galat i", "galat h", "galat g", "galat f", "galat e", "galat d"]);
+    expect(recent).toEqual([
+      "galat c",
+      "galat l",
+      "galat k",
+      "galat j",
+      "galat i",
+      "galat h",
+      "galat g",
+      "galat f",
+      "galat e",
+      "galat d",
+    ]);
     expect(log.recentEntries()[0].count).toBe(2);
     expect(stored(db, RECENT_ERRORS_KEY)).toHaveLength(10);
   });
@@ -226,7 +246,15 @@ describe("ErrorLog: limits", () => {
 });
 
 describe("ErrorLog.load", () => {
-  const good = { hash: "0123456789abcdef", at: "2026-01-01T00:00:00.000Z", level: "ERROR", source: "sync", message: "m", stack: null, count: 3 };
+  const good = {
+    hash: "0123456789abcdef",
+    at: "2026-01-01T00:00:00.000Z",
+    level: "ERROR",
+    source: "sync",
+    message: "m",
+    stack: null,
+    count: 3,
+  };
 
   it.each([
     ["an element without message is skipped", [good, { hash: "ffff", count: 1 }], 1],
@@ -254,7 +282,11 @@ describe("ErrorLog.load", () => {
   it("keeps at most ten recent entries", () => {
     const db = freshDb();
     db.setMeta(RECENT_ERRORS_KEY, JSON.stringify(Array.from({ length: 14 }, (_, i) => ({ ...good, hash: `h${i}` }))));
-    expect(ErrorLog.load(db).recentEntries().map((e) => e.hash)).toEqual(Array.from({ length: 10 }, (_, i) => `h${i}`));
+    expect(
+      ErrorLog.load(db)
+        .recentEntries()
+        .map((e) => e.hash),
+    ).toEqual(Array.from({ length: 10 }, (_, i) => `h${i}`));
   });
 });
 

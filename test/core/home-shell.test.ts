@@ -11,7 +11,13 @@ import {
   writeSetting,
   type StoreDatabase,
 } from "../../src/core/index.ts";
-import { AppShellState, setShellUncaughtReporter, shellHooks, type ShellJobs, type UpdateGateAction } from "../../src/core/home-shell.ts";
+import {
+  AppShellState,
+  setShellUncaughtReporter,
+  shellHooks,
+  type ShellJobs,
+  type UpdateGateAction,
+} from "../../src/core/home-shell.ts";
 import { sessionProvider } from "../../src/app/host/root-providers.ts";
 import { SessionUser } from "../../src/access/index.ts";
 import { createHttpClient } from "../../src/platform/http.ts";
@@ -20,13 +26,20 @@ const HOUR = 3600_000;
 
 type Call = { job: string; at: number; force?: boolean };
 
-async function makeShell(options: { syncOn?: boolean; token?: boolean; store?: boolean; gate?: (busy: boolean) => UpdateGateAction } = {}) {
+async function makeShell(
+  options: { syncOn?: boolean; token?: boolean; store?: boolean; gate?: (busy: boolean) => UpdateGateAction } = {},
+) {
   AppIdentity.use();
   const scheduler = new ManualScheduler().installClock();
   const start = scheduler.nowMs;
   const db: StoreDatabase = openStoreDatabase(":memory:");
   if (options.store !== false) {
-    db.insert("business_profile", { id: "bp1", name: "Dapur", created_at: "2026-01-01T00:00:00.000Z", updated_at: "2026-01-01T00:00:00.000Z" });
+    db.insert("business_profile", {
+      id: "bp1",
+      name: "Dapur",
+      created_at: "2026-01-01T00:00:00.000Z",
+      updated_at: "2026-01-01T00:00:00.000Z",
+    });
   }
   if (options.syncOn === true) writeSetting(db, "sync", { enabled: true }, "2026-01-01T00:00:00.000Z");
   if (options.token !== false) writeSetting(db, "server.link", { token: "tok" }, "2026-01-01T00:00:00.000Z");
@@ -99,7 +112,12 @@ describe("the home shell's timers", () => {
     t.shell.initState();
     await t.scheduler.flush();
     // Housekeeping starts at once, its steps one after another; the update decision runs before any timer.
-    expect(t.calls.map((c) => c.job).filter((j) => j !== "refreshDecision")).toEqual(["backup", "dailyEmail", "contactsPush", "publishListing"]);
+    expect(t.calls.map((c) => c.job).filter((j) => j !== "refreshDecision")).toEqual([
+      "backup",
+      "dailyEmail",
+      "contactsPush",
+      "publishListing",
+    ]);
     expect(t.times("refreshDecision")).toEqual([0]);
     await t.scheduler.advance(61_000);
     expect(t.times("syncPass")).toEqual([3000, 30000, 60000]);
@@ -159,7 +177,11 @@ describe("the home shell's timers", () => {
 
   it.each([
     ["sync switched off", { syncOn: false }, () => undefined],
-    ["a store being joined", { syncOn: true }, (db: StoreDatabase) => db.execute("INSERT INTO sync_flags(key, value) VALUES('joining', '1')")],
+    [
+      "a store being joined",
+      { syncOn: true },
+      (db: StoreDatabase) => db.execute("INSERT INTO sync_flags(key, value) VALUES('joining', '1')"),
+    ],
   ])("the sync tick does nothing with %s", async (_what, options, prepare) => {
     const t = await makeShell(options);
     prepare(t.db);
@@ -227,7 +249,10 @@ describe("the home shell's timers", () => {
     t.shell.initState();
     await t.scheduler.advance(10_000);
     const before = gateRuns;
-    t.container.setState(sessionProvider, new SessionUser({ id: "u1", name: "Sari", roleName: "Pemilik", systemRole: "OWNER", permissions: [] }));
+    t.container.setState(
+      sessionProvider,
+      new SessionUser({ id: "u1", name: "Sari", roleName: "Pemilik", systemRole: "OWNER", permissions: [] }),
+    );
     await t.scheduler.advance(499);
     expect(gateRuns).toBe(before);
     await t.scheduler.advance(1);
@@ -242,7 +267,10 @@ describe("the home shell's timers", () => {
 describe("the update gate", () => {
   it("an offer waits while a page or dialog is open and comes up once when the user is back on the home", async () => {
     const t = await makeShell({ gate: (busy) => (busy ? "wait" : "offer") });
-    t.container.setState(sessionProvider, new SessionUser({ id: "u1", name: "Sari", roleName: "Pemilik", systemRole: "OWNER", permissions: [] }));
+    t.container.setState(
+      sessionProvider,
+      new SessionUser({ id: "u1", name: "Sari", roleName: "Pemilik", systemRole: "OWNER", permissions: [] }),
+    );
     t.shell.setRouteDepth(2);
     t.shell.initState();
     await t.scheduler.advance(6_000);
@@ -288,7 +316,10 @@ describe("the shell's life", () => {
     t.shell.initState();
     expect(shellHooks.supportRefreshRequest).not.toBeNull();
     expect(shellHooks.loggedInNavigator?.()).toBeNull();
-    t.container.setState(sessionProvider, new SessionUser({ id: "u1", name: "Sari", roleName: "Pemilik", systemRole: "OWNER", permissions: [] }));
+    t.container.setState(
+      sessionProvider,
+      new SessionUser({ id: "u1", name: "Sari", roleName: "Pemilik", systemRole: "OWNER", permissions: [] }),
+    );
     const nav = shellHooks.loggedInNavigator?.();
     nav?.push("/lainnya");
     expect(t.published).toContainEqual({ type: "navigate", data: { path: "/lainnya" } });

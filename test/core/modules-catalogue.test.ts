@@ -30,7 +30,11 @@ describe("modules catalogue: access control sections", () => {
     for (const r of roles.values()) for (const k of r.permissions) expect(known.has(k)).toBe(true);
     expect(roles.get("OWNER")?.permissions).toEqual(catalogue.allPermissions());
     expect(roles.get("ADMIN")?.permissions).toEqual(catalogue.allPermissions().filter((k) => k !== "backup.manage"));
-    expect(roles.get("MANAGER")?.permissions).toEqual([...(roles.get("SUPERVISOR")?.permissions ?? []), "users.manage", "audit.view"]);
+    expect(roles.get("MANAGER")?.permissions).toEqual([
+      ...(roles.get("SUPERVISOR")?.permissions ?? []),
+      "users.manage",
+      "audit.view",
+    ]);
     expect(roles.get("GUDANG")?.permissions.at(-1)).toBe("customers.view");
   });
 
@@ -59,7 +63,16 @@ describe("modules catalogue: access control sections", () => {
 
   it("lists ten positions in order and reads a fractional tier as an integer", () => {
     expect(catalogue.positions().map((p) => p.code)).toEqual([
-      "OWNER", "ADMIN", "MANAGER", "SUPERVISOR", "CASHIER", "GUDANG", "PELAYAN", "PETUGAS", "COURIER", "STAFF",
+      "OWNER",
+      "ADMIN",
+      "MANAGER",
+      "SUPERVISOR",
+      "CASHIER",
+      "GUDANG",
+      "PELAYAN",
+      "PETUGAS",
+      "COURIER",
+      "STAFF",
     ]);
     const own = new ModulesCatalogue({ positions: [{ code: "STAFF", label: "staf", tier: 8.9 }] });
     expect(own.lookupPosition("X").tier).toBe(8);
@@ -80,8 +93,24 @@ describe("modules catalogue: setup, presets and settings sections", () => {
   it("holds 18 business-type presets, the catering one as given", () => {
     const presets = catalogue.presetsSection();
     expect(Object.keys(presets)).toEqual([
-      "LAUNDRY", "FNB", "RETAIL", "WHOLESALE", "FASHION", "BUILDING", "CARWASH", "WORKSHOP", "SALON",
-      "PET", "JASTIP", "CATERING", "KOS", "IURAN", "UTANG", "RENTAL", "LODGING", "MITRA",
+      "LAUNDRY",
+      "FNB",
+      "RETAIL",
+      "WHOLESALE",
+      "FASHION",
+      "BUILDING",
+      "CARWASH",
+      "WORKSHOP",
+      "SALON",
+      "PET",
+      "JASTIP",
+      "CATERING",
+      "KOS",
+      "IURAN",
+      "UTANG",
+      "RENTAL",
+      "LODGING",
+      "MITRA",
     ]);
     const c = presets.CATERING as Record<string, unknown>;
     expect(c.label).toBe("Katering & nasi kotak");
@@ -117,7 +146,11 @@ describe("modules catalogue: setup, presets and settings sections", () => {
     expect((c.kinds as { code: string }[]).map((k) => k.code)).toEqual(["DAILY", "OFFICE", "BOX", "BUFFET", "PO", "DIET"]);
     expect((c.modes as { code: string }[]).map((m) => m.code)).toEqual(["RUMAHAN", "LENGKAP"]);
     const features = c.modeFeatures as Record<string, Record<string, boolean>>;
-    expect(Object.entries(features.RUMAHAN).filter(([, on]) => on).map(([f]) => f)).toEqual(["links"]);
+    expect(
+      Object.entries(features.RUMAHAN)
+        .filter(([, on]) => on)
+        .map(([f]) => f),
+    ).toEqual(["links"]);
     expect(Object.values(features.LENGKAP).every((on) => on === true)).toBe(true);
     expect(Object.keys(features.LENGKAP)).toHaveLength(9);
     const rules = c.defaultRules as Record<string, unknown>;

@@ -56,12 +56,15 @@ describe("normalizePhoneE164", () => {
 });
 
 describe("validateOptionalPhone", () => {
-  it.each([["   ", null], ["", null], [null, null], [undefined, null], [" 0812-3456-7890 ", "0812-3456-7890"]])(
-    "of %j gives %j",
-    (text, result) => {
-      expect(validateOptionalPhone(text)).toBe(result);
-    },
-  );
+  it.each([
+    ["   ", null],
+    ["", null],
+    [null, null],
+    [undefined, null],
+    [" 0812-3456-7890 ", "0812-3456-7890"],
+  ])("of %j gives %j", (text, result) => {
+    expect(validateOptionalPhone(text)).toBe(result);
+  });
 
   it.each([
     ["1".repeat(31), "No. HP terlalu panjang"],

@@ -93,7 +93,7 @@ describe("newRowId", () => {
     systemClock.use(new ManualClock(ms));
     const id = new RowIdGenerator().next();
     expect(decode(id).ms).toBe(ms);
-    expect(id.slice(0, 8)).toBe((ms / 2 ** 16 >>> 0).toString(16).padStart(8, "0"));
+    expect(id.slice(0, 8)).toBe(((ms / 2 ** 16) >>> 0).toString(16).padStart(8, "0"));
   });
 });
 

@@ -99,13 +99,21 @@ describe("openStoreDatabase", () => {
   });
 
   it.each([
-    ["an app marker of another edition", [["app", "laundry"], ["contract", "x"]]],
+    [
+      "an app marker of another edition",
+      [
+        ["app", "laundry"],
+        ["contract", "x"],
+      ],
+    ],
     ["a contract marker without an app marker", [["contract", "0050_old"]]],
   ])("refuses %s and changes nothing", (_label, markers) => {
     const path = join(dir, "other.db");
     const raw = new Database(path);
     raw.exec("CREATE TABLE mobile_meta (key text PRIMARY KEY NOT NULL, value text NOT NULL)");
-    raw.exec("CREATE TABLE sync_row_extras (table_name text NOT NULL, row_id text NOT NULL, data_json text NOT NULL, PRIMARY KEY (table_name, row_id))");
+    raw.exec(
+      "CREATE TABLE sync_row_extras (table_name text NOT NULL, row_id text NOT NULL, data_json text NOT NULL, PRIMARY KEY (table_name, row_id))",
+    );
     raw.exec("CREATE TABLE laundry_orders (id TEXT PRIMARY KEY)");
     for (const [k, v] of markers) raw.prepare("INSERT INTO mobile_meta VALUES (?, ?)").run(k, v);
     raw.close();
@@ -134,7 +142,7 @@ describe("upgrading an older contract", () => {
       "catering",
     );
     const db = openStoreDatabase(path, v2);
-    const sql = (db.queryOne<{ sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'widgets'"))!.sql;
+    const sql = db.queryOne<{ sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'widgets'")!.sql;
     expect(sql).toContain('"qty_milli" INTEGER DEFAULT 0 NOT NULL');
     expect(sql).toContain('"label" TEXT');
     expect(sql).not.toContain('"label" TEXT NOT NULL');
@@ -148,10 +156,7 @@ describe("upgrading an older contract", () => {
     openStoreDatabase(path, v1).close();
     const before = dump(path);
 
-    const doc = smallDoc(
-      [settingsTable, syncFlagsTable, syncOutboxTable, widget([col.text("note")])],
-      "v2",
-    );
+    const doc = smallDoc([settingsTable, syncFlagsTable, syncOutboxTable, widget([col.text("note")])], "v2");
     doc.tables.find((t) => t.name === "widgets")!.indexes.push("CREATE INDEX [widgets-note] ON widgets (note)");
     expect(() => openStoreDatabase(path, mobileContractFrom(doc, "catering"))).toThrow(/nama objek tidak terbaca/);
     expect(dump(path)).toEqual(before);

@@ -50,9 +50,25 @@ const NAMED_FOREIGN_KEYS = [
 
 /** Tables that only other editions keep. */
 const OTHER_EDITION_TABLES = [
-  "service_orders", "appointments", "pet_stays", "laundry_packages", "laundry_quota_txns", "stock_lots",
-  "sale_item_lots", "service_materials", "care_level_prices", "care_staff", "online_orders", "utang_contacts",
-  "utang_books", "utang_link_requests", "customer_reminders", "held_sales", "vehicles", "fnb_orders", "sale_tips",
+  "service_orders",
+  "appointments",
+  "pet_stays",
+  "laundry_packages",
+  "laundry_quota_txns",
+  "stock_lots",
+  "sale_item_lots",
+  "service_materials",
+  "care_level_prices",
+  "care_staff",
+  "online_orders",
+  "utang_contacts",
+  "utang_books",
+  "utang_link_requests",
+  "customer_reminders",
+  "held_sales",
+  "vehicles",
+  "fnb_orders",
+  "sale_tips",
   "stock_transfers",
 ];
 
@@ -156,9 +172,20 @@ describe("the catering contract document", () => {
     const without = contract.syncedTables.filter((t) => !t.columns.some((c) => c.name === "updated_at")).map((t) => t.name);
     expect(without.sort()).toEqual(
       [
-        "sale_items", "payments", "cash_movements", "account_transactions", "receivable_payments", "customer_credits",
-        "customer_chain_fixes", "refunds", "refund_items", "receivable_notes", "loyalty_ledger", "stock_movements",
-        "stock_opname_items", "audit_logs",
+        "sale_items",
+        "payments",
+        "cash_movements",
+        "account_transactions",
+        "receivable_payments",
+        "customer_credits",
+        "customer_chain_fixes",
+        "refunds",
+        "refund_items",
+        "receivable_notes",
+        "loyalty_ledger",
+        "stock_movements",
+        "stock_opname_items",
+        "audit_logs",
       ].sort(),
     );
   });
@@ -182,9 +209,9 @@ describe.each([
       const info = db.queryAll<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>(
         `PRAGMA table_info("${t.name}")`,
       );
-      expect(info.map((c) => ({ name: c.name, type: c.type, notNull: c.notnull === 1, default: c.dflt_value, pk: c.pk }))).toEqual(
-        t.columns,
-      );
+      expect(
+        info.map((c) => ({ name: c.name, type: c.type, notNull: c.notnull === 1, default: c.dflt_value, pk: c.pk })),
+      ).toEqual(t.columns);
     }
   });
 
@@ -206,7 +233,11 @@ describe.each([
     expect(db.queryOne<{ foreign_keys: number }>("PRAGMA foreign_keys")!.foreign_keys).toBe(1);
     expect(() =>
       db.insert("customer_credits", {
-        id: "C1", customer_id: "nobody", at: "2025-01-01T00:00:00.000Z", amount: 1000, kind: "TOPUP",
+        id: "C1",
+        customer_id: "nobody",
+        at: "2025-01-01T00:00:00.000Z",
+        amount: 1000,
+        kind: "TOPUP",
         created_at: "2025-01-01T00:00:00.000Z",
       }),
     ).toThrow(/FOREIGN KEY/);
@@ -220,10 +251,17 @@ describe.each([
 
   it("stores and reads a message whose recipient column is the keyword to", () => {
     db.insert("outgoing_messages", {
-      id: "M1", channel: "WHATSAPP_CLOUD", to: "+628123", body: "Halo", created_at: "t", updated_at: "t",
+      id: "M1",
+      channel: "WHATSAPP_CLOUD",
+      to: "+628123",
+      body: "Halo",
+      created_at: "t",
+      updated_at: "t",
     });
     expect(db.queryOne('SELECT "to", status, attempts FROM outgoing_messages WHERE id = ?', ["M1"])).toEqual({
-      to: "+628123", status: "PENDING", attempts: 0,
+      to: "+628123",
+      status: "PENDING",
+      attempts: 0,
     });
   });
 });
@@ -299,7 +337,12 @@ describe("the sync triggers of every synced table", () => {
     db.execute(`DELETE FROM "${t.name}" WHERE ${w2}`, a2);
     expect(drainOutbox()).toEqual([{ table_name: t.name, row_id: rowId(second, t), op: "DELETE" }]);
 
-    for (const [enabled, applying] of [["1", "1"], ["0", null], [null, null], ["true", "0"]] as const) {
+    for (const [enabled, applying] of [
+      ["1", "1"],
+      ["0", null],
+      [null, null],
+      ["true", "0"],
+    ] as const) {
       setFlags(enabled, applying);
       db.insert(t.name, minimalRow(t, first));
       db.update(t.name, second, w1, a1);
@@ -346,10 +389,23 @@ describe("the stock apply triggers", () => {
     db.queryAll("SELECT variant_id, location_id, on_hand_milli, avg_cost, updated_at FROM stock_levels ORDER BY variant_id");
   const move = (id: string, type: string, qty: number, unitCost: number | null, at: string | null = "2025-03-01T10:00:00.000Z") =>
     db.insert("stock_movements", {
-      id, at, variant_id: "V1", location_id: "L1", type, qty_milli: qty, unit_cost: unitCost, created_at: "2025-03-01T10:00:00.000Z",
+      id,
+      at,
+      variant_id: "V1",
+      location_id: "L1",
+      type,
+      qty_milli: qty,
+      unit_cost: unitCost,
+      created_at: "2025-03-01T10:00:00.000Z",
     });
   const seedLevel = () =>
-    db.insert("stock_levels", { variant_id: "V1", location_id: "L1", on_hand_milli: 1000, avg_cost: 40, updated_at: "2025-02-01T00:00:00.000Z" });
+    db.insert("stock_levels", {
+      variant_id: "V1",
+      location_id: "L1",
+      on_hand_milli: 1000,
+      avg_cost: 40,
+      updated_at: "2025-02-01T00:00:00.000Z",
+    });
 
   it.each([
     ["a purchase receipt averages the cost", "PURCHASE_RECEIPT", 2000, 100, 3000, 80],
@@ -403,7 +459,14 @@ describe("upgrading a file of the foundation contract", () => {
     t.name === "business_profile" ? olderProfile : t.name === "roles" ? olderRoles : t,
   );
   const foundationSynced = [
-    "business_profile", "locations", "roles", "users", "settings", "module_flags", "approval_requests", "audit_logs",
+    "business_profile",
+    "locations",
+    "roles",
+    "users",
+    "settings",
+    "module_flags",
+    "approval_requests",
+    "audit_logs",
   ];
 
   function foundationDoc(): ContractDocument {
@@ -427,11 +490,14 @@ describe("upgrading a file of the foundation contract", () => {
   function rawState(path: string): { tables: string[]; meta: Record<string, string> } {
     const raw = new Database(path, { readonly: true });
     try {
-      const tables = (raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map(
-        (r) => r.name,
-      );
+      const tables = (
+        raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]
+      ).map((r) => r.name);
       const meta = Object.fromEntries(
-        (raw.prepare("SELECT key, value FROM mobile_meta").all() as { key: string; value: string }[]).map((r) => [r.key, r.value]),
+        (raw.prepare("SELECT key, value FROM mobile_meta").all() as { key: string; value: string }[]).map((r) => [
+          r.key,
+          r.value,
+        ]),
       );
       return { tables, meta };
     } finally {
@@ -458,10 +524,14 @@ describe("upgrading a file of the foundation contract", () => {
 
     // Added columns: NOT NULL only together with a default; the old rows take the default.
     const sqlOf = (t: string) => db.queryOne<{ sql: string }>("SELECT sql FROM sqlite_master WHERE name = ?", [t])!.sql;
-    expect(sqlOf("business_profile").endsWith(`, "tax_label" TEXT DEFAULT 'PPN' NOT NULL, "opening_hours_json" TEXT)`)).toBe(true);
+    expect(sqlOf("business_profile").endsWith(`, "tax_label" TEXT DEFAULT 'PPN' NOT NULL, "opening_hours_json" TEXT)`)).toBe(
+      true,
+    );
     expect(sqlOf("roles").endsWith(`, "permissions_json" TEXT)`)).toBe(true);
     expect(db.queryOne("SELECT name, tax_label, opening_hours_json FROM business_profile")).toEqual({
-      name: "Dapur Bu Sri", tax_label: "PPN", opening_hours_json: null,
+      name: "Dapur Bu Sri",
+      tax_label: "PPN",
+      opening_hours_json: null,
     });
     expect(db.queryOne("SELECT name, permissions_json FROM roles")).toEqual({ name: "Pemilik", permissions_json: null });
     db.close();

@@ -63,7 +63,12 @@ describe("stored forms", () => {
     expect(dateKey(evening, "utc")).toBe("2026-01-05");
   });
 
-  it.each([[0, "00"], [5, "05"], [12, "12"], [123, "123"]])("pad2(%d) is %s", (n, text) => {
+  it.each([
+    [0, "00"],
+    [5, "05"],
+    [12, "12"],
+    [123, "123"],
+  ])("pad2(%d) is %s", (n, text) => {
     expect(pad2(n)).toBe(text);
   });
 });
@@ -176,13 +181,10 @@ describe("display forms", () => {
     expect(formatDayMonthYear(at, "utc")).toBe("31 Des 2026");
   });
 
-  it.each(["bukan tanggal", "2026-01-05T25:00:00Z", "2026-01-05T10:60", ""])(
-    "timestamp forms refuse %j",
-    (text) => {
-      expect(() => formatShortDateTime(text)).toThrow(RangeError);
-      expect(() => formatDateTimeLabel(text)).toThrow(RangeError);
-    },
-  );
+  it.each(["bukan tanggal", "2026-01-05T25:00:00Z", "2026-01-05T10:60", ""])("timestamp forms refuse %j", (text) => {
+    expect(() => formatShortDateTime(text)).toThrow(RangeError);
+    expect(() => formatDateTimeLabel(text)).toThrow(RangeError);
+  });
 
   it("parseDateTime keeps milliseconds and says whether a zone was given", () => {
     inZone("UTC");

@@ -15,8 +15,19 @@ import { newClientRowId } from "../../src/core/ui/screen-state.ts";
 import { errorSnackPlan, reasonResult } from "../../src/core/ui/dialog-rules.ts";
 import { AppError } from "../../src/core/app-error.ts";
 import { HostFailure } from "../../src/core/ui/platform.ts";
-import { nameInitial, pinDotCount, pinIndicatorLabel, pressPinKey, type PinPadKey } from "../../src/access/screens/pin-pad-state.ts";
-import { EMPTY_WIZARD_FIELDS, legalPageFailureMessage, validateWizard, type WizardFields } from "../../src/setup/screens/setup-wizard-rules.ts";
+import {
+  nameInitial,
+  pinDotCount,
+  pinIndicatorLabel,
+  pressPinKey,
+  type PinPadKey,
+} from "../../src/access/screens/pin-pad-state.ts";
+import {
+  EMPTY_WIZARD_FIELDS,
+  legalPageFailureMessage,
+  validateWizard,
+  type WizardFields,
+} from "../../src/setup/screens/setup-wizard-rules.ts";
 
 describe("screen sizes", () => {
   it.each([
@@ -192,7 +203,9 @@ describe("the setup wizard's field rules", () => {
   });
 
   it("a legal page that cannot be opened names its address", () => {
-    expect(legalPageFailureMessage("https://x.test/syarat")).toBe("Tidak bisa membuka https://x.test/syarat. Buka alamat itu di browser.");
+    expect(legalPageFailureMessage("https://x.test/syarat")).toBe(
+      "Tidak bisa membuka https://x.test/syarat. Buka alamat itu di browser.",
+    );
   });
 });
 
@@ -217,11 +230,31 @@ describe("the reason dialog", () => {
 
 describe("the error snack", () => {
   it.each([
-    [new AppError("PRINT_FAILED", "Printer tidak menjawab", "timeout 8 s"), true, { message: "Printer tidak menjawab", durationMs: 12000, action: "Detail teknis" }],
-    [new AppError("NOT_FOUND", "Pesanan tidak ditemukan"), true, { message: "Pesanan tidak ditemukan", durationMs: 4000, action: null }],
-    [new TypeError("x is undefined"), true, { message: "Terjadi kesalahan: TypeError: x is undefined", durationMs: 4000, action: "Laporkan" }],
-    [new TypeError("x is undefined"), false, { message: "Terjadi kesalahan: TypeError: x is undefined", durationMs: 4000, action: null }],
-    [new HostFailure("Kesalahan internal aplikasi (ref 0000abcd)"), true, { message: "Terjadi kesalahan: Kesalahan internal aplikasi (ref 0000abcd)", durationMs: 4000, action: "Laporkan" }],
+    [
+      new AppError("PRINT_FAILED", "Printer tidak menjawab", "timeout 8 s"),
+      true,
+      { message: "Printer tidak menjawab", durationMs: 12000, action: "Detail teknis" },
+    ],
+    [
+      new AppError("NOT_FOUND", "Pesanan tidak ditemukan"),
+      true,
+      { message: "Pesanan tidak ditemukan", durationMs: 4000, action: null },
+    ],
+    [
+      new TypeError("x is undefined"),
+      true,
+      { message: "Terjadi kesalahan: TypeError: x is undefined", durationMs: 4000, action: "Laporkan" },
+    ],
+    [
+      new TypeError("x is undefined"),
+      false,
+      { message: "Terjadi kesalahan: TypeError: x is undefined", durationMs: 4000, action: null },
+    ],
+    [
+      new HostFailure("Kesalahan internal aplikasi (ref 0000abcd)"),
+      true,
+      { message: "Terjadi kesalahan: Kesalahan internal aplikasi (ref 0000abcd)", durationMs: 4000, action: "Laporkan" },
+    ],
   ])("%s (report offered: %s)", (error, offered, rule) => {
     expect(errorSnackPlan(error, offered)).toEqual(rule);
   });

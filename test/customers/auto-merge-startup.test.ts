@@ -23,11 +23,17 @@ describe("the automatic merge in the app's start-up", () => {
     const services = await openServices(tmp.dir);
     try {
       const db = services.db;
-      const mergedInto = (id: string) => db.queryOne<{ merged_into: string | null }>("SELECT merged_into FROM customers WHERE id = ?", [id])!.merged_into;
+      const mergedInto = (id: string) =>
+        db.queryOne<{ merged_into: string | null }>("SELECT merged_into FROM customers WHERE id = ?", [id])!.merged_into;
       expect(mergedInto(twin)).toBe(main);
 
       // a row that a pull brings in with an old timestamp and a cursor already past it: only a full pass sees it
-      const late = addCustomer(db, { name: "Sinta", phone: "812-1111-2222", created_at: "2025-01-03T00:00:00.000Z", updated_at: "2024-01-01T00:00:00.000Z" });
+      const late = addCustomer(db, {
+        name: "Sinta",
+        phone: "812-1111-2222",
+        created_at: "2025-01-03T00:00:00.000Z",
+        updated_at: "2024-01-01T00:00:00.000Z",
+      });
       db.setMeta("customer_auto_merge_cursor", JSON.stringify({ at: "2030-01-01T00:00:00.000Z", rowid: 999 }));
       const listeners = (services.syncEngine as IdleSyncEngine).listeners;
       for (const listener of listeners) listener(new Set(["sales"]));

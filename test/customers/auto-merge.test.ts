@@ -37,7 +37,11 @@ describe("grouping by phone key", () => {
     addCredit(db, c, 200);
     const r = autoMergeDuplicateCustomers(db, [], true);
     expect(r).toEqual({ chainFixes: 0, merged: 2 });
-    expect([customerRow(db, a).merged_into, customerRow(db, b).merged_into, customerRow(db, c).merged_into]).toEqual([b, null, b]);
+    expect([customerRow(db, a).merged_into, customerRow(db, b).merged_into, customerRow(db, c).merged_into]).toEqual([
+      b,
+      null,
+      b,
+    ]);
     // no ledger rows: the family sums the duplicates' rows
     expect(db.queryOne("SELECT count(*) AS n FROM customer_credits")).toEqual({ n: 2 });
     expect(CustomerCreditService.balance(ctx, b)).toBe(500);
@@ -148,7 +152,12 @@ describe("the main customer's patch", () => {
       updated: ["creditLimit", "customerGroup", "email", "marketingConsent", "memberNo", "memberSince", "name", "phone", "tier"],
       moved: {},
     });
-    expect(JSON.parse(String(first.before_json))).toEqual({ id: older, name: "   ", phone: "62 8•••••••••222", memberNo: "M-10" });
+    expect(JSON.parse(String(first.before_json))).toEqual({
+      id: older,
+      name: "   ",
+      phone: "62 8•••••••••222",
+      memberNo: "M-10",
+    });
   });
 
   it("keeps the main's credit limit and leaves the main row alone when nothing differs", () => {
@@ -253,7 +262,9 @@ describe("chain repair and pruning", () => {
     expect([customerRow(db, a1).merged_into, customerRow(db, a2).merged_into]).toEqual([c, c]);
     expect(customerRow(db, a1).version).toBe(8);
     expect(db.queryOne("SELECT customer_id FROM receivables WHERE id = ?", [r])).toEqual({ customer_id: c });
-    expect(db.queryAll("SELECT id, reason, old_merged_into, new_merged_into FROM customer_chain_fixes ORDER BY customer_id")).toEqual(
+    expect(
+      db.queryAll("SELECT id, reason, old_merged_into, new_merged_into FROM customer_chain_fixes ORDER BY customer_id"),
+    ).toEqual(
       [a1, a2].sort().map((id) => ({ id: chainFixId(id, b, c), reason: "CHAIN_FIX", old_merged_into: b, new_merged_into: c })),
     );
     expect(fixMergeChains(db)).toBe(0);
@@ -274,8 +285,14 @@ describe("chain repair and pruning", () => {
     const old = new Date(now - 91 * 86400000).toISOString();
     const young = new Date(now - 89 * 86400000).toISOString();
     db.execute("INSERT INTO sync_flags(key, value) VALUES('applying', '0')");
-    for (const [id, at] of [["old", old], ["young", young]]) {
-      db.execute("INSERT INTO customer_chain_fixes (id, customer_id, old_merged_into, new_merged_into, at) VALUES (?, 'c', 'b', 'a', ?)", [id, at]);
+    for (const [id, at] of [
+      ["old", old],
+      ["young", young],
+    ]) {
+      db.execute(
+        "INSERT INTO customer_chain_fixes (id, customer_id, old_merged_into, new_merged_into, at) VALUES (?, 'c', 'b', 'a', ?)",
+        [id, at],
+      );
     }
     db.execute("DELETE FROM sync_outbox");
     expect(autoMergeDuplicateCustomers(db, [], true)).toEqual({ chainFixes: 0, merged: 0 });
@@ -287,10 +304,16 @@ describe("chain repair and pruning", () => {
   it("pruning removes the applying flag again when it had none, also after a failure", () => {
     const { db } = customerStore();
     const old = new Date(systemClock.nowMs() - 100 * 86400000).toISOString();
-    db.execute("INSERT INTO customer_chain_fixes (id, customer_id, old_merged_into, new_merged_into, at) VALUES ('f', 'c', 'b', 'a', ?)", [old]);
+    db.execute(
+      "INSERT INTO customer_chain_fixes (id, customer_id, old_merged_into, new_merged_into, at) VALUES ('f', 'c', 'b', 'a', ?)",
+      [old],
+    );
     expect(pruneChainFixes(db)).toBe(1);
     expect(db.queryOne("SELECT value FROM sync_flags WHERE key = 'applying'")).toBeNull();
-    db.execute("INSERT INTO customer_chain_fixes (id, customer_id, old_merged_into, new_merged_into, at) VALUES ('g', 'c', 'b', 'a', ?)", [old]);
+    db.execute(
+      "INSERT INTO customer_chain_fixes (id, customer_id, old_merged_into, new_merged_into, at) VALUES ('g', 'c', 'b', 'a', ?)",
+      [old],
+    );
     db.execute("CREATE TEMP TRIGGER no_delete BEFORE DELETE ON customer_chain_fixes BEGIN SELECT RAISE(ABORT, 'locked'); END");
     expect(() => pruneChainFixes(db)).toThrow(/locked/);
     expect(db.queryOne("SELECT value FROM sync_flags WHERE key = 'applying'")).toBeNull();

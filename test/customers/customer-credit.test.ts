@@ -26,7 +26,14 @@ describe("merge root and family", () => {
     const after = CustomerCreditService.post(ctx, -500, a, "PAYMENT", "Bayar", { refType: "sale", refId: "s-1" });
     expect(after).toBe(5500);
     const row = db.queryOne("SELECT * FROM customer_credits WHERE ref_id = 's-1'")!;
-    expect(row).toMatchObject({ customer_id: r, amount: -500, kind: "PAYMENT", ref_type: "sale", note: "Bayar", user_id: "u-test" });
+    expect(row).toMatchObject({
+      customer_id: r,
+      amount: -500,
+      kind: "PAYMENT",
+      ref_type: "sale",
+      note: "Bayar",
+      user_id: "u-test",
+    });
   });
 
   // Each chain is given as the list of links "x>y" among customers c0..c5; the asked customer is c0.
@@ -54,7 +61,12 @@ describe("merge root and family", () => {
     const { db } = customerStore();
     const r = addCustomer(db, { name: "R" });
     const late = addCustomer(db, { name: "late", merged_into: r, created_at: "2025-06-01T00:00:00.000Z" });
-    const early = addCustomer(db, { name: "early", merged_into: r, created_at: "2025-02-01T00:00:00.000Z", deleted_at: "2025-07-01T00:00:00.000Z" });
+    const early = addCustomer(db, {
+      name: "early",
+      merged_into: r,
+      created_at: "2025-02-01T00:00:00.000Z",
+      deleted_at: "2025-07-01T00:00:00.000Z",
+    });
     addCustomer(db, { name: "grandchild", merged_into: late });
     expect(mergedCustomerIds(db, r)).toEqual([r, early, late]);
   });
@@ -104,7 +116,11 @@ describe("CustomerCreditService.post", () => {
   it("takes the given time and stamps the insertion with now", () => {
     const { db, ctx } = customerStore();
     const c = addCustomer(db);
-    CustomerCreditService.post(ctx, 700, c, "TOPUP", "Top up", { at: "2026-01-05T08:00:00.000Z", refType: "customer_credit", refId: "TU-1" });
+    CustomerCreditService.post(ctx, 700, c, "TOPUP", "Top up", {
+      at: "2026-01-05T08:00:00.000Z",
+      refType: "customer_credit",
+      refId: "TU-1",
+    });
     CustomerCreditService.post(ctx, 300, c, "BONUS", null);
     const rows = db.queryAll("SELECT at, created_at, ref_type FROM customer_credits ORDER BY amount DESC");
     expect(rows).toEqual([

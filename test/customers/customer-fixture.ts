@@ -20,7 +20,12 @@ export function customerStore(): CustomerStore {
   return { db, clock, ctx: contextWith(db, ALL_CUSTOMER_KEYS, "OWNER") };
 }
 
-export function contextWith(db: StoreDatabase, keys: readonly string[], systemRole: string | null = null, id = "u-test"): ServiceContext {
+export function contextWith(
+  db: StoreDatabase,
+  keys: readonly string[],
+  systemRole: string | null = null,
+  id = "u-test",
+): ServiceContext {
   return new ServiceContext(db, userWith(keys, systemRole, id));
 }
 
@@ -54,7 +59,12 @@ export function addPoints(db: StoreDatabase, customerId: string, points: number,
   db.insert("loyalty_ledger", { id: newRowId(), customer_id: customerId, at, points, kind: "EARN", created_at: at });
 }
 
-export function addReceivable(db: StoreDatabase, customerId: string, amount: number, opts: { paid?: number; status?: string } = {}): string {
+export function addReceivable(
+  db: StoreDatabase,
+  customerId: string,
+  amount: number,
+  opts: { paid?: number; status?: string } = {},
+): string {
   const id = newRowId();
   const at = stamp();
   db.insert("receivables", {
@@ -89,7 +99,15 @@ export function addVoucher(db: StoreDatabase, customerId: string, status = "ACTI
   return id;
 }
 
-export type SaleFields = { customerId: string; at?: string; status?: string; grandTotal?: number; refunded?: number; locationId?: string | null; methods?: string[] };
+export type SaleFields = {
+  customerId: string;
+  at?: string;
+  status?: string;
+  grandTotal?: number;
+  refunded?: number;
+  locationId?: string | null;
+  methods?: string[];
+};
 
 export function addSale(db: StoreDatabase, s: SaleFields): string {
   const id = newRowId();

@@ -28,7 +28,9 @@ import {
 afterEach(() => systemClock.reset());
 
 function points(db: StoreDatabase, id: string): number {
-  return Number(db.queryOne<{ v: number }>("SELECT coalesce(sum(points), 0) AS v FROM loyalty_ledger WHERE customer_id = ?", [id])!.v);
+  return Number(
+    db.queryOne<{ v: number }>("SELECT coalesce(sum(points), 0) AS v FROM loyalty_ledger WHERE customer_id = ?", [id])!.v,
+  );
 }
 
 describe("merge pair checks", () => {
@@ -48,7 +50,12 @@ describe("merge pair checks", () => {
     },
     { name: "a missing main", pair: ["nobody", "a"], code: "NOT_FOUND", message: "Pelanggan tidak ditemukan" },
     { name: "a deleted duplicate", pair: ["a", "gone"], code: "NOT_FOUND", message: "Pelanggan tidak ditemukan" },
-    { name: "a merged duplicate", pair: ["a", "old"], code: "INVALID", message: "Pelanggan Lama sudah digabung ke pelanggan lain" },
+    {
+      name: "a merged duplicate",
+      pair: ["a", "old"],
+      code: "INVALID",
+      message: "Pelanggan Lama sudah digabung ke pelanggan lain",
+    },
   ])("refuses $name for preview and merge, changing nothing", ({ pair, code, message }) => {
     const { db, ctx } = customerStore();
     addCustomer(db, { id: "a", name: "A" });
@@ -57,7 +64,10 @@ describe("merge pair checks", () => {
     addCustomer(db, { id: "old", name: "Lama", merged_into: "b" });
     addCustomer(db, { id: "customer-walk-in", name: "Pelanggan umum" });
     const before = db.queryAll("SELECT * FROM customers ORDER BY id");
-    for (const call of [() => CustomerService.mergePreview(ctx, pair[0], pair[1]), () => CustomerService.merge(ctx, pair[0], pair[1])]) {
+    for (const call of [
+      () => CustomerService.mergePreview(ctx, pair[0], pair[1]),
+      () => CustomerService.merge(ctx, pair[0], pair[1]),
+    ]) {
       const e = caught(call);
       expect([e.code, e.message]).toEqual([code, message]);
     }
@@ -149,13 +159,17 @@ describe("merge", () => {
     expect(Object.keys(result.moved)).toEqual(["credit", "openReceivables", "points", "vouchers"]);
     expect(CustomerCreditService.balance(ctx, main)).toBe(8000);
     expect(CustomerCreditService.balance(ctx, dup)).toBe(8000);
-    const credits = db.queryAll("SELECT customer_id, amount, kind, ref_type, ref_id, note, at FROM customer_credits WHERE ref_type = 'customer_merge' ORDER BY amount");
+    const credits = db.queryAll(
+      "SELECT customer_id, amount, kind, ref_type, ref_id, note, at FROM customer_credits WHERE ref_type = 'customer_merge' ORDER BY amount",
+    );
     expect(credits).toHaveLength(2);
     expect(credits.map((c) => [c.customer_id, c.amount, c.kind, c.note, c.at])).toEqual([
       [dup, -7000, "ADJUST", "Digabung ke Utama", at],
       [main, 7000, "ADJUST", "Gabungan dari Kembar", at],
     ]);
-    const ledger = db.queryAll("SELECT customer_id, points, kind, ref_id, note FROM loyalty_ledger WHERE ref_type = 'customer_merge' ORDER BY points");
+    const ledger = db.queryAll(
+      "SELECT customer_id, points, kind, ref_id, note FROM loyalty_ledger WHERE ref_type = 'customer_merge' ORDER BY points",
+    );
     expect(ledger.map((l) => [l.customer_id, l.points, l.kind, l.note])).toEqual([
       [dup, -30, "ADJUST", "Digabung ke Utama"],
       [main, 30, "ADJUST", "Gabungan dari Kembar"],
@@ -299,8 +313,11 @@ class FakeEngine implements MergeSyncEngine {
     this.calls += 1;
     if (this.behaviour === "ok-then-fail" && this.calls > 1) throw new Error("server mati");
     if (this.behaviour === "throw") throw new Error("jaringan putus");
-    const settings = JSON.parse(this.db.queryOne<{ value_json: string }>("SELECT value_json FROM settings WHERE key = 'sync'")!.value_json);
-    if (this.behaviour === "ok" || this.behaviour === "ok-then-fail") return { settings: { ...settings, lastPullAt: nowIso(), lastError: null } };
+    const settings = JSON.parse(
+      this.db.queryOne<{ value_json: string }>("SELECT value_json FROM settings WHERE key = 'sync'")!.value_json,
+    );
+    if (this.behaviour === "ok" || this.behaviour === "ok-then-fail")
+      return { settings: { ...settings, lastPullAt: nowIso(), lastError: null } };
     if (this.behaviour === "stale") return { settings: { ...settings, lastPullAt: "2020-01-01T00:00:00.000Z", lastError: null } };
     return { settings: { ...settings, lastPullAt: nowIso(), lastError: { code: "SERVER_UNREACHABLE" } } };
   }
@@ -342,19 +359,27 @@ describe("the sync-aware merge", () => {
     expect(customerRow(db, dup).merged_into).toBe(main);
   });
 
-  it.each(["error", "throw", "stale"] as const)("with sync on and a pull that ends %s it refuses and changes nothing", async (behaviour) => {
-    const { db, ctx, main, dup } = pair();
-    writeSetting(db, "sync", { enabled: true }, nowIso());
-    const e = await caughtAsync(() => new CustomerMergeService(db, new FakeEngine(db, behaviour)).merge(ctx, main, dup));
-    expect([e.code, e.message]).toEqual(["MERGE_OFFLINE", "Gabungkan pelanggan hanya bisa saat online. Periksa koneksi lalu coba lagi."]);
-    expect(customerRow(db, dup).merged_into).toBeNull();
-  });
+  it.each(["error", "throw", "stale"] as const)(
+    "with sync on and a pull that ends %s it refuses and changes nothing",
+    async (behaviour) => {
+      const { db, ctx, main, dup } = pair();
+      writeSetting(db, "sync", { enabled: true }, nowIso());
+      const e = await caughtAsync(() => new CustomerMergeService(db, new FakeEngine(db, behaviour)).merge(ctx, main, dup));
+      expect([e.code, e.message]).toEqual([
+        "MERGE_OFFLINE",
+        "Gabungkan pelanggan hanya bisa saat online. Periksa koneksi lalu coba lagi.",
+      ]);
+      expect(customerRow(db, dup).merged_into).toBeNull();
+    },
+  );
 
   it("checks the rights before any pull", async () => {
     const { db, main, dup } = pair();
     writeSetting(db, "sync", { enabled: true }, nowIso());
     const engine = new FakeEngine(db, "ok");
-    const e = await caughtAsync(() => new CustomerMergeService(db, engine).merge(contextWith(db, ["customers.manage"]), main, dup));
+    const e = await caughtAsync(() =>
+      new CustomerMergeService(db, engine).merge(contextWith(db, ["customers.manage"]), main, dup),
+    );
     expect(e.message).toBe("Menggabungkan pelanggan memerlukan hak kelola keuangan");
     expect(engine.calls).toBe(0);
   });

@@ -90,12 +90,26 @@ describe("CustomerView masking", () => {
     {
       right: "with customers.contact",
       keys: ["customers.view", "customers.contact"],
-      view: { contactMasked: false, phone: " 0812-3456-7890 ", address: "Jl. Mawar 1", email: "budi@contoh.id", birthDate: "1990-05-01", birthDateMasked: false },
+      view: {
+        contactMasked: false,
+        phone: " 0812-3456-7890 ",
+        address: "Jl. Mawar 1",
+        email: "budi@contoh.id",
+        birthDate: "1990-05-01",
+        birthDateMasked: false,
+      },
     },
     {
       right: "without customers.contact",
       keys: ["customers.view"],
-      view: { contactMasked: true, phone: "0812•••••••890", address: "•••", email: "•••", birthDate: null, birthDateMasked: true },
+      view: {
+        contactMasked: true,
+        phone: "0812•••••••890",
+        address: "•••",
+        email: "•••",
+        birthDate: null,
+        birthDateMasked: true,
+      },
     },
   ])("$right", ({ keys, view }) => {
     const { db } = customerStore();

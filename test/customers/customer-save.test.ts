@@ -133,12 +133,48 @@ describe("create", () => {
   });
 
   it.each([
-    { name: "no manage right", keys: ["customers.view"], args: ["Budi", null, null, {}], code: "FORBIDDEN", message: "Anda tidak memiliki akses untuk tindakan ini" },
-    { name: "an empty name", keys: MANAGE, args: ["   ", null, null, {}], code: "VALIDATION", message: "Nama pelanggan wajib diisi" },
-    { name: "a taken phone", keys: MANAGE, args: ["Budi", "+62 811 2222 3333", null, {}], code: "INVALID", message: 'Nomor telepon sudah dipakai pelanggan "Pelanggan umum"' },
-    { name: "a bad e-mail", keys: MANAGE, args: ["Budi", null, "budi@", {}], code: "VALIDATION", message: "Format email tidak valid" },
-    { name: "a future birth date", keys: MANAGE, args: ["Budi", null, null, { birthDate: "2999-01-01" }], code: "INVALID", message: "Tanggal lahir tidak boleh di masa depan" },
-    { name: "a negative limit", keys: MANAGE, args: ["Budi", null, null, { creditLimit: -1 }], code: "VALIDATION", message: "Limit kredit tidak boleh minus" },
+    {
+      name: "no manage right",
+      keys: ["customers.view"],
+      args: ["Budi", null, null, {}],
+      code: "FORBIDDEN",
+      message: "Anda tidak memiliki akses untuk tindakan ini",
+    },
+    {
+      name: "an empty name",
+      keys: MANAGE,
+      args: ["   ", null, null, {}],
+      code: "VALIDATION",
+      message: "Nama pelanggan wajib diisi",
+    },
+    {
+      name: "a taken phone",
+      keys: MANAGE,
+      args: ["Budi", "+62 811 2222 3333", null, {}],
+      code: "INVALID",
+      message: 'Nomor telepon sudah dipakai pelanggan "Pelanggan umum"',
+    },
+    {
+      name: "a bad e-mail",
+      keys: MANAGE,
+      args: ["Budi", null, "budi@", {}],
+      code: "VALIDATION",
+      message: "Format email tidak valid",
+    },
+    {
+      name: "a future birth date",
+      keys: MANAGE,
+      args: ["Budi", null, null, { birthDate: "2999-01-01" }],
+      code: "INVALID",
+      message: "Tanggal lahir tidak boleh di masa depan",
+    },
+    {
+      name: "a negative limit",
+      keys: MANAGE,
+      args: ["Budi", null, null, { creditLimit: -1 }],
+      code: "VALIDATION",
+      message: "Limit kredit tidak boleh minus",
+    },
   ])("refuses $name and leaves neither a row nor an audit entry", ({ keys, args, code, message }) => {
     const { db } = customerStore();
     addCustomer(db, { id: "customer-walk-in", name: "Pelanggan umum", phone: "0811-2222-3333" });
@@ -164,8 +200,16 @@ describe("create", () => {
 
   it("needs no contact right to give a new customer's contact data", () => {
     const { db } = customerStore();
-    const id = CustomerService.create(contextWith(db, MANAGE), "Sari", "0812 1212 3434", "s@contoh.id", { address: "Jl. A", birthDate: "1999-09-09" });
-    expect(customerRow(db, id)).toMatchObject({ phone: "0812 1212 3434", email: "s@contoh.id", address: "Jl. A", birth_date: "1999-09-09" });
+    const id = CustomerService.create(contextWith(db, MANAGE), "Sari", "0812 1212 3434", "s@contoh.id", {
+      address: "Jl. A",
+      birthDate: "1999-09-09",
+    });
+    expect(customerRow(db, id)).toMatchObject({
+      phone: "0812 1212 3434",
+      email: "s@contoh.id",
+      address: "Jl. A",
+      birth_date: "1999-09-09",
+    });
   });
 
   it("runs the automatic merge over the pairs it finds, in the same transaction", () => {
@@ -242,7 +286,15 @@ describe("update", () => {
     });
     const [audit] = auditRows(db, "UPDATE");
     const before = JSON.parse(String(audit.before_json));
-    expect(before).toMatchObject({ id, name: "Budi", phone: " 0812•••••••890 ".trim(), email: "•••", address: "•••", birth_date: "•••", version: 3 });
+    expect(before).toMatchObject({
+      id,
+      name: "Budi",
+      phone: " 0812•••••••890 ".trim(),
+      email: "•••",
+      address: "•••",
+      birth_date: "•••",
+      version: 3,
+    });
     expect(JSON.parse(String(audit.after_json))).toEqual({
       name: "Budi S",
       phone: "0812•••••••000",
@@ -257,8 +309,19 @@ describe("update", () => {
 
   it("null e-mail, birth date, group and limit leave their columns", () => {
     const { db, id } = stored();
-    CustomerService.update(contextWith(db, MANAGE_CONTACT), id, { name: "Budi", phone: "0812-3456-7890", email: null, address: "Jl. Lama", notes: "n" });
-    expect(customerRow(db, id)).toMatchObject({ email: "budi@contoh.id", birth_date: "1980-01-01", customer_group: "G1", credit_limit: 1000 });
+    CustomerService.update(contextWith(db, MANAGE_CONTACT), id, {
+      name: "Budi",
+      phone: "0812-3456-7890",
+      email: null,
+      address: "Jl. Lama",
+      notes: "n",
+    });
+    expect(customerRow(db, id)).toMatchObject({
+      email: "budi@contoh.id",
+      birth_date: "1980-01-01",
+      customer_group: "G1",
+      credit_limit: 1000,
+    });
   });
 
   it("a user without the contact right changes name, notes, group and limit but never contact data", () => {
@@ -289,16 +352,39 @@ describe("update", () => {
   it.each([
     { name: "a missing customer", target: "nobody", code: "NOT_FOUND", message: "Pelanggan tidak ditemukan" },
     { name: "a deleted customer", target: "deleted", code: "NOT_FOUND", message: "Pelanggan tidak ditemukan" },
-    { name: "a merged customer", target: "merged", code: "INVALID", message: "Pelanggan ini sudah digabung ke pelanggan lain — ubah data pelanggan utamanya" },
+    {
+      name: "a merged customer",
+      target: "merged",
+      code: "INVALID",
+      message: "Pelanggan ini sudah digabung ke pelanggan lain — ubah data pelanggan utamanya",
+    },
     {
       name: "the walk-in customer",
       target: "customer-walk-in",
       code: "INVALID",
       message: "Pelanggan umum dipakai bersama untuk order tanpa nama dan tidak dapat diubah, dihapus, atau digabung",
     },
-    { name: "a phone of another customer", target: "self", phone: "62 899 1111 2222", code: "INVALID", message: 'Nomor telepon sudah dipakai pelanggan "Lain"' },
-    { name: "a bad birth date", target: "self", birthDate: "1990-02-30", code: "INVALID", message: "Tanggal lahir tidak ada di kalender: 1990-02-30" },
-    { name: "a long group", target: "self", priceGroup: "x".repeat(41), code: "VALIDATION", message: "Grup pelanggan maksimal 40 karakter" },
+    {
+      name: "a phone of another customer",
+      target: "self",
+      phone: "62 899 1111 2222",
+      code: "INVALID",
+      message: 'Nomor telepon sudah dipakai pelanggan "Lain"',
+    },
+    {
+      name: "a bad birth date",
+      target: "self",
+      birthDate: "1990-02-30",
+      code: "INVALID",
+      message: "Tanggal lahir tidak ada di kalender: 1990-02-30",
+    },
+    {
+      name: "a long group",
+      target: "self",
+      priceGroup: "x".repeat(41),
+      code: "VALIDATION",
+      message: "Grup pelanggan maksimal 40 karakter",
+    },
   ])("refuses $name and changes nothing", ({ target, code, message, phone, birthDate, priceGroup }) => {
     const { db, id } = stored();
     addCustomer(db, { name: "Lain", phone: "0899 1111 2222" });
@@ -324,7 +410,12 @@ describe("update", () => {
   it("keeps its own phone: the duplicate check excludes the customer itself", () => {
     const { db, id } = stored();
     expect(() =>
-      CustomerService.update(contextWith(db, MANAGE_CONTACT), id, { name: "Budi", phone: "+62 812 3456 7890", address: null, notes: null }),
+      CustomerService.update(contextWith(db, MANAGE_CONTACT), id, {
+        name: "Budi",
+        phone: "+62 812 3456 7890",
+        address: null,
+        notes: null,
+      }),
     ).not.toThrow();
   });
 });

@@ -1,7 +1,16 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { newRowId, nowIso, systemClock, type BindValue, type StoreDatabase } from "../../src/core/index.ts";
 import { CustomerService, eraseCustomerFromOrder } from "../../src/customers/index.ts";
-import { addCredit, addCustomer, addReceivable, auditRows, caught, contextWith, customerRow, customerStore } from "./customer-fixture.ts";
+import {
+  addCredit,
+  addCustomer,
+  addReceivable,
+  auditRows,
+  caught,
+  contextWith,
+  customerRow,
+  customerStore,
+} from "./customer-fixture.ts";
 
 afterEach(() => systemClock.reset());
 
@@ -46,11 +55,34 @@ function customerWithHistory(db: StoreDatabase) {
     track_code: "TRK2",
     deleted_at: "2025-07-01T00:00:00.000Z",
   });
-  const line = insert(db, "po_order_lines", { order_id: withCity, name: "Nasi box", queued_at: nowIso(), note: "tulis nama Ani" });
-  const orderPhoto = insert(db, "po_photos", { owner_type: "ORDER", owner_id: withCity, order_id: withCity, kind: "PACKED", taken_at: nowIso() });
+  const line = insert(db, "po_order_lines", {
+    order_id: withCity,
+    name: "Nasi box",
+    queued_at: nowIso(),
+    note: "tulis nama Ani",
+  });
+  const orderPhoto = insert(db, "po_photos", {
+    owner_type: "ORDER",
+    owner_id: withCity,
+    order_id: withCity,
+    kind: "PACKED",
+    taken_at: nowIso(),
+  });
   const linePhoto = insert(db, "po_photos", { owner_type: "LINE", owner_id: line, kind: "PACKED", taken_at: nowIso() });
-  insert(db, "po_approvals", { order_id: withCity, decision: "APPROVED", channel: "LINK", typed_name: "Ani", ip_hash: "h", user_agent: "ua", at: nowIso() });
-  insert(db, "po_shipments", { number: "SH-1", customer_id: c, address_json: JSON.stringify({ city: "Bandung", street: "Kenanga" }) });
+  insert(db, "po_approvals", {
+    order_id: withCity,
+    decision: "APPROVED",
+    channel: "LINK",
+    typed_name: "Ani",
+    ip_hash: "h",
+    user_agent: "ua",
+    at: nowIso(),
+  });
+  insert(db, "po_shipments", {
+    number: "SH-1",
+    customer_id: c,
+    address_json: JSON.stringify({ city: "Bandung", street: "Kenanga" }),
+  });
   insert(db, "ct_customer_diets", { customer_id: c, allergens_json: '["udang"]', avoid_json: '["pedas"]', note: "alergi berat" });
   const subCity = insert(db, "ct_subscriptions", {
     number: "SUB-1",
@@ -62,9 +94,25 @@ function customerWithHistory(db: StoreDatabase) {
     track_code: "S1",
     note: "siang",
   });
-  insert(db, "ct_subscriptions", { number: "SUB-2", customer_id: c, slot_id: "slot", start_date: "2025-01-01", status: "CANCELLED", address_json: JSON.stringify({ address: "x" }) });
+  insert(db, "ct_subscriptions", {
+    number: "SUB-2",
+    customer_id: c,
+    slot_id: "slot",
+    start_date: "2025-01-01",
+    status: "CANCELLED",
+    address_json: JSON.stringify({ address: "x" }),
+  });
   insert(db, "ct_deliveries", { date: "2025-06-01", order_id: withCity, received_by: "Pak Satpam", proof_photo_id: orderPhoto });
-  insert(db, "ct_day_requests", { subscription_id: subCity, date: "2025-06-02", slot_id: "slot", action: "SKIP", typed_name: "Ani", ip_hash: "h", user_agent: "ua", at: nowIso() });
+  insert(db, "ct_day_requests", {
+    subscription_id: subCity,
+    date: "2025-06-02",
+    slot_id: "slot",
+    action: "SKIP",
+    typed_name: "Ani",
+    ip_hash: "h",
+    user_agent: "ua",
+    at: nowIso(),
+  });
   insert(db, "ct_accounts", { customer_id: c, pic_name: "Ani", pic_phone: "0812", note: "kantor" });
   return { c, withCity, noCity, line, orderPhoto, linePhoto, subCity };
 }
@@ -103,7 +151,9 @@ describe("erasure of a customer's personal data", () => {
     expect(db.queryAll("SELECT id, deleted_at FROM po_photos ORDER BY id")).toEqual(
       [h.orderPhoto, h.linePhoto].sort().map((id) => ({ id, deleted_at: at })),
     );
-    expect(db.queryAll("SELECT typed_name, ip_hash, user_agent FROM po_approvals")).toEqual([{ typed_name: null, ip_hash: null, user_agent: null }]);
+    expect(db.queryAll("SELECT typed_name, ip_hash, user_agent FROM po_approvals")).toEqual([
+      { typed_name: null, ip_hash: null, user_agent: null },
+    ]);
     expect(db.queryAll("SELECT note FROM po_order_lines")).toEqual([{ note: null }]);
     expect(db.queryAll("SELECT allergens_json, avoid_json, note, deleted_at, version FROM ct_customer_diets")).toEqual([
       { allergens_json: "[]", avoid_json: "[]", note: null, deleted_at: at, version: 2 },
@@ -112,11 +162,15 @@ describe("erasure of a customer's personal data", () => {
       { number: "SUB-1", address_json: '{"city":"Bandung"}', track_code: null, note: null, status: "ENDED" },
       { number: "SUB-2", address_json: null, track_code: null, note: null, status: "CANCELLED" },
     ]);
-    expect(db.queryAll("SELECT received_by, proof_photo_id FROM ct_deliveries")).toEqual([{ received_by: null, proof_photo_id: null }]);
+    expect(db.queryAll("SELECT received_by, proof_photo_id FROM ct_deliveries")).toEqual([
+      { received_by: null, proof_photo_id: null },
+    ]);
     expect(db.queryAll("SELECT typed_name, ip_hash, user_agent, version FROM ct_day_requests")).toEqual([
       { typed_name: null, ip_hash: null, user_agent: null, version: 2 },
     ]);
-    expect(db.queryAll("SELECT pic_name, pic_phone, note, version FROM ct_accounts")).toEqual([{ pic_name: null, pic_phone: null, note: null, version: 2 }]);
+    expect(db.queryAll("SELECT pic_name, pic_phone, note, version FROM ct_accounts")).toEqual([
+      { pic_name: null, pic_phone: null, note: null, version: 2 },
+    ]);
     expect(db.queryOne("SELECT count(*) AS n FROM customer_credits")).toEqual({ n: 2 });
 
     expect(auditRows(db, "ERASE").map((a) => [a.entity, a.entity_id, a.user_id, a.note])).toEqual([
@@ -125,12 +179,21 @@ describe("erasure of a customer's personal data", () => {
     ]);
     // nothing of the person is left in any row that names the customer
     const dump = JSON.stringify(db.queryAll("SELECT * FROM customers WHERE id = ?", [h.c]));
-    for (const secret of ["0812-3456-7890", "ani@contoh.id", "Kenanga", "pagar hijau", "1980-02-02", "Bu Ani"]) expect(dump).not.toContain(secret);
+    for (const secret of ["0812-3456-7890", "ani@contoh.id", "Kenanga", "pagar hijau", "1980-02-02", "Bu Ani"])
+      expect(dump).not.toContain(secret);
   });
 
   it.each([
-    { name: "an active subscription", setup: "ACTIVE", message: "Pelanggan masih punya langganan aktif. Hentikan langganannya dulu" },
-    { name: "a paused subscription", setup: "PAUSED", message: "Pelanggan masih punya langganan aktif. Hentikan langganannya dulu" },
+    {
+      name: "an active subscription",
+      setup: "ACTIVE",
+      message: "Pelanggan masih punya langganan aktif. Hentikan langganannya dulu",
+    },
+    {
+      name: "a paused subscription",
+      setup: "PAUSED",
+      message: "Pelanggan masih punya langganan aktif. Hentikan langganannya dulu",
+    },
     { name: "an open receivable", setup: "receivable", message: "Pelanggan masih punya piutang" },
     { name: "a positive balance", setup: "credit+", message: "Pembeli masih punya saldo. Kembalikan atau selesaikan saldo dulu" },
     { name: "a negative balance", setup: "credit-", message: "Pembeli masih punya saldo. Kembalikan atau selesaikan saldo dulu" },
@@ -139,7 +202,13 @@ describe("erasure of a customer's personal data", () => {
     const { db } = customerStore();
     const h = customerWithHistory(db);
     if (setup === "ACTIVE" || setup === "PAUSED") {
-      insert(db, "ct_subscriptions", { number: "SUB-9", customer_id: h.c, slot_id: "slot", start_date: "2025-01-01", status: setup });
+      insert(db, "ct_subscriptions", {
+        number: "SUB-9",
+        customer_id: h.c,
+        slot_id: "slot",
+        start_date: "2025-01-01",
+        status: setup,
+      });
     }
     if (setup === "receivable") addReceivable(db, h.c, 1000);
     if (setup === "credit+") addCredit(db, h.c, 1);
@@ -162,11 +231,37 @@ describe("erasure of a customer's personal data", () => {
   });
 
   it.each([
-    { role: "MANAGER", keys: ERASE_KEYS, reason: "diminta", code: "FORBIDDEN", message: "Hanya Pemilik atau Admin yang bisa menghapus data pembeli" },
-    { role: "ADMIN", keys: ["customers.view"], reason: "diminta", code: "FORBIDDEN", message: "Anda tidak memiliki akses untuk tindakan ini" },
+    {
+      role: "MANAGER",
+      keys: ERASE_KEYS,
+      reason: "diminta",
+      code: "FORBIDDEN",
+      message: "Hanya Pemilik atau Admin yang bisa menghapus data pembeli",
+    },
+    {
+      role: "ADMIN",
+      keys: ["customers.view"],
+      reason: "diminta",
+      code: "FORBIDDEN",
+      message: "Anda tidak memiliki akses untuk tindakan ini",
+    },
     { role: "OWNER", keys: ERASE_KEYS, reason: " ok ", code: "INVALID", message: "Tulis alasan penghapusan" },
-    { role: "OWNER", keys: ERASE_KEYS, reason: "diminta", target: "nobody", code: "NOT_FOUND", message: "Pelanggan tidak ditemukan" },
-    { role: "OWNER", keys: ERASE_KEYS, reason: "diminta", target: "deleted", code: "NOT_FOUND", message: "Pelanggan tidak ditemukan" },
+    {
+      role: "OWNER",
+      keys: ERASE_KEYS,
+      reason: "diminta",
+      target: "nobody",
+      code: "NOT_FOUND",
+      message: "Pelanggan tidak ditemukan",
+    },
+    {
+      role: "OWNER",
+      keys: ERASE_KEYS,
+      reason: "diminta",
+      target: "deleted",
+      code: "NOT_FOUND",
+      message: "Pelanggan tidak ditemukan",
+    },
   ])("refuses role $role with $keys and reason $reason", ({ role, keys, reason, target, code, message }) => {
     const { db } = customerStore();
     const h = customerWithHistory(db);
@@ -191,7 +286,10 @@ describe("erasure of a customer's personal data", () => {
     db.execute("CREATE TEMP TRIGGER no_accounts BEFORE UPDATE ON ct_accounts BEGIN SELECT RAISE(ABORT, 'akun terkunci'); END");
     expect(() => eraseCustomerFromOrder(contextWith(db, ERASE_KEYS, "OWNER"), h.c, "diminta")).toThrow(/akun terkunci/);
     expect(customerRow(db, h.c)).toMatchObject({ name: "Bu Ani", phone: "0812-3456-7890", version: 2 });
-    expect(db.queryAll("SELECT track_code FROM po_orders ORDER BY number")).toEqual([{ track_code: "TRK1" }, { track_code: "TRK2" }]);
+    expect(db.queryAll("SELECT track_code FROM po_orders ORDER BY number")).toEqual([
+      { track_code: "TRK1" },
+      { track_code: "TRK2" },
+    ]);
     expect(auditRows(db)).toHaveLength(0);
   });
 });

@@ -2,7 +2,16 @@ import { afterEach, describe, expect, it } from "vitest";
 import { systemClock } from "../../src/core/index.ts";
 import { CustomerService } from "../../src/customers/index.ts";
 import { addUser } from "../access/fixtures.ts";
-import { OUTLET_A, OUTLET_B, addCustomer, addReceivable, addSale, caught, contextWith, customerStore } from "./customer-fixture.ts";
+import {
+  OUTLET_A,
+  OUTLET_B,
+  addCustomer,
+  addReceivable,
+  addSale,
+  caught,
+  contextWith,
+  customerStore,
+} from "./customer-fixture.ts";
 
 afterEach(() => systemClock.reset());
 
@@ -10,7 +19,13 @@ describe("purchase history", () => {
   it("counts completed sales net of refunds and lists every status", () => {
     const { db, ctx } = customerStore();
     const c = addCustomer(db, { name: "Budi" });
-    addSale(db, { customerId: c, at: "2026-01-01T10:00:00.000Z", grandTotal: 100000, methods: ["CASH", "CASH", "TRANSFER"], locationId: OUTLET_B });
+    addSale(db, {
+      customerId: c,
+      at: "2026-01-01T10:00:00.000Z",
+      grandTotal: 100000,
+      methods: ["CASH", "CASH", "TRANSFER"],
+      locationId: OUTLET_B,
+    });
     addSale(db, { customerId: c, at: "2026-01-02T10:00:00.000Z", grandTotal: 50000, refunded: 20000 });
     addSale(db, { customerId: c, at: "2026-01-03T10:00:00.000Z", grandTotal: 70000, status: "VOIDED" });
     const h = CustomerService.purchaseHistory(ctx, c);
@@ -65,7 +80,8 @@ describe("purchase history", () => {
   it("keeps the newest 100 sales while counting all", () => {
     const { db, ctx } = customerStore();
     const c = addCustomer(db, { name: "Rajin" });
-    for (let i = 0; i < 105; i++) addSale(db, { customerId: c, grandTotal: 1000, at: new Date(Date.UTC(2025, 0, 1) + i * 60000).toISOString() });
+    for (let i = 0; i < 105; i++)
+      addSale(db, { customerId: c, grandTotal: 1000, at: new Date(Date.UTC(2025, 0, 1) + i * 60000).toISOString() });
     const h = CustomerService.purchaseHistory(ctx, c);
     expect([h.sales.length, h.count, h.total]).toEqual([100, 105, 105000]);
     expect(h.sales[0].at).toBe(new Date(Date.UTC(2025, 0, 1) + 104 * 60000).toISOString());
@@ -75,9 +91,21 @@ describe("purchase history", () => {
 describe("credit-limit status", () => {
   it.each([
     { limit: 0, open: [600000], map: { limit: 0, outstanding: 600000, available: null, unlimited: true, overLimit: false } },
-    { limit: 500000, open: [600000], map: { limit: 500000, outstanding: 600000, available: 0, unlimited: false, overLimit: true } },
-    { limit: 500000, open: [500000], map: { limit: 500000, outstanding: 500000, available: 0, unlimited: false, overLimit: false } },
-    { limit: 500000, open: [100000], map: { limit: 500000, outstanding: 100000, available: 400000, unlimited: false, overLimit: false } },
+    {
+      limit: 500000,
+      open: [600000],
+      map: { limit: 500000, outstanding: 600000, available: 0, unlimited: false, overLimit: true },
+    },
+    {
+      limit: 500000,
+      open: [500000],
+      map: { limit: 500000, outstanding: 500000, available: 0, unlimited: false, overLimit: false },
+    },
+    {
+      limit: 500000,
+      open: [100000],
+      map: { limit: 500000, outstanding: 100000, available: 400000, unlimited: false, overLimit: false },
+    },
   ])("limit $limit with $open open", ({ limit, open, map }) => {
     const { db, ctx } = customerStore();
     const c = addCustomer(db, { credit_limit: limit });

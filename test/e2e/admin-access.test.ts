@@ -21,7 +21,13 @@ describe.skipIf(chromiumPath === null)("staff, roles and activity in Chromium at
 
   it("the owner manages staff and roles, the cashier sees none of it, and the activity lists the owner's work", async () => {
     // A store made through the wizard; its owner is logged in.
-    await t.createStoreThroughWizard({ businessName: "Dapur Sekar", address: "Jl. Kenanga 5, Solo", ownerName: OWNER.name, username: OWNER.username, pin: OWNER.pin });
+    await t.createStoreThroughWizard({
+      businessName: "Dapur Sekar",
+      address: "Jl. Kenanga 5, Solo",
+      ownerName: OWNER.name,
+      username: OWNER.username,
+      pin: OWNER.pin,
+    });
 
     await t.page.getByTestId("home-more").click();
     await key("more-screen").waitFor();
@@ -74,7 +80,10 @@ describe.skipIf(chromiumPath === null)("staff, roles and activity in Chromium at
     await key("staff-random-pin-close").click();
     expect(await key("staff-random-pin").count()).toBe(0);
     await key(`staff-${COURIER.username}`).waitFor();
-    const courier = t.services.db.queryOne<{ pin_hash: string; courier: number }>("SELECT pin_hash, courier FROM users WHERE username = ?", [COURIER.username])!;
+    const courier = t.services.db.queryOne<{ pin_hash: string; courier: number }>(
+      "SELECT pin_hash, courier FROM users WHERE username = ?",
+      [COURIER.username],
+    )!;
     expect(verifyPin(drawn, courier.pin_hash)).toBe(true);
     expect(courier.courier).toBe(1);
     await expectSnack(`Staf ${COURIER.name} ditambahkan`);
@@ -121,7 +130,9 @@ describe.skipIf(chromiumPath === null)("staff, roles and activity in Chromium at
     await key("role-save").click();
     await expectSnack("Peran disimpan");
     await expect.poll(() => key("role-subtitle-Kasir").textContent()).toBe("15 hak");
-    const cashierKeys = t.services.db.queryOne<{ permissions_json: string }>("SELECT permissions_json FROM roles WHERE system_role = 'CASHIER'")!;
+    const cashierKeys = t.services.db.queryOne<{ permissions_json: string }>(
+      "SELECT permissions_json FROM roles WHERE system_role = 'CASHIER'",
+    )!;
     expect(JSON.parse(cashierKeys.permissions_json)).toContain("reports.view");
 
     // A new role: no position is refused, then a courier role with one right.
@@ -177,10 +188,16 @@ describe.skipIf(chromiumPath === null)("staff, roles and activity in Chromium at
     await key("activity-staff").click();
     await key(`activity-staff-${userId(OWNER.username)}`).click();
     await expect.poll(() => t.page.getByText(/^Riwayat \(\d+\)$/).textContent()).not.toBe("Riwayat (0)");
-    await expect.poll(async () => (await t.page.locator('[data-testid^="activity-row-"]').allTextContents()).every((row) => row.includes(OWNER.name))).toBe(true);
+    await expect
+      .poll(async () =>
+        (await t.page.locator('[data-testid^="activity-row-"]').allTextContents()).every((row) => row.includes(OWNER.name)),
+      )
+      .toBe(true);
     const titles = await t.page.locator('[data-testid^="activity-row-"] .MuiListItemText-primary').allTextContents();
     expect(titles.filter((title) => title === "Tambah · Staf")).toHaveLength(2);
-    expect(titles).toEqual(expect.arrayContaining(["Ubah · Peran", "Tambah · Peran", "Ganti PIN sendiri · Staf", "Masuk · Staf"]));
+    expect(titles).toEqual(
+      expect.arrayContaining(["Ubah · Peran", "Tambah · Peran", "Ganti PIN sendiri · Staf", "Masuk · Staf"]),
+    );
     const header = await t.page.getByText(/^Riwayat \(\d+\)$/).textContent();
     expect(header).toBe(`Riwayat (${titles.length})`);
     const staffRow = t.page.locator('[data-testid^="activity-row-"]').filter({ hasText: "Tambah · Staf" }).first();
@@ -188,7 +205,13 @@ describe.skipIf(chromiumPath === null)("staff, roles and activity in Chromium at
     await shot("12-activity-owner");
 
     await key("activity-logins").click();
-    await expect.poll(async () => (await t.page.locator('[data-testid^="activity-row-"] .MuiListItemText-primary').allTextContents()).every((title) => /^(Masuk|Keluar) · /.test(title))).toBe(true);
+    await expect
+      .poll(async () =>
+        (await t.page.locator('[data-testid^="activity-row-"] .MuiListItemText-primary').allTextContents()).every((title) =>
+          /^(Masuk|Keluar) · /.test(title),
+        ),
+      )
+      .toBe(true);
     await key("activity-period-30").click();
     await expect.poll(() => key("activity-period-30").getAttribute("aria-pressed")).toBe("true");
     await shot("13-activity-logins");

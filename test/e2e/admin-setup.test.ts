@@ -35,7 +35,13 @@ describe.skipIf(chromiumPath === null)("outlets, profile, payments and the invit
 
   it("the owner sets up a second outlet, payments, tax and the invitation line; a cashier sees none of it", async () => {
     // A store made through the wizard; its owner is logged in.
-    await t.createStoreThroughWizard({ businessName: "Katering Ratna", address: "Jl. Cempaka 7, Bogor", ownerName: OWNER.name, username: OWNER.username, pin: OWNER.pin });
+    await t.createStoreThroughWizard({
+      businessName: "Katering Ratna",
+      address: "Jl. Cempaka 7, Bogor",
+      ownerName: OWNER.name,
+      username: OWNER.username,
+      pin: OWNER.pin,
+    });
 
     // A cashier, made by the staff service itself.
     const ownerId = db().queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
@@ -57,7 +63,9 @@ describe.skipIf(chromiumPath === null)("outlets, profile, payments and the invit
     await key("more-cabang").click();
     await key("branches-screen").waitFor();
     await key("branch-device-card").waitFor();
-    expect(await key("branch-device-card").textContent()).toContain("Nyalakan sinkronisasi agar HP di cabang lain berbagi data toko yang sama.");
+    expect(await key("branch-device-card").textContent()).toContain(
+      "Nyalakan sinkronisasi agar HP di cabang lain berbagi data toko yang sama.",
+    );
     expect(await key("branch-move-device").count()).toBe(0);
     await shot("02-branches");
 
@@ -104,7 +112,14 @@ describe.skipIf(chromiumPath === null)("outlets, profile, payments and the invit
     expect(await key("branch-editor").count()).toBe(0);
     expect(await key("branch-row-subtitle-CMH").textContent()).toBe("Terima jemput dari web · Jl. Baros 12, Cimahi");
     const cmh = outlet("CMH");
-    expect(cmh).toMatchObject({ name: "Cimahi", latitude_e6: -6914744, longitude_e6: 107609810, pickup_radius_m: 2500, active: 1, is_default: 0 });
+    expect(cmh).toMatchObject({
+      name: "Cimahi",
+      latitude_e6: -6914744,
+      longitude_e6: 107609810,
+      pickup_radius_m: 2500,
+      active: 1,
+      is_default: 0,
+    });
     expect(JSON.parse(String(cmh.opening_hours_json))).toMatchObject({
       mon: { open: "07:30", close: "15:00", closed: false },
       wed: { open: "08:00", close: "21:00", closed: false },
@@ -180,13 +195,9 @@ describe.skipIf(chromiumPath === null)("outlets, profile, payments and the invit
     await key("pay-method-CARD").click();
     await expect.poll(() => key("pay-method-CARD").isChecked()).toBe(true);
     await key("pay-method-TRANSFER").click();
-    await expect.poll(() => (readSetting(db(), "payments") as { enabledMethods: string[] }).enabledMethods).toEqual([
-      "CASH",
-      "TRANSFER",
-      "CARD",
-      "QRIS_STATIC",
-      "EWALLET",
-    ]);
+    await expect
+      .poll(() => (readSetting(db(), "payments") as { enabledMethods: string[] }).enabledMethods)
+      .toEqual(["CASH", "TRANSFER", "CARD", "QRIS_STATIC", "EWALLET"]);
 
     await key("pay-account-add").click();
     await key("pay-account-bank").fill("BCA");

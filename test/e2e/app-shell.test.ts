@@ -14,7 +14,8 @@ beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
 }, 120_000);
 
-const NODE_SPECIFIER = /(?:from\s*|import\s*\(\s*|require\s*\(\s*)["'](node:[^"']+|fs|path|os|crypto|zlib|net|http|https|child_process|worker_threads|url|stream|tls|util|events|buffer|better-sqlite3|fastify|undici)["']/;
+const NODE_SPECIFIER =
+  /(?:from\s*|import\s*\(\s*|require\s*\(\s*)["'](node:[^"']+|fs|path|os|crypto|zlib|net|http|https|child_process|worker_threads|url|stream|tls|util|events|buffer|better-sqlite3|fastify|undici)["']/;
 
 describe("the browser bundle", () => {
   it("mentions no Node built-in and nothing of the host", () => {
@@ -99,7 +100,9 @@ describe("the app from its start command", () => {
     const second = await start();
     const state = (await act(second.url, "core.shellState")) as { storeReady: boolean; session: unknown };
     expect(state).toMatchObject({ storeReady: true, session: null });
-    expect(await act(second.url, "access.loginScreen")).toEqual({ candidates: [expect.objectContaining({ name: "Rina", username: "rina" })] });
+    expect(await act(second.url, "access.loginScreen")).toEqual({
+      candidates: [expect.objectContaining({ name: "Rina", username: "rina" })],
+    });
     expect(await stop(second.proc)).toBe(0);
   }, 60_000);
 });

@@ -51,8 +51,14 @@ describe.skipIf(chromiumPath === null)("error snacks and the confirm dialog on t
     await key("profile-save").click();
   }
 
-  it("a refusal with a technical detail stays 12 s with \"Detail teknis\", which opens the detail", async () => {
-    await t.createStoreThroughWizard({ businessName: "Dapur Wulan", address: "Jl. Dahlia 2, Malang", ownerName: OWNER.name, username: OWNER.username, pin: OWNER.pin });
+  it('a refusal with a technical detail stays 12 s with "Detail teknis", which opens the detail', async () => {
+    await t.createStoreThroughWizard({
+      businessName: "Dapur Wulan",
+      address: "Jl. Dahlia 2, Malang",
+      ownerName: OWNER.name,
+      username: OWNER.username,
+      pin: OWNER.pin,
+    });
     const detail = "connect 192.168.1.20:9100: tidak ada jawaban dalam 8000 ms";
     actions.replace("setup.saveProfile", () => {
       throw new AppError("PRINT_X", "Printer tidak menjawab", detail);
@@ -108,7 +114,7 @@ describe.skipIf(chromiumPath === null)("error snacks and the confirm dialog on t
     expect(db().queryOne<{ name: string }>("SELECT name FROM business_profile")!.name).toBe("Dapur Wulan Malang");
   }, 120_000);
 
-  it("an error that is not an AppError shows \"Terjadi kesalahan: \" with \"Laporkan\" for 4 s, and keeps the host's internals out", async () => {
+  it('an error that is not an AppError shows "Terjadi kesalahan: " with "Laporkan" for 4 s, and keeps the host\'s internals out', async () => {
     const before = t.services.errorLog.recentEntries().length;
     actions.replace("setup.saveProfile", () => {
       throw new Error("disk penuh di /data/tolvek.db");
@@ -160,7 +166,9 @@ describe.skipIf(chromiumPath === null)("error snacks and the confirm dialog on t
 
     await key("branch-toggle-active").click();
     await confirm.waitFor();
-    expect(await confirm.textContent()).toContain('Lokasi "Batu" masih memiliki stok 1 barang. Transfer stok dulu, atau konfirmasi untuk tetap menonaktifkan.');
+    expect(await confirm.textContent()).toContain(
+      'Lokasi "Batu" masih memiliki stok 1 barang. Transfer stok dulu, atau konfirmasi untuk tetap menonaktifkan.',
+    );
     expect(await key("po-confirm-yes").textContent()).toBe("Tetap nonaktifkan");
     await t.dialogShown(confirm);
     await t.shot("05-confirm");
@@ -181,145 +189,163 @@ describe.skipIf(chromiumPath === null)("error snacks and the confirm dialog on t
     await poll(() => key("branch-editor").count()).toBe(0);
     await poll(() => key("branch-row-subtitle-BTU").textContent()).toContain("Nonaktif");
     expect(active()).toBe(0);
-    const audit = db().queryAll<{ note: string | null }>("SELECT note FROM audit_logs WHERE action = 'DEACTIVATE' AND entity_id = ?", [id]);
+    const audit = db().queryAll<{ note: string | null }>(
+      "SELECT note FROM audit_logs WHERE action = 'DEACTIVATE' AND entity_id = ?",
+      [id],
+    );
     expect(audit).toEqual([{ note: "Dinonaktifkan dengan stok tersisa" }]);
   }, 120_000);
 });
 
-describe.skipIf(chromiumPath === null)("the reason dialog, the confirm dialog and the edition runner on a page of their own", () => {
-  const bundle = mkdtempSync(join(tmpdir(), "tolvek-feedback-page-"));
-  const outcomes: Record<string, unknown>[] = [];
-  const actions = new ReplaceableActions()
-    .register("test.outcome", action(z.record(z.string(), z.unknown()), (_ctx, input) => void outcomes.push(input), { beforeLogin: true }))
-    .register(
-      "test.refuse",
-      action(
-        noInput,
-        () => {
-          throw new AppError("PRINT_FAILED", "Printer tidak menjawab", "timeout 8 s");
-        },
-        { beforeLogin: true },
-      ),
-    )
-    .register(
-      "test.crash",
-      action(
-        noInput,
-        () => {
-          throw new Error("rahasia di /home/x/db.ts");
-        },
-        { beforeLogin: true },
-      ),
-    )
-    .register("test.echo", action(z.unknown(), () => ({ saved: 3 }), { beforeLogin: true }));
-  const t = usePhoneApp(chromiumPath!, {
-    homePrefix: "tolvek-feedback-page-e2e-",
-    shotPrefix: "feedback-page-",
-    start: async (home) => {
-      // The app's own build settings, for this page into a folder of the test.
-      await build({
-        configFile: join(ROOT, "vite.config.ts"),
-        root: join(ROOT, "test", "e2e", "feedback-page"),
-        logLevel: "error",
-        build: { outDir: bundle },
+describe.skipIf(chromiumPath === null)(
+  "the reason dialog, the confirm dialog and the edition runner on a page of their own",
+  () => {
+    const bundle = mkdtempSync(join(tmpdir(), "tolvek-feedback-page-"));
+    const outcomes: Record<string, unknown>[] = [];
+    const actions = new ReplaceableActions()
+      .register(
+        "test.outcome",
+        action(z.record(z.string(), z.unknown()), (_ctx, input) => void outcomes.push(input), { beforeLogin: true }),
+      )
+      .register(
+        "test.refuse",
+        action(
+          noInput,
+          () => {
+            throw new AppError("PRINT_FAILED", "Printer tidak menjawab", "timeout 8 s");
+          },
+          { beforeLogin: true },
+        ),
+      )
+      .register(
+        "test.crash",
+        action(
+          noInput,
+          () => {
+            throw new Error("rahasia di /home/x/db.ts");
+          },
+          { beforeLogin: true },
+        ),
+      )
+      .register(
+        "test.echo",
+        action(z.unknown(), () => ({ saved: 3 }), { beforeLogin: true }),
+      );
+    const t = usePhoneApp(chromiumPath!, {
+      homePrefix: "tolvek-feedback-page-e2e-",
+      shotPrefix: "feedback-page-",
+      start: async (home) => {
+        // The app's own build settings, for this page into a folder of the test.
+        await build({
+          configFile: join(ROOT, "vite.config.ts"),
+          root: join(ROOT, "test", "e2e", "feedback-page"),
+          logLevel: "error",
+          build: { outDir: bundle },
+        });
+        const started = await startTestApp(home, { registry: actions, uiDir: bundle });
+        return { ...started.app, stop: started.stop };
+      },
+    });
+    const key = (k: string) => t.key(k);
+    afterAll(() => rmSync(bundle, { recursive: true, force: true }));
+
+    /** The next outcome the page hands to the host. */
+    async function nextOutcome(run: () => Promise<void>): Promise<Record<string, unknown>> {
+      const n = outcomes.length;
+      await run();
+      await poll(() => outcomes.length).toBe(n + 1);
+      return outcomes[n];
+    }
+
+    const reason = () => t.page.getByRole("dialog", { name: "Batalkan pesanan?" });
+
+    it("shows the title, the field label focused at once, at most 200 characters, and the two buttons", async () => {
+      await t.page.goto(t.app.url);
+      await key("ask-reason").click();
+      await reason().waitFor();
+      expect(await reason().getByLabel("Alasan (mis. diminta pelanggan)").count()).toBe(1);
+      expect(await t.page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("po-reason");
+      expect(await key("po-reason-ok").textContent()).toBe("Batalkan");
+      expect(await reason().getByRole("button", { name: "Batal", exact: true }).count()).toBe(1);
+      await key("po-reason").fill("x".repeat(250));
+      expect(await key("po-reason").inputValue()).toHaveLength(200);
+      await t.dialogShown(reason());
+      await t.shot("01-reason");
+      expect(await nextOutcome(() => key("po-reason-ok").click())).toEqual({ what: "reason", answer: "x".repeat(200) });
+
+      // Without labels of its own: "Alasan" and "Simpan".
+      await key("ask-reason-plain").click();
+      const plain = t.page.getByRole("dialog", { name: "Kenapa diubah?" });
+      await plain.waitFor();
+      expect(await plain.getByLabel("Alasan").count()).toBe(1);
+      expect(await key("po-reason-ok").textContent()).toBe("Simpan");
+      expect(await nextOutcome(() => plain.getByRole("button", { name: "Batal", exact: true }).click())).toEqual({
+        what: "reason",
+        answer: null,
       });
-      const started = await startTestApp(home, { registry: actions, uiDir: bundle });
-      return { ...started.app, stop: started.stop };
-    },
-  });
-  const key = (k: string) => t.key(k);
-  afterAll(() => rmSync(bundle, { recursive: true, force: true }));
+    });
 
-  /** The next outcome the page hands to the host. */
-  async function nextOutcome(run: () => Promise<void>): Promise<Record<string, unknown>> {
-    const n = outcomes.length;
-    await run();
-    await poll(() => outcomes.length).toBe(n + 1);
-    return outcomes[n];
-  }
+    it.each([
+      ["the trimmed text", "  diminta pelanggan  ", "ok", "diminta pelanggan"],
+      ["three characters", "abc", "ok", "abc"],
+      ["nothing for fewer than three characters after trimming", "  ab  ", "ok", null],
+      ["nothing when cancelled", "salah input", "cancel", null],
+      ["nothing when dismissed", "salah input", "escape", null],
+    ] as const)("answers %s", async (_what, typed, end, answer) => {
+      await key("ask-reason").click();
+      await reason().waitFor();
+      await key("po-reason").fill(typed);
+      const close = {
+        ok: () => key("po-reason-ok").click(),
+        cancel: () => reason().getByRole("button", { name: "Batal", exact: true }).click(),
+        escape: () => t.page.keyboard.press("Escape"),
+      }[end];
+      expect(await nextOutcome(close)).toEqual({ what: "reason", answer });
+      await poll(() => reason().count()).toBe(0);
+    });
 
-  const reason = () => t.page.getByRole("dialog", { name: "Batalkan pesanan?" });
+    it.each([
+      ["true on its confirm button", "yes", true],
+      ['false on "Batal"', "cancel", false],
+      ["false when dismissed", "escape", false],
+    ] as const)("the confirm dialog answers %s", async (_what, end, answer) => {
+      await key("ask-confirm").click();
+      const dialog = t.page.getByRole("dialog", { name: "Hapus data Bu Rina?" });
+      await dialog.waitFor();
+      expect(await dialog.textContent()).toContain("Tidak bisa dibatalkan.");
+      expect(await key("po-confirm-yes").textContent()).toBe("Lanjut");
+      const close = {
+        yes: () => key("po-confirm-yes").click(),
+        cancel: () => dialog.getByRole("button", { name: "Batal", exact: true }).click(),
+        escape: () => t.page.keyboard.press("Escape"),
+      }[end];
+      expect(await nextOutcome(close)).toEqual({ what: "confirm", answer });
+      await poll(() => dialog.count()).toBe(0);
+    });
 
-  it("shows the title, the field label focused at once, at most 200 characters, and the two buttons", async () => {
-    await t.page.goto(t.app.url);
-    await key("ask-reason").click();
-    await reason().waitFor();
-    expect(await reason().getByLabel("Alasan (mis. diminta pelanggan)").count()).toBe(1);
-    expect(await t.page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("po-reason");
-    expect(await key("po-reason-ok").textContent()).toBe("Batalkan");
-    expect(await reason().getByRole("button", { name: "Batal", exact: true }).count()).toBe(1);
-    await key("po-reason").fill("x".repeat(250));
-    expect(await key("po-reason").inputValue()).toHaveLength(200);
-    await t.dialogShown(reason());
-    await t.shot("01-reason");
-    expect(await nextOutcome(() => key("po-reason-ok").click())).toEqual({ what: "reason", answer: "x".repeat(200) });
+    it("the edition runner shows an AppError and gives nothing, hands any other error to its caller, and says its success", async () => {
+      expect(await nextOutcome(() => key("edition-refuse").click())).toEqual({ what: "edition-refuse", returned: "nothing" });
+      await poll(() => t.snackText().textContent()).toBe("Printer tidak menjawab");
+      expect(await key("snack-action").textContent()).toBe("Detail teknis");
+      // The error snack wears the theme's error colour.
+      expect(await snackColour(t)).toBe(rgb((await key("theme-error").getAttribute("data-colour"))!));
+      await t.page.clock.fastForward(12_100);
+      await poll(() => t.snackText().count()).toBe(0);
 
-    // Without labels of its own: "Alasan" and "Simpan".
-    await key("ask-reason-plain").click();
-    const plain = t.page.getByRole("dialog", { name: "Kenapa diubah?" });
-    await plain.waitFor();
-    expect(await plain.getByLabel("Alasan").count()).toBe(1);
-    expect(await key("po-reason-ok").textContent()).toBe("Simpan");
-    expect(await nextOutcome(() => plain.getByRole("button", { name: "Batal", exact: true }).click())).toEqual({ what: "reason", answer: null });
-  });
+      const crashed = await nextOutcome(() => key("edition-crash").click());
+      expect(crashed).toEqual({
+        what: "edition-crash",
+        caught: expect.stringMatching(/^Kesalahan internal aplikasi \(ref [0-9a-f]{8}\)$/),
+      });
+      expect(await t.snackText().count()).toBe(0);
 
-  it.each([
-    ["the trimmed text", "  diminta pelanggan  ", "ok", "diminta pelanggan"],
-    ["three characters", "abc", "ok", "abc"],
-    ["nothing for fewer than three characters after trimming", "  ab  ", "ok", null],
-    ["nothing when cancelled", "salah input", "cancel", null],
-    ["nothing when dismissed", "salah input", "escape", null],
-  ] as const)("answers %s", async (_what, typed, end, answer) => {
-    await key("ask-reason").click();
-    await reason().waitFor();
-    await key("po-reason").fill(typed);
-    const close = {
-      ok: () => key("po-reason-ok").click(),
-      cancel: () => reason().getByRole("button", { name: "Batal", exact: true }).click(),
-      escape: () => t.page.keyboard.press("Escape"),
-    }[end];
-    expect(await nextOutcome(close)).toEqual({ what: "reason", answer });
-    await poll(() => reason().count()).toBe(0);
-  });
-
-  it.each([
-    ["true on its confirm button", "yes", true],
-    ["false on \"Batal\"", "cancel", false],
-    ["false when dismissed", "escape", false],
-  ] as const)("the confirm dialog answers %s", async (_what, end, answer) => {
-    await key("ask-confirm").click();
-    const dialog = t.page.getByRole("dialog", { name: "Hapus data Bu Rina?" });
-    await dialog.waitFor();
-    expect(await dialog.textContent()).toContain("Tidak bisa dibatalkan.");
-    expect(await key("po-confirm-yes").textContent()).toBe("Lanjut");
-    const close = {
-      yes: () => key("po-confirm-yes").click(),
-      cancel: () => dialog.getByRole("button", { name: "Batal", exact: true }).click(),
-      escape: () => t.page.keyboard.press("Escape"),
-    }[end];
-    expect(await nextOutcome(close)).toEqual({ what: "confirm", answer });
-    await poll(() => dialog.count()).toBe(0);
-  });
-
-  it("the edition runner shows an AppError and gives nothing, hands any other error to its caller, and says its success", async () => {
-    expect(await nextOutcome(() => key("edition-refuse").click())).toEqual({ what: "edition-refuse", returned: "nothing" });
-    await poll(() => t.snackText().textContent()).toBe("Printer tidak menjawab");
-    expect(await key("snack-action").textContent()).toBe("Detail teknis");
-    // The error snack wears the theme's error colour.
-    expect(await snackColour(t)).toBe(rgb((await key("theme-error").getAttribute("data-colour"))!));
-    await t.page.clock.fastForward(12_100);
-    await poll(() => t.snackText().count()).toBe(0);
-
-    const crashed = await nextOutcome(() => key("edition-crash").click());
-    expect(crashed).toEqual({ what: "edition-crash", caught: expect.stringMatching(/^Kesalahan internal aplikasi \(ref [0-9a-f]{8}\)$/) });
-    expect(await t.snackText().count()).toBe(0);
-
-    expect(await nextOutcome(() => key("edition-echo").click())).toEqual({ what: "edition-echo", returned: { saved: 3 } });
-    await poll(() => t.snackText().textContent()).toBe("Tersimpan");
-    expect(await key("snack-action").count()).toBe(0);
-    await t.dismissSnack();
-  });
-});
+      expect(await nextOutcome(() => key("edition-echo").click())).toEqual({ what: "edition-echo", returned: { saved: 3 } });
+      await poll(() => t.snackText().textContent()).toBe("Tersimpan");
+      expect(await key("snack-action").count()).toBe(0);
+      await t.dismissSnack();
+    });
+  },
+);
 
 if (chromiumPath === null) {
   console.warn("Chromium tidak ditemukan (PATH atau CHROMIUM_PATH): tes layar umpan balik dilewati.");

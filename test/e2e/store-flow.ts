@@ -39,7 +39,10 @@ export class PhoneApp {
   browser!: BrowserContext;
   page!: Page;
 
-  constructor(private readonly shotPrefix: string, homePrefix: string) {
+  constructor(
+    private readonly shotPrefix: string,
+    homePrefix: string,
+  ) {
     this.home = mkdtempSync(join(tmpdir(), homePrefix));
   }
 
@@ -63,7 +66,9 @@ export class PhoneApp {
   /** Waits until a dialog (its root or its paper) has faded in completely (for the screenshots). */
   async dialogShown(dialog: Locator): Promise<void> {
     await poll(() =>
-      dialog.evaluate((e) => getComputedStyle(e.closest(".MuiDialog-container") ?? e.querySelector(".MuiDialog-container") ?? e).opacity),
+      dialog.evaluate(
+        (e) => getComputedStyle(e.closest(".MuiDialog-container") ?? e.querySelector(".MuiDialog-container") ?? e).opacity,
+      ),
     ).toBe("1");
   }
 
@@ -111,7 +116,13 @@ export class PhoneApp {
   }
 
   /** A new store made through the welcome and the wizard; its owner ends on the home. */
-  async createStoreThroughWizard(store: { businessName: string; address: string; ownerName: string; username: string; pin: string }): Promise<void> {
+  async createStoreThroughWizard(store: {
+    businessName: string;
+    address: string;
+    ownerName: string;
+    username: string;
+    pin: string;
+  }): Promise<void> {
     await this.page.goto(this.app.url);
     await this.key("welcome-create-store").click();
     await this.key("setup-wizard").waitFor();

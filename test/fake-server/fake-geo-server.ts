@@ -13,7 +13,11 @@ export type FakeGeoState = {
 export function installFakeGeoServer(fake: FakeServer): FakeGeoState {
   const state: FakeGeoState = { countries: [], searchItems: [], subareas: new Map() };
   fake.route("GET", "/api/geo/v1/countries", (): FakeAnswer => ({ body: { items: state.countries } }));
-  fake.route("GET", "/api/geo/v1/search", (): FakeAnswer => ({ body: { items: state.searchItems, total: state.searchItems.length } }));
+  fake.route(
+    "GET",
+    "/api/geo/v1/search",
+    (): FakeAnswer => ({ body: { items: state.searchItems, total: state.searchItems.length } }),
+  );
   fake.fallback((req: RecordedRequest): FakeAnswer => {
     const m = /^\/api\/geo\/v1\/areas\/([^/?]+)\/subareas/.exec(req.path);
     if (req.method === "GET" && m !== null) {

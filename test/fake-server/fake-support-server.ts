@@ -24,7 +24,13 @@ export function installFakeSupportServer(fake: FakeServer): FakeSupportState {
   fake.route("POST", BASE, (req): FakeAnswer => {
     seq += 1;
     const body = (req.json ?? {}) as Record<string, unknown>;
-    const t = { number: `T-${seq}`, clientId: body.clientId, status: "RECEIVED", createdAt: new Date(1_700_000_000_000 + seq).toISOString(), messages: [{ text: body.text, from: "STORE" }] };
+    const t = {
+      number: `T-${seq}`,
+      clientId: body.clientId,
+      status: "RECEIVED",
+      createdAt: new Date(1_700_000_000_000 + seq).toISOString(),
+      messages: [{ text: body.text, from: "STORE" }],
+    };
     state.tickets.push(t);
     return { body: t };
   });

@@ -157,7 +157,11 @@ export function installFakeSyncServer(fake: FakeServer): FakeSyncState {
     if (device(req) === null) return NOT_REGISTERED;
     return {
       body: {
-        devices: [...state.devices.values()].map((d) => ({ deviceCode: d.deviceCode, deviceName: d.deviceName, lastPullAt: d.lastPullAt })),
+        devices: [...state.devices.values()].map((d) => ({
+          deviceCode: d.deviceCode,
+          deviceName: d.deviceName,
+          lastPullAt: d.lastPullAt,
+        })),
       },
     };
   });
@@ -168,7 +172,9 @@ export function installFakeSyncServer(fake: FakeServer): FakeSyncState {
     const key = String(b.key);
     const held = state.claims.get(key);
     if (held !== undefined && held.token !== token) {
-      return { body: { granted: false, deviceCode: state.devices.get(held.token)?.deviceCode ?? null, holderName: held.holderName } };
+      return {
+        body: { granted: false, deviceCode: state.devices.get(held.token)?.deviceCode ?? null, holderName: held.holderName },
+      };
     }
     state.claims.set(key, { token, holderName: typeof b.holderName === "string" ? b.holderName : null });
     return { body: { granted: true } };

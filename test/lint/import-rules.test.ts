@@ -48,7 +48,8 @@ describe("the import rules", () => {
     "src/core/leaky.ts": 'import { tmpdir } from "node:os";\nexport const leaky = tmpdir;\n',
     "src/access/index.ts":
       'import { money } from "../core/index.ts";\nimport { setupThing } from "../setup/index.ts";\nexport const access = money + setupThing;\n',
-    "src/setup/index.ts": 'import { access } from "../access/index.ts";\nexport const setupThing = 2;\nexport const both = access;\n',
+    "src/setup/index.ts":
+      'import { access } from "../access/index.ts";\nexport const setupThing = 2;\nexport const both = access;\n',
     // Past the index, into another area's module file.
     "src/setup/profile.ts": 'import { money } from "../core/money.ts";\nexport const profile = money;\n',
     // A type climbing the layers: only the pass that keeps types sees it.

@@ -10,7 +10,9 @@ import { TestPrinter } from "./test-printer.ts";
 
 describe("the printer list setting", () => {
   it("reads named and unnamed entries, IPv6 addresses, and leaves out what is not an address or repeats one", () => {
-    const list = parsePrinterList("Printer Kasir=127.0.0.1:9100; 192.168.1.5:9100\n[::1]:9101;bad;x=host:99999;Dup=127.0.0.1:9100; ;Dapur = printer.lan:9100");
+    const list = parsePrinterList(
+      "Printer Kasir=127.0.0.1:9100; 192.168.1.5:9100\n[::1]:9101;bad;x=host:99999;Dup=127.0.0.1:9100; ;Dapur = printer.lan:9100",
+    );
     expect(list).toEqual([
       { mac: "127.0.0.1:9100", name: "Printer Kasir", host: "127.0.0.1", port: 9100 },
       { mac: "192.168.1.5:9100", name: null, host: "192.168.1.5", port: 9100 },
@@ -48,11 +50,20 @@ describe("the channel over TCP", () => {
 
   it("connects, answers the first method, writes and disconnects", async () => {
     expect(await channel.invoke("isConnected")).toBe(false);
-    const answer = await channel.invoke("connect", { mac: printer.address, strategies: ["secure", "insecure"], timeoutMs: 2000, settleMs: 10 });
+    const answer = await channel.invoke("connect", {
+      mac: printer.address,
+      strategies: ["secure", "insecure"],
+      timeoutMs: 2000,
+      settleMs: 10,
+    });
     expect(answer).toEqual({ ok: true, strategy: "secure", device: `Kasir (tcp ${printer.address})` });
     expect(await channel.invoke("isConnected")).toBe(true);
     const bytes = Uint8Array.from({ length: 600 }, (_, i) => i & 0xff);
-    expect(await channel.invoke("write", { bytes, chunk: 256, pauseMs: 1, timeoutMs: 5000 })).toEqual({ ok: true, written: 600, total: 600 });
+    expect(await channel.invoke("write", { bytes, chunk: 256, pauseMs: 1, timeoutMs: 5000 })).toEqual({
+      ok: true,
+      written: 600,
+      total: 600,
+    });
     expect(await printer.waitForBytes(600, 0)).toEqual(bytes);
     await channel.invoke("disconnect");
     expect(await channel.invoke("isConnected")).toBe(false);
@@ -64,7 +75,12 @@ describe("the channel over TCP", () => {
     const answer = await channel.invoke("connect", { mac: printer.address, strategies: ["insecure"], settleMs: 100 });
     expect(answer).toMatchObject({ ok: false, device: `Kasir (tcp ${printer.address})` });
     expect(String((answer as { error: string }).error)).not.toBe("");
-    expect(await channel.invoke("write", { bytes: new Uint8Array(3) })).toEqual({ ok: false, written: 0, total: 3, error: "belum tersambung" });
+    expect(await channel.invoke("write", { bytes: new Uint8Array(3) })).toEqual({
+      ok: false,
+      written: 0,
+      total: 3,
+      error: "belum tersambung",
+    });
   });
 
   it("refuses bytes that are not a byte list and methods it does not know", async () => {

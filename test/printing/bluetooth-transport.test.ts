@@ -133,9 +133,20 @@ describe("retrying a failed write", () => {
     expect(log[1]).toMatch(/^#1 insecure \(sambungan lama\): tulis \d+\/4000 B gagal: .+/);
     expect(log[2]).toMatch(/^#2 insecure: tulis \d+\/4000 B gagal: .+/);
     expect(log).toHaveLength(3);
-    expect(channel.methods()).toEqual(["enabled", "isConnected", "write", "disconnect", "isConnected", "connect", "write", "disconnect"]);
+    expect(channel.methods()).toEqual([
+      "enabled",
+      "isConnected",
+      "write",
+      "disconnect",
+      "isConnected",
+      "connect",
+      "write",
+      "disconnect",
+    ]);
     // The reused link's failure rotates nothing: the last good method still goes first.
-    expect(channel.connects()).toEqual([{ mac: printer.address, strategies: ORDER, timeoutMs: 8000, settleMs: 900, fallbackSettleMs: 900 }]);
+    expect(channel.connects()).toEqual([
+      { mac: printer.address, strategies: ORDER, timeoutMs: 8000, settleMs: 900, fallbackSettleMs: 900 },
+    ]);
     const firstWrite = channel.calls[2].atMs;
     const reconnect = channel.calls[5].atMs;
     expect(reconnect - firstWrite).toBeGreaterThanOrEqual(700);
@@ -243,8 +254,7 @@ describe("links that cannot be opened", () => {
 });
 
 describe("permission and radio", () => {
-  const BLOCKED =
-    "Izin Bluetooth ditolak. Aktifkan di Pengaturan HP → Aplikasi → Tolvek Katering → Izin → Perangkat sekitar.";
+  const BLOCKED = "Izin Bluetooth ditolak. Aktifkan di Pengaturan HP → Aplikasi → Tolvek Katering → Izin → Perangkat sekitar.";
   const NOT_GRANTED =
     "Izin Bluetooth belum diberikan. Coba lagi lalu pilih Izinkan, atau aktifkan di Pengaturan HP → Aplikasi → Tolvek Katering → Izin → Perangkat sekitar.";
 
@@ -281,11 +291,18 @@ describe("permission and radio", () => {
     channel.overrides.set("paired", async () => {
       throw new PlatformChannelError("PERMISSION_DENIED", "scan not allowed");
     });
-    expect(await failureOf(transport.listPaired())).toMatchObject({ code: "BT_PERMISSION", message: NOT_GRANTED, detail: "scan not allowed" });
+    expect(await failureOf(transport.listPaired())).toMatchObject({
+      code: "BT_PERMISSION",
+      message: NOT_GRANTED,
+      detail: "scan not allowed",
+    });
     channel.overrides.set("connect", async () => {
       throw new PlatformChannelError("PERMISSION_DENIED", "");
     });
-    expect(await failureOf(transport.send(printer.address, bytesOf(1)))).toMatchObject({ code: "BT_PERMISSION", detail: "PERMISSION_DENIED" });
+    expect(await failureOf(transport.send(printer.address, bytesOf(1)))).toMatchObject({
+      code: "BT_PERMISSION",
+      detail: "PERMISSION_DENIED",
+    });
     expect(channel.methods().slice(-2)).toEqual(["isConnected", "connect"]);
   });
 });

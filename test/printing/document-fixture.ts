@@ -1,7 +1,15 @@
 // A store made by the setup wizard, with the rows that the checkout, the refunds and the top-ups
 // write in the running app written straight into their tables.
 import { afterAll, beforeAll } from "vitest";
-import { encodeJson, newRowId, nowIso, writeSetting, type StoreDatabase, receiptLine, type ReceiptLine } from "../../src/core/index.ts";
+import {
+  encodeJson,
+  newRowId,
+  nowIso,
+  writeSetting,
+  type StoreDatabase,
+  receiptLine,
+  type ReceiptLine,
+} from "../../src/core/index.ts";
 import type { ServiceContext } from "../../src/access/index.ts";
 import { cateringInput, mainOutletId, newStore } from "../setup/store-fixture.ts";
 
@@ -150,7 +158,13 @@ export function addSaleItem(db: StoreDatabase, saleId: string, f: SaleItemFields
   return id;
 }
 
-export function addPayment(db: StoreDatabase, saleId: string, method: string, amount: number, at = "2026-03-05T01:07:09.000Z"): void {
+export function addPayment(
+  db: StoreDatabase,
+  saleId: string,
+  method: string,
+  amount: number,
+  at = "2026-03-05T01:07:09.000Z",
+): void {
   db.insert("payments", { id: newRowId(), sale_id: saleId, at, method, amount, created_at: nowIso() });
 }
 
@@ -187,7 +201,15 @@ export function addUser(db: StoreDatabase, name: string): string {
   const role = db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'SUPERVISOR'")!;
   const id = newRowId();
   const now = nowIso();
-  db.insert("users", { id, name, username: `u${id.slice(-8)}`, pin_hash: "x", role_id: role.id, created_at: now, updated_at: now });
+  db.insert("users", {
+    id,
+    name,
+    username: `u${id.slice(-8)}`,
+    pin_hash: "x",
+    role_id: role.id,
+    created_at: now,
+    updated_at: now,
+  });
   return id;
 }
 

@@ -19,7 +19,9 @@ const END = "1b 61 00 1b 64 04 1d 56 42 00";
 describe("encodeEscPos", () => {
   it("encodes a centred bold big line and a plain left line as the example shows", () => {
     const out = encodeEscPos([receiptLine("TES", "center", true, true), receiptLine("x")], "image", 58);
-    expect(hex(out)).toBe(h("1B 40 1B 61 01 1B 45 01 1D 21 01 54 45 53 0A 1B 61 00 1B 45 00 1D 21 00 78 0A 1B 61 00 1B 64 04 1D 56 42 00"));
+    expect(hex(out)).toBe(
+      h("1B 40 1B 61 01 1B 45 01 1D 21 01 54 45 53 0A 1B 61 00 1B 45 00 1D 21 00 78 0A 1B 61 00 1B 64 04 1D 56 42 00"),
+    );
   });
 
   it("gives an empty document the start, the left alignment, the feed and the cut", () => {
@@ -108,7 +110,9 @@ describe("foldToPrintableAscii", () => {
 describe("printer commands", () => {
   it("builds the QR functions with the folded data and its length", () => {
     expect(hex(qrNativeCommands("Aé", 6))).toBe(
-      h("1D 28 6B 04 00 31 41 32 00 1D 28 6B 03 00 31 43 06 1D 28 6B 03 00 31 45 31 1D 28 6B 05 00 31 50 30 41 65 1D 28 6B 03 00 31 51 30"),
+      h(
+        "1D 28 6B 04 00 31 41 32 00 1D 28 6B 03 00 31 43 06 1D 28 6B 03 00 31 45 31 1D 28 6B 05 00 31 50 30 41 65 1D 28 6B 03 00 31 51 30",
+      ),
     );
     const long = qrNativeCommands("z".repeat(300), 5);
     // 303 = 0x012F, little-endian.

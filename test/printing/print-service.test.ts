@@ -1,8 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ProviderContainer, nowIso, writeSetting, type AppServices, type StartupSlots, receiptLine, receiptQrLine } from "../../src/core/index.ts";
+import {
+  ProviderContainer,
+  nowIso,
+  writeSetting,
+  type AppServices,
+  type StartupSlots,
+  receiptLine,
+  receiptQrLine,
+} from "../../src/core/index.ts";
 import { printServiceProvider } from "../../src/app/host/root-providers.ts";
 import { buildProviderOverrides } from "../../src/app/startup.ts";
-import { BluetoothPrinterTransport, PrintService, PrinterConfig, barcodeCommand, createPrintService, drawerKickCommand, encodeEscPos, installPrintingSlots, loadPrinterConfig, printOrShareLines, qrNativeCommands, renderLinesAsText, shareLinesAsText, type SharedText } from "../../src/printing/index.ts";
+import {
+  BluetoothPrinterTransport,
+  PrintService,
+  PrinterConfig,
+  barcodeCommand,
+  createPrintService,
+  drawerKickCommand,
+  encodeEscPos,
+  installPrintingSlots,
+  loadPrinterConfig,
+  printOrShareLines,
+  qrNativeCommands,
+  renderLinesAsText,
+  shareLinesAsText,
+  type SharedText,
+} from "../../src/printing/index.ts";
 import { printOrShareRefundNote, printOrShareSaleReceipt, receiptPreview } from "../../src/checkout/index.ts";
 import { printOrShareTopUpReceipt } from "../../src/receivables/index.ts";
 import { addCredit, addCustomer, addSale, docStore, row, useJakartaTime, type DocStore } from "./document-fixture.ts";
@@ -41,20 +64,38 @@ function choosePrinter(fields: Partial<ConstructorParameters<typeof PrinterConfi
 }
 
 function stored(): unknown {
-  return JSON.parse(s.db.queryOne<{ value_json: string }>("SELECT value_json FROM settings WHERE key = 'printer.mobile'")!.value_json);
+  return JSON.parse(
+    s.db.queryOne<{ value_json: string }>("SELECT value_json FROM settings WHERE key = 'printer.mobile'")!.value_json,
+  );
 }
 
 describe("printer settings", () => {
   it("reads all defaults without a setting", () => {
     const c = loadPrinterConfig(s.db);
-    expect(c.fields()).toEqual({ mac: null, name: null, widthMm: 58, qrMode: "image", drawerKick: "cashOnly", autoPrintTicket: true });
+    expect(c.fields()).toEqual({
+      mac: null,
+      name: null,
+      widthMm: 58,
+      qrMode: "image",
+      drawerKick: "cashOnly",
+      autoPrintTicket: true,
+    });
     expect([c.isSet, c.displayName, c.charsPerLine]).toEqual([false, null, 32]);
   });
 
   it.each([
-    [{ mac: "", name: "X" }, { isSet: false, displayName: "X" }],
-    [{ mac: "AA", name: "   " }, { isSet: true, displayName: null }],
-    [{ mac: "AA", name: " Kasir " }, { isSet: true, displayName: "Kasir" }],
+    [
+      { mac: "", name: "X" },
+      { isSet: false, displayName: "X" },
+    ],
+    [
+      { mac: "AA", name: "   " },
+      { isSet: true, displayName: null },
+    ],
+    [
+      { mac: "AA", name: " Kasir " },
+      { isSet: true, displayName: "Kasir" },
+    ],
     [{ widthMm: 76 }, { charsPerLine: 32 }],
     [{ widthMm: 80 }, { charsPerLine: 48 }],
     [{ qrMode: "native" }, { qrMode: "image" }],
@@ -63,7 +104,10 @@ describe("printer settings", () => {
     [{ drawerKick: "OFF" }, { drawerKick: "off" }],
     [{ drawerKick: "EVERY" }, { drawerKick: "everyOriginal" }],
     [{ drawerKick: "SOMETIMES" }, { drawerKick: "cashOnly" }],
-    [{ autoPrintTicket: false, widthMm: null, mac: null }, { autoPrintTicket: false, widthMm: 58, mac: null }],
+    [
+      { autoPrintTicket: false, widthMm: null, mac: null },
+      { autoPrintTicket: false, widthMm: 58, mac: null },
+    ],
   ])("reads %j as %j", (value, expected) => {
     writeSetting(s.db, "printer.mobile", value, nowIso());
     const c = loadPrinterConfig(s.db);
@@ -81,7 +125,14 @@ describe("printer settings", () => {
       ["drawerKick", "OFF"],
     ]);
     loadPrinterConfig(s.db).with({ mac: "AA", name: "Kasir" }).save(s.db);
-    expect(loadPrinterConfig(s.db).fields()).toEqual({ mac: "AA", name: "Kasir", widthMm: 80, qrMode: "native", drawerKick: "off", autoPrintTicket: true });
+    expect(loadPrinterConfig(s.db).fields()).toEqual({
+      mac: "AA",
+      name: "Kasir",
+      widthMm: 80,
+      qrMode: "native",
+      drawerKick: "off",
+      autoPrintTicket: true,
+    });
   });
 });
 
@@ -111,7 +162,13 @@ describe("renderLinesAsText", () => {
       receiptLine("kiri  "),
     ];
     const text = renderLinesAsText(lines, 32);
-    expect(text.split("\n")).toEqual([`${" ".repeat(10)}TES PRINTER`, `${" ".repeat(23)}123456789`, "x".repeat(40), "y".repeat(40), "kiri  "]);
+    expect(text.split("\n")).toEqual([
+      `${" ".repeat(10)}TES PRINTER`,
+      `${" ".repeat(23)}123456789`,
+      "x".repeat(40),
+      "y".repeat(40),
+      "kiri  ",
+    ]);
     expect(text.split("\n")).toHaveLength(lines.length - 1);
   });
 });
@@ -178,7 +235,12 @@ describe("print or share", () => {
     const sharedOut = await printOrShareLines(s.owner, service, lines, { width: 32, subject: "Dokumen" });
     expect(sharedOut.printed).toBe(false);
     expect(sharedOut.share?.subject).toBe("Dokumen");
-    expect(sharedOut.share?.text.split("\n")).toEqual(["Total", "-".repeat(32), "Usahamu juga bisa pakai Tolvek, gratis:", INVITE_LINK]);
+    expect(sharedOut.share?.text.split("\n")).toEqual([
+      "Total",
+      "-".repeat(32),
+      "Usahamu juga bisa pakai Tolvek, gratis:",
+      INVITE_LINK,
+    ]);
 
     choosePrinter();
     const printed = await printOrShareLines(s.owner, service, lines, { width: 32, subject: "Dokumen", what: "Bukti" });
@@ -206,17 +268,30 @@ describe("print or share", () => {
     expect(printed.message).toBe("Struk tercetak di Printer Kasir");
     const got = await printer.waitForText(INVITE_PAPER, 0);
     expect(indexOfBytes(got, ascii(row("Perangkat", "K2 ? Toko Utama")))).toBeGreaterThan(0);
-    expect((await printOrShareSaleReceipt(s.owner, service, sale, "INV-20260305-0007", true)).share?.subject).toBe("Struk INV-20260305-0007");
+    expect((await printOrShareSaleReceipt(s.owner, service, sale, "INV-20260305-0007", true)).share?.subject).toBe(
+      "Struk INV-20260305-0007",
+    );
   });
 
   it("prints a refund note with its own success text and shares it under its number", async () => {
     const sale = addSale(s.db, { number: "INV-1" });
-    s.db.insert("refunds", { id: "rf-1", number: "RFD-1", sale_id: sale, at: nowIso(), method: "CASH", total: 1_000, reason: "Basi", created_at: nowIso() });
+    s.db.insert("refunds", {
+      id: "rf-1",
+      number: "RFD-1",
+      sale_id: sale,
+      at: nowIso(),
+      method: "CASH",
+      total: 1_000,
+      reason: "Basi",
+      created_at: nowIso(),
+    });
     const out = await printOrShareRefundNote(s.owner, service, "rf-1", "RFD-1");
     expect(out.share?.subject).toBe("Nota retur RFD-1");
     expect(out.share?.text).not.toContain("SALINAN");
     choosePrinter({ name: null });
-    expect((await printOrShareRefundNote(s.owner, service, "rf-1", "RFD-1", true)).message).toBe("Nota retur tercetak di printer");
+    expect((await printOrShareRefundNote(s.owner, service, "rf-1", "RFD-1", true)).message).toBe(
+      "Nota retur tercetak di printer",
+    );
     const got = await printer.waitForText(INVITE_PAPER, 0);
     expect(indexOfBytes(got, ascii("NOTA RETUR"))).toBeLessThan(indexOfBytes(got, ascii("*** SALINAN ***")));
   });

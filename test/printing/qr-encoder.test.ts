@@ -93,12 +93,16 @@ describe("codewords", () => {
   it("pads an empty payload to 40 00 then EC 11 alternately", () => {
     const cw = qrCodewords(utf8(""));
     expect(cw.version).toBe(1);
-    expect(cw.dataCodewords).toEqual([0x40, 0x00, 0xec, 0x11, 0xec, 0x11, 0xec, 0x11, 0xec, 0x11, 0xec, 0x11, 0xec, 0x11, 0xec, 0x11]);
+    expect(cw.dataCodewords).toEqual([
+      0x40, 0x00, 0xec, 0x11, 0xec, 0x11, 0xec, 0x11, 0xec, 0x11, 0xec, 0x11, 0xec, 0x11, 0xec, 0x11,
+    ]);
   });
 
   it("gives the letter A the codewords 40 14 10 EC 11 … and ten error correction codewords of its block", () => {
     const cw = qrCodewords(utf8("A"));
-    expect(cw.dataCodewords).toEqual([0x40, 0x14, 0x10, 0xec, 0x11, 0xec, 0x11, 0xec, 0x11, 0xec, 0x11, 0xec, 0x11, 0xec, 0x11, 0xec]);
+    expect(cw.dataCodewords).toEqual([
+      0x40, 0x14, 0x10, 0xec, 0x11, 0xec, 0x11, 0xec, 0x11, 0xec, 0x11, 0xec, 0x11, 0xec, 0x11, 0xec,
+    ]);
     expect(cw.blocks).toHaveLength(1);
     const [block] = cw.blocks;
     expect(block.ec).toHaveLength(10);
@@ -232,11 +236,14 @@ describe("penalty and mask choice", () => {
     expect(chooseQrMask([9, 9, 9, 9, 9, 9, 9, 2])).toBe(7);
   });
 
-  it.each(["", "A", "https://tolvek.id", payload(150, 2), payload(213, 1)])("chooses the mask of the lowest score for %j", (text) => {
-    const { matrix, scores } = encodeQrBytes(utf8(text));
-    expect(scores).toHaveLength(8);
-    expect(matrix.mask).toBe(scores.indexOf(Math.min(...scores)));
-    expect(qrPenaltyScore(matrix.rows)).toBe(scores[matrix.mask]);
-    expect(qrSymbolWithMask(utf8(text), matrix.mask).rows).toEqual(matrix.rows);
-  });
+  it.each(["", "A", "https://tolvek.id", payload(150, 2), payload(213, 1)])(
+    "chooses the mask of the lowest score for %j",
+    (text) => {
+      const { matrix, scores } = encodeQrBytes(utf8(text));
+      expect(scores).toHaveLength(8);
+      expect(matrix.mask).toBe(scores.indexOf(Math.min(...scores)));
+      expect(qrPenaltyScore(matrix.rows)).toBe(scores[matrix.mask]);
+      expect(qrSymbolWithMask(utf8(text), matrix.mask).rows).toEqual(matrix.rows);
+    },
+  );
 });

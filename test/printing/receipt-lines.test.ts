@@ -1,6 +1,22 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { loadBusinessProfile } from "../../src/printing/index.ts";
-import { openStoreDatabase, BLANK_LINE, ReceiptLine, centeredLines, dividerLine, formatQtyMilli, formatReceiptDateTime, isReceiptBarcodeLine, isReceiptQrLine, labelValueRow, paymentMethodLabel, receiptBarcodeLine, receiptLine, receiptQrLine, wrapText } from "../../src/core/index.ts";
+import {
+  openStoreDatabase,
+  BLANK_LINE,
+  ReceiptLine,
+  centeredLines,
+  dividerLine,
+  formatQtyMilli,
+  formatReceiptDateTime,
+  isReceiptBarcodeLine,
+  isReceiptQrLine,
+  labelValueRow,
+  paymentMethodLabel,
+  receiptBarcodeLine,
+  receiptLine,
+  receiptQrLine,
+  wrapText,
+} from "../../src/core/index.ts";
 import { ServiceContext, SessionUser } from "../../src/access/index.ts";
 
 describe("wrapText", () => {
@@ -136,8 +152,13 @@ describe("labels and the business profile", () => {
 
   it("refuses a store without a business profile row", () => {
     const db = openStoreDatabase(":memory:");
-    const ctx = new ServiceContext(db, new SessionUser({ id: "u", name: "U", roleName: "U", systemRole: "OWNER", permissions: [] }));
-    expect(() => loadBusinessProfile(ctx)).toThrow(expect.objectContaining({ code: "SETUP_REQUIRED", message: "Profil usaha belum diatur" }));
+    const ctx = new ServiceContext(
+      db,
+      new SessionUser({ id: "u", name: "U", roleName: "U", systemRole: "OWNER", permissions: [] }),
+    );
+    expect(() => loadBusinessProfile(ctx)).toThrow(
+      expect.objectContaining({ code: "SETUP_REQUIRED", message: "Profil usaha belum diatur" }),
+    );
     db.close();
   });
 });

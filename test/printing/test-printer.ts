@@ -1,7 +1,11 @@
 // A network receipt printer on loopback that records every byte it is sent, one record per
 // connection; it can be told to reset connections, close them at once, or stop listening.
 import { createServer, type Server, type Socket } from "node:net";
-import { NetworkBluetoothChannel, type BluetoothChannel, type BluetoothPermissionStatus } from "../../src/platform/bluetooth-channel.ts";
+import {
+  NetworkBluetoothChannel,
+  type BluetoothChannel,
+  type BluetoothPermissionStatus,
+} from "../../src/platform/bluetooth-channel.ts";
 
 export type ConnectionBehaviour = "record" | "reset" | "close";
 
@@ -11,7 +15,10 @@ export class TestPrinter {
   readonly connections: PrinterConnection[] = [];
   /** What the printer does with a connection, by its index: record its bytes, reset it on data, or close it at once. */
   behaviour: (index: number) => ConnectionBehaviour = () => "record";
-  private constructor(private readonly server: Server, readonly port: number) {}
+  private constructor(
+    private readonly server: Server,
+    readonly port: number,
+  ) {}
 
   static async start(): Promise<TestPrinter> {
     const server = createServer();
@@ -110,7 +117,10 @@ export type ChannelCall = { method: string; args: Record<string, unknown>; atMs:
 export class RecordingChannel implements BluetoothChannel {
   readonly calls: ChannelCall[] = [];
   /** Replaces the native side's answer or failure of a method. */
-  readonly overrides = new Map<string, (args: Readonly<Record<string, unknown>>, real: () => Promise<unknown>) => Promise<unknown>>();
+  readonly overrides = new Map<
+    string,
+    (args: Readonly<Record<string, unknown>>, real: () => Promise<unknown>) => Promise<unknown>
+  >();
   permission: BluetoothPermissionStatus | null = "granted";
 
   constructor(readonly inner: NetworkBluetoothChannel) {}
@@ -141,7 +151,10 @@ export class RecordingChannel implements BluetoothChannel {
   }
 }
 
-export function channelFor(printers: { name: string | null; address: string }[], options: { enabled?: boolean } = {}): RecordingChannel {
+export function channelFor(
+  printers: { name: string | null; address: string }[],
+  options: { enabled?: boolean } = {},
+): RecordingChannel {
   const list = printers.map((p) => {
     const [host, port] = p.address.split(":");
     return { mac: p.address, name: p.name, host, port: Number(port) };

@@ -50,10 +50,22 @@ describe("the debt book in this edition", () => {
 function debtBookTables(): ContractTable[] {
   const t = (name: string, ddl: string) => new ContractTable({ name, synced: true, columns: [], ddl, indexes: [], triggers: [] });
   return [
-    t("utang_books", "CREATE TABLE utang_books (id TEXT PRIMARY KEY NOT NULL, name TEXT NOT NULL, mode TEXT NOT NULL DEFAULT 'USAHA', created_at TEXT NOT NULL, updated_at TEXT NOT NULL, deleted_at TEXT, version INTEGER NOT NULL DEFAULT 1)"),
-    t("suppliers", "CREATE TABLE suppliers (id TEXT PRIMARY KEY NOT NULL, name TEXT NOT NULL, phone TEXT, created_at TEXT NOT NULL, updated_at TEXT NOT NULL, deleted_at TEXT)"),
-    t("utang_contacts", "CREATE TABLE utang_contacts (id TEXT PRIMARY KEY NOT NULL, customer_id TEXT, supplier_id TEXT, kind TEXT NOT NULL DEFAULT 'CUSTOMER', nickname TEXT, track_code TEXT, erased_at TEXT, created_at TEXT NOT NULL, updated_at TEXT NOT NULL, deleted_at TEXT, version INTEGER NOT NULL DEFAULT 1)"),
-    t("payables", "CREATE TABLE payables (id TEXT PRIMARY KEY NOT NULL, number TEXT NOT NULL, supplier_id TEXT NOT NULL, at TEXT NOT NULL, due_date TEXT, amount INTEGER NOT NULL DEFAULT 0, paid_amount INTEGER NOT NULL DEFAULT 0, status TEXT NOT NULL DEFAULT 'OPEN', created_at TEXT NOT NULL, updated_at TEXT NOT NULL)"),
+    t(
+      "utang_books",
+      "CREATE TABLE utang_books (id TEXT PRIMARY KEY NOT NULL, name TEXT NOT NULL, mode TEXT NOT NULL DEFAULT 'USAHA', created_at TEXT NOT NULL, updated_at TEXT NOT NULL, deleted_at TEXT, version INTEGER NOT NULL DEFAULT 1)",
+    ),
+    t(
+      "suppliers",
+      "CREATE TABLE suppliers (id TEXT PRIMARY KEY NOT NULL, name TEXT NOT NULL, phone TEXT, created_at TEXT NOT NULL, updated_at TEXT NOT NULL, deleted_at TEXT)",
+    ),
+    t(
+      "utang_contacts",
+      "CREATE TABLE utang_contacts (id TEXT PRIMARY KEY NOT NULL, customer_id TEXT, supplier_id TEXT, kind TEXT NOT NULL DEFAULT 'CUSTOMER', nickname TEXT, track_code TEXT, erased_at TEXT, created_at TEXT NOT NULL, updated_at TEXT NOT NULL, deleted_at TEXT, version INTEGER NOT NULL DEFAULT 1)",
+    ),
+    t(
+      "payables",
+      "CREATE TABLE payables (id TEXT PRIMARY KEY NOT NULL, number TEXT NOT NULL, supplier_id TEXT NOT NULL, at TEXT NOT NULL, due_date TEXT, amount INTEGER NOT NULL DEFAULT 0, paid_amount INTEGER NOT NULL DEFAULT 0, status TEXT NOT NULL DEFAULT 'OPEN', created_at TEXT NOT NULL, updated_at TEXT NOT NULL)",
+    ),
   ];
 }
 
@@ -62,7 +74,10 @@ describe("the debt book where the schema holds it", () => {
   let ctx: ServiceContext;
   beforeEach(() => {
     const base = loadMobileContract("catering");
-    db = openStoreDatabase(":memory:", new MobileContract(base.appCode, base.contractName, [...base.tables, ...debtBookTables()], base.sharedSettingKeys));
+    db = openStoreDatabase(
+      ":memory:",
+      new MobileContract(base.appCode, base.contractName, [...base.tables, ...debtBookTables()], base.sharedSettingKeys),
+    );
     ctx = new ServiceContext(db, userWith(["finance.view"]));
   });
   afterEach(() => db.close());
@@ -74,8 +89,20 @@ describe("the debt book where the schema holds it", () => {
 
   it("finds the customer's oldest live, unerased contact and its detail link", () => {
     const cust = addCustomer(db, { name: "Ani" });
-    contact({ id: "c-deleted", customer_id: cust, track_code: "T0", created_at: "2026-01-01T00:00:00.000Z", deleted_at: "2026-01-02T00:00:00.000Z" });
-    contact({ id: "c-erased", customer_id: cust, track_code: "T1", created_at: "2026-01-02T00:00:00.000Z", erased_at: "2026-01-03T00:00:00.000Z" });
+    contact({
+      id: "c-deleted",
+      customer_id: cust,
+      track_code: "T0",
+      created_at: "2026-01-01T00:00:00.000Z",
+      deleted_at: "2026-01-02T00:00:00.000Z",
+    });
+    contact({
+      id: "c-erased",
+      customer_id: cust,
+      track_code: "T1",
+      created_at: "2026-01-02T00:00:00.000Z",
+      erased_at: "2026-01-03T00:00:00.000Z",
+    });
     contact({ id: "c-newer", customer_id: cust, track_code: "T3", created_at: "2026-01-04T00:00:00.000Z" });
     contact({ id: "c-live", customer_id: cust, track_code: null, created_at: "2026-01-03T00:00:00.000Z" });
     expect(debtContactIdOf(db, cust)).toBe("c-live");
@@ -94,7 +121,15 @@ describe("the debt book where the schema holds it", () => {
     contact({ id: "c-both", customer_id: cust, supplier_id: "sup-1", nickname: " " });
     addReceivable(db, { id: "ar-2", number: "AR-2", customerId: cust, at: "2026-02-01T00:00:00.000Z", status: "PAID" });
     addReceivable(db, { id: "ar-1", number: "AR-1", customerId: cust, at: "2026-01-01T00:00:00.000Z", dueDate: "2026-01-10" });
-    db.insert("payables", { id: "ap-1", number: "AP-1", supplier_id: "sup-1", at: "2025-12-01T00:00:00.000Z", amount: 9_000, created_at: now, updated_at: now });
+    db.insert("payables", {
+      id: "ap-1",
+      number: "AP-1",
+      supplier_id: "sup-1",
+      at: "2025-12-01T00:00:00.000Z",
+      amount: 9_000,
+      created_at: now,
+      updated_at: now,
+    });
 
     const c = DebtContact.load(ctx, "c-both");
     expect([c.name, c.phone, c.displayName]).toEqual(["Ani", "0813", "Ani"]);
@@ -104,7 +139,16 @@ describe("the debt book where the schema holds it", () => {
       ["ar-2", "DIA", "PAID"],
       ["ap-1", "SAYA", "OPEN"],
     ]);
-    expect(history[0]).toEqual({ amount: 100_000, at: "2026-01-01T00:00:00.000Z", direction: "DIA", dueDate: "2026-01-10", id: "ar-1", number: "AR-1", paidAmount: 0, status: "OPEN" });
+    expect(history[0]).toEqual({
+      amount: 100_000,
+      at: "2026-01-01T00:00:00.000Z",
+      direction: "DIA",
+      dueDate: "2026-01-10",
+      id: "ar-1",
+      number: "AR-1",
+      paidAmount: 0,
+      status: "OPEN",
+    });
 
     db.execute("UPDATE utang_contacts SET deleted_at = ? WHERE id = 'c-both'", [now]);
     expect(caught(() => DebtContact.load(ctx, "c-both")).message).toBe("Kontak tidak ditemukan");
@@ -114,14 +158,28 @@ describe("the debt book where the schema holds it", () => {
     expect(DebtBookService.firstBook(db)).toBeNull();
     const now = nowIso();
     db.insert("utang_books", { id: "b2", name: "Buku Kedua", created_at: "2026-01-02T00:00:00.000Z", updated_at: now });
-    db.insert("utang_books", { id: "b1", name: "Buku Lama", created_at: "2026-01-01T00:00:00.000Z", updated_at: now, deleted_at: now });
+    db.insert("utang_books", {
+      id: "b1",
+      name: "Buku Lama",
+      created_at: "2026-01-01T00:00:00.000Z",
+      updated_at: now,
+      deleted_at: now,
+    });
     expect(DebtBookService.firstBook(db)?.name).toBe("Buku Kedua");
   });
 });
 
 describe("debtSummary", () => {
   const entry = (fields: Partial<DebtEntry>): DebtEntry => ({
-    amount: 10_000, at: "2026-01-01T00:00:00.000Z", direction: "DIA", dueDate: null, id: "e", number: "N", paidAmount: 0, status: "OPEN", ...fields,
+    amount: 10_000,
+    at: "2026-01-01T00:00:00.000Z",
+    direction: "DIA",
+    dueDate: null,
+    id: "e",
+    number: "N",
+    paidAmount: 0,
+    status: "OPEN",
+    ...fields,
   });
 
   it("adds up the open debts both ways, the overdue part and the next due date", () => {
@@ -153,7 +211,14 @@ describe("debtSummary", () => {
 
   it("is all zero for nothing open, and an unreadable due date counts as none", () => {
     expect(debtSummary([entry({ status: "PAID" })], "2026-03-10")).toEqual({
-      owedToMe: 0, daysOverdue: 0, net: 0, nextDueDate: null, owedToMeCount: 0, iOweCount: 0, overdueAmount: 0, iOwe: 0,
+      owedToMe: 0,
+      daysOverdue: 0,
+      net: 0,
+      nextDueDate: null,
+      owedToMeCount: 0,
+      iOweCount: 0,
+      overdueAmount: 0,
+      iOwe: 0,
     });
     const s = debtSummary([entry({ dueDate: "besok" })], "2026-03-10");
     expect([s.owedToMe, s.daysOverdue, s.nextDueDate]).toEqual([10_000, 0, null]);

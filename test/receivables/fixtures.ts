@@ -19,7 +19,15 @@ export function addCustomer(db: StoreDatabase, fields: { id?: string; name: stri
 
 export function addSale(
   db: StoreDatabase,
-  fields: { id?: string; number?: string; locationId?: string | null; userId?: string | null; status?: string; at?: string; grandTotal?: number },
+  fields: {
+    id?: string;
+    number?: string;
+    locationId?: string | null;
+    userId?: string | null;
+    status?: string;
+    at?: string;
+    grandTotal?: number;
+  },
 ): string {
   const id = fields.id ?? nextId("sale");
   const now = nowIso();
@@ -37,7 +45,10 @@ export function addSale(
   return id;
 }
 
-export function addPayment(db: StoreDatabase, fields: { id?: string; saleId: string; method: string; amount?: number; at?: string }): string {
+export function addPayment(
+  db: StoreDatabase,
+  fields: { id?: string; saleId: string; method: string; amount?: number; at?: string },
+): string {
   const id = fields.id ?? nextId("pay");
   const now = nowIso();
   db.insert("payments", {
@@ -109,25 +120,61 @@ export function addReceivablePayment(
 
 /** A small JPEG: APP0, an Exif block with orientation 6 and a camera note, tables and a short scan. */
 export function tinyJpeg(): Uint8Array {
-  const seg = (marker: number, payload: number[]): number[] => [0xff, marker, (payload.length + 2) >> 8, (payload.length + 2) & 0xff, ...payload];
+  const seg = (marker: number, payload: number[]): number[] => [
+    0xff,
+    marker,
+    (payload.length + 2) >> 8,
+    (payload.length + 2) & 0xff,
+    ...payload,
+  ];
   const ascii = (s: string): number[] => Array.from(s, (c) => c.charCodeAt(0));
   const exif = [
-    ...ascii("Exif"), 0, 0,
-    ...ascii("MM"), 0, 42, 0, 0, 0, 8,
-    0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0,
-    0, 0, 0, 0,
+    ...ascii("Exif"),
+    0,
+    0,
+    ...ascii("MM"),
+    0,
+    42,
+    0,
+    0,
+    0,
+    8,
+    0,
+    1,
+    0x01,
+    0x12,
+    0,
+    3,
+    0,
+    0,
+    0,
+    1,
+    0,
+    6,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
     ...ascii("kamera rahasia"),
   ];
   return Uint8Array.from([
-    0xff, 0xd8,
+    0xff,
+    0xd8,
     ...seg(0xe0, [...ascii("JFIF"), 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
     ...seg(0xe1, exif),
     ...seg(0xfe, ascii("komentar")),
     ...seg(0xdb, [0, ...Array.from({ length: 64 }, (_, i) => i + 1)]),
     ...seg(0xc0, [8, 0, 8, 0, 8, 1, 1, 0x11, 0]),
     ...seg(0xda, [1, 1, 0, 0, 63, 0]),
-    0x11, 0x22, 0xff, 0x00, 0x33,
-    0xff, 0xd9,
+    0x11,
+    0x22,
+    0xff,
+    0x00,
+    0x33,
+    0xff,
+    0xd9,
   ]);
 }
 
@@ -136,7 +183,14 @@ export function tinyPng(): Uint8Array {
   const ascii = (s: string): number[] => Array.from(s, (c) => c.charCodeAt(0));
   const chunk = (type: string, data: number[]): number[] => [0, 0, 0, data.length, ...ascii(type), ...data, 1, 2, 3, 4];
   return Uint8Array.from([
-    0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a,
+    0x89,
+    0x50,
+    0x4e,
+    0x47,
+    0x0d,
+    0x0a,
+    0x1a,
+    0x0a,
     ...chunk("IHDR", [0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]),
     ...chunk("tEXt", ascii("Author\0Budi")),
     ...chunk("IDAT", [0x78, 0x9c, 0x63, 0x00, 0x00]),
@@ -148,8 +202,24 @@ export function tinyPng(): Uint8Array {
 export function userWithPermissions(db: StoreDatabase, permissions: string[]): ServiceContext {
   const now = nowIso();
   const roleId = newRowId();
-  db.insert("roles", { id: roleId, name: "Uji", system_role: null, permissions_json: JSON.stringify(permissions), created_at: now, updated_at: now });
+  db.insert("roles", {
+    id: roleId,
+    name: "Uji",
+    system_role: null,
+    permissions_json: JSON.stringify(permissions),
+    created_at: now,
+    updated_at: now,
+  });
   const id = newRowId();
-  db.insert("users", { id, name: "Uji", username: `uji.${id}`, pin_hash: "x", role_id: roleId, active: true, created_at: now, updated_at: now });
+  db.insert("users", {
+    id,
+    name: "Uji",
+    username: `uji.${id}`,
+    pin_hash: "x",
+    role_id: roleId,
+    active: true,
+    created_at: now,
+    updated_at: now,
+  });
   return contextFor(db, id);
 }

@@ -41,7 +41,14 @@ const APP0 = segment(0xe0, bytes(ascii("JFIF\0"), [1, 1, 0, 0, 1, 0, 1, 0, 0]));
 const XMP = segment(0xe1, bytes(ascii("http://ns.adobe.com/xap/1.0/\0"), ascii("<x:xmpmeta>lokasi rumah</x:xmpmeta>")));
 const APP13 = segment(0xed, bytes(ascii("Photoshop 3.0\0"), ascii("8BIM caption")));
 const COMMENT = segment(0xfe, ascii("dibuat oleh kamera X"));
-const ICC = segment(0xe2, bytes(ascii("ICC_PROFILE\0"), [1, 1], Array.from({ length: 20 }, (_, i) => i)));
+const ICC = segment(
+  0xe2,
+  bytes(
+    ascii("ICC_PROFILE\0"),
+    [1, 1],
+    Array.from({ length: 20 }, (_, i) => i),
+  ),
+);
 const DQT = segment(0xdb, [0, ...Array.from({ length: 64 }, (_, i) => (i * 3) & 0xff)]);
 const SOF0 = segment(0xc0, [8, 0, 16, 0, 16, 1, 1, 0x11, 0]);
 const DHT = segment(0xc4, [0, ...Array.from({ length: 16 }, (_, i) => (i === 0 ? 1 : 0)), 0]);
@@ -114,7 +121,11 @@ describe("exifOrientation and minimalExifSegment", () => {
     ["no orientation entry", exifPayload(null), null],
     ["fewer than 14 bytes", bytes(ascii("Exif"), [0, 0], ascii("MM"), [0, 42]), null],
     ["no Exif signature", bytes(ascii("Exiv"), exifPayload(6).subarray(4)), null],
-    ["a directory offset below 8", bytes(ascii("Exif\0\0MM"), [0, 42], u32(4), u16(1), u16(0x112), u16(3), u32(1), [0, 6, 0, 0]), null],
+    [
+      "a directory offset below 8",
+      bytes(ascii("Exif\0\0MM"), [0, 42], u32(4), u16(1), u16(0x112), u16(3), u32(1), [0, 6, 0, 0]),
+      null,
+    ],
     ["a directory offset past the end", bytes(ascii("Exif\0\0MM"), [0, 42], u32(400), [0, 0, 0, 0]), null],
     ["an entry count of 0", bytes(ascii("Exif\0\0MM"), [0, 42], u32(8), u16(0), u32(0)), null],
     ["a count that runs past the data", bytes(ascii("Exif\0\0MM"), [0, 42], u32(8), u16(5), u16(0x10f), [0, 2]), null],
@@ -171,7 +182,10 @@ describe("stripImageMetadata on PNG", () => {
 
   it.each([
     ["a PNG truncated before IEND", bytes(PNG_SIGNATURE, IHDR, chunk("tEXt", ascii("a\0b")), IDAT)],
-    ["a chunk that claims more bytes than there are", bytes(PNG_SIGNATURE, IHDR, u32(0xfffffff0), ascii("IDAT"), [1, 2, 3, 4], IEND)],
+    [
+      "a chunk that claims more bytes than there are",
+      bytes(PNG_SIGNATURE, IHDR, u32(0xfffffff0), ascii("IDAT"), [1, 2, 3, 4], IEND),
+    ],
     ["a 3-byte input", bytes([0xff, 0xd8, 0xff])],
     ["a GIF", bytes(ascii("GIF89a"), [1, 0, 1, 0, 0, 0, 0], ascii(";"))],
     ["an empty input", new Uint8Array(0)],

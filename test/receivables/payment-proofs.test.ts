@@ -110,7 +110,12 @@ describe("PaymentProofService.add", () => {
     expect(Buffer.from(stored).toString("latin1")).not.toContain("Budi");
     const audit = auditRows(db, "PAYMENT_PROOF_ADD");
     expect(audit.map((a) => a.note)).toEqual(["Foto bukti bayar", "Foto bukti bayar diganti"]);
-    expect(JSON.parse(String(audit[1].after_json))).toEqual({ paymentId: transfer, proofId: second.id, source: "GALLERY", replaced: first.id });
+    expect(JSON.parse(String(audit[1].after_json))).toEqual({
+      paymentId: transfer,
+      proofId: second.id,
+      source: "GALLERY",
+      replaced: first.id,
+    });
     expect(latestProofOfPayment(db, transfer, folder)).toMatchObject({ id: second.id, photoPath: second.photoPath });
   });
 
@@ -152,16 +157,41 @@ describe("PaymentProofService.add", () => {
       return out;
     };
 
-    const args = (bytes: Uint8Array, pay: string, sale: string, source: string) => (): [Uint8Array, string, string, string] => [bytes, pay, sale, source];
+    const args = (bytes: Uint8Array, pay: string, sale: string, source: string) => (): [Uint8Array, string, string, string] => [
+      bytes,
+      pay,
+      sale,
+      source,
+    ];
     it.each([
       ["an unknown source", args(tinyJpeg(), "payA", "saleA", "SCANNER"), "INVALID", "Sumber foto tidak valid"],
       ["a missing sale", args(tinyJpeg(), "payA", "sale-none", "CAMERA"), "NOT_FOUND", "Transaksi tidak ditemukan"],
       ["a voided sale", args(tinyJpeg(), "payV", "saleV", "CAMERA"), "INVALID", "Transaksi ini sudah dibatalkan"],
-      ["a cash payment", args(tinyJpeg(), "payCash", "saleA", "CAMERA"), "INVALID", "Foto bukti hanya untuk pembayaran transfer, QRIS, atau e-wallet"],
-      ["a card payment", args(tinyJpeg(), "payCard", "saleA", "CAMERA"), "INVALID", "Foto bukti hanya untuk pembayaran transfer, QRIS, atau e-wallet"],
-      ["a payment of another sale", args(tinyJpeg(), "payOther", "saleA", "CAMERA"), "INVALID", "Foto bukti hanya untuk pembayaran transfer, QRIS, atau e-wallet"],
+      [
+        "a cash payment",
+        args(tinyJpeg(), "payCash", "saleA", "CAMERA"),
+        "INVALID",
+        "Foto bukti hanya untuk pembayaran transfer, QRIS, atau e-wallet",
+      ],
+      [
+        "a card payment",
+        args(tinyJpeg(), "payCard", "saleA", "CAMERA"),
+        "INVALID",
+        "Foto bukti hanya untuk pembayaran transfer, QRIS, atau e-wallet",
+      ],
+      [
+        "a payment of another sale",
+        args(tinyJpeg(), "payOther", "saleA", "CAMERA"),
+        "INVALID",
+        "Foto bukti hanya untuk pembayaran transfer, QRIS, atau e-wallet",
+      ],
       ["empty bytes", args(new Uint8Array(0), "payA", "saleA", "CAMERA"), "INVALID", "Foto kosong"],
-      ["more than 8 MiB", args(big(8 * 1024 * 1024 + 1), "payA", "saleA", "CAMERA"), "INVALID", "Foto terlalu besar (maks. 8 MB)"],
+      [
+        "more than 8 MiB",
+        args(big(8 * 1024 * 1024 + 1), "payA", "saleA", "CAMERA"),
+        "INVALID",
+        "Foto terlalu besar (maks. 8 MB)",
+      ],
     ])("%s", (_name, make, code, message) => {
       const voided = addSale(db, { status: "VOIDED" });
       const ids: Record<string, string> = {
@@ -198,7 +228,9 @@ describe("PaymentProofService.add", () => {
       db.execute("CREATE TEMP TRIGGER audit_fails BEFORE INSERT ON audit_logs BEGIN SELECT RAISE(ABORT, 'audit gagal'); END");
       expect(() => PaymentProofService.add(owner, tinyPng(), folder, transfer, saleOfKasir, "CAMERA")).toThrow("audit gagal");
       expect(photoFiles()).toEqual([`${first.id}.jpg`]);
-      expect(db.queryAll("SELECT id, deleted_at, version FROM payment_proofs")).toEqual([{ id: first.id, deleted_at: null, version: 1 }]);
+      expect(db.queryAll("SELECT id, deleted_at, version FROM payment_proofs")).toEqual([
+        { id: first.id, deleted_at: null, version: 1 },
+      ]);
     });
   });
 });
@@ -210,7 +242,9 @@ describe("PaymentProofService.delete", () => {
     db.execute("UPDATE payment_proofs SET uploaded_at = ? WHERE id = ?", ["2026-01-31T10:00:05.000Z", proof.id]);
     systemClock.use(new ManualClock(START + 5 * 60_000));
     PaymentProofService.delete(contextFor(db, "u-kasir"), proof.id, folder);
-    expect(db.queryOne("SELECT deleted_at, updated_at, version, uploaded_at FROM payment_proofs WHERE id = ?", [proof.id])).toEqual({
+    expect(
+      db.queryOne("SELECT deleted_at, updated_at, version, uploaded_at FROM payment_proofs WHERE id = ?", [proof.id]),
+    ).toEqual({
       deleted_at: "2026-01-31T10:05:00.000Z",
       updated_at: "2026-01-31T10:05:00.000Z",
       version: 2,
@@ -218,7 +252,12 @@ describe("PaymentProofService.delete", () => {
     });
     expect(photoFiles()).toEqual([]);
     const audit = auditRows(db, "PAYMENT_PROOF_DELETE");
-    expect(audit[0]).toMatchObject({ entity: "sales", entity_id: saleOfKasir, note: "Foto bukti bayar dihapus", user_id: "u-kasir" });
+    expect(audit[0]).toMatchObject({
+      entity: "sales",
+      entity_id: saleOfKasir,
+      note: "Foto bukti bayar dihapus",
+      user_id: "u-kasir",
+    });
     expect(JSON.parse(String(audit[0].after_json))).toEqual({ paymentId: transfer, proofId: proof.id });
     expect(latestProofOfPayment(db, transfer, folder)).toBeNull();
 
@@ -258,14 +297,21 @@ describe("proof helpers", () => {
       expect(caught(() => proofPhotoPath(folder, id)).code).toBe("INVALID");
       expect(localProofPhoto(folder, id)).toBeNull();
     }
-    expect(proofPhotoPath(folder, "0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b")).toBe(join(folder, "photos", "0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b.jpg"));
+    expect(proofPhotoPath(folder, "0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b")).toBe(
+      join(folder, "photos", "0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b.jpg"),
+    );
   });
 });
 
 describe("an edition without payment proofs", () => {
   it("offers nothing and refuses adds", () => {
     const full = loadMobileContract("catering");
-    const without = new MobileContract(full.appCode, full.contractName, full.tables.filter((t) => t.name !== "payment_proofs"), full.sharedSettingKeys);
+    const without = new MobileContract(
+      full.appCode,
+      full.contractName,
+      full.tables.filter((t) => t.name !== "payment_proofs"),
+      full.sharedSettingKeys,
+    );
     const other = openStoreDatabase(":memory:", without);
     try {
       expect(paymentProofsAvailable(other)).toBe(false);

@@ -57,7 +57,8 @@ function photoHandler(req: RecordedRequest): FakeAnswer {
   const id = path.slice(PREFIX.length);
   const forced = store.forced.get(`${req.method} ${id}`);
   if (forced !== undefined) return forced;
-  if (req.headers.authorization !== `Bearer ${TOKEN}`) return { status: 401, body: { code: "UNAUTHORIZED", message: "Token salah" } };
+  if (req.headers.authorization !== `Bearer ${TOKEN}`)
+    return { status: 401, body: { code: "UNAUTHORIZED", message: "Token salah" } };
   switch (req.method) {
     case "PUT":
       store.photos.set(id, req.body);
@@ -122,7 +123,9 @@ describe("uploadPaymentProofs", () => {
     const puts = photoRequests("PUT");
     expect(puts.map((r) => r.path)).toEqual([PREFIX + jpeg.id, PREFIX + png.id]);
     expect(puts.map((r) => r.headers["content-type"])).toEqual(["image/jpeg", "image/png"]);
-    expect(puts.every((r) => r.headers.authorization === `Bearer ${TOKEN}` && r.headers.accept === "application/json")).toBe(true);
+    expect(puts.every((r) => r.headers.authorization === `Bearer ${TOKEN}` && r.headers.accept === "application/json")).toBe(
+      true,
+    );
     expect(new Uint8Array(puts[0].body)).toEqual(new Uint8Array(readFileSync(jpeg.photoPath as string)));
     expect(rowOf(jpeg.id)).toMatchObject({ uploaded_at: "2026-01-31T10:00:01.000Z", updated_at: nowIso(), version: 2 });
     // Without an uploadedAt in the answer, now is taken.
@@ -164,7 +167,11 @@ describe("uploadPaymentProofs", () => {
       store.forced.set(`PUT ${b.id}`, { status: 422, body: { code, message: "Ditolak" } });
       expect(await uploadPaymentProofs(db, server, folder)).toEqual({ failures: 1, removed: 0, uploaded: 2 });
       expect(db.getMeta(PAYMENT_PROOF_UPLOAD_SKIP_KEY)).toBe(b.id);
-      expect([rowOf(a.id).uploaded_at, rowOf(b.id).uploaded_at, rowOf(c.id).uploaded_at].map((v) => v !== null)).toEqual([true, false, true]);
+      expect([rowOf(a.id).uploaded_at, rowOf(b.id).uploaded_at, rowOf(c.id).uploaded_at].map((v) => v !== null)).toEqual([
+        true,
+        false,
+        true,
+      ]);
       link.fake.reset();
       link.fake.fallback(photoHandler);
       expect(await uploadPaymentProofs(db, server, folder)).toEqual({ failures: 0, removed: 0, uploaded: 0 });
@@ -283,8 +290,15 @@ describe("purgeDeletedProofFiles", () => {
   it("skips ids that cannot name a file and finds nothing to do without the table", () => {
     const now = nowIso();
     db.insert("payment_proofs", {
-      id: "../../tolvek", payment_id: "p", sale_id: "s", source: "CAMERA", taken_at: now, purge_at: now,
-      created_at: now, updated_at: now, deleted_at: now,
+      id: "../../tolvek",
+      payment_id: "p",
+      sale_id: "s",
+      source: "CAMERA",
+      taken_at: now,
+      purge_at: now,
+      created_at: now,
+      updated_at: now,
+      deleted_at: now,
     });
     const kept = join(tmp, "tolvek");
     writeFileSync(kept, "database");
@@ -292,7 +306,15 @@ describe("purgeDeletedProofFiles", () => {
     expect(existsSync(kept)).toBe(true);
 
     const full = loadMobileContract("catering");
-    const other = openStoreDatabase(":memory:", new MobileContract(full.appCode, full.contractName, full.tables.filter((t) => t.name !== "payment_proofs"), full.sharedSettingKeys));
+    const other = openStoreDatabase(
+      ":memory:",
+      new MobileContract(
+        full.appCode,
+        full.contractName,
+        full.tables.filter((t) => t.name !== "payment_proofs"),
+        full.sharedSettingKeys,
+      ),
+    );
     try {
       expect(purgeDeletedProofFiles(other, folder)).toBe(0);
       expect(pendingProofUploads(other, folder)).toEqual([]);
@@ -308,8 +330,16 @@ describe("fetching a server copy", () => {
     const id = `0190aaaa-bbbb-7ccc-8ddd-${String(Math.floor(Math.random() * 1e12)).padStart(12, "0")}`;
     const now = nowIso();
     db.insert("payment_proofs", {
-      id, payment_id: "pay-x", sale_id: saleId, source: "CAMERA", taken_at: now, cloud: fields.cloud ?? 1,
-      uploaded_at: fields.uploaded ? now : null, purge_at: new Date(START + 90 * DAY).toISOString(), created_at: now, updated_at: now,
+      id,
+      payment_id: "pay-x",
+      sale_id: saleId,
+      source: "CAMERA",
+      taken_at: now,
+      cloud: fields.cloud ?? 1,
+      uploaded_at: fields.uploaded ? now : null,
+      purge_at: new Date(START + 90 * DAY).toISOString(),
+      created_at: now,
+      updated_at: now,
     });
     return { ...(rowOf(id) as Omit<PaymentProofRow, "photoPath">), photoPath: null };
   }
@@ -347,10 +377,26 @@ describe("fetching a server copy", () => {
   });
 
   it.each([
-    ["the server's refusal", (id: string) => store.forced.set(`GET ${id}`, { status: 404, body: { code: "PHOTO_NOT_FOUND", message: "Foto tidak ada" } }), "PHOTO_NOT_FOUND", "Foto tidak ada"],
-    ["a refusal without a JSON body", (id: string) => store.forced.set(`GET ${id}`, { status: 502, body: "<html>bad gateway</html>" }), "HTTP_502", "Server menolak permintaan (HTTP 502)."],
+    [
+      "the server's refusal",
+      (id: string) =>
+        store.forced.set(`GET ${id}`, { status: 404, body: { code: "PHOTO_NOT_FOUND", message: "Foto tidak ada" } }),
+      "PHOTO_NOT_FOUND",
+      "Foto tidak ada",
+    ],
+    [
+      "a refusal without a JSON body",
+      (id: string) => store.forced.set(`GET ${id}`, { status: 502, body: "<html>bad gateway</html>" }),
+      "HTTP_502",
+      "Server menolak permintaan (HTTP 502).",
+    ],
     ["an empty photo", (id: string) => store.forced.set(`GET ${id}`, { status: 200, body: "" }), "INVALID", "Foto kosong"],
-    ["a dropped connection", (id: string) => store.forced.set(`GET ${id}`, { drop: true }), "SERVER_UNREACHABLE", "Server tidak dapat dihubungi. Periksa koneksi internet Anda lalu coba lagi."],
+    [
+      "a dropped connection",
+      (id: string) => store.forced.set(`GET ${id}`, { drop: true }),
+      "SERVER_UNREACHABLE",
+      "Server tidak dapat dihubungi. Periksa koneksi internet Anda lalu coba lagi.",
+    ],
   ])("fails with %s and stores nothing", async (_name, force, code, message) => {
     linkAndSync();
     const proof = foreignProof({ uploaded: true });
@@ -363,8 +409,14 @@ describe("fetching a server copy", () => {
   it("fetchProofImage gives the bytes and the content type, image/jpeg when none is named", async () => {
     link.fake.route("GET", "/img/a", { body: new Uint8Array([1, 2, 3]), headers: { "content-type": "image/png" } });
     link.fake.route("GET", "/img/b", { body: new Uint8Array([4, 5]) });
-    expect(await fetchProofImage(link.http, `${link.fake.url}//`, "/img/a", null)).toEqual({ bytes: new Uint8Array([1, 2, 3]), contentType: "image/png" });
-    expect(await fetchProofImage(link.http, link.fake.url, "/img/b", "t")).toEqual({ bytes: new Uint8Array([4, 5]), contentType: "image/jpeg" });
+    expect(await fetchProofImage(link.http, `${link.fake.url}//`, "/img/a", null)).toEqual({
+      bytes: new Uint8Array([1, 2, 3]),
+      contentType: "image/png",
+    });
+    expect(await fetchProofImage(link.http, link.fake.url, "/img/b", "t")).toEqual({
+      bytes: new Uint8Array([4, 5]),
+      contentType: "image/jpeg",
+    });
     expect(link.fake.last("/img/a")?.headers.authorization).toBeUndefined();
     expect(link.fake.last("/img/b")?.headers.authorization).toBe("Bearer t");
   });
@@ -395,8 +447,16 @@ describe("the container's payment-proof slots", () => {
       mkdirSync(photos);
       const insertProof = (id: string, deletedAt: string | null) =>
         fileDb.insert("payment_proofs", {
-          id, payment_id: "pay", sale_id: "sale", source: "CAMERA", taken_at: now, cloud: 1,
-          purge_at: new Date(START + 90 * DAY).toISOString(), created_at: now, updated_at: now, deleted_at: deletedAt,
+          id,
+          payment_id: "pay",
+          sale_id: "sale",
+          source: "CAMERA",
+          taken_at: now,
+          cloud: 1,
+          purge_at: new Date(START + 90 * DAY).toISOString(),
+          created_at: now,
+          updated_at: now,
+          deleted_at: deletedAt,
         });
       insertProof("0190aaaa-0000-7000-8000-000000000001", now);
       insertProof("0190aaaa-0000-7000-8000-000000000002", null);
@@ -406,7 +466,11 @@ describe("the container's payment-proof slots", () => {
       const slots = {};
       installPaymentProofSlots(slots);
       const services = new AppServices(slots).init(fileDb, dbPath, device, fileServer, {
-        platform: "android", applicationId: "uji", abi: null, osRelease: null, model: null,
+        platform: "android",
+        applicationId: "uji",
+        abi: null,
+        osRelease: null,
+        model: null,
       });
       expect(existsSync(join(photos, "0190aaaa-0000-7000-8000-000000000001.jpg"))).toBe(false);
 
@@ -414,7 +478,10 @@ describe("the container's payment-proof slots", () => {
       writeSetting(fileDb, "sync", { enabled: true }, nowIso());
       const engine = services.syncEngine as IdleSyncEngine;
       for (const listener of engine.listeners) listener(new Set());
-      const uploaded = () => fileDb.queryOne<{ uploaded_at: string | null }>("SELECT uploaded_at FROM payment_proofs WHERE id = ?", ["0190aaaa-0000-7000-8000-000000000002"])?.uploaded_at;
+      const uploaded = () =>
+        fileDb.queryOne<{ uploaded_at: string | null }>("SELECT uploaded_at FROM payment_proofs WHERE id = ?", [
+          "0190aaaa-0000-7000-8000-000000000002",
+        ])?.uploaded_at;
       for (let i = 0; i < 200 && (uploaded() ?? null) === null; i++) await new Promise((r) => setTimeout(r, 10));
       expect(uploaded()).toBe("2026-01-31T10:00:01.000Z");
       expect(store.photos.has("0190aaaa-0000-7000-8000-000000000002")).toBe(true);

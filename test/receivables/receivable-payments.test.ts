@@ -20,7 +20,10 @@ function setup() {
 }
 
 function saleState(db: StoreDatabase, saleId: string) {
-  return db.queryOne<{ due_amount: number; payment_status: string }>("SELECT due_amount, payment_status FROM sales WHERE id = ?", [saleId]);
+  return db.queryOne<{ due_amount: number; payment_status: string }>(
+    "SELECT due_amount, payment_status FROM sales WHERE id = ?",
+    [saleId],
+  );
 }
 
 function counts(db: StoreDatabase) {
@@ -35,16 +38,37 @@ function counts(db: StoreDatabase) {
 
 describe("postReceivablePayment amounts and status", () => {
   it.each([
-    { name: "one partial payment", pays: [40_000], remaining: 60_000, status: "OPEN", sale: { due_amount: 60_000, payment_status: "PARTIAL" } },
-    { name: "partial then the rest", pays: [40_000, 60_000], remaining: 0, status: "PAID", sale: { due_amount: 0, payment_status: "PAID" } },
-    { name: "the whole amount at once", pays: [100_000], remaining: 0, status: "PAID", sale: { due_amount: 0, payment_status: "PAID" } },
+    {
+      name: "one partial payment",
+      pays: [40_000],
+      remaining: 60_000,
+      status: "OPEN",
+      sale: { due_amount: 60_000, payment_status: "PARTIAL" },
+    },
+    {
+      name: "partial then the rest",
+      pays: [40_000, 60_000],
+      remaining: 0,
+      status: "PAID",
+      sale: { due_amount: 0, payment_status: "PAID" },
+    },
+    {
+      name: "the whole amount at once",
+      pays: [100_000],
+      remaining: 0,
+      status: "PAID",
+      sale: { due_amount: 0, payment_status: "PAID" },
+    },
   ])("$name", ({ pays, remaining, status, sale }) => {
     const s = setup();
     expect(saleState(s.db, s.saleId)).toEqual({ due_amount: 100_000, payment_status: "UNPAID" });
     let result = { remaining: -1, status: "" };
     for (const amount of pays) result = postReceivablePayment(s.owner, amount, "CASH", s.receivableId);
     expect(result).toEqual({ remaining, status });
-    const row = s.db.queryOne<{ paid_amount: number; status: string }>("SELECT paid_amount, status FROM receivables WHERE id = ?", [s.receivableId]);
+    const row = s.db.queryOne<{ paid_amount: number; status: string }>(
+      "SELECT paid_amount, status FROM receivables WHERE id = ?",
+      [s.receivableId],
+    );
     expect(row).toEqual({ paid_amount: 100_000 - remaining, status });
     expect(saleState(s.db, s.saleId)).toEqual(sale);
     expect(counts(s.db).payments).toBe(pays.length);
@@ -70,15 +94,47 @@ describe("postReceivablePayment amounts and status", () => {
 });
 
 describe("postReceivablePayment refusals", () => {
-  type Case = { name: string; code: string; message: string; arrange?: (s: ReturnType<typeof setup>) => void; amount?: number; method?: string; note?: string; accountId?: string; receivable?: (s: ReturnType<typeof setup>) => string };
+  type Case = {
+    name: string;
+    code: string;
+    message: string;
+    arrange?: (s: ReturnType<typeof setup>) => void;
+    amount?: number;
+    method?: string;
+    note?: string;
+    accountId?: string;
+    receivable?: (s: ReturnType<typeof setup>) => string;
+  };
   const cases: Case[] = [
     { name: "zero amount", amount: 0, code: "VALIDATION", message: "Nominal harus lebih dari 0" },
     { name: "negative amount", amount: -5, code: "VALIDATION", message: "Nominal harus lebih dari 0" },
     { name: "fractional amount", amount: 1000.5, code: "VALIDATION", message: "Nominal harus lebih dari 0" },
-    { name: "501-character note", note: "x".repeat(501), code: "VALIDATION", message: "Catatan maksimal 500 karakter", receivable: () => "missing" },
-    { name: "store credit", method: "STORE_CREDIT", code: "INVALID", message: "Saldo pelanggan tidak bisa dipakai untuk membayar piutang. Gunakan tunai/transfer" },
-    { name: "gift card without account", method: "GIFT_CARD", code: "INVALID", message: "Gift card tidak masuk ke akun kas/bank" },
-    { name: "transfer with no bank account", method: "TRANSFER", arrange: (s) => s.db.execute("DELETE FROM cash_accounts WHERE type = 'BANK'"), code: "SETUP_REQUIRED", message: "Akun kas untuk metode TRANSFER belum diatur" },
+    {
+      name: "501-character note",
+      note: "x".repeat(501),
+      code: "VALIDATION",
+      message: "Catatan maksimal 500 karakter",
+      receivable: () => "missing",
+    },
+    {
+      name: "store credit",
+      method: "STORE_CREDIT",
+      code: "INVALID",
+      message: "Saldo pelanggan tidak bisa dipakai untuk membayar piutang. Gunakan tunai/transfer",
+    },
+    {
+      name: "gift card without account",
+      method: "GIFT_CARD",
+      code: "INVALID",
+      message: "Gift card tidak masuk ke akun kas/bank",
+    },
+    {
+      name: "transfer with no bank account",
+      method: "TRANSFER",
+      arrange: (s) => s.db.execute("DELETE FROM cash_accounts WHERE type = 'BANK'"),
+      code: "SETUP_REQUIRED",
+      message: "Akun kas untuk metode TRANSFER belum diatur",
+    },
     { name: "unknown account", accountId: "nope", code: "NOT_FOUND", message: "Akun kas/bank tidak ditemukan" },
     {
       name: "deleted account",
@@ -101,8 +157,18 @@ describe("postReceivablePayment refusals", () => {
       message: 'Akun "BCA" nonaktif',
     },
     { name: "missing receivable", receivable: () => "missing", code: "NOT_FOUND", message: "Piutang tidak ditemukan" },
-    { name: "paid receivable", receivable: (s) => addReceivable(s.db, { customerId: s.customerId, amount: 10_000, paid: 10_000, status: "PAID" }), code: "INVALID", message: "Piutang sudah lunas atau dibatalkan" },
-    { name: "cancelled receivable", receivable: (s) => addReceivable(s.db, { customerId: s.customerId, status: "CANCELLED" }), code: "INVALID", message: "Piutang sudah lunas atau dibatalkan" },
+    {
+      name: "paid receivable",
+      receivable: (s) => addReceivable(s.db, { customerId: s.customerId, amount: 10_000, paid: 10_000, status: "PAID" }),
+      code: "INVALID",
+      message: "Piutang sudah lunas atau dibatalkan",
+    },
+    {
+      name: "cancelled receivable",
+      receivable: (s) => addReceivable(s.db, { customerId: s.customerId, status: "CANCELLED" }),
+      code: "INVALID",
+      message: "Piutang sudah lunas atau dibatalkan",
+    },
   ];
   it.each(cases)("$name", (c) => {
     const s = setup();
@@ -110,14 +176,24 @@ describe("postReceivablePayment refusals", () => {
     const receivableId = c.receivable?.(s) ?? s.receivableId;
     const before = counts(s.db);
     expect(() =>
-      postReceivablePayment(s.owner, c.amount ?? 10_000, c.method ?? "CASH", receivableId, { note: c.note, accountId: c.accountId }),
+      postReceivablePayment(s.owner, c.amount ?? 10_000, c.method ?? "CASH", receivableId, {
+        note: c.note,
+        accountId: c.accountId,
+      }),
     ).toThrow(expect.objectContaining({ code: c.code, message: c.message }));
     expect(counts(s.db)).toEqual(before);
   });
 
   it("refuses a receivable of an outlet outside the user's access", () => {
     const s = setup();
-    s.db.insert("locations", { id: "loc-b", name: "Cabang B", type: "STORE", active: true, created_at: nowIso(), updated_at: nowIso() });
+    s.db.insert("locations", {
+      id: "loc-b",
+      name: "Cabang B",
+      type: "STORE",
+      active: true,
+      created_at: nowIso(),
+      updated_at: nowIso(),
+    });
     const saleB = addSale(s.db, { locationId: "loc-b" });
     const arB = addReceivable(s.db, { customerId: s.customerId, saleId: saleB });
     const clerk = userWithPermissions(s.db, ["finance.manage"]);
@@ -161,16 +237,33 @@ describe("postReceivablePayment booking", () => {
     addCashAccount(s.db, { id: "bank-main", name: "BCA" });
     s.db.execute("UPDATE cash_accounts SET is_default = CASE WHEN id = 'bank-main' THEN 1 ELSE 0 END WHERE type = 'BANK'");
     postReceivablePayment(s.owner, 25_000, method, s.receivableId, given ? { accountId: "bank-other" } : {});
-    const payment = s.db.queryOne<{ id: string; account_id: string; method: string; user_id: string }>("SELECT * FROM receivable_payments");
-    const account = s.db.queryOne<{ id: string; type: string; location_id: string | null }>("SELECT * FROM cash_accounts WHERE id = ?", [payment!.account_id]);
+    const payment = s.db.queryOne<{ id: string; account_id: string; method: string; user_id: string }>(
+      "SELECT * FROM receivable_payments",
+    );
+    const account = s.db.queryOne<{ id: string; type: string; location_id: string | null }>(
+      "SELECT * FROM cash_accounts WHERE id = ?",
+      [payment!.account_id],
+    );
     expect(account!.type).toBe(accountType);
     if (given) expect(account!.id).toBe("bank-other");
     else if (accountType === "BANK") expect(account!.id).toBe("bank-main");
     else expect(account!.location_id).toBe(mainOutletId(s.db));
     expect(payment).toMatchObject({ method, user_id: s.ownerId });
-    const tx = s.db.queryAll("SELECT account_id, direction, amount, category, ref_type, ref_id, note, transfer_group_id, user_id FROM account_transactions");
+    const tx = s.db.queryAll(
+      "SELECT account_id, direction, amount, category, ref_type, ref_id, note, transfer_group_id, user_id FROM account_transactions",
+    );
     expect(tx).toEqual([
-      { account_id: payment!.account_id, direction: "IN", amount: 25_000, category: "AR_PAYMENT", ref_type: "receivable_payment", ref_id: payment!.id, note: null, transfer_group_id: null, user_id: s.ownerId },
+      {
+        account_id: payment!.account_id,
+        direction: "IN",
+        amount: 25_000,
+        category: "AR_PAYMENT",
+        ref_type: "receivable_payment",
+        ref_id: payment!.id,
+        note: null,
+        transfer_group_id: null,
+        user_id: s.ownerId,
+      },
     ]);
   });
 
@@ -189,17 +282,27 @@ describe("postReceivablePayment booking", () => {
     try {
       const s = setup();
       postReceivablePayment(s.owner, 20_000, "CASH", s.receivableId, { at: "2026-12-20T08:00:00.000Z", note: "   " });
-      const p = s.db.queryOne<{ at: string; created_at: string; note: string | null }>("SELECT at, created_at, note FROM receivable_payments");
+      const p = s.db.queryOne<{ at: string; created_at: string; note: string | null }>(
+        "SELECT at, created_at, note FROM receivable_payments",
+      );
       expect(p).toEqual({ at: "2026-12-20T08:00:00.000Z", created_at: writtenAt, note: null });
       expect(s.db.queryOne<{ at: string }>("SELECT at FROM account_transactions")!.at).toBe("2026-12-20T08:00:00.000Z");
-      expect(s.db.queryOne<{ updated_at: string }>("SELECT updated_at FROM receivables WHERE id = ?", [s.receivableId])!.updated_at).toBe(
-        writtenAt,
-      );
+      expect(
+        s.db.queryOne<{ updated_at: string }>("SELECT updated_at FROM receivables WHERE id = ?", [s.receivableId])!.updated_at,
+      ).toBe(writtenAt);
       const [audit] = auditRows(s.db, "PAYMENT");
       expect(audit).toMatchObject({ entity: "receivables", entity_id: s.receivableId });
       const accountId = s.db.queryOne<{ account_id: string }>("SELECT account_id FROM receivable_payments")!.account_id;
       expect(audit.after_json).toBe(
-        JSON.stringify({ receivableId: s.receivableId, amount: 20_000, method: "CASH", accountId, note: null, status: "OPEN", paidAmount: 20_000 }),
+        JSON.stringify({
+          receivableId: s.receivableId,
+          amount: 20_000,
+          method: "CASH",
+          accountId,
+          note: null,
+          status: "OPEN",
+          paidAmount: 20_000,
+        }),
       );
     } finally {
       systemClock.reset();
@@ -217,7 +320,10 @@ describe("enabledPaymentMethods", () => {
   it.each([
     { stored: ["QRIS_DYNAMIC", "TRANSFER", "BITCOIN"], want: ["CASH", "TRANSFER"] },
     { stored: [], want: ["CASH"] },
-    { stored: ["OTHER", "EWALLET", "GIFT_CARD", "STORE_CREDIT", "QRIS_STATIC", "CARD", "TRANSFER", "CASH"], want: ["CASH", "TRANSFER", "CARD", "QRIS_STATIC", "EWALLET", "OTHER"] },
+    {
+      stored: ["OTHER", "EWALLET", "GIFT_CARD", "STORE_CREDIT", "QRIS_STATIC", "CARD", "TRANSFER", "CASH"],
+      want: ["CASH", "TRANSFER", "CARD", "QRIS_STATIC", "EWALLET", "OTHER"],
+    },
   ])("$stored gives $want", ({ stored, want }) => {
     expect(enabledPaymentMethods(stored)).toEqual(want);
   });

@@ -15,7 +15,9 @@ import { addCustomer, addReceivable, userWithPermissions } from "./fixtures.ts";
 const TODAY = "2026-12-21";
 
 function notes(db: StoreDatabase, receivableId: string): string[] {
-  return db.queryAll<{ note: string }>("SELECT note FROM receivable_notes WHERE receivable_id = ? ORDER BY at, id", [receivableId]).map((r) => r.note);
+  return db
+    .queryAll<{ note: string }>("SELECT note FROM receivable_notes WHERE receivable_id = ? ORDER BY at, id", [receivableId])
+    .map((r) => r.note);
 }
 
 describe("receivableReminderMessage", () => {
@@ -23,7 +25,11 @@ describe("receivableReminderMessage", () => {
     { name: "no due date", due: null, phrase: "" },
     { name: "due tomorrow", due: "2026-12-22", phrase: ` yang akan jatuh tempo pada ${formatDueDate("2026-12-22")}` },
     { name: "due today", due: TODAY, phrase: ` yang akan jatuh tempo pada ${formatDueDate(TODAY)}` },
-    { name: "three days overdue", due: "2026-12-18", phrase: ` yang telah jatuh tempo pada ${formatDueDate("2026-12-18")} (lewat 3 hari)` },
+    {
+      name: "three days overdue",
+      due: "2026-12-18",
+      phrase: ` yang telah jatuh tempo pada ${formatDueDate("2026-12-18")} (lewat 3 hari)`,
+    },
   ])("composes the text for $name and notes the phone as stored", ({ due, phrase }) => {
     const s = newStore();
     const customerId = addCustomer(s.db, { name: "Bu Ani", phone: "0812 3456 789" });
@@ -47,7 +53,16 @@ describe("receivableReminderMessage", () => {
     expect(notes(s.db, id)).toHaveLength(2);
   });
 
-  type Refusal = { name: string; code: string; message: string; phone?: string | null; status?: string; missing?: boolean; noProfile?: boolean; clerk?: boolean };
+  type Refusal = {
+    name: string;
+    code: string;
+    message: string;
+    phone?: string | null;
+    status?: string;
+    missing?: boolean;
+    noProfile?: boolean;
+    clerk?: boolean;
+  };
   it.each<Refusal>([
     { name: "a phone of '-'", phone: "-", code: "INVALID", message: "Pelanggan belum memiliki nomor telepon/WhatsApp" },
     { name: "no phone", phone: null, code: "INVALID", message: "Pelanggan belum memiliki nomor telepon/WhatsApp" },
@@ -61,7 +76,9 @@ describe("receivableReminderMessage", () => {
     const id = addReceivable(s.db, { customerId, status: c.status ?? "OPEN" });
     if (c.noProfile) s.db.execute("DELETE FROM business_profile");
     const ctx = c.clerk ? userWithPermissions(s.db, ["finance.view"]) : s.owner;
-    expect(() => receivableReminderMessage(ctx, c.missing ? "missing" : id)).toThrow(expect.objectContaining({ code: c.code, message: c.message }));
+    expect(() => receivableReminderMessage(ctx, c.missing ? "missing" : id)).toThrow(
+      expect.objectContaining({ code: c.code, message: c.message }),
+    );
     expect(s.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM receivable_notes")!.n).toBe(0);
   });
 
@@ -105,9 +122,21 @@ describe("top-up dialog state", () => {
   it("sends the entered amount only while no preset is selected, always with the same number", () => {
     const state = openTopUpSheet(presets);
     state.amount = 25_000;
-    expect(topUpSheetRequest(state, "c1")).toEqual({ amount: null, customerId: "c1", number: state.number, method: "CASH", presetId: "p100" });
+    expect(topUpSheetRequest(state, "c1")).toEqual({
+      amount: null,
+      customerId: "c1",
+      number: state.number,
+      method: "CASH",
+      presetId: "p100",
+    });
     state.selectedPresetId = null;
-    expect(topUpSheetRequest(state, "c1")).toEqual({ amount: 25_000, customerId: "c1", number: state.number, method: "CASH", presetId: null });
+    expect(topUpSheetRequest(state, "c1")).toEqual({
+      amount: 25_000,
+      customerId: "c1",
+      number: state.number,
+      method: "CASH",
+      presetId: null,
+    });
   });
 
   it.each([

@@ -88,12 +88,62 @@ function seed(): Seed {
   const custB = addCustomer(db, { name: "Budi Santoso", phone: "081234500002" });
   const saleA = addSale(db, { number: "A-20260301-0001", locationId: OUTLET_A });
   const saleB = addSale(db, { number: "B-20260301-0001", locationId: OUTLET_B });
-  addReceivable(db, { id: "ar-a-overdue", number: "AR-1", customerId: custA, saleId: saleA, dueDate: day(-3), amount: 100_000, paid: 40_000, at: "2026-03-01T01:00:00.000Z" });
-  addReceivable(db, { id: "ar-a-today", number: "AR-2", customerId: custA, saleId: saleA, dueDate: day(0), amount: 70_000, at: "2026-03-02T01:00:00.000Z" });
-  addReceivable(db, { id: "ar-a-paid", number: "AR-3", customerId: custA, saleId: saleA, dueDate: day(-9), amount: 50_000, paid: 50_000, status: "PAID", at: "2026-03-03T01:00:00.000Z" });
-  addReceivable(db, { id: "ar-b-open", number: "AR-4", customerId: custB, saleId: saleB, dueDate: day(-1), amount: 30_000, at: "2026-03-04T01:00:00.000Z" });
-  addReceivable(db, { id: "ar-b-cancelled", number: "AR-5", customerId: custB, saleId: saleB, amount: 20_000, status: "CANCELLED", at: "2026-03-05T01:00:00.000Z" });
-  addReceivable(db, { id: "ar-opening", number: "AR-6", customerId: custB, saleId: null, amount: 25_000, at: "2026-03-06T01:00:00.000Z" });
+  addReceivable(db, {
+    id: "ar-a-overdue",
+    number: "AR-1",
+    customerId: custA,
+    saleId: saleA,
+    dueDate: day(-3),
+    amount: 100_000,
+    paid: 40_000,
+    at: "2026-03-01T01:00:00.000Z",
+  });
+  addReceivable(db, {
+    id: "ar-a-today",
+    number: "AR-2",
+    customerId: custA,
+    saleId: saleA,
+    dueDate: day(0),
+    amount: 70_000,
+    at: "2026-03-02T01:00:00.000Z",
+  });
+  addReceivable(db, {
+    id: "ar-a-paid",
+    number: "AR-3",
+    customerId: custA,
+    saleId: saleA,
+    dueDate: day(-9),
+    amount: 50_000,
+    paid: 50_000,
+    status: "PAID",
+    at: "2026-03-03T01:00:00.000Z",
+  });
+  addReceivable(db, {
+    id: "ar-b-open",
+    number: "AR-4",
+    customerId: custB,
+    saleId: saleB,
+    dueDate: day(-1),
+    amount: 30_000,
+    at: "2026-03-04T01:00:00.000Z",
+  });
+  addReceivable(db, {
+    id: "ar-b-cancelled",
+    number: "AR-5",
+    customerId: custB,
+    saleId: saleB,
+    amount: 20_000,
+    status: "CANCELLED",
+    at: "2026-03-05T01:00:00.000Z",
+  });
+  addReceivable(db, {
+    id: "ar-opening",
+    number: "AR-6",
+    customerId: custB,
+    saleId: null,
+    amount: 25_000,
+    at: "2026-03-06T01:00:00.000Z",
+  });
   return { custA, custB, saleA, saleB };
 }
 
@@ -146,10 +196,22 @@ describe("ReceivableService.list", () => {
   it("searches number, name and phone with LIKE: any case, and % works as a wildcard", () => {
     seed();
     const owner = contextFor(db, "u-owner");
-    expect(ids(ReceivableService.list(owner, "ALL", false, "  ani lestari ", "ALL"))).toEqual(["ar-a-overdue", "ar-a-today", "ar-a-paid"]);
-    expect(ids(ReceivableService.list(owner, "ALL", false, "500002", "ALL"))).toEqual(["ar-b-open", "ar-opening", "ar-b-cancelled"]);
+    expect(ids(ReceivableService.list(owner, "ALL", false, "  ani lestari ", "ALL"))).toEqual([
+      "ar-a-overdue",
+      "ar-a-today",
+      "ar-a-paid",
+    ]);
+    expect(ids(ReceivableService.list(owner, "ALL", false, "500002", "ALL"))).toEqual([
+      "ar-b-open",
+      "ar-opening",
+      "ar-b-cancelled",
+    ]);
     expect(ids(ReceivableService.list(owner, "ALL", false, "AR-6", "ALL"))).toEqual(["ar-opening"]);
-    expect(ids(ReceivableService.list(owner, "ALL", false, "Bu%So", "ALL"))).toEqual(["ar-b-open", "ar-opening", "ar-b-cancelled"]);
+    expect(ids(ReceivableService.list(owner, "ALL", false, "Bu%So", "ALL"))).toEqual([
+      "ar-b-open",
+      "ar-opening",
+      "ar-b-cancelled",
+    ]);
   });
 
   it("on several stores the default view is the device's outlet, while a search looks through every outlet", () => {
@@ -197,13 +259,14 @@ describe("ReceivableService.list", () => {
   it("caps the page at 200 rows, OPEN first, while the totals count every open receivable", () => {
     const cust = addCustomer(db, { name: "Citra" });
     for (let i = 0; i < 5; i++) addReceivable(db, { customerId: cust, status: "PAID", amount: 1_000, paid: 1_000 });
-    for (let i = 0; i < 203; i++) addReceivable(db, { customerId: cust, amount: 1_000, paid: i % 2 === 0 ? 0 : 400, dueDate: day(i % 7 - 3) });
+    for (let i = 0; i < 203; i++)
+      addReceivable(db, { customerId: cust, amount: 1_000, paid: i % 2 === 0 ? 0 : 400, dueDate: day((i % 7) - 3) });
     const page = ReceivableService.list(contextFor(db, "u-owner"), "ALL", false, "", "ALL");
     expect(page.rows).toHaveLength(200);
     expect(page.rows.every((r) => r.status === "OPEN")).toBe(true);
     expect(page.openCount).toBe(203);
     expect(page.totalOutstanding).toBe(102 * 1_000 + 101 * 600);
-    const overdueRests = Array.from({ length: 203 }, (_, i): number => (i % 7 - 3 < 0 ? (i % 2 === 0 ? 1_000 : 600) : 0));
+    const overdueRests = Array.from({ length: 203 }, (_, i): number => ((i % 7) - 3 < 0 ? (i % 2 === 0 ? 1_000 : 600) : 0));
     expect(page.overdueOutstanding).toBe(overdueRests.reduce((a, b) => a + b, 0));
   });
 
@@ -212,7 +275,12 @@ describe("ReceivableService.list", () => {
     addReceivable(db, { id: "older", customerId: cust, dueDate: day(2), at: "2026-03-01T00:00:00.000Z" });
     addReceivable(db, { id: "newer", customerId: cust, dueDate: `${day(2)}T10:00:00Z`, at: "2026-03-02T00:00:00.000Z" });
     addReceivable(db, { id: "earlier-due", customerId: cust, dueDate: day(1), at: "2026-02-01T00:00:00.000Z" });
-    addReceivable(db, { id: "timed-yesterday", customerId: cust, dueDate: `${day(-1)}T23:00:00Z`, at: "2026-02-01T00:00:00.000Z" });
+    addReceivable(db, {
+      id: "timed-yesterday",
+      customerId: cust,
+      dueDate: `${day(-1)}T23:00:00Z`,
+      at: "2026-02-01T00:00:00.000Z",
+    });
     const page = ReceivableService.list(contextFor(db, "u-owner"), "ALL", false, "", "OPEN");
     expect(ids(page)).toEqual(["timed-yesterday", "earlier-due", "newer", "older"]);
     expect(page.rows[0].days_overdue).toBe(1);
@@ -240,15 +308,32 @@ describe("ReceivableService.detail", () => {
     const s = seed();
     addUser(db, { id: "u-kasir", name: "Kasir Sari", role: "CASHIER" });
     addCashAccount(db, { id: "acc-bank", name: "BCA Toko" });
-    addReceivablePayment(db, { receivableId: "ar-a-overdue", accountId: "acc-bank", amount: 25_000, at: "2026-03-05T02:00:00.000Z", userId: "u-kasir" });
-    addReceivablePayment(db, { receivableId: "ar-a-overdue", accountId: "acc-bank", amount: 15_000, at: "2026-03-04T02:00:00.000Z", userId: "u-hilang" });
+    addReceivablePayment(db, {
+      receivableId: "ar-a-overdue",
+      accountId: "acc-bank",
+      amount: 25_000,
+      at: "2026-03-05T02:00:00.000Z",
+      userId: "u-kasir",
+    });
+    addReceivablePayment(db, {
+      receivableId: "ar-a-overdue",
+      accountId: "acc-bank",
+      amount: 15_000,
+      at: "2026-03-04T02:00:00.000Z",
+      userId: "u-hilang",
+    });
     const owner = contextFor(db, "u-owner");
     ReceivableService.addNote(owner, "ar-a-overdue", "Janji bayar Jumat");
     systemClock.use(new ManualClock(Date.UTC(2026, 2, 10, 13, 0, 0)));
     ReceivableService.addNote(owner, "ar-a-overdue", "Sudah ditelepon");
 
     const d = ReceivableService.detail(owner, "ar-a-overdue");
-    expect(d.receivable).toMatchObject({ id: "ar-a-overdue", customer_name: "Ani Lestari", sale_number: "A-20260301-0001", days_overdue: 3 });
+    expect(d.receivable).toMatchObject({
+      id: "ar-a-overdue",
+      customer_name: "Ani Lestari",
+      sale_number: "A-20260301-0001",
+      days_overdue: 3,
+    });
     expect(d.receivable).not.toHaveProperty("branch_name");
     expect(d.customer).toMatchObject({ id: s.custA, name: "Ani Lestari" });
     expect(d.sale).toEqual({ id: s.saleA, number: "A-20260301-0001", at: expect.any(String), grand_total: 100_000 });

@@ -4,7 +4,13 @@ import type { ServiceContext } from "../../src/access/index.ts";
 import { openShift, writeCashSettings } from "../../src/cash/index.ts";
 import { CustomerCreditService } from "../../src/customers/index.ts";
 import { buildTopUpReceipt } from "../../src/receivables/index.ts";
-import { TopUpProduct, TopUpService, financeModuleKey, isFinanceEnabled, type TopUpRequest } from "../../src/receivables/index.ts";
+import {
+  TopUpProduct,
+  TopUpService,
+  financeModuleKey,
+  isFinanceEnabled,
+  type TopUpRequest,
+} from "../../src/receivables/index.ts";
 import { auditRows, newStore } from "../setup/store-fixture.ts";
 import { addCustomer, userWithPermissions } from "./fixtures.ts";
 
@@ -53,12 +59,17 @@ describe("top-up presets", () => {
     ]);
   });
 
-  it.each([null, 5, "x", [], {}, { products: "x" }, { products: [1, null, { id: 1, name: "a", value: 1, price: 1 }, { id: "a", name: "b", value: 1.5, price: 1 }] }])(
-    "%j gives no presets",
-    (value) => {
-      expect(TopUpService.parseProducts(value)).toEqual([]);
-    },
-  );
+  it.each([
+    null,
+    5,
+    "x",
+    [],
+    {},
+    { products: "x" },
+    { products: [1, null, { id: 1, name: "a", value: 1, price: 1 }, { id: "a", name: "b", value: 1.5, price: 1 }] },
+  ])("%j gives no presets", (value) => {
+    expect(TopUpService.parseProducts(value)).toEqual([]);
+  });
 
   it("gives an empty list when the setting is missing", () => {
     const s = newStore();
@@ -71,7 +82,13 @@ describe("TopUpService.topUp amounts and bonus", () => {
   it("books a preset with a bonus as two credit rows with one time, and reads it back", () => {
     const s = setup();
     const n = number();
-    const result = TopUpService.topUp(s.owner, { customerId: s.customerId, number: n, method: "TRANSFER", presetId: "p100", amount: 5 });
+    const result = TopUpService.topUp(s.owner, {
+      customerId: s.customerId,
+      number: n,
+      method: "TRANSFER",
+      presetId: "p100",
+      amount: 5,
+    });
     expect(result).toEqual({ number: n, amount: 110_000, bonus: 10_000, balance: 110_000 });
     const credits = s.db.queryAll("SELECT kind, amount, note, at, ref_type, ref_id FROM customer_credits ORDER BY kind");
     expect(credits.map((c) => [c.kind, c.amount, c.note, c.ref_type, c.ref_id])).toEqual([
@@ -90,11 +107,25 @@ describe("TopUpService.topUp amounts and bonus", () => {
       user_id: s.ownerId,
     });
     const detail = TopUpService.history(s.owner, n);
-    expect(detail).toMatchObject({ refId: n, customerId: s.customerId, topUpAmount: 100_000, bonusAmount: 10_000, note: "Bonus Paket 100rb", userId: s.ownerId });
+    expect(detail).toMatchObject({
+      refId: n,
+      customerId: s.customerId,
+      topUpAmount: 100_000,
+      bonusAmount: 10_000,
+      note: "Bonus Paket 100rb",
+      userId: s.ownerId,
+    });
     expect(detail.accountId).not.toBeNull();
     const [audit] = auditRows(s.db, "TOPUP");
     expect(audit).toMatchObject({ entity: "customer_credits", entity_id: s.customerId });
-    expect(JSON.parse(String(audit.after_json))).toEqual({ id: n, value: 110_000, price: 100_000, bonus: 10_000, method: "TRANSFER", balance: 110_000 });
+    expect(JSON.parse(String(audit.after_json))).toEqual({
+      id: n,
+      value: 110_000,
+      price: 100_000,
+      bonus: 10_000,
+      method: "TRANSFER",
+      balance: 110_000,
+    });
     expect(s.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM cash_movements")!.n).toBe(0);
   });
 
@@ -109,21 +140,59 @@ describe("TopUpService.topUp amounts and bonus", () => {
     expect(s.db.queryAll("SELECT kind FROM customer_credits")).toEqual([{ kind: "TOPUP" }]);
   });
 
-  type Refusal = { name: string; request: Partial<TopUpRequest>; code: string; message: string; ctx?: (s: ReturnType<typeof setup>) => ServiceContext };
+  type Refusal = {
+    name: string;
+    request: Partial<TopUpRequest>;
+    code: string;
+    message: string;
+    ctx?: (s: ReturnType<typeof setup>) => ServiceContext;
+  };
   const refusals: Refusal[] = [
     { name: "999", request: { amount: 999 }, code: "INVALID", message: "Nominal top up minimal Rp1.000" },
     { name: "no amount", request: { amount: null }, code: "INVALID", message: "Nominal top up minimal Rp1.000" },
     { name: "one rupiah too many", request: { amount: 100_000_001 }, code: "INVALID", message: "Nominal top up terlalu besar" },
-    { name: "inactive preset", request: { presetId: "off" }, code: "INVALID", message: "Produk top up tidak ditemukan atau nonaktif" },
-    { name: "unknown preset", request: { presetId: "gone" }, code: "INVALID", message: "Produk top up tidak ditemukan atau nonaktif" },
-    { name: "malformed preset", request: { presetId: "bad" }, code: "INVALID", message: "Produk top up tidak ditemukan atau nonaktif" },
+    {
+      name: "inactive preset",
+      request: { presetId: "off" },
+      code: "INVALID",
+      message: "Produk top up tidak ditemukan atau nonaktif",
+    },
+    {
+      name: "unknown preset",
+      request: { presetId: "gone" },
+      code: "INVALID",
+      message: "Produk top up tidak ditemukan atau nonaktif",
+    },
+    {
+      name: "malformed preset",
+      request: { presetId: "bad" },
+      code: "INVALID",
+      message: "Produk top up tidak ditemukan atau nonaktif",
+    },
     { name: "preset priced 0", request: { presetId: "zero" }, code: "INVALID", message: "Nominal saldo tidak valid" },
     { name: "7-character number", request: { number: "tu-1234" }, code: "INVALID", message: "Nomor top up tidak valid" },
     { name: "41-character number", request: { number: "t".repeat(41) }, code: "INVALID", message: "Nomor top up tidak valid" },
-    { name: "unknown method", request: { method: "STORE_CREDIT" }, code: "INVALID", message: "Metode pembayaran top up tidak valid" },
+    {
+      name: "unknown method",
+      request: { method: "STORE_CREDIT" },
+      code: "INVALID",
+      message: "Metode pembayaran top up tidak valid",
+    },
     { name: "missing customer", request: { customerId: "nobody" }, code: "NOT_FOUND", message: "Pelanggan tidak ditemukan" },
-    { name: "no customers.view", request: {}, code: "FORBIDDEN", message: "Anda tidak memiliki akses untuk tindakan ini", ctx: (s) => userWithPermissions(s.db, ["sales.checkout"]) },
-    { name: "no sales.checkout", request: {}, code: "FORBIDDEN", message: "Top up saldo memerlukan hak transaksi kasir", ctx: (s) => userWithPermissions(s.db, ["customers.view"]) },
+    {
+      name: "no customers.view",
+      request: {},
+      code: "FORBIDDEN",
+      message: "Anda tidak memiliki akses untuk tindakan ini",
+      ctx: (s) => userWithPermissions(s.db, ["sales.checkout"]),
+    },
+    {
+      name: "no sales.checkout",
+      request: {},
+      code: "FORBIDDEN",
+      message: "Top up saldo memerlukan hak transaksi kasir",
+      ctx: (s) => userWithPermissions(s.db, ["customers.view"]),
+    },
   ];
   it.each(refusals)("refuses $name and writes nothing", (c) => {
     const s = setup();
@@ -137,9 +206,9 @@ describe("TopUpService.topUp amounts and bonus", () => {
   it("refuses a deleted customer", () => {
     const s = setup();
     s.db.execute("UPDATE customers SET deleted_at = ? WHERE id = ?", [nowIso(), s.customerId]);
-    expect(() => TopUpService.topUp(s.owner, { customerId: s.customerId, number: number(), method: "TRANSFER", amount: 5_000 })).toThrow(
-      "Pelanggan tidak ditemukan",
-    );
+    expect(() =>
+      TopUpService.topUp(s.owner, { customerId: s.customerId, number: number(), method: "TRANSFER", amount: 5_000 }),
+    ).toThrow("Pelanggan tidak ditemukan");
   });
 });
 
@@ -175,12 +244,16 @@ describe("TopUpService.topUp repeats", () => {
     const first = TopUpService.topUp(s.owner, { customerId: s.customerId, number: n, method: "TRANSFER", amount: 7_000 });
     expect(s.db.queryAll("SELECT customer_id FROM customer_credits")).toEqual([{ customer_id: root }]);
     expect(auditRows(s.db, "TOPUP")[0].entity_id).toBe(s.customerId);
-    expect(TopUpService.topUp(s.owner, { customerId: s.customerId, number: n, method: "TRANSFER", amount: 7_000 })).toEqual(first);
+    expect(TopUpService.topUp(s.owner, { customerId: s.customerId, number: n, method: "TRANSFER", amount: 7_000 })).toEqual(
+      first,
+    );
   });
 
   it("fails to read back a number without rows", () => {
     const s = setup();
-    expect(() => TopUpService.history(s.owner, "tu-never-used")).toThrow(expect.objectContaining({ code: "NOT_FOUND", message: "Top up tidak ditemukan" }));
+    expect(() => TopUpService.history(s.owner, "tu-never-used")).toThrow(
+      expect.objectContaining({ code: "NOT_FOUND", message: "Top up tidak ditemukan" }),
+    );
   });
 });
 
@@ -188,7 +261,9 @@ describe("TopUpService.topUp receiving account", () => {
   it("needs an open shift for cash in the shift mode", () => {
     const s = setup();
     writeCashSettings(s.db, { mode: "SHIFT" });
-    expect(() => TopUpService.topUp(s.owner, { customerId: s.customerId, number: number(), method: "CASH", amount: 5_000 })).toThrow(
+    expect(() =>
+      TopUpService.topUp(s.owner, { customerId: s.customerId, number: number(), method: "CASH", amount: 5_000 }),
+    ).toThrow(
       expect.objectContaining({ code: "SHIFT_REQUIRED", message: "Buka shift terlebih dahulu untuk menerima top up tunai" }),
     );
     expect(written(s.db)).toEqual({ credits: 0, transactions: 0, movements: 0, audits: 0 });
@@ -203,7 +278,9 @@ describe("TopUpService.topUp receiving account", () => {
     const shift = manual ? openShift(s.owner, 0) : null;
     const n = number();
     TopUpService.topUp(s.owner, { customerId: s.customerId, number: n, method: "CASH", amount: 15_000 });
-    const movement = s.db.queryOne<{ shift_id: string; type: string; amount: number; reason: string }>("SELECT shift_id, type, amount, reason FROM cash_movements");
+    const movement = s.db.queryOne<{ shift_id: string; type: string; amount: number; reason: string }>(
+      "SELECT shift_id, type, amount, reason FROM cash_movements",
+    );
     expect(movement).toMatchObject({ type: "IN", amount: 15_000, reason: "Top up saldo Bu Ani" });
     if (shift !== null) expect(movement!.shift_id).toBe(shift.id);
     else expect(s.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM shifts WHERE status = 'OPEN'")!.n).toBe(1);
@@ -217,9 +294,9 @@ describe("TopUpService.topUp receiving account", () => {
   it("refuses a non-cash method with no bank account and leaves nothing behind", () => {
     const s = setup();
     s.db.execute("DELETE FROM cash_accounts WHERE type = 'BANK'");
-    expect(() => TopUpService.topUp(s.owner, { customerId: s.customerId, number: number(), method: "EWALLET", amount: 5_000 })).toThrow(
-      expect.objectContaining({ code: "SETUP_REQUIRED", message: "Akun kas untuk metode EWALLET belum diatur" }),
-    );
+    expect(() =>
+      TopUpService.topUp(s.owner, { customerId: s.customerId, number: number(), method: "EWALLET", amount: 5_000 }),
+    ).toThrow(expect.objectContaining({ code: "SETUP_REQUIRED", message: "Akun kas untuk metode EWALLET belum diatur" }));
     expect(written(s.db)).toEqual({ credits: 0, transactions: 0, movements: 0, audits: 0 });
   });
 
@@ -228,7 +305,9 @@ describe("TopUpService.topUp receiving account", () => {
     s.db.execute("UPDATE cash_accounts SET name = 'Rekening BCA' WHERE type = 'BANK'");
     const n = number();
     TopUpService.topUp(s.owner, { customerId: s.customerId, number: n, method: "TRANSFER", presetId: "p100" });
-    const text = buildTopUpReceipt(s.owner, n, 32).map((l) => l.text).join("\n");
+    const text = buildTopUpReceipt(s.owner, n, 32)
+      .map((l) => l.text)
+      .join("\n");
     expect(text).toContain("TOP UP SALDO");
     expect(text).toMatch(/Dibayar\s+100\.000/);
     expect(text).toContain("Rekening BCA");

@@ -1,7 +1,20 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { newRowId, nowIso } from "../../src/core/index.ts";
 import { TopUpService, buildTopUpReceipt, topUpDoneText } from "../../src/receivables/index.ts";
-import { DIV, W, addCredit, addCustomer, centre, docStore, left, row, setProfile, texts, useJakartaTime, type DocStore } from "../printing/document-fixture.ts";
+import {
+  DIV,
+  W,
+  addCredit,
+  addCustomer,
+  centre,
+  docStore,
+  left,
+  row,
+  setProfile,
+  texts,
+  useJakartaTime,
+  type DocStore,
+} from "../printing/document-fixture.ts";
 
 useJakartaTime();
 
@@ -14,8 +27,18 @@ beforeEach(() => {
   budi = addCustomer(s.db, "Budi");
 });
 
-function topUp(refId: string, amount: number, bonus: number, opts: { note?: string | null; userId?: string | null; accountId?: string | null } = {}): void {
-  const common = { refType: "customer_credit", refId, note: opts.note ?? null, userId: opts.userId === undefined ? s.ownerId : opts.userId };
+function topUp(
+  refId: string,
+  amount: number,
+  bonus: number,
+  opts: { note?: string | null; userId?: string | null; accountId?: string | null } = {},
+): void {
+  const common = {
+    refType: "customer_credit",
+    refId,
+    note: opts.note ?? null,
+    userId: opts.userId === undefined ? s.ownerId : opts.userId,
+  };
   addCredit(s.db, budi, amount, AT, { ...common, kind: "TOPUP" });
   if (bonus > 0) addCredit(s.db, budi, bonus, AT, { ...common, kind: "BONUS" });
   if (opts.accountId !== undefined && opts.accountId !== null) {
@@ -54,7 +77,9 @@ describe("TopUpService.history", () => {
   });
 
   it("is NOT_FOUND for a reference without credit rows", () => {
-    expect(() => TopUpService.history(s.owner, "nope")).toThrow(expect.objectContaining({ code: "NOT_FOUND", message: "Top up tidak ditemukan" }));
+    expect(() => TopUpService.history(s.owner, "nope")).toThrow(
+      expect.objectContaining({ code: "NOT_FOUND", message: "Top up tidak ditemukan" }),
+    );
   });
 });
 
@@ -123,6 +148,8 @@ describe("topUpDoneText", () => {
     expect(topUpDoneText({ credited: 110_000, bonus: 10_000, balanceAfter: 125_000 })).toBe(
       "Saldo masuk Rp110.000 (bonus Rp10.000).\nSaldo sekarang Rp125.000.",
     );
-    expect(topUpDoneText({ credited: 50_000, bonus: 0, balanceAfter: 50_000 })).toBe("Saldo masuk Rp50.000.\nSaldo sekarang Rp50.000.");
+    expect(topUpDoneText({ credited: 50_000, bonus: 0, balanceAfter: 50_000 })).toBe(
+      "Saldo masuk Rp50.000.\nSaldo sekarang Rp50.000.",
+    );
   });
 });

@@ -81,7 +81,10 @@ class Host {
     return { status: res.status, ...((await res.json()) as { value?: unknown; error?: Failure }) };
   }
 
-  async call<K extends keyof SetupAdminActionTypes>(name: K, input: SetupAdminActionTypes[K]["input"]): Promise<SetupAdminActionTypes[K]["output"]> {
+  async call<K extends keyof SetupAdminActionTypes>(
+    name: K,
+    input: SetupAdminActionTypes[K]["input"],
+  ): Promise<SetupAdminActionTypes[K]["output"]> {
     const a = await this.raw(name, input);
     if (a.error !== undefined) throw new Error(`${a.error.code}: ${a.error.message}`);
     return a.value as SetupAdminActionTypes[K]["output"];
@@ -139,7 +142,14 @@ describe("outlet actions", () => {
     const view = await branches();
     expect(view).toMatchObject({ mayManage: true, syncOn: false, currentLocationId: mainId });
     expect(view.branches).toHaveLength(1);
-    expect(view.branches[0]).toMatchObject({ id: mainId, isDefault: true, isDevice: true, active: true, archived: false, pointText: "" });
+    expect(view.branches[0]).toMatchObject({
+      id: mainId,
+      isDefault: true,
+      isDevice: true,
+      active: true,
+      archived: false,
+      pointText: "",
+    });
     expect(view.deviceOutlet).toBe(view.branches[0].displayName);
   });
 
@@ -172,17 +182,42 @@ describe("outlet actions", () => {
     const cmh = await branchByCode("CMH");
     const cases: [string, unknown, string, string][] = [
       ["setup.saveBranch", { id: null, branch: branchInput({ code: "cmh1x" }) }, "VALIDATION", "Kode cabang 2–4 huruf/angka"],
-      ["setup.saveBranch", { id: null, branch: branchInput({ name: "Lain", code: "CMH" }) }, "CODE_TAKEN", 'Kode CMH sudah dipakai lokasi "Cimahi"'],
-      ["setup.saveBranch", { id: null, branch: branchInput({ code: "LN", longitude: null }) }, "INVALID", "Isi garis lintang dan garis bujur cabang, atau kosongkan keduanya"],
+      [
+        "setup.saveBranch",
+        { id: null, branch: branchInput({ name: "Lain", code: "CMH" }) },
+        "CODE_TAKEN",
+        'Kode CMH sudah dipakai lokasi "Cimahi"',
+      ],
+      [
+        "setup.saveBranch",
+        { id: null, branch: branchInput({ code: "LN", longitude: null }) },
+        "INVALID",
+        "Isi garis lintang dan garis bujur cabang, atau kosongkan keduanya",
+      ],
       ["setup.saveBranch", { id: "no-such", branch: branchInput({ code: "XX" }) }, "NOT_FOUND", "Lokasi tidak ditemukan"],
       ["setup.setBranchActive", { id: "no-such", active: false, confirmWithStock: false }, "NOT_FOUND", "Lokasi tidak ditemukan"],
-      ["setup.setBranchActive", { id: mainId, active: false, confirmWithStock: false }, "INVALID", "Lokasi kerja perangkat ini tidak bisa dinonaktifkan. Pindahkan lokasi perangkat dulu."],
+      [
+        "setup.setBranchActive",
+        { id: mainId, active: false, confirmWithStock: false },
+        "INVALID",
+        "Lokasi kerja perangkat ini tidak bisa dinonaktifkan. Pindahkan lokasi perangkat dulu.",
+      ],
       ["setup.archiveBranch", { id: cmh.id, typedName: "Cimahi", pin: "000000" }, "PIN_INVALID", "PIN Pemilik salah"],
       ["setup.archiveBranch", { id: cmh.id, typedName: "", pin: OWNER.pin }, "VALIDATION", "Ketik nama outlet"],
       ["setup.archiveBranch", { id: cmh.id, typedName: "Cimahi", pin: "" }, "VALIDATION", "Isi PIN Pemilik"],
-      ["setup.archiveBranch", { id: cmh.id, typedName: "Cimahi", pin: OWNER.pin }, "INVALID", "Nonaktifkan outlet dulu sebelum diarsipkan"],
+      [
+        "setup.archiveBranch",
+        { id: cmh.id, typedName: "Cimahi", pin: OWNER.pin },
+        "INVALID",
+        "Nonaktifkan outlet dulu sebelum diarsipkan",
+      ],
       ["setup.archiveBranch", { id: mainId, typedName: "x", pin: OWNER.pin }, "INVALID", "Cabang utama tidak bisa diarsipkan"],
-      ["setup.saveBranch", { id: null, branch: { ...branchInput(), latitude: "north" } }, "INVALID", "Data permintaan tidak sah: latitude"],
+      [
+        "setup.saveBranch",
+        { id: null, branch: { ...branchInput(), latitude: "north" } },
+        "INVALID",
+        "Data permintaan tidak sah: latitude",
+      ],
     ];
     const before = host.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM locations")!.n;
     for (const [name, input, code, message] of cases) {
@@ -194,7 +229,13 @@ describe("outlet actions", () => {
 
   it("asks before deactivating an outlet that holds stock, and deactivates when confirmed", async () => {
     const cmh = await branchByCode("CMH");
-    host.db.insert("stock_levels", { variant_id: "v-1", location_id: cmh.id, on_hand_milli: 2000, avg_cost: 0, updated_at: nowIso() });
+    host.db.insert("stock_levels", {
+      variant_id: "v-1",
+      location_id: cmh.id,
+      on_hand_milli: 2000,
+      avg_cost: 0,
+      updated_at: nowIso(),
+    });
     const ask = await host.refusal("setup.setBranchActive", { id: cmh.id, active: false, confirmWithStock: false });
     expect(ask).toMatchObject({
       code: "CONFIRM_REQUIRED",
@@ -203,7 +244,9 @@ describe("outlet actions", () => {
     expect((await branchByCode("CMH")).active).toBe(true);
     await host.call("setup.setBranchActive", { id: cmh.id, active: false, confirmWithStock: true });
     expect((await branchByCode("CMH")).active).toBe(false);
-    const note = host.db.queryOne<{ note: string }>("SELECT note FROM audit_logs WHERE action = 'DEACTIVATE' AND entity_id = ?", [cmh.id]);
+    const note = host.db.queryOne<{ note: string }>("SELECT note FROM audit_logs WHERE action = 'DEACTIVATE' AND entity_id = ?", [
+      cmh.id,
+    ]);
     expect(note?.note).toBe("Dinonaktifkan dengan stok tersisa");
   });
 
@@ -219,7 +262,10 @@ describe("outlet actions", () => {
     expect(await host.refusal("setup.setBranchActive", { id: cmh.id, active: true, confirmWithStock: false })).toMatchObject({
       message: 'Outlet "Cimahi" diarsipkan. Pulihkan dari arsip dulu.',
     });
-    expect(await host.refusal("setup.restoreBranch", { id: cmh.id, pin: "999999" })).toMatchObject({ code: "PIN_INVALID", message: "PIN Pemilik salah" });
+    expect(await host.refusal("setup.restoreBranch", { id: cmh.id, pin: "999999" })).toMatchObject({
+      code: "PIN_INVALID",
+      message: "PIN Pemilik salah",
+    });
     await host.call("setup.restoreBranch", { id: cmh.id, pin: OWNER.pin });
     expect(await branchByCode("CMH")).toMatchObject({ archived: false, active: false });
     await host.call("setup.setBranchActive", { id: cmh.id, active: true, confirmWithStock: false });
@@ -228,7 +274,10 @@ describe("outlet actions", () => {
 
   it("clears the point when the editor sends none, and keeps the id of the outlet it edits", async () => {
     const cmh = await branchByCode("CMH");
-    const { id } = await host.call("setup.saveBranch", { id: cmh.id, branch: branchInput({ latitude: null, longitude: null, pickupRadiusKm: null }) });
+    const { id } = await host.call("setup.saveBranch", {
+      id: cmh.id,
+      branch: branchInput({ latitude: null, longitude: null, pickupRadiusKm: null }),
+    });
     expect(id).toBe(cmh.id);
     expect(await branchByCode("CMH")).toMatchObject({ pointText: "", radiusText: "" });
   });
@@ -244,7 +293,9 @@ describe("outlet actions", () => {
 
     await host.login(OWNER.username, OWNER.pin);
     expect((await branches()).currentLocationId).toBe(cmh.id);
-    expect(await host.refusal("setup.moveDevice", { locationId: "no-such" })).toMatchObject({ message: "Lokasi tidak ditemukan" });
+    expect(await host.refusal("setup.moveDevice", { locationId: "no-such" })).toMatchObject({
+      message: "Lokasi tidak ditemukan",
+    });
     expect(await host.refusal("setup.listBranches", {})).toMatchObject({ status: 401 });
 
     await host.login(OWNER.username, OWNER.pin);
@@ -258,7 +309,14 @@ describe("outlet actions", () => {
 describe("business profile actions", () => {
   it("loads the profile as the form shows it", async () => {
     const p = await host.call("setup.loadProfile", {});
-    expect(p).toMatchObject({ name: OWNER.businessName, address: OWNER.address, phone: "", taxText: "", maxDiscountText: "10", roundingUnit: 0 });
+    expect(p).toMatchObject({
+      name: OWNER.businessName,
+      address: OWNER.address,
+      phone: "",
+      taxText: "",
+      maxDiscountText: "10",
+      roundingUnit: 0,
+    });
     expect(p.roundingOptions.map((o) => o.label)).toEqual(["Tidak dibulatkan", "Rp100", "Rp500", "Rp1.000"]);
   });
 
@@ -325,10 +383,25 @@ describe("business profile actions", () => {
     await host.call("setup.saveCashierDiscountLimit", { text: "12,5" });
     const after = host.db.queryOne<Record<string, unknown>>("SELECT * FROM business_profile")!;
     expect(after.max_cashier_discount_bps).toBe(1250);
-    for (const col of ["name", "address", "phone", "tax_rate_bps", "tax_inclusive", "rounding_unit", "receipt_header", "receipt_footer", "receipt_width", "tax_label", "allow_negative_stock"]) {
+    for (const col of [
+      "name",
+      "address",
+      "phone",
+      "tax_rate_bps",
+      "tax_inclusive",
+      "rounding_unit",
+      "receipt_header",
+      "receipt_footer",
+      "receipt_width",
+      "tax_label",
+      "allow_negative_stock",
+    ]) {
       expect(after[col], col).toEqual(before[col]);
     }
-    expect(await host.refusal("setup.saveCashierDiscountLimit", { text: "150" })).toMatchObject({ code: "VALIDATION", message: "Isi persen 0–100, mis. 10" });
+    expect(await host.refusal("setup.saveCashierDiscountLimit", { text: "150" })).toMatchObject({
+      code: "VALIDATION",
+      message: "Isi persen 0–100, mis. 10",
+    });
     expect(host.db.queryOne<{ n: number }>("SELECT max_cashier_discount_bps AS n FROM business_profile")!.n).toBe(1250);
     expect((await host.call("setup.loadPayments", {})).maxDiscountText).toBe("12,5");
   });
@@ -340,18 +413,30 @@ describe("payment actions", () => {
     expect(first).toMatchObject({
       mayEdit: true,
       qrisExists: false,
-      settings: { enabledMethods: ["CASH", "TRANSFER", "QRIS_STATIC"], transferAccounts: [], qrisImagePath: null, requireVerification: true },
+      settings: {
+        enabledMethods: ["CASH", "TRANSFER", "QRIS_STATIC"],
+        transferAccounts: [],
+        qrisImagePath: null,
+        requireVerification: true,
+      },
     });
     const saved = await host.call("setup.savePayments", { enabledMethods: ["EWALLET", "TRANSFER", "GIFT_CARD"] });
     expect(saved.enabledMethods).toEqual(["CASH", "TRANSFER", "EWALLET"]);
-    await host.call("setup.savePayments", { transferAccounts: [{ bank: " BCA ", number: " 123 ", holder: "Sari" }], requireVerification: false });
+    await host.call("setup.savePayments", {
+      transferAccounts: [{ bank: " BCA ", number: " 123 ", holder: "Sari" }],
+      requireVerification: false,
+    });
     expect((await host.call("setup.loadPayments", {})).settings).toMatchObject({
       transferAccounts: [{ bank: "BCA", number: "123", holder: "Sari" }],
       requireVerification: false,
     });
     const eleven = Array.from({ length: 11 }, (_, i) => ({ bank: "BRI", number: String(i), holder: "" }));
-    expect(await host.refusal("setup.savePayments", { transferAccounts: eleven })).toMatchObject({ message: "Paling banyak 10 rekening" });
-    expect(await host.refusal("setup.savePayments", { transferAccounts: [{ bank: " ", number: "1", holder: "" }] })).toMatchObject({
+    expect(await host.refusal("setup.savePayments", { transferAccounts: eleven })).toMatchObject({
+      message: "Paling banyak 10 rekening",
+    });
+    expect(
+      await host.refusal("setup.savePayments", { transferAccounts: [{ bank: " ", number: "1", holder: "" }] }),
+    ).toMatchObject({
       message: "Nama bank wajib diisi",
     });
   });
@@ -365,7 +450,10 @@ describe("payment actions", () => {
   });
 
   it("stores an uploaded picture under a name of its own, shows it back and replaces it", async () => {
-    const first = await host.call("setup.uploadQris", { fileName: "../../../tmp/kode qris.PNG", dataBase64: PNG.toString("base64") });
+    const first = await host.call("setup.uploadQris", {
+      fileName: "../../../tmp/kode qris.PNG",
+      dataBase64: PNG.toString("base64"),
+    });
     expect(first.qrisImagePath).toMatch(/[\\/]qris_\d+\.png$/);
     expect(first.qrisImagePath!.startsWith(host.dir)).toBe(true);
     expect(readFileSync(first.qrisImagePath!)).toEqual(PNG);
@@ -386,9 +474,15 @@ describe("payment actions", () => {
   });
 
   it.each([
-    [{ fileName: "qris.exe", dataBase64: PNG.toString("base64") }, "File QRIS harus berupa gambar (PNG, JPG, WEBP, GIF, BMP atau HEIC)"],
+    [
+      { fileName: "qris.exe", dataBase64: PNG.toString("base64") },
+      "File QRIS harus berupa gambar (PNG, JPG, WEBP, GIF, BMP atau HEIC)",
+    ],
     [{ fileName: "qris.png", dataBase64: "bukan base64!" }, "Gambar QRIS tidak terbaca"],
-    [{ fileName: "qris.png", dataBase64: Buffer.alloc(QRIS_MAX_BYTES + 1).toString("base64") }, "Gambar QRIS terlalu besar (maks. 700 KB)"],
+    [
+      { fileName: "qris.png", dataBase64: Buffer.alloc(QRIS_MAX_BYTES + 1).toString("base64") },
+      "Gambar QRIS terlalu besar (maks. 700 KB)",
+    ],
   ])("refuses an upload it cannot keep (%#)", async (input, message) => {
     const before = readdirSync(host.dir).sort();
     expect(await host.refusal("setup.uploadQris", input)).toMatchObject({ code: "VALIDATION", message });
@@ -439,10 +533,18 @@ describe("input shapes", () => {
       ["setup.saveBranch", json({ id: null, branch: branchInput({ code: "ST", colour: "merah" }) }), "colour"],
       ["setup.savePayments", json({ transferAccounts: [{ bank: "BCA", number: "1", holder: "", iban: "x" }] }), "iban"],
       ["setup.saveInvite", '{"show":false,"__proto__":{"systemRole":"OWNER"}}', "__proto__"],
-      ["setup.saveBranch", `{"id":null,"branch":${json(branchInput({ code: "PR" })).slice(0, -1)},"__proto__":{"priceOverride":true}}}`, "__proto__"],
+      [
+        "setup.saveBranch",
+        `{"id":null,"branch":${json(branchInput({ code: "PR" })).slice(0, -1)},"__proto__":{"priceOverride":true}}}`,
+        "__proto__",
+      ],
       ["setup.saveCashierDiscountLimit", '{"text":"50","constructor":{"prototype":{"admin":true}}}', "constructor"],
       ["setup.archiveBranch", json({ id: cmh.id, typedName: "C".repeat(401), pin: OWNER.pin }), "typedName terlalu panjang"],
-      ["setup.saveBranch", json({ id: null, branch: branchInput({ code: "TL", name: "😀".repeat(401) }) }), "name terlalu panjang"],
+      [
+        "setup.saveBranch",
+        json({ id: null, branch: branchInput({ code: "TL", name: "😀".repeat(401) }) }),
+        "name terlalu panjang",
+      ],
       ["setup.chooseBranch", json({ locationId: "x".repeat(101) }), "locationId terlalu panjang"],
       ["setup.createStore", json({ ...OWNER, ownerPhone: "0".repeat(61) }), "ownerPhone terlalu panjang"],
     ];
@@ -451,7 +553,9 @@ describe("input shapes", () => {
     const before = { audits: audits(), outlets: outlets() };
     for (const [name, body, field] of cases) {
       const a = await host.send(name, body);
-      expect(a, `${name} ${body.slice(0, 80)}`).toMatchObject({ error: { code: "INVALID", message: `Data permintaan tidak sah: ${field}` } });
+      expect(a, `${name} ${body.slice(0, 80)}`).toMatchObject({
+        error: { code: "INVALID", message: `Data permintaan tidak sah: ${field}` },
+      });
     }
     expect({ audits: audits(), outlets: outlets() }).toEqual(before);
     expect((await host.call("setup.inviteState", {}))?.shown).toBe(true);
@@ -474,7 +578,10 @@ describe("a cashier", () => {
   it("reads, but every change is refused with its own message", async () => {
     expect((await host.call("setup.listBranches", {})).mayManage).toBe(false);
     expect(await host.call("setup.loadPayments", {})).toMatchObject({ mayEdit: false });
-    expect(await host.call("setup.inviteState", {})).toMatchObject({ isOwner: false, onlyOwner: "Hanya Pemilik yang bisa mengubah setelan ini." });
+    expect(await host.call("setup.inviteState", {})).toMatchObject({
+      isOwner: false,
+      onlyOwner: "Hanya Pemilik yang bisa mengubah setelan ini.",
+    });
     const forbidden = "Anda tidak memiliki akses untuk tindakan ini";
     const cases: [string, unknown, string][] = [
       ["setup.saveBranch", { id: null, branch: branchInput({ code: "KS" }) }, forbidden],

@@ -16,7 +16,7 @@ function input(overrides: Partial<BranchInput> = {}): BranchInput {
 }
 
 function locationCount(db: StoreDatabase): number {
-  return (db.queryOne<{ n: number }>("SELECT count(*) AS n FROM locations")!).n;
+  return db.queryOne<{ n: number }>("SELECT count(*) AS n FROM locations")!.n;
 }
 
 let db: StoreDatabase;
@@ -67,17 +67,22 @@ describe("BranchService.saveBranch", () => {
     ["a radius of 0.05 km", { pickupRadiusKm: 0.05 }, "VALIDATION", "Jarak jemput 0,1–500 km"],
     ["a radius typed as NaN", { pickupRadiusKm: Number("NaN") }, "VALIDATION", "Jarak jemput 0,1–500 km"],
     ["a latitude that is no number", { latitude: Number.NaN, longitude: 107 }, "VALIDATION", "Garis lintang -90 s/d 90"],
-    [
-      "only a latitude",
-      { latitude: -6.5 },
-      "INVALID",
-      "Isi garis lintang dan garis bujur cabang, atau kosongkan keduanya",
-    ],
+    ["only a latitude", { latitude: -6.5 }, "INVALID", "Isi garis lintang dan garis bujur cabang, atau kosongkan keduanya"],
     ["a 121-character e-mail", { email: `${"a".repeat(113)}@toko.id` }, "VALIDATION", "Email tidak valid"],
     ["an e-mail without a dot after the at sign", { email: "kasir@toko" }, "VALIDATION", "Email tidak valid"],
     ["a long receipt footer", { receiptFooter: "f".repeat(301) }, "VALIDATION", "Maksimal 300 karakter"],
-    ["hours closing at 24:00", { openingHoursJson: '{"mon":{"open":"08:00","close":"24:00"}}' }, "VALIDATION", "Jam buka tidak valid"],
-    ["hours with a one-digit hour", { openingHoursJson: '{"mon":{"open":"8:00","close":"21:00"}}' }, "VALIDATION", "Jam buka tidak valid"],
+    [
+      "hours closing at 24:00",
+      { openingHoursJson: '{"mon":{"open":"08:00","close":"24:00"}}' },
+      "VALIDATION",
+      "Jam buka tidak valid",
+    ],
+    [
+      "hours with a one-digit hour",
+      { openingHoursJson: '{"mon":{"open":"8:00","close":"21:00"}}' },
+      "VALIDATION",
+      "Jam buka tidak valid",
+    ],
     ["hours with a day that is a list", { openingHoursJson: '{"mon":["08:00","21:00"]}' }, "VALIDATION", "Jam buka tidak valid"],
   ])("refuses %s and writes nothing", (_label, change, code, message) => {
     const before = locationCount(db);
@@ -191,7 +196,11 @@ describe("BranchService.setBranchActive", () => {
   });
 
   it.each([
-    ["the device's own outlet", "device", "Lokasi kerja perangkat ini tidak bisa dinonaktifkan. Pindahkan lokasi perangkat dulu."],
+    [
+      "the device's own outlet",
+      "device",
+      "Lokasi kerja perangkat ini tidak bisa dinonaktifkan. Pindahkan lokasi perangkat dulu.",
+    ],
     ["the main outlet", "main", "Lokasi default tidak bisa dinonaktifkan"],
     ["an outlet with an open shift", "shift", "Masih ada shift terbuka di lokasi ini"],
   ])("refuses to deactivate %s", (_label, kind, message) => {
@@ -258,7 +267,10 @@ describe("archiving and restoring an outlet", () => {
     expect(auditRows(db, "ARCHIVE")).toHaveLength(1);
 
     BranchService.restoreBranch(owner, cimahi, "1234");
-    expect(db.queryOne("SELECT archived_at, active FROM locations WHERE id = ?", [cimahi])).toEqual({ archived_at: null, active: 0 });
+    expect(db.queryOne("SELECT archived_at, active FROM locations WHERE id = ?", [cimahi])).toEqual({
+      archived_at: null,
+      active: 0,
+    });
     expect(JSON.parse(String(auditRows(db, "RESTORE")[0].before_json))).toEqual({ archivedAt: archived.archived_at });
     BranchService.restoreBranch(owner, cimahi, "1234");
     expect(auditRows(db, "RESTORE")).toHaveLength(1);
@@ -305,7 +317,12 @@ describe("listBranches", () => {
     const rows = listBranches(owner);
     expect(rows.map((r) => r.name)).toEqual(["Toko Utama", "Zamrud", "bandung", "Aceh"]);
     expect(rows.map((r) => r.isDevice)).toEqual([false, true, false, false]);
-    expect(rows.find((r) => r.id === b)!.toJson()).toMatchObject({ code: "BDG", active: true, isDefault: false, isDevice: false });
+    expect(rows.find((r) => r.id === b)!.toJson()).toMatchObject({
+      code: "BDG",
+      active: true,
+      isDefault: false,
+      isDevice: false,
+    });
   });
 });
 

@@ -102,7 +102,14 @@ describe("ProfileService.saveProfile", () => {
     const before = loadBusinessProfile(owner);
     ProfileService.saveProfile(
       owner,
-      form(before, { taxLabel: "  ", address: " ", phone: "", receiptFooter: "   ", maxCashierDiscountBps: parsePercentText(""), allowNegativeStock: null }),
+      form(before, {
+        taxLabel: "  ",
+        address: " ",
+        phone: "",
+        receiptFooter: "   ",
+        maxCashierDiscountBps: parsePercentText(""),
+        allowNegativeStock: null,
+      }),
     );
     expect(loadBusinessProfile(owner)).toMatchObject({
       tax_label: "PPN",

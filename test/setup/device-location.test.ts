@@ -51,7 +51,9 @@ describe("currentLocationId", () => {
 
   it("is SETUP_REQUIRED with only deleted outlets, which deviceLocation turns into none", () => {
     const empty = openStoreDatabase(":memory:");
-    expect(() => currentLocationId(empty)).toThrow(expect.objectContaining({ code: "SETUP_REQUIRED", message: "Lokasi toko belum diatur" }));
+    expect(() => currentLocationId(empty)).toThrow(
+      expect.objectContaining({ code: "SETUP_REQUIRED", message: "Lokasi toko belum diatur" }),
+    );
     db.execute("UPDATE locations SET deleted_at = ?", [nowIso()]);
     expect(() => currentLocationId(db)).toThrow(expect.objectContaining({ code: "SETUP_REQUIRED" }));
     expect(deviceLocation(db)).toBeNull();
@@ -64,7 +66,14 @@ describe("currentLocationId", () => {
     expect(number).toMatch(/^CMH-H2-\d{8}-0001$/);
     writeAuditLog(db, ownerId, "TEST", "system");
     expect(auditRows(db, "TEST")[0]).toMatchObject({ location_id: cmh, device_code: "H2" });
-    expect(deviceLocation(db)).toEqual({ id: cmh, name: "Toko Cimahi", code: "cmh", address: null, active: true, isDefault: false });
+    expect(deviceLocation(db)).toEqual({
+      id: cmh,
+      name: "Toko Cimahi",
+      code: "cmh",
+      address: null,
+      active: true,
+      isDefault: false,
+    });
   });
 });
 
@@ -120,7 +129,9 @@ describe("setDeviceLocation", () => {
     const gone = addOutlet(db, { name: "Hilang", deletedAt: nowIso() });
     const sleeping = addOutlet(db, { name: "Toko Tidur", active: false });
     for (const id of ["missing", gone]) {
-      expect(() => setDeviceLocation(db, id, ownerId)).toThrow(expect.objectContaining({ code: "NOT_FOUND", message: "Lokasi tidak ditemukan" }));
+      expect(() => setDeviceLocation(db, id, ownerId)).toThrow(
+        expect.objectContaining({ code: "NOT_FOUND", message: "Lokasi tidak ditemukan" }),
+      );
     }
     expect(() => setDeviceLocation(db, sleeping, ownerId)).toThrow(
       expect.objectContaining({ code: "INVALID", message: 'Lokasi "Toko Tidur" tidak aktif' }),
@@ -162,7 +173,13 @@ describe("SyncSettings", () => {
   it("lays the stored object over the defaults and keeps unknown keys through an update", () => {
     sync({ enabled: true, lastIgnored: ["customers:GONE"] });
     const loaded = SyncSettings.load(db);
-    expect([loaded.enabled, loaded.role, loaded.cursor, loaded.lastSkipped, loaded.deviceCode]).toEqual([true, "POS", 0, 0, null]);
+    expect([loaded.enabled, loaded.role, loaded.cursor, loaded.lastSkipped, loaded.deviceCode]).toEqual([
+      true,
+      "POS",
+      0,
+      0,
+      null,
+    ]);
     const next = SyncSettings.update(db, { cursor: 5 });
     expect(next.cursor).toBe(5);
     expect(settingValue(db, "sync")).toEqual({ ...next.values, lastIgnored: ["customers:GONE"], enabled: true });

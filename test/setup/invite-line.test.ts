@@ -1,13 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { nowIso, writeSetting, type StoreDatabase } from "../../src/core/index.ts";
 import type { ServiceContext } from "../../src/access/index.ts";
-import {
-  appendInviteLines,
-  inviteState,
-  invitePaperLines,
-  saveInviteSetting,
-  type ReceiptLine,
-} from "../../src/setup/index.ts";
+import { appendInviteLines, inviteState, invitePaperLines, saveInviteSetting, type ReceiptLine } from "../../src/setup/index.ts";
 import { addStaff, auditRows, contextFor, newStore, settingValue } from "./store-fixture.ts";
 
 const plain = (text: string): ReceiptLine => ({ text, align: "left", bold: false, big: false });

@@ -4,12 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ManualClock, systemClock, type StoreDatabase } from "../../src/core/index.ts";
 import type { ServiceContext } from "../../src/access/index.ts";
-import {
-  PaymentSettingsService,
-  loadPaymentSettings,
-  storeQrisImage,
-  type TransferAccount,
-} from "../../src/setup/index.ts";
+import { PaymentSettingsService, loadPaymentSettings, storeQrisImage, type TransferAccount } from "../../src/setup/index.ts";
 import { addStaff, auditRows, contextFor, newStore, settingValue } from "./store-fixture.ts";
 
 let db: StoreDatabase;

@@ -9,8 +9,24 @@ import {
 } from "../../src/setup/index.ts";
 
 const BUSINESS_TYPES = [
-  "LAUNDRY", "FNB", "RETAIL", "WHOLESALE", "FASHION", "BUILDING", "CARWASH", "WORKSHOP", "SALON",
-  "PET", "JASTIP", "CATERING", "KOS", "IURAN", "UTANG", "RENTAL", "LODGING", "MITRA",
+  "LAUNDRY",
+  "FNB",
+  "RETAIL",
+  "WHOLESALE",
+  "FASHION",
+  "BUILDING",
+  "CARWASH",
+  "WORKSHOP",
+  "SALON",
+  "PET",
+  "JASTIP",
+  "CATERING",
+  "KOS",
+  "IURAN",
+  "UTANG",
+  "RENTAL",
+  "LODGING",
+  "MITRA",
 ];
 
 describe("BusinessPreset", () => {
@@ -24,7 +40,8 @@ describe("BusinessPreset", () => {
   it("reads the catering preset in full and gives none for an unknown type", () => {
     expect({ ...BusinessPreset.lookup("CATERING")! }).toEqual({
       label: "Katering & nasi kotak",
-      summary: "Pesanan nasi kotak & periode PO, langganan harian, rekap dapur, resep & belanja bahan, antar & rantang, tagihan kantor.",
+      summary:
+        "Pesanan nasi kotak & periode PO, langganan harian, rekap dapur, resep & belanja bahan, antar & rantang, tagihan kantor.",
       modulesOff: ["purchasing"],
       units: [{ name: "Porsi", code: "prs", fractional: false }],
       categories: ["Menu katering", "Bahan dapur"],

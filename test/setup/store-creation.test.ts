@@ -138,7 +138,15 @@ describe("SetupService.createStore", () => {
     ["a blank owner name", {}, "   ", "dapur1", "1234", null, "Nama pemilik wajib diisi"],
     ["a two-character username", {}, "Sri", "ab", "1234", null, "Username 3–32 karakter (huruf kecil, angka, . _ -)"],
     ["a 33-character username", {}, "Sri", "a".repeat(33), "1234", null, "Username 3–32 karakter (huruf kecil, angka, . _ -)"],
-    ["a username with a blank inside", {}, "Sri", "dapur satu", "1234", null, "Username 3–32 karakter (huruf kecil, angka, . _ -)"],
+    [
+      "a username with a blank inside",
+      {},
+      "Sri",
+      "dapur satu",
+      "1234",
+      null,
+      "Username 3–32 karakter (huruf kecil, angka, . _ -)",
+    ],
     ["a three-digit PIN", {}, "Sri", "dapur1", "123", null, "PIN harus 4–8 digit angka"],
     ["a nine-digit PIN", {}, "Sri", "dapur1", "123456789", null, "PIN harus 4–8 digit angka"],
     ["a PIN with a leading blank", {}, "Sri", "dapur1", " 1234", null, "PIN harus 4–8 digit angka"],
@@ -148,16 +156,24 @@ describe("SetupService.createStore", () => {
   ])("refuses %s before writing anything", (_label, input, ownerName, username, pin, phone, message) => {
     AppIdentity.use();
     const db = openStoreDatabase(":memory:");
-    expect(() =>
-      SetupService.createStore(db, cateringInput(input), ownerName, phone, pin, OWNER_PIN_HASH, username),
-    ).toThrow(expect.objectContaining({ code: "VALIDATION", message }));
+    expect(() => SetupService.createStore(db, cateringInput(input), ownerName, phone, pin, OWNER_PIN_HASH, username)).toThrow(
+      expect.objectContaining({ code: "VALIDATION", message }),
+    );
     for (const t of SETUP_TABLES) expect(db.queryOne(`SELECT count(*) AS n FROM ${t}`)).toEqual({ n: 0 });
   });
 
   it("stores a username trimmed and lower-cased and a valid phone as typed", () => {
     AppIdentity.use();
     const db = openStoreDatabase(":memory:");
-    const id = SetupService.createStore(db, cateringInput(), "Sri", " 0812-3456-7890 ", "12345678", OWNER_PIN_HASH, " Kasir.Pagi ");
+    const id = SetupService.createStore(
+      db,
+      cateringInput(),
+      "Sri",
+      " 0812-3456-7890 ",
+      "12345678",
+      OWNER_PIN_HASH,
+      " Kasir.Pagi ",
+    );
     expect(db.queryOne("SELECT username, phone FROM users WHERE id = ?", [id])).toEqual({
       username: "kasir.pagi",
       phone: "0812-3456-7890",
@@ -169,7 +185,9 @@ describe("SetupService.createStore", () => {
     expect(db.queryAll("SELECT key, enabled FROM module_flags ORDER BY rowid")).toEqual(
       ["inventory", "customers", "purchasing", "finance", "promotions"].map((key) => ({ key, enabled: 1 })),
     );
-    expect(db.queryOne("SELECT receipt_footer FROM business_profile")).toEqual({ receipt_footer: "Terima kasih atas kunjungan Anda" });
+    expect(db.queryOne("SELECT receipt_footer FROM business_profile")).toEqual({
+      receipt_footer: "Terima kasih atas kunjungan Anda",
+    });
     expect(db.queryOne("SELECT count(*) AS n FROM units")).toEqual({ n: 7 });
     expect(db.queryAll("SELECT name FROM categories")).toEqual([{ name: "Umum" }]);
   });
@@ -269,7 +287,8 @@ describe("CateringSettingsService.setMode", () => {
     ["LENGKAP", ["not", "an", "object"], { mode: "LENGKAP", kinds: allKinds }],
   ])("%s over %j stores %j", (mode, stored, expected) => {
     const { db, owner } = newStore();
-    if (stored !== null) db.execute("INSERT INTO settings(key, value_json, updated_at) VALUES('catering', ?, 'x')", [JSON.stringify(stored)]);
+    if (stored !== null)
+      db.execute("INSERT INTO settings(key, value_json, updated_at) VALUES('catering', ?, 'x')", [JSON.stringify(stored)]);
     CateringSettingsService.setMode(owner, mode);
     expect(settingValue(db, "catering")).toEqual(expected);
   });

@@ -51,7 +51,8 @@ export function addStaff(
     pin_hash: OWNER_PIN_HASH,
     role_id: role.id,
     active: options.active ?? true,
-    location_ids_json: options.locationIds === undefined || options.locationIds === null ? null : JSON.stringify(options.locationIds),
+    location_ids_json:
+      options.locationIds === undefined || options.locationIds === null ? null : JSON.stringify(options.locationIds),
     created_at: now,
     updated_at: now,
   });
@@ -61,7 +62,15 @@ export function addStaff(
 /** An outlet row written straight into the table, for states the services do not make on their own. */
 export function addOutlet(
   db: StoreDatabase,
-  fields: { name: string; code?: string | null; active?: boolean; archivedAt?: string | null; deletedAt?: string | null; type?: string; createdAt?: string },
+  fields: {
+    name: string;
+    code?: string | null;
+    active?: boolean;
+    archivedAt?: string | null;
+    deletedAt?: string | null;
+    type?: string;
+    createdAt?: string;
+  },
 ): string {
   const id = newRowId();
   const now = fields.createdAt ?? nowIso();

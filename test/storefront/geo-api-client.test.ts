@@ -17,12 +17,22 @@ describe("GeoApiClient", () => {
   it("lists countries without a bearer token", async () => {
     geo.countries = [{ id: "MY", code: "MY", name: "Malaysia", level: "COUNTRY", timezone: "Asia/Kuala_Lumpur" }];
     const places = await client.countries();
-    expect(places.map((p) => [p.id, p.displayName, p.level, p.timezone])).toEqual([["MY", "Malaysia", "COUNTRY", "Asia/Kuala_Lumpur"]]);
+    expect(places.map((p) => [p.id, p.displayName, p.level, p.timezone])).toEqual([
+      ["MY", "Malaysia", "COUNTRY", "Asia/Kuala_Lumpur"],
+    ]);
     expect(link.fake.last("/api/geo/v1/countries")?.headers.authorization).toBeUndefined();
   });
 
   it("searches with the trimmed query and skips queries that fold too short or too long", async () => {
-    geo.searchItems = [{ id: "c1", name: "Kuala Lumpur", officialName: "Wilayah Persekutuan Kuala Lumpur", level: "CITY", region: { id: "r1", name: "WP" } }];
+    geo.searchItems = [
+      {
+        id: "c1",
+        name: "Kuala Lumpur",
+        officialName: "Wilayah Persekutuan Kuala Lumpur",
+        level: "CITY",
+        region: { id: "r1", name: "WP" },
+      },
+    ];
     expect(await client.search(" K ", "MY")).toEqual([]);
     expect(await client.search("x".repeat(61), "MY")).toEqual([]);
     expect(link.fake.requests).toHaveLength(0);
@@ -34,7 +44,9 @@ describe("GeoApiClient", () => {
   });
 
   it("requests subareas by the encoded area key", async () => {
-    geo.subareas.set("32.73.01", [{ id: "s1", code: "32.73.01.1001", name: "Sukarasa", level: "AREA", subArea: true, parentArea: { id: "32.73.01" } }]);
+    geo.subareas.set("32.73.01", [
+      { id: "s1", code: "32.73.01.1001", name: "Sukarasa", level: "AREA", subArea: true, parentArea: { id: "32.73.01" } },
+    ]);
     geo.subareas.set("a/b", []);
     const [sub] = await client.subareas("32.73.01");
     expect(link.fake.requests[0].path).toBe("/api/geo/v1/areas/32.73.01/subareas");
@@ -58,7 +70,10 @@ describe("GeoApiClient", () => {
     const offline = new GeoApiClient(new JsonHttpClient(link.http), "http://127.0.0.1:9");
     const e = await offline.countries().catch((err: unknown) => err);
     expect(e).toBeInstanceOf(GeoApiError);
-    expect(e).toMatchObject({ code: "OFFLINE", message: "Tidak ada internet. Wilayah luar negeri dan kelurahan/desa dicari lewat server — coba lagi saat online." });
+    expect(e).toMatchObject({
+      code: "OFFLINE",
+      message: "Tidak ada internet. Wilayah luar negeri dan kelurahan/desa dicari lewat server — coba lagi saat online.",
+    });
   });
 });
 

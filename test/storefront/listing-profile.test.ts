@@ -20,7 +20,11 @@ function columnsOf(changes: Partial<ListingProfile>): Record<string, unknown> {
 describe("ListingProfile record", () => {
   it("starts from the business type's default type", () => {
     expect(base).toMatchObject({
-      listed: false, group: "makan", types: ["makan.katering"], serviceModes: ["IN_STORE"], countryCode: "ID",
+      listed: false,
+      group: "makan",
+      types: ["makan.katering"],
+      serviceModes: ["IN_STORE"],
+      countryCode: "ID",
     });
     expect(ListingProfile.initial(null)).toMatchObject({ group: null, types: [] });
   });
@@ -108,8 +112,14 @@ describe("reading a locations row", () => {
       public_name: "",
     });
     expect(p).toMatchObject({
-      listed: true, types: ["makan.katering"], serviceModes: [], serviceRadiusM: 1500, latitudeE6: null,
-      social: null, region: { id: null, code: "32", name: "" }, name: null,
+      listed: true,
+      types: ["makan.katering"],
+      serviceModes: [],
+      serviceRadiusM: 1500,
+      latitudeE6: null,
+      social: null,
+      region: { id: null, code: "32", name: "" },
+      name: null,
     });
   });
 
@@ -143,17 +153,31 @@ describe("reading a locations row", () => {
 describe("pending map point", () => {
   it("reads the proposal with its proposer's name", () => {
     const { db, ownerId } = newStore();
-    const row = { id: "L1", name: "Dapur", pending_point_lat_e6: -6900000, pending_point_lng_e6: 107600000, pending_point_by: ownerId };
+    const row = {
+      id: "L1",
+      name: "Dapur",
+      pending_point_lat_e6: -6900000,
+      pending_point_lng_e6: 107600000,
+      pending_point_by: ownerId,
+    };
     expect(PendingMapPoint.fromRow(db, row)).toEqual({
-      locationId: "L1", locationName: "Dapur", latitudeE6: -6900000, longitudeE6: 107600000, accuracyM: 0,
-      proposedBy: ownerId, proposedByName: "Sri", proposedAt: "",
+      locationId: "L1",
+      locationName: "Dapur",
+      latitudeE6: -6900000,
+      longitudeE6: 107600000,
+      accuracyM: 0,
+      proposedBy: ownerId,
+      proposedByName: "Sri",
+      proposedAt: "",
     });
     expect(PendingMapPoint.fromRow(db, { ...row, pending_point_by: "gone" })?.proposedByName).toBe("Staf");
   });
 
   it("is null without a latitude", () => {
     const db = openStoreDatabase(":memory:");
-    expect(PendingMapPoint.fromRow(db, { id: "L", pending_point_lat_e6: null, pending_point_lng_e6: 1, pending_point_by: "u" })).toBeNull();
+    expect(
+      PendingMapPoint.fromRow(db, { id: "L", pending_point_lat_e6: null, pending_point_lng_e6: 1, pending_point_by: "u" }),
+    ).toBeNull();
   });
 });
 

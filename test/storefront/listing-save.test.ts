@@ -77,7 +77,12 @@ describe("saveMapProfile", () => {
     systemClock.use(new ManualClock(Date.parse("2026-03-01T02:00:00.000Z")));
     expect(saveMapProfile(s.owner, s.outlet, listed)).toBe(true);
     const on = s.row();
-    expect(on).toMatchObject({ public_listed: 1, public_listed_by: s.ownerId, public_consent_version: 2, timezone: "Asia/Jakarta" });
+    expect(on).toMatchObject({
+      public_listed: 1,
+      public_listed_by: s.ownerId,
+      public_consent_version: 2,
+      timezone: "Asia/Jakarta",
+    });
     const listedAt = on.public_listed_at;
     expect(listedAt).toEqual(expect.any(String));
 
@@ -85,10 +90,19 @@ describe("saveMapProfile", () => {
     expect(s.row().version).toBe(on.version);
 
     expect(saveMapProfile(s.owner, s.outlet, { ...listed, description: "Katering harian" })).toBe(true);
-    expect(s.row()).toMatchObject({ public_description: "Katering harian", public_listed_at: listedAt, version: Number(on.version) + 1 });
+    expect(s.row()).toMatchObject({
+      public_description: "Katering harian",
+      public_listed_at: listedAt,
+      version: Number(on.version) + 1,
+    });
 
     expect(saveMapProfile(s.owner, s.outlet, { ...listed, listed: false })).toBe(true);
-    expect(s.row()).toMatchObject({ public_listed: 0, public_listed_at: null, public_listed_by: null, public_consent_version: 2 });
+    expect(s.row()).toMatchObject({
+      public_listed: 0,
+      public_listed_at: null,
+      public_listed_by: null,
+      public_consent_version: 2,
+    });
 
     const audits = auditRows(s.db, "LOCATION_PUBLIC_PROFILE");
     expect(audits.map((a) => a.note)).toEqual(["Tampil di peta dinyalakan", null, "Tampil di peta dimatikan"]);
@@ -106,7 +120,9 @@ describe("saveMapProfile", () => {
     expect(JSON.parse(String(audit.after_json)).address).toBe("Jl. Merdeka 1");
     const e = caught(() => saveMapProfile(s.owner, s.outlet, listed, { withAddress: true, address: "x".repeat(301) }));
     expect(e).toBeInstanceOf(ProfileValidationError);
-    expect((e as ProfileValidationError).issues).toEqual([{ field: "address", code: "TOO_LONG", message: "Alamat maksimal 300 huruf" }]);
+    expect((e as ProfileValidationError).issues).toEqual([
+      { field: "address", code: "TOO_LONG", message: "Alamat maksimal 300 huruf" },
+    ]);
     expect(s.row().address).toBe("Jl. Merdeka 1");
     expect(saveMapProfile(s.owner, s.outlet, listed, { withAddress: true, address: "" })).toBe(true);
     expect(s.row().address).toBeNull();
@@ -139,10 +155,19 @@ describe("listing review and status", () => {
     [{ type: "WAREHOUSE", public_listed: 1 }, "Gudang tidak tampil di peta"],
     [{ public_listed: 1, temp_closed_until: "2026-03-01" }, "Tampil di peta · tutup sementara"],
     [{ public_listed: 1, temp_closed_until: "2026-02-28" }, "Tampil di peta Tolvek"],
-    [{ public_listed: 0, public_group: "makan", region_id: "32", city_id: "32.73", country_code: "ID" }, "Belum tampil · belum ada wilayah & titik lokasi"],
-    [{ public_listed: 0, public_group: "makan", region_id: "x", city_id: "y", country_code: "MY" }, "Belum tampil · belum ada titik lokasi"],
+    [
+      { public_listed: 0, public_group: "makan", region_id: "32", city_id: "32.73", country_code: "ID" },
+      "Belum tampil · belum ada wilayah & titik lokasi",
+    ],
+    [
+      { public_listed: 0, public_group: "makan", region_id: "x", city_id: "y", country_code: "MY" },
+      "Belum tampil · belum ada titik lokasi",
+    ],
     [{ public_listed: 0 }, "Belum tampil · belum ada kategori, wilayah & titik lokasi"],
-    [{ public_listed: 0, public_group: "makan", region_id: "32", city_id: "3", area_id: "1", latitude_e6: 1 }, "Belum tampil di peta"],
+    [
+      { public_listed: 0, public_group: "makan", region_id: "32", city_id: "3", area_id: "1", latitude_e6: 1 },
+      "Belum tampil di peta",
+    ],
   ])("status of %j", (row, expected) => {
     systemClock.use(new ManualClock(Date.parse("2026-03-01T23:00:00.000Z")));
     expect(mapListingStatusText({ type: "STORE", ...row })).toBe(expected);
@@ -150,9 +175,15 @@ describe("listing review and status", () => {
 
   it("joins, rounds and compares like the save", () => {
     expect(["", "a", "a & b", "a, b & c"]).toEqual([[], ["a"], ["a", "b"], ["a", "b", "c"]].map(joinWithAmpersand));
-    expect([roundE6ToDecimals(-6914744, 3), roundE6ToDecimals(107609499, 3), roundE6ToDecimals(5, 9)]).toEqual([-6915000, 107609000, 5]);
-    expect([valuesDiffer(1, true), valuesDiffer(0, true), valuesDiffer(null, null), valuesDiffer(null, ""), valuesDiffer(1500, 1500.0)]).toEqual([
-      false, true, false, true, false,
+    expect([roundE6ToDecimals(-6914744, 3), roundE6ToDecimals(107609499, 3), roundE6ToDecimals(5, 9)]).toEqual([
+      -6915000, 107609000, 5,
     ]);
+    expect([
+      valuesDiffer(1, true),
+      valuesDiffer(0, true),
+      valuesDiffer(null, null),
+      valuesDiffer(null, ""),
+      valuesDiffer(1500, 1500.0),
+    ]).toEqual([false, true, false, true, false]);
   });
 });

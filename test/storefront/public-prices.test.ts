@@ -15,15 +15,44 @@ import { addOutlet, auditRows, contextFor, mainOutletId, newStore } from "../set
 const T = "2026-01-01T00:00:00.000Z";
 const AT = "2026-03-01T00:00:00.000Z";
 
-function addItem(db: StoreDatabase, id: string, name: string, variants: [string, number][], extra: Record<string, unknown> = {}): void {
+function addItem(
+  db: StoreDatabase,
+  id: string,
+  name: string,
+  variants: [string, number][],
+  extra: Record<string, unknown> = {},
+): void {
   db.insert("items", { id, name, item_type: "SERVICE", created_at: T, updated_at: T, ...extra } as never);
   variants.forEach(([vid, price], i) => {
-    db.insert("item_variants", { id: vid, item_id: id, name: ` ${vid} `, sell_price: price, is_default: i === 0, created_at: T, updated_at: T } as never);
+    db.insert("item_variants", {
+      id: vid,
+      item_id: id,
+      name: ` ${vid} `,
+      sell_price: price,
+      is_default: i === 0,
+      created_at: T,
+      updated_at: T,
+    } as never);
   });
 }
 
-function addChange(db: StoreDatabase, id: string, variant: string, price: number, startsAt: string, outlets: string | null): void {
-  db.insert("price_changes", { id, variant_id: variant, price, starts_at: startsAt, location_ids_json: outlets, created_at: T, updated_at: T } as never);
+function addChange(
+  db: StoreDatabase,
+  id: string,
+  variant: string,
+  price: number,
+  startsAt: string,
+  outlets: string | null,
+): void {
+  db.insert("price_changes", {
+    id,
+    variant_id: variant,
+    price,
+    starts_at: startsAt,
+    location_ids_json: outlets,
+    created_at: T,
+    updated_at: T,
+  } as never);
 }
 
 describe("price that applies at an outlet", () => {
@@ -42,7 +71,14 @@ describe("price that applies at an outlet", () => {
     addChange(db, "c-tie-named", "v1", 23000, "2026-02-15T00:00:00.000Z", JSON.stringify([loc]));
     expect(variantPriceAt(db, "v1", loc, AT)).toBe(23000);
     expect(variantPriceAt(db, "v1", loc, "2026-05-01T00:00:00.000Z")).toBe(30000);
-    db.insert("location_prices", { id: "lp", variant_id: "v1", location_id: loc, price: 20000, created_at: T, updated_at: T } as never);
+    db.insert("location_prices", {
+      id: "lp",
+      variant_id: "v1",
+      location_id: loc,
+      price: 20000,
+      created_at: T,
+      updated_at: T,
+    } as never);
     expect(variantPriceAt(db, "v1", loc, AT)).toBe(20000);
     expect(variantPriceAt(db, "missing", loc, AT)).toBe(0);
   });
@@ -60,7 +96,16 @@ describe("public price list", () => {
   it("lists offered variants, lowest price first, sorted and capped", () => {
     const { db } = newStore();
     const loc = mainOutletId(db);
-    addItem(db, "i1", "Tumpeng", [["v1a", 300000], ["v1b", 250000]], { public_price: true, public_sort: 1 });
+    addItem(
+      db,
+      "i1",
+      "Tumpeng",
+      [
+        ["v1a", 300000],
+        ["v1b", 250000],
+      ],
+      { public_price: true, public_sort: 1 },
+    );
     addItem(db, "i2", "Snack box", [["v2", 15000]], { public_price: true, public_sort: 0 });
     addItem(db, "i3", "Off", [["v3", 1000]], { public_price: true, public_sort: 2 });
     addItem(db, "i4", "Hidden", [["v4", 1000]]);
@@ -69,13 +114,28 @@ describe("public price list", () => {
     const prices = buildPublicPrices(publicItemsForOutlet(db, loc, AT), loc, AT);
     expect(prices).toEqual([
       { itemId: "i2", name: "Snack box", unit: null, price: 15000, variants: [] },
-      { itemId: "i1", name: "Tumpeng", unit: null, price: 250000, variants: [{ name: "v1a", price: 300000 }, { name: "v1b", price: 250000 }] },
+      {
+        itemId: "i1",
+        name: "Tumpeng",
+        unit: null,
+        price: 250000,
+        variants: [
+          { name: "v1a", price: 300000 },
+          { name: "v1b", price: 250000 },
+        ],
+      },
     ]);
   });
 
   it("drops negative prices, keeps zero and keeps at most 20", () => {
     const many = Array.from({ length: 25 }, (_, i) => ({
-      itemId: `i${i}`, name: `n${i}`, unit: null, publicPrice: true, publicSort: i < 3 ? null : i, archived: false, available: true,
+      itemId: `i${i}`,
+      name: `n${i}`,
+      unit: null,
+      publicPrice: true,
+      publicSort: i < 3 ? null : i,
+      archived: false,
+      available: true,
       variants: [{ name: "a", basePrice: i === 4 ? -1 : i === 5 ? 0 : 100, outletPrice: null, changes: [] }],
     }));
     const list = buildPublicPrices([null, ...many], "L", AT);
@@ -106,7 +166,10 @@ describe("choosing public prices", () => {
     expect(audit.entity_id).toBe("public_price");
     expect(JSON.parse(String(audit.after_json)).items).toHaveLength(20);
     const list = publicPriceItems(owner);
-    expect(list.slice(0, 2).map((i) => [i.id, i.isPublic])).toEqual([["p01", true], ["p00", true]]);
+    expect(list.slice(0, 2).map((i) => [i.id, i.isPublic])).toEqual([
+      ["p01", true],
+      ["p00", true],
+    ]);
     expect(topSellingItemIds(owner)).toEqual(list.slice(0, 5).map((i) => i.id));
   });
 

@@ -80,8 +80,17 @@ describe("push document", () => {
     expect(Object.keys(mainEntry)).toEqual(["locationId", "updatedAt", "listed", "profile", "prices"]);
     const profile = mainEntry.profile as Record<string, unknown>;
     expect(Object.keys(profile)).toHaveLength(45);
-    expect(profile).toMatchObject({ public_listed: 1, public_types_json: '["makan.katering"]', latitude_e6: -6914744, public_consent_version: 2 });
-    expect(outlets.find((o) => o.locationId === warehouse)).toEqual({ locationId: warehouse, updatedAt: expect.any(String), listed: false });
+    expect(profile).toMatchObject({
+      public_listed: 1,
+      public_types_json: '["makan.katering"]',
+      latitude_e6: -6914744,
+      public_consent_version: 2,
+    });
+    expect(outlets.find((o) => o.locationId === warehouse)).toEqual({
+      locationId: warehouse,
+      updatedAt: expect.any(String),
+      listed: false,
+    });
     expect((doc.business as Record<string, unknown>).paymentMethods).toEqual([]);
   });
 });
@@ -94,7 +103,11 @@ describe("pushPublicProfile", () => {
     expect(link.fake.last("/api/v1/devices/public-profile")?.headers.authorization).toBe("Bearer tok-1");
     const s = state();
     expect(s.failures).toBe(0);
-    expect(s.outlets[main]).toMatchObject({ state: "LISTED", url: expect.stringMatching(/\/toko\/bandung\/toko-/), hiddenReason: null });
+    expect(s.outlets[main]).toMatchObject({
+      state: "LISTED",
+      url: expect.stringMatching(/\/toko\/bandung\/toko-/),
+      hiddenReason: null,
+    });
     expect((await push()).status).toBe("UNCHANGED");
     expect(publicProfilePushStatusText(store.db)).toMatch(/^Terakhir dikirim ke .+ \d{2}\/\d{2}\/\d{4} \d{2}\.\d{2}\.$/);
     expect(publicListingStatusLine(store.db, main, true, true)?.shown).toBe(true);
@@ -105,7 +118,7 @@ describe("pushPublicProfile", () => {
     await push();
     saveMapProfile(store.owner, main, { ...listedProfile, listed: false });
     expect((await push()).status).toBe("SENT");
-    expect(((server.documents.at(-1)!.outlets as Record<string, unknown>[])[0]).listed).toBe(false);
+    expect((server.documents.at(-1)!.outlets as Record<string, unknown>[])[0].listed).toBe(false);
     saveMapProfile(store.owner, main, { ...listedProfile, listed: false, description: "baru" });
     expect((await push()).status).toBe("NOT_LISTED");
   });
@@ -125,7 +138,9 @@ describe("pushPublicProfile", () => {
     server.refuse = { code: "SERVER_BUSY", status: 503 };
     for (let i = 0; i < 3; i += 1) expect(await push(true)).toEqual({ status: "FAILED", error: "SERVER_BUSY" });
     expect(state()).toMatchObject({ failures: 3, lastError: "SERVER_BUSY", due: false });
-    expect(publicProfilePushStatusText(store.db)).toContain("(belum tersambung ke internet atau server sibuk). Dicoba lagi otomatis.");
+    expect(publicProfilePushStatusText(store.db)).toContain(
+      "(belum tersambung ke internet atau server sibuk). Dicoba lagi otomatis.",
+    );
     server.refuse = null;
     clock.advanceMs(4 * HOUR - 60_000);
     expect((await push()).status).toBe("WAIT");
@@ -171,7 +186,19 @@ describe("pushPublicProfile", () => {
     expect((await sendPublicProfile(store.db, false, false, async () => ({}), null)).status).toBe("NO_TOKEN");
     const bare = newStore().db;
     bare.execute("DELETE FROM business_profile");
-    expect((await sendPublicProfile(bare, false, false, async () => { throw new ApiError("X", "x", 500); }, "t")).status).toBe("NO_STORE");
+    expect(
+      (
+        await sendPublicProfile(
+          bare,
+          false,
+          false,
+          async () => {
+            throw new ApiError("X", "x", 500);
+          },
+          "t",
+        )
+      ).status,
+    ).toBe("NO_STORE");
     expect(bare.getMeta("public_profile_push")).toBeNull();
   });
 });

@@ -69,7 +69,10 @@ describe("regions dataset", () => {
     expect(first.regions).toHaveLength(2);
   });
 
-  it.each([["Pâté-Sur", "patesur"], ["ŁÓDŹ", "łodz"]])("folds %s", (text, folded) => {
+  it.each([
+    ["Pâté-Sur", "patesur"],
+    ["ŁÓDŹ", "łodz"],
+  ])("folds %s", (text, folded) => {
     expect(foldForSearch(text)).toBe(folded);
   });
 });

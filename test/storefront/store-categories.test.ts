@@ -22,8 +22,22 @@ afterEach(() => useStoreCategoriesCatalogue(undefined));
 describe("store categories", () => {
   it("holds 16 groups with 119 own and 126 merged types", () => {
     expect(catalogueStoreGroups().map((g) => g.code)).toEqual([
-      "makan", "belanja", "cakep", "kinclong", "kendaraan", "servis", "bangun", "jahit",
-      "hewan", "acara", "belajar", "sehat", "rumah-tangga", "usaha", "inap", "lainnya",
+      "makan",
+      "belanja",
+      "cakep",
+      "kinclong",
+      "kendaraan",
+      "servis",
+      "bangun",
+      "jahit",
+      "hewan",
+      "acara",
+      "belajar",
+      "sehat",
+      "rumah-tangga",
+      "usaha",
+      "inap",
+      "lainnya",
     ]);
     expect(catalogueStoreGroups().reduce((n, g) => n + g.types.length, 0)).toBe(119);
     expect(mergedStoreGroups().reduce((n, g) => n + g.types.length, 0)).toBe(126);
@@ -33,11 +47,17 @@ describe("store categories", () => {
   it("merges extra and lodging types at the end of their groups", () => {
     const inap = findStoreGroup("inap")!;
     expect(inap.types.map((t) => t.code)).toEqual([
-      "inap.kos", "inap.homestay-hotel", "inap.villa", "inap.hostel", "inap.perkemahan-glamping",
+      "inap.kos",
+      "inap.homestay-hotel",
+      "inap.villa",
+      "inap.hostel",
+      "inap.perkemahan-glamping",
     ]);
-    expect(findStoreGroup("acara")!.types.slice(-3).map((t) => t.code)).toEqual([
-      "acara.sewa-kamera", "acara.sewa-alat-camping", "acara.sewa-baju",
-    ]);
+    expect(
+      findStoreGroup("acara")!
+        .types.slice(-3)
+        .map((t) => t.code),
+    ).toEqual(["acara.sewa-kamera", "acara.sewa-alat-camping", "acara.sewa-baju"]);
     expect(findStoreType("acara.sewa-kamera")?.group).toBe("acara");
     expect(findStoreType("inap.villa")?.label()).toBe("Villa & rumah harian");
     expect(findStoreType("makan.katering")?.keywords).toContain("nasi box kantor");
@@ -67,7 +87,12 @@ describe("store categories", () => {
     const first = storeOptionCodes("amenities");
     first.pop();
     expect(storeOptionCodes("amenities")).toHaveLength(9);
-    expect(storeOptionLabels("classFormats")).toEqual(new Map([["PRIVATE", "Privat"], ["GROUP", "Kelompok"]]));
+    expect(storeOptionLabels("classFormats")).toEqual(
+      new Map([
+        ["PRIVATE", "Privat"],
+        ["GROUP", "Kelompok"],
+      ]),
+    );
     expect(storeCategoryLimits().serviceRadiusMaxM).toBe(200000);
   });
 
@@ -81,7 +106,11 @@ describe("store categories", () => {
   });
 
   it.each([
-    [null, true], ["", true], ["ID", true], ["id", false], ["MY", false],
+    [null, true],
+    ["", true],
+    ["ID", true],
+    ["id", false],
+    ["MY", false],
   ])("isIndonesiaCountry(%j) is %s", (code, expected) => {
     expect(isIndonesiaCountry(code)).toBe(expected);
   });

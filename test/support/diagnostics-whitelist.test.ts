@@ -89,7 +89,18 @@ describe("buildDiagnosticsMap", () => {
       errors: [],
     };
     const map = buildDiagnosticsMap(report, log.recentEntries(), "diagnostics", "id_ID");
-    expect(Object.keys(map)).toEqual(["app", "appVersion", "platform", "osRelease", "model", "locale", "dbSizeBytes", "lastScreen", "sync", "errors"]);
+    expect(Object.keys(map)).toEqual([
+      "app",
+      "appVersion",
+      "platform",
+      "osRelease",
+      "model",
+      "locale",
+      "dbSizeBytes",
+      "lastScreen",
+      "sync",
+      "errors",
+    ]);
     expect(map.sync).toEqual({ enabled: false, outboxCount: 0 });
     const errors = map.errors as Record<string, unknown>[];
     expect(errors.map((e) => e.source)).toEqual(["sync", "printer"]);

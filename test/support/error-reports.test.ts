@@ -106,11 +106,24 @@ describe("buildHealthReport", () => {
     const report = svc.buildHealthReport();
     expect(Object.keys(report)).toEqual(["appVersion", "platform", "arch", "osRelease", "app", "model", "health", "errors"]);
     expect(Object.keys(report.health)).toEqual([
-      "deviceCode", "syncEnabled", "lastSyncAt", "lastSyncError", "outboxCount", "dbSizeBytes", "lastBackupAt", "uptimeSec",
+      "deviceCode",
+      "syncEnabled",
+      "lastSyncAt",
+      "lastSyncError",
+      "outboxCount",
+      "dbSizeBytes",
+      "lastBackupAt",
+      "uptimeSec",
     ]);
-    const pageCount = (db.queryOne<{ page_count: number }>("PRAGMA page_count")?.page_count ?? 0);
-    const pageSize = (db.queryOne<{ page_size: number }>("PRAGMA page_size")?.page_size ?? 0);
-    expect(report).toMatchObject({ appVersion: "2.3.1", platform: "android", arch: "arm64-v8a", app: "id.tolvek.app", errors: [] });
+    const pageCount = db.queryOne<{ page_count: number }>("PRAGMA page_count")?.page_count ?? 0;
+    const pageSize = db.queryOne<{ page_size: number }>("PRAGMA page_size")?.page_size ?? 0;
+    expect(report).toMatchObject({
+      appVersion: "2.3.1",
+      platform: "android",
+      arch: "arm64-v8a",
+      app: "id.tolvek.app",
+      errors: [],
+    });
     expect(report.health).toMatchObject({
       deviceCode: "KSR-7",
       syncEnabled: true,
@@ -164,7 +177,10 @@ describe("sendErrorReport", () => {
     const failed = await service().sendErrorReport();
     expect(failed).toEqual({ status: "failed", count: 0, message: "Server sibuk sekali" });
     expect(new Map(log.pendingEntries().map((e) => [e.hash, e.count]))).toEqual(before);
-    expect(TelemetrySettings.load(db)).toMatchObject({ lastSentAt: "2026-05-01T07:00:00.000Z", lastError: "Server sibuk sekali" });
+    expect(TelemetrySettings.load(db)).toMatchObject({
+      lastSentAt: "2026-05-01T07:00:00.000Z",
+      lastError: "Server sibuk sekali",
+    });
   });
 
   it("clears lastError after an accepted report", async () => {

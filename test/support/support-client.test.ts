@@ -57,12 +57,27 @@ afterEach(() => {
 function client(): SupportClient {
   const server = link.serverClient(db, device);
   const log = ErrorLog.load(db);
-  const diag = new DiagnosticsService(db, server, log, { platform: "android", applicationId: "id.tolvek.app", abi: null, osRelease: "14", model: "Pixel" });
+  const diag = new DiagnosticsService(db, server, log, {
+    platform: "android",
+    applicationId: "id.tolvek.app",
+    abi: null,
+    osRelease: "14",
+    model: "Pixel",
+  });
   return new SupportClient(db, server, diag, join(dir, "support"));
 }
 
 function ticket(text = "Printer tidak mau mencetak struk", more: Partial<NewTicket> = {}): NewTicket {
-  return { category: "PRINTER", diagnostics: null, pictureIds: [], reporterName: "Sari", reporterUserId: "u1", text, whatsapp: null, ...more };
+  return {
+    category: "PRINTER",
+    diagnostics: null,
+    pictureIds: [],
+    reporterName: "Sari",
+    reporterUserId: "u1",
+    text,
+    whatsapp: null,
+    ...more,
+  };
 }
 
 function posts(path = "/api/v1/support/tickets"): RecordedRequest[] {
@@ -72,7 +87,10 @@ function posts(path = "/api/v1/support/tickets"): RecordedRequest[] {
 const picture = new Uint8Array([1, 2, 3, 4, 5]);
 
 describe("install key and headers", () => {
-  it.each([["short", "a".repeat(20)], ["with plus", `${"a".repeat(40)}+`]])("a stored key that is %s is replaced", (_n, bad) => {
+  it.each([
+    ["short", "a".repeat(20)],
+    ["with plus", `${"a".repeat(40)}+`],
+  ])("a stored key that is %s is replaced", (_n, bad) => {
     db.setMeta(SUPPORT_INSTALL_KEY, bad);
     const key = client().installKey();
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -95,7 +113,11 @@ describe("install key and headers", () => {
 describe("error mapping", () => {
   it.each([
     [{ status: 400, json: { code: "", message: "" } }, "HTTP_400", "Server menolak permintaan (HTTP 400)."],
-    [{ status: 429, json: { code: "TOO_MANY_TICKETS", message: "x" } }, "TOO_MANY_TICKETS", "Terlalu banyak laporan hari ini. Coba lagi besok atau chat WhatsApp tim Tolvek."],
+    [
+      { status: 429, json: { code: "TOO_MANY_TICKETS", message: "x" } },
+      "TOO_MANY_TICKETS",
+      "Terlalu banyak laporan hari ini. Coba lagi besok atau chat WhatsApp tim Tolvek.",
+    ],
     [{ status: 422, json: { code: "BAD", message: "Tidak boleh" } }, "BAD", "Tidak boleh"],
   ])("%j", (res, code, message) => {
     let caught: unknown;
@@ -109,7 +131,11 @@ describe("error mapping", () => {
   });
 
   it("reads no JSON from an html body", async () => {
-    link.fake.route("POST", "/api/v1/support/tickets/T-9/close", { status: 200, body: "{\"number\":\"T-9\"}", headers: { "content-type": "text/html" } });
+    link.fake.route("POST", "/api/v1/support/tickets/T-9/close", {
+      status: 200,
+      body: '{"number":"T-9"}',
+      headers: { "content-type": "text/html" },
+    });
     await expect(client().ticketAction("T-9", "close")).rejects.toMatchObject({ code: "BAD_ANSWER", httpStatus: 502 });
   });
 });
@@ -128,7 +154,14 @@ describe("cache and views", () => {
     c.mergeTicket({ number: "A", clientId: "c-known", createdAt: "2026-01-01", messages: [{ text: "hai", from: "TEAM" }] });
     const q: QueueItem[] = [
       { kind: "ticket", clientId: "c-known", at: "t0", body: { text: "x" }, files: [] },
-      { kind: "ticket", clientId: "c-new", at: "t1", body: { text: "baru", reporterUserId: "u2" }, files: [], error: { code: "X", message: "ditolak" } },
+      {
+        kind: "ticket",
+        clientId: "c-new",
+        at: "t1",
+        body: { text: "baru", reporterUserId: "u2" },
+        files: [],
+        error: { code: "X", message: "ditolak" },
+      },
       { kind: "reply", clientId: "r1", number: "A", at: "t2", body: { text: "satu" }, files: [] },
       { kind: "reply", clientId: "r2", number: "A", at: "t3", body: { text: "dua" }, files: [] },
     ];
@@ -171,7 +204,14 @@ describe("submitTicket", () => {
   it("sends the whitelisted body and uploads the pictures; the picture files are removed", async () => {
     const c = client();
     const id = await c.storePicture(picture);
-    const res = await submitTicket(c, ticket("  Printer tidak mau mencetak struk  ", { category: "NOPE", pictureIds: [id], diagnostics: { model: "Pixel", stack: "x" } }));
+    const res = await submitTicket(
+      c,
+      ticket("  Printer tidak mau mencetak struk  ", {
+        category: "NOPE",
+        pictureIds: [id],
+        diagnostics: { model: "Pixel", stack: "x" },
+      }),
+    );
     expect(res).toEqual({ clientId: res.clientId, number: "T-1", error: null });
     expect(posts()[0]!.json).toEqual({
       clientId: res.clientId,
@@ -203,7 +243,10 @@ describe("submitTicket", () => {
     const c = client();
     const id = await c.storePicture(picture);
     const res = await submitTicket(c, ticket(undefined, { pictureIds: [id] }));
-    expect(res.error).toMatchObject({ code: "TOO_MANY_TICKETS", message: "Terlalu banyak laporan hari ini. Coba lagi besok atau chat WhatsApp tim Tolvek." });
+    expect(res.error).toMatchObject({
+      code: "TOO_MANY_TICKETS",
+      message: "Terlalu banyak laporan hari ini. Coba lagi besok atau chat WhatsApp tim Tolvek.",
+    });
     expect(c.readQueue()).toEqual([]);
     expect(existsSync(c.photoPath(id))).toBe(false);
   });
@@ -299,7 +342,13 @@ describe("fetchTickets and refresh", () => {
 
   it("asks without since or ETag first, then with both; spaces unforced fetches by 15 minutes", async () => {
     const c = client();
-    state.tickets.push({ number: "T-1", clientId: "c1", createdAt: "2026-05-01T07:00:00.000Z", updatedAt: "2026-05-01T07:30:00.000Z", messages: [{ from: "TEAM", text: "halo" }] });
+    state.tickets.push({
+      number: "T-1",
+      clientId: "c1",
+      createdAt: "2026-05-01T07:00:00.000Z",
+      updatedAt: "2026-05-01T07:30:00.000Z",
+      messages: [{ from: "TEAM", text: "halo" }],
+    });
     expect(await c.fetchTickets()).toEqual(["T-1"]);
     const first = link.fake.last("/api/v1/support/tickets")!;
     expect(first.path).toBe("/api/v1/support/tickets");
@@ -354,7 +403,12 @@ describe("fetchTickets and refresh", () => {
     const ctx = { db, client: c, active: () => true, canNotify: () => false, notify: (n: string) => shown.push(n) };
     expect(await refreshSupport(ctx, true)).toBeNull();
     expect(link.fake.requests).toHaveLength(0); // store not set up
-    db.execute("INSERT INTO business_profile(id, name, created_at, updated_at) VALUES(?, ?, ?, ?)", ["bp", "Toko", nowIso(), nowIso()]);
+    db.execute("INSERT INTO business_profile(id, name, created_at, updated_at) VALUES(?, ?, ?, ?)", [
+      "bp",
+      "Toko",
+      nowIso(),
+      nowIso(),
+    ]);
     expect(await refreshSupport(ctx, true)).toBeNull();
     expect(link.fake.requests).toHaveLength(1);
     expect(await refreshSupport({ ...ctx, canNotify: () => true }, true)).toBeNull(); // already cached, no growth

@@ -2,13 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import {
-  AppIdentity,
-  appServiceSlots,
-  openStoreDatabase,
-  shellJobs,
-  type AppShellState,
-} from "../../src/core/index.ts";
+import { AppIdentity, appServiceSlots, openStoreDatabase, shellJobs, type AppShellState } from "../../src/core/index.ts";
 import { AppServices } from "../../src/core/app-services.ts";
 import { DiagnosticsService, SupportClient, installSupportSlots } from "../../src/support/index.ts";
 import { linkDevice, useFakeServer } from "../fake-server/server-client.ts";

@@ -88,7 +88,8 @@ describe("downloadUpdateFile", () => {
     link.fake.route("GET", PATH, { status: 503, body: "" });
     await expect(download()).rejects.toMatchObject({
       code: "UPDATE_DOWNLOAD",
-      message: 'Unduhan terputus. Periksa koneksi internet lalu tekan "Coba lagi" — unduhan dilanjutkan dari bagian terakhir. (Server menjawab 503)',
+      message:
+        'Unduhan terputus. Periksa koneksi internet lalu tekan "Coba lagi" — unduhan dilanjutkan dari bagian terakhir. (Server menjawab 503)',
     });
     expect(link.fake.requests).toHaveLength(6);
     expect(sleeps).toEqual([2000, 4000, 6000, 8000, 10000]);
@@ -96,7 +97,9 @@ describe("downloadUpdateFile", () => {
     link.fake.reset();
     sleeps = [];
     let n = 0;
-    link.fake.route("GET", PATH, (req) => (++n === 3 ? { ...ranged(req), breakBody: true } : n === 5 ? ranged(req) : { status: 500, body: "" }));
+    link.fake.route("GET", PATH, (req) =>
+      ++n === 3 ? { ...ranged(req), breakBody: true } : n === 5 ? ranged(req) : { status: 500, body: "" },
+    );
     await download();
     expect(sleeps).toEqual([2000, 4000, 2000, 4000]);
   });
@@ -177,7 +180,10 @@ describe("UpdateService download and install", () => {
     expect(backups).toEqual(["backup"]);
     expect(s.state.phase).toBe("installing");
     await new Promise((r) => setTimeout(r, 10));
-    expect(s.state).toMatchObject({ phase: "idle", error: "Memori HP penuh. Hapus beberapa foto/video atau aplikasi lain, lalu coba lagi." });
+    expect(s.state).toMatchObject({
+      phase: "idle",
+      error: "Memori HP penuh. Hapus beberapa foto/video atau aplikasi lain, lalu coba lagi.",
+    });
   });
 
   it("without the permission waits in needPermission and resumes once it is granted", async () => {
@@ -197,7 +203,12 @@ describe("UpdateService download and install", () => {
   it.each([
     ["unreadable package", null, "File pembaruan tidak bisa dibaca. Silakan unduh ulang.", false],
     ["other package", { package: "com.lain", versionCode: 11, signers: [] }, "File ini bukan pembaruan Tolvek Katering.", true],
-    ["other versionCode", { package: APP, versionCode: 12, signers: [] }, "Isi file tidak sesuai info pembaruan. Hubungi penjual.", true],
+    [
+      "other versionCode",
+      { package: APP, versionCode: 12, signers: [] },
+      "Isi file tidak sesuai info pembaruan. Hubungi penjual.",
+      true,
+    ],
   ])("%s fails verification", async (_n, info, message, kept) => {
     const s = service({ readApk: () => info });
     await s.check();

@@ -36,7 +36,13 @@ function feed(over: Record<string, unknown> = {}, file: Record<string, unknown> 
   return parseUpdateFeed(JSON.stringify(feedJson(over, file)), APP);
 }
 
-const installed = (over: Partial<InstalledApp> = {}): InstalledApp => ({ versionName: "1.2.0", versionCode: 10, signers: [], abis: ["arm64-v8a"], ...over });
+const installed = (over: Partial<InstalledApp> = {}): InstalledApp => ({
+  versionName: "1.2.0",
+  versionCode: 10,
+  signers: [],
+  abis: ["arm64-v8a"],
+  ...over,
+});
 
 describe("parseUpdateFeed", () => {
   it("normalises the signer and joins the notes", () => {
@@ -67,7 +73,9 @@ describe("parseUpdateFeed", () => {
     ["versionCode 0", JSON.stringify(feedJson({}, { versionCode: 0 })), "versionCode"],
     ["abi number", JSON.stringify(feedJson({}, { abi: 3 })), "abi"],
   ])("%s fails", (_n, text, word) => {
-    expect(() => parseUpdateFeed(text, APP)).toThrow(expect.objectContaining({ code: "UPDATE_FEED_INVALID", message: `Info pembaruan tidak valid: ${word}` }));
+    expect(() => parseUpdateFeed(text, APP)).toThrow(
+      expect.objectContaining({ code: "UPDATE_FEED_INVALID", message: `Info pembaruan tidak valid: ${word}` }),
+    );
   });
 
   it("a valid first file does not make up for an invalid second", () => {
@@ -89,11 +97,13 @@ describe("versions, files, decision and action", () => {
   });
 
   it("picks by the device's ABI order, then universal", () => {
-    const j = feedJson({ files: [
-      { abi: "armeabi-v7a", name: "a.apk", size: 1, sha256: SHA, versionCode: 2 },
-      { abi: "arm64-v8a", name: "b.apk", size: 1, sha256: SHA, versionCode: 2 },
-      { name: "u.apk", size: 1, sha256: SHA, versionCode: 2 },
-    ] });
+    const j = feedJson({
+      files: [
+        { abi: "armeabi-v7a", name: "a.apk", size: 1, sha256: SHA, versionCode: 2 },
+        { abi: "arm64-v8a", name: "b.apk", size: 1, sha256: SHA, versionCode: 2 },
+        { name: "u.apk", size: 1, sha256: SHA, versionCode: 2 },
+      ],
+    });
     const f = parseUpdateFeed(JSON.stringify(j), APP);
     expect(pickUpdateFile(f, ["arm64-v8a", "armeabi-v7a"])?.name).toBe("b.apk");
     expect(pickUpdateFile(f, ["x86"])?.name).toBe("u.apk");

@@ -12,7 +12,13 @@ function unitData(id: string, name: string, at: string, extra: Record<string, un
   return { id, name, code: `c-${id}`, fractional: false, created_at: T1, updated_at: at, ...extra };
 }
 
-function up(table: string, id: string, data: Record<string, unknown> | null, updatedAt: string | null, deviceId: string | null = "dev-b") {
+function up(
+  table: string,
+  id: string,
+  data: Record<string, unknown> | null,
+  updatedAt: string | null,
+  deviceId: string | null = "dev-b",
+) {
   return { table, id, op: "UPSERT", deviceId, updatedAt, data };
 }
 
@@ -155,7 +161,11 @@ describe("applyChanges", () => {
     const db = store();
     const r = applyChanges(
       db,
-      [up("units", "u1", unitData("u1", "A", T1), T1), up("units", "u2", { ...unitData("u2", "B", T1), name: null }, T1), up("units", "u3", unitData("u3", "C", T1), T1)],
+      [
+        up("units", "u1", unitData("u1", "A", T1), T1),
+        up("units", "u2", { ...unitData("u2", "B", T1), name: null }, T1),
+        up("units", "u3", unitData("u3", "C", T1), T1),
+      ],
       "dev-a",
     );
     expect(r).toEqual({ applied: 2, skipped: 0, conflicts: 1 });
@@ -165,7 +175,9 @@ describe("applyChanges", () => {
   it("rolls the whole page back, flag included, for a change without id", () => {
     const db = store();
     writeSyncFlag(db, "applying", "0");
-    expect(() => applyChanges(db, [up("units", "u1", unitData("u1", "A", T1), T1), { table: "units", op: "UPSERT", data: {} }], "dev-a")).toThrow(TypeError);
+    expect(() =>
+      applyChanges(db, [up("units", "u1", unitData("u1", "A", T1), T1), { table: "units", op: "UPSERT", data: {} }], "dev-a"),
+    ).toThrow(TypeError);
     expect(unit(db, "u1")).toBeNull();
     expect(readSyncFlag(db, "applying")).toBe("0");
     expect(db.queryOne<{ foreign_keys: number }>("PRAGMA foreign_keys")?.foreign_keys).toBe(1);

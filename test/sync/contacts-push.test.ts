@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { ApiError, newRowId, type StoreDatabase } from "../../src/core/index.ts";
-import { ContactsPushService, customerContactRow, loadContactsPushStatus, staffContactRow, type ContactsSend } from "../../src/sync/index.ts";
+import {
+  ContactsPushService,
+  customerContactRow,
+  loadContactsPushStatus,
+  staffContactRow,
+  type ContactsSend,
+} from "../../src/sync/index.ts";
 import { installFakeSyncServer, type FakeSyncState } from "../fake-server/index.ts";
 import { addStaff, newStore } from "../setup/store-fixture.ts";
 import { syncDevice } from "./sync-fixture.ts";
@@ -26,7 +32,9 @@ function addCustomer(db: StoreDatabase, fields: Record<string, unknown> = {}): s
 }
 
 function contactRequests() {
-  return link.fake.requests.filter((r) => r.path === "/api/v1/devices/contacts").map((r) => (r.json as { contacts: Record<string, unknown>[] }).contacts);
+  return link.fake.requests
+    .filter((r) => r.path === "/api/v1/devices/contacts")
+    .map((r) => (r.json as { contacts: Record<string, unknown>[] }).contacts);
 }
 
 describe("contacts push", () => {
@@ -56,10 +64,11 @@ describe("contacts push", () => {
   it("builds staff contacts with the highest position", () => {
     const { db, ownerId } = newStore();
     const roles = new Map(
-      db.queryAll<{ id: string; position: string | null; system_role: string | null }>("SELECT id, position, system_role FROM roles").map((r) => [
-        r.id,
-        { position: r.position, systemRole: r.system_role },
-      ]),
+      db
+        .queryAll<{ id: string; position: string | null; system_role: string | null }>(
+          "SELECT id, position, system_role FROM roles",
+        )
+        .map((r) => [r.id, { position: r.position, systemRole: r.system_role }]),
     );
     roles.set("custom-owner", { position: "OWNER", systemRole: null });
     const user = (id: string) => db.queryOne("SELECT * FROM users WHERE id = ?", [id]) ?? {};
@@ -118,7 +127,13 @@ describe("contacts push", () => {
     ["SERVER_UNREACHABLE", "FAILED", "SERVER_UNREACHABLE"],
   ])("stops on %s", async (code, outcome, stored) => {
     const { db } = newStore();
-    const r = await ContactsPushService.push(db, async () => { throw new ApiError(code, "x", 429); }, "tok");
+    const r = await ContactsPushService.push(
+      db,
+      async () => {
+        throw new ApiError(code, "x", 429);
+      },
+      "tok",
+    );
     expect([r.outcome, r.errorCode]).toEqual([outcome, stored]);
     expect(loadContactsPushStatus(db)).toMatchObject({ lastError: stored, staff: null, customers: null });
   });

@@ -16,7 +16,12 @@ describe("outbox triggers and batches", () => {
   it("gives one UPSERT with the current row for an insert and three updates", () => {
     const db = syncedStore();
     const id = addUnit(db, "kg");
-    for (const n of ["a", "b", "c"]) db.execute("UPDATE units SET name = ?, updated_at = ? WHERE id = ?", [n, `2026-03-0${n === "c" ? 3 : 1}T00:00:00.000Z`, id]);
+    for (const n of ["a", "b", "c"])
+      db.execute("UPDATE units SET name = ?, updated_at = ? WHERE id = ?", [
+        n,
+        `2026-03-0${n === "c" ? 3 : 1}T00:00:00.000Z`,
+        id,
+      ]);
     const batch = buildPushBatch(db);
     expect(batch.changes).toHaveLength(1);
     expect(batch.changes[0]).toMatchObject({ table: "units", id, op: "UPSERT", updatedAt: "2026-03-03T00:00:00.000Z" });
@@ -62,7 +67,10 @@ describe("outbox triggers and batches", () => {
     db.execute("INSERT INTO item_modifier_groups (item_id, group_id, updated_at) VALUES ('i1', 'g1', '')");
     db.execute("PRAGMA foreign_keys = ON");
     const id = addUnit(db, "kg");
-    db.execute("INSERT INTO sync_row_extras (table_name, row_id, data_json) VALUES ('units', ?, ?)", [id, '{"name":"lama","shelf":"A"}']);
+    db.execute("INSERT INTO sync_row_extras (table_name, row_id, data_json) VALUES ('units', ?, ?)", [
+      id,
+      '{"name":"lama","shelf":"A"}',
+    ]);
     const { changes } = buildPushBatch(db);
     const img = changes.find((c) => c.table === "item_modifier_groups");
     expect(img?.id).toBe("i1|g1");
@@ -106,7 +114,11 @@ describe("outbox triggers and batches", () => {
     const db = syncedStore();
     clearOutbox(db);
     db.transaction(() => {
-      for (let i = 0; i < 501; i++) db.execute("INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES ('units', ?, 'UPSERT', ?)", [newRowId(), nowIso()]);
+      for (let i = 0; i < 501; i++)
+        db.execute("INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES ('units', ?, 'UPSERT', ?)", [
+          newRowId(),
+          nowIso(),
+        ]);
     });
     const first = buildPushBatch(db);
     expect(first.acks).toHaveLength(500);

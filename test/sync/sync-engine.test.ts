@@ -60,7 +60,9 @@ describe("turning sync on and off", () => {
     expect(readSyncFlag(d.db, "enabled")).toBe("1");
     expect(d.db.getMeta("registered_app_version")).toBe("1.0.0");
     expect(status.pendingCount).toBeGreaterThan(10);
-    const audit = d.db.queryOne<{ entity_id: string; note: string | null }>("SELECT entity_id, note FROM audit_logs WHERE action = 'ENABLE'");
+    const audit = d.db.queryOne<{ entity_id: string; note: string | null }>(
+      "SELECT entity_id, note FROM audit_logs WHERE action = 'ENABLE'",
+    );
     expect(audit).toEqual({ entity_id: "dev-1", note: null });
   });
 
@@ -217,7 +219,10 @@ describe("the sync pass", () => {
     link.fake.route("POST", "/api/v1/sync/push", { status: 404, body: { code: "DEVICE_NOT_REGISTERED", message: "x" } });
     addUnit(d.db, "gagal");
     await d.engine.runOnce();
-    expect(SyncSettings.load(d.db).lastError).toMatchObject({ code: "DEVICE_NOT_REGISTERED", message: DEVICE_NOT_REGISTERED_MESSAGE });
+    expect(SyncSettings.load(d.db).lastError).toMatchObject({
+      code: "DEVICE_NOT_REGISTERED",
+      message: DEVICE_NOT_REGISTERED_MESSAGE,
+    });
     expect(outboxRows(d.db).length).toBeGreaterThan(0);
     SyncSettings.update(d.db, { deviceCode: null });
     const registers = requests("/api/v1/sync/register").length;
@@ -237,7 +242,23 @@ describe("the sync pass", () => {
       const id = `u-page-${page}`;
       return {
         body: {
-          changes: [{ table: "units", id, op: "UPSERT", deviceId: "dev-9", updatedAt: "2026-01-01T00:00:00.000Z", data: { id, name: id, code: id, fractional: 0, created_at: "2026-01-01T00:00:00.000Z", updated_at: "2026-01-01T00:00:00.000Z" } }],
+          changes: [
+            {
+              table: "units",
+              id,
+              op: "UPSERT",
+              deviceId: "dev-9",
+              updatedAt: "2026-01-01T00:00:00.000Z",
+              data: {
+                id,
+                name: id,
+                code: id,
+                fractional: 0,
+                created_at: "2026-01-01T00:00:00.000Z",
+                updated_at: "2026-01-01T00:00:00.000Z",
+              },
+            },
+          ],
           nextCursor: base + page,
           hasMore: true,
         },
@@ -246,7 +267,10 @@ describe("the sync pass", () => {
     const calls: number[] = [];
     d.engine.addChangeListener(() => void calls.push(1));
     await d.engine.runOnce();
-    expect(d.db.queryAll("SELECT id FROM units WHERE id LIKE 'u-page-%' ORDER BY id")).toEqual([{ id: "u-page-1" }, { id: "u-page-2" }]);
+    expect(d.db.queryAll("SELECT id FROM units WHERE id LIKE 'u-page-%' ORDER BY id")).toEqual([
+      { id: "u-page-1" },
+      { id: "u-page-2" },
+    ]);
     expect(SyncSettings.load(d.db).cursor).toBe(base + 2);
     expect(SyncSettings.load(d.db).lastError).toMatchObject({ code: "OOPS", message: "rusak" });
     expect(calls).toEqual([]);
@@ -274,7 +298,13 @@ describe("the sync pass", () => {
 
     SyncSettings.update(d.db, { cursor: 2 });
     d.db.setMeta("repull_tables", "units,roles");
-    link.fake.route("GET", "/api/v1/sync/pull", { body: { changes: [{ table: "units", id: "zz", op: "DELETE", deviceId: "dev-9", updatedAt: null }], nextCursor: 2, hasMore: true } });
+    link.fake.route("GET", "/api/v1/sync/pull", {
+      body: {
+        changes: [{ table: "units", id: "zz", op: "DELETE", deviceId: "dev-9", updatedAt: null }],
+        nextCursor: 2,
+        hasMore: true,
+      },
+    });
     await d.engine.repullTables();
     const repulls = link.fake.requests.filter((r) => r.path.includes("tables="));
     expect(repulls).toHaveLength(1);
@@ -287,12 +317,15 @@ describe("the sync pass", () => {
     await d.engine.runOnce();
     d.db.transaction(() => {
       for (let i = 0; i < 20_001; i++) {
-        d.db.execute("INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES ('units', ?, 'DELETE', ?)", [`gone-${i}`, "2026-01-01T00:00:00.000Z"]);
+        d.db.execute("INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES ('units', ?, 'DELETE', ?)", [
+          `gone-${i}`,
+          "2026-01-01T00:00:00.000Z",
+        ]);
       }
     });
     link.fake.requests.length = 0;
     await d.engine.runOnce();
-    const pushes = requests("/api/v1/sync/push").map((r) => ((r.json as { changes: unknown[] }).changes).length);
+    const pushes = requests("/api/v1/sync/push").map((r) => (r.json as { changes: unknown[] }).changes.length);
     expect(pushes).toEqual(new Array(40).fill(500));
     expect(outboxRows(d.db)).toHaveLength(1);
     expect(SyncSettings.load(d.db).lastError).toBeNull();
@@ -304,7 +337,13 @@ describe("the sync pass", () => {
     let n = 0;
     link.fake.route("GET", "/api/v1/sync/pull", () => {
       n++;
-      return { body: { changes: [{ table: "units", id: `x${n}`, op: "DELETE", deviceId: "dev-9", updatedAt: null }], nextCursor: 1000 + n, hasMore: true } };
+      return {
+        body: {
+          changes: [{ table: "units", id: `x${n}`, op: "DELETE", deviceId: "dev-9", updatedAt: null }],
+          nextCursor: 1000 + n,
+          hasMore: true,
+        },
+      };
     });
     const before = SyncSettings.load(d.db).lastPullAt;
     await d.engine.runOnce();
@@ -340,7 +379,8 @@ describe("the sync pass", () => {
 });
 
 describe("record claims", () => {
-  const message = (code: string | null, name: string | null) => describeClaimHolder(claimedElsewhereMessage, { deviceCode: code, holderName: name });
+  const message = (code: string | null, name: string | null) =>
+    describeClaimHolder(claimedElsewhereMessage, { deviceCode: code, holderName: name });
 
   it("makes no request with sync off", async () => {
     const d = await syncDevice(link.fake);
@@ -357,7 +397,10 @@ describe("record claims", () => {
       async () => {
         const b = await enabledDevice("H2");
         const e = await caught(b.engine.claimRecord("points:c1", message));
-        expect([e.code, e.message]).toEqual(["CLAIMED_ELSEWHERE", "Poin pelanggan ini sedang dipakai di perangkat H1 (Sari). Coba lagi beberapa detik lagi."]);
+        expect([e.code, e.message]).toEqual([
+          "CLAIMED_ELSEWHERE",
+          "Poin pelanggan ini sedang dipakai di perangkat H1 (Sari). Coba lagi beberapa detik lagi.",
+        ]);
         return "ok";
       },
       "c1",

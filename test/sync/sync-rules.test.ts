@@ -89,7 +89,9 @@ describe("mergeSyncRows", () => {
     const numeric = { ...rule("sales"), terminal: { column: "status", values: ["7"] } };
     expect(mergeSyncRows(numeric, { id: "s", status: 7 }, { id: "s", status: 8 }, false)?.status).toBe(7);
     const sticky = { ...rule("units"), sticky: ["fractional"] };
-    expect(mergeSyncRows(sticky, { id: "u", fractional: 1, name: "a" }, { id: "u", fractional: true, name: "a" }, false)).toBeNull();
+    expect(
+      mergeSyncRows(sticky, { id: "u", fractional: 1, name: "a" }, { id: "u", fractional: true, name: "a" }, false),
+    ).toBeNull();
     expect(mergeSyncRows(sticky, { id: "u", fractional: 1 }, { id: "u", fractional: null }, false)?.fractional).toBe(1);
   });
 
@@ -100,7 +102,13 @@ describe("mergeSyncRows", () => {
   it("writes a merged row with its time, extras and its own outbox entry", () => {
     const { db } = newStore();
     const id = addUnit(db, "kg", "2026-01-01T00:00:00.000Z");
-    writeMergedRow(db, rule("units"), id, { ...loadRowByKey(db, rule("units"), [id]), extra_col: "x" }, "2026-02-01T00:00:00.001Z");
+    writeMergedRow(
+      db,
+      rule("units"),
+      id,
+      { ...loadRowByKey(db, rule("units"), [id]), extra_col: "x" },
+      "2026-02-01T00:00:00.001Z",
+    );
     expect(loadRowByKey(db, rule("units"), [id])?.updated_at).toBe("2026-02-01T00:00:00.001Z");
     expect(db.queryOne("SELECT data_json FROM sync_row_extras WHERE row_id = ?", [id])?.data_json).toBe('{"extra_col":"x"}');
     expect(outboxRows(db)).toEqual([{ table_name: "units", row_id: id, op: "UPSERT" }]);
@@ -121,7 +129,12 @@ describe("settings and status helpers", () => {
 
   it("counts distinct waiting rows", () => {
     const db = openStoreDatabase(":memory:");
-    for (const [t, r] of [["units", "a"], ["units", "a"], ["units", "a"], ["units", "b"]]) {
+    for (const [t, r] of [
+      ["units", "a"],
+      ["units", "a"],
+      ["units", "a"],
+      ["units", "b"],
+    ]) {
       db.execute("INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, 'UPSERT', ?)", [t, r, nowIso()]);
     }
     expect(countPendingOutbox(db)).toBe(2);

@@ -3,7 +3,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppError, AppIdentity, ManualClock, openStoreDatabase, shellJobs, systemClock, type StoreDatabase } from "../../src/core/index.ts";
+import {
+  AppError,
+  AppIdentity,
+  ManualClock,
+  openStoreDatabase,
+  shellJobs,
+  systemClock,
+  type StoreDatabase,
+} from "../../src/core/index.ts";
 import { SetupService } from "../../src/setup/index.ts";
 import {
   BackupService,
@@ -63,7 +71,14 @@ describe("backup names and listing", () => {
   it("lists only matching files, newest first and the unlabelled before the labelled of the same second", () => {
     const folder = join(dir, "backups");
     mkdirSync(folder);
-    for (const n of ["tolvek-20261021-093000.sqlite", "tolvek-20261021-093000-auto.sqlite", "notes.sqlite", "tolvek-2026.sqlite", "tolvek-20261020-080000-X.sqlite", "tolvek-20261022-000000.sqlite"]) {
+    for (const n of [
+      "tolvek-20261021-093000.sqlite",
+      "tolvek-20261021-093000-auto.sqlite",
+      "notes.sqlite",
+      "tolvek-2026.sqlite",
+      "tolvek-20261020-080000-X.sqlite",
+      "tolvek-20261022-000000.sqlite",
+    ]) {
       writeFileSync(join(folder, n), "x");
     }
     mkdirSync(join(folder, "tolvek-20261023-000000.sqlite"));
@@ -110,7 +125,8 @@ describe("making a backup", () => {
     const folder = backupsFolder({ dbPath });
     const seed = BackupService.createBackup(db, folder, "seed");
     const put = (count: number) => {
-      for (let i = 0; i < count; i++) copyFileSync(seed, join(folder, `tolvek-2025010${Math.floor(i / 10)}-0000${i % 10}0.sqlite`));
+      for (let i = 0; i < count; i++)
+        copyFileSync(seed, join(folder, `tolvek-2025010${Math.floor(i / 10)}-0000${i % 10}0.sqlite`));
       rmSync(seed);
     };
     put(14);
@@ -160,10 +176,26 @@ describe("checking a backup file", () => {
   });
 
   it.each([
-    ["missing app row reads as a laundry backup", (r: Database.Database) => r.exec("DELETE FROM mobile_meta WHERE key = 'app'"), "ini backup aplikasi Tolvek Laundry, bukan Tolvek Katering"],
-    ["unknown app code is named by its code", (r: Database.Database) => r.exec("UPDATE mobile_meta SET value = 'bengkel' WHERE key = 'app'"), "ini backup aplikasi bengkel, bukan Tolvek Katering"],
-    ["no contract row", (r: Database.Database) => r.exec("DELETE FROM mobile_meta WHERE key = 'contract'"), "bukan backup aplikasi Tolvek Katering"],
-    ["a newer contract", (r: Database.Database) => r.exec("UPDATE mobile_meta SET value = '9999_masa_depan' WHERE key = 'contract'"), "backup dari versi aplikasi yang lebih baru — perbarui aplikasi dulu"],
+    [
+      "missing app row reads as a laundry backup",
+      (r: Database.Database) => r.exec("DELETE FROM mobile_meta WHERE key = 'app'"),
+      "ini backup aplikasi Tolvek Laundry, bukan Tolvek Katering",
+    ],
+    [
+      "unknown app code is named by its code",
+      (r: Database.Database) => r.exec("UPDATE mobile_meta SET value = 'bengkel' WHERE key = 'app'"),
+      "ini backup aplikasi bengkel, bukan Tolvek Katering",
+    ],
+    [
+      "no contract row",
+      (r: Database.Database) => r.exec("DELETE FROM mobile_meta WHERE key = 'contract'"),
+      "bukan backup aplikasi Tolvek Katering",
+    ],
+    [
+      "a newer contract",
+      (r: Database.Database) => r.exec("UPDATE mobile_meta SET value = '9999_masa_depan' WHERE key = 'contract'"),
+      "backup dari versi aplikasi yang lebih baru — perbarui aplikasi dulu",
+    ],
     ["no mobile_meta table", (r: Database.Database) => r.exec("DROP TABLE mobile_meta"), "no such table: mobile_meta"],
   ])("%s", (_name, edit, reason) => {
     expect(BackupService.checkBackup(variant(edit))).toEqual({ ok: false, reason, orderCount: 0, saleCount: 0 });

@@ -171,7 +171,10 @@ describe("remembered pairs", () => {
     const names = Object.keys(JSON.parse(owner.db.getMeta("import_mappings")!) as object);
     expect(names).toHaveLength(30);
     expect(names).not.toContain(columnPairsKey("products", ["Nama 1", "Harga"]));
-    expect(names.slice(-2)).toEqual([columnPairsKey("products", ["Nama 0", "Harga"]), columnPairsKey("products", ["Nama 30", "Harga"])]);
+    expect(names.slice(-2)).toEqual([
+      columnPairsKey("products", ["Nama 0", "Harga"]),
+      columnPairsKey("products", ["Nama 30", "Harga"]),
+    ]);
     // a remembered list that leaves a required column unpaired is not used
     ImportService.saveColumnPairs(owner, pair(5), ["nama", null]);
     expect(ImportService.savedColumnPairs(owner, pair(5))).toBeNull();
@@ -189,13 +192,24 @@ describe("the column check of a paired header", () => {
       ["telepon", 1],
       ["tanggal_lahir", 2],
     ]);
-    expect(notes).toEqual(['Kolom "nama" muncul dua kali; yang dipakai kolom pertama', 'Kolom "Warna" tidak dikenal dan diabaikan']);
+    expect(notes).toEqual([
+      'Kolom "nama" muncul dua kali; yang dipakai kolom pertama',
+      'Kolom "Warna" tidak dikenal dan diabaikan',
+    ]);
 
     const cashier = contextFor(db, addStaff(db, "CASHIER"));
     const hidden = hiddenCostNotes(cashier, "products");
     const productNotes: string[] = [];
-    ImportService.checkColumns(["nama", "harga_jual", "Harga Modal", "Purchase Price"], productImportColumns(false), productNotes, hidden);
-    expect(productNotes).toEqual(['Kolom harga modal diabaikan (butuh akses "Lihat harga modal")', 'Kolom "Purchase Price" tidak dikenal dan diabaikan']);
+    ImportService.checkColumns(
+      ["nama", "harga_jual", "Harga Modal", "Purchase Price"],
+      productImportColumns(false),
+      productNotes,
+      hidden,
+    );
+    expect(productNotes).toEqual([
+      'Kolom harga modal diabaikan (butuh akses "Lihat harga modal")',
+      'Kolom "Purchase Price" tidak dikenal dan diabaikan',
+    ]);
     expect(hiddenCostNotes(owner, "products").size).toBe(0);
   });
 

@@ -94,7 +94,21 @@ describe("the archive of all data", () => {
     const tables = db
       .queryAll<{ name: string }>("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'")
       .map((r) => r.name);
-    expect(result.tableCount).toBe(tables.filter((t) => !["settings", "sync_outbox", "sync_flags", "counters", "integration_configs", "mobile_meta", "sync_row_extras", "__drizzle_migrations"].includes(t)).length);
+    expect(result.tableCount).toBe(
+      tables.filter(
+        (t) =>
+          ![
+            "settings",
+            "sync_outbox",
+            "sync_flags",
+            "counters",
+            "integration_configs",
+            "mobile_meta",
+            "sync_row_extras",
+            "__drizzle_migrations",
+          ].includes(t),
+      ).length,
+    );
 
     const stock = sheetRows(zip, "stok.xlsx");
     expect(stock[0]).toEqual(["Produk", "Varian", "SKU", "Cabang", "Stok", "HPP rata-rata", "Diperbarui"]);
@@ -111,7 +125,10 @@ describe("the archive of all data", () => {
     const users = csvRows(zip, "lengkap/users.csv");
     expect(users[0]).not.toContain("pin_hash");
     expect(users[0]).toContain("username");
-    expect(csvRows(zip, "lengkap/foto_blob.csv")).toEqual([["id", "data"], ["f1", "AQID"]]);
+    expect(csvRows(zip, "lengkap/foto_blob.csv")).toEqual([
+      ["id", "data"],
+      ["f1", "AQID"],
+    ]);
     const items = csvRows(zip, "lengkap/items.csv");
     expect(items.slice(1).map((r) => r[items[0].indexOf("id")])).toContain(itemId);
 

@@ -128,7 +128,8 @@ describe("xlsx writer", () => {
       "xl/styles.xml",
       "xl/worksheets/sheet1.xml",
     ]);
-    for (const p of Object.values(parts)) expect(strFromU8(p).startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n')).toBe(true);
+    for (const p of Object.values(parts))
+      expect(strFromU8(p).startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n')).toBe(true);
     expect(strFromU8(parts["xl/workbook.xml"])).toContain('name="Penjualan (per barang)" sheetId="1" r:id="rId1"');
     const sheet = strFromU8(parts["xl/worksheets/sheet1.xml"]);
     expect(sheet).toContain('<c r="A1" s="1" t="inlineStr"><is><t>Nama</t></is></c>');
@@ -153,7 +154,15 @@ describe("xlsx writer", () => {
 
   it("writes the multi-sheet form with frozen header, widths, text columns and preserved spaces", () => {
     const bytes = buildMultiSheetXlsx([
-      { name: "Data", rows: [["a", "b", "c"], [" 0812 ", 5, "x"]], textColumns: new Set([0]), columnWidths: [60, 40] },
+      {
+        name: "Data",
+        rows: [
+          ["a", "b", "c"],
+          [" 0812 ", 5, "x"],
+        ],
+        textColumns: new Set([0]),
+        columnWidths: [60, 40],
+      },
       { name: "Petunjuk", rows: [] },
     ]);
     const parts = unzipSync(bytes);

@@ -57,7 +57,9 @@ describe("import templates", () => {
     expect(guide).toContain('<col min="1" max="1" width="60" customWidth="1"/>');
 
     const cashier = contextFor(db, addStaff(db, "CASHIER"));
-    const limited = XlsxReader.readSheet(new Uint8Array(readFileSync(await writeImportTemplate(cashier, "products", "xlsx", root))));
+    const limited = XlsxReader.readSheet(
+      new Uint8Array(readFileSync(await writeImportTemplate(cashier, "products", "xlsx", root))),
+    );
     expect(limited[0].cells).toHaveLength(8);
     expect(limited[0].cells).not.toContain("harga_modal");
   });
@@ -72,7 +74,9 @@ describe("import templates", () => {
     const guideXml = strFromU8(parts["xl/worksheets/sheet2.xml"]);
     expect(guideXml).toContain("Petunjuk impor: Pelanggan");
     expect(guideXml).toContain(importKindDescription(db, "customers"));
-    expect(guideXml).toMatch(/<t xml:space="preserve">nama<\/t>.*?<t xml:space="preserve">Wajib<\/t>.*?<t xml:space="preserve">Teks, maks\. 120 huruf — contoh: Wulan Pratiwi<\/t>.*?<t xml:space="preserve"><\/t>/);
+    expect(guideXml).toMatch(
+      /<t xml:space="preserve">nama<\/t>.*?<t xml:space="preserve">Wajib<\/t>.*?<t xml:space="preserve">Teks, maks\. 120 huruf — contoh: Wulan Pratiwi<\/t>.*?<t xml:space="preserve"><\/t>/,
+    );
     expect(importKindDescription(db, "customers")).toBe(
       "Nama, nomor HP, e-mail, alamat, catatan, tanggal lahir, grup harga, limit kredit, poin member, saldo deposit, piutang. Nomor HP wajib diisi dan dipakai untuk mengenali pelanggan: nomor yang sama = data diperbarui, tidak dobel.",
     );

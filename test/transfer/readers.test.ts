@@ -10,7 +10,8 @@ import {
   writeStoredZip,
 } from "../../src/transfer/index.ts";
 
-const NS = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
+const NS =
+  'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
 
 type Book = {
   sheets?: { name: string; rid: string }[];
@@ -29,15 +30,22 @@ function book(sheetData: Record<string, string>, b: Book = {}): Uint8Array {
       `<workbook ${NS}>${b.workbookAttrs ?? ""}<sheets>${sheets.map((s, i) => `<sheet name="${s.name}" sheetId="${i + 1}" r:id="${s.rid}"/>`).join("")}</sheets></workbook>`,
     ),
   };
-  const rels = b.rels === undefined ? Object.fromEntries(Object.keys(sheetData).map((p, i) => [`rId${i + 1}`, p.replace(/^xl\//, "")])) : b.rels;
+  const rels =
+    b.rels === undefined
+      ? Object.fromEntries(Object.keys(sheetData).map((p, i) => [`rId${i + 1}`, p.replace(/^xl\//, "")]))
+      : b.rels;
   if (rels !== null) {
     files["xl/_rels/workbook.xml.rels"] = strToU8(
-      `<Relationships>${Object.entries(rels).map(([id, t]) => `<Relationship Id="${id}" Type="x" Target="${t}"/>`).join("")}</Relationships>`,
+      `<Relationships>${Object.entries(rels)
+        .map(([id, t]) => `<Relationship Id="${id}" Type="x" Target="${t}"/>`)
+        .join("")}</Relationships>`,
     );
   }
-  for (const [path, rows] of Object.entries(sheetData)) files[path] = strToU8(`<worksheet ${NS}><sheetData>${rows}</sheetData></worksheet>`);
+  for (const [path, rows] of Object.entries(sheetData))
+    files[path] = strToU8(`<worksheet ${NS}><sheetData>${rows}</sheetData></worksheet>`);
   if (b.styles !== undefined) files["xl/styles.xml"] = strToU8(b.styles);
-  if (b.shared !== undefined) files["xl/sharedStrings.xml"] = strToU8(`<sst>${b.shared.map((s) => `<si>${s}</si>`).join("")}</sst>`);
+  if (b.shared !== undefined)
+    files["xl/sharedStrings.xml"] = strToU8(`<sst>${b.shared.map((s) => `<si>${s}</si>`).join("")}</sst>`);
   for (const [k, v] of Object.entries(b.parts ?? {})) files[k] = strToU8(v);
   return zipSync(files, { level: 6 });
 }
@@ -75,7 +83,11 @@ describe("CSV reader", () => {
       [4, ["last", " spaced ", ""]],
     ]);
     expect(parseCsvRows('a,"open\nrest').map((r) => r.cells)).toEqual([["a", "open\nrest"]]);
-    expect(parseCsvRows("\n\nx").map((r) => [r.line, r.cells])).toEqual([[1, [""]], [2, [""]], [3, ["x"]]]);
+    expect(parseCsvRows("\n\nx").map((r) => [r.line, r.cells])).toEqual([
+      [1, [""]],
+      [2, [""]],
+      [3, ["x"]],
+    ]);
   });
 
   it("drops the byte-order mark and reads non-UTF-8 bytes as Latin-1", () => {
@@ -106,8 +118,16 @@ describe("choosing the reader", () => {
   it.each([
     [new Uint8Array(0), "a.csv", "File kosong"],
     [strToU8("  ,  \n,,\n\n"), "a.csv", "File kosong: tidak ada baris judul kolom"],
-    [strToU8("a,b"), "a.xls", "File .xls (Excel lama) belum bisa dibaca. Buka di Excel / Google Sheets lalu simpan sebagai .xlsx atau .csv"],
-    [new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0, 0, 0, 0, 0]), "a.csv", "File .xls (Excel lama) belum bisa dibaca. Buka di Excel / Google Sheets lalu simpan sebagai .xlsx atau .csv"],
+    [
+      strToU8("a,b"),
+      "a.xls",
+      "File .xls (Excel lama) belum bisa dibaca. Buka di Excel / Google Sheets lalu simpan sebagai .xlsx atau .csv",
+    ],
+    [
+      new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0, 0, 0, 0, 0]),
+      "a.csv",
+      "File .xls (Excel lama) belum bisa dibaca. Buka di Excel / Google Sheets lalu simpan sebagai .xlsx atau .csv",
+    ],
     [strToU8("a,b"), "a.xlsx", "File .xlsx rusak atau bukan file Excel"],
     [strToU8("a,b"), "a.ods", "Pilih file .xlsx atau .csv"],
     [zip, "a.csv", "File .xlsx rusak (workbook tidak ada)"],
@@ -116,7 +136,10 @@ describe("choosing the reader", () => {
   });
 
   it("reads a workbook named .csv, and hands the error of a background read back unchanged", async () => {
-    const bytes = book({ "xl/worksheets/sheet1.xml": '<row r="1"><c r="A1" t="inlineStr"><is><t>nama</t></is></c></row><row r="2"><c r="A2"><v>7</v></c></row>' });
+    const bytes = book({
+      "xl/worksheets/sheet1.xml":
+        '<row r="1"><c r="A1" t="inlineStr"><is><t>nama</t></is></c></row><row r="2"><c r="A2"><v>7</v></c></row>',
+    });
     const t = await ImportService.readFile(bytes, "dari-hp.csv");
     expect(t).toMatchObject({ source: "xlsx", header: ["nama"] });
     expect(t.rows[0].cells).toEqual(["7"]);
@@ -137,7 +160,11 @@ describe("xlsx reader", () => {
           { name: " PETUNJUK ", rid: "rId1" },
           { name: "Data", rid: "rId2" },
         ],
-        shared: ["<t>cara isi</t>", "<r><t>Nasi </t></r><r><t>Kuning</t></r><rPh><t>phon</t></rPh>", "<t>Tom &amp; Jerry&#x21;</t>"],
+        shared: [
+          "<t>cara isi</t>",
+          "<r><t>Nasi </t></r><r><t>Kuning</t></r><rPh><t>phon</t></rPh>",
+          "<t>Tom &amp; Jerry&#x21;</t>",
+        ],
       },
     );
     const rows = XlsxReader.readSheet(bytes);
@@ -168,7 +195,10 @@ describe("xlsx reader", () => {
     expect([...r.dateColumns].sort()).toEqual([0, 2, 3, 6, 7]);
     expect([...r.numberColumns].sort()).toEqual([1, 4, 5]);
     const [r1904] = XlsxReader.readSheet(
-      book({ "xl/worksheets/sheet1.xml": '<row r="1"><c r="A1" s="1"><v>43830</v></c></row>' }, { styles: DATE_STYLES, workbookAttrs: '<workbookPr date1904="1"/>' }),
+      book(
+        { "xl/worksheets/sheet1.xml": '<row r="1"><c r="A1" s="1"><v>43830</v></c></row>' },
+        { styles: DATE_STYLES, workbookAttrs: '<workbookPr date1904="1"/>' },
+      ),
     );
     expect(r1904.cells).toEqual(["2024-01-01"]);
   });

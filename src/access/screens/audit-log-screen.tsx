@@ -96,7 +96,10 @@ export function AuditLogScreen() {
             value={filters.userId ?? ALL}
             onChange={(e) => set({ userId: e.target.value === ALL ? null : e.target.value })}
             sx={{ flex: 1, minWidth: 0 }}
-            slotProps={{ select: { displayEmpty: true, SelectDisplayProps: { "data-testid": "activity-staff" } as Record<string, string> }, inputLabel: { shrink: true } }}
+            slotProps={{
+              select: { displayEmpty: true, SelectDisplayProps: { "data-testid": "activity-staff" } as Record<string, string> },
+              inputLabel: { shrink: true },
+            }}
           >
             <MenuItem value={ALL}>Semua staf</MenuItem>
             {(data?.staff ?? []).map((s) => (
@@ -115,7 +118,13 @@ export function AuditLogScreen() {
               value={filters.outletId ?? ALL}
               onChange={(e) => set({ outletId: e.target.value === ALL ? null : e.target.value })}
               sx={{ flex: 1, minWidth: 0 }}
-              slotProps={{ select: { displayEmpty: true, SelectDisplayProps: { "data-testid": "activity-outlet" } as Record<string, string> }, inputLabel: { shrink: true } }}
+              slotProps={{
+                select: {
+                  displayEmpty: true,
+                  SelectDisplayProps: { "data-testid": "activity-outlet" } as Record<string, string>,
+                },
+                inputLabel: { shrink: true },
+              }}
             >
               <MenuItem value={ALL}>Semua outlet</MenuItem>
               {outlets.map((o) => (
@@ -143,14 +152,20 @@ export function AuditLogScreen() {
                 {rows.map((r) => (
                   <ListItem key={r.id} data-testid={`activity-row-${r.id}`} data-sensitive={r.sensitive ? "1" : "0"}>
                     <ListItemIcon sx={{ minWidth: 40 }}>
-                      {r.sensitive ? <WarningIcon sx={{ color: theme.m3.error }} /> : <HistoryIcon sx={{ color: theme.m3.onSurfaceVariant }} />}
+                      {r.sensitive ? (
+                        <WarningIcon sx={{ color: theme.m3.error }} />
+                      ) : (
+                        <HistoryIcon sx={{ color: theme.m3.onSurfaceVariant }} />
+                      )}
                     </ListItemIcon>
                     <ListItemText
                       primary={r.title}
                       secondary={r.subtitle}
                       slotProps={{
                         primary: { sx: { fontWeight: r.sensitive ? 600 : undefined } },
-                        secondary: { sx: { display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" } },
+                        secondary: {
+                          sx: { display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" },
+                        },
                       }}
                     />
                   </ListItem>

@@ -104,7 +104,11 @@ function CandidateList(props: { candidates: readonly LoginCandidate[]; onChoose:
         </Typography>
         {props.candidates.map((c) => (
           <Card key={c.id}>
-            <CardActionArea data-testid={`staff-${c.username}`} onClick={() => props.onChoose(c.username)} sx={{ display: "flex", justifyContent: "flex-start", p: 1.5, gap: 2 }}>
+            <CardActionArea
+              data-testid={`staff-${c.username}`}
+              onClick={() => props.onChoose(c.username)}
+              sx={{ display: "flex", justifyContent: "flex-start", p: 1.5, gap: 2 }}
+            >
               <Avatar sx={{ bgcolor: "primary.main", color: "primary.contrastText" }}>{nameInitial(c.name)}</Avatar>
               <Box>
                 <Typography sx={{ fontWeight: 500 }}>{c.name}</Typography>
@@ -126,7 +130,9 @@ function PinStep(props: { candidate: LoginCandidate; busy: boolean; onChange: ()
   const landscape = size.height > 0 && pinStepSideBySide(size);
   const who = (
     <>
-      <Avatar sx={{ bgcolor: theme.m3.primaryContainer, color: theme.m3.onPrimaryContainer }}>{nameInitial(props.candidate.name)}</Avatar>
+      <Avatar sx={{ bgcolor: theme.m3.primaryContainer, color: theme.m3.onPrimaryContainer }}>
+        {nameInitial(props.candidate.name)}
+      </Avatar>
     </>
   );
   const change = (
@@ -138,7 +144,17 @@ function PinStep(props: { candidate: LoginCandidate; busy: boolean; onChange: ()
     <Box ref={ref} sx={{ flex: 1, minHeight: 0, display: "flex", justifyContent: "center" }} data-testid="login-pin-step">
       {landscape ? (
         <Box sx={{ width: "100%", maxWidth: 760, display: "flex" }}>
-          <Box sx={{ flex: 1, overflowY: "auto", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", p: 2 }}>
+          <Box
+            sx={{
+              flex: 1,
+              overflowY: "auto",
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              justifyContent: "center",
+              p: 2,
+            }}
+          >
             {who}
             <Typography sx={{ mt: 1, textAlign: "center", fontWeight: 500 }} data-testid="login-name">
               {props.candidate.name}
@@ -153,7 +169,18 @@ function PinStep(props: { candidate: LoginCandidate; busy: boolean; onChange: ()
           </Box>
         </Box>
       ) : (
-        <Box sx={{ width: "100%", maxWidth: 760, display: "flex", flexDirection: "column", justifyContent: "space-between", alignItems: "center", p: 2, overflowY: "auto" }}>
+        <Box
+          sx={{
+            width: "100%",
+            maxWidth: 760,
+            display: "flex",
+            flexDirection: "column",
+            justifyContent: "space-between",
+            alignItems: "center",
+            p: 2,
+            overflowY: "auto",
+          }}
+        >
           <Box sx={{ width: "100%", maxWidth: 480, display: "flex", alignItems: "center", gap: 2 }}>
             {who}
             <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -42,7 +42,11 @@ export function pinIndicatorLabel(entered: string): string {
 export function nameInitial(name: string): string {
   const text = name.trim();
   if (text.length === 0) return "?";
-  const Seg = (Intl as unknown as { Segmenter?: new (l?: string, o?: { granularity: string }) => { segment(s: string): Iterable<{ segment: string }> } }).Segmenter;
+  const Seg = (
+    Intl as unknown as {
+      Segmenter?: new (l?: string, o?: { granularity: string }) => { segment(s: string): Iterable<{ segment: string }> };
+    }
+  ).Segmenter;
   let first: string;
   if (Seg !== undefined) {
     first = text;

@@ -22,7 +22,11 @@ import type { AccessAdminActionTypes, RoleEditorData, RoleListRow } from "../adm
 const call = typedActions<AccessAdminActionTypes>();
 
 /** A row may change when the actor is an owner, holds the key, or the key is ticked (it can always be taken away). */
-export function permissionRowEnabled(data: Pick<RoleEditorData, "actorIsOwner" | "actorKeys">, key: string, ticked: boolean): boolean {
+export function permissionRowEnabled(
+  data: Pick<RoleEditorData, "actorIsOwner" | "actorKeys">,
+  key: string,
+  ticked: boolean,
+): boolean {
   return data.actorIsOwner || data.actorKeys.includes(key) || ticked;
 }
 
@@ -137,11 +141,7 @@ function EditorBody(props: { role: RoleListRow | null; data: RoleEditorData; don
                         slotProps={{ input: { "data-testid": `perm-${p.key}`, "aria-label": p.label } as Record<string, string> }}
                       />
                     </ListItemIcon>
-                    <ListItemText
-                      primary={p.label}
-                      secondary={p.key}
-                      slotProps={{ secondary: { sx: { fontSize: 12 } } }}
-                    />
+                    <ListItemText primary={p.label} secondary={p.key} slotProps={{ secondary: { sx: { fontSize: 12 } } }} />
                   </ListItemButton>
                 </ListItem>
               );

@@ -53,7 +53,11 @@ export function RolesScreen() {
                     sx={owner ? { cursor: "default" } : undefined}
                   >
                     <ListItemIcon>{r.systemRole === null ? <TuneIcon /> : <VerifiedUserOutlinedIcon />}</ListItemIcon>
-                    <ListItemText primary={r.displayName} secondary={roleSubtitle(r)} slotProps={{ secondary: { "data-testid": `role-subtitle-${r.name}` } as Record<string, string> }} />
+                    <ListItemText
+                      primary={r.displayName}
+                      secondary={roleSubtitle(r)}
+                      slotProps={{ secondary: { "data-testid": `role-subtitle-${r.name}` } as Record<string, string> }}
+                    />
                     {!owner && canManage && <ChevronRightIcon color="action" />}
                   </ListItemButton>
                 );
@@ -63,7 +67,13 @@ export function RolesScreen() {
         </Loaded>
       </MaxWidthBox>
       {canManage && (
-        <Fab variant="extended" color="primary" onClick={() => void openEditor(null)} data-testid="role-add" sx={{ position: "fixed", right: 16, bottom: 16 }}>
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => void openEditor(null)}
+          data-testid="role-add"
+          sx={{ position: "fixed", right: 16, bottom: 16 }}
+        >
           <AddIcon sx={{ mr: 1 }} />
           Peran baru
         </Fab>

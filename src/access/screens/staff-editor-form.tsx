@@ -78,7 +78,9 @@ function showRandomPin(ctx: ScreenContext, name: string, pin: string): void {
         >
           {pin}
         </Typography>
-        <Typography variant="body2">PIN acak ini hanya ditampilkan sekali. Catat bila staf ini perlu masuk nanti; PIN bisa diganti kapan saja.</Typography>
+        <Typography variant="body2">
+          PIN acak ini hanya ditampilkan sekali. Catat bila staf ini perlu masuk nanti; PIN bisa diganti kapan saja.
+        </Typography>
       </DialogContent>
       <DialogActions>
         <Button variant="contained" onClick={close} data-testid="staff-random-pin-close">
@@ -248,13 +250,21 @@ function FormBody(props: { id: string | null; data: StaffEditorData; onSaved: ()
         label="Username"
         value={f.username}
         placeholder={`mis. ${data.usernameExample}`}
-        helperText={isNew ? "Huruf kecil/angka, 3–32 karakter. Dipakai saat persetujuan supervisor." : "Username tidak bisa diubah."}
+        helperText={
+          isNew ? "Huruf kecil/angka, 3–32 karakter. Dipakai saat persetujuan supervisor." : "Username tidak bisa diubah."
+        }
         onChange={(e) => {
           if (isNew) set({ username: e.target.value });
         }}
         slotProps={{
           input: { readOnly: !isNew },
-          htmlInput: { autoCapitalize: "none", autoCorrect: "off", spellCheck: false, maxLength: 64, "data-testid": "staff-username" },
+          htmlInput: {
+            autoCapitalize: "none",
+            autoCorrect: "off",
+            spellCheck: false,
+            maxLength: 64,
+            "data-testid": "staff-username",
+          },
         }}
       />
       <Box>
@@ -311,9 +321,20 @@ function FormBody(props: { id: string | null; data: StaffEditorData; onSaved: ()
       {outletShown && (
         <Box>
           <SectionHeader title="Akses outlet" padding="0 0 4px 0" />
-          <RadioGroup row value={f.scope} onChange={(e) => set({ scope: e.target.value as OutletScope })} data-testid="staff-access">
+          <RadioGroup
+            row
+            value={f.scope}
+            onChange={(e) => set({ scope: e.target.value as OutletScope })}
+            data-testid="staff-access"
+          >
             {OUTLET_SCOPES.filter((s) => s !== "ALL" || !data.actorLimited).map((s) => (
-              <FormControlLabel key={s} value={s} control={<Radio />} label={OUTLET_SCOPE_LABELS[s]} data-testid={`staff-access-${s.toLowerCase()}`} />
+              <FormControlLabel
+                key={s}
+                value={s}
+                control={<Radio />}
+                label={OUTLET_SCOPE_LABELS[s]}
+                data-testid={`staff-access-${s.toLowerCase()}`}
+              />
             ))}
           </RadioGroup>
           <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
@@ -331,7 +352,11 @@ function FormBody(props: { id: string | null; data: StaffEditorData; onSaved: ()
                     onChange={(e) =>
                       setF((s) => ({
                         ...s,
-                        ticked: e.target.checked ? (s.ticked.includes(o.id) ? s.ticked : [...s.ticked, o.id]) : s.ticked.filter((x) => x !== o.id),
+                        ticked: e.target.checked
+                          ? s.ticked.includes(o.id)
+                            ? s.ticked
+                            : [...s.ticked, o.id]
+                          : s.ticked.filter((x) => x !== o.id),
                       }))
                     }
                     slotProps={{ input: { "data-testid": o.key } as Record<string, string> }}
@@ -367,7 +392,9 @@ function FormBody(props: { id: string | null; data: StaffEditorData; onSaved: ()
       {!isNew && (
         <SwitchRow
           title="Aktif"
-          subtitle={ownAccount ? "Akun sendiri tidak bisa dinonaktifkan." : "Staf nonaktif tidak bisa masuk di perangkat mana pun."}
+          subtitle={
+            ownAccount ? "Akun sendiri tidak bisa dinonaktifkan." : "Staf nonaktif tidak bisa masuk di perangkat mana pun."
+          }
           checked={f.active}
           disabled={ownAccount}
           testId="staff-active"

@@ -108,7 +108,13 @@ export function StaffScreen() {
         </Tooltip>
       )}
       {loaded && (wide || short) && (
-        <Button variant="contained" startIcon={<PersonAddIcon />} onClick={() => void openStaff(null)} data-testid="staff-add" sx={{ minHeight: 40, ml: 1 }}>
+        <Button
+          variant="contained"
+          startIcon={<PersonAddIcon />}
+          onClick={() => void openStaff(null)}
+          data-testid="staff-add"
+          sx={{ minHeight: 40, ml: 1 }}
+        >
           Tambah staf
         </Button>
       )}
@@ -117,7 +123,9 @@ export function StaffScreen() {
 
   const list = (
     <Box sx={{ pb: loaded && !wide && !short ? "96px" : 2 }}>
-      <Typography sx={{ px: 2, pt: 2, pb: 1 }}>Setiap staf masuk dengan nama & PIN sendiri. Peran menentukan apa yang boleh dilakukan.</Typography>
+      <Typography sx={{ px: 2, pt: 2, pb: 1 }}>
+        Setiap staf masuk dengan nama & PIN sendiri. Peran menentukan apa yang boleh dilakukan.
+      </Typography>
       {staff.status === "loading" && <LoadingBox />}
       {staff.status === "done" && staff.value.error !== null && (
         <Typography color="error" sx={{ px: 2, pb: 1 }} data-testid="staff-error">
@@ -139,14 +147,18 @@ export function StaffScreen() {
               data-testid={`staff-${r.username}`}
             >
               <ListItemAvatar>
-                <Avatar sx={{ bgcolor: theme.m3.primaryContainer, color: theme.m3.onPrimaryContainer }}>{nameInitial(r.name)}</Avatar>
+                <Avatar sx={{ bgcolor: theme.m3.primaryContainer, color: theme.m3.onPrimaryContainer }}>
+                  {nameInitial(r.name)}
+                </Avatar>
               </ListItemAvatar>
               <ListItemText
                 primary={r.name}
                 secondary={staffSubtitle(r)}
                 slotProps={{
                   primary: { sx: { color: r.active ? undefined : theme.m3.onSurfaceVariant } },
-                  secondary: { sx: { display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" } },
+                  secondary: {
+                    sx: { display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" },
+                  },
                 }}
               />
               {r.own ? <Chip size="small" label="Anda" data-testid="staff-own" /> : <ChevronRightIcon color="action" />}
@@ -187,13 +199,24 @@ export function StaffScreen() {
       {actionBar}
       {wide ? (
         <Box sx={{ height: "calc(100dvh - 113px)", minHeight: 0 }} data-testid="staff-two-pane">
-          <TwoPaneLayout list={list} detail={detail} listWidth={420} placeholder={'Pilih staf di kiri, atau ketuk "Tambah staf".'} />
+          <TwoPaneLayout
+            list={list}
+            detail={detail}
+            listWidth={420}
+            placeholder={'Pilih staf di kiri, atau ketuk "Tambah staf".'}
+          />
         </Box>
       ) : (
         <MaxWidthBox maxWidth={760}>{list}</MaxWidthBox>
       )}
       {loaded && !wide && !short && (
-        <Fab variant="extended" color="primary" onClick={() => void openStaff(null)} data-testid="staff-add" sx={{ position: "fixed", right: 16, bottom: 16 }}>
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => void openStaff(null)}
+          data-testid="staff-add"
+          sx={{ position: "fixed", right: 16, bottom: 16 }}
+        >
           <PersonAddIcon sx={{ mr: 1 }} />
           Tambah staf
         </Fab>

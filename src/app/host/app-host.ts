@@ -52,10 +52,7 @@ export async function startAppHost(options: AppHostOptions): Promise<RunningApp>
   const services = options.services;
   setBranchChoiceRule((s) => needsBranchChoice(s.db));
   let shell: AppShellState | null = null;
-  const container = new ProviderContainer([
-    ...options.overrides,
-    overrideWith(appShellProvider, () => shell),
-  ]);
+  const container = new ProviderContainer([...options.overrides, overrideWith(appShellProvider, () => shell)]);
   const hub = container.read(eventHubProvider);
   container.read(sessionNotifierProvider);
 

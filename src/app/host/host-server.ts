@@ -67,7 +67,9 @@ function refusal(reply: FastifyReply, status: number, code: string, message: str
 }
 
 function newReference(): string {
-  return randomInt(2 ** 32).toString(16).padStart(8, "0");
+  return randomInt(2 ** 32)
+    .toString(16)
+    .padStart(8, "0");
 }
 
 /**
@@ -155,7 +157,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }
       const ref = newReference();
       console.error(`[host] ${action.name} gagal (ref ${ref})`, e);
-      return reply.code(500).header("cache-control", "no-store").send({ failure: { message: `Kesalahan internal aplikasi (ref ${ref})` } });
+      return reply
+        .code(500)
+        .header("cache-control", "no-store")
+        .send({ failure: { message: `Kesalahan internal aplikasi (ref ${ref})` } });
     } finally {
       try {
         options.afterAction?.();
@@ -165,37 +170,40 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
   });
 
-  server.get<{ Querystring: { page?: string } }>("/api/events", (request: FastifyRequest<{ Querystring: { page?: string } }>, reply) => {
-    const page = request.query.page;
-    const pageId = typeof page === "string" && /^[A-Za-z0-9-]{1,64}$/.test(page) ? page : `anon-${newReference()}`;
-    reply.hijack();
-    const raw = reply.raw;
-    raw.writeHead(200, {
-      "content-type": "text/event-stream; charset=utf-8",
-      "cache-control": "no-store",
-      connection: "keep-alive",
-      "x-accel-buffering": "no",
-    });
-    raw.write(": tolvek\n\n");
-    for (const ev of options.initialEvents()) raw.write(encodeEvent(ev));
-    const disconnect = options.events.connect(
-      pageId,
-      (chunk) => raw.write(chunk),
-      () => raw.end(),
-    );
-    const heartbeat = setInterval(() => {
-      try {
-        raw.write(": ping\n\n");
-      } catch {
-        // closed
-      }
-    }, 25000);
-    heartbeat.unref();
-    request.raw.on("close", () => {
-      clearInterval(heartbeat);
-      disconnect();
-    });
-  });
+  server.get<{ Querystring: { page?: string } }>(
+    "/api/events",
+    (request: FastifyRequest<{ Querystring: { page?: string } }>, reply) => {
+      const page = request.query.page;
+      const pageId = typeof page === "string" && /^[A-Za-z0-9-]{1,64}$/.test(page) ? page : `anon-${newReference()}`;
+      reply.hijack();
+      const raw = reply.raw;
+      raw.writeHead(200, {
+        "content-type": "text/event-stream; charset=utf-8",
+        "cache-control": "no-store",
+        connection: "keep-alive",
+        "x-accel-buffering": "no",
+      });
+      raw.write(": tolvek\n\n");
+      for (const ev of options.initialEvents()) raw.write(encodeEvent(ev));
+      const disconnect = options.events.connect(
+        pageId,
+        (chunk) => raw.write(chunk),
+        () => raw.end(),
+      );
+      const heartbeat = setInterval(() => {
+        try {
+          raw.write(": ping\n\n");
+        } catch {
+          // closed
+        }
+      }, 25000);
+      heartbeat.unref();
+      request.raw.on("close", () => {
+        clearInterval(heartbeat);
+        disconnect();
+      });
+    },
+  );
 
   // Anything else under /api is unknown; other methods on an action were refused above.
   server.all("/api/*", async (_request, reply) => refusal(reply, 404, "NOT_FOUND", "Alamat tidak ditemukan"));
@@ -217,10 +225,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return reply.code(404).type("text/plain; charset=utf-8").send("Tidak ditemukan");
     }
     if (uiDir === null) {
-      return reply
-        .code(503)
-        .type("text/plain; charset=utf-8")
-        .send("Tampilan aplikasi belum dibangun. Jalankan: npm run build");
+      return reply.code(503).type("text/plain; charset=utf-8").send("Tampilan aplikasi belum dibangun. Jalankan: npm run build");
     }
     return reply.header("cache-control", "no-cache").sendFile("index.html");
   });

@@ -23,7 +23,9 @@ export function shellSnapshot(c: ProviderContainer): ShellSnapshot {
     session: user === null ? null : sessionView(user),
     updateBlocked: c.read(updateBlockedProvider),
     syncStatus:
-      status === null ? null : { enabled: status.settings.enabled === true, running: status.running, pendingCount: status.pendingCount },
+      status === null
+        ? null
+        : { enabled: status.settings.enabled === true, running: status.running, pendingCount: status.pendingCount },
     modules: user === null ? {} : moduleFlags(c.read(appServicesProvider).db),
   };
 }

@@ -91,7 +91,9 @@ export function HomeScreen() {
 
 function visiblePages(permissions: readonly string[], modules: Readonly<Record<string, boolean>>): SettingsPage[] {
   return listSettingsPages().filter(
-    (p) => (p.permission === undefined || permissions.includes(p.permission)) && (p.module === undefined || isModuleEnabled({ modules }, p.module)),
+    (p) =>
+      (p.permission === undefined || permissions.includes(p.permission)) &&
+      (p.module === undefined || isModuleEnabled({ modules }, p.module)),
   );
 }
 

@@ -15,7 +15,13 @@ import { LoginScreen } from "../../access/screens/login-screen.tsx";
 import { BranchChoiceScreen } from "../../setup/screens/branch-choice-screen.tsx";
 import { SetupWizardScreen } from "../../setup/screens/setup-wizard-screen.tsx";
 import { WelcomeScreen } from "../../setup/screens/welcome-screen.tsx";
-import { FeedbackHost, errorMessageOf, installReportProblemOpener, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import {
+  FeedbackHost,
+  errorMessageOf,
+  installReportProblemOpener,
+  useScreenContext,
+  type ScreenContext,
+} from "../../core/ui/feedback.tsx";
 import { chooseHome, type HomeChoice } from "./home-choice.ts";
 import { routeDepthOf } from "../../core/ui/layout.ts";
 import { HomeScreen, MoreScreen, SettingsPageRoute } from "./home-screen.tsx";
@@ -142,15 +148,21 @@ function AppShell() {
   const session = useWatch(sessionProvider);
   const branchNeeded = useWatch(branchChoiceNeededProvider);
   const blocked = useWatch(updateBlockedProvider);
-  const home = chooseHome({ updateBlocked: blocked, storeReady: ready, branchChoiceNeeded: ready && branchNeeded, loggedIn: session !== null });
+  const home = chooseHome({
+    updateBlocked: blocked,
+    storeReady: ready,
+    branchChoiceNeeded: ready && branchNeeded,
+    loggedIn: session !== null,
+  });
 
   const depth = routeDepthOf(location.pathname, openDialogs);
   const depthRef = useRef(depth);
   depthRef.current = depth;
   const report = useCallback(() => {
-    void callAction("core.pageLifecycle", { visible: document.visibilityState === "visible", routeDepth: depthRef.current }).catch(
-      () => undefined,
-    );
+    void callAction("core.pageLifecycle", {
+      visible: document.visibilityState === "visible",
+      routeDepth: depthRef.current,
+    }).catch(() => undefined);
   }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the host hears of every change of depth
@@ -247,7 +259,10 @@ export function RootApp() {
     return (
       <Box sx={{ p: 3, fontFamily: "sans-serif" }} data-page={pageId} data-testid="boot-failure">
         <p>{errorMessageOf(boot.error)}</p>
-        <p>Pastikan Tolvek Katering masih berjalan dan buka persis alamat yang dicetaknya saat dinyalakan, lalu muat ulang halaman ini.</p>
+        <p>
+          Pastikan Tolvek Katering masih berjalan dan buka persis alamat yang dicetaknya saat dinyalakan, lalu muat ulang halaman
+          ini.
+        </p>
       </Box>
     );
   }

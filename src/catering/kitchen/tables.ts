@@ -340,13 +340,7 @@ export const ctEquipmentMovesTable = defineTable({
 export const bomLinesTable = defineTable({
   name: "bom_lines",
   synced: true,
-  columns: [
-    col.id(),
-    req("output_variant_id"),
-    req("input_variant_id"),
-    reqInt("qty_milli"),
-    ...rowConventionColumns(),
-  ],
+  columns: [col.id(), req("output_variant_id"), req("input_variant_id"), reqInt("qty_milli"), ...rowConventionColumns()],
   foreignKeys: [
     { column: "output_variant_id", references: "item_variants" },
     { column: "input_variant_id", references: "item_variants" },

@@ -149,7 +149,9 @@ export function GradientHeaderCard(props: {
       <Typography variant="body2" sx={{ color: on }}>
         {props.subtitle}
       </Typography>
-      <Typography sx={{ fontWeight: 700, fontSize: 26, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", color: on }}>
+      <Typography
+        sx={{ fontWeight: 700, fontSize: 26, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", color: on }}
+      >
         {props.value}
       </Typography>
       {props.figures.length > 0 && (
@@ -158,10 +160,15 @@ export function GradientHeaderCard(props: {
             <Box key={`${label}-${i}`} sx={{ display: "flex", flex: 1, minWidth: 0 }}>
               {i > 0 && <Box sx={{ width: "1px", height: 36, bgcolor: alpha(on, 0.4), mr: 1 }} />}
               <Box sx={{ minWidth: 0 }}>
-                <Typography variant="caption" sx={{ display: "block", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", color: on }}>
+                <Typography
+                  variant="caption"
+                  sx={{ display: "block", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", color: on }}
+                >
                   {label}
                 </Typography>
-                <Typography sx={{ fontWeight: 700, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", color: on }}>
+                <Typography
+                  sx={{ fontWeight: 700, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", color: on }}
+                >
                   {value}
                 </Typography>
               </Box>
@@ -196,7 +203,12 @@ const TONES_DARK: readonly (readonly [string, string])[] = [
 ];
 
 /** The tile's background and foreground by its category's position. */
-export function tileTone(position: number, dark: boolean, primaryContainer: string, onPrimaryContainer: string): readonly [string, string] {
+export function tileTone(
+  position: number,
+  dark: boolean,
+  primaryContainer: string,
+  onPrimaryContainer: string,
+): readonly [string, string] {
   if (position <= 0) return [primaryContainer, onPrimaryContainer];
   const table = dark ? TONES_DARK : TONES_LIGHT;
   return table[Math.min(position, 4) - 1];
@@ -211,7 +223,19 @@ export function HomeTileCell(props: { tile: HomeTile }) {
     theme.m3.onPrimaryContainer,
   );
   const box = (
-    <Box sx={{ width: 48, height: 48, borderRadius: "14px", bgcolor: bg, color: fg, display: "flex", alignItems: "center", justifyContent: "center", "& svg": { fontSize: 26 } }}>
+    <Box
+      sx={{
+        width: 48,
+        height: 48,
+        borderRadius: "14px",
+        bgcolor: bg,
+        color: fg,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        "& svg": { fontSize: 26 },
+      }}
+    >
       {props.tile.icon}
     </Box>
   );
@@ -231,7 +255,15 @@ export function HomeTileCell(props: { tile: HomeTile }) {
         )}
         <Typography
           variant="body2"
-          sx={{ mt: "6px", textAlign: "center", lineHeight: 1.15, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}
+          sx={{
+            mt: "6px",
+            textAlign: "center",
+            lineHeight: 1.15,
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+          }}
         >
           {props.tile.label}
         </Typography>
@@ -254,14 +286,35 @@ export function TileGrid(props: { tiles: readonly HomeTile[] }) {
   );
 }
 
-export function HomeCountTile(props: { icon: ReactNode; label: string; count: string; onTap: () => void; highlight: boolean; testId?: string }) {
+export function HomeCountTile(props: {
+  icon: ReactNode;
+  label: string;
+  count: string;
+  onTap: () => void;
+  highlight: boolean;
+  testId?: string;
+}) {
   const theme = useTheme();
   const tone = props.highlight ? theme.m3.error : theme.m3.primary;
   return (
     <Card sx={{ m: 0 }}>
-      <ButtonBase data-testid={props.testId} onClick={props.onTap} sx={{ width: "100%", p: "12px", minHeight: 72, justifyContent: "flex-start" }}>
+      <ButtonBase
+        data-testid={props.testId}
+        onClick={props.onTap}
+        sx={{ width: "100%", p: "12px", minHeight: 72, justifyContent: "flex-start" }}
+      >
         <Box sx={{ color: tone, display: "flex" }}>{props.icon}</Box>
-        <Typography sx={{ ml: "10px", flex: 1, textAlign: "left", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
+        <Typography
+          sx={{
+            ml: "10px",
+            flex: 1,
+            textAlign: "left",
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+          }}
+        >
           {props.label}
         </Typography>
         <Typography sx={{ fontWeight: 700, color: tone }}>{props.count}</Typography>
@@ -310,12 +363,26 @@ export function useRupiahController(initialAmount?: number | null): RupiahContro
   return c;
 }
 
-export function LabelValueRow(props: { label: string; value: string; emphasis?: boolean; valueColor?: string; padding?: number | string }) {
+export function LabelValueRow(props: {
+  label: string;
+  value: string;
+  emphasis?: boolean;
+  valueColor?: string;
+  padding?: number | string;
+}) {
   const strong = props.emphasis === true;
   return (
     <Box sx={{ p: props.padding ?? 0, display: "flex", alignItems: "flex-start", gap: "16px" }}>
       <Typography sx={{ flex: 1, minWidth: 0, fontWeight: strong ? 700 : 400 }}>{props.label}</Typography>
-      <Typography sx={{ maxWidth: "60%", textAlign: "right", fontWeight: strong ? 700 : 600, color: props.valueColor, overflowWrap: "anywhere" }}>
+      <Typography
+        sx={{
+          maxWidth: "60%",
+          textAlign: "right",
+          fontWeight: strong ? 700 : 600,
+          color: props.valueColor,
+          overflowWrap: "anywhere",
+        }}
+      >
         {props.value}
       </Typography>
     </Box>
@@ -349,7 +416,13 @@ function WideIconButton(props: { label: string; action: () => void; icon: ReactN
       onClick={props.action}
       sx={{
         minHeight: 56,
-        ...(props.tonal ? { bgcolor: theme.m3.secondaryContainer, color: theme.m3.onSecondaryContainer, "&:hover": { bgcolor: theme.m3.secondaryContainer } } : {}),
+        ...(props.tonal
+          ? {
+              bgcolor: theme.m3.secondaryContainer,
+              color: theme.m3.onSecondaryContainer,
+              "&:hover": { bgcolor: theme.m3.secondaryContainer },
+            }
+          : {}),
       }}
     >
       {props.label}
@@ -360,7 +433,15 @@ function WideIconButton(props: { label: string; action: () => void; icon: ReactN
 /** A settings form's full-width "Simpan", off while its save runs. */
 export function SaveButton(props: { busy: boolean; onClick: () => void; testId: string }) {
   return (
-    <Button fullWidth variant="contained" size="large" startIcon={<SaveIcon />} disabled={props.busy} onClick={props.onClick} data-testid={props.testId}>
+    <Button
+      fullWidth
+      variant="contained"
+      size="large"
+      startIcon={<SaveIcon />}
+      disabled={props.busy}
+      onClick={props.onClick}
+      data-testid={props.testId}
+    >
       Simpan
     </Button>
   );

@@ -17,7 +17,6 @@ import { callAction, copyToClipboard, openExternalUrl } from "./platform.ts";
 
 export { errorMessageOf };
 
-
 type SnackAction = { label: string; run: () => void };
 type Snack = { id: number; message: string; durationMs: number; error: boolean; action: SnackAction | null };
 type DialogEntry = { id: number; render: (close: () => void) => ReactNode };
@@ -214,12 +213,7 @@ export function openLinkOrExplain(ctx: ScreenContext, uri: string, what: string)
   if (!opened && ctx.mounted()) showSnackMessage(ctx, `Tidak bisa membuka ${what} di HP ini`);
 }
 
-function ReasonDialog(props: {
-  title: string;
-  fieldLabel: string;
-  confirmLabel: string;
-  onDone: (text: string | null) => void;
-}) {
+function ReasonDialog(props: { title: string; fieldLabel: string; confirmLabel: string; onDone: (text: string | null) => void }) {
   const [text, setText] = useState("");
   return (
     <Dialog open onClose={() => props.onDone(null)} fullWidth>
@@ -253,7 +247,14 @@ export function TechnicalDetailsDialog(props: { message: string; detail: string;
         <Typography
           component="pre"
           data-testid="technical-detail"
-          sx={{ fontFamily: "monospace", fontSize: 12, whiteSpace: "pre-wrap", wordBreak: "break-word", userSelect: "text", m: 0 }}
+          sx={{
+            fontFamily: "monospace",
+            fontSize: 12,
+            whiteSpace: "pre-wrap",
+            wordBreak: "break-word",
+            userSelect: "text",
+            m: 0,
+          }}
         >
           {props.detail}
         </Typography>
@@ -364,4 +365,3 @@ export function FeedbackHost(props: { children: ReactNode }) {
 function DialogSlot(props: { entry: DialogEntry; onClose: () => void }) {
   return <>{props.entry.render(props.onClose)}</>;
 }
-

@@ -38,7 +38,10 @@ function BackBar(props: { title: string; onBack: () => void; backKey: string; ac
  * Opens a page over the current screen and waits for its result; the page calls `done` once.
  * It goes through the messenger, so the shell counts it as an open route.
  */
-export function openFullPage<T>(ctx: ScreenContext, render: (done: (result: T | undefined) => void) => ReactNode): Promise<T | undefined> {
+export function openFullPage<T>(
+  ctx: ScreenContext,
+  render: (done: (result: T | undefined) => void) => ReactNode,
+): Promise<T | undefined> {
   return new Promise((resolve) => {
     ctx.messenger.openDialog((close) =>
       render((result) => {

@@ -7,7 +7,8 @@ export class RupiahController {
   private disposed = false;
 
   constructor(initialAmount?: number | null) {
-    this.value = initialAmount === undefined || initialAmount === null || initialAmount === 0 ? "" : formatThousands(initialAmount);
+    this.value =
+      initialAmount === undefined || initialAmount === null || initialAmount === 0 ? "" : formatThousands(initialAmount);
   }
 
   get text(): string {

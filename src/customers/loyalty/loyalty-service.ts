@@ -11,7 +11,14 @@ import {
 } from "./loyalty-ledger.ts";
 import { customerVouchers, issueVoucher } from "./vouchers.ts";
 import { expirePoints, grantBirthdayBonuses, recomputeAllTiers, recomputeTier, yearSpend } from "./tiers-daily-crm.ts";
-import { customerRewards, recordRedemption, redeemedByCustomer, redeemedCounts, redeemReward, redeemToBalance } from "./rewards.ts";
+import {
+  customerRewards,
+  recordRedemption,
+  redeemedByCustomer,
+  redeemedCounts,
+  redeemReward,
+  redeemToBalance,
+} from "./rewards.ts";
 
 export class LoyaltyService {
   static readonly settings = loyaltySettings;

@@ -55,7 +55,10 @@ export function isMemberNumberTaken(ctx: DatabaseHolder, number: string, exceptC
   const row =
     exceptCustomerId === null
       ? ctx.db.queryOne("SELECT 1 AS x FROM customers WHERE upper(member_no) = ? LIMIT 1", [normalized])
-      : ctx.db.queryOne("SELECT 1 AS x FROM customers WHERE upper(member_no) = ? AND id <> ? LIMIT 1", [normalized, exceptCustomerId]);
+      : ctx.db.queryOne("SELECT 1 AS x FROM customers WHERE upper(member_no) = ? AND id <> ? LIMIT 1", [
+          normalized,
+          exceptCustomerId,
+        ]);
   return row !== null;
 }
 
@@ -80,7 +83,12 @@ function loadCustomer(db: StoreDatabase, customerId: string): Record<string, unk
  * Gives the customer a member number: the typed one, or a drawn one when it has none yet. An
  * existing number stays unless a different typed number replaces it.
  */
-export function setMemberNumber(ctx: ServiceContext, customerId: string, manualNumber: string, draw: RandomDraw = randomInt): string {
+export function setMemberNumber(
+  ctx: ServiceContext,
+  customerId: string,
+  manualNumber: string,
+  draw: RandomDraw = randomInt,
+): string {
   ctx.requirePermission("customers.manage");
   const db = ctx.db;
   return db.transaction(() => {
@@ -90,7 +98,8 @@ export function setMemberNumber(ctx: ServiceContext, customerId: string, manualN
     const manual = normalizeMemberNumber(manualNumber ?? "");
     if (manual.length > 0) {
       if (!MANUAL_NUMBER.test(manual)) throw AppError.invalid(MANUAL_MEMBER_NUMBER_MESSAGE);
-      if (isMemberNumberTaken(ctx, manual, customerId)) throw AppError.invalid(`Nomor member ${manual} sudah dipakai pelanggan lain`);
+      if (isMemberNumberTaken(ctx, manual, customerId))
+        throw AppError.invalid(`Nomor member ${manual} sudah dipakai pelanggan lain`);
       number = manual;
     } else {
       if (stored !== null) return stored;
@@ -99,7 +108,12 @@ export function setMemberNumber(ctx: ServiceContext, customerId: string, manualN
     if (number === stored) return number;
     const now = nowIso();
     const memberSince = typeof row.member_since === "string" ? row.member_since : now.slice(0, 10);
-    db.execute("UPDATE customers SET member_no = ?, member_since = ?, updated_at = ? WHERE id = ?", [number, memberSince, now, customerId]);
+    db.execute("UPDATE customers SET member_no = ?, member_since = ?, updated_at = ? WHERE id = ?", [
+      number,
+      memberSince,
+      now,
+      customerId,
+    ]);
     writeAuditLog(db, ctx.user.id, "UPDATE", "customers", {
       entityId: customerId,
       before: { memberNo: stored },
@@ -111,7 +125,12 @@ export function setMemberNumber(ctx: ServiceContext, customerId: string, manualN
 }
 
 /** Registers the customer as a member, storing an e-mail it lacks; returns the member number. */
-export function registerMember(ctx: ServiceContext, customerId: string, email: string | null, draw: RandomDraw = randomInt): string {
+export function registerMember(
+  ctx: ServiceContext,
+  customerId: string,
+  email: string | null,
+  draw: RandomDraw = randomInt,
+): string {
   ctx.requirePermission("customers.manage");
   const db = ctx.db;
   return db.transaction(() => {

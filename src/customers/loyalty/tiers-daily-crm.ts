@@ -229,16 +229,28 @@ export function grantBirthdayBonuses(ctx: ServiceContext, now: Date = systemCloc
       let granted = false;
       const pointsId = deterministicId(key);
       if (tier.birthdayPoints >= 1 && db.queryOne("SELECT 1 AS x FROM loyalty_ledger WHERE id = ?", [pointsId]) === null) {
-        addPoints(ctx, row.id, "EARN", `Bonus ulang tahun ${window.year} (${tier.name})`, tier.birthdayPoints, "birthday_bonus", ctx.user.id, {
-          at,
-          refId: String(window.year),
-          id: pointsId,
-        });
+        addPoints(
+          ctx,
+          row.id,
+          "EARN",
+          `Bonus ulang tahun ${window.year} (${tier.name})`,
+          tier.birthdayPoints,
+          "birthday_bonus",
+          ctx.user.id,
+          {
+            at,
+            refId: String(window.year),
+            id: pointsId,
+          },
+        );
         points += tier.birthdayPoints;
         granted = true;
       }
       const voucherId = deterministicId(`${key}:voucher`);
-      if (tier.birthdayVoucher !== null && db.queryOne("SELECT 1 AS x FROM loyalty_vouchers WHERE id = ?", [voucherId]) === null) {
+      if (
+        tier.birthdayVoucher !== null &&
+        db.queryOne("SELECT 1 AS x FROM loyalty_vouchers WHERE id = ?", [voucherId]) === null
+      ) {
         issueVoucher(ctx, row.id, `Voucher ulang tahun ${window.year}`, now, "BIRTHDAY", tier.birthdayVoucher, {
           code: birthdayVoucherCode(key),
           id: voucherId,

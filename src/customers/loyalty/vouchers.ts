@@ -1,5 +1,14 @@
 // Member vouchers: issuing, fresh codes, a customer's list, terms in words and why one cannot be used.
-import { AppError, formatIsoUtc, formatThousands, newRowId, parseDateTime, systemClock, type Row, type StoreDatabase } from "../../core/index.ts";
+import {
+  AppError,
+  formatIsoUtc,
+  formatThousands,
+  newRowId,
+  parseDateTime,
+  systemClock,
+  type Row,
+  type StoreDatabase,
+} from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
 import { randomInt } from "../../platform/crypto.ts";
 import type { VoucherTemplate } from "./loyalty-settings.ts";
@@ -118,7 +127,12 @@ function present(n: number | null | undefined): n is number {
 }
 
 /** The voucher's terms in words. */
-export function describeVoucher(kind: string, maxDiscount: number | null | undefined, minSpend: number | null | undefined, value: number): string {
+export function describeVoucher(
+  kind: string,
+  maxDiscount: number | null | undefined,
+  minSpend: number | null | undefined,
+  value: number,
+): string {
   let text: string;
   if (kind === "PERCENT") {
     text = `Diskon ${formatPercentText(value / 100)}%`;
@@ -147,7 +161,12 @@ export function customerVouchers(ctx: ServiceContext, customerId: string): Vouch
   );
   return rows.map((voucher) => ({
     voucher,
-    terms: describeVoucher(String(voucher.kind), intOrNull(voucher.max_discount), intOrNull(voucher.min_spend), Number(voucher.value)),
+    terms: describeVoucher(
+      String(voucher.kind),
+      intOrNull(voucher.max_discount),
+      intOrNull(voucher.min_spend),
+      Number(voucher.value),
+    ),
     problem: voucher.status === "ACTIVE" ? voucherProblem(voucher, now) : null,
   }));
 }

@@ -212,20 +212,15 @@ export class PaymentProofService {
       const inserted = row;
       db.transaction(() => {
         if (replaced !== null) {
-          db.update(
-            "payment_proofs",
-            { deleted_at: now, updated_at: now, version: (replaced.version ?? 1) + 1 },
-            "id = ?",
-            [replaced.id],
-          );
+          db.update("payment_proofs", { deleted_at: now, updated_at: now, version: (replaced.version ?? 1) + 1 }, "id = ?", [
+            replaced.id,
+          ]);
         }
         db.insert("payment_proofs", { ...inserted });
         writeAuditLog(db, ctx.user.id, "PAYMENT_PROOF_ADD", "sales", {
           entityId: saleId,
           after:
-            replaced === null
-              ? { paymentId, proofId: id, source }
-              : { paymentId, proofId: id, source, replaced: replaced.id },
+            replaced === null ? { paymentId, proofId: id, source } : { paymentId, proofId: id, source, replaced: replaced.id },
           note: replaced === null ? "Foto bukti bayar" : "Foto bukti bayar diganti",
         });
       });
@@ -259,12 +254,7 @@ export class PaymentProofService {
   }
 
   /** The local photo of a proof, downloaded from the server when only the server has it. */
-  static async fetchServerCopy(
-    db: StoreDatabase,
-    server: ServerClient,
-    folder: string,
-    proof: PaymentProofRow,
-  ): Promise<string> {
+  static async fetchServerCopy(db: StoreDatabase, server: ServerClient, folder: string, proof: PaymentProofRow): Promise<string> {
     const here = localProofPhoto(folder, proof.id);
     if (here !== null) return here;
     const uploaded = typeof proof.uploaded_at === "string" && proof.uploaded_at.length > 0;

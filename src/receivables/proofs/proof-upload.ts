@@ -148,10 +148,11 @@ async function uploadPending(db: StoreDatabase, server: ServerClient, folder: st
     }
     const now = nowIso();
     const uploadedAt = typeof answer.uploadedAt === "string" ? answer.uploadedAt : now;
-    db.execute(
-      "UPDATE payment_proofs SET uploaded_at = ?, updated_at = ?, version = coalesce(version, 1) + 1 WHERE id = ?",
-      [uploadedAt, now, proof.id],
-    );
+    db.execute("UPDATE payment_proofs SET uploaded_at = ?, updated_at = ?, version = coalesce(version, 1) + 1 WHERE id = ?", [
+      uploadedAt,
+      now,
+      proof.id,
+    ]);
     counts.uploaded += 1;
   }
 }

@@ -24,11 +24,15 @@ function textOrNull(v: unknown): string | null {
 
 /** Reads only; no permission check, the receipt uses it. */
 export function topUpDetail(db: StoreDatabase, number: string): TopUpDetail {
-  const rows = db.queryAll("SELECT * FROM customer_credits WHERE ref_type = 'customer_credit' AND ref_id = ? ORDER BY at, kind", [number]);
+  const rows = db.queryAll("SELECT * FROM customer_credits WHERE ref_type = 'customer_credit' AND ref_id = ? ORDER BY at, kind", [
+    number,
+  ]);
   if (rows.length === 0) throw AppError.notFound("Top up");
   const first: Row = rows[0];
   const sum = (kind: string): number => rows.filter((r) => r.kind === kind).reduce((s, r) => s + Number(r.amount), 0);
-  const account = db.queryOne("SELECT account_id FROM account_transactions WHERE ref_type = 'customer_credit' AND ref_id = ?", [number]);
+  const account = db.queryOne("SELECT account_id FROM account_transactions WHERE ref_type = 'customer_credit' AND ref_id = ?", [
+    number,
+  ]);
   return {
     refId: number,
     customerId: String(first.customer_id),

@@ -1,7 +1,13 @@
 // Booking a store-balance top-up: credit rows, the money into an account (and the drawer for cash), audit.
 import { AppError, formatThousands, nowIso } from "../../core/index.ts";
 import { writeAuditLog, type ServiceContext, currentLocationId } from "../../access/index.ts";
-import { cashAccountForMethod, ensureDrawerAccount, postAccountTransaction, recordCashMovement, requireDrawerForSale } from "../../cash/index.ts";
+import {
+  cashAccountForMethod,
+  ensureDrawerAccount,
+  postAccountTransaction,
+  recordCashMovement,
+  requireDrawerForSale,
+} from "../../cash/index.ts";
 import { CustomerCreditService, customerMergeRoot } from "../../customers/index.ts";
 import { readTopUpProducts } from "./top-up-products.ts";
 import { TOP_UP_REF_TYPE, topUpDetail } from "./top-up-detail.ts";
@@ -91,7 +97,8 @@ export function topUp(ctx: ServiceContext, request: TopUpRequest): TopUpResult {
     let accountId: string;
     if (method === "CASH") {
       const drawer = requireDrawerForSale(ctx, { message: TOP_UP_SHIFT_MESSAGE });
-      const drawerLocation = typeof drawer.location_id === "string" && drawer.location_id.length > 0 ? drawer.location_id : currentLocationId(db);
+      const drawerLocation =
+        typeof drawer.location_id === "string" && drawer.location_id.length > 0 ? drawer.location_id : currentLocationId(db);
       accountId = ensureDrawerAccount(db, drawerLocation);
       recordCashMovement(ctx, price, at, `Top up saldo ${customerName}`, String(drawer.id), "IN");
     } else {

@@ -4,7 +4,16 @@ import type { ServiceContext } from "../../access/index.ts";
 import { loadBusinessProfile } from "../../setup/index.ts";
 import { TopUpService } from "../index.ts";
 import { printOrShareLines, type PrintOrShareOutcome, type PrintService } from "../../printing/index.ts";
-import { BLANK_LINE, centeredLines, dividerLine, formatReceiptDateTime, receiptLine, rowLine, wrappedLines, type ReceiptLine } from "../../core/index.ts";
+import {
+  BLANK_LINE,
+  centeredLines,
+  dividerLine,
+  formatReceiptDateTime,
+  receiptLine,
+  rowLine,
+  wrappedLines,
+  type ReceiptLine,
+} from "../../core/index.ts";
 import { balanceAt, hasText, textOrNull, userNameOr } from "../../printing/index.ts";
 
 export function buildTopUpReceipt(ctx: ServiceContext, refId: string, width: number): ReceiptLine[] {
@@ -14,7 +23,9 @@ export function buildTopUpReceipt(ctx: ServiceContext, refId: string, width: num
   const customer = textOrNull(db.queryOne("SELECT name FROM customers WHERE id = ?", [topUp.customerId])?.name);
   const cashier = userNameOr(db, topUp.userId);
   const account =
-    topUp.accountId === null ? null : textOrNull(db.queryOne("SELECT name FROM cash_accounts WHERE id = ?", [topUp.accountId])?.name);
+    topUp.accountId === null
+      ? null
+      : textOrNull(db.queryOne("SELECT name FROM cash_accounts WHERE id = ?", [topUp.accountId])?.name);
   const balance = balanceAt(db, topUp.customerId, topUp.at);
 
   const out: ReceiptLine[] = [];
@@ -59,7 +70,11 @@ export function topUpDoneText(result: TopUpResultAmounts): string {
 }
 
 /** Prints the proof when a printer is set, else shares it as "Top up saldo". */
-export async function printOrShareTopUpReceipt(ctx: ServiceContext, service: PrintService, refId: string): Promise<PrintOrShareOutcome> {
+export async function printOrShareTopUpReceipt(
+  ctx: ServiceContext,
+  service: PrintService,
+  refId: string,
+): Promise<PrintOrShareOutcome> {
   const width = service.loadConfig().charsPerLine;
   const lines = buildTopUpReceipt(ctx, refId, width);
   return printOrShareLines(ctx, service, lines, { width, subject: "Top up saldo", what: "Bukti top up" });

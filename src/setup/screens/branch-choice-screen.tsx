@@ -50,8 +50,8 @@ export function BranchChoiceScreen() {
           <Stack spacing={1.5}>
             <Typography variant="h6">HP ini dipakai di cabang mana?</Typography>
             <Typography variant="body2">
-              Order, kas, shift, stok, dan laporan di HP ini dicatat untuk cabang yang dipilih. Pemilik bisa memindahkannya nanti di
-              Pengaturan → Cabang.
+              Order, kas, shift, stok, dan laporan di HP ini dicatat untuk cabang yang dipilih. Pemilik bisa memindahkannya nanti
+              di Pengaturan → Cabang.
             </Typography>
             {info.status === "loading" && <CircularProgress sx={{ alignSelf: "center" }} />}
             {info.status === "done" &&

@@ -14,7 +14,13 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { AppError } from "../../core/app-error.ts";
 import { MaxWidthBox, SaveButton, SectionHeader } from "../../core/ui/components.tsx";
-import { runWithFeedback, showConfirmDialog, showErrorSnack, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import {
+  runWithFeedback,
+  showConfirmDialog,
+  showErrorSnack,
+  useScreenContext,
+  type ScreenContext,
+} from "../../core/ui/feedback.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
 import { sessionProvider, useWatch } from "../../core/ui/shell-state.tsx";
@@ -54,7 +60,11 @@ export function ArchiveBranchDialog(props: { row: BranchView; restore: boolean; 
   const confirm = async () => {
     setBusy(true);
     const done = props.restore
-      ? await runWithFeedback(ctx, () => call("setup.restoreBranch", { id: props.row.id, pin }), `${name} dipulihkan (masih nonaktif)`)
+      ? await runWithFeedback(
+          ctx,
+          () => call("setup.restoreBranch", { id: props.row.id, pin }),
+          `${name} dipulihkan (masih nonaktif)`,
+        )
       : await runWithFeedback(ctx, () => call("setup.archiveBranch", { id: props.row.id, typedName, pin }), `${name} diarsipkan`);
     if (!ctx.mounted()) return;
     setBusy(false);
@@ -214,7 +224,9 @@ export function BranchEditorScreen(props: { row: BranchView | null; onClose: (ch
       }
       const yes = await showConfirmDialog(ctx, `Nonaktifkan ${row.name}?`, e.message, "Tetap nonaktifkan");
       if (!yes || !ctx.mounted()) return;
-      const done = await runWithFeedback(ctx, () => call("setup.setBranchActive", { id: row.id, active: false, confirmWithStock: true }));
+      const done = await runWithFeedback(ctx, () =>
+        call("setup.setBranchActive", { id: row.id, active: false, confirmWithStock: true }),
+      );
       if (done !== undefined && ctx.mounted()) props.onClose(true);
     }
   };
@@ -272,7 +284,11 @@ export function BranchEditorScreen(props: { row: BranchView | null; onClose: (ch
               helperText="Staf yang punya akses ke outlet ini"
               value={managerShown}
               onChange={(e) => setManager(e.target.value === "" ? null : e.target.value)}
-              slotProps={{ select: { native: true }, htmlInput: { "data-testid": "branch-manager" }, inputLabel: { shrink: true } }}
+              slotProps={{
+                select: { native: true },
+                htmlInput: { "data-testid": "branch-manager" },
+                inputLabel: { shrink: true },
+              }}
             >
               <option value="">Belum ditentukan</option>
               {options.map((o) => (
@@ -303,7 +319,13 @@ export function BranchEditorScreen(props: { row: BranchView | null; onClose: (ch
               <>
                 <SectionHeader title="Antar-jemput dari web" />
                 <FormControlLabel
-                  control={<Switch checked={pickup} onChange={(e) => setPickup(e.target.checked)} slotProps={switchInput("branch-pickup")} />}
+                  control={
+                    <Switch
+                      checked={pickup}
+                      onChange={(e) => setPickup(e.target.checked)}
+                      slotProps={switchInput("branch-pickup")}
+                    />
+                  }
                   label={
                     <Box>
                       <Typography>Terima permintaan jemput</Typography>

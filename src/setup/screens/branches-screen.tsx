@@ -23,7 +23,17 @@ import { runWithFeedback, useScreenContext, type ScreenContext } from "../../cor
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
 import { useShell } from "../../core/ui/shell-state.tsx";
-import { AddIcon, ArchiveIcon, EditIcon, ExpandMoreIcon, RadioCheckedIcon, RadioUncheckedIcon, StorefrontIcon, SwapIcon, WarehouseIcon } from "../../core/ui/icons.tsx";
+import {
+  AddIcon,
+  ArchiveIcon,
+  EditIcon,
+  ExpandMoreIcon,
+  RadioCheckedIcon,
+  RadioUncheckedIcon,
+  StorefrontIcon,
+  SwapIcon,
+  WarehouseIcon,
+} from "../../core/ui/icons.tsx";
 import { Loaded, openFullPage } from "../../core/ui/page-frame.tsx";
 import type { BranchView, BranchesView, MoveChoice, SetupAdminActionTypes } from "../admin-actions.ts";
 import { BranchEditorScreen } from "./branch-editor-screen.tsx";
@@ -91,7 +101,12 @@ function BranchCard(props: { branch: BranchView; mayManage: boolean; onOpen: () 
       {b.type === "WAREHOUSE" ? <WarehouseIcon color="action" /> : <StorefrontIcon color="action" />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 500, overflowWrap: "anywhere" }}>{b.displayName}</Typography>
-        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: "anywhere" }} data-testid={`branch-row-subtitle-${b.key}`}>
+        <Typography
+          variant="body2"
+          color="text.secondary"
+          sx={{ overflowWrap: "anywhere" }}
+          data-testid={`branch-row-subtitle-${b.key}`}
+        >
           {branchSubtitle(b)}
         </Typography>
       </Box>
@@ -128,7 +143,14 @@ function BranchList(props: { view: BranchesView; onOpen: (b: BranchView | null) 
               : "Nyalakan sinkronisasi agar HP di cabang lain berbagi data toko yang sama."}
           </Typography>
           {canMove && (
-            <Button fullWidth variant="outlined" startIcon={<SwapIcon />} sx={{ mt: 2 }} onClick={props.onMove} data-testid="branch-move-device">
+            <Button
+              fullWidth
+              variant="outlined"
+              startIcon={<SwapIcon />}
+              sx={{ mt: 2 }}
+              onClick={props.onMove}
+              data-testid="branch-move-device"
+            >
               Pindahkan HP ini
             </Button>
           )}
@@ -156,7 +178,10 @@ function BranchList(props: { view: BranchesView; onOpen: (b: BranchView | null) 
                     <ListItemIcon>
                       <ArchiveIcon />
                     </ListItemIcon>
-                    <ListItemText primary={b.displayName} secondary={`Diarsipkan ${b.archivedLabel ?? ""} · riwayat & laporan tetap tersimpan`} />
+                    <ListItemText
+                      primary={b.displayName}
+                      secondary={`Diarsipkan ${b.archivedLabel ?? ""} · riwayat & laporan tetap tersimpan`}
+                    />
                   </>
                 );
                 return view.mayManage ? (
@@ -164,7 +189,11 @@ function BranchList(props: { view: BranchesView; onOpen: (b: BranchView | null) 
                     {content}
                   </ListItemButton>
                 ) : (
-                  <Box key={b.id} sx={{ display: "flex", alignItems: "center", px: 2, py: 1 }} data-testid={`branch-archived-${b.key}`}>
+                  <Box
+                    key={b.id}
+                    sx={{ display: "flex", alignItems: "center", px: 2, py: 1 }}
+                    data-testid={`branch-archived-${b.key}`}
+                  >
                     {content}
                   </Box>
                 );

@@ -49,7 +49,9 @@ export function ChoiceQuestionField(props: {
               gap: 1.5,
             }}
           >
-            <Box sx={{ color: theme.m3.primary, display: "flex" }}>{props.question.icons?.[o.value] ?? <CheckCircleOutlineIcon />}</Box>
+            <Box sx={{ color: theme.m3.primary, display: "flex" }}>
+              {props.question.icons?.[o.value] ?? <CheckCircleOutlineIcon />}
+            </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography variant="subtitle2">{o.label}</Typography>
               <Typography variant="body2">{o.description}</Typography>

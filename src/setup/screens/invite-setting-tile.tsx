@@ -88,7 +88,12 @@ export function InviteSettingTile() {
             slotProps={{ input: { "data-testid": "invite-switch", "aria-label": invite.settingTitle } as Record<string, string> }}
           />
         </Box>
-        <Button startIcon={<ReceiptIcon />} onClick={() => openPreview(ctx, invite.preview)} data-testid="invite-preview" sx={{ mt: 1 }}>
+        <Button
+          startIcon={<ReceiptIcon />}
+          onClick={() => openPreview(ctx, invite.preview)}
+          data-testid="invite-preview"
+          sx={{ mt: 1 }}
+        >
           {invite.preview}
         </Button>
       </CardContent>

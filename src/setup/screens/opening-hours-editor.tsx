@@ -155,13 +155,22 @@ export function OpeningHoursEditor(props: { hours: OpeningHours; onChanged: (hou
                 <Switch
                   checked={closed}
                   onChange={(e) => setClosed(key, e.target.checked)}
-                  slotProps={{ input: { "data-testid": `hours-closed-${key}`, "aria-label": `Libur ${WEEKDAY_LABELS[key]}` } as Record<string, string> }}
+                  slotProps={{
+                    input: { "data-testid": `hours-closed-${key}`, "aria-label": `Libur ${WEEKDAY_LABELS[key]}` } as Record<
+                      string,
+                      string
+                    >,
+                  }}
                 />
               </Box>
             }
           >
             <ListItemButton onClick={() => void pick(key)} data-testid={`hours-${key}`} sx={{ pr: 16 }}>
-              <ListItemText primary={WEEKDAY_LABELS[key]} secondary={dayHoursText(day)} slotProps={{ secondary: { "data-testid": `hours-text-${key}` } as Record<string, string> }} />
+              <ListItemText
+                primary={WEEKDAY_LABELS[key]}
+                secondary={dayHoursText(day)}
+                slotProps={{ secondary: { "data-testid": `hours-text-${key}` } as Record<string, string> }}
+              />
             </ListItemButton>
           </ListItem>
         );

@@ -57,7 +57,14 @@ export function accountLine(a: TransferAccount): string {
   return parts.join(" · ");
 }
 
-function SwitchRow(props: { title: string; subtitle: string | null; checked: boolean; disabled: boolean; testId: string; onChange?: (v: boolean) => void }) {
+function SwitchRow(props: {
+  title: string;
+  subtitle: string | null;
+  checked: boolean;
+  disabled: boolean;
+  testId: string;
+  onChange?: (v: boolean) => void;
+}) {
   return (
     <ListItem
       secondaryAction={
@@ -217,7 +224,9 @@ function PaymentsBody(props: { view: PaymentsView; reload: () => void }) {
               checked={s.enabledMethods.includes(m.code as (typeof s.enabledMethods)[number])}
               disabled={!edit}
               testId={`pay-method-${m.code}`}
-              onChange={edit ? (v) => void saveAndRedraw({ enabledMethods: toggledMethods(s.enabledMethods, m.code, v) }) : undefined}
+              onChange={
+                edit ? (v) => void saveAndRedraw({ enabledMethods: toggledMethods(s.enabledMethods, m.code, v) }) : undefined
+              }
             />
           ))}
           <SwitchRow
@@ -299,7 +308,13 @@ function PaymentsBody(props: { view: PaymentsView; reload: () => void }) {
           </List>
         </Card>
       )}
-      <Button variant="outlined" disabled={!edit} onClick={() => void addAccount()} data-testid="pay-account-add" sx={{ alignSelf: "flex-start" }}>
+      <Button
+        variant="outlined"
+        disabled={!edit}
+        onClick={() => void addAccount()}
+        data-testid="pay-account-add"
+        sx={{ alignSelf: "flex-start" }}
+      >
         Tambah rekening
       </Button>
 
@@ -316,7 +331,12 @@ function PaymentsBody(props: { view: PaymentsView; reload: () => void }) {
         }}
       />
       {edit && (
-        <Button variant="contained" onClick={() => void saveDiscount()} data-testid="pay-discount-save" sx={{ alignSelf: "flex-start" }}>
+        <Button
+          variant="contained"
+          onClick={() => void saveDiscount()}
+          data-testid="pay-discount-save"
+          sx={{ alignSelf: "flex-start" }}
+        >
           Simpan
         </Button>
       )}

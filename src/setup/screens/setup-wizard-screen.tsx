@@ -154,7 +154,13 @@ function WizardForm(props: { info: WizardInfo }) {
             {...field("username")}
             helperText={errors.username ?? `3–32 huruf kecil/angka, mis. ${info.usernameExample}`}
             slotProps={{
-              htmlInput: { autoCapitalize: "none", autoCorrect: "off", spellCheck: false, autoComplete: "off", "data-testid": "setup-username" },
+              htmlInput: {
+                autoCapitalize: "none",
+                autoCorrect: "off",
+                spellCheck: false,
+                autoComplete: "off",
+                "data-testid": "setup-username",
+              },
             }}
           />
           <TextField

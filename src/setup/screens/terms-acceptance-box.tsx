@@ -67,11 +67,23 @@ export function TermsAcceptanceBox(props: {
       />
       <Typography variant="body2">
         Saya sudah membaca dan menyetujui{" "}
-        <Link component="a" href={props.termsPageUrl} onClick={(e) => linkHandlers.current.terms?.(e)} sx={linkSx} data-testid="terms-link">
+        <Link
+          component="a"
+          href={props.termsPageUrl}
+          onClick={(e) => linkHandlers.current.terms?.(e)}
+          sx={linkSx}
+          data-testid="terms-link"
+        >
           Syarat Layanan
         </Link>{" "}
         dan{" "}
-        <Link component="a" href={props.privacyPageUrl} onClick={(e) => linkHandlers.current.privacy?.(e)} sx={linkSx} data-testid="privacy-link">
+        <Link
+          component="a"
+          href={props.privacyPageUrl}
+          onClick={(e) => linkHandlers.current.privacy?.(e)}
+          sx={linkSx}
+          data-testid="privacy-link"
+        >
           Kebijakan Privasi
         </Link>{" "}
         Tolvek

@@ -42,14 +42,32 @@ export function WelcomeScreen() {
   );
   const actions = (
     <Stack spacing={1.5} sx={{ width: "100%" }}>
-      <Button variant="contained" size="large" startIcon={<StorefrontIcon />} onClick={openSetupWizard} data-testid="welcome-create-store" fullWidth>
+      <Button
+        variant="contained"
+        size="large"
+        startIcon={<StorefrontIcon />}
+        onClick={openSetupWizard}
+        data-testid="welcome-create-store"
+        fullWidth
+      >
         Buat toko baru
       </Button>
-      <Button variant="outlined" size="large" startIcon={<GroupAddIcon />} onClick={openJoinStore} data-testid="welcome-join-store" fullWidth>
+      <Button
+        variant="outlined"
+        size="large"
+        startIcon={<GroupAddIcon />}
+        onClick={openJoinStore}
+        data-testid="welcome-join-store"
+        fullWidth
+      >
         Gabung ke toko yang sudah ada
       </Button>
       {screenSlots.joinStore === undefined && (
-        <Typography variant="body2" sx={{ color: theme.m3.onSurfaceVariant, textAlign: "center" }} data-testid="welcome-join-note">
+        <Typography
+          variant="body2"
+          sx={{ color: theme.m3.onSurfaceVariant, textAlign: "center" }}
+          data-testid="welcome-join-note"
+        >
           Gabung ke toko lain hadir bersama sinkronisasi antar-HP.
         </Typography>
       )}
@@ -68,7 +86,17 @@ export function WelcomeScreen() {
   }
   return (
     <Box sx={{ height: "100dvh", overflowY: "auto", display: "flex", justifyContent: "center" }} data-testid="welcome-screen">
-      <Box sx={{ width: "100%", maxWidth: 520, minHeight: "100%", display: "flex", flexDirection: "column", p: 3, boxSizing: "border-box" }}>
+      <Box
+        sx={{
+          width: "100%",
+          maxWidth: 520,
+          minHeight: "100%",
+          display: "flex",
+          flexDirection: "column",
+          p: 3,
+          boxSizing: "border-box",
+        }}
+      >
         <Box sx={{ flex: 1 }} />
         {header}
         <Box sx={{ flex: 1, minHeight: 24 }} />

@@ -150,7 +150,11 @@ export const ExportService = {
   },
 
   /** Writes the archive as the only file of the temporary folder "ekspor", with an audit entry; returns its path. */
-  exportAllData(services: { readonly db: StoreDatabase }, userId: string | null, tempRoot: string = temporaryDirectory()): string {
+  exportAllData(
+    services: { readonly db: StoreDatabase },
+    userId: string | null,
+    tempRoot: string = temporaryDirectory(),
+  ): string {
     const db = services.db;
     const business = db.queryOne<{ name: unknown }>("SELECT name FROM business_profile LIMIT 1");
     const businessName = business === null || business.name === null ? null : String(business.name);

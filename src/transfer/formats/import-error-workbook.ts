@@ -20,7 +20,5 @@ export function buildImportErrorWorkbook(table: ImportTable, plan: ImportPlanErr
   }
   const textColumns = new Set<number>();
   for (let i = 0; i < h; i++) textColumns.add(i);
-  return buildMultiSheetXlsx([
-    { name: "Baris salah", rows, textColumns, columnWidths: [...new Array<number>(h).fill(18), 60] },
-  ]);
+  return buildMultiSheetXlsx([{ name: "Baris salah", rows, textColumns, columnWidths: [...new Array<number>(h).fill(18), 60] }]);
 }

@@ -6,7 +6,13 @@ const textDecoder = new TextDecoder("utf-8");
 const MAX_POSITION = 300;
 
 const BUILTIN_DATE_FORMATS = new Set<number>();
-for (const [a, b] of [[14, 22], [27, 36], [45, 47], [50, 58]]) for (let i = a; i <= b; i++) BUILTIN_DATE_FORMATS.add(i);
+for (const [a, b] of [
+  [14, 22],
+  [27, 36],
+  [45, 47],
+  [50, 58],
+])
+  for (let i = a; i <= b; i++) BUILTIN_DATE_FORMATS.add(i);
 
 const ENTITY = /&(#x[0-9a-fA-F]+|#\d+|amp|lt|gt|quot|apos);/g;
 const NAMED: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
@@ -59,7 +65,11 @@ export const XlsxReader = {
   },
 
   isDateFormat(code: string): boolean {
-    const bare = code.replace(/"[^"]*"/g, "").replace(/\[[^\]]*\]/g, "").replace(/\\[\s\S]/g, "").toLowerCase();
+    const bare = code
+      .replace(/"[^"]*"/g, "")
+      .replace(/\[[^\]]*\]/g, "")
+      .replace(/\\[\s\S]/g, "")
+      .toLowerCase();
     return bare.includes("d") || bare.includes("y");
   },
 
@@ -113,7 +123,9 @@ export const XlsxReader = {
     if (sheet.length === 0) throw AppError.validation("File .xlsx tidak berisi lembar data");
 
     const shared: string[] = [];
-    for (const m of XlsxReader.entryText(entries, "xl/sharedStrings.xml").matchAll(/<(?:\w+:)?si\b[^>]*>([\s\S]*?)<\/(?:\w+:)?si>/g)) {
+    for (const m of XlsxReader.entryText(entries, "xl/sharedStrings.xml").matchAll(
+      /<(?:\w+:)?si\b[^>]*>([\s\S]*?)<\/(?:\w+:)?si>/g,
+    )) {
       shared.push(XlsxReader.richText(m[1]));
     }
 

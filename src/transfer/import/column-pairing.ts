@@ -56,7 +56,9 @@ export function matchColumns(
   columns: readonly ImportColumn[],
   hidden: readonly string[],
 ): ColumnMatch[] {
-  const own = lookup(columns.flatMap((c) => [[c.key, c.key] as [string, string], ...c.aliases.map((a) => [a, c.key] as [string, string])]));
+  const own = lookup(
+    columns.flatMap((c) => [[c.key, c.key] as [string, string], ...c.aliases.map((a) => [a, c.key] as [string, string])]),
+  );
   const extra = lookup(columns.flatMap((c) => extraAliasesOf(kind, c.key).map((a) => [a, c.key] as [string, string])));
   const hiddenNames = new Set(hidden.map(normalizeHeader));
   const norm = header.map(normalizeHeader);
@@ -136,7 +138,11 @@ export function withHeaderAt(table: ImportTable, line: number): ImportTable {
 }
 
 /** The paired table: each header position carries its chosen key, an ignored header its text, else "". */
-export function withColumnKeys(table: ImportTable, keys: readonly (string | null)[], matches: readonly ColumnMatch[]): ImportTable {
+export function withColumnKeys(
+  table: ImportTable,
+  keys: readonly (string | null)[],
+  matches: readonly ColumnMatch[],
+): ImportTable {
   const header = table.header.map((text, i) => {
     const k = keys[i];
     if (typeof k === "string" && k.length > 0) return k;
@@ -169,7 +175,8 @@ export function pairingProblems(kind: string, columns: readonly ImportColumn[], 
     if (c.required && !keys.includes(c.key)) out.push(`Kolom wajib ${importColumnLabel(kind, c.key)} belum dipasangkan.`);
   }
   for (const c of columns) {
-    if (keys.filter((k) => k === c.key).length >= 2) out.push(`Dua kolom file dipasangkan ke ${importColumnLabel(kind, c.key)}. Pilih salah satu.`);
+    if (keys.filter((k) => k === c.key).length >= 2)
+      out.push(`Dua kolom file dipasangkan ke ${importColumnLabel(kind, c.key)}. Pilih salah satu.`);
   }
   return out;
 }
@@ -207,7 +214,12 @@ export const ColumnPairing = {
     return [...HIDDEN_COST_NAMES, ...extraAliasesOf("products", "harga_modal")];
   },
 
-  pairColumns(ctx: ServiceContext, kind: ImportKindName, table: ImportTable, columns: readonly ImportColumn[] | null = null): ImportPairing {
+  pairColumns(
+    ctx: ServiceContext,
+    kind: ImportKindName,
+    table: ImportTable,
+    columns: readonly ImportColumn[] | null = null,
+  ): ImportPairing {
     const cols = columns ?? importColumnsFor(ctx, kind);
     const hidden = ColumnPairing.hiddenCostHeaders(ctx, kind);
     const line = detectHeaderRow(kind, table.allRows, cols, hidden);

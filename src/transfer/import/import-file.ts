@@ -37,4 +37,3 @@ export function readImportFile(bytes: Uint8Array, fileName: string): Promise<Imp
     });
   });
 }
-

@@ -39,14 +39,23 @@ export const importGuideRules: readonly string[] = [
 ];
 
 export const importCommonErrors: readonly (readonly [string, string])[] = [
-  ["Kolom wajib Nama produk belum dipasangkan", "Di layar Pasangkan kolom, pilih kolom file yang berisi nama untuk Nama produk (atau Nama pelanggan)."],
-  ["Nomor HP rusak oleh Excel (6.28123E+12)", "Kolom telepon terbaca sebagai angka. Ubah format kolom ke Teks, lalu ketik ulang nomornya."],
+  [
+    "Kolom wajib Nama produk belum dipasangkan",
+    "Di layar Pasangkan kolom, pilih kolom file yang berisi nama untuk Nama produk (atau Nama pelanggan).",
+  ],
+  [
+    "Nomor HP rusak oleh Excel (6.28123E+12)",
+    "Kolom telepon terbaca sebagai angka. Ubah format kolom ke Teks, lalu ketik ulang nomornya.",
+  ],
   ["Nomor HP tidak valid", "Pakai nomor Indonesia: 08…, 628…, atau +62…, 9–13 angka. Nomor luar negeri belum didukung."],
   ["… bukan angka", "Tulis angka saja, tanpa huruf. Contoh: 15000 atau 15.000."],
   ["… membingungkan (15,000)", "Di Indonesia koma = desimal. Tulis 15000 atau 15.000 untuk lima belas ribu."],
   ["… tidak ada di kalender", "Tanggal salah, mis. 31/02. Tulis dd/mm/yyyy."],
   ["Tanggal lahir tidak boleh di masa depan", "Periksa tahunnya. Tulis dd/mm/yyyy, mis. 17/08/1990."],
-  ["Banyak baris salah", "Tekan Unduh baris yang salah: file berisi baris itu saja dengan kolom Kesalahan. Perbaiki, hapus kolom Kesalahan bila mau, lalu pilih file itu lagi."],
+  [
+    "Banyak baris salah",
+    "Tekan Unduh baris yang salah: file berisi baris itu saja dengan kolom Kesalahan. Perbaiki, hapus kolom Kesalahan bila mau, lalu pilih file itu lagi.",
+  ],
   ["Telepon / SKU sama dengan baris lain", "Satu data hanya boleh muncul sekali di file. Gabungkan barisnya."],
   ["SKU / barcode sudah dipakai produk lain", "Ganti SKU / barcode, atau samakan nama produknya bila memang produk yang sama."],
   ["Paket / pelanggan belum ada (kuota)", "Impor pelanggan dan buat paketnya dulu, baru impor sisa kuota."],

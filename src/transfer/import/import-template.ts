@@ -6,7 +6,13 @@ import { temporaryDirectory } from "../../platform/temp-files.ts";
 import { writeTextFile } from "../formats/csv-writer.ts";
 import { buildMultiSheetXlsx } from "../formats/xlsx-writer.ts";
 import { importColumnsFor, type ImportColumn, type ImportKindName } from "./import-columns.ts";
-import { importCommonErrors, importGuideRules, importGuideSteps, importKindDescription, importKindLabel } from "./import-guide.ts";
+import {
+  importCommonErrors,
+  importGuideRules,
+  importGuideSteps,
+  importKindDescription,
+  importKindLabel,
+} from "./import-guide.ts";
 
 export const IMPORT_FOLDER_NAME = "impor";
 
@@ -19,11 +25,21 @@ export function importTemplateRows(columns: readonly ImportColumn[]): string[][]
 export function importGuideSheetRows(db: StoreDatabase, kind: ImportKindName, columns: readonly ImportColumn[]): string[][] {
   const one = (text: string) => [text, "", "", ""];
   const empty = ["", "", "", ""];
-  const rows: string[][] = [one(`Petunjuk impor: ${importKindLabel(kind)}`), one(importKindDescription(db, kind)), empty, one("Langkah")];
+  const rows: string[][] = [
+    one(`Petunjuk impor: ${importKindLabel(kind)}`),
+    one(importKindDescription(db, kind)),
+    empty,
+    one("Langkah"),
+  ];
   importGuideSteps.forEach((s, i) => rows.push(one(`${i + 1}. ${s}`)));
   rows.push(empty, ["Kolom", "Wajib?", "Format & contoh", "Catatan"]);
   for (const c of columns) {
-    rows.push([c.key, c.required ? "Wajib" : "Opsional", c.example.length > 0 ? `${c.format} — contoh: ${c.example}` : c.format, c.note]);
+    rows.push([
+      c.key,
+      c.required ? "Wajib" : "Opsional",
+      c.example.length > 0 ? `${c.format} — contoh: ${c.example}` : c.format,
+      c.note,
+    ]);
   }
   rows.push(empty, one("Aturan"));
   for (const r of importGuideRules) rows.push(one(`• ${r}`));
@@ -55,7 +71,12 @@ export function buildImportTemplateCsv(rows: readonly (readonly string[])[]): st
 
 /** "templat-impor-" + the slug of the kind's label. */
 export function importTemplateFileName(kind: ImportKindName): string {
-  const slug = importKindLabel(kind).toLowerCase().replace(/&/g, "dan").replace(/[^a-z0-9]+/g, "-").replace(/^-/, "").replace(/-$/, "");
+  const slug = importKindLabel(kind)
+    .toLowerCase()
+    .replace(/&/g, "dan")
+    .replace(/[^a-z0-9]+/g, "-")
+    .replace(/^-/, "")
+    .replace(/-$/, "");
   return `templat-impor-${slug}`;
 }
 

@@ -51,7 +51,12 @@ describe("login", () => {
   it("runs the day's loyalty work on the device", async () => {
     const now = systemClock.now();
     const birth = `1990-${localDateText(now).slice(5)}`;
-    writeSetting(db(), "loyalty", { enabled: true, tiers: [{ key: "SILVER", name: "Silver", minSpendYear: 0, multiplierBps: 10000, birthdayPoints: 15 }] }, nowIso());
+    writeSetting(
+      db(),
+      "loyalty",
+      { enabled: true, tiers: [{ key: "SILVER", name: "Silver", minSpendYear: 0, multiplierBps: 10000, birthdayPoints: 15 }] },
+      nowIso(),
+    );
     const id = newRowId();
     db().insert("customers", { id, name: "Rina", birth_date: birth, created_at: nowIso(), updated_at: nowIso() });
 

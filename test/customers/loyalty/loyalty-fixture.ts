@@ -1,5 +1,14 @@
 // A store on a manual clock, and helpers that write loyalty rows straight into the tables.
-import { ManualClock, encodeJson, newRowId, nowIso, systemClock, writeSetting, type BindValue, type StoreDatabase } from "../../../src/core/index.ts";
+import {
+  ManualClock,
+  encodeJson,
+  newRowId,
+  nowIso,
+  systemClock,
+  writeSetting,
+  type BindValue,
+  type StoreDatabase,
+} from "../../../src/core/index.ts";
 import { ServiceContext } from "../../../src/access/index.ts";
 import { openStore, userWith } from "../../access/fixtures.ts";
 
@@ -107,7 +116,11 @@ export function addSale(
   return id;
 }
 
-export function addSaleItem(db: StoreDatabase, saleId: string, f: { sku: string; qtyMilli: number; total: number; refundedQtyMilli?: number }): void {
+export function addSaleItem(
+  db: StoreDatabase,
+  saleId: string,
+  f: { sku: string; qtyMilli: number; total: number; refundedQtyMilli?: number },
+): void {
   db.insert("sale_items", {
     id: newRowId(),
     sale_id: saleId,

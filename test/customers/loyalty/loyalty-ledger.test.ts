@@ -23,7 +23,10 @@ describe("LoyaltyService.addPoints", () => {
     const root = addCustomer(db, { name: "Utama" });
     const dup = addCustomer(db, { name: "Duplikat", merged_into: root });
     addLedgerRow(db, dup, 40);
-    const balance = LoyaltyService.addPoints(ctx, dup, "EARN", "Belanja", 25, "sale", "u-owner", { at: "2026-03-01T00:00:00.000Z", refId: "s-1" });
+    const balance = LoyaltyService.addPoints(ctx, dup, "EARN", "Belanja", 25, "sale", "u-owner", {
+      at: "2026-03-01T00:00:00.000Z",
+      refId: "s-1",
+    });
     expect(balance).toBe(65);
     const row = ledgerRows(db, root)[0];
     expect(row).toMatchObject({
@@ -123,7 +126,15 @@ describe("LoyaltyService.status", () => {
       minRedeem: 10,
       earnPerRupiah: 10000,
       expiryMonths: 12,
-      customer: { name: "Sari", points: 30, tier: "GOLD", tierName: "Gold", multiplierBps: 12500, pointsValue: 4500, earnPreview: 0 },
+      customer: {
+        name: "Sari",
+        points: 30,
+        tier: "GOLD",
+        tierName: "Gold",
+        multiplierBps: 12500,
+        pointsValue: 4500,
+        earnPreview: 0,
+      },
     });
   });
 
@@ -175,7 +186,13 @@ describe("LoyaltyService.history", () => {
     const c = addCustomer(db);
     const sale = addSale(db, { customerId: c, at: "2026-01-05T00:00:00.000Z", grandTotal: 1, number: "INV-1" });
     addLedgerRow(db, c, 10, { at: "2026-01-05T00:00:00.000Z", refType: "sale", refId: sale, userId: "u-owner" });
-    addLedgerRow(db, c, -2, { at: "2026-01-06T00:00:00.000Z", refType: "sale_void", refId: sale, userId: "gone", kind: "REVERSAL" });
+    addLedgerRow(db, c, -2, {
+      at: "2026-01-06T00:00:00.000Z",
+      refType: "sale_void",
+      refId: sale,
+      userId: "gone",
+      kind: "REVERSAL",
+    });
     addLedgerRow(db, c, -3, { at: "2026-01-07T00:00:00.000Z", refType: "reward_redemption", refId: sale });
     const { entries } = LoyaltyService.history(ctx, c);
     expect(entries.map((e) => [e.points, e.user_name, e.ref_number, e.balanceAfter])).toEqual([

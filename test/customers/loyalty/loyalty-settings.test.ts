@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { systemClock } from "../../../src/core/index.ts";
-import { DEFAULT_LOYALTY_TIERS, LoyaltyService, LoyaltySettings, parseLoyaltySettings } from "../../../src/customers/loyalty/index.ts";
+import {
+  DEFAULT_LOYALTY_TIERS,
+  LoyaltyService,
+  LoyaltySettings,
+  parseLoyaltySettings,
+} from "../../../src/customers/loyalty/index.ts";
 import { loyaltyStore, setLoyalty, setLoyaltyText } from "./loyalty-fixture.ts";
 
 afterEach(() => systemClock.reset());
@@ -17,8 +22,25 @@ describe("reading the loyalty setting", () => {
     const { db, ctx } = loyaltyStore();
     expectDefaults(LoyaltyService.settings(ctx));
     expect(LoyaltyService.isActive(ctx)).toBe(false);
-    expect(defaults).toMatchObject({ enabled: false, earnPerRupiah: 10000, minSpend: 0, redeemValue: 100, minRedeem: 10, expiryMonths: 12 });
-    expect(DEFAULT_LOYALTY_TIERS.map((t) => [t.key, t.name, t.minSpendYear, t.multiplierBps, t.discountBps, t.birthdayPoints, t.birthdayVoucher])).toEqual([
+    expect(defaults).toMatchObject({
+      enabled: false,
+      earnPerRupiah: 10000,
+      minSpend: 0,
+      redeemValue: 100,
+      minRedeem: 10,
+      expiryMonths: 12,
+    });
+    expect(
+      DEFAULT_LOYALTY_TIERS.map((t) => [
+        t.key,
+        t.name,
+        t.minSpendYear,
+        t.multiplierBps,
+        t.discountBps,
+        t.birthdayPoints,
+        t.birthdayVoucher,
+      ]),
+    ).toEqual([
       ["SILVER", "Silver", 0, 10000, 0, 0, null],
       ["GOLD", "Gold", 5000000, 12500, 0, 0, null],
       ["PLATINUM", "Platinum", 15000000, 15000, 0, 0, null],
@@ -37,15 +59,46 @@ describe("reading the loyalty setting", () => {
         minRedeem: 5,
         expiryMonths: 0,
         tiers: [
-          { key: "vip", name: " VIP ", minSpendYear: 100, multiplierBps: 20000, discountBps: 500, birthdayPoints: 7, birthdayVoucher: { kind: "PERCENT", value: 1000, maxDiscount: 5000, minSpend: 1, validDays: 3 } },
+          {
+            key: "vip",
+            name: " VIP ",
+            minSpendYear: 100,
+            multiplierBps: 20000,
+            discountBps: 500,
+            birthdayPoints: 7,
+            birthdayVoucher: { kind: "PERCENT", value: 1000, maxDiscount: 5000, minSpend: 1, validDays: 3 },
+          },
           { key: "basic", name: "Basic", minSpendYear: 0, multiplierBps: 10000 },
         ],
       }),
     );
-    expect(s).toMatchObject({ enabled: true, earnPerRupiah: 5000, minSpend: 20000, redeemValue: 50, minRedeem: 5, expiryMonths: 0 });
+    expect(s).toMatchObject({
+      enabled: true,
+      earnPerRupiah: 5000,
+      minSpend: 20000,
+      redeemValue: 50,
+      minRedeem: 5,
+      expiryMonths: 0,
+    });
     expect(s.tiers).toEqual([
-      { key: "VIP", name: "VIP", minSpendYear: 100, multiplierBps: 20000, discountBps: 500, birthdayPoints: 7, birthdayVoucher: { kind: "PERCENT", value: 1000, maxDiscount: 5000, minSpend: 1, validDays: 3 } },
-      { key: "BASIC", name: "Basic", minSpendYear: 0, multiplierBps: 10000, discountBps: 0, birthdayPoints: 0, birthdayVoucher: null },
+      {
+        key: "VIP",
+        name: "VIP",
+        minSpendYear: 100,
+        multiplierBps: 20000,
+        discountBps: 500,
+        birthdayPoints: 7,
+        birthdayVoucher: { kind: "PERCENT", value: 1000, maxDiscount: 5000, minSpend: 1, validDays: 3 },
+      },
+      {
+        key: "BASIC",
+        name: "Basic",
+        minSpendYear: 0,
+        multiplierBps: 10000,
+        discountBps: 0,
+        birthdayPoints: 0,
+        birthdayVoucher: null,
+      },
     ]);
     expect(s.tierByKey("BASIC")?.name).toBe("Basic");
     expect(s.tierByKey("basic")).toBeNull();
@@ -65,9 +118,18 @@ describe("reading the loyalty setting", () => {
     ["tiers not a list", '{"enabled":true,"tiers":{"key":"A"}}'],
     ["a tier without multiplierBps", '{"enabled":true,"tiers":[{"key":"A","name":"A","minSpendYear":0}]}'],
     ["a tier key that is no text", '{"enabled":true,"tiers":[{"key":5,"name":"A","minSpendYear":0,"multiplierBps":1}]}'],
-    ["a tier discount with a fraction", '{"enabled":true,"tiers":[{"key":"A","name":"A","minSpendYear":0,"multiplierBps":1,"discountBps":2.5}]}'],
-    ["a voucher validDays that is no integer", '{"enabled":true,"tiers":[{"key":"A","name":"A","minSpendYear":0,"multiplierBps":1,"birthdayVoucher":{"kind":"AMOUNT","value":1,"validDays":"7"}}]}'],
-    ["a voucher maxDiscount null", '{"enabled":true,"tiers":[{"key":"A","name":"A","minSpendYear":0,"multiplierBps":1,"birthdayVoucher":{"kind":"PERCENT","value":1,"maxDiscount":null}}]}'],
+    [
+      "a tier discount with a fraction",
+      '{"enabled":true,"tiers":[{"key":"A","name":"A","minSpendYear":0,"multiplierBps":1,"discountBps":2.5}]}',
+    ],
+    [
+      "a voucher validDays that is no integer",
+      '{"enabled":true,"tiers":[{"key":"A","name":"A","minSpendYear":0,"multiplierBps":1,"birthdayVoucher":{"kind":"AMOUNT","value":1,"validDays":"7"}}]}',
+    ],
+    [
+      "a voucher maxDiscount null",
+      '{"enabled":true,"tiers":[{"key":"A","name":"A","minSpendYear":0,"multiplierBps":1,"birthdayVoucher":{"kind":"PERCENT","value":1,"maxDiscount":null}}]}',
+    ],
     ["not an object", "[1,2]"],
     ["malformed JSON", "{enabled:true"],
   ])("falls back to the defaults as a whole: %s", (_label, text) => {
@@ -88,7 +150,9 @@ describe("reading the loyalty setting", () => {
   });
 
   it("normalises a tier key: blanks around trimmed, inner runs become one underscore", () => {
-    const s = parseLoyaltySettings(JSON.stringify({ tiers: [{ key: " gold \t member ", name: "Gold", minSpendYear: 0, multiplierBps: 1 }] }));
+    const s = parseLoyaltySettings(
+      JSON.stringify({ tiers: [{ key: " gold \t member ", name: "Gold", minSpendYear: 0, multiplierBps: 1 }] }),
+    );
     expect(s.tiers[0].key).toBe("GOLD_MEMBER");
   });
 
@@ -100,7 +164,11 @@ describe("reading the loyalty setting", () => {
     ["null", null],
   ])("a birthday voucher that is not usable (%s) leaves the tier without one", (_label, voucher) => {
     const s = parseLoyaltySettings(
-      JSON.stringify({ enabled: true, minRedeem: 3, tiers: [{ key: "A", name: "A", minSpendYear: 0, multiplierBps: 1, birthdayPoints: 9, birthdayVoucher: voucher }] }),
+      JSON.stringify({
+        enabled: true,
+        minRedeem: 3,
+        tiers: [{ key: "A", name: "A", minSpendYear: 0, multiplierBps: 1, birthdayPoints: 9, birthdayVoucher: voucher }],
+      }),
     );
     expect(s.enabled).toBe(true);
     expect(s.minRedeem).toBe(3);
@@ -108,7 +176,11 @@ describe("reading the loyalty setting", () => {
   });
 
   it("fills the voucher template's defaults", () => {
-    const s = parseLoyaltySettings(JSON.stringify({ tiers: [{ key: "A", name: "A", minSpendYear: 0, multiplierBps: 1, birthdayVoucher: { kind: "AMOUNT", value: 25000 } }] }));
+    const s = parseLoyaltySettings(
+      JSON.stringify({
+        tiers: [{ key: "A", name: "A", minSpendYear: 0, multiplierBps: 1, birthdayVoucher: { kind: "AMOUNT", value: 25000 } }],
+      }),
+    );
     expect(s.tiers[0].birthdayVoucher).toEqual({ kind: "AMOUNT", value: 25000, maxDiscount: null, minSpend: 0, validDays: 30 });
   });
 

@@ -25,12 +25,24 @@ describe("member-card settings", () => {
   it.each([
     ["nothing stored", undefined, { prefix: "M", cardColor: "#1e3a8a", programName: null }],
     ["not an object", "VIP", { prefix: "M", cardColor: "#1e3a8a", programName: null }],
-    ["a lower-case prefix with blanks", { prefix: "  vip ", cardColor: "#AbCdEf", programName: "  Sahabat Dapur " }, { prefix: "VIP", cardColor: "#AbCdEf", programName: "Sahabat Dapur" }],
+    [
+      "a lower-case prefix with blanks",
+      { prefix: "  vip ", cardColor: "#AbCdEf", programName: "  Sahabat Dapur " },
+      { prefix: "VIP", cardColor: "#AbCdEf", programName: "Sahabat Dapur" },
+    ],
     ["a prefix of seven characters", { prefix: "ABCDEFG" }, { prefix: "M", cardColor: "#1e3a8a", programName: null }],
     ["a prefix with a minus sign", { prefix: "V-1" }, { prefix: "M", cardColor: "#1e3a8a", programName: null }],
     ["an empty prefix", { prefix: " " }, { prefix: "", cardColor: "#1e3a8a", programName: null }],
-    ["a bad colour and an empty name", { cardColor: "blue", programName: "  " }, { prefix: "M", cardColor: "#1e3a8a", programName: null }],
-    ["values that are not text", { prefix: 12, cardColor: 5, programName: true }, { prefix: "M", cardColor: "#1e3a8a", programName: null }],
+    [
+      "a bad colour and an empty name",
+      { cardColor: "blue", programName: "  " },
+      { prefix: "M", cardColor: "#1e3a8a", programName: null },
+    ],
+    [
+      "values that are not text",
+      { prefix: 12, cardColor: 5, programName: true },
+      { prefix: "M", cardColor: "#1e3a8a", programName: null },
+    ],
   ])("%s", (_label, value, expected) => {
     const { db, ctx } = loyaltyStore();
     if (value !== undefined) writeSetting(db, "crm.member", value, nowIso());
@@ -172,9 +184,15 @@ describe("registerMember", () => {
   });
 
   it.each([
-    ["a malformed e-mail", { }, "bukan-email", "VALIDATION", "Format email tidak valid"],
+    ["a malformed e-mail", {}, "bukan-email", "VALIDATION", "Format email tidak valid"],
     ["a long e-mail", {}, `${"a".repeat(115)}@b.com`, "VALIDATION", "Email maksimal 120 karakter"],
-    ["a merged customer", { merged_into: "main" }, null, "INVALID", "Pelanggan ini sudah digabung ke pelanggan lain — ubah data pelanggan utamanya"],
+    [
+      "a merged customer",
+      { merged_into: "main" },
+      null,
+      "INVALID",
+      "Pelanggan ini sudah digabung ke pelanggan lain — ubah data pelanggan utamanya",
+    ],
   ])("refuses %s and writes nothing", (_label, fields, email, code, message) => {
     const { db, ctx } = loyaltyStore();
     const c = addCustomer(db, fields);

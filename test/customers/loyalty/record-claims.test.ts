@@ -1,12 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  AppError,
-  nowIso,
-  systemClock,
-  writeSetting,
-  type DeviceIdentity,
-  type StoreDatabase,
-} from "../../../src/core/index.ts";
+import { AppError, nowIso, systemClock, writeSetting, type DeviceIdentity, type StoreDatabase } from "../../../src/core/index.ts";
 import {
   LoyaltyService,
   RecordClaimClient,
@@ -15,7 +8,15 @@ import {
   type ClaimSyncStatus,
 } from "../../../src/customers/loyalty/index.ts";
 import { type FakeAnswer } from "../../fake-server/index.ts";
-import { addCustomer, addLedgerRow, caughtAsync, contextWith, enableLoyalty, ledgerRows, loyaltyStore } from "./loyalty-fixture.ts";
+import {
+  addCustomer,
+  addLedgerRow,
+  caughtAsync,
+  contextWith,
+  enableLoyalty,
+  ledgerRows,
+  loyaltyStore,
+} from "./loyalty-fixture.ts";
 import { linkDevice, useFakeServer } from "../../fake-server/server-client.ts";
 
 const device: DeviceIdentity = { deviceId: "dev-1", model: "Uji", appVersion: "1.0.0", platform: "android" };
@@ -101,11 +102,15 @@ describe("withPointsClaim", () => {
     syncOn();
     claimAnswer({ body: { granted: true } });
     const engine = client();
-    const run = withPointsClaim(() => {
-      events.push("action");
-      passError = { code: "SYNC_FAILED" };
-      return 1;
-    }, "c-1", engine);
+    const run = withPointsClaim(
+      () => {
+        events.push("action");
+        passError = { code: "SYNC_FAILED" };
+        return 1;
+      },
+      "c-1",
+      engine,
+    );
     await run;
     expect(events.filter((e) => e.startsWith("release"))).toEqual([]);
   });
@@ -114,10 +119,14 @@ describe("withPointsClaim", () => {
     syncOn();
     claimAnswer({ body: { granted: true } });
     const e = await caughtAsync(() =>
-      withPointsClaim(() => {
-        events.push("action");
-        throw new AppError("INSUFFICIENT_POINTS", "Poin tidak cukup (sisa 3 poin)");
-      }, "c-1", client()),
+      withPointsClaim(
+        () => {
+          events.push("action");
+          throw new AppError("INSUFFICIENT_POINTS", "Poin tidak cukup (sisa 3 poin)");
+        },
+        "c-1",
+        client(),
+      ),
     );
     expect(e.code).toBe("INSUFFICIENT_POINTS");
     expect(events.slice(1)).toEqual(["sync", "action", 'release {"key":"points:c-1"}']);
@@ -134,7 +143,10 @@ describe("withPointsClaim", () => {
     syncOn();
     claimAnswer({ body: { granted: false, ...fields } as Record<string, unknown> });
     const e = await caughtAsync(() => withPointsClaim(action(1), "c-1", client()));
-    expect([e.code, e.message]).toEqual(["CLAIMED_ELSEWHERE", `Poin pelanggan ini sedang dipakai di perangkat ${holder}. Coba lagi beberapa detik lagi.`]);
+    expect([e.code, e.message]).toEqual([
+      "CLAIMED_ELSEWHERE",
+      `Poin pelanggan ini sedang dipakai di perangkat ${holder}. Coba lagi beberapa detik lagi.`,
+    ]);
     expect(events.filter((x) => x === "action" || x === "sync")).toEqual([]);
   });
 

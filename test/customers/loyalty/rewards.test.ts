@@ -38,13 +38,27 @@ function addProduct(db: StoreDatabase, opts: { item?: string; variant?: string; 
   const itemId = `item-${Math.random().toString(36).slice(2)}`;
   const variantId = `var-${Math.random().toString(36).slice(2)}`;
   db.insert("items", { id: itemId, name: opts.item ?? "Es Teh", item_type: "STOCKED_GOOD", created_at: now, updated_at: now });
-  db.insert("item_variants", { id: variantId, item_id: itemId, name: opts.variant ?? "", is_default: opts.isDefault ?? true, cost_price: 3000, created_at: now, updated_at: now });
+  db.insert("item_variants", {
+    id: variantId,
+    item_id: itemId,
+    name: opts.variant ?? "",
+    is_default: opts.isDefault ?? true,
+    cost_price: 3000,
+    created_at: now,
+    updated_at: now,
+  });
   return variantId;
 }
 
 function addProfile(db: StoreDatabase, allowNegative: boolean): void {
   const now = nowIso();
-  db.insert("business_profile", { id: "bp", name: "Dapur", allow_negative_stock: allowNegative, created_at: now, updated_at: now });
+  db.insert("business_profile", {
+    id: "bp",
+    name: "Dapur",
+    allow_negative_stock: allowNegative,
+    created_at: now,
+    updated_at: now,
+  });
 }
 
 describe("building blocks", () => {
@@ -84,7 +98,12 @@ describe("building blocks", () => {
 
   it("labels types and variants", () => {
     const { db } = loyaltyStore();
-    expect(["FREE_PRODUCT", "DISCOUNT_VOUCHER", "MERCHANDISE", "LAIN"].map(rewardTypeLabel)).toEqual(["Produk gratis", "Voucher diskon", "Merchandise", "LAIN"]);
+    expect(["FREE_PRODUCT", "DISCOUNT_VOUCHER", "MERCHANDISE", "LAIN"].map(rewardTypeLabel)).toEqual([
+      "Produk gratis",
+      "Voucher diskon",
+      "Merchandise",
+      "LAIN",
+    ]);
     expect(variantLabel(db, addProduct(db, { item: "Kopi", variant: "Besar", isDefault: false }))).toBe("Kopi - Besar");
     expect(variantLabel(db, addProduct(db, { item: "Kopi", variant: "Reguler", isDefault: true }))).toBe("Kopi");
     expect(variantLabel(db, addProduct(db, { item: "Teh", variant: "", isDefault: false }))).toBe("Teh");
@@ -112,12 +131,26 @@ describe("rewardProblem", () => {
     ["inactive", { active: false }, {}, 1, 0, "Hadiah tidak aktif"],
     ["deleted", { deleted_at: "2026-01-01T00:00:00.000Z" }, {}, 1, 0, "Hadiah tidak aktif"],
     ["out of period", { ends_at: "2026-01-31" }, {}, 1, 0, "Hadiah di luar periode penukaran"],
-    ["tier not allowed", { tier_keys_json: '["GOLD","PLATINUM"]' }, { tier: "SILVER" }, 1, 0, "Hadiah khusus tier GOLD, PLATINUM"],
+    [
+      "tier not allowed",
+      { tier_keys_json: '["GOLD","PLATINUM"]' },
+      { tier: "SILVER" },
+      1,
+      0,
+      "Hadiah khusus tier GOLD, PLATINUM",
+    ],
     ["no tier", { tier_keys_json: '["GOLD","PLATINUM"]' }, { tier: null }, 1, 0, "Hadiah khusus tier GOLD, PLATINUM"],
     ["tier allowed", { tier_keys_json: '["GOLD","PLATINUM"]' }, { tier: "GOLD" }, 1, 0, null],
     ["an empty tier list allows all", { tier_keys_json: "[]" }, { tier: null }, 1, 0, null],
     ["points short", { points_cost: 50 }, { balance: 40 }, 1, 0, "Poin tidak cukup (butuh 50, sisa 40)"],
-    ["points short with the cart's other reward lines", { points_cost: 50 }, { balance: 100 }, 1, 60, "Poin tidak cukup (butuh 110, sisa 100)"],
+    [
+      "points short with the cart's other reward lines",
+      { points_cost: 50 },
+      { balance: 100 },
+      1,
+      60,
+      "Poin tidak cukup (butuh 110, sisa 100)",
+    ],
     ["two units", { points_cost: 30 }, { balance: 50 }, 2, 0, "Poin tidak cukup (butuh 60, sisa 50)"],
     ["per-member limit reached", { per_member_limit: 1 }, { redeemed: 1 }, 1, 0, "Batas penukaran 1× per member sudah tercapai"],
     ["stock gone", { stock: 5 }, { others: 5 }, 1, 0, "Stok hadiah habis"],
@@ -204,7 +237,15 @@ describe("LoyaltyService.redeemReward", () => {
       created_at: at,
       updated_at: at,
     });
-    expect(ledgerRows(db).at(-1)).toMatchObject({ customer_id: main, kind: "REDEEM", points: -50, ref_type: "reward_redemption", ref_id: red.id, note: "RDM-20260310-0001 · Tumbler", at });
+    expect(ledgerRows(db).at(-1)).toMatchObject({
+      customer_id: main,
+      kind: "REDEEM",
+      points: -50,
+      ref_type: "reward_redemption",
+      ref_id: red.id,
+      note: "RDM-20260310-0001 · Tumbler",
+      at,
+    });
     expect(customerRow(db, main).points).toBe(30);
     const audit = auditRows(db, "CREATE").at(-1)!;
     expect([audit.entity, audit.entity_id, JSON.parse(String(audit.after_json))]).toEqual([
@@ -219,11 +260,28 @@ describe("LoyaltyService.redeemReward", () => {
     enableLoyalty(db);
     const c = addCustomer(db);
     addLedgerRow(db, c, 100);
-    const rewardId = addReward(db, { name: "Voucher 10%", type: "DISCOUNT_VOUCHER", points_cost: 40, voucher_kind: "PERCENT", voucher_value: 1000, voucher_max_discount: 15000, voucher_min_spend: 50000 });
+    const rewardId = addReward(db, {
+      name: "Voucher 10%",
+      type: "DISCOUNT_VOUCHER",
+      points_cost: 40,
+      voucher_kind: "PERCENT",
+      voucher_value: 1000,
+      voucher_max_discount: 15000,
+      voucher_min_spend: 50000,
+    });
     LoyaltyService.redeemReward(ctx, c, rewardId);
     const red = db.queryOne("SELECT * FROM reward_redemptions")!;
     const voucher = db.queryOne("SELECT * FROM loyalty_vouchers")!;
-    expect(voucher).toMatchObject({ customer_id: c, source: "REWARD", redemption_id: red.id, kind: "PERCENT", value: 1000, max_discount: 15000, min_spend: 50000, note: "Voucher 10%" });
+    expect(voucher).toMatchObject({
+      customer_id: c,
+      source: "REWARD",
+      redemption_id: red.id,
+      kind: "PERCENT",
+      value: 1000,
+      max_discount: 15000,
+      min_spend: 50000,
+      note: "Voucher 10%",
+    });
     expect(Date.parse(String(voucher.expires_at)) - Date.parse(String(voucher.valid_from))).toBe(30 * 86_400_000);
     expect(red.voucher_id).toBe(voucher.id);
     expect(JSON.parse(String(auditRows(db, "CREATE").at(-1)!.after_json)).vouchers).toEqual([voucher.code]);
@@ -237,7 +295,13 @@ describe("LoyaltyService.redeemReward", () => {
     StockLedger.recordMovement(db, { variantId: variant, locationId: OUTLET_A, type: "INITIAL", qtyMilli: 5000, unitCost: 3000 });
     const c = addCustomer(db);
     addLedgerRow(db, c, 100);
-    const rewardId = addReward(db, { name: "Es Teh gratis", type: "FREE_PRODUCT", variant_id: variant, qty_milli: 2000, points_cost: 30 });
+    const rewardId = addReward(db, {
+      name: "Es Teh gratis",
+      type: "FREE_PRODUCT",
+      variant_id: variant,
+      qty_milli: 2000,
+      points_cost: 30,
+    });
     LoyaltyService.redeemReward(ctx, c, rewardId);
     const red = db.queryOne("SELECT * FROM reward_redemptions")!;
     expect(red).toMatchObject({ variant_id: variant, qty_milli: 2000, location_id: OUTLET_A });
@@ -284,8 +348,18 @@ describe("LoyaltyService.redeemReward", () => {
     ["reward out of stock", (db) => addReward(db, { points_cost: 10, stock: 0 }), "REWARD_UNAVAILABLE", "Stok hadiah habis"],
     ["reward missing", () => "nope", "NOT_FOUND", "Hadiah tidak ditemukan"],
     ["reward deleted", (db) => addReward(db, { deleted_at: nowIso() }), "NOT_FOUND", "Hadiah tidak ditemukan"],
-    ["product reward without a product", (db) => addReward(db, { points_cost: 10, type: "FREE_PRODUCT" }), "REWARD_UNAVAILABLE", "Produk hadiah belum diatur untuk hadiah ini"],
-    ["voucher reward without a voucher kind", (db) => addReward(db, { points_cost: 10, type: "DISCOUNT_VOUCHER" }), "INVALID", "Jenis voucher hadiah belum diatur"],
+    [
+      "product reward without a product",
+      (db) => addReward(db, { points_cost: 10, type: "FREE_PRODUCT" }),
+      "REWARD_UNAVAILABLE",
+      "Produk hadiah belum diatur untuk hadiah ini",
+    ],
+    [
+      "voucher reward without a voucher kind",
+      (db) => addReward(db, { points_cost: 10, type: "DISCOUNT_VOUCHER" }),
+      "INVALID",
+      "Jenis voucher hadiah belum diatur",
+    ],
   ];
 
   it.each(refusals)("refuses with nothing left behind: %s", (_label, makeReward, code, message) => {
@@ -318,9 +392,25 @@ describe("LoyaltyService.recordRedemption", () => {
     const c = addCustomer(db);
     addLedgerRow(db, c, 100);
     const rewardId = addReward(db, { name: "Kue", points_cost: 15 });
-    const r = LoyaltyService.recordRedemption(ctx, rewardRow(db, rewardId), customerRow(db, c), "2026-03-10T01:00:00.000Z", "POS", "kasir", 3, "sale-1");
+    const r = LoyaltyService.recordRedemption(
+      ctx,
+      rewardRow(db, rewardId),
+      customerRow(db, c),
+      "2026-03-10T01:00:00.000Z",
+      "POS",
+      "kasir",
+      3,
+      "sale-1",
+    );
     expect(r).toMatchObject({ pointsAfter: 55, points: 45 });
-    expect(db.queryOne("SELECT * FROM reward_redemptions WHERE id = ?", [r.redemptionId])).toMatchObject({ channel: "POS", sale_id: "sale-1", qty: 3, points: 45, note: "kasir", at: "2026-03-10T01:00:00.000Z" });
+    expect(db.queryOne("SELECT * FROM reward_redemptions WHERE id = ?", [r.redemptionId])).toMatchObject({
+      channel: "POS",
+      sale_id: "sale-1",
+      qty: 3,
+      points: 45,
+      note: "kasir",
+      at: "2026-03-10T01:00:00.000Z",
+    });
     expect(ledgerRows(db).at(-1)).toMatchObject({ note: `${r.number} · Kue ×3`, points: -45, at: "2026-03-10T01:00:00.000Z" });
   });
 });
@@ -335,11 +425,31 @@ describe("LoyaltyService.redeemToBalance", () => {
     const r = LoyaltyService.redeemToBalance(ctx, dup, 25);
     const at = new Date(clock.nowMs()).toISOString();
     expect(r).toEqual({ pointsAfter: 5, creditAfter: 2500, refId: r.refId, points: 25, value: 2500 });
-    expect(ledgerRows(db).at(-1)).toMatchObject({ customer_id: main, kind: "REDEEM", points: -25, note: "Tukar 25 poin", ref_type: "loyalty_redeem", ref_id: r.refId, at });
-    expect(db.queryOne("SELECT * FROM customer_credits")).toMatchObject({ customer_id: main, amount: 2500, kind: "TOPUP", note: "Tukar 25 poin", ref_type: "loyalty_redeem", ref_id: r.refId, at });
+    expect(ledgerRows(db).at(-1)).toMatchObject({
+      customer_id: main,
+      kind: "REDEEM",
+      points: -25,
+      note: "Tukar 25 poin",
+      ref_type: "loyalty_redeem",
+      ref_id: r.refId,
+      at,
+    });
+    expect(db.queryOne("SELECT * FROM customer_credits")).toMatchObject({
+      customer_id: main,
+      amount: 2500,
+      kind: "TOPUP",
+      note: "Tukar 25 poin",
+      ref_type: "loyalty_redeem",
+      ref_id: r.refId,
+      at,
+    });
     expect(CustomerCreditService.balance(ctx, dup)).toBe(2500);
     const audit = auditRows(db, "CREATE").at(-1)!;
-    expect([audit.entity, audit.entity_id, JSON.parse(String(audit.after_json))]).toEqual(["loyalty_ledger", r.refId, { customerId: dup, points: 25, value: 2500 }]);
+    expect([audit.entity, audit.entity_id, JSON.parse(String(audit.after_json))]).toEqual([
+      "loyalty_ledger",
+      r.refId,
+      { customerId: dup, points: 25, value: 2500 },
+    ]);
   });
 
   it.each([
@@ -363,6 +473,8 @@ describe("LoyaltyService.redeemToBalance", () => {
   it("needs sales.checkout", () => {
     const { db } = loyaltyStore();
     enableLoyalty(db);
-    expect(caught(() => LoyaltyService.redeemToBalance(contextWith(db, ["customers.view"]), addCustomer(db), 10)).code).toBe("FORBIDDEN");
+    expect(caught(() => LoyaltyService.redeemToBalance(contextWith(db, ["customers.view"]), addCustomer(db), 10)).code).toBe(
+      "FORBIDDEN",
+    );
   });
 });

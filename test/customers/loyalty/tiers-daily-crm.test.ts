@@ -37,7 +37,16 @@ afterEach(() => systemClock.reset());
 const DAY = 86_400_000;
 
 function tier(key: string, minSpendYear: number, extra: Partial<LoyaltyTier> = {}): LoyaltyTier {
-  return { key, name: key, minSpendYear, multiplierBps: 10000, discountBps: 0, birthdayPoints: 0, birthdayVoucher: null, ...extra };
+  return {
+    key,
+    name: key,
+    minSpendYear,
+    multiplierBps: 10000,
+    discountBps: 0,
+    birthdayPoints: 0,
+    birthdayVoucher: null,
+    ...extra,
+  };
 }
 
 describe("calendar helpers", () => {
@@ -155,7 +164,13 @@ describe("tiers", () => {
     const staff = addCustomer(db, { tier: "PLATINUM", flags_json: '{"staffKasbon":true}' });
     const deleted = addCustomer(db, { tier: "PLATINUM", deleted_at: recent });
     expect(LoyaltyService.recomputeAllTiers(ctx, systemClock.now())).toBe(2);
-    expect([gold, same, merged, staff, deleted].map((id) => customerRow(db, id).tier)).toEqual(["GOLD", "SILVER", "SILVER", "PLATINUM", "PLATINUM"]);
+    expect([gold, same, merged, staff, deleted].map((id) => customerRow(db, id).tier)).toEqual([
+      "GOLD",
+      "SILVER",
+      "SILVER",
+      "PLATINUM",
+      "PLATINUM",
+    ]);
   });
 });
 
@@ -193,7 +208,11 @@ describe("expiry", () => {
       at: new Date(now).toISOString(),
       note: `Poin kedaluwarsa (diperoleh sebelum ${cutoff.slice(0, 10)})`,
     });
-    expect([LoyaltyService.pointsBalance(ctx, a), LoyaltyService.pointsBalance(ctx, b), LoyaltyService.pointsBalance(ctx, fresh)]).toEqual([0, 200, 50]);
+    expect([
+      LoyaltyService.pointsBalance(ctx, a),
+      LoyaltyService.pointsBalance(ctx, b),
+      LoyaltyService.pointsBalance(ctx, fresh),
+    ]).toEqual([0, 200, 50]);
     // a second run finds the expired points already debited
     expect(LoyaltyService.expirePoints(ctx, systemClock.now())).toEqual({ customers: 0, points: 0 });
   });
@@ -210,7 +229,11 @@ describe("expiry", () => {
     addLedgerRow(db, dup, -80, { at: monthsAgo(now, 13), refType: "customer_merge", kind: "ADJUST" });
     addLedgerRow(db, main, 80, { at: monthsAgo(now, 13), refType: "customer_merge", kind: "ADJUST" });
     expect(LoyaltyService.expirePoints(ctx, systemClock.now())).toEqual({ customers: 1, points: 80 });
-    expect(ledgerRows(db).filter((r) => r.kind === "EXPIRE").map((r) => [r.customer_id, r.points])).toEqual([[main, -80]]);
+    expect(
+      ledgerRows(db)
+        .filter((r) => r.kind === "EXPIRE")
+        .map((r) => [r.customer_id, r.points]),
+    ).toEqual([[main, -80]]);
     expect(customerRow(db, main).points).toBe(20);
   });
 
@@ -253,10 +276,26 @@ describe("birthday bonuses", () => {
     expect(result).toEqual({ customers: 1, points: 25, vouchers: 1 });
     const key = `birthday:${c}:2025`;
     expect(ledgerRows(db, c)).toEqual([
-      expect.objectContaining({ id: deterministicId(key), kind: "EARN", points: 25, ref_type: "birthday_bonus", ref_id: "2025", note: "Bonus ulang tahun 2025 (Silver)", user_id: "u-owner" }),
+      expect.objectContaining({
+        id: deterministicId(key),
+        kind: "EARN",
+        points: 25,
+        ref_type: "birthday_bonus",
+        ref_id: "2025",
+        note: "Bonus ulang tahun 2025 (Silver)",
+        user_id: "u-owner",
+      }),
     ]);
     expect(db.queryAll("SELECT * FROM loyalty_vouchers")).toEqual([
-      expect.objectContaining({ id: deterministicId(`${key}:voucher`), code: birthdayVoucherCode(key), source: "BIRTHDAY", note: "Voucher ulang tahun 2025", kind: "AMOUNT", value: 20000, min_spend: 50000 }),
+      expect.objectContaining({
+        id: deterministicId(`${key}:voucher`),
+        code: birthdayVoucherCode(key),
+        source: "BIRTHDAY",
+        note: "Voucher ulang tahun 2025",
+        kind: "AMOUNT",
+        value: 20000,
+        min_spend: 50000,
+      }),
     ]);
     expect(LoyaltyService.grantBirthdayBonuses(ctx, systemClock.now())).toEqual({ customers: 0, points: 0, vouchers: 0 });
     expect(ledgerRows(db)).toHaveLength(1);
@@ -313,7 +352,9 @@ describe("the daily run", () => {
       ["EARN", 10],
     ]);
     expect(readSetting(db, "crm.daily")).toEqual({ lastRun: "2026-03-10" });
-    expect(db.queryOne("SELECT updated_at FROM settings WHERE key = 'crm.daily'")).toEqual({ updated_at: new Date(clock.nowMs()).toISOString() });
+    expect(db.queryOne("SELECT updated_at FROM settings WHERE key = 'crm.daily'")).toEqual({
+      updated_at: new Date(clock.nowMs()).toISOString(),
+    });
 
     clock.setMs(new Date(2026, 2, 10, 23, 59).getTime());
     expect(runDailyCrm(ctx, systemClock.now())).toBe(false);

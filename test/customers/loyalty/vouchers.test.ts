@@ -64,7 +64,15 @@ describe("issuing vouchers", () => {
     const { db, ctx } = loyaltyStore();
     const c = addCustomer(db);
     const issuedAt = new Date("2026-03-01T10:00:00.000Z");
-    const v = LoyaltyService.issueVoucher(ctx, c, "Hadiah", issuedAt, "REWARD", { kind: "PERCENT", value: 1000, maxDiscount: 20000, minSpend: 5000, validDays: 30 }, { redemptionId: "r-1" });
+    const v = LoyaltyService.issueVoucher(
+      ctx,
+      c,
+      "Hadiah",
+      issuedAt,
+      "REWARD",
+      { kind: "PERCENT", value: 1000, maxDiscount: 20000, minSpend: 5000, validDays: 30 },
+      { redemptionId: "r-1" },
+    );
     expect(v.expiresAt).toBe("2026-03-31T10:00:00.000Z");
     expect(v.code).toMatch(new RegExp(`^V[${voucherAlphabet}]{7}$`));
     expect(db.queryOne("SELECT * FROM loyalty_vouchers WHERE id = ?", [v.voucherId])).toMatchObject({
@@ -87,7 +95,15 @@ describe("issuing vouchers", () => {
 
   it("keeps a given code and id as they are", () => {
     const { db, ctx } = loyaltyStore();
-    const v = LoyaltyService.issueVoucher(ctx, addCustomer(db), null, new Date(), "BIRTHDAY", { kind: "AMOUNT", value: 1, maxDiscount: null, minSpend: 0, validDays: 1 }, { code: "BXYZ", id: "vid" });
+    const v = LoyaltyService.issueVoucher(
+      ctx,
+      addCustomer(db),
+      null,
+      new Date(),
+      "BIRTHDAY",
+      { kind: "AMOUNT", value: 1, maxDiscount: null, minSpend: 0, validDays: 1 },
+      { code: "BXYZ", id: "vid" },
+    );
     expect([v.code, v.voucherId]).toEqual(["BXYZ", "vid"]);
   });
 
@@ -99,8 +115,26 @@ describe("issuing vouchers", () => {
   it("skips codes taken by vouchers or promotions in any letter case", () => {
     const { db, ctx } = loyaltyStore();
     const now = nowIso();
-    db.insert("loyalty_vouchers", { id: newRowId(), code: "vaaaaaaa", source: "REWARD", kind: "AMOUNT", value: 1, valid_from: now, created_at: now, updated_at: now });
-    db.insert("promotions", { id: newRowId(), name: "Promo", type: "PERCENT", scope: "ALL", value: 1, code: "vbbbbbbb", created_at: now, updated_at: now });
+    db.insert("loyalty_vouchers", {
+      id: newRowId(),
+      code: "vaaaaaaa",
+      source: "REWARD",
+      kind: "AMOUNT",
+      value: 1,
+      valid_from: now,
+      created_at: now,
+      updated_at: now,
+    });
+    db.insert("promotions", {
+      id: newRowId(),
+      name: "Promo",
+      type: "PERCENT",
+      scope: "ALL",
+      value: 1,
+      code: "vbbbbbbb",
+      created_at: now,
+      updated_at: now,
+    });
     const draws = [...Array(7).fill(0), ...Array(7).fill(1), ...Array(7).fill(2)];
     expect(newVoucherCode(ctx, replay(draws))).toBe("VCCCCCCC");
   });
@@ -108,7 +142,16 @@ describe("issuing vouchers", () => {
   it("gives up after 50 taken codes", () => {
     const { db, ctx } = loyaltyStore();
     const now = nowIso();
-    db.insert("loyalty_vouchers", { id: newRowId(), code: "VAAAAAAA", source: "REWARD", kind: "AMOUNT", value: 1, valid_from: now, created_at: now, updated_at: now });
+    db.insert("loyalty_vouchers", {
+      id: newRowId(),
+      code: "VAAAAAAA",
+      source: "REWARD",
+      kind: "AMOUNT",
+      value: 1,
+      valid_from: now,
+      created_at: now,
+      updated_at: now,
+    });
     let draws = 0;
     const e = caught(() =>
       newVoucherCode(ctx, () => {
@@ -127,7 +170,8 @@ describe("LoyaltyService.vouchers", () => {
     const other = addCustomer(db, { merged_into: c });
     const template = { kind: "AMOUNT", value: 5000, maxDiscount: null, minSpend: 0, validDays: 1 };
     const first = LoyaltyService.issueVoucher(ctx, c, null, new Date(clock.nowMs() - 10 * 86_400_000), "REWARD", template);
-    for (let i = 1; i < 120; i++) LoyaltyService.issueVoucher(ctx, c, null, new Date(clock.nowMs() - 1000 * (200 - i)), "REWARD", template);
+    for (let i = 1; i < 120; i++)
+      LoyaltyService.issueVoucher(ctx, c, null, new Date(clock.nowMs() - 1000 * (200 - i)), "REWARD", template);
     LoyaltyService.issueVoucher(ctx, other, null, new Date(clock.nowMs()), "REWARD", template);
     const used = LoyaltyService.issueVoucher(ctx, c, null, new Date(clock.nowMs() - 500), "REWARD", template);
     const cancelled = LoyaltyService.issueVoucher(ctx, c, null, new Date(clock.nowMs() - 400), "REWARD", template);

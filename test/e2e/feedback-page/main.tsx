@@ -5,7 +5,13 @@ import Button from "@mui/material/Button";
 import CssBaseline from "@mui/material/CssBaseline";
 import Stack from "@mui/material/Stack";
 import { ThemeProvider } from "@mui/material/styles";
-import { FeedbackHost, runEditionAction, showConfirmDialog, showReasonDialog, useScreenContext } from "../../../src/core/ui/feedback.tsx";
+import {
+  FeedbackHost,
+  runEditionAction,
+  showConfirmDialog,
+  showReasonDialog,
+  useScreenContext,
+} from "../../../src/core/ui/feedback.tsx";
 import { callAction } from "../../../src/core/ui/platform.ts";
 import { buildAppTheme } from "../../../src/core/ui/theme.ts";
 
@@ -20,10 +26,17 @@ function Probe() {
   const buttons: [string, () => Promise<void>][] = [
     [
       "ask-reason",
-      async () => tell("reason", { answer: await showReasonDialog(ctx, "Batalkan pesanan?", "Alasan (mis. diminta pelanggan)", "Batalkan") }),
+      async () =>
+        tell("reason", {
+          answer: await showReasonDialog(ctx, "Batalkan pesanan?", "Alasan (mis. diminta pelanggan)", "Batalkan"),
+        }),
     ],
     ["ask-reason-plain", async () => tell("reason", { answer: await showReasonDialog(ctx, "Kenapa diubah?") })],
-    ["ask-confirm", async () => tell("confirm", { answer: await showConfirmDialog(ctx, "Hapus data Bu Rina?", "Tidak bisa dibatalkan.", "Lanjut") })],
+    [
+      "ask-confirm",
+      async () =>
+        tell("confirm", { answer: await showConfirmDialog(ctx, "Hapus data Bu Rina?", "Tidak bisa dibatalkan.", "Lanjut") }),
+    ],
     ...(["refuse", "crash", "echo"] as const).map((name): [string, () => Promise<void>] => [
       `edition-${name}`,
       async () => {

@@ -2,7 +2,7 @@
 // bytes and the print service passes the QR mode and the paper width.
 import { AppError, type QrMode } from "../core/index.ts";
 import { foldToPrintableAscii } from "./ascii-fold.ts";
-import { tryEncodeQr, type QrMatrix } from "./qr-encoder.ts";
+import { qrPayloadFits, tryEncodeQr, type QrMatrix } from "./qr-encoder.ts";
 import { isReceiptBarcodeLine, isReceiptQrLine, type ReceiptAlign, type ReceiptLine } from "../core/index.ts";
 
 export { foldToPrintableAscii } from "./ascii-fold.ts";
@@ -170,10 +170,16 @@ export function encodeEscPos(lines: readonly ReceiptLine[], qrMode: QrMode, widt
       align = line.align;
     }
     if (isReceiptQrLine(line)) {
-      const matrix = tryEncodeQr(line.qr);
-      if (matrix === null) continue;
       const moduleSize = widthMm < 80 ? 5 : 6;
-      out.pushAll(qrMode === "native" ? qrNativeCommands(line.qr, moduleSize) : qrRasterCommand(matrix, moduleSize));
+      // The printer draws a native QR itself: only whether the payload fits matters here.
+      if (qrMode === "native") {
+        if (!qrPayloadFits(line.qr)) continue;
+        out.pushAll(qrNativeCommands(line.qr, moduleSize));
+      } else {
+        const matrix = tryEncodeQr(line.qr);
+        if (matrix === null) continue;
+        out.pushAll(qrRasterCommand(matrix, moduleSize));
+      }
       out.push(LF);
       continue;
     }

@@ -18,6 +18,7 @@ export {
   QrDataTooLongError,
   encodeQr,
   tryEncodeQr,
+  qrPayloadFits,
   qrDataCodewordCount,
   qrMaxBytes,
   QR_MAX_PAYLOAD_BYTES,

@@ -282,9 +282,7 @@ class TrialSymbol {
   }
 
   drawFormat(mask: number): void {
-    let rem = mask << 10;
-    for (let i = 14; i >= 10; i--) if ((rem >>> i) & 1) rem ^= FORMAT_GENERATOR << (i - 10);
-    const word = ((mask << 10) | rem) ^ FORMAT_MASK;
+    const word = formatWord(mask);
     const bit = (i: number): boolean => ((word >>> i) & 1) === 1;
     const s = this.size;
     for (let i = 0; i <= 5; i++) this.setFunction(8, i, bit(i));
@@ -365,52 +363,68 @@ function maskCondition(mask: number, x: number, y: number): boolean {
   }
 }
 
-const FINDER_LIKE_A = [true, false, true, true, true, false, true, false, false, false, false];
-const FINDER_LIKE_B = [false, false, false, false, true, false, true, true, true, false, true];
+// Finder-like runs 1:1:3:1:1 with four light modules on one side, as 11-bit windows.
+const FINDER_LIKE_A = 0b10111010000;
+const FINDER_LIKE_B = 0b00001011101;
 
-function lineScore(line: readonly boolean[]): number {
+/** Runs and finder-like patterns of one row or column of a flat symbol (1 dark, 0 light). */
+function lineScore(cells: Uint8Array, start: number, step: number, size: number): number {
   let score = 0;
   let run = 1;
-  for (let i = 1; i <= line.length; i++) {
-    if (i < line.length && line[i] === line[i - 1]) {
-      run++;
-      continue;
+  let prev = cells[start];
+  let window = prev;
+  for (let i = 1; i < size; i++) {
+    const c = cells[start + i * step];
+    if (c === prev) run++;
+    else {
+      if (run >= 5) score += run - 2;
+      run = 1;
+      prev = c;
     }
-    if (run >= 5) score += 3 + (run - 5);
-    run = 1;
+    window = ((window << 1) | c) & 0x7ff;
+    if (i >= 10 && (window === FINDER_LIKE_A || window === FINDER_LIKE_B)) score += 40;
   }
-  for (let start = 0; start + 11 <= line.length; start++) {
-    let a = true;
-    let b = true;
-    for (let k = 0; k < 11 && (a || b); k++) {
-      if (line[start + k] !== FINDER_LIKE_A[k]) a = false;
-      if (line[start + k] !== FINDER_LIKE_B[k]) b = false;
-    }
-    if (a) score += 40;
-    if (b) score += 40;
-  }
+  if (run >= 5) score += run - 2;
   return score;
 }
 
-/** The penalty of a finished symbol: runs, finder-like patterns, 2 × 2 blocks and dark balance. */
-export function qrPenaltyScore(rows: readonly (readonly boolean[])[]): number {
-  const size = rows.length;
+/** The penalty of a flat symbol: runs, finder-like patterns, 2 × 2 blocks and dark balance. */
+function flatPenaltyScore(cells: Uint8Array, size: number): number {
   let score = 0;
-  for (let y = 0; y < size; y++) score += lineScore(rows[y]);
-  for (let x = 0; x < size; x++) score += lineScore(rows.map((r) => r[x]));
+  for (let y = 0; y < size; y++) score += lineScore(cells, y * size, 1, size);
+  for (let x = 0; x < size; x++) score += lineScore(cells, x, size, size);
   let dark = 0;
   for (let y = 0; y < size; y++) {
+    const row = y * size;
     for (let x = 0; x < size; x++) {
-      if (rows[y][x]) dark++;
-      if (x + 1 < size && y + 1 < size) {
-        const c = rows[y][x];
-        if (rows[y][x + 1] === c && rows[y + 1][x] === c && rows[y + 1][x + 1] === c) score += 3;
+      const c = cells[row + x];
+      dark += c;
+      if (
+        x + 1 < size &&
+        y + 1 < size &&
+        cells[row + x + 1] === c &&
+        cells[row + size + x] === c &&
+        cells[row + size + x + 1] === c
+      ) {
+        score += 3;
       }
     }
   }
   const total = size * size;
   const k = Math.max(0, Math.ceil(Math.abs(20 * dark - 10 * total) / total) - 1);
   return score + 10 * k;
+}
+
+function flatten(rows: readonly (readonly boolean[])[]): Uint8Array {
+  const size = rows.length;
+  const cells = new Uint8Array(size * size);
+  for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) cells[y * size + x] = rows[y][x] ? 1 : 0;
+  return cells;
+}
+
+/** The penalty of a finished symbol: runs, finder-like patterns, 2 × 2 blocks and dark balance. */
+export function qrPenaltyScore(rows: readonly (readonly boolean[])[]): number {
+  return flatPenaltyScore(flatten(rows), rows.length);
 }
 
 /** The lowest score; among equal scores the lowest mask number. */
@@ -449,20 +463,62 @@ export function qrSymbolWithMask(bytes: Uint8Array, mask: number): QrMatrix {
 /** The symbol of the bytes with the penalty of every mask tried. */
 export function encodeQrBytes(bytes: Uint8Array): QrEncoding {
   const { version, interleaved } = qrCodewords(bytes);
-  const trials: TrialSymbol[] = [];
+  // Function patterns and data are the same under every mask: draw them once, then only the
+  // mask and the format bits differ between the eight trials.
+  const base = trialSymbol(version, interleaved, 0);
+  const size = base.size;
+  const plain = flatten(base.modules);
+  const free = new Uint8Array(size * size);
+  for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) if (!base.isFunction[y][x]) free[y * size + x] = 1;
+  for (let i = 0; i < plain.length; i++) if (free[i] === 1 && maskCondition(0, i % size, Math.floor(i / size))) plain[i] ^= 1;
+  const formatCells = formatPositions(size);
   const scores: number[] = [];
+  const trial = new Uint8Array(size * size);
   for (let mask = 0; mask < 8; mask++) {
-    const t = trialSymbol(version, interleaved, mask);
-    trials.push(t);
-    scores.push(qrPenaltyScore(t.modules));
+    for (let y = 0; y < size; y++) {
+      const row = y * size;
+      for (let x = 0; x < size; x++) {
+        const i = row + x;
+        trial[i] = free[i] === 1 && maskCondition(mask, x, y) ? plain[i] ^ 1 : plain[i];
+      }
+    }
+    const word = formatWord(mask);
+    for (let bit = 0; bit < formatCells.length; bit++) for (const i of formatCells[bit]) trial[i] = (word >>> bit) & 1;
+    scores.push(flatPenaltyScore(trial, size));
   }
   const mask = chooseQrMask(scores);
-  return { matrix: finished(version, mask, trials[mask].modules), scores };
+  return { matrix: finished(version, mask, trialSymbol(version, interleaved, mask).modules), scores };
+}
+
+/** The 15-bit format word of level M with the mask, as drawn. */
+function formatWord(mask: number): number {
+  let rem = mask << 10;
+  for (let i = 14; i >= 10; i--) if ((rem >>> i) & 1) rem ^= FORMAT_GENERATOR << (i - 10);
+  return ((mask << 10) | rem) ^ FORMAT_MASK;
+}
+
+/** For each bit of the format word, the flat cells it is drawn in (two copies). */
+function formatPositions(size: number): number[][] {
+  const at = (x: number, y: number): number => y * size + x;
+  const cells: number[][] = Array.from({ length: 15 }, () => []);
+  for (let i = 0; i <= 5; i++) cells[i].push(at(8, i));
+  cells[6].push(at(8, 7));
+  cells[7].push(at(8, 8));
+  cells[8].push(at(7, 8));
+  for (let i = 9; i < 15; i++) cells[i].push(at(14 - i, 8));
+  for (let i = 0; i < 8; i++) cells[i].push(at(size - 1 - i, 8));
+  for (let i = 8; i < 15; i++) cells[i].push(at(8, size - 15 + i));
+  return cells;
 }
 
 /** The symbol of the UTF-8 bytes of the text; a payload beyond 213 bytes is a `QrDataTooLongError`. */
 export function encodeQr(text: string): QrMatrix {
   return encodeQrBytes(new TextEncoder().encode(text)).matrix;
+}
+
+/** Whether the text, folded to printable ASCII, fits the largest symbol; no symbol is built. */
+export function qrPayloadFits(text: string): boolean {
+  return foldToPrintableAscii(text).length <= qrMaxBytes(QR_MAX_VERSION);
 }
 
 /** The symbol of the text folded to printable ASCII, or null when it does not fit. */

@@ -7,6 +7,7 @@ import {
   qrCodewords,
   qrDataCodewordCount,
   qrMaxBytes,
+  qrPayloadFits,
   qrPenaltyScore,
   qrSymbolWithMask,
   tryEncodeQr,
@@ -78,6 +79,17 @@ describe("capacities of level M", () => {
     expect(() => encodeQr(payload(250))).toThrow("Data QR terlalu panjang (250 byte, maks. 213)");
     expect(tryEncodeQr(payload(214))).toBeNull();
     expect(tryEncodeQr(payload(5000))).toBeNull();
+  });
+
+  it.each([
+    ["", true],
+    [payload(213), true],
+    [payload(214), false],
+    ["é".repeat(213), true],
+    ["é".repeat(214), false],
+  ])("answers whether %j fits from its folded length, as tryEncodeQr does", (text, fits) => {
+    expect(qrPayloadFits(text)).toBe(fits);
+    expect(tryEncodeQr(text) !== null).toBe(fits);
   });
 
   it("counts UTF-8 bytes in encodeQr but folded characters in tryEncodeQr", () => {
@@ -244,6 +256,8 @@ describe("penalty and mask choice", () => {
       expect(matrix.mask).toBe(scores.indexOf(Math.min(...scores)));
       expect(qrPenaltyScore(matrix.rows)).toBe(scores[matrix.mask]);
       expect(qrSymbolWithMask(utf8(text), matrix.mask).rows).toEqual(matrix.rows);
+      // every trial's score is the score of that mask's symbol drawn on its own
+      expect(scores).toEqual(scores.map((_, m) => qrPenaltyScore(qrSymbolWithMask(utf8(text), m).rows)));
     },
   );
 });

@@ -24,7 +24,7 @@ export function run(): BenchResult[] {
     for (const p of payloads) encodeQr(p);
   };
   const baseline = () => {
-    for (const p of payloads) QRCode.create([{ data: p, mode: "byte" }], { errorCorrectionLevel: "M" });
+    for (const p of payloads) QRCode.create([{ data: new TextEncoder().encode(p), mode: "byte" }], { errorCorrectionLevel: "M" });
   };
   ours();
   baseline();

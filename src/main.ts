@@ -2,8 +2,10 @@ import { main } from "./app/startup.ts";
 
 main()
   .then((app) => {
-    console.log(`Tolvek Katering berjalan di ${app.url}`);
-    console.log("Buka alamat itu di peramban. Tekan Ctrl+C untuk berhenti.");
+    console.log(`Tolvek Katering berjalan di ${app.openUrl}`);
+    console.log(
+      "Buka alamat itu (dengan tokennya) di peramban; alamat yang sama membuka aplikasi lagi. Tekan Ctrl+C untuk berhenti.",
+    );
     let stopping = false;
     const stop = () => {
       if (stopping) return;

@@ -146,6 +146,8 @@ export const RANDOM_PIN_DIGITS = 6;
 
 const ACTION_LABELS: Readonly<Record<string, string>> = {
   LOGIN: "Masuk",
+  LOGIN_FAILED: "Gagal masuk",
+  LOGIN_LOCKED: "Dikunci 30 detik",
   LOGOUT: "Keluar",
   LOCK: "Kunci layar",
   UNLOCK: "Buka kunci",
@@ -431,7 +433,7 @@ export const accessAdminActions = {
     const pinHash = pinPattern.test(pin) ? await hashPinInBackground(pin) : null;
     let id: string;
     if (input.id === null) {
-      id = StaffService.createStaff(sc, {
+      id = await StaffService.createStaff(sc, {
         name: input.name,
         username: input.username,
         pin,
@@ -444,7 +446,7 @@ export const accessAdminActions = {
       });
     } else {
       id = input.id;
-      StaffService.updateStaff(sc, {
+      await StaffService.updateStaff(sc, {
         id,
         name: input.name,
         roleId: input.roleId,

@@ -70,7 +70,8 @@ export class AuditService {
       conditions.push("a.location_id = ?");
       args.push(q.outletId);
     }
-    if (q.loginOnly === true) conditions.push("a.action IN ('LOGIN', 'LOGOUT', 'LOCK', 'UNLOCK')");
+    if (q.loginOnly === true)
+      conditions.push("a.action IN ('LOGIN', 'LOGIN_FAILED', 'LOGIN_LOCKED', 'LOGOUT', 'LOCK', 'UNLOCK')");
     args.push(AUDIT_QUERY_LIMIT);
     const rows = ctx.db.queryAll(
       "SELECT a.*, u.name AS user_name, l.name AS location_name FROM audit_logs a LEFT JOIN users u ON u.id = a.user_id LEFT JOIN locations l ON l.id = a.location_id WHERE " +

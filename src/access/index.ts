@@ -27,9 +27,13 @@ export {
   normalizeUsername,
   LOGIN_LOCKED_MESSAGE,
   LOGIN_FAILED_MESSAGE,
+  PIN_CHECKS_BUSY_MESSAGE,
   LOCK_AFTER_FAILURES,
   LOCK_DURATION_MS,
+  MAX_PIN_CHECKS_IN_FLIGHT,
   type LoginAttempt,
+  type LoginAttemptsOptions,
+  type PinCheckOutcome,
 } from "./login-attempts.ts";
 export {
   verifyPin,
@@ -41,6 +45,7 @@ export {
 export {
   LoginService,
   loadSessionUser,
+  reloadSessionUser,
   effectiveRoleId,
   checkLoginLocation,
   parsePermissionKeys,
@@ -65,11 +70,14 @@ export {
   type RoleGrantInfo,
 } from "./roles.ts";
 export {
+  checkSupervisorApproval,
   verifySupervisorApproval,
+  approveWithSupervisor,
   APPROVAL_REQUIRED_MESSAGE,
   APPROVAL_INVALID_MESSAGE,
   APPROVER_FORBIDDEN_MESSAGE,
   type SupervisorApproval,
+  type CheckedApproval,
 } from "./supervisor-approval.ts";
 export { requireOwnerPin, verifyOwnerPin, OWNER_ONLY_ARCHIVE_MESSAGE, OWNER_PIN_INVALID_MESSAGE } from "./owner-pin.ts";
 export {

@@ -42,7 +42,7 @@ export async function hashPinInBackground(pin: string): Promise<string> {
   }
 }
 
-/** The same hash on the calling thread, for a service that was given no hash. */
+/** The same hash on the calling thread: for scripts only, never on the path of an action. */
 export function hashPinNow(pin: string): string {
   try {
     return bcryptHashSync(pin, PIN_HASH_COST);
@@ -51,12 +51,7 @@ export function hashPinNow(pin: string): string {
   }
 }
 
-/** Spends the time of one real check without any chance of success. */
-export function burnPinCheck(pin: string): void {
-  verifyPin(pin, DUMMY_PIN_HASH);
-}
-
-/** `burnPinCheck` in a background task. */
+/** Spends the time of one real check, in a background task, without any chance of success. */
 export async function burnPinCheckInBackground(pin: string): Promise<void> {
   await verifyPinInBackground(pin, DUMMY_PIN_HASH);
 }

@@ -3,8 +3,8 @@ import { writeAuditLog } from "./audit-log.ts";
 import { accessCurrentLocationId } from "./location-resolver.ts";
 import {
   LOGIN_FAILED_MESSAGE,
-  LOGIN_LOCKED_MESSAGE,
   normalizeUsername,
+  recordPinFailure,
   sharedLoginAttempts,
   type LoginAttempts,
 } from "./login-attempts.ts";
@@ -83,6 +83,23 @@ export function loadSessionUser(db: StoreDatabase, userId: string): SessionUser 
   });
 }
 
+/**
+ * The session user as the store has it now, or null when the account may no longer work here
+ * (gone, switched off, deleted, or no longer assigned to the device's outlet).
+ */
+export function reloadSessionUser(db: StoreDatabase, userId: string): SessionUser | null {
+  const row = db.queryOne<{ active: number; deleted_at: string | null }>("SELECT active, deleted_at FROM users WHERE id = ?", [
+    userId,
+  ]);
+  if (row === null || row.active !== 1 || (row.deleted_at !== null && row.deleted_at !== undefined)) return null;
+  if (checkLoginLocation(db, userId) !== null) return null;
+  return loadSessionUser(db, userId);
+}
+
+function usableAccount(row: Row | null): row is Row {
+  return row !== null && row.active === 1 && (row.deleted_at === null || row.deleted_at === undefined);
+}
+
 /** PIN login with its failed-attempt lockout. */
 export class LoginService {
   readonly db: StoreDatabase;
@@ -93,38 +110,40 @@ export class LoginService {
     this.attempts = attempts;
   }
 
-  /** The whole login; the PIN is checked in a background task. */
+  /**
+   * The whole login. The attempt is admitted (or refused at once) before anything is read, the PIN
+   * is checked in a background task, and a wrong one leaves its trace in the audit log.
+   */
   async login(username: string, pin: string): Promise<SessionUser> {
-    const found = this.findCandidate(username);
-    let matched = false;
-    if (found.row !== null) {
-      matched = await verifyPinInBackground(pin, String(found.row.pin_hash));
-    } else {
-      // Same work as for a real account, so the answer's timing does not tell which names exist.
-      await burnPinCheckInBackground(pin);
-    }
-    return this.completeLogin(found.username, found.row, matched);
-  }
-
-  /** Normalises the username, refuses a locked one, and finds the account that may log in. */
-  findCandidate(username: string): LoginLookup {
     const key = normalizeUsername(username);
-    this.attempts.requireUnlocked(key);
-    const row = this.db.queryOne("SELECT * FROM users WHERE username = ?", [key]);
-    const usable = row !== null && row.active === 1 && (row.deleted_at === null || row.deleted_at === undefined);
-    return { username: key, row: usable ? row : null };
-  }
-
-  /** Counts a failure, or finishes a success: outlet check, last login, audit, session user. */
-  completeLogin(username: string, row: Row | null, matched: boolean | null | undefined): SessionUser {
-    if (row === null || matched !== true) {
-      this.attempts.recordFailure(username);
+    let found: LoginLookup = { username: key, row: null };
+    const outcome = await this.attempts.check(key, async () => {
+      found = this.findCandidate(key);
+      if (found.row === null) {
+        // Same work as for a real account, so the answer's timing does not tell which names exist.
+        await burnPinCheckInBackground(pin);
+        return false;
+      }
+      return verifyPinInBackground(pin, String(found.row.pin_hash));
+    });
+    if (outcome !== "MATCHED" || found.row === null) {
+      const tried = this.db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [key]);
+      const accountId = tried === null ? null : tried.id;
+      recordPinFailure(this.db, outcome, { channel: "login", username: key, userId: accountId, accountId });
       throw new AppError("LOGIN_FAILED", LOGIN_FAILED_MESSAGE);
     }
-    // Attempts sent side by side pass the first check together; the ones answered after the lock
-    // fell must not get in.
-    if (this.attempts.isLocked(username)) throw new AppError("LOGIN_LOCKED", LOGIN_LOCKED_MESSAGE);
-    this.attempts.clear(username);
+    return this.completeLogin(found.row);
+  }
+
+  /** Normalises the username and finds the account that may log in, if any. */
+  findCandidate(username: string): LoginLookup {
+    const key = normalizeUsername(username);
+    const row = this.db.queryOne("SELECT * FROM users WHERE username = ?", [key]);
+    return { username: key, row: usableAccount(row) ? row : null };
+  }
+
+  /** Finishes a success: outlet check, last login, audit, session user. */
+  completeLogin(row: Row): SessionUser {
     clearManagedOutlet(this.db);
     const userId = String(row.id);
     const refusal = checkLoginLocation(this.db, userId);

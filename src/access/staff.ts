@@ -1,10 +1,25 @@
-import { AppError, encodeJson, newRowId, nowIso, validateOptionalPhone, phoneKey, type StoreDatabase } from "../core/index.ts";
+import {
+  AppError,
+  encodeJson,
+  newRowId,
+  nowIso,
+  validateOptionalPhone,
+  phoneKey,
+  showableLineTextOrNull,
+  type StoreDatabase,
+} from "../core/index.ts";
 import { writeAuditLog } from "./audit-log.ts";
 import { PIN_RULE_MESSAGE, USERNAME_RULE_MESSAGE, pinPattern, usernamePattern } from "./credential-patterns.ts";
 import { accessCurrentLocationId } from "./location-resolver.ts";
-import { LOGIN_FAILED_MESSAGE, normalizeUsername, sharedLoginAttempts, type LoginAttempts } from "./login-attempts.ts";
+import {
+  LOGIN_FAILED_MESSAGE,
+  normalizeUsername,
+  recordPinFailure,
+  sharedLoginAttempts,
+  type LoginAttempts,
+} from "./login-attempts.ts";
 import { parseOutletIdsForDisplay } from "./outlet-assignment.ts";
-import { hashPinInBackground, hashPinNow, verifyPinInBackground } from "./pin-hash.ts";
+import { hashPinInBackground, verifyPinInBackground } from "./pin-hash.ts";
 import { loadRoleGrantInfo, throwForbiddenIf, type RoleGrantInfo } from "./roles.ts";
 import type { ActorScope, ServiceContext } from "./service-context.ts";
 
@@ -65,8 +80,8 @@ export function validateUsername(text: string | null | undefined): void {
 }
 
 export function requireStaffName(text: string | null | undefined): string {
-  const name = (text ?? "").trim();
-  if (name.length === 0) throw AppError.validation("Nama wajib diisi");
+  const name = showableLineTextOrNull(text);
+  if (name === null) throw AppError.validation("Nama wajib diisi");
   return name;
 }
 
@@ -202,14 +217,16 @@ export class StaffService {
     return rows.filter((r) => r.systemRole !== "OWNER" && outletsWithin(r.outletIds, actor.outletIds));
   }
 
-  /** A new account; gives its id. */
-  static createStaff(ctx: ServiceContext, input: CreateStaffInput): string {
+  /** A new account; gives its id. A PIN without a ready hash is hashed off the event loop first. */
+  static async createStaff(ctx: ServiceContext, input: CreateStaffInput): Promise<string> {
     ctx.requirePermission("users.manage");
     const name = requireStaffName(input.name);
     const username = normalizeUsername(input.username ?? "");
     validateUsername(username);
     validatePin(input.pin);
     const phone = validateOptionalPhone(input.phone);
+    const pinHash =
+      typeof input.pinHash === "string" && input.pinHash.length > 0 ? input.pinHash : await hashPinInBackground(input.pin);
     const db = ctx.db;
     return db.transaction(() => {
       const role = loadRoleGrantInfo(db, input.roleId);
@@ -226,7 +243,6 @@ export class StaffService {
       } else outlets = defaultStaffOutlets(role.systemRole, requireCurrentLocation(db));
       throwForbiddenIf(staffEditViolation(ctx.actorScope(), role, outlets, null));
       const locationIdsJson = encodeStaffOutletIds(ctx, outlets);
-      const pinHash = typeof input.pinHash === "string" && input.pinHash.length > 0 ? input.pinHash : hashPinNow(input.pin);
       db.insert("users", {
         id,
         name,
@@ -254,13 +270,18 @@ export class StaffService {
     });
   }
 
-  /** Edits an account; the username never changes. */
-  static updateStaff(ctx: ServiceContext, input: UpdateStaffInput): void {
+  /** Edits an account; the username never changes. A new PIN without a ready hash is hashed off the event loop first. */
+  static async updateStaff(ctx: ServiceContext, input: UpdateStaffInput): Promise<void> {
     ctx.requirePermission("users.manage");
     const name = requireStaffName(input.name);
     const newPin = typeof input.newPin === "string" && input.newPin.length > 0 ? input.newPin : null;
     if (newPin !== null) validatePin(newPin);
     const phone = validateOptionalPhone(input.phone);
+    let newPinHash: string | null = null;
+    if (newPin !== null) {
+      newPinHash =
+        typeof input.pinHash === "string" && input.pinHash.length > 0 ? input.pinHash : await hashPinInBackground(newPin);
+    }
     const db = ctx.db;
     db.transaction(() => {
       const row = db.queryOne<StoredUser>("SELECT * FROM users WHERE id = ?", [input.id]);
@@ -292,9 +313,7 @@ export class StaffService {
       if (input.outletsEdited) values.location_ids_json = encodeStaffOutletIds(ctx, given);
       values.courier = input.courier;
       if (phoneChanged) values.phone = phone;
-      if (newPin !== null) {
-        values.pin_hash = typeof input.pinHash === "string" && input.pinHash.length > 0 ? input.pinHash : hashPinNow(newPin);
-      }
+      if (newPinHash !== null) values.pin_hash = newPinHash;
       const columns = Object.keys(values);
       db.execute(`UPDATE users SET ${columns.map((c) => `${c} = ?`).join(", ")}, version = version + 1 WHERE id = ?`, [
         ...columns.map((c) => values[c]),
@@ -320,44 +339,9 @@ export class StaffService {
   }
 
   /**
-   * The logged-in user's own PIN. `verifier` answers whether the current PIN matches the stored
-   * hash (the caller checks it in the background). Wrong answers count in the login's attempt map.
-   */
-  static changeOwnPin(
-    ctx: ServiceContext,
-    currentPin: string,
-    newPin: string,
-    newPinHash: string | null,
-    verifier: (currentPin: string, storedHash: string) => boolean,
-    attempts: LoginAttempts = sharedLoginAttempts,
-  ): void {
-    validatePin(newPin);
-    const db = ctx.db;
-    db.transaction(() => {
-      const row = db.queryOne<StoredUser>("SELECT * FROM users WHERE id = ?", [ctx.user.id]);
-      if (row === null) throw AppError.notFound("Pengguna");
-      const key = normalizeUsername(row.username);
-      attempts.requireUnlocked(key);
-      let ok = false;
-      try {
-        ok = verifier(currentPin, row.pin_hash) === true;
-      } catch {
-        ok = false;
-      }
-      if (!ok) {
-        attempts.recordFailure(key);
-        throw new AppError("LOGIN_FAILED", LOGIN_FAILED_MESSAGE);
-      }
-      attempts.clear(key);
-      const hash = typeof newPinHash === "string" && newPinHash.length > 0 ? newPinHash : hashPinNow(newPin);
-      db.execute("UPDATE users SET pin_hash = ?, updated_at = ?, version = version + 1 WHERE id = ?", [hash, nowIso(), row.id]);
-      writeAuditLog(db, ctx.user.id, "CHANGE_PIN", "users", { entityId: row.id });
-    });
-  }
-
-  /**
-   * The whole change of one's own PIN for a caller without a background step of its own: the new
-   * PIN is hashed and the current one checked off the event loop, then `changeOwnPin` runs.
+   * The logged-in user's own PIN. The current PIN is checked off the event loop under the login's
+   * lockout (a wrong one counts and is traced like a wrong login), the new one is hashed there too,
+   * and only then the row is written.
    */
   static async changeOwnPinInBackground(
     ctx: ServiceContext,
@@ -368,9 +352,23 @@ export class StaffService {
     const current = (currentPin ?? "").trim();
     const next = (newPin ?? "").trim();
     validatePin(next);
-    const newHash = await hashPinInBackground(next);
-    const stored = ctx.db.queryOne<{ pin_hash: string }>("SELECT pin_hash FROM users WHERE id = ?", [ctx.user.id]);
-    const matched = stored === null ? false : await verifyPinInBackground(current, stored.pin_hash);
-    StaffService.changeOwnPin(ctx, current, next, newHash, () => matched, attempts);
+    const db = ctx.db;
+    const row = db.queryOne<StoredUser>("SELECT * FROM users WHERE id = ?", [ctx.user.id]);
+    if (row === null) throw AppError.notFound("Pengguna");
+    const key = normalizeUsername(row.username);
+    const outcome = await attempts.check(key, () => verifyPinInBackground(current, row.pin_hash));
+    if (outcome !== "MATCHED") {
+      recordPinFailure(db, outcome, { channel: "changePin", username: key, userId: row.id, accountId: row.id });
+      throw new AppError("LOGIN_FAILED", LOGIN_FAILED_MESSAGE);
+    }
+    const hash = await hashPinInBackground(next);
+    db.transaction(() => {
+      // The PIN just checked must still be the stored one (another device may have changed it meanwhile).
+      const stored = db.queryOne<{ pin_hash: string }>("SELECT pin_hash FROM users WHERE id = ?", [row.id]);
+      if (stored === null) throw AppError.notFound("Pengguna");
+      if (stored.pin_hash !== row.pin_hash) throw new AppError("LOGIN_FAILED", LOGIN_FAILED_MESSAGE);
+      db.execute("UPDATE users SET pin_hash = ?, updated_at = ?, version = version + 1 WHERE id = ?", [hash, nowIso(), row.id]);
+      writeAuditLog(db, ctx.user.id, "CHANGE_PIN", "users", { entityId: row.id });
+    });
   }
 }

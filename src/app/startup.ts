@@ -6,39 +6,45 @@ import { systemClock, nowIso } from "../core/index.ts";
 import { JsonHttpClient, DEFAULT_HTTP_TIMEOUT_MS } from "../core/index.ts";
 import { newDeviceId } from "../core/index.ts";
 import { openStoreDatabase } from "../core/index.ts";
+import { AppError, appErrorOfStorageFault, unwritableFolderError, useStoreLocation, type StoreLocation } from "../core/index.ts";
 import { ServerClient, defaultApiBaseUrl, type DeviceIdentity } from "../core/index.ts";
 import { parseJsonObject, readSetting, writeSetting, type StoreDatabase } from "../core/index.ts";
 import { overrideWithValue, overrideWith, type ProviderOverride } from "../core/index.ts";
 import { appServicesProvider, printServiceProvider } from "./host/root-providers.ts";
 import {
   applicationSupportDirectory,
+  dataFolderPath,
   databasePathIn,
   deleteFile,
   folderOf,
+  folderWriteProblem,
   isFileSystemError,
   joinPath,
   listFolder,
 } from "../platform/app-dirs.ts";
+import { useTemporaryFolderOf } from "../platform/temp-files.ts";
+import { FolderInUseError, lockDataFolder, type DataFolderLock } from "../platform/process-lock.ts";
 import {
   NodeDeviceChannel,
   deviceChannel,
   installDeviceChannel,
   isChannelFailure,
+  PlatformChannelError,
   type DeviceChannel,
   type DeviceInfoReply,
 } from "../platform/device-channel.ts";
 import { installErrorHooks } from "../platform/error-hooks.ts";
 import { startAppHost, type RunningApp } from "./host/app-host.ts";
 import type { Scheduler } from "../core/index.ts";
-import { createHttpClient } from "../platform/http.ts";
+import { createHttpClient, LocalCaError, type HttpClient } from "../platform/http.ts";
 import { appServiceSlots, startupSlots, type StartupSlots } from "../core/index.ts";
 import { autoMergeForSync } from "../customers/index.ts";
 import { runDailyCrmIfDue } from "../customers/loyalty/index.ts";
 import { afterLoginSlots } from "../access/index.ts";
 import { normaliseCashModeAtStartup } from "../cash/index.ts";
-import { installPaymentProofSlots } from "../receivables/index.ts";
-import { installBackupSlots } from "../transfer/index.ts";
-import { ContactsPushService, SyncEngine } from "../sync/index.ts";
+import { installPaymentProofSlots, installReceivablePaymentSlots } from "../receivables/index.ts";
+import { BackupService, backupsFolder, installBackupSlots } from "../transfer/index.ts";
+import { ContactsPushService, SyncEngine, installDeviceBranchChooser } from "../sync/index.ts";
 import { fillShellJob, shellJobs } from "../core/index.ts";
 import { setProviderState } from "../core/index.ts";
 import { syncStatusProvider } from "./host/root-providers.ts";
@@ -198,6 +204,7 @@ export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServi
   afterLoginSlots.runDailyCrmIfDue ??= runDailyCrmIfDue;
   startupSlots.initDefaultCashMode ??= normaliseCashModeAtStartup;
   installPaymentProofSlots();
+  installReceivablePaymentSlots();
   installPrintingSlots();
   installBackupSlots();
   installSupportSlots((shell) => shell.container.read(appServicesProvider));
@@ -209,6 +216,7 @@ export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServi
 /** The real sync engine in the container, its pass on the shell's tick, and the contacts push in housekeeping. */
 function installSyncEngine(): void {
   appServiceSlots.syncEngine ??= (db, server) => new SyncEngine(db, server);
+  installDeviceBranchChooser((ctx, status) => setProviderState(ctx.container, syncStatusProvider, status));
   if (shellJobs.contactsPush === undefined) {
     fillShellJob("contactsPush", (shell) => {
       const services = shell.container.read(appServicesProvider);
@@ -227,32 +235,121 @@ function installSyncEngine(): void {
 export type OpenOptions = {
   readonly dataDir?: string;
   readonly channel?: DeviceChannel;
+  /** The environment, for naming the local CA file in a warning; the process's own by default. */
+  readonly env?: Env;
 };
+
+/** The name the app gives itself before the edition is installed (start-up refusals). */
+const APP_NAME = "Tolvek Katering";
+
+/** The store's place in a data folder, with the newest backup for the message of a damaged store. */
+export function storeLocationIn(dir: string): StoreLocation {
+  const storeFile = databasePathIn(dir);
+  const folder = backupsFolder({ dbPath: storeFile });
+  return {
+    storeFile,
+    dataFolder: dir,
+    backupsFolder: folder,
+    newestBackup: () => BackupService.listBackups(folder)[0] ?? null,
+  };
+}
+
+/** Refuses a data folder the app cannot write, naming it, before SQLite gives its own English. */
+export function requireWritableFolder(dir: string): void {
+  const problem = folderWriteProblem(dir);
+  if (problem !== null) throw unwritableFolderError(dir, problem.message);
+}
+
+/** The data folder, made private when missing and checked writable. */
+export function prepareDataFolder(env: Env = process.env): string {
+  const planned = dataFolderPath(env);
+  let dir: string;
+  try {
+    dir = applicationSupportDirectory(env);
+  } catch (e) {
+    if (isFileSystemError(e)) throw unwritableFolderError(planned, (e as Error).message);
+    throw e;
+  }
+  requireWritableFolder(dir);
+  return dir;
+}
+
+/** The address the host will listen on, when it is known before it listens (not for port 0). */
+export function plannedAddress(env: Env): string | null {
+  const port = portFromEnv(env);
+  if (port === 0) return null;
+  const host = bindAddressFromEnv(env);
+  return `http://${host.includes(":") ? `[${host}]` : host}:${port}/`;
+}
+
+/** One app process per data folder: a second start is refused with the first one's address. */
+export function takeDataFolder(dir: string, address: string | null): DataFolderLock {
+  try {
+    return lockDataFolder(dir, address);
+  } catch (e) {
+    if (e instanceof FolderInUseError) {
+      const where = e.holder.address ?? `folder data ${dir} (proses ${e.holder.pid})`;
+      throw new AppError("ALREADY_RUNNING", `${APP_NAME} sudah berjalan di ${where}`);
+    }
+    throw appErrorOfStorageFault(e) ?? e;
+  }
+}
+
+/** The local CA file as the device channel looks for it: the named one, else local-ca.pem in the data folder. */
+function localCaFileName(env: Env, dir: string): string {
+  const named = env.TOLVEK_LOCAL_CA?.trim();
+  return named !== undefined && named.length > 0 ? named : joinPath(dir, "local-ca.pem");
+}
+
+/**
+ * The HTTP client, trusting the local CA as well when there is one. A file that is no certificate
+ * must not keep the app from starting: the default trust store is used and a warning names it.
+ */
+async function httpClientWithLocalCa(channel: DeviceChannel, caFile: string): Promise<HttpClient> {
+  let localCa: Uint8Array | null = null;
+  try {
+    localCa = await channel.invoke("localCa");
+  } catch (e) {
+    if (e instanceof PlatformChannelError) console.warn(`Peringatan: ${e.message}. Memakai daftar CA bawaan.`);
+    localCa = null;
+  }
+  try {
+    return await createHttpClient(localCa);
+  } catch (e) {
+    if (!(e instanceof LocalCaError)) throw e;
+    console.warn(`Peringatan: ${caFile}: ${e.message}. Memakai daftar CA bawaan.`);
+    return createHttpClient(null);
+  }
+}
 
 /** Opens the database in the data folder and builds the container. */
 export async function openAppServices(options: OpenOptions = {}): Promise<AppServices> {
   AppIdentity.current();
-  const dir = options.dataDir ?? applicationSupportDirectory();
-  const dbPath = databasePathIn(dir);
-  const db = openStoreDatabase(dbPath);
+  const dir = options.dataDir ?? prepareDataFolder();
+  requireWritableFolder(dir);
+  const location = storeLocationIn(dir);
+  useStoreLocation(location);
+  useTemporaryFolderOf(dir);
+  const dbPath = location.storeFile;
+  let db: StoreDatabase;
+  try {
+    db = openStoreDatabase(dbPath);
+  } catch (e) {
+    throw appErrorOfStorageFault(e) ?? e;
+  }
   try {
     runRoleUpgrades(db);
     startupSlots.initDefaultCashMode?.(db);
     const channel = options.channel ?? deviceChannel();
     const device = await loadDeviceIdentity(db, channel);
-    let localCa: Uint8Array | null = null;
-    try {
-      localCa = await channel.invoke("localCa");
-    } catch {
-      localCa = null;
-    }
-    const http = new JsonHttpClient(await createHttpClient(localCa), DEFAULT_HTTP_TIMEOUT_MS);
+    const caFile = localCaFileName(options.env ?? process.env, dir);
+    const http = new JsonHttpClient(await httpClientWithLocalCa(channel, caFile), DEFAULT_HTTP_TIMEOUT_MS);
     const server = new ServerClient(db, device, defaultApiBaseUrl(), http);
     const osInfo = await loadOsInfo(channel);
     return new AppServices().init(db, dbPath, device, server, osInfo);
   } catch (e) {
     db.close();
-    throw e;
+    throw appErrorOfStorageFault(e) ?? e;
   }
 }
 
@@ -294,10 +391,20 @@ export type MainOptions = {
 export async function main(options: MainOptions = {}): Promise<RunningApp> {
   const env = options.env ?? process.env;
   // Binding the UI toolkit: the data folder and the device channel come before any channel call.
-  const dataDir = applicationSupportDirectory(env);
+  const dataDir = prepareDataFolder(env);
+  const lock = takeDataFolder(dataDir, plannedAddress(env));
+  try {
+    return await startLocked(dataDir, env, lock, options);
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
+}
+
+async function startLocked(dataDir: string, env: Env, lock: DataFolderLock, options: MainOptions): Promise<RunningApp> {
   installDeviceChannel(new NodeDeviceChannel({ dataDir, env }));
   await initPushAtStartup();
-  const services = await bootstrapCore({ dataDir });
+  const services = await bootstrapCore({ dataDir, env });
   installErrorHooks(services);
   scrubOldDeliveryAddresses(services.db);
   try {
@@ -315,11 +422,16 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
     scheduler: options.scheduler,
     uiDir: options.uiDir,
   });
+  lock.setAddress(app.url);
   return {
     ...app,
     async stop() {
-      await app.stop();
-      services.db.close();
+      try {
+        await app.stop();
+        services.db.close();
+      } finally {
+        lock.release();
+      }
     },
   };
 }

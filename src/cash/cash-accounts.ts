@@ -98,24 +98,43 @@ function mappedAccount(db: StoreDatabase, method: string): string | null {
   return typeof v === "string" && v.length > 0 ? v : null;
 }
 
-/** The cash account that receives a payment method. */
+type AccountState = { type: unknown; active: unknown; deleted_at: unknown };
+
+/** The account's row when it can take bookings: present on this device, active, not deleted. */
+function usableAccount(db: StoreDatabase, id: string | null): AccountState | null {
+  if (id === null) return null;
+  const row = db.queryOne<AccountState>("SELECT type, active, deleted_at FROM cash_accounts WHERE id = ?", [id]);
+  if (row === null || Number(row.active) !== 1) return null;
+  return row.deleted_at === null || row.deleted_at === undefined || row.deleted_at === "" ? row : null;
+}
+
+function notSetUp(method: string): AppError {
+  return new AppError("SETUP_REQUIRED", `Akun kas untuk metode ${method} belum diatur`);
+}
+
+const USABLE_BANK = "type = 'BANK' AND active = 1 AND (deleted_at IS NULL OR deleted_at = '')";
+
+/**
+ * The cash account that receives a payment method. A mapping or a drawer account that this device
+ * lacks, or that is switched off or deleted, is passed over for the next choice.
+ */
 export function cashAccountForMethod(db: StoreDatabase, method: string): string {
   if (method === "STORE_CREDIT") throw AppError.invalid("Saldo pelanggan tidak masuk ke akun kas/bank");
   if (method === "GIFT_CARD") throw AppError.invalid("Gift card tidak masuk ke akun kas/bank");
   const mapped = mappedAccount(db, method);
+  const mappedRow = usableAccount(db, mapped);
   if (method === "CASH") {
-    if (mapped !== null) {
-      const row = db.queryOne<{ type: unknown }>("SELECT type FROM cash_accounts WHERE id = ?", [mapped]);
-      // Cash mapped to a drawer is not followed: it goes to the drawer where it was taken.
-      if (row !== null && row.type !== "CASH_DRAWER") return mapped;
-    }
-    return ensureDrawerAccount(db, currentLocationId(db));
+    // Cash mapped to a drawer is not followed: it goes to the drawer where it was taken.
+    if (mapped !== null && mappedRow !== null && mappedRow.type !== "CASH_DRAWER") return mapped;
+    const drawer = ensureDrawerAccount(db, currentLocationId(db));
+    if (usableAccount(db, drawer) === null) throw notSetUp(method);
+    return drawer;
   }
-  if (mapped !== null) return mapped;
+  if (mapped !== null && mappedRow !== null) return mapped;
   const bank =
     db.queryOne<{ id: string }>(
-      "SELECT id FROM cash_accounts WHERE type = 'BANK' AND is_default = 1 ORDER BY created_at, id LIMIT 1",
-    ) ?? db.queryOne<{ id: string }>("SELECT id FROM cash_accounts WHERE type = 'BANK' ORDER BY created_at, id LIMIT 1");
-  if (bank === null) throw new AppError("SETUP_REQUIRED", `Akun kas untuk metode ${method} belum diatur`);
+      `SELECT id FROM cash_accounts WHERE ${USABLE_BANK} AND is_default = 1 ORDER BY created_at, id LIMIT 1`,
+    ) ?? db.queryOne<{ id: string }>(`SELECT id FROM cash_accounts WHERE ${USABLE_BANK} ORDER BY created_at, id LIMIT 1`);
+  if (bank === null) throw notSetUp(method);
   return bank.id;
 }

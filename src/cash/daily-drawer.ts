@@ -1,4 +1,4 @@
-import { deterministicIdOf, nowIso, type Row, type StoreDatabase } from "../core/index.ts";
+import { deterministicId, deterministicIdOf, nowIso, type Row, type StoreDatabase } from "../core/index.ts";
 import { defaultLocationId, writeAuditLog, type ServiceContext, currentLocationId } from "../access/index.ts";
 import { cashAuditActions, dailyDrawerSql, DAILY_DRAWER_NOTE, initDefaultCashMode, readDayStartHour } from "./cash-settings.ts";
 import { businessDayOf, deviceUtcOffsetMinutes, formatHourDotMinute, shiftBusinessDay } from "./business-day.ts";
@@ -72,7 +72,15 @@ export function dailyDrawerIdAndNumber(
   return { id: deterministicIdOf(keyParts), number };
 }
 
-/** The code in a location's drawer numbers: its own, else four id characters for a non-default outlet. */
+/**
+ * Four hex digits of a hash of the whole outlet id. Time-ordered ids made weeks apart share their
+ * leading digits, so a prefix of the id would give many outlets the same drawer numbers.
+ */
+export function outletIdCode(locationId: string): string {
+  return deterministicId(`drawer-code|${locationId}`).slice(0, 4).toUpperCase();
+}
+
+/** The code in a location's drawer numbers: its own, else one derived from its id for a non-default outlet. */
 export function drawerLocationCode(db: StoreDatabase, locationId: string): string | null {
   const row = db.queryOne<{ code: unknown; is_default: unknown }>("SELECT code, is_default FROM locations WHERE id = ?", [
     locationId,
@@ -80,7 +88,7 @@ export function drawerLocationCode(db: StoreDatabase, locationId: string): strin
   if (row === null) return null;
   const code = typeof row.code === "string" ? row.code.trim() : "";
   if (code !== "") return code;
-  if (row.is_default !== 1 && defaultLocationId(db) !== null) return locationId.replaceAll("-", "").slice(0, 4);
+  if (row.is_default !== 1 && defaultLocationId(db) !== null) return outletIdCode(locationId);
   return null;
 }
 

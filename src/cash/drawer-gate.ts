@@ -59,6 +59,18 @@ export function requireDrawerForSale(ctx: ServiceContext, options: DrawerGateOpt
   return ensureDailyDrawer(ctx, ctx.user.id);
 }
 
+/**
+ * The drawer a sale that puts no cash in the drawer is filed under. It refuses nothing: the user's
+ * own shift; without one, in the no-shift mode, the day's drawer (opened when needed) except on the
+ * owner's device; otherwise none.
+ */
+export function drawerForCashlessSale(ctx: ServiceContext): Row | null {
+  const own = openShiftOfUser(ctx);
+  if (own !== null) return own;
+  if (readCashMode(ctx.db) === "SHIFT" || isOwnerDevice(ctx)) return null;
+  return ensureDailyDrawer(ctx, ctx.user.id);
+}
+
 /** Whether the logged-in user could take cash now; opens and closes nothing. */
 export function canReceiveCash(ctx: ServiceContext): boolean {
   if (openShiftOfUser(ctx) !== null) return true;

@@ -66,6 +66,7 @@ export {
 } from "./shift-summary.ts";
 export {
   requireDrawerForSale,
+  drawerForCashlessSale,
   canReceiveCash,
   currentDailyDrawer,
   rejectOwnerDevice,
@@ -81,6 +82,7 @@ export {
   planDailyDrawer,
   dailyDrawerIdAndNumber,
   drawerLocationCode,
+  outletIdCode,
   ensureDailyDrawer,
   applyDailyDrawerPlan,
   autoCloseDailyDrawer,

@@ -153,6 +153,17 @@ export function sumPerDailyDrawer(db: StoreDatabase, query: DrawerSumQuery, loca
   return out;
 }
 
+/**
+ * A manual shift of the payment's user was open when it was taken (`rp` is the payment). Such a
+ * payment belongs to that shift, never also to the daily drawer of its location.
+ */
+function payerShiftOpenSql(extra = ""): string {
+  return (
+    `EXISTS (SELECT 1 FROM shifts m WHERE m.user_id = rp.user_id AND NOT (${dailyDrawerSql("m")}) ` +
+    `AND m.opened_at <= rp.at AND (m.closed_at IS NULL OR m.closed_at = '' OR rp.at <= m.closed_at)${extra})`
+  );
+}
+
 type ChainDrawer = {
   readonly id: string;
   readonly day: string;
@@ -185,12 +196,13 @@ export function dailyDrawerChain(ctx: ServiceContext, locationId: string): Map<s
   const cashOut = sumPerDailyDrawer(db, "cashOut", locationId);
   const refundOut = sumPerDailyDrawer(db, "refundOut", locationId);
 
-  // Receivable payments into this location's drawer accounts go to the drawer open at the time.
+  // Receivable payments into this location's drawer accounts go to the drawer open at the time,
+  // unless the payer's own manual shift took them.
   const earliest = drawers.reduce((min, d) => (d.openedAt < min ? d.openedAt : min), drawers[0].openedAt);
   const defaultLocation = defaultLocationId(db);
   const payments = db.queryAll<{ at: string; amount: unknown }>(
     "SELECT rp.at AS at, rp.amount AS amount FROM receivable_payments rp JOIN cash_accounts a ON a.id = rp.account_id " +
-      "WHERE a.type = 'CASH_DRAWER' AND coalesce(a.location_id, ?) = ? AND rp.at >= ? ORDER BY rp.at",
+      `WHERE a.type = 'CASH_DRAWER' AND coalesce(a.location_id, ?) = ? AND rp.at >= ? AND NOT ${payerShiftOpenSql()} ORDER BY rp.at`,
     [defaultLocation, locationId, earliest],
   );
   const receivable = new Map<string, number>();
@@ -267,10 +279,21 @@ export function summarize(ctx: ServiceContext, row: Row): ShiftSummary {
     cashReceivablePayments = chain.receivablePayments;
   } else {
     const closedAt = typeof row.closed_at === "string" && row.closed_at !== "" ? row.closed_at : null;
+    // Of two manual shifts of the user open at once, the one opened first takes the payment.
+    const earlierShift = payerShiftOpenSql(" AND m.id <> ? AND (m.opened_at < ? OR (m.opened_at = ? AND m.id < ?))");
     const r = db.queryOne<{ v: unknown }>(
       "SELECT coalesce(sum(rp.amount), 0) AS v FROM receivable_payments rp JOIN cash_accounts a ON a.id = rp.account_id " +
-        "WHERE a.type = 'CASH_DRAWER' AND rp.user_id = ? AND rp.at >= ? AND (? IS NULL OR rp.at <= ?)",
-      [row.user_id as string, row.opened_at as string, closedAt, closedAt],
+        `WHERE a.type = 'CASH_DRAWER' AND rp.user_id = ? AND rp.at >= ? AND (? IS NULL OR rp.at <= ?) AND NOT ${earlierShift}`,
+      [
+        row.user_id as string,
+        row.opened_at as string,
+        closedAt,
+        closedAt,
+        id,
+        row.opened_at as string,
+        row.opened_at as string,
+        id,
+      ],
     );
     cashReceivablePayments = num(r?.v);
   }

@@ -11,9 +11,19 @@ import {
   nowIso,
   systemClock,
 } from "../core/index.ts";
-import { writeAuditLog, type ServiceContext, currentLocationId } from "../access/index.ts";
+import {
+  APPROVAL_INVALID_MESSAGE,
+  APPROVER_FORBIDDEN_MESSAGE,
+  allPermissionKeys,
+  currentLocationId,
+  parsePermissionKeys,
+  verifySupervisorApproval,
+  writeAuditLog,
+  type CheckedApproval,
+  type ServiceContext,
+} from "../access/index.ts";
 import { loadBusinessProfile } from "../setup/index.ts";
-import { requireDrawerForSale } from "../cash/index.ts";
+import { drawerForCashlessSale, requireDrawerForSale } from "../cash/index.ts";
 import { CustomerCreditService } from "../customers/index.ts";
 import { StockLedger, sumComponentCost, type ComponentCostLine } from "../catalog/index.ts";
 import { amountForQtyMilli } from "../catalog/index.ts";
@@ -31,7 +41,11 @@ export type StockNeed = { variantId: string; name: string; qtyMilli: number };
 export type CheckoutOptions = {
   cartDiscount?: CartDiscountAmount | null;
   allowDue?: boolean;
-  discountApprovedBy?: string | null;
+  /**
+   * A supervisor's approval of the manual discounts, from `checkSupervisorApproval` awaited before
+   * the call. Only an approval that verifies counts; the approver's own rights must cover the discount.
+   */
+  discountApprovedBy?: CheckedApproval | null;
   /** The module that must be usable when a rest stays open; "finance" by default. */
   dueModule?: string;
   dueDate?: string | null;
@@ -43,7 +57,16 @@ export const checkoutTexts = {
   overCashierLimit: "Diskon melebihi batas kasir — butuh persetujuan supervisor (lakukan di desktop)",
   nonCashOverTotal: "Pembayaran non-tunai tidak boleh melebihi total belanja",
   financeOff: "Modul keuangan (piutang) tidak aktif",
+  voidedKey: "Penjualan dengan kunci ini sudah dibatalkan",
+  badPaymentAmount: "Nominal pembayaran tidak valid",
 } as const;
+
+/** The methods the commit books: cash counted in the drawer, store balance debited from the customer. */
+export const CHECKOUT_PAYMENT_METHODS = ["CASH", "STORE_CREDIT"] as const;
+
+export function unsupportedPaymentMessage(method: string): string {
+  return `Metode pembayaran ${method} tidak bisa dipakai untuk penjualan ini`;
+}
 
 export function checkManualDiscount(
   cart: PricedCart,
@@ -140,6 +163,56 @@ function nonEmpty(v: string | null | undefined): string | null {
   return v === null || v === undefined || v === "" ? null : v;
 }
 
+function roleKeysOf(ctx: ServiceContext, userId: string): readonly string[] {
+  const role = ctx.db.queryOne<{ system_role: string | null; permissions_json: string }>(
+    "SELECT r.system_role, r.permissions_json FROM users u JOIN roles r ON r.id = u.role_id WHERE u.id = ?",
+    [userId],
+  );
+  if (role === null) return [];
+  return role.system_role === "OWNER" ? allPermissionKeys() : parsePermissionKeys(role.permissions_json);
+}
+
+/**
+ * Who may give the sale's manual discount: the acting user with the rights, or a supervisor whose
+ * approval verifies and whose base role holds them. Returns the approver's id.
+ */
+function approveManualDiscount(ctx: ServiceContext, exceedsLimit: boolean, approval: unknown): string {
+  const needed = exceedsLimit ? ["sales.discount", "sales.discount.unlimited"] : ["sales.discount"];
+  let approver = ctx.user.id;
+  if (approval !== null && approval !== undefined) {
+    // A bare user id or any other hand-made value is no approval.
+    if (typeof approval !== "object") throw new AppError("APPROVAL_INVALID", APPROVAL_INVALID_MESSAGE);
+    if ((approval as CheckedApproval).given !== false) {
+      try {
+        approver = verifySupervisorApproval(ctx, approval as CheckedApproval);
+      } catch (e) {
+        // One refusal code for an approval that does not count, whatever the reason.
+        if (e instanceof AppError && e.code === "FORBIDDEN") throw new AppError("APPROVAL_INVALID", e.message);
+        throw e;
+      }
+    }
+  }
+  if (approver !== ctx.user.id) {
+    const keys = roleKeysOf(ctx, approver);
+    if (!needed.every((k) => keys.includes(k))) throw new AppError("APPROVAL_INVALID", APPROVER_FORBIDDEN_MESSAGE);
+    return approver;
+  }
+  if (!ctx.hasPermission("sales.discount")) throw new AppError("FORBIDDEN", checkoutTexts.noDiscountRight);
+  if (exceedsLimit && !ctx.hasPermission("sales.discount.unlimited")) {
+    throw new AppError("APPROVAL_REQUIRED", checkoutTexts.overCashierLimit);
+  }
+  return approver;
+}
+
+function checkPayments(payments: readonly PaymentInput[]): void {
+  for (const p of payments) {
+    if (!Number.isSafeInteger(p.amount)) throw AppError.invalid(checkoutTexts.badPaymentAmount);
+    if (!(CHECKOUT_PAYMENT_METHODS as readonly string[]).includes(p.method)) {
+      throw AppError.invalid(unsupportedPaymentMessage(String(p.method)));
+    }
+  }
+}
+
 function commitSaleInTransaction(
   ctx: ServiceContext,
   customerId: string,
@@ -150,13 +223,21 @@ function commitSaleInTransaction(
   options: CheckoutOptions,
 ): CheckoutResult {
   const db = ctx.db;
-  const earlier = db.queryOne<{ id: string; number: string }>("SELECT id, number FROM sales WHERE idempotency_key = ?", [
-    idempotencyKey,
-  ]);
-  if (earlier !== null) return { saleId: earlier.id, number: earlier.number, duplicate: true };
+  const earlier = db.queryOne<{ id: string; number: string; status: string }>(
+    "SELECT id, number, status FROM sales WHERE idempotency_key = ?",
+    [idempotencyKey],
+  );
+  if (earlier !== null) {
+    // A retry must not be told that a cancelled sale went through.
+    if (earlier.status === "VOIDED") throw AppError.invalid(checkoutTexts.voidedKey);
+    return { saleId: earlier.id, number: earlier.number, duplicate: true };
+  }
 
-  const drawer = requireDrawerForSale(ctx);
-  const shiftId = String(drawer.id);
+  checkPayments(payments);
+  // Only cash goes into a drawer; a sale without it needs no open shift.
+  const takesCash = payments.some((p) => p.method === "CASH" && p.amount >= 1);
+  const drawer = takesCash ? requireDrawerForSale(ctx) : drawerForCashlessSale(ctx);
+  const shiftId = drawer === null ? null : String(drawer.id);
   const profile = loadBusinessProfile(ctx);
   const locationId = currentLocationId(db);
   const saleInstant = systemClock.now();
@@ -171,18 +252,11 @@ function commitSaleInTransaction(
   const priced = PricingEngine.priceCart(ctx, lines, cartDiscount, customerId, new Set(), saleInstant);
   for (const ext of SaleExtensions.all()) ext.validate?.(ctx, request, priced, locationId);
 
-  const approvedBy = nonEmpty(options.discountApprovedBy);
   const discount = checkManualDiscount(priced, Number(profile.max_cashier_discount_bps ?? 0));
-  if (discount.hasManualDiscount && approvedBy === null) {
-    if (!ctx.hasPermission("sales.discount")) throw new AppError("FORBIDDEN", checkoutTexts.noDiscountRight);
-    if (discount.exceedsCashierLimit && !ctx.hasPermission("sales.discount.unlimited")) {
-      throw new AppError("APPROVAL_REQUIRED", checkoutTexts.overCashierLimit);
-    }
-  }
+  const approvedBy = discount.hasManualDiscount
+    ? approveManualDiscount(ctx, discount.exceedsCashierLimit, options.discountApprovedBy)
+    : null;
 
-  for (const p of payments) {
-    if (!Number.isSafeInteger(p.amount)) throw AppError.invalid("Nominal pembayaran tidak valid");
-  }
   const counted = payments.filter((p) => p.amount >= 1);
   const nonCash = counted.filter((p) => p.method !== "CASH").reduce((a, p) => a + p.amount, 0);
   if (nonCash > priced.grandTotal) throw AppError.invalid(checkoutTexts.nonCashOverTotal);

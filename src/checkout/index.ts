@@ -59,10 +59,12 @@ export {
   type SaleExtension,
 } from "./sale-extensions.ts";
 export {
+  CHECKOUT_PAYMENT_METHODS,
   CheckoutService,
   checkManualDiscount,
   checkoutTexts,
   computeTender,
+  unsupportedPaymentMessage,
   tenderToJson,
   type CheckoutOptions,
   type CheckoutResult,
@@ -136,10 +138,20 @@ export {
   rewardPriceAdjustments,
   sesiPackageVariantIds,
   tierDiscountPromotion,
+  validateRewardLines,
   validateVoucher,
   voucherDiscountAmount,
   voucherDiscountClaim,
+  type RewardRedemptionPlan,
 } from "./sale-checks.ts";
+export {
+  NO_EXPIRY_AT,
+  loadSessionPackages,
+  packageGrantExpiry,
+  packageGrantNote,
+  sellPackageQuota,
+  type PackageCartView,
+} from "./package-quota.ts";
 // ---- end ----
 
 // ---- sales history rows ----

@@ -1,7 +1,15 @@
 // The loyalty and voucher effects of a sale: points earned at commit, taken back on void; vouchers used and released.
-import { AppError, formatThousands } from "../core/index.ts";
+import { AppError, formatThousands, isModuleEnabled } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
-import { addPoints, isLoyaltyActive, loyaltySettings, recomputeTier } from "../customers/loyalty/index.ts";
+import {
+  addPoints,
+  isLoyaltyActive,
+  loadLoyaltyCustomer,
+  loyaltySettings,
+  recordRedemption,
+  recomputeTier,
+} from "../customers/loyalty/index.ts";
+import { validateRewardLines } from "./sale-checks.ts";
 import { earnedSalePoints } from "./refund-effects.ts";
 import { parseCouponCodes } from "./promotions.ts";
 import type { AppliedDiscountClaim, CheckoutRequest } from "./sale-extensions.ts";
@@ -58,17 +66,24 @@ export function restoreLoyaltyOnVoid(ctx: ServiceContext, at: string, _lines: re
   const net = earnedSalePoints(ctx, saleId, ["sale", "sale_refund"]);
   if (net > 0)
     addPoints(ctx, customerId, "REVERSAL", `Void ${String(sale.number)}`, -net, "sale_void", ctx.user.id, { at, refId: saleId });
-  if (net !== 0 || earnedSalePoints(ctx, saleId, ["sale"]) !== 0) recomputeTier(ctx, customerId);
+  // The voided sale no longer counts toward the year's spend, whether or not it earned points.
+  if (isModuleEnabled(ctx, "loyalty")) recomputeTier(ctx, customerId);
 }
 
 export function markVoucherUsed(
   ctx: ServiceContext,
   saleAt: string,
-  _customerId: string,
+  customerId: string,
   request: CheckoutRequest,
   cart: CartLike,
   saleId: string,
+  number: string,
 ): void {
+  const redemptions = validateRewardLines(ctx, request, new Date(Date.parse(saleAt)));
+  if (redemptions.length > 0) {
+    const customer = loadLoyaltyCustomer(ctx, customerId);
+    for (const r of redemptions) recordRedemption(ctx, r.reward, customer, saleAt, "POS", number, r.units, saleId);
+  }
   for (const code of parseCouponCodes(request.couponText)) {
     const voucher = ctx.db.queryOne<{ id: string; code: string }>("SELECT id, code FROM loyalty_vouchers WHERE upper(code) = ?", [
       code,
@@ -101,7 +116,7 @@ export function releaseVouchersOnVoid(ctx: ServiceContext, at: string, _lines: r
         ctx,
         String(r.customer_id),
         "REVERSAL",
-        `Void ${String(sale.number)}`,
+        `Void ${String(sale.number)} · ${String(r.reward_name ?? "")}`,
         points,
         "reward_redemption_void",
         ctx.user.id,

@@ -27,6 +27,11 @@ export type CartLine = {
   fixedUnitPrice?: number | null;
   note?: string | null;
   lineDiscount?: CartDiscountAmount | null;
+  /**
+   * The price was agreed elsewhere (an order's line): no promotion, member-tier or voucher discount
+   * touches the line. A lineDiscount or cart discount that the caller itself hands over still applies.
+   */
+  fixedPrice?: boolean;
 };
 
 export type ModifierSelection = {
@@ -42,6 +47,8 @@ export type PricingOptions = {
   givenPromotions?: Map<string, { id: string; name: string }>;
   givenUnitPrices?: Map<string, number>;
   noDiscountKeys?: ReadonlySet<string>;
+  /** Lines that take no automatic discount but keep the caller's own line and cart discounts. */
+  noAutoDiscountKeys?: ReadonlySet<string>;
   onlinePromoDiscounts?: Map<string, number>;
   modifiersTotals?: Map<string, number>;
 };
@@ -137,6 +144,8 @@ export function resolveAndPrice(
   const db = ctx.db;
   const when = at ?? systemClock.now();
   const noDiscount = options.noDiscountKeys ?? new Set<string>();
+  const noAuto = options.noAutoDiscountKeys ?? new Set<string>();
+  const automatic = (key: string) => !noDiscount.has(key) && !noAuto.has(key);
   const online = options.onlinePromoDiscounts ?? new Map<string, number>();
   const profile = db.queryOne<Row>(
     "SELECT tax_rate_bps, tax_inclusive, rounding_unit FROM business_profile ORDER BY created_at LIMIT 1",
@@ -253,7 +262,7 @@ export function resolveAndPrice(
 
   const promotions = [...loadActivePromotions(ctx), ...extensionPromotions];
   const promotionLines: PromotionLine[] = resolved
-    .filter((r) => !noDiscount.has(r.line.key) && !online.has(r.line.key))
+    .filter((r) => automatic(r.line.key) && !online.has(r.line.key))
     .map((r) => ({
       key: r.line.key,
       variantId: r.line.variantId,
@@ -265,7 +274,7 @@ export function resolveAndPrice(
   const promoDiscount = new Map(promo.discounts);
   for (const r of resolved) {
     const amount = online.get(r.line.key) ?? 0;
-    if (!noDiscount.has(r.line.key) && amount >= 1) {
+    if (automatic(r.line.key) && amount >= 1) {
       promoDiscount.set(r.line.key, Math.min(amount, amountForQtyMilli(r.unitPrice, r.line.qtyMilli)));
     }
   }
@@ -275,7 +284,7 @@ export function resolveAndPrice(
   for (const ext of SaleExtensions.all()) {
     if (ext.discountClaim === undefined) continue;
     const candidates: DiscountCandidate[] = resolved
-      .filter((r) => !noDiscount.has(r.line.key))
+      .filter((r) => automatic(r.line.key))
       .map((r) => {
         const gross = amountForQtyMilli(r.unitPrice, r.line.qtyMilli);
         const already = (promoDiscount.get(r.line.key) ?? 0) + (extensionDiscount.get(r.line.key) ?? 0);
@@ -386,12 +395,13 @@ export const PricingEngine = {
     const request: CheckoutRequest = { lines: toPricingLines(cartLines), cartDiscount, customerId, couponText: null };
     const givenUnitPrices = new Map<string, number>();
     const modifiersTotals = new Map<string, number>();
+    const noAutoDiscountKeys = new Set(cartLines.filter((l) => l.fixedPrice === true).map((l) => l.key));
     for (const l of cartLines) {
       if (l.fixedUnitPrice !== null && l.fixedUnitPrice !== undefined) givenUnitPrices.set(l.key, l.fixedUnitPrice);
       if (l.modifierDeltaOverride !== null && l.modifierDeltaOverride !== undefined)
         modifiersTotals.set(l.key, l.modifierDeltaOverride);
     }
-    return resolveAndPrice(ctx, request, at, { givenUnitPrices, modifiersTotals, noDiscountKeys });
+    return resolveAndPrice(ctx, request, at, { givenUnitPrices, modifiersTotals, noDiscountKeys, noAutoDiscountKeys });
   },
   resolveAndPrice,
   loadVariantUnits,

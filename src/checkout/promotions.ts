@@ -1,5 +1,5 @@
 // Automatic discounts read from the synced promotions table; the best one per line wins.
-import { AppError, decodeJson, mulDivRoundHalfUp } from "../core/index.ts";
+import { AppError, decodeJson, mulDivRoundHalfUp, parseDateTime, reportToErrorHook } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import { currentLocationId } from "../access/index.ts";
 import { amountForQtyMilli } from "../catalog/index.ts";
@@ -91,12 +91,41 @@ export function parseTimeOfDay(text: string | null | undefined): number | null {
   return h * 60 + min;
 }
 
-/** A bare date is that day's start in UTC; anything else is an ISO date-time. */
-export function parsePromotionInstant(text: string): Date {
-  const s = /^\d{4}-\d{2}-\d{2}$/.test(text) ? `${text}T00:00:00.000Z` : text;
-  const d = new Date(s);
-  if (Number.isNaN(d.getTime())) throw AppError.invalid(`Format waktu promo tidak valid: ${text}`);
-  return d;
+const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * A start or end of a promotion, read strictly as ISO 8601 (a text without a zone is local time).
+ * A bare date is the whole local day: a start from its first instant, an end through its last.
+ * Anything else is a RangeError.
+ */
+export function parsePromotionInstant(text: string, edge: "start" | "end" = "start"): Date {
+  const { at } = parseDateTime(text);
+  if (edge === "end" && DATE_ONLY.test(text.trim())) {
+    return new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1, 0, 0, 0, -1);
+  }
+  return at;
+}
+
+/**
+ * The promotion's date window, or null when a date does not read. Such a promotion is turned off
+ * and the bad row is logged, instead of stopping every sale of the outlet.
+ */
+function promotionWindow(p: Promotion): { start: number | null; end: number | null } | null {
+  const read = (text: string | null, edge: "start" | "end"): number | null => {
+    if (text === null || text === "") return null;
+    return parsePromotionInstant(text, edge).getTime();
+  };
+  try {
+    return { start: read(p.startsAt, "start"), end: read(p.endsAt, "end") };
+  } catch (e) {
+    const field = `${p.startsAt ?? ""} / ${p.endsAt ?? ""}`;
+    // The rows arrive only through sync: the log goes with the sync errors to the maker's server.
+    reportToErrorHook(
+      new AppError("SYNC_PROMOTION_DATE", `Promo "${p.name}" (${p.id}) dimatikan: tanggal tidak terbaca (${field})`),
+      e instanceof Error ? (e.stack ?? null) : null,
+    );
+    return null;
+  }
 }
 
 /** Sunday 0 … Saturday 6 in local time. */
@@ -135,8 +164,10 @@ export function matchesDayAndTime(
 
 export function isPromotionActiveAt(p: Promotion, at: Date, couponCodes: readonly string[] = []): boolean {
   if (!p.active) return false;
-  if (p.startsAt !== null && p.startsAt !== "" && at.getTime() < parsePromotionInstant(p.startsAt).getTime()) return false;
-  if (p.endsAt !== null && p.endsAt !== "" && at.getTime() > parsePromotionInstant(p.endsAt).getTime()) return false;
+  const window = promotionWindow(p);
+  if (window === null) return false;
+  if (window.start !== null && at.getTime() < window.start) return false;
+  if (window.end !== null && at.getTime() > window.end) return false;
   if (!matchesDayAndTime(at, p.daysOfWeek, p.timeFrom, p.timeTo)) return false;
   if (p.usageLimit !== null && !(p.usageCount < p.usageLimit)) return false;
   if (p.code !== null && p.code !== "" && !couponCodes.includes(p.code.toUpperCase())) return false;

@@ -30,8 +30,15 @@ export function earnedSalePoints(
 
 export const reverseLoyaltyOnRefund: RefundLineHook = (ctx, at, _qty, refundId, _restock, sale) => {
   const customerId = sale.customer_id as string | null;
+  if (customerId === null || customerId === undefined || customerId === "") return;
+  reverseEarnedPoints(ctx, at, refundId, sale, customerId);
+  // The refunded money no longer counts toward the year's spend, whether or not the sale earned points.
+  if (isModuleEnabled(ctx, "loyalty")) recomputeTier(ctx, customerId);
+};
+
+function reverseEarnedPoints(ctx: ServiceContext, at: string, refundId: string, sale: Row, customerId: string): void {
   const grand = Number(sale.grand_total ?? 0);
-  if (customerId === null || customerId === undefined || customerId === "" || grand <= 0) return;
+  if (grand <= 0) return;
   const saleId = String(sale.id);
   const earned = earnedSalePoints(ctx, saleId, ["sale"], ["EARN"]);
   if (earned <= 0) return;
@@ -51,8 +58,7 @@ export const reverseLoyaltyOnRefund: RefundLineHook = (ctx, at, _qty, refundId, 
       refId: saleId,
     });
   }
-  if (isModuleEnabled(ctx, "loyalty")) recomputeTier(ctx, customerId);
-};
+}
 
 export const reverseRewardRedemptions: RefundLineHook = (ctx, at, qtyMilli, _refundId, _restock, sale, line) => {
   if (Number(line.unit_price ?? 0) !== 0 || qtyMilli <= 0 || !ctx.db.hasContractTable("reward_redemptions")) return;

@@ -13,7 +13,7 @@ import {
   verifySupervisorApproval,
   writeAuditLog,
   type ServiceContext,
-  type SupervisorApproval,
+  type CheckedApproval,
 } from "../access/index.ts";
 import { StockLedger } from "../catalog/index.ts";
 import { CustomerCreditService } from "../customers/index.ts";
@@ -59,6 +59,7 @@ export const refundTexts = {
   badMethod: "Cara pengembalian uang tidak valid",
   badKey: "Kunci retur tidak valid",
   keyOfOtherSale: "Kunci retur sudah dipakai untuk transaksi lain",
+  keyOfOtherRefund: "Kunci retur sudah dipakai untuk retur dengan barang, cara atau alasan lain",
   cashNeedsShift: "Refund tunai memerlukan shift yang terbuka",
   creditNeedsCustomer: "Refund ke saldo pelanggan hanya untuk transaksi yang memiliki pelanggan",
 } as const;
@@ -138,9 +139,34 @@ function resultOf(row: Row): RefundResult {
   return { refundId: String(row.id), number: String(row.number), total, receivableCredit: credit, payout: total - credit };
 }
 
+/** Whether a stored refund is the one this request asks for: same lines, method and reason. */
+function sameRefund(
+  db: StoreDatabase,
+  stored: Row,
+  lines: readonly RefundRequestLine[],
+  method: string,
+  reason: string,
+): boolean {
+  if (stored.method !== method || stored.reason !== reason) return false;
+  const items = db.queryAll<{ sale_item_id: string; qty_milli: number; restock: number }>(
+    "SELECT sale_item_id, qty_milli, restock FROM refund_items WHERE refund_id = ?",
+    [String(stored.id)],
+  );
+  if (items.length !== lines.length) return false;
+  // The refund stored no restock for a sale that took nothing out of stock.
+  const tookStock = saleHasStockMovements(db, String(stored.sale_id));
+  const byItem = new Map(items.map((i) => [i.sale_item_id, i]));
+  return lines.every((l) => {
+    const item = byItem.get(l.saleItemId);
+    return (
+      item !== undefined && Number(item.qty_milli) === l.qtyMilli && (Number(item.restock) === 1) === (tookStock && l.restock)
+    );
+  });
+}
+
 function refundSale(
   ctx: ServiceContext,
-  approval: SupervisorApproval | null,
+  approval: CheckedApproval | null,
   idempotencyKey: string,
   lines: readonly RefundRequestLine[],
   method: string,
@@ -151,6 +177,7 @@ function refundSale(
   const existing = db.queryOne<Row>("SELECT * FROM refunds WHERE idempotency_key = ?", [idempotencyKey]);
   if (existing !== null) {
     if (existing.sale_id !== saleId) throw AppError.invalid(refundTexts.keyOfOtherSale);
+    if (!sameRefund(db, existing, lines, method, reason)) throw AppError.invalid(refundTexts.keyOfOtherRefund);
     return resultOf(existing);
   }
   const head = db.queryOne<{ status: string; location_id: string | null }>("SELECT status, location_id FROM sales WHERE id = ?", [
@@ -201,6 +228,8 @@ function refundSale(
       ctx.user.id,
     );
   }
+  // Raised before the per-line hooks, so that the tier they recompute already sees this refund.
+  db.update("sales", { refunded_total: Number(sale.refunded_total ?? 0) + check.total, updated_at: now }, "id = ?", [saleId]);
   const locationId = String(sale.location_id);
   for (const l of refundLines) {
     const item = l.item;
@@ -241,7 +270,6 @@ function refundSale(
     }
     for (const ext of SaleExtensions.all()) ext.onRefundLine?.(ctx, now, l.qtyMilli, refundId, l.restock, sale, item);
   }
-  db.update("sales", { refunded_total: Number(sale.refunded_total ?? 0) + check.total, updated_at: now }, "id = ?", [saleId]);
   if (check.receivable !== null && check.receivableCredit > 0) syncSalePaymentStatus(db, saleId);
   if (payout > 0) {
     const note = `${number} retur ${String(sale.number)}`;
@@ -289,9 +317,10 @@ function refundSale(
 }
 
 export const RefundService = {
+  /** `approval` comes from `checkSupervisorApproval`, awaited first: no PIN is hashed inside the transaction. */
   refund(
     ctx: ServiceContext,
-    approval: SupervisorApproval | null,
+    approval: CheckedApproval | null,
     idempotencyKey: string,
     lines: readonly RefundRequestLine[],
     method: string,

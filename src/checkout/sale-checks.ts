@@ -1,8 +1,22 @@
 // The pricing and validation hooks of the extensions: member-tier discount, voucher, ingredient stock, packages.
-import { AppError, formatThousands, isModuleEnabled, mulDivRoundHalfUp, sqlPlaceholders, systemClock } from "../core/index.ts";
+import {
+  AppError,
+  formatMilli,
+  formatThousands,
+  isModuleEnabled,
+  mulDivRoundHalfUp,
+  sqlPlaceholders,
+  systemClock,
+} from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import { loadBusinessProfile } from "../setup/index.ts";
-import { isLoyaltyActive, loyaltySettings, voucherProblem } from "../customers/loyalty/index.ts";
+import {
+  isLoyaltyActive,
+  loadLoyaltyCustomer,
+  loyaltySettings,
+  rewardProblem,
+  voucherProblem,
+} from "../customers/loyalty/index.ts";
 import { allocateLargestRemainder } from "./cart-totals.ts";
 import { modifierStockFlag } from "../catalog/index.ts";
 import { parseCouponCodes, type Promotion } from "./promotions.ts";
@@ -68,10 +82,62 @@ export function tierDiscountPromotion(ctx: ServiceContext, request: CheckoutRequ
   };
 }
 
-/** Request lines never redeem a reward here, so only the member-tier promotion contributes. */
-export function rewardPriceAdjustments(ctx: ServiceContext, request: CheckoutRequest): PricingContribution {
+/** One loyalty reward redeemed on a request: its row, the keys of its lines and the units taken. */
+export type RewardRedemptionPlan = { readonly reward: Row; readonly keys: readonly string[]; readonly units: number };
+
+/**
+ * The rewards a request redeems, checked against the customer's points and the rewards' rules.
+ * A reward line names its reward; no caller of this edition builds one, so the result is empty.
+ */
+export function validateRewardLines(ctx: ServiceContext, request: CheckoutRequest, at: Date): RewardRedemptionPlan[] {
+  const lines = request.lines.filter((l) => l.rewardId !== null && l.rewardId !== undefined && l.rewardId !== "");
+  if (lines.length === 0) return [];
+  if (!isLoyaltyActive(ctx)) throw AppError.invalid("Program poin tidak aktif — hapus baris hadiah dari keranjang");
+  if (request.customerId === null || request.customerId === "") throw AppError.invalid("Pilih member untuk menukar hadiah");
+  const customer = loadLoyaltyCustomer(ctx, request.customerId);
+  const plans = new Map<string, { reward: Row; keys: string[]; units: number }>();
+  for (const l of lines) {
+    const reward = ctx.db.queryOne<Row>("SELECT * FROM loyalty_rewards WHERE id = ?", [String(l.rewardId)]);
+    if (reward === null || (reward.deleted_at !== null && reward.deleted_at !== undefined)) throw AppError.notFound("Hadiah");
+    const name = String(reward.name);
+    if (reward.type !== "FREE_PRODUCT" || reward.variant_id !== l.variantId) {
+      throw AppError.invalid(`Baris hadiah "${name}" tidak sesuai`);
+    }
+    if (l.lineDiscount !== null) throw AppError.invalid(`Baris hadiah "${name}" tidak boleh diubah satuan / diskon / tambahan`);
+    const per = Number(reward.qty_milli ?? 0);
+    if (!(per > 0) || l.qtyMilli % per !== 0) {
+      throw AppError.invalid(`Jumlah hadiah "${name}" harus kelipatan ${formatMilli(per)}`);
+    }
+    const id = String(reward.id);
+    const plan = plans.get(id) ?? { reward, keys: [], units: 0 };
+    plan.keys.push(l.key);
+    plan.units += l.qtyMilli / per;
+    plans.set(id, plan);
+  }
+  let taken = 0;
+  for (const plan of plans.values()) {
+    const problem = rewardProblem(ctx, plan.reward, customer, plan.units, at, taken);
+    if (problem !== null) {
+      const code = problem.startsWith("Poin tidak cukup") ? "INSUFFICIENT_POINTS" : "REWARD_UNAVAILABLE";
+      throw new AppError(code, `${String(plan.reward.name)}: ${problem}`);
+    }
+    taken += Number(plan.reward.points_cost) * plan.units;
+  }
+  return [...plans.values()];
+}
+
+/** Reward lines are priced 0 with the reward's name as note; the member-tier promotion joins the pricing. */
+export function rewardPriceAdjustments(ctx: ServiceContext, request: CheckoutRequest, at: Date): PricingContribution {
+  const fixedUnitPrices = new Map<string, number>();
+  const notes = new Map<string, string>();
+  for (const plan of validateRewardLines(ctx, request, at)) {
+    for (const key of plan.keys) {
+      fixedUnitPrices.set(key, 0);
+      notes.set(key, `Hadiah tukar poin: ${String(plan.reward.name)}`);
+    }
+  }
   const promotion = tierDiscountPromotion(ctx, request);
-  return { fixedUnitPrices: new Map(), notes: new Map(), promotions: promotion === null ? [] : [promotion] };
+  return { fixedUnitPrices, notes, promotions: promotion === null ? [] : [promotion] };
 }
 
 export function voucherDiscountAmount(

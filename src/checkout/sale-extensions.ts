@@ -1,10 +1,11 @@
 // The registry of sale extensions: hooks the pricing and the commit call in registry order.
 import type { ServiceContext } from "../access/index.ts";
-import { StockLedger, inventorySaleLineHooks } from "../catalog/index.ts";
-import { mulDivRoundHalfUp, type StoreDatabase } from "../core/index.ts";
+import { StockLedger, inventorySaleLineHooks, modifierComponentUsage } from "../catalog/index.ts";
+import type { StoreDatabase } from "../core/index.ts";
 import { parseModifiersJson } from "./sale-line-readers.ts";
 import { refundLineHooks, type RefundLineHook } from "./refund-effects.ts";
 import { earnLoyaltyOnSale, markVoucherUsed, releaseVouchersOnVoid, restoreLoyaltyOnVoid } from "./loyalty-extension.ts";
+import { sellPackageQuota, type PackageCartView } from "./package-quota.ts";
 
 import {
   checkIngredientStock,
@@ -27,6 +28,8 @@ export type PricingLine = {
   unitId: string | null;
   lineDiscount: CartDiscountAmount | null;
   note: string | null;
+  /** The loyalty reward this line redeems; no cart line of this edition names one. */
+  rewardId?: string | null;
 };
 
 export type CheckoutRequest = {
@@ -104,11 +107,11 @@ function registry(): SaleExtension[] {
     },
     {
       name: "crm.rewards",
-      priceAdjustments: (ctx, request) => rewardPriceAdjustments(ctx, request),
+      priceAdjustments: (ctx, request, at) => rewardPriceAdjustments(ctx, request, at),
       discountClaim: voucherDiscountClaim,
       validate: (ctx, request, cart) => validateVoucher(ctx, request, cart as CartView),
-      afterCommit: (ctx, at, customerId, request, cart, saleId) =>
-        markVoucherUsed(ctx, at, customerId, request, cart as PricedCartLike, saleId),
+      afterCommit: (ctx, at, customerId, request, cart, saleId, number) =>
+        markVoucherUsed(ctx, at, customerId, request, cart as PricedCartLike, saleId, number),
       onVoid: releaseVouchersOnVoid,
       onRefundLine: refund.get("crm.rewards"),
     },
@@ -120,7 +123,12 @@ function registry(): SaleExtension[] {
       onRefundLine: refund.get("fnb.modifier-ingredients"),
     },
     { name: "service-orders" },
-    { name: "care-packages", validate: (ctx, request, cart) => requireCustomerForPackage(ctx, request, cart as CartView) },
+    {
+      name: "care-packages",
+      validate: (ctx, request, cart) => requireCustomerForPackage(ctx, request, cart as CartView),
+      afterCommit: (ctx, at, customerId, _request, cart, saleId, number) =>
+        sellPackageQuota(ctx, at, customerId, cart as PackageCartView, saleId, number),
+    },
     { name: "webstore.qrRounds" },
     { name: "salon", onLine: inventory.get("serviceMaterials") },
     { name: "pet-lots", onLine: inventory.get("lotAllocation"), onRefundLine: refund.get("pet-lots") },
@@ -142,18 +150,16 @@ export function voidModifierComponents(
   const saleId = String(sale.id);
   if (!saleHasStockMovements(ctx.db, saleId)) return;
   for (const line of lines) {
-    for (const m of parseModifiersJson(line.modifiers_json as string | null)) {
-      if (m.componentVariantId === null || m.componentVariantId === "") continue;
-      const qty = mulDivRoundHalfUp(m.componentQtyMilli, Number(line.qty_milli), 1000);
-      if (qty === 0) continue;
+    const selections = parseModifiersJson(line.modifiers_json as string | null);
+    for (const use of modifierComponentUsage(selections, Number(line.qty_milli))) {
       StockLedger.recordMovement(ctx.db, {
-        variantId: m.componentVariantId,
+        variantId: use.componentVariantId,
         locationId: String(sale.location_id),
         type: "VOID",
-        qtyMilli: qty,
+        qtyMilli: use.qtyMilli,
         refType: "sale_void",
         refId: saleId,
-        reason: (sale.void_reason as string | null) ?? null,
+        reason: `Modifier: ${use.optionName}`,
         userId: ctx.user.id,
         at,
       });

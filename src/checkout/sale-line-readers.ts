@@ -21,10 +21,19 @@ function int(v: unknown): number {
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
+/**
+ * The component cost lines of a package line. Elements that are not objects are skipped; one field
+ * of the wrong type makes the whole text unreadable, so a damaged row puts nothing back into stock.
+ */
 export function parseComponentsJson(text: string | null | undefined): ComponentCostLine[] {
-  return decodeList(text)
-    .filter(isObject)
-    .map((o) => ({ variantId: String(o.variantId ?? ""), qtyMilli: int(o.qtyMilli), unitCost: int(o.unitCost) }));
+  const out: ComponentCostLine[] = [];
+  for (const o of decodeList(text).filter(isObject)) {
+    const { variantId, qtyMilli, unitCost } = o;
+    if (typeof variantId !== "string" || typeof qtyMilli !== "number" || !Number.isFinite(qtyMilli)) return [];
+    if (unitCost !== undefined && unitCost !== null && (typeof unitCost !== "number" || !Number.isFinite(unitCost))) return [];
+    out.push({ variantId, qtyMilli: Math.trunc(qtyMilli), unitCost: typeof unitCost === "number" ? Math.trunc(unitCost) : 0 });
+  }
+  return out;
 }
 
 export function parseModifiersJson(text: string | null | undefined): ModifierSelection[] {

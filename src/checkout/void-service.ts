@@ -13,7 +13,7 @@ import {
   verifySupervisorApproval,
   writeAuditLog,
   type ServiceContext,
-  type SupervisorApproval,
+  type CheckedApproval,
 } from "../access/index.ts";
 import { StockLedger } from "../catalog/index.ts";
 import { CustomerCreditService } from "../customers/index.ts";
@@ -89,7 +89,7 @@ export function ensureNoPendingVoidRequest(ctx: ServiceContext, saleId: string):
   if (findPendingVoidRequest(ctx, saleId) !== null) throw new AppError("REQUEST_PENDING", voidTexts.requestPending);
 }
 
-function voidBody(ctx: ServiceContext, saleId: string, reason: string, approval: SupervisorApproval | null): VoidResult {
+function voidBody(ctx: ServiceContext, saleId: string, reason: string, approval: CheckedApproval | null): VoidResult {
   const db = ctx.db;
   const sale = db.queryOne<Row>("SELECT * FROM sales WHERE id = ?", [saleId]);
   if (sale === null) throw AppError.notFound(voidTexts.saleName);
@@ -162,6 +162,13 @@ function voidBody(ctx: ServiceContext, saleId: string, reason: string, approval:
       saleId,
     ])
     .map((r) => r.id);
+  // The sale no longer used its promotions: each gives back the one use the commit counted.
+  for (const p of db.queryAll<{ id: string }>(
+    "SELECT DISTINCT promotion_id AS id FROM sale_items WHERE sale_id = ? AND promotion_id IS NOT NULL AND promotion_id <> ''",
+    [saleId],
+  )) {
+    db.execute("UPDATE promotions SET usage_count = usage_count - 1 WHERE id = ? AND usage_count > 0", [p.id]);
+  }
   db.update("sales", { status: "VOIDED", voided_at: at, voided_by: approver, void_reason: reason, updated_at: at }, "id = ?", [
     saleId,
   ]);
@@ -177,7 +184,8 @@ function voidBody(ctx: ServiceContext, saleId: string, reason: string, approval:
 }
 
 export const VoidService = {
-  voidSale(ctx: ServiceContext, saleId: string, reason: string, approval: SupervisorApproval | null = null): VoidResult {
+  /** `approval` comes from `checkSupervisorApproval`, awaited first: no PIN is hashed inside the transaction. */
+  voidSale(ctx: ServiceContext, saleId: string, reason: string, approval: CheckedApproval | null = null): VoidResult {
     ctx.requirePermission("sales.checkout");
     const text = reason.trim();
     if (text.length < 3) throw AppError.invalid(voidTexts.reasonRequired);

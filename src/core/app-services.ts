@@ -130,6 +130,9 @@ export class AppServices {
     } catch {
       // the next pull merges again
     }
+    this.syncEngine.addChangeListener(function onReceivablesSynced(tables) {
+      return slots.receivablesSynced?.(db, tables);
+    });
     const dbDir = folderOf(dbPath);
     try {
       slots.purgeDeletedProofFiles?.(db, dbDir);

@@ -165,6 +165,8 @@ export class AppShellState {
   inForeground = true;
   routeDepth = 1;
   updateOfferShown = false;
+  /** The pages were told the app is blocked by a forced update, and not yet that it is free again. */
+  updateBlockPublished = false;
   mounted = false;
   private unlisten: (() => void)[] = [];
 
@@ -344,11 +346,17 @@ export class AppShellState {
 
   checkUpdateGate(): void {
     if (!this.mounted || this.updateOfferShown) return;
+    // A later check that no longer finds a forced update (or a channel switch) clears the flag: lift the block.
+    if (this.updateBlockPublished && this.jobs.updateBlockHandled?.(this) !== true) {
+      this.updateBlockPublished = false;
+      this.publish("updateBlocked", { blocked: false });
+    }
     const busy = this.routeDepth >= 2;
     const action = this.jobs.updateCurrentAction?.(this, busy) ?? null;
     if (action === "block") {
       if (this.jobs.updateBlockHandled?.(this) !== true) {
         this.jobs.markBlockHandled?.(this);
+        this.updateBlockPublished = true;
         this.publish("updateBlocked", { blocked: true });
       }
       return;

@@ -27,6 +27,15 @@ export {
   StateError,
   APP_CODE,
 } from "./schema-application.ts";
+export {
+  appErrorOfStorageFault,
+  damagedStoreError,
+  unwritableFolderError,
+  useStoreLocation,
+  currentStoreLocation,
+  STORAGE_FULL_MESSAGE,
+  type StoreLocation,
+} from "./storage-faults.ts";
 
 // ---- core services: modules catalogue, edition identity, server client, error log ----
 export {
@@ -129,6 +138,7 @@ export {
   addDaysToDate,
   weekdayOfDate,
   parseDateTime,
+  parseInstant,
   formatDayMonthYear,
   formatDateLabel,
   formatWeekdayDate,
@@ -159,6 +169,9 @@ export {
 export {
   cleanText,
   cleanDisplayName,
+  isShowableLineText,
+  showableLineTextOrNull,
+  codePointCount,
   encodeUriComponent,
   whatsAppLink,
   filePathFromUri,
@@ -192,7 +205,13 @@ export {
   type ReceiptBarcodeLine,
   type ReceiptLineMap,
 } from "./receipt-lines.ts";
-export { normalizeIndonesianPhone, normalizePhoneE164, validateOptionalPhone, phoneKey } from "./phone.ts";
+export {
+  normalizeIndonesianPhone,
+  normalizePhoneE164,
+  validateOptionalPhone,
+  phoneKey,
+  INVALID_PHONE_MESSAGE,
+} from "./phone.ts";
 export {
   DrawerKick,
   QrMode,

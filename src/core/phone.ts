@@ -4,6 +4,11 @@ import { AppError } from "./app-error.ts";
 // other non-digit makes a number unreadable.
 const SEPARATORS = /[ \t\n\v\f\r().-]/g;
 const MAX_PHONE_FIELD = 30;
+// Reading a number may skip these, but a phone kept on a record stays on one line.
+const LINE_BREAKS_AND_TABS = /[\t\n\v\f\r]/;
+
+/** The refusal of a phone that is no number. */
+export const INVALID_PHONE_MESSAGE = "No. HP tidak valid (contoh: 0812-3456-7890)";
 
 /** The canonical phone "+62" and 8 to 12 digits (the first not "0"), or null when the text is no Indonesian number. */
 export function normalizeIndonesianPhone(text: string | null | undefined): string | null {
@@ -37,8 +42,8 @@ export function validateOptionalPhone(text: string | null | undefined): string |
   const trimmed = (text ?? "").trim();
   if (trimmed.length === 0) return null;
   if (trimmed.length > MAX_PHONE_FIELD) throw AppError.validation("No. HP terlalu panjang");
-  if (normalizeIndonesianPhone(trimmed) === null) {
-    throw AppError.validation("No. HP tidak valid (contoh: 0812-3456-7890)");
+  if (LINE_BREAKS_AND_TABS.test(trimmed) || normalizeIndonesianPhone(trimmed) === null) {
+    throw AppError.validation(INVALID_PHONE_MESSAGE);
   }
   return trimmed;
 }

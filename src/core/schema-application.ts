@@ -1,6 +1,8 @@
 import Database from "better-sqlite3";
 import { StoreDatabase, quoteIdent } from "./store-database.ts";
 import { loadMobileContract, type MobileContract } from "./schema-contract.ts";
+import { currentStoreLocation, damagedStoreError, type StoreLocation } from "./storage-faults.ts";
+import { createPrivateFileIfMissing, fileLengthOrNull, restrictToOwner } from "../platform/app-dirs.ts";
 
 export const APP_CODE = "catering";
 
@@ -32,6 +34,7 @@ function objectName(statement: string): string {
  * `contract` is for tests that need another document; the app always uses the catering one.
  */
 export function openStoreDatabase(path: string, contract: MobileContract = loadMobileContract(APP_CODE)): StoreDatabase {
+  if (path !== ":memory:") prepareStoreFile(path);
   const connection = path === ":memory:" ? new Database(":memory:") : new Database(path);
   const db = new StoreDatabase(connection, contract);
   try {
@@ -46,6 +49,57 @@ export function openStoreDatabase(path: string, contract: MobileContract = loadM
     throw e;
   }
   return db;
+}
+
+/** SQLite's first report on the file's pages, or null when they are sound. Opens the file read-only. */
+export function storeFileProblem(path: string): string | null {
+  let check: Database.Database | null = null;
+  try {
+    check = new Database(path, { readonly: true, fileMustExist: true });
+    const rows = check.prepare("PRAGMA quick_check").all() as Record<string, unknown>[];
+    const first = rows.length === 0 ? null : Object.values(rows[0])[0];
+    return first === "ok" ? null : String(first);
+  } catch (e) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === "string" && (code.startsWith("SQLITE_CORRUPT") || code === "SQLITE_NOTADB")) {
+      return (e as Error).message;
+    }
+    throw e;
+  } finally {
+    check?.close();
+  }
+}
+
+function hasBackup(l: StoreLocation): boolean {
+  try {
+    return l.newestBackup() !== null;
+  } catch {
+    // a backups folder that cannot be listed shows no store either
+    return false;
+  }
+}
+
+/**
+ * Before the store is opened for writing: a damaged file, or an empty one where backups show a
+ * store was kept, is refused untouched (opening would write to it, and an empty file would
+ * quietly become a new store). A new file is made private to the user.
+ */
+function prepareStoreFile(path: string): void {
+  const size = fileLengthOrNull(path);
+  if (size === null) {
+    createPrivateFileIfMissing(path);
+    return;
+  }
+  if (size === 0) {
+    const l = currentStoreLocation();
+    if (l !== null && l.storeFile === path && hasBackup(l)) {
+      throw damagedStoreError(path, "file data kosong (0 byte)");
+    }
+  } else {
+    const problem = storeFileProblem(path);
+    if (problem !== null) throw damagedStoreError(path, problem);
+  }
+  for (const suffix of ["", "-wal", "-shm"]) restrictToOwner(path + suffix, 0o600);
 }
 
 export function contractMarkers(contract: MobileContract): { tables: string; synced: string } {

@@ -17,6 +17,8 @@ export type AppServiceSlots = {
   autoMergeDuplicateCustomers?: (db: StoreDatabase, fullPass: boolean) => unknown;
   purgeDeletedProofFiles?: (db: StoreDatabase, dbDir: string) => unknown;
   uploadPaymentProofs?: (db: StoreDatabase, server: ServerClient, dbDir: string) => Promise<unknown>;
+  /** After a sync pass: derive what the pulled rows of the named tables imply (receivable paid amounts). */
+  receivablesSynced?: (db: StoreDatabase, tables: ReadonlySet<string>) => unknown;
 };
 
 export const appServiceSlots: AppServiceSlots = {};

@@ -1,4 +1,5 @@
 // Free text, display names, links and quoting; no state, no I/O, usable in the page as well.
+import { normalizePhoneE164 } from "./phone.ts";
 
 export const DEFAULT_TEXT_MAX = 200;
 const DISPLAY_NAME_MAX = 40;
@@ -42,6 +43,36 @@ export function cleanDisplayName(text: string | null | undefined): string | null
   return cut.length === 0 ? null : cut;
 }
 
+// Never part of a name or a phone: every control character (tab and line breaks too), the marks,
+// embeddings, overrides and isolates that reorder text ("Ali\u202Egnp.exe" shows as "Aliexe.png"),
+// and the line and paragraph separators.
+const NAME_FORBIDDEN = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u2028\u2029]/u;
+// Characters that leave no mark of their own: blanks, the blank braille cell, format characters and
+// the other default ignorables (zero-width spaces and joiners, BOM, soft hyphen, selectors, fillers).
+const SHOWS_NOTHING = /^[\s\u2800\p{Cf}\p{Default_Ignorable_Code_Point}]*$/u;
+
+/**
+ * Whether a name or phone can be kept as typed: it shows at least one character and holds no
+ * control character, line break or direction control. The one check behind every saved person,
+ * store, outlet and customer name and every saved phone.
+ */
+export function isShowableLineText(text: string): boolean {
+  return !NAME_FORBIDDEN.test(text) && !SHOWS_NOTHING.test(text);
+}
+
+/** The trimmed text when it is a showable line (see `isShowableLineText`); null when empty or not. */
+export function showableLineTextOrNull(text: string | null | undefined): string | null {
+  const t = (text ?? "").trim();
+  return isShowableLineText(t) ? t : null;
+}
+
+/** The number of characters as a person counts them: code points, so an emoji is one. */
+export function codePointCount(text: string): number {
+  let n = 0;
+  for (const _ of text) n += 1;
+  return n;
+}
+
 /**
  * encodeURIComponent of ECMA-262; a lone surrogate (half of a character, e.g. from a cut paste)
  * is written as U+FFFD instead of throwing.
@@ -50,10 +81,14 @@ export function encodeUriComponent(text: string): string {
   return encodeURIComponent(text.replace(LONE_SURROGATES, "\uFFFD"));
 }
 
-/** A WhatsApp chat link to the phone's digits (a leading 0 becomes 62) with the message filled in. */
+/**
+ * A WhatsApp chat link with the message filled in. The phone is read as a number first, so a stored
+ * "812 3456 7890" reaches 62812…; a text that is no number keeps its digits, a leading 0 made 62.
+ */
 export function whatsAppLink(phone: string, message: string, base: string = WHATSAPP_CHAT_BASE): string {
-  let digits = phone.replace(/[^0-9]/g, "");
-  if (digits.startsWith("0")) digits = `62${digits.slice(1)}`;
+  const canonical = normalizePhoneE164(phone);
+  let digits = canonical !== null ? canonical.slice(1) : phone.replace(/[^0-9]/g, "");
+  if (canonical === null && digits.startsWith("0")) digits = `62${digits.slice(1)}`;
   return `${base}${digits}?text=${encodeUriComponent(message)}`;
 }
 

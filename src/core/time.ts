@@ -197,6 +197,16 @@ export function parseDateTime(text: string): { at: Date; zone: DateTimeZone } {
   return { at: new Date(utc.getTime() - offsetMinutes * 60_000), zone: "utc" };
 }
 
+/**
+ * Reads an instant from outside: an ISO 8601 date-time with "Z" or an offset. A text without a zone
+ * names no single instant (each device would read its own local time), so it is a RangeError too.
+ */
+export function parseInstant(text: string): Date {
+  const parsed = parseDateTime(text);
+  if (parsed.zone !== "utc") throw new RangeError(`bukan waktu dengan zona: ${JSON.stringify(text)}`);
+  return parsed.at;
+}
+
 /** "5 Jan 2026", from the Date's own fields in the given zone. */
 export function formatDayMonthYear(at: Date, zone: DateTimeZone = "local"): string {
   const f = fieldsOf(at, zone);

@@ -101,7 +101,9 @@ export class CustomerCreditService {
     if (amount === 0 || !Number.isSafeInteger(amount)) throw AppError.invalid(INVALID_CREDIT_AMOUNT_MESSAGE);
     const root = customerMergeRoot(ctx.db, customerId);
     const current = CustomerCreditService.balance(ctx, root);
-    if (current + amount < 0) {
+    // Only a debit is checked: a credit on a balance already below 0 (a sync of two devices' spending)
+    // brings it closer to 0 and must not be refused.
+    if (amount < 0 && current + amount < 0) {
       throw new AppError("INSUFFICIENT_CREDIT", `Saldo pelanggan tidak cukup (sisa Rp ${formatThousands(current)})`);
     }
     ctx.db.insert("customer_credits", {

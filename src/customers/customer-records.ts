@@ -4,7 +4,8 @@ import { maskPhone, type ServiceContext } from "../access/index.ts";
 import { liveBalanceColumns } from "./customer-credit.ts";
 import { isComparablePhoneKey, phoneKey, searchPhoneDigits } from "./phone-key.ts";
 
-export const MASKED_TEXT = "\u2022\u2022\u2022";
+const MASK_BULLET = "\u2022";
+export const MASKED_TEXT = MASK_BULLET.repeat(3);
 export const CUSTOMER_NOT_FOUND_MESSAGE = "Pelanggan tidak ditemukan";
 
 /** A customer as the logged-in user may see it. */
@@ -149,12 +150,19 @@ export function listCustomersWithSharedPhone(ctx: ServiceContext): CustomerView[
   return out;
 }
 
+/** A phone as a view without the contact right shows it: its hidden digits would make a different key. */
+export function isMaskedPhone(phone: string | null | undefined): boolean {
+  return typeof phone === "string" && phone.includes(MASK_BULLET);
+}
+
 /** The oldest active customer other than `excludeId` whose phone has the same key; null when none. */
 export function findSamePhoneCustomer(
   ctx: ServiceContext,
   phone: string | null | undefined,
   excludeId: string | null = null,
 ): CustomerView | null {
+  // The visible digits of a masked phone are another number's key: it would name a stranger.
+  if (isMaskedPhone(phone)) return null;
   const key = phoneKey(phone);
   if (!isComparablePhoneKey(key)) return null;
   for (const row of activeRowsWithPhone(ctx, true)) {

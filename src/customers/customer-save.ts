@@ -1,6 +1,17 @@
 // Creating and changing customers: the field rules, the duplicate-phone refusal, the audit entry and
 // the same-phone merge that follows each save.
-import { AppError, newRowId, nowIso, todayDateKey, type BindValue, type Row } from "../core/index.ts";
+import {
+  AppError,
+  INVALID_PHONE_MESSAGE,
+  codePointCount,
+  isShowableLineText,
+  newRowId,
+  nowIso,
+  showableLineTextOrNull,
+  todayDateKey,
+  type BindValue,
+  type Row,
+} from "../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
 import { tryAutoMergeCustomers } from "./auto-merge.ts";
 import { MASKED_TEXT, findSamePhoneCustomer, isWalkInCustomer, walkInLockedMessage } from "./customer-records.ts";
@@ -37,9 +48,18 @@ export function trimOrNull(text: string | null | undefined): string | null {
 }
 
 export function validateCustomerName(name: string | null | undefined): string {
-  const t = (name ?? "").trim();
-  if (t.length === 0) throw AppError.validation("Nama pelanggan wajib diisi");
-  if (t.length > CUSTOMER_NAME_MAX) throw AppError.validation(`Nama pelanggan maksimal ${CUSTOMER_NAME_MAX} karakter`);
+  const t = showableLineTextOrNull(name);
+  if (t === null) throw AppError.validation("Nama pelanggan wajib diisi");
+  if (codePointCount(t) > CUSTOMER_NAME_MAX) {
+    throw AppError.validation(`Nama pelanggan maksimal ${CUSTOMER_NAME_MAX} karakter`);
+  }
+  return t;
+}
+
+/** The trimmed phone, or null when empty; a phone on several lines or that shows nothing is refused. */
+export function validateCustomerPhone(phone: string | null | undefined): string | null {
+  const t = trimOrNull(phone);
+  if (t !== null && !isShowableLineText(t)) throw AppError.validation(INVALID_PHONE_MESSAGE);
   return t;
 }
 
@@ -49,7 +69,7 @@ const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export function validateEmail(email: string | null | undefined): string | null {
   const t = (email ?? "").trim();
   if (t.length === 0) return null;
-  if (t.length > CUSTOMER_EMAIL_MAX) throw AppError.validation(`Email maksimal ${CUSTOMER_EMAIL_MAX} karakter`);
+  if (codePointCount(t) > CUSTOMER_EMAIL_MAX) throw AppError.validation(`Email maksimal ${CUSTOMER_EMAIL_MAX} karakter`);
   if (!EMAIL_FORM.test(t)) throw AppError.validation("Format email tidak valid");
   return t;
 }
@@ -80,7 +100,7 @@ export function validateCustomerExtras(
   group: string | null | undefined,
   creditLimit: number | null | undefined,
 ): Record<string, BindValue> {
-  if (group !== null && group !== undefined && group.trim().length > CUSTOMER_GROUP_MAX) {
+  if (group !== null && group !== undefined && codePointCount(group.trim()) > CUSTOMER_GROUP_MAX) {
     throw AppError.validation(`Grup pelanggan maksimal ${CUSTOMER_GROUP_MAX} karakter`);
   }
   if (creditLimit !== null && creditLimit !== undefined) {
@@ -129,14 +149,15 @@ export function createCustomer(
 ): string {
   ctx.requirePermission("customers.manage");
   const cleanName = validateCustomerName(name);
+  const cleanPhone = validateCustomerPhone(phone);
   return ctx.db.transaction(() => {
-    ensurePhoneNotTaken(ctx, phone);
+    ensurePhoneNotTaken(ctx, cleanPhone);
     const id = newRowId();
     const now = nowIso();
     const validEmail = validateEmail(email);
     const values: Record<string, BindValue> = {
       name: cleanName,
-      phone: trimOrNull(phone),
+      phone: cleanPhone,
       address: trimOrNull(options.address),
       notes: trimOrNull(options.notes),
     };
@@ -162,11 +183,13 @@ export function updateCustomer(ctx: ServiceContext, customerId: string, fields: 
       throw AppError.invalid("Pelanggan ini sudah digabung ke pelanggan lain — ubah data pelanggan utamanya");
     }
     if (isWalkInCustomer(customerId)) throw AppError.invalid(walkInLockedMessage());
-    let phone = fields.phone;
+    let phone: string | null;
     let address = fields.address;
     let email = fields.email ?? null;
     let birthDate = fields.birthDate ?? null;
-    if (!ctx.hasPermission("customers.contact")) {
+    if (ctx.hasPermission("customers.contact")) {
+      phone = validateCustomerPhone(fields.phone);
+    } else {
       phone = stored.phone as string | null;
       address = stored.address as string | null;
       email = null;

@@ -1,8 +1,18 @@
 // Erasing a buyer's personal data on request: the row and the figures stay, what names or reaches
 // the person goes.
-import { AppError, cleanText, encodeJson, nowIso, parseJsonObject, sqlPlaceholders, type StoreDatabase } from "../core/index.ts";
+import {
+  AppError,
+  cleanText,
+  codePointCount,
+  encodeJson,
+  nowIso,
+  parseJsonObject,
+  sqlPlaceholders,
+  type StoreDatabase,
+} from "../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
-import { CustomerCreditService } from "./customer-credit.ts";
+import { CustomerCreditService, customerFamilyIds } from "./customer-credit.ts";
+import { scrubPersonalTraces, type ErasedPerson } from "./personal-traces.ts";
 
 export const ERASED_BUYER_NAME = "Pembeli dihapus";
 export const ERASED_CUSTOMER_NAME = "Pelanggan dihapus";
@@ -19,6 +29,14 @@ function hasTable(db: StoreDatabase, table: string): boolean {
   return db.hasContractTable(table);
 }
 
+/**
+ * The customers whose data the erasure covers: the whole merge family of the given one. A merged
+ * duplicate is the same person, and its row still holds the phone and the old name.
+ */
+export function erasureFamily(db: StoreDatabase, customerId: string): string[] {
+  return customerFamilyIds(db, customerId);
+}
+
 /** The store-wide erasure: its checks, then the order-book records and the customer row. */
 export function eraseCustomerData(ctx: ServiceContext, customerId: string, reason: string): void {
   const db = ctx.db;
@@ -29,7 +47,7 @@ export function eraseCustomerData(ctx: ServiceContext, customerId: string, reaso
     }
     ctx.requirePermission("customers.manage");
     const note = (reason ?? "").trim();
-    if (note.length < 3) throw AppError.invalid("Tulis alasan penghapusan");
+    if (codePointCount(note) < 3) throw AppError.invalid("Tulis alasan penghapusan");
     const customer = db.queryOne<{ version: number }>("SELECT * FROM customers WHERE id = ? AND deleted_at IS NULL", [
       customerId,
     ]);
@@ -37,11 +55,13 @@ export function eraseCustomerData(ctx: ServiceContext, customerId: string, reaso
     if (CustomerCreditService.balance(ctx, customerId) !== 0) {
       throw AppError.invalid("Pembeli masih punya saldo. Kembalikan atau selesaikan saldo dulu");
     }
+    const family = erasureFamily(db, customerId);
+    const inFamily = sqlPlaceholders(family);
     if (
       hasTable(db, "po_orders") &&
       db.queryOne(
-        "SELECT 1 AS x FROM po_orders WHERE customer_id = ? AND status NOT IN ('DONE','CANCELLED') AND deleted_at IS NULL",
-        [customerId],
+        `SELECT 1 AS x FROM po_orders WHERE customer_id IN (${inFamily}) AND status NOT IN ('DONE','CANCELLED') AND deleted_at IS NULL`,
+        family,
       ) !== null
     ) {
       throw AppError.invalid("Pembeli masih punya pesanan berjalan");
@@ -51,8 +71,8 @@ export function eraseCustomerData(ctx: ServiceContext, customerId: string, reaso
     const orderIds: string[] = [];
     if (hasTable(db, "po_orders")) {
       const orders = db.queryAll<{ id: string; ship_to_json: string | null }>(
-        "SELECT id, ship_to_json FROM po_orders WHERE customer_id = ?",
-        [customerId],
+        `SELECT id, ship_to_json FROM po_orders WHERE customer_id IN (${inFamily})`,
+        family,
       );
       for (const o of orders) {
         orderIds.push(o.id);
@@ -65,8 +85,8 @@ export function eraseCustomerData(ctx: ServiceContext, customerId: string, reaso
     }
     if (hasTable(db, "po_shipments")) {
       const shipments = db.queryAll<{ id: string; address_json: string | null }>(
-        "SELECT id, address_json FROM po_shipments WHERE customer_id = ?",
-        [customerId],
+        `SELECT id, address_json FROM po_shipments WHERE customer_id IN (${inFamily})`,
+        family,
       );
       for (const s of shipments) {
         db.execute("UPDATE po_shipments SET address_json = ?, updated_at = ? WHERE id = ?", [
@@ -96,10 +116,20 @@ export function eraseCustomerData(ctx: ServiceContext, customerId: string, reaso
         db.execute(`UPDATE po_order_lines SET note = NULL, updated_at = ? WHERE order_id IN (${inOrders})`, [at, ...orderIds]);
       }
     }
+    const people = db.queryAll<ErasedPerson>(`SELECT name, phone FROM customers WHERE id IN (${inFamily})`, family);
+    scrubPersonalTraces(db, family, people, ERASED_CUSTOMER_NAME);
     db.execute(
       "UPDATE customers SET name = ?, phone = NULL, email = NULL, address = NULL, notes = NULL, birth_date = NULL, version = ?, updated_at = ? WHERE id = ?",
       [ERASED_BUYER_NAME, Number(customer.version) + 1, at, customerId],
     );
+    const others = family.filter((id) => id !== customerId);
+    if (others.length > 0) {
+      db.execute(
+        "UPDATE customers SET name = ?, phone = NULL, email = NULL, address = NULL, notes = NULL, birth_date = NULL, version = version + 1, updated_at = ? " +
+          `WHERE id IN (${sqlPlaceholders(others)})`,
+        [ERASED_BUYER_NAME, at, ...others],
+      );
+    }
     writeAuditLog(db, ctx.user.id, "ERASE", "customers", { entityId: customerId, note });
   });
 }
@@ -109,17 +139,19 @@ export function eraseCustomerTx(ctx: ServiceContext, customerId: string, reason:
   eraseCustomerData(ctx, customerId, reason);
   const db = ctx.db;
   const at = nowIso();
-  db.execute("UPDATE customers SET name = ? WHERE id = ?", [ERASED_CUSTOMER_NAME, customerId]);
+  const family = erasureFamily(db, customerId);
+  const inFamily = sqlPlaceholders(family);
+  db.execute(`UPDATE customers SET name = ? WHERE id IN (${inFamily})`, [ERASED_CUSTOMER_NAME, ...family]);
   if (hasTable(db, "ct_customer_diets")) {
     db.execute(
-      "UPDATE ct_customer_diets SET allergens_json = '[]', avoid_json = '[]', note = NULL, deleted_at = ?, updated_at = ?, version = version + 1 WHERE customer_id = ?",
-      [at, at, customerId],
+      `UPDATE ct_customer_diets SET allergens_json = '[]', avoid_json = '[]', note = NULL, deleted_at = ?, updated_at = ?, version = version + 1 WHERE customer_id IN (${inFamily})`,
+      [at, at, ...family],
     );
   }
   if (hasTable(db, "ct_subscriptions")) {
     const subs = db.queryAll<{ id: string; address_json: string | null }>(
-      "SELECT id, address_json FROM ct_subscriptions WHERE customer_id = ?",
-      [customerId],
+      `SELECT id, address_json FROM ct_subscriptions WHERE customer_id IN (${inFamily})`,
+      family,
     );
     for (const s of subs) {
       const city = cityOnly(s.address_json);
@@ -132,21 +164,21 @@ export function eraseCustomerTx(ctx: ServiceContext, customerId: string, reason:
   }
   if (hasTable(db, "ct_deliveries") && hasTable(db, "po_orders")) {
     db.execute(
-      "UPDATE ct_deliveries SET received_by = NULL, proof_photo_id = NULL, updated_at = ? WHERE order_id IN (SELECT id FROM po_orders WHERE customer_id = ?)",
-      [at, customerId],
+      `UPDATE ct_deliveries SET received_by = NULL, proof_photo_id = NULL, updated_at = ? WHERE order_id IN (SELECT id FROM po_orders WHERE customer_id IN (${inFamily}))`,
+      [at, ...family],
     );
   }
   if (hasTable(db, "ct_day_requests") && hasTable(db, "ct_subscriptions")) {
     db.execute(
       "UPDATE ct_day_requests SET typed_name = NULL, ip_hash = NULL, user_agent = NULL, updated_at = ?, version = version + 1 " +
-        "WHERE subscription_id IN (SELECT id FROM ct_subscriptions WHERE customer_id = ?)",
-      [at, customerId],
+        `WHERE subscription_id IN (SELECT id FROM ct_subscriptions WHERE customer_id IN (${inFamily}))`,
+      [at, ...family],
     );
   }
   if (hasTable(db, "ct_accounts")) {
     db.execute(
-      "UPDATE ct_accounts SET pic_name = NULL, pic_phone = NULL, note = NULL, updated_at = ?, version = version + 1 WHERE customer_id = ?",
-      [at, customerId],
+      `UPDATE ct_accounts SET pic_name = NULL, pic_phone = NULL, note = NULL, updated_at = ?, version = version + 1 WHERE customer_id IN (${inFamily})`,
+      [at, ...family],
     );
   }
   writeAuditLog(db, ctx.user.id, "ERASE", "ct_customer_diets", { entityId: customerId, note: cleanText(reason, 200) });
@@ -155,16 +187,18 @@ export function eraseCustomerTx(ctx: ServiceContext, customerId: string, reason:
 /** The entry behind the order detail's erase button: the catering checks, then the whole erasure in one transaction. */
 export function eraseCustomerFromOrder(ctx: ServiceContext, customerId: string, reason: string): void {
   const db = ctx.db;
+  const family = erasureFamily(db, customerId);
+  const inFamily = sqlPlaceholders(family);
   if (
     hasTable(db, "ct_subscriptions") &&
     db.queryOne(
-      "SELECT 1 AS x FROM ct_subscriptions WHERE customer_id = ? AND status IN ('ACTIVE','PAUSED') AND deleted_at IS NULL",
-      [customerId],
+      `SELECT 1 AS x FROM ct_subscriptions WHERE customer_id IN (${inFamily}) AND status IN ('ACTIVE','PAUSED') AND deleted_at IS NULL`,
+      family,
     ) !== null
   ) {
     throw AppError.invalid("Pelanggan masih punya langganan aktif. Hentikan langganannya dulu");
   }
-  if (db.queryOne("SELECT 1 AS x FROM receivables WHERE customer_id = ? AND status = 'OPEN'", [customerId]) !== null) {
+  if (db.queryOne(`SELECT 1 AS x FROM receivables WHERE customer_id IN (${inFamily}) AND status = 'OPEN'`, family) !== null) {
     throw AppError.invalid("Pelanggan masih punya piutang");
   }
   db.transaction(() => eraseCustomerTx(ctx, customerId, reason));

@@ -25,6 +25,7 @@ export {
   notStaffKasbonExpr,
   samePhoneMatches,
   phonesForViews,
+  isMaskedPhone,
   MASKED_TEXT,
   WALK_IN_CUSTOMER_LITERAL,
   type CustomerView,
@@ -81,4 +82,6 @@ export {
   ERASED_BUYER_NAME,
   ERASED_CUSTOMER_NAME,
   ERASE_CONFIRM_MESSAGE,
+  erasureFamily,
 } from "./erasure.ts";
+export { scrubPersonalTraces, scrubReminderNote, replaceNames, type ErasedPerson } from "./personal-traces.ts";

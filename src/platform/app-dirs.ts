@@ -1,4 +1,17 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync } from "node:fs";
+import {
+  chmodSync,
+  closeSync,
+  constants,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+} from "node:fs";
 import { homedir } from "node:os";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -14,9 +27,18 @@ function nonEmpty(v: string | undefined): string | null {
 
 /**
  * The application support directory: TOLVEK_HOME, else $XDG_DATA_HOME/tolvek-katering, else
- * ~/.local/share/tolvek-katering. Created when missing; start-up cannot go on without it.
+ * ~/.local/share/tolvek-katering. Created when missing, private to the user (it holds the store
+ * and the server token); start-up cannot go on without it.
  */
 export function applicationSupportDirectory(env: Env = process.env): string {
+  const dir = dataFolderPath(env);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  restrictToOwner(dir, 0o700);
+  return dir;
+}
+
+/** Where the data folder is, without creating it. */
+export function dataFolderPath(env: Env = process.env): string {
   let dir = nonEmpty(env.TOLVEK_HOME);
   if (dir === null) {
     const xdg = nonEmpty(env.XDG_DATA_HOME);
@@ -35,9 +57,62 @@ export function applicationSupportDirectory(env: Env = process.env): string {
       dir = join(home, ".local", "share", DATA_FOLDER_NAME);
     }
   }
-  dir = resolve(dir);
-  mkdirSync(dir, { recursive: true });
-  return dir;
+  return resolve(dir);
+}
+
+/**
+ * Takes group and other access away from a folder or file of this user; a link is left alone.
+ * Best effort: on a file system that keeps no modes, or one that is read-only, it stays as it is.
+ */
+export function restrictToOwner(path: string, mode: number): void {
+  try {
+    const st = lstatSync(path);
+    if (st.isSymbolicLink()) return;
+    if (typeof process.getuid === "function" && st.uid !== process.getuid()) return;
+    if ((st.mode & 0o777 & ~mode) !== 0) chmodSync(path, st.mode & 0o777 & mode);
+  } catch {
+    // the write check at start names a folder that cannot be changed
+  }
+}
+
+/**
+ * Whether the app can create, write and delete a file in the folder, tried with a real file. Gives
+ * the file-system error when it cannot, null when it can.
+ */
+export function folderWriteProblem(dir: string): NodeJS.ErrnoException | null {
+  const probe = join(dir, `.tulis-${process.pid}.tmp`);
+  try {
+    const fd = openSync(probe, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
+    try {
+      writeSync(fd, new Uint8Array([1]));
+    } finally {
+      closeSync(fd);
+    }
+    unlinkSync(probe);
+    return null;
+  } catch (e) {
+    if (!isFileSystemError(e)) throw e;
+    return e as NodeJS.ErrnoException;
+  }
+}
+
+/** The file's byte length, or null when there is none (a link counts as what it points to). */
+export function fileLengthOrNull(path: string): number | null {
+  try {
+    return statSync(path).size;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw e;
+  }
+}
+
+/** Creates an empty file that only the user may read when none is there; never follows a link. */
+export function createPrivateFileIfMissing(path: string): void {
+  try {
+    closeSync(openSync(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+  }
 }
 
 export function databasePathIn(dir: string): string {

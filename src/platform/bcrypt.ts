@@ -1,4 +1,5 @@
 import { createRequire } from "node:module";
+import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import bcrypt from "bcryptjs";
 
@@ -23,7 +24,12 @@ parentPort.on("message", (m) => {
 `;
 
 type Reply = { id: number; ok: boolean; value?: string | boolean };
-type Pending = { resolve: (v: string | boolean) => void; reject: (e: Error) => void };
+type Job = {
+  readonly id: number;
+  readonly message: Record<string, unknown>;
+  readonly resolve: (v: string | boolean) => void;
+  readonly reject: (e: Error) => void;
+};
 
 /** A bcrypt failure; it says nothing of what was hashed or compared. */
 export class BcryptError extends Error {
@@ -33,68 +39,88 @@ export class BcryptError extends Error {
   }
 }
 
+/** At most this many rounds run at once: a few logins side by side do not wait on each other. */
+export const BCRYPT_POOL_SIZE = Math.max(1, Math.min(4, availableParallelism()));
+
 /**
- * One background thread for the bcrypt rounds, started at first use. It holds the process open only
- * while work is pending.
+ * Background threads for the bcrypt rounds, started as work arrives, each running one job at a
+ * time; jobs beyond them wait in order. A thread holds the process open only while it works.
  */
-class BcryptThread {
-  private worker: Worker | null = null;
+class BcryptPool {
+  private readonly idle: Worker[] = [];
+  private readonly working = new Map<Worker, Job>();
+  private readonly queue: Job[] = [];
+  private readonly alive = new Set<Worker>();
   private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
 
   run(message: Record<string, unknown>): Promise<string | boolean> {
-    const worker = this.ensureWorker();
-    const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      worker.ref();
-      worker.postMessage({ ...message, id });
+      this.queue.push({ id: this.nextId++, message, resolve, reject });
+      this.dispatch();
     });
   }
 
-  private ensureWorker(): Worker {
-    if (this.worker !== null) return this.worker;
+  private dispatch(): void {
+    while (this.queue.length > 0) {
+      const worker = this.idle.pop() ?? (this.alive.size < BCRYPT_POOL_SIZE ? this.spawn() : null);
+      if (worker === null) return;
+      const job = this.queue.shift()!;
+      this.working.set(worker, job);
+      worker.ref();
+      worker.postMessage({ ...job.message, id: job.id });
+    }
+  }
+
+  private spawn(): Worker {
     const worker = new Worker(WORKER_SOURCE, { eval: true });
+    this.alive.add(worker);
     worker.on("message", (reply: Reply) => {
-      const p = this.pending.get(reply.id);
-      if (p === undefined) return;
-      this.pending.delete(reply.id);
-      if (this.pending.size === 0) worker.unref();
-      if (reply.ok && reply.value !== undefined) p.resolve(reply.value);
-      else p.reject(new BcryptError("bcrypt gagal"));
+      const job = this.working.get(worker);
+      if (job === undefined || job.id !== reply.id) return;
+      this.working.delete(worker);
+      worker.unref();
+      this.idle.push(worker);
+      if (reply.ok && reply.value !== undefined) job.resolve(reply.value);
+      else job.reject(new BcryptError("bcrypt gagal"));
+      this.dispatch();
     });
     const fail = () => {
-      if (this.worker === worker) this.worker = null;
-      const waiting = [...this.pending.values()];
-      this.pending.clear();
-      for (const p of waiting) p.reject(new BcryptError("Proses bcrypt berhenti"));
+      if (!this.alive.delete(worker)) return;
+      const i = this.idle.indexOf(worker);
+      if (i >= 0) this.idle.splice(i, 1);
+      const job = this.working.get(worker);
+      this.working.delete(worker);
+      job?.reject(new BcryptError("Proses bcrypt berhenti"));
+      // The jobs still waiting get a fresh thread.
+      this.dispatch();
     };
     worker.on("error", fail);
     worker.on("exit", fail);
     worker.unref();
-    this.worker = worker;
     return worker;
   }
 
+  /** Ends every thread; work under way and waiting work is refused. */
   async stop(): Promise<void> {
-    const w = this.worker;
-    this.worker = null;
-    if (w !== null) await w.terminate();
+    const waiting = this.queue.splice(0);
+    for (const job of waiting) job.reject(new BcryptError("Proses bcrypt berhenti"));
+    const workers = [...this.alive];
+    await Promise.all(workers.map((w) => w.terminate()));
   }
 }
 
-const thread = new BcryptThread();
+const pool = new BcryptPool();
 
 /** A new standard bcrypt hash ("$2b$", fresh 16-byte salt), computed off the event loop. */
 export async function bcryptHashInBackground(secret: string, cost: number): Promise<string> {
-  const v = await thread.run({ op: "hash", secret, cost });
+  const v = await pool.run({ op: "hash", secret, cost });
   if (typeof v !== "string") throw new BcryptError("bcrypt gagal");
   return v;
 }
 
 /** bcrypt comparison off the event loop; a malformed hash rejects. */
 export async function bcryptCompareInBackground(secret: string, hash: string): Promise<boolean> {
-  const v = await thread.run({ op: "compare", secret, hash });
+  const v = await pool.run({ op: "compare", secret, hash });
   return v === true;
 }
 
@@ -116,7 +142,7 @@ export function bcryptHashSync(secret: string, cost: number): string {
   }
 }
 
-/** Stops the background thread (tests, shutdown); the next call starts a new one. */
+/** Stops the background threads (tests, shutdown); the next call starts new ones. */
 export function stopBcryptThread(): Promise<void> {
-  return thread.stop();
+  return pool.stop();
 }

@@ -1,4 +1,4 @@
-import { createHash, randomFillSync } from "node:crypto";
+import { createHash, randomFillSync, timingSafeEqual } from "node:crypto";
 
 const POOL_SIZE = 4096;
 /** Largest bound randomInt accepts: six bytes keep every value a safe integer. */
@@ -77,4 +77,12 @@ export function sha256Hex(data: string | Uint8Array): string {
   if (typeof data === "string") hash.update(data, "utf8");
   else hash.update(data);
   return hash.digest("hex");
+}
+
+/**
+ * Whether two secrets are equal, in time that tells nothing of where they differ: both sides are
+ * hashed first, so not even a difference in length shows.
+ */
+export function secretsEqual(a: string, b: string): boolean {
+  return timingSafeEqual(sha256(a), sha256(b));
 }

@@ -1,8 +1,11 @@
 import { existsSync, readFileSync } from "node:fs";
-import { arch, hostname, machine, release } from "node:os";
+import { arch, machine, release } from "node:os";
 import { join } from "node:path";
 
 export const DEVICE_CHANNEL_NAME = "tolvek/device";
+
+/** Where Linux firmware names the machine's product. */
+export const DMI_PRODUCT_NAME_PATH = "/sys/devices/virtual/dmi/id/product_name";
 
 /** The channel answered, but with a failure of the platform. */
 export class PlatformChannelError extends Error {
@@ -43,6 +46,8 @@ export type NodeDeviceChannelOptions = {
   /** The data folder; a file "local-ca.pem" there is the local CA when no setting names one. */
   dataDir?: string;
   env?: Env;
+  /** The file that names the hardware product; the firmware's own by default. */
+  productNamePath?: string;
 };
 
 function readOptional(path: string): string | null {
@@ -54,16 +59,12 @@ function readOptional(path: string): string | null {
   }
 }
 
-/** The machine's model as the firmware names it, else the host name. */
-function deviceModel(): string | undefined {
-  const product = readOptional("/sys/devices/virtual/dmi/id/product_name");
-  if (product !== null) return product;
-  try {
-    const h = hostname();
-    return h.length > 0 ? h : undefined;
-  } catch {
-    return undefined;
-  }
+/**
+ * The machine's model as the firmware names its product, else none. Never the host name: that is
+ * often the owner's own name ("laptop-budi") and the model goes into every report and ticket.
+ */
+function deviceModel(productNamePath: string): string | undefined {
+  return readOptional(productNamePath) ?? undefined;
 }
 
 function machineAbi(): string | undefined {
@@ -84,10 +85,12 @@ function machineAbi(): string | undefined {
 export class NodeDeviceChannel implements DeviceChannel {
   private readonly env: Env;
   private readonly dataDir: string | undefined;
+  private readonly productNamePath: string;
 
   constructor(options: NodeDeviceChannelOptions = {}) {
     this.env = options.env ?? process.env;
     this.dataDir = options.dataDir;
+    this.productNamePath = options.productNamePath ?? DMI_PRODUCT_NAME_PATH;
   }
 
   invoke(method: "info"): Promise<DeviceInfoReply>;
@@ -106,7 +109,7 @@ export class NodeDeviceChannel implements DeviceChannel {
 
   private info(): DeviceInfoReply {
     const reply: DeviceInfoReply = {};
-    const model = deviceModel();
+    const model = deviceModel(this.productNamePath);
     if (model !== undefined) reply.model = model;
     const abi = machineAbi();
     if (abi !== undefined) reply.abi = abi;

@@ -89,12 +89,28 @@ class UndiciHttpClient implements HttpClient {
   }
 }
 
-/** A certificate given as PEM text or DER bytes, as PEM; bytes the TLS stack cannot read throw. */
-function certificatePem(ca: string | Uint8Array): string {
+/** The local CA certificate cannot be read as a certificate. */
+export class LocalCaError extends Error {
+  constructor(reason: string) {
+    super(`sertifikat CA lokal tidak terbaca: ${reason}`);
+    this.name = "LocalCaError";
+  }
+}
+
+function readCertificate(ca: string | Uint8Array): string {
   if (typeof ca === "string") return new X509Certificate(ca).toString();
   const text = Buffer.from(ca).toString("latin1");
   if (text.includes("-----BEGIN CERTIFICATE-----")) return new X509Certificate(text).toString();
   return new X509Certificate(Buffer.from(ca)).toString();
+}
+
+/** A certificate given as PEM text or DER bytes, as PEM; bytes the TLS stack cannot read throw LocalCaError. */
+function certificatePem(ca: string | Uint8Array): string {
+  try {
+    return readCertificate(ca);
+  } catch (e) {
+    throw new LocalCaError(e instanceof Error ? e.message : String(e));
+  }
 }
 
 /**

@@ -59,6 +59,9 @@ export function localUpdateChannel(facts: LocalChannelOptions = {}): UpdateChann
             signers: [...(facts.signers ?? [])],
             abis: [...(facts.abis ?? processAbis())],
           };
+        case "canReadPackages":
+          // Without a reader the package's id, version and signers cannot be checked before install.
+          return facts.readApk !== undefined;
         case "apkInfo":
           if (facts.readApk === undefined) throw new ChannelMethodMissing(method);
           return facts.readApk(String(args?.path ?? ""));

@@ -1,12 +1,25 @@
 /** File steps of an update download: appending a streamed body, lengths and a streamed SHA-256. */
 import { createHash } from "node:crypto";
-import { closeSync, createReadStream, existsSync, openSync, statSync, writeSync } from "node:fs";
+import { closeSync, constants, createReadStream, lstatSync, openSync, unlinkSync, writeSync } from "node:fs";
 
 export type AppendFile = { write(bytes: Uint8Array): void; close(): void };
 
-/** Opens a file for appending, or empties it first when `fromStart`. */
+const { O_WRONLY, O_CREAT, O_EXCL, O_APPEND, O_NOFOLLOW } = constants;
+
+/**
+ * Opens a private file for appending, or starts it anew when `fromStart`. A link at the name is
+ * never written through: a fresh start removes it and makes a file of its own, an append refuses it.
+ */
 export function openForAppend(path: string, fromStart: boolean): AppendFile {
-  const fd = openSync(path, fromStart ? "w" : "a");
+  if (fromStart) {
+    try {
+      unlinkSync(path);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+    }
+  }
+  const flags = O_WRONLY | O_CREAT | O_NOFOLLOW | (fromStart ? O_EXCL : O_APPEND);
+  const fd = openSync(path, flags, 0o600);
   let open = true;
   return {
     write(bytes) {
@@ -20,9 +33,15 @@ export function openForAppend(path: string, fromStart: boolean): AppendFile {
   };
 }
 
-/** The file's length, or -1 when there is none. */
+/** The length of the plain file at the name, or -1 when there is none (a link is none). */
 export function fileLength(path: string): number {
-  return existsSync(path) ? statSync(path).size : -1;
+  try {
+    const st = lstatSync(path);
+    return st.isFile() ? st.size : -1;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return -1;
+    throw e;
+  }
 }
 
 /** Lower-case hex SHA-256 of a file, read as a stream. */

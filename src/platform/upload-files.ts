@@ -16,9 +16,9 @@ export function encodeBase64(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString("base64");
 }
 
-/** Writes a new file; an existing one is never overwritten. */
+/** Writes a new private file; an existing one (or a link) is never overwritten. */
 export function writeNewFile(path: string, bytes: Uint8Array): void {
-  writeFileSync(path, bytes, { flag: "wx" });
+  writeFileSync(path, bytes, { flag: "wx", mode: 0o600 });
 }
 
 /** A fresh file name with the given extension, from random bytes. */

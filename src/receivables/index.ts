@@ -1,6 +1,7 @@
 // The public surface of receivables, payment proofs and the debt book for the services of other areas.
 import { appServiceSlots, type AppServiceSlots } from "../core/index.ts";
 import { purgeDeletedProofFiles, uploadPaymentProofs } from "./proofs/proof-upload.ts";
+import { reconcileAfterSync } from "./receivable-payments.ts";
 
 export {
   ReceivableService,
@@ -22,6 +23,7 @@ export {
   type ReceivableRow,
   type ReceivablesPage,
   type ReceivableDetail,
+  type ReceivableCustomer,
   type ReceivablePaymentRow,
   type ReceivableNoteView,
   type ReceivableSaleSummary,
@@ -46,6 +48,7 @@ export {
   PROOF_SOURCES,
   PROOFABLE_METHODS,
   MAX_PROOF_BYTES,
+  PROOF_MISMATCH_MESSAGE,
   type PaymentProofRow,
   type ProofSource,
   type AcceptedProofFile,
@@ -66,6 +69,7 @@ export {
   fetchProofImage,
   PAYMENT_PHOTO_ENDPOINT,
   SYNC_REQUIRED_MESSAGE,
+  PROOF_TOO_LARGE_MESSAGE,
 } from "./proofs/proof-server.ts";
 export {
   DebtContact,
@@ -85,12 +89,21 @@ export function installPaymentProofSlots(slots: AppServiceSlots = appServiceSlot
   slots.uploadPaymentProofs ??= uploadPaymentProofs;
 }
 
+/** Fills the container's slot that keeps receivables in line with their payments after each sync pass. */
+export function installReceivablePaymentSlots(slots: AppServiceSlots = appServiceSlots): void {
+  slots.receivablesSynced ??= reconcileAfterSync;
+}
+
 // ---- receivable payments and top-ups ----
 export { TopUpService, type TopUpDetail } from "./top-up-history.ts";
 export {
   postReceivablePayment,
   recordReceivablePayment,
   syncSalePaymentStatus,
+  paidFromPayments,
+  reconcileReceivablePayments,
+  reconcileAfterSync,
+  RECEIVABLE_SYNC_TABLES,
   enabledPaymentMethods,
   RECEIVABLE_PAYMENT_NOTE_MAX,
   type ReceivablePaymentResult,

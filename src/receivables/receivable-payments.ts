@@ -1,5 +1,5 @@
 // Money taken against a receivable: the payment row, the account booking, the receivable's and sale's status.
-import { AppError, newRowId, nowIso, type StoreDatabase } from "../core/index.ts";
+import { AppError, codePointCount, newRowId, nowIso, type StoreDatabase } from "../core/index.ts";
 import { requireDocumentOutlet, writeAuditLog, type ServiceContext } from "../access/index.ts";
 import { cashAccountForMethod, postAccountTransaction } from "../cash/index.ts";
 
@@ -23,9 +23,18 @@ export type ReceivablePaymentOptions = {
   readonly accountId?: string | null;
 };
 
+/** Whole rupiah taken against the receivable: the sum of its payment rows, from every device. */
+export function paidFromPayments(db: StoreDatabase, receivableId: string): number {
+  const row = db.queryOne<{ v: number | null }>(
+    "SELECT coalesce(sum(amount), 0) AS v FROM receivable_payments WHERE receivable_id = ?",
+    [receivableId],
+  );
+  return Number(row?.v ?? 0);
+}
+
 function cleanNote(note: string | null | undefined): string | null {
   const trimmed = (note ?? "").trim();
-  if (trimmed.length > RECEIVABLE_PAYMENT_NOTE_MAX) throw AppError.validation("Catatan maksimal 500 karakter");
+  if (codePointCount(trimmed) > RECEIVABLE_PAYMENT_NOTE_MAX) throw AppError.validation("Catatan maksimal 500 karakter");
   return trimmed.length === 0 ? null : trimmed;
 }
 
@@ -57,8 +66,8 @@ export function postReceivablePayment(
     if (account === null || account.deleted_at !== null) throw AppError.notFound("Akun kas/bank");
     if (Number(account.active) !== 1) throw AppError.invalid(`Akun "${String(account.name ?? "")}" nonaktif`);
 
-    const receivable = db.queryOne<{ amount: number; paid_amount: number; status: string; sale_id: string | null }>(
-      "SELECT amount, paid_amount, status, sale_id FROM receivables WHERE id = ?",
+    const receivable = db.queryOne<{ amount: number; status: string; sale_id: string | null }>(
+      "SELECT amount, status, sale_id FROM receivables WHERE id = ?",
       [receivableId],
     );
     if (receivable === null) throw new AppError("NOT_FOUND", "Piutang tidak ditemukan");
@@ -67,9 +76,10 @@ export function postReceivablePayment(
         ? null
         : db.queryOne<{ location_id: string | null }>("SELECT location_id FROM sales WHERE id = ?", [receivable.sale_id]);
     requireDocumentOutlet(db, ctx.user.id, sale?.location_id ?? null);
-    if (receivable.status !== "OPEN") throw AppError.invalid("Piutang sudah lunas atau dibatalkan");
     const total = Number(receivable.amount);
-    const paidBefore = Number(receivable.paid_amount);
+    // The payment rows, not the stored paid amount: another device's payment may have overwritten it.
+    const paidBefore = paidFromPayments(db, receivableId);
+    if (receivable.status !== "OPEN" || paidBefore >= total) throw AppError.invalid("Piutang sudah lunas atau dibatalkan");
     if (amount > total - paidBefore) throw AppError.invalid("Nominal pembayaran melebihi sisa piutang");
 
     const now = nowIso();
@@ -127,4 +137,50 @@ export function syncSalePaymentStatus(db: StoreDatabase, saleId: string): void {
   const due = Math.max(0, Number(receivable.amount) - Number(receivable.paid_amount));
   const status = due === 0 ? "PAID" : Number(sale.grand_total) - due < 1 ? "UNPAID" : "PARTIAL";
   db.execute("UPDATE sales SET due_amount = ?, payment_status = ?, updated_at = ? WHERE id = ?", [due, status, nowIso(), saleId]);
+}
+
+/** Tables whose pulled rows can leave a receivable's paid amount or its sale's status behind. */
+export const RECEIVABLE_SYNC_TABLES: readonly string[] = ["receivables", "receivable_payments", "sales"];
+
+const SALE_STATUS_SQL = (due: string) =>
+  `CASE WHEN ${due} = 0 THEN 'PAID' WHEN s.grand_total - ${due} < 1 THEN 'UNPAID' ELSE 'PARTIAL' END`;
+
+/**
+ * Brings every receivable's paid amount and status in line with its payment rows, and its sale's
+ * payment status with that. Payments of two devices each rewrite the whole receivable row, and
+ * the later row wins the sync, so the stored paid amount cannot be trusted after a pull.
+ * Returns the number of receivables corrected.
+ */
+export function reconcileReceivablePayments(db: StoreDatabase): number {
+  const due = "max(0, p.amount - p.paid_sum)";
+  const rows = db.queryAll<{ id: string; sale_id: string | null; amount: number; paid_sum: number; status: string }>(
+    "WITH p AS (SELECT r.id, r.sale_id, r.amount, r.paid_amount, r.status," +
+      " coalesce((SELECT sum(x.amount) FROM receivable_payments x WHERE x.receivable_id = r.id), 0) AS paid_sum FROM receivables r)" +
+      " SELECT p.id, p.sale_id, p.amount, p.paid_sum, p.status FROM p LEFT JOIN sales s ON s.id = p.sale_id" +
+      " WHERE p.paid_amount <> p.paid_sum" +
+      " OR (p.status <> 'CANCELLED' AND p.status <> CASE WHEN p.paid_sum < p.amount THEN 'OPEN' ELSE 'PAID' END)" +
+      ` OR (p.status <> 'CANCELLED' AND s.id IS NOT NULL AND s.status <> 'VOIDED' AND (s.due_amount <> ${due} OR s.payment_status <> ${SALE_STATUS_SQL(due)}))`,
+  );
+  if (rows.length === 0) return 0;
+  db.transaction(() => {
+    const now = nowIso();
+    for (const r of rows) {
+      const paid = Number(r.paid_sum);
+      // A cancelled receivable stays cancelled whatever was paid on it.
+      const status = r.status === "CANCELLED" ? r.status : paid < Number(r.amount) ? "OPEN" : "PAID";
+      db.execute(
+        "UPDATE receivables SET paid_amount = ?, status = ?, updated_at = ? WHERE id = ? AND (paid_amount <> ? OR status <> ?)",
+        [paid, status, now, r.id, paid, status],
+      );
+      if (r.sale_id !== null && r.status !== "CANCELLED") syncSalePaymentStatus(db, r.sale_id);
+    }
+  });
+  return rows.length;
+}
+
+/** The change listener's work after a sync pass: only when the pull brought rows that bear on receivables. */
+export function reconcileAfterSync(db: StoreDatabase, tables: ReadonlySet<string>): number {
+  if (!RECEIVABLE_SYNC_TABLES.some((t) => tables.has(t))) return 0;
+  if (!db.hasContractTable("receivables") || !db.hasContractTable("receivable_payments")) return 0;
+  return reconcileReceivablePayments(db);
 }

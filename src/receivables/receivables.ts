@@ -22,6 +22,7 @@ import {
   type SqlCondition,
   currentLocationId,
   hasSeveralStores,
+  maskPhone,
 } from "../access/index.ts";
 
 export const RECEIVABLE_STATUSES = ["OPEN", "PAID", "CANCELLED"] as const;
@@ -68,9 +69,12 @@ export type ReceivableSaleSummary = {
   readonly grand_total: number;
 };
 
+/** The customer as the receivable screens show it; the phone masked without the contact right. */
+export type ReceivableCustomer = { readonly id: string; readonly name: string; readonly phone: string | null };
+
 export type ReceivableDetail = {
   readonly receivable: ReceivableRow;
-  readonly customer: Row;
+  readonly customer: ReceivableCustomer;
   readonly sale: ReceivableSaleSummary | null;
   readonly payments: ReceivablePaymentRow[];
   readonly notes: ReceivableNoteView[];
@@ -197,6 +201,17 @@ const ROW_SELECT =
   "SELECT r.*, c.name AS customer_name, c.phone AS customer_phone, s.number AS sale_number" +
   " FROM receivables r JOIN customers c ON c.id = r.customer_id LEFT JOIN sales s ON s.id = r.sale_id";
 
+/** The customer's phone as the viewer may see it. */
+function viewerPhone(ctx: ServiceContext, phone: unknown): string | null {
+  if (typeof phone !== "string") return null;
+  return ctx.hasPermission("customers.contact") ? phone : (maskPhone(phone) ?? null);
+}
+
+/** A row of the receivables query with its customer phone as the viewer may see it. */
+function withViewerPhone(ctx: ServiceContext, row: Row): Row {
+  return { ...row, customer_phone: viewerPhone(ctx, row.customer_phone) };
+}
+
 function requireReceivable(db: StoreDatabase, id: string): Row {
   const row = db.queryOne(`${ROW_SELECT} WHERE r.id = ?`, [id]);
   if (row === null) throw AppError.notFound("Piutang");
@@ -261,7 +276,7 @@ export class ReceivableService {
       if (daysOverdue(r.due_date, today) >= 1) overdueOutstanding += rest;
     }
     return {
-      rows: rows.map((r) => toReceivableRow(r, today)),
+      rows: rows.map((r) => toReceivableRow(withViewerPhone(ctx, r), today)),
       totalOutstanding,
       overdueOutstanding,
       openCount: open.length,
@@ -282,7 +297,12 @@ export class ReceivableService {
             [saleId],
           );
     requireDocumentOutlet(db, ctx.user.id, sale?.location_id ?? null);
-    const customer = db.queryOne("SELECT * FROM customers WHERE id = ?", [String(row.customer_id)]) as Row;
+    // Only what the screen shows: finance rights alone do not open the customer's e-mail, address or birth date.
+    const customer: ReceivableCustomer = {
+      id: String(row.customer_id),
+      name: String(row.customer_name ?? ""),
+      phone: viewerPhone(ctx, row.customer_phone),
+    };
     const payments = db.queryAll<ReceivablePaymentRow>(
       "SELECT rp.*, a.name AS account_name, u.name AS user_name FROM receivable_payments rp" +
         " JOIN cash_accounts a ON a.id = rp.account_id LEFT JOIN users u ON u.id = rp.user_id" +
@@ -295,7 +315,7 @@ export class ReceivableService {
       [receivableId],
     );
     return {
-      receivable: toReceivableRow(row, today),
+      receivable: toReceivableRow(withViewerPhone(ctx, row), today),
       customer,
       sale: sale === null ? null : { id: sale.id, number: sale.number, at: sale.at, grand_total: sale.grand_total },
       payments,

@@ -18,7 +18,8 @@ import {
   needsBranchChoice,
   presetSummaryLines,
   recordTermsAcceptance,
-  setDeviceLocation,
+  chooseDeviceBranch,
+  isStoreOutlet,
   type BusinessProfileInput,
 } from "./index.ts";
 
@@ -179,10 +180,12 @@ export const setupActions = {
   // Before login this may only answer the open question of which outlet the device serves.
   "setup.chooseBranch": action(
     chooseBranchInput,
-    (ctx, input): null => {
+    async (ctx, input): Promise<null> => {
       const db = ctx.services().db;
       if (!needsBranchChoice(db)) throw AppError.invalid("Cabang HP ini sudah dipilih");
-      setDeviceLocation(db, input.locationId, null);
+      // Only what the choice screen offers: a warehouse is no phone's outlet, nor is an inactive store.
+      if (!isStoreOutlet(db, input.locationId)) throw AppError.notFound("Lokasi");
+      await chooseDeviceBranch(ctx, input.locationId, null);
       ctx.refreshBranchChoice();
       return null;
     },

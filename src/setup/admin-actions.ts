@@ -34,8 +34,9 @@ import {
   loadPaymentSettings,
   parsePercentText,
   qrisImageExtension,
+  requireQrisPicture,
   saveInviteSetting,
-  setDeviceLocation,
+  chooseDeviceBranch,
   storeQrisImage,
   type BranchInput,
   type BranchRow,
@@ -416,24 +417,24 @@ export const setupAdminActions = {
     return null;
   }),
 
-  "setup.archiveBranch": action(branchArchiveInput, (ctx, input): null => {
-    BranchService.archiveBranch(ctx.serviceContext(), input.id, input.typedName, input.pin);
+  "setup.archiveBranch": action(branchArchiveInput, async (ctx, input): Promise<null> => {
+    await BranchService.archiveBranch(ctx.serviceContext(), input.id, input.typedName, input.pin);
     ctx.refreshBranchChoice();
     return null;
   }),
 
-  "setup.restoreBranch": action(branchRestoreInput, (ctx, input): null => {
-    BranchService.restoreBranch(ctx.serviceContext(), input.id, input.pin);
+  "setup.restoreBranch": action(branchRestoreInput, async (ctx, input): Promise<null> => {
+    await BranchService.restoreBranch(ctx.serviceContext(), input.id, input.pin);
     ctx.refreshBranchChoice();
     return null;
   }),
 
   // The phone moves, then its user is logged out whatever the outcome, so the next login happens at the new outlet.
-  "setup.moveDevice": action(moveDeviceInput, (ctx, { locationId }): null => {
+  "setup.moveDevice": action(moveDeviceInput, async (ctx, { locationId }): Promise<null> => {
     const sc = ctx.serviceContext();
     sc.requirePermission("branches.manage");
     try {
-      setDeviceLocation(sc.db, locationId, sc.user.id);
+      await chooseDeviceBranch(ctx, locationId, sc.user.id);
     } finally {
       ctx.refreshBranchChoice();
       ctx.setSession(null);
@@ -517,11 +518,12 @@ export const setupAdminActions = {
   "setup.uploadQris": action(qrisUploadInput, (ctx, input): PaymentSettings => {
     const sc = ctx.serviceContext();
     sc.requirePermission("settings.manage");
-    // Only the extension of the sent name is used, and only a picture type is accepted.
-    const ext = qrisImageExtension(input.fileName);
+    // Only the extension of the sent name is used, and the bytes must really be a PNG or a JPEG.
+    const named = qrisImageExtension(input.fileName);
     const bytes = decodeBase64(input.dataBase64);
     if (bytes === null || bytes.length === 0) throw AppError.validation("Gambar QRIS tidak terbaca");
     if (bytes.length > QRIS_MAX_BYTES) throw AppError.validation(QRIS_TOO_LARGE_MESSAGE);
+    const ext = requireQrisPicture(bytes, named);
     const dir = filesFolder(ctx);
     const staging = joinPath(dir, randomFileName("unggahan_", ext));
     writeNewFile(staging, bytes);

@@ -1,5 +1,7 @@
 import {
   AppError,
+  INVALID_PHONE_MESSAGE,
+  isShowableLineText,
   newRowId,
   nowIso,
   roundHalfAwayFromZero,
@@ -76,13 +78,14 @@ function outOfRange(v: number, min: number, max: number): boolean {
 /** Checks the editor's input in a fixed order; gives the audit values and the row values. */
 export function validateBranchInput(input: BranchInput): { audit: Record<string, unknown>; row: Record<string, BindValue> } {
   const name = (input.name ?? "").trim();
-  if (charCount(name) < 2) throw AppError.validation("Nama lokasi minimal 2 karakter");
+  if (charCount(name) < 2 || !isShowableLineText(name)) throw AppError.validation("Nama lokasi minimal 2 karakter");
   if (charCount(name) > 100) throw AppError.validation("Nama maksimal 100 karakter");
   if (!(BRANCH_TYPES as readonly string[]).includes(input.type)) throw AppError.validation("Jenis lokasi tidak dikenal");
   const code = (input.code ?? "").trim().toUpperCase();
   if (!branchCodePattern.test(code)) throw AppError.validation("Kode cabang 2–4 huruf/angka");
   const address = optionalTrimmedText(input.address, 300);
   const phone = optionalTrimmedText(input.phone, 40);
+  if (phone !== null && !isShowableLineText(phone)) throw AppError.validation(INVALID_PHONE_MESSAGE);
   const lat = present(input.latitude) ? input.latitude : null;
   const lng = present(input.longitude) ? input.longitude : null;
   if (lat !== null && outOfRange(lat, -90, 90)) throw AppError.validation("Garis lintang -90 s/d 90");
@@ -315,14 +318,15 @@ export class BranchService {
   }
 
   /** Closes an inactive outlet for good; needs the logged-in owner's own PIN and the outlet's name typed. */
-  static archiveBranch(ctx: ServiceContext, id: string, typedName: string, pin: string): void {
+  static async archiveBranch(ctx: ServiceContext, id: string, typedName: string, pin: string): Promise<void> {
     ctx.requirePermission("branches.manage");
     if (typedName === "") throw AppError.validation("Ketik nama outlet");
     if (pin === "") throw AppError.validation("Isi PIN Pemilik");
+    // The PIN is compared off the event loop, before the transaction opens.
+    await verifyOwnerPin(ctx, pin);
     const db = ctx.db;
     db.transaction(() => {
       const now = nowIso();
-      verifyOwnerPin(ctx, pin);
       const row = liveLocation(db, id);
       if (present(row.archived_at)) return;
       if (row.is_default === 1) throw AppError.invalid("Cabang utama tidak bisa diarsipkan");
@@ -340,12 +344,12 @@ export class BranchService {
   }
 
   /** Brings an archived outlet back, inactive; needs the logged-in owner's own PIN. */
-  static restoreBranch(ctx: ServiceContext, id: string, pin: string): void {
+  static async restoreBranch(ctx: ServiceContext, id: string, pin: string): Promise<void> {
     ctx.requirePermission("branches.manage");
     if (pin === "") throw AppError.validation("Isi PIN Pemilik");
+    await verifyOwnerPin(ctx, pin);
     const db = ctx.db;
     db.transaction(() => {
-      verifyOwnerPin(ctx, pin);
       const row = liveLocation(db, id);
       if (!present(row.archived_at)) return;
       const now = nowIso();

@@ -1,4 +1,13 @@
-import { AppError, nowIso, type BindValue, type Row, type StoreDatabase } from "../core/index.ts";
+import {
+  AppError,
+  INVALID_PHONE_MESSAGE,
+  isShowableLineText,
+  nowIso,
+  showableLineTextOrNull,
+  type BindValue,
+  type Row,
+  type StoreDatabase,
+} from "../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
 
 const PROFILE_SQL = "SELECT * FROM business_profile ORDER BY created_at LIMIT 1";
@@ -77,8 +86,10 @@ function trimmedOrNull(text: string | null | undefined): string | null {
 export class ProfileService {
   static saveProfile(ctx: ServiceContext, input: SaveProfileInput): void {
     ctx.requirePermission("settings.manage");
-    const name = (input.name ?? "").trim();
-    if (name === "") throw AppError.invalid("Nama usaha wajib diisi");
+    const name = showableLineTextOrNull(input.name);
+    if (name === null) throw AppError.invalid("Nama usaha wajib diisi");
+    const phone = trimmedOrNull(input.phone);
+    if (phone !== null && !isShowableLineText(phone)) throw AppError.invalid(INVALID_PHONE_MESSAGE);
     if (!within(input.taxRateBps, 0, 10000)) throw AppError.invalid("Tarif pajak tidak valid");
     if (!within(input.roundingUnit, 0, 1000)) throw AppError.invalid("Pembulatan tidak valid");
     if (input.receiptWidth !== 58 && input.receiptWidth !== 80) throw AppError.invalid("Lebar struk 58 atau 80 mm");
@@ -90,7 +101,7 @@ export class ProfileService {
       const patch: Record<string, BindValue> = {
         name,
         address: trimmedOrNull(input.address),
-        phone: trimmedOrNull(input.phone),
+        phone,
         tax_rate_bps: input.taxRateBps,
         tax_inclusive: input.taxInclusive === true,
         rounding_unit: input.roundingUnit,

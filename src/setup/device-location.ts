@@ -5,6 +5,7 @@ import {
   hasSeveralStores,
   setAccessLocationResolver,
   writeAuditLog,
+  type ActionContext,
 } from "../access/index.ts";
 import { SyncSettings } from "./sync-settings.ts";
 
@@ -51,6 +52,24 @@ export function setDeviceLocation(db: StoreDatabase, locationId: string, userId:
       after: { locationId },
     });
   });
+}
+
+/** Choosing the device's outlet from an action; the app fills it with the sync engine's choice. */
+export type DeviceBranchChooser = (ctx: ActionContext, locationId: string, userId: string | null) => Promise<void>;
+
+/** Empty until the app fills it: then the move is also told to the sync server and the status refreshed. */
+export const deviceBranchSlot: { choose: DeviceBranchChooser | null } = { choose: null };
+
+/** SyncEngine::chooseDeviceBranch through the slot; without it only the setting changes. */
+export async function chooseDeviceBranch(ctx: ActionContext, locationId: string, userId: string | null): Promise<void> {
+  const choose = deviceBranchSlot.choose;
+  if (choose === null) setDeviceLocation(ctx.services().db, locationId, userId);
+  else await choose(ctx, locationId, userId);
+}
+
+/** An undeleted outlet of type STORE; whether it is active is setDeviceLocation's test, with its own message. */
+export function isStoreOutlet(db: StoreDatabase, locationId: string): boolean {
+  return db.queryOne("SELECT 1 FROM locations WHERE id = ? AND type = 'STORE' AND deleted_at IS NULL", [locationId]) !== null;
 }
 
 /** The device's sync code for audit rows: set only while sync is on and the code is not empty. */

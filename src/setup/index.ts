@@ -55,6 +55,10 @@ export {
   deviceCodeOfNumber,
   needsBranchChoice,
   installDeviceLocation,
+  chooseDeviceBranch,
+  deviceBranchSlot,
+  isStoreOutlet,
+  type DeviceBranchChooser,
 } from "./device-location.ts";
 export { SyncSettings, SYNC_SETTING_KEY, SYNC_SETTING_DEFAULTS } from "./sync-settings.ts";
 export {
@@ -71,6 +75,9 @@ export {
   PaymentSettingsService,
   storeQrisImage,
   qrisImageExtension,
+  qrisPictureKind,
+  requireQrisPicture,
+  QRIS_NOT_PNG_OR_JPEG_MESSAGE,
   transferAccountToJson,
   PAYMENTS_SETTING_KEY,
   PAYMENT_METHOD_CODES,

@@ -1,7 +1,7 @@
 import { AppError, nowIso, readSetting, systemClock, writeSetting, type StoreDatabase } from "../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
 import { copyFile, fileNameOf, moveFile } from "../platform/files.ts";
-import { applicationSupportDirectory, deleteFile, joinPath } from "../platform/app-dirs.ts";
+import { applicationSupportDirectory, deleteFile, joinPath, readFileBytes } from "../platform/app-dirs.ts";
 
 /** Device-only setting of the ways of paying this device offers. */
 export const PAYMENTS_SETTING_KEY = "payments";
@@ -137,13 +137,41 @@ export function qrisImageExtension(pickedPath: string): string {
   return ext;
 }
 
+export const QRIS_NOT_PNG_OR_JPEG_MESSAGE = "Gambar QRIS harus PNG atau JPEG";
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const JPEG_SIGNATURE = [0xff, 0xd8, 0xff];
+
+function startsWith(bytes: Uint8Array, signature: readonly number[]): boolean {
+  return bytes.length >= signature.length && signature.every((b, i) => bytes[i] === b);
+}
+
+/** What a picture is by its first bytes (a name can say anything): "png", "jpeg", or null. */
+export function qrisPictureKind(bytes: Uint8Array): "png" | "jpeg" | null {
+  if (startsWith(bytes, PNG_SIGNATURE)) return "png";
+  if (startsWith(bytes, JPEG_SIGNATURE)) return "jpeg";
+  return null;
+}
+
+/**
+ * The extension a kept QRIS picture gets: the one its bytes call for, so the picture is shown as what
+ * it is; a JPEG keeps a ".jpeg" that its name had. Anything but PNG or JPEG is refused.
+ */
+export function requireQrisPicture(bytes: Uint8Array, namedExtension: string): ".png" | ".jpg" | ".jpeg" {
+  const kind = qrisPictureKind(bytes);
+  if (kind === null) throw AppError.validation(QRIS_NOT_PNG_OR_JPEG_MESSAGE);
+  if (kind === "png") return ".png";
+  return namedExtension === ".jpeg" ? ".jpeg" : ".jpg";
+}
+
 /**
  * Copies a picked QRIS picture into the app's folder under a name the app makes, points the
  * setting at it and removes the picture it replaces. `dir` defaults to the application support directory.
  */
 export function storeQrisImage(ctx: ServiceContext, pickedPath: string, dir: string = applicationSupportDirectory()): string {
   ctx.requirePermission("settings.manage");
-  const ext = qrisImageExtension(pickedPath);
+  const named = qrisImageExtension(pickedPath);
+  const ext = requireQrisPicture(readFileBytes(pickedPath), named);
   const staging = joinPath(dir, `qris_toko${ext}`);
   const target = joinPath(dir, `qris_${systemClock.nowMs()}${ext}`);
   copyFile(pickedPath, staging);

@@ -1,11 +1,14 @@
 import {
   AppError,
   AppIdentity,
+  INVALID_PHONE_MESSAGE,
   ModulesCatalogue,
   encodeJson,
   formatIsoUtc,
+  isShowableLineText,
   newRowId,
   nowIso,
+  showableLineTextOrNull,
   systemClock,
   validateOptionalPhone,
   writeSetting,
@@ -231,14 +234,16 @@ export class SetupService {
     username: string,
     catalogue: ModulesCatalogue = ModulesCatalogue.shared(),
   ): string {
-    const businessName = (input.name ?? "").trim();
-    if (businessName === "") throw AppError.validation("Nama usaha wajib diisi");
-    const owner = (ownerName ?? "").trim();
-    if (owner === "") throw AppError.validation("Nama pemilik wajib diisi");
+    const businessName = showableLineTextOrNull(input.name);
+    if (businessName === null) throw AppError.validation("Nama usaha wajib diisi");
+    const owner = showableLineTextOrNull(ownerName);
+    if (owner === null) throw AppError.validation("Nama pemilik wajib diisi");
     const login = (username ?? "").trim().toLowerCase();
     if (!usernamePattern.test(login)) throw AppError.validation(USERNAME_RULE_MESSAGE);
     if (typeof pin !== "string" || !pinPattern.test(pin)) throw AppError.validation(PIN_RULE_MESSAGE);
     const phone = validateOptionalPhone(ownerPhone);
+    const businessPhone = blankToNull(input.phone);
+    if (businessPhone !== null && !isShowableLineText(businessPhone)) throw AppError.validation(INVALID_PHONE_MESSAGE);
 
     const setup = catalogue.setupSection();
     return db.transaction(() => {
@@ -250,7 +255,7 @@ export class SetupService {
         id: newRowId(),
         name: businessName,
         address: blankToNull(input.address),
-        phone: blankToNull(input.phone),
+        phone: businessPhone,
         business_type: input.businessType,
         tax_rate_bps: 0,
         tax_inclusive: 1,

@@ -129,9 +129,12 @@ export function storeTypeGroup(code: string | null | undefined): string | null {
   return findStoreType(code)?.group ?? null;
 }
 
-/** The label of a type or group code, or null when neither holds it. */
+/** The label of a type code, else of a group code; a code that is neither is shown as it stands. */
+export function storeCategoryLabel(code: string): string;
+export function storeCategoryLabel(code: string | null | undefined): string | null;
 export function storeCategoryLabel(code: string | null | undefined): string | null {
-  return findStoreType(code)?.label() ?? findStoreGroup(code)?.label() ?? null;
+  if (code === null || code === undefined) return null;
+  return findStoreType(code)?.label() ?? findStoreGroup(code)?.label() ?? code;
 }
 
 export type StoreOptionList = "serviceModes" | "classFormats" | "amenities";

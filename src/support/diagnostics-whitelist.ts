@@ -65,7 +65,8 @@ export function sanitizeDiagnosticValue(rule: DiagnosticRule, value: unknown): s
   switch (rule.type) {
     case "text": {
       if (typeof value !== "string") return null;
-      const cut = cutToLetters(value.trim(), rule.max ?? Number.MAX_SAFE_INTEGER);
+      // Trimmed again after the cut: a cut that ends in a blank would lose it on the next pass.
+      const cut = cutToLetters(value.trim(), rule.max ?? Number.MAX_SAFE_INTEGER).trimEnd();
       if (cut.length === 0) return null;
       if (rule.pattern !== undefined && !rule.pattern.test(cut)) return null;
       return cut;

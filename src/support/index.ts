@@ -81,6 +81,8 @@ export {
   SIGNER_WARNING,
   loadUpdatePrefs,
   updateFeedUrl,
+  updateBaseUrl,
+  UPDATE_FEED_PATH,
   updateFileUrl,
   fetchUpdateFeed,
   parseUpdateFeed,
@@ -97,7 +99,13 @@ export {
   type UpdateDecision,
   type UpdateChannelName,
 } from "./update-feed.ts";
-export { UpdateService, installedFromChannel, type UpdateState, type UpdateServiceOptions } from "./update-service.ts";
+export {
+  UpdateService,
+  installedFromChannel,
+  AUTO_UPDATE_UNAVAILABLE,
+  type UpdateState,
+  type UpdateServiceOptions,
+} from "./update-service.ts";
 export {
   DownloadCancelToken,
   DOWNLOAD_CANCELLED_MESSAGE,

@@ -8,6 +8,7 @@ import { AppIdentity } from "../core/index.ts";
 import { createHttpClient } from "../platform/http.ts";
 import { localUpdateChannel } from "../platform/update-channel.ts";
 import { UpdateService } from "./update-service.ts";
+import { updateBaseUrl } from "./update-feed.ts";
 
 const updateServices = new WeakMap<AppServices, UpdateService>();
 
@@ -27,7 +28,7 @@ export function updateServiceOf(services: AppServices): UpdateService {
     s = new UpdateService({
       db: services.db,
       channel: localUpdateChannel({ versionName: identity.version }),
-      baseUrl: identity.downloadUrl,
+      baseUrl: updateBaseUrl(identity.downloadUrl),
       applicationId: identity.applicationId,
       editionVersion: identity.version,
       makeHttpClient: () => createHttpClient(),

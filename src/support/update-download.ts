@@ -66,6 +66,9 @@ export async function downloadUpdateFile(
   let idle = 0;
   let lastError = "";
   for (;;) {
+    // Set when the server sent more than the package's size: those bytes are no progress, the part
+    // is dropped on the next pass, and counting them as progress would restart the download forever.
+    let overrun = false;
     if (token.cancelled) throw cancelled();
     let offset = Math.max(0, fileLength(part));
     if (offset > file.size) {
@@ -81,7 +84,7 @@ export async function downloadUpdateFile(
     }
     const now = Math.max(0, fileLength(part));
     if (now === file.size) break;
-    idle = now > offset ? 1 : idle + 1;
+    idle = now > offset && !overrun ? 1 : idle + 1;
     if (idle > MAX_IDLE_ATTEMPTS) {
       throw downloadError(
         `Unduhan terputus. Periksa koneksi internet lalu tekan "Coba lagi" — unduhan dilanjutkan dari bagian terakhir. (${lastError})`,
@@ -120,7 +123,10 @@ export async function downloadUpdateFile(
           if (token.cancelled) throw cancelled();
           out.write(chunk);
           position += chunk.length;
-          if (position > file.size) throw downloadError("File lebih besar dari seharusnya");
+          if (position > file.size) {
+            overrun = true;
+            throw downloadError("File lebih besar dari seharusnya");
+          }
           onProgress(position, file.size);
         }
       } finally {

@@ -210,6 +210,24 @@ export function loadUpdatePrefs(db: StoreDatabase, applicationId: string): Updat
   return UpdatePrefs.fromJson(readSetting(db, UPDATE_PREFS_KEY) ?? {}, applicationId);
 }
 
+/** Where this edition's feeds lie on the download server; the server itself is a setting. */
+export const UPDATE_FEED_PATH = "/android/catering";
+
+/**
+ * The feeds' base address: the download server's origin with the fixed path. Whatever path the
+ * setting holds is not part of it; an unreadable setting is kept as it is, so the feed address
+ * refuses it with its own message.
+ */
+export function updateBaseUrl(downloadServer: string): string {
+  let url: URL;
+  try {
+    url = new URL(downloadServer);
+  } catch {
+    return downloadServer;
+  }
+  return `${url.origin}${UPDATE_FEED_PATH}`;
+}
+
 export function updateFeedUrl(base: string, channel: string): URL {
   if (channel !== "stable" && channel !== "beta") {
     throw new AppError("UPDATE_CHANNEL", `Kanal pembaruan tidak dikenal: ${channel}`);

@@ -30,6 +30,8 @@ import {
   type UpdateDecision,
 } from "./update-feed.ts";
 
+export const AUTO_UPDATE_UNAVAILABLE = "Pembaruan otomatis belum tersedia di perangkat ini";
+
 function isMap(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === "object" && !Array.isArray(v);
 }
@@ -252,6 +254,19 @@ export class UpdateService {
       this.set({ error: decision.signerWarning });
       return;
     }
+    let readsPackages: boolean;
+    try {
+      readsPackages = await this.channelReadsPackages();
+    } catch (e) {
+      this.set({ error: `Pembaruan gagal: ${String(e)}` });
+      return;
+    }
+    if (!readsPackages) {
+      this.set({ error: AUTO_UPDATE_UNAVAILABLE });
+      return;
+    }
+    // Another trigger may have started while the channel answered.
+    if (!this.idleOrNeedPermission() || this.state.decision !== decision) return;
     const file = decision.file;
     this.set({ phase: "downloading", receivedBytes: 0, totalBytes: file.size, error: null, info: null });
     const token = new DownloadCancelToken();
@@ -277,6 +292,16 @@ export class UpdateService {
       if (e instanceof AppError && e.code === "UPDATE_CANCELLED") this.set({ phase: "idle", info: e.message });
       else if (e instanceof AppError) this.set({ phase: "idle", error: e.message });
       else this.set({ phase: "idle", error: `Pembaruan gagal: ${String(e)}` });
+    }
+  }
+
+  /** Whether the channel can read a package; without that nothing could be verified, so nothing is fetched. */
+  private async channelReadsPackages(): Promise<boolean> {
+    try {
+      return (await this.opts.channel.invoke("canReadPackages")) === true;
+    } catch (e) {
+      if (e instanceof ChannelMethodMissing) return false;
+      throw e;
     }
   }
 

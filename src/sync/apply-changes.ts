@@ -1,10 +1,20 @@
 // Applying a page of pulled changes: one transaction with the outbox triggers silenced, last writer
-// wins with the tables' merge rules, and rows that break a constraint counted and left out.
-import { encodeJson, quoteIdent, type BindValue, type Row, type StoreDatabase } from "../core/index.ts";
+// wins with the tables' merge rules. A malformed change is skipped and logged, a row whose number
+// another device already used is kept under a marked number, and other refused rows are counted.
+import {
+  AppError,
+  encodeJson,
+  quoteIdent,
+  reportToErrorHook,
+  type BindValue,
+  type Row,
+  type StoreDatabase,
+} from "../core/index.ts";
 import { writeSyncFlag } from "./sync-flags.ts";
 import {
   bumpedUpdatedAt,
   epochMillisOf,
+  isAbsentOrInstant,
   loadRowByKey,
   mergeSyncRows,
   splitSyncRowId,
@@ -14,7 +24,19 @@ import {
   type SyncTableRule,
 } from "./sync-rules.ts";
 
-export type ApplyResult = { applied: number; skipped: number; conflicts: number };
+/** `malformed` changes were left out as unreadable; `renamed` rows were kept under a marked unique value. */
+export type ApplyResult = { applied: number; skipped: number; conflicts: number; malformed: number; renamed: number };
+
+/** What an apply wants in the error log once its page is committed. */
+export type ApplyNote = { readonly code: string; readonly message: string };
+
+export const BAD_CHANGE_CODE = "SYNC_BAD_CHANGE";
+export const UNIQUE_CLASH_CODE = "SYNC_UNIQUE_CLASH";
+export const ROW_REFUSED_CODE = "SYNC_ROW_REFUSED";
+
+/** Separates a clashing value from its mark; never "-", which would add a part to a document number. */
+export const CLASH_MARK = "~";
+const MAX_RENAME_TRIES = 20;
 
 const UPSERT_EXTRAS_SQL =
   "INSERT INTO sync_row_extras(table_name, row_id, data_json) VALUES(?, ?, ?) ON CONFLICT(table_name, row_id) DO UPDATE SET data_json = excluded.data_json";
@@ -26,20 +48,60 @@ function isConstraintError(e: unknown): boolean {
   return typeof code === "string" && (code === "SQLITE_CONSTRAINT" || code.startsWith("SQLITE_CONSTRAINT_"));
 }
 
+function isUniqueError(e: unknown): boolean {
+  return (e as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_UNIQUE";
+}
+
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === "object" && !Array.isArray(v);
 }
 
-/** Applies one page; throws (after undoing the whole page) when the page cannot be applied. */
+/** A change's shape, checked before any rule runs. */
+type PulledChange = {
+  readonly id: string;
+  readonly op: string;
+  readonly deviceId: string | null;
+  readonly updatedAt: unknown;
+  readonly data: Record<string, unknown> | null;
+};
+
+/** The change, or the reason it cannot be read; times from outside must be strict instants. */
+function readChange(raw: Record<string, unknown>, rule: SyncTableRule): PulledChange | string {
+  const { id, op } = raw;
+  if (typeof id !== "string" || typeof op !== "string") return "tanpa id atau op";
+  const rawDevice = raw.deviceId;
+  if (rawDevice !== undefined && rawDevice !== null && typeof rawDevice !== "string") return "deviceId bukan teks";
+  if (!isAbsentOrInstant(raw.updatedAt)) return `updatedAt tidak terbaca (${String(raw.updatedAt)})`;
+  const data = op === "UPSERT" && isPlainObject(raw.data) ? { ...raw.data } : null;
+  if (data !== null) {
+    if (rule.columns.has("updated_at") && !isAbsentOrInstant(data.updated_at)) {
+      return `updated_at tidak terbaca (${String(data.updated_at)})`;
+    }
+    if (rule.name === "business_profile" && !isAbsentOrInstant(data.created_at)) {
+      return `created_at tidak terbaca (${String(data.created_at)})`;
+    }
+  }
+  return { id, op, deviceId: typeof rawDevice === "string" ? rawDevice : null, updatedAt: raw.updatedAt, data };
+}
+
+function describeRaw(raw: unknown): string {
+  if (!isPlainObject(raw)) return "bukan objek";
+  return `${String(raw.table)}/${String(raw.id)}`;
+}
+
+/** Applies one page; a database error other than a row's constraint undoes the whole page and is thrown. */
 export function applyChanges(db: StoreDatabase, changes: readonly unknown[], ownDeviceId: string | null): ApplyResult {
-  const result: ApplyResult = { applied: 0, skipped: 0, conflicts: 0 };
+  const result: ApplyResult = { applied: 0, skipped: 0, conflicts: 0, malformed: 0, renamed: 0 };
   if (changes.length === 0) return result;
+  const notes: ApplyNote[] = [];
   db.execute("PRAGMA foreign_keys = OFF");
   try {
-    db.transaction(() => applyChangeList(db, changes, ownDeviceId, result));
+    db.transaction(() => applyChangeList(db, changes, ownDeviceId, result, notes));
   } finally {
     db.execute("PRAGMA foreign_keys = ON");
   }
+  // Logged after the commit: the error log saves only outside a transaction.
+  for (const n of notes) reportToErrorHook(new AppError(n.code, n.message));
   return result;
 }
 
@@ -85,25 +147,31 @@ export function applyChangeList(
   changes: readonly unknown[],
   ownDeviceId: string | null,
   result: ApplyResult,
+  notes: ApplyNote[] = [],
 ): void {
   const rules = syncTableRules(db.contract);
   writeSyncFlag(db, "applying", "1");
+  const malformed = (raw: unknown, reason: string): void => {
+    result.malformed++;
+    notes.push({ code: BAD_CHANGE_CODE, message: `Perubahan tarikan rusak dilewati (${describeRaw(raw)}): ${reason}` });
+  };
   for (const raw of changes) {
-    if (!isPlainObject(raw)) throw new TypeError("perubahan tarikan bukan objek");
+    // A change that cannot be read is left out and logged; holding the page back would block every later pull.
+    if (!isPlainObject(raw)) {
+      malformed(raw, "bukan objek");
+      continue;
+    }
     const rule = typeof raw.table === "string" ? rules.get(raw.table) : undefined;
     if (rule === undefined) {
       result.skipped++;
       continue;
     }
-    const id = raw.id;
-    const op = raw.op;
-    if (typeof id !== "string" || typeof op !== "string") throw new TypeError("perubahan tarikan tanpa id atau op");
-    const rawDevice = raw.deviceId;
-    if (rawDevice !== undefined && rawDevice !== null && typeof rawDevice !== "string") {
-      throw new TypeError("deviceId perubahan tarikan bukan teks");
+    const change = readChange(raw, rule);
+    if (typeof change === "string") {
+      malformed(raw, change);
+      continue;
     }
-    const deviceId = typeof rawDevice === "string" ? rawDevice : null;
-    const data = op === "UPSERT" && isPlainObject(raw.data) ? { ...raw.data } : null;
+    const { id, op, deviceId, data } = change;
 
     const keyValues = keyValuesOf(rule, id, data);
     if (keyValues.length !== rule.syncKey.length) {
@@ -131,17 +199,17 @@ export function applyChangeList(
       result.skipped++;
       continue;
     }
-    const localWins = localWinsOf(rule, local, raw.updatedAt, deviceId, ownDeviceId, ownEcho);
+    const localWins = localWinsOf(rule, local, change.updatedAt, deviceId, ownDeviceId, ownEcho);
 
     if (local !== null && op === "DELETE" && !ownEcho && rule.sticky.some((c) => local[c] !== null && local[c] !== undefined)) {
-      writeMergedRow(db, rule, id, local, bumpedUpdatedAt(local.updated_at, raw.updatedAt));
+      writeMergedRow(db, rule, id, local, bumpedUpdatedAt(local.updated_at, change.updatedAt));
       result.applied++;
       continue;
     }
     if (local !== null && data !== null && !ownEcho && (rule.terminal !== null || rule.sticky.length > 0)) {
       const merged = mergeSyncRows(rule, local, data, localWins);
       if (merged !== null) {
-        writeMergedRow(db, rule, id, merged, bumpedUpdatedAt(local.updated_at, raw.updatedAt));
+        writeMergedRow(db, rule, id, merged, bumpedUpdatedAt(local.updated_at, change.updatedAt));
         result.applied++;
         continue;
       }
@@ -162,11 +230,64 @@ export function applyChangeList(
       continue;
     }
     const outcome = upsertRow(db, rule, id, keyValues, data);
-    if (outcome === "applied") result.applied++;
-    else if (outcome === "skipped") result.skipped++;
-    else result.conflicts++;
+    if (outcome.kind === "applied") result.applied++;
+    else if (outcome.kind === "skipped") result.skipped++;
+    else if (outcome.kind === "renamed") {
+      result.applied++;
+      result.renamed++;
+      notes.push({
+        code: UNIQUE_CLASH_CODE,
+        message: `${rule.name}.${outcome.column} "${outcome.from}" sudah dipakai baris lain; baris ${id} disimpan sebagai "${outcome.to}"`,
+      });
+    } else {
+      result.conflicts++;
+      notes.push({ code: ROW_REFUSED_CODE, message: `Baris ${rule.name}/${id} ditolak: ${outcome.reason}` });
+    }
   }
   writeSyncFlag(db, "applying", "0");
+}
+
+type UpsertOutcome =
+  | { readonly kind: "applied" }
+  | { readonly kind: "skipped" }
+  | { readonly kind: "renamed"; readonly column: string; readonly from: string; readonly to: string }
+  | { readonly kind: "conflict"; readonly reason: string };
+
+/** The single column of "UNIQUE constraint failed: table.column", or null for a key of several columns. */
+function uniqueColumnOf(e: Error, table: string): string | null {
+  const m = /UNIQUE constraint failed: (.+)$/.exec(e.message);
+  if (m === null) return null;
+  const cols = m[1].split(",").map((c) => c.trim());
+  if (cols.length !== 1 || !cols[0].startsWith(`${table}.`)) return null;
+  return cols[0].slice(table.length + 1);
+}
+
+/** The id's last letters and digits, so every device marks the same row the same way. */
+function clashTag(id: string): string {
+  return id
+    .replace(/[^0-9A-Za-z]/g, "")
+    .slice(-6)
+    .toUpperCase();
+}
+
+/** The first marked form of the value that no other row holds. */
+function freeUniqueValue(
+  db: StoreDatabase,
+  rule: SyncTableRule,
+  column: string,
+  value: string,
+  id: string,
+  keyValues: readonly string[],
+): string | null {
+  const others = `SELECT 1 FROM ${quoteIdent(rule.name)} WHERE ${quoteIdent(column)} = ? AND NOT (${rule.syncKey
+    .map((k) => `${quoteIdent(k)} = ?`)
+    .join(" AND ")}) LIMIT 1`;
+  const base = `${value}${CLASH_MARK}${clashTag(id)}`;
+  for (let n = 1; n <= MAX_RENAME_TRIES; n++) {
+    const candidate = n === 1 ? base : `${base}${n}`;
+    if (db.queryOne(others, [candidate, ...keyValues]) === null) return candidate;
+  }
+  return null;
 }
 
 /** The plain upsert in its own savepoint; a table constraint's refusal costs only this row. */
@@ -176,7 +297,33 @@ function upsertRow(
   id: string,
   keyValues: readonly string[],
   data: Record<string, unknown>,
-): "applied" | "skipped" | "conflict" {
+): UpsertOutcome {
+  const first = tryUpsert(db, rule, id, keyValues, data);
+  if (first === null) return { kind: "applied" };
+  if (first.kind === "skipped") return first;
+  if (!isUniqueError(first.error)) return { kind: "conflict", reason: first.error.message };
+  // Rows of other tables may point at this one (a drawer's cash movements): keep it under a marked value.
+  const column = uniqueColumnOf(first.error, rule.name);
+  const value = column === null ? undefined : data[column];
+  if (column === null || rule.syncKey.includes(column) || typeof value !== "string" || value === "") {
+    return { kind: "conflict", reason: first.error.message };
+  }
+  const free = freeUniqueValue(db, rule, column, value, id, keyValues);
+  if (free === null) return { kind: "conflict", reason: first.error.message };
+  const again = tryUpsert(db, rule, id, keyValues, { ...data, [column]: free });
+  if (again === null) return { kind: "renamed", column, from: value, to: free };
+  if (again.kind === "conflict") return { kind: "conflict", reason: again.error.message };
+  return again;
+}
+
+/** Null when written; otherwise why not. */
+function tryUpsert(
+  db: StoreDatabase,
+  rule: SyncTableRule,
+  id: string,
+  keyValues: readonly string[],
+  data: Record<string, unknown>,
+): { kind: "skipped" } | { kind: "conflict"; error: Error } | null {
   // A row whose data lacks its key is written under the key of its id, never with a null key.
   rule.syncKey.forEach((k, i) => {
     if (data[k] === undefined || data[k] === null) data[k] = keyValues[i];
@@ -216,11 +363,11 @@ function upsertRow(
       else db.execute(DELETE_EXTRAS_SQL, [rule.name, id]);
     });
   } catch (e) {
-    if (e instanceof ProfileNotOlder) return "skipped";
-    if (isConstraintError(e)) return "conflict";
+    if (e instanceof ProfileNotOlder) return { kind: "skipped" };
+    if (isConstraintError(e)) return { kind: "conflict", error: e as Error };
     throw e;
   }
-  return "applied";
+  return null;
 }
 
 class ProfileNotOlder extends Error {}

@@ -13,6 +13,7 @@ export {
 export {
   syncTableRules,
   epochMillisOf,
+  isAbsentOrInstant,
   syncRowIdOf,
   splitSyncRowId,
   loadRowByKey,
@@ -35,7 +36,16 @@ export {
   type OutboxAck,
   type PushBatch,
 } from "./outbox.ts";
-export { applyChanges, applyChangeList, type ApplyResult } from "./apply-changes.ts";
+export {
+  applyChanges,
+  applyChangeList,
+  BAD_CHANGE_CODE,
+  UNIQUE_CLASH_CODE,
+  ROW_REFUSED_CODE,
+  CLASH_MARK,
+  type ApplyResult,
+  type ApplyNote,
+} from "./apply-changes.ts";
 export {
   SyncEngine,
   SyncRecordClaim,
@@ -72,3 +82,4 @@ export {
   type ContactsCursor,
 } from "./contacts-push.ts";
 export { wipeLocalStoreData, wipedSettingKeys } from "./local-wipe.ts";
+export { installDeviceBranchChooser } from "./device-branch.ts";

@@ -12,7 +12,7 @@ import {
   type SyncChangeListener,
 } from "../core/index.ts";
 import { writeAuditLog } from "../access/index.ts";
-import { SyncSettings } from "../setup/index.ts";
+import { SyncSettings, setDeviceLocation } from "../setup/index.ts";
 import { applyChanges, type ApplyResult } from "./apply-changes.ts";
 import { ackBatch, buildPushBatch, clearOutbox, PUSH_BATCH_SIZE, PUSH_MAX_BATCHES, resendAll, type PushBatch } from "./outbox.ts";
 import { writeSyncFlag } from "./sync-flags.ts";
@@ -361,8 +361,9 @@ export class SyncEngine {
     for (let page = 0; page < PULL_MAX_PAGES; page++) {
       const answer = await this.repullPage(cursor, tables);
       const changes = Array.isArray(answer.changes) ? answer.changes : [];
+      // Anything that is not a change object stays in, so the apply logs it instead of dropping it unseen.
       const mine = changes.filter(
-        (c) => c !== null && typeof c === "object" && wanted.has((c as Record<string, unknown>).table as string),
+        (c) => c === null || typeof c !== "object" || wanted.has((c as Record<string, unknown>).table as string),
       );
       this.applyChanges(mine, deviceId);
       const next = integerOrNull(answer.nextCursor);
@@ -390,7 +391,9 @@ export class SyncEngine {
         const ch = c as Record<string, unknown>;
         if ((deviceId === null || ch.deviceId !== deviceId) && typeof ch.table === "string") tables.add(ch.table);
       }
-      conflicts += this.applyChanges(changes, deviceId).conflicts;
+      const applied = this.applyChanges(changes, deviceId);
+      // Rows left out of this device: refused by a constraint or unreadable.
+      conflicts += applied.conflicts + applied.malformed;
       const next = integerOrNull(answer.nextCursor);
       if (next !== null && next > cursor) cursor = next;
       const last = answer.hasMore !== true;
@@ -400,6 +403,22 @@ export class SyncEngine {
       if (last || changes.length === 0) break;
     }
     return { tables, conflicts };
+  }
+
+  /**
+   * Makes the outlet the device's own and, while sync is on, registers again naming it, so the
+   * server books the device to its new outlet. The move stands when the registration fails.
+   */
+  async chooseDeviceBranch(locationId: string, userId: string | null): Promise<void> {
+    setDeviceLocation(this.db, locationId, userId);
+    const s = SyncSettings.load(this.db);
+    if (!s.enabled || s.deviceCode === null) return;
+    try {
+      await this.registerDevice(s.deviceCode, s.deviceName ?? s.deviceCode, s.role, locationId);
+    } catch {
+      // Forgetting the registered version makes the next pass register again, with the new outlet.
+      this.db.execute("DELETE FROM mobile_meta WHERE key = ?", [REGISTERED_APP_VERSION_KEY]);
+    }
   }
 
   // ---- turning sync on and off, the device list ----

@@ -4,6 +4,7 @@ import {
   encodeJson,
   formatIsoUtc,
   nowIso,
+  parseInstant,
   quoteIdent,
   type BindValue,
   type MobileContract,
@@ -64,13 +65,22 @@ export function syncTableRules(contract: MobileContract): ReadonlyMap<string, Sy
   return map;
 }
 
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
-
-/** Milliseconds since the epoch of an ISO 8601 date-time text, or null. */
+/**
+ * Milliseconds since the epoch of an ISO 8601 instant (with "Z" or an offset), or null. The strict
+ * reader refuses a 30 February that a lenient parse would roll into March.
+ */
 export function epochMillisOf(value: unknown): number | null {
-  if (typeof value !== "string" || !ISO_DATE_TIME.test(value)) return null;
-  const ms = Date.parse(value.replace(" ", "T"));
-  return Number.isFinite(ms) ? Math.floor(ms) : null;
+  if (typeof value !== "string") return null;
+  try {
+    return parseInstant(value).getTime();
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a time from outside is absent (null or left out) or a readable instant. */
+export function isAbsentOrInstant(value: unknown): boolean {
+  return value === undefined || value === null || epochMillisOf(value) !== null;
 }
 
 /** The text form of a row's sync key. */

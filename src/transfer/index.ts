@@ -1,6 +1,12 @@
 // The public surface of import, export and backup for the services of other areas.
 export { writeStoredZip, crc32, crc32Table, type ZipEntry } from "./formats/zip-writer.ts";
-export { ZipReader } from "./formats/zip-reader.ts";
+export {
+  ZipReader,
+  ZipArchive,
+  MAX_UNPACKED_BYTES,
+  UNPACKED_TOO_LARGE,
+  DAMAGED_FILE,
+} from "./formats/zip-reader.ts";
 export {
   buildXlsxWorkbook,
   buildMultiSheetXlsx,
@@ -22,7 +28,14 @@ export {
   type ImportSource,
 } from "./import/import-table.ts";
 export { decodeImportText, parseCsvRows, detectCsvSeparator } from "./import/csv-reader.ts";
-export { checkImportFileType, readImportFile } from "./import/import-file.ts";
+export {
+  checkImportFileType,
+  importFileRows,
+  readImportFile,
+  readImportFileRows,
+  READ_TOO_LONG,
+  type ImportReadLimits,
+} from "./import/import-file.ts";
 export { ImportService } from "./import/import-service.ts";
 export { checkColumns, hiddenCostNotes, requireImportPermission } from "./import/column-check.ts";
 export {
@@ -78,6 +91,7 @@ export { installBackupSlots } from "./backup/backup-slots.ts";
 export {
   ExportService,
   exportCellText,
+  formulaSafeCell,
   exportZipName,
   secretColumnPattern,
   INTERNAL_TABLES,

@@ -51,7 +51,7 @@ class Store {
   async send(name: string, body: string): Promise<{ value?: unknown; error?: Failure }> {
     const res = await fetch(new URL(`api/action/${name}`, this.app.url), {
       method: "POST",
-      headers: { "content-type": "application/json" },
+      headers: { "content-type": "application/json", cookie: this.app.pageCookie },
       body,
     });
     return (await res.json()) as { value?: unknown; error?: Failure };
@@ -510,6 +510,21 @@ describe("activity actions", () => {
     expect(logins.rows.find((r) => r.title === "Masuk · Masuk / keluar")!.sensitive).toBe(false);
   });
 
+  it("shows wrong PINs and the lock they set among the logins, without the PIN", async () => {
+    await store.raw("access.logout", {});
+    expect(await store.refusal("access.login", { username: "rina", pin: "8080" })).toMatchObject({ code: "LOGIN_FAILED" });
+    for (let i = 0; i < 5; i++) await store.refusal("access.login", { username: "tamu", pin: "8080" });
+    expect(await store.refusal("access.login", { username: "tamu", pin: "8080" })).toMatchObject({ code: "LOGIN_LOCKED" });
+    await store.login("sekar", OWNER_PIN);
+    const logins = (await store.call("access.auditQuery", { ...query, loginOnly: true })).rows;
+    const failed = logins.filter((r) => r.title === "Gagal masuk · Masuk / keluar");
+    expect(failed).toHaveLength(6);
+    expect(failed.filter((r) => r.subtitle.includes(" · Rina · ") && r.subtitle.endsWith("Layar masuk: rina"))).toHaveLength(1);
+    expect(failed.filter((r) => r.subtitle.includes(" · Sistem · ") && r.subtitle.endsWith("Layar masuk: tamu"))).toHaveLength(5);
+    expect(logins.filter((r) => r.title === "Dikunci 30 detik · Masuk / keluar")).toHaveLength(1);
+    expect(JSON.stringify(logins)).not.toContain("8080");
+  });
+
   it("lists an entry a minute ahead of the clock but not one further ahead", async () => {
     const db = store.db;
     const ahead = (ms: number) => new Date(Date.parse(nowIso()) + ms).toISOString();
@@ -533,6 +548,8 @@ describe("activity actions", () => {
 describe("pure rules of the screens", () => {
   it.each([
     ["LOGIN", "auth", "Masuk", "Masuk / keluar"],
+    ["LOGIN_FAILED", "auth", "Gagal masuk", "Masuk / keluar"],
+    ["LOGIN_LOCKED", "auth", "Dikunci 30 detik", "Masuk / keluar"],
     ["UPDATE_RESET_PIN", "users", "Ubah & ganti PIN", "Staf"],
     ["MANAGE_OUTLET", "locations", "Kelola outlet", "Outlet"],
     ["SOMETHING_NEW", "odd_table", "SOMETHING_NEW", "odd_table"],

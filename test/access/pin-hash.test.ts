@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { hashPinInBackground, hashPinNow, verifyPin, verifyPinInBackground } from "../../src/access/index.ts";
 import { DUMMY_PIN_HASH } from "../../src/access/pin-hash.ts";
+import { availableParallelism } from "node:os";
+import { BCRYPT_POOL_SIZE, bcryptHashSync } from "../../src/platform/bcrypt.ts";
 import { lowCostHash } from "./fixtures.ts";
 
 describe("PIN hashing", () => {
@@ -16,6 +18,28 @@ describe("PIN hashing", () => {
     expect(await verifyPinInBackground("482913", a)).toBe(true);
     expect(await verifyPinInBackground("482914", a)).toBe(false);
     expect(verifyPin("482913", b)).toBe(true);
+  });
+
+  it("runs several checks at once on a small pool of threads, so logins side by side do not queue", async () => {
+    const hash = bcryptHashSync("112233", 12);
+    const once = async () => {
+      const t = performance.now();
+      expect(await verifyPinInBackground("112233", hash)).toBe(true);
+      return performance.now() - t;
+    };
+    const parallel = BCRYPT_POOL_SIZE;
+    // Start every thread of the pool first, so the timing below is of checks, not of thread starts.
+    await Promise.all(Array.from({ length: parallel }, () => verifyPinInBackground("0", hash)));
+    const single = await once();
+    expect(parallel).toBe(Math.max(1, Math.min(4, availableParallelism())));
+    const t = performance.now();
+    const results = await Promise.all(
+      Array.from({ length: parallel }, (_, i) => verifyPinInBackground(i === 0 ? "112233" : "0", hash)),
+    );
+    const together = performance.now() - t;
+    expect(results).toEqual([true, ...Array(parallel - 1).fill(false)]);
+    // One after another they would take `parallel` times as long.
+    if (parallel > 1) expect(together).toBeLessThan(single * (parallel - 0.5));
   });
 
   it("verifies hashes written with the $2a$ and $2y$ prefixes of other devices", () => {

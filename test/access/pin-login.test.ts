@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ManualClock, systemClock, type StoreDatabase } from "../../src/core/index.ts";
+import { AppError, ManualClock, systemClock, type StoreDatabase } from "../../src/core/index.ts";
 import {
   LoginAttempts,
   LoginService,
@@ -14,6 +14,17 @@ import {
 import { OUTLET_A, OUTLET_B, addRole, addUser, auditRows, caughtAsync, device, openStore, roleIdOf } from "./fixtures.ts";
 
 const START = Date.UTC(2026, 2, 1, 8, 0, 0);
+
+/** The code a login answers with: "OK" for a session user, else the AppError's code. */
+async function codeOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return "OK";
+  } catch (e) {
+    if (e instanceof AppError) return e.code;
+    throw e;
+  }
+}
 
 describe("PIN login", () => {
   let db: StoreDatabase;
@@ -96,12 +107,80 @@ describe("PIN login", () => {
     expect((await caughtAsync(() => login.login(username, pin))).code).toBe("LOGIN_LOCKED");
   });
 
-  it("refuses the right PIN of attempts sent together once the wrong ones before it locked the name", async () => {
-    const wrong = Array.from({ length: 5 }, () => login.login("kasir1", "0000").catch((e: unknown) => e));
-    const right = login.login("kasir1", "2468").catch((e: unknown) => e);
-    const results = await Promise.all([...wrong, right]);
-    expect(results.slice(0, 5).map((e) => (e as { code: string }).code)).toEqual(Array(5).fill("LOGIN_FAILED"));
-    expect((results[5] as { code: string }).code).toBe("LOGIN_LOCKED");
+  it("checks at most five PINs of a burst sent side by side, and gives the right PIN the same answer as its neighbours", async () => {
+    const pins = Array.from({ length: 1000 }, (_, i) => (i === 500 ? "2468" : String(1000 + i)));
+    const answers = await Promise.all(pins.map((pin) => codeOf(login.login("kasir1", pin))));
+    // Only the first five were admitted and checked; every later one was refused at once.
+    expect(answers.slice(0, 5)).toEqual(Array(5).fill("LOGIN_FAILED"));
+    expect(new Set(answers.slice(5))).toEqual(new Set(["LOGIN_LOCKED"]));
+    expect(answers[500]).toBe(answers[499]);
+    expect(attempts.get("kasir1")?.failures).toBe(5);
+    expect(attempts.inFlight).toBe(0);
+    expect(auditRows(db, "LOGIN")).toHaveLength(0);
+    clock.advanceMs(30_001);
+    await expect(login.login("kasir1", "2468")).resolves.toMatchObject({ id: "u-kasir" });
+  });
+
+  it("lets only one check at a time through once a lock has run out, so a second guess cannot slip in", async () => {
+    for (let i = 0; i < 5; i++) await caughtAsync(() => login.login("kasir1", "0000"));
+    clock.advanceMs(30_001);
+    const answers = await Promise.all(["1111", "2468", "2222"].map((pin) => codeOf(login.login("kasir1", pin))));
+    expect(answers).toEqual(["LOGIN_FAILED", "LOGIN_LOCKED", "LOGIN_LOCKED"]);
+    expect(attempts.isLocked("kasir1")).toBe(true);
+  });
+
+  it("answers at once with BUSY past the cap of PIN checks under way, counts nothing for those, and lets a login in after", async () => {
+    const capped = new LoginAttempts({ maxChecksInFlight: 3 });
+    const service = new LoginService(db, capped);
+    const names = Array.from({ length: 12 }, (_, i) => `tamu${i}`);
+    const answers = await Promise.all(names.map((n) => service.login(n, "1234").catch((e: AppError) => e)));
+    expect(answers.slice(0, 3).map((e) => (e as AppError).code)).toEqual(Array(3).fill("LOGIN_FAILED"));
+    for (const e of answers.slice(3)) {
+      expect([(e as AppError).code, (e as AppError).message]).toEqual(["BUSY", "Sedang sibuk, coba lagi sebentar"]);
+    }
+    expect(names.slice(3).map((n) => capped.get(n))).toEqual(Array(9).fill(undefined));
+    expect(auditRows(db, "LOGIN_FAILED")).toHaveLength(3);
+    await expect(service.login("kasir1", "2468")).resolves.toMatchObject({ id: "u-kasir" });
+  });
+
+  it("leaves a trace of each wrong PIN and of the lock, never the PIN, for known and unknown names", async () => {
+    for (let i = 0; i < 5; i++) await caughtAsync(() => login.login(" Kasir1 ", "7531"));
+    await caughtAsync(() => login.login("entah", "7531"));
+    const failed = auditRows(db, "LOGIN_FAILED");
+    expect(failed).toHaveLength(6);
+    expect(failed[0]).toMatchObject({ entity: "auth", user_id: "u-kasir", entity_id: "u-kasir", note: "Layar masuk: kasir1" });
+    expect(failed[5]).toMatchObject({ entity: "auth", user_id: null, entity_id: null, note: "Layar masuk: entah" });
+    const locks = auditRows(db, "LOGIN_LOCKED");
+    expect(locks).toEqual([expect.objectContaining({ entity: "auth", user_id: "u-kasir", note: "Layar masuk: kasir1" })]);
+    // A refused attempt while locked is not a new failure.
+    await caughtAsync(() => login.login("kasir1", "7531"));
+    expect(auditRows(db, "LOGIN_FAILED")).toHaveLength(6);
+    expect(JSON.stringify(auditRows(db))).not.toContain("7531");
+  });
+
+  it("still answers and counts when the audit row cannot be written on a full disk", async () => {
+    const { page_count } = db.queryOne<{ page_count: number }>("PRAGMA page_count")!;
+    db.execute(`PRAGMA max_page_count = ${page_count}`);
+    // Fill the last free space, smaller and smaller, so no further row fits.
+    let n = 0;
+    for (const size of [3000, 300, 30, 0]) {
+      try {
+        for (;;) {
+          db.execute("INSERT INTO audit_logs (id, at, action, entity, note) VALUES (?, ?, 'X', 'x', ?)", [
+            `fill-${n++}`,
+            "2026-01-01T00:00:00.000Z",
+            "x".repeat(size),
+          ]);
+        }
+      } catch (e) {
+        expect(String(e)).toMatch(/full/);
+      }
+    }
+    const full = auditRows(db).length;
+    for (let i = 0; i < 5; i++) expect((await caughtAsync(() => login.login("kasir1", "0000"))).code).toBe("LOGIN_FAILED");
+    expect((await caughtAsync(() => login.login("kasir1", "2468"))).code).toBe("LOGIN_LOCKED");
+    expect(auditRows(db)).toHaveLength(full);
+    expect(attempts.get("kasir1")?.failures).toBe(5);
   });
 
   it("clears the managed outlet on a successful login", async () => {

@@ -19,6 +19,7 @@ import {
   addUser,
   auditRows,
   caught,
+  caughtAsync,
   contextFor,
   device,
   lowCostHash,
@@ -176,8 +177,8 @@ describe("StaffService", () => {
   });
 
   describe("creating", () => {
-    it("stores a trimmed lower-case username, the device's outlet for a cashier, and the audit entry with the phone masked", () => {
-      const id = StaffService.createStaff(
+    it("stores a trimmed lower-case username, the device's outlet for a cashier, and the audit entry with the phone masked", async () => {
+      const id = await StaffService.createStaff(
         contextFor(db, "u-mgr"),
         newStaff({ name: "  Dewi ", username: "  DeWi ", phone: " 0813-1111-2222 ", courier: true }),
       );
@@ -206,41 +207,52 @@ describe("StaffService", () => {
       expect(entry.after_json).not.toContain("2580");
     });
 
-    it("gives an admin account all outlets and stores chosen outlets once each", () => {
+    it("gives an admin account all outlets and stores chosen outlets once each", async () => {
       const owner = contextFor(db, "u-owner");
-      const admin = StaffService.createStaff(owner, newStaff({ username: "admin2", roleId: roleIdOf("ADMIN") }));
+      const admin = await StaffService.createStaff(owner, newStaff({ username: "admin2", roleId: roleIdOf("ADMIN") }));
       expect(stored(db, admin).location_ids_json).toBeNull();
       db.execute("UPDATE locations SET deleted_at = 'x', archived_at = 'x' WHERE id = ?", [OUTLET_C]);
-      const picked = StaffService.createStaff(owner, newStaff({ username: "dua", outletIds: [OUTLET_C, OUTLET_B, OUTLET_C] }));
+      const picked = await StaffService.createStaff(
+        owner,
+        newStaff({ username: "dua", outletIds: [OUTLET_C, OUTLET_B, OUTLET_C] }),
+      );
       expect(stored(db, picked).location_ids_json).toBe(JSON.stringify([OUTLET_C, OUTLET_B]));
-      const e = caught(() => StaffService.createStaff(owner, newStaff({ username: "tiga", outletIds: ["loc-none"] })));
+      const e = await caughtAsync(() => StaffService.createStaff(owner, newStaff({ username: "tiga", outletIds: ["loc-none"] })));
       expect([e.code, e.message]).toEqual(["INVALID", "Cabang tidak ditemukan"]);
     });
 
-    it("needs an outlet on the device to pick a default, for an owner or admin role too", () => {
+    it("needs an outlet on the device to pick a default, for an owner or admin role too", async () => {
       device.outlet = null;
       for (const role of ["CASHIER", "ADMIN"]) {
-        const e = caught(() => StaffService.createStaff(contextFor(db, "u-owner"), newStaff({ roleId: roleIdOf(role) })));
+        const e = await caughtAsync(() =>
+          StaffService.createStaff(contextFor(db, "u-owner"), newStaff({ roleId: roleIdOf(role) })),
+        );
         expect([e.code, e.message]).toEqual(["SETUP_REQUIRED", "Lokasi toko belum diatur"]);
       }
-      expect(() => StaffService.createStaff(contextFor(db, "u-owner"), newStaff({ allOutlets: true }))).not.toThrow();
+      await expect(StaffService.createStaff(contextFor(db, "u-owner"), newStaff({ allOutlets: true }))).resolves.toEqual(
+        expect.any(String),
+      );
     });
 
-    it("refuses a phone that Budi already has in another spelling", () => {
+    it("refuses a phone that Budi already has in another spelling", async () => {
       for (const phone of ["+62 812 3456 7890", "81234567890", "0812 3456 7890"]) {
-        const e = caught(() => StaffService.createStaff(contextFor(db, "u-owner"), newStaff({ phone })));
+        const e = await caughtAsync(() => StaffService.createStaff(contextFor(db, "u-owner"), newStaff({ phone })));
         expect([e.code, e.message]).toEqual(["INVALID", 'No. HP sudah dipakai staf "Budi"']);
       }
       db.execute("UPDATE users SET active = 0 WHERE id = 'u-budi'");
-      expect(() => StaffService.createStaff(contextFor(db, "u-owner"), newStaff({ phone: "081234567890" }))).not.toThrow();
+      await expect(StaffService.createStaff(contextFor(db, "u-owner"), newStaff({ phone: "081234567890" }))).resolves.toEqual(
+        expect.any(String),
+      );
     });
 
-    it("lets a manager limited to two outlets give neither all outlets nor a role above them", () => {
+    it("lets a manager limited to two outlets give neither all outlets nor a role above them", async () => {
       const mgr = contextFor(db, "u-mgr");
-      expect(caught(() => StaffService.createStaff(mgr, newStaff({ allOutlets: true }))).message).toBe(
+      expect((await caughtAsync(() => StaffService.createStaff(mgr, newStaff({ allOutlets: true })))).message).toBe(
         "Anda hanya bisa memberi akses ke outlet yang menjadi tanggung jawab Anda",
       );
-      const e = caught(() => StaffService.createStaff(mgr, newStaff({ roleId: roleIdOf("ADMIN"), outletIds: [OUTLET_A] })));
+      const e = await caughtAsync(() =>
+        StaffService.createStaff(mgr, newStaff({ roleId: roleIdOf("ADMIN"), outletIds: [OUTLET_A] })),
+      );
       expect([e.code, e.message]).toEqual(["FORBIDDEN", "Peran itu punya hak yang tidak Anda miliki"]);
       expect(db.queryOne("SELECT count(*) AS n FROM users WHERE username = 'dewi'")).toEqual({ n: 0 });
     });
@@ -254,73 +266,84 @@ describe("StaffService", () => {
       [{ phone: "12345" }, "VALIDATION", "No. HP tidak valid (contoh: 0812-3456-7890)"],
       [{ username: " BUDI" }, "INVALID", "Username sudah dipakai"],
       [{ roleId: "role-none" }, "NOT_FOUND", "Role tidak ditemukan"],
-    ])("refuses %j", (overrides, code, message) => {
-      const e = caught(() => StaffService.createStaff(contextFor(db, "u-owner"), newStaff(overrides)));
+    ])("refuses %j", async (overrides, code, message) => {
+      const e = await caughtAsync(() => StaffService.createStaff(contextFor(db, "u-owner"), newStaff(overrides)));
       expect([e.code, e.message]).toEqual([code, message]);
       expect(e.detail).toBeUndefined();
     });
 
-    it("counts a deleted account's username as taken", () => {
+    it("counts a deleted account's username as taken", async () => {
       db.execute("UPDATE users SET deleted_at = 'x' WHERE id = 'u-semua'");
-      expect(caught(() => StaffService.createStaff(contextFor(db, "u-owner"), newStaff({ username: "citra" }))).message).toBe(
-        "Username sudah dipakai",
-      );
+      expect(
+        (await caughtAsync(() => StaffService.createStaff(contextFor(db, "u-owner"), newStaff({ username: "citra" })))).message,
+      ).toBe("Username sudah dipakai");
     });
 
-    it("hashes the PIN itself when the caller gives no hash", () => {
-      const id = StaffService.createStaff(contextFor(db, "u-owner"), newStaff({ pinHash: null, pin: "147258" }));
+    it("hashes a PIN given without a hash off the event loop, for a new account and a new PIN alike", async () => {
+      let ticks = 0;
+      const timer = setInterval(() => ticks++, 1);
+      const id = await StaffService.createStaff(contextFor(db, "u-owner"), newStaff({ pinHash: null, pin: "147258" }));
+      const created = ticks;
+      await StaffService.updateStaff(contextFor(db, "u-owner"), editOf(db, "u-budi", { newPin: "852963", pinHash: null }));
+      clearInterval(timer);
+      // A cost-10 hash takes tens of milliseconds; the timers kept firing meanwhile.
+      expect(created).toBeGreaterThan(3);
+      expect(ticks - created).toBeGreaterThan(3);
       const hash = String(stored(db, id).pin_hash);
       expect(hash.startsWith("$2b$10$")).toBe(true);
       expect(verifyPin("147258", hash)).toBe(true);
+      expect(verifyPin("852963", String(stored(db, "u-budi").pin_hash))).toBe(true);
     });
   });
 
   describe("editing", () => {
-    it("refuses the sole owner moving their own account to another role, and allows it with a second owner", () => {
+    it("refuses the sole owner moving their own account to another role, and allows it with a second owner", async () => {
       const owner = contextFor(db, "u-owner");
-      const e = caught(() => StaffService.updateStaff(owner, editOf(db, "u-owner", { roleId: roleIdOf("ADMIN") })));
+      const e = await caughtAsync(() => StaffService.updateStaff(owner, editOf(db, "u-owner", { roleId: roleIdOf("ADMIN") })));
       expect([e.code, e.message]).toEqual(["INVALID", "Harus ada minimal satu Pemilik yang aktif"]);
       expect(stored(db, "u-owner").role_id).toBe(roleIdOf("OWNER"));
       addUser(db, { id: "u-owner2", role: "OWNER" });
-      StaffService.updateStaff(owner, editOf(db, "u-owner", { roleId: roleIdOf("ADMIN") }));
+      await StaffService.updateStaff(owner, editOf(db, "u-owner", { roleId: roleIdOf("ADMIN") }));
       expect(stored(db, "u-owner").role_id).toBe(roleIdOf("ADMIN"));
     });
 
-    it("in a store without an active owner allows only the edit that makes an active owner", () => {
+    it("in a store without an active owner allows only the edit that makes an active owner", async () => {
       addUser(db, { id: "u-owner2", role: "OWNER" });
       db.execute("UPDATE users SET active = 0 WHERE role_id = ?", [roleIdOf("OWNER")]);
       const admin = contextFor(db, "u-admin");
-      expect(caught(() => StaffService.updateStaff(admin, editOf(db, "u-semua", { name: "Citra D" }))).message).toBe(
+      expect((await caughtAsync(() => StaffService.updateStaff(admin, editOf(db, "u-semua", { name: "Citra D" })))).message).toBe(
         "Harus ada minimal satu Pemilik yang aktif",
       );
       const ownerCtx = contextFor(db, "u-owner");
-      StaffService.updateStaff(ownerCtx, editOf(db, "u-owner2", { active: true }));
+      await StaffService.updateStaff(ownerCtx, editOf(db, "u-owner2", { active: true }));
       expect(stored(db, "u-owner2").active).toBe(1);
     });
 
-    it("refuses switching off one's own account", () => {
-      const e = caught(() => StaffService.updateStaff(contextFor(db, "u-owner"), editOf(db, "u-owner", { active: false })));
+    it("refuses switching off one's own account", async () => {
+      const e = await caughtAsync(() =>
+        StaffService.updateStaff(contextFor(db, "u-owner"), editOf(db, "u-owner", { active: false })),
+      );
       expect([e.code, e.message]).toEqual(["INVALID", "Tidak bisa menonaktifkan akun sendiri"]);
     });
 
-    it("skips the grant rules when someone edits only their own details", () => {
+    it("skips the grant rules when someone edits only their own details", async () => {
       // At outlet A this admin works as a manager, with fewer keys than the own base role.
       db.execute("UPDATE users SET location_roles_json = ? WHERE id = 'u-admin'", [
         JSON.stringify({ [OUTLET_A]: roleIdOf("MANAGER") }),
       ]);
       const ctx = contextFor(db, "u-admin");
       expect(ctx.user.systemRole).toBe("MANAGER");
-      StaffService.updateStaff(ctx, editOf(db, "u-admin", { name: "Adi S", courier: true, phone: "0857-0000-1111" }));
+      await StaffService.updateStaff(ctx, editOf(db, "u-admin", { name: "Adi S", courier: true, phone: "0857-0000-1111" }));
       expect(stored(db, "u-admin")).toMatchObject({ name: "Adi S", courier: 1, phone: "0857-0000-1111" });
-      const e = caught(() =>
+      const e = await caughtAsync(() =>
         StaffService.updateStaff(ctx, editOf(db, "u-admin", { outletsEdited: true, outletIds: [OUTLET_A] })),
       );
       expect(e.message).toBe("Anda tidak bisa mengubah akun yang haknya lebih tinggi dari Anda");
     });
 
-    it("writes only what changed, NULL for an emptied outlet list, and UPDATE_RESET_PIN with a new PIN", () => {
+    it("writes only what changed, NULL for an emptied outlet list, and UPDATE_RESET_PIN with a new PIN", async () => {
       const owner = contextFor(db, "u-owner");
-      StaffService.updateStaff(
+      await StaffService.updateStaff(
         owner,
         editOf(db, "u-budi", { newPin: "9753", pinHash: lowCostHash("9753"), outletsEdited: true, outletIds: [] }),
       );
@@ -343,44 +366,44 @@ describe("StaffService", () => {
       });
       expect(`${entry.before_json}${entry.after_json}`).not.toContain("9753");
 
-      StaffService.updateStaff(owner, editOf(db, "u-budi", { phone: "0899-1234-5678" }));
+      await StaffService.updateStaff(owner, editOf(db, "u-budi", { phone: "0899-1234-5678" }));
       const update = auditRows(db, "UPDATE")[0];
       expect(JSON.parse(update.before_json as string).phone).toBe("0812•••••••890");
       expect(JSON.parse(update.after_json as string).phone).toBe("0899•••••••678");
       expect(stored(db, "u-budi").location_ids_json).toBeNull();
     });
 
-    it("checks the phone only when it changes on an active account", () => {
+    it("checks the phone only when it changes on an active account", async () => {
       const owner = contextFor(db, "u-owner");
       db.execute("UPDATE users SET active = 0 WHERE id = 'u-semua'");
       db.execute("UPDATE users SET phone = '+6281234567890' WHERE id = 'u-semua'");
       // Back on with the phone unchanged: no check, even though Budi has the same number.
-      StaffService.updateStaff(owner, editOf(db, "u-semua", { active: true }));
+      await StaffService.updateStaff(owner, editOf(db, "u-semua", { active: true }));
       expect(stored(db, "u-semua").active).toBe(1);
-      const e = caught(() => StaffService.updateStaff(owner, editOf(db, "u-timur", { phone: "62-812-3456-7890" })));
+      const e = await caughtAsync(() => StaffService.updateStaff(owner, editOf(db, "u-timur", { phone: "62-812-3456-7890" })));
       expect(e.message).toBe('No. HP sudah dipakai staf "Budi"');
     });
 
-    it("keeps a limited manager away from owners, higher accounts and other outlets' staff", () => {
+    it("keeps a limited manager away from owners, higher accounts and other outlets' staff", async () => {
       const mgr = contextFor(db, "u-mgr");
-      expect(caught(() => StaffService.updateStaff(mgr, editOf(db, "u-owner", { name: "X" }))).message).toBe(
+      expect((await caughtAsync(() => StaffService.updateStaff(mgr, editOf(db, "u-owner", { name: "X" })))).message).toBe(
         "Akun Pemilik hanya bisa diubah oleh Pemilik",
       );
-      expect(caught(() => StaffService.updateStaff(mgr, editOf(db, "u-admin", { name: "X" }))).message).toBe(
+      expect((await caughtAsync(() => StaffService.updateStaff(mgr, editOf(db, "u-admin", { name: "X" })))).message).toBe(
         "Anda tidak bisa mengubah akun yang haknya lebih tinggi dari Anda",
       );
-      expect(caught(() => StaffService.updateStaff(mgr, editOf(db, "u-timur", { name: "X" }))).message).toBe(
+      expect((await caughtAsync(() => StaffService.updateStaff(mgr, editOf(db, "u-timur", { name: "X" })))).message).toBe(
         "Akun ini bekerja di outlet di luar akses Anda",
       );
-      StaffService.updateStaff(mgr, editOf(db, "u-budi", { outletsEdited: true, outletIds: [OUTLET_B] }));
+      await StaffService.updateStaff(mgr, editOf(db, "u-budi", { outletsEdited: true, outletIds: [OUTLET_B] }));
       expect(stored(db, "u-budi").location_ids_json).toBe(JSON.stringify([OUTLET_B]));
     });
 
-    it("lets an owner fix an account whose role was deleted", () => {
+    it("lets an owner fix an account whose role was deleted", async () => {
       db.execute("UPDATE roles SET deleted_at = 'x' WHERE id = ?", [roleIdOf("GUDANG")]);
       addUser(db, { id: "u-gudang", role: "GUDANG" });
       expect(() => loadRoleGrantInfo(db, roleIdOf("GUDANG"))).toThrow("Role tidak ditemukan");
-      StaffService.updateStaff(contextFor(db, "u-owner"), editOf(db, "u-gudang", { roleId: roleIdOf("CASHIER") }));
+      await StaffService.updateStaff(contextFor(db, "u-owner"), editOf(db, "u-gudang", { roleId: roleIdOf("CASHIER") }));
       expect(stored(db, "u-gudang").role_id).toBe(roleIdOf("CASHIER"));
     });
 
@@ -389,8 +412,10 @@ describe("StaffService", () => {
       [{ roleId: "role-none" }, "NOT_FOUND", "Role tidak ditemukan"],
       [{ newPin: "12" }, "VALIDATION", "PIN harus 4–8 digit angka"],
       [{ name: "" }, "VALIDATION", "Nama wajib diisi"],
-    ])("refuses %j", (overrides, code, message) => {
-      const e = caught(() => StaffService.updateStaff(contextFor(db, "u-owner"), { ...editOf(db, "u-budi"), ...overrides }));
+    ])("refuses %j", async (overrides, code, message) => {
+      const e = await caughtAsync(() =>
+        StaffService.updateStaff(contextFor(db, "u-owner"), { ...editOf(db, "u-budi"), ...overrides }),
+      );
       expect([e.code, e.message]).toEqual([code, message]);
     });
   });

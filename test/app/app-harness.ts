@@ -11,6 +11,7 @@ import { startAppHost, type RunningApp } from "../../src/app/host/app-host.ts";
 import { ActionRegistry, type ActionDefinition, type ActionSpec } from "../../src/access/index.ts";
 import { buildActionRegistry } from "../../src/app/host/all-actions.ts";
 import type { Scheduler } from "../../src/core/scheduler.ts";
+import type { HostTimeouts } from "../../src/app/host/host-server.ts";
 import { NodeDeviceChannel } from "../../src/platform/device-channel.ts";
 
 export function tempDir(prefix: string): { dir: string; cleanup(): void } {
@@ -23,9 +24,17 @@ export async function openServices(dataDir: string): Promise<AppServices> {
   return bootstrapCore({ dataDir, channel: new NodeDeviceChannel({ dataDir, env: {} }) });
 }
 
+/** The page's cookie of each host a test started, by port: what the page holds once opened. */
+const pageCookies = new Map<number, string>();
+
+/** Lets rawRequest and callAction send this host's page cookie, as the opened page does. */
+export function usePageCookie(app: { readonly port: number; readonly pageCookie: string }): void {
+  pageCookies.set(app.port, app.pageCookie);
+}
+
 export async function startTestApp(
   dataDir: string,
-  options: { registry?: ActionRegistry; scheduler?: Scheduler; uiDir?: string | null } = {},
+  options: { registry?: ActionRegistry; scheduler?: Scheduler; uiDir?: string | null; timeouts?: Partial<HostTimeouts> } = {},
 ): Promise<{ app: RunningApp; services: AppServices; stop(): Promise<void> }> {
   const services = await openServices(dataDir);
   const app = await startAppHost({
@@ -35,11 +44,14 @@ export async function startTestApp(
     uiDir: options.uiDir === undefined ? null : options.uiDir,
     scheduler: options.scheduler,
     registry: options.registry,
+    timeouts: options.timeouts,
   });
+  usePageCookie(app);
   return {
     app,
     services,
     async stop() {
+      pageCookies.delete(app.port);
       await app.stop();
       services.db.close();
     },
@@ -85,30 +97,32 @@ export class ReplaceableActions extends ActionRegistry {
 
 export type RawAnswer = { status: number; headers: Record<string, string | string[] | undefined>; body: string; json: unknown };
 
-/** One HTTP request with full control over its headers (Host included). */
+/**
+ * One HTTP request with full control over its target and headers (Host included). It carries the
+ * host's page cookie unless `cookie` says otherwise (null: none) or the headers hold their own.
+ */
 export function rawRequest(
   port: number,
   path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: string; cookie?: string | null } = {},
 ): Promise<RawAnswer> {
+  const cookie = options.cookie === undefined ? pageCookies.get(port) : options.cookie;
+  const headers = { ...(cookie === undefined || cookie === null ? {} : { cookie }), ...options.headers };
   return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      { host: "127.0.0.1", port, path, method: options.method ?? "GET", headers: options.headers ?? {} },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () => {
-          const body = Buffer.concat(chunks).toString("utf8");
-          let json: unknown = null;
-          try {
-            json = JSON.parse(body);
-          } catch {
-            json = null;
-          }
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body, json });
-        });
-      },
-    );
+    const req = httpRequest({ host: "127.0.0.1", port, path, method: options.method ?? "GET", headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => {
+        const body = Buffer.concat(chunks).toString("utf8");
+        let json: unknown = null;
+        try {
+          json = JSON.parse(body);
+        } catch {
+          json = null;
+        }
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body, json });
+      });
+    });
     req.on("error", reject);
     if (options.body !== undefined) req.write(options.body);
     req.end();

@@ -282,11 +282,11 @@ describe("openAppServices", () => {
     tmp.cleanup();
   });
 
-  it("registers the two sync listeners on the engine", async () => {
+  it("registers the three sync listeners on the engine", async () => {
     const tmp = tempDir("tolvek-listen-");
     const services = await openServices(tmp.dir);
     const engine = services.syncEngine as unknown as { listeners: { name: string }[] };
-    expect(engine.listeners.map((l) => l.name)).toEqual(["onCustomersSynced", "runPaymentProofPass"]);
+    expect(engine.listeners.map((l) => l.name)).toEqual(["onCustomersSynced", "onReceivablesSynced", "runPaymentProofPass"]);
     services.db.close();
     tmp.cleanup();
   });

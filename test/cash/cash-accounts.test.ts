@@ -11,7 +11,15 @@ import { addOutlet, cashStore, caught, countRows, setSync } from "./cash-fixture
 
 function account(
   db: StoreDatabase,
-  fields: { id?: string; name: string; type: string; isDefault?: boolean; locationId?: string | null; deletedAt?: string | null },
+  fields: {
+    id?: string;
+    name: string;
+    type: string;
+    isDefault?: boolean;
+    locationId?: string | null;
+    deletedAt?: string | null;
+    active?: boolean;
+  },
 ): string {
   const id = fields.id ?? newRowId();
   const now = nowIso();
@@ -20,6 +28,7 @@ function account(
     name: fields.name,
     type: fields.type,
     is_default: fields.isDefault ?? false,
+    active: fields.active ?? true,
     location_id: fields.locationId ?? null,
     deleted_at: fields.deletedAt ?? null,
     created_at: now,
@@ -97,13 +106,48 @@ describe("the account of a payment method", () => {
     expect(cashAccountForMethod(db, "CASH")).toBe(otherDrawer);
   });
 
-  it("takes a mapping of a non-cash method as it is, else the default bank", () => {
+  it("takes a usable mapping of a non-cash method, else the default bank", () => {
     const { db } = cashStore();
     const setupBank = String(accountOfName(db, "Rekening Bank").id);
-    account(db, { name: "Bank Kedua", type: "BANK" });
+    const second = account(db, { name: "Bank Kedua", type: "BANK" });
     expect(cashAccountForMethod(db, "TRANSFER")).toBe(setupBank);
-    writeSetting(db, "finance.paymentAccounts", { QRIS_STATIC: "akun-hilang" }, nowIso());
-    expect(cashAccountForMethod(db, "QRIS_STATIC")).toBe("akun-hilang");
+    writeSetting(db, "finance.paymentAccounts", { QRIS_STATIC: second }, nowIso());
+    expect(cashAccountForMethod(db, "QRIS_STATIC")).toBe(second);
+  });
+
+  it.each([
+    ["an account this device lacks", (_db: StoreDatabase) => "akun-hilang"],
+    ["a switched-off account", (db: StoreDatabase) => account(db, { name: "Bank Mati", type: "BANK", active: false })],
+    ["a deleted account", (db: StoreDatabase) => account(db, { name: "Bank Hapus", type: "BANK", deletedAt: nowIso() })],
+  ])("passes over a mapping to %s", (_label, mappedTo) => {
+    const { db, locationId } = cashStore();
+    const target = mappedTo(db);
+    writeSetting(db, "finance.paymentAccounts", { QRIS_STATIC: target, CASH: target }, nowIso());
+    const bank = String(accountOfName(db, "Rekening Bank").id);
+    expect(cashAccountForMethod(db, "QRIS_STATIC")).toBe(bank);
+    expect(cashAccountForMethod(db, "CASH")).toBe(ensureDrawerAccount(db, locationId));
+    // The account taken can carry the booking: no raw foreign-key failure.
+    postAccountTransaction(db, cashAccountForMethod(db, "QRIS_STATIC"), 5000, nowIso(), "SALE", "IN");
+    expect(countRows(db, "account_transactions")).toBe(1);
+  });
+
+  it("passes over switched-off and deleted banks, then refuses", () => {
+    const { db } = cashStore();
+    const setupBank = String(accountOfName(db, "Rekening Bank").id);
+    const spare = account(db, { name: "Bank Cadangan", type: "BANK" });
+    db.execute("UPDATE cash_accounts SET active = 0 WHERE id = ?", [setupBank]);
+    expect(cashAccountForMethod(db, "TRANSFER")).toBe(spare);
+    db.execute("UPDATE cash_accounts SET deleted_at = ? WHERE id = ?", [nowIso(), spare]);
+    const e = caught(() => cashAccountForMethod(db, "TRANSFER"));
+    expect([e.code, e.message]).toEqual(["SETUP_REQUIRED", "Akun kas untuk metode TRANSFER belum diatur"]);
+  });
+
+  it("refuses cash when the location's drawer account is switched off", () => {
+    const { db, locationId } = cashStore();
+    const drawer = ensureDrawerAccount(db, locationId);
+    db.execute("UPDATE cash_accounts SET active = 0 WHERE id = ?", [drawer]);
+    const e = caught(() => cashAccountForMethod(db, "CASH"));
+    expect([e.code, e.message]).toEqual(["SETUP_REQUIRED", "Akun kas untuk metode CASH belum diatur"]);
   });
 
   it("falls back to any bank account, then refuses without one", () => {

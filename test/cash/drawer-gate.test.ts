@@ -6,6 +6,7 @@ import {
   currentDailyDrawer,
   dailyDrawerIdAndNumber,
   drawerLocationCode,
+  outletIdCode,
   planDailyDrawer,
   readCashMode,
   readCashSettings,
@@ -226,13 +227,26 @@ describe("the drawer gate in the no-shift mode", () => {
     expect(db.queryOne("SELECT status FROM shifts WHERE id = ?", [a])!.status).toBe("OPEN");
   });
 
-  it("numbers the drawers of a non-default outlet without a code by its id", () => {
-    const { db, owner } = cashStore();
-    const now = nowIso();
-    const id = "7f3a1c2e-0000-7000-8000-000000000001";
-    db.insert("locations", { id, name: "Cabang Timur", type: "STORE", created_at: now, updated_at: now });
-    setSync(db, { enabled: true, locationId: id, role: "POS" });
-    expect(requireDrawerForSale(owner)).toMatchObject({ number: "LACI-7F3A-20240310", location_id: id });
+  it("numbers the drawers of two code-less outlets apart, alike on every device", () => {
+    // Time-ordered ids of outlets made days apart share their first digits.
+    const outlets = ["018e1c2e-7a10-7000-8000-000000000001", "018e4f90-0b22-7000-8000-000000000002"];
+    const devices = outlets.map((own) => {
+      const device = cashStore();
+      const now = nowIso();
+      for (const [i, id] of outlets.entries()) {
+        device.db.insert("locations", { id, name: `Cabang ${i + 1}`, type: "STORE", created_at: now, updated_at: now });
+      }
+      setSync(device.db, { enabled: true, locationId: own, role: "POS" });
+      return device;
+    });
+    const numbers = devices.map((d, i) => {
+      const drawer = requireDrawerForSale(d.owner);
+      expect(drawer.location_id).toBe(outlets[i]);
+      return String(drawer.number);
+    });
+    for (const n of numbers) expect(n).toMatch(/^LACI-[0-9A-F]{4}-20240310$/);
+    expect(numbers[0]).not.toBe(numbers[1]);
+    for (const id of outlets) expect(drawerLocationCode(devices[0].db, id)).toBe(drawerLocationCode(devices[1].db, id));
   });
 
   it("moves to the next sequence when the planned id or number is taken by a row that is not open", () => {
@@ -355,13 +369,19 @@ describe("planDailyDrawer", () => {
 describe("the location code of drawer numbers", () => {
   it.each([
     ["its own code, trimmed", { code: " ktr " }, "ktr"],
-    ["a non-default outlet without code", { code: null }, "first4"],
+    ["a non-default outlet without code", { code: null }, "from-id"],
     ["the default outlet without code", null, null],
   ])("is %s", (_label, outlet, expected) => {
     const { db, locationId } = cashStore();
     const id = outlet === null ? locationId : addOutlet(db, { name: "Cabang", code: outlet.code });
     const code = drawerLocationCode(db, id);
-    expect(code).toBe(expected === "first4" ? id.replaceAll("-", "").slice(0, 4) : expected);
+    expect(code).toBe(expected === "from-id" ? outletIdCode(id) : expected);
+    if (expected === "from-id") expect(code).toMatch(/^[0-9A-F]{4}$/);
+  });
+
+  it("derives a code from the whole id, not from its leading digits", () => {
+    const ids = Array.from({ length: 8 }, (_, i) => `018e2a10-0000-7000-8000-00000000000${i}`);
+    expect(new Set(ids.map(outletIdCode)).size).toBeGreaterThan(1);
   });
 
   it("is none for every outlet while no default exists", () => {

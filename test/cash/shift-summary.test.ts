@@ -215,6 +215,44 @@ describe("the chain of daily drawers", () => {
     expect(summarize(cashier, shiftRow(db, d2)).cashReceivablePayments).toBe(4_000);
   });
 
+  it("counts a receivable cash payment in exactly one drawer: the payer's own shift when it was open", () => {
+    const { db, cashier, ownerId, cashierId, locationId } = cashStore();
+    const day = insertShift(db, {
+      number: "LACI-20240310",
+      userId: ownerId,
+      locationId,
+      openedAt: "2024-03-10T01:00:00.000Z",
+      note: DAY_NOTE,
+    });
+    const own = insertShift(db, {
+      number: "SFT-20240310-0001",
+      userId: cashierId,
+      locationId,
+      openedAt: "2024-03-10T02:00:00.000Z",
+      closedAt: "2024-03-10T06:00:00.000Z",
+      status: "CLOSED",
+    });
+    // Opened later while the first was still open (another device): it takes none of the first's payments.
+    const overlap = insertShift(db, {
+      number: "SFT-20240310-0002",
+      userId: cashierId,
+      locationId,
+      openedAt: "2024-03-10T04:00:00.000Z",
+    });
+    const drawer = ensureDrawerAccount(db, locationId);
+    const paid = [
+      { who: cashierId, at: "2024-03-10T01:30:00.000Z", amount: 1_000 },
+      { who: cashierId, at: "2024-03-10T03:00:00.000Z", amount: 2_000 },
+      { who: cashierId, at: "2024-03-10T05:00:00.000Z", amount: 4_000 },
+      { who: cashierId, at: "2024-03-10T07:00:00.000Z", amount: 8_000 },
+      { who: ownerId, at: "2024-03-10T03:00:00.000Z", amount: 16_000 },
+    ];
+    for (const p of paid) addReceivablePayment(db, { accountId: drawer, userId: p.who, at: p.at, amount: p.amount });
+    const counted = [day, own, overlap].map((id) => summarize(cashier, shiftRow(db, id)).cashReceivablePayments);
+    expect(counted).toEqual([1_000 + 16_000, 2_000 + 4_000, 8_000]);
+    expect(counted.reduce((a, b) => a + b, 0)).toBe(paid.reduce((a, p) => a + p.amount, 0));
+  });
+
   it("is empty for a location without daily drawers, and rolls rows in day, sequence and id order", () => {
     const { cashier, locationId } = cashStore();
     expect(dailyDrawerChain(cashier, locationId).size).toBe(0);

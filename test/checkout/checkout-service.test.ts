@@ -200,7 +200,8 @@ describe("CheckoutService.checkout", () => {
     ["no discount right", ["sales.checkout"], { lineDiscount: { amount: 1 } }, null, null, "FORBIDDEN"],
     ["cart discount over the limit", ["sales.checkout", "sales.discount"], {}, { amount: 10001 }, null, "APPROVAL_REQUIRED"],
     ["cart discount at the limit", ["sales.checkout", "sales.discount"], {}, { amount: 10000 }, null, null],
-    ["approved by a supervisor", ["sales.checkout"], { lineDiscount: { amount: 50000 } }, null, "supervisor-1", null],
+    // A bare user id is taken on trust by nobody: only a verified approval counts.
+    ["a bare approver id", ["sales.checkout"], { lineDiscount: { amount: 50000 } }, null, "supervisor-1", "APPROVAL_INVALID"],
   ])("manual discount: %s", (_label, keys, lineExtra, cartDiscount, approvedBy, code) => {
     const { store, db, variantId, customerId } = shop();
     const ctx = limitedContext(store, keys);
@@ -208,7 +209,8 @@ describe("CheckoutService.checkout", () => {
       CheckoutService.checkout(ctx, customerId, "k", [line("a", variantId, 1000, lineExtra)], null, [], {
         allowDue: true,
         cartDiscount,
-        discountApprovedBy: approvedBy,
+        // Untyped callers can still hand over a plain id; the commit must refuse it.
+        discountApprovedBy: approvedBy as never,
       });
     if (code !== null) {
       expect(caught(run).code).toBe(code);
@@ -219,7 +221,7 @@ describe("CheckoutService.checkout", () => {
     const note = db.queryOne<{ note: string | null }>("SELECT note FROM audit_logs WHERE entity = 'sales' AND entity_id = ?", [
       r.saleId,
     ])!.note;
-    expect(note).toBe(approvedBy === null ? null : `Diskon disetujui oleh ${approvedBy}`);
+    expect(note).toBeNull();
     const sale = db.queryOne<Record<string, unknown>>("SELECT cart_discount_type, cart_discount_value FROM sales WHERE id = ?", [
       r.saleId,
     ]);

@@ -108,8 +108,14 @@ describe("activity", () => {
   it.each([
     ["inactive", promo({ active: false }), noon, false],
     ["before start", promo({ startsAt: "2024-05-07" }), noon, false],
-    ["end date is that day's start in UTC", promo({ endsAt: "2024-05-31" }), new Date("2024-05-31T00:00:00.000Z"), true],
-    ["after end", promo({ endsAt: "2024-05-31" }), new Date("2024-05-31T00:00:00.001Z"), false],
+    [
+      "end date lasts through its last local instant",
+      promo({ endsAt: "2024-05-31" }),
+      new Date(2024, 4, 31, 23, 59, 59, 999),
+      true,
+    ],
+    ["after end", promo({ endsAt: "2024-05-31" }), new Date(2024, 5, 1), false],
+    ["start date from its first local instant", promo({ startsAt: "2024-05-06" }), new Date(2024, 4, 6), true],
     ["usage limit 0", promo({ usageLimit: 0 }), noon, false],
     ["usage limit reached", promo({ usageLimit: 5, usageCount: 5 }), noon, false],
     ["usage below limit", promo({ usageLimit: 5, usageCount: 4 }), noon, true],
@@ -118,8 +124,8 @@ describe("activity", () => {
     expect(isPromotionActiveAt(p, at)).toBe(expected);
   });
 
-  it("fails on a start that is no date", () => {
-    expect(() => isPromotionActiveAt(promo({ startsAt: "kemarin" }), noon)).toThrow();
+  it("turns a promotion with a start that is no date off", () => {
+    expect(isPromotionActiveAt(promo({ startsAt: "kemarin" }), noon)).toBe(false);
   });
 
   it("parses coupon texts", () => {

@@ -12,7 +12,7 @@ import {
 import { StockLedger } from "../../src/catalog/index.ts";
 import { CustomerCreditService } from "../../src/customers/index.ts";
 import { postAccountTransaction } from "../../src/cash/index.ts";
-import { currentLocationId } from "../../src/access/index.ts";
+import { checkSupervisorApproval, currentLocationId } from "../../src/access/index.ts";
 import { newRowId, nowIso } from "../../src/core/index.ts";
 import { OWNER_PIN, OWNER_PIN_HASH } from "../setup/store-fixture.ts";
 import { addCustomer, addProduct, addRow, caught, checkoutStore, count, limitedContext } from "./checkout-fixture.ts";
@@ -187,19 +187,20 @@ describe("VoidService.voidSale", () => {
     ["no checkout right", [], "batal", null, "FORBIDDEN"],
     ["no void right and no approval", ["sales.checkout"], "batal", null, "APPROVAL_REQUIRED"],
     ["a wrong supervisor PIN", ["sales.checkout"], "batal", { username: "spv", pin: "9999" }, "APPROVAL_INVALID"],
-  ])("refuses %s", (_label, keys, reason, approval, code) => {
+  ])("refuses %s", async (_label, keys, reason, approval, code) => {
     const { store, sale } = soldStore();
     addSupervisor(store.db);
-    expect(caught(() => VoidService.voidSale(limitedContext(store, keys), sale.saleId, reason, approval)).code).toBe(code);
+    const ctx = limitedContext(store, keys);
+    const checked = await checkSupervisorApproval(ctx, approval);
+    expect(caught(() => VoidService.voidSale(ctx, sale.saleId, reason, checked)).code).toBe(code);
   });
 
-  it("records the supervisor as approver", () => {
+  it("records the supervisor as approver", async () => {
     const { store, db, sale } = soldStore();
     const supervisor = addSupervisor(db);
-    VoidService.voidSale(limitedContext(store, ["sales.checkout"]), sale.saleId, "batal pesan", {
-      username: "spv",
-      pin: OWNER_PIN,
-    });
+    const ctx = limitedContext(store, ["sales.checkout"]);
+    const approval = await checkSupervisorApproval(ctx, { username: "spv", pin: OWNER_PIN });
+    VoidService.voidSale(ctx, sale.saleId, "batal pesan", approval);
     expect(db.queryOne("SELECT voided_by FROM sales WHERE id = ?", [sale.saleId])).toEqual({ voided_by: supervisor });
   });
 

@@ -71,6 +71,12 @@ describe("validateOptionalPhone", () => {
     ["0812 3456 7890 0812 3456 7890 12", "No. HP terlalu panjang"],
     ["12345", "No. HP tidak valid (contoh: 0812-3456-7890)"],
     ["+1 555 0100", "No. HP tidak valid (contoh: 0812-3456-7890)"],
+    // Reading may skip line breaks and tabs, but the field keeps what was typed.
+    ["0812\n3456 7890", "No. HP tidak valid (contoh: 0812-3456-7890)"],
+    ["0812\r\n3456\t7890", "No. HP tidak valid (contoh: 0812-3456-7890)"],
+    ["0812\v3456\f7890", "No. HP tidak valid (contoh: 0812-3456-7890)"],
+    ["\u202a0812-3456-7890\u202c", "No. HP tidak valid (contoh: 0812-3456-7890)"],
+    ["\u200b\u200b", "No. HP tidak valid (contoh: 0812-3456-7890)"],
   ])("refuses %j with %j", (text, message) => {
     let error: unknown;
     try {

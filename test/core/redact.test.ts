@@ -31,6 +31,19 @@ describe("redactSensitiveText: personal data and paths", () => {
     ["phone written with spaces", "hubungi 0812 3456 7890 segera", "hubungi <angka> segera"],
     ["international phone", "nomor +62 812-3456-7890", "nomor <angka>"],
     ["document number stays", "nota CMH-H2-20261019-0007 batal", "nota CMH-H2-20261019-0007 batal"],
+    ["document number of an outlet code with digits", "nota PST1-H1-20250314-0001 batal", "nota PST1-H1-20250314-0001 batal"],
+    ["document number of a type prefix alone", "shift INV-20250314-10234 dibuka", "shift INV-20250314-10234 dibuka"],
+    ["document number of an outlet and a longer device code", "nota B2-KSR12-20250314-0001", "nota B2-KSR12-20250314-0001"],
+    ["digits shaped like a document number are a number", "hubungi 62-81234567-890", "hubungi <angka>"],
+    ["phone written with points", "hubungi 0812.3456.7890 segera", "hubungi <angka> segera"],
+    ["phone written with points in threes", "wa 081.234.567.890", "wa <angka>"],
+    ["international phone with points", "nomor +62.812.3456.7890.", "nomor <angka>."],
+    [
+      "amount with thousands points stays",
+      "saldo kurang Rp1.250.000 dari Rp12.500.000",
+      "saldo kurang Rp1.250.000 dari Rp12.500.000",
+    ],
+    ["eleven digits in threes are a phone", "nomor 62.812.345.678", "nomor <angka>"],
     ["short numbers stay", "Stok kurang 3", "Stok kurang 3"],
   ])("%s", (_name, input, expected) => {
     expect(redactSensitiveText(input)).toBe(expected);

@@ -3,9 +3,12 @@ import { quoteIdent } from "../../src/core/store-database.ts";
 import {
   cleanDisplayName,
   cleanText,
+  codePointCount,
   doubleQuote,
   encodeUriComponent,
   filePathFromUri,
+  isShowableLineText,
+  showableLineTextOrNull,
   whatsAppLink,
   WHATSAPP_CHAT_BASE,
 } from "../../src/core/text.ts";
@@ -64,9 +67,68 @@ describe("cleanDisplayName", () => {
   });
 });
 
+describe("isShowableLineText and showableLineTextOrNull", () => {
+  it.each([
+    ["Budi Santoso", "Budi Santoso"],
+    ["  Siti Aminah  ", "Siti Aminah"],
+    ["Dapur Bu Sari 🍱", "Dapur Bu Sari 🍱"],
+    ["👨\u200d👩\u200d👧 Keluarga", "👨\u200d👩\u200d👧 Keluarga"],
+    ["مطبخ", "مطبخ"],
+    ["0812-3456-7890", "0812-3456-7890"],
+    ["+62 (812) 3456.7890", "+62 (812) 3456.7890"],
+  ])("keeps %j as %j", (text, kept) => {
+    expect(isShowableLineText(kept)).toBe(true);
+    expect(showableLineTextOrNull(text)).toBe(kept);
+  });
+
+  it.each([
+    ["empty", ""],
+    ["blanks", " \u00a0\u3000 "],
+    ["zero-width spaces", "\u200b\u200b\u200b"],
+    ["joiners, word joiner and BOM", "\u200c\u200d\u2060\ufeff"],
+    ["soft hyphens and selectors", "\u00ad\ufe0f\u034f"],
+    ["Hangul fillers", "\u3164\u115f\uffa0"],
+    ["blank braille cells", "\u2800\u2800"],
+    ["a right-to-left override", "Ali\u202egnp.exe"],
+    ["an isolate", "Budi\u2067x\u2069"],
+    ["a direction mark", "\u200fBudi"],
+    ["a line feed", "Budi\nSantoso"],
+    ["a carriage return", "0812\r3456 7890"],
+    ["a tab", "Budi\tSantoso"],
+    ["a line separator", "Budi\u2028Santoso"],
+    ["a NUL", "Budi\u0000"],
+    ["an escape", "\u001b[31mBudi"],
+    ["a C1 control", "Budi\u0085"],
+  ])("refuses %s", (_what, text) => {
+    expect(isShowableLineText(text)).toBe(false);
+    expect(showableLineTextOrNull(text)).toBeNull();
+  });
+
+  it("gives none for no text", () => {
+    expect(showableLineTextOrNull(null)).toBeNull();
+    expect(showableLineTextOrNull(undefined)).toBeNull();
+  });
+});
+
+describe("codePointCount", () => {
+  it.each([
+    ["", 0],
+    ["abc", 3],
+    ["🍱", 1],
+    ["😀".repeat(61), 61],
+    ["a\u0301", 2],
+  ])("of %j is %i", (text, n) => {
+    expect(codePointCount(text)).toBe(n);
+  });
+});
+
 describe("links", () => {
   it.each([
     ["0812 3456 7890", "", `${WHATSAPP_CHAT_BASE}6281234567890?text=`],
+    ["812 3456 7890", "", `${WHATSAPP_CHAT_BASE}6281234567890?text=`],
+    ["62 812-3456-7890", "", `${WHATSAPP_CHAT_BASE}6281234567890?text=`],
+    ["+62 (812) 3456.7890", "", `${WHATSAPP_CHAT_BASE}6281234567890?text=`],
+    ["0044 20 7946 0958", "", `${WHATSAPP_CHAT_BASE}442079460958?text=`],
     ["+6281234567890", "Halo Bu", `${WHATSAPP_CHAT_BASE}6281234567890?text=Halo%20Bu`],
     ["+1 (555) 0100", "Total: Rp1.500 & ongkir", `${WHATSAPP_CHAT_BASE}15550100?text=Total%3A%20Rp1.500%20%26%20ongkir`],
   ])("whatsAppLink(%j, %j) is %s", (phone, message, link) => {

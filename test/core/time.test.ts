@@ -14,6 +14,7 @@ import {
   nowIso,
   pad2,
   parseDateTime,
+  parseInstant,
   previousDayKey,
   todayDateKey,
   weekdayOfDate,
@@ -191,5 +192,24 @@ describe("display forms", () => {
     expect(parseDateTime("2026-01-05T03:07:09.045123Z")).toEqual({ at: new Date("2026-01-05T03:07:09.045Z"), zone: "utc" });
     expect(parseDateTime("2026-01-05T03:07:09.5+0130").at.toISOString()).toBe("2026-01-05T01:37:09.500Z");
     expect(parseDateTime("2026-01-05T03:07").zone).toBe("local");
+  });
+
+  it.each([
+    ["2026-03-01T10:00:00Z", "2026-03-01T10:00:00.000Z"],
+    ["2026-03-01T17:00:00.250+07:00", "2026-03-01T10:00:00.250Z"],
+    ["2024-02-29T00:00:00Z", "2024-02-29T00:00:00.000Z"],
+  ])("parseInstant reads %s as one instant", (text, iso) => {
+    expect(parseInstant(text).toISOString()).toBe(iso);
+  });
+
+  it.each([
+    "2026-02-30T00:00:00Z",
+    "2025-02-29T00:00:00Z",
+    "2026-03-01T10:00:00",
+    "2026-03-01",
+    "2026-03-01T24:00:00Z",
+    "kemarin",
+  ])("parseInstant refuses %s", (text) => {
+    expect(() => parseInstant(text)).toThrow(RangeError);
   });
 });

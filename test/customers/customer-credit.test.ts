@@ -86,8 +86,10 @@ describe("CustomerCreditService.post", () => {
     { start: 5000, amount: -5000, result: 0 },
     { start: 5000, amount: -5001, error: "Saldo pelanggan tidak cukup (sisa Rp 5.000)" },
     { start: 0, amount: -1, error: "Saldo pelanggan tidak cukup (sisa Rp 0)" },
-    { start: -3000, amount: 1000, error: "Saldo pelanggan tidak cukup (sisa Rp -3.000)" },
+    // a credit on a balance below 0 is taken; only a debit must not leave it below 0
+    { start: -3000, amount: 2000, result: -1000 },
     { start: -3000, amount: 3000, result: 0 },
+    { start: -3000, amount: -1, error: "Saldo pelanggan tidak cukup (sisa Rp -3.000)" },
     { start: 0, amount: 2500, result: 2500 },
     { start: 1234567, amount: -1234568, error: "Saldo pelanggan tidak cukup (sisa Rp 1.234.567)" },
   ])("balance $start, post $amount", ({ start, amount, result, error }) => {

@@ -234,13 +234,13 @@ describe("merge", () => {
     const { db, ctx } = customerStore();
     const main = addCustomer(db, { name: "Utama" });
     const dup = addCustomer(db, { name: "Kembar" });
-    addCredit(db, main, -5000);
-    addCredit(db, dup, 1000);
+    // the duplicate's debt cannot move onto a main customer with no balance: the second post is refused
+    addCredit(db, dup, -1000);
     addReceivable(db, dup, 1000);
     const e = caught(() => CustomerService.merge(ctx, main, dup));
     expect(e.code).toBe("INSUFFICIENT_CREDIT");
     expect(customerRow(db, dup).merged_into).toBeNull();
-    expect(db.queryOne("SELECT count(*) AS n FROM customer_credits")).toEqual({ n: 2 });
+    expect(db.queryOne("SELECT count(*) AS n FROM customer_credits")).toEqual({ n: 1 });
     expect(db.queryOne("SELECT customer_id FROM receivables")).toEqual({ customer_id: dup });
     expect(auditRows(db)).toHaveLength(0);
   });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { systemClock } from "../../src/core/index.ts";
 import {
   CustomerService,
+  isMaskedPhone,
   isWalkInCustomer,
   notStaffKasbonExpr,
   phoneKey,
@@ -271,6 +272,20 @@ describe("same-phone detection", () => {
       [a, { id: b, name: "B" }],
       [b, { id: a, name: "A" }],
     ]);
+  });
+
+  it("findSamePhoneCustomer does not run on a phone shown masked", () => {
+    const { db, ctx } = customerStore();
+    const ani = addCustomer(db, { name: "Ani", phone: "0812-3456-7890" });
+    // a stranger whose number is made of the digits a masked view leaves visible
+    addCustomer(db, { name: "Orang lain", phone: "0812 890" });
+    const masked = CustomerService.get(contextWith(db, ["customers.view"]), ani);
+    expect(masked.phone).toBe("0812•••••••890");
+    expect(isMaskedPhone(masked.phone)).toBe(true);
+    expect(CustomerService.findSamePhoneCustomer(ctx, masked.phone, ani)).toBeNull();
+    // the real number still finds its twins
+    const twin = addCustomer(db, { name: "Ani lagi", phone: "+62 812 3456 7890" });
+    expect(CustomerService.findSamePhoneCustomer(ctx, "0812-3456-7890", ani)?.id).toBe(twin);
   });
 
   it("samePhoneMatches of views without comparable phones is empty", () => {

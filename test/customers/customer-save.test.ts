@@ -419,3 +419,95 @@ describe("update", () => {
     ).not.toThrow();
   });
 });
+
+describe("names and phones that are not what they show", () => {
+  const NAME_REFUSED = ["VALIDATION", "Nama pelanggan wajib diisi"];
+  const PHONE_REFUSED = ["VALIDATION", "No. HP tidak valid (contoh: 0812-3456-7890)"];
+  const BAD_NAMES = [
+    ["zero-width spaces only", "\u200b\u200b"],
+    ["a right-to-left override", "Ali\u202egnp.exe"],
+    ["a line break", "Budi\nSantoso"],
+    ["a control character", "Budi\u0000"],
+  ] as const;
+  const BAD_PHONES = [
+    ["a line break", "0812 3456\n7890"],
+    ["a tab", "0812\t3456 7890"],
+    ["a direction override", "\u202e0987 6543 2180"],
+    ["zero-width spaces only", "\u200b\u200b"],
+  ] as const;
+
+  it.each(BAD_NAMES)("a new customer whose name holds %s is refused, nothing written", (_what, name) => {
+    const { db } = customerStore();
+    const e = caught(() => CustomerService.create(contextWith(db, MANAGE), name, null, null));
+    expect([e.code, e.message]).toEqual(NAME_REFUSED);
+    expect(countRows(db, "customers")).toBe(0);
+    expect(countRows(db, "audit_logs")).toBe(0);
+  });
+
+  it.each(BAD_PHONES)("a new customer whose phone holds %s is refused, nothing written", (_what, phone) => {
+    const { db } = customerStore();
+    const e = caught(() => CustomerService.create(contextWith(db, MANAGE), "Budi", phone, null));
+    expect([e.code, e.message]).toEqual(PHONE_REFUSED);
+    expect(countRows(db, "customers")).toBe(0);
+  });
+
+  it.each([
+    ...BAD_NAMES.map(([what, name]) => [`a name with ${what}`, { name }, NAME_REFUSED] as const),
+    ...BAD_PHONES.map(([what, phone]) => [`a phone with ${what}`, { phone }, PHONE_REFUSED] as const),
+  ])("an update to %s is refused and the row stays", (_what, change, refusal) => {
+    const { db } = customerStore();
+    const id = addCustomer(db, { name: "Budi", phone: "0812-3456-7890", version: 2 });
+    const before = customerRow(db, id);
+    const e = caught(() =>
+      CustomerService.update(contextWith(db, MANAGE_CONTACT), id, {
+        name: "Budi",
+        phone: "0812-3456-7890",
+        address: null,
+        notes: null,
+        ...change,
+      }),
+    );
+    expect([e.code, e.message]).toEqual(refusal);
+    expect(customerRow(db, id)).toEqual(before);
+  });
+
+  it("an update without the contact right ignores the sent phone, so a bad one changes nothing", () => {
+    const { db } = customerStore();
+    const id = addCustomer(db, { name: "Budi", phone: "0812-3456-7890" });
+    CustomerService.update(contextWith(db, MANAGE), id, { name: "Budi S", phone: "0812\n0000", address: null, notes: null });
+    expect(customerRow(db, id)).toMatchObject({ name: "Budi S", phone: "0812-3456-7890" });
+  });
+
+  it("keeps names of any script and emoji sequences joined by zero-width joiners", () => {
+    const { db } = customerStore();
+    const id = CustomerService.create(contextWith(db, MANAGE), " Ibu 👩\u200d🍳 ดาว ", " +62 812.3456.7890 ", null);
+    expect(customerRow(db, id)).toMatchObject({ name: "Ibu 👩\u200d🍳 ดาว", phone: "+62 812.3456.7890" });
+  });
+});
+
+describe("lengths counted as people count characters", () => {
+  const emoji = (n: number) => "😀".repeat(n);
+
+  it.each([
+    ["a name of 61 emoji", () => [emoji(61), null, null, {}], { name: emoji(61) }],
+    ["a name of 120 emoji", () => [emoji(120), null, null, {}], { name: emoji(120) }],
+    ["an e-mail of 120 characters with emoji", () => ["Budi", null, `${emoji(115)}@c.id`, {}], { email: `${emoji(115)}@c.id` }],
+    ["a price group of 40 emoji", () => ["Budi", null, null, { priceGroup: emoji(40) }], { customer_group: emoji(40) }],
+  ])("stores %s", (_what, args, stored) => {
+    const { db } = customerStore();
+    const [name, phone, email, options] = args() as [string, string | null, string | null, object];
+    const id = CustomerService.create(contextWith(db, MANAGE), name, phone, email, options);
+    expect(customerRow(db, id)).toMatchObject(stored);
+  });
+
+  it.each([
+    ["a name of 121 emoji", () => [emoji(121), null, null, {}], "Nama pelanggan maksimal 120 karakter"],
+    ["an e-mail of 121 characters with emoji", () => ["Budi", null, `${emoji(116)}@c.id`, {}], "Email maksimal 120 karakter"],
+    ["a price group of 41 emoji", () => ["Budi", null, null, { priceGroup: emoji(41) }], "Grup pelanggan maksimal 40 karakter"],
+  ])("refuses %s", (_what, args, message) => {
+    const { db } = customerStore();
+    const [name, phone, email, options] = args() as [string, string | null, string | null, object];
+    const e = caught(() => CustomerService.create(contextWith(db, MANAGE), name, phone, email, options));
+    expect([e.code, e.message]).toEqual(["VALIDATION", message]);
+  });
+});

@@ -1,9 +1,19 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { newRowId, nowIso, systemClock, type BindValue, type StoreDatabase } from "../../src/core/index.ts";
-import { CustomerService, eraseCustomerFromOrder } from "../../src/customers/index.ts";
+import {
+  CustomerCreditService,
+  CustomerService,
+  eraseCustomerFromOrder,
+  replaceNames,
+  scrubReminderNote,
+} from "../../src/customers/index.ts";
+import { writeCashSettings } from "../../src/cash/index.ts";
+import { contextFor } from "../access/fixtures.ts";
+import { ReceivableService, TopUpService, receivableReminderMessage } from "../../src/receivables/index.ts";
 import {
   addCredit,
   addCustomer,
+  addPoints,
   addReceivable,
   auditRows,
   caught,
@@ -246,6 +256,7 @@ describe("erasure of a customer's personal data", () => {
       message: "Anda tidak memiliki akses untuk tindakan ini",
     },
     { role: "OWNER", keys: ERASE_KEYS, reason: " ok ", code: "INVALID", message: "Tulis alasan penghapusan" },
+    { role: "OWNER", keys: ERASE_KEYS, reason: " 🙏🙏 ", code: "INVALID", message: "Tulis alasan penghapusan" },
     {
       role: "OWNER",
       keys: ERASE_KEYS,
@@ -273,6 +284,86 @@ describe("erasure of a customer's personal data", () => {
     expect(auditRows(db)).toHaveLength(0);
   });
 
+  it("erases the whole merge family and the traces its name and phone left in notes and the audit log", () => {
+    const { db } = customerStore();
+    writeCashSettings(db, { mode: "NO_SHIFT" });
+    const ctx = contextFor(db, "u-owner");
+    const h = customerWithHistory(db);
+    const dup = addCustomer(db, { name: "Ani Lestari", phone: "0813-1111-2222", email: "lestari@contoh.id" });
+    insert(db, "po_orders", { number: "PO-7", customer_id: dup, status: "DONE", track_code: "TRK7" });
+    addCredit(db, dup, 1000);
+    addPoints(db, dup, 40);
+    // the real services write the notes: a merge, an update, a cash top-up and a WhatsApp reminder
+    CustomerService.merge(ctx, h.c, dup);
+    CustomerService.update(ctx, h.c, { name: "Bu Ani", phone: "0812-3456-7890", address: "Jl. Kenanga 5", notes: null });
+    TopUpService.topUp(ctx, { customerId: h.c, number: "tu-hapus-0001", method: "CASH", amount: 5_000 });
+    CustomerCreditService.post(ctx, -6_000, h.c, "REFUND", "Dikembalikan tunai");
+    const receivable = addReceivable(db, h.c, 50_000);
+    insert(db, "business_profile", { name: "Dapur Bu Sri" });
+    receivableReminderMessage(ctx, receivable, { today: "2026-03-10" });
+    ReceivableService.addNote(ctx, receivable, "Janji bayar Jumat");
+    db.execute("UPDATE receivables SET paid_amount = amount, status = 'PAID' WHERE id = ?", [receivable]);
+    const figures = () =>
+      db.queryOne(
+        "SELECT (SELECT count(*) FROM customer_credits) AS credits, (SELECT sum(amount) FROM customer_credits) AS balance, (SELECT count(*) FROM audit_logs) AS audits",
+      );
+    const before = figures();
+
+    // asked from the merged duplicate, the erasure covers its main customer too
+    eraseCustomerFromOrder(contextWith(db, ERASE_KEYS, "ADMIN"), dup, "diminta pelanggan");
+
+    for (const id of [h.c, dup]) {
+      expect(customerRow(db, id)).toMatchObject({ name: "Pelanggan dihapus", phone: null, email: null, address: null });
+    }
+    expect(db.queryAll("SELECT track_code FROM po_orders ORDER BY number")).toEqual([
+      { track_code: null },
+      { track_code: null },
+      { track_code: null },
+    ]);
+    expect(db.queryAll("SELECT note FROM receivable_notes ORDER BY note")).toEqual([
+      { note: "Janji bayar Jumat" },
+      { note: "Pengingat WhatsApp dikirim ke ••• (sisa Rp50.000)" },
+    ]);
+    expect(db.queryAll("SELECT note FROM customer_credits WHERE ref_type = 'customer_merge' ORDER BY amount")).toEqual([
+      { note: "Digabung ke Pelanggan dihapus" },
+      { note: "Gabungan dari Pelanggan dihapus" },
+    ]);
+    expect(db.queryOne("SELECT note FROM account_transactions WHERE ref_id = 'tu-hapus-0001'")).toEqual({
+      note: "Top up saldo Pelanggan dihapus (Nominal lain)",
+    });
+    expect(db.queryOne("SELECT reason FROM cash_movements")).toEqual({ reason: "Top up saldo Pelanggan dihapus" });
+    expect(
+      db.queryAll(
+        "SELECT action FROM audit_logs WHERE entity = 'customers' AND (before_json IS NOT NULL OR after_json IS NOT NULL)",
+      ),
+    ).toEqual([]);
+    expect(figures()).toEqual({ ...before, audits: Number(before?.audits) + 2 });
+
+    const texts = [
+      "receivable_notes",
+      "customer_credits",
+      "loyalty_ledger",
+      "account_transactions",
+      "cash_movements",
+      "audit_logs",
+    ]
+      .map((t) => JSON.stringify(db.queryAll(`SELECT * FROM ${t}`)))
+      .join("\n");
+    for (const secret of ["Bu Ani", "Ani Lestari", "3456-7890", "1111-2222", "0812•", "0813•", "contoh.id", "Kenanga"]) {
+      expect(texts).not.toContain(secret);
+    }
+  });
+
+  it("refuses when another member of the family still has an open receivable", () => {
+    const { db } = customerStore();
+    const h = customerWithHistory(db);
+    const dup = addCustomer(db, { name: "Ani Lestari", merged_into: h.c });
+    addReceivable(db, dup, 1000);
+    const e = caught(() => eraseCustomerFromOrder(contextWith(db, ERASE_KEYS, "OWNER"), h.c, "diminta"));
+    expect([e.code, e.message]).toEqual(["INVALID", "Pelanggan masih punya piutang"]);
+    expect(customerRow(db, dup).name).toBe("Ani Lestari");
+  });
+
   it("the store-wide stage alone renames to the buyer placeholder", () => {
     const { db } = customerStore();
     const c = addCustomer(db, { name: "Sendiri", phone: "0812" });
@@ -291,5 +382,26 @@ describe("erasure of a customer's personal data", () => {
       { track_code: "TRK2" },
     ]);
     expect(auditRows(db)).toHaveLength(0);
+  });
+});
+
+describe("the texts an erasure rewrites", () => {
+  it.each([
+    ["Pengingat WhatsApp dikirim ke 0812-3456-7890 (sisa Rp50.000)", "Pengingat WhatsApp dikirim ke ••• (sisa Rp50.000)"],
+    ["Pengingat WhatsApp dikirim ke +62 (812) 345 (batas Buku Utang)", "Pengingat WhatsApp dikirim ke ••• (batas Buku Utang)"],
+    ["Pengingat WhatsApp dikirim ke 0812 3456", "Pengingat WhatsApp dikirim ke •••"],
+    ["Janji bayar Jumat", "Janji bayar Jumat"],
+  ])("reminder note %j", (note, expected) => {
+    expect(scrubReminderNote(note)).toBe(expected);
+  });
+
+  it.each([
+    ["Top up saldo Ani (Paket Ani)", ["Ani"], "Top up saldo X (Paket X)"],
+    ["Gabungan dari Tanias", ["Ani"], "Gabungan dari Tanias"],
+    ["Digabung ke Bu Ani Lestari", ["Bu Ani Lestari", "Bu Ani"], "Digabung ke X"],
+    ["Bonus Paket (Ani)", ["Ani"], "Bonus Paket (X)"],
+    ["Top up saldo Ani.", ["A.n"], "Top up saldo Ani."],
+  ])("names in %j", (text, names, expected) => {
+    expect(replaceNames(text, names, "X")).toBe(expected);
   });
 });

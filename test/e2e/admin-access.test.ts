@@ -208,7 +208,7 @@ describe.skipIf(chromiumPath === null)("staff, roles and activity in Chromium at
     await expect
       .poll(async () =>
         (await t.page.locator('[data-testid^="activity-row-"] .MuiListItemText-primary').allTextContents()).every((title) =>
-          /^(Masuk|Keluar) · /.test(title),
+          /^(Masuk|Keluar|Gagal masuk|Dikunci 30 detik) · /.test(title),
         ),
       )
       .toBe(true);

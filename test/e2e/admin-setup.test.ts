@@ -46,7 +46,7 @@ describe.skipIf(chromiumPath === null)("outlets, profile, payments and the invit
     // A cashier, made by the staff service itself.
     const ownerId = db().queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
     const cashierRole = db().queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'")!.id;
-    StaffService.createStaff(new ServiceContext(db(), loadSessionUser(db(), ownerId)), {
+    await StaffService.createStaff(new ServiceContext(db(), loadSessionUser(db(), ownerId)), {
       ...CASHIER,
       roleId: cashierRole,
       allOutlets: true,

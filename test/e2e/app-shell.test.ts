@@ -41,7 +41,7 @@ describe("the app from its start command", () => {
     rmSync(home, { recursive: true, force: true });
   });
 
-  function start(): Promise<{ url: string; proc: ChildProcess }> {
+  function start(): Promise<{ url: string; token: string; proc: ChildProcess }> {
     const proc = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
       cwd: ROOT,
       env: { ...process.env, TOLVEK_HOME: home, TOLVEK_PORT: "0" },
@@ -53,18 +53,26 @@ describe("the app from its start command", () => {
       let err = "";
       proc.stdout!.on("data", (c: Buffer) => {
         out += c.toString();
-        const m = /Tolvek Katering berjalan di (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-        if (m) resolveUrl({ url: m[1], proc });
+        const m = /Tolvek Katering berjalan di (http:\/\/127\.0\.0\.1:\d+\/)\?token=([0-9a-f]{64})\n/.exec(out);
+        if (m) resolveUrl({ url: m[1], token: m[2], proc });
       });
       proc.stderr!.on("data", (c: Buffer) => (err += c.toString()));
       proc.on("exit", (code) => reject(new Error(`ended with ${code}: ${out}${err}`)));
     });
   }
 
-  async function act(url: string, name: string, input: unknown = {}): Promise<unknown> {
+  /** Opens the printed address as a browser would: the page's cookie for what follows. */
+  async function open(url: string, token: string): Promise<string> {
+    const res = await fetch(`${url}?token=${token}`, { redirect: "manual" });
+    expect(res.status).toBe(303);
+    expect(res.headers.get("location")).toBe("/");
+    return (res.headers.get("set-cookie") ?? "").split(";")[0];
+  }
+
+  async function act(url: string, cookie: string, name: string, input: unknown = {}): Promise<unknown> {
     const res = await fetch(`${url}api/action/${name}`, {
       method: "POST",
-      headers: { "content-type": "application/json" },
+      headers: { "content-type": "application/json", cookie },
       body: JSON.stringify(input),
     });
     return ((await res.json()) as { value: unknown }).value;
@@ -79,12 +87,14 @@ describe("the app from its start command", () => {
 
   it("starts on 127.0.0.1 with a new data folder, serves the screens, and keeps the store after a restart", async () => {
     const first = await start();
-    const page = await fetch(first.url);
+    expect((await fetch(first.url)).status).toBe(401);
+    const cookie = await open(first.url, first.token);
+    const page = await fetch(first.url, { headers: { cookie } });
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<div id="root">');
-    expect(await act(first.url, "core.shellState")).toMatchObject({ storeReady: false });
+    expect(await act(first.url, cookie, "core.shellState")).toMatchObject({ storeReady: false });
     expect(readdirSync(home)).toContain("tolvek.db");
-    await act(first.url, "setup.createStore", {
+    await act(first.url, cookie, "setup.createStore", {
       businessName: "Katering Mawar",
       address: "",
       storePhone: "",
@@ -97,10 +107,13 @@ describe("the app from its start command", () => {
     });
     expect(await stop(first.proc)).toBe(0);
 
+    // A restart prints the same token: the address once noted opens the app again.
     const second = await start();
-    const state = (await act(second.url, "core.shellState")) as { storeReady: boolean; session: unknown };
+    expect(second.token).toBe(first.token);
+    const again = await open(second.url, second.token);
+    const state = (await act(second.url, again, "core.shellState")) as { storeReady: boolean; session: unknown };
     expect(state).toMatchObject({ storeReady: true, session: null });
-    expect(await act(second.url, "access.loginScreen")).toEqual({
+    expect(await act(second.url, again, "access.loginScreen")).toEqual({
       candidates: [expect.objectContaining({ name: "Rina", username: "rina" })],
     });
     expect(await stop(second.proc)).toBe(0);
@@ -134,7 +147,14 @@ describe.skipIf(chromiumPath === null)("the first run in Chromium at 412 × 915"
   const typePin = (pin: string) => t.typePin(pin);
 
   it("welcome, wizard with its messages, a created store, the login list, the PIN pad, the lockout, the home, lock and login again", async () => {
+    // A browser without the page's cookie gets the way in, not the app; the printed address opens it.
+    await t.browser.clearCookies();
     await t.page.goto(t.app.url);
+    await poll(() => t.page.locator("body").textContent()).toBe(
+      "Buka aplikasi dari alamat yang dicetak saat mulai (dengan token).",
+    );
+    await t.page.goto(t.app.openUrl);
+    expect(t.page.url()).toBe(t.app.url);
     await key("welcome-screen").waitFor();
     await poll(() => t.page.getByText("Tolvek Katering", { exact: true }).count()).toBeGreaterThan(0);
     expect(await t.page.getByText("Pesanan, Langganan & Dapur Katering Andalan UMKM Indonesia").isVisible()).toBe(true);

@@ -139,6 +139,16 @@ export class PhoneApp {
 }
 
 /**
+ * What a person does once with the printed address: the host trades its token for the page's
+ * cookie, which the browser keeps for every tab (asked without loading the page itself).
+ */
+export async function openWithToken(browser: BrowserContext, app: RunningApp): Promise<void> {
+  const res = await browser.request.get(app.openUrl, { maxRedirects: 0 });
+  expect(res.status()).toBe(303);
+  expect((await browser.cookies(app.url)).map((c) => c.name)).toContain(app.pageCookie.split("=")[0]);
+}
+
+/**
  * The app and a phone for the tests of one describe block: started before them, stopped and
  * removed after them.
  */
@@ -154,6 +164,7 @@ export function usePhoneApp(chromiumPath: string, options: PhoneAppOptions): Pho
     t.app = await start(t.home);
     t.services = t.app.container.read(appServicesProvider);
     t.browser = await launchPhone(chromiumPath);
+    await openWithToken(t.browser, t.app);
     t.page = t.browser.pages()[0] ?? (await t.browser.newPage());
     await t.page.clock.install();
     t.page.on("pageerror", (e) => console.error("[page]", e.message));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,7 +17,9 @@ import {
 } from "../../src/core/index.ts";
 import { AppServices, IdleSyncEngine } from "../../src/core/app-services.ts";
 import {
+  MAX_PROOF_BYTES,
   PAYMENT_PROOF_UPLOAD_SKIP_KEY,
+  PROOF_MISMATCH_MESSAGE,
   PaymentProofService,
   fetchProofImage,
   installPaymentProofSlots,
@@ -32,6 +35,7 @@ import { caughtAsync, contextFor, openStore } from "../access/fixtures.ts";
 import { type FakeAnswer, type RecordedRequest } from "../fake-server/index.ts";
 import { addPayment, addSale, tinyJpeg, tinyPng } from "./fixtures.ts";
 import { useFakeServer } from "../fake-server/server-client.ts";
+import { PROOF_FETCH_TIMEOUT_MS } from "../../src/receivables/proofs/proof-server.ts";
 
 const START = Date.UTC(2026, 0, 31, 10, 0, 0);
 const DAY = 86_400_000;
@@ -326,7 +330,7 @@ describe("purgeDeletedProofFiles", () => {
 
 describe("fetching a server copy", () => {
   /** A proof row as another device's sync brings it: no file here. */
-  function foreignProof(fields: { uploaded: boolean; cloud?: number }): PaymentProofRow {
+  function foreignProof(fields: { uploaded: boolean; cloud?: number; sha256?: string }): PaymentProofRow {
     const id = `0190aaaa-bbbb-7ccc-8ddd-${String(Math.floor(Math.random() * 1e12)).padStart(12, "0")}`;
     const now = nowIso();
     db.insert("payment_proofs", {
@@ -337,6 +341,7 @@ describe("fetching a server copy", () => {
       taken_at: now,
       cloud: fields.cloud ?? 1,
       uploaded_at: fields.uploaded ? now : null,
+      sha256: fields.sha256 ?? null,
       purge_at: new Date(START + 90 * DAY).toISOString(),
       created_at: now,
       updated_at: now,
@@ -404,6 +409,43 @@ describe("fetching a server copy", () => {
     const e = await caughtAsync(() => PaymentProofService.fetchServerCopy(db, server, folder, proof));
     expect([e.code, e.message]).toEqual([code, message]);
     expect(existsSync(join(folder, "photos", `${proof.id}.jpg`))).toBe(false);
+  });
+
+  it.each([
+    { name: "the photo the row names", served: () => tinyJpeg(), stored: true },
+    { name: "the same digest written in capitals", served: () => tinyJpeg(), stored: true, upper: true },
+    { name: "another photo", served: () => tinyPng(), stored: false },
+    { name: "the photo altered by one byte", served: () => tinyJpeg().map((b, i) => (i === 30 ? b ^ 1 : b)), stored: false },
+  ])("checks the download against the row's digest: $name", async ({ served, stored, upper }) => {
+    linkAndSync();
+    const digest = createHash("sha256").update(tinyJpeg()).digest("hex");
+    const proof = foreignProof({ uploaded: true, sha256: upper ? digest.toUpperCase() : digest });
+    store.photos.set(proof.id, Buffer.from(served()));
+    const file = join(folder, "photos", `${proof.id}.jpg`);
+    if (stored) {
+      expect(await PaymentProofService.fetchServerCopy(db, server, folder, proof)).toBe(file);
+      expect(new Uint8Array(readFileSync(file))).toEqual(tinyJpeg());
+    } else {
+      const e = await caughtAsync(() => PaymentProofService.fetchServerCopy(db, server, folder, proof));
+      expect([e.code, e.message]).toEqual(["PROOF_MISMATCH", PROOF_MISMATCH_MESSAGE]);
+      expect(existsSync(file)).toBe(false);
+    }
+  });
+
+  it("stops reading a photo as soon as it passes 8 MiB", async () => {
+    linkAndSync();
+    const proof = foreignProof({ uploaded: true });
+    // 24 MiB promised, 12 MiB sent, and the rest never comes: only a reader that stops early answers
+    store.forced.set(`GET ${proof.id}`, { body: new Uint8Array(24 * 1024 * 1024), stallBody: true });
+    const started = Date.now();
+    const e = await caughtAsync(() => PaymentProofService.fetchServerCopy(db, server, folder, proof));
+    expect([e.code, e.message]).toEqual(["INVALID", "Foto terlalu besar (maks. 8 MB)"]);
+    expect(Date.now() - started).toBeLessThan(PROOF_FETCH_TIMEOUT_MS);
+    expect(existsSync(join(folder, "photos", `${proof.id}.jpg`))).toBe(false);
+    // exactly the limit is still a photo
+    const limit = new Uint8Array(MAX_PROOF_BYTES).fill(7);
+    link.fake.route("GET", "/img/batas", { body: limit });
+    expect((await fetchProofImage(link.http, link.fake.url, "/img/batas", null)).bytes.length).toBe(MAX_PROOF_BYTES);
   });
 
   it("fetchProofImage gives the bytes and the content type, image/jpeg when none is named", async () => {

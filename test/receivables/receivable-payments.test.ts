@@ -93,6 +93,17 @@ describe("postReceivablePayment amounts and status", () => {
   });
 });
 
+describe("postReceivablePayment notes", () => {
+  it.each([
+    ["500 letters", "x".repeat(500)],
+    ["500 emoji, each one character", "🍱".repeat(500)],
+  ])("keeps a note of %s", (_what, note) => {
+    const s = setup();
+    postReceivablePayment(s.owner, 10_000, "CASH", s.receivableId, { note: ` ${note} ` });
+    expect(s.db.queryOne("SELECT note FROM receivable_payments")).toEqual({ note });
+  });
+});
+
 describe("postReceivablePayment refusals", () => {
   type Case = {
     name: string;
@@ -109,6 +120,13 @@ describe("postReceivablePayment refusals", () => {
     { name: "zero amount", amount: 0, code: "VALIDATION", message: "Nominal harus lebih dari 0" },
     { name: "negative amount", amount: -5, code: "VALIDATION", message: "Nominal harus lebih dari 0" },
     { name: "fractional amount", amount: 1000.5, code: "VALIDATION", message: "Nominal harus lebih dari 0" },
+    {
+      name: "501-emoji note",
+      note: "🍱".repeat(501),
+      code: "VALIDATION",
+      message: "Catatan maksimal 500 karakter",
+      receivable: () => "missing",
+    },
     {
       name: "501-character note",
       note: "x".repeat(501),

@@ -17,7 +17,7 @@ import {
   toReceivableRow,
 } from "../../src/receivables/index.ts";
 import { OUTLET_A, OUTLET_B, addUser, caught, contextFor, openStore } from "../access/fixtures.ts";
-import { addCashAccount, addCustomer, addReceivable, addReceivablePayment, addSale } from "./fixtures.ts";
+import { addCashAccount, addCustomer, addReceivable, addReceivablePayment, addSale, userWithPermissions } from "./fixtures.ts";
 
 let db: StoreDatabase;
 let today: string;
@@ -410,5 +410,29 @@ describe("canPickOutlet", () => {
     expect(canPickOutlet(contextFor(db, "u-one"))).toBe(false);
     db.execute("UPDATE locations SET active = 0 WHERE id = ?", [OUTLET_B]);
     expect(canPickOutlet(contextFor(db, "u-owner"))).toBe(false);
+  });
+});
+
+describe("what the receivable screens get of the customer", () => {
+  it.each([
+    { name: "without the contact right", keys: ["finance.view"], phone: "0812•••••001" },
+    { name: "with the contact right", keys: ["finance.view", "customers.contact"], phone: "081234500001" },
+  ])("gives name, id and the phone as the viewer may see it, $name", ({ keys, phone }) => {
+    const s = seed();
+    db.execute("UPDATE customers SET email = ?, address = ?, birth_date = ?, notes = ? WHERE id = ?", [
+      "ani@contoh.id",
+      "Jl. Kenanga 5",
+      "1980-02-02",
+      "pagar hijau",
+      s.custA,
+    ]);
+    const viewer = userWithPermissions(db, keys);
+    const d = ReceivableService.detail(viewer, "ar-a-overdue");
+    expect(d.customer).toEqual({ id: s.custA, name: "Ani Lestari", phone });
+    expect(d.receivable.customer_phone).toBe(phone);
+    const listed = ReceivableService.list(viewer, "ALL", false, "", "ALL").rows.find((r) => r.id === "ar-a-overdue");
+    expect(listed?.customer_phone).toBe(phone);
+    const dump = JSON.stringify(d);
+    for (const secret of ["ani@contoh.id", "Kenanga", "1980-02-02", "pagar hijau"]) expect(dump).not.toContain(secret);
   });
 });

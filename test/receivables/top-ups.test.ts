@@ -22,6 +22,8 @@ const PRODUCTS = {
     { id: "bad", name: "Rusak", value: 20_000, price: "10000" },
     { id: "noname", value: 20_000, price: 10_000 },
     { id: "zero", name: "Gratis", value: 5_000, price: 0 },
+    { id: "minus", name: "Minus", value: 10_000, price: -20_000 },
+    { id: "loss", name: "Rugi", value: 40_000, price: 50_000 },
   ],
 };
 
@@ -55,7 +57,6 @@ describe("top-up presets", () => {
       { id: "p100", name: "Paket 100rb", value: 110_000, price: 100_000, active: true },
       { id: "p50", name: "Paket 50rb", value: 50_000, price: 50_000, active: true },
       { id: "off", name: "Lama", value: 20_000, price: 10_000, active: false },
-      { id: "zero", name: "Gratis", value: 5_000, price: 0, active: true },
     ]);
   });
 
@@ -140,6 +141,22 @@ describe("TopUpService.topUp amounts and bonus", () => {
     expect(s.db.queryAll("SELECT kind FROM customer_credits")).toEqual([{ kind: "TOPUP" }]);
   });
 
+  it("tops up a customer whose balance two devices' spending left below 0", () => {
+    const s = setup();
+    const at = nowIso();
+    s.db.insert("customer_credits", {
+      id: "cc-minus",
+      customer_id: s.customerId,
+      at,
+      amount: -3_000,
+      kind: "PAYMENT",
+      created_at: at,
+    });
+    const result = TopUpService.topUp(s.owner, { customerId: s.customerId, number: number(), method: "TRANSFER", amount: 2_000 });
+    expect(result).toMatchObject({ amount: 2_000, bonus: 0, balance: -1_000 });
+    expect(CustomerCreditService.balance(s.owner, s.customerId)).toBe(-1_000);
+  });
+
   type Refusal = {
     name: string;
     request: Partial<TopUpRequest>;
@@ -169,7 +186,17 @@ describe("TopUpService.topUp amounts and bonus", () => {
       code: "INVALID",
       message: "Produk top up tidak ditemukan atau nonaktif",
     },
-    { name: "preset priced 0", request: { presetId: "zero" }, code: "INVALID", message: "Nominal saldo tidak valid" },
+    // presets out of range come by sync like any other: they are not offered and cannot be used
+    ...[
+      ["preset priced 0", "zero"],
+      ["preset with a negative price", "minus"],
+      ["preset worth less than its price", "loss"],
+    ].map(([name, presetId]) => ({
+      name,
+      request: { presetId },
+      code: "INVALID",
+      message: "Produk top up tidak ditemukan atau nonaktif",
+    })),
     { name: "7-character number", request: { number: "tu-1234" }, code: "INVALID", message: "Nomor top up tidak valid" },
     { name: "41-character number", request: { number: "t".repeat(41) }, code: "INVALID", message: "Nomor top up tidak valid" },
     {
@@ -213,14 +240,15 @@ describe("TopUpService.topUp amounts and bonus", () => {
 });
 
 describe("TopUpService.topUp repeats", () => {
-  it("answers the same number a second time with the first result and the current balance, writing nothing", () => {
+  it("answers the same number a second time with what the first call answered, writing nothing", () => {
     const s = setup();
     const n = number();
     const first = TopUpService.topUp(s.owner, { customerId: s.customerId, number: n, method: "TRANSFER", presetId: "p100" });
+    expect(first).toEqual({ number: n, amount: 110_000, bonus: 10_000, balance: 110_000 });
     CustomerCreditService.post(s.owner, -30_000, s.customerId, "PAYMENT", null);
     const before = written(s.db);
     const again = TopUpService.topUp(s.owner, { customerId: s.customerId, number: n, method: "CASH", amount: 2_000 });
-    expect(again).toEqual({ ...first, balance: 80_000 });
+    expect(again).toEqual(first);
     expect(written(s.db)).toEqual(before);
   });
 
@@ -267,6 +295,18 @@ describe("TopUpService.topUp receiving account", () => {
       expect.objectContaining({ code: "SHIFT_REQUIRED", message: "Buka shift terlebih dahulu untuk menerima top up tunai" }),
     );
     expect(written(s.db)).toEqual({ credits: 0, transactions: 0, movements: 0, audits: 0 });
+  });
+
+  it("books no cash out of the drawer for a synced preset with a negative price", () => {
+    const s = setup();
+    writeCashSettings(s.db, { mode: "NO_SHIFT" });
+    CustomerCreditService.post(s.owner, 50_000, s.customerId, "TOPUP", null);
+    const before = written(s.db);
+    expect(() =>
+      TopUpService.topUp(s.owner, { customerId: s.customerId, number: number(), method: "CASH", presetId: "minus" }),
+    ).toThrow(expect.objectContaining({ code: "INVALID", message: "Produk top up tidak ditemukan atau nonaktif" }));
+    expect(written(s.db)).toEqual(before);
+    expect(CustomerCreditService.balance(s.owner, s.customerId)).toBe(50_000);
   });
 
   it.each([

@@ -75,7 +75,7 @@ class Host {
   async send(name: string, body: string): Promise<Answer> {
     const res = await fetch(new URL(`api/action/${name}`, this.app.url), {
       method: "POST",
-      headers: { "content-type": "application/json" },
+      headers: { "content-type": "application/json", cookie: this.app.pageCookie },
       body,
     });
     return { status: res.status, ...((await res.json()) as { value?: unknown; error?: Failure }) };
@@ -129,7 +129,7 @@ beforeAll(async () => {
   const ownerId = host.db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
   const owner = new ServiceContext(host.db, loadSessionUser(host.db, ownerId));
   const cashierRole = host.db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'")!.id;
-  StaffService.createStaff(owner, { ...CASHIER, roleId: cashierRole, allOutlets: true, courier: false, phone: null });
+  await StaffService.createStaff(owner, { ...CASHIER, roleId: cashierRole, allOutlets: true, courier: false, phone: null });
   mainId = host.db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1")!.id;
 }, 60_000);
 
@@ -468,9 +468,16 @@ describe("payment actions", () => {
     const leftovers = readdirSync(host.dir).filter((f) => f.startsWith("qris_") || f.startsWith("unggahan_"));
     expect(leftovers).toEqual([second.qrisImagePath!.split(/[\\/]/).pop()]);
 
+    await new Promise((r) => setTimeout(r, 5));
+    const jpeg = Buffer.from("ffd8ffe000104a46494600010100000100010000ffd9", "hex");
+    const third = await host.call("setup.uploadQris", { fileName: "qris.png", dataBase64: jpeg.toString("base64") });
+    expect(third.qrisImagePath).toMatch(/[\\/]qris_\d+\.jpg$/);
+    expect((await host.call("setup.qrisPicture", {}))?.dataUrl).toBe(`data:image/jpeg;base64,${jpeg.toString("base64")}`);
+    expect(existsSync(second.qrisImagePath!)).toBe(false);
+
     await host.call("setup.savePayments", { clearQris: true });
     expect(await host.call("setup.qrisPicture", {})).toBeNull();
-    expect(existsSync(second.qrisImagePath!)).toBe(true);
+    expect(existsSync(third.qrisImagePath!)).toBe(true);
   });
 
   it.each([
@@ -479,6 +486,11 @@ describe("payment actions", () => {
       "File QRIS harus berupa gambar (PNG, JPG, WEBP, GIF, BMP atau HEIC)",
     ],
     [{ fileName: "qris.png", dataBase64: "bukan base64!" }, "Gambar QRIS tidak terbaca"],
+    [
+      { fileName: "qris.png", dataBase64: Buffer.from("<svg onload=alert(1)>").toString("base64") },
+      "Gambar QRIS harus PNG atau JPEG",
+    ],
+    [{ fileName: "qris.gif", dataBase64: Buffer.from("GIF89a....").toString("base64") }, "Gambar QRIS harus PNG atau JPEG"],
     [
       { fileName: "qris.png", dataBase64: Buffer.alloc(QRIS_MAX_BYTES + 1).toString("base64") },
       "Gambar QRIS terlalu besar (maks. 700 KB)",

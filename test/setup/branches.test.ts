@@ -56,6 +56,11 @@ describe("BranchService.saveBranch", () => {
 
   it.each([
     ["a one-character name", { name: " A " }, "VALIDATION", "Nama lokasi minimal 2 karakter"],
+    ["a name of zero-width spaces", { name: "\u200b\u200b\u200b" }, "VALIDATION", "Nama lokasi minimal 2 karakter"],
+    ["a name with a right-to-left override", { name: "Toko \u202ehamiC" }, "VALIDATION", "Nama lokasi minimal 2 karakter"],
+    ["a name on two lines", { name: "Toko\nCimahi" }, "VALIDATION", "Nama lokasi minimal 2 karakter"],
+    ["a phone on two lines", { phone: "022 123\n456" }, "VALIDATION", "No. HP tidak valid (contoh: 0812-3456-7890)"],
+    ["a phone with a tab", { phone: "022\t123456" }, "VALIDATION", "No. HP tidak valid (contoh: 0812-3456-7890)"],
     ["a 101-character name", { name: "x".repeat(101) }, "VALIDATION", "Nama maksimal 100 karakter"],
     ["an unknown type", { type: "KIOS" }, "VALIDATION", "Jenis lokasi tidak dikenal"],
     ["a five-character code", { code: "cmh1x" }, "VALIDATION", "Kode cabang 2–4 huruf/angka"],
@@ -253,8 +258,8 @@ describe("archiving and restoring an outlet", () => {
     BranchService.setBranchActive(owner, cimahi, false);
   });
 
-  it("archives with the owner's own PIN and the name typed loosely, then restores it inactive", () => {
-    BranchService.archiveBranch(owner, cimahi, "  toko cimahi ", "1234");
+  it("archives with the owner's own PIN and the name typed loosely, then restores it inactive", async () => {
+    await BranchService.archiveBranch(owner, cimahi, "  toko cimahi ", "1234");
     const archived = db.queryOne<{ archived_at: string; active: number; version: number }>(
       "SELECT archived_at, active, version FROM locations WHERE id = ?",
       [cimahi],
@@ -263,16 +268,16 @@ describe("archiving and restoring an outlet", () => {
     expect(archived.version).toBe(3);
     expect(JSON.parse(String(auditRows(db, "ARCHIVE")[0].after_json))).toEqual({ archivedAt: archived.archived_at });
 
-    BranchService.archiveBranch(owner, cimahi, "Toko Cimahi", "1234");
+    await BranchService.archiveBranch(owner, cimahi, "Toko Cimahi", "1234");
     expect(auditRows(db, "ARCHIVE")).toHaveLength(1);
 
-    BranchService.restoreBranch(owner, cimahi, "1234");
+    await BranchService.restoreBranch(owner, cimahi, "1234");
     expect(db.queryOne("SELECT archived_at, active FROM locations WHERE id = ?", [cimahi])).toEqual({
       archived_at: null,
       active: 0,
     });
     expect(JSON.parse(String(auditRows(db, "RESTORE")[0].before_json))).toEqual({ archivedAt: archived.archived_at });
-    BranchService.restoreBranch(owner, cimahi, "1234");
+    await BranchService.restoreBranch(owner, cimahi, "1234");
     expect(auditRows(db, "RESTORE")).toHaveLength(1);
     BranchService.setBranchActive(owner, cimahi, true);
     expect(db.queryOne("SELECT active FROM locations WHERE id = ?", [cimahi])).toEqual({ active: 1 });
@@ -285,23 +290,23 @@ describe("archiving and restoring an outlet", () => {
     ["an empty typed name", () => [cimahi, "", "1234"], "VALIDATION", "Ketik nama outlet"],
     ["an empty PIN", () => [cimahi, "Toko Cimahi", ""], "VALIDATION", "Isi PIN Pemilik"],
     ["a name that differs", () => [cimahi, "Toko Cimahi 2", "1234"], "INVALID", "Nama outlet yang diketik tidak sama"],
-  ])("refuses %s", (_label, args, code, message) => {
+  ])("refuses %s", async (_label, args, code, message) => {
     const [id, typed, pin] = args();
-    expect(() => BranchService.archiveBranch(owner, id, typed, pin)).toThrow(expect.objectContaining({ code, message }));
+    await expect(BranchService.archiveBranch(owner, id, typed, pin)).rejects.toThrow(expect.objectContaining({ code, message }));
     expect(db.queryOne("SELECT count(*) AS n FROM locations WHERE archived_at IS NOT NULL")).toEqual({ n: 0 });
     expect(auditRows(db, "ARCHIVE")).toHaveLength(0);
   });
 
-  it("refuses an active outlet, and anyone but the owner even with branches.manage", () => {
+  it("refuses an active outlet, and anyone but the owner even with branches.manage", async () => {
     const other = BranchService.saveBranch(owner, input({ name: "Toko Soreang", code: "SRG" }));
-    expect(() => BranchService.archiveBranch(owner, other, "Toko Soreang", "1234")).toThrow(
+    await expect(BranchService.archiveBranch(owner, other, "Toko Soreang", "1234")).rejects.toThrow(
       expect.objectContaining({ code: "INVALID", message: "Nonaktifkan outlet dulu sebelum diarsipkan" }),
     );
     const admin = contextFor(db, addStaff(db, "ADMIN"));
-    expect(() => BranchService.archiveBranch(admin, cimahi, "Toko Cimahi", "1234")).toThrow(
+    await expect(BranchService.archiveBranch(admin, cimahi, "Toko Cimahi", "1234")).rejects.toThrow(
       expect.objectContaining({ code: "FORBIDDEN", message: "Hanya Pemilik yang bisa mengarsipkan outlet" }),
     );
-    expect(() => BranchService.restoreBranch(admin, cimahi, "1234")).toThrow(
+    await expect(BranchService.restoreBranch(admin, cimahi, "1234")).rejects.toThrow(
       expect.objectContaining({ code: "FORBIDDEN", message: "Hanya Pemilik yang bisa mengarsipkan outlet" }),
     );
   });

@@ -84,6 +84,11 @@ describe("ProfileService.saveProfile", () => {
 
   it.each([
     ["a blank name", { name: "   " }, "Nama usaha wajib diisi"],
+    ["a name of zero-width spaces", { name: "\u200b\u200c\u200d" }, "Nama usaha wajib diisi"],
+    ["a name with a right-to-left override", { name: "Dapur \u202eirS" }, "Nama usaha wajib diisi"],
+    ["a name on two lines", { name: "Dapur\r\nSri" }, "Nama usaha wajib diisi"],
+    ["a phone on two lines", { phone: "0812 1111\n2222" }, "No. HP tidak valid (contoh: 0812-3456-7890)"],
+    ["a phone with an isolate", { phone: "\u20680812 1111 2222\u2069" }, "No. HP tidak valid (contoh: 0812-3456-7890)"],
     ["a tax of 100,01 %", { taxRateBps: parsePercentText("100,01") }, "Tarif pajak tidak valid"],
     ["a tax that is no number", { taxRateBps: parsePercentText("sebelas") }, "Tarif pajak tidak valid"],
     ["rounding above 1000", { roundingUnit: 1001 }, "Pembulatan tidak valid"],

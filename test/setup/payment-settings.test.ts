@@ -93,6 +93,12 @@ describe("payment settings", () => {
   });
 });
 
+// The first bytes of real pictures, with a tag behind them so that two pictures differ.
+const PNG_HEAD = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
+const JPEG_HEAD = Buffer.from("ffd8ffe000104a464946", "hex");
+const png = (tag: string): Buffer => Buffer.concat([PNG_HEAD, Buffer.from(tag)]);
+const jpeg = (tag: string): Buffer => Buffer.concat([JPEG_HEAD, Buffer.from(tag)]);
+
 describe("storeQrisImage", () => {
   let root: string;
   let appDir: string;
@@ -110,7 +116,7 @@ describe("storeQrisImage", () => {
     rmSync(root, { recursive: true, force: true });
   });
 
-  function picked(relative: string, content: string): string {
+  function picked(relative: string, content: Buffer | string): string {
     const path = join(root, relative);
     mkdirSync(join(path, ".."), { recursive: true });
     writeFileSync(path, content);
@@ -118,35 +124,64 @@ describe("storeQrisImage", () => {
   }
 
   it("takes the extension from the file's own name, not from a dotted folder, and names the copy itself", () => {
-    const path = storeQrisImage(owner, picked("kamera.v2/kode-qris", "A"), appDir);
+    const path = storeQrisImage(owner, picked("kamera.v2/kode-qris", png("A")), appDir);
     expect(path).toBe(join(appDir, "qris_1760000000000.png"));
-    expect(readFileSync(path, "utf8")).toBe("A");
-    const jpg = picked("unduhan/Kode.Toko.JPG", "B");
+    expect(readFileSync(path)).toEqual(png("A"));
+    const jpg = picked("unduhan/Kode.Toko.JPG", jpeg("B"));
     clock.advanceMs(5);
     expect(storeQrisImage(owner, jpg, appDir)).toBe(join(appDir, "qris_1760000000005.jpg"));
     expect(loadPaymentSettings(db).qrisImagePath).toBe(join(appDir, "qris_1760000000005.jpg"));
     expect(readdirSync(appDir)).toEqual(["qris_1760000000005.jpg"]);
   });
 
+  it.each([
+    ["a PNG named .jpg", "kode.jpg", png("A"), "qris_1760000000000.png"],
+    ["a JPEG named .png", "kode.png", jpeg("B"), "qris_1760000000000.jpg"],
+    ["a JPEG named .jpeg", "kode.jpeg", jpeg("C"), "qris_1760000000000.jpeg"],
+    ["a PNG named .webp", "kode.webp", png("D"), "qris_1760000000000.png"],
+  ])("keeps %s under the extension its bytes call for", (_what, name, bytes, stored) => {
+    expect(storeQrisImage(owner, picked(name, bytes), appDir)).toBe(join(appDir, stored));
+    expect(readdirSync(appDir)).toEqual([stored]);
+  });
+
   it.each(["tagihan.pdf", "skrip.sh", "gambar.png.exe"])("refuses %s and stores nothing", (name) => {
-    expect(() => storeQrisImage(owner, picked(name, "x"), appDir)).toThrow(expect.objectContaining({ code: "VALIDATION" }));
+    expect(() => storeQrisImage(owner, picked(name, png("x")), appDir)).toThrow(expect.objectContaining({ code: "VALIDATION" }));
     expect(readdirSync(appDir)).toEqual([]);
     expect(settingValue(db, "payments")).toBeNull();
   });
 
+  it.each([
+    ["text", "qris.png", "bukan gambar"],
+    ["an empty file", "qris.png", ""],
+    ["half a PNG signature", "qris.png", PNG_HEAD.subarray(0, 4)],
+    ["a GIF", "qris.gif", Buffer.from("GIF89a\x01\x00\x01\x00", "latin1")],
+    ["a WEBP", "qris.webp", Buffer.from("RIFF\x1a\x00\x00\x00WEBPVP8 ", "latin1")],
+    ["a page of HTML", "qris.jpg", "<html><script>alert(1)</script></html>"],
+  ])("refuses %s whatever its name says, and keeps the picture it has", (_what, name, content) => {
+    const first = storeQrisImage(owner, picked("a.png", png("A")), appDir);
+    clock.advanceMs(1);
+    expect(() => storeQrisImage(owner, picked(name, content), appDir)).toThrow(
+      expect.objectContaining({ code: "VALIDATION", message: "Gambar QRIS harus PNG atau JPEG" }),
+    );
+    expect(readdirSync(appDir)).toEqual([first.slice(appDir.length + 1)]);
+    expect(loadPaymentSettings(db).qrisImagePath).toBe(first);
+  });
+
   it("keeps the old picture when the setting cannot be saved", () => {
-    const first = storeQrisImage(owner, picked("a.png", "A"), appDir);
+    const first = storeQrisImage(owner, picked("a.png", png("A")), appDir);
     clock.advanceMs(1);
     const cashier = contextFor(db, addStaff(db, "CASHIER"));
-    expect(() => storeQrisImage(cashier, picked("b.png", "B"), appDir)).toThrow(expect.objectContaining({ code: "FORBIDDEN" }));
+    expect(() => storeQrisImage(cashier, picked("b.png", png("B")), appDir)).toThrow(
+      expect.objectContaining({ code: "FORBIDDEN" }),
+    );
     db.execute("CREATE TRIGGER audit_fails BEFORE INSERT ON audit_logs BEGIN SELECT RAISE(ABORT, 'disk penuh'); END");
-    expect(() => storeQrisImage(owner, picked("c.png", "C"), appDir)).toThrow(/disk penuh/);
+    expect(() => storeQrisImage(owner, picked("c.png", png("C")), appDir)).toThrow(/disk penuh/);
     expect(readdirSync(appDir)).toEqual([first.slice(appDir.length + 1)]);
     expect(loadPaymentSettings(db).qrisImagePath).toBe(first);
   });
 
   it("storing the same picture twice leaves one file, also within one millisecond", () => {
-    const p = picked("q.png", "Q");
+    const p = picked("q.png", png("Q"));
     const a = storeQrisImage(owner, p, appDir);
     expect(storeQrisImage(owner, p, appDir)).toBe(a);
     expect(readdirSync(appDir)).toEqual(["qris_1760000000000.png"]);

@@ -101,8 +101,15 @@ describe("store categories", () => {
     expect(findStoreGroup("nope")).toBeNull();
     expect(storeTypeGroup("sehat.klinik")).toBe("sehat");
     expect(storeTypeGroup("sehat.nope")).toBeNull();
+    expect(storeTypeGroup("sehat")).toBeNull();
     expect(storeCategoryLabel("belajar")).toBe("Pendidikan");
     expect(storeCategoryLabel("jahit.sol-sepatu")).toBe("Sol sepatu");
+  });
+
+  it.each(["sehat.nope", "warung-kopi", ""])("shows the code %j unchanged when neither a type nor a group has it", (code) => {
+    expect(findStoreType(code)).toBeNull();
+    expect(findStoreGroup(code)).toBeNull();
+    expect(storeCategoryLabel(code)).toBe(code);
   });
 
   it.each([

@@ -38,8 +38,25 @@ describe("sanitizeDiagnostics", () => {
     ["keys outside the whitelist never pass", { deviceCode: "KSR-1", stack: "at x", uptimeSec: 5 }, {}],
     ["errors that is not a list is dropped", { errors: { hash: "a" } }, {}],
     ["texts are trimmed", { lastScreen: "  help  " }, { lastScreen: "help" }],
+    ["a cut that ends in a blank is trimmed", { model: `${"m".repeat(79)} x` }, { model: "m".repeat(79) }],
+    [
+      "a nested cut that ends in blanks is trimmed",
+      { sync: { lastError: `${"e".repeat(297)}   gagal` } },
+      { sync: { lastError: "e".repeat(297) } },
+    ],
   ])("%s", (_name, input, expected) => {
     expect(sanitizeDiagnostics(input as Record<string, unknown>)).toEqual(expected);
+  });
+
+  it.each([
+    ["model", { model: `${"Pixel 8 ".repeat(10)}Pro` }],
+    ["osRelease", { osRelease: `Android ${"14 ".repeat(30)}` }],
+    ["sync.lastError", { sync: { lastError: `${"x".repeat(299)} y`, enabled: true } }],
+    ["errors[].message", { errors: [{ hash: "h1", message: `${"p".repeat(499)} akhir`, count: 1 }] }],
+  ])("gives the same map when applied twice, also where a cut ends in a blank (%s)", (_key, input) => {
+    const once = sanitizeDiagnostics(input as Record<string, unknown>);
+    expect(Object.keys(once).length).toBeGreaterThan(0);
+    expect(sanitizeDiagnostics(once)).toEqual(once);
   });
 
   it("keeps the first ten error items whose hash passes, in order, and drops bad fields alone", () => {

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openStoreDatabase } from "../../src/core/index.ts";
 import { localUpdateChannel } from "../../src/platform/update-channel.ts";
 import {
+  AUTO_UPDATE_UNAVAILABLE,
   DownloadCancelToken,
   SIGNER_WARNING,
   UpdateService,
@@ -102,6 +103,29 @@ describe("downloadUpdateFile", () => {
     );
     await download();
     expect(sleeps).toEqual([2000, 4000, 2000, 4000]);
+  });
+
+  it.each([
+    ["the whole package and one byte more", (_req: RecordedRequest): FakeAnswer => ({ body: Buffer.from([...bytes, 0]) })],
+    [
+      "the missing part and one byte more on every resume",
+      (req: RecordedRequest): FakeAnswer => {
+        const a = ranged(req);
+        return { ...a, body: Buffer.concat([a.body as Buffer, Buffer.from([0])]) };
+      },
+    ],
+  ])("a server that sends %s gives up after six attempts, not restarting forever", async (_name, answer) => {
+    let n = 0;
+    // Once the download has clearly run away, fail plainly so the test ends either way.
+    link.fake.route("GET", PATH, (req) => (++n > 12 ? { status: 500, body: "" } : answer(req)));
+    writeFileSync(join(dir, "app.apk.part"), bytes.subarray(0, 1000));
+    await expect(download()).rejects.toMatchObject({
+      code: "UPDATE_DOWNLOAD",
+      message:
+        'Unduhan terputus. Periksa koneksi internet lalu tekan "Coba lagi" — unduhan dilanjutkan dari bagian terakhir. (File lebih besar dari seharusnya)',
+    });
+    expect(link.fake.requests).toHaveLength(6);
+    expect(sleeps).toEqual([2000, 4000, 6000, 8000, 10000]);
   });
 
   it("a cancel before the next attempt ends with UPDATE_CANCELLED and keeps the part", async () => {
@@ -215,6 +239,27 @@ describe("UpdateService download and install", () => {
     await s.downloadAndInstall();
     expect(s.state).toMatchObject({ phase: "idle", error: message });
     expect(existsSync(join(dir, "app.apk"))).toBe(kept);
+  });
+
+  it("a channel that cannot read a package says so before anything is downloaded", async () => {
+    // The channel as this platform wires it: the installed facts only.
+    const s = new UpdateService({
+      db: openStoreDatabase(":memory:"),
+      channel: localUpdateChannel({ versionName: "1.2.0", versionCode: 10, abis: ["arm64-v8a"] }),
+      baseUrl: `${link.fake.url}/android/catering`,
+      applicationId: APP,
+      editionVersion: "1.2.0",
+      makeHttpClient: async () => link.http,
+      updatesFolder: dir,
+      download: { sleep },
+    });
+    await s.check();
+    expect(s.state.decision?.kind).toBe("optional");
+    await s.downloadAndInstall();
+    expect(s.state).toMatchObject({ phase: "idle", error: AUTO_UPDATE_UNAVAILABLE });
+    expect(AUTO_UPDATE_UNAVAILABLE).toBe("Pembaruan otomatis belum tersedia di perangkat ini");
+    expect(link.fake.requests.filter((r) => r.path.startsWith(PATH))).toHaveLength(0);
+    expect(readdirSync(dir)).toEqual([]);
   });
 
   it("a decision with a signer warning only shows the warning", async () => {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { loadMobileContract, type StoreDatabase } from "../../src/core/index.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ErrorLog, loadMobileContract, type StoreDatabase } from "../../src/core/index.ts";
 import { applyChanges, readSyncFlag, writeSyncFlag } from "../../src/sync/index.ts";
 import { newStore } from "../setup/store-fixture.ts";
 import { addUnit, outboxRows } from "./sync-fixture.ts";
@@ -35,14 +35,14 @@ function store(): StoreDatabase {
 describe("applyChanges", () => {
   it("returns zeros for an empty page without touching the flags", () => {
     const db = store();
-    expect(applyChanges(db, [], "dev-a")).toEqual({ applied: 0, skipped: 0, conflicts: 0 });
+    expect(applyChanges(db, [], "dev-a")).toEqual({ applied: 0, skipped: 0, conflicts: 0, malformed: 0, renamed: 0 });
     expect(readSyncFlag(db, "applying")).toBeNull();
   });
 
   it("writes pulled rows without queuing them, with foreign keys on again afterwards", () => {
     const db = store();
     const r = applyChanges(db, [up("units", "u1", unitData("u1", "Kilo", T1), T1)], "dev-a");
-    expect(r).toEqual({ applied: 1, skipped: 0, conflicts: 0 });
+    expect(r).toEqual({ applied: 1, skipped: 0, conflicts: 0, malformed: 0, renamed: 0 });
     expect(unit(db, "u1")?.name).toBe("Kilo");
     expect(outboxRows(db)).toEqual([]);
     expect(readSyncFlag(db, "applying")).toBe("0");
@@ -61,7 +61,7 @@ describe("applyChanges", () => {
       ],
       "dev-a",
     );
-    expect(r).toEqual({ applied: 1, skipped: 3, conflicts: 0 });
+    expect(r).toEqual({ applied: 1, skipped: 3, conflicts: 0, malformed: 0, renamed: 0 });
     expect(db.queryOne("SELECT key FROM settings WHERE key = 'printer.local'")).toBeNull();
   });
 
@@ -157,8 +157,8 @@ describe("applyChanges", () => {
     expect(db.queryAll("SELECT id FROM business_profile")).toEqual([{ id: "bp-old" }]);
   });
 
-  it("counts a constraint failure and applies the rest of the page", () => {
-    const db = store();
+  it("counts a constraint failure, logs it, and applies the rest of the page", () => {
+    const db = hookedStore();
     const r = applyChanges(
       db,
       [
@@ -168,18 +168,143 @@ describe("applyChanges", () => {
       ],
       "dev-a",
     );
-    expect(r).toEqual({ applied: 2, skipped: 0, conflicts: 1 });
+    expect(r).toEqual({ applied: 2, skipped: 0, conflicts: 1, malformed: 0, renamed: 0 });
     expect(unit(db, "u3")?.name).toBe("C");
+    expect(logged(db).map((e) => [e.source, e.message])).toEqual([
+      ["sync", expect.stringMatching(/^SYNC_ROW_REFUSED: Baris units\/u2 ditolak: NOT NULL constraint failed: units\.name/)],
+    ]);
+  });
+});
+
+/** The store's error log, hooked in the way start-up hooks it; entries as saved. */
+function logged(db: StoreDatabase) {
+  return ErrorLog.load(db).pendingEntries();
+}
+
+let unhook: (() => void) | null = null;
+beforeEach(() => {
+  unhook = null;
+});
+afterEach(() => unhook?.());
+
+function hookedStore(): StoreDatabase {
+  const db = store();
+  unhook = ErrorLog.load(db).useAsErrorHook();
+  return db;
+}
+
+describe("a malformed pulled change", () => {
+  const good = (id: string) => up("units", id, unitData(id, id, T1), T1);
+  it.each<[string, unknown]>([
+    ["not an object", "rusak"],
+    ["null", null],
+    ["a change without id", { table: "units", op: "UPSERT", data: {} }],
+    ["an op that is not text", { table: "units", id: "u9", op: 1, data: null }],
+    ["a device id that is a number", { ...good("u9"), deviceId: 7 }],
+    ["a 30 February", { ...good("u9"), updatedAt: "2026-02-30T00:00:00Z" }],
+    ["a time without a zone", { ...good("u9"), updatedAt: "2026-03-01T00:00:00" }],
+    ["a row time that is not a time", up("units", "u9", unitData("u9", "x", "kemarin"), T1)],
+  ])("is skipped, counted and logged, and the rest of the page applies: %s", (_name, bad) => {
+    const db = hookedStore();
+    const r = applyChanges(db, [good("u1"), bad, good("u3")], "dev-a");
+    expect(r).toEqual({ applied: 2, skipped: 0, conflicts: 0, malformed: 1, renamed: 0 });
+    expect([unit(db, "u1")?.name, unit(db, "u3")?.name, unit(db, "u9")]).toEqual(["u1", "u3", null]);
+    expect(readSyncFlag(db, "applying")).toBe("0");
+    const entries = logged(db);
+    expect(entries).toHaveLength(1);
+    expect(entries[0].source).toBe("sync");
+    expect(entries[0].message).toMatch(/^SYNC_BAD_CHANGE: Perubahan tarikan rusak dilewati/);
   });
 
-  it("rolls the whole page back, flag included, for a change without id", () => {
-    const db = store();
-    writeSyncFlag(db, "applying", "0");
-    expect(() =>
-      applyChanges(db, [up("units", "u1", unitData("u1", "A", T1), T1), { table: "units", op: "UPSERT", data: {} }], "dev-a"),
-    ).toThrow(TypeError);
-    expect(unit(db, "u1")).toBeNull();
-    expect(readSyncFlag(db, "applying")).toBe("0");
-    expect(db.queryOne<{ foreign_keys: number }>("PRAGMA foreign_keys")?.foreign_keys).toBe(1);
+  it("does not win last-writer-wins with an impossible date that a lenient parse rolls into March", () => {
+    const db = hookedStore();
+    db.insert("units", unitData("u1", "lokal", "2026-03-01T12:00:00.000Z"));
+    const r = applyChanges(
+      db,
+      [up("units", "u1", unitData("u1", "masuk", "2026-02-30T00:00:00Z"), "2026-02-30T00:00:00Z")],
+      "dev-a",
+    );
+    expect(r.malformed).toBe(1);
+    expect(unit(db, "u1")?.name).toBe("lokal");
+    // A readable later time with an offset still wins.
+    applyChanges(
+      db,
+      [up("units", "u1", unitData("u1", "masuk", "2026-03-02T08:00:00+07:00"), "2026-03-02T08:00:00+07:00")],
+      "dev-a",
+    );
+    expect(unit(db, "u1")?.name).toBe("masuk");
+  });
+});
+
+describe("a pulled row whose unique number another row holds", () => {
+  const NUMBER = "LACI-018E-20240320";
+
+  function shift(db: StoreDatabase, id: string, at = T1) {
+    const user = db.queryOne<{ id: string }>("SELECT id FROM users LIMIT 1")!.id;
+    const location = db.queryOne<{ id: string }>("SELECT id FROM locations LIMIT 1")!.id;
+    return {
+      id,
+      number: NUMBER,
+      user_id: user,
+      location_id: location,
+      status: "OPEN",
+      opened_at: at,
+      opening_cash: 0,
+      created_at: at,
+      updated_at: at,
+    };
+  }
+  const movement = (shiftId: string) => ({
+    id: "m-1",
+    shift_id: shiftId,
+    at: T1,
+    type: "IN",
+    amount: 70_000,
+    reason: "Modal",
+    user_id: null,
+    created_at: T1,
+  });
+
+  it("is kept under a marked number, so what points at it finds it; later changes keep the same mark", () => {
+    const db = hookedStore();
+    db.insert("shifts", shift(db, "0190aaaa-0000-7000-8000-00000000a1a1"));
+    const theirs = "0190bbbb-0000-7000-8000-00000000b2c3";
+    const r = applyChanges(
+      db,
+      [up("shifts", theirs, shift(db, theirs), T1), up("cash_movements", "m-1", movement(theirs), null)],
+      "dev-a",
+    );
+    expect(r).toEqual({ applied: 2, skipped: 0, conflicts: 0, malformed: 0, renamed: 1 });
+    const rows = db.queryAll<{ id: string; number: string }>("SELECT id, number FROM shifts ORDER BY number");
+    expect(rows).toEqual([
+      { id: "0190aaaa-0000-7000-8000-00000000a1a1", number: NUMBER },
+      { id: theirs, number: `${NUMBER}~00B2C3` },
+    ]);
+    expect(db.queryOne("SELECT s.id FROM cash_movements m JOIN shifts s ON s.id = m.shift_id WHERE m.amount = 70000")).toEqual({
+      id: theirs,
+    });
+    // The marked number stays on this device: nothing of the pulled rows is queued back.
+    expect(outboxRows(db).filter((o) => o.row_id === theirs || o.row_id === "m-1")).toEqual([]);
+    // The log keeps the clash (its texts redacted as every entry's are).
+    expect(logged(db).map((e) => e.message)).toEqual([
+      expect.stringMatching(/^SYNC_UNIQUE_CLASH: shifts\.number .+ sudah dipakai baris lain; baris .+ disimpan sebagai /),
+    ]);
+
+    const closed = { ...shift(db, theirs, T2), status: "CLOSED", closed_at: T2 };
+    expect(applyChanges(db, [up("shifts", theirs, closed, T2)], "dev-a").renamed).toBe(1);
+    expect(db.queryOne("SELECT number, status FROM shifts WHERE id = ?", [theirs])).toEqual({
+      number: `${NUMBER}~00B2C3`,
+      status: "CLOSED",
+    });
+    expect(db.queryAll("SELECT id FROM shifts")).toHaveLength(2);
+  });
+
+  it("takes the next free mark when the first is taken", () => {
+    const db = hookedStore();
+    const theirs = "0190bbbb-0000-7000-8000-00000000b2c3";
+    db.insert("shifts", shift(db, "s-own"));
+    db.insert("shifts", { ...shift(db, "s-other"), number: `${NUMBER}~00B2C3` });
+    applyChanges(db, [up("shifts", theirs, shift(db, theirs), T1)], "dev-a");
+    expect(db.queryOne("SELECT number FROM shifts WHERE id = ?", [theirs])).toEqual({ number: `${NUMBER}~00B2C32` });
   });
 });

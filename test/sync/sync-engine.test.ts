@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppError, ManualClock, readSetting, systemClock } from "../../src/core/index.ts";
+import { AppError, ErrorLog, ManualClock, newRowId, nowIso, readSetting, systemClock } from "../../src/core/index.ts";
 import { SyncSettings } from "../../src/setup/index.ts";
 import {
   DEVICE_CODE_RULE_MESSAGE,
@@ -375,6 +375,123 @@ describe("the sync pass", () => {
     clock.advanceMs(30 * 60_000 + 1);
     await d.engine.runOnce();
     expect(requests("/api/store/track/v1/config")).toHaveLength(2);
+  });
+});
+
+describe("two stores that made the same daily drawer", () => {
+  const NUMBER = "LACI-018E-20240320";
+
+  function openDrawer(d: SyncDevice): string {
+    const id = newRowId();
+    const location = d.db.queryOne<{ id: string }>("SELECT id FROM locations LIMIT 1")!.id;
+    const at = nowIso();
+    d.db.insert("shifts", {
+      id,
+      number: NUMBER,
+      user_id: d.ownerId,
+      location_id: location,
+      status: "OPEN",
+      opened_at: at,
+      created_at: at,
+      updated_at: at,
+    });
+    return id;
+  }
+
+  it("keep both drawers on both devices, and the cash movement finds its drawer", async () => {
+    const a = await enabledDevice("H1");
+    const b = await syncDevice(link.fake);
+    await b.engine.enable(true, "H2", "Uji", b.ownerId);
+    const drawerA = openDrawer(a);
+    const drawerB = openDrawer(b);
+    const at = nowIso();
+    b.db.insert("cash_movements", {
+      id: "m-70",
+      shift_id: drawerB,
+      at,
+      type: "IN",
+      amount: 70_000,
+      reason: "Modal",
+      created_at: at,
+    });
+    await a.engine.runOnce();
+    await b.engine.runOnce();
+    await a.engine.runOnce();
+    for (const d of [a, b]) {
+      const drawers = d.db.queryAll<{ id: string }>("SELECT id FROM shifts WHERE number LIKE ? ORDER BY id", [`${NUMBER}%`]);
+      expect(drawers.map((r) => r.id).sort()).toEqual([drawerA, drawerB].sort());
+      expect(d.db.queryOne("SELECT s.id FROM cash_movements m JOIN shifts s ON s.id = m.shift_id WHERE m.id = 'm-70'")).toEqual({
+        id: drawerB,
+      });
+      expect(SyncSettings.load(d.db).lastError).toBeNull();
+    }
+    // Each device keeps its own drawer's number and marks the one that came from the other.
+    expect(a.db.queryOne("SELECT number FROM shifts WHERE id = ?", [drawerA])).toEqual({ number: NUMBER });
+    expect(a.db.queryOne<{ number: string }>("SELECT number FROM shifts WHERE id = ?", [drawerB])?.number).toMatch(
+      /^LACI-018E-20240320~/,
+    );
+    expect(b.db.queryOne("SELECT number FROM shifts WHERE id = ?", [drawerB])).toEqual({ number: NUMBER });
+  });
+});
+
+describe("a pulled page with changes that cannot be read", () => {
+  it("skips them, logs them, counts them and moves the cursor past them", async () => {
+    const d = await enabledDevice();
+    await d.engine.runOnce();
+    const unhook = ErrorLog.load(d.db).useAsErrorHook();
+    try {
+      const row = (id: string, at: string) => ({ id, name: id, code: id, fractional: 0, created_at: at, updated_at: at });
+      const T = "2026-01-01T00:00:00.000Z";
+      state.addChange({
+        table: "units",
+        id: "u-good-1",
+        op: "UPSERT",
+        deviceId: "dev-9",
+        updatedAt: T,
+        data: row("u-good-1", T),
+      });
+      state.addChange({
+        table: "units",
+        id: "u-bad-1",
+        op: "UPSERT",
+        deviceId: 7 as unknown as string,
+        updatedAt: T,
+        data: row("u-bad-1", T),
+      });
+      state.addChange({
+        table: "units",
+        id: "u-bad-2",
+        op: "UPSERT",
+        deviceId: "dev-9",
+        updatedAt: "2026-02-30T00:00:00Z",
+        data: row("u-bad-2", T),
+      });
+      state.addChange({
+        table: "units",
+        id: "u-good-2",
+        op: "UPSERT",
+        deviceId: "dev-9",
+        updatedAt: T,
+        data: row("u-good-2", T),
+      });
+      await d.engine.runOnce();
+      const s = SyncSettings.load(d.db);
+      expect([s.lastError, s.cursor, s.lastSkipped]).toEqual([null, state.log.length, 2]);
+      expect(d.db.queryAll("SELECT id FROM units WHERE id LIKE 'u-%' ORDER BY id")).toEqual([
+        { id: "u-good-1" },
+        { id: "u-good-2" },
+      ]);
+      expect(
+        ErrorLog.load(d.db)
+          .pendingEntries()
+          .filter((e) => e.message.startsWith("SYNC_BAD_CHANGE")),
+      ).toHaveLength(2);
+      link.fake.requests.length = 0;
+      await d.engine.runOnce();
+      expect(requests("/api/v1/sync/pull").map((r) => r.path)).toEqual([expect.stringContaining(`cursor=${state.log.length}&`)]);
+    } finally {
+      unhook();
+    }
   });
 });
 

@@ -55,6 +55,10 @@ describe("table rules", () => {
   it("parses times and bumps one millisecond past the later side", () => {
     expect(epochMillisOf("2026-01-02T03:04:05.678Z")).toBe(Date.UTC(2026, 0, 2, 3, 4, 5, 678));
     expect(epochMillisOf("kemarin")).toBeNull();
+    // Strict: no rolling of an impossible day into the next month, and no time without a zone.
+    expect(epochMillisOf("2026-02-30T00:00:00Z")).toBeNull();
+    expect(epochMillisOf("2026-03-01T00:00:00")).toBeNull();
+    expect(epochMillisOf("2026-03-01T07:00:00+07:00")).toBe(Date.UTC(2026, 2, 1));
     expect(epochMillisOf(5)).toBeNull();
     expect(bumpedUpdatedAt("2026-01-02T03:04:05.678Z", "2026-01-01T00:00:00.000Z")).toBe("2026-01-02T03:04:05.679Z");
     expect(bumpedUpdatedAt(null, "2026-01-01T00:00:00.000Z")).toBe("2026-01-01T00:00:00.001Z");

@@ -10,6 +10,7 @@ import {
   XlsxReader,
   exportCellText,
   exportZipName,
+  formulaSafeCell,
   parseCsvRows,
   secretColumnPattern,
 } from "../../src/transfer/index.ts";
@@ -146,6 +147,50 @@ describe("the archive of all data", () => {
     expect(lines).toHaveLength(22 + EXPORT_SHEETS.length);
     expect(lines).toContain(`- ${"stok.xlsx".padEnd(24)} Stok per cabang (${stock.length - 1} baris)`);
     expect(lines).toContain(`FOLDER lengkap/ (${result.tableCount} tabel)`);
+  });
+
+  it("writes texts that start like a formula with an apostrophe in front, in the sheets and the copies; numbers stay", () => {
+    const { db, owner } = catalogStore();
+    const names = ['=HYPERLINK("http://contoh.id","klik")', "+62 812 555", "-diskon", "@SUM(A1)", "Nasi = enak"];
+    for (const name of names) stockedGood(owner, { name });
+    db.execute("UPDATE item_variants SET cost_price = -500");
+    const zip = unzipSync(ExportService.buildZip(db, new Date(2026, 0, 1), null).bytes);
+    const guarded = (n: string) => (/^[=+\-@]/.test(n) ? `'${n}` : n);
+
+    const sheet = XlsxReader.readSheet(zip["produk.xlsx"]);
+    const header = sheet[0].cells;
+    const [nameAt, costAt] = [header.indexOf("Nama"), header.indexOf("HPP")];
+    const data = sheet.slice(1);
+    expect(data.map((r) => r.cells[nameAt]).sort()).toEqual(names.map(guarded).sort());
+    for (const r of data) {
+      expect(r.cells[costAt]).toBe("-500");
+      expect(r.numberColumns.has(costAt)).toBe(true);
+    }
+
+    const items = csvRows(zip, "lengkap/items.csv");
+    const itemName = items[0].indexOf("name");
+    expect(
+      items
+        .slice(1)
+        .map((r) => r[itemName])
+        .sort(),
+    ).toEqual(names.map(guarded).sort());
+    const variants = csvRows(zip, "lengkap/item_variants.csv");
+    const cost = variants[0].indexOf("cost_price");
+    expect(variants.slice(1).map((r) => r[cost])).toEqual(names.map(() => "-500"));
+  });
+
+  it.each([
+    ["=1+1", "'=1+1"],
+    ["+", "'+"],
+    ["-5", "'-5"],
+    ["@a", "'@a"],
+    ["a=1", "a=1"],
+    ["", ""],
+    [-5, -5],
+    [3.5, 3.5],
+  ] as const)("formula guard of %j", (value, out) => {
+    expect(formulaSafeCell(value)).toBe(out);
   });
 
   it("takes a fallback on an older schema and leaves out sheets whose queries all fail", () => {

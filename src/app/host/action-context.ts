@@ -5,13 +5,15 @@ import {
   appServicesProvider,
   currentSessionUser,
   refreshBranchChoice,
+  refreshSessionUser,
   refreshStoreReady,
   sessionNotifierProvider,
   setSessionUser,
 } from "./root-providers.ts";
 
-/** The context one request's action runs with. */
+/** The context one request's action runs with; the session user is read afresh as it is built. */
 export function createActionContext(container: ProviderContainer, pageId: string | null): ActionContext {
+  refreshSessionUser(container);
   return {
     container,
     pageId,

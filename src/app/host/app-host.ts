@@ -3,11 +3,12 @@ import type { AppServices } from "../../core/index.ts";
 import { RUNTIME_ERROR_SOURCE } from "../../core/index.ts";
 import { AppShellState, setShellUncaughtReporter, type ShellJobs } from "../../core/index.ts";
 import type { Scheduler } from "../../core/index.ts";
-import { uiBundleDirectory } from "../../platform/app-dirs.ts";
+import { folderOf, uiBundleDirectory } from "../../platform/app-dirs.ts";
 import { createActionContext } from "./action-context.ts";
 import type { ActionRegistry } from "../../access/index.ts";
 import { buildActionRegistry } from "./all-actions.ts";
-import { startHost, type RunningHost } from "./host-server.ts";
+import { startHost, type HostTimeouts, type RunningHost } from "./host-server.ts";
+import { pageTokenIn } from "./page-token.ts";
 import { ProviderContainer, overrideWith, type ProviderOverride } from "../../core/index.ts";
 import {
   appServicesProvider,
@@ -36,10 +37,15 @@ export type AppHostOptions = {
   /** The built screens; the bundle folder of `vite build` unless told otherwise. */
   readonly uiDir?: string | null;
   readonly registry?: ActionRegistry;
+  readonly timeouts?: Partial<HostTimeouts>;
 };
 
 export type RunningApp = {
   readonly url: string;
+  /** The address to print and open: `url` with the page token. */
+  readonly openUrl: string;
+  /** The page's cookie as a request sends it. */
+  readonly pageCookie: string;
   readonly port: number;
   readonly container: ProviderContainer;
   readonly shell: AppShellState;
@@ -71,7 +77,7 @@ export async function startAppHost(options: AppHostOptions): Promise<RunningApp>
     scheduler: options.scheduler,
     jobs: options.jobs,
     publish: (type, data) => {
-      if (type === "updateBlocked") container.setState(updateBlockedProvider, true);
+      if (type === "updateBlocked") container.setState(updateBlockedProvider, (data as { blocked?: unknown }).blocked === true);
       else hub.publish({ type, data });
     },
     sessionProvider,
@@ -105,11 +111,16 @@ export async function startAppHost(options: AppHostOptions): Promise<RunningApp>
     uiDir: options.uiDir === undefined ? uiBundleDirectory() : options.uiDir,
     host: options.host,
     port: options.port,
+    // Kept beside the store, so the address once printed opens this data folder's app again.
+    pageToken: pageTokenIn(folderOf(services.dbPath)),
+    timeouts: options.timeouts,
   });
   running.initState();
 
   return {
     url: host.url,
+    openUrl: host.openUrl,
+    pageCookie: host.pageCookie,
     port: host.port,
     container,
     shell: running,

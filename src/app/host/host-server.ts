@@ -1,13 +1,31 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { parseActionInput, type ActionContext, type ActionRegistry } from "../../access/index.ts";
-import { AppError, isAppError, type ProviderContainer } from "../../core/index.ts";
+import { AppError, appErrorOfStorageFault, isAppError, type ProviderContainer } from "../../core/index.ts";
 import { fileExists, joinPath } from "../../platform/app-dirs.ts";
-import { randomInt } from "../../platform/crypto.ts";
+import { randomInt, secretsEqual } from "../../platform/crypto.ts";
 import type { EventHub, ShellEvent } from "./event-stream.ts";
 import { encodeEvent } from "./event-stream.ts";
 
 export const UNAUTHENTICATED_MESSAGE = "Silakan login terlebih dahulu";
+export const PAGE_TOKEN_MESSAGE = "Buka aplikasi dari alamat yang dicetak saat mulai (dengan token).";
+
+/** How long the host waits on a connection before it lets go. */
+export type HostTimeouts = {
+  /** A socket with nothing moving while a request is read or its answer written (never while an action works). */
+  readonly connectionMs: number;
+  /** An idle connection kept open after an answer. */
+  readonly keepAliveMs: number;
+  /** A whole request, headers and body, from its first byte. */
+  readonly requestMs: number;
+  /** The request's headers, from the first byte (a connection that sends nothing is closed by this). */
+  readonly headersMs: number;
+};
+
+export const HOST_TIMEOUTS: HostTimeouts = { connectionMs: 60_000, keepAliveMs: 5_000, requestMs: 60_000, headersMs: 10_000 };
+
+/** One year: the page keeps working after the browser restarts, as long as the data folder keeps its token. */
+const PAGE_COOKIE_MAX_AGE_S = 365 * 24 * 60 * 60;
 
 /** Bodies of actions; uploads get routes of their own with their own limits. */
 export const ACTION_BODY_LIMIT = 1024 * 1024;
@@ -28,10 +46,17 @@ export type HostOptions = {
   readonly uiDir: string | null;
   readonly host?: string;
   readonly port?: number;
+  /** The secret of the page: its address carries it once, its cookie from then on. */
+  readonly pageToken: string;
+  readonly timeouts?: Partial<HostTimeouts>;
 };
 
 export type RunningHost = {
   readonly url: string;
+  /** The address to open: `url` with the page token, which the host trades for the page's cookie. */
+  readonly openUrl: string;
+  /** The page's cookie as a request sends it (`name=value`). */
+  readonly pageCookie: string;
   readonly address: string;
   readonly port: number;
   readonly server: FastifyInstance;
@@ -66,6 +91,33 @@ function refusal(reply: FastifyReply, status: number, code: string, message: str
   return reply.code(status).header("cache-control", "no-store").send({ error });
 }
 
+/** The request target as the router reads it: origin form only, the path decoded once; null when broken. */
+function targetOf(rawUrl: string): { rawPath: string; path: string; query: string } | null {
+  if (!rawUrl.startsWith("/")) return null;
+  const hash = rawUrl.indexOf("#");
+  const beforeHash = hash < 0 ? rawUrl : rawUrl.slice(0, hash);
+  const q = beforeHash.indexOf("?");
+  const rawPath = q < 0 ? beforeHash : beforeHash.slice(0, q);
+  try {
+    return { rawPath, path: decodeURIComponent(rawPath), query: q < 0 ? "" : beforeHash.slice(q + 1) };
+  } catch {
+    return null;
+  }
+}
+
+function cookieValues(header: string | undefined, name: string): string[] {
+  const values: string[] = [];
+  for (const part of (header ?? "").split(";")) {
+    const eq = part.indexOf("=");
+    if (eq > 0 && part.slice(0, eq).trim() === name) values.push(part.slice(eq + 1).trim());
+  }
+  return values;
+}
+
+function pageNotice(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).header("cache-control", "no-store").type("text/plain; charset=utf-8").send(text);
+}
+
 function newReference(): string {
   return randomInt(2 ** 32)
     .toString(16)
@@ -78,23 +130,74 @@ function newReference(): string {
  */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const bindHost = options.host ?? "127.0.0.1";
-  const server = Fastify({ logger: false, bodyLimit: ACTION_BODY_LIMIT, forceCloseConnections: true });
+  const timeouts: HostTimeouts = { ...HOST_TIMEOUTS, ...options.timeouts };
+  const server = Fastify({
+    logger: false,
+    bodyLimit: ACTION_BODY_LIMIT,
+    forceCloseConnections: true,
+    connectionTimeout: timeouts.connectionMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // Node looks at the header and request clocks only this often.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
+    },
+    // A broken %-escape never reaches a route; it still answers in the host's own shape.
+    frameworkErrors: (_error, _request, reply) =>
+      refusal(reply, 400, "BAD_REQUEST", "Permintaan ditolak: alamat permintaan tidak sah"),
+  });
 
   // Known only once listening (port 0 picks a free one).
   let ownHost = "";
   let ownOrigin = "";
+  // Cookies do not tell ports apart: two data folders on two ports each keep their own.
+  let cookieName = "";
+  const pageToken = options.pageToken;
+  if (pageToken.length < 32) throw new Error("token halaman terlalu pendek");
+  const hasPageCookie = (header: string | undefined) => cookieValues(header, cookieName).some((v) => secretsEqual(v, pageToken));
 
+  // Every request, whatever its path: the router decodes %-escapes, so the checks read the path
+  // as decoded and the route it matched, never the raw text.
   server.addHook("onRequest", async (request, reply) => {
-    if (!request.url.startsWith("/api/")) return;
+    const target = targetOf(request.url);
+    if (target === null) {
+      return refusal(reply, 400, "BAD_REQUEST", "Permintaan ditolak: alamat permintaan tidak sah");
+    }
     const host = request.headers.host;
     if (host === undefined || host.toLowerCase() !== ownHost) {
       return refusal(reply, 403, "FORBIDDEN_HOST", "Permintaan ditolak: alamat host tidak dikenal");
+    }
+    const route = request.routeOptions.url ?? "";
+    const isApi = route.startsWith("/api/") || target.path === "/api" || target.path.startsWith("/api/");
+    if (!isApi) {
+      const query = new URLSearchParams(target.query);
+      const offered = query.get("token");
+      if (offered !== null && (request.method === "GET" || request.method === "HEAD")) {
+        if (!secretsEqual(offered, pageToken)) return pageNotice(reply, 401, PAGE_TOKEN_MESSAGE);
+        query.delete("token");
+        const rest = query.toString();
+        // Only a path of this host: "//elsewhere" would leave it.
+        const path = /^\/[^/\\]/.test(target.rawPath) ? target.rawPath : "/";
+        return reply
+          .code(303)
+          .header("set-cookie", `${cookieName}=${pageToken}; Path=/; Max-Age=${PAGE_COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Strict`)
+          .header("cache-control", "no-store")
+          .header("referrer-policy", "no-referrer")
+          .header("location", rest === "" ? path : `${path}?${rest}`)
+          .send();
+      }
+      if (!hasPageCookie(request.headers.cookie)) return pageNotice(reply, 401, PAGE_TOKEN_MESSAGE);
+      return;
     }
     const origin = request.headers.origin;
     if (origin !== undefined && origin.toLowerCase() !== ownOrigin) {
       return refusal(reply, 403, "FORBIDDEN_ORIGIN", "Permintaan ditolak: asal halaman tidak dikenal");
     }
-    if (request.url.startsWith("/api/action/")) {
+    if (!hasPageCookie(request.headers.cookie)) {
+      return refusal(reply, 401, "PAGE_TOKEN_REQUIRED", PAGE_TOKEN_MESSAGE);
+    }
+    if (route === "/api/action/:name" || target.path.startsWith("/api/action/")) {
       if (request.method !== "POST") {
         reply.header("allow", "POST");
         return refusal(reply, 405, "METHOD_NOT_ALLOWED", "Permintaan ditolak: hanya POST");
@@ -146,14 +249,22 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     const pageHeader = request.headers["x-tolvek-page"];
     const pageId = typeof pageHeader === "string" && /^[A-Za-z0-9-]{1,64}$/.test(pageHeader) ? pageHeader : null;
+    // The socket's idle clock is for a client that stalls, not for an action that takes its time.
+    const socket = request.raw.socket;
+    socket.setTimeout(0);
     try {
       const input = parseActionInput(action.input, request.body);
       const value = await action.handler(options.makeContext(options.container, pageId), input);
+      socket.setTimeout(timeouts.connectionMs);
       return reply.header("cache-control", "no-store").send({ value: value === undefined ? null : value });
     } catch (e) {
-      if (isAppError(e)) {
-        const error: WireError = { code: e.code, message: e.message, detail: e.detail ?? null };
-        return reply.code(statusOf(e)).header("cache-control", "no-store").send({ error });
+      socket.setTimeout(timeouts.connectionMs);
+      // A full or read-only disk is something the user can act on, not an internal failure.
+      const known = isAppError(e) ? e : appErrorOfStorageFault(e);
+      if (known !== null) {
+        if (known !== e) console.error(`[host] ${action.name}: ${known.code}`, e);
+        const error: WireError = { code: known.code, message: known.message, detail: known.detail ?? null };
+        return reply.code(statusOf(known)).header("cache-control", "no-store").send({ error });
       }
       const ref = newReference();
       console.error(`[host] ${action.name} gagal (ref ${ref})`, e);
@@ -176,6 +287,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       const page = request.query.page;
       const pageId = typeof page === "string" && /^[A-Za-z0-9-]{1,64}$/.test(page) ? page : `anon-${newReference()}`;
       reply.hijack();
+      // Long-lived by design: no idle clock on this socket (the heartbeat keeps proxies awake).
+      request.raw.socket.setTimeout(0);
       const raw = reply.raw;
       raw.writeHead(200, {
         "content-type": "text/event-stream; charset=utf-8",
@@ -236,10 +349,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const hostPart = bindHost.includes(":") ? `[${bindHost}]` : bindHost;
   ownHost = `${hostPart}:${port}`.toLowerCase();
   ownOrigin = `http://${ownHost}`;
+  cookieName = `tolvek_page_${port}`;
   const url = `http://${hostPart}:${port}/`;
 
   return {
     url,
+    openUrl: `${url}?token=${pageToken}`,
+    pageCookie: `${cookieName}=${pageToken}`,
     address: bindHost,
     port,
     server,

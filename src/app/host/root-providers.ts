@@ -1,6 +1,6 @@
 // The host's root providers: the service container, the print service, the device's one session
 // and the flags that choose the first screen.
-import { SessionNotifier, type SessionUser } from "../../access/index.ts";
+import { SessionNotifier, reloadSessionUser, type SessionUser } from "../../access/index.ts";
 import type { AppServices, SyncStatus } from "../../core/index.ts";
 import { isStoreSetUp, type AppShellState } from "../../core/index.ts";
 import { EventHub } from "./event-stream.ts";
@@ -80,6 +80,27 @@ export function setSessionUser(c: ProviderContainer, user: SessionUser | null): 
 
 export function currentSessionUser(c: ProviderContainer): SessionUser | null {
   return c.read(sessionProvider);
+}
+
+function sameSessionUser(a: SessionUser, b: SessionUser): boolean {
+  if (a.id !== b.id || a.name !== b.name || a.roleName !== b.roleName || a.systemRole !== b.systemRole) return false;
+  if (a.permissions.size !== b.permissions.size) return false;
+  for (const key of a.permissions) if (!b.permissions.has(key)) return false;
+  return true;
+}
+
+/**
+ * Reads the session user again from the store, so a change of role, rights or outlets (made here
+ * or arriving through sync) holds from the next action on; an account that is gone, switched off
+ * or no longer assigned here ends the session. Nothing is read while nobody is logged in.
+ */
+export function refreshSessionUser(c: ProviderContainer): SessionUser | null {
+  const user = c.read(sessionProvider);
+  if (user === null) return null;
+  const fresh = reloadSessionUser(c.read(appServicesProvider).db, user.id);
+  if (fresh === null) setSessionUser(c, null);
+  else if (!sameSessionUser(user, fresh)) setSessionUser(c, fresh);
+  return currentSessionUser(c);
 }
 
 /** The event stream to the open pages. */

@@ -56,6 +56,7 @@ export {
   birthdayKey,
   birthdayVoucherCode,
   expirePoints,
+  expiryRowId,
   grantBirthdayBonuses,
   localDateText,
   pickTier,

@@ -1,5 +1,14 @@
 // The points ledger: the one writer of `loyalty_ledger`, balances over merge families, status and history.
-import { AppError, isModuleEnabled, newRowId, nowIso, sqlPlaceholders, type Row, type StoreDatabase } from "../../core/index.ts";
+import {
+  AppError,
+  isModuleEnabled,
+  newRowId,
+  nowIso,
+  sqlPlaceholders,
+  type BindValue,
+  type Row,
+  type StoreDatabase,
+} from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
 import { customerFamilyIds, customerMergeRoot, sumForCustomers } from "../index.ts";
 import { readLoyaltySettings, type LoyaltySettings } from "./loyalty-settings.ts";
@@ -65,7 +74,13 @@ export type AddPointsOptions = {
   readonly refId?: string | null;
   /** A caller-chosen row id (the birthday bonus uses a deterministic one). */
   readonly id?: string;
+  /** With `id`: when a row with that id is already there (another device booked it), write nothing. */
+  readonly once?: boolean;
 };
+
+const LEDGER_COLUMNS = ["id", "customer_id", "at", "points", "kind", "ref_type", "ref_id", "note", "user_id", "created_at"];
+// An agreed id that another device already booked is left as it is.
+const INSERT_ONCE_SQL = `INSERT OR IGNORE INTO loyalty_ledger (${LEDGER_COLUMNS.join(", ")}) VALUES (${LEDGER_COLUMNS.map(() => "?").join(", ")})`;
 
 /**
  * Books one signed change on the customer's merge root and returns the family balance after it.
@@ -87,7 +102,7 @@ export function addPoints(
   // The ledger row and the cached points must commit together, also for a caller without a transaction.
   return db.transaction(() => {
     const root = customerMergeRoot(db, customerId);
-    db.insert("loyalty_ledger", {
+    const row: Record<string, BindValue> = {
       id: options.id ?? newRowId(),
       customer_id: root,
       at: options.at ?? nowIso(),
@@ -98,7 +113,16 @@ export function addPoints(
       note,
       user_id: userId,
       created_at: nowIso(),
-    });
+    };
+    if (options.once === true && options.id !== undefined) {
+      db.execute(
+        INSERT_ONCE_SQL,
+        LEDGER_COLUMNS.map((c) => row[c]),
+      );
+      if (db.changedRows() === 0) return pointsBalance(ctx, root);
+    } else {
+      db.insert("loyalty_ledger", row);
+    }
     const balance = pointsBalance(ctx, root);
     db.execute("UPDATE customers SET points = ? WHERE id = ?", [balance, root]);
     return balance;

@@ -109,6 +109,11 @@ export function recomputeAllTiers(ctx: DatabaseHolder, now: Date = systemClock.n
 
 export type ExpiryResult = { readonly customers: number; readonly points: number };
 
+/** The id of a merge root's expiry row for a cut-off day (yyyy-MM-dd): the same on every device. */
+export function expiryRowId(rootId: string, cutoffDay: string): string {
+  return deterministicId(`loyalty_expiry:${rootId}:${cutoffDay}`);
+}
+
 /**
  * Expires the points earned before the cutoff that later debits have not used up: every debit,
  * old or new, is taken to consume the oldest points first; merge rows count neither way.
@@ -137,13 +142,17 @@ export function expirePoints(ctx: ServiceContext, now: Date = systemClock.now())
       perRoot.set(root, sums);
     }
     const note = `Poin kedaluwarsa (diperoleh sebelum ${cutoff.slice(0, 10)})`;
+    const cutoffDay = localDateText(addCalendarMonths(now, -settings.expiryMonths));
     const at = formatIsoUtc(now);
     let customers = 0;
     let points = 0;
     for (const [root, sums] of perRoot) {
       const expired = Math.min(sums.balance, Math.max(0, sums.oldCredits - sums.debits));
       if (expired < 1) continue;
-      addPoints(ctx, root, "EXPIRE", note, -expired, "loyalty_expiry", ctx.user.id, { at });
+      // Every device runs the expiry of its own day; one id per root and cut-off day books it once in the store.
+      const id = expiryRowId(root, cutoffDay);
+      if (db.queryOne("SELECT 1 AS x FROM loyalty_ledger WHERE id = ?", [id]) !== null) continue;
+      addPoints(ctx, root, "EXPIRE", note, -expired, "loyalty_expiry", ctx.user.id, { at, id, once: true });
       customers += 1;
       points += expired;
     }

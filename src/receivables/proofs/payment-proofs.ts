@@ -14,10 +14,17 @@ import { sha256Hex } from "../../platform/crypto.ts";
 import { ensureFolder, writeFileFlushed } from "../../platform/files.ts";
 import { deleteFile, fileExists, joinPath } from "../../platform/app-dirs.ts";
 import { stripImageMetadata } from "./image-metadata.ts";
-import { PAYMENT_PHOTO_ENDPOINT, SYNC_REQUIRED_MESSAGE, fetchProofImage, serverCopyReachable } from "./proof-server.ts";
+import {
+  MAX_PROOF_BYTES,
+  PAYMENT_PHOTO_ENDPOINT,
+  PROOF_TOO_LARGE_MESSAGE,
+  SYNC_REQUIRED_MESSAGE,
+  fetchProofImage,
+  serverCopyReachable,
+} from "./proof-server.ts";
 
 export const PROOF_PHOTOS_FOLDER = "photos";
-export const MAX_PROOF_BYTES = 8 * 1024 * 1024;
+export { MAX_PROOF_BYTES };
 export const PROOF_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
 
 export const PROOF_SOURCES = ["CAMERA", "GALLERY"] as const;
@@ -28,6 +35,7 @@ export const PROOFABLE_METHODS: readonly string[] = ["TRANSFER", "QRIS_STATIC", 
 export const NOT_AVAILABLE_MESSAGE = "Foto bukti bayar belum tersedia di aplikasi ini";
 export const NOT_PROOFABLE_MESSAGE = "Foto bukti hanya untuk pembayaran transfer, QRIS, atau e-wallet";
 export const ONLY_ON_OTHER_DEVICE_MESSAGE = "Foto ada di HP lain";
+export const PROOF_MISMATCH_MESSAGE = "Foto dari server tidak cocok dengan foto bukti yang tercatat";
 
 /** A `payment_proofs` row with the path of its photo on this device (null when the file is not here). */
 export type PaymentProofRow = {
@@ -121,7 +129,7 @@ export function toPaymentProofRow(row: Row, folder: string): PaymentProofRow {
 /** Checks a photo's size, writes it as the proof's file (flushed) and gives its size, path and digest. */
 export function acceptProofBytes(folder: string, proofId: string, bytes: Uint8Array): AcceptedProofFile {
   if (bytes.length === 0) throw AppError.invalid("Foto kosong");
-  if (bytes.length > MAX_PROOF_BYTES) throw AppError.invalid("Foto terlalu besar (maks. 8 MB)");
+  if (bytes.length > MAX_PROOF_BYTES) throw AppError.invalid(PROOF_TOO_LARGE_MESSAGE);
   const path = proofPhotoPath(folder, proofId);
   ensureFolder(joinPath(folder, PROOF_PHOTOS_FOLDER));
   try {
@@ -261,7 +269,12 @@ export class PaymentProofService {
     if (!isCloudSet(proof.cloud) || !uploaded) throw new AppError("NOT_FOUND", ONLY_ON_OTHER_DEVICE_MESSAGE);
     if (!serverCopyReachable(db, server)) throw new AppError("SYNC_REQUIRED", SYNC_REQUIRED_MESSAGE);
     const path = proofEndpointPath(proof.id);
-    const image = await fetchProofImage(server.http.http, server.apiBaseUrl, path, server.authToken());
+    const image = await fetchProofImage(server.http.http, server.apiBaseUrl, path, server.authToken(), MAX_PROOF_BYTES);
+    // The row names the photo taken; another body (a wrong or altered file) is no proof of this payment.
+    const expected = typeof proof.sha256 === "string" && proof.sha256.length > 0 ? proof.sha256.toLowerCase() : null;
+    if (expected !== null && sha256Hex(image.bytes) !== expected) {
+      throw new AppError("PROOF_MISMATCH", PROOF_MISMATCH_MESSAGE);
+    }
     return acceptProofBytes(folder, proof.id, image.bytes).path;
   }
 }

@@ -25,7 +25,7 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === "object" && !Array.isArray(v);
 }
 
-/** The presets of a decoded setting value; malformed entries are left out rather than offered. */
+/** The presets of a decoded setting value; malformed or out-of-range entries are left out rather than offered. */
 export function parseTopUpProducts(value: unknown): TopUpProduct[] {
   if (!isPlainObject(value) || !Array.isArray(value.products)) return [];
   const out: TopUpProduct[] = [];
@@ -34,6 +34,9 @@ export function parseTopUpProducts(value: unknown): TopUpProduct[] {
     const { id, name, value: v, price } = e;
     if (typeof id !== "string" || typeof name !== "string") continue;
     if (typeof v !== "number" || !Number.isSafeInteger(v) || typeof price !== "number" || !Number.isSafeInteger(price)) continue;
+    // The setting comes from any device by sync: a price below 1 would book money out of the drawer,
+    // and a value below the price would take the customer's money without crediting it.
+    if (price < 1 || v < price) continue;
     out.push(new TopUpProduct(id, name, v, price, e.active !== false));
   }
   return out;

@@ -1,5 +1,5 @@
 // Booking a store-balance top-up: credit rows, the money into an account (and the drawer for cash), audit.
-import { AppError, formatThousands, nowIso } from "../../core/index.ts";
+import { AppError, formatThousands, nowIso, parseJsonObject, type StoreDatabase } from "../../core/index.ts";
 import { writeAuditLog, type ServiceContext, currentLocationId } from "../../access/index.ts";
 import {
   cashAccountForMethod,
@@ -46,6 +46,29 @@ function isTopUpMethod(method: string): method is TopUpMethod {
   return (TOP_UP_METHODS as readonly string[]).includes(method);
 }
 
+function integerOf(v: unknown): number | null {
+  return typeof v === "number" && Number.isSafeInteger(v) ? v : null;
+}
+
+/**
+ * What the first call of a number answered, from its audit entry: a repeated request (a retry
+ * after a lost answer) must show the same result. Null when the entry is not on this device.
+ */
+function firstAnswer(db: StoreDatabase, number: string): TopUpResult | null {
+  const row = db.queryOne<{ after_json: string | null }>(
+    "SELECT after_json FROM audit_logs WHERE action = 'TOPUP' AND entity = 'customer_credits'" +
+      " AND json_valid(after_json) AND json_extract(after_json, '$.id') = ? ORDER BY at LIMIT 1",
+    [number],
+  );
+  if (row === null) return null;
+  const after = parseJsonObject(row.after_json);
+  const amount = integerOf(after.value);
+  const bonus = integerOf(after.bonus);
+  const balance = integerOf(after.balance);
+  if (amount === null || bonus === null || balance === null) return null;
+  return { number, amount, bonus, balance };
+}
+
 export function topUp(ctx: ServiceContext, request: TopUpRequest): TopUpResult {
   ctx.requirePermission("customers.view");
   if (!ctx.hasPermission("sales.checkout")) throw new AppError("FORBIDDEN", "Top up saldo memerlukan hak transaksi kasir");
@@ -63,12 +86,14 @@ export function topUp(ctx: ServiceContext, request: TopUpRequest): TopUpResult {
       if (first.customerId !== customerId && first.customerId !== customerMergeRoot(db, customerId)) {
         throw AppError.invalid("Nomor top up sudah dipakai");
       }
-      return {
-        number,
-        amount: first.topUpAmount + first.bonusAmount,
-        bonus: first.bonusAmount,
-        balance: CustomerCreditService.balance(ctx, first.customerId),
-      };
+      return (
+        firstAnswer(db, number) ?? {
+          number,
+          amount: first.topUpAmount + first.bonusAmount,
+          bonus: first.bonusAmount,
+          balance: CustomerCreditService.balance(ctx, first.customerId),
+        }
+      );
     }
     const customer = db.queryOne<{ name: unknown; deleted_at: unknown }>("SELECT * FROM customers WHERE id = ?", [customerId]);
     if (customer === null || customer.deleted_at !== null) throw AppError.notFound("Pelanggan");

@@ -5,11 +5,12 @@ import {
   loadMobileContract,
   nowIso,
   openDatabaseFile,
+  SERVER_LINK_SETTING,
   systemClock,
   type StoreDatabase,
 } from "../../core/index.ts";
 import { deleteFile, fileExists, folderOf, joinPath, listFolder } from "../../platform/app-dirs.ts";
-import { copyFile, ensureFolder, fileNameOf } from "../../platform/files.ts";
+import { copyFile, createPrivateFile, ensureFolder, fileNameOf, removeFileIfPresent } from "../../platform/files.ts";
 
 /** The verdict on one backup file. */
 export type BackupCheck = {
@@ -35,6 +36,8 @@ const ORDER_TABLE = "po_orders";
 const SENSITIVE_TABLES: readonly string[] = [];
 /** Device-local entries that a backup must not carry. */
 const SCRUBBED_META_KEYS: readonly string[] = ["owner_session"];
+/** Settings that a backup must not carry: the server token, which a copied file would hand to anyone. */
+const SCRUBBED_SETTING_KEYS: readonly string[] = [SERVER_LINK_SETTING];
 
 /** Display names of the editions by app code, for refusing another edition's backup. */
 const EDITION_NAMES: Readonly<Record<string, string>> = {
@@ -90,18 +93,24 @@ export const BackupService = {
     ensureFolder(folder);
     const name = `tolvek-${backupTimestamp(systemClock.now())}${label === null ? "" : `-${label}`}.sqlite`;
     const path = joinPath(folder, name);
-    if (fileExists(path)) deleteFile(path);
+    // The copy goes into a new private file of its own: whatever was at the name, a planted link
+    // included, is removed rather than written through.
+    removeFileIfPresent(path);
+    createPrivateFile(path);
     db.execute("VACUUM INTO ?", [path]);
 
     const keys = SCRUBBED_META_KEYS.filter((k) => {
       const v = db.queryOne<{ value: unknown }>("SELECT value FROM mobile_meta WHERE key = ?", [k])?.value;
       return v !== null && v !== undefined && String(v).length > 0;
     });
-    if (SENSITIVE_TABLES.length > 0 || keys.length > 0) {
+    const settings = SCRUBBED_SETTING_KEYS.filter((k) => db.queryOne("SELECT 1 AS x FROM settings WHERE key = ?", [k]) !== null);
+    if (SENSITIVE_TABLES.length > 0 || keys.length > 0 || settings.length > 0) {
       const copy = openDatabaseFile(path, db.contract, { readOnly: false });
       try {
         for (const t of SENSITIVE_TABLES) copy.execute(`DELETE FROM "${t.replace(/"/g, '""')}"`);
         for (const k of keys) copy.execute("DELETE FROM mobile_meta WHERE key = ?", [k]);
+        // A restored device links with the server again.
+        for (const k of settings) copy.execute("DELETE FROM settings WHERE key = ?", [k]);
         copy.execute("VACUUM");
       } finally {
         copy.close();

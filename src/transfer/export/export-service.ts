@@ -48,6 +48,16 @@ export function exportCellText(value: unknown, kind: ExportColumnKind = "text"):
   return String(value);
 }
 
+/**
+ * A text that starts like a formula ("=", "+", "-", "@") gets an apostrophe in front, so a
+ * spreadsheet program opening the file shows it instead of running it; numbers stay numbers.
+ */
+export function formulaSafeCell(value: string | number): string | number {
+  if (typeof value !== "string") return value;
+  const c = value.charCodeAt(0);
+  return c === 0x3d || c === 0x2b || c === 0x2d || c === 0x40 ? `'${value}` : value;
+}
+
 function two(n: number): string {
   return String(n).padStart(2, "0");
 }
@@ -124,7 +134,7 @@ export const ExportService = {
       const result = ExportService.runSheetQuery(db, sheet);
       if (result === null) continue;
       const rows: unknown[][] = [sheet.columns.map((c) => c.header)];
-      for (const r of result) rows.push(sheet.columns.map((c) => exportCellText(r[c.key], c.kind)));
+      for (const r of result) rows.push(sheet.columns.map((c) => formulaSafeCell(exportCellText(r[c.key], c.kind))));
       sheets.push({ name: sheet.fileName, data: buildXlsxWorkbook(sheet.sheetName, rows) });
       sheetRows.set(sheet.fileName, result.length);
     }
@@ -139,7 +149,7 @@ export const ExportService = {
       if (kept.length === 0) continue;
       const result = db.queryAll(`SELECT ${kept.map(quoteIdent).join(", ")} FROM ${quoteIdent(table)}`);
       const rows: unknown[][] = [kept];
-      for (const r of result) rows.push(kept.map((k) => exportCellText(r[k], "text")));
+      for (const r of result) rows.push(kept.map((k) => formulaSafeCell(exportCellText(r[k], "text"))));
       copies.push({ name: `lengkap/${table}.csv`, data: encoder.encode(`\uFEFF${buildCsvText(rows)}`) });
       rowCount += result.length;
     }

@@ -1,9 +1,13 @@
 import { AppError } from "../../core/index.ts";
 import type { CsvRow } from "../import/import-table.ts";
-import { ZipReader } from "./zip-reader.ts";
+import { firstXmlElement, rawXmlAttributes, withoutXmlElements, xmlElements, xmlTags } from "./xml-scan.ts";
+import { DAMAGED_FILE, type ZipArchive, ZipReader } from "./zip-reader.ts";
 
 const textDecoder = new TextDecoder("utf-8");
 const MAX_POSITION = 300;
+// No spreadsheet program writes more rows to a sheet. Bounding them keeps the reader's memory in
+// proportion, so a heap limit around it is met by many small allocations, never one huge one.
+const MAX_SHEET_ROWS = 1_048_576;
 
 const BUILTIN_DATE_FORMATS = new Set<number>();
 for (const [a, b] of [
@@ -24,27 +28,19 @@ function intOf(text: string | undefined): number | null {
 
 /** The first sheet of a workbook (guide sheets skipped) as rows, read with text patterns. */
 export const XlsxReader = {
-  entryText(entries: Map<string, Uint8Array>, name: string): string {
-    let data = entries.get(name);
-    if (data === undefined) {
-      const lower = name.toLowerCase();
-      for (const [k, v] of entries) {
-        if (k.toLowerCase() === lower) {
-          data = v;
-          break;
-        }
-      }
-    }
+  /** Only the parts asked for are unpacked. */
+  entryText(archive: ZipArchive, name: string): string {
+    const data = archive.find(name);
     return data === undefined ? "" : textDecoder.decode(data);
   },
 
   attributes(tag: string): Map<string, string> {
     const out = new Map<string, string>();
-    for (const m of tag.matchAll(/([A-Za-z_][A-Za-z0-9_.:-]*)\s*=\s*"([^"]*)"/g)) {
-      let name = m[1];
+    for (const [raw, value] of rawXmlAttributes(tag)) {
+      let name = raw;
       const colon = name.indexOf(":");
       if (colon >= 0 && !name.startsWith("r:")) name = name.slice(colon + 1);
-      out.set(name, XlsxReader.decodeEntities(m[2]));
+      out.set(name, XlsxReader.decodeEntities(value));
     }
     return out;
   },
@@ -58,16 +54,14 @@ export const XlsxReader = {
   },
 
   richText(xml: string): string {
-    const visible = xml.replace(/<(\w+:)?rPh\b[\s\S]*?<\/(\w+:)?rPh>/g, "");
+    const visible = withoutXmlElements(xml, "rPh");
     let out = "";
-    for (const m of visible.matchAll(/<(?:\w+:)?t(?:\s[^>]*)?>([\s\S]*?)<\/(?:\w+:)?t>/g)) out += XlsxReader.decodeEntities(m[1]);
+    for (const t of xmlElements(visible, "t")) if (t.content !== null) out += XlsxReader.decodeEntities(t.content);
     return out;
   },
 
   isDateFormat(code: string): boolean {
-    const bare = code
-      .replace(/"[^"]*"/g, "")
-      .replace(/\[[^\]]*\]/g, "")
+    const bare = withoutDelimited(withoutDelimited(code, '"', '"'), "[", "]")
       .replace(/\\[\s\S]/g, "")
       .toLowerCase();
     return bare.includes("d") || bare.includes("y");
@@ -91,22 +85,22 @@ export const XlsxReader = {
   },
 
   readSheet(bytes: Uint8Array): CsvRow[] {
-    const entries = ZipReader.entries(bytes);
+    const entries = ZipReader.open(bytes);
     const wb = XlsxReader.entryText(entries, "xl/workbook.xml");
     if (wb.length === 0) throw AppError.validation("File .xlsx rusak (workbook tidak ada)");
     const date1904 = /date1904\s*=\s*"(1|true)"/.test(wb);
 
     const rels = new Map<string, string>();
-    for (const m of XlsxReader.entryText(entries, "xl/_rels/workbook.xml.rels").matchAll(/<(?:\w+:)?Relationship\b[^>]*>/g)) {
-      const a = XlsxReader.attributes(m[0]);
+    for (const tag of xmlTags(XlsxReader.entryText(entries, "xl/_rels/workbook.xml.rels"), "Relationship")) {
+      const a = XlsxReader.attributes(tag);
       const id = a.get("Id");
       const target = a.get("Target");
       if (id !== undefined && target !== undefined) rels.set(id, target);
     }
 
     let path: string | null = null;
-    for (const m of wb.matchAll(/<(?:\w+:)?sheet\b[^>]*>/g)) {
-      const a = XlsxReader.attributes(m[0]);
+    for (const tag of xmlTags(wb, "sheet")) {
+      const a = XlsxReader.attributes(tag);
       const name = (a.get("name") ?? "").trim().toLowerCase();
       if (name === "petunjuk" || name === "panduan") continue;
       const id = a.get("r:id") ?? a.get("id") ?? "";
@@ -116,37 +110,38 @@ export const XlsxReader = {
       break;
     }
     if (path === null) {
-      const names = [...entries.keys()].filter((k) => /^xl\/worksheets\/sheet\d+\.xml$/.test(k)).sort();
+      const names = entries
+        .names()
+        .filter((k) => /^xl\/worksheets\/sheet\d+\.xml$/.test(k))
+        .sort();
       path = names[0] ?? null;
     }
     const sheet = path === null ? "" : XlsxReader.entryText(entries, path);
     if (sheet.length === 0) throw AppError.validation("File .xlsx tidak berisi lembar data");
 
     const shared: string[] = [];
-    for (const m of XlsxReader.entryText(entries, "xl/sharedStrings.xml").matchAll(
-      /<(?:\w+:)?si\b[^>]*>([\s\S]*?)<\/(?:\w+:)?si>/g,
-    )) {
-      shared.push(XlsxReader.richText(m[1]));
+    for (const si of xmlElements(XlsxReader.entryText(entries, "xl/sharedStrings.xml"), "si")) {
+      shared.push(si.content === null ? "" : XlsxReader.richText(si.content));
     }
 
     const dateStyles = readDateStyles(XlsxReader.entryText(entries, "xl/styles.xml"));
 
     const rows: CsvRow[] = [];
     let previousLine = 0;
-    for (const rm of sheet.matchAll(/<(?:\w+:)?row\b([^>]*?)(?:\/>|>([\s\S]*?)<\/(?:\w+:)?row>)/g)) {
-      const line = intOf(XlsxReader.attributes(rm[1]).get("r")) ?? previousLine + 1;
+    for (const rm of xmlElements(sheet, "row")) {
+      if (rows.length === MAX_SHEET_ROWS) throw AppError.validation(DAMAGED_FILE);
+      const line = intOf(XlsxReader.attributes(rm.attrs).get("r")) ?? previousLine + 1;
       previousLine = line;
       const row: CsvRow = { line, cells: [], numberColumns: new Set(), dateColumns: new Set() };
       let lastPosition = -1;
-      for (const cm of (rm[2] ?? "").matchAll(/<(?:\w+:)?c\b([^>]*?)(?:\/>|>([\s\S]*?)<\/(?:\w+:)?c>)/g)) {
-        const a = XlsxReader.attributes(cm[1]);
+      for (const cm of xmlElements(rm.content ?? "", "c")) {
+        const a = XlsxReader.attributes(cm.attrs);
         const ref = a.get("r");
         const position = ref === undefined ? lastPosition + 1 : columnPosition(ref);
         if (position < 0 || position > MAX_POSITION) continue;
         lastPosition = position;
-        const content = cm[2] ?? "";
-        const vm = /<(?:\w+:)?v(?:\s[^>]*)?>([\s\S]*?)<\/(?:\w+:)?v>/.exec(content);
-        const value = vm === null ? null : vm[1];
+        const content = cm.content ?? "";
+        const value = firstXmlElement(content, "v")?.content ?? null;
         const type = a.get("t") ?? "n";
         let text: string;
         let mark: "number" | "date" | null = null;
@@ -190,7 +185,8 @@ function safeCodePoint(cp: number, fallback: string): string {
 
 function readNumber(text: string): number | null {
   const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+  // One way to match each digit run, so a long run that fails does not backtrack through every split.
+  if (!/^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/.test(t)) return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
 }
@@ -209,20 +205,34 @@ function columnPosition(ref: string): number {
 
 function readDateStyles(styles: string): Set<number> {
   const custom = new Map<number, string>();
-  for (const m of styles.matchAll(/<(?:\w+:)?numFmt\b[^>]*>/g)) {
-    const a = XlsxReader.attributes(m[0]);
+  for (const tag of xmlTags(styles, "numFmt")) {
+    const a = XlsxReader.attributes(tag);
     const id = a.get("numFmtId");
     if (id === undefined) continue;
     custom.set(intOf(id) ?? -1, a.get("formatCode") ?? "");
   }
   const out = new Set<number>();
-  const xfs = /<(?:\w+:)?cellXfs\b[^>]*>([\s\S]*?)<\/(?:\w+:)?cellXfs>/.exec(styles)?.[1] ?? "";
+  const xfs = firstXmlElement(styles, "cellXfs")?.content ?? "";
   let index = 0;
-  for (const m of xfs.matchAll(/<(?:\w+:)?xf\b[^>]*>/g)) {
-    const id = intOf(XlsxReader.attributes(m[0]).get("numFmtId")) ?? 0;
+  for (const tag of xmlTags(xfs, "xf")) {
+    const id = intOf(XlsxReader.attributes(tag).get("numFmtId")) ?? 0;
     const code = custom.get(id);
     if (BUILTIN_DATE_FORMATS.has(id) || (code !== undefined && XlsxReader.isDateFormat(code))) out.add(index);
     index++;
   }
   return out;
+}
+
+/** The text without every run from `open` to the next `close`; a run left open stays. One pass. */
+function withoutDelimited(text: string, open: string, close: string): string {
+  let out = "";
+  let at = 0;
+  for (;;) {
+    const start = text.indexOf(open, at);
+    if (start < 0) return out + text.slice(at);
+    const end = text.indexOf(close, start + 1);
+    if (end < 0) return out + text.slice(at);
+    out += text.slice(at, start);
+    at = end + 1;
+  }
 }

@@ -1,7 +1,9 @@
-import { AppError } from "../../core/index.ts";
+import { AppError, type AppErrorWire, appErrorFromWire, isAppError } from "../../core/index.ts";
+import { WorkerPool, WorkerTaskError } from "../../platform/worker-pool.ts";
 import { XlsxReader } from "../formats/xlsx-reader.ts";
+import { DAMAGED_FILE, UNPACKED_TOO_LARGE } from "../formats/zip-reader.ts";
 import { decodeImportText, parseCsvRows } from "./csv-reader.ts";
-import { tableFromRows, type ImportTable } from "./import-table.ts";
+import { type CsvRow, type ImportSource, tableFromRows, type ImportTable } from "./import-table.ts";
 
 function extensionOf(fileName: string): string {
   const lower = fileName.toLowerCase();
@@ -9,8 +11,8 @@ function extensionOf(fileName: string): string {
   return dot < 0 ? lower : lower.slice(dot + 1);
 }
 
-/** Picks the reader from the file's name and first bytes, and reads the file into a table. */
-export function checkImportFileType(bytes: Uint8Array, fileName: string): ImportTable {
+/** The rows of an import file by the reader its name and first bytes choose, before the table is made. */
+export function importFileRows(bytes: Uint8Array, fileName: string): { rows: CsvRow[]; source: ImportSource } {
   const ext = extensionOf(fileName);
   if (bytes.length === 0) throw AppError.validation("File kosong");
   const isZip = bytes.length >= 5 && bytes[0] === 0x50 && bytes[1] === 0x4b;
@@ -19,21 +21,94 @@ export function checkImportFileType(bytes: Uint8Array, fileName: string): Import
       "File .xls (Excel lama) belum bisa dibaca. Buka di Excel / Google Sheets lalu simpan sebagai .xlsx atau .csv",
     );
   }
-  if (isZip) return tableFromRows(XlsxReader.readSheet(bytes), "xlsx");
+  if (isZip) return { rows: XlsxReader.readSheet(bytes), source: "xlsx" };
   if (ext === "xlsx") throw AppError.validation("File .xlsx rusak atau bukan file Excel");
   if (ext !== "csv" && ext !== "txt") throw AppError.validation("Pilih file .xlsx atau .csv");
-  return tableFromRows(parseCsvRows(decodeImportText(bytes)), "csv");
+  return { rows: parseCsvRows(decodeImportText(bytes)), source: "csv" };
 }
 
-/** The read of an import file, off the current turn of the event loop; its error passes unchanged. */
-export function readImportFile(bytes: Uint8Array, fileName: string): Promise<ImportTable> {
-  return new Promise((resolve, reject) => {
-    setImmediate(() => {
-      try {
-        resolve(checkImportFileType(bytes, fileName));
-      } catch (e) {
-        reject(e);
-      }
+/** Picks the reader from the file's name and first bytes, and reads the file into a table. */
+export function checkImportFileType(bytes: Uint8Array, fileName: string): ImportTable {
+  const { rows, source } = importFileRows(bytes, fileName);
+  return tableFromRows(rows, source);
+}
+
+/** A read handed to the worker: the whole table, or only the rows (no row limit). */
+export type ImportReadRequest = { readonly bytes: Uint8Array; readonly fileName: string; readonly only: "table" | "rows" };
+
+type ImportReadAnswer =
+  | { readonly ok: true; readonly table?: ImportTable; readonly rows?: CsvRow[]; readonly source?: ImportSource }
+  | { readonly ok: false; readonly error: AppErrorWire };
+
+/** Runs in the worker: our refusals travel as their wire form, anything else as a bare message. */
+export function answerImportRead(request: ImportReadRequest): ImportReadAnswer {
+  try {
+    if (request.only === "rows") return { ok: true, ...importFileRows(request.bytes, request.fileName) };
+    return { ok: true, table: checkImportFileType(request.bytes, request.fileName) };
+  } catch (e) {
+    if (isAppError(e)) return { ok: false, error: e.toWire() };
+    throw e;
+  }
+}
+
+// A sheet unpacks to at most 64 MB; its text and rows fit well within this heap.
+const READ_LIMITS = { maxOldGenerationSizeMb: 512, maxYoungGenerationSizeMb: 64 };
+const READ_TIME_LIMIT_MS = 30_000;
+export const READ_TOO_LONG = "Berkas terlalu lama dibaca, pembacaan dihentikan";
+
+export type ImportReadLimits = {
+  readonly maxOldGenerationSizeMb?: number;
+  readonly maxYoungGenerationSizeMb?: number;
+  readonly timeLimitMs?: number;
+};
+
+// One worker per set of limits; the app uses only the defaults.
+const pools = new Map<string, WorkerPool<ImportReadRequest, ImportReadAnswer>>();
+
+function readerPool(limits: ImportReadLimits): WorkerPool<ImportReadRequest, ImportReadAnswer> {
+  const key = JSON.stringify([limits.maxOldGenerationSizeMb, limits.maxYoungGenerationSizeMb, limits.timeLimitMs]);
+  let pool = pools.get(key);
+  if (pool === undefined) {
+    pool = new WorkerPool(new URL("./import-file-worker.ts", import.meta.url), {
+      resourceLimits: {
+        maxOldGenerationSizeMb: limits.maxOldGenerationSizeMb ?? READ_LIMITS.maxOldGenerationSizeMb,
+        maxYoungGenerationSizeMb: limits.maxYoungGenerationSizeMb ?? READ_LIMITS.maxYoungGenerationSizeMb,
+      },
+      timeLimitMs: limits.timeLimitMs ?? READ_TIME_LIMIT_MS,
     });
-  });
+    pools.set(key, pool);
+  }
+  return pool;
+}
+
+async function readInWorker(request: ImportReadRequest, limits: ImportReadLimits): Promise<ImportReadAnswer & { ok: true }> {
+  // The worker gets its own copy, so the caller's bytes stay usable.
+  const copy = request.bytes.slice();
+  let answer: ImportReadAnswer;
+  try {
+    answer = await readerPool(limits).run({ ...request, bytes: copy }, [copy.buffer as ArrayBuffer]);
+  } catch (e) {
+    if (!(e instanceof WorkerTaskError)) throw e;
+    if (e.kind === "out-of-memory") throw AppError.validation(UNPACKED_TOO_LARGE);
+    if (e.kind === "timeout") throw AppError.validation(READ_TOO_LONG);
+    throw new AppError("VALIDATION", DAMAGED_FILE, e.message);
+  }
+  if (!answer.ok) throw appErrorFromWire(answer.error);
+  return answer;
+}
+
+/** The read of an import file in a worker thread, so the host keeps answering; its refusals pass unchanged. */
+export async function readImportFile(bytes: Uint8Array, fileName: string, limits: ImportReadLimits = {}): Promise<ImportTable> {
+  const answer = await readInWorker({ bytes, fileName, only: "table" }, limits);
+  return answer.table as ImportTable;
+}
+
+/** Only the rows of an import file, read in the worker thread (no row limit). */
+export async function readImportFileRows(
+  bytes: Uint8Array,
+  fileName: string,
+  limits: ImportReadLimits = {},
+): Promise<{ rows: CsvRow[]; source: ImportSource }> {
+  const answer = await readInWorker({ bytes, fileName, only: "rows" }, limits);
+  return { rows: answer.rows as CsvRow[], source: answer.source as ImportSource };
 }

@@ -14,7 +14,7 @@ let dir: string;
 async function act(name: string, input: unknown): Promise<{ value?: unknown; error?: { code: string; message: string } }> {
   const res = await fetch(new URL(`api/action/${name}`, app.url), {
     method: "POST",
-    headers: { "content-type": "application/json" },
+    headers: { "content-type": "application/json", cookie: app.pageCookie },
     body: JSON.stringify(input),
   });
   return (await res.json()) as { value?: unknown; error?: { code: string; message: string } };

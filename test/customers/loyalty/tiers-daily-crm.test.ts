@@ -195,7 +195,9 @@ describe("expiry", () => {
     const result = LoyaltyService.expirePoints(ctx, systemClock.now());
     expect(result).toEqual({ customers: 2, points: 170 });
     const cutoff = formatIsoUtc(addCalendarMonths(new Date(now), -12));
-    const expiry = ledgerRows(db).filter((r) => r.kind === "EXPIRE");
+    const expiry = ledgerRows(db)
+      .filter((r) => r.kind === "EXPIRE")
+      .sort((x, y) => String(x.customer_id).localeCompare(String(y.customer_id)));
     expect(expiry.map((r) => [r.customer_id, r.points])).toEqual(
       [
         [a, -70],
@@ -346,11 +348,19 @@ describe("the daily run", () => {
     addLedgerRow(db, c, 40, { at: new Date(2024, 0, 1).toISOString() });
     expect(runDailyCrm(ctx, systemClock.now())).toBe(true);
     expect(customerRow(db, c).tier).toBe("SILVER");
-    expect(ledgerRows(db, c).map((r) => [r.kind, r.points])).toEqual([
-      ["EARN", 40],
-      ["EXPIRE", -40],
-      ["EARN", 10],
-    ]);
+    // the expiry and the birthday rows share their time and carry agreed ids, so compare them as a set
+    const byKindAndPoints = (x: unknown[], y: unknown[]) => `${x[0]}${x[1]}`.localeCompare(`${y[0]}${y[1]}`);
+    expect(
+      ledgerRows(db, c)
+        .map((r) => [r.kind, r.points])
+        .sort(byKindAndPoints),
+    ).toEqual(
+      [
+        ["EARN", 40],
+        ["EXPIRE", -40],
+        ["EARN", 10],
+      ].sort(byKindAndPoints),
+    );
     expect(readSetting(db, "crm.daily")).toEqual({ lastRun: "2026-03-10" });
     expect(db.queryOne("SELECT updated_at FROM settings WHERE key = 'crm.daily'")).toEqual({
       updated_at: new Date(clock.nowMs()).toISOString(),

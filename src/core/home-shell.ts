@@ -169,6 +169,8 @@ export class AppShellState {
   updateBlockPublished = false;
   mounted = false;
   private unlisten: (() => void)[] = [];
+  /** One-shot timers still to fire; a disposed shell cancels them so nothing runs after it. */
+  private pending = new Set<TimerHandle>();
 
   constructor(options: ShellOptions) {
     this.options = options;
@@ -179,6 +181,14 @@ export class AppShellState {
 
   services(): ShellServices {
     return this.options.services();
+  }
+
+  private later(ms: number, run: () => void): void {
+    const handle = this.scheduler.after(ms, () => {
+      this.pending.delete(handle);
+      if (this.mounted) run();
+    });
+    this.pending.add(handle);
   }
 
   private publish(type: string, data: unknown): void {
@@ -197,18 +207,19 @@ export class AppShellState {
     detach(this.runHousekeeping());
     this.housekeepingTimer = s.every(HOUSEKEEPING_PERIOD_MS, () => detach(this.runHousekeeping()));
     this.syncTimer = s.every(SYNC_PERIOD_MS, () => detach(this.syncTick()));
-    s.after(FIRST_SYNC_DELAY_MS, () => detach(this.syncTick()));
+    this.later(FIRST_SYNC_DELAY_MS, () => detach(this.syncTick()));
     this.minuteTimer = s.every(MINUTE_PERIOD_MS, () => detach(this.minuteTick()));
     this.relayTimer = s.every(RELAY_PERIOD_MS, () => detach(this.relayTick()));
     s.soon(() => {
+      if (!this.mounted) return;
       detach(
         settle(this.jobs.updateRefreshDecision?.(this)).then(() => {
           this.checkUpdateGate();
         }),
       );
     });
-    s.after(UPDATE_CHECK_DELAY_MS, () => detach(this.checkForUpdate()));
-    s.after(SUPPORT_REFRESH_DELAY_MS, () => detach(this.refreshSupport(true)));
+    this.later(UPDATE_CHECK_DELAY_MS, () => detach(this.checkForUpdate()));
+    this.later(SUPPORT_REFRESH_DELAY_MS, () => detach(this.refreshSupport(true)));
     this.registerListeners();
     shellHooks.loggedInNavigator = () => (this.mounted && this.isLoggedIn() ? this.navigator() : null);
     shellHooks.supportRefreshRequest = () => detach(this.refreshSupport(true));
@@ -226,8 +237,8 @@ export class AppShellState {
           session,
           (user) => {
             if (user === null) return;
-            this.scheduler.after(EDITION_HOOK_DELAY_MS, () => detach(this.runEditionHook()));
-            this.scheduler.after(LOGIN_GATE_DELAY_MS, () => detach(Promise.resolve().then(() => this.checkUpdateGate())));
+            this.later(EDITION_HOOK_DELAY_MS, () => detach(this.runEditionHook()));
+            this.later(LOGIN_GATE_DELAY_MS, () => detach(Promise.resolve().then(() => this.checkUpdateGate())));
           },
           "shell-session",
         ),
@@ -260,6 +271,8 @@ export class AppShellState {
     shellHooks.supportRefreshRequest = null;
     for (const t of [this.housekeepingTimer, this.syncTimer, this.minuteTimer, this.relayTimer]) t?.cancel();
     this.housekeepingTimer = this.syncTimer = this.minuteTimer = this.relayTimer = null;
+    for (const t of this.pending) t.cancel();
+    this.pending.clear();
     for (const u of this.unlisten) u();
     this.unlisten = [];
   }
@@ -273,7 +286,7 @@ export class AppShellState {
   }
 
   async syncTick(): Promise<void> {
-    if (!this.inForeground) return;
+    if (!this.mounted || !this.inForeground) return;
     const db = this.services().db;
     const enabled = this.options.syncEnabled?.(db) ?? false;
     if (!enabled || isJoiningStore(db)) return;
@@ -281,6 +294,7 @@ export class AppShellState {
   }
 
   async minuteTick(): Promise<void> {
+    if (!this.mounted) return;
     this.services().errorLog.save();
     await this.refreshSupport(false);
     if (this.inForeground) await settle(this.jobs.pushListingIfOn?.(this));
@@ -290,7 +304,7 @@ export class AppShellState {
   }
 
   async relayTick(): Promise<void> {
-    if (!this.inForeground) return;
+    if (!this.mounted || !this.inForeground) return;
     const services = this.services();
     if (!isStoreSetUp(services.db) || services.server.authToken() === null) return;
     const now = systemClock.nowMs();

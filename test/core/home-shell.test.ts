@@ -332,8 +332,7 @@ describe("the shell's life", () => {
     expect(shellHooks.loggedInNavigator).toBeNull();
     t.calls.length = 0;
     await t.scheduler.advance(2 * HOUR);
-    // The one-shot delays are not cancelled, but what they start checks that the shell is still there.
-    expect(t.calls.map((c) => c.job).filter((j) => j !== "syncPass")).toEqual([]);
-    expect(t.times("syncPass")).toEqual([3000]);
+    // Not even the first sync that was put off at start runs after disposal.
+    expect(t.calls).toEqual([]);
   });
 });

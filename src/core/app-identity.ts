@@ -224,6 +224,11 @@ export class EditionHooks {
     return this.slots.canSeeBuyerPhone?.(ctx) ?? false;
   }
 
+  /** Whether the edition supplies its own buyer-phone rule; without one the order book applies its own. */
+  hasBuyerPhoneRule(): boolean {
+    return this.slots.canSeeBuyerPhone !== undefined;
+  }
+
   orderDetailSections(): readonly string[] {
     return this.slots.orderDetailSections ?? [];
   }

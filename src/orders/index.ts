@@ -1,0 +1,104 @@
+// The public surface of the order book for the services of other areas.
+export {
+  PREORDER_APPS,
+  defaultPreorderApp,
+  isCateringApp,
+  type PreorderApp,
+} from "./preorder-app.ts";
+export {
+  PREORDER_PERIOD_STATUSES,
+  PREORDER_ORDER_STATUSES,
+  PREORDER_LINE_STATUSES,
+  PREORDER_PRICE_STATES,
+  ORDER_TAKING_PERIOD_STATUSES,
+  boughtLineStatuses,
+  isBoughtLineStatus,
+  preorderPeriodStatusLabel,
+  type PreorderPeriodStatus,
+  type PreorderOrderStatus,
+  type PreorderLineStatus,
+  type PreorderPriceState,
+} from "./preorder-statuses.ts";
+export { parseItemOptions, type PreorderItemOption } from "./item-options.ts";
+export { PreorderView, type PreorderBuyer } from "./preorder-view.ts";
+export { PreorderLineView } from "./preorder-line-view.ts";
+export { PreorderBatchView } from "./preorder-batch-view.ts";
+export { PreorderBatchItemView } from "./preorder-batch-item-view.ts";
+export {
+  loadPreorderRow,
+  loadPreorderLines,
+  loadPreorderBatch,
+  loadPreorderView,
+  preorderPaidAmount,
+} from "./preorder-loaders.ts";
+
+// ---- pricing rules and totals ----
+export { PaymentRule, PAYMENT_RULE_KINDS, type PaymentRuleKind, type PaymentRuleJson } from "./payment-rule.ts";
+export {
+  FeeRule,
+  FEE_RULE_KINDS,
+  parseFeeOverride,
+  feeUnitWithOverride,
+  type FeeRuleKind,
+  type FeeRuleJson,
+  type FeeTier,
+} from "./fee-rule.ts";
+export {
+  ShippingRule,
+  SHIPPING_RULE_MODES,
+  type ShippingRuleMode,
+  type ShippingRuleJson,
+  type ParcelDimensions,
+} from "./shipping-rule.ts";
+export { RoundingRule, ROUNDING_STEPS, ROUNDING_MODES, type RoundingMode, type RoundingRuleJson } from "./rounding-rule.ts";
+export { foreignToRupiah, CURRENCY_EXP_INVALID_MESSAGE } from "./foreign-price.ts";
+export { AMOUNT_TOO_LARGE_MESSAGE } from "./order-amounts.ts";
+export {
+  computePreorderTotals,
+  parseParcelDimensions,
+  type PreorderTotals,
+  type PreorderTotalsLine,
+} from "./preorder-totals.ts";
+export { isPreorderLineLive, isPreorderLineReady, isCateringLineLive, isCateringLineReady } from "./preorder-readiness.ts";
+export { recomputePreorderTotals } from "./preorder-recompute.ts";
+export { recomputeCateringOrderTotals, type CateringOrderTotals } from "./catering-order-totals.ts";
+// ---- end pricing rules and totals ----
+
+// ---- settings and staff visibility ----
+export {
+  loadJastipSettings,
+  normalizePayInfo,
+  orderBookStaffJobOf,
+  PAY_INFO_KEYS,
+  JASTIP_MODES,
+  type JastipSettings,
+  type JastipMode,
+  type PayInfo,
+  type PayInfoKey,
+} from "./jastip-settings.ts";
+export {
+  orderBookCatalogue,
+  orderBookSettingKey,
+  orderBookKinds,
+  orderBookKindCodes,
+  orderBookUsdWarnLimit,
+  type OrderBookKind,
+} from "./order-book-catalogue.ts";
+export {
+  canSeeBuyerPhone,
+  canSeeOrderBookBuyerPhone,
+  canSeeCateringBuyerPhone,
+  cateringBuyerPhoneHook,
+  type CateringPhoneFacts,
+} from "./buyer-phone.ts";
+// ---- end settings and staff visibility ----
+
+// ---- chat paste ----
+export {
+  parsePreorderChat,
+  normalizeItemCode,
+  type ChatCatalogueEntry,
+  type ChatOrderLine,
+  type ChatParseResult,
+} from "./chat-parser.ts";
+// ---- end chat paste ----

@@ -1,0 +1,70 @@
+import { parseJsonObjectOrEmpty, type Row } from "../core/index.ts";
+import type { PreorderBatchView } from "./preorder-batch-view.ts";
+import type { PreorderLineView } from "./preorder-line-view.ts";
+import { intOr, intOrNull, textOr, textOrNull } from "./row-values.ts";
+
+/** The buyer as an order shows it: `{ name: "" }` alone when the customer row is gone. */
+export type PreorderBuyer = { readonly id?: string; readonly name: string; readonly phone?: string | null };
+
+/** An order with its lines, buyer, paid amount and period; read-only. */
+export class PreorderView {
+  readonly row: Row;
+  readonly lines: readonly PreorderLineView[];
+  readonly buyer: PreorderBuyer;
+  readonly paidAmount: number;
+  readonly batch: PreorderBatchView | null;
+
+  constructor(
+    row: Row,
+    lines: readonly PreorderLineView[],
+    buyer: PreorderBuyer,
+    paidAmount: number,
+    batch: PreorderBatchView | null,
+  ) {
+    this.row = row;
+    this.lines = lines;
+    this.buyer = buyer;
+    this.paidAmount = paidAmount;
+    this.batch = batch;
+  }
+
+  get id(): string {
+    return textOr(this.row, "id", "");
+  }
+  get status(): string {
+    return textOr(this.row, "status", "OPEN");
+  }
+  get customerName(): string {
+    return this.buyer.name;
+  }
+  get total(): number {
+    return intOr(this.row, "total_idr", 0);
+  }
+  get depositDue(): number {
+    return intOr(this.row, "deposit_due_idr", 0);
+  }
+  get remainingDue(): number {
+    const rest = this.total - this.paidAmount;
+    return rest < 1 ? 0 : rest;
+  }
+  get isDepositPaid(): boolean {
+    return this.paidAmount >= this.depositDue;
+  }
+  get isClosed(): boolean {
+    const s = this.status;
+    return s === "DONE" || s === "CANCELLED";
+  }
+  /** Goods went out before a sale was recorded; only the JSON value true counts. */
+  get isSaleDue(): boolean {
+    return parseJsonObjectOrEmpty(this.row.details_json).saleDue === true && textOrNull(this.row, "sale_id") === null;
+  }
+  get saleId(): string | null {
+    return textOrNull(this.row, "sale_id");
+  }
+  get batchId(): string | null {
+    return textOrNull(this.row, "batch_id");
+  }
+  get weightG(): number | null {
+    return intOrNull(this.row, "weight_g");
+  }
+}

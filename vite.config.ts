@@ -1,6 +1,6 @@
 import { defineConfig } from "vite";
 
-// The browser bundle: screens only. The Node side runs from src/ through tsx.
+// The browser bundle: screens only. The Node side has its own build (vite.server.config.ts).
 export default defineConfig({
   root: "src/app/ui-entry",
   base: "/",

@@ -13,6 +13,8 @@ export type AuditEntryOptions = {
   readonly at?: string;
   /** An agreed id lets a job that several devices run write its entry once. */
   readonly id?: string;
+  /** The outlet and device code, when the caller read them already (`syncDeviceCodeAndLocation`). */
+  readonly place?: { readonly deviceCode: string | null; readonly locationId: string | null };
 };
 
 /** A phone as the log keeps it: the first 4 and last 3 characters, bullets between; short ones all bullets. */
@@ -68,7 +70,7 @@ export function writeAuditLog(
   entity: string,
   options: AuditEntryOptions = {},
 ): void {
-  const { deviceCode, locationId } = syncDeviceCodeAndLocation(db);
+  const { deviceCode, locationId } = options.place ?? syncDeviceCodeAndLocation(db);
   const mask = MASKED_ENTITIES.has(entity);
   const before = mask ? maskContactFields(options.before) : options.before;
   const after = mask ? maskContactFields(options.after) : options.after;

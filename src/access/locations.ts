@@ -38,7 +38,7 @@ function nonEmptyText(v: unknown): v is string {
 }
 
 function anyRowWithId(db: StoreDatabase, id: string): string | null {
-  const row = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE id = ?", [id]);
+  const row = db.queryOneHeld<{ id: string }>("SELECT id FROM locations WHERE id = ?", [id]);
   return row === null ? null : row.id;
 }
 
@@ -46,7 +46,7 @@ function anyRowWithId(db: StoreDatabase, id: string): string | null {
 export function deviceLocationOverride(db: StoreDatabase): string | null {
   const managed = managedOutletId(db);
   if (managed !== null) {
-    const usable = db.queryOne<{ id: string }>(
+    const usable = db.queryOneHeld<{ id: string }>(
       "SELECT id FROM locations WHERE id = ? AND active = 1 AND archived_at IS NULL AND deleted_at IS NULL",
       [managed],
     );
@@ -66,9 +66,12 @@ export function deviceLocationOverride(db: StoreDatabase): string | null {
 export function currentLocationId(db: StoreDatabase): string {
   const override = deviceLocationOverride(db);
   if (override !== null) return override;
-  const byDefault = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL LIMIT 1");
+  // Held: one sale asks for its outlet several times before it writes.
+  const byDefault = db.queryOneHeld<{ id: string }>(
+    "SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL LIMIT 1",
+  );
   if (byDefault !== null) return byDefault.id;
-  const oldest = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE deleted_at IS NULL ORDER BY created_at LIMIT 1");
+  const oldest = db.queryOneHeld<{ id: string }>("SELECT id FROM locations WHERE deleted_at IS NULL ORDER BY created_at LIMIT 1");
   if (oldest !== null) return oldest.id;
   throw new AppError("SETUP_REQUIRED", "Lokasi toko belum diatur");
 }

@@ -264,7 +264,8 @@ export function ensureDailyDrawer(ctx: ServiceContext, userId: string): Row {
     open,
     offsetMinutes: offset,
   });
-  return db.transaction(() =>
-    applyDailyDrawerPlan(ctx, plan, { userId, locationId: loc, locationCode: code, now, openRows, seq: closedToday + 1 }),
-  );
+  const inputs = { userId, locationId: loc, locationCode: code, now, openRows, seq: closedToday + 1 };
+  // Today's drawer already open and nothing to close: the plan writes nothing, so it needs no savepoint.
+  if (plan.action === "REUSE_DAY" && plan.closeIds.length === 0) return applyDailyDrawerPlan(ctx, plan, inputs);
+  return db.transaction(() => applyDailyDrawerPlan(ctx, plan, inputs));
 }

@@ -1,4 +1,4 @@
-import type { Row, StoreDatabase } from "../core/index.ts";
+import { DRAWER_CHAIN_KEY, sqlPlaceholders, type Row, type StoreDatabase } from "../core/index.ts";
 import { defaultLocationId, type ServiceContext } from "../access/index.ts";
 import { dailyDrawerSql, isDailyDrawer } from "./cash-settings.ts";
 import { shiftBusinessDay, shiftNumberSequence } from "./business-day.ts";
@@ -170,40 +170,91 @@ type ChainDrawer = {
   readonly seq: number;
   readonly openedAt: string;
   readonly closedAt: string | null;
+  readonly closed: boolean;
   readonly openingCash: number;
 };
 
-/** The chained opening and closing cash of every daily drawer of a location. */
-export function dailyDrawerChain(ctx: ServiceContext, locationId: string): Map<string, DrawerChainEntry> {
-  const db = ctx.db;
-  const drawers: ChainDrawer[] = db
-    .queryAll(`SELECT * FROM shifts WHERE ${dailyDrawerSql()} AND location_id = ?`, [locationId])
+/** The daily drawers of a location in chain order. */
+function chainDrawers(db: StoreDatabase, locationId: string): ChainDrawer[] {
+  return db
+    .queryAll(
+      "SELECT id, number, status, opened_at, closed_at, opening_cash FROM shifts " +
+        `WHERE ${dailyDrawerSql()} AND location_id = ?`,
+      [locationId],
+    )
     .map((r) => ({
       id: String(r.id),
       day: shiftBusinessDay(db, r),
       seq: shiftNumberSequence(r),
       openedAt: String(r.opened_at),
       closedAt: typeof r.closed_at === "string" && r.closed_at !== "" ? r.closed_at : null,
+      closed: r.status === "CLOSED",
       openingCash: num(r.opening_cash),
     }))
     .sort(chainOrder);
-  const result = new Map<string, DrawerChainEntry>();
-  if (drawers.length === 0) return result;
+}
 
-  const cashPayments = sumPerDailyDrawer(db, "cashPayments", locationId);
-  const change = sumPerDailyDrawer(db, "change", locationId);
-  const cashIn = sumPerDailyDrawer(db, "cashIn", locationId);
-  const cashOut = sumPerDailyDrawer(db, "cashOut", locationId);
-  const refundOut = sumPerDailyDrawer(db, "refundOut", locationId);
+type DrawerSums = Omit<DrawerChainRow, "day" | "id" | "seq">;
 
-  // Receivable payments into this location's drawer accounts go to the drawer open at the time,
-  // unless the payer's own manual shift took them.
-  const earliest = drawers.reduce((min, d) => (d.openedAt < min ? d.openedAt : min), drawers[0].openedAt);
-  const defaultLocation = defaultLocationId(db);
+const SUM_FIELDS = ["cashSales", "receivablePayments", "cashIn", "cashOut", "cashRefundPaidOut"] as const;
+
+/** The sums kept for closed drawers (see the local triggers that drop them when their rows change). */
+function keptDrawerSums(db: StoreDatabase): Map<string, DrawerSums> {
+  const out = new Map<string, DrawerSums>();
+  const rows = db.queryAll<{ key: string; value: string }>("SELECT key, value FROM mobile_meta WHERE key >= ? AND key < ?", [
+    DRAWER_CHAIN_KEY,
+    "drawer_chain;",
+  ]);
+  for (const r of rows) {
+    const parts = r.value.split(",").map(Number);
+    if (parts.length !== SUM_FIELDS.length || !parts.every(Number.isSafeInteger)) continue;
+    const [cashSales, receivablePayments, cashIn, cashOut, cashRefundPaidOut] = parts;
+    out.set(r.key.slice(DRAWER_CHAIN_KEY.length), { cashSales, receivablePayments, cashIn, cashOut, cashRefundPaidOut });
+  }
+  return out;
+}
+
+/** Per-drawer sums of the given daily drawers only; each id list query walks the shift indexes. */
+function sumDrawers(db: StoreDatabase, ids: readonly string[]): Record<DrawerSumQuery, Map<string, number>> {
+  const marks = sqlPlaceholders(ids);
+  const run = (sql: string) => {
+    const out = new Map<string, number>();
+    for (const r of db.queryAll<{ id: string; v: unknown }>(sql, [...ids])) out.set(r.id, num(r.v));
+    return out;
+  };
+  return {
+    cashPayments: run(
+      "SELECT s.shift_id AS id, sum(p.amount) AS v FROM sales s JOIN payments p ON p.sale_id = s.id " +
+        `WHERE s.shift_id IN (${marks}) AND p.method = 'CASH' AND s.status = 'COMPLETED' GROUP BY s.shift_id`,
+    ),
+    change: run(
+      `SELECT shift_id AS id, sum(change_amount) AS v FROM sales WHERE shift_id IN (${marks}) AND status = 'COMPLETED' GROUP BY shift_id`,
+    ),
+    cashIn: run(
+      `SELECT shift_id AS id, sum(amount) AS v FROM cash_movements WHERE shift_id IN (${marks}) AND type = 'IN' GROUP BY shift_id`,
+    ),
+    cashOut: run(
+      `SELECT shift_id AS id, sum(amount) AS v FROM cash_movements WHERE shift_id IN (${marks}) AND type = 'OUT' GROUP BY shift_id`,
+    ),
+    refundOut: run(
+      "SELECT shift_id AS id, sum(total - coalesce(receivable_credit, 0)) AS v FROM refunds " +
+        `WHERE shift_id IN (${marks}) AND method = 'CASH' GROUP BY shift_id`,
+    ),
+  };
+}
+
+/** Receivable payments into this location's drawer accounts, from the instant on, by drawer. */
+function receivableByDrawer(
+  db: StoreDatabase,
+  drawers: readonly ChainDrawer[],
+  locationId: string,
+  from: string,
+): Map<string, number> {
+  // They go to the drawer open at the time, unless the payer's own manual shift took them.
   const payments = db.queryAll<{ at: string; amount: unknown }>(
     "SELECT rp.at AS at, rp.amount AS amount FROM receivable_payments rp JOIN cash_accounts a ON a.id = rp.account_id " +
-      `WHERE a.type = 'CASH_DRAWER' AND coalesce(a.location_id, ?) = ? AND rp.at >= ? AND NOT ${payerShiftOpenSql()} ORDER BY rp.at`,
-    [defaultLocation, locationId, earliest],
+      `WHERE rp.at >= ? AND a.type = 'CASH_DRAWER' AND coalesce(a.location_id, ?) = ? AND NOT ${payerShiftOpenSql()} ORDER BY rp.at`,
+    [from, defaultLocationId(db), locationId],
   );
   const receivable = new Map<string, number>();
   for (const p of payments) {
@@ -216,7 +267,81 @@ export function dailyDrawerChain(ctx: ServiceContext, locationId: string): Map<s
       }
     }
   }
+  return receivable;
+}
 
+/**
+ * The chained opening and closing cash of every daily drawer of a location. A closed drawer's own
+ * sums are kept on the device once computed, so the chain costs one pass over the drawer rows and
+ * the sums of the drawers still open (or changed since), not a walk over every sale ever made.
+ */
+export function dailyDrawerChain(ctx: ServiceContext, locationId: string): Map<string, DrawerChainEntry> {
+  const db = ctx.db;
+  const drawers = chainDrawers(db, locationId);
+  const result = new Map<string, DrawerChainEntry>();
+  if (drawers.length === 0) return result;
+
+  const kept = keptDrawerSums(db);
+  const sums = new Map<string, DrawerSums>();
+  const fresh: ChainDrawer[] = [];
+  for (const d of drawers) {
+    const k = d.closed && d.closedAt !== null ? kept.get(d.id) : undefined;
+    if (k === undefined) fresh.push(d);
+    else sums.set(d.id, k);
+  }
+  if (fresh.length > 0) {
+    const ids = fresh.map((d) => d.id);
+    const by = sumDrawers(db, ids);
+    const from = fresh.reduce((min, d) => (d.openedAt < min ? d.openedAt : min), fresh[0].openedAt);
+    const receivable = receivableByDrawer(db, drawers, locationId, from);
+    const keep: [string, string][] = [];
+    for (const d of fresh) {
+      const s: DrawerSums = {
+        cashSales: by.cashPayments.has(d.id) ? (by.cashPayments.get(d.id) ?? 0) - (by.change.get(d.id) ?? 0) : 0,
+        receivablePayments: receivable.get(d.id) ?? 0,
+        cashIn: by.cashIn.get(d.id) ?? 0,
+        cashOut: by.cashOut.get(d.id) ?? 0,
+        cashRefundPaidOut: by.refundOut.get(d.id) ?? 0,
+      };
+      sums.set(d.id, s);
+      if (d.closed && d.closedAt !== null) keep.push([`${DRAWER_CHAIN_KEY}${d.id}`, SUM_FIELDS.map((f) => s[f]).join(",")]);
+    }
+    if (keep.length > 0 && !db.connection.readonly) {
+      db.transaction(() => {
+        for (const [key, value] of keep) {
+          db.execute("INSERT INTO mobile_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value", [
+            key,
+            value,
+          ]);
+        }
+      });
+    }
+  }
+
+  const rows: DrawerChainRow[] = drawers.map((d) => ({ ...(sums.get(d.id) as DrawerSums), day: d.day, id: d.id, seq: d.seq }));
+  for (const r of rollDrawerChain(rows, drawers[0].openingCash)) {
+    result.set(r.id, {
+      receivablePayments: sums.get(r.id)?.receivablePayments ?? 0,
+      closingCash: r.closingCash,
+      openingCash: r.openingCash,
+    });
+  }
+  return result;
+}
+
+/** The chain as summed over every drawer's rows, keeping nothing: the reference the kept chain must equal. */
+export function fullDailyDrawerChain(ctx: ServiceContext, locationId: string): Map<string, DrawerChainEntry> {
+  const db = ctx.db;
+  const drawers = chainDrawers(db, locationId);
+  const result = new Map<string, DrawerChainEntry>();
+  if (drawers.length === 0) return result;
+  const cashPayments = sumPerDailyDrawer(db, "cashPayments", locationId);
+  const change = sumPerDailyDrawer(db, "change", locationId);
+  const cashIn = sumPerDailyDrawer(db, "cashIn", locationId);
+  const cashOut = sumPerDailyDrawer(db, "cashOut", locationId);
+  const refundOut = sumPerDailyDrawer(db, "refundOut", locationId);
+  const earliest = drawers.reduce((min, d) => (d.openedAt < min ? d.openedAt : min), drawers[0].openedAt);
+  const receivable = receivableByDrawer(db, drawers, locationId, earliest);
   const rows: DrawerChainRow[] = drawers.map((d) => ({
     cashSales: cashPayments.has(d.id) ? (cashPayments.get(d.id) ?? 0) - (change.get(d.id) ?? 0) : 0,
     receivablePayments: receivable.get(d.id) ?? 0,

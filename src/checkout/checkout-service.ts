@@ -17,19 +17,26 @@ import {
   allPermissionKeys,
   currentLocationId,
   parsePermissionKeys,
+  syncDeviceCodeAndLocation,
   verifySupervisorApproval,
   writeAuditLog,
   type CheckedApproval,
   type ServiceContext,
 } from "../access/index.ts";
-import { loadBusinessProfile } from "../setup/index.ts";
 import { drawerForCashlessSale, requireDrawerForSale } from "../cash/index.ts";
 import { CustomerCreditService } from "../customers/index.ts";
 import { StockLedger, sumComponentCost, type ComponentCostLine } from "../catalog/index.ts";
 import { amountForQtyMilli } from "../catalog/index.ts";
 import { withModifierStockFlag } from "../catalog/index.ts";
 import type { CartDiscountAmount } from "./cart-totals.ts";
-import { PricingEngine, toPricingLines, type CartLine, type PricedCart, type PricedLine } from "./pricing-engine.ts";
+import {
+  PricingEngine,
+  SETUP_REQUIRED_MESSAGE,
+  toPricingLines,
+  type CartLine,
+  type PricedCart,
+  type PricedLine,
+} from "./pricing-engine.ts";
 import { SaleExtensions, type CheckoutRequest } from "./sale-extensions.ts";
 
 export type PaymentInput = { method: string; amount: number };
@@ -204,6 +211,21 @@ function approveManualDiscount(ctx: ServiceContext, exceedsLimit: boolean, appro
   return approver;
 }
 
+type SaleProfile = {
+  max_cashier_discount_bps: number | null;
+  allow_negative_stock: number | null;
+  invoice_prefix: string | null;
+};
+
+/** The three profile fields a commit reads; the whole row would cost a property per column. */
+function saleProfile(ctx: ServiceContext): SaleProfile {
+  const row = ctx.db.queryOne<SaleProfile>(
+    "SELECT max_cashier_discount_bps, allow_negative_stock, invoice_prefix FROM business_profile ORDER BY created_at LIMIT 1",
+  );
+  if (row === null) throw new AppError("SETUP_REQUIRED", SETUP_REQUIRED_MESSAGE);
+  return row;
+}
+
 function checkPayments(payments: readonly PaymentInput[]): void {
   for (const p of payments) {
     if (!Number.isSafeInteger(p.amount)) throw AppError.invalid(checkoutTexts.badPaymentAmount);
@@ -238,7 +260,7 @@ function commitSaleInTransaction(
   const takesCash = payments.some((p) => p.method === "CASH" && p.amount >= 1);
   const drawer = takesCash ? requireDrawerForSale(ctx) : drawerForCashlessSale(ctx);
   const shiftId = drawer === null ? null : String(drawer.id);
-  const profile = loadBusinessProfile(ctx);
+  const profile = saleProfile(ctx);
   const locationId = currentLocationId(db);
   const saleInstant = systemClock.now();
   const saleAt = formatIsoUtc(saleInstant);
@@ -282,6 +304,8 @@ function commitSaleInTransaction(
   for (const id of compositeIds) StockLedger.refreshCompositeCost(db, id);
   checkStock(ctx, [], locationId, Number(profile.allow_negative_stock) === 1);
 
+  // Read while the transaction has written nothing yet, so the reads of the outlet above are reused.
+  const auditPlace = syncDeviceCodeAndLocation(db);
   const saleId = newRowId();
   const number = nextDocumentNumber(db, String(profile.invoice_prefix ?? "INV"), { family: "INV", at: saleInstant });
   const costs = priced.lines.map((l) => lineUnitCost(l, components));
@@ -402,6 +426,7 @@ function commitSaleInTransaction(
       discountTotal: priced.discountTotal,
     },
     note: auditNote,
+    place: auditPlace,
   });
   return { saleId, number, duplicate: false };
 }

@@ -157,8 +157,10 @@ export function resolveAndPrice(
   const variants = new Map<string, Row>();
   if (variantIds.length > 0) {
     for (const r of db.queryAll<Row>(
-      `SELECT v.*, i.id AS i_id, i.name AS item_name, i.item_type, i.taxable, i.category_id, u.code AS unit_code
-         FROM item_variants v JOIN items i ON i.id = v.item_id LEFT JOIN units u ON u.id = i.unit_id
+      // Only the columns pricing reads: every column costs a property on every row.
+      `SELECT v.id, v.name, v.sku, v.sell_price, v.cost_price, v.is_default, v.deleted_at,
+              i.name AS item_name, i.item_type, i.taxable, i.category_id
+         FROM item_variants v JOIN items i ON i.id = v.item_id
         WHERE v.id IN (${sqlPlaceholders(variantIds)})`,
       variantIds,
     )) {

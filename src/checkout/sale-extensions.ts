@@ -95,9 +95,10 @@ export type SaleExtension = {
 let registered: SaleExtension[] | null = null;
 
 function registry(): SaleExtension[] {
+  if (registered !== null) return registered;
   const inventory = new Map(inventorySaleLineHooks.map((h) => [h.name, h.onLine]));
   const refund = new Map(refundLineHooks.map((h) => [h.name, h.onRefundLine]));
-  registered ??= [
+  registered = [
     {
       name: "crm.loyalty",
       afterCommit: (ctx, at, customerId, request, cart, saleId, number) =>

@@ -41,18 +41,23 @@ export const SalesHistoryService = {
     const [from, to] = salesPeriodRange(state.period);
     const q = state.query.trim();
     const outlet = outletFilterSql(ctx.db, ctx.user.id, "s.location_id");
-    let sql =
-      "SELECT s.*, u.name AS cashier, c.name AS customer, " +
-      "(SELECT group_concat(p.method) FROM payments p WHERE p.sale_id = s.id) AS methods, " +
-      "(SELECT count(*) FROM payments p WHERE p.sale_id = s.id AND p.verification_status IN ('PENDING','MISMATCH')) AS unverified " +
-      "FROM sales s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN customers c ON c.id = s.customer_id " +
+    // The newest rows are picked on the `at` index first; the names and the payment summaries are
+    // then read for those rows only, not for every sale of the period.
+    let picked =
+      "SELECT s.rowid AS rid, s.at AS at FROM sales s LEFT JOIN customers c ON c.id = s.customer_id " +
       "WHERE s.at >= ? AND s.at <= ? AND (? = '' OR s.number LIKE ? OR c.name LIKE ?)";
     const args: BindValue[] = [formatIsoUtc(from), formatIsoUtc(to), q, `%${q}%`, `%${q}%`];
     if (outlet !== null) {
-      sql += ` AND ${outlet.condition}`;
+      picked += ` AND ${outlet.condition}`;
       args.push(...(outlet.args as BindValue[]));
     }
-    sql += ` ORDER BY s.at DESC, s.rowid DESC LIMIT ${SALES_HISTORY_LIMIT}`;
+    picked += ` ORDER BY s.at DESC, s.rowid DESC LIMIT ${SALES_HISTORY_LIMIT}`;
+    const sql =
+      "SELECT s.*, u.name AS cashier, c.name AS customer, " +
+      "(SELECT group_concat(p.method) FROM payments p WHERE p.sale_id = s.id) AS methods, " +
+      "(SELECT count(*) FROM payments p WHERE p.sale_id = s.id AND p.verification_status IN ('PENDING','MISMATCH')) AS unverified " +
+      `FROM (${picked}) k JOIN sales s ON s.rowid = k.rid LEFT JOIN users u ON u.id = s.user_id ` +
+      "LEFT JOIN customers c ON c.id = s.customer_id ORDER BY k.at DESC, k.rid DESC";
     return ctx.db.queryAll<SalesHistoryRow>(sql, args);
   },
 };

@@ -17,7 +17,7 @@ function nonEmptyText(v: unknown): v is string {
 }
 
 function existingLocation(db: StoreDatabase, id: string): string | null {
-  const row = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE id = ?", [id]);
+  const row = db.queryOneHeld<{ id: string }>("SELECT id FROM locations WHERE id = ?", [id]);
   return row === null ? null : row.id;
 }
 
@@ -37,9 +37,11 @@ function storedLocationId(db: StoreDatabase): string {
       if (found !== null) return found;
     }
   }
-  const byDefault = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL LIMIT 1");
+  const byDefault = db.queryOneHeld<{ id: string }>(
+    "SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL LIMIT 1",
+  );
   if (byDefault !== null) return byDefault.id;
-  const oldest = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE deleted_at IS NULL ORDER BY created_at LIMIT 1");
+  const oldest = db.queryOneHeld<{ id: string }>("SELECT id FROM locations WHERE deleted_at IS NULL ORDER BY created_at LIMIT 1");
   if (oldest !== null) return oldest.id;
   throw new AppError("SETUP_REQUIRED", "Lokasi toko belum diatur");
 }
@@ -67,7 +69,7 @@ export function locationCodeForNumbering(db: StoreDatabase): string | null {
     if (isAppError(e)) return null;
     throw e;
   }
-  const row = db.queryOne<{ code: unknown }>("SELECT code FROM locations WHERE id = ?", [id]);
+  const row = db.queryOneHeld<{ code: unknown }>("SELECT code FROM locations WHERE id = ?", [id]);
   if (row === null || typeof row.code !== "string") return null;
   const code = row.code.trim().toUpperCase();
   return code.length > 0 ? code : null;
@@ -104,13 +106,13 @@ export function documentCounterKey(
 
 /** Raises a counter by one and gives its new value; the first value of a key is 1. */
 export function bumpCounter(db: StoreDatabase, key: string): number {
-  // A savepoint inside the caller's transaction, so the increment and the read are one unit.
-  return db.transaction(() => {
-    db.execute("INSERT INTO counters(key, value) VALUES(?, 1) ON CONFLICT(key) DO UPDATE SET value = value + 1", [key]);
-    const row = db.queryOne<{ value: number }>("SELECT value FROM counters WHERE key = ?", [key]);
-    if (row === null) throw new Error(`counter ${key} vanished`);
-    return row.value;
-  });
+  // One statement raises and reads, so the pair needs no savepoint of its own.
+  const row = db.queryOne<{ value: number }>(
+    "INSERT INTO counters(key, value) VALUES(?, 1) ON CONFLICT(key) DO UPDATE SET value = value + 1 RETURNING value",
+    [key],
+  );
+  if (row === null) throw new Error(`counter ${key} vanished`);
+  return row.value;
 }
 
 /** scope-yyyyMMdd-nnnn, with the device's local date; the sequence grows past four digits. */

@@ -24,6 +24,10 @@ export {
   applyContractSchema,
   planContractRepull,
   installStockApplyTriggers,
+  applyLocalSchema,
+  localObjectNames,
+  LOCAL_INDEXES,
+  DRAWER_CHAIN_KEY,
   StateError,
   APP_CODE,
 } from "./schema-application.ts";

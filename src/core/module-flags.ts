@@ -2,7 +2,7 @@ import type { StoreDatabase } from "./store-database.ts";
 
 /** A module is on until switched off: no row counts as enabled. */
 export function isModuleEnabled(ctx: { readonly db: StoreDatabase }, key: string): boolean {
-  const row = ctx.db.queryOne<{ enabled: number }>("SELECT enabled FROM module_flags WHERE key = ?", [key]);
+  const row = ctx.db.queryOneHeld<{ enabled: number }>("SELECT enabled FROM module_flags WHERE key = ?", [key]);
   return row === null ? true : row.enabled === 1;
 }
 

@@ -126,14 +126,123 @@ export function ensureSchema(db: StoreDatabase): void {
 
   const { tables, synced } = contractMarkers(db.contract);
   if (
-    db.getMeta("contract") === db.contract.contractName &&
-    db.getMeta("contract_tables") === tables &&
-    db.getMeta("contract_synced") === synced
+    db.getMeta("contract") !== db.contract.contractName ||
+    db.getMeta("contract_tables") !== tables ||
+    db.getMeta("contract_synced") !== synced
   ) {
-    return;
+    db.transaction(() => applyContractSchema(db));
+    db.forgetTableShapes();
   }
-  db.transaction(() => applyContractSchema(db));
-  db.forgetTableShapes();
+  applyLocalSchema(db);
+}
+
+/**
+ * Indexes for this device's own lists and sums. They are not part of the synced contract: every
+ * device adds them to its file itself, and they change nothing in a row.
+ */
+export const LOCAL_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS "local_sales_at_idx" ON "sales" ("at")',
+  'CREATE INDEX IF NOT EXISTS "local_sales_shift_idx" ON "sales" ("shift_id")',
+  'CREATE INDEX IF NOT EXISTS "local_sales_customer_idx" ON "sales" ("customer_id", "at")',
+  'CREATE INDEX IF NOT EXISTS "local_sale_items_sale_idx" ON "sale_items" ("sale_id")',
+  'CREATE INDEX IF NOT EXISTS "local_payments_sale_idx" ON "payments" ("sale_id")',
+  'CREATE INDEX IF NOT EXISTS "local_refunds_shift_idx" ON "refunds" ("shift_id")',
+  'CREATE INDEX IF NOT EXISTS "local_refunds_sale_idx" ON "refunds" ("sale_id")',
+  'CREATE INDEX IF NOT EXISTS "local_receivable_payments_at_idx" ON "receivable_payments" ("at")',
+  'CREATE INDEX IF NOT EXISTS "local_receivable_payments_user_idx" ON "receivable_payments" ("user_id", "at")',
+  'CREATE INDEX IF NOT EXISTS "local_receivable_payments_receivable_idx" ON "receivable_payments" ("receivable_id")',
+  'CREATE INDEX IF NOT EXISTS "local_customer_credits_ref_idx" ON "customer_credits" ("ref_type", "ref_id")',
+  'CREATE INDEX IF NOT EXISTS "local_account_transactions_at_idx" ON "account_transactions" ("at")',
+];
+
+/** Key prefix of the kept per-drawer sums of the daily drawer chain, one mobile_meta row per drawer. */
+export const DRAWER_CHAIN_KEY = "drawer_chain:";
+
+const FORGET_DRAWER = (shiftId: string) => `DELETE FROM mobile_meta WHERE key = '${DRAWER_CHAIN_KEY}' || ${shiftId};`;
+const FORGET_ALL_DRAWERS = `DELETE FROM mobile_meta WHERE key >= '${DRAWER_CHAIN_KEY}' AND key < 'drawer_chain;';`;
+/** Drawers whose time window holds the instant: a receivable payment then may be theirs. */
+const FORGET_DRAWERS_AT = (at: string) =>
+  `DELETE FROM mobile_meta WHERE key IN (SELECT '${DRAWER_CHAIN_KEY}' || id FROM shifts WHERE opened_at <= ${at} AND closed_at >= ${at});`;
+/** A shifts row moved: its own sums and those of every drawer still open at or after its opening. */
+const FORGET_SHIFT = (row: string) =>
+  `${FORGET_DRAWER(`${row}.id`)} DELETE FROM mobile_meta WHERE key IN (SELECT '${DRAWER_CHAIN_KEY}' || id FROM shifts WHERE closed_at >= ${row}.opened_at);`;
+
+function forgetOn(name: string, table: string, body: Record<"i" | "u" | "d", string>): string[] {
+  return (["i", "u", "d"] as const).map(
+    (k) =>
+      `CREATE TRIGGER IF NOT EXISTS "local_${name}_${k}" AFTER ${{ i: "INSERT", u: "UPDATE", d: "DELETE" }[k]} ON "${table}" BEGIN ${body[k]} END`,
+  );
+}
+
+/**
+ * Keep the kept drawer sums honest: any row that can change what a drawer took in (a sale, its
+ * payments, a movement, a refund, a receivable payment, a shifts row, pulled late from another
+ * device or written here) drops the sums of the drawers it may touch, which are then summed afresh.
+ */
+export const LOCAL_TRIGGERS: readonly string[] = [
+  ...forgetOn("sales_chain", "sales", {
+    i: FORGET_DRAWER("NEW.shift_id"),
+    u: FORGET_DRAWER("OLD.shift_id") + FORGET_DRAWER("NEW.shift_id"),
+    d: FORGET_DRAWER("OLD.shift_id"),
+  }),
+  ...forgetOn("payments_chain", "payments", {
+    i: FORGET_DRAWER("(SELECT shift_id FROM sales WHERE id = NEW.sale_id)"),
+    u:
+      FORGET_DRAWER("(SELECT shift_id FROM sales WHERE id = OLD.sale_id)") +
+      FORGET_DRAWER("(SELECT shift_id FROM sales WHERE id = NEW.sale_id)"),
+    d: FORGET_DRAWER("(SELECT shift_id FROM sales WHERE id = OLD.sale_id)"),
+  }),
+  ...forgetOn("cash_movements_chain", "cash_movements", {
+    i: FORGET_DRAWER("NEW.shift_id"),
+    u: FORGET_DRAWER("OLD.shift_id") + FORGET_DRAWER("NEW.shift_id"),
+    d: FORGET_DRAWER("OLD.shift_id"),
+  }),
+  ...forgetOn("refunds_chain", "refunds", {
+    i: FORGET_DRAWER("NEW.shift_id"),
+    u: FORGET_DRAWER("OLD.shift_id") + FORGET_DRAWER("NEW.shift_id"),
+    d: FORGET_DRAWER("OLD.shift_id"),
+  }),
+  ...forgetOn("receivable_payments_chain", "receivable_payments", {
+    i: FORGET_DRAWERS_AT("NEW.at"),
+    u: FORGET_DRAWERS_AT("OLD.at") + FORGET_DRAWERS_AT("NEW.at"),
+    d: FORGET_DRAWERS_AT("OLD.at"),
+  }),
+  ...forgetOn("shifts_chain", "shifts", {
+    i: FORGET_SHIFT("NEW"),
+    u: FORGET_SHIFT("OLD") + FORGET_SHIFT("NEW"),
+    d: FORGET_SHIFT("OLD"),
+  }),
+  // Which drawer account belongs where, and the default outlet behind an account without one.
+  ...forgetOn("cash_accounts_chain", "cash_accounts", { i: FORGET_ALL_DRAWERS, u: FORGET_ALL_DRAWERS, d: FORGET_ALL_DRAWERS }),
+  `CREATE TRIGGER IF NOT EXISTS "local_locations_chain_u" AFTER UPDATE OF is_default ON "locations" BEGIN ${FORGET_ALL_DRAWERS} END`,
+];
+
+/** The tables the trigger bodies read or write besides their own. */
+const CHAIN_TABLES = ["sales", "shifts"];
+
+/** Every local index and trigger, by name. */
+export function localObjectNames(kind: "index" | "trigger"): string[] {
+  return (kind === "index" ? LOCAL_INDEXES : LOCAL_TRIGGERS).map((ddl) => /"(local_[a-z_]+)"/.exec(ddl)![1]);
+}
+
+/** Adds the device's local indexes and triggers that are missing; a cheap no-op when all are there. */
+export function applyLocalSchema(db: StoreDatabase): void {
+  if (db.connection.readonly) return;
+  const present = new Set(
+    db
+      .queryAll<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE type IN ('index','trigger') AND name LIKE 'local\\_%' ESCAPE '\\'",
+      )
+      .map((r) => r.name),
+  );
+  const missing = [...LOCAL_INDEXES, ...LOCAL_TRIGGERS].filter((ddl) => {
+    const m = /"(local_[a-z_]+)" (?:AFTER [A-Z]+ (?:OF [a-z_]+ )?)?ON "([a-z_]+)"/.exec(ddl);
+    return m !== null && !present.has(m[1]) && db.hasContractTable(m[2]) && CHAIN_TABLES.every((t) => db.hasContractTable(t));
+  });
+  if (missing.length === 0) return;
+  db.transaction(() => {
+    for (const ddl of missing) db.execute(ddl);
+  });
 }
 
 /** Creates what is missing; never drops, renames or retypes. Runs inside the caller's transaction. */

@@ -48,6 +48,8 @@ export class StoreDatabase {
   private readonly insertSqlCache = new Map<string, string>();
   private changesStmt: Statement | null = null;
   private lastChanges = 0;
+  /** Rows of reads repeated inside the open transaction; emptied by every write and at its end. */
+  private readonly heldRows = new Map<string, Row | null>();
 
   constructor(connection: Connection, contract: MobileContract) {
     this.connection = connection;
@@ -72,6 +74,7 @@ export class StoreDatabase {
   }
 
   execute(sql: string, args: readonly BindValue[] = []): void {
+    this.dropHeldRows();
     if (args.length === 0) {
       this.connection.exec(sql);
       this.lastChanges = -1;
@@ -81,22 +84,53 @@ export class StoreDatabase {
     this.lastChanges = info.changes;
   }
 
+  // Reads without arguments are cached too: preparing one costs more than running it.
   select(sql: string, args: readonly BindValue[] = []): Row[] {
-    if (args.length === 0) {
-      return this.connection.prepare(sql).all() as Row[];
-    }
-    return this.cachedStatement(sql).all(...bindAll(args)) as Row[];
+    const stmt = this.cachedStatement(sql);
+    if (!stmt.readonly) this.dropHeldRows();
+    return (args.length === 0 ? stmt.all() : stmt.all(...bindAll(args))) as Row[];
   }
 
   queryOne<T extends Row = Row>(sql: string, args: readonly BindValue[] = []): T | null {
-    if (args.length === 0) {
-      return (this.connection.prepare(sql).get() as T | undefined) ?? null;
-    }
-    return (this.cachedStatement(sql).get(...bindAll(args)) as T | undefined) ?? null;
+    const stmt = this.cachedStatement(sql);
+    if (!stmt.readonly) this.dropHeldRows();
+    return ((args.length === 0 ? stmt.get() : stmt.get(...bindAll(args))) as T | undefined) ?? null;
+  }
+
+  /**
+   * queryOne for a read that one transaction repeats (a setting, the device's outlet). Inside a
+   * transaction nothing else writes to the file, so the same read gives the same row until this
+   * connection writes: it is answered from memory until then. The row is frozen, being shared.
+   */
+  queryOneHeld<T extends Row = Row>(sql: string, args: readonly (string | number)[] = []): T | null {
+    if (this.depth === 0) return this.freeze(this.queryOne<T>(sql, args));
+    let key = sql;
+    for (const a of args) key += typeof a === "number" ? `\u0000n${a}` : `\u0000s${a}`;
+    const held = this.heldRows.get(key);
+    if (held !== undefined) return held as T | null;
+    const row = this.freeze(this.queryOne<T>(sql, args));
+    this.heldRows.set(key, row);
+    return row;
+  }
+
+  private freeze<T extends Row>(row: T | null): T | null {
+    return row === null ? null : Object.freeze(row);
+  }
+
+  private dropHeldRows(): void {
+    if (this.heldRows.size > 0) this.heldRows.clear();
   }
 
   queryAll<T extends Row = Row>(sql: string, args: readonly BindValue[] = []): T[] {
     return this.select(sql, args) as T[];
+  }
+
+  /**
+   * The rows one at a time, for results too large to hold at once. The connection runs nothing
+   * else until the iteration ends, so this is for a connection of its own (an export's).
+   */
+  iterate<T extends Row = Row>(sql: string, args: readonly BindValue[] = []): IterableIterator<T> {
+    return this.connection.prepare(sql).iterate(...bindAll(args)) as IterableIterator<T>;
   }
 
   /** Column names of a table as the file has them; re-read once when a name is not known yet. */
@@ -126,6 +160,7 @@ export class StoreDatabase {
   }
 
   insert(table: string, values: Record<string, BindValue>): void {
+    this.dropHeldRows();
     const columns = Object.keys(values);
     const shapeKey = `${table}\u0000${columns.join("\u0000")}`;
     let sql = this.insertSqlCache.get(shapeKey);
@@ -144,6 +179,7 @@ export class StoreDatabase {
   }
 
   update(table: string, values: Record<string, BindValue>, where: string, whereArgs: readonly BindValue[] = []): void {
+    this.dropHeldRows();
     const columns = Object.keys(values);
     this.checkColumns(table, columns);
     const sql = `UPDATE ${quoteIdent(table)} SET ${columns.map((c) => `${quoteIdent(c)} = ?`).join(", ")} WHERE ${where}`;
@@ -167,6 +203,7 @@ export class StoreDatabase {
   transaction<T>(body: () => T): T {
     const name = `sp${this.depth}`;
     const outermost = this.depth === 0;
+    if (outermost) this.dropHeldRows();
     this.connection.exec(outermost ? "BEGIN IMMEDIATE" : `SAVEPOINT ${name}`);
     this.depth += 1;
     let result: T;
@@ -178,6 +215,8 @@ export class StoreDatabase {
       }
     } catch (e) {
       this.depth -= 1;
+      // A rollback takes back writes the held rows may already show.
+      this.dropHeldRows();
       if (outermost) {
         this.connection.exec("ROLLBACK");
       } else {
@@ -187,6 +226,7 @@ export class StoreDatabase {
       throw e;
     }
     this.depth -= 1;
+    if (outermost) this.dropHeldRows();
     this.connection.exec(outermost ? "COMMIT" : `RELEASE ${name}`);
     return result;
   }
@@ -197,6 +237,7 @@ export class StoreDatabase {
   }
 
   setMeta(key: string, value: string): void {
+    this.dropHeldRows();
     this.connection
       .prepare("INSERT INTO mobile_meta(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value")
       .run(key, value);
@@ -225,7 +266,8 @@ function kindOf(v: unknown): JsonKind | "null" {
 
 /** The decoded setting, or null when there is no row. A stored value of another kind than wanted is an error. */
 export function readSetting<T = unknown>(db: StoreDatabase, key: string, wanted?: JsonKind): T | null {
-  const row = db.queryOne<{ value_json: string }>("SELECT value_json FROM settings WHERE key = ?", [key]);
+  // Decoded afresh on every call, so no caller shares (or changes) another's value.
+  const row = db.queryOneHeld<{ value_json: string }>("SELECT value_json FROM settings WHERE key = ?", [key]);
   if (row === null) return null;
   const value = decodeJson(row.value_json);
   if (wanted !== undefined && value !== null && kindOf(value) !== wanted) {

@@ -154,9 +154,10 @@ export function readFileBytes(path: string): Uint8Array {
   return new Uint8Array(readFileSync(path));
 }
 
-/** Where `vite build` puts the browser bundle. */
+/** Where `vite build` puts the browser bundle: dist/ui, found from src/platform/ or, compiled, from dist/server/. */
 export function uiBundleDirectory(): string {
-  return resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "dist", "ui");
+  const here = dirname(fileURLToPath(import.meta.url));
+  return import.meta.url.endsWith(".ts") ? resolve(here, "..", "..", "dist", "ui") : resolve(here, "..", "ui");
 }
 
 /** An error of the file system itself (as opposed to a fault of the program). */

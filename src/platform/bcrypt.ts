@@ -1,11 +1,38 @@
 import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
+import type NativeBcryptModule from "bcrypt";
 import bcrypt from "bcryptjs";
+
+const requireHere = createRequire(import.meta.url);
 
 // The worker loads the library's CommonJS build by its resolved path, so it needs no loader for
 // our TypeScript sources.
-const bcryptModulePath = createRequire(import.meta.url).resolve("bcryptjs");
+const bcryptModulePath = requireHere.resolve("bcryptjs");
+
+type NativeBcrypt = typeof NativeBcryptModule;
+
+let nativeLoaded: NativeBcrypt | null | undefined;
+
+/**
+ * The compiled bcrypt, or null where its binary cannot load (no build for this system, addons
+ * switched off); loaded at first use and kept. Its async calls run on libuv's thread pool.
+ */
+function nativeBcrypt(): NativeBcrypt | null {
+  if (nativeLoaded === undefined) {
+    try {
+      nativeLoaded = requireHere("bcrypt") as NativeBcrypt;
+    } catch {
+      nativeLoaded = null;
+    }
+  }
+  return nativeLoaded;
+}
+
+/** Which bcrypt does the work: the compiled one, or the JavaScript one on our own worker threads. */
+export function bcryptImplementation(): "native" | "js-workers" {
+  return nativeBcrypt() === null ? "js-workers" : "native";
+}
 
 // Replies carry no input and no library message: a secret must never reach a log through an error.
 const WORKER_SOURCE = `
@@ -39,7 +66,20 @@ export class BcryptError extends Error {
   }
 }
 
-/** At most this many rounds run at once: a few logins side by side do not wait on each other. */
+// Standard 60-character text with the prefixes every device writes. Both implementations get only
+// this form, so a hash is accepted or refused alike whichever one runs.
+const HASH_FORM = /^\$2[aby]\$\d\d\$[./A-Za-z0-9]{53}$/;
+
+/** The hash as the compiled bcrypt reads it: "$2y$" (the same rounds as "$2b$") under "$2b$". */
+function checkedHash(hash: string): string {
+  if (!HASH_FORM.test(hash)) throw new BcryptError("Hash bcrypt tidak sah");
+  return hash[2] === "y" ? `$2b${hash.slice(3)}` : hash;
+}
+
+/**
+ * Threads of the JavaScript bcrypt, so at most this many of its rounds run at once and a few logins
+ * side by side do not wait on each other. The compiled one runs on libuv's pool (four by default).
+ */
 export const BCRYPT_POOL_SIZE = Math.max(1, Math.min(4, availableParallelism()));
 
 /**
@@ -113,6 +153,14 @@ const pool = new BcryptPool();
 
 /** A new standard bcrypt hash ("$2b$", fresh 16-byte salt), computed off the event loop. */
 export async function bcryptHashInBackground(secret: string, cost: number): Promise<string> {
+  const native = nativeBcrypt();
+  if (native !== null) {
+    try {
+      return await native.hash(secret, cost);
+    } catch {
+      throw new BcryptError("bcrypt gagal");
+    }
+  }
   const v = await pool.run({ op: "hash", secret, cost });
   if (typeof v !== "string") throw new BcryptError("bcrypt gagal");
   return v;
@@ -120,14 +168,24 @@ export async function bcryptHashInBackground(secret: string, cost: number): Prom
 
 /** bcrypt comparison off the event loop; a malformed hash rejects. */
 export async function bcryptCompareInBackground(secret: string, hash: string): Promise<boolean> {
-  const v = await pool.run({ op: "compare", secret, hash });
+  const checked = checkedHash(hash);
+  const native = nativeBcrypt();
+  if (native !== null) {
+    try {
+      return (await native.compare(secret, checked)) === true;
+    } catch {
+      throw new BcryptError("bcrypt gagal");
+    }
+  }
+  const v = await pool.run({ op: "compare", secret, hash: checked });
   return v === true;
 }
 
 /** bcrypt comparison on the calling thread; a malformed hash throws. */
 export function bcryptCompareSync(secret: string, hash: string): boolean {
+  const checked = checkedHash(hash);
   try {
-    return bcrypt.compareSync(secret, hash);
+    return (nativeBcrypt() ?? bcrypt).compareSync(secret, checked);
   } catch {
     throw new BcryptError("Hash bcrypt tidak sah");
   }
@@ -136,13 +194,14 @@ export function bcryptCompareSync(secret: string, hash: string): boolean {
 /** A new standard bcrypt hash on the calling thread. */
 export function bcryptHashSync(secret: string, cost: number): string {
   try {
-    return bcrypt.hashSync(secret, bcrypt.genSaltSync(cost));
+    const native = nativeBcrypt();
+    return native !== null ? native.hashSync(secret, cost) : bcrypt.hashSync(secret, bcrypt.genSaltSync(cost));
   } catch {
     throw new BcryptError("bcrypt gagal");
   }
 }
 
-/** Stops the background threads (tests, shutdown); the next call starts new ones. */
+/** Stops the background threads of the JavaScript bcrypt (tests, shutdown); the next call starts new ones. */
 export function stopBcryptThread(): Promise<void> {
   return pool.stop();
 }

@@ -1,6 +1,16 @@
 import { X509Certificate } from "node:crypto";
 import { rootCertificates } from "node:tls";
-import { Agent, getGlobalDispatcher, request, type Dispatcher } from "undici";
+import type { Dispatcher } from "undici";
+
+type Undici = typeof import("undici");
+
+// Loading the HTTP library is a large share of start-up, and nothing is sent before the first answer
+// to the page: the first request loads it.
+let undiciModule: Promise<Undici> | null = null;
+function loadUndici(): Promise<Undici> {
+  undiciModule ??= import("undici");
+  return undiciModule;
+}
 
 export type HttpRequest = {
   readonly method: string;
@@ -40,16 +50,19 @@ function headersOf(raw: Record<string, string | string[] | undefined>): Record<s
 }
 
 class UndiciHttpClient implements HttpClient {
-  private readonly dispatcher: Dispatcher;
+  private readonly makeDispatcher: (undici: Undici) => Dispatcher;
+  private dispatcher: Dispatcher | null = null;
   private readonly owned: boolean;
 
-  constructor(dispatcher: Dispatcher, owned: boolean) {
-    this.dispatcher = dispatcher;
+  constructor(makeDispatcher: (undici: Undici) => Dispatcher, owned: boolean) {
+    this.makeDispatcher = makeDispatcher;
     this.owned = owned;
   }
 
   async open(req: HttpRequest): Promise<HttpStreamResponse> {
-    const res = await request(req.url, {
+    const undici = await loadUndici();
+    this.dispatcher ??= this.makeDispatcher(undici);
+    const res = await undici.request(req.url, {
       dispatcher: this.dispatcher,
       method: req.method as Dispatcher.HttpMethod,
       headers: req.headers === undefined ? undefined : { ...req.headers },
@@ -85,7 +98,7 @@ class UndiciHttpClient implements HttpClient {
   }
 
   async close(): Promise<void> {
-    if (this.owned) await this.dispatcher.close();
+    if (this.owned && this.dispatcher !== null) await this.dispatcher.close();
   }
 }
 
@@ -119,9 +132,8 @@ function certificatePem(ca: string | Uint8Array): string {
  */
 export async function createHttpClient(localCa?: string | Uint8Array | null): Promise<HttpClient> {
   if (localCa === null || localCa === undefined || localCa.length === 0) {
-    return new UndiciHttpClient(getGlobalDispatcher(), false);
+    return new UndiciHttpClient((undici) => undici.getGlobalDispatcher(), false);
   }
   const pem = certificatePem(localCa);
-  const agent = new Agent({ connect: { ca: [...rootCertificates, pem] } });
-  return new UndiciHttpClient(agent, true);
+  return new UndiciHttpClient((undici) => new undici.Agent({ connect: { ca: [...rootCertificates, pem] } }), true);
 }

@@ -29,6 +29,7 @@ export type WorkerPoolOptions = {
 type Task = {
   readonly input: unknown;
   readonly transfer: ArrayBuffer[];
+  readonly onProgress: ((progress: unknown) => void) | null;
   readonly resolve: (v: unknown) => void;
   readonly reject: (e: Error) => void;
 };
@@ -40,6 +41,8 @@ type Reply = {
   readonly message?: string;
   /** Sent once the entry module is loaded, before any answer. */
   readonly ready?: boolean;
+  /** A report on the running task, before its answer. */
+  readonly progress?: unknown;
 };
 
 // Starting a worker loads and compiles its modules; that is not the task's time.
@@ -76,10 +79,14 @@ export class WorkerPool<I, O> {
     this.options = options;
   }
 
-  /** The task's answer; `transfer` lists buffers handed over to the worker (they become unusable here). */
-  run(input: I, transfer: ArrayBuffer[] = []): Promise<O> {
+  /**
+   * The task's answer; `transfer` lists buffers handed over to the worker (they become unusable
+   * here); `onProgress` receives what the task reports while it runs.
+   */
+  run<P = unknown>(input: I, transfer: ArrayBuffer[] = [], onProgress?: (progress: P) => void): Promise<O> {
     return new Promise<O>((resolve, reject) => {
-      this.queue.push({ input, transfer, resolve: resolve as (v: unknown) => void, reject });
+      const report = onProgress === undefined ? null : (onProgress as (progress: unknown) => void);
+      this.queue.push({ input, transfer, onProgress: report, resolve: resolve as (v: unknown) => void, reject });
       this.next();
     });
   }
@@ -137,6 +144,10 @@ export class WorkerPool<I, O> {
         return;
       }
       if (r === null || reply.id !== r.id) return;
+      if (reply.progress !== undefined) {
+        r.task.onProgress?.(reply.progress);
+        return;
+      }
       this.finish();
       if (reply.ok) r.task.resolve(reply.value);
       else r.task.reject(new WorkerTaskError("crashed", reply.message ?? "worker task failed"));
@@ -188,14 +199,16 @@ export class WorkerPool<I, O> {
 /**
  * Called once by a worker entry module: answers each task with the handler's value. The handler's
  * own failures should be part of its value; a throw reaches the caller only as a bare message.
+ * `report` hands a progress value to the caller's `onProgress` while the task runs.
  */
-export function serveWorkerTasks<I, O>(handler: (input: I) => O | Promise<O>): void {
+export function serveWorkerTasks<I, O, P = unknown>(handler: (input: I, report: (progress: P) => void) => O | Promise<O>): void {
   const port = parentPort;
   if (port === null) throw new Error("serveWorkerTasks runs only in a worker thread");
   port.on("message", async (m: { id: number; input: I }) => {
     let reply: Reply;
     try {
-      reply = { id: m.id, ok: true, value: await handler(m.input) };
+      const report = (progress: P): void => port.postMessage({ id: m.id, ok: true, progress });
+      reply = { id: m.id, ok: true, value: await handler(m.input, report) };
     } catch (e) {
       reply = { id: m.id, ok: false, message: e instanceof Error ? e.message : String(e) };
     }

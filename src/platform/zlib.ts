@@ -1,4 +1,4 @@
-import { deflateRawSync, inflateRawSync } from "node:zlib";
+import { crc32, deflateRawSync, inflateRawSync } from "node:zlib";
 
 /** Raw DEFLATE (no zlib header, 15-bit window). */
 export function deflateRaw(data: Uint8Array): Uint8Array {
@@ -32,4 +32,9 @@ export function inflateRawLimited(data: Uint8Array, maxBytes: number): Uint8Arra
   }
   if (out.byteLength > maxBytes) return null;
   return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+}
+
+/** CRC-32 of the zip format, continued from `crc` (0 to start): the native one, for archive-sized data. */
+export function crc32Continue(data: Uint8Array, crc = 0): number {
+  return crc32(data, crc) >>> 0;
 }

@@ -98,6 +98,7 @@ export {
   EXPORT_FOLDER_NAME,
   README_NAME,
   type ExportZip,
+  type ExportProgress,
 } from "./export/export-service.ts";
 export { EXPORT_SHEETS, type ExportSheetDef, type ExportColumn } from "./export/export-sheets.ts";
 export {

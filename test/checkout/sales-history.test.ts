@@ -8,6 +8,7 @@ import {
 } from "../../src/checkout/index.ts";
 import { ManualClock, systemClock } from "../../src/core/index.ts";
 import { addCustomer, addProduct, checkoutStore } from "./checkout-fixture.ts";
+import { addOutlet, addStaff, contextFor, mainOutletId } from "../setup/store-fixture.ts";
 
 const NOW = new Date(2026, 2, 18, 10, 0, 0); // Wednesday 18 March, local time
 
@@ -61,5 +62,52 @@ describe("SalesHistoryService.recentSales", () => {
     expect(SalesHistoryService.recentSales({ period: "yesterday", query: "" }, store.owner).map((r) => r.id)).toEqual([
       old.saleId,
     ]);
+  });
+
+  it("keeps the newest 300 of a busy period in order, ties newest row first, with each row's payments", () => {
+    const clock = new ManualClock(NOW.getTime() - 3600_000);
+    systemClock.use(clock);
+    const store = checkoutStore();
+    const { variantId } = addProduct(store.db, { price: 10000 });
+    const ani = addCustomer(store, { name: "Bu Ani" }, 10_000_000);
+    const ids: string[] = [];
+    for (let i = 0; i < 305; i++) {
+      // Every fifth sale shares its instant with the one before.
+      if (i % 5 !== 0) clock.advanceMs(1000);
+      const paid =
+        i % 2 === 0
+          ? [{ method: "STORE_CREDIT", amount: 10000 }]
+          : [
+              { method: "STORE_CREDIT", amount: 4000 },
+              { method: "CASH", amount: 6000 },
+            ];
+      ids.push(
+        CheckoutService.checkout(
+          store.owner,
+          ani,
+          `k${i}`,
+          [{ key: "a", variantId, qtyMilli: 1000, modifierOptionIds: [] }],
+          null,
+          paid,
+        ).saleId,
+      );
+    }
+    store.db.execute("UPDATE payments SET verification_status = 'PENDING' WHERE sale_id = ?", [ids[304]]);
+    store.db.execute("UPDATE payments SET verification_status = 'MISMATCH' WHERE sale_id = ? AND method = 'CASH'", [ids[303]]);
+    const rows = SalesHistoryService.recentSales({ period: "today", query: "" }, store.owner);
+    expect(rows.map((r) => r.id)).toEqual(ids.slice(5).reverse());
+    expect(rows.slice(0, 3).map((r) => [r.methods?.split(",").sort().join(","), r.unverified, r.customer])).toEqual([
+      ["STORE_CREDIT", 1, "Bu Ani"],
+      ["CASH,STORE_CREDIT", 1, "Bu Ani"],
+      ["STORE_CREDIT", 0, "Bu Ani"],
+    ]);
+    // A user kept to another outlet sees none of these; one kept to this outlet sees them all.
+    const branch = addOutlet(store.db, { name: "Cabang" });
+    const elsewhere = addStaff(store.db, "CASHIER", { username: "kasir.cabang", locationIds: [branch] });
+    expect(SalesHistoryService.recentSales({ period: "today", query: "" }, contextFor(store.db, elsewhere))).toEqual([]);
+    const here = addStaff(store.db, "CASHIER", { username: "kasir.pusat", locationIds: [mainOutletId(store.db)] });
+    expect(SalesHistoryService.recentSales({ period: "today", query: "" }, contextFor(store.db, here)).map((r) => r.id)).toEqual(
+      rows.map((r) => r.id),
+    );
   });
 });

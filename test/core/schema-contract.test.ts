@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
   loadMobileContract,
+  localObjectNames,
   mobileContractFrom,
   openStoreDatabase,
   writeSetting,
@@ -217,14 +218,15 @@ describe.each([
 
   it("has every index, three sync triggers per synced table and the two stock triggers", () => {
     const expectedIndexes = contract.tables.flatMap((t) => t.indexes.map((ix) => /`([a-z_0-9]+)`/.exec(ix)![1]));
-    expect(names(db, "index")).toEqual(expectedIndexes.sort());
+    // Besides the contract's, only the device's own list indexes and drawer-chain triggers.
+    expect(names(db, "index")).toEqual([...expectedIndexes, ...localObjectNames("index")].sort());
     for (const ix of ["users_username_unique", "receivables_number_unique", "ct_sub_days_unique_idx", "sales_number_unique"]) {
       const row = db.queryOne<{ sql: string }>("SELECT sql FROM sqlite_master WHERE name = ?", [ix]);
       expect(row!.sql).toMatch(/^CREATE UNIQUE INDEX/);
     }
     const expectedTriggers = contract.syncedTables.flatMap((t) => ["ad", "ai", "au"].map((s) => `sync_${t.name}_${s}`));
     expect(expectedTriggers).toHaveLength(231);
-    expect(names(db, "trigger")).toEqual([...expectedTriggers, ...STOCK_TRIGGERS].sort());
+    expect(names(db, "trigger")).toEqual([...expectedTriggers, ...STOCK_TRIGGERS, ...localObjectNames("trigger")].sort());
     for (const t of contract.tables.filter((x) => !x.isSynced)) expect(t.triggers).toEqual([]);
   });
 
@@ -519,7 +521,7 @@ describe("upgrading a file of the foundation contract", () => {
     expect(db.getMeta("contract")).toBe(CONTRACT_NAME);
     expect(db.getMeta("contract_synced")).toBe(CATERING_SYNCED_TABLES.join(","));
     expect(db.getMeta("contract_tables")).toBe([...CATERING_SYNCED_TABLES, ...CATERING_LOCAL_TABLES].join(","));
-    expect(names(db, "trigger")).toHaveLength(77 * 3 + 2);
+    expect(names(db, "trigger")).toHaveLength(77 * 3 + 2 + localObjectNames("trigger").length);
     expect(foreignKeys(db)).toEqual([...NAMED_FOREIGN_KEYS].sort());
 
     // Added columns: NOT NULL only together with a default; the old rows take the default.

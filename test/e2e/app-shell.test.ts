@@ -42,7 +42,8 @@ describe("the app from its start command", () => {
   });
 
   function start(): Promise<{ url: string; token: string; proc: ChildProcess }> {
-    const proc = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    // `npm start` builds, then runs this: the compiled Node side, with no TypeScript loader.
+    const proc = spawn(process.execPath, ["dist/server/main.js"], {
       cwd: ROOT,
       env: { ...process.env, TOLVEK_HOME: home, TOLVEK_PORT: "0" },
       stdio: ["ignore", "pipe", "pipe"],

@@ -220,35 +220,35 @@ describe("automatic backup", () => {
     ["exactly 24 h ago", -24 * HOUR, true],
     ["in the future", 2 * HOUR, false],
     ["unreadable", Number.NaN, true],
-  ])("last backup %s", (_n, offset, made) => {
+  ])("last backup %s", async (_n, offset, made) => {
     const { db, dbPath } = fileStore();
     const before = Number.isNaN(offset) ? "kemarin" : new Date(clock.nowMs() + offset).toISOString();
     db.setMeta("lastBackupAt", before);
-    runAutoBackupIfDue({ db, dbPath });
+    await runAutoBackupIfDue({ db, dbPath });
     expect(names(backupsFolder({ dbPath }))).toEqual(made ? ["tolvek-20261021-093000-auto.sqlite"] : []);
     expect(db.getMeta("lastBackupAt")).toBe(made ? new Date(clock.nowMs()).toISOString() : before);
   });
 
-  it("does nothing before the store is set up, and prints a failure instead of throwing", () => {
+  it("does nothing before the store is set up, and prints a failure instead of throwing", async () => {
     const { db, dbPath } = fileStore("x", false);
-    runAutoBackupIfDue({ db, dbPath });
+    await runAutoBackupIfDue({ db, dbPath });
     expect(existsSync(backupsFolder({ dbPath }))).toBe(false);
 
     SetupService.createStore(db, cateringInput(), "Sri", "", OWNER_PIN, OWNER_PIN_HASH, "sri");
     writeFileSync(join(dir, "backups"), "a file where the folder should be");
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-    expect(() => runAutoBackupIfDue({ db, dbPath })).not.toThrow();
+    await expect(runAutoBackupIfDue({ db, dbPath })).resolves.toBeUndefined();
     expect(log.mock.calls[0][0]).toMatch(/^\[backup\] gagal: /);
     log.mockRestore();
     expect(db.getMeta("lastBackupAt")).toBeNull();
   });
 
-  it("is the shell's housekeeping job once installed", () => {
+  it("is the shell's housekeeping job once installed", async () => {
     const { db, dbPath } = fileStore();
     installBackupSlots();
     const job = shellJobs.runAutoBackupIfDue;
     expect(job).toBeDefined();
-    job!({ services: () => ({ db, dbPath }) } as never);
+    await job!({ services: () => ({ db, dbPath }) } as never);
     expect(names(backupsFolder({ dbPath }))).toEqual(["tolvek-20261021-093000-auto.sqlite"]);
   });
 });

@@ -206,14 +206,14 @@ describe("the archive of all data", () => {
     expect(readme).toContain("pelanggan.xlsx");
   });
 
-  it("keeps only the newest archive in the ekspor folder and writes one audit entry per export", () => {
+  it("keeps only the newest archive in the ekspor folder and writes one audit entry per export", async () => {
     const { db, ownerId } = catalogStore();
     systemClock.use(new ManualClock(new Date(2026, 9, 21, 9, 30, 0).getTime()));
     const temp = mkdtempSync(join(root, "tmp-"));
-    const first = ExportService.exportAllData({ db }, ownerId, temp);
+    const first = await ExportService.exportAllData({ db }, ownerId, temp);
     writeFileSync(join(temp, "ekspor", "sisa.txt"), "x");
     (systemClock as { use(c: ManualClock): void }).use(new ManualClock(new Date(2026, 9, 21, 10, 0, 0).getTime()));
-    const second = ExportService.exportAllData({ db }, ownerId, temp);
+    const second = await ExportService.exportAllData({ db }, ownerId, temp);
     expect(existsSync(first)).toBe(false);
     expect(readdirSync(join(temp, "ekspor"))).toEqual(["tolvek-data-dapur-bu-sri-20261021-1000.zip"]);
     expect(unzipSync(new Uint8Array(readFileSync(second)))["BACA-SAYA.txt"]).toBeDefined();

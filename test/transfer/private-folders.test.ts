@@ -42,22 +42,22 @@ function victim(): { dir: string; file: string } {
 }
 
 describe("the export of all data", () => {
-  it("writes a private archive into the data folder's own temporary folder by default", () => {
+  it("writes a private archive into the data folder's own temporary folder by default", async () => {
     const data = caseDir();
     useTemporaryFolderOf(data);
     const { db, ownerId } = newStore();
-    const path = ExportService.exportAllData({ db }, ownerId);
+    const path = await ExportService.exportAllData({ db }, ownerId);
     expect(path.startsWith(join(data, "tmp", "ekspor"))).toBe(true);
     expect(modeOf(path)).toBe(0o600);
     expect(modeOf(join(data, "tmp", "ekspor"))).toBe(0o700);
   });
 
-  it("refuses an ekspor folder that is a planted link: nothing deleted there, no store written there", () => {
+  it("refuses an ekspor folder that is a planted link: nothing deleted there, no store written there", async () => {
     const other = victim();
     const temp = caseDir();
     symlinkSync(other.dir, join(temp, "ekspor"));
     const { db, ownerId } = newStore();
-    expect(() => ExportService.exportAllData({ db }, ownerId, temp)).toThrow(/tautan/);
+    await expect(ExportService.exportAllData({ db }, ownerId, temp)).rejects.toThrow(/tautan/);
     expect(readdirSync(other.dir)).toEqual(["dokumen.txt"]);
     expect(readFileSync(other.file, "utf8")).toBe("milik orang lain");
   });

@@ -1,4 +1,5 @@
 import { strToU8, zipSync, type Zippable } from "fflate";
+import Papa from "papaparse";
 import { describe, expect, it } from "vitest";
 import { AppError } from "../../src/core/index.ts";
 import {
@@ -87,6 +88,118 @@ describe("CSV reader", () => {
       [1, [""]],
       [2, [""]],
       [3, ["x"]],
+    ]);
+  });
+
+  it.each([
+    ["a trailing separator", "a,", [[1, ["a", ""]]]],
+    ["text after a closing quote", '"x"y,"a""b"', [[1, ["xy", 'a"b']]]],
+    ["a quote inside an unquoted cell", 'ab"c,d"', [[1, ['ab"c', 'd"']]]],
+    ["a doubled quote as the whole cell", '"""",""""""', [[1, ['"', '""']]]],
+    [
+      "a carriage return inside quotes, which moves no line",
+      '"a\rb",c\nd',
+      [
+        [1, ["a\rb", "c"]],
+        [2, ["d"]],
+      ],
+    ],
+    [
+      "CRLF inside and after quotes",
+      '"a\r\nb"\r\nc',
+      [
+        [1, ["a\r\nb"]],
+        [3, ["c"]],
+      ],
+    ],
+    [
+      "a quote left open over line breaks",
+      'x\n"open,\n\nre""st',
+      [
+        [1, ["x"]],
+        [2, ['open,\n\nre"st']],
+      ],
+    ],
+    ["an empty quoted cell as the last, lone cell", 'x\n""', [[1, ["x"]]]],
+    [
+      "an empty quoted cell before a separator",
+      'x\n"",',
+      [
+        [1, ["x"]],
+        [2, ["", ""]],
+      ],
+    ],
+    [
+      "lone carriage returns and an empty line",
+      "a\rb\r\rc",
+      [
+        [1, ["a"]],
+        [2, ["b"]],
+        [3, [""]],
+        [4, ["c"]],
+      ],
+    ],
+    [
+      "semicolons, with one quoted",
+      'a;b\n"1;2";3',
+      [
+        [1, ["a", "b"]],
+        [2, ["1;2", "3"]],
+      ],
+    ],
+    [
+      "tabs, with commas as plain text",
+      'a\tb\tc,d\n"x\ty"\t"z"',
+      [
+        [1, ["a", "b", "c,d"]],
+        [2, ["x\ty", "z"]],
+      ],
+    ],
+    ["a byte-order mark before a quoted cell", '\uFEFF"a,b",c', [[1, ["a,b", "c"]]]],
+    ["a long cell between short ones", `k,${"v".repeat(5000)},\n`, [[1, ["k", "v".repeat(5000), ""]]]],
+  ])("reads %s", (_, text, expected) => {
+    expect(parseCsvRows(text).map((r) => [r.line, r.cells])).toEqual(expected);
+  });
+
+  it("reads a large generated file cell for cell as a general CSV parser does, with each record's line", () => {
+    // Seeded, so a failure can be repeated.
+    let seed = 20260105;
+    const pick = (k: number) => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed % k;
+    };
+    const pieces = ["Nasi", " kotak", ",", ";", '"', "\n", "\r\n", "é", "12500", "", "  "];
+    const records: string[][] = [];
+    const expectedLines: number[] = [];
+    let line = 1;
+    for (let r = 0; r < 3000; r++) {
+      const cells = Array.from({ length: 1 + pick(8) }, () =>
+        Array.from({ length: pick(5) }, () => pieces[pick(pieces.length)]).join(""),
+      );
+      records.push(cells);
+      expectedLines.push(line);
+      line += 1 + cells.join("").split("\n").length - 1;
+    }
+    for (const sep of [",", ";", "\t"]) {
+      // The first line holds more separators than anything else, so detection settles on `sep`.
+      const first = ["a", "b", "c", "d", "e"];
+      const quote = (c: string) => (/[",;\t\r\n]/.test(c) || c === "" ? `"${c.replaceAll('"', '""')}"` : c);
+      const text = [first.join(sep), ...records.map((cells) => cells.map(quote).join(sep))].join("\r\n");
+      const ours = parseCsvRows(text);
+      const theirs = Papa.parse<string[]>(text, { header: false, delimiter: sep, newline: "\r\n" }).data;
+      expect(ours.map((r) => r.cells)).toEqual(theirs);
+      expect(ours.map((r) => r.cells)).toEqual([first, ...records]);
+      expect(ours.slice(1).map((r) => r.line - 1)).toEqual(expectedLines);
+    }
+  });
+
+  it("gives CSV rows no number or date marks, also after a background read", async () => {
+    const rows = parseCsvRows("a,b\n1,2");
+    for (const r of rows) expect([r.numberColumns.size, r.dateColumns.size]).toEqual([0, 0]);
+    const t = await ImportService.readFile(strToU8("nama,harga\nAni,1\nBudi,2"), "a.csv");
+    expect(t.rows.map((r) => [r.cells, [...r.numberColumns], [...r.dateColumns]])).toEqual([
+      [["Ani", "1"], [], []],
+      [["Budi", "2"], [], []],
     ]);
   });
 

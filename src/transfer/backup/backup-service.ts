@@ -11,6 +11,7 @@ import {
 } from "../../core/index.ts";
 import { deleteFile, fileExists, folderOf, joinPath, listFolder } from "../../platform/app-dirs.ts";
 import { copyFile, createPrivateFile, ensureFolder, fileNameOf, removeFileIfPresent } from "../../platform/files.ts";
+import { WorkerPool } from "../../platform/worker-pool.ts";
 
 /** The verdict on one backup file. */
 export type BackupCheck = {
@@ -74,6 +75,78 @@ function isSqliteError(e: unknown): e is Error {
   return e.name === "SqliteError" || (typeof code === "string" && code.startsWith("SQLITE_"));
 }
 
+/** The new backup's path, holding a fresh empty private file for the copy to go into. */
+function newBackupFile(folder: string, label: string | null): string {
+  if (label !== null && !/^[a-z0-9-]+$/.test(label)) throw AppError.invalid("Label backup tidak valid");
+  ensureFolder(folder);
+  const name = `tolvek-${backupTimestamp(systemClock.now())}${label === null ? "" : `-${label}`}.sqlite`;
+  const path = joinPath(folder, name);
+  // The copy goes into a new private file of its own: whatever was at the name, a planted link
+  // included, is removed rather than written through.
+  removeFileIfPresent(path);
+  createPrivateFile(path);
+  return path;
+}
+
+/**
+ * Copies the database into the empty file at `path`, scrubs the copy and checks it. Runs on the
+ * host's connection or on a worker's own read-only one; the copy is one moment of the store, and
+ * what is scrubbed is decided on the copy itself.
+ */
+export function writeCheckedCopy(source: StoreDatabase, path: string): BackupCheck {
+  source.execute("VACUUM INTO ?", [path]);
+  const copy = openDatabaseFile(path, source.contract, { readOnly: false });
+  try {
+    const keys = SCRUBBED_META_KEYS.filter((k) => {
+      const v = copy.queryOne<{ value: unknown }>("SELECT value FROM mobile_meta WHERE key = ?", [k])?.value;
+      return v !== null && v !== undefined && String(v).length > 0;
+    });
+    const settings = SCRUBBED_SETTING_KEYS.filter(
+      (k) => copy.queryOne("SELECT 1 AS x FROM settings WHERE key = ?", [k]) !== null,
+    );
+    if (SENSITIVE_TABLES.length > 0 || keys.length > 0 || settings.length > 0) {
+      for (const t of SENSITIVE_TABLES) copy.execute(`DELETE FROM "${t.replace(/"/g, '""')}"`);
+      for (const k of keys) copy.execute("DELETE FROM mobile_meta WHERE key = ?", [k]);
+      // A restored device links with the server again.
+      for (const k of settings) copy.execute("DELETE FROM settings WHERE key = ?", [k]);
+      // The removed rows leave no trace in the file's free pages.
+      copy.execute("VACUUM");
+    }
+  } finally {
+    copy.close();
+  }
+  return BackupService.checkBackup(path);
+}
+
+/** After the copy: a failed check removes it; a good one rotates the folder and is noted as the last backup. */
+function settleBackup(db: StoreDatabase, folder: string, path: string, keep: number, check: BackupCheck): void {
+  if (!check.ok) {
+    if (fileExists(path)) deleteFile(path);
+    throw new AppError("BACKUP_FAILED", `File backup rusak: ${check.reason ?? ""}`);
+  }
+  for (const old of BackupService.listBackups(folder).slice(keep)) deleteFile(old);
+  db.setMeta(LAST_BACKUP_KEY, nowIso());
+}
+
+/** The copy handed to the worker thread: the store file to read and the empty file to fill. */
+export type BackupCopyRequest = { readonly dbPath: string; readonly path: string };
+
+// SQLite does the copying outside the heap; the worker's own needs are small.
+const BACKUP_LIMITS = { maxOldGenerationSizeMb: 128, maxYoungGenerationSizeMb: 16 };
+const BACKUP_TIME_LIMIT_MS = 30 * 60_000;
+let pool: WorkerPool<BackupCopyRequest, BackupCheck> | null = null;
+
+function backupPool(): WorkerPool<BackupCopyRequest, BackupCheck> {
+  if (pool === null) {
+    pool = new WorkerPool(new URL("./backup-worker.ts", import.meta.url), {
+      resourceLimits: BACKUP_LIMITS,
+      timeLimitMs: BACKUP_TIME_LIMIT_MS,
+      idleMs: 5_000,
+    });
+  }
+  return pool;
+}
+
 export const BackupService = {
   /** The backup files of the folder, newest first; empty when the folder does not exist. */
   listBackups(folder: string): string[] {
@@ -89,41 +162,33 @@ export const BackupService = {
 
   /** Writes a checked, scrubbed copy of the database, rotates the folder and returns the new file. */
   createBackup(db: StoreDatabase, folder: string, label: string | null = null, keep = DEFAULT_BACKUP_KEEP): string {
-    if (label !== null && !/^[a-z0-9-]+$/.test(label)) throw AppError.invalid("Label backup tidak valid");
-    ensureFolder(folder);
-    const name = `tolvek-${backupTimestamp(systemClock.now())}${label === null ? "" : `-${label}`}.sqlite`;
-    const path = joinPath(folder, name);
-    // The copy goes into a new private file of its own: whatever was at the name, a planted link
-    // included, is removed rather than written through.
-    removeFileIfPresent(path);
-    createPrivateFile(path);
-    db.execute("VACUUM INTO ?", [path]);
+    const path = newBackupFile(folder, label);
+    settleBackup(db, folder, path, keep, writeCheckedCopy(db, path));
+    return path;
+  },
 
-    const keys = SCRUBBED_META_KEYS.filter((k) => {
-      const v = db.queryOne<{ value: unknown }>("SELECT value FROM mobile_meta WHERE key = ?", [k])?.value;
-      return v !== null && v !== undefined && String(v).length > 0;
-    });
-    const settings = SCRUBBED_SETTING_KEYS.filter((k) => db.queryOne("SELECT 1 AS x FROM settings WHERE key = ?", [k]) !== null);
-    if (SENSITIVE_TABLES.length > 0 || keys.length > 0 || settings.length > 0) {
-      const copy = openDatabaseFile(path, db.contract, { readOnly: false });
-      try {
-        for (const t of SENSITIVE_TABLES) copy.execute(`DELETE FROM "${t.replace(/"/g, '""')}"`);
-        for (const k of keys) copy.execute("DELETE FROM mobile_meta WHERE key = ?", [k]);
-        // A restored device links with the server again.
-        for (const k of settings) copy.execute("DELETE FROM settings WHERE key = ?", [k]);
-        copy.execute("VACUUM");
-      } finally {
-        copy.close();
-      }
+  /**
+   * `createBackup` with the copy, its scrub and its check in a worker thread over a connection of
+   * its own, so the host keeps answering while a large store is copied. A store in memory has no
+   * file to open there and is copied here.
+   */
+  async createBackupInWorker(
+    services: BackupServices,
+    folder: string,
+    label: string | null = null,
+    keep = DEFAULT_BACKUP_KEEP,
+  ): Promise<string> {
+    if (services.dbPath === ":memory:") return BackupService.createBackup(services.db, folder, label, keep);
+    const path = newBackupFile(folder, label);
+    let check: BackupCheck;
+    try {
+      check = await backupPool().run({ dbPath: services.dbPath, path });
+    } catch (e) {
+      // A copy cut short would still be listed under a backup's name.
+      removeFileIfPresent(path);
+      throw e;
     }
-
-    const check = BackupService.checkBackup(path);
-    if (!check.ok) {
-      if (fileExists(path)) deleteFile(path);
-      throw new AppError("BACKUP_FAILED", `File backup rusak: ${check.reason ?? ""}`);
-    }
-    for (const old of BackupService.listBackups(folder).slice(keep)) deleteFile(old);
-    db.setMeta(LAST_BACKUP_KEY, nowIso());
+    settleBackup(services.db, folder, path, keep, check);
     return path;
   },
 
@@ -174,18 +239,31 @@ export const BackupService = {
   },
 };
 
-/** The housekeeping's daily backup: labelled "auto", when the last good one is 24 h old. Never fails. */
-export function runAutoBackupIfDue(services: BackupServices): void {
-  try {
-    if (!isStoreSetUp(services.db)) return;
-    const last = services.db.getMeta(LAST_BACKUP_KEY);
-    const lastMs = last !== null && /^\d{4}-\d{2}-\d{2}T/.test(last) ? Date.parse(last) : Number.NaN;
-    if (Number.isNaN(lastMs) || systemClock.nowMs() - lastMs >= AUTO_BACKUP_AGE_MS) {
-      BackupService.createBackup(services.db, backupsFolder(services), AUTO_BACKUP_LABEL, DEFAULT_BACKUP_KEEP);
+let autoBackupRunning: Promise<void> | null = null;
+
+/**
+ * The housekeeping's daily backup: labelled "auto", when the last good one is 24 h old, copied in
+ * a worker thread so the host keeps answering. Never fails; while one runs, a second call waits
+ * for it rather than starting another.
+ */
+export function runAutoBackupIfDue(services: BackupServices): Promise<void> {
+  if (autoBackupRunning !== null) return autoBackupRunning;
+  const run = (async () => {
+    try {
+      if (!isStoreSetUp(services.db)) return;
+      const last = services.db.getMeta(LAST_BACKUP_KEY);
+      const lastMs = last !== null && /^\d{4}-\d{2}-\d{2}T/.test(last) ? Date.parse(last) : Number.NaN;
+      if (Number.isNaN(lastMs) || systemClock.nowMs() - lastMs >= AUTO_BACKUP_AGE_MS) {
+        await BackupService.createBackupInWorker(services, backupsFolder(services), AUTO_BACKUP_LABEL, DEFAULT_BACKUP_KEEP);
+      }
+    } catch (e) {
+      console.log(`[backup] gagal: ${e instanceof Error ? e.message : String(e)}`);
     }
-  } catch (e) {
-    console.log(`[backup] gagal: ${e instanceof Error ? e.message : String(e)}`);
-  }
+  })();
+  autoBackupRunning = run.finally(() => {
+    autoBackupRunning = null;
+  });
+  return autoBackupRunning;
 }
 
 /** A backup's size as the backup list shows it: kilobytes rounded half away from zero. */

@@ -9,6 +9,7 @@ function hasDatabasePath(s: unknown): s is BackupServices {
 export function installBackupSlots(): void {
   fillShellJob("runAutoBackupIfDue", (shell) => {
     const services = shell.services();
-    if (hasDatabasePath(services)) runAutoBackupIfDue(services);
+    // The shell waits for the copy, made in a worker thread, before its next job.
+    return hasDatabasePath(services) ? runAutoBackupIfDue(services) : undefined;
   });
 }

@@ -1,66 +1,81 @@
 import { writeAuditLog } from "../../access/index.ts";
-import { AppIdentity, quoteIdent, systemClock, type ExportColumnKind, type Row, type StoreDatabase } from "../../core/index.ts";
+import {
+  AppIdentity,
+  appErrorFromWire,
+  type AppErrorWire,
+  quoteIdent,
+  systemClock,
+  type Row,
+  type StoreDatabase,
+} from "../../core/index.ts";
 import { joinPath } from "../../platform/app-dirs.ts";
-import { writeFileFlushed } from "../../platform/files.ts";
+import { OutputFile } from "../../platform/output-file.ts";
 import { emptyFolder, temporaryDirectory } from "../../platform/temp-files.ts";
+import { WorkerPool } from "../../platform/worker-pool.ts";
 import { buildCsvText } from "../formats/csv-writer.ts";
 import { buildXlsxWorkbook } from "../formats/xlsx-writer.ts";
 import { writeStoredZip, type ZipEntry } from "../formats/zip-writer.ts";
+import { type ExportCounts, type ExportProgress, writeExportArchive } from "./export-archive.ts";
+import {
+  EXPORT_FOLDER_NAME,
+  EXPORT_TABLES_SQL,
+  type ExportIdentity,
+  exportCellText,
+  exportReadme,
+  formulaSafeCell,
+  INTERNAL_TABLES,
+  README_NAME,
+  secretColumnPattern,
+  two,
+} from "./export-content.ts";
 import { EXPORT_SHEETS, type ExportSheetDef } from "./export-sheets.ts";
+
+export {
+  EXPORT_FOLDER_NAME,
+  exportCellText,
+  formulaSafeCell,
+  INTERNAL_TABLES,
+  README_NAME,
+  secretColumnPattern,
+} from "./export-content.ts";
+export type { ExportProgress } from "./export-archive.ts";
 
 /** The archive with the counts that the audit entry records. */
 export type ExportZip = { readonly bytes: Uint8Array; readonly tableCount: number; readonly rowCount: number };
 
-/** Columns left out of the table copy. */
-export const secretColumnPattern = /(^|_)(hash|enc|secret|token)$/;
+/** The export handed to the worker thread: the store file to read and the archive to write. */
+export type ExportRequest = {
+  readonly dbPath: string;
+  readonly path: string;
+  readonly atMs: number;
+  readonly businessName: string | null;
+  readonly identity: ExportIdentity;
+};
 
-/** Tables of the device's own bookkeeping, never copied. */
-export const INTERNAL_TABLES: ReadonlySet<string> = new Set([
-  "__drizzle_migrations",
-  "settings",
-  "sync_outbox",
-  "sync_flags",
-  "counters",
-  "integration_configs",
-  "mobile_meta",
-  "sync_row_extras",
-]);
+export type ExportAnswer = ({ readonly ok: true } & ExportCounts) | { readonly ok: false; readonly error: AppErrorWire };
 
-export const EXPORT_FOLDER_NAME = "ekspor";
-export const README_NAME = "BACA-SAYA.txt";
+// Rows pass through in small pieces; the heap holds a page of them, never the archive.
+const EXPORT_LIMITS = { maxOldGenerationSizeMb: 192, maxYoungGenerationSizeMb: 8 };
+// A slow phone with years of sales takes minutes; only a stuck export is stopped.
+const EXPORT_TIME_LIMIT_MS = 60 * 60_000;
+
+let pool: WorkerPool<ExportRequest, ExportAnswer> | null = null;
+
+function exportPool(): WorkerPool<ExportRequest, ExportAnswer> {
+  if (pool === null) {
+    pool = new WorkerPool(new URL("./export-worker.ts", import.meta.url), {
+      resourceLimits: EXPORT_LIMITS,
+      timeLimitMs: EXPORT_TIME_LIMIT_MS,
+      idleMs: 5_000,
+    });
+  }
+  return pool;
+}
+
+// One export at a time: the next one empties the folder the running one writes into.
+let exportQueue: Promise<unknown> = Promise.resolve();
 
 const encoder = new TextEncoder();
-
-function base64(bytes: Uint8Array): string {
-  let bin = "";
-  for (let i = 0; i < bytes.length; i += 8192) bin += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  return btoa(bin);
-}
-
-/** The value to put in an export cell. */
-export function exportCellText(value: unknown, kind: ExportColumnKind = "text"): string | number {
-  if (value === null || value === undefined) return "";
-  if (kind === "qty") return Number(value) / 1000;
-  if (kind === "bool") return value === 1 || value === 1n || value === true ? "ya" : "tidak";
-  if (typeof value === "number" || typeof value === "string") return value;
-  if (typeof value === "bigint") return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString();
-  if (value instanceof Uint8Array) return base64(value);
-  return String(value);
-}
-
-/**
- * A text that starts like a formula ("=", "+", "-", "@") gets an apostrophe in front, so a
- * spreadsheet program opening the file shows it instead of running it; numbers stay numbers.
- */
-export function formulaSafeCell(value: string | number): string | number {
-  if (typeof value !== "string") return value;
-  const c = value.charCodeAt(0);
-  return c === 0x3d || c === 0x2b || c === 0x2d || c === 0x40 ? `'${value}` : value;
-}
-
-function two(n: number): string {
-  return String(n).padStart(2, "0");
-}
 
 /** "tolvek-data-" + business slug + "-" + yyyyMMdd + "-" + HHmm + ".zip" */
 export function exportZipName(businessName: string | null, at: Date): string {
@@ -87,44 +102,13 @@ export const ExportService = {
   },
 
   readme(at: Date, businessName: string | null, sheetRows: ReadonlyMap<string, number>, tableCount: number): string {
-    const identity = AppIdentity.current();
-    const lines = [
-      `EKSPOR SEMUA DATA — ${identity.displayName.toUpperCase()}`,
-      "",
-      `Usaha        : ${businessName ?? "-"}`,
-      `Dibuat       : ${two(at.getDate())}/${two(at.getMonth() + 1)}/${String(at.getFullYear()).padStart(4, "0")} ${two(at.getHours())}.${two(at.getMinutes())}`,
-      `Versi aplikasi: ${identity.version}`,
-      "",
-      "Data ini milik Anda. File utama berformat Excel (.xlsx); folder lengkap/ berformat CSV (pemisah koma, UTF-8).",
-      "Semuanya bisa dibuka dengan Excel, Google Sheets, atau LibreOffice. Uang dalam rupiah (15000 = Rp15.000).",
-      "Di file CSV, jumlah barang memakai titik desimal (1.5 = 1,5 kg).",
-      "Waktu memakai format ISO (2026-10-21T09:30:00.000Z = jam UTC; tambahkan 7 jam untuk WIB).",
-      "",
-      "FILE UTAMA (Excel, mudah dibaca)",
-    ];
-    for (const sheet of EXPORT_SHEETS) {
-      const n = sheetRows.get(sheet.fileName);
-      if (n !== undefined) lines.push(`- ${sheet.fileName.padEnd(24, " ")} ${sheet.sheetName} (${n} baris)`);
-    }
-    lines.push(
-      "",
-      `FOLDER lengkap/ (${tableCount} tabel)`,
-      "Salinan setiap tabel database apa adanya, dengan nama kolom asli. Pakai folder ini bila Anda pindah aplikasi",
-      "atau butuh data yang tidak ada di file utama.",
-      "",
-      "TIDAK DIIKUTKAN demi keamanan: PIN pengguna, kunci perangkat, kata sandi dan kunci integrasi,",
-      "serta foto (nota pengeluaran, gambar produk).",
-      "",
-      "Untuk memindahkan data ke HP lain, pakai menu Backup (file .sqlite), bukan file ini.",
-      "",
-    );
-    return lines.join("\r\n");
+    return exportReadme(AppIdentity.current(), at, businessName, sheetRows, tableCount);
   },
 
   /** The whole archive in memory: read-me, main spreadsheets, then a CSV copy of every table. */
   buildZip(db: StoreDatabase, at: Date, businessName: string | null): ExportZip {
     const tables = db
-      .queryAll<{ name: string }>("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+      .queryAll<{ name: string }>(EXPORT_TABLES_SQL)
       .map((r) => r.name)
       .filter((n) => !INTERNAL_TABLES.has(n));
 
@@ -159,25 +143,65 @@ export const ExportService = {
     return { bytes, tableCount: tables.length, rowCount };
   },
 
-  /** Writes the archive as the only file of the temporary folder "ekspor", with an audit entry; returns its path. */
+  /**
+   * Writes the archive as the only file of the temporary folder "ekspor", with an audit entry;
+   * returns its path. A store on file is read by a worker thread over a connection of its own, so
+   * the host keeps answering; the archive goes to the file as it is made. `onProgress` hears how
+   * far it is.
+   */
   exportAllData(
-    services: { readonly db: StoreDatabase },
+    services: { readonly db: StoreDatabase; readonly dbPath?: string },
     userId: string | null,
     tempRoot: string = temporaryDirectory(),
-  ): string {
-    const db = services.db;
-    const business = db.queryOne<{ name: unknown }>("SELECT name FROM business_profile LIMIT 1");
-    const businessName = business === null || business.name === null ? null : String(business.name);
-    const at = systemClock.now();
-    const zip = ExportService.buildZip(db, at, businessName);
-    const folder = joinPath(tempRoot, EXPORT_FOLDER_NAME);
-    emptyFolder(folder);
-    const name = exportZipName(businessName, at);
-    const path = joinPath(folder, name);
-    writeFileFlushed(path, zip.bytes);
-    writeAuditLog(db, userId, "EXPORT_ALL_DATA", "system", {
-      after: { file: name, tables: zip.tableCount, rows: zip.rowCount },
-    });
-    return path;
+    onProgress?: (progress: ExportProgress) => void,
+  ): Promise<string> {
+    const run = exportQueue.then(
+      () => exportNow(services, userId, tempRoot, onProgress),
+      () => exportNow(services, userId, tempRoot, onProgress),
+    );
+    exportQueue = run.catch(() => undefined);
+    return run;
   },
 };
+
+async function exportNow(
+  services: { readonly db: StoreDatabase; readonly dbPath?: string },
+  userId: string | null,
+  tempRoot: string,
+  onProgress: ((progress: ExportProgress) => void) | undefined,
+): Promise<string> {
+  const db = services.db;
+  const business = db.queryOne<{ name: unknown }>("SELECT name FROM business_profile LIMIT 1");
+  const businessName = business === null || business.name === null ? null : String(business.name);
+  const at = systemClock.now();
+  const folder = joinPath(tempRoot, EXPORT_FOLDER_NAME);
+  emptyFolder(folder);
+  const name = exportZipName(businessName, at);
+  const path = joinPath(folder, name);
+  const { displayName, version } = AppIdentity.current();
+  const identity = { displayName, version };
+  let counts: ExportCounts;
+  if (services.dbPath === undefined || services.dbPath === ":memory:") {
+    // A store in memory has no file a second connection could open: written here, still to the file.
+    const out = OutputFile.create(path);
+    try {
+      counts = writeExportArchive(db, out, { at, businessName, identity }, onProgress);
+      out.commit();
+    } catch (e) {
+      out.discard();
+      throw e;
+    }
+  } else {
+    const answer = await exportPool().run<ExportProgress>(
+      { dbPath: services.dbPath, path, atMs: at.getTime(), businessName, identity },
+      [],
+      onProgress,
+    );
+    if (!answer.ok) throw appErrorFromWire(answer.error);
+    counts = answer;
+  }
+  writeAuditLog(db, userId, "EXPORT_ALL_DATA", "system", {
+    after: { file: name, tables: counts.tableCount, rows: counts.rowCount },
+  });
+  return path;
+}

@@ -6,10 +6,15 @@ function csvCell(value: unknown): string {
   return /["\r\n,]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+/** One row of CSV text with its CR LF. */
+export function csvLine(row: readonly unknown[]): string {
+  return `${row.map(csvCell).join(",")}\r\n`;
+}
+
 /** CSV text without a byte-order mark: cells joined by ",", rows by CR LF, one CR LF after the last row. */
 export function buildCsvText(rows: readonly (readonly unknown[])[]): string {
   let out = "";
-  for (const row of rows) out += row.map(csvCell).join(",") + "\r\n";
+  for (const row of rows) out += csvLine(row);
   return rows.length === 0 ? "\r\n" : out;
 }
 

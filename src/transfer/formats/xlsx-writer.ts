@@ -74,23 +74,48 @@ function sheetXml(sheet: XlsxSheet, multi: boolean): string {
     }
   }
   out += "<sheetData>";
+  const letters: string[] = [];
   sheet.rows.forEach((row, j) => {
-    out += `<row r="${j + 1}">`;
-    row.forEach((value, k) => {
-      const ref = cellReference(k, j);
-      const style = j === 0 ? ' s="1"' : multi && text.has(k) ? ' s="2"' : "";
-      if (isNumberCell(value)) {
-        out += `<c r="${ref}"${style}><v>${numberText(value)}</v></c>`;
-      } else {
-        const t = xmlEscape(cellText(value));
-        out += multi
-          ? `<c r="${ref}"${style} t="inlineStr"><is><t xml:space="preserve">${t}</t></is></c>`
-          : `<c r="${ref}"${style} t="inlineStr"><is><t>${t}</t></is></c>`;
-      }
-    });
-    out += "</row>";
+    out += sheetRowXml(row, j, multi, text, letters);
   });
-  return out + "</sheetData></worksheet>";
+  return out + SHEET_XML_TAIL;
+}
+
+/** The start of a one-sheet workbook's sheet XML, up to its first row. */
+export const SHEET_XML_HEAD = `${XML_HEAD}<worksheet xmlns="${MAIN_NS}"><sheetData>`;
+/** What follows a sheet's last row. */
+export const SHEET_XML_TAIL = "</sheetData></worksheet>";
+/** Where the sheet's XML goes in the workbook; it is the workbook's last member. */
+export const SHEET_MEMBER_NAME = "xl/worksheets/sheet1.xml";
+
+/**
+ * One row of a sheet's XML; `j` is its 0-based position, the first row being the bold header.
+ * `letters` caches column letters across the rows of one sheet.
+ */
+export function sheetRowXml(
+  row: readonly unknown[],
+  j: number,
+  multi: boolean,
+  text: ReadonlySet<number>,
+  letters: string[],
+): string {
+  const r = String(j + 1);
+  let out = `<row r="${r}">`;
+  for (let k = 0; k < row.length; k++) {
+    const value = row[k];
+    if (letters.length <= k) for (let n = letters.length; n <= k; n++) letters.push(columnLetters(n + 1));
+    const ref = letters[k] + r;
+    const style = j === 0 ? ' s="1"' : multi && text.has(k) ? ' s="2"' : "";
+    if (isNumberCell(value)) {
+      out += `<c r="${ref}"${style}><v>${numberText(value)}</v></c>`;
+    } else {
+      const t = xmlEscape(cellText(value));
+      out += multi
+        ? `<c r="${ref}"${style} t="inlineStr"><is><t xml:space="preserve">${t}</t></is></c>`
+        : `<c r="${ref}"${style} t="inlineStr"><is><t>${t}</t></is></c>`;
+    }
+  }
+  return `${out}</row>`;
 }
 
 function stylesXml(multi: boolean): string {
@@ -111,8 +136,9 @@ function stylesXml(multi: boolean): string {
 
 const encoder = new TextEncoder();
 
-function workbook(sheets: readonly XlsxSheet[], multi: boolean): Uint8Array {
-  const n = sheets.length;
+/** The members of a workbook other than its sheets, for sheets of these names. */
+export function workbookFrame(names: readonly string[], multi: boolean): ZipEntry[] {
+  const n = names.length;
   let types =
     `${XML_HEAD}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">` +
     '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
@@ -128,20 +154,27 @@ function workbook(sheets: readonly XlsxSheet[], multi: boolean): Uint8Array {
     `<Relationship Id="rId1" Type="${REL_NS}/officeDocument" Target="xl/workbook.xml"/></Relationships>`;
   let wb = `${XML_HEAD}<workbook xmlns="${MAIN_NS}" xmlns:r="${REL_NS}"><sheets>`;
   let wbRels = `${XML_HEAD}<Relationships xmlns="${PKG_REL_NS}">`;
-  sheets.forEach((s, i) => {
+  names.forEach((name, i) => {
     const id = i + 1;
-    wb += `<sheet name="${xmlEscape(sheetName(s.name))}" sheetId="${id}" r:id="rId${id}"/>`;
+    wb += `<sheet name="${xmlEscape(sheetName(name))}" sheetId="${id}" r:id="rId${id}"/>`;
     wbRels += `<Relationship Id="rId${id}" Type="${REL_NS}/worksheet" Target="worksheets/sheet${id}.xml"/>`;
   });
   wb += "</sheets></workbook>";
   wbRels += `<Relationship Id="rId${n + 1}" Type="${REL_NS}/styles" Target="styles.xml"/></Relationships>`;
-  const entries: ZipEntry[] = [
+  return [
     { name: "[Content_Types].xml", data: encoder.encode(types) },
     { name: "_rels/.rels", data: encoder.encode(rels) },
     { name: "xl/workbook.xml", data: encoder.encode(wb) },
     { name: "xl/_rels/workbook.xml.rels", data: encoder.encode(wbRels) },
     { name: "xl/styles.xml", data: encoder.encode(stylesXml(multi)) },
   ];
+}
+
+function workbook(sheets: readonly XlsxSheet[], multi: boolean): Uint8Array {
+  const entries = workbookFrame(
+    sheets.map((s) => s.name),
+    multi,
+  );
   sheets.forEach((s, i) => entries.push({ name: `xl/worksheets/sheet${i + 1}.xml`, data: encoder.encode(sheetXml(s, multi)) }));
   return writeStoredZip(entries);
 }

@@ -1,4 +1,4 @@
-import { csvRow, type CsvRow } from "./import-table.ts";
+import type { CsvRow } from "./import-table.ts";
 
 /** Text of a CSV or TXT file: a UTF-8 byte-order mark is dropped; bytes that are not UTF-8 are read as Latin-1. */
 export function decodeImportText(bytes: Uint8Array): string {
@@ -32,53 +32,115 @@ export function detectCsvSeparator(text: string): string {
   return best;
 }
 
-/** The records of a CSV text, each with the line on which it starts. */
+/**
+ * CSV cells carry no number or date marks. Two fresh sets per record cost more than the rest of
+ * the record, so every CSV row shares this empty one, which refuses additions.
+ */
+class NoMarks extends Set<number> {
+  override add(): this {
+    throw new TypeError("CSV rows carry no cell marks");
+  }
+}
+const NO_MARKS: Set<number> = new NoMarks();
+
+function record(line: number, cells: string[]): CsvRow {
+  return { line, cells, numberColumns: NO_MARKS, dateColumns: NO_MARKS };
+}
+
+const QUOTE = 0x22;
+const LF = 0x0a;
+const CR = 0x0d;
+
+/**
+ * The records of a CSV text, each with the line on which it starts. Cells are cut out as whole
+ * runs between separators, line breaks and quotes, found with indexOf; the next place of each of
+ * those is kept and searched again only once passed, so every character is scanned a few times
+ * at most and the time grows with the text alone.
+ */
 export function parseCsvRows(input: string): CsvRow[] {
   const text = input.startsWith("\uFEFF") ? input.slice(1) : input;
   const sep = detectCsvSeparator(text);
+  const sepCode = sep.charCodeAt(0);
+  const n = text.length;
+  // Next position of each, or n when there is none left.
+  const nextOf = (ch: string, from: number) => {
+    const at = text.indexOf(ch, from);
+    return at < 0 ? n : at;
+  };
+  let nextSep = nextOf(sep, 0);
+  let nextLf = nextOf("\n", 0);
+  let nextCr = nextOf("\r", 0);
   const rows: CsvRow[] = [];
-  let cells: string[] = [];
+  // Cells gather here and each record gets an array of just its length: an array grown by push
+  // keeps spare room, and the records of a large file are most of what stays in memory.
+  const cells: string[] = [];
+  let count = 0;
   let cell = "";
-  let inQuotes = false;
   let line = 1;
   let recordLine = 1;
-  const n = text.length;
-  for (let i = 0; i < n; i++) {
-    const ch = text[i];
-    if (inQuotes) {
-      if (ch === '"') {
-        if (text[i + 1] === '"') {
-          cell += '"';
-          i++;
-        } else {
-          inQuotes = false;
+  let i = 0;
+  while (i < n) {
+    // At the start of a cell.
+    cell = "";
+    if (text.charCodeAt(i) === QUOTE) {
+      // The quoted part runs to the first quote that is not doubled; it is cut out whole and its
+      // doubled quotes halved at once.
+      const start = i + 1;
+      let from = start;
+      let doubled = false;
+      let stop = n;
+      for (;;) {
+        const q = text.indexOf('"', from);
+        if (q < 0) break;
+        if (text.charCodeAt(q + 1) !== QUOTE) {
+          stop = q;
+          break;
         }
-      } else {
-        cell += ch;
-        if (ch === "\n") line++;
+        doubled = true;
+        from = q + 2;
       }
+      // Line feeds inside the quotes move the lines of later records.
+      while (nextLf < stop) {
+        line++;
+        nextLf = nextOf("\n", nextLf + 1);
+      }
+      const quoted = text.slice(start, stop);
+      cell = doubled ? quoted.replaceAll('""', '"') : quoted;
+      // A quote left open: the rest of the text is the last cell.
+      if (stop >= n) break;
+      i = stop + 1;
+      if (nextLf < i) nextLf = nextOf("\n", i);
+    }
+    // The rest of the cell up to the next separator or line break; quotes in it are plain characters.
+    if (nextSep < i) nextSep = nextOf(sep, i);
+    if (nextCr < i) nextCr = nextOf("\r", i);
+    let end = nextSep < nextLf ? nextSep : nextLf;
+    if (nextCr < end) end = nextCr;
+    if (end > i) cell = cell.length === 0 ? text.slice(i, end) : cell + text.slice(i, end);
+    if (end >= n) {
+      i = n;
+      break;
+    }
+    cells[count++] = cell;
+    cell = "";
+    const c = text.charCodeAt(end);
+    i = end + 1;
+    if (c === sepCode) {
+      nextSep = text.indexOf(sep, i);
+      if (nextSep < 0) nextSep = n;
       continue;
     }
-    if (ch === '"' && cell.length === 0) {
-      inQuotes = true;
-    } else if (ch === sep) {
-      cells.push(cell);
-      cell = "";
-    } else if (ch === "\n" || ch === "\r") {
-      if (ch === "\r" && text[i + 1] === "\n") i++;
-      cells.push(cell);
-      rows.push(csvRow(recordLine, cells));
-      cells = [];
-      cell = "";
-      line++;
-      recordLine = line;
-    } else {
-      cell += ch;
-    }
+    if (c === CR && text.charCodeAt(i) === LF) i++;
+    rows.push(record(recordLine, cells.slice(0, count)));
+    count = 0;
+    line++;
+    recordLine = line;
+    if (nextLf < i) nextLf = nextOf("\n", i);
+    if (nextCr < i) nextCr = nextOf("\r", i);
   }
-  if (cell.length > 0 || cells.length > 0) {
-    cells.push(cell);
-    rows.push(csvRow(recordLine, cells));
+  if (cell.length > 0 || count > 0) {
+    cells[count++] = cell;
+    rows.push(record(recordLine, cells.slice(0, count)));
   }
   return rows;
 }

@@ -102,3 +102,132 @@ export {
   type ChatParseResult,
 } from "./chat-parser.ts";
 // ---- end chat paste ----
+
+// ---- taking orders, line states, quota, cancelling, the order list ----
+export {
+  preorderLineStatusLabel,
+  lineStatusSummary,
+  preorderListFilterLabels,
+  PREORDER_LIST_FILTERS,
+  type PreorderListFilter,
+} from "./line-status-labels.ts";
+export { lineStatusAllowed } from "./line-transitions.ts";
+export { setLineStatus, logLineEvent, type LineStatusOptions } from "./line-status-change.ts";
+export {
+  allocateQuota,
+  compareQueueOrder,
+  quotaCandidateOf,
+  rebalanceQuota,
+  type QuotaCandidate,
+  type QuotaMoves,
+} from "./quota.ts";
+export { newTrackCode } from "./track-code.ts";
+export {
+  createOrderWithLines,
+  addLines,
+  buildLineRow,
+  checkMaxPerCustomer,
+  shipToFromInput,
+  orderNumberPrefix,
+  isMenuLineInput,
+  isCustomLineInput,
+  DELIVERY_METHODS,
+  type PreorderLineInput,
+  type CreateOrderOptions,
+} from "./order-taking.ts";
+export { cancelOrder, cancelDayOrder, cancelReasonOf, CANCEL_REASON_MESSAGE, ORDER_CLOSED_MESSAGE } from "./order-cancel.ts";
+export { cancelLine, changeLineQty } from "./line-changes.ts";
+export {
+  listOrders,
+  loadPreorderViews,
+  preorderListFilterMatches,
+  containsPattern,
+  ORDER_LIST_LIMIT,
+  type ListOrdersOptions,
+} from "./order-list.ts";
+// ---- end taking orders, line states, quota, cancelling, the order list ----
+
+// ---- payments, handover, buyer messages and price confirmation ----
+export {
+  freeBuyerBalance,
+  heldBuyerMoney,
+  recordOrderMoneyIn,
+  recordOrderMoneyOut,
+  setHeldBySubscriptionsHook,
+  type HeldBySubscriptions,
+} from "./order-money.ts";
+export {
+  PreorderPayments,
+  readOrderPayments,
+  writeOrderPayments,
+  hasOpenLines,
+  overpaidAmount,
+  paymentKindLabels,
+  orderPaymentTexts,
+  ORDER_PAYMENT_KINDS,
+  ORDER_PAYMENT_METHODS,
+  BALANCE_REFUND_METHODS,
+  type OrderPaymentEntry,
+  type ReceivePaymentOptions,
+  type BuyerBalanceEntry,
+} from "./order-payments.ts";
+export { lineDisplayName } from "./line-display-name.ts";
+export {
+  PreorderHandover,
+  saleLines,
+  cateringSaleLines,
+  ensureSystemItem,
+  markOrderedLinesProcured,
+  handoverLineStatus,
+  dueDateAfterDays,
+  systemItemSkus,
+  systemItemName,
+  setAccountTermsDaysHook,
+  handoverTexts,
+  type HandoverSaleLine,
+  type HandoverOptions,
+  type AccountTermsDays,
+} from "./order-handover.ts";
+export {
+  CATERING_WHATSAPP_TEMPLATES,
+  JASTIP_WHATSAPP_TEMPLATES,
+  defaultWhatsAppTemplates,
+} from "./whatsapp-templates.ts";
+export {
+  renderWhatsAppTemplate,
+  loadPreorderSettings,
+  preorderPayInfo,
+  paymentInfoText,
+  preorderTemplateValues,
+  preorderLinesText,
+  preorderInvoiceDetailText,
+  formatDayMonth,
+  formatDueDayDate,
+  formatClockTime,
+  businessName,
+  trackingBaseUrl,
+  trackingLink,
+  trackingLinkLine,
+  openWhatsApp,
+  PREORDER_SETTING_KEY,
+  TRACK_SETTING_KEY,
+  WHATSAPP_NO_PHONE_MESSAGE,
+  WHATSAPP_CANNOT_OPEN_MESSAGE,
+  type TemplateValues,
+  type PreorderSettings,
+  type WhatsAppOpening,
+} from "./whatsapp-texts.ts";
+export {
+  PriceConfirmation,
+  applyPriceDecision,
+  loadPreorderLineRow,
+  priceConfirmationHash,
+  priceChannelLabels,
+  priceTexts,
+  PRICE_DECISIONS,
+  PRICE_CHANNELS,
+  type PriceDecision,
+  type PriceChannel,
+} from "./price-confirmation.ts";
+export { currencyInfo, catalogueCurrencies, parseMinorAmount, formatMinorAmount, type CurrencyInfo } from "./minor-amounts.ts";
+// ---- end payments, handover, buyer messages and price confirmation ----

@@ -1,0 +1,52 @@
+// Line status words and the list filters of the order book; pure, so the screens may import them too.
+
+const CATERING_LINE_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  ORDERED: "Dipesan",
+  WAITLIST: "Daftar tunggu (porsi penuh)",
+  PROCURED: "Dimasak",
+  UNAVAILABLE: "Tidak bisa dibuat",
+  PACKED: "Dikemas",
+  SHIPPED: "Diantar",
+  PICKED_UP: "Diambil",
+  CANCELLED: "Batal",
+});
+
+const PREORDER_LINE_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  ORDERED: "Dipesan",
+  CONFIRMING: "Menunggu konfirmasi harga",
+  WAITLIST: "Cadangan (kuota penuh)",
+  PROCURED: "Dibeli",
+  UNAVAILABLE: "Tidak tersedia",
+  IN_TRANSIT: "Dalam perjalanan",
+  ARRIVED: "Sampai di Indonesia",
+  PACKED: "Dikemas",
+  SHIPPED: "Dikirim",
+  PICKED_UP: "Diambil",
+  CANCELLED: "Batal",
+});
+
+/** The label of a line status; the catering table has no fallback, a status it lacks shows as its code. */
+export function preorderLineStatusLabel(status: string, app: string | null | undefined): string {
+  const table = app === "CATERING" ? CATERING_LINE_LABELS : PREORDER_LINE_LABELS;
+  return Object.hasOwn(table, status) ? table[status] : status;
+}
+
+export const PREORDER_LIST_FILTERS = ["ALL", "UNPAID_DP", "CONFIRMING", "UNPAID", "READY", "SALE_DUE"] as const;
+export type PreorderListFilter = (typeof PREORDER_LIST_FILTERS)[number];
+
+/** The chip labels of the order list, in the order of the chip row. */
+export const preorderListFilterLabels: Readonly<Record<PreorderListFilter, string>> = Object.freeze({
+  ALL: "Semua",
+  UNPAID_DP: "Belum DP",
+  CONFIRMING: "Menunggu konfirmasi",
+  UNPAID: "Belum lunas",
+  READY: "Siap kirim",
+  SALE_DUE: "Perlu dicatat penjualan",
+});
+
+/** A row's line summary: the count per status in the order each first occurs, e.g. "2 dipesan, 1 batal". */
+export function lineStatusSummary(statuses: readonly string[], app: string | null | undefined): string {
+  const counts = new Map<string, number>();
+  for (const s of statuses) counts.set(s, (counts.get(s) ?? 0) + 1);
+  return [...counts].map(([s, n]) => `${n} ${preorderLineStatusLabel(s, app).toLowerCase()}`).join(", ");
+}

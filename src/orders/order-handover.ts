@@ -1,0 +1,377 @@
+import {
+  AppError,
+  addDaysToDate,
+  cleanText,
+  divRoundHalfUp,
+  encodeJson,
+  formatThousands,
+  newRowId,
+  nowIso,
+  parseJsonObjectOrEmpty,
+  todayDateKey,
+} from "../core/index.ts";
+import { writeAuditLog, type CheckedApproval, type ServiceContext } from "../access/index.ts";
+import { CustomerCreditService } from "../customers/index.ts";
+import { CheckoutService, type CartLine, type CheckoutResult, type PaymentInput } from "../checkout/index.ts";
+import { lineDisplayName } from "./line-display-name.ts";
+import { setLineStatus } from "./line-status-change.ts";
+import { hasOpenLines } from "./order-payments.ts";
+import { isCateringApp } from "./preorder-app.ts";
+import { loadPreorderRow, loadPreorderView } from "./preorder-loaders.ts";
+import { recomputePreorderTotals } from "./preorder-recompute.ts";
+import type { PreorderView } from "./preorder-view.ts";
+import { intOr, intOrNull, textOr, textOrNull } from "./row-values.ts";
+
+/** One line of the sale to be, built from an order. */
+export type HandoverSaleLine = {
+  readonly key: string;
+  readonly name: string;
+  readonly qty: number;
+  readonly sku: string;
+  readonly unitPrice: number;
+  readonly variantId: string | null;
+  readonly unitCost: number | null;
+};
+
+/** The system items by app: SKU to item name. */
+export const systemItemSkus: Readonly<Record<"JASTIP" | "CATERING", Readonly<Record<string, string>>>> = Object.freeze({
+  JASTIP: Object.freeze({
+    "TOLVEK-PO-GOODS": "Barang jastip",
+    "TOLVEK-PO-FEE": "Fee jastip",
+    "TOLVEK-PO-INTLSHIP": "Ongkir internasional",
+    "TOLVEK-PO-LOCALSHIP": "Ongkir lokal",
+    "TOLVEK-PO-COSTSHARE": "Biaya bersama batch",
+  }),
+  CATERING: Object.freeze({
+    "TOLVEK-CT-MENU": "Menu katering",
+    "TOLVEK-CT-DELIVERY": "Ongkir antar",
+    "TOLVEK-CT-PACK": "Biaya kemasan",
+    "TOLVEK-CT-PBJT": "PBJT",
+    "TOLVEK-CT-EQUIPMENT": "Ganti alat",
+    "TOLVEK-CT-CONTAINER": "Wadah hilang",
+  }),
+});
+
+/** The item name of a system SKU in either app; the SKU itself when no table has it. */
+export function systemItemName(sku: string): string {
+  for (const table of Object.values(systemItemSkus)) if (Object.hasOwn(table, sku)) return table[sku];
+  return sku;
+}
+
+/** The variant of the system item with this SKU, created archived and untaxed on first use. */
+export function ensureSystemItem(ctx: ServiceContext, sku: string): string {
+  const found = ctx.db.queryOne<{ id: string }>(
+    "SELECT v.id FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.sku = ? AND v.deleted_at IS NULL AND i.deleted_at IS NULL",
+    [sku],
+  );
+  if (found !== null) return found.id;
+  const now = nowIso();
+  const itemId = newRowId();
+  ctx.db.insert("items", {
+    id: itemId,
+    name: systemItemName(sku),
+    item_type: "SERVICE",
+    archived: true,
+    taxable: false,
+    created_at: now,
+    updated_at: now,
+  });
+  const variantId = newRowId();
+  ctx.db.insert("item_variants", {
+    id: variantId,
+    item_id: itemId,
+    name: "",
+    cost_price: 0,
+    sell_price: 0,
+    is_default: true,
+    sku,
+    created_at: now,
+    updated_at: now,
+  });
+  return variantId;
+}
+
+/** Every ORDERED line of a catering order counted as cooked, then the order's totals again. */
+export function markOrderedLinesProcured(ctx: ServiceContext, orderId: string, note: string): void {
+  const lines = ctx.db.queryAll(
+    "SELECT * FROM po_order_lines WHERE order_id = ? AND status = 'ORDERED' AND deleted_at IS NULL ORDER BY sort, queued_at",
+    [orderId],
+  );
+  for (const l of lines) {
+    setLineStatus(ctx, l, "PROCURED", { app: "CATERING", note, extra: { procured_qty: intOr(l, "qty", 1) } });
+  }
+  recomputePreorderTotals(ctx.db, orderId);
+}
+
+export function handoverLineStatus(deliveryMethod: string | null): "SHIPPED" | "PICKED_UP" {
+  return deliveryMethod === "SHIP" || deliveryMethod === "COD" ? "SHIPPED" : "PICKED_UP";
+}
+
+/** The local date the given number of days from today, as YYYY-MM-DD. */
+export function dueDateAfterDays(days: number): string {
+  return addDaysToDate(todayDateKey(), days);
+}
+
+function formatKilograms(grams: number): string {
+  const tenths = divRoundHalfUp(grams, 100);
+  return `${Math.trunc(tenths / 10)},${Math.abs(tenths % 10)} kg`;
+}
+
+function extraLine(key: string, sku: string, name: string, amount: number): HandoverSaleLine {
+  return { key, name, qty: 1, sku, unitPrice: amount, variantId: null, unitCost: 0 };
+}
+
+/** The sale lines of a catering order: cooked menu lines, then packing, delivery and tax. */
+export function cateringSaleLines(view: PreorderView): HandoverSaleLine[] {
+  const out: HandoverSaleLine[] = [];
+  for (const line of view.lines) {
+    const qty = line.countedQty;
+    if (qty <= 0) continue;
+    const cost = intOrNull(line.row, "actual_cost_idr");
+    out.push({
+      key: `m-${line.id}`,
+      name: lineDisplayName(line),
+      qty,
+      sku: "TOLVEK-CT-MENU",
+      unitPrice: intOr(line.row, "unit_idr", 0) + intOr(line.row, "fee_unit_idr", 0),
+      variantId: textOrNull(line.row, "variant_id"),
+      unitCost: cost === null ? null : divRoundHalfUp(cost, qty),
+    });
+  }
+  const names = systemItemSkus.CATERING;
+  const pack = intOr(view.row, "pack_fee_idr", 0);
+  if (pack > 0) out.push(extraLine("pack", "TOLVEK-CT-PACK", names["TOLVEK-CT-PACK"], pack));
+  const local = intOr(view.row, "local_ship_idr", 0);
+  if (local > 0) out.push(extraLine("local", "TOLVEK-CT-DELIVERY", names["TOLVEK-CT-DELIVERY"], local));
+  const tax = intOr(view.row, "tax_idr", 0);
+  if (tax > 0) out.push(extraLine("tax", "TOLVEK-CT-PBJT", names["TOLVEK-CT-PBJT"], tax));
+  return out;
+}
+
+/** The sale lines of an order: goods, fee, shipping and cost share; catering orders take their own. */
+export function saleLines(view: PreorderView): HandoverSaleLine[] {
+  if (isCateringApp(view.row.app)) return cateringSaleLines(view);
+  const out: HandoverSaleLine[] = [];
+  for (const line of view.lines) {
+    const qty = line.countedQty;
+    if (qty <= 0) continue;
+    const cost = intOrNull(line.row, "actual_cost_idr");
+    const procured = line.procuredQty;
+    const code = line.code;
+    out.push({
+      key: `g-${line.id}`,
+      name: code !== null && code.length > 0 ? `${code} ${lineDisplayName(line)}` : lineDisplayName(line),
+      qty,
+      sku: "TOLVEK-PO-GOODS",
+      unitPrice: intOr(line.row, "unit_idr", 0),
+      variantId: null,
+      unitCost: cost !== null && procured !== 0 ? divRoundHalfUp(cost, procured) : null,
+    });
+  }
+  const names = systemItemSkus.JASTIP;
+  const fee = intOr(view.row, "fee_idr", 0) + intOr(view.row, "order_fee_idr", 0);
+  if (fee > 0) out.push(extraLine("fee", "TOLVEK-PO-FEE", names["TOLVEK-PO-FEE"], fee));
+  const intl = intOrNull(view.row, "intl_ship_idr") ?? intOr(view.row, "intl_ship_est_idr", 0);
+  if (intl > 0) {
+    const weight = view.weightG;
+    let name = names["TOLVEK-PO-INTLSHIP"];
+    if (weight !== null) {
+      const chargeable = view.batch === null ? weight : view.batch.shippingRule.chargeableWeight(weight, null);
+      name = `${name} (${formatKilograms(chargeable)})`;
+    }
+    out.push(extraLine("intl", "TOLVEK-PO-INTLSHIP", name, intl));
+  }
+  const local = intOr(view.row, "local_ship_idr", 0);
+  if (local > 0) out.push(extraLine("local", "TOLVEK-PO-LOCALSHIP", names["TOLVEK-PO-LOCALSHIP"], local));
+  const share = intOr(view.row, "cost_share_idr", 0);
+  if (share > 0) out.push(extraLine("share", "TOLVEK-PO-COSTSHARE", names["TOLVEK-PO-COSTSHARE"], share));
+  return out;
+}
+
+/** Payment terms in days that the buyer's office account gives, or null; the edition installs it. */
+export type AccountTermsDays = (ctx: ServiceContext, customerId: string) => number | null;
+
+let accountTermsDays: AccountTermsDays = () => null;
+
+export function setAccountTermsDaysHook(hook: AccountTermsDays | null): void {
+  accountTermsDays = hook ?? (() => null);
+}
+
+export type HandoverOptions = {
+  readonly reason?: string | null;
+  readonly shipBeforePaid?: boolean;
+  readonly dueAllowedBy?: "ACCOUNT_TERMS" | null;
+  /**
+   * A supervisor's approval of the order's discount, from `checkSupervisorApproval` awaited before
+   * the call. Without one the acting user's own discount right decides.
+   */
+  readonly discountApproval?: CheckedApproval | null;
+};
+
+export const handoverTexts = {
+  alreadySold: "Pesanan ini sudah dicatat sebagai penjualan",
+  cancelled: "Pesanan ini batal",
+  openLines: "Masih ada barang yang belum dibeli atau menunggu konfirmasi",
+  noMenu: "Belum ada menu yang bisa diserahkan",
+  noGoods: "Belum ada barang yang bisa diserahkan",
+  notArrived: "Barang belum sampai di Indonesia",
+  noTerms: "Pelanggan ini belum punya akun kantor dengan termin",
+  shipBeforePaidForbidden: "Kirim sebelum lunas hanya atas izin Supervisor",
+  reasonRequired: "Alasan kirim sebelum lunas wajib diisi",
+  cookedNote: "Ditandai saat diserahkan",
+  unconfirmedNote: "Tidak diserahkan: harga belum dikonfirmasi",
+} as const;
+
+/**
+ * Catering lines whose price the buyer never confirmed are not sold; they leave the order as
+ * cancelled so a DONE order holds no line that still waits, and the totals stop counting them.
+ */
+function dropUnconfirmedCateringLines(ctx: ServiceContext, view: PreorderView): void {
+  for (const line of view.lines) {
+    if (line.status !== "CONFIRMING") continue;
+    setLineStatus(ctx, line.row, "CANCELLED", {
+      check: false,
+      app: "CATERING",
+      note: handoverTexts.unconfirmedNote,
+      extra: { price_state: "NONE" },
+    });
+  }
+}
+
+function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string, options: HandoverOptions): CheckoutResult {
+  const db = ctx.db;
+  const row = loadPreorderRow(db, orderId);
+  const saleId = textOrNull(row, "sale_id");
+  if (saleId !== null) {
+    const sale = db.queryOne<{ id: string; number: string }>(
+      "SELECT id, number FROM sales WHERE id = ? AND idempotency_key = ?",
+      [saleId, key],
+    );
+    if (sale !== null) return { saleId: sale.id, number: sale.number, duplicate: true };
+    throw AppError.invalid(handoverTexts.alreadySold);
+  }
+  if (textOr(row, "status", "OPEN") === "CANCELLED") throw AppError.invalid(handoverTexts.cancelled);
+
+  let view = loadPreorderView(db, row);
+  const catering = isCateringApp(row.app);
+  if (catering) {
+    dropUnconfirmedCateringLines(ctx, view);
+    markOrderedLinesProcured(ctx, orderId, handoverTexts.cookedNote);
+    view = loadPreorderView(db, loadPreorderRow(db, orderId));
+  } else if (hasOpenLines(view)) {
+    throw AppError.invalid(handoverTexts.openLines);
+  }
+  const bought = view.lines.filter((l) => l.isBought);
+  if (bought.length === 0) throw AppError.invalid(catering ? handoverTexts.noMenu : handoverTexts.noGoods);
+  if (view.batch?.isAbroad === true && bought.some((l) => l.status === "PROCURED" || l.status === "IN_TRANSIT")) {
+    throw AppError.invalid(handoverTexts.notArrived);
+  }
+
+  const total = view.total;
+  const paid = view.paidAmount;
+  const due = total - paid;
+  const customerId = textOr(view.row, "customer_id", "");
+  let terms: number | null = null;
+  if (options.dueAllowedBy === "ACCOUNT_TERMS") {
+    terms = accountTermsDays(ctx, customerId);
+    if (terms === null) throw AppError.invalid(handoverTexts.noTerms);
+  }
+  const paidUp = due < 1;
+  const onTerms = !paidUp && terms !== null;
+  const reason = cleanText(options.reason);
+  if (!paidUp && !onTerms) {
+    if (options.shipBeforePaid !== true) {
+      throw new AppError("PAYMENT_INSUFFICIENT", `Belum lunas: kurang Rp ${formatThousands(due)}`);
+    }
+    if (!ctx.hasPermission("sales.void")) throw new AppError("FORBIDDEN", handoverTexts.shipBeforePaidForbidden);
+    if (reason === null) throw AppError.invalid(handoverTexts.reasonRequired);
+  }
+
+  const plan = saleLines(view);
+  // Every price here was agreed on the order: no promotion, tier or voucher may touch it.
+  const cart: CartLine[] = plan.map((l) => ({
+    key: l.key,
+    variantId: l.variantId ?? ensureSystemItem(ctx, l.sku),
+    qtyMilli: l.qty * 1000,
+    modifierOptionIds: [],
+    fixedUnitPrice: l.unitPrice,
+    note: l.name,
+    fixedPrice: true,
+  }));
+  const fromSaldo = Math.max(0, Math.min(paid, total));
+  const payments: PaymentInput[] = fromSaldo > 0 ? [{ method: "STORE_CREDIT", amount: fromSaldo }] : [];
+  const discount = intOr(view.row, "discount_idr", 0);
+
+  let note = `Pesanan ${textOr(view.row, "number", "")}`;
+  if (view.batch !== null) note += ` · ${view.batch.name}`;
+  if (onTerms) note += ` · akun kantor, termin ${terms} hari`;
+  else if (!paidUp) note += ` · kirim sebelum lunas: ${reason}`;
+
+  const result = CheckoutService.checkout(ctx, customerId, key, cart, note, payments, {
+    cartDiscount: discount >= 1 ? { amount: discount } : null,
+    allowDue: !paidUp,
+    discountApprovedBy: discount >= 1 ? (options.discountApproval ?? null) : null,
+    dueModule: onTerms ? "catering" : "finance",
+    dueDate: onTerms && terms !== null ? dueDateAfterDays(terms) : null,
+  });
+  if (result.duplicate) return result;
+
+  const items = db.queryAll<{ id: string }>("SELECT id, note FROM sale_items WHERE sale_id = ? ORDER BY rowid", [result.saleId]);
+  for (let j = 0; j < Math.min(items.length, plan.length); j++) {
+    const cost = plan[j].unitCost;
+    if (cost !== null) db.update("sale_items", { cost_snapshot: cost }, "id = ?", [items[j].id]);
+  }
+
+  if (fromSaldo > 0) {
+    const at = nowIso();
+    CustomerCreditService.post(ctx, fromSaldo, customerId, "ADJUST", `Pemakaian saldo ${result.number}`, { at });
+    CustomerCreditService.post(ctx, -fromSaldo, customerId, "ADJUST", `Dipakai untuk ${result.number}`, {
+      at,
+      refType: "po_order",
+      refId: orderId,
+    });
+  }
+
+  const lineStatus = handoverLineStatus(textOrNull(view.row, "delivery_method"));
+  for (const line of bought) {
+    const current = db.queryOne("SELECT * FROM po_order_lines WHERE id = ?", [line.id]);
+    if (current === null || current.status === "SHIPPED" || current.status === "PICKED_UP") continue;
+    setLineStatus(ctx, current, lineStatus, { check: false, app: textOrNull(view.row, "app"), note: result.number });
+  }
+
+  const fresh = loadPreorderRow(db, orderId);
+  const details = { ...parseJsonObjectOrEmpty(fresh.details_json) };
+  delete details.saleDue;
+  db.update(
+    "po_orders",
+    {
+      sale_id: result.saleId,
+      status: "DONE",
+      details_json: encodeJson(details),
+      updated_at: nowIso(),
+      version: intOr(fresh, "version", 1) + 1,
+    },
+    "id = ?",
+    [orderId],
+  );
+  writeAuditLog(db, ctx.user.id, "HANDOVER", "po_orders", {
+    entityId: orderId,
+    after: {
+      sale: result.number,
+      total,
+      paidFromSaldo: fromSaldo,
+      due: paidUp ? 0 : due,
+      ...(onTerms ? { dueAllowedBy: "ACCOUNT_TERMS", termsDays: terms } : {}),
+    },
+    note: !paidUp && !onTerms ? reason : null,
+  });
+  return result;
+}
+
+export const PreorderHandover = {
+  /** Hands an order over as one sale through checkout; a repeat with the same key answers duplicate. */
+  handover(ctx: ServiceContext, orderId: string, idempotencyKey: string, options: HandoverOptions = {}): CheckoutResult {
+    ctx.requireEditionPermission("sales.checkout");
+    return ctx.db.transaction(() => handoverInTransaction(ctx, orderId, idempotencyKey, options));
+  },
+};

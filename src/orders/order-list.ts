@@ -1,0 +1,133 @@
+import type { ServiceContext } from "../access/index.ts";
+import { encodeJson, type BindValue, type Row, type StoreDatabase } from "../core/index.ts";
+import type { PreorderListFilter } from "./line-status-labels.ts";
+import { PreorderBatchView } from "./preorder-batch-view.ts";
+import { defaultPreorderApp } from "./preorder-app.ts";
+import { PreorderLineView } from "./preorder-line-view.ts";
+import { PreorderView, type PreorderBuyer } from "./preorder-view.ts";
+import { intOr, textOr, textOrNull } from "./row-values.ts";
+
+export const ORDER_LIST_LIMIT = 500;
+
+/** The in-memory test of a list filter; a code outside the list matches every order. */
+export function preorderListFilterMatches(filter: PreorderListFilter | string, view: PreorderView): boolean {
+  switch (filter) {
+    case "UNPAID_DP":
+      return !view.isDepositPaid && view.depositDue >= 1;
+    case "CONFIRMING":
+      return view.lines.some((l) => l.isConfirming);
+    case "UNPAID":
+      return view.remainingDue >= 1 && (view.row.app === "CATERING" || view.lines.some((l) => l.isBought));
+    case "READY":
+      return view.status === "READY";
+    case "SALE_DUE":
+      return view.isSaleDue;
+    default:
+      return true;
+  }
+}
+
+/** A LIKE pattern that finds the text as it stands: its own % and _ are escaped with "\". */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export type ListOrdersOptions = {
+  readonly filter?: PreorderListFilter | string;
+  readonly search?: string | null;
+  readonly app?: string | null;
+  readonly batchId?: string | null;
+};
+
+/** The newest 500 orders of the query, as views, kept by the filter. */
+export function listOrders(ctx: ServiceContext, options: ListOrdersOptions = {}): PreorderView[] {
+  ctx.requireEditionPermission("services.operate");
+  const filter = options.filter ?? "ALL";
+  const where = ["o.deleted_at IS NULL", "o.app = ?"];
+  const args: BindValue[] = [options.app ?? defaultPreorderApp()];
+  if (options.batchId !== null && options.batchId !== undefined) {
+    where.push("o.batch_id = ?");
+    args.push(options.batchId);
+  }
+  if (filter !== "ALL") where.push("o.status NOT IN ('DONE','CANCELLED')");
+  const search = (options.search ?? "").trim();
+  if (search.length > 0) {
+    where.push("(o.number LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\')");
+    const pattern = containsPattern(search);
+    args.push(pattern, pattern, pattern);
+  }
+  const rows = ctx.db.queryAll(
+    `SELECT o.* FROM po_orders o LEFT JOIN customers c ON c.id = o.customer_id WHERE ${where.join(" AND ")} ` +
+      `ORDER BY o.created_at DESC LIMIT ${ORDER_LIST_LIMIT}`,
+    args,
+  );
+  return loadPreorderViews(ctx.db, rows).filter((view) => preorderListFilterMatches(filter, view));
+}
+
+function distinctTexts(rows: readonly Row[], column: string): string[] {
+  const seen = new Set<string>();
+  for (const row of rows) {
+    const v = textOrNull(row, column);
+    if (v !== null) seen.add(v);
+  }
+  return [...seen];
+}
+
+/**
+ * The views of many order rows, each as `loadPreorderView` builds it, read in four queries whatever
+ * the number of rows: the ids go in as one JSON list.
+ */
+export function loadPreorderViews(db: StoreDatabase, orderRows: readonly Row[]): PreorderView[] {
+  if (orderRows.length === 0) return [];
+  const orderIds = encodeJson(distinctTexts(orderRows, "id"));
+  const linesByOrder = new Map<string, PreorderLineView[]>();
+  const lineRows = db.queryAll(
+    "SELECT l.*, i.code AS code, i.store_name AS store_name FROM po_order_lines l " +
+      "LEFT JOIN po_batch_items i ON i.id = l.batch_item_id " +
+      "WHERE l.order_id IN (SELECT value FROM json_each(?)) AND l.deleted_at IS NULL ORDER BY l.order_id, l.sort, l.queued_at",
+    [orderIds],
+  );
+  for (const row of lineRows) {
+    const orderId = textOr(row, "order_id", "");
+    let list = linesByOrder.get(orderId);
+    if (list === undefined) {
+      list = [];
+      linesByOrder.set(orderId, list);
+    }
+    list.push(new PreorderLineView(row));
+  }
+  const paid = new Map<string, number>();
+  for (const row of db.queryAll(
+    "SELECT ref_id, coalesce(sum(amount), 0) AS v FROM customer_credits " +
+      "WHERE ref_type = 'po_order' AND ref_id IN (SELECT value FROM json_each(?)) GROUP BY ref_id",
+    [orderIds],
+  )) {
+    paid.set(textOr(row, "ref_id", ""), intOr(row, "v", 0));
+  }
+  // Deleted customers and periods are still found: an order names who it was for and where it was taken.
+  const buyers = new Map<string, PreorderBuyer>();
+  for (const row of db.queryAll("SELECT id, name, phone FROM customers WHERE id IN (SELECT value FROM json_each(?))", [
+    encodeJson(distinctTexts(orderRows, "customer_id")),
+  ])) {
+    const id = textOr(row, "id", "");
+    buyers.set(id, { id, name: textOr(row, "name", ""), phone: textOrNull(row, "phone") });
+  }
+  const batches = new Map<string, PreorderBatchView>();
+  for (const row of db.queryAll("SELECT * FROM po_batches WHERE id IN (SELECT value FROM json_each(?))", [
+    encodeJson(distinctTexts(orderRows, "batch_id")),
+  ])) {
+    batches.set(textOr(row, "id", ""), new PreorderBatchView(row));
+  }
+  return orderRows.map((row) => {
+    const id = textOr(row, "id", "");
+    const customerId = textOrNull(row, "customer_id");
+    const batchId = textOrNull(row, "batch_id");
+    return new PreorderView(
+      row,
+      linesByOrder.get(id) ?? [],
+      (customerId === null ? undefined : buyers.get(customerId)) ?? { name: "" },
+      paid.get(id) ?? 0,
+      batchId === null ? null : (batches.get(batchId) ?? null),
+    );
+  });
+}

@@ -1,3 +1,5 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import Papa from "papaparse";
 import { buildCsvText, parseCsvRows } from "../src/transfer/index.ts";
 import type { BenchResult } from "./run.ts";
@@ -9,7 +11,13 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+// Each read starts on a collected heap: otherwise one reader's timing includes sweeping away the
+// other's 200,000 records.
+setFlagsFromString("--expose-gc");
+const collectGarbage = runInNewContext("gc") as () => void;
+
 function time(f: () => unknown): number {
+  collectGarbage();
   const t0 = performance.now();
   f();
   return performance.now() - t0;

@@ -69,6 +69,10 @@ function openOurs(path: string): number {
 
 function openRaw(path: string): number {
   const t0 = performance.now();
+  // The same integrity check the store makes before it opens a file, on its own read-only connection.
+  const check = new Database(path, { readonly: true, fileMustExist: true });
+  check.prepare("PRAGMA quick_check").all();
+  check.close();
   const raw = new Database(path);
   raw.pragma("journal_mode = WAL");
   raw.pragma("foreign_keys = ON");
@@ -115,7 +119,7 @@ export function run(): BenchResult[] {
         limit: "≤ 1.5",
       },
       {
-        name: "opening a current file (openStoreDatabase vs raw open with the same pragmas)",
+        name: "opening a current file (openStoreDatabase vs raw open with the same pragmas and integrity check)",
         ours: `${so.toFixed(2)} ms`,
         baseline: `${sb.toFixed(2)} ms`,
         ratio: `difference ${(so - sb).toFixed(2)} ms, ratio ${(so / sb).toFixed(2)}`,

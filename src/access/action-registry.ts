@@ -11,6 +11,8 @@ export type ActionContext = {
   /** The page that sent the request, when it named itself. */
   readonly pageId: string | null;
   services(): AppServices;
+  /** The container's print service (a printing area's object; this layer does not know its type). */
+  printService(): unknown;
   /** The device's session user, or null. */
   session(): SessionUser | null;
   /** ServiceContext::of: the database and the session user; UNAUTHENTICATED without one. */

@@ -253,6 +253,13 @@ export function applyContractSchema(db: StoreDatabase): void {
   );
   planContractRepull(db, contract, existing);
 
+  if (contract.tables.every((t) => !existing.has(t.name))) {
+    // A fresh store: the whole contract in one go, without a statement round trip per object.
+    db.execute(freshContractDdl(contract));
+    setContractMarkers(db, contract);
+    return;
+  }
+
   for (const table of contract.tables) {
     if (existing.has(table.name)) {
       const have = new Set(db.queryAll<{ name: string }>(`PRAGMA table_info(${quoteIdent(table.name)})`).map((r) => r.name));
@@ -283,10 +290,26 @@ export function applyContractSchema(db: StoreDatabase): void {
     }
   }
 
+  setContractMarkers(db, contract);
+}
+
+function setContractMarkers(db: StoreDatabase, contract: MobileContract): void {
   const { tables, synced } = contractMarkers(contract);
   db.setMeta("contract", contract.contractName);
   db.setMeta("contract_tables", tables);
   db.setMeta("contract_synced", synced);
+}
+
+const freshDdl = new WeakMap<MobileContract, string>();
+
+/** Every table, index and trigger of the contract as one script, in contract order. */
+function freshContractDdl(contract: MobileContract): string {
+  let script = freshDdl.get(contract);
+  if (script === undefined) {
+    script = contract.tables.flatMap((t) => [t.ddl, ...t.indexes, ...t.triggers]).join(";\n");
+    freshDdl.set(contract, script);
+  }
+  return script;
 }
 
 /** Lists the tables that became synced since the file's last contract, for the sync engine to pull again. */

@@ -23,6 +23,7 @@ export {
   qrMaxBytes,
   QR_MAX_PAYLOAD_BYTES,
 } from "./qr-encoder.ts";
+export { printServiceOf } from "./print-service-of.ts";
 export { printerNamePattern, isPrinterName, splitPairedDevices } from "./printer-names.ts";
 export { PrinterConfig, loadPrinterConfig, PRINTER_SETTING_KEY, type PrinterConfigFields } from "./printer-settings.ts";
 export {

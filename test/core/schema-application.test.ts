@@ -82,6 +82,21 @@ describe("openStoreDatabase", () => {
     db.close();
   });
 
+  it("builds a fresh file with just the objects and markers of a file brought up table by table", () => {
+    const fresh = join(dir, "fresh.db");
+    openStoreDatabase(fresh).close();
+    // One contract table already there sends the rest down the one-object-at-a-time way.
+    const partial = join(dir, "partial.db");
+    const first = loadMobileContract("catering").tables[0];
+    const raw = new Database(partial);
+    raw.exec(first.ddl);
+    raw.close();
+    openStoreDatabase(partial).close();
+    const freshDump = dump(fresh) as { objects: unknown[] };
+    expect(freshDump.objects.length).toBeGreaterThan(loadMobileContract("catering").tables.length);
+    expect(freshDump).toEqual(dump(partial));
+  });
+
   it("re-opens a current file without a write transaction", () => {
     const path = join(dir, "tolvek.db");
     openStoreDatabase(path).close();

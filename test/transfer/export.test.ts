@@ -11,6 +11,7 @@ import {
   exportCellText,
   exportZipName,
   formulaSafeCell,
+  numberColumnsOf,
   parseCsvRows,
   secretColumnPattern,
 } from "../../src/transfer/index.ts";
@@ -164,7 +165,7 @@ describe("the archive of all data", () => {
     expect(data.map((r) => r.cells[nameAt]).sort()).toEqual(names.map(guarded).sort());
     for (const r of data) {
       expect(r.cells[costAt]).toBe("-500");
-      expect(r.numberColumns.has(costAt)).toBe(true);
+      expect(numberColumnsOf(r).has(costAt)).toBe(true);
     }
 
     const items = csvRows(zip, "lengkap/items.csv");

@@ -12,6 +12,7 @@ import {
   columnLetters,
   crc32,
   csvRow,
+  numberColumnsOf,
   tableFromRows,
   writeStoredZip,
   writeTextFile,
@@ -143,7 +144,9 @@ describe("xlsx writer", () => {
       ['Nasi & "lauk" <spesial>', "15000", "1.5"],
       ["  spasi  ", "-3", "0.001"],
     ]);
-    expect([...read[1].numberColumns]).toEqual([1, 2]);
+    expect([...numberColumnsOf(read[1])]).toEqual([1, 2]);
+    // The header row holds no number, so it carries no marks at all.
+    expect(read[0].marks).toBeUndefined();
   });
 
   it("cuts a sheet name of 40 characters to 31", () => {

@@ -5,8 +5,10 @@ import { AppError } from "../../src/core/index.ts";
 import {
   ImportService,
   XlsxReader,
+  dateColumnsOf,
   decodeImportText,
   detectCsvSeparator,
+  numberColumnsOf,
   parseCsvRows,
   writeStoredZip,
 } from "../../src/transfer/index.ts";
@@ -195,9 +197,11 @@ describe("CSV reader", () => {
 
   it("gives CSV rows no number or date marks, also after a background read", async () => {
     const rows = parseCsvRows("a,b\n1,2");
-    for (const r of rows) expect([r.numberColumns.size, r.dateColumns.size]).toEqual([0, 0]);
+    // A row is its line and cells only: nothing per row for marks it never has.
+    for (const r of rows) expect(Object.keys(r).sort()).toEqual(["cells", "line"]);
+    for (const r of rows) expect([numberColumnsOf(r).size, dateColumnsOf(r).size]).toEqual([0, 0]);
     const t = await ImportService.readFile(strToU8("nama,harga\nAni,1\nBudi,2"), "a.csv");
-    expect(t.rows.map((r) => [r.cells, [...r.numberColumns], [...r.dateColumns]])).toEqual([
+    expect(t.rows.map((r) => [r.cells, [...numberColumnsOf(r)], [...dateColumnsOf(r)]])).toEqual([
       [["Ani", "1"], [], []],
       [["Budi", "2"], [], []],
     ]);
@@ -305,8 +309,8 @@ describe("xlsx reader", () => {
       '<c r="E1" s="3"><v>0.5</v></c><c r="F1" s="4"><v>3</v></c><c r="G1" s="2"><v>59</v></c><c r="H1" s="2"><v>1</v></c></row>';
     const [r] = XlsxReader.readSheet(book({ "xl/worksheets/sheet1.xml": rows }, { styles: DATE_STYLES }));
     expect(r.cells).toEqual(["2024-01-01", "45292", "1900-02-28", "1900-03-01", "0.5", "3", "1900-02-28", "1900-01-01"]);
-    expect([...r.dateColumns].sort()).toEqual([0, 2, 3, 6, 7]);
-    expect([...r.numberColumns].sort()).toEqual([1, 4, 5]);
+    expect([...dateColumnsOf(r)].sort()).toEqual([0, 2, 3, 6, 7]);
+    expect([...numberColumnsOf(r)].sort()).toEqual([1, 4, 5]);
     const [r1904] = XlsxReader.readSheet(
       book(
         { "xl/worksheets/sheet1.xml": '<row r="1"><c r="A1" s="1"><v>43830</v></c></row>' },

@@ -4,6 +4,7 @@ import type { ProviderContainer } from "../../core/index.ts";
 import {
   appServicesProvider,
   currentSessionUser,
+  printServiceProvider,
   refreshBranchChoice,
   refreshSessionUser,
   refreshStoreReady,
@@ -18,6 +19,7 @@ export function createActionContext(container: ProviderContainer, pageId: string
     container,
     pageId,
     services: () => container.read(appServicesProvider),
+    printService: () => container.read(printServiceProvider),
     session: () => currentSessionUser(container),
     serviceContext: () =>
       ServiceContext.of({ db: container.read(appServicesProvider).db, session: container.read(sessionNotifierProvider) }),

@@ -2,6 +2,9 @@
 import type { SettingsPage } from "../../core/ui/settings-page.ts";
 import { accessSettingsPages } from "../../access/screens/admin-pages.ts";
 import { setupSettingsPages } from "../../setup/screens/admin-pages.ts";
+import { customersSettingsPages } from "../../customers/screens/admin-pages.ts";
+import { printingSettingsPages } from "../../printing/screens/settings-pages.ts";
+import { cashSettingsPages } from "../../cash/screens/settings-pages.ts";
 
 export type { SettingsPage };
 
@@ -18,7 +21,13 @@ export function gatherSettingsPages(groups: readonly (readonly SettingsPage[])[]
   return [...byKey.values()].sort((a, b) => (a.order ?? 100) - (b.order ?? 100) || a.title.localeCompare(b.title));
 }
 
-const settingsPages = gatherSettingsPages([accessSettingsPages, setupSettingsPages]);
+const settingsPages = gatherSettingsPages([
+  accessSettingsPages,
+  setupSettingsPages,
+  customersSettingsPages,
+  printingSettingsPages,
+  cashSettingsPages,
+]);
 
 export function listSettingsPages(): readonly SettingsPage[] {
   return settingsPages;

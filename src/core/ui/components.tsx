@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from "react";
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from "react";
 import Badge from "@mui/material/Badge";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -357,10 +357,10 @@ export function RupiahField(props: {
 }
 
 /** A controller owned by the screen and released when it leaves. */
+// No disposal on unmount: the page runs in StrictMode, whose trial unmount would leave a disposed
+// controller behind for the real mount, and a controller holds nothing but its subscribers.
 export function useRupiahController(initialAmount?: number | null): RupiahController {
-  const [c] = useState(() => new RupiahController(initialAmount));
-  useEffect(() => () => c.dispose(), [c]);
-  return c;
+  return useState(() => new RupiahController(initialAmount))[0];
 }
 
 export function LabelValueRow(props: {

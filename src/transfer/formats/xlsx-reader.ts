@@ -132,7 +132,9 @@ export const XlsxReader = {
       if (rows.length === MAX_SHEET_ROWS) throw AppError.validation(DAMAGED_FILE);
       const line = intOf(XlsxReader.attributes(rm.attrs).get("r")) ?? previousLine + 1;
       previousLine = line;
-      const row: CsvRow = { line, cells: [], numberColumns: new Set(), dateColumns: new Set() };
+      const cells: string[] = [];
+      let numbers: Set<number> | undefined;
+      let dates: Set<number> | undefined;
       let lastPosition = -1;
       for (const cm of xmlElements(rm.content ?? "", "c")) {
         const a = XlsxReader.attributes(cm.attrs);
@@ -167,13 +169,17 @@ export const XlsxReader = {
             mark = "number";
           }
         }
-        const at = Math.max(position, row.cells.length);
-        while (row.cells.length < position) row.cells.push("");
-        row.cells.push(text);
-        if (mark === "date") row.dateColumns.add(at);
-        else if (mark === "number") row.numberColumns.add(at);
+        const at = Math.max(position, cells.length);
+        while (cells.length < position) cells.push("");
+        cells.push(text);
+        if (mark === "date") (dates ??= new Set()).add(at);
+        else if (mark === "number") (numbers ??= new Set()).add(at);
       }
-      rows.push(row);
+      rows.push(
+        numbers === undefined && dates === undefined
+          ? { line, cells }
+          : { line, cells, marks: { numberColumns: numbers ?? new Set(), dateColumns: dates ?? new Set() } },
+      );
     }
     return rows;
   },

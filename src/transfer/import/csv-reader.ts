@@ -32,21 +32,6 @@ export function detectCsvSeparator(text: string): string {
   return best;
 }
 
-/**
- * CSV cells carry no number or date marks. Two fresh sets per record cost more than the rest of
- * the record, so every CSV row shares this empty one, which refuses additions.
- */
-class NoMarks extends Set<number> {
-  override add(): this {
-    throw new TypeError("CSV rows carry no cell marks");
-  }
-}
-const NO_MARKS: Set<number> = new NoMarks();
-
-function record(line: number, cells: string[]): CsvRow {
-  return { line, cells, numberColumns: NO_MARKS, dateColumns: NO_MARKS };
-}
-
 const QUOTE = 0x22;
 const LF = 0x0a;
 const CR = 0x0d;
@@ -131,7 +116,7 @@ export function parseCsvRows(input: string): CsvRow[] {
       continue;
     }
     if (c === CR && text.charCodeAt(i) === LF) i++;
-    rows.push(record(recordLine, cells.slice(0, count)));
+    rows.push({ line: recordLine, cells: cells.slice(0, count) });
     count = 0;
     line++;
     recordLine = line;
@@ -140,7 +125,7 @@ export function parseCsvRows(input: string): CsvRow[] {
   }
   if (cell.length > 0 || count > 0) {
     cells[count++] = cell;
-    rows.push(record(recordLine, cells.slice(0, count)));
+    rows.push({ line: recordLine, cells: cells.slice(0, count) });
   }
   return rows;
 }

@@ -6,11 +6,30 @@ export type CsvRow = {
   readonly line: number;
   /** Cell texts in column order, untrimmed. */
   readonly cells: string[];
-  /** Positions of cells that held a plain number in a sheet (always empty for CSV). */
-  readonly numberColumns: Set<number>;
-  /** Positions of cells that held a date-formatted number, already as yyyy-mm-dd. */
-  readonly dateColumns: Set<number>;
+  /**
+   * Only on a sheet row with a number in it, never on a CSV row: sets on every record of a large
+   * file would cost more than the record itself.
+   */
+  readonly marks?: CellMarks;
 };
+
+/** Which cells of a sheet row held a number. */
+export type CellMarks = {
+  /** Positions of cells that held a plain number. */
+  readonly numberColumns: ReadonlySet<number>;
+  /** Positions of cells that held a date-formatted number, already as yyyy-mm-dd. */
+  readonly dateColumns: ReadonlySet<number>;
+};
+
+const NO_COLUMNS: ReadonlySet<number> = new Set();
+
+export function numberColumnsOf(row: CsvRow): ReadonlySet<number> {
+  return row.marks?.numberColumns ?? NO_COLUMNS;
+}
+
+export function dateColumnsOf(row: CsvRow): ReadonlySet<number> {
+  return row.marks?.dateColumns ?? NO_COLUMNS;
+}
 
 export type ImportSource = "csv" | "xlsx";
 
@@ -27,7 +46,7 @@ export type ImportTable = {
 export const MAX_IMPORT_ROWS = 5000;
 
 export function csvRow(line: number, cells: string[]): CsvRow {
-  return { line, cells, numberColumns: new Set(), dateColumns: new Set() };
+  return { line, cells };
 }
 
 export function isBlankRow(row: CsvRow): boolean {

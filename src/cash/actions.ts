@@ -1,0 +1,221 @@
+// The drawer page's actions: the day's drawer or the user's shift, the count, cash in and out, the
+// first-cash answer, the shift's open and close, and the recap print. Input shapes are declared
+// here; the rights and rules stay in the services.
+import { z } from "zod";
+import { AppIdentity, formatDateTimeLabel, formatShortDateTime, formatWeekdayDate, paymentMethodLabel } from "../core/index.ts";
+import { action, intField, noInput, textField, type ActionTypesOf, type ServiceContext } from "../access/index.ts";
+import { printServiceOf, type PrintOrShareOutcome } from "../printing/index.ts";
+import { readCashMode } from "./cash-settings.ts";
+import { validateCashInOut } from "./cash-in-out.ts";
+import {
+  answerFirstCashPrompt,
+  dailyCountTarget,
+  nonCashDepositsToday,
+  shouldAskFirstCash,
+  type NonCashDeposit,
+} from "./daily-drawer-view.ts";
+import { openShiftOfUser } from "./drawer-rows.ts";
+import { countDailyDrawer, currentDrawerInfo, lastDrawerRemaining, recentDailyDrawers } from "./shift-close.ts";
+import { printOrShareShiftRecap } from "./shift-recap-share.ts";
+import { summarize, type DrawerCountInfo } from "./shift-summary.ts";
+import { closeOwnShift, openShift, suggestedOpeningCash } from "./shifts.ts";
+
+/** Whole rupiah the page may send; the services still refuse what their rules refuse. */
+const amountField = () => intField(0, 1_000_000_000_000);
+
+export type MethodAmount = { readonly label: string; readonly amount: number };
+
+/** One daily drawer as the page shows it. */
+export type DrawerFigures = {
+  readonly shiftId: string;
+  readonly number: string;
+  readonly dayLabel: string;
+  readonly isOpen: boolean;
+  readonly openingCash: number;
+  readonly cashSales: number;
+  readonly cashIn: number;
+  readonly cashOut: number;
+  readonly cashReceivablePayments: number;
+  readonly cashRefundPaidOut: number;
+  readonly countDiffIn: number;
+  readonly countDiffOut: number;
+  readonly completedCount: number;
+  readonly cashInDrawer: number;
+  readonly expectedBeforeCounts: number;
+  readonly moneyIn: number;
+  readonly moneyOut: number;
+  /** The last count in the device's local time, or null when never counted. */
+  readonly lastCountLabel: string | null;
+  readonly nonCash: readonly MethodAmount[];
+};
+
+export type DailyDrawerView = {
+  readonly kind: "daily";
+  readonly canManage: boolean;
+  /** The edition's example of a cash-out reason. */
+  readonly expenseHint: string;
+  readonly askFirstCash: boolean;
+  readonly userName: string;
+  readonly today: DrawerFigures | null;
+  readonly lastRemaining: number;
+  /** What a count compares with now. */
+  readonly countTarget: number;
+  readonly deposits: readonly NonCashDeposit[];
+  readonly earlier: readonly DrawerFigures[];
+};
+
+export type OwnShiftFigures = {
+  readonly shiftId: string;
+  readonly number: string;
+  readonly openedLabel: string;
+  readonly openingCash: number;
+  readonly cashSales: number;
+  readonly cashIn: number;
+  readonly cashOut: number;
+  readonly cashReceivablePayments: number;
+  readonly cashRefundPaidOut: number;
+  readonly expectedCash: number;
+  readonly completedCount: number;
+  readonly completedTotal: number;
+  readonly paymentsByMethod: readonly MethodAmount[];
+  readonly dueTotal: number;
+  readonly voidCount: number;
+  readonly voidTotal: number;
+  readonly refundCount: number;
+  readonly refundTotal: number;
+  readonly refundsByMethod: readonly MethodAmount[];
+};
+
+export type ShiftView = {
+  readonly kind: "shift";
+  readonly canManage: boolean;
+  readonly expenseHint: string;
+  readonly own: OwnShiftFigures | null;
+  readonly suggestedOpening: number | null;
+};
+
+function drawerFigures(info: DrawerCountInfo): DrawerFigures {
+  const s = info.summary;
+  return {
+    shiftId: String(info.shift.id),
+    number: info.number(),
+    dayLabel: formatWeekdayDate(info.day),
+    isOpen: info.isOpen(),
+    openingCash: s.openingCash,
+    cashSales: s.cashSales,
+    cashIn: s.cashIn,
+    cashOut: s.cashOut,
+    cashReceivablePayments: s.cashReceivablePayments,
+    cashRefundPaidOut: s.cashRefundPaidOut,
+    countDiffIn: info.countDiffIn,
+    countDiffOut: info.countDiffOut,
+    completedCount: s.completedCount,
+    cashInDrawer: info.cashInDrawer(),
+    expectedBeforeCounts: info.expectedBeforeCounts(),
+    moneyIn: info.moneyIn(),
+    moneyOut: info.moneyOut(),
+    lastCountLabel: info.lastCountAt === null ? null : formatDateTimeLabel(info.lastCountAt),
+    nonCash: s.paymentsByMethod
+      .filter((p) => p.method !== "CASH")
+      .map((p) => ({ label: paymentMethodLabel(p.method), amount: p.amount })),
+  };
+}
+
+function dailyView(ctx: ServiceContext): DailyDrawerView {
+  const today = currentDrawerInfo(ctx);
+  const earlier = recentDailyDrawers(ctx, 14);
+  return {
+    kind: "daily",
+    canManage: ctx.hasPermission("shift.manage"),
+    expenseHint: AppIdentity.current().expenseHint,
+    askFirstCash: shouldAskFirstCash(ctx),
+    userName: ctx.user.name,
+    today: today === null ? null : drawerFigures(today),
+    lastRemaining: lastDrawerRemaining(ctx),
+    countTarget: dailyCountTarget(ctx),
+    deposits: nonCashDepositsToday(ctx),
+    earlier: earlier.map(drawerFigures),
+  };
+}
+
+function shiftView(ctx: ServiceContext): ShiftView {
+  const own = openShiftOfUser(ctx);
+  const canManage = ctx.hasPermission("shift.manage");
+  const expenseHint = AppIdentity.current().expenseHint;
+  if (own === null) return { kind: "shift", canManage, expenseHint, own: null, suggestedOpening: suggestedOpeningCash(ctx) };
+  const s = summarize(ctx, own);
+  return {
+    kind: "shift",
+    canManage,
+    expenseHint,
+    suggestedOpening: null,
+    own: {
+      shiftId: String(own.id),
+      number: String(own.number),
+      openedLabel: formatShortDateTime(String(own.opened_at)),
+      openingCash: s.openingCash,
+      cashSales: s.cashSales,
+      cashIn: s.cashIn,
+      cashOut: s.cashOut,
+      cashReceivablePayments: s.cashReceivablePayments,
+      cashRefundPaidOut: s.cashRefundPaidOut,
+      expectedCash: s.expectedCash(),
+      completedCount: s.completedCount,
+      completedTotal: s.completedTotal,
+      paymentsByMethod: s.paymentsByMethod.map((p) => ({ label: paymentMethodLabel(p.method), amount: p.amount })),
+      dueTotal: s.dueTotal,
+      voidCount: s.voidCount,
+      voidTotal: s.voidTotal,
+      refundCount: s.refundCount,
+      refundTotal: s.refundTotal,
+      refundsByMethod: s.refundsByMethod.map((r) => ({ label: paymentMethodLabel(r.method), amount: r.total })),
+    },
+  };
+}
+
+export type CountAnswer = { readonly diff: number; readonly kind: string; readonly text: string };
+
+export const cashActions = {
+  /** The user's own open shift wins; without one the no-shift mode shows the day's drawer. */
+  "cash.drawerPage": action(noInput, (ctx): DailyDrawerView | ShiftView => {
+    const sc = ctx.serviceContext();
+    if (openShiftOfUser(sc) === null && readCashMode(sc.db) === "NO_SHIFT") return dailyView(sc);
+    return shiftView(sc);
+  }),
+
+  "cash.answerFirstCash": action(z.strictObject({ amount: amountField().nullable() }), (ctx, input): null => {
+    answerFirstCashPrompt(ctx.serviceContext(), input.amount);
+    return null;
+  }),
+
+  "cash.countDrawer": action(z.strictObject({ counted: amountField(), note: textField(500) }), (ctx, input): CountAnswer => {
+    const r = countDailyDrawer(ctx.serviceContext(), input.counted, input.note);
+    return { diff: r.diff, kind: r.kind, text: r.text };
+  }),
+
+  "cash.inOut": action(
+    z.strictObject({ type: z.enum(["IN", "OUT"]), amount: amountField(), reason: textField(200) }),
+    (ctx, input): { readonly movementId: string } => ({
+      movementId: validateCashInOut(ctx.serviceContext(), input.amount, input.reason, input.type),
+    }),
+  ),
+
+  "cash.openShift": action(z.strictObject({ openingCash: amountField() }), (ctx, input): { readonly shiftId: string } => ({
+    shiftId: String(openShift(ctx.serviceContext(), input.openingCash).id),
+  })),
+
+  "cash.closeShift": action(
+    z.strictObject({ counted: amountField(), note: textField(500) }),
+    (ctx, input): { readonly shiftId: string } => ({
+      shiftId: String(closeOwnShift(ctx.serviceContext(), input.counted, input.note).id),
+    }),
+  ),
+
+  "cash.printRecap": action(
+    z.strictObject({ shiftId: textField(64) }),
+    (ctx, input): Promise<PrintOrShareOutcome> =>
+      printOrShareShiftRecap(ctx.serviceContext(), printServiceOf(ctx), input.shiftId),
+  ),
+};
+
+export type CashActionTypes = ActionTypesOf<typeof cashActions>;

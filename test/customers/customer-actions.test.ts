@@ -1,0 +1,269 @@
+// The customers actions through the real host: the declared inputs, the rights of the viewer and
+// what reaches the page of a user who may not see contact data.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { main } from "../../src/app/startup.ts";
+import { newRowId, nowIso, type StoreDatabase } from "../../src/core/index.ts";
+import { appServicesProvider } from "../../src/app/host/root-providers.ts";
+import type { RunningApp } from "../../src/app/host/app-host.ts";
+import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
+import type { CustomersActionTypes } from "../../src/customers/actions.ts";
+
+type Failure = { code: string; message: string };
+type Names = keyof CustomersActionTypes;
+
+const OWNER = { username: "wulan", pin: "4321" };
+const CASHIER = { name: "Kasir Dodi", username: "dodi", pin: "2468" };
+
+class Store {
+  private constructor(
+    readonly app: RunningApp,
+    readonly dir: string,
+  ) {}
+
+  static async open(): Promise<Store> {
+    const dir = mkdtempSync(join(tmpdir(), "tolvek-customer-actions-"));
+    const app = await main({ env: { TOLVEK_HOME: dir, TOLVEK_PORT: "0", HOME: dir }, uiDir: null });
+    return new Store(app, dir);
+  }
+
+  get db(): StoreDatabase {
+    return this.app.container.read(appServicesProvider).db;
+  }
+
+  async raw(name: string, input: unknown): Promise<{ value?: unknown; error?: Failure }> {
+    const res = await fetch(new URL(`api/action/${name}`, this.app.url), {
+      method: "POST",
+      headers: { "content-type": "application/json", cookie: this.app.pageCookie },
+      body: JSON.stringify(input),
+    });
+    return (await res.json()) as { value?: unknown; error?: Failure };
+  }
+
+  async call<K extends Names>(name: K, input: CustomersActionTypes[K]["input"]): Promise<CustomersActionTypes[K]["output"]> {
+    const body = await this.raw(name, input);
+    if (body.error !== undefined) throw new Error(`${body.error.code}: ${body.error.message}`);
+    return body.value as CustomersActionTypes[K]["output"];
+  }
+
+  async refusal(name: string, input: unknown): Promise<Failure> {
+    const body = await this.raw(name, input);
+    if (body.error === undefined) throw new Error(`${name} was not refused`);
+    return { code: body.error.code, message: body.error.message };
+  }
+
+  async login(username: string, pin: string): Promise<void> {
+    await this.raw("access.logout", {});
+    const body = await this.raw("access.login", { username, pin });
+    if (body.error !== undefined) throw new Error(`${body.error.code}: ${body.error.message}`);
+  }
+
+  async close(): Promise<void> {
+    await this.app.stop();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+describe("customers actions on a store made through the wizard", () => {
+  let store: Store;
+  let budiId: string;
+
+  beforeAll(async () => {
+    sharedLoginAttempts.reset();
+    store = await Store.open();
+    const info = (await store.raw("setup.wizardInfo", {})).value as { modeSet: { defaultMode: string } };
+    const made = await store.raw("setup.createStore", {
+      businessName: "Katering Wulan",
+      address: "Jl. Kenanga 5",
+      storePhone: "",
+      mode: info.modeSet.defaultMode,
+      ownerName: "Wulan",
+      username: OWNER.username,
+      pin: OWNER.pin,
+      ownerPhone: "",
+      termsAccepted: true,
+    });
+    if (made.error !== undefined) throw new Error(made.error.message);
+    // A cashier whose role sells and keeps customers but may not see their contact data.
+    const db = store.db;
+    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
+    const roleId = db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'")!.id;
+    const keys = (
+      JSON.parse(db.queryOne<{ p: string }>("SELECT permissions_json AS p FROM roles WHERE id = ?", [roleId])!.p) as string[]
+    ).filter((k) => k !== "customers.contact");
+    db.execute("UPDATE roles SET permissions_json = ? WHERE id = ?", [JSON.stringify(keys), roleId]);
+    await StaffService.createStaff(new ServiceContext(db, loadSessionUser(db, ownerId)), {
+      ...CASHIER,
+      roleId,
+      allOutlets: true,
+      courier: false,
+      phone: null,
+    });
+    await store.login(OWNER.username, OWNER.pin);
+    budiId = (
+      await store.call("customers.save", {
+        name: "Budi Santoso",
+        phone: "0812-3456-7890",
+        address: "Jl. Mawar 9, Bandung",
+        email: "budi@contoh.id",
+        birthDate: "1985-04-12",
+        priceGroup: "grosir",
+      })
+    ).id;
+  }, 60_000);
+
+  afterAll(async () => {
+    await store?.close();
+  });
+
+  it("refuses bad inputs and names the field the page sent wrong", async () => {
+    const cases: { name: Names; input: unknown; field: string }[] = [
+      { name: "customers.search", input: { query: 5, limit: 30 }, field: "query" },
+      { name: "customers.search", input: { query: "", limit: 0 }, field: "limit" },
+      { name: "customers.search", input: { query: "", limit: 201 }, field: "limit" },
+      { name: "customers.search", input: { query: "", limit: 30, extra: 1 }, field: "extra" },
+      { name: "customers.detail", input: {}, field: "customerId" },
+      { name: "customers.samePhone", input: { phone: "0".repeat(41) }, field: "phone" },
+      { name: "customers.save", input: { phone: "0812" }, field: "name" },
+      { name: "customers.save", input: { name: "Ani", creditLimit: -1 }, field: "creditLimit" },
+      { name: "customers.save", input: { name: "Ani", creditLimit: 1.5 }, field: "creditLimit" },
+      { name: "customers.save", input: { name: "Ani", birthDate: 19850412 }, field: "birthDate" },
+      { name: "customers.priceGroupOptions", input: { all: true }, field: "all" },
+    ];
+    for (const c of cases) {
+      const refusal = await store.refusal(c.name, c.input);
+      expect(refusal, `${c.name} ${JSON.stringify(c.input)}`).toEqual({
+        code: "INVALID",
+        message: expect.stringMatching(new RegExp(`^Data permintaan tidak sah: ${c.field}( terlalu panjang)?$`)),
+      });
+    }
+    expect((await store.refusal("customers.samePhone", { phone: "0".repeat(41) })).message).toBe(
+      "Data permintaan tidak sah: phone terlalu panjang",
+    );
+    // Nothing was written by the refused saves.
+    expect(store.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM customers WHERE name = 'Ani'")!.n).toBe(0);
+  });
+
+  it("lists, looks up the same phone, saves and reads back a customer for the owner", async () => {
+    const list = await store.call("customers.search", { query: "budi", limit: 30 });
+    expect(list.customers.map((c) => [c.name, c.phone, c.contactMasked])).toEqual([["Budi Santoso", "0812-3456-7890", false]]);
+
+    const same = await store.call("customers.samePhone", { phone: "+62 812 3456 7890" });
+    expect(same?.id).toBe(budiId);
+    expect(await store.call("customers.samePhone", { phone: "0812-3456-7890", excludeId: budiId })).toBeNull();
+    expect((await store.refusal("customers.save", { name: "Budi Lain", phone: "081234567890" })).message).toBe(
+      'Nomor telepon sudah dipakai pelanggan "Budi Santoso"',
+    );
+
+    // Groups of customers and of live price tiers, upper-cased, once each, without the empty one
+    // and without those only a staff cash-advance account or a deleted tier carries.
+    const now = nowIso();
+    const tier = (group: string | null, deleted: string | null) =>
+      store.db.insert("price_tiers", {
+        id: newRowId(),
+        variant_id: "v-1",
+        customer_group: group,
+        price: 1000,
+        created_at: now,
+        updated_at: now,
+        deleted_at: deleted,
+      });
+    tier("Reseller", null);
+    tier("grosir", null);
+    tier("", null);
+    tier("LAMA", now);
+    store.db.insert("customers", {
+      id: newRowId(),
+      name: "Kasbon Dodi",
+      customer_group: "STAF",
+      flags_json: JSON.stringify({ staffKasbon: true }),
+      created_at: now,
+      updated_at: now,
+    });
+    expect(await store.call("customers.priceGroupOptions", {})).toEqual(["GROSIR", "RESELLER"]);
+
+    const detail = await store.call("customers.detail", { customerId: budiId });
+    expect(detail).toMatchObject({
+      customer: { name: "Budi Santoso", address: "Jl. Mawar 9, Bandung", birthDate: "1985-04-12" },
+      group: "grosir",
+      creditLimit: 0,
+      creditStatus: { unlimited: true },
+      history: { count: 0, sales: [] },
+    });
+
+    // An empty birth date clears the stored one; the other contact fields stay as typed.
+    await store.call("customers.save", {
+      customerId: budiId,
+      name: "Budi S.",
+      phone: "0812-3456-7890",
+      email: "budi@contoh.id",
+      address: "Jl. Mawar 9, Bandung",
+      notes: "Suka pedas",
+      birthDate: "",
+    });
+    const row = store.db.queryOne("SELECT name, birth_date, notes FROM customers WHERE id = ?", [budiId]);
+    expect(row).toEqual({ name: "Budi S.", birth_date: null, notes: "Suka pedas" });
+  });
+
+  it("gives a cashier without the contact right no phone, address, e-mail or birth date, and keeps them on save", async () => {
+    const second = await store.call("customers.save", { name: "Sinta", phone: "0813-9999-1111" });
+    // A twin that arrived with the same number (as a sync would bring it), beside the save's refusal.
+    const otherId = newRowId();
+    store.db.insert("customers", {
+      id: otherId,
+      name: "Sinta Kembar",
+      phone: "0813 9999 1111",
+      created_at: nowIso(),
+      updated_at: nowIso(),
+    });
+
+    await store.login(CASHIER.username, CASHIER.pin);
+    try {
+      const answers = [
+        JSON.stringify(await store.raw("customers.search", { query: "", limit: 200 })),
+        JSON.stringify(await store.raw("customers.detail", { customerId: budiId })),
+        JSON.stringify(await store.raw("customers.samePhone", { phone: "0812-3456-7890" })),
+      ];
+      for (const text of answers) {
+        for (const secret of ["3456-7890", "34567890", "Mawar", "budi@contoh.id", "9999-1111", "9999 1111"]) {
+          expect(text).not.toContain(secret);
+        }
+      }
+      const list = await store.call("customers.search", { query: "", limit: 200 });
+      const budi = list.customers.find((c) => c.id === budiId)!;
+      expect(budi).toMatchObject({ contactMasked: true, phone: "0812•••••••890", address: "•••", email: "•••" });
+      // The shared number is still named, without the number itself.
+      expect(list.samePhone[second.id]).toEqual({ id: otherId, name: "Sinta Kembar" });
+      // A masked phone names no one.
+      expect(await store.call("customers.samePhone", { phone: budi.phone! })).toBeNull();
+
+      await store.call("customers.save", { customerId: budiId, name: "Budi Santoso", phone: null, address: null, notes: null });
+      const row = store.db.queryOne("SELECT name, phone, address, email FROM customers WHERE id = ?", [budiId]);
+      expect(row).toEqual({
+        name: "Budi Santoso",
+        phone: "0812-3456-7890",
+        address: "Jl. Mawar 9, Bandung",
+        email: "budi@contoh.id",
+      });
+    } finally {
+      await store.login(OWNER.username, OWNER.pin);
+    }
+  });
+
+  it("refuses every customer action to a user who is not logged in", async () => {
+    await store.raw("access.logout", {});
+    try {
+      for (const [name, input] of [
+        ["customers.search", { query: "", limit: 30 }],
+        ["customers.samePhone", { phone: "0812-3456-7890" }],
+        ["customers.priceGroupOptions", {}],
+      ] as const) {
+        expect((await store.refusal(name, input)).code).toBe("UNAUTHENTICATED");
+      }
+    } finally {
+      await store.login(OWNER.username, OWNER.pin);
+    }
+  });
+});

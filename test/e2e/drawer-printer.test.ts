@@ -1,0 +1,114 @@
+import { describe, expect, it } from "vitest";
+import { ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
+import { TestPrinter } from "../printing/test-printer.ts";
+import { findChromium } from "./browser.ts";
+import { poll, usePhoneApp } from "./store-flow.ts";
+
+const chromiumPath = findChromium();
+
+const OWNER = { ownerName: "Ratna Dewi", username: "ratna", pin: "135790" };
+const CASHIER = { name: "Kasir Ayu", username: "ayu", pin: "2468" };
+
+describe.skipIf(chromiumPath === null)("the day's drawer and the printer in Chromium at 412 × 915", () => {
+  let printer: TestPrinter;
+  let saved: string | undefined;
+  const t = usePhoneApp(chromiumPath!, {
+    homePrefix: "tolvek-drawer-e2e-",
+    shotPrefix: "drawer-printer-",
+    start: async (home) => {
+      printer = await TestPrinter.start();
+      saved = process.env.TOLVEK_PRINTERS;
+      process.env.TOLVEK_PRINTERS = `Kasir RPP02=${printer.address}`;
+      const { main } = await import("../../src/app/startup.ts");
+      return main({ env: { ...process.env, TOLVEK_HOME: home, TOLVEK_PORT: "0" } });
+    },
+    afterStop: () => {
+      if (saved === undefined) delete process.env.TOLVEK_PRINTERS;
+      else process.env.TOLVEK_PRINTERS = saved;
+      void printer?.close();
+    },
+  });
+  const key = (k: string) => t.key(k);
+
+  it("a cashier opens the day, counts and takes cash out, shares the recap; the owner's test print reaches the printer", async () => {
+    await t.createStoreThroughWizard({ businessName: "Katering Ratna", address: "Jl. Cempaka 7, Bogor", ...OWNER });
+    const db = t.services.db;
+    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
+    const cashierRole = db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'")!.id;
+    await StaffService.createStaff(new ServiceContext(db, loadSessionUser(db, ownerId)), {
+      ...CASHIER,
+      roleId: cashierRole,
+      allOutlets: true,
+      courier: false,
+      phone: null,
+    });
+
+    // ---- the cashier's day ----
+    await t.lock();
+    await t.login(CASHIER.username, CASHIER.pin);
+    await key("home-more").click();
+    await key("more-screen").waitFor();
+    expect(await key("more-printer").count()).toBe(0);
+    await key("more-uang-laci").click();
+    await key("cash-first-opening").waitFor();
+    expect(await key("cash-in-drawer-line").textContent()).toBe("Laci hari ini terbuka sendiri saat uang pertama dicatat.");
+    await t.shot("01-first-cash");
+    await key("cash-first-amount").pressSequentially("100000");
+    await poll(() => key("cash-first-amount").inputValue()).toBe("100.000");
+    await key("cash-first-save").click();
+    await t.expectSnack("Uang awal laci disimpan");
+    await poll(() => key("cash-first-opening").count()).toBe(0);
+    expect(db.queryOne<{ opening_cash: number }>("SELECT opening_cash FROM shifts LIMIT 1")?.opening_cash).toBe(100_000);
+    await poll(() => key("cash-in-drawer-amount").textContent()).toBe("Rp100.000");
+
+    await key("cash-count").click();
+    await key("count-dialog").waitFor();
+    expect(await key("count-save").isDisabled()).toBe(true);
+    await key("count-amount").fill("95000");
+    expect(await key("count-diff").textContent()).toBe("Kurang Rp5.000. Selisih dicatat atas nama Kasir Ayu.");
+    await t.shot("02-count");
+    await key("count-save").click();
+    await t.expectSnack("Kurang Rp5.000. Selisih dicatat atas nama Kasir Ayu.");
+    await poll(() => key("cash-in-drawer-amount").textContent()).toBe("Rp95.000");
+
+    await key("cash-out").click();
+    await key("cash-move-dialog").waitFor();
+    await key("cash-move-amount").fill("15000");
+    await key("cash-move-reason").fill("belanja sayur");
+    await key("cash-move-save").click();
+    await poll(() => key("cash-in-drawer-amount").textContent()).toBe("Rp80.000");
+    expect(
+      db.queryOne<{ reason: string; amount: number }>(
+        "SELECT reason, amount FROM cash_movements WHERE type = 'OUT' ORDER BY rowid DESC LIMIT 1",
+      ),
+    ).toEqual({
+      reason: "belanja sayur",
+      amount: 15_000,
+    });
+    await t.shot("03-drawer");
+
+    // No printer on this device yet: the recap is shown as text to copy.
+    await key("cash-day-print").click();
+    await key("share-dialog").waitFor();
+    const shared = await key("share-text").textContent();
+    expect(shared).toContain("REKAP LACI HARIAN");
+    expect(shared).toContain("belanja sayur");
+    await t.shot("04-share");
+    await key("share-close").click();
+    await poll(() => key("share-dialog").count()).toBe(0);
+
+    // ---- the owner's printer ----
+    await t.lock();
+    await t.login(OWNER.username, OWNER.pin);
+    await t.openMore("printer");
+    await key("printer-settings").waitFor();
+    expect(await key("printer-test").count()).toBe(0);
+    await key("printer-scan").click();
+    await key(`printer-device-${printer.address}`).click();
+    await key("printer-card").waitFor();
+    await key("printer-test").click();
+    await t.expectSnack("Struk tes tercetak di Kasir RPP02", "05-test-print");
+    const bytes = Buffer.from(await printer.waitForText("TES PRINTER"));
+    expect(bytes.includes(Buffer.from("LDR-20261017-0001", "latin1"))).toBe(true);
+  });
+});

@@ -51,6 +51,7 @@ import { syncStatusProvider } from "./host/root-providers.ts";
 import { installPrintingSlots } from "../printing/index.ts";
 import { installStorefrontSlots } from "../storefront/index.ts";
 import { installSupportSlots } from "../support/index.ts";
+import { setAccountTermsDaysHook, setHeldBySubscriptionsHook } from "../orders/index.ts";
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 export const PRIVACY_RETENTION_DAYS = 180;
@@ -200,6 +201,9 @@ export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServi
       setMode: (ctx, mode) => CateringSettingsService.setMode(ctx as ServiceContext, mode),
     },
   });
+  // The order book reads the edition's slots, which answer their defaults until an area fills them.
+  setHeldBySubscriptionsHook((db, customerId) => AppIdentity.hooks().heldStoreBalance(db, customerId));
+  setAccountTermsDaysHook((ctx, customerId) => AppIdentity.hooks().accountTerms(ctx.db, customerId));
   appServiceSlots.autoMergeDuplicateCustomers ??= autoMergeForSync;
   afterLoginSlots.runDailyCrmIfDue ??= runDailyCrmIfDue;
   startupSlots.initDefaultCashMode ??= normaliseCashModeAtStartup;

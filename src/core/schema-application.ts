@@ -153,6 +153,8 @@ export const LOCAL_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "local_receivable_payments_receivable_idx" ON "receivable_payments" ("receivable_id")',
   'CREATE INDEX IF NOT EXISTS "local_customer_credits_ref_idx" ON "customer_credits" ("ref_type", "ref_id")',
   'CREATE INDEX IF NOT EXISTS "local_account_transactions_at_idx" ON "account_transactions" ("at")',
+  // The order list: an app's newest orders first.
+  'CREATE INDEX IF NOT EXISTS "local_po_orders_app_created_idx" ON "po_orders" ("app", "created_at")',
 ];
 
 /** Key prefix of the kept per-drawer sums of the daily drawer chain, one mobile_meta row per drawer. */

@@ -231,3 +231,36 @@ export {
 } from "./price-confirmation.ts";
 export { currencyInfo, catalogueCurrencies, parseMinorAmount, formatMinorAmount, type CurrencyInfo } from "./minor-amounts.ts";
 // ---- end payments, handover, buyer messages and price confirmation ----
+
+// ---- periods and period orders ----
+export {
+  PoPeriodService,
+  validatePeriodDraft,
+  periodDateCapacities,
+  createCateringPeriod,
+  nextItemCode,
+  itemQuota,
+  itemRemaining,
+  periodMoveAllowed,
+  periodNumberPrefix,
+  setItemGuardHook,
+  type PeriodDraft,
+  type PeriodDateCapacity,
+  type PeriodDateBooking,
+  type BatchItemInput,
+  type ItemGuardHook,
+} from "./periods.ts";
+export {
+  addMenuItemToPeriod,
+  periodItemWarnings,
+  periodAnnouncementText,
+  periodMenuEntry,
+  periodDelivery,
+  setPeriodCateringSlots,
+  periodWarningTexts,
+  type PeriodMenuEntry,
+  type PeriodDelivery,
+  type PeriodCateringSlots,
+} from "./period-catering.ts";
+export { createPeriodOrder, dateFullMessage } from "./period-orders.ts";
+// ---- end periods and period orders ----

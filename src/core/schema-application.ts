@@ -152,6 +152,8 @@ export const LOCAL_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "local_receivable_payments_user_idx" ON "receivable_payments" ("user_id", "at")',
   'CREATE INDEX IF NOT EXISTS "local_receivable_payments_receivable_idx" ON "receivable_payments" ("receivable_id")',
   'CREATE INDEX IF NOT EXISTS "local_customer_credits_ref_idx" ON "customer_credits" ("ref_type", "ref_id")',
+  // A customer's balance is the sum of their ledger rows: summed from the index alone.
+  'CREATE INDEX IF NOT EXISTS "local_customer_credits_balance_idx" ON "customer_credits" ("customer_id", "amount")',
   'CREATE INDEX IF NOT EXISTS "local_account_transactions_at_idx" ON "account_transactions" ("at")',
   // The order list: an app's newest orders first.
   'CREATE INDEX IF NOT EXISTS "local_po_orders_app_created_idx" ON "po_orders" ("app", "created_at")',

@@ -2,10 +2,17 @@
 // first-cash answer, the shift's open and close, and the recap print. Input shapes are declared
 // here; the rights and rules stay in the services.
 import { z } from "zod";
-import { AppIdentity, formatDateTimeLabel, formatShortDateTime, formatWeekdayDate, paymentMethodLabel } from "../core/index.ts";
+import {
+  AppError,
+  AppIdentity,
+  formatDateTimeLabel,
+  formatRupiah,
+  formatShortDateTime,
+  formatWeekdayDate,
+  paymentMethodLabel,
+} from "../core/index.ts";
 import { action, intField, noInput, textField, type ActionTypesOf, type ServiceContext } from "../access/index.ts";
 import { printServiceOf, type PrintOrShareOutcome } from "../printing/index.ts";
-import { readCashMode } from "./cash-settings.ts";
 import { validateCashInOut } from "./cash-in-out.ts";
 import {
   answerFirstCashPrompt,
@@ -15,10 +22,24 @@ import {
   type NonCashDeposit,
 } from "./daily-drawer-view.ts";
 import { openShiftOfUser } from "./drawer-rows.ts";
-import { countDailyDrawer, currentDrawerInfo, lastDrawerRemaining, recentDailyDrawers } from "./shift-close.ts";
 import { printOrShareShiftRecap } from "./shift-recap-share.ts";
 import { summarize, type DrawerCountInfo } from "./shift-summary.ts";
 import { closeOwnShift, openShift, suggestedOpeningCash } from "./shifts.ts";
+import { changeMode, checkChange } from "./cash-mode.ts";
+import { cashModeLabel } from "./cash-texts.ts";
+import { formatDrawerTime } from "./business-day.ts";
+import {
+  closeShiftByOwner,
+  countDailyDrawer,
+  currentDrawerInfo,
+  lastDrawerRemaining,
+  openStaffShifts,
+  recentDailyDrawers,
+  setDayStartHour,
+  type OpenStaffShift,
+} from "./shift-close.ts";
+import { countCardEnabled, staffShiftNote, takeStaffShiftOffer, type StaffShiftOffer } from "./staff-shift-offer.ts";
+import { isCashMode, readBusinessName, readCashMode, readDayStartHour, type CashMode } from "./cash-settings.ts";
 
 /** Whole rupiah the page may send; the services still refuse what their rules refuse. */
 const amountField = () => intField(0, 1_000_000_000_000);
@@ -173,9 +194,141 @@ function shiftView(ctx: ServiceContext): ShiftView {
   };
 }
 
+// ---- the cash mode and the owner's cash controls ----
+
+/** One open staff shift as the cash mode screen lists it. */
+export type OpenShiftRow = {
+  readonly shiftId: string;
+  readonly userName: string;
+  readonly openedAt: string;
+  readonly openedLabel: string;
+  readonly expectedCash: number;
+};
+
+export type CashModeView = {
+  readonly businessName: string;
+  readonly mode: CashMode;
+  readonly isOwner: boolean;
+  readonly ownerName: string;
+  readonly staffNote: string | null;
+  readonly dayStartHour: number;
+  readonly countCard: boolean;
+  /** Only the owner sees them; empty for everybody else. */
+  readonly openShifts: readonly OpenShiftRow[];
+};
+
+/** A requested mode change as the screen leads the owner through it. */
+export type CashModeCheck = {
+  readonly result: "SAME" | "BLOCKED" | "OK" | "FORBIDDEN";
+  readonly message: string | null;
+  readonly blockers: readonly OpenShiftRow[];
+  readonly title: string | null;
+  readonly confirmText: string | null;
+  /** Towards shifts with today's drawer: "Hitung dulu" instead of "Batal". */
+  readonly countFirst: boolean;
+  readonly countExpected: number;
+  readonly userName: string;
+};
+
+function openShiftRow(s: OpenStaffShift): OpenShiftRow {
+  return {
+    shiftId: s.shiftId,
+    userName: s.userName,
+    openedAt: s.openedAt,
+    openedLabel: formatDateTimeLabel(s.openedAt),
+    expectedCash: s.expectedCash,
+  };
+}
+
+const modeInput = z.strictObject({ mode: textField(20) });
+
+function requireMode(mode: string): CashMode {
+  if (!isCashMode(mode)) throw AppError.invalid("Cara mencatat uang tidak dikenal");
+  return mode;
+}
+
+function modeCheck(ctx: ServiceContext, mode: CashMode): CashModeCheck {
+  const change = checkChange(ctx, mode);
+  const base = {
+    result: change.result,
+    message: change.message,
+    blockers: change.blockers.map(openShiftRow),
+    title: null,
+    confirmText: null,
+    countFirst: false,
+    countExpected: 0,
+    userName: ctx.user.name,
+  };
+  if (change.result !== "OK") return base;
+  const title = `Ganti ke ${cashModeLabel(mode)}?`;
+  if (mode === "NO_SHIFT") {
+    const confirmText = `Mulai sekarang semua uang masuk laci harian ${readBusinessName(ctx.db)}. Riwayat shift tetap ada di Laporan → Uang laci.`;
+    return { ...base, title, confirmText };
+  }
+  const info = currentDrawerInfo(ctx);
+  const tail = "Kasir yang mau menerima uang perlu Buka shift.";
+  if (info === null) return { ...base, title, confirmText: `${tail} Riwayat laci harian tetap ada di Laporan → Uang laci.` };
+  const cash = info.cashInDrawer();
+  const state = info.lastCountAt === null ? "belum dihitung" : `dihitung jam ${formatDrawerTime(info.lastCountAt)}`;
+  const confirmText =
+    `Laci hari ini ditutup dengan uang ${formatRupiah(cash)} (${state}). ${tail} ` +
+    `Modal awal yang disarankan ${formatRupiah(change.suggestedOpening ?? cash)}.`;
+  return { ...base, title, confirmText, countFirst: true, countExpected: cash };
+}
+
+export const cashModeActions = {
+  "cash.modePage": action(noInput, (ctx): CashModeView => {
+    const sc = ctx.serviceContext();
+    const isOwner = sc.user.systemRole === "OWNER";
+    return {
+      businessName: readBusinessName(sc.db),
+      mode: readCashMode(sc.db),
+      isOwner,
+      ownerName: sc.user.name,
+      staffNote: staffShiftNote(sc),
+      dayStartHour: readDayStartHour(sc.db),
+      countCard: countCardEnabled(sc.db),
+      openShifts: isOwner ? openStaffShifts(sc).map(openShiftRow) : [],
+    };
+  }),
+
+  "cash.checkModeChange": action(
+    modeInput,
+    (ctx, input): CashModeCheck => modeCheck(ctx.serviceContext(), requireMode(input.mode)),
+  ),
+
+  "cash.changeMode": action(modeInput, (ctx, input): { readonly result: string; readonly suggestedOpening: number | null } => {
+    const change = changeMode(ctx.serviceContext(), input.mode);
+    return { result: change.result, suggestedOpening: change.suggestedOpening };
+  }),
+
+  "cash.setDayStart": action(
+    z.strictObject({ dayStartHour: intField(0, 12).optional(), countCard: z.boolean().optional() }),
+    (ctx, input): null => {
+      setDayStartHour(ctx.serviceContext(), input);
+      return null;
+    },
+  ),
+
+  "cash.closeStaffShift": action(
+    z.strictObject({ shiftId: textField(64), counted: amountField(), note: textField(500) }),
+    (ctx, input): { readonly shiftId: string } => ({
+      shiftId: String(closeShiftByOwner(ctx.serviceContext(), input.shiftId, input.counted, input.note).id),
+    }),
+  ),
+
+  /** After the owner added an account: the one-time offer to use shifts, marked as made when it is due. */
+  "cash.staffShiftOffer": action(
+    z.strictObject({ userId: textField(64) }),
+    (ctx, input): StaffShiftOffer => takeStaffShiftOffer(ctx.serviceContext(), input.userId),
+  ),
+};
+
 export type CountAnswer = { readonly diff: number; readonly kind: string; readonly text: string };
 
 export const cashActions = {
+  ...cashModeActions,
+
   /** The user's own open shift wins; without one the no-shift mode shows the day's drawer. */
   "cash.drawerPage": action(noInput, (ctx): DailyDrawerView | ShiftView => {
     const sc = ctx.serviceContext();

@@ -117,6 +117,10 @@ export {
   staffShiftSuggestionText,
   staffShiftNote,
   countCardEnabled,
+  staffShiftOfferInfo,
+  recordStaffShiftOffer,
+  takeStaffShiftOffer,
+  type StaffShiftOffer,
   type CashUserInfo,
   type StaffShiftSuggestion,
 } from "./staff-shift-offer.ts";

@@ -1,6 +1,13 @@
-import type { StoreDatabase } from "../core/index.ts";
-import { parsePermissionKeys, type ServiceContext } from "../access/index.ts";
-import { readCashMode, readCashSettings } from "./cash-settings.ts";
+import { nowIso, type StoreDatabase } from "../core/index.ts";
+import { parsePermissionKeys, writeAuditLog, type ServiceContext } from "../access/index.ts";
+import {
+  cashAuditActions,
+  CASH_SETTING_KEY,
+  readBusinessName,
+  readCashMode,
+  readCashSettings,
+  writeCashSettings,
+} from "./cash-settings.ts";
 
 /** A user as the cash-receiver rules see them. */
 export type CashUserInfo = {
@@ -86,4 +93,54 @@ export function staffShiftNote(ctx: ServiceContext): string | null {
 /** The home count card is on unless `countCard` is the boolean false. */
 export function countCardEnabled(db: StoreDatabase): boolean {
   return readCashSettings(db).countCard !== false;
+}
+
+/** The offer to use shifts, as the staff editor shows it after adding somebody. */
+export type StaffShiftOffer = {
+  readonly offerNow: boolean;
+  readonly offerTitle: string | null;
+  readonly offerText: string | null;
+  readonly staffNote: string | null;
+};
+
+/** Whether adding this account should bring the one-time offer; reads only. */
+export function staffShiftOfferInfo(ctx: ServiceContext, newUserId: string): StaffShiftOffer {
+  const s = staffShiftSuggestionText(
+    readCashMode(ctx.db),
+    staffOfferTime(ctx.db),
+    listCashReceivers(ctx.db),
+    listCashReceivers(ctx.db, { excludeUserId: newUserId }),
+    readBusinessName(ctx.db),
+  );
+  return Object.freeze({ offerNow: s.offerNow, offerTitle: s.offerTitle, offerText: s.offerText, staffNote: s.staffNote });
+}
+
+function staffOfferTime(db: StoreDatabase): string | null {
+  const at = readCashSettings(db).staffOfferAt;
+  return typeof at === "string" && at !== "" ? at : null;
+}
+
+/** Marks the offer as made, whatever the owner answers, so a later addition is not offered again. */
+export function recordStaffShiftOffer(ctx: ServiceContext): void {
+  const mode = readCashMode(ctx.db);
+  const at = nowIso();
+  writeCashSettings(ctx.db, { mode, staffOfferAt: at });
+  writeAuditLog(ctx.db, ctx.user.id, cashAuditActions.staffOffer, "settings", {
+    entityId: CASH_SETTING_KEY,
+    after: { mode, staffOfferAt: at },
+  });
+}
+
+/**
+ * The owner's offer after adding an account: made at most once per store, and marked as made in
+ * the same transaction that decides it, so two pages cannot both show it.
+ */
+export function takeStaffShiftOffer(ctx: ServiceContext, newUserId: string): StaffShiftOffer {
+  const none: StaffShiftOffer = Object.freeze({ offerNow: false, offerTitle: null, offerText: null, staffNote: null });
+  if (ctx.user.systemRole !== "OWNER") return none;
+  return ctx.db.transaction(() => {
+    const offer = staffShiftOfferInfo(ctx, newUserId);
+    if (offer.offerNow) recordStaffShiftOffer(ctx);
+    return offer;
+  });
 }

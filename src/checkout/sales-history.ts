@@ -1,12 +1,13 @@
 // The rows of the sales history: one period, an optional search, the user's outlets, newest first.
 import { formatIsoUtc, systemClock, type BindValue } from "../core/index.ts";
-import { outletFilterSql, type ServiceContext } from "../access/index.ts";
+import { defaultLocationId, outletFilterSql, requireLocationAccess, type ServiceContext } from "../access/index.ts";
 
 export type SalesPeriod = "today" | "yesterday" | "week" | "month";
 
 export const SALES_HISTORY_LIMIT = 300;
 
-export type SalesHistoryState = { period: SalesPeriod; query: string };
+/** `locationId` narrows the list to one outlet the user may see; none lists all of theirs. */
+export type SalesHistoryState = { period: SalesPeriod; query: string; locationId?: string | null };
 
 export type SalesHistoryRow = Record<string, unknown> & {
   id: string;
@@ -38,6 +39,9 @@ export function salesPeriodRange(period: SalesPeriod, now: Date = systemClock.no
 
 export const SalesHistoryService = {
   recentSales(state: SalesHistoryState, ctx: ServiceContext): SalesHistoryRow[] {
+    ctx.requirePermission("sales.view");
+    const onlyOutlet = state.locationId ?? null;
+    if (onlyOutlet !== null) requireLocationAccess(ctx.db, ctx.user.id, onlyOutlet);
     const [from, to] = salesPeriodRange(state.period);
     const q = state.query.trim();
     const outlet = outletFilterSql(ctx.db, ctx.user.id, "s.location_id");
@@ -50,6 +54,11 @@ export const SalesHistoryService = {
     if (outlet !== null) {
       picked += ` AND ${outlet.condition}`;
       args.push(...(outlet.args as BindValue[]));
+    }
+    if (onlyOutlet !== null) {
+      // A sale without an outlet belongs to the default one.
+      picked += " AND coalesce(s.location_id, ?) = ?";
+      args.push(defaultLocationId(ctx.db) ?? "", onlyOutlet);
     }
     picked += ` ORDER BY s.at DESC, s.rowid DESC LIMIT ${SALES_HISTORY_LIMIT}`;
     const sql =

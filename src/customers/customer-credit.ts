@@ -78,6 +78,13 @@ export type CreditPostOptions = {
   readonly refType?: string | null;
 };
 
+/** One movement of `postEach`. */
+export type CreditMovement = CreditPostOptions & {
+  readonly amount: number;
+  readonly kind: string;
+  readonly note: string | null;
+};
+
 /** The store-balance ledger's one writer and reader. None of these opens a transaction. */
 export class CustomerCreditService {
   /** The family balance; any member of a family gives the same number. */
@@ -97,28 +104,43 @@ export class CustomerCreditService {
     note: string | null,
     options: CreditPostOptions = {},
   ): number {
+    return CustomerCreditService.postEach(ctx, customerId, [{ amount, kind, note, ...options }]);
+  }
+
+  /**
+   * Appends movements on one customer's merge root in their order, each debit checked against the
+   * balance before it, and returns the family balance after the last. The balance is read once:
+   * nothing but these inserts writes between, so each one moves it by exactly its amount.
+   */
+  static postEach(ctx: ServiceContext, customerId: string, movements: readonly CreditMovement[]): number {
     // A fraction would put a float into a whole-rupiah ledger.
-    if (amount === 0 || !Number.isSafeInteger(amount)) throw AppError.invalid(INVALID_CREDIT_AMOUNT_MESSAGE);
-    const root = customerMergeRoot(ctx.db, customerId);
-    const current = CustomerCreditService.balance(ctx, root);
-    // Only a debit is checked: a credit on a balance already below 0 (a sync of two devices' spending)
-    // brings it closer to 0 and must not be refused.
-    if (amount < 0 && current + amount < 0) {
-      throw new AppError("INSUFFICIENT_CREDIT", `Saldo pelanggan tidak cukup (sisa Rp ${formatThousands(current)})`);
+    for (const m of movements) {
+      if (m.amount === 0 || !Number.isSafeInteger(m.amount)) throw AppError.invalid(INVALID_CREDIT_AMOUNT_MESSAGE);
     }
-    ctx.db.insert("customer_credits", {
-      id: newRowId(),
-      customer_id: root,
-      at: options.at ?? nowIso(),
-      amount,
-      kind,
-      ref_type: options.refType ?? null,
-      ref_id: options.refId ?? null,
-      note,
-      user_id: ctx.user.id,
-      created_at: nowIso(),
-    });
-    return current + amount;
+    const root = customerMergeRoot(ctx.db, customerId);
+    // A root is its own root, so the family is read from it without walking the chain again.
+    let current = sumForCustomers(ctx.db, "customer_credits", "amount", mergedCustomerIds(ctx.db, root));
+    for (const m of movements) {
+      // Only a debit is checked: a credit on a balance already below 0 (a sync of two devices' spending)
+      // brings it closer to 0 and must not be refused.
+      if (m.amount < 0 && current + m.amount < 0) {
+        throw new AppError("INSUFFICIENT_CREDIT", `Saldo pelanggan tidak cukup (sisa Rp ${formatThousands(current)})`);
+      }
+      ctx.db.insert("customer_credits", {
+        id: newRowId(),
+        customer_id: root,
+        at: m.at ?? nowIso(),
+        amount: m.amount,
+        kind: m.kind,
+        ref_type: m.refType ?? null,
+        ref_id: m.refId ?? null,
+        note: m.note,
+        user_id: ctx.user.id,
+        created_at: nowIso(),
+      });
+      current += m.amount;
+    }
+    return current;
   }
 
   /** The part of the balance that may be spent; never negative. */

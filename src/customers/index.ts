@@ -13,6 +13,7 @@ export {
   INVALID_CREDIT_AMOUNT_MESSAGE,
   type CreditKind,
   type CreditRefType,
+  type CreditMovement,
   type CreditPostOptions,
   type DatabaseHolder,
 } from "./customer-credit.ts";

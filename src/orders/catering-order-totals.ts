@@ -1,5 +1,7 @@
 import { nowIso, parseJsonObject, type Row, type StoreDatabase } from "../core/index.ts";
 import { addAmounts, mulAmount, mulDivAmount } from "./order-amounts.ts";
+import type { PreorderBatchView } from "./preorder-batch-view.ts";
+import type { PreorderLineView } from "./preorder-line-view.ts";
 import { loadPreorderBatch, loadPreorderLines } from "./preorder-loaders.ts";
 import { isCateringLineLive, isCateringLineReady, nextOrderStatus } from "./preorder-readiness.ts";
 import { intOr, textOr, textOrNull } from "./row-values.ts";
@@ -19,11 +21,15 @@ export type CateringOrderTotals = {
  * the row. Neither the total nor the deposit goes below zero: a discount beyond what is owed leaves
  * nothing to pay, never money owed to the buyer.
  */
-export function recomputeCateringOrderTotals(db: StoreDatabase, orderRow: Row): CateringOrderTotals {
+export function recomputeCateringOrderTotals(
+  db: StoreDatabase,
+  orderRow: Row,
+  held: { readonly lines: readonly PreorderLineView[]; readonly batch: PreorderBatchView | null } | null = null,
+): CateringOrderTotals {
   const orderId = textOr(orderRow, "id", "");
-  const lines = loadPreorderLines(db, orderId);
+  const lines = held?.lines ?? loadPreorderLines(db, orderId);
   const batchId = textOrNull(orderRow, "batch_id");
-  const batch = batchId === null ? null : loadPreorderBatch(db, batchId);
+  const batch = held !== null ? held.batch : batchId === null ? null : loadPreorderBatch(db, batchId);
   const details = parseJsonObject(orderRow.details_json);
 
   let goods = 0;

@@ -9,6 +9,7 @@ import {
   nowIso,
   parseJsonObjectOrEmpty,
   todayDateKey,
+  type BindValue,
 } from "../core/index.ts";
 import { writeAuditLog, type CheckedApproval, type ServiceContext } from "../access/index.ts";
 import { CustomerCreditService } from "../customers/index.ts";
@@ -17,9 +18,10 @@ import { lineDisplayName } from "./line-display-name.ts";
 import { setLineStatus } from "./line-status-change.ts";
 import { hasOpenLines } from "./order-payments.ts";
 import { isCateringApp } from "./preorder-app.ts";
+import { PreorderLineView } from "./preorder-line-view.ts";
 import { loadPreorderRow, loadPreorderView } from "./preorder-loaders.ts";
-import { recomputePreorderTotals } from "./preorder-recompute.ts";
-import type { PreorderView } from "./preorder-view.ts";
+import { recomputeHeldPreorderTotals, recomputePreorderTotals } from "./preorder-recompute.ts";
+import { PreorderView } from "./preorder-view.ts";
 import { intOr, intOrNull, textOr, textOrNull } from "./row-values.ts";
 
 /** One line of the sale to be, built from an order. */
@@ -222,20 +224,46 @@ export const handoverTexts = {
   unconfirmedNote: "Tidak diserahkan: harga belum dikonfirmasi",
 } as const;
 
+/** Moves a line the handover holds and gives its row as `setLineStatus` left it in the store. */
+function moveHeldLine(
+  ctx: ServiceContext,
+  line: PreorderLineView,
+  status: string,
+  options: { check?: boolean; app: string | null; note: string; extra?: Record<string, BindValue> },
+): PreorderLineView {
+  setLineStatus(ctx, line.row, status, options);
+  const version = intOr(line.row, "version", 1) + 1;
+  return new PreorderLineView({ ...line.row, status, ...options.extra, updated_at: nowIso(), version });
+}
+
 /**
- * Catering lines whose price the buyer never confirmed are not sold; they leave the order as
- * cancelled so a DONE order holds no line that still waits, and the totals stop counting them.
+ * Before a catering order is sold: lines whose price the buyer never confirmed leave it as
+ * cancelled (a DONE order holds no line that still waits, and the totals stop counting them), every
+ * ORDERED line counts as cooked, and the totals are stored again. Works on the rows already read and
+ * gives the order as it is stored now.
  */
-function dropUnconfirmedCateringLines(ctx: ServiceContext, view: PreorderView): void {
-  for (const line of view.lines) {
-    if (line.status !== "CONFIRMING") continue;
-    setLineStatus(ctx, line.row, "CANCELLED", {
-      check: false,
-      app: "CATERING",
-      note: handoverTexts.unconfirmedNote,
-      extra: { price_state: "NONE" },
-    });
-  }
+function cookCateringOrder(ctx: ServiceContext, view: PreorderView): PreorderView {
+  let lines = view.lines.map((line) =>
+    line.status === "CONFIRMING"
+      ? moveHeldLine(ctx, line, "CANCELLED", {
+          check: false,
+          app: "CATERING",
+          note: handoverTexts.unconfirmedNote,
+          extra: { price_state: "NONE" },
+        })
+      : line,
+  );
+  lines = lines.map((line) =>
+    line.status === "ORDERED"
+      ? moveHeldLine(ctx, line, "PROCURED", {
+          app: "CATERING",
+          note: handoverTexts.cookedNote,
+          extra: { procured_qty: intOr(line.row, "qty", 1) },
+        })
+      : line,
+  );
+  const row = recomputeHeldPreorderTotals(ctx.db, view.row, lines, view.batch);
+  return new PreorderView(row, lines, view.buyer, view.paidAmount, view.batch);
 }
 
 function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string, options: HandoverOptions): CheckoutResult {
@@ -255,9 +283,7 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
   let view = loadPreorderView(db, row);
   const catering = isCateringApp(row.app);
   if (catering) {
-    dropUnconfirmedCateringLines(ctx, view);
-    markOrderedLinesProcured(ctx, orderId, handoverTexts.cookedNote);
-    view = loadPreorderView(db, loadPreorderRow(db, orderId));
+    view = cookCateringOrder(ctx, view);
   } else if (hasOpenLines(view)) {
     throw AppError.invalid(handoverTexts.openLines);
   }
@@ -316,31 +342,30 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
   });
   if (result.duplicate) return result;
 
-  const items = db.queryAll<{ id: string }>("SELECT id, note FROM sale_items WHERE sale_id = ? ORDER BY rowid", [result.saleId]);
-  for (let j = 0; j < Math.min(items.length, plan.length); j++) {
-    const cost = plan[j].unitCost;
-    if (cost !== null) db.update("sale_items", { cost_snapshot: cost }, "id = ?", [items[j].id]);
+  if (plan.some((l) => l.unitCost !== null)) {
+    const items = db.queryAll<{ id: string }>("SELECT id FROM sale_items WHERE sale_id = ? ORDER BY rowid", [result.saleId]);
+    for (let j = 0; j < Math.min(items.length, plan.length); j++) {
+      const cost = plan[j].unitCost;
+      if (cost !== null) db.update("sale_items", { cost_snapshot: cost }, "id = ?", [items[j].id]);
+    }
   }
 
   if (fromSaldo > 0) {
     const at = nowIso();
-    CustomerCreditService.post(ctx, fromSaldo, customerId, "ADJUST", `Pemakaian saldo ${result.number}`, { at });
-    CustomerCreditService.post(ctx, -fromSaldo, customerId, "ADJUST", `Dipakai untuk ${result.number}`, {
-      at,
-      refType: "po_order",
-      refId: orderId,
-    });
+    CustomerCreditService.postEach(ctx, customerId, [
+      { amount: fromSaldo, kind: "ADJUST", note: `Pemakaian saldo ${result.number}`, at },
+      { amount: -fromSaldo, kind: "ADJUST", note: `Dipakai untuk ${result.number}`, at, refType: "po_order", refId: orderId },
+    ]);
   }
 
   const lineStatus = handoverLineStatus(textOrNull(view.row, "delivery_method"));
+  // The held rows are still the stored ones: checkout and the balance touch no order or line.
   for (const line of bought) {
-    const current = db.queryOne("SELECT * FROM po_order_lines WHERE id = ?", [line.id]);
-    if (current === null || current.status === "SHIPPED" || current.status === "PICKED_UP") continue;
-    setLineStatus(ctx, current, lineStatus, { check: false, app: textOrNull(view.row, "app"), note: result.number });
+    if (line.status === "SHIPPED" || line.status === "PICKED_UP") continue;
+    setLineStatus(ctx, line.row, lineStatus, { check: false, app: textOrNull(view.row, "app"), note: result.number });
   }
 
-  const fresh = loadPreorderRow(db, orderId);
-  const details = { ...parseJsonObjectOrEmpty(fresh.details_json) };
+  const details = { ...parseJsonObjectOrEmpty(view.row.details_json) };
   delete details.saleDue;
   db.update(
     "po_orders",
@@ -349,7 +374,7 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
       status: "DONE",
       details_json: encodeJson(details),
       updated_at: nowIso(),
-      version: intOr(fresh, "version", 1) + 1,
+      version: intOr(view.row, "version", 1) + 1,
     },
     "id = ?",
     [orderId],

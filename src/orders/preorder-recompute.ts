@@ -1,6 +1,8 @@
-import { nowIso, type StoreDatabase } from "../core/index.ts";
+import { nowIso, type Row, type StoreDatabase } from "../core/index.ts";
 import { recomputeCateringOrderTotals } from "./catering-order-totals.ts";
 import { PaymentRule } from "./payment-rule.ts";
+import type { PreorderBatchView } from "./preorder-batch-view.ts";
+import type { PreorderLineView } from "./preorder-line-view.ts";
 import { isCateringApp } from "./preorder-app.ts";
 import { loadPreorderBatch, loadPreorderLines, loadPreorderRow } from "./preorder-loaders.ts";
 import { isPreorderLineLive, isPreorderLineReady, nextOrderStatus } from "./preorder-readiness.ts";
@@ -18,9 +20,38 @@ export function recomputePreorderTotals(db: StoreDatabase, orderId: string): voi
     recomputeCateringOrderTotals(db, row);
     return;
   }
-  const lines = loadPreorderLines(db, orderId);
   const batchId = textOrNull(row, "batch_id");
-  const batch = batchId === null ? null : loadPreorderBatch(db, batchId);
+  recomputeHeldPreorderTotals(db, row, loadPreorderLines(db, orderId), batchId === null ? null : loadPreorderBatch(db, batchId));
+}
+
+/**
+ * The same recompute from the order's row, live lines and period as the caller read them in this
+ * transaction; gives the order row as it is stored now, so the caller need not read it again.
+ */
+export function recomputeHeldPreorderTotals(
+  db: StoreDatabase,
+  row: Row,
+  lines: readonly PreorderLineView[],
+  batch: PreorderBatchView | null,
+): Row {
+  const orderId = textOr(row, "id", "");
+  const version = intOr(row, "version", 1) + 1;
+  if (isCateringApp(row.app)) {
+    const t = recomputeCateringOrderTotals(db, row, { lines, batch });
+    return {
+      ...row,
+      goods_idr: t.goods,
+      fee_idr: 0,
+      order_fee_idr: 0,
+      intl_ship_est_idr: 0,
+      tax_idr: t.tax,
+      total_idr: t.total,
+      deposit_due_idr: t.depositDue,
+      status: t.status,
+      updated_at: nowIso(),
+      version,
+    };
+  }
   const shipping = batch?.shippingRule ?? new ShippingRule();
   const orderFee = batch?.feeRule.orderFee ?? 0;
   const weightG = intOrNull(row, "weight_g");
@@ -44,6 +75,7 @@ export function recomputePreorderTotals(db: StoreDatabase, orderId: string): voi
   const status = nextOrderStatus(textOr(row, "status", "OPEN"), lines, isPreorderLineLive, (l) => isPreorderLineReady(l, batch));
   const intlShipSql = weightG === null ? "" : "intl_ship_idr = ?, ";
   const intlShipArgs = weightG === null ? [] : [totals.intlShip];
+  const now = nowIso();
   db.execute(
     "UPDATE po_orders SET goods_idr = ?, fee_idr = ?, order_fee_idr = ?, intl_ship_est_idr = ?, " +
       intlShipSql +
@@ -59,8 +91,22 @@ export function recomputePreorderTotals(db: StoreDatabase, orderId: string): voi
       deposit,
       totals.weightEstG,
       status,
-      nowIso(),
+      now,
       orderId,
     ],
   );
+  return {
+    ...row,
+    goods_idr: totals.goods,
+    fee_idr: totals.fee,
+    order_fee_idr: totals.orderFee,
+    intl_ship_est_idr: totals.intlShipEst,
+    ...(weightG === null ? {} : { intl_ship_idr: totals.intlShip }),
+    total_idr: totals.total,
+    deposit_due_idr: deposit,
+    weight_est_g: totals.weightEstG,
+    status,
+    updated_at: now,
+    version,
+  };
 }

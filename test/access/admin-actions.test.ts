@@ -522,7 +522,8 @@ describe("activity actions", () => {
     expect(failed.filter((r) => r.subtitle.includes(" · Rina · ") && r.subtitle.endsWith("Layar masuk: rina"))).toHaveLength(1);
     expect(failed.filter((r) => r.subtitle.includes(" · Sistem · ") && r.subtitle.endsWith("Layar masuk: tamu"))).toHaveLength(5);
     expect(logins.filter((r) => r.title === "Dikunci 30 detik · Masuk / keluar")).toHaveLength(1);
-    expect(JSON.stringify(logins)).not.toContain("8080");
+    // Ids are random and may hold the same digits; only what the screen shows must not.
+    expect(JSON.stringify(logins.map((r) => [r.title, r.subtitle]))).not.toContain("8080");
   });
 
   it("lists an entry a minute ahead of the clock but not one further ahead", async () => {

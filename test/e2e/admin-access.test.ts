@@ -58,6 +58,9 @@ describe.skipIf(chromiumPath === null)("staff, roles and activity in Chromium at
     await key("staff-pin-repeat").fill(CASHIER.pin);
     await key("staff-save").click();
     await expectSnack(`Staf ${CASHIER.name} ditambahkan`);
+    // The store's first added staff is offered shifts once; this store keeps the day's drawer.
+    await key("cash-staff-offer").waitFor();
+    await key("cash-staff-offer-keep").click();
     await key(`staff-${CASHIER.username}`).waitFor();
     expect(await key("staff-editor-page").count()).toBe(0);
     expect(await key(`staff-${CASHIER.username}`).textContent()).toContain(`Admin · ${CASHIER.username}`);

@@ -14,7 +14,7 @@ import {
 import { recomputePreorderTotals } from "../../src/orders/index.ts";
 import { userWith } from "../access/fixtures.ts";
 import { newStore, type Store } from "../setup/store-fixture.ts";
-import { addCustomer, addLine, addOrder } from "./order-fixture.ts";
+import { addBatch, addCustomer, addItem, addLine, addOrder } from "./order-fixture.ts";
 
 export { caught } from "../access/fixtures.ts";
 
@@ -55,6 +55,27 @@ export function cateringOrder(
   const lineIds = lines.map((l, i) => addLine(db, orderId, { sort: i, ...l }));
   recomputePreorderTotals(db, orderId);
   return { orderId, lineIds };
+}
+
+/**
+ * A JASTIP order in a new period: each line may name its period item's code and shop, and the
+ * totals are computed by the order book.
+ */
+export function jastipOrder(
+  db: StoreDatabase,
+  customerId: string,
+  period: Record<string, BindValue>,
+  lines: readonly (Record<string, BindValue> & { code?: string; store_name?: string })[],
+  fields: Record<string, BindValue> = {},
+): { orderId: string; batchId: string; lineIds: string[] } {
+  const batchId = addBatch(db, { status: "ARRIVED", ...period });
+  const orderId = addOrder(db, customerId, { batch_id: batchId, ...fields });
+  const lineIds = lines.map(({ code, store_name, ...l }, i) => {
+    const item = code === undefined ? {} : { batch_item_id: addItem(db, batchId, { code, name: String(l.name), store_name }) };
+    return addLine(db, orderId, { sort: i, ...item, ...l });
+  });
+  recomputePreorderTotals(db, orderId);
+  return { orderId, batchId, lineIds };
 }
 
 export function addBankAccount(db: StoreDatabase): string {

@@ -38,6 +38,9 @@ import {
 
 const call = typedActions<AccessAdminActionTypes>();
 
+/** What an area built later does once a new account is saved (the cash area's offer to use shifts). */
+export const staffEditorSlots: { afterStaffAdded?: (ctx: ScreenContext, newUserId: string) => Promise<void> } = {};
+
 const PIN_INPUT = { inputMode: "numeric", pattern: "[0-9]*", maxLength: 8, autoComplete: "new-password" } as const;
 
 function SwitchRow(props: {
@@ -218,6 +221,7 @@ function FormBody(props: { id: string | null; data: StaffEditorData; onSaved: ()
       // The host already holds the reloaded user; the page mirrors it now.
       if (result.own) await shell.refresh().catch(() => undefined);
       if (result.randomPin !== null) showRandomPin(ctx, name, result.randomPin);
+      if (isNew && staffEditorSlots.afterStaffAdded !== undefined) await staffEditorSlots.afterStaffAdded(ctx, result.id);
       if (mounted.current) {
         setBusy(false);
         props.onSaved();

@@ -6,6 +6,8 @@ import { setupAdminActions } from "../../setup/admin-actions.ts";
 import { printingActions } from "../../printing/actions.ts";
 import { cashActions } from "../../cash/actions.ts";
 import { customersActions } from "../../customers/actions.ts";
+import { receivablesActions } from "../../receivables/actions.ts";
+import { checkoutActions } from "../../checkout/actions.ts";
 import { receiptPreview } from "../../checkout/index.ts";
 import { shellActions } from "./shell-actions.ts";
 
@@ -19,5 +21,7 @@ export function buildActionRegistry(): ActionRegistry {
     .registerAll(setupAdminActions)
     .registerAll(printingActions(receiptPreview))
     .registerAll(cashActions)
-    .registerAll(customersActions);
+    .registerAll(customersActions)
+    .registerAll(receivablesActions)
+    .registerAll(checkoutActions);
 }

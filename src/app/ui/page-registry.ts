@@ -1,10 +1,14 @@
 // The "Lainnya" list: every area's settings pages, in one place.
-import type { SettingsPage } from "../../core/ui/settings-page.ts";
+import { screenSlots, type SettingsPage } from "../../core/ui/settings-page.ts";
 import { accessSettingsPages } from "../../access/screens/admin-pages.ts";
 import { setupSettingsPages } from "../../setup/screens/admin-pages.ts";
 import { customersSettingsPages } from "../../customers/screens/admin-pages.ts";
 import { printingSettingsPages } from "../../printing/screens/settings-pages.ts";
 import { cashSettingsPages } from "../../cash/screens/settings-pages.ts";
+import { checkoutSettingsPages } from "../../checkout/screens/settings-pages.ts";
+import { staffEditorSlots } from "../../access/screens/staff-editor-form.tsx";
+import { offerShiftModeAfterStaffAdded } from "../../cash/screens/staff-shift-offer-dialog.tsx";
+import { receivablesScreenSlots, receivablesSettingsPages } from "../../receivables/screens/settings-pages.ts";
 
 export type { SettingsPage };
 
@@ -27,7 +31,13 @@ const settingsPages = gatherSettingsPages([
   customersSettingsPages,
   printingSettingsPages,
   cashSettingsPages,
+  receivablesSettingsPages,
+  checkoutSettingsPages,
 ]);
+
+Object.assign(screenSlots, receivablesScreenSlots);
+
+staffEditorSlots.afterStaffAdded = offerShiftModeAfterStaffAdded;
 
 export function listSettingsPages(): readonly SettingsPage[] {
   return settingsPages;

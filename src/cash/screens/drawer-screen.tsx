@@ -24,13 +24,15 @@ import {
   useRupiahController,
 } from "../../core/ui/components.tsx";
 import { runWithFeedback, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
-import { AddIcon, LockIcon } from "../../core/ui/icons.tsx";
+import { AddIcon, LockIcon, TuneIcon } from "../../core/ui/icons.tsx";
 import { Loaded } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { runPrintOrShare } from "../../core/ui/print-share.tsx";
 import { useLoad, useMountedRef } from "../../core/ui/screen-state.ts";
-import { useWatch, syncStatusProvider } from "../../core/ui/shell-state.tsx";
+import { useWatch, sessionProvider, syncStatusProvider } from "../../core/ui/shell-state.tsx";
 import { useEffect } from "react";
+import { useNavigate } from "react-router";
+import { CASH_MODE_PATH } from "./cash-mode-screen.tsx";
 import type { CashActionTypes, DailyDrawerView, DrawerFigures, ShiftView } from "../actions.ts";
 import { showCashInOutDialog, showDailyDrawerCount, showShiftCloseDialog } from "./drawer-dialogs.tsx";
 import { drawerCardLines, minusRupiah } from "./drawer-texts.ts";
@@ -350,6 +352,26 @@ function ShiftBody(props: { view: ShiftView; reload: () => void }) {
   );
 }
 
+/** The way to the cash mode screen: always on the day's drawer, for the owner on the shift page. */
+function CashModeEntry(props: { view: DailyDrawerView | ShiftView }) {
+  const navigate = useNavigate();
+  const user = useWatch(sessionProvider);
+  if (props.view.kind === "shift" && user?.systemRole !== "OWNER") return null;
+  return (
+    <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+      <Tooltip title="Cara mencatat uang laci">
+        <IconButton
+          onClick={() => void navigate(CASH_MODE_PATH)}
+          data-testid="cash-mode-open"
+          aria-label="Cara mencatat uang laci"
+        >
+          <TuneIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
 /** The drawer page: the user's own shift when there is one, else the mode's page. */
 export function DrawerScreen() {
   const [state, reload] = useLoad(() => call("cash.drawerPage", {}));
@@ -363,9 +385,16 @@ export function DrawerScreen() {
     <Box sx={{ p: 2 }} data-testid="drawer-screen">
       <MaxWidthBox maxWidth={760}>
         <Loaded state={state} retry={reload} testId="drawer-screen">
-          {(view) =>
-            view.kind === "daily" ? <DailyDrawerBody view={view} reload={reload} /> : <ShiftBody view={view} reload={reload} />
-          }
+          {(view) => (
+            <>
+              <CashModeEntry view={view} />
+              {view.kind === "daily" ? (
+                <DailyDrawerBody view={view} reload={reload} />
+              ) : (
+                <ShiftBody view={view} reload={reload} />
+              )}
+            </>
+          )}
         </Loaded>
       </MaxWidthBox>
     </Box>

@@ -24,4 +24,8 @@ export const screenSlots: {
   joinStore?: ComponentType;
   /** The new problem-report screen, filled in for the shown error. */
   openErrorReport?: (ctx: ScreenContext, message: string, navigate: (path: string) => void) => void;
+  /** The customer detail's store-balance card with its top-up. */
+  customerBalanceCard?: ComponentType<{ customerId: string; onChanged: () => void }>;
+  /** Opens the receivables list over the current screen; resolves when it closes. */
+  openReceivables?: (ctx: ScreenContext) => Promise<void>;
 } = {};

@@ -5,6 +5,7 @@ import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Toolbar from "@mui/material/Toolbar";
@@ -17,6 +18,7 @@ import { LabelValueRow, MaxWidthBox, SectionHeader } from "../../core/ui/compone
 import { errorMessageOf, useScreenContext } from "../../core/ui/feedback.tsx";
 import { EditIcon, ReceiptIcon } from "../../core/ui/icons.tsx";
 import { FullPageFrame, LoadingBox } from "../../core/ui/page-frame.tsx";
+import { screenSlots } from "../../core/ui/settings-page.ts";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
 import { syncStatusProvider, useHasPermission, useWatch } from "../../core/ui/shell-state.tsx";
@@ -37,9 +39,20 @@ function InfoRow(props: { icon: ReactNode; text: string; testId: string; trailin
   );
 }
 
-function DetailBody(props: { detail: CustomerDetail }) {
+function DetailBody(props: { detail: CustomerDetail; refresh: () => void }) {
   const theme = useTheme();
+  const ctx = useScreenContext();
+  const mayViewFinance = useHasPermission("finance.view");
   const { customer: c, creditStatus: s, history } = props.detail;
+  const BalanceCard = screenSlots.customerBalanceCard;
+  const openReceivables = screenSlots.openReceivables;
+  const receivablesTap =
+    mayViewFinance && openReceivables !== undefined
+      ? async () => {
+          await openReceivables(ctx);
+          props.refresh();
+        }
+      : null;
   return (
     <MaxWidthBox maxWidth={720}>
       <List>
@@ -67,31 +80,35 @@ function DetailBody(props: { detail: CustomerDetail }) {
         <LabelValueRow label="Limit kredit" value={s.unlimited ? "Tanpa batas" : formatRupiah(s.limit)} />
       </Box>
       <Divider />
+      {BalanceCard !== undefined && <BalanceCard customerId={c.id} onChanged={props.refresh} />}
       {props.detail.financeEnabled && (
         <>
           <ListItem
             data-testid="customer-receivables"
+            disablePadding={receivablesTap !== null}
             secondaryAction={
               <Typography sx={{ color: s.outstanding >= 1 ? theme.m3.error : undefined, fontWeight: 600 }}>
                 {formatRupiah(s.outstanding)}
               </Typography>
             }
           >
-            <ListItemIcon>
-              <ReceiptIcon />
-            </ListItemIcon>
-            <ListItemText
-              primary="Piutang belum lunas"
-              secondary={
-                s.unlimited ? undefined : s.overLimit ? (
-                  <Box component="span" sx={{ color: theme.m3.error }}>
-                    Melebihi limit kredit
-                  </Box>
-                ) : (
-                  `Sisa limit ${formatRupiah(s.available ?? 0)}`
-                )
-              }
-            />
+            <ReceivablesRowFrame onTap={receivablesTap}>
+              <ListItemIcon>
+                <ReceiptIcon />
+              </ListItemIcon>
+              <ListItemText
+                primary="Piutang belum lunas"
+                secondary={
+                  s.unlimited ? undefined : s.overLimit ? (
+                    <Box component="span" sx={{ color: theme.m3.error }}>
+                      Melebihi limit kredit
+                    </Box>
+                  ) : (
+                    `Sisa limit ${formatRupiah(s.available ?? 0)}`
+                  )
+                }
+              />
+            </ReceivablesRowFrame>
           </ListItem>
           <Divider />
         </>
@@ -126,6 +143,17 @@ function DetailBody(props: { detail: CustomerDetail }) {
       </List>
       <Box sx={{ height: 24 }} />
     </MaxWidthBox>
+  );
+}
+
+/** The receivables row: a button for those who may open the list, else plain content. */
+function ReceivablesRowFrame(props: { onTap: (() => Promise<void>) | null; children: ReactNode }) {
+  if (props.onTap === null) return <>{props.children}</>;
+  const tap = props.onTap;
+  return (
+    <ListItemButton onClick={() => void tap()} data-testid="customer-receivables-open">
+      {props.children}
+    </ListItemButton>
   );
 }
 
@@ -182,7 +210,7 @@ export function CustomerDetailPane(props: {
         {errorMessageOf(state.error)}
       </Typography>
     ) : (
-      <DetailBody detail={state.value} />
+      <DetailBody detail={state.value} refresh={refresh} />
     );
 
   if (!props.embedded) {

@@ -1,0 +1,125 @@
+import { describe, expect, it } from "vitest";
+import { ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
+import { CheckoutService } from "../../src/checkout/index.ts";
+import { formatRupiah, newRowId, nowIso } from "../../src/core/index.ts";
+import { findChromium } from "./browser.ts";
+import { poll, usePhoneApp } from "./store-flow.ts";
+
+const chromiumPath = findChromium();
+
+const OWNER = { ownerName: "Ratna Dewi", username: "ratna", pin: "135790" };
+const CASHIER = { name: "Kasir Ayu", username: "ayu", pin: "2468" };
+
+describe.skipIf(chromiumPath === null)("sales history, void and refund in Chromium at 412 × 915", () => {
+  const t = usePhoneApp(chromiumPath!, { homePrefix: "tolvek-sales-e2e-", shotPrefix: "sales-" });
+  const key = (k: string) => t.key(k);
+
+  it("a cashier finds a sale, voids it with the owner's PIN, and refunds part of another to cash", async () => {
+    await t.createStoreThroughWizard({ businessName: "Katering Ratna", address: "Jl. Cempaka 7, Bogor", ...OWNER });
+    const db = t.services.db;
+    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
+    const owner = new ServiceContext(db, loadSessionUser(db, ownerId));
+    const cashierRole = db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'")!.id;
+    const cashierId = await StaffService.createStaff(owner, {
+      ...CASHIER,
+      roleId: cashierRole,
+      allOutlets: true,
+      courier: false,
+      phone: null,
+    });
+    const cashier = new ServiceContext(db, loadSessionUser(db, cashierId));
+    const now = nowIso();
+    const customerId = newRowId();
+    db.insert("customers", { id: customerId, name: "Bu Ani", created_at: now, updated_at: now });
+    const itemId = newRowId();
+    db.insert("items", {
+      id: itemId,
+      name: "Nasi Box Ayam",
+      item_type: "STOCKED_GOOD",
+      taxable: false,
+      created_at: now,
+      updated_at: now,
+    });
+    const variantId = newRowId();
+    db.insert("item_variants", {
+      id: variantId,
+      item_id: itemId,
+      name: "",
+      sell_price: 25_000,
+      cost_price: 0,
+      is_default: true,
+      created_at: now,
+      updated_at: now,
+    });
+    const sell = (k: string, qtyMilli: number) =>
+      CheckoutService.checkout(cashier, customerId, k, [{ key: "a", variantId, qtyMilli, modifierOptionIds: [] }], null, [
+        { method: "CASH", amount: (qtyMilli / 1000) * 25_000 },
+      ]);
+    const voided = sell("e2e-void", 2000);
+    const refunded = sell("e2e-refund", 3000);
+
+    await t.lock();
+    await t.login(CASHIER.username, CASHIER.pin);
+    await t.openMore("riwayat-penjualan");
+    await key("sales-history").waitFor();
+    await poll(() => key("sales-total").textContent()).toBe(formatRupiah(125_000));
+    expect(await key("sales-count").textContent()).toBe("2 transaksi");
+    await t.shot("01-history");
+
+    // ---- the void, approved by the owner's PIN on the cashier's phone ----
+    await key(`sale-row-${voided.number}`).click();
+    await key("sale-detail").waitFor();
+    expect(await key("sale-receipt-text").textContent()).toContain(voided.number);
+    await key("sale-void").click();
+    await key("void-dialog").waitFor();
+    await key("supervisor-fields").waitFor();
+    await key("void-reason").fill("salah input barang");
+    await key("supervisor-username").fill(OWNER.username);
+    await key("supervisor-pin").fill(OWNER.pin);
+    await t.shot("02-void-dialog");
+    await key("void-submit").click();
+    await t.expectSnack("Transaksi dibatalkan");
+    await key("sale-voided-banner").waitFor();
+    expect(await key("sale-void").count()).toBe(0);
+    expect(await key("sale-refund").count()).toBe(0);
+    const row = db.queryOne<{ status: string; voided_by: string }>("SELECT status, voided_by FROM sales WHERE id = ?", [
+      voided.saleId,
+    ]);
+    expect(row).toEqual({ status: "VOIDED", voided_by: ownerId });
+    await key("sale-page-back").click();
+    await poll(() => key("sales-total").textContent()).toBe(formatRupiah(75_000));
+    expect(await key(`sale-row-${voided.number}`).textContent()).toContain("dibatalkan");
+
+    // ---- a partial refund to cash ----
+    await key(`sale-row-${refunded.number}`).click();
+    await key("sale-refund").click();
+    await key("refund-screen").waitFor();
+    const itemRow = db.queryOne<{ id: string }>("SELECT id FROM sale_items WHERE sale_id = ?", [refunded.saleId])!.id;
+    await key(`refund-plus-${itemRow}`).click();
+    await poll(() => key(`refund-qty-${itemRow}`).textContent()).toBe("1");
+    await poll(() => key("refund-payout").textContent()).toContain(formatRupiah(25_000));
+    await key("refund-reason").fill("kemasan bocor");
+    await key("supervisor-username").fill(OWNER.username);
+    await key("supervisor-pin").fill(OWNER.pin);
+    await t.shot("03-refund");
+    await key("refund-save").click();
+    await key("refund-done-dialog").waitFor();
+    expect(await key("refund-done-payout").textContent()).toContain(formatRupiah(25_000));
+    await t.shot("04-refund-done");
+    await key("refund-done-close").click();
+    await key(`sale-refund-print-${db.queryOne<{ number: string }>("SELECT number FROM refunds")!.number}`).waitFor();
+
+    const refund = db.queryOne<{ id: string; total: number; method: string }>(
+      "SELECT id, total, method FROM refunds WHERE sale_id = ?",
+      [refunded.saleId],
+    )!;
+    expect([refund.total, refund.method]).toEqual([25_000, "CASH"]);
+    const out = db.queryAll<{ direction: string; amount: number; category: string }>(
+      "SELECT direction, amount, category FROM account_transactions WHERE ref_type = 'refund' AND ref_id = ?",
+      [refund.id],
+    );
+    expect(out).toEqual([{ direction: "OUT", amount: 25_000, category: "REFUND" }]);
+    await key("sale-page-back").click();
+    await poll(() => key("sales-returned").textContent()).toBe(`-${formatRupiah(25_000)}`);
+  });
+});

@@ -1,0 +1,262 @@
+// The receivables and top-up actions through the real host on a store made through the wizard:
+// the declared inputs, the finance rights, payments that move the sale's status, and top-ups that
+// book once per number.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { main } from "../../src/app/startup.ts";
+import type { StoreDatabase } from "../../src/core/index.ts";
+import { appServicesProvider } from "../../src/app/host/root-providers.ts";
+import type { RunningApp } from "../../src/app/host/app-host.ts";
+import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
+import type { ReceivablesActionTypes } from "../../src/receivables/actions.ts";
+import { addCustomer, addReceivable, addSale } from "./fixtures.ts";
+
+type Failure = { code: string; message: string };
+type Names = keyof ReceivablesActionTypes;
+
+const OWNER = { username: "wulan", pin: "4321" };
+const CASHIER = { name: "Kasir Dodi", username: "dodi", pin: "2468" };
+
+class Store {
+  private constructor(
+    readonly app: RunningApp,
+    readonly dir: string,
+  ) {}
+
+  static async open(): Promise<Store> {
+    const dir = mkdtempSync(join(tmpdir(), "tolvek-receivable-actions-"));
+    const app = await main({ env: { TOLVEK_HOME: dir, TOLVEK_PORT: "0", HOME: dir }, uiDir: null });
+    return new Store(app, dir);
+  }
+
+  get db(): StoreDatabase {
+    return this.app.container.read(appServicesProvider).db;
+  }
+
+  async raw(name: string, input: unknown): Promise<{ value?: unknown; error?: Failure }> {
+    const res = await fetch(new URL(`api/action/${name}`, this.app.url), {
+      method: "POST",
+      headers: { "content-type": "application/json", cookie: this.app.pageCookie },
+      body: JSON.stringify(input),
+    });
+    return (await res.json()) as { value?: unknown; error?: Failure };
+  }
+
+  async call<K extends Names>(name: K, input: ReceivablesActionTypes[K]["input"]): Promise<ReceivablesActionTypes[K]["output"]> {
+    const body = await this.raw(name, input);
+    if (body.error !== undefined) throw new Error(`${body.error.code}: ${body.error.message}`);
+    return body.value as ReceivablesActionTypes[K]["output"];
+  }
+
+  async refusal(name: string, input: unknown): Promise<Failure> {
+    const body = await this.raw(name, input);
+    if (body.error === undefined) throw new Error(`${name} was not refused`);
+    return { code: body.error.code, message: body.error.message };
+  }
+
+  async login(username: string, pin: string): Promise<void> {
+    await this.raw("access.logout", {});
+    const body = await this.raw("access.login", { username, pin });
+    if (body.error !== undefined) throw new Error(`${body.error.code}: ${body.error.message}`);
+  }
+
+  count(sql: string, args: unknown[] = []): number {
+    return this.db.queryOne<{ n: number }>(sql, args as never)!.n;
+  }
+
+  async close(): Promise<void> {
+    await this.app.stop();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+describe("receivables and top-up actions", () => {
+  let store: Store;
+  let budiId: string;
+  let saleId: string;
+  let receivableId: string;
+
+  beforeAll(async () => {
+    sharedLoginAttempts.reset();
+    store = await Store.open();
+    const info = (await store.raw("setup.wizardInfo", {})).value as { modeSet: { defaultMode: string } };
+    const made = await store.raw("setup.createStore", {
+      businessName: "Katering Wulan",
+      address: "Jl. Kenanga 5",
+      storePhone: "",
+      mode: info.modeSet.defaultMode,
+      ownerName: "Wulan",
+      username: OWNER.username,
+      pin: OWNER.pin,
+      ownerPhone: "",
+      termsAccepted: true,
+    });
+    if (made.error !== undefined) throw new Error(made.error.message);
+    const db = store.db;
+    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
+    const roleId = db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'")!.id;
+    await StaffService.createStaff(new ServiceContext(db, loadSessionUser(db, ownerId)), {
+      ...CASHIER,
+      roleId,
+      allOutlets: true,
+      courier: false,
+      phone: null,
+    });
+    budiId = addCustomer(db, { name: "Budi Santoso", phone: "0812 3456 7890" });
+    saleId = addSale(db, { number: "TRX-0007", grandTotal: 150_000 });
+    db.execute("UPDATE sales SET due_amount = 150000, payment_status = 'UNPAID', customer_id = ? WHERE id = ?", [budiId, saleId]);
+    receivableId = addReceivable(db, { number: "PTG-0001", customerId: budiId, saleId, amount: 150_000 });
+    await store.login(OWNER.username, OWNER.pin);
+  }, 60_000);
+
+  afterAll(async () => {
+    await store?.close();
+  });
+
+  it("refuses bad inputs and names the field the page sent wrong", async () => {
+    const cases: { name: Names; input: unknown; field: string }[] = [
+      { name: "receivables.list", input: { filter: "LATE", search: "" }, field: "filter" },
+      { name: "receivables.list", input: { filter: "OPEN" }, field: "search" },
+      { name: "receivables.list", input: { filter: "OPEN", search: "", page: 2 }, field: "page" },
+      { name: "receivables.detail", input: {}, field: "receivableId" },
+      { name: "receivables.pay", input: { receivableId, amount: 1.5, method: "CASH" }, field: "amount" },
+      { name: "receivables.pay", input: { receivableId, amount: -5, method: "CASH" }, field: "amount" },
+      { name: "receivables.pay", input: { receivableId, amount: "1000", method: "CASH" }, field: "amount" },
+      { name: "receivables.pay", input: { receivableId, amount: 1000, method: "STORE_CREDIT" }, field: "method" },
+      { name: "receivables.addNote", input: { receivableId, note: 7 }, field: "note" },
+      { name: "receivables.reminder", input: { receivableId, sendAnyway: "ya" }, field: "sendAnyway" },
+      { name: "receivables.balance", input: { customerId: null }, field: "customerId" },
+      { name: "receivables.topUp", input: { customerId: budiId, number: "tu-12345678", method: "BITCOIN" }, field: "method" },
+      {
+        name: "receivables.topUp",
+        input: { customerId: budiId, number: "tu-12345678", method: "CASH", amount: 50_000.5 },
+        field: "amount",
+      },
+      { name: "receivables.topUp", input: { customerId: budiId, number: "x".repeat(41), method: "CASH" }, field: "number" },
+      { name: "receivables.printTopUp", input: { number: 5 }, field: "number" },
+    ];
+    for (const c of cases) {
+      const refusal = await store.refusal(c.name, c.input);
+      expect(refusal, `${c.name} ${JSON.stringify(c.input)}`).toEqual({
+        code: "INVALID",
+        message: expect.stringMatching(new RegExp(`^Data permintaan tidak sah: ${c.field}( terlalu panjang)?$`)),
+      });
+    }
+    // Nothing was booked by the refused inputs.
+    expect(store.count("SELECT count(*) AS n FROM receivable_payments")).toBe(0);
+    expect(store.count("SELECT count(*) AS n FROM customer_credits")).toBe(0);
+  });
+
+  it("refuses the receivable screens to a user without the finance right", async () => {
+    await store.login(CASHIER.username, CASHIER.pin);
+    try {
+      const cases: { name: Names; input: unknown }[] = [
+        { name: "receivables.list", input: { branch: null, filter: "OPEN", search: "" } },
+        { name: "receivables.detail", input: { receivableId } },
+        { name: "receivables.pay", input: { receivableId, amount: 1000, method: "CASH" } },
+        { name: "receivables.addNote", input: { receivableId, note: "janji bayar" } },
+        { name: "receivables.reminder", input: { receivableId } },
+      ];
+      for (const c of cases) {
+        expect((await store.refusal(c.name, c.input)).code, c.name).toBe("FORBIDDEN");
+      }
+      // The cashier still sees the customer's balance.
+      expect((await store.call("receivables.balance", { customerId: budiId })).customerName).toBe("Budi Santoso");
+    } finally {
+      await store.login(OWNER.username, OWNER.pin);
+    }
+    expect(store.count("SELECT count(*) AS n FROM receivable_payments")).toBe(0);
+    expect(store.count("SELECT count(*) AS n FROM receivable_notes")).toBe(0);
+  });
+
+  it("lists and shows a receivable, takes a part and then the rest, and the sale's status follows", async () => {
+    const list = await store.call("receivables.list", { branch: null, filter: "OPEN", search: "budi" });
+    expect(list.rows.map((r) => [r.number, r.customer_name, r.sale_number, r.status_label])).toEqual([
+      ["PTG-0001", "Budi Santoso", "TRX-0007", "Tanpa jatuh tempo"],
+    ]);
+    expect([list.openCount, list.totalOutstanding, list.canPickOutlet]).toEqual([1, 150_000, false]);
+
+    const detail = await store.call("receivables.detail", { receivableId });
+    expect(detail).toMatchObject({
+      canManage: true,
+      canRemind: true,
+      dueText: null,
+      methods: ["CASH", "TRANSFER", "QRIS_STATIC"],
+    });
+
+    const part = await store.call("receivables.pay", { receivableId, amount: 50_000, method: "TRANSFER", note: "cicilan 1" });
+    expect(part).toEqual({ remaining: 100_000, status: "OPEN" });
+    const sale = () =>
+      store.db.queryOne<{ s: string; d: number }>("SELECT payment_status AS s, due_amount AS d FROM sales WHERE id = ?", [
+        saleId,
+      ])!;
+    expect(sale()).toEqual({ s: "PARTIAL", d: 100_000 });
+    expect((await store.refusal("receivables.pay", { receivableId, amount: 100_001, method: "CASH" })).message).toBe(
+      "Nominal pembayaran melebihi sisa piutang",
+    );
+    const full = await store.call("receivables.pay", { receivableId, amount: 100_000, method: "TRANSFER" });
+    expect(full).toEqual({ remaining: 0, status: "PAID" });
+    expect(sale()).toEqual({ s: "PAID", d: 0 });
+
+    const paid = await store.call("receivables.detail", { receivableId });
+    expect(paid.payments.map((p) => [p.amount, p.method, p.note])).toEqual([
+      [50_000, "TRANSFER", "cicilan 1"],
+      [100_000, "TRANSFER", null],
+    ]);
+    const underPaid = await store.call("receivables.list", { branch: null, filter: "PAID", search: "" });
+    expect(underPaid.rows.map((r) => [r.number, r.status_label])).toEqual([["PTG-0001", "Lunas"]]);
+  });
+
+  it("adds notes and composes the reminder with the chat link, leaving a note each time", async () => {
+    const due = addReceivable(store.db, { number: "PTG-0002", customerId: budiId, amount: 75_000 });
+    expect((await store.refusal("receivables.addNote", { receivableId: due, note: "   " })).message).toBe("Catatan wajib diisi");
+    await store.call("receivables.addNote", { receivableId: due, note: "janji bayar hari Jumat" });
+    const first = await store.call("receivables.reminder", { receivableId: due });
+    expect(first.phone).toBe("0812 3456 7890");
+    expect(first.message).toBe(
+      "Halo Budi Santoso, kami dari Katering Wulan ingin mengingatkan tagihan PTG-0002 dengan sisa Rp75.000. Mohon dapat diselesaikan. Abaikan pesan ini jika sudah melakukan pembayaran. Terima kasih.",
+    );
+    expect(first.link.startsWith("https://wa.me/6281234567890?text=Halo%20Budi")).toBe(true);
+    await store.call("receivables.reminder", { receivableId: due });
+    const notes = (await store.call("receivables.detail", { receivableId: due })).notes.map((n) => n.note);
+    expect(notes).toHaveLength(3);
+    expect(notes.filter((n) => n === "Pengingat WhatsApp dikirim ke 0812 3456 7890 (sisa Rp75.000)")).toHaveLength(2);
+    // A paid receivable gets no reminder.
+    expect((await store.refusal("receivables.reminder", { receivableId })).message).toBe("Piutang sudah lunas atau dibatalkan");
+  });
+
+  it("books a top-up once for one number however often it is sent, and again for a new number", async () => {
+    await store.login(CASHIER.username, CASHIER.pin);
+    try {
+      const before = await store.call("receivables.balance", { customerId: budiId });
+      expect([before.balance, before.free, before.presets]).toEqual([0, 0, []]);
+      const press = { customerId: budiId, number: "tu-dialog-one-0001", method: "TRANSFER" as const, amount: 50_000 };
+      const [a, b] = await Promise.all([store.call("receivables.topUp", press), store.call("receivables.topUp", press)]);
+      const again = await store.call("receivables.topUp", press);
+      for (const r of [a, b, again]) {
+        expect(r).toMatchObject({ number: press.number, amount: 50_000, bonus: 0, balance: 50_000 });
+        expect(r.doneText).toBe("Saldo masuk Rp50.000.\nSaldo sekarang Rp50.000.");
+      }
+      expect(store.count("SELECT count(*) AS n FROM customer_credits WHERE ref_id = ?", [press.number])).toBe(1);
+      expect((await store.call("receivables.balance", { customerId: budiId })).balance).toBe(50_000);
+
+      // Below the minimum the dialog keeps its number; the corrected press books under it once.
+      const low = { ...press, number: "tu-dialog-two-0002", amount: 500 };
+      expect((await store.refusal("receivables.topUp", low)).message).toBe("Nominal top up minimal Rp1.000");
+      await store.call("receivables.topUp", { ...low, amount: 20_000 });
+      await store.call("receivables.topUp", { ...low, amount: 20_000 });
+      expect((await store.call("receivables.balance", { customerId: budiId })).balance).toBe(70_000);
+
+      // Without a printer the proof comes back as text to share.
+      const proof = await store.call("receivables.printTopUp", { number: press.number });
+      expect(proof.printed).toBe(false);
+      expect(proof.share?.subject).toBe("Top up saldo");
+      expect(proof.share?.text).toContain("TOP UP SALDO");
+      expect(proof.share?.text).toContain("50.000");
+    } finally {
+      await store.login(OWNER.username, OWNER.pin);
+    }
+  });
+});

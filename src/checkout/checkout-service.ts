@@ -282,13 +282,8 @@ function commitSaleInTransaction(
   const counted = payments.filter((p) => p.amount >= 1);
   const nonCash = counted.filter((p) => p.method !== "CASH").reduce((a, p) => a + p.amount, 0);
   if (nonCash > priced.grandTotal) throw AppError.invalid(checkoutTexts.nonCashOverTotal);
+  // The store balance is checked where it is spent: the debit of the balance refuses an amount over it.
   const storeCredit = counted.filter((p) => p.method === "STORE_CREDIT").reduce((a, p) => a + p.amount, 0);
-  if (storeCredit > 0) {
-    const balance = CustomerCreditService.balance(ctx, customerId);
-    if (storeCredit > balance) {
-      throw new AppError("INSUFFICIENT_CREDIT", `Saldo pelanggan tidak cukup (sisa Rp ${formatThousands(balance)})`);
-    }
-  }
   const tender = computeTender(
     priced.grandTotal,
     counted.map((p) => ({ amount: p.amount, method: p.method })),

@@ -29,27 +29,27 @@ export type ActionOptions = {
 };
 
 /** One action: its input schema, its handler, and whether it runs before login. */
-export type ActionSpec<S extends z.ZodType = z.ZodType, O = unknown> = {
+export type DeclaredAction<S extends z.ZodType = z.ZodType, O = unknown> = {
   readonly input: S;
   readonly handler: (ctx: ActionContext, input: z.output<S>) => O | Promise<O>;
   readonly beforeLogin: boolean;
 };
 
-export type ActionDefinition = ActionSpec & { readonly name: string };
+export type ActionDefinition = DeclaredAction & { readonly name: string };
 
 /** Declares an action; the handler's input type is the schema's output. */
 export function action<S extends z.ZodType, O>(
   input: S,
   handler: (ctx: ActionContext, input: z.output<S>) => O | Promise<O>,
   options: ActionOptions = {},
-): ActionSpec<S, O> {
+): DeclaredAction<S, O> {
   return { input, handler, beforeLogin: options.beforeLogin === true };
 }
 
-export type ActionSpecs = Record<string, ActionSpec<any, any>>;
+export type DeclaredActions = Record<string, DeclaredAction<any, any>>;
 
 /** Action name → what the page sends and what it gets back, derived from the declarations. */
-export type ActionTypesOf<M extends ActionSpecs> = {
+export type ActionTypesOf<M extends DeclaredActions> = {
   [K in keyof M]: { input: z.input<M[K]["input"]>; output: Awaited<ReturnType<M[K]["handler"]>> };
 };
 
@@ -59,15 +59,15 @@ const ACTION_NAME = /^[a-z][A-Za-z0-9]*\.[a-z][A-Za-z0-9]*$/;
 export class ActionRegistry {
   private readonly actions = new Map<string, ActionDefinition>();
 
-  register(name: string, spec: ActionSpec): this {
+  register(name: string, declared: DeclaredAction): this {
     if (!ACTION_NAME.test(name)) throw new Error(`nama tindakan tidak sah: ${name}`);
     if (this.actions.has(name)) throw new Error(`tindakan terdaftar dua kali: ${name}`);
-    this.actions.set(name, { ...spec, name });
+    this.actions.set(name, { ...declared, name });
     return this;
   }
 
-  registerAll(specs: ActionSpecs): this {
-    for (const [name, spec] of Object.entries(specs)) this.register(name, spec);
+  registerAll(declarations: DeclaredActions): this {
+    for (const [name, declared] of Object.entries(declarations)) this.register(name, declared);
     return this;
   }
 

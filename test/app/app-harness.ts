@@ -8,7 +8,7 @@ import { AppIdentity } from "../../src/core/index.ts";
 import type { AppServices } from "../../src/core/app-services.ts";
 import { bootstrapCore, buildProviderOverrides } from "../../src/app/startup.ts";
 import { startAppHost, type RunningApp } from "../../src/app/host/app-host.ts";
-import { ActionRegistry, type ActionDefinition, type ActionSpec } from "../../src/access/index.ts";
+import { ActionRegistry, type ActionDefinition, type DeclaredAction } from "../../src/access/index.ts";
 import { buildActionRegistry } from "../../src/app/host/all-actions.ts";
 import type { Scheduler } from "../../src/core/scheduler.ts";
 import type { HostTimeouts } from "../../src/app/host/host-server.ts";
@@ -66,7 +66,7 @@ export class ReplaceableActions extends ActionRegistry {
   private readonly real = buildActionRegistry();
   private readonly replaced = new Map<string, ActionDefinition>();
 
-  replace(name: string, handler: ActionSpec["handler"]): this {
+  replace(name: string, handler: DeclaredAction["handler"]): this {
     const real = this.real.get(name);
     if (real === undefined) throw new Error(`no action ${name} to replace`);
     this.replaced.set(name, { ...real, handler });
@@ -77,8 +77,8 @@ export class ReplaceableActions extends ActionRegistry {
     this.replaced.delete(name);
   }
 
-  override register(name: string, spec: ActionSpec): this {
-    this.real.register(name, spec);
+  override register(name: string, declared: DeclaredAction): this {
+    this.real.register(name, declared);
     return this;
   }
 

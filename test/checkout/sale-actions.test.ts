@@ -1,78 +1,18 @@
-// The sales actions through the real host on a store made through the wizard: the declared inputs,
-// a cashier's refusals without a supervisor, the history and detail, a void with a supervisor's
-// PIN, and a refund whose key makes a retry harmless.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { main } from "../../src/app/startup.ts";
-import { formatRupiah, type StoreDatabase } from "../../src/core/index.ts";
-import { appServicesProvider } from "../../src/app/host/root-providers.ts";
-import type { RunningApp } from "../../src/app/host/app-host.ts";
+import { ActionStore } from "../app/action-store.ts";
+import { formatRupiah } from "../../src/core/index.ts";
 import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
 import { CheckoutService } from "../../src/checkout/index.ts";
 import type { CheckoutActionTypes } from "../../src/checkout/actions.ts";
 import { addProduct, addRow } from "./checkout-fixture.ts";
 
-type Failure = { code: string; message: string };
 type Names = keyof CheckoutActionTypes;
 
 const OWNER = { username: "wulan", pin: "4321" };
 const CASHIER = { name: "Kasir Dodi", username: "dodi", pin: "2468" };
 const STOREMAN = { name: "Gudang Eko", username: "eko", pin: "1357" };
 
-class Store {
-  private constructor(
-    readonly app: RunningApp,
-    readonly dir: string,
-  ) {}
-
-  static async open(): Promise<Store> {
-    const dir = mkdtempSync(join(tmpdir(), "tolvek-sale-actions-"));
-    const app = await main({ env: { TOLVEK_HOME: dir, TOLVEK_PORT: "0", HOME: dir }, uiDir: null });
-    return new Store(app, dir);
-  }
-
-  get db(): StoreDatabase {
-    return this.app.container.read(appServicesProvider).db;
-  }
-
-  async raw(name: string, input: unknown): Promise<{ value?: unknown; error?: Failure }> {
-    const res = await fetch(new URL(`api/action/${name}`, this.app.url), {
-      method: "POST",
-      headers: { "content-type": "application/json", cookie: this.app.pageCookie },
-      body: JSON.stringify(input),
-    });
-    return (await res.json()) as { value?: unknown; error?: Failure };
-  }
-
-  async call<K extends Names>(name: K, input: CheckoutActionTypes[K]["input"]): Promise<CheckoutActionTypes[K]["output"]> {
-    const body = await this.raw(name, input);
-    if (body.error !== undefined) throw new Error(`${body.error.code}: ${body.error.message}`);
-    return body.value as CheckoutActionTypes[K]["output"];
-  }
-
-  async refusal(name: string, input: unknown): Promise<Failure> {
-    const body = await this.raw(name, input);
-    if (body.error === undefined) throw new Error(`${name} was not refused`);
-    return { code: body.error.code, message: body.error.message };
-  }
-
-  async login(username: string, pin: string): Promise<void> {
-    await this.raw("access.logout", {});
-    const body = await this.raw("access.login", { username, pin });
-    if (body.error !== undefined) throw new Error(`${body.error.code}: ${body.error.message}`);
-  }
-
-  one<T extends Record<string, unknown>>(sql: string, args: unknown[] = []): T {
-    return this.db.queryOne<T>(sql, args as never) as T;
-  }
-
-  async close(): Promise<void> {
-    await this.app.stop();
-    rmSync(this.dir, { recursive: true, force: true });
-  }
-}
+type Store = ActionStore<CheckoutActionTypes>;
 
 describe("sales actions", () => {
   let store: Store;
@@ -87,7 +27,7 @@ describe("sales actions", () => {
 
   beforeAll(async () => {
     sharedLoginAttempts.reset();
-    store = await Store.open();
+    store = await ActionStore.open<CheckoutActionTypes>("tolvek-sale-actions-");
     const info = (await store.raw("setup.wizardInfo", {})).value as { modeSet: { defaultMode: string } };
     const made = await store.raw("setup.createStore", {
       businessName: "Katering Wulan",

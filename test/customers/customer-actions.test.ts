@@ -1,70 +1,15 @@
-// The customers actions through the real host: the declared inputs, the rights of the viewer and
-// what reaches the page of a user who may not see contact data.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { main } from "../../src/app/startup.ts";
-import { newRowId, nowIso, type StoreDatabase } from "../../src/core/index.ts";
-import { appServicesProvider } from "../../src/app/host/root-providers.ts";
-import type { RunningApp } from "../../src/app/host/app-host.ts";
+import { ActionStore } from "../app/action-store.ts";
+import { newRowId, nowIso } from "../../src/core/index.ts";
 import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 
-type Failure = { code: string; message: string };
 type Names = keyof CustomersActionTypes;
 
 const OWNER = { username: "wulan", pin: "4321" };
 const CASHIER = { name: "Kasir Dodi", username: "dodi", pin: "2468" };
 
-class Store {
-  private constructor(
-    readonly app: RunningApp,
-    readonly dir: string,
-  ) {}
-
-  static async open(): Promise<Store> {
-    const dir = mkdtempSync(join(tmpdir(), "tolvek-customer-actions-"));
-    const app = await main({ env: { TOLVEK_HOME: dir, TOLVEK_PORT: "0", HOME: dir }, uiDir: null });
-    return new Store(app, dir);
-  }
-
-  get db(): StoreDatabase {
-    return this.app.container.read(appServicesProvider).db;
-  }
-
-  async raw(name: string, input: unknown): Promise<{ value?: unknown; error?: Failure }> {
-    const res = await fetch(new URL(`api/action/${name}`, this.app.url), {
-      method: "POST",
-      headers: { "content-type": "application/json", cookie: this.app.pageCookie },
-      body: JSON.stringify(input),
-    });
-    return (await res.json()) as { value?: unknown; error?: Failure };
-  }
-
-  async call<K extends Names>(name: K, input: CustomersActionTypes[K]["input"]): Promise<CustomersActionTypes[K]["output"]> {
-    const body = await this.raw(name, input);
-    if (body.error !== undefined) throw new Error(`${body.error.code}: ${body.error.message}`);
-    return body.value as CustomersActionTypes[K]["output"];
-  }
-
-  async refusal(name: string, input: unknown): Promise<Failure> {
-    const body = await this.raw(name, input);
-    if (body.error === undefined) throw new Error(`${name} was not refused`);
-    return { code: body.error.code, message: body.error.message };
-  }
-
-  async login(username: string, pin: string): Promise<void> {
-    await this.raw("access.logout", {});
-    const body = await this.raw("access.login", { username, pin });
-    if (body.error !== undefined) throw new Error(`${body.error.code}: ${body.error.message}`);
-  }
-
-  async close(): Promise<void> {
-    await this.app.stop();
-    rmSync(this.dir, { recursive: true, force: true });
-  }
-}
+type Store = ActionStore<CustomersActionTypes>;
 
 describe("customers actions on a store made through the wizard", () => {
   let store: Store;
@@ -72,7 +17,7 @@ describe("customers actions on a store made through the wizard", () => {
 
   beforeAll(async () => {
     sharedLoginAttempts.reset();
-    store = await Store.open();
+    store = await ActionStore.open<CustomersActionTypes>("tolvek-customer-actions-");
     const info = (await store.raw("setup.wizardInfo", {})).value as { modeSet: { defaultMode: string } };
     const made = await store.raw("setup.createStore", {
       businessName: "Katering Wulan",

@@ -1,76 +1,15 @@
-// The receivables and top-up actions through the real host on a store made through the wizard:
-// the declared inputs, the finance rights, payments that move the sale's status, and top-ups that
-// book once per number.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { main } from "../../src/app/startup.ts";
-import type { StoreDatabase } from "../../src/core/index.ts";
-import { appServicesProvider } from "../../src/app/host/root-providers.ts";
-import type { RunningApp } from "../../src/app/host/app-host.ts";
+import { ActionStore } from "../app/action-store.ts";
 import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
 import type { ReceivablesActionTypes } from "../../src/receivables/actions.ts";
 import { addCustomer, addReceivable, addSale } from "./fixtures.ts";
 
-type Failure = { code: string; message: string };
 type Names = keyof ReceivablesActionTypes;
 
 const OWNER = { username: "wulan", pin: "4321" };
 const CASHIER = { name: "Kasir Dodi", username: "dodi", pin: "2468" };
 
-class Store {
-  private constructor(
-    readonly app: RunningApp,
-    readonly dir: string,
-  ) {}
-
-  static async open(): Promise<Store> {
-    const dir = mkdtempSync(join(tmpdir(), "tolvek-receivable-actions-"));
-    const app = await main({ env: { TOLVEK_HOME: dir, TOLVEK_PORT: "0", HOME: dir }, uiDir: null });
-    return new Store(app, dir);
-  }
-
-  get db(): StoreDatabase {
-    return this.app.container.read(appServicesProvider).db;
-  }
-
-  async raw(name: string, input: unknown): Promise<{ value?: unknown; error?: Failure }> {
-    const res = await fetch(new URL(`api/action/${name}`, this.app.url), {
-      method: "POST",
-      headers: { "content-type": "application/json", cookie: this.app.pageCookie },
-      body: JSON.stringify(input),
-    });
-    return (await res.json()) as { value?: unknown; error?: Failure };
-  }
-
-  async call<K extends Names>(name: K, input: ReceivablesActionTypes[K]["input"]): Promise<ReceivablesActionTypes[K]["output"]> {
-    const body = await this.raw(name, input);
-    if (body.error !== undefined) throw new Error(`${body.error.code}: ${body.error.message}`);
-    return body.value as ReceivablesActionTypes[K]["output"];
-  }
-
-  async refusal(name: string, input: unknown): Promise<Failure> {
-    const body = await this.raw(name, input);
-    if (body.error === undefined) throw new Error(`${name} was not refused`);
-    return { code: body.error.code, message: body.error.message };
-  }
-
-  async login(username: string, pin: string): Promise<void> {
-    await this.raw("access.logout", {});
-    const body = await this.raw("access.login", { username, pin });
-    if (body.error !== undefined) throw new Error(`${body.error.code}: ${body.error.message}`);
-  }
-
-  count(sql: string, args: unknown[] = []): number {
-    return this.db.queryOne<{ n: number }>(sql, args as never)!.n;
-  }
-
-  async close(): Promise<void> {
-    await this.app.stop();
-    rmSync(this.dir, { recursive: true, force: true });
-  }
-}
+type Store = ActionStore<ReceivablesActionTypes>;
 
 describe("receivables and top-up actions", () => {
   let store: Store;
@@ -80,7 +19,7 @@ describe("receivables and top-up actions", () => {
 
   beforeAll(async () => {
     sharedLoginAttempts.reset();
-    store = await Store.open();
+    store = await ActionStore.open<ReceivablesActionTypes>("tolvek-receivable-actions-");
     const info = (await store.raw("setup.wizardInfo", {})).value as { modeSet: { defaultMode: string } };
     const made = await store.raw("setup.createStore", {
       businessName: "Katering Wulan",

@@ -2,14 +2,10 @@ import bcrypt from "bcrypt";
 import { hashPinInBackground, verifyPinInBackground } from "../src/access/index.ts";
 import { bcryptImplementation, stopBcryptThread } from "../src/platform/bcrypt.ts";
 import type { BenchResult } from "./run.ts";
+import { median } from "./timing.ts";
 
 const ROUNDS = 9;
 const LOGINS = 5;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function time(f: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();

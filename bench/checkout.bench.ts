@@ -20,15 +20,11 @@ import { walkInCustomerId, walkInCustomerName } from "../src/customers/index.ts"
 import { CheckoutService, type CartLine } from "../src/checkout/index.ts";
 import { benchNowMs, benchOwner, openBenchStore } from "./fixtures/bench-store.ts";
 import type { BenchResult } from "./run.ts";
+import { median } from "./timing.ts";
 
 const PER_ROUND = 400;
 const ROUNDS = 9;
 const LIMIT = 3;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 type Shop = { db: StoreDatabase; owner: ServiceContext; variants: string[]; customerId: string };
 

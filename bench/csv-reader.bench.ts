@@ -3,13 +3,9 @@ import { runInNewContext } from "node:vm";
 import Papa from "papaparse";
 import { buildCsvText, parseCsvRows } from "../src/transfer/index.ts";
 import type { BenchResult } from "./run.ts";
+import { median } from "./timing.ts";
 
 const ROUNDS = 9;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 // Each read starts on a collected heap: otherwise one reader's timing includes sweeping away the
 // other's 200,000 records.

@@ -1,14 +1,10 @@
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { buildXlsxWorkbook, importFileRows, readImportFileRows } from "../src/transfer/index.ts";
 import type { BenchResult } from "./run.ts";
+import { median } from "./timing.ts";
 
 const ROUNDS = 9;
 const ROWS = 10_000;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 /** A product list as a spreadsheet program would hand it over: texts, codes and numbers. */
 function workbook(): Uint8Array {

@@ -7,6 +7,7 @@ import type { ServiceContext } from "../src/access/index.ts";
 import { PreorderHandover, listOrders, recomputePreorderTotals } from "../src/orders/index.ts";
 import { benchNowMs, benchOwner, openBenchStore } from "./fixtures/bench-store.ts";
 import type { BenchResult } from "./run.ts";
+import { median } from "./timing.ts";
 
 const ORDERS = 20_000;
 const ROUNDS = 9;
@@ -14,11 +15,6 @@ const PER_ROUND = 30;
 const RATIO_LIMIT = 3;
 const HANDOVER_MEDIAN_MS = 10;
 const LIST_MS = 50;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 type Book = { db: StoreDatabase; owner: ServiceContext; customers: string[]; variants: string[] };
 

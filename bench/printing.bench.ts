@@ -1,14 +1,10 @@
 import QRCode from "qrcode";
 import { encodeQr } from "../src/printing/index.ts";
 import type { BenchResult } from "./run.ts";
+import { median } from "./timing.ts";
 
 const ROUNDS = 9;
 const REPEAT = 200;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 function perCall(f: () => unknown): number {
   const t0 = performance.now();

@@ -6,21 +6,11 @@ import { currentDailyDrawer, summarize } from "../src/cash/index.ts";
 import { CheckoutService, SalesHistoryService, type SalesPeriod } from "../src/checkout/index.ts";
 import { benchNowMs, benchOwner, openBenchStore } from "./fixtures/bench-store.ts";
 import type { BenchResult } from "./run.ts";
+import { median, time } from "./timing.ts";
 
 const ROUNDS = 9;
 /** 100k over 10k may be at most this; a cost that grows with the sales would give about 10. */
 const FLAT_RATIO = 2;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function time(f: () => unknown): number {
-  const t0 = performance.now();
-  f();
-  return performance.now() - t0;
-}
 
 type Side = { db: StoreDatabase; owner: ServiceContext; clock: ManualClock; day: number };
 

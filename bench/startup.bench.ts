@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BenchResult } from "./run.ts";
+import { median } from "./timing.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const ROUNDS = 11;
@@ -22,11 +23,6 @@ const address = await server.listen({ host: "127.0.0.1", port: 0 });
 console.log("Bare berjalan di " + address + "/");
 process.on("SIGTERM", () => server.close().then(() => process.exit(0)));
 `;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 type Started = { readonly url: string; readonly token: string | null; readonly stop: () => Promise<void> };
 

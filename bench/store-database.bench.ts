@@ -4,14 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openStoreDatabase } from "../src/core/index.ts";
 import type { BenchResult } from "./run.ts";
+import { median } from "./timing.ts";
 
 const ROWS = 10_000;
 const ROUNDS = 7;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 function row(i: number) {
   return {

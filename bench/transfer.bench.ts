@@ -1,19 +1,9 @@
 import { strToU8, unzipSync, zipSync, type Zippable } from "fflate";
 import { buildCsvText, parseCsvRows, writeStoredZip, ZipReader } from "../src/transfer/index.ts";
 import type { BenchResult } from "./run.ts";
+import { median, time } from "./timing.ts";
 
 const ROUNDS = 9;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function time(f: () => unknown): number {
-  const t0 = performance.now();
-  f();
-  return performance.now() - t0;
-}
 
 function pair(name: string, ours: () => unknown, baseline: () => unknown, limit: number): BenchResult {
   ours();

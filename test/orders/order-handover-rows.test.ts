@@ -2,84 +2,12 @@
 // named after the rows the order was built from, or numbered in order of first appearance, so a
 // change of what is stored (or of its order) shows in the snapshot.
 import { describe, expect, it } from "vitest";
-import type { StoreDatabase } from "../../src/core/index.ts";
 import { CustomerCreditService } from "../../src/customers/index.ts";
 import { PreorderHandover, PreorderPayments } from "../../src/orders/index.ts";
 import { addProduct } from "../checkout/checkout-fixture.ts";
 import { buyer, cateringOrder, jastipOrder, jsonText, moneyStore, type MoneyStore } from "./money-store.ts";
 import { addPayment } from "./order-fixture.ts";
-
-const ID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g;
-const TIME_COLUMN = /(^at$|_at$)/;
-
-type TableRows = Map<number, Record<string, unknown>>;
-
-function everyRow(db: StoreDatabase): Map<string, TableRows> {
-  const out = new Map<string, TableRows>();
-  const tables = db.queryAll<{ name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-  );
-  for (const { name } of tables) {
-    const rows: TableRows = new Map();
-    for (const r of db.queryAll<Record<string, unknown>>(`SELECT rowid AS "__rowid", * FROM "${name}" ORDER BY rowid`)) {
-      const { __rowid, ...rest } = r;
-      rows.set(Number(__rowid), rest);
-    }
-    out.set(name, rows);
-  }
-  return out;
-}
-
-class Labels {
-  private readonly names = new Map<string, string>();
-  private fresh = 0;
-  name(id: string, label: string): void {
-    this.names.set(id, label);
-  }
-  mask(value: unknown): unknown {
-    if (typeof value !== "string") return value;
-    return value.replace(ID, (id) => {
-      let label = this.names.get(id);
-      if (label === undefined) {
-        this.fresh += 1;
-        label = `new${this.fresh}`;
-        this.names.set(id, label);
-      }
-      return `<${label}>`;
-    });
-  }
-}
-
-function masked(labels: Labels, row: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(row)) if (!TIME_COLUMN.test(k)) out[k] = labels.mask(v);
-  return out;
-}
-
-/** The rows a step added, changed (the changed columns) or removed, table by table. */
-function writtenBy(db: StoreDatabase, labels: Labels, step: () => void): Record<string, unknown[]> {
-  const before = everyRow(db);
-  step();
-  const after = everyRow(db);
-  const out: Record<string, unknown[]> = {};
-  for (const [table, rows] of after) {
-    const old = before.get(table) ?? new Map();
-    const changes: unknown[] = [];
-    for (const [rowid, row] of rows) {
-      const was = old.get(rowid);
-      if (was === undefined) {
-        changes.push({ added: masked(labels, row) });
-        continue;
-      }
-      const diff = Object.fromEntries(Object.entries(row).filter(([k, v]) => was[k] !== v));
-      if (Object.keys(diff).length > 0)
-        changes.push({ changed: labels.mask(String(row.id ?? row.key ?? rowid)), ...masked(labels, diff) });
-    }
-    for (const [rowid, row] of old) if (!rows.has(rowid)) changes.push({ removed: masked(labels, row) });
-    if (changes.length > 0) out[table] = changes;
-  }
-  return out;
-}
+import { Labels, writtenBy } from "../store-rows.ts";
 
 function labelled(store: MoneyStore, customerId: string, orderId: string, lineIds: readonly string[]): Labels {
   const labels = new Labels();

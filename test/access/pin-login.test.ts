@@ -155,7 +155,9 @@ describe("PIN login", () => {
     // A refused attempt while locked is not a new failure.
     await caughtAsync(() => login.login("kasir1", "7531"));
     expect(auditRows(db, "LOGIN_FAILED")).toHaveLength(6);
-    expect(JSON.stringify(auditRows(db))).not.toContain("7531");
+    // Ids are random and may hold the same digits; what a row says must not.
+    const written = auditRows(db).map((r) => [r.note, r.before_json, r.after_json]);
+    expect(JSON.stringify(written)).not.toContain("7531");
   });
 
   it("still answers and counts when the audit row cannot be written on a full disk", async () => {

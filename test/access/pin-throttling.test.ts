@@ -291,6 +291,8 @@ describe("PIN guesses sent side by side, at every place a PIN is typed", () => {
     expect(failed).toHaveLength(5);
     expect(failed[0]).toMatchObject({ entity: "auth", user_id: c.userId, note: c.note });
     expect(auditRows(db, "LOGIN_LOCKED")).toHaveLength(1);
-    expect(JSON.stringify(auditRows(db))).not.toContain("5001");
+    // Ids are random and may hold the same digits; what a row says must not.
+    const written = auditRows(db).map((r) => [r.note, r.before_json, r.after_json]);
+    expect(JSON.stringify(written)).not.toContain("5001");
   });
 });

@@ -1,5 +1,6 @@
 import { runRoleUpgrades, type ServiceContext } from "../access/index.ts";
-import { CateringSettingsService } from "../catering/index.ts";
+import { CateringSettingsService, heldSubscriptionCredit } from "../catering/index.ts";
+import { installCateringJobs } from "./catering-jobs.ts";
 import { AppIdentity } from "../core/index.ts";
 import { AppServices, type OsInfo } from "../core/index.ts";
 import { systemClock, nowIso } from "../core/index.ts";
@@ -199,6 +200,7 @@ export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServi
   AppIdentity.use({
     hooks: {
       setMode: (ctx, mode) => CateringSettingsService.setMode(ctx as ServiceContext, mode),
+      heldStoreBalance: heldSubscriptionCredit,
     },
   });
   // The order book reads the edition's slots, which answer their defaults until an area fills them.
@@ -214,6 +216,7 @@ export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServi
   installSupportSlots((shell) => shell.container.read(appServicesProvider));
   installStorefrontSlots((shell) => shell.container.read(appServicesProvider));
   installSyncEngine();
+  installCateringJobs();
   return openAppServices(options);
 }
 

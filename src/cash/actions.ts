@@ -115,7 +115,8 @@ export type ShiftView = {
   readonly suggestedOpening: number | null;
 };
 
-function drawerFigures(info: DrawerCountInfo): DrawerFigures {
+/** One daily drawer as the pages show it. */
+export function drawerFigures(info: DrawerCountInfo): DrawerFigures {
   const s = info.summary;
   return {
     shiftId: String(info.shift.id),

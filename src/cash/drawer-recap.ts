@@ -68,9 +68,13 @@ export function recapLocation(db: StoreDatabase, choice: string | null): string 
 
 /** The manual shifts of a recap summed per outlet and cashier, by outlet name. */
 export function shiftRowsPerUser(recap: CashRecap): CashRecapUserSummary[] {
+  return recapRowsPerUser(recap.rows.filter((r) => r.kind === "SHIFT"));
+}
+
+/** Recap rows summed per outlet and cashier, by outlet name; one outlet's entries keep their first rows' order. */
+export function recapRowsPerUser(rows: readonly CashRecapRow[]): CashRecapUserSummary[] {
   const groups = new Map<string, { userName: string; locationName: string; sums: number[] }>();
-  for (const r of recap.rows) {
-    if (r.kind !== "SHIFT") continue;
+  for (const r of rows) {
     const key = `${r.locationId ?? ""}|${r.userId}`;
     let g = groups.get(key);
     if (g === undefined) {

@@ -148,6 +148,7 @@ export { buildShiftRecapPrint } from "./shift-recap-print.ts";
 export {
   recapLocation,
   shiftRowsPerUser,
+  recapRowsPerUser,
   recapDrawerInfos,
   buildCashRecapPrint,
   buildCashRecapExportRows,
@@ -162,3 +163,4 @@ export {
   type ExportCell,
 } from "./drawer-recap.ts";
 export { ShiftService, CashModeService } from "./shift-service.ts";
+export { drawerFigures, type DrawerFigures } from "./actions.ts";

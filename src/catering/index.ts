@@ -41,3 +41,206 @@ export {
   subscriptionOrderId,
   subscriptionOrderKey,
 } from "./kitchen/catering-row-ids.ts";
+export { setStaffJob, type LabelSettingsInput } from "./orders/catering-settings.ts";
+export {
+  cateringFeatureMap,
+  cateringMode,
+  contextCateringMode,
+  isCateringFeatureOn,
+  isCateringFeatureVisible,
+  isCateringKindOn,
+  isRumahanMode,
+} from "./orders/catering-features.ts";
+export { CATERING_FEATURES, DEFAULT_CATERING_MODE, type CateringFeature } from "./orders/catering-feature-rules.ts";
+export {
+  STAFF_JOBS,
+  staffJobLabel,
+  staffJobLabels,
+  storeTimeZoneLabel,
+  storeTimeZoneLabels,
+  type StaffJob,
+} from "./orders/catering-settings-texts.ts";
+export { updateDeliverySlot, type DeliverySlotChange } from "./orders/delivery-slot-edit.ts";
+export { listTeamMembers, type TeamMember } from "./orders/team-jobs.ts";
+export { PAY_INFO_FIELDS, savePayInfo, savePreorderSettings, type PayInfoInput } from "./orders/preorder-settings-save.ts";
+// ---- kitchen: production list and locks, samples, labels, cooking stages, shopping, recipes ----
+export {
+  NO_DUE_CLOCK,
+  groupProductionRows,
+  listCateringOrdersOfDay,
+  loadDietAllergensByCustomer,
+  productionList,
+  recipientShortLabel,
+  type AllergenClash,
+  type OptionCount,
+  type ProductionRow,
+} from "./kitchen/production-list.ts";
+export { diffLockRows, type KitchenLock, type LockChange, type LockSnapshotRow } from "./kitchen/kitchen-locks.ts";
+export { KitchenService } from "./kitchen/kitchen-service.ts";
+export { KITCHEN_STAGES, type KitchenStage } from "./kitchen/cooking-stages.ts";
+export { kitchenRecapPrintLines, portionLabelLines } from "./kitchen/kitchen-print.ts";
+export { allergenShortName, cateringAllergens, cateringText, type CateringAllergen } from "./kitchen/catering-texts.ts";
+export { storeClockText, storeDueClock } from "./kitchen/store-clock.ts";
+export {
+  MAX_SHOPPING_DAYS,
+  ShoppingService,
+  type PurchaseUnit,
+  type RecapPortions,
+  type ShoppingNeed,
+  type ShopLineRow,
+} from "./kitchen/shopping-lines.ts";
+export {
+  RecipeService,
+  firstLocationId,
+  listIngredientCandidates,
+  listRecipeLines,
+  recipeCostPerPortion,
+  type IngredientCandidate,
+  type RecipeInputLine,
+  type RecipeLine,
+} from "./kitchen/recipes.ts";
+// ---- end kitchen ----
+// ---- deliveries, couriers' cash, lunch boxes, the delivery list; crew and equipment ----
+export {
+  DELIVERY_STATES,
+  DeliveryService,
+  deliveryTexts,
+  listActiveUserNames,
+  markOrderDelivered,
+  setDayStateByOrder,
+  type DeliveryRow,
+  type DeliveryState,
+} from "./deliveries/delivery-service.ts";
+export { splitIntoCourierBlocks, type CourierAssignment, type DeliveryStopKey } from "./deliveries/courier-split.ts";
+export { settleCourierCod, unsettledCod, type CodSettlementResult, type CodSurplus } from "./deliveries/cod-settlement.ts";
+export { CONTAINER_MOVES, ContainerService, type ContainerMove } from "./deliveries/containers.ts";
+export {
+  deliveryListPrintLines,
+  printOrShareCateringLines,
+  type DeliveryPrintEntry,
+} from "./deliveries/delivery-print.ts";
+export { CrewService, listEventCrewShifts } from "./events/crew-service.ts";
+export {
+  EquipmentService,
+  eventEquipmentSummary,
+  listActiveEquipment,
+  type EquipmentMoveKind,
+} from "./events/equipment-service.ts";
+// ---- end deliveries, crew and equipment ----
+// ---- subscriptions: holidays, planning, cutoff and skips, the roll, the background job ----
+export {
+  HOLIDAY_KINDS,
+  HOLIDAY_PATH,
+  fetchHolidays,
+  holidayDays,
+  holidaySets,
+  readHolidayAnswer,
+  refreshHolidayCalendar,
+  storeHolidayYear,
+  type HolidayDay,
+  type HolidayKind,
+  type HolidayRefreshSource,
+  type HolidaySets,
+  type HolidayYear,
+} from "./subscriptions/holiday-calendar.ts";
+export {
+  DAY_STATES,
+  SubscriptionRow,
+  dayStateLabel,
+  dayStateLabels,
+  type DayState,
+  type SubscriptionCustomer,
+} from "./subscriptions/subscription-row.ts";
+export { planSubscriptionDays, skipsCutiBersama, type PlannerInputs, type PlannerResult } from "./subscriptions/day-planner.ts";
+export {
+  CUTOFF_PASSED,
+  cutoffGuard,
+  isBeforeCutoffInstant,
+  isBeforeSlotCutoff,
+} from "./subscriptions/cutoff-guard.ts";
+export { heldSubscriptionCredit, loadSubscriptionDay, type ChangeOrigin } from "./subscriptions/day-skips.ts";
+export {
+  lastRollFailures,
+  listMenuDays,
+  menuVariantsForDay,
+  subscriptionDayOrderId,
+  subscriptionOrderNumber,
+  type MenuDayRow,
+  type RollFailure,
+  type RollResult,
+} from "./subscriptions/day-roll.ts";
+export { applyLinkDayRequests, LINK_REQUEST_RIGHTS } from "./subscriptions/link-requests.ts";
+export {
+  cateringTickSlots,
+  runCateringBackgroundTick,
+  type CateringTickResult,
+  type CateringTickSlots,
+  type CateringTickSource,
+} from "./subscriptions/background-tick.ts";
+export {
+  PACKAGE_PAYMENT_METHODS,
+  SUBSCRIPTION_LIST_FILTERS,
+  type SubscriptionRequest,
+  type SubscriptionListFilter,
+} from "./subscriptions/subscription-creation.ts";
+export { hasKitchenLock } from "./subscriptions/subscription-changes.ts";
+export {
+  loadCustomerDiet,
+  type CustomerDiet,
+  type SubscriptionDayEntry,
+  type SubscriptionPaymentSummary,
+} from "./subscriptions/subscription-reads.ts";
+export { SubscriptionService } from "./subscriptions/subscription-service.ts";
+// ---- end subscriptions ----
+// ---- menus and the weekly menu calendar ----
+export { CateringMenuEntry, listCateringMenus, loadCateringMenuEntry, menuNamesByVariant } from "./menus/catering-menus.ts";
+export {
+  cateringClaimWords,
+  cateringOptionList,
+  claimWarningText,
+  findClaimWords,
+  menuTagOptions,
+  packagingOptions,
+  type CateringOption,
+} from "./menus/menu-catalogue.ts";
+export { findClaimWordsIn } from "./menus/claim-words.ts";
+export { parseWholeNumber } from "./menus/whole-number.ts";
+export { MENU_CODE_MESSAGE, menuCodePattern, normalizeMenuCode, type MenuInput } from "./menus/menu-save.ts";
+export { MENU_CHANGED_REASON } from "./menus/menu-reorder.ts";
+export { MenuService } from "./menus/menu-service.ts";
+export { weekMenuMessage, weekMenuShareText } from "./menus/week-menu-text.ts";
+export { mondayOf } from "./menus/week-menu-view.ts";
+// ---- end menus ----
+// ---- one-off catering orders: the check and save, the chat paste, the deposit forfeit ----
+export {
+  CAPACITY_FULL,
+  CateringOrderService,
+  NEEDS_SUPERVISOR,
+  cateringOrderTexts,
+  cateringTaxSetting,
+  type CateringOrderCheck,
+  type CateringOrderDraft,
+  type CateringOrderLineInput,
+  type CateringOrderRequest,
+} from "./orders/catering-order-service.ts";
+export {
+  bpsShare,
+  cateringOrderMoney,
+  splitDepositOnCancel,
+  type CateringOrderMoney,
+  type DepositSplit,
+} from "./orders/catering-order-money.ts";
+export { bookedPortions, slotCapacity, type SlotCapacity } from "./orders/slot-capacity.ts";
+export { daysUntil } from "./orders/days-until.ts";
+export { parseCateringChat, type ChatMenuCode, type ChatOrderItem, type ParsedCateringChat } from "./orders/catering-chat.ts";
+export {
+  FORFEIT_SKU,
+  cancelWithForfeit,
+  depositSplitNow,
+  ensureForfeitItem,
+  forfeitDeposit,
+  forfeitKey,
+  forfeitTexts,
+  type CancelSplitResult,
+} from "./orders/deposit-forfeit.ts";
+// ---- end one-off catering orders ----

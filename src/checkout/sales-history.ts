@@ -1,8 +1,8 @@
 // The rows of the sales history: one period, an optional search, the user's outlets, newest first.
-import { formatIsoUtc, systemClock, type BindValue } from "../core/index.ts";
+import { formatIsoUtc, salesPeriodRange, type BindValue, type SalesPeriod } from "../core/index.ts";
 import { defaultLocationId, outletFilterSql, requireLocationAccess, type ServiceContext } from "../access/index.ts";
 
-export type SalesPeriod = "today" | "yesterday" | "week" | "month";
+export type { SalesPeriod };
 
 export const SALES_HISTORY_LIMIT = 300;
 
@@ -21,21 +21,7 @@ export type SalesHistoryRow = Record<string, unknown> & {
   unverified: number;
 };
 
-/** The local range [from, to] of a period, ending with the last millisecond of its last day. */
-export function salesPeriodRange(period: SalesPeriod, now: Date = systemClock.now()): [Date, Date] {
-  const startOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const endOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 999);
-  switch (period) {
-    case "today":
-      return [startOfToday, endOfToday];
-    case "yesterday":
-      return [new Date(startOfToday.getTime() - 24 * 3600 * 1000), new Date(startOfToday.getTime() - 1)];
-    case "week":
-      return [new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6), endOfToday];
-    case "month":
-      return [new Date(now.getFullYear(), now.getMonth(), 1), endOfToday];
-  }
-}
+export { salesPeriodRange };
 
 export const SalesHistoryService = {
   recentSales(state: SalesHistoryState, ctx: ServiceContext): SalesHistoryRow[] {

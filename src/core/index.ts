@@ -139,6 +139,7 @@ export {
   todayDateKey,
   yesterdayDateKey,
   previousDayKey,
+  salesPeriodRange,
   addDaysToDate,
   weekdayOfDate,
   parseDateTime,

@@ -1,4 +1,5 @@
 import { systemClock } from "./clock.ts";
+import type { SalesPeriod } from "./enums.ts";
 
 export { nowIso } from "./clock.ts";
 
@@ -118,6 +119,27 @@ export function todayDateKey(): string {
 /** The device's local yesterday (a calendar day back, not 24 hours). */
 export function yesterdayDateKey(): string {
   return previousDayKey(systemClock.now(), "local");
+}
+
+/**
+ * The local range [from, to] of a quick period, both ends inclusive: the last one ends with the last
+ * millisecond of today (yesterday with the millisecond before today's midnight). The hours are plain
+ * durations taken from local midnight.
+ */
+export function salesPeriodRange(period: SalesPeriod, now: Date = systemClock.now()): [Date, Date] {
+  const f = fieldsOf(now, "local");
+  const dayStart = localDate(f.year, f.month, f.day);
+  const dayEnd = localDate(f.year, f.month, f.day, 23, 59, 59, 999);
+  switch (period) {
+    case "today":
+      return [dayStart, dayEnd];
+    case "yesterday":
+      return [new Date(dayStart.getTime() - DAY_MS), new Date(dayStart.getTime() - 1)];
+    case "week":
+      return [new Date(dayStart.getTime() - 6 * DAY_MS), dayEnd];
+    case "month":
+      return [localDate(f.year, f.month, 1), dayEnd];
+  }
 }
 
 /** The date key of the calendar day before the Date's own day. */

@@ -76,6 +76,8 @@ export type CreditPostOptions = {
   readonly at?: string;
   readonly refId?: string | null;
   readonly refType?: string | null;
+  /** A fixed id, for a movement that several devices may make for the same thing. */
+  readonly id?: string;
 };
 
 /** One movement of `postEach`. */
@@ -127,7 +129,7 @@ export class CustomerCreditService {
         throw new AppError("INSUFFICIENT_CREDIT", `Saldo pelanggan tidak cukup (sisa Rp ${formatThousands(current)})`);
       }
       ctx.db.insert("customer_credits", {
-        id: newRowId(),
+        id: m.id ?? newRowId(),
         customer_id: root,
         at: m.at ?? nowIso(),
         amount: m.amount,

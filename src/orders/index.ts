@@ -258,9 +258,27 @@ export {
   periodDelivery,
   setPeriodCateringSlots,
   periodWarningTexts,
+  listPeriodMenus,
   type PeriodMenuEntry,
   type PeriodDelivery,
   type PeriodCateringSlots,
 } from "./period-catering.ts";
 export { createPeriodOrder, dateFullMessage } from "./period-orders.ts";
 // ---- end periods and period orders ----
+
+// ---- the order form's channels ----
+export { defaultOrderChannels, orderChannels } from "./order-channels.ts";
+// ---- end the order form's channels ----
+
+// ---- the order screens' reads, messages and handover ----
+export { listLineEvents } from "./line-events.ts";
+export {
+  ORDER_TEMPLATE_KEYS,
+  lineTemplateValues,
+  orderMessage,
+  sendOrderTemplate,
+  type OrderTemplateKey,
+} from "./order-messages.ts";
+export { detailHandoverKey, handoverFromDetail, shipBeforePaidQuestion, unpaidHandoverMessage } from "./detail-handover.ts";
+export { orderTileOf, unpaidDepositOrders, type OrderTileView } from "./order-screen-views.ts";
+// ---- end the order screens' reads, messages and handover ----

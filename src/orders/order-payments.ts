@@ -125,6 +125,11 @@ export type ReceivePaymentOptions = {
   readonly checked?: boolean;
   readonly reference?: string | null;
   readonly note?: string | null;
+  /**
+   * The screen's key of one press of its save button: a request sent again with the same key
+   * gives back the payment it already recorded instead of taking the money twice.
+   */
+  readonly requestKey?: string | null;
 };
 
 export type BuyerBalanceEntry = {
@@ -173,8 +178,13 @@ export const PreorderPayments = {
     if (!(ORDER_PAYMENT_METHODS as readonly string[]).includes(method)) throw AppError.invalid(orderPaymentTexts.badMethod);
     if (!(ORDER_PAYMENT_KINDS as readonly string[]).includes(kind)) throw AppError.invalid(orderPaymentTexts.badKind);
     const checkedFlag = options.checked === true;
+    const requestKey = options.requestKey ?? null;
     return ctx.db.transaction(() => {
       const order = openOrderRow(ctx.db, orderId);
+      if (requestKey !== null) {
+        const earlier = readOrderPayments(order).find((e) => e.requestKey === requestKey);
+        if (earlier !== undefined) return String(earlier.creditId ?? "");
+      }
       const number = textOr(order, "number", "");
       const at = nowIso();
       const text = `${paymentKindLabels[kind]} ${number}`;
@@ -195,6 +205,7 @@ export const PreorderPayments = {
         checked: method === "CASH" ? true : checkedFlag,
         reference: cleanText(options.reference, 60),
         by: ctx.user.id,
+        ...(requestKey === null ? {} : { requestKey }),
       });
       writeOrderPayments(ctx.db, orderId, entries);
       writeAuditLog(ctx.db, ctx.user.id, "PAYMENT", "po_orders", {

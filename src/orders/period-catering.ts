@@ -35,10 +35,12 @@ export type PeriodDelivery = { readonly slotId: string | null; readonly dueAt: s
  */
 export type PeriodCateringSlots = {
   menuEntry: (db: StoreDatabase, variantId: string) => PeriodMenuEntry | null;
+  /** Every catering menu that is not archived, by name. */
+  menus: (db: StoreDatabase) => PeriodMenuEntry[];
   delivery: (db: StoreDatabase, date: string) => PeriodDelivery;
 };
 
-const defaults: PeriodCateringSlots = { menuEntry: menuEntryFromTables, delivery: deliveryFromTables };
+const defaults: PeriodCateringSlots = { menuEntry: menuEntryFromTables, menus: menusFromTables, delivery: deliveryFromTables };
 const slots: PeriodCateringSlots = { ...defaults };
 
 /** Fills the slots given; a null puts back the default. */
@@ -60,18 +62,16 @@ export function periodDelivery(db: StoreDatabase, date: string): PeriodDelivery 
 
 const isSet = (v: unknown): boolean => v === 1 || v === 1n || v === true;
 
-function menuEntryFromTables(db: StoreDatabase, variantId: string): PeriodMenuEntry | null {
-  const r = db.queryOne(
-    "SELECT v.id AS variant_id, v.sell_price, v.name AS variant_name, i.name AS item_name, f.code, f.frozen, f.long_life, " +
-      "f.bpom_no, f.pirt_no FROM ct_menu_flags f JOIN item_variants v ON v.id = f.variant_id JOIN items i ON i.id = v.item_id " +
-      "WHERE f.variant_id = ? AND f.deleted_at IS NULL AND v.deleted_at IS NULL AND i.deleted_at IS NULL",
-    [variantId],
-  );
-  if (r === null) return null;
+const MENU_COLUMNS =
+  "SELECT v.id AS variant_id, v.sell_price, v.name AS variant_name, i.name AS item_name, f.code, f.frozen, f.long_life, " +
+  "f.bpom_no, f.pirt_no FROM ct_menu_flags f JOIN item_variants v ON v.id = f.variant_id JOIN items i ON i.id = v.item_id " +
+  "WHERE f.deleted_at IS NULL AND v.deleted_at IS NULL AND i.deleted_at IS NULL";
+
+function menuEntryOf(r: Row): PeriodMenuEntry {
   const variantName = textOrNull(r, "variant_name");
   const itemName = textOr(r, "item_name", "");
   return {
-    variantId,
+    variantId: textOr(r, "variant_id", ""),
     displayName: variantName !== null && variantName.length > 0 ? `${itemName} - ${variantName}` : itemName,
     code: textOrNull(r, "code"),
     sellPrice: intOrNull(r, "sell_price"),
@@ -80,6 +80,21 @@ function menuEntryFromTables(db: StoreDatabase, variantId: string): PeriodMenuEn
     bpomNo: textOrNull(r, "bpom_no"),
     pirtNo: textOrNull(r, "pirt_no"),
   };
+}
+
+function menuEntryFromTables(db: StoreDatabase, variantId: string): PeriodMenuEntry | null {
+  const r = db.queryOne(`${MENU_COLUMNS} AND f.variant_id = ?`, [variantId]);
+  return r === null ? null : menuEntryOf(r);
+}
+
+function menusFromTables(db: StoreDatabase): PeriodMenuEntry[] {
+  return db.queryAll(`${MENU_COLUMNS} AND coalesce(i.archived, 0) = 0 ORDER BY i.name, v.name, v.id`).map(menuEntryOf);
+}
+
+/** The catering menus a period can take as items. */
+export function listPeriodMenus(ctx: ServiceContext): PeriodMenuEntry[] {
+  ctx.requireEditionPermission("services.operate");
+  return slots.menus(ctx.db);
 }
 
 /** The store's offset from UTC in minutes: the catering setting when set, else the device's on that date. */

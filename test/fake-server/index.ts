@@ -12,3 +12,4 @@ export { installFakeSyncServer, type FakeSyncState, type FakeSyncDevice, type Fa
 export { installFakeSupportServer, type FakeSupportState } from "./fake-support-server.ts";
 export { installFakePublicProfileServer, type FakePublicProfileState } from "./fake-public-profile-server.ts";
 export { installFakeGeoServer, type FakeGeoState } from "./fake-geo-server.ts";
+export { installFakeHolidayServer, FAKE_HOLIDAY_PATH, type FakeHolidayState } from "./fake-holiday-server.ts";

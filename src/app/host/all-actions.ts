@@ -8,6 +8,17 @@ import { cashActions } from "../../cash/actions.ts";
 import { customersActions } from "../../customers/actions.ts";
 import { receivablesActions } from "../../receivables/actions.ts";
 import { checkoutActions } from "../../checkout/actions.ts";
+import { orderFormActions } from "../../orders/form-actions.ts";
+import { ordersActions } from "../../orders/actions.ts";
+import { cateringSettingsActions } from "../../catering/settings-actions.ts";
+import { kitchenActions } from "../../catering/kitchen-actions.ts";
+import { deliveryActions } from "../../catering/delivery-actions.ts";
+import { crewEquipmentActions } from "../../catering/crew-equipment-actions.ts";
+import { menuActions } from "../../catering/menu-actions.ts";
+import { subscriptionActions } from "../../catering/subscription-actions.ts";
+import { cateringOrderActions } from "../../catering/order-actions.ts";
+import { reportsActions } from "../../reports/actions.ts";
+import { buildCsvText, buildXlsxWorkbook } from "../../transfer/index.ts";
 import { receiptPreview } from "../../checkout/index.ts";
 import { shellActions } from "./shell-actions.ts";
 
@@ -23,5 +34,15 @@ export function buildActionRegistry(): ActionRegistry {
     .registerAll(cashActions)
     .registerAll(customersActions)
     .registerAll(receivablesActions)
-    .registerAll(checkoutActions);
+    .registerAll(checkoutActions)
+    .registerAll(reportsActions({ buildCsvText, buildXlsxWorkbook }))
+    .registerAll(deliveryActions)
+    .registerAll(crewEquipmentActions)
+    .registerAll(menuActions)
+    .registerAll(subscriptionActions)
+    .registerAll(cateringOrderActions)
+    .registerAll(cateringSettingsActions)
+    .registerAll(orderFormActions)
+    .registerAll(ordersActions)
+    .registerAll(kitchenActions);
 }

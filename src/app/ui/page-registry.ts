@@ -9,6 +9,16 @@ import { checkoutSettingsPages } from "../../checkout/screens/settings-pages.ts"
 import { staffEditorSlots } from "../../access/screens/staff-editor-form.tsx";
 import { offerShiftModeAfterStaffAdded } from "../../cash/screens/staff-shift-offer-dialog.tsx";
 import { receivablesScreenSlots, receivablesSettingsPages } from "../../receivables/screens/settings-pages.ts";
+import { deliverySettingsPages } from "../../catering/screens/delivery-pages.ts";
+import { cateringSettingsPages } from "../../catering/screens/catering-settings-pages.ts";
+import { periodSettingsPages } from "../../orders/screens/period-pages.ts";
+import { ordersSettingsPages } from "../../orders/screens/settings-pages.ts";
+import { orderScreenSlots } from "../../orders/screens/order-slots.ts";
+import { ChatPasteOrderScreen, OrderFormScreen } from "../../orders/screens/order-form-screen.tsx";
+import { kitchenSettingsPages } from "../../catering/screens/kitchen-pages.ts";
+import { menuSettingsPages } from "../../catering/screens/menu-pages.ts";
+import { subscriptionSettingsPages } from "../../catering/screens/subscription-pages.ts";
+import { reportsSettingsPages } from "../../reports/screens/settings-pages.ts";
 
 export type { SettingsPage };
 
@@ -33,11 +43,20 @@ const settingsPages = gatherSettingsPages([
   cashSettingsPages,
   receivablesSettingsPages,
   checkoutSettingsPages,
+  deliverySettingsPages,
+  cateringSettingsPages,
+  periodSettingsPages,
+  ordersSettingsPages,
+  kitchenSettingsPages,
+  menuSettingsPages,
+  subscriptionSettingsPages,
+  reportsSettingsPages,
 ]);
 
 Object.assign(screenSlots, receivablesScreenSlots);
 
 staffEditorSlots.afterStaffAdded = offerShiftModeAfterStaffAdded;
+Object.assign(orderScreenSlots, { newOrderForm: OrderFormScreen, chatPaste: ChatPasteOrderScreen });
 
 export function listSettingsPages(): readonly SettingsPage[] {
   return settingsPages;

@@ -75,7 +75,8 @@ export function DrawerCountCard(props: { info: DrawerFigures; onTap?: () => void
       data-testid={`cash-day-${props.info.number}`}
       onClick={props.onTap}
       disabled={props.onTap === undefined}
-      sx={{ alignItems: "flex-start", gap: 1 }}
+      // Without a tap action it is a plain entry, not a control greyed out.
+      sx={{ alignItems: "flex-start", gap: 1, "&.Mui-disabled": { opacity: 1 } }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography>{props.extra === undefined ? props.info.dayLabel : `${props.info.dayLabel} · ${props.extra}`}</Typography>

@@ -128,7 +128,8 @@ export function defaultSlot(db: StoreDatabase, catalogue: ModulesCatalogue = Mod
 
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 
-function isCalendarDate(v: unknown): v is string {
+/** An ISO calendar date text that names a real day (synced and answered dates are outside input). */
+export function isCalendarDate(v: unknown): v is string {
   if (typeof v !== "string" || !DATE_ONLY.test(v)) return false;
   try {
     parseDateTime(v);

@@ -103,6 +103,19 @@ export async function copyToClipboard(text: string): Promise<boolean> {
   }
 }
 
+/**
+ * Reads plain text from the clipboard: the text (maybe empty), or null when the browser refused or
+ * cannot read it.
+ */
+export async function readClipboardText(): Promise<string | null> {
+  try {
+    if (typeof navigator === "undefined" || typeof navigator.clipboard?.readText !== "function") return null;
+    return await navigator.clipboard.readText();
+  } catch {
+    return null;
+  }
+}
+
 /** Hands a link to another app (a new browser tab or the app the system picks). */
 export function openExternalUrl(uri: string): boolean {
   let parsed: URL;
@@ -115,4 +128,50 @@ export function openExternalUrl(uri: string): boolean {
   const w = window.open(parsed.toString(), "_blank", "noopener,noreferrer");
   // noopener makes open() answer null even when it worked; only a thrown error means it did not.
   return w !== undefined;
+}
+
+/** The bytes of a base64 text the host sent. */
+export function bytesOfBase64(text: string): Uint8Array {
+  const raw = atob(text);
+  const out = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
+  return out;
+}
+
+type FileShareCapable = {
+  canShare?: (data: { files?: File[] }) => boolean;
+  share?: (data: { files?: File[]; title?: string }) => Promise<void>;
+};
+
+/**
+ * Hands one file to the share sheet; where the browser cannot share files it is downloaded
+ * instead. "cancelled" when the user closed the sheet.
+ */
+export async function shareOrDownloadFile(file: {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly subject: string;
+  readonly bytes: Uint8Array;
+}): Promise<"shared" | "downloaded" | "cancelled"> {
+  const blob = new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mimeType });
+  const nav = (typeof navigator === "undefined" ? {} : navigator) as FileShareCapable;
+  const shared = new File([blob], file.name, { type: file.mimeType });
+  if (typeof nav.share === "function" && typeof nav.canShare === "function" && nav.canShare({ files: [shared] })) {
+    try {
+      await nav.share({ files: [shared], title: file.subject });
+      return "shared";
+    } catch (e) {
+      if (e instanceof DOMException && e.name === "AbortError") return "cancelled";
+    }
+  }
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = file.name;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The browser reads the blob after the click returns: give it a minute before letting it go.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return "downloaded";
 }

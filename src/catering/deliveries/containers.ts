@@ -1,0 +1,72 @@
+// The lunch boxes a customer holds: one ledger row per box out or back, the balance their sum, so
+// moves made on several devices add up after sync.
+import { AppError, newRowId, nowIso, type StoreDatabase } from "../../core/index.ts";
+import type { ServiceContext } from "../../access/index.ts";
+import { customerMergeRoot } from "../../customers/index.ts";
+import { DeliveryService } from "./delivery-service.ts";
+
+export const CONTAINER_MOVES = ["OUT", "BACK", "LOST", "CHARGED"] as const;
+export type ContainerMove = (typeof CONTAINER_MOVES)[number];
+
+const QTY_OF_MOVE: Readonly<Record<ContainerMove, number>> = { OUT: 1, BACK: -1, LOST: -1, CHARGED: 0 };
+
+export const containerTexts = {
+  badMove: "Gerak wadah tidak dikenal",
+  notThisDelivery: "Wadah ini bukan untuk antaran ini",
+  outDone: "Rantang keluar 1",
+  backDone: "Rantang kembali 1",
+} as const;
+
+function isMove(v: string): v is ContainerMove {
+  return (CONTAINER_MOVES as readonly string[]).includes(v);
+}
+
+export const ContainerService = {
+  /**
+   * One box moved during a delivery. The delivery must be the acting courier's own, and the order
+   * and customer must be the delivery's.
+   */
+  recordMove(ctx: ServiceContext, customerId: string, deliveryId: string, move: string, orderId: string): string {
+    ctx.requirePermission("services.operate");
+    if (!isMove(move)) throw AppError.invalid(containerTexts.badMove);
+    const { delivery, order } = DeliveryService.loadForUser(ctx, deliveryId);
+    const owner = customerMergeRoot(ctx.db, String(order.row.customer_id ?? ""));
+    if (delivery.order_id !== orderId || customerMergeRoot(ctx.db, customerId) !== owner) {
+      throw AppError.invalid(containerTexts.notThisDelivery);
+    }
+    const id = newRowId();
+    const at = nowIso();
+    ctx.db.insert("ct_containers", {
+      id,
+      customer_id: owner,
+      kind: "RANTANG",
+      qty: QTY_OF_MOVE[move],
+      move,
+      order_id: orderId,
+      delivery_id: deliveryId,
+      charged_idr: null,
+      user_id: ctx.user.id,
+      at,
+      created_at: at,
+      updated_at: at,
+    });
+    return id;
+  },
+
+  /** A move for the customer of the delivery's own order. */
+  recordForDelivery(ctx: ServiceContext, deliveryId: string, move: string): string {
+    ctx.requirePermission("services.operate");
+    if (!isMove(move)) throw AppError.invalid(containerTexts.badMove);
+    const { order } = DeliveryService.loadForUser(ctx, deliveryId);
+    return ContainerService.recordMove(ctx, String(order.row.customer_id ?? ""), deliveryId, move, order.id);
+  },
+
+  /** The boxes the customer holds, over rows of every kind that are not deleted. */
+  balance(db: StoreDatabase, customerId: string): number {
+    const row = db.queryOne<{ n: number | null }>(
+      "SELECT coalesce(sum(qty), 0) AS n FROM ct_containers WHERE customer_id = ? AND deleted_at IS NULL",
+      [customerMergeRoot(db, customerId)],
+    );
+    return Number(row?.n ?? 0);
+  },
+};

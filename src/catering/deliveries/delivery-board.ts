@@ -1,0 +1,212 @@
+// What the delivery board shows, read afresh at every draw: a manager's stops of one date and slot
+// with the couriers' cash, or a courier's own stops of today. Phones and chat links reach the page
+// only for those the store lets see them.
+import {
+  AppError,
+  encodeUriComponent,
+  formatShortDayDate,
+  parseJsonObjectOrEmpty,
+  type StoreDatabase,
+} from "../../core/index.ts";
+import type { ServiceContext } from "../../access/index.ts";
+import { canSeeCateringBuyerPhone, openWhatsApp, renderWhatsAppTemplate, type WhatsAppOpening } from "../../orders/index.ts";
+import { cateringRule, loadCateringSettings } from "../kitchen/catering-settings-map.ts";
+import { defaultSlot, listDeliverySlots } from "../kitchen/delivery-slots.ts";
+import { recipientShortLabel } from "../kitchen/production-list.ts";
+import { storeClockText } from "../kitchen/store-clock.ts";
+import { storeToday } from "../kitchen/store-time.ts";
+import { isCateringFeatureOn } from "../orders/catering-features.ts";
+import { unsettledCod } from "./cod-settlement.ts";
+import { ContainerService } from "./containers.ts";
+import { orderPortions, type DeliveryPrintEntry } from "./delivery-print.ts";
+import { DeliveryService, isCourier, listActiveUserNames, type DeliveryRow } from "./delivery-service.ts";
+
+/** The public maps search the "Peta" button opens; only `api` and `query` are bound. */
+export const MAPS_SEARCH_URL = "https://www.google.com/maps/search/";
+
+export type BoardStop = {
+  readonly id: string;
+  readonly stop: number;
+  readonly label: string;
+  readonly dueClock: string;
+  readonly address: string;
+  readonly portions: number;
+  readonly codIdr: number | null;
+  readonly deliveryMethod: string;
+  readonly courierName: string | null;
+  readonly failedReason: string | null;
+  readonly state: string;
+  readonly slotLabel: string;
+  readonly containerBalance: number;
+  readonly mapLink: string;
+  /** The chat to open, or why there is none; null when the user may not see the customer's phone. */
+  readonly whatsApp: WhatsAppOpening | null;
+};
+
+export type BoardCourier = { readonly id: string; readonly name: string; readonly preselected: boolean };
+
+/** One courier holding cash; `amount` is null when a row's order is gone and the sum cannot be read. */
+export type BoardHandover = { readonly courierId: string; readonly name: string; readonly amount: number | null };
+
+export type DeliveryBoard = {
+  readonly manager: boolean;
+  readonly date: string;
+  readonly dateLabel: string;
+  readonly today: string;
+  readonly slots: readonly { readonly id: string; readonly label: string }[];
+  readonly slotId: string;
+  readonly stops: readonly BoardStop[];
+  readonly codToday: number;
+  readonly currentStopId: string | null;
+  readonly canSplit: boolean;
+  readonly couriers: readonly BoardCourier[];
+  readonly handover: readonly BoardHandover[];
+};
+
+function text(v: unknown): string | null {
+  return typeof v === "string" && v !== "" ? v : null;
+}
+
+function coordinate(v: unknown): string | null {
+  if (typeof v === "number" && Number.isFinite(v)) return String(v);
+  return text(v);
+}
+
+/** Coordinates when the address has both, else the address and city. */
+export function mapLinkOf(shipTo: Readonly<Record<string, unknown>>): string {
+  const lat = coordinate(shipTo.lat);
+  const lng = coordinate(shipTo.lng);
+  const query =
+    lat !== null && lng !== null
+      ? `${lat},${lng}`
+      : [text(shipTo.address), text(shipTo.city)].filter((p): p is string => p !== null).join(", ");
+  return `${MAPS_SEARCH_URL}?api=1&query=${encodeUriComponent(query)}`;
+}
+
+/** The catering rule for buyers' phones: money holders, customer viewers, couriers while the store lets them. */
+export function deliveryPhoneAllowed(ctx: ServiceContext): boolean {
+  return canSeeCateringBuyerPhone(ctx, {
+    staffJobOf: (db: StoreDatabase, userId: string) => {
+      const jobs = loadCateringSettings(db).staffJobs;
+      return Object.hasOwn(jobs, userId) ? jobs[userId] : null;
+    },
+    courierSeesPhone: (db: StoreDatabase) => cateringRule(db, "courierSeesPhone", "boolean"),
+  });
+}
+
+function slotChoice(db: StoreDatabase, wanted: string | null): { slots: { id: string; label: string }[]; slotId: string } {
+  const active = listDeliverySlots(db);
+  const slots = active.map((s) => ({ id: s.id, label: s.label }));
+  if (wanted !== null) return { slots, slotId: wanted };
+  return { slots, slotId: active.length > 0 ? active[0].id : defaultSlot(db).id };
+}
+
+/** The board's stops in its order, as the list prints them. */
+export function printEntriesOf(db: StoreDatabase, rows: readonly DeliveryRow[]): DeliveryPrintEntry[] {
+  return rows.map((r) => ({
+    codIdr: Number(r.delivery.cod_idr ?? 0),
+    courierUserId: text(r.delivery.courier_user_id),
+    order: r.order,
+    sort: Number(r.delivery.sort ?? 0),
+    dueClock: storeClockText(db, text(r.order.row.due_at)),
+  }));
+}
+
+/** A manager's stops of the date and slot (made first where missing), or a courier's own of today. */
+export function boardRows(ctx: ServiceContext, date: string, slotId: string): DeliveryRow[] {
+  if (isCourier(ctx)) return DeliveryService.list(ctx, date, null);
+  DeliveryService.createForOrders(ctx, date, slotId);
+  return DeliveryService.list(ctx, date, slotId);
+}
+
+export function deliveryBoard(ctx: ServiceContext, wantedDate: string | null, wantedSlot: string | null): DeliveryBoard {
+  ctx.requirePermission("services.operate");
+  const db = ctx.db;
+  const manager = !isCourier(ctx);
+  const today = storeToday(db);
+  // A courier's board is always today's.
+  const date = manager && wantedDate !== null ? wantedDate : today;
+  const { slots, slotId } = slotChoice(db, wantedSlot);
+  const rows = boardRows(ctx, date, slotId);
+  const phoneAllowed = deliveryPhoneAllowed(ctx);
+  const users = listActiveUserNames(ctx);
+  const names = new Map(users.map((u) => [u.id, u.name]));
+  const slotLabels = new Map(listDeliverySlots(db, true).map((s) => [s.id, s.label]));
+  const dateLabel = formatShortDayDate(date);
+
+  const stops = rows.map((r): BoardStop => {
+    const d = r.delivery;
+    const ship = parseJsonObjectOrEmpty(r.order.row.ship_to_json);
+    const courierId = text(d.courier_user_id);
+    let whatsApp: WhatsAppOpening | null = null;
+    if (phoneAllowed) {
+      const message = renderWhatsAppTemplate(
+        db,
+        "delivered",
+        { nama: r.order.customerName.split(" ")[0] ?? "", tanggal: formatShortDayDate(String(d.date)), slot: "" },
+        "CATERING",
+      );
+      whatsApp = openWhatsApp(r.order.buyer.phone, message);
+    }
+    const cod = d.cod_idr === null || d.cod_idr === undefined ? null : Number(d.cod_idr);
+    return {
+      id: String(d.id),
+      stop: Number(d.sort ?? 0),
+      label: recipientShortLabel(r.order, ship),
+      dueClock: storeClockText(db, text(r.order.row.due_at)),
+      address: text(ship.address) ?? "",
+      portions: orderPortions(r.order),
+      codIdr: cod,
+      deliveryMethod: text(r.order.row.delivery_method) ?? "SHIP",
+      courierName: manager && courierId !== null ? (names.get(courierId) ?? "") : null,
+      failedReason: text(d.failed_reason),
+      state: String(d.state),
+      slotLabel: slotLabels.get(String(d.slot_id ?? "")) ?? "",
+      containerBalance: ContainerService.balance(db, String(r.order.row.customer_id ?? "")),
+      mapLink: mapLinkOf(ship),
+      whatsApp,
+    };
+  });
+
+  const codToday = stops.reduce((s, r) => s + (r.state === "DONE" ? (r.codIdr ?? 0) : 0), 0);
+  const current = stops.find((s) => s.state === "PLANNED" || s.state === "OUT") ?? null;
+
+  let couriers: BoardCourier[] = [];
+  let handover: BoardHandover[] = [];
+  if (manager) {
+    const jobs = loadCateringSettings(db).staffJobs;
+    const anyJobs = Object.keys(jobs).length > 0;
+    const jobOf = (id: string): string | null => (Object.hasOwn(jobs, id) ? jobs[id] : null);
+    couriers = users
+      .filter((u) => !anyJobs || jobOf(u.id) === "COURIER")
+      .map((u) => ({ id: u.id, name: u.name, preselected: jobOf(u.id) === "COURIER" }));
+    for (const u of users) {
+      let amount: number | null;
+      try {
+        const open = unsettledCod(ctx, u.id);
+        if (open.length === 0) continue;
+        amount = open.reduce((s, r) => s + Number(r.delivery.cod_idr ?? 0), 0);
+      } catch (e) {
+        // A row whose order is gone: the line stays, the hand-over itself says what is wrong.
+        if (!(e instanceof AppError)) throw e;
+        amount = null;
+      }
+      handover.push({ courierId: u.id, name: u.name, amount });
+    }
+  }
+
+  return {
+    manager,
+    date,
+    dateLabel,
+    today,
+    slots,
+    slotId,
+    stops,
+    codToday,
+    currentStopId: current?.id ?? null,
+    canSplit: manager && isCateringFeatureOn(db, "couriers"),
+    couriers,
+    handover: manager ? handover : [],
+  };
+}

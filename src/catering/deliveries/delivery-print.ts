@@ -1,0 +1,65 @@
+// The courier's delivery list on paper, and the one way catering papers reach the printer, or the
+// share sheet when the device has no printer.
+import {
+  dividerLine,
+  formatThousands,
+  labelValueRow,
+  parseJsonObjectOrEmpty,
+  receiptLine,
+  wrapText,
+  type ReceiptLine,
+} from "../../core/index.ts";
+import { shareLinesAsText, type PrintOrShareOutcome, type PrintService } from "../../printing/index.ts";
+import type { PreorderView } from "../../orders/index.ts";
+import { recipientShortLabel } from "../kitchen/production-list.ts";
+
+/** One stop on the list; `dueClock` is the due time already in store time ("" when none). */
+export type DeliveryPrintEntry = {
+  readonly codIdr: number;
+  readonly courierUserId: string | null;
+  readonly order: PreorderView;
+  readonly sort: number;
+  readonly dueClock: string;
+};
+
+function text(v: unknown): string {
+  return typeof v === "string" ? v : "";
+}
+
+/** The portions of an order: the quantities of its lines. */
+export function orderPortions(view: PreorderView): number {
+  return view.lines.reduce((sum, l) => sum + l.qty, 0);
+}
+
+/** Heading, divider, then per stop: number and recipient with the time, the address, portions and COD, a dashed line. */
+export function deliveryListPrintLines(entries: readonly DeliveryPrintEntry[], heading: string, width: number): ReceiptLine[] {
+  const out: ReceiptLine[] = [receiptLine(heading, "center", true, false), dividerLine(width)];
+  for (const e of entries) {
+    const ship = parseJsonObjectOrEmpty(e.order.row.ship_to_json);
+    out.push(receiptLine(labelValueRow(`${e.sort}. ${recipientShortLabel(e.order, ship)}`, e.dueClock, width), "left", true));
+    for (const part of wrapText(text(ship.address), width)) out.push(receiptLine(part));
+    const cod = e.codIdr > 0 ? `COD Rp${formatThousands(e.codIdr)}` : "";
+    out.push(receiptLine(labelValueRow(`${orderPortions(e.order)} porsi`, cod, width)));
+    out.push(dividerLine(width));
+  }
+  return out;
+}
+
+/**
+ * Prints catering lines when a printer is set, else shares them as text. The lines are built once,
+ * at the printer's width, before anything is sent; the success text names the document.
+ */
+export async function printOrShareCateringLines(
+  service: PrintService,
+  build: (width: number) => readonly ReceiptLine[],
+  title: string,
+): Promise<PrintOrShareOutcome> {
+  const config = service.loadConfig();
+  const lines = build(config.charsPerLine);
+  const message = service.printedOnMessage(title);
+  if (service.loadConfig().isSet && message !== null) {
+    await service.printLines(lines);
+    return { printed: true, message, share: null };
+  }
+  return { printed: false, message: null, share: await shareLinesAsText(service, lines, title) };
+}

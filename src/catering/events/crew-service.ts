@@ -1,0 +1,126 @@
+// The crew of catering events: members, one shift per member and event, presence, and wages paid
+// out of the cash drawer.
+import { AppError, cleanText, deviceCodeForNumbering, newRowId, nowIso, type Row, type StoreDatabase } from "../../core/index.ts";
+import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
+import { recordCashMovement, requireDrawerForSale } from "../../cash/index.ts";
+import { crewShiftId } from "../kitchen/catering-row-ids.ts";
+
+export const crewTexts = {
+  nameRequired: "Nama wajib diisi",
+  amountPositive: "Nominal harus lebih dari 0",
+  drawerRequired: "Buka shift terlebih dahulu untuk membayar dari laci",
+  paid: "Upah dibayar dari laci",
+} as const;
+
+const CREW_NAME_MAX = 60;
+
+function int(v: unknown, fallback: number): number {
+  if (typeof v === "bigint") return Number(v);
+  return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : fallback;
+}
+
+/** An event's live shifts with the member's name and phone, by name. */
+export function listEventCrewShifts(db: StoreDatabase, eventId: string): Row[] {
+  return db.queryAll(
+    "SELECT s.*, c.name, c.phone FROM ct_crew_shifts s JOIN ct_crew c ON c.id = s.crew_id " +
+      "WHERE s.event_id = ? AND s.deleted_at IS NULL ORDER BY c.name",
+    [eventId],
+  );
+}
+
+export const CrewService = {
+  /** An event's shifts, for those who work events. */
+  eventShifts(ctx: ServiceContext, eventId: string): Row[] {
+    ctx.requirePermission("services.operate");
+    return listEventCrewShifts(ctx.db, eventId);
+  },
+
+  saveCrew(ctx: ServiceContext, name: string | null, wageIdr: number): string {
+    ctx.requirePermission("sales.checkout");
+    const cleaned = cleanText(name, CREW_NAME_MAX);
+    if (cleaned === null) throw AppError.invalid(crewTexts.nameRequired);
+    if (!Number.isSafeInteger(wageIdr)) throw AppError.invalid("Upah harus bilangan bulat");
+    const id = newRowId();
+    const at = nowIso();
+    ctx.db.insert("ct_crew", {
+      id,
+      name: cleaned,
+      phone: null,
+      role_default: null,
+      wage_idr: wageIdr,
+      active: true,
+      created_at: at,
+      updated_at: at,
+    });
+    return id;
+  },
+
+  /** Puts a member on an event once; the id derives from both, so two devices make the same shift. */
+  addShift(ctx: ServiceContext, eventId: string, crewId: string): string {
+    ctx.requirePermission("sales.checkout");
+    const crew = ctx.db.queryOne("SELECT * FROM ct_crew WHERE id = ?", [crewId]);
+    if (crew === null) throw AppError.notFound("Pelayan");
+    const id = crewShiftId(eventId, crewId);
+    if (ctx.db.queryOne("SELECT 1 AS x FROM ct_crew_shifts WHERE id = ?", [id]) !== null) return id;
+    const at = nowIso();
+    ctx.db.insert("ct_crew_shifts", {
+      id,
+      event_id: eventId,
+      crew_id: crewId,
+      role: typeof crew.role_default === "string" ? crew.role_default : null,
+      wage_idr: int(crew.wage_idr, 0),
+      created_at: at,
+      updated_at: at,
+    });
+    return id;
+  },
+
+  setPresence(ctx: ServiceContext, shiftId: string, present: boolean): void {
+    ctx.requirePermission("services.operate");
+    ctx.db.execute("UPDATE ct_crew_shifts SET present = ?, updated_at = ?, version = version + 1 WHERE id = ?", [
+      present ? 1 : 0,
+      nowIso(),
+      shiftId,
+    ]);
+  },
+
+  /** Pays a wage out of the drawer; every payment adds to what the shift was paid. */
+  payWage(ctx: ServiceContext, shiftId: string, amount: number): void {
+    ctx.requirePermission("sales.checkout");
+    if (!Number.isSafeInteger(amount) || amount <= 0) throw AppError.invalid(crewTexts.amountPositive);
+    const db = ctx.db;
+    db.transaction(() => {
+      const shift = db.queryOne(
+        "SELECT s.*, c.name AS crew_name FROM ct_crew_shifts s JOIN ct_crew c ON c.id = s.crew_id WHERE s.id = ?",
+        [shiftId],
+      );
+      if (shift === null) throw AppError.notFound("Jadwal pelayan");
+      const drawer = requireDrawerForSale(ctx, { message: crewTexts.drawerRequired });
+      const at = nowIso();
+      const moveId = recordCashMovement(
+        ctx,
+        amount,
+        at,
+        `Upah ${String(shift.crew_name ?? "")} (acara)`,
+        String(drawer.id),
+        "OUT",
+      );
+      db.update(
+        "ct_crew_shifts",
+        {
+          paid_idr: int(shift.paid_idr, 0) + amount,
+          paid_at: at,
+          cash_move_id: moveId,
+          updated_at: at,
+          version: int(shift.version, 1) + 1,
+        },
+        "id = ?",
+        [shiftId],
+      );
+      writeAuditLog(db, ctx.user.id, "CREW_PAY", "ct_crew_shifts", {
+        entityId: shiftId,
+        after: { amount, drawer: true, device: deviceCodeForNumbering(db) },
+      });
+    });
+  },
+};

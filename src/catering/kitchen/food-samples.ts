@@ -1,0 +1,46 @@
+import type { ServiceContext } from "../../access/index.ts";
+import { AppError, formatIsoUtc, nowIso, parseInstant, parseJsonObject } from "../../core/index.ts";
+import { isCateringLineLive, type PreorderView } from "../../orders/index.ts";
+import { num } from "../../printing/index.ts";
+import { sampleRowId } from "./catering-row-ids.ts";
+import { cateringRule, loadCateringSettings } from "./catering-settings-map.ts";
+import { listCateringOrdersOfDay } from "./production-list.ts";
+
+const HOUR_MS = 3_600_000;
+
+/** The orders of a date, every slot, that must keep a food sample: big enough, or marked by their event. */
+export function samplesRequired(ctx: ServiceContext, date: string): PreorderView[] {
+  const threshold = cateringRule(ctx.db, "sampleThreshold", "int");
+  return listCateringOrdersOfDay(ctx, date).filter((order) => {
+    const portions = order.lines.filter(isCateringLineLive).reduce((sum, line) => sum + line.qty, 0);
+    return portions >= threshold || parseJsonObject(order.row.details_json).sampleRequired === true;
+  });
+}
+
+/** Records that the kitchen kept the order's sample; one row per order, the same on every device. */
+export function recordSample(ctx: ServiceContext, orderId: string): string {
+  ctx.requireEditionPermission("services.operate");
+  const db = ctx.db;
+  return db.transaction(() => {
+    // An id for an order that is not there would be a sample of nothing.
+    const order = db.queryOne("SELECT id FROM po_orders WHERE id = ? AND app = 'CATERING' AND deleted_at IS NULL", [orderId]);
+    if (order === null) throw AppError.notFound("Pesanan");
+    const at = nowIso();
+    const keepHours = loadCateringSettings(db).sampleKeepHours;
+    const id = sampleRowId(orderId);
+    const values = {
+      order_id: orderId,
+      variant_id: null,
+      kept_at: at,
+      discard_at: keepHours === null ? null : formatIsoUtc(new Date(parseInstant(at).getTime() + keepHours * HOUR_MS)),
+      photo_id: null,
+      user_id: ctx.user.id,
+      note: null,
+      updated_at: at,
+    };
+    const existing = db.queryOne("SELECT version FROM ct_samples WHERE id = ?", [id]);
+    if (existing === null) db.insert("ct_samples", { id, ...values, created_at: at });
+    else db.update("ct_samples", { ...values, version: num(existing.version) + 1 }, "id = ?", [id]);
+    return id;
+  });
+}

@@ -1,0 +1,313 @@
+// The form of one catering menu, new or edited: name and price, the WhatsApp code, minimum and lead
+// days, packaging, allergens, tags, calories and the two product permits. The claim warning follows
+// the name as it is typed; the warnings of a save are shown once before the form closes.
+import { useState, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import Stack from "@mui/material/Stack";
+import Switch from "@mui/material/Switch";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { MaxWidthBox } from "../../core/ui/components.tsx";
+import { runEditionAction, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import { CheckIcon, WarningIcon } from "../../core/ui/icons.tsx";
+import { FullPageFrame } from "../../core/ui/page-frame.tsx";
+import { typedActions } from "../../core/ui/platform.ts";
+import type { CateringOption, MenuActionTypes, MenuFormOptions, MenuRowView } from "../menu-actions.ts";
+import { findClaimWordsIn } from "../menus/claim-words.ts";
+import { parseWholeNumber } from "../menus/whole-number.ts";
+
+const call = typedActions<MenuActionTypes>();
+
+const numberText = (n: number | null | undefined): string => (n === null || n === undefined ? "" : String(n));
+
+function toggled(list: readonly string[], code: string): string[] {
+  return list.includes(code) ? list.filter((c) => c !== code) : [...list, code];
+}
+
+function Section(props: { title: string; children: ReactNode }) {
+  return (
+    <Box>
+      <Typography variant="subtitle2" sx={{ mb: 1 }}>
+        {props.title}
+      </Typography>
+      {props.children}
+    </Box>
+  );
+}
+
+/** One chip per option, each toggling its code in the chosen list. */
+function FilterChips(props: {
+  options: readonly CateringOption[];
+  chosen: readonly string[];
+  onChange: (chosen: string[]) => void;
+  keyPrefix: string;
+}) {
+  return (
+    <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+      {props.options.map((opt) => {
+        const on = props.chosen.includes(opt.code);
+        return (
+          <Chip
+            key={opt.code}
+            label={opt.label}
+            icon={on ? <CheckIcon /> : undefined}
+            color={on ? "secondary" : "default"}
+            variant={on ? "filled" : "outlined"}
+            onClick={() => props.onChange(toggled(props.chosen, opt.code))}
+            data-testid={`${props.keyPrefix}${opt.code}`}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+function SavedWarningsDialog(props: { warnings: readonly string[]; onClose: () => void }) {
+  return (
+    <Dialog open onClose={props.onClose} data-testid="menu-warnings">
+      <Box sx={{ display: "flex", justifyContent: "center", pt: 3 }}>
+        <WarningIcon color="warning" fontSize="large" />
+      </Box>
+      <DialogTitle sx={{ textAlign: "center" }}>Menu tersimpan</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: "pre-line" }} data-testid="menu-warnings-text">
+          {props.warnings.join("\n\n")}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={props.onClose} data-testid="menu-warnings-ok">
+          Mengerti
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function showSavedWarnings(ctx: ScreenContext, warnings: readonly string[]): Promise<void> {
+  return new Promise((resolve) => {
+    ctx.messenger.openDialog((close) => (
+      <SavedWarningsDialog
+        warnings={warnings}
+        onClose={() => {
+          close();
+          resolve();
+        }}
+      />
+    ));
+  });
+}
+
+/** The form over the list; `onDone(true)` once saved, nothing when the user goes back. */
+export function MenuFormScreen(props: {
+  entry: MenuRowView | null;
+  options: MenuFormOptions;
+  onDone: (saved: boolean | undefined) => void;
+}) {
+  const ctx = useScreenContext();
+  const e = props.entry;
+  const o = props.options;
+  // Filled once from the entry; never read again while the form is open.
+  const [name, setName] = useState(e?.name ?? "");
+  const [price, setPrice] = useState(e === null ? "" : String(e.sellPrice ?? 0));
+  const [code, setCode] = useState(e?.code ?? "");
+  const [minQty, setMinQty] = useState(numberText(e?.minQty));
+  const [leadDays, setLeadDays] = useState(numberText(e?.leadDays));
+  const [kcal, setKcal] = useState(numberText(e?.kcalEst));
+  const [packaging, setPackaging] = useState(e?.packaging ?? "BOX");
+  const [allergens, setAllergens] = useState<readonly string[]>(e?.allergens ?? []);
+  const [tags, setTags] = useState<readonly string[]>(e?.tags ?? []);
+  const [frozen, setFrozen] = useState(e?.frozen ?? false);
+  const [longLife, setLongLife] = useState(e?.longLife ?? false);
+  const [bpomNo, setBpomNo] = useState(e?.bpomNo ?? "");
+  const [pirtNo, setPirtNo] = useState(e?.pirtNo ?? "");
+  const [busy, setBusy] = useState(false);
+  const claim = findClaimWordsIn(name, o.claimWords).length > 0;
+
+  const save = async () => {
+    setBusy(true);
+    try {
+      const result = await runEditionAction(ctx, () =>
+        call("catering.menuSave", {
+          variantId: e?.variantId ?? null,
+          name,
+          price,
+          code,
+          packaging,
+          pirtNo,
+          bpomNo,
+          allergens: [...allergens],
+          tags: [...tags],
+          kcalEst: parseWholeNumber(kcal),
+          minQty: parseWholeNumber(minQty),
+          leadDays: parseWholeNumber(leadDays),
+          frozen,
+          longLife,
+        }),
+      );
+      if (result === undefined || !ctx.mounted()) return;
+      if (result.warnings.length > 0) await showSavedWarnings(ctx, result.warnings);
+      if (ctx.mounted()) props.onDone(true);
+    } finally {
+      if (ctx.mounted()) setBusy(false);
+    }
+  };
+
+  const numeric = (testId: string) => ({ htmlInput: { inputMode: "numeric" as const, maxLength: 12, "data-testid": testId } });
+
+  return (
+    <FullPageFrame
+      title={e === null ? "Menu baru" : "Ubah menu"}
+      onBack={() => props.onDone(undefined)}
+      backKey="menu-form-back"
+      testId="menu-form"
+    >
+      <Box sx={{ p: 2 }}>
+        <MaxWidthBox maxWidth={640}>
+          <Stack spacing={2.5}>
+            <Box>
+              <TextField
+                fullWidth
+                label="Nama menu"
+                value={name}
+                onChange={(ev) => setName(ev.target.value)}
+                slotProps={{ htmlInput: { maxLength: 200, "data-testid": "menu-name" } }}
+              />
+              {claim && (
+                <Typography variant="body2" sx={{ color: "warning.main", mt: 0.75 }} data-testid="menu-claim-warning">
+                  {o.claimWarning}
+                </Typography>
+              )}
+            </Box>
+            <Stack direction="row" spacing={1.5}>
+              <TextField
+                sx={{ flex: 1 }}
+                label="Harga per porsi / kotak"
+                value={price}
+                onChange={(ev) => setPrice(ev.target.value.replace(/\D/g, ""))}
+                slotProps={numeric("menu-price")}
+              />
+              <TextField
+                sx={{ width: 112 }}
+                label="Kode WA"
+                placeholder="NK2"
+                value={code}
+                onChange={(ev) => setCode(ev.target.value.toUpperCase())}
+                slotProps={{ htmlInput: { maxLength: 8, autoCapitalize: "characters", "data-testid": "menu-code" } }}
+              />
+            </Stack>
+            <Stack direction="row" spacing={1.5}>
+              <TextField
+                sx={{ flex: 1 }}
+                label="Minimal pesan"
+                value={minQty}
+                onChange={(ev) => setMinQty(ev.target.value)}
+                slotProps={numeric("menu-min")}
+              />
+              <TextField
+                sx={{ flex: 1 }}
+                label="Pesan paling lambat H-"
+                value={leadDays}
+                onChange={(ev) => setLeadDays(ev.target.value)}
+                slotProps={numeric("menu-lead")}
+              />
+            </Stack>
+            <Section title="Kemasan">
+              <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+                {o.packaging.map((p) => (
+                  <Chip
+                    key={p.code}
+                    label={p.label}
+                    color={p.code === packaging ? "primary" : "default"}
+                    variant={p.code === packaging ? "filled" : "outlined"}
+                    onClick={() => setPackaging(p.code)}
+                    data-testid={`menu-packaging-${p.code}`}
+                  />
+                ))}
+              </Box>
+            </Section>
+            <Section title="Alergen">
+              <FilterChips options={o.allergens} chosen={allergens} onChange={setAllergens} keyPrefix="menu-allergen-" />
+            </Section>
+            <Section title="Keterangan">
+              <FilterChips options={o.tags} chosen={tags} onChange={setTags} keyPrefix="menu-tag-" />
+            </Section>
+            <TextField
+              fullWidth
+              label="Kalori perkiraan (kkal)"
+              helperText={o.kcalNote}
+              value={kcal}
+              onChange={(ev) => setKcal(ev.target.value)}
+              slotProps={numeric("menu-kcal")}
+            />
+            <Section title="Izin produk (isi bila ada)">
+              <Stack spacing={1}>
+                <FormControlLabel
+                  control={
+                    <Switch
+                      checked={frozen}
+                      onChange={(ev) => setFrozen(ev.target.checked)}
+                      slotProps={{ input: { "data-testid": "menu-frozen" } as object }}
+                    />
+                  }
+                  label="Makanan beku (frozen)"
+                />
+                {frozen && (
+                  <TextField
+                    fullWidth
+                    label="Nomor BPOM MD/ML"
+                    helperText={o.frozenWarning}
+                    value={bpomNo}
+                    onChange={(ev) => setBpomNo(ev.target.value)}
+                    slotProps={{
+                      htmlInput: { maxLength: 40, "data-testid": "menu-bpom" },
+                      formHelperText: {
+                        sx: { display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden" },
+                      },
+                    }}
+                  />
+                )}
+                <FormControlLabel
+                  control={
+                    <Switch
+                      checked={longLife}
+                      onChange={(ev) => setLongLife(ev.target.checked)}
+                      slotProps={{ input: { "data-testid": "menu-long-life" } as object }}
+                    />
+                  }
+                  label="Tahan lama (kue kering, sambal botol)"
+                />
+                {longLife && (
+                  <TextField
+                    fullWidth
+                    label="Nomor PIRT"
+                    helperText={o.longLifeWarning}
+                    value={pirtNo}
+                    onChange={(ev) => setPirtNo(ev.target.value)}
+                    slotProps={{ htmlInput: { maxLength: 40, "data-testid": "menu-pirt" } }}
+                  />
+                )}
+              </Stack>
+            </Section>
+            <Button
+              fullWidth
+              size="large"
+              variant="contained"
+              disabled={busy}
+              onClick={() => void save()}
+              data-testid="menu-save"
+            >
+              Simpan menu
+            </Button>
+          </Stack>
+        </MaxWidthBox>
+      </Box>
+    </FullPageFrame>
+  );
+}

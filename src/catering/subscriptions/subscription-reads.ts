@@ -1,0 +1,76 @@
+import { decodeJson, type StoreDatabase } from "../../core/index.ts";
+import { trackingLink } from "../../orders/index.ts";
+import type { ServiceContext } from "../../access/index.ts";
+import { subscriptionHeldCredit } from "./day-skips.ts";
+import { packagePayments } from "./subscription-creation.ts";
+import { intOf, textOf, type SubscriptionRow } from "./subscription-row.ts";
+
+/** Whole rupiah: what the package is worth, what was paid for it, what is still due, what it holds. */
+export type SubscriptionPaymentSummary = {
+  readonly packageValue: number;
+  readonly paid: number;
+  readonly due: number;
+  readonly heldCredit: number;
+};
+
+export type SubscriptionDayEntry = {
+  readonly date: string;
+  readonly state: string;
+  readonly portions: number;
+  readonly orderId: string | null;
+  /** "PAUSE" marks a day skipped by a pause. */
+  readonly reason: string | null;
+  readonly changedBy: string | null;
+};
+
+export type CustomerDiet = { readonly allergens: string[]; readonly avoid: string[]; readonly note: string | null };
+
+export function subscriptionPaymentSummary(db: StoreDatabase, sub: SubscriptionRow): SubscriptionPaymentSummary {
+  const packageValue = sub.portionPrice * sub.daysTotal;
+  let paid = 0;
+  for (const p of packagePayments(sub)) {
+    const amount = Number((p as { amount?: unknown }).amount);
+    if (Number.isFinite(amount)) paid += Math.trunc(amount);
+  }
+  const rest = packageValue - paid;
+  return { packageValue, paid, due: rest >= 1 ? rest : 0, heldCredit: subscriptionHeldCredit(db, sub.id) };
+}
+
+const orNull = (v: string | null): string | null => (v === null || v === "" ? null : v);
+
+export function listSubscriptionDays(db: StoreDatabase, subscriptionId: string): SubscriptionDayEntry[] {
+  return db
+    .queryAll("SELECT * FROM ct_sub_days WHERE subscription_id = ? AND deleted_at IS NULL ORDER BY date", [subscriptionId])
+    .map((r) => ({
+      date: textOf(r, "date") ?? "",
+      state: textOf(r, "state") ?? "PLANNED",
+      portions: intOf(r, "portions", 1),
+      orderId: orNull(textOf(r, "order_id")),
+      reason: orNull(textOf(r, "reason")),
+      changedBy: orNull(textOf(r, "changed_by")),
+    }));
+}
+
+/** The customer's public page of the subscription, or null without a code or a configured base. */
+export function subscriptionTrackLink(ctx: ServiceContext, subscriptionId: string): string | null {
+  const row = ctx.db.queryOne("SELECT track_code FROM ct_subscriptions WHERE id = ?", [subscriptionId]);
+  return row === null ? null : trackingLink(ctx.db, textOf(row, "track_code"));
+}
+
+/** A stored list as texts; a value that is no JSON list reads as an empty list. */
+function textList(raw: unknown): string[] {
+  if (typeof raw !== "string" || raw === "") return [];
+  let list: unknown;
+  try {
+    list = decodeJson(raw);
+  } catch {
+    return [];
+  }
+  return Array.isArray(list) ? list.map((x) => (typeof x === "string" ? x : JSON.stringify(x))) : [];
+}
+
+export function loadCustomerDiet(db: StoreDatabase, customerId: string): CustomerDiet {
+  const row = db.queryOne("SELECT * FROM ct_customer_diets WHERE customer_id = ? AND deleted_at IS NULL", [customerId]);
+  if (row === null) return { allergens: [], avoid: [], note: null };
+  return { allergens: textList(row.allergens_json), avoid: textList(row.avoid_json), note: orNull(textOf(row, "note")) };
+}

@@ -1,0 +1,176 @@
+import { AppError, decodeJson, parseJsonObject, type Row, type StoreDatabase } from "../../core/index.ts";
+import type { ServiceContext } from "../../access/index.ts";
+
+export const DAY_STATES = ["PLANNED", "ORDERED", "DELIVERED", "FAILED", "SKIPPED", "HOLIDAY", "CLOSED", "CANCELLED"] as const;
+export type DayState = (typeof DAY_STATES)[number];
+
+/** What a day state reads as in messages, screens and cancel reasons. */
+export const dayStateLabels: Readonly<Record<DayState, string>> = Object.freeze({
+  PLANNED: "Kirim",
+  ORDERED: "Kirim",
+  DELIVERED: "Terkirim",
+  FAILED: "Gagal antar",
+  SKIPPED: "Libur",
+  HOLIDAY: "Tanggal merah",
+  CLOSED: "Toko tutup",
+  CANCELLED: "Batal",
+});
+
+/** The label of a stored state; a state this edition does not know reads as stored. */
+export function dayStateLabel(state: string): string {
+  return Object.hasOwn(dayStateLabels, state) ? dayStateLabels[state as DayState] : state;
+}
+
+export const SUBSCRIPTION_STATUSES = ["ACTIVE", "PAUSED", "DONE", "CANCELLED"] as const;
+export const SKIP_POLICIES = ["EXTEND", "CREDIT"] as const;
+export const MENU_MODES = ["FIXED", "CALENDAR"] as const;
+export const DEFAULT_WEEKDAYS: readonly number[] = Object.freeze([1, 2, 3, 4, 5]);
+/** The `ref_type` of the store balance a package holds. */
+export const SUBSCRIPTION_CREDIT_REF = "ct_subscription";
+
+export type SubscriptionCustomer = { readonly id?: string; readonly name: string; readonly phone?: string | null };
+
+export function textOf(row: Row, column: string): string | null {
+  const v = row[column];
+  return typeof v === "string" ? v : null;
+}
+
+/** A whole number column; synced rows may hold anything, so what is no whole number gives the fallback. */
+export function intOf(row: Row, column: string, fallback: number): number {
+  const v = row[column];
+  if (typeof v === "bigint") return Number(v);
+  return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : fallback;
+}
+
+export function isTrue(v: unknown): boolean {
+  return v === 1 || v === 1n || v === true;
+}
+
+export type PauseRange = { readonly from: string; readonly to: string };
+
+/** One live subscription with its subscriber, as every subscription operation reads it. */
+export class SubscriptionRow {
+  readonly row: Readonly<Row>;
+  readonly customer: SubscriptionCustomer;
+
+  constructor(row: Row, customer: SubscriptionCustomer) {
+    this.row = Object.freeze({ ...row });
+    this.customer = customer;
+  }
+
+  get id(): string {
+    return textOf(this.row, "id") ?? "";
+  }
+  get number(): string {
+    return textOf(this.row, "number") ?? "";
+  }
+  get status(): string {
+    return textOf(this.row, "status") ?? "ACTIVE";
+  }
+  get slotId(): string {
+    return textOf(this.row, "slot_id") ?? "";
+  }
+  get startDate(): string {
+    return textOf(this.row, "start_date") ?? "";
+  }
+  get daysTotal(): number {
+    return intOf(this.row, "days_total", 20);
+  }
+  get portions(): number {
+    return intOf(this.row, "portions", 1);
+  }
+  get pricePerPortion(): number {
+    return intOf(this.row, "price_per_portion_idr", 0);
+  }
+  get skipPolicy(): string {
+    return textOf(this.row, "skip_policy") ?? "EXTEND";
+  }
+  get menuMode(): string {
+    return textOf(this.row, "menu_mode") ?? "FIXED";
+  }
+  get fixedVariantId(): string | null {
+    const v = textOf(this.row, "fixed_variant_id");
+    return v === null || v === "" ? null : v;
+  }
+  get accountId(): string | null {
+    const v = textOf(this.row, "account_id");
+    return v === null || v === "" ? null : v;
+  }
+  get endDateEst(): string | null {
+    const v = textOf(this.row, "end_date_est");
+    return v === null || v === "" ? null : v;
+  }
+  get customerId(): string {
+    return textOf(this.row, "customer_id") ?? "";
+  }
+  get version(): number {
+    return intOf(this.row, "version", 1);
+  }
+  /** The value of one delivery day. */
+  get portionPrice(): number {
+    return this.portions * this.pricePerPortion;
+  }
+  get skipsHolidays(): boolean {
+    return isTrue(this.row.skip_holidays);
+  }
+  get isActiveOrPaused(): boolean {
+    return this.status === "ACTIVE" || this.status === "PAUSED";
+  }
+  /** The label of the package's options, or null. */
+  get optionLabel(): string | null {
+    const label = parseJsonObject(this.row.options_json).label;
+    return typeof label === "string" && label.length > 0 ? label : null;
+  }
+
+  /** Delivery weekdays, each made whole; a column that is no JSON list of numbers fails as a format error. */
+  get weekdays(): number[] {
+    const raw = textOf(this.row, "weekdays_json");
+    if (raw === null || raw.trim() === "") return [...DEFAULT_WEEKDAYS];
+    let list: unknown;
+    try {
+      list = decodeJson(raw);
+    } catch {
+      list = null;
+    }
+    if (!Array.isArray(list) || list.some((n) => typeof n !== "number" || !Number.isFinite(n))) {
+      throw new AppError("FORMAT", "Hari kirim langganan tidak terbaca", raw);
+    }
+    return list.map((n: number) => Math.trunc(n));
+  }
+
+  get details(): Record<string, unknown> {
+    return parseJsonObject(this.row.details_json);
+  }
+
+  get deliveryMethod(): string {
+    const m = this.details.deliveryMethod;
+    return typeof m === "string" && m.length > 0 ? m : "SHIP";
+  }
+
+  /** The pauses of the details; an entry whose ends are not texts fails as a format error. */
+  get pauses(): PauseRange[] {
+    const list = this.details.pauses;
+    if (list === undefined || list === null) return [];
+    if (!Array.isArray(list)) throw new AppError("FORMAT", "Jeda langganan tidak terbaca");
+    return list.map((p: unknown) => {
+      const o = (p ?? {}) as Record<string, unknown>;
+      if (typeof o.from !== "string" || typeof o.to !== "string") throw new AppError("FORMAT", "Jeda langganan tidak terbaca");
+      return { from: o.from, to: o.to };
+    });
+  }
+}
+
+/** The subscriber as listed: id, name and phone, or only an empty name when the row is gone. */
+export function subscriptionCustomer(db: StoreDatabase, customerId: string): SubscriptionCustomer {
+  const c = db.queryOne("SELECT id, name, phone FROM customers WHERE id = ?", [customerId]);
+  if (c === null) return { name: "" };
+  return { id: textOf(c, "id") ?? customerId, name: textOf(c, "name") ?? "", phone: textOf(c, "phone") };
+}
+
+/** A live subscription; for those who may work the subscriptions. */
+export function loadSubscription(ctx: ServiceContext, subscriptionId: string): SubscriptionRow {
+  ctx.requireEditionPermission("services.operate");
+  const row = ctx.db.queryOne("SELECT * FROM ct_subscriptions WHERE id = ? AND deleted_at IS NULL", [subscriptionId]);
+  if (row === null) throw AppError.notFound("Langganan");
+  return new SubscriptionRow(row, subscriptionCustomer(ctx.db, textOf(row, "customer_id") ?? ""));
+}

@@ -1,0 +1,144 @@
+// The orders of the edition with a search and the status chips; a row opens the order, the button a
+// new one. Every change of the search or the chip, and every return from an opened screen, reads anew.
+import { useEffect, useState } from "react";
+import Box from "@mui/material/Box";
+import Chip from "@mui/material/Chip";
+import Divider from "@mui/material/Divider";
+import Fab from "@mui/material/Fab";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import List from "@mui/material/List";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
+import { MaxWidthBox } from "../../core/ui/components.tsx";
+import { useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import { AddIcon } from "../../core/ui/icons.tsx";
+import { LoadFailure, LoadingBox, openFullPage } from "../../core/ui/page-frame.tsx";
+import { typedActions } from "../../core/ui/platform.ts";
+import { useLoad } from "../../core/ui/screen-state.ts";
+import { SearchIcon } from "../../checkout/screens/sale-icons.tsx";
+import type { OrderListView, OrdersActionTypes } from "../actions.ts";
+import type { PreorderListFilter } from "../line-status-labels.ts";
+import { openOrderDetail } from "./order-detail-screen.tsx";
+import { InboxIcon, PasteIcon } from "./order-form-icons.tsx";
+import { orderScreenSlots } from "./order-slots.ts";
+import { EmptyNotice, PreorderListTile } from "./order-widgets.tsx";
+
+const call = typedActions<OrdersActionTypes>();
+
+/** Opens the edition's new-order form (or its chat paste); then the new order, just created. */
+async function openNewOrder(ctx: ScreenContext, paste: boolean): Promise<void> {
+  const Form = paste ? orderScreenSlots.chatPaste : orderScreenSlots.newOrderForm;
+  if (Form === undefined) return;
+  const orderId = await openFullPage<string | null>(ctx, (done) => <Form onDone={(id) => done(id)} />);
+  if (orderId !== undefined && orderId !== null && ctx.mounted()) await openOrderDetail(ctx, orderId, true);
+}
+
+export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }) {
+  const ctx = useScreenContext();
+  const [filter, setFilter] = useState<PreorderListFilter>(props.initialFilter ?? "ALL");
+  const [search, setSearch] = useState("");
+  const [state, reload] = useLoad(() => call("orders.list", { filter, search }));
+  const [view, setView] = useState<OrderListView | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reload reads the current filter and search itself
+  useEffect(() => {
+    reload();
+  }, [filter, search]);
+  useEffect(() => {
+    if (state.status === "done") setView(state.value);
+  }, [state]);
+
+  const afterward = async (open: () => Promise<void>) => {
+    await open();
+    if (ctx.mounted()) reload();
+  };
+
+  const maySell = view?.maySell === true;
+  const canCreate = maySell && orderScreenSlots.newOrderForm !== undefined;
+  const canPaste = maySell && orderScreenSlots.chatPaste !== undefined;
+
+  return (
+    <Box data-testid="orders-screen" sx={{ pb: canCreate ? 11 : 2 }}>
+      <MaxWidthBox maxWidth={900}>
+        <Stack spacing={1.5} sx={{ px: 2, pt: 2 }}>
+          <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+            <TextField
+              fullWidth
+              placeholder="Cari nama, no. HP, atau nomor"
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+              slotProps={{
+                htmlInput: { "data-testid": "orders-search", maxLength: 100 },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <SearchIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            {canPaste && (
+              <Tooltip title="Tempel pesanan dari WA">
+                <IconButton
+                  aria-label="Tempel pesanan dari WA"
+                  data-testid="orders-paste"
+                  onClick={() => void afterward(() => openNewOrder(ctx, true))}
+                >
+                  <PasteIcon />
+                </IconButton>
+              </Tooltip>
+            )}
+          </Stack>
+          <Stack direction="row" spacing={1} sx={{ overflowX: "auto", pb: 0.5 }} data-testid="orders-filters">
+            {(view?.filters ?? []).map((chip) => (
+              <Chip
+                key={chip.code}
+                label={chip.label}
+                color={chip.code === filter ? "primary" : "default"}
+                variant={chip.code === filter ? "filled" : "outlined"}
+                onClick={() => setFilter(chip.code)}
+                data-testid={`orders-filter-${chip.code}`}
+                aria-pressed={chip.code === filter}
+                sx={{ flexShrink: 0 }}
+              />
+            ))}
+          </Stack>
+        </Stack>
+        {view === null && state.status === "loading" && <LoadingBox testId="orders-loading" />}
+        {state.status === "failed" && <LoadFailure error={state.error} retry={reload} testId="orders" />}
+        {view !== null &&
+          (view.orders.length === 0 ? (
+            <EmptyNotice text="Belum ada pesanan di sini." icon={<InboxIcon />} testId="orders-empty" />
+          ) : (
+            <List data-testid="orders-list">
+              {view.orders.map((o, i) => (
+                <Box key={o.id}>
+                  {i > 0 && <Divider />}
+                  <PreorderListTile order={o} onTap={() => void afterward(() => openOrderDetail(ctx, o.id, false))} />
+                </Box>
+              ))}
+            </List>
+          ))}
+      </MaxWidthBox>
+      {canCreate && (
+        <Fab
+          variant="extended"
+          color="primary"
+          data-testid="orders-new"
+          onClick={() => void afterward(() => openNewOrder(ctx, false))}
+          sx={{ position: "fixed", right: 16, bottom: "max(16px, env(safe-area-inset-bottom))" }}
+        >
+          <AddIcon sx={{ mr: 1 }} />
+          Pesanan
+        </Fab>
+      )}
+    </Box>
+  );
+}
+
+/** The "Lainnya" page: the list from the chip "Semua". */
+export function OrdersPage() {
+  return <PreorderListScreen initialFilter="ALL" />;
+}

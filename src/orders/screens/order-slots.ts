@@ -1,0 +1,21 @@
+// Screens of areas built later that the order screens open or show; the composition root fills
+// them. An empty slot leaves its button or section out.
+import type { ComponentType } from "react";
+
+/** What an extra section of the order detail is given: the order and a way to show it afresh. */
+export type OrderDetailSectionProps = {
+  readonly orderId: string;
+  readonly number: string;
+  readonly status: string;
+  readonly customerId: string | null;
+  readonly onChanged: () => void;
+};
+
+export const orderScreenSlots: {
+  /** The edition's form for a new order; it ends with the new order's id, or null when left. */
+  newOrderForm?: ComponentType<{ onDone: (orderId: string | null) => void }>;
+  /** The edition's way from a pasted chat to a new order. */
+  chatPaste?: ComponentType<{ onDone: (orderId: string | null) => void }>;
+  /** The edition's sections of the order detail by key, shown in the order the host names them. */
+  orderDetailSections: Partial<Record<string, ComponentType<OrderDetailSectionProps>>>;
+} = { orderDetailSections: {} };

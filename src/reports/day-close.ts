@@ -1,0 +1,201 @@
+// "Tutup hari": one local calendar day of the store in one record, and its printout.
+import {
+  centeredLines,
+  dividerLine,
+  formatLongDate,
+  formatQtyMilli,
+  formatShortDateTime,
+  formatThousands,
+  nowIso,
+  receiptLine,
+  rowLine,
+  type ReceiptLine,
+  type Row,
+} from "../core/index.ts";
+import type { ServiceContext } from "../access/index.ts";
+import { loadBusinessProfile } from "../setup/index.ts";
+import { SalesFigures, localDayBounds, type RefundMethodRow } from "./sales-figures.ts";
+import { ShiftRecapFigures, type ShiftRecap } from "./shift-recap.ts";
+import { num, shareLinesAsText, type PrintOrShareOutcome, type PrintService } from "../printing/index.ts";
+
+export type DayClosePayment = { readonly label: string; readonly amount: number; readonly count: number };
+
+export type DayCloseTopItem = { readonly name: string; readonly qty: string };
+
+export type DayCloseReport = {
+  readonly day: string;
+  readonly transactions: number;
+  readonly netSales: number;
+  readonly totalBilled: number;
+  readonly unpaid: number;
+  readonly refundCount: number;
+  readonly refundTotal: number;
+  readonly voidCount: number;
+  readonly voidTotal: number;
+  readonly pendingVerification: number;
+  readonly payments: readonly DayClosePayment[];
+  readonly cashSales: number;
+  readonly cashIn: number;
+  readonly cashOut: number;
+  readonly cashDiff: number;
+  readonly openShifts: number;
+  readonly expenseTotal: number;
+  readonly expenseCount: number;
+  readonly ordersReceived: number;
+  readonly ordersPickedUp: number;
+  readonly topItems: readonly DayCloseTopItem[];
+};
+
+export const DAY_CLOSE_TOP_ITEMS = 5;
+
+function value(ctx: ServiceContext, sql: string, args: readonly string[]): number {
+  return num(ctx.db.queryOne<Row>(sql, [...args])?.v);
+}
+
+/**
+ * The day's figures. Sales, payments and items follow the user's outlets; the drawer, shift and
+ * expense figures are the whole store's.
+ */
+function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
+  const { from, to } = localDayBounds(day);
+  const totals = SalesFigures.daySalesFigures(ctx, from, to);
+  const summary = SalesFigures.paymentSummary(ctx, from, to);
+  const items = SalesFigures.itemSales(ctx, from, to);
+  const db = ctx.db;
+  const serviceOrders = db.queryOne("SELECT 1 AS v FROM sqlite_master WHERE type = 'table' AND name = 'service_orders'") !== null;
+  // A removed expense row is gone from the books; a NULL private mark is an ordinary expense.
+  const expenses = db.queryOne<Row>(
+    "SELECT coalesce(sum(amount), 0) AS t, count(*) AS n FROM expenses WHERE at >= ? AND at <= ? AND voided_at IS NULL " +
+      "AND coalesce(prive, 0) = 0 AND deleted_at IS NULL",
+    [from, to],
+  );
+  const cash = summary.methods.find((m) => m.method === "CASH");
+  // The shifts that overlap the day: opened before it ended, not closed before it began.
+  const shifts =
+    db.queryOne<Row>(
+      "SELECT coalesce(sum(CASE WHEN status = 'CLOSED' THEN cash_diff END), 0) AS diff, " +
+        "coalesce(sum(status = 'OPEN'), 0) AS open FROM shifts WHERE opened_at <= ? AND (closed_at IS NULL OR closed_at >= ?)",
+      [to, from],
+    ) ?? {};
+  return {
+    day,
+    transactions: totals.transactions,
+    netSales: totals.netSales,
+    totalBilled: totals.totalBilled,
+    unpaid: totals.unpaid,
+    refundCount: totals.refundCount,
+    refundTotal: totals.refunds,
+    voidCount: totals.voids.count,
+    voidTotal: totals.voids.total,
+    pendingVerification: summary.pendingTotal + summary.mismatchTotal,
+    payments: summary.methods.map((m) => ({ label: m.label, amount: m.amount, count: m.count })),
+    cashSales: cash === undefined ? 0 : cash.amount,
+    cashIn: value(ctx, "SELECT coalesce(sum(amount), 0) AS v FROM cash_movements WHERE type = 'IN' AND at >= ? AND at <= ?", [
+      from,
+      to,
+    ]),
+    cashOut: value(ctx, "SELECT coalesce(sum(amount), 0) AS v FROM cash_movements WHERE type = 'OUT' AND at >= ? AND at <= ?", [
+      from,
+      to,
+    ]),
+    cashDiff: num(shifts.diff),
+    openShifts: num(shifts.open),
+    expenseTotal: num(expenses?.t),
+    expenseCount: num(expenses?.n),
+    ordersReceived: serviceOrders
+      ? value(ctx, "SELECT count(*) AS v FROM service_orders WHERE received_at >= ? AND received_at <= ?", [from, to])
+      : 0,
+    ordersPickedUp: serviceOrders
+      ? value(ctx, "SELECT count(*) AS v FROM service_orders WHERE picked_up_at >= ? AND picked_up_at <= ?", [from, to])
+      : 0,
+    topItems: items.slice(0, DAY_CLOSE_TOP_ITEMS).map((i) => ({ name: i.name, qty: formatQtyMilli(i.qtyMilli) })),
+  };
+}
+
+export const DayCloseFigures = { dayClose };
+
+/** "tidak ada", or "kurang " / "lebih " and the amount without its sign. */
+export function printedCashDiff(diff: number): string {
+  if (diff === 0) return "tidak ada";
+  return `${diff < 0 ? "kurang" : "lebih"} ${formatThousands(Math.abs(diff))}`;
+}
+
+/** The printout of the day close at the printer's width; amounts without "Rp". */
+export function dayClosePrintLines(
+  ctx: ServiceContext,
+  report: DayCloseReport,
+  refunds: readonly RefundMethodRow[],
+  recap: Pick<ShiftRecap, "rows">,
+  width: number,
+): ReceiptLine[] {
+  const row = (label: string, v: string, bold = false) => rowLine(label, v, width, { bold });
+  const t = formatThousands;
+  const lines: ReceiptLine[] = [
+    ...centeredLines(String(loadBusinessProfile(ctx).name ?? ""), width, { bold: true }),
+    receiptLine("TUTUP HARI", "center", true, true),
+    ...centeredLines(formatLongDate(report.day), width),
+    dividerLine(width),
+    row("Transaksi", String(report.transactions)),
+    row("Omzet (penjualan neto)", t(report.netSales), true),
+    row("Total tertagih", t(report.totalBilled)),
+  ];
+  if (report.unpaid !== 0) lines.push(row("Belum dibayar (piutang)", t(report.unpaid)));
+  if (report.refundCount !== 0) lines.push(row(`Retur (${report.refundCount})`, `-${t(report.refundTotal)}`));
+  if (report.voidCount !== 0) lines.push(row(`Dibatalkan (${report.voidCount})`, t(report.voidTotal)));
+
+  lines.push(dividerLine(width), receiptLine("Pembayaran", "left", true));
+  if (report.payments.length === 0) lines.push(receiptLine("  belum ada"));
+  for (const p of report.payments) lines.push(row(`  ${p.label} (${p.count})`, t(p.amount)));
+  if (report.pendingVerification !== 0) lines.push(row("  Perlu dicek", t(report.pendingVerification)));
+  for (const r of refunds) lines.push(row(`  Retur ${r.label} (${r.count})`, `-${t(r.total)}`));
+
+  lines.push(dividerLine(width), receiptLine("Kas", "left", true), row("  Penjualan tunai", t(report.cashSales)));
+  if (report.cashIn !== 0) lines.push(row("  Kas masuk", t(report.cashIn)));
+  if (report.cashOut !== 0) lines.push(row("  Kas keluar", `-${t(report.cashOut)}`));
+  lines.push(row(`  Pengeluaran (${report.expenseCount})`, t(report.expenseTotal)));
+  lines.push(row("  Selisih kas", printedCashDiff(report.cashDiff)));
+  if (report.openShifts !== 0) lines.push(receiptLine(`  PERHATIAN: ${report.openShifts} shift belum ditutup`, "left", true));
+
+  if (recap.rows.length > 0) {
+    lines.push(dividerLine(width), receiptLine("Shift", "left", true));
+    for (const s of recap.rows) {
+      lines.push(row(`  ${s.number} ${s.userName}`, s.closedAt === null ? "masih buka" : t(s.salesTotal)));
+    }
+  }
+  if (report.topItems.length > 0) {
+    lines.push(dividerLine(width), receiptLine("Terlaris", "left", true));
+    for (const i of report.topItems) lines.push(row(`  ${i.name}`, i.qty));
+  }
+  lines.push(dividerLine(width), ...centeredLines(`Dicetak ${formatShortDateTime(nowIso())}`, width));
+  return lines;
+}
+
+export const DAY_CLOSE_PRINT_SUBJECT = "Laporan tutup hari";
+
+/** "Tutup hari " and the long date: what a shared day close is called. */
+export function dayCloseShareSubject(day: string): string {
+  return `Tutup hari ${formatLongDate(day)}`;
+}
+
+/**
+ * Prints the day's summary when a printer is set (and sharing was not asked for), else shares it
+ * as text; both read the figures afresh.
+ */
+export async function printOrShareDayClose(
+  ctx: ServiceContext,
+  service: PrintService,
+  day: string,
+  shareOnly: boolean,
+): Promise<PrintOrShareOutcome> {
+  const report = dayClose(ctx, day);
+  const { from, to } = localDayBounds(day);
+  const refunds = SalesFigures.refundsByMethod(ctx, from, to);
+  const recap = ShiftRecapFigures.shiftRecap(ctx, from, to, null);
+  const lines = dayClosePrintLines(ctx, report, refunds, recap, service.loadConfig().charsPerLine);
+  const message = shareOnly ? null : service.printedOnMessage(DAY_CLOSE_PRINT_SUBJECT);
+  if (message !== null) {
+    await service.printLines(lines);
+    return { printed: true, message, share: null };
+  }
+  return { printed: false, message: null, share: await shareLinesAsText(service, lines, dayCloseShareSubject(day)) };
+}

@@ -1,0 +1,169 @@
+import { describe, expect, it } from "vitest";
+import { ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
+import { CateringSettingsService, defaultSlot, setStaffJob, storeToday } from "../../src/catering/index.ts";
+import { deterministicId, newRowId, nowIso } from "../../src/core/index.ts";
+import { PreorderPayments, createOrderWithLines } from "../../src/orders/index.ts";
+import { findChromium } from "./browser.ts";
+import { usePhoneAppWithPrinter } from "./printer-phone-app.ts";
+import { poll } from "./store-flow.ts";
+
+const chromiumPath = findChromium();
+
+const OWNER = { ownerName: "Ratna Dewi", username: "ratna", pin: "135790" };
+const COURIERS = [
+  { name: "Kurir Joko", username: "joko", pin: "2468" },
+  { name: "Kurir Sari", username: "sari", pin: "3579" },
+];
+
+describe.skipIf(chromiumPath === null)("the delivery board in Chromium at 412 × 915", () => {
+  const { t, printer: thePrinter } = usePhoneAppWithPrinter(chromiumPath!, {
+    homePrefix: "tolvek-deliveries-e2e-",
+    shotPrefix: "deliveries-",
+  });
+  const key = (k: string) => t.key(k);
+
+  it("a manager splits and prints the day; a courier delivers own stops and collects cash; the manager takes it in", async () => {
+    const printer = thePrinter();
+    await t.createStoreThroughWizard({ businessName: "Katering Ratna", address: "Jl. Cempaka 7, Bogor", ...OWNER });
+    const db = t.services.db;
+    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
+    const owner = new ServiceContext(db, loadSessionUser(db, ownerId));
+    CateringSettingsService.save(owner, { utcOffsetMin: 420, mode: "LENGKAP" });
+    const petugas = db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'PETUGAS'")!.id;
+    const courierIds: string[] = [];
+    for (const c of COURIERS) {
+      const id = await StaffService.createStaff(owner, { ...c, roleId: petugas, allOutlets: true, courier: true, phone: null });
+      setStaffJob(owner, id, "COURIER");
+      courierIds.push(id);
+    }
+    const [jokoId, sariId] = courierIds;
+
+    // ---- today's orders: two to ship, two cash on delivery, one picked up ----
+    const today = storeToday(db);
+    const slotId = defaultSlot(db).id;
+    const now = nowIso();
+    const variantId = newRowId();
+    db.insert("items", { id: "menu-1", name: "Nasi Box Ayam", item_type: "NON_STOCKED", created_at: now, updated_at: now });
+    db.insert("item_variants", {
+      id: variantId,
+      item_id: "menu-1",
+      name: "",
+      sell_price: 25_000,
+      cost_price: 0,
+      is_default: true,
+      created_at: now,
+      updated_at: now,
+    });
+    const order = (name: string, city: string, address: string, method: string, qty: number, hour: number): string => {
+      const customerId = newRowId();
+      db.insert("customers", { id: customerId, name, phone: `+6281300000${hour}`, created_at: now, updated_at: now });
+      return createOrderWithLines(
+        owner,
+        "CATERING",
+        customerId,
+        method,
+        [{ variantId, unitIdr: 25_000, qty }],
+        { city, address },
+        {
+          details: { date: today, slotId },
+          // 10.00, 11.00 … in the store's time (UTC+7).
+          dueAt: `${today}T0${hour - 7}:00:00.000Z`,
+        },
+      );
+    };
+    const ani = order("Ani Lestari", "Bogor Barat", "Jl. Ciomas 9", "COD", 2, 10);
+    const budi = order("Budi Santoso", "Bogor Barat", "Jl. Semeru 1", "SHIP", 1, 11);
+    const citra = order("Citra Ayu", "Bogor Utara", "Jl. Pandu 3", "COD", 1, 12);
+    const dewi = order("Dewi Rahma", "Bogor Utara", "Jl. Sudirman 4", "SHIP", 1, 13);
+    order("Eka Putri", "Bogor Timur", "Jl. Pajajaran 8", "PICKUP", 1, 14);
+    PreorderPayments.receivePayment(owner, ani, 20_000, "DP", "CASH");
+    const stop = (orderId: string) => deterministicId(`ct-deliv|${orderId}`);
+
+    // ---- the owner's printer ----
+    await t.openMore("printer");
+    await key("printer-settings").waitFor();
+    await key("printer-scan").click();
+    await key(`printer-device-${printer.address}`).click();
+    await key("printer-card").waitFor();
+
+    // ---- the manager's board ----
+    await t.openMore("antar");
+    await key("delivery-board").waitFor();
+    await poll(() => key(`delivery-stop-${stop(ani)}`).count()).toBe(1);
+    expect(await key(`delivery-title-${stop(ani)}`).textContent()).toBe("1. Ani");
+    expect(await key(`delivery-time-${stop(ani)}`).textContent()).toBe("10.00");
+    expect(await key(`delivery-details-${stop(ani)}`).textContent()).toBe("2 porsi · COD Rp30.000");
+    expect(await key("delivery-board").textContent()).not.toContain("Eka");
+    expect(await key(`delivery-mark-${stop(ani)}`).getAttribute("data-mark")).toBe("current");
+    await t.shot("01-manager-board");
+
+    await key("delivery-split").click();
+    await key("split-dialog").waitFor();
+    expect(await key(`split-courier-${jokoId}`).isChecked()).toBe(true);
+    expect(await key(`split-courier-${sariId}`).isChecked()).toBe(true);
+    // In name order: Joko takes Bogor Barat, Sari Bogor Utara.
+    await t.shot("02-split");
+    await key("split-ok").click();
+    await t.expectSnack("Antaran dibagi");
+    await poll(() => key(`delivery-details-${stop(citra)}`).textContent()).toBe("1 porsi · COD Rp25.000 · kurir Kurir Sari");
+    expect(await key(`delivery-title-${stop(citra)}`).textContent()).toBe("3. Citra");
+    expect(await key(`delivery-details-${stop(budi)}`).textContent()).toBe("1 porsi · kurir Kurir Joko");
+
+    await key("delivery-print").click();
+    await t.expectSnack("Daftar antar tercetak di Kasir RPP02", "03-printed");
+    const printed = Buffer.from(await printer.waitForText("ANTAR ")).toString("latin1");
+    expect(printed).toContain("1. Ani");
+    expect(printed).toContain("COD Rp30.000");
+
+    // ---- the courier: own stops only, delivered with the cash ----
+    await t.lock();
+    await t.login(COURIERS[1].username, COURIERS[1].pin);
+    await t.openMore("antar");
+    await key("delivery-board").waitFor();
+    await poll(() => key("delivery-count").textContent()).toBe("Antar · 2 alamat");
+    expect(await key(`delivery-stop-${stop(ani)}`).count()).toBe(0);
+    expect(await key("delivery-prev-day").count()).toBe(0);
+    expect(await key("delivery-handover").count()).toBe(0);
+    expect(await key(`delivery-details-${stop(citra)}`).textContent()).toBe("1 porsi · COD Rp25.000");
+    await t.shot("04-courier-board");
+
+    await key(`delivery-box-out-${stop(citra)}`).click();
+    await t.expectSnack("Rantang keluar 1");
+    await poll(() => key(`delivery-box-out-${stop(citra)}`).textContent()).toBe("Rantang keluar (1)");
+    expect(await key(`delivery-box-back-${stop(citra)}`).isEnabled()).toBe(true);
+
+    await key(`delivery-done-${stop(citra)}`).click();
+    await key("delivered-dialog").waitFor();
+    expect(await key("delivered-cod").inputValue()).toBe("25000");
+    await key("delivered-by").fill("Bu Citra");
+    await key("delivered-cod").fill("30000");
+    await t.shot("05-delivered-dialog");
+    await key("delivered-save").click();
+    await poll(() => key(`delivery-stop-${stop(citra)}`).getAttribute("data-state")).toBe("DONE");
+    expect(await key(`delivery-done-${stop(citra)}`).count()).toBe(0);
+    expect(await key(`delivery-mark-${stop(citra)}`).getAttribute("data-mark")).toBe("done");
+    expect(await key(`delivery-mark-${stop(dewi)}`).getAttribute("data-mark")).toBe("current");
+    expect(await key("delivery-cod-today").textContent()).toBe("COD hari ini Rp30.000");
+    await t.shot("06-courier-delivered");
+
+    // ---- the manager takes the cash in: more than owed, kept on the customer's balance ----
+    await t.lock();
+    await t.login(OWNER.username, OWNER.pin);
+    await t.openMore("antar");
+    await poll(() => key(`delivery-handover-text-${sariId}`).textContent()).toBe("Kurir Sari · Rp30.000");
+    await key(`delivery-handover-accept-${sariId}`).click();
+    await key("handover-dialog").waitFor();
+    await key("handover-amount").fill("30000");
+    await key("handover-ok").click();
+    await t.expectSnack("Setoran cocok. Lebih bayar Rp5.000 masuk saldo pelanggan", "07-settled");
+    await poll(() => key(`delivery-handover-${sariId}`).count()).toBe(0);
+    const citraCustomer = db.queryOne<{ customer_id: string }>("SELECT customer_id FROM po_orders WHERE id = ?", [
+      citra,
+    ])!.customer_id;
+    expect(
+      db.queryOne<{ n: number }>("SELECT sum(amount) AS n FROM customer_credits WHERE customer_id = ? AND ref_id IS NULL", [
+        citraCustomer,
+      ])!.n,
+    ).toBe(5_000);
+  });
+});

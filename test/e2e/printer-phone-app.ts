@@ -1,0 +1,34 @@
+// A phone app whose host has one "installed" receipt printer: a TCP socket that records the bytes.
+import { TestPrinter } from "../printing/test-printer.ts";
+import { usePhoneApp, type PhoneApp } from "./store-flow.ts";
+
+/** The app and phone of usePhoneApp, with the printer "Kasir RPP02" that the host finds in a scan. */
+export function usePhoneAppWithPrinter(
+  chromiumPath: string,
+  options: { homePrefix: string; shotPrefix: string },
+): { t: PhoneApp; printer: () => TestPrinter } {
+  let printer: TestPrinter | undefined;
+  let saved: string | undefined;
+  const t = usePhoneApp(chromiumPath, {
+    ...options,
+    start: async (home) => {
+      printer = await TestPrinter.start();
+      saved = process.env.TOLVEK_PRINTERS;
+      process.env.TOLVEK_PRINTERS = `Kasir RPP02=${printer.address}`;
+      const { main } = await import("../../src/app/startup.ts");
+      return main({ env: { ...process.env, TOLVEK_HOME: home, TOLVEK_PORT: "0" } });
+    },
+    afterStop: () => {
+      if (saved === undefined) delete process.env.TOLVEK_PRINTERS;
+      else process.env.TOLVEK_PRINTERS = saved;
+      void printer?.close();
+    },
+  });
+  return {
+    t,
+    printer: () => {
+      if (printer === undefined) throw new Error("the printer starts with the app");
+      return printer;
+    },
+  };
+}

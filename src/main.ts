@@ -1,4 +1,5 @@
 import { main } from "./app/startup.ts";
+import { installExitHandler } from "./platform/app-exit.ts";
 
 main()
   .then((app) => {
@@ -7,16 +8,18 @@ main()
       "Buka alamat itu (dengan tokennya) di peramban; alamat yang sama membuka aplikasi lagi. Tekan Ctrl+C untuk berhenti.",
     );
     let stopping = false;
-    const stop = () => {
+    const stop = (code = 0) => {
       if (stopping) return;
       stopping = true;
       app.stop().then(
-        () => process.exit(0),
+        () => process.exit(code),
         () => process.exit(1),
       );
     };
-    process.on("SIGINT", stop);
-    process.on("SIGTERM", stop);
+    process.on("SIGINT", () => stop());
+    process.on("SIGTERM", () => stop());
+    // A restore ends the app the same clean way: the next start opens the restored store.
+    installExitHandler(stop);
   })
   .catch((e: unknown) => {
     console.error(`Tolvek Katering tidak bisa dimulai: ${e instanceof Error ? e.message : String(e)}`);

@@ -1,6 +1,7 @@
 import { runRoleUpgrades, type ServiceContext } from "../access/index.ts";
-import { CateringSettingsService, heldSubscriptionCredit } from "../catering/index.ts";
+import { CateringSettingsService, heldSubscriptionCredit, officeAccountTermsDays } from "../catering/index.ts";
 import { installCateringJobs } from "./catering-jobs.ts";
+import { installMessagingJobs } from "./messaging-jobs.ts";
 import { AppIdentity } from "../core/index.ts";
 import { AppServices, type OsInfo } from "../core/index.ts";
 import { systemClock, nowIso } from "../core/index.ts";
@@ -45,32 +46,19 @@ import { afterLoginSlots } from "../access/index.ts";
 import { normaliseCashModeAtStartup } from "../cash/index.ts";
 import { installPaymentProofSlots, installReceivablePaymentSlots } from "../receivables/index.ts";
 import { BackupService, backupsFolder, installBackupSlots } from "../transfer/index.ts";
-import { ContactsPushService, SyncEngine, installDeviceBranchChooser } from "../sync/index.ts";
+import { ContactsPushService, SyncEngine, installDeviceBranchChooser, installStoreJoiner } from "../sync/index.ts";
 import { fillShellJob, shellJobs } from "../core/index.ts";
 import { setProviderState } from "../core/index.ts";
 import { syncStatusProvider } from "./host/root-providers.ts";
 import { installPrintingSlots } from "../printing/index.ts";
 import { installStorefrontSlots } from "../storefront/index.ts";
-import { installSupportSlots } from "../support/index.ts";
+import { installSupportSlots, pendingPush, pushRefreshTarget } from "../support/index.ts";
 import { setAccountTermsDaysHook, setHeldBySubscriptionsHook } from "../orders/index.ts";
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 export const PRIVACY_RETENTION_DAYS = 180;
 
-/** Process-wide pending push state, consumed by the shell and the edition hook. */
-export const pendingPush: { refreshTarget: string | null; ticketNumber: string | null; available: boolean } = {
-  refreshTarget: null,
-  ticketNumber: null,
-  available: false,
-};
-
-/** "ct_skip" → "skips"; "ct_quote" and "ct_guests" → "events"; anything else → null. */
-export function pushRefreshTarget(data: Record<string, unknown> | null | undefined): string | null {
-  const type = data?.type;
-  if (type === "ct_skip") return "skips";
-  if (type === "ct_quote" || type === "ct_guests") return "events";
-  return null;
-}
+export { pendingPush, pushRefreshTarget };
 
 /** Starts push messaging; never fails (the app runs without push). */
 export async function initPushAtStartup(slots: StartupSlots = startupSlots): Promise<void> {
@@ -201,6 +189,7 @@ export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServi
     hooks: {
       setMode: (ctx, mode) => CateringSettingsService.setMode(ctx as ServiceContext, mode),
       heldStoreBalance: heldSubscriptionCredit,
+      accountTerms: (db, customerId) => officeAccountTermsDays({ db }, customerId),
     },
   });
   // The order book reads the edition's slots, which answer their defaults until an area fills them.
@@ -217,6 +206,7 @@ export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServi
   installStorefrontSlots((shell) => shell.container.read(appServicesProvider));
   installSyncEngine();
   installCateringJobs();
+  installMessagingJobs();
   return openAppServices(options);
 }
 
@@ -224,6 +214,7 @@ export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServi
 function installSyncEngine(): void {
   appServiceSlots.syncEngine ??= (db, server) => new SyncEngine(db, server);
   installDeviceBranchChooser((ctx, status) => setProviderState(ctx.container, syncStatusProvider, status));
+  installStoreJoiner();
   if (shellJobs.contactsPush === undefined) {
     fillShellJob("contactsPush", (shell) => {
       const services = shell.container.read(appServicesProvider);
@@ -410,6 +401,7 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
 
 async function startLocked(dataDir: string, env: Env, lock: DataFolderLock, options: MainOptions): Promise<RunningApp> {
   installDeviceChannel(new NodeDeviceChannel({ dataDir, env }));
+  installMessagingJobs();
   await initPushAtStartup();
   const services = await bootstrapCore({ dataDir, env });
   installErrorHooks(services);

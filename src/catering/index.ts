@@ -244,3 +244,104 @@ export {
   type CancelSplitResult,
 } from "./orders/deposit-forfeit.ts";
 // ---- end one-off catering orders ----
+// ---- events, quotes and their PDFs; office accounts and invoices ----
+export {
+  CateringEventView,
+  EVENT_STATUSES,
+  eventStatusLabel,
+  eventStatusLabels,
+  loadCateringEvent,
+  type EventStatus,
+  type PerPaxLine,
+} from "./events/event-view.ts";
+export {
+  CUTOFF_PASSED as EVENT_CUTOFF_PASSED,
+  CateringEventService,
+  EVENT_CHANNELS,
+  OLD_VERSION,
+  applyEventLinkAnswers,
+  eventTexts,
+  linkAnswerAuditId,
+  perPaxQty,
+  perPaxUnitPrice,
+  rescaleEventOrderLines,
+  type EventChannel,
+  type EventCreateInput,
+  type EventMenuLine,
+} from "./events/event-service.ts";
+export { eventProfitLines, type EventProfit } from "./events/event-profit.ts";
+export { buildPlainPdf } from "./events/plain-pdf.ts";
+export {
+  appendMadeWithLine,
+  formatRupiahPlain,
+  perGuestFactorText,
+  quoteDocument,
+  quoteDocumentLines,
+  quoteSummaryLines,
+  safeDocumentName,
+  type DocumentToShare,
+  type SummaryRow,
+} from "./events/quote-documents.ts";
+export { DOCUMENTS_FOLDER, PDF_MIME_TYPE, removeDocumentPdf, writeDocumentPdf, type WrittenPdf } from "./events/pdf-files.ts";
+export {
+  CateringAccountRow,
+  OfficeAccountService,
+  officeAccountOfCustomer,
+  officeAccountTermsDays,
+  type DeliveryPoint,
+  type OfficeAccountInput,
+} from "./accounts/office-account-service.ts";
+export {
+  OfficeInvoiceRow,
+  OfficeInvoiceService,
+  PPH23_ACCOUNT_ID,
+  computeInvoiceTotals,
+  invoiceDocument,
+  openAccountReceivables,
+  previousMonthPeriod,
+  type InvoiceLine,
+  type InvoiceTotals,
+  type OpenReceivable,
+} from "./accounts/office-invoice-service.ts";
+export { allocateInvoicePayment, splitWithheldFirst } from "./accounts/invoice-allocation.ts";
+export { accountTexts, invoiceStatusLabel } from "./accounts/account-texts.ts";
+// ---- end events and accounts ----
+// ---- the catering home: its reads, the day's dashboard, due sales, work left in hidden features ----
+export {
+  NEW_ORDER_CODES,
+  cateringHomeView,
+  cateringStaffJobOf,
+  homeAudience,
+  newOrderLabels,
+  newOrderOptions,
+  shiftTileLabel,
+  storeHeaderText,
+  type CateringHomeView,
+  type HomeAudience,
+  type NewOrderCode,
+  type NewOrderOption,
+} from "./home/home-view.ts";
+export {
+  canRecordSales,
+  cateringTodayDashboard,
+  containersOutByCustomer,
+  cutoffCardText,
+  type ContainersOut,
+  type ContainersOutRow,
+  type TodayDashboard,
+} from "./home/today-dashboard.ts";
+export {
+  SALE_KEY_PREFIX,
+  dueSalesMessage,
+  listSaleDueCateringOrders,
+  recordCateringOrderSale,
+  recordDueSales,
+  type DueSaleFailure,
+  type DueSalesResult,
+} from "./home/due-sales.ts";
+export {
+  openItemsOfHiddenFeatures,
+  type RunningItem,
+  type RunningItemTarget,
+} from "./home/hidden-features.ts";
+// ---- end the catering home ----

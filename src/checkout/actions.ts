@@ -28,6 +28,7 @@ import { printOrShareRefundNote } from "./refund-note.ts";
 import { saleHasStockMovements } from "./sale-extensions.ts";
 import { VoidService, findPendingVoidRequest, voidBlockReason } from "./void-service.ts";
 import { REFUND_METHODS, RefundService, refundMethodLabel, type RefundResult } from "./refund-service.ts";
+import { claimEngineOf, releaseVoucherClaims, withSaleClaim } from "./sale-claim.ts";
 
 type Row = Record<string, unknown>;
 
@@ -314,7 +315,12 @@ export const checkoutActions = {
       sc.requirePermission("sales.checkout");
       // The PIN is compared off the event loop first; the service verifies the result in its transaction.
       const checked = await checkSupervisorApproval(sc, typedApproval(sc, input.approval));
-      return VoidService.voidSale(sc, input.saleId, input.reason, checked);
+      const engine = claimEngineOf(ctx.services());
+      const result = await withSaleClaim(engine, input.saleId, () =>
+        VoidService.voidSale(sc, input.saleId, input.reason, checked),
+      );
+      await releaseVoucherClaims(engine, sc.db, result.voucherIds);
+      return result;
     },
   ),
 
@@ -397,7 +403,9 @@ export const checkoutActions = {
       const sc = ctx.serviceContext();
       sc.requirePermission("sales.checkout");
       const checked = await checkSupervisorApproval(sc, typedApproval(sc, input.approval));
-      const result = RefundService.refund(sc, checked, input.key, input.lines, input.method, input.reason, input.saleId);
+      const result = await withSaleClaim(claimEngineOf(ctx.services()), input.saleId, () =>
+        RefundService.refund(sc, checked, input.key, input.lines, input.method, input.reason, input.saleId),
+      );
       const row = sc.db.queryOne<{ method: string }>("SELECT method FROM refunds WHERE id = ?", [result.refundId]);
       const method = row?.method ?? input.method;
       return { ...result, method, methodLabel: refundMethodLabel(method), printerSet: printerSet(ctx) };

@@ -97,7 +97,7 @@ export const BtStrategy = defineEnum("BtStrategy", btStrategyValues);
 
 // Joining a store
 
-const joinPhaseValues = ["idle", "registering", "pulling", "finishing", "done", "error"] as const;
+const joinPhaseValues = ["idle", "activating", "registering", "pulling", "finishing", "done", "error"] as const;
 export type JoinPhase = (typeof joinPhaseValues)[number];
 const joinPhaseTexts: Partial<Record<JoinPhase, string>> = {
   registering: "Mendaftarkan perangkat…",

@@ -195,6 +195,7 @@ export {
 } from "./whatsapp-templates.ts";
 export {
   renderWhatsAppTemplate,
+  fillWhatsAppTemplate,
   loadPreorderSettings,
   preorderPayInfo,
   paymentInfoText,

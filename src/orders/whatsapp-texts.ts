@@ -57,8 +57,6 @@ export function loadPreorderSettings(db: StoreDatabase): PreorderSettings {
   return { wa, remindHours: hours, payInfo: normalizePayInfo(s.payInfo) };
 }
 
-const PLACEHOLDER = /\{[a-z_]+\}/g;
-
 /** The one renderer of buyer messages: the store's wording or the app's default, values filled in. */
 export function renderWhatsAppTemplate(db: StoreDatabase, key: string, values: TemplateValues, app?: string | null): string {
   const own = loadPreorderSettings(db).wa;
@@ -74,10 +72,22 @@ export function renderWhatsAppTemplate(db: StoreDatabase, key: string, values: T
         ? JASTIP_WHATSAPP_TEMPLATES[key]
         : "";
   }
-  let text = template;
-  for (const [name, value] of Object.entries(values)) text = text.split(`{${name}}`).join(value);
-  return text
-    .replace(PLACEHOLDER, "")
+  return fillWhatsAppTemplate(template, values);
+}
+
+const BRACED = /\{([^{}]*)\}/g;
+const PLACEHOLDER_WORD = /^[a-z_]+$/;
+
+/**
+ * Fills a template's placeholders in one pass over the template, so a value that itself holds a
+ * placeholder ("{menu}" in a menu name) stays as typed. Placeholders without a value go; runs of
+ * empty lines shrink to one.
+ */
+export function fillWhatsAppTemplate(template: string, values: TemplateValues): string {
+  return template
+    .replace(BRACED, (whole: string, word: string) =>
+      Object.hasOwn(values, word) ? values[word] : PLACEHOLDER_WORD.test(word) ? "" : whole,
+    )
     .replace(/\n{3,}/g, "\n\n")
     .trim();
 }

@@ -53,7 +53,7 @@ export type ReceivablesListView = Omit<ReceivablesPage, "rows"> & {
   readonly canPickOutlet: boolean;
   readonly severalStores: boolean;
   /** The outlets the user may choose, when they may choose. */
-  readonly branches: readonly { readonly id: string; readonly name: string }[];
+  readonly branches: readonly { readonly id: string; readonly name: string; readonly code: string | null }[];
 };
 
 export type ReceivablePaymentView = ReceivableDetail["payments"][number] & { readonly at_text: string };
@@ -132,9 +132,9 @@ export const receivablesActions = {
     const pick = canPickOutlet(sc);
     const own = pick ? userOutletIds(sc.db, sc.user.id) : null;
     const branches = pick
-      ? listLocations(sc.db, { activeOnly: true, storesOnly: true })
+      ? listLocations(sc.db, { storesOnly: true })
           .filter((l) => own === null || own.includes(l.id))
-          .map((l) => ({ id: l.id, name: l.name }))
+          .map((l) => ({ id: l.id, name: l.name, code: l.code }))
       : [];
     return {
       ...page,

@@ -113,3 +113,14 @@ export {
   TRIP_MODES,
   type TripMode,
 } from "./pickup-delivery.ts";
+export {
+  storeJoinSlot,
+  requireStoreJoiner,
+  joinProgressLine,
+  joinedMessage,
+  JOIN_UNAVAILABLE_MESSAGE,
+  type StoreJoiner,
+  type StoreJoinRequest,
+  type StoreJoinResult,
+  type StoreJoinProgress,
+} from "./store-join.ts";

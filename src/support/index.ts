@@ -116,3 +116,41 @@ export {
   type InstallResult,
   type DownloadOptions,
 } from "./update-download.ts";
+
+// --- push messages ---
+export {
+  ServerPushChannel,
+  readPushEntry,
+  PUSH_MESSAGES_PATH,
+  PUSH_POLL_MS,
+  PUSH_TOKEN_UNKNOWN,
+  PUSH_TOKEN_KEY,
+  PUSH_CURSOR_KEY,
+  MAX_HELD_NOTIFICATIONS,
+  type PushChannel,
+  type PushData,
+  type PushNotification,
+  type PushSource,
+} from "./push-channel.ts";
+export {
+  pendingPush,
+  pushRefreshTarget,
+  supportTicketFromPush,
+  openSupportReplyFromPush,
+  openPendingTicket,
+  handleSupportReplyPush,
+  openCateringPushTarget,
+  onForegroundMessage,
+  onMessageOpened,
+  registerPushToken,
+  startPush,
+  onCateringHomeShown,
+  usePushChannel,
+  usePushRoutes,
+  pushChannel,
+  resetPushState,
+  PUSH_TOKEN_SENT_KEY,
+  type PushHost,
+  type PushRoutes,
+  type PushRefreshTarget,
+} from "./push-messages.ts";

@@ -5,8 +5,16 @@ import type { SyncStatus } from "../core/index.ts";
 import { deviceBranchSlot, setDeviceLocation } from "../setup/index.ts";
 import { SyncEngine } from "./sync-engine.ts";
 
+let statusPublisher: ((ctx: ActionContext, status: SyncStatus) => void) | null = null;
+
+/** Hands a fresh status to the page's mirror; nothing before start-up installed the publisher. */
+export function publishSyncStatus(ctx: ActionContext, status: SyncStatus): void {
+  statusPublisher?.(ctx, status);
+}
+
 /** Fills the setup area's outlet choice; `publish` hands the fresh status to the page's mirror. */
 export function installDeviceBranchChooser(publish: (ctx: ActionContext, status: SyncStatus) => void): void {
+  statusPublisher ??= publish;
   deviceBranchSlot.choose ??= async (ctx, locationId, userId) => {
     const services = ctx.services();
     const engine = services.syncEngine;

@@ -82,4 +82,39 @@ export {
   type ContactsCursor,
 } from "./contacts-push.ts";
 export { wipeLocalStoreData, wipedSettingKeys } from "./local-wipe.ts";
-export { installDeviceBranchChooser } from "./device-branch.ts";
+export { installDeviceBranchChooser, publishSyncStatus } from "./device-branch.ts";
+export {
+  ensureServerLink,
+  linkWithCode,
+  unlinkDevice,
+  issueLinkCode,
+  hasServerLink,
+  normalizeLinkCode,
+  requireLinkCode,
+  LINK_PATH,
+  LINK_CODES_PATH,
+  LINK_CODE_RULE_MESSAGE,
+  LINK_CODE_INVALID_MESSAGE,
+  type LinkCode,
+} from "./server-link.ts";
+export {
+  joinExistingStore,
+  wipeWithForeignKeysOff,
+  installStoreJoiner,
+  ALREADY_SETUP_MESSAGE,
+  JOIN_DEVICE_CODE_MESSAGE,
+  NO_STORE_DATA_MESSAGE,
+  JOIN_BUSY_MESSAGE,
+  JOIN_MAX_PAGES,
+} from "./store-join.ts";
+export {
+  SyncPageService,
+  syncEngineOf,
+  syncPageView,
+  deviceRows,
+  shortTimeOrDash,
+  SYNC_MANAGE,
+  type SyncPageView,
+  type SyncDeviceRow,
+  type LinkCodeView,
+} from "./sync-page.ts";

@@ -2,7 +2,7 @@
 // capacity, the save with its three refusals, a pasted chat, and the cancellation by the deposit rule.
 import { afterEach, describe, expect, it } from "vitest";
 import type { ServiceContext } from "../../src/access/index.ts";
-import { AppError, encodeJson, newRowId, nowIso, systemClock } from "../../src/core/index.ts";
+import { AppError, addDaysToDate, encodeJson, newRowId, nowIso, systemClock } from "../../src/core/index.ts";
 import {
   CateringOrderService,
   bpsShare,
@@ -15,6 +15,7 @@ import {
   type CateringOrderLineInput,
   type CateringOrderRequest,
 } from "../../src/catering/index.ts";
+import { cateringOrderFormOptions, orderDayCardView, pastedChatView } from "../../src/catering/orders/catering-order-views.ts";
 import { withPastedItems, type CateringFormLine } from "../../src/catering/screens/catering-order-form-lines.ts";
 import { CustomerCreditService, MASKED_TEXT } from "../../src/customers/index.ts";
 import { PreorderPayments, freeBuyerBalance, loadPreorderRow, preorderPaidAmount } from "../../src/orders/index.ts";
@@ -96,7 +97,9 @@ class OrderStore extends KitchenStore {
   }
 
   audits(action: string): { entity_id: string; after_json: string | null; note: string | null }[] {
-    return this.db.queryAll("SELECT entity_id, after_json, note FROM audit_logs WHERE action = ? ORDER BY rowid", [action]) as never;
+    return this.db.queryAll("SELECT entity_id, after_json, note FROM audit_logs WHERE action = ? ORDER BY rowid", [
+      action,
+    ]) as never;
   }
 }
 
@@ -118,7 +121,13 @@ function refusal(fn: () => unknown): { code: string; message: string } {
 
 describe("checking an order against the catering rules", () => {
   it.each([
-    { what: "below a boxed menu's minimum", flags: { minQty: 10 }, qty: 8, date: "2026-03-12", problems: ["Nasi Uji: minimal 10 kotak"] },
+    {
+      what: "below a boxed menu's minimum",
+      flags: { minQty: 10 },
+      qty: 8,
+      date: "2026-03-12",
+      problems: ["Nasi Uji: minimal 10 kotak"],
+    },
     {
       what: "below a menu's minimum in another packaging",
       flags: { minQty: 10, packaging: "RANTANG" },
@@ -135,7 +144,13 @@ describe("checking an order against the catering rules", () => {
       problems: ["Pesan Nasi Uji paling lambat H-2"],
     },
     { what: "a menu of its own lead days 0, tomorrow", flags: { leadDays: 0 }, qty: 1, date: "2026-03-10", problems: [] },
-    { what: "a date gone by", flags: { leadDays: 0 }, qty: 1, date: "2026-03-08", problems: ["Pesan Nasi Uji paling lambat H-0"] },
+    {
+      what: "a date gone by",
+      flags: { leadDays: 0 },
+      qty: 1,
+      date: "2026-03-08",
+      problems: ["Pesan Nasi Uji paling lambat H-0"],
+    },
     {
       what: "both at once, the minimum first",
       flags: { minQty: 10, leadDays: 3 },
@@ -183,7 +198,12 @@ describe("checking an order against the catering rules", () => {
   it.each([
     { what: "no capacity row", rows: [], closed: false, max: null },
     { what: "the default row", rows: [{ max_portions: 200 }], closed: false, max: 200 },
-    { what: "the weekday row before the default", rows: [{ max_portions: 200 }, { weekday: 4, max_portions: 80 }], closed: false, max: 80 },
+    {
+      what: "the weekday row before the default",
+      rows: [{ max_portions: 200 }, { weekday: 4, max_portions: 80 }],
+      closed: false,
+      max: 80,
+    },
     { what: "a closed weekday row closes nothing", rows: [{ weekday: 4, closed: 1, max_portions: 60 }], closed: false, max: 60 },
     { what: "a date row for every slot that is closed", rows: [{ date: "2026-03-12", closed: 1 }], closed: true, max: 0 },
     {
@@ -196,7 +216,12 @@ describe("checking an order against the catering rules", () => {
       max: null,
     },
     { what: "another slot's row", rows: [{ slot_id: "other-slot", date: "2026-03-12", closed: 1 }], closed: false, max: null },
-    { what: "a deleted row", rows: [{ date: "2026-03-12", closed: 1, deleted_at: "2026-03-01T00:00:00.000Z" }], closed: false, max: null },
+    {
+      what: "a deleted row",
+      rows: [{ date: "2026-03-12", closed: 1, deleted_at: "2026-03-01T00:00:00.000Z" }],
+      closed: false,
+      max: null,
+    },
   ])("reads the slot's capacity on Thursday 12 March: $what", ({ rows, closed, max }) => {
     const k = new OrderStore();
     for (const r of rows) k.capacity(r);
@@ -294,8 +319,12 @@ describe("saving an order", () => {
       message: "Kapasitas Siang Kam 12 Mar sudah 3 porsi. Simpan sebagai daftar tunggu, atau naikkan kapasitas di Pengaturan.",
     });
     expect(refusal(() => CateringOrderService.save(k.userWith(["services.operate"]), request)).code).toBe("FORBIDDEN");
-    expect(refusal(() => CateringOrderService.save(k.owner, { ...request, lines: [] })).message).toBe("Pesanan belum berisi menu");
-    expect(refusal(() => CateringOrderService.save(k.owner, { ...request, slotId: "no-slot" })).message).toBe("Slot tidak ditemukan");
+    expect(refusal(() => CateringOrderService.save(k.owner, { ...request, lines: [] })).message).toBe(
+      "Pesanan belum berisi menu",
+    );
+    expect(refusal(() => CateringOrderService.save(k.owner, { ...request, slotId: "no-slot" })).message).toBe(
+      "Slot tidak ditemukan",
+    );
     expect(k.count("SELECT count(*) AS n FROM po_orders")).toBe(0);
     expect(k.count("SELECT count(*) AS n FROM audit_logs WHERE entity = 'po_orders'")).toBe(0);
   });
@@ -413,8 +442,14 @@ describe("saving an order", () => {
     });
     expect(k.count("SELECT count(*) AS n FROM po_orders")).toBe(0);
 
-    const typed = CateringOrderService.save(k.staff, k.request([line(nasi, 2)], { shipTo: { name: "Bu Rina Wati", address: "Jl. Kenari 9" } }));
-    expect(JSON.parse(String(loadPreorderRow(k.db, typed).ship_to_json))).toEqual({ name: "Bu Rina Wati", address: "Jl. Kenari 9" });
+    const typed = CateringOrderService.save(
+      k.staff,
+      k.request([line(nasi, 2)], { shipTo: { name: "Bu Rina Wati", address: "Jl. Kenari 9" } }),
+    );
+    expect(JSON.parse(String(loadPreorderRow(k.db, typed).ship_to_json))).toEqual({
+      name: "Bu Rina Wati",
+      address: "Jl. Kenari 9",
+    });
   });
 });
 
@@ -427,15 +462,43 @@ describe("reading a pasted chat", () => {
     ["NK2 x50", [["NK2", 50]], []],
     ["nk02 x 50", [["NK2", 50]], []],
     ["NK2 ×12", [["NK2", 12]], []],
-    ["NK2 50 porsi, AY1 3 box", [["NK2", 50], ["AY1", 3]], []],
+    [
+      "NK2 50 porsi, AY1 3 box",
+      [
+        ["NK2", 50],
+        ["AY1", 3],
+      ],
+      [],
+    ],
     ["50 NK2", [["NK2", 50]], []],
-    ["NK2 AY1", [["NK2", 1], ["AY1", 1]], []],
-    ["10 NK2 AY1 x3", [["NK2", 10], ["AY1", 3]], []],
+    [
+      "NK2 AY1",
+      [
+        ["NK2", 1],
+        ["AY1", 1],
+      ],
+      [],
+    ],
+    [
+      "10 NK2 AY1 x3",
+      [
+        ["NK2", 10],
+        ["AY1", 3],
+      ],
+      [],
+    ],
     ["NK2 x0", [], []],
     ["NK2 x12345", [["NK2", 1]], []],
     ["Nama: Ibu RT, NK2 x10", [["NK2", 10]], []],
     ["ZZ9 x5", [], ["ZZ9"]],
-    ["ZZ9 5 NK2; zz9\nAY1 2 rantang", [["NK2", 5], ["AY1", 2]], ["ZZ9"]],
+    [
+      "ZZ9 5 NK2; zz9\nAY1 2 rantang",
+      [
+        ["NK2", 5],
+        ["AY1", 2],
+      ],
+      ["ZZ9"],
+    ],
     ["x50", [], []],
     ["jam 12", [], []],
     ["", [], []],
@@ -506,9 +569,10 @@ describe("cancelling with the deposit rule", () => {
       customer_id: k.customerId,
     });
     expect(
-      k.db.queryAll("SELECT i.name_snapshot AS name, v.sku, i.unit_price FROM sale_items i JOIN item_variants v ON v.id = i.variant_id WHERE i.sale_id = ?", [
-        result.sale!.saleId,
-      ]),
+      k.db.queryAll(
+        "SELECT i.name_snapshot AS name, v.sku, i.unit_price FROM sale_items i JOIN item_variants v ON v.id = i.variant_id WHERE i.sale_id = ?",
+        [result.sale!.saleId],
+      ),
     ).toEqual([{ name: "DP hangus", sku: "SYS-DP-HANGUS", unit_price: 150_000 }]);
     expect(k.db.queryAll("SELECT method, amount FROM payments WHERE sale_id = ?", [result.sale!.saleId])).toEqual([
       { method: "STORE_CREDIT", amount: 150_000 },
@@ -520,7 +584,9 @@ describe("cancelling with the deposit rule", () => {
     expect(k.audits("CANCEL_SPLIT").map((a) => [a.entity_id, a.after_json])).toEqual([
       [orderId, encodeJson({ refund: 150_000, forfeit: 150_000 })],
     ]);
-    expect(k.audits("DEPOSIT_FORFEIT").map((a) => a.after_json)).toEqual([encodeJson({ sale: result.sale!.number, amount: 150_000 })]);
+    expect(k.audits("DEPOSIT_FORFEIT").map((a) => a.after_json)).toEqual([
+      encodeJson({ sale: result.sale!.number, amount: 150_000 }),
+    ]);
 
     const credits = k.count("SELECT count(*) AS n FROM customer_credits");
     const again = CateringOrderService.forfeitDeposit(k.supervisor, orderId, 150_000, forfeitKey(orderId), "ulang");
@@ -538,7 +604,13 @@ describe("cancelling with the deposit rule", () => {
   it.each([
     { what: "two days ahead forfeits it all", date: "2026-03-11", due: undefined, forfeit: 300_000, refund: 0 },
     // 00:30 WIB on 12 March is still 11 March in UTC: the store's own date decides.
-    { what: "an order without a date goes by the store date of its due time", date: null, due: "2026-03-11T17:30:00.000Z", forfeit: 150_000, refund: 150_000 },
+    {
+      what: "an order without a date goes by the store date of its due time",
+      date: null,
+      due: "2026-03-11T17:30:00.000Z",
+      forfeit: 150_000,
+      refund: 150_000,
+    },
   ])("$what", ({ date, due, forfeit, refund }) => {
     const k = new OrderStore();
     let orderId: string;
@@ -557,7 +629,11 @@ describe("cancelling with the deposit rule", () => {
   it("cancels an order with nothing paid for any cashier, with no sale", () => {
     const k = new OrderStore();
     const orderId = paidOrder(k, "2026-03-10", 0);
-    expect(CateringOrderService.cancelWithForfeit(k.staff, orderId, "salah input")).toEqual({ forfeit: 0, refund: 0, sale: null });
+    expect(CateringOrderService.cancelWithForfeit(k.staff, orderId, "salah input")).toEqual({
+      forfeit: 0,
+      refund: 0,
+      sale: null,
+    });
     expect([loadPreorderRow(k.db, orderId).status, k.count("SELECT count(*) AS n FROM sales")]).toEqual(["CANCELLED", 0]);
   });
 
@@ -596,11 +672,78 @@ describe("cancelling with the deposit rule", () => {
     const first = ensureForfeitItem(k.db);
     expect(ensureForfeitItem(k.db)).toBe(first);
     expect(
-      k.db.queryOne("SELECT i.name, i.item_type, i.archived, i.taxable, v.name AS variant, v.sell_price, v.is_default FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.id = ?", [first]),
+      k.db.queryOne(
+        "SELECT i.name, i.item_type, i.archived, i.taxable, v.name AS variant, v.sell_price, v.is_default FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.id = ?",
+        [first],
+      ),
     ).toEqual({ name: "DP hangus", item_type: "SERVICE", archived: 1, taxable: 0, variant: "", sell_price: 0, is_default: 1 });
     k.db.update("item_variants", { deleted_at: nowIso() }, "id = ?", [first]);
     const second = ensureForfeitItem(k.db);
     expect(second).not.toBe(first);
     expect(ensureForfeitItem(k.db)).toBe(second);
+  });
+});
+
+describe("what the order screens are given", () => {
+  it("starts the form two days after the store's today in the default slot, with the menus that are not archived", () => {
+    const k = new OrderStore();
+    k.menu("Nasi Kuning", { code: "NK2", minQty: 10, price: 12_000 });
+    k.addMenu("Menu Lama", { archived: true });
+    const options = cateringOrderFormOptions(k.owner);
+    expect(options.date).toBe(addDaysToDate(TODAY, 2));
+    expect([options.slot.id, options.slots.map((s) => s.label)]).toEqual([LUNCH, ["Siang"]]);
+    expect(options.menus.map((m) => [m.code, m.name, m.price, m.minQty])).toEqual([["NK2", "Nasi Kuning", 12_000, 10]]);
+  });
+
+  it("reads a pasted chat into the form's menus and reports the codes no menu has", () => {
+    const k = new OrderStore();
+    const nk = k.menu("Nasi Kuning", { code: "NK2" });
+    const read = pastedChatView(k.owner, "Nama: Bu Rina\nnk02 x 50, QQ7 2");
+    expect(read.items.map((i) => [i.menu.variantId, i.qty])).toEqual([[nk, 50]]);
+    expect(read.unrecognised).toEqual(["QQ7"]);
+  });
+
+  it("tells the day, the settling date, the cutoff, the clashes, what is avoided and the rule of the cancellation", () => {
+    const k = new OrderStore();
+    const udang = k.menu("Udang Goreng", { allergens: ["EGG", "FISH"] });
+    k.diet(k.customerId, ["EGG"], ["jengkol", "petai"]);
+    const orderId = CateringOrderService.save(k.owner, k.request([line(udang, 2), line(udang, 1)]));
+    PreorderPayments.receivePayment(k.owner, orderId, 25_000, "DP", "TRANSFER");
+
+    expect(orderDayCardView(k.owner, orderId)).toEqual({
+      day: { title: "Kam 12 Mar · Siang 11.00", subtitle: "Pesanan sekali kirim · lunas paling lambat Rab 11 Mar" },
+      allergy: { title: "Alergi Bu", subtitle: "Udang Goreng: Telur, Udang Goreng: Telur" },
+      diet: "Pantangan: jengkol, petai",
+      cancel: {
+        title: "Batal dengan aturan DP",
+        subtitle: "≥ H-3: DP kembali 50%. Kurang dari itu: DP hangus.",
+        number: String(loadPreorderRow(k.db, orderId).number),
+        outlook: "Bila batal sekarang: kembali Rp12.500, hangus Rp12.500",
+      },
+    });
+
+    // The store's own rule, paid in full, and past the slot's cutoff (20:00 WIB the day before).
+    k.setCatering({ rules: { cancelFullDays: 1, cancelRefundBps: 2500 } });
+    PreorderPayments.receivePayment(k.owner, orderId, 50_000, "SETTLE", "TRANSFER");
+    k.clock.setMs(Date.parse("2026-03-11T21:00:00+07:00"));
+    const later = orderDayCardView(k.owner, orderId);
+    expect(later.day?.subtitle).toBe("Pesanan sekali kirim · batas ubah sudah lewat");
+    expect([later.cancel?.subtitle, later.cancel?.outlook]).toEqual([
+      "≥ H-1: DP kembali 25%. Kurang dari itu: DP hangus.",
+      "Bila batal sekarang: kembali Rp18.750, hangus Rp56.250",
+    ]);
+    expect(orderDayCardView(k.staff, orderId).cancel).not.toBeNull();
+    expect(orderDayCardView(k.userWith(["services.operate"]), orderId).cancel).toBeNull();
+  });
+
+  it.each([
+    { what: "a subscription day", details: { kind: "SUB" }, cancelled: false },
+    { what: "a cancelled order", details: {}, cancelled: true },
+  ])("offers no cancel row for $what, and no day row without a date", ({ details, cancelled }) => {
+    const k = new OrderStore();
+    const orderId = k.order([menuLine(k.menu("Nasi Uji"), 1)], { details: { ...details, date: undefined } });
+    if (cancelled) CateringOrderService.cancelWithForfeit(k.owner, orderId, "salah input");
+    const view = orderDayCardView(k.owner, orderId);
+    expect([view.day, view.allergy, view.diet, view.cancel]).toEqual([null, null, null, null]);
   });
 });

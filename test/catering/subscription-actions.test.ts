@@ -195,7 +195,7 @@ describe("subscriptions through the app's actions", () => {
     expect(strip.today).toBe("2026-03-10");
     expect(strip.days.filter((d) => d.state !== "HOLIDAY").map((d) => [d.date, d.state])).toEqual([
       ["2026-03-16", "ORDERED"],
-      ["2026-03-17", "ORDERED"],
+      ["2026-03-17", "PLANNED"],
       ["2026-03-18", "PLANNED"],
       ["2026-03-20", "PLANNED"],
       ["2026-03-23", "PLANNED"],

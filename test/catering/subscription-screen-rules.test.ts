@@ -4,6 +4,7 @@ import {
   isPickableStartDate,
   packagePriceOf,
   priceTextAfterMenuPick,
+  rollNotice,
   stripDayLabel,
   stripDays,
   toggleWeekday,
@@ -48,6 +49,19 @@ describe("the subscription screens' own rules", () => {
       ["0", 25_000, "0"],
     ];
     for (const [typed, sell, after] of picks) expect(priceTextAfterMenuPick(typed, sell)).toBe(after);
+  });
+
+  it("tells why a new package's days did not become orders, and only its own", () => {
+    const failure = (subscriptionId: string, message: string) => ({ subscriptionId, message });
+    const cases: [{ subscriptionId: string; message: string }[], string | null][] = [
+      [[], null],
+      [[failure("other", "Pembeli perlu no. WhatsApp untuk tagihan & kabar")], null],
+      [
+        [failure("other", "Slot tidak ditemukan"), failure("new", "Pembeli perlu no. WhatsApp untuk tagihan & kabar")],
+        "Hari kirim belum jadi pesanan: Pembeli perlu no. WhatsApp untuk tagihan & kabar",
+      ],
+    ];
+    for (const [failed, notice] of cases) expect(rollNotice({ subscriptionId: "new", rolled: { failed } })).toBe(notice);
   });
 
   it("offers start dates that exist and lie inside the picker's range", () => {

@@ -124,6 +124,7 @@ describe("labels", () => {
   it("gives the join progress texts of the running phases only", () => {
     expect(JoinPhase.values.map(JoinPhase.progressText)).toEqual([
       null,
+      null,
       "Mendaftarkan perangkat…",
       "Mengunduh data toko…",
       "Menyelesaikan…",

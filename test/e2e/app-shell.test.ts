@@ -161,9 +161,11 @@ describe.skipIf(chromiumPath === null)("the first run in Chromium at 412 × 915"
     expect(await t.page.getByText("Pesanan, Langganan & Dapur Katering Andalan UMKM Indonesia").isVisible()).toBe(true);
     await shot("01-welcome");
 
+    // The join page opens over the welcome; its way back returns to it.
     await key("welcome-join-store").click();
-    await poll(() => snackText().textContent()).toContain("hadir bersama sinkronisasi");
-    await dismissSnack();
+    await key("join-store-screen").waitFor();
+    await key("join-back").click();
+    await key("welcome-screen").waitFor();
 
     await key("welcome-create-store").click();
     await key("setup-wizard").waitFor();

@@ -121,13 +121,10 @@ describe.skipIf(chromiumPath === null)(
       await key("period-back").click();
       await poll(() => key("period-list").textContent()).toContain("Buka PO · 1 pesanan");
 
-      // ---- the order form, with lines from a pasted chat and a custom request ----
+      // ---- the generic order form, with lines from a pasted chat and a custom request ----
       await t.openMore("pesanan");
-      await key("orders-new").click();
-      await key("order-form").waitFor();
-      await poll(() => key("order-batch").textContent()).toContain("Kue Lebaran 2027 · Buka PO");
-      expect(await key("order-save").isDisabled()).toBe(true);
-      await key("order-paste").click();
+      // This edition's new-order button opens the catering form; the list's paste leads to the generic one.
+      await key("orders-paste").click();
       await key("chat-paste").waitFor();
       await t.page.evaluate(() => navigator.clipboard.writeText("Nama: Bu Rina\nA01 x2, a2 1 pcs; Z9"));
       await key("paste-clipboard").click();
@@ -139,6 +136,8 @@ describe.skipIf(chromiumPath === null)(
       await t.shot("05-chat-read");
       await key("paste-continue").click();
       await poll(() => key("chat-paste").count()).toBe(0);
+      await key("order-form").waitFor();
+      await poll(() => key("order-batch").textContent()).toContain("Kue Lebaran 2027 · Buka PO");
       await poll(() => key("order-line-0").textContent()).toContain("A01 Nastar Keju");
       expect(await key("order-line-qty-0").textContent()).toBe("2");
       expect(await key("order-line-1").textContent()).toContain("A02 Kastengel");

@@ -36,8 +36,14 @@ export type FakeSyncState = {
   readonly contacts: Record<string, unknown>[];
   publicBaseUrl: string | null;
   ownMark: number;
+  /** Link codes that may still be traded for a token, with the time they lapse (ms). */
+  readonly linkCodes: Map<string, number>;
+  /** Tokens handed out by the link endpoint, oldest first. */
+  readonly linkedTokens: string[];
   /** Adds a change made by another device; gives its sequence number. */
   addChange(change: Omit<FakeLogEntry, "seq">): number;
+  /** A code a further device of the store links with, as a linked device would ask for it. */
+  issueLinkCode(): string;
 };
 
 function tokenOf(req: RecordedRequest): string | null {
@@ -60,8 +66,12 @@ const NOT_REGISTERED: FakeAnswer = {
   body: { code: "DEVICE_NOT_REGISTERED", message: "device unknown" },
 };
 
+const LINK_CODE_LETTERS = "ABCDEFGHJKMNPQRSTUVWXYZ23456789";
+const LINK_CODE_TTL_MS = 15 * 60_000;
+
 export function installFakeSyncServer(fake: FakeServer): FakeSyncState {
   let nextDevice = 1;
+  let nextLinkCode = 0;
   const state: FakeSyncState = {
     devices: new Map(),
     log: [],
@@ -71,10 +81,22 @@ export function installFakeSyncServer(fake: FakeServer): FakeSyncState {
     contacts: [],
     publicBaseUrl: null,
     ownMark: 0,
+    linkCodes: new Map(),
+    linkedTokens: [],
     addChange(change) {
       const seq = state.log.length + 1;
       state.log.push({ ...change, seq });
       return seq;
+    },
+    issueLinkCode() {
+      let n = ++nextLinkCode * 7919 + 104729;
+      let code = "";
+      for (let i = 0; i < 8; i++) {
+        code += LINK_CODE_LETTERS[n % LINK_CODE_LETTERS.length];
+        n = Math.floor(n / LINK_CODE_LETTERS.length) + i * 31;
+      }
+      state.linkCodes.set(code, Date.now() + LINK_CODE_TTL_MS);
+      return code;
     },
   };
 
@@ -82,6 +104,27 @@ export function installFakeSyncServer(fake: FakeServer): FakeSyncState {
     const t = tokenOf(req);
     return t === null ? null : (state.devices.get(t) ?? null);
   };
+
+  // The store's account: a new one without a code, the store of the code with one (this fake holds one store).
+  fake.route("POST", "/api/v1/devices/link", (req) => {
+    const b = body(req);
+    if (b.linkCode !== undefined) {
+      const lapses = state.linkCodes.get(String(b.linkCode));
+      if (lapses === undefined || lapses < Date.now()) {
+        return { status: 404, body: { code: "LINK_CODE_INVALID", message: "unknown link code" } };
+      }
+      state.linkCodes.delete(String(b.linkCode));
+    }
+    const token = `tok-link-${state.linkedTokens.length + 1}-${String(b.installId ?? "")}`;
+    state.linkedTokens.push(token);
+    return { body: { token } };
+  });
+
+  fake.route("POST", "/api/v1/sync/link-codes", (req) => {
+    if (device(req) === null) return NOT_REGISTERED;
+    const code = state.issueLinkCode();
+    return { body: { code, expiresAt: new Date(state.linkCodes.get(code)!).toISOString() } };
+  });
 
   fake.route("POST", "/api/v1/sync/register", (req) => {
     const token = tokenOf(req);

@@ -13,3 +13,4 @@ export { installFakeSupportServer, type FakeSupportState } from "./fake-support-
 export { installFakePublicProfileServer, type FakePublicProfileState } from "./fake-public-profile-server.ts";
 export { installFakeGeoServer, type FakeGeoState } from "./fake-geo-server.ts";
 export { installFakeHolidayServer, FAKE_HOLIDAY_PATH, type FakeHolidayState } from "./fake-holiday-server.ts";
+export { installFakeMessagingServer, type FakeMessagingState, type FakeRelayMessage } from "./fake-messaging-server.ts";

@@ -69,7 +69,8 @@ describe("buyer messages rendered from an order", () => {
       { wa: { saldo: "  \n\n\n\nHai {nama} {toko}\n\n\n\nsampai {nanti}  ", delivered: "   " } },
       nowIso(),
     );
-    expect(renderWhatsAppTemplate(db, "saldo", { nama: "{toko}", toko: "Dapur" }, "CATERING")).toBe("Hai Dapur Dapur\n\nsampai");
+    // A value is put in as given: a placeholder inside it is not filled again.
+    expect(renderWhatsAppTemplate(db, "saldo", { nama: "{toko}", toko: "Dapur" }, "CATERING")).toBe("Hai {toko} Dapur\n\nsampai");
     expect(renderWhatsAppTemplate(db, "delivered", { nama: "Ana", tanggal: "Sen 2 Mar" }, "CATERING")).toBe(
       "Halo Ana, pesanan Sen 2 Mar sudah diantar. Selamat menikmati.",
     );

@@ -17,9 +17,17 @@ import { crewEquipmentActions } from "../../catering/crew-equipment-actions.ts";
 import { menuActions } from "../../catering/menu-actions.ts";
 import { subscriptionActions } from "../../catering/subscription-actions.ts";
 import { cateringOrderActions } from "../../catering/order-actions.ts";
+import { eventActions } from "../../catering/event-actions.ts";
+import { accountActions } from "../../catering/account-actions.ts";
+import { cateringHomeActions } from "../../catering/home-actions.ts";
 import { reportsActions } from "../../reports/actions.ts";
+import { messagingActions } from "../../reports/messaging-actions.ts";
+import { pushActions } from "../../support/push-actions.ts";
 import { buildCsvText, buildXlsxWorkbook } from "../../transfer/index.ts";
 import { receiptPreview } from "../../checkout/index.ts";
+import { setupJoinActions } from "../../setup/join-actions.ts";
+import { syncActions } from "../../sync/actions.ts";
+import { backupActions } from "../../transfer/backup-actions.ts";
 import { shellActions } from "./shell-actions.ts";
 
 /** Every area's actions; an area built later adds its line here. */
@@ -30,17 +38,25 @@ export function buildActionRegistry(): ActionRegistry {
     .registerAll(accessAdminActions)
     .registerAll(setupActions)
     .registerAll(setupAdminActions)
+    .registerAll(setupJoinActions)
+    .registerAll(syncActions)
     .registerAll(printingActions(receiptPreview))
     .registerAll(cashActions)
     .registerAll(customersActions)
     .registerAll(receivablesActions)
     .registerAll(checkoutActions)
     .registerAll(reportsActions({ buildCsvText, buildXlsxWorkbook }))
+    .registerAll(messagingActions)
+    .registerAll(pushActions)
+    .registerAll(backupActions)
     .registerAll(deliveryActions)
     .registerAll(crewEquipmentActions)
     .registerAll(menuActions)
     .registerAll(subscriptionActions)
     .registerAll(cateringOrderActions)
+    .registerAll(eventActions)
+    .registerAll(accountActions)
+    .registerAll(cateringHomeActions)
     .registerAll(cateringSettingsActions)
     .registerAll(orderFormActions)
     .registerAll(ordersActions)

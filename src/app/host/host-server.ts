@@ -4,6 +4,7 @@ import { parseActionInput, type ActionContext, type ActionRegistry } from "../..
 import { AppError, appErrorOfStorageFault, isAppError, type ProviderContainer } from "../../core/index.ts";
 import { fileExists, joinPath } from "../../platform/app-dirs.ts";
 import { randomInt, secretsEqual } from "../../platform/crypto.ts";
+import { runPendingExit } from "../../platform/app-exit.ts";
 import type { EventHub, ShellEvent } from "./event-stream.ts";
 import { encodeEvent } from "./event-stream.ts";
 
@@ -207,6 +208,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }
     }
   });
+
+  // An action that ends the app (a restore) asks for the exit; it runs once its answer has gone out.
+  server.addHook("onResponse", async () => runPendingExit());
 
   // JSON only; the default text parser is not wanted on any route of this host.
   server.removeAllContentTypeParsers();

@@ -14,11 +14,18 @@ import { cateringSettingsPages } from "../../catering/screens/catering-settings-
 import { periodSettingsPages } from "../../orders/screens/period-pages.ts";
 import { ordersSettingsPages } from "../../orders/screens/settings-pages.ts";
 import { orderScreenSlots } from "../../orders/screens/order-slots.ts";
-import { ChatPasteOrderScreen, OrderFormScreen } from "../../orders/screens/order-form-screen.tsx";
+import { ChatPasteOrderScreen } from "../../orders/screens/order-form-screen.tsx";
+import { CateringOrderFormScreen } from "../../catering/screens/catering-order-form-screen.tsx";
+import { OrderDayCard } from "../../catering/screens/order-day-card.tsx";
 import { kitchenSettingsPages } from "../../catering/screens/kitchen-pages.ts";
 import { menuSettingsPages } from "../../catering/screens/menu-pages.ts";
 import { subscriptionSettingsPages } from "../../catering/screens/subscription-pages.ts";
+import { eventSettingsPages } from "../../catering/screens/event-pages.ts";
 import { reportsSettingsPages } from "../../reports/screens/settings-pages.ts";
+import { cateringSettingsSlots } from "../../catering/screens/catering-settings-screen.tsx";
+import { syncCateringSlots, syncSettingsPages } from "../../sync/screens/sync-pages.ts";
+import { backupCateringSlots, backupSettingsPages } from "../../transfer/screens/backup-pages.ts";
+import { JoinStoreScreen } from "../../setup/screens/join-store-screen.tsx";
 
 export type { SettingsPage };
 
@@ -50,13 +57,19 @@ const settingsPages = gatherSettingsPages([
   kitchenSettingsPages,
   menuSettingsPages,
   subscriptionSettingsPages,
+  eventSettingsPages,
   reportsSettingsPages,
+  syncSettingsPages,
+  backupSettingsPages,
 ]);
 
 Object.assign(screenSlots, receivablesScreenSlots);
+screenSlots.joinStore = JoinStoreScreen;
+Object.assign(cateringSettingsSlots, syncCateringSlots, backupCateringSlots);
 
 staffEditorSlots.afterStaffAdded = offerShiftModeAfterStaffAdded;
-Object.assign(orderScreenSlots, { newOrderForm: OrderFormScreen, chatPaste: ChatPasteOrderScreen });
+Object.assign(orderScreenSlots, { newOrderForm: CateringOrderFormScreen, chatPaste: ChatPasteOrderScreen });
+orderScreenSlots.orderDetailSections.OrderDayCard = OrderDayCard;
 
 export function listSettingsPages(): readonly SettingsPage[] {
   return settingsPages;

@@ -1,6 +1,15 @@
 // The store's equipment lent to catering events: a ledger of reservations and steps per event, the
 // pieces free for an event's time, and lost pieces billed on the event's order.
-import { AppError, cleanText, formatShortDayDate, newRowId, nowIso, parseInstant, type Row, type StoreDatabase } from "../../core/index.ts";
+import {
+  AppError,
+  cleanText,
+  formatShortDayDate,
+  newRowId,
+  nowIso,
+  parseInstant,
+  type Row,
+  type StoreDatabase,
+} from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
 import { addLines, ensureSystemItem } from "../../orders/index.ts";
 import { loadCateringEvent } from "./event-view.ts";
@@ -30,6 +39,11 @@ const EQUIPMENT_SKU = "TOLVEK-CT-EQUIPMENT";
 const NAME_MAX = 60;
 /** A loss whose row carries this note was made good and no longer lowers what is free. */
 const REPLACED_NOTE = "replaced";
+
+function int(v: unknown): number {
+  if (typeof v === "bigint") return Number(v);
+  return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : 0;
+}
 
 function equipmentRow(db: StoreDatabase, id: string): Row {
   const row = db.queryOne("SELECT * FROM ct_equipment WHERE id = ?", [id]);

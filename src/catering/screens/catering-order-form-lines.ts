@@ -35,15 +35,11 @@ export function withoutLine(lines: readonly CateringFormLine[], index: number): 
   return lines.filter((_, i) => i !== index);
 }
 
-/** A typed quantity: a whole number above 0, or none. */
-export function typedQuantity(text: string): number | null {
-  const t = text.trim();
-  if (!/^\d+$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
 /** The lines as the check and the save take them: the menu's price applies, wishes trimmed. */
 export function draftLinesOf(lines: readonly CateringFormLine[]): { variantId: string; qty: number; options: string | null }[] {
-  return lines.map((l) => ({ variantId: l.menu.variantId, qty: l.qty, options: l.options.trim() === "" ? null : l.options.trim() }));
+  return lines.map((l) => ({
+    variantId: l.menu.variantId,
+    qty: l.qty,
+    options: l.options.trim() === "" ? null : l.options.trim(),
+  }));
 }

@@ -70,7 +70,7 @@ export function SubscriptionDaysStrip(props: { subscriptionId: string; onChanged
                 </IconButton>
               </span>
             </Tooltip>
-            <Typography sx={{ minWidth: 24, fontWeight: 600 }} data-testid={`strip-portions-${d.date}`}>
+            <Typography sx={{ minWidth: 24, fontWeight: 600, textAlign: "center" }} data-testid={`strip-portions-${d.date}`}>
               {d.portions}
             </Typography>
             <Tooltip title="Tambah">

@@ -38,7 +38,12 @@ import { openSubscriptionDetail } from "./subscription-detail-screen.tsx";
 import {
   digitsOnly,
   isPickableStartDate,
-  packagePriceOf, priceTextAfterMenuPick, toggleWeekday, wholeNumberOf } from "./subscription-screen-rules.ts";
+  packagePriceOf,
+  priceTextAfterMenuPick,
+  rollNotice,
+  toggleWeekday,
+  wholeNumberOf,
+} from "./subscription-screen-rules.ts";
 
 const call = typedActions<SubscriptionActionTypes>();
 
@@ -57,9 +62,7 @@ export async function openSubscriptionForm(ctx: ScreenContext, params: Subscript
   const made = await openFullPage<SubscriptionCreated>(ctx, (done) => <SubscriptionFormScreen {...params} onDone={done} />);
   if (made === undefined || !ctx.mounted()) return;
   // Days that could not become orders would stay unrolled without a word; say why once.
-  const failed = made.rolled.failed.find((f) => f.subscriptionId === made.subscriptionId);
-  const notice = failed === undefined ? undefined : `Hari kirim belum jadi pesanan: ${failed.message}`;
-  await openSubscriptionDetail(ctx, made.subscriptionId, notice);
+  await openSubscriptionDetail(ctx, made.subscriptionId, rollNotice(made) ?? undefined);
 }
 
 export function SubscriptionFormScreen(

@@ -1,5 +1,6 @@
 // The subscription screens' own small rules: the form's number fields and package price, the
-// start date's range, the weekday chips, the menu price that a picked menu fills in, and the days the strip shows.
+// start date's range, the weekday chips, the menu price that a picked menu fills in, what a new
+// package's days that did not roll say, and the days the strip shows.
 import { formatShortDayDate, parseDateTime } from "../../core/time.ts";
 import { parseWholeNumber } from "../menus/whole-number.ts";
 
@@ -43,6 +44,17 @@ export function toggleWeekday(days: readonly number[], day: number, on: boolean)
 export function priceTextAfterMenuPick(priceText: string, menuSellPrice: number | null | undefined): string {
   if (priceText !== "") return priceText;
   return String(Math.max(0, Math.trunc(menuSellPrice ?? 0)));
+}
+
+type Created = {
+  readonly subscriptionId: string;
+  readonly rolled: { readonly failed: readonly { readonly subscriptionId: string; readonly message: string }[] };
+};
+
+/** Why a new package's coming days did not become orders (other packages' days aside); null when they did. */
+export function rollNotice(made: Created): string | null {
+  const failed = made.rolled.failed.find((f) => f.subscriptionId === made.subscriptionId);
+  return failed === undefined ? null : `Hari kirim belum jadi pesanan: ${failed.message}`;
 }
 
 export const STRIP_DAY_COUNT = 5;

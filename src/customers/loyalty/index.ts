@@ -104,6 +104,7 @@ export {
   describeClaimHolder,
   pointsClaimKey,
   withPointsClaim,
+  withRecordClaim,
   CLAIMED_ELSEWHERE,
   CLAIMS_PATH,
   CLAIMS_RELEASE_PATH,

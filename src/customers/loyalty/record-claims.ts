@@ -166,20 +166,16 @@ export function describeClaimHolder(builder: (holder: string) => string, answer:
 }
 
 /**
- * Runs a desk action under the customer's points claim: claim (and a sync pass) first, then the
- * action with its own transaction, then the release. Network calls never run inside the action.
+ * Runs an action under a claim on `key`: claim (and a sync pass) first, then the action with its
+ * own transaction, then the release. Network calls never run inside the action.
  */
-export async function withPointsClaim<T>(
+export async function withRecordClaim<T>(
   action: () => T | Promise<T>,
-  customerId: string,
+  key: string,
+  builder: ClaimMessageBuilder,
   engine: RecordClaimEngine | null,
 ): Promise<T> {
-  const claim =
-    engine === null
-      ? null
-      : await engine.claimRecord(pointsClaimKey(customerId), (deviceCode, holderName) =>
-          describeClaimHolder(claimedElsewhereMessage, { deviceCode, holderName }),
-        );
+  const claim = engine === null ? null : await engine.claimRecord(key, builder);
   let result: T;
   try {
     result = await action();
@@ -189,4 +185,18 @@ export async function withPointsClaim<T>(
   }
   if (claim !== null) await claim.release();
   return result;
+}
+
+/** A desk action under the customer's points claim. */
+export function withPointsClaim<T>(
+  action: () => T | Promise<T>,
+  customerId: string,
+  engine: RecordClaimEngine | null,
+): Promise<T> {
+  return withRecordClaim(
+    action,
+    pointsClaimKey(customerId),
+    (deviceCode, holderName) => describeClaimHolder(claimedElsewhereMessage, { deviceCode, holderName }),
+    engine,
+  );
 }

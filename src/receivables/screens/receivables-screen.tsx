@@ -42,6 +42,7 @@ import { FullPageFrame, LoadingBox, openFullPage } from "../../core/ui/page-fram
 import { openExternalUrl, typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
 import { useReloadOnSync } from "../../customers/screens/customer-detail-pane.tsx";
+import { BranchFilterDropdown } from "../../setup/screens/branch-filter-dropdown.tsx";
 import type { ReceivableDetailView, ReceivablesActionTypes, ReceivablesListView } from "../actions.ts";
 import { ChatIcon, NoteAddIcon, PaymentsIcon, SearchIcon } from "./receivable-icons.tsx";
 import {
@@ -68,28 +69,6 @@ type PayMethod = ReceivablesActionTypes["receivables.pay"]["input"]["method"];
 /** Narrower than this, a user who may pick outlets gets the short title. */
 const NARROW_WIDTH = 600;
 const NO_WHATSAPP_APP = "WhatsApp tidak bisa dibuka di HP ini";
-
-function BranchDropdown(props: { view: ReceivablesListView; value: string | null; onChange: (v: string | null) => void }) {
-  if (!props.view.canPickOutlet) return null;
-  return (
-    <TextField
-      select
-      size="small"
-      value={props.value ?? ""}
-      onChange={(e) => props.onChange(e.target.value === "" ? null : e.target.value)}
-      slotProps={{ select: { native: true }, htmlInput: { "data-testid": "receivables-branch", "aria-label": "Outlet" } }}
-      sx={{ minWidth: 140, bgcolor: "background.paper", borderRadius: 1 }}
-    >
-      <option value="">Outlet ini</option>
-      <option value="ALL">Semua outlet</option>
-      {props.view.branches.map((b) => (
-        <option key={b.id} value={b.id}>
-          {b.name}
-        </option>
-      ))}
-    </TextField>
-  );
-}
 
 function ListBody(props: {
   view: ReceivablesListView;
@@ -183,7 +162,10 @@ function ReceivablesList(props: { asPage: boolean; onBack?: () => void }) {
   };
 
   const view = state.status === "done" ? state.value : null;
-  const dropdown = view === null ? null : <BranchDropdown view={view} value={branch} onChange={setBranch} />;
+  const dropdown =
+    view === null ? null : (
+      <BranchFilterDropdown canPick={view.canPickOutlet} options={view.branches} value={branch} onChanged={setBranch} />
+    );
   const body = (
     <Box data-testid="receivables-screen" sx={{ pb: 3 }}>
       {!props.asPage && dropdown !== null && view?.canPickOutlet === true && (

@@ -1,0 +1,81 @@
+// Reports and messaging on the shell's timers: the daily report e-mail in housekeeping, the
+// WhatsApp relay on its 15-second tick, and push: its service at start-up, its share of the
+// catering home hook and the ticket it keeps waiting.
+import { appServiceSlots, fillShellJob, shellJobs, startupSlots, type AppShellState, type StoreDatabase } from "../core/index.ts";
+import { WhatsAppRelay, runDailyReportEmailIfDue } from "../reports/index.ts";
+import { SyncEngine } from "../sync/index.ts";
+import {
+  ServerPushChannel,
+  onCateringHomeShown,
+  openPendingTicket,
+  openSupportReplyFromPush,
+  usePushChannel,
+  usePushRoutes,
+  type PushHost,
+} from "../support/index.ts";
+import { appServicesProvider, sessionProvider } from "./host/root-providers.ts";
+
+/** Where a push opens its page: the pages' own routes under "Lainnya". */
+const PUSH_ROUTES = {
+  skips: "/lainnya/langganan?status=ACTIVE",
+  events: "/lainnya/acara",
+  ticket: (number: string) => `/lainnya/bantuan?tiket=${encodeURIComponent(number)}&dariNotifikasi=1`,
+};
+
+function relayOf(shell: AppShellState): { relay: WhatsAppRelay; db: StoreDatabase } {
+  const services = shell.container.read(appServicesProvider);
+  const relay = services.whatsAppRelay instanceof WhatsAppRelay ? services.whatsAppRelay : new WhatsAppRelay(services.server);
+  return { relay, db: services.db };
+}
+
+/** What the push handlers use of the running shell. */
+export function pushHostOf(shell: AppShellState): PushHost {
+  const services = shell.container.read(appServicesProvider);
+  const engine = services.syncEngine;
+  return {
+    db: services.db,
+    server: services.server,
+    foreground: () => shell.mounted && shell.inForeground,
+    session: () => shell.container.read(sessionProvider),
+    syncPass: () => {
+      Promise.resolve(shellJobs.syncPass?.(shell)).catch(() => undefined);
+    },
+    sendPushToken: (token, cashier) =>
+      engine instanceof SyncEngine ? engine.sendPushToken(token, cashier) : Promise.reject(new Error("sinkronisasi mati")),
+  };
+}
+
+/** The push share of the catering home hook. */
+export function runPushHomeHook(shell: AppShellState): void {
+  onCateringHomeShown(pushHostOf(shell), null);
+}
+
+export function installMessagingJobs(): void {
+  appServiceSlots.whatsAppRelay ??= (server) => new WhatsAppRelay(server);
+  startupSlots.initPush ??= () => {
+    const channel = new ServerPushChannel();
+    usePushChannel(channel);
+    return channel.init();
+  };
+  startupSlots.openSupportReplyFromPush ??= openSupportReplyFromPush;
+  usePushRoutes(PUSH_ROUTES);
+  if (shellJobs.runDailyReportEmailIfDue === undefined) {
+    fillShellJob("runDailyReportEmailIfDue", (shell) =>
+      runDailyReportEmailIfDue(shell.container.read(appServicesProvider), shell.container.read(sessionProvider)),
+    );
+  }
+  if (shellJobs.relayFetchStatus === undefined) {
+    fillShellJob("relayFetchStatus", (shell) => {
+      const { relay, db } = relayOf(shell);
+      return relay.fetchStatus(db);
+    });
+  }
+  if (shellJobs.relaySendPending === undefined) {
+    fillShellJob("relaySendPending", (shell) => {
+      const { relay, db } = relayOf(shell);
+      // The tick never fails: a pass that cannot even read its rows waits for the next tick.
+      return relay.sendPending(db).catch(() => undefined);
+    });
+  }
+  if (shellJobs.openPendingTicket === undefined) fillShellJob("openPendingTicket", () => openPendingTicket());
+}

@@ -1,0 +1,430 @@
+// Office invoices: one account's open receivables of a period grouped per delivery date and point,
+// with regional tax (PBJT) booked as a sale of its own, and payments booked on the receivables,
+// the tax the client withheld (PPh 23) first.
+import {
+  AppError,
+  addDaysToDate,
+  decodeJson,
+  encodeJson,
+  formatRp,
+  formatThousands,
+  newRowId,
+  nextDocumentNumber,
+  nowIso,
+  parseJsonObject,
+  type Row,
+  type StoreDatabase,
+} from "../../core/index.ts";
+import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
+import { CheckoutService } from "../../checkout/index.ts";
+import { ensureSystemItem, type PayInfo } from "../../orders/index.ts";
+import { paidFromPayments, postReceivablePayment } from "../../receivables/index.ts";
+import { cateringRule } from "../kitchen/catering-settings-map.ts";
+import { isCalendarDate } from "../kitchen/delivery-slots.ts";
+import { storeToday } from "../kitchen/store-time.ts";
+import { bpsShare } from "../orders/catering-order-money.ts";
+import { appendMadeWithLine, quoteDocumentLines, safeDocumentName, type DocumentToShare } from "../events/quote-documents.ts";
+import { accountTexts } from "./account-texts.ts";
+import { allocateInvoicePayment, splitWithheldFirst } from "./invoice-allocation.ts";
+import { CateringAccountRow } from "./office-account-service.ts";
+
+export const PPH23_ACCOUNT_ID = "pph23-withheld";
+const PBJT_SKU = "TOLVEK-CT-PBJT";
+
+/** One line of an invoice: a delivery date at one point. */
+export type InvoiceLine = { readonly date: string; readonly point: string; readonly portions: number; readonly amount: number };
+
+/** One open receivable of a delivered order: what it still owes, and whether its order already carried tax. */
+export type OpenReceivable = {
+  readonly id: string;
+  readonly amount: number;
+  readonly paid: number;
+  readonly date: string;
+  readonly point: string;
+  readonly portions: number;
+  readonly taxed: boolean;
+};
+
+export type InvoiceTotals = {
+  readonly lines: readonly InvoiceLine[];
+  readonly pbjt: number;
+  readonly subtotal: number;
+  readonly total: number;
+};
+
+function intOf(v: unknown, fallback: number): number {
+  if (typeof v === "bigint") return Number(v);
+  return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : fallback;
+}
+
+function textList(raw: unknown): string[] {
+  if (typeof raw !== "string" || raw.trim() === "") return [];
+  try {
+    const v = decodeJson(raw);
+    return Array.isArray(v) ? v.map((x) => (typeof x === "string" ? x : JSON.stringify(x))) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The month before the store's today, first to last day: on any day of May 2025, "2025-04". */
+export function previousMonthPeriod(today: string): { readonly from: string; readonly to: string; readonly label: string } {
+  const to = addDaysToDate(`${today.slice(0, 7)}-01`, -1);
+  const label = to.slice(0, 7);
+  return { from: `${label}-01`, to, label };
+}
+
+export class OfficeInvoiceRow {
+  constructor(readonly row: Row) {}
+
+  get id(): string {
+    return String(this.row.id);
+  }
+  get number(): string {
+    return String(this.row.number ?? "");
+  }
+  get status(): string {
+    return String(this.row.status ?? "DRAFT");
+  }
+  get accountId(): string {
+    return String(this.row.account_id ?? "");
+  }
+  get dueDate(): string | null {
+    return typeof this.row.due_date === "string" && this.row.due_date !== "" ? this.row.due_date : null;
+  }
+  get periodFrom(): string {
+    return String(this.row.period_from ?? "");
+  }
+  get periodTo(): string {
+    return String(this.row.period_to ?? "");
+  }
+  get subtotal(): number {
+    return intOf(this.row.subtotal_idr, 0);
+  }
+  get pbjt(): number {
+    return intOf(this.row.pbjt_idr, 0);
+  }
+  get total(): number {
+    return intOf(this.row.total_idr, 0);
+  }
+  get paid(): number {
+    return intOf(this.row.paid_idr, 0);
+  }
+  get pph23(): number {
+    return intOf(this.row.pph23_idr, 0);
+  }
+
+  /** Total less paid and withheld; 0 when nothing is left. */
+  get remaining(): number {
+    const rest = this.total - this.paid - this.pph23;
+    return rest < 1 ? 0 : rest;
+  }
+
+  get lines(): Record<string, unknown>[] {
+    const raw = this.row.lines_json;
+    let list: unknown = [];
+    if (typeof raw === "string" && raw.trim() !== "") {
+      try {
+        list = decodeJson(raw);
+      } catch {
+        list = [];
+      }
+    }
+    return Array.isArray(list)
+      ? list.filter((l): l is Record<string, unknown> => l !== null && typeof l === "object" && !Array.isArray(l))
+      : [];
+  }
+
+  get receivableIds(): string[] {
+    return textList(this.row.receivable_ids_json);
+  }
+
+  /** The PPh 23 the account's client would withhold on the subtotal; 0 when it withholds none. */
+  expectedPph23(account: CateringAccountRow): number {
+    return account.withholdsPph23 ? bpsShare(this.subtotal, account.pph23Bps) : 0;
+  }
+
+  static load(ctx: ServiceContext, invoiceId: string): OfficeInvoiceRow {
+    ctx.requireEditionPermission("sales.checkout");
+    return readInvoice(ctx.db, invoiceId);
+  }
+}
+
+function readInvoice(db: StoreDatabase, invoiceId: string): OfficeInvoiceRow {
+  const row = db.queryOne("SELECT * FROM ct_invoices WHERE id = ? AND deleted_at IS NULL", [invoiceId]);
+  if (row === null) throw AppError.notFound("Tagihan");
+  return new OfficeInvoiceRow(row);
+}
+
+/** Receivables already on a live invoice whose period touches this one: they are never billed again. */
+function invoicedReceivableIds(db: StoreDatabase, from: string, to: string): Set<string> {
+  const rows = db.queryAll(
+    "SELECT receivable_ids_json FROM ct_invoices WHERE deleted_at IS NULL AND status <> 'VOID' AND period_from <= ? AND period_to >= ?",
+    [to, from],
+  );
+  return new Set(rows.flatMap((r) => textList(r.receivable_ids_json)));
+}
+
+const DETAILS_DATE = "CASE WHEN json_valid(o.details_json) THEN json_extract(o.details_json, '$.date') END";
+
+/**
+ * The customer's open receivables from delivered orders dated in the period, oldest first, with
+ * what they still owe by their payment rows; those another invoice already covers are left out.
+ */
+export function openAccountReceivables(db: StoreDatabase, customerId: string, from: string, to: string): OpenReceivable[] {
+  const rows = db.queryAll(
+    "SELECT r.id, r.amount, o.details_json, o.ship_to_json, o.tax_idr, " +
+      "(SELECT coalesce(sum(qty), 0) FROM po_order_lines l WHERE l.order_id = o.id AND l.deleted_at IS NULL " +
+      "AND l.status IN ('SHIPPED','PICKED_UP')) AS portions " +
+      `FROM receivables r JOIN po_orders o ON o.sale_id = r.sale_id WHERE r.customer_id = ? AND r.status = 'OPEN' ` +
+      `AND ${DETAILS_DATE} >= ? AND ${DETAILS_DATE} <= ? ORDER BY ${DETAILS_DATE}, r.id`,
+    [customerId, from, to],
+  );
+  const billed = invoicedReceivableIds(db, from, to);
+  const out: OpenReceivable[] = [];
+  for (const r of rows) {
+    const id = String(r.id);
+    if (billed.has(id)) continue;
+    const amount = intOf(r.amount, 0);
+    const paid = paidFromPayments(db, id);
+    if (amount - paid < 1) continue;
+    const point = parseJsonObject(r.ship_to_json).point;
+    out.push({
+      id,
+      amount,
+      paid,
+      date: String(parseJsonObject(r.details_json).date ?? ""),
+      point: typeof point === "string" && point.trim() !== "" ? point : accountTexts.mainPoint,
+      portions: intOf(r.portions, 0),
+      taxed: intOf(r.tax_idr, 0) > 0,
+    });
+  }
+  return out;
+}
+
+/** Lines per date and point with the unpaid rests; PBJT only on the orders that carried no tax of their own. */
+export function computeInvoiceTotals(receivables: readonly OpenReceivable[], pbjtBps: number): InvoiceTotals {
+  const groups = new Map<string, { date: string; point: string; portions: number; amount: number }>();
+  let subtotal = 0;
+  let taxable = 0;
+  for (const r of receivables) {
+    const rest = r.amount - r.paid;
+    subtotal += rest;
+    if (!r.taxed) taxable += rest;
+    const key = `${r.date}|${r.point}`;
+    const g = groups.get(key) ?? { date: r.date, point: r.point, portions: 0, amount: 0 };
+    g.portions += r.portions;
+    g.amount += rest;
+    groups.set(key, g);
+  }
+  const lines = [...groups.keys()]
+    .sort()
+    .map((k) => groups.get(k)!)
+    .map((g) => ({ date: g.date, point: g.point, portions: g.portions, amount: g.amount }));
+  const pbjt = pbjtBps >= 1 ? bpsShare(taxable, pbjtBps) : 0;
+  return { lines, pbjt, subtotal, total: subtotal + pbjt };
+}
+
+function pbjtRate(db: StoreDatabase, account: CateringAccountRow): number {
+  if (!account.pbjtApplies || cateringRule(db, "pbjtOn", "boolean") !== true) return 0;
+  return cateringRule(db, "pbjtBps", "int");
+}
+
+function createInTransaction(ctx: ServiceContext, accountId: string, from: string, to: string): string {
+  const db = ctx.db;
+  const account = CateringAccountRow.load(ctx, accountId);
+  const receivables = openAccountReceivables(db, account.customerId, from, to);
+  if (receivables.length === 0) throw AppError.invalid(accountTexts.noOpenDays);
+  const totals = computeInvoiceTotals(receivables, pbjtRate(db, account));
+  const receivableIds = receivables.map((r) => r.id);
+  const dueDate = addDaysToDate(storeToday(db), account.termsDays);
+  const id = newRowId();
+  if (totals.pbjt > 0) {
+    // Keyed by the invoice: a later invoice of the same period has its own deliveries and its own tax.
+    const sale = CheckoutService.checkout(
+      ctx,
+      account.customerId,
+      `ct-invoice-pbjt-${accountId}-${from}-${to}-${id}`,
+      [
+        {
+          key: "pbjt",
+          variantId: ensureSystemItem(ctx, PBJT_SKU),
+          qtyMilli: 1000,
+          modifierOptionIds: [],
+          fixedUnitPrice: totals.pbjt,
+          fixedPrice: true,
+          note: `PBJT ${from} s/d ${to}`,
+        },
+      ],
+      `PBJT tagihan ${account.customerName}`,
+      [],
+      { allowDue: true, dueModule: "catering", dueDate },
+    );
+    const r = db.queryOne("SELECT id FROM receivables WHERE sale_id = ?", [sale.saleId]);
+    if (r !== null) receivableIds.push(String(r.id));
+  }
+  const now = nowIso();
+  db.insert("ct_invoices", {
+    id,
+    number: nextDocumentNumber(db, "TGH"),
+    account_id: accountId,
+    period_from: from,
+    period_to: to,
+    lines_json: encodeJson(totals.lines),
+    subtotal_idr: totals.subtotal,
+    pbjt_idr: totals.pbjt,
+    total_idr: totals.total,
+    due_date: dueDate,
+    status: "DRAFT",
+    receivable_ids_json: encodeJson(receivableIds),
+    created_at: now,
+    updated_at: now,
+  });
+  writeAuditLog(db, ctx.user.id, "CREATE", "ct_invoices", {
+    entityId: id,
+    after: { account: account.customerName, from, to, total: totals.total },
+  });
+  return id;
+}
+
+function ensurePph23WithheldAccount(db: StoreDatabase): void {
+  if (db.queryOne("SELECT id FROM cash_accounts WHERE id = ?", [PPH23_ACCOUNT_ID]) !== null) return;
+  const now = nowIso();
+  db.insert("cash_accounts", {
+    id: PPH23_ACCOUNT_ID,
+    name: "PPh 23 dipotong pelanggan",
+    type: "BANK",
+    account_number: null,
+    opening_balance: 0,
+    active: 1,
+    is_default: 0,
+    location_id: null,
+    user_id: null,
+    created_at: now,
+    updated_at: now,
+  });
+}
+
+function recordPaymentInTransaction(ctx: ServiceContext, invoiceId: string, withheld: number, received: number): string {
+  const db = ctx.db;
+  const invoice = readInvoice(db, invoiceId);
+  if (invoice.status === "VOID") throw AppError.invalid(accountTexts.voided);
+  if (invoice.status === "PAID") throw AppError.invalid(accountTexts.alreadyPaid);
+  const amount = withheld + received;
+  if (amount > invoice.remaining) throw AppError.invalid(accountTexts.overRemaining(formatThousands(invoice.remaining)));
+
+  const receivables: { id: string; rest: number }[] = [];
+  for (const rid of invoice.receivableIds) {
+    const r = db.queryOne("SELECT * FROM receivables WHERE id = ?", [rid]);
+    if (r === null) continue;
+    const rest = r.status === "OPEN" ? intOf(r.amount, 0) - paidFromPayments(db, rid) : 0;
+    receivables.push({ id: rid, rest: Math.max(0, rest) });
+  }
+  const shares = allocateInvoicePayment(
+    receivables.map((r) => r.rest),
+    amount,
+  );
+  const placeable = receivables.reduce((a, r) => a + r.rest, 0);
+  // Money with no receivable to land on would be counted as paid and booked nowhere.
+  if (amount > placeable) throw AppError.invalid(accountTexts.overRemaining(formatThousands(placeable)));
+
+  const at = nowIso();
+  for (const b of splitWithheldFirst(shares, withheld)) {
+    const rid = receivables[b.index].id;
+    if (b.withheld > 0) {
+      ensurePph23WithheldAccount(db);
+      postReceivablePayment(ctx, b.withheld, "PPH23", rid, {
+        at,
+        note: `Potongan PPh 23 ${invoice.number}`,
+        accountId: PPH23_ACCOUNT_ID,
+      });
+    }
+    if (b.received > 0) postReceivablePayment(ctx, b.received, "TRANSFER", rid, { at, note: `Bayar ${invoice.number}` });
+  }
+
+  const settled = invoice.paid + received + invoice.pph23 + withheld >= invoice.total || placeable - amount < 1;
+  const status = settled ? "PAID" : "PART";
+  db.update(
+    "ct_invoices",
+    {
+      paid_idr: invoice.paid + received,
+      pph23_idr: invoice.pph23 + withheld,
+      status,
+      updated_at: nowIso(),
+      version: intOf(invoice.row.version, 1) + 1,
+    },
+    "id = ?",
+    [invoiceId],
+  );
+  writeAuditLog(db, ctx.user.id, "PAYMENT", "ct_invoices", {
+    entityId: invoiceId,
+    after: { received, pph23: withheld, status },
+  });
+  return status;
+}
+
+export const OfficeInvoiceService = {
+  /** Bills the account's unpaid deliveries of the period (both ISO dates, inclusive). */
+  create(ctx: ServiceContext, accountId: string, from: string, to: string): string {
+    ctx.requireEditionPermission("sales.checkout");
+    if (!isCalendarDate(from) || !isCalendarDate(to) || from > to) throw AppError.invalid(accountTexts.badPeriod);
+    return ctx.db.transaction(() => createInTransaction(ctx, accountId, from, to));
+  },
+
+  list(ctx: ServiceContext, accountId: string): OfficeInvoiceRow[] {
+    ctx.requireEditionPermission("sales.checkout");
+    return ctx.db
+      .queryAll("SELECT * FROM ct_invoices WHERE account_id = ? AND deleted_at IS NULL ORDER BY period_from DESC, number DESC", [
+        accountId,
+      ])
+      .map((r) => new OfficeInvoiceRow(r));
+  },
+
+  /** Books a payment: `withheld` is the PPh 23 the client kept, `received` the money that came in. */
+  recordPayment(ctx: ServiceContext, invoiceId: string, withheld: number, received: number): string {
+    ctx.requireEditionPermission("sales.checkout");
+    ctx.requirePermission("sales.checkout");
+    const whole = (n: number) => Number.isSafeInteger(n) && n >= 0;
+    if (!whole(withheld) || !whole(received) || withheld + received <= 0) throw AppError.invalid(accountTexts.amountPositive);
+    return ctx.db.transaction(() => recordPaymentInTransaction(ctx, invoiceId, withheld, received));
+  },
+
+  /** A draft becomes SENT once its PDF was shared; any other status stays. */
+  markSent(ctx: ServiceContext, invoiceId: string): void {
+    const invoice = OfficeInvoiceRow.load(ctx, invoiceId);
+    if (invoice.status !== "DRAFT") return;
+    const now = nowIso();
+    ctx.db.update(
+      "ct_invoices",
+      { status: "SENT", sent_at: now, updated_at: now, version: intOf(invoice.row.version, 1) + 1 },
+      "id = ? AND status = 'DRAFT'",
+      [invoiceId],
+    );
+  },
+};
+
+/** The invoice's rows: one per line, then PBJT when there is one. */
+export function invoiceDocumentRows(invoice: OfficeInvoiceRow): { label: string; value: string }[] {
+  const rows = invoice.lines.map((l) => ({
+    label: `${String(l.date ?? "")} ${String(l.point ?? "")} (${intOf(l.portions, 0)} porsi)`,
+    value: `Rp${formatThousands(intOf(l.amount, 0))}`,
+  }));
+  if (invoice.pbjt > 0) rows.push({ label: "PBJT", value: formatRp(invoice.pbjt) });
+  return rows;
+}
+
+/** The invoice as "tagihan-<nomor>.pdf": its rows, the store's payment details and the invitation. */
+export function invoiceDocument(
+  db: StoreDatabase,
+  invoice: OfficeInvoiceRow,
+  account: CateringAccountRow,
+  payInfo: PayInfo,
+): DocumentToShare {
+  const title = `Tagihan ${invoice.number} untuk ${account.customerName} (${invoice.periodFrom} s/d ${invoice.periodTo})`;
+  const lines = quoteDocumentLines(db, payInfo, invoiceDocumentRows(invoice), title, invoice.total);
+  return {
+    baseName: safeDocumentName(`tagihan-${invoice.number}`),
+    title: `Tagihan ${invoice.number}`,
+    lines: appendMadeWithLine(db, lines),
+  };
+}

@@ -1,0 +1,104 @@
+// Delivered catering orders become sales in one run: an order of a subscription is first paid from
+// the money prepaid for the subscription, then every order goes through the order book's handover,
+// paid in full or on the office account's payment terms.
+import type { ServiceContext } from "../../access/index.ts";
+import type { CheckoutResult } from "../../checkout/index.ts";
+import { AppError, AppIdentity, deterministicId, formatThousands, nowIso, parseJsonObject } from "../../core/index.ts";
+import { CustomerCreditService } from "../../customers/index.ts";
+import { PreorderHandover, loadPreorderRow, loadPreorderView, type PreorderView } from "../../orders/index.ts";
+import { SUBSCRIPTION_CREDIT_REF, loadSubscription } from "../subscriptions/subscription-row.ts";
+import { subscriptionHeldCredit } from "../subscriptions/day-skips.ts";
+
+export const SALE_KEY_PREFIX = "ct-sale-";
+
+export type DueSaleFailure = { readonly number: string; readonly orderId: string; readonly message: string };
+export type DueSalesResult = { readonly sales: readonly CheckoutResult[]; readonly failures: readonly DueSaleFailure[] };
+
+// A details text that does not read is no mark: such an order simply is not due.
+const DUE_SQL =
+  "SELECT * FROM po_orders WHERE app = ? AND sale_id IS NULL AND status != 'CANCELLED' AND deleted_at IS NULL " +
+  "AND (CASE WHEN json_valid(details_json) THEN json_extract(details_json, '$.saleDue') END) = 1 ORDER BY due_at";
+
+/** Delivered catering orders that have no sale yet; checks no right. */
+export function listSaleDueCateringOrders(ctx: ServiceContext): PreorderView[] {
+  return ctx.db.queryAll(DUE_SQL, ["CATERING"]).map((row) => loadPreorderView(ctx.db, row));
+}
+
+/**
+ * Moves what the order still lacks from the subscription's held money onto the order. The two
+ * rows are the order's once-only move, so a second device making the same move makes the same rows.
+ */
+function payFromSubscription(ctx: ServiceContext, view: PreorderView, subscriptionId: string): void {
+  const sub = loadSubscription(ctx, subscriptionId);
+  const due = view.total - view.paidAmount;
+  if (due <= 0) return;
+  const amount = Math.min(due, subscriptionHeldCredit(ctx.db, sub.id));
+  if (amount <= 0) return;
+  const number = typeof view.row.number === "string" ? view.row.number : "";
+  const at = nowIso();
+  CustomerCreditService.postEach(ctx, sub.customerId, [
+    {
+      id: deterministicId(`ct-sale-credit|${view.id}|out`),
+      amount: -amount,
+      kind: "ADJUST",
+      note: `Hari ${number}`,
+      at,
+      refType: SUBSCRIPTION_CREDIT_REF,
+      refId: sub.id,
+    },
+    {
+      id: deterministicId(`ct-sale-credit|${view.id}|in`),
+      amount,
+      kind: "DEPOSIT",
+      note: `Dari paket ${sub.number}`,
+      at,
+      refType: "po_order",
+      refId: view.id,
+    },
+  ]);
+}
+
+/** Records one due order as a sale; runs inside the caller's transaction and throws when it cannot. */
+export function recordCateringOrderSale(ctx: ServiceContext, view: PreorderView): CheckoutResult {
+  const sub = parseJsonObject(view.row.details_json).subscriptionId;
+  const subscriptionId = typeof sub === "string" && sub.length > 0 ? sub : null;
+  if (subscriptionId !== null) payFromSubscription(ctx, view, subscriptionId);
+
+  const fresh = loadPreorderView(ctx.db, loadPreorderRow(ctx.db, view.id));
+  const rest = fresh.total - fresh.paidAmount;
+  const customerId = typeof fresh.row.customer_id === "string" ? fresh.row.customer_id : "";
+  const terms = rest > 0 ? AppIdentity.hooks().accountTerms(ctx.db, customerId) : null;
+  if (rest > 0 && terms === null) {
+    const lead = subscriptionId === null ? "Belum lunas" : "Saldo paket habis";
+    throw new AppError("PAYMENT_INSUFFICIENT", `${lead}: kurang Rp ${formatThousands(rest)}`);
+  }
+  return PreorderHandover.handover(ctx, view.id, `${SALE_KEY_PREFIX}${view.id}`, {
+    dueAllowedBy: terms === null ? null : "ACCOUNT_TERMS",
+  });
+}
+
+/**
+ * Every due order in its own transaction. A missing drawer stops the run (what was recorded stays);
+ * any other refusal leaves that order due and the run goes on.
+ */
+export function recordDueSales(ctx: ServiceContext): DueSalesResult {
+  ctx.requireEditionPermission("sales.checkout");
+  const sales: CheckoutResult[] = [];
+  const failures: DueSaleFailure[] = [];
+  for (const view of listSaleDueCateringOrders(ctx)) {
+    try {
+      sales.push(ctx.db.transaction(() => recordCateringOrderSale(ctx, view)));
+    } catch (e) {
+      if (!(e instanceof AppError) || e.code === "SHIFT_REQUIRED") throw e;
+      const number = typeof view.row.number === "string" ? view.row.number : "";
+      failures.push({ number, orderId: view.id, message: e.message });
+    }
+  }
+  return { sales, failures };
+}
+
+/** The snack after a run: every failure counts as not yet paid, whatever its message. */
+export function dueSalesMessage(result: DueSalesResult): string {
+  const done = `${result.sales.length} penjualan dicatat`;
+  return result.failures.length === 0 ? done : `${done}, ${result.failures.length} belum lunas`;
+}

@@ -1,0 +1,102 @@
+// The catering home's own reads: who is looking (checkout staff, kitchen or courier), the store line
+// and greeting of its bar, what "Lainnya" may offer, and the kinds of new order the store takes.
+import { deviceLocation, hasSeveralStores, roleDisplayName, type ServiceContext } from "../../access/index.ts";
+import { readCashMode } from "../../cash/index.ts";
+import type { StoreDatabase } from "../../core/index.ts";
+import { loadCateringSettings } from "../kitchen/catering-settings-map.ts";
+import { isCateringFeatureOn, isCateringKindOn } from "../orders/catering-features.ts";
+import { isStaffJob, staffJobLabels } from "../orders/catering-settings-texts.ts";
+
+export type HomeAudience = "CHECKOUT" | "KITCHEN" | "COURIER";
+
+/** The kitchen job the catering setting gives the user (COOK, COURIER, COORDINATOR), or null. */
+export function cateringStaffJobOf(db: StoreDatabase, userId: string): string | null {
+  const jobs = loadCateringSettings(db).staffJobs;
+  return Object.hasOwn(jobs, userId) ? jobs[userId] : null;
+}
+
+/** Checkout staff take money; of the others, couriers get a home of their own. */
+export function homeAudience(ctx: ServiceContext, job: string | null = cateringStaffJobOf(ctx.db, ctx.user.id)): HomeAudience {
+  if (ctx.hasPermission("sales.checkout")) return "CHECKOUT";
+  return job === "COURIER" ? "COURIER" : "KITCHEN";
+}
+
+/** The business name, and the device's outlet when the store has several. */
+export function storeHeaderText(db: StoreDatabase): string {
+  const row = db.queryOne<{ name: unknown }>("SELECT name FROM business_profile ORDER BY created_at LIMIT 1");
+  const name = typeof row?.name === "string" ? row.name : "";
+  if (!hasSeveralStores(db)) return name;
+  const outlet = deviceLocation(db);
+  return outlet === null ? name : `${name} · ${outlet.name}`;
+}
+
+export function shiftTileLabel(db: StoreDatabase): string {
+  return readCashMode(db) === "NO_SHIFT" ? "Uang laci" : "Shift & kas";
+}
+
+export const NEW_ORDER_CODES = ["ONE", "SUB", "EVENT", "PO", "PASTE"] as const;
+export type NewOrderCode = (typeof NEW_ORDER_CODES)[number];
+export type NewOrderOption = { readonly code: NewOrderCode; readonly label: string };
+
+export const newOrderLabels: Readonly<Record<NewOrderCode, string>> = Object.freeze({
+  ONE: "Sekali kirim",
+  SUB: "Langganan",
+  EVENT: "Acara",
+  PO: "Periode PO",
+  PASTE: "Tempel dari WA",
+});
+
+/** What the new-order chooser offers now, in its fixed order; pasting a chat is always there. */
+export function newOrderOptions(ctx: ServiceContext): NewOrderOption[] {
+  const db = ctx.db;
+  const on = (...kinds: string[]) => kinds.some((k) => isCateringKindOn(db, k));
+  const offered: Record<NewOrderCode, boolean> = {
+    ONE: on("BOX", "PO"),
+    SUB: on("DAILY", "OFFICE", "DIET"),
+    EVENT: isCateringFeatureOn(db, "events") && on("BUFFET"),
+    PO: on("PO"),
+    PASTE: true,
+  };
+  return NEW_ORDER_CODES.filter((c) => offered[c]).map((code) => ({ code, label: newOrderLabels[code] }));
+}
+
+export type CateringHomeView = {
+  readonly audience: HomeAudience;
+  readonly storeHeader: string;
+  readonly userName: string;
+  /** The kitchen job of a user who takes no money, else the role as the edition names it. */
+  readonly roleLabel: string;
+  /** The courier's bar title. */
+  readonly courierTitle: string;
+  readonly more: {
+    readonly canCheckout: boolean;
+    readonly accounts: boolean;
+    readonly events: boolean;
+    /** The label of the drawer entry, for a user who manages shifts. */
+    readonly shiftLabel: string | null;
+    readonly salesHistory: boolean;
+  };
+};
+
+export function cateringHomeView(ctx: ServiceContext): CateringHomeView {
+  const db = ctx.db;
+  const user = ctx.user;
+  const job = cateringStaffJobOf(db, user.id);
+  const audience = homeAudience(ctx, job);
+  const canCheckout = audience === "CHECKOUT";
+  const roleLabel = !canCheckout && isStaffJob(job) ? staffJobLabels[job] : roleDisplayName(user.systemRole, user.roleName);
+  return {
+    audience,
+    storeHeader: storeHeaderText(db),
+    userName: user.name,
+    roleLabel,
+    courierTitle: `Antar · ${user.name}`,
+    more: {
+      canCheckout,
+      accounts: canCheckout && isCateringFeatureOn(db, "accounts"),
+      events: canCheckout && isCateringFeatureOn(db, "events"),
+      shiftLabel: canCheckout && ctx.hasPermission("shift.manage") ? shiftTileLabel(db) : null,
+      salesHistory: canCheckout && ctx.hasPermission("sales.view"),
+    },
+  };
+}

@@ -1,0 +1,169 @@
+// The first tab of the catering home: the day at a glance, tomorrow's change deadline, the sales of
+// delivered orders, work left in hidden features and what needs chasing. Read afresh at every build
+// of the home; nothing here is kept.
+import type { ServiceContext } from "../../access/index.ts";
+import {
+  AppError,
+  StateError,
+  addDaysToDate,
+  formatRp,
+  formatShortDayDate,
+  parseInstant,
+  systemClock,
+  type StoreDatabase,
+} from "../../core/index.ts";
+import { listOrders } from "../../orders/index.ts";
+import { num, textOrNull } from "../../printing/index.ts";
+import { DeliverySlot, defaultSlot, listDeliverySlots } from "../kitchen/delivery-slots.ts";
+import { listCateringOrdersOfDay, productionList } from "../kitchen/production-list.ts";
+import { cateringUtcOffsetMinutes, cutoffInstantUtc, storeTimeToUtc, storeToday } from "../kitchen/store-time.ts";
+import { isCateringFeatureOn, isCateringKindOn, isRumahanMode } from "../orders/catering-features.ts";
+import { listSubscriptions } from "../subscriptions/subscription-creation.ts";
+import { listSaleDueCateringOrders } from "./due-sales.ts";
+import { openItemsOfHiddenFeatures, type RunningItem } from "./hidden-features.ts";
+
+export type ContainersOutRow = { readonly customerId: string; readonly name: string; readonly count: number };
+export type ContainersOut = { readonly rows: readonly ContainersOutRow[]; readonly total: number };
+
+/** Lunch boxes still with customers: each row is +1 out, -1 back or lost; most first. */
+export function containersOutByCustomer(db: StoreDatabase): ContainersOut {
+  const rows = db
+    .queryAll(
+      "SELECT c.id, c.name, sum(x.qty) AS n FROM ct_containers x JOIN customers c ON c.id = x.customer_id " +
+        "WHERE x.deleted_at IS NULL GROUP BY c.id HAVING sum(x.qty) > 0 ORDER BY sum(x.qty) DESC",
+    )
+    .map((r) => ({ customerId: textOrNull(r.id) ?? "", name: textOrNull(r.name) ?? "", count: num(r.n) }));
+  return { rows, total: rows.reduce((t, r) => t + r.count, 0) };
+}
+
+export function canRecordSales(ctx: ServiceContext): boolean {
+  return ctx.hasPermission("sales.checkout");
+}
+
+const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
+
+/** "Batas ubah besok 20.00 (5j 7m)" while the cutoff is still ahead (or now); else none. */
+export function cutoffCardText(cutoffTime: string, leftMs: number): string | null {
+  if (leftMs < 0) return null;
+  const hours = Math.floor(leftMs / HOUR_MS);
+  const minutes = Math.floor((leftMs % HOUR_MS) / MINUTE_MS);
+  return `Batas ubah besok ${cutoffTime.replace(":", ".")} (${hours}j ${minutes}m)`;
+}
+
+/** The slot whose cutoff the card follows: the first active one, else the store's default slot. */
+function cutoffSlot(db: StoreDatabase, slots: readonly DeliverySlot[]): DeliverySlot | null {
+  if (slots.length > 0) return slots[0];
+  try {
+    return defaultSlot(db);
+  } catch (e) {
+    // Every slot deleted: there is no deadline to show.
+    if (e instanceof StateError) return null;
+    throw e;
+  }
+}
+
+function tomorrowCutoffText(db: StoreDatabase, slots: readonly DeliverySlot[], tomorrow: string): string | null {
+  const slot = cutoffSlot(db, slots);
+  if (slot === null) return null;
+  let cutoff: string;
+  try {
+    cutoff = cutoffInstantUtc(tomorrow, slot.cutoffDays, slot.cutoffTime, cateringUtcOffsetMinutes(db, tomorrow));
+  } catch (e) {
+    // A synced slot whose cutoff time does not read shows no card rather than no home.
+    if (e instanceof AppError) return null;
+    throw e;
+  }
+  return cutoffCardText(slot.cutoffTime, parseInstant(cutoff).getTime() - systemClock.nowMs());
+}
+
+export type DashboardCell = { readonly label: string; readonly value: string };
+
+export type TodayDashboard = {
+  readonly today: string;
+  readonly tomorrow: string;
+  readonly title: string;
+  readonly portionsLine: string;
+  /** Today's order value, for those who take money; else empty. */
+  readonly valueText: string;
+  readonly cells: readonly DashboardCell[];
+  readonly canRecordSales: boolean;
+  readonly cutoffText: string | null;
+  readonly dueSales: number;
+  readonly running: readonly RunningItem[];
+  readonly unpaidDeposits: number;
+  readonly endingSubscriptions: number;
+  readonly containersOut: number;
+  readonly dayOffRequests: number;
+  readonly rumahan: boolean;
+  /** Which tiles the store's kinds, mode and the user's rights show. */
+  readonly tiles: {
+    readonly subscriptions: boolean;
+    readonly events: boolean;
+    readonly periods: boolean;
+    readonly accounts: boolean;
+    readonly reports: boolean;
+  };
+};
+
+/**
+ * The figures of the day. Those that need `services.operate` read as nothing for a user without it
+ * (a role whose rights were edited), so that the home stays usable.
+ */
+export function cateringTodayDashboard(ctx: ServiceContext): TodayDashboard {
+  const db = ctx.db;
+  const operate = ctx.hasPermission("services.operate");
+  const today = storeToday(db);
+  const tomorrow = addDaysToDate(today, 1);
+  const slots = listDeliverySlots(db);
+  const orders = listCateringOrdersOfDay(ctx, today);
+  const perSlot = slots.map((slot) => ({
+    label: slot.label,
+    portions: operate ? productionList(ctx, today, slot.id).reduce((t, r) => t + r.total, 0) : 0,
+  }));
+  const portions = perSlot.reduce((t, s) => t + s.portions, 0);
+  const value = orders.reduce((t, o) => t + o.total, 0);
+  const dueSales = listSaleDueCateringOrders(ctx).length;
+  const unpaidDeposits = operate ? listOrders(ctx, { filter: "UNPAID_DP", app: "CATERING" }).length : 0;
+  const endingSubscriptions = operate ? listSubscriptions(ctx, "ENDING").length : 0;
+  const containersOut = containersOutByCustomer(db).total;
+  const midnight = storeTimeToUtc(today, "00:00", cateringUtcOffsetMinutes(db, today));
+  // A withdrawn request no longer asks for anything.
+  const dayOffRequests = num(
+    db.queryOne(
+      "SELECT COUNT(*) AS n FROM ct_day_requests WHERE action = 'SKIP' AND at >= ? AND deleted_at IS NULL",
+      [midnight],
+    )?.n,
+  );
+  const running = operate ? openItemsOfHiddenFeatures(ctx) : [];
+  const cutoffText = tomorrowCutoffText(db, slots, tomorrow);
+  const money = canRecordSales(ctx);
+  const kindOn = (...kinds: string[]) => kinds.some((k) => isCateringKindOn(db, k));
+  return {
+    today,
+    tomorrow,
+    title: `Hari ini · ${formatShortDayDate(today)}`,
+    portionsLine: `${portions} porsi`,
+    valueText: money ? formatRp(value) : "",
+    cells: [
+      ...perSlot.map((s) => ({ label: s.label, value: String(s.portions) })),
+      { label: "Pesanan", value: String(orders.length) },
+    ],
+    canRecordSales: money,
+    cutoffText,
+    dueSales,
+    running,
+    unpaidDeposits,
+    endingSubscriptions,
+    containersOut,
+    dayOffRequests,
+    rumahan: isRumahanMode(ctx),
+    tiles: {
+      subscriptions: kindOn("DAILY", "OFFICE", "DIET"),
+      events: isCateringFeatureOn(db, "events"),
+      periods: kindOn("PO"),
+      accounts: isCateringFeatureOn(db, "accounts"),
+      reports: ctx.hasPermission("reports.view") || money,
+    },
+  };
+}

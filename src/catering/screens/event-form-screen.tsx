@@ -1,0 +1,172 @@
+// "Acara baru": what a first quote needs (customer, date, times, guests, venue and a price per guest
+// for each menu); the host checks it and saves the event with its order.
+import { useState } from "react";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { AppError } from "../../core/app-error.ts";
+import { formatShortDayDate } from "../../core/time.ts";
+import { MaxWidthBox } from "../../core/ui/components.tsx";
+import { runEditionAction, showConfirmDialog, showErrorSnack, useScreenContext } from "../../core/ui/feedback.tsx";
+import { FullPageFrame, Loaded } from "../../core/ui/page-frame.tsx";
+import { typedActions } from "../../core/ui/platform.ts";
+import { useLoad } from "../../core/ui/screen-state.ts";
+import { showCustomerPicker } from "../../customers/screens/customer-picker.tsx";
+import type { EventActionTypes, EventFormOptions } from "../event-actions.ts";
+import { parseWholeNumber } from "../menus/whole-number.ts";
+import { PeopleIcon } from "./event-icons.tsx";
+import { digitsOnly } from "./subscription-screen-rules.ts";
+
+const call = typedActions<EventActionTypes>();
+
+type CreateInput = EventActionTypes["catering.eventCreate"]["input"];
+
+const CAPACITY_FULL = "CAPACITY_FULL";
+
+/** The menus priced at least 1 per guest, in the menus' order. */
+export function eventMenuLines(
+  menus: EventFormOptions["menus"],
+  prices: Readonly<Record<string, string>>,
+): { variantId: string; price: number }[] {
+  const out: { variantId: string; price: number }[] = [];
+  for (const m of menus) {
+    const price = parseWholeNumber(prices[m.variantId] ?? "");
+    if (price !== null && price >= 1) out.push({ variantId: m.variantId, price });
+  }
+  return out;
+}
+
+function Form(props: { options: EventFormOptions; onDone: (eventId: string) => void }) {
+  const ctx = useScreenContext();
+  const o = props.options;
+  const [customer, setCustomer] = useState<{ id: string; name: string } | null>(null);
+  const [date, setDate] = useState(o.date);
+  const [start, setStart] = useState("");
+  const [end, setEnd] = useState("");
+  const [guests, setGuests] = useState("");
+  const [venue, setVenue] = useState("");
+  const [prices, setPrices] = useState<Record<string, string>>({});
+  const [busy, setBusy] = useState(false);
+
+  const pick = async () => {
+    const picked = await showCustomerPicker(ctx);
+    if (picked !== undefined && ctx.mounted()) setCustomer({ id: picked.id, name: picked.name });
+  };
+
+  const save = async () => {
+    if (customer === null) {
+      showErrorSnack(ctx, AppError.validation("Pilih pelanggan dulu"));
+      return;
+    }
+    const input: CreateInput = {
+      customerId: customer.id,
+      date,
+      start: start.trim().slice(0, 5),
+      end: end.trim().slice(0, 5),
+      guests: parseWholeNumber(guests) ?? 0,
+      lines: eventMenuLines(o.menus, prices),
+      venue,
+    };
+    setBusy(true);
+    let saved: { eventId: string } | undefined;
+    try {
+      saved = await call("catering.eventCreate", input);
+    } catch (e) {
+      // A full slot is a question, not a failure: the event may wait for a free place.
+      if (!(e instanceof AppError) || e.code !== CAPACITY_FULL) showErrorSnack(ctx, e);
+      else if (ctx.mounted() && (await showConfirmDialog(ctx, "Slot penuh", e.message, "Daftar tunggu"))) {
+        saved = await runEditionAction(ctx, () => call("catering.eventCreate", { ...input, asWaitlist: true }));
+      }
+    } finally {
+      if (ctx.mounted()) setBusy(false);
+    }
+    if (saved !== undefined && ctx.mounted()) props.onDone(saved.eventId);
+  };
+
+  return (
+    <Stack spacing={2} sx={{ p: 2 }} data-testid="event-form-body">
+      <Card variant="outlined">
+        <ListItemButton onClick={() => void pick()} data-testid="event-customer">
+          <PeopleIcon sx={{ mr: 2 }} color="action" />
+          <ListItemText primary={customer?.name ?? "Pilih pelanggan"} />
+        </ListItemButton>
+      </Card>
+      <TextField
+        label="Tanggal"
+        type="date"
+        value={date}
+        onChange={(e) => {
+          if (e.target.value !== "") setDate(e.target.value);
+        }}
+        helperText={formatShortDayDate(date)}
+        slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: o.min, max: o.max, "data-testid": "event-date" } }}
+      />
+      <Stack direction="row" spacing={2}>
+        <TextField
+          label="Mulai (HH:MM)"
+          value={start}
+          onChange={(e) => setStart(e.target.value)}
+          sx={{ flex: 1 }}
+          slotProps={{ htmlInput: { maxLength: 5, "data-testid": "event-start" } }}
+        />
+        <TextField
+          label="Selesai (HH:MM)"
+          value={end}
+          onChange={(e) => setEnd(e.target.value)}
+          sx={{ flex: 1 }}
+          slotProps={{ htmlInput: { maxLength: 5, "data-testid": "event-end" } }}
+        />
+      </Stack>
+      <TextField
+        label="Tamu (perkiraan)"
+        value={guests}
+        onChange={(e) => setGuests(digitsOnly(e.target.value, 6))}
+        slotProps={{ htmlInput: { inputMode: "numeric", pattern: "[0-9]*", "data-testid": "event-guests" } }}
+      />
+      <TextField
+        label="Lokasi & patokan"
+        value={venue}
+        onChange={(e) => setVenue(e.target.value)}
+        multiline
+        slotProps={{ htmlInput: { maxLength: 300, "data-testid": "event-venue" } }}
+      />
+      <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+        Menu per tamu (harga per tamu)
+      </Typography>
+      {o.menus.map((m) => (
+        <Stack key={m.variantId} direction="row" spacing={2} sx={{ alignItems: "center" }}>
+          <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>{m.name}</Typography>
+          <TextField
+            placeholder="Rp / tamu"
+            value={prices[m.variantId] ?? ""}
+            onChange={(e) => setPrices((p) => ({ ...p, [m.variantId]: digitsOnly(e.target.value) }))}
+            sx={{ width: 140 }}
+            slotProps={{
+              htmlInput: { inputMode: "numeric", pattern: "[0-9]*", "data-testid": `event-price-${m.variantId}` },
+            }}
+          />
+        </Stack>
+      ))}
+      <Button variant="contained" size="large" fullWidth disabled={busy} onClick={() => void save()} data-testid="event-save">
+        Simpan penawaran
+      </Button>
+    </Stack>
+  );
+}
+
+export function EventFormScreen(props: { onDone: (eventId: string | undefined) => void }) {
+  const [state, reload] = useLoad(() => call("catering.eventFormOptions", {}));
+  return (
+    <FullPageFrame title="Acara baru" onBack={() => props.onDone(undefined)} backKey="event-form-back" testId="event-form">
+      <MaxWidthBox maxWidth={720}>
+        <Loaded state={state} retry={reload} testId="event-form">
+          {(options) => <Form options={options} onDone={(id) => props.onDone(id)} />}
+        </Loaded>
+      </MaxWidthBox>
+    </FullPageFrame>
+  );
+}

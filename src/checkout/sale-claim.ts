@@ -1,0 +1,30 @@
+// A void or a refund runs under the server's claim on its sale, so two devices of the store never
+// undo the same sale at once. Without sync, or when the server cannot be reached, it runs unclaimed.
+import type { AppServices, StoreDatabase } from "../core/index.ts";
+import { claimHolderText, withRecordClaim } from "../customers/loyalty/index.ts";
+import { SyncEngine } from "../sync/index.ts";
+import { saleClaimBusyMessage, saleClaimKey } from "./void-service.ts";
+
+/** The container's engine when it can claim records. */
+export function claimEngineOf(services: AppServices): SyncEngine | null {
+  const engine = services.syncEngine;
+  return engine instanceof SyncEngine ? engine : null;
+}
+
+export function withSaleClaim<T>(engine: SyncEngine | null, saleId: string, action: () => T | Promise<T>): Promise<T> {
+  return withRecordClaim(
+    action,
+    saleClaimKey(saleId),
+    (deviceCode, holderName) => saleClaimBusyMessage(claimHolderText(deviceCode, holderName)),
+    engine,
+  );
+}
+
+/** After a void: the claims on the vouchers it gave back, one release each; failures are ignored. */
+export async function releaseVoucherClaims(engine: SyncEngine | null, db: StoreDatabase, voucherIds: readonly string[]) {
+  if (engine === null || voucherIds.length === 0) return;
+  for (const id of voucherIds) {
+    const row = db.queryOne<{ code: unknown }>("SELECT code FROM loyalty_vouchers WHERE id = ?", [id]);
+    if (typeof row?.code === "string" && row.code.length > 0) await engine.releaseClaim(`voucher:${row.code}`);
+  }
+}

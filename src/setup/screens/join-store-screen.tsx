@@ -1,0 +1,110 @@
+// "Gabung ke toko": a further phone of a store links with the code a linked phone shows, names
+// itself with a device code and downloads the store. The host runs the join; this page only asks,
+// shows the phase while it runs, and returns to the first screen once the store is here.
+import { useEffect, useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import LinearProgress from "@mui/material/LinearProgress";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { useNavigate } from "react-router";
+import { MaxWidthBox } from "../../core/ui/components.tsx";
+import { runWithFeedback, showSnackMessage, useScreenContext } from "../../core/ui/feedback.tsx";
+import { GroupAddIcon } from "../../core/ui/icons.tsx";
+import { RoutePageFrame } from "../../core/ui/page-frame.tsx";
+import { typedActions } from "../../core/ui/platform.ts";
+import { useShell } from "../../core/ui/shell-state.tsx";
+import type { SetupJoinActionTypes } from "../join-actions.ts";
+
+const call = typedActions<SetupJoinActionTypes>();
+
+/** How often the phase line is read while the join runs. */
+const PROGRESS_MS = 400;
+
+export function JoinStoreScreen() {
+  const ctx = useScreenContext();
+  const shell = useShell();
+  const navigate = useNavigate();
+  const [linkCode, setLinkCode] = useState("");
+  const [deviceCode, setDeviceCode] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [line, setLine] = useState("");
+
+  useEffect(() => {
+    if (!busy) return;
+    let live = true;
+    const read = () =>
+      void call("setup.joinProgress", {}).then(
+        (p) => {
+          if (live) setLine(p.line);
+        },
+        () => undefined,
+      );
+    read();
+    const timer = setInterval(read, PROGRESS_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [busy]);
+
+  const submit = async () => {
+    setBusy(true);
+    setLine("");
+    const joined = await runWithFeedback(ctx, () => call("setup.joinStore", { linkCode, deviceCode }));
+    if (!ctx.mounted()) return;
+    setBusy(false);
+    if (joined === undefined) return;
+    showSnackMessage(ctx, joined.message);
+    await shell.refresh().catch(() => undefined);
+    void navigate("/", { replace: true });
+  };
+
+  return (
+    <RoutePageFrame title="Gabung ke toko" testId="join-store-screen" backKey="join-back">
+      <Box sx={{ p: 2 }}>
+        <MaxWidthBox maxWidth={760}>
+          <Stack spacing={2.5}>
+            <Typography>
+              Untuk HP tambahan, atau HP di toko yang sudah memakai komputer kasir Tolvek. Data toko akan diunduh, lalu masuk
+              memakai akun yang sudah ada.
+            </Typography>
+            <TextField
+              label="Kode sambung"
+              helperText="Lihat di HP utama: Pengaturan › Sinkronisasi › Sambungkan HP lain"
+              value={linkCode}
+              disabled={busy}
+              onChange={(e) => setLinkCode(e.target.value)}
+              slotProps={{ htmlInput: { autoCapitalize: "characters", maxLength: 40, "data-testid": "join-link-code" } }}
+            />
+            <TextField
+              label="Kode perangkat"
+              helperText="Unik per toko, mis. H2 (HP kedua)"
+              value={deviceCode}
+              disabled={busy}
+              onChange={(e) => setDeviceCode(e.target.value)}
+              slotProps={{ htmlInput: { autoCapitalize: "characters", maxLength: 20, "data-testid": "join-device-code" } }}
+            />
+            {busy && (
+              <Stack spacing={1} data-testid="join-progress">
+                <LinearProgress />
+                <Typography data-testid="join-phase">{line}</Typography>
+              </Stack>
+            )}
+            <Button
+              variant="contained"
+              size="large"
+              startIcon={<GroupAddIcon />}
+              disabled={busy}
+              onClick={() => void submit()}
+              data-testid="join-submit"
+            >
+              Gabung &amp; unduh data
+            </Button>
+          </Stack>
+        </MaxWidthBox>
+      </Box>
+    </RoutePageFrame>
+  );
+}

@@ -1,0 +1,37 @@
+// Joining a store that other devices already hold. The flow belongs to sync, which fills the slot
+// at start-up; the welcome's join page reaches it through the actions of this area.
+import { AppError, JoinPhase } from "../core/index.ts";
+import type { ActionContext } from "../access/index.ts";
+
+/** What the join page sends: the link code of the device-link step and the device code, as typed. */
+export type StoreJoinRequest = { readonly linkCode: string; readonly deviceCode: string };
+
+export type StoreJoinResult = { readonly storeName: string; readonly received: number };
+
+export type StoreJoinProgress = { readonly phase: JoinPhase; readonly rows: number };
+
+export type StoreJoiner = {
+  join(ctx: ActionContext, request: StoreJoinRequest): Promise<StoreJoinResult>;
+  progress(ctx: ActionContext): StoreJoinProgress;
+};
+
+/** Empty until sync fills it. */
+export const storeJoinSlot: { joiner: StoreJoiner | null } = { joiner: null };
+
+export const JOIN_UNAVAILABLE_MESSAGE = "Gabung ke toko belum tersedia di versi ini.";
+
+export function requireStoreJoiner(): StoreJoiner {
+  const joiner = storeJoinSlot.joiner;
+  if (joiner === null) throw new AppError("JOIN_UNAVAILABLE", JOIN_UNAVAILABLE_MESSAGE);
+  return joiner;
+}
+
+/** The page's progress line: the phase's label, a space, and the count of rows once there is one. */
+export function joinProgressLine(phase: JoinPhase, rows: number): string {
+  const label = JoinPhase.progressText(phase) ?? "";
+  return rows >= 1 ? `${label} (${rows} data)` : `${label} `;
+}
+
+export function joinedMessage(storeName: string): string {
+  return `Tergabung ke ${storeName} — masuk dengan akun toko`;
+}

@@ -1,0 +1,11 @@
+// The sync page on the home's "Lainnya" list and behind the catering settings' "Sinkronisasi" row.
+import type { SettingsPage } from "../../core/ui/settings-page.ts";
+import { openSyncSettings, SyncSettingsScreen } from "./sync-settings-screen.tsx";
+
+// Anybody logged in sees the state and may start a pass; the rest of the page needs sync.manage.
+export const syncSettingsPages: readonly SettingsPage[] = [
+  { key: "sinkronisasi", title: "Sinkronisasi", component: SyncSettingsScreen, order: 70 },
+];
+
+/** Fills the catering settings' row. */
+export const syncCateringSlots = { sync: openSyncSettings };

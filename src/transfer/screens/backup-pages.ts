@@ -1,0 +1,10 @@
+// The backup page on the home's "Lainnya" list and behind the catering settings' "Cadangan data" row.
+import type { SettingsPage } from "../../core/ui/settings-page.ts";
+import { BackupScreen, openBackupPage } from "./backup-screen.tsx";
+
+export const backupSettingsPages: readonly SettingsPage[] = [
+  { key: "cadangan", title: "Backup & pulihkan", permission: "backup.manage", component: BackupScreen, order: 75 },
+];
+
+/** Fills the catering settings' row. */
+export const backupCateringSlots = { backup: openBackupPage };

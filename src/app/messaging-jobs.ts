@@ -17,15 +17,15 @@ import { appServicesProvider, sessionProvider } from "./host/root-providers.ts";
 
 /** Where a push opens its page: the pages' own routes under "Lainnya". */
 const PUSH_ROUTES = {
-  skips: "/lainnya/langganan?status=ACTIVE",
+  skips: "/lainnya/langganan",
   events: "/lainnya/acara",
   ticket: (number: string) => `/lainnya/bantuan?tiket=${encodeURIComponent(number)}&dariNotifikasi=1`,
 };
 
-function relayOf(shell: AppShellState): { relay: WhatsAppRelay; db: StoreDatabase } {
+/** The container's one relay (its pass is single-flight), or null when it holds none. */
+function relayOf(shell: AppShellState): { relay: WhatsAppRelay; db: StoreDatabase } | null {
   const services = shell.container.read(appServicesProvider);
-  const relay = services.whatsAppRelay instanceof WhatsAppRelay ? services.whatsAppRelay : new WhatsAppRelay(services.server);
-  return { relay, db: services.db };
+  return services.whatsAppRelay instanceof WhatsAppRelay ? { relay: services.whatsAppRelay, db: services.db } : null;
 }
 
 /** What the push handlers use of the running shell. */
@@ -36,6 +36,7 @@ export function pushHostOf(shell: AppShellState): PushHost {
     db: services.db,
     server: services.server,
     foreground: () => shell.mounted && shell.inForeground,
+    active: () => shell.mounted,
     session: () => shell.container.read(sessionProvider),
     syncPass: () => {
       Promise.resolve(shellJobs.syncPass?.(shell)).catch(() => undefined);
@@ -66,15 +67,15 @@ export function installMessagingJobs(): void {
   }
   if (shellJobs.relayFetchStatus === undefined) {
     fillShellJob("relayFetchStatus", (shell) => {
-      const { relay, db } = relayOf(shell);
-      return relay.fetchStatus(db);
+      const r = relayOf(shell);
+      return r?.relay.fetchStatus(r.db);
     });
   }
   if (shellJobs.relaySendPending === undefined) {
     fillShellJob("relaySendPending", (shell) => {
-      const { relay, db } = relayOf(shell);
+      const r = relayOf(shell);
       // The tick never fails: a pass that cannot even read its rows waits for the next tick.
-      return relay.sendPending(db).catch(() => undefined);
+      return r?.relay.sendPending(r.db).catch(() => undefined);
     });
   }
   if (shellJobs.openPendingTicket === undefined) fillShellJob("openPendingTicket", () => openPendingTicket());

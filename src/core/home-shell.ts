@@ -83,12 +83,15 @@ export type ShellHooks = {
   loggedInNavigator: (() => ShellNavigator | null) | null;
   /** A support reply came by push: refresh the tickets now. */
   supportRefreshRequest: (() => void) | null;
+  /** Tells the open pages something the host learned (an update's progress, a support reply). */
+  publishEvent: ((type: string, data: unknown) => void) | null;
 };
 
 export const shellHooks: ShellHooks = {
   reportProblemOpener: null,
   loggedInNavigator: null,
   supportRefreshRequest: null,
+  publishEvent: null,
 };
 
 /** Opens a page on the visible screen by telling the page where to go. */
@@ -223,6 +226,7 @@ export class AppShellState {
     this.registerListeners();
     shellHooks.loggedInNavigator = () => (this.mounted && this.isLoggedIn() ? this.navigator() : null);
     shellHooks.supportRefreshRequest = () => detach(this.refreshSupport(true));
+    shellHooks.publishEvent = (type, data) => this.publish(type, data);
   }
 
   private navigator(): ShellNavigator {
@@ -269,6 +273,7 @@ export class AppShellState {
     shellHooks.reportProblemOpener = null;
     shellHooks.loggedInNavigator = null;
     shellHooks.supportRefreshRequest = null;
+    shellHooks.publishEvent = null;
     for (const t of [this.housekeepingTimer, this.syncTimer, this.minuteTimer, this.relayTimer]) t?.cancel();
     this.housekeepingTimer = this.syncTimer = this.minuteTimer = this.relayTimer = null;
     for (const t of this.pending) t.cancel();

@@ -1,8 +1,30 @@
 // The customers area's actions: the list, one customer's detail, the save and the same-phone lookup.
 // Masking of contact data by the viewer's rights happens in the services; these only pass views on.
 import { z } from "zod";
-import { isModuleEnabled } from "../core/index.ts";
-import { action, intField, noInput, optionalIdField, optionalTextField, textField, type ActionTypesOf } from "../access/index.ts";
+import { AppError, isModuleEnabled } from "../core/index.ts";
+import {
+  action,
+  intField,
+  noInput,
+  optionalIdField,
+  optionalTextField,
+  textField,
+  type ActionContext,
+  type ActionTypesOf,
+  type ServiceContext,
+} from "../access/index.ts";
+import { SyncEngine } from "../sync/index.ts";
+import {
+  LoyaltyService,
+  formatBirthdayShort,
+  pointsKindLabel,
+  registerMember,
+  rewardTypeLabel,
+  withPointsClaim,
+} from "./loyalty/index.ts";
+import { CustomerMergeService, MERGE_OFFLINE_MESSAGE } from "./customer-merge.ts";
+import { ERASED_CUSTOMER_NAME, ERASE_CONFIRM_MESSAGE, eraseCustomerFromOrder } from "./erasure.ts";
+import { autoMergedSourceNames, mergeCandidates, mergeSummaryLines, mergedIntoName } from "./merge-notices.ts";
 import { samePhoneMatches, type CustomerView, type SamePhoneMatch } from "./customer-records.ts";
 import { CustomerService } from "./customer-service.ts";
 import { CUSTOMER_EMAIL_MAX, CUSTOMER_GROUP_MAX, CUSTOMER_NAME_MAX } from "./customer-save.ts";
@@ -13,6 +35,7 @@ export type { CustomerView, SamePhoneMatch, PurchaseHistory };
 
 const FINANCE_MODULE = "finance";
 const PHONE_MAX = 40;
+const ERASE_REASON_MAX = 400;
 
 export type CustomerList = {
   readonly customers: readonly CustomerView[];
@@ -36,6 +59,11 @@ export type CustomerDetail = {
   readonly creditStatus: CreditStatusView;
   readonly history: PurchaseHistory;
   readonly financeEnabled: boolean;
+  /** The name of the customer this one was merged into ("pelanggan lain" when it is gone). */
+  readonly mergedIntoName: string | null;
+  readonly autoMergedFrom: readonly string[];
+  readonly mayMerge: boolean;
+  readonly mayErase: boolean;
 };
 
 const searchInput = z.strictObject({ query: textField(200), limit: intField(1, 200) });
@@ -56,7 +84,7 @@ const saveInput = z.strictObject({
 
 export type CustomerSaveInput = z.input<typeof saveInput>;
 
-export const customersActions = {
+const recordActions = {
   "customers.search": action(searchInput, (ctx, input): CustomerList => {
     const sc = ctx.serviceContext();
     const customers = CustomerService.search(sc, input.query, input.limit);
@@ -78,6 +106,11 @@ export const customersActions = {
       creditStatus: CustomerService.creditLimitStatus(sc, input.customerId).toMap(),
       history: CustomerService.purchaseHistory(sc, input.customerId),
       financeEnabled: isModuleEnabled(sc, FINANCE_MODULE),
+      mergedIntoName:
+        customer.mergedInto === null ? null : (mergedIntoName(sc.db, customer.mergedInto) ?? OTHER_CUSTOMER_TEXT),
+      autoMergedFrom: customer.mergedInto === null ? autoMergedSourceNames(sc.db, customer.id) : [],
+      mayMerge: customer.mergedInto === null && sc.hasPermission("customers.manage") && sc.hasPermission("finance.manage"),
+      mayErase: mayEraseCustomer(sc, customer.name),
     };
   }),
 
@@ -118,5 +151,260 @@ export const customersActions = {
     return { id: input.customerId };
   }),
 };
+
+
+// ---- membership and points ----
+
+export type MemberPanelView =
+  | { readonly enabled: false }
+  | {
+      readonly enabled: true;
+      readonly name: string;
+      readonly tierName: string | null;
+      readonly memberNo: string | null;
+      readonly hasEmail: boolean;
+      readonly points: number;
+      readonly pointsValue: number;
+      readonly birthdayText: string | null;
+      readonly vouchers: readonly { readonly id: string; readonly code: string; readonly terms: string; readonly expiresAt: string | null }[];
+    };
+
+export type RedeemSheetView = {
+  readonly points: number;
+  readonly redeemValue: number;
+  readonly minRedeem: number;
+  readonly rewards: readonly {
+    readonly id: string;
+    readonly name: string;
+    readonly pointsCost: number;
+    readonly typeLabel: string;
+    readonly isVoucher: boolean;
+    readonly productLabel: string | null;
+    readonly stockLeft: number | null;
+    readonly problem: string | null;
+  }[];
+};
+
+export type PointsHistoryView = {
+  readonly total: number;
+  readonly entries: readonly {
+    readonly id: string;
+    readonly label: string;
+    readonly at: string;
+    readonly note: string | null;
+    readonly points: number;
+    readonly balanceAfter: number;
+  }[];
+};
+
+const customerInput = z.strictObject({ customerId: textField(64) });
+const EMAIL_FIELD_MAX = CUSTOMER_EMAIL_MAX * 2;
+
+function textOrNull(v: unknown): string | null {
+  return typeof v === "string" && v.length > 0 ? v : null;
+}
+
+/** The container's sync engine when it can claim records; without one the points run unclaimed. */
+function pointsClaimEngine(ctx: ActionContext): SyncEngine | null {
+  const engine = ctx.services().syncEngine;
+  return engine instanceof SyncEngine ? engine : null;
+}
+
+const loyaltyActions = {
+  "customers.memberPanel": action(customerInput, (ctx, input): MemberPanelView => {
+    const sc = ctx.serviceContext();
+    sc.requirePermission("customers.view");
+    const status = LoyaltyService.status(sc, input.customerId);
+    if (!status.enabled) return { enabled: false };
+    const customer = CustomerService.get(sc, input.customerId);
+    const vouchers = LoyaltyService.vouchers(sc, input.customerId)
+      .filter((v) => v.voucher.status === "ACTIVE" && v.problem === null)
+      .map((v) => ({
+        id: String(v.voucher.id),
+        code: String(v.voucher.code),
+        terms: v.terms,
+        expiresAt: textOrNull(v.voucher.expires_at),
+      }));
+    return {
+      enabled: true,
+      name: customer.name,
+      tierName: status.customer?.tierName ?? null,
+      memberNo: customer.memberNo,
+      hasEmail: customer.email !== null && customer.email !== "",
+      points: status.customer?.points ?? 0,
+      pointsValue: status.customer?.pointsValue ?? 0,
+      birthdayText: customer.birthDate === null || customer.birthDate === "" ? null : formatBirthdayShort(customer.birthDate),
+      vouchers,
+    };
+  }),
+
+  "customers.registerMember": action(
+    z.strictObject({ customerId: textField(64), email: optionalTextField(EMAIL_FIELD_MAX) }),
+    (ctx, input): { readonly memberNo: string } => ({
+      memberNo: registerMember(ctx.serviceContext(), input.customerId, input.email ?? null),
+    }),
+  ),
+
+  "customers.redeemSheet": action(customerInput, (ctx, input): RedeemSheetView => {
+    const sc = ctx.serviceContext();
+    const status = LoyaltyService.status(sc, input.customerId);
+    const rewards = status.enabled ? LoyaltyService.rewards(sc, input.customerId) : [];
+    return {
+      points: status.customer?.points ?? 0,
+      redeemValue: status.settings.redeemValue,
+      minRedeem: status.settings.minRedeem,
+      rewards: rewards.map((e) => ({
+        id: String(e.reward.id),
+        name: String(e.reward.name ?? ""),
+        pointsCost: Number(e.reward.points_cost ?? 0),
+        typeLabel: rewardTypeLabel(String(e.reward.type ?? "")),
+        isVoucher: e.reward.type === "DISCOUNT_VOUCHER",
+        productLabel: e.productLabel,
+        stockLeft: e.stockLeft,
+        problem: e.problem,
+      })),
+    };
+  }),
+
+  // Both spend points: under the customer's points claim, so another device cannot spend them at once.
+  "customers.redeemPoints": action(
+    z.strictObject({ customerId: textField(64), points: intField(1) }),
+    async (ctx, input): Promise<{ readonly pointsAfter: number; readonly creditAfter: number }> => {
+      const sc = ctx.serviceContext();
+      // No claim is taken for a call the service would refuse anyway.
+      sc.requirePermission("sales.checkout");
+      const done = await withPointsClaim(
+        () => LoyaltyService.redeemToBalance(sc, input.customerId, input.points),
+        input.customerId,
+        pointsClaimEngine(ctx),
+      );
+      return { pointsAfter: done.pointsAfter, creditAfter: done.creditAfter };
+    },
+  ),
+
+  "customers.redeemReward": action(
+    z.strictObject({ customerId: textField(64), rewardId: textField(64) }),
+    async (ctx, input): Promise<{ readonly done: true }> => {
+      const sc = ctx.serviceContext();
+      sc.requirePermission("sales.checkout");
+      await withPointsClaim(
+        () => LoyaltyService.redeemReward(sc, input.customerId, input.rewardId),
+        input.customerId,
+        pointsClaimEngine(ctx),
+      );
+      return { done: true };
+    },
+  ),
+
+  "customers.pointsHistory": action(customerInput, (ctx, input): PointsHistoryView => {
+    const history = LoyaltyService.history(ctx.serviceContext(), input.customerId);
+    return {
+      total: history.total,
+      entries: history.entries.map((e) => ({
+        id: e.id,
+        label: pointsKindLabel(e.kind),
+        at: e.at,
+        note: e.note,
+        points: e.points,
+        balanceAfter: e.balanceAfter,
+      })),
+    };
+  }),
+};
+
+// ---- merging and erasing ----
+
+export type MergeCandidateView = { readonly id: string; readonly name: string; readonly subtitle: string };
+
+export type MergePreviewView =
+  | { readonly ok: false; readonly message: string }
+  | {
+      readonly ok: true;
+      readonly mainId: string;
+      readonly duplicateId: string;
+      readonly otherName: string;
+      readonly lines: readonly [string, string, string, string];
+    };
+
+const OTHER_CUSTOMER_TEXT = "pelanggan lain";
+
+/** The owner or an admin, on a customer that was not erased yet. */
+function mayEraseCustomer(sc: ServiceContext, name: string): boolean {
+  const role = sc.user.systemRole;
+  return (role === "OWNER" || role === "ADMIN") && sc.hasPermission("customers.manage") && name !== ERASED_CUSTOMER_NAME;
+}
+
+const mergeEraseActions = {
+  "customers.mergeCandidates": action(
+    z.strictObject({ customerId: textField(64), query: textField(200) }),
+    (ctx, input): MergeCandidateView[] =>
+      mergeCandidates(ctx.serviceContext(), input.customerId, input.query).map(({ customer: c, samePhone }) => ({
+        id: c.id,
+        name: c.name,
+        subtitle: [c.memberNo, c.phone, samePhone ? "nomor sama" : null].filter((p) => p !== null && p !== "").join(" · "),
+      })),
+  ),
+
+  // A failing preview is shown inside the dialog, so its message comes back as a value.
+  "customers.mergePreview": action(
+    z.strictObject({ customerId: textField(64), otherId: textField(64), thisIsMain: z.boolean() }),
+    (ctx, input): MergePreviewView => {
+      const sc = ctx.serviceContext();
+      const [mainId, duplicateId] = input.thisIsMain ? [input.customerId, input.otherId] : [input.otherId, input.customerId];
+      try {
+        const p = CustomerService.mergePreview(sc, mainId, duplicateId);
+        const other = input.thisIsMain ? p.duplicate : p.main;
+        return {
+          ok: true,
+          mainId,
+          duplicateId,
+          otherName: other.name,
+          lines: mergeSummaryLines({ ...p, mainName: p.main.name, duplicateName: p.duplicate.name }),
+        };
+      } catch (e) {
+        if (e instanceof AppError) return { ok: false, message: e.message };
+        throw e;
+      }
+    },
+  ),
+
+  "customers.merge": action(
+    z.strictObject({ mainId: textField(64), duplicateId: textField(64) }),
+    async (ctx, input): Promise<{ readonly mainId: string }> => {
+      const sc = ctx.serviceContext();
+      const engine = ctx.services().syncEngine;
+      const service = new CustomerMergeService(sc.db, engine instanceof SyncEngine ? engine : offlineMergeEngine);
+      const result = await service.merge(sc, input.mainId, input.duplicateId);
+      return { mainId: result.mainId };
+    },
+  ),
+
+  "customers.eraseInfo": action(
+    customerInput,
+    (ctx, input): { readonly name: string; readonly mayErase: boolean; readonly confirmText: string } => {
+      const sc = ctx.serviceContext();
+      const row = sc.db.queryOne<{ name: unknown }>("SELECT name FROM customers WHERE id = ?", [input.customerId]);
+      const name = typeof row?.name === "string" ? row.name : "";
+      return { name, mayErase: row !== null && mayEraseCustomer(sc, name), confirmText: ERASE_CONFIRM_MESSAGE };
+    },
+  ),
+
+  "customers.erase": action(
+    z.strictObject({ customerId: textField(64), reason: textField(ERASE_REASON_MAX) }),
+    (ctx, input): null => {
+      eraseCustomerFromOrder(ctx.serviceContext(), input.customerId, input.reason);
+      return null;
+    },
+  ),
+};
+
+// Without an engine that can pull, a merge with sync on cannot be sure it saw the other devices' rows.
+const offlineMergeEngine = {
+  syncFresh(): Promise<{ readonly settings: Readonly<Record<string, unknown>> }> {
+    return Promise.reject(new AppError("MERGE_OFFLINE", MERGE_OFFLINE_MESSAGE));
+  },
+};
+
+export const customersActions = { ...recordActions, ...loyaltyActions, ...mergeEraseActions };
 
 export type CustomersActionTypes = ActionTypesOf<typeof customersActions>;

@@ -2,7 +2,9 @@
 // the WhatsApp reminder; a customer's balance, the top-up and its receipt. Input shapes are
 // declared here; the rights and rules stay in the services.
 import { z } from "zod";
-import { formatShortDateTime, whatsAppLink } from "../core/index.ts";
+import { AppError, formatShortDateTime, whatsAppLink } from "../core/index.ts";
+import { folderOf } from "../platform/app-dirs.ts";
+import { takeUpload } from "../platform/upload-store.ts";
 import {
   action,
   hasSeveralStores,
@@ -12,7 +14,9 @@ import {
   optionalTextField,
   textField,
   userOutletIds,
+  type ActionContext,
   type ActionTypesOf,
+  type ServiceContext,
 } from "../access/index.ts";
 import { CustomerCreditService, CustomerService } from "../customers/index.ts";
 import { printServiceOf, type PrintOrShareOutcome } from "../printing/index.ts";
@@ -27,6 +31,16 @@ import {
   type ReceivableRow,
   type ReceivablesPage,
 } from "./receivables.ts";
+import { PROOF_SOURCES, PaymentProofService } from "./proofs/payment-proofs.ts";
+import { MAX_PROOF_BYTES, PROOF_TOO_LARGE_MESSAGE } from "./proofs/proof-server.ts";
+import {
+  liveProof,
+  proofPhotoDataUrl,
+  proofSectionOf,
+  toProofView,
+  type ProofSectionView,
+  type ProofView,
+} from "./proofs/proof-views.ts";
 import { RECEIVABLE_PAYMENT_NOTE_MAX, recordReceivablePayment, type ReceivablePaymentResult } from "./receivable-payments.ts";
 import { receivableReminderMessage } from "./receivable-reminder.ts";
 import { TopUpService } from "./top-up-history.ts";
@@ -34,7 +48,7 @@ import { TOP_UP_METHODS, TOP_UP_MAX_AMOUNT } from "./topups/top-up.ts";
 import { TOP_UP_SHEET_METHODS, presetCardText } from "./topups/top-up-sheet.ts";
 import { TOP_UP_DONE_TITLE, printOrShareTopUpReceipt, topUpDoneText } from "./topups/topup-receipt.ts";
 
-export type { ReceivablePaymentResult };
+export type { ReceivablePaymentResult, ProofSectionView, ProofView };
 
 /** Whole rupiah the page may send; the services refuse what their rules refuse. */
 const amountField = () => intField(0, TOP_UP_MAX_AMOUNT * 100);
@@ -123,7 +137,7 @@ const topUpInput = z.strictObject({
 });
 const topUpNumberInput = z.strictObject({ number: textField(40) });
 
-export const receivablesActions = {
+const ledgerActions = {
   "receivables.list": action(listInput, (ctx, input): ReceivablesListView => {
     const sc = ctx.serviceContext();
     const filter = input.filter;
@@ -218,5 +232,78 @@ export const receivablesActions = {
     return printOrShareTopUpReceipt(sc, printServiceOf(ctx), input.number);
   }),
 };
+
+// ---- payment proofs ----
+
+const proofInput = z.strictObject({ proofId: idField() });
+
+/** The folder that holds the database file, where the photos folder lives. */
+function photosBaseDir(ctx: ActionContext): string {
+  return folderOf(ctx.services().dbPath);
+}
+
+/** Who sees a sale's proofs: whoever sells, keeps the books or verifies payments. */
+function requireProofViewer(sc: ServiceContext): void {
+  if (!sc.hasPermission("sales.checkout") && !sc.hasPermission("finance.view")) sc.requirePermission("payments.verify");
+}
+
+const proofActions = {
+  "receivables.proofSection": action(z.strictObject({ saleId: idField() }), (ctx, input): ProofSectionView => {
+    const sc = ctx.serviceContext();
+    requireProofViewer(sc);
+    return proofSectionOf(sc, input.saleId, photosBaseDir(ctx));
+  }),
+
+  "receivables.proof": action(
+    proofInput,
+    (ctx, input): { readonly proof: ProofView; readonly canManage: boolean; readonly photo: string | null } => {
+      const sc = ctx.serviceContext();
+      requireProofViewer(sc);
+      const folder = photosBaseDir(ctx);
+      const row = liveProof(sc.db, input.proofId, folder);
+      return {
+        proof: toProofView(row),
+        canManage: PaymentProofService.canManage(sc, row.sale_id),
+        photo: proofPhotoDataUrl(folder, row.id),
+      };
+    },
+  ),
+
+  "receivables.proofDownload": action(proofInput, async (ctx, input): Promise<{ readonly photo: string | null }> => {
+    const sc = ctx.serviceContext();
+    requireProofViewer(sc);
+    const folder = photosBaseDir(ctx);
+    const services = ctx.services();
+    const row = liveProof(sc.db, input.proofId, folder);
+    await PaymentProofService.fetchServerCopy(sc.db, services.server, folder, row);
+    return { photo: proofPhotoDataUrl(folder, row.id) };
+  }),
+
+  // The picture comes as an upload the host stored under its own name; the service strips and checks it.
+  "receivables.proofAdd": action(
+    z.strictObject({
+      saleId: idField(),
+      paymentId: idField(),
+      source: z.enum(PROOF_SOURCES),
+      uploadId: textField(64),
+    }),
+    (ctx, input): { readonly proofId: string } => {
+      const sc = ctx.serviceContext();
+      const folder = photosBaseDir(ctx);
+      const upload = takeUpload(folder, input.uploadId, MAX_PROOF_BYTES);
+      if (upload === null) throw AppError.invalid("Foto tidak terbaca. Pilih foto lain.");
+      if (upload.bytes === null) throw AppError.invalid(PROOF_TOO_LARGE_MESSAGE);
+      const row = PaymentProofService.add(sc, upload.bytes, folder, input.paymentId, input.saleId, input.source);
+      return { proofId: row.id };
+    },
+  ),
+
+  "receivables.proofDelete": action(proofInput, (ctx, input): null => {
+    PaymentProofService.delete(ctx.serviceContext(), input.proofId, photosBaseDir(ctx));
+    return null;
+  }),
+};
+
+export const receivablesActions = { ...ledgerActions, ...proofActions };
 
 export type ReceivablesActionTypes = ActionTypesOf<typeof receivablesActions>;

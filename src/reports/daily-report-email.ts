@@ -28,7 +28,7 @@ export const DAILY_EMAIL_FROM_HOUR = 6;
 export const EMAIL_MAX = 254;
 
 export const NO_TOKEN_OR_OWNER_MESSAGE =
-  "Laporan tidak dikirim: HP ini belum terhubung ke server Tolvek atau toko belum punya pemilik yang aktif";
+  "HP ini belum terhubung ke server Tolvek atau toko belum punya pemilik yang aktif, jadi e-mail tidak dikirim";
 export const EMAIL_INVALID_MESSAGE = "Alamat e-mail tidak valid";
 export const EMAIL_REQUIRED_MESSAGE = "Isi alamat e-mail untuk menyalakan laporan harian";
 

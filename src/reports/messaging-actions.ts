@@ -65,7 +65,10 @@ export const messagingActions = {
     (ctx, input): { preview: string } => ({ preview: previewWaTemplate(ctx.serviceContext(), input.key, input.text) }),
   ),
 
-  "whatsapp.relayStatus": action(noInput, (ctx): WhatsAppRelayView => whatsAppRelayView(ctx.serviceContext(), ctx.services().server)),
+  "whatsapp.relayStatus": action(
+    noInput,
+    (ctx): WhatsAppRelayView => whatsAppRelayView(ctx.serviceContext(), ctx.services().server),
+  ),
 
   "whatsapp.setRelayOnDevice": action(z.strictObject({ on: z.boolean() }), (ctx, input): WhatsAppRelayView => {
     const sc = ctx.serviceContext();

@@ -2,6 +2,7 @@
 // batches; each answer decides whether a row is sent, tried again later or given up.
 import {
   AppError,
+  formatDateTimeLabel,
   formatIsoUtc,
   isAppError,
   nowIso,
@@ -76,7 +77,12 @@ export const WhatsAppRelaySettings = {
   /** The server's answer: enabled only when it is both switched on and offered to this store. */
   storeStatus(db: StoreDatabase, answer: JsonAnswer): void {
     const available = answer.available === true;
-    writeSetting(db, RELAY_SETTING_KEY, { enabled: answer.enabled === true && available, available, checkedAt: nowIso() }, nowIso());
+    writeSetting(
+      db,
+      RELAY_SETTING_KEY,
+      { enabled: answer.enabled === true && available, available, checkedAt: nowIso() },
+      nowIso(),
+    );
   },
 
   isEnabled(db: StoreDatabase): boolean {
@@ -249,9 +255,10 @@ export class WhatsAppRelay {
     let retried = 0;
     let failed = 0;
     const settle = (row: OutgoingRow, result: RelayResult | undefined, forcedFail: string | null) => {
-      const now = db.queryOne<{ status: string; error: string | null }>("SELECT status, error FROM outgoing_messages WHERE id = ?", [
-        row.id,
-      ]);
+      const now = db.queryOne<{ status: string; error: string | null }>(
+        "SELECT status, error FROM outgoing_messages WHERE id = ?",
+        [row.id],
+      );
       if (now === null || now.status !== "PENDING") return;
       const status = forcedFail !== null ? "FAILED" : (result?.status ?? "RETRY");
       if (status === "SENT") {
@@ -270,7 +277,11 @@ export class WhatsAppRelay {
         db.execute("UPDATE outgoing_messages SET error = ?, updated_at = ? WHERE id = ?", [error, stamp, row.id]);
         retried += 1;
       } else {
-        db.execute("UPDATE outgoing_messages SET status = 'FAILED', error = ?, updated_at = ? WHERE id = ?", [error, stamp, row.id]);
+        db.execute("UPDATE outgoing_messages SET status = 'FAILED', error = ?, updated_at = ? WHERE id = ?", [
+          error,
+          stamp,
+          row.id,
+        ]);
         failed += 1;
       }
     };
@@ -282,6 +293,8 @@ export class WhatsAppRelay {
 
 /** What the relay page shows. */
 export type WhatsAppRelayView = WhatsAppRelayState & {
+  /** When the server was last asked, as the page shows it. */
+  readonly checkedLabel: string | null;
   readonly offOnDevice: boolean;
   readonly pending: number;
   readonly sent: number;
@@ -296,8 +309,16 @@ export function whatsAppRelayView(ctx: ServiceContext, server: { authToken(): st
       "coalesce(sum(status = 'FAILED'), 0) AS failed FROM outgoing_messages WHERE channel = ?",
     [RELAY_CHANNEL],
   ) ?? { pending: 0, sent: 0, failed: 0 };
+  const state = WhatsAppRelaySettings.read(ctx.db);
+  let checkedLabel: string | null = null;
+  try {
+    checkedLabel = state.checkedAt === null ? null : formatDateTimeLabel(state.checkedAt);
+  } catch {
+    checkedLabel = null;
+  }
   return {
-    ...WhatsAppRelaySettings.read(ctx.db),
+    ...state,
+    checkedLabel,
     offOnDevice: WhatsAppRelaySettings.isOffOnDevice(ctx.db),
     pending: counts.pending,
     sent: counts.sent,

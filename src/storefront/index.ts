@@ -166,3 +166,42 @@ export {
   setRegionsAssetPath,
   type DatasetLevel,
 } from "./regions-dataset.ts";
+export {
+  validateListingProfile,
+  regionLevelLabel,
+  isBlankText,
+  characterCount,
+  isWholeNumber,
+  isValidIsoDate,
+  storeCategoryLimit,
+  storeLocationSources,
+  WHATSAPP_INVALID_MESSAGE,
+} from "./listing-validation.ts";
+export {
+  deriveListingTypes,
+  capExtraTypes,
+  lodgingListingTypes,
+  rentalListingTypes,
+  petListingTypes,
+  careListingTypes,
+  loadPickupDelivery,
+  LodgingSettings,
+  RentalSettings,
+  LODGING_LISTING_TYPES,
+  RENTAL_LISTING_TYPES,
+  type TypeSplit,
+} from "./listing-defaults.ts";
+export { PetSettings, CareSettings, petServiceTypeEntries, careServiceTypeEntries } from "./pet-care-settings.ts";
+export { searchBusinessTypes, foldForTypeSearch } from "./business-type-search.ts";
+export { regionSelectionFromEntry, regionSelectionFromPlace } from "./region-selection.ts";
+export { parseMapPointWith, isIndonesiaCountryCode, type MapPointVocabulary } from "./map-point-rules.ts";
+export { mapPointVocabulary } from "./map-point-parser.ts";
+export {
+  canEditMapProfile,
+  openingHoursSummary,
+  listingVocabulary,
+  mapProfilePrefill,
+  saveWizardListing,
+  wizardListingText,
+  pointTextOf,
+} from "./actions.ts";

@@ -3,6 +3,7 @@ import { userOutletIds, writeAuditLog, type ServiceContext } from "../access/ind
 import { activeStoreCount } from "../setup/index.ts";
 import { ListingProfile, loadLocationRow } from "./listing-profile.ts";
 import { ProfileValidationError, type ValidationIssue } from "./profile-validation-error.ts";
+import { validateListingProfile } from "./listing-validation.ts";
 import { isIndonesiaCountry, storeCategoriesSection } from "./store-categories.ts";
 
 export const OUTLET_OUT_OF_SCOPE_MESSAGE = "Outlet ini di luar akses Anda";
@@ -14,11 +15,11 @@ export const CURRENT_CONSENT_VERSION = 2;
 /** The rule check a profile passes before it is stored; given the profile and the row's `type`. */
 export type ListingValidator = (profile: ListingProfile, locationType: string) => readonly ValidationIssue[];
 
-// Until the full listing rules are plugged in, saves are checked only by what this file itself enforces.
-let listingValidator: ListingValidator = () => [];
+let listingValidator: ListingValidator = validateListingProfile;
 
+/** Replaces the listing rules; null puts the real ones back. */
 export function setListingValidator(validator: ListingValidator | null): void {
-  listingValidator = validator ?? (() => []);
+  listingValidator = validator ?? validateListingProfile;
 }
 
 export function listingIssuesOf(profile: ListingProfile, locationType: string): readonly ValidationIssue[] {

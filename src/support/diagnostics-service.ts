@@ -58,6 +58,51 @@ function pragmaInt(db: StoreDatabase, name: "page_count" | "page_size"): number 
   return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : typeof v === "bigint" ? Number(v) : 0;
 }
 
+/** Names shorter than this are left alone: they would mask ordinary words. */
+const NAME_MIN_LETTERS = 3;
+const NAME_MASK = "<nama>";
+const NAME_SOURCES = [
+  "SELECT name FROM users",
+  "SELECT name FROM business_profile",
+  "SELECT name FROM locations",
+  "SELECT name FROM customers",
+] as const;
+
+/** The names this store knows: its staff, itself, its outlets and its customers. */
+function knownNames(db: StoreDatabase): string[] {
+  const names = new Set<string>();
+  for (const sql of NAME_SOURCES) {
+    let rows: { name: unknown }[];
+    try {
+      rows = db.queryAll<{ name: unknown }>(sql);
+    } catch {
+      continue;
+    }
+    for (const r of rows) {
+      if (typeof r.name !== "string") continue;
+      const name = r.name.trim().replace(/\s+/g, " ");
+      if ([...name].length >= NAME_MIN_LETTERS) names.add(name);
+    }
+  }
+  // Longest first, so that "Budi Santoso" goes whole before "Budi" could.
+  return [...names].sort((a, b) => b.length - a.length);
+}
+
+function escapeForPattern(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&").replace(/ /g, "\\s+");
+}
+
+/**
+ * Masks every name the store knows in texts that leave the device. The fixed redaction cannot
+ * tell a name from any other word; this device can, for the names it holds.
+ */
+export function nameMasker(db: StoreDatabase): (text: string) => string {
+  const names = knownNames(db);
+  if (names.length === 0) return (text) => text;
+  const pattern = new RegExp(`(?<![\\p{L}\\p{N}])(?:${names.map(escapeForPattern).join("|")})(?![\\p{L}\\p{N}])`, "giu");
+  return (text) => text.replace(pattern, NAME_MASK);
+}
+
 function failureText(error: unknown): string {
   return error instanceof AppError ? error.message : String(error);
 }
@@ -93,7 +138,13 @@ export class DiagnosticsService {
     return systemClock.nowMs() - sent >= ERROR_REPORT_INTERVAL_MS;
   }
 
+  /** The masker of the store's known names, made afresh (names change as the store works). */
+  nameMasker(): (text: string) => string {
+    return nameMasker(this.db);
+  }
+
   buildHealthReport(entries: readonly ErrorLogEntry[] = []): HealthReport {
+    const mask = entries.length > 0 || syncSetting(this.db).lastError ? this.nameMasker() : (t: string) => t;
     const sync = syncSetting(this.db);
     const syncEnabled = sync.enabled === true;
     const dbSizeBytes = pragmaInt(this.db, "page_count") * pragmaInt(this.db, "page_size");
@@ -103,7 +154,7 @@ export class DiagnosticsService {
         ? (lastError as Record<string, unknown>).message
         : undefined;
     const lastSyncError =
-      typeof lastMessage === "string" ? redactSensitiveText(lastMessage).slice(0, MAX_SYNC_ERROR_CHARS) : null;
+      typeof lastMessage === "string" ? mask(redactSensitiveText(lastMessage)).slice(0, MAX_SYNC_ERROR_CHARS) : null;
     const outbox = this.db.queryOne<{ n: number }>(
       "SELECT COUNT(*) AS n FROM (SELECT 1 FROM sync_outbox GROUP BY table_name, row_id)",
     );
@@ -126,7 +177,10 @@ export class DiagnosticsService {
         lastBackupAt: this.db.getMeta("lastBackupAt"),
         uptimeSec,
       },
-      errors: entries.slice(0, MAX_REPORT_ERRORS).map((e) => e.toJson()),
+      errors: entries.slice(0, MAX_REPORT_ERRORS).map((e) => {
+        const json = e.toJson();
+        return { ...json, message: mask(json.message), stack: json.stack === null ? null : mask(json.stack) };
+      }),
     };
   }
 

@@ -122,6 +122,7 @@ export function buildDiagnosticsMap(
   recent: readonly ErrorLogEntry[],
   lastScreen: string,
   locale: string,
+  mask: (text: string) => string = (text) => text,
 ): Record<string, unknown> {
   const r = report as Record<string, unknown>;
   const health = isMap(r.health) ? r.health : {};
@@ -144,7 +145,7 @@ export function buildDiagnosticsMap(
     errors: recent.slice(0, MAX_ERROR_ITEMS).map((e) => ({
       hash: e.hash,
       source: e.source,
-      message: e.message,
+      message: mask(e.message),
       count: e.count,
       at: e.at,
     })),

@@ -103,6 +103,7 @@ export {
   UpdateService,
   installedFromChannel,
   AUTO_UPDATE_UNAVAILABLE,
+  DOWNLOAD_CHECKED_INFO,
   type UpdateState,
   type UpdateServiceOptions,
 } from "./update-service.ts";

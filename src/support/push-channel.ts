@@ -1,15 +1,7 @@
 // Push on this platform: in place of the phone's push service, the device asks the maker's server
 // for the messages addressed to its push token. What arrives while the app is shown is a foreground
 // message; what arrives while it is hidden waits as a notification until the user opens it.
-import {
-  codePointCount,
-  isAppError,
-  realScheduler,
-  type Scheduler,
-  type ServerClient,
-  type StoreDatabase,
-  type TimerHandle,
-} from "../core/index.ts";
+import { codePointCount, isAppError, type ServerClient, type StoreDatabase, type TimerHandle } from "../core/index.ts";
 import { randomBytes } from "../platform/crypto.ts";
 
 /** The key-value data of one push message. */
@@ -60,6 +52,20 @@ export type PushSource = {
   readonly server: ServerClient;
   /** Whether the app is shown now. */
   readonly foreground: () => boolean;
+  /** Whether the app still runs; a stopped one asks the server nothing more. */
+  readonly active?: () => boolean;
+};
+
+/** What the channel needs of a timer service. */
+export type PollTimer = { every(ms: number, run: () => void): TimerHandle };
+
+/** Intervals that never keep the process alive on their own. */
+const backgroundTimer: PollTimer = {
+  every(ms, run) {
+    const t = setInterval(run, ms);
+    (t as { unref?: () => void }).unref?.();
+    return { cancel: () => clearInterval(t) };
+  },
 };
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -97,7 +103,7 @@ function cursorOf(v: unknown): string | null {
 
 /** The push service of this platform over the maker's server. */
 export class ServerPushChannel implements PushChannel {
-  private readonly scheduler: Scheduler;
+  private readonly scheduler: PollTimer;
   private readonly periodMs: number;
   private source: PushSource | null = null;
   private timer: TimerHandle | null = null;
@@ -109,8 +115,8 @@ export class ServerPushChannel implements PushChannel {
   /** Ids delivered in this process; a repeated answer delivers nothing twice. */
   private readonly seen = new Set<string>();
 
-  constructor(options: { scheduler?: Scheduler; periodMs?: number } = {}) {
-    this.scheduler = options.scheduler ?? realScheduler;
+  constructor(options: { scheduler?: PollTimer; periodMs?: number } = {}) {
+    this.scheduler = options.scheduler ?? backgroundTimer;
     this.periodMs = options.periodMs ?? PUSH_POLL_MS;
   }
 
@@ -192,7 +198,7 @@ export class ServerPushChannel implements PushChannel {
 
   private async fetchOnce(): Promise<number> {
     const source = this.source;
-    if (source === null) return 0;
+    if (source === null || source.active?.() === false) return 0;
     const serverToken = source.server.authToken();
     if (serverToken === null) return 0;
     const pushToken = await this.currentToken();

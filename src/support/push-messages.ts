@@ -23,7 +23,8 @@ export const pendingPush: {
   available: boolean;
 } = { refreshTarget: null, ticketNumber: null, available: false };
 
-const listeners: { started: boolean; opener: ((target: string) => void) | null } = { started: false, opener: null };
+/** The channel whose streams are subscribed (once per process, so once per channel). */
+const listeners: { channel: PushChannel | null; opener: ((target: string) => void) | null } = { channel: null, opener: null };
 let registration: Promise<void> | null = null;
 let channel: PushChannel | null = null;
 
@@ -41,7 +42,7 @@ export function resetPushState(): void {
   pendingPush.refreshTarget = null;
   pendingPush.ticketNumber = null;
   pendingPush.available = false;
-  listeners.started = false;
+  listeners.channel = null;
   listeners.opener = null;
   registration = null;
 }
@@ -169,8 +170,8 @@ export function registerPushToken(host: PushHost): Promise<void> {
 /** Subscribes the three streams, once per process; the listeners keep this first opener. */
 export function startPush(host: PushHost, opener: (target: string) => void): void {
   const c = channel;
-  if (c === null || listeners.started) return;
-  listeners.started = true;
+  if (c === null || listeners.channel === c) return;
+  listeners.channel = c;
   listeners.opener = opener;
   c.requestPermission();
   c.onForegroundMessage((data) => onForegroundMessage(host, data));

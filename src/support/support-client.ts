@@ -44,6 +44,8 @@ export type SupportRequestOptions = {
 export type DiagnosticsSource = {
   buildHealthReport(entries?: readonly ErrorLogEntry[]): HealthReport;
   readonly errorLog: { recentEntries(): ErrorLogEntry[] };
+  /** Masks the names the store knows. */
+  nameMasker?(): (text: string) => string;
 };
 
 function isMap(v: unknown): v is Record<string, unknown> {
@@ -380,7 +382,7 @@ export class SupportClient {
   diagnosticsSnapshot(lastScreen: string, locale: string): Record<string, unknown> {
     const d = this.diagnostics;
     if (d === null) return buildDiagnosticsMap({}, [], lastScreen, locale);
-    return buildDiagnosticsMap(d.buildHealthReport(), d.errorLog.recentEntries(), lastScreen, locale);
+    return buildDiagnosticsMap(d.buildHealthReport(), d.errorLog.recentEntries(), lastScreen, locale, d.nameMasker?.());
   }
 
   // --- pictures ---
@@ -391,6 +393,16 @@ export class SupportClient {
     const clean = this.strip !== undefined ? this.strip(bytes) : await defaultStrip(bytes);
     writeFileFlushed(this.photoPath(id), clean);
     return id;
+  }
+
+  /** Drops a queued ticket (every item of the client id) and deletes the files of its pictures. */
+  discardQueued(clientId: string): void {
+    const queue = this.readQueue();
+    for (const item of queue) {
+      if (item.clientId !== clientId) continue;
+      for (const id of Array.isArray(item.files) ? item.files : []) if (typeof id === "string") this.deleteLocalPhoto(id);
+    }
+    this.writeQueue(queue.filter((i) => i.clientId !== clientId));
   }
 
   deleteLocalPhoto(id: string): void {

@@ -9,6 +9,16 @@ import { createHttpClient } from "../platform/http.ts";
 import { localUpdateChannel } from "../platform/update-channel.ts";
 import { UpdateService } from "./update-service.ts";
 import { updateBaseUrl } from "./update-feed.ts";
+import { offerUpdateOnce, updateViewOf, type UpdateView } from "./update-view.ts";
+
+/** The update state and the open offer go to every page as they change. */
+export const UPDATE_STATE_EVENT = "updateState";
+/** The team answered a ticket: the pages show the reply notice. */
+export const SUPPORT_REPLY_EVENT = "supportReply";
+
+function publishUpdateView(view: UpdateView): void {
+  shellHooks.publishEvent?.(UPDATE_STATE_EVENT, view);
+}
 
 const updateServices = new WeakMap<AppServices, UpdateService>();
 
@@ -25,7 +35,11 @@ export function updateServiceOf(services: AppServices): UpdateService {
   let s = updateServices.get(services);
   if (s === undefined) {
     const identity = AppIdentity.current();
+    let service: UpdateService | null = null;
     s = new UpdateService({
+      onState: () => {
+        if (service !== null) publishUpdateView(updateViewOf(service));
+      },
       db: services.db,
       channel: localUpdateChannel({ versionName: identity.version }),
       baseUrl: updateBaseUrl(identity.downloadUrl),
@@ -35,13 +49,16 @@ export function updateServiceOf(services: AppServices): UpdateService {
       displayName: identity.displayName,
       backupBeforeUpdate: () => backupBeforeUpdate(services),
     });
+    service = s;
     updateServices.set(services, s);
   }
   return s;
 }
 
-/** Shows the reply notice for a ticket number; the support screens fill it in. */
-export const supportReplyNotice: { show: ((number: string) => void) | null } = { show: null };
+/** Shows the reply notice for a ticket number: the pages show it, told over the event stream. */
+export const supportReplyNotice: { show: ((number: string) => void) | null } = {
+  show: (number) => shellHooks.publishEvent?.(SUPPORT_REPLY_EVENT, { number }),
+};
 
 /**
  * Puts the error reports and the support client into the container and their jobs on the shell's
@@ -69,6 +86,9 @@ export function installSupportSlots(servicesOf: (shell: AppShellState) => AppSer
   }
   if (shellJobs.updateBlockHandled === undefined) fillShellJob("updateBlockHandled", (shell) => update(shell).state.blockHandled);
   if (shellJobs.markBlockHandled === undefined) fillShellJob("markBlockHandled", (shell) => update(shell).markBlockHandled());
+  if (shellJobs.offerUpdateOnce === undefined) {
+    fillShellJob("offerUpdateOnce", (shell) => offerUpdateOnce(update(shell), publishUpdateView));
+  }
   if (shellJobs.refreshSupport === undefined) {
     fillShellJob("refreshSupport", (shell, force) => {
       const services = servicesOf(shell);

@@ -32,6 +32,9 @@ import {
 
 export const AUTO_UPDATE_UNAVAILABLE = "Pembaruan otomatis belum tersedia di perangkat ini";
 
+/** A package that passed its size and SHA-256 tests where the platform cannot go further. */
+export const DOWNLOAD_CHECKED_INFO = `File pembaruan sudah diunduh dan cocok dengan sidik sha256. ${AUTO_UPDATE_UNAVAILABLE}.`;
+
 function isMap(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === "object" && !Array.isArray(v);
 }
@@ -96,6 +99,10 @@ export class UpdateService {
   private disposed = false;
   private token: DownloadCancelToken | null = null;
   private packageFile: string | null = null;
+  /** Passed its size and SHA-256 tests, on a platform that can neither read nor install it. */
+  private checkedFile: { readonly path: string; readonly sha256: string } | null = null;
+  private readsPackages: Promise<boolean> | null = null;
+  private readsPackagesKnown: boolean | null = null;
   private unsubscribe: (() => void) | null = null;
   state: UpdateState;
 
@@ -256,13 +263,9 @@ export class UpdateService {
     }
     let readsPackages: boolean;
     try {
-      readsPackages = await this.channelReadsPackages();
+      readsPackages = await this.installSupported();
     } catch (e) {
       this.set({ error: `Pembaruan gagal: ${String(e)}` });
-      return;
-    }
-    if (!readsPackages) {
-      this.set({ error: AUTO_UPDATE_UNAVAILABLE });
       return;
     }
     // Another trigger may have started while the channel answered.
@@ -284,6 +287,12 @@ export class UpdateService {
         (r, t) => this.updateProgressThrottle(r, t),
         this.opts.download,
       );
+      if (!readsPackages) {
+        // Its bytes are the feed's; who made the package and whether it installs cannot be told here.
+        this.checkedFile = { path, sha256: file.sha256 };
+        this.set({ phase: "idle", info: DOWNLOAD_CHECKED_INFO });
+        return;
+      }
       this.set({ phase: "verifying" });
       await this.verifyDownloadedApk(path, file);
       this.packageFile = path;
@@ -295,14 +304,41 @@ export class UpdateService {
     }
   }
 
-  /** Whether the channel can read a package; without that nothing could be verified, so nothing is fetched. */
-  private async channelReadsPackages(): Promise<boolean> {
-    try {
-      return (await this.opts.channel.invoke("canReadPackages")) === true;
-    } catch (e) {
-      if (e instanceof ChannelMethodMissing) return false;
-      throw e;
-    }
+  /**
+   * Whether this platform can read a package's identity and install it. Without that a download is
+   * still tested by its size and SHA-256, but goes no further. Asked once.
+   */
+  installSupported(): Promise<boolean> {
+    this.readsPackages ??= this.opts.channel.invoke("canReadPackages").then(
+      (v) => {
+        this.readsPackagesKnown = v === true;
+        return v === true;
+      },
+      (e: unknown) => {
+        if (e instanceof ChannelMethodMissing) return false;
+        // Asked again next time: the channel may answer then.
+        this.readsPackages = null;
+        throw e;
+      },
+    );
+    return this.readsPackages;
+  }
+
+  /** What `installSupported` last answered; false until it has. */
+  get installSupportKnown(): boolean {
+    return this.readsPackagesKnown === true;
+  }
+
+  /** A verified package ready for the installer ("Pasang"). */
+  hasVerifiedPackage(): boolean {
+    return this.packageFile !== null && fileExists(this.packageFile);
+  }
+
+  /** The decision's package passed its size and SHA-256 tests on a platform that cannot install it. */
+  hasCheckedDownload(): boolean {
+    const file = this.state.decision?.file ?? null;
+    const checked = this.checkedFile;
+    return file !== null && checked !== null && checked.sha256 === file.sha256 && fileExists(checked.path);
   }
 
   async verifyDownloadedApk(path: string, file: UpdateFile): Promise<void> {

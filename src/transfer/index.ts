@@ -121,3 +121,50 @@ export {
   writeImportTemplate,
   IMPORT_FOLDER_NAME,
 } from "./import/import-template.ts";
+export {
+  ImportCellError,
+  cellLabel,
+  groupDigits,
+  formatImportRupiah,
+  formatImportQuantity,
+  parseImportText,
+  parseImportNumber,
+  parseImportMoney,
+  parseImportQuantity,
+  parseImportInteger,
+  parseImportDate,
+  parseImportBirthDate,
+  parseImportEmail,
+  parseImportPhone,
+  checkDigitGroups,
+  parsePlainDecimal,
+  daysInMonth,
+  isoDateText,
+} from "./import/cell-parsers.ts";
+export { ImportRowContext, readImportCell, readImportText, readImportMoney, readImportDate } from "./import/row-reader.ts";
+export {
+  newPlanRow,
+  isValidPlanRow,
+  errorRowCount,
+  countOf,
+  canSave,
+  listedErrors,
+  type ImportPlan,
+  type ImportPlanRow,
+  type ImportPlanRowView,
+  type ImportResult,
+} from "./import/import-plan.ts";
+export { ImportCheck, HEADER_ONLY_MESSAGE } from "./import/import-check.ts";
+export { createImportCheck, checkRows, planAllRows, CHECK_CANCELLED_MESSAGE, type CheckRunSignal } from "./import/check-run.ts";
+export {
+  CustomerImportCheck,
+  importOpeningTotal,
+  OPENING_NOTE,
+  OPENING_REF_TYPE,
+  type PlannedCustomer,
+} from "./import/customer-import-check.ts";
+export { ProductImportCheck, canonicalUnitCode, normaliseUnitWord, type PlannedProduct } from "./import/product-import-check.ts";
+export { categoryIdFor, unitIdFor, productInputOf, writePlannedProduct } from "./import/product-import-write.ts";
+export { applyImport } from "./import/import-apply.ts";
+export { PASSWORD_PROTECTED_MESSAGE } from "./import/import-file.ts";
+export { UNKNOWN_ENCODING_MESSAGE } from "./import/csv-reader.ts";

@@ -83,6 +83,8 @@ const BEFORE_LOGIN = [
   "setup.branchChoices",
   "setup.chooseBranch",
   "setup.createStore",
+  "setup.joinProgress",
+  "setup.joinStore",
   "setup.wizardInfo",
 ];
 

@@ -16,10 +16,11 @@ import {
   openItemsOfHiddenFeatures,
   recordDueSales,
   setStaffJob,
+  storeHeaderText,
 } from "../../src/catering/index.ts";
 import { AppIdentity, encodeJson, newRowId, nowIso, writeSetting } from "../../src/core/index.ts";
 import { PreorderPayments, cancelOrder, setAccountTermsDaysHook } from "../../src/orders/index.ts";
-import { addStaff, contextFor } from "../setup/store-fixture.ts";
+import { addOutlet, addStaff, contextFor, mainOutletId } from "../setup/store-fixture.ts";
 import { DAY } from "./kitchen-fixture.ts";
 import { LUNCH, SubscriptionStore, refusal, wib } from "./subscription-fixture.ts";
 
@@ -166,6 +167,18 @@ class HomeStore extends SubscriptionStore {
   }
 }
 
+/** A user who takes money but may not work the kitchen (a role whose rights were edited). */
+function cashierOnly(s: HomeStore): ServiceContext {
+  const user = new SessionUser({
+    id: s.owner.user.id,
+    name: "Kasir",
+    roleName: "Kasir",
+    systemRole: null,
+    permissions: ["sales.checkout"],
+  });
+  return new ServiceContext(s.db, user);
+}
+
 describe("today's dashboard", () => {
   it("reads the day's figures from the store", () => {
     const s = new HomeStore();
@@ -204,7 +217,8 @@ describe("today's dashboard", () => {
       ["dayOffRequests", 1],
       ["rumahan", true],
     ];
-    for (const [figure, expected] of figures) expect({ figure, value: d[figure as keyof typeof d] }).toEqual({ figure, value: expected });
+    for (const [figure, expected] of figures)
+      expect({ figure, value: d[figure as keyof typeof d] }).toEqual({ figure, value: expected });
     expect(d.cells).toEqual([
       { label: "Siang", value: "5" },
       { label: "Malam", value: "4" },
@@ -253,11 +267,7 @@ describe("today's dashboard", () => {
     expect(d.running.map((r) => [r.key, r.title, r.subtitle])).toEqual([[`event-${broken}`, "Acara Bu Ani", "Penawaran"]]);
     expect(d.cutoffText).toBeNull();
 
-    const cashierOnly = new ServiceContext(
-      s.db,
-      new SessionUser({ id: s.ownerId, name: "Kasir", roleName: "Kasir", systemRole: null, permissions: ["sales.checkout"] }),
-    );
-    const limited = cateringTodayDashboard(cashierOnly);
+    const limited = cateringTodayDashboard(cashierOnly(s));
     expect([limited.portionsLine, limited.unpaidDeposits, limited.running.length]).toEqual(["0 porsi", 0, 0]);
   });
 });
@@ -300,7 +310,15 @@ describe("recording the sales of delivered orders", () => {
         receivable: 0,
       },
       { name: "office terms", held: 10_000, terms: 14, moved: 10_000, failure: null, heldAfter: 0, receivable: 20_000 },
-      { name: "nothing held", held: 0, terms: null, moved: 0, failure: "Saldo paket habis: kurang Rp 30.000", heldAfter: 0, receivable: 0 },
+      {
+        name: "nothing held",
+        held: 0,
+        terms: null,
+        moved: 0,
+        failure: "Saldo paket habis: kurang Rp 30.000",
+        heldAfter: 0,
+        receivable: 0,
+      },
     ];
     for (const c of cases) {
       const s = new HomeStore();
@@ -325,7 +343,9 @@ describe("recording the sales of delivered orders", () => {
         moved,
         heldAfter: s.held(sub),
         receivable: Number(
-          s.db.queryOne<{ v: number }>("SELECT coalesce(sum(amount - paid_amount), 0) AS v FROM receivables WHERE status = 'OPEN'")!.v,
+          s.db.queryOne<{ v: number }>(
+            "SELECT coalesce(sum(amount - paid_amount), 0) AS v FROM receivables WHERE status = 'OPEN'",
+          )!.v,
         ),
       }).toEqual({
         name: c.name,
@@ -397,11 +417,7 @@ describe("work left in hidden features", () => {
 
     s.equipmentMove(finished, "BACK", 2);
     expect(openItemsOfHiddenFeatures(s.owner).some((i) => i.key === `equip-${finished}`)).toBe(false);
-    const noKitchen = new ServiceContext(
-      s.db,
-      new SessionUser({ id: s.ownerId, name: "Kasir", roleName: "Kasir", systemRole: null, permissions: ["sales.checkout"] }),
-    );
-    expect(refusal(() => openItemsOfHiddenFeatures(noKitchen)).code).toBe("FORBIDDEN");
+    expect(refusal(() => openItemsOfHiddenFeatures(cashierOnly(s))).code).toBe("FORBIDDEN");
   });
 });
 
@@ -421,7 +437,14 @@ describe("the home's audiences and new-order choices", () => {
       ["COURIER", "Joko", "Kurir", false],
     ]);
     expect(views[2].courierTitle).toBe("Antar · Joko");
-    expect(views[0].storeHeader).toBe("Dapur Bu Sri");
+    // The outlet follows the store's name once the store has a second one.
+    expect(storeHeaderText(s.db)).toBe("Dapur Bu Sri");
+    const second = addOutlet(s.db, { name: "Cabang Batu" });
+    const main = s.db.queryOne<{ name: string }>("SELECT name FROM locations WHERE id = ?", [mainOutletId(s.db)])!.name;
+    expect(storeHeaderText(s.db)).toBe(`Dapur Bu Sri · ${main}`);
+    s.db.execute("UPDATE locations SET active = 0 WHERE id = ?", [second]);
+    s.db.execute("DELETE FROM business_profile");
+    expect(storeHeaderText(s.db)).toBe("");
   });
 
   it("offers the kinds of order the store takes, pasting a chat always last", () => {

@@ -57,7 +57,9 @@ describe("the plain PDF writer", () => {
   });
 
   it("writes every baseline with two decimals, the 76th at 14.89", () => {
-    const body = readPdf(buildPlainPdf("T", lines(76))).streams[0].content.split("\n").slice(1, -1);
+    const body = readPdf(buildPlainPdf("T", lines(76)))
+      .streams[0].content.split("\n")
+      .slice(1, -1);
     expect(body[0]).toBe("BT /F1 9 Tf 36 779.89 Td (Baris 1) Tj ET");
     expect(body[1]).toContain(" 769.69 Td ");
     expect(body[2]).toContain(" 759.49 Td ");

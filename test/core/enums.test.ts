@@ -27,7 +27,7 @@ describe("members, names and positions", () => {
     [QrMode, ["image", "native"]],
     [BtPermission, ["granted", "denied", "blocked"]],
     [BtStrategy, ["insecure", "secure", "channel1"]],
-    [JoinPhase, ["idle", "registering", "pulling", "finishing", "done", "error"]],
+    [JoinPhase, ["idle", "activating", "registering", "pulling", "finishing", "done", "error"]],
     [UpdateKind, ["none", "optional", "forced"]],
     [UpdateAction, ["nothing", "block", "offer", "wait"]],
     [UpdatePhase, ["idle", "checking", "downloading", "verifying", "installing", "needPermission"]],

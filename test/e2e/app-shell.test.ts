@@ -219,17 +219,18 @@ describe.skipIf(chromiumPath === null)("the first run in Chromium at 412 × 915"
     expect(owner).toEqual({ username: "sari", phone: "0812-3456-7890" });
     await shot("05-home");
 
-    // The host's shell follows the page: a page open above the home makes the route depth 2.
+    // The host's shell follows the page: a menu open above the home makes the route depth 2.
     expect(t.app.shell.inForeground).toBe(true);
     await poll(() => t.app.shell.routeDepth).toBe(1);
-    await key("home-more").click();
-    await key("more-screen").waitFor();
+    await key("home-menu").click();
+    await key("home-lock").waitFor();
     await poll(() => t.app.shell.routeDepth).toBe(2);
-    await shot("06-more");
-    await key("page-back").click();
-    await key("home-screen").waitFor();
+    await shot("06-menu");
+    await t.page.keyboard.press("Escape");
+    await poll(() => key("home-lock").count()).toBe(0);
     await poll(() => t.app.shell.routeDepth).toBe(1);
 
+    await key("home-menu").click();
     await key("home-lock").click();
     await key("login-screen").waitFor();
     expect(await t.page.getByText("Siapa yang bertugas?").isVisible()).toBe(true);
@@ -272,6 +273,7 @@ describe.skipIf(chromiumPath === null)("the first run in Chromium at 412 × 915"
     expect(await key("home-user-name").textContent()).toBe("Sari Wulandari");
     await shot("10-home-after-login");
 
+    await key("home-menu").click();
     await key("home-lock").click();
     await key("staff-sari").click();
     await typePin("246810");

@@ -49,7 +49,7 @@ describe.skipIf(chromiumPath === null)("the day's drawer and the printer in Chro
     await key("home-more").click();
     await key("more-screen").waitFor();
     expect(await key("more-printer").count()).toBe(0);
-    await key("more-uang-laci").click();
+    await key("more-shift").click();
     await key("cash-first-opening").waitFor();
     expect(await key("cash-in-drawer-line").textContent()).toBe("Laci hari ini terbuka sendiri saat uang pertama dicatat.");
     await t.shot("01-first-cash");

@@ -101,18 +101,26 @@ export class PhoneApp {
     await this.key("home-screen").waitFor();
   }
 
-  /** From anywhere: the home, then its lock, and the login list. */
+  /** From anywhere: the home, the lock in its menu, and the login list. */
   async lock(): Promise<void> {
     await this.page.goto(this.app.url);
     await this.key("home-screen").waitFor();
+    await this.key("home-menu").click();
     await this.key("home-lock").click();
     await this.key("login-screen").waitFor();
   }
 
+  /**
+   * A registered page by its key, from the home's "Lainnya": its row when the list shows one, else
+   * (a page the home places on a tab, a tile or under another name) its own address.
+   */
   async openMore(entry: string): Promise<void> {
     await this.page.goto(new URL("lainnya", this.app.url).toString());
-    await this.key("more-screen").waitFor();
-    await this.key(`more-${entry}`).click();
+    await this.page.locator('[data-testid="home-screen"][data-audience]').waitFor();
+    const row = this.key(`more-${entry}`);
+    if ((await row.count()) > 0) await row.click();
+    else await this.page.goto(new URL(`lainnya/${entry}`, this.app.url).toString());
+    await this.key(`page-${entry}`).waitFor();
   }
 
   /** A new store made through the welcome and the wizard; its owner ends on the home. */

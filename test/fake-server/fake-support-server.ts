@@ -12,6 +12,8 @@ export type FakeSupportState = {
   failUploads: number[];
   failAfter: number;
   etag: string;
+  /** While set, every support request is dropped as by a server that cannot be reached. */
+  down: boolean;
 };
 
 const BASE = "/api/v1/support/tickets";
@@ -19,15 +21,27 @@ const BASE = "/api/v1/support/tickets";
 export function installFakeSupportServer(fake: FakeServer): FakeSupportState {
   let seq = 0;
   let uploads = 0;
-  const state: FakeSupportState = { tickets: [], attachments: new Map(), failUploads: [], failAfter: 0, etag: '"e1"' };
+  const state: FakeSupportState = {
+    tickets: [],
+    attachments: new Map(),
+    failUploads: [],
+    failAfter: 0,
+    etag: '"e1"',
+    down: false,
+  };
+  const DROPPED: FakeAnswer = { drop: true };
 
   fake.route("POST", BASE, (req): FakeAnswer => {
+    if (state.down) return DROPPED;
     seq += 1;
     const body = (req.json ?? {}) as Record<string, unknown>;
     const t = {
       number: `T-${seq}`,
       clientId: body.clientId,
       status: "RECEIVED",
+      category: body.category,
+      reporterUserId: body.reporterUserId ?? null,
+      reporterName: body.reporterName ?? null,
       createdAt: new Date(1_700_000_000_000 + seq).toISOString(),
       messages: [{ text: body.text, from: "STORE" }],
     };
@@ -35,11 +49,13 @@ export function installFakeSupportServer(fake: FakeServer): FakeSupportState {
     return { body: t };
   });
   fake.route("GET", BASE, (req: RecordedRequest): FakeAnswer => {
+    if (state.down) return DROPPED;
     if (req.headers["if-none-match"] === state.etag && req.path.includes("since=")) return { status: 304 };
     return { body: { tickets: state.tickets, at: "2026-05-01T08:00:00.000Z" }, headers: { etag: state.etag } };
   });
   fake.fallback((req): FakeAnswer => {
     const path = req.path.split("?")[0]!;
+    if (state.down && path.startsWith(BASE)) return DROPPED;
     const att = /^\/api\/v1\/support\/tickets\/([^/]+)\/attachments\/([^/]+)$/.exec(path);
     if (att !== null && req.method === "PUT") {
       if (uploads >= state.failAfter && state.failUploads.length > 0) return { status: state.failUploads.shift()!, body: {} };

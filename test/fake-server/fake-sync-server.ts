@@ -105,18 +105,24 @@ export function installFakeSyncServer(fake: FakeServer): FakeSyncState {
     return t === null ? null : (state.devices.get(t) ?? null);
   };
 
-  // The store's account: a new one without a code, the store of the code with one (this fake holds one store).
+  // Without a code a new account; with one the store of the code (this fake holds one store), where
+  // an install that linked before gets its token again.
+  const codeLinks = new Map<string, string>();
   fake.route("POST", "/api/v1/devices/link", (req) => {
     const b = body(req);
+    const install = String(b.installId ?? "");
     if (b.linkCode !== undefined) {
       const lapses = state.linkCodes.get(String(b.linkCode));
       if (lapses === undefined || lapses < Date.now()) {
         return { status: 404, body: { code: "LINK_CODE_INVALID", message: "unknown link code" } };
       }
       state.linkCodes.delete(String(b.linkCode));
+      const known = codeLinks.get(install);
+      if (known !== undefined) return { body: { token: known } };
     }
-    const token = `tok-link-${state.linkedTokens.length + 1}-${String(b.installId ?? "")}`;
+    const token = `tok-link-${state.linkedTokens.length + 1}-${install}`;
     state.linkedTokens.push(token);
+    if (b.linkCode !== undefined) codeLinks.set(install, token);
     return { body: { token } };
   });
 

@@ -133,7 +133,12 @@ describe("the daily report e-mail, once a day", () => {
     expect(await run(c.token === undefined ? "tok-laporan" : c.token)).toEqual(c.result);
     expect(f.server.emails).toHaveLength(c.sent);
     const after = emailSetting(f.db);
-    if (c.result.status === "OFF" || c.result.status === "NO_ADDRESS" || c.result.status === "TOO_EARLY" || c.result.status === "ALREADY_SENT") {
+    if (
+      c.result.status === "OFF" ||
+      c.result.status === "NO_ADDRESS" ||
+      c.result.status === "TOO_EARLY" ||
+      c.result.status === "ALREADY_SENT"
+    ) {
       expect(after).toEqual(before);
     } else if (c.result.sent) {
       expect(after).toMatchObject({ lastSentFor: "2026-01-05", lastError: null, lastSentAt: nowIso(), lastAttemptAt: nowIso() });
@@ -335,7 +340,9 @@ describe("the e-mail text", () => {
   });
 
   it("a cash surplus reads lebih", () => {
-    expect(buildDailyReportEmail({ ...full, cashDiff: 5_000 }, "X").body).toContain("- Selisih kas saat tutup shift: lebih Rp5.000");
+    expect(buildDailyReportEmail({ ...full, cashDiff: 5_000 }, "X").body).toContain(
+      "- Selisih kas saat tutup shift: lebih Rp5.000",
+    );
   });
 });
 

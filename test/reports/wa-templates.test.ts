@@ -117,8 +117,14 @@ describe("what the editor shows", () => {
 
 describe("filling a template", () => {
   it("puts a value in as given, even when it holds a placeholder of its own", () => {
-    const text = fillWhatsAppTemplate(waTemplateDefaults.weekMenu, { toko: "Dapur {nama}", menu: "NK1 Paket {menu} hemat", nama: "X" });
-    expect(text).toBe('Menu Dapur {nama} minggu ini:\nNK1 Paket {menu} hemat\n\nPesan: balas chat ini dengan kode menu dan jumlah, contoh "NK2 x50".');
+    const text = fillWhatsAppTemplate(waTemplateDefaults.weekMenu, {
+      toko: "Dapur {nama}",
+      menu: "NK1 Paket {menu} hemat",
+      nama: "X",
+    });
+    expect(text).toBe(
+      'Menu Dapur {nama} minggu ini:\nNK1 Paket {menu} hemat\n\nPesan: balas chat ini dengan kode menu dan jumlah, contoh "NK2 x50".',
+    );
   });
 
   it("renders a template whose placeholders get no value without braces or runs of empty lines", () => {

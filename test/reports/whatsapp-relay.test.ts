@@ -28,7 +28,9 @@ beforeEach(() => {
   writeSetting(db, RELAY_SETTING_KEY, { enabled: true, available: true, checkedAt: nowIso() }, nowIso());
 });
 
-function queue(fields: { id?: string; error?: string | null; updatedAgoS?: number; status?: string; channel?: string } = {}): string {
+function queue(
+  fields: { id?: string; error?: string | null; updatedAgoS?: number; status?: string; channel?: string } = {},
+): string {
   seq += 1;
   const id = fields.id ?? `msg-${String(seq).padStart(4, "0")}`;
   const created = formatIsoUtc(new Date(systemClock.nowMs() - 100_000 + seq));
@@ -79,7 +81,10 @@ describe("the relay's availability", () => {
       { enabled: false, available: true },
       { enabled: false, available: true },
     ],
-    [{ enabled: "true", available: 1 }, { enabled: false, available: false }],
+    [
+      { enabled: "true", available: 1 },
+      { enabled: false, available: false },
+    ],
   ])("the server's status %j is kept as %j", async (answer, kept) => {
     server.relayStatus = answer;
     await relay.fetchStatus(db);
@@ -126,10 +131,20 @@ describe("sending", () => {
 
   it.each<[string, (id: string) => Record<string, unknown> | null, { status: string; error: string | null }, RelayPassResult]>([
     ["SENT", (id) => ({ id, status: "SENT" }), { status: "SENT", error: null }, counts(1, 0, 0)],
-    ["RETRY with a reason", (id) => ({ id, status: "RETRY", error: "nomor sibuk" }), { status: "PENDING", error: "#1 nomor sibuk" }, counts(0, 1, 0)],
+    [
+      "RETRY with a reason",
+      (id) => ({ id, status: "RETRY", error: "nomor sibuk" }),
+      { status: "PENDING", error: "#1 nomor sibuk" },
+      counts(0, 1, 0),
+    ],
     ["no result", () => null, { status: "PENDING", error: "#1 gagal" }, counts(0, 1, 0)],
     ["a result without status", (id) => ({ id }), { status: "PENDING", error: "#1 gagal" }, counts(0, 1, 0)],
-    ["FAILED", (id) => ({ id, status: "FAILED", error: "nomor tidak terdaftar" }), { status: "FAILED", error: "#1 nomor tidak terdaftar" }, counts(0, 0, 1)],
+    [
+      "FAILED",
+      (id) => ({ id, status: "FAILED", error: "nomor tidak terdaftar" }),
+      { status: "FAILED", error: "#1 nomor tidak terdaftar" },
+      counts(0, 0, 1),
+    ],
     ["an unknown status", (id) => ({ id, status: "BOUNCED" }), { status: "FAILED", error: "#1 gagal" }, counts(0, 0, 1)],
   ])("a first attempt answered %s", async (_label, result, expected, pass) => {
     const id = queue();

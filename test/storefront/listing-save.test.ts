@@ -17,9 +17,9 @@ import { addOutlet, auditRows, contextFor, mainOutletId, newStore } from "../set
 const listed: ListingProfile = {
   ...ListingProfile.initial("CATERING"),
   listed: true,
-  region: { id: "32", code: "32", name: "Jawa Barat" },
-  city: { id: "32.73", code: "32.73", name: "Kota Bandung" },
-  area: { id: "32.73.01", code: "32.73.01", name: "Sukasari" },
+  region: { id: null, code: "32", name: "Jawa Barat" },
+  city: { id: null, code: "32.73", name: "Kota Bandung" },
+  area: { id: null, code: "32.73.01", name: "Sukasari" },
   latitudeE6: -6914744,
   longitudeE6: 107609810,
   locationSource: "MANUAL",

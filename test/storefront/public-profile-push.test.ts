@@ -52,8 +52,9 @@ afterEach(() => systemClock.reset());
 const listedProfile: ListingProfile = {
   ...ListingProfile.initial("CATERING"),
   listed: true,
-  region: { id: "32", code: "32", name: "Jawa Barat" },
-  city: { id: "32.73", code: "32.73", name: "Kota Bandung" },
+  region: { id: null, code: "32", name: "Jawa Barat" },
+  city: { id: null, code: "32.73", name: "Kota Bandung" },
+  area: { id: null, code: "32.73.01", name: "Sukasari" },
   latitudeE6: -6914744,
   longitudeE6: 107609810,
 };

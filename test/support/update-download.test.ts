@@ -7,6 +7,7 @@ import { openStoreDatabase } from "../../src/core/index.ts";
 import { localUpdateChannel } from "../../src/platform/update-channel.ts";
 import {
   AUTO_UPDATE_UNAVAILABLE,
+  DOWNLOAD_CHECKED_INFO,
   DownloadCancelToken,
   SIGNER_WARNING,
   UpdateService,
@@ -241,7 +242,7 @@ describe("UpdateService download and install", () => {
     expect(existsSync(join(dir, "app.apk"))).toBe(kept);
   });
 
-  it("a channel that cannot read a package says so before anything is downloaded", async () => {
+  it("a channel that cannot read a package still downloads and tests the package, then says it cannot go on", async () => {
     // The channel as this platform wires it: the installed facts only.
     const s = new UpdateService({
       db: openStoreDatabase(":memory:"),
@@ -255,10 +256,23 @@ describe("UpdateService download and install", () => {
     });
     await s.check();
     expect(s.state.decision?.kind).toBe("optional");
+    expect(await s.installSupported()).toBe(false);
     await s.downloadAndInstall();
-    expect(s.state).toMatchObject({ phase: "idle", error: AUTO_UPDATE_UNAVAILABLE });
-    expect(AUTO_UPDATE_UNAVAILABLE).toBe("Pembaruan otomatis belum tersedia di perangkat ini");
-    expect(link.fake.requests.filter((r) => r.path.startsWith(PATH))).toHaveLength(0);
+    expect(s.state).toMatchObject({ phase: "idle", error: null, info: DOWNLOAD_CHECKED_INFO });
+    expect(DOWNLOAD_CHECKED_INFO).toContain(AUTO_UPDATE_UNAVAILABLE);
+    expect(s.hasCheckedDownload()).toBe(true);
+    expect(s.hasVerifiedPackage()).toBe(false);
+    expect(new Uint8Array(readFileSync(join(dir, "app.apk")))).toEqual(bytes);
+    // Done once: the tested package is not fetched again.
+    await s.downloadAndInstall();
+    expect(link.fake.requests.filter((r) => r.path.startsWith(PATH))).toHaveLength(1);
+
+    // A package whose bytes are not the feed's is thrown away and said to be broken.
+    rmSync(join(dir, "app.apk"));
+    link.fake.route("GET", PATH, { body: Buffer.from(bytes.map((b) => b ^ 1)) });
+    await s.downloadAndInstall();
+    expect(s.state).toMatchObject({ phase: "idle", error: expect.stringContaining("File pembaruan rusak") });
+    expect(s.hasCheckedDownload()).toBe(false);
     expect(readdirSync(dir)).toEqual([]);
   });
 

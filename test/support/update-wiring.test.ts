@@ -12,12 +12,15 @@ import {
 import { AppServices } from "../../src/core/app-services.ts";
 import {
   AUTO_UPDATE_UNAVAILABLE,
+  DOWNLOAD_CHECKED_INFO,
   UPDATE_FEED_PATH,
   updateBaseUrl,
   updateFeedUrl,
   updateServiceOf,
 } from "../../src/support/index.ts";
 import { useFakeServer } from "../fake-server/server-client.ts";
+import { sha256Hex } from "../../src/platform/crypto.ts";
+import { useTemporaryFolderOf } from "../../src/platform/temp-files.ts";
 
 const link = useFakeServer();
 const dir = mkdtempSync(join(tmpdir(), "update-wiring-"));
@@ -42,17 +45,21 @@ describe("the update flow as the app wires it", () => {
     expect(updateFeedUrl(base, "stable").toString()).toBe("https://unduh.tolvek.id/android/catering/stable/latest.json");
   });
 
-  it("checks the feed under the fixed path and says automatic update is not available here", async () => {
+  it("checks the feed under the fixed path, tests the package by its checksum and says it cannot install here", async () => {
     const feed = `${UPDATE_FEED_PATH}/stable/latest.json`;
+    const pkg = new TextEncoder().encode("paket versi 9");
     link.fake.route("GET", feed, {
       body: {
         app: "com.tolvek.catering",
         version: "9.0.0",
         build: 3,
-        files: [{ abi: "universal", name: "katering.apk", size: 10, sha256: "b".repeat(64), versionCode: 90 }],
+        files: [{ abi: "universal", name: "katering.apk", size: pkg.length, sha256: sha256Hex(pkg), versionCode: 90 }],
       },
     });
+    link.fake.route("GET", `${UPDATE_FEED_PATH}/stable/katering.apk`, { body: pkg });
     const dbPath = join(dir, "tolvek.db");
+    // Downloads go to the temporary folder of this test's data folder.
+    useTemporaryFolderOf(dir);
     const db = openStoreDatabase(dbPath);
     try {
       const device = { deviceId: "d", model: "m", appVersion: "0.1.2", platform: "android" as const };
@@ -68,8 +75,9 @@ describe("the update flow as the app wires it", () => {
       expect(link.fake.last(feed)).toBeDefined();
       expect(s.state.decision?.kind).toBe("optional");
       await s.downloadAndInstall();
-      expect(s.state).toMatchObject({ phase: "idle", error: AUTO_UPDATE_UNAVAILABLE });
-      expect(link.fake.requests.map((r) => r.path.split("?")[0])).toEqual([feed]);
+      expect(s.state).toMatchObject({ phase: "idle", error: null, info: DOWNLOAD_CHECKED_INFO });
+      expect(DOWNLOAD_CHECKED_INFO).toContain(AUTO_UPDATE_UNAVAILABLE);
+      expect(link.fake.requests.map((r) => r.path.split("?")[0])).toEqual([feed, `${UPDATE_FEED_PATH}/stable/katering.apk`]);
     } finally {
       db.close();
     }

@@ -23,11 +23,14 @@ import { cateringHomeActions } from "../../catering/home-actions.ts";
 import { reportsActions } from "../../reports/actions.ts";
 import { messagingActions } from "../../reports/messaging-actions.ts";
 import { pushActions } from "../../support/push-actions.ts";
+import { supportActions } from "../../support/actions.ts";
 import { buildCsvText, buildXlsxWorkbook } from "../../transfer/index.ts";
 import { receiptPreview } from "../../checkout/index.ts";
 import { setupJoinActions } from "../../setup/join-actions.ts";
 import { syncActions } from "../../sync/actions.ts";
 import { backupActions } from "../../transfer/backup-actions.ts";
+import { importActions } from "../../transfer/import-actions.ts";
+import { storefrontActions } from "../../storefront/actions.ts";
 import { shellActions } from "./shell-actions.ts";
 
 /** Every area's actions; an area built later adds its line here. */
@@ -48,7 +51,9 @@ export function buildActionRegistry(): ActionRegistry {
     .registerAll(reportsActions({ buildCsvText, buildXlsxWorkbook }))
     .registerAll(messagingActions)
     .registerAll(pushActions)
+    .registerAll(supportActions)
     .registerAll(backupActions)
+    .registerAll(importActions)
     .registerAll(deliveryActions)
     .registerAll(crewEquipmentActions)
     .registerAll(menuActions)
@@ -60,5 +65,6 @@ export function buildActionRegistry(): ActionRegistry {
     .registerAll(cateringSettingsActions)
     .registerAll(orderFormActions)
     .registerAll(ordersActions)
-    .registerAll(kitchenActions);
+    .registerAll(kitchenActions)
+    .registerAll(storefrontActions);
 }

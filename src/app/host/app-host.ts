@@ -4,6 +4,7 @@ import { RUNTIME_ERROR_SOURCE } from "../../core/index.ts";
 import { AppShellState, setShellUncaughtReporter, type ShellJobs } from "../../core/index.ts";
 import type { Scheduler } from "../../core/index.ts";
 import { folderOf, uiBundleDirectory } from "../../platform/app-dirs.ts";
+import { exitPending } from "../../platform/app-exit.ts";
 import { createActionContext } from "./action-context.ts";
 import type { ActionRegistry } from "../../access/index.ts";
 import { buildActionRegistry } from "./all-actions.ts";
@@ -64,6 +65,8 @@ export async function startAppHost(options: AppHostOptions): Promise<RunningApp>
 
   let lastState = "";
   const publishState = () => {
+    // A restore has closed the store and the app is ending: there is no state left to tell.
+    if (exitPending()) return;
     const snap = shellSnapshot(container);
     const json = JSON.stringify(snap);
     if (json === lastState) return;

@@ -7,6 +7,7 @@ import { randomInt, secretsEqual } from "../../platform/crypto.ts";
 import { runPendingExit } from "../../platform/app-exit.ts";
 import type { EventHub, ShellEvent } from "./event-stream.ts";
 import { encodeEvent } from "./event-stream.ts";
+import { registerUploadRoute } from "./upload-route.ts";
 
 export const UNAUTHENTICATED_MESSAGE = "Silakan login terlebih dahulu";
 export const PAGE_TOKEN_MESSAGE = "Buka aplikasi dari alamat yang dicetak saat mulai (dengan token).";
@@ -321,6 +322,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       });
     },
   );
+
+  registerUploadRoute(server, options.container);
 
   // Anything else under /api is unknown; other methods on an action were refused above.
   server.all("/api/*", async (_request, reply) => refusal(reply, 404, "NOT_FOUND", "Alamat tidak ditemukan"));

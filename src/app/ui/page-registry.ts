@@ -17,11 +17,16 @@ import { orderScreenSlots } from "../../orders/screens/order-slots.ts";
 import { ChatPasteOrderScreen } from "../../orders/screens/order-form-screen.tsx";
 import { CateringOrderFormScreen } from "../../catering/screens/catering-order-form-screen.tsx";
 import { OrderDayCard } from "../../catering/screens/order-day-card.tsx";
+import { CustomerEraseButton } from "../../customers/screens/customer-erase.tsx";
 import { kitchenSettingsPages } from "../../catering/screens/kitchen-pages.ts";
 import { menuSettingsPages } from "../../catering/screens/menu-pages.ts";
 import { subscriptionSettingsPages } from "../../catering/screens/subscription-pages.ts";
 import { eventSettingsPages } from "../../catering/screens/event-pages.ts";
 import { reportsSettingsPages } from "../../reports/screens/settings-pages.ts";
+import { messagingSettingsPages } from "../../reports/screens/messaging-pages.ts";
+import { openWaTemplates } from "../../reports/screens/wa-templates-screen.tsx";
+import { pushSettingsPages } from "../../support/screens/push-pages.ts";
+import { supportCateringSlots, supportScreenSlots, supportSettingsPages } from "../../support/screens/support-pages.ts";
 import { cateringSettingsSlots } from "../../catering/screens/catering-settings-screen.tsx";
 import { syncCateringSlots, syncSettingsPages } from "../../sync/screens/sync-pages.ts";
 import { backupCateringSlots, backupSettingsPages } from "../../transfer/screens/backup-pages.ts";
@@ -59,17 +64,24 @@ const settingsPages = gatherSettingsPages([
   subscriptionSettingsPages,
   eventSettingsPages,
   reportsSettingsPages,
+  messagingSettingsPages,
+  pushSettingsPages,
   syncSettingsPages,
   backupSettingsPages,
+  supportSettingsPages,
 ]);
 
 Object.assign(screenSlots, receivablesScreenSlots);
 screenSlots.joinStore = JoinStoreScreen;
 Object.assign(cateringSettingsSlots, syncCateringSlots, backupCateringSlots);
+Object.assign(screenSlots, supportScreenSlots);
+Object.assign(cateringSettingsSlots, supportCateringSlots);
+cateringSettingsSlots.waTemplates = openWaTemplates;
 
 staffEditorSlots.afterStaffAdded = offerShiftModeAfterStaffAdded;
 Object.assign(orderScreenSlots, { newOrderForm: CateringOrderFormScreen, chatPaste: ChatPasteOrderScreen });
 orderScreenSlots.orderDetailSections.OrderDayCard = OrderDayCard;
+orderScreenSlots.orderDetailSections.EraseBuyerData = CustomerEraseButton;
 
 export function listSettingsPages(): readonly SettingsPage[] {
   return settingsPages;

@@ -24,7 +24,7 @@ import {
 } from "../../core/ui/feedback.tsx";
 import { chooseHome, type HomeChoice } from "./home-choice.ts";
 import { routeDepthOf } from "../../core/ui/layout.ts";
-import { HomeScreen, MoreScreen, SettingsPageRoute } from "./home-screen.tsx";
+import { EditionHome, SettingsPageRoute } from "./home-screen.tsx";
 import { screenSlots } from "../../core/ui/settings-page.ts";
 import { callAction, copyToClipboard, openShellEvents, pageId } from "../../core/ui/platform.ts";
 import {
@@ -100,7 +100,7 @@ function homeElement(choice: HomeChoice): ReactNode {
     case "login":
       return <LoginScreen />;
     case "home":
-      return <HomeScreen />;
+      return <EditionHome />;
   }
 }
 
@@ -208,7 +208,7 @@ function AppShell() {
       {screenSlots.joinStore !== undefined && (
         <Route path="/gabung" element={ready ? <Navigate to="/" replace /> : <screenSlots.joinStore />} />
       )}
-      <Route path="/lainnya" element={home === "home" ? <MoreScreen /> : <Navigate to="/" replace />} />
+      <Route path="/lainnya" element={home === "home" ? <EditionHome onMore /> : <Navigate to="/" replace />} />
       <Route path="/lainnya/:key" element={home === "home" ? <SettingsPageRoute /> : <Navigate to="/" replace />} />
       <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>
@@ -229,6 +229,7 @@ function ThemedApp() {
         <FeedbackHost>
           <BrowserRouter>
             <AppShell />
+            {screenSlots.shellOverlay !== undefined && <screenSlots.shellOverlay />}
           </BrowserRouter>
         </FeedbackHost>
       </DrawErrorBoundary>

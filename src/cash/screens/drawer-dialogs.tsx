@@ -110,38 +110,41 @@ function DiffLine(props: { preview: CountPreview; testId: string; bold?: boolean
   );
 }
 
-function DrawerCountDialog(props: {
-  ctx: ScreenContext;
-  title: string;
-  expected: number;
-  bookedUnder: string;
-  saveLabel: string;
-  done: (answer: CountAnswer | undefined) => void;
-}) {
+/** What an opener of the count dialog passes: the figures shown and the save that books the count. */
+export type DrawerCountRequest<T> = {
+  readonly title: string;
+  readonly expected: number;
+  /** The name in the difference sentence. */
+  readonly bookedUnder: string;
+  readonly saveLabel: string;
+  readonly intro?: string;
+  readonly save: (counted: number, note: string) => Promise<T>;
+};
+
+function DrawerCountDialog<T>(props: { ctx: ScreenContext; request: DrawerCountRequest<T>; done: (value: T | undefined) => void }) {
+  const r = props.request;
   const amount = useRupiahController();
   const text = useFieldText(amount);
   const [note, setNote] = useState("");
   const [busy, setBusy] = useState(false);
   const save = async () => {
     setBusy(true);
-    const answer = await runWithFeedback(props.ctx, () => call("cash.countDrawer", { counted: parseRupiahField(amount), note }));
+    const answer = await runWithFeedback(props.ctx, () => r.save(parseRupiahField(amount), note));
     setBusy(false);
     if (answer !== undefined) props.done(answer);
   };
   return (
     <Dialog open onClose={() => props.done(undefined)} fullWidth scroll="paper" data-testid="count-dialog">
-      <DialogTitle>{props.title}</DialogTitle>
+      <DialogTitle>{r.title}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
+          {r.intro !== undefined && <Typography data-testid="count-intro">{r.intro}</Typography>}
           <Typography sx={{ fontWeight: 600 }} data-testid="count-expected">
-            {`Uang di laci seharusnya: ${formatRupiah(props.expected)}`}
+            {`Uang di laci seharusnya: ${formatRupiah(r.expected)}`}
           </Typography>
           <RupiahField controller={amount} label="Uang yang ada sekarang" autoFocus testId="count-amount" />
           {text !== "" && (
-            <DiffLine
-              preview={drawerCountPreview(props.expected, parseRupiahField(amount), props.bookedUnder)}
-              testId="count-diff"
-            />
+            <DiffLine preview={drawerCountPreview(r.expected, parseRupiahField(amount), r.bookedUnder)} testId="count-diff" />
           )}
           <TextField
             label="Catatan (opsional)"
@@ -155,25 +158,27 @@ function DrawerCountDialog(props: {
       <DialogActions>
         <Button onClick={() => props.done(undefined)}>Batal</Button>
         <Button variant="contained" disabled={text === "" || busy} onClick={() => void save()} data-testid="count-save">
-          {props.saveLabel}
+          {r.saveLabel}
         </Button>
       </DialogActions>
     </Dialog>
   );
 }
 
+/** The one dialog in which a drawer is counted and booked at once; the save's value, or nothing when cancelled. */
+export function showDrawerCountDialog<T>(ctx: ScreenContext, request: DrawerCountRequest<T>): Promise<T | undefined> {
+  return openWith<T>(ctx, (done) => <DrawerCountDialog ctx={ctx} request={request} done={done} />);
+}
+
 /** The count of today's daily drawer; completes with the booked count, or nothing when cancelled. */
 export function showDailyDrawerCount(ctx: ScreenContext, expected: number, userName: string): Promise<CountAnswer | undefined> {
-  return openWith<CountAnswer>(ctx, (done) => (
-    <DrawerCountDialog
-      ctx={ctx}
-      title="Hitung uang laci"
-      expected={expected}
-      bookedUnder={userName}
-      saveLabel="Simpan"
-      done={done}
-    />
-  ));
+  return showDrawerCountDialog(ctx, {
+    title: "Hitung uang laci",
+    expected,
+    bookedUnder: userName,
+    saveLabel: "Simpan",
+    save: (counted, note) => call("cash.countDrawer", { counted, note }),
+  });
 }
 
 // ---- the close of one's own shift ----

@@ -16,6 +16,7 @@ import {
   type StoreDatabase,
 } from "../../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
+import { cashAccountForMethod } from "../../cash/index.ts";
 import { CheckoutService } from "../../checkout/index.ts";
 import { ensureSystemItem, type PayInfo } from "../../orders/index.ts";
 import { paidFromPayments, postReceivablePayment } from "../../receivables/index.ts";
@@ -305,6 +306,22 @@ function ensurePph23WithheldAccount(db: StoreDatabase): void {
   });
 }
 
+/**
+ * The account that takes the transferred part. The withheld-tax account is a BANK account too, so
+ * the usual choice could land on it; it never takes money that came in.
+ */
+function transferAccount(db: StoreDatabase): string {
+  const chosen = cashAccountForMethod(db, "TRANSFER");
+  if (chosen !== PPH23_ACCOUNT_ID) return chosen;
+  const other = db.queryOne(
+    "SELECT id FROM cash_accounts WHERE type = 'BANK' AND active = 1 AND (deleted_at IS NULL OR deleted_at = '') AND id <> ? " +
+      "ORDER BY is_default DESC, created_at, id LIMIT 1",
+    [PPH23_ACCOUNT_ID],
+  );
+  if (other === null) throw new AppError("SETUP_REQUIRED", "Akun kas untuk metode TRANSFER belum diatur");
+  return String(other.id);
+}
+
 function recordPaymentInTransaction(ctx: ServiceContext, invoiceId: string, withheld: number, received: number): string {
   const db = ctx.db;
   const invoice = readInvoice(db, invoiceId);
@@ -329,6 +346,7 @@ function recordPaymentInTransaction(ctx: ServiceContext, invoiceId: string, with
   if (amount > placeable) throw AppError.invalid(accountTexts.overRemaining(formatThousands(placeable)));
 
   const at = nowIso();
+  const transferTo = received > 0 ? transferAccount(db) : null;
   for (const b of splitWithheldFirst(shares, withheld)) {
     const rid = receivables[b.index].id;
     if (b.withheld > 0) {
@@ -339,7 +357,9 @@ function recordPaymentInTransaction(ctx: ServiceContext, invoiceId: string, with
         accountId: PPH23_ACCOUNT_ID,
       });
     }
-    if (b.received > 0) postReceivablePayment(ctx, b.received, "TRANSFER", rid, { at, note: `Bayar ${invoice.number}` });
+    if (b.received > 0) {
+      postReceivablePayment(ctx, b.received, "TRANSFER", rid, { at, note: `Bayar ${invoice.number}`, accountId: transferTo });
+    }
   }
 
   const settled = invoice.paid + received + invoice.pph23 + withheld >= invoice.total || placeable - amount < 1;

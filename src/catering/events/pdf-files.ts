@@ -15,7 +15,7 @@ export const pdfTexts = {
   badName: "Nama berkas PDF tidak sah",
 } as const;
 
-/** A share that never reported back leaves its file; the next document removes it after this long. */
+/** A share that never reported back leaves its file; the next document removes it after this long (by the files' own wall-clock times). */
 const LEFTOVER_MS = 60 * 60_000;
 const PDF_NAME = /^[A-Za-z0-9_-]{1,120}\.pdf$/;
 

@@ -5,7 +5,7 @@ import { loadReceiptHeader } from "../../checkout/index.ts";
 import { paymentInfoText, type PayInfo } from "../../orders/index.ts";
 import { inviteState, invitePaperLines } from "../../setup/index.ts";
 import { isCalendarDate } from "../kitchen/delivery-slots.ts";
-import { listCateringMenus } from "../menus/catering-menus.ts";
+import { menuNamesByVariant } from "../menus/catering-menus.ts";
 import { cateringNotes } from "../orders/catering-settings-texts.ts";
 import type { CateringEventView } from "./event-view.ts";
 
@@ -28,7 +28,7 @@ export function perGuestFactorText(factorMilli: number): string {
 
 /** The quote's rows: each menu per guest, the guests, the delivery charge when there is one, the deposit. */
 export function quoteSummaryLines(db: StoreDatabase, view: CateringEventView): SummaryRow[] {
-  const names = new Map(listCateringMenus(db, true).map((m) => [m.variant_id, m.displayName()]));
+  const names = menuNamesByVariant(db);
   const rows: SummaryRow[] = [];
   for (const line of view.perPaxEntries) {
     rows.push({

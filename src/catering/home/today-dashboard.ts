@@ -130,10 +130,8 @@ export function cateringTodayDashboard(ctx: ServiceContext): TodayDashboard {
   const midnight = storeTimeToUtc(today, "00:00", cateringUtcOffsetMinutes(db, today));
   // A withdrawn request no longer asks for anything.
   const dayOffRequests = num(
-    db.queryOne(
-      "SELECT COUNT(*) AS n FROM ct_day_requests WHERE action = 'SKIP' AND at >= ? AND deleted_at IS NULL",
-      [midnight],
-    )?.n,
+    db.queryOne("SELECT COUNT(*) AS n FROM ct_day_requests WHERE action = 'SKIP' AND at >= ? AND deleted_at IS NULL", [midnight])
+      ?.n,
   );
   const running = operate ? openItemsOfHiddenFeatures(ctx) : [];
   const cutoffText = tomorrowCutoffText(db, slots, tomorrow);

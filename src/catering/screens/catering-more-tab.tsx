@@ -45,7 +45,13 @@ function entriesOf(view: CateringHomeView["more"]): MoreEntry[] {
   const sell = view.canCheckout;
   return [
     { label: "Menu & paket", icon: <RestaurantMenuIcon />, testId: "more-menu", shown: sell, target: pageTarget("menu-paket") },
-    { label: "Menu minggu ini", icon: <CalendarWeekIcon />, testId: "more-menu-minggu", shown: sell, target: pageTarget("menu-minggu") },
+    {
+      label: "Menu minggu ini",
+      icon: <CalendarWeekIcon />,
+      testId: "more-menu-minggu",
+      shown: sell,
+      target: pageTarget("menu-minggu"),
+    },
     { label: "Langganan", icon: <BentoOutlinedIcon />, testId: "more-subs", shown: sell, target: pageTarget("langganan") },
     {
       label: "Akun kantor & tagihan",
@@ -54,7 +60,13 @@ function entriesOf(view: CateringHomeView["more"]): MoreEntry[] {
       shown: view.accounts,
       target: pageTarget("akun-kantor"),
     },
-    { label: "Acara prasmanan", icon: <RoomServiceIcon />, testId: "more-events", shown: view.events, target: pageTarget("acara") },
+    {
+      label: "Acara prasmanan",
+      icon: <RoomServiceIcon />,
+      testId: "more-events",
+      shown: view.events,
+      target: pageTarget("acara"),
+    },
     { label: "Periode PO", icon: <GiftIcon />, testId: "more-periods", shown: sell, target: pageTarget("periode-po") },
     { label: "Antar & rantang", icon: <DeliveryDiningIcon />, testId: "more-antar", shown: sell, target: pageTarget("antar") },
     {
@@ -80,7 +92,13 @@ function entriesOf(view: CateringHomeView["more"]): MoreEntry[] {
       target: overTarget("Transaksi & retur", "home-page-sales", () => <SalesHistoryScreen />),
     },
     { label: "Laporan", icon: <BarChartIcon />, testId: "more-laporan", shown: sell, target: pageTarget("laporan") },
-    { label: "Pengaturan", icon: <SettingsIcon />, testId: "more-settings", shown: true, target: pageTarget("pengaturan-katering") },
+    {
+      label: "Pengaturan",
+      icon: <SettingsIcon />,
+      testId: "more-settings",
+      shown: true,
+      target: pageTarget("pengaturan-katering"),
+    },
   ];
 }
 

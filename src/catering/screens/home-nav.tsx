@@ -2,7 +2,7 @@
 // as its own route (the home is built anew when the way back returns to it), and its entry shows
 // only once the page is registered and the user may open it; any other page opens over the home,
 // which rebuilds when it closes.
-import type { ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import type { ScreenContext } from "../../core/ui/feedback.tsx";
 import { FullPageFrame, openFullPage } from "../../core/ui/page-frame.tsx";
 import type { SettingsPage } from "../../core/ui/settings-page.ts";
@@ -71,4 +71,17 @@ export function homeNav(
     },
     rebuild,
   };
+}
+
+/** Reloads whenever the value changes after the first build (whose load the screen starts itself). */
+export function useReloadOnChange(value: unknown, reload: () => void): void {
+  const first = useRef(true);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new value asks for a new read
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    reload();
+  }, [value]);
 }

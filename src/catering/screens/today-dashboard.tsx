@@ -1,7 +1,7 @@
 // "Hari ini": the day at a glance, tomorrow's change deadline, the sales of delivered orders, the work
 // left in hidden features, what needs chasing, and the tiles of the catering screens. Its figures are
 // read again at every build of the home.
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -32,7 +32,7 @@ import {
   RestaurantMenuIcon,
   RoomServiceIcon,
 } from "./home-icons.tsx";
-import { openerTarget, overTarget, pageTarget, type HomeNav, type HomeTarget } from "./home-nav.tsx";
+import { openerTarget, overTarget, pageTarget, useReloadOnChange, type HomeNav, type HomeTarget } from "./home-nav.tsx";
 import { BasketIcon } from "./kitchen-icons.tsx";
 import { BusinessIcon } from "./event-icons.tsx";
 import { GiftIcon } from "../../orders/screens/order-form-icons.tsx";
@@ -57,7 +57,14 @@ function tilesOf(d: TodayDashboard): TileSpec[] {
     openFullPage<null>(ctx, (done) => <ShoppingListScreen from={tomorrow} to={tomorrow} onClose={() => done(null)} />),
   );
   return [
-    { label: "Menu", icon: <RestaurantMenuIcon />, key: "home-menu-tile", category: "catalog", shown: true, target: pageTarget("menu-paket") },
+    {
+      label: "Menu",
+      icon: <RestaurantMenuIcon />,
+      key: "home-menu-tile",
+      category: "catalog",
+      shown: true,
+      target: pageTarget("menu-paket"),
+    },
     {
       label: d.rumahan ? "Menu minggu ini" : "Kalender",
       icon: <CalendarWeekIcon />,
@@ -75,11 +82,39 @@ function tilesOf(d: TodayDashboard): TileSpec[] {
       shown: d.tiles.subscriptions,
       target: pageTarget("langganan"),
     },
-    { label: "Acara", icon: <RoomServiceIcon />, key: "home-events", category: "operational", shown: d.tiles.events, target: pageTarget("acara") },
-    { label: "Periode PO", icon: <GiftIcon />, key: "home-periods", category: "operational", shown: d.tiles.periods, target: pageTarget("periode-po") },
+    {
+      label: "Acara",
+      icon: <RoomServiceIcon />,
+      key: "home-events",
+      category: "operational",
+      shown: d.tiles.events,
+      target: pageTarget("acara"),
+    },
+    {
+      label: "Periode PO",
+      icon: <GiftIcon />,
+      key: "home-periods",
+      category: "operational",
+      shown: d.tiles.periods,
+      target: pageTarget("periode-po"),
+    },
     { label: "Belanja", icon: <BasketIcon />, key: "home-shopping", category: "operational", shown: true, target: shopping },
-    { label: "Antar", icon: <DeliveryDiningIcon />, key: "home-delivery", category: "operational", shown: true, target: pageTarget("antar") },
-    { label: "Akun kantor", icon: <BusinessIcon />, key: "home-accounts", category: "money", shown: d.tiles.accounts, target: pageTarget("akun-kantor") },
+    {
+      label: "Antar",
+      icon: <DeliveryDiningIcon />,
+      key: "home-delivery",
+      category: "operational",
+      shown: true,
+      target: pageTarget("antar"),
+    },
+    {
+      label: "Akun kantor",
+      icon: <BusinessIcon />,
+      key: "home-accounts",
+      category: "money",
+      shown: d.tiles.accounts,
+      target: pageTarget("akun-kantor"),
+    },
     {
       label: "Tagih",
       icon: <QuoteIcon />,
@@ -89,8 +124,22 @@ function tilesOf(d: TodayDashboard): TileSpec[] {
       shown: true,
       target: pageTarget("ingatkan-dp"),
     },
-    { label: "Saldo pelanggan", icon: <WalletIcon />, key: "home-saldo", category: "money", shown: true, target: pageTarget("saldo-pembeli") },
-    { label: "Laporan", icon: <BarChartIcon />, key: "home-reports", category: "money", shown: d.tiles.reports, target: pageTarget("laporan") },
+    {
+      label: "Saldo pelanggan",
+      icon: <WalletIcon />,
+      key: "home-saldo",
+      category: "money",
+      shown: true,
+      target: pageTarget("saldo-pembeli"),
+    },
+    {
+      label: "Laporan",
+      icon: <BarChartIcon />,
+      key: "home-reports",
+      category: "money",
+      shown: d.tiles.reports,
+      target: pageTarget("laporan"),
+    },
   ];
 }
 
@@ -120,7 +169,10 @@ function RunningCard(props: { testId: string; title: string; subtitle: string; o
   const theme = useTheme();
   return (
     <Card data-testid={props.testId}>
-      <CardActionArea onClick={props.onTap} sx={{ display: "flex", alignItems: "center", justifyContent: "flex-start", gap: 1.5, p: 2 }}>
+      <CardActionArea
+        onClick={props.onTap}
+        sx={{ display: "flex", alignItems: "center", justifyContent: "flex-start", gap: 1.5, p: 2 }}
+      >
         <PendingActionsIcon sx={{ color: theme.m3.tertiary }} />
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600, overflowWrap: "anywhere" }}>{props.title}</Typography>
@@ -168,9 +220,25 @@ function Dashboard(props: { d: TodayDashboard; nav: HomeNav }) {
       testId: "home-count-ending",
       target: overTarget("Paket habis", "home-page-ending", () => <SubscriptionListScreen initialFilter="ENDING" />),
     },
-    { label: "Rantang di luar", icon: <InventoryIcon />, value: d.containersOut, highlight: false, testId: "home-count-boxes", target: null },
+    {
+      label: "Rantang di luar",
+      icon: <InventoryIcon />,
+      value: d.containersOut,
+      highlight: false,
+      testId: "home-count-boxes",
+      target: null,
+    },
     ...(d.dayOffRequests > 0
-      ? [{ label: "Libur lewat tautan", icon: <LinkIcon />, value: d.dayOffRequests, highlight: false, testId: "home-count-skips", target: null }]
+      ? [
+          {
+            label: "Libur lewat tautan",
+            icon: <LinkIcon />,
+            value: d.dayOffRequests,
+            highlight: false,
+            testId: "home-count-skips",
+            target: null,
+          },
+        ]
       : []),
   ];
 
@@ -188,7 +256,12 @@ function Dashboard(props: { d: TodayDashboard; nav: HomeNav }) {
   return (
     <Stack spacing={1.5} sx={{ p: 2, pb: 12 }} data-testid="home-dashboard">
       <Box data-testid="home-today">
-        <GradientHeaderCard title={d.title} subtitle={d.valueText} value={d.portionsLine} figures={d.cells.map((c) => [c.label, c.value])} />
+        <GradientHeaderCard
+          title={d.title}
+          subtitle={d.valueText}
+          value={d.portionsLine}
+          figures={d.cells.map((c) => [c.label, c.value])}
+        />
       </Box>
       {d.cutoffText !== null && <CutoffCard text={d.cutoffText} />}
       {d.dueSales > 0 && d.canRecordSales && (
@@ -240,15 +313,8 @@ function Dashboard(props: { d: TodayDashboard; nav: HomeNav }) {
 export function CateringTodayDashboard(props: { nav: HomeNav; generation: number }) {
   const [state, reload] = useLoad(() => call("catering.today", {}));
   const [shown, setShown] = useState<TodayDashboard | null>(null);
-  const first = useRef(true);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every new build of the home reads the figures again
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    reload();
-  }, [props.generation]);
+  // Every new build of the home reads the figures again.
+  useReloadOnChange(props.generation, reload);
   useEffect(() => {
     if (state.status === "done") setShown(state.value);
   }, [state]);

@@ -21,6 +21,7 @@ import type { CheckoutActionTypes, SaleDetailView } from "../actions.ts";
 import { BlockIcon, PrintIcon, ReturnIcon, ShareIcon } from "./sale-icons.tsx";
 import { openRefundScreen, showRefundDoneDialog } from "./refund-screen.tsx";
 import { showVoidSaleDialog } from "./void-sale-dialog.tsx";
+import { PaymentProofSection } from "../../receivables/screens/payment-proof-section.tsx";
 
 const call = typedActions<CheckoutActionTypes>();
 
@@ -93,6 +94,7 @@ function SaleDetailBody(props: { view: SaleView; refresh: () => void }) {
           {v.receiptText}
         </Typography>
       </Box>
+      <PaymentProofSection saleId={v.id} onChanged={props.refresh} />
       {v.refunds.length > 0 && (
         <Box data-testid="sale-refunds">
           <SectionHeader title="Retur" padding="0" />

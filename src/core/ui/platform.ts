@@ -72,7 +72,19 @@ export type ShellStreamHandlers = {
   onError?(): void;
 };
 
-const STREAM_EVENTS = ["state", "navigate", "updateBlocked", "notice", "offer"];
+const STREAM_EVENTS = ["state", "navigate", "updateBlocked", "notice", "offer", "updateState", "supportReply"];
+
+type StreamListener = (type: string, data: unknown) => void;
+const streamListeners = new Set<StreamListener>();
+
+/**
+ * Hears every event of the page's one stream besides the shell itself, so a screen needs no
+ * stream of its own. Returns the undo.
+ */
+export function listenShellEvents(listener: StreamListener): () => void {
+  streamListeners.add(listener);
+  return () => streamListeners.delete(listener);
+}
 
 /** The host's one event stream for this page; reconnects by itself. Returns the closer. */
 export function openShellEvents(handlers: ShellStreamHandlers): () => void {
@@ -86,11 +98,50 @@ export function openShellEvents(handlers: ShellStreamHandlers): () => void {
         return;
       }
       handlers.onEvent(type, data);
+      for (const l of [...streamListeners]) {
+        try {
+          l(type, data);
+        } catch (e) {
+          console.error("[events]", e);
+        }
+      }
     });
   }
   source.onopen = () => handlers.onOpen?.();
   source.onerror = () => handlers.onError?.();
   return () => source.close();
+}
+
+/**
+ * Hands a file's bytes to the host, which keeps them under a name of its own until an action
+ * takes them; gives that upload's id.
+ */
+export async function uploadToHost(file: Blob): Promise<string> {
+  let res: Response;
+  try {
+    res = await fetch("/api/upload", {
+      method: "POST",
+      headers: { "content-type": "application/octet-stream", "x-tolvek-page": pageId },
+      body: file,
+      credentials: "same-origin",
+      cache: "no-store",
+    });
+  } catch {
+    throw new AppError("HOST_UNREACHABLE", "Aplikasi tidak menjawab. Pastikan Tolvek Katering masih berjalan di perangkat ini.");
+  }
+  let body: WireAnswer | null = null;
+  try {
+    body = (await res.json()) as WireAnswer;
+  } catch {
+    body = null;
+  }
+  const value = body?.value as { uploadId?: unknown } | undefined;
+  if (res.ok && typeof value?.uploadId === "string") return value.uploadId;
+  const err = body?.error;
+  if (err !== undefined && typeof err.code === "string" && typeof err.message === "string") {
+    throw appErrorFromWire({ code: err.code, message: err.message, detail: null });
+  }
+  throw new HostFailure(`Jawaban aplikasi tidak terbaca (HTTP ${res.status})`);
 }
 
 /** Copies text to the clipboard; false when the browser refused. */

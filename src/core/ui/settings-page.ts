@@ -28,4 +28,6 @@ export const screenSlots: {
   customerBalanceCard?: ComponentType<{ customerId: string; onChanged: () => void }>;
   /** Opens the receivables list over the current screen; resolves when it closes. */
   openReceivables?: (ctx: ScreenContext) => Promise<void>;
+  /** Drawn above every screen: what the host tells all pages at once (an update offer, a reply notice). */
+  shellOverlay?: ComponentType;
 } = {};

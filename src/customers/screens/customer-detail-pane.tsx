@@ -1,5 +1,5 @@
 // One customer's detail: contact data, price group and limit, open receivables and purchase history.
-import { useEffect, useRef, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
@@ -27,6 +27,9 @@ import { BirthDateRow, ContactActions } from "./customer-contact.tsx";
 import { showCustomerForm } from "./customer-form-screen.tsx";
 import { BlockIcon, HouseIcon, MailIcon, NotesIcon, PhoneIcon } from "./customer-icons.tsx";
 import { paymentMethodLabel, saleSecondLine } from "./customer-screen-rules.ts";
+import { CustomerDetailEraseButton } from "./customer-erase.tsx";
+import { AutoMergedNotice, CustomerMergeButton, MergedCustomerNotice } from "./customer-merge-dialog.tsx";
+import { MemberPanel } from "./member-panel.tsx";
 
 const call = typedActions<CustomersActionTypes>();
 
@@ -39,7 +42,7 @@ function InfoRow(props: { icon: ReactNode; text: string; testId: string; trailin
   );
 }
 
-function DetailBody(props: { detail: CustomerDetail; refresh: () => void }) {
+function DetailBody(props: { detail: CustomerDetail; refresh: () => void; onSelect: (id: string) => void }) {
   const theme = useTheme();
   const ctx = useScreenContext();
   const mayViewFinance = useHasPermission("finance.view");
@@ -55,6 +58,8 @@ function DetailBody(props: { detail: CustomerDetail; refresh: () => void }) {
       : null;
   return (
     <MaxWidthBox maxWidth={720}>
+      <MergedCustomerNotice customer={c} mergedIntoName={props.detail.mergedIntoName} onSelect={props.onSelect} />
+      <AutoMergedNotice customer={c} names={props.detail.autoMergedFrom} />
       <List>
         {c.phone !== null && c.phone !== "" && (
           <InfoRow
@@ -81,6 +86,7 @@ function DetailBody(props: { detail: CustomerDetail; refresh: () => void }) {
       </Box>
       <Divider />
       {BalanceCard !== undefined && <BalanceCard customerId={c.id} onChanged={props.refresh} />}
+      <MemberPanel customerId={c.id} onChanged={props.refresh} />
       {props.detail.financeEnabled && (
         <>
           <ListItem
@@ -141,6 +147,7 @@ function DetailBody(props: { detail: CustomerDetail; refresh: () => void }) {
           );
         })}
       </List>
+      <CustomerDetailEraseButton customerId={c.id} mayErase={props.detail.mayErase} onChanged={props.refresh} />
       <Box sx={{ height: 24 }} />
     </MaxWidthBox>
   );
@@ -178,6 +185,18 @@ export function CustomerDetailPane(props: {
   onChanged?: () => void;
   onBack?: () => void;
 }) {
+  // After a merge, or from the merged notice, the pane shows another customer.
+  const [shownId, setShownId] = useState(props.customerId);
+  return <CustomerDetailOf key={shownId} {...props} customerId={shownId} onSelect={setShownId} />;
+}
+
+function CustomerDetailOf(props: {
+  customerId: string;
+  onSelect: (id: string) => void;
+  embedded: boolean;
+  onChanged?: () => void;
+  onBack?: () => void;
+}) {
   const ctx = useScreenContext();
   const mayManage = useHasPermission("customers.manage");
   const [state, reload] = useLoad(() => call("customers.detail", { customerId: props.customerId }));
@@ -192,15 +211,24 @@ export function CustomerDetailPane(props: {
     refresh();
   };
 
+  const select = (id: string) => {
+    props.onSelect(id);
+    props.onChanged?.();
+  };
   const detail = state.status === "done" ? state.value : null;
   const title = detail?.customer.name ?? "Pelanggan";
   const actions =
-    detail !== null && mayManage && detail.customer.mergedInto === null ? (
-      <Tooltip title="Ubah">
-        <IconButton color="inherit" aria-label="Ubah" onClick={() => void edit(detail)} data-testid="customer-edit">
-          <EditIcon />
-        </IconButton>
-      </Tooltip>
+    detail !== null ? (
+      <>
+        <CustomerMergeButton customer={detail.customer} mayMerge={detail.mayMerge} onSelect={select} />
+        {mayManage && detail.customer.mergedInto === null && (
+          <Tooltip title="Ubah">
+            <IconButton color="inherit" aria-label="Ubah" onClick={() => void edit(detail)} data-testid="customer-edit">
+              <EditIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </>
     ) : null;
   const body =
     state.status === "loading" ? (
@@ -210,7 +238,7 @@ export function CustomerDetailPane(props: {
         {errorMessageOf(state.error)}
       </Typography>
     ) : (
-      <DetailBody detail={state.value} refresh={refresh} />
+      <DetailBody detail={state.value} refresh={refresh} onSelect={select} />
     );
 
   if (!props.embedded) {

@@ -61,6 +61,7 @@ import {
   showsOutlet,
   type ReceivableFilter,
 } from "./receivable-screen-rules.ts";
+import { PaymentProofSection } from "./payment-proof-section.tsx";
 
 const call = typedActions<ReceivablesActionTypes>();
 
@@ -308,6 +309,11 @@ function ReceivableDetailBody(props: { view: ReceivableDetailView; reload: () =>
         <Typography variant="body2" color="text.secondary" sx={{ px: 2 }} data-testid="receivable-manage-hint">
           Pembayaran piutang dicatat oleh pemilik atau admin.
         </Typography>
+      )}
+      {detail.sale !== null && (
+        <Box sx={{ px: 2, pt: 3 }}>
+          <PaymentProofSection saleId={detail.sale.id} onChanged={props.reload} />
+        </Box>
       )}
       <Box sx={{ px: 2, pt: 3 }}>
         <SectionHeader title="Riwayat pembayaran" />

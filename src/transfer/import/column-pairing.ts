@@ -1,14 +1,10 @@
 import type { ServiceContext } from "../../access/index.ts";
 import { AppError, decodeJson, encodeJson, type ImportMatchLevel } from "../../core/index.ts";
-import {
-  extraAliasesOf,
-  importColumnLabel,
-  importColumnsFor,
-  normalizeHeader,
-  type ImportColumn,
-  type ImportKindName,
-} from "./import-columns.ts";
+import { extraAliasesOf, importColumnsFor, normalizeHeader, type ImportColumn, type ImportKindName } from "./import-columns.ts";
 import { MAX_IMPORT_ROWS, type CsvRow, type ImportTable } from "./import-table.ts";
+import { pairingProblems } from "./pairing-problems.ts";
+
+export { pairingProblems };
 
 /** How one file column was matched. */
 export type ColumnMatch = {
@@ -166,19 +162,6 @@ export function needsReview(p: ImportPairing): boolean {
   return p.matches.some(
     (m, i) => m.level === "guess" || (m.level === "none" && normalizeHeader(p.table.header[i] ?? "").length > 0),
   );
-}
-
-/** What is wrong with a key list: unpaired required columns, then keys paired twice. */
-export function pairingProblems(kind: string, columns: readonly ImportColumn[], keys: readonly (string | null)[]): string[] {
-  const out: string[] = [];
-  for (const c of columns) {
-    if (c.required && !keys.includes(c.key)) out.push(`Kolom wajib ${importColumnLabel(kind, c.key)} belum dipasangkan.`);
-  }
-  for (const c of columns) {
-    if (keys.filter((k) => k === c.key).length >= 2)
-      out.push(`Dua kolom file dipasangkan ke ${importColumnLabel(kind, c.key)}. Pilih salah satu.`);
-  }
-  return out;
 }
 
 /** The memory key of a header row: kind, ":" and the normalised cells without trailing empties. */

@@ -1,17 +1,48 @@
+import { AppError } from "../../core/index.ts";
 import type { CsvRow } from "./import-table.ts";
 
-/** Text of a CSV or TXT file: a UTF-8 byte-order mark is dropped; bytes that are not UTF-8 are read as Latin-1. */
-export function decodeImportText(bytes: Uint8Array): string {
-  const body = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
-  try {
-    return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(body);
-  } catch {
-    let out = "";
-    for (let i = 0; i < body.length; i += 8192) {
-      out += String.fromCharCode(...body.subarray(i, i + 8192));
-    }
-    return out;
+export const UNKNOWN_ENCODING_MESSAGE =
+  "Huruf di file CSV ini tidak terbaca (pengodean tidak dikenal). Simpan ulang sebagai CSV UTF-8, lalu pilih file lagi";
+
+// Control characters no spreadsheet writes into text; NUL above all, which every UTF-16 or UTF-32
+// file read byte by byte is full of. Tab, line feed, carriage return, VT and FF are fine.
+const UNREADABLE = /[\u0000-\u0008\u000e-\u001f]/;
+
+function latin1(body: Uint8Array): string {
+  let out = "";
+  for (let i = 0; i < body.length; i += 8192) {
+    out += String.fromCharCode(...body.subarray(i, i + 8192));
   }
+  return out;
+}
+
+/**
+ * Text of a CSV or TXT file: a UTF-8 byte-order mark is dropped; bytes that are not UTF-8 are read
+ * as Latin-1. A UTF-16 file with its byte-order mark (Excel's "Unicode text") is read as such;
+ * text that still holds control characters came in an encoding this reader does not know, and is
+ * refused rather than imported as garbage.
+ */
+export function decodeImportText(bytes: Uint8Array): string {
+  let text: string;
+  if (bytes.length >= 2 && ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff))) {
+    const label = bytes[0] === 0xff ? "utf-16le" : "utf-16be";
+    try {
+      text = new TextDecoder(label, { fatal: true, ignoreBOM: false }).decode(bytes);
+    } catch {
+      throw AppError.validation(UNKNOWN_ENCODING_MESSAGE);
+    }
+  } else {
+    const body = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
+    try {
+      text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(body);
+    } catch {
+      text = latin1(body);
+    }
+  }
+  // An end-of-file mark of old DOS programs is no character of the data.
+  if (text.endsWith("\u001a")) text = text.slice(0, -1);
+  if (UNREADABLE.test(text)) throw AppError.validation(UNKNOWN_ENCODING_MESSAGE);
+  return text;
 }
 
 /** The separator of the first line: ",", ";" or a tab, whichever occurs most (ties to the earlier). */

@@ -11,10 +11,35 @@ function extensionOf(fileName: string): string {
   return dot < 0 ? lower : lower.slice(dot + 1);
 }
 
+export const PASSWORD_PROTECTED_MESSAGE =
+  "File Excel ini dilindungi kata sandi. Buka di Excel, hapus kata sandinya, simpan lagi sebagai .xlsx, lalu pilih file itu";
+
+const COMPOUND_FILE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+// The stream name a password-protected workbook keeps its encrypted package under, as UTF-16LE.
+const ENCRYPTED_PACKAGE = Array.from("EncryptedPackage", (c) => [c.charCodeAt(0), 0]).flat();
+
+function startsWith(bytes: Uint8Array, head: readonly number[]): boolean {
+  return bytes.length >= head.length && head.every((b, i) => bytes[i] === b);
+}
+
+/** A workbook saved with a password: a compound file holding an encrypted package, not a zip. */
+function isEncryptedWorkbook(bytes: Uint8Array): boolean {
+  if (!startsWith(bytes, COMPOUND_FILE)) return false;
+  const first = ENCRYPTED_PACKAGE[0];
+  for (let at = bytes.indexOf(first); at >= 0; at = bytes.indexOf(first, at + 1)) {
+    let i = 1;
+    while (i < ENCRYPTED_PACKAGE.length && bytes[at + i] === ENCRYPTED_PACKAGE[i]) i++;
+    if (i === ENCRYPTED_PACKAGE.length) return true;
+  }
+  return false;
+}
+
 /** The rows of an import file by the reader its name and first bytes choose, before the table is made. */
 export function importFileRows(bytes: Uint8Array, fileName: string): { rows: CsvRow[]; source: ImportSource } {
   const ext = extensionOf(fileName);
   if (bytes.length === 0) throw AppError.validation("File kosong");
+  // Saved with a password, a workbook is no longer a zip: say so rather than call it an old .xls.
+  if (isEncryptedWorkbook(bytes)) throw AppError.validation(PASSWORD_PROTECTED_MESSAGE);
   const isZip = bytes.length >= 5 && bytes[0] === 0x50 && bytes[1] === 0x4b;
   if (ext === "xls" || (bytes.length >= 9 && bytes[0] === 0xd0 && bytes[1] === 0xcf)) {
     throw AppError.validation(

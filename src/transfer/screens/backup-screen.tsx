@@ -96,7 +96,12 @@ function DeleteDialog(props: { name: string; onDone: (ok: boolean) => void }) {
 /** What is left once the app has ended: the store is closed, nothing here can act any more. */
 function RestoredNotice(props: { text: string }) {
   return (
-    <Dialog open fullScreen data-testid="backup-restored">
+    <Dialog
+      open
+      fullScreen
+      data-testid="backup-restored"
+      slotProps={{ paper: { sx: { borderRadius: 0, bgcolor: "background.default" } } }}
+    >
       <Box sx={{ p: 3, display: "flex", flexDirection: "column", justifyContent: "center", height: "100%" }}>
         <Typography variant="h6" sx={{ mb: 1 }}>
           Pulihkan backup

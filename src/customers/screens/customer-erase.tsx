@@ -1,0 +1,86 @@
+// Erasing a buyer's personal data on request: the button on a finished order and on the customer
+// detail, and the two questions before it runs.
+import { useEffect, useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import { runWithFeedback, showConfirmDialog, showReasonDialog, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import { typedActions } from "../../core/ui/platform.ts";
+import type { CustomersActionTypes } from "../actions.ts";
+import { PersonRemoveIcon } from "./customer-icons.tsx";
+
+const call = typedActions<CustomersActionTypes>();
+
+type EraseInfo = CustomersActionTypes["customers.eraseInfo"]["output"];
+
+/** The confirmation, the reason, then the erasure; the refresh runs after any attempt. */
+export async function eraseCustomerDataDialog(
+  ctx: ScreenContext,
+  customerId: string,
+  info: EraseInfo,
+  refresh: () => void,
+): Promise<void> {
+  if (!(await showConfirmDialog(ctx, `Hapus data ${info.name}?`, info.confirmText, "Lanjut"))) return;
+  if (!ctx.mounted()) return;
+  const reason = await showReasonDialog(ctx, "Alasan hapus data", "Alasan (mis. diminta pelanggan)", "Hapus");
+  if (reason === null || !ctx.mounted()) return;
+  await runWithFeedback(ctx, () => call("customers.erase", { customerId, reason }), "Data pelanggan dihapus");
+  refresh();
+}
+
+function EraseButton(props: { onClick: () => void; testId: string }) {
+  return (
+    <Button color="error" startIcon={<PersonRemoveIcon />} onClick={props.onClick} data-testid={props.testId}>
+      Hapus data pelanggan ini
+    </Button>
+  );
+}
+
+/** On a finished or cancelled order, for the owner or an admin, while the buyer is not erased yet. */
+export function CustomerEraseButton(props: {
+  readonly status: string;
+  readonly customerId: string | null;
+  readonly onChanged: () => void;
+}) {
+  const ctx = useScreenContext();
+  const [info, setInfo] = useState<EraseInfo | null>(null);
+  const finished = props.status === "DONE" || props.status === "CANCELLED";
+  const customerId = props.customerId;
+  useEffect(() => {
+    setInfo(null);
+    if (!finished || customerId === null) return;
+    let live = true;
+    call("customers.eraseInfo", { customerId }).then(
+      (v) => {
+        if (live) setInfo(v);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [finished, customerId, props.status]);
+  if (!finished || customerId === null || info === null || !info.mayErase) return null;
+  return (
+    <Box sx={{ mt: 1 }}>
+      <EraseButton
+        testId="order-erase-customer"
+        onClick={() => void eraseCustomerDataDialog(ctx, customerId, info, props.onChanged)}
+      />
+    </Box>
+  );
+}
+
+/** The same erasure from the customer detail. */
+export function CustomerDetailEraseButton(props: { customerId: string; mayErase: boolean; onChanged: () => void }) {
+  const ctx = useScreenContext();
+  if (!props.mayErase) return null;
+  const start = async () => {
+    const info = await runWithFeedback(ctx, () => call("customers.eraseInfo", { customerId: props.customerId }));
+    if (info !== undefined && ctx.mounted()) await eraseCustomerDataDialog(ctx, props.customerId, info, props.onChanged);
+  };
+  return (
+    <Box sx={{ px: 2, py: 1 }}>
+      <EraseButton testId="customer-erase" onClick={() => void start()} />
+    </Box>
+  );
+}

@@ -1,0 +1,70 @@
+// The save of one planned product through the catalog: its new category and unit made once per
+// save, then the product as a stocked good with one variant.
+import type { ServiceContext } from "../../access/index.ts";
+import { CatalogService, type ProductInput } from "../../catalog/index.ts";
+import type { PlannedProduct } from "./product-import-check.ts";
+
+/** Categories and units created by one save, by lower-case name and by code. */
+export type CreatedCatalogRows = {
+  readonly createdCategories: Map<string, string>;
+  readonly createdUnits: Map<string, string>;
+};
+
+function existingText(p: PlannedProduct, column: string): string | null {
+  const v = p.existing?.[column];
+  return v === null || v === undefined ? null : String(v);
+}
+
+function existingNumber(p: PlannedProduct, column: string): number | null {
+  const v = p.existing?.[column];
+  return v === null || v === undefined ? null : Number(v);
+}
+
+export function categoryIdFor(ctx: ServiceContext, created: CreatedCatalogRows, p: PlannedProduct): string | null {
+  if (!p.categoryGiven) return existingText(p, "category_id");
+  if (p.newCategoryName === null) return p.categoryId;
+  const key = p.newCategoryName.toLowerCase();
+  let id = created.createdCategories.get(key);
+  if (id === undefined) {
+    id = CatalogService.createCategory(ctx, p.newCategoryName);
+    created.createdCategories.set(key, id);
+  }
+  return id;
+}
+
+export function unitIdFor(ctx: ServiceContext, created: CreatedCatalogRows, p: PlannedProduct): string | null {
+  if (!p.unitGiven) return existingText(p, "unit_id");
+  if (p.newUnitCode === null) return p.unitId;
+  let id = created.createdUnits.get(p.newUnitCode);
+  if (id === undefined) {
+    id = CatalogService.createUnit(ctx, p.newUnitCode, p.newUnitFractional, p.newUnitName);
+    created.createdUnits.set(p.newUnitCode, id);
+  }
+  return id;
+}
+
+/** The catalog's input for a planned product: the file's values, else the stored ones. */
+export function productInputOf(p: PlannedProduct, categoryId: string | null, unitId: string | null): ProductInput {
+  return {
+    itemId: p.existingItemId,
+    name: p.name,
+    itemType: "STOCKED_GOOD",
+    sku: p.sku ?? existingText(p, "sku"),
+    barcode: p.barcode ?? existingText(p, "barcode"),
+    categoryId,
+    unitId,
+    sellPrice: p.sellPrice ?? existingNumber(p, "sell_price") ?? 0,
+    costPrice: p.costPrice ?? existingNumber(p, "cost_price") ?? 0,
+    minStockMilli: p.minStockMilli ?? existingNumber(p, "min_stock_milli") ?? 0,
+    initialStockMilli: p.initialStockMilli ?? 0,
+    taxable: p.existing === null ? true : existingNumber(p, "taxable") === 1,
+    favorite: p.existing === null ? false : existingNumber(p, "favorite") === 1,
+  };
+}
+
+/** Category first, then unit, then the product; the catalog's refusals pass unchanged. */
+export function writePlannedProduct(ctx: ServiceContext, created: CreatedCatalogRows, p: PlannedProduct): string {
+  const categoryId = categoryIdFor(ctx, created, p);
+  const unitId = unitIdFor(ctx, created, p);
+  return CatalogService.saveProduct(ctx, productInputOf(p, categoryId, unitId));
+}

@@ -1,0 +1,35 @@
+// A real app with a catering store made through the wizard's action, its owner logged in: store
+// time UTC+7, the full catering mode, and the drawer without shifts.
+import { ServiceContext, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
+import { writeCashSettings } from "../../src/cash/index.ts";
+import { nowIso, writeSetting } from "../../src/core/index.ts";
+import { ActionStore } from "../app/action-store.ts";
+
+export const APP_OWNER = { username: "sri", pin: "4321" };
+
+type TypeMap = Record<string, { input: unknown; output: unknown }>;
+
+export async function openCateringApp<M extends TypeMap>(
+  prefix: string,
+): Promise<{ store: ActionStore<M>; owner: ServiceContext }> {
+  sharedLoginAttempts.reset();
+  const store = await ActionStore.open<M>(prefix);
+  const info = (await store.raw("setup.wizardInfo", {})).value as { modeSet: { defaultMode: string } };
+  const made = await store.raw("setup.createStore", {
+    businessName: "Katering Bu Sri",
+    address: "Jl. Kenanga 5",
+    storePhone: "0251 777 888",
+    mode: info.modeSet.defaultMode,
+    ownerName: "Sri",
+    username: APP_OWNER.username,
+    pin: APP_OWNER.pin,
+    ownerPhone: "",
+    termsAccepted: true,
+  });
+  if (made.error !== undefined) throw new Error(made.error.message);
+  writeSetting(store.db, "catering", { utcOffsetMin: 420, mode: "LENGKAP" }, nowIso());
+  writeCashSettings(store.db, { mode: "NO_SHIFT" });
+  await store.login(APP_OWNER.username, APP_OWNER.pin);
+  const ownerId = store.one<{ id: string }>("SELECT id FROM users WHERE username = ?", [APP_OWNER.username]).id;
+  return { store, owner: new ServiceContext(store.db, loadSessionUser(store.db, ownerId)) };
+}

@@ -1,0 +1,295 @@
+import { existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ServiceContext } from "../../src/access/index.ts";
+import { cashAccountForMethod } from "../../src/cash/index.ts";
+import { defaultSlot } from "../../src/catering/index.ts";
+import type { AccountActionTypes } from "../../src/catering/account-actions.ts";
+import { ManualClock, newRowId, nowIso, systemClock, writeSetting } from "../../src/core/index.ts";
+import type { CustomersActionTypes } from "../../src/customers/actions.ts";
+import { PreorderHandover, createOrderWithLines } from "../../src/orders/index.ts";
+import { recordReceivablePayment } from "../../src/receivables/index.ts";
+import type { ActionStore } from "../app/action-store.ts";
+import { openCateringApp } from "./catering-app.ts";
+
+// The app's own start-up installs the edition's hooks here (the account terms among them), so this
+// file opens a real app before anything else touches the edition.
+
+type Types = AccountActionTypes & CustomersActionTypes;
+
+describe("a month of an office account's deliveries billed through the app", () => {
+  let store: ActionStore<Types>;
+  let owner: ServiceContext;
+  let company: string;
+  let accountId: string;
+  let variantId: string;
+  const clock = new ManualClock(Date.parse("2025-05-10T09:00:00+07:00"));
+
+  /** A catering order of the company delivered and sold on the account's terms; gives its receivable. */
+  function deliveredOrder(date: string, portions: number, point: string | null, details: Record<string, unknown> = {}): string {
+    const db = store.db;
+    const orderId = createOrderWithLines(
+      owner,
+      "CATERING",
+      company,
+      "SHIP",
+      [{ variantId, unitIdr: 25_000, qty: portions }],
+      { address: "Jl. Sudirman 1" },
+      { details: { date, slotId: defaultSlot(db).id, kind: "SUB", ...details } },
+    );
+    if (point !== null) db.update("po_orders", { ship_to_json: JSON.stringify({ point }) }, "id = ?", [orderId]);
+    const sale = PreorderHandover.handover(owner, orderId, `ct-sale-${orderId}`, { dueAllowedBy: "ACCOUNT_TERMS" });
+    return store.one<{ id: string }>("SELECT id FROM receivables WHERE sale_id = ?", [sale.saleId]).id;
+  }
+
+  type AccountForm = AccountActionTypes["catering.accountSave"]["input"];
+  const accountForm = (over: Partial<AccountForm>): AccountForm => ({
+    accountId: null,
+    customerId: company,
+    picName: "Bu Sari",
+    picPhone: "08123",
+    npwp: "",
+    points: ["Lt 3", "Lt 5"],
+    termsDays: 14,
+    pph23Bps: 200,
+    withholdsPph23: true,
+    pbjtApplies: false,
+    skipCutiBersama: true,
+    ...over,
+  });
+
+  const invoiceRow = (id: string) => store.one("SELECT * FROM ct_invoices WHERE id = ?", [id]);
+  const payments = (invoiceNumber: string) =>
+    store.db.queryAll<{ receivable_id: string; method: string; amount: number; account_id: string }>(
+      "SELECT receivable_id, method, amount, account_id FROM receivable_payments WHERE note LIKE ? ORDER BY rowid",
+      [`%${invoiceNumber}`],
+    );
+
+  beforeAll(async () => {
+    systemClock.use(clock);
+    ({ store, owner } = await openCateringApp<Types>("tolvek-accounts-"));
+    const at = nowIso();
+    store.db.insert("items", { id: "menu-nasi", name: "Nasi Kotak", item_type: "NON_STOCKED", created_at: at, updated_at: at });
+    variantId = newRowId();
+    store.db.insert("item_variants", {
+      id: variantId,
+      item_id: "menu-nasi",
+      name: "",
+      sell_price: 25_000,
+      created_at: at,
+      updated_at: at,
+    });
+    company = (await store.call("customers.save", { customerId: null, name: "PT Maju", phone: "081234567890", address: null }))
+      .id;
+  }, 60_000);
+
+  afterAll(async () => {
+    await store?.close();
+    systemClock.reset();
+  });
+
+  it("bills April once, takes the payment with PPh 23 first, and refuses what it cannot place", async () => {
+    expect(await store.refusal("catering.invoiceCreate", { accountId: "none", from: "2025-04-01", to: "2025-04-30" })).toEqual({
+      code: "NOT_FOUND",
+      message: "Akun kantor tidak ditemukan",
+    });
+    ({ accountId } = await store.call("catering.accountSave", accountForm({ accountId: null })));
+    expect((await store.call("catering.accountList", {})).accounts).toEqual([
+      { id: accountId, title: "PT Maju", subtitle: "termin 14 hari · 2 titik antar · PPh 23 2%" },
+    ]);
+
+    // The handover sells on the account's terms: the start-up hook answers for the office account.
+    const lt3a = deliveredOrder("2025-04-14", 10, "Lt 3");
+    const lt3b = deliveredOrder("2025-04-14", 5, "Lt 3");
+    const main = deliveredOrder("2025-04-15", 4, null);
+    deliveredOrder("2025-05-02", 3, "Lt 5");
+    expect(store.one("SELECT due_date FROM receivables WHERE id = ?", [lt3a])).toEqual({ due_date: "2025-05-24" });
+
+    const detail = await store.call("catering.accountDetail", { accountId });
+    expect([detail.invoiceButton, detail.period]).toEqual(["Buat tagihan 2025-04", { from: "2025-04-01", to: "2025-04-30" }]);
+    const { invoiceId } = await store.call("catering.invoiceCreate", { accountId, ...detail.period });
+    const inv = invoiceRow(invoiceId);
+    expect(inv).toMatchObject({
+      subtotal_idr: 475_000,
+      pbjt_idr: 0,
+      total_idr: 475_000,
+      status: "DRAFT",
+      due_date: "2025-05-24",
+    });
+    expect(JSON.parse(String(inv.lines_json))).toEqual([
+      { date: "2025-04-14", point: "Lt 3", portions: 15, amount: 375_000 },
+      { date: "2025-04-15", point: "Utama", portions: 4, amount: 100_000 },
+    ]);
+    expect(new Set(JSON.parse(String(inv.receivable_ids_json)))).toEqual(new Set([lt3a, lt3b, main]));
+    const number = String(inv.number);
+    expect(number).toMatch(/TGH-\d{8}-\d{4}$/);
+
+    // The same deliveries are never billed twice.
+    expect(await store.refusal("catering.invoiceCreate", { accountId, ...detail.period })).toEqual({
+      code: "INVALID",
+      message: "Belum ada hari terkirim yang belum dibayar pada periode ini",
+    });
+
+    let view = await store.call("catering.invoiceDetail", { invoiceId });
+    expect(view.pph23Prefill).toBe(9_500);
+    expect(view.rows).toEqual([
+      { label: "2025-04-14 Lt 3 (15 porsi)", value: "Rp375.000", bold: false },
+      { label: "2025-04-15 Utama (4 porsi)", value: "Rp100.000", bold: false },
+    ]);
+    expect(await store.refusal("catering.invoicePay", { invoiceId, withheld: 9_500, received: 470_000 })).toEqual({
+      code: "INVALID",
+      message: "Nominal melebihi sisa tagihan Rp 475.000",
+    });
+    expect(await store.refusal("catering.invoicePay", { invoiceId, withheld: 0, received: 0 })).toEqual({
+      code: "INVALID",
+      message: "Nominal harus lebih dari 0",
+    });
+    expect(payments(number)).toEqual([]);
+
+    expect(await store.call("catering.invoicePay", { invoiceId, withheld: 9_500, received: 100_000 })).toEqual({
+      status: "PART",
+    });
+    const booked = payments(number);
+    // The oldest delivery takes it all: the withheld tax first, then the transfer.
+    expect(booked.map((p) => [p.receivable_id, p.method, p.amount, p.account_id])).toEqual([
+      [booked[0].receivable_id, "PPH23", 9_500, "pph23-withheld"],
+      [booked[0].receivable_id, "TRANSFER", 100_000, cashAccountForMethod(store.db, "TRANSFER")],
+    ]);
+    expect([lt3a, lt3b]).toContain(booked[0].receivable_id);
+    expect(cashAccountForMethod(store.db, "TRANSFER")).not.toBe("pph23-withheld");
+    view = await store.call("catering.invoiceDetail", { invoiceId });
+    expect(view.pph23Prefill).toBeNull();
+    expect(view.totals.map((t) => [t.label, t.value])).toEqual([
+      ["Total", "Rp475.000"],
+      ["Dibayar", "Rp100.000"],
+      ["Potongan PPh 23", "Rp9.500"],
+      ["Sisa", "Rp365.500"],
+    ]);
+    expect(await store.call("catering.invoicePay", { invoiceId, withheld: 0, received: 365_500 })).toEqual({ status: "PAID" });
+    view = await store.call("catering.invoiceDetail", { invoiceId });
+    expect([view.paymentShown, view.totals.at(-1)!.value]).toEqual([false, "Rp0"]);
+    expect(
+      store.count("SELECT count(*) AS n FROM receivables WHERE id IN (?, ?, ?) AND status = 'PAID'", [lt3a, lt3b, main]),
+    ).toBe(3);
+    expect(await store.refusal("catering.invoicePay", { invoiceId, withheld: 0, received: 1 })).toEqual({
+      code: "INVALID",
+      message: "Tagihan ini sudah lunas",
+    });
+
+    // A late delivery of April makes an invoice of its own; money paid on it elsewhere cannot be placed again.
+    const late = deliveredOrder("2025-04-28", 2, "Lt 5");
+    const second = (await store.call("catering.invoiceCreate", { accountId, ...detail.period })).invoiceId;
+    expect(JSON.parse(String(invoiceRow(second).receivable_ids_json))).toEqual([late]);
+    recordReceivablePayment(owner, 20_000, "TRANSFER", null, late);
+    expect(await store.refusal("catering.invoicePay", { invoiceId: second, withheld: 0, received: 50_000 })).toEqual({
+      code: "INVALID",
+      message: "Nominal melebihi sisa tagihan Rp 30.000",
+    });
+    expect(await store.call("catering.invoicePay", { invoiceId: second, withheld: 1_000, received: 29_000 })).toEqual({
+      status: "PAID",
+    });
+    expect(store.one("SELECT paid_idr, pph23_idr FROM ct_invoices WHERE id = ?", [second])).toEqual({
+      paid_idr: 29_000,
+      pph23_idr: 1_000,
+    });
+  });
+
+  it("adds PBJT once, on the orders that carried no tax, as a sale of its own", async () => {
+    const db = store.db;
+    const rules = { pbjtOn: true, pbjtBps: 1000 };
+    writeSetting(db, "catering", { utcOffsetMin: 420, mode: "LENGKAP", rules }, nowIso());
+    await store.call("catering.accountSave", accountForm({ accountId, pbjtApplies: true }));
+    const plain = deliveredOrder("2025-03-10", 4, "Lt 3");
+    const taxed = deliveredOrder("2025-03-11", 4, "Lt 3", { taxBps: 1000 });
+    expect(store.one("SELECT amount FROM receivables WHERE id = ?", [taxed])).toEqual({ amount: 110_000 });
+    const { invoiceId } = await store.call("catering.invoiceCreate", { accountId, from: "2025-03-01", to: "2025-03-31" });
+    const inv = invoiceRow(invoiceId);
+    expect(inv).toMatchObject({ subtotal_idr: 210_000, pbjt_idr: 10_000, total_idr: 220_000 });
+    const ids = JSON.parse(String(inv.receivable_ids_json)) as string[];
+    expect(ids.slice(0, 2)).toEqual([plain, taxed]);
+    const pbjt = store.one<{ amount: number; note: string }>(
+      "SELECT r.amount, s.note FROM receivables r JOIN sales s ON s.id = r.sale_id WHERE r.id = ?",
+      [ids[2]],
+    );
+    expect(pbjt).toEqual({ amount: 10_000, note: "PBJT tagihan PT Maju" });
+
+    // A late March delivery billed again: its own tax on its own amount, the first tax untouched.
+    deliveredOrder("2025-03-28", 2, null);
+    const rerun = (await store.call("catering.invoiceCreate", { accountId, from: "2025-03-01", to: "2025-03-31" })).invoiceId;
+    expect(invoiceRow(rerun)).toMatchObject({ subtotal_idr: 50_000, pbjt_idr: 5_000, total_idr: 55_000 });
+    const rerunIds = JSON.parse(String(invoiceRow(rerun).receivable_ids_json)) as string[];
+    expect(store.one("SELECT amount FROM receivables WHERE id = ?", [rerunIds[1]])).toEqual({ amount: 5_000 });
+    expect(store.one("SELECT amount FROM receivables WHERE id = ?", [ids[2]])).toEqual({ amount: 10_000 });
+
+    // The PDF: written in the data folder, shared, then removed; the draft counts as sent.
+    writeSetting(
+      db,
+      "preorder",
+      { payInfo: { bank: "BCA", account: "123456", holder: "Sri", note: "Kirim bukti ke WA\nTerima kasih" } },
+      nowIso(),
+    );
+    const file = await store.call("catering.invoicePdf", { invoiceId });
+    const number = String(inv.number);
+    expect(file.fileName).toBe(`tagihan-${number}.pdf`);
+    const text = Buffer.from(file.base64, "base64").toString("latin1");
+    expect(text.startsWith("%PDF-1.4\n")).toBe(true);
+    expect(text).toContain(`(Tagihan ${number}) Tj`);
+    expect(text).toContain(`(Tagihan ${number} untuk PT Maju \\(2025-03-01 s/d 2025-03-31\\)) Tj`);
+    expect(text).toContain("(Transfer ke BCA 123456 a.n. Sri) Tj");
+    expect(text).toContain("(Kirim bukti ke WA) Tj");
+    expect(text).toContain("(Terima kasih) Tj");
+    expect(text).toContain("(PBJT  Rp10.000) Tj");
+    const written = join(store.dir, "tmp", "dokumen", file.fileName);
+    expect(existsSync(written)).toBe(true);
+    expect(await store.refusal("catering.invoiceShared", { invoiceId, fileName: "../page-token", delivered: true })).toEqual({
+      code: "INVALID",
+      message: "Nama berkas PDF tidak sah",
+    });
+    await store.call("catering.invoiceShared", { invoiceId, fileName: file.fileName, delivered: true });
+    expect(existsSync(written)).toBe(false);
+    expect(invoiceRow(invoiceId)).toMatchObject({ status: "SENT" });
+  });
+
+  it("names files safely whatever the number holds, and a PDF that cannot be written sends nothing", async () => {
+    const db = store.db;
+    deliveredOrder("2025-02-10", 2, null);
+    const { invoiceId } = await store.call("catering.invoiceCreate", { accountId, from: "2025-02-01", to: "2025-02-28" });
+    db.update("ct_invoices", { number: "../../etc/TGH 1" }, "id = ?", [invoiceId]);
+    const file = await store.call("catering.invoicePdf", { invoiceId });
+    expect(file.fileName).toBe("tagihan-------etc-TGH-1.pdf");
+    expect(existsSync(join(store.dir, "tmp", "dokumen", file.fileName))).toBe(true);
+    await store.call("catering.invoiceShared", { invoiceId, fileName: file.fileName, delivered: false });
+    expect(invoiceRow(invoiceId)).toMatchObject({ status: "DRAFT" });
+
+    const folder = join(store.dir, "tmp", "dokumen");
+    rmSync(folder, { recursive: true, force: true });
+    writeFileSync(folder, "bukan folder");
+    try {
+      const failed = await store.refusal("catering.invoicePdf", { invoiceId });
+      expect(failed).toEqual({
+        code: "PDF_WRITE_FAILED",
+        message: "PDF tidak bisa ditulis. Pastikan ruang penyimpanan cukup, lalu coba lagi.",
+      });
+      expect(invoiceRow(invoiceId)).toMatchObject({ status: "DRAFT", sent_at: null });
+    } finally {
+      rmSync(folder, { force: true });
+      mkdirSync(folder, { mode: 0o700 });
+    }
+  });
+
+  it("never books money that came in on the withheld-tax account", async () => {
+    const db = store.db;
+    const bank = cashAccountForMethod(db, "TRANSFER");
+    // The store's bank is no longer the default and looks newer than the withheld-tax account.
+    db.update("cash_accounts", { is_default: 0, created_at: "2099-01-01T00:00:00.000Z" }, "id = ?", [bank]);
+    expect(cashAccountForMethod(db, "TRANSFER")).toBe("pph23-withheld");
+    deliveredOrder("2025-01-10", 2, null);
+    const { invoiceId } = await store.call("catering.invoiceCreate", { accountId, from: "2025-01-01", to: "2025-01-31" });
+    await store.call("catering.invoicePay", { invoiceId, withheld: 1_000, received: 49_000 });
+    const number = String(invoiceRow(invoiceId).number);
+    expect(payments(number).map((p) => [p.method, p.account_id])).toEqual([
+      ["PPH23", "pph23-withheld"],
+      ["TRANSFER", bank],
+    ]);
+  });
+});

@@ -1,0 +1,147 @@
+import { describe, expect, it } from "vitest";
+import { ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
+import { defaultSlot, markOrderDelivered, setStaffJob, storeToday } from "../../src/catering/index.ts";
+import { newRowId, nowIso } from "../../src/core/index.ts";
+import { PreorderPayments, createOrderWithLines } from "../../src/orders/index.ts";
+import { findChromium } from "./browser.ts";
+import { poll, usePhoneApp } from "./store-flow.ts";
+
+const chromiumPath = findChromium();
+
+const OWNER = { ownerName: "Ratna Dewi", username: "ratna", pin: "135790" };
+const COOK = { name: "Wati", username: "wati", pin: "2468" };
+const COURIER = { name: "Joko", username: "joko", pin: "1357" };
+
+describe.skipIf(chromiumPath === null)("the catering home in Chromium at 412 × 915", () => {
+  const t = usePhoneApp(chromiumPath!, { homePrefix: "tolvek-home-e2e-", shotPrefix: "catering-home-" });
+  const key = (k: string) => t.key(k);
+  const text = (k: string) => key(k).textContent();
+
+  it("each audience lands on its own home, and the owner records the delivered orders' sales in one run", async () => {
+    await t.createStoreThroughWizard({ businessName: "Katering Ratna", address: "Jl. Cempaka 7, Bogor", ...OWNER });
+    const db = t.services.db;
+    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
+    const owner = new ServiceContext(db, loadSessionUser(db, ownerId));
+
+    // ---- the owner's tabs ----
+    await poll(() => text("home-greeting")).toBe("Halo, Ratna Dewi · Pemilik");
+    expect(await text("home-store")).toBe("Katering Ratna");
+    expect(await key("home-screen").getAttribute("data-tab")).toBe("0");
+    await key("home-today").waitFor();
+    expect(await key("home-new").isVisible()).toBe(true);
+    await t.shot("01-owner-today");
+    for (const [tab, newButton] of [
+      ["home-tab-orders", 0],
+      ["home-tab-kitchen", 0],
+      ["home-more", 1],
+    ] as const) {
+      await key(tab).click();
+      await poll(() => key("home-new").count()).toBe(newButton);
+    }
+    await key("more-screen").waitFor();
+    for (const entry of ["more-menu", "more-subs", "more-periods", "more-running", "more-settings"]) {
+      expect(await key(entry).isVisible()).toBe(true);
+    }
+    // The store mode hides events and office accounts.
+    expect(await key("more-events").count()).toBe(0);
+    expect(await key("more-accounts").count()).toBe(0);
+    await t.shot("02-owner-more");
+
+    await key("home-new").click();
+    await key("new-PASTE").waitFor();
+    expect(await key("new-EVENT").count()).toBe(0);
+    await t.shot("03-new-order");
+    await t.page.keyboard.press("Escape");
+    await poll(() => key("new-PASTE").count()).toBe(0);
+
+    // ---- three orders of today delivered, one of them not paid ----
+    const cookId = await StaffService.createStaff(owner, {
+      ...COOK,
+      roleId: db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'PETUGAS'")!.id,
+      allOutlets: true,
+      courier: false,
+      phone: null,
+    });
+    const courierId = await StaffService.createStaff(owner, {
+      ...COURIER,
+      roleId: db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'PETUGAS'")!.id,
+      allOutlets: true,
+      courier: true,
+      phone: null,
+    });
+    setStaffJob(owner, cookId, "COOK");
+    setStaffJob(owner, courierId, "COURIER");
+    const at = nowIso();
+    const itemId = newRowId();
+    db.insert("items", {
+      id: itemId,
+      name: "Nasi Box Ayam",
+      item_type: "NON_STOCKED",
+      taxable: false,
+      created_at: at,
+      updated_at: at,
+    });
+    const variantId = newRowId();
+    db.insert("item_variants", {
+      id: variantId,
+      item_id: itemId,
+      name: "",
+      sell_price: 25_000,
+      cost_price: 0,
+      is_default: true,
+      created_at: at,
+      updated_at: at,
+    });
+    const today = storeToday(db);
+    const slotId = defaultSlot(db).id;
+    const orders = ["Bu Ani", "Pak Budi", "Bu Citra"].map((name, i) => {
+      const customerId = newRowId();
+      db.insert("customers", { id: customerId, name, phone: `+6281300000${i + 1}`, created_at: at, updated_at: at });
+      return createOrderWithLines(owner, "CATERING", customerId, "SHIP", [{ variantId, unitIdr: 25_000, qty: 2 }], null, {
+        details: { kind: "BOX", date: today, slotId },
+      });
+    });
+    PreorderPayments.receivePayment(owner, orders[0], 50_000, "DP", "CASH");
+    PreorderPayments.receivePayment(owner, orders[2], 50_000, "DP", "CASH");
+    for (const id of orders) markOrderDelivered(owner, id);
+
+    // ---- the owner records the sales from the dashboard ----
+    await key("home-tab-today").click();
+    await poll(() => text("home-record-sales")).toBe("Catat penjualan terkirim (3)");
+    expect(await key("home-today").textContent()).toContain("6 porsi");
+    await t.shot("04-due-sales");
+    await key("home-record-sales").click();
+    await t.expectSnack("2 penjualan dicatat, 1 belum lunas", "05-recorded");
+    await poll(() => text("home-record-sales")).toBe("Catat penjualan terkirim (1)");
+    expect(db.queryAll("SELECT id FROM sales").length).toBe(2);
+    const sold = (id: string) =>
+      db.queryOne<{ sale_id: string | null }>("SELECT sale_id FROM po_orders WHERE id = ?", [id])!.sale_id;
+    expect(orders.map((id) => sold(id) !== null)).toEqual([true, false, true]);
+
+    // ---- the cook starts on the kitchen, with no money and no new order ----
+    await t.lock();
+    await t.login(COOK.username, COOK.pin);
+    await poll(() => text("home-greeting")).toBe("Halo, Wati · Juru masak");
+    expect(await key("home-screen").getAttribute("data-tab")).toBe("2");
+    await key("kitchen-recap").waitFor();
+    expect(await key("home-new").count()).toBe(0);
+    await t.shot("06-cook-kitchen");
+    await key("home-tab-today").click();
+    expect(await key("home-dashboard").count()).toBe(0);
+    expect(await key("home-new").count()).toBe(0);
+    await key("home-more").click();
+    await key("more-settings").waitFor();
+    expect(await key("more-menu").count()).toBe(0);
+    expect(await key("home-new").count()).toBe(0);
+
+    // ---- the courier: the delivery board alone ----
+    await t.lock();
+    await t.login(COURIER.username, COURIER.pin);
+    await poll(() => text("home-title")).toBe("Antar · Joko");
+    await key("delivery-board").waitFor();
+    expect(await key("home-nav").count()).toBe(0);
+    expect(await key("home-new").count()).toBe(0);
+    expect(await key("home-menu").isVisible()).toBe(true);
+    await t.shot("07-courier");
+  }, 240_000);
+});

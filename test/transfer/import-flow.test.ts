@@ -1,0 +1,178 @@
+// One import as the page runs it, through the real host: the file's bytes sent up raw, read in the
+// worker, paired, checked while the page watches, saved, and its wrong rows handed back.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { strToU8 } from "fflate";
+import { sharedLoginAttempts } from "../../src/access/index.ts";
+import {
+  PASSWORD_PROTECTED_MESSAGE,
+  UNKNOWN_ENCODING_MESSAGE,
+  UNPACKED_TOO_LARGE,
+  XlsxReader,
+} from "../../src/transfer/index.ts";
+import type { ImportActionTypes, ImportCheckStatus, ImportFlowView } from "../../src/transfer/import-actions.ts";
+import { ActionStore, type Failure } from "../app/action-store.ts";
+import { csvFile, passwordProtectedWorkbook, spreadsheetWorkbook, zipBombWorkbook } from "./import-files.ts";
+
+type Store = ActionStore<ImportActionTypes>;
+const OWNER = { username: "melati", pin: "2468" };
+
+async function upload(store: Store, bytes: Uint8Array): Promise<{ uploadId?: string; error?: Failure }> {
+  const res = await fetch(new URL("api/upload", store.app.url), {
+    method: "POST",
+    headers: { "content-type": "application/octet-stream", cookie: store.app.pageCookie },
+    body: new Blob([bytes.slice()]),
+  });
+  const body = (await res.json()) as { value?: { uploadId: string }; error?: Failure };
+  return { uploadId: body.value?.uploadId, error: body.error };
+}
+
+async function open(store: Store, bytes: Uint8Array, fileName: string, kind: "products" | "customers", recordStep = false) {
+  const { uploadId, error } = await upload(store, bytes);
+  if (error !== undefined) return { error };
+  const answer = await store.raw("transfer.importOpen", {
+    uploadId,
+    fileName,
+    kind,
+    openingReceivables: false,
+    recordStep,
+  });
+  return answer as { value?: ImportFlowView; error?: Failure };
+}
+
+/** Follows the check as the preview does: each answer waits for news past the rows already seen. */
+async function watchCheck(store: Store, runId: string): Promise<{ seen: number[]; last: ImportCheckStatus }> {
+  await store.call("transfer.importCheckStart", { runId });
+  const seen: number[] = [];
+  let after = -1;
+  for (;;) {
+    const s = await store.call("transfer.importCheckStatus", { runId, after });
+    seen.push(s.done);
+    if (s.state !== "running") return { seen, last: s };
+    after = s.done;
+  }
+}
+
+function snapshot(store: Store) {
+  return store.one(
+    "SELECT (SELECT count(*) FROM items) AS items, (SELECT count(*) FROM categories) AS categories, (SELECT count(*) FROM units) AS units, (SELECT count(*) FROM customers) AS customers, (SELECT count(*) FROM audit_logs WHERE action = 'IMPORT') AS imports",
+  );
+}
+
+describe("an import through the host", () => {
+  let store: Store;
+
+  beforeAll(async () => {
+    sharedLoginAttempts.reset();
+    store = await ActionStore.open<ImportActionTypes>("tolvek-import-flow-");
+    const info = (await store.raw("setup.wizardInfo", {})).value as { modeSet: { defaultMode: string } };
+    const made = await store.raw("setup.createStore", {
+      businessName: "Katering Melati",
+      address: "Jl. Melati 1",
+      storePhone: "",
+      mode: info.modeSet.defaultMode,
+      ownerName: "Melati",
+      username: OWNER.username,
+      pin: OWNER.pin,
+      ownerPhone: "",
+      termsAccepted: true,
+    });
+    if (made.error !== undefined) throw new Error(made.error.message);
+    await store.login(OWNER.username, OWNER.pin);
+  }, 60_000);
+
+  afterAll(async () => {
+    await store?.close();
+  });
+
+  const products = [["nama", "harga_jual"], ["Nasi kotak", 25000]] as const;
+  it.each([
+    ["an empty file", new Uint8Array(0), "produk.csv", "Berkas kosong"],
+    ["a file of blank lines only", strToU8(" ; \r\n\r\n;;\r\n"), "produk.csv", "File kosong: tidak ada baris judul kolom"],
+    ["a .xlsx that is really a text file", csvFile(products), "produk.xlsx", "File .xlsx rusak atau bukan file Excel"],
+    ["a password-protected workbook", passwordProtectedWorkbook(), "produk.xlsx", PASSWORD_PROTECTED_MESSAGE],
+    ["a zip bomb", zipBombWorkbook(), "produk.xlsx", UNPACKED_TOO_LARGE],
+    [
+      "a CSV in an encoding without a byte-order mark the reader knows",
+      new Uint8Array([...strToU8("nama,harga_jual\r\nNasi,1000\r\n")].flatMap((b) => [b, 0, 0, 0])),
+      "produk.csv",
+      UNKNOWN_ENCODING_MESSAGE,
+    ],
+    ["an old .xls workbook", new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 1, 2, 3, 4, 5, 6]), "produk.xls", "File .xls (Excel lama) belum bisa dibaca. Buka di Excel / Google Sheets lalu simpan sebagai .xlsx atau .csv"],
+  ])("refuses %s with a clear message and changes nothing", async (_what, bytes, fileName, message) => {
+    const before = snapshot(store);
+    const answer = await open(store, bytes, fileName, "products");
+    expect(answer.error?.message).toBe(message);
+    expect(snapshot(store)).toEqual(before);
+  }, 60_000);
+
+  it("refuses a header without data at the check, and data without a header at the pairing", async () => {
+    const headerOnly = (await open(store, csvFile([["nama", "harga_jual"]]), "produk.csv", "products")).value!;
+    const { last } = await watchCheck(store, headerOnly.runId);
+    expect(last).toMatchObject({ state: "failed", error: { message: "File hanya berisi baris judul — belum ada data untuk diimpor" } });
+    const headless = (await open(store, csvFile([["Nasi kotak", 25000], ["Es teh", 5000]]), "produk.csv", "products")).value!;
+    expect([headless.pairingDue, headless.pairing.headerFound]).toEqual([true, false]);
+    const refused = await store.refusal("transfer.importConfirmPairs", { runId: headless.runId, keys: headless.keys });
+    expect(refused.message).toBe("Kolom wajib Nama produk belum dipasangkan. Kolom wajib Harga jual belum dipasangkan.");
+  });
+
+  it("pairs, checks while the page watches, saves, remembers the pairs and sees a second import as unchanged", async () => {
+    const rows = [
+      ["Daftar pelanggan", ""],
+      ["Nama Pelanggan", "No. HP", "Alamat Rumah", "Poin"],
+      ...Array.from({ length: 450 }, (_, i) => [`Pelanggan ${i}`, `0812 7000 ${String(1000 + i)}`, `Jl. Mawar ${i}`, i % 7]),
+      ["Salah", "0812", "", ""],
+    ];
+    const bytes = spreadsheetWorkbook(rows);
+    const first = (await open(store, bytes, "pelanggan lama.xlsx", "customers", true)).value!;
+    expect(first.pairing.headerLine).toBe(2);
+    expect(first.pairing.matches.map((m) => [m.level, m.key])).toEqual([
+      ["sure", "nama"],
+      ["sure", "telepon"],
+      ["guess", "alamat"],
+      ["sure", "poin"],
+    ]);
+    expect(first.pairingDue).toBe(true);
+    expect(first.pairing.samples[0]).toEqual(["Pelanggan 0", "Pelanggan 1", "Pelanggan 2"]);
+    const confirmed = await store.call("transfer.importConfirmPairs", { runId: first.runId, keys: first.keys });
+    expect(confirmed.previewNotes).toEqual(["Judul kolom ditemukan di baris 2. Baris di atasnya dilewati."]);
+
+    const wrong = await watchCheck(store, first.runId);
+    expect(wrong.seen.some((n) => n > 0 && n < 451)).toBe(true);
+    expect(wrong.last.state).toBe("done");
+    const plan = (wrong.last as Extract<ImportCheckStatus, { state: "done" }>).plan;
+    expect(plan.rows.filter((r) => r.errors.length > 0).map((r) => [r.line, r.errors])).toEqual([
+      [453, ["nomor HP tidak valid (terlalu pendek): 0812"]],
+    ]);
+    const file = await store.call("transfer.importErrorRows", { runId: first.runId });
+    expect(file.fileName).toBe("baris-salah-pelanggan.xlsx");
+    const back = XlsxReader.readSheet(new Uint8Array(Buffer.from(file.base64, "base64")));
+    expect(back.map((r) => r.cells)).toEqual([
+      ["Nama Pelanggan", "No. HP", "Alamat Rumah", "Poin", "Kesalahan"],
+      ["Salah", "0812", "", "", "nomor HP tidak valid (terlalu pendek): 0812"],
+    ]);
+    expect((await store.refusal("transfer.importSave", { runId: first.runId })).message).toMatch(/^Ada 1 baris yang salah/);
+    await store.call("transfer.importClose", { runId: first.runId });
+
+    const fixed = spreadsheetWorkbook(rows.slice(0, -1));
+    const second = (await open(store, fixed, "pelanggan lama.xlsx", "customers", true)).value!;
+    expect([second.remembered, second.pairingDue]).toEqual([true, false]);
+    expect(second.previewNotes).toContain("Memakai pasangan kolom yang sama dengan impor sebelumnya.");
+    expect((await watchCheck(store, second.runId)).last.state).toBe("done");
+    const saved = await store.call("transfer.importSave", { runId: second.runId });
+    expect(saved).toEqual({ total: 450, created: 450, updated: 0, unchanged: 0, openingBalances: 385 });
+    const steps = await store.call("transfer.importMigration", {});
+    expect(steps.map((s) => [s.key, s.done])).toEqual([
+      ["products", null],
+      ["customers", 450],
+      ["receivables", null],
+    ]);
+
+    const again = (await open(store, fixed, "pelanggan lama.xlsx", "customers")).value!;
+    const { last } = await watchCheck(store, again.runId);
+    const rowsAgain = (last as Extract<ImportCheckStatus, { state: "done" }>).plan.rows;
+    expect(new Set(rowsAgain.map((r) => r.action))).toEqual(new Set(["unchanged"]));
+    // Runs belong to this import alone: a closed one is gone.
+    await store.call("transfer.importClose", { runId: again.runId });
+    expect((await store.refusal("transfer.importSave", { runId: again.runId })).message).toBe("Impor ini sudah berakhir. Pilih file lagi.");
+  }, 60_000);
+});

@@ -9,7 +9,10 @@ import { buildRegionsDataset, regionsDatasetText } from "./regions-dataset-sourc
 const folder = process.argv[2] ?? fileURLToPath(new URL("./regions-source/", import.meta.url));
 const version = process.argv[3] ?? readFileSync(join(folder, "VERSION"), "utf8").trim();
 const read = (name: string) => readFileSync(join(folder, name), "utf8");
-const doc = buildRegionsDataset({ provinces: read("provinces.csv"), regencies: read("regencies.csv"), districts: read("districts.csv") }, version);
+const doc = buildRegionsDataset(
+  { provinces: read("provinces.csv"), regencies: read("regencies.csv"), districts: read("districts.csv") },
+  version,
+);
 const target = fileURLToPath(new URL("../src/assets/regions/regions-id.json", import.meta.url));
 writeFileSync(target, regionsDatasetText(doc));
 const count = (k: string) => (doc[k] as unknown[]).length;

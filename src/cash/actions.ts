@@ -39,6 +39,14 @@ import {
   type OpenStaffShift,
 } from "./shift-close.ts";
 import { countCardEnabled, staffShiftNote, takeStaffShiftOffer, type StaffShiftOffer } from "./staff-shift-offer.ts";
+import {
+  cashModeChangeNotice,
+  closeStoreReminderInputs,
+  markCashModeChangeSeen,
+  skipCloseReminderToday,
+  todayCash,
+  type TodayCash,
+} from "./home-cash.ts";
 import { isCashMode, readBusinessName, readCashMode, readDayStartHour, type CashMode } from "./cash-settings.ts";
 
 /** Whole rupiah the page may send; the services still refuse what their rules refuse. */
@@ -325,10 +333,50 @@ export const cashModeActions = {
   ),
 };
 
+// ---- the home's cash cards ----
+
+export type HomeCashCardsView = {
+  /** The notice of a cash-mode change made on another device. */
+  readonly modeNotice: string | null;
+  readonly closeReminder: string | null;
+  readonly today: TodayCash | null;
+  /** What the count dialog expects in the drawer, and the name the count is booked under. */
+  readonly countExpected: number;
+  readonly userName: string;
+};
+
+const homeCashActions = {
+  "cash.homeCards": action(noInput, (ctx): HomeCashCardsView => {
+    const sc = ctx.serviceContext();
+    const closeReminder = closeStoreReminderInputs(sc);
+    const today = todayCash(sc);
+    return {
+      modeNotice: cashModeChangeNotice(sc),
+      closeReminder,
+      today,
+      countExpected: closeReminder !== null || today !== null ? dailyCountTarget(sc) : 0,
+      userName: sc.user.name,
+    };
+  }),
+
+  "cash.dismissModeNotice": action(noInput, (ctx): null => {
+    markCashModeChangeSeen(ctx.serviceContext().db);
+    return null;
+  }),
+
+  "cash.skipCloseReminder": action(noInput, (ctx): null => {
+    const sc = ctx.serviceContext();
+    sc.requirePermission("shift.manage");
+    skipCloseReminderToday(sc.db);
+    return null;
+  }),
+};
+
 export type CountAnswer = { readonly diff: number; readonly kind: string; readonly text: string };
 
 export const cashActions = {
   ...cashModeActions,
+  ...homeCashActions,
 
   /** The user's own open shift wins; without one the no-shift mode shows the day's drawer. */
   "cash.drawerPage": action(noInput, (ctx): DailyDrawerView | ShiftView => {

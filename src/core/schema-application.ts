@@ -157,6 +157,11 @@ export const LOCAL_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "local_account_transactions_at_idx" ON "account_transactions" ("at")',
   // The order list: an app's newest orders first.
   'CREATE INDEX IF NOT EXISTS "local_po_orders_app_created_idx" ON "po_orders" ("app", "created_at")',
+  // Every product save looks its SKU and barcode up among all variants and unit barcodes: without
+  // these, saving n products (an import of thousands) reads the table n times.
+  'CREATE INDEX IF NOT EXISTS "local_item_variants_sku_idx" ON "item_variants" ("sku")',
+  'CREATE INDEX IF NOT EXISTS "local_item_variants_barcode_idx" ON "item_variants" ("barcode")',
+  'CREATE INDEX IF NOT EXISTS "local_variant_units_barcode_idx" ON "variant_units" ("barcode")',
 ];
 
 /** Key prefix of the kept per-drawer sums of the daily drawer chain, one mobile_meta row per drawer. */

@@ -106,11 +106,10 @@ const recordActions = {
       creditStatus: CustomerService.creditLimitStatus(sc, input.customerId).toMap(),
       history: CustomerService.purchaseHistory(sc, input.customerId),
       financeEnabled: isModuleEnabled(sc, FINANCE_MODULE),
-      mergedIntoName:
-        customer.mergedInto === null ? null : (mergedIntoName(sc.db, customer.mergedInto) ?? OTHER_CUSTOMER_TEXT),
+      mergedIntoName: customer.mergedInto === null ? null : (mergedIntoName(sc.db, customer.mergedInto) ?? OTHER_CUSTOMER_TEXT),
       autoMergedFrom: customer.mergedInto === null ? autoMergedSourceNames(sc.db, customer.id) : [],
       mayMerge: customer.mergedInto === null && sc.hasPermission("customers.manage") && sc.hasPermission("finance.manage"),
-      mayErase: mayEraseCustomer(sc, customer.name),
+      mayErase: customer.mergedInto === null && mayEraseCustomer(sc, customer.name),
     };
   }),
 
@@ -152,7 +151,6 @@ const recordActions = {
   }),
 };
 
-
 // ---- membership and points ----
 
 export type MemberPanelView =
@@ -163,10 +161,17 @@ export type MemberPanelView =
       readonly tierName: string | null;
       readonly memberNo: string | null;
       readonly hasEmail: boolean;
+      /** A merged customer's membership belongs to the customer it was merged into. */
+      readonly merged: boolean;
       readonly points: number;
       readonly pointsValue: number;
       readonly birthdayText: string | null;
-      readonly vouchers: readonly { readonly id: string; readonly code: string; readonly terms: string; readonly expiresAt: string | null }[];
+      readonly vouchers: readonly {
+        readonly id: string;
+        readonly code: string;
+        readonly terms: string;
+        readonly expiresAt: string | null;
+      }[];
     };
 
 export type RedeemSheetView = {
@@ -231,6 +236,7 @@ const loyaltyActions = {
       tierName: status.customer?.tierName ?? null,
       memberNo: customer.memberNo,
       hasEmail: customer.email !== null && customer.email !== "",
+      merged: customer.mergedInto !== null,
       points: status.customer?.points ?? 0,
       pointsValue: status.customer?.pointsValue ?? 0,
       birthdayText: customer.birthDate === null || customer.birthDate === "" ? null : formatBirthdayShort(customer.birthDate),

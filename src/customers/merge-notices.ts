@@ -46,10 +46,7 @@ export function mergeCandidates(ctx: ServiceContext, customerId: string, query: 
   const found =
     q !== ""
       ? searchCustomers(ctx, q, MERGE_SEARCH_LIMIT)
-      : [
-          ...listCustomersWithSharedPhone(ctx).filter((c) => sameKey(c.id)),
-          ...searchCustomers(ctx, "", MERGE_SEARCH_LIMIT),
-        ];
+      : [...listCustomersWithSharedPhone(ctx).filter((c) => sameKey(c.id)), ...searchCustomers(ctx, "", MERGE_SEARCH_LIMIT)];
   const seen = new Set<string>([customerId]);
   const out: MergeCandidate[] = [];
   for (const c of found) {

@@ -9,6 +9,7 @@ import {
   action,
   hasSeveralStores,
   intField,
+  isLocationAllowed,
   listLocations,
   optionalIdField,
   optionalTextField,
@@ -242,15 +243,19 @@ function photosBaseDir(ctx: ActionContext): string {
   return folderOf(ctx.services().dbPath);
 }
 
-/** Who sees a sale's proofs: whoever sells, keeps the books or verifies payments. */
-function requireProofViewer(sc: ServiceContext): void {
+/** Who sees a sale's proofs: whoever sells, keeps the books or verifies payments, at the sale's outlet. */
+function requireProofViewer(sc: ServiceContext, saleId: string): void {
   if (!sc.hasPermission("sales.checkout") && !sc.hasPermission("finance.view")) sc.requirePermission("payments.verify");
+  const sale = sc.db.queryOne<{ location_id: string | null }>("SELECT location_id FROM sales WHERE id = ?", [saleId]);
+  if (sale !== null && !isLocationAllowed(sc.db, sc.user.id, sale.location_id)) {
+    throw new AppError("FORBIDDEN", "Transaksi ini milik outlet lain — di luar akses Anda");
+  }
 }
 
 const proofActions = {
   "receivables.proofSection": action(z.strictObject({ saleId: idField() }), (ctx, input): ProofSectionView => {
     const sc = ctx.serviceContext();
-    requireProofViewer(sc);
+    requireProofViewer(sc, input.saleId);
     return proofSectionOf(sc, input.saleId, photosBaseDir(ctx));
   }),
 
@@ -258,9 +263,9 @@ const proofActions = {
     proofInput,
     (ctx, input): { readonly proof: ProofView; readonly canManage: boolean; readonly photo: string | null } => {
       const sc = ctx.serviceContext();
-      requireProofViewer(sc);
       const folder = photosBaseDir(ctx);
       const row = liveProof(sc.db, input.proofId, folder);
+      requireProofViewer(sc, row.sale_id);
       return {
         proof: toProofView(row),
         canManage: PaymentProofService.canManage(sc, row.sale_id),
@@ -271,10 +276,10 @@ const proofActions = {
 
   "receivables.proofDownload": action(proofInput, async (ctx, input): Promise<{ readonly photo: string | null }> => {
     const sc = ctx.serviceContext();
-    requireProofViewer(sc);
     const folder = photosBaseDir(ctx);
-    const services = ctx.services();
     const row = liveProof(sc.db, input.proofId, folder);
+    requireProofViewer(sc, row.sale_id);
+    const services = ctx.services();
     await PaymentProofService.fetchServerCopy(sc.db, services.server, folder, row);
     return { photo: proofPhotoDataUrl(folder, row.id) };
   }),

@@ -2,7 +2,15 @@
 // the region and type searches, pending points, public prices, and the wizard's listing.
 import { z } from "zod";
 import { AppError, errorMessageOf, formatShortDateTime, type StoreDatabase } from "../core/index.ts";
-import { action, noInput, optionalTextField, textField, textListField, type ActionTypesOf, type ServiceContext } from "../access/index.ts";
+import {
+  action,
+  noInput,
+  optionalTextField,
+  textField,
+  textListField,
+  type ActionTypesOf,
+  type ServiceContext,
+} from "../access/index.ts";
 import { activeStoreCount, parseOpeningHours } from "../setup/index.ts";
 import { searchBusinessTypes } from "./business-type-search.ts";
 import { geoApiClientProvider } from "./geo-api-client.ts";
@@ -17,10 +25,21 @@ import {
 } from "./listing-save.ts";
 import { mapPointVocabulary, type MapPointVocabulary } from "./map-point-parser.ts";
 import { decidePendingPoint, pendingPointTitle } from "./pending-points.ts";
-import { ProfileValidationError, type ValidationIssue } from "./profile-validation-error.ts";
-import { collectMapProfile, defaultListingLocationId, listingDraftFromWizard, type GpsFix, type RegionSelection } from "./profile-drafts.ts";
+import { ProfileValidationError, ValidationIssue } from "./profile-validation-error.ts";
+import {
+  collectMapProfile,
+  defaultListingLocationId,
+  listingDraftFromWizard,
+  type GpsFix,
+  type RegionSelection,
+} from "./profile-drafts.ts";
 import { publicPriceItems, savePublicPrices, topSellingItemIds, type PublicPriceItem } from "./public-prices.ts";
-import { currentPublicSite, markPublicProfileDue, publicListingStatusLine, type PublicListingStatus } from "./public-profile-push.ts";
+import {
+  currentPublicSite,
+  markPublicProfileDue,
+  publicListingStatusLine,
+  type PublicListingStatus,
+} from "./public-profile-push.ts";
 import { regionSelectionFromEntry, regionSelectionFromPlace } from "./region-selection.ts";
 import { regionsDatasetProvider } from "./regions-dataset.ts";
 import {
@@ -85,6 +104,12 @@ export type MapProfileInfo = {
   readonly reviewNoticeDue: boolean;
   readonly canManagePrices: boolean;
   readonly pendingPoint: PendingPointView | null;
+};
+
+export type MapProfileSaveResult = {
+  readonly changed: boolean;
+  readonly issues: readonly ValidationIssue[] | null;
+  readonly message: string | null;
 };
 
 export type TileInfo = { readonly statusText: string; readonly listed: boolean; readonly canEdit: boolean };
@@ -156,7 +181,8 @@ function pendingView(db: StoreDatabase, row: Record<string, unknown>): PendingPo
     proposedByName: point.proposedByName,
     proposedAt: point.proposedAt,
     title: pendingPointTitle(point),
-    sentLine: point.proposedAt === "" ? null : `Dikirim ${formatShortDateTime(point.proposedAt)} · belum dipakai sampai disetujui`,
+    sentLine:
+      point.proposedAt === "" ? null : `Dikirim ${formatShortDateTime(point.proposedAt)} · belum dipakai sampai disetujui`,
   };
 }
 
@@ -165,10 +191,18 @@ function loadedProfile(ctx: ServiceContext, row: Record<string, unknown>, busine
   return hasListingData(row) ? ListingProfile.fromLocationRow(row) : deriveListingTypes(ctx.db, row, businessType);
 }
 
-type BusinessRow = { name: string | null; address: string | null; phone: string | null; business_type: string | null; opening_hours_json: string | null };
+type BusinessRow = {
+  name: string | null;
+  address: string | null;
+  phone: string | null;
+  business_type: string | null;
+  opening_hours_json: string | null;
+};
 
 function businessRow(db: StoreDatabase): Partial<BusinessRow> {
-  return db.queryOne<BusinessRow>("SELECT name, address, phone, business_type, opening_hours_json FROM business_profile LIMIT 1") ?? {};
+  return (
+    db.queryOne<BusinessRow>("SELECT name, address, phone, business_type, opening_hours_json FROM business_profile LIMIT 1") ?? {}
+  );
 }
 
 export function mapProfilePrefill(ctx: ServiceContext, locationId: string): MapProfileInfo {
@@ -324,7 +358,9 @@ async function datasetOrNull() {
 export const storefrontActions = {
   "storefront.vocabulary": action(noInput, (): ListingVocabulary => listingVocabulary(), { beforeLogin: true }),
 
-  "storefront.searchTypes": action(queryInput, (_ctx, input): string[] => searchBusinessTypes(input.query), { beforeLogin: true }),
+  "storefront.searchTypes": action(queryInput, (_ctx, input): string[] => searchBusinessTypes(input.query), {
+    beforeLogin: true,
+  }),
 
   // The dataset lives beside the host; null tells the field that it is not (yet) there.
   "storefront.searchRegions": action(
@@ -385,7 +421,8 @@ export const storefrontActions = {
   }),
 
   // The form as it stands; the host turns it into the profile against the profile it loads afresh.
-  "storefront.saveMapProfile": action(saveInput, (ctx, input): { changed: boolean } => {
+  // A refused profile answers its issues (the save rolled back), since an error carries no list across.
+  "storefront.saveMapProfile": action(saveInput, (ctx, input): MapProfileSaveResult => {
     const sc = ctx.serviceContext();
     const row = loadLocationRow(sc, input.locationId);
     const loaded = loadedProfile(sc, row, businessRow(sc.db).business_type ?? null);
@@ -400,9 +437,16 @@ export const storefrontActions = {
       startingPointText: pointTextOf(loaded),
       loadedProfile: loaded,
     });
-    const changed = saveMapProfile(sc, input.locationId, profile, { address: input.address, withAddress: true });
+    let changed: boolean;
+    try {
+      changed = saveMapProfile(sc, input.locationId, profile, { address: input.address, withAddress: true });
+    } catch (e) {
+      if (e instanceof ProfileValidationError)
+        return { changed: false, issues: e.issues.map((i) => ValidationIssue.toJson(i)), message: e.message };
+      throw e;
+    }
     if (changed) markPublicProfileDue(sc.db);
-    return { changed };
+    return { changed, issues: null, message: null };
   }),
 
   "storefront.confirmReviewed": action(locationInput, (ctx, input): { raised: boolean } => ({
@@ -418,13 +462,23 @@ export const storefrontActions = {
     const sc = ctx.serviceContext();
     const row = sc.db.queryOne<Record<string, unknown>>("SELECT * FROM locations WHERE id = ?", [input.locationId]);
     if (row === null) return null;
-    return { statusText: mapListingStatusText(row), listed: row.public_listed === 1, canEdit: canEditMapProfile(sc, input.locationId) };
+    return {
+      statusText: mapListingStatusText(row),
+      listed: row.public_listed === 1,
+      canEdit: canEditMapProfile(sc, input.locationId),
+    };
   }),
 
-  "storefront.listingLocationId": action(noInput, (ctx): { locationId: string | null; multiOutlet: boolean } => {
-    const sc = ctx.serviceContext();
-    return { locationId: defaultListingLocationId(sc.db), multiOutlet: activeStoreCount(sc.db) >= 2 };
-  }),
+  "storefront.listingLocationId": action(
+    noInput,
+    (ctx): { locationId: string | null; multiOutlet: boolean; outletName: string | null } => {
+      const sc = ctx.serviceContext();
+      const locationId = defaultListingLocationId(sc.db);
+      const row =
+        locationId === null ? null : sc.db.queryOne<{ name: string }>("SELECT name FROM locations WHERE id = ?", [locationId]);
+      return { locationId, multiOutlet: activeStoreCount(sc.db) >= 2, outletName: row?.name ?? null };
+    },
+  ),
 
   "storefront.publicPriceItems": action(noInput, (ctx): PublicPriceItem[] => publicPriceItems(ctx.serviceContext())),
 
@@ -455,6 +509,5 @@ export const storefrontActions = {
     }
   }),
 };
-
 
 export type StorefrontActionTypes = ActionTypesOf<typeof storefrontActions>;

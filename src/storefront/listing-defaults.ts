@@ -3,7 +3,14 @@
 import { ModulesCatalogue, readSetting, type StoreDatabase } from "../core/index.ts";
 import { PickupDeliverySetting, loadPickupDeliverySetting } from "../setup/index.ts";
 import { ListingProfile } from "./listing-profile.ts";
-import { CareSettings, PetSettings, careServiceTypeEntries, petServiceTypeEntries, PET_SERVICE_TYPES, CARE_SERVICE_TYPES } from "./pet-care-settings.ts";
+import {
+  CareSettings,
+  PetSettings,
+  careServiceTypeEntries,
+  petServiceTypeEntries,
+  PET_SERVICE_TYPES,
+  CARE_SERVICE_TYPES,
+} from "./pet-care-settings.ts";
 import { findStoreType, storeCategoryLimits, storeTypeGroup } from "./store-categories.ts";
 
 export const LODGING_LISTING_TYPES: readonly (readonly [string, string])[] = [
@@ -115,7 +122,11 @@ export function capExtraTypes(codes: readonly string[]): TypeSplit | null {
 }
 
 /** The proposed profile of an outlet that was never listed. */
-export function deriveListingTypes(db: StoreDatabase, row: Readonly<Record<string, unknown>>, businessType: string | null): ListingProfile {
+export function deriveListingTypes(
+  db: StoreDatabase,
+  row: Readonly<Record<string, unknown>>,
+  businessType: string | null,
+): ListingProfile {
   const initial = ListingProfile.initial(businessType);
   let modes = [...initial.serviceModes];
   if (businessType === "LAUNDRY") {

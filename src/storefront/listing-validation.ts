@@ -27,7 +27,8 @@ const WEBSITE_PATTERN = /^https?:\/\/[^\s/]+\.[^\s]+$/i;
 const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIMEZONE_PATTERN = /^(?:UTC|[A-Za-z]+(?:\/[A-Za-z0-9_+-]+){1,2})$/;
 
-export const WHATSAPP_INVALID_MESSAGE = "No. WhatsApp tidak valid (contoh: 0812-3456-7890, atau dengan kode negara +60 12-345 6789)";
+export const WHATSAPP_INVALID_MESSAGE =
+  "No. WhatsApp tidak valid (contoh: 0812-3456-7890, atau dengan kode negara +60 12-345 6789)";
 
 const levelLabels: Readonly<Record<RegionLevel, readonly [string, string]>> = {
   region: ["provinsi", "provinsi/negara bagian"],
@@ -106,13 +107,7 @@ function checkTypeCodes(
   }
 }
 
-function checkOptions(
-  push: Push,
-  field: string,
-  list: StoreOptionList,
-  codes: readonly string[],
-  unknownPrefix: string,
-): void {
+function checkOptions(push: Push, field: string, list: StoreOptionList, codes: readonly string[], unknownPrefix: string): void {
   const known = new Set(storeOptionCodes(list));
   const labels = storeOptionLabels(list);
   const seen = new Set<string>();
@@ -142,7 +137,8 @@ function walkRegionLevels(push: Push, profile: ListingProfile, indonesia: boolea
     }
     const prev: RegionRef | null = previous;
     if (indonesia) {
-      if (!(regionCodePatterns.get(level) as RegExp).test(ref.code)) push(level, "INVALID", `Kode ${label} tidak valid: ${ref.code}`);
+      if (!(regionCodePatterns.get(level) as RegExp).test(ref.code))
+        push(level, "INVALID", `Kode ${label} tidak valid: ${ref.code}`);
       else if (level !== "region" && (prev === null || !ref.code.startsWith(`${prev.code}.`))) {
         push(level, "PARENT_MISMATCH", `${ref.name === "" ? ref.code : ref.name} tidak berada di ${parentLabel} yang dipilih`);
       } else if (ref.id !== null && !ID_PATTERN.test(ref.id)) push(level, "INVALID", `Id ${label} tidak valid`);
@@ -217,7 +213,10 @@ export function validateListingProfile(profile: ListingProfile, outletType: stri
   checkOptions(push, "serviceModes", "serviceModes", profile.serviceModes, "Cara melayani tidak dikenal: ");
   if (profile.serviceModes.length === 0 && listed) push("serviceModes", "REQUIRED", "Pilih minimal satu cara melayani");
   checkOptions(push, "classFormats", "classFormats", profile.classFormats, "Format kelas tidak dikenal: ");
-  if (profile.classFormats.length > 0 && ![...profile.types, ...profile.extraTypes].some((c) => storeTypeGroup(c) === "belajar")) {
+  if (
+    profile.classFormats.length > 0 &&
+    ![...profile.types, ...profile.extraTypes].some((c) => storeTypeGroup(c) === "belajar")
+  ) {
     push("classFormats", "NOT_EDUCATION", "Privat / kelompok hanya untuk kategori Pendidikan");
   }
 
@@ -238,7 +237,8 @@ export function validateListingProfile(profile: ListingProfile, outletType: stri
   }
 
   if (present(profile.countryCode)) {
-    if (!COUNTRY_PATTERN.test(profile.countryCode)) push("countryCode", "INVALID", `Kode negara tidak valid: ${profile.countryCode}`);
+    if (!COUNTRY_PATTERN.test(profile.countryCode))
+      push("countryCode", "INVALID", `Kode negara tidak valid: ${profile.countryCode}`);
   } else if (listed) {
     push("countryCode", "REQUIRED", "Pilih negara");
   }
@@ -279,7 +279,8 @@ export function validateListingProfile(profile: ListingProfile, outletType: stri
       ["tiktok", "TikTok"],
     ] as const) {
       const value = social[key];
-      if (!isBlankText(value) && !HANDLE_PATTERN.test((value ?? "").trim())) push("social", "INVALID", `Akun ${label} tidak valid`);
+      if (!isBlankText(value) && !HANDLE_PATTERN.test((value ?? "").trim()))
+        push("social", "INVALID", `Akun ${label} tidak valid`);
     }
     const web = social.website;
     if (!isBlankText(web) && (lengthOf(web ?? "") > limits.websiteMax || !WEBSITE_PATTERN.test((web ?? "").trim()))) {

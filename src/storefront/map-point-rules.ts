@@ -148,4 +148,3 @@ export function parseMapPointWith(
   }
   return pointFailure("OUT_OF_RANGE", vocab);
 }
-

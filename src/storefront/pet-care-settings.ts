@@ -5,7 +5,19 @@ import { ModulesCatalogue, readSetting, type StoreDatabase } from "../core/index
 type JsonMap = Record<string, unknown>;
 
 export const PET_SERVICE_TYPES = ["GROOMING", "BOARDING", "DAYCARE", "SHOP", "TRANSPORT", "HOME_GROOMING"] as const;
-export const CARE_SERVICE_TYPES = ["HAIR", "SPA", "NAIL", "FACE", "LASH_BROW", "WAXING", "BODY", "POSTURE", "EAR", "MUA", "MEN"] as const;
+export const CARE_SERVICE_TYPES = [
+  "HAIR",
+  "SPA",
+  "NAIL",
+  "FACE",
+  "LASH_BROW",
+  "WAXING",
+  "BODY",
+  "POSTURE",
+  "EAR",
+  "MUA",
+  "MEN",
+] as const;
 
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -153,7 +165,8 @@ function peakOf(stored: unknown, cat: JsonMap): JsonMap {
   if (Array.isArray(src.ranges)) {
     for (const r of src.ranges) {
       const m = mapOf(r);
-      if (typeof m.from !== "string" || typeof m.to !== "string" || !DATE.test(m.from) || !DATE.test(m.to) || m.from > m.to) continue;
+      if (typeof m.from !== "string" || typeof m.to !== "string" || !DATE.test(m.from) || !DATE.test(m.to) || m.from > m.to)
+        continue;
       const label = typeof m.label === "string" ? [...m.label.trim()].slice(0, 40).join("") : "";
       ranges.push({ from: m.from, to: m.to, label });
     }
@@ -168,7 +181,19 @@ function peakOf(stored: unknown, cat: JsonMap): JsonMap {
 }
 
 const PET_FLAGS = ["petRequired", "petSizePrice", "vaccineRequired"];
-const CARE_FLAGS = ["resourceKind", "healthNote", "consent", "colorFormula", "photos", "depositBps", "event", "team", "walkIn", "homeVisit", "levelPrice"];
+const CARE_FLAGS = [
+  "resourceKind",
+  "healthNote",
+  "consent",
+  "colorFormula",
+  "photos",
+  "depositBps",
+  "event",
+  "team",
+  "walkIn",
+  "homeVisit",
+  "levelPrice",
+];
 
 /** The pet setting normalised; any stored value, never fails. */
 export function PetSettings(stored: unknown, catalogue: ModulesCatalogue = ModulesCatalogue.shared()): JsonMap {

@@ -12,7 +12,8 @@ export function regionSelectionFromEntry(entry: RegionsDatasetEntry): RegionSele
   const self = refOfEntry(entry);
   const label = entry.pathLabel();
   if (entry.level === "region") return { region: self, city: null, area: null, subarea: null, timezone: null, label };
-  if (entry.level === "city") return { region: refOfEntry(entry.region), city: self, area: null, subarea: null, timezone: null, label };
+  if (entry.level === "city")
+    return { region: refOfEntry(entry.region), city: self, area: null, subarea: null, timezone: null, label };
   return { region: refOfEntry(entry.region), city: refOfEntry(entry.city), area: self, subarea: null, timezone: null, label };
 }
 

@@ -65,8 +65,9 @@ export const importActions = {
 
   "transfer.importSave": action(runInput, (ctx, input): ImportResult => ImportFlow.save(ctx.serviceContext(), input.runId)),
 
-  "transfer.importErrorRows": action(runInput, (ctx, input): SharedFileBytes =>
-    ImportFlow.errorRows(ctx.serviceContext(), input.runId),
+  "transfer.importErrorRows": action(
+    runInput,
+    (ctx, input): SharedFileBytes => ImportFlow.errorRows(ctx.serviceContext(), input.runId),
   ),
 
   "transfer.importClose": action(runInput, (ctx, input): null => {

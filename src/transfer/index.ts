@@ -168,3 +168,25 @@ export { categoryIdFor, unitIdFor, productInputOf, writePlannedProduct } from ".
 export { applyImport } from "./import/import-apply.ts";
 export { PASSWORD_PROTECTED_MESSAGE } from "./import/import-file.ts";
 export { UNKNOWN_ENCODING_MESSAGE } from "./import/csv-reader.ts";
+export { pairingView, columnSamples, type PairingView } from "./import/pairing-view.ts";
+export {
+  loadImportMigration,
+  recordImportMigration,
+  migrationSteps,
+  migrationStepOf,
+  MIGRATION_STEPS,
+  IMPORT_MIGRATION_KEY,
+  type MigrationStep,
+  type MigrationStepKey,
+  type MigrationStepView,
+} from "./import/import-migration.ts";
+export { importErrorFileName, writeImportErrorFile, XLSX_MIME } from "./import/import-error-file.ts";
+export {
+  ImportFlow,
+  IMPORT_FILE_MAX_BYTES,
+  IMPORT_GONE_MESSAGE,
+  type ImportFlowView,
+  type ImportCheckStatus,
+  type SharedFileBytes,
+} from "./import/import-flow.ts";
+export { importHubView, importGuideView, importTemplateFile, kindPermission, IMPORT_KINDS } from "./import/import-hub.ts";

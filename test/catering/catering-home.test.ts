@@ -243,7 +243,7 @@ describe("today's dashboard", () => {
     expect(cutoffCardText("06:30", 3 * 3_600_000 + 59 * 60_000 + 59_999)).toBe("Batas ubah besok 06.30 (3j 59m)");
   });
 
-  it("with no active slot shows only the orders' cell, and the cutoff of the default slot", () => {
+  it("with no active slot shows only the orders' cell and the first slot's cutoff; with no slot at all, none", () => {
     const s = new HomeStore();
     s.db.execute("UPDATE ct_slots SET active = 0");
     const d = cateringTodayDashboard(s.owner);
@@ -251,6 +251,11 @@ describe("today's dashboard", () => {
     expect(d.portionsLine).toBe("0 porsi");
     expect(d.cutoffText).toBe("Batas ubah besok 20.00 (5j 7m)");
     expect(d.dueSales).toBe(0);
+
+    s.db.execute("UPDATE ct_slots SET deleted_at = ?", [nowIso()]);
+    expect(cateringTodayDashboard(s.owner).cutoffText).toBeNull();
+    // Reading the home seeds nothing.
+    expect(s.db.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM ct_slots WHERE deleted_at IS NULL")!.n).toBe(0);
   });
 
   it("a bad event row, a bad slot and a user without the kitchen right leave the dashboard usable", () => {

@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { readSetting, systemClock, type Clock } from "../../src/core/index.ts";
+import { eventHubProvider } from "../../src/app/host/root-providers.ts";
 import { buildScreens, findChromium } from "./browser.ts";
 import { ROOT, SHOTS, poll, usePhoneApp } from "./store-flow.ts";
 
@@ -290,6 +291,12 @@ describe.skipIf(chromiumPath === null)("the first run in Chromium at 412 × 915"
     await t.page.goto(t.app.url);
     await key("home-screen").waitFor();
     await poll(() => t.app.shell.inForeground).toBe(true);
+
+    // A background job's notice reaches the open page as a snack; one without a text shows nothing.
+    const hub = t.app.container.read(eventHubProvider);
+    hub.publish({ type: "notice", data: {} });
+    hub.publish({ type: "notice", data: { message: "2 permintaan libur pelanggan diterapkan" } });
+    await poll(() => snackText().textContent()).toBe("2 permintaan libur pelanggan diterapkan");
   }, 120_000);
 });
 

@@ -37,6 +37,7 @@ describe.skipIf(chromiumPath === null)("the catering home in Chromium at 412 × 
     ] as const) {
       await key(tab).click();
       await poll(() => key("home-new").count()).toBe(newButton);
+      await t.shot(`02-owner-${tab}`);
     }
     await key("more-screen").waitFor();
     for (const entry of ["more-menu", "more-subs", "more-periods", "more-running", "more-settings"]) {
@@ -45,7 +46,7 @@ describe.skipIf(chromiumPath === null)("the catering home in Chromium at 412 × 
     // The store mode hides events and office accounts.
     expect(await key("more-events").count()).toBe(0);
     expect(await key("more-accounts").count()).toBe(0);
-    await t.shot("02-owner-more");
+    await t.shot("02-owner-more-list");
 
     await key("home-new").click();
     await key("new-PASTE").waitFor();

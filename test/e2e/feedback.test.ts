@@ -130,14 +130,14 @@ describe.skipIf(chromiumPath === null)("error snacks and the confirm dialog on t
     await t.page.clock.fastForward(3000);
     expect(await key("snack-action").isVisible()).toBe(true);
 
+    // "Laporkan" opens the problem report with the shown text.
     await key("snack-action").click();
-    await key("problem-report-text").waitFor();
-    expect(await key("problem-report-text").textContent()).toBe(`Muncul pesan: ${message}`);
-    const dialog = t.page.getByRole("dialog", { name: "Laporkan masalah" });
-    await t.dialogShown(dialog);
-    await t.shot("04-report-dialog");
-    await dialog.getByRole("button", { name: "Tutup", exact: true }).click();
-    await poll(() => key("problem-report-text").count()).toBe(0);
+    await key("support-story").waitFor();
+    expect(await key("support-story").inputValue()).toBe(`Muncul pesan: ${message}`);
+    await t.dialogShown(key("support-new-ticket"));
+    await t.shot("04-report-form");
+    await key("support-cancel").click();
+    await poll(() => key("support-new-ticket").count()).toBe(0);
 
     // Left alone it goes after 4 s.
     await key("profile-save").click();

@@ -168,9 +168,9 @@ describe.skipIf(chromiumPath === null)("two phones of one store in Chromium at 4
       const q = new URLSearchParams(req.path.split("?")[1]);
       const cursor = Number(q.get("cursor"));
       const after = state.log.filter((e) => e.seq > cursor);
-      const page = after.slice(0, 25);
+      const page = after.slice(0, 10);
       return {
-        delayMs: slow ? 500 : 0,
+        delayMs: slow ? 700 : 0,
         body: {
           changes: page.map(({ seq: _s, ...c }) => c),
           nextCursor: page.length === 0 ? cursor : page[page.length - 1].seq,

@@ -72,7 +72,7 @@ describe("support actions on a store made through the wizard", () => {
     const res = await fetch(new URL("api/upload", store.app.url), {
       method: "POST",
       headers: { "content-type": type, ...(cookie === null ? {} : { cookie }) },
-      body: bytes,
+      body: new Blob([bytes as Uint8Array<ArrayBuffer>]),
     });
     return { status: res.status, body: (await res.json()) as { value?: { uploadId: string }; error?: { code: string } } };
   }
@@ -89,7 +89,9 @@ describe("support actions on a store made through the wizard", () => {
   it("shows and sends technical information without names, phones, PINs or tokens", async () => {
     const log = services().errorLog;
     log.record(
-      new Error(`Printer "${STORE_NAME}" tidak menjawab; hubungi ${OWNER.name} di 0812 3456 7890, PIN 975310, token=tvk.A1b2C3d4E5f6`),
+      new Error(
+        `Printer "${STORE_NAME}" tidak menjawab; hubungi ${OWNER.name} di 0812 3456 7890, PIN 975310, token=tvk.A1b2C3d4E5f6`,
+      ),
       "Error: x\n    at print (/home/wulan/app/printer.ts:10:5)",
       "printer",
     );
@@ -115,7 +117,7 @@ describe("support actions on a store made through the wizard", () => {
       });
       expect(r.error).toBeNull();
       expect(r.number).toMatch(/^T-\d+$/);
-      return JSON.stringify(fake.last("/api/v1/support/tickets")!.json);
+      return JSON.stringify((fake.last("/api/v1/support/tickets")!.json as { diag: unknown }).diag);
     };
     const wire = await sent();
     for (const text of [shown, wire]) {
@@ -124,10 +126,15 @@ describe("support actions on a store made through the wizard", () => {
       }
       for (const key of ["deviceCode", "stack", "uptimeSec"]) expect(text).not.toContain(`"${key}"`);
     }
-    expect(form.diagnostics).toMatchObject({ app: "com.tolvek.catering", appVersion: "0.1.2", lastScreen: "error", locale: "id-ID" });
+    expect(form.diagnostics).toMatchObject({
+      app: "com.tolvek.catering",
+      appVersion: "0.1.2",
+      lastScreen: "error",
+      locale: "id-ID",
+    });
     const errors = form.diagnostics.errors as { source: string; message: string }[];
     expect(errors.map((e) => e.source).sort()).toEqual(["printer", "sync"]);
-    expect(errors.find((e) => e.source === "printer")!.message).toContain("<angka>");
+    expect(errors.find((e) => e.source === "printer")!.message).toMatch(/hubungi <nama> di <angka>, PIN <pin>/);
     expect((form.diagnostics.sync as { lastError: string }).lastError).toContain("<email>");
     // The reporter is the session's, not anything the page could send.
     expect(fake.last("/api/v1/support/tickets")!.json).toMatchObject({ reporterName: OWNER.name, whatsapp: null });
@@ -225,7 +232,11 @@ describe("support actions on a store made through the wizard", () => {
     await store.call("support.removePicture", { pictureId: picture });
     expect(existsSync(join(supportDir(), `${picture}.jpg`))).toBe(true);
     const row = (await store.call("support.tickets", {})).tickets.find((t) => t.clientId === queued.clientId)!;
-    expect(row).toMatchObject({ number: null, status: "PENDING", messages: [{ pending: true, attachments: [{ waiting: true }] }] });
+    expect(row).toMatchObject({
+      number: null,
+      status: "PENDING",
+      messages: [{ pending: true, attachments: [{ waiting: true }] }],
+    });
 
     await store.login(OWNER.username, OWNER.pin);
     await store.call("support.discardQueued", { clientId: queued.clientId });
@@ -249,7 +260,11 @@ describe("support actions on a store made through the wizard", () => {
     // Sent at once even while switched off; the health report leaves with the pending errors.
     const r = await store.call("support.sendReportNow", {});
     expect(r.status).toBe("sent");
-    expect(fake.last("/api/v1/devices/report")!.headers.authorization).toBe("Bearer tok-1");
+    const report = fake.last("/api/v1/devices/report")!;
+    expect(report.headers.authorization).toBe("Bearer tok-1");
+    expect(r.count).toBeGreaterThan(0);
+    expect(report.text).toContain("hubungi <nama>");
+    for (const secret of [OWNER.name, STORE_NAME, "975310", "/home/wulan"]) expect(report.text).not.toContain(secret);
     expect((await store.call("support.errorReports", {})).lastSentAt).not.toBeNull();
   });
 });

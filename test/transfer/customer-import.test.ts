@@ -52,7 +52,14 @@ describe("customer import", () => {
     const { db, owner } = newStore();
     const t = table(
       H,
-      row({ nama: "Wulan", telepon: "0812-1111-2222", poin: "120", saldo_deposit: "50.000", saldo_piutang: "75000", jatuh_tempo: "31/12/2026" }),
+      row({
+        nama: "Wulan",
+        telepon: "0812-1111-2222",
+        poin: "120",
+        saldo_deposit: "50.000",
+        saldo_piutang: "75000",
+        jatuh_tempo: "31/12/2026",
+      }),
       row({ nama: "Budi", telepon: "0813 2222 3333", email: "budi@example.com" }),
       row({ nama: "Sari", telepon: "+62 815 4444 5555", poin: "0", saldo_deposit: "0" }),
     );
@@ -78,7 +85,8 @@ describe("customer import", () => {
     expect(again.rows.map((r) => r.action)).toEqual(["unchanged", "unchanged", "unchanged"]);
     expect(again.rows.flatMap((r) => r.notes)).toEqual([]);
     expect(canSave(again)).toBe(false);
-    const ledgers = () => db.queryAll("SELECT id FROM customer_credits UNION ALL SELECT id FROM loyalty_ledger UNION ALL SELECT id FROM receivables");
+    const ledgers = () =>
+      db.queryAll("SELECT id FROM customer_credits UNION ALL SELECT id FROM loyalty_ledger UNION ALL SELECT id FROM receivables");
     const before = ledgers();
     expect(ImportService.apply(owner, "customers", t)).toMatchObject({ total: 3, unchanged: 3, openingBalances: 0 });
     expect(ledgers()).toEqual(before);
@@ -129,7 +137,8 @@ describe("customer import", () => {
 
   it("updates or cancels an unpaid opening receivable, and leaves a paid one alone", async () => {
     const { db, owner } = newStore();
-    const file = (amount: string, due = "") => table(H, row({ nama: "Eka", telepon: "0812 7777 8888", saldo_piutang: amount, jatuh_tempo: due }));
+    const file = (amount: string, due = "") =>
+      table(H, row({ nama: "Eka", telepon: "0812 7777 8888", saldo_piutang: amount, jatuh_tempo: due }));
     ImportService.apply(owner, "customers", file("250000"));
     const raised = await plan(owner, file("300000", "1/2/2027"));
     expect(raised.at(2).notes).toEqual(["Saldo awal impor: piutang Rp300.000"]);
@@ -148,14 +157,19 @@ describe("customer import", () => {
     expect((await plan(owner, file("100000"))).at(2)).toMatchObject({ action: "unchanged", errors: [] });
     // A due date without an amount, for a customer with no opening receivable.
     const other = table(H, row({ nama: "Fajar", telepon: "0812 1234 5678", jatuh_tempo: "31/12/2026" }));
-    expect((await plan(owner, other)).at(2)).toMatchObject({ action: "create", notes: ["jatuh tempo diabaikan (tidak ada saldo piutang)"] });
+    expect((await plan(owner, other)).at(2)).toMatchObject({
+      action: "create",
+      notes: ["jatuh tempo diabaikan (tidak ada saldo piutang)"],
+    });
   });
 
   it("needs the right to see contacts, and names every wrong row when the save refuses", async () => {
     const { db, owner, ownerId } = newStore();
     const blind = contextWith(db, ["settings.manage", "customers.manage"], null, ownerId);
     const t = table(H, row({ nama: "Gita", telepon: "0812 0000 1111" }));
-    await expect(ImportService.checkRows(blind, "customers", t)).rejects.toThrow('Impor pelanggan butuh akses "Lihat kontak pelanggan"');
+    await expect(ImportService.checkRows(blind, "customers", t)).rejects.toThrow(
+      'Impor pelanggan butuh akses "Lihat kontak pelanggan"',
+    );
     const lines = Array.from({ length: 10 }, (_, i) =>
       row({ nama: `P${i}`, telepon: i === 1 || i === 5 ? "0812" : `0812 3000 ${String(1000 + i)}`, email: i === 5 ? "x@y" : "" }),
     );

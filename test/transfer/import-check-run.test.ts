@@ -32,9 +32,28 @@ async function refusal(f: () => Promise<unknown>): Promise<AppError> {
 
 describe("the check run", () => {
   it.each([
-    [1, [[0, 1], [1, 1]]],
-    [200, [[0, 200], [200, 200]]],
-    [201, [[0, 201], [200, 201], [201, 201]]],
+    [
+      1,
+      [
+        [0, 1],
+        [1, 1],
+      ],
+    ],
+    [
+      200,
+      [
+        [0, 200],
+        [200, 200],
+      ],
+    ],
+    [
+      201,
+      [
+        [0, 201],
+        [200, 201],
+        [201, 201],
+      ],
+    ],
   ])("reports %i rows as %j", async (n, expected) => {
     const { owner } = newStore();
     const seen: number[][] = [];
@@ -56,9 +75,15 @@ describe("the check run", () => {
       "File hanya berisi baris judul — belum ada data untuk diimpor",
     );
     const signal = { cancelled: false };
-    const run = ImportService.checkRows(owner, "products", products(600), (done) => {
-      if (done === 200) signal.cancelled = true;
-    }, signal);
+    const run = ImportService.checkRows(
+      owner,
+      "products",
+      products(600),
+      (done) => {
+        if (done === 200) signal.cancelled = true;
+      },
+      signal,
+    );
     expect((await refusal(() => run)).code).toBe("CANCELLED");
   });
 
@@ -121,7 +146,11 @@ describe("a save that fails at the third row", () => {
   it("leaves no customer, balance or outbox row when row 3 went wrong after the preview", async () => {
     const { db, owner } = newStore();
     const header = ["nama", "telepon", "saldo_deposit"];
-    ImportService.apply(owner, "customers", tableFromRows([csvRow(1, header), csvRow(2, ["Citra", "0812 4444 0000", "50000"])], "csv"));
+    ImportService.apply(
+      owner,
+      "customers",
+      tableFromRows([csvRow(1, header), csvRow(2, ["Citra", "0812 4444 0000", "50000"])], "csv"),
+    );
     enableOutbox(db);
     const t = tableFromRows(
       [

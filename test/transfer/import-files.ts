@@ -135,13 +135,16 @@ export function passwordProtectedWorkbook(): Uint8Array {
 
 /** A workbook whose sheet is a few kilobytes packed and about 80 MB unpacked. */
 export function zipBombWorkbook(): Uint8Array {
-  const head = '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData><row r="1"><c r="A1" t="inlineStr"><is><t>nama</t></is></c></row>';
+  const head =
+    '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData><row r="1"><c r="A1" t="inlineStr"><is><t>nama</t></is></c></row>';
   const sheet = new Uint8Array(80 * 1024 * 1024).fill(0x20);
   sheet.set(strToU8(head), 0);
   return zipSync(
     {
       "xl/workbook.xml": strToU8('<workbook><sheets><sheet name="Data" sheetId="1" r:id="rId1"/></sheets></workbook>'),
-      "xl/_rels/workbook.xml.rels": strToU8('<Relationships><Relationship Id="rId1" Target="worksheets/sheet1.xml"/></Relationships>'),
+      "xl/_rels/workbook.xml.rels": strToU8(
+        '<Relationships><Relationship Id="rId1" Target="worksheets/sheet1.xml"/></Relationships>',
+      ),
       "xl/worksheets/sheet1.xml": sheet,
     },
     { level: 9 },

@@ -84,7 +84,10 @@ describe("an import through the host", () => {
     await store?.close();
   });
 
-  const products = [["nama", "harga_jual"], ["Nasi kotak", 25000]] as const;
+  const products = [
+    ["nama", "harga_jual"],
+    ["Nasi kotak", 25000],
+  ] as const;
   it.each([
     ["an empty file", new Uint8Array(0), "produk.csv", "Berkas kosong"],
     ["a file of blank lines only", strToU8(" ; \r\n\r\n;;\r\n"), "produk.csv", "File kosong: tidak ada baris judul kolom"],
@@ -97,19 +100,41 @@ describe("an import through the host", () => {
       "produk.csv",
       UNKNOWN_ENCODING_MESSAGE,
     ],
-    ["an old .xls workbook", new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 1, 2, 3, 4, 5, 6]), "produk.xls", "File .xls (Excel lama) belum bisa dibaca. Buka di Excel / Google Sheets lalu simpan sebagai .xlsx atau .csv"],
-  ])("refuses %s with a clear message and changes nothing", async (_what, bytes, fileName, message) => {
-    const before = snapshot(store);
-    const answer = await open(store, bytes, fileName, "products");
-    expect(answer.error?.message).toBe(message);
-    expect(snapshot(store)).toEqual(before);
-  }, 60_000);
+    [
+      "an old .xls workbook",
+      new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 1, 2, 3, 4, 5, 6]),
+      "produk.xls",
+      "File .xls (Excel lama) belum bisa dibaca. Buka di Excel / Google Sheets lalu simpan sebagai .xlsx atau .csv",
+    ],
+  ])(
+    "refuses %s with a clear message and changes nothing",
+    async (_what, bytes, fileName, message) => {
+      const before = snapshot(store);
+      const answer = await open(store, bytes, fileName, "products");
+      expect(answer.error?.message).toBe(message);
+      expect(snapshot(store)).toEqual(before);
+    },
+    60_000,
+  );
 
   it("refuses a header without data at the check, and data without a header at the pairing", async () => {
     const headerOnly = (await open(store, csvFile([["nama", "harga_jual"]]), "produk.csv", "products")).value!;
     const { last } = await watchCheck(store, headerOnly.runId);
-    expect(last).toMatchObject({ state: "failed", error: { message: "File hanya berisi baris judul — belum ada data untuk diimpor" } });
-    const headless = (await open(store, csvFile([["Nasi kotak", 25000], ["Es teh", 5000]]), "produk.csv", "products")).value!;
+    expect(last).toMatchObject({
+      state: "failed",
+      error: { message: "File hanya berisi baris judul — belum ada data untuk diimpor" },
+    });
+    const headless = (
+      await open(
+        store,
+        csvFile([
+          ["Nasi kotak", 25000],
+          ["Es teh", 5000],
+        ]),
+        "produk.csv",
+        "products",
+      )
+    ).value!;
     expect([headless.pairingDue, headless.pairing.headerFound]).toEqual([true, false]);
     const refused = await store.refusal("transfer.importConfirmPairs", { runId: headless.runId, keys: headless.keys });
     expect(refused.message).toBe("Kolom wajib Nama produk belum dipasangkan. Kolom wajib Harga jual belum dipasangkan.");
@@ -173,6 +198,8 @@ describe("an import through the host", () => {
     expect(new Set(rowsAgain.map((r) => r.action))).toEqual(new Set(["unchanged"]));
     // Runs belong to this import alone: a closed one is gone.
     await store.call("transfer.importClose", { runId: again.runId });
-    expect((await store.refusal("transfer.importSave", { runId: again.runId })).message).toBe("Impor ini sudah berakhir. Pilih file lagi.");
+    expect((await store.refusal("transfer.importSave", { runId: again.runId })).message).toBe(
+      "Impor ini sudah berakhir. Pilih file lagi.",
+    );
   }, 60_000);
 });

@@ -27,7 +27,7 @@ function count(db: StoreDatabase, sql: string, args: string[] = []): number {
 
 describe("matching product rows with the catalog and with the rows above", () => {
   it("refuses repeats in the file and ties a row to one existing good", async () => {
-    const { db, owner } = catalogStore();
+    const { owner } = catalogStore();
     const teh = stockedGood(owner, { name: "Teh botol", sku: "TB350" });
     stockedGood(owner, { name: "Kopi", sku: "KP1" });
     stockedGood(owner, { name: "Gula", sku: null });
@@ -190,7 +190,9 @@ describe("saving products", () => {
       favorite: true,
     });
     db.execute("UPDATE item_variants SET name = 'lama', archived = 1 WHERE id = ?", [kept.variantId]);
-    const rows = Array.from({ length: 20 }, (_, i) => row({ nama: `Kue ${i}`, kategori: i % 2 ? "Jajan" : "jajan", harga_jual: "5000" }));
+    const rows = Array.from({ length: 20 }, (_, i) =>
+      row({ nama: `Kue ${i}`, kategori: i % 2 ? "Jajan" : "jajan", harga_jual: "5000" }),
+    );
     const t = table(
       H,
       ...rows,
@@ -204,9 +206,13 @@ describe("saving products", () => {
     const categories = db.queryAll<{ id: string; name: string }>("SELECT id, name FROM categories WHERE lower(name) = 'jajan'");
     expect(categories.map((c) => c.name)).toEqual(["jajan"]);
     expect(count(db, "SELECT count(*) AS n FROM items WHERE category_id = ?", [categories[0].id])).toBe(20);
-    const air = db.queryOne<{ id: string; category_id: string | null; unit_id: string | null; taxable: number; favorite: number }>(
-      "SELECT * FROM items WHERE name = 'Air'",
-    )!;
+    const air = db.queryOne<{
+      id: string;
+      category_id: string | null;
+      unit_id: string | null;
+      taxable: number;
+      favorite: number;
+    }>("SELECT * FROM items WHERE name = 'Air'")!;
     expect([air.category_id, air.unit_id, air.taxable, air.favorite]).toEqual([null, null, 1, 0]);
     const airVariant = variantsOf(db, air.id)[0];
     expect(movements(db, String(airVariant.id)).map((m) => [m.type, m.qty_milli, m.location_id, m.reason])).toEqual([
@@ -257,7 +263,9 @@ describe("saving products", () => {
       error = e;
     }
     expect(error).toBeInstanceOf(AppError);
-    expect((error as AppError).message).toBe("Baris 4: Stok minimum harus bilangan bulat untuk satuan ini. Tidak ada yang disimpan");
+    expect((error as AppError).message).toBe(
+      "Baris 4: Stok minimum harus bilangan bulat untuk satuan ini. Tidak ada yang disimpan",
+    );
     expect(count(db, "SELECT count(*) AS n FROM items")).toBe(before);
     expect(count(db, "SELECT count(*) AS n FROM categories")).toBe(presets);
     expect(count(db, "SELECT count(*) AS n FROM units WHERE code = 'ons'")).toBe(0);

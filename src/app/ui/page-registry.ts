@@ -30,7 +30,9 @@ import { supportCateringSlots, supportScreenSlots, supportSettingsPages } from "
 import { cateringSettingsSlots } from "../../catering/screens/catering-settings-screen.tsx";
 import { syncCateringSlots, syncSettingsPages } from "../../sync/screens/sync-pages.ts";
 import { backupCateringSlots, backupSettingsPages } from "../../transfer/screens/backup-pages.ts";
+import { importSettingsPages } from "../../transfer/screens/import-pages.ts";
 import { JoinStoreScreen } from "../../setup/screens/join-store-screen.tsx";
+import { storefrontSettingsPages } from "../../storefront/screens/storefront-pages.ts";
 
 export type { SettingsPage };
 
@@ -68,6 +70,8 @@ const settingsPages = gatherSettingsPages([
   pushSettingsPages,
   syncSettingsPages,
   backupSettingsPages,
+  importSettingsPages,
+  storefrontSettingsPages,
   supportSettingsPages,
 ]);
 

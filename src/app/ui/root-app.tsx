@@ -19,6 +19,7 @@ import {
   FeedbackHost,
   errorMessageOf,
   installReportProblemOpener,
+  showSnackMessage,
   useScreenContext,
   type ScreenContext,
 } from "../../core/ui/feedback.tsx";
@@ -181,6 +182,10 @@ function AppShell() {
         else if (type === "navigate") {
           const path = (data as { path?: unknown }).path;
           if (typeof path === "string" && path.startsWith("/")) void navigate(path);
+        } else if (type === "notice") {
+          // What a background job wants the user to know, such as customers' day requests it applied.
+          const message = (data as { message?: unknown }).message;
+          if (typeof message === "string" && message !== "") showSnackMessage(ctx, message);
         }
       },
     });

@@ -1,6 +1,5 @@
 // The owner's switch of the cash mode: the host checks it first, then the screen asks. A blocked
 // switch offers to close the first open shift; the mode itself only changes on "Ganti".
-import type { ReactNode } from "react";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -8,7 +7,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { AppError } from "../../core/app-error.ts";
-import { runWithFeedback, showErrorSnack, showSnackMessage, type ScreenContext } from "../../core/ui/feedback.tsx";
+import { askDialog, runWithFeedback, showErrorSnack, showSnackMessage, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import type { CashActionTypes } from "../actions.ts";
 import { cashModeLabel } from "../cash-texts.ts";
@@ -17,20 +16,8 @@ import { showOwnerShiftClose } from "./owner-shift-close.tsx";
 
 const call = typedActions<CashActionTypes>();
 
-/** Opens a dialog and completes with its answer, or nothing when it was dismissed. */
-export function askDialog<T>(
-  ctx: ScreenContext,
-  render: (answer: (value: T | undefined) => void) => ReactNode,
-): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    ctx.messenger.openDialog((close) =>
-      render((value) => {
-        close();
-        resolve(value);
-      }),
-    );
-  });
-}
+// Moved to the shared feedback module; kept here for the screens that import it from this file.
+export { askDialog } from "../../core/ui/feedback.tsx";
 
 /** The screen the flow runs from: its context, the owner's name and its refresh. */
 export type CashModeScreenState = {

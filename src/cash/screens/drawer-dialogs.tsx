@@ -121,7 +121,11 @@ export type DrawerCountRequest<T> = {
   readonly save: (counted: number, note: string) => Promise<T>;
 };
 
-function DrawerCountDialog<T>(props: { ctx: ScreenContext; request: DrawerCountRequest<T>; done: (value: T | undefined) => void }) {
+function DrawerCountDialog<T>(props: {
+  ctx: ScreenContext;
+  request: DrawerCountRequest<T>;
+  done: (value: T | undefined) => void;
+}) {
   const r = props.request;
   const amount = useRupiahController();
   const text = useFieldText(amount);

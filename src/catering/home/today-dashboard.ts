@@ -4,7 +4,6 @@
 import type { ServiceContext } from "../../access/index.ts";
 import {
   AppError,
-  StateError,
   addDaysToDate,
   formatRp,
   formatShortDayDate,
@@ -14,7 +13,7 @@ import {
 } from "../../core/index.ts";
 import { listOrders } from "../../orders/index.ts";
 import { num, textOrNull } from "../../printing/index.ts";
-import { DeliverySlot, defaultSlot, listDeliverySlots } from "../kitchen/delivery-slots.ts";
+import { DeliverySlot, listDeliverySlots } from "../kitchen/delivery-slots.ts";
 import { listCateringOrdersOfDay, productionList } from "../kitchen/production-list.ts";
 import { cateringUtcOffsetMinutes, cutoffInstantUtc, storeTimeToUtc, storeToday } from "../kitchen/store-time.ts";
 import { isCateringFeatureOn, isCateringKindOn, isRumahanMode } from "../orders/catering-features.ts";
@@ -51,20 +50,17 @@ export function cutoffCardText(cutoffTime: string, leftMs: number): string | nul
   return `Batas ubah besok ${cutoffTime.replace(":", ".")} (${hours}j ${minutes}m)`;
 }
 
-/** The slot whose cutoff the card follows: the first active one, else the store's default slot. */
-function cutoffSlot(db: StoreDatabase, slots: readonly DeliverySlot[]): DeliverySlot | null {
-  if (slots.length > 0) return slots[0];
-  try {
-    return defaultSlot(db);
-  } catch (e) {
-    // Every slot deleted: there is no deadline to show.
-    if (e instanceof StateError) return null;
-    throw e;
-  }
+/**
+ * The slot whose cutoff the card follows: the first active one, else the first live one. A store
+ * without any slot shows no card: building the home writes nothing, so opening it never seeds
+ * slots that the background job would then lock recaps for.
+ */
+function cutoffSlot(slots: readonly DeliverySlot[], db: StoreDatabase): DeliverySlot | null {
+  return slots[0] ?? listDeliverySlots(db, true)[0] ?? null;
 }
 
 function tomorrowCutoffText(db: StoreDatabase, slots: readonly DeliverySlot[], tomorrow: string): string | null {
-  const slot = cutoffSlot(db, slots);
+  const slot = cutoffSlot(slots, db);
   if (slot === null) return null;
   let cutoff: string;
   try {

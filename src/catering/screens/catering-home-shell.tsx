@@ -275,7 +275,14 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
     const checkout = view.audience === "CHECKOUT";
     // Every body is kept while another tab shows; the dashboard's figures are read at every build.
     const tab = (i: number, content: ReactNode) => (
-      <Box sx={{ display: i === shownTab ? "block" : "none" }} data-testid={`home-body-${i}`}>
+      <Box
+        // A tab's own floating button stands above the navigation bar.
+        sx={{
+          display: i === shownTab ? "block" : "none",
+          "& .MuiFab-root": { bottom: "calc(80px + env(safe-area-inset-bottom))" },
+        }}
+        data-testid={`home-body-${i}`}
+      >
         <MaxWidthBox maxWidth={900}>{content}</MaxWidthBox>
       </Box>
     );

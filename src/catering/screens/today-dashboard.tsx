@@ -9,6 +9,7 @@ import CardActionArea from "@mui/material/CardActionArea";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
+import { HomeCashCards } from "../../cash/screens/home-cash-cards.tsx";
 import { BentoOutlinedIcon } from "../../core/ui/icons.tsx";
 import { GradientHeaderCard, HomeCountTile, TileGrid, type HomeTile } from "../../core/ui/components.tsx";
 import { runEditionAction, showSnackMessage } from "../../core/ui/feedback.tsx";
@@ -263,6 +264,7 @@ function Dashboard(props: { d: TodayDashboard; nav: HomeNav }) {
           figures={d.cells.map((c) => [c.label, c.value])}
         />
       </Box>
+      {d.canRecordSales && <HomeCashCards />}
       {d.cutoffText !== null && <CutoffCard text={d.cutoffText} />}
       {d.dueSales > 0 && d.canRecordSales && (
         <Button

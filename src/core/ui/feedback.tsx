@@ -163,6 +163,21 @@ export function showReasonDialog(
   });
 }
 
+/** Opens a dialog and completes with its answer, or nothing when it was dismissed. */
+export function askDialog<T>(
+  ctx: ScreenContext,
+  render: (answer: (value: T | undefined) => void) => ReactNode,
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    ctx.messenger.openDialog((close) =>
+      render((value) => {
+        close();
+        resolve(value);
+      }),
+    );
+  });
+}
+
 export function showConfirmDialog(ctx: ScreenContext, title: string, message: string, confirmLabel: string): Promise<boolean> {
   return new Promise((resolve) => {
     ctx.messenger.openDialog((close) => (

@@ -3,7 +3,13 @@
 import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import { runWithFeedback, showConfirmDialog, showReasonDialog, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import {
+  runWithFeedback,
+  showConfirmDialog,
+  showReasonDialog,
+  useScreenContext,
+  type ScreenContext,
+} from "../../core/ui/feedback.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import type { CustomersActionTypes } from "../actions.ts";
 import { PersonRemoveIcon } from "./customer-icons.tsx";
@@ -58,7 +64,7 @@ export function CustomerEraseButton(props: {
     return () => {
       live = false;
     };
-  }, [finished, customerId, props.status]);
+  }, [finished, customerId]);
   if (!finished || customerId === null || info === null || !info.mayErase) return null;
   return (
     <Box sx={{ mt: 1 }}>

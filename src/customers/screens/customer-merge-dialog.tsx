@@ -152,10 +152,7 @@ function CustomerMergeDialog(props: { customer: CustomerView; onDone: (mainId: s
           <>
             <Divider />
             <Typography>Data utama (yang dipakai seterusnya)</Typography>
-            <RadioGroup
-              value={String(thisIsMain)}
-              onChange={(e) => setThisIsMain(e.target.value !== "false")}
-            >
+            <RadioGroup value={String(thisIsMain)} onChange={(e) => setThisIsMain(e.target.value !== "false")}>
               <FormControlLabel value="true" control={<Radio />} label={`${c.name} (data ini)`} data-testid="merge-main-true" />
               <FormControlLabel value="false" control={<Radio />} label={preview.otherName} data-testid="merge-main-false" />
             </RadioGroup>
@@ -201,7 +198,11 @@ export function showCustomerMergeDialog(ctx: ScreenContext, customer: CustomerVi
 
 function NoticeCard(props: { title: string; text: string; testId: string; action?: { label: string; run: () => void } }) {
   return (
-    <Card variant="outlined" sx={{ m: 2, p: 1.5, display: "flex", gap: 1.5, alignItems: "flex-start" }} data-testid={props.testId}>
+    <Card
+      variant="outlined"
+      sx={{ m: 2, p: 1.5, display: "flex", gap: 1.5, alignItems: "flex-start" }}
+      data-testid={props.testId}
+    >
       <MergeIcon color="primary" />
       <Box sx={{ flex: 1 }}>
         <Typography sx={{ fontWeight: 600 }} data-testid={`${props.testId}-title`}>

@@ -18,7 +18,13 @@ import { useTheme } from "@mui/material/styles";
 import { formatRupiah } from "../../core/money.ts";
 import { formatShortDateTime } from "../../core/time.ts";
 import { LabelValueRow, TintedChip } from "../../core/ui/components.tsx";
-import { errorMessageOf, runWithFeedback, showSnackMessage, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import {
+  errorMessageOf,
+  runWithFeedback,
+  showSnackMessage,
+  useScreenContext,
+  type ScreenContext,
+} from "../../core/ui/feedback.tsx";
 import { FullPageFrame, LoadingBox, LoadFailure, openFullPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
@@ -91,7 +97,7 @@ function MemberPanelBody(props: { customerId: string; view: EnabledPanel; refres
           <Typography sx={{ flex: 1 }} data-testid="member-none">
             Belum punya nomor member
           </Typography>
-          {mayManage && (
+          {mayManage && !v.merged && (
             <Button variant="outlined" onClick={() => void register()} data-testid="member-register">
               Jadikan member
             </Button>

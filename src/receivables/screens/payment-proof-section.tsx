@@ -19,7 +19,13 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { AppError } from "../../core/app-error.ts";
 import { SectionHeader } from "../../core/ui/components.tsx";
-import { errorMessageOf, runWithFeedback, showErrorSnack, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import {
+  errorMessageOf,
+  runWithFeedback,
+  showErrorSnack,
+  useScreenContext,
+  type ScreenContext,
+} from "../../core/ui/feedback.tsx";
 import { DeleteIcon, ReceiptIcon } from "../../core/ui/icons.tsx";
 import { pickImageFile, scaleImageFile } from "../../core/ui/image-scale.ts";
 import { FullPageFrame, openFullPage } from "../../core/ui/page-frame.tsx";
@@ -86,7 +92,15 @@ function ProofThumb(props: { proof: ProofView | null }) {
       live = false;
     };
   }, [id]);
-  const frame = { width: 48, height: 48, borderRadius: 2, overflow: "hidden", display: "grid", placeItems: "center" } as const;
+  const frame = {
+    width: 48,
+    height: 48,
+    flexShrink: 0,
+    borderRadius: "8px",
+    overflow: "hidden",
+    display: "grid",
+    placeItems: "center",
+  } as const;
   if (id === null) {
     return (
       <Box sx={{ ...frame, bgcolor: "action.hover" }}>
@@ -149,20 +163,20 @@ function PaymentProofTile(props: {
     ) : null;
   const body = (
     <>
-      <ListItemIcon sx={{ mr: 1.5 }}>
-        <ProofThumb proof={proof} />
-      </ListItemIcon>
-      <ListItemText primary={props.title} secondary={props.subtitle} sx={{ pr: 2 }} />
+      <ProofThumb proof={proof} />
+      <ListItemText primary={props.title} secondary={props.subtitle} sx={{ flex: 1, minWidth: 0 }} />
     </>
   );
   return (
-    <ListItem
-      data-testid={`proof-row-${props.paymentId}`}
-      disablePadding={proof !== null}
-      secondaryAction={trailing}
-      sx={{ "& .MuiListItemSecondaryAction-root": { position: "static", transform: "none" }, flexWrap: "wrap" }}
-    >
-      {proof !== null ? <ListItemButton onClick={() => void open()}>{body}</ListItemButton> : body}
+    <ListItem data-testid={`proof-row-${props.paymentId}`} disablePadding sx={{ gap: 1, pr: 1 }}>
+      {proof !== null ? (
+        <ListItemButton onClick={() => void open()} sx={{ gap: 1.5, minWidth: 0 }}>
+          {body}
+        </ListItemButton>
+      ) : (
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, py: 1, flex: 1, minWidth: 0 }}>{body}</Box>
+      )}
+      {trailing}
     </ListItem>
   );
 }
@@ -175,7 +189,7 @@ async function addProof(saleId: string, paymentId: string, picked: PickedPhoto):
 
 function PaymentProofSheet(props: { onDone: (source: ProofSource | null) => void }) {
   return (
-    <Drawer anchor="bottom" open onClose={() => props.onDone(null)} data-testid="proof-sheet">
+    <Drawer anchor="bottom" open onClose={() => props.onDone(null)} sx={{ zIndex: "modal" }} data-testid="proof-sheet">
       <Typography variant="subtitle1" sx={{ px: 2, pt: 2, fontWeight: 600 }}>
         Foto bukti bayar
       </Typography>
@@ -250,18 +264,22 @@ function PaymentProofViewPage(props: { proofId: string; onDone: (changed: boolea
     }
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the download starts by itself only once the proof is read
   useEffect(() => {
     if (view === null) return;
     if (view.photo !== null) setPhoto(view.photo);
     else void download();
-    // Once the page has read its proof: the download starts by itself only then.
   }, [view]);
 
   const remove = async () => {
     if (view === null) return;
     const ok = await confirmProofDelete(ctx, view.proof.uploaded);
     if (!ok || !ctx.mounted()) return;
-    const done = await runWithFeedback(ctx, () => call("receivables.proofDelete", { proofId: props.proofId }), "Foto bukti dihapus");
+    const done = await runWithFeedback(
+      ctx,
+      () => call("receivables.proofDelete", { proofId: props.proofId }),
+      "Foto bukti dihapus",
+    );
     if (done !== undefined && ctx.mounted()) props.onDone(true);
   };
   const replace = async () => {

@@ -31,6 +31,8 @@ import { dayHours, encodeOpeningHours, parseOpeningHours, WEEKDAY_KEYS, type Ope
 import { parseCoordinatePair, parseDecimal } from "./coordinate-pair.ts";
 import { OpeningHoursEditor } from "./opening-hours-editor.tsx";
 
+import { setupScreenSlots } from "./setup-screen-slots.ts";
+
 const call = typedActions<SetupAdminActionTypes>();
 
 type BranchInput = SetupAdminActionTypes["setup.saveBranch"]["input"]["branch"];
@@ -237,6 +239,7 @@ export function BranchEditorScreen(props: { row: BranchView | null; onClose: (ch
     if (ok && ctx.mounted()) props.onClose(true);
   };
 
+  const MapTile = setupScreenSlots.publicProfileTile;
   const canToggle = row !== null && !row.isDefault && !row.isDevice && !row.archived;
   const canArchive = row !== null && !row.isDefault && !row.active && session?.systemRole === "OWNER";
 
@@ -251,6 +254,7 @@ export function BranchEditorScreen(props: { row: BranchView | null; onClose: (ch
       <Box sx={{ p: 2 }}>
         <MaxWidthBox maxWidth={640}>
           <Stack spacing={2}>
+            {row !== null && row.type === "STORE" && !row.archived && MapTile !== undefined && <MapTile locationId={row.id} />}
             <TextField
               label="Nama cabang"
               placeholder="mis. Cimahi"

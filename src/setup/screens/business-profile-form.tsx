@@ -17,6 +17,7 @@ import { useAppInfo } from "../../core/ui/shell-state.tsx";
 import { Loaded } from "../../core/ui/page-frame.tsx";
 import type { ProfileView, SetupAdminActionTypes } from "../admin-actions.ts";
 import { InviteSettingTile } from "./invite-setting-tile.tsx";
+import { setupScreenSlots } from "./setup-screen-slots.ts";
 
 const call = typedActions<SetupAdminActionTypes>();
 
@@ -58,8 +59,10 @@ function ProfileFields(props: { loaded: ProfileView; onSaved: () => void }) {
     if (done !== undefined) props.onSaved();
   };
 
+  const MapTile = setupScreenSlots.profilePublicProfileTile;
   return (
     <Stack spacing={2}>
+      {MapTile !== undefined && <MapTile onChanged={props.onSaved} />}
       <TextField
         label={info.businessNameLabel}
         value={name}

@@ -21,6 +21,7 @@ const call = typedActions<SetupJoinActionTypes>();
 
 /** How often the phase line is read while the join runs. */
 const PROGRESS_MS = 400;
+const RUNNING_PHASES: ReadonlySet<string> = new Set(["activating", "registering", "pulling", "finishing"]);
 
 export function JoinStoreScreen() {
   const ctx = useScreenContext();
@@ -28,18 +29,33 @@ export function JoinStoreScreen() {
   const navigate = useNavigate();
   const [linkCode, setLinkCode] = useState("");
   const [deviceCode, setDeviceCode] = useState("");
-  const [busy, setBusy] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  // A join this page did not start (the page was opened again while one runs): followed to its end.
+  const [watching, setWatching] = useState(true);
+  const [joinRunning, setJoinRunning] = useState(false);
   const [line, setLine] = useState("");
+  const polling = submitting || watching;
+  const busy = submitting || (watching && joinRunning);
 
   useEffect(() => {
-    if (!busy) return;
+    if (!polling) return;
     let live = true;
     const read = () =>
       void call("setup.joinProgress", {}).then(
         (p) => {
-          if (live) setLine(p.line);
+          if (!live) return;
+          setLine(p.line);
+          const running = RUNNING_PHASES.has(p.phase);
+          setJoinRunning(running);
+          if (!running) {
+            setWatching(false);
+            // A join that ended while nobody waited for it: the first screen follows the store.
+            if (p.phase === "done") void shell.refresh().catch(() => undefined);
+          }
         },
-        () => undefined,
+        () => {
+          if (live) setWatching(false);
+        },
       );
     read();
     const timer = setInterval(read, PROGRESS_MS);
@@ -47,14 +63,14 @@ export function JoinStoreScreen() {
       live = false;
       clearInterval(timer);
     };
-  }, [busy]);
+  }, [polling, shell]);
 
   const submit = async () => {
-    setBusy(true);
+    setSubmitting(true);
     setLine("");
     const joined = await runWithFeedback(ctx, () => call("setup.joinStore", { linkCode, deviceCode }));
     if (!ctx.mounted()) return;
-    setBusy(false);
+    setSubmitting(false);
     if (joined === undefined) return;
     showSnackMessage(ctx, joined.message);
     await shell.refresh().catch(() => undefined);

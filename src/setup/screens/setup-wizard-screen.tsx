@@ -8,9 +8,9 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { useNavigate } from "react-router";
-import { appErrorFromWire } from "../../core/app-error.ts";
+import { AppError, appErrorFromWire } from "../../core/app-error.ts";
 import { MaxWidthBox, SectionHeader } from "../../core/ui/components.tsx";
-import { showErrorSnack, useScreenContext } from "../../core/ui/feedback.tsx";
+import { showErrorSnack, showSnackMessage, useScreenContext } from "../../core/ui/feedback.tsx";
 import { Loaded, RoutePageFrame } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
@@ -19,6 +19,10 @@ import type { SetupActionTypes, WizardInfo } from "../actions.ts";
 import { PresetSummaryCard } from "./preset-summary-card.tsx";
 import { EMPTY_WIZARD_FIELDS, validateWizard, type WizardErrors, type WizardFields } from "./setup-wizard-rules.ts";
 import { TermsAcceptanceBox } from "./terms-acceptance-box.tsx";
+import { setupScreenSlots } from "./setup-screen-slots.ts";
+import { INITIAL_MAP_STATE, WizardMapStep, mapDraftOf, mapStepProblem, useWizardMapVocabulary } from "./wizard-map-step.tsx";
+
+const CLOSING_SNACK_MS = 6000;
 
 const call = typedActions<SetupActionTypes>();
 
@@ -45,6 +49,8 @@ function WizardForm(props: { info: WizardInfo }) {
   const [mode, setMode] = useState(info.modeSet.defaultMode);
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [saving, setSaving] = useState(false);
+  const [mapStep, setMapStep] = useState(INITIAL_MAP_STATE);
+  const mapVocab = useWizardMapVocabulary(info.businessType, setMapStep);
 
   const field = (name: keyof WizardFields) => ({
     value: fields[name],
@@ -55,8 +61,15 @@ function WizardForm(props: { info: WizardInfo }) {
   const createStoreFromWizard = async () => {
     const found = validateWizard(fields);
     setErrors(found);
+    const mapProblem = mapStepProblem(mapVocab, mapStep);
     if (Object.keys(found).length > 0) return;
+    if (mapProblem !== null) {
+      showErrorSnack(ctx, AppError.validation(mapProblem));
+      return;
+    }
     setSaving(true);
+    // The page leaves as soon as the host says the store is ready; its messenger outlives it.
+    const messenger = ctx;
     try {
       const result = await call("setup.createStore", {
         businessName: fields.businessName,
@@ -70,8 +83,12 @@ function WizardForm(props: { info: WizardInfo }) {
         termsAccepted,
       });
       if (result.modeError !== null && ctx.mounted()) showErrorSnack(ctx, appErrorFromWire(result.modeError));
+      const kit = setupScreenSlots.mapStep;
+      const closing =
+        kit !== undefined && mapVocab !== null && mapStep.wanted ? await kit.saveListing(mapDraftOf(mapStep)) : null;
       await shell.refresh();
       if (ctx.mounted()) void navigate("/", { replace: true });
+      if (closing !== null && closing !== "") showSnackMessage(messenger, closing, CLOSING_SNACK_MS);
     } catch (e) {
       if (ctx.mounted()) showErrorSnack(ctx, e, e instanceof Error ? e.stack : undefined);
     } finally {
@@ -141,6 +158,17 @@ function WizardForm(props: { info: WizardInfo }) {
               ))}
             </Stack>
           </Box>
+
+          {mapVocab !== null && (
+            <WizardMapStep
+              vocab={mapVocab}
+              state={mapStep}
+              onChange={setMapStep}
+              saving={saving}
+              businessType={info.businessType}
+              showErrors={Object.keys(errors).length > 0}
+            />
+          )}
 
           <SectionHeader title="Akun Pemilik" />
           <TextField

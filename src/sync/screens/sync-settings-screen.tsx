@@ -1,7 +1,7 @@
 // "Sinkronisasi": the state of sync on this device, turning it on and off, a pass on demand, the
 // store's devices and the code that lets a further phone join. The card is read again whenever the
 // shell's mirrored status changes (a pass started or ended, sync switched).
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -22,6 +22,7 @@ import { useTheme } from "@mui/material/styles";
 import { AppError } from "../../core/app-error.ts";
 import { LabelValueRow, MaxWidthBox } from "../../core/ui/components.tsx";
 import {
+  askDialog,
   runWithFeedback,
   showErrorSnack,
   showSnackMessage,
@@ -38,17 +39,6 @@ import { CloudOffIcon, CloudUploadIcon, DevicesIcon, PhoneLinkIcon, SyncIcon } f
 const call = typedActions<SyncActionTypes>();
 
 export const SYNC_ON_MESSAGE = "Sinkron aktif — data dikirim ke server";
-
-function ask<T>(ctx: ScreenContext, render: (answer: (value: T | undefined) => void) => ReactNode): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    ctx.messenger.openDialog((close) =>
-      render((value) => {
-        close();
-        resolve(value);
-      }),
-    );
-  });
-}
 
 function EnableDialog(props: { onDone: (code: string | undefined) => void }) {
   const [code, setCode] = useState("H1");
@@ -148,7 +138,7 @@ function LinkCodeDialog(props: { link: LinkCodeView; onClose: () => void }) {
 
 /** SyncSettingsScreen::promptEnable: true when sync was turned on. */
 async function promptEnable(ctx: ScreenContext): Promise<boolean> {
-  const code = await ask<string>(ctx, (done) => <EnableDialog onDone={done} />);
+  const code = await askDialog<string>(ctx, (done) => <EnableDialog onDone={done} />);
   if (code === undefined || !ctx.mounted()) return false;
   try {
     await call("sync.enable", { deviceCode: code, confirmed: false });
@@ -161,7 +151,7 @@ async function promptEnable(ctx: ScreenContext): Promise<boolean> {
       if (ctx.mounted()) showErrorSnack(ctx, e);
       return false;
     }
-    const merge = await ask<boolean>(ctx, (done) => <MergeDialog message={e.message} onDone={done} />);
+    const merge = await askDialog<boolean>(ctx, (done) => <MergeDialog message={e.message} onDone={done} />);
     if (merge !== true || !ctx.mounted()) return false;
     const merged = await runWithFeedback(ctx, () => call("sync.enable", { deviceCode: code, confirmed: true }));
     if (merged === undefined) return false;
@@ -226,7 +216,7 @@ function SyncBody(props: { view: SyncPageView; reload: () => void }) {
     ctx.messenger.openDialog((close) => <LinkCodeDialog link={link} onClose={close} />);
   };
   const disable = async () => {
-    const off = await ask<boolean>(ctx, (done) => <DisableDialog onDone={done} />);
+    const off = await askDialog<boolean>(ctx, (done) => <DisableDialog onDone={done} />);
     if (off !== true || !ctx.mounted()) return;
     await runWithFeedback(ctx, () => call("sync.disable", {}));
     if (!ctx.mounted()) return;

@@ -19,9 +19,16 @@ function q(text: string): string {
   return `"${text}"`;
 }
 
+const labels = new Map<string, string>();
+
 /** The label a column key's messages begin with: harga_jual gives harga jual. */
 export function cellLabel(key: string): string {
-  return key.replace(/_/g, " ");
+  let label = labels.get(key);
+  if (label === undefined) {
+    label = key.replace(/_/g, " ");
+    labels.set(key, label);
+  }
+  return label;
 }
 
 /** Decimal digits with "." before every group of three from the right; a minus stays in front. */
@@ -52,9 +59,10 @@ export function formatImportQuantity(milli: number): string {
 /** A text trimmed, with line breaks folded when asked; none when empty; refused above `max` characters. */
 export function parseImportText(text: string, label: string, max: number, foldLines = true): string | null {
   let t = text.trim();
-  if (foldLines) t = t.replace(/\s*[\r\n]+\s*/g, " ");
+  if (foldLines && (t.includes("\n") || t.includes("\r"))) t = t.replace(/\s*[\r\n]+\s*/g, " ");
   if (t.length === 0) return null;
-  const count = codePointCount(t);
+  // A text has at least as many UTF-16 units as characters: only a long one needs counting.
+  const count = t.length <= max ? 0 : codePointCount(t);
   if (count > max) throw new ImportCellError(`${label} terlalu panjang (${count} huruf, maks. ${max})`);
   return t;
 }
@@ -80,8 +88,12 @@ export function parsePlainDecimal(text: string, label: string, shown: string): n
 
 /** A number as people type it (Rp, "." thousands, "," decimals, brackets for minus), in thousandths. */
 export function parseImportNumber(text: string, label: string, numberCell: boolean, strictComma = false): number {
-  const s = text.replace(/\u00a0/g, " ").trim();
+  const s = text.includes("\u00a0") ? text.replace(/\u00a0/g, " ").trim() : text.trim();
+  // Plain digits, the usual cell, read the same by every rule below.
+  if (/^\d{1,12}$/.test(s)) return Number(s) * 1000;
   if (numberCell) return parsePlainDecimal(s, label, s);
+  // Thousands grouped with "." (15.000, 1.250.000), the next most usual; the rules below agree.
+  if (s.length <= 15 && /^[1-9]\d{0,2}(?:\.\d{3})+$/.test(s)) return Number(s.replace(/\./g, "")) * 1000;
   let rest = s.replace(/^rp\.?\s*/i, "");
   let negative = false;
   if (rest.startsWith("-")) {
@@ -91,15 +103,20 @@ export function parseImportNumber(text: string, label: string, numberCell: boole
     rest = rest.slice(1, -1).trim();
     negative = true;
   }
-  rest = rest.replace(/\s+/g, "");
+  if (/\s/.test(rest)) rest = rest.replace(/\s+/g, "");
   if (/^\d+(?:[.,]\d+)?[eE][+-]?\d+$/.test(rest)) {
     throw new ImportCellError(
       `${label} ${q(s)} ditulis Excel dalam format ilmiah (E+). Ubah kolom ke format Angka / Teks lalu ketik ulang`,
     );
   }
   if (!/^[\d.,]*$/.test(rest) || !/\d/.test(rest)) throw new ImportCellError(`${label} bukan angka: ${q(s)}`);
-  const dots = rest.split(".").length - 1;
-  const commas = rest.split(",").length - 1;
+  let dots = 0;
+  let commas = 0;
+  for (let i = 0; i < rest.length; i++) {
+    const c = rest.charCodeAt(i);
+    if (c === 0x2e) dots++;
+    else if (c === 0x2c) commas++;
+  }
   let plain = rest;
   if (dots > 0 && commas > 0) {
     const decimal = rest.lastIndexOf(".") > rest.lastIndexOf(",") ? "." : ",";
@@ -151,7 +168,7 @@ export function parseImportQuantity(
   const v = parseImportNumber(t, label, numberCell);
   if (v < 0) throw new ImportCellError(`${label} tidak boleh minus`);
   if (wholeOnly && v % 1000 !== 0) throw new ImportCellError(`${label} harus bilangan bulat: ${q(t)}`);
-  if (!wholeOnly && !numberCell && /[.,]\d{4,}$/.test(t)) {
+  if (!wholeOnly && !numberCell && (t.includes(".") || t.includes(",")) && /[.,]\d{4,}$/.test(t)) {
     throw new ImportCellError(`${label} maksimal 3 angka di belakang koma: ${q(t)}`);
   }
   if (v > max) throw new ImportCellError(`${label} terlalu besar`);

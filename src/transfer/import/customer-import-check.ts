@@ -15,7 +15,13 @@ import {
 } from "../../core/index.ts";
 import { CustomerCreditService, customerFamilyIds, walkInCustomerId } from "../../customers/index.ts";
 import { addPoints, pointsBalance } from "../../customers/loyalty/index.ts";
-import { formatImportRupiah, parseImportBirthDate, parseImportEmail, parseImportInteger, parseImportPhone } from "./cell-parsers.ts";
+import {
+  formatImportRupiah,
+  parseImportBirthDate,
+  parseImportEmail,
+  parseImportInteger,
+  parseImportPhone,
+} from "./cell-parsers.ts";
 import { ImportCheck } from "./import-check.ts";
 import { customerImportColumns, type ImportColumn } from "./import-columns.ts";
 import type { ImportPlanRow } from "./import-plan.ts";
@@ -193,7 +199,7 @@ export class CustomerImportCheck extends ImportCheck {
               `SELECT * FROM receivables WHERE sale_id IS NULL AND note = ? AND status <> 'CANCELLED' AND customer_id IN (${sqlPlaceholders(family)}) ORDER BY at DESC LIMIT 1`,
               [OPENING_NOTE, ...family],
             );
-      dueDate = due ?? ((existing?.due_date as string | null | undefined) ?? null);
+      dueDate = due ?? (existing?.due_date as string | null | undefined) ?? null;
       if (existing === null) {
         if (receivable !== null && receivable > 0) {
           receivableAction = "create";

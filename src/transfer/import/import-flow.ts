@@ -209,7 +209,13 @@ export const ImportFlow = {
     const run = runOf(ctx, runId);
     stopCheck(run);
     const table = pairedTable(run);
-    const check: CheckRun = { signal: { cancelled: false }, done: 0, total: table.rows.length, outcome: null, waiters: new Set() };
+    const check: CheckRun = {
+      signal: { cancelled: false },
+      done: 0,
+      total: table.rows.length,
+      outcome: null,
+      waiters: new Set(),
+    };
     run.check = check;
     checkRows(
       ctx,

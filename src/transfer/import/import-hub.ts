@@ -62,7 +62,11 @@ export function importGuideView(ctx: ServiceContext): readonly ImportGuideKindVi
 }
 
 /** A template written into the temporary folder "impor" and handed to the page to share. */
-export async function importTemplateFile(ctx: ServiceContext, kind: ImportKindName, format: "xlsx" | "csv"): Promise<SharedFileBytes> {
+export async function importTemplateFile(
+  ctx: ServiceContext,
+  kind: ImportKindName,
+  format: "xlsx" | "csv",
+): Promise<SharedFileBytes> {
   ctx.requirePermission("settings.manage");
   const path = await writeImportTemplate(ctx, kind, format);
   return {

@@ -89,6 +89,7 @@ export class ProductImportCheck extends ImportCheck {
   private cols: ImportColumn[] | null = null;
   private readonly categories = new Map<string, string>();
   private units: UnitRow[] = [];
+  private readonly unitByText = new Map<string, UnitRow | null>();
   private readonly liveVariants = new Map<string, number>();
   private readonly bySku = new Map<string, VariantRow>();
   private readonly byBarcode = new Map<string, VariantRow>();
@@ -147,27 +148,31 @@ export class ProductImportCheck extends ImportCheck {
 
   /** The first unit named by code or name, then by the canonical code of the word. */
   findUnit(text: string): UnitRow | null {
+    // A file names a few units in thousands of rows: each text is looked up once.
+    const known = this.unitByText.get(text);
+    if (known !== undefined) return known;
     const lower = text.toLowerCase();
-    const direct = this.units.find((u) => u.code.toLowerCase() === lower || u.name.toLowerCase() === lower);
-    if (direct !== undefined) return direct;
-    const code = canonicalUnitCode(normaliseUnitWord(text));
-    if (code === null) return null;
-    const words = aliasesOf(code);
-    return (
-      this.units.find(
-        (u) => u.code.toLowerCase() === code || words.includes(u.code.toLowerCase()) || words.includes(u.name.toLowerCase()),
-      ) ?? null
-    );
+    let found = this.units.find((u) => u.code.toLowerCase() === lower || u.name.toLowerCase() === lower) ?? null;
+    const code = found === null ? canonicalUnitCode(normaliseUnitWord(text)) : null;
+    if (code !== null) {
+      const words = aliasesOf(code);
+      found =
+        this.units.find(
+          (u) => u.code.toLowerCase() === code || words.includes(u.code.toLowerCase()) || words.includes(u.name.toLowerCase()),
+        ) ?? null;
+    }
+    this.unitByText.set(text, found);
+    return found;
   }
 
   /** Records the row's line under the key, or refuses the row when an earlier row has it. */
-  private firstRowWith(register: Map<string, number>, key: string, subject: string, plan: ImportPlanRow): boolean {
+  private firstRowWith(register: Map<string, number>, key: string, what: string, shown: string, plan: ImportPlanRow): boolean {
     const first = register.get(key);
     if (first === undefined) {
       register.set(key, plan.line);
       return true;
     }
-    plan.errors.push(`${subject} sama dengan baris ${first}`);
+    plan.errors.push(`${what} ${q(shown)} sama dengan baris ${first}`);
     return false;
   }
 
@@ -224,7 +229,9 @@ export class ProductImportCheck extends ImportCheck {
       ]);
       const storedSku = stored?.sku ?? null;
       if (storedSku !== null && storedSku.length > 0 && p.sku !== null && storedSku !== p.sku) {
-        plan.errors.push(`nama sama dengan produk ${q(String(item.name))} yang SKU-nya ${storedSku} — samakan SKU atau ganti nama`);
+        plan.errors.push(
+          `nama sama dengan produk ${q(String(item.name))} yang SKU-nya ${storedSku} — samakan SKU atau ganti nama`,
+        );
       } else return item;
     }
     return null;
@@ -233,9 +240,17 @@ export class ProductImportCheck extends ImportCheck {
   private readStock(rc: ImportRowContext, key: string, label: string, fractional: boolean, unitWord: string | null) {
     if (!this.columnIndex.has(key)) return null;
     const before = rc.plan.errors.length;
-    const v = readImportCell(rc, key, (t) => parseImportQuantity(t, label, rc.isNumberCell(key), MAX_QUANTITY_MILLI, !fractional));
+    const v = readImportCell(rc, key, (t) =>
+      parseImportQuantity(t, label, rc.isNumberCell(key), MAX_QUANTITY_MILLI, !fractional),
+    );
     const errors = rc.plan.errors;
-    if (unitWord !== null && !fractional && v === null && errors.length > before && errors[errors.length - 1].includes("bilangan bulat")) {
+    if (
+      unitWord !== null &&
+      !fractional &&
+      v === null &&
+      errors.length > before &&
+      errors[errors.length - 1].includes("bilangan bulat")
+    ) {
       errors[errors.length - 1] = `${errors[errors.length - 1]} (satuan ${unitWord} tidak boleh desimal)`;
     }
     return v;
@@ -309,13 +324,13 @@ export class ProductImportCheck extends ImportCheck {
         `SKU ${q(p.sku as string)} milik ${q(skuMatch.item_name)} tetapi barcode ${q(p.barcode as string)} milik ${q(barcodeMatch.item_name)}`,
       );
     }
-    if (p.sku !== null) this.firstRowWith(this.skuLines, p.sku, `SKU ${q(p.sku)}`, plan);
-    if (p.barcode !== null) this.firstRowWith(this.barcodeLines, p.barcode, `barcode ${q(p.barcode)}`, plan);
+    if (p.sku !== null) this.firstRowWith(this.skuLines, p.sku, "SKU", p.sku, plan);
+    if (p.barcode !== null) this.firstRowWith(this.barcodeLines, p.barcode, "barcode", p.barcode, plan);
     if (plan.errors.length > 0) return;
 
     const item = this.matchItem(rc, p, skuMatch, barcodeMatch);
     if (plan.errors.length > 0) return;
-    if (!this.firstRowWith(this.nameLines, name.toLowerCase(), `nama barang ${q(name)}`, plan)) return;
+    if (!this.firstRowWith(this.nameLines, name.toLowerCase(), "nama barang", name, plan)) return;
 
     const db = this.context.db;
     const variant = item === null ? null : db.queryOne("SELECT * FROM item_variants WHERE id = ?", [String(item.vid)]);

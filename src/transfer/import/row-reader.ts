@@ -1,12 +1,6 @@
 // Reading the cells of one data row by column key: an empty cell and a column the file lacks are the
 // same "no value", and a refused cell becomes an error of the row instead of stopping the check.
-import {
-  cellLabel,
-  ImportCellError,
-  parseImportDate,
-  parseImportMoney,
-  parseImportText,
-} from "./cell-parsers.ts";
+import { cellLabel, ImportCellError, parseImportDate, parseImportMoney, parseImportText } from "./cell-parsers.ts";
 import type { ImportPlanRow } from "./import-plan.ts";
 import { numberColumnsOf, type CsvRow } from "./import-table.ts";
 
@@ -38,9 +32,10 @@ export class ImportRowContext {
 
 /** The parsed value of a cell, or null: empty, or refused (the refusal goes to the row's errors). */
 export function readImportCell<T>(rc: ImportRowContext, key: string, parser: (text: string) => T): T | null {
-  if (!rc.hasValue(key)) return null;
+  const text = rc.cellText(key);
+  if (text.length === 0) return null;
   try {
-    return parser(rc.cellText(key));
+    return parser(text);
   } catch (e) {
     if (!(e instanceof ImportCellError)) throw e;
     rc.plan.errors.push(e.message);

@@ -1,7 +1,7 @@
 // "Backup & pulihkan": the daily backup explained, a backup on demand, the backups kept on this
 // phone with their sizes and a menu each, a restore from a listed or a picked file, and the export
 // of all data. A restore ends the app; the page then says so and offers nothing more.
-import { useRef, useState, type ComponentType, type ReactNode } from "react";
+import { useRef, useState, type ComponentType } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -23,6 +23,7 @@ import Typography from "@mui/material/Typography";
 import { AppError } from "../../core/app-error.ts";
 import { MaxWidthBox, SectionHeader, useElementSize } from "../../core/ui/components.tsx";
 import {
+  askDialog,
   runWithFeedback,
   showErrorSnack,
   showSnackMessage,
@@ -112,17 +113,6 @@ function RestoredNotice(props: { text: string }) {
   );
 }
 
-function askYes(ctx: ScreenContext, render: (done: (ok: boolean) => void) => ReactNode): Promise<boolean> {
-  return new Promise((resolve) => {
-    ctx.messenger.openDialog((close) =>
-      render((ok) => {
-        close();
-        resolve(ok);
-      }),
-    );
-  });
-}
-
 /** BackupScreen::restore: the check, the confirmation, then the restore that ends the app. */
 async function restoreFrom(ctx: ScreenContext, source: Source): Promise<void> {
   let view: RestoreCheckView;
@@ -132,7 +122,8 @@ async function restoreFrom(ctx: ScreenContext, source: Source): Promise<void> {
     if (ctx.mounted()) showErrorSnack(ctx, e);
     return;
   }
-  if (!ctx.mounted() || !(await askYes(ctx, (done) => <ConfirmRestoreDialog view={view} onDone={done} />))) return;
+  if (!ctx.mounted() || (await askDialog<boolean>(ctx, (done) => <ConfirmRestoreDialog view={view} onDone={done} />)) !== true)
+    return;
   try {
     await call("backup.restore", { source });
   } catch (e) {
@@ -163,7 +154,7 @@ function FileRow(props: { file: BackupListEntry; subject: string; reload: () => 
       await restoreFrom(ctx, { kind: "list", name });
       return;
     }
-    if (!(await askYes(ctx, (done) => <DeleteDialog name={name} onDone={done} />))) return;
+    if ((await askDialog<boolean>(ctx, (done) => <DeleteDialog name={name} onDone={done} />)) !== true) return;
     await runWithFeedback(ctx, () => call("backup.delete", { name }), "File backup dihapus");
     if (ctx.mounted()) props.reload();
   };

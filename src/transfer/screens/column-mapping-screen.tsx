@@ -40,7 +40,9 @@ function ColumnCard(props: {
     <Card variant="outlined" sx={{ p: 2 }} data-testid={`mapping-col-${p}`}>
       <Stack spacing={1}>
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center" }}>
-          <Typography sx={{ fontWeight: 700, wordBreak: "break-word" }}>{header.length > 0 ? header : "(kolom tanpa judul)"}</Typography>
+          <Typography sx={{ fontWeight: 700, wordBreak: "break-word" }}>
+            {header.length > 0 ? header : "(kolom tanpa judul)"}
+          </Typography>
           {choice !== null && required.has(choice) && <TintedChip text="Wajib" color={theme.palette.primary.main} />}
           {guessed && <TintedChip text={ImportMatchLevel.hint("guess") ?? ""} color={theme.palette.warning.main} />}
         </Box>

@@ -1,0 +1,165 @@
+// Members, merges, erasure and payment proofs in Chromium at 412 × 915: a member registered and a
+// reward redeemed, two customers merged with the merged notice, an erased customer, and a payment
+// proof attached to a receivable's sale.
+import { describe, expect, it } from "vitest";
+import { newRowId, nowIso, writeSetting } from "../../src/core/index.ts";
+import { findChromium } from "./browser.ts";
+import { poll, usePhoneApp } from "./store-flow.ts";
+import { addCustomer, addPayment, addReceivable, addSale } from "../receivables/fixtures.ts";
+
+const chromiumPath = findChromium();
+
+describe.skipIf(chromiumPath === null)("members, merges, erasure and proofs in Chromium at 412 × 915", () => {
+  const t = usePhoneApp(chromiumPath!, { homePrefix: "tolvek-members-e2e-", shotPrefix: "members-" });
+  const key = (k: string) => t.key(k);
+  const db = () => t.services.db;
+
+  const openCustomer = async (id: string) => {
+    await t.openMore("pelanggan");
+    await key(`customer-row-${id}`).getByRole("button").first().click();
+    await key("customer-detail").waitFor();
+  };
+  const pageAction = (name: string, input: unknown) =>
+    t.page.evaluate(
+      async ([n, i]) => {
+        const res = await fetch(`/api/action/${n}`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify(i),
+        });
+        return (await res.json()) as { value?: unknown; error?: { message: string } };
+      },
+      [name, input] as const,
+    );
+
+  it("registers a member and redeems a reward, merges two customers, erases one, and attaches a proof", async () => {
+    await t.createStoreThroughWizard({
+      businessName: "Katering Kenanga",
+      address: "Jl. Kenanga 3, Depok",
+      ownerName: "Sekar",
+      username: "sekar",
+      pin: "135790",
+    });
+    const now = nowIso();
+    db().execute(
+      "INSERT INTO module_flags(key, enabled, updated_at) VALUES('loyalty', 1, ?) ON CONFLICT(key) DO UPDATE SET enabled = 1",
+      [now],
+    );
+    writeSetting(db(), "loyalty", { enabled: true, redeemValue: 100, minRedeem: 10 }, now);
+    const budi = addCustomer(db(), { name: "Budi Santoso", phone: "0812 3456 7890" });
+    db().insert("loyalty_ledger", { id: newRowId(), customer_id: budi, at: now, points: 100, kind: "EARN", created_at: now });
+    db().execute("UPDATE customers SET points = 100 WHERE id = ?", [budi]);
+    const rewardId = newRowId();
+    db().insert("loyalty_rewards", {
+      id: rewardId,
+      name: "Tas bekal",
+      type: "MERCHANDISE",
+      points_cost: 60,
+      active: 1,
+      created_at: now,
+      updated_at: now,
+    });
+
+    // A member, then a reward for points.
+    await openCustomer(budi);
+    await key("member-panel").waitFor();
+    expect(await key("member-none").textContent()).toBe("Belum punya nomor member");
+    await key("member-register").click();
+    await key("member-register-dialog").waitFor();
+    await key("member-register-ok").click();
+    await poll(() => t.snackText().textContent()).toMatch(/^Nomor member: M[0-9]{8}$/);
+    await t.dismissSnack();
+    const memberNo = db().queryOne<{ member_no: string }>("SELECT member_no FROM customers WHERE id = ?", [budi])!.member_no;
+    await poll(() => key("member-panel").textContent()).toContain(memberNo);
+    await poll(() => key("member-points").textContent()).toBe("100 poin (senilai Rp10.000)");
+    await key("member-redeem").click();
+    await key("redeem-sheet").waitFor();
+    await key("redeem-amount").fill("abc");
+    expect(await key("redeem-balance").isDisabled()).toBe(true);
+    await t.shot("01-redeem-sheet");
+    await key(`redeem-reward-go-${rewardId}`).click();
+    await t.expectSnack("Hadiah ditukar");
+    await poll(() => key("redeem-sheet").count()).toBe(0);
+    await poll(() => key("member-points").textContent()).toBe("40 poin (senilai Rp4.000)");
+    await key("member-history").click();
+    await key("points-history").waitFor();
+    await poll(() => t.page.getByText("Riwayat poin · 40 poin").count()).toBeGreaterThan(0);
+    await key("points-history-back").click();
+    await key("customer-detail-back").click();
+
+    // Two records of one person: merged, then the merged one names the main one.
+    const rina = addCustomer(db(), { name: "Rina Ayu", phone: "0813 1111 2222" });
+    const rinaDua = addCustomer(db(), { name: "Rina A." });
+    await openCustomer(rina);
+    await key("customer-merge").click();
+    await key("merge-dialog").waitFor();
+    await key("merge-search").fill("Rina");
+    await key(`merge-pick-${rinaDua}`).click();
+    await poll(() => key("merge-line-0").textContent()).toBe(
+      "Pindah ke Rina Ayu: tidak ada saldo, poin, piutang, atau order terbuka.",
+    );
+    expect(await key("merge-line-3").textContent()).toContain("Data Rina A. tidak dihapus");
+    await t.shot("02-merge-dialog");
+    await key("merge-confirm").click();
+    await t.expectSnack("Pelanggan digabungkan");
+    await poll(() => key("merge-dialog").count()).toBe(0);
+    expect(db().queryOne("SELECT merged_into FROM customers WHERE id = ?", [rinaDua])).toEqual({ merged_into: rina });
+    await key("customer-detail-back").click();
+    // A record merged elsewhere while its detail is open shows the notice once it reads again.
+    const sinta = addCustomer(db(), { name: "Sinta Main" });
+    const sintaDua = addCustomer(db(), { name: "Sinta Dobel" });
+    await openCustomer(sintaDua);
+    expect((await pageAction("customers.merge", { mainId: sinta, duplicateId: sintaDua })).error).toBeUndefined();
+    await key("customer-edit").click();
+    await key("customer-cancel").click();
+    await poll(() => key("customer-merged-banner-title").textContent()).toBe("Sudah digabung ke Sinta Main");
+    await t.shot("03-merged-notice");
+    await key("customer-merged-banner-open").click();
+    await poll(() => key("customer-merged-banner").count()).toBe(0);
+    await key("customer-detail-back").click();
+
+    // An erased customer reads "Pelanggan dihapus" in the detail and in the list.
+    const joko = addCustomer(db(), { name: "Joko Susilo", phone: "0817 2222 3333" });
+    await openCustomer(joko);
+    await key("customer-erase").click();
+    await key("po-confirm-yes").click();
+    await key("po-reason").fill("diminta pelanggan");
+    await key("po-reason-ok").click();
+    await t.expectSnack("Data pelanggan dihapus");
+    await poll(() => t.page.getByText("Pelanggan dihapus").count()).toBeGreaterThan(0);
+    expect(await key("customer-erase").count()).toBe(0);
+    await key("customer-detail-back").click();
+    await poll(() => key(`customer-row-${joko}`).textContent()).toContain("Pelanggan dihapus");
+    expect(db().queryOne("SELECT phone FROM customers WHERE id = ?", [joko])).toEqual({ phone: null });
+
+    // A proof photo on the receivable of a sale paid partly by transfer.
+    const ownerId = db().queryOne<{ id: string }>("SELECT id FROM users WHERE username = 'sekar'")!.id;
+    const saleId = addSale(db(), { number: "TRX-0077", grandTotal: 150_000, userId: ownerId });
+    db().execute("UPDATE sales SET customer_id = ?, due_amount = 70000, payment_status = 'PARTIAL' WHERE id = ?", [budi, saleId]);
+    const transfer = addPayment(db(), { saleId, method: "TRANSFER", amount: 80_000 });
+    addReceivable(db(), { number: "PTG-0077", customerId: budi, saleId, amount: 70_000 });
+    await t.openMore("piutang");
+    await key("receivable-PTG-0077").getByRole("button").click();
+    await key("receivable-detail").waitFor();
+    await poll(() => key(`proof-row-${transfer}`).textContent()).toContain("Belum ada foto bukti.");
+    const picture = await t.page.screenshot({ type: "png" });
+    await key(`proof-add-${transfer}`).click();
+    await key("proof-sheet").waitFor();
+    const chooser = t.page.waitForEvent("filechooser");
+    await key("proof-gallery").click();
+    await (await chooser).setFiles({ name: "bukti.png", mimeType: "image/png", buffer: picture });
+    await t.expectSnack("Foto bukti disimpan");
+    await poll(() => key(`proof-row-${transfer}`).textContent()).toContain("Foto bukti bayar");
+    const proof = db().queryOne<{ source: string; bytes: number }>(
+      "SELECT source, bytes FROM payment_proofs WHERE payment_id = ? AND deleted_at IS NULL",
+      [transfer],
+    )!;
+    expect(proof.source).toBe("GALLERY");
+    expect(proof.bytes).toBeGreaterThan(0);
+    await t.shot("04-proof-attached");
+    await key(`proof-view-${transfer}`).click();
+    await key("proof-photo").waitFor();
+    await poll(() => key("proof-keep-line").textContent()).toContain("Menunggu dikirim ke server.");
+    await key("proof-page-back").click();
+  }, 180_000);
+});

@@ -1,0 +1,293 @@
+// Support and updates as a user meets them, in Chromium at 412 × 915 against the fake maker's
+// server: an error reported from its snack with what leaves the device shown first, a ticket with
+// a picture, one queued while the server is down, the team's reply, an optional update offered
+// once and downloaded, and a mandatory one that blocks the home until the feed lets go.
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { ReplaceableActions, startTestApp } from "../app/app-harness.ts";
+import { installFakeSupportServer, startFakeServer, type FakeServer, type FakeSupportState } from "../fake-server/index.ts";
+import { EXIF_CAMERA, JPEG_COMMENT, containsText, withExif } from "../support/exif-jpeg.ts";
+import { findChromium } from "./browser.ts";
+import { ROOT, poll, usePhoneApp } from "./store-flow.ts";
+
+const chromiumPath = findChromium();
+
+const OWNER = { name: "Wulan Sari", username: "wulan", pin: "975310" };
+const STORE = "Dapur Wulan";
+const FEED = "/android/catering/stable/latest.json";
+const PACKAGE = "/android/catering/stable/katering-9.1.0.apk";
+const packageBytes = new Uint8Array(Array.from({ length: 300_000 }, (_, i) => (i * 31 + (i >> 7)) % 256));
+const packageSha = createHash("sha256").update(packageBytes).digest("hex");
+
+function feed(version: string, minVersion: string) {
+  return {
+    body: {
+      app: "com.tolvek.catering",
+      version,
+      build: 12,
+      minVersion,
+      releaseDate: "2026-07-05",
+      notes: ["Struk lebih rapi.", "Dapur lebih cepat."],
+      files: [{ name: "katering-9.1.0.apk", size: packageBytes.length, sha256: packageSha, versionCode: 910 }],
+    },
+  };
+}
+
+describe.skipIf(chromiumPath === null)("support and updates on the app's screens", () => {
+  let fake: FakeServer;
+  let support: FakeSupportState;
+  const actions = new ReplaceableActions();
+  const t = usePhoneApp(chromiumPath!, {
+    homePrefix: "tolvek-support-e2e-",
+    shotPrefix: "support-",
+    start: async (home) => {
+      fake = await startFakeServer();
+      support = installFakeSupportServer(fake);
+      fake.route("POST", "/api/v1/devices/report", { body: {} });
+      fake.route("GET", PACKAGE, { body: Buffer.from(packageBytes) });
+      // Read when the edition is installed at start.
+      process.env.TOLVEK_API_URL = fake.url;
+      process.env.TOLVEK_DOWNLOAD_URL = `${fake.url}/unduh`;
+      process.env.TOLVEK_SUPPORT_WHATSAPP = "6281299990000";
+      const started = await startTestApp(home, { registry: actions, uiDir: join(ROOT, "dist", "ui") });
+      return { ...started.app, stop: started.stop };
+    },
+  });
+  const key = (k: string) => t.key(k);
+  afterAll(async () => {
+    await fake?.close();
+    for (const k of ["TOLVEK_API_URL", "TOLVEK_DOWNLOAD_URL", "TOLVEK_SUPPORT_WHATSAPP"]) delete process.env[k];
+  });
+
+  /** A real JPEG from the browser's own encoder, with a camera's Exif block put in. */
+  async function cameraPicture(): Promise<Buffer> {
+    const dataUrl = await t.page.evaluate(() => {
+      const c = document.createElement("canvas");
+      c.width = 640;
+      c.height = 400;
+      const g = c.getContext("2d")!;
+      g.fillStyle = "#c0392b";
+      g.fillRect(0, 0, 640, 400);
+      g.fillStyle = "#ffffff";
+      g.fillRect(40, 40, 240, 120);
+      return c.toDataURL("image/jpeg", 0.9);
+    });
+    return Buffer.from(withExif(new Uint8Array(Buffer.from(dataUrl.split(",")[1]!, "base64"))));
+  }
+
+  async function fillTicket(category: string, story: string): Promise<void> {
+    await key(`support-cat-${category}`).click();
+    await key("support-story").fill(story);
+    await key("support-whatsapp").fill("0812 0000 1111");
+  }
+
+  it("reports an error from its snack with a picture, showing first what leaves the device", async () => {
+    await t.createStoreThroughWizard({
+      businessName: STORE,
+      address: "Jl. Dahlia 2, Malang",
+      ownerName: OWNER.name,
+      username: OWNER.username,
+      pin: OWNER.pin,
+    });
+    // What a printer failure left in the error log: names, a phone and a PIN among its words.
+    t.services.errorLog.record(
+      new Error(`Printer "${STORE}" tidak menjawab; hubungi ${OWNER.name} di 0812 3456 7890, PIN ${OWNER.pin}`),
+      null,
+      "printer",
+    );
+    actions.replace("setup.saveProfile", () => {
+      throw new Error("disk penuh");
+    });
+    await t.openMore("profil");
+    await key("profile-name").waitFor();
+    await key("profile-save").click();
+    await poll(() => t.snackText().textContent()).toMatch(/^Terjadi kesalahan: /);
+    const shown = (await t.snackText().textContent())!;
+    expect(await key("snack-action").textContent()).toBe("Laporkan");
+    await key("snack-action").click();
+    actions.restore("setup.saveProfile");
+
+    // The form opens as an app error, with the message that was shown.
+    await key("support-new-ticket").waitFor();
+    expect(await key("support-story").inputValue()).toBe(`Muncul pesan: ${shown}`);
+    expect(await key("support-cat-APP_ERROR").getAttribute("aria-pressed")).toBe("true");
+    expect(await key("support-diag-subtitle").textContent()).toBe("Tidak ada nama, nomor HP, atau transaksi pelanggan.");
+    await key("support-diag")
+      .getByRole("button", { name: /Info teknis yang ikut terkirim/ })
+      .click();
+    const preview = key("support-diag-text");
+    await poll(() => preview.textContent()).toContain("app: com.tolvek.catering");
+    const text = (await preview.textContent())!;
+    expect(text).toContain("lastScreen: error");
+    expect(text).toContain("hubungi <nama> di <angka>, PIN <pin>");
+    for (const secret of [STORE, OWNER.name, "0812", OWNER.pin]) expect(text).not.toContain(secret);
+    await t.shot("01-report-preview");
+
+    // A picture from the gallery; the WhatsApp number, since this device has no server link.
+    const [chooser] = await Promise.all([t.page.waitForEvent("filechooser"), key("support-gallery").click()]);
+    await chooser.setFiles({ name: "struk.jpg", mimeType: "image/jpeg", buffer: await cameraPicture() });
+    await key("support-picture-0").locator("img").waitFor();
+    await key("support-send").click();
+    await poll(() => key("support-error").textContent()).toBe("Isi nomor WhatsApp supaya tim bisa menghubungi Anda.");
+    await key("support-whatsapp").fill("0812 0000 1111");
+    await key("support-send").click();
+    await poll(() => key("support-done-text").textContent()).toBe("Laporan terkirim. Nomor tiket T-1.");
+    await key("support-done-copy").waitFor();
+    await t.shot("02-ticket-sent");
+
+    // The picture reached the server without the camera's words, and no copy stays behind.
+    const sent = fake.last("/api/v1/support/tickets")!.json as { diag: unknown; whatsapp: string; attachmentIds: string[] };
+    expect(sent.whatsapp).toBe("0812 0000 1111");
+    expect(JSON.stringify(sent.diag)).not.toContain(OWNER.name);
+    expect(sent.attachmentIds).toHaveLength(1);
+    const picture = support.attachments.get(`T-1/${sent.attachmentIds[0]}`)!;
+    expect([picture[0], picture[1]]).toEqual([0xff, 0xd8]);
+    expect(containsText(picture, EXIF_CAMERA)).toBe(false);
+    expect(containsText(picture, JPEG_COMMENT)).toBe(false);
+    expect(readdirSync(join(t.home, "support"))).toEqual([]);
+
+    await key("support-done-view").click();
+    await key("support-ticket").waitFor();
+    await poll(() => key("support-status").textContent()).toBe("Diterima");
+    expect(await key("support-category").textContent()).toBe("Aplikasi error atau tertutup sendiri");
+    await key("support-detail-back").click();
+    await poll(() => key("support-ticket").count()).toBe(0);
+  }, 180_000);
+
+  it("keeps a ticket while the server is down, sends it when it is back, and tells of the team's reply", async () => {
+    support.down = true;
+    await t.openMore("bantuan");
+    await key("support-help").waitFor();
+    await poll(() => key("support-help-count").textContent()).toBe("1 laporan");
+    await key("support-help-report").click();
+    await key("support-new-ticket").waitFor();
+    await fillTicket("PRINTER", "Struk keluar kosong dari printer dapur.");
+    await key("support-send").click();
+    await poll(() => key("support-done-text").textContent()).toBe("Tersimpan, akan terkirim otomatis saat internet tersambung.");
+    expect(await key("support-done-copy").count()).toBe(0);
+    await key("support-done-queued").waitFor();
+    await t.shot("03-ticket-queued");
+    await key("support-done-view").click();
+    await key("support-ticket").waitFor();
+    await poll(() => key("support-message-0").textContent()).toContain("Menunggu dikirim");
+    await key("support-detail-back").click();
+
+    // Back online: the list sends the queue as it opens.
+    support.down = false;
+    await key("support-help-list").click();
+    await key("support-list").waitFor();
+    // A send of the shell's own may still be under way as the list opens; "Muat ulang" asks again.
+    await poll(async () => {
+      if ((await key("support-row-T-2").count()) === 0 && (await key("support-refresh").isEnabled())) {
+        await key("support-refresh").click();
+      }
+      return key("support-row-T-2").count();
+    }).toBe(1);
+    await key("support-row-T-2").waitFor();
+    expect(await key("support-row-subtitle-T-2").textContent()).toBe("Printer atau struk · Diterima");
+    expect(support.tickets.map((x) => x.number)).toEqual(["T-1", "T-2"]);
+    await t.shot("04-ticket-list");
+
+    // The team answers; the next refresh, as the app comes back to the front, brings the notice.
+    const answered = support.tickets.find((x) => x.number === "T-2")!;
+    (answered.messages as unknown[]).push({
+      text: "Coba ganti kertas termalnya, ya.",
+      from: "TEAM",
+      at: "2026-05-01T09:00:00.000Z",
+    });
+    answered.updatedAt = "2026-05-01T09:00:00.000Z";
+    answered.lastReplyAt = "2026-05-01T09:00:00.000Z";
+    t.app.shell.didChangeAppLifecycleState("paused");
+    t.app.shell.didChangeAppLifecycleState("resumed");
+    await poll(() => t.snackText().textContent()).toBe("Tim Tolvek membalas laporan T-2.");
+    expect(await key("snack-action").textContent()).toBe("Lihat");
+    await t.snackShown();
+    await t.shot("05-reply-notice");
+    await key("snack-action").click();
+    await key("support-ticket").waitFor();
+    await poll(() => key("support-message-1").getAttribute("data-from")).toBe("team");
+    expect(await key("support-message-1").textContent()).toContain("Coba ganti kertas termalnya, ya.");
+    await key("support-detail-back").click();
+    // Read: the list no longer marks it new.
+    await key("support-refresh").click();
+    await poll(() => key("support-unread-T-2").count()).toBe(0);
+  }, 180_000);
+
+  it("offers an optional update once and downloads it with its checksum tested", async () => {
+    fake.route("GET", FEED, feed("9.1.0", ""));
+    await t.openMore("pembaruan-aplikasi");
+    await key("update-page").waitFor();
+    await key("update-check").click();
+    await poll(() => key("update-card-title").textContent()).toBe("Versi 9.1.0 tersedia");
+    expect(await key("update-size").textContent()).toBe("0,3 MB · 5 Jul 2026");
+    expect(await key("update-permission-panel").getAttribute("data-supported")).toBe("false");
+    await t.shot("06-update-found");
+
+    // On the home, the offer comes up by itself.
+    await t.page.goto(t.app.url);
+    await key("home-screen").waitFor();
+    await key("update-offer").waitFor();
+    expect(await t.page.getByRole("dialog", { name: "Versi baru 9.1.0 tersedia" }).count()).toBe(1);
+    expect(await key("update-offer-text").textContent()).toBe(
+      "Struk lebih rapi.\nDapur lebih cepat.\n\nUkuran unduhan 0,3 MB. Data di HP tetap aman.",
+    );
+    await t.shot("07-update-offer");
+    await key("update-offer-accept").click();
+
+    // "Perbarui" downloads at once; the package is tested against the feed's SHA-256.
+    await key("update-screen").waitFor();
+    await poll(() => key("update-info").textContent()).toBe(
+      "File pembaruan sudah diunduh dan cocok dengan sidik sha256. Pembaruan otomatis belum tersedia di perangkat ini.",
+    );
+    expect(fake.requests.filter((r) => r.path === PACKAGE)).toHaveLength(1);
+    const saved = join(t.home, "tmp", "updates", "katering-9.1.0.apk");
+    expect(existsSync(saved)).toBe(true);
+    expect(createHash("sha256").update(readFileSync(saved)).digest("hex")).toBe(packageSha);
+    expect(await key("update-main").count()).toBe(0);
+    await t.shot("08-update-downloaded");
+    await key("update-back").click();
+    await poll(() => key("update-screen").count()).toBe(0);
+
+    // Set aside for a day: going through the pages and back home brings no second offer.
+    await t.openMore("bantuan");
+    await key("support-help").waitFor();
+    await t.page.goto(t.app.url);
+    await key("home-screen").waitFor();
+    await t.page.waitForTimeout(1500);
+    expect(await key("update-offer").count()).toBe(0);
+  }, 180_000);
+
+  it("blocks the home while the feed makes the update mandatory, and lets go when it no longer does", async () => {
+    fake.route("GET", FEED, feed("9.1.0", "9.0.0"));
+    await t.openMore("pembaruan-aplikasi");
+    await key("update-check").click();
+    await poll(() => key("update-forced").textContent()).toBe("Wajib diperbarui: versi di HP ini sudah tidak didukung.");
+    await t.page.goto(t.app.url);
+    await key("forced-update-screen").waitFor();
+    expect(await key("home-screen").count()).toBe(0);
+    expect(await key("forced-update-text").textContent()).toContain(
+      "Versi di HP ini (0.1.2) sudah tidak didukung. Perbarui ke versi 9.1.0 agar aplikasi bisa dipakai lagi.",
+    );
+    await t.shot("09-forced-update");
+    // Every other page leads back to it.
+    await t.page.goto(new URL("lainnya", t.app.url).toString());
+    await key("forced-update-screen").waitFor();
+
+    await key("forced-update-now").click();
+    await key("update-screen").waitFor();
+    fake.route("GET", FEED, feed("9.1.1", ""));
+    await key("update-check").click();
+    await poll(() => key("update-card-title").textContent()).toBe("Versi 9.1.1 tersedia");
+    expect(await key("update-forced").count()).toBe(0);
+    await key("update-back").click();
+    await key("home-screen").waitFor();
+    expect(await key("forced-update-screen").count()).toBe(0);
+    // A version not set aside yet is offered; "Nanti" sets it aside.
+    await key("update-offer").waitFor();
+    await key("update-offer-later").click();
+    await poll(() => key("update-offer").count()).toBe(0);
+    await t.shot("10-home-again");
+  }, 180_000);
+});

@@ -2,6 +2,9 @@
 // regencies and districts, one file each, with a header row). Ids are derived from the codes, so
 // the same source always gives the same file.
 import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 
 export const REGIONS_SOURCE_FILES = ["provinces.csv", "regencies.csv", "districts.csv"] as const;
 
@@ -114,4 +117,20 @@ export function regionsDatasetText(doc: Record<string, unknown>): string {
   });
   lines.push("}");
   return `${lines.join("\n")}\n`;
+}
+
+/** The three CSV files in a folder, with the version the dataset will name. */
+export function regionsSourceIn(folder: string, version: string): { files: RegionsSource; version: string } {
+  const read = (name: string) => readFileSync(join(folder, name), "utf8");
+  return {
+    files: { provinces: read("provinces.csv"), regencies: read("regencies.csv"), districts: read("districts.csv") },
+    version,
+  };
+}
+
+/** The installed idn-area-data package's files, versioned by the package's own version. */
+export function installedRegionsSource(): { files: RegionsSource; version: string } {
+  const root = fileURLToPath(new URL("../node_modules/idn-area-data/", import.meta.url));
+  const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { version: string };
+  return regionsSourceIn(join(root, "data"), `idn-area-data ${pkg.version}`);
 }

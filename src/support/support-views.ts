@@ -1,7 +1,9 @@
 // The support screens' reads and the checks behind their buttons: who sees which tickets, the
 // error-report switch, and the pictures of a new ticket.
 import type { ServiceContext, SessionUser } from "../access/index.ts";
-import { AppError } from "../core/index.ts";
+import { AppError, systemClock } from "../core/index.ts";
+import { fileNameOf } from "../platform/files.ts";
+import { listFolder } from "../platform/app-dirs.ts";
 import type { DiagnosticsService, ErrorReportResult } from "./diagnostics-service.ts";
 import { formatByteSize } from "./report-format.ts";
 import { isPhotoId, type SupportClient } from "./support-client.ts";
@@ -98,10 +100,30 @@ export function helpViewOf(client: SupportClient, user: SessionUser | null): Hel
 
 // --- pictures of a new ticket ---
 
+/** A form picture left by a page that closed without sending or removing it goes after a day. */
+export const ORPHAN_PICTURE_MS = 24 * 60 * 60 * 1000;
+
+/** Deletes the support folder's pictures that no queued item holds and that are older than a day. */
+export function pruneOrphanPictures(client: SupportClient, nowMs: number = systemClock.nowMs()): void {
+  let entries: ReturnType<typeof listFolder>;
+  try {
+    entries = listFolder(client.supportDir);
+  } catch {
+    return;
+  }
+  if (entries === null) return;
+  const held = new Set<unknown>(client.readQueue().flatMap((i) => (Array.isArray(i.files) ? i.files : [])));
+  for (const e of entries) {
+    const id = fileNameOf(e.path).replace(/\.jpg$/, "");
+    if (e.isFile && isPhotoId(id) && !held.has(id) && nowMs - e.modifiedMs > ORPHAN_PICTURE_MS) client.deleteLocalPhoto(id);
+  }
+}
+
 /** A picture the page sent: at most 8 MiB, its metadata stripped, kept under a new id. */
 export async function storeTicketPicture(client: SupportClient, bytes: Uint8Array | null, size: number): Promise<string> {
   if (bytes === null || size > MAX_PICTURE_BYTES) throw new AppError("PICTURE_TOO_LARGE", PICTURE_TOO_LARGE);
   if (bytes.length === 0) throw AppError.invalid("Gambar kosong. Pilih gambar lain.");
+  pruneOrphanPictures(client);
   return client.storePicture(bytes);
 }
 

@@ -86,6 +86,22 @@ const BEFORE_LOGIN = [
   "setup.joinProgress",
   "setup.joinStore",
   "setup.wizardInfo",
+  // A problem can be reported from any screen, and a forced update takes the login's place.
+  "support.addPicture",
+  "support.contact",
+  "support.removePicture",
+  "support.submitTicket",
+  "support.ticketForm",
+  "update.answerOffer",
+  "update.cancel",
+  "update.check",
+  "update.download",
+  "update.install",
+  "update.openInstallSettings",
+  "update.resume",
+  "update.setChannel",
+  "update.start",
+  "update.state",
 ];
 
 describe("the host", () => {

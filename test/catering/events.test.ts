@@ -285,6 +285,14 @@ describe("a buffet event from quote to done", () => {
     ]);
     expect(eventRow(s.db, id).status).toBe("CANCELLED");
   });
+
+  it("lists the open events when another event's order was deleted", () => {
+    const s = deliveryStore();
+    const live = CateringEventService.create(s.owner, eventInput(s));
+    const orphan = CateringEventService.create(s.owner, eventInput(s));
+    s.db.update("po_orders", { deleted_at: nowIso() }, "id = ?", [String(eventRow(s.db, orphan).order_id)]);
+    expect(CateringEventService.listOpen(s.owner).map((e) => e.id)).toEqual([live]);
+  });
 });
 
 describe("the customers' link answers", () => {

@@ -17,7 +17,7 @@ async function pickFile(t: PhoneApp, button: string, name: string, bytes: Uint8A
 async function choose(t: PhoneApp, position: number, key: string): Promise<void> {
   await t.key(`mapping-pick-${position}`).click();
   await t.key(`mapping-pick-${position}-${key}`).click();
-  await poll(() => t.page.getByRole("listbox").count()).toBe(0);
+  await poll(() => t.page.locator(".MuiMenu-paper").count()).toBe(0);
 }
 
 /** Confirms the save and closes the result dialog; gives the dialog's lines. */

@@ -62,11 +62,16 @@ const rows: Row[] = [
       ["extraTypes", "DUPLICATE", "Katering dipilih dua kali"],
     ],
   ],
-  ["nothing required while listed", { group: null, types: [], serviceModes: [] }, "STORE", [
-    ["group", "REQUIRED", "Pilih kategori usaha"],
-    ["types", "REQUIRED", "Pilih minimal satu jenis usaha"],
-    ["serviceModes", "REQUIRED", "Pilih minimal satu cara melayani"],
-  ]],
+  [
+    "nothing required while listed",
+    { group: null, types: [], serviceModes: [] },
+    "STORE",
+    [
+      ["group", "REQUIRED", "Pilih kategori usaha"],
+      ["types", "REQUIRED", "Pilih minimal satu jenis usaha"],
+      ["serviceModes", "REQUIRED", "Pilih minimal satu cara melayani"],
+    ],
+  ],
   [
     "text limits count code points of the trimmed text",
     { name: `  ${"😀".repeat(80)}  `, description: "d".repeat(161), landmark: "l".repeat(121), tempClosedNote: "n".repeat(121) },
@@ -100,12 +105,17 @@ const rows: Row[] = [
       ["serviceAreas", "INVALID", "Kode wilayah tidak valid: abc"],
     ],
   ],
-  ["a lower-case country", { countryCode: "id" }, "STORE", [
-    ["countryCode", "INVALID", "Kode negara tidak valid: id"],
-    ["region", "INVALID", "Pilih provinsi/negara bagian dari daftar wilayah"],
-    ["city", "INVALID", "Pilih kota dari daftar wilayah"],
-    ["area", "INVALID", "Pilih area dari daftar wilayah"],
-  ]],
+  [
+    "a lower-case country",
+    { countryCode: "id" },
+    "STORE",
+    [
+      ["countryCode", "INVALID", "Kode negara tidak valid: id"],
+      ["region", "INVALID", "Pilih provinsi/negara bagian dari daftar wilayah"],
+      ["city", "INVALID", "Pilih kota dari daftar wilayah"],
+      ["area", "INVALID", "Pilih area dari daftar wilayah"],
+    ],
+  ],
   [
     "a city outside the chosen province, and a bad region id",
     { region: { id: "32", code: "32", name: "Jawa Barat" }, city: { id: null, code: "31.71", name: "Jakarta Selatan" } },
@@ -148,7 +158,12 @@ const rows: Row[] = [
     "STORE",
     [["location", "OUT_OF_RANGE", "Titik lokasi tidak masuk akal (lintang −90…90, bujur −180…180)"]],
   ],
-  ["online only without a point", { latitudeE6: null, longitudeE6: null, serviceModes: ["ONLINE"], locationSource: null }, "STORE", []],
+  [
+    "online only without a point",
+    { latitudeE6: null, longitudeE6: null, serviceModes: ["ONLINE"], locationSource: null },
+    "STORE",
+    [],
+  ],
   [
     "online and in the store without a point",
     { latitudeE6: null, longitudeE6: null, serviceModes: ["ONLINE", "IN_STORE"], locationSource: null },
@@ -195,7 +210,12 @@ describe("validateListingProfile", () => {
 
   it("reads calendar dates strictly", () => {
     expect(["2024-02-29", "2000-02-29", "2026-12-31"].map(isValidIsoDate)).toEqual([true, true, true]);
-    expect(["1900-02-29", "2026-13-01", "2026-01-00", "2026-01-01T00:00"].map(isValidIsoDate)).toEqual([false, false, false, false]);
+    expect(["1900-02-29", "2026-13-01", "2026-01-00", "2026-01-01T00:00"].map(isValidIsoDate)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 });
 

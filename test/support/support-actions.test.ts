@@ -1,7 +1,7 @@
 // The support actions on a real app against the fake maker's server: what technical information
 // leaves the device, the pictures of a ticket (their size limit and their metadata), who sees
 // which tickets, and who may switch the error reports.
-import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ActionStore } from "../app/action-store.ts";
@@ -164,6 +164,15 @@ describe("support actions on a store made through the wizard", () => {
       else expect(readFileSync(join(supportDir(), `${(r.value as { pictureId: string }).pictureId}.jpg`)).length).toBe(c.size);
       expect(uploadsLeft()).toEqual([]);
     }
+    // A picture of a form that closed without a word is gone a day later; a fresh one stays.
+    const left = (id: string) => join(supportDir(), `${id}.jpg`);
+    const [old, fresh] = ["0b3c5d7e-1111-4222-8333-944455556666", "0b3c5d7e-1111-4222-8333-944455557777"];
+    for (const id of [old, fresh]) writeFileSync(left(id), tinyJpeg());
+    const twoDaysAgo = new Date(Date.now() - 2 * 24 * 3600_000);
+    utimesSync(left(old), twoDaysAgo, twoDaysAgo);
+    await addPicture(tinyJpeg());
+    expect([existsSync(left(old)), existsSync(left(fresh))]).toEqual([false, true]);
+
     // An upload is taken once; a made-up id or a path names nothing.
     for (const uploadId of ["0".repeat(32), "../tolvek.db"]) {
       expect((await store.refusal("support.addPicture", { uploadId })).code).toBe("INVALID");

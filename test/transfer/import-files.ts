@@ -1,70 +1,33 @@
-// Import files made the way other programs make them, not by the app's own writers: workbooks with
-// shared strings, number and date cells deflated by another zip library, CSV text from another CSV
+// Import files made the way other programs make them, not by the app's own writers: workbooks
+// written by a spreadsheet library, CSV text from another CSV
 // library, a workbook saved with a password, and a zip that unpacks far past its size.
 import { strToU8, zipSync } from "fflate";
 import Papa from "papaparse";
+import * as XLSX from "xlsx";
 
 export type SheetCell = string | number | { readonly date: string };
-
-function columnName(i: number): string {
-  let n = i + 1;
-  let out = "";
-  while (n > 0) {
-    const r = (n - 1) % 26;
-    out = String.fromCharCode(65 + r) + out;
-    n = Math.floor((n - 1) / 26);
-  }
-  return out;
-}
-
-function escapeXml(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
-}
 
 function serialOf(isoDate: string): number {
   return Math.round((Date.parse(`${isoDate}T00:00:00Z`) - Date.UTC(1899, 11, 30)) / 86_400_000);
 }
 
 /**
- * A one-sheet workbook as spreadsheet programs save it: texts in the shared-string table, numbers as
+ * A one-sheet workbook written by a spreadsheet library: texts in the shared-string table, numbers as
  * number cells, dates as serials with a date format, every part deflated.
  */
 export function spreadsheetWorkbook(rows: readonly (readonly SheetCell[])[], sheetName = "Sheet1"): Uint8Array {
-  const shared: string[] = [];
-  const index = new Map<string, number>();
-  const body = rows
-    .map((cells, r) => {
-      const xml = cells
-        .map((cell, c) => {
-          const ref = `${columnName(c)}${r + 1}`;
-          if (typeof cell === "number") return `<c r="${ref}"><v>${cell}</v></c>`;
-          if (typeof cell === "object") return `<c r="${ref}" s="1"><v>${serialOf(cell.date)}</v></c>`;
-          if (cell.length === 0) return "";
-          let at = index.get(cell);
-          if (at === undefined) {
-            at = shared.length;
-            shared.push(cell);
-            index.set(cell, at);
-          }
-          return `<c r="${ref}" t="s"><v>${at}</v></c>`;
-        })
-        .join("");
-      return `<row r="${r + 1}">${xml}</row>`;
-    })
-    .join("");
-  const ns = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
-  const rel = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
-  const parts: Record<string, string> = {
-    "[Content_Types].xml":
-      '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/><Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/><Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/></Types>',
-    "_rels/.rels": `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${rel}/officeDocument" Target="xl/workbook.xml"/></Relationships>`,
-    "xl/workbook.xml": `<?xml version="1.0" encoding="UTF-8"?><workbook ${ns} xmlns:r="${rel}"><sheets><sheet name="${escapeXml(sheetName)}" sheetId="1" r:id="rId1"/></sheets></workbook>`,
-    "xl/_rels/workbook.xml.rels": `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${rel}/worksheet" Target="worksheets/sheet1.xml"/><Relationship Id="rId2" Type="${rel}/sharedStrings" Target="sharedStrings.xml"/><Relationship Id="rId3" Type="${rel}/styles" Target="styles.xml"/></Relationships>`,
-    "xl/styles.xml": `<?xml version="1.0" encoding="UTF-8"?><styleSheet ${ns}><numFmts count="1"><numFmt numFmtId="164" formatCode="dd/mm/yyyy"/></numFmts><fonts count="1"><font><sz val="11"/><name val="Calibri"/></font></fonts><fills count="1"><fill><patternFill patternType="none"/></fill></fills><borders count="1"><border/></borders><cellStyleXfs count="1"><xf numFmtId="0"/></cellStyleXfs><cellXfs count="2"><xf numFmtId="0" xfId="0"/><xf numFmtId="164" xfId="0" applyNumberFormat="1"/></cellXfs></styleSheet>`,
-    "xl/sharedStrings.xml": `<?xml version="1.0" encoding="UTF-8"?><sst ${ns} count="${shared.length}" uniqueCount="${shared.length}">${shared.map((s) => `<si><t xml:space="preserve">${escapeXml(s)}</t></si>`).join("")}</sst>`,
-    "xl/worksheets/sheet1.xml": `<?xml version="1.0" encoding="UTF-8"?><worksheet ${ns}><sheetData>${body}</sheetData></worksheet>`,
-  };
-  return zipSync(Object.fromEntries(Object.entries(parts).map(([k, v]) => [k, strToU8(v)])), { level: 6 });
+  const values = rows.map((cells) =>
+    cells.map((cell) => (typeof cell === "object" ? serialOf(cell.date) : cell === "" ? null : cell)),
+  );
+  const sheet = XLSX.utils.aoa_to_sheet(values);
+  rows.forEach((cells, r) => {
+    cells.forEach((cell, c) => {
+      if (typeof cell === "object") sheet[XLSX.utils.encode_cell({ r, c })].z = "dd/mm/yyyy";
+    });
+  });
+  const book = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(book, sheet, sheetName);
+  return new Uint8Array(XLSX.write(book, { type: "array", bookType: "xlsx", compression: true, bookSST: true }));
 }
 
 /** CSV text as another CSV library writes it, with a byte-order mark as spreadsheet programs add. */

@@ -363,7 +363,9 @@ function payCrewWage(ctx: ServiceContext, eventId: string, shiftId: string): voi
 function listOpen(ctx: ServiceContext): CateringEventView[] {
   ctx.requireEditionPermission("services.operate");
   const rows = ctx.db.queryAll(
-    "SELECT e.* FROM ct_events e JOIN po_orders o ON o.id = e.order_id " +
+    // An event whose order was deleted (on this device or another) is no longer open: one such row
+    // must not fail the whole list.
+    "SELECT e.* FROM ct_events e JOIN po_orders o ON o.id = e.order_id AND o.deleted_at IS NULL " +
       "WHERE e.deleted_at IS NULL AND e.status NOT IN ('DONE','CANCELLED') ORDER BY e.start_at",
   );
   return rows.map((r) => eventViewOfRow(ctx.db, r));

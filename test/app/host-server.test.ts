@@ -86,6 +86,9 @@ const BEFORE_LOGIN = [
   "setup.joinProgress",
   "setup.joinStore",
   "setup.wizardInfo",
+  "storefront.searchRegions",
+  "storefront.searchTypes",
+  "storefront.vocabulary",
   // A problem can be reported from any screen, and a forced update takes the login's place.
   "support.addPicture",
   "support.contact",

@@ -47,6 +47,13 @@ export class ActionStore<M extends TypeMap> {
     return { code: body.error.code, message: body.error.message };
   }
 
+  /** The store made through the wizard's action, in the edition's default mode unless told; its owner is logged in. */
+  async createStore(input: Record<string, unknown>): Promise<void> {
+    const info = (await this.raw("setup.wizardInfo", {})).value as { modeSet: { defaultMode: string } };
+    const made = await this.raw("setup.createStore", { mode: info.modeSet.defaultMode, ...input });
+    if (made.error !== undefined) throw new Error(made.error.message);
+  }
+
   async login(username: string, pin: string): Promise<void> {
     await this.raw("access.logout", {});
     const body = await this.raw("access.login", { username, pin });

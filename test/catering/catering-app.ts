@@ -14,19 +14,16 @@ export async function openCateringApp<M extends TypeMap>(
 ): Promise<{ store: ActionStore<M>; owner: ServiceContext }> {
   sharedLoginAttempts.reset();
   const store = await ActionStore.open<M>(prefix);
-  const info = (await store.raw("setup.wizardInfo", {})).value as { modeSet: { defaultMode: string } };
-  const made = await store.raw("setup.createStore", {
+  await store.createStore({
     businessName: "Katering Bu Sri",
     address: "Jl. Kenanga 5",
     storePhone: "0251 777 888",
-    mode: info.modeSet.defaultMode,
     ownerName: "Sri",
     username: APP_OWNER.username,
     pin: APP_OWNER.pin,
     ownerPhone: "",
     termsAccepted: true,
   });
-  if (made.error !== undefined) throw new Error(made.error.message);
   writeSetting(store.db, "catering", { utcOffsetMin: 420, mode: "LENGKAP" }, nowIso());
   writeCashSettings(store.db, { mode: "NO_SHIFT" });
   await store.login(APP_OWNER.username, APP_OWNER.pin);

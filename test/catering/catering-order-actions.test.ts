@@ -39,19 +39,16 @@ describe("the one-off order's actions", () => {
     sharedLoginAttempts.reset();
     systemClock.use(new ManualClock(NOW));
     store = await ActionStore.open<CateringOrderActionTypes>("tolvek-catering-order-actions-");
-    const info = (await store.raw("setup.wizardInfo", {})).value as { modeSet: { defaultMode: string } };
-    const made = await store.raw("setup.createStore", {
+    await store.createStore({
       businessName: "Dapur Wulan",
       address: "Jl. Anggrek 2",
       storePhone: "",
-      mode: info.modeSet.defaultMode,
       ownerName: "Wulan",
       username: OWNER.username,
       pin: OWNER.pin,
       ownerPhone: "",
       termsAccepted: true,
     });
-    if (made.error !== undefined) throw new Error(made.error.message);
     await store.login(OWNER.username, OWNER.pin);
     const db = store.db;
     writeSetting(db, "catering", { utcOffsetMin: 420 }, nowIso());

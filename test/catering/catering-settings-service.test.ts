@@ -423,19 +423,16 @@ describe("the settings actions", () => {
 
   beforeAll(async () => {
     app = await ActionStore.open<CateringSettingsActionTypes>("tolvek-catering-settings-");
-    const info = (await app.raw("setup.wizardInfo", {})).value as { modeSet: { defaultMode: string } };
-    const made = await app.raw("setup.createStore", {
+    await app.createStore({
       businessName: "Katering Sari",
       address: "Jl. Melati 3",
       storePhone: "",
-      mode: info.modeSet.defaultMode,
       ownerName: "Sari",
       username: OWNER.username,
       pin: OWNER.pin,
       ownerPhone: "",
       termsAccepted: true,
     });
-    if (made.error !== undefined) throw new Error(made.error.message);
     await app.login(OWNER.username, OWNER.pin);
   }, 60_000);
 

@@ -268,7 +268,7 @@ describe("crew and equipment through the host's actions", () => {
   beforeAll(async () => {
     sharedLoginAttempts.reset();
     store = await ActionStore.open<CrewEquipmentActionTypes>("tolvek-crew-equipment-");
-    const made = await store.raw("setup.createStore", {
+    await store.createStore({
       businessName: "Dapur Rina",
       address: "Jl. Anggrek 2",
       storePhone: "",
@@ -279,7 +279,6 @@ describe("crew and equipment through the host's actions", () => {
       ownerPhone: "",
       termsAccepted: true,
     });
-    if (made.error !== undefined) throw new Error(made.error.message);
     await store.login("rina", "5791");
     const now = nowIso();
     store.db.insert("customers", { id: "c-1", name: "Pak Hendra", phone: "+6281200000001", created_at: now, updated_at: now });

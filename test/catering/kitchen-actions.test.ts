@@ -45,19 +45,16 @@ describe("the kitchen's actions on a store made through the wizard", () => {
     sharedLoginAttempts.reset();
     systemClock.use(clock);
     store = await ActionStore.open<KitchenActionTypes>("tolvek-kitchen-actions-");
-    const info = (await store.raw("setup.wizardInfo", {})).value as { modeSet: { defaultMode: string } };
-    const made = await store.raw("setup.createStore", {
+    await store.createStore({
       businessName: "Dapur Sri",
       address: "Jl. Kenanga 5",
       storePhone: "",
-      mode: info.modeSet.defaultMode,
       ownerName: "Sri",
       username: OWNER.username,
       pin: OWNER.pin,
       ownerPhone: "",
       termsAccepted: true,
     });
-    if (made.error !== undefined) throw new Error(made.error.message);
     await store.login(OWNER.username, OWNER.pin);
     const db = store.db;
     writeSetting(db, "catering", { utcOffsetMin: 420 }, nowIso());

@@ -29,19 +29,16 @@ describe("menus through the app's actions", () => {
   beforeAll(async () => {
     sharedLoginAttempts.reset();
     store = await ActionStore.open<MenuActionTypes>("tolvek-menus-");
-    const info = (await store.raw("setup.wizardInfo", {})).value as { modeSet: { defaultMode: string } };
-    const made = await store.raw("setup.createStore", {
+    await store.createStore({
       businessName: "Katering Bu Sri",
       address: "Jl. Kenanga 5",
       storePhone: "",
-      mode: info.modeSet.defaultMode,
       ownerName: "Sri",
       username: OWNER.username,
       pin: OWNER.pin,
       ownerPhone: "",
       termsAccepted: true,
     });
-    if (made.error !== undefined) throw new Error(made.error.message);
     await store.login(OWNER.username, OWNER.pin);
   }, 60_000);
 

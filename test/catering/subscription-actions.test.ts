@@ -48,19 +48,16 @@ describe("subscriptions through the app's actions", () => {
     systemClock.use(clock);
     sharedLoginAttempts.reset();
     store = await ActionStore.open<Types>("tolvek-subscriptions-");
-    const info = (await store.raw("setup.wizardInfo", {})).value as { modeSet: { defaultMode: string } };
-    const made = await store.raw("setup.createStore", {
+    await store.createStore({
       businessName: "Katering Bu Sri",
       address: "Jl. Kenanga 5",
       storePhone: "",
-      mode: info.modeSet.defaultMode,
       ownerName: "Sri",
       username: OWNER.username,
       pin: OWNER.pin,
       ownerPhone: "",
       termsAccepted: true,
     });
-    if (made.error !== undefined) throw new Error(made.error.message);
     const db = store.db;
     writeSetting(db, "catering", { utcOffsetMin: 420, mode: "LENGKAP" }, nowIso());
     const at = nowIso();

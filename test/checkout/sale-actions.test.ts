@@ -28,19 +28,16 @@ describe("sales actions", () => {
   beforeAll(async () => {
     sharedLoginAttempts.reset();
     store = await ActionStore.open<CheckoutActionTypes>("tolvek-sale-actions-");
-    const info = (await store.raw("setup.wizardInfo", {})).value as { modeSet: { defaultMode: string } };
-    const made = await store.raw("setup.createStore", {
+    await store.createStore({
       businessName: "Katering Wulan",
       address: "Jl. Kenanga 5",
       storePhone: "",
-      mode: info.modeSet.defaultMode,
       ownerName: "Wulan",
       username: OWNER.username,
       pin: OWNER.pin,
       ownerPhone: "",
       termsAccepted: true,
     });
-    if (made.error !== undefined) throw new Error(made.error.message);
     const db = store.db;
     const ownerId = store.one<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username]).id;
     owner = new ServiceContext(db, loadSessionUser(db, ownerId));

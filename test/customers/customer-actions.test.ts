@@ -18,19 +18,16 @@ describe("customers actions on a store made through the wizard", () => {
   beforeAll(async () => {
     sharedLoginAttempts.reset();
     store = await ActionStore.open<CustomersActionTypes>("tolvek-customer-actions-");
-    const info = (await store.raw("setup.wizardInfo", {})).value as { modeSet: { defaultMode: string } };
-    const made = await store.raw("setup.createStore", {
+    await store.createStore({
       businessName: "Katering Wulan",
       address: "Jl. Kenanga 5",
       storePhone: "",
-      mode: info.modeSet.defaultMode,
       ownerName: "Wulan",
       username: OWNER.username,
       pin: OWNER.pin,
       ownerPhone: "",
       termsAccepted: true,
     });
-    if (made.error !== undefined) throw new Error(made.error.message);
     // A cashier whose role sells and keeps customers but may not see their contact data.
     const db = store.db;
     const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;

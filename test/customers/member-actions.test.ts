@@ -42,19 +42,16 @@ describe("membership, points, merges and erasure through the actions", () => {
     process.env.TOLVEK_API_URL = fake.url;
     sharedLoginAttempts.reset();
     store = await ActionStore.open<Types>("tolvek-member-actions-");
-    const info = (await store.raw("setup.wizardInfo", {})).value as { modeSet: { defaultMode: string } };
-    const made = await store.raw("setup.createStore", {
+    await store.createStore({
       businessName: "Katering Wulan",
       address: "Jl. Kenanga 5",
       storePhone: "",
-      mode: info.modeSet.defaultMode,
       ownerName: "Wulan",
       username: OWNER.username,
       pin: OWNER.pin,
       ownerPhone: "",
       termsAccepted: true,
     });
-    if (made.error !== undefined) throw new Error(made.error.message);
     const db = store.db;
     const ownerId = store.one<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username]).id;
     owner = new ServiceContext(db, loadSessionUser(db, ownerId));

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
-import { TestPrinter } from "../printing/test-printer.ts";
 import { findChromium } from "./browser.ts";
-import { poll, usePhoneApp } from "./store-flow.ts";
+import { poll } from "./store-flow.ts";
+import { usePhoneAppWithPrinter } from "./printer-phone-app.ts";
 
 const chromiumPath = findChromium();
 
@@ -10,23 +10,9 @@ const OWNER = { ownerName: "Ratna Dewi", username: "ratna", pin: "135790" };
 const CASHIER = { name: "Kasir Ayu", username: "ayu", pin: "2468" };
 
 describe.skipIf(chromiumPath === null)("the day's drawer and the printer in Chromium at 412 × 915", () => {
-  let printer: TestPrinter;
-  let saved: string | undefined;
-  const t = usePhoneApp(chromiumPath!, {
+  const { t, printer: testPrinter } = usePhoneAppWithPrinter(chromiumPath!, {
     homePrefix: "tolvek-drawer-e2e-",
     shotPrefix: "drawer-printer-",
-    start: async (home) => {
-      printer = await TestPrinter.start();
-      saved = process.env.TOLVEK_PRINTERS;
-      process.env.TOLVEK_PRINTERS = `Kasir RPP02=${printer.address}`;
-      const { main } = await import("../../src/app/startup.ts");
-      return main({ env: { ...process.env, TOLVEK_HOME: home, TOLVEK_PORT: "0" } });
-    },
-    afterStop: () => {
-      if (saved === undefined) delete process.env.TOLVEK_PRINTERS;
-      else process.env.TOLVEK_PRINTERS = saved;
-      void printer?.close();
-    },
   });
   const key = (k: string) => t.key(k);
 
@@ -104,11 +90,11 @@ describe.skipIf(chromiumPath === null)("the day's drawer and the printer in Chro
     await key("printer-settings").waitFor();
     expect(await key("printer-test").count()).toBe(0);
     await key("printer-scan").click();
-    await key(`printer-device-${printer.address}`).click();
+    await key(`printer-device-${testPrinter().address}`).click();
     await key("printer-card").waitFor();
     await key("printer-test").click();
     await t.expectSnack("Struk tes tercetak di Kasir RPP02", "05-test-print");
-    const bytes = Buffer.from(await printer.waitForText("TES PRINTER"));
+    const bytes = Buffer.from(await testPrinter().waitForText("TES PRINTER"));
     expect(bytes.includes(Buffer.from("LDR-20261017-0001", "latin1"))).toBe(true);
   });
 });

@@ -3,32 +3,19 @@ import { ServiceContext, loadSessionUser } from "../../src/access/index.ts";
 import { deterministicId, nowIso, writeSetting } from "../../src/core/index.ts";
 import { changeLineQty, createOrderWithLines } from "../../src/orders/index.ts";
 import { menuFlagsId, seedDefaultSlots, slotRowId, storeToday } from "../../src/catering/index.ts";
-import { TestPrinter } from "../printing/test-printer.ts";
 import { findChromium } from "./browser.ts";
-import { poll, usePhoneApp } from "./store-flow.ts";
+import { poll } from "./store-flow.ts";
+import { usePhoneAppWithPrinter } from "./printer-phone-app.ts";
 
 const chromiumPath = findChromium();
 
 const OWNER = { ownerName: "Sri Lestari", username: "sri", pin: "135790" };
 
 describe.skipIf(chromiumPath === null)("the kitchen in Chromium at 412 × 915", () => {
-  let printer: TestPrinter;
-  let saved: string | undefined;
-  const t = usePhoneApp(chromiumPath!, {
+  const { t, printer: testPrinter } = usePhoneAppWithPrinter(chromiumPath!, {
     homePrefix: "tolvek-kitchen-e2e-",
     shotPrefix: "kitchen-",
-    start: async (home) => {
-      printer = await TestPrinter.start();
-      saved = process.env.TOLVEK_PRINTERS;
-      process.env.TOLVEK_PRINTERS = `Dapur RPP02=${printer.address}`;
-      const { main } = await import("../../src/app/startup.ts");
-      return main({ env: { ...process.env, TOLVEK_HOME: home, TOLVEK_PORT: "0" } });
-    },
-    afterStop: () => {
-      if (saved === undefined) delete process.env.TOLVEK_PRINTERS;
-      else process.env.TOLVEK_PRINTERS = saved;
-      void printer?.close();
-    },
+    printerName: "Dapur RPP02",
   });
   const key = (k: string) => t.key(k);
   /** The element's visible lines, without the blank ones between paragraphs. */
@@ -38,7 +25,7 @@ describe.skipIf(chromiumPath === null)("the kitchen in Chromium at 412 × 915", 
     await t.createStoreThroughWizard({ businessName: "Dapur Sri", address: "Jl. Kenanga 5, Depok", ...OWNER });
     await t.openMore("printer");
     await key("printer-scan").click();
-    await key(`printer-device-${printer.address}`).click();
+    await key(`printer-device-${testPrinter().address}`).click();
     await key("printer-card").waitFor();
 
     // Today's lunch, whose cutoff (20:00 yesterday) has passed: the recap locks as soon as it opens.
@@ -110,7 +97,7 @@ describe.skipIf(chromiumPath === null)("the kitchen in Chromium at 412 × 915", 
 
     await key("kitchen-print").click();
     await t.expectSnack("Rekap dapur tercetak di Dapur RPP02", "02-printed");
-    const bytes = Buffer.from(await printer.waitForText("REKAP DAPUR"));
+    const bytes = Buffer.from(await testPrinter().waitForText("REKAP DAPUR"));
     expect(bytes.includes(Buffer.from("Nasi Kuning", "latin1"))).toBe(true);
 
     // Kitchen mode: the same recap large, left only by holding the exit.

@@ -47,7 +47,7 @@ describe("order book actions on a store made through the wizard", () => {
   beforeAll(async () => {
     sharedLoginAttempts.reset();
     store = await ActionStore.open<Types>("tolvek-order-actions-");
-    const made = await store.raw("setup.createStore", {
+    await store.createStore({
       businessName: "Dapur Rina",
       address: "Jl. Anggrek 2",
       storePhone: "",
@@ -58,7 +58,6 @@ describe("order book actions on a store made through the wizard", () => {
       ownerPhone: "",
       termsAccepted: true,
     });
-    if (made.error !== undefined) throw new Error(made.error.message);
     const db = store.db;
     const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
     owner = new ServiceContext(db, loadSessionUser(db, ownerId));

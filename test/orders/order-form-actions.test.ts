@@ -48,7 +48,7 @@ describe("order form, chat paste and period actions on a store made through the 
   beforeAll(async () => {
     sharedLoginAttempts.reset();
     store = await ActionStore.open<Types>("tolvek-order-form-actions-");
-    const made = await store.raw("setup.createStore", {
+    await store.createStore({
       businessName: "Dapur Rina",
       address: "Jl. Anggrek 2",
       storePhone: "",
@@ -59,7 +59,6 @@ describe("order form, chat paste and period actions on a store made through the 
       ownerPhone: "",
       termsAccepted: true,
     });
-    if (made.error !== undefined) throw new Error(made.error.message);
     const db = store.db;
     const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
     const cashierRole = db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'")!.id;

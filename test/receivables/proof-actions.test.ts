@@ -30,19 +30,16 @@ describe("payment proofs through the host", () => {
   beforeAll(async () => {
     sharedLoginAttempts.reset();
     store = await ActionStore.open<ReceivablesActionTypes>("tolvek-proof-actions-");
-    const info = (await store.raw("setup.wizardInfo", {})).value as { modeSet: { defaultMode: string } };
-    const made = await store.raw("setup.createStore", {
+    await store.createStore({
       businessName: "Katering Wulan",
       address: "Jl. Kenanga 5",
       storePhone: "",
-      mode: info.modeSet.defaultMode,
       ownerName: "Wulan",
       username: OWNER.username,
       pin: OWNER.pin,
       ownerPhone: "",
       termsAccepted: true,
     });
-    if (made.error !== undefined) throw new Error(made.error.message);
     await store.login(OWNER.username, OWNER.pin);
     const customerId = addCustomer(store.db, { name: "Bu Ani" });
     saleId = addSale(store.db, { grandTotal: 150_000 });

@@ -64,19 +64,16 @@ describe("an import through the host", () => {
   beforeAll(async () => {
     sharedLoginAttempts.reset();
     store = await ActionStore.open<ImportActionTypes>("tolvek-import-flow-");
-    const info = (await store.raw("setup.wizardInfo", {})).value as { modeSet: { defaultMode: string } };
-    const made = await store.raw("setup.createStore", {
+    await store.createStore({
       businessName: "Katering Melati",
       address: "Jl. Melati 1",
       storePhone: "",
-      mode: info.modeSet.defaultMode,
       ownerName: "Melati",
       username: OWNER.username,
       pin: OWNER.pin,
       ownerPhone: "",
       termsAccepted: true,
     });
-    if (made.error !== undefined) throw new Error(made.error.message);
     await store.login(OWNER.username, OWNER.pin);
   }, 60_000);
 

@@ -1,5 +1,10 @@
 import { runRoleUpgrades, type ServiceContext } from "../access/index.ts";
-import { CateringSettingsService, heldSubscriptionCredit, officeAccountTermsDays } from "../catering/index.ts";
+import {
+  CateringSettingsService,
+  cateringPhoneFacts,
+  heldSubscriptionCredit,
+  officeAccountTermsDays,
+} from "../catering/index.ts";
 import { installCateringJobs } from "./catering-jobs.ts";
 import { installMessagingJobs } from "./messaging-jobs.ts";
 import { AppIdentity } from "../core/index.ts";
@@ -53,7 +58,7 @@ import { syncStatusProvider } from "./host/root-providers.ts";
 import { installPrintingSlots } from "../printing/index.ts";
 import { installStorefrontSlots } from "../storefront/index.ts";
 import { installSupportSlots, pendingPush, pushRefreshTarget } from "../support/index.ts";
-import { setAccountTermsDaysHook, setHeldBySubscriptionsHook } from "../orders/index.ts";
+import { cateringBuyerPhoneHook, setAccountTermsDaysHook, setHeldBySubscriptionsHook } from "../orders/index.ts";
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 export const PRIVACY_RETENTION_DAYS = 180;
@@ -190,6 +195,7 @@ export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServi
       setMode: (ctx, mode) => CateringSettingsService.setMode(ctx as ServiceContext, mode),
       heldStoreBalance: heldSubscriptionCredit,
       accountTerms: (db, customerId) => officeAccountTermsDays({ db }, customerId),
+      canSeeBuyerPhone: cateringBuyerPhoneHook(cateringPhoneFacts),
     },
   });
   // The order book reads the edition's slots, which answer their defaults until an area fills them.

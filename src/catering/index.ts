@@ -345,3 +345,4 @@ export {
   type RunningItemTarget,
 } from "./home/hidden-features.ts";
 // ---- end the catering home ----
+export { cateringPhoneFacts } from "./deliveries/delivery-board.ts";

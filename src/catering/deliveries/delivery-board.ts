@@ -9,7 +9,13 @@ import {
   type StoreDatabase,
 } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
-import { canSeeCateringBuyerPhone, openWhatsApp, renderWhatsAppTemplate, type WhatsAppOpening } from "../../orders/index.ts";
+import {
+  canSeeCateringBuyerPhone,
+  openWhatsApp,
+  renderWhatsAppTemplate,
+  type CateringPhoneFacts,
+  type WhatsAppOpening,
+} from "../../orders/index.ts";
 import { cateringRule, loadCateringSettings } from "../kitchen/catering-settings-map.ts";
 import { defaultSlot, listDeliverySlots } from "../kitchen/delivery-slots.ts";
 import { recipientShortLabel } from "../kitchen/production-list.ts";
@@ -83,15 +89,18 @@ export function mapLinkOf(shipTo: Readonly<Record<string, unknown>>): string {
   return `${MAPS_SEARCH_URL}?api=1&query=${encodeUriComponent(query)}`;
 }
 
+/** What the catering phone rule reads of the catering settings: the user's job and the courier rule. */
+export const cateringPhoneFacts: CateringPhoneFacts = {
+  staffJobOf: (db: StoreDatabase, userId: string) => {
+    const jobs = loadCateringSettings(db).staffJobs;
+    return Object.hasOwn(jobs, userId) ? jobs[userId] : null;
+  },
+  courierSeesPhone: (db: StoreDatabase) => cateringRule(db, "courierSeesPhone", "boolean"),
+};
+
 /** The catering rule for buyers' phones: money holders, customer viewers, couriers while the store lets them. */
 export function deliveryPhoneAllowed(ctx: ServiceContext): boolean {
-  return canSeeCateringBuyerPhone(ctx, {
-    staffJobOf: (db: StoreDatabase, userId: string) => {
-      const jobs = loadCateringSettings(db).staffJobs;
-      return Object.hasOwn(jobs, userId) ? jobs[userId] : null;
-    },
-    courierSeesPhone: (db: StoreDatabase) => cateringRule(db, "courierSeesPhone", "boolean"),
-  });
+  return canSeeCateringBuyerPhone(ctx, cateringPhoneFacts);
 }
 
 function slotChoice(db: StoreDatabase, wanted: string | null): { slots: { id: string; label: string }[]; slotId: string } {

@@ -1,16 +1,18 @@
 // The storefront's actions: the listing vocabulary for the page, the map profile's load and save,
 // the region and type searches, pending points, public prices, and the wizard's listing.
 import { z } from "zod";
-import { AppError, errorMessageOf, formatShortDateTime, type StoreDatabase } from "../core/index.ts";
+import { AppError, errorMessageOf, formatShortDateTime, isAppError, type StoreDatabase } from "../core/index.ts";
 import {
   action,
   noInput,
   optionalTextField,
   textField,
   textListField,
+  type ActionContext,
   type ActionTypesOf,
   type ServiceContext,
 } from "../access/index.ts";
+import { publishSyncStatus, syncEngineOf } from "../sync/index.ts";
 import { activeStoreCount, parseOpeningHours } from "../setup/index.ts";
 import { searchBusinessTypes } from "./business-type-search.ts";
 import { geoApiClientProvider } from "./geo-api-client.ts";
@@ -114,6 +116,9 @@ export type MapProfileSaveResult = {
 
 export type TileInfo = { readonly statusText: string; readonly listed: boolean; readonly canEdit: boolean };
 
+/** An outlet's listing line in the outlet list, and whether its row opens the map profile. */
+export type OutletListingStatus = { readonly text: string; readonly canEdit: boolean };
+
 const WIZARD_BUSINESS_TYPE = "CATERING";
 const DAY_KEYS = ["sun", "mon", "tue", "wed", "thu", "fri", "sat"];
 
@@ -155,6 +160,15 @@ export function openingHoursSummary(json: string | null, today: Date = new Date(
 export function canEditMapProfile(ctx: ServiceContext, locationId: string): boolean {
   const row = ctx.db.queryOne<{ type: string }>("SELECT type FROM locations WHERE id = ? AND deleted_at IS NULL", [locationId]);
   return row !== null && row.type === "STORE" && mapProfileEditDenial(ctx, locationId) === null;
+}
+
+/** Shows the shell the fresh count of changes waiting for sync; a device without the engine has none. */
+function refreshSyncStatus(ctx: ActionContext): void {
+  try {
+    publishSyncStatus(ctx, syncEngineOf(ctx.services()).status());
+  } catch (e) {
+    if (!isAppError(e) || e.code !== "SYNC_UNAVAILABLE") throw e;
+  }
 }
 
 function systemRole(ctx: ServiceContext): string | null {
@@ -278,6 +292,7 @@ const mapProfileFormSchema = z.strictObject({
 export type MapProfileFormInput = z.input<typeof mapProfileFormSchema>;
 
 const locationInput = z.strictObject({ locationId: textField(100) });
+const locationListInput = z.strictObject({ locationIds: textListField(1000, 100) });
 const saveInput = z.strictObject({ locationId: textField(100), form: mapProfileFormSchema, address: z.string().max(2000) });
 const queryInput = z.strictObject({ query: z.string().max(200) });
 const geoSearchInput = z.strictObject({ query: z.string().max(200), countryCode: textField(10) });
@@ -455,6 +470,7 @@ export const storefrontActions = {
 
   "storefront.decidePendingPoint": action(decideInput, (ctx, input): { approved: boolean } => {
     decidePendingPoint(ctx.serviceContext(), input.locationId, input.approve, input.proposedAt);
+    refreshSyncStatus(ctx);
     return { approved: input.approve };
   }),
 
@@ -467,6 +483,16 @@ export const storefrontActions = {
       listed: row.public_listed === 1,
       canEdit: canEditMapProfile(sc, input.locationId),
     };
+  }),
+
+  "storefront.outletListingStatus": action(locationListInput, (ctx, input): Record<string, OutletListingStatus> => {
+    const sc = ctx.serviceContext();
+    const out: Record<string, OutletListingStatus> = {};
+    for (const id of new Set(input.locationIds)) {
+      const row = sc.db.queryOne<Record<string, unknown>>("SELECT * FROM locations WHERE id = ? AND deleted_at IS NULL", [id]);
+      if (row !== null) out[id] = { text: mapListingStatusText(row), canEdit: canEditMapProfile(sc, id) };
+    }
+    return out;
   }),
 
   "storefront.listingLocationId": action(

@@ -110,7 +110,9 @@ describe.skipIf(chromiumPath === null)("outlets, profile, payments and the invit
     await expectSnack("Cabang disimpan");
     await key("branch-row-CMH").waitFor();
     expect(await key("branch-editor").count()).toBe(0);
-    expect(await key("branch-row-subtitle-CMH").textContent()).toBe("Terima jemput dari web · Jl. Baros 12, Cimahi");
+    expect(await key("branch-row-subtitle-CMH").textContent()).toBe(
+      "Terima jemput dari web · Belum tampil · belum ada kategori & wilayah · Jl. Baros 12, Cimahi",
+    );
     const cmh = outlet("CMH");
     expect(cmh).toMatchObject({
       name: "Cimahi",

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
+import { BranchService } from "../../src/setup/index.ts";
 import { PublicProfilePushState } from "../../src/storefront/index.ts";
 import {
   installFakePublicProfileServer,
@@ -38,7 +40,10 @@ describe.skipIf(chromiumPath === null)("the public listing in Chromium at 412 ×
     },
   });
   const key = (k: string) => t.key(k);
-  const outlet = () => t.services.db.queryOne<Record<string, unknown>>("SELECT * FROM locations WHERE type = 'STORE' LIMIT 1")!;
+  const outlet = () =>
+    t.services.db.queryOne<Record<string, unknown>>(
+      "SELECT * FROM locations WHERE type = 'STORE' ORDER BY is_default DESC LIMIT 1",
+    )!;
 
   it("lists the new store from the wizard without a region, saying what is missing", async () => {
     t.page.setDefaultTimeout(15_000);
@@ -135,5 +140,116 @@ describe.skipIf(chromiumPath === null)("the public listing in Chromium at 412 ×
     const sent = (server.documents[0].outlets as Record<string, unknown>[]).find((o) => o.locationId === row.id)!;
     expect(sent.listed).toBe(true);
     expect(PublicProfilePushState.load(t.services.db).due).toBe(false);
+  }, 120_000);
+
+  it("names the store, lists each shop's map line in the outlet list, and lets a manager open a map profile from it", async () => {
+    const db = t.services.db;
+    const main = outlet();
+    const mainKey = String(main.code ?? main.id);
+    await t.openMore("profil-peta");
+    await poll(() => key("store-name-title").textContent()).toBe("Katering Kenanga");
+
+    // A second shop and a warehouse: the title now names this phone's outlet too.
+    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = 'kenanga'")!.id;
+    const owner = new ServiceContext(db, loadSessionUser(db, ownerId));
+    BranchService.saveBranch(owner, { name: "Cimahi", type: "STORE", code: "CMH", pickupEnabled: false });
+    BranchService.saveBranch(owner, { name: "Gudang Pusat", type: "WAREHOUSE", code: "GDG", pickupEnabled: false });
+    await t.openMore("profil-peta");
+    await poll(() => key("store-name-title").textContent()).toBe(`Katering Kenanga · ${main.name}`);
+    await t.shot("store-name-title");
+
+    const rows: [string, string][] = [
+      [mainKey, "Cabang utama · HP ini · Terima jemput dari web · Tampil di peta Tolvek"],
+      ["CMH", "Tidak menerima jemput · Belum tampil · belum ada kategori, wilayah & titik lokasi"],
+      ["GDG", "Gudang"],
+    ];
+    await t.openMore("cabang");
+    for (const [code, subtitle] of rows) {
+      await poll(() => key(`branch-row-subtitle-${code}`).textContent()).toContain(subtitle);
+      // The owner manages outlets: every row opens the editor.
+      expect([await key(`branch-row-edit-${code}`).count(), await key(`branch-row-map-${code}`).count()]).toEqual([1, 0]);
+    }
+    expect(await key("branch-row-subtitle-GDG").textContent()).not.toContain("peta");
+    await t.shot("branches-owner");
+
+    // A manager may not manage outlets but may look after the shops' listings; a warehouse has none.
+    const managerRole = db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'MANAGER'")!.id;
+    await StaffService.createStaff(owner, {
+      name: "Manajer Sari",
+      username: "sari",
+      pin: "1357",
+      roleId: managerRole,
+      allOutlets: true,
+      courier: false,
+      phone: null,
+    });
+    await t.lock();
+    await t.login("sari", "1357");
+    await t.openMore("cabang");
+    await poll(() => key("branch-row-subtitle-CMH").textContent()).toContain("Belum tampil");
+    for (const [code, map] of [
+      [mainKey, 1],
+      ["CMH", 1],
+      ["GDG", 0],
+    ] as const) {
+      expect([await key(`branch-row-edit-${code}`).count(), await key(`branch-row-map-${code}`).count()]).toEqual([0, map]);
+    }
+    expect(await key("branch-add").count()).toBe(0);
+    await t.shot("branches-manager");
+    // The warehouse row does nothing on a tap.
+    await key("branch-row-GDG").click();
+    expect(await key("map-profile-screen").count()).toBe(0);
+
+    await key("branch-row-CMH").click();
+    await key("map-profile-screen").waitFor();
+    expect(await key("pp-listed").isChecked()).toBe(false);
+    await key("pp-back").click();
+    await poll(() => key("map-profile-screen").count()).toBe(0);
+    expect(await key("branches-screen").isVisible()).toBe(true);
+  }, 120_000);
+
+  it("asks before rejecting a proposed point, and cancelling leaves it waiting", async () => {
+    const db = t.services.db;
+    const main = outlet();
+    const id = String(main.id);
+    const proposer = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = 'sari'")!.id;
+    // The proposal as sync brings it in from the manager's phone.
+    db.execute(
+      "UPDATE locations SET pending_point_lat_e6 = -6900000, pending_point_lng_e6 = 107600000, pending_point_accuracy_m = 8, pending_point_by = ?, pending_point_at = '2026-03-02T03:04:05.000Z' WHERE id = ?",
+      [proposer, id],
+    );
+    await t.lock();
+    await t.login("kenanga", "246810");
+    await t.openMore("profil-peta");
+    await key("profile-public-profile").click();
+    await key("map-profile-screen").waitFor();
+    await poll(() => key(`pending-point-${id}`).textContent()).toBe(
+      `Titik lokasi ${main.name} dikirim oleh Manajer Sari (± 8 m)`,
+    );
+
+    const dialog = key("pending-reject-dialog");
+    await key(`pending-reject-${id}`).click();
+    await poll(() => dialog.getByRole("heading").textContent()).toBe("Tolak titik ini?");
+    expect(await dialog.textContent()).toContain(
+      `Titik dari Manajer Sari dibuang. Titik lokasi ${main.name} yang tersimpan tidak berubah.`,
+    );
+    await t.dialogShown(dialog);
+    await t.shot("pending-reject-dialog");
+    await key("pending-reject-cancel").click();
+    await poll(() => dialog.count()).toBe(0);
+    expect(await key(`pending-card-${id}`).isVisible()).toBe(true);
+    expect(outlet().pending_point_lat_e6).toBe(-6900000);
+
+    await key(`pending-reject-${id}`).click();
+    await key("pending-reject-confirm").click();
+    await poll(() => t.snackText().textContent()).toBe("Titik ditolak");
+    await poll(() => key(`pending-card-${id}`).count()).toBe(0);
+    const row = outlet();
+    expect([row.pending_point_lat_e6, row.pending_point_at, row.latitude_e6, row.location_source]).toEqual([
+      null,
+      null,
+      -6914744,
+      "GPS",
+    ]);
   }, 120_000);
 });

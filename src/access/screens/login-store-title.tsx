@@ -11,7 +11,7 @@ const call = typedActions<AccessActionTypes>();
 const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
 
 /** The store's name, and the device's outlet when the store has several; read again after every sync status. */
-export function LoginStoreTitle() {
+export function useStoreTitle(): StoreTitle | null {
   const status = useWatch(syncStatusProvider);
   const mounted = useMountedRef();
   const [title, setTitle] = useState<StoreTitle | null>(null);
@@ -24,6 +24,11 @@ export function LoginStoreTitle() {
       () => undefined,
     );
   }, [status, mounted]);
+  return title;
+}
+
+export function LoginStoreTitle() {
+  const title = useStoreTitle();
   const name = title?.businessName ?? "";
   if (title === null || title.outletName === null) {
     return (

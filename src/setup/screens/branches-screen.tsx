@@ -28,6 +28,7 @@ import {
   ArchiveIcon,
   EditIcon,
   ExpandMoreIcon,
+  MapIcon,
   RadioCheckedIcon,
   RadioUncheckedIcon,
   StorefrontIcon,
@@ -37,6 +38,7 @@ import {
 import { Loaded, openFullPage } from "../../core/ui/page-frame.tsx";
 import type { BranchView, BranchesView, MoveChoice, SetupAdminActionTypes } from "../admin-actions.ts";
 import { BranchEditorScreen } from "./branch-editor-screen.tsx";
+import { setupScreenSlots } from "./setup-screen-slots.ts";
 
 const call = typedActions<SetupAdminActionTypes>();
 
@@ -50,14 +52,18 @@ export function lacksCode(b: BranchView): boolean {
   return b.active && (b.code === null || b.code === "");
 }
 
+/** An outlet's public-map line and whether the user may open its map profile. */
+export type BranchListing = { readonly text: string; readonly canEdit: boolean };
+
 /** The card's second line: the facts that apply, joined by " · ". */
-export function branchSubtitle(b: BranchView): string {
+export function branchSubtitle(b: BranchView, listing: BranchListing | null = null): string {
   const parts: string[] = [];
   if (b.type === "WAREHOUSE") parts.push("Gudang");
   if (b.isDefault) parts.push("Cabang utama");
   if (b.isDevice) parts.push("HP ini");
   if (!b.active) parts.push("Nonaktif");
   if (b.type === "STORE") parts.push(b.pickupEnabled ? "Terima jemput dari web" : "Tidak menerima jemput");
+  if (b.type === "STORE" && listing !== null && listing.text !== "") parts.push(listing.text);
   if (b.managerUserId !== null) parts.push(`PJ: ${b.managerName ?? "-"}`);
   if (b.address !== null && b.address !== "") parts.push(b.address);
   return parts.join(" · ");
@@ -94,8 +100,16 @@ function pickOutlet(ctx: ScreenContext, choices: readonly MoveChoice[], current:
   });
 }
 
-function BranchCard(props: { branch: BranchView; mayManage: boolean; onOpen: () => void }) {
+function BranchCard(props: {
+  branch: BranchView;
+  listing: BranchListing | null;
+  mayManage: boolean;
+  onOpen: () => void;
+  onOpenMap: () => void;
+}) {
   const b = props.branch;
+  // Someone who may not manage outlets may still look after a shop's map profile.
+  const mapEntry = !props.mayManage && b.type === "STORE" && props.listing?.canEdit === true;
   const body = (
     <CardContent sx={{ display: "flex", alignItems: "center", gap: 2 }}>
       {b.type === "WAREHOUSE" ? <WarehouseIcon color="action" /> : <StorefrontIcon color="action" />}
@@ -107,20 +121,28 @@ function BranchCard(props: { branch: BranchView; mayManage: boolean; onOpen: () 
           sx={{ overflowWrap: "anywhere" }}
           data-testid={`branch-row-subtitle-${b.key}`}
         >
-          {branchSubtitle(b)}
+          {branchSubtitle(b, props.listing)}
         </Typography>
       </Box>
-      {props.mayManage && <EditIcon color="action" />}
+      {props.mayManage && <EditIcon color="action" data-testid={`branch-row-edit-${b.key}`} />}
+      {mapEntry && <MapIcon color="action" data-testid={`branch-row-map-${b.key}`} />}
     </CardContent>
   );
+  const onClick = props.mayManage ? props.onOpen : mapEntry ? props.onOpenMap : null;
   return (
     <Card data-testid={`branch-row-${b.key}`}>
-      {props.mayManage ? <CardActionArea onClick={props.onOpen}>{body}</CardActionArea> : body}
+      {onClick !== null ? <CardActionArea onClick={onClick}>{body}</CardActionArea> : body}
     </Card>
   );
 }
 
-function BranchList(props: { view: BranchesView; onOpen: (b: BranchView | null) => void; onMove: () => void }) {
+function BranchList(props: {
+  view: BranchesView;
+  listings: Readonly<Record<string, BranchListing>>;
+  onOpen: (b: BranchView | null) => void;
+  onOpenMap: (b: BranchView) => void;
+  onMove: () => void;
+}) {
   const theme = useTheme();
   const { view } = props;
   const live = view.branches.filter((b) => !b.archived);
@@ -163,7 +185,14 @@ function BranchList(props: { view: BranchesView; onOpen: (b: BranchView | null) 
       )}
       <SectionHeader title="Daftar cabang" />
       {live.map((b) => (
-        <BranchCard key={b.id} branch={b} mayManage={view.mayManage} onOpen={() => props.onOpen(b)} />
+        <BranchCard
+          key={b.id}
+          branch={b}
+          listing={props.listings[b.id] ?? null}
+          mayManage={view.mayManage}
+          onOpen={() => props.onOpen(b)}
+          onOpenMap={() => props.onOpenMap(b)}
+        />
       ))}
       {archived.length > 0 && (
         <Accordion data-testid="branch-archived" disableGutters>
@@ -211,7 +240,13 @@ export function BranchesScreen() {
   const ctx = useScreenContext();
   const shell = useShell();
   const navigate = useNavigate();
-  const [state, reload] = useLoad(() => call("setup.listBranches", {}));
+  const [state, reload] = useLoad(async () => {
+    const view = await call("setup.listBranches", {});
+    const stores = view.branches.filter((b) => !b.archived && b.type === "STORE").map((b) => b.id);
+    const readListings = setupScreenSlots.listingStatusText;
+    const listings = readListings === undefined || stores.length === 0 ? {} : await readListings(stores);
+    return { view, listings };
+  });
 
   const openEditor = async (row: BranchView | null) => {
     const changed = await openFullPage<boolean>(ctx, (done) => <BranchEditorScreen row={row} onClose={(c) => done(c)} />);
@@ -220,6 +255,13 @@ export function BranchesScreen() {
       // A new or reactivated shop can make the branch question due.
       await shell.refresh().catch(() => undefined);
     }
+  };
+
+  const openMap = async (row: BranchView) => {
+    const open = setupScreenSlots.openMapProfile;
+    if (open === undefined) return;
+    const changed = await open(ctx, row.id);
+    if (changed === true && ctx.mounted()) reload();
   };
 
   const move = async (view: BranchesView) => {
@@ -231,12 +273,20 @@ export function BranchesScreen() {
     void navigate("/", { replace: true });
   };
 
-  const mayManage = state.status === "done" && state.value.mayManage;
+  const mayManage = state.status === "done" && state.value.view.mayManage;
   return (
     <Box sx={{ p: 2, pb: 12 }} data-testid="branches-screen">
       <MaxWidthBox maxWidth={760}>
         <Loaded state={state} retry={reload} testId="branch-list">
-          {(view) => <BranchList view={view} onOpen={(b) => void openEditor(b)} onMove={() => void move(view)} />}
+          {({ view, listings }) => (
+            <BranchList
+              view={view}
+              listings={listings}
+              onOpen={(b) => void openEditor(b)}
+              onOpenMap={(b) => void openMap(b)}
+              onMove={() => void move(view)}
+            />
+          )}
         </Loaded>
       </MaxWidthBox>
       {mayManage && (

@@ -63,7 +63,8 @@ export const setupScreenSlots: {
   publicProfileTile?: ComponentType<{ locationId: string; leading?: string | null; onChanged?: () => void; testId?: string }>;
   /** The business profile form's tile of the listing's outlet. */
   profilePublicProfileTile?: ComponentType<{ onChanged?: () => void }>;
-  /** The outlet's listing status line for the outlet list, with its way into the map profile. */
+  /** The outlet list's way into an outlet's map profile; true after a save that changed it. */
   openMapProfile?: (ctx: ScreenContext, locationId: string) => Promise<boolean | undefined>;
+  /** The outlet list's public-map line per outlet, and whether the user may open its map profile. */
   listingStatusText?: (locationIds: readonly string[]) => Promise<Record<string, { text: string; canEdit: boolean }>>;
 } = {};

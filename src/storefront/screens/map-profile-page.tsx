@@ -7,6 +7,7 @@ import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
 import type { StorefrontActionTypes } from "../actions.ts";
 import { PublicProfileTile } from "./public-profile-tile.tsx";
+import { StoreNameTitle } from "./store-name-title.tsx";
 
 const call = typedActions<StorefrontActionTypes>();
 
@@ -17,7 +18,8 @@ export function MapProfilePage() {
     <Box data-testid="map-profile-page">
       <Loaded state={state} retry={reload} testId="profil-peta">
         {(v) => (
-          <Box sx={{ p: 2 }}>
+          <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
+            <StoreNameTitle />
             {v.locationId === null ? (
               <Typography>Pilih outlet dari daftar cabang untuk mengatur profil petanya.</Typography>
             ) : (

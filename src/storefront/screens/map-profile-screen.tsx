@@ -5,6 +5,10 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Chip from "@mui/material/Chip";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import MenuItem from "@mui/material/MenuItem";
 import Stack from "@mui/material/Stack";
@@ -15,7 +19,14 @@ import { green } from "@mui/material/colors";
 import { useTheme } from "@mui/material/styles";
 import { AppError } from "../../core/app-error.ts";
 import { MaxWidthBox, SectionHeader } from "../../core/ui/components.tsx";
-import { showErrorSnack, showSnackMessage, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import {
+  askDialog,
+  runWithFeedback,
+  showErrorSnack,
+  showSnackMessage,
+  useScreenContext,
+  type ScreenContext,
+} from "../../core/ui/feedback.tsx";
 import { AddIcon, CheckIcon, DeleteIcon } from "../../core/ui/icons.tsx";
 import { FullPageFrame, Loaded, openFullPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
@@ -213,25 +224,22 @@ export function PendingPointCard(props: { point: PendingPointView; onDone: (appr
   const ctx = useScreenContext();
   const p = props.point;
   const decide = async (approve: boolean) => {
-    try {
-      await call("storefront.decidePendingPoint", { locationId: p.locationId, approve, proposedAt: p.proposedAt });
-      if (!ctx.mounted()) return;
-      showSnackMessage(ctx, approve ? `Titik lokasi ${p.locationName} disimpan` : "Titik ditolak");
-      props.onDone(approve);
-    } catch (e) {
-      if (ctx.mounted()) showErrorSnack(ctx, e);
-    }
+    const done = await runWithFeedback(
+      ctx,
+      () => call("storefront.decidePendingPoint", { locationId: p.locationId, approve, proposedAt: p.proposedAt }),
+      approve ? `Titik lokasi ${p.locationName} disimpan` : "Titik ditolak",
+    );
+    if (done !== undefined && ctx.mounted()) props.onDone(approve);
   };
-  const reject = () =>
-    ctx.messenger.openDialog((close) => (
+  const reject = async () => {
+    const yes = await askDialog<boolean>(ctx, (answer) => (
       <RejectDialog
         text={`Titik dari ${p.proposedByName} dibuang. Titik lokasi ${p.locationName} yang tersimpan tidak berubah.`}
-        onClose={(yes) => {
-          close();
-          if (yes && ctx.mounted()) void decide(false);
-        }}
+        onClose={answer}
       />
     ));
+    if (yes === true && ctx.mounted()) await decide(false);
+  };
   return (
     <Card variant="outlined" sx={{ p: 2 }} data-testid={`pending-card-${p.locationId}`}>
       <Box sx={{ display: "flex", gap: 1 }}>
@@ -243,7 +251,7 @@ export function PendingPointCard(props: { point: PendingPointView; onDone: (appr
         <Button data-testid={`pending-map-${p.locationId}`} onClick={() => openMapPoint(ctx, p.latitudeE6, p.longitudeE6)}>
           Cek di peta
         </Button>
-        <Button data-testid={`pending-reject-${p.locationId}`} onClick={reject}>
+        <Button data-testid={`pending-reject-${p.locationId}`} onClick={() => void reject()}>
           Tolak
         </Button>
         <Button variant="contained" data-testid={`pending-approve-${p.locationId}`} onClick={() => void decide(true)}>
@@ -256,30 +264,20 @@ export function PendingPointCard(props: { point: PendingPointView; onDone: (appr
 
 function RejectDialog(props: { text: string; onClose: (yes: boolean) => void }) {
   return (
-    <ConfirmShell title="Tolak titik ini?" onClose={props.onClose} confirmKey="pending-reject-confirm" confirmLabel="Tolak">
-      {props.text}
-    </ConfirmShell>
-  );
-}
-
-function ConfirmShell(props: {
-  title: string;
-  children: ReactNode;
-  onClose: (yes: boolean) => void;
-  confirmKey: string;
-  confirmLabel: string;
-}) {
-  return (
-    <Card sx={{ position: "fixed", inset: "30% 16px auto 16px", p: 2, zIndex: 1500 }} data-testid="pending-reject-dialog">
-      <Typography sx={{ fontWeight: 600, mb: 1 }}>{props.title}</Typography>
-      <Typography>{props.children}</Typography>
-      <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 2 }}>
-        <Button onClick={() => props.onClose(false)}>Batal</Button>
-        <Button data-testid={props.confirmKey} onClick={() => props.onClose(true)}>
-          {props.confirmLabel}
+    <Dialog open onClose={() => props.onClose(false)} data-testid="pending-reject-dialog">
+      <DialogTitle>Tolak titik ini?</DialogTitle>
+      <DialogContent>
+        <Typography>{props.text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.onClose(false)} data-testid="pending-reject-cancel">
+          Batal
         </Button>
-      </Box>
-    </Card>
+        <Button onClick={() => props.onClose(true)} data-testid="pending-reject-confirm">
+          Tolak
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 

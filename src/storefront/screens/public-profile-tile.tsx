@@ -7,11 +7,16 @@ import { green } from "@mui/material/colors";
 import { useScreenContext } from "../../core/ui/feedback.tsx";
 import { ChevronRightIcon } from "../../core/ui/icons.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
-import type { StorefrontActionTypes, TileInfo } from "../actions.ts";
+import type { OutletListingStatus, StorefrontActionTypes, TileInfo } from "../actions.ts";
 import { openMapProfile } from "./map-profile-screen.tsx";
 import { MapIcon, TravelExploreIcon } from "./storefront-icons.tsx";
 
 const call = typedActions<StorefrontActionTypes>();
+
+/** The outlet list's listing lines, read in one call. */
+export function outletListingStatus(locationIds: readonly string[]): Promise<Record<string, OutletListingStatus>> {
+  return call("storefront.outletListingStatus", { locationIds: [...locationIds] });
+}
 
 export function PublicProfileTile(props: {
   locationId: string;

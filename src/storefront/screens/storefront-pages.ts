@@ -4,7 +4,7 @@ import { setupScreenSlots } from "../../setup/screens/setup-screen-slots.ts";
 import { MapProfilePage } from "./map-profile-page.tsx";
 import { storefrontWizardKit } from "./wizard-kit.tsx";
 import { openMapProfile } from "./map-profile-screen.tsx";
-import { ProfilePublicProfileTile, PublicProfileTile } from "./public-profile-tile.tsx";
+import { ProfilePublicProfileTile, PublicProfileTile, outletListingStatus } from "./public-profile-tile.tsx";
 
 export const storefrontSettingsPages: readonly SettingsPage[] = [
   { key: "profil-peta", title: "Profil peta", subtitle: "Tampil di aplikasi pelanggan", component: MapProfilePage, order: 40 },
@@ -15,4 +15,5 @@ Object.assign(setupScreenSlots, {
   publicProfileTile: PublicProfileTile,
   profilePublicProfileTile: ProfilePublicProfileTile,
   openMapProfile,
+  listingStatusText: outletListingStatus,
 });

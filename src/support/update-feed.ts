@@ -1,5 +1,5 @@
 import { AppError } from "../core/index.ts";
-import { systemClock } from "../core/index.ts";
+import { parseInstant, systemClock } from "../core/index.ts";
 import type { UpdateAction, UpdateKind } from "../core/index.ts";
 import { readSetting, writeSetting, type StoreDatabase } from "../core/index.ts";
 import type { HttpClient } from "../platform/http.ts";
@@ -142,8 +142,18 @@ export function feedToJson(feed: UpdateFeed): Record<string, unknown> {
   return out;
 }
 
+/** The instant of a stored time, read strictly; null when it is not one. */
+function instantMs(v: unknown): number | null {
+  if (typeof v !== "string") return null;
+  try {
+    return parseInstant(v).getTime();
+  } catch {
+    return null;
+  }
+}
+
 function timeOrNull(v: unknown): string | null {
-  return typeof v === "string" && !Number.isNaN(Date.parse(v)) ? v : null;
+  return instantMs(v) === null ? null : (v as string);
 }
 
 export class UpdatePrefs {
@@ -337,9 +347,8 @@ export function decideUpdate(feed: UpdateFeed, installed: InstalledApp): UpdateD
 }
 
 export function isOlderThanOneDay(time: string | null): boolean {
-  if (time === null) return true;
-  const t = Date.parse(time);
-  return Number.isNaN(t) || systemClock.nowMs() - t >= DAY_MS;
+  const t = instantMs(time);
+  return t === null || systemClock.nowMs() - t >= DAY_MS;
 }
 
 export function updateActionFor(

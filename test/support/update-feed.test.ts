@@ -6,6 +6,7 @@ import {
   UpdateService,
   compareVersions,
   decideUpdate,
+  isOlderThanOneDay,
   loadUpdatePrefs,
   parseUpdateFeed,
   pickUpdateFile,
@@ -141,6 +142,37 @@ describe("versions, files, decision and action", () => {
     } finally {
       systemClock.reset();
     }
+  });
+});
+
+describe("the stored times of the update preferences", () => {
+  const NOW = Date.parse("2026-05-10T12:00:00.000Z");
+  beforeEach(() => systemClock.use(new ManualClock(NOW)));
+  afterEach(() => systemClock.reset());
+
+  // Only a full instant with its zone counts as a time; anything else reads as "never checked".
+  it.each([
+    ["2026-05-10T06:00:00.000Z", false],
+    ["2026-05-10T08:00:00+07:00", false],
+    ["2026-05-09T11:59:59.000Z", true],
+    ["2026-05-10 06:00", true],
+    ["10 May 2026 06:00 GMT", true],
+    ["2026-02-30T06:00:00.000Z", true],
+    [null, true],
+  ])("%s is older than a day: %s", (time, older) => {
+    expect(isOlderThanOneDay(time)).toBe(older);
+  });
+
+  it("drops a stored check time that is not a strict instant", () => {
+    const db = openStoreDatabase(":memory:");
+    writeSetting(
+      db,
+      "update.mobile",
+      { lastCheckAt: "10 May 2026 06:00 GMT", postponedAt: "2026-05-10T06:00:00.000Z" },
+      nowIso(),
+    );
+    expect(loadUpdatePrefs(db, APP)).toMatchObject({ lastCheckAt: null, postponedAt: "2026-05-10T06:00:00.000Z" });
+    db.close();
   });
 });
 

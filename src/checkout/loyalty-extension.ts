@@ -1,6 +1,7 @@
 // The loyalty and voucher effects of a sale: points earned at commit, taken back on void; vouchers used and released.
 import { AppError, formatThousands, isModuleEnabled } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
+import { isWalkInCustomer } from "../customers/index.ts";
 import {
   addPoints,
   isLoyaltyActive,
@@ -39,7 +40,8 @@ export function earnLoyaltyOnSale(
   saleId: string,
   number: string,
 ): void {
-  if (!isLoyaltyActive(ctx)) return;
+  // The shared walk-in record stands for many buyers: it never collects points or climbs a tier.
+  if (!isLoyaltyActive(ctx) || isWalkInCustomer(customerId)) return;
   const settings = loyaltySettings(ctx);
   const tier = recomputeTier(ctx, customerId, settings);
   const storeCredit = Number(

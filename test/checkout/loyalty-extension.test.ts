@@ -7,6 +7,7 @@ import {
   type PaymentInput,
 } from "../../src/checkout/index.ts";
 import { nowIso, writeSetting } from "../../src/core/index.ts";
+import { walkInCustomerId } from "../../src/customers/index.ts";
 import { addCustomer, addProduct, checkoutStore } from "./checkout-fixture.ts";
 
 const tiers = [
@@ -68,6 +69,27 @@ describe("loyalty effects of a sale", () => {
       VoidService.voidSale(store.owner, r.saleId, "batal");
       expect(points(store.db, "sale_void")).toEqual([{ points: -expected[0]!.points, note: `Void ${r.number}` }]);
     }
+  });
+
+  it("gives the walk-in customer no points and no tier", () => {
+    const store = checkoutStore();
+    writeSetting(store.db, "loyalty", { enabled: true, earnPerRupiah: 10000, tiers }, nowIso());
+    const { variantId } = addProduct(store.db, { price: 200000 });
+    // The stores whose kinds serve walk-ins keep one shared record for them.
+    store.db.insert("customers", { id: walkInCustomerId(), name: "Pelanggan umum", created_at: nowIso(), updated_at: nowIso() });
+    CheckoutService.checkout(
+      store.owner,
+      walkInCustomerId(),
+      "k",
+      [{ key: "a", variantId, qtyMilli: 1000, modifierOptionIds: [] }],
+      null,
+      [{ method: "CASH", amount: 200000 }],
+    );
+    expect(points(store.db, "sale")).toEqual([]);
+    expect(store.db.queryOne("SELECT points, tier FROM customers WHERE id = ?", [walkInCustomerId()])).toEqual({
+      points: 0,
+      tier: null,
+    });
   });
 
   it.each([

@@ -5,20 +5,11 @@ import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  AppIdentity,
-  ManualClock,
-  newRowId,
-  nowIso,
-  openStoreDatabase,
-  systemClock,
-  type StoreDatabase,
-} from "../src/core/index.ts";
-import { ServiceContext, hashPinNow, loadSessionUser } from "../src/access/index.ts";
-import { SetupService } from "../src/setup/index.ts";
-import { walkInCustomerId, walkInCustomerName } from "../src/customers/index.ts";
+import { AppIdentity, ManualClock, openStoreDatabase, systemClock, type StoreDatabase } from "../src/core/index.ts";
+import { ServiceContext } from "../src/access/index.ts";
+import { walkInCustomerId } from "../src/customers/index.ts";
 import { CheckoutService, type CartLine } from "../src/checkout/index.ts";
-import { benchNowMs, benchOwner, openBenchStore } from "./fixtures/bench-store.ts";
+import { benchNowMs, benchOwner, openBenchStore, seedBenchShop } from "./fixtures/bench-store.ts";
 import type { BenchResult } from "./run.ts";
 import { median } from "./timing.ts";
 
@@ -30,52 +21,8 @@ type Shop = { db: StoreDatabase; owner: ServiceContext; variants: string[]; cust
 
 function freshShop(dir: string): Shop {
   const db = openStoreDatabase(join(dir, "fresh.db"));
-  const ownerId = SetupService.createStore(
-    db,
-    {
-      name: "Dapur Bangku Uji",
-      address: null,
-      phone: null,
-      businessType: "CATERING",
-      taxRateBps: 0,
-      taxInclusive: true,
-      receiptFooter: null,
-    },
-    "Pemilik",
-    "",
-    "1234",
-    hashPinNow("1234"),
-    "Dapur1",
-  );
-  const now = nowIso();
-  for (let i = 0; i < 40; i++) {
-    const itemId = newRowId();
-    db.insert("items", {
-      id: itemId,
-      name: `Menu ${i + 1}`,
-      item_type: "NON_STOCKED",
-      taxable: true,
-      created_at: now,
-      updated_at: now,
-    });
-    db.insert("item_variants", {
-      id: newRowId(),
-      item_id: itemId,
-      name: "",
-      sell_price: 8000 + 1500 * (i % 17),
-      cost_price: 4000,
-      is_default: true,
-      created_at: now,
-      updated_at: now,
-    });
-  }
-  db.insert("customers", { id: walkInCustomerId(), name: walkInCustomerName(), created_at: now, updated_at: now });
-  return {
-    db,
-    owner: new ServiceContext(db, loadSessionUser(db, ownerId)),
-    variants: variantsOf(db),
-    customerId: walkInCustomerId(),
-  };
+  const { owner, variants, customers } = seedBenchShop(db);
+  return { db, owner, variants, customerId: customers[0] };
 }
 
 function variantsOf(db: StoreDatabase): string[] {

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { main } from "../../src/app/startup.ts";
 import type { StoreDatabase } from "../../src/core/index.ts";
+import { ServiceContext, loadSessionUser } from "../../src/access/index.ts";
 import { appServicesProvider } from "../../src/app/host/root-providers.ts";
 import type { RunningApp } from "../../src/app/host/app-host.ts";
 
@@ -47,11 +48,22 @@ export class ActionStore<M extends TypeMap> {
     return { code: body.error.code, message: body.error.message };
   }
 
-  /** The store made through the wizard's action, in the edition's default mode unless told; its owner is logged in. */
-  async createStore(input: Record<string, unknown>): Promise<void> {
+  /**
+   * The store made through the wizard's action, in the edition's default mode unless told, with empty
+   * phones and the terms accepted unless told; its owner is logged in, and returned as a service context.
+   */
+  async createStore(input: { readonly username: string } & Record<string, unknown>): Promise<ServiceContext> {
     const info = (await this.raw("setup.wizardInfo", {})).value as { modeSet: { defaultMode: string } };
-    const made = await this.raw("setup.createStore", { mode: info.modeSet.defaultMode, ...input });
+    const made = await this.raw("setup.createStore", {
+      mode: info.modeSet.defaultMode,
+      storePhone: "",
+      ownerPhone: "",
+      termsAccepted: true,
+      ...input,
+    });
     if (made.error !== undefined) throw new Error(made.error.message);
+    const owner = this.one<{ id: string }>("SELECT id FROM users WHERE username = ?", [input.username]);
+    return new ServiceContext(this.db, loadSessionUser(this.db, owner.id));
   }
 
   async login(username: string, pin: string): Promise<void> {

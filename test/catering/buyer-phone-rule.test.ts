@@ -15,17 +15,13 @@ describe("the buyer-phone rule of a started app", () => {
 
   beforeAll(async () => {
     store = await ActionStore.open("tolvek-phone-rule-");
-    await store.createStore({
+    owner = await store.createStore({
       businessName: "Katering Wulan",
       address: "Jl. Kenanga 5",
-      storePhone: "",
       ownerName: "Wulan",
       username: "wulan",
       pin: "135790",
-      ownerPhone: "",
-      termsAccepted: true,
     });
-    owner = ctxOf(store.one<{ id: string }>("SELECT id FROM users WHERE username = 'wulan'").id);
   });
   afterAll(() => store.close());
 

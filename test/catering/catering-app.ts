@@ -21,8 +21,6 @@ export async function openCateringApp<M extends TypeMap>(
     ownerName: "Sri",
     username: APP_OWNER.username,
     pin: APP_OWNER.pin,
-    ownerPhone: "",
-    termsAccepted: true,
   });
   writeSetting(store.db, "catering", { utcOffsetMin: 420, mode: "LENGKAP" }, nowIso());
   writeCashSettings(store.db, { mode: "NO_SHIFT" });

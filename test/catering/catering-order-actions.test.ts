@@ -42,12 +42,9 @@ describe("the one-off order's actions", () => {
     await store.createStore({
       businessName: "Dapur Wulan",
       address: "Jl. Anggrek 2",
-      storePhone: "",
       ownerName: "Wulan",
       username: OWNER.username,
       pin: OWNER.pin,
-      ownerPhone: "",
-      termsAccepted: true,
     });
     await store.login(OWNER.username, OWNER.pin);
     const db = store.db;

@@ -426,12 +426,9 @@ describe("the settings actions", () => {
     await app.createStore({
       businessName: "Katering Sari",
       address: "Jl. Melati 3",
-      storePhone: "",
       ownerName: "Sari",
       username: OWNER.username,
       pin: OWNER.pin,
-      ownerPhone: "",
-      termsAccepted: true,
     });
     await app.login(OWNER.username, OWNER.pin);
   }, 60_000);

@@ -14,19 +14,19 @@ function refusal(fn: () => unknown): [string, string] {
   return [e.code, e.message];
 }
 
-type EventSpec = { start?: string | null; end?: string | null; status?: string; orderId?: string };
+type EventInput = { start?: string | null; end?: string | null; status?: string; orderId?: string };
 
 /** A catering event row on a catering order of the day. */
-function addEvent(s: DeliveryStore, spec: EventSpec = {}): { eventId: string; orderId: string } {
-  const orderId = spec.orderId ?? addDayOrder(s, { name: "Pak Hendra Gunawan", city: "Bogor" }).orderId;
+function addEvent(s: DeliveryStore, given: EventInput = {}): { eventId: string; orderId: string } {
+  const orderId = given.orderId ?? addDayOrder(s, { name: "Pak Hendra Gunawan", city: "Bogor" }).orderId;
   const eventId = newRowId();
   const now = nowIso();
   s.db.insert("ct_events", {
     id: eventId,
     order_id: orderId,
-    status: spec.status ?? "DP",
-    start_at: spec.start === undefined ? "2026-03-10T03:00:00.000Z" : spec.start,
-    end_at: spec.end === undefined ? "2026-03-10T07:00:00.000Z" : spec.end,
+    status: given.status ?? "DP",
+    start_at: given.start === undefined ? "2026-03-10T03:00:00.000Z" : given.start,
+    end_at: given.end === undefined ? "2026-03-10T07:00:00.000Z" : given.end,
     created_at: now,
     updated_at: now,
   });
@@ -90,8 +90,8 @@ describe("the crew of an event", () => {
 describe("equipment", () => {
   type AvailabilityCase = {
     name: string;
-    asked: EventSpec;
-    other: EventSpec;
+    asked: EventInput;
+    other: EventInput;
     moves: [kind: string, qty: number, onAsked: boolean, note?: string][];
     available: number;
   };
@@ -271,13 +271,10 @@ describe("crew and equipment through the host's actions", () => {
     await store.createStore({
       businessName: "Dapur Rina",
       address: "Jl. Anggrek 2",
-      storePhone: "",
       mode: "LENGKAP",
       ownerName: "Rina",
       username: "rina",
       pin: "5791",
-      ownerPhone: "",
-      termsAccepted: true,
     });
     await store.login("rina", "5791");
     const now = nowIso();

@@ -14,7 +14,7 @@ import { deterministicId, newRowId, nowIso } from "../../src/core/index.ts";
 import { freeBuyerBalance, loadPreorderRow } from "../../src/orders/index.ts";
 import { caught } from "../access/fixtures.ts";
 import { auditRows } from "../setup/store-fixture.ts";
-import { DAY, addDayOrder, deliveryStore, type DeliveryStore, type StopSpec } from "./delivery-fixture.ts";
+import { DAY, addDayOrder, deliveryStore, type DeliveryStore, type StopInput } from "./delivery-fixture.ts";
 
 // The device runs at UTC; the store lives at UTC+7. Times on the board are the store's.
 process.env.TZ = "Europe/London";
@@ -22,7 +22,7 @@ process.env.TZ = "Europe/London";
 const deliveryId = (orderId: string) => deterministicId(`ct-deliv|${orderId}`);
 
 /** Seven stops for the day and one pickup, due one after the other. */
-const DAY_STOPS: readonly StopSpec[] = [
+const DAY_STOPS: readonly StopInput[] = [
   { name: "Ani Lestari", city: "Bogor Utara", address: "Jl. Pandu 3", method: "COD", portions: 2, paid: 20_000 },
   { name: "Budi Santoso", city: "Bogor Barat", address: "Jl. Semeru 1" },
   { name: "Citra Ayu", city: "Bogor Barat", address: "Jl. Ciomas 9" },
@@ -36,9 +36,9 @@ const DAY_STOPS: readonly StopSpec[] = [
 function dayWithStops(): { s: DeliveryStore; orders: Map<string, string> } {
   const s = deliveryStore();
   const orders = new Map<string, string>();
-  DAY_STOPS.forEach((spec, i) => {
+  DAY_STOPS.forEach((stop, i) => {
     const due = `2026-03-10T0${3 + Math.floor(i / 4)}:${String((i % 4) * 15).padStart(2, "0")}:00.000Z`;
-    orders.set(spec.name.split(" ")[0], addDayOrder(s, { ...spec, dueAt: due }).orderId);
+    orders.set(stop.name.split(" ")[0], addDayOrder(s, { ...stop, dueAt: due }).orderId);
   });
   return { s, orders };
 }

@@ -59,7 +59,7 @@ export function deliveryStore(): DeliveryStore {
   return { ...store, clock, slotId, variantId, couriers, courier };
 }
 
-export type StopSpec = {
+export type StopInput = {
   readonly name: string;
   readonly city?: string;
   readonly address?: string;
@@ -76,31 +76,31 @@ export type StopSpec = {
 let phoneSeq = 0;
 
 /** A customer with a phone and a catering order of the day for them; gives the order id. */
-export function addDayOrder(s: DeliveryStore, spec: StopSpec): { orderId: string; customerId: string } {
+export function addDayOrder(s: DeliveryStore, stop: StopInput): { orderId: string; customerId: string } {
   const now = nowIso();
   const customerId = newRowId();
   s.db.insert("customers", {
     id: customerId,
-    name: spec.name,
+    name: stop.name,
     phone: `+62812${String(++phoneSeq).padStart(7, "0")}`,
     created_at: now,
     updated_at: now,
   });
   const shipTo: Record<string, string> = {};
-  if (spec.city !== undefined) shipTo.city = spec.city;
-  if (spec.address !== undefined) shipTo.address = spec.address;
+  if (stop.city !== undefined) shipTo.city = stop.city;
+  if (stop.address !== undefined) shipTo.address = stop.address;
   const orderId = createOrderWithLines(
     s.owner,
     "CATERING",
     customerId,
-    spec.method ?? "SHIP",
-    [{ variantId: s.variantId, unitIdr: PRICE, qty: spec.portions ?? 1 }],
+    stop.method ?? "SHIP",
+    [{ variantId: s.variantId, unitIdr: PRICE, qty: stop.portions ?? 1 }],
     shipTo,
     {
-      details: { date: spec.date ?? DAY, slotId: s.slotId, ...(spec.details ?? {}) },
-      dueAt: spec.dueAt ?? "2026-03-10T04:30:00.000Z",
+      details: { date: stop.date ?? DAY, slotId: s.slotId, ...(stop.details ?? {}) },
+      dueAt: stop.dueAt ?? "2026-03-10T04:30:00.000Z",
     },
   );
-  if (spec.paid !== undefined && spec.paid > 0) PreorderPayments.receivePayment(s.owner, orderId, spec.paid, "DP", "CASH");
+  if (stop.paid !== undefined && stop.paid > 0) PreorderPayments.receivePayment(s.owner, orderId, stop.paid, "DP", "CASH");
   return { orderId, customerId };
 }

@@ -48,12 +48,9 @@ describe("the kitchen's actions on a store made through the wizard", () => {
     await store.createStore({
       businessName: "Dapur Sri",
       address: "Jl. Kenanga 5",
-      storePhone: "",
       ownerName: "Sri",
       username: OWNER.username,
       pin: OWNER.pin,
-      ownerPhone: "",
-      termsAccepted: true,
     });
     await store.login(OWNER.username, OWNER.pin);
     const db = store.db;

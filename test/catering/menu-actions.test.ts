@@ -32,12 +32,9 @@ describe("menus through the app's actions", () => {
     await store.createStore({
       businessName: "Katering Bu Sri",
       address: "Jl. Kenanga 5",
-      storePhone: "",
       ownerName: "Sri",
       username: OWNER.username,
       pin: OWNER.pin,
-      ownerPhone: "",
-      termsAccepted: true,
     });
     await store.login(OWNER.username, OWNER.pin);
   }, 60_000);

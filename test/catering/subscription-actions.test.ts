@@ -51,12 +51,9 @@ describe("subscriptions through the app's actions", () => {
     await store.createStore({
       businessName: "Katering Bu Sri",
       address: "Jl. Kenanga 5",
-      storePhone: "",
       ownerName: "Sri",
       username: OWNER.username,
       pin: OWNER.pin,
-      ownerPhone: "",
-      termsAccepted: true,
     });
     const db = store.db;
     writeSetting(db, "catering", { utcOffsetMin: 420, mode: "LENGKAP" }, nowIso());

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ActionStore } from "../app/action-store.ts";
 import { formatRupiah } from "../../src/core/index.ts";
-import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
+import { ServiceContext, StaffService, sharedLoginAttempts } from "../../src/access/index.ts";
 import { CheckoutService } from "../../src/checkout/index.ts";
 import type { CheckoutActionTypes } from "../../src/checkout/actions.ts";
 import { addProduct, addRow } from "./checkout-fixture.ts";
@@ -28,19 +28,14 @@ describe("sales actions", () => {
   beforeAll(async () => {
     sharedLoginAttempts.reset();
     store = await ActionStore.open<CheckoutActionTypes>("tolvek-sale-actions-");
-    await store.createStore({
+    owner = await store.createStore({
       businessName: "Katering Wulan",
       address: "Jl. Kenanga 5",
-      storePhone: "",
       ownerName: "Wulan",
       username: OWNER.username,
       pin: OWNER.pin,
-      ownerPhone: "",
-      termsAccepted: true,
     });
     const db = store.db;
-    const ownerId = store.one<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username]).id;
-    owner = new ServiceContext(db, loadSessionUser(db, ownerId));
     const role = (r: string) => store.one<{ id: string }>("SELECT id FROM roles WHERE system_role = ?", [r]).id;
     for (const [who, r] of [
       [CASHIER, "CASHIER"],

@@ -21,12 +21,9 @@ describe("customers actions on a store made through the wizard", () => {
     await store.createStore({
       businessName: "Katering Wulan",
       address: "Jl. Kenanga 5",
-      storePhone: "",
       ownerName: "Wulan",
       username: OWNER.username,
       pin: OWNER.pin,
-      ownerPhone: "",
-      termsAccepted: true,
     });
     // A cashier whose role sells and keeps customers but may not see their contact data.
     const db = store.db;

@@ -2,7 +2,7 @@
 // sync server faked on loopback.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newRowId, nowIso, writeSetting } from "../../src/core/index.ts";
-import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
+import { ServiceContext, StaffService, sharedLoginAttempts } from "../../src/access/index.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import type { SyncActionTypes } from "../../src/sync/actions.ts";
 import { MERGE_OFFLINE_MESSAGE, autoMergeDuplicateCustomers } from "../../src/customers/index.ts";
@@ -42,19 +42,14 @@ describe("membership, points, merges and erasure through the actions", () => {
     process.env.TOLVEK_API_URL = fake.url;
     sharedLoginAttempts.reset();
     store = await ActionStore.open<Types>("tolvek-member-actions-");
-    await store.createStore({
+    owner = await store.createStore({
       businessName: "Katering Wulan",
       address: "Jl. Kenanga 5",
-      storePhone: "",
       ownerName: "Wulan",
       username: OWNER.username,
       pin: OWNER.pin,
-      ownerPhone: "",
-      termsAccepted: true,
     });
     const db = store.db;
-    const ownerId = store.one<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username]).id;
-    owner = new ServiceContext(db, loadSessionUser(db, ownerId));
     const cashierRole = store.one<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'").id;
     // A cashier who sells but does not keep customer records.
     const keys = (

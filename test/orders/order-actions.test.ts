@@ -50,13 +50,10 @@ describe("order book actions on a store made through the wizard", () => {
     await store.createStore({
       businessName: "Dapur Rina",
       address: "Jl. Anggrek 2",
-      storePhone: "",
       mode: "RUMAHAN",
       ownerName: "Rina",
       username: OWNER.username,
       pin: OWNER.pin,
-      ownerPhone: "",
-      termsAccepted: true,
     });
     const db = store.db;
     const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;

@@ -51,13 +51,10 @@ describe("order form, chat paste and period actions on a store made through the 
     await store.createStore({
       businessName: "Dapur Rina",
       address: "Jl. Anggrek 2",
-      storePhone: "",
       mode: "RUMAHAN",
       ownerName: "Rina",
       username: OWNER.username,
       pin: OWNER.pin,
-      ownerPhone: "",
-      termsAccepted: true,
     });
     const db = store.db;
     const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;

@@ -1,44 +1,16 @@
 // Folders and files the app writes: private to the user, and never written through a link that
 // someone planted under the names the app uses.
-import {
-  lstatSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
+import { lstatSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { applicationSupportDirectory } from "../../src/platform/app-dirs.ts";
 import { UnsafePathError, copyFile, ensureFolder, writeFileFlushed } from "../../src/platform/files.ts";
 import { emptyFolder, temporaryDirectory, useTemporaryFolderOf } from "../../src/platform/temp-files.ts";
 import { fileLength, openForAppend } from "../../src/platform/update-files.ts";
 import { writeNewFile } from "../../src/platform/upload-files.ts";
+import { modeOf, useCaseFolders } from "./case-folders.ts";
 
-const root = mkdtempSync(join(tmpdir(), "tolvek-private-"));
-afterAll(() => rmSync(root, { recursive: true, force: true }));
-
-let n = 0;
-function caseDir(): string {
-  const dir = join(root, `case-${n++}`);
-  mkdirSync(dir, { mode: 0o700 });
-  return dir;
-}
-
-const modeOf = (path: string): number => statSync(path).mode & 0o777;
-
-/** A folder outside the app's reach with one file, as a victim of a planted link. */
-function victim(): { dir: string; file: string } {
-  const dir = caseDir();
-  const file = join(dir, "milik-orang-lain.txt");
-  writeFileSync(file, "jangan disentuh");
-  return { dir, file };
-}
+const { caseDir, victim } = useCaseFolders("tolvek-private-");
 
 describe("the data folder and its folders", () => {
   it("are made private: 0700 for the data folder, its sub-folders and the temporary folder", () => {

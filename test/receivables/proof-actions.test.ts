@@ -33,12 +33,9 @@ describe("payment proofs through the host", () => {
     await store.createStore({
       businessName: "Katering Wulan",
       address: "Jl. Kenanga 5",
-      storePhone: "",
       ownerName: "Wulan",
       username: OWNER.username,
       pin: OWNER.pin,
-      ownerPhone: "",
-      termsAccepted: true,
     });
     await store.login(OWNER.username, OWNER.pin);
     const customerId = addCustomer(store.db, { name: "Bu Ani" });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ActionStore } from "../app/action-store.ts";
-import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
+import { StaffService, sharedLoginAttempts } from "../../src/access/index.ts";
 import { ManualClock, nowIso, readSetting, systemClock, writeSetting } from "../../src/core/index.ts";
 import type { MessagingActionTypes } from "../../src/reports/messaging-actions.ts";
 import { DAILY_EMAIL_SETTING_KEY, RELAY_SETTING_KEY, waTemplateDefaults } from "../../src/reports/index.ts";
@@ -21,19 +21,14 @@ describe("messaging actions at the host", () => {
     sharedLoginAttempts.reset();
     process.env.TOLVEK_API_URL = link.fake.url;
     store = await ActionStore.open<MessagingActionTypes>("tolvek-messaging-actions-");
-    await store.createStore({
+    const owner = await store.createStore({
       businessName: "Katering Wulan",
       address: "Jl. Kenanga 5",
-      storePhone: "",
       ownerName: "Wulan",
       username: OWNER.username,
       pin: OWNER.pin,
-      ownerPhone: "",
-      termsAccepted: true,
     });
     const db = store.db;
-    const ownerId = store.one<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username]).id;
-    const owner = new ServiceContext(db, loadSessionUser(db, ownerId));
     const role = store.one<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'").id;
     await StaffService.createStaff(owner, { ...CASHIER, roleId: role, allOutlets: true, courier: false, phone: null });
     linkDevice(db, "tok-toko");

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ActionStore } from "../app/action-store.ts";
-import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
+import { StaffService, sharedLoginAttempts } from "../../src/access/index.ts";
 import type { ReportsActionTypes } from "../../src/reports/actions.ts";
 import { ReportPeriod } from "../../src/reports/index.ts";
 
@@ -14,19 +14,14 @@ describe("report actions at the host", () => {
   beforeAll(async () => {
     sharedLoginAttempts.reset();
     store = await ActionStore.open<ReportsActionTypes>("tolvek-report-actions-");
-    await store.createStore({
+    const owner = await store.createStore({
       businessName: "Katering Wulan",
       address: "Jl. Kenanga 5",
-      storePhone: "",
       ownerName: "Wulan",
       username: OWNER.username,
       pin: OWNER.pin,
-      ownerPhone: "",
-      termsAccepted: true,
     });
-    const db = store.db;
-    const ownerId = store.one<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username]).id;
-    const owner = new ServiceContext(db, loadSessionUser(db, ownerId));
+    const _db = store.db;
     const role = store.one<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'").id;
     await StaffService.createStaff(owner, { ...CASHIER, roleId: role, allOutlets: true, courier: false, phone: null });
     await store.login(OWNER.username, OWNER.pin);

@@ -38,12 +38,9 @@ describe("support actions on a store made through the wizard", () => {
     await store.createStore({
       businessName: STORE_NAME,
       address: "Jl. Kenanga 5",
-      storePhone: "",
       ownerName: OWNER.name,
       username: OWNER.username,
       pin: OWNER.pin,
-      ownerPhone: "",
-      termsAccepted: true,
     });
     const db = store.db;
     const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;

@@ -1,22 +1,12 @@
 // The update download writes only its own private files in its own folder: a link planted at the
 // part file or at the folder never receives package bytes.
 import { createHash } from "node:crypto";
-import {
-  lstatSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
+import { lstatSync, readFileSync, readdirSync, statSync, symlinkSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DownloadCancelToken, downloadUpdateFile, type UpdateFile } from "../../src/support/index.ts";
 import { useFakeServer } from "../fake-server/server-client.ts";
+import { useCaseFolders } from "../platform/case-folders.ts";
 
 const bytes = new Uint8Array(Array.from({ length: 5000 }, (_, i) => (i * 13) % 251));
 const file: UpdateFile = {
@@ -28,27 +18,12 @@ const file: UpdateFile = {
 };
 const PATH = "/android/catering/stable/app.apk";
 const link = useFakeServer();
-const root = mkdtempSync(join(tmpdir(), "tolvek-upd-links-"));
-afterAll(() => rmSync(root, { recursive: true, force: true }));
-
-let n = 0;
-function caseDir(): string {
-  const dir = join(root, `case-${n++}`);
-  mkdirSync(dir, { mode: 0o700 });
-  return dir;
-}
+const { caseDir, victim } = useCaseFolders("tolvek-upd-links-");
 
 function download(folder: string): Promise<string> {
   return downloadUpdateFile(link.http, link.fake.url + PATH, file, folder, new DownloadCancelToken(), () => {}, {
     sleep: async () => {},
   });
-}
-
-function victim(): { dir: string; file: string } {
-  const dir = caseDir();
-  const path = join(dir, "catatan.txt");
-  writeFileSync(path, "awal");
-  return { dir, file: path };
 }
 
 describe("the update download and planted links", () => {
@@ -61,7 +36,7 @@ describe("the update download and planted links", () => {
     expect(lstatSync(path).isFile()).toBe(true);
     expect(statSync(path).mode & 0o777).toBe(0o600);
     expect(new Uint8Array(readFileSync(path))).toEqual(bytes);
-    expect(readFileSync(other.file, "utf8")).toBe("awal");
+    expect(readFileSync(other.file, "utf8")).toBe("jangan disentuh");
   });
 
   it("a link at the folder: refused before anything is written", async () => {
@@ -70,6 +45,6 @@ describe("the update download and planted links", () => {
     const updates = join(caseDir(), "updates");
     symlinkSync(other.dir, updates);
     await expect(download(updates)).rejects.toThrow(/tautan/);
-    expect(readdirSync(other.dir)).toEqual(["catatan.txt"]);
+    expect(readdirSync(other.dir)).toEqual(["milik-orang-lain.txt"]);
   });
 });

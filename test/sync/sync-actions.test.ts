@@ -2,7 +2,7 @@
 // with the maker's server faked on loopback.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SERVER_LINK_SETTING, readSetting } from "../../src/core/index.ts";
-import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
+import { ServiceContext, StaffService, sharedLoginAttempts } from "../../src/access/index.ts";
 import { CheckoutService } from "../../src/checkout/index.ts";
 import type { CheckoutActionTypes } from "../../src/checkout/actions.ts";
 import type { SyncActionTypes } from "../../src/sync/actions.ts";
@@ -37,19 +37,14 @@ describe("the sync page's actions and the claims of a sale", () => {
     process.env.TOLVEK_API_URL = fake.url;
     sharedLoginAttempts.reset();
     store = await ActionStore.open<Types>("tolvek-sync-actions-");
-    await store.createStore({
+    owner = await store.createStore({
       businessName: "Katering Wulan",
       address: "Jl. Kenanga 5",
-      storePhone: "",
       ownerName: "Wulan",
       username: OWNER.username,
       pin: OWNER.pin,
-      ownerPhone: "",
-      termsAccepted: true,
     });
     const db = store.db;
-    const ownerId = store.one<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username]).id;
-    owner = new ServiceContext(db, loadSessionUser(db, ownerId));
     const cashierRole = store.one<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'").id;
     await StaffService.createStaff(owner, { ...CASHIER, roleId: cashierRole, allOutlets: true, courier: false, phone: null });
     variantId = addProduct(db, { name: "Nasi Box Ayam", price: 25_000 }).variantId;

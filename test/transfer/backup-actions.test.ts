@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
+import { StaffService, sharedLoginAttempts } from "../../src/access/index.ts";
 import { main } from "../../src/app/startup.ts";
 import { appServicesProvider } from "../../src/app/host/root-providers.ts";
 import type { RunningApp } from "../../src/app/host/app-host.ts";
@@ -57,19 +57,14 @@ describe("the backup page's actions", () => {
     sharedLoginAttempts.reset();
     installExitHandler((code) => exits.push(code));
     store = await ActionStore.open<BackupActionTypes>("tolvek-backup-actions-");
-    await store.createStore({
+    const owner = await store.createStore({
       businessName: "Katering Wulan",
       address: "Jl. Kenanga 5",
-      storePhone: "",
       ownerName: "Wulan",
       username: OWNER.username,
       pin: OWNER.pin,
-      ownerPhone: "",
-      termsAccepted: true,
     });
-    const db = store.db;
-    const ownerId = store.one<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username]).id;
-    const owner = new ServiceContext(db, loadSessionUser(db, ownerId));
+    const _db = store.db;
     const role = store.one<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'").id;
     await StaffService.createStaff(owner, { ...CASHIER, roleId: role, allOutlets: true, courier: false, phone: null });
     await store.login(OWNER.username, OWNER.pin);

@@ -67,12 +67,9 @@ describe("an import through the host", () => {
     await store.createStore({
       businessName: "Katering Melati",
       address: "Jl. Melati 1",
-      storePhone: "",
       ownerName: "Melati",
       username: OWNER.username,
       pin: OWNER.pin,
-      ownerPhone: "",
-      termsAccepted: true,
     });
     await store.login(OWNER.username, OWNER.pin);
   }, 60_000);

@@ -1,45 +1,17 @@
 // Where the export, the import templates and the backups write: the app's own private folders,
 // never through a link planted under the names they use.
-import {
-  lstatSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
+import { lstatSync, mkdirSync, readFileSync, readdirSync, symlinkSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { ManualClock, openStoreDatabase, systemClock } from "../../src/core/index.ts";
 import { useTemporaryFolderOf } from "../../src/platform/temp-files.ts";
 import { SetupService } from "../../src/setup/index.ts";
 import { BackupService, ExportService, writeImportTemplate } from "../../src/transfer/index.ts";
 import { OWNER_PIN, OWNER_PIN_HASH, cateringInput, newStore } from "../setup/store-fixture.ts";
+import { modeOf, useCaseFolders } from "../platform/case-folders.ts";
 
-const root = mkdtempSync(join(tmpdir(), "tolvek-folders-"));
-afterAll(() => rmSync(root, { recursive: true, force: true }));
+const { caseDir, victim } = useCaseFolders("tolvek-folders-");
 afterEach(() => systemClock.reset());
-
-let n = 0;
-function caseDir(): string {
-  const dir = join(root, `case-${n++}`);
-  mkdirSync(dir, { mode: 0o700 });
-  return dir;
-}
-
-const modeOf = (path: string): number => statSync(path).mode & 0o777;
-
-/** Another folder with a file in it, which a planted link points at. */
-function victim(): { dir: string; file: string } {
-  const dir = caseDir();
-  const file = join(dir, "dokumen.txt");
-  writeFileSync(file, "milik orang lain");
-  return { dir, file };
-}
 
 describe("the export of all data", () => {
   it("writes a private archive into the data folder's own temporary folder by default", async () => {
@@ -58,8 +30,8 @@ describe("the export of all data", () => {
     symlinkSync(other.dir, join(temp, "ekspor"));
     const { db, ownerId } = newStore();
     await expect(ExportService.exportAllData({ db }, ownerId, temp)).rejects.toThrow(/tautan/);
-    expect(readdirSync(other.dir)).toEqual(["dokumen.txt"]);
-    expect(readFileSync(other.file, "utf8")).toBe("milik orang lain");
+    expect(readdirSync(other.dir)).toEqual(["milik-orang-lain.txt"]);
+    expect(readFileSync(other.file, "utf8")).toBe("jangan disentuh");
   });
 });
 
@@ -70,7 +42,7 @@ describe("import templates", () => {
     symlinkSync(other.dir, join(temp, "impor"));
     const { owner } = newStore();
     await expect(writeImportTemplate(owner, "customers", "csv", temp)).rejects.toThrow(/tautan/);
-    expect(readdirSync(other.dir)).toEqual(["dokumen.txt"]);
+    expect(readdirSync(other.dir)).toEqual(["milik-orang-lain.txt"]);
   });
 
   it("replaces a planted link at the template's name with a private file of its own", async () => {
@@ -83,7 +55,7 @@ describe("import templates", () => {
     expect(await writeImportTemplate(owner, "customers", "csv", temp)).toBe(name);
     expect(lstatSync(name).isSymbolicLink()).toBe(false);
     expect(modeOf(name)).toBe(0o600);
-    expect(readFileSync(other.file, "utf8")).toBe("milik orang lain");
+    expect(readFileSync(other.file, "utf8")).toBe("jangan disentuh");
   });
 });
 
@@ -103,6 +75,6 @@ describe("backups", () => {
     expect(lstatSync(path).isFile()).toBe(true);
     expect(modeOf(path)).toBe(0o600);
     expect(BackupService.checkBackup(path).ok).toBe(true);
-    expect(readdirSync(other.dir)).toEqual(["dokumen.txt"]);
+    expect(readdirSync(other.dir)).toEqual(["milik-orang-lain.txt"]);
   });
 });

@@ -77,15 +77,15 @@ export type RuleField = keyof typeof RULE_FIELDS;
 /** A rules-page field as the rule stores it: percent × 100 for the rates, the default when unreadable. */
 export function ruleFromField(field: RuleField, text: string): number {
   const n = wholeNumberOf(text);
-  const spec = RULE_FIELDS[field];
-  return n === null ? spec.fallback : n * spec.scale;
+  const rule = RULE_FIELDS[field];
+  return n === null ? rule.fallback : n * rule.scale;
 }
 
 /** The text a rules-page field opens with; a rate shows as the whole percent it reads back as. */
 export function fieldFromRule(field: RuleField, value: unknown): string {
-  const spec = RULE_FIELDS[field];
-  const n = typeof value === "number" && Number.isSafeInteger(value) ? value : spec.fallback;
-  return String(Math.trunc(n / spec.scale));
+  const rule = RULE_FIELDS[field];
+  const n = typeof value === "number" && Number.isSafeInteger(value) ? value : rule.fallback;
+  return String(Math.trunc(n / rule.scale));
 }
 
 // ---- the one-line summaries of the settings overview ----

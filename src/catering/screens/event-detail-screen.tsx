@@ -27,7 +27,7 @@ import {
 import { AddIcon, CheckCircleOutlineIcon, EditIcon, RadioUncheckedIcon } from "../../core/ui/icons.tsx";
 import { FullPageFrame, LoadFailure, LoadingBox } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
-import { useLoad } from "../../core/ui/screen-state.ts";
+import { useLoad, useBusyFlow } from "../../core/ui/screen-state.ts";
 import { useReloadOnSync } from "../../customers/screens/customer-detail-pane.tsx";
 import { openOrderDetail } from "../../orders/screens/order-detail-screen.tsx";
 import type { CrewEquipmentActionTypes } from "../crew-equipment-actions.ts";
@@ -95,21 +95,7 @@ function EquipmentRow(props: { row: EquipmentRowView; view: EventDetailView; onS
 function DetailBody(props: { view: EventDetailView; reload: () => void }) {
   const ctx = useScreenContext();
   const v = props.view;
-  const [busy, setBusy] = useState(false);
-
-  /** One flow at a time; the screen reads afresh afterwards. */
-  const act = async (flow: () => Promise<unknown>) => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await flow();
-    } finally {
-      if (ctx.mounted()) {
-        setBusy(false);
-        props.reload();
-      }
-    }
-  };
+  const [, act] = useBusyFlow(props.reload);
 
   const finalGuests = () =>
     act(async () => {

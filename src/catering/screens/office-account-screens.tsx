@@ -25,7 +25,7 @@ import { runEditionAction, showErrorSnack, useScreenContext, type ScreenContext 
 import { AddIcon, EditIcon } from "../../core/ui/icons.tsx";
 import { FullPageFrame, LoadFailure, LoadingBox, Loaded, openFullPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
-import { useLoad } from "../../core/ui/screen-state.ts";
+import { useLoad, useBusyFlow } from "../../core/ui/screen-state.ts";
 import { showCustomerPicker } from "../../customers/screens/customer-picker.tsx";
 import { useReloadOnSync } from "../../customers/screens/customer-detail-pane.tsx";
 import type { AccountActionTypes, AccountDetailView, AccountFormOptions } from "../account-actions.ts";
@@ -276,20 +276,7 @@ export function OfficeAccountFormScreen(props: { options: AccountFormOptions; on
 function DetailBody(props: { view: AccountDetailView; reload: () => void }) {
   const ctx = useScreenContext();
   const v = props.view;
-  const [busy, setBusy] = useState(false);
-
-  const act = async (flow: () => Promise<unknown>) => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await flow();
-    } finally {
-      if (ctx.mounted()) {
-        setBusy(false);
-        props.reload();
-      }
-    }
-  };
+  const [, act] = useBusyFlow(props.reload);
 
   const bill = () =>
     act(async () => {

@@ -12,7 +12,7 @@ import { LabelValueRow, MaxWidthBox, SectionHeader } from "../../core/ui/compone
 import { runEditionAction, runWithFeedback, useScreenContext } from "../../core/ui/feedback.tsx";
 import { FullPageFrame, LoadFailure, LoadingBox } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
-import { useLoad } from "../../core/ui/screen-state.ts";
+import { useLoad, useBusyFlow } from "../../core/ui/screen-state.ts";
 import type { AccountActionTypes, InvoiceDetailView } from "../account-actions.ts";
 import { parseWholeNumber } from "../menus/whole-number.ts";
 import { PdfIcon } from "./event-icons.tsx";
@@ -26,25 +26,12 @@ function InvoiceBody(props: { view: InvoiceDetailView; reload: () => void }) {
   const v = props.view;
   const [received, setReceived] = useState("");
   const [withheld, setWithheld] = useState("");
-  const [busy, setBusy] = useState(false);
+  const [busy, act] = useBusyFlow(props.reload);
 
   // An empty PPh 23 field takes the expected amount while nothing was withheld on the invoice.
   useEffect(() => {
     if (v.pph23Prefill !== null) setWithheld((w) => (w === "" ? String(v.pph23Prefill) : w));
   }, [v]);
-
-  const act = async (flow: () => Promise<unknown>) => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await flow();
-    } finally {
-      if (ctx.mounted()) {
-        setBusy(false);
-        props.reload();
-      }
-    }
-  };
 
   const pay = () =>
     act(async () => {

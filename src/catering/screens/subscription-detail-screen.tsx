@@ -30,7 +30,7 @@ import {
 import { CheckIcon, ChevronRightIcon, WarningIcon } from "../../core/ui/icons.tsx";
 import { FullPageFrame, LoadFailure, LoadingBox, openFullPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
-import { useLoad } from "../../core/ui/screen-state.ts";
+import { useLoad, useBusyFlow } from "../../core/ui/screen-state.ts";
 import { BlockIcon } from "../../checkout/screens/sale-icons.tsx";
 import { CloseIcon } from "../../customers/screens/customer-icons.tsx";
 import { useReloadOnSync } from "../../customers/screens/customer-detail-pane.tsx";
@@ -261,22 +261,7 @@ function DetailBody(props: {
   const ctx = useScreenContext();
   const theme = useTheme();
   const v = props.view;
-  const [busy, setBusy] = useState(false);
-
-  /** One flow at a time; the screen reads afresh afterwards unless the flow says not to. */
-  const act = async (flow: () => Promise<boolean | undefined>) => {
-    if (busy) return;
-    setBusy(true);
-    let rebuild: boolean | undefined = true;
-    try {
-      rebuild = await flow();
-    } finally {
-      if (ctx.mounted()) {
-        setBusy(false);
-        if (rebuild !== false) props.reload();
-      }
-    }
-  };
+  const [busy, act] = useBusyFlow(props.reload);
 
   const openDayActions = (cell: DayCell) =>
     act(async () => {

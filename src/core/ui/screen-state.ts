@@ -23,6 +23,29 @@ export function useIdempotencyKey(prefix: string): string {
   return key;
 }
 
+/**
+ * One flow at a time with a busy flag; afterwards the screen reads afresh, unless the flow answers
+ * false. A second tap while a flow runs does nothing.
+ */
+export function useBusyFlow(reload: () => void): [boolean, (flow: () => Promise<unknown>) => Promise<void>] {
+  const [busy, setBusy] = useState(false);
+  const mounted = useMountedRef();
+  const act = async (flow: () => Promise<unknown>) => {
+    if (busy) return;
+    setBusy(true);
+    let answer: unknown;
+    try {
+      answer = await flow();
+    } finally {
+      if (mounted.current) {
+        setBusy(false);
+        if (answer !== false) reload();
+      }
+    }
+  };
+  return [busy, act];
+}
+
 /** True while the screen is shown; work that awaited checks it before touching the state. */
 export function useMountedRef(): { readonly current: boolean } {
   const ref = useRef(false);

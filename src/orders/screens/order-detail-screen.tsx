@@ -38,7 +38,7 @@ import { ExpandMoreIcon, HourglassIcon } from "../../core/ui/icons.tsx";
 import { FullPageFrame, LoadFailure, LoadingBox, openFullPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { runPrintOrShare } from "../../core/ui/print-share.tsx";
-import { useLoad } from "../../core/ui/screen-state.ts";
+import { useLoad, useBusyFlow } from "../../core/ui/screen-state.ts";
 import { BlockIcon, PrintIcon } from "../../checkout/screens/sale-icons.tsx";
 import { ChatIcon, HouseIcon, PersonIcon } from "../../customers/screens/customer-icons.tsx";
 import { PaymentsIcon } from "../../receivables/screens/receivable-icons.tsx";
@@ -97,22 +97,7 @@ function DetailBody(props: { view: OrderDetailView; justCreated: boolean; reload
   const ctx = useScreenContext();
   const theme = useTheme();
   const v = props.view;
-  const [busy, setBusy] = useState(false);
-
-  /** Runs one step of an action with the busy bar; the screen reads afresh afterwards unless told not to. */
-  const act = async (step: () => Promise<boolean | undefined>) => {
-    if (busy) return;
-    setBusy(true);
-    let rebuild: boolean | undefined = true;
-    try {
-      rebuild = await step();
-    } finally {
-      if (ctx.mounted()) {
-        setBusy(false);
-        if (rebuild !== false) props.reload();
-      }
-    }
-  };
+  const [busy, act] = useBusyFlow(props.reload);
 
   const onLineAction = (line: DetailLine, value: LineMenuValue | "soldout") =>
     act(async () => {

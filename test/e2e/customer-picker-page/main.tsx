@@ -1,20 +1,12 @@
 // A page for the customer picker, which no screen of the app opens yet: the real picker, the real
 // shell state and the real host; the chosen customer is shown on the page.
-import { useEffect, useState } from "react";
-import { createRoot } from "react-dom/client";
+import { useState } from "react";
 import Button from "@mui/material/Button";
-import CssBaseline from "@mui/material/CssBaseline";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { ThemeProvider } from "@mui/material/styles";
-import type { AppInfo, ShellSnapshot } from "../../../src/core/shell-view.ts";
-import { FeedbackHost, useScreenContext } from "../../../src/core/ui/feedback.tsx";
-import { callAction } from "../../../src/core/ui/platform.ts";
-import { ShellStateProvider } from "../../../src/core/ui/shell-state.tsx";
-import { buildAppTheme } from "../../../src/core/ui/theme.ts";
+import { useScreenContext } from "../../../src/core/ui/feedback.tsx";
 import { showCustomerPicker } from "../../../src/customers/screens/customer-picker.tsx";
-
-const SEED = 0xff8a6100;
+import { mountTestPage } from "../test-page-shell.tsx";
 
 function Probe() {
   const ctx = useScreenContext();
@@ -33,26 +25,4 @@ function Probe() {
   );
 }
 
-function Page() {
-  const [boot, setBoot] = useState<{ info: AppInfo; state: ShellSnapshot } | null>(null);
-  useEffect(() => {
-    void Promise.all([callAction<AppInfo>("core.appInfo", {}), callAction<ShellSnapshot>("core.shellState", {})]).then(
-      ([info, state]) => setBoot({ info, state }),
-    );
-  }, []);
-  if (boot === null) return null;
-  return (
-    <ShellStateProvider appInfo={boot.info} initial={boot.state}>
-      <FeedbackHost>
-        <Probe />
-      </FeedbackHost>
-    </ShellStateProvider>
-  );
-}
-
-createRoot(document.getElementById("root")!).render(
-  <ThemeProvider theme={buildAppTheme("light", SEED)}>
-    <CssBaseline />
-    <Page />
-  </ThemeProvider>,
-);
+mountTestPage(Probe);

@@ -2,7 +2,7 @@
 // couriers, the couriers' cash, the lunch boxes, and the list to print or share. Who may do what
 // is decided in the services; a courier reaches only their own stops.
 import { z } from "zod";
-import { addDaysToDate, formatShortDayDate } from "../core/index.ts";
+import { formatShortDayDate, isCalendarDate } from "../core/index.ts";
 import {
   action,
   intField,
@@ -27,16 +27,7 @@ const ID_MAX = 64;
 /** The most rupiah a courier could plausibly carry; beyond it an amount is a typing slip. */
 const COD_MAX = 1_000_000_000_000;
 
-function isDateKey(text: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
-  try {
-    return addDaysToDate(text, 0) === text;
-  } catch {
-    return false;
-  }
-}
-
-const dateField = () => textField(10).refine(isDateKey, { message: "Tanggal tidak valid" });
+const dateField = () => textField(10).refine(isCalendarDate, { message: "Tanggal tidak valid" });
 const idField = () => textField(ID_MAX).refine((s) => s.length > 0);
 
 const boardInput = z.strictObject({ date: dateField().nullish(), slotId: optionalIdField() });

@@ -144,6 +144,7 @@ export {
   weekdayOfDate,
   parseDateTime,
   parseInstant,
+  isCalendarDate,
   formatDayMonthYear,
   formatDateLabel,
   formatWeekdayDate,

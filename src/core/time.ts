@@ -229,6 +229,19 @@ export function parseInstant(text: string): Date {
   return parsed.at;
 }
 
+const CALENDAR_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A real calendar date written yyyy-mm-dd ("2026-02-30" is not one). */
+export function isCalendarDate(v: unknown): v is string {
+  if (typeof v !== "string" || !CALENDAR_DATE.test(v)) return false;
+  try {
+    parseDateTime(v);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** "5 Jan 2026", from the Date's own fields in the given zone. */
 export function formatDayMonthYear(at: Date, zone: DateTimeZone = "local"): string {
   const f = fieldsOf(at, zone);

@@ -2,6 +2,7 @@
 // the rights and the order rules stay in the services.
 import { z } from "zod";
 import { action, intField, noInput, optionalIdField, optionalTextField, textField, type ActionTypesOf } from "../access/index.ts";
+import { isCalendarDate } from "../core/index.ts";
 import { orderChannels } from "./order-channels.ts";
 import {
   orderFormEstimate,
@@ -21,7 +22,6 @@ import { PoPeriodService } from "./periods.ts";
 import { addMenuItemToPeriod } from "./period-catering.ts";
 import {
   createPeriodFromSheet,
-  isDateKey,
   periodAnnouncement,
   periodDetailView,
   periodListView,
@@ -64,7 +64,7 @@ const QUOTA_MAX = 1_000_000;
 const ROW_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 const idField = () => textField(64);
-const dateField = () => textField(10).refine(isDateKey);
+const dateField = () => textField(10).refine(isCalendarDate);
 
 const estimateLine = z.strictObject({
   batchItemId: optionalIdField(),

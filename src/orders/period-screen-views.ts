@@ -6,7 +6,7 @@ import {
   AppError,
   formatShortDayDate,
   formatThousands,
-  parseDateTime,
+  isCalendarDate,
   parseJsonObjectOrEmpty,
   type StoreDatabase,
 } from "../core/index.ts";
@@ -70,20 +70,9 @@ const STATUS_BUTTON_LABELS: Readonly<Record<string, string>> = {
   CANCELLED: "Batal",
 };
 
-/** A real calendar date in the form yyyy-mm-dd. */
-export function isDateKey(text: string): boolean {
-  if (!DATE_KEY.test(text)) return false;
-  try {
-    parseDateTime(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 // A stored date comes from a synced row: an unreadable one is shown as it stands.
 function dateLabel(date: string): string {
-  return isDateKey(date) ? formatShortDayDate(date) : date;
+  return isCalendarDate(date) ? formatShortDayDate(date) : date;
 }
 
 function rupiahThousands(amount: number): string {
@@ -157,7 +146,7 @@ export function createPeriodFromSheet(ctx: ServiceContext, name: string, dateTex
   const date = dateText.trim();
   const capText = capacityText.trim();
   const cap = /^-?\d{1,9}$/.test(capText) ? Number(capText) : 0;
-  if (DATE_KEY.test(date) && !isDateKey(date)) throw AppError.invalid("Tanggal kirim tidak valid");
+  if (DATE_KEY.test(date) && !isCalendarDate(date)) throw AppError.invalid("Tanggal kirim tidak valid");
   return createCateringPeriod(ctx, DATE_KEY.test(date) ? [{ date, cap }] : [], name);
 }
 

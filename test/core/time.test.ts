@@ -1,6 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { ManualClock, systemClock } from "../../src/core/clock.ts";
 import {
+  isCalendarDate,
   addDaysToDate,
   dateKey,
   formatDateLabel,
@@ -96,6 +97,21 @@ describe("today and yesterday", () => {
     inZone("Asia/Jakarta");
     expect(previousDayKey(new Date(y, mo, d, 23, 0))).toBe(key);
     expect(previousDayKey(new Date(Date.UTC(y, mo, d, 1, 0)), "utc")).toBe(key);
+  });
+});
+
+describe("calendar dates from outside", () => {
+  it.each([
+    ["2026-02-28", true],
+    ["2028-02-29", true],
+    ["2026-02-29", false],
+    ["2026-13-01", false],
+    ["2026-1-05", false],
+    ["2026-01-05T00:00:00Z", false],
+    [" 2026-01-05", false],
+    [20260105, false],
+  ])("%s is a calendar date: %s", (v, ok) => {
+    expect(isCalendarDate(v)).toBe(ok);
   });
 });
 

@@ -1,4 +1,14 @@
-import { AppError, ModulesCatalogue, StateError, nowIso, parseDateTime, type Row, type StoreDatabase } from "../../core/index.ts";
+import {
+  AppError,
+  ModulesCatalogue,
+  StateError,
+  isCalendarDate,
+  nowIso,
+  type Row,
+  type StoreDatabase,
+} from "../../core/index.ts";
+
+export { isCalendarDate };
 import { slotRowId } from "./catering-row-ids.ts";
 import { cateringCatalogue } from "./catering-settings-map.ts";
 
@@ -126,18 +136,7 @@ export function defaultSlot(db: StoreDatabase, catalogue: ModulesCatalogue = Mod
   return list[0];
 }
 
-const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
-
 /** An ISO calendar date text that names a real day (synced and answered dates are outside input). */
-export function isCalendarDate(v: unknown): v is string {
-  if (typeof v !== "string" || !DATE_ONLY.test(v)) return false;
-  try {
-    parseDateTime(v);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** Dates from first to last, both included, on which the store is closed for the slot or for every slot. */
 export function closedDates(db: StoreDatabase, first: string, last: string, slotId: string): Set<string> {

@@ -234,7 +234,8 @@ describe.skipIf(chromiumPath === null)("the first run in Chromium at 412 × 915"
     await key("home-menu").click();
     await key("home-lock").click();
     await key("login-screen").waitFor();
-    expect(await t.page.getByText("Siapa yang bertugas?").isVisible()).toBe(true);
+    // The list comes after its loading box.
+    await t.page.getByText("Siapa yang bertugas?").waitFor();
     await poll(() => key("login-title").textContent()).toBe("Dapur Bu Sari");
     await key("staff-sari").waitFor();
     await shot("07-login-list");

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { basename, dirname, relative, resolve } from "node:path";
 import { defineConfig, type InlineConfig, type Plugin } from "vite";
 
@@ -36,6 +37,25 @@ function filesBesideModules(outDir: string): Plugin {
   };
 }
 
+/**
+ * The JSON assets the services import (the schema contract, the modules catalogue) as one
+ * `JSON.parse` of a string each: V8 reads that far faster at start than the same object literal.
+ */
+function jsonAssetsParsed(): Plugin {
+  return {
+    name: "tolvek:json-assets-parsed",
+    enforce: "pre",
+    load(id) {
+      const file = id.split("?")[0];
+      if (!file.endsWith(".json") || file.includes("/node_modules/")) return null;
+      const text = readFileSync(file, "utf8");
+      // Parsed here once, so a broken asset fails the build instead of the start.
+      JSON.parse(text);
+      return { code: `export default JSON.parse(${JSON.stringify(text)});`, map: null, moduleType: "js" };
+    },
+  };
+}
+
 /** The Node-side build of `entry` into `outDir` (tests build into a folder of their own). */
 export function nodeSideConfig(outDir: string, entry = "src/main.ts"): InlineConfig {
   return {
@@ -43,14 +63,15 @@ export function nodeSideConfig(outDir: string, entry = "src/main.ts"): InlineCon
     root: import.meta.dirname,
     publicDir: false,
     logLevel: "warn",
-    plugins: [filesBesideModules(outDir)],
+    plugins: [jsonAssetsParsed(), filesBesideModules(outDir)],
     resolve: { noExternal: ["zod"] },
-    ssr: { noExternal: process.env.NOEXT ? process.env.NOEXT.split(",") : [] },
     build: {
       ssr: resolve(import.meta.dirname, entry),
       outDir,
       emptyOutDir: true,
       target: "node20",
+      // Without spaces, so V8 has less to read at every start; names are kept, so
+      // the stacks in error reports still name our functions.
       minify: false,
       sourcemap: false,
       copyPublicDir: false,
@@ -65,6 +86,7 @@ export function nodeSideConfig(outDir: string, entry = "src/main.ts"): InlineCon
           // One folder, no sub-folders: modules find dist/ui and each other by their own place.
           entryFileNames: "[name].js",
           chunkFileNames: "[name]-[hash].js",
+          minify: { compress: false, mangle: false, codegen: { removeWhitespace: true } },
         },
       },
     },

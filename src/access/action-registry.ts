@@ -84,6 +84,66 @@ export class ActionRegistry {
   }
 }
 
+/** What the host asks of its actions: one by name, which may first have to be loaded. */
+export interface ActionLookup {
+  get(name: string): ActionDefinition | undefined | Promise<ActionDefinition | undefined>;
+}
+
+/** One area's actions, loaded when an action named with one of its prefixes is first asked for. */
+export type ActionArea = {
+  readonly prefixes: readonly string[];
+  readonly load: () => Promise<DeclaredActions>;
+};
+
+/**
+ * The actions of every area, each area loaded (and its input schemas built) on its first use, so
+ * the host answers its page before the whole catalogue is in memory.
+ */
+export class LazyActionRegistry implements ActionLookup {
+  private readonly registry = new ActionRegistry();
+  private readonly loading = new Map<ActionArea, Promise<void>>();
+
+  constructor(private readonly areas: readonly ActionArea[]) {}
+
+  async get(name: string): Promise<ActionDefinition | undefined> {
+    const dot = name.indexOf(".");
+    if (dot <= 0) return undefined;
+    const prefix = name.slice(0, dot);
+    await Promise.all(this.areas.filter((a) => a.prefixes.includes(prefix)).map((a) => this.load(a)));
+    return this.registry.get(name);
+  }
+
+  /** Every area loaded: the whole catalogue as one registry. */
+  async loadAll(): Promise<ActionRegistry> {
+    await Promise.all(this.areas.map((a) => this.load(a)));
+    return this.registry;
+  }
+
+  private load(area: ActionArea): Promise<void> {
+    let pending = this.loading.get(area);
+    if (pending === undefined) {
+      pending = area.load().then(
+        (declarations) => {
+          for (const name of Object.keys(declarations)) {
+            // An action outside its area's prefixes could never be found by name.
+            if (!area.prefixes.includes(name.slice(0, name.indexOf(".")))) {
+              throw new Error(`tindakan di luar awalan areanya: ${name}`);
+            }
+          }
+          this.registry.registerAll(declarations);
+        },
+        (e: unknown) => {
+          // A failed load is tried again on the next request instead of failing forever.
+          this.loading.delete(area);
+          throw e;
+        },
+      );
+      this.loading.set(area, pending);
+    }
+    return pending;
+  }
+}
+
 /** A function that adds one area's actions to the registry. */
 export type ActionModule = (registry: ActionRegistry) => void;
 

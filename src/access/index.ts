@@ -142,6 +142,7 @@ export { sessionView } from "./session-view.ts";
 export { afterLoginSlots } from "./after-login.ts";
 export {
   ActionRegistry,
+  LazyActionRegistry,
   action,
   parseActionInput,
   textField,
@@ -158,4 +159,6 @@ export {
   type ActionDefinition,
   type ActionModule,
   type ActionTypesOf,
+  type ActionArea,
+  type ActionLookup,
 } from "./action-registry.ts";

@@ -4,6 +4,7 @@ import {
   cateringPhoneFacts,
   heldSubscriptionCredit,
   officeAccountTermsDays,
+  PPH23_ACCOUNT_ID,
 } from "../catering/index.ts";
 import { installCateringJobs } from "./catering-jobs.ts";
 import { installMessagingJobs } from "./messaging-jobs.ts";
@@ -48,7 +49,7 @@ import { appServiceSlots, startupSlots, type StartupSlots } from "../core/index.
 import { autoMergeForSync } from "../customers/index.ts";
 import { runDailyCrmIfDue } from "../customers/loyalty/index.ts";
 import { afterLoginSlots } from "../access/index.ts";
-import { normaliseCashModeAtStartup } from "../cash/index.ts";
+import { keepAccountOutOfPayments, normaliseCashModeAtStartup } from "../cash/index.ts";
 import { installPaymentProofSlots, installReceivablePaymentSlots } from "../receivables/index.ts";
 import { BackupService, backupsFolder, installBackupSlots } from "../transfer/index.ts";
 import { ContactsPushService, SyncEngine, installDeviceBranchChooser, installStoreJoiner } from "../sync/index.ts";
@@ -204,6 +205,8 @@ export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServi
   appServiceSlots.autoMergeDuplicateCustomers ??= autoMergeForSync;
   afterLoginSlots.runDailyCrmIfDue ??= runDailyCrmIfDue;
   startupSlots.initDefaultCashMode ??= normaliseCashModeAtStartup;
+  // Tax the customer withheld is not money in a bank: no transfer falls back onto its account.
+  keepAccountOutOfPayments(PPH23_ACCOUNT_ID);
   installPaymentProofSlots();
   installReceivablePaymentSlots();
   installPrintingSlots();

@@ -8,7 +8,6 @@ import {
   formatDateTimeLabel,
   formatRupiah,
   formatShortDateTime,
-  formatWeekdayDate,
   paymentMethodLabel,
 } from "../core/index.ts";
 import { action, intField, noInput, textField, type ActionTypesOf, type ServiceContext } from "../access/index.ts";
@@ -23,11 +22,14 @@ import {
 } from "./daily-drawer-view.ts";
 import { openShiftOfUser } from "./drawer-rows.ts";
 import { printOrShareShiftRecap } from "./shift-recap-share.ts";
-import { summarize, type DrawerCountInfo } from "./shift-summary.ts";
+import { summarize, } from "./shift-summary.ts";
 import { closeOwnShift, openShift, suggestedOpeningCash } from "./shifts.ts";
 import { changeMode, checkChange } from "./cash-mode.ts";
 import { cashModeLabel } from "./cash-texts.ts";
 import { formatDrawerTime } from "./business-day.ts";
+import { drawerFigures, type DrawerFigures, type MethodAmount } from "./drawer-figures.ts";
+
+export type { DrawerFigures, MethodAmount } from "./drawer-figures.ts";
 import {
   closeShiftByOwner,
   countDailyDrawer,
@@ -51,32 +53,6 @@ import { isCashMode, readBusinessName, readCashMode, readDayStartHour, type Cash
 
 /** Whole rupiah the page may send; the services still refuse what their rules refuse. */
 const amountField = () => intField(0, 1_000_000_000_000);
-
-export type MethodAmount = { readonly label: string; readonly amount: number };
-
-/** One daily drawer as the page shows it. */
-export type DrawerFigures = {
-  readonly shiftId: string;
-  readonly number: string;
-  readonly dayLabel: string;
-  readonly isOpen: boolean;
-  readonly openingCash: number;
-  readonly cashSales: number;
-  readonly cashIn: number;
-  readonly cashOut: number;
-  readonly cashReceivablePayments: number;
-  readonly cashRefundPaidOut: number;
-  readonly countDiffIn: number;
-  readonly countDiffOut: number;
-  readonly completedCount: number;
-  readonly cashInDrawer: number;
-  readonly expectedBeforeCounts: number;
-  readonly moneyIn: number;
-  readonly moneyOut: number;
-  /** The last count in the device's local time, or null when never counted. */
-  readonly lastCountLabel: string | null;
-  readonly nonCash: readonly MethodAmount[];
-};
 
 export type DailyDrawerView = {
   readonly kind: "daily";
@@ -122,34 +98,6 @@ export type ShiftView = {
   readonly own: OwnShiftFigures | null;
   readonly suggestedOpening: number | null;
 };
-
-/** One daily drawer as the pages show it. */
-export function drawerFigures(info: DrawerCountInfo): DrawerFigures {
-  const s = info.summary;
-  return {
-    shiftId: String(info.shift.id),
-    number: info.number(),
-    dayLabel: formatWeekdayDate(info.day),
-    isOpen: info.isOpen(),
-    openingCash: s.openingCash,
-    cashSales: s.cashSales,
-    cashIn: s.cashIn,
-    cashOut: s.cashOut,
-    cashReceivablePayments: s.cashReceivablePayments,
-    cashRefundPaidOut: s.cashRefundPaidOut,
-    countDiffIn: info.countDiffIn,
-    countDiffOut: info.countDiffOut,
-    completedCount: s.completedCount,
-    cashInDrawer: info.cashInDrawer(),
-    expectedBeforeCounts: info.expectedBeforeCounts(),
-    moneyIn: info.moneyIn(),
-    moneyOut: info.moneyOut(),
-    lastCountLabel: info.lastCountAt === null ? null : formatDateTimeLabel(info.lastCountAt),
-    nonCash: s.paymentsByMethod
-      .filter((p) => p.method !== "CASH")
-      .map((p) => ({ label: paymentMethodLabel(p.method), amount: p.amount })),
-  };
-}
 
 function dailyView(ctx: ServiceContext): DailyDrawerView {
   const today = currentDrawerInfo(ctx);

@@ -114,6 +114,24 @@ function notSetUp(method: string): AppError {
 
 const USABLE_BANK = "type = 'BANK' AND active = 1 AND (deleted_at IS NULL OR deleted_at = '')";
 
+/** Accounts that hold money no payment brings in (an edition's withheld-tax account). */
+const notForPayments = new Set<string>();
+
+/**
+ * Keeps an account out of the bank a payment method falls back to. Set at start-up, since the
+ * account may arrive from another device; an explicit mapping to it still holds.
+ */
+export function keepAccountOutOfPayments(accountId: string): void {
+  notForPayments.add(accountId);
+}
+
+function usableBankWhere(): { sql: string; params: string[] } {
+  const ids = [...notForPayments];
+  return ids.length === 0
+    ? { sql: USABLE_BANK, params: [] }
+    : { sql: `${USABLE_BANK} AND id NOT IN (${ids.map(() => "?").join(", ")})`, params: ids };
+}
+
 /**
  * The cash account that receives a payment method. A mapping or a drawer account that this device
  * lacks, or that is switched off or deleted, is passed over for the next choice.
@@ -131,10 +149,12 @@ export function cashAccountForMethod(db: StoreDatabase, method: string): string 
     return drawer;
   }
   if (mapped !== null && mappedRow !== null) return mapped;
+  const usable = usableBankWhere();
   const bank =
     db.queryOne<{ id: string }>(
-      `SELECT id FROM cash_accounts WHERE ${USABLE_BANK} AND is_default = 1 ORDER BY created_at, id LIMIT 1`,
-    ) ?? db.queryOne<{ id: string }>(`SELECT id FROM cash_accounts WHERE ${USABLE_BANK} ORDER BY created_at, id LIMIT 1`);
+      `SELECT id FROM cash_accounts WHERE ${usable.sql} AND is_default = 1 ORDER BY created_at, id LIMIT 1`,
+      usable.params,
+    ) ?? db.queryOne<{ id: string }>(`SELECT id FROM cash_accounts WHERE ${usable.sql} ORDER BY created_at, id LIMIT 1`, usable.params);
   if (bank === null) throw notSetUp(method);
   return bank.id;
 }

@@ -39,6 +39,7 @@ export { cashTexts, cashModeLabel } from "./cash-texts.ts";
 export {
   postAccountTransaction,
   cashAccountForMethod,
+  keepAccountOutOfPayments,
   ensureDrawerAccount,
   createDrawerAccount,
   cashDrawerAccountKey,
@@ -163,4 +164,4 @@ export {
   type ExportCell,
 } from "./drawer-recap.ts";
 export { ShiftService, CashModeService } from "./shift-service.ts";
-export { drawerFigures, type DrawerFigures } from "./actions.ts";
+export { drawerFigures, type DrawerFigures } from "./drawer-figures.ts";

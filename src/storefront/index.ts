@@ -196,12 +196,3 @@ export { searchBusinessTypes, foldForTypeSearch } from "./business-type-search.t
 export { regionSelectionFromEntry, regionSelectionFromPlace } from "./region-selection.ts";
 export { parseMapPointWith, isIndonesiaCountryCode, type MapPointVocabulary } from "./map-point-rules.ts";
 export { mapPointVocabulary } from "./map-point-parser.ts";
-export {
-  canEditMapProfile,
-  openingHoursSummary,
-  listingVocabulary,
-  mapProfilePrefill,
-  saveWizardListing,
-  wizardListingText,
-  pointTextOf,
-} from "./actions.ts";

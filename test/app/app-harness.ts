@@ -8,8 +8,8 @@ import { AppIdentity } from "../../src/core/index.ts";
 import type { AppServices } from "../../src/core/app-services.ts";
 import { bootstrapCore, buildProviderOverrides } from "../../src/app/startup.ts";
 import { startAppHost, type RunningApp } from "../../src/app/host/app-host.ts";
-import { ActionRegistry, type ActionDefinition, type DeclaredAction } from "../../src/access/index.ts";
-import { buildActionRegistry } from "../../src/app/host/all-actions.ts";
+import { ActionRegistry, type ActionDefinition, type ActionLookup, type DeclaredAction } from "../../src/access/index.ts";
+import { actionCatalogue } from "../../src/app/host/all-actions.ts";
 import type { Scheduler } from "../../src/core/scheduler.ts";
 import type { HostTimeouts } from "../../src/app/host/host-server.ts";
 import { NodeDeviceChannel } from "../../src/platform/device-channel.ts";
@@ -34,7 +34,7 @@ export function usePageCookie(app: { readonly port: number; readonly pageCookie:
 
 export async function startTestApp(
   dataDir: string,
-  options: { registry?: ActionRegistry; scheduler?: Scheduler; uiDir?: string | null; timeouts?: Partial<HostTimeouts> } = {},
+  options: { registry?: ActionLookup; scheduler?: Scheduler; uiDir?: string | null; timeouts?: Partial<HostTimeouts> } = {},
 ): Promise<{ app: RunningApp; services: AppServices; stop(): Promise<void> }> {
   const services = await openServices(dataDir);
   const app = await startAppHost({
@@ -59,17 +59,22 @@ export async function startTestApp(
 }
 
 /**
- * Every action of the app, where a test may put its own handler in place of one (and put the real
- * one back) while the host runs: the screens then meet the failure the test wants.
+ * Every action of the app, where a test may add actions of its own or put its own handler in
+ * place of one (and put the real one back) while the host runs: the screens then meet the
+ * failure the test wants.
  */
-export class ReplaceableActions extends ActionRegistry {
-  private readonly real = buildActionRegistry();
-  private readonly replaced = new Map<string, ActionDefinition>();
+export class ReplaceableActions implements ActionLookup {
+  private readonly real = actionCatalogue();
+  private readonly own = new ActionRegistry();
+  private readonly replaced = new Map<string, DeclaredAction["handler"]>();
+
+  register(name: string, declared: DeclaredAction): this {
+    this.own.register(name, declared);
+    return this;
+  }
 
   replace(name: string, handler: DeclaredAction["handler"]): this {
-    const real = this.real.get(name);
-    if (real === undefined) throw new Error(`no action ${name} to replace`);
-    this.replaced.set(name, { ...real, handler });
+    this.replaced.set(name, handler);
     return this;
   }
 
@@ -77,21 +82,14 @@ export class ReplaceableActions extends ActionRegistry {
     this.replaced.delete(name);
   }
 
-  override register(name: string, declared: DeclaredAction): this {
-    this.real.register(name, declared);
-    return this;
-  }
-
-  override get(name: string): ActionDefinition | undefined {
-    return this.replaced.get(name) ?? this.real.get(name);
-  }
-
-  override names(): string[] {
-    return this.real.names();
-  }
-
-  override beforeLoginNames(): string[] {
-    return this.real.beforeLoginNames();
+  async get(name: string): Promise<ActionDefinition | undefined> {
+    const found = this.own.get(name) ?? (await this.real.get(name));
+    if (found === undefined) {
+      if (this.replaced.has(name)) throw new Error(`no action ${name} to replace`);
+      return undefined;
+    }
+    const handler = this.replaced.get(name);
+    return handler === undefined ? found : { ...found, handler };
   }
 }
 

@@ -75,10 +75,12 @@ describe("the compiled Node side", () => {
       for (const f of readdirSync(dir).filter((n) => n.endsWith(".js"))) {
         const text = readFileSync(join(dir, f), "utf8");
         expect(text).not.toMatch(/from\s*["'][^"']+\.ts["']/);
-        for (const m of text.matchAll(/new URL\("([^"]+)", import\.meta\.url\)/g)) {
-          urls.push(m[1]);
-          expect(m[1].endsWith(".ts"), `${f}: ${m[1]}`).toBe(false);
-          if (m[1].endsWith(".js")) expect(existsSync(join(dir, m[1])), `${f}: ${m[1]}`).toBe(true);
+        // The build is minified: a URL may sit in any quotes, without spaces.
+        for (const m of text.matchAll(/new URL\(\s*(["'`])([^"'`]+)\1\s*,\s*import\.meta\.url\s*\)/g)) {
+          const url = m[2];
+          urls.push(url);
+          expect(url.endsWith(".ts"), `${f}: ${url}`).toBe(false);
+          if (url.endsWith(".js")) expect(existsSync(join(dir, url)), `${f}: ${url}`).toBe(true);
         }
       }
     }

@@ -9,7 +9,7 @@ import { buildActionRegistry } from "../../src/app/host/all-actions.ts";
 import { ACTION_BODY_LIMIT, PAGE_TOKEN_MESSAGE } from "../../src/app/host/host-server.ts";
 import { PAGE_TOKEN_FILE_NAME } from "../../src/app/host/page-token.ts";
 import { eventHubProvider } from "../../src/app/host/root-providers.ts";
-import { callAction, OWNER, rawRequest, startTestApp, tempDir } from "./app-harness.ts";
+import { callAction, OWNER, rawRequest, ReplaceableActions, startTestApp, tempDir } from "./app-harness.ts";
 
 type StreamEvent = { type: string; data: unknown };
 
@@ -109,7 +109,7 @@ const BEFORE_LOGIN = [
 
 describe("the host", () => {
   const tmp = tempDir("tolvek-host-");
-  const registry = buildActionRegistry()
+  const registry = new ReplaceableActions()
     .register(
       "test.whoami",
       action(noInput, (ctx) => ctx.serviceContext().user.name),
@@ -175,8 +175,8 @@ describe("the host", () => {
     tmp.cleanup();
   });
 
-  it("marks exactly the start-up, welcome, setup, login and outlet-choice actions as running before login", () => {
-    expect(buildActionRegistry().beforeLoginNames()).toEqual(BEFORE_LOGIN);
+  it("marks exactly the start-up, welcome, setup, login and outlet-choice actions as running before login", async () => {
+    expect((await buildActionRegistry()).beforeLoginNames()).toEqual(BEFORE_LOGIN);
   });
 
   describe("refuses what is not its own page speaking JSON", () => {
@@ -544,7 +544,7 @@ describe("the page token in the data folder", () => {
 describe("connections the host lets go of", () => {
   const tmp = tempDir("tolvek-timeouts-");
   const timeouts = { connectionMs: 400, keepAliveMs: 200, requestMs: 800, headersMs: 300 };
-  const registry = buildActionRegistry().register(
+  const registry = new ReplaceableActions().register(
     "test.slow",
     action(noInput, () => new Promise<string>((r) => setTimeout(() => r("done"), 900)), { beforeLogin: true }),
   );

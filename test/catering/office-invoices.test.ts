@@ -280,9 +280,13 @@ describe("a month of an office account's deliveries billed through the app", () 
   it("never books money that came in on the withheld-tax account", async () => {
     const db = store.db;
     const bank = cashAccountForMethod(db, "TRANSFER");
-    // The store's bank is no longer the default and looks newer than the withheld-tax account.
+    // The store's bank is no longer the default and looks newer than the withheld-tax account:
+    // any transfer (a sale's, a receivable's) still falls back onto the bank, never onto the tax.
     db.update("cash_accounts", { is_default: 0, created_at: "2099-01-01T00:00:00.000Z" }, "id = ?", [bank]);
-    expect(cashAccountForMethod(db, "TRANSFER")).toBe("pph23-withheld");
+    expect(cashAccountForMethod(db, "TRANSFER")).toBe(bank);
+    db.update("cash_accounts", { active: 0 }, "id = ?", [bank]);
+    expect(() => cashAccountForMethod(db, "TRANSFER")).toThrow("Akun kas untuk metode TRANSFER belum diatur");
+    db.update("cash_accounts", { active: 1 }, "id = ?", [bank]);
     deliveredOrder("2025-01-10", 2, null);
     const { invoiceId } = await store.call("catering.invoiceCreate", { accountId, from: "2025-01-01", to: "2025-01-31" });
     await store.call("catering.invoicePay", { invoiceId, withheld: 1_000, received: 49_000 });

@@ -94,6 +94,10 @@ describe.skipIf(chromiumPath === null)("the public listing in Chromium at 412 ×
 
     await key("pp-listed").check();
     await key("pp-more").click();
+    // A temporary closing runs from today to at most a year and a day ahead.
+    const day = (offsetDays: number) => new Date(Date.now() + offsetDays * 86_400_000).toISOString().slice(0, 10);
+    expect(await key("pp-closed-until").getAttribute("min")).toBe(day(0));
+    expect(await key("pp-closed-until").getAttribute("max")).toBe(day(366));
     await key("pp-postal").fill("12");
     await key("pp-wa").fill("abc");
     await key("pp-web").fill("abc");

@@ -6,8 +6,8 @@ import type { Scheduler } from "../../core/index.ts";
 import { folderOf, uiBundleDirectory } from "../../platform/app-dirs.ts";
 import { exitPending } from "../../platform/app-exit.ts";
 import { createActionContext } from "./action-context.ts";
-import type { ActionRegistry } from "../../access/index.ts";
-import { buildActionRegistry } from "./all-actions.ts";
+import type { ActionLookup } from "../../access/index.ts";
+import { actionCatalogue } from "./all-actions.ts";
 import { startHost, type HostTimeouts, type RunningHost } from "./host-server.ts";
 import { pageTokenIn } from "./page-token.ts";
 import { ProviderContainer, overrideWith, type ProviderOverride } from "../../core/index.ts";
@@ -37,7 +37,7 @@ export type AppHostOptions = {
   readonly jobs?: ShellJobs;
   /** The built screens; the bundle folder of `vite build` unless told otherwise. */
   readonly uiDir?: string | null;
-  readonly registry?: ActionRegistry;
+  readonly registry?: ActionLookup;
   readonly timeouts?: Partial<HostTimeouts>;
 };
 
@@ -104,7 +104,7 @@ export async function startAppHost(options: AppHostOptions): Promise<RunningApp>
   });
 
   const host = await startHost({
-    registry: options.registry ?? buildActionRegistry(),
+    registry: options.registry ?? actionCatalogue(),
     container,
     events: hub,
     isLoggedIn: () => currentSessionUser(container) !== null,

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import fastifyStatic from "@fastify/static";
-import { parseActionInput, type ActionContext, type ActionRegistry } from "../../access/index.ts";
+import { parseActionInput, type ActionContext, type ActionLookup } from "../../access/index.ts";
 import { AppError, appErrorOfStorageFault, isAppError, type ProviderContainer } from "../../core/index.ts";
 import { fileExists, joinPath } from "../../platform/app-dirs.ts";
 import { randomInt, secretsEqual } from "../../platform/crypto.ts";
@@ -33,7 +33,7 @@ const PAGE_COOKIE_MAX_AGE_S = 365 * 24 * 60 * 60;
 export const ACTION_BODY_LIMIT = 1024 * 1024;
 
 export type HostOptions = {
-  readonly registry: ActionRegistry;
+  readonly registry: ActionLookup;
   readonly container: ProviderContainer;
   readonly events: EventHub;
   /** Whether the device's one session holds a user. */
@@ -130,6 +130,13 @@ function newReference(): string {
  * The host: the built screens and `POST /api/action/<name>` on loopback, refusing anything that
  * is not its own page speaking JSON (a page of another site cannot drive the app).
  */
+/** The compiler factory of a host whose routes declare no schema: one that does is a program fault. */
+function noRouteSchemas(): () => never {
+  return () => {
+    throw new Error("rute host tidak memakai skema JSON");
+  };
+}
+
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const bindHost = options.host ?? "127.0.0.1";
   const timeouts: HostTimeouts = { ...HOST_TIMEOUTS, ...options.timeouts };
@@ -148,6 +155,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // A broken %-escape never reaches a route; it still answers in the host's own shape.
     frameworkErrors: (_error, _request, reply) =>
       refusal(reply, 400, "BAD_REQUEST", "Permintaan ditolak: alamat permintaan tidak sah"),
+    // Each action checks its input against its own declared shape, so no route carries a JSON
+    // schema: the framework's schema compilers are never loaded (about 50 ms at every start).
+    schemaController: { compilersFactory: { buildValidator: noRouteSchemas, buildSerializer: noRouteSchemas } },
   });
 
   // Known only once listening (port 0 picks a free one).
@@ -247,7 +257,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
 
   server.post<{ Params: { name: string } }>("/api/action/:name", async (request, reply) => {
-    const action = options.registry.get(request.params.name);
+    const action = await options.registry.get(request.params.name);
     if (action === undefined) return refusal(reply, 404, "NOT_FOUND", "Tindakan tidak ditemukan");
     if (!action.beforeLogin && !options.isLoggedIn()) {
       return refusal(reply, 401, "UNAUTHENTICATED", UNAUTHENTICATED_MESSAGE);

@@ -55,6 +55,7 @@ import {
   isIndonesia,
   keptGpsFix,
   regionText,
+  latestClosingDate,
   todayUtcDate,
   type GpsFix,
 } from "./listing-screen-rules.ts";
@@ -946,7 +947,7 @@ function MapProfileForm(props: {
                   onChange={(e) => setClosedUntil(e.target.value === "" ? null : e.target.value)}
                   slotProps={{
                     inputLabel: { shrink: true },
-                    htmlInput: { "data-testid": "pp-closed-until", min: todayUtcDate() },
+                    htmlInput: { "data-testid": "pp-closed-until", min: todayUtcDate(), max: latestClosingDate() },
                   }}
                 />
                 {closedUntil !== null && <Button onClick={() => setClosedUntil(null)}>Buka lagi</Button>}

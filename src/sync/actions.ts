@@ -3,6 +3,7 @@
 import { z } from "zod";
 import { action, noInput, textField, type ActionContext, type ActionTypesOf } from "../access/index.ts";
 import { publishSyncStatus } from "./device-branch.ts";
+import { hasServerLink } from "./server-link.ts";
 import {
   SyncPageService,
   syncEngineOf,
@@ -54,12 +55,26 @@ export const syncActions = {
     publishSyncStatus(ctx, engine.status());
     const after = await pass;
     publishSyncStatus(ctx, after);
-    return syncPageView(sc, after);
+    return syncPageView(sc, after, hasServerLink(engine));
   }),
 
   "sync.devices": action(
     noInput,
     (ctx): Promise<SyncDeviceRow[]> => SyncPageService.devices(ctx.serviceContext(), syncEngineOf(ctx.services())),
+  ),
+
+  /** A device without a link joins its store's existing account again with a code, keeping its data. */
+  "sync.relink": action(
+    z.strictObject({ linkCode: textField(40), deviceCode: textField(20) }),
+    async (ctx, input): Promise<SyncPageView> => {
+      const services = ctx.services();
+      const engine = syncEngineOf(services);
+      try {
+        return await SyncPageService.relink(ctx.serviceContext(), engine, input.linkCode, input.deviceCode, services.device.model);
+      } finally {
+        publishSyncStatus(ctx, engine.status());
+      }
+    },
   ),
 
   "sync.linkCode": action(

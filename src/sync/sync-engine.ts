@@ -75,6 +75,13 @@ export function normalizeDeviceCode(text: string): string {
   return text.trim().toUpperCase();
 }
 
+/** The normalised device code, or VALIDATION with the rule. */
+export function requireDeviceCode(text: string): string {
+  const code = normalizeDeviceCode(text);
+  if (!DEVICE_CODE_PATTERN.test(code)) throw AppError.validation(DEVICE_CODE_RULE_MESSAGE);
+  return code;
+}
+
 /** A claim the server granted to this device. */
 export class SyncRecordClaim {
   readonly engine: SyncEngine;
@@ -424,8 +431,7 @@ export class SyncEngine {
   // ---- turning sync on and off, the device list ----
 
   async enable(confirmed: boolean, deviceCodeText: string, deviceName: string, userId: string | null): Promise<SyncStatus> {
-    const code = normalizeDeviceCode(deviceCodeText);
-    if (!DEVICE_CODE_PATTERN.test(code)) throw AppError.validation(DEVICE_CODE_RULE_MESSAGE);
+    const code = requireDeviceCode(deviceCodeText);
     const before = SyncSettings.load(this.db);
     const locationId = before.locationId ?? defaultSyncLocation(this.db);
     const answer = await this.registerDevice(code, deviceName, "POS", locationId);

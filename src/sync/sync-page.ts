@@ -2,8 +2,9 @@
 // the store's devices and the code that links a further device. Rights are checked here.
 import { AppError, formatShortDateTime, parseInstant, type AppServices } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
-import { ensureServerLink, issueLinkCode } from "./server-link.ts";
-import { SyncEngine } from "./sync-engine.ts";
+import { writeAuditLog } from "../access/index.ts";
+import { ensureServerLink, hasServerLink, issueLinkCode, linkWithCode, requireLinkCode } from "./server-link.ts";
+import { requireDeviceCode, SyncEngine } from "./sync-engine.ts";
 import type { SyncStatus } from "./sync-status.ts";
 
 export const SYNC_MANAGE = "sync.manage";
@@ -21,6 +22,8 @@ export type SyncPageView = {
   readonly errorMessage: string | null;
   readonly skipped: number;
   readonly canManage: boolean;
+  /** Whether the device holds a token of its store's account (a restored backup holds none). */
+  readonly linked: boolean;
 };
 
 export type SyncDeviceRow = { readonly title: string; readonly subtitle: string };
@@ -44,7 +47,9 @@ export function shortTimeOrDash(value: unknown): string {
   }
 }
 
-export function syncPageView(sc: ServiceContext, status: SyncStatus): SyncPageView {
+export const ALREADY_LINKED_MESSAGE = "HP ini sudah tersambung ke akun toko di server.";
+
+export function syncPageView(sc: ServiceContext, status: SyncStatus, linked: boolean): SyncPageView {
   const s = status.syncSettings;
   const message = s.lastError?.message;
   return {
@@ -57,6 +62,7 @@ export function syncPageView(sc: ServiceContext, status: SyncStatus): SyncPageVi
     errorMessage: typeof message === "string" && message.length > 0 ? message : null,
     skipped: s.lastSkipped,
     canManage: sc.hasPermission(SYNC_MANAGE),
+    linked,
   };
 }
 
@@ -75,19 +81,39 @@ export function deviceRows(list: readonly unknown[]): SyncDeviceRow[] {
 
 export const SyncPageService = {
   view(sc: ServiceContext, engine: SyncEngine): SyncPageView {
-    return syncPageView(sc, engine.status());
+    return syncPageView(sc, engine.status(), hasServerLink(engine));
   },
 
   /** Links a device without a link to a new account of its store first, then SyncEngine::enable. */
   async enable(sc: ServiceContext, engine: SyncEngine, confirmed: boolean, deviceCode: string, deviceName: string) {
     sc.requirePermission(SYNC_MANAGE);
     await ensureServerLink(engine);
-    return syncPageView(sc, await engine.enable(confirmed, deviceCode, deviceName, sc.user.id));
+    return syncPageView(sc, await engine.enable(confirmed, deviceCode, deviceName, sc.user.id), true);
   },
 
   disable(sc: ServiceContext, engine: SyncEngine): SyncPageView {
     sc.requirePermission(SYNC_MANAGE);
-    return syncPageView(sc, engine.disable(sc.user.id));
+    return syncPageView(sc, engine.disable(sc.user.id), hasServerLink(engine));
+  },
+
+  /**
+   * A device without a link (restored from a backup, which never carries the token) links with its
+   * store's existing account through a code from a linked device, keeping its data; turning sync
+   * on without this would open a second account for the same store. With sync on, the device
+   * registers again under the device code given (the old one may still be held by a lost phone)
+   * and sends its whole store, as when it first joined.
+   */
+  async relink(sc: ServiceContext, engine: SyncEngine, linkCode: string, deviceCode: string, deviceName: string): Promise<SyncPageView> {
+    sc.requirePermission(SYNC_MANAGE);
+    if (hasServerLink(engine)) throw AppError.invalid(ALREADY_LINKED_MESSAGE);
+    const enabled = engine.status().syncSettings.enabled;
+    // Both codes are checked before the link code is spent.
+    requireLinkCode(linkCode);
+    if (enabled) requireDeviceCode(deviceCode);
+    await linkWithCode(engine, linkCode);
+    writeAuditLog(engine.db, sc.user.id, "RELINK", "sync", { entityId: engine.server.device.deviceId });
+    if (!enabled) return syncPageView(sc, engine.status(), true);
+    return syncPageView(sc, await engine.enable(true, deviceCode, deviceName, sc.user.id), true);
   },
 
   async devices(sc: ServiceContext, engine: SyncEngine): Promise<SyncDeviceRow[]> {

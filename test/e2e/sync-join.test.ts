@@ -241,4 +241,35 @@ describe.skipIf(chromiumPath === null)("two phones of one store in Chromium at 4
     await p1.key("branch-filter-all").click();
     await poll(() => p1.key("branch-filter").textContent()).toBe("Semua cabang");
   }, 240_000);
+
+  it("links the second phone to its store again when its link is gone, as after a restore, keeping its data", async () => {
+    // A restored backup never carries the link's token.
+    const db = new Database(two.dbPath);
+    try {
+      db.prepare("DELETE FROM settings WHERE key = 'server.link'").run();
+    } finally {
+      db.close();
+    }
+    const p2 = phoneTwo;
+    // The cashier cannot manage sync; the owner can.
+    await two.call("access.logout", {});
+    await p2.page.goto(two.url);
+    await p2.login("melati", "135790");
+    await p2.openPage("sinkronisasi");
+    await p2.key("sync-relink-card").waitFor();
+    const { code } = (await one.call("sync.linkCode", {})) as { code: string };
+    await p2.key("sync-relink").click();
+    await p2.key("sync-relink-dialog").waitFor();
+    expect(await p2.key("sync-relink-device").inputValue()).toBe("H2");
+    await p2.dialogShown(p2.key("sync-relink-dialog"));
+    await p2.shot("06-relink");
+    await p2.key("sync-relink-code").fill(code.toLowerCase());
+    await p2.key("sync-relink-device").fill("H3");
+    await p2.key("sync-relink-confirm").click();
+    await p2.expectSnack("HP ini tersambung lagi ke akun toko");
+    await poll(() => p2.key("sync-relink-card").count()).toBe(0);
+    await poll(() => p2.key("sync-status-card").textContent()).toContain("H3");
+    expect(count(two.dbPath, "SELECT count(*) AS n FROM customers WHERE name = 'Budi Santoso'")).toBe(1);
+    expect(readOne<{ value_json: string }>(two.dbPath, "SELECT value_json FROM settings WHERE key = 'server.link'")).toBeDefined();
+  }, 120_000);
 });

@@ -6,7 +6,15 @@ import { ServiceContext, StaffService, sharedLoginAttempts } from "../../src/acc
 import { CheckoutService } from "../../src/checkout/index.ts";
 import type { CheckoutActionTypes } from "../../src/checkout/actions.ts";
 import type { SyncActionTypes } from "../../src/sync/actions.ts";
-import { TENANT_HAS_DATA_MESSAGE, TENANT_MERGE_NOTE } from "../../src/sync/index.ts";
+import {
+  ALREADY_LINKED_MESSAGE,
+  DEVICE_CODE_RULE_MESSAGE,
+  LINK_CODE_INVALID_MESSAGE,
+  LINK_CODE_RULE_MESSAGE,
+  SYNC_NO_TOKEN_MESSAGE,
+  TENANT_HAS_DATA_MESSAGE,
+  TENANT_MERGE_NOTE,
+} from "../../src/sync/index.ts";
 import { ActionStore } from "../app/action-store.ts";
 import { addProduct, addRow } from "../checkout/checkout-fixture.ts";
 import { installFakeSyncServer, startFakeServer, type FakeServer, type FakeSyncState } from "../fake-server/index.ts";
@@ -106,6 +114,7 @@ describe("the sync page's actions and the claims of a sale", () => {
         ["sync.disable", {}],
         ["sync.devices", {}],
         ["sync.linkCode", {}],
+        ["sync.relink", { linkCode: "ABC123", deviceCode: "H5" }],
       ] as const) {
         expect((await store.refusal(name, input)).code, name).toBe("FORBIDDEN");
       }
@@ -129,6 +138,34 @@ describe("the sync page's actions and the claims of a sale", () => {
       TENANT_MERGE_NOTE,
     );
     await store.call("sync.runNow", {});
+  });
+
+  it("links a restored phone, whose backup carried no link, to its store's account again with a code", async () => {
+    const { code } = await store.call("sync.linkCode", {});
+    // What a restore leaves: sync still on, the token gone.
+    store.db.execute("DELETE FROM settings WHERE key = ?", [SERVER_LINK_SETTING]);
+    const cut = await store.call("sync.runNow", {});
+    expect([cut.enabled, cut.linked, cut.errorMessage]).toEqual([true, false, SYNC_NO_TOKEN_MESSAGE]);
+
+    const relink = (linkCode: string, deviceCode: string) => store.refusal("sync.relink", { linkCode, deviceCode });
+    const links = requests("/api/v1/devices/link").length;
+    expect(await relink("12", "H4")).toEqual({ code: "VALIDATION", message: LINK_CODE_RULE_MESSAGE });
+    // A bad device code is refused before the link code is spent.
+    expect(await relink(code, "H-12")).toEqual({ code: "VALIDATION", message: DEVICE_CODE_RULE_MESSAGE });
+    expect(requests("/api/v1/devices/link")).toHaveLength(links);
+    expect(await relink("ZZZZ99", "H4")).toEqual({ code: "LINK_CODE_INVALID", message: LINK_CODE_INVALID_MESSAGE });
+
+    // The old code may still be held by the lost phone: this one registers under a code of its own.
+    const typed = ` ${code.slice(0, 3).toLowerCase()}-${code.slice(3)} `;
+    const relinked = await store.call("sync.relink", { linkCode: typed, deviceCode: "h4" });
+    expect([relinked.enabled, relinked.linked, relinked.deviceCode]).toEqual([true, true, "H4"]);
+    expect((requests("/api/v1/devices/link").at(-1)!.json as Record<string, unknown>).linkCode).toBe(code);
+    expect(readSetting(store.db, SERVER_LINK_SETTING)).toMatchObject({ token: state.linkedTokens.at(-1) });
+    expect(store.one<{ n: number }>("SELECT COUNT(*) AS n FROM audit_logs WHERE action = 'RELINK'").n).toBe(1);
+    // The store's data stayed, and the next pass runs on the account again.
+    expect(store.one<{ n: number }>("SELECT COUNT(*) AS n FROM customers WHERE id = ?", [customerId]).n).toBe(1);
+    expect((await store.call("sync.runNow", {})).errorMessage).toBeNull();
+    expect(await relink(code, "H4")).toEqual({ code: "INVALID", message: ALREADY_LINKED_MESSAGE });
   });
 
   it("voids and refunds under the claim on the sale, and refuses while another device holds it", async () => {

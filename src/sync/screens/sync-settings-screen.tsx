@@ -39,6 +39,7 @@ import { CloudOffIcon, CloudUploadIcon, DevicesIcon, PhoneLinkIcon, SyncIcon } f
 const call = typedActions<SyncActionTypes>();
 
 export const SYNC_ON_MESSAGE = "Sinkron aktif — data dikirim ke server";
+const RELINKED_MESSAGE = "HP ini tersambung lagi ke akun toko";
 
 function EnableDialog(props: { onDone: (code: string | undefined) => void }) {
   const [code, setCode] = useState("H1");
@@ -136,6 +137,65 @@ function LinkCodeDialog(props: { link: LinkCodeView; onClose: () => void }) {
   );
 }
 
+type RelinkAnswer = { readonly linkCode: string; readonly deviceCode: string };
+
+function RelinkDialog(props: { enabled: boolean; deviceCode: string | null; onDone: (answer: RelinkAnswer | undefined) => void }) {
+  const [linkCode, setLinkCode] = useState("");
+  const [deviceCode, setDeviceCode] = useState(props.deviceCode ?? "");
+  return (
+    <Dialog open onClose={() => props.onDone(undefined)} fullWidth data-testid="sync-relink-dialog">
+      <DialogTitle>Sambungkan ke akun toko</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ mb: 2 }}>
+          {props.enabled
+            ? "HP ini belum tersambung ke akun toko di server, mis. setelah dipulihkan dari cadangan. "
+            : "Toko ini sudah sinkron di HP lain? Sambungkan HP ini ke akun toko yang sama supaya tidak terbuat akun baru. "}
+          Minta kode sambung di HP lain toko ini: Pengaturan › Sinkronisasi › Sambungkan HP lain. Data di HP ini tetap ada.
+        </Typography>
+        <Stack spacing={2}>
+          <TextField
+            fullWidth
+            label="Kode sambung"
+            value={linkCode}
+            onChange={(e) => setLinkCode(e.target.value)}
+            slotProps={{ htmlInput: { autoCapitalize: "characters", "data-testid": "sync-relink-code", maxLength: 40 } }}
+          />
+          {props.enabled && (
+            <TextField
+              fullWidth
+              label="Kode perangkat"
+              helperText="2–4 huruf/angka; pakai kode lain bila HP lama masih memakai kode ini"
+              value={deviceCode}
+              onChange={(e) => setDeviceCode(e.target.value)}
+              slotProps={{ htmlInput: { autoCapitalize: "characters", "data-testid": "sync-relink-device", maxLength: 20 } }}
+            />
+          )}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.onDone(undefined)}>Batal</Button>
+        <Button variant="contained" onClick={() => props.onDone({ linkCode, deviceCode })} data-testid="sync-relink-confirm">
+          Sambungkan
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Links a device without a link to its store's account; true when it did. */
+async function promptRelink(ctx: ScreenContext, view: SyncPageView): Promise<boolean> {
+  const answer = await askDialog<RelinkAnswer>(ctx, (done) => (
+    <RelinkDialog enabled={view.enabled} deviceCode={view.deviceCode} onDone={done} />
+  ));
+  if (answer === undefined || !ctx.mounted()) return false;
+  const after = await runWithFeedback(ctx, () => call("sync.relink", answer));
+  if (after === undefined || !ctx.mounted()) return false;
+  // With sync on, the first pass sends the store again.
+  if (after.enabled) await runWithFeedback(ctx, () => call("sync.runNow", {}));
+  if (ctx.mounted()) showSnackMessage(ctx, RELINKED_MESSAGE);
+  return true;
+}
+
 /** SyncSettingsScreen::promptEnable: true when sync was turned on. */
 async function promptEnable(ctx: ScreenContext): Promise<boolean> {
   const code = await askDialog<string>(ctx, (done) => <EnableDialog onDone={done} />);
@@ -215,6 +275,10 @@ function SyncBody(props: { view: SyncPageView; reload: () => void }) {
     if (link === undefined || !ctx.mounted()) return;
     ctx.messenger.openDialog((close) => <LinkCodeDialog link={link} onClose={close} />);
   };
+  const relink = async () => {
+    await promptRelink(ctx, v);
+    if (ctx.mounted()) props.reload();
+  };
   const disable = async () => {
     const off = await askDialog<boolean>(ctx, (done) => <DisableDialog onDone={done} />);
     if (off !== true || !ctx.mounted()) return;
@@ -227,6 +291,23 @@ function SyncBody(props: { view: SyncPageView; reload: () => void }) {
   return (
     <Stack spacing={2} data-testid="sync-screen" data-enabled={v.enabled ? "1" : "0"}>
       <StatusCard view={v} />
+      {!v.linked && v.canManage && (
+        <Card variant="outlined" sx={{ p: 2, display: "grid", gap: 1 }} data-testid="sync-relink-card">
+          <Typography>
+            {v.enabled
+              ? "HP ini belum tersambung ke akun toko di server, jadi tidak bisa sinkron. Sambungkan dengan kode dari HP lain toko ini."
+              : "Toko ini sudah sinkron di HP lain? Sambungkan dengan kode sambung dulu, sebelum mencadangkan."}
+          </Typography>
+          <Button
+            variant={v.enabled ? "contained" : "outlined"}
+            startIcon={<PhoneLinkIcon />}
+            onClick={() => void relink()}
+            data-testid="sync-relink"
+          >
+            Sambungkan dengan kode
+          </Button>
+        </Card>
+      )}
       {!v.enabled && v.canManage && (
         <Button
           variant="contained"
@@ -258,7 +339,7 @@ function SyncBody(props: { view: SyncPageView; reload: () => void }) {
                 <ListItemText primary={d.title} secondary={d.subtitle} />
               </ListItem>
             ))}
-            {v.canManage && (
+            {v.canManage && v.linked && (
               <ListItemButton onClick={() => void linkPhone()} data-testid="sync-link-phone">
                 <ListItemIcon>
                   <PhoneLinkIcon />

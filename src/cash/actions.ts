@@ -22,7 +22,7 @@ import {
 } from "./daily-drawer-view.ts";
 import { openShiftOfUser } from "./drawer-rows.ts";
 import { printOrShareShiftRecap } from "./shift-recap-share.ts";
-import { summarize, } from "./shift-summary.ts";
+import { summarize } from "./shift-summary.ts";
 import { closeOwnShift, openShift, suggestedOpeningCash } from "./shifts.ts";
 import { changeMode, checkChange } from "./cash-mode.ts";
 import { cashModeLabel } from "./cash-texts.ts";

@@ -154,7 +154,11 @@ export function cashAccountForMethod(db: StoreDatabase, method: string): string 
     db.queryOne<{ id: string }>(
       `SELECT id FROM cash_accounts WHERE ${usable.sql} AND is_default = 1 ORDER BY created_at, id LIMIT 1`,
       usable.params,
-    ) ?? db.queryOne<{ id: string }>(`SELECT id FROM cash_accounts WHERE ${usable.sql} ORDER BY created_at, id LIMIT 1`, usable.params);
+    ) ??
+    db.queryOne<{ id: string }>(
+      `SELECT id FROM cash_accounts WHERE ${usable.sql} ORDER BY created_at, id LIMIT 1`,
+      usable.params,
+    );
   if (bank === null) throw notSetUp(method);
   return bank.id;
 }

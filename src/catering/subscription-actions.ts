@@ -102,6 +102,8 @@ const createInput = z.strictObject({
   accountId: optionalIdField(),
   /** The form's address text; stored with the customer's name when it is not blank. */
   address: optionalTextField(1000),
+  /** The office account's delivery point this subscription feeds. */
+  point: optionalTextField(80),
   payNow: wholeNumber().nullish(),
   payMethod: z.enum(["TRANSFER", "CASH", "QRIS_STATIC"]).nullish(),
   /** The form always asks for "EXTEND"; other callers may name the policy. */
@@ -146,6 +148,7 @@ export const subscriptionActions = {
     const customerId = input.customerId;
     if (customerId === null) throw new AppError("VALIDATION", "Pilih pelanggan dulu");
     const address = input.address?.trim() ?? "";
+    const point = input.point?.trim() ?? "";
     return sc.db.transaction(() => {
       const subscriptionId = createSubscription(sc, {
         customerId,
@@ -163,7 +166,10 @@ export const subscriptionActions = {
         skipPolicy: input.skipPolicy ?? "EXTEND",
         skipHolidays: true,
         deliveryMethod: "SHIP",
-        address: address === "" ? null : { name: customerName(sc, customerId), address },
+        address:
+          address === "" && point === ""
+            ? null
+            : { name: customerName(sc, customerId), ...(address === "" ? {} : { address }), ...(point === "" ? {} : { point }) },
       });
       const pay = input.payNow ?? 0;
       const method = input.payMethod ?? "TRANSFER";

@@ -74,7 +74,9 @@ export function orderNumberPrefix(app: string | null | undefined): string {
   return app === "CATERING" ? "KTR" : "JTP";
 }
 
-const SHIP_TO_KEYS = ["name", "phone", "address", "city", "province", "postalCode", "note"] as const;
+// "point" is the delivery point of an office account (a floor, a gate): the invoices bill per
+// point and the labels name it, so it is kept with the rest of the ship-to.
+const SHIP_TO_KEYS = ["name", "phone", "address", "city", "province", "postalCode", "note", "point"] as const;
 
 /** The known ship-to keys, cleaned; empty values and unknown keys are dropped. */
 export function shipToFromInput(input: Readonly<Record<string, unknown>>): Record<string, string> {

@@ -1,7 +1,9 @@
 // Printers stay in their power-on character set, so every printed text is folded to printable ASCII.
 
-const FOLD_SOURCE = "ÀÁÂÃÄÅàáâãäåÈÉÊËèéêëÌÍÎÏìíîïÒÓÔÕÖòóôõöÙÚÛÜùúûüÑñÇç";
-const FOLD_TARGET = "AAAAAAaaaaaaEEEEeeeeIIIIiiiiOOOOOoooooUUUUuuuuNnCc";
+// The app's own texts separate with "·", "—" and "›" and people type curly quotes: each folds to
+// one ASCII character of the same use, so a line keeps its width instead of printing "?".
+const FOLD_SOURCE = "ÀÁÂÃÄÅàáâãäåÈÉÊËèéêëÌÍÎÏìíîïÒÓÔÕÖòóôõöÙÚÛÜùúûüÑñÇç·•–—‒−‘’‚′“”„″‹›«»\u00a0×…";
+const FOLD_TARGET = "AAAAAAaaaaaaEEEEeeeeIIIIiiiiOOOOOoooooUUUUuuuuNnCc-*----''''\"\"\"\"<><> x.";
 
 let foldTable: Map<number, number> | null = null;
 

@@ -70,7 +70,13 @@ export const syncActions = {
       const services = ctx.services();
       const engine = syncEngineOf(services);
       try {
-        return await SyncPageService.relink(ctx.serviceContext(), engine, input.linkCode, input.deviceCode, services.device.model);
+        return await SyncPageService.relink(
+          ctx.serviceContext(),
+          engine,
+          input.linkCode,
+          input.deviceCode,
+          services.device.model,
+        );
       } finally {
         publishSyncStatus(ctx, engine.status());
       }

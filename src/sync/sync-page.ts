@@ -103,7 +103,13 @@ export const SyncPageService = {
    * registers again under the device code given (the old one may still be held by a lost phone)
    * and sends its whole store, as when it first joined.
    */
-  async relink(sc: ServiceContext, engine: SyncEngine, linkCode: string, deviceCode: string, deviceName: string): Promise<SyncPageView> {
+  async relink(
+    sc: ServiceContext,
+    engine: SyncEngine,
+    linkCode: string,
+    deviceCode: string,
+    deviceName: string,
+  ): Promise<SyncPageView> {
     sc.requirePermission(SYNC_MANAGE);
     if (hasServerLink(engine)) throw AppError.invalid(ALREADY_LINKED_MESSAGE);
     const enabled = engine.status().syncSettings.enabled;

@@ -107,7 +107,8 @@ describe("events through the app's actions", () => {
       subject: `Penawaran ${number} v1`,
     });
     const text = Buffer.from(file.base64, "base64").toString("latin1");
-    expect(text).toContain(`(Penawaran ${number} v1 \u00b7 ${formatShortDayDate("2026-03-24")}) Tj`.replace("\u00b7", "?"));
+    // The title's "·" is written as the ASCII "-" the PDF's plain fonts can show.
+    expect(text).toContain(`(Penawaran ${number} v1 - ${formatShortDayDate("2026-03-24")}) Tj`);
     expect(text).toContain("(Nasi Liwet \\(1,0/tamu\\)  Rp25.000/tamu) Tj");
     const written = join(store.dir, "tmp", "dokumen", file.fileName);
     expect(existsSync(written)).toBe(true);

@@ -6,9 +6,10 @@ import { freeBuyerBalance } from "../../src/orders/index.ts";
 import { menuFlagsId, slotRowId } from "../../src/catering/index.ts";
 import type { SubscriptionActionTypes, SubscriptionCreateInput } from "../../src/catering/subscription-actions.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
+import type { AccountActionTypes } from "../../src/catering/account-actions.ts";
 import { ActionStore } from "../app/action-store.ts";
 
-type Types = SubscriptionActionTypes & CustomersActionTypes;
+type Types = SubscriptionActionTypes & CustomersActionTypes & AccountActionTypes;
 const OWNER = { username: "sri", pin: "4321" };
 const LUNCH = slotRowId("LUNCH");
 const wib = (date: string, time: string): number => Date.parse(`${date}T${time}:00+07:00`);
@@ -108,6 +109,44 @@ describe("subscriptions through the app's actions", () => {
     });
     writeCashSettings(store.db, { mode: "NO_SHIFT" });
     expect(store.count("SELECT count(*) AS n FROM ct_subscriptions")).toBe(0);
+  });
+
+  it("feeds one delivery point of an office account, and its orders carry the point to the labels and the invoice", async () => {
+    const company = await customer("PT Maju Jaya", "081311112222");
+    const { accountId } = await store.call("catering.accountSave", {
+      accountId: null,
+      customerId: company,
+      picName: "Bu Sari",
+      picPhone: "08123",
+      npwp: "",
+      points: ["Lt 3", "Lt 5", "Lt 3"],
+      termsDays: 14,
+      pph23Bps: 200,
+      withholdsPph23: false,
+      pbjtApplies: false,
+      skipCutiBersama: true,
+    });
+    const options = await store.call("catering.subscriptionFormOptions", { customerId: company, accountId });
+    expect(options.points).toEqual(["Lt 3", "Lt 5"]);
+    expect((await store.call("catering.subscriptionFormOptions", { customerId: company })).points).toEqual([]);
+
+    const made = await store.call(
+      "catering.subscriptionCreate",
+      form({ customerId: company, accountId, address: "", point: " Lt 5 ", portions: 12 }),
+    );
+    expect(made.rolled.failed).toEqual([]);
+    const sub = store.one<{ address_json: string }>("SELECT address_json FROM ct_subscriptions WHERE id = ?", [
+      made.subscriptionId,
+    ]);
+    expect(JSON.parse(sub.address_json)).toEqual({ name: "PT Maju Jaya", point: "Lt 5" });
+    const shipTo = store.one<{ ship_to_json: string }>(
+      "SELECT o.ship_to_json FROM ct_sub_days d JOIN po_orders o ON o.id = d.order_id WHERE d.subscription_id = ? AND d.date = '2026-03-16'",
+      [made.subscriptionId],
+    );
+    expect(JSON.parse(shipTo.ship_to_json)).toEqual({ name: "PT Maju Jaya", point: "Lt 5" });
+    const detail = await store.call("catering.accountDetail", { accountId });
+    expect(detail.subscriptions.map((s) => s.title)).toEqual(["Lt 5 · 12 porsi"]);
+    await store.call("catering.subscriptionCancel", { subscriptionId: made.subscriptionId, reason: "uji" });
   });
 
   it("creates and pays a 20-day package, rolls its days, skips one before the cutoff and ends past the holidays", async () => {

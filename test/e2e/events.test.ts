@@ -193,6 +193,12 @@ describe.skipIf(chromiumPath === null)("events and office invoices in Chromium a
     await t.shot("07-invoice-paid");
     await key("invoice-back").click();
     await poll(() => key(`invoice-${invoice.id}`).textContent()).toContain("Lunas");
+
+    // A new subscription of the account is one of its delivery points.
+    await key("account-add-sub").click();
+    await poll(() => key("sub-point").textContent()).toBe("Lt 3");
+    await key("sub-form-back").click();
+    await key("account-detail").waitFor();
   });
 });
 

@@ -270,6 +270,8 @@ describe.skipIf(chromiumPath === null)("two phones of one store in Chromium at 4
     await poll(() => p2.key("sync-relink-card").count()).toBe(0);
     await poll(() => p2.key("sync-status-card").textContent()).toContain("H3");
     expect(count(two.dbPath, "SELECT count(*) AS n FROM customers WHERE name = 'Budi Santoso'")).toBe(1);
-    expect(readOne<{ value_json: string }>(two.dbPath, "SELECT value_json FROM settings WHERE key = 'server.link'")).toBeDefined();
+    expect(
+      readOne<{ value_json: string }>(two.dbPath, "SELECT value_json FROM settings WHERE key = 'server.link'"),
+    ).toBeDefined();
   }, 120_000);
 });

@@ -479,10 +479,19 @@ describe("order helpers", () => {
   });
 
   it("cleans ship-to maps and names number prefixes", () => {
-    expect(shipToFromInput({ note: "\u0007 x ", address: "A".repeat(400), city: "K".repeat(100), zip: "1" })).toEqual({
+    expect(
+      shipToFromInput({
+        note: "\u0007 x ",
+        address: "A".repeat(400),
+        city: "K".repeat(100),
+        zip: "1",
+        point: ` ${"L".repeat(90)}`,
+      }),
+    ).toEqual({
       address: "A".repeat(300),
       city: "K".repeat(80),
       note: "x",
+      point: "L".repeat(80),
     });
     expect(["JASTIP", "CATERING", "OTHER"].map(orderNumberPrefix)).toEqual(["JTP", "KTR", "JTP"]);
   });

@@ -95,6 +95,10 @@ describe("foldToPrintableAscii", () => {
     ["ßØÆÝýÿ€→", "3F 3F 3F 3F 3F 3F 3F 3F"],
     ["a\tb\nc", "61 3F 62 3F 63"],
     ["~ !", "7E 20 21"],
+    // The app's separators and typed quotes keep their place and width.
+    ["Dapur · Cabang", "44 61 70 75 72 20 2D 20 43 61 62 61 6E 67"],
+    ["–—•›‹«»…×", "2D 2D 2A 3E 3C 3C 3E 2E 78"],
+    ["“a” ‘b’\u00a0", "22 61 22 20 27 62 27 20"],
   ])("folds %j", (text, bytes) => {
     expect(hex(foldToPrintableAscii(text))).toBe(h(bytes));
   });

@@ -267,7 +267,7 @@ describe("print or share", () => {
     const printed = await printOrShareSaleReceipt(s.owner, service, sale, "INV-20260305-0007");
     expect(printed.message).toBe("Struk tercetak di Printer Kasir");
     const got = await printer.waitForText(INVITE_PAPER, 0);
-    expect(indexOfBytes(got, ascii(row("Perangkat", "K2 ? Toko Utama")))).toBeGreaterThan(0);
+    expect(indexOfBytes(got, ascii(row("Perangkat", "K2 - Toko Utama")))).toBeGreaterThan(0);
     expect((await printOrShareSaleReceipt(s.owner, service, sale, "INV-20260305-0007", true)).share?.subject).toBe(
       "Struk INV-20260305-0007",
     );

@@ -127,6 +127,7 @@ function FormBody(props: {
   const [priceText, setPriceText] = useState("");
   const [choiceText, setChoiceText] = useState("");
   const [address, setAddress] = useState(o.customer?.address ?? "");
+  const [point, setPoint] = useState(o.points[0] ?? "");
   const [payText, setPayText] = useState("");
   const [variantId, setVariantId] = useState<string | null>(null);
   const [menuMode, setMenuMode] = useState<MenuMode>("FIXED");
@@ -173,6 +174,7 @@ function FormBody(props: {
         optionLabel: choiceText,
         accountId: props.accountId,
         address,
+        point,
         payNow: wholeNumberOf(payText),
         payMethod: method,
         skipPolicy: "EXTEND",
@@ -310,6 +312,21 @@ function FormBody(props: {
               onChange={(e) => setPriceText(digitsOnly(e.target.value, 9))}
               slotProps={numberFieldProps("sub-price", 9)}
             />
+            {o.points.length > 0 && (
+              <TextField
+                select
+                label="Titik antar"
+                value={point}
+                onChange={(e) => setPoint(e.target.value)}
+                slotProps={{ select: { SelectDisplayProps: { "data-testid": "sub-point" } as object } }}
+              >
+                {o.points.map((p) => (
+                  <MenuItem key={p} value={p} data-testid={`sub-point-${p}`}>
+                    {p}
+                  </MenuItem>
+                ))}
+              </TextField>
+            )}
             <TextField
               label="Alamat antar & patokan"
               multiline

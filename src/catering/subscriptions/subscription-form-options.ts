@@ -2,6 +2,7 @@ import { AppError, addDaysToDate, formatShortDayDate, systemClock, dateKey } fro
 import type { ServiceContext } from "../../access/index.ts";
 import { canReceiveCash } from "../../cash/index.ts";
 import { CustomerService } from "../../customers/index.ts";
+import { CateringAccountRow } from "../accounts/office-account-service.ts";
 import { DeliverySlot, defaultSlot, listDeliverySlots } from "../kitchen/delivery-slots.ts";
 import { storeToday } from "../kitchen/store-time.ts";
 import { listCateringMenus } from "../menus/catering-menus.ts";
@@ -31,6 +32,8 @@ export type SubscriptionFormOptions = {
   /** Whether a cash first payment has a drawer to go into now. */
   readonly cashReady: boolean;
   readonly customer: { readonly id: string; readonly name: string; readonly address: string } | null;
+  /** The office account's delivery points, when the form is opened for one: a subscription is one of them. */
+  readonly points: readonly string[];
   /** Why the customer of the parameter could not be loaded. */
   readonly customerError: string | null;
   readonly accountId: string | null;
@@ -92,5 +95,11 @@ export function subscriptionFormOptions(
     customer,
     customerError,
     accountId,
+    points: accountId === null ? [] : accountPointNames(ctx, accountId),
   };
+}
+
+function accountPointNames(ctx: ServiceContext, accountId: string): string[] {
+  const names = CateringAccountRow.load(ctx, accountId).points.map((p) => (typeof p.name === "string" ? p.name.trim() : ""));
+  return [...new Set(names.filter((n) => n !== ""))];
 }

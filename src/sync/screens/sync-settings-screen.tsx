@@ -139,7 +139,11 @@ function LinkCodeDialog(props: { link: LinkCodeView; onClose: () => void }) {
 
 type RelinkAnswer = { readonly linkCode: string; readonly deviceCode: string };
 
-function RelinkDialog(props: { enabled: boolean; deviceCode: string | null; onDone: (answer: RelinkAnswer | undefined) => void }) {
+function RelinkDialog(props: {
+  enabled: boolean;
+  deviceCode: string | null;
+  onDone: (answer: RelinkAnswer | undefined) => void;
+}) {
   const [linkCode, setLinkCode] = useState("");
   const [deviceCode, setDeviceCode] = useState(props.deviceCode ?? "");
   return (

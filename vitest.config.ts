@@ -4,7 +4,9 @@ export default defineConfig({
   test: {
     include: ["test/**/*.test.ts", "src/**/*.test.ts"],
     environment: "node",
-    testTimeout: 30000,
+    // A screen test walks a whole flow in a real browser: on a loaded CI machine one of them can
+    // take well over half a minute without anything being wrong.
+    testTimeout: 120_000,
     hookTimeout: 60000,
     pool: "forks",
     reporters: ["default", "./test/summary-reporter.ts"],

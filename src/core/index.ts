@@ -20,6 +20,7 @@ export {
 export { MobileContract, ContractTable, loadMobileContract, mobileContractFrom } from "./schema-contract.ts";
 export {
   openStoreDatabase,
+  writeStoreTemplate,
   ensureSchema,
   applyContractSchema,
   planContractRepull,

@@ -2,7 +2,15 @@ import Database from "better-sqlite3";
 import { StoreDatabase, quoteIdent } from "./store-database.ts";
 import { loadMobileContract, type MobileContract } from "./schema-contract.ts";
 import { currentStoreLocation, damagedStoreError, type StoreLocation } from "./storage-faults.ts";
-import { createPrivateFileIfMissing, fileLengthOrNull, restrictToOwner } from "../platform/app-dirs.ts";
+import {
+  createPrivateFileIfMissing,
+  createPrivateFileWith,
+  fileLengthOrNull,
+  readFileBytes,
+  restrictToOwner,
+  storeTemplateFile,
+} from "../platform/app-dirs.ts";
+import { moveFile, removeFileIfPresent } from "../platform/files.ts";
 
 export const APP_CODE = "catering";
 
@@ -33,8 +41,23 @@ function objectName(statement: string): string {
  * Opens (or creates) the store database and brings it up to the embedded contract.
  * `contract` is for tests that need another document; the app always uses the catering one.
  */
-export function openStoreDatabase(path: string, contract: MobileContract = loadMobileContract(APP_CODE)): StoreDatabase {
-  if (path !== ":memory:") prepareStoreFile(path);
+export function openStoreDatabase(
+  path: string,
+  contract: MobileContract = loadMobileContract(APP_CODE),
+  template: string | null = storeTemplateFile(),
+): StoreDatabase {
+  if (path === ":memory:" || !prepareStoreFile(path, contract, template)) return openAndApply(path, contract);
+  try {
+    return openAndApply(path, contract);
+  } catch {
+    // A broken template must not cost the new store: start it over and make the schema here.
+    for (const suffix of ["", "-wal", "-shm"]) removeFileIfPresent(path + suffix);
+    createPrivateFileIfMissing(path);
+    return openAndApply(path, contract);
+  }
+}
+
+function openAndApply(path: string, contract: MobileContract): StoreDatabase {
   const connection = path === ":memory:" ? new Database(":memory:") : new Database(path);
   const db = new StoreDatabase(connection, contract);
   try {
@@ -49,6 +72,20 @@ export function openStoreDatabase(path: string, contract: MobileContract = loadM
     throw e;
   }
   return db;
+}
+
+/**
+ * The empty store new data folders start from: the catering contract's schema with the device's
+ * local indexes and triggers, checkpointed into one file. The build writes it beside the
+ * compiled modules, so a first start copies it instead of making some four hundred objects.
+ */
+export function writeStoreTemplate(file: string): void {
+  const making = `${file}.making`;
+  for (const suffix of ["", "-wal", "-shm"]) removeFileIfPresent(making + suffix);
+  const db = openStoreDatabase(making, loadMobileContract(APP_CODE), null);
+  // Closing the last connection folds the write-ahead log into the file.
+  db.close();
+  moveFile(making, file);
 }
 
 /** SQLite's first report on the file's pages, or null when they are sound. Opens the file read-only. */
@@ -82,13 +119,15 @@ function hasBackup(l: StoreLocation): boolean {
 /**
  * Before the store is opened for writing: a damaged file, or an empty one where backups show a
  * store was kept, is refused untouched (opening would write to it, and an empty file would
- * quietly become a new store). A new file is made private to the user.
+ * quietly become a new store). A new file is made private to the user, as a copy of the build's
+ * empty store when there is one (its schema then needs no making); true when it was.
  */
-function prepareStoreFile(path: string): void {
+function prepareStoreFile(path: string, contract: MobileContract, template: string | null): boolean {
   const size = fileLengthOrNull(path);
   if (size === null) {
+    if (template !== null && contract.appCode === APP_CODE && createPrivateFileWith(path, readFileBytes(template))) return true;
     createPrivateFileIfMissing(path);
-    return;
+    return false;
   }
   if (size === 0) {
     const l = currentStoreLocation();
@@ -100,6 +139,7 @@ function prepareStoreFile(path: string): void {
     if (problem !== null) throw damagedStoreError(path, problem);
   }
   for (const suffix of ["", "-wal", "-shm"]) restrictToOwner(path + suffix, 0o600);
+  return false;
 }
 
 export function contractMarkers(contract: MobileContract): { tables: string; synced: string } {

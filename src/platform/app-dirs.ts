@@ -3,6 +3,7 @@ import {
   closeSync,
   constants,
   existsSync,
+  fsyncSync,
   lstatSync,
   mkdirSync,
   openSync,
@@ -113,6 +114,40 @@ export function createPrivateFileIfMissing(path: string): void {
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
   }
+}
+
+/**
+ * A new private file holding `bytes`, flushed; false (nothing written) when the path exists.
+ * Never follows a link at the path.
+ */
+export function createPrivateFileWith(path: string, bytes: Uint8Array): boolean {
+  let fd: number;
+  try {
+    fd = openSync(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "EEXIST") return false;
+    throw e;
+  }
+  try {
+    let at = 0;
+    while (at < bytes.length) at += writeSync(fd, bytes, at, bytes.length - at);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  return true;
+}
+
+export const STORE_TEMPLATE_FILE_NAME = "store-template.db";
+
+/**
+ * The empty store the build writes beside the compiled modules (schema, indexes and triggers
+ * already made, nothing else), or null when running from the sources or when it is missing.
+ */
+export function storeTemplateFile(): string | null {
+  if (import.meta.url.endsWith(".ts")) return null;
+  const file = resolve(dirname(fileURLToPath(import.meta.url)), STORE_TEMPLATE_FILE_NAME);
+  return existsSync(file) ? file : null;
 }
 
 export function databasePathIn(dir: string): string {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import Database from "better-sqlite3";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -8,6 +8,7 @@ import {
   mobileContractFrom,
   openStoreDatabase,
   writeSetting,
+  writeStoreTemplate,
   type StoreDatabase,
 } from "../../src/core/index.ts";
 import { buildContractDocument, type ContractDocument } from "../../src/core/contract-builder.ts";
@@ -227,5 +228,47 @@ describe("sync triggers of the settings table", () => {
       { table_name: "settings", row_id: "invite", op: "UPSERT" },
       { table_name: "settings", row_id: "invite", op: "DELETE" },
     ]);
+  });
+});
+
+describe("a first start copies the build's empty store", () => {
+  const contract = () => loadMobileContract("catering");
+
+  it("gives the same schema and markers as a store made here, private to the user, and leaves the template as it was", () => {
+    const template = join(dir, "store-template.db");
+    writeStoreTemplate(template);
+    const before = readFileSync(template);
+    const copied = join(dir, "copied.db");
+    const made = join(dir, "made.db");
+    openStoreDatabase(copied, contract(), template).close();
+    openStoreDatabase(made, contract(), null).close();
+    expect(dump(copied)).toEqual(dump(made));
+    expect(statSync(copied).mode & 0o777).toBe(0o600);
+    expect(readFileSync(template).equals(before)).toBe(true);
+  });
+
+  it("never lays the template over a store that exists", () => {
+    const template = join(dir, "store-template.db");
+    writeStoreTemplate(template);
+    const path = join(dir, "tolvek.db");
+    const db = openStoreDatabase(path, contract(), null);
+    writeSetting(db, "catering", { mode: "LENGKAP" }, "2026-01-01T00:00:00.000Z");
+    db.close();
+    const again = openStoreDatabase(path, contract(), template);
+    try {
+      expect(again.queryOne<{ n: number }>("SELECT count(*) AS n FROM settings WHERE key = 'catering'")?.n).toBe(1);
+    } finally {
+      again.close();
+    }
+  });
+
+  it("makes the schema itself when the template is not a store", () => {
+    const template = join(dir, "store-template.db");
+    writeFileSync(template, "not a database at all, just text");
+    const path = join(dir, "tolvek.db");
+    const made = join(dir, "made.db");
+    openStoreDatabase(path, contract(), template).close();
+    openStoreDatabase(made, contract(), null).close();
+    expect(dump(path)).toEqual(dump(made));
   });
 });

@@ -8,6 +8,9 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "vite";
 import { nodeSideConfig } from "../../vite.server.config.ts";
 import { tempDir } from "./app-harness.ts";
+import { ACTION_AREAS } from "../../src/app/host/all-actions.ts";
+import { writeStoreTemplate } from "../../src/core/index.ts";
+import { STORE_TEMPLATE_FILE_NAME } from "../../src/platform/app-dirs.ts";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 // Inside the repo, as dist/server is: the compiled code finds its packages in node_modules above it.
@@ -30,6 +33,8 @@ const children: ChildProcess[] = [];
 
 beforeAll(async () => {
   await build(nodeSideConfig(serverDir));
+  // As `npm run build` does last: the empty store a first start copies.
+  writeStoreTemplate(join(serverDir, STORE_TEMPLATE_FILE_NAME));
   // The host serves the page from beside the compiled folder, as dist/ui sits beside dist/server.
   mkdirSync(join(work.dir, "ui"));
   writeFileSync(join(work.dir, "ui", "index.html"), PAGE);
@@ -127,6 +132,12 @@ describe("the compiled Node side", () => {
       });
       expect(created.status).toBe(200);
       expect((await act("core.shellState", {})).body.value).toMatchObject({ storeReady: true });
+      // Every area's actions load from their own compiled module on first use: a name the area
+      // does not have answers 404, where a module that failed to load would answer 500.
+      for (const prefix of [...new Set(ACTION_AREAS.flatMap((a) => a.prefixes))]) {
+        const answer = await act(`${prefix}.noSuchAction`, {});
+        expect([prefix, answer.status]).toEqual([prefix, 404]);
+      }
 
       const exited = new Promise<number | null>((r) => proc.on("exit", (code) => r(code)));
       proc.kill("SIGTERM");

@@ -5,6 +5,9 @@ import {
   heldSubscriptionCredit,
   officeAccountTermsDays,
   PPH23_ACCOUNT_ID,
+  cateringUtcOffsetMinutes,
+  defaultSlot,
+  storeTimeToUtc,
 } from "../catering/index.ts";
 import { installCateringJobs } from "./catering-jobs.ts";
 import { installMessagingJobs } from "./messaging-jobs.ts";
@@ -59,7 +62,12 @@ import { syncStatusProvider } from "./host/root-providers.ts";
 import { installPrintingSlots } from "../printing/index.ts";
 import { installStorefrontSlots } from "../storefront/index.ts";
 import { installSupportSlots, pendingPush, pushRefreshTarget } from "../support/index.ts";
-import { cateringBuyerPhoneHook, setAccountTermsDaysHook, setHeldBySubscriptionsHook } from "../orders/index.ts";
+import {
+  cateringBuyerPhoneHook,
+  setAccountTermsDaysHook,
+  setHeldBySubscriptionsHook,
+  setPeriodCateringSlots,
+} from "../orders/index.ts";
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 export const PRIVACY_RETENTION_DAYS = 180;
@@ -202,6 +210,13 @@ export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServi
   // The order book reads the edition's slots, which answer their defaults until an area fills them.
   setHeldBySubscriptionsHook((db, customerId) => AppIdentity.hooks().heldStoreBalance(db, customerId));
   setAccountTermsDaysHook((ctx, customerId) => AppIdentity.hooks().accountTerms(ctx.db, customerId));
+  // A period order goes out in the store's default slot, made first on a store that has none yet.
+  setPeriodCateringSlots({
+    delivery: (db, date) => {
+      const slot = defaultSlot(db);
+      return { slotId: slot.id, dueAt: storeTimeToUtc(date, slot.deliverFrom, cateringUtcOffsetMinutes(db, date)) };
+    },
+  });
   appServiceSlots.autoMergeDuplicateCustomers ??= autoMergeForSync;
   afterLoginSlots.runDailyCrmIfDue ??= runDailyCrmIfDue;
   startupSlots.initDefaultCashMode ??= normaliseCashModeAtStartup;

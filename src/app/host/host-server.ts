@@ -126,10 +126,6 @@ function newReference(): string {
     .padStart(8, "0");
 }
 
-/**
- * The host: the built screens and `POST /api/action/<name>` on loopback, refusing anything that
- * is not its own page speaking JSON (a page of another site cannot drive the app).
- */
 /** The compiler factory of a host whose routes declare no schema: one that does is a program fault. */
 function noRouteSchemas(): () => never {
   return () => {
@@ -137,6 +133,10 @@ function noRouteSchemas(): () => never {
   };
 }
 
+/**
+ * The host: the built screens and `POST /api/action/<name>` on loopback, refusing anything that
+ * is not its own page speaking JSON (a page of another site cannot drive the app).
+ */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const bindHost = options.host ?? "127.0.0.1";
   const timeouts: HostTimeouts = { ...HOST_TIMEOUTS, ...options.timeouts };

@@ -54,6 +54,9 @@ describe.skipIf(chromiumPath === null)("spreadsheet import in Chromium at 412 ×
   const key = (k: string) => t.key(k);
 
   it("brings products and customers in from .xlsx and .csv files through pairing, preview and save", async () => {
+    // Each file is read in a worker thread that, idle for a while, loads its modules afresh: on a
+    // machine busy with the rest of the suite that alone can take most of half a minute.
+    t.page.setDefaultTimeout(60_000);
     await t.createStoreThroughWizard({ businessName: "Katering Melati", address: "Jl. Melati 1, Depok", ...OWNER });
     await t.openMore("impor-data");
     await key("import-kind-products").waitFor();

@@ -183,8 +183,9 @@ describe.skipIf(chromiumPath === null)("two phones of one store in Chromium at 4
     await poll(() => p2.key("join-phase").textContent()).toMatch(/^Mengunduh data toko… \(\d+ data\)$/);
     expect(await p2.key("join-submit").isDisabled()).toBe(true);
     await p2.shot("01-joining");
-    await p2.expectSnack("Tergabung ke Katering Melati — masuk dengan akun toko");
+    // Seen: the rest of the store comes at full speed (slow pages would outlast the wait on a busy machine).
     slow = false;
+    await p2.expectSnack("Tergabung ke Katering Melati — masuk dengan akun toko");
     expect(fake.requests.length).toBeGreaterThan(slowPages);
 
     // Two active outlets: the outlet question comes before the login.

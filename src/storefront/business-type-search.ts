@@ -1,36 +1,13 @@
 // The business type picker's search: every word typed must begin a word of the label, a keyword,
 // the type's own slug or its group's label, forgiving case, accents and punctuation.
+import { stripAccents } from "./search-folding.ts";
 import { mergedStoreGroups } from "./store-categories.ts";
 
-// The place-name table without ŀ: the type search never had it.
-const accentGroups: readonly [string, string][] = [
-  ["a", "àáâãäåāăą"],
-  ["c", "çćĉċč"],
-  ["d", "ď"],
-  ["e", "èéêëēĕėęě"],
-  ["g", "ĝğġģ"],
-  ["h", "ĥ"],
-  ["i", "ìíîïĩīĭį"],
-  ["j", "ĵ"],
-  ["k", "ķ"],
-  ["l", "ĺļľ"],
-  ["n", "ñńņň"],
-  ["o", "òóôõöōŏő"],
-  ["r", "ŕŗř"],
-  ["s", "śŝşš"],
-  ["t", "ţť"],
-  ["u", "ùúûüũūŭůűų"],
-  ["w", "ŵ"],
-  ["y", "ýÿŷ"],
-  ["z", "źżž"],
-];
-const plainOf = new Map<string, string>();
-for (const [plain, letters] of accentGroups) for (const ch of letters) plainOf.set(ch, plain);
-
+/** Lower case without accents (the place names' folding), anything but letters and digits a space. */
 export function foldForTypeSearch(text: string): string {
-  let out = "";
-  for (const ch of text.toLowerCase()) out += plainOf.get(ch) ?? ch;
-  return out.replace(/[^a-z0-9]+/g, " ").trim();
+  return stripAccents(text.toLowerCase())
+    .replace(/[^a-z0-9]+/g, " ")
+    .trim();
 }
 
 function wordsOf(text: string): string[] {

@@ -31,7 +31,7 @@ import { useTheme } from "@mui/material/styles";
 import { AppError } from "../../core/app-error.ts";
 import { formatRp, formatThousands } from "../../core/money.ts";
 import { formatShortDayDate } from "../../core/time.ts";
-import { MaxWidthBox, RupiahField, SectionHeader, useRupiahController } from "../../core/ui/components.tsx";
+import { MaxWidthBox, RupiahField, SectionHeader, useRupiahController, ChoiceChip } from "../../core/ui/components.tsx";
 import {
   errorMessageOf,
   showConfirmDialog,
@@ -508,12 +508,10 @@ function FormBody(props: {
           {o.slots.length >= 2 && (
             <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }} data-testid="ct-form-slots">
               {o.slots.map((s) => (
-                <Chip
+                <ChoiceChip
                   key={s.id}
                   label={s.label}
-                  color={s.id === slotId ? "primary" : "default"}
-                  variant={s.id === slotId ? "filled" : "outlined"}
-                  aria-pressed={s.id === slotId}
+                  selected={s.id === slotId}
                   onClick={() => setSlotId(s.id)}
                   data-testid={`ct-form-slot-${s.code}`}
                 />

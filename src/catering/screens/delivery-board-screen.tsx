@@ -7,7 +7,6 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import Checkbox from "@mui/material/Checkbox";
-import Chip from "@mui/material/Chip";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
@@ -22,7 +21,7 @@ import { useTheme } from "@mui/material/styles";
 import { AppError } from "../../core/app-error.ts";
 import { formatRp, formatThousands } from "../../core/money.ts";
 import { addDaysToDate } from "../../core/time.ts";
-import { MaxWidthBox, SectionHeader } from "../../core/ui/components.tsx";
+import { MaxWidthBox, SectionHeader, ChoiceChip } from "../../core/ui/components.tsx";
 import {
   runEditionAction,
   showErrorSnack,
@@ -370,12 +369,10 @@ function ManagerHeader(props: {
       {board.slots.length >= 2 && (
         <Stack direction="row" spacing={1} sx={{ overflowX: "auto", pb: 0.5 }}>
           {board.slots.map((s) => (
-            <Chip
+            <ChoiceChip
               key={s.id}
               label={s.label}
-              color={s.id === board.slotId ? "primary" : "default"}
-              variant={s.id === board.slotId ? "filled" : "outlined"}
-              aria-pressed={s.id === board.slotId}
+              selected={s.id === board.slotId}
               onClick={() => props.setSlot(s.id)}
               data-testid={`delivery-slot-${s.id}`}
             />

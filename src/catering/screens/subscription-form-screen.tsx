@@ -23,7 +23,7 @@ import { useTheme } from "@mui/material/styles";
 import { AppError } from "../../core/app-error.ts";
 import { formatRp } from "../../core/money.ts";
 import { formatShortDayDate } from "../../core/time.ts";
-import { MaxWidthBox, SectionHeader } from "../../core/ui/components.tsx";
+import { MaxWidthBox, SectionHeader, ChoiceChip } from "../../core/ui/components.tsx";
 import { runEditionAction, showErrorSnack, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { CheckIcon, ChevronRightIcon } from "../../core/ui/icons.tsx";
 import { FullPageFrame, Loaded, openFullPage } from "../../core/ui/page-frame.tsx";
@@ -213,12 +213,10 @@ function FormBody(props: {
 
             <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
               {o.slots.map((s) => (
-                <Chip
+                <ChoiceChip
                   key={s.id}
                   label={s.label}
-                  color={s.id === slotId ? "primary" : "default"}
-                  variant={s.id === slotId ? "filled" : "outlined"}
-                  aria-pressed={s.id === slotId}
+                  selected={s.id === slotId}
                   onClick={() => setSlotId(s.id)}
                   data-testid={`sub-slot-${s.id}`}
                 />
@@ -348,12 +346,10 @@ function FormBody(props: {
             />
             <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
               {o.payMethods.map((m) => (
-                <Chip
+                <ChoiceChip
                   key={m.code}
                   label={m.label}
-                  color={m.code === method ? "primary" : "default"}
-                  variant={m.code === method ? "filled" : "outlined"}
-                  aria-pressed={m.code === method}
+                  selected={m.code === method}
                   onClick={() => setMethod(m.code)}
                   data-testid={`sub-method-${m.code}`}
                 />

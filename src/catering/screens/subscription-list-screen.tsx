@@ -11,7 +11,7 @@ import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
-import { MaxWidthBox } from "../../core/ui/components.tsx";
+import { MaxWidthBox, ChoiceChip } from "../../core/ui/components.tsx";
 import { useScreenContext } from "../../core/ui/feedback.tsx";
 import { AddIcon } from "../../core/ui/icons.tsx";
 import { LoadFailure, LoadingBox } from "../../core/ui/page-frame.tsx";
@@ -58,12 +58,10 @@ export function SubscriptionListScreen(props: { initialFilter: SubscriptionListF
         <Stack spacing={1.5} sx={{ px: 2, pt: 2 }}>
           <Stack direction="row" spacing={1} sx={{ overflowX: "auto", pb: 0.5 }} data-testid="sub-filters">
             {(view?.filters ?? []).map((chip) => (
-              <Chip
+              <ChoiceChip
                 key={chip.code}
                 label={chip.label}
-                color={chip.code === filter ? "primary" : "default"}
-                variant={chip.code === filter ? "filled" : "outlined"}
-                aria-pressed={chip.code === filter}
+                selected={chip.code === filter}
                 onClick={() => setFilter(chip.code)}
                 data-testid={`sub-filter-${chip.code}`}
                 sx={{ flexShrink: 0 }}

@@ -4,6 +4,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Card from "@mui/material/Card";
+import Chip, { type ChipProps } from "@mui/material/Chip";
 import Divider from "@mui/material/Divider";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
@@ -88,6 +89,14 @@ export function TintedChip(props: { text: string; color: string }) {
     >
       {props.text}
     </Box>
+  );
+}
+
+/** A chip of a choice: filled in the main colour and pressed while chosen, outlined otherwise. */
+export function ChoiceChip(props: ChipProps & { readonly selected: boolean }) {
+  const { selected, ...chip } = props;
+  return (
+    <Chip color={selected ? "primary" : "default"} variant={selected ? "filled" : "outlined"} aria-pressed={selected} {...chip} />
   );
 }
 

@@ -4,7 +4,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
-import Chip from "@mui/material/Chip";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
@@ -16,7 +15,7 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { formatRupiah } from "../../core/money.ts";
-import { MaxWidthBox, RupiahField, parseRupiahField, useRupiahController } from "../../core/ui/components.tsx";
+import { MaxWidthBox, RupiahField, parseRupiahField, useRupiahController, ChoiceChip } from "../../core/ui/components.tsx";
 import { runWithFeedback, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { FullPageFrame, Loaded, openFullPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
@@ -47,12 +46,10 @@ function RefundDialog(props: { row: BuyerBalanceRow; onDone: (answer: RefundAnsw
           <RupiahField controller={amountField} label="Nominal dikembalikan" testId="refund-amount" />
           <Stack direction="row" spacing={1}>
             {REFUND_METHODS.map((m) => (
-              <Chip
+              <ChoiceChip
                 key={m.code}
                 label={m.label}
-                color={m.code === method ? "primary" : "default"}
-                variant={m.code === method ? "filled" : "outlined"}
-                aria-pressed={m.code === method}
+                selected={m.code === method}
                 onClick={() => setMethod(m.code)}
                 data-testid={`refund-method-${m.code}`}
               />

@@ -3,7 +3,6 @@
 import { useState, useSyncExternalStore } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Chip from "@mui/material/Chip";
 import Drawer from "@mui/material/Drawer";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Stack from "@mui/material/Stack";
@@ -12,7 +11,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { formatRupiah } from "../../core/money.ts";
-import { RupiahField, parseRupiahField, useRupiahController } from "../../core/ui/components.tsx";
+import { RupiahField, parseRupiahField, useRupiahController, ChoiceChip } from "../../core/ui/components.tsx";
 import { runWithFeedback, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { CheckIcon } from "../../core/ui/icons.tsx";
 import { LoadFailure, LoadingBox, openFullPage } from "../../core/ui/page-frame.tsx";
@@ -109,12 +108,10 @@ function SheetBody(props: { view: PaymentSheetView; onDone: (saved: boolean) => 
       </Box>
       <Stack direction="row" spacing={1} sx={{ flexWrap: "wrap", rowGap: 1 }}>
         {KINDS.map((k) => (
-          <Chip
+          <ChoiceChip
             key={k.code}
             label={k.label}
-            color={k.code === kind ? "primary" : "default"}
-            variant={k.code === kind ? "filled" : "outlined"}
-            aria-pressed={k.code === kind}
+            selected={k.code === kind}
             data-testid={`pay-kind-${k.code}`}
             onClick={() => {
               setKind(k.code);
@@ -126,12 +123,10 @@ function SheetBody(props: { view: PaymentSheetView; onDone: (saved: boolean) => 
       <RupiahField controller={amountField} label="Nominal diterima" testId="pay-amount" />
       <Stack direction="row" spacing={1} sx={{ flexWrap: "wrap", rowGap: 1 }}>
         {paymentMethodLabels.map((m) => (
-          <Chip
+          <ChoiceChip
             key={m.code}
             label={m.label}
-            color={m.code === method ? "primary" : "default"}
-            variant={m.code === method ? "filled" : "outlined"}
-            aria-pressed={m.code === method}
+            selected={m.code === method}
             data-testid={`pay-method-${m.code}`}
             onClick={() => setMethod(m.code)}
           />

@@ -1,11 +1,11 @@
 // The short form for one order in a pre-order period: the buyer, a delivery date with portions left,
 // how many of each item, an address when it is delivered and a greeting card. The date's portions
 // are checked when it is saved.
+import { ChoiceChip } from "../../core/ui/components.tsx";
 import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import Chip from "@mui/material/Chip";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
@@ -105,12 +105,10 @@ export function PoPeriodOrderFormScreen(props: { periodId: string; onDone: (orde
             {view.dates.length > 0 && (
               <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }} data-testid="period-order-dates">
                 {view.dates.map((d) => (
-                  <Chip
+                  <ChoiceChip
                     key={d.date}
                     label={d.label}
-                    color={d.date === date ? "primary" : "default"}
-                    variant={d.date === date ? "filled" : "outlined"}
-                    aria-pressed={d.date === date}
+                    selected={d.date === date}
                     disabled={d.remaining <= 0 && d.date !== date}
                     onClick={d.remaining > 0 ? () => setDate(d.date) : undefined}
                     data-testid={`period-date-${d.date}`}

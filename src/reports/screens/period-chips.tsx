@@ -1,4 +1,5 @@
 // The row of period chips of the report pages, and the date dialogs they and the day close open.
+import { ChoiceChip } from "../../core/ui/components.tsx";
 import { useState } from "react";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
@@ -152,12 +153,10 @@ export function SalesPeriodChips(props: { value: ReportPeriod; onChanged: (perio
       {SalesPeriod.values.map((p) => {
         const selected = props.value.preset === p;
         return (
-          <Chip
+          <ChoiceChip
             key={p}
             label={SalesPeriod.label(p)}
-            color={selected ? "primary" : "default"}
-            variant={selected ? "filled" : "outlined"}
-            aria-pressed={selected}
+            selected={selected}
             onClick={() => props.onChanged(ReportPeriod.ofPreset(p))}
             sx={{ flexShrink: 0 }}
             data-testid={`period-${p}`}

@@ -8,7 +8,6 @@ import AccordionSummary from "@mui/material/AccordionSummary";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import Chip from "@mui/material/Chip";
 import Drawer from "@mui/material/Drawer";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
@@ -18,7 +17,7 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import { MaxWidthBox, SectionHeader } from "../../core/ui/components.tsx";
+import { MaxWidthBox, SectionHeader, ChoiceChip } from "../../core/ui/components.tsx";
 import { showErrorSnack, showSnackMessage, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { ExpandMoreIcon } from "../../core/ui/icons.tsx";
 import { FullPageFrame, openFullPage } from "../../core/ui/page-frame.tsx";
@@ -312,13 +311,11 @@ export function NewTicketScreen(props: NewTicketOptions & { onDone: (outcome: Ne
               <SectionHeader title="Jenis kendala" padding="0 0 8px" />
               <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
                 {SUPPORT_CATEGORIES.map(([key, label]) => (
-                  <Chip
+                  <ChoiceChip
                     key={key}
                     label={label}
                     clickable
-                    color={category === key ? "primary" : "default"}
-                    variant={category === key ? "filled" : "outlined"}
-                    aria-pressed={category === key}
+                    selected={category === key}
                     onClick={() => setCategory(key)}
                     data-testid={`support-cat-${key}`}
                   />

@@ -3,11 +3,10 @@
 import { useState } from "react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
-import Chip from "@mui/material/Chip";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import { MaxWidthBox, SectionHeader, TintedChip } from "../../core/ui/components.tsx";
+import { MaxWidthBox, SectionHeader, TintedChip, ChoiceChip } from "../../core/ui/components.tsx";
 import type { ScreenContext } from "../../core/ui/feedback.tsx";
 import { CheckCircleOutlineIcon } from "../../core/ui/icons.tsx";
 import { FullPageFrame, Loaded, openFullPage } from "../../core/ui/page-frame.tsx";
@@ -59,12 +58,10 @@ function GuideBody(props: { kind: ImportKindName }) {
                 <Stack spacing={1.5}>
                   <Box sx={{ display: "flex", gap: 1 }}>
                     {kinds.map((k) => (
-                      <Chip
+                      <ChoiceChip
                         key={k.kind}
                         label={k.label}
-                        color={k.kind === shown.kind ? "primary" : "default"}
-                        variant={k.kind === shown.kind ? "filled" : "outlined"}
-                        aria-pressed={k.kind === shown.kind}
+                        selected={k.kind === shown.kind}
                         onClick={() => setKind(k.kind)}
                         data-testid={`guide-kind-${k.kind}`}
                       />

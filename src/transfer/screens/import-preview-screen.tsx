@@ -4,7 +4,6 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -16,7 +15,7 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { appErrorFromWire } from "../../core/app-error.ts";
 import { ImportAction, ImportPreviewFilter } from "../../core/enums.ts";
-import { MaxWidthBox } from "../../core/ui/components.tsx";
+import { MaxWidthBox, ChoiceChip } from "../../core/ui/components.tsx";
 import { errorMessageOf, runWithFeedback, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { CheckIcon, SaveIcon, SwapIcon } from "../../core/ui/icons.tsx";
 import { FullPageFrame } from "../../core/ui/page-frame.tsx";
@@ -294,12 +293,10 @@ function PlanList(props: {
         ))}
         <Box sx={{ display: "flex", gap: 1, overflowX: "auto", py: 0.5 }}>
           {ImportPreviewFilter.values.map((f) => (
-            <Chip
+            <ChoiceChip
               key={f}
               label={ImportPreviewFilter.label(f, chipCount[f])}
-              color={f === filter ? "primary" : "default"}
-              variant={f === filter ? "filled" : "outlined"}
-              aria-pressed={f === filter}
+              selected={f === filter}
               onClick={() => props.onFilter(f)}
               sx={{ flexShrink: 0 }}
               data-testid={ImportPreviewFilter.key(f)}

@@ -257,9 +257,11 @@ function pbjtRate(db: StoreDatabase, account: CateringAccountRow): number {
  */
 function pbjtSales(db: StoreDatabase, key: string): Row[] {
   return db.queryAll(
+    // The keys that begin with the period's key and "-" lie between it and the same with "." (the
+    // next character), so the key's index answers.
     "SELECT id, idempotency_key, grand_total FROM sales WHERE status <> 'VOIDED' " +
-      "AND (idempotency_key = ? OR substr(idempotency_key, 1, ?) = ?) ORDER BY created_at, id",
-    [key, key.length + 1, `${key}-`],
+      "AND (idempotency_key = ? OR (idempotency_key > ? AND idempotency_key < ?)) ORDER BY created_at, id",
+    [key, `${key}-`, `${key}.`],
   );
 }
 

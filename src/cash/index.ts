@@ -10,6 +10,7 @@ export {
   cashAuditActions,
   isCashMode,
   isDailyDrawer,
+  dailyDrawerSql,
   isAutoOpenedShift,
   readCashSettings,
   writeCashSettings,

@@ -81,6 +81,8 @@ export type EventDetailView = {
   readonly quoteText: string;
   readonly approvalText: string;
   readonly approved: boolean;
+  /** Set when the total changed since the approval: what was approved and what stands now. */
+  readonly approvalChange: string | null;
   readonly quoteVersion: number;
   readonly summary: readonly SummaryRow[];
   readonly totalText: string;
@@ -216,6 +218,9 @@ export const eventActions = {
       quoteText: `Penawaran ${view.quoteLabel}`,
       approvalText: approved === null ? "Belum disetujui" : `Disetujui versi ${approved}`,
       approved: approved !== null,
+      approvalChange: view.approvalOutdated
+        ? `Disetujui ${formatRp(view.approvedTotal ?? 0)} untuk ${view.approvedGuests ?? 0} tamu, sekarang ${formatRp(view.currentTotal)} untuk ${view.guests} tamu. Minta persetujuan lagi.`
+        : null,
       quoteVersion: view.quoteVersion,
       summary: quoteSummaryLines(sc.db, view),
       totalText: formatRp(num(view.order.row.total_idr)),

@@ -5,6 +5,8 @@ export const DEFAULT_HTTP_TIMEOUT_MS = 10_000;
 
 export const SERVER_UNREACHABLE = "SERVER_UNREACHABLE";
 const UNREACHABLE_MESSAGE = "Server tidak dapat dihubungi. Periksa koneksi internet Anda lalu coba lagi.";
+export const BAD_ANSWER = "BAD_ANSWER";
+export const BAD_ANSWER_MESSAGE = "Jawaban server tidak terbaca, jadi belum dianggap terkirim.";
 
 export type JsonAnswer = Record<string, unknown>;
 
@@ -14,6 +16,11 @@ export type CallOptions = {
   readonly timeoutMs?: number;
   /** Further request headers (the device identity of the server client). */
   readonly headers?: Readonly<Record<string, string>>;
+  /**
+   * A 2xx answer must carry JSON; anything else (an empty body, a login page of a Wi-Fi portal) is
+   * BAD_ANSWER. For calls whose success means the server took something over.
+   */
+  readonly jsonRequired?: boolean;
 };
 
 export type SendBytesOptions = {
@@ -98,6 +105,9 @@ export class JsonHttpClient {
     });
     const value = decodeBody(res.body);
     if (res.status >= 200 && res.status <= 299) {
+      if (opts.jsonRequired === true && (value === null || typeof value !== "object")) {
+        throw new AppError(BAD_ANSWER, BAD_ANSWER_MESSAGE);
+      }
       if (Array.isArray(value)) return { list: value };
       return isObject(value) ? value : {};
     }

@@ -78,6 +78,8 @@ export {
   joinUrl,
   DEFAULT_HTTP_TIMEOUT_MS,
   SERVER_UNREACHABLE,
+  BAD_ANSWER,
+  BAD_ANSWER_MESSAGE,
   unreachable as serverUnreachable,
   type JsonAnswer,
   type CallOptions,

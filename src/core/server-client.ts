@@ -23,6 +23,8 @@ export type ServerCallOptions = {
   readonly timeoutMs?: number;
   /** The bearer token; when left out, the device's stored token (none when the device has no link). */
   readonly token?: string | null;
+  /** See `CallOptions.jsonRequired`. */
+  readonly jsonRequired?: boolean;
 };
 
 export type ServerBytesOptions = {
@@ -70,6 +72,7 @@ export class ServerClient {
       timeoutMs: opts.timeoutMs,
       token: opts.token === undefined ? this.authToken() : opts.token,
       headers: this.deviceHeaders(),
+      jsonRequired: opts.jsonRequired,
     });
   }
 

@@ -3,6 +3,7 @@
 import {
   AppError,
   codePointCount,
+  formatDateTimeLabel,
   formatIsoUtc,
   formatLongDate,
   formatRp,
@@ -119,6 +120,8 @@ export class DailyReportMailer {
     return this.server.call("POST", DAILY_EMAIL_PATH, {
       token,
       timeoutMs: DAILY_EMAIL_TIMEOUT_MS,
+      // Only a readable answer means the server took the message.
+      jsonRequired: true,
       body: { to: m.to, subject: m.subject, message: m.message, replyTo: null, fromName: m.fromName },
     });
   }
@@ -276,6 +279,8 @@ export type DailyEmailView = {
   readonly to: string;
   readonly lastSentFor: string | null;
   readonly lastSentLabel: string | null;
+  /** When that e-mail went out, as the page shows it; null when none did or the time is unreadable. */
+  readonly lastSentAtLabel: string | null;
   /** What happened to the last try that failed, and whether it is still tried; null when all went well. */
   readonly problem: string | null;
   readonly linked: boolean;
@@ -304,16 +309,24 @@ export function dailyEmailView(ctx: ServiceContext, server: { authToken(): strin
   const triedDay = reportDayOf(s.lastAttemptAt);
   if (s.lastError !== null && triedDay !== null && triedDay !== s.lastSentFor) {
     const yesterday = previousDayKey(systemClock.now());
+    const why = s.lastError.trim().replace(/[.!]+$/, "");
     problem =
       triedDay < yesterday
-        ? `Laporan ${formatLongDate(triedDay)} tidak terkirim: ${s.lastError}. Harinya sudah lewat, jadi laporan itu tidak dicoba lagi.`
-        : `Laporan ${formatLongDate(triedDay)} belum terkirim: ${s.lastError}. Dicoba lagi tiap jam sampai tengah malam.`;
+        ? `Laporan ${formatLongDate(triedDay)} tidak terkirim: ${why}. Harinya sudah lewat, jadi laporan itu tidak dicoba lagi.`
+        : `Laporan ${formatLongDate(triedDay)} belum terkirim: ${why}. Dicoba lagi tiap jam sampai tengah malam.`;
+  }
+  let lastSentAtLabel: string | null = null;
+  try {
+    lastSentAtLabel = s.lastSentFor === null || s.lastSentAt === null ? null : formatDateTimeLabel(s.lastSentAt);
+  } catch {
+    lastSentAtLabel = null;
   }
   return {
     enabled: s.enabled,
     to: s.to ?? "",
     lastSentFor: s.lastSentFor,
     lastSentLabel: s.lastSentFor === null ? null : formatLongDate(s.lastSentFor),
+    lastSentAtLabel,
     problem,
     linked: server.authToken() !== null,
   };

@@ -13,6 +13,7 @@ import {
   type Row,
 } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
+import { dailyDrawerSql } from "../cash/index.ts";
 import { loadBusinessProfile } from "../setup/index.ts";
 import { SalesFigures, localDayBounds, type RefundMethodRow } from "./sales-figures.ts";
 import { ShiftRecapFigures, type ShiftRecap } from "./shift-recap.ts";
@@ -70,11 +71,13 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
     [from, to],
   );
   const cash = summary.methods.find((m) => m.method === "CASH");
-  // The shifts that overlap the day: opened before it ended, not closed before it began.
+  // The shifts that overlap the day: opened before it ended, not closed before it began. An
+  // automatic daily drawer is open all day by design, so only a person's shift counts as left open.
   const shifts =
     db.queryOne<Row>(
       "SELECT coalesce(sum(CASE WHEN status = 'CLOSED' THEN cash_diff END), 0) AS diff, " +
-        "coalesce(sum(status = 'OPEN'), 0) AS open FROM shifts WHERE opened_at <= ? AND (closed_at IS NULL OR closed_at >= ?)",
+        `coalesce(sum(status = 'OPEN' AND NOT (${dailyDrawerSql()})), 0) AS open ` +
+        "FROM shifts WHERE opened_at <= ? AND (closed_at IS NULL OR closed_at >= ?)",
       [to, from],
     ) ?? {};
   return {

@@ -67,13 +67,13 @@ export const messagingActions = {
 
   "whatsapp.relayStatus": action(
     noInput,
-    (ctx): WhatsAppRelayView => whatsAppRelayView(ctx.serviceContext(), ctx.services().server),
+    (ctx): WhatsAppRelayView => whatsAppRelayView(ctx.serviceContext(), ctx.services().server, relayOf(ctx)),
   ),
 
   "whatsapp.setRelayOnDevice": action(z.strictObject({ on: z.boolean() }), (ctx, input): WhatsAppRelayView => {
     const sc = ctx.serviceContext();
     setWhatsAppRelayOnDevice(sc, input.on);
-    return whatsAppRelayView(sc, ctx.services().server);
+    return whatsAppRelayView(sc, ctx.services().server, relayOf(ctx));
   }),
 
   "whatsapp.checkRelay": action(noInput, async (ctx): Promise<WhatsAppRelayView> => {
@@ -81,7 +81,7 @@ export const messagingActions = {
     // The rights first, so nobody without them makes the device call the server.
     whatsAppRelayView(sc, ctx.services().server);
     await relayOf(ctx).fetchStatus(sc.db);
-    return whatsAppRelayView(sc, ctx.services().server);
+    return whatsAppRelayView(sc, ctx.services().server, relayOf(ctx));
   }),
 };
 

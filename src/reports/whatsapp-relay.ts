@@ -33,6 +33,7 @@ export const RELAY_DISABLED_CODE = "WHATSAPP_DISABLED";
 export const relayRetryWaits: readonly number[] = Object.freeze([30, 120, 600, 1800, 3600, 10800, 21600, 43200, 86400]);
 
 export const RELAY_NO_TOKEN_MESSAGE = "HP ini belum terhubung ke server Tolvek";
+export const RELAY_BAD_ANSWER_MESSAGE = "Jawaban server tidak terbaca, jadi pesan belum dianggap terkirim. Dikirim lagi nanti.";
 export const BAD_MESSAGE_ID_REASON = "id pesan tidak bisa dikirim";
 const DEFAULT_REASON = "gagal";
 
@@ -166,6 +167,8 @@ class MalformedAnswer extends Error {}
 export class WhatsAppRelay {
   readonly server: ServerClient;
   private running = false;
+  /** Why the last pass changed no row although it asked the server; null once a pass got through. */
+  lastPassProblem: string | null = null;
 
   constructor(server: ServerClient) {
     this.server = server;
@@ -174,7 +177,7 @@ export class WhatsAppRelay {
   request(method: string, path: string, body: Record<string, unknown> | null = null): Promise<JsonAnswer> {
     const token = this.server.authToken();
     if (token === null) return Promise.reject(new AppError("NO_SERVER_TOKEN", RELAY_NO_TOKEN_MESSAGE));
-    return this.server.call(method, path, { body, token, timeoutMs: RELAY_TIMEOUT_MS });
+    return this.server.call(method, path, { body, token, timeoutMs: RELAY_TIMEOUT_MS, jsonRequired: true });
   }
 
   async fetchStatus(db: StoreDatabase): Promise<JsonAnswer> {
@@ -227,13 +230,18 @@ export class WhatsAppRelay {
             writeSetting(db, RELAY_SETTING_KEY, { enabled: false, available: true, checkedAt: nowIso() }, nowIso());
             return none("DISABLED");
           }
-          if (!isAppError(e)) return none("ERROR");
+          if (!isAppError(e)) {
+            if (e instanceof MalformedAnswer) this.lastPassProblem = RELAY_BAD_ANSWER_MESSAGE;
+            return none("ERROR");
+          }
           batchError = e.message;
         }
       }
       const stamp = formatIsoUtc(new Date(passMs));
       try {
-        return db.transaction(() => this.applyResults(db, batch, unsendable, results, batchError, stamp));
+        const result = db.transaction(() => this.applyResults(db, batch, unsendable, results, batchError, stamp));
+        this.lastPassProblem = null;
+        return result;
       } catch {
         return none("ERROR");
       }
@@ -295,6 +303,10 @@ export class WhatsAppRelay {
 export type WhatsAppRelayView = WhatsAppRelayState & {
   /** When the server was last asked, as the page shows it. */
   readonly checkedLabel: string | null;
+  /** When the newest message went out, as the page shows it; null before the first. */
+  readonly lastSentLabel: string | null;
+  /** Why messages still wait, in the server's or this device's words; null when nothing went wrong. */
+  readonly problem: string | null;
   readonly offOnDevice: boolean;
   readonly pending: number;
   readonly sent: number;
@@ -302,7 +314,35 @@ export type WhatsAppRelayView = WhatsAppRelayState & {
   readonly linked: boolean;
 };
 
-export function whatsAppRelayView(ctx: ServiceContext, server: { authToken(): string | null }): WhatsAppRelayView {
+function timeLabel(iso: unknown): string | null {
+  if (typeof iso !== "string") return null;
+  try {
+    return formatDateTimeLabel(iso);
+  } catch {
+    return null;
+  }
+}
+
+/** The newest reason a waiting message gave, without its attempt number. */
+function waitingReason(db: StoreDatabase): string | null {
+  const row = db.queryOne<{ error: string | null }>(
+    "SELECT error FROM outgoing_messages WHERE channel = ? AND status = 'PENDING' AND error IS NOT NULL " +
+      "ORDER BY updated_at DESC LIMIT 1",
+    [RELAY_CHANNEL],
+  );
+  if (row === null || row.error === null || attemptNumberOf(row.error) < 1) return null;
+  const reason = row.error
+    .replace(ATTEMPT_PREFIX, "")
+    .trim()
+    .replace(/[.!]+$/, "");
+  return `Pesan belum terkirim: ${reason}. Dicoba lagi otomatis.`;
+}
+
+export function whatsAppRelayView(
+  ctx: ServiceContext,
+  server: { authToken(): string | null },
+  relay: { readonly lastPassProblem: string | null } | null = null,
+): WhatsAppRelayView {
   ctx.requirePermission("settings.manage");
   const counts = ctx.db.queryOne<{ pending: number; sent: number; failed: number }>(
     "SELECT coalesce(sum(status = 'PENDING'), 0) AS pending, coalesce(sum(status = 'SENT'), 0) AS sent, " +
@@ -316,9 +356,15 @@ export function whatsAppRelayView(ctx: ServiceContext, server: { authToken(): st
   } catch {
     checkedLabel = null;
   }
+  const newest = ctx.db.queryOne<{ at: string | null }>(
+    "SELECT max(sent_at) AS at FROM outgoing_messages WHERE channel = ? AND status = 'SENT'",
+    [RELAY_CHANNEL],
+  );
   return {
     ...state,
     checkedLabel,
+    lastSentLabel: timeLabel(newest?.at),
+    problem: relay?.lastPassProblem ?? waitingReason(ctx.db),
     offOnDevice: WhatsAppRelaySettings.isOffOnDevice(ctx.db),
     pending: counts.pending,
     sent: counts.sent,

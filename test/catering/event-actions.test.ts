@@ -161,4 +161,44 @@ describe("events through the app's actions", () => {
     });
     expect((await store.call("catering.eventList", {})).events).toEqual([]);
   });
+  it("keeps what the customer approved: after a final count the detail shows the approved and the new figures", async () => {
+    const date = (await store.call("catering.eventFormOptions", {})).date;
+    const { eventId } = await store.call("catering.eventCreate", {
+      customerId,
+      date,
+      start: "10:00",
+      end: "14:00",
+      guests: 120,
+      lines: [{ variantId: menuId, price: 25_000 }],
+      venue: "Gedung RW 5",
+    });
+    let detail = await store.call("catering.eventDetail", { eventId });
+    expect([detail.totalText, detail.approvalText, detail.approvalChange]).toEqual(["Rp3.000.000", "Belum disetujui", null]);
+    await store.call("catering.eventApproveQuote", { eventId, version: detail.quoteVersion });
+    detail = await store.call("catering.eventDetail", { eventId });
+    expect([detail.approvalText, detail.approvalChange]).toEqual(["Disetujui versi 1", null]);
+    // Asking again with nothing changed records nothing.
+    await store.call("catering.eventApproveQuote", { eventId, version: 1 });
+    const approvals = () => store.count("SELECT count(*) AS n FROM po_approvals WHERE order_id = ?", [detail.orderId]);
+    expect(approvals()).toBe(1);
+
+    await store.call("catering.eventFinalGuests", { eventId, guests: 150 });
+    detail = await store.call("catering.eventDetail", { eventId });
+    expect([detail.quoteText.endsWith(" v1"), detail.totalText, detail.approvalText, detail.approvalChange]).toEqual([
+      true,
+      "Rp3.750.000",
+      "Disetujui versi 1",
+      "Disetujui Rp3.000.000 untuk 120 tamu, sekarang Rp3.750.000 untuk 150 tamu. Minta persetujuan lagi.",
+    ]);
+
+    // The customer agrees to the new figures: the same version, approved again for them.
+    await store.call("catering.eventApproveQuote", { eventId, version: 1 });
+    detail = await store.call("catering.eventDetail", { eventId });
+    expect([detail.quoteText.endsWith(" v1"), detail.approvalChange, approvals()]).toEqual([true, null, 2]);
+    expect(parseJsonObject(store.one("SELECT quote_json FROM ct_events WHERE id = ?", [eventId]).quote_json)).toMatchObject({
+      approvedVersion: 1,
+      approvedTotalIdr: 3_750_000,
+      approvedGuests: 150,
+    });
+  });
 });

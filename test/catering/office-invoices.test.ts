@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -26,14 +27,20 @@ describe("a month of an office account's deliveries billed through the app", () 
   const clock = new ManualClock(Date.parse("2025-05-10T09:00:00+07:00"));
 
   /** A catering order of the company delivered and sold on the account's terms; gives its receivable. */
-  function deliveredOrder(date: string, portions: number, point: string | null, details: Record<string, unknown> = {}): string {
+  function deliveredOrder(
+    date: string,
+    portions: number,
+    point: string | null,
+    details: Record<string, unknown> = {},
+    unitIdr = 25_000,
+  ): string {
     const db = store.db;
     const orderId = createOrderWithLines(
       owner,
       "CATERING",
       company,
       "SHIP",
-      [{ variantId, unitIdr: 25_000, qty: portions }],
+      [{ variantId, unitIdr, qty: portions }],
       { address: "Jl. Sudirman 1" },
       { details: { date, slotId: defaultSlot(db).id, kind: "SUB", ...details } },
     );
@@ -88,7 +95,7 @@ describe("a month of an office account's deliveries billed through the app", () 
     systemClock.reset();
   });
 
-  it("bills April once, takes the payment with PPh 23 first, and refuses what it cannot place", async () => {
+  it("bills April, re-issues it in place of the first, takes the payment with PPh 23 first, and refuses what it cannot place", async () => {
     expect(await store.refusal("catering.invoiceCreate", { accountId: "none", from: "2025-04-01", to: "2025-04-30" })).toEqual({
       code: "NOT_FOUND",
       message: "Akun kantor tidak ditemukan",
@@ -107,7 +114,22 @@ describe("a month of an office account's deliveries billed through the app", () 
 
     const detail = await store.call("catering.accountDetail", { accountId });
     expect([detail.invoiceButton, detail.period]).toEqual(["Buat tagihan 2025-04", { from: "2025-04-01", to: "2025-04-30" }]);
+    const first = (await store.call("catering.invoiceCreate", { accountId, ...detail.period })).invoiceId;
+    // A re-issue of the month takes the same open deliveries again and replaces the unpaid first one.
     const { invoiceId } = await store.call("catering.invoiceCreate", { accountId, ...detail.period });
+    expect(invoiceId).not.toBe(first);
+    expect(invoiceRow(first)).toMatchObject({ status: "VOID", total_idr: 475_000 });
+    expect(JSON.parse(String(invoiceRow(first).receivable_ids_json))).toEqual(
+      JSON.parse(String(invoiceRow(invoiceId).receivable_ids_json)),
+    );
+    expect((await store.call("catering.accountDetail", { accountId })).invoices.map((i) => i.subtitle)).toEqual([
+      "2025-04-01 s/d 2025-04-30 · Draf",
+      "2025-04-01 s/d 2025-04-30 · Batal",
+    ]);
+    expect(await store.refusal("catering.invoicePay", { invoiceId: first, withheld: 0, received: 1 })).toEqual({
+      code: "INVALID",
+      message: "Tagihan ini sudah dibatalkan",
+    });
     const inv = invoiceRow(invoiceId);
     expect(inv).toMatchObject({
       subtotal_idr: 475_000,
@@ -123,12 +145,6 @@ describe("a month of an office account's deliveries billed through the app", () 
     expect(new Set(JSON.parse(String(inv.receivable_ids_json)))).toEqual(new Set([lt3a, lt3b, main]));
     const number = String(inv.number);
     expect(number).toMatch(/TGH-\d{8}-\d{4}$/);
-
-    // The same deliveries are never billed twice.
-    expect(await store.refusal("catering.invoiceCreate", { accountId, ...detail.period })).toEqual({
-      code: "INVALID",
-      message: "Belum ada hari terkirim yang belum dibayar pada periode ini",
-    });
 
     let view = await store.call("catering.invoiceDetail", { invoiceId });
     expect(view.pph23Prefill).toBe(9_500);
@@ -194,7 +210,7 @@ describe("a month of an office account's deliveries billed through the app", () 
     });
   });
 
-  it("adds PBJT once, on the orders that carried no tax, as a sale of its own", async () => {
+  it("shows the tax once: the orders' own PBJT and what the invoice adds, one sale per period, topped up on a re-issue", async () => {
     const db = store.db;
     const rules = { pbjtOn: true, pbjtBps: 1000 };
     writeSetting(db, "catering", { utcOffsetMin: 420, mode: "LENGKAP", rules }, nowIso());
@@ -202,24 +218,40 @@ describe("a month of an office account's deliveries billed through the app", () 
     const plain = deliveredOrder("2025-03-10", 4, "Lt 3");
     const taxed = deliveredOrder("2025-03-11", 4, "Lt 3", { taxBps: 1000 });
     expect(store.one("SELECT amount FROM receivables WHERE id = ?", [taxed])).toEqual({ amount: 110_000 });
-    const { invoiceId } = await store.call("catering.invoiceCreate", { accountId, from: "2025-03-01", to: "2025-03-31" });
-    const inv = invoiceRow(invoiceId);
-    expect(inv).toMatchObject({ subtotal_idr: 210_000, pbjt_idr: 10_000, total_idr: 220_000 });
-    const ids = JSON.parse(String(inv.receivable_ids_json)) as string[];
+    const march = { accountId, from: "2025-03-01", to: "2025-03-31" };
+    const first = (await store.call("catering.invoiceCreate", march)).invoiceId;
+    expect(invoiceRow(first)).toMatchObject({ subtotal_idr: 200_000, pbjt_idr: 20_000, total_idr: 220_000 });
+    expect(JSON.parse(String(invoiceRow(first).lines_json))).toEqual([
+      { date: "2025-03-10", point: "Lt 3", portions: 4, amount: 100_000 },
+      { date: "2025-03-11", point: "Lt 3", portions: 4, amount: 100_000 },
+    ]);
+    const ids = JSON.parse(String(invoiceRow(first).receivable_ids_json)) as string[];
     expect(ids.slice(0, 2)).toEqual([plain, taxed]);
-    const pbjt = store.one<{ amount: number; note: string }>(
-      "SELECT r.amount, s.note FROM receivables r JOIN sales s ON s.id = r.sale_id WHERE r.id = ?",
-      [ids[2]],
-    );
-    expect(pbjt).toEqual({ amount: 10_000, note: "PBJT tagihan PT Maju" });
+    const pbjtOf = (id: string) =>
+      store.one<{ amount: number; note: string }>(
+        "SELECT r.amount, s.note FROM receivables r JOIN sales s ON s.id = r.sale_id WHERE r.id = ?",
+        [id],
+      );
+    // Only the untaxed order's tax is booked as a sale; the taxed one carries its own.
+    expect(pbjtOf(ids[2])).toEqual({ amount: 10_000, note: "PBJT tagihan PT Maju" });
 
-    // A late March delivery billed again: its own tax on its own amount, the first tax untouched.
-    deliveredOrder("2025-03-28", 2, null);
-    const rerun = (await store.call("catering.invoiceCreate", { accountId, from: "2025-03-01", to: "2025-03-31" })).invoiceId;
-    expect(invoiceRow(rerun)).toMatchObject({ subtotal_idr: 50_000, pbjt_idr: 5_000, total_idr: 55_000 });
-    const rerunIds = JSON.parse(String(invoiceRow(rerun).receivable_ids_json)) as string[];
-    expect(store.one("SELECT amount FROM receivables WHERE id = ?", [rerunIds[1]])).toEqual({ amount: 5_000 });
-    expect(store.one("SELECT amount FROM receivables WHERE id = ?", [ids[2]])).toEqual({ amount: 10_000 });
+    // A late March delivery, then the month re-issued: the first tax stays booked, only the rise is added.
+    const late = deliveredOrder("2025-03-28", 2, null);
+    const second = (await store.call("catering.invoiceCreate", march)).invoiceId;
+    expect(invoiceRow(second)).toMatchObject({ subtotal_idr: 250_000, pbjt_idr: 25_000, total_idr: 275_000 });
+    const rerunIds = JSON.parse(String(invoiceRow(second).receivable_ids_json)) as string[];
+    expect(rerunIds.slice(0, 4)).toEqual([plain, taxed, late, ids[2]]);
+    expect(pbjtOf(rerunIds[4])).toEqual({ amount: 5_000, note: "PBJT tagihan PT Maju" });
+    expect(invoiceRow(first)).toMatchObject({ status: "VOID" });
+    const pbjtSales = () =>
+      store.count("SELECT count(*) AS n FROM sales WHERE idempotency_key LIKE ?", [`ct-invoice-pbjt-${accountId}-2025-03-01-%`]);
+    expect(pbjtSales()).toBe(2);
+    // Nothing changed since: the same figures, and no tax booked again.
+    const invoiceId = (await store.call("catering.invoiceCreate", march)).invoiceId;
+    const inv = invoiceRow(invoiceId);
+    expect(inv).toMatchObject({ total_idr: 275_000, receivable_ids_json: invoiceRow(second).receivable_ids_json });
+    expect(pbjtSales()).toBe(2);
+    expect(invoiceRow(second)).toMatchObject({ status: "VOID" });
 
     // The PDF: written in the data folder, shared, then removed; the draft counts as sent.
     writeSetting(
@@ -238,7 +270,7 @@ describe("a month of an office account's deliveries billed through the app", () 
     expect(text).toContain("(Transfer ke BCA 123456 a.n. Sri) Tj");
     expect(text).toContain("(Kirim bukti ke WA) Tj");
     expect(text).toContain("(Terima kasih) Tj");
-    expect(text).toContain("(PBJT  Rp10.000) Tj");
+    expect(text).toContain("(PBJT  Rp25.000) Tj");
     const written = join(store.dir, "tmp", "dokumen", file.fileName);
     expect(existsSync(written)).toBe(true);
     expect(await store.refusal("catering.invoiceShared", { invoiceId, fileName: "../page-token", delivered: true })).toEqual({
@@ -249,6 +281,83 @@ describe("a month of an office account's deliveries billed through the app", () 
     expect(existsSync(written)).toBe(false);
     expect(invoiceRow(invoiceId)).toMatchObject({ status: "SENT" });
   });
+
+  it("re-issues a month with PBJT: the same receivables, one tax sale, and paying the second settles them all", async () => {
+    const nov = { accountId, from: "2024-11-01", to: "2024-11-30" };
+    const days = [deliveredOrder("2024-11-04", 20, "Lt 3"), deliveredOrder("2024-11-05", 10, "Lt 5")];
+    const first = (await store.call("catering.invoiceCreate", nov)).invoiceId;
+    const second = (await store.call("catering.invoiceCreate", nov)).invoiceId;
+    const taken = (id: string) => JSON.parse(String(invoiceRow(id).receivable_ids_json)) as string[];
+    expect(taken(second)).toEqual(taken(first));
+    expect(taken(second).slice(0, 2)).toEqual(days);
+    const taxSales = store.db.queryAll<{ id: string; grand_total: number }>(
+      "SELECT id, grand_total FROM sales WHERE idempotency_key LIKE ?",
+      [`ct-invoice-pbjt-${accountId}-2024-11-01-%`],
+    );
+    expect(taxSales).toEqual([{ id: expect.any(String), grand_total: 75_000 }]);
+    expect(store.one("SELECT sale_id FROM receivables WHERE id = ?", [taken(second)[2]])).toEqual({ sale_id: taxSales[0].id });
+    expect(invoiceRow(second)).toMatchObject({ subtotal_idr: 750_000, pbjt_idr: 75_000, total_idr: 825_000 });
+
+    // 2 % withheld on the amount without tax, the rest transferred.
+    expect((await store.call("catering.invoiceDetail", { invoiceId: second })).pph23Prefill).toBe(15_000);
+    expect(await store.call("catering.invoicePay", { invoiceId: second, withheld: 15_000, received: 810_000 })).toEqual({
+      status: "PAID",
+    });
+    expect(store.db.queryAll("SELECT status FROM receivables WHERE id IN (?, ?, ?)", taken(second)).map((r) => r.status)).toEqual(
+      ["PAID", "PAID", "PAID"],
+    );
+    const remainders = await Promise.all(
+      [first, second].map(async (invoiceId) => {
+        const view = await store.call("catering.invoiceDetail", { invoiceId });
+        return [invoiceRow(invoiceId).status, view.totals.at(-1)!.value, view.paymentShown];
+      }),
+    );
+    expect(remainders).toEqual([
+      ["VOID", "Rp825.000", false],
+      ["PAID", "Rp0", false],
+    ]);
+    expect(await store.refusal("catering.invoiceCreate", nov)).toEqual({
+      code: "INVALID",
+      message: "Belum ada hari terkirim yang belum dibayar pada periode ini",
+    });
+  });
+
+  const pdftotextFound = (() => {
+    try {
+      execFileSync("pdftotext", ["-v"], { stdio: "ignore" });
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+
+  it.skipIf(!pdftotextFound).each([
+    { when: "after the deliveries", month: "2024-09", taxBps: null },
+    { when: "before the deliveries", month: "2024-10", taxBps: 1000 },
+  ])(
+    "PBJT switched on $when: lines without tax, one PBJT row, the total and the PPh 23 on the untaxed amount",
+    async ({ month, taxBps }) => {
+      const details = taxBps === null ? {} : { taxBps };
+      deliveredOrder(`${month}-07`, 45, "Lt 3", details);
+      deliveredOrder(`${month}-08`, 5, "Lt 3", details, 21_935);
+      const { invoiceId } = await store.call("catering.invoiceCreate", { accountId, from: `${month}-01`, to: `${month}-30` });
+      const view = await store.call("catering.invoiceDetail", { invoiceId });
+      expect(view.rows.map((r) => [r.label, r.value])).toEqual([
+        [`${month}-07 Lt 3 (45 porsi)`, "Rp1.125.000"],
+        [`${month}-08 Lt 3 (5 porsi)`, "Rp109.675"],
+        ["PBJT", "Rp123.468"],
+      ]);
+      expect(view.totals[0]).toEqual({ label: "Total", value: "Rp1.358.143", bold: true });
+      expect(view.pph23Prefill).toBe(24_694);
+      const file = await store.call("catering.invoicePdf", { invoiceId });
+      const text = execFileSync("pdftotext", ["-", "-"], { input: Buffer.from(file.base64, "base64"), encoding: "utf8" }).replace(
+        /\s+/g,
+        " ",
+      );
+      for (const words of ["Rp1.125.000", "Rp109.675", "PBJT Rp123.468", "Total Rp1.358.143"]) expect(text).toContain(words);
+      expect(text.match(/PBJT/g)).toHaveLength(1);
+    },
+  );
 
   it("names files safely whatever the number holds, and a PDF that cannot be written sends nothing", async () => {
     const db = store.db;

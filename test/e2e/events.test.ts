@@ -7,7 +7,7 @@ import { ServiceContext, loadSessionUser } from "../../src/access/index.ts";
 import { writeCashSettings } from "../../src/cash/index.ts";
 import {
   CateringSettingsService,
-  OfficeAccountService,
+  OfficeInvoiceService,
   defaultSlot,
   menuFlagsId,
   previousMonthPeriod,
@@ -124,23 +124,35 @@ describe.skipIf(chromiumPath === null)("events and office invoices in Chromium a
     // ---- an office account with last month's deliveries, sold on its terms ----
     const company = newRowId();
     db.insert("customers", { id: company, name: "PT Maju", phone: "+6281399990000", created_at: now, updated_at: now });
-    const accountId = OfficeAccountService.save(
-      owner,
-      {
-        customerId: company,
-        picName: "Bu Sari",
-        picPhone: null,
-        npwp: null,
-        points: [{ name: "Lt 3" }],
-        termsDays: 14,
-        invoiceDay: 1,
-        pph23Bps: 200,
-        withholdsPph23: true,
-        pbjtApplies: false,
-        skipCutiBersama: true,
-      },
-      null,
-    );
+    // Saved through its form: the company picked, the points typed with an empty part, 2 % withheld.
+    await t.openMore("akun-kantor");
+    await key("accounts-screen").waitFor();
+    await key("accounts-empty").waitFor();
+    await key("account-add").click();
+    await key("account-save").waitFor();
+    await key("account-save").click();
+    await t.expectSnack("Pilih perusahaan dulu");
+    expect(db.queryAll("SELECT id FROM ct_accounts")).toEqual([]);
+    await key("account-customer").click();
+    await key(`customer-pick-${company}`).click();
+    await poll(() => key("account-customer").textContent()).toContain("PT Maju");
+    await key("account-pic").fill("Bu Sari");
+    await key("account-points").fill("Lt 3, , ");
+    await key("account-terms").fill("14");
+    await key("account-pph").check();
+    await key("account-pph-200").click();
+    await t.shot("05-account-form");
+    await key("account-save").click();
+    await key("accounts-screen").waitFor();
+    await poll(() => db.queryAll("SELECT id FROM ct_accounts").length).toBe(1);
+    const accountId = db.queryOne<{ id: string }>("SELECT id FROM ct_accounts")!.id;
+    expect(db.queryOne("SELECT pic_name, terms_days, pph23_bps, withholds_pph23 FROM ct_accounts")).toEqual({
+      pic_name: "Bu Sari",
+      terms_days: 14,
+      pph23_bps: 200,
+      withholds_pph23: 1,
+    });
+    await poll(() => key(`account-${accountId}`).textContent()).toBe("PT Majutermin 14 hari · 1 titik antar · PPh 23 2%");
     const period = previousMonthPeriod(storeToday(db));
     for (const [date, qty] of [
       [period.from, 10],
@@ -160,8 +172,6 @@ describe.skipIf(chromiumPath === null)("events and office invoices in Chromium a
       PreorderHandover.handover(owner, orderId, `ct-sale-${orderId}`, { dueAllowedBy: "ACCOUNT_TERMS" });
     }
 
-    await t.openMore("akun-kantor");
-    await key("accounts-screen").waitFor();
     await key(`account-${accountId}`).click();
     await key("account-detail").waitFor();
     await poll(() => key("account-invoice").textContent()).toBe(`Buat tagihan ${period.label}`);
@@ -199,6 +209,51 @@ describe.skipIf(chromiumPath === null)("events and office invoices in Chromium a
     await poll(() => key("sub-point").textContent()).toBe("Lt 3");
     await key("sub-form-back").click();
     await key("account-detail").waitFor();
+
+    // ---- "Masih berjalan": nothing hidden in the full mode ----
+    const openRunning = async () => {
+      await t.page.goto(new URL("lainnya", t.app.url).toString());
+      await t.page.locator('[data-testid="home-screen"][data-audience]').waitFor();
+      await key("more-running").click();
+      await key("home-page-running").waitFor();
+    };
+    await openRunning();
+    await poll(() => key("running-none").textContent()).toBe("Tidak ada pekerjaan yang tertinggal.");
+    expect(await key("running-note").count()).toBe(0);
+    await t.dialogShown(key("home-page-running"));
+    await t.shot("08-running-none");
+    await key("home-page-back").click();
+
+    // ---- in the home mode the open invoice and the event wait there, each opening its page ----
+    const lateOrder = createOrderWithLines(
+      owner,
+      "CATERING",
+      company,
+      "SHIP",
+      [{ variantId: menu, unitIdr: 25_000, qty: 4 }],
+      null,
+      {
+        details: { date: period.to, slotId: defaultSlot(db).id, kind: "SUB" },
+      },
+    );
+    PreorderHandover.handover(owner, lateOrder, `ct-sale-${lateOrder}`, { dueAllowedBy: "ACCOUNT_TERMS" });
+    const openInvoice = OfficeInvoiceService.create(owner, accountId, period.from, period.to);
+    CateringSettingsService.setMode(owner, "RUMAHAN");
+    await openRunning();
+    await key("running-note").waitFor();
+    expect(await key("running-none").count()).toBe(0);
+    const openNumber = db.queryOne<{ number: string }>("SELECT number FROM ct_invoices WHERE id = ?", [openInvoice])!.number;
+    await poll(() => key(`running-inv-${openInvoice}`).textContent()).toBe(`Tagihan kantor ${openNumber}sisa Rp100.000`);
+    expect(await key(`running-event-${event.id}`).textContent()).toContain("Acara Bu Ratih");
+    await t.dialogShown(key("home-page-running"));
+    await t.shot("09-running-items");
+    await key(`running-inv-${openInvoice}`).click();
+    await poll(() => key("invoice-total").textContent()).toBe("TotalRp100.000");
+    await key("invoice-back").click();
+    await key(`running-event-${event.id}`).click();
+    await poll(() => key("event-guests").textContent()).toBe("Tamu 120");
+    await key("event-detail-back").click();
+    await key("home-page-running").waitFor();
   });
 });
 

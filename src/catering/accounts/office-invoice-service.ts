@@ -1,6 +1,7 @@
 // Office invoices: one account's open receivables of a period grouped per delivery date and point,
-// with regional tax (PBJT) booked as a sale of its own, and payments booked on the receivables,
-// the tax the client withheld (PPh 23) first.
+// the lines without tax and one PBJT figure (the tax the orders carried plus what the invoice
+// charges, booked as a sale of its own), and payments booked on the receivables, the tax the client
+// withheld (PPh 23) first.
 import {
   AppError,
   addDaysToDate,
@@ -8,6 +9,7 @@ import {
   encodeJson,
   formatRp,
   formatThousands,
+  mulDivRoundHalfUp,
   newRowId,
   nextDocumentNumber,
   nowIso,
@@ -35,7 +37,7 @@ const PBJT_SKU = "TOLVEK-CT-PBJT";
 /** One line of an invoice: a delivery date at one point. */
 export type InvoiceLine = { readonly date: string; readonly point: string; readonly portions: number; readonly amount: number };
 
-/** One open receivable of a delivered order: what it still owes, and whether its order already carried tax. */
+/** One open receivable of a delivered order: what it still owes, and the order's own tax within that. */
 export type OpenReceivable = {
   readonly id: string;
   readonly amount: number;
@@ -43,12 +45,19 @@ export type OpenReceivable = {
   readonly date: string;
   readonly point: string;
   readonly portions: number;
-  readonly taxed: boolean;
+  /** The PBJT the order carried, in the part still owed; 0 for an order without tax. */
+  readonly tax: number;
 };
 
+/**
+ * Lines and subtotal without tax; `pbjt` is all the tax the invoice carries, `carriedPbjt` the part
+ * the orders already held and `chargedPbjt` the part the invoice adds on the untaxed orders.
+ */
 export type InvoiceTotals = {
   readonly lines: readonly InvoiceLine[];
   readonly pbjt: number;
+  readonly carriedPbjt: number;
+  readonly chargedPbjt: number;
   readonly subtotal: number;
   readonly total: number;
 };
@@ -157,35 +166,32 @@ function readInvoice(db: StoreDatabase, invoiceId: string): OfficeInvoiceRow {
   return new OfficeInvoiceRow(row);
 }
 
-/** Receivables already on a live invoice whose period touches this one: they are never billed again. */
-function invoicedReceivableIds(db: StoreDatabase, from: string, to: string): Set<string> {
-  const rows = db.queryAll(
-    "SELECT receivable_ids_json FROM ct_invoices WHERE deleted_at IS NULL AND status <> 'VOID' AND period_from <= ? AND period_to >= ?",
-    [to, from],
-  );
-  return new Set(rows.flatMap((r) => textList(r.receivable_ids_json)));
-}
-
 const DETAILS_DATE = "CASE WHEN json_valid(o.details_json) THEN json_extract(o.details_json, '$.date') END";
+
+/** The share of an order's tax in what is still owed of it: all of it while nothing was paid. */
+function taxInRest(rest: number, orderTax: number, orderTotal: number): number {
+  if (orderTax <= 0 || rest <= 0) return 0;
+  if (orderTotal <= rest) return orderTax;
+  return Math.min(orderTax, mulDivRoundHalfUp(rest, orderTax, orderTotal));
+}
 
 /**
  * The customer's open receivables from delivered orders dated in the period, oldest first, with
- * what they still owe by their payment rows; those another invoice already covers are left out.
+ * what they still owe by their payment rows. An earlier invoice of the period does not hide them:
+ * a re-issue bills what is still open.
  */
 export function openAccountReceivables(db: StoreDatabase, customerId: string, from: string, to: string): OpenReceivable[] {
   const rows = db.queryAll(
-    "SELECT r.id, r.amount, o.details_json, o.ship_to_json, o.tax_idr, " +
+    "SELECT r.id, r.amount, o.details_json, o.ship_to_json, o.tax_idr, o.total_idr, " +
       "(SELECT coalesce(sum(qty), 0) FROM po_order_lines l WHERE l.order_id = o.id AND l.deleted_at IS NULL " +
       "AND l.status IN ('SHIPPED','PICKED_UP')) AS portions " +
       `FROM receivables r JOIN po_orders o ON o.sale_id = r.sale_id WHERE r.customer_id = ? AND r.status = 'OPEN' ` +
       `AND ${DETAILS_DATE} >= ? AND ${DETAILS_DATE} <= ? ORDER BY ${DETAILS_DATE}, r.id`,
     [customerId, from, to],
   );
-  const billed = invoicedReceivableIds(db, from, to);
   const out: OpenReceivable[] = [];
   for (const r of rows) {
     const id = String(r.id);
-    if (billed.has(id)) continue;
     const amount = intOf(r.amount, 0);
     const paid = paidFromPayments(db, id);
     if (amount - paid < 1) continue;
@@ -197,33 +203,46 @@ export function openAccountReceivables(db: StoreDatabase, customerId: string, fr
       date: String(parseJsonObject(r.details_json).date ?? ""),
       point: typeof point === "string" && point.trim() !== "" ? point : accountTexts.mainPoint,
       portions: intOf(r.portions, 0),
-      taxed: intOf(r.tax_idr, 0) > 0,
+      tax: taxInRest(amount - paid, intOf(r.tax_idr, 0), intOf(r.total_idr, 0)),
     });
   }
   return out;
 }
 
-/** Lines per date and point with the unpaid rests; PBJT only on the orders that carried no tax of their own. */
+/**
+ * Lines per date and point with the unpaid rests less the tax the orders carried; PBJT at the rate
+ * only on the orders that carried none, so no delivery is taxed twice.
+ */
 export function computeInvoiceTotals(receivables: readonly OpenReceivable[], pbjtBps: number): InvoiceTotals {
   const groups = new Map<string, { date: string; point: string; portions: number; amount: number }>();
   let subtotal = 0;
   let taxable = 0;
+  let carried = 0;
   for (const r of receivables) {
     const rest = r.amount - r.paid;
-    subtotal += rest;
-    if (!r.taxed) taxable += rest;
+    const net = rest - r.tax;
+    subtotal += net;
+    carried += r.tax;
+    if (r.tax <= 0) taxable += net;
     const key = `${r.date}|${r.point}`;
     const g = groups.get(key) ?? { date: r.date, point: r.point, portions: 0, amount: 0 };
     g.portions += r.portions;
-    g.amount += rest;
+    g.amount += net;
     groups.set(key, g);
   }
   const lines = [...groups.keys()]
     .sort()
     .map((k) => groups.get(k)!)
     .map((g) => ({ date: g.date, point: g.point, portions: g.portions, amount: g.amount }));
-  const pbjt = pbjtBps >= 1 ? bpsShare(taxable, pbjtBps) : 0;
-  return { lines, pbjt, subtotal, total: subtotal + pbjt };
+  const charged = pbjtBps >= 1 ? bpsShare(taxable, pbjtBps) : 0;
+  return {
+    lines,
+    pbjt: carried + charged,
+    carriedPbjt: carried,
+    chargedPbjt: charged,
+    subtotal,
+    total: subtotal + carried + charged,
+  };
 }
 
 function pbjtRate(db: StoreDatabase, account: CateringAccountRow): number {
@@ -231,28 +250,46 @@ function pbjtRate(db: StoreDatabase, account: CateringAccountRow): number {
   return cateringRule(db, "pbjtBps", "int");
 }
 
-function createInTransaction(ctx: ServiceContext, accountId: string, from: string, to: string): string {
+/**
+ * The sales that carry the PBJT an account's period was charged: the first under the period's own
+ * key, so re-issuing the period books nothing again, and a top-up keyed by the new total when a
+ * re-issue charges more (a day delivered afterwards).
+ */
+function pbjtSales(db: StoreDatabase, key: string): Row[] {
+  return db.queryAll(
+    // The keys that begin with the period's key and "-" lie between it and the same with "." (the
+    // next character), so the key's index answers.
+    "SELECT id, idempotency_key, grand_total FROM sales WHERE status <> 'VOIDED' " +
+      "AND (idempotency_key = ? OR (idempotency_key > ? AND idempotency_key < ?)) ORDER BY created_at, id",
+    [key, `${key}-`, `${key}.`],
+  );
+}
+
+/** Books the period's PBJT up to `charge`; gives the open PBJT receivables with what they still owe. */
+function bookPeriodPbjt(
+  ctx: ServiceContext,
+  account: CateringAccountRow,
+  from: string,
+  to: string,
+  charge: number,
+  dueDate: string,
+): { readonly ids: string[]; readonly owed: number } {
   const db = ctx.db;
-  const account = CateringAccountRow.load(ctx, accountId);
-  const receivables = openAccountReceivables(db, account.customerId, from, to);
-  if (receivables.length === 0) throw AppError.invalid(accountTexts.noOpenDays);
-  const totals = computeInvoiceTotals(receivables, pbjtRate(db, account));
-  const receivableIds = receivables.map((r) => r.id);
-  const dueDate = addDaysToDate(storeToday(db), account.termsDays);
-  const id = newRowId();
-  if (totals.pbjt > 0) {
-    // Keyed by the invoice: a later invoice of the same period has its own deliveries and its own tax.
-    const sale = CheckoutService.checkout(
+  const key = `ct-invoice-pbjt-${account.id}-${from}-${to}`;
+  const booked = pbjtSales(db, key).reduce((sum, r) => sum + intOf(r.grand_total, 0), 0);
+  if (booked < charge) {
+    const firstKeyUsed = db.queryOne("SELECT id FROM sales WHERE idempotency_key = ?", [key]) !== null;
+    CheckoutService.checkout(
       ctx,
       account.customerId,
-      `ct-invoice-pbjt-${accountId}-${from}-${to}-${id}`,
+      firstKeyUsed ? `${key}-${charge}` : key,
       [
         {
           key: "pbjt",
           variantId: ensureSystemItem(ctx, PBJT_SKU),
           qtyMilli: 1000,
           modifierOptionIds: [],
-          fixedUnitPrice: totals.pbjt,
+          fixedUnitPrice: charge - booked,
           fixedPrice: true,
           note: `PBJT ${from} s/d ${to}`,
         },
@@ -261,9 +298,59 @@ function createInTransaction(ctx: ServiceContext, accountId: string, from: strin
       [],
       { allowDue: true, dueModule: "catering", dueDate },
     );
-    const r = db.queryOne("SELECT id FROM receivables WHERE sale_id = ?", [sale.saleId]);
-    if (r !== null) receivableIds.push(String(r.id));
   }
+  const ids: string[] = [];
+  let owed = 0;
+  for (const sale of pbjtSales(db, key)) {
+    const r = db.queryOne("SELECT id, amount FROM receivables WHERE sale_id = ? AND status = 'OPEN'", [String(sale.id)]);
+    if (r === null) continue;
+    const rest = intOf(r.amount, 0) - paidFromPayments(db, String(r.id));
+    if (rest < 1) continue;
+    ids.push(String(r.id));
+    owed += rest;
+  }
+  return { ids, owed };
+}
+
+/**
+ * Earlier invoices of the account that the new one replaces: nothing was paid or withheld on them
+ * and every receivable they list is on the new one. They become VOID so that only one asks.
+ */
+function voidReplacedInvoices(db: StoreDatabase, accountId: string, newIds: readonly string[], except: string): string[] {
+  const covered = new Set(newIds);
+  const replaced: string[] = [];
+  const rows = db.queryAll(
+    "SELECT id, number, version, receivable_ids_json FROM ct_invoices WHERE account_id = ? AND id <> ? AND deleted_at IS NULL " +
+      "AND status IN ('DRAFT','SENT') AND paid_idr = 0 AND pph23_idr = 0",
+    [accountId, except],
+  );
+  const now = nowIso();
+  for (const r of rows) {
+    const ids = textList(r.receivable_ids_json);
+    if (ids.length === 0 || !ids.every((id) => covered.has(id))) continue;
+    db.update("ct_invoices", { status: "VOID", updated_at: now, version: intOf(r.version, 1) + 1 }, "id = ?", [String(r.id)]);
+    replaced.push(String(r.number));
+  }
+  return replaced;
+}
+
+function createInTransaction(ctx: ServiceContext, accountId: string, from: string, to: string): string {
+  const db = ctx.db;
+  const account = CateringAccountRow.load(ctx, accountId);
+  const receivables = openAccountReceivables(db, account.customerId, from, to);
+  if (receivables.length === 0) throw AppError.invalid(accountTexts.noOpenDays);
+  let totals = computeInvoiceTotals(receivables, pbjtRate(db, account));
+  const receivableIds = receivables.map((r) => r.id);
+  const dueDate = addDaysToDate(storeToday(db), account.termsDays);
+  const id = newRowId();
+  if (totals.chargedPbjt > 0) {
+    // The invoice asks the PBJT its receivables hold, so its total is what the books say is owed.
+    const pbjt = bookPeriodPbjt(ctx, account, from, to, totals.chargedPbjt, dueDate);
+    receivableIds.push(...pbjt.ids);
+    const tax = totals.carriedPbjt + pbjt.owed;
+    totals = { ...totals, chargedPbjt: pbjt.owed, pbjt: tax, total: totals.subtotal + tax };
+  }
+  const replaced = voidReplacedInvoices(db, accountId, receivableIds, id);
   const now = nowIso();
   db.insert("ct_invoices", {
     id,
@@ -283,7 +370,13 @@ function createInTransaction(ctx: ServiceContext, accountId: string, from: strin
   });
   writeAuditLog(db, ctx.user.id, "CREATE", "ct_invoices", {
     entityId: id,
-    after: { account: account.customerName, from, to, total: totals.total },
+    after: {
+      account: account.customerName,
+      from,
+      to,
+      total: totals.total,
+      ...(replaced.length > 0 ? { replaces: replaced } : {}),
+    },
   });
   return id;
 }

@@ -266,7 +266,8 @@ function approveQuote(ctx: ServiceContext, eventId: string, channel: string, ver
   db.transaction(() => {
     const view = readEventView(db, eventId);
     if (version !== view.quoteVersion) throw new AppError(OLD_VERSION, eventTexts.oldVersion(view.quoteVersion));
-    if (view.approvedVersion === version) return;
+    // Asking again after the figures changed records the new approval; the version itself stays.
+    if (view.approvedVersion === version && !view.approvalOutdated) return;
     const now = nowIso();
     if (channel !== "LINK") {
       db.insert("po_approvals", {
@@ -283,7 +284,14 @@ function approveQuote(ctx: ServiceContext, eventId: string, channel: string, ver
         updated_at: now,
       });
     }
-    const quote = { ...view.quote, approvedVersion: version, approvedAt: now, approvedBy: channel };
+    const quote = {
+      ...view.quote,
+      approvedVersion: version,
+      approvedAt: now,
+      approvedBy: channel,
+      approvedTotalIdr: view.currentTotal,
+      approvedGuests: view.guests,
+    };
     db.update(
       "ct_events",
       { quote_json: encodeJson(quote), updated_at: now, version: intOf(view.row.version, 1) + 1 },

@@ -84,6 +84,27 @@ export class CateringEventView {
     return wholeOrNull(this.quote.approvedVersion);
   }
 
+  /** The order's total when the quote was approved; null before, and for approvals that did not keep it. */
+  get approvedTotal(): number | null {
+    return this.approvedVersion === null ? null : wholeOrNull(this.quote.approvedTotalIdr);
+  }
+
+  /** The guest count the approval was given for; null as for `approvedTotal`. */
+  get approvedGuests(): number | null {
+    return this.approvedVersion === null ? null : wholeOrNull(this.quote.approvedGuests);
+  }
+
+  /** The order's total now. */
+  get currentTotal(): number {
+    return wholeOrNull(this.order.row.total_idr) ?? 0;
+  }
+
+  /** The approval no longer matches: the total changed since (a final count, another price). */
+  get approvalOutdated(): boolean {
+    const total = this.approvedTotal;
+    return total !== null && total !== this.currentTotal;
+  }
+
   get quoteNumber(): string {
     const n = this.quote.number;
     return typeof n === "string" ? n : "";

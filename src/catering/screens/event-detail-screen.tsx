@@ -216,6 +216,11 @@ function DetailBody(props: { view: EventDetailView; reload: () => void }) {
             <Typography variant="body2" color="text.secondary" data-testid="event-approval">
               {v.approvalText}
             </Typography>
+            {v.approvalChange !== null && (
+              <Typography variant="body2" color="error" sx={{ fontWeight: 600 }} data-testid="event-approval-change">
+                {v.approvalChange}
+              </Typography>
+            )}
             <Divider />
             {v.summary.map((r, i) => (
               <Box key={`${r.label}-${i}`} data-testid={`event-summary-${i}`}>
@@ -236,7 +241,7 @@ function DetailBody(props: { view: EventDetailView; reload: () => void }) {
         <Button variant="contained" startIcon={<PdfIcon />} onClick={() => void sharePdfQuote()} data-testid="event-quote-pdf">
           PDF penawaran
         </Button>
-        {!v.approved && (
+        {(!v.approved || v.approvalChange !== null) && (
           <Button variant="outlined" onClick={() => void approve()} data-testid="event-approve">
             Pelanggan balas SETUJU
           </Button>

@@ -22,6 +22,7 @@ import { openSubscriptionDetail } from "./subscription-detail-screen.tsx";
 const call = typedActions<CateringHomeActionTypes>();
 
 export const RUNNING_NOTE = "Fitur ini disembunyikan oleh mode toko. Selesaikan dari sini; datanya tetap aman.";
+export const RUNNING_NONE = "Tidak ada pekerjaan yang tertinggal.";
 
 /** Opens the page that finishes an item; resolves when it is closed. */
 export function openRunningItem(ctx: ScreenContext, target: RunningItemTarget): Promise<void> {
@@ -46,9 +47,16 @@ export function HiddenRunningItemsList() {
           {(items) => (
             <Card>
               <List disablePadding>
-                <Typography variant="body2" color="text.secondary" sx={{ px: 2, py: 1.5 }} data-testid="running-note">
-                  {RUNNING_NOTE}
-                </Typography>
+                {/* The note explains rows that are there; with none it would only puzzle. */}
+                {items.length === 0 ? (
+                  <Typography variant="body2" sx={{ px: 2, py: 1.5 }} data-testid="running-none">
+                    {RUNNING_NONE}
+                  </Typography>
+                ) : (
+                  <Typography variant="body2" color="text.secondary" sx={{ px: 2, py: 1.5 }} data-testid="running-note">
+                    {RUNNING_NOTE}
+                  </Typography>
+                )}
                 {items.map((item) => (
                   <ListItemButton
                     key={item.key}

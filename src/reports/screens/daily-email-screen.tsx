@@ -82,7 +82,9 @@ function DailyEmailBody(props: { view: DailyEmailView; reload: () => void }) {
         </CardContent>
       </Card>
       <Typography variant="body2" data-testid="daily-email-last">
-        {v.lastSentLabel === null ? "Belum ada laporan yang terkirim." : `Terakhir terkirim: laporan ${v.lastSentLabel}.`}
+        {v.lastSentLabel === null
+          ? "Belum ada laporan yang terkirim."
+          : `Terakhir terkirim: laporan ${v.lastSentLabel}${v.lastSentAtLabel === null ? "" : `, dikirim ${v.lastSentAtLabel}`}.`}
       </Typography>
       <Button
         variant="outlined"

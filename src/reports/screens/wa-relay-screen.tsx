@@ -46,6 +46,11 @@ function RelayBody(props: { view: WhatsAppRelayView }) {
         Pesan WhatsApp yang antre dikirim server Tolvek tanpa membuka chat, selama aplikasi terbuka.
       </Typography>
       {!v.linked && <Alert severity="info">HP ini belum terhubung ke server Tolvek.</Alert>}
+      {v.problem !== null && (
+        <Alert severity="warning" data-testid="relay-problem">
+          {v.problem}
+        </Alert>
+      )}
       <Card variant="outlined">
         <CardContent sx={{ "&:last-child": { pb: 2 } }}>
           <Stack spacing={1}>
@@ -58,6 +63,7 @@ function RelayBody(props: { view: WhatsAppRelayView }) {
               <LabelValueRow label="Terkirim" value={String(v.sent)} />
               <LabelValueRow label="Gagal" value={String(v.failed)} />
             </Box>
+            {v.lastSentLabel !== null && <LabelValueRow label="Terakhir terkirim" value={v.lastSentLabel} />}
           </Stack>
         </CardContent>
       </Card>

@@ -28,6 +28,7 @@ export {
   applyLocalSchema,
   localObjectNames,
   LOCAL_INDEXES,
+  ORDER_DAY_SQL,
   DRAWER_CHAIN_KEY,
   StateError,
   APP_CODE,

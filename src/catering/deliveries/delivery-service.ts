@@ -1,6 +1,7 @@
 import {
   AppError,
   cleanText,
+  encodeJson,
   nowIso,
   parseJsonObjectOrEmpty,
   type BindValue,
@@ -12,6 +13,7 @@ import {
   cancelOrder,
   loadPreorderRow,
   loadPreorderView,
+  loadPreorderViews,
   markOrderedLinesProcured,
   setLineStatus,
   type PreorderView,
@@ -183,14 +185,17 @@ export const DeliveryService = {
       args.push(ctx.user.id);
     }
     sql += " ORDER BY coalesce(d.courier_user_id, ''), coalesce(s.sort, 0), coalesce(s.label, ''), d.sort, d.id";
+    const deliveries = ctx.db.queryAll(sql, args);
+    // A soft-deleted order still shows; a cancelled one never does.
+    const orderRows = ctx.db.queryAll(
+      "SELECT * FROM po_orders WHERE id IN (SELECT value FROM json_each(?)) AND status <> 'CANCELLED'",
+      [encodeJson(deliveries.map((d) => String(d.order_id)))],
+    );
+    const views = new Map(loadPreorderViews(ctx.db, orderRows).map((v) => [v.id, v]));
     const out: DeliveryRow[] = [];
-    for (const delivery of ctx.db.queryAll(sql, args)) {
-      // A soft-deleted order still shows; a cancelled one never does.
-      const order = ctx.db.queryOne("SELECT * FROM po_orders WHERE id = ? AND status <> 'CANCELLED'", [
-        String(delivery.order_id),
-      ]);
-      if (order === null) continue;
-      out.push({ delivery, order: loadPreorderView(ctx.db, order) });
+    for (const delivery of deliveries) {
+      const order = views.get(String(delivery.order_id));
+      if (order !== undefined) out.push({ delivery, order });
     }
     return out;
   },
@@ -200,6 +205,23 @@ export const DeliveryService = {
     // Only a manager's board and the split make rows; a courier's board never does.
     ctx.requirePermission("sales.checkout");
     const db = ctx.db;
+    // Read first: a board opened again, with every stop made, writes nothing.
+    const made = (views: readonly PreorderView[]): Set<string> =>
+      new Set(
+        db
+          .queryAll<{ id: string }>("SELECT id FROM ct_deliveries WHERE id IN (SELECT value FROM json_each(?))", [
+            encodeJson(views.map((v) => deliveryRowId(v.id))),
+          ])
+          .map((r) => r.id),
+      );
+    const shipped = (views: readonly PreorderView[]) =>
+      views.filter((v) => {
+        const method = text(v.row.delivery_method);
+        return method === "SHIP" || method === "COD";
+      });
+    const before = shipped(listCateringOrdersOfDay(ctx, date, slotId));
+    const madeBefore = made(before);
+    if (before.every((v) => madeBefore.has(deliveryRowId(v.id)))) return;
     db.transaction(() => {
       const at = nowIso();
       const top = db.queryOne<{ n: number | null }>("SELECT max(sort) AS n FROM ct_deliveries WHERE date = ? AND slot_id = ?", [
@@ -207,12 +229,13 @@ export const DeliveryService = {
         slotId,
       ]);
       let n = int(top?.n, 0);
-      for (const view of listCateringOrdersOfDay(ctx, date, slotId)) {
+      const views = shipped(listCateringOrdersOfDay(ctx, date, slotId));
+      // Once made, a delivery is never made again, not even after it was deleted.
+      const existing = made(views);
+      for (const view of views) {
         const method = text(view.row.delivery_method);
-        if (method !== "SHIP" && method !== "COD") continue;
         const id = deliveryRowId(view.id);
-        // Once made, a delivery is never made again, not even after it was deleted.
-        if (db.queryOne("SELECT 1 AS x FROM ct_deliveries WHERE id = ?", [id]) !== null) continue;
+        if (existing.has(id)) continue;
         n += 1;
         db.insert("ct_deliveries", {
           id,

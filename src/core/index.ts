@@ -29,6 +29,7 @@ export {
   localObjectNames,
   LOCAL_INDEXES,
   ORDER_DAY_SQL,
+  orderDaySqlOf,
   DRAWER_CHAIN_KEY,
   StateError,
   APP_CODE,

@@ -253,6 +253,11 @@ export function ensureSchema(db: StoreDatabase): void {
  */
 export const ORDER_DAY_SQL = "CASE WHEN json_valid(details_json) THEN json_extract(details_json, '$.date') END";
 
+/** The same with the orders table named by an alias, for queries that join it. */
+export function orderDaySqlOf(alias: string): string {
+  return ORDER_DAY_SQL.replaceAll("details_json", `${alias}.details_json`);
+}
+
 export const LOCAL_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "local_sales_at_idx" ON "sales" ("at")',
   'CREATE INDEX IF NOT EXISTS "local_sales_shift_idx" ON "sales" ("shift_id")',
@@ -272,6 +277,19 @@ export const LOCAL_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "local_po_orders_app_created_idx" ON "po_orders" ("app", "created_at")',
   // An order's sale: receivables and sales find their orders without reading the whole book.
   'CREATE INDEX IF NOT EXISTS "local_po_orders_sale_idx" ON "po_orders" ("sale_id")',
+  // The home's orders still waiting for a sale, and the order list's open orders: a year of
+  // finished orders is never walked to find today's few.
+  'CREATE INDEX IF NOT EXISTS "local_po_orders_unsold_idx" ON "po_orders" ("app", "due_at") ' +
+    "WHERE sale_id IS NULL AND status != 'CANCELLED' AND deleted_at IS NULL",
+  'CREATE INDEX IF NOT EXISTS "local_po_orders_open_idx" ON "po_orders" ("app", "created_at") ' +
+    "WHERE deleted_at IS NULL AND status NOT IN ('DONE','CANCELLED')",
+  // A courier's cash still to hand over, running packages, the month's crew wages, today's skips.
+  'CREATE INDEX IF NOT EXISTS "local_ct_deliveries_courier_idx" ON "ct_deliveries" ("courier_user_id", "state")',
+  'CREATE INDEX IF NOT EXISTS "local_ct_subscriptions_status_idx" ON "ct_subscriptions" ("status")',
+  'CREATE INDEX IF NOT EXISTS "local_ct_crew_shifts_paid_idx" ON "ct_crew_shifts" ("paid_at")',
+  'CREATE INDEX IF NOT EXISTS "local_ct_day_requests_at_idx" ON "ct_day_requests" ("at")',
+  // A customer's open receivables (an office account's bill): paid ones of past months are not read.
+  'CREATE INDEX IF NOT EXISTS "local_receivables_customer_status_idx" ON "receivables" ("customer_id", "status")',
   // A catering delivery day is kept in the order's details; the kitchen, the board and the slot
   // capacity find one day's orders by the same expression.
   `CREATE INDEX IF NOT EXISTS "local_po_orders_day_idx" ON "po_orders" ("app", (${ORDER_DAY_SQL}))`,

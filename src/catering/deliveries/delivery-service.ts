@@ -1,5 +1,6 @@
 import {
   AppError,
+  ORDER_DAY_SQL,
   cleanText,
   encodeJson,
   nowIso,
@@ -205,23 +206,25 @@ export const DeliveryService = {
     // Only a manager's board and the split make rows; a courier's board never does.
     ctx.requirePermission("sales.checkout");
     const db = ctx.db;
-    // Read first: a board opened again, with every stop made, writes nothing.
-    const made = (views: readonly PreorderView[]): Set<string> =>
-      new Set(
+    // Read first, ids only: a board opened again, with every stop made, writes nothing.
+    const missing = (): Row[] => {
+      const orders = db.queryAll(
+        `SELECT id FROM po_orders WHERE app = 'CATERING' AND deleted_at IS NULL AND status <> 'CANCELLED' AND (${ORDER_DAY_SQL}) = ? ` +
+          "AND (CASE WHEN json_valid(details_json) THEN json_extract(details_json, '$.slotId') END) = ? " +
+          "AND delivery_method IN ('SHIP', 'COD')",
+        [date, slotId],
+      );
+      // Once made, a delivery is never made again, not even after it was deleted.
+      const made = new Set(
         db
           .queryAll<{ id: string }>("SELECT id FROM ct_deliveries WHERE id IN (SELECT value FROM json_each(?))", [
-            encodeJson(views.map((v) => deliveryRowId(v.id))),
+            encodeJson(orders.map((o) => deliveryRowId(String(o.id)))),
           ])
           .map((r) => r.id),
       );
-    const shipped = (views: readonly PreorderView[]) =>
-      views.filter((v) => {
-        const method = text(v.row.delivery_method);
-        return method === "SHIP" || method === "COD";
-      });
-    const before = shipped(listCateringOrdersOfDay(ctx, date, slotId));
-    const madeBefore = made(before);
-    if (before.every((v) => madeBefore.has(deliveryRowId(v.id)))) return;
+      return orders.filter((o) => !made.has(deliveryRowId(String(o.id))));
+    };
+    if (missing().length === 0) return;
     db.transaction(() => {
       const at = nowIso();
       const top = db.queryOne<{ n: number | null }>("SELECT max(sort) AS n FROM ct_deliveries WHERE date = ? AND slot_id = ?", [
@@ -229,13 +232,11 @@ export const DeliveryService = {
         slotId,
       ]);
       let n = int(top?.n, 0);
-      const views = shipped(listCateringOrdersOfDay(ctx, date, slotId));
-      // Once made, a delivery is never made again, not even after it was deleted.
-      const existing = made(views);
-      for (const view of views) {
+      const wanted = new Set(missing().map((o) => String(o.id)));
+      for (const view of listCateringOrdersOfDay(ctx, date, slotId)) {
+        if (!wanted.has(view.id)) continue;
         const method = text(view.row.delivery_method);
         const id = deliveryRowId(view.id);
-        if (existing.has(id)) continue;
         n += 1;
         db.insert("ct_deliveries", {
           id,

@@ -1,7 +1,7 @@
 // Every statement the lists and recaps run, as SQLite plans it on a real store: none may walk a
 // whole table that grows with the business.
 import { afterEach, describe, expect, it } from "vitest";
-import { DRAWER_CHAIN_KEY, ManualClock, systemClock, type StoreDatabase } from "../../src/core/index.ts";
+import { DRAWER_CHAIN_KEY, ManualClock, systemClock } from "../../src/core/index.ts";
 import { AuditService, type ServiceContext } from "../../src/access/index.ts";
 import {
   buildShiftRecapPrint,

@@ -8,6 +8,8 @@ export type BenchResult = { name: string; ours: string; baseline: string; ratio:
 const here = dirname(fileURLToPath(import.meta.url));
 const files = readdirSync(here)
   .filter((f) => f.endsWith(".bench.ts"))
+  // `npm run bench -- export startup` runs only the files whose names hold one of the words
+  .filter((f) => process.argv.length <= 2 || process.argv.slice(2).some((w) => f.includes(w)))
   .sort();
 let failed = 0;
 for (const f of files) {

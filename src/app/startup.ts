@@ -197,8 +197,8 @@ export function pruneOldPhotos(folder: string): number {
   return deleted;
 }
 
-/** Installs the edition identity with the hooks of this build, then opens the services. */
-export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServices> {
+/** The edition's identity and the hooks its shared services call; what the services need to run. */
+export function installEditionHooks(): void {
   AppIdentity.use({
     hooks: {
       setMode: (ctx, mode) => CateringSettingsService.setMode(ctx as ServiceContext, mode),
@@ -217,6 +217,11 @@ export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServi
       return { slotId: slot.id, dueAt: storeTimeToUtc(date, slot.deliverFrom, cateringUtcOffsetMinutes(db, date)) };
     },
   });
+}
+
+/** Installs the edition identity with the hooks of this build, then opens the services. */
+export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServices> {
+  installEditionHooks();
   appServiceSlots.autoMergeDuplicateCustomers ??= autoMergeForSync;
   afterLoginSlots.runDailyCrmIfDue ??= runDailyCrmIfDue;
   startupSlots.initDefaultCashMode ??= normaliseCashModeAtStartup;

@@ -28,6 +28,8 @@ export {
   applyLocalSchema,
   localObjectNames,
   LOCAL_INDEXES,
+  ORDER_DAY_SQL,
+  orderDaySqlOf,
   DRAWER_CHAIN_KEY,
   StateError,
   APP_CODE,

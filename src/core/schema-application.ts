@@ -10,7 +10,7 @@ import {
   restrictToOwner,
   storeTemplateFile,
 } from "../platform/app-dirs.ts";
-import { moveFile, removeFileIfPresent } from "../platform/files.ts";
+import { fileStamp, moveFile, readPrivateTextFile, removeFileIfPresent, writePrivateTextFile } from "../platform/files.ts";
 
 export const APP_CODE = "catering";
 
@@ -46,7 +46,15 @@ export function openStoreDatabase(
   contract: MobileContract = loadMobileContract(APP_CODE),
   template: string | null = storeTemplateFile(),
 ): StoreDatabase {
-  if (path === ":memory:" || !prepareStoreFile(path, contract, template)) return openAndApply(path, contract);
+  if (path === ":memory:") return openAndApply(path, contract);
+  const checked = { at: 0 };
+  const db = openPrepared(path, contract, template, checked);
+  db.afterClose = () => sealStoreFile(path, checked.at);
+  return db;
+}
+
+function openPrepared(path: string, contract: MobileContract, template: string | null, checked: { at: number }): StoreDatabase {
+  if (!prepareStoreFile(path, contract, template, checked)) return openAndApply(path, contract);
   try {
     return openAndApply(path, contract);
   } catch {
@@ -55,6 +63,57 @@ export function openStoreDatabase(
     createPrivateFileIfMissing(path);
     return openAndApply(path, contract);
   }
+}
+
+/**
+ * Beside the store, what a clean close left: the file's size and time then, and when its pages were
+ * last checked whole. A store that matches it was not touched since, so the full page check (a
+ * second per half gigabyte) is paid only after a crash, a file put there from outside, or a week.
+ */
+const SEAL_SUFFIX = ".sealed";
+export const FULL_CHECK_EVERY_MS = 7 * 24 * 3600_000;
+
+type StoreSeal = { readonly size: number; readonly mtimeMs: number; readonly checkedAt: number };
+
+function readSeal(path: string): StoreSeal | null {
+  const text = readPrivateTextFile(path + SEAL_SUFFIX, 1024);
+  if (text === null) return null;
+  try {
+    const o = JSON.parse(text) as Record<string, unknown>;
+    const n = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : null);
+    const size = n(o.size);
+    const mtimeMs = n(o.mtimeMs);
+    const checkedAt = n(o.checkedAt);
+    return size === null || mtimeMs === null || checkedAt === null ? null : { size, mtimeMs, checkedAt };
+  } catch {
+    return null;
+  }
+}
+
+function sealStoreFile(path: string, checkedAt: number): void {
+  // A store closed with its write-ahead log still beside it is not whole in the one file.
+  if ((fileLengthOrNull(`${path}-wal`) ?? 0) > 0) return;
+  const stamp = fileStamp(path);
+  if (stamp === null || checkedAt <= 0) return;
+  try {
+    writePrivateTextFile(path + SEAL_SUFFIX, JSON.stringify({ size: stamp.size, mtimeMs: Math.floor(stamp.mtimeMs), checkedAt }));
+  } catch {
+    // without a seal the next start only checks the whole file again
+  }
+}
+
+/** Whether the file is exactly as a clean close left it, with a whole check recent enough. */
+function sealedUnchanged(path: string, now: number): StoreSeal | null {
+  const seal = readSeal(path);
+  // The seal speaks for one close only: from here on the file changes.
+  removeFileIfPresent(path + SEAL_SUFFIX);
+  const stamp = fileStamp(path);
+  if (seal === null || stamp === null) return null;
+  if (stamp.size !== seal.size || Math.floor(stamp.mtimeMs) !== seal.mtimeMs) return null;
+  // Writes still in a log beside the file were never checked.
+  if ((fileLengthOrNull(`${path}-wal`) ?? 0) > 0) return null;
+  if (!(now - seal.checkedAt >= 0 && now - seal.checkedAt < FULL_CHECK_EVERY_MS)) return null;
+  return seal;
 }
 
 function openAndApply(path: string, contract: MobileContract): StoreDatabase {
@@ -122,14 +181,21 @@ function hasBackup(l: StoreLocation): boolean {
  * quietly become a new store). A new file is made private to the user, as a copy of the build's
  * empty store when there is one (its schema then needs no making); true when it was.
  */
-function prepareStoreFile(path: string, contract: MobileContract, template: string | null): boolean {
+function prepareStoreFile(path: string, contract: MobileContract, template: string | null, checked: { at: number }): boolean {
   const size = fileLengthOrNull(path);
+  const now = Date.now();
   if (size === null) {
+    removeFileIfPresent(path + SEAL_SUFFIX);
+    checked.at = now;
     if (template !== null && contract.appCode === APP_CODE && createPrivateFileWith(path, readFileBytes(template))) return true;
     createPrivateFileIfMissing(path);
     return false;
   }
-  if (size === 0) {
+  const seal = size === 0 ? null : sealedUnchanged(path, now);
+  if (seal !== null) {
+    // Opening still reads the header and the schema: a file that is no store fails there.
+    checked.at = seal.checkedAt;
+  } else if (size === 0) {
     const l = currentStoreLocation();
     if (l !== null && l.storeFile === path && hasBackup(l)) {
       throw damagedStoreError(path, "file data kosong (0 byte)");
@@ -137,6 +203,7 @@ function prepareStoreFile(path: string, contract: MobileContract, template: stri
   } else {
     const problem = storeFileProblem(path);
     if (problem !== null) throw damagedStoreError(path, problem);
+    checked.at = now;
   }
   for (const suffix of ["", "-wal", "-shm"]) restrictToOwner(path + suffix, 0o600);
   return false;
@@ -180,6 +247,17 @@ export function ensureSchema(db: StoreDatabase): void {
  * Indexes for this device's own lists and sums. They are not part of the synced contract: every
  * device adds them to its file itself, and they change nothing in a row.
  */
+/**
+ * The delivery date of an order as SQL over its details; a query must spell it exactly so (it may
+ * qualify the column) for SQLite to use the day index.
+ */
+export const ORDER_DAY_SQL = "CASE WHEN json_valid(details_json) THEN json_extract(details_json, '$.date') END";
+
+/** The same with the orders table named by an alias, for queries that join it. */
+export function orderDaySqlOf(alias: string): string {
+  return ORDER_DAY_SQL.replaceAll("details_json", `${alias}.details_json`);
+}
+
 export const LOCAL_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "local_sales_at_idx" ON "sales" ("at")',
   'CREATE INDEX IF NOT EXISTS "local_sales_shift_idx" ON "sales" ("shift_id")',
@@ -197,6 +275,24 @@ export const LOCAL_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "local_account_transactions_at_idx" ON "account_transactions" ("at")',
   // The order list: an app's newest orders first.
   'CREATE INDEX IF NOT EXISTS "local_po_orders_app_created_idx" ON "po_orders" ("app", "created_at")',
+  // An order's sale: receivables and sales find their orders without reading the whole book.
+  'CREATE INDEX IF NOT EXISTS "local_po_orders_sale_idx" ON "po_orders" ("sale_id")',
+  // The home's orders still waiting for a sale, and the order list's open orders: a year of
+  // finished orders is never walked to find today's few.
+  'CREATE INDEX IF NOT EXISTS "local_po_orders_unsold_idx" ON "po_orders" ("app", "due_at") ' +
+    "WHERE sale_id IS NULL AND status != 'CANCELLED' AND deleted_at IS NULL",
+  'CREATE INDEX IF NOT EXISTS "local_po_orders_open_idx" ON "po_orders" ("app", "created_at") ' +
+    "WHERE deleted_at IS NULL AND status NOT IN ('DONE','CANCELLED')",
+  // A courier's cash still to hand over, running packages, the month's crew wages, today's skips.
+  'CREATE INDEX IF NOT EXISTS "local_ct_deliveries_courier_idx" ON "ct_deliveries" ("courier_user_id", "state")',
+  'CREATE INDEX IF NOT EXISTS "local_ct_subscriptions_status_idx" ON "ct_subscriptions" ("status")',
+  'CREATE INDEX IF NOT EXISTS "local_ct_crew_shifts_paid_idx" ON "ct_crew_shifts" ("paid_at")',
+  'CREATE INDEX IF NOT EXISTS "local_ct_day_requests_at_idx" ON "ct_day_requests" ("at")',
+  // A customer's open receivables (an office account's bill): paid ones of past months are not read.
+  'CREATE INDEX IF NOT EXISTS "local_receivables_customer_status_idx" ON "receivables" ("customer_id", "status")',
+  // A catering delivery day is kept in the order's details; the kitchen, the board and the slot
+  // capacity find one day's orders by the same expression.
+  `CREATE INDEX IF NOT EXISTS "local_po_orders_day_idx" ON "po_orders" ("app", (${ORDER_DAY_SQL}))`,
   // Every product save looks its SKU and barcode up among all variants and unit barcodes: without
   // these, saving n products (an import of thousands) reads the table n times.
   'CREATE INDEX IF NOT EXISTS "local_item_variants_sku_idx" ON "item_variants" ("sku")',

@@ -247,9 +247,15 @@ export class StoreDatabase {
     return this.contract.hasTable(name);
   }
 
+  /** Runs once the connection is closed (the file then holds everything written). */
+  afterClose: (() => void) | null = null;
+
   close(): void {
     this.statements.clear();
     this.connection.close();
+    const after = this.afterClose;
+    this.afterClose = null;
+    after?.();
   }
 }
 

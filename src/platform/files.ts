@@ -152,3 +152,13 @@ export function readPrivateTextFile(path: string, maxBytes: number): string | nu
 export function writePrivateTextFile(path: string, text: string): void {
   writeFileFlushed(path, new TextEncoder().encode(text));
 }
+
+/** Size and modification time of a plain file (links are not followed), or null when there is none. */
+export function fileStamp(path: string): { readonly size: number; readonly mtimeMs: number } | null {
+  try {
+    const st = lstatSync(path);
+    return st.isFile() ? { size: st.size, mtimeMs: st.mtimeMs } : null;
+  } catch {
+    return null;
+  }
+}

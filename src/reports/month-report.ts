@@ -78,7 +78,8 @@ function storeWindow(db: StoreDatabase, first: string, last: string): { readonly
 /** The catering orders' sales, not voided; one sale named by two orders counts once. */
 const CATERING_SALES =
   "FROM sales s WHERE s.status <> 'VOIDED' AND s.at >= ? AND s.at < ? " +
-  "AND s.id IN (SELECT sale_id FROM po_orders WHERE app = 'CATERING' AND sale_id IS NOT NULL)";
+  // "+o.app": the order is found by its sale, never by walking every catering order
+  "AND EXISTS (SELECT 1 FROM po_orders o WHERE o.sale_id = s.id AND +o.app = 'CATERING')";
 
 function monthSales(db: StoreDatabase, first: string, last: string): number {
   const w = storeWindow(db, first, last);

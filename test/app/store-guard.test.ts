@@ -3,9 +3,20 @@
 // written named, a bad local CA survived, and files kept private.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppError, AppIdentity, readSetting, writeSetting } from "../../src/core/index.ts";
 import { bootstrapCore, takeDataFolder } from "../../src/app/startup.ts";
@@ -64,6 +75,37 @@ describe("a damaged store", () => {
     expect(e.message).toContain(dbPath);
     expect(e.message).toContain(backup);
     expect(sha(dbPath)).toBe(before);
+  });
+
+  // The whole page check costs a second per half gigabyte at every start: it is paid only when the
+  // file may have changed since a clean close, or when the last whole check is old.
+  it.each([
+    ["after a clean close, checked whole today", "keep", false],
+    ["after a crash (no clean close left its seal)", "drop", true],
+    ["when the file changed after its close", "touch", true],
+    ["when the last whole check is over a week old", "age", true],
+  ] as const)("%s (%s): whole check %s", async (_label, seal, whole) => {
+    const dir = dataDir();
+    const { dbPath } = await storeWithBackup(dir);
+    const sealFile = `${dbPath}.sealed`;
+    expect(modeOf(sealFile)).toBe(0o600);
+    const sealed = JSON.parse(readFileSync(sealFile, "utf8")) as Record<string, number>;
+    if (seal === "drop") rmSync(sealFile);
+    if (seal === "touch") utimesSync(dbPath, new Date(), (sealed.mtimeMs + 5000) / 1000);
+    if (seal === "age") {
+      writeFileSync(sealFile, JSON.stringify({ ...sealed, checkedAt: sealed.checkedAt - 8 * 24 * 3600_000 }), { mode: 0o600 });
+    }
+    const prepare = vi.spyOn(Database.prototype, "prepare");
+    try {
+      const services = await openServices(dir);
+      // the seal speaks for one close only
+      expect(existsSync(sealFile)).toBe(false);
+      services.db.close();
+      expect(prepare.mock.calls.some(([sql]) => /quick_check/.test(String(sql)))).toBe(whole);
+    } finally {
+      prepare.mockRestore();
+    }
+    expect(existsSync(sealFile)).toBe(true);
   });
 
   it("that is empty beside backups is refused the same way, not made a new store", async () => {

@@ -1,7 +1,7 @@
 // Every statement the lists and recaps run, as SQLite plans it on a real store: none may walk a
 // whole table that grows with the business.
 import { afterEach, describe, expect, it } from "vitest";
-import { DRAWER_CHAIN_KEY, ManualClock, systemClock, type StoreDatabase } from "../../src/core/index.ts";
+import { DRAWER_CHAIN_KEY, ManualClock, systemClock } from "../../src/core/index.ts";
 import { AuditService, type ServiceContext } from "../../src/access/index.ts";
 import {
   buildShiftRecapPrint,
@@ -23,70 +23,7 @@ import { CatalogService } from "../../src/catalog/index.ts";
 import { ReceivableService } from "../../src/receivables/index.ts";
 import { addCustomer, addProduct, checkoutStore } from "../checkout/checkout-fixture.ts";
 import { addStaff, contextFor, mainOutletId, openShift } from "../setup/store-fixture.ts";
-
-/** Tables that grow with every sale, movement or entry. */
-const GROWING = new Set([
-  "sales",
-  "sale_items",
-  "payments",
-  "refunds",
-  "cash_movements",
-  "stock_movements",
-  "customer_credits",
-  "receivable_payments",
-  "account_transactions",
-  "audit_logs",
-]);
-
-function grows(table: string): boolean {
-  return GROWING.has(table) || table.startsWith("po_") || table.startsWith("ct_");
-}
-
-type Ran = { sql: string; args: unknown[] };
-
-/** Records every statement the store runs from now on, with the values it was run with. */
-function record(db: StoreDatabase): Ran[] {
-  const ran: Ran[] = [];
-  const connection = db.connection;
-  const prepare = connection.prepare.bind(connection);
-  db.statements.clear();
-  connection.prepare = ((sql: string) => {
-    const stmt = prepare(sql);
-    for (const m of ["all", "get", "iterate", "run"] as const) {
-      const original = stmt[m].bind(stmt) as (...a: unknown[]) => unknown;
-      (stmt as unknown as Record<string, unknown>)[m] = (...args: unknown[]) => {
-        ran.push({ sql, args });
-        return original(...args);
-      };
-    }
-    return stmt;
-  }) as typeof connection.prepare;
-  return ran;
-}
-
-/** The table behind each name or alias of the statement's FROM and JOIN clauses. */
-function tablesByAlias(sql: string): Map<string, string> {
-  const out = new Map<string, string>();
-  const keywords = new Set(["where", "on", "left", "join", "inner", "group", "order", "limit", "using", "cross", "as"]);
-  for (const m of sql.matchAll(/\b(?:FROM|JOIN)\s+"?([A-Za-z_][A-Za-z0-9_]*)"?(?:\s+(?:AS\s+)?([A-Za-z_][A-Za-z0-9_]*))?/gi)) {
-    out.set(m[1], m[1]);
-    if (m[2] !== undefined && !keywords.has(m[2].toLowerCase())) out.set(m[2], m[1]);
-  }
-  return out;
-}
-
-/** "table: plan line" for each full scan of a growing table in the statement's plan. */
-function fullScans(db: StoreDatabase, r: Ran): string[] {
-  const plan = db.connection.prepare(`EXPLAIN QUERY PLAN ${r.sql}`).all(...r.args) as { detail: string }[];
-  const aliases = tablesByAlias(r.sql);
-  const out: string[] = [];
-  for (const { detail } of plan) {
-    const m = /^SCAN ([A-Za-z_][A-Za-z0-9_]*)/.exec(detail);
-    const table = m === null ? undefined : aliases.get(m[1]);
-    if (table !== undefined && grows(table)) out.push(`${table}: ${detail} in ${r.sql}`);
-  }
-  return out;
-}
+import { fullScans, record } from "./plan-recorder.ts";
 
 afterEach(() => systemClock.reset());
 

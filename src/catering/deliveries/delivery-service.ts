@@ -1,6 +1,8 @@
 import {
   AppError,
+  ORDER_DAY_SQL,
   cleanText,
+  encodeJson,
   nowIso,
   parseJsonObjectOrEmpty,
   type BindValue,
@@ -12,6 +14,7 @@ import {
   cancelOrder,
   loadPreorderRow,
   loadPreorderView,
+  loadPreorderViews,
   markOrderedLinesProcured,
   setLineStatus,
   type PreorderView,
@@ -183,14 +186,17 @@ export const DeliveryService = {
       args.push(ctx.user.id);
     }
     sql += " ORDER BY coalesce(d.courier_user_id, ''), coalesce(s.sort, 0), coalesce(s.label, ''), d.sort, d.id";
+    const deliveries = ctx.db.queryAll(sql, args);
+    // A soft-deleted order still shows; a cancelled one never does.
+    const orderRows = ctx.db.queryAll(
+      "SELECT * FROM po_orders WHERE id IN (SELECT value FROM json_each(?)) AND status <> 'CANCELLED'",
+      [encodeJson(deliveries.map((d) => String(d.order_id)))],
+    );
+    const views = new Map(loadPreorderViews(ctx.db, orderRows).map((v) => [v.id, v]));
     const out: DeliveryRow[] = [];
-    for (const delivery of ctx.db.queryAll(sql, args)) {
-      // A soft-deleted order still shows; a cancelled one never does.
-      const order = ctx.db.queryOne("SELECT * FROM po_orders WHERE id = ? AND status <> 'CANCELLED'", [
-        String(delivery.order_id),
-      ]);
-      if (order === null) continue;
-      out.push({ delivery, order: loadPreorderView(ctx.db, order) });
+    for (const delivery of deliveries) {
+      const order = views.get(String(delivery.order_id));
+      if (order !== undefined) out.push({ delivery, order });
     }
     return out;
   },
@@ -200,6 +206,25 @@ export const DeliveryService = {
     // Only a manager's board and the split make rows; a courier's board never does.
     ctx.requirePermission("sales.checkout");
     const db = ctx.db;
+    // Read first, ids only: a board opened again, with every stop made, writes nothing.
+    const missing = (): Row[] => {
+      const orders = db.queryAll(
+        `SELECT id FROM po_orders WHERE app = 'CATERING' AND deleted_at IS NULL AND status <> 'CANCELLED' AND (${ORDER_DAY_SQL}) = ? ` +
+          "AND (CASE WHEN json_valid(details_json) THEN json_extract(details_json, '$.slotId') END) = ? " +
+          "AND delivery_method IN ('SHIP', 'COD')",
+        [date, slotId],
+      );
+      // Once made, a delivery is never made again, not even after it was deleted.
+      const made = new Set(
+        db
+          .queryAll<{ id: string }>("SELECT id FROM ct_deliveries WHERE id IN (SELECT value FROM json_each(?))", [
+            encodeJson(orders.map((o) => deliveryRowId(String(o.id)))),
+          ])
+          .map((r) => r.id),
+      );
+      return orders.filter((o) => !made.has(deliveryRowId(String(o.id))));
+    };
+    if (missing().length === 0) return;
     db.transaction(() => {
       const at = nowIso();
       const top = db.queryOne<{ n: number | null }>("SELECT max(sort) AS n FROM ct_deliveries WHERE date = ? AND slot_id = ?", [
@@ -207,12 +232,11 @@ export const DeliveryService = {
         slotId,
       ]);
       let n = int(top?.n, 0);
+      const wanted = new Set(missing().map((o) => String(o.id)));
       for (const view of listCateringOrdersOfDay(ctx, date, slotId)) {
+        if (!wanted.has(view.id)) continue;
         const method = text(view.row.delivery_method);
-        if (method !== "SHIP" && method !== "COD") continue;
         const id = deliveryRowId(view.id);
-        // Once made, a delivery is never made again, not even after it was deleted.
-        if (db.queryOne("SELECT 1 AS x FROM ct_deliveries WHERE id = ?", [id]) !== null) continue;
         n += 1;
         db.insert("ct_deliveries", {
           id,

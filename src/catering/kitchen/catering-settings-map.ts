@@ -168,3 +168,24 @@ export function cateringRule<K extends CateringRuleKind>(
   if (isOfKind(fallback, kind)) return fallback as RuleValue<K>;
   throw new Error(`Katalog modul tidak memuat aturan katering "${key}" sebagai ${kind}`);
 }
+
+const offsetSeen = new WeakMap<
+  StoreDatabase,
+  { readonly raw: string | null; readonly offset: CateringSettings["utcOffsetMin"] }
+>();
+
+/**
+ * The store's chosen UTC offset. Every time on a card or a board is shown in it, so the setting is
+ * decoded again only when its stored text changed.
+ */
+export function cateringUtcOffsetSetting(db: StoreDatabase): CateringSettings["utcOffsetMin"] {
+  const row = db.queryOneHeld<{ value_json: string }>("SELECT value_json FROM settings WHERE key = ?", [
+    cateringSettingKey(ModulesCatalogue.shared()),
+  ]);
+  const raw = row === null ? null : row.value_json;
+  const seen = offsetSeen.get(db);
+  if (seen !== undefined && seen.raw === raw) return seen.offset;
+  const offset = loadCateringSettings(db).utcOffsetMin;
+  offsetSeen.set(db, { raw, offset });
+  return offset;
+}

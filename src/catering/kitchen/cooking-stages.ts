@@ -1,7 +1,7 @@
 import { currentLocationId, writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { encodeJson, nowIso, parseJsonObject, roundHalfAwayFromZero } from "../../core/index.ts";
 import { StockLedger } from "../../catalog/index.ts";
-import { recomputePreorderTotals, setLineStatus, type PreorderLineView } from "../../orders/index.ts";
+import { recomputePreorderTotals, setLineStatus, type PreorderLineView, type PreorderView } from "../../orders/index.ts";
 import { textOrNull } from "../../printing/index.ts";
 import { cateringRule } from "./catering-settings-map.ts";
 import { listCateringOrdersOfDay } from "./production-list.ts";
@@ -17,9 +17,14 @@ const isMenuLine = (line: PreorderLineView, variantId: string): boolean => textO
 
 /** The lowest kitchen stage among the menu's lines of the date and slot; ORDERED without any. */
 export function boardStage(ctx: ServiceContext, date: string, slotId: string, variantId: string): KitchenStage {
+  return boardStageOf(listCateringOrdersOfDay(ctx, date, slotId), variantId);
+}
+
+/** The lowest kitchen stage among the menu's lines of orders already loaded; ORDERED without any. */
+export function boardStageOf(orders: readonly PreorderView[], variantId: string): KitchenStage {
   let lowest = KITCHEN_STAGES.length - 1;
   let any = false;
-  for (const order of listCateringOrdersOfDay(ctx, date, slotId)) {
+  for (const order of orders) {
     for (const line of order.lines) {
       if (!isMenuLine(line, variantId) || OUTSIDE_STAGES.includes(line.status)) continue;
       any = true;

@@ -10,8 +10,13 @@ const HOUR_MS = 3_600_000;
 
 /** The orders of a date, every slot, that must keep a food sample: big enough, or marked by their event. */
 export function samplesRequired(ctx: ServiceContext, date: string): PreorderView[] {
+  return samplesRequiredOf(ctx, listCateringOrdersOfDay(ctx, date));
+}
+
+/** The orders among the day's loaded ones whose sample must be kept. */
+export function samplesRequiredOf(ctx: ServiceContext, dayOrders: readonly PreorderView[]): PreorderView[] {
   const threshold = cateringRule(ctx.db, "sampleThreshold", "int");
-  return listCateringOrdersOfDay(ctx, date).filter((order) => {
+  return dayOrders.filter((order) => {
     const portions = order.lines.filter(isCateringLineLive).reduce((sum, line) => sum + line.qty, 0);
     return portions >= threshold || parseJsonObject(order.row.details_json).sampleRequired === true;
   });

@@ -1,14 +1,14 @@
 import type { ServiceContext } from "../../access/index.ts";
-import { formatShortDayDate } from "../../core/index.ts";
-import { preorderLineStatusLabel } from "../../orders/index.ts";
+import { formatShortDayDate, parseJsonObject } from "../../core/index.ts";
+import { preorderLineStatusLabel, type PreorderView } from "../../orders/index.ts";
 import { SyncSettings } from "../../setup/index.ts";
 import { isCateringFeatureOn } from "../orders/catering-features.ts";
 import { allergenShortName, cateringText } from "./catering-texts.ts";
-import { boardStage, type KitchenStage } from "./cooking-stages.ts";
+import { boardStageOf, type KitchenStage } from "./cooking-stages.ts";
 import { defaultSlot, listDeliverySlots, seedDefaultSlots, type DeliverySlot } from "./delivery-slots.ts";
-import { samplesRequired } from "./food-samples.ts";
-import { changesSinceLock, loadLock, lockIfCutoffPassed, type LockChange } from "./kitchen-locks.ts";
-import { productionList, type ProductionRow } from "./production-list.ts";
+import { samplesRequiredOf } from "./food-samples.ts";
+import { diffLockRows, loadLock, lockIfCutoffPassed, type LockChange } from "./kitchen-locks.ts";
+import { listCateringOrdersOfDay, productionListOf, type ProductionRow } from "./production-list.ts";
 import { storeClockText } from "./store-clock.ts";
 import { storeToday } from "./store-time.ts";
 
@@ -62,8 +62,8 @@ export function lockChangeView(change: LockChange): KitchenChangeView {
 
 const firstWord = (text: string): string => text.split(" ")[0] ?? "";
 
-function cardOf(ctx: ServiceContext, date: string, slotId: string, row: ProductionRow): KitchenMenuCardView {
-  const stage = boardStage(ctx, date, slotId, row.variant);
+function cardOf(slotOrders: readonly PreorderView[], row: ProductionRow): KitchenMenuCardView {
+  const stage = boardStageOf(slotOrders, row.variant);
   const action = stage === "ORDERED" ? "COOK" : stage === "PROCURED" ? "PACK" : "DONE";
   return {
     variant: row.variant,
@@ -93,17 +93,27 @@ export function kitchenRecapView(ctx: ServiceContext, date: string | null, chose
   const slots = listDeliverySlots(db);
   const slot = currentSlot(ctx, slots, chosenSlotId);
   lockIfCutoffPassed(ctx, shown, slot.id);
-  const rows = productionList(ctx, shown, slot.id);
+  // The day is read once; slots, cards, changes and samples are all taken from it.
+  const dayOrders = listCateringOrdersOfDay(ctx, shown);
+  const ordersOfSlot = (slotId: string) => dayOrders.filter((o) => parseJsonObject(o.row.details_json).slotId === slotId);
+  const slotOrders = ordersOfSlot(slot.id);
+  const rows = productionListOf(ctx, slotOrders);
   const lock = loadLock(db, shown, slot.id);
-  const changes = changesSinceLock(ctx, shown, slot.id);
-  const samples = samplesRequired(ctx, shown);
+  const changes =
+    lock === null
+      ? []
+      : diffLockRows(
+          lock.rows,
+          rows.map((r) => ({ variant: r.variant, name: r.name, total: r.total })),
+        );
+  const samples = samplesRequiredOf(ctx, dayOrders);
   const chips =
     slots.length >= 2
       ? slots.map((s) => ({
           id: s.id,
           code: s.code,
           label: s.label,
-          total: s.id === slot.id ? sumOf(rows) : sumOf(productionList(ctx, shown, s.id)),
+          total: s.id === slot.id ? sumOf(rows) : sumOf(productionListOf(ctx, ordersOfSlot(s.id))),
         }))
       : [];
   const lastPull = SyncSettings.load(db).lastPullAt;
@@ -124,7 +134,7 @@ export function kitchenRecapView(ctx: ServiceContext, date: string | null, chose
         : `${sumOf(rows)} porsi`,
     changes: changes.map(lockChangeView),
     emptyText: rows.length === 0 ? `Belum ada pesanan untuk ${dayLabel}. Tambah pesanan atau lihat tanggal lain.` : null,
-    cards: rows.map((r) => cardOf(ctx, shown, slot.id, r)),
+    cards: rows.map((r) => cardOf(slotOrders, r)),
     samples: samples.map((o) => ({ orderId: o.id, title: `${String(o.row.number ?? "")} · ${firstWord(o.customerName)}` })),
     sampleHelp: cateringText("sampleHelp"),
     kitchenScreen: isCateringFeatureOn(db, "kitchenScreen"),

@@ -1,10 +1,10 @@
 import { maskPhone, type ServiceContext } from "../../access/index.ts";
-import { decodeJson, parseJsonObject, sqlPlaceholders, type Row, type StoreDatabase } from "../../core/index.ts";
+import { ORDER_DAY_SQL, decodeJson, parseJsonObject, sqlPlaceholders, type Row, type StoreDatabase } from "../../core/index.ts";
 import {
   PreorderView,
   canSeeBuyerPhone,
   isCateringLineLive,
-  loadPreorderView,
+  loadPreorderViews,
   type PreorderLineView,
 } from "../../orders/index.ts";
 import { num, textOrNull } from "../../printing/index.ts";
@@ -31,13 +31,23 @@ export const NO_DUE_CLOCK = "99:99";
 
 const DAY_ORDERS_SQL =
   "SELECT * FROM po_orders WHERE app = 'CATERING' AND deleted_at IS NULL AND status <> 'CANCELLED' " +
-  "AND (CASE WHEN json_valid(details_json) THEN json_extract(details_json, '$.date') END) = ?";
+  `AND (${ORDER_DAY_SQL}) = ?`;
 const SLOT_FILTER_SQL = " AND (CASE WHEN json_valid(details_json) THEN json_extract(details_json, '$.slotId') END) = ?";
 
 function maskedShipTo(raw: unknown): unknown {
   const shipTo = parseJsonObject(raw);
   if (typeof shipTo.phone !== "string") return raw;
   return JSON.stringify({ ...shipTo, phone: maskPhone(shipTo.phone) });
+}
+
+const sortText = (v: unknown): string => (typeof v === "string" ? v : "");
+
+/** As SQLite orders "due_at, number": orders without a due time first. */
+function byDueThenNumber(a: Row, b: Row): number {
+  const [x, y] = [sortText(a.due_at), sortText(b.due_at)];
+  if (x !== y) return x < y ? -1 : 1;
+  const [m, n] = [sortText(a.number), sortText(b.number)];
+  return m === n ? 0 : m < n ? -1 : 1;
 }
 
 /** The order with its buyer's phones masked, for a user who may not see them. */
@@ -53,11 +63,12 @@ function withoutPhones(view: PreorderView): PreorderView {
  */
 export function listCateringOrdersOfDay(ctx: ServiceContext, date: string, slotId?: string | null): PreorderView[] {
   const withSlot = slotId !== undefined && slotId !== null;
-  const rows = ctx.db.queryAll(`${DAY_ORDERS_SQL}${withSlot ? SLOT_FILTER_SQL : ""} ORDER BY due_at, number`, [
-    date,
-    ...(withSlot ? [slotId] : []),
-  ]);
-  const views = rows.map((row) => loadPreorderView(ctx.db, row));
+  // Sorted here: an ORDER BY due_at would tempt SQLite onto the (app, due_at) index, which reads
+  // every catering order the store ever had.
+  const rows = ctx.db
+    .queryAll(`${DAY_ORDERS_SQL}${withSlot ? SLOT_FILTER_SQL : ""}`, [date, ...(withSlot ? [slotId] : [])])
+    .sort(byDueThenNumber);
+  const views = loadPreorderViews(ctx.db, rows);
   return canSeeBuyerPhone(ctx) ? views : views.map(withoutPhones);
 }
 
@@ -214,7 +225,12 @@ export function cateringMenusByVariant(db: StoreDatabase): Map<string, CateringM
 /** What the kitchen cooks for a date (and slot): one row per menu of the active lines. */
 export function productionList(ctx: ServiceContext, date: string, slotId?: string | null): ProductionRow[] {
   ctx.requireEditionPermission("services.operate");
-  const orders = listCateringOrdersOfDay(ctx, date, slotId);
+  return productionListOf(ctx, listCateringOrdersOfDay(ctx, date, slotId));
+}
+
+/** The production rows of orders already loaded (one day's, of one slot or all). */
+export function productionListOf(ctx: ServiceContext, orders: readonly PreorderView[]): ProductionRow[] {
+  ctx.requireEditionPermission("services.operate");
   const menus = cateringMenusByVariant(ctx.db);
   const allergens = new Map([...menus].map(([variant, menu]) => [variant, menu.jsonList("allergens_json")]));
   return groupProductionRows(productionOrdersOf(ctx.db, orders, menus), allergens);

@@ -8,7 +8,7 @@ import {
   systemClock,
   type StoreDatabase,
 } from "../../core/index.ts";
-import { loadCateringSettings } from "./catering-settings-map.ts";
+import { cateringUtcOffsetSetting } from "./catering-settings-map.ts";
 
 // Store dates and "HH:MM" store times are read at the store's own offset, so that every device of a
 // store in Makassar agrees on its cutoffs even when one of them is set to Jakarta time.
@@ -54,7 +54,7 @@ function deviceOffsetMinutes(date: string): number {
 
 /** The store's offset from UTC in minutes: the catering setting, else the device's own zone on that date. */
 export function cateringUtcOffsetMinutes(db: StoreDatabase, date?: string): number {
-  const set = loadCateringSettings(db).utcOffsetMin;
+  const set = cateringUtcOffsetSetting(db);
   if (set !== null) return set;
   return deviceOffsetMinutes(date ?? dateKey(systemClock.now(), "local"));
 }

@@ -111,10 +111,21 @@ export const PublicProfilePushState = {
       outlets: s.outlets,
     };
   },
+  /**
+   * A stored state that does not read (a torn write, a hand edit) counts as empty and is written
+   * back as such: the state only paces sends, so starting over costs one extra send, while keeping
+   * the damage would fail every push and every save after it for good.
+   */
   load(db: StoreDatabase): PublicProfilePushState {
     const text = db.getMeta(PUBLIC_PROFILE_PUSH_KEY);
     if (text === null) return PublicProfilePushState.empty();
-    return PublicProfilePushState.fromJson(decodeJson(text));
+    try {
+      return PublicProfilePushState.fromJson(decodeJson(text));
+    } catch {
+      const empty = PublicProfilePushState.empty();
+      storeState(db, empty);
+      return empty;
+    }
   },
   hadListedOutlet(s: PublicProfilePushState): boolean {
     if (s.sentBody === null) return false;
@@ -147,6 +158,18 @@ export function updatePublicProfilePushState(
 export function markPublicProfileDue(db: StoreDatabase): void {
   const state = PublicProfilePushState.load(db);
   if (!state.due) storeState(db, { ...state, due: true });
+}
+
+/**
+ * Marks the push due after a save has committed. The save stands whatever happens here, so a
+ * failure is only logged: the hourly run sends the changed document anyway.
+ */
+export function markPublicProfileDueAfterSave(db: StoreDatabase): void {
+  try {
+    markPublicProfileDue(db);
+  } catch (e) {
+    console.warn(`[direktori] tanda kirim profil peta gagal (${errorText(e)})`);
+  }
 }
 
 const profileColumns = [
@@ -338,6 +361,8 @@ export async function sendPublicProfile(
   let body: string;
   try {
     if (syncOn) return updatePublicProfilePushState(db, (s) => ({ ...s, cloud: true }), "CLOUD");
+    // With sync off the rows no longer travel through sync: the status line speaks for this push again.
+    if (PublicProfilePushState.load(db).cloud) updatePublicProfilePushState(db, (s) => ({ ...s, cloud: false }), "CLOUD");
     const document = collectPublicProfileSource(db);
     if (document === null) return { status: "NO_STORE", error: null };
     const state = PublicProfilePushState.load(db);
@@ -370,13 +395,15 @@ export async function sendPublicProfile(
           lastError: null,
           failures: 0,
           due: false,
+          cloud: false,
           outlets,
         }),
         "SENT",
       );
     } catch (e) {
       if (!(e instanceof AppError)) throw e;
-      if (e.code === "USE_SYNC") return updatePublicProfilePushState(db, (s) => ({ ...s, cloud: true }), "CLOUD");
+      // The server answered: the store's rows reach it through sync, so the tick stops asking.
+      if (e.code === "USE_SYNC") return updatePublicProfilePushState(db, (s) => ({ ...s, cloud: true, due: false }), "CLOUD");
       const failedAt = nowIso();
       return updatePublicProfilePushState(
         db,

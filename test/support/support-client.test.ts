@@ -97,7 +97,7 @@ describe("a backup of the store", () => {
     linkDevice(db);
     const first = client();
     await submitTicket(first, ticket(undefined, { whatsapp: "0812" }));
-    await refreshSupport(first);
+    await first.fetchTickets(true);
     const oldKey = first.installKey();
     db.setMeta("support_seen", "{}");
     db.setMeta("push_channel_token", "push-rahasia");

@@ -105,7 +105,9 @@ describe("a backup of the store", () => {
     db.setMeta("push_token_sent", "dev-1|push-rahasia|1");
     const device = () =>
       db.queryAll<{ key: string }>("SELECT key FROM mobile_meta WHERE key LIKE 'support%' OR key LIKE 'push%'");
-    expect(device().length).toBeGreaterThanOrEqual(5);
+    expect(device().map((r) => r.key)).toEqual(
+      expect.arrayContaining(["support_install_key", "support_cache", "support_seen", "push_channel_token", "push_token_sent"]),
+    );
 
     const file = BackupService.createBackup(db, backupsFolder({ dbPath }));
     db.close();

@@ -23,6 +23,8 @@ export type ServerCallOptions = {
   readonly timeoutMs?: number;
   /** The bearer token; when left out, the device's stored token (none when the device has no link). */
   readonly token?: string | null;
+  /** Further request headers, beside the device's own. */
+  readonly headers?: Readonly<Record<string, string>>;
 };
 
 export type ServerBytesOptions = {
@@ -69,7 +71,7 @@ export class ServerClient {
       body: opts.body,
       timeoutMs: opts.timeoutMs,
       token: opts.token === undefined ? this.authToken() : opts.token,
-      headers: this.deviceHeaders(),
+      headers: { ...opts.headers, ...this.deviceHeaders() },
     });
   }
 

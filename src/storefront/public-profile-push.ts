@@ -6,6 +6,8 @@ import {
   fillShellJob,
   isStoreSetUp,
   nowIso,
+  readSetting,
+  SERVER_LINK_SETTING,
   shellJobs,
   systemClock,
   type AppServices,
@@ -475,9 +477,25 @@ export function formatPushTime(iso: string): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}.${two(d.getMinutes())}`;
 }
 
+/** Whether this device holds the server link's token, without which nothing is published. */
+function hasServerToken(db: StoreDatabase): boolean {
+  try {
+    const link = readSetting<Record<string, unknown>>(db, SERVER_LINK_SETTING);
+    return link !== null && typeof link === "object" && typeof link.token === "string" && link.token.length > 0;
+  } catch {
+    return false;
+  }
+}
+
+export function noServerLinkText(): string {
+  return `Untuk tampil di ${publicSite.name}, HP ini perlu tersambung ke server: buka Pengaturan › Sinkronisasi, lalu "Cadangkan ke server".`;
+}
+
 export function publicProfilePushStatusText(db: StoreDatabase): string | null {
   const state = PublicProfilePushState.load(db);
   if (state.cloud || SyncSettings.load(db).enabled) return null;
+  // Every push ends NO_TOKEN until the device is linked: say so rather than promise a send.
+  if (!hasServerToken(db)) return noServerLinkText();
   if (state.failedAt !== null) {
     const reason =
       state.lastError === "STORE_DELETED" ? "toko tidak aktif di server" : "belum tersambung ke internet atau server sibuk";
@@ -510,9 +528,11 @@ export function publicListingStatusLine(
     result !== undefined && Array.isArray(result.warnings)
       ? result.warnings.filter((w): w is string => typeof w === "string")
       : [];
+  const waiting =
+    !hasServerToken(db) && !SyncSettings.load(db).enabled ? "belum tersambung ke server" : "akan tampil setelah terkirim";
   return {
     shown: url !== null,
-    headline: url === null ? `Belum tampil di ${publicSite.name} · akan tampil setelah terkirim` : `Tampil di ${publicSite.name}`,
+    headline: url === null ? `Belum tampil di ${publicSite.name} · ${waiting}` : `Tampil di ${publicSite.name}`,
     url,
     warnings: warnings.map((w) => `• ${w}`),
     pushStatus: publicProfilePushStatusText(db),

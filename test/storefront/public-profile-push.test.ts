@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   ApiError,
   ManualClock,
+  SERVER_LINK_SETTING,
   ServerClient,
   nowIso,
   systemClock,
@@ -233,6 +234,30 @@ describe("pushPublicProfile", () => {
     expect(first.status).toBe("FAILED");
     expect(state().sentBody).toBeNull();
     expect(state().failures).toBe(0);
+  });
+
+  it("without the server link says what is missing and where, until the device is linked", async () => {
+    const main = listMain();
+    store.db.execute("DELETE FROM settings WHERE key = ?", [SERVER_LINK_SETTING]);
+    expect(await push(true)).toEqual({ status: "NO_TOKEN", error: null });
+    expect(publicListingStatusLine(store.db, main, false, true)).toEqual({
+      shown: false,
+      headline: "Belum tampil di Tolvek · belum tersambung ke server",
+      url: null,
+      warnings: [],
+      pushStatus:
+        'Untuk tampil di Tolvek, HP ini perlu tersambung ke server: buka Pengaturan › Sinkronisasi, lalu "Cadangkan ke server".',
+    });
+    linkDevice(store.db);
+    expect(publicListingStatusLine(store.db, main, false, true)).toMatchObject({
+      headline: "Belum tampil di Tolvek · akan tampil setelah terkirim",
+      pushStatus: null,
+    });
+    expect((await push(true)).status).toBe("SENT");
+    expect(publicListingStatusLine(store.db, main, true, true)).toMatchObject({
+      headline: "Tampil di Tolvek",
+      pushStatus: expect.stringMatching(/^Terakhir dikirim ke Tolvek /),
+    });
   });
 
   it("gives NO_STORE and NO_TOKEN without touching the state", async () => {

@@ -209,14 +209,25 @@ function StatusBox(props: { status: PublicListingStatus | null }) {
   );
 }
 
-export function ListingReviewNotice(props: { siteName: string; onConfirm: () => void }) {
+/** The review of the shown listing; only the owner confirms it, others see who does. */
+export function ListingReviewNotice(props: { siteName: string; ownerMayConfirm: boolean; onConfirm: () => void }) {
+  const theme = useTheme();
   return (
     <Card sx={{ p: 2, display: "flex", gap: 1.5, alignItems: "center" }} data-testid="pp-review">
       <TravelExploreIcon />
-      <Typography sx={{ flex: 1 }}>Sekarang usaha Anda tampil di {props.siteName}. Periksa yang tampil.</Typography>
-      <Button variant="contained" data-testid="pp-review-ok" onClick={props.onConfirm}>
-        Sudah sesuai
-      </Button>
+      <Box sx={{ flex: 1 }}>
+        <Typography>Sekarang usaha Anda tampil di {props.siteName}. Periksa yang tampil.</Typography>
+        {!props.ownerMayConfirm && (
+          <Typography variant="body2" sx={{ color: theme.palette.text.secondary }} data-testid="pp-review-owner-only">
+            Hanya Pemilik yang bisa menyatakan "Sudah sesuai" untuk yang tampil
+          </Typography>
+        )}
+      </Box>
+      {props.ownerMayConfirm && (
+        <Button variant="contained" data-testid="pp-review-ok" onClick={props.onConfirm}>
+          Sudah sesuai
+        </Button>
+      )}
     </Card>
   );
 }
@@ -595,7 +606,13 @@ function MapProfileForm(props: {
     <Box sx={{ p: 2 }} data-testid="pp-list">
       <MaxWidthBox maxWidth={720}>
         <Stack spacing={2}>
-          {reviewDue && <ListingReviewNotice siteName={vocab.siteName} onConfirm={() => void confirmReviewed()} />}
+          {reviewDue && (
+            <ListingReviewNotice
+              siteName={vocab.siteName}
+              ownerMayConfirm={info.mayListOn}
+              onConfirm={() => void confirmReviewed()}
+            />
+          )}
           {info.multiOutlet && <Typography>Outlet: {info.outletName}</Typography>}
           {pending !== null && (
             <PendingPointCard

@@ -306,8 +306,6 @@ describe.skipIf(chromiumPath === null)("the public listing in Chromium at 412 ×
       } as never);
     }
     const sentBefore = server.documents.length;
-    // The device-local push state got torn: the save must stand and the push start over.
-    db.setMeta("public_profile_push", "{broken");
 
     await t.openMore("profil-peta");
     await key("profile-public-profile").click();
@@ -356,6 +354,8 @@ describe.skipIf(chromiumPath === null)("the public listing in Chromium at 412 ×
     expect(await key("pp-price-row-item-tumpeng").textContent()).toContain("Tumpeng Mini");
 
     await key("pp-address").fill("Jl. Cibiru Hilir 12, Bandung");
+    // The device-local push state got torn: the save must stand and the push start over.
+    db.setMeta("public_profile_push", "{broken");
     await key("pp-save").click();
     await poll(() => t.snackText().textContent()).toBe("Profil peta disimpan");
     await t.dismissSnack();

@@ -218,6 +218,21 @@ export class ErrorLog {
     this.save();
   }
 
+  /**
+   * Drops what a report the server accepted carried: each entry's sent count comes off the pending
+   * one, which stays with what was recorded since the report was built.
+   */
+  settleSent(entries: readonly ErrorLogEntry[]): void {
+    for (const e of entries) {
+      const have = this.pending.get(e.hash);
+      if (have === undefined) continue;
+      have.count -= e.count;
+      if (have.count <= 0) this.pending.delete(e.hash);
+    }
+    this.pendingDirty = true;
+    this.save();
+  }
+
   /** Copies of the last distinct errors, newest first. */
   recentEntries(): ErrorLogEntry[] {
     return this.recent.map((e) => e.copy());

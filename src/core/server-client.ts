@@ -25,6 +25,8 @@ export type ServerCallOptions = {
   readonly token?: string | null;
   /** See `CallOptions.jsonRequired`. */
   readonly jsonRequired?: boolean;
+  /** Further request headers, beside the device's own. */
+  readonly headers?: Readonly<Record<string, string>>;
 };
 
 export type ServerBytesOptions = {
@@ -71,7 +73,7 @@ export class ServerClient {
       body: opts.body,
       timeoutMs: opts.timeoutMs,
       token: opts.token === undefined ? this.authToken() : opts.token,
-      headers: this.deviceHeaders(),
+      headers: { ...opts.headers, ...this.deviceHeaders() },
       jsonRequired: opts.jsonRequired,
     });
   }

@@ -38,7 +38,7 @@ import {
 import { publicPriceItems, savePublicPrices, topSellingItemIds, type PublicPriceItem } from "./public-prices.ts";
 import {
   currentPublicSite,
-  markPublicProfileDue,
+  markPublicProfileDueAfterSave,
   publicListingStatusLine,
   type PublicListingStatus,
 } from "./public-profile-push.ts";
@@ -460,7 +460,7 @@ export const storefrontActions = {
         return { changed: false, issues: e.issues.map((i) => ValidationIssue.toJson(i)), message: e.message };
       throw e;
     }
-    if (changed) markPublicProfileDue(sc.db);
+    if (changed) markPublicProfileDueAfterSave(sc.db);
     return { changed, issues: null, message: null };
   }),
 
@@ -511,7 +511,7 @@ export const storefrontActions = {
   "storefront.savePublicPrices": action(pricesInput, (ctx, input): { kept: number } => {
     const sc = ctx.serviceContext();
     const kept = savePublicPrices(sc, input.itemIds);
-    markPublicProfileDue(sc.db);
+    markPublicProfileDueAfterSave(sc.db);
     return { kept };
   }),
 

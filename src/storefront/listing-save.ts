@@ -9,6 +9,7 @@ import { isIndonesiaCountry, storeCategoriesSection } from "./store-categories.t
 export const OUTLET_OUT_OF_SCOPE_MESSAGE = "Outlet ini di luar akses Anda";
 export const MAP_PROFILE_EDIT_DENIED_MESSAGE = "Hanya Pemilik, Admin, atau Manajer outlet ini yang dapat mengubah profil peta";
 export const OWNER_ONLY_LISTING_MESSAGE = 'Hanya Pemilik yang bisa menyalakan "Tampilkan di peta Tolvek"';
+export const OWNER_ONLY_REVIEW_MESSAGE = 'Hanya Pemilik yang bisa menyatakan "Sudah sesuai" untuk yang tampil';
 export const ADDRESS_MAX_LENGTH = 300;
 export const CURRENT_CONSENT_VERSION = 2;
 
@@ -152,10 +153,14 @@ export function saveMapProfile(
   });
 }
 
-/** The owner's confirmation of the shown listing; true when the consent version was raised. */
+/**
+ * The owner's confirmation of the shown listing; true when the consent version was raised. The
+ * consent to publish is the owner's, as switching the listing on is: other editors are refused.
+ */
 export function confirmListingReviewed(ctx: ServiceContext, locationId: string): boolean {
   const denial = mapProfileEditDenial(ctx, locationId);
   if (denial !== null) throw new AppError("FORBIDDEN", denial);
+  if (systemRoleOf(ctx) !== "OWNER") throw new AppError("FORBIDDEN", OWNER_ONLY_REVIEW_MESSAGE);
   return markListingConsent(ctx, locationId);
 }
 

@@ -6,6 +6,8 @@ import {
   fillShellJob,
   isStoreSetUp,
   nowIso,
+  readSetting,
+  SERVER_LINK_SETTING,
   shellJobs,
   systemClock,
   type AppServices,
@@ -111,10 +113,21 @@ export const PublicProfilePushState = {
       outlets: s.outlets,
     };
   },
+  /**
+   * A stored state that does not read (a torn write, a hand edit) counts as empty and is written
+   * back as such: the state only paces sends, so starting over costs one extra send, while keeping
+   * the damage would fail every push and every save after it for good.
+   */
   load(db: StoreDatabase): PublicProfilePushState {
     const text = db.getMeta(PUBLIC_PROFILE_PUSH_KEY);
     if (text === null) return PublicProfilePushState.empty();
-    return PublicProfilePushState.fromJson(decodeJson(text));
+    try {
+      return PublicProfilePushState.fromJson(decodeJson(text));
+    } catch {
+      const empty = PublicProfilePushState.empty();
+      storeState(db, empty);
+      return empty;
+    }
   },
   hadListedOutlet(s: PublicProfilePushState): boolean {
     if (s.sentBody === null) return false;
@@ -147,6 +160,18 @@ export function updatePublicProfilePushState(
 export function markPublicProfileDue(db: StoreDatabase): void {
   const state = PublicProfilePushState.load(db);
   if (!state.due) storeState(db, { ...state, due: true });
+}
+
+/**
+ * Marks the push due after a save has committed. The save stands whatever happens here, so a
+ * failure is only logged: the hourly run sends the changed document anyway.
+ */
+export function markPublicProfileDueAfterSave(db: StoreDatabase): void {
+  try {
+    markPublicProfileDue(db);
+  } catch (e) {
+    console.warn(`[direktori] tanda kirim profil peta gagal (${errorText(e)})`);
+  }
 }
 
 const profileColumns = [
@@ -338,6 +363,8 @@ export async function sendPublicProfile(
   let body: string;
   try {
     if (syncOn) return updatePublicProfilePushState(db, (s) => ({ ...s, cloud: true }), "CLOUD");
+    // With sync off the rows no longer travel through sync: the status line speaks for this push again.
+    if (PublicProfilePushState.load(db).cloud) updatePublicProfilePushState(db, (s) => ({ ...s, cloud: false }), "CLOUD");
     const document = collectPublicProfileSource(db);
     if (document === null) return { status: "NO_STORE", error: null };
     const state = PublicProfilePushState.load(db);
@@ -370,13 +397,15 @@ export async function sendPublicProfile(
           lastError: null,
           failures: 0,
           due: false,
+          cloud: false,
           outlets,
         }),
         "SENT",
       );
     } catch (e) {
       if (!(e instanceof AppError)) throw e;
-      if (e.code === "USE_SYNC") return updatePublicProfilePushState(db, (s) => ({ ...s, cloud: true }), "CLOUD");
+      // The server answered: the store's rows reach it through sync, so the tick stops asking.
+      if (e.code === "USE_SYNC") return updatePublicProfilePushState(db, (s) => ({ ...s, cloud: true, due: false }), "CLOUD");
       const failedAt = nowIso();
       return updatePublicProfilePushState(
         db,
@@ -448,9 +477,25 @@ export function formatPushTime(iso: string): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}.${two(d.getMinutes())}`;
 }
 
+/** Whether this device holds the server link's token, without which nothing is published. */
+function hasServerToken(db: StoreDatabase): boolean {
+  try {
+    const link = readSetting<Record<string, unknown>>(db, SERVER_LINK_SETTING);
+    return link !== null && typeof link === "object" && typeof link.token === "string" && link.token.length > 0;
+  } catch {
+    return false;
+  }
+}
+
+export function noServerLinkText(): string {
+  return `Untuk tampil di ${publicSite.name}, HP ini perlu tersambung ke server: buka Pengaturan › Sinkronisasi, lalu "Cadangkan ke server".`;
+}
+
 export function publicProfilePushStatusText(db: StoreDatabase): string | null {
   const state = PublicProfilePushState.load(db);
   if (state.cloud || SyncSettings.load(db).enabled) return null;
+  // Every push ends NO_TOKEN until the device is linked: say so rather than promise a send.
+  if (!hasServerToken(db)) return noServerLinkText();
   if (state.failedAt !== null) {
     const reason =
       state.lastError === "STORE_DELETED" ? "toko tidak aktif di server" : "belum tersambung ke internet atau server sibuk";
@@ -483,9 +528,11 @@ export function publicListingStatusLine(
     result !== undefined && Array.isArray(result.warnings)
       ? result.warnings.filter((w): w is string => typeof w === "string")
       : [];
+  const waiting =
+    !hasServerToken(db) && !SyncSettings.load(db).enabled ? "belum tersambung ke server" : "akan tampil setelah terkirim";
   return {
     shown: url !== null,
-    headline: url === null ? `Belum tampil di ${publicSite.name} · akan tampil setelah terkirim` : `Tampil di ${publicSite.name}`,
+    headline: url === null ? `Belum tampil di ${publicSite.name} · ${waiting}` : `Tampil di ${publicSite.name}`,
     url,
     warnings: warnings.map((w) => `• ${w}`),
     pushStatus: publicProfilePushStatusText(db),

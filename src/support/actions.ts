@@ -64,6 +64,18 @@ export type SupportContact = {
   readonly version: string;
 };
 
+/** What the screens need to reach support; a number too short to dial counts as none. */
+export function supportContactOf(id: Pick<AppIdentity, "supportWhatsApp" | "displayName" | "version">): SupportContact {
+  const digits = id.supportWhatsApp.replace(/\D/g, "");
+  const usable = digits.length >= 8;
+  return {
+    digits: usable ? digits : "",
+    display: usable ? supportWhatsAppDisplay(digits) : "",
+    displayName: id.displayName,
+    version: id.version,
+  };
+}
+
 const SOURCES = ["help", "support_list", "support_ticket", "diagnostics", "error"] as const;
 const categoryField = z.enum(SUPPORT_CATEGORIES.map(([code]) => code) as [string, ...string[]]);
 const sourceField = z.enum(SOURCES);
@@ -340,19 +352,7 @@ export const supportActions = {
 
   "support.help": action(noInput, (ctx): HelpView => helpViewOf(supportClient(ctx), loggedIn(ctx))),
 
-  "support.contact": action(
-    noInput,
-    (): SupportContact => {
-      const id = AppIdentity.current();
-      return {
-        digits: id.supportWhatsApp.replace(/\D/g, ""),
-        display: supportWhatsAppDisplay(id.supportWhatsApp),
-        displayName: id.displayName,
-        version: id.version,
-      };
-    },
-    before,
-  ),
+  "support.contact": action(noInput, (): SupportContact => supportContactOf(AppIdentity.current()), before),
 };
 
 export type SupportActionTypes = ActionTypesOf<typeof supportActions>;

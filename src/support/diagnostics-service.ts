@@ -184,7 +184,10 @@ export class DiagnosticsService {
     };
   }
 
-  /** Sends the health report with up to 50 pending errors; a failed send puts them back. */
+  /**
+   * Sends the health report with up to 50 pending errors. They stay pending in the store until the
+   * server has accepted the report, so a send cut off by a crash or a kill loses none of them.
+   */
   async sendErrorReport(force = false): Promise<ErrorReportResult> {
     if (!force && !TelemetrySettings.load(this.db).enabled) return { status: "disabled", count: 0, message: null };
     const token = this.server.authToken();
@@ -192,9 +195,7 @@ export class DiagnosticsService {
     if (this.sendingValue) return { status: "failed", count: 0, message: REPORT_BUSY_MESSAGE };
     this.sendingValue = true;
     try {
-      const taken = this.errorLog.takePending();
-      if (taken.length > MAX_REPORT_ERRORS) this.errorLog.restorePending(taken.slice(MAX_REPORT_ERRORS));
-      const entries = taken.slice(0, MAX_REPORT_ERRORS);
+      const entries = this.errorLog.pendingEntries().slice(0, MAX_REPORT_ERRORS);
       try {
         const report = this.buildHealthReport(entries);
         await this.server.http.call(this.server.apiBaseUrl, "POST", ERROR_REPORT_PATH, {
@@ -203,11 +204,11 @@ export class DiagnosticsService {
           timeoutMs: REPORT_TIMEOUT_MS,
         });
       } catch (error) {
-        this.errorLog.restorePending(entries);
         const text = failureText(error);
         saveTelemetrySettings(this.db, { lastError: text });
         return { status: "failed", count: 0, message: text };
       }
+      this.errorLog.settleSent(entries);
       saveTelemetrySettings(this.db, { lastSentAt: nowIso(), lastError: null });
       return { status: "sent", count: entries.length, message: null };
     } finally {

@@ -30,6 +30,7 @@ export type PushNotification = {
 };
 
 export const PUSH_MESSAGES_PATH = "/api/v1/devices/push-messages";
+export const PUSH_TOKEN_HEADER = "x-tolvek-push-token";
 export const PUSH_POLL_MS = 30_000;
 export const PUSH_FETCH_TIMEOUT_MS = 10_000;
 /** The server no longer knows this push token: a new one is made and registered again. */
@@ -204,13 +205,15 @@ export class ServerPushChannel implements PushChannel {
     const pushToken = await this.currentToken();
     if (pushToken === null) return 0;
     const cursor = source.db.getMeta(PUSH_CURSOR_KEY);
-    const query = new URLSearchParams({ token: pushToken });
-    if (cursor !== null && cursor.length > 0) query.set("after", cursor);
+    // The push token names this device to the messages: it travels in a header, never in the
+    // address, which proxies and servers log.
+    const after = cursor !== null && cursor.length > 0 ? `?${new URLSearchParams({ after: cursor }).toString()}` : "";
     let answer: Record<string, unknown>;
     try {
-      answer = await source.server.call("GET", `${PUSH_MESSAGES_PATH}?${query.toString()}`, {
+      answer = await source.server.call("GET", `${PUSH_MESSAGES_PATH}${after}`, {
         token: serverToken,
         timeoutMs: PUSH_FETCH_TIMEOUT_MS,
+        headers: { [PUSH_TOKEN_HEADER]: pushToken },
       });
     } catch (e) {
       if (isAppError(e) && e.code === PUSH_TOKEN_UNKNOWN) this.renewToken(source.db);

@@ -40,6 +40,18 @@ describe.skipIf(chromiumPath === null)("the public listing in Chromium at 412 ×
     },
   });
   const key = (k: string) => t.key(k);
+  const localDay = (offsetDays: number) => {
+    const d = new Date(Date.now() + offsetDays * 86_400_000);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+  };
+  /** The key of the first field marked red on the map profile, when it lies within the window. */
+  const firstErrorInView = () =>
+    key("pp-list").evaluate((list) => {
+      const first = list.querySelector('[data-testid^="pp-error-"], .Mui-error');
+      if (first === null) return null;
+      const r = first.getBoundingClientRect();
+      return r.top >= 0 && r.bottom <= window.innerHeight ? first.getAttribute("data-testid") : "out of view";
+    });
   const outlet = () =>
     t.services.db.queryOne<Record<string, unknown>>(
       "SELECT * FROM locations WHERE type = 'STORE' ORDER BY is_default DESC LIMIT 1",
@@ -94,16 +106,21 @@ describe.skipIf(chromiumPath === null)("the public listing in Chromium at 412 ×
 
     await key("pp-listed").check();
     await key("pp-more").click();
-    // A temporary closing runs from today to at most a year and a day ahead.
-    const day = (offsetDays: number) => new Date(Date.now() + offsetDays * 86_400_000).toISOString().slice(0, 10);
-    expect(await key("pp-closed-until").getAttribute("min")).toBe(day(0));
-    expect(await key("pp-closed-until").getAttribute("max")).toBe(day(366));
+    // A temporary closing runs from today to at most a year and a day ahead, on the device's calendar.
+    await key("pp-closed-until").click();
+    expect(await key("pp-closed-input").getAttribute("min")).toBe(localDay(0));
+    expect(await key("pp-closed-input").getAttribute("max")).toBe(localDay(366));
+    expect(await key("pp-closed-input").inputValue()).toBe(localDay(7));
+    await key("pp-closed-dialog").getByRole("button", { name: "Batal" }).click();
+    await poll(() => key("pp-closed-dialog").count()).toBe(0);
     await key("pp-postal").fill("12");
     await key("pp-wa").fill("abc");
     await key("pp-web").fill("abc");
     await key("pp-save").click();
     await poll(() => t.snackText().textContent()).toBe("Periksa 7 isian yang ditandai merah");
     await poll(() => key("pp-error-region").textContent()).toBe("Pilih provinsi");
+    // The page was at the bottom, where Simpan is: it comes up to the first red field.
+    await poll(() => firstErrorInView()).toBe("pp-error-region");
     await t.snackShown();
     await t.shot("profile-invalid");
     await t.dismissSnack();
@@ -210,6 +227,17 @@ describe.skipIf(chromiumPath === null)("the public listing in Chromium at 412 ×
     await key("pp-back").click();
     await poll(() => key("map-profile-screen").count()).toBe(0);
     expect(await key("branches-screen").isVisible()).toBe(true);
+
+    // A listing shown under the earlier terms: the manager sees it needs the owner's review, and cannot give it.
+    db.update("locations", { public_consent_version: 1 }, "id = ?", [String(main.id)]);
+    await key(`branch-row-${mainKey}`).click();
+    await key("map-profile-screen").waitFor();
+    await poll(() => key("pp-review-owner-only").textContent()).toBe(
+      'Hanya Pemilik yang bisa menyatakan "Sudah sesuai" untuk yang tampil',
+    );
+    expect(await key("pp-review-ok").count()).toBe(0);
+    await key("pp-back").click();
+    await poll(() => key("map-profile-screen").count()).toBe(0);
   }, 120_000);
 
   it("asks before rejecting a proposed point, and cancelling leaves it waiting", async () => {
@@ -255,5 +283,141 @@ describe.skipIf(chromiumPath === null)("the public listing in Chromium at 412 ×
       -6914744,
       "GPS",
     ]);
+  }, 120_000);
+
+  it("picks business types, other groups and public prices in sheets above the page; a damaged push state spoils no save", async () => {
+    const db = t.services.db;
+    const main = outlet();
+    const T = "2026-01-01T00:00:00.000Z";
+    for (const [id, name, price] of [
+      ["item-nasi", "Nasi Kotak Ayam", 25_000],
+      ["item-tumpeng", "Tumpeng Mini", 150_000],
+      ["item-snack", "Snack Box", 12_000],
+    ] as const) {
+      db.insert("items", { id, name, item_type: "SERVICE", created_at: T, updated_at: T } as never);
+      db.insert("item_variants", {
+        id: `${id}-v`,
+        item_id: id,
+        name: "",
+        sell_price: price,
+        is_default: true,
+        created_at: T,
+        updated_at: T,
+      } as never);
+    }
+    const sentBefore = server.documents.length;
+
+    await t.openMore("profil-peta");
+    await key("profile-public-profile").click();
+    await key("map-profile-screen").waitFor();
+    // The owner gives the review the manager could not.
+    await key("pp-review-ok").click();
+    await poll(() => t.snackText().textContent()).toBe("Terima kasih, data yang tampil sudah Anda periksa");
+    await t.dismissSnack();
+    expect(outlet().public_consent_version).toBe(2);
+
+    await key("pp-pick-types").click();
+    const types = key("pp-type-sheet");
+    await poll(() => types.getByText("Jenis usaha · Makan & Minum").count()).toBe(1);
+    await key("pp-pick-makan.kafe").click();
+    await poll(() => key("pp-pick-done").textContent()).toBe("Pilih (2)");
+    await t.shot("type-sheet");
+    await key("pp-pick-done").click();
+    await poll(() => types.count()).toBe(0);
+    await key("pp-type-makan.kafe").waitFor();
+
+    await key("pp-more").click();
+    await key("pp-pick-extra").click();
+    await poll(() => types.getByText("Juga melayani (maks. 2, kelompok lain)").count()).toBe(1);
+    const others = types.locator('[data-testid^="pp-pick-"]:not([data-testid="pp-pick-done"])');
+    const [first, second, third] = await Promise.all([0, 1, 2].map((i) => others.nth(i).getAttribute("data-testid")));
+    await key(first!).click();
+    await key(second!).click();
+    await poll(() => key("pp-pick-done").textContent()).toBe("Pilih (2)");
+    // Two is the most: a third type of another group cannot be ticked.
+    expect(await key(third!).getAttribute("aria-disabled")).toBe("true");
+    await key(third!).click({ force: true });
+    expect(await key("pp-pick-done").textContent()).toBe("Pilih (2)");
+    await key("pp-pick-done").click();
+    await poll(() => types.count()).toBe(0);
+
+    await key("pp-prices-edit").click();
+    const prices = key("pp-prices-sheet");
+    await prices.waitFor();
+    await key("pp-price-pick-item-tumpeng").click();
+    await key("pp-price-pick-item-nasi").click();
+    await poll(() => key("pp-prices-pick-done").textContent()).toBe("Simpan (2)");
+    await t.shot("prices-sheet");
+    await key("pp-prices-pick-done").click();
+    await poll(() => prices.count()).toBe(0);
+    await poll(() => key("pp-prices").locator('[data-testid^="pp-price-row-"]').count()).toBe(2);
+    expect(await key("pp-price-row-item-tumpeng").textContent()).toContain("Tumpeng Mini");
+
+    await key("pp-address").fill("Jl. Cibiru Hilir 12, Bandung");
+    // The device-local push state got torn: the save must stand and the push start over.
+    db.setMeta("public_profile_push", "{broken");
+    await key("pp-save").click();
+    await poll(() => t.snackText().textContent()).toBe("Profil peta disimpan");
+    await t.dismissSnack();
+    const row = outlet();
+    const extras = [first!, second!].map((k) => k.slice("pp-pick-".length));
+    expect([row.address, JSON.parse(String(row.public_types_json)), JSON.parse(String(row.public_extra_types_json))]).toEqual([
+      "Jl. Cibiru Hilir 12, Bandung",
+      ["makan.katering", "makan.kafe"],
+      extras,
+    ]);
+
+    await t.app.shell.minuteTick();
+    // The page's return to the foreground may send too; the last document holds what was saved.
+    const lastPrices = () => {
+      const doc = server.documents.at(-1);
+      const entry = (doc?.outlets as Record<string, unknown>[] | undefined)?.find((o) => o.locationId === main.id);
+      return ((entry?.prices ?? []) as { name: string; price: number }[]).map((p) => [p.name, p.price]);
+    };
+    await poll(lastPrices).toEqual([
+      ["Tumpeng Mini", 150_000],
+      ["Nasi Kotak Ayam", 25_000],
+    ]);
+    expect(server.documents.length).toBeGreaterThan(sentBefore);
+    expect(PublicProfilePushState.load(db)).toMatchObject({ due: false, failures: 0, sentAt: expect.any(String) });
+  }, 120_000);
+
+  it("sets a temporary closing with a day-first date, shown on the card, and opens again", async () => {
+    await t.openMore("profil-peta");
+    await key("profile-public-profile").click();
+    await key("map-profile-screen").waitFor();
+    await key("pp-more").click();
+    await poll(() => key("pp-closed-until").textContent()).toBe("Tidak tutup");
+    await key("pp-closed-until").click();
+    const day = localDay(10);
+    await key("pp-closed-input").fill(day);
+    // Day first, in words: no reading of 05/03 as May or March.
+    const [y, m, d] = day.split("-").map(Number);
+    const weekday = ["Minggu", "Senin", "Selasa", "Rabu", "Kamis", "Jumat", "Sabtu"][new Date(Date.UTC(y, m - 1, d)).getUTCDay()];
+    const months = ["Jan", "Feb", "Mar", "Apr", "Mei", "Jun", "Jul", "Agu", "Sep", "Okt", "Nov", "Des"];
+    const shown = `${weekday} ${d} ${months[m - 1]} ${y}`;
+    await poll(() => key("pp-closed-chosen").textContent()).toBe(`Tutup s/d ${shown}`);
+    await t.dialogShown(key("pp-closed-dialog"));
+    await t.shot("closing-date");
+    await key("pp-closed-ok").click();
+    await poll(() => key("pp-closed-until").textContent()).toBe(`Tutup s/d ${shown}`);
+    await poll(() => key("pp-preview-hours").textContent()).toBe(`Tutup sementara s/d ${shown}`);
+    await key("pp-closed-note").fill("Libur keluarga");
+    await key("pp-save").click();
+    await poll(() => t.snackText().textContent()).toBe("Profil peta disimpan");
+    await t.dismissSnack();
+    expect([outlet().temp_closed_until, outlet().temp_closed_note]).toEqual([day, "Libur keluarga"]);
+
+    await key("profile-public-profile").click();
+    await key("map-profile-screen").waitFor();
+    await key("pp-more").click();
+    await poll(() => key("pp-closed-until").textContent()).toBe(`Tutup s/d ${shown}`);
+    await key("pp-closed-clear").click();
+    await poll(() => key("pp-closed-until").textContent()).toBe("Tidak tutup");
+    expect(await key("pp-closed-note").count()).toBe(0);
+    expect(await key("pp-preview-hours").textContent()).not.toContain("Tutup sementara");
+    await key("pp-save").click();
+    await poll(() => t.snackText().textContent()).toBe("Profil peta disimpan");
+    expect(outlet().temp_closed_until).toBeNull();
   }, 120_000);
 });

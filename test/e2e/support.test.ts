@@ -6,6 +6,8 @@ import { createHash } from "node:crypto";
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { cateringIdentityFields } from "../../src/core/index.ts";
+import { supportContactOf } from "../../src/support/actions.ts";
 import { ReplaceableActions, startTestApp } from "../app/app-harness.ts";
 import { installFakeSupportServer, startFakeServer, type FakeServer, type FakeSupportState } from "../fake-server/index.ts";
 import { EXIF_CAMERA, JPEG_COMMENT, containsText, withExif } from "../support/exif-jpeg.ts";
@@ -260,6 +262,17 @@ describe.skipIf(chromiumPath === null)("support and updates on the app's screens
   }, 180_000);
 
   it("blocks the home while the feed makes the update mandatory, and lets go when it no longer does", async () => {
+    // The edition as shipped, without a support number set at deployment: no chat, a ticket instead.
+    const shipped = () => supportContactOf(cateringIdentityFields({}));
+    actions.replace("support.contact", shipped);
+    await t.openMore("bantuan");
+    await key("support-help-report").waitFor();
+    await t.page.waitForTimeout(300);
+    expect(await key("support-help-wa").count()).toBe(0);
+    actions.restore("support.contact");
+    await t.openMore("bantuan");
+    await poll(() => key("support-help-wa").textContent()).toBe("Chat WhatsApp tim Tolvek0812 9999 0000");
+
     fake.route("GET", FEED, feed("9.1.0", "9.0.0"));
     await t.openMore("pembaruan-aplikasi");
     await key("update-check").click();
@@ -271,6 +284,29 @@ describe.skipIf(chromiumPath === null)("support and updates on the app's screens
       "Versi di HP ini (0.1.2) sudah tidak didukung. Perbarui ke versi 9.1.0 agar aplikasi bisa dipakai lagi.",
     );
     await t.shot("09-forced-update");
+    actions.replace("support.contact", shipped);
+    await t.page.goto(t.app.url);
+    await key("forced-update-report").waitFor();
+    expect(await key("forced-update-contact").count()).toBe(0);
+    await t.shot("09-forced-update-no-number");
+    await key("forced-update-report").click();
+    await key("support-new-ticket").waitFor();
+    await key("support-back").click();
+    await key("forced-update-screen").waitFor();
+    actions.restore("support.contact");
+    await t.page.goto(t.app.url);
+    await t.page.evaluate(() => {
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      window.open = ((url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      }) as typeof window.open;
+    });
+    await key("forced-update-contact").click();
+    await poll(() => t.page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
+      "https://wa.me/6281299990000?text=Halo%2C%20aplikasi%20Tolvek%20Katering%20saya%20perlu%20diperbarui.",
+    ]);
     // Every other page leads back to it.
     await t.page.goto(new URL("lainnya", t.app.url).toString());
     await key("forced-update-screen").waitFor();

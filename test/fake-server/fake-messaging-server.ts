@@ -59,7 +59,8 @@ export function installFakeMessagingServer(fake: FakeServer): FakeMessagingState
   fake.route("GET", "/api/v1/devices/push-messages", (req) => {
     if (bearer(req) === null) return NO_TOKEN;
     const q = new URLSearchParams(req.path.slice(req.path.indexOf("?") + 1));
-    const token = q.get("token") ?? "";
+    // The device's push token comes in its header only; one in the address is not read.
+    const token = req.headers["x-tolvek-push-token"] ?? "";
     if (state.unknownTokens.has(token)) {
       return { status: 404, body: { code: "PUSH_TOKEN_UNKNOWN", message: "Token push tidak dikenal" } };
     }

@@ -151,6 +151,22 @@ describe("listing review and status", () => {
     expect(confirmListingReviewed(s.owner, s.outlet)).toBe(false);
   });
 
+  it("leaves the review to the owner: other editors are refused and nothing is written", () => {
+    const s = store();
+    s.db.update("locations", { public_listed: 1, public_consent_version: 1 }, "id = ?", [s.outlet]);
+    const version = Number(s.row().version);
+    for (const editor of [
+      s.person("mgr", "MANAGER", []),
+      s.person("cabang", "ADMIN", ["branches.manage"]),
+      s.person("admin", "CASHIER", ["settings.manage"]),
+    ]) {
+      const e = caught(() => confirmListingReviewed(editor, s.outlet));
+      expect([e.code, e.message]).toEqual(["FORBIDDEN", 'Hanya Pemilik yang bisa menyatakan "Sudah sesuai" untuk yang tampil']);
+    }
+    expect(s.row()).toMatchObject({ public_consent_version: 1, version });
+    expect(confirmListingReviewed(s.owner, s.outlet)).toBe(true);
+  });
+
   it.each([
     [{ type: "WAREHOUSE", public_listed: 1 }, "Gudang tidak tampil di peta"],
     [{ public_listed: 1, temp_closed_until: "2026-03-01" }, "Tampil di peta · tutup sementara"],

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   ApiError,
   ManualClock,
+  SERVER_LINK_SETTING,
   ServerClient,
   nowIso,
   systemClock,
@@ -159,8 +160,61 @@ describe("pushPublicProfile", () => {
     markPublicProfileDue(store.db);
     server.refuse = { code, status: 409 };
     expect(await push(true)).toEqual({ status, error });
-    expect(state().due).toBe(code === "USE_SYNC");
+    expect(state().due).toBe(false);
     expect(state().cloud).toBe(code === "USE_SYNC");
+  });
+
+  it("stops asking after USE_SYNC and shows the status line again once a send goes through", async () => {
+    const services = { db: store.db, server: client } as unknown as AppServices;
+    const main = listMain();
+    await push();
+    const posts = () => link.fake.requests.filter((r) => r.path === "/api/v1/devices/public-profile").length;
+    const sentLine = /^Terakhir dikirim ke Tolvek \d{2}\/\d{2}\/\d{4} \d{2}\.\d{2}\.$/;
+    expect([posts(), publicProfilePushStatusText(store.db)]).toEqual([1, expect.stringMatching(sentLine)]);
+
+    saveMapProfile(store.owner, main, { ...listedProfile, description: "Nasi kotak harian" });
+    markPublicProfileDue(store.db);
+    server.refuse = { code: "USE_SYNC", status: 409 };
+    const steps: [string, () => Promise<unknown>, number, RegExp | null][] = [
+      ["USE_SYNC", () => pushListingIfDue(services, publicProfilePushProvider.value), 2, null],
+      ["tick", () => pushListingIfDue(services, publicProfilePushProvider.value), 2, null],
+      ["tick", () => pushListingIfDue(services, publicProfilePushProvider.value), 2, null],
+      [
+        "sync on",
+        async () => {
+          writeSetting(store.db, "sync", { enabled: true }, nowIso());
+          return publishListing(services, publicProfilePushProvider.value);
+        },
+        2,
+        null,
+      ],
+      [
+        "sync off",
+        async () => {
+          writeSetting(store.db, "sync", { enabled: false }, nowIso());
+          server.refuse = null;
+          clock.advanceMs(HOUR);
+          return publishListing(services, publicProfilePushProvider.value);
+        },
+        3,
+        sentLine,
+      ],
+    ];
+    for (const [step, run, count, line] of steps) {
+      await run();
+      const text = publicProfilePushStatusText(store.db);
+      expect([step, posts(), line === null ? text : line.test(String(text))]).toEqual([step, count, line === null ? null : true]);
+    }
+    expect(state()).toMatchObject({ cloud: false, due: false, failures: 0 });
+  });
+
+  it.each(["{broken", "[1]", '{"outlets":{"x":1}}'])("starts over from a damaged stored state %s", async (damaged) => {
+    listMain();
+    store.db.setMeta("public_profile_push", damaged);
+    expect(state()).toEqual(PublicProfilePushState.empty());
+    markPublicProfileDue(store.db);
+    expect(JSON.parse(store.db.getMeta("public_profile_push")!)).toMatchObject({ due: true, sentBody: null });
+    expect(await push(true)).toEqual({ status: "SENT", error: null });
   });
 
   it("answers CLOUD with sync on and hides the status line afterwards", async () => {
@@ -180,6 +234,30 @@ describe("pushPublicProfile", () => {
     expect(first.status).toBe("FAILED");
     expect(state().sentBody).toBeNull();
     expect(state().failures).toBe(0);
+  });
+
+  it("without the server link says what is missing and where, until the device is linked", async () => {
+    const main = listMain();
+    store.db.execute("DELETE FROM settings WHERE key = ?", [SERVER_LINK_SETTING]);
+    expect(await push(true)).toEqual({ status: "NO_TOKEN", error: null });
+    expect(publicListingStatusLine(store.db, main, false, true)).toEqual({
+      shown: false,
+      headline: "Belum tampil di Tolvek · belum tersambung ke server",
+      url: null,
+      warnings: [],
+      pushStatus:
+        'Untuk tampil di Tolvek, HP ini perlu tersambung ke server: buka Pengaturan › Sinkronisasi, lalu "Cadangkan ke server".',
+    });
+    linkDevice(store.db);
+    expect(publicListingStatusLine(store.db, main, false, true)).toMatchObject({
+      headline: "Belum tampil di Tolvek · akan tampil setelah terkirim",
+      pushStatus: null,
+    });
+    expect((await push(true)).status).toBe("SENT");
+    expect(publicListingStatusLine(store.db, main, true, true)).toMatchObject({
+      headline: "Tampil di Tolvek",
+      pushStatus: expect.stringMatching(/^Terakhir dikirim ke Tolvek /),
+    });
   });
 
   it("gives NO_STORE and NO_TOKEN without touching the state", async () => {

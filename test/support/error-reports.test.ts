@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   AppError,
@@ -19,6 +22,7 @@ import {
   formatReportTime,
   saveTelemetrySettings,
 } from "../../src/support/index.ts";
+import { errorReportResultText } from "../../src/support/support-texts.ts";
 import { linkDevice, useFakeServer } from "../fake-server/server-client.ts";
 
 const device: DeviceIdentity = { deviceId: "dev-1", model: "Uji", appVersion: "2.3.1", platform: "android" };
@@ -209,6 +213,47 @@ describe("sendErrorReport", () => {
     expect(second).toEqual({ status: "failed", count: 0, message: "Laporan sedang dikirim" });
     expect(await first).toMatchObject({ status: "sent" });
     expect(svc.sending).toBe(false);
+  });
+
+  it("keeps the entries in the store until the server accepts; a stop mid-send loses none", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tolvek-report-"));
+    const path = join(dir, "tolvek.db");
+    try {
+      db = openStoreDatabase(path);
+      log = ErrorLog.load(db);
+      linkDevice(db);
+      recordMany(3);
+      link.fake.route("POST", "/api/v1/devices/report", { delayMs: 400, body: {} });
+      const cut = service().sendErrorReport(true);
+      while (link.fake.requests.length === 0) await new Promise((r) => setTimeout(r, 10));
+      // The app stops while the server holds its answer.
+      db.close();
+      await cut.catch(() => undefined);
+
+      link.fake.route("POST", "/api/v1/devices/report", { body: {} });
+      db = openStoreDatabase(path);
+      log = ErrorLog.load(db);
+      expect(log.pendingCount()).toBe(3);
+      const result = await service().sendErrorReport(true);
+      expect(errorReportResultText(result).text).toBe("Terkirim (3 error)");
+      expect(ErrorLog.load(db).pendingCount()).toBe(0);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("an error recorded again while its report is out stays pending with the new count", async () => {
+    recordMany(2);
+    link.fake.route("POST", "/api/v1/devices/report", { delayMs: 100, body: {} });
+    const sending = service().sendErrorReport();
+    recordMany(1);
+    expect(await sending).toMatchObject({ status: "sent", count: 2 });
+    expect(
+      ErrorLog.load(db)
+        .pendingEntries()
+        .map((e) => [e.message, e.count]),
+    ).toEqual([["E: gangguan ke-x", 1]]);
   });
 
   it("an unreachable server leaves the entries pending and keeps the reason", async () => {

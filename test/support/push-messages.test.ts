@@ -157,7 +157,8 @@ describe("messages fetched while the app is shown", () => {
 
     const req = link.fake.last("/api/v1/devices/push-messages")!;
     expect(req.headers.authorization).toBe("Bearer tok-hp");
-    expect(new URLSearchParams(req.path.split("?")[1]).get("token")).toBe(w.db.getMeta(PUSH_TOKEN_KEY));
+    expect(req.headers["x-tolvek-push-token"]).toBe(w.db.getMeta(PUSH_TOKEN_KEY));
+    expect(req.path).not.toContain(w.db.getMeta(PUSH_TOKEN_KEY)!);
     // The next question starts after what came.
     expect(await serverSends()).toBe(0);
     expect(new URLSearchParams(link.fake.last("/api/v1/devices/push-messages")!.path.split("?")[1]).get("after")).toBe("5");

@@ -27,7 +27,10 @@ import {
   type NewTicket,
   type QueueItem,
 } from "../../src/support/index.ts";
+import { SetupService } from "../../src/setup/index.ts";
+import { BackupService, backupsFolder } from "../../src/transfer/index.ts";
 import { type RecordedRequest } from "../fake-server/index.ts";
+import { OWNER_PIN, OWNER_PIN_HASH, cateringInput } from "../setup/store-fixture.ts";
 import { installFakeSupportServer, type FakeSupportState } from "../fake-server/fake-support-server.ts";
 import { linkDevice, useFakeServer } from "../fake-server/server-client.ts";
 
@@ -85,6 +88,44 @@ function posts(path = "/api/v1/support/tickets"): RecordedRequest[] {
 }
 
 const picture = new Uint8Array([1, 2, 3, 4, 5]);
+
+describe("a backup of the store", () => {
+  it("carries no support or push identity, and a restored store asks support as a new device", async () => {
+    const dbPath = join(dir, "tolvek.db");
+    db = openStoreDatabase(dbPath);
+    SetupService.createStore(db, cateringInput(), "Sri", "", OWNER_PIN, OWNER_PIN_HASH, "sri");
+    linkDevice(db);
+    const first = client();
+    await submitTicket(first, ticket(undefined, { whatsapp: "0812" }));
+    await first.fetchTickets(true);
+    const oldKey = first.installKey();
+    db.setMeta("support_seen", "{}");
+    db.setMeta("push_channel_token", "push-rahasia");
+    db.setMeta("push_channel_cursor", "7");
+    db.setMeta("push_token_sent", "dev-1|push-rahasia|1");
+    const device = () =>
+      db.queryAll<{ key: string }>("SELECT key FROM mobile_meta WHERE key LIKE 'support%' OR key LIKE 'push%'");
+    expect(device().map((r) => r.key)).toEqual(
+      expect.arrayContaining(["support_install_key", "support_cache", "support_seen", "push_channel_token", "push_token_sent"]),
+    );
+
+    const file = BackupService.createBackup(db, backupsFolder({ dbPath }));
+    db.close();
+    const restoredPath = join(dir, "pulih.db");
+    BackupService.restoreFile(restoredPath, file);
+    db = openStoreDatabase(restoredPath);
+    try {
+      expect(device()).toEqual([]);
+      await submitTicket(client(), ticket("Sesudah pulihkan", { whatsapp: "0812" }));
+      const sent = posts().map((r) => r.headers["x-tolvek-install"]);
+      expect(sent[0]).toBe(oldKey);
+      expect(sent.at(-1)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(sent.at(-1)).not.toBe(oldKey);
+    } finally {
+      db.close();
+    }
+  });
+});
 
 describe("install key and headers", () => {
   it.each([

@@ -60,7 +60,14 @@ function BusinessTypePickerSheet(props: {
   const visible = (found ?? all).filter(props.filter);
   const full = props.maximum !== null && selection.length >= props.maximum;
   return (
-    <Drawer anchor="bottom" open onClose={() => props.onClose(null)} data-testid="pp-type-sheet">
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => props.onClose(null)}
+      data-testid="pp-type-sheet"
+      // Opened from the map profile, a full page: the sheet goes above it.
+      sx={{ zIndex: (t) => t.zIndex.modal + 1 }}
+    >
       <Box sx={{ maxHeight: "85vh", display: "flex", flexDirection: "column" }}>
         <Typography variant="h6" sx={{ pt: 2, px: 2, pb: 1, fontSize: 16, fontWeight: 500 }} component="div">
           {props.title}

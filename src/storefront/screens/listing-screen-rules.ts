@@ -61,11 +61,6 @@ export function todayUtcDate(): string {
   return new Date().toISOString().slice(0, 10);
 }
 
-/** The furthest day a temporary closing may run to: a year and a day from today. */
-export function latestClosingDate(today: Date = new Date()): string {
-  return new Date(today.getTime() + 366 * 86_400_000).toISOString().slice(0, 10);
-}
-
 export function isIndonesia(countryCode: string | null | undefined): boolean {
   return countryCode === null || countryCode === undefined || countryCode === "" || countryCode === "ID";
 }

@@ -1,6 +1,6 @@
 // The page on which an owner or manager edits one outlet's public listing: the switch, a preview
 // of the customer card, what a listing needs, and the optional details folded away below.
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -55,14 +55,15 @@ import {
   isIndonesia,
   keptGpsFix,
   regionText,
-  latestClosingDate,
   todayUtcDate,
   type GpsFix,
 } from "./listing-screen-rules.ts";
+import { closingDateLabel, pickClosedUntil } from "./closing-date-picker.tsx";
 import { openMapPoint } from "./map-point-open.tsx";
 import { PublicPriceSection } from "./public-price-section.tsx";
 import { CountryPickerDialog, RegionSearchField, ServiceAreaPickerDialog, SubareaPickerDialog } from "./region-pickers.tsx";
 import {
+  CalendarIcon,
   ClockIcon,
   MapIcon,
   PlaceIcon,
@@ -163,7 +164,9 @@ export function PublicProfilePreviewCard(props: { name: string; category: string
       </Box>
       <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
         <ClockIcon fontSize="small" />
-        <Typography sx={{ flex: 1 }}>{props.hours}</Typography>
+        <Typography sx={{ flex: 1 }} data-testid="pp-preview-hours">
+          {props.hours}
+        </Typography>
       </Box>
     </Card>
   );
@@ -209,14 +212,25 @@ function StatusBox(props: { status: PublicListingStatus | null }) {
   );
 }
 
-export function ListingReviewNotice(props: { siteName: string; onConfirm: () => void }) {
+/** The review of the shown listing; only the owner confirms it, others see who does. */
+export function ListingReviewNotice(props: { siteName: string; ownerMayConfirm: boolean; onConfirm: () => void }) {
+  const theme = useTheme();
   return (
     <Card sx={{ p: 2, display: "flex", gap: 1.5, alignItems: "center" }} data-testid="pp-review">
       <TravelExploreIcon />
-      <Typography sx={{ flex: 1 }}>Sekarang usaha Anda tampil di {props.siteName}. Periksa yang tampil.</Typography>
-      <Button variant="contained" data-testid="pp-review-ok" onClick={props.onConfirm}>
-        Sudah sesuai
-      </Button>
+      <Box sx={{ flex: 1 }}>
+        <Typography>Sekarang usaha Anda tampil di {props.siteName}. Periksa yang tampil.</Typography>
+        {!props.ownerMayConfirm && (
+          <Typography variant="body2" sx={{ color: theme.palette.text.secondary }} data-testid="pp-review-owner-only">
+            Hanya Pemilik yang bisa menyatakan "Sudah sesuai" untuk yang tampil
+          </Typography>
+        )}
+      </Box>
+      {props.ownerMayConfirm && (
+        <Button variant="contained" data-testid="pp-review-ok" onClick={props.onConfirm}>
+          Sudah sesuai
+        </Button>
+      )}
     </Card>
   );
 }
@@ -352,6 +366,14 @@ function MapProfileForm(props: {
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<Errors>({});
+  // Raised by a refused save: once the marks are drawn (and "Lengkapi profil" open), the first comes into view.
+  const [errorsShown, setErrorsShown] = useState(0);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (errorsShown === 0) return;
+    const first = listRef.current?.querySelector('[data-testid^="pp-error-"], .Mui-error');
+    first?.scrollIntoView({ block: "center" });
+  }, [errorsShown]);
   const [status, setStatus] = useState<PublicListingStatus | null>(null);
   const [pending, setPending] = useState<PendingPointView | null>(info.pendingPoint);
   const [datasetLabels, setDatasetLabels] = useState<Record<string, string>>({});
@@ -407,7 +429,7 @@ function MapProfileForm(props: {
     : [fields.address.trim(), regionLine].filter((t) => t !== "").join(" · ") || "Alamat belum diisi";
   const hours =
     closedUntil !== null && closedUntil >= todayUtcDate()
-      ? `Tutup sementara s/d ${closedUntil}`
+      ? `Tutup sementara s/d ${closingDateLabel(closedUntil)}`
       : (info.hoursLine ?? "Jam buka belum diatur");
 
   const switchDisabled = info.outletType === "WAREHOUSE" || (!listed && !info.mayListOn && !loadedListed);
@@ -450,6 +472,7 @@ function MapProfileForm(props: {
   const save = async () => {
     if (parsed !== null && !parsed.ok) {
       setErrors({ location: parsed.message ?? "" });
+      setErrorsShown((n) => n + 1);
       showErrorSnack(ctx, new AppError("VALIDATION", `Titik lokasi: ${parsed.message ?? ""}`));
       return;
     }
@@ -457,6 +480,7 @@ function MapProfileForm(props: {
     if (radius !== "" && !Number.isFinite(Number(radius))) {
       setErrors({ serviceRadiusM: "Jarak layanan dalam km, mis. 5" });
       setDetailsOpen(true);
+      setErrorsShown((n) => n + 1);
       return;
     }
     setSaving(true);
@@ -473,6 +497,7 @@ function MapProfileForm(props: {
         for (const i of issues) next[i.field] = i.message;
         setErrors(next);
         if (issues.some((i) => DETAIL_KEYS.has(i.field))) setDetailsOpen(true);
+        setErrorsShown((n) => n + 1);
         const message = issues.length === 1 ? (result.message ?? "") : `Periksa ${issues.length} isian yang ditandai merah`;
         showErrorSnack(ctx, new AppError("VALIDATION", message));
         return;
@@ -484,6 +509,13 @@ function MapProfileForm(props: {
     } finally {
       if (ctx.mounted()) setSaving(false);
     }
+  };
+
+  const chooseClosedUntil = async () => {
+    const picked = await pickClosedUntil(ctx, closedUntil);
+    if (picked === null || !ctx.mounted()) return;
+    setClosedUntil(picked);
+    clearError("tempClosedUntil");
   };
 
   const applyGpsFix = (fix: GpsFix) => {
@@ -592,10 +624,16 @@ function MapProfileForm(props: {
   );
 
   return (
-    <Box sx={{ p: 2 }} data-testid="pp-list">
+    <Box sx={{ p: 2 }} data-testid="pp-list" ref={listRef}>
       <MaxWidthBox maxWidth={720}>
         <Stack spacing={2}>
-          {reviewDue && <ListingReviewNotice siteName={vocab.siteName} onConfirm={() => void confirmReviewed()} />}
+          {reviewDue && (
+            <ListingReviewNotice
+              siteName={vocab.siteName}
+              ownerMayConfirm={info.mayListOn}
+              onConfirm={() => void confirmReviewed()}
+            />
+          )}
           {info.multiOutlet && <Typography>Outlet: {info.outletName}</Typography>}
           {pending !== null && (
             <PendingPointCard
@@ -939,18 +977,26 @@ function MapProfileForm(props: {
               {textInput("tiktok", "TikTok", "pp-tiktok", "social-tiktok")}
               {textInput("website", "Website", "pp-web", "social", { placeholder: "https://…", htmlInput: { inputMode: "url" } })}
               <SectionHeader title="Tutup sementara" />
-              <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
-                <TextField
-                  type="date"
-                  label={closedUntil === null ? "Tidak tutup" : `Tutup s/d ${closedUntil}`}
-                  value={closedUntil ?? ""}
-                  onChange={(e) => setClosedUntil(e.target.value === "" ? null : e.target.value)}
-                  slotProps={{
-                    inputLabel: { shrink: true },
-                    htmlInput: { "data-testid": "pp-closed-until", min: todayUtcDate(), max: latestClosingDate() },
-                  }}
-                />
-                {closedUntil !== null && <Button onClick={() => setClosedUntil(null)}>Buka lagi</Button>}
+              <Box sx={{ display: "flex", gap: 1, alignItems: "center", flexWrap: "wrap" }}>
+                <Button
+                  variant="outlined"
+                  startIcon={<CalendarIcon />}
+                  data-testid="pp-closed-until"
+                  onClick={() => void chooseClosedUntil()}
+                >
+                  {closedUntil === null ? "Tidak tutup" : `Tutup s/d ${closingDateLabel(closedUntil)}`}
+                </Button>
+                {closedUntil !== null && (
+                  <Button
+                    data-testid="pp-closed-clear"
+                    onClick={() => {
+                      setClosedUntil(null);
+                      clearError("tempClosedUntil");
+                    }}
+                  >
+                    Buka lagi
+                  </Button>
+                )}
               </Box>
               <ErrorLine errors={errors} field="tempClosedUntil" />
               {closedUntil !== null &&

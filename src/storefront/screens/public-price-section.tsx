@@ -32,7 +32,14 @@ export function PublicPricePickerSheet(props: {
 }) {
   const [chosen, setChosen] = useState<string[]>([...props.chosen]);
   return (
-    <Drawer anchor="bottom" open onClose={() => props.onClose(null)} data-testid="pp-prices-sheet">
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => props.onClose(null)}
+      data-testid="pp-prices-sheet"
+      // Opened from the map profile, a full page: the sheet goes above it.
+      sx={{ zIndex: (t) => t.zIndex.modal + 1 }}
+    >
       <Box sx={{ maxHeight: "85vh", display: "flex", flexDirection: "column" }}>
         <Typography sx={{ p: 2, fontWeight: 500 }}>
           Harga yang tampil di {props.siteName} ({chosen.length}/20)

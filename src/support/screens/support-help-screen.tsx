@@ -15,13 +15,13 @@ import { FullPageFrame, openFullPage } from "../../core/ui/page-frame.tsx";
 import { listenShellEvents } from "../../core/ui/platform.ts";
 import { useMountedRef } from "../../core/ui/screen-state.ts";
 import { sessionProvider, useAppInfo, useWatch } from "../../core/ui/shell-state.tsx";
-import type { HelpView, SupportContact } from "../actions.ts";
+import type { HelpView } from "../actions.ts";
 import { supportCountLine } from "../support-texts.ts";
 import { SupportHoursNote, openNewTicket } from "./new-ticket-screen.tsx";
 import { ChatIcon, InboxIcon, ReportProblemIcon } from "./support-icons.tsx";
 import { openSupportWhatsApp, openTicketDetail, openTicketList } from "./ticket-screens.tsx";
 import { UpdateOfferHost } from "./update-screens.tsx";
-import { callSupport } from "./update-store.ts";
+import { callSupport, useSupportContact } from "./update-store.ts";
 
 const REPLY_NOTICE_MS = 8000;
 
@@ -31,7 +31,7 @@ export function SupportHelpContent(props: { fromRoute: boolean }) {
   const info = useAppInfo();
   const mounted = useMountedRef();
   const [help, setHelp] = useState<HelpView | null>(null);
-  const [contact, setContact] = useState<SupportContact | null>(null);
+  const contact = useSupportContact();
   const [params] = useSearchParams();
   const navigate = useNavigate();
   const openedFromRoute = useRef(false);
@@ -42,12 +42,6 @@ export function SupportHelpContent(props: { fromRoute: boolean }) {
     callSupport("support.help", {}).then(
       (h) => {
         if (mounted.current) setHelp(h);
-      },
-      () => undefined,
-    );
-    callSupport("support.contact", {}).then(
-      (c) => {
-        if (mounted.current) setContact(c);
       },
       () => undefined,
     );
@@ -87,16 +81,18 @@ export function SupportHelpContent(props: { fromRoute: boolean }) {
               />
               <ChevronRightIcon color="action" />
             </ListItemButton>
-            <ListItemButton
-              data-testid="support-help-wa"
-              onClick={() => void runWithFeedback(ctx, () => openSupportWhatsApp(null, info))}
-            >
-              <ListItemIcon>
-                <ChatIcon />
-              </ListItemIcon>
-              <ListItemText primary="Chat WhatsApp tim Tolvek" secondary={contact?.display ?? ""} />
-              <ChevronRightIcon color="action" />
-            </ListItemButton>
+            {contact !== null && contact.digits.length > 0 && (
+              <ListItemButton
+                data-testid="support-help-wa"
+                onClick={() => void runWithFeedback(ctx, () => openSupportWhatsApp(null, info))}
+              >
+                <ListItemIcon>
+                  <ChatIcon />
+                </ListItemIcon>
+                <ListItemText primary="Chat WhatsApp tim Tolvek" secondary={contact.display} />
+                <ChevronRightIcon color="action" />
+              </ListItemButton>
+            )}
           </List>
         </Card>
         <SupportHoursNote px={2} py={1} />

@@ -42,7 +42,7 @@ import {
 } from "../support-texts.ts";
 import { ChatIcon, ClockIcon, RefreshIcon, SendIcon, TicketIcon } from "./support-icons.tsx";
 import { SupportHoursNote, openNewTicket } from "./new-ticket-screen.tsx";
-import { callSupport } from "./update-store.ts";
+import { callSupport, useSupportContact } from "./update-store.ts";
 
 /** Opens the WhatsApp chat with the support team; whether it opened is not said. */
 export async function openSupportWhatsApp(
@@ -121,6 +121,7 @@ function TicketDetailScreen(props: { ticketKey: string; loadFirst: boolean; onDo
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const [reply, setReply] = useState("");
+  const contact = useSupportContact();
 
   const lookUp = useCallback(
     async (first: boolean) => {
@@ -271,15 +272,17 @@ function TicketDetailScreen(props: { ticketKey: string; loadFirst: boolean; onDo
                   )}
                 </Stack>
               )}
-              <Box>
-                <Button
-                  startIcon={<ChatIcon />}
-                  data-testid="support-wa"
-                  onClick={() => void openSupportWhatsApp(t.number, info).catch(() => undefined)}
-                >
-                  Chat WhatsApp tim Tolvek
-                </Button>
-              </Box>
+              {contact !== null && contact.digits.length > 0 && (
+                <Box>
+                  <Button
+                    startIcon={<ChatIcon />}
+                    data-testid="support-wa"
+                    onClick={() => void openSupportWhatsApp(t.number, info).catch(() => undefined)}
+                  >
+                    Chat WhatsApp tim Tolvek
+                  </Button>
+                </Box>
+              )}
             </Stack>
           )}
         </MaxWidthBox>

@@ -36,7 +36,8 @@ import {
 } from "../support-texts.ts";
 import { formatDayMonthYearOrEmpty } from "./update-texts.ts";
 import { BackupIcon, ChatIcon, DownloadIcon, RefreshIcon, UpdateIcon } from "./support-icons.tsx";
-import { callSupport, reloadUpdateView, runUpdate, useUpdateView } from "./update-store.ts";
+import { openNewTicket } from "./new-ticket-screen.tsx";
+import { callSupport, reloadUpdateView, runUpdate, useSupportContact, useUpdateView } from "./update-store.ts";
 
 const SAFE_NOTE =
   "Data di HP tetap aman: versi baru dipasang di atas aplikasi lama, dan backup dibuat dulu sebelum memasang. Jangan hapus aplikasi lama sebelum memasang versi baru — menghapus aplikasi juga menghapus datanya.";
@@ -386,6 +387,7 @@ export function ForcedUpdateScreen() {
   const navigate = useNavigate();
   const session = useWatch(sessionProvider);
   const view = useUpdateView();
+  const support = useSupportContact();
 
   useEffect(() => {
     reloadUpdateView().catch(() => undefined);
@@ -431,9 +433,21 @@ export function ForcedUpdateScreen() {
             Backup & bagikan data
           </Button>
         )}
-        <Button startIcon={<ChatIcon />} data-testid="forced-update-contact" onClick={() => void runWithFeedback(ctx, contact)}>
-          Hubungi penjual
-        </Button>
+        {support !== null && support.digits.length > 0 && (
+          <Button startIcon={<ChatIcon />} data-testid="forced-update-contact" onClick={() => void runWithFeedback(ctx, contact)}>
+            Hubungi penjual
+          </Button>
+        )}
+        {/* Without a WhatsApp number a ticket is the way to a person; it goes out before login too. */}
+        {support !== null && support.digits.length === 0 && (
+          <Button
+            startIcon={<ChatIcon />}
+            data-testid="forced-update-report"
+            onClick={() => void openNewTicket(ctx, { source: "help" })}
+          >
+            Lapor kendala ke tim Tolvek
+          </Button>
+        )}
       </CentredColumn>
     </Box>
   );

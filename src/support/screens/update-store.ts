@@ -1,7 +1,7 @@
 // The page's copy of the host's update state: asked once, then kept in step by the host's events.
 import { useEffect, useState } from "react";
 import { listenShellEvents, typedActions } from "../../core/ui/platform.ts";
-import type { SupportActionTypes, UpdateView } from "../actions.ts";
+import type { SupportActionTypes, SupportContact, UpdateView } from "../actions.ts";
 
 export const callSupport = typedActions<SupportActionTypes>();
 
@@ -53,4 +53,25 @@ export async function runUpdate<K extends keyof SupportActionTypes & `update.${s
 ): Promise<void> {
   const v = (await callSupport(name, input)) as unknown;
   if (v !== null && typeof v === "object" && "phase" in v) applyUpdateView(v as UpdateView);
+}
+
+/**
+ * The edition's support contact, null until the host has answered. Its `digits` are empty when
+ * the edition has no WhatsApp number: the screens then leave the chat out and point to a ticket.
+ */
+export function useSupportContact(): SupportContact | null {
+  const [contact, setContact] = useState<SupportContact | null>(null);
+  useEffect(() => {
+    let live = true;
+    callSupport("support.contact", {}).then(
+      (c) => {
+        if (live) setContact(c);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return contact;
 }

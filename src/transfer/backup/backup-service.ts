@@ -35,8 +35,21 @@ const THIS_APP_CODE = "catering";
 const ORDER_TABLE = "po_orders";
 /** Tables holding identity documents; none in this edition. */
 const SENSITIVE_TABLES: readonly string[] = [];
-/** Device-local entries that a backup must not carry. */
-const SCRUBBED_META_KEYS: readonly string[] = ["owner_session"];
+/**
+ * Device-local entries that a backup must not carry: the owner's session, and what names this
+ * device to the maker's support and push services (a restored phone makes its own at first use;
+ * the ticket cache, queue and seen marks belong to the old device's identity).
+ */
+const SCRUBBED_META_KEYS: readonly string[] = [
+  "owner_session",
+  "support_install_key",
+  "support_cache",
+  "support_queue",
+  "support_seen",
+  "push_channel_token",
+  "push_channel_cursor",
+  "push_token_sent",
+];
 /** Settings that a backup must not carry: the server token, which a copied file would hand to anyone. */
 const SCRUBBED_SETTING_KEYS: readonly string[] = [SERVER_LINK_SETTING];
 

@@ -280,6 +280,13 @@ export {
   sendOrderTemplate,
   type OrderTemplateKey,
 } from "./order-messages.ts";
-export { detailHandoverKey, handoverFromDetail, shipBeforePaidQuestion, unpaidHandoverMessage } from "./detail-handover.ts";
+export {
+  detailHandoverKey,
+  handoverFromDetail,
+  nextHandoverKey,
+  shipBeforePaidQuestion,
+  unpaidHandoverMessage,
+} from "./detail-handover.ts";
+export { reopenOrderOnSaleVoid } from "./order-sale-void.ts";
 export { orderTileOf, unpaidDepositOrders, type OrderTileView } from "./order-screen-views.ts";
 // ---- end the order screens' reads, messages and handover ----

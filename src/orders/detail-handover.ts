@@ -10,17 +10,21 @@ export function detailHandoverKey(orderId: string): string {
 }
 
 /**
- * The key of the next handover from the detail. A voided sale keeps its key, so each void moves the
- * key on; two devices pressing after the same void share one key and make one sale.
+ * The key of an order's next handover under a base key. A voided sale keeps its key, so each void
+ * moves the key on; two devices handing over after the same void share one key and make one sale.
  */
-export function nextHandoverKey(db: StoreDatabase, orderId: string): string {
-  const base = detailHandoverKey(orderId);
+export function handoverKeyAfterVoids(db: StoreDatabase, base: string): string {
   const row = db.queryOne<{ n: number }>(
     "SELECT count(*) AS n FROM sales WHERE status = 'VOIDED' AND (idempotency_key = ? OR substr(idempotency_key, 1, ?) = ?)",
     [base, base.length + 2, `${base}-v`],
   );
   const voided = Number(row?.n ?? 0);
   return voided === 0 ? base : `${base}-v${voided}`;
+}
+
+/** The key of the next handover from the order detail. */
+export function nextHandoverKey(db: StoreDatabase, orderId: string): string {
+  return handoverKeyAfterVoids(db, detailHandoverKey(orderId));
 }
 
 /** The refusal of a handover while money is due, naming what to take first. */

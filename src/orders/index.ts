@@ -283,6 +283,7 @@ export {
 export {
   detailHandoverKey,
   handoverFromDetail,
+  handoverKeyAfterVoids,
   nextHandoverKey,
   shipBeforePaidQuestion,
   unpaidHandoverMessage,

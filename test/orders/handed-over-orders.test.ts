@@ -7,12 +7,13 @@ import { sharedLoginAttempts, type ServiceContext } from "../../src/access/index
 import { openShift, writeCashSettings } from "../../src/cash/index.ts";
 import { ManualClock, encodeJson, formatShortDayDate, nowIso, systemClock, writeSetting } from "../../src/core/index.ts";
 import { menuFlagsId, slotRowId } from "../../src/catering/index.ts";
+import type { CateringHomeActionTypes } from "../../src/catering/home-actions.ts";
 import type { CateringOrderActionTypes } from "../../src/catering/order-actions.ts";
 import type { CheckoutActionTypes } from "../../src/checkout/actions.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import type { OrdersActionTypes } from "../../src/orders/actions.ts";
 
-type Types = OrdersActionTypes & CateringOrderActionTypes & CheckoutActionTypes & CustomersActionTypes;
+type Types = OrdersActionTypes & CateringOrderActionTypes & CateringHomeActionTypes & CheckoutActionTypes & CustomersActionTypes;
 
 const OWNER = { username: "dewi", pin: "1357" };
 const VARIANT = "var-nasi-box-ayam";
@@ -189,5 +190,20 @@ describe("a handed-over catering order, its voided sale and its second handover"
       saleId: second.saleId,
       duplicate: true,
     });
+  });
+
+  it("records a voided order again in the home's run of delivered orders", async () => {
+    // Twice: the run's own key belongs to a voided sale after the first round.
+    for (const reason of ["pelanggan minta nota baru", "nota salah nama"]) {
+      const sold = store.one<{ sale_id: string }>("SELECT sale_id FROM po_orders WHERE id = ?", [orderId]).sale_id;
+      await store.call("checkout.voidSale", { saleId: sold, reason, approval: null });
+      const run = await store.call("catering.recordDueSales", {});
+      expect([run.recorded, run.failures], reason).toEqual([1, []]);
+    }
+    const third = store.one<{ sale_id: string; status: string }>("SELECT sale_id, status FROM po_orders WHERE id = ?", [orderId]);
+    expect(third.status).toBe("DONE");
+    expect(store.count("SELECT count(*) AS n FROM sales WHERE status = 'COMPLETED'")).toBe(1);
+    expect(store.one("SELECT status FROM sales WHERE id = ?", [third.sale_id])).toEqual({ status: "COMPLETED" });
+    expect(await balances()).toEqual({ total: 0, rows: [] });
   });
 });

@@ -4,6 +4,14 @@
 import { describe, expect, it } from "vitest";
 import { CheckoutService, SaleExtensions, VoidService, type CartLine } from "../../src/checkout/index.ts";
 import { releaseVoucherClaims } from "../../src/checkout/sale-claim.ts";
+import {
+  cancelAppointmentsOnVoid,
+  carePackagesOnVoid,
+  releaseOnlineOrderReceipts,
+  restoreLotsOnVoid,
+} from "../../src/checkout/void-reversals.ts";
+import { ServiceContext } from "../../src/access/index.ts";
+import type { StoreDatabase } from "../../src/core/index.ts";
 import { newRowId, nowIso } from "../../src/core/index.ts";
 import type { SyncEngine } from "../../src/sync/index.ts";
 import { addCustomer, addProduct, checkoutStore } from "./checkout-fixture.ts";
@@ -100,5 +108,123 @@ describe("the sale extensions", () => {
     } as unknown as SyncEngine;
     await releaseVoucherClaims(engine, ["v-1", "v-2", "v-3"]);
     expect(released).toEqual(["voucher:v-1", "voucher:v-2", "voucher:v-3"]);
+  });
+});
+
+/** The store's own database, claiming that its contract lists the given tables too. */
+function claiming(db: StoreDatabase, tables: readonly string[]): StoreDatabase {
+  return new Proxy(db, {
+    get(target, prop) {
+      if (prop === "hasContractTable") return (name: string) => tables.includes(name) || target.hasContractTable(name);
+      const v = Reflect.get(target, prop, target);
+      return typeof v === "function" ? v.bind(target) : v;
+    },
+  });
+}
+
+describe("the void hooks of an edition that has the features", () => {
+  function sold() {
+    const store = checkoutStore();
+    const db = store.db;
+    const sale = { id: "s-1", number: "INV-1", customer_id: null, location_id: null, shift_id: null };
+    return { store, db, sale, at: nowIso() };
+  }
+
+  it("releases the receipt of the voided sale from each table order's bill, once", () => {
+    const { store, db, sale, at } = sold();
+    db.execute(
+      "CREATE TABLE online_orders (id TEXT, channel TEXT, status TEXT, bill_json TEXT, history_json TEXT, updated_at TEXT)",
+    );
+    const bill = {
+      total: 30000,
+      receipts: [
+        {
+          total: 10000,
+          saleId: "s-1",
+          number: "INV-1",
+          lines: [{ id: "i1", unitPrice: 10000, qtyMilli: 1000, discount: 0, total: 10000, paid: true }],
+        },
+        {
+          total: 20000,
+          saleId: "s-2",
+          number: "INV-2",
+          lines: [{ id: "i2", unitPrice: 20000, qtyMilli: 1000, discount: 0, total: 20000, paid: true }],
+        },
+      ],
+      open: null,
+    };
+    db.execute("INSERT INTO online_orders VALUES ('oo', 'QR_TABLE', 'SERVED', ?, NULL, NULL)", [JSON.stringify(bill)]);
+    const ctx = new ServiceContext(claiming(db, ["online_orders"]), store.owner.user);
+    releaseOnlineOrderReceipts(ctx, at, [], sale);
+    releaseOnlineOrderReceipts(ctx, at, [], sale);
+    const row = db.queryOne<{ bill_json: string; history_json: string }>("SELECT bill_json, history_json FROM online_orders")!;
+    const after = JSON.parse(row.bill_json);
+    expect([after.total, after.paid, after.receipts.map((r: { saleId: string }) => r.saleId)]).toEqual([20000, true, ["s-2"]]);
+    expect(after.voidedReceipts).toEqual([{ saleId: "s-1", number: "INV-1", total: 10000, voidedAt: at }]);
+    expect(after.lines).toEqual([{ id: "i2", unitPrice: 20000, qtyMilli: 1000, discount: 0, total: 20000, paid: true }]);
+    expect(JSON.parse(row.history_json)).toEqual([{ at, status: "SERVED", by: null, note: "Struk INV-1 dibatalkan kasir" }]);
+  });
+
+  it("releases the appointment a sale settled, keeping a no-show as it was", () => {
+    const { store, db, sale, at } = sold();
+    db.execute("CREATE TABLE appointments (id TEXT, sale_id TEXT, status TEXT, done_at TEXT, updated_at TEXT)");
+    db.execute("INSERT INTO appointments VALUES ('ap', 's-1', 'BOOKED', '2026-01-01T00:00:00.000Z', NULL)");
+    const ctx = new ServiceContext(claiming(db, ["appointments"]), store.owner.user);
+    cancelAppointmentsOnVoid(ctx, at, [], sale);
+    expect(db.queryOne("SELECT sale_id, status, done_at FROM appointments")).toEqual({
+      sale_id: null,
+      status: "IN_SERVICE",
+      done_at: null,
+    });
+    db.execute("UPDATE appointments SET sale_id = 's-1', status = 'NO_SHOW', done_at = 'x'");
+    cancelAppointmentsOnVoid(ctx, at, [], sale);
+    expect(db.queryOne("SELECT sale_id, status, done_at FROM appointments")).toEqual({
+      sale_id: null,
+      status: "NO_SHOW",
+      done_at: "x",
+    });
+  });
+
+  it("puts the unrefunded quantity of each line back on its batches", () => {
+    const { store, db, sale, at } = sold();
+    db.execute("CREATE TABLE stock_lots (id TEXT, qty_milli INTEGER, updated_at TEXT, version INTEGER)");
+    db.execute("CREATE TABLE sale_item_lots (id TEXT, sale_item_id TEXT, lot_id TEXT, qty_milli INTEGER, created_at TEXT)");
+    db.execute("INSERT INTO stock_lots VALUES ('lot-a', 0, NULL, 1), ('lot-b', 0, NULL, 1)");
+    db.execute(
+      "INSERT INTO sale_item_lots VALUES ('x1', 'si-1', 'lot-a', 1000, '2026-01-01'), ('x2', 'si-1', 'lot-b', 2000, '2026-01-02')",
+    );
+    const ctx = new ServiceContext(claiming(db, ["sale_item_lots", "stock_lots"]), store.owner.user);
+    restoreLotsOnVoid(ctx, at, [{ id: "si-1", qty_milli: 3000, refunded_qty_milli: 500 }], sale);
+    expect(db.queryAll("SELECT id, qty_milli FROM stock_lots ORDER BY id")).toEqual([
+      { id: "lot-a", qty_milli: 1000 },
+      { id: "lot-b", qty_milli: 1500 },
+    ]);
+  });
+
+  it("refuses to void a full prepayment while its pickup sale stands, leaving the order as it was", () => {
+    const { store, db, sale, at } = sold();
+    db.execute(
+      "CREATE TABLE laundry_quota_txns (id TEXT, kind TEXT, ref_type TEXT, ref_id TEXT, qty_milli INTEGER, grant_id TEXT)",
+    );
+    db.execute(
+      "CREATE TABLE service_orders (id TEXT, number TEXT, sale_id TEXT, prepaid_sale_id TEXT, status TEXT, picked_up_at TEXT, paid_full_at TEXT, updated_at TEXT)",
+    );
+    const pickup = CheckoutService.checkout(
+      store.owner,
+      addCustomer(store),
+      "k-pickup",
+      [{ key: "a", variantId: addProduct(db, { name: "Cuci", price: 1000 }).variantId, qtyMilli: 1000, modifierOptionIds: [] }],
+      null,
+      [{ method: "CASH", amount: 1000 }],
+    );
+    db.execute("INSERT INTO service_orders VALUES ('so', 'SO-7', ?, 's-1', 'PICKED_UP', 'x', 'y', NULL)", [pickup.saleId]);
+    const ctx = new ServiceContext(claiming(db, ["service_orders"]), store.owner.user);
+    expect(() => carePackagesOnVoid(ctx, at, [], sale)).toThrow(
+      `Batalkan (void) dulu transaksi pengambilan ${pickup.number} order SO-7, baru pembayaran lunasnya`,
+    );
+    expect(db.queryOne("SELECT prepaid_sale_id, status FROM service_orders")).toEqual({
+      prepaid_sale_id: "s-1",
+      status: "PICKED_UP",
+    });
   });
 });

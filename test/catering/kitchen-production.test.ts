@@ -124,13 +124,7 @@ describe("the production list of a date and slot", () => {
 
   it("keeps a custom line as its own row and refuses a user without the kitchen right", () => {
     const k = new KitchenStore();
-    // A custom line as a device from before menu-only catering orders wrote it.
-    const order = k.order([menuLine(k.addMenu("Nasi Uduk"), 1)]);
-    k.db.execute(
-      "UPDATE po_order_lines SET variant_id = NULL, is_custom = 1, name = 'Tumpeng mini', status = 'CONFIRMING', " +
-        "price_state = 'NEEDS_PRICE', unit_idr = 0 WHERE order_id = ?",
-      [order],
-    );
+    const order = k.customOrder("Tumpeng mini", 1);
     const line = k.lines(order)[0];
     const rows = KitchenService.productionList(k.owner, DAY, LUNCH);
     expect(rows.map((r) => [r.variant, r.name, r.station, r.total, r.clash])).toEqual([[line.id, "Tumpeng mini", null, 1, []]]);

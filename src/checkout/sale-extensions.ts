@@ -154,7 +154,7 @@ function registry(): SaleExtension[] {
 }
 
 function required<T>(hook: T | undefined, name: string): T {
-  if (hook === undefined) throw new Error(`sale line hook missing: ${name}`);
+  if (hook === undefined) throw new Error(`kait baris penjualan tidak ada: ${name}`);
   return hook;
 }
 

@@ -62,8 +62,10 @@ import { syncStatusProvider } from "./host/root-providers.ts";
 import { installPrintingSlots } from "../printing/index.ts";
 import { installStorefrontSlots } from "../storefront/index.ts";
 import { installSupportSlots, pendingPush, pushRefreshTarget } from "../support/index.ts";
+import { setSaleVoidFollower } from "../checkout/index.ts";
 import {
   cateringBuyerPhoneHook,
+  reopenOrderOnSaleVoid,
   setAccountTermsDaysHook,
   setHeldBySubscriptionsHook,
   setPeriodCateringSlots,
@@ -210,6 +212,8 @@ export function installEditionHooks(): void {
   // The order book reads the edition's slots, which answer their defaults until an area fills them.
   setHeldBySubscriptionsHook((db, customerId) => AppIdentity.hooks().heldStoreBalance(db, customerId));
   setAccountTermsDaysHook((ctx, customerId) => AppIdentity.hooks().accountTerms(ctx.db, customerId));
+  // A voided sale of a handed-over order gives the order back its money and its handover.
+  setSaleVoidFollower("orders", reopenOrderOnSaleVoid);
   // A period order goes out in the store's default slot, made first on a store that has none yet.
   setPeriodCateringSlots({
     delivery: (db, date) => {

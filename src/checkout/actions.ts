@@ -319,7 +319,7 @@ export const checkoutActions = {
       const result = await withSaleClaim(engine, input.saleId, () =>
         VoidService.voidSale(sc, input.saleId, input.reason, checked),
       );
-      await releaseVoucherClaims(engine, sc.db, result.voucherIds);
+      await releaseVoucherClaims(engine, result.voucherIds);
       return result;
     },
   ),

@@ -85,9 +85,11 @@ export {
   findPendingVoidRequest,
   saleClaimBusyMessage,
   saleClaimKey,
+  setSaleVoidFollower,
   voidBlockReason,
   voidTexts,
   type PendingVoidRequest,
+  type SaleVoidHook,
   type VoidAvailability,
   type VoidResult,
 } from "./void-service.ts";

@@ -1,6 +1,6 @@
 // A void or a refund runs under the server's claim on its sale, so two devices of the store never
 // undo the same sale at once. Without sync, or when the server cannot be reached, it runs unclaimed.
-import type { AppServices, StoreDatabase } from "../core/index.ts";
+import type { AppServices } from "../core/index.ts";
 import { claimHolderText, withRecordClaim } from "../customers/loyalty/index.ts";
 import { SyncEngine } from "../sync/index.ts";
 import { saleClaimBusyMessage, saleClaimKey } from "./void-service.ts";
@@ -20,11 +20,20 @@ export function withSaleClaim<T>(engine: SyncEngine | null, saleId: string, acti
   );
 }
 
+/** The claim key of a voucher: its id, the same when it is taken and when it is released. */
+export function voucherClaimKey(voucherId: string): string {
+  return `voucher:${voucherId}`;
+}
+
 /** After a void: the claims on the vouchers it gave back, one release each; failures are ignored. */
-export async function releaseVoucherClaims(engine: SyncEngine | null, db: StoreDatabase, voucherIds: readonly string[]) {
-  if (engine === null || voucherIds.length === 0) return;
+export async function releaseVoucherClaims(engine: SyncEngine | null, voucherIds: readonly string[]) {
+  if (engine === null) return;
   for (const id of voucherIds) {
-    const row = db.queryOne<{ code: unknown }>("SELECT code FROM loyalty_vouchers WHERE id = ?", [id]);
-    if (typeof row?.code === "string" && row.code.length > 0) await engine.releaseClaim(`voucher:${row.code}`);
+    if (id.length === 0) continue;
+    try {
+      await engine.releaseClaim(voucherClaimKey(id));
+    } catch {
+      // The claim runs out on the server by itself; the void is done either way.
+    }
   }
 }

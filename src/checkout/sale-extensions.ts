@@ -6,6 +6,13 @@ import { parseModifiersJson } from "./sale-line-readers.ts";
 import { refundLineHooks, type RefundLineHook } from "./refund-effects.ts";
 import { earnLoyaltyOnSale, markVoucherUsed, releaseVouchersOnVoid, restoreLoyaltyOnVoid } from "./loyalty-extension.ts";
 import { sellPackageQuota, type PackageCartView } from "./package-quota.ts";
+import {
+  cancelAppointmentsOnVoid,
+  carePackagesOnVoid,
+  onlineOrderAfterCommit,
+  releaseOnlineOrderReceipts,
+  restoreLotsOnVoid,
+} from "./void-reversals.ts";
 
 import {
   checkIngredientStock,
@@ -91,20 +98,23 @@ export type SaleExtension = {
   onVoid?: (ctx: ServiceContext, at: string, lines: readonly Record<string, unknown>[], sale: Record<string, unknown>) => void;
 };
 
-// Built lazily: the catalog imports this area too, so its hooks may not exist yet at load time.
+// The eight extensions in their fixed order, each with exactly the hooks it overrides. Built lazily:
+// the catalog imports this area too, so its line hooks may not exist yet when this module loads.
 let registered: SaleExtension[] | null = null;
 
 function registry(): SaleExtension[] {
   if (registered !== null) return registered;
   const inventory = new Map(inventorySaleLineHooks.map((h) => [h.name, h.onLine]));
   const refund = new Map(refundLineHooks.map((h) => [h.name, h.onRefundLine]));
+  const lineHook = (name: string) => required(inventory.get(name), name);
+  const refundHook = (name: string) => required(refund.get(name), name);
   registered = [
     {
       name: "crm.loyalty",
       afterCommit: (ctx, at, customerId, request, cart, saleId, number) =>
         earnLoyaltyOnSale(ctx, at, customerId, request, cart as PricedCartLike, saleId, number),
       onVoid: restoreLoyaltyOnVoid,
-      onRefundLine: refund.get("crm.loyalty"),
+      onRefundLine: refundHook("crm.loyalty"),
     },
     {
       name: "crm.rewards",
@@ -114,14 +124,14 @@ function registry(): SaleExtension[] {
       afterCommit: (ctx, at, customerId, request, cart, saleId, number) =>
         markVoucherUsed(ctx, at, customerId, request, cart as PricedCartLike, saleId, number),
       onVoid: releaseVouchersOnVoid,
-      onRefundLine: refund.get("crm.rewards"),
+      onRefundLine: refundHook("crm.rewards"),
     },
     {
       name: "fnb.modifier-ingredients",
       validate: (ctx, _request, cart, locationId) => checkIngredientStock(ctx, cart as CartView, locationId),
-      onLine: inventory.get("modifierComponents"),
+      onLine: lineHook("modifierComponents"),
       onVoid: voidModifierComponents,
-      onRefundLine: refund.get("fnb.modifier-ingredients"),
+      onRefundLine: refundHook("fnb.modifier-ingredients"),
     },
     { name: "service-orders" },
     {
@@ -129,12 +139,23 @@ function registry(): SaleExtension[] {
       validate: (ctx, request, cart) => requireCustomerForPackage(ctx, request, cart as CartView),
       afterCommit: (ctx, at, customerId, _request, cart, saleId, number) =>
         sellPackageQuota(ctx, at, customerId, cart as PackageCartView, saleId, number),
+      onVoid: carePackagesOnVoid,
     },
-    { name: "webstore.qrRounds" },
-    { name: "salon", onLine: inventory.get("serviceMaterials") },
-    { name: "pet-lots", onLine: inventory.get("lotAllocation"), onRefundLine: refund.get("pet-lots") },
+    {
+      name: "webstore.qrRounds",
+      afterCommit: (ctx, _at, _customerId, _request, cart, saleId, number) =>
+        onlineOrderAfterCommit(ctx, cart as Parameters<typeof onlineOrderAfterCommit>[1], saleId, number),
+      onVoid: releaseOnlineOrderReceipts,
+    },
+    { name: "salon", onLine: lineHook("serviceMaterials"), onVoid: cancelAppointmentsOnVoid },
+    { name: "pet-lots", onLine: lineHook("lotAllocation"), onVoid: restoreLotsOnVoid, onRefundLine: refundHook("pet-lots") },
   ];
   return registered;
+}
+
+function required<T>(hook: T | undefined, name: string): T {
+  if (hook === undefined) throw new Error(`kait baris penjualan tidak ada: ${name}`);
+  return hook;
 }
 
 export function saleHasStockMovements(db: StoreDatabase, saleId: string): boolean {

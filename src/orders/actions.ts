@@ -74,7 +74,8 @@ const QTY_MAX = 1_000_000;
 const REASON_MAX = 2000;
 
 const idField = () => textField(64);
-const amountField = () => intField(1, AMOUNT_MAX);
+// Money taken or paid back: the service refuses anything below 1 with its own words, writing nothing.
+const moneyField = () => intField(-AMOUNT_MAX, AMOUNT_MAX);
 const orderInput = z.strictObject({ orderId: idField() });
 const paymentRef = z.strictObject({ orderId: idField(), creditId: textField(80) });
 
@@ -146,7 +147,7 @@ export const ordersActions = {
   "orders.receivePayment": action(
     z.strictObject({
       orderId: idField(),
-      amount: amountField(),
+      amount: moneyField(),
       kind: z.enum(ORDER_PAYMENT_KINDS),
       method: z.enum(ORDER_PAYMENT_METHODS),
       checked: z.boolean(),
@@ -163,7 +164,7 @@ export const ordersActions = {
     }),
   ),
 
-  "orders.useBalance": action(z.strictObject({ orderId: idField(), amount: amountField() }), (ctx, input): null => {
+  "orders.useBalance": action(z.strictObject({ orderId: idField(), amount: moneyField() }), (ctx, input): null => {
     PreorderPayments.useBuyerBalance(ctx.serviceContext(), input.orderId, input.amount);
     return null;
   }),
@@ -188,7 +189,7 @@ export const ordersActions = {
   "orders.buyerBalances": action(noInput, (ctx): BuyerBalancesView => buyerBalancesView(ctx.serviceContext())),
 
   "orders.refundBalance": action(
-    z.strictObject({ customerId: idField(), amount: amountField(), method: z.enum(BALANCE_REFUND_METHODS) }),
+    z.strictObject({ customerId: idField(), amount: moneyField(), method: z.enum(BALANCE_REFUND_METHODS) }),
     (ctx, input): null => {
       PreorderPayments.refundBuyerBalance(ctx.serviceContext(), input.customerId, input.amount, input.method);
       return null;

@@ -1,4 +1,4 @@
-import { AppError, formatRupiah } from "../core/index.ts";
+import { AppError, formatRupiah, type StoreDatabase } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import type { CheckoutResult } from "../checkout/index.ts";
 import { PreorderHandover } from "./order-handover.ts";
@@ -7,6 +7,24 @@ import { PreorderPayments } from "./order-payments.ts";
 /** The key of the order detail's handover: one sale per order, however often it is pressed. */
 export function detailHandoverKey(orderId: string): string {
   return `po-handover-${orderId}`;
+}
+
+/**
+ * The key of an order's next handover under a base key. A voided sale keeps its key, so each void
+ * moves the key on; two devices handing over after the same void share one key and make one sale.
+ */
+export function handoverKeyAfterVoids(db: StoreDatabase, base: string): string {
+  const row = db.queryOne<{ n: number }>(
+    "SELECT count(*) AS n FROM sales WHERE status = 'VOIDED' AND (idempotency_key = ? OR substr(idempotency_key, 1, ?) = ?)",
+    [base, base.length + 2, `${base}-v`],
+  );
+  const voided = Number(row?.n ?? 0);
+  return voided === 0 ? base : `${base}-v${voided}`;
+}
+
+/** The key of the next handover from the order detail. */
+export function nextHandoverKey(db: StoreDatabase, orderId: string): string {
+  return handoverKeyAfterVoids(db, detailHandoverKey(orderId));
 }
 
 /** The refusal of a handover while money is due, naming what to take first. */
@@ -34,5 +52,5 @@ export function handoverFromDetail(
   if (!shipBeforePaid && view.saleId === null && view.remainingDue > 0) {
     throw new AppError("PAYMENT_INSUFFICIENT", unpaidHandoverMessage(view.remainingDue));
   }
-  return PreorderHandover.handover(ctx, orderId, detailHandoverKey(orderId), { reason, shipBeforePaid });
+  return PreorderHandover.handover(ctx, orderId, nextHandoverKey(ctx.db, orderId), { reason, shipBeforePaid });
 }

@@ -103,6 +103,7 @@ const createInput = z.strictObject({
   channelRef: textField(120),
   localShip: intField(0),
   note: textField(1000),
+  date: dateField().nullish(),
 });
 const chatInput = z.strictObject({ periodId: optionalIdField(), text: textField(CHAT_MAX) });
 const periodInput = z.strictObject({ periodId: idField() });

@@ -264,7 +264,7 @@ export {
   type PeriodDelivery,
   type PeriodCateringSlots,
 } from "./period-catering.ts";
-export { createPeriodOrder, dateFullMessage } from "./period-orders.ts";
+export { createPeriodOrder, dateFullMessage, requirePeriodDateRoom } from "./period-orders.ts";
 // ---- end periods and period orders ----
 
 // ---- the order form's channels ----
@@ -280,6 +280,14 @@ export {
   sendOrderTemplate,
   type OrderTemplateKey,
 } from "./order-messages.ts";
-export { detailHandoverKey, handoverFromDetail, shipBeforePaidQuestion, unpaidHandoverMessage } from "./detail-handover.ts";
+export {
+  detailHandoverKey,
+  handoverFromDetail,
+  handoverKeyAfterVoids,
+  nextHandoverKey,
+  shipBeforePaidQuestion,
+  unpaidHandoverMessage,
+} from "./detail-handover.ts";
+export { reopenOrderOnSaleVoid } from "./order-sale-void.ts";
 export { orderTileOf, unpaidDepositOrders, type OrderTileView } from "./order-screen-views.ts";
 // ---- end the order screens' reads, messages and handover ----

@@ -1,9 +1,14 @@
 // Line status words and the list filters of the order book; pure, so the screens may import them too.
 
+// Every line status has a catering word: a row synced from an older device or another app may hold
+// any of them, and a screen never shows the stored code.
 const CATERING_LINE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   ORDERED: "Dipesan",
+  CONFIRMING: "Menunggu konfirmasi harga",
   WAITLIST: "Daftar tunggu (porsi penuh)",
   PROCURED: "Dimasak",
+  IN_TRANSIT: "Dalam perjalanan",
+  ARRIVED: "Sampai",
   UNAVAILABLE: "Tidak bisa dibuat",
   PACKED: "Dikemas",
   SHIPPED: "Diantar",
@@ -25,7 +30,7 @@ const PREORDER_LINE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   CANCELLED: "Batal",
 });
 
-/** The label of a line status; the catering table has no fallback, a status it lacks shows as its code. */
+/** The label of a line status; a code outside both tables is shown as it stands. */
 export function preorderLineStatusLabel(status: string, app: string | null | undefined): string {
   const table = app === "CATERING" ? CATERING_LINE_LABELS : PREORDER_LINE_LABELS;
   return Object.hasOwn(table, status) ? table[status] : status;

@@ -12,9 +12,11 @@ const JASTIP_MOVES: MoveTable = Object.freeze({
   PACKED: ["ARRIVED", "SHIPPED", "PICKED_UP"],
 });
 
-// A catering line is cooked, packed and then delivered or collected; nothing goes back.
+// A catering line is cooked, packed and then delivered or collected; nothing goes back. A line still
+// waiting for a price (taken before catering refused such lines) can only be dropped.
 const CATERING_MOVES: MoveTable = Object.freeze({
   ORDERED: ["WAITLIST", "PROCURED", "UNAVAILABLE", "CANCELLED"],
+  CONFIRMING: ["UNAVAILABLE", "CANCELLED"],
   WAITLIST: ["ORDERED", "UNAVAILABLE", "CANCELLED"],
   PROCURED: ["PACKED", "SHIPPED", "PICKED_UP", "CANCELLED"],
   PACKED: ["SHIPPED", "PICKED_UP"],

@@ -7,6 +7,7 @@ import { parseMinorAmount, currencyInfo } from "./minor-amounts.ts";
 import { addAmounts } from "./order-amounts.ts";
 import { orderChannels } from "./order-channels.ts";
 import { createOrderWithLines, type PreorderLineInput } from "./order-taking.ts";
+import { createPeriodOrder, periodOrderDate } from "./period-orders.ts";
 import { PoPeriodService, itemRemaining } from "./periods.ts";
 import type { PreorderBatchItemView } from "./preorder-batch-item-view.ts";
 import { PreorderBatchView } from "./preorder-batch-view.ts";
@@ -101,6 +102,8 @@ export type OrderFormSave = {
   readonly channelRef: string;
   readonly localShip: number;
   readonly note: string;
+  /** The delivery date of a catering period order; a period with one date needs none. */
+  readonly date?: string | null;
 };
 
 /** The order-book app of the installed edition. */
@@ -265,7 +268,29 @@ export function saveOrderForm(ctx: ServiceContext, form: OrderFormSave): string 
     ]);
     shipTo = { name: buyer?.name ?? null, phone: buyer?.phone ?? null, address: form.address, city: form.city };
   }
-  return createOrderWithLines(ctx, editionAppCode(), form.customerId, form.deliveryMethod, lines, shipTo, {
+  const app = editionAppCode();
+  // A catering order of a period takes a delivery date and counts against that date's portions.
+  if (app === "CATERING" && form.periodId !== null) {
+    const periodId = form.periodId;
+    return createPeriodOrder(
+      ctx,
+      periodId,
+      null,
+      form.customerId,
+      periodOrderDate(ctx.db, periodId, form.date),
+      form.deliveryMethod,
+      lines,
+      shipTo,
+      {
+        channel: form.channel,
+        channelRef: form.channelRef,
+        localShipIdr: form.localShip,
+        note: form.note,
+        orderId: form.orderId ?? null,
+      },
+    );
+  }
+  return createOrderWithLines(ctx, app, form.customerId, form.deliveryMethod, lines, shipTo, {
     batchId: form.periodId,
     channel: form.channel,
     channelRef: form.channelRef,

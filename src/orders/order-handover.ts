@@ -266,6 +266,25 @@ function cookCateringOrder(ctx: ServiceContext, view: PreorderView): PreorderVie
   return new PreorderView(row, lines, view.buyer, view.paidAmount, view.batch);
 }
 
+/**
+ * The note a sale line carries: the order line's own words only where the receipt's item name does
+ * not already say them, so "Nasi Box Ayam" is not printed twice but "Nasi Box Ayam (tanpa sambal)"
+ * or a shopper's goods under their system item keep what was ordered.
+ */
+function saleLineNote(ctx: ServiceContext, variantId: string, text: string): string | null {
+  const own = text.trim();
+  if (own.length === 0) return null;
+  const v = ctx.db.queryOne<{ name: unknown; is_default: unknown; item_name: unknown }>(
+    "SELECT v.name, v.is_default, i.name AS item_name FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.id = ?",
+    [variantId],
+  );
+  if (v === null) return own;
+  const variantName = typeof v.name === "string" ? v.name : "";
+  const itemName = typeof v.item_name === "string" ? v.item_name : "";
+  const saleName = variantName !== "" && Number(v.is_default) !== 1 ? `${itemName} - ${variantName}` : itemName;
+  return own === saleName.trim() ? null : own;
+}
+
 function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string, options: HandoverOptions): CheckoutResult {
   const db = ctx.db;
   const row = loadPreorderRow(db, orderId);
@@ -315,15 +334,18 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
 
   const plan = saleLines(view);
   // Every price here was agreed on the order: no promotion, tier or voucher may touch it.
-  const cart: CartLine[] = plan.map((l) => ({
-    key: l.key,
-    variantId: l.variantId ?? ensureSystemItem(ctx, l.sku),
-    qtyMilli: l.qty * 1000,
-    modifierOptionIds: [],
-    fixedUnitPrice: l.unitPrice,
-    note: l.name,
-    fixedPrice: true,
-  }));
+  const cart: CartLine[] = plan.map((l) => {
+    const variantId = l.variantId ?? ensureSystemItem(ctx, l.sku);
+    return {
+      key: l.key,
+      variantId,
+      qtyMilli: l.qty * 1000,
+      modifierOptionIds: [],
+      fixedUnitPrice: l.unitPrice,
+      note: saleLineNote(ctx, variantId, l.name),
+      fixedPrice: true,
+    };
+  });
   const fromSaldo = Math.max(0, Math.min(paid, total));
   const payments: PaymentInput[] = fromSaldo > 0 ? [{ method: "STORE_CREDIT", amount: fromSaldo }] : [];
   const discount = intOr(view.row, "discount_idr", 0);

@@ -1,5 +1,6 @@
 import type { ServiceContext } from "../access/index.ts";
 import { encodeJson, type BindValue, type Row, type StoreDatabase } from "../core/index.ts";
+import { canSeeBuyerPhone } from "./buyer-phone.ts";
 import type { PreorderListFilter } from "./line-status-labels.ts";
 import { PreorderBatchView } from "./preorder-batch-view.ts";
 import { defaultPreorderApp } from "./preorder-app.ts";
@@ -52,9 +53,15 @@ export function listOrders(ctx: ServiceContext, options: ListOrdersOptions = {})
   if (filter !== "ALL") where.push("o.status NOT IN ('DONE','CANCELLED')");
   const search = (options.search ?? "").trim();
   if (search.length > 0) {
-    where.push("(o.number LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\')");
     const pattern = containsPattern(search);
-    args.push(pattern, pattern, pattern);
+    // A number the user may not see must not find its orders either.
+    if (canSeeBuyerPhone(ctx)) {
+      where.push("(o.number LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\')");
+      args.push(pattern, pattern, pattern);
+    } else {
+      where.push("(o.number LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')");
+      args.push(pattern, pattern);
+    }
   }
   const rows = ctx.db.queryAll(
     `SELECT o.* FROM po_orders o LEFT JOIN customers c ON c.id = o.customer_id WHERE ${where.join(" AND ")} ` +

@@ -279,6 +279,7 @@ export const PreorderPayments = {
       const entries = readOrderPayments(order);
       const entry = findEntry(entries, creditId);
       if (entry.voided === true) throw AppError.invalid(orderPaymentTexts.alreadyVoided);
+      if (textOr(order, "status", "OPEN") === "DONE") throw AppError.invalid(orderPaymentTexts.moneySpent);
       // A move already left the order; undoing it would take free balance without the buyer asking.
       if (entry.kind === "MOVE") throw AppError.invalid(orderPaymentTexts.moveNotVoidable);
       const amount = entryAmount(entry);

@@ -285,12 +285,14 @@ function detailLine(
 
 /**
  * What the order's sale took from the money on it. The handover books that money off the order, so
- * a handed-over order counts it back in: it was paid, and is not due again.
+ * a handed-over order counts it back in: it was paid, and is not due again. A voided sale spent
+ * nothing: its money is back on the balance and counted there.
  */
 function spentBySale(ctx: ServiceContext, view: PreorderView): number {
   if (view.saleId === null) return 0;
   const row = ctx.db.queryOne<{ v: number | null }>(
-    "SELECT coalesce(sum(amount), 0) AS v FROM payments WHERE sale_id = ? AND method = 'STORE_CREDIT'",
+    "SELECT coalesce(sum(p.amount), 0) AS v FROM payments p JOIN sales s ON s.id = p.sale_id " +
+      "WHERE p.sale_id = ? AND p.method = 'STORE_CREDIT' AND s.status = 'COMPLETED'",
     [view.saleId],
   );
   return Number(row?.v ?? 0);
@@ -429,7 +431,8 @@ export function orderDetailView(ctx: ServiceContext, orderId: string): OrderDeta
     const sale = saleId === null ? null : ctx.db.queryOne<{ number: string }>("SELECT number FROM sales WHERE id = ?", [saleId]);
     moneyView = {
       rows: moneyRows(view, words.itemWord, spentBySale(ctx, view)),
-      payments: readOrderPayments(view.row).map((e) => paymentOf(e, mayVoid)),
+      // A handed-over order's money went into its sale: no payment of it can be taken back.
+      payments: readOrderPayments(view.row).map((e) => paymentOf(e, mayVoid && view.status !== "DONE")),
       buttons: orderButtons(view),
       handoverLabel: view.isSaleDue ? "Catat penjualan" : "Serahkan & catat penjualan",
       mayVoid,

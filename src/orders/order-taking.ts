@@ -10,6 +10,7 @@ import {
   parseDateTime,
   parseInstant,
   type BindValue,
+  type StoreDatabase,
 } from "../core/index.ts";
 import { customerMergeRoot } from "../customers/index.ts";
 import { cleanCapped } from "./capped-text.ts";
@@ -146,6 +147,10 @@ export function checkMaxPerCustomer(
   }
 }
 
+export function requireLineQty(qty: number): void {
+  if (!Number.isInteger(qty) || qty < 1 || qty > 999) throw AppError.invalid("Jumlah barang harus 1 sampai 999");
+}
+
 /** The row of a new line, priced and before quota; writes nothing. */
 export function buildLineRow(
   ctx: ServiceContext,
@@ -156,9 +161,7 @@ export function buildLineRow(
   createdAt: string,
   queuedAt: string,
 ): Record<string, BindValue> {
-  if (!Number.isInteger(input.qty) || input.qty < 1 || input.qty > 999) {
-    throw AppError.invalid("Jumlah barang harus 1 sampai 999");
-  }
+  requireLineQty(input.qty);
   const db = ctx.db;
   const base: Record<string, BindValue> = {
     id: input.lineId ?? newRowId(),
@@ -271,6 +274,28 @@ function insertLines(
   recomputePreorderTotals(ctx.db, orderId);
 }
 
+export const CATERING_CUSTOM_LINE_MESSAGE = "Pesanan katering hanya berisi menu dari daftar. Pilih menu, bukan titipan khusus.";
+
+// A catering kitchen cooks from its menus: a line without a menu and a price would wait for a price
+// confirmation that catering never asks for, and hold the order open for good.
+function refuseCateringCustomLines(app: string | null, inputs: readonly PreorderLineInput[]): void {
+  if (app === "CATERING" && inputs.some(isCustomLineInput)) throw AppError.invalid(CATERING_CUSTOM_LINE_MESSAGE);
+}
+
+/** The period a new order goes into; refused when it is gone or takes no orders now. */
+export function orderTakingPeriod(db: StoreDatabase, batchId: string): PreorderBatchView {
+  const row = db.queryOne("SELECT * FROM po_batches WHERE id = ? AND deleted_at IS NULL", [batchId]);
+  if (row === null) throw AppError.notFound("Batch");
+  const period = new PreorderBatchView(row);
+  if (!period.acceptsOrders) {
+    throw AppError.invalid(
+      `Batch ${period.name} sedang ${preorderPeriodStatusLabel(period.status, period.app)}. ` +
+        "Pesanan hanya untuk batch yang buka, tutup PO, atau belanja.",
+    );
+  }
+  return period;
+}
+
 /** Takes a new order with its lines in one transaction; returns the order id. */
 export function createOrderWithLines(
   ctx: ServiceContext,
@@ -300,17 +325,10 @@ export function createOrderWithLines(
 
     let period: PreorderBatchView | null = null;
     if (given(options.batchId)) {
-      const row = db.queryOne("SELECT * FROM po_batches WHERE id = ? AND deleted_at IS NULL", [options.batchId]);
-      if (row === null) throw AppError.notFound("Batch");
-      period = new PreorderBatchView(row);
-      if (!period.acceptsOrders) {
-        throw AppError.invalid(
-          `Batch ${period.name} sedang ${preorderPeriodStatusLabel(period.status, period.app)}. ` +
-            "Pesanan hanya untuk batch yang buka, tutup PO, atau belanja.",
-        );
-      }
+      period = orderTakingPeriod(db, options.batchId);
       checkMaxPerCustomer(ctx, owner, period.id, lines);
     }
+    refuseCateringCustomLines(app, lines);
 
     const now = nowIso();
     const queuedAt = queueTimeOf(options.queuedAt, now);
@@ -369,6 +387,7 @@ export function addLines(ctx: ServiceContext, orderId: string, inputs: readonly 
       }
       checkMaxPerCustomer(ctx, textOr(order, "customer_id", ""), batchId, inputs);
     }
+    refuseCateringCustomLines(textOrNull(order, "app"), inputs);
     const now = nowIso();
     const next = db.queryOne("SELECT coalesce(max(sort), -1) + 1 AS n FROM po_order_lines WHERE order_id = ?", [orderId]);
     insertLines(ctx, orderId, inputs, period, next === null ? 0 : intOr(next, "n", 0), now, now);

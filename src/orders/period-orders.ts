@@ -1,7 +1,13 @@
 import type { ServiceContext } from "../access/index.ts";
-import { AppError } from "../core/index.ts";
+import { AppError, type StoreDatabase } from "../core/index.ts";
 import { cleanCapped } from "./capped-text.ts";
-import { createOrderWithLines, type PreorderLineInput } from "./order-taking.ts";
+import {
+  createOrderWithLines,
+  orderTakingPeriod,
+  requireLineQty,
+  type CreateOrderOptions,
+  type PreorderLineInput,
+} from "./order-taking.ts";
 import { periodDelivery } from "./period-catering.ts";
 import { periodDateCapacities } from "./periods.ts";
 
@@ -14,9 +20,36 @@ export function dateFullMessage(date: string, remaining: number): string {
   return `Tanggal ${day}/${month} tinggal ${remaining}. Pilih tanggal lain.`;
 }
 
+export const periodOrderTexts = {
+  chooseDate: "Pilih tanggal kirim pesanan",
+  noDates: "Periode PO ini belum punya tanggal kirim",
+} as const;
+
 /**
- * A catering order of a period for one delivery date. The date's portions are counted inside the
- * transaction that writes the order, so two orders cannot both take the last portions.
+ * Refuses portions beyond what is left of the date; a date outside the period's list has no count.
+ * Runs in the transaction that writes the order, so two orders cannot both take the last portions.
+ */
+export function requirePeriodDateRoom(db: StoreDatabase, periodId: string, date: string, wanted: number): void {
+  const booking = periodDateCapacities(db, periodId).find((b) => b.date === date);
+  if (booking !== undefined && wanted > booking.remaining)
+    throw new AppError("CAPACITY_FULL", dateFullMessage(date, booking.remaining));
+}
+
+/** The delivery date of a form that names none: the period's only date; several need a choice. */
+export function periodOrderDate(db: StoreDatabase, periodId: string, date: string | null | undefined): string {
+  orderTakingPeriod(db, periodId);
+  if (typeof date === "string" && date.length > 0) return date;
+  const dates = periodDateCapacities(db, periodId);
+  if (dates.length === 1) return dates[0].date;
+  throw AppError.invalid(dates.length === 0 ? periodOrderTexts.noDates : periodOrderTexts.chooseDate);
+}
+
+/** What a caller other than the period form adds to a period order. */
+export type PeriodOrderExtras = Pick<CreateOrderOptions, "channel" | "channelRef" | "note" | "orderId" | "localShipIdr">;
+
+/**
+ * A catering order of a period for one delivery date: the date's slot and due time, and its
+ * portions counted in the same transaction as the write.
  */
 export function createPeriodOrder(
   ctx: ServiceContext,
@@ -27,23 +60,27 @@ export function createPeriodOrder(
   deliveryMethod: string,
   lines: readonly PreorderLineInput[],
   shipTo: Readonly<Record<string, unknown>> | null,
+  extras: PeriodOrderExtras = {},
 ): string {
   ctx.requireEditionPermission("sales.checkout");
   const db = ctx.db;
+  for (const line of lines) requireLineQty(line.qty);
   return db.transaction(() => {
-    const booking = periodDateCapacities(db, periodId).find((b) => b.date === date);
-    const wanted = lines.reduce((sum, l) => sum + l.qty, 0);
-    if (booking !== undefined && wanted > booking.remaining) {
-      throw new AppError("CAPACITY_FULL", dateFullMessage(date, booking.remaining));
-    }
+    requirePeriodDateRoom(
+      db,
+      periodId,
+      date,
+      lines.reduce((sum, l) => sum + l.qty, 0),
+    );
     const delivery = periodDelivery(db, date);
     const cleanedCard = cleanCapped(card, 300);
     const details: Record<string, unknown> = { kind: "PO", date, slotId: delivery.slotId };
     if (cleanedCard !== null) details.card = cleanedCard;
     return createOrderWithLines(ctx, "CATERING", customerId, deliveryMethod, lines, shipTo, {
+      localShipIdr: 0,
+      ...extras,
       batchId: periodId,
       dueAt: delivery.dueAt,
-      localShipIdr: 0,
       details,
     });
   });

@@ -4,8 +4,11 @@ import {
   WEEKDAY_ABBREVIATIONS,
   defaultApiBaseUrl,
   formatRupiah,
+  formatShortDayDate,
+  isCalendarDate,
   pad2,
   parseDateTime,
+  parseJsonObjectOrEmpty,
   readSetting,
   whatsAppLink,
   type StoreDatabase,
@@ -78,13 +81,36 @@ export function renderWhatsAppTemplate(db: StoreDatabase, key: string, values: T
 const BRACED = /\{([^{}]*)\}/g;
 const PLACEHOLDER_WORD = /^[a-z_]+$/;
 
+const BRACKETED = / ?\(\{([a-z_]+)\}\)/g;
+
+let knownWords: ReadonlySet<string> | null = null;
+
+/** The placeholders the system's own templates use; a store's made-up word is only blanked. */
+function templateWords(): ReadonlySet<string> {
+  if (knownWords === null) {
+    const texts = [...Object.values(CATERING_WHATSAPP_TEMPLATES), ...Object.values(JASTIP_WHATSAPP_TEMPLATES)];
+    knownWords = new Set(texts.flatMap((t) => [...t.matchAll(BRACED)].map((m) => m[1])));
+  }
+  return knownWords;
+}
+
 /**
  * Fills a template's placeholders in one pass over the template, so a value that itself holds a
- * placeholder ("{menu}" in a menu name) stays as typed. Placeholders without a value go; runs of
- * empty lines shrink to one.
+ * placeholder ("{menu}" in a menu name) stays as typed. Placeholders without a value go, with the
+ * brackets around one ("({batch})") and any line that only they would have filled, so a buyer never
+ * reads "()" or a bare "paling lambat ."; runs of empty lines shrink to one.
  */
 export function fillWhatsAppTemplate(template: string, values: TemplateValues): string {
-  return template
+  const given = (word: string): boolean => Object.hasOwn(values, word) && values[word].length > 0;
+  const kept = template
+    .split("\n")
+    .filter((line) => {
+      const words = [...line.matchAll(BRACED)].map((m) => m[1]);
+      return !words.some((w) => templateWords().has(w)) || words.some(given);
+    })
+    .join("\n")
+    .replace(BRACKETED, (whole: string, word: string) => (given(word) || !templateWords().has(word) ? whole : ""));
+  return kept
     .replace(BRACED, (whole: string, word: string) =>
       Object.hasOwn(values, word) ? values[word] : PLACEHOLDER_WORD.test(word) ? "" : whole,
     )
@@ -233,6 +259,9 @@ export function preorderTemplateValues(db: StoreDatabase, view: PreorderView, pa
     bayar: view.remainingDue < 1 ? "" : paymentInfoText(pay),
     tautan: trackingLinkLine(db, view),
   };
+  // The settle-by day as the order's card writes it; an order without one leaves its line out.
+  const settleBy = parseJsonObjectOrEmpty(view.row.details_json).settleBy;
+  if (isCalendarDate(settleBy)) values.lunas_paling_lambat = formatShortDayDate(settleBy);
   const dueAt = textOrNull(view.row, "due_at");
   if (dueAt !== null) {
     values.tanggal = formatDueDayDate(dueAt);

@@ -172,6 +172,21 @@ export class KitchenStore {
     );
   }
 
+  /**
+   * An order of one custom line, as a device from before catering orders took menus only wrote it:
+   * no menu, no price yet, waiting for one.
+   */
+  customOrder(name: string, qty: number, options: Parameters<KitchenStore["order"]>[1] = {}): string {
+    const placeholder = this.addMenu(`${name} (sementara)`);
+    const orderId = this.order([{ variantId: placeholder, qty, unitIdr: 0 }], options);
+    this.db.execute(
+      "UPDATE po_order_lines SET variant_id = NULL, is_custom = 1, name = ?, status = 'CONFIRMING', " +
+        "price_state = 'NEEDS_PRICE', unit_idr = 0 WHERE order_id = ?",
+      [name, orderId],
+    );
+    return orderId;
+  }
+
   /** Lines of an order as stored, in their order. */
   lines(orderId: string): { id: string; status: string; qty: number; variant_id: string | null; details_json: string | null }[] {
     return this.db.queryAll("SELECT * FROM po_order_lines WHERE order_id = ? ORDER BY sort", [orderId]) as never;

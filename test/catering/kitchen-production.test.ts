@@ -124,7 +124,7 @@ describe("the production list of a date and slot", () => {
 
   it("keeps a custom line as its own row and refuses a user without the kitchen right", () => {
     const k = new KitchenStore();
-    const order = k.order([{ name: "Tumpeng mini", qty: 1 }]);
+    const order = k.customOrder("Tumpeng mini", 1);
     const line = k.lines(order)[0];
     const rows = KitchenService.productionList(k.owner, DAY, LUNCH);
     expect(rows.map((r) => [r.variant, r.name, r.station, r.total, r.clash])).toEqual([[line.id, "Tumpeng mini", null, 1, []]]);

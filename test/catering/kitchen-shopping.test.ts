@@ -125,7 +125,7 @@ describe("shopping lines of a date range", () => {
 
   it("plans locked days from the lock, unlocked ones live, and lists menus without a recipe", () => {
     const { k, nasi, order } = chickenDay();
-    const custom = k.order([{ name: "Tumpeng", qty: 1 }]);
+    const custom = k.customOrder("Tumpeng", 1);
     const customLine = k.lines(custom)[0].id;
     const early = ShoppingService.recapPortions(k.owner, DAY, DAY);
     expect([early.allLocked, [...early.portionsByVariant], early.variantsWithoutRecipe]).toEqual([

@@ -28,7 +28,7 @@ describe.skipIf(chromiumPath === null)(
     const key = (k: string) => t.key(k);
     const db = () => t.services.db;
 
-    it("opens a period, copies its announcement, takes a period order within the date's portions, and makes an order from a pasted chat", async () => {
+    it("opens a period, copies its announcement, takes a period order within the date's portions, and reads a pasted chat into the catering form", async () => {
       await t.createStoreThroughWizard({ businessName: "Dapur Sekar", address: "Jl. Teratai 3, Solo", ...OWNER });
       await t.browser.grantPermissions(["clipboard-read", "clipboard-write"], { origin: t.app.url.replace(/\/$/, "") });
       addMenu(db(), "nastar", "Nastar Keju", 12345, "A01");
@@ -121,62 +121,18 @@ describe.skipIf(chromiumPath === null)(
       await key("period-back").click();
       await poll(() => key("period-list").textContent()).toContain("Buka PO · 1 pesanan");
 
-      // ---- the generic order form, with lines from a pasted chat and a custom request ----
+      // ---- the list's paste opens the catering form straight into its chat step ----
       await t.openMore("pesanan");
-      // This edition's new-order button opens the catering form; the list's paste leads to the generic one.
       await key("orders-paste").click();
-      await key("chat-paste").waitFor();
-      await t.page.evaluate(() => navigator.clipboard.writeText("Nama: Bu Rina\nA01 x2, a2 1 pcs; Z9"));
-      await key("paste-clipboard").click();
-      await poll(() => key("paste-text").inputValue()).toContain("A01 x2");
-      await poll(() => key("paste-name").textContent()).toBe("Nama: Bu Rina");
-      expect(await key("paste-line-A01").textContent()).toBe("A01 Nastar Keju x2A01 x2");
-      expect(await key("paste-line-A02").textContent()).toBe("A02 Kastengel x1a2 1 pcs");
-      expect(await key("paste-unknown-Z09").textContent()).toBe("Kode Z09 tidak ada di katalog batch ini");
+      await key("ct-paste-dialog").waitFor();
+      expect(await key("chat-paste").count()).toBe(0);
+      await key("ct-paste-text").fill("Nama: Bu Rina\nA01 x2, Z9 x2");
+      await key("ct-paste-read").click();
+      await poll(() => key("ct-line-qty-0").textContent()).toBe("2");
+      expect(await key("ct-line-title-0").textContent()).toBe("Nastar Keju · Rp12.345");
+      const body = (await t.page.textContent("body")) ?? "";
+      for (const word of ["Titipan khusus", "COD janjian", "Kota / kabupaten", "Barang"]) expect(body).not.toContain(word);
       await t.shot("05-chat-read");
-      await key("paste-continue").click();
-      await poll(() => key("chat-paste").count()).toBe(0);
-      await key("order-form").waitFor();
-      await poll(() => key("order-batch").textContent()).toContain("Kue Lebaran 2027 · Buka PO");
-      await poll(() => key("order-line-0").textContent()).toContain("A01 Nastar Keju");
-      expect(await key("order-line-qty-0").textContent()).toBe("2");
-      expect(await key("order-line-1").textContent()).toContain("A02 Kastengel");
-      // "Kurangi" on a quantity of 1 removes the line.
-      await key("order-line-minus-1").click();
-      await poll(() => key("order-line-1").count()).toBe(0);
-
-      await key("order-add-custom").click();
-      await key("custom-item-dialog").waitFor();
-      await key("custom-name").fill("Kue lapis legit");
-      await key("custom-price").fill("85.000");
-      await key("custom-ok").click();
-      await poll(() => key("order-line-1").textContent()).toContain(
-        "Titipan khusus · harga perkiraan Rp85.000, perlu konfirmasi",
-      );
-      await key("order-customer").click();
-      await key(`customer-pick-${buyerId}`).click();
-      await poll(() => key("order-customer").textContent()).toContain("0812-7777-8888");
-      await key("order-delivery-PICKUP").click();
-      expect(await key("order-address").count()).toBe(0);
-      await poll(() => key("order-estimate").textContent()).toContain("menunggu harga");
-      await poll(() => key("order-estimate-total").textContent()).toContain("Rp109.800");
-      await t.shot("06-order-form");
-      await key("order-save").click();
-      await t.expectSnack("Pesanan disimpan");
-      await key("order-detail").waitFor();
-      const formOrder = db().queryOne<{ id: string; delivery_method: string; channel: string }>(
-        "SELECT id, delivery_method, channel FROM po_orders WHERE id <> ?",
-        [periodOrder.id],
-      )!;
-      expect([formOrder.delivery_method, formOrder.channel]).toEqual(["PICKUP", "WA"]);
-      const lines = db().queryAll<{ name: string; qty: number; status: string; unit_idr: number }>(
-        "SELECT name, qty, status, unit_idr FROM po_order_lines WHERE order_id = ? ORDER BY sort",
-        [formOrder.id],
-      );
-      expect(lines).toEqual([
-        { name: "Nastar Keju", qty: 2, status: "ORDERED", unit_idr: 12400 },
-        { name: "Kue lapis legit", qty: 1, status: "CONFIRMING", unit_idr: 85000 },
-      ]);
     }, 120_000);
   },
 );

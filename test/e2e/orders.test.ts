@@ -172,8 +172,36 @@ describe.skipIf(chromiumPath === null)("the order book in Chromium at 412 × 915
     await t.expectSnack("Struk tercetak di Kasir RPP02");
     const bytes = Buffer.from(await printer().waitForText(sale.number));
     expect(bytes.includes(Buffer.from("Nasi Box Ayam", "latin1"))).toBe(true);
+    // Each item once: the line's own name is not printed again as its note.
+    expect(bytes.includes(Buffer.from("* Nasi Box Ayam", "latin1"))).toBe(false);
     await key("detail-history-toggle").click();
     await poll(() => key("detail-history").textContent()).toContain("Es Teh: Dipesan → Batal");
+    await key("detail-back").click();
+    await poll(() => key(`order-badges-${orderId}`).textContent()).toBe("Selesai");
+
+    // ---- the sale voided: the order waits to be recorded again, its money still on it ----
+    const saleId = db.queryOne<{ sale_id: string }>("SELECT sale_id FROM po_orders WHERE id = ?", [orderId])!.sale_id;
+    const voided = await t.page.evaluate(async (id) => {
+      const res = await fetch("/api/action/checkout.voidSale", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ saleId: id, reason: "salah input pesanan", approval: null }),
+      });
+      return (await res.json()) as { value?: unknown };
+    }, saleId);
+    expect(voided.value).toBeDefined();
+    await key(`order-${orderId}`).click();
+    await poll(() => key("detail-handover").textContent()).toBe("Catat penjualan");
+    expect(await key("detail-buyer").textContent()).not.toContain("Selesai");
+    expect(await key("detail-money").textContent()).toContain("Sudah dibayarRp250.000");
+    expect(await key("detail-money").textContent()).not.toContain("Sisa tagihan");
+    await t.shot("04b-voided-sale-due");
+    await key("detail-handover").click();
+    await t.expectSnack("Penjualan dicatat");
+    await poll(() => key("detail-buyer").textContent()).toContain("Selesai");
+    expect(
+      db.queryOne<{ n: number }>("SELECT count(*) AS n FROM sales WHERE status = 'COMPLETED' AND grand_total = 250000")!.n,
+    ).toBe(1);
     await key("detail-back").click();
     await poll(() => key(`order-badges-${orderId}`).textContent()).toBe("Selesai");
 

@@ -20,7 +20,7 @@ describe("buyer messages rendered from an order", () => {
       "confirm",
       "2025-03-04T23:30:00.000Z",
       {},
-      "Halo Bu, terima kasih sudah pesan di Dapur Bu Sri.\nPesanan {no} untuk Rab 5 Mar 06.30:\n- Nasi kotak x2: Rp50.000\n\nTotal Rp50.000. DP Rp0, sudah dibayar Rp20.000.\nPelunasan paling lambat .\nTransfer ke BCA 123 a.n. Sri",
+      "Halo Bu, terima kasih sudah pesan di Dapur Bu Sri.\nPesanan {no} untuk Rab 5 Mar 06.30:\n- Nasi kotak x2: Rp50.000\n\nTotal Rp50.000. DP Rp0, sudah dibayar Rp20.000.\nTransfer ke BCA 123 a.n. Sri",
     ],
     [
       "dpReminder",
@@ -59,6 +59,31 @@ describe("buyer messages rendered from an order", () => {
       string
     >;
     expect(renderWhatsAppTemplate(db, key, values, "CATERING")).toBe(expected.replace("{no}", String(view.row.number)));
+  });
+
+  // A one-off catering order: no period, a settle-by day in its details.
+  it.each<[string, string]>([
+    [
+      "confirm",
+      "Halo Sari, terima kasih sudah pesan di Dapur Bu Sri.\nPesanan {no} untuk Sel 29 Des 11.00:\n- Nasi Box Ayam x1: Rp20.000\n\n" +
+        "Total Rp20.000. DP Rp10.000, sudah dibayar Rp0.\nPelunasan paling lambat Sen 28 Des.",
+    ],
+    [
+      "invoice",
+      "Halo Sari, tagihan pelunasan pesanan {no}:\n- Nasi Box Ayam x1: Rp20.000\n\nTotal Rp20.000\nSudah dibayar Rp0\nSisa tagihan Rp20.000",
+    ],
+    ["settleReminder", "Halo Sari, pengingat pelunasan pesanan {no} untuk Sel 29 Des: sisa Rp20.000, paling lambat Sen 28 Des."],
+  ])("a period-less catering order's %s names its settle-by day and leaves out what it lacks", (key, expected) => {
+    const { db } = moneyStore("2026-12-20T03:00:00.000Z");
+    const customerId = buyer(db, "Sari Dewi");
+    const { orderId } = cateringOrder(db, customerId, [{ name: "Nasi Box Ayam", qty: 1, unit_idr: 20000 }], {
+      due_at: "2026-12-29T04:00:00.000Z",
+      details_json: JSON.stringify({ kind: "BOX", date: "2026-12-29", settleBy: "2026-12-28", depositBps: 5000 }),
+    });
+    const view = loadPreorderView(db, loadPreorderRow(db, orderId));
+    const text = renderWhatsAppTemplate(db, key, preorderTemplateValues(db, view, {}), "CATERING");
+    expect(text).toBe(expected.replace("{no}", String(view.row.number)));
+    expect(text).not.toMatch(/\(\)| \.|\{/);
   });
 
   it("takes the store's own wording, drops blank overrides, and squeezes blank lines", () => {

@@ -2,7 +2,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { AppIdentity, openStoreDatabase, writeSetting, type StoreDatabase } from "../../src/core/index.ts";
 import { ServiceContext, SessionUser } from "../../src/access/index.ts";
-import { canSeeBuyerPhone, cateringBuyerPhoneHook, type CateringPhoneFacts } from "../../src/orders/index.ts";
+import { canSeeBuyerPhone, cateringBuyerPhoneHook, listOrders, type CateringPhoneFacts } from "../../src/orders/index.ts";
+import { addCustomer, addOrder } from "./order-fixture.ts";
 
 // The catering settings as the catering area keeps them, in a setting of their own.
 const facts: CateringPhoneFacts = {
@@ -45,5 +46,32 @@ describe("the catering phone rule installed as the edition's hook", () => {
     writeSetting(db, "catering", { staffJobs: { u1: "COURIER" } }, "2026-01-01T00:00:00.000Z");
     expect(AppIdentity.hooks().canSeeBuyerPhone({ db })).toBe(false);
     db.close();
+  });
+});
+
+describe("searching the order list under the phone rule", () => {
+  const db = openStoreDatabase(":memory:");
+  writeSetting(db, "catering", { staffJobs: { u1: "COOK" } }, "2026-01-01T00:00:00.000Z");
+  const sari = addOrder(db, addCustomer(db, { name: "Sari Dewi", phone: "0813-1111-2222" }), {
+    app: "CATERING",
+    number: "KTR-20261227-0002",
+  });
+  const budi = addOrder(db, addCustomer(db, { name: "Budi", phone: "0813-3333-4444" }), {
+    app: "CATERING",
+    number: "KTR-20261227-0003",
+  });
+  const cashier = ["services.operate", "sales.checkout"];
+  const cook = ["services.operate"];
+
+  it.each([
+    ["a cashier, by phone", cashier, "0813", [sari, budi]],
+    ["a cook, by phone", cook, "0813", []],
+    ["a cook, by the digits of one phone", cook, "3333", []],
+    ["a cook, by name", cook, "sari", [sari]],
+    ["a cook, by order number", cook, "0003", [budi]],
+    ["a cashier, by name", cashier, "budi", [budi]],
+  ])("%s", (_case, keys, search, expected) => {
+    const found = listOrders(ctxWith(db, keys), { search, app: "CATERING" }).map((o) => o.id);
+    expect(found.sort()).toEqual([...expected].sort());
   });
 });

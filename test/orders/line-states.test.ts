@@ -30,6 +30,7 @@ describe("line moves per app", () => {
     },
     CATERING: {
       ORDERED: ["WAITLIST", "PROCURED", "UNAVAILABLE", "CANCELLED"],
+      CONFIRMING: ["UNAVAILABLE", "CANCELLED"],
       WAITLIST: ["ORDERED", "UNAVAILABLE", "CANCELLED"],
       PROCURED: ["PACKED", "SHIPPED", "PICKED_UP", "CANCELLED"],
       PACKED: ["SHIPPED", "PICKED_UP"],
@@ -64,7 +65,7 @@ describe("line moves per app", () => {
 
   it.each([
     ["CATERING", "PACKED", "PROCURED", "Status barang tidak dapat diubah dari Dikemas ke Dimasak"],
-    ["CATERING", "CONFIRMING", "CANCELLED", "Status barang tidak dapat diubah dari CONFIRMING ke Batal"],
+    ["CATERING", "CONFIRMING", "PROCURED", "Status barang tidak dapat diubah dari Menunggu konfirmasi harga ke Dimasak"],
     ["JASTIP", "IN_TRANSIT", "CANCELLED", "Status barang tidak dapat diubah dari Dalam perjalanan ke Batal"],
     ["JASTIP", "SHIPPED", "PACKED", "Status barang tidak dapat diubah dari Dikirim ke Dikemas"],
   ])("%s %s -> %s reads %s", (app, from, to, message) => {

@@ -80,14 +80,12 @@ describe("order book actions on a store made through the wizard", () => {
     const [lineId] = lineIds(orderId);
     const pay = { orderId, amount: 10_000, kind: "DP", method: "TRANSFER", checked: false, reference: null, requestKey: "k1" };
     const cases: [string, Record<string, unknown>, string][] = [
-      ["orders.receivePayment", { ...pay, amount: 0 }, "Data permintaan tidak sah: amount"],
       ["orders.receivePayment", { ...pay, amount: 1500.5 }, "Data permintaan tidak sah: amount"],
       ["orders.receivePayment", { ...pay, amount: 2 ** 41 }, "Data permintaan tidak sah: amount"],
       ["orders.receivePayment", { ...pay, method: "BITCOIN" }, "Data permintaan tidak sah: method"],
       ["orders.receivePayment", { ...pay, kind: "TIP" }, "Data permintaan tidak sah: kind"],
       ["orders.receivePayment", { ...pay, tip: 1 }, "Data permintaan tidak sah: tip"],
       ["orders.receivePayment", { ...pay, reference: "x".repeat(201) }, "Data permintaan tidak sah: reference terlalu panjang"],
-      ["orders.useBalance", { orderId, amount: -5 }, "Data permintaan tidak sah: amount"],
       ["orders.refundBalance", { customerId: buyerId, amount: 1000, method: "QRIS" }, "Data permintaan tidak sah: method"],
       ["orders.list", { filter: "LATE", search: "" }, "Data permintaan tidak sah: filter"],
       ["orders.detail", { orderId: "o".repeat(65) }, "Data permintaan tidak sah: orderId terlalu panjang"],
@@ -106,6 +104,13 @@ describe("order book actions on a store made through the wizard", () => {
       code: "INVALID",
       message: "Jumlah barang harus 1 sampai 999",
     });
+    for (const [name, input] of [
+      ["orders.receivePayment", { ...pay, amount: 0 }],
+      ["orders.useBalance", { orderId, amount: -5 }],
+      ["orders.refundBalance", { customerId: buyerId, amount: 0, method: "CASH" }],
+    ] as const) {
+      expect(await store.refusal(name, input), name).toEqual({ code: "INVALID", message: "Nominal harus lebih dari 0" });
+    }
     expect(credits()).toBe(before);
     expect(entries(orderId)).toEqual([]);
   });

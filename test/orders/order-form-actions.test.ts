@@ -269,10 +269,10 @@ describe("order form, chat paste and period actions on a store made through the 
         message: "Jumlah barang harus 1 sampai 999",
       },
       {
-        case: "a custom request whose link has no scheme",
-        input: { lines: [{ name: "Kue pandan", link: "toko.id/kue", qty: 1 }] as never },
+        case: "a custom request, which a catering kitchen does not take",
+        input: { lines: [{ name: "Tumpeng mini", qty: 1 }] as never },
         code: "INVALID",
-        message: "Tautan harus diawali http:// atau https://",
+        message: "Pesanan katering hanya berisi menu dari daftar. Pilih menu, bukan titipan khusus.",
       },
     ];
     for (const c of cases) {
@@ -294,10 +294,7 @@ describe("order form, chat paste and period actions on a store made through the 
       channelRef: "grup RT 05",
       localShip: 8000,
       note: "tanpa kacang",
-      lines: [
-        { batchItemId: nastar, optionId: "o-coklat", qty: 2 },
-        { name: "Kue pandan", link: "  ", priceText: "15.050", qty: 1 },
-      ],
+      lines: [{ batchItemId: nastar, optionId: "o-coklat", qty: 2 }],
     };
     expect(await store.call("orders.formCreate", form)).toEqual({ orderId });
     const order = store.one<Record<string, unknown>>("SELECT * FROM po_orders WHERE id = ?", [orderId]);
@@ -331,16 +328,6 @@ describe("order form, chat paste and period actions on a store made through the 
         unit_idr: 12400,
         link_url: null,
         status: "ORDERED",
-      },
-      {
-        name: "Kue pandan",
-        option_label: null,
-        qty: 1,
-        is_custom: 1,
-        price_minor: 15050,
-        unit_idr: 15100,
-        link_url: null,
-        status: "CONFIRMING",
       },
     ]);
     // The same opened form saved again makes no second order.

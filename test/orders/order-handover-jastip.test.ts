@@ -21,7 +21,7 @@ function paidInFull(store: MoneyStore, customerId: string, orderId: string): num
 
 function saleItems(store: MoneyStore, saleId: string): unknown[][] {
   return store.db
-    .queryAll<{ note: string; sku: string; unit_price: number; qty_milli: number; cost_snapshot: number }>(
+    .queryAll<{ note: string | null; sku: string; unit_price: number; qty_milli: number; cost_snapshot: number }>(
       "SELECT i.note, v.sku, i.unit_price, i.qty_milli, i.cost_snapshot FROM sale_items i JOIN item_variants v ON v.id = i.variant_id " +
         "WHERE i.sale_id = ? ORDER BY i.rowid",
       [saleId],
@@ -69,12 +69,12 @@ describe("handing a JASTIP order over as a sale", () => {
       // only the one bought is sold
       ["Titipan khusus", "TOLVEK-PO-GOODS", 120000, 1000, 0],
       ["Sudah diantar", "TOLVEK-PO-GOODS", 10000, 1000, 0],
-      // 3 × 5.000 per item plus 5.000 per order
-      ["Fee jastip", "TOLVEK-PO-FEE", 20000, 1000, 0],
+      // 3 × 5.000 per item plus 5.000 per order; the item's own name needs no note
+      [null, "TOLVEK-PO-FEE", 20000, 1000, 0],
       // 1.320 g weighed, charged as 1.500 g
       ["Ongkir internasional (1,5 kg)", "TOLVEK-PO-INTLSHIP", 180000, 1000, 0],
-      ["Ongkir lokal", "TOLVEK-PO-LOCALSHIP", 15000, 1000, 0],
-      ["Biaya bersama batch", "TOLVEK-PO-COSTSHARE", 2500, 1000, 0],
+      [null, "TOLVEK-PO-LOCALSHIP", 15000, 1000, 0],
+      [null, "TOLVEK-PO-COSTSHARE", 2500, 1000, 0],
     ]);
     expect(total).toBe(135000 + 120000 + 10000 + 20000 + 180000 + 15000 + 2500);
     expect(db.queryOne("SELECT grand_total, due_amount, note FROM sales WHERE id = ?", [result.saleId])).toEqual({
@@ -111,7 +111,7 @@ describe("handing a JASTIP order over as a sale", () => {
     // 800 g estimated, charged as 1 kg
     expect(saleItems(store, result.saleId)).toEqual([
       ["B02 Bolu", "TOLVEK-PO-GOODS", 30000, 2000, 0],
-      ["Ongkir internasional", "TOLVEK-PO-INTLSHIP", 20000, 1000, 0],
+      [null, "TOLVEK-PO-INTLSHIP", 20000, 1000, 0],
     ]);
     expect(db.queryAll("SELECT status FROM po_order_lines WHERE order_id = ?", [orderId])).toEqual([{ status: "PICKED_UP" }]);
   });

@@ -79,11 +79,12 @@ describe("handing a catering order over as a sale", () => {
       [result.saleId],
     );
     expect(items.map((i) => [i.note, i.sku, i.unit_price, i.qty_milli, i.promotion_id])).toEqual([
-      ["Nasi Kotak Ayam", null, 25000, 2000, null],
+      // A note only where the line says more than the item's own name.
+      [null, null, 25000, 2000, null],
       ["Tumpeng mini (pedas)", "TOLVEK-CT-MENU", 10000, 1000, null],
-      ["Biaya kemasan", "TOLVEK-CT-PACK", 3000, 1000, null],
-      ["Ongkir antar", "TOLVEK-CT-DELIVERY", 7000, 1000, null],
-      ["PBJT", "TOLVEK-CT-PBJT", 5800, 1000, null],
+      [null, "TOLVEK-CT-PACK", 3000, 1000, null],
+      [null, "TOLVEK-CT-DELIVERY", 7000, 1000, null],
+      [null, "TOLVEK-CT-PBJT", 5800, 1000, null],
     ]);
     expect(db.queryAll("SELECT method, amount FROM payments WHERE sale_id = ?", [result.saleId])).toEqual([
       { method: "STORE_CREDIT", amount: 73800 },

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { systemClock, type StoreDatabase } from "../../src/core/index.ts";
 import {
   ORDER_LIST_LIMIT,
+  PREORDER_LINE_STATUSES,
   PREORDER_LIST_FILTERS,
   lineStatusSummary,
   listOrders,
@@ -149,11 +150,19 @@ describe("the order list", () => {
 });
 
 describe("line labels and row summaries", () => {
+  // Every status a catering row can hold, synced or old, has its catering word.
   it.each([
+    ["CATERING", "ORDERED", "Dipesan"],
+    ["CATERING", "CONFIRMING", "Menunggu konfirmasi harga"],
+    ["CATERING", "WAITLIST", "Daftar tunggu (porsi penuh)"],
     ["CATERING", "PROCURED", "Dimasak"],
-    ["CATERING", "CONFIRMING", "CONFIRMING"],
+    ["CATERING", "IN_TRANSIT", "Dalam perjalanan"],
+    ["CATERING", "ARRIVED", "Sampai"],
+    ["CATERING", "PACKED", "Dikemas"],
     ["CATERING", "SHIPPED", "Diantar"],
-    ["CATERING", "IN_TRANSIT", "IN_TRANSIT"],
+    ["CATERING", "PICKED_UP", "Diambil"],
+    ["CATERING", "UNAVAILABLE", "Tidak bisa dibuat"],
+    ["CATERING", "CANCELLED", "Batal"],
     ["JASTIP", "CONFIRMING", "Menunggu konfirmasi harga"],
     ["JASTIP", "WAITLIST", "Cadangan (kuota penuh)"],
     ["JASTIP", "SHIPPED", "Dikirim"],
@@ -165,7 +174,8 @@ describe("line labels and row summaries", () => {
 
   it("summarises lines per status in first-seen order and names every filter chip", () => {
     expect(lineStatusSummary(["ORDERED", "CANCELLED", "ORDERED"], "CATERING")).toBe("2 dipesan, 1 batal");
-    expect(lineStatusSummary(["CONFIRMING"], "CATERING")).toBe("1 confirming");
+    expect(lineStatusSummary(["CONFIRMING"], "CATERING")).toBe("1 menunggu konfirmasi harga");
+    for (const status of PREORDER_LINE_STATUSES) expect(preorderLineStatusLabel(status, "CATERING")).not.toBe(status);
     expect(PREORDER_LIST_FILTERS.map((f) => preorderListFilterLabels[f])).toEqual([
       "Semua",
       "Belum DP",

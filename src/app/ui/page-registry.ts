@@ -14,8 +14,7 @@ import { cateringSettingsPages } from "../../catering/screens/catering-settings-
 import { periodSettingsPages } from "../../orders/screens/period-pages.ts";
 import { ordersSettingsPages } from "../../orders/screens/settings-pages.ts";
 import { orderScreenSlots } from "../../orders/screens/order-slots.ts";
-import { ChatPasteOrderScreen } from "../../orders/screens/order-form-screen.tsx";
-import { CateringOrderFormScreen } from "../../catering/screens/catering-order-form-screen.tsx";
+import { CateringOrderFormScreen, CateringPasteOrderScreen } from "../../catering/screens/catering-order-form-screen.tsx";
 import { OrderDayCard } from "../../catering/screens/order-day-card.tsx";
 import { CustomerEraseButton } from "../../customers/screens/customer-erase.tsx";
 import { kitchenSettingsPages } from "../../catering/screens/kitchen-pages.ts";
@@ -83,7 +82,7 @@ Object.assign(cateringSettingsSlots, supportCateringSlots);
 cateringSettingsSlots.waTemplates = openWaTemplates;
 
 staffEditorSlots.afterStaffAdded = offerShiftModeAfterStaffAdded;
-Object.assign(orderScreenSlots, { newOrderForm: CateringOrderFormScreen, chatPaste: ChatPasteOrderScreen });
+Object.assign(orderScreenSlots, { newOrderForm: CateringOrderFormScreen, chatPaste: CateringPasteOrderScreen });
 orderScreenSlots.orderDetailSections.OrderDayCard = OrderDayCard;
 orderScreenSlots.orderDetailSections.EraseBuyerData = CustomerEraseButton;
 

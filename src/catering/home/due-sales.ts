@@ -5,7 +5,13 @@ import type { ServiceContext } from "../../access/index.ts";
 import type { CheckoutResult } from "../../checkout/index.ts";
 import { AppError, AppIdentity, deterministicId, formatThousands, nowIso, parseJsonObject } from "../../core/index.ts";
 import { CustomerCreditService } from "../../customers/index.ts";
-import { PreorderHandover, loadPreorderRow, loadPreorderView, type PreorderView } from "../../orders/index.ts";
+import {
+  PreorderHandover,
+  handoverKeyAfterVoids,
+  loadPreorderRow,
+  loadPreorderView,
+  type PreorderView,
+} from "../../orders/index.ts";
 import { SUBSCRIPTION_CREDIT_REF, loadSubscription } from "../subscriptions/subscription-row.ts";
 import { subscriptionHeldCredit } from "../subscriptions/day-skips.ts";
 
@@ -72,7 +78,8 @@ export function recordCateringOrderSale(ctx: ServiceContext, view: PreorderView)
     const lead = subscriptionId === null ? "Belum lunas" : "Saldo paket habis";
     throw new AppError("PAYMENT_INSUFFICIENT", `${lead}: kurang Rp ${formatThousands(rest)}`);
   }
-  return PreorderHandover.handover(ctx, view.id, `${SALE_KEY_PREFIX}${view.id}`, {
+  // An order whose sale was voided is due again, under a key of its own.
+  return PreorderHandover.handover(ctx, view.id, handoverKeyAfterVoids(ctx.db, `${SALE_KEY_PREFIX}${view.id}`), {
     dueAllowedBy: terms === null ? null : "ACCOUNT_TERMS",
   });
 }

@@ -5,7 +5,13 @@ import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { AppError, addDaysToDate, cleanText, formatShortDayDate, type StoreDatabase } from "../../core/index.ts";
 import type { CheckoutResult } from "../../checkout/index.ts";
 import { MASKED_TEXT } from "../../customers/index.ts";
-import { createOrderWithLines, recomputePreorderTotals, setLineStatus, type PreorderLineInput } from "../../orders/index.ts";
+import {
+  createOrderWithLines,
+  recomputePreorderTotals,
+  requirePeriodDateRoom,
+  setLineStatus,
+  type PreorderLineInput,
+} from "../../orders/index.ts";
 import { allergenShortName } from "../kitchen/catering-texts.ts";
 import { cateringRule, loadCateringSettings } from "../kitchen/catering-settings-map.ts";
 import { DeliverySlot } from "../kitchen/delivery-slots.ts";
@@ -195,6 +201,9 @@ function saveInTransaction(ctx: ServiceContext, request: CateringOrderRequest, s
     );
   }
   requireUnmaskedShipTo(request.shipTo);
+  // An order of a period also takes portions of the period's delivery date.
+  const batchId = request.batchId ?? null;
+  if (batchId !== null && !waitlist) requirePeriodDateRoom(db, batchId, request.date, check.portions);
 
   const menus = menusByVariant(db);
   const time = request.time ?? slot.deliverFrom;
@@ -234,7 +243,7 @@ function saveInTransaction(ctx: ServiceContext, request: CateringOrderRequest, s
       packFeeIdr: request.packFee,
       localShipIdr: request.deliveryCharge,
       channel: "WA",
-      batchId: request.batchId ?? null,
+      batchId,
     },
   );
 

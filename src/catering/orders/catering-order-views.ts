@@ -116,7 +116,8 @@ function dayRow(ctx: ServiceContext, view: PreorderView, details: Record<string,
   const clock = storeClockText(ctx.db, typeof view.row.due_at === "string" ? view.row.due_at : null);
   const kind = typeof details.kind === "string" ? details.kind : "";
   const parts = [KIND_LABELS[kind] ?? "Pesanan sekali kirim"];
-  if (isCalendarDate(details.settleBy) && view.remainingDue > 0) {
+  // A handed-over order moved its money to the sale and a cancelled one owes nothing: neither is due.
+  if (isCalendarDate(details.settleBy) && !view.isClosed && view.remainingDue > 0) {
     parts.push(`lunas paling lambat ${formatShortDayDate(details.settleBy)}`);
   }
   if (slot !== null && !isBeforeSlotCutoff(ctx.db, date, slot.id)) parts.push("batas ubah sudah lewat");

@@ -2,10 +2,11 @@
 // serving the same built page.
 import { spawn } from "node:child_process";
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { cateringStorePath } from "./fixtures/catering-year-store.ts";
 import type { BenchResult } from "./run.ts";
 import { median } from "./timing.ts";
 
@@ -52,9 +53,9 @@ async function expectPage(res: Response): Promise<void> {
   if (res.status !== 200 || !text.includes('<div id="root">')) throw new Error(`no page: ${res.status} ${text.slice(0, 200)}`);
 }
 
-/** The app on a fresh data folder: its printed address opened as a browser does, then the page. */
-async function startOurs(): Promise<number> {
-  const home = mkdtempSync(join(tmpdir(), "tolvek-bench-start-"));
+/** The app on a data folder (a fresh one when none is given): its printed address opened as a browser does, then the page. */
+async function startOurs(folder?: string): Promise<number> {
+  const home = folder ?? mkdtempSync(join(tmpdir(), "tolvek-bench-start-"));
   try {
     const t0 = performance.now();
     const app = await spawnUntilAddress([join(ROOT, "dist", "server", "main.js")], { TOLVEK_HOME: home, TOLVEK_PORT: "0" });
@@ -68,7 +69,7 @@ async function startOurs(): Promise<number> {
       await app.stop();
     }
   } finally {
-    rmSync(home, { recursive: true, force: true });
+    if (folder === undefined) rmSync(home, { recursive: true, force: true });
   }
 }
 
@@ -96,7 +97,32 @@ export async function run(): Promise<BenchResult[]> {
   }
   const o = median(ours);
   const b = median(bare);
+  // A year of catering in the store: the first start after the file was put there checks it whole;
+  // every start after a clean stop is what the owner waits for each morning.
+  const grown = mkdtempSync(join(tmpdir(), "tolvek-bench-start-year-"));
+  const year: number[] = [];
+  const bareAgain: number[] = [];
+  try {
+    copyFileSync(await cateringStorePath("year"), join(grown, "tolvek.db"));
+    await startOurs(grown);
+    for (let r = 0; r < ROUNDS; r++) {
+      year.push(await startOurs(grown));
+      bareAgain.push(await startBare());
+    }
+  } finally {
+    rmSync(grown, { recursive: true, force: true });
+  }
+  const y = median(year);
+  const yb = median(bareAgain);
   return [
+    {
+      name: "start to the first answer of the page with a year of catering in the store (vs bare fastify)",
+      ours: `${y.toFixed(0)} ms`,
+      baseline: `${yb.toFixed(0)} ms`,
+      ratio: `ratio ${(y / yb).toFixed(2)}`,
+      ok: y / yb <= 1.5,
+      limit: "≤ 1.5",
+    },
     {
       name: "start to the first answer of the page (node dist/server/main.js, fresh data folder, vs bare fastify)",
       ours: `${o.toFixed(0)} ms`,

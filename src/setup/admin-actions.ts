@@ -429,7 +429,8 @@ export const setupAdminActions = {
     return null;
   }),
 
-  // The phone moves, then its user is logged out whatever the outcome, so the next login happens at the new outlet.
+  // The phone moves, then its user is logged out, so the next login happens at the new outlet; a refused
+  // move leaves the session as it was.
   "setup.moveDevice": action(moveDeviceInput, async (ctx, { locationId }): Promise<null> => {
     const sc = ctx.serviceContext();
     sc.requirePermission("branches.manage");
@@ -437,8 +438,8 @@ export const setupAdminActions = {
       await chooseDeviceBranch(ctx, locationId, sc.user.id);
     } finally {
       ctx.refreshBranchChoice();
-      ctx.setSession(null);
     }
+    ctx.setSession(null);
     return null;
   }),
 

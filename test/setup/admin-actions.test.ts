@@ -282,7 +282,7 @@ describe("outlet actions", () => {
     expect(await branchByCode("CMH")).toMatchObject({ pointText: "", radiusText: "" });
   });
 
-  it("moves this phone to another outlet and logs the user out, even when the move is refused", async () => {
+  it("moves this phone to another outlet and logs the user out; a refused move keeps the session", async () => {
     const cmh = await branchByCode("CMH");
     // The move is offered only while sync is on: only then does the sync setting name the outlet.
     SyncSettings.update(host.db, { enabled: true });
@@ -296,9 +296,8 @@ describe("outlet actions", () => {
     expect(await host.refusal("setup.moveDevice", { locationId: "no-such" })).toMatchObject({
       message: "Lokasi tidak ditemukan",
     });
-    expect(await host.refusal("setup.listBranches", {})).toMatchObject({ status: 401 });
+    expect((await branches()).currentLocationId).toBe(cmh.id);
 
-    await host.login(OWNER.username, OWNER.pin);
     await host.call("setup.moveDevice", { locationId: mainId });
     await host.login(OWNER.username, OWNER.pin);
     expect((await branches()).currentLocationId).toBe(mainId);

@@ -36,6 +36,7 @@ import { CASH_MODE_PATH } from "./cash-mode-screen.tsx";
 import type { CashActionTypes, DailyDrawerView, DrawerFigures, ShiftView } from "../actions.ts";
 import { showCashInOutDialog, showDailyDrawerCount, showShiftCloseDialog } from "./drawer-dialogs.tsx";
 import { drawerCardLines, minusRupiah } from "./drawer-texts.ts";
+import { drawerMoneyLine } from "../drawer-money-line.ts";
 
 const call = typedActions<CashActionTypes>();
 
@@ -198,9 +199,7 @@ function DailyDrawerBody(props: { view: DailyDrawerView; reload: () => void }) {
             {formatRupiah(t === null ? v.lastRemaining : t.cashInDrawer)}
           </Typography>
           <Typography variant="body2" data-testid="cash-in-drawer-line">
-            {t === null
-              ? "Laci hari ini terbuka sendiri saat uang pertama dicatat."
-              : `Hari ini masuk ${formatRupiah(t.moneyIn)} dari ${t.completedCount} transaksi · keluar ${formatRupiah(t.moneyOut)}`}
+            {t === null ? "Laci hari ini terbuka sendiri saat uang pertama dicatat." : drawerMoneyLine(t)}
           </Typography>
           {t?.lastCountLabel != null && (
             <Typography variant="body2" color="text.secondary" data-testid="cash-last-count">

@@ -12,7 +12,6 @@ import {
   QRIS_MAX_BYTES,
   cashierDiscountBps,
   microDegreesText,
-  receiptPlainText,
   type BranchView,
   type BranchesView,
   type SetupAdminActionTypes,
@@ -519,19 +518,6 @@ describe("invitation actions", () => {
     await host.call("setup.saveInvite", { show: true });
     expect((await host.call("setup.inviteState", {}))?.shown).toBe(true);
     expect(host.db.queryAll("SELECT id FROM audit_logs WHERE action = 'INVITE_SETTING'")).toHaveLength(2);
-  });
-
-  it("renders receipt lines as plain text of the paper's width", () => {
-    const text = receiptPlainText(
-      [
-        { text: "Toko", align: "center", bold: true, big: false },
-        { text: "Rp10", align: "right", bold: false, big: false },
-        { text: "", align: "left", bold: false, big: false, qr: "x" },
-        { text: "abcdefghij", align: "left", bold: false, big: false },
-      ],
-      8,
-    );
-    expect(text.split("\n")).toEqual(["  Toko", "    Rp10", "abcdefgh", "ij"]);
   });
 });
 

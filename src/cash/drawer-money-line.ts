@@ -1,5 +1,5 @@
 // The one line under "Uang di laci": its parts add up to the amount shown above it.
-import { formatRupiah } from "../core/money.ts";
+import { formatRupiah } from "../core/index.ts";
 
 export type DrawerLineFigures = {
   readonly openingCash: number;

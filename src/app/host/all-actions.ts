@@ -18,7 +18,7 @@ export const ACTION_AREAS: readonly ActionArea[] = [
       invitePreviewSlot.build ??= async (ctx) => {
         const [{ receiptPreview }, { printServiceOf }] = await Promise.all([
           import("../../checkout/index.ts"),
-          import("../../printing/print-service-of.ts"),
+          import("../../printing/index.ts"),
         ]);
         return receiptPreview(ctx.serviceContext(), printServiceOf(ctx));
       };

@@ -36,7 +36,6 @@ import { CASH_MODE_PATH } from "./cash-mode-screen.tsx";
 import type { CashActionTypes, DailyDrawerView, DrawerFigures, ShiftView } from "../actions.ts";
 import { showCashInOutDialog, showDailyDrawerCount, showShiftCloseDialog } from "./drawer-dialogs.tsx";
 import { drawerCardLines, minusRupiah } from "./drawer-texts.ts";
-import { drawerMoneyLine } from "../drawer-money-line.ts";
 
 const call = typedActions<CashActionTypes>();
 
@@ -199,7 +198,7 @@ function DailyDrawerBody(props: { view: DailyDrawerView; reload: () => void }) {
             {formatRupiah(t === null ? v.lastRemaining : t.cashInDrawer)}
           </Typography>
           <Typography variant="body2" data-testid="cash-in-drawer-line">
-            {t === null ? "Laci hari ini terbuka sendiri saat uang pertama dicatat." : drawerMoneyLine(t)}
+            {t === null ? "Laci hari ini terbuka sendiri saat uang pertama dicatat." : t.moneyLine}
           </Typography>
           {t?.lastCountLabel != null && (
             <Typography variant="body2" color="text.secondary" data-testid="cash-last-count">

@@ -42,7 +42,7 @@ function anyRowWithId(db: StoreDatabase, id: string): string | null {
   return row === null ? null : row.id;
 }
 
-/** The managed outlet, the sync setting's outlet, then the older `device.location`; null when none decides. */
+/** The managed outlet, the sync setting's outlet (sync on or off), then the older `device.location`; null when none decides. */
 export function deviceLocationOverride(db: StoreDatabase): string | null {
   const managed = managedOutletId(db);
   if (managed !== null) {
@@ -56,6 +56,12 @@ export function deviceLocationOverride(db: StoreDatabase): string | null {
   if (isObject(sync) && sync.enabled === true) {
     // While sync is on it alone decides; an archived or inactive outlet named there still counts.
     return nonEmptyText(sync.locationId) ? anyRowWithId(db, sync.locationId) : null;
+  }
+  // The device's choice lives in the sync setting whether sync is on or off: a move made with sync
+  // off, or before sync was turned off, still holds.
+  if (isObject(sync) && nonEmptyText(sync.locationId)) {
+    const chosen = anyRowWithId(db, sync.locationId);
+    if (chosen !== null) return chosen;
   }
   const older = readSetting(db, "device.location");
   if (isObject(older) && nonEmptyText(older.locationId)) return anyRowWithId(db, older.locationId);

@@ -53,6 +53,8 @@ import { isCashMode, readBusinessName, readCashMode, readDayStartHour, type Cash
 
 /** Whole rupiah the page may send; the services still refuse what their rules refuse. */
 const amountField = () => intField(0, 1_000_000_000_000);
+/** A count below 0 reaches the service, which refuses it with its own words. */
+const countedField = () => intField(-1_000_000_000_000, 1_000_000_000_000);
 
 export type DailyDrawerView = {
   readonly kind: "daily";
@@ -268,7 +270,7 @@ export const cashModeActions = {
   ),
 
   "cash.closeStaffShift": action(
-    z.strictObject({ shiftId: textField(64), counted: amountField(), note: textField(500) }),
+    z.strictObject({ shiftId: textField(64), counted: countedField(), note: textField(500) }),
     (ctx, input): { readonly shiftId: string } => ({
       shiftId: String(closeShiftByOwner(ctx.serviceContext(), input.shiftId, input.counted, input.note).id),
     }),
@@ -338,7 +340,7 @@ export const cashActions = {
     return null;
   }),
 
-  "cash.countDrawer": action(z.strictObject({ counted: amountField(), note: textField(500) }), (ctx, input): CountAnswer => {
+  "cash.countDrawer": action(z.strictObject({ counted: countedField(), note: textField(500) }), (ctx, input): CountAnswer => {
     const r = countDailyDrawer(ctx.serviceContext(), input.counted, input.note);
     return { diff: r.diff, kind: r.kind, text: r.text };
   }),
@@ -355,7 +357,7 @@ export const cashActions = {
   })),
 
   "cash.closeShift": action(
-    z.strictObject({ counted: amountField(), note: textField(500) }),
+    z.strictObject({ counted: countedField(), note: textField(500) }),
     (ctx, input): { readonly shiftId: string } => ({
       shiftId: String(closeOwnShift(ctx.serviceContext(), input.counted, input.note).id),
     }),

@@ -1,5 +1,6 @@
 // One daily drawer's figures as the drawer page and the reports show them.
 import { formatDateTimeLabel, formatWeekdayDate, paymentMethodLabel } from "../core/index.ts";
+import { drawerMoneyLine } from "./drawer-money-line.ts";
 import type { DrawerCountInfo } from "./shift-summary.ts";
 
 export type MethodAmount = { readonly label: string; readonly amount: number };
@@ -23,6 +24,8 @@ export type DrawerFigures = {
   readonly expectedBeforeCounts: number;
   readonly moneyIn: number;
   readonly moneyOut: number;
+  /** The line under the amount in the drawer, whose parts add up to it. */
+  readonly moneyLine: string;
   /** The last count in the device's local time, or null when never counted. */
   readonly lastCountLabel: string | null;
   readonly nonCash: readonly MethodAmount[];
@@ -49,6 +52,14 @@ export function drawerFigures(info: DrawerCountInfo): DrawerFigures {
     expectedBeforeCounts: info.expectedBeforeCounts(),
     moneyIn: info.moneyIn(),
     moneyOut: info.moneyOut(),
+    moneyLine: drawerMoneyLine({
+      openingCash: s.openingCash,
+      moneyIn: info.moneyIn(),
+      moneyOut: info.moneyOut(),
+      countDiffIn: info.countDiffIn,
+      countDiffOut: info.countDiffOut,
+      completedCount: s.completedCount,
+    }),
     lastCountLabel: info.lastCountAt === null ? null : formatDateTimeLabel(info.lastCountAt),
     nonCash: s.paymentsByMethod
       .filter((p) => p.method !== "CASH")

@@ -1,3 +1,4 @@
+import { drawerMoneyLine } from "./drawer-money-line.ts";
 import { formatRupiah, MONTH_ABBREVIATIONS, nowIso, weekdayOfDate, WEEKDAY_NAMES, type StoreDatabase } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import { parseOpeningHours, WEEKDAY_KEYS } from "../setup/index.ts";
@@ -128,9 +129,14 @@ export function closeStoreReminderInputs(ctx: ServiceContext): string | null {
 export type TodayCash = {
   readonly cashInDrawer: number;
   readonly hasDrawer: boolean;
+  readonly openingCash: number;
   readonly moneyIn: number;
   readonly moneyOut: number;
+  readonly countDiffIn: number;
+  readonly countDiffOut: number;
   readonly completedCount: number;
+  /** The line under the amount, whose parts add up to it. */
+  readonly line: string;
   /** With "shift.manage": the count and cash-out buttons. */
   readonly canManage: boolean;
 };
@@ -146,18 +152,29 @@ export function todayCash(ctx: ServiceContext): TodayCash | null {
     return Object.freeze({
       cashInDrawer: lastDrawerRemaining(ctx),
       hasDrawer: false,
+      openingCash: 0,
       moneyIn: 0,
       moneyOut: 0,
+      countDiffIn: 0,
+      countDiffOut: 0,
       completedCount: 0,
+      line: "Belum ada uang hari ini.",
       canManage,
     });
   }
+  const figures = {
+    openingCash: drawer.summary.openingCash,
+    moneyIn: drawer.moneyIn(),
+    moneyOut: drawer.moneyOut(),
+    countDiffIn: drawer.countDiffIn,
+    countDiffOut: drawer.countDiffOut,
+    completedCount: drawer.summary.completedCount,
+  };
   return Object.freeze({
     cashInDrawer: drawer.cashInDrawer(),
     hasDrawer: true,
-    moneyIn: drawer.moneyIn(),
-    moneyOut: drawer.moneyOut(),
-    completedCount: drawer.summary.completedCount,
+    ...figures,
+    line: drawerMoneyLine(figures),
     canManage,
   });
 }

@@ -31,6 +31,43 @@ function storedInt(v: unknown): number | null {
   return typeof v === "number" ? v : null;
 }
 
+const MOVEMENT_INDENT = "    ";
+
+/**
+ * One cash movement: "  + reason" with the amount on the first row. A reason too long for that row
+ * goes on below it, word by word, so a document number in it is never shown cut.
+ */
+export function movementLines(sign: string, reason: string, amount: string, width: number): ReceiptLine[] {
+  const first = `  ${sign} `;
+  const words = reason.split(/\s+/).filter((w) => w.length > 0);
+  const rows: string[] = [];
+  let current = "";
+  let limit = Math.max(1, width - amount.length - 1 - first.length);
+  for (let word of words) {
+    while (true) {
+      const joined = current === "" ? word : `${current} ${word}`;
+      if (Array.from(joined).length <= limit) {
+        current = joined;
+        break;
+      }
+      if (current !== "") {
+        rows.push(current);
+        current = "";
+        limit = width - MOVEMENT_INDENT.length;
+        continue;
+      }
+      // One word longer than a whole row: only then is it split.
+      const chars = Array.from(word);
+      rows.push(chars.slice(0, limit).join(""));
+      word = chars.slice(limit).join("");
+      limit = width - MOVEMENT_INDENT.length;
+      if (word === "") break;
+    }
+  }
+  rows.push(current);
+  return rows.map((text, i) => (i === 0 ? rowLine(`${first}${text}`, amount, width) : receiptLine(`${MOVEMENT_INDENT}${text}`)));
+}
+
 /** The printable recap of one drawer (a manual shift or a daily drawer). Reads only. */
 export function buildShiftRecapPrint(ctx: ServiceContext, shiftId: string, width: number): ReceiptLine[] {
   const db = ctx.db;
@@ -103,7 +140,7 @@ export function buildShiftRecapPrint(ctx: ServiceContext, shiftId: string, width
     lines.push(heading("Kas masuk/keluar"));
     for (const m of movements) {
       const reason = typeof m.reason === "string" ? m.reason : "";
-      lines.push(row2(`  ${m.type === "IN" ? "+" : "-"} ${reason}`, money(m.amount)));
+      lines.push(...movementLines(m.type === "IN" ? "+" : "-", reason, money(m.amount), width));
     }
   }
   if (typeof row.note === "string" && row.note !== "") lines.push(...wrappedLines(`Catatan: ${row.note}`, width));

@@ -71,7 +71,8 @@ export function cateringIdentityFields(env: Env = processEnv(), catalogue?: Modu
       OWNER: "Semua akses.",
     }),
     hiddenRoles: Object.freeze(["PELAYAN", "GUDANG"]),
-    roleLabels: Object.freeze({ CASHIER: "Admin", PETUGAS: "Juru masak / Kurir" }),
+    // The cashier role is this edition's "Admin": the full admin role needs a title of its own.
+    roleLabels: Object.freeze({ CASHIER: "Admin", ADMIN: "Manajer", PETUGAS: "Juru masak / Kurir" }),
     modes: cateringModeSet(catalogue),
   });
 }

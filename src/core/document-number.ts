@@ -22,7 +22,7 @@ function existingLocation(db: StoreDatabase, id: string): string | null {
 }
 
 /**
- * The device's outlet as far as this area can tell: the `sync` setting while sync is on, else the
+ * The device's outlet as far as this area can tell: the `sync` setting (alone while sync is on), then the
  * older `device.location` setting, then the default outlet, then the oldest one.
  */
 function storedLocationId(db: StoreDatabase): string {
@@ -31,6 +31,8 @@ function storedLocationId(db: StoreDatabase): string {
     const found = nonEmptyText(sync.locationId) ? existingLocation(db, sync.locationId) : null;
     if (found !== null) return found;
   } else {
+    const chosen = isObject(sync) && nonEmptyText(sync.locationId) ? existingLocation(db, sync.locationId) : null;
+    if (chosen !== null) return chosen;
     const older = readSetting(db, "device.location");
     if (isObject(older) && nonEmptyText(older.locationId)) {
       const found = existingLocation(db, older.locationId);

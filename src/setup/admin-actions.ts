@@ -25,7 +25,6 @@ import {
   PaymentSettingsService,
   ProfileService,
   SyncSettings,
-  appendInviteLines,
   formatBpsAsPercent,
   inviteCatalogue,
   inviteState,
@@ -41,7 +40,6 @@ import {
   type BranchInput,
   type BranchRow,
   type PaymentSettings,
-  type ReceiptLine,
 } from "./index.ts";
 
 // ---- what the pages see ----
@@ -245,27 +243,11 @@ export function cashierDiscountBps(typed: string): number {
   return bps;
 }
 
-function fitLine(line: ReceiptLine, width: number): string[] {
-  const out: string[] = [];
-  const chars = Array.from(line.text);
-  if (chars.length === 0) return [""];
-  for (let i = 0; i < chars.length; i += width) {
-    const piece = chars.slice(i, i + width).join("");
-    const pad = width - Array.from(piece).length;
-    if (line.align === "center") out.push(`${" ".repeat(Math.floor(pad / 2))}${piece}`.trimEnd());
-    else if (line.align === "right") out.push(`${" ".repeat(pad)}${piece}`);
-    else out.push(piece);
-  }
-  return out;
-}
+/** The receipt preview's builder: the newest sale's receipt lives in an area above this one. */
+export type InvitePreviewBuilder = (ctx: ActionContext) => Promise<{ readonly text: string }>;
 
-/** Receipt lines as the plain text the preview shows. */
-export function receiptPlainText(lines: readonly ReceiptLine[], width: number): string {
-  return lines
-    .filter((l) => typeof l.qr !== "string")
-    .flatMap((l) => fitLine(l, width))
-    .join("\n");
-}
+/** Filled by the app with the printer page's own receipt preview. */
+export const invitePreviewSlot: { build: InvitePreviewBuilder | null } = { build: null };
 
 function inviteTexts(): Record<string, string> {
   const t = inviteCatalogue().texts;
@@ -429,7 +411,8 @@ export const setupAdminActions = {
     return null;
   }),
 
-  // The phone moves, then its user is logged out whatever the outcome, so the next login happens at the new outlet.
+  // The phone moves, then its user is logged out, so the next login happens at the new outlet; a refused
+  // move leaves the session as it was.
   "setup.moveDevice": action(moveDeviceInput, async (ctx, { locationId }): Promise<null> => {
     const sc = ctx.serviceContext();
     sc.requirePermission("branches.manage");
@@ -437,8 +420,8 @@ export const setupAdminActions = {
       await chooseDeviceBranch(ctx, locationId, sc.user.id);
     } finally {
       ctx.refreshBranchChoice();
-      ctx.setSession(null);
     }
+    ctx.setSession(null);
     return null;
   }),
 
@@ -585,17 +568,13 @@ export const setupAdminActions = {
     return null;
   }),
 
-  // No sale receipt exists yet in this edition's build, so the preview is the sample receipt.
-  "setup.invitePreview": action(noInput, (ctx): { readonly text: string } => {
+  // The same receipt the printer page previews: the newest completed sale, else the sample.
+  "setup.invitePreview": action(noInput, async (ctx): Promise<{ readonly text: string }> => {
     const sc = ctx.serviceContext();
-    const row = loadBusinessProfile(sc);
-    const width = Number(row.receipt_width) < 80 ? 32 : 48;
-    const lines: ReceiptLine[] = [
-      { text: text(row.name), align: "center", bold: true, big: false },
-      { text: "-".repeat(width), align: "left", bold: false, big: false },
-    ];
-    for (const part of text(row.receipt_footer).split("\n")) lines.push({ text: part, align: "center", bold: false, big: false });
-    return { text: receiptPlainText(appendInviteLines(sc, lines, "struk", width), width) };
+    loadBusinessProfile(sc);
+    const build = invitePreviewSlot.build;
+    if (build === null) throw new Error("Contoh struk belum tersedia");
+    return { text: (await build(ctx)).text };
   }),
 };
 

@@ -29,7 +29,9 @@ export function deviceCodeOfNumber(number: string): string | null {
 
 /** Whether a shift opened on this device is still open (any open shift when the device has no code). */
 export function hasOpenShiftOnDevice(db: StoreDatabase): boolean {
-  const code = SyncSettings.load(db).deviceCode;
+  const sync = SyncSettings.load(db);
+  // With sync off the numbers made here carry no device code, so a code kept from before cannot tell.
+  const code = sync.enabled ? sync.deviceCode : null;
   const open = db.queryAll<{ number: string | null }>("SELECT number FROM shifts WHERE status = 'OPEN'");
   if (code === null || code === "") return open.length > 0;
   return open.some((s) => typeof s.number === "string" && deviceCodeOfNumber(s.number) === code);

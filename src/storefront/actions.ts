@@ -335,7 +335,7 @@ export function wizardListingText(listed: boolean, issues: readonly ValidationIs
     if (!labels.includes(label)) labels.push(label);
   }
   const missing = labels.length === 0 ? "profil belum lengkap" : `belum ada ${joinWithAmpersand(labels)}`;
-  return `Toko dibuat. Belum tampil di peta: ${missing}. Lengkapi dari kartu "Lengkapi profil peta".`;
+  return `Toko dibuat. Belum tampil di peta: ${missing}. Lengkapi dari Lainnya › Profil peta.`;
 }
 
 /** Saves the wizard's draft; a listed draft that fails the rules is kept unlisted, with its issues. */

@@ -22,6 +22,8 @@ export const ALREADY_SETUP_MESSAGE = "Aplikasi sudah dikonfigurasi";
 export const JOIN_DEVICE_CODE_MESSAGE = "Kode perangkat 2–4 huruf besar/angka, mis. H2";
 export const NO_STORE_DATA_MESSAGE = "Belum ada data toko di server; buat toko di perangkat utama dulu.";
 export const JOIN_BUSY_MESSAGE = "Perangkat ini sedang bergabung ke toko. Tunggu sampai selesai.";
+/** A phone that has not joined holds no data yet, so the join's own words promise nothing kept. */
+export const JOIN_UNREACHABLE_MESSAGE = "Server sinkronisasi tidak dapat dihubungi. Periksa koneksi internet, lalu coba lagi.";
 
 /**
  * Pages a join fetches at most. A store larger than this still joins: the rest arrives with the
@@ -165,6 +167,9 @@ export async function joinExistingStore(
     if (engine.server.authToken() !== null) unlinkDevice(db);
     writeSyncFlag(db, "joining", "0");
     phase("error");
+    if (isAppError(e) && (e.code === "SYNC_UNREACHABLE" || e.code === "SERVER_UNREACHABLE")) {
+      throw new AppError("SYNC_UNREACHABLE", JOIN_UNREACHABLE_MESSAGE);
+    }
     if (isAppError(e)) throw e;
     throw new AppError("JOIN_FAILED", `Gagal bergabung ke toko: ${e instanceof Error ? e.message : String(e)}`);
   } finally {

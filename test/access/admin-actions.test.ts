@@ -153,6 +153,12 @@ describe("staff actions on a store made through the wizard", () => {
     expect(editor.preferredRoleId).toBe(petugas.id);
     expect(petugas).toMatchObject({ key: "role-PETUGAS", label: "Juru masak / Kurir" });
     expect(editor.roles.find((r) => r.systemRole === "CASHIER")).toMatchObject({ key: "role-CASHIER", label: "Admin" });
+    // No two roles go by one name: the full admin role has its own title wherever a role is named.
+    expect(editor.roles.find((r) => r.systemRole === "ADMIN")).toMatchObject({ label: "Manajer" });
+    const listed = (await store.call("access.listRoles", {})).rows.map((r) => r.displayName);
+    const referenced = (await store.call("access.roleReference", {})).rows.map((r) => r.label);
+    for (const names of [editor.roles.map((r) => r.label), listed, referenced]) expect(new Set(names).size).toBe(names.length);
+    expect(listed).toEqual(expect.arrayContaining(["Admin", "Manajer"]));
     expect(editor).toMatchObject({ account: null, storeOutletCount: 1, actorLimited: false });
     expect(editor.currentOutletId).toBe(editor.outletChoices[0].id);
   });

@@ -41,6 +41,8 @@ describe("role names and positions", () => {
     ["CASHIER", "Kasir", "Admin"],
     ["CASHIER", "CASHIER", "Admin"],
     ["CASHIER", "Pengelola", "Pengelola"],
+    ["ADMIN", "Admin", "Manajer"],
+    ["ADMIN", "ADMIN", "Manajer"],
     ["PETUGAS", "Petugas", "Juru masak / Kurir"],
     ["SUPERVISOR", "Supervisor", "Supervisor"],
     [null, "Kasir", "Kasir"],

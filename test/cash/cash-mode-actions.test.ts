@@ -32,7 +32,7 @@ describe("the cash mode and the owner's cash controls through the host", () => {
       ["cash.setDayStart", { dayStartHour: 13 }, "dayStartHour"],
       ["cash.setDayStart", { dayStartHour: 3.5 }, "dayStartHour"],
       ["cash.setDayStart", { countCard: "ya" }, "countCard"],
-      ["cash.closeStaffShift", { shiftId: "s", counted: -1, note: "" }, "counted"],
+      ["cash.closeStaffShift", { shiftId: "s", counted: 1.5, note: "" }, "counted"],
       ["cash.closeStaffShift", { shiftId: "s", counted: 5 }, "note"],
       ["cash.staffShiftOffer", {}, "userId"],
     ];

@@ -46,6 +46,23 @@ describe("the day's drawer through the host", () => {
     expect(host.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM shifts")!.n).toBe(0);
   });
 
+  it("answers a count below 0 with the drawer's own words and books nothing", async () => {
+    await host.loginOwner();
+    const before = host.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM cash_movements")!.n;
+    const cases: [string, Record<string, unknown>][] = [
+      ["cash.countDrawer", { counted: -1, note: "" }],
+      ["cash.closeShift", { counted: -5000, note: "" }],
+      ["cash.closeStaffShift", { shiftId: "x", counted: -1, note: "" }],
+    ];
+    for (const [name, input] of cases) {
+      expect(await host.refusal(name, input), name).toMatchObject({
+        code: "INVALID",
+        message: "Uang dihitung tidak boleh negatif",
+      });
+    }
+    expect(host.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM cash_movements")!.n).toBe(before);
+  });
+
   it("lets a cashier open the day with change money, book cash in and out, and count the drawer", async () => {
     await host.loginCashier();
     const first = await dailyPage();

@@ -371,9 +371,13 @@ describe("today's cash card", () => {
     expect(todayCash(cashier)).toEqual({
       cashInDrawer: 8_000,
       hasDrawer: false,
+      openingCash: 0,
       moneyIn: 0,
       moneyOut: 0,
+      countDiffIn: 0,
+      countDiffOut: 0,
       completedCount: 0,
+      line: "Belum ada uang hari ini.",
       canManage: true,
     });
     const drawer = requireDrawerForSale(cashier);
@@ -382,9 +386,13 @@ describe("today's cash card", () => {
     expect(todayCash(cashier)).toEqual({
       cashInDrawer: 25_000,
       hasDrawer: true,
+      openingCash: 8_000,
       moneyIn: 20_000,
       moneyOut: 3_000,
+      countDiffIn: 0,
+      countDiffOut: 0,
       completedCount: 1,
+      line: "Hari ini: sisa kemarin Rp8.000 · masuk Rp20.000 dari 1 transaksi · keluar Rp3.000",
       canManage: true,
     });
   });

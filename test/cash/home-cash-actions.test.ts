@@ -55,6 +55,35 @@ describe("the home's cash cards through the host", () => {
     expect((await cards()).modeNotice).toBeNull();
   });
 
+  it("words today's line so that its parts add up to the money in the drawer", async () => {
+    await host.loginCashier();
+    // The drawer of the first case: 50.000 change money, 10.000 in.
+    const steps: [string, () => Promise<unknown>, number, string][] = [
+      ["as opened", async () => null, 60_000, "Hari ini: sisa kemarin Rp50.000 · masuk Rp10.000 dari 0 transaksi"],
+      [
+        "after a count short by 15.000",
+        () => host.call("cash.countDrawer", { counted: 45_000, note: "" }),
+        45_000,
+        "Hari ini: sisa kemarin Rp50.000 · masuk Rp10.000 dari 0 transaksi · selisih hitung -Rp15.000",
+      ],
+      [
+        "after cash out and a count 2.000 over",
+        async () => {
+          await host.call("cash.inOut", { type: "OUT", amount: 5000, reason: "beli gas" });
+          await host.call("cash.countDrawer", { counted: 42_000, note: "" });
+        },
+        42_000,
+        "Hari ini: sisa kemarin Rp50.000 · masuk Rp10.000 dari 0 transaksi · keluar Rp5.000 · selisih hitung -Rp13.000",
+      ],
+    ];
+    for (const [name, act, drawer, line] of steps) {
+      await act();
+      const t = (await cards()).today!;
+      expect({ drawer: t.cashInDrawer, line: t.line }, name).toEqual({ drawer, line });
+      expect(t.openingCash + t.moneyIn - t.moneyOut + t.countDiffIn - t.countDiffOut, name).toBe(t.cashInDrawer);
+    }
+  });
+
   it("refuses the skip to a user without the drawer right", async () => {
     await host.loginCashier();
     const role = host.db.queryOne<{ id: string; p: string }>(

@@ -121,6 +121,29 @@ describe("the shift recap print", () => {
     expect(out).toContain(row(label, value, true).text);
   });
 
+  it.each([
+    [32, "Pelunasan KTR-20261227-0002", 50_000, ["  + Pelunasan", "    KTR-20261227-0002"]],
+    [48, "Pelunasan KTR-20261227-0002", 50_000, ["  + Pelunasan KTR-20261227-0002"]],
+    [32, "tambah modal", 20_000, ["  + tambah modal"]],
+    [
+      32,
+      "uang kecil dari bank untuk acara nikahan Bu Ani di gedung",
+      1_500_000,
+      ["  + uang kecil dari", "    bank untuk acara nikahan Bu", "    Ani di gedung"],
+    ],
+  ])("at %i wraps a long movement reason under its row, the amount staying on the first", (width, reason, amount, rows) => {
+    const { cashier } = cashStore();
+    const drawer = requireDrawerForSale(cashier);
+    validateCashInOut(cashier, amount, reason, "IN");
+    const out = texts(buildShiftRecapPrint(cashier, String(drawer.id), width));
+    const start = out.indexOf("Kas masuk/keluar") + 1;
+    const amountText = amount.toLocaleString("id-ID");
+    const expected = rows.map((r, i) => (i === 0 ? rowLine(r, amountText, width).text : r));
+    expect(out.slice(start, start + rows.length)).toEqual(expected);
+    expect(out[start + rows.length]?.startsWith("    ")).toBe(false);
+    expect(Math.max(...out.map((t) => t.length))).toBeLessThanOrEqual(width);
+  });
+
   it("prints a daily drawer as such, never with a count, its differences among the movements", () => {
     const { db, cashier } = cashStore();
     const drawer = requireDrawerForSale(cashier);
@@ -133,12 +156,13 @@ describe("the shift recap print", () => {
     expect(out).toContain(row("Dibuka oleh", "Staf CASHIER").text);
     expect(out).toContain(row("  Sisa kemarin", "0").text);
     expect(out).toContain(row("Seharusnya", "8.000", true).text);
-    expect(out).toContain(row("  - Selisih hitung laci (kurang)", "2.000").text);
+    const short = out.indexOf(row("  - Selisih hitung laci", "2.000").text);
+    expect(out.slice(short, short + 2)).toEqual([row("  - Selisih hitung laci", "2.000").text, "    (kurang)"]);
     expect(out.some((t) => t.startsWith("Dihitung"))).toBe(false);
     expect(out).toContain("Catatan: Laci harian otomatis");
   });
 
-  it("lists refunds per method and cuts long labels at 32 characters", () => {
+  it("lists refunds per method and wraps a long movement reason at 32 characters", () => {
     const { db, owner, cashierId, locationId } = cashStore();
     const id = insertShift(db, { number: "SFT-20240310-0003", userId: cashierId, locationId, openedAt: nowIso() });
     const sale = addSale(db, { shiftId: id, grandTotal: 1_000, payments: [{ method: "QRIS_STATIC", amount: 1_000 }] });
@@ -156,9 +180,9 @@ describe("the shift recap print", () => {
     const out = texts(buildShiftRecapPrint(owner, id, W));
     expect(out).toContain("Refund per metode");
     expect(out).toContain(row("  QRIS (statis) (1)", "-1.000").text);
-    const long = out.find((t) => t.startsWith("  - pembelian"))!;
-    expect(long).toBe("  - pembelian bahan ba 1.234.567");
-    expect(long).toHaveLength(W);
+    const long = out.findIndex((t) => t.startsWith("  - pembelian"));
+    expect(out.slice(long, long + 2)).toEqual(["  - pembelian bahan    1.234.567", "    baku untuk acara besar"]);
+    expect(out[long]).toHaveLength(W);
   });
 
   it("fails for an unknown shift and for a store without a business profile", () => {

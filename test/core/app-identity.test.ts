@@ -50,7 +50,7 @@ describe("the catering identity", () => {
     expect(id.version).toBe("0.1.2");
     expect(id.seedColor).toBe(0xff8a6100);
     expect(id.hiddenRoles).toEqual(["PELAYAN", "GUDANG"]);
-    expect(id.roleLabels).toEqual({ CASHIER: "Admin", PETUGAS: "Juru masak / Kurir" });
+    expect(id.roleLabels).toEqual({ CASHIER: "Admin", ADMIN: "Manajer", PETUGAS: "Juru masak / Kurir" });
     expect(Object.keys(id.roleDescriptions)).toEqual(["PETUGAS", "CASHIER", "SUPERVISOR", "ADMIN", "OWNER"]);
     expect(Object.isFrozen(id)).toBe(true);
 
@@ -87,6 +87,7 @@ describe("the catering identity", () => {
     ["CASHIER", "Kasir", "Admin"],
     ["CASHIER", "CASHIER", "Admin"],
     ["CASHIER", "Kasir Pagi", "Kasir Pagi"],
+    ["ADMIN", "Admin", "Manajer"],
     ["PETUGAS", "Petugas", "Juru masak / Kurir"],
     ["SUPERVISOR", "Supervisor", "Supervisor"],
     [null, "Kasir", "Kasir"],

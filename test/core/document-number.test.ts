@@ -158,7 +158,8 @@ describe("the outlet of the numbers", () => {
     ["the outlet sync names, even an archived one", { enabled: true, locationId: "b" }, null, "BBB"],
     ["the default outlet when sync names none", { enabled: true }, null, "AAA"],
     ["the default outlet when sync names a missing row", { enabled: true, locationId: "zz" }, null, "AAA"],
-    ["the older device setting while sync is off", { enabled: false, locationId: "b" }, { locationId: "c" }, "CCC"],
+    ["the outlet the device chose, sync off or on", { enabled: false, locationId: "b" }, { locationId: "c" }, "BBB"],
+    ["the older device setting while sync is off and names none", { enabled: false }, { locationId: "c" }, "CCC"],
     ["no older device setting while sync is on", { enabled: true }, { locationId: "c" }, "AAA"],
     ["the default outlet without any setting", null, null, "AAA"],
   ])("uses %s", (_name, sync, older, code) => {

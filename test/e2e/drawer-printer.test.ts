@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
+import { changeMode } from "../../src/cash/index.ts";
 import { findChromium } from "./browser.ts";
 import { poll } from "./store-flow.ts";
 import { usePhoneAppWithPrinter } from "./printer-phone-app.ts";
@@ -96,5 +97,44 @@ describe.skipIf(chromiumPath === null)("the day's drawer and the printer in Chro
     await t.expectSnack("Struk tes tercetak di Kasir RPP02", "05-test-print");
     const bytes = Buffer.from(await testPrinter().waitForText("TES PRINTER"));
     expect(bytes.includes(Buffer.from("LDR-20261017-0001", "latin1"))).toBe(true);
+  });
+
+  it("a cashier closes a shift and its recap reaches the printer, a long reason unbroken", async () => {
+    const db = t.services.db;
+    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
+    changeMode(new ServiceContext(db, loadSessionUser(db, ownerId)), "SHIFT");
+    await t.lock();
+    await t.login(CASHIER.username, CASHIER.pin);
+    await key("home-more").click();
+    await key("more-shift").click();
+    await key("shift-open-form").waitFor();
+    await key("shift-opening").pressSequentially("50000");
+    await key("shift-open").click();
+    await t.expectSnack("Shift dibuka");
+    await key("shift-view").waitFor();
+
+    await key("cash-in").click();
+    await key("cash-move-dialog").waitFor();
+    await key("cash-move-amount").fill("50000");
+    await key("cash-move-reason").fill("Pelunasan KTR-20261227-0002");
+    await key("cash-move-save").click();
+    await poll(() => key("cash-move-dialog").count()).toBe(0);
+    await t.dismissSnack();
+
+    await key("shift-close").click();
+    await key("shift-close-dialog").waitFor();
+    await key("shift-close-amount").fill("100000");
+    await poll(() => key("shift-close-diff").textContent()).toBe("Pas, tidak ada selisih");
+    await key("shift-close-save").click();
+    await t.expectSnack("Rekap shift tercetak di Kasir RPP02", "06-shift-recap-printed");
+    const bytes = Buffer.from(await testPrinter().waitForText("REKAP SHIFT"));
+    // At 32 characters the reason goes on below its row: the order number arrives whole.
+    expect(bytes.includes(Buffer.from("KTR-20261227-0002", "latin1"))).toBe(true);
+    expect(bytes.includes(Buffer.from("KTR-2026122 ", "latin1"))).toBe(false);
+    expect(
+      db.queryOne<{ status: string }>("SELECT status FROM shifts WHERE number LIKE 'SFT-%' ORDER BY opened_at DESC LIMIT 1"),
+    ).toEqual({
+      status: "CLOSED",
+    });
   });
 });

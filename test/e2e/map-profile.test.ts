@@ -90,7 +90,7 @@ describe.skipIf(chromiumPath === null)("the public listing in Chromium at 412 ×
     await key("create-store").click();
     await key("home-screen").waitFor();
     await poll(() => t.snackText().textContent()).toBe(
-      'Toko dibuat. Belum tampil di peta: belum ada wilayah & titik lokasi. Lengkapi dari kartu "Lengkapi profil peta".',
+      "Toko dibuat. Belum tampil di peta: belum ada wilayah & titik lokasi. Lengkapi dari Lainnya › Profil peta.",
     );
     await t.snackShown();
     await t.shot("wizard-closing");

@@ -60,7 +60,11 @@ describe.skipIf(chromiumPath === null)("sales history, void and refund in Chromi
 
     await t.lock();
     await t.login(CASHIER.username, CASHIER.pin);
-    await t.openMore("riwayat-penjualan");
+    await t.page.goto(new URL("lainnya", t.app.url).toString());
+    await key("more-sales").waitFor();
+    // The sales list is one entry of "Lainnya", not two.
+    expect(await key("more-riwayat-penjualan").count()).toBe(0);
+    await key("more-sales").click();
     await key("sales-history").waitFor();
     await poll(() => key("sales-total").textContent()).toBe(formatRupiah(125_000));
     expect(await key("sales-count").textContent()).toBe("2 transaksi");
@@ -73,13 +77,27 @@ describe.skipIf(chromiumPath === null)("sales history, void and refund in Chromi
     await key("sale-void").click();
     await key("void-dialog").waitFor();
     await key("supervisor-fields").waitFor();
+    const instruction = key("supervisor-instruction");
+    expect(await instruction.textContent()).toBe(
+      "Anda tidak punya hak batal/retur. Minta supervisor mengisi username dan PIN-nya di sini.",
+    );
+    // In the primary colour, as the dialog's plain "Kembali" button is.
+    const colourOf = (k: string) => key(k).evaluate((e) => getComputedStyle(e).color);
+    expect(await colourOf("supervisor-instruction")).toBe(await colourOf("void-back"));
     await key("void-reason").fill("salah input barang");
     await key("supervisor-username").fill(OWNER.username);
+    // A wrong PIN, then at once the right one: only the outcome of the second stays on screen.
+    await key("supervisor-pin").fill("000000");
+    await key("void-submit").click();
+    await poll(() => t.snackText().textContent()).toBe("Username atau PIN supervisor salah");
     await key("supervisor-pin").fill(OWNER.pin);
     await t.shot("02-void-dialog");
     await key("void-submit").click();
-    await t.expectSnack("Transaksi dibatalkan");
     await key("sale-voided-banner").waitFor();
+    // Read at once: the error's own time has not run out yet.
+    expect(await t.snackText().allTextContents()).toEqual(["Transaksi dibatalkan"]);
+    await t.dismissSnack();
+    expect(await t.snackText().count()).toBe(0);
     expect(await key("sale-void").count()).toBe(0);
     expect(await key("sale-refund").count()).toBe(0);
     const row = db.queryOne<{ status: string; voided_by: string }>("SELECT status, voided_by FROM sales WHERE id = ?", [

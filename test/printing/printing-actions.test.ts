@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ServiceContext, loadSessionUser } from "../../src/access/index.ts";
+import { CheckoutService } from "../../src/checkout/index.ts";
+import { newRowId, nowIso } from "../../src/core/index.ts";
 import { loadPrinterConfig } from "../../src/printing/index.ts";
 import type { PrinterSetupView } from "../../src/printing/actions.ts";
 import { ActionHost } from "./action-host.ts";
@@ -87,5 +90,76 @@ describe("printer settings through the host", () => {
     const lines = preview.text.split("\n");
     expect(lines.some((l) => l.trim() === "Dapur Bu Sari")).toBe(true);
     expect(lines).toContain("-".repeat(loadPrinterConfig(host.db).charsPerLine));
+  });
+
+  it("gives the invitation card the printer page's receipt, at 32 and 48, wrapped without cutting words", async () => {
+    await host.loginOwner();
+    const footer = "Terima kasih sudah memesan. Selamat menikmati.";
+    // The profile's own width plays no part in receipts.
+    host.db.execute("UPDATE business_profile SET receipt_footer = ?, receipt_width = 80", [footer]);
+    const sell = () => {
+      const db = host.db;
+      const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = 'sari'")!.id;
+      const now = nowIso();
+      const itemId = newRowId();
+      db.insert("items", {
+        id: itemId,
+        name: "Nasi Box Ayam Bakar Madu",
+        item_type: "STOCKED_GOOD",
+        taxable: false,
+        created_at: now,
+        updated_at: now,
+      });
+      const customerId = newRowId();
+      db.insert("customers", { id: customerId, name: "Bu Ani", created_at: now, updated_at: now });
+      const variantId = newRowId();
+      db.insert("item_variants", {
+        id: variantId,
+        item_id: itemId,
+        name: "",
+        sell_price: 25_000,
+        cost_price: 0,
+        is_default: true,
+        created_at: now,
+        updated_at: now,
+      });
+      const ctx = new ServiceContext(db, loadSessionUser(db, ownerId));
+      return CheckoutService.checkout(
+        ctx,
+        customerId,
+        "invite-preview-sale",
+        [{ key: "a", variantId, qtyMilli: 2000, modifierOptionIds: [] }],
+        null,
+        [{ method: "CASH", amount: 50_000 }],
+      ).number;
+    };
+    let saleNumber: string | null = null;
+    for (const withSale of [false, true]) {
+      if (withSale) saleNumber = sell();
+      for (const [widthMm, width] of [
+        [58, 32],
+        [80, 48],
+      ] as const) {
+        const name = `${width} ${withSale ? "with" : "without"} a sale`;
+        await host.call("printing.saveSettings", { widthMm });
+        const shown = (await host.call<{ text: string }>("setup.invitePreview", {})).text;
+        expect(shown, name).toBe((await host.call<{ text: string }>("printing.receiptPreview", {})).text);
+        const lines = shown.split("\n");
+        expect(Math.max(...lines.map((l) => Array.from(l).length)), name).toBeLessThanOrEqual(width);
+        const words = new Set(lines.flatMap((l) => l.trim().split(/\s+/)));
+        for (const word of footer.split(" ")) expect(words.has(word), `${name}: ${word}`).toBe(true);
+        // As on paper: a divider, then the invitation and its link.
+        const divider = lines.lastIndexOf("-".repeat(width));
+        const tail = lines
+          .slice(divider + 1)
+          .join(" ")
+          .trim()
+          .split(/\s+/)
+          .join(" ");
+        expect(tail, name).toBe("Usahamu juga bisa pakai Tolvek, gratis: tolvek.id/katering");
+        if (saleNumber === null) expect(lines[0].trim(), name).toBe("Dapur Bu Sari");
+        else expect(shown, name).toContain(saleNumber);
+      }
+    }
   });
 });

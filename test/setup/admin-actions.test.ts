@@ -12,7 +12,6 @@ import {
   QRIS_MAX_BYTES,
   cashierDiscountBps,
   microDegreesText,
-  receiptPlainText,
   type BranchView,
   type BranchesView,
   type SetupAdminActionTypes,
@@ -282,7 +281,7 @@ describe("outlet actions", () => {
     expect(await branchByCode("CMH")).toMatchObject({ pointText: "", radiusText: "" });
   });
 
-  it("moves this phone to another outlet and logs the user out, even when the move is refused", async () => {
+  it("moves this phone to another outlet and logs the user out; a refused move keeps the session", async () => {
     const cmh = await branchByCode("CMH");
     // The move is offered only while sync is on: only then does the sync setting name the outlet.
     SyncSettings.update(host.db, { enabled: true });
@@ -296,9 +295,8 @@ describe("outlet actions", () => {
     expect(await host.refusal("setup.moveDevice", { locationId: "no-such" })).toMatchObject({
       message: "Lokasi tidak ditemukan",
     });
-    expect(await host.refusal("setup.listBranches", {})).toMatchObject({ status: 401 });
+    expect((await branches()).currentLocationId).toBe(cmh.id);
 
-    await host.login(OWNER.username, OWNER.pin);
     await host.call("setup.moveDevice", { locationId: mainId });
     await host.login(OWNER.username, OWNER.pin);
     expect((await branches()).currentLocationId).toBe(mainId);
@@ -520,19 +518,6 @@ describe("invitation actions", () => {
     await host.call("setup.saveInvite", { show: true });
     expect((await host.call("setup.inviteState", {}))?.shown).toBe(true);
     expect(host.db.queryAll("SELECT id FROM audit_logs WHERE action = 'INVITE_SETTING'")).toHaveLength(2);
-  });
-
-  it("renders receipt lines as plain text of the paper's width", () => {
-    const text = receiptPlainText(
-      [
-        { text: "Toko", align: "center", bold: true, big: false },
-        { text: "Rp10", align: "right", bold: false, big: false },
-        { text: "", align: "left", bold: false, big: false, qr: "x" },
-        { text: "abcdefghij", align: "left", bold: false, big: false },
-      ],
-      8,
-    );
-    expect(text.split("\n")).toEqual(["  Toko", "    Rp10", "abcdefgh", "ij"]);
   });
 });
 

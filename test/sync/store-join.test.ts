@@ -214,6 +214,22 @@ describe("joining a store the server holds", () => {
     expect(count(phone.db, "units")).toBe(0);
   });
 
+  it.each([
+    ["the link", "POST", "/api/v1/devices/link"],
+    ["the registration", "POST", "/api/v1/sync/register"],
+    ["the first page", "GET", "/api/v1/sync/pull"],
+  ])("says to try again when the server cannot be reached at %s, promising no kept data", async (_step, method, route) => {
+    await pushedStore();
+    const phone = await freshDevice();
+    link.fake.route(method, route, { drop: true });
+    const e = await caught(joinExistingStore(phone.engine, state.issueLinkCode(), "H2", "Uji"));
+    expect([e.code, e.message]).toEqual([
+      "SYNC_UNREACHABLE",
+      "Server sinkronisasi tidak dapat dihubungi. Periksa koneksi internet, lalu coba lagi.",
+    ]);
+    expectNothingLeft(phone.db);
+  });
+
   it("ends on a server answer it cannot read, and leaves nothing of the attempt", async () => {
     await pushedStore();
     const phone = await freshDevice();

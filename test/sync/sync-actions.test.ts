@@ -211,6 +211,42 @@ describe("the sync page's actions and the claims of a sale", () => {
     expect((requests("/api/v1/sync/claims").at(-1)!.json as Record<string, unknown>).key).toBe(`sale:${refunded.saleId}`);
   });
 
+  it.each([
+    ["a void", "checkout.voidSale"],
+    ["a refund", "checkout.refund"],
+  ])("refuses %s of a sale another device holds, naming that device, and writes nothing", async (_what, name) => {
+    const held = sell(`claim-held-${name}`);
+    const item = store.one<{ id: string }>("SELECT id FROM sale_items WHERE sale_id = ?", [held.saleId]).id;
+    state.devices.set("tok-dewi", {
+      deviceId: "dev-dewi",
+      deviceCode: "H2",
+      deviceName: null,
+      locationId: null,
+      role: "POS",
+      appVersion: null,
+      lastPullAt: null,
+    });
+    state.claims.set(`sale:${held.saleId}`, { token: "tok-dewi", holderName: "Dewi" });
+    const input =
+      name === "checkout.voidSale"
+        ? { saleId: held.saleId, reason: "salah input" }
+        : {
+            saleId: held.saleId,
+            key: `claim-held-refund-${held.saleId}`,
+            lines: [{ saleItemId: item, qtyMilli: 1000, restock: false }],
+            method: "CASH",
+            reason: "kemasan bocor",
+          };
+    expect(await store.refusal(name, input)).toEqual({
+      code: "CLAIMED_ELSEWHERE",
+      message: "Transaksi ini sedang diproses di perangkat H2 (Dewi). Coba lagi beberapa detik lagi.",
+    });
+    expect(store.one<{ status: string }>("SELECT status FROM sales WHERE id = ?", [held.saleId]).status).toBe("COMPLETED");
+    expect(store.one<{ n: number }>("SELECT count(*) AS n FROM refunds WHERE sale_id = ?", [held.saleId]).n).toBe(0);
+    expect(state.claims.get(`sale:${held.saleId}`)).toMatchObject({ token: "tok-dewi" });
+    state.claims.delete(`sale:${held.saleId}`);
+  });
+
   it("runs a void without a claim when the server cannot be reached, and keeps no claim after a failed one", async () => {
     fake.route("POST", "/api/v1/sync/claims", { drop: true });
     const sale = sell("claim-offline-1");

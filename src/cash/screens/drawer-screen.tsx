@@ -198,9 +198,7 @@ function DailyDrawerBody(props: { view: DailyDrawerView; reload: () => void }) {
             {formatRupiah(t === null ? v.lastRemaining : t.cashInDrawer)}
           </Typography>
           <Typography variant="body2" data-testid="cash-in-drawer-line">
-            {t === null
-              ? "Laci hari ini terbuka sendiri saat uang pertama dicatat."
-              : `Hari ini masuk ${formatRupiah(t.moneyIn)} dari ${t.completedCount} transaksi · keluar ${formatRupiah(t.moneyOut)}`}
+            {t === null ? "Laci hari ini terbuka sendiri saat uang pertama dicatat." : t.moneyLine}
           </Typography>
           {t?.lastCountLabel != null && (
             <Typography variant="body2" color="text.secondary" data-testid="cash-last-count">

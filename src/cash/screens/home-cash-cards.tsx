@@ -105,9 +105,7 @@ function TodayCashCard(props: { view: HomeCashCardsView; onCount: () => void; re
   const cashOut = async () => {
     if ((await showCashInOutDialog(ctx, "OUT", "mis. beli gas")) === true && ctx.mounted()) props.refresh();
   };
-  const line = !t.hasDrawer
-    ? "Belum ada uang hari ini."
-    : `Hari ini masuk ${formatRupiah(t.moneyIn)} dari ${t.completedCount} transaksi · keluar ${formatRupiah(t.moneyOut)}`;
+  const line = t.line;
   const figures = (
     <Box sx={{ p: 2, display: "grid", gap: 0.5 }}>
       <Box sx={{ display: "flex", alignItems: "baseline", gap: 1 }}>

@@ -40,6 +40,8 @@ type MoreEntry = {
 /** The registered pages that the tabs and the dashboard already lead to. */
 const PLACED_ON_TABS = ["pesanan", "dapur"];
 const PLACED_ON_DASHBOARD = ["belanja", "ingatkan-dp", "saldo-pembeli"];
+/** The registered page that the entry "Transaksi" already opens. */
+const SALES_HISTORY_PAGE = "riwayat-penjualan";
 
 function entriesOf(view: CateringHomeView["more"]): MoreEntry[] {
   const sell = view.canCheckout;
@@ -113,6 +115,7 @@ export function moreTabRows(
     ...PLACED_ON_TABS,
     ...(view.canCheckout ? PLACED_ON_DASHBOARD : []),
     ...entries.flatMap((e) => (e.target.kind === "page" ? [e.target.key] : [])),
+    ...(entries.some((e) => e.testId === "more-sales") ? [SALES_HISTORY_PAGE] : []),
   ]);
   return { entries, rest: pages.filter((p) => !placed.has(p.key)) };
 }

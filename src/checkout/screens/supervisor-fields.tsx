@@ -13,9 +13,9 @@ export function SupervisorApprovalFields(props: {
 }) {
   return (
     <Stack spacing={1.5} data-testid="supervisor-fields">
-      <Typography sx={{ fontWeight: 700 }}>Persetujuan supervisor</Typography>
-      <Typography variant="body2" color="text.secondary">
-        {props.note}
+      <Typography sx={{ fontWeight: 600 }}>Persetujuan supervisor</Typography>
+      <Typography variant="body2" color="primary" data-testid="supervisor-instruction">
+        {supervisorInstruction(props.note)}
       </Typography>
       <TextField
         label="Username supervisor"
@@ -36,6 +36,11 @@ export function SupervisorApprovalFields(props: {
       />
     </Stack>
   );
+}
+
+/** Why the approval is needed, then what to do about it. */
+export function supervisorInstruction(reason: string): string {
+  return `${reason} Minta supervisor mengisi username dan PIN-nya di sini.`;
 }
 
 /** The approval the page sends: none when the user approves their own void or refund. */

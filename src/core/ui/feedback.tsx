@@ -18,7 +18,15 @@ import { callAction, copyToClipboard, openExternalUrl } from "./platform.ts";
 export { errorMessageOf };
 
 type SnackAction = { label: string; run: () => void };
-type Snack = { id: number; message: string; durationMs: number; error: boolean; action: SnackAction | null };
+/** `source` names the screen that asked for the snack; null when none did. */
+type Snack = {
+  id: number;
+  message: string;
+  durationMs: number;
+  error: boolean;
+  action: SnackAction | null;
+  source?: number | null;
+};
 type DialogEntry = { id: number; render: (close: () => void) => ReactNode };
 
 type Messenger = {
@@ -27,6 +35,7 @@ type Messenger = {
 };
 
 const MessengerContext = createContext<Messenger | null>(null);
+let nextSnackSource = 1;
 
 // Process-wide hooks of the page: the shell installs the problem-report opener.
 let reportProblemOpener: ((ctx: ScreenContext, message: string) => void) | null = null;
@@ -61,13 +70,25 @@ export function useScreenContext(): ScreenContext {
   const messenger = useContext(MessengerContext);
   if (messenger === null) throw new Error("FeedbackHost belum dipasang");
   const mountedRef = useRef(false);
+  const source = useRef(0);
+  if (source.current === 0) source.current = nextSnackSource++;
   useEffect(() => {
     mountedRef.current = true;
     return () => {
       mountedRef.current = false;
     };
   }, []);
-  return useMemo(() => ({ mounted: () => mountedRef.current, messenger }), [messenger]);
+  return useMemo(
+    () => ({
+      mounted: () => mountedRef.current,
+      // Each screen's snacks carry its mark, so a newer one can take the place of its stale error.
+      messenger: {
+        enqueue: (snack: Omit<Snack, "id">) => messenger.enqueue({ ...snack, source: source.current }),
+        openDialog: messenger.openDialog,
+      },
+    }),
+    [messenger],
+  );
 }
 
 export function showSnackMessage(ctx: ScreenContext, text: string, durationMs: number = SNACK_MS): void {
@@ -301,7 +322,9 @@ export function FeedbackHost(props: { children: ReactNode }) {
 
   const enqueue = useCallback((snack: Omit<Snack, "id">) => {
     const id = nextId.current++;
-    setQueue((q) => [...q, { ...snack, id }]);
+    const source = snack.source ?? null;
+    // A screen's error already out of date (a wrong PIN, then the right one) gives way at once.
+    setQueue((q) => [...q.filter((s) => !(source !== null && s.error && s.source === source)), { ...snack, id }]);
   }, []);
 
   const openDialog = useCallback((render: (close: () => void) => ReactNode) => {

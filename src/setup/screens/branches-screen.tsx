@@ -267,8 +267,10 @@ export function BranchesScreen() {
   const move = async (view: BranchesView) => {
     const chosen = await pickOutlet(ctx, view.moveChoices, view.currentLocationId);
     if (chosen === null || chosen === view.currentLocationId || !ctx.mounted()) return;
-    await runWithFeedback(ctx, () => call("setup.moveDevice", { locationId: chosen }), "Cabang HP ini diperbarui");
+    const moved = await runWithFeedback(ctx, () => call("setup.moveDevice", { locationId: chosen }), "Cabang HP ini diperbarui");
     if (!ctx.mounted()) return;
+    // A refused move keeps the user logged in on this page.
+    if (moved === undefined) return;
     await shell.refresh().catch(() => undefined);
     void navigate("/", { replace: true });
   };

@@ -28,7 +28,7 @@ export function JoinStoreScreen() {
   const shell = useShell();
   const navigate = useNavigate();
   const [linkCode, setLinkCode] = useState("");
-  const [deviceCode, setDeviceCode] = useState("");
+  const [deviceCode, setDeviceCode] = useState("H2");
   const [submitting, setSubmitting] = useState(false);
   // A join this page did not start (the page was opened again while one runs): followed to its end.
   const [watching, setWatching] = useState(true);

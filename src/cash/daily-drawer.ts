@@ -136,9 +136,12 @@ export function autoCloseNote(lastCountAt: string | null, offsetMinutes: number)
   return `Ditutup otomatis, dihitung jam ${formatHourDotMinute(lastCountAt, offsetMinutes)}`;
 }
 
-/** Closes an open daily drawer with counted = expected; no difference is ever booked here. */
-export function autoCloseDailyDrawer(ctx: ServiceContext, row: Row): void {
-  const expected = summarize(ctx, row).expectedCash();
+/**
+ * Closes an open daily drawer with counted = expected; no difference is ever booked here. A caller
+ * that read the drawer's expected cash with nothing written since may pass it on.
+ */
+export function autoCloseDailyDrawer(ctx: ServiceContext, row: Row, expectedCash?: number): void {
+  const expected = expectedCash ?? summarize(ctx, row).expectedCash();
   const lastCount = lastCountAtOf(ctx.db, String(row.id));
   const now = nowIso();
   const stored = typeof row.note === "string" && row.note !== "" ? row.note : DAILY_DRAWER_NOTE;
@@ -168,6 +171,8 @@ export type DailyDrawerContext = {
   readonly openRows: readonly Row[];
   /** The sequence the plan numbered its new drawer with (closed drawers of today + 1). */
   readonly seq: number;
+  /** The expected cash of the drawers to close, as the plan read it. */
+  readonly staleCash?: ReadonlyMap<string, number>;
 };
 
 // Planned ids taken by rows that are not open (a location code changed during the day, two
@@ -177,9 +182,13 @@ const MAX_SEQUENCE_STEPS = 100;
 /** Carries out a plan: automatic closes first, then the reused or the new drawer. Inside a transaction. */
 export function applyDailyDrawerPlan(ctx: ServiceContext, plan: DailyDrawerPlan, inputs: DailyDrawerContext): Row {
   const db = ctx.db;
+  let wrote = false;
   for (const id of plan.closeIds) {
     const row = inputs.openRows.find((r) => r.id === id);
-    if (row !== undefined) autoCloseDailyDrawer(ctx, row);
+    if (row === undefined) continue;
+    // The plan's reading holds until the first close writes; the drawers after it are read again.
+    autoCloseDailyDrawer(ctx, row, wrote ? undefined : inputs.staleCash?.get(id));
+    wrote = true;
   }
   if (plan.action === "REUSE_DAY") {
     const reused = inputs.openRows.find((r) => r.id === plan.shiftId);
@@ -230,19 +239,28 @@ export function ensureDailyDrawer(ctx: ServiceContext, userId: string): Row {
   const now = nowIso();
   const today = businessDayOf(now, offset, startHour);
   const openRows = openDailyDrawers(db, loc);
+  const staleCash = new Map<string, number>();
   const open: DrawerDayCash[] = openRows.map((r) => {
     const day = shiftBusinessDay(db, r);
-    return { day, id: String(r.id), cash: day < today ? summarize(ctx, r).expectedCash() : 0 };
+    if (day >= today) return { day, id: String(r.id), cash: 0 };
+    const cash = summarize(ctx, r).expectedCash();
+    staleCash.set(String(r.id), cash);
+    return { day, id: String(r.id), cash };
   });
   const code = drawerLocationCode(db, loc);
   let lastClosed: DrawerDayCash | null = null;
   let closedToday = 0;
   if (!open.some((d) => d.day >= today)) {
-    const last = db.queryOne(
-      `SELECT * FROM shifts WHERE status = 'CLOSED' AND ${dailyDrawerSql()} AND location_id = ? ` +
-        "ORDER BY closed_at DESC, opened_at DESC, id DESC LIMIT 1",
-      [loc],
-    );
+    // Every open drawer is stale here; the plan carries the last one's cash over, and the last
+    // closed drawer counts only when none is open.
+    const last =
+      open.length > 0
+        ? null
+        : db.queryOne(
+            `SELECT * FROM shifts WHERE status = 'CLOSED' AND ${dailyDrawerSql()} AND location_id = ? ` +
+              "ORDER BY closed_at DESC, opened_at DESC, id DESC LIMIT 1",
+            [loc],
+          );
     if (last !== null) {
       lastClosed = { day: shiftBusinessDay(db, last), cash: summarize(ctx, last).expectedCash(), id: String(last.id) };
     }
@@ -264,7 +282,7 @@ export function ensureDailyDrawer(ctx: ServiceContext, userId: string): Row {
     open,
     offsetMinutes: offset,
   });
-  const inputs = { userId, locationId: loc, locationCode: code, now, openRows, seq: closedToday + 1 };
+  const inputs = { userId, locationId: loc, locationCode: code, now, openRows, seq: closedToday + 1, staleCash };
   // Today's drawer already open and nothing to close: the plan writes nothing, so it needs no savepoint.
   if (plan.action === "REUSE_DAY" && plan.closeIds.length === 0) return applyDailyDrawerPlan(ctx, plan, inputs);
   return db.transaction(() => applyDailyDrawerPlan(ctx, plan, inputs));

@@ -1,6 +1,6 @@
 // The catalog's entry for the store's goods: a stocked good or a package, with one variant or many.
 import { AppError, newRowId, nowIso, type Row } from "../core/index.ts";
-import { writeAuditLog, type ServiceContext, currentLocationId } from "../access/index.ts";
+import { syncDeviceCodeAndLocation, writeAuditLog, type ServiceContext, currentLocationId } from "../access/index.ts";
 import {
   charCount,
   hasStockHistory,
@@ -77,6 +77,56 @@ export function saveProduct(ctx: ServiceContext, input: ProductInput): string {
   return ctx.db.transaction(() => saveSimpleProduct(ctx, input, simple));
 }
 
+type AuditPlace = ReturnType<typeof syncDeviceCodeAndLocation>;
+
+/**
+ * Many single-variant saves inside one transaction of the caller's, which must roll all of it back
+ * when a save refuses: a save opens no savepoint of its own, so a refusal may leave it half-written.
+ * The outlet, the audit's place and the units and categories are read once; such a run writes none
+ * of the rows they come from, so every save would read the same.
+ */
+export class ProductSaveRun {
+  private locationId: string | null = null;
+  private place: AuditPlace | null = null;
+  private readonly units = new Map<string, Row>();
+  private readonly categories = new Set<string>();
+
+  constructor(private readonly ctx: ServiceContext) {}
+
+  save(input: ProductInput): string {
+    const ctx = this.ctx;
+    if (ctx.db.depth === 0) throw new Error("ProductSaveRun needs the caller's transaction");
+    if (input.variants !== null && input.variants !== undefined) return saveProduct(ctx, input);
+    ctx.requirePermission("catalog.manage");
+    return saveSimpleProduct(ctx, input, validateSimpleProduct(input), this);
+  }
+
+  location(): string {
+    this.locationId ??= currentLocationId(this.ctx.db);
+    return this.locationId;
+  }
+
+  auditPlace(): AuditPlace {
+    this.place ??= syncDeviceCodeAndLocation(this.ctx.db);
+    return this.place;
+  }
+
+  unit(unitId: string): Row {
+    let unit = this.units.get(unitId);
+    if (unit === undefined) {
+      unit = loadUnitById(this.ctx.db, unitId);
+      this.units.set(unitId, unit);
+    }
+    return unit;
+  }
+
+  requireCategory(categoryId: string): void {
+    if (this.categories.has(categoryId)) return;
+    requireCategory(this.ctx.db, categoryId);
+    this.categories.add(categoryId);
+  }
+}
+
 function bookInitialStock(
   ctx: ServiceContext,
   variantId: string,
@@ -98,8 +148,8 @@ function bookInitialStock(
   });
 }
 
-/** The transaction body of a single-variant product. */
-export function saveSimpleProduct(ctx: ServiceContext, input: ProductInput, simple: SimpleProduct): string {
+/** The transaction body of a single-variant product; a run gives the reads it shares. */
+export function saveSimpleProduct(ctx: ServiceContext, input: ProductInput, simple: SimpleProduct, run?: ProductSaveRun): string {
   const db = ctx.db;
   const userId = ctx.user.id;
   const now = nowIso();
@@ -107,8 +157,11 @@ export function saveSimpleProduct(ctx: ServiceContext, input: ProductInput, simp
   const unitId = input.unitId ?? null;
   const categoryId = input.categoryId ?? null;
 
-  const unit = unitId === null ? null : loadUnitById(db, unitId);
-  if (categoryId !== null) requireCategory(db, categoryId);
+  const unit = unitId === null ? null : run !== undefined ? run.unit(unitId) : loadUnitById(db, unitId);
+  if (categoryId !== null) {
+    if (run !== undefined) run.requireCategory(categoryId);
+    else requireCategory(db, categoryId);
+  }
   const fractional = isFractionalUnit(unit);
   if (!fractional && !isWholeUnits(input.minStockMilli)) throw AppError.invalid(MIN_STOCK_WHOLE_MESSAGE);
   if (input.initialStockMilli > 0) {
@@ -135,7 +188,8 @@ export function saveSimpleProduct(ctx: ServiceContext, input: ProductInput, simp
     if (unitRow !== undefined) throw AppError.invalid(unitBarcodeConflictMessage(unitRow));
   }
 
-  const locationId = currentLocationId(db);
+  const locationId = run !== undefined ? run.location() : currentLocationId(db);
+  const place = run?.auditPlace();
   const after: ItemAuditValues = {
     name: simple.name,
     description: stored === null ? null : ((stored.description as string | null) ?? null),
@@ -167,7 +221,7 @@ export function saveSimpleProduct(ctx: ServiceContext, input: ProductInput, simp
         now,
       ),
     );
-    writeAuditLog(db, userId, "CREATE", "items", { entityId: itemId, after: { ...after, variants: 1 } });
+    writeAuditLog(db, userId, "CREATE", "items", { entityId: itemId, after: { ...after, variants: 1 }, place });
     const variantId = insertNewVariant(
       db,
       itemId,
@@ -201,7 +255,7 @@ export function saveSimpleProduct(ctx: ServiceContext, input: ProductInput, simp
     "UPDATE items SET name = ?, item_type = ?, category_id = ?, unit_id = ?, taxable = ?, min_stock_milli = ?, favorite = ?, updated_at = ?, version = version + 1 WHERE id = ?",
     [simple.name, input.itemType, categoryId, unitId, input.taxable, input.minStockMilli, input.favorite, now, itemId],
   );
-  writeAuditLog(db, userId, "UPDATE", "items", { entityId: itemId, before: itemAuditOfRow(stored), after });
+  writeAuditLog(db, userId, "UPDATE", "items", { entityId: itemId, before: itemAuditOfRow(stored), after, place });
 
   const history = hasStockHistory(db, String(main.id));
   const storedCost = Number(main.cost_price);
@@ -222,6 +276,7 @@ export function saveSimpleProduct(ctx: ServiceContext, input: ProductInput, simp
       entityId: String(main.id),
       before: { sellPrice: storedSell, costPrice: storedCost },
       after: { sellPrice: input.sellPrice, costPrice },
+      place,
     });
   }
   if (input.initialStockMilli > 0) bookInitialStock(ctx, String(main.id), locationId, itemId, input.initialStockMilli, costPrice);

@@ -177,6 +177,45 @@ describe("the drawer gate in the no-shift mode", () => {
   });
 
   it.each([
+    ["one stale drawer after a closed one", false, 120_000],
+    ["two stale drawers, one of them written by a synced device", true, 150_000],
+  ])("closes the stale drawers (%s) with their own figures and carries the last one's cash", (_label, twoStale, carried) => {
+    const { db, cashier, ownerId, locationId } = cashStore();
+    const first = requireDrawerForSale(cashier);
+    addSale(db, { shiftId: String(first.id), grandTotal: 100_000, payments: [{ method: "CASH", amount: 100_000 }] });
+    setNow("2024-03-11T03:00:00.000Z");
+    let second: string;
+    if (twoStale) {
+      second = insertShift(db, {
+        number: "LACI-20240311",
+        userId: ownerId,
+        locationId,
+        openedAt: nowIso(),
+        openingCash: 100_000,
+        note: DAY_NOTE,
+      });
+      addSale(db, { shiftId: second, grandTotal: 50_000, payments: [{ method: "CASH", amount: 50_000 }] });
+    } else {
+      second = String(requireDrawerForSale(cashier).id);
+      addSale(db, { shiftId: second, grandTotal: 20_000, payments: [{ method: "CASH", amount: 20_000 }] });
+    }
+    const stale = twoStale ? [String(first.id), second] : [second];
+    const before = new Map(stale.map((id) => [id, summarize(cashier, db.queryOne("SELECT * FROM shifts WHERE id = ?", [id])!)]));
+    setNow("2024-03-12T01:00:00.000Z");
+    const today = requireDrawerForSale(cashier);
+    expect(today).toMatchObject({ number: "LACI-20240312", opening_cash: carried });
+    for (const id of stale) {
+      const closed = db.queryOne("SELECT * FROM shifts WHERE id = ?", [id])!;
+      const expected = before.get(id)!.expectedCash();
+      expect(closed).toMatchObject({ status: "CLOSED", expected_cash: expected, counted_cash: expected, cash_diff: 0 });
+      expect(summarize(cashier, closed).expectedCash()).toBe(expected);
+    }
+    expect(before.get(second)!.expectedCash()).toBe(carried);
+    const opened = auditRows(db, "CASH_DAY_OPEN").map((r) => JSON.parse(String(r.after_json)));
+    expect(opened.at(-1)).toEqual({ number: "LACI-20240312", day: "2024-03-12", openingCash: carried, first: false });
+  });
+
+  it.each([
     ["01:59 local, before the day start 4", "2024-03-10T18:59:00.000Z", "LACI-20240310"],
     ["04:00 local, at the day start", "2024-03-10T21:00:00.000Z", "LACI-20240311"],
   ])("at %s books on the drawer of %s", (_label, at, number) => {

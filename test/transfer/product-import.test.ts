@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { ServiceContext } from "../../src/access/index.ts";
-import { AppError, type StoreDatabase } from "../../src/core/index.ts";
+import { AppError, nowIso, writeSetting, type StoreDatabase } from "../../src/core/index.ts";
 import { StockLedger } from "../../src/catalog/index.ts";
 import { ImportService, csvRow, tableFromRows, type ImportPlanRow, type ImportTable } from "../../src/transfer/index.ts";
 import { catalogStore, itemRow, movements, rawItem, stockedGood, unitId, variantsOf } from "../catalog/fixtures.ts";
 import { contextWith } from "../customers/customer-fixture.ts";
+import { addOutlet } from "../setup/store-fixture.ts";
 
 function table(header: string[], ...rows: string[][]): ImportTable {
   return tableFromRows(
@@ -243,6 +244,44 @@ describe("saving products", () => {
     expect(plan.notes).toEqual(['Kolom harga modal diabaikan (butuh akses "Lihat harga modal")']);
     ImportService.apply(clerk, "products", t);
     expect(db.queryOne<{ cost_price: number }>("SELECT cost_price FROM item_variants")!.cost_price).toBe(0);
+  });
+
+  it.each([
+    ["sync off", false],
+    ["sync on at another outlet", true],
+  ])("writes the device's outlet and code on every row's audit and stock, as a save by hand does (%s)", (_, synced) => {
+    const { db, owner, outlet } = catalogStore();
+    let place = { location: outlet, device: null as string | null };
+    if (synced) {
+      const branch = addOutlet(db, { name: "Cabang Timur", code: "TMR" });
+      writeSetting(db, "sync", { enabled: true, deviceCode: "H2", locationId: branch }, nowIso());
+      place = { location: branch, device: "H2" };
+    }
+    const kept = stockedGood(owner, { name: "Sirup", sku: "SR1", sellPrice: 25000, initialStockMilli: 2000 });
+    const t = table(
+      H,
+      row({ nama: "Kopi", kategori: "Minuman", satuan: "ons", harga_jual: "8000", stok_awal: "5" }),
+      row({ nama: "Teh", kategori: "Minuman", harga_jual: "6000", stok_awal: "3" }),
+      row({ nama: "Sirup", sku: "SR1", harga_jual: "26000" }),
+    );
+    expect(ImportService.apply(owner, "products", t)).toMatchObject({ created: 2, updated: 1 });
+    const audits = db.queryAll<{ action: string; entity: string; location_id: string | null; device_code: string | null }>(
+      "SELECT action, entity, location_id, device_code FROM audit_logs WHERE entity IN ('items', 'item_variants', 'categories', 'units') ORDER BY rowid",
+    );
+    expect(audits.map((a) => `${a.action} ${a.entity}`)).toEqual([
+      "CREATE items",
+      "CREATE categories",
+      "CREATE units",
+      "CREATE items",
+      "CREATE items",
+      "UPDATE items",
+      "PRICE_CHANGE item_variants",
+      "IMPORT items",
+    ]);
+    for (const a of audits) expect([a.action, a.location_id, a.device_code]).toEqual([a.action, place.location, place.device]);
+    const stock = db.queryAll<{ location_id: string }>("SELECT location_id FROM stock_movements ORDER BY rowid");
+    expect(stock.map((m) => m.location_id)).toEqual([place.location, place.location, place.location]);
+    expect(variantsOf(db, kept.itemId)[0].sell_price).toBe(26000);
   });
 
   it("rolls back every row when the catalog refuses one, naming its line", async () => {

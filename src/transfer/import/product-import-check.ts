@@ -1,6 +1,7 @@
 // The product kind of the import: each row one stocked good with one variant, matched by SKU, then
 // barcode, then name; categories and units that do not exist yet are planned as new.
 import { codePointCount, ImportNameGroup, type Row } from "../../core/index.ts";
+import { ProductSaveRun } from "../../catalog/index.ts";
 import { formatImportQuantity, formatImportRupiah, parseImportQuantity } from "./cell-parsers.ts";
 import { ImportCheck } from "./import-check.ts";
 import { productImportColumns, type ImportColumn } from "./import-columns.ts";
@@ -103,6 +104,7 @@ export class ProductImportCheck extends ImportCheck {
   /** Made by the save, so that a new category or unit named by many rows is created once. */
   readonly createdCategories = new Map<string, string>();
   readonly createdUnits = new Map<string, string>();
+  private saveRun: ProductSaveRun | null = null;
 
   columns(): readonly ImportColumn[] {
     this.cols ??= productImportColumns(this.canSeeCost);
@@ -410,7 +412,9 @@ export class ProductImportCheck extends ImportCheck {
   }
 
   applyRow(row: ImportPlanRow): number {
-    writePlannedProduct(this.context, this, row.planned as PlannedProduct);
+    // The save rolls back whole on any refusal, so the rows share one transaction and its reads.
+    this.saveRun ??= new ProductSaveRun(this.context);
+    writePlannedProduct(this.context, this, row.planned as PlannedProduct, this.saveRun);
     return 0;
   }
 }

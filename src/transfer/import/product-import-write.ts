@@ -1,7 +1,7 @@
 // The save of one planned product through the catalog: its new category and unit made once per
 // save, then the product as a stocked good with one variant.
 import type { ServiceContext } from "../../access/index.ts";
-import { CatalogService, type ProductInput } from "../../catalog/index.ts";
+import { CatalogService, type ProductInput, type ProductSaveRun } from "../../catalog/index.ts";
 import type { PlannedProduct } from "./product-import-check.ts";
 
 /** Categories and units created by one save, by lower-case name and by code. */
@@ -62,9 +62,18 @@ export function productInputOf(p: PlannedProduct, categoryId: string | null, uni
   };
 }
 
-/** Category first, then unit, then the product; the catalog's refusals pass unchanged. */
-export function writePlannedProduct(ctx: ServiceContext, created: CreatedCatalogRows, p: PlannedProduct): string {
+/**
+ * Category first, then unit, then the product; the catalog's refusals pass unchanged. With a run,
+ * the product is written inside the save's one transaction, which a refusal rolls back whole.
+ */
+export function writePlannedProduct(
+  ctx: ServiceContext,
+  created: CreatedCatalogRows,
+  p: PlannedProduct,
+  run?: ProductSaveRun,
+): string {
   const categoryId = categoryIdFor(ctx, created, p);
   const unitId = unitIdFor(ctx, created, p);
-  return CatalogService.saveProduct(ctx, productInputOf(p, categoryId, unitId));
+  const input = productInputOf(p, categoryId, unitId);
+  return run === undefined ? CatalogService.saveProduct(ctx, input) : run.save(input);
 }

@@ -33,6 +33,7 @@ import { formatRp, formatThousands } from "../../core/money.ts";
 import { formatShortDayDate } from "../../core/time.ts";
 import { MaxWidthBox, RupiahField, SectionHeader, useRupiahController, ChoiceChip } from "../../core/ui/components.tsx";
 import {
+  confirmLeaveForm,
   errorMessageOf,
   showConfirmDialog,
   showErrorSnack,
@@ -42,6 +43,7 @@ import {
   type ScreenContext,
 } from "../../core/ui/feedback.tsx";
 import { AddIcon, CheckIcon, ChevronRightIcon, DeleteIcon, WarningIcon } from "../../core/ui/icons.tsx";
+import { keptValue, useDraftKeeper, useKeptDraft } from "../../core/ui/form-draft.ts";
 import { FullPageFrame, Loaded } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
@@ -70,6 +72,9 @@ import {
 } from "./catering-order-form-lines.ts";
 
 const call = typedActions<CateringOrderActionTypes>();
+
+/** The device's draft of a new order (not one of a PO batch): the home opens it again after a reload. */
+export const ORDER_FORM_DRAFT = "catering-order";
 
 const NO_MENU_TEXT = "Belum ada menu. Tambah menu di Lainnya → Menu & paket.";
 const PASTE_HINT = "Tempel chat pelanggan, contoh: NK2 x50";
@@ -223,8 +228,6 @@ function pickMenu(ctx: ScreenContext, menus: readonly CateringFormMenu[]): Promi
           open
           onClose={() => done(undefined)}
           data-testid="ct-menu-sheet"
-          // Above the full-page form it opens from.
-          sx={{ zIndex: (theme) => theme.zIndex.modal }}
           slotProps={{ paper: { sx: { maxHeight: "80dvh", borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
         >
           <Typography variant="h6" sx={{ px: 2, pt: 2 }}>
@@ -257,18 +260,45 @@ function FormBody(props: {
   const theme = useTheme();
   const mayOverride = useHasPermission("sales.void");
   const o = props.options;
-  const [customer, setCustomer] = useState<CustomerView | null>(null);
-  const [date, setDate] = useState(o.date);
-  const [slotId, setSlotId] = useState(o.slot.id);
-  const [time, setTime] = useState<string | null>(null);
-  const [method, setMethod] = useState<"SHIP" | "PICKUP">("SHIP");
-  const [address, setAddress] = useState("");
-  const [note, setNote] = useState("");
-  const [lines, setLines] = useState<CateringFormLine[]>([]);
-  const delivery = useRupiahController();
-  const pack = useRupiahController();
-  const [deliveryCharge, setDeliveryCharge] = useState(0);
-  const [packFee, setPackFee] = useState(0);
+  const draftKey = props.batchId === null ? ORDER_FORM_DRAFT : null;
+  const kept = useKeptDraft(draftKey);
+  const [customer, setCustomer] = useState<CustomerView | null>(() =>
+    keptValue<CustomerView | null>(kept, "customer", null, (v) => v === null || (typeof v === "object" && "id" in v)),
+  );
+  const [date, setDate] = useState(() => keptValue(kept, "date", o.date));
+  const [slotId, setSlotId] = useState(() => keptValue(kept, "slotId", o.slot.id));
+  const [time, setTime] = useState<string | null>(() =>
+    keptValue<string | null>(kept, "time", null, (v) => v === null || typeof v === "string"),
+  );
+  const [method, setMethod] = useState<"SHIP" | "PICKUP">(() =>
+    keptValue<"SHIP" | "PICKUP">(kept, "method", "SHIP", (v) => v === "SHIP" || v === "PICKUP"),
+  );
+  const [address, setAddress] = useState(() => keptValue(kept, "address", ""));
+  const [note, setNote] = useState(() => keptValue(kept, "note", ""));
+  const [lines, setLines] = useState<CateringFormLine[]>(() => keptValue<CateringFormLine[]>(kept, "lines", []));
+  const [deliveryCharge, setDeliveryCharge] = useState(() => keptValue(kept, "deliveryCharge", 0));
+  const [packFee, setPackFee] = useState(() => keptValue(kept, "packFee", 0));
+  const delivery = useRupiahController(deliveryCharge);
+  const pack = useRupiahController(packFee);
+  const typed = { customer, date, slotId, time, method, address, note, lines, deliveryCharge, packFee };
+  const blank = {
+    customer: null,
+    date: o.date,
+    slotId: o.slot.id,
+    time: null,
+    method: "SHIP",
+    address: "",
+    note: "",
+    lines: [],
+    deliveryCharge: 0,
+    packFee: 0,
+  };
+  const keeper = useDraftKeeper(draftKey, typed, blank);
+  const leave = async () => {
+    if (!(await confirmLeaveForm(ctx, keeper.touched, "Buang pesanan ini?")) || !ctx.mounted()) return;
+    keeper.clear();
+    props.onDone(null);
+  };
   const [saving, setSaving] = useState(false);
   const [checked, setChecked] = useState<CheckState | null>(null);
   const request = useRef(0);
@@ -283,7 +313,7 @@ function FormBody(props: {
     packFee,
     lines: draftLinesOf(lines),
   };
-  const draftKey = JSON.stringify(draft);
+  const checkKey = JSON.stringify(draft);
 
   // The check follows every change; only the answer to the latest draft is kept.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key holds everything the check reads
@@ -292,13 +322,13 @@ function FormBody(props: {
     if (lines.length === 0) return;
     call("catering.orderCheck", draft).then(
       (check) => {
-        if (ctx.mounted() && n === request.current) setChecked({ key: draftKey, check, error: null });
+        if (ctx.mounted() && n === request.current) setChecked({ key: checkKey, check, error: null });
       },
       (e: unknown) => {
-        if (ctx.mounted() && n === request.current) setChecked({ key: draftKey, check: null, error: errorMessageOf(e) });
+        if (ctx.mounted() && n === request.current) setChecked({ key: checkKey, check: null, error: errorMessageOf(e) });
       },
     );
-  }, [draftKey]);
+  }, [checkKey]);
 
   const applyChat = async (text: string) => {
     const read = await call("catering.orderParseChat", { text }).catch((e: unknown) => {
@@ -420,6 +450,7 @@ function FormBody(props: {
     if (!ctx.mounted()) return;
     setSaving(false);
     if (made !== null) {
+      keeper.clear();
       props.onDone(made.orderId);
       return;
     }
@@ -457,7 +488,7 @@ function FormBody(props: {
   return (
     <FullPageFrame
       title="Pesanan baru"
-      onBack={() => props.onDone(null)}
+      onBack={() => void leave()}
       backKey="ct-form-back"
       testId="ct-form"
       actions={

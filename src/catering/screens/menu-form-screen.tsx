@@ -15,7 +15,8 @@ import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { MaxWidthBox } from "../../core/ui/components.tsx";
-import { runEditionAction, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import { confirmLeaveForm, runEditionAction, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import { keptValue, useDraftKeeper, useKeptDraft } from "../../core/ui/form-draft.ts";
 import { CheckIcon, WarningIcon } from "../../core/ui/icons.tsx";
 import { FullPageFrame } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
@@ -104,6 +105,9 @@ function showSavedWarnings(ctx: ScreenContext, warnings: readonly string[]): Pro
   });
 }
 
+/** The device's draft of a new menu, brought back when "Menu baru" opens again. */
+export const MENU_FORM_DRAFT = "catering-menu";
+
 /** The form over the list; `onDone(true)` once saved, nothing when the user goes back. */
 export function MenuFormScreen(props: {
   entry: MenuRowView | null;
@@ -113,20 +117,47 @@ export function MenuFormScreen(props: {
   const ctx = useScreenContext();
   const e = props.entry;
   const o = props.options;
-  // Filled once from the entry; never read again while the form is open.
-  const [name, setName] = useState(e?.name ?? "");
-  const [price, setPrice] = useState(e === null ? "" : String(e.sellPrice ?? 0));
-  const [code, setCode] = useState(e?.code ?? "");
-  const [minQty, setMinQty] = useState(numberText(e?.minQty));
-  const [leadDays, setLeadDays] = useState(numberText(e?.leadDays));
-  const [kcal, setKcal] = useState(numberText(e?.kcalEst));
-  const [packaging, setPackaging] = useState(e?.packaging ?? "BOX");
-  const [allergens, setAllergens] = useState<readonly string[]>(e?.allergens ?? []);
-  const [tags, setTags] = useState<readonly string[]>(e?.tags ?? []);
-  const [frozen, setFrozen] = useState(e?.frozen ?? false);
-  const [longLife, setLongLife] = useState(e?.longLife ?? false);
-  const [bpomNo, setBpomNo] = useState(e?.bpomNo ?? "");
-  const [pirtNo, setPirtNo] = useState(e?.pirtNo ?? "");
+  // Filled once from the entry (or a new menu's kept draft); never read again while the form is open.
+  const blank = {
+    name: e?.name ?? "",
+    price: e === null ? "" : String(e.sellPrice ?? 0),
+    code: e?.code ?? "",
+    minQty: numberText(e?.minQty),
+    leadDays: numberText(e?.leadDays),
+    kcal: numberText(e?.kcalEst),
+    packaging: e?.packaging ?? "BOX",
+    allergens: e?.allergens ?? [],
+    tags: e?.tags ?? [],
+    frozen: e?.frozen ?? false,
+    longLife: e?.longLife ?? false,
+    bpomNo: e?.bpomNo ?? "",
+    pirtNo: e?.pirtNo ?? "",
+  };
+  const draftKey = e === null ? MENU_FORM_DRAFT : null;
+  const kept = useKeptDraft(draftKey);
+  const [name, setName] = useState(() => keptValue(kept, "name", blank.name));
+  const [price, setPrice] = useState(() => keptValue(kept, "price", blank.price));
+  const [code, setCode] = useState(() => keptValue(kept, "code", blank.code));
+  const [minQty, setMinQty] = useState(() => keptValue(kept, "minQty", blank.minQty));
+  const [leadDays, setLeadDays] = useState(() => keptValue(kept, "leadDays", blank.leadDays));
+  const [kcal, setKcal] = useState(() => keptValue(kept, "kcal", blank.kcal));
+  const [packaging, setPackaging] = useState(() => keptValue(kept, "packaging", blank.packaging));
+  const [allergens, setAllergens] = useState<readonly string[]>(() => keptValue(kept, "allergens", blank.allergens));
+  const [tags, setTags] = useState<readonly string[]>(() => keptValue(kept, "tags", blank.tags));
+  const [frozen, setFrozen] = useState(() => keptValue(kept, "frozen", blank.frozen));
+  const [longLife, setLongLife] = useState(() => keptValue(kept, "longLife", blank.longLife));
+  const [bpomNo, setBpomNo] = useState(() => keptValue(kept, "bpomNo", blank.bpomNo));
+  const [pirtNo, setPirtNo] = useState(() => keptValue(kept, "pirtNo", blank.pirtNo));
+  const keeper = useDraftKeeper(
+    draftKey,
+    { name, price, code, minQty, leadDays, kcal, packaging, allergens, tags, frozen, longLife, bpomNo, pirtNo },
+    blank,
+  );
+  const leave = async () => {
+    if (!(await confirmLeaveForm(ctx, keeper.touched, "Buang perubahan menu ini?")) || !ctx.mounted()) return;
+    keeper.clear();
+    props.onDone(undefined);
+  };
   const [busy, setBusy] = useState(false);
   const claim = findClaimWordsIn(name, o.claimWords).length > 0;
 
@@ -153,6 +184,7 @@ export function MenuFormScreen(props: {
       );
       if (result === undefined || !ctx.mounted()) return;
       if (result.warnings.length > 0) await showSavedWarnings(ctx, result.warnings);
+      keeper.clear();
       if (ctx.mounted()) props.onDone(true);
     } finally {
       if (ctx.mounted()) setBusy(false);
@@ -164,7 +196,7 @@ export function MenuFormScreen(props: {
   return (
     <FullPageFrame
       title={e === null ? "Menu baru" : "Ubah menu"}
-      onBack={() => props.onDone(undefined)}
+      onBack={() => void leave()}
       backKey="menu-form-back"
       testId="menu-form"
     >

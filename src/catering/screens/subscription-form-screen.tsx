@@ -1,7 +1,7 @@
 // "Langganan baru": the customer, the slot, the start and the delivery weekdays, days and portions,
 // the menu, the price and the address, and an optional first payment. Saving creates, pays and
 // rolls the coming days in one go on the host; the new subscription's screen then takes the form's place.
-import { useState } from "react";
+import { useRef, useState } from "react";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -24,8 +24,15 @@ import { AppError } from "../../core/app-error.ts";
 import { formatRp } from "../../core/money.ts";
 import { formatShortDayDate } from "../../core/time.ts";
 import { MaxWidthBox, SectionHeader, ChoiceChip } from "../../core/ui/components.tsx";
-import { runEditionAction, showErrorSnack, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import {
+  confirmLeaveForm,
+  runEditionAction,
+  showErrorSnack,
+  useScreenContext,
+  type ScreenContext,
+} from "../../core/ui/feedback.tsx";
 import { CheckIcon, ChevronRightIcon } from "../../core/ui/icons.tsx";
+import { keptValue, useDraftKeeper, useKeptDraft } from "../../core/ui/form-draft.ts";
 import { FullPageFrame, Loaded, openFullPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
@@ -65,16 +72,36 @@ export async function openSubscriptionForm(ctx: ScreenContext, params: Subscript
   await openSubscriptionDetail(ctx, made.subscriptionId, rollNotice(made) ?? undefined);
 }
 
+/** The device's draft of a subscription started from the home: the home opens it again after a reload. */
+export const SUBSCRIPTION_FORM_DRAFT = "catering-subscription";
+
 export function SubscriptionFormScreen(
   props: SubscriptionFormParams & { readonly onDone: (made: SubscriptionCreated | undefined) => void },
 ) {
   const [state, reload] = useLoad(() =>
     call("catering.subscriptionFormOptions", { customerId: props.customerId ?? null, accountId: props.accountId ?? null }),
   );
+  // The form's own way out once it shows (it asks when something was typed).
+  const leave = useRef<(() => void) | null>(null);
+  const fromHome = (props.customerId ?? null) === null && (props.accountId ?? null) === null;
   return (
-    <FullPageFrame title="Langganan baru" onBack={() => props.onDone(undefined)} backKey="sub-form-back" testId="sub-form">
+    <FullPageFrame
+      title="Langganan baru"
+      onBack={() => (leave.current ?? (() => props.onDone(undefined)))()}
+      backKey="sub-form-back"
+      testId="sub-form"
+    >
       <Loaded state={state} retry={reload} testId="sub-form">
-        {(options) => <FormBody options={options} accountId={props.accountId ?? null} onSaved={props.onDone} />}
+        {(options) => (
+          <FormBody
+            options={options}
+            accountId={props.accountId ?? null}
+            draftKey={fromHome ? SUBSCRIPTION_FORM_DRAFT : null}
+            leave={leave}
+            onSaved={props.onDone}
+            onLeave={() => props.onDone(undefined)}
+          />
+        )}
       </Loaded>
     </FullPageFrame>
   );
@@ -113,26 +140,76 @@ function numberFieldProps(testId: string, maxDigits: number) {
 function FormBody(props: {
   options: SubscriptionFormOptions;
   accountId: string | null;
+  draftKey: string | null;
+  leave: { current: (() => void) | null };
   onSaved: (made: SubscriptionCreated) => void;
+  onLeave: () => void;
 }) {
   const ctx = useScreenContext();
   const theme = useTheme();
   const o = props.options;
-  const [customer, setCustomer] = useState<Chosen | null>(o.customer);
-  const [slotId, setSlotId] = useState(o.slotId);
-  const [startDate, setStartDate] = useState(o.startDate);
-  const [weekdays, setWeekdays] = useState<number[]>([...o.weekdays]);
-  const [daysText, setDaysText] = useState(o.daysText);
-  const [portionsText, setPortionsText] = useState(o.portionsText);
-  const [priceText, setPriceText] = useState("");
-  const [choiceText, setChoiceText] = useState("");
-  const [address, setAddress] = useState(o.customer?.address ?? "");
-  const [point, setPoint] = useState(o.points[0] ?? "");
-  const [payText, setPayText] = useState("");
-  const [variantId, setVariantId] = useState<string | null>(null);
-  const [menuMode, setMenuMode] = useState<MenuMode>("FIXED");
-  const [method, setMethod] = useState<PayMethod>("TRANSFER");
+  const blank = {
+    customer: o.customer === null ? null : { id: o.customer.id, name: o.customer.name },
+    slotId: o.slotId,
+    startDate: o.startDate,
+    weekdays: [...o.weekdays],
+    daysText: o.daysText,
+    portionsText: o.portionsText,
+    priceText: "",
+    choiceText: "",
+    address: o.customer?.address ?? "",
+    point: o.points[0] ?? "",
+    payText: "",
+    variantId: null as string | null,
+    menuMode: "FIXED" as MenuMode,
+    method: "TRANSFER" as PayMethod,
+  };
+  const kept = useKeptDraft(props.draftKey);
+  const orNull = (v: unknown) => v === null || typeof v === "string";
+  const [customer, setCustomer] = useState<Chosen | null>(() =>
+    keptValue<Chosen | null>(kept, "customer", blank.customer, (v) => v === null || (typeof v === "object" && "id" in v)),
+  );
+  const [slotId, setSlotId] = useState(() => keptValue(kept, "slotId", blank.slotId));
+  const [startDate, setStartDate] = useState(() => keptValue(kept, "startDate", blank.startDate));
+  const [weekdays, setWeekdays] = useState<number[]>(() => keptValue(kept, "weekdays", blank.weekdays));
+  const [daysText, setDaysText] = useState(() => keptValue(kept, "daysText", blank.daysText));
+  const [portionsText, setPortionsText] = useState(() => keptValue(kept, "portionsText", blank.portionsText));
+  const [priceText, setPriceText] = useState(() => keptValue(kept, "priceText", ""));
+  const [choiceText, setChoiceText] = useState(() => keptValue(kept, "choiceText", ""));
+  const [address, setAddress] = useState(() => keptValue(kept, "address", blank.address));
+  const [point, setPoint] = useState(() => keptValue(kept, "point", blank.point));
+  const [payText, setPayText] = useState(() => keptValue(kept, "payText", ""));
+  const [variantId, setVariantId] = useState<string | null>(() => keptValue<string | null>(kept, "variantId", null, orNull));
+  const [menuMode, setMenuMode] = useState<MenuMode>(() =>
+    keptValue<MenuMode>(kept, "menuMode", "FIXED", (v) => v === "FIXED" || v === "CALENDAR"),
+  );
+  const [method, setMethod] = useState<PayMethod>(() =>
+    keptValue<PayMethod>(kept, "method", "TRANSFER", (v) => o.payMethods.some((m) => m.code === v)),
+  );
   const [saving, setSaving] = useState(false);
+  const typed = {
+    customer,
+    slotId,
+    startDate,
+    weekdays,
+    daysText,
+    portionsText,
+    priceText,
+    choiceText,
+    address,
+    point,
+    payText,
+    variantId,
+    menuMode,
+    method,
+  };
+  const keeper = useDraftKeeper(props.draftKey, typed, blank);
+  props.leave.current = () =>
+    void confirmLeaveForm(ctx, keeper.touched, "Buang langganan ini?").then((go) => {
+      if (!go || !ctx.mounted()) return;
+      keeper.clear();
+      props.onLeave();
+    });
 
   const pickCustomer = async () => {
     const picked: CustomerView | undefined = await showCustomerPicker(ctx);
@@ -182,7 +259,10 @@ function FormBody(props: {
     );
     if (!ctx.mounted()) return;
     setSaving(false);
-    if (made !== undefined) props.onSaved(made);
+    if (made !== undefined) {
+      keeper.clear();
+      props.onSaved(made);
+    }
   };
 
   const packagePrice = packagePriceOf(priceText, daysText, portionsText);

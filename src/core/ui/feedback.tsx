@@ -141,12 +141,16 @@ export function runEditionAction<T>(
   return runEditionRules(feedbackOf(ctx), action, successMessage);
 }
 
+/** How a confirm's button reads: a destructive one (cancel, stop, delete) is in the error colour. */
+export type ConfirmTone = { readonly destructive?: boolean };
+
 /** Asks for a reason of at least 3 characters; nothing when cancelled or too short. */
 export function showReasonDialog(
   ctx: ScreenContext,
   title: string,
   fieldLabel: string = "Alasan",
   confirmLabel: string = "Simpan",
+  tone: ConfirmTone = {},
 ): Promise<string | null> {
   return new Promise((resolve) => {
     ctx.messenger.openDialog((close) => (
@@ -154,6 +158,7 @@ export function showReasonDialog(
         title={title}
         fieldLabel={fieldLabel}
         confirmLabel={confirmLabel}
+        destructive={tone.destructive === true}
         onDone={(text) => {
           close();
           resolve(reasonResult(text));
@@ -178,7 +183,13 @@ export function askDialog<T>(
   });
 }
 
-export function showConfirmDialog(ctx: ScreenContext, title: string, message: string, confirmLabel: string): Promise<boolean> {
+export function showConfirmDialog(
+  ctx: ScreenContext,
+  title: string,
+  message: string,
+  confirmLabel: string,
+  tone: ConfirmTone = {},
+): Promise<boolean> {
   return new Promise((resolve) => {
     ctx.messenger.openDialog((close) => (
       <Dialog
@@ -203,6 +214,7 @@ export function showConfirmDialog(ctx: ScreenContext, title: string, message: st
           </Button>
           <Button
             variant="contained"
+            color={tone.destructive === true ? "error" : "primary"}
             data-testid="po-confirm-yes"
             onClick={() => {
               close();
@@ -217,6 +229,15 @@ export function showConfirmDialog(ctx: ScreenContext, title: string, message: st
   });
 }
 
+/**
+ * The way out of a form: straight away while nothing was typed, else after "Buang" in a short
+ * confirm; true when the form may go.
+ */
+export async function confirmLeaveForm(ctx: ScreenContext, touched: boolean, title: string): Promise<boolean> {
+  if (!touched) return true;
+  return showConfirmDialog(ctx, title, "Yang sudah diisi akan hilang.", "Buang", { destructive: true });
+}
+
 /** Opens a link in another app, or says that it could not. */
 export function openLinkOrExplain(ctx: ScreenContext, uri: string, what: string): void {
   let opened = false;
@@ -228,7 +249,13 @@ export function openLinkOrExplain(ctx: ScreenContext, uri: string, what: string)
   if (!opened && ctx.mounted()) showSnackMessage(ctx, `Tidak bisa membuka ${what} di HP ini`);
 }
 
-function ReasonDialog(props: { title: string; fieldLabel: string; confirmLabel: string; onDone: (text: string | null) => void }) {
+function ReasonDialog(props: {
+  title: string;
+  fieldLabel: string;
+  confirmLabel: string;
+  destructive: boolean;
+  onDone: (text: string | null) => void;
+}) {
   const [text, setText] = useState("");
   return (
     <Dialog open onClose={() => props.onDone(null)} fullWidth>
@@ -245,7 +272,12 @@ function ReasonDialog(props: { title: string; fieldLabel: string; confirmLabel: 
       </DialogContent>
       <DialogActions>
         <Button onClick={() => props.onDone(null)}>Batal</Button>
-        <Button variant="contained" data-testid="po-reason-ok" onClick={() => props.onDone(text.trim())}>
+        <Button
+          variant="contained"
+          color={props.destructive ? "error" : "primary"}
+          data-testid="po-reason-ok"
+          onClick={() => props.onDone(text.trim())}
+        >
           {props.confirmLabel}
         </Button>
       </DialogActions>

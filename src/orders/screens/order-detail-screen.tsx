@@ -155,7 +155,7 @@ function DetailBody(props: { view: OrderDetailView; justCreated: boolean; reload
           await sendOrderTemplate(ctx, v.id, "soldOut", line.id);
           return true;
         case "cancel": {
-          const reason = await showReasonDialog(ctx, `Batalkan ${line.label}?`, "Alasan", "Batalkan");
+          const reason = await showReasonDialog(ctx, `Batalkan ${line.label}?`, "Alasan", "Batalkan", { destructive: true });
           if (reason === null || !ctx.mounted()) return false;
           const done = await runWithFeedback(
             ctx,
@@ -180,7 +180,9 @@ function DetailBody(props: { view: OrderDetailView; justCreated: boolean; reload
         );
         return true;
       }
-      const reason = await showReasonDialog(ctx, `Batalkan pembayaran ${formatRupiah(p.amount)}?`, "Alasan", "Batalkan");
+      const reason = await showReasonDialog(ctx, `Batalkan pembayaran ${formatRupiah(p.amount)}?`, "Alasan", "Batalkan", {
+        destructive: true,
+      });
       if (reason !== null && ctx.mounted()) {
         await runWithFeedback(
           ctx,
@@ -214,7 +216,7 @@ function DetailBody(props: { view: OrderDetailView; justCreated: boolean; reload
 
   const cancelOrder = () =>
     act(async () => {
-      const reason = await showReasonDialog(ctx, "Batalkan seluruh pesanan?", "Alasan", "Batalkan");
+      const reason = await showReasonDialog(ctx, "Batalkan seluruh pesanan?", "Alasan", "Batalkan", { destructive: true });
       if (reason === null || !ctx.mounted()) return false;
       await runWithFeedback(
         ctx,

@@ -1,0 +1,266 @@
+// How the screens hold up in a person's hands on a phone: the phone's back closes the top screen
+// only, a filled form survives a reload and asks before it is thrown away, and what opens over a
+// full page shows above it.
+import { describe, expect, it } from "vitest";
+import type { Locator } from "playwright-core";
+import { newRowId, nowIso, writeSetting, type StoreDatabase } from "../../src/core/index.ts";
+import { menuFlagsId, seedDefaultSlots } from "../../src/catering/index.ts";
+import { findChromium } from "./browser.ts";
+import { poll, usePhoneApp } from "./store-flow.ts";
+
+const chromiumPath = findChromium();
+
+const OWNER = { ownerName: "Wulan Sari", username: "wulan", pin: "135790" };
+
+function addMenu(db: StoreDatabase, name: string, price: number, code: string): string {
+  const at = nowIso();
+  const itemId = newRowId();
+  const variantId = newRowId();
+  db.insert("items", { id: itemId, name, item_type: "NON_STOCKED", taxable: false, created_at: at, updated_at: at });
+  db.insert("item_variants", {
+    id: variantId,
+    item_id: itemId,
+    name: "",
+    sell_price: price,
+    is_default: true,
+    created_at: at,
+    updated_at: at,
+  });
+  db.insert("ct_menu_flags", {
+    id: menuFlagsId(variantId),
+    variant_id: variantId,
+    packaging: "BOX",
+    kinds_json: "[]",
+    code,
+    allergens_json: "[]",
+    created_at: at,
+    updated_at: at,
+  });
+  return variantId;
+}
+
+/** Whether the element at the middle of the locator's box is inside it: nothing lies over it. */
+async function onTop(el: Locator): Promise<boolean> {
+  return el.evaluate((node) => {
+    const paper = node.querySelector(".MuiPaper-root") ?? node;
+    const r = paper.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(r.height / 2, 40));
+    return hit !== null && node.contains(hit);
+  });
+}
+
+describe.skipIf(chromiumPath === null)("the phone's back, reload and stacking in Chromium at 412 × 915", () => {
+  const t = usePhoneApp(chromiumPath!, { homePrefix: "tolvek-phone-use-e2e-", shotPrefix: "phone-use-" });
+  const key = (k: string) => t.key(k);
+  const back = async () => {
+    await t.page.goBack();
+  };
+  let nasi = "";
+  let ayam = "";
+  let rina = "";
+
+  it("goes back one screen at a time, from full pages, sheets and dialogs alike", async () => {
+    await t.createStoreThroughWizard({ businessName: "Dapur Wulan", address: "Jl. Anggrek 2, Malang", ...OWNER });
+    const db = t.services.db;
+    writeSetting(db, "catering", { utcOffsetMin: 420 }, nowIso());
+    seedDefaultSlots(db);
+    nasi = addMenu(db, "Nasi Kuning", 25_000, "NK2");
+    ayam = addMenu(db, "Ayam Bakar", 30_000, "AY1");
+    rina = newRowId();
+    const at = nowIso();
+    db.insert("customers", {
+      id: rina,
+      name: "Bu Rina Wati",
+      phone: "081355550001",
+      address: "Jl. Melati 3",
+      created_at: at,
+      updated_at: at,
+    });
+
+    type Case = {
+      name: string;
+      /** From the Lainnya tab: the screen under the one opened. */
+      under: () => Promise<void>;
+      under_key: string;
+      open: () => Promise<void>;
+      opened: string;
+      /** A sheet opened over the page: it shows above it, and back closes it alone. */
+      sheet?: { open: () => Promise<void>; key: string };
+    };
+    const moreRow = (entry: string) => async () => {
+      await t.openMore(entry);
+    };
+    const cases: Case[] = [
+      {
+        name: "outlet editor",
+        under: moreRow("cabang"),
+        under_key: "branches-screen",
+        open: () => t.page.locator('[data-testid^="branch-row-"]').filter({ hasText: "Toko Utama" }).first().click(),
+        opened: "branch-editor",
+      },
+      {
+        name: "staff editor",
+        under: moreRow("staf"),
+        under_key: "staff-0",
+        open: () => key("staff-add").click(),
+        opened: "staff-editor-page",
+      },
+      {
+        name: "role editor",
+        under: moreRow("peran"),
+        under_key: "role-row-Kasir",
+        open: () => key("role-row-Kasir").click(),
+        opened: "role-editor-page",
+      },
+      {
+        name: "map profile",
+        under: moreRow("profil-peta"),
+        under_key: "profile-public-profile",
+        open: () => key("profile-public-profile").click(),
+        opened: "map-profile-screen",
+        sheet: { open: () => key("pp-pick-types").click(), key: "pp-type-sheet" },
+      },
+      {
+        name: "customer detail",
+        under: moreRow("pelanggan"),
+        under_key: `customer-row-${rina}`,
+        open: () => key(`customer-row-${rina}`).click(),
+        opened: "customer-detail",
+      },
+    ];
+    for (const c of cases) {
+      await c.under();
+      await key(c.under_key).waitFor();
+      await c.open();
+      await key(c.opened).waitFor();
+      if (c.sheet !== undefined) {
+        await c.sheet.open();
+        await key(c.sheet.key).waitFor();
+        await poll(() => onTop(key(c.sheet!.key))).toBe(true);
+        await back();
+        await poll(() => key(c.sheet!.key).count()).toBe(0);
+        expect(await key(c.opened).isVisible(), c.name).toBe(true);
+      }
+      await back();
+      await poll(() => key(c.opened).count()).toBe(0);
+      expect(await key(c.under_key).isVisible(), c.name).toBe(true);
+      // Back again leaves the page for "Lainnya".
+      await back();
+      await poll(() => new URL(t.page.url()).pathname).toBe("/lainnya");
+      await poll(() => key("home-screen").getAttribute("data-tab")).toBe("3");
+    }
+
+    // From the home: the new-order sheet, the form over it, a sheet and a dialog over the form.
+    await t.page.goto(t.app.url);
+    await key("home-screen").waitFor();
+    await key("home-new").click();
+    await key("new-order-sheet").waitFor();
+    await back();
+    await poll(() => key("new-order-sheet").count()).toBe(0);
+    expect(await key("home-screen").isVisible()).toBe(true);
+
+    await key("home-new").click();
+    await key("new-ONE").click();
+    await key("ct-form-body").waitFor();
+    await key("ct-form-add-menu").click();
+    await key("ct-menu-sheet").waitFor();
+    await poll(() => onTop(key("ct-menu-sheet"))).toBe(true);
+    await back();
+    await poll(() => key("ct-menu-sheet").count()).toBe(0);
+    expect(await key("ct-form-body").isVisible()).toBe(true);
+    await key("ct-form-date").click();
+    await key("ct-date-dialog").waitFor();
+    await back();
+    await poll(() => key("ct-date-dialog").count()).toBe(0);
+    expect(await key("ct-form-body").isVisible()).toBe(true);
+    // The untouched form goes at once.
+    await back();
+    await poll(() => key("ct-form").count()).toBe(0);
+    expect(await key("home-screen").isVisible()).toBe(true);
+
+    // The saved order's detail, its payment sheet over it, then back to the home.
+    await key("home-new").click();
+    await key("new-ONE").click();
+    await key("ct-form-customer").click();
+    await key(`customer-pick-${rina}`).click();
+    await key("ct-form-add-menu").click();
+    await key(`ct-menu-pick-${nasi}`).click();
+    await poll(() => key("ct-money-total").count()).toBe(1);
+    await key("ct-form-save").click();
+    await key("order-detail").waitFor();
+    await key("detail-take-dp").click();
+    await key("pay-sheet").waitFor();
+    await poll(() => onTop(key("pay-sheet"))).toBe(true);
+    await back();
+    await poll(() => key("pay-sheet").count()).toBe(0);
+    expect(await key("order-detail").isVisible()).toBe(true);
+    await back();
+    await poll(() => key("order-detail").count()).toBe(0);
+    expect(await key("home-screen").isVisible()).toBe(true);
+
+    // Kitchen mode is left only by holding its exit: back leaves it standing, over the same tab.
+    await key("home-tab-kitchen").click();
+    await key("kitchen-mode").click();
+    await key("kitchen-mode-page").waitFor();
+    await back();
+    await t.page.clock.runFor(300);
+    expect(await key("kitchen-mode-page").count()).toBe(1);
+    const exit = await key("kitchen-exit").boundingBox();
+    await t.page.mouse.move(exit!.x + 20, exit!.y + 20);
+    await t.page.mouse.down();
+    await t.page.clock.runFor(800);
+    await t.page.mouse.up();
+    await poll(() => key("kitchen-mode-page").count()).toBe(0);
+    expect(await key("home-screen").getAttribute("data-tab")).toBe("2");
+  });
+
+  it("asks before a touched form goes, and brings a filled order back after a reload", async () => {
+    await t.page.goto(t.app.url);
+    await key("home-screen").waitFor();
+    await key("home-new").click();
+    await key("new-ONE").click();
+    await key("ct-form-customer").click();
+    await key(`customer-pick-${rina}`).click();
+    await poll(() => key("ct-form-customer").textContent()).toContain("Bu Rina Wati");
+
+    // The form's own ← asks; "Batal" keeps the form, as does the same question on the phone's back.
+    for (const leave of [() => key("ct-form-back").click(), back]) {
+      await leave();
+      await key("po-confirm-yes").waitFor();
+      expect(await t.page.getByText("Buang pesanan ini?").isVisible()).toBe(true);
+      await t.page.getByRole("button", { name: "Batal" }).click();
+      await poll(() => key("po-confirm-yes").count()).toBe(0);
+      expect(await key("ct-form-body").isVisible()).toBe(true);
+    }
+
+    // Two menu lines, then a reload: the home opens the form again with what was typed.
+    await key("ct-form-add-menu").click();
+    await key(`ct-menu-pick-${nasi}`).click();
+    await key("ct-form-add-menu").click();
+    await key(`ct-menu-pick-${ayam}`).click();
+    await poll(() => key("ct-line-title-1").textContent()).toBe("Ayam Bakar · Rp30.000");
+    await key("ct-form-note").fill("Tanpa MSG");
+    await t.page.reload();
+    await key("ct-form-body").waitFor();
+    await poll(() => key("ct-form-customer").textContent()).toContain("Bu Rina Wati");
+    expect(await key("ct-line-title-0").textContent()).toBe("Nasi Kuning · Rp25.000");
+    expect(await key("ct-line-title-1").textContent()).toBe("Ayam Bakar · Rp30.000");
+    expect(await key("ct-form-note").inputValue()).toBe("Tanpa MSG");
+
+    // "Buang" throws it away for good: the next form starts empty, and a reload opens nothing.
+    await key("ct-form-back").click();
+    await key("po-confirm-yes").click();
+    await poll(() => key("ct-form").count()).toBe(0);
+    await t.page.reload();
+    await key("home-screen").waitFor();
+    await t.page.clock.runFor(500);
+    expect(await key("ct-form").count()).toBe(0);
+    await key("home-new").click();
+    await key("new-ONE").click();
+    await key("ct-form-body").waitFor();
+    expect(await key("ct-line-0").count()).toBe(0);
+    expect(await key("ct-form-customer").textContent()).toContain("Pilih pelanggan");
+    await back();
+    await poll(() => key("ct-form").count()).toBe(0);
+  });
+});

@@ -1,3 +1,4 @@
+import { lineQtyProblem } from "./line-qty.ts";
 import { currentLocationId, writeAuditLog, type ServiceContext } from "../access/index.ts";
 import {
   AppError,
@@ -156,9 +157,8 @@ export function buildLineRow(
   createdAt: string,
   queuedAt: string,
 ): Record<string, BindValue> {
-  if (!Number.isInteger(input.qty) || input.qty < 1 || input.qty > 999) {
-    throw AppError.invalid("Jumlah barang harus 1 sampai 999");
-  }
+  const qtyProblem = lineQtyProblem(input.qty);
+  if (qtyProblem !== null) throw AppError.invalid(qtyProblem);
   const db = ctx.db;
   const base: Record<string, BindValue> = {
     id: input.lineId ?? newRowId(),

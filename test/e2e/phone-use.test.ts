@@ -263,4 +263,142 @@ describe.skipIf(chromiumPath === null)("the phone's back, reload and stacking in
     await back();
     await poll(() => key("ct-form").count()).toBe(0);
   });
+
+  it("types a quantity over the one shown, and refuses in the dialog what the line refuses", async () => {
+    await t.page.goto(t.app.url);
+    await key("home-screen").waitFor();
+    await key("home-new").click();
+    await key("new-ONE").click();
+    await key("ct-form-add-menu").click();
+    await key(`ct-menu-pick-${nasi}`).click();
+    await poll(() => key("ct-line-qty-0").textContent()).toBe("1");
+
+    const typeQty = async (typed: string) => {
+      await key("ct-line-type-0").click();
+      await key("line-qty-dialog").waitFor();
+      await poll(() => key("line-qty").evaluate((e) => document.activeElement === e)).toBe(true);
+      await t.page.keyboard.type(typed);
+      expect(await key("line-qty").inputValue()).toBe(typed);
+      await key("line-qty-ok").click();
+    };
+    await typeQty("10");
+    await poll(() => key("ct-line-qty-0").textContent()).toBe("10");
+    await typeQty("50");
+    await poll(() => key("ct-line-qty-0").textContent()).toBe("50");
+
+    // 1050 is more than a line holds: the dialog says so under the field and stays open.
+    await typeQty("1050");
+    await poll(() => key("line-qty-error").textContent()).toBe("Jumlah barang harus 1 sampai 999");
+    expect(await key("line-qty-dialog").isVisible()).toBe(true);
+    expect(await key("line-qty").getAttribute("aria-invalid")).toBe("true");
+    await key("line-qty").fill("10");
+    await poll(() => key("line-qty-error").textContent()).not.toBe("Jumlah barang harus 1 sampai 999");
+    await key("line-qty-ok").click();
+    await poll(() => key("line-qty-dialog").count()).toBe(0);
+    expect(await key("ct-line-qty-0").textContent()).toBe("10");
+    await key("ct-form-back").click();
+    await key("po-confirm-yes").click();
+    await poll(() => key("ct-form").count()).toBe(0);
+  });
+
+  it("marks the field a refusal belongs to, scrolled into view, and keeps every toast off the button that made it", async () => {
+    const inView = (el: Locator) =>
+      el.evaluate((node) => {
+        const r = node.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= window.innerHeight;
+      });
+    type Refusal = {
+      name: string;
+      open: () => Promise<void>;
+      fill: () => Promise<void>;
+      save: string;
+      field: string;
+      message: string;
+      text: string;
+    };
+    const newOrder = (code: string) => async () => {
+      // The form left before would open again from its draft.
+      await t.page.evaluate(() => localStorage.clear());
+      await t.page.goto(t.app.url);
+      await key("home-screen").waitFor();
+      await key("home-new").click();
+      await key(`new-${code}`).click();
+    };
+    const refusals: Refusal[] = [
+      {
+        name: "menu code",
+        open: async () => {
+          await t.openMore("menu-paket");
+          await key("menu-add").click();
+        },
+        fill: async () => {
+          await key("menu-name").fill("Nasi Ayam");
+          await key("menu-price").fill("20000");
+          await key("menu-code").fill("NKA");
+        },
+        save: "menu-save",
+        field: "code",
+        message: "menu-code-help",
+        text: "Kode menu 1 sampai 4 huruf lalu angka, contoh NK2",
+      },
+      {
+        name: "subscription days",
+        open: newOrder("SUB"),
+        fill: async () => {
+          await key("sub-customer").click();
+          await key(`customer-pick-${rina}`).click();
+          await key("sub-menu").click();
+          await key(`sub-menu-${nasi}`).click();
+          for (const day of [1, 2, 3, 4, 5]) await key(`sub-weekday-${day}`).click();
+        },
+        save: "sub-save",
+        field: "weekdays",
+        message: "sub-weekdays-error",
+        text: "Pilih hari kirim",
+      },
+      {
+        name: "order lines",
+        open: newOrder("ONE"),
+        fill: async () => {
+          await key("ct-form-customer").click();
+          await key(`customer-pick-${rina}`).click();
+          await key("ct-form-note").fill("Kirim pagi");
+        },
+        save: "ct-form-save",
+        field: "lines",
+        message: "ct-form-lines-error",
+        text: "Tambah menu dulu",
+      },
+    ];
+    for (const r of refusals) {
+      await r.open();
+      await r.fill();
+      await key(r.save).scrollIntoViewIfNeeded();
+      await key(r.save).click();
+      await poll(() => key(r.message).textContent()).toBe(r.text);
+      const field = t.page.locator(`[data-field="${r.field}"]`);
+      await poll(() => inView(field)).toBe(true);
+      expect(await key(r.message).evaluate((e) => e.classList.contains("Mui-error")), r.name).toBe(true);
+      // No toast comes with it.
+      expect(await t.snackText().count(), r.name).toBe(0);
+      await t.shot(`refusal-${r.field}`);
+    }
+
+    // A refusal shown as a toast stands above the button at the screen's bottom that made it.
+    await t.page.evaluate(() => localStorage.clear());
+    await t.openMore("cabang");
+    await key("branch-add").click();
+    await key("branch-editor").waitFor();
+    await key("branch-name").fill("Batu");
+    await key("branch-point").fill("-6.9 S, 107.6 E");
+    await key("branch-save").evaluate((e) => e.scrollIntoView({ block: "end" }));
+    await key("branch-save").click();
+    await poll(() => t.snackText().textContent()).toBe("Titik lokasi: garis lintang, garis bujur (mis. -6.914744, 107.609810)");
+    await t.snackShown();
+    const snack = (await key("snack").boundingBox())!;
+    const button = (await key("branch-save").boundingBox())!;
+    expect(button.y + button.height).toBeGreaterThan(915 - 88);
+    expect(snack.y + snack.height).toBeLessThanOrEqual(button.y);
+    await t.shot("toast-above-button");
+  });
 });

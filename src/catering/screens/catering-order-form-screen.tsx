@@ -15,6 +15,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
+import FormHelperText from "@mui/material/FormHelperText";
 import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
@@ -43,6 +44,7 @@ import {
   type ScreenContext,
 } from "../../core/ui/feedback.tsx";
 import { AddIcon, CheckIcon, ChevronRightIcon, DeleteIcon, WarningIcon } from "../../core/ui/icons.tsx";
+import { fieldBox, useFieldErrors } from "../../core/ui/field-errors.ts";
 import { keptValue, useDraftKeeper, useKeptDraft } from "../../core/ui/form-draft.ts";
 import { FullPageFrame, Loaded } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
@@ -52,6 +54,7 @@ import type { CustomerView } from "../../customers/actions.ts";
 import { PersonIcon } from "../../customers/screens/customer-icons.tsx";
 import { showCustomerPicker } from "../../customers/screens/customer-picker.tsx";
 import { InfoIcon, PasteIcon, RemoveIcon } from "../../orders/screens/order-form-icons.tsx";
+import { LINE_QTY_MAX, LINE_QTY_TEXT } from "../../orders/line-qty.ts";
 import { showQtyDialog } from "../../orders/screens/order-line-dialogs.tsx";
 import { SummaryRow } from "../../orders/screens/order-widgets.tsx";
 import type {
@@ -246,6 +249,16 @@ function pickMenu(ctx: ScreenContext, menus: readonly CateringFormMenu[]): Promi
   });
 }
 
+/** A refusal shown where its part of the form stands. */
+function FormMessage(props: { text: string | undefined; testId: string }) {
+  if (props.text === undefined) return null;
+  return (
+    <FormHelperText error sx={{ mx: 1.75, mt: "4px !important" }} data-testid={props.testId}>
+      {props.text}
+    </FormHelperText>
+  );
+}
+
 // ---- the form ----
 
 type CheckState = { readonly key: string; readonly check: CateringOrderCheck | null; readonly error: string | null };
@@ -294,6 +307,13 @@ function FormBody(props: {
     packFee: 0,
   };
   const keeper = useDraftKeeper(draftKey, typed, blank);
+  // Refusals of the save that belong to a part of the form: the customer, the menus, one line.
+  const fields = useFieldErrors([
+    { field: "customer", message: "Pilih pelanggan dulu" },
+    { field: "lines", message: "Tambah menu dulu" },
+    { field: "lines", message: LINE_QTY_TEXT },
+    ...lines.map((l, i) => ({ field: `line-${i}`, message: (m: string) => m.startsWith(`${l.menu.name}:`) })),
+  ]);
   const leave = async () => {
     if (!(await confirmLeaveForm(ctx, keeper.touched, "Buang pesanan ini?")) || !ctx.mounted()) return;
     keeper.clear();
@@ -411,7 +431,10 @@ function FormBody(props: {
       return;
     }
     const menu = await pickMenu(ctx, fresh.menus);
-    if (menu !== undefined && ctx.mounted()) setLines((now) => withMenuLine(now, menu));
+    if (menu !== undefined && ctx.mounted()) {
+      setLines((now) => withMenuLine(now, menu));
+      fields.clear("lines");
+    }
   };
 
   const typeQuantity = async (index: number) => {
@@ -422,11 +445,11 @@ function FormBody(props: {
 
   const saveOrder = async (reason: string | null, waitlist: boolean): Promise<void> => {
     if (customer === null) {
-      showErrorSnack(ctx, AppError.validation("Pilih pelanggan dulu"));
+      fields.mark("customer", "Pilih pelanggan dulu");
       return;
     }
     if (lines.length === 0) {
-      showErrorSnack(ctx, AppError.validation("Tambah menu dulu"));
+      fields.mark("lines", "Tambah menu dulu");
       return;
     }
     setSaving(true);
@@ -461,7 +484,7 @@ function FormBody(props: {
     } else if (failure.code === "NEEDS_SUPERVISOR" && mayOverride) {
       const given = await showReasonDialog(ctx, failure.message, "Alasan", "Tetap simpan");
       if (given !== null && ctx.mounted()) await saveOrder(given, waitlist);
-    } else {
+    } else if (!fields.claim(failure)) {
       showErrorSnack(ctx, failure);
     }
   };
@@ -506,8 +529,18 @@ function FormBody(props: {
     >
       <MaxWidthBox maxWidth={720}>
         <Stack spacing={2} sx={{ p: 2, pb: 4 }} data-testid="ct-form-body">
-          <Card variant="outlined">
-            <ListItemButton onClick={() => void pickCustomer()} data-testid="ct-form-customer">
+          <Card
+            variant="outlined"
+            {...fieldBox("customer")}
+            sx={fields.errors.customer !== undefined ? { borderColor: "error.main" } : undefined}
+          >
+            <ListItemButton
+              onClick={() => {
+                fields.clear("customer");
+                void pickCustomer();
+              }}
+              data-testid="ct-form-customer"
+            >
               <ListItemIcon>
                 <PersonIcon />
               </ListItemIcon>
@@ -519,6 +552,7 @@ function FormBody(props: {
               <ChevronRightIcon />
             </ListItemButton>
           </Card>
+          <FormMessage text={fields.errors.customer} testId="ct-form-customer-error" />
 
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
             <Chip
@@ -577,9 +611,18 @@ function FormBody(props: {
             />
           )}
 
-          <SectionHeader title="Menu" />
+          <Box {...fieldBox("lines")}>
+            <SectionHeader title="Menu" />
+          </Box>
+          <FormMessage text={fields.errors.lines} testId="ct-form-lines-error" />
           {lines.map((l, i) => (
-            <Card key={i} variant="outlined" data-testid={`ct-line-${i}`}>
+            <Card
+              key={i}
+              variant="outlined"
+              data-testid={`ct-line-${i}`}
+              {...fieldBox(`line-${i}`)}
+              sx={fields.errors[`line-${i}`] !== undefined ? { borderColor: "error.main" } : undefined}
+            >
               <Box sx={{ p: 1.5 }}>
                 <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
                   <Typography
@@ -612,7 +655,7 @@ function FormBody(props: {
                   </Typography>
                   <IconButton
                     aria-label="Tambah"
-                    onClick={() => setLines((now) => withQty(now, i, now[i].qty + 1))}
+                    onClick={() => setLines((now) => withQty(now, i, Math.min(LINE_QTY_MAX, now[i].qty + 1)))}
                     data-testid={`ct-line-plus-${i}`}
                   >
                     <AddIcon />
@@ -638,6 +681,7 @@ function FormBody(props: {
                   slotProps={{ htmlInput: { maxLength: 200, "data-testid": `ct-line-options-${i}` } }}
                   sx={{ mt: 1 }}
                 />
+                <FormMessage text={fields.errors[`line-${i}`]} testId={`ct-line-error-${i}`} />
               </Box>
             </Card>
           ))}

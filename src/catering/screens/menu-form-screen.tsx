@@ -10,18 +10,21 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import FormControlLabel from "@mui/material/FormControlLabel";
+import FormHelperText from "@mui/material/FormHelperText";
 import Stack from "@mui/material/Stack";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { MaxWidthBox } from "../../core/ui/components.tsx";
 import { confirmLeaveForm, runEditionAction, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import { claimRefusal, CLAIMED, fieldBox, useFieldErrors, type FieldRule } from "../../core/ui/field-errors.ts";
 import { keptValue, useDraftKeeper, useKeptDraft } from "../../core/ui/form-draft.ts";
 import { CheckIcon, WarningIcon } from "../../core/ui/icons.tsx";
 import { FullPageFrame } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import type { CateringOption, MenuActionTypes, MenuFormOptions, MenuRowView } from "../menu-actions.ts";
 import { findClaimWordsIn } from "../menus/claim-words.ts";
+import { MENU_CODE_MESSAGE, PRICE_NOT_NUMBER_MESSAGE, isCodeTakenMessage } from "../menus/menu-texts.ts";
 import { parseWholeNumber } from "../menus/whole-number.ts";
 
 const call = typedActions<MenuActionTypes>();
@@ -105,6 +108,13 @@ function showSavedWarnings(ctx: ScreenContext, warnings: readonly string[]): Pro
   });
 }
 
+const CODE_FORMAT_TEXT = "1 sampai 4 huruf lalu angka, contoh NK2";
+const MENU_FIELD_RULES: readonly FieldRule[] = [
+  { field: "code", message: MENU_CODE_MESSAGE },
+  { field: "code", message: isCodeTakenMessage },
+  { field: "price", message: PRICE_NOT_NUMBER_MESSAGE },
+];
+
 /** The device's draft of a new menu, brought back when "Menu baru" opens again. */
 export const MENU_FORM_DRAFT = "catering-menu";
 
@@ -153,6 +163,7 @@ export function MenuFormScreen(props: {
     { name, price, code, minQty, leadDays, kcal, packaging, allergens, tags, frozen, longLife, bpomNo, pirtNo },
     blank,
   );
+  const fields = useFieldErrors(MENU_FIELD_RULES);
   const leave = async () => {
     if (!(await confirmLeaveForm(ctx, keeper.touched, "Buang perubahan menu ini?")) || !ctx.mounted()) return;
     keeper.clear();
@@ -165,24 +176,27 @@ export function MenuFormScreen(props: {
     setBusy(true);
     try {
       const result = await runEditionAction(ctx, () =>
-        call("catering.menuSave", {
-          variantId: e?.variantId ?? null,
-          name,
-          price,
-          code,
-          packaging,
-          pirtNo,
-          bpomNo,
-          allergens: [...allergens],
-          tags: [...tags],
-          kcalEst: parseWholeNumber(kcal),
-          minQty: parseWholeNumber(minQty),
-          leadDays: parseWholeNumber(leadDays),
-          frozen,
-          longLife,
-        }),
+        claimRefusal(
+          fields,
+          call("catering.menuSave", {
+            variantId: e?.variantId ?? null,
+            name,
+            price,
+            code,
+            packaging,
+            pirtNo,
+            bpomNo,
+            allergens: [...allergens],
+            tags: [...tags],
+            kcalEst: parseWholeNumber(kcal),
+            minQty: parseWholeNumber(minQty),
+            leadDays: parseWholeNumber(leadDays),
+            frozen,
+            longLife,
+          }),
+        ),
       );
-      if (result === undefined || !ctx.mounted()) return;
+      if (result === undefined || result === CLAIMED || !ctx.mounted()) return;
       if (result.warnings.length > 0) await showSavedWarnings(ctx, result.warnings);
       keeper.clear();
       if (ctx.mounted()) props.onDone(true);
@@ -222,18 +236,37 @@ export function MenuFormScreen(props: {
                 sx={{ flex: 1 }}
                 label="Harga per porsi / kotak"
                 value={price}
-                onChange={(ev) => setPrice(ev.target.value.replace(/\D/g, ""))}
-                slotProps={numeric("menu-price")}
+                error={fields.errors.price !== undefined}
+                helperText={fields.errors.price}
+                onChange={(ev) => {
+                  setPrice(ev.target.value.replace(/\D/g, ""));
+                  fields.clear("price");
+                }}
+                slotProps={{ ...numeric("menu-price"), formHelperText: { "data-testid": "menu-price-error" } as object }}
+                {...fieldBox("price")}
               />
               <TextField
                 sx={{ width: 112 }}
                 label="Kode WA"
                 placeholder="NK2"
                 value={code}
-                onChange={(ev) => setCode(ev.target.value.toUpperCase())}
+                error={fields.errors.code !== undefined}
+                onChange={(ev) => {
+                  setCode(ev.target.value.toUpperCase());
+                  fields.clear("code");
+                }}
                 slotProps={{ htmlInput: { maxLength: 8, autoCapitalize: "characters", "data-testid": "menu-code" } }}
+                {...fieldBox("code")}
               />
             </Stack>
+            {/* The code's format before it is typed, and its refusal in the same place; the row is too narrow under the field. */}
+            <FormHelperText
+              error={fields.errors.code !== undefined}
+              sx={{ mt: "4px !important", mx: 1.75 }}
+              data-testid="menu-code-help"
+            >
+              {fields.errors.code ?? `Kode WA: ${CODE_FORMAT_TEXT}`}
+            </FormHelperText>
             <Stack direction="row" spacing={1.5}>
               <TextField
                 sx={{ flex: 1 }}

@@ -10,6 +10,7 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
+import FormHelperText from "@mui/material/FormHelperText";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -32,6 +33,7 @@ import {
   type ScreenContext,
 } from "../../core/ui/feedback.tsx";
 import { CheckIcon, ChevronRightIcon } from "../../core/ui/icons.tsx";
+import { CLAIMED, claimRefusal, fieldBox, useFieldErrors, type FieldRule } from "../../core/ui/field-errors.ts";
 import { keptValue, useDraftKeeper, useKeptDraft } from "../../core/ui/form-draft.ts";
 import { FullPageFrame, Loaded, openFullPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
@@ -55,6 +57,23 @@ import {
 const call = typedActions<SubscriptionActionTypes>();
 
 type MenuMode = "FIXED" | "CALENDAR";
+
+const SUBSCRIPTION_FIELD_RULES: readonly FieldRule[] = [
+  { field: "weekdays", message: "Pilih hari kirim" },
+  { field: "menu", message: "Pilih menu langganan" },
+  { field: "days", message: "Jumlah hari 1 sampai 366" },
+  { field: "portions", message: "Porsi 1 sampai 999" },
+];
+
+/** A refusal under a field that has no helper line of its own (the chips, the customer). */
+function FieldMessage(props: { text: string | undefined; testId: string }) {
+  if (props.text === undefined) return null;
+  return (
+    <FormHelperText error sx={{ mx: 1.75, mt: "4px !important" }} data-testid={props.testId}>
+      {props.text}
+    </FormHelperText>
+  );
+}
 type PayMethod = SubscriptionFormOptions["payMethods"][number]["code"];
 type Chosen = { readonly id: string; readonly name: string };
 
@@ -204,6 +223,7 @@ function FormBody(props: {
     method,
   };
   const keeper = useDraftKeeper(props.draftKey, typed, blank);
+  const fields = useFieldErrors(SUBSCRIPTION_FIELD_RULES);
   props.leave.current = () =>
     void confirmLeaveForm(ctx, keeper.touched, "Buang langganan ini?").then((go) => {
       if (!go || !ctx.mounted()) return;
@@ -233,33 +253,36 @@ function FormBody(props: {
   const save = async () => {
     if (saving) return;
     if (customer === null) {
-      showErrorSnack(ctx, new AppError("VALIDATION", "Pilih pelanggan dulu"));
+      fields.mark("customer", "Pilih pelanggan dulu");
       return;
     }
     setSaving(true);
     const made = await runEditionAction(ctx, () =>
-      call("catering.subscriptionCreate", {
-        customerId: customer.id,
-        slotId,
-        startDate,
-        weekdays,
-        daysTotal: wholeNumberOf(daysText),
-        portions: wholeNumberOf(portionsText),
-        pricePerPortion: wholeNumberOf(priceText),
-        menuMode,
-        fixedVariantId: variantId,
-        optionLabel: choiceText,
-        accountId: props.accountId,
-        address,
-        point,
-        payNow: wholeNumberOf(payText),
-        payMethod: method,
-        skipPolicy: "EXTEND",
-      }),
+      claimRefusal(
+        fields,
+        call("catering.subscriptionCreate", {
+          customerId: customer.id,
+          slotId,
+          startDate,
+          weekdays,
+          daysTotal: wholeNumberOf(daysText),
+          portions: wholeNumberOf(portionsText),
+          pricePerPortion: wholeNumberOf(priceText),
+          menuMode,
+          fixedVariantId: variantId,
+          optionLabel: choiceText,
+          accountId: props.accountId,
+          address,
+          point,
+          payNow: wholeNumberOf(payText),
+          payMethod: method,
+          skipPolicy: "EXTEND",
+        }),
+      ),
     );
     if (!ctx.mounted()) return;
     setSaving(false);
-    if (made !== undefined) {
+    if (made !== undefined && made !== CLAIMED) {
       keeper.clear();
       props.onSaved(made);
     }
@@ -279,17 +302,23 @@ function FormBody(props: {
                 {o.customerError}
               </Alert>
             )}
-            <ListItemButton
-              onClick={() => void pickCustomer()}
-              data-testid="sub-customer"
-              sx={{ border: 1, borderColor: "divider", borderRadius: 2 }}
-            >
-              <ListItemIcon>
-                <PersonIcon />
-              </ListItemIcon>
-              <ListItemText primary={customer?.name ?? "Pilih pelanggan"} slotProps={{ primary: { noWrap: true } }} />
-              <ChevronRightIcon />
-            </ListItemButton>
+            <Box {...fieldBox("customer")}>
+              <ListItemButton
+                onClick={() => {
+                  fields.clear("customer");
+                  void pickCustomer();
+                }}
+                data-testid="sub-customer"
+                sx={{ border: 1, borderColor: fields.errors.customer !== undefined ? "error.main" : "divider", borderRadius: 2 }}
+              >
+                <ListItemIcon>
+                  <PersonIcon />
+                </ListItemIcon>
+                <ListItemText primary={customer?.name ?? "Pilih pelanggan"} slotProps={{ primary: { noWrap: true } }} />
+                <ChevronRightIcon />
+              </ListItemButton>
+              <FieldMessage text={fields.errors.customer} testId="sub-customer-error" />
+            </Box>
 
             <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
               {o.slots.map((s) => (
@@ -313,7 +342,7 @@ function FormBody(props: {
             </Button>
 
             <SectionHeader title="Hari kirim" padding={0} />
-            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }} {...fieldBox("weekdays")}>
               {o.weekdayChips.map((w) => {
                 const on = weekdays.includes(w.day);
                 return (
@@ -324,26 +353,42 @@ function FormBody(props: {
                     color={on ? "primary" : "default"}
                     variant={on ? "filled" : "outlined"}
                     aria-pressed={on}
-                    onClick={() => setWeekdays((list) => toggleWeekday(list, w.day, !on))}
+                    onClick={() => {
+                      setWeekdays((list) => toggleWeekday(list, w.day, !on));
+                      fields.clear("weekdays");
+                    }}
                     data-testid={`sub-weekday-${w.day}`}
                   />
                 );
               })}
             </Box>
+            <FieldMessage text={fields.errors.weekdays} testId="sub-weekdays-error" />
             <Stack direction="row" spacing={1.5}>
               <TextField
                 fullWidth
                 label="Jumlah hari"
                 value={daysText}
-                onChange={(e) => setDaysText(digitsOnly(e.target.value, 3))}
+                error={fields.errors.days !== undefined}
+                helperText={fields.errors.days}
+                onChange={(e) => {
+                  setDaysText(digitsOnly(e.target.value, 3));
+                  fields.clear("days");
+                }}
                 slotProps={numberFieldProps("sub-days", 3)}
+                {...fieldBox("days")}
               />
               <TextField
                 fullWidth
                 label="Porsi per hari"
                 value={portionsText}
-                onChange={(e) => setPortionsText(digitsOnly(e.target.value, 3))}
+                error={fields.errors.portions !== undefined}
+                helperText={fields.errors.portions}
+                onChange={(e) => {
+                  setPortionsText(digitsOnly(e.target.value, 3));
+                  fields.clear("portions");
+                }}
                 slotProps={numberFieldProps("sub-portions", 3)}
+                {...fieldBox("portions")}
               />
             </Stack>
 
@@ -369,7 +414,13 @@ function FormBody(props: {
               select
               label={menuLabel}
               value={menuListed ? (variantId ?? "") : ""}
-              onChange={(e) => pickMenu(e.target.value)}
+              error={fields.errors.menu !== undefined}
+              helperText={fields.errors.menu}
+              {...fieldBox("menu")}
+              onChange={(e) => {
+                pickMenu(e.target.value);
+                fields.clear("menu");
+              }}
               slotProps={{ select: { SelectDisplayProps: { "data-testid": "sub-menu" } as object } }}
             >
               {o.menus.map((m) => (

@@ -1,4 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -323,6 +333,30 @@ export function TechnicalDetailsDialog(props: { message: string; detail: string;
   );
 }
 
+// The button a person pressed last: a snack it brings stands above it, never over it.
+let lastPressed: { el: Element; at: number } | null = null;
+const PRESS_FRESH_MS = 15_000;
+const SNACK_ROOM = 16 + 72;
+
+function rememberPress(e: Event): void {
+  const el = e.target instanceof Element ? e.target.closest("button, [role='button'], a") : null;
+  if (el !== null) lastPressed = { el, at: Date.now() };
+}
+
+/** How far above the screen's bottom edge a snack stands: clear of the button that made it. */
+export function snackBottomFor(button: DOMRect | null, viewportHeight: number): number {
+  const base = 16;
+  if (button === null || button.height === 0) return base;
+  if (button.bottom < viewportHeight - SNACK_ROOM) return base;
+  return Math.max(base, viewportHeight - button.top + 8);
+}
+
+function pressedButtonRect(): DOMRect | null {
+  const p = lastPressed;
+  if (p === null || !p.el.isConnected || Date.now() - p.at > PRESS_FRESH_MS) return null;
+  return p.el.getBoundingClientRect();
+}
+
 /** The page's one messenger: snack bars one after another, and the open dialogs. */
 export function FeedbackHost(props: { children: ReactNode }) {
   const theme = useTheme();
@@ -343,7 +377,17 @@ export function FeedbackHost(props: { children: ReactNode }) {
 
   const messenger = useMemo<Messenger>(() => ({ enqueue, openDialog }), [enqueue, openDialog]);
 
+  useEffect(() => {
+    document.addEventListener("click", rememberPress, true);
+    return () => document.removeEventListener("click", rememberPress, true);
+  }, []);
+
   const current = queue[0] ?? null;
+  const [bottom, setBottom] = useState(16);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: placed once per snack, when it shows
+  useLayoutEffect(() => {
+    if (current !== null) setBottom(snackBottomFor(pressedButtonRect(), window.innerHeight));
+  }, [current?.id]);
   // Each snack stays its full time (no pause on hover), then fades and makes room for the next.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the timer starts once per snack, not on every render of the queue
   useEffect(() => {
@@ -369,7 +413,7 @@ export function FeedbackHost(props: { children: ReactNode }) {
               position: "fixed",
               left: 0,
               right: 0,
-              bottom: "max(16px, env(safe-area-inset-bottom))",
+              bottom: `max(${bottom}px, env(safe-area-inset-bottom))`,
               display: "flex",
               justifyContent: "center",
               px: 1,

@@ -21,17 +21,10 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import { AppError } from "../../core/app-error.ts";
 import { formatRp } from "../../core/money.ts";
 import { formatShortDayDate } from "../../core/time.ts";
 import { MaxWidthBox, SectionHeader, ChoiceChip } from "../../core/ui/components.tsx";
-import {
-  confirmLeaveForm,
-  runEditionAction,
-  showErrorSnack,
-  useScreenContext,
-  type ScreenContext,
-} from "../../core/ui/feedback.tsx";
+import { confirmLeaveForm, runEditionAction, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { CheckIcon, ChevronRightIcon } from "../../core/ui/icons.tsx";
 import { CLAIMED, claimRefusal, fieldBox, useFieldErrors, type FieldRule } from "../../core/ui/field-errors.ts";
 import { keptValue, useDraftKeeper, useKeptDraft } from "../../core/ui/form-draft.ts";

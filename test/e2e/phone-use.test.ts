@@ -401,4 +401,51 @@ describe.skipIf(chromiumPath === null)("the phone's back, reload and stacking in
     expect(snack.y + snack.height).toBeLessThanOrEqual(button.y);
     await t.shot("toast-above-button");
   });
+
+  it("drops the new order's prompt once its deposit is paid", async () => {
+    await t.page.evaluate(() => localStorage.clear());
+    await t.page.goto(t.app.url);
+    await key("home-screen").waitFor();
+    await key("home-new").click();
+    await key("new-ONE").click();
+    await key("ct-form-customer").click();
+    await key(`customer-pick-${rina}`).click();
+    await key("ct-form-add-menu").click();
+    await key(`ct-menu-pick-${ayam}`).click();
+    await poll(() => key("ct-money-deposit").count()).toBe(1);
+    await key("ct-form-save").click();
+    await key("detail-welcome").waitFor();
+    expect(await key("detail-welcome").textContent()).toContain("Pesanan tersimpan. Kirim konfirmasi & minta DP?");
+    await key("detail-take-dp").click();
+    await key("pay-sheet").waitFor();
+    await poll(() => key("pay-amount").inputValue()).toBe("15.000");
+    await key("pay-save").click();
+    await t.expectSnack("DP Rp15.000 dicatat");
+    await poll(() => key("detail-welcome").count()).toBe(0);
+    expect(await key("detail-buttons").isVisible()).toBe(true);
+
+    // A destructive confirm's button is in the error colour, on the confirming side.
+    const confirmSide = async (yes: string) => {
+      const ok = key(yes);
+      await ok.waitFor();
+      expect(await ok.getAttribute("class")).toContain("MuiButton-colorError");
+      const cancel = t.page.getByRole("dialog").last().getByRole("button", { name: "Batal", exact: true });
+      expect((await ok.boundingBox())!.x).toBeGreaterThan((await cancel.boundingBox())!.x);
+      await cancel.click();
+      await poll(() => ok.count()).toBe(0);
+    };
+    await key("detail-cancel").click();
+    expect(await t.page.getByText("Batalkan seluruh pesanan?").isVisible()).toBe(true);
+    await confirmSide("po-reason-ok");
+    await back();
+    await poll(() => key("order-detail").count()).toBe(0);
+    await key("home-new").click();
+    await key("new-ONE").click();
+    await key("ct-form-note").fill("x");
+    await key("ct-form-back").click();
+    await confirmSide("po-confirm-yes");
+    await key("ct-form-back").click();
+    await key("po-confirm-yes").click();
+    await poll(() => key("ct-form").count()).toBe(0);
+  });
 });

@@ -448,4 +448,35 @@ describe.skipIf(chromiumPath === null)("the phone's back, reload and stacking in
     await key("po-confirm-yes").click();
     await poll(() => key("ct-form").count()).toBe(0);
   });
+
+  it("logs in from a keyboard: the user card's focus ring, digits, Backspace and Enter", async () => {
+    for (const send of ["Enter", "Tab to OK"] as const) {
+      await t.page.evaluate(() => localStorage.clear());
+      await t.lock();
+      const card = key(`staff-${OWNER.username}`);
+      for (let i = 0; i < 10 && !(await card.evaluate((e) => e === document.activeElement)); i++)
+        await t.page.keyboard.press("Tab");
+      expect(await card.evaluate((e) => e === document.activeElement)).toBe(true);
+      const ring = await card.evaluate((e) => {
+        const s = getComputedStyle(e);
+        return s.outlineStyle !== "none" && Number.parseFloat(s.outlineWidth) >= 2;
+      });
+      expect(ring, send).toBe(true);
+      await t.page.keyboard.press("Enter");
+      await key("pin-pad").waitFor();
+      await t.page.keyboard.type("13579");
+      await t.page.keyboard.press("Backspace");
+      await poll(() => key("pin-dots").getAttribute("data-count")).toBe("4");
+      await t.page.keyboard.type("90");
+      await poll(() => key("pin-dots").getAttribute("data-count")).toBe("6");
+      if (send === "Tab to OK") {
+        const ok = key("pin-ok");
+        for (let i = 0; i < 20 && !(await ok.evaluate((e) => e === document.activeElement)); i++)
+          await t.page.keyboard.press("Tab");
+        expect(await key("pin-ok").evaluate((e) => e === document.activeElement)).toBe(true);
+      }
+      await t.page.keyboard.press("Enter");
+      await key("home-screen").waitFor({ timeout: 15_000 });
+    }
+  });
 });

@@ -101,6 +101,10 @@ export function buildAppTheme(brightness: Brightness, seedArgb: number): Theme {
       button: { textTransform: "none" },
     },
     components: {
+      // A control reached from a keyboard shows where the focus is.
+      MuiButtonBase: {
+        styleOverrides: { root: { "&.Mui-focusVisible": { outline: `2px solid ${m3.primary}`, outlineOffset: 2 } } },
+      },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {

@@ -479,4 +479,73 @@ describe.skipIf(chromiumPath === null)("the phone's back, reload and stacking in
       await key("home-screen").waitFor({ timeout: 15_000 });
     }
   });
+
+  it("shows every date typed or picked day first, in the page's own field rather than the browser's", async () => {
+    const page = t.page;
+    type DateCase = {
+      name: string;
+      open: () => Promise<void>;
+      input: string;
+      after: () => Promise<void>;
+      shown: () => Promise<string | null>;
+    };
+    const newOrder = (code: string) => async () => {
+      await page.evaluate(() => localStorage.clear());
+      await page.goto(t.app.url);
+      await key("home-screen").waitFor();
+      await key("home-new").click();
+      await key(`new-${code}`).click();
+    };
+    const cases: DateCase[] = [
+      {
+        name: "event date",
+        open: newOrder("EVENT"),
+        input: "event-date",
+        after: async () => undefined,
+        shown: () => key("event-date-help").textContent(),
+      },
+      {
+        name: "order date",
+        open: async () => {
+          await newOrder("ONE")();
+          await key("ct-form-date").click();
+        },
+        input: "ct-date-input",
+        after: () => key("ct-date-ok").click(),
+        shown: () => key("ct-form-date").textContent(),
+      },
+      {
+        name: "closing date",
+        open: async () => {
+          await page.evaluate(() => localStorage.clear());
+          await t.openMore("profil-peta");
+          await key("profile-public-profile").click();
+          await key("map-profile-screen").waitFor();
+          if (!(await key("pp-listed").isChecked())) await key("pp-listed").check();
+          if ((await key("pp-closed-until").count()) === 0) await key("pp-more").click();
+        },
+        input: "pp-closed-until",
+        after: async () => undefined,
+        shown: () => key("map-profile-screen").getByText("Tutup s/d", { exact: false }).first().textContent(),
+      },
+    ];
+    const expected: Record<string, string> = {
+      "event date": "Minggu 10 Jan 2027",
+      "order date": "Min 10 Jan",
+      "closing date": "Tutup s/d 10/01/2027",
+    };
+    for (const c of cases) {
+      await c.open();
+      const input = key(c.input);
+      await input.waitFor();
+      // What the field holds before anything is typed is already day first.
+      expect(await input.inputValue(), c.name).toMatch(/^$|^\d{2}\/\d{2}\/\d{4}$/);
+      expect(await input.getAttribute("type"), c.name).not.toBe("date");
+      await input.fill("10/01/2027");
+      expect(await input.inputValue(), c.name).toBe("10/01/2027");
+      await c.after();
+      await poll(() => c.shown()).toBe(expected[c.name]);
+      await t.shot(`date-${c.input}`);
+    }
+  });
 });

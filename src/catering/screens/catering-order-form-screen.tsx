@@ -44,6 +44,7 @@ import {
   type ScreenContext,
 } from "../../core/ui/feedback.tsx";
 import { AddIcon, CheckIcon, ChevronRightIcon, DeleteIcon, WarningIcon } from "../../core/ui/icons.tsx";
+import { DateField } from "../../core/ui/date-field.tsx";
 import { fieldBox, useFieldErrors } from "../../core/ui/field-errors.ts";
 import { keptValue, useDraftKeeper, useKeptDraft } from "../../core/ui/form-draft.ts";
 import { FullPageFrame, Loaded } from "../../core/ui/page-frame.tsx";
@@ -146,14 +147,26 @@ function ValueDialog(props: {
     <Dialog open onClose={() => props.done(undefined)} data-testid={`${props.testId}-dialog`}>
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent>
-        <TextField
-          type={props.type}
-          autoFocus
-          margin="dense"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { min: props.min, max: props.max, "data-testid": `${props.testId}-input` } }}
-        />
+        {props.type === "date" ? (
+          <DateField
+            autoFocus
+            margin="dense"
+            value={text === "" ? null : text}
+            onChange={(key) => setText(key ?? "")}
+            min={props.min}
+            max={props.max}
+            testId={`${props.testId}-input`}
+          />
+        ) : (
+          <TextField
+            type={props.type}
+            autoFocus
+            margin="dense"
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            slotProps={{ htmlInput: { min: props.min, max: props.max, "data-testid": `${props.testId}-input` } }}
+          />
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => props.done(undefined)}>Batal</Button>

@@ -9,7 +9,6 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { AppError } from "../../core/app-error.ts";
-import { formatShortDayDate } from "../../core/time.ts";
 import { MaxWidthBox } from "../../core/ui/components.tsx";
 import {
   confirmLeaveForm,
@@ -18,6 +17,7 @@ import {
   showErrorSnack,
   useScreenContext,
 } from "../../core/ui/feedback.tsx";
+import { DateField } from "../../core/ui/date-field.tsx";
 import { keptValue, useDraftKeeper, useKeptDraft } from "../../core/ui/form-draft.ts";
 import { FullPageFrame, Loaded } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
@@ -132,15 +132,15 @@ function Form(props: {
           <ListItemText primary={customer?.name ?? "Pilih pelanggan"} />
         </ListItemButton>
       </Card>
-      <TextField
+      <DateField
         label="Tanggal"
-        type="date"
         value={date}
-        onChange={(e) => {
-          if (e.target.value !== "") setDate(e.target.value);
+        onChange={(key) => {
+          if (key !== null) setDate(key);
         }}
-        helperText={formatShortDayDate(date)}
-        slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: o.min, max: o.max, "data-testid": "event-date" } }}
+        min={o.min}
+        max={o.max}
+        testId="event-date"
       />
       <Stack direction="row" spacing={2}>
         <TextField

@@ -26,6 +26,7 @@ import { formatShortDayDate } from "../../core/time.ts";
 import { MaxWidthBox, SectionHeader, ChoiceChip } from "../../core/ui/components.tsx";
 import { confirmLeaveForm, runEditionAction, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { CheckIcon, ChevronRightIcon } from "../../core/ui/icons.tsx";
+import { DateField } from "../../core/ui/date-field.tsx";
 import { CLAIMED, claimRefusal, fieldBox, useFieldErrors, type FieldRule } from "../../core/ui/field-errors.ts";
 import { keptValue, useDraftKeeper, useKeptDraft } from "../../core/ui/form-draft.ts";
 import { FullPageFrame, Loaded, openFullPage } from "../../core/ui/page-frame.tsx";
@@ -126,13 +127,14 @@ function StartDateDialog(props: { start: string; earliest: string; latest: strin
     <Dialog open onClose={() => props.done(undefined)} data-testid="sub-start-dialog">
       <DialogTitle>Mulai langganan</DialogTitle>
       <DialogContent>
-        <TextField
-          type="date"
+        <DateField
           autoFocus
           margin="dense"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { min: props.earliest, max: props.latest, "data-testid": "sub-start-input" } }}
+          value={text === "" ? null : text}
+          onChange={(key) => setText(key ?? "")}
+          min={props.earliest}
+          max={props.latest}
+          testId="sub-start-input"
         />
       </DialogContent>
       <DialogActions>

@@ -1,5 +1,7 @@
 // The page on which an owner or manager edits one outlet's public listing: the switch, a preview
 // of the customer card, what a listing needs, and the optional details folded away below.
+import { DateField } from "../../core/ui/date-field.tsx";
+import { formatDayFirstDate } from "../../core/time.ts";
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -940,15 +942,13 @@ function MapProfileForm(props: {
               {textInput("website", "Website", "pp-web", "social", { placeholder: "https://…", htmlInput: { inputMode: "url" } })}
               <SectionHeader title="Tutup sementara" />
               <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
-                <TextField
-                  type="date"
-                  label={closedUntil === null ? "Tidak tutup" : `Tutup s/d ${closedUntil}`}
-                  value={closedUntil ?? ""}
-                  onChange={(e) => setClosedUntil(e.target.value === "" ? null : e.target.value)}
-                  slotProps={{
-                    inputLabel: { shrink: true },
-                    htmlInput: { "data-testid": "pp-closed-until", min: todayUtcDate(), max: latestClosingDate() },
-                  }}
+                <DateField
+                  label={closedUntil === null ? "Tidak tutup" : `Tutup s/d ${formatDayFirstDate(closedUntil)}`}
+                  value={closedUntil}
+                  onChange={setClosedUntil}
+                  min={todayUtcDate()}
+                  max={latestClosingDate()}
+                  testId="pp-closed-until"
                 />
                 {closedUntil !== null && <Button onClick={() => setClosedUntil(null)}>Buka lagi</Button>}
               </Box>

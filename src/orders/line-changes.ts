@@ -1,3 +1,4 @@
+import { lineQtyProblem } from "./line-qty.ts";
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
 import { AppError, nowIso, type Row, type StoreDatabase } from "../core/index.ts";
 import { setLineStatus, logLineEvent } from "./line-status-change.ts";
@@ -59,7 +60,8 @@ export function cancelLine(ctx: ServiceContext, lineId: string, reason: string |
 /** Changes how many units a line holds, before its goods are bought; the line event is its record. */
 export function changeLineQty(ctx: ServiceContext, lineId: string, qty: number): void {
   ctx.requireEditionPermission("sales.checkout");
-  if (!Number.isInteger(qty) || qty < 1 || qty > 999) throw AppError.invalid("Jumlah barang harus 1 sampai 999");
+  const problem = lineQtyProblem(qty);
+  if (problem !== null) throw AppError.invalid(problem);
   const db = ctx.db;
   db.transaction(() => {
     const line = loadLineRow(db, lineId);

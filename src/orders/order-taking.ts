@@ -1,3 +1,4 @@
+import { lineQtyProblem } from "./line-qty.ts";
 import { currentLocationId, writeAuditLog, type ServiceContext } from "../access/index.ts";
 import {
   AppError,
@@ -148,7 +149,8 @@ export function checkMaxPerCustomer(
 }
 
 export function requireLineQty(qty: number): void {
-  if (!Number.isInteger(qty) || qty < 1 || qty > 999) throw AppError.invalid("Jumlah barang harus 1 sampai 999");
+  const problem = lineQtyProblem(qty);
+  if (problem !== null) throw AppError.invalid(problem);
 }
 
 /** The row of a new line, priced and before quota; writes nothing. */

@@ -127,7 +127,7 @@ describe.skipIf(chromiumPath === null)("catering subscriptions in Chromium at 41
     await t.shot("01-form");
 
     await key("sub-save").click();
-    await t.expectSnack("Pilih pelanggan dulu");
+    await poll(() => key("sub-customer-error").textContent()).toBe("Pilih pelanggan dulu");
 
     await key("sub-customer").click();
     await key("customer-search").fill("Rina");

@@ -24,6 +24,7 @@ import {
   type ScreenContext,
 } from "../../core/ui/feedback.tsx";
 import { chooseHome, type HomeChoice } from "./home-choice.ts";
+import { installBackLayers } from "../../core/ui/back-layers.ts";
 import { routeDepthOf } from "../../core/ui/layout.ts";
 import { EditionHome, SettingsPageRoute } from "./home-screen.tsx";
 import { screenSlots } from "../../core/ui/settings-page.ts";
@@ -247,6 +248,7 @@ export function RootApp() {
   const [boot, setBoot] = useState<{ info: AppInfo; state: ShellSnapshot } | { error: unknown } | null>(null);
   useEffect(() => {
     installPageErrorHooks();
+    installBackLayers();
     let live = true;
     Promise.all([callAction<AppInfo>("core.appInfo", {}), callAction<ShellSnapshot>("core.shellState", {})]).then(
       ([info, state]) => {

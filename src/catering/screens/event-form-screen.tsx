@@ -1,6 +1,6 @@
 // "Acara baru": what a first quote needs (customer, date, times, guests, venue and a price per guest
 // for each menu); the host checks it and saves the event with its order.
-import { useState } from "react";
+import { useRef, useState } from "react";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -9,9 +9,16 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { AppError } from "../../core/app-error.ts";
-import { formatShortDayDate } from "../../core/time.ts";
 import { MaxWidthBox } from "../../core/ui/components.tsx";
-import { runEditionAction, showConfirmDialog, showErrorSnack, useScreenContext } from "../../core/ui/feedback.tsx";
+import {
+  confirmLeaveForm,
+  runEditionAction,
+  showConfirmDialog,
+  showErrorSnack,
+  useScreenContext,
+} from "../../core/ui/feedback.tsx";
+import { DateField } from "../../core/ui/date-field.tsx";
+import { keptValue, useDraftKeeper, useKeptDraft } from "../../core/ui/form-draft.ts";
 import { FullPageFrame, Loaded } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
@@ -40,17 +47,44 @@ export function eventMenuLines(
   return out;
 }
 
-function Form(props: { options: EventFormOptions; onDone: (eventId: string) => void }) {
+/** The device's draft of a new event: the home opens it again after a reload. */
+export const EVENT_FORM_DRAFT = "catering-event";
+
+function Form(props: {
+  options: EventFormOptions;
+  leave: { current: (() => void) | null };
+  onDone: (eventId: string) => void;
+  onLeave: () => void;
+}) {
   const ctx = useScreenContext();
   const o = props.options;
-  const [customer, setCustomer] = useState<{ id: string; name: string } | null>(null);
-  const [date, setDate] = useState(o.date);
-  const [start, setStart] = useState("10:00");
-  const [end, setEnd] = useState("14:00");
-  const [guests, setGuests] = useState("100");
-  const [venue, setVenue] = useState("");
-  const [prices, setPrices] = useState<Record<string, string>>({});
+  const kept = useKeptDraft(EVENT_FORM_DRAFT);
+  const [customer, setCustomer] = useState<{ id: string; name: string } | null>(() =>
+    keptValue<{ id: string; name: string } | null>(
+      kept,
+      "customer",
+      null,
+      (v) => v === null || (typeof v === "object" && "id" in v),
+    ),
+  );
+  const [date, setDate] = useState(() => keptValue(kept, "date", o.date));
+  const [start, setStart] = useState(() => keptValue(kept, "start", "10:00"));
+  const [end, setEnd] = useState(() => keptValue(kept, "end", "14:00"));
+  const [guests, setGuests] = useState(() => keptValue(kept, "guests", "100"));
+  const [venue, setVenue] = useState(() => keptValue(kept, "venue", ""));
+  const [prices, setPrices] = useState<Record<string, string>>(() => keptValue<Record<string, string>>(kept, "prices", {}));
   const [busy, setBusy] = useState(false);
+  const keeper = useDraftKeeper(
+    EVENT_FORM_DRAFT,
+    { customer, date, start, end, guests, venue, prices },
+    { customer: null, date: o.date, start: "10:00", end: "14:00", guests: "100", venue: "", prices: {} },
+  );
+  props.leave.current = () =>
+    void confirmLeaveForm(ctx, keeper.touched, "Buang acara ini?").then((go) => {
+      if (!go || !ctx.mounted()) return;
+      keeper.clear();
+      props.onLeave();
+    });
 
   const pick = async () => {
     const picked = await showCustomerPicker(ctx);
@@ -84,7 +118,10 @@ function Form(props: { options: EventFormOptions; onDone: (eventId: string) => v
     } finally {
       if (ctx.mounted()) setBusy(false);
     }
-    if (saved !== undefined && ctx.mounted()) props.onDone(saved.eventId);
+    if (saved !== undefined && ctx.mounted()) {
+      keeper.clear();
+      props.onDone(saved.eventId);
+    }
   };
 
   return (
@@ -95,15 +132,15 @@ function Form(props: { options: EventFormOptions; onDone: (eventId: string) => v
           <ListItemText primary={customer?.name ?? "Pilih pelanggan"} />
         </ListItemButton>
       </Card>
-      <TextField
+      <DateField
         label="Tanggal"
-        type="date"
         value={date}
-        onChange={(e) => {
-          if (e.target.value !== "") setDate(e.target.value);
+        onChange={(key) => {
+          if (key !== null) setDate(key);
         }}
-        helperText={formatShortDayDate(date)}
-        slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: o.min, max: o.max, "data-testid": "event-date" } }}
+        min={o.min}
+        max={o.max}
+        testId="event-date"
       />
       <Stack direction="row" spacing={2}>
         <TextField
@@ -160,11 +197,19 @@ function Form(props: { options: EventFormOptions; onDone: (eventId: string) => v
 
 export function EventFormScreen(props: { onDone: (eventId: string | undefined) => void }) {
   const [state, reload] = useLoad(() => call("catering.eventFormOptions", {}));
+  const leave = useRef<(() => void) | null>(null);
   return (
-    <FullPageFrame title="Acara baru" onBack={() => props.onDone(undefined)} backKey="event-form-back" testId="event-form">
+    <FullPageFrame
+      title="Acara baru"
+      onBack={() => (leave.current ?? (() => props.onDone(undefined)))()}
+      backKey="event-form-back"
+      testId="event-form"
+    >
       <MaxWidthBox maxWidth={720}>
         <Loaded state={state} retry={reload} testId="event-form">
-          {(options) => <Form options={options} onDone={(id) => props.onDone(id)} />}
+          {(options) => (
+            <Form options={options} leave={leave} onDone={(id) => props.onDone(id)} onLeave={() => props.onDone(undefined)} />
+          )}
         </Loaded>
       </MaxWidthBox>
     </FullPageFrame>

@@ -41,8 +41,6 @@ export function showIngredientPicker(
       open
       onClose={() => done(null)}
       data-testid="recipe-picker"
-      // It opens over the recipe page, itself a dialog, which the theme stacks above drawers.
-      sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}
       slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >
       <List sx={{ maxHeight: "70dvh", overflowY: "auto" }}>

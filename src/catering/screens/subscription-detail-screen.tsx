@@ -332,7 +332,7 @@ function DetailBody(props: {
 
   const stop = () =>
     act(async () => {
-      const reason = await showReasonDialog(ctx, "Hentikan langganan ini?", "Alasan", "Hentikan");
+      const reason = await showReasonDialog(ctx, "Hentikan langganan ini?", "Alasan", "Hentikan", { destructive: true });
       if (reason === null || !ctx.mounted()) return false;
       const stopped = await runEditionAction(ctx, () => call("catering.subscriptionCancel", { subscriptionId: v.id, reason }));
       if (stopped !== undefined && ctx.mounted()) showSnackMessage(ctx, stopped.message);

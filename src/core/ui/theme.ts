@@ -93,11 +93,18 @@ export function buildAppTheme(brightness: Brightness, seedArgb: number): Theme {
       divider: m3.outlineVariant,
     },
     shape: { borderRadius: 12 },
+    // Sheets stand at the dialogs' level, so one opened from a full page shows above it: the later
+    // of two modals on the same level lies on top.
+    zIndex: { drawer: 1300 },
     typography: {
       fontFamily: 'Roboto, "Noto Sans", "Segoe UI", system-ui, -apple-system, sans-serif',
       button: { textTransform: "none" },
     },
     components: {
+      // A control reached from a keyboard shows where the focus is.
+      MuiButtonBase: {
+        styleOverrides: { root: { "&.Mui-focusVisible": { outline: `2px solid ${m3.primary}`, outlineOffset: 2 } } },
+      },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {

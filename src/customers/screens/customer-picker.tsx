@@ -229,8 +229,6 @@ function CustomerPickerFrame(props: { title: string; onDone: (c: CustomerView | 
       open
       onClose={() => props.onDone(undefined)}
       data-testid="customer-picker-sheet"
-      // Forms that pick a customer are often pages over the screen: the sheet must lie above them.
-      sx={{ zIndex: (theme) => theme.zIndex.modal }}
       // dvh follows the on-screen keyboard, so the sheet stays above it.
       slotProps={{ paper: { sx: { height: "85dvh", borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >

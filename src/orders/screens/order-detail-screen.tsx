@@ -93,6 +93,14 @@ export function PreorderDetailScreen(props: { orderId: string; justCreated: bool
   );
 }
 
+/**
+ * The welcome banner asks for the confirmation and the deposit of a new order: it stands while
+ * the deposit is still asked for (its "WA DP" button is offered), and goes once it is paid.
+ */
+export function welcomeAsks(justCreated: boolean, money: { readonly buttons: readonly string[] } | null): boolean {
+  return justCreated && money !== null && money.buttons.includes("waDp");
+}
+
 function DetailBody(props: { view: OrderDetailView; justCreated: boolean; reload: () => void }) {
   const ctx = useScreenContext();
   const theme = useTheme();
@@ -155,7 +163,7 @@ function DetailBody(props: { view: OrderDetailView; justCreated: boolean; reload
           await sendOrderTemplate(ctx, v.id, "soldOut", line.id);
           return true;
         case "cancel": {
-          const reason = await showReasonDialog(ctx, `Batalkan ${line.label}?`, "Alasan", "Batalkan");
+          const reason = await showReasonDialog(ctx, `Batalkan ${line.label}?`, "Alasan", "Batalkan", { destructive: true });
           if (reason === null || !ctx.mounted()) return false;
           const done = await runWithFeedback(
             ctx,
@@ -180,7 +188,9 @@ function DetailBody(props: { view: OrderDetailView; justCreated: boolean; reload
         );
         return true;
       }
-      const reason = await showReasonDialog(ctx, `Batalkan pembayaran ${formatRupiah(p.amount)}?`, "Alasan", "Batalkan");
+      const reason = await showReasonDialog(ctx, `Batalkan pembayaran ${formatRupiah(p.amount)}?`, "Alasan", "Batalkan", {
+        destructive: true,
+      });
       if (reason !== null && ctx.mounted()) {
         await runWithFeedback(
           ctx,
@@ -214,7 +224,7 @@ function DetailBody(props: { view: OrderDetailView; justCreated: boolean; reload
 
   const cancelOrder = () =>
     act(async () => {
-      const reason = await showReasonDialog(ctx, "Batalkan seluruh pesanan?", "Alasan", "Batalkan");
+      const reason = await showReasonDialog(ctx, "Batalkan seluruh pesanan?", "Alasan", "Batalkan", { destructive: true });
       if (reason === null || !ctx.mounted()) return false;
       await runWithFeedback(
         ctx,
@@ -345,7 +355,7 @@ function DetailBody(props: { view: OrderDetailView; justCreated: boolean; reload
       <Box sx={{ height: 4 }}>{busy && <LinearProgress data-testid="detail-busy" />}</Box>
       <MaxWidthBox maxWidth={720}>
         <Box sx={{ pl: "12px", pr: "12px", pt: "8px", pb: "32px" }} data-testid="detail-body">
-          {props.justCreated && v.money !== null && (
+          {welcomeAsks(props.justCreated, v.money) && (
             <Card
               sx={{ bgcolor: theme.m3.primaryContainer, color: theme.m3.onPrimaryContainer, mb: 1 }}
               data-testid="detail-welcome"

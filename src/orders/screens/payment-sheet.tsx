@@ -198,8 +198,6 @@ export function PreorderPaymentSheet(props: { orderId: string; onDone: (saved: b
       anchor="bottom"
       open
       onClose={() => props.onDone(false)}
-      // Opened from the order's page over the screen, which lies above a sheet's usual layer.
-      sx={{ zIndex: (theme) => theme.zIndex.modal }}
       data-testid="pay-sheet"
       slotProps={{ paper: { sx: { maxHeight: "100dvh", borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >

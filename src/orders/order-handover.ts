@@ -16,7 +16,7 @@ import { CustomerCreditService } from "../customers/index.ts";
 import { CheckoutService, type CartLine, type CheckoutResult, type PaymentInput } from "../checkout/index.ts";
 import { lineDisplayName } from "./line-display-name.ts";
 import { setLineStatus } from "./line-status-change.ts";
-import { hasOpenLines } from "./order-payments.ts";
+import { hasOpenLines, readOrderPayments } from "./order-payments.ts";
 import { isCateringApp } from "./preorder-app.ts";
 import { PreorderLineView } from "./preorder-line-view.ts";
 import { loadPreorderRow, loadPreorderView } from "./preorder-loaders.ts";
@@ -266,6 +266,16 @@ function cookCateringOrder(ctx: ServiceContext, view: PreorderView): PreorderVie
   return new PreorderView(row, lines, view.buyer, view.paidAmount, view.batch);
 }
 
+/** What the buyer's earlier balance put onto the order ("Dari saldo"), as against money paid for it. */
+function balanceSpentOnOrder(orderRow: Record<string, unknown>): number {
+  let sum = 0;
+  for (const e of readOrderPayments(orderRow)) {
+    if (e.voided === true || (e.kind !== "SALDO" && e.method !== "SALDO")) continue;
+    if (typeof e.amount === "number" && Number.isSafeInteger(e.amount) && e.amount > 0) sum += e.amount;
+  }
+  return sum;
+}
+
 function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string, options: HandoverOptions): CheckoutResult {
   const db = ctx.db;
   const row = loadPreorderRow(db, orderId);
@@ -339,6 +349,7 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
     discountApprovedBy: discount >= 1 ? (options.discountApproval ?? null) : null,
     dueModule: onTerms ? "catering" : "finance",
     dueDate: onTerms && terms !== null ? dueDateAfterDays(terms) : null,
+    prepaidCredit: Math.min(fromSaldo, Math.max(0, paid - balanceSpentOnOrder(view.row))),
   });
   if (result.duplicate) return result;
 

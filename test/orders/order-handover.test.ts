@@ -11,6 +11,8 @@ import {
   setAccountTermsDaysHook,
 } from "../../src/orders/index.ts";
 import { addProduct, addPromotion } from "../checkout/checkout-fixture.ts";
+import { VoidService } from "../../src/checkout/index.ts";
+import { setLoyalty } from "../customers/loyalty/loyalty-fixture.ts";
 import { OWNER_PIN } from "../setup/store-fixture.ts";
 import { addPayment } from "./order-fixture.ts";
 import { buyer, caught, cateringOrder, count, footprint, jsonText, moneyStore, staffWith } from "./money-store.ts";
@@ -296,5 +298,40 @@ describe("what the handover refuses", () => {
     } finally {
       setAccountTermsDaysHook(null);
     }
+  });
+});
+
+describe("points earned by a handed-over catering order", () => {
+  const pointsOf = (db: ReturnType<typeof moneyStore>["db"], customerId: string) =>
+    Number(
+      db.queryOne<{ v: number }>("SELECT coalesce(sum(points), 0) AS v FROM loyalty_ledger WHERE customer_id = ?", [customerId])!
+        .v,
+    );
+
+  it.each([
+    { name: "paid in full by transfer", transfer: 100000, fromBalance: 0, points: 10 },
+    { name: "paid partly from a balance topped up before", transfer: 60000, fromBalance: 40000, points: 6 },
+    { name: "shipped before paid, the rest on credit", transfer: 70000, fromBalance: 0, points: 10 },
+    { name: "paid wholly from a balance topped up before", transfer: 0, fromBalance: 100000, points: 0 },
+  ])("$name earns once on the order's own money, taken back on void", ({ transfer, fromBalance, points }) => {
+    const store = moneyStore();
+    const { db, owner } = store;
+    setLoyalty(db, { enabled: true, earnPerRupiah: 10000 });
+    const c = buyer(db);
+    if (fromBalance > 0) CustomerCreditService.post(owner, fromBalance, c, "TOPUP", "top up lama");
+    const { orderId } = cateringOrder(db, c, [{ name: "Nasi Kotak", qty: 4, unit_idr: 25000, status: "ORDERED" }]);
+    if (transfer > 0) PreorderPayments.receivePayment(owner, orderId, transfer, "DP", "TRANSFER");
+    if (fromBalance > 0) PreorderPayments.useBuyerBalance(owner, orderId, fromBalance);
+    const short = transfer + fromBalance < 100000;
+    const sold = PreorderHandover.handover(
+      owner,
+      orderId,
+      "k-points",
+      short ? { shipBeforePaid: true, reason: "langganan" } : {},
+    );
+    PreorderHandover.handover(owner, orderId, "k-points", short ? { shipBeforePaid: true, reason: "langganan" } : {});
+    expect(pointsOf(db, c)).toBe(points);
+    VoidService.voidSale(owner, sold.saleId, "salah catat");
+    expect(pointsOf(db, c)).toBe(0);
   });
 });

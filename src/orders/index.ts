@@ -280,6 +280,13 @@ export {
   sendOrderTemplate,
   type OrderTemplateKey,
 } from "./order-messages.ts";
-export { detailHandoverKey, handoverFromDetail, shipBeforePaidQuestion, unpaidHandoverMessage } from "./detail-handover.ts";
+export {
+  SHIP_BEFORE_PAID_DUE_DAYS,
+  detailHandoverKey,
+  handoverFromDetail,
+  shipBeforePaidDueDefault,
+  shipBeforePaidQuestion,
+  unpaidHandoverMessage,
+} from "./detail-handover.ts";
 export { orderTileOf, unpaidDepositOrders, type OrderTileView } from "./order-screen-views.ts";
 // ---- end the order screens' reads, messages and handover ----

@@ -5,6 +5,7 @@ import {
   divRoundHalfUp,
   encodeJson,
   formatThousands,
+  isCalendarDate,
   newRowId,
   nowIso,
   parseJsonObjectOrEmpty,
@@ -203,6 +204,8 @@ export type HandoverOptions = {
   readonly reason?: string | null;
   readonly shipBeforePaid?: boolean;
   readonly dueAllowedBy?: "ACCOUNT_TERMS" | null;
+  /** The receivable's due date (yyyy-mm-dd) of a ship-before-paid handover; none leaves it open-ended. */
+  readonly dueDate?: string | null;
   /**
    * A supervisor's approval of the order's discount, from `checkSupervisorApproval` awaited before
    * the call. Without one the acting user's own discount right decides.
@@ -220,6 +223,8 @@ export const handoverTexts = {
   noTerms: "Pelanggan ini belum punya akun kantor dengan termin",
   shipBeforePaidForbidden: "Kirim sebelum lunas hanya atas izin Supervisor",
   reasonRequired: "Alasan kirim sebelum lunas wajib diisi",
+  badDueDate: "Tanggal jatuh tempo tidak valid",
+  pastDueDate: "Jatuh tempo tidak boleh sebelum hari ini",
   cookedNote: "Ditandai saat diserahkan",
   unconfirmedNote: "Tidak diserahkan: harga belum dikonfirmasi",
 } as const;
@@ -264,6 +269,15 @@ function cookCateringOrder(ctx: ServiceContext, view: PreorderView): PreorderVie
   );
   const row = recomputeHeldPreorderTotals(ctx.db, view.row, lines, view.batch);
   return new PreorderView(row, lines, view.buyer, view.paidAmount, view.batch);
+}
+
+/** A ship-before-paid due date as given: a real date from today on, or none. */
+function checkedShipDueDate(text: string | null): string | null {
+  const t = text === null ? "" : text.trim();
+  if (t.length === 0) return null;
+  if (!isCalendarDate(t)) throw AppError.validation(handoverTexts.badDueDate);
+  if (t < todayDateKey()) throw AppError.validation(handoverTexts.pastDueDate);
+  return t;
 }
 
 /** What the buyer's earlier balance put onto the order ("Dari saldo"), as against money paid for it. */
@@ -322,6 +336,7 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
     if (!ctx.hasPermission("sales.void")) throw new AppError("FORBIDDEN", handoverTexts.shipBeforePaidForbidden);
     if (reason === null) throw AppError.invalid(handoverTexts.reasonRequired);
   }
+  const shipDue = !paidUp && !onTerms ? checkedShipDueDate(options.dueDate ?? null) : null;
 
   const plan = saleLines(view);
   // Every price here was agreed on the order: no promotion, tier or voucher may touch it.
@@ -348,7 +363,7 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
     allowDue: !paidUp,
     discountApprovedBy: discount >= 1 ? (options.discountApproval ?? null) : null,
     dueModule: onTerms ? "catering" : "finance",
-    dueDate: onTerms && terms !== null ? dueDateAfterDays(terms) : null,
+    dueDate: onTerms && terms !== null ? dueDateAfterDays(terms) : shipDue,
     prepaidCredit: Math.min(fromSaldo, Math.max(0, paid - balanceSpentOnOrder(view.row))),
   });
   if (result.duplicate) return result;

@@ -5,6 +5,8 @@ import {
   PreorderHandover,
   PreorderPayments,
   freeBuyerBalance,
+  handoverFromDetail,
+  shipBeforePaidDueDefault,
   loadPreorderRow,
   preorderPaidAmount,
   readOrderPayments,
@@ -12,6 +14,7 @@ import {
 } from "../../src/orders/index.ts";
 import { addProduct, addPromotion } from "../checkout/checkout-fixture.ts";
 import { VoidService } from "../../src/checkout/index.ts";
+import { ReceivableService, receivableReminderMessage } from "../../src/receivables/index.ts";
 import { setLoyalty } from "../customers/loyalty/loyalty-fixture.ts";
 import { OWNER_PIN } from "../setup/store-fixture.ts";
 import { addPayment } from "./order-fixture.ts";
@@ -333,5 +336,44 @@ describe("points earned by a handed-over catering order", () => {
     expect(pointsOf(db, c)).toBe(points);
     VoidService.voidSale(owner, sold.saleId, "salah catat");
     expect(pointsOf(db, c)).toBe(0);
+  });
+});
+
+describe("a ship-before-paid receivable's due date", () => {
+  it("carries the date the dialog gave, counts as late once past it and says so in the reminder", () => {
+    const store = moneyStore();
+    const { db, owner, clock } = store;
+    const c = buyer(db);
+    db.execute("UPDATE customers SET phone = '0812 3456 7890' WHERE id = ?", [c]);
+    const order = () => cateringOrder(db, c, [{ name: "Menu", qty: 1, unit_idr: 100000 }]).orderId;
+
+    const refused = order();
+    for (const [dueDate, message] of [
+      ["2026-03-09", "Jatuh tempo tidak boleh sebelum hari ini"],
+      ["2026-02-30", "Tanggal jatuh tempo tidak valid"],
+      ["besok", "Tanggal jatuh tempo tidak valid"],
+    ]) {
+      expect(caught(() => handoverFromDetail(owner, refused, true, "pelanggan tetap", dueDate)).message).toBe(message);
+    }
+    expect([count(db, "receivables"), count(db, "sales")]).toEqual([0, 0]);
+
+    const dated = order();
+    addPayment(db, c, dated, 30000);
+    const sold = handoverFromDetail(owner, dated, true, "pelanggan tetap", shipBeforePaidDueDefault());
+    const receivable = db.queryOne<{ id: string; due_date: string }>("SELECT id, due_date FROM receivables WHERE sale_id = ?", [
+      sold.saleId,
+    ])!;
+    // 10 March in Jakarta plus the default 7 days
+    expect(receivable.due_date).toBe("2026-03-17");
+    handoverFromDetail(owner, order(), true, "pelanggan tetap", null);
+
+    expect(ReceivableService.list(owner, "ALL", false, "", "OPEN").overdueOutstanding).toBe(0);
+    clock.advanceMs(10 * 86_400_000);
+    const page = ReceivableService.list(owner, "ALL", false, "", "OPEN");
+    expect([page.totalOutstanding, page.overdueOutstanding]).toEqual([170000, 70000]);
+    expect(ReceivableService.list(owner, "ALL", true, "", "OPEN").rows.map((r) => r.id)).toEqual([receivable.id]);
+    expect(receivableReminderMessage(owner, receivable.id).message).toContain(
+      "dengan sisa Rp70.000 yang telah jatuh tempo pada 17 Maret 2026 (lewat 3 hari)",
+    );
   });
 });

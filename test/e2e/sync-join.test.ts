@@ -68,9 +68,13 @@ describe.skipIf(chromiumPath === null)("two phones of one store in Chromium at 4
     await p.shot("02-no-store-data");
     expect(await p.key("join-submit").isEnabled()).toBe(true);
     expect(await p.key("join-device-code").inputValue()).toBe("h2");
+    // The failed try kept the traded token for a retry; leaving the page gives it back, on the server too.
+    expect(count(two.dbPath, "SELECT count(*) AS n FROM settings WHERE key = 'server.link'")).toBe(1);
+    expect(state.linkedTokens).toHaveLength(1);
     await p.key("join-back").click();
     await p.key("welcome-screen").waitFor();
     expect(count(two.dbPath, "SELECT count(*) AS n FROM business_profile")).toBe(0);
+    await poll(() => state.linkedTokens.length).toBe(0);
     expect(count(two.dbPath, "SELECT count(*) AS n FROM settings WHERE key IN ('server.link', 'sync')")).toBe(0);
     expect(readOne<{ value: string }>(two.dbPath, "SELECT value FROM sync_flags WHERE key = 'joining'")?.value).toBe("0");
   });
@@ -160,6 +164,11 @@ describe.skipIf(chromiumPath === null)("two phones of one store in Chromium at 4
     await p2.key("join-device-code").fill("H");
     await p2.key("join-submit").click();
     await p2.expectSnack("Kode perangkat 2–4 huruf besar/angka, mis. H2");
+    // The first phone's code is taken: the page stays with the typed link code, and the same code joins with H2.
+    await p2.key("join-device-code").fill("H1");
+    await p2.key("join-submit").click();
+    await p2.expectSnack("Kode perangkat sudah dipakai perangkat lain di usaha ini. Pilih kode lain.");
+    expect(await p2.key("join-link-code").inputValue()).toBe(linkCode);
     await p2.key("join-device-code").fill(" h2 ");
     const slowPages = fake.requests.length;
     // While the second phone joins, each page of the store takes a moment, so the phase line can be seen.
@@ -187,6 +196,9 @@ describe.skipIf(chromiumPath === null)("two phones of one store in Chromium at 4
     slow = false;
     await p2.expectSnack("Tergabung ke Katering Melati — masuk dengan akun toko");
     expect(fake.requests.length).toBeGreaterThan(slowPages);
+    // The code was traded once; both tries ran on its token.
+    const trades = fake.requests.filter((r) => r.path === "/api/v1/devices/link" && JSON.stringify(r.json).includes(linkCode));
+    expect(trades).toHaveLength(1);
 
     // Two active outlets: the outlet question comes before the login.
     await p2.key("branch-choice-screen").waitFor();

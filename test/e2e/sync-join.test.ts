@@ -287,4 +287,29 @@ describe.skipIf(chromiumPath === null)("two phones of one store in Chromium at 4
       readOne<{ value_json: string }>(two.dbPath, "SELECT value_json FROM settings WHERE key = 'server.link'"),
     ).toBeDefined();
   }, 120_000);
+
+  // Last: the server stays unreachable from here on.
+  it("keeps the last send time when the server cannot be reached, and shows why in red", async () => {
+    const p1 = phoneOne;
+    const lastPush = () =>
+      JSON.parse(readOne<{ value_json: string }>(one.dbPath, "SELECT value_json FROM settings WHERE key = 'sync'")!.value_json)
+        .lastPushAt as string | null;
+    await p1.openPage("sinkronisasi");
+    await p1.key("sync-run-now").click();
+    await poll(() => p1.key("sync-status-card").textContent()).toMatch(/terkirim0 perubahan/);
+    await poll(() => p1.key("sync-error").count()).toBe(0);
+    const before = lastPush();
+    expect(before).not.toBeNull();
+    const shown = await p1.page.getByText("Terakhir kirim").locator("..").textContent();
+    for (const route of ["/api/v1/sync/pull", "/api/v1/sync/push"]) {
+      fake.route(route.endsWith("pull") ? "GET" : "POST", route, { drop: true });
+    }
+    await p1.key("sync-run-now").click();
+    await poll(() => p1.key("sync-error").textContent()).toBe(
+      "Server sinkronisasi tidak dapat dihubungi. Data tetap tersimpan di perangkat dan akan dikirim saat online.",
+    );
+    expect(lastPush()).toBe(before);
+    expect(await p1.page.getByText("Terakhir kirim").locator("..").textContent()).toBe(shown);
+    await p1.shot("07-offline");
+  }, 120_000);
 });

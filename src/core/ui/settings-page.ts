@@ -25,7 +25,8 @@ export const screenSlots: {
   /** The new problem-report screen, filled in for the shown error. */
   openErrorReport?: (ctx: ScreenContext, message: string, navigate: (path: string) => void) => void;
   /** The customer detail's store-balance card with its top-up. */
-  customerBalanceCard?: ComponentType<{ customerId: string; onChanged: () => void }>;
+  /** `revision` rises with each refresh of the page, and the card reads again. */
+  customerBalanceCard?: ComponentType<{ customerId: string; onChanged: () => void; revision?: number }>;
   /** Opens the receivables list over the current screen; resolves when it closes. */
   openReceivables?: (ctx: ScreenContext) => Promise<void>;
   /** Drawn above every screen: what the host tells all pages at once (an update offer, a reply notice). */

@@ -151,6 +151,8 @@ describe.skipIf(chromiumPath === null)("members, merges, erasure and proofs in C
     expect(await key("customer-erase").count()).toBe(0);
     // The member panel read again too: the erased birth date is gone from it.
     await poll(() => t.page.getByText("Ulang tahun").count()).toBe(0);
+    // An anonymised record is kept for its figures only: no edit, merge or top-up is offered.
+    for (const offered of ["customer-edit", "customer-merge", "balance-top-up"]) expect(await key(offered).count()).toBe(0);
     await key("customer-detail-back").click();
     await poll(() => key(`customer-row-${joko}`).textContent()).toContain("Pelanggan dihapus");
     expect(db().queryOne("SELECT phone FROM customers WHERE id = ?", [joko])).toEqual({ phone: null });

@@ -227,7 +227,7 @@ function CustomerDetailOf(props: {
     detail !== null ? (
       <>
         <CustomerMergeButton customer={detail.customer} mayMerge={detail.mayMerge} onSelect={select} />
-        {mayManage && detail.customer.mergedInto === null && (
+        {mayManage && detail.customer.mergedInto === null && !detail.erased && (
           <Tooltip title="Ubah">
             <IconButton color="inherit" aria-label="Ubah" onClick={() => void edit(detail)} data-testid="customer-edit">
               <EditIcon />

@@ -98,7 +98,7 @@ function MemberPanelBody(props: { customerId: string; view: EnabledPanel; refres
           <Typography sx={{ flex: 1 }} data-testid="member-none">
             Belum punya nomor member
           </Typography>
-          {mayManage && !v.merged && (
+          {mayManage && !v.merged && !v.erased && (
             <Button variant="outlined" onClick={() => void register()} data-testid="member-register">
               Jadikan member
             </Button>

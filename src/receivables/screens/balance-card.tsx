@@ -63,7 +63,7 @@ export function BalanceBreakdownCard(props: { customerId: string; onChanged: () 
           <LabelValueRow label="Saldo bebas (bisa dipakai bayar)" value={formatRupiah(b.free)} emphasis />
         </>
       )}
-      {maySell && (
+      {maySell && !b.erased && (
         <Box>
           <Button variant="outlined" startIcon={<AddCardIcon />} onClick={() => void start()} data-testid="balance-top-up">
             Top up saldo

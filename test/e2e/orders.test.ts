@@ -28,10 +28,17 @@ describe.skipIf(chromiumPath === null)("the order book in Chromium at 412 × 915
     });
     await t.page.addInitScript(() => {
       const w = window as unknown as { __recordOpenedLink: (url: string) => void };
-      window.open = ((url?: string | URL) => {
-        w.__recordOpenedLink(String(url));
-        return null;
-      }) as typeof window.open;
+      // The opener opens an empty tab, then sends it to the link.
+      window.open = (() => ({
+        closed: false,
+        opener: window,
+        close: () => undefined,
+        location: {
+          set href(url: string) {
+            w.__recordOpenedLink(url);
+          },
+        },
+      })) as unknown as typeof window.open;
     });
     await t.createStoreThroughWizard({ businessName: "Katering Ratna", address: "Jl. Cempaka 7, Bogor", ...OWNER });
     const db = t.services.db;

@@ -16,6 +16,11 @@ export type SettingsPage = {
   readonly component: ComponentType;
   /** Position in the list; lower first. */
   readonly order?: number;
+  /**
+   * The component draws its own route frame (`RoutePageFrame` with testId "page-" + key and backKey
+   * "page-back"), for a title that follows what the page loads.
+   */
+  readonly ownFrame?: boolean;
 };
 
 /** Screens of subsystems built later; an empty slot keeps the shell's own fallback. */

@@ -110,6 +110,7 @@ describe.skipIf(chromiumPath === null)("members, merges, erasure and proofs in C
     const rina = addCustomer(db(), { name: "Rina Ayu", phone: "0813 1111 2222" });
     const rinaDua = addCustomer(db(), { name: "Rina A." });
     await openCustomer(rina);
+    await key("customer-more").click();
     await key("customer-merge").click();
     await key("merge-dialog").waitFor();
     await key("merge-search").fill("Rina");
@@ -152,7 +153,7 @@ describe.skipIf(chromiumPath === null)("members, merges, erasure and proofs in C
     // The member panel read again too: the erased birth date is gone from it.
     await poll(() => t.page.getByText("Ulang tahun").count()).toBe(0);
     // An anonymised record is kept for its figures only: no edit, merge or top-up is offered.
-    for (const offered of ["customer-edit", "customer-merge", "balance-top-up"]) expect(await key(offered).count()).toBe(0);
+    for (const offered of ["customer-edit", "customer-more", "balance-top-up"]) expect(await key(offered).count()).toBe(0);
     await key("customer-detail-back").click();
     await poll(() => key(`customer-row-${joko}`).textContent()).toContain("Pelanggan dihapus");
     expect(db().queryOne("SELECT phone FROM customers WHERE id = ?", [joko])).toEqual({ phone: null });

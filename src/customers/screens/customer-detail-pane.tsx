@@ -226,7 +226,6 @@ function CustomerDetailOf(props: {
   const actions =
     detail !== null ? (
       <>
-        <CustomerMergeButton customer={detail.customer} mayMerge={detail.mayMerge} onSelect={select} />
         {mayManage && detail.customer.mergedInto === null && !detail.erased && (
           <Tooltip title="Ubah">
             <IconButton color="inherit" aria-label="Ubah" onClick={() => void edit(detail)} data-testid="customer-edit">
@@ -234,6 +233,7 @@ function CustomerDetailOf(props: {
             </IconButton>
           </Tooltip>
         )}
+        <CustomerMergeButton customer={detail.customer} mayMerge={detail.mayMerge} onSelect={select} />
       </>
     ) : null;
   const body =

@@ -93,7 +93,7 @@ export {
   type SqlCondition,
   type OutletScope,
 } from "./outlet-access.ts";
-export { writeAuditLog, maskContactFields, maskPhone, type AuditEntryOptions } from "./audit-log.ts";
+export { writeAuditLog, maskContactFields, maskPhone, maskPhonesInText, type AuditEntryOptions } from "./audit-log.ts";
 export {
   runRoleUpgrades,
   upgradeContactPermission,

@@ -55,7 +55,13 @@ import { afterLoginSlots } from "../access/index.ts";
 import { keepAccountOutOfPayments, normaliseCashModeAtStartup } from "../cash/index.ts";
 import { installPaymentProofSlots, installReceivablePaymentSlots } from "../receivables/index.ts";
 import { BackupService, backupsFolder, installBackupSlots } from "../transfer/index.ts";
-import { ContactsPushService, SyncEngine, installDeviceBranchChooser, installStoreJoiner } from "../sync/index.ts";
+import {
+  ContactsPushService,
+  SyncEngine,
+  dropLeftoverJoinLink,
+  installDeviceBranchChooser,
+  installStoreJoiner,
+} from "../sync/index.ts";
 import { fillShellJob, shellJobs } from "../core/index.ts";
 import { setProviderState } from "../core/index.ts";
 import { syncStatusProvider } from "./host/root-providers.ts";
@@ -245,7 +251,11 @@ export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServi
 
 /** The real sync engine in the container, its pass on the shell's tick, and the contacts push in housekeeping. */
 function installSyncEngine(): void {
-  appServiceSlots.syncEngine ??= (db, server) => new SyncEngine(db, server);
+  appServiceSlots.syncEngine ??= (db, server) => {
+    const engine = new SyncEngine(db, server);
+    void dropLeftoverJoinLink(engine).catch((e: unknown) => console.warn("[sync] token gabung lama", e));
+    return engine;
+  };
   installDeviceBranchChooser((ctx, status) => setProviderState(ctx.container, syncStatusProvider, status));
   installStoreJoiner();
   if (shellJobs.contactsPush === undefined) {

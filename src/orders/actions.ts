@@ -197,9 +197,21 @@ export const ordersActions = {
   ),
 
   "orders.handover": action(
-    z.strictObject({ orderId: idField(), shipBeforePaid: z.boolean(), reason: optionalTextField(REASON_MAX) }),
+    z.strictObject({
+      orderId: idField(),
+      shipBeforePaid: z.boolean(),
+      reason: optionalTextField(REASON_MAX),
+      // Checked as a date by the handover, which words the refusal.
+      dueDate: optionalTextField(10),
+    }),
     (ctx, input): { readonly saleId: string; readonly number: string; readonly duplicate: boolean } => {
-      const result = handoverFromDetail(ctx.serviceContext(), input.orderId, input.shipBeforePaid, input.reason ?? null);
+      const result = handoverFromDetail(
+        ctx.serviceContext(),
+        input.orderId,
+        input.shipBeforePaid,
+        input.reason ?? null,
+        input.dueDate ?? null,
+      );
       return { saleId: result.saleId, number: result.number, duplicate: result.duplicate };
     },
   ),

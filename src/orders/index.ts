@@ -281,10 +281,12 @@ export {
   type OrderTemplateKey,
 } from "./order-messages.ts";
 export {
+  SHIP_BEFORE_PAID_DUE_DAYS,
   detailHandoverKey,
   handoverFromDetail,
   handoverKeyAfterVoids,
   nextHandoverKey,
+  shipBeforePaidDueDefault,
   shipBeforePaidQuestion,
   unpaidHandoverMessage,
 } from "./detail-handover.ts";

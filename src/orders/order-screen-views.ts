@@ -12,7 +12,7 @@ import {
 import type { ServiceContext } from "../access/index.ts";
 import { canReceiveCash } from "../cash/index.ts";
 import { canSeeBuyerPhone } from "./buyer-phone.ts";
-import { shipBeforePaidQuestion, unpaidHandoverMessage } from "./detail-handover.ts";
+import { shipBeforePaidDueDefault, shipBeforePaidQuestion, unpaidHandoverMessage } from "./detail-handover.ts";
 import { listLineEvents } from "./line-events.ts";
 import { lineDisplayName } from "./line-display-name.ts";
 import {
@@ -184,6 +184,8 @@ export type DetailMoney = {
   /** With money due: the refusal for a user who may not let it go unpaid, and the question for one who may. */
   readonly unpaidText: string | null;
   readonly shipQuestion: string | null;
+  /** The due date the ship-before-paid dialog starts with (yyyy-mm-dd). */
+  readonly shipDueDefault: string | null;
   /** The sale the order was handed over as, for its receipt. */
   readonly saleNumber: string | null;
 };
@@ -438,6 +440,7 @@ export function orderDetailView(ctx: ServiceContext, orderId: string): OrderDeta
       mayVoid,
       unpaidText: view.remainingDue > 0 ? unpaidHandoverMessage(view.remainingDue) : null,
       shipQuestion: view.remainingDue > 0 ? shipBeforePaidQuestion(view.remainingDue) : null,
+      shipDueDefault: view.remainingDue > 0 ? shipBeforePaidDueDefault() : null,
       saleNumber: sale?.number ?? null,
     };
   }

@@ -13,7 +13,7 @@ import {
   type BindValue,
   type StoreDatabase,
 } from "../core/index.ts";
-import { customerMergeRoot } from "../customers/index.ts";
+import { ERASED_CUSTOMER_REFUSAL, customerMergeRoot, isErasedCustomerRow } from "../customers/index.ts";
 import { cleanCapped } from "./capped-text.ts";
 import { logLineEvent } from "./line-status-change.ts";
 import { checkedAmount } from "./order-amounts.ts";
@@ -321,6 +321,7 @@ export function createOrderWithLines(
   return db.transaction(() => {
     const buyer = db.queryOne("SELECT id, name, phone, deleted_at FROM customers WHERE id = ?", [customerId]);
     if (buyer === null || buyer.deleted_at !== null) throw AppError.notFound("Pelanggan");
+    if (isErasedCustomerRow(buyer)) throw AppError.invalid(ERASED_CUSTOMER_REFUSAL);
     const phone = textOrNull(buyer, "phone");
     if (phone === null || phone.trim().length === 0) throw AppError.invalid("Pembeli perlu no. WhatsApp untuk tagihan & kabar");
     const owner = customerMergeRoot(db, customerId);

@@ -304,8 +304,8 @@ export class SyncEngine {
     await this.reregisterOnNewVersion(settings);
     let changed: Set<string>;
     try {
-      await this.pushPhase();
-      SyncSettings.update(this.db, { lastPushAt: nowIso() });
+      // "Terakhir kirim" is when the server last took a batch; a pass with nothing to send is no send.
+      if (await this.pushPhase()) SyncSettings.update(this.db, { lastPushAt: nowIso() });
       await this.repullTables();
       const pulled = await this.pullPhase();
       changed = pulled.tables;
@@ -328,10 +328,12 @@ export class SyncEngine {
     }
   }
 
-  private async pushPhase(): Promise<void> {
+  /** Sends the outbox in batches; whether the server took at least one. */
+  private async pushPhase(): Promise<boolean> {
+    let sent = false;
     for (let n = 0; n < PUSH_MAX_BATCHES; n++) {
       const batch = buildPushBatch(this.db);
-      if (batch.acks.length === 0) return;
+      if (batch.acks.length === 0) return sent;
       if (batch.changes.length > 0) {
         const mark = integerOrNull(SyncSettings.load(this.db).values.ownMark);
         const answer = await this.retryAfterReregister(() => this.pushBatch(batch, mark));
@@ -346,10 +348,12 @@ export class SyncEngine {
         }
         if (kept.length > 0) patch.lastIgnored = kept;
         SyncSettings.update(this.db, patch);
+        sent = true;
       }
       ackBatch(this.db, batch);
-      if (batch.acks.length < PUSH_BATCH_SIZE) return;
+      if (batch.acks.length < PUSH_BATCH_SIZE) return sent;
     }
+    return sent;
   }
 
   /** Fetches once the older rows of tables that are new to this device. */

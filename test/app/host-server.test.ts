@@ -85,6 +85,7 @@ const BEFORE_LOGIN = [
   "setup.createStore",
   "setup.joinProgress",
   "setup.joinStore",
+  "setup.leaveJoin",
   "setup.wizardInfo",
   "storefront.searchRegions",
   "storefront.searchTypes",

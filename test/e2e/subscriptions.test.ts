@@ -88,10 +88,17 @@ describe.skipIf(chromiumPath === null)("catering subscriptions in Chromium at 41
     await t.page.addInitScript(() => {
       const w = window as unknown as { __openedLinks: string[] };
       w.__openedLinks = [];
-      window.open = ((url?: string | URL) => {
-        w.__openedLinks.push(String(url));
-        return null;
-      }) as typeof window.open;
+      // The opener opens an empty tab, then sends it to the link.
+      window.open = (() => ({
+        closed: false,
+        opener: window,
+        close: () => undefined,
+        location: {
+          set href(url: string) {
+            w.__openedLinks.push(url);
+          },
+        },
+      })) as unknown as typeof window.open;
     });
     await t.createStoreThroughWizard({ businessName: "Katering Ratna", address: "Jl. Cempaka 7, Bogor", ...OWNER });
     const db = t.services.db;

@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -167,12 +167,40 @@ describe("checking a backup file", () => {
     return file;
   }
 
-  it("refuses a text file with SQLite's message and leaves it unchanged", () => {
+  it.each([
+    ["a text file", () => Buffer.from("bukan database sama sekali, hanya teks biasa yang cukup panjang untuk dibaca")],
+    [
+      "a backup cut off after its first pages",
+      () => {
+        const { db, dbPath } = fileStore();
+        const whole = readFileSync(BackupService.createBackup(db, backupsFolder({ dbPath })));
+        return whole.subarray(0, 4096 * 3);
+      },
+    ],
+    [
+      "a backup with its pages overwritten",
+      () => {
+        const { db, dbPath } = fileStore();
+        const whole = Buffer.from(readFileSync(BackupService.createBackup(db, backupsFolder({ dbPath }))));
+        whole.fill(0x5a, 4096, whole.length);
+        return whole;
+      },
+    ],
+  ])("refuses %s in Indonesian, as damaged or not a backup of this app, and leaves it unchanged", (_name, bytes) => {
     const file = join(dir, "tolvek-20261021-093000.sqlite");
-    writeFileSync(file, "bukan database sama sekali, hanya teks biasa yang cukup panjang untuk dibaca");
+    const content = bytes();
+    writeFileSync(file, content);
     const check = BackupService.checkBackup(file);
-    expect(check).toMatchObject({ ok: false, orderCount: 0, saleCount: 0 });
-    expect(check.reason).toMatch(/not a database/);
+    expect(check).toEqual({
+      ok: false,
+      reason: "file rusak atau bukan backup aplikasi Tolvek Katering",
+      orderCount: 0,
+      saleCount: 0,
+    });
+    expect(readFileSync(file).equals(content)).toBe(true);
+    expect(() => BackupService.restoreFile(join(dir, "toko.db"), file)).toThrow(
+      "Backup tidak bisa dipulihkan: file rusak atau bukan backup aplikasi Tolvek Katering",
+    );
   });
 
   it.each([
@@ -196,7 +224,11 @@ describe("checking a backup file", () => {
       (r: Database.Database) => r.exec("UPDATE mobile_meta SET value = '9999_masa_depan' WHERE key = 'contract'"),
       "backup dari versi aplikasi yang lebih baru — perbarui aplikasi dulu",
     ],
-    ["no mobile_meta table", (r: Database.Database) => r.exec("DROP TABLE mobile_meta"), "no such table: mobile_meta"],
+    [
+      "no mobile_meta table",
+      (r: Database.Database) => r.exec("DROP TABLE mobile_meta"),
+      "file rusak atau bukan backup aplikasi Tolvek Katering",
+    ],
   ])("%s", (_name, edit, reason) => {
     expect(BackupService.checkBackup(variant(edit))).toEqual({ ok: false, reason, orderCount: 0, saleCount: 0 });
   });
@@ -291,7 +323,7 @@ describe("restore", () => {
     const err = await restoreBackup({ db, dbPath }, bad, hooks).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(AppError);
     expect((err as AppError).code).toBe("RESTORE_INVALID");
-    expect((err as AppError).message).toMatch(/^Backup tidak bisa dipulihkan: .*not a database/);
+    expect((err as AppError).message).toBe("Backup tidak bisa dipulihkan: file rusak atau bukan backup aplikasi Tolvek Katering");
     const good = BackupService.createBackup(db, backupsFolder({ dbPath }));
     expect(await restoreBackup({ db, dbPath }, good, hooks)).toBe(false);
     expect(names(backupsFolder({ dbPath }))).toEqual(["tolvek-20261021-093000.sqlite"]);

@@ -11,6 +11,7 @@ export const UPLOAD_PATH = "/api/upload";
 
 /** The largest file the page may hand over; each action that takes one holds its own, smaller limit. */
 export const UPLOAD_BODY_LIMIT = 16 * 1024 * 1024;
+export const UPLOAD_TOO_LARGE_MESSAGE = "File terlalu besar (maks. 16 MB). Pilih file yang lebih kecil";
 
 const OCTET_STREAM = "application/octet-stream";
 
@@ -30,6 +31,14 @@ export function registerUploadRoute(server: FastifyInstance, container: Provider
     UPLOAD_PATH,
     {
       bodyLimit: UPLOAD_BODY_LIMIT,
+      // A file over the limit is named as such, with the limit, rather than as a request too large.
+      errorHandler: (error: Error & { statusCode?: number; code?: string }, _request, reply) => {
+        if (error.statusCode === 413 || error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+          const r = refuse(413, "PAYLOAD_TOO_LARGE", UPLOAD_TOO_LARGE_MESSAGE);
+          return reply.code(r.status).header("cache-control", "no-store").send(r.body);
+        }
+        throw error;
+      },
       // Before the body is read: nothing but raw bytes is taken here.
       onRequest: async (request, reply) => {
         if (mediaType(request.headers["content-type"]) !== OCTET_STREAM) {
@@ -40,11 +49,8 @@ export function registerUploadRoute(server: FastifyInstance, container: Provider
     },
     async (request, reply) => {
       const body = request.body;
+      // An empty file is kept too: the action that takes it says what is wrong in its own words.
       const bytes = body instanceof Uint8Array ? body : new Uint8Array(0);
-      if (bytes.length === 0) {
-        const r = refuse(400, "INVALID", "Berkas kosong");
-        return reply.code(r.status).header("cache-control", "no-store").send(r.body);
-      }
       const dataDir = folderOf(container.read(appServicesProvider).dbPath);
       try {
         const uploadId = saveUpload(dataDir, bytes);

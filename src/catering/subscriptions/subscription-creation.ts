@@ -1,6 +1,6 @@
 import { AppError, cleanText, encodeJson, newRowId, nextDocumentNumber, nowIso, type StoreDatabase } from "../../core/index.ts";
 import { currentLocationId, writeAuditLog, type ServiceContext } from "../../access/index.ts";
-import { CustomerCreditService, customerMergeRoot } from "../../customers/index.ts";
+import { CustomerCreditService, ERASED_CUSTOMER_REFUSAL, customerMergeRoot, isErasedCustomerRow } from "../../customers/index.ts";
 import { DELIVERY_METHODS, newTrackCode, recordOrderMoneyIn, shipToFromInput } from "../../orders/index.ts";
 import { DeliverySlot, isCalendarDate } from "../kitchen/delivery-slots.ts";
 import { rebuildSubscriptionDays } from "./day-planner.ts";
@@ -78,8 +78,9 @@ function checkRequest(ctx: ServiceContext, req: SubscriptionRequest): void {
     throw AppError.invalid("Harga paket terlalu besar");
   }
   DeliverySlot.load(ctx.db, req.slotId);
-  const customer = ctx.db.queryOne("SELECT deleted_at FROM customers WHERE id = ?", [req.customerId]);
+  const customer = ctx.db.queryOne("SELECT deleted_at, name, phone FROM customers WHERE id = ?", [req.customerId]);
   if (customer === null || customer.deleted_at !== null) throw new AppError("NOT_FOUND", "Pelanggan tidak ditemukan");
+  if (isErasedCustomerRow(customer)) throw AppError.invalid(ERASED_CUSTOMER_REFUSAL);
 }
 
 /** The ship-to keys the order book knows, cleaned; an address with none of them is no address. */

@@ -120,7 +120,7 @@ function CustomerPickerSheet(props: { title: string; onDone: (c: CustomerView | 
 
   useEffect(() => {
     const n = ++request.current;
-    call("customers.search", { query: search, limit: PICKER_LIMIT }).then(
+    call("customers.search", { query: search, limit: PICKER_LIMIT, pickable: true }).then(
       (v) => {
         if (n !== request.current) return;
         setList(v);

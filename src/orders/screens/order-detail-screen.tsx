@@ -57,6 +57,7 @@ import { showPriceDialog, showQtyDialog } from "./order-line-dialogs.tsx";
 import { orderScreenSlots } from "./order-slots.ts";
 import { LineStatusChip, SummaryRow } from "./order-widgets.tsx";
 import { showPaymentSheet } from "./payment-sheet.tsx";
+import { askShipBeforePaid } from "./ship-before-paid-dialog.tsx";
 
 const call = typedActions<OrdersActionTypes>();
 const GREEN_700 = "#388e3c";
@@ -206,17 +207,20 @@ function DetailBody(props: { view: OrderDetailView; justCreated: boolean; reload
   const handover = (money: DetailMoney) =>
     act(async () => {
       let reason: string | null = null;
+      let dueDate: string | null = null;
       if (money.unpaidText !== null) {
         if (!money.mayVoid || money.shipQuestion === null) {
           showErrorSnack(ctx, new AppError("PAYMENT_INSUFFICIENT", money.unpaidText));
           return false;
         }
-        reason = await showReasonDialog(ctx, money.shipQuestion, "Alasan", "Lanjutkan");
-        if (reason === null || !ctx.mounted()) return false;
+        const answer = await askShipBeforePaid(ctx, money.shipQuestion, money.shipDueDefault);
+        if (answer === undefined || !ctx.mounted()) return false;
+        reason = answer.reason;
+        dueDate = answer.dueDate;
       }
       const sold = await runWithFeedback(
         ctx,
-        () => call("orders.handover", { orderId: v.id, shipBeforePaid: reason !== null, reason }),
+        () => call("orders.handover", { orderId: v.id, shipBeforePaid: reason !== null, reason, dueDate }),
         "Penjualan dicatat",
       );
       return sold !== undefined;

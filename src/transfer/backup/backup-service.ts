@@ -66,6 +66,11 @@ function editionName(code: string): string {
 }
 
 /** The `backups` folder beside the database file (not created here). */
+/** Why a file that SQLite cannot read, or that fails its integrity check, is not restored. */
+export function damagedBackupReason(): string {
+  return `file rusak atau bukan backup aplikasi ${editionName(THIS_APP_CODE)}`;
+}
+
 export function backupsFolder(services: { readonly dbPath: string }): string {
   return joinPath(folderOf(services.dbPath), "backups");
 }
@@ -214,7 +219,7 @@ export const BackupService = {
       copy = openDatabaseFile(file, contract, { readOnly: true });
       const integrity = copy.queryOne("PRAGMA integrity_check");
       const first = integrity === null ? null : Object.values(integrity)[0];
-      if (first !== "ok") return refuse(String(first));
+      if (first !== "ok") return refuse(damagedBackupReason());
       const backupContract = copy.queryOne<{ value: unknown }>("SELECT value FROM mobile_meta WHERE key = 'contract'");
       if (backupContract === null) return refuse(`bukan backup aplikasi ${editionName(THIS_APP_CODE)}`);
       const app = copy.queryOne<{ value: unknown }>("SELECT value FROM mobile_meta WHERE key = 'app'");
@@ -235,7 +240,8 @@ export const BackupService = {
         saleCount: Number(sales?.n ?? 0),
       };
     } catch (e) {
-      if (isSqliteError(e)) return refuse(e.message);
+      // SQLite's own words ("file is not a database") are no reason a person can act on.
+      if (isSqliteError(e)) return refuse(damagedBackupReason());
       throw e;
     } finally {
       copy?.close();

@@ -27,9 +27,9 @@ import type { ImportPlan, ImportResult } from "./import-plan.ts";
 import type { ImportTable } from "./import-table.ts";
 import { pairingView, type PairingView } from "./pairing-view.ts";
 
-/** No spreadsheet of 5.000 rows comes near this; the host's upload limit is the same. */
-export const IMPORT_FILE_MAX_BYTES = 16 * 1024 * 1024;
-export const IMPORT_FILE_TOO_LARGE_MESSAGE = "File terlalu besar untuk diimpor (maks. 16 MB). Bagi menjadi beberapa file";
+import { IMPORT_FILE_MAX_BYTES, IMPORT_FILE_TOO_LARGE_MESSAGE } from "./import-limits.ts";
+
+export { IMPORT_FILE_MAX_BYTES, IMPORT_FILE_TOO_LARGE_MESSAGE };
 export const IMPORT_FILE_MISSING_MESSAGE = "File belum sampai ke aplikasi. Pilih file lagi.";
 export const IMPORT_GONE_MESSAGE = "Impor ini sudah berakhir. Pilih file lagi.";
 const MAX_RUNS = 4;

@@ -292,7 +292,7 @@ describe("joining a store the server holds", () => {
       "SYNC_UNREACHABLE",
       "Server sinkronisasi tidak dapat dihubungi. Periksa koneksi internet, lalu coba lagi.",
     ]);
-    expectNothingLeft(phone.db);
+    await expectNothingLeftOnceLeft(phone);
   });
 
   it("ends on a server answer it cannot read, and leaves nothing of the attempt", async () => {

@@ -13,7 +13,7 @@ import { installCateringJobs } from "./catering-jobs.ts";
 import { installMessagingJobs } from "./messaging-jobs.ts";
 import { AppIdentity } from "../core/index.ts";
 import { AppServices, type OsInfo } from "../core/index.ts";
-import { systemClock, nowIso } from "../core/index.ts";
+import { installClockSetting, systemClock, nowIso } from "../core/index.ts";
 import { JsonHttpClient, DEFAULT_HTTP_TIMEOUT_MS } from "../core/index.ts";
 import { newDeviceId } from "../core/index.ts";
 import { openStoreDatabase } from "../core/index.ts";
@@ -412,6 +412,7 @@ export type MainOptions = {
 /** The entry: everything the screens borrow, in a fixed order, then the host with the root shell. */
 export async function main(options: MainOptions = {}): Promise<RunningApp> {
   const env = options.env ?? process.env;
+  installClockSetting(env);
   // Binding the UI toolkit: the data folder and the device channel come before any channel call.
   const dataDir = prepareDataFolder(env);
   const lock = takeDataFolder(dataDir, plannedAddress(env));

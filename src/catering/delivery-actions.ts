@@ -19,6 +19,7 @@ import { boardRows, deliveryBoard, printEntriesOf, type DeliveryBoard } from "./
 import { deliveryListPrintLines, printOrShareCateringLines } from "./deliveries/delivery-print.ts";
 import { DeliveryService } from "./deliveries/delivery-service.ts";
 import { defaultSlot } from "./kitchen/delivery-slots.ts";
+import { catchUpCateringDay } from "./subscriptions/background-tick.ts";
 
 export type { DeliveryBoard, BoardStop, BoardCourier, BoardHandover } from "./deliveries/delivery-board.ts";
 export type { PrintOrShareOutcome };
@@ -46,10 +47,10 @@ const containerInput = z.strictObject({ deliveryId: idField(), move: z.enum(["OU
 export type CodSettleAnswer = CodSettlementResult & { readonly message: string };
 
 export const deliveryActions = {
-  "catering.deliveries": action(
-    boardInput,
-    (ctx, input): DeliveryBoard => deliveryBoard(ctx.serviceContext(), input.date ?? null, input.slotId),
-  ),
+  "catering.deliveries": action(boardInput, (ctx, input): DeliveryBoard => {
+    catchUpCateringDay(ctx);
+    return deliveryBoard(ctx.serviceContext(), input.date ?? null, input.slotId);
+  }),
 
   "catering.deliveriesCreate": action(dayInput, (ctx, input): { slotId: string } => {
     const sc = ctx.serviceContext();

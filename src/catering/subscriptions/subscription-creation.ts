@@ -3,6 +3,7 @@ import { currentLocationId, writeAuditLog, type ServiceContext } from "../../acc
 import { CustomerCreditService, customerMergeRoot } from "../../customers/index.ts";
 import { DELIVERY_METHODS, newTrackCode, recordOrderMoneyIn, shipToFromInput } from "../../orders/index.ts";
 import { DeliverySlot, isCalendarDate } from "../kitchen/delivery-slots.ts";
+import { storeToday } from "../kitchen/store-time.ts";
 import { rebuildSubscriptionDays } from "./day-planner.ts";
 import {
   MENU_MODES,
@@ -183,11 +184,12 @@ export function recordPackagePayment(
   });
 }
 
-/** Live days still to deliver: PLANNED or ORDERED. */
+/** Live days still to deliver: ORDERED, or PLANNED from the store's today on (one gone by never comes). */
 export function remainingSubscriptionDays(db: StoreDatabase, subscriptionId: string): number {
   const row = db.queryOne<{ n: number }>(
-    "SELECT count(*) AS n FROM ct_sub_days WHERE subscription_id = ? AND state IN ('PLANNED', 'ORDERED') AND deleted_at IS NULL",
-    [subscriptionId],
+    "SELECT count(*) AS n FROM ct_sub_days WHERE subscription_id = ? AND deleted_at IS NULL " +
+      "AND (state = 'ORDERED' OR (state = 'PLANNED' AND date >= ?))",
+    [subscriptionId, storeToday(db)],
   );
   return Number(row?.n ?? 0);
 }

@@ -5,11 +5,12 @@ import { ManualClock, addDaysToDate, deterministicId, nowIso, systemClock } from
 import { menuFlagsId, slotRowId } from "../../src/catering/index.ts";
 import type { SubscriptionActionTypes } from "../../src/catering/subscription-actions.ts";
 import type { DeliveryActionTypes } from "../../src/catering/delivery-actions.ts";
+import type { KitchenActionTypes } from "../../src/catering/kitchen-actions.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import type { ActionStore } from "../app/action-store.ts";
 import { openCateringApp } from "./catering-app.ts";
 
-type Types = SubscriptionActionTypes & DeliveryActionTypes & CustomersActionTypes;
+type Types = SubscriptionActionTypes & DeliveryActionTypes & KitchenActionTypes & CustomersActionTypes;
 const LUNCH = slotRowId("LUNCH");
 const wib = (date: string, time: string): number => Date.parse(`${date}T${time}:00+07:00`);
 const TODAY = "2026-03-10";

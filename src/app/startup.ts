@@ -7,7 +7,9 @@ import {
   PPH23_ACCOUNT_ID,
   cateringUtcOffsetMinutes,
   defaultSlot,
+  drawSubscriptionDayMoney,
   storeTimeToUtc,
+  subscriptionDayCover,
 } from "../catering/index.ts";
 import { installCateringJobs } from "./catering-jobs.ts";
 import { installMessagingJobs } from "./messaging-jobs.ts";
@@ -66,6 +68,7 @@ import {
   cateringBuyerPhoneHook,
   setAccountTermsDaysHook,
   setHeldBySubscriptionsHook,
+  setPackageCoverHooks,
   setPeriodCateringSlots,
 } from "../orders/index.ts";
 
@@ -209,6 +212,8 @@ export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServi
   });
   // The order book reads the edition's slots, which answer their defaults until an area fills them.
   setHeldBySubscriptionsHook((db, customerId) => AppIdentity.hooks().heldStoreBalance(db, customerId));
+  // A package's day order is paid from the package: the order book asks nothing of the buyer for it.
+  setPackageCoverHooks({ cover: subscriptionDayCover, draw: drawSubscriptionDayMoney });
   setAccountTermsDaysHook((ctx, customerId) => AppIdentity.hooks().accountTerms(ctx.db, customerId));
   // A period order goes out in the store's default slot, made first on a store that has none yet.
   setPeriodCateringSlots({

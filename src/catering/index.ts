@@ -332,10 +332,12 @@ export {
 } from "./home/today-dashboard.ts";
 export {
   SALE_KEY_PREFIX,
+  drawSubscriptionDayMoney,
   dueSalesMessage,
   listSaleDueCateringOrders,
   recordCateringOrderSale,
   recordDueSales,
+  subscriptionDayCover,
   type DueSaleFailure,
   type DueSalesResult,
 } from "./home/due-sales.ts";

@@ -3,6 +3,7 @@ import type { ServiceContext } from "../access/index.ts";
 import type { CheckoutResult } from "../checkout/index.ts";
 import { PreorderHandover } from "./order-handover.ts";
 import { PreorderPayments } from "./order-payments.ts";
+import { drawPackageMoney, dueToCollect } from "./package-cover.ts";
 
 /** The key of the order detail's handover: one sale per order, however often it is pressed. */
 export function detailHandoverKey(orderId: string): string {
@@ -31,8 +32,13 @@ export function handoverFromDetail(
 ): CheckoutResult {
   ctx.requireEditionPermission("sales.checkout");
   const view = PreorderPayments.viewOrder(ctx, orderId);
-  if (!shipBeforePaid && view.saleId === null && view.remainingDue > 0) {
-    throw new AppError("PAYMENT_INSUFFICIENT", unpaidHandoverMessage(view.remainingDue));
+  const due = dueToCollect(ctx.db, view);
+  if (!shipBeforePaid && view.saleId === null && due > 0) {
+    throw new AppError("PAYMENT_INSUFFICIENT", unpaidHandoverMessage(due));
   }
-  return PreorderHandover.handover(ctx, orderId, detailHandoverKey(orderId), { reason, shipBeforePaid });
+  // The money a package holds for the day goes onto the order first, in the handover's own transaction.
+  return ctx.db.transaction(() => {
+    drawPackageMoney(ctx, view);
+    return PreorderHandover.handover(ctx, orderId, detailHandoverKey(orderId), { reason, shipBeforePaid });
+  });
 }

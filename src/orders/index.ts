@@ -283,3 +283,11 @@ export {
 export { detailHandoverKey, handoverFromDetail, shipBeforePaidQuestion, unpaidHandoverMessage } from "./detail-handover.ts";
 export { orderTileOf, unpaidDepositOrders, type OrderTileView } from "./order-screen-views.ts";
 // ---- end the order screens' reads, messages and handover ----
+export {
+  PACKAGE_PAID_TEXT,
+  drawPackageMoney,
+  dueToCollect,
+  packageCover,
+  setPackageCoverHooks,
+  type PackageCoverHooks,
+} from "./package-cover.ts";

@@ -1,14 +1,14 @@
 // Packages whose start lies behind or around the change cutoff, followed through the app's actions
 // to their last delivery: every paid day is delivered and the package ends.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ManualClock, addDaysToDate, deterministicId, nowIso, systemClock } from "../../src/core/index.ts";
-import { menuFlagsId, slotRowId } from "../../src/catering/index.ts";
+import { ManualClock, addDaysToDate, systemClock } from "../../src/core/index.ts";
+import { slotRowId } from "../../src/catering/index.ts";
 import type { SubscriptionActionTypes } from "../../src/catering/subscription-actions.ts";
 import type { DeliveryActionTypes } from "../../src/catering/delivery-actions.ts";
 import type { KitchenActionTypes } from "../../src/catering/kitchen-actions.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import type { ActionStore } from "../app/action-store.ts";
-import { openCateringApp } from "./catering-app.ts";
+import { addCateringMenu, openCateringApp } from "./catering-app.ts";
 
 type Types = SubscriptionActionTypes & DeliveryActionTypes & KitchenActionTypes & CustomersActionTypes;
 const LUNCH = slotRowId("LUNCH");
@@ -25,12 +25,7 @@ describe("a package's days around its start", () => {
     systemClock.use(clock);
     ({ store } = await openCateringApp<Types>("tolvek-package-days-"));
     const db = store.db;
-    const at = nowIso();
-    const itemId = deterministicId("pkg-item|nasi");
-    menuId = deterministicId("pkg-variant|nasi");
-    db.insert("items", { id: itemId, name: "Nasi Ayam", item_type: "NON_STOCKED", created_at: at, updated_at: at });
-    db.insert("item_variants", { id: menuId, item_id: itemId, name: "", sell_price: 25_000, created_at: at, updated_at: at });
-    db.insert("ct_menu_flags", { id: menuFlagsId(menuId), variant_id: menuId, kinds_json: "[]", created_at: at, updated_at: at });
+    menuId = addCateringMenu(db, "Nasi Ayam", 25_000);
     customerId = (
       await store.call("customers.save", { customerId: null, name: "Rina Wati", phone: "081234567890", address: "Jl. Melati 3" })
     ).id;

@@ -261,7 +261,7 @@ function FormBody(props: {
   const [date, setDate] = useState(o.date);
   const [slotId, setSlotId] = useState(o.slot.id);
   const [time, setTime] = useState<string | null>(null);
-  const [method, setMethod] = useState<"SHIP" | "PICKUP">("SHIP");
+  const [method, setMethod] = useState<"SHIP" | "PICKUP" | "COD">("SHIP");
   const [address, setAddress] = useState("");
   const [note, setNote] = useState("");
   const [lines, setLines] = useState<CateringFormLine[]>([]);
@@ -408,7 +408,7 @@ function FormBody(props: {
         customerId: customer.id,
         time,
         deliveryMethod: method,
-        shipTo: method === "SHIP" ? { name: customer.name, address } : null,
+        shipTo: method === "PICKUP" ? null : { name: customer.name, address },
         note,
         overrideReason: reason,
         asWaitlist: waitlist,
@@ -524,18 +524,21 @@ function FormBody(props: {
             fullWidth
             color="primary"
             value={method}
-            onChange={(_e, v: "SHIP" | "PICKUP" | null) => {
+            onChange={(_e, v: "SHIP" | "PICKUP" | "COD" | null) => {
               if (v !== null) setMethod(v);
             }}
           >
             <ToggleButton value="SHIP" data-testid="ct-form-method-SHIP">
               Antar
             </ToggleButton>
+            <ToggleButton value="COD" data-testid="ct-form-method-COD">
+              COD
+            </ToggleButton>
             <ToggleButton value="PICKUP" data-testid="ct-form-method-PICKUP">
               Ambil
             </ToggleButton>
           </ToggleButtonGroup>
-          {method === "SHIP" && (
+          {method !== "PICKUP" && (
             <TextField
               label="Alamat & patokan"
               multiline

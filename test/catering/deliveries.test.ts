@@ -453,6 +453,42 @@ describe("lunch boxes", () => {
     expect(refusal(() => ContainerService.recordForDelivery(nobody, citra, "OUT"))[0]).toBe("FORBIDDEN");
     expect(count()).toBe(n);
   });
+
+  // Each step on Citra's stop: the move, then the boxes she holds, or the refusal that writes nothing.
+  it("never bring back or lose more boxes than are out", () => {
+    const { s, orders } = dayWithStops();
+    const [joko] = s.couriers;
+    DeliveryService.splitAmongCouriers(s.owner, DAY, s.slotId, [joko.id]);
+    const citraOrder = orders.get("Citra")!;
+    const citra = deliveryId(citraOrder);
+    const customerId = String(loadPreorderRow(s.db, citraOrder).customer_id);
+    const rows = () => s.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM ct_containers")!.n;
+    const noneOut = ["INVALID", "Pelanggan ini tidak sedang memegang rantang"];
+    const steps: [string, number | string[]][] = [
+      ["BACK", noneOut],
+      ["OUT", 1],
+      ["OUT", 2],
+      ["BACK", 1],
+      ["LOST", 0],
+      ["BACK", noneOut],
+      ["LOST", noneOut],
+      ["OUT", 1],
+      ["BACK", 0],
+      ["BACK", noneOut],
+    ];
+    for (const [move, expected] of steps) {
+      const before = rows();
+      const run = () => ContainerService.recordMove(joko.ctx, customerId, citra, move, citraOrder);
+      if (typeof expected === "number") {
+        run();
+        expect([move, ContainerService.balance(s.db, customerId)]).toEqual([move, expected]);
+      } else {
+        expect(refusal(run)).toEqual(expected);
+        expect(rows()).toBe(before);
+      }
+    }
+    expect(deliveryBoard(s.owner, DAY, s.slotId).stops.find((x) => x.id === citra)?.containerBalance).toBe(0);
+  });
 });
 
 describe("the delivery list on paper", () => {

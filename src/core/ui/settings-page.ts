@@ -26,6 +26,8 @@ export const screenSlots: {
   openErrorReport?: (ctx: ScreenContext, message: string, navigate: (path: string) => void) => void;
   /** The customer detail's store-balance card with its top-up. */
   customerBalanceCard?: ComponentType<{ customerId: string; onChanged: () => void }>;
+  /** The customer detail's card of what the customer must not eat (the catering edition's). */
+  customerDietCard?: ComponentType<{ customerId: string; onChanged: () => void }>;
   /** Opens the receivables list over the current screen; resolves when it closes. */
   openReceivables?: (ctx: ScreenContext) => Promise<void>;
   /** Drawn above every screen: what the host tells all pages at once (an update offer, a reply notice). */

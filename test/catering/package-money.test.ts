@@ -113,4 +113,34 @@ describe("a prepaid package's day orders", () => {
     expect(detail.buttons).toContain("pay");
     expect(detail.unpaidText).toBe("Belum lunas: kurang Rp25.000. Terima pelunasan dulu.");
   });
+
+  it("refuses a payment method it does not take in the service's own words, writing nothing", async () => {
+    const count = () => [
+      store.count("SELECT count(*) AS n FROM ct_subscriptions"),
+      store.count("SELECT count(*) AS n FROM customer_credits"),
+      store.count("SELECT count(*) AS n FROM cash_movements"),
+    ];
+    const before = count();
+    const refused = { code: "INVALID", message: "Metode pembayaran tidak valid" };
+    const form = {
+      customerId,
+      slotId: LUNCH,
+      startDate: DAYS[0],
+      weekdays: [1, 2, 3, 4, 5],
+      daysTotal: 3,
+      portions: 1,
+      pricePerPortion: 25_000,
+      menuMode: "FIXED",
+      fixedVariantId: menuId,
+      address: "Jl. Melati 3",
+    };
+    for (const payMethod of ["QRIS", "EWALLET"]) {
+      expect(await store.refusal("catering.subscriptionCreate", { ...form, payNow: 75_000, payMethod })).toEqual(refused);
+    }
+    const { subscriptionId } = await store.call("catering.subscriptionCreate", form);
+    const made = count();
+    expect(await store.refusal("catering.subscriptionPay", { subscriptionId, amount: 25_000, method: "QRIS" })).toEqual(refused);
+    expect(count()).toEqual(made);
+    expect(made[0]).toBe(before[0] + 1);
+  });
 });

@@ -39,6 +39,14 @@ export type SubscriptionRequest = {
 
 export const PACKAGE_PAYMENT_METHODS = ["CASH", "TRANSFER", "QRIS_STATIC", "EWALLET"] as const;
 export type PackagePaymentMethod = (typeof PACKAGE_PAYMENT_METHODS)[number];
+/** The methods the new-subscription form takes its first payment in. */
+export const FIRST_PAYMENT_METHODS = ["TRANSFER", "CASH", "QRIS_STATIC"] as const;
+export const BAD_PAYMENT_METHOD_MESSAGE = "Metode pembayaran tidak valid";
+
+/** Refuses a first payment in a method the form does not offer. */
+export function requireFirstPaymentMethod(method: string): void {
+  if (!(FIRST_PAYMENT_METHODS as readonly string[]).includes(method)) throw AppError.invalid(BAD_PAYMENT_METHOD_MESSAGE);
+}
 
 /** One entry of the `payments` list in a subscription's details. */
 export type PackagePaymentEntry = {
@@ -152,7 +160,7 @@ export function recordPackagePayment(
 ): string {
   ctx.requirePermission("sales.checkout");
   if (!Number.isSafeInteger(amount) || amount < 1) throw AppError.invalid("Nominal harus lebih dari 0");
-  if (!(PACKAGE_PAYMENT_METHODS as readonly string[]).includes(method)) throw AppError.invalid("Metode pembayaran tidak valid");
+  if (!(PACKAGE_PAYMENT_METHODS as readonly string[]).includes(method)) throw AppError.invalid(BAD_PAYMENT_METHOD_MESSAGE);
   const db = ctx.db;
   return db.transaction(() => {
     const sub = loadSubscription(ctx, subscriptionId);

@@ -6,11 +6,12 @@ import { slotRowId } from "../../src/catering/index.ts";
 import type { SubscriptionActionTypes } from "../../src/catering/subscription-actions.ts";
 import type { DeliveryActionTypes } from "../../src/catering/delivery-actions.ts";
 import type { KitchenActionTypes } from "../../src/catering/kitchen-actions.ts";
+import type { CateringHomeActionTypes } from "../../src/catering/home-actions.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import type { ActionStore } from "../app/action-store.ts";
 import { addCateringMenu, openCateringApp } from "./catering-app.ts";
 
-type Types = SubscriptionActionTypes & DeliveryActionTypes & KitchenActionTypes & CustomersActionTypes;
+type Types = SubscriptionActionTypes & DeliveryActionTypes & KitchenActionTypes & CateringHomeActionTypes & CustomersActionTypes;
 const LUNCH = slotRowId("LUNCH");
 const wib = (date: string, time: string): number => Date.parse(`${date}T${time}:00+07:00`);
 const TODAY = "2026-03-10";
@@ -165,5 +166,35 @@ describe("a package's days around its start", () => {
     expect(orders()).toBe(after);
     const recap = await store.call("catering.kitchenRecap", { date: "2026-04-19", slotId: LUNCH });
     expect(JSON.stringify(recap)).toContain("Nasi Ayam");
+  });
+
+  it("lists as ending only packages under way that their customer has not renewed, on the chip and the home tile", async () => {
+    clock.setMs(wib("2026-05-04", "08:00"));
+    const make = async (name: string, startDate: string, daysTotal: number, who = customerId) =>
+      (
+        await store.call("catering.subscriptionCreate", {
+          customerId: who,
+          slotId: LUNCH,
+          startDate,
+          weekdays: [1, 2, 3, 4, 5],
+          daysTotal,
+          portions: 1,
+          pricePerPortion: 25_000,
+          menuMode: "FIXED",
+          fixedVariantId: menuId,
+          address: name,
+        })
+      ).subscriptionId;
+    const tono = (
+      await store.call("customers.save", { customerId: null, name: "Tono", phone: "081298765432", address: "Jl. Mawar 1" })
+    ).id;
+    const renewed = await make("lama", "2026-05-04", 3);
+    const renewal = await make("baru", "2026-05-18", 2);
+    const alone = await make("sendiri", "2026-05-04", 3, tono);
+    const ending = (await store.call("catering.subscriptionList", { filter: "ENDING" })).rows.map((r) => r.id);
+    expect(ending).toContain(alone);
+    expect(ending).not.toContain(renewed);
+    expect(ending).not.toContain(renewal);
+    expect((await store.call("catering.today", {})).endingSubscriptions).toBe(ending.length);
   });
 });

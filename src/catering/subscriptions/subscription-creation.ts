@@ -221,5 +221,21 @@ export function listSubscriptions(ctx: ServiceContext, filter: string, accountId
   );
   const list = rows.map((r) => new SubscriptionRow(r, subscriptionCustomer(ctx.db, String(r.customer_id ?? ""))));
   if (filter !== "ENDING") return list;
-  return list.filter((s) => remainingSubscriptionDays(ctx.db, s.id) <= ENDING_REMAINING_DAYS);
+  // A package not begun yet is not ending, and one already renewed needs no reminder.
+  const today = storeToday(ctx.db);
+  return list.filter(
+    (s) => s.startDate <= today && !renewedAfter(ctx.db, s) && remainingSubscriptionDays(ctx.db, s.id) <= ENDING_REMAINING_DAYS,
+  );
+}
+
+/** Whether the customer has another running package that starts after this one's end. */
+function renewedAfter(db: StoreDatabase, sub: SubscriptionRow): boolean {
+  const end = sub.endDateEst ?? sub.startDate;
+  return (
+    db.queryOne(
+      "SELECT 1 AS x FROM ct_subscriptions WHERE customer_id = ? AND id <> ? AND deleted_at IS NULL " +
+        "AND status IN ('ACTIVE', 'PAUSED') AND start_date > ? LIMIT 1",
+      [sub.customerId, sub.id, end],
+    ) !== null
+  );
 }

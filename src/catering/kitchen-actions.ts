@@ -127,12 +127,17 @@ export const kitchenActions = {
     },
   ),
 
+  "catering.ingredientUnits": action(noInput, (ctx): { id: string; code: string; name: string }[] => {
+    const sc = ctx.serviceContext();
+    sc.requirePermission("catalog.manage");
+    return RecipeService.ingredientUnits(sc.db);
+  }),
+
   "catering.ingredientCreate": action(
-    z.strictObject({ name: textField(200), costPrice: intField(0, AMOUNT_MAX) }),
-    (ctx, input): null => {
-      RecipeService.createIngredient(ctx.serviceContext(), input.name, input.costPrice);
-      return null;
-    },
+    z.strictObject({ name: textField(200), costPrice: intField(0, AMOUNT_MAX), unitId: textField(64) }),
+    (ctx, input): { readonly variantId: string } => ({
+      variantId: RecipeService.createIngredient(ctx.serviceContext(), input.name, input.costPrice, input.unitId),
+    }),
   ),
 };
 

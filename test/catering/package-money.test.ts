@@ -85,9 +85,14 @@ describe("a prepaid package's day orders", () => {
     expect(detail.unpaidText).toBeNull();
 
     // Delivered on its day, then handed over from its detail: the package pays, the drawer takes nothing.
+    // Even sent cash-on-delivery, the courier has nothing to collect for it.
+    store.db.execute("UPDATE po_orders SET delivery_method = 'COD' WHERE id = ?", [orders[0]]);
     clock.setMs(wib(DAYS[0], "06:00"));
     await store.call("catering.deliveriesCreate", { date: DAYS[0], slotId: LUNCH });
-    const stop = store.one<{ id: string }>("SELECT id FROM ct_deliveries WHERE order_id = ?", [orders[0]]);
+    const stop = store.one<{ id: string; cod_idr: number }>("SELECT id, cod_idr FROM ct_deliveries WHERE order_id = ?", [
+      orders[0],
+    ]);
+    expect(stop.cod_idr).toBe(0);
     await store.call("catering.deliveryDone", { deliveryId: stop.id, collected: null, receivedBy: null });
     const before = drawer();
     const sale = await store.call("orders.handover", { orderId: orders[0], shipBeforePaid: false });

@@ -1,10 +1,18 @@
 // The screens where packages, diets, cash-on-delivery orders and food samples meet the staff, in
 // Chromium at phone size: a prepaid day asks nothing, a diet is saved from the customer's page, a
-// COD order is typed in the catering form, a kept sample shows on its card.
+// COD order is typed in the catering form and its courier's shortfall stays on the board until written
+// off, a kept sample shows on its card.
 import { describe, expect, it } from "vitest";
 import { ServiceContext, loadSessionUser } from "../../src/access/index.ts";
 import { writeCashSettings } from "../../src/cash/index.ts";
-import { MenuService, SubscriptionService, defaultSlot, listCateringMenus, storeToday } from "../../src/catering/index.ts";
+import {
+  DeliveryService,
+  MenuService,
+  SubscriptionService,
+  defaultSlot,
+  listCateringMenus,
+  storeToday,
+} from "../../src/catering/index.ts";
 import { menuInput } from "../catering/menu-fixture.ts";
 import { RunningClock, systemClock, writeSetting, nowIso } from "../../src/core/index.ts";
 import { CustomerService } from "../../src/customers/index.ts";
@@ -106,6 +114,33 @@ describe.skipIf(chromiumPath === null)("packages, diets, COD and samples in Chro
     )!;
     expect(JSON.parse(cod.ship_to_json)).toEqual({ name: "Rina Wati", address: "Jl. Melati 3" });
 
+    // ---- the owner delivers it, collects in full and hands in 5.000 short: the line keeps the rest ----
+    const codDay = String(
+      JSON.parse(db.queryOne<{ d: string }>("SELECT details_json AS d FROM po_orders WHERE id = ?", [cod.id])!.d).date,
+    );
+    DeliveryService.splitAmongCouriers(owner, codDay, lunch, [owner.user.id]);
+    const codStop = db.queryOne<{ id: string; cod_idr: number }>("SELECT id, cod_idr FROM ct_deliveries WHERE order_id = ?", [
+      cod.id,
+    ])!;
+    expect(codStop.cod_idr).toBe(25_000);
+    DeliveryService.markDelivered(owner, codStop.id, 25_000, "Bu Rina");
+    await t.openMore("antar");
+    const me = owner.user.id;
+    await poll(() => key(`delivery-handover-text-${me}`).textContent()).toBe("Ratna Dewi · Rp25.000");
+    await key(`delivery-handover-accept-${me}`).click();
+    await key("handover-amount").fill("20000");
+    await key("handover-ok").click();
+    await t.expectSnack("Kurang setor Rp5.000, dicatat sebagai utang kurir");
+    await poll(() => key(`delivery-handover-text-${me}`).innerText()).toBe("Ratna Dewi · Rp5.000\nkurang setor Rp5.000");
+    await t.shot("05-courier-short");
+    await key(`delivery-handover-writeoff-${me}`).click();
+    await key("writeoff-dialog").waitFor();
+    expect(await key("writeoff-ok").isDisabled()).toBe(true);
+    await key("writeoff-reason").fill("uang jatuh di jalan");
+    await key("writeoff-ok").click();
+    await t.expectSnack("Kurang setor Rp5.000 dihapus");
+    await poll(() => key(`delivery-handover-${me}`).count()).toBe(0);
+
     // ---- a big order of today keeps a sample; its card says so once it is kept ----
     const today = storeToday(db);
     const big = createOrderWithLines(owner, "CATERING", rina, "SHIP", [{ variantId: menuId, qty: 60, unitIdr: 25_000 }], null, {
@@ -118,6 +153,6 @@ describe.skipIf(chromiumPath === null)("packages, diets, COD and samples in Chro
     await poll(() => key(`kitchen-sample-done-${big}`).textContent()).toMatch(/^Sampel dicatat \d\d\.\d\d oleh Ratna Dewi$/);
     expect(await key(`kitchen-sample-${big}`).count()).toBe(0);
     await key(`kitchen-sample-done-${big}`).scrollIntoViewIfNeeded();
-    await t.shot("05-sample-kept");
+    await t.shot("06-sample-kept");
   }, 180_000);
 });

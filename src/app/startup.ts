@@ -7,13 +7,15 @@ import {
   PPH23_ACCOUNT_ID,
   cateringUtcOffsetMinutes,
   defaultSlot,
+  drawSubscriptionDayMoney,
   storeTimeToUtc,
+  subscriptionDayCover,
 } from "../catering/index.ts";
 import { installCateringJobs } from "./catering-jobs.ts";
 import { installMessagingJobs } from "./messaging-jobs.ts";
 import { AppIdentity } from "../core/index.ts";
 import { AppServices, type OsInfo } from "../core/index.ts";
-import { systemClock, nowIso } from "../core/index.ts";
+import { installClockSetting, systemClock, nowIso } from "../core/index.ts";
 import { JsonHttpClient, DEFAULT_HTTP_TIMEOUT_MS } from "../core/index.ts";
 import { newDeviceId } from "../core/index.ts";
 import { openStoreDatabase } from "../core/index.ts";
@@ -74,6 +76,7 @@ import {
   reopenOrderOnSaleVoid,
   setAccountTermsDaysHook,
   setHeldBySubscriptionsHook,
+  setPackageCoverHooks,
   setPeriodCateringSlots,
 } from "../orders/index.ts";
 
@@ -217,6 +220,8 @@ export function installEditionHooks(): void {
   });
   // The order book reads the edition's slots, which answer their defaults until an area fills them.
   setHeldBySubscriptionsHook((db, customerId) => AppIdentity.hooks().heldStoreBalance(db, customerId));
+  // A package's day order is paid from the package: the order book asks nothing of the buyer for it.
+  setPackageCoverHooks({ cover: subscriptionDayCover, draw: drawSubscriptionDayMoney });
   setAccountTermsDaysHook((ctx, customerId) => AppIdentity.hooks().accountTerms(ctx.db, customerId));
   // A voided sale of a handed-over order gives the order back its money and its handover.
   setSaleVoidFollower("orders", reopenOrderOnSaleVoid);
@@ -431,6 +436,7 @@ export type MainOptions = {
 /** The entry: everything the screens borrow, in a fixed order, then the host with the root shell. */
 export async function main(options: MainOptions = {}): Promise<RunningApp> {
   const env = options.env ?? process.env;
+  installClockSetting(env);
   // Binding the UI toolkit: the data folder and the device channel come before any channel call.
   const dataDir = prepareDataFolder(env);
   const lock = takeDataFolder(dataDir, plannedAddress(env));

@@ -29,7 +29,7 @@ import { lastRollFailures, rollDaysIntoOrders, type RollFailure, type RollFailur
 import { skipSubscriptionDay, unskipSubscriptionDay } from "./subscriptions/day-skips.ts";
 import { cancelSubscription, changeDayPortions, renewSubscription } from "./subscriptions/subscription-changes.ts";
 import {
-  PACKAGE_PAYMENT_METHODS,
+  requireFirstPaymentMethod,
   SUBSCRIPTION_LIST_FILTERS,
   createSubscription,
   recordPackagePayment,
@@ -105,7 +105,8 @@ const createInput = z.strictObject({
   /** The office account's delivery point this subscription feeds. */
   point: optionalTextField(80),
   payNow: wholeNumber().nullish(),
-  payMethod: z.enum(["TRANSFER", "CASH", "QRIS_STATIC"]).nullish(),
+  // The method is the service's to refuse, in its own words.
+  payMethod: textField(40).nullish(),
   /** The form always asks for "EXTEND"; other callers may name the policy. */
   skipPolicy: optionalTextField(20),
 });
@@ -149,6 +150,8 @@ export const subscriptionActions = {
     if (customerId === null) throw new AppError("VALIDATION", "Pilih pelanggan dulu");
     const address = input.address?.trim() ?? "";
     const point = input.point?.trim() ?? "";
+    const method = input.payMethod ?? "TRANSFER";
+    requireFirstPaymentMethod(method);
     return sc.db.transaction(() => {
       const subscriptionId = createSubscription(sc, {
         customerId,
@@ -172,7 +175,6 @@ export const subscriptionActions = {
             : { name: customerName(sc, customerId), ...(address === "" ? {} : { address }), ...(point === "" ? {} : { point }) },
       });
       const pay = input.payNow ?? 0;
-      const method = input.payMethod ?? "TRANSFER";
       const paymentCreditId = pay > 0 ? recordPackagePayment(sc, subscriptionId, pay, method !== "TRANSFER", method) : null;
       return { subscriptionId, paymentCreditId, rolled: rollFor(ctx, sc) };
     });
@@ -182,7 +184,7 @@ export const subscriptionActions = {
     z.strictObject({
       subscriptionId: idField(),
       amount: wholeNumber(),
-      method: z.enum(PACKAGE_PAYMENT_METHODS),
+      method: textField(40),
       checked: z.boolean().nullish(),
     }),
     (ctx, input): { readonly creditId: string } => ({

@@ -3,6 +3,7 @@ import type { ServiceContext } from "../access/index.ts";
 import type { CheckoutResult } from "../checkout/index.ts";
 import { PreorderHandover, dueDateAfterDays } from "./order-handover.ts";
 import { PreorderPayments } from "./order-payments.ts";
+import { drawPackageMoney, dueToCollect } from "./package-cover.ts";
 
 /** The key of the order detail's handover: one sale per order, however often it is pressed. */
 export function detailHandoverKey(orderId: string): string {
@@ -58,8 +59,13 @@ export function handoverFromDetail(
 ): CheckoutResult {
   ctx.requireEditionPermission("sales.checkout");
   const view = PreorderPayments.viewOrder(ctx, orderId);
-  if (!shipBeforePaid && view.saleId === null && view.remainingDue > 0) {
-    throw new AppError("PAYMENT_INSUFFICIENT", unpaidHandoverMessage(view.remainingDue));
+  const due = dueToCollect(ctx.db, view);
+  if (!shipBeforePaid && view.saleId === null && due > 0) {
+    throw new AppError("PAYMENT_INSUFFICIENT", unpaidHandoverMessage(due));
   }
-  return PreorderHandover.handover(ctx, orderId, nextHandoverKey(ctx.db, orderId), { reason, shipBeforePaid, dueDate });
+  // The money a package holds for the day goes onto the order first, in the handover's own transaction.
+  return ctx.db.transaction(() => {
+    drawPackageMoney(ctx, view);
+    return PreorderHandover.handover(ctx, orderId, nextHandoverKey(ctx.db, orderId), { reason, shipBeforePaid, dueDate });
+  });
 }

@@ -293,3 +293,11 @@ export {
 export { reopenOrderOnSaleVoid } from "./order-sale-void.ts";
 export { orderTileOf, unpaidDepositOrders, type OrderTileView } from "./order-screen-views.ts";
 // ---- end the order screens' reads, messages and handover ----
+export {
+  PACKAGE_PAID_TEXT,
+  drawPackageMoney,
+  dueToCollect,
+  packageCover,
+  setPackageCoverHooks,
+  type PackageCoverHooks,
+} from "./package-cover.ts";

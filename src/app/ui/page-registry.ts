@@ -9,6 +9,7 @@ import { checkoutSettingsPages } from "../../checkout/screens/settings-pages.ts"
 import { staffEditorSlots } from "../../access/screens/staff-editor-form.tsx";
 import { offerShiftModeAfterStaffAdded } from "../../cash/screens/staff-shift-offer-dialog.tsx";
 import { receivablesScreenSlots, receivablesSettingsPages } from "../../receivables/screens/settings-pages.ts";
+import { CustomerDietCard } from "../../catering/screens/customer-diet-card.tsx";
 import { deliverySettingsPages } from "../../catering/screens/delivery-pages.ts";
 import { cateringSettingsPages } from "../../catering/screens/catering-settings-pages.ts";
 import { periodSettingsPages } from "../../orders/screens/period-pages.ts";
@@ -76,6 +77,7 @@ const settingsPages = gatherSettingsPages([
 
 Object.assign(screenSlots, receivablesScreenSlots);
 screenSlots.joinStore = JoinStoreScreen;
+screenSlots.customerDietCard = CustomerDietCard;
 Object.assign(cateringSettingsSlots, syncCateringSlots, backupCateringSlots);
 Object.assign(screenSlots, supportScreenSlots);
 Object.assign(cateringSettingsSlots, supportCateringSlots);

@@ -296,8 +296,8 @@ function FormBody(props: {
   const [time, setTime] = useState<string | null>(() =>
     keptValue<string | null>(kept, "time", null, (v) => v === null || typeof v === "string"),
   );
-  const [method, setMethod] = useState<"SHIP" | "PICKUP">(() =>
-    keptValue<"SHIP" | "PICKUP">(kept, "method", "SHIP", (v) => v === "SHIP" || v === "PICKUP"),
+  const [method, setMethod] = useState<"SHIP" | "PICKUP" | "COD">(() =>
+    keptValue<"SHIP" | "PICKUP" | "COD">(kept, "method", "SHIP", (v) => v === "SHIP" || v === "PICKUP" || v === "COD"),
   );
   const [address, setAddress] = useState(() => keptValue(kept, "address", ""));
   const [note, setNote] = useState(() => keptValue(kept, "note", ""));
@@ -474,7 +474,7 @@ function FormBody(props: {
         customerId: customer.id,
         time,
         deliveryMethod: method,
-        shipTo: method === "SHIP" ? { name: customer.name, address } : null,
+        shipTo: method === "PICKUP" ? null : { name: customer.name, address },
         note,
         overrideReason: reason,
         asWaitlist: waitlist,
@@ -602,18 +602,21 @@ function FormBody(props: {
             fullWidth
             color="primary"
             value={method}
-            onChange={(_e, v: "SHIP" | "PICKUP" | null) => {
+            onChange={(_e, v: "SHIP" | "PICKUP" | "COD" | null) => {
               if (v !== null) setMethod(v);
             }}
           >
             <ToggleButton value="SHIP" data-testid="ct-form-method-SHIP">
               Antar
             </ToggleButton>
+            <ToggleButton value="COD" data-testid="ct-form-method-COD">
+              COD
+            </ToggleButton>
             <ToggleButton value="PICKUP" data-testid="ct-form-method-PICKUP">
               Ambil
             </ToggleButton>
           </ToggleButtonGroup>
-          {method === "SHIP" && (
+          {method !== "PICKUP" && (
             <TextField
               label="Alamat & patokan"
               multiline

@@ -3,6 +3,7 @@ import { currentLocationId, writeAuditLog, type ServiceContext } from "../../acc
 import { CustomerCreditService, ERASED_CUSTOMER_REFUSAL, customerMergeRoot, isErasedCustomerRow } from "../../customers/index.ts";
 import { DELIVERY_METHODS, newTrackCode, recordOrderMoneyIn, shipToFromInput } from "../../orders/index.ts";
 import { DeliverySlot, isCalendarDate } from "../kitchen/delivery-slots.ts";
+import { storeToday } from "../kitchen/store-time.ts";
 import { rebuildSubscriptionDays } from "./day-planner.ts";
 import {
   MENU_MODES,
@@ -38,6 +39,14 @@ export type SubscriptionRequest = {
 
 export const PACKAGE_PAYMENT_METHODS = ["CASH", "TRANSFER", "QRIS_STATIC", "EWALLET"] as const;
 export type PackagePaymentMethod = (typeof PACKAGE_PAYMENT_METHODS)[number];
+/** The methods the new-subscription form takes its first payment in. */
+export const FIRST_PAYMENT_METHODS = ["TRANSFER", "CASH", "QRIS_STATIC"] as const;
+export const BAD_PAYMENT_METHOD_MESSAGE = "Metode pembayaran tidak valid";
+
+/** Refuses a first payment in a method the form does not offer. */
+export function requireFirstPaymentMethod(method: string): void {
+  if (!(FIRST_PAYMENT_METHODS as readonly string[]).includes(method)) throw AppError.invalid(BAD_PAYMENT_METHOD_MESSAGE);
+}
 
 /** One entry of the `payments` list in a subscription's details. */
 export type PackagePaymentEntry = {
@@ -152,7 +161,7 @@ export function recordPackagePayment(
 ): string {
   ctx.requirePermission("sales.checkout");
   if (!Number.isSafeInteger(amount) || amount < 1) throw AppError.invalid("Nominal harus lebih dari 0");
-  if (!(PACKAGE_PAYMENT_METHODS as readonly string[]).includes(method)) throw AppError.invalid("Metode pembayaran tidak valid");
+  if (!(PACKAGE_PAYMENT_METHODS as readonly string[]).includes(method)) throw AppError.invalid(BAD_PAYMENT_METHOD_MESSAGE);
   const db = ctx.db;
   return db.transaction(() => {
     const sub = loadSubscription(ctx, subscriptionId);
@@ -184,11 +193,12 @@ export function recordPackagePayment(
   });
 }
 
-/** Live days still to deliver: PLANNED or ORDERED. */
+/** Live days still to deliver: ORDERED, or PLANNED from the store's today on (one gone by never comes). */
 export function remainingSubscriptionDays(db: StoreDatabase, subscriptionId: string): number {
   const row = db.queryOne<{ n: number }>(
-    "SELECT count(*) AS n FROM ct_sub_days WHERE subscription_id = ? AND state IN ('PLANNED', 'ORDERED') AND deleted_at IS NULL",
-    [subscriptionId],
+    "SELECT count(*) AS n FROM ct_sub_days WHERE subscription_id = ? AND deleted_at IS NULL " +
+      "AND (state = 'ORDERED' OR (state = 'PLANNED' AND date >= ?))",
+    [subscriptionId, storeToday(db)],
   );
   return Number(row?.n ?? 0);
 }
@@ -212,5 +222,21 @@ export function listSubscriptions(ctx: ServiceContext, filter: string, accountId
   );
   const list = rows.map((r) => new SubscriptionRow(r, subscriptionCustomer(ctx.db, String(r.customer_id ?? ""))));
   if (filter !== "ENDING") return list;
-  return list.filter((s) => remainingSubscriptionDays(ctx.db, s.id) <= ENDING_REMAINING_DAYS);
+  // A package not begun yet is not ending, and one already renewed needs no reminder.
+  const today = storeToday(ctx.db);
+  return list.filter(
+    (s) => s.startDate <= today && !renewedAfter(ctx.db, s) && remainingSubscriptionDays(ctx.db, s.id) <= ENDING_REMAINING_DAYS,
+  );
+}
+
+/** Whether the customer has another running package that starts after this one's end. */
+function renewedAfter(db: StoreDatabase, sub: SubscriptionRow): boolean {
+  const end = sub.endDateEst ?? sub.startDate;
+  return (
+    db.queryOne(
+      "SELECT 1 AS x FROM ct_subscriptions WHERE customer_id = ? AND id <> ? AND deleted_at IS NULL " +
+        "AND status IN ('ACTIVE', 'PAUSED') AND start_date > ? LIMIT 1",
+      [sub.customerId, sub.id, end],
+    ) !== null
+  );
 }

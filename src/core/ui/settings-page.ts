@@ -32,6 +32,8 @@ export const screenSlots: {
   /** The customer detail's store-balance card with its top-up. */
   /** `revision` rises with each refresh of the page, and the card reads again. */
   customerBalanceCard?: ComponentType<{ customerId: string; onChanged: () => void; revision?: number }>;
+  /** The customer detail's card of what the customer must not eat (the catering edition's). */
+  customerDietCard?: ComponentType<{ customerId: string; onChanged: () => void; revision?: number }>;
   /** Opens the receivables list over the current screen; resolves when it closes. */
   openReceivables?: (ctx: ScreenContext) => Promise<void>;
   /** Drawn above every screen: what the host tells all pages at once (an update offer, a reply notice). */

@@ -48,6 +48,7 @@ function DetailBody(props: { detail: CustomerDetail; refresh: () => void; onSele
   const mayViewFinance = useHasPermission("finance.view");
   const { customer: c, creditStatus: s, history } = props.detail;
   const BalanceCard = screenSlots.customerBalanceCard;
+  const DietCard = screenSlots.customerDietCard;
   const openReceivables = screenSlots.openReceivables;
   const receivablesTap =
     mayViewFinance && openReceivables !== undefined
@@ -85,6 +86,7 @@ function DetailBody(props: { detail: CustomerDetail; refresh: () => void; onSele
         <LabelValueRow label="Limit kredit" value={s.unlimited ? "Tanpa batas" : formatRupiah(s.limit)} />
       </Box>
       <Divider />
+      {DietCard !== undefined && <DietCard customerId={c.id} onChanged={props.refresh} revision={props.revision} />}
       {BalanceCard !== undefined && <BalanceCard customerId={c.id} onChanged={props.refresh} revision={props.revision} />}
       <MemberPanel customerId={c.id} onChanged={props.refresh} revision={props.revision} />
       {props.detail.financeEnabled && (

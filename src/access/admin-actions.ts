@@ -214,6 +214,7 @@ const ACTION_LABELS: Readonly<Record<string, string>> = {
   OVERRIDE: "Simpan meski bentrok",
   HANDOVER: "Serah terima",
   SALE_VOIDED: "Penjualan pesanan dibatalkan",
+  COD_WRITE_OFF: "Hapus kurang setor COD",
   STATUS: "Ubah status",
   PRICE: "Tetapkan harga",
   PRICE_DECISION: "Keputusan harga",

@@ -1,6 +1,7 @@
 import type { ServiceContext } from "../access/index.ts";
 import { encodeJson, type BindValue, type Row, type StoreDatabase } from "../core/index.ts";
 import type { PreorderListFilter } from "./line-status-labels.ts";
+import { orderOutletCondition } from "./order-outlet.ts";
 import { PreorderBatchView } from "./preorder-batch-view.ts";
 import { defaultPreorderApp } from "./preorder-app.ts";
 import { PreorderLineView } from "./preorder-line-view.ts";
@@ -50,6 +51,11 @@ export function listOrders(ctx: ServiceContext, options: ListOrdersOptions = {})
     args.push(options.batchId);
   }
   if (filter !== "ALL") where.push("o.status NOT IN ('DONE','CANCELLED')");
+  const outlet = orderOutletCondition(ctx, "o.location_id");
+  if (outlet !== null) {
+    where.push(outlet.condition);
+    args.push(...outlet.args);
+  }
   const search = (options.search ?? "").trim();
   if (search.length > 0) {
     where.push("(o.number LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\')");

@@ -14,6 +14,7 @@ import {
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
 import { CustomerCreditService } from "../customers/index.ts";
 import { freeBuyerBalance, heldBuyerMoney, recordOrderMoneyIn, recordOrderMoneyOut } from "./order-money.ts";
+import { requireOrderOutlet } from "./order-outlet.ts";
 import { loadPreorderRow, loadPreorderView, preorderPaidAmount } from "./preorder-loaders.ts";
 import type { PreorderView } from "./preorder-view.ts";
 import { intOr, textOr } from "./row-values.ts";
@@ -161,7 +162,9 @@ export const PreorderPayments = {
   /** An order's view for screens. */
   viewOrder(ctx: ServiceContext, orderId: string): PreorderView {
     ctx.requireEditionPermission("services.operate");
-    return loadPreorderView(ctx.db, loadPreorderRow(ctx.db, orderId));
+    const row = loadPreorderRow(ctx.db, orderId);
+    requireOrderOutlet(ctx, row);
+    return loadPreorderView(ctx.db, row);
   },
 
   /** Money received for an order: drawer or account, the buyer's balance on the order, one entry. */
@@ -181,6 +184,7 @@ export const PreorderPayments = {
     const requestKey = options.requestKey ?? null;
     return ctx.db.transaction(() => {
       const order = openOrderRow(ctx.db, orderId);
+      requireOrderOutlet(ctx, order);
       if (requestKey !== null) {
         const earlier = readOrderPayments(order).find((e) => e.requestKey === requestKey);
         if (earlier !== undefined) return String(earlier.creditId ?? "");
@@ -222,6 +226,7 @@ export const PreorderPayments = {
     requireAmount(amount);
     ctx.db.transaction(() => {
       const order = openOrderRow(ctx.db, orderId);
+      requireOrderOutlet(ctx, order);
       const customerId = textOr(order, "customer_id", "");
       const number = textOr(order, "number", "");
       const free = freeBuyerBalance(ctx, customerId);
@@ -244,7 +249,9 @@ export const PreorderPayments = {
   releaseOverpay(ctx: ServiceContext, orderId: string): number {
     ctx.requireEditionPermission("sales.checkout");
     return ctx.db.transaction(() => {
-      const view = loadPreorderView(ctx.db, loadPreorderRow(ctx.db, orderId));
+      const row = loadPreorderRow(ctx.db, orderId);
+      requireOrderOutlet(ctx, row);
+      const view = loadPreorderView(ctx.db, row);
       if (hasOpenLines(view)) throw AppError.invalid(orderPaymentTexts.openLines);
       const over = overpaidAmount(view);
       if (over === 0) return 0;
@@ -276,6 +283,7 @@ export const PreorderPayments = {
     if (why === null || [...why].length < 3) throw AppError.invalid(orderPaymentTexts.reasonRequired);
     ctx.db.transaction(() => {
       const order = loadPreorderRow(ctx.db, orderId);
+      requireOrderOutlet(ctx, order);
       const entries = readOrderPayments(order);
       const entry = findEntry(entries, creditId);
       if (entry.voided === true) throw AppError.invalid(orderPaymentTexts.alreadyVoided);
@@ -314,7 +322,9 @@ export const PreorderPayments = {
       throw new AppError("FORBIDDEN", orderPaymentTexts.checkForbidden);
     }
     ctx.db.transaction(() => {
-      const entries = readOrderPayments(loadPreorderRow(ctx.db, orderId));
+      const order = loadPreorderRow(ctx.db, orderId);
+      requireOrderOutlet(ctx, order);
+      const entries = readOrderPayments(order);
       const entry = findEntry(entries, creditId);
       entry.checked = true;
       entry.checkedBy = ctx.user.id;

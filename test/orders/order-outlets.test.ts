@@ -2,7 +2,7 @@
 // pays, hands over nor cancels an order of outlet B.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ActionStore } from "../app/action-store.ts";
-import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
+import { type ServiceContext, StaffService, sharedLoginAttempts } from "../../src/access/index.ts";
 import { nowIso } from "../../src/core/index.ts";
 import { createOrderWithLines } from "../../src/orders/index.ts";
 import type { OrdersActionTypes } from "../../src/orders/actions.ts";

@@ -2,6 +2,7 @@ import {
   AppError,
   cleanText,
   encodeJson,
+  formatRupiah,
   formatThousands,
   newRowId,
   nowIso,
@@ -65,6 +66,13 @@ export const orderPaymentTexts = {
 
 function freeBalanceShort(free: number): AppError {
   return new AppError("INSUFFICIENT_CREDIT", `Saldo bebas pembeli hanya Rp ${formatThousands(free)}`);
+}
+
+/** The refusal of a settlement above what is owed; it names the kind that takes the excess. */
+export function settleAboveRemaining(remaining: number): string {
+  return remaining < 1
+    ? "Pesanan ini sudah lunas. Uang lebih dicatat sebagai Pembayaran tambahan"
+    : `Pelunasan paling banyak ${formatRupiah(remaining)}, sisa tagihan. Uang lebih dicatat sebagai Pembayaran tambahan`;
 }
 
 function requireAmount(amount: number): void {
@@ -188,6 +196,11 @@ export const PreorderPayments = {
       if (requestKey !== null) {
         const earlier = readOrderPayments(order).find((e) => e.requestKey === requestKey);
         if (earlier !== undefined) return String(earlier.creditId ?? "");
+      }
+      // A settlement takes what is still owed and no more: money above it is its own kind.
+      if (kind === "SETTLE") {
+        const remaining = loadPreorderView(ctx.db, order).remainingDue;
+        if (amount > remaining) throw AppError.invalid(settleAboveRemaining(remaining));
       }
       const number = textOr(order, "number", "");
       const at = nowIso();

@@ -28,7 +28,7 @@ import { runEditionAction, showErrorSnack, useScreenContext, type ScreenContext 
 import { CheckIcon, ChevronRightIcon } from "../../core/ui/icons.tsx";
 import { FullPageFrame, Loaded, openFullPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
-import { useLoad } from "../../core/ui/screen-state.ts";
+import { useIdempotencyKey, useLoad } from "../../core/ui/screen-state.ts";
 import type { CustomerView } from "../../customers/actions.ts";
 import { CalendarIcon, PersonIcon } from "../../customers/screens/customer-icons.tsx";
 import { showCustomerPicker } from "../../customers/screens/customer-picker.tsx";
@@ -133,6 +133,7 @@ function FormBody(props: {
   const [menuMode, setMenuMode] = useState<MenuMode>("FIXED");
   const [method, setMethod] = useState<PayMethod>("TRANSFER");
   const [saving, setSaving] = useState(false);
+  const requestKey = useIdempotencyKey("sub-new-");
 
   const pickCustomer = async () => {
     const picked: CustomerView | undefined = await showCustomerPicker(ctx);
@@ -178,6 +179,7 @@ function FormBody(props: {
         payNow: wholeNumberOf(payText),
         payMethod: method,
         skipPolicy: "EXTEND",
+        requestKey,
       }),
     );
     if (!ctx.mounted()) return;

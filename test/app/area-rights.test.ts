@@ -98,7 +98,7 @@ const REFUSED = new Set(["FORBIDDEN", "UNAUTHENTICATED"]);
 
 describe("the rights of the back office's actions, role by role", () => {
   let store: ActionStore<Record<string, { input: unknown; output: unknown }>>;
-  const roles: { code: string; username: string; pin: string; permissions: readonly string[] }[] = [];
+  const roles: { code: string; username: string; pin: string; permissions: ReadonlySet<string> | readonly string[] }[] = [];
 
   beforeAll(async () => {
     sharedLoginAttempts.reset();

@@ -93,3 +93,68 @@ describe("pulled values checked against their columns", () => {
     }
   });
 });
+
+/** The longest gap between 5 ms ticks while the run goes on: how long other requests would wait. */
+async function longestStall<T>(run: () => Promise<T>): Promise<{ value: T; stallMs: number }> {
+  let last = performance.now();
+  let worst = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    worst = Math.max(worst, now - last);
+    last = now;
+  }, 5);
+  try {
+    const value = await run();
+    worst = Math.max(worst, performance.now() - last);
+    return { value, stallMs: worst };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+describe("pull pages the device does not take", () => {
+  const unit = (i: number) => ({
+    table: "units",
+    id: `u-${i}`,
+    op: "UPSERT",
+    deviceId: "dev-9",
+    updatedAt: T,
+    data: { id: `u-${i}`, name: `Satuan ${"x".repeat(400)} ${i}`, code: `U${i}`, fractional: 0, created_at: T, updated_at: T },
+  });
+
+  it.each([
+    ["a 60 MB page", () => JSON.stringify({ changes: Array.from({ length: 120_000 }, (_, i) => unit(i)), hasMore: false })],
+    [
+      "more changes than asked",
+      () => JSON.stringify({ changes: Array.from({ length: 501 }, (_, i) => unit(i)), hasMore: false }),
+    ],
+    ["cut-off JSON", () => `{"changes":[${JSON.stringify(unit(1))},{"table":"un`],
+    ["an HTML page", () => "<html><body>Login hotspot</body></html>"],
+  ] as const)(
+    "fails the pass on %s, keeping the cursor, the pull time and the host's turn",
+    async (_what, page) => {
+      const d = await enabledDevice();
+      const before = SyncSettings.load(d.db);
+      // Made before the clock runs: the fake server shares this process.
+      const body = Buffer.from(page());
+      link.fake.route("GET", "/api/v1/sync/pull", { body, headers: { "content-type": "application/json" } });
+      const { stallMs } = await longestStall(() => d.engine.runOnce());
+      const after = SyncSettings.load(d.db);
+      expect(after.lastError?.code).toMatch(/^(SERVER_ANSWER_TOO_LARGE|SYNC_BAD_ANSWER|SERVER_BAD_ANSWER)$/);
+      expect(after.lastError?.message).toMatch(/^Jawaban server/);
+      expect([after.cursor, after.lastPullAt]).toEqual([before.cursor, before.lastPullAt]);
+      expect(d.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM units WHERE id LIKE 'u-%'")?.n).toBe(0);
+      expect(stallMs).toBeLessThan(500);
+    },
+    60_000,
+  );
+
+  it("applies a full page in slices, the host answering between them", async () => {
+    const d = await enabledDevice();
+    for (let i = 0; i < 500; i++) state.addChange(unit(i));
+    const { stallMs } = await longestStall(() => d.engine.runOnce());
+    expect(SyncSettings.load(d.db).lastError).toBeNull();
+    expect(d.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM units WHERE id LIKE 'u-%'")?.n).toBe(500);
+    expect(stallMs).toBeLessThan(500);
+  });
+});

@@ -122,7 +122,7 @@ describe("pull pages the device does not take", () => {
     data: { id: `u-${i}`, name: `Satuan ${"x".repeat(400)} ${i}`, code: `U${i}`, fractional: 0, created_at: T, updated_at: T },
   });
 
-  it.each([
+  it.each<[string, () => string]>([
     ["a 60 MB page", () => JSON.stringify({ changes: Array.from({ length: 120_000 }, (_, i) => unit(i)), hasMore: false })],
     [
       "more changes than asked",
@@ -130,7 +130,7 @@ describe("pull pages the device does not take", () => {
     ],
     ["cut-off JSON", () => `{"changes":[${JSON.stringify(unit(1))},{"table":"un`],
     ["an HTML page", () => "<html><body>Login hotspot</body></html>"],
-  ] as const)(
+  ])(
     "fails the pass on %s, keeping the cursor, the pull time and the host's turn",
     async (_what, page) => {
       const d = await enabledDevice();

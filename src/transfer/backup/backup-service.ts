@@ -5,6 +5,7 @@ import {
   loadMobileContract,
   nowIso,
   openDatabaseFile,
+  quoteIdent,
   SERVER_LINK_SETTING,
   systemClock,
   type StoreDatabase,
@@ -12,6 +13,7 @@ import {
 import { deleteFile, fileExists, folderOf, joinPath, listFolder } from "../../platform/app-dirs.ts";
 import { copyFile, createPrivateFile, ensureFolder, fileNameOf, removeFileIfPresent } from "../../platform/files.ts";
 import { WorkerPool } from "../../platform/worker-pool.ts";
+import { NO_OWNER_MESSAGE, checkBackupStructure, hasActiveOwner } from "./backup-structure.ts";
 
 /** The verdict on one backup file. */
 export type BackupCheck = {
@@ -212,6 +214,9 @@ export const BackupService = {
       if (String(backupContract.value) > contract.contractName) {
         return refuse("backup dari versi aplikasi yang lebih baru — perbarui aplikasi dulu");
       }
+      const structure = checkBackupStructure(copy, String(backupContract.value) === contract.contractName);
+      if (!structure.ok) return refuse(structure.reason);
+      if (!hasActiveOwner(copy)) return refuse(NO_OWNER_MESSAGE);
       const business = copy.queryOne<{ name: unknown }>("SELECT name FROM business_profile LIMIT 1");
       const orders = copy.queryOne<{ n: number }>(`SELECT count(*) AS n FROM ${ORDER_TABLE}`);
       const sales = copy.queryOne<{ n: number }>("SELECT count(*) AS n FROM sales");
@@ -236,8 +241,28 @@ export const BackupService = {
     if (fileExists(dbPath)) copyFile(dbPath, `${dbPath}.before-restore`);
     for (const suffix of ["-wal", "-shm"]) if (fileExists(dbPath + suffix)) deleteFile(dbPath + suffix);
     copyFile(backupFile, dbPath);
+    dropRemadeObjects(dbPath);
   },
 };
+
+/**
+ * Drops from the restored file the device's own triggers and indexes (and an older file's contract
+ * ones) that say something other than this build's: the start makes them again as they should be.
+ */
+function dropRemadeObjects(dbPath: string): void {
+  const db = openDatabaseFile(dbPath, loadMobileContract(APP_CODE), { readOnly: false });
+  try {
+    const backupContract = db.getMeta("contract");
+    const structure = checkBackupStructure(db, backupContract === loadMobileContract(APP_CODE).contractName);
+    if (!structure.ok) throw new AppError("RESTORE_INVALID", `Backup tidak bisa dipulihkan: ${structure.reason}`);
+    db.transaction(() => {
+      for (const o of structure.remade)
+        db.execute(`DROP ${o.type === "index" ? "INDEX" : "TRIGGER"} IF EXISTS ${quoteIdent(o.name)}`);
+    });
+  } finally {
+    db.close();
+  }
+}
 
 let autoBackupRunning: Promise<void> | null = null;
 

@@ -117,7 +117,8 @@ export function writeCheckedCopy(source: StoreDatabase, path: string): BackupChe
   } finally {
     copy.close();
   }
-  return BackupService.checkBackup(path);
+  // A copy of the live store is checked as SQLite sees it; its shape is checked when it is restored.
+  return BackupService.checkBackup(path, false);
 }
 
 /** After the copy: a failed check removes it; a good one rotates the folder and is noted as the last backup. */
@@ -194,8 +195,12 @@ export const BackupService = {
     return path;
   },
 
-  /** Whether the file may be restored, with what it holds; never changes the file. */
-  checkBackup(file: string): BackupCheck {
+  /**
+   * Whether the file may be restored, with what it holds; never changes the file. `whole` also
+   * compares its schema with the app's own and asks for an active owner (every check before a
+   * restore); the check of a copy just written from the live store leaves that out.
+   */
+  checkBackup(file: string, whole = true): BackupCheck {
     const refuse = (reason: string): BackupCheck => ({ ok: false, reason, orderCount: 0, saleCount: 0 });
     const contract = loadMobileContract(APP_CODE);
     let copy: StoreDatabase | null = null;
@@ -214,9 +219,11 @@ export const BackupService = {
       if (String(backupContract.value) > contract.contractName) {
         return refuse("backup dari versi aplikasi yang lebih baru — perbarui aplikasi dulu");
       }
-      const structure = checkBackupStructure(copy, String(backupContract.value) === contract.contractName);
-      if (!structure.ok) return refuse(structure.reason);
-      if (!hasActiveOwner(copy)) return refuse(NO_OWNER_MESSAGE);
+      if (whole) {
+        const structure = checkBackupStructure(copy, String(backupContract.value) === contract.contractName);
+        if (!structure.ok) return refuse(structure.reason);
+        if (!hasActiveOwner(copy)) return refuse(NO_OWNER_MESSAGE);
+      }
       const business = copy.queryOne<{ name: unknown }>("SELECT name FROM business_profile LIMIT 1");
       const orders = copy.queryOne<{ n: number }>(`SELECT count(*) AS n FROM ${ORDER_TABLE}`);
       const sales = copy.queryOne<{ n: number }>("SELECT count(*) AS n FROM sales");

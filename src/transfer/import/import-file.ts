@@ -172,9 +172,15 @@ function readerPool(limits: ImportReadLimits): WorkerPool<ImportReadRequest, Imp
   return pool;
 }
 
-async function readInWorker(request: ImportReadRequest, limits: ImportReadLimits): Promise<ImportReadAnswer & { ok: true }> {
-  // The worker gets its own copy, so the caller's bytes stay usable.
-  const copy = request.bytes.slice();
+async function readInWorker(
+  request: ImportReadRequest,
+  limits: ImportReadLimits,
+  handOver = false,
+): Promise<ImportReadAnswer & { ok: true }> {
+  // The worker gets its own copy, so the caller's bytes stay usable, unless the caller hands its
+  // buffer over (a file taken from the uploads that nothing else reads).
+  const whole = request.bytes.byteOffset === 0 && request.bytes.byteLength === request.bytes.buffer.byteLength;
+  const copy = handOver && whole ? request.bytes : request.bytes.slice();
   let answer: ImportReadAnswer;
   try {
     answer = await readerPool(limits).run({ ...request, bytes: copy }, [copy.buffer as ArrayBuffer]);
@@ -200,8 +206,9 @@ export async function readImportTable(
   fileName: string,
   header: HeaderSearch,
   limits: ImportReadLimits = {},
+  handOver = false,
 ): Promise<{ table: ImportTable; headerFound: boolean }> {
-  const answer = await readInWorker({ bytes, fileName, only: "table", header }, limits);
+  const answer = await readInWorker({ bytes, fileName, only: "table", header }, limits, handOver);
   return { table: answer.table as ImportTable, headerFound: answer.headerFound === true };
 }
 

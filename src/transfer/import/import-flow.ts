@@ -5,7 +5,7 @@ import type { ServiceContext } from "../../access/index.ts";
 import { AppError, isAppError, type AppErrorWire } from "../../core/index.ts";
 import { randomBytes } from "../../platform/crypto.ts";
 import { encodeBase64 } from "../../platform/upload-files.ts";
-import { takeUpload } from "../../platform/upload-store.ts";
+import { takeUploadAsync } from "../../platform/upload-store.ts";
 import { checkRows, type CheckRunSignal } from "./check-run.ts";
 import {
   automaticKeys,
@@ -157,7 +157,7 @@ export const ImportFlow = {
     },
   ): Promise<ImportFlowView> {
     ctx.requirePermission("settings.manage");
-    const upload = takeUpload(dataDir, input.uploadId, IMPORT_FILE_MAX_BYTES);
+    const upload = await takeUploadAsync(dataDir, input.uploadId, IMPORT_FILE_MAX_BYTES);
     if (upload === null) throw AppError.validation(IMPORT_FILE_MISSING_MESSAGE);
     if (upload.bytes === null) throw AppError.validation(IMPORT_FILE_TOO_LARGE_MESSAGE);
     const fileName = plainFileName(input.fileName);
@@ -167,11 +167,13 @@ export const ImportFlow = {
     const cols = columns ?? importColumnsFor(ctx, input.kind);
     // The file's cells are checked and its header row found in the worker: the host's thread sees
     // only a table of bounded cells.
-    const { table, headerFound } = await readImportTable(upload.bytes, fileName, {
-      kind: input.kind,
-      columns: cols,
-      hidden: ColumnPairing.hiddenCostHeaders(ctx, input.kind),
-    });
+    const { table, headerFound } = await readImportTable(
+      upload.bytes,
+      fileName,
+      { kind: input.kind, columns: cols, hidden: ColumnPairing.hiddenCostHeaders(ctx, input.kind) },
+      {},
+      true,
+    );
     const pairing = ColumnPairing.pairFound(ctx, input.kind, table, headerFound, cols);
     const saved = ColumnPairing.savedColumnPairs(ctx, pairing);
     const run: Run = {

@@ -69,6 +69,11 @@ export function registerUploadRoute(server: FastifyInstance, container: Provider
             .header("connection", "close")
             .send(refuse(r.status, r.code, r.message).body);
         }
+        // The page went away mid-way: nothing is kept and there is nobody to answer.
+        if (request.raw.destroyed || (e as { code?: unknown }).code === "ECONNRESET" || (e as Error).message === "aborted") {
+          const r = refuse(400, "UPLOAD_CUT", "Unggahan terputus. Coba kirim lagi.");
+          return reply.code(r.status).header("cache-control", "no-store").send(r.body);
+        }
         // A full or read-only disk is for the user to act on.
         const known = appErrorOfStorageFault(e);
         if (known === null) throw e;

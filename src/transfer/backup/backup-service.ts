@@ -1,6 +1,9 @@
 import {
   APP_CODE,
   AppError,
+  type AppErrorWire,
+  appErrorFromWire,
+  appErrorOfStorageFault,
   isStoreSetUp,
   loadMobileContract,
   nowIso,
@@ -124,7 +127,7 @@ export function writeCheckedCopy(source: StoreDatabase, path: string): BackupChe
 /** After the copy: a failed check removes it; a good one rotates the folder and is noted as the last backup. */
 function settleBackup(db: StoreDatabase, folder: string, path: string, keep: number, check: BackupCheck): void {
   if (!check.ok) {
-    if (fileExists(path)) deleteFile(path);
+    removeFailedCopy(path);
     throw new AppError("BACKUP_FAILED", `File backup rusak: ${check.reason ?? ""}`);
   }
   for (const old of BackupService.listBackups(folder).slice(keep)) deleteFile(old);
@@ -134,12 +137,20 @@ function settleBackup(db: StoreDatabase, folder: string, path: string, keep: num
 /** The copy handed to the worker thread: the store file to read and the empty file to fill. */
 export type BackupCopyRequest = { readonly dbPath: string; readonly path: string };
 
+/** The worker's answer: the copy's check, or the storage fault that stopped it. */
+export type BackupCopyAnswer = BackupCheck | { readonly fault: AppErrorWire };
+
+/** A copy that did not become a backup leaves nothing: neither the file nor SQLite's files beside it. */
+function removeFailedCopy(path: string): void {
+  for (const suffix of ["", "-journal", "-wal", "-shm"]) removeFileIfPresent(path + suffix);
+}
+
 // SQLite does the copying outside the heap; the worker's own needs are small.
 const BACKUP_LIMITS = { maxOldGenerationSizeMb: 128, maxYoungGenerationSizeMb: 16 };
 const BACKUP_TIME_LIMIT_MS = 30 * 60_000;
-let pool: WorkerPool<BackupCopyRequest, BackupCheck> | null = null;
+let pool: WorkerPool<BackupCopyRequest, BackupCopyAnswer> | null = null;
 
-function backupPool(): WorkerPool<BackupCopyRequest, BackupCheck> {
+function backupPool(): WorkerPool<BackupCopyRequest, BackupCopyAnswer> {
   if (pool === null) {
     pool = new WorkerPool(new URL("./backup-worker.ts", import.meta.url), {
       resourceLimits: BACKUP_LIMITS,
@@ -166,7 +177,14 @@ export const BackupService = {
   /** Writes a checked, scrubbed copy of the database, rotates the folder and returns the new file. */
   createBackup(db: StoreDatabase, folder: string, label: string | null = null, keep = DEFAULT_BACKUP_KEEP): string {
     const path = newBackupFile(folder, label);
-    settleBackup(db, folder, path, keep, writeCheckedCopy(db, path));
+    let check: BackupCheck;
+    try {
+      check = writeCheckedCopy(db, path);
+    } catch (e) {
+      removeFailedCopy(path);
+      throw appErrorOfStorageFault(e) ?? e;
+    }
+    settleBackup(db, folder, path, keep, check);
     return path;
   },
 
@@ -183,15 +201,19 @@ export const BackupService = {
   ): Promise<string> {
     if (services.dbPath === ":memory:") return BackupService.createBackup(services.db, folder, label, keep);
     const path = newBackupFile(folder, label);
-    let check: BackupCheck;
+    let answer: BackupCopyAnswer;
     try {
-      check = await backupPool().run({ dbPath: services.dbPath, path });
+      answer = await backupPool().run({ dbPath: services.dbPath, path });
     } catch (e) {
       // A copy cut short would still be listed under a backup's name.
-      removeFileIfPresent(path);
+      removeFailedCopy(path);
       throw e;
     }
-    settleBackup(services.db, folder, path, keep, check);
+    if ("fault" in answer) {
+      removeFailedCopy(path);
+      throw appErrorFromWire(answer.fault);
+    }
+    settleBackup(services.db, folder, path, keep, answer);
     return path;
   },
 

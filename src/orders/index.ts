@@ -283,3 +283,4 @@ export {
 export { detailHandoverKey, handoverFromDetail, shipBeforePaidQuestion, unpaidHandoverMessage } from "./detail-handover.ts";
 export { orderTileOf, unpaidDepositOrders, type OrderTileView } from "./order-screen-views.ts";
 // ---- end the order screens' reads, messages and handover ----
+export { orderOutletCondition, requireOrderOutlet } from "./order-outlet.ts";

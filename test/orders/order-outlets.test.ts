@@ -103,6 +103,8 @@ describe("the order book scoped by the order's outlet", () => {
       ["orders.cancel", { orderId: orderB, reason: "pembeli batal" }],
       ["orders.cancelLine", { lineId: lineB, reason: "pembeli batal" }],
       ["orders.changeLineQty", { lineId: lineB, qty: 2 }],
+      ["catering.orderDayCard", { orderId: orderB }],
+      ["catering.orderCancelWithForfeit", { orderId: orderB, reason: "pembeli batal" }],
     ];
     for (const [name, input] of cases) expect(await store.refusal(name, input), name).toEqual(outside);
     expect(written()).toBe(before);

@@ -76,6 +76,8 @@ const REASON_MAX = 2000;
 const idField = () => textField(64);
 const amountField = () => intField(1, AMOUNT_MAX);
 const orderInput = z.strictObject({ orderId: idField() });
+// One key per press of a button that moves money: a repeat does nothing more.
+const requestKeyField = () => textField(80).refine((k) => k.trim().length > 0, { message: "kosong" });
 const paymentRef = z.strictObject({ orderId: idField(), creditId: textField(80) });
 
 export const ordersActions = {
@@ -163,10 +165,13 @@ export const ordersActions = {
     }),
   ),
 
-  "orders.useBalance": action(z.strictObject({ orderId: idField(), amount: amountField() }), (ctx, input): null => {
-    PreorderPayments.useBuyerBalance(ctx.serviceContext(), input.orderId, input.amount);
-    return null;
-  }),
+  "orders.useBalance": action(
+    z.strictObject({ orderId: idField(), amount: amountField(), requestKey: requestKeyField() }),
+    (ctx, input): null => {
+      PreorderPayments.useBuyerBalance(ctx.serviceContext(), input.orderId, input.amount, input.requestKey);
+      return null;
+    },
+  ),
 
   "orders.releaseOverpay": action(orderInput, (ctx, input): { readonly amount: number } => ({
     amount: PreorderPayments.releaseOverpay(ctx.serviceContext(), input.orderId),
@@ -188,9 +193,14 @@ export const ordersActions = {
   "orders.buyerBalances": action(noInput, (ctx): BuyerBalancesView => buyerBalancesView(ctx.serviceContext())),
 
   "orders.refundBalance": action(
-    z.strictObject({ customerId: idField(), amount: amountField(), method: z.enum(BALANCE_REFUND_METHODS) }),
+    z.strictObject({
+      customerId: idField(),
+      amount: amountField(),
+      method: z.enum(BALANCE_REFUND_METHODS),
+      requestKey: requestKeyField(),
+    }),
     (ctx, input): null => {
-      PreorderPayments.refundBuyerBalance(ctx.serviceContext(), input.customerId, input.amount, input.method);
+      PreorderPayments.refundBuyerBalance(ctx.serviceContext(), input.customerId, input.amount, input.method, input.requestKey);
       return null;
     },
   ),

@@ -1,6 +1,7 @@
 import {
   AppError,
   cleanText,
+  deterministicId,
   encodeJson,
   formatRupiah,
   formatThousands,
@@ -234,12 +235,13 @@ export const PreorderPayments = {
   },
 
   /** Free balance of the buyer put onto the order. */
-  useBuyerBalance(ctx: ServiceContext, orderId: string, amount: number): void {
+  useBuyerBalance(ctx: ServiceContext, orderId: string, amount: number, requestKey: string | null = null): void {
     ctx.requireEditionPermission("sales.checkout");
     requireAmount(amount);
     ctx.db.transaction(() => {
       const order = openOrderRow(ctx.db, orderId);
       requireOrderOutlet(ctx, order);
+      if (requestKey !== null && readOrderPayments(order).some((e) => e.requestKey === requestKey)) return;
       const customerId = textOr(order, "customer_id", "");
       const number = textOr(order, "number", "");
       const free = freeBuyerBalance(ctx, customerId);
@@ -252,7 +254,15 @@ export const PreorderPayments = {
         refId: orderId,
       });
       const entries = readOrderPayments(order);
-      entries.push({ creditId: newestOrderCredit(ctx.db, orderId), kind: "SALDO", method: "SALDO", amount, at, checked: true });
+      entries.push({
+        creditId: newestOrderCredit(ctx.db, orderId),
+        kind: "SALDO",
+        method: "SALDO",
+        amount,
+        at,
+        checked: true,
+        ...(requestKey === null ? {} : { requestKey }),
+      });
       writeOrderPayments(ctx.db, orderId, entries);
       writeAuditLog(ctx.db, ctx.user.id, "SALDO_USE", "po_orders", { entityId: orderId, after: { amount } });
     });
@@ -375,16 +385,28 @@ export const PreorderPayments = {
   },
 
   /** Free balance paid back to the buyer in cash or to their account. */
-  refundBuyerBalance(ctx: ServiceContext, customerId: string, amount: number, method: string): void {
+  refundBuyerBalance(
+    ctx: ServiceContext,
+    customerId: string,
+    amount: number,
+    method: string,
+    requestKey: string | null = null,
+  ): void {
     ctx.requireEditionPermission("sales.checkout");
     requireAmount(amount);
     if (!(BALANCE_REFUND_METHODS as readonly string[]).includes(method))
       throw AppError.invalid(orderPaymentTexts.badRefundMethod);
+    // One press pays out once: the balance row's id comes from the press's key.
+    const creditId = requestKey === null ? null : deterministicId(`saldo_refund|${customerId}|${requestKey}`);
     ctx.db.transaction(() => {
+      if (creditId !== null && ctx.db.queryOne("SELECT 1 AS x FROM customer_credits WHERE id = ?", [creditId]) !== null) return;
       const free = freeBuyerBalance(ctx, customerId);
       if (free < amount) throw freeBalanceShort(free);
       const at = nowIso();
-      CustomerCreditService.post(ctx, -amount, customerId, "REFUND", orderPaymentTexts.refundNote, { at });
+      CustomerCreditService.post(ctx, -amount, customerId, "REFUND", orderPaymentTexts.refundNote, {
+        at,
+        ...(creditId === null ? {} : { id: creditId }),
+      });
       recordOrderMoneyOut(ctx, amount, at, method, orderPaymentTexts.refundNote, customerId, "customer");
       writeAuditLog(ctx.db, ctx.user.id, "SALDO_REFUND", "customers", {
         entityId: customerId,

@@ -27,7 +27,7 @@ const CASES: readonly [string, Record<string, unknown>, Rights][] = [
   ["orders.cancel", { orderId: "none", reason: "pembeli batal" }, any("sales.checkout")],
   ["orders.paymentSheet", { orderId: "none" }, any("sales.checkout")],
   ["orders.receivePayment", { orderId: "none", ...pay }, any("sales.checkout")],
-  ["orders.useBalance", { orderId: "none", amount: 1000 }, any("sales.checkout")],
+  ["orders.useBalance", { orderId: "none", amount: 1000, requestKey: "k" }, any("sales.checkout")],
   ["orders.releaseOverpay", { orderId: "none" }, any("sales.checkout")],
   ["orders.voidPayment", { orderId: "none", creditId: "c", reason: "salah catat" }, all("sales.checkout", "sales.void")],
   [
@@ -39,7 +39,7 @@ const CASES: readonly [string, Record<string, unknown>, Rights][] = [
     ],
   ],
   ["orders.buyerBalances", {}, any("sales.checkout")],
-  ["orders.refundBalance", { customerId: "none", amount: 1000, method: "CASH" }, any("sales.checkout")],
+  ["orders.refundBalance", { customerId: "none", amount: 1000, method: "CASH", requestKey: "k" }, any("sales.checkout")],
   ["orders.handover", { orderId: "none", shipBeforePaid: false, reason: null }, any("sales.checkout")],
   ["orders.printReceipt", { orderId: "none", shareOnly: true }, all("services.operate", "sales.view")],
   // the front office: office accounts and their invoices

@@ -96,7 +96,7 @@ describe("the order book scoped by the order's outlet", () => {
       ["orders.detail", { orderId: orderB }],
       ["orders.paymentSheet", { orderId: orderB }],
       ["orders.receivePayment", { orderId: orderB, ...pay }],
-      ["orders.useBalance", { orderId: orderB, amount: 1000 }],
+      ["orders.useBalance", { orderId: orderB, amount: 1000, requestKey: "k" }],
       ["orders.releaseOverpay", { orderId: orderB }],
       ["orders.message", { orderId: orderB, key: "confirm", lineId: null }],
       ["orders.handover", { orderId: orderB, shipBeforePaid: true, reason: "diambil sekarang" }],

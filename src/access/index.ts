@@ -31,6 +31,7 @@ export {
   LOCK_AFTER_FAILURES,
   LOCK_DURATION_MS,
   MAX_PIN_CHECKS_IN_FLIGHT,
+  UNKNOWN_NAME_DELAY_MS,
   type LoginAttempt,
   type LoginAttemptsOptions,
   type PinCheckOutcome,

@@ -256,6 +256,7 @@ export const accountActions = {
     z.strictObject({ invoiceId: idField(), fileName: textField(130), delivered: z.boolean() }),
     (ctx, input): null => {
       const sc = ctx.serviceContext();
+      sc.requireEditionPermission("sales.checkout");
       removeDocumentPdf(input.fileName);
       if (input.delivered) OfficeInvoiceService.markSent(sc, input.invoiceId);
       return null;

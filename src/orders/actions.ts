@@ -77,6 +77,8 @@ const idField = () => textField(64);
 // Money taken or paid back: the service refuses anything below 1 with its own words, writing nothing.
 const moneyField = () => intField(-AMOUNT_MAX, AMOUNT_MAX);
 const orderInput = z.strictObject({ orderId: idField() });
+// One key per press of a button that moves money: a repeat does nothing more.
+const requestKeyField = () => textField(80).refine((k) => k.trim().length > 0, { message: "kosong" });
 const paymentRef = z.strictObject({ orderId: idField(), creditId: textField(80) });
 
 export const ordersActions = {
@@ -164,10 +166,13 @@ export const ordersActions = {
     }),
   ),
 
-  "orders.useBalance": action(z.strictObject({ orderId: idField(), amount: moneyField() }), (ctx, input): null => {
-    PreorderPayments.useBuyerBalance(ctx.serviceContext(), input.orderId, input.amount);
-    return null;
-  }),
+  "orders.useBalance": action(
+    z.strictObject({ orderId: idField(), amount: moneyField(), requestKey: requestKeyField() }),
+    (ctx, input): null => {
+      PreorderPayments.useBuyerBalance(ctx.serviceContext(), input.orderId, input.amount, input.requestKey);
+      return null;
+    },
+  ),
 
   "orders.releaseOverpay": action(orderInput, (ctx, input): { readonly amount: number } => ({
     amount: PreorderPayments.releaseOverpay(ctx.serviceContext(), input.orderId),
@@ -189,9 +194,14 @@ export const ordersActions = {
   "orders.buyerBalances": action(noInput, (ctx): BuyerBalancesView => buyerBalancesView(ctx.serviceContext())),
 
   "orders.refundBalance": action(
-    z.strictObject({ customerId: idField(), amount: moneyField(), method: z.enum(BALANCE_REFUND_METHODS) }),
+    z.strictObject({
+      customerId: idField(),
+      amount: moneyField(),
+      method: z.enum(BALANCE_REFUND_METHODS),
+      requestKey: requestKeyField(),
+    }),
     (ctx, input): null => {
-      PreorderPayments.refundBuyerBalance(ctx.serviceContext(), input.customerId, input.amount, input.method);
+      PreorderPayments.refundBuyerBalance(ctx.serviceContext(), input.customerId, input.amount, input.method, input.requestKey);
       return null;
     },
   ),

@@ -301,3 +301,4 @@ export {
   setPackageCoverHooks,
   type PackageCoverHooks,
 } from "./package-cover.ts";
+export { orderOutletCondition, requireOrderOutlet } from "./order-outlet.ts";

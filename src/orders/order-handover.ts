@@ -20,6 +20,7 @@ import { setLineStatus } from "./line-status-change.ts";
 import { hasOpenLines, readOrderPayments } from "./order-payments.ts";
 import { isCateringApp } from "./preorder-app.ts";
 import { PreorderLineView } from "./preorder-line-view.ts";
+import { requireOrderOutlet } from "./order-outlet.ts";
 import { loadPreorderRow, loadPreorderView } from "./preorder-loaders.ts";
 import { recomputeHeldPreorderTotals, recomputePreorderTotals } from "./preorder-recompute.ts";
 import { PreorderView } from "./preorder-view.ts";
@@ -312,6 +313,7 @@ function balanceSpentOnOrder(orderRow: Record<string, unknown>): number {
 function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string, options: HandoverOptions): CheckoutResult {
   const db = ctx.db;
   const row = loadPreorderRow(db, orderId);
+  requireOrderOutlet(ctx, row);
   const saleId = textOrNull(row, "sale_id");
   if (saleId !== null) {
     const sale = db.queryOne<{ id: string; number: string }>(

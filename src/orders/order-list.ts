@@ -2,6 +2,7 @@ import type { ServiceContext } from "../access/index.ts";
 import { encodeJson, type BindValue, type Row, type StoreDatabase } from "../core/index.ts";
 import { canSeeBuyerPhone } from "./buyer-phone.ts";
 import type { PreorderListFilter } from "./line-status-labels.ts";
+import { orderOutletCondition } from "./order-outlet.ts";
 import { PreorderBatchView } from "./preorder-batch-view.ts";
 import { defaultPreorderApp } from "./preorder-app.ts";
 import { PreorderLineView } from "./preorder-line-view.ts";
@@ -52,6 +53,11 @@ export function listOrders(ctx: ServiceContext, options: ListOrdersOptions = {})
     args.push(options.batchId);
   }
   if (filter !== "ALL") where.push("o.status NOT IN ('DONE','CANCELLED')");
+  const outlet = orderOutletCondition(ctx, "o.location_id");
+  if (outlet !== null) {
+    where.push(outlet.condition);
+    args.push(...outlet.args);
+  }
   const search = (options.search ?? "").trim();
   if (search.length > 0) {
     const pattern = containsPattern(search);

@@ -19,6 +19,7 @@ import { logLineEvent } from "./line-status-change.ts";
 import { checkedAmount } from "./order-amounts.ts";
 import { PreorderBatchItemView } from "./preorder-batch-item-view.ts";
 import { PreorderBatchView } from "./preorder-batch-view.ts";
+import { requireOrderOutlet } from "./order-outlet.ts";
 import { loadPreorderBatch, loadPreorderRow } from "./preorder-loaders.ts";
 import { recomputePreorderTotals } from "./preorder-recompute.ts";
 import { preorderPeriodStatusLabel } from "./preorder-statuses.ts";
@@ -377,6 +378,7 @@ export function addLines(ctx: ServiceContext, orderId: string, inputs: readonly 
   const db = ctx.db;
   db.transaction(() => {
     const order = loadPreorderRow(db, orderId);
+    requireOrderOutlet(ctx, order);
     const status = textOr(order, "status", "OPEN");
     if (status === "DONE" || status === "CANCELLED") throw AppError.invalid("Pesanan ini sudah selesai");
     const batchId = textOrNull(order, "batch_id");

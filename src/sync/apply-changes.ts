@@ -10,6 +10,7 @@ import {
   type Row,
   type StoreDatabase,
 } from "../core/index.ts";
+import { KEPT_ON_PULLED_DELETE, pulledValuesProblem } from "./pulled-values.ts";
 import { writeSyncFlag } from "./sync-flags.ts";
 import {
   bumpedUpdatedAt,
@@ -168,6 +169,12 @@ export function applyChangeList(
       continue;
     }
     const { id, op, deviceId, data } = change;
+    // Values checked against their columns: a row that fails is left out whole, never half written.
+    const valueProblem = data === null ? null : pulledValuesProblem(db.contract, rule.name, data);
+    if (valueProblem !== null) {
+      malformed(raw, valueProblem);
+      continue;
+    }
 
     const keyValues = keyValuesOf(rule, id, data);
     if (keyValues.length !== rule.syncKey.length) {
@@ -193,6 +200,15 @@ export function applyChangeList(
     }
     if (local === null && op === "UPSERT" && pending?.op === "DELETE") {
       result.skipped++;
+      continue;
+    }
+    // The app takes a payment or a sale line back only by voiding its sale, which keeps the row.
+    if (op === "DELETE" && local !== null && KEPT_ON_PULLED_DELETE.has(rule.name)) {
+      result.conflicts++;
+      notes.push({
+        code: ROW_REFUSED_CODE,
+        message: `Hapus ${rule.name}/${id} dari tarikan ditolak: dibatalkan hanya lewat void`,
+      });
       continue;
     }
     const localWins = localWinsOf(rule, local, change.updatedAt, deviceId, ownDeviceId, ownEcho);

@@ -11,6 +11,7 @@ import {
   clearRepull,
   normalizeDeviceCode,
   PULL_PAGE_LIMIT,
+  pulledChangeList,
   PULL_PATH,
   REGISTERED_APP_VERSION_KEY,
   SYNC_BAD_ANSWER_MESSAGE,
@@ -147,9 +148,8 @@ export async function joinExistingStore(
     let skipped = 0;
     for (let page = 0; page < JOIN_MAX_PAGES; page++) {
       const answer = await engine.request("GET", `${PULL_PATH}?cursor=${cursor}&limit=${PULL_PAGE_LIMIT}`, null);
-      const changes = answer.changes === undefined || answer.changes === null ? [] : answer.changes;
-      if (!Array.isArray(changes)) throw new AppError("SYNC_BAD_ANSWER", SYNC_BAD_ANSWER_MESSAGE);
-      const applied = engine.applyChanges(changes, deviceId);
+      const changes = pulledChangeList(answer.changes);
+      const applied = await engine.applyPulledPage(changes, deviceId);
       skipped += applied.conflicts + applied.malformed;
       engine.joinedRows += changes.length;
       const next = integerOrNull(answer.nextCursor);

@@ -103,7 +103,6 @@ const BEFORE_LOGIN = [
   "update.install",
   "update.openInstallSettings",
   "update.resume",
-  "update.setChannel",
   "update.start",
   "update.state",
 ];

@@ -11,6 +11,9 @@ import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import type { ActionStore } from "../app/action-store.ts";
 import { addCateringMenu, openCateringApp } from "./catering-app.ts";
 
+let requests = 0;
+const newRequestKey = (): string => `test-request-${++requests}`;
+
 type Types = SubscriptionActionTypes & KitchenActionTypes & MenuActionTypes & CateringOrderActionTypes & CustomersActionTypes;
 const LUNCH = slotRowId("LUNCH");
 const wib = (date: string, time: string): number => Date.parse(`${date}T${time}:00+07:00`);
@@ -62,6 +65,7 @@ describe("a customer's diet", () => {
     ]);
 
     const { subscriptionId } = await store.call("catering.subscriptionCreate", {
+      requestKey: newRequestKey(),
       customerId,
       slotId: LUNCH,
       startDate: DAY,

@@ -11,6 +11,9 @@ import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import type { ActionStore } from "../app/action-store.ts";
 import { addCateringMenu, openCateringApp } from "./catering-app.ts";
 
+let requests = 0;
+const newRequestKey = (): string => `test-request-${++requests}`;
+
 type Types = SubscriptionActionTypes & DeliveryActionTypes & KitchenActionTypes & CateringHomeActionTypes & CustomersActionTypes;
 const LUNCH = slotRowId("LUNCH");
 const wib = (date: string, time: string): number => Date.parse(`${date}T${time}:00+07:00`);
@@ -61,6 +64,7 @@ describe("a package's days around its start", () => {
   ])("a start $name plans only days still ahead, delivers each and ends", async ({ start, at, first }) => {
     clock.setMs(wib(TODAY, at));
     const made = await store.call("catering.subscriptionCreate", {
+      requestKey: newRequestKey(),
       customerId,
       slotId: LUNCH,
       startDate: start,
@@ -102,6 +106,7 @@ describe("a package's days around its start", () => {
   it("moves a planned day that went by without an order to the end, once a view of the new day opens", async () => {
     clock.setMs(wib(TODAY, "08:00"));
     const { subscriptionId: id } = await store.call("catering.subscriptionCreate", {
+      requestKey: newRequestKey(),
       customerId,
       slotId: LUNCH,
       startDate: TODAY,
@@ -137,6 +142,7 @@ describe("a package's days around its start", () => {
   it("rolls the new day's order when the store's date moves on while the owner stays logged in", async () => {
     clock.setMs(wib("2026-04-12", "23:59"));
     const { subscriptionId: id } = await store.call("catering.subscriptionCreate", {
+      requestKey: newRequestKey(),
       customerId,
       slotId: LUNCH,
       startDate: "2026-04-13",
@@ -173,6 +179,7 @@ describe("a package's days around its start", () => {
     const make = async (name: string, startDate: string, daysTotal: number, who = customerId) =>
       (
         await store.call("catering.subscriptionCreate", {
+          requestKey: newRequestKey(),
           customerId: who,
           slotId: LUNCH,
           startDate,

@@ -10,6 +10,9 @@ import type { OrdersActionTypes } from "../../src/orders/actions.ts";
 import type { ActionStore } from "../app/action-store.ts";
 import { addCateringMenu, openCateringApp } from "./catering-app.ts";
 
+let requests = 0;
+const newRequestKey = (): string => `test-request-${++requests}`;
+
 type Types = SubscriptionActionTypes & DeliveryActionTypes & CustomersActionTypes & OrdersActionTypes;
 const LUNCH = slotRowId("LUNCH");
 const wib = (date: string, time: string): number => Date.parse(`${date}T${time}:00+07:00`);
@@ -41,6 +44,7 @@ describe("a prepaid package's day orders", () => {
   const create = async (payNow: number): Promise<string[]> => {
     clock.setMs(wib("2026-04-10", "09:00"));
     const { subscriptionId } = await store.call("catering.subscriptionCreate", {
+      requestKey: newRequestKey(),
       customerId,
       slotId: LUNCH,
       startDate: DAYS[0],
@@ -140,11 +144,20 @@ describe("a prepaid package's day orders", () => {
       address: "Jl. Melati 3",
     };
     for (const payMethod of ["QRIS", "EWALLET"]) {
-      expect(await store.refusal("catering.subscriptionCreate", { ...form, payNow: 75_000, payMethod })).toEqual(refused);
+      expect(
+        await store.refusal("catering.subscriptionCreate", { ...form, payNow: 75_000, payMethod, requestKey: newRequestKey() }),
+      ).toEqual(refused);
     }
-    const { subscriptionId } = await store.call("catering.subscriptionCreate", form);
+    const { subscriptionId } = await store.call("catering.subscriptionCreate", { ...form, requestKey: newRequestKey() });
     const made = count();
-    expect(await store.refusal("catering.subscriptionPay", { subscriptionId, amount: 25_000, method: "QRIS" })).toEqual(refused);
+    expect(
+      await store.refusal("catering.subscriptionPay", {
+        subscriptionId,
+        amount: 25_000,
+        method: "QRIS",
+        requestKey: newRequestKey(),
+      }),
+    ).toEqual(refused);
     expect(count()).toEqual(made);
     expect(made[0]).toBe(before[0] + 1);
   });

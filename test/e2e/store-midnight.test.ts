@@ -88,6 +88,7 @@ describe.skipIf(chromiumPath === null)("a store open across its midnight in Chro
       menuMode: "FIXED",
       fixedVariantId: menu,
       address: "Jl. Melati 3",
+      requestKey: "midnight-package",
     });
     // Still Sunday: the 19th is beyond the roll and its recap is empty.
     await recapOf(7, "Min 19 Apr");

@@ -56,7 +56,7 @@ describe("handing a catering order over as a sale", () => {
 
     PreorderPayments.receivePayment(owner, orderId, 40000, "DP", "CASH");
     PreorderPayments.useBuyerBalance(owner, orderId, 30000);
-    PreorderPayments.receivePayment(owner, orderId, 10000, "SETTLE", "CASH");
+    PreorderPayments.receivePayment(owner, orderId, 10000, "EXTRA", "CASH");
     expect(preorderPaidAmount(db, orderId)).toBe(80000);
 
     // The kitchen cooked the first line and the courier delivered it before the sale was recorded.
@@ -129,7 +129,7 @@ describe("handing a catering order over as a sale", () => {
     expect(readOrderPayments(order).map((e) => [e.kind, e.method, e.amount, e.checked])).toEqual([
       ["DP", "CASH", 40000, true],
       ["SALDO", "SALDO", 30000, true],
-      ["SETTLE", "CASH", 10000, true],
+      ["EXTRA", "CASH", 10000, true],
     ]);
     const audit = db.queryOne<{ after_json: string }>(
       "SELECT after_json FROM audit_logs WHERE action = 'HANDOVER' AND entity_id = ?",

@@ -331,3 +331,82 @@ describe("restore", () => {
     expect(() => BackupService.restoreFile(dbPath, bad)).toThrow(/^Backup tidak bisa dipulihkan: /);
   });
 });
+
+describe("a backup's structure against the app's own", () => {
+  const WHOLE = "File ini bukan backup Tolvek Katering yang utuh";
+
+  function variant(edit: (raw: Database.Database) => void): { file: string; dbPath: string; db: StoreDatabase } {
+    const { db, dbPath } = fileStore();
+    const file = BackupService.createBackup(db, backupsFolder({ dbPath }));
+    const raw = new Database(file);
+    edit(raw);
+    raw.close();
+    return { file, dbPath, db };
+  }
+  const refused = (reason: string) => ({ ok: false, reason, orderCount: 0, saleCount: 0 });
+
+  it.each([
+    [
+      "four tables with a copied mobile_meta",
+      (r: Database.Database) => {
+        const keep = new Set(["mobile_meta", "business_profile", "po_orders", "sales"]);
+        const tables = r.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+          name: string;
+        }[];
+        r.pragma("foreign_keys = OFF");
+        for (const t of tables) if (!keep.has(t.name)) r.exec(`DROP TABLE "${t.name}"`);
+      },
+      WHOLE,
+    ],
+    [
+      "a trigger that empties the audit log",
+      (r: Database.Database) => r.exec("CREATE TRIGGER wipe_audit AFTER INSERT ON audit_logs BEGIN DELETE FROM audit_logs; END"),
+      WHOLE,
+    ],
+    [
+      "a trigger that rewrites payment amounts",
+      (r: Database.Database) =>
+        r.exec("CREATE TRIGGER skim AFTER INSERT ON payments BEGIN UPDATE payments SET amount = 1 WHERE id = NEW.id; END"),
+      WHOLE,
+    ],
+    [
+      "a contract trigger with another body",
+      (r: Database.Database) => {
+        const t = r
+          .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'sync\\_%' ESCAPE '\\' LIMIT 1")
+          .get() as { name: string; sql: string };
+        r.exec(`DROP TRIGGER "${t.name}"`);
+        r.exec(t.sql.replace(/BEGIN[\s\S]*END$/, "BEGIN DELETE FROM audit_logs; END"));
+      },
+      WHOLE,
+    ],
+    ["a table of its own", (r: Database.Database) => r.exec("CREATE TABLE catatan (x TEXT)"), WHOLE],
+    ["a column of its own", (r: Database.Database) => r.exec("ALTER TABLE sales ADD COLUMN bonus INTEGER"), WHOLE],
+    ["a view", (r: Database.Database) => r.exec("CREATE VIEW semua AS SELECT * FROM sales"), WHOLE],
+    [
+      "no active owner",
+      (r: Database.Database) => r.exec("UPDATE users SET active = 0"),
+      "Backup ini tidak punya akun Pemilik yang aktif",
+    ],
+  ])("refuses %s, and the restore leaves the store as it was", (_what, edit, reason) => {
+    const { file, dbPath, db } = variant(edit);
+    expect(BackupService.checkBackup(file)).toEqual(refused(reason));
+    expect(() => BackupService.restoreFile(dbPath, file)).toThrow(`Backup tidak bisa dipulihkan: ${reason}`);
+    expect(db.queryOne("SELECT name FROM business_profile")).toEqual({ name: "Katering Sehat" });
+  });
+
+  it("restores a backup whose device-local trigger was changed, with the app's own trigger back in place", () => {
+    let own = "";
+    const { file, dbPath, db } = variant((r) => {
+      own = (r.prepare("SELECT sql FROM sqlite_master WHERE name = 'local_payments_chain_i'").get() as { sql: string }).sql;
+      r.exec("DROP TRIGGER local_payments_chain_i");
+      r.exec("CREATE TRIGGER local_payments_chain_i AFTER INSERT ON payments BEGIN DELETE FROM audit_logs; END");
+    });
+    expect(BackupService.checkBackup(file).ok).toBe(true);
+    db.close();
+    BackupService.restoreFile(dbPath, file);
+    const back = openStoreDatabase(dbPath);
+    opened.push(back);
+    expect(back.queryOne("SELECT sql FROM sqlite_master WHERE name = 'local_payments_chain_i'")).toEqual({ sql: own });
+  });
+});

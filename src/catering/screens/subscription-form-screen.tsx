@@ -31,7 +31,7 @@ import { CLAIMED, claimRefusal, fieldBox, useFieldErrors, type FieldRule } from 
 import { keptValue, useDraftKeeper, useKeptDraft } from "../../core/ui/form-draft.ts";
 import { FullPageFrame, Loaded, openFullPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
-import { useLoad } from "../../core/ui/screen-state.ts";
+import { useIdempotencyKey, useLoad } from "../../core/ui/screen-state.ts";
 import type { CustomerView } from "../../customers/actions.ts";
 import { CalendarIcon, PersonIcon } from "../../customers/screens/customer-icons.tsx";
 import { showCustomerPicker } from "../../customers/screens/customer-picker.tsx";
@@ -225,6 +225,7 @@ function FormBody(props: {
       keeper.clear();
       props.onLeave();
     });
+  const requestKey = useIdempotencyKey("sub-new-");
 
   const pickCustomer = async () => {
     const picked: CustomerView | undefined = await showCustomerPicker(ctx);
@@ -272,6 +273,7 @@ function FormBody(props: {
           payNow: wholeNumberOf(payText),
           payMethod: method,
           skipPolicy: "EXTEND",
+          requestKey,
         }),
       ),
     );

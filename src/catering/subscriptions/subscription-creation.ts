@@ -1,4 +1,13 @@
-import { AppError, cleanText, encodeJson, newRowId, nextDocumentNumber, nowIso, type StoreDatabase } from "../../core/index.ts";
+import {
+  AppError,
+  cleanText,
+  deterministicId,
+  encodeJson,
+  newRowId,
+  nextDocumentNumber,
+  nowIso,
+  type StoreDatabase,
+} from "../../core/index.ts";
 import { currentLocationId, writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { CustomerCreditService, ERASED_CUSTOMER_REFUSAL, customerMergeRoot, isErasedCustomerRow } from "../../customers/index.ts";
 import { DELIVERY_METHODS, newTrackCode, recordOrderMoneyIn, shipToFromInput } from "../../orders/index.ts";
@@ -35,6 +44,8 @@ export type SubscriptionRequest = {
   readonly renewOf?: string | null;
   readonly skipHolidays: boolean;
   readonly address?: SubscriptionAddress | null;
+  /** The screen's key of one press: the same key makes one package however often it is sent. */
+  readonly requestKey?: string | null;
 };
 
 export const PACKAGE_PAYMENT_METHODS = ["CASH", "TRANSFER", "QRIS_STATIC", "EWALLET"] as const;
@@ -99,13 +110,27 @@ function addressJson(address: SubscriptionAddress | null | undefined): string | 
   return Object.keys(shipTo).length === 0 ? null : encodeJson(shipTo);
 }
 
-/** Writes a new subscription and plans its days; gives its id. */
+/** The id of the package a press made: derived from its request key, so a repeat finds it. */
+export function subscriptionIdOfRequest(requestKey: string): string {
+  return deterministicId(`ct_subscription|${requestKey}`);
+}
+
+/** The package an earlier send of the same press made, or null. */
+export function subscriptionOfRequest(db: StoreDatabase, requestKey: string | null | undefined): string | null {
+  if (!given(requestKey)) return null;
+  const row = db.queryOne<{ id: string }>("SELECT id FROM ct_subscriptions WHERE id = ?", [subscriptionIdOfRequest(requestKey)]);
+  return row?.id ?? null;
+}
+
+/** Writes a new subscription and plans its days; gives its id (the first one's again for a repeated key). */
 export function createSubscription(ctx: ServiceContext, req: SubscriptionRequest): string {
   checkRequest(ctx, req);
   const db = ctx.db;
   return db.transaction(() => {
+    const earlier = subscriptionOfRequest(db, req.requestKey);
+    if (earlier !== null) return earlier;
     const now = nowIso();
-    const id = newRowId();
+    const id = given(req.requestKey) ? subscriptionIdOfRequest(req.requestKey) : newRowId();
     const label = cleanText(req.optionLabel ?? null, 200);
     db.insert("ct_subscriptions", {
       id,
@@ -129,7 +154,10 @@ export function createSubscription(ctx: ServiceContext, req: SubscriptionRequest
       track_code: newTrackCode(),
       renew_of: given(req.renewOf) ? req.renewOf : null,
       note: null,
-      details_json: encodeJson({ deliveryMethod: req.deliveryMethod }),
+      details_json: encodeJson({
+        deliveryMethod: req.deliveryMethod,
+        ...(given(req.requestKey) ? { requestKey: req.requestKey } : {}),
+      }),
       created_at: now,
       updated_at: now,
     });
@@ -158,6 +186,7 @@ export function recordPackagePayment(
   amount: number,
   checked: boolean,
   method: string,
+  requestKey: string | null = null,
 ): string {
   ctx.requirePermission("sales.checkout");
   if (!Number.isSafeInteger(amount) || amount < 1) throw AppError.invalid("Nominal harus lebih dari 0");
@@ -165,10 +194,14 @@ export function recordPackagePayment(
   const db = ctx.db;
   return db.transaction(() => {
     const sub = loadSubscription(ctx, subscriptionId);
+    // One press books once: the balance row's id comes from the press's key.
+    const creditId = given(requestKey) ? deterministicId(`ct_sub_pay|${sub.id}|${requestKey}`) : newRowId();
+    if (given(requestKey) && db.queryOne("SELECT 1 AS x FROM customer_credits WHERE id = ?", [creditId]) !== null) {
+      return creditId;
+    }
     const at = nowIso();
     const note = `Paket ${sub.number}`;
     recordOrderMoneyIn(ctx, amount, at, method, note, sub.id, SUBSCRIPTION_CREDIT_REF);
-    const creditId = newRowId();
     CustomerCreditService.post(ctx, amount, sub.customerId, "DEPOSIT", note, {
       id: creditId,
       at,

@@ -219,6 +219,20 @@ export const ColumnPairing = {
     return { kind, table: t, headerFound: line !== null, columns: cols, matches: matchColumns(kind, t.header, cols, hidden) };
   },
 
+  /** The pairing of a table whose header row the import worker already found. */
+  pairFound(
+    ctx: ServiceContext,
+    kind: ImportKindName,
+    table: ImportTable,
+    headerFound: boolean,
+    columns: readonly ImportColumn[],
+  ): ImportPairing {
+    const hidden = ColumnPairing.hiddenCostHeaders(ctx, kind);
+    if (table.rows.length > MAX_IMPORT_ROWS)
+      throw AppError.validation("Maksimal 5.000 baris per impor. Bagi menjadi beberapa file");
+    return { kind, table, headerFound, columns, matches: matchColumns(kind, table.header, columns, hidden) };
+  },
+
   /** The pairs confirmed earlier for the same header row, when they still fit. */
   savedColumnPairs(ctx: ServiceContext, p: ImportPairing): KeyList | null {
     const all = readMappings(ctx);

@@ -119,7 +119,8 @@ export class JsonHttpClient {
       };
     });
     const ok = res.status >= 200 && res.status <= 299;
-    const value = ok ? decodeSuccess(res.body) : decodeBody(res.body);
+    // A call whose success means the server took something over says so in its own words below.
+    const value = ok && opts.jsonRequired !== true ? decodeSuccess(res.body) : decodeBody(res.body);
     if (ok) {
       if (opts.jsonRequired === true && (value === null || typeof value !== "object")) {
         throw new AppError(BAD_ANSWER, BAD_ANSWER_MESSAGE);

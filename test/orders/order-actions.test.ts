@@ -86,7 +86,6 @@ describe("order book actions on a store made through the wizard", () => {
       ["orders.receivePayment", { ...pay, kind: "TIP" }, "Data permintaan tidak sah: kind"],
       ["orders.receivePayment", { ...pay, tip: 1 }, "Data permintaan tidak sah: tip"],
       ["orders.receivePayment", { ...pay, reference: "x".repeat(201) }, "Data permintaan tidak sah: reference terlalu panjang"],
-      ["orders.useBalance", { orderId, amount: -5, requestKey: "k" }, "Data permintaan tidak sah: amount"],
       [
         "orders.refundBalance",
         { customerId: buyerId, amount: 1000, method: "QRIS", requestKey: "k" },
@@ -111,8 +110,8 @@ describe("order book actions on a store made through the wizard", () => {
     });
     for (const [name, input] of [
       ["orders.receivePayment", { ...pay, amount: 0 }],
-      ["orders.useBalance", { orderId, amount: -5 }],
-      ["orders.refundBalance", { customerId: buyerId, amount: 0, method: "CASH" }],
+      ["orders.useBalance", { orderId, amount: -5, requestKey: "minus" }],
+      ["orders.refundBalance", { customerId: buyerId, amount: 0, method: "CASH", requestKey: "nol" }],
     ] as const) {
       expect(await store.refusal(name, input), name).toEqual({ code: "INVALID", message: "Nominal harus lebih dari 0" });
     }

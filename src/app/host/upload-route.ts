@@ -30,7 +30,7 @@ const REFUSALS: Readonly<Record<UploadRefusal, { status: number; code: string; m
     code: "UPLOADS_FULL",
     message: "Terlalu banyak berkas yang belum dipakai. Coba lagi beberapa saat lagi.",
   },
-  TOO_LARGE: { status: 413, code: "PAYLOAD_TOO_LARGE", message: "Permintaan terlalu besar" },
+  TOO_LARGE: { status: 413, code: "PAYLOAD_TOO_LARGE", message: UPLOAD_TOO_LARGE_MESSAGE },
 };
 
 function declaredLength(header: string | undefined): number | null {

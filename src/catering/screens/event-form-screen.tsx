@@ -134,10 +134,8 @@ function Form(props: {
       </Card>
       <DateField
         label="Tanggal"
-        value={date}
-        onChange={(key) => {
-          if (key !== null) setDate(key);
-        }}
+        value={date === "" ? null : date}
+        onChange={(key) => setDate(key ?? "")}
         min={o.min}
         max={o.max}
         testId="event-date"

@@ -357,6 +357,22 @@ describe.skipIf(chromiumPath === null)("the phone's back, reload and stacking in
         text: "Pilih hari kirim",
       },
       {
+        name: "event start",
+        open: newOrder("EVENT"),
+        fill: async () => {
+          await key("event-customer").click();
+          await key(`customer-pick-${rina}`).click();
+          await key("event-start").fill("10");
+          await key("event-end").fill("14:00");
+          await key("event-guests").fill("50");
+          await key(`event-price-${nasi}`).fill("50000");
+        },
+        save: "event-save",
+        field: "start",
+        message: "event-start-help",
+        text: "Jam mulai harus HH:MM, contoh 10:00",
+      },
+      {
         name: "order lines",
         open: newOrder("ONE"),
         fill: async () => {

@@ -83,7 +83,7 @@ describe.skipIf(chromiumPath === null)("events and office invoices in Chromium a
     await key("event-form").waitFor();
     await key("event-save").waitFor();
     await key("event-save").click();
-    await t.expectSnack("Pilih pelanggan dulu");
+    await poll(() => key("event-customer-error").textContent()).toBe("Pilih pelanggan dulu");
     await key("event-customer").click();
     await key(`customer-pick-${ratih}`).click();
     await poll(() => key("event-customer").textContent()).toBe("Bu Ratih");

@@ -357,6 +357,22 @@ describe.skipIf(chromiumPath === null)("the phone's back, reload and stacking in
         text: "Pilih hari kirim",
       },
       {
+        name: "event start",
+        open: newOrder("EVENT"),
+        fill: async () => {
+          await key("event-customer").click();
+          await key(`customer-pick-${rina}`).click();
+          await key("event-start").fill("10");
+          await key("event-end").fill("14:00");
+          await key("event-guests").fill("50");
+          await key(`event-price-${nasi}`).fill("50000");
+        },
+        save: "event-save",
+        field: "start",
+        message: "event-start-help",
+        text: "Jam mulai harus HH:MM, contoh 10:00",
+      },
+      {
         name: "order lines",
         open: newOrder("ONE"),
         fill: async () => {
@@ -548,5 +564,67 @@ describe.skipIf(chromiumPath === null)("the phone's back, reload and stacking in
       await poll(() => c.shown()).toBe(expected[c.name]);
       await t.shot(`date-${c.input}`);
     }
+  });
+
+  it("gives every finger target 44 × 44 and meaningful text 4.5:1", async () => {
+    await t.page.evaluate(() => localStorage.clear());
+    await t.page.goto(t.app.url);
+    await key("home-screen").waitFor();
+    await key("home-new").click();
+    await key("new-ONE").click();
+    await key("ct-form-add-menu").click();
+    await key(`ct-menu-pick-${nasi}`).click();
+    await key("ct-line-0").waitFor();
+    for (const target of [
+      "ct-form-back",
+      "ct-form-paste-action",
+      "ct-line-minus-0",
+      "ct-line-plus-0",
+      "ct-line-remove-0",
+      "ct-form-date",
+      "ct-form-time",
+    ]) {
+      const box = (await key(target).boundingBox())!;
+      expect([target, Math.round(box.width) >= 44, Math.round(box.height) >= 44]).toEqual([target, true, true]);
+    }
+
+    // Contrast of a placeholder (the customer search) and of a letter avatar (the customer list).
+    const contrast = (fg: string, bg: string): number => {
+      const lum = (c: string) => {
+        const [r, g, b] = (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+          const x = Number(v) / 255;
+          return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+      return (a + 0.05) / (b + 0.05);
+    };
+    const groundOf = (el: Element): string => {
+      for (let e: Element | null = el; e !== null; e = e.parentElement) {
+        const bg = getComputedStyle(e).backgroundColor;
+        if (bg !== "rgba(0, 0, 0, 0)" && bg !== "transparent") return bg;
+      }
+      return "rgb(255, 255, 255)";
+    };
+    await key("ct-form-customer").click();
+    const search = key("customer-search");
+    await search.waitFor();
+    const placeholder = await search.evaluate((e) => {
+      const s = getComputedStyle(e, "::placeholder");
+      return { color: s.color, opacity: s.opacity };
+    });
+    const searchGround = await search.evaluate(groundOf);
+    expect(placeholder.opacity).toBe("1");
+    expect(contrast(placeholder.color, searchGround)).toBeGreaterThanOrEqual(4.5);
+    await back();
+    await key("ct-form-back").click();
+    await key("po-confirm-yes").click();
+
+    await t.openMore("pelanggan");
+    const avatar = key(`customer-row-${rina}`).locator(".MuiAvatar-root");
+    await avatar.waitFor();
+    const [fg, bg] = await avatar.evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).backgroundColor]);
+    expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -18,7 +18,7 @@ function dateProblem(text: string, min: string | undefined, max: string | undefi
 
 /**
  * The field holds the day-first text; `onChange` hears the date key ("2027-01-10") of every text
- * that is a date inside min..max, and null when the text is emptied. Below the field the date
+ * that is a date inside min..max, and null for any other text (empty, unfinished, out of bounds). Below the field the date
  * reads in words ("Minggu 10 Jan 2027").
  */
 export function DateField(props: {
@@ -38,7 +38,7 @@ export function DateField(props: {
   // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of the value from outside counts
   useEffect(() => {
     const shown = parseDayFirstDate(text);
-    if (props.value === null ? text.trim() !== "" && shown !== null : shown !== props.value) {
+    if (props.value === null ? shown !== null && dateProblem(text, props.min, props.max) === null : shown !== props.value) {
       setText(props.value === null ? "" : formatDayFirstDate(props.value));
     }
   }, [props.value]);
@@ -58,8 +58,8 @@ export function DateField(props: {
       onChange={(e) => {
         const next = e.target.value.replace(/[^\d/.-]/g, "").slice(0, 10);
         setText(next);
-        if (next.trim() === "") props.onChange(null);
-        else if (dateProblem(next, props.min, props.max) === null) props.onChange(parseDayFirstDate(next));
+        // Anything but a date inside the bounds is no date: the caller's own check then holds.
+        props.onChange(next.trim() !== "" && dateProblem(next, props.min, props.max) === null ? parseDayFirstDate(next) : null);
       }}
       onBlur={() => {
         if (key !== null) setText(formatDayFirstDate(key));

@@ -5,7 +5,7 @@ import Alert from "@mui/material/Alert";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
+import Skeleton from "@mui/material/Skeleton";
 import Dialog from "@mui/material/Dialog";
 import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
@@ -87,12 +87,18 @@ export function RoutePageFrame(props: { title: string; testId: string; backKey: 
   );
 }
 
-/** The progress of a first load, centred in its place. */
+/**
+ * The progress of a first load: the page's skeleton (a title line and a few card shapes), so a
+ * slow answer shows where the content will stand rather than a lone spinner.
+ */
 export function LoadingBox(props: { testId?: string }) {
   return (
-    <Box sx={{ display: "flex", justifyContent: "center", p: 4 }} data-testid={props.testId}>
-      <CircularProgress />
-    </Box>
+    <Stack spacing={1.5} sx={{ p: 2 }} data-testid={props.testId} role="progressbar" aria-label="Memuat">
+      <Skeleton variant="text" width="45%" sx={{ fontSize: 22 }} />
+      {[0, 1, 2].map((i) => (
+        <Skeleton key={i} variant="rounded" height={72} />
+      ))}
+    </Stack>
   );
 }
 

@@ -78,6 +78,9 @@ export function colorSchemeFromSeed(seedArgb: number, brightness: Brightness): M
   };
 }
 
+/** The smallest side of a touch target. */
+export const TOUCH_MIN = 44;
+
 /** The app's theme for one brightness: Material 3 colours from the edition's seed colour. */
 export function buildAppTheme(brightness: Brightness, seedArgb: number): Theme {
   const m3 = colorSchemeFromSeed(seedArgb, brightness);
@@ -105,6 +108,19 @@ export function buildAppTheme(brightness: Brightness, seedArgb: number): Theme {
       MuiButtonBase: {
         styleOverrides: { root: { "&.Mui-focusVisible": { outline: `2px solid ${m3.primary}`, outlineOffset: 2 } } },
       },
+      // Every target a finger uses is at least 44 × 44, the platform's minimum.
+      MuiIconButton: { styleOverrides: { root: { minWidth: TOUCH_MIN, minHeight: TOUCH_MIN } } },
+      MuiChip: { styleOverrides: { root: { "&.MuiChip-clickable": { height: TOUCH_MIN, borderRadius: TOUCH_MIN / 2 } } } },
+      // Placeholders and letter avatars carry meaning: both at least 4.5:1 against their ground.
+      MuiInputBase: {
+        styleOverrides: {
+          input: {
+            "&::placeholder, &::-webkit-input-placeholder": { color: m3.onSurfaceVariant, opacity: 1 },
+            "label[data-shrink=false] + .MuiInputBase-formControl &:focus::-webkit-input-placeholder": { opacity: 1 },
+          },
+        },
+      },
+      MuiAvatar: { styleOverrides: { colorDefault: { backgroundColor: m3.secondaryContainer, color: m3.onSecondaryContainer } } },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {

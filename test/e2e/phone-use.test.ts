@@ -7,6 +7,7 @@ import { newRowId, nowIso, writeSetting, type StoreDatabase } from "../../src/co
 import { menuFlagsId, seedDefaultSlots } from "../../src/catering/index.ts";
 import { findChromium } from "./browser.ts";
 import { poll, usePhoneApp } from "./store-flow.ts";
+import { OWNER_PIN, addStaff } from "../setup/store-fixture.ts";
 
 const chromiumPath = findChromium();
 
@@ -76,6 +77,7 @@ describe.skipIf(chromiumPath === null)("the phone's back, reload and stacking in
       created_at: at,
       updated_at: at,
     });
+    addStaff(db, "CASHIER", { username: "kasir.lain" });
 
     type Case = {
       name: string;
@@ -247,6 +249,27 @@ describe.skipIf(chromiumPath === null)("the phone's back, reload and stacking in
     expect(await key("ct-line-title-1").textContent()).toBe("Ayam Bakar · Rp30.000");
     expect(await key("ct-form-note").inputValue()).toBe("Tanpa MSG");
 
+    // A draft is its typist's: another user logging in on this phone starts with no form, and the
+    // draft is gone for its typist too. The session ends with the form still open.
+    await t.page.evaluate(async () => {
+      await fetch("/api/action/access.logout", { method: "POST", headers: { "content-type": "application/json" }, body: "{}" });
+    });
+    await t.page.reload();
+    await t.login("kasir.lain", OWNER_PIN);
+    await t.page.clock.runFor(500);
+    expect(await key("ct-form").count()).toBe(0);
+    await t.lock();
+    await t.login(OWNER.username, OWNER.pin);
+    await t.page.clock.runFor(500);
+    expect(await key("ct-form").count()).toBe(0);
+    await key("home-new").click();
+    await key("new-ONE").click();
+    await key("ct-form-body").waitFor();
+    expect(await key("ct-form-customer").textContent()).toContain("Pilih pelanggan");
+    await key("ct-form-customer").click();
+    await key(`customer-pick-${rina}`).click();
+    await poll(() => key("ct-form-customer").textContent()).toContain("Bu Rina Wati");
+
     // "Buang" throws it away for good: the next form starts empty, and a reload opens nothing.
     await key("ct-form-back").click();
     await key("po-confirm-yes").click();
@@ -265,7 +288,8 @@ describe.skipIf(chromiumPath === null)("the phone's back, reload and stacking in
   });
 
   it("types a quantity over the one shown, and refuses in the dialog what the line refuses", async () => {
-    await t.page.goto(t.app.url);
+    // The last back may still be stepping the page's own history: a navigation it aborts is made again.
+    await t.page.goto(t.app.url).catch(() => t.page.goto(t.app.url));
     await key("home-screen").waitFor();
     await key("home-new").click();
     await key("new-ONE").click();

@@ -11,6 +11,7 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { useElementSize } from "../../core/ui/components.tsx";
 import { showErrorSnack, useScreenContext } from "../../core/ui/feedback.tsx";
+import { adoptFormDraftsFor } from "../../core/ui/form-draft.ts";
 import { landscapePinKeySize, pinStepSideBySide } from "../../core/ui/layout.ts";
 import { LoadingBox } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
@@ -58,6 +59,7 @@ export function LoginScreen() {
     setBusy(true);
     try {
       await call("access.login", { username: chosen.username, pin });
+      adoptFormDraftsFor(chosen.username);
       await shell.refresh();
     } catch (e) {
       if (ctx.mounted()) {

@@ -45,6 +45,29 @@ export function clearFormDraft(key: string): void {
   }
 }
 
+const OWNER_KEY = "tolvek-draft-owner";
+
+/**
+ * Called on each login: drafts belong to the person who typed them, so another user logging in on
+ * the same phone starts with none (a half-typed order names a customer and what they buy).
+ */
+export function adoptFormDraftsFor(username: string): void {
+  const s = storage();
+  if (s === null) return;
+  try {
+    if (s.getItem(OWNER_KEY) === username) return;
+    const keys: string[] = [];
+    for (let i = 0; i < s.length; i++) {
+      const k = s.key(i);
+      if (k !== null && k.startsWith(PREFIX)) keys.push(k);
+    }
+    for (const k of keys) s.removeItem(k);
+    s.setItem(OWNER_KEY, username);
+  } catch {
+    // a closed storage holds no drafts either
+  }
+}
+
 export function hasFormDraft(key: string): boolean {
   return readFormDraft(key) !== null;
 }

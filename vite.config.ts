@@ -8,6 +8,8 @@ export default defineConfig({
     outDir: "../../../dist/ui",
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
+    // Every browser the page runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       onwarn(warning, warn) {
         // The UI library marks its modules "use client"; that means nothing in a single-page bundle.

@@ -13,7 +13,6 @@ import { BrowserRouter, Navigate, Route, Routes, useLocation, useNavigate } from
 import type { AppInfo, ShellSnapshot } from "../../core/shell-view.ts";
 import { LoginScreen } from "../../access/screens/login-screen.tsx";
 import { BranchChoiceScreen } from "../../setup/screens/branch-choice-screen.tsx";
-import { SetupWizardScreen } from "../../setup/screens/setup-wizard-screen.tsx";
 import { WelcomeScreen } from "../../setup/screens/welcome-screen.tsx";
 import {
   FeedbackHost,
@@ -25,7 +24,7 @@ import {
 } from "../../core/ui/feedback.tsx";
 import { chooseHome, type HomeChoice } from "./home-choice.ts";
 import { routeDepthOf } from "../../core/ui/layout.ts";
-import { EditionHome, SettingsPageRoute } from "./home-screen.tsx";
+import { EditionHome, SettingsPageRoute, SetupWizardScreen } from "./screen-areas.tsx";
 import { screenSlots } from "../../core/ui/settings-page.ts";
 import { callAction, copyToClipboard, openShellEvents, pageId } from "../../core/ui/platform.ts";
 import {

@@ -7,7 +7,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Box from "@mui/material/Box";
 import Fade from "@mui/material/Fade";
 import SnackbarContent from "@mui/material/SnackbarContent";
-import TextField from "@mui/material/TextField";
+import TextField from "./text-field-on-demand.tsx";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { AppError } from "../app-error.ts";

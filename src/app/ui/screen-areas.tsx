@@ -3,6 +3,7 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType } from "react";
 import { LoadingBox } from "../../core/ui/loading-box.tsx";
 import { screenSlots } from "../../core/ui/settings-page.ts";
+import { loadTextField } from "../../core/ui/text-field-on-demand.tsx";
 
 type Areas = typeof import("./areas.ts");
 
@@ -41,6 +42,7 @@ function ShellOverlayOnDemand() {
     let live = true;
     const frame = requestAnimationFrame(() =>
       setTimeout(() => {
+        void loadTextField().catch(() => undefined);
         loadAreas().then(
           (a) => {
             if (live) setOverlay(() => a.supportScreenSlots.shellOverlay);

@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from "@mui/material/styles";
 import { Hct, SchemeTonalSpot, hexFromArgb } from "@material/material-color-utilities";
+import { SOLVED_SCHEMES, solvedSchemeKey } from "./solved-schemes.ts";
 
 /** The Material 3 roles the screens use beyond MUI's palette. */
 export type M3Scheme = {
@@ -80,7 +81,7 @@ export function colorSchemeFromSeed(seedArgb: number, brightness: Brightness): M
 
 /** The app's theme for one brightness: Material 3 colours from the edition's seed colour. */
 export function buildAppTheme(brightness: Brightness, seedArgb: number): Theme {
-  const m3 = colorSchemeFromSeed(seedArgb, brightness);
+  const m3 = SOLVED_SCHEMES[solvedSchemeKey(seedArgb, brightness)] ?? colorSchemeFromSeed(seedArgb, brightness);
   return createTheme({
     m3,
     palette: {

@@ -78,7 +78,10 @@ const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 
 export async function run(): Promise<BenchResult[]> {
   const chromium = findChromium();
-  if (chromium === null) throw new Error("Chromium tidak ditemukan: pasang chromium atau isi CHROMIUM_PATH");
+  if (chromium === null) {
+    const none = "Chromium tidak ditemukan: pasang chromium atau isi CHROMIUM_PATH";
+    return [{ name: "the page's first script and first paint", ours: none, baseline: "-", ratio: "-", ok: false, limit: "-" }];
+  }
   const work = mkdtempSync(join(tmpdir(), "tolvek-bench-page-"));
   try {
     const split = await buildPage(join(work, "split"), false);

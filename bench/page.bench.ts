@@ -51,14 +51,20 @@ async function buildPage(dir: string, oneChunk: boolean): Promise<Built> {
   return { dir, firstScriptBytes: firstBytes, allScriptBytes: all };
 }
 
+// The home's own paint: its largest element, drawn after the areas' progress when it comes on demand.
+const LARGEST_PAINT_TIME = `new Promise((resolve) => {
+  new PerformanceObserver((list) => { const all = list.getEntries(); resolve(all[all.length - 1].startTime); })
+    .observe({ type: "largest-contentful-paint", buffered: true });
+})`;
+
 const PAINT_TIME = `new Promise((resolve) => {
   const seen = () => performance.getEntriesByName("first-contentful-paint")[0] ?? performance.getEntriesByName("first-paint")[0];
   if (seen() !== undefined) return resolve(seen().startTime);
   new PerformanceObserver(() => { if (seen() !== undefined) resolve(seen().startTime); }).observe({ type: "paint", buffered: true });
 })`;
 
-/** The welcome screen's first paint, from navigation start, on a fresh tab with nothing cached. */
-async function firstPaint(browser: BrowserContext, url: string): Promise<number> {
+/** A screen's paint, from navigation start, on a fresh tab with nothing cached: the first paint, or the largest. */
+async function paintOf(browser: BrowserContext, url: string, screen: string, which: string): Promise<number> {
   const page = await browser.newPage();
   try {
     const cdp = await browser.newCDPSession(page);
@@ -66,9 +72,35 @@ async function firstPaint(browser: BrowserContext, url: string): Promise<number>
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page.goto(url);
-    await page.getByTestId("welcome-screen").waitFor();
+    await page.getByTestId(screen).waitFor();
+    if (which === LARGEST_PAINT_TIME) await page.waitForTimeout(300);
     // Given as text: the bench's compiler would name the functions with a helper the page lacks.
-    return await page.evaluate<number>(PAINT_TIME);
+    return await page.evaluate<number>(which);
+  } finally {
+    await page.close();
+  }
+}
+
+const firstPaint = (browser: BrowserContext, url: string) => paintOf(browser, url, "welcome-screen", PAINT_TIME);
+const homePaint = (browser: BrowserContext, url: string) => paintOf(browser, url, "home-screen", LARGEST_PAINT_TIME);
+
+/** A store made through the welcome and the wizard; its owner ends logged in on the home. */
+async function makeStore(browser: BrowserContext, url: string): Promise<void> {
+  const page = await browser.newPage();
+  try {
+    await page.goto(url);
+    const key = (k: string) => page.getByTestId(k);
+    await key("welcome-create-store").click();
+    await key("setup-wizard").waitFor();
+    await key("setup-business-name").fill("Dapur Sekar");
+    await key("setup-address").fill("Jl. Kenanga 5, Solo");
+    await key("setup-owner-name").fill("Sekar Ayu");
+    await key("setup-username").fill("sekar");
+    await key("setup-pin").fill("246810");
+    await key("setup-pin-repeat").fill("246810");
+    await key("terms-accept").click();
+    await key("create-store").click();
+    await key("home-screen").waitFor();
   } finally {
     await page.close();
   }
@@ -101,6 +133,8 @@ export async function run(): Promise<BenchResult[]> {
     let browser: BrowserContext | null = null;
     const ours: number[] = [];
     const base: number[] = [];
+    const oursHome: number[] = [];
+    const baseHome: number[] = [];
     try {
       browser = await launchPhone(chromium);
       const open = await browser.request.get(app.openUrl, { maxRedirects: 0 });
@@ -116,12 +150,27 @@ export async function run(): Promise<BenchResult[]> {
         serve(one);
         base.push(await firstPaint(browser, app.url));
       }
+      // The catering home after a reload, its areas fetched on demand, for the record.
+      serve(split);
+      await makeStore(browser, app.url);
+      for (const b of [split, one]) {
+        serve(b);
+        await homePaint(browser, app.url);
+      }
+      for (let r = 0; r < ROUNDS; r++) {
+        serve(split);
+        oursHome.push(await homePaint(browser, app.url));
+        serve(one);
+        baseHome.push(await homePaint(browser, app.url));
+      }
     } finally {
       await browser?.close();
       await app.stop();
     }
     const o = median(ours);
     const b = median(base);
+    const oh = median(oursHome);
+    const bh = median(baseHome);
     return [
       {
         name: `first screen's script, gzip (entry and its imports; all chunks ${kb(split.allScriptBytes)}), vs the page as one chunk`,
@@ -138,6 +187,14 @@ export async function run(): Promise<BenchResult[]> {
         ratio: `ratio ${(o / b).toFixed(2)}`,
         ok: o <= PAINT_LIMIT_MS,
         limit: `≤ ${PAINT_LIMIT_MS} ms`,
+      },
+      {
+        name: "the catering home drawn after a reload (its largest paint), at 4× CPU throttling, vs the page as one chunk",
+        ours: `${oh.toFixed(0)} ms`,
+        baseline: `${bh.toFixed(0)} ms`,
+        ratio: `ratio ${(oh / bh).toFixed(2)}`,
+        ok: true,
+        limit: "none, for the record",
       },
     ];
   } finally {

@@ -37,7 +37,7 @@ import {
   useShell,
   useWatch,
 } from "../../core/ui/shell-state.tsx";
-import { buildAppTheme } from "../../core/ui/theme.ts";
+import { buildAppTheme, prepareAppTheme } from "../../core/ui/theme.ts";
 
 function reportPageError(kind: "ui" | "uncaught", error: unknown): void {
   const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -248,8 +248,12 @@ export function RootApp() {
     installPageErrorHooks();
     let live = true;
     Promise.all([callAction<AppInfo>("core.appInfo", {}), callAction<ShellSnapshot>("core.shellState", {})]).then(
-      ([info, state]) => {
-        if (live) setBoot({ info, state });
+      async ([info, state]) => {
+        const failed = await prepareAppTheme(info.seedColor).then(
+          () => null,
+          (error: unknown) => ({ error }),
+        );
+        if (live) setBoot(failed ?? { info, state });
       },
       (error: unknown) => {
         if (live) setBoot({ error });

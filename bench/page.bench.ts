@@ -72,10 +72,17 @@ async function paintOf(browser: BrowserContext, url: string, screen: string, whi
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page.goto(url);
+    if (which === LARGEST_PAINT_TIME) {
+      await page.getByTestId(screen).waitFor();
+      await page.waitForTimeout(300);
+    }
+    // The first paint is waited for in the page itself: a locator's polling would take the throttled
+    // thread's time before it. Given as text: the bench's compiler would name the functions with a
+    // helper the page lacks.
+    const at = await page.evaluate<number>(which);
+    // Nothing is drawn before the host's first answers, so that paint was this screen.
     await page.getByTestId(screen).waitFor();
-    if (which === LARGEST_PAINT_TIME) await page.waitForTimeout(300);
-    // Given as text: the bench's compiler would name the functions with a helper the page lacks.
-    return await page.evaluate<number>(which);
+    return at;
   } finally {
     await page.close();
   }

@@ -17,7 +17,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Box from "@mui/material/Box";
 import Fade from "@mui/material/Fade";
 import SnackbarContent from "@mui/material/SnackbarContent";
-import TextField from "@mui/material/TextField";
+import TextField, { loadTextField } from "./text-field-on-demand.tsx";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { AppError } from "../app-error.ts";
@@ -176,13 +176,15 @@ export function runEditionAction<T>(
 export type ConfirmTone = { readonly destructive?: boolean };
 
 /** Asks for a reason of at least 3 characters; nothing when cancelled or too short. */
-export function showReasonDialog(
+export async function showReasonDialog(
   ctx: ScreenContext,
   title: string,
   fieldLabel: string = "Alasan",
   confirmLabel: string = "Simpan",
   tone: ConfirmTone = {},
 ): Promise<string | null> {
+  // The field is fetched on demand; the dialog opens with it there.
+  await loadTextField().catch(() => undefined);
   return new Promise((resolve) => {
     ctx.messenger.openDialog((close) => (
       <ReasonDialog

@@ -5,7 +5,6 @@ import Alert from "@mui/material/Alert";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Skeleton from "@mui/material/Skeleton";
 import Dialog from "@mui/material/Dialog";
 import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
@@ -14,6 +13,7 @@ import Typography from "@mui/material/Typography";
 import { useNavigate } from "react-router";
 import { errorMessageOf, type ScreenContext } from "./feedback.tsx";
 import { ArrowBackIcon } from "./icons.tsx";
+import { LoadingBox } from "./loading-box.tsx";
 import type { LoadState } from "./screen-state.ts";
 
 const TITLE_SX = { ml: 1, flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
@@ -87,20 +87,7 @@ export function RoutePageFrame(props: { title: string; testId: string; backKey: 
   );
 }
 
-/**
- * The progress of a first load: the page's skeleton (a title line and a few card shapes), so a
- * slow answer shows where the content will stand rather than a lone spinner.
- */
-export function LoadingBox(props: { testId?: string }) {
-  return (
-    <Stack spacing={1.5} sx={{ p: 2 }} data-testid={props.testId} role="progressbar" aria-label="Memuat">
-      <Skeleton variant="text" width="45%" sx={{ fontSize: 22 }} />
-      {[0, 1, 2].map((i) => (
-        <Skeleton key={i} variant="rounded" height={72} />
-      ))}
-    </Stack>
-  );
-}
+export { LoadingBox };
 
 /** A first load that failed: its message, and a way to try again when the screen offers one. */
 export function LoadFailure(props: { error: unknown; retry?: () => void; testId: string }) {

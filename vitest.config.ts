@@ -9,6 +9,8 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 60000,
     pool: "forks",
+    // The colour solver ships ES modules without file extensions, which Node alone cannot load.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
     reporters: ["default", "./test/summary-reporter.ts"],
     // Tests never reach the maker's real hosts: anything not pointed at a fake server goes to a
     // closed loopback port and fails at once.

@@ -26,6 +26,14 @@ export function maskPhone(phone: string | null | undefined): string | null | und
   return t.slice(0, 4) + BULLET.repeat(n - 7) + t.slice(n - 3);
 }
 
+// A phone as people write it: 0…, 62… or +62…, then at least seven more digits, spaces or dashes between.
+const PHONE_IN_TEXT = /(?<![\p{L}\p{N}])(?:\+62|62|0)(?:[ -]?\d){7,}/gu;
+
+/** Every phone in a free text masked as `maskPhone` masks one; the rest of the text unchanged. */
+export function maskPhonesInText(text: string): string {
+  return text.replace(PHONE_IN_TEXT, (m) => maskPhone(m) ?? m);
+}
+
 function isPlainMap(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === "object" && !Array.isArray(v) && !(v instanceof Uint8Array);
 }

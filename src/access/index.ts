@@ -31,6 +31,7 @@ export {
   LOCK_AFTER_FAILURES,
   LOCK_DURATION_MS,
   MAX_PIN_CHECKS_IN_FLIGHT,
+  UNKNOWN_NAME_DELAY_MS,
   type LoginAttempt,
   type LoginAttemptsOptions,
   type PinCheckOutcome,
@@ -93,7 +94,7 @@ export {
   type SqlCondition,
   type OutletScope,
 } from "./outlet-access.ts";
-export { writeAuditLog, maskContactFields, maskPhone, type AuditEntryOptions } from "./audit-log.ts";
+export { writeAuditLog, maskContactFields, maskPhone, maskPhonesInText, type AuditEntryOptions } from "./audit-log.ts";
 export {
   runRoleUpgrades,
   upgradeContactPermission,

@@ -6,8 +6,13 @@ export const LOGIN_FAILED_MESSAGE = "Username atau PIN salah";
 export const PIN_CHECKS_BUSY_MESSAGE = "Sedang sibuk, coba lagi sebentar";
 export const LOCK_AFTER_FAILURES = 5;
 export const LOCK_DURATION_MS = 30_000;
-/** PIN checks of the whole process that may be under way or waiting for a hashing thread. */
+/**
+ * PIN checks of the whole process that may be under way or waiting for a hashing thread. Each name
+ * has one check of its own beyond them, so a flood on other names never turns a real login away.
+ */
 export const MAX_PIN_CHECKS_IN_FLIGHT = 16;
+/** How long a login for a name without a usable account waits before its LOGIN_FAILED, hashing nothing. */
+export const UNKNOWN_NAME_DELAY_MS = 100;
 
 /** Failed attempts of one username since its last success; `lockedUntil` 0 means not locked. */
 export type LoginAttempt = { readonly failures: number; readonly lockedUntil: number };
@@ -66,8 +71,8 @@ export class LoginAttempts {
 
   /**
    * Admits one PIN check of the name, or refuses it at once (not counted): LOGIN_LOCKED while the
-   * name is locked or when the checks already under way could lock it, BUSY when the process has
-   * as many checks waiting as it takes.
+   * name is locked or when the checks already under way could lock it, BUSY for a further check of
+   * a name when the process has as many checks waiting as it takes.
    */
   admit(key: string): PinAttemptTicket {
     const r = this.records.get(key);
@@ -77,7 +82,11 @@ export class LoginAttempts {
       const room = r.failures < LOCK_AFTER_FAILURES ? LOCK_AFTER_FAILURES - r.failures : 1;
       if (r.inFlight >= room) throw lockedError();
     }
-    if (this.checksInFlight >= this.maxChecksInFlight) throw new AppError("BUSY", PIN_CHECKS_BUSY_MESSAGE);
+    // A name with no check under way always gets its own; only further ones share the pool.
+    const ownInFlight = r === undefined ? 0 : r.inFlight;
+    if (ownInFlight > 0 && this.checksInFlight >= this.maxChecksInFlight) {
+      throw new AppError("BUSY", PIN_CHECKS_BUSY_MESSAGE);
+    }
     const state = r ?? { failures: 0, lockedUntil: 0, inFlight: 0, locks: 0 };
     state.inFlight += 1;
     this.records.set(key, state);

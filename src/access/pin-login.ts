@@ -6,6 +6,7 @@ import {
   normalizeUsername,
   recordPinFailure,
   sharedLoginAttempts,
+  UNKNOWN_NAME_DELAY_MS,
   type LoginAttempts,
 } from "./login-attempts.ts";
 import { clearManagedOutlet } from "./managed-outlet.ts";
@@ -116,11 +117,20 @@ export class LoginService {
    */
   async login(username: string, pin: string): Promise<SessionUser> {
     const key = normalizeUsername(username);
+    // The login screen lists the names anyway: a name without a usable account takes no hashing
+    // slot and no count, only a fixed wait, so a flood of made-up names cannot crowd a real one out.
+    if (this.findCandidate(key).row === null) {
+      await new Promise((resolve) => setTimeout(resolve, UNKNOWN_NAME_DELAY_MS));
+      const tried = this.db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [key]);
+      const accountId = tried === null ? null : tried.id;
+      recordPinFailure(this.db, "FAILED", { channel: "login", username: key, userId: accountId, accountId });
+      throw new AppError("LOGIN_FAILED", LOGIN_FAILED_MESSAGE);
+    }
     let found: LoginLookup = { username: key, row: null };
     const outcome = await this.attempts.check(key, async () => {
       found = this.findCandidate(key);
       if (found.row === null) {
-        // Same work as for a real account, so the answer's timing does not tell which names exist.
+        // The account went away since the lookup: the same work as for a real one.
         await burnPinCheckInBackground(pin);
         return false;
       }

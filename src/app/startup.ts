@@ -7,13 +7,15 @@ import {
   PPH23_ACCOUNT_ID,
   cateringUtcOffsetMinutes,
   defaultSlot,
+  drawSubscriptionDayMoney,
   storeTimeToUtc,
+  subscriptionDayCover,
 } from "../catering/index.ts";
 import { installCateringJobs } from "./catering-jobs.ts";
 import { installMessagingJobs } from "./messaging-jobs.ts";
 import { AppIdentity } from "../core/index.ts";
 import { AppServices, type OsInfo } from "../core/index.ts";
-import { systemClock, nowIso } from "../core/index.ts";
+import { installClockSetting, systemClock, nowIso } from "../core/index.ts";
 import { JsonHttpClient, DEFAULT_HTTP_TIMEOUT_MS } from "../core/index.ts";
 import { newDeviceId } from "../core/index.ts";
 import { openStoreDatabase } from "../core/index.ts";
@@ -55,7 +57,13 @@ import { afterLoginSlots } from "../access/index.ts";
 import { keepAccountOutOfPayments, normaliseCashModeAtStartup } from "../cash/index.ts";
 import { installPaymentProofSlots, installReceivablePaymentSlots } from "../receivables/index.ts";
 import { BackupService, backupsFolder, installBackupSlots } from "../transfer/index.ts";
-import { ContactsPushService, SyncEngine, installDeviceBranchChooser, installStoreJoiner } from "../sync/index.ts";
+import {
+  ContactsPushService,
+  SyncEngine,
+  dropLeftoverJoinLink,
+  installDeviceBranchChooser,
+  installStoreJoiner,
+} from "../sync/index.ts";
 import { fillShellJob, shellJobs } from "../core/index.ts";
 import { setProviderState } from "../core/index.ts";
 import { syncStatusProvider } from "./host/root-providers.ts";
@@ -68,6 +76,7 @@ import {
   reopenOrderOnSaleVoid,
   setAccountTermsDaysHook,
   setHeldBySubscriptionsHook,
+  setPackageCoverHooks,
   setPeriodCateringSlots,
 } from "../orders/index.ts";
 
@@ -211,6 +220,8 @@ export function installEditionHooks(): void {
   });
   // The order book reads the edition's slots, which answer their defaults until an area fills them.
   setHeldBySubscriptionsHook((db, customerId) => AppIdentity.hooks().heldStoreBalance(db, customerId));
+  // A package's day order is paid from the package: the order book asks nothing of the buyer for it.
+  setPackageCoverHooks({ cover: subscriptionDayCover, draw: drawSubscriptionDayMoney });
   setAccountTermsDaysHook((ctx, customerId) => AppIdentity.hooks().accountTerms(ctx.db, customerId));
   // A voided sale of a handed-over order gives the order back its money and its handover.
   setSaleVoidFollower("orders", reopenOrderOnSaleVoid);
@@ -245,7 +256,11 @@ export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServi
 
 /** The real sync engine in the container, its pass on the shell's tick, and the contacts push in housekeeping. */
 function installSyncEngine(): void {
-  appServiceSlots.syncEngine ??= (db, server) => new SyncEngine(db, server);
+  appServiceSlots.syncEngine ??= (db, server) => {
+    const engine = new SyncEngine(db, server);
+    void dropLeftoverJoinLink(engine).catch((e: unknown) => console.warn("[sync] token gabung lama", e));
+    return engine;
+  };
   installDeviceBranchChooser((ctx, status) => setProviderState(ctx.container, syncStatusProvider, status));
   installStoreJoiner();
   if (shellJobs.contactsPush === undefined) {
@@ -421,6 +436,7 @@ export type MainOptions = {
 /** The entry: everything the screens borrow, in a fixed order, then the host with the root shell. */
 export async function main(options: MainOptions = {}): Promise<RunningApp> {
   const env = options.env ?? process.env;
+  installClockSetting(env);
   // Binding the UI toolkit: the data folder and the device channel come before any channel call.
   const dataDir = prepareDataFolder(env);
   const lock = takeDataFolder(dataDir, plannedAddress(env));

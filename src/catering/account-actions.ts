@@ -1,7 +1,7 @@
 // The actions of the office account screens: the accounts, their form and detail with the month's
 // invoice button, and one invoice with its payment entry and its PDF.
 import { z } from "zod";
-import { formatRp, formatShortDayDate, formatThousands, parseJsonObject } from "../core/index.ts";
+import { formatMonthLabel, formatRp, formatShortDayDate, formatThousands, parseJsonObject } from "../core/index.ts";
 import {
   action,
   intField,
@@ -20,6 +20,7 @@ import {
   OfficeInvoiceService,
   invoiceDocument,
   invoiceDocumentRows,
+  openAccountReceivables,
   previousMonthPeriod,
 } from "./accounts/office-invoice-service.ts";
 import { sharedPdfOf, type SharedPdf } from "./event-actions.ts";
@@ -64,7 +65,9 @@ export type AccountDetailView = {
   readonly subscriptions: readonly { readonly id: string; readonly title: string }[];
   readonly invoices: readonly { readonly id: string; readonly title: string; readonly subtitle: string }[];
   readonly period: { readonly from: string; readonly to: string };
-  readonly invoiceButton: string;
+  /** Null when the month has nothing to bill; the note then says so. */
+  readonly invoiceButton: string | null;
+  readonly invoiceNote: string | null;
 };
 
 export type InvoiceRowView = { readonly label: string; readonly value: string; readonly bold: boolean };
@@ -174,6 +177,9 @@ export const accountActions = {
       return { id: s.id, title: `${where} · ${s.portions} porsi` };
     });
     const period = previousMonthPeriod(storeToday(sc.db));
+    // Only a month with delivered days still to bill is offered; a bill of any other always fails.
+    const billable = openAccountReceivables(sc.db, account.customerId, period.from, period.to).length > 0;
+    const month = formatMonthLabel(period.label);
     return {
       id: account.id,
       title: account.customerName,
@@ -186,7 +192,8 @@ export const accountActions = {
         subtitle: `${i.periodFrom} s/d ${i.periodTo} · ${invoiceStatusLabel(i.status)}`,
       })),
       period: { from: period.from, to: period.to },
-      invoiceButton: `Buat tagihan ${period.label}`,
+      invoiceButton: billable ? `Buat tagihan ${month}` : null,
+      invoiceNote: billable ? null : `Belum ada hari terkirim yang belum ditagih di ${month}`,
     };
   }),
 
@@ -249,6 +256,7 @@ export const accountActions = {
     z.strictObject({ invoiceId: idField(), fileName: textField(130), delivered: z.boolean() }),
     (ctx, input): null => {
       const sc = ctx.serviceContext();
+      sc.requireEditionPermission("sales.checkout");
       removeDocumentPdf(input.fileName);
       if (input.delivered) OfficeInvoiceService.markSent(sc, input.invoiceId);
       return null;

@@ -47,7 +47,11 @@ const addCrewInput = z.strictObject({ eventId: idField(), name: textField(200), 
 const shiftInput = z.strictObject({ eventId: idField(), crewId: idField() });
 const presenceInput = z.strictObject({ shiftId: idField(), present: z.boolean() });
 const payInput = z.strictObject({ shiftId: idField(), amount: intField(0, AMOUNT_MAX) });
-const saveEquipmentInput = z.strictObject({ name: textField(200), qtyOwned: intField(0, QTY_MAX) });
+const saveEquipmentInput = z.strictObject({
+  name: textField(200),
+  qtyOwned: intField(0, QTY_MAX),
+  replaceCostIdr: intField(0, AMOUNT_MAX).nullish(),
+});
 const reserveInput = z.strictObject({ eventId: idField(), equipmentId: idField(), qty: intField(0, QTY_MAX) });
 const stepInput = z.strictObject({
   eventId: idField(),
@@ -119,8 +123,16 @@ export const crewEquipmentActions = {
   ),
 
   "catering.equipmentSave": action(saveEquipmentInput, (ctx, input): { id: string } => ({
-    id: EquipmentService.save(ctx.serviceContext(), input.name, input.qtyOwned),
+    id: EquipmentService.save(ctx.serviceContext(), input.name, input.qtyOwned, input.replaceCostIdr ?? 0),
   })),
+
+  "catering.equipmentSetCost": action(
+    z.strictObject({ equipmentId: idField(), replaceCostIdr: intField(0, AMOUNT_MAX) }),
+    (ctx, input): null => {
+      EquipmentService.setReplaceCost(ctx.serviceContext(), input.equipmentId, input.replaceCostIdr);
+      return null;
+    },
+  ),
 
   /** The reservation is kept in any case; `shortage` says what is missing, for the screen to show. */
   "catering.equipmentReserve": action(reserveInput, (ctx, input): { shortage: string | null } => ({

@@ -2,7 +2,7 @@
 // couriers, the couriers' cash, the lunch boxes, and the list to print or share. Who may do what
 // is decided in the services; a courier reaches only their own stops.
 import { z } from "zod";
-import { formatShortDayDate, isCalendarDate } from "../core/index.ts";
+import { formatRp, formatShortDayDate, isCalendarDate } from "../core/index.ts";
 import {
   action,
   intField,
@@ -13,12 +13,18 @@ import {
   type ActionTypesOf,
 } from "../access/index.ts";
 import { printServiceOf, type PrintOrShareOutcome } from "../printing/index.ts";
-import { codSettlementMessage, settleCourierCod, type CodSettlementResult } from "./deliveries/cod-settlement.ts";
+import {
+  codSettlementMessage,
+  settleCourierCod,
+  writeOffCourierShortfall,
+  type CodSettlementResult,
+} from "./deliveries/cod-settlement.ts";
 import { ContainerService, containerTexts } from "./deliveries/containers.ts";
 import { boardRows, deliveryBoard, printEntriesOf, type DeliveryBoard } from "./deliveries/delivery-board.ts";
 import { deliveryListPrintLines, printOrShareCateringLines } from "./deliveries/delivery-print.ts";
 import { DeliveryService } from "./deliveries/delivery-service.ts";
 import { defaultSlot } from "./kitchen/delivery-slots.ts";
+import { catchUpCateringDay } from "./subscriptions/background-tick.ts";
 
 export type { DeliveryBoard, BoardStop, BoardCourier, BoardHandover } from "./deliveries/delivery-board.ts";
 export type { PrintOrShareOutcome };
@@ -46,10 +52,10 @@ const containerInput = z.strictObject({ deliveryId: idField(), move: z.enum(["OU
 export type CodSettleAnswer = CodSettlementResult & { readonly message: string };
 
 export const deliveryActions = {
-  "catering.deliveries": action(
-    boardInput,
-    (ctx, input): DeliveryBoard => deliveryBoard(ctx.serviceContext(), input.date ?? null, input.slotId),
-  ),
+  "catering.deliveries": action(boardInput, (ctx, input): DeliveryBoard => {
+    catchUpCateringDay(ctx);
+    return deliveryBoard(ctx.serviceContext(), input.date ?? null, input.slotId);
+  }),
 
   "catering.deliveriesCreate": action(dayInput, (ctx, input): { slotId: string } => {
     const sc = ctx.serviceContext();
@@ -75,6 +81,14 @@ export const deliveryActions = {
     const result = settleCourierCod(ctx.serviceContext(), input.courierId, input.handed);
     return { ...result, message: codSettlementMessage(result) };
   }),
+
+  "catering.codWriteOff": action(
+    z.strictObject({ courierId: idField(), reason: textField(500) }),
+    (ctx, input): { amount: number; message: string } => {
+      const amount = writeOffCourierShortfall(ctx.serviceContext(), input.courierId, input.reason);
+      return { amount, message: `Kurang setor ${formatRp(amount)} dihapus` };
+    },
+  ),
 
   "catering.containersMove": action(containerInput, (ctx, input): { id: string; message: string } => {
     const id = ContainerService.recordForDelivery(ctx.serviceContext(), input.deliveryId, input.move);

@@ -5,6 +5,7 @@ import { dueSalesMessage, recordDueSales, type DueSaleFailure } from "./home/due
 import { openItemsOfHiddenFeatures, type RunningItem } from "./home/hidden-features.ts";
 import { cateringHomeView, newOrderOptions, type CateringHomeView, type NewOrderOption } from "./home/home-view.ts";
 import { cateringTodayDashboard, type TodayDashboard } from "./home/today-dashboard.ts";
+import { catchUpCateringDay } from "./subscriptions/background-tick.ts";
 
 export type { CateringHomeView, DueSaleFailure, NewOrderOption, RunningItem, TodayDashboard };
 export type { HomeAudience, NewOrderCode } from "./home/home-view.ts";
@@ -19,7 +20,10 @@ export type DueSalesAnswer = {
 };
 
 export const cateringHomeActions = {
-  "catering.home": action(noInput, (ctx): CateringHomeView => cateringHomeView(ctx.serviceContext())),
+  "catering.home": action(noInput, (ctx): CateringHomeView => {
+    catchUpCateringDay(ctx);
+    return cateringHomeView(ctx.serviceContext());
+  }),
 
   "catering.homeNewOrders": action(noInput, (ctx): NewOrderOption[] => newOrderOptions(ctx.serviceContext())),
 

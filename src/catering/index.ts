@@ -112,7 +112,14 @@ export {
   type DeliveryState,
 } from "./deliveries/delivery-service.ts";
 export { splitIntoCourierBlocks, type CourierAssignment, type DeliveryStopKey } from "./deliveries/courier-split.ts";
-export { settleCourierCod, unsettledCod, type CodSettlementResult, type CodSurplus } from "./deliveries/cod-settlement.ts";
+export {
+  courierShortfall,
+  settleCourierCod,
+  unsettledCod,
+  writeOffCourierShortfall,
+  type CodSettlementResult,
+  type CodSurplus,
+} from "./deliveries/cod-settlement.ts";
 export { CONTAINER_MOVES, ContainerService, type ContainerMove } from "./deliveries/containers.ts";
 export {
   deliveryListPrintLines,
@@ -332,10 +339,12 @@ export {
 } from "./home/today-dashboard.ts";
 export {
   SALE_KEY_PREFIX,
+  drawSubscriptionDayMoney,
   dueSalesMessage,
   listSaleDueCateringOrders,
   recordCateringOrderSale,
   recordDueSales,
+  subscriptionDayCover,
   type DueSaleFailure,
   type DueSalesResult,
 } from "./home/due-sales.ts";

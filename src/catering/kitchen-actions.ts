@@ -16,6 +16,7 @@ import { recipeMenus, recipeView, type RecipeMenuView, type RecipeView } from ".
 import { ShoppingService } from "./kitchen/shopping-lines.ts";
 import { shoppingListView, type ShoppingListView } from "./kitchen/shopping-list-view.ts";
 import { storeToday } from "./kitchen/store-time.ts";
+import { catchUpCateringDay } from "./subscriptions/background-tick.ts";
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -42,7 +43,10 @@ const AMOUNT_MAX = 1_000_000_000_000;
 export const kitchenActions = {
   "catering.kitchenRecap": action(
     z.strictObject({ date: dateField().nullish(), slotId: optionalIdField() }),
-    (ctx, input): KitchenRecapView => kitchenRecapView(ctx.serviceContext(), input.date ?? null, input.slotId),
+    (ctx, input): KitchenRecapView => {
+      catchUpCateringDay(ctx);
+      return kitchenRecapView(ctx.serviceContext(), input.date ?? null, input.slotId);
+    },
   ),
 
   "catering.kitchenLock": action(daySlot, (ctx, input): { readonly locked: boolean } => ({
@@ -123,12 +127,17 @@ export const kitchenActions = {
     },
   ),
 
+  "catering.ingredientUnits": action(noInput, (ctx): { id: string; code: string; name: string }[] => {
+    const sc = ctx.serviceContext();
+    sc.requirePermission("catalog.manage");
+    return RecipeService.ingredientUnits(sc.db);
+  }),
+
   "catering.ingredientCreate": action(
-    z.strictObject({ name: textField(200), costPrice: intField(0, AMOUNT_MAX) }),
-    (ctx, input): null => {
-      RecipeService.createIngredient(ctx.serviceContext(), input.name, input.costPrice);
-      return null;
-    },
+    z.strictObject({ name: textField(200), costPrice: intField(0, AMOUNT_MAX), unitId: textField(64) }),
+    (ctx, input): { readonly variantId: string } => ({
+      variantId: RecipeService.createIngredient(ctx.serviceContext(), input.name, input.costPrice, input.unitId),
+    }),
   ),
 };
 

@@ -3,6 +3,7 @@
 import { z } from "zod";
 import { AppError } from "../core/index.ts";
 import { action, intField, noInput, optionalIdField, textField, textListField, type ActionTypesOf } from "../access/index.ts";
+import { customerDietView, saveCustomerDiet, type CustomerDietView } from "./kitchen/customer-diets.ts";
 import { isCalendarDate } from "./kitchen/delivery-slots.ts";
 import { loadCateringMenuEntry } from "./menus/catering-menus.ts";
 import { menuListView, type MenuListView } from "./menus/menu-list-view.ts";
@@ -47,6 +48,25 @@ const daySlotInput = z.strictObject({ date: dateField(), slotId: idField() });
 export type MenuSaveInput = z.input<typeof saveInput>;
 
 export const menuActions = {
+  "catering.customerDiet": action(
+    z.strictObject({ customerId: idField() }),
+    (ctx, input): CustomerDietView => customerDietView(ctx.serviceContext(), input.customerId),
+  ),
+
+  "catering.customerDietSave": action(
+    z.strictObject({
+      customerId: idField(),
+      allergens: textListField(30, 40),
+      avoid: textListField(40, 200),
+      note: z.string().max(2000).nullish(),
+    }),
+    (ctx, input): CustomerDietView => {
+      const sc = ctx.serviceContext();
+      saveCustomerDiet(sc, input.customerId, { allergens: input.allergens, avoid: input.avoid, note: input.note ?? null });
+      return customerDietView(sc, input.customerId);
+    },
+  ),
+
   "catering.menus": action(noInput, (ctx): MenuListView => menuListView(ctx.serviceContext())),
 
   "catering.menuSave": action(saveInput, (ctx, input): { warnings: string[] } => {
@@ -94,3 +114,4 @@ export const menuActions = {
 };
 
 export type MenuActionTypes = ActionTypesOf<typeof menuActions>;
+export type { CustomerDietView } from "./kitchen/customer-diets.ts";

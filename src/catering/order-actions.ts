@@ -54,7 +54,7 @@ const saveInput = z.strictObject({
   ...draftFields,
   customerId: idField(),
   time: textField(5).regex(CLOCK_TIME_PATTERN).nullish(),
-  deliveryMethod: z.enum(["SHIP", "PICKUP"]),
+  deliveryMethod: z.enum(["SHIP", "PICKUP", "COD"]),
   shipTo: z.strictObject({ name: textField(80), address: textField(300) }).nullish(),
   note: optionalTextField(500),
   overrideReason: optionalTextField(200),
@@ -90,7 +90,8 @@ export const cateringOrderActions = {
       slotId: input.slotId,
       time: input.time ?? null,
       deliveryMethod: input.deliveryMethod,
-      shipTo: input.deliveryMethod === "SHIP" ? (input.shipTo ?? null) : null,
+      // A cash-on-delivery order goes out like a delivery; the courier collects at the door.
+      shipTo: input.deliveryMethod === "PICKUP" ? null : (input.shipTo ?? null),
       deliveryCharge: input.deliveryCharge,
       packFee: input.packFee,
       lines: linesOf(input.lines),

@@ -1,7 +1,17 @@
 // The catering settings pages' actions: what each page shows, and one save per change. Inputs are
 // checked here for shape; the services check the values again and hold the rights.
 import { z } from "zod";
-import { action, intField, noInput, optionalTextField, textField, textListField, type ActionTypesOf } from "../access/index.ts";
+import {
+  action,
+  intField,
+  noInput,
+  optionalTextField,
+  textField,
+  textListField,
+  type ActionContext,
+  type ActionTypesOf,
+  type ServiceContext,
+} from "../access/index.ts";
 import { loadPrinterConfig } from "../printing/index.ts";
 import { preorderPayInfo } from "../orders/index.ts";
 import { SyncSettings } from "../setup/index.ts";
@@ -134,6 +144,13 @@ const slotChange = z.strictObject({
   active: z.boolean().nullish(),
 });
 
+/** The settings pages open only from rows shown to users who may change settings; their reads ask the same. */
+function settingsReader(ctx: ActionContext): ServiceContext {
+  const sc = ctx.serviceContext();
+  sc.requirePermission("settings.manage");
+  return sc;
+}
+
 export const cateringSettingsActions = {
   "catering.settings": action(noInput, (ctx): CateringSettingsView => {
     const sc = ctx.serviceContext();
@@ -184,7 +201,7 @@ export const cateringSettingsActions = {
   }),
 
   "catering.settingsRules": action(noInput, (ctx): CateringRulesView => {
-    const db = ctx.serviceContext().db;
+    const db = settingsReader(ctx).db;
     const int = (key: string) => cateringRule(db, key, "int");
     const bool = (key: string) => cateringRule(db, key, "boolean");
     const text = (key: string) => cateringRule(db, key, "text");
@@ -214,10 +231,10 @@ export const cateringSettingsActions = {
   }),
 
   // Opening the page makes the default slots on a store that has none.
-  "catering.settingsSlots": action(noInput, (ctx): SlotView[] => seedDefaultSlots(ctx.serviceContext().db).map(slotView)),
+  "catering.settingsSlots": action(noInput, (ctx): SlotView[] => seedDefaultSlots(settingsReader(ctx).db).map(slotView)),
 
   "catering.saveSlot": action(slotChange, (ctx, input): null => {
-    updateDeliverySlot(ctx.serviceContext(), input.slotId, {
+    updateDeliverySlot(settingsReader(ctx), input.slotId, {
       deliverFrom: input.deliverFrom ?? null,
       cutoffDays: input.cutoffDays ?? null,
       cutoffTime: input.cutoffTime ?? null,
@@ -227,7 +244,7 @@ export const cateringSettingsActions = {
   }),
 
   "catering.settingsLabels": action(noInput, (ctx): LabelSettingsView => {
-    const s = loadCateringSettings(ctx.serviceContext().db);
+    const s = loadCateringSettings(settingsReader(ctx).db);
     const hours = s.label.bestBeforeHours;
     return {
       slhsNo: textOf(s.permits.slhsNo),
@@ -245,7 +262,7 @@ export const cateringSettingsActions = {
   ),
 
   "catering.settingsPayInfo": action(noInput, (ctx): PayInfoInput => {
-    const pay = preorderPayInfo(ctx.serviceContext().db);
+    const pay = preorderPayInfo(settingsReader(ctx).db);
     return {
       bank: pay.bank ?? "",
       account: pay.account ?? "",

@@ -29,10 +29,12 @@ import { lastRollFailures, rollDaysIntoOrders, type RollFailure, type RollFailur
 import { skipSubscriptionDay, unskipSubscriptionDay } from "./subscriptions/day-skips.ts";
 import { cancelSubscription, changeDayPortions, renewSubscription } from "./subscriptions/subscription-changes.ts";
 import {
-  PACKAGE_PAYMENT_METHODS,
+  requireFirstPaymentMethod,
   SUBSCRIPTION_LIST_FILTERS,
   createSubscription,
+  packagePayments,
   recordPackagePayment,
+  subscriptionOfRequest,
 } from "./subscriptions/subscription-creation.ts";
 import {
   subscriptionDayOptions,
@@ -86,6 +88,8 @@ const dateField = () => textField(10).refine(isCalendarDate, { message: "bukan t
 const reasonField = () => optionalTextField(500);
 // Wide bounds at the host: the services answer out-of-range numbers with their own messages.
 const wholeNumber = () => intField();
+// One key per press of a button that books money or makes a package: a repeat answers as the first did.
+const requestKeyField = () => textField(80).refine((k) => k.trim().length > 0, { message: "kosong" });
 const dayInput = z.strictObject({ subscriptionId: idField(), date: dateField(), reason: reasonField() });
 
 const createInput = z.strictObject({
@@ -105,9 +109,11 @@ const createInput = z.strictObject({
   /** The office account's delivery point this subscription feeds. */
   point: optionalTextField(80),
   payNow: wholeNumber().nullish(),
-  payMethod: z.enum(["TRANSFER", "CASH", "QRIS_STATIC"]).nullish(),
+  // The method is the service's to refuse, in its own words.
+  payMethod: textField(40).nullish(),
   /** The form always asks for "EXTEND"; other callers may name the policy. */
   skipPolicy: optionalTextField(20),
+  requestKey: requestKeyField(),
 });
 
 export type SubscriptionCreateInput = z.input<typeof createInput>;
@@ -149,7 +155,14 @@ export const subscriptionActions = {
     if (customerId === null) throw new AppError("VALIDATION", "Pilih pelanggan dulu");
     const address = input.address?.trim() ?? "";
     const point = input.point?.trim() ?? "";
+    const method = input.payMethod ?? "TRANSFER";
+    requireFirstPaymentMethod(method);
     return sc.db.transaction(() => {
+      const earlier = subscriptionOfRequest(sc.db, input.requestKey);
+      if (earlier !== null) {
+        const first = packagePayments(loadSubscription(sc, earlier))[0];
+        return { subscriptionId: earlier, paymentCreditId: first?.creditId ?? null, rolled: rollFor(ctx, sc) };
+      }
       const subscriptionId = createSubscription(sc, {
         customerId,
         slotId: input.slotId,
@@ -170,10 +183,11 @@ export const subscriptionActions = {
           address === "" && point === ""
             ? null
             : { name: customerName(sc, customerId), ...(address === "" ? {} : { address }), ...(point === "" ? {} : { point }) },
+        requestKey: input.requestKey,
       });
       const pay = input.payNow ?? 0;
-      const method = input.payMethod ?? "TRANSFER";
-      const paymentCreditId = pay > 0 ? recordPackagePayment(sc, subscriptionId, pay, method !== "TRANSFER", method) : null;
+      const paymentCreditId =
+        pay > 0 ? recordPackagePayment(sc, subscriptionId, pay, method !== "TRANSFER", method, input.requestKey) : null;
       return { subscriptionId, paymentCreditId, rolled: rollFor(ctx, sc) };
     });
   }),
@@ -182,8 +196,9 @@ export const subscriptionActions = {
     z.strictObject({
       subscriptionId: idField(),
       amount: wholeNumber(),
-      method: z.enum(PACKAGE_PAYMENT_METHODS),
+      method: textField(40),
       checked: z.boolean().nullish(),
+      requestKey: requestKeyField(),
     }),
     (ctx, input): { readonly creditId: string } => ({
       creditId: recordPackagePayment(
@@ -192,6 +207,7 @@ export const subscriptionActions = {
         input.amount,
         input.checked ?? true,
         input.method,
+        input.requestKey,
       ),
     }),
   ),
@@ -261,9 +277,9 @@ export const subscriptionActions = {
   ),
 
   "catering.subscriptionRenew": action(
-    z.strictObject({ subscriptionId: idField() }),
+    z.strictObject({ subscriptionId: idField(), requestKey: requestKeyField() }),
     (ctx, input): { readonly subscriptionId: string } => ({
-      subscriptionId: renewSubscription(ctx.serviceContext(), input.subscriptionId),
+      subscriptionId: renewSubscription(ctx.serviceContext(), input.subscriptionId, input.requestKey),
     }),
   ),
 

@@ -56,6 +56,11 @@ export type CheckoutOptions = {
   /** The module that must be usable when a rest stays open; "finance" by default. */
   dueModule?: string;
   dueDate?: string | null;
+  /**
+   * The part of the store-balance payment that is this sale's own money paid ahead (an order's
+   * payments spent by its handover): it earns points, where balance held before does not.
+   */
+  prepaidCredit?: number;
 };
 
 export const checkoutTexts = {
@@ -270,7 +275,13 @@ function commitSaleInTransaction(
     throw new AppError("NOT_FOUND", checkoutTexts.customerNotFound);
 
   const cartDiscount = options.cartDiscount ?? null;
-  const request: CheckoutRequest = { lines: toPricingLines(lines), cartDiscount, customerId, couponText: null };
+  const request: CheckoutRequest = {
+    lines: toPricingLines(lines),
+    cartDiscount,
+    customerId,
+    couponText: null,
+    prepaidCredit: Math.max(0, Math.trunc(options.prepaidCredit ?? 0)),
+  };
   const priced = PricingEngine.priceCart(ctx, lines, cartDiscount, customerId, new Set(), saleInstant);
   for (const ext of SaleExtensions.all()) ext.validate?.(ctx, request, priced, locationId);
 

@@ -35,7 +35,7 @@ export function earnLoyaltyOnSale(
   ctx: ServiceContext,
   saleAt: string,
   customerId: string,
-  _request: CheckoutRequest,
+  request: CheckoutRequest,
   cart: CartLike,
   saleId: string,
   number: string,
@@ -50,8 +50,11 @@ export function earnLoyaltyOnSale(
       [saleId],
     )!.v,
   );
+  // Balance held before (top-ups, refunds) earned nothing when it came in and earns nothing here; the
+  // order's own payments, spent from the balance at its handover, are this sale's money and earn once.
+  const heldBefore = Math.max(0, storeCredit - Math.min(request.prepaidCredit ?? 0, storeCredit));
   const giftCards = cart.lines.filter((l) => l.sku === GIFT_CARD_SKU).reduce((a, l) => a + l.totals.total, 0);
-  const base = Math.max(cart.grandTotal - storeCredit - giftCards, 0);
+  const base = Math.max(cart.grandTotal - heldBefore - giftCards, 0);
   const multiplier = tier?.multiplierBps ?? 10000;
   if (base < 1 || base < settings.minSpend) return;
   const points = Number((BigInt(base) * BigInt(multiplier)) / (BigInt(settings.earnPerRupiah) * 10000n));

@@ -44,6 +44,8 @@ export type CheckoutRequest = {
   cartDiscount: CartDiscountAmount | null;
   customerId: string | null;
   couponText: string | null;
+  /** Store balance paid onto this very sale ahead of it; earns points like money paid now. */
+  prepaidCredit?: number;
 };
 
 export type PricingContribution = {

@@ -57,6 +57,8 @@ export type ShellJobs = {
   offerUpdateOnce?: Job;
   /** The edition's home hook (for catering: the background tick and the push start). */
   editionHomeHook?: Job;
+  /** The edition's minute job while someone is logged in (for catering: the tick when the store's date moved on). */
+  editionMinuteHook?: Job;
   /** openPendingTicket */
   openPendingTicket?: Job;
 };
@@ -300,6 +302,8 @@ export class AppShellState {
 
   async minuteTick(): Promise<void> {
     if (!this.mounted) return;
+    // A store left open for days still rolls each new day; the screen need not be shown.
+    if (this.isLoggedIn()) await settle(this.jobs.editionMinuteHook?.(this));
     this.services().errorLog.save();
     await this.refreshSupport(false);
     if (this.inForeground) await settle(this.jobs.pushListingIfOn?.(this));

@@ -1,9 +1,15 @@
-import type { HttpClient, HttpResponse } from "../platform/http.ts";
+import { ResponseTooLargeError, type HttpClient, type HttpResponse } from "../platform/http.ts";
 import { ApiError, AppError } from "./app-error.ts";
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 10_000;
 
 export const SERVER_UNREACHABLE = "SERVER_UNREACHABLE";
+/** No answer of the maker's server is read past this size: a page of changes is far below it. */
+export const SERVER_ANSWER_MAX_BYTES = 8 * 1024 * 1024;
+export const SERVER_ANSWER_TOO_LARGE = "SERVER_ANSWER_TOO_LARGE";
+export const SERVER_ANSWER_TOO_LARGE_MESSAGE = "Jawaban server terlalu besar untuk dibaca. Coba lagi nanti.";
+export const SERVER_BAD_ANSWER = "SERVER_BAD_ANSWER";
+export const SERVER_BAD_ANSWER_MESSAGE = "Jawaban server tidak terbaca. Coba lagi nanti.";
 const UNREACHABLE_MESSAGE = "Server tidak dapat dihubungi. Periksa koneksi internet Anda lalu coba lagi.";
 export const BAD_ANSWER = "BAD_ANSWER";
 export const BAD_ANSWER_MESSAGE = "Jawaban server tidak terbaca, jadi belum dianggap terkirim.";
@@ -21,6 +27,8 @@ export type CallOptions = {
    * BAD_ANSWER. For calls whose success means the server took something over.
    */
   readonly jsonRequired?: boolean;
+  /** The answer's byte cap; `SERVER_ANSWER_MAX_BYTES` unless told. */
+  readonly maxBytes?: number;
 };
 
 export type SendBytesOptions = {
@@ -43,6 +51,13 @@ export function joinUrl(baseUrl: string, path: string): string {
 }
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** A successful answer must be JSON when it has a body: a cut-off page or an HTML page is no answer. */
+function decodeSuccess(body: Uint8Array): unknown {
+  const value = decodeBody(body);
+  if (value === undefined && body.length > 0) throw new AppError(SERVER_BAD_ANSWER, SERVER_BAD_ANSWER_MESSAGE);
+  return value;
+}
 
 /** The reply's JSON value, or undefined for an empty, non-UTF-8 or non-JSON body. */
 function decodeBody(body: Uint8Array): unknown {
@@ -89,7 +104,7 @@ export class JsonHttpClient {
   /** GET without a body, or POST with the JSON body ("{}" when none). */
   async call(baseUrl: string, method: string, path: string, opts: CallOptions = {}): Promise<JsonAnswer> {
     const isGet = method === "GET";
-    const res = await this.exchange(opts.timeoutMs, () => {
+    const res = await this.exchange(opts.timeoutMs, opts.maxBytes, () => {
       const headers: Record<string, string> = {
         ...(opts.headers ?? {}),
         "content-type": "application/json",
@@ -103,8 +118,10 @@ export class JsonHttpClient {
         body: isGet ? null : JSON.stringify(opts.body ?? {}),
       };
     });
-    const value = decodeBody(res.body);
-    if (res.status >= 200 && res.status <= 299) {
+    const ok = res.status >= 200 && res.status <= 299;
+    // A call whose success means the server took something over says so in its own words below.
+    const value = ok && opts.jsonRequired !== true ? decodeSuccess(res.body) : decodeBody(res.body);
+    if (ok) {
       if (opts.jsonRequired === true && (value === null || typeof value !== "object")) {
         throw new AppError(BAD_ANSWER, BAD_ANSWER_MESSAGE);
       }
@@ -123,7 +140,7 @@ export class JsonHttpClient {
     token: string | null | undefined,
     opts: SendBytesOptions = {},
   ): Promise<JsonAnswer> {
-    const res = await this.exchange(opts.timeoutMs, () => ({
+    const res = await this.exchange(opts.timeoutMs, undefined, () => ({
       method,
       url: new URL(joinUrl(baseUrl, path)).toString(),
       headers: {
@@ -134,8 +151,9 @@ export class JsonHttpClient {
       },
       body: opts.bytes ?? new Uint8Array(0),
     }));
-    const value = decodeBody(res.body);
-    if (res.status >= 200 && res.status <= 299) return isObject(value) ? value : {};
+    const ok = res.status >= 200 && res.status <= 299;
+    const value = ok ? decodeSuccess(res.body) : decodeBody(res.body);
+    if (ok) return isObject(value) ? value : {};
     const { code, message } = refusal(res.status, value);
     throw new AppError(code, message);
   }
@@ -146,14 +164,21 @@ export class JsonHttpClient {
    */
   private async exchange(
     timeoutMs: number | undefined,
+    maxBytes: number | undefined,
     build: () => { method: string; url: string; headers: Record<string, string>; body: Uint8Array | string | null },
   ): Promise<HttpResponse> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs ?? this.timeoutMs);
     try {
       const req = build();
-      return await this.http.send({ ...req, signal: controller.signal });
+      return await this.http.send({ ...req, signal: controller.signal, maxBytes: maxBytes ?? SERVER_ANSWER_MAX_BYTES });
     } catch (e) {
+      if (e instanceof ResponseTooLargeError) {
+        controller.abort();
+        const err = new AppError(SERVER_ANSWER_TOO_LARGE, SERVER_ANSWER_TOO_LARGE_MESSAGE);
+        err.cause = e;
+        throw err;
+      }
       throw unreachable(e);
     } finally {
       clearTimeout(timer);

@@ -1,6 +1,7 @@
 // The public surface of the application core for the services of other areas.
 export { AppError, ApiError, isAppError, appErrorFromWire, type AppErrorWire } from "./app-error.ts";
 export { systemClock, ManualClock, nowIso, type Clock } from "./clock.ts";
+export { RunningClock, installClockSetting } from "./clock-setting.ts";
 export {
   StoreDatabase,
   readSetting,
@@ -154,6 +155,9 @@ export {
   formatDateLabel,
   formatWeekdayDate,
   formatShortDayDate,
+  formatDayFirstDate,
+  formatMonthLabel,
+  parseDayFirstDate,
   formatLongDate,
   formatShortDateTime,
   formatDateTimeLabel,

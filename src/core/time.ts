@@ -300,3 +300,29 @@ export function formatDateTimeLabel(timestamp: string): string {
   const f = localFieldsOfText(timestamp);
   return `${f.day} ${MONTH_ABBREVIATIONS[f.month - 1]} ${f.year}, ${pad2(f.hours)}.${pad2(f.minutes)}`;
 }
+
+/** "10/01/2027": a date key as a person in Indonesia writes it, day first. */
+export function formatDayFirstDate(key: string): string {
+  return `${key.slice(8, 10)}/${key.slice(5, 7)}/${key.slice(0, 4)}`;
+}
+
+/**
+ * A typed date read day first ("10/01/2027", "10-1-2027", "10.01.2027"), or a date key as it stands;
+ * null when it is no real calendar date.
+ */
+export function parseDayFirstDate(text: string): string | null {
+  const t = text.trim();
+  if (isCalendarDate(t)) return t;
+  const m = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/.exec(t) ?? /^(\d{2})(\d{2})(\d{4})$/.exec(t);
+  if (m === null) return null;
+  const key = `${m[3]}-${m[2].padStart(2, "0")}-${m[1].padStart(2, "0")}`;
+  return isCalendarDate(key) ? key : null;
+}
+
+/** "November 2026" for the month key "2026-11"; any other text comes back unchanged. */
+export function formatMonthLabel(month: string): string {
+  const m = /^(\d{4})-(\d{2})$/.exec(month);
+  if (m === null) return month;
+  const n = Number(m[2]);
+  return n >= 1 && n <= 12 ? `${MONTH_NAMES[n - 1]} ${m[1]}` : month;
+}

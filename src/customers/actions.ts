@@ -25,7 +25,7 @@ import {
 import { CustomerMergeService, MERGE_OFFLINE_MESSAGE } from "./customer-merge.ts";
 import { ERASED_CUSTOMER_NAME, ERASE_CONFIRM_MESSAGE, eraseCustomerFromOrder } from "./erasure.ts";
 import { autoMergedSourceNames, mergeCandidates, mergeSummaryLines, mergedIntoName } from "./merge-notices.ts";
-import { samePhoneMatches, type CustomerView, type SamePhoneMatch } from "./customer-records.ts";
+import { isErasedCustomerRow, samePhoneMatches, type CustomerView, type SamePhoneMatch } from "./customer-records.ts";
 import { CustomerService } from "./customer-service.ts";
 import { CUSTOMER_EMAIL_MAX, CUSTOMER_GROUP_MAX, CUSTOMER_NAME_MAX } from "./customer-save.ts";
 import { priceGroupOptions } from "./price-groups.ts";
@@ -64,9 +64,16 @@ export type CustomerDetail = {
   readonly autoMergedFrom: readonly string[];
   readonly mayMerge: boolean;
   readonly mayErase: boolean;
+  /** Erased: shown for its figures, but it takes no edit, merge, top-up, member number or order. */
+  readonly erased: boolean;
 };
 
-const searchInput = z.strictObject({ query: textField(200), limit: intField(1, 200) });
+const searchInput = z.strictObject({
+  query: textField(200),
+  limit: intField(1, 200),
+  // The order forms' picker: only customers that can still take an order.
+  pickable: z.boolean().optional(),
+});
 const detailInput = z.strictObject({ customerId: textField(64) });
 const samePhoneInput = z.strictObject({ phone: textField(PHONE_MAX), excludeId: optionalIdField() });
 const saveInput = z.strictObject({
@@ -87,7 +94,7 @@ export type CustomerSaveInput = z.input<typeof saveInput>;
 const recordActions = {
   "customers.search": action(searchInput, (ctx, input): CustomerList => {
     const sc = ctx.serviceContext();
-    const customers = CustomerService.search(sc, input.query, input.limit);
+    const customers = CustomerService.search(sc, input.query, input.limit, input.pickable ?? false);
     return { customers, samePhone: Object.fromEntries(samePhoneMatches(sc, customers)) };
   }),
 
@@ -108,8 +115,13 @@ const recordActions = {
       financeEnabled: isModuleEnabled(sc, FINANCE_MODULE),
       mergedIntoName: customer.mergedInto === null ? null : (mergedIntoName(sc.db, customer.mergedInto) ?? OTHER_CUSTOMER_TEXT),
       autoMergedFrom: customer.mergedInto === null ? autoMergedSourceNames(sc.db, customer.id) : [],
-      mayMerge: customer.mergedInto === null && sc.hasPermission("customers.manage") && sc.hasPermission("finance.manage"),
+      mayMerge:
+        customer.mergedInto === null &&
+        !isErasedCustomerRow(customer) &&
+        sc.hasPermission("customers.manage") &&
+        sc.hasPermission("finance.manage"),
       mayErase: customer.mergedInto === null && mayEraseCustomer(sc, customer.name),
+      erased: isErasedCustomerRow(customer),
     };
   }),
 
@@ -163,6 +175,8 @@ export type MemberPanelView =
       readonly hasEmail: boolean;
       /** A merged customer's membership belongs to the customer it was merged into. */
       readonly merged: boolean;
+      /** Erased: no member number is offered. */
+      readonly erased: boolean;
       readonly points: number;
       readonly pointsValue: number;
       readonly birthdayText: string | null;
@@ -237,6 +251,7 @@ const loyaltyActions = {
       memberNo: customer.memberNo,
       hasEmail: customer.email !== null && customer.email !== "",
       merged: customer.mergedInto !== null,
+      erased: isErasedCustomerRow(customer),
       points: status.customer?.points ?? 0,
       pointsValue: status.customer?.pointsValue ?? 0,
       birthdayText: customer.birthDate === null || customer.birthDate === "" ? null : formatBirthdayShort(customer.birthDate),

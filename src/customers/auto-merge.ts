@@ -252,8 +252,11 @@ export function autoMergeDuplicateCustomers(db: StoreDatabase, ids: readonly str
 
     const chainFixes = fixMergeChains(db);
 
+    // A row stamped ahead of the clock (another device's, or a server's 2099) must not carry the
+    // cursor past the rows changed until then: the time part stops at now.
     const max = db.queryOne<{ at: string | null; rowid: number | null }>(
-      "SELECT max(updated_at) AS at, max(rowid) AS rowid FROM customers",
+      "SELECT (SELECT max(updated_at) FROM customers WHERE updated_at <= ?) AS at, (SELECT max(rowid) FROM customers) AS rowid",
+      [nowIso()],
     );
     const next: Cursor = { at: max?.at ?? "", rowid: Number(max?.rowid ?? 0) };
     if (cursor === null || cursor.at !== next.at || cursor.rowid !== next.rowid) {

@@ -12,7 +12,15 @@ import {
 import { syncDeviceCodeAndLocation, writeAuditLog, type ServiceContext } from "../access/index.ts";
 import { SyncSettings } from "../setup/index.ts";
 import { CustomerCreditService, type DatabaseHolder } from "./customer-credit.ts";
-import { getCustomer, isWalkInCustomer, loadActiveCustomer, walkInLockedMessage, type CustomerView } from "./customer-records.ts";
+import {
+  ERASED_CUSTOMER_REFUSAL,
+  getCustomer,
+  isErasedCustomerRow,
+  isWalkInCustomer,
+  loadActiveCustomer,
+  walkInLockedMessage,
+  type CustomerView,
+} from "./customer-records.ts";
 import { bookMergePoints, mergePointsBalance } from "./merge-points.ts";
 
 export const MERGE_FINANCE_MESSAGE = "Menggabungkan pelanggan memerlukan hak kelola keuangan";
@@ -207,6 +215,7 @@ export function checkMergePair(ctx: DatabaseHolder, mainId: string, duplicateId:
   if (isWalkInCustomer(mainId) || isWalkInCustomer(duplicateId)) throw AppError.invalid(walkInLockedMessage());
   const main = loadActiveCustomer(ctx, mainId);
   const duplicate = loadActiveCustomer(ctx, duplicateId);
+  if (isErasedCustomerRow(main) || isErasedCustomerRow(duplicate)) throw AppError.invalid(ERASED_CUSTOMER_REFUSAL);
   return { main, duplicate };
 }
 

@@ -24,6 +24,29 @@ export type CustomerView = {
   readonly mergedInto: string | null;
 };
 
+/** The names an erasure leaves on a customer row (the store-wide stage, then the catering one). */
+export const ERASED_BUYER_NAME = "Pembeli dihapus";
+export const ERASED_CUSTOMER_NAME = "Pelanggan dihapus";
+export const ERASED_CUSTOMER_REFUSAL = "Data pelanggan ini sudah dihapus. Pilih atau buat pelanggan lain.";
+
+/** Whether a customer row is one whose person was erased: an erased name and no phone left. */
+export function isErasedCustomerRow(row: { readonly name?: unknown; readonly phone?: unknown } | null): boolean {
+  if (row === null) return false;
+  const erasedName = row.name === ERASED_CUSTOMER_NAME || row.name === ERASED_BUYER_NAME;
+  return erasedName && (row.phone === null || row.phone === undefined || row.phone === "");
+}
+
+/** SQL that holds for a customer row (by its alias) that was not erased. */
+export function notErasedCustomerSql(alias: string): string {
+  return `NOT (${alias}.name IN ('${ERASED_CUSTOMER_NAME}', '${ERASED_BUYER_NAME}') AND coalesce(${alias}.phone, '') = '')`;
+}
+
+/** An anonymised record takes no order, sale, top-up, member number, edit or merge. */
+export function refuseErasedCustomer(db: StoreDatabase, customerId: string): void {
+  const row = db.queryOne("SELECT name, phone FROM customers WHERE id = ?", [customerId]);
+  if (isErasedCustomerRow(row)) throw AppError.invalid(ERASED_CUSTOMER_REFUSAL);
+}
+
 /** Another customer that uses the same phone. */
 export type SamePhoneMatch = { readonly id: string; readonly name: string };
 
@@ -105,7 +128,7 @@ export function loadActiveCustomer(ctx: { readonly db: StoreDatabase }, customer
 }
 
 /** Active customers by name, phone, code or member number (an old member number finds its new owner). */
-export function searchCustomers(ctx: ServiceContext, query: string, limit: number): CustomerView[] {
+export function searchCustomers(ctx: ServiceContext, query: string, limit: number, pickable = false): CustomerView[] {
   ctx.requirePermission("customers.view");
   const q = query.trim();
   const like = `%${q}%`;
@@ -114,6 +137,8 @@ export function searchCustomers(ctx: ServiceContext, query: string, limit: numbe
     `SELECT c.*, ${liveBalanceColumns(ctx)} FROM customers c ` +
     "WHERE c.deleted_at IS NULL AND c.merged_into IS NULL " +
     `AND c.id <> '${WALK_IN_CUSTOMER_LITERAL}' AND ${notStaffKasbonExpr("c")} ` +
+    // A picker offers only customers that can still take an order.
+    (pickable ? `AND ${notErasedCustomerSql("c")} ` : "") +
     "AND (? = '' OR c.name LIKE ? OR c.phone LIKE ? OR c.code LIKE ? " +
     "OR upper(coalesce(c.member_no, '')) = upper(?) " +
     "OR (? <> '' AND replace(replace(c.phone, '-', ''), ' ', '') LIKE ?) " +

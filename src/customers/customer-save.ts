@@ -14,7 +14,14 @@ import {
 } from "../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
 import { tryAutoMergeCustomers } from "./auto-merge.ts";
-import { MASKED_TEXT, findSamePhoneCustomer, isWalkInCustomer, walkInLockedMessage } from "./customer-records.ts";
+import {
+  ERASED_CUSTOMER_REFUSAL,
+  MASKED_TEXT,
+  findSamePhoneCustomer,
+  isErasedCustomerRow,
+  isWalkInCustomer,
+  walkInLockedMessage,
+} from "./customer-records.ts";
 
 export const CUSTOMER_NAME_MAX = 120;
 export const CUSTOMER_EMAIL_MAX = 120;
@@ -179,6 +186,7 @@ export function updateCustomer(ctx: ServiceContext, customerId: string, fields: 
   ctx.db.transaction(() => {
     const stored = ctx.db.queryOne("SELECT * FROM customers WHERE id = ?", [customerId]);
     if (stored === null || stored.deleted_at !== null) throw AppError.notFound("Pelanggan");
+    if (isErasedCustomerRow(stored)) throw AppError.invalid(ERASED_CUSTOMER_REFUSAL);
     if (stored.merged_into !== null) {
       throw AppError.invalid("Pelanggan ini sudah digabung ke pelanggan lain — ubah data pelanggan utamanya");
     }

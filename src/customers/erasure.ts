@@ -14,8 +14,9 @@ import { writeAuditLog, type ServiceContext } from "../access/index.ts";
 import { CustomerCreditService, customerFamilyIds } from "./customer-credit.ts";
 import { scrubPersonalTraces, type ErasedPerson } from "./personal-traces.ts";
 
-export const ERASED_BUYER_NAME = "Pembeli dihapus";
-export const ERASED_CUSTOMER_NAME = "Pelanggan dihapus";
+import { ERASED_BUYER_NAME, ERASED_CUSTOMER_NAME } from "./customer-records.ts";
+
+export { ERASED_BUYER_NAME, ERASED_CUSTOMER_NAME };
 export const ERASE_CONFIRM_MESSAGE =
   "Nama disamarkan. Nomor HP, alamat, catatan alergi dan pantangan dihapus, dan tautan pelanggan tidak bisa dibuka lagi. Angka penjualan tetap. Tidak bisa dibatalkan.";
 

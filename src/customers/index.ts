@@ -29,6 +29,10 @@ export {
   isMaskedPhone,
   MASKED_TEXT,
   WALK_IN_CUSTOMER_LITERAL,
+  ERASED_CUSTOMER_REFUSAL,
+  isErasedCustomerRow,
+  notErasedCustomerSql,
+  refuseErasedCustomer,
   type CustomerView,
   type SamePhoneMatch,
 } from "./customer-records.ts";

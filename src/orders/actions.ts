@@ -77,6 +77,8 @@ const idField = () => textField(64);
 // Money taken or paid back: the service refuses anything below 1 with its own words, writing nothing.
 const moneyField = () => intField(-AMOUNT_MAX, AMOUNT_MAX);
 const orderInput = z.strictObject({ orderId: idField() });
+// One key per press of a button that moves money: a repeat does nothing more.
+const requestKeyField = () => textField(80).refine((k) => k.trim().length > 0, { message: "kosong" });
 const paymentRef = z.strictObject({ orderId: idField(), creditId: textField(80) });
 
 export const ordersActions = {
@@ -164,10 +166,13 @@ export const ordersActions = {
     }),
   ),
 
-  "orders.useBalance": action(z.strictObject({ orderId: idField(), amount: moneyField() }), (ctx, input): null => {
-    PreorderPayments.useBuyerBalance(ctx.serviceContext(), input.orderId, input.amount);
-    return null;
-  }),
+  "orders.useBalance": action(
+    z.strictObject({ orderId: idField(), amount: moneyField(), requestKey: requestKeyField() }),
+    (ctx, input): null => {
+      PreorderPayments.useBuyerBalance(ctx.serviceContext(), input.orderId, input.amount, input.requestKey);
+      return null;
+    },
+  ),
 
   "orders.releaseOverpay": action(orderInput, (ctx, input): { readonly amount: number } => ({
     amount: PreorderPayments.releaseOverpay(ctx.serviceContext(), input.orderId),
@@ -189,17 +194,34 @@ export const ordersActions = {
   "orders.buyerBalances": action(noInput, (ctx): BuyerBalancesView => buyerBalancesView(ctx.serviceContext())),
 
   "orders.refundBalance": action(
-    z.strictObject({ customerId: idField(), amount: moneyField(), method: z.enum(BALANCE_REFUND_METHODS) }),
+    z.strictObject({
+      customerId: idField(),
+      amount: moneyField(),
+      method: z.enum(BALANCE_REFUND_METHODS),
+      requestKey: requestKeyField(),
+    }),
     (ctx, input): null => {
-      PreorderPayments.refundBuyerBalance(ctx.serviceContext(), input.customerId, input.amount, input.method);
+      PreorderPayments.refundBuyerBalance(ctx.serviceContext(), input.customerId, input.amount, input.method, input.requestKey);
       return null;
     },
   ),
 
   "orders.handover": action(
-    z.strictObject({ orderId: idField(), shipBeforePaid: z.boolean(), reason: optionalTextField(REASON_MAX) }),
+    z.strictObject({
+      orderId: idField(),
+      shipBeforePaid: z.boolean(),
+      reason: optionalTextField(REASON_MAX),
+      // Checked as a date by the handover, which words the refusal.
+      dueDate: optionalTextField(10),
+    }),
     (ctx, input): { readonly saleId: string; readonly number: string; readonly duplicate: boolean } => {
-      const result = handoverFromDetail(ctx.serviceContext(), input.orderId, input.shipBeforePaid, input.reason ?? null);
+      const result = handoverFromDetail(
+        ctx.serviceContext(),
+        input.orderId,
+        input.shipBeforePaid,
+        input.reason ?? null,
+        input.dueDate ?? null,
+      );
       return { saleId: result.saleId, number: result.number, duplicate: result.duplicate };
     },
   ),

@@ -1,8 +1,9 @@
 import { AppError, formatRupiah, type StoreDatabase } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import type { CheckoutResult } from "../checkout/index.ts";
-import { PreorderHandover } from "./order-handover.ts";
+import { PreorderHandover, dueDateAfterDays } from "./order-handover.ts";
 import { PreorderPayments } from "./order-payments.ts";
+import { drawPackageMoney, dueToCollect } from "./package-cover.ts";
 
 /** The key of the order detail's handover: one sale per order, however often it is pressed. */
 export function detailHandoverKey(orderId: string): string {
@@ -37,6 +38,14 @@ export function shipBeforePaidQuestion(due: number): string {
   return `Kirim sebelum lunas (sisa ${formatRupiah(due)} jadi piutang)?`;
 }
 
+/** Days from today the ship-before-paid dialog offers as the receivable's due date; the user may change or clear it. */
+export const SHIP_BEFORE_PAID_DUE_DAYS = 7;
+
+/** The due date the ship-before-paid dialog starts with. */
+export function shipBeforePaidDueDefault(): string {
+  return dueDateAfterDays(SHIP_BEFORE_PAID_DUE_DAYS);
+}
+
 /**
  * The order detail's handover. An order with money still due goes only as "ship before paid",
  * which asks the supervisor's reason; without it the refusal says what to take first.
@@ -46,11 +55,17 @@ export function handoverFromDetail(
   orderId: string,
   shipBeforePaid: boolean,
   reason: string | null,
+  dueDate: string | null = null,
 ): CheckoutResult {
   ctx.requireEditionPermission("sales.checkout");
   const view = PreorderPayments.viewOrder(ctx, orderId);
-  if (!shipBeforePaid && view.saleId === null && view.remainingDue > 0) {
-    throw new AppError("PAYMENT_INSUFFICIENT", unpaidHandoverMessage(view.remainingDue));
+  const due = dueToCollect(ctx.db, view);
+  if (!shipBeforePaid && view.saleId === null && due > 0) {
+    throw new AppError("PAYMENT_INSUFFICIENT", unpaidHandoverMessage(due));
   }
-  return PreorderHandover.handover(ctx, orderId, nextHandoverKey(ctx.db, orderId), { reason, shipBeforePaid });
+  // The money a package holds for the day goes onto the order first, in the handover's own transaction.
+  return ctx.db.transaction(() => {
+    drawPackageMoney(ctx, view);
+    return PreorderHandover.handover(ctx, orderId, nextHandoverKey(ctx.db, orderId), { reason, shipBeforePaid, dueDate });
+  });
 }

@@ -281,13 +281,24 @@ export {
   type OrderTemplateKey,
 } from "./order-messages.ts";
 export {
+  SHIP_BEFORE_PAID_DUE_DAYS,
   detailHandoverKey,
   handoverFromDetail,
   handoverKeyAfterVoids,
   nextHandoverKey,
+  shipBeforePaidDueDefault,
   shipBeforePaidQuestion,
   unpaidHandoverMessage,
 } from "./detail-handover.ts";
 export { reopenOrderOnSaleVoid } from "./order-sale-void.ts";
 export { orderTileOf, unpaidDepositOrders, type OrderTileView } from "./order-screen-views.ts";
 // ---- end the order screens' reads, messages and handover ----
+export {
+  PACKAGE_PAID_TEXT,
+  drawPackageMoney,
+  dueToCollect,
+  packageCover,
+  setPackageCoverHooks,
+  type PackageCoverHooks,
+} from "./package-cover.ts";
+export { orderOutletCondition, requireOrderOutlet } from "./order-outlet.ts";

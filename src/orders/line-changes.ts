@@ -1,8 +1,10 @@
+import { lineQtyProblem } from "./line-qty.ts";
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
 import { AppError, nowIso, type Row, type StoreDatabase } from "../core/index.ts";
 import { setLineStatus, logLineEvent } from "./line-status-change.ts";
 import { preorderLineStatusLabel } from "./line-status-labels.ts";
 import { ORDER_CLOSED_MESSAGE, cancelReasonOf } from "./order-cancel.ts";
+import { requireOrderOutlet } from "./order-outlet.ts";
 import { loadPreorderRow } from "./preorder-loaders.ts";
 import { recomputePreorderTotals } from "./preorder-recompute.ts";
 import { isBoughtLineStatus } from "./preorder-statuses.ts";
@@ -19,8 +21,9 @@ function loadLineRow(db: StoreDatabase, lineId: string): Row {
 }
 
 // A handed-over or cancelled order is closed: its lines no longer change.
-function loadOpenOrderOf(db: StoreDatabase, line: Row): Row {
-  const order = loadPreorderRow(db, textOr(line, "order_id", ""));
+function loadOpenOrderOf(ctx: ServiceContext, line: Row): Row {
+  const order = loadPreorderRow(ctx.db, textOr(line, "order_id", ""));
+  requireOrderOutlet(ctx, order);
   const status = textOr(order, "status", "OPEN");
   if (status === "DONE" || status === "CANCELLED") throw AppError.invalid(ORDER_CLOSED_MESSAGE);
   return order;
@@ -33,7 +36,7 @@ export function cancelLine(ctx: ServiceContext, lineId: string, reason: string |
   const db = ctx.db;
   return db.transaction(() => {
     const line = loadLineRow(db, lineId);
-    const order = loadOpenOrderOf(db, line);
+    const order = loadOpenOrderOf(ctx, line);
     const app = textOrNull(order, "app");
     const status = textOr(line, "status", "ORDERED");
     if (FINISHED_LINE_STATUSES.includes(status)) {
@@ -59,13 +62,14 @@ export function cancelLine(ctx: ServiceContext, lineId: string, reason: string |
 /** Changes how many units a line holds, before its goods are bought; the line event is its record. */
 export function changeLineQty(ctx: ServiceContext, lineId: string, qty: number): void {
   ctx.requireEditionPermission("sales.checkout");
-  if (!Number.isInteger(qty) || qty < 1 || qty > 999) throw AppError.invalid("Jumlah barang harus 1 sampai 999");
+  const problem = lineQtyProblem(qty);
+  if (problem !== null) throw AppError.invalid(problem);
   const db = ctx.db;
   db.transaction(() => {
     const line = loadLineRow(db, lineId);
     const status = textOr(line, "status", "ORDERED");
     if (!BEFORE_PURCHASE.includes(status)) throw AppError.invalid("Jumlah hanya bisa diubah sebelum barang dibeli");
-    const order = loadOpenOrderOf(db, line);
+    const order = loadOpenOrderOf(ctx, line);
     const orderId = textOr(order, "id", "");
     const itemId = textOrNull(line, "batch_item_id");
     const batchId = textOrNull(order, "batch_id");

@@ -2,6 +2,7 @@ import { writeAuditLog, type ServiceContext } from "../access/index.ts";
 import { AppError, nowIso } from "../core/index.ts";
 import { cleanReason } from "./capped-text.ts";
 import { setLineStatus } from "./line-status-change.ts";
+import { requireOrderOutlet } from "./order-outlet.ts";
 import { loadPreorderRow } from "./preorder-loaders.ts";
 import { recomputePreorderTotals } from "./preorder-recompute.ts";
 import { isBoughtLineStatus } from "./preorder-statuses.ts";
@@ -29,6 +30,7 @@ export function cancelOrder(ctx: ServiceContext, orderId: string, reason: string
   const db = ctx.db;
   return db.transaction(() => {
     const order = loadPreorderRow(db, orderId);
+    requireOrderOutlet(ctx, order);
     const status = textOr(order, "status", "OPEN");
     if (status === "DONE" || status === "CANCELLED") throw AppError.invalid(ORDER_CLOSED_MESSAGE);
     const app = textOrNull(order, "app");

@@ -5,6 +5,7 @@ import {
   divRoundHalfUp,
   encodeJson,
   formatThousands,
+  isCalendarDate,
   newRowId,
   nowIso,
   parseJsonObjectOrEmpty,
@@ -16,9 +17,10 @@ import { CustomerCreditService } from "../customers/index.ts";
 import { CheckoutService, type CartLine, type CheckoutResult, type PaymentInput } from "../checkout/index.ts";
 import { lineDisplayName } from "./line-display-name.ts";
 import { setLineStatus } from "./line-status-change.ts";
-import { hasOpenLines } from "./order-payments.ts";
+import { hasOpenLines, readOrderPayments } from "./order-payments.ts";
 import { isCateringApp } from "./preorder-app.ts";
 import { PreorderLineView } from "./preorder-line-view.ts";
+import { requireOrderOutlet } from "./order-outlet.ts";
 import { loadPreorderRow, loadPreorderView } from "./preorder-loaders.ts";
 import { recomputeHeldPreorderTotals, recomputePreorderTotals } from "./preorder-recompute.ts";
 import { PreorderView } from "./preorder-view.ts";
@@ -203,6 +205,8 @@ export type HandoverOptions = {
   readonly reason?: string | null;
   readonly shipBeforePaid?: boolean;
   readonly dueAllowedBy?: "ACCOUNT_TERMS" | null;
+  /** The receivable's due date (yyyy-mm-dd) of a ship-before-paid handover; none leaves it open-ended. */
+  readonly dueDate?: string | null;
   /**
    * A supervisor's approval of the order's discount, from `checkSupervisorApproval` awaited before
    * the call. Without one the acting user's own discount right decides.
@@ -220,6 +224,8 @@ export const handoverTexts = {
   noTerms: "Pelanggan ini belum punya akun kantor dengan termin",
   shipBeforePaidForbidden: "Kirim sebelum lunas hanya atas izin Supervisor",
   reasonRequired: "Alasan kirim sebelum lunas wajib diisi",
+  badDueDate: "Tanggal jatuh tempo tidak valid",
+  pastDueDate: "Jatuh tempo tidak boleh sebelum hari ini",
   cookedNote: "Ditandai saat diserahkan",
   unconfirmedNote: "Tidak diserahkan: harga belum dikonfirmasi",
 } as const;
@@ -285,9 +291,29 @@ function saleLineNote(ctx: ServiceContext, variantId: string, text: string): str
   return own === saleName.trim() ? null : own;
 }
 
+/** A ship-before-paid due date as given: a real date from today on, or none. */
+function checkedShipDueDate(text: string | null): string | null {
+  const t = text === null ? "" : text.trim();
+  if (t.length === 0) return null;
+  if (!isCalendarDate(t)) throw AppError.validation(handoverTexts.badDueDate);
+  if (t < todayDateKey()) throw AppError.validation(handoverTexts.pastDueDate);
+  return t;
+}
+
+/** What the buyer's earlier balance put onto the order ("Dari saldo"), as against money paid for it. */
+function balanceSpentOnOrder(orderRow: Record<string, unknown>): number {
+  let sum = 0;
+  for (const e of readOrderPayments(orderRow)) {
+    if (e.voided === true || (e.kind !== "SALDO" && e.method !== "SALDO")) continue;
+    if (typeof e.amount === "number" && Number.isSafeInteger(e.amount) && e.amount > 0) sum += e.amount;
+  }
+  return sum;
+}
+
 function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string, options: HandoverOptions): CheckoutResult {
   const db = ctx.db;
   const row = loadPreorderRow(db, orderId);
+  requireOrderOutlet(ctx, row);
   const saleId = textOrNull(row, "sale_id");
   if (saleId !== null) {
     const sale = db.queryOne<{ id: string; number: string }>(
@@ -331,6 +357,7 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
     if (!ctx.hasPermission("sales.void")) throw new AppError("FORBIDDEN", handoverTexts.shipBeforePaidForbidden);
     if (reason === null) throw AppError.invalid(handoverTexts.reasonRequired);
   }
+  const shipDue = !paidUp && !onTerms ? checkedShipDueDate(options.dueDate ?? null) : null;
 
   const plan = saleLines(view);
   // Every price here was agreed on the order: no promotion, tier or voucher may touch it.
@@ -360,7 +387,8 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
     allowDue: !paidUp,
     discountApprovedBy: discount >= 1 ? (options.discountApproval ?? null) : null,
     dueModule: onTerms ? "catering" : "finance",
-    dueDate: onTerms && terms !== null ? dueDateAfterDays(terms) : null,
+    dueDate: onTerms && terms !== null ? dueDateAfterDays(terms) : shipDue,
+    prepaidCredit: Math.min(fromSaldo, Math.max(0, paid - balanceSpentOnOrder(view.row))),
   });
   if (result.duplicate) return result;
 

@@ -2,23 +2,25 @@ import type { ServiceContext } from "../access/index.ts";
 import { encodeJson, type BindValue, type Row, type StoreDatabase } from "../core/index.ts";
 import { canSeeBuyerPhone } from "./buyer-phone.ts";
 import type { PreorderListFilter } from "./line-status-labels.ts";
+import { orderOutletCondition } from "./order-outlet.ts";
 import { PreorderBatchView } from "./preorder-batch-view.ts";
 import { defaultPreorderApp } from "./preorder-app.ts";
 import { PreorderLineView } from "./preorder-line-view.ts";
+import { packageCover } from "./package-cover.ts";
 import { PreorderView, type PreorderBuyer } from "./preorder-view.ts";
 import { intOr, textOr, textOrNull } from "./row-values.ts";
 
 export const ORDER_LIST_LIMIT = 500;
 
 /** The in-memory test of a list filter; a code outside the list matches every order. */
-export function preorderListFilterMatches(filter: PreorderListFilter | string, view: PreorderView): boolean {
+export function preorderListFilterMatches(filter: PreorderListFilter | string, view: PreorderView, cover = 0): boolean {
   switch (filter) {
     case "UNPAID_DP":
       return !view.isDepositPaid && view.depositDue >= 1;
     case "CONFIRMING":
       return view.lines.some((l) => l.isConfirming);
     case "UNPAID":
-      return view.remainingDue >= 1 && (view.row.app === "CATERING" || view.lines.some((l) => l.isBought));
+      return view.remainingDue - cover >= 1 && (view.row.app === "CATERING" || view.lines.some((l) => l.isBought));
     case "READY":
       return view.status === "READY";
     case "SALE_DUE":
@@ -51,6 +53,11 @@ export function listOrders(ctx: ServiceContext, options: ListOrdersOptions = {})
     args.push(options.batchId);
   }
   if (filter !== "ALL") where.push("o.status NOT IN ('DONE','CANCELLED')");
+  const outlet = orderOutletCondition(ctx, "o.location_id");
+  if (outlet !== null) {
+    where.push(outlet.condition);
+    args.push(...outlet.args);
+  }
   const search = (options.search ?? "").trim();
   if (search.length > 0) {
     const pattern = containsPattern(search);
@@ -68,7 +75,9 @@ export function listOrders(ctx: ServiceContext, options: ListOrdersOptions = {})
       `ORDER BY o.created_at DESC LIMIT ${ORDER_LIST_LIMIT}`,
     args,
   );
-  return loadPreorderViews(ctx.db, rows).filter((view) => preorderListFilterMatches(filter, view));
+  return loadPreorderViews(ctx.db, rows).filter((view) =>
+    preorderListFilterMatches(filter, view, filter === "UNPAID" ? packageCover(ctx.db, view) : 0),
+  );
 }
 
 function distinctTexts(rows: readonly Row[], column: string): string[] {

@@ -1,7 +1,9 @@
 import {
   AppError,
   cleanText,
+  deterministicId,
   encodeJson,
+  formatRupiah,
   formatThousands,
   newRowId,
   nowIso,
@@ -14,6 +16,7 @@ import {
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
 import { CustomerCreditService } from "../customers/index.ts";
 import { freeBuyerBalance, heldBuyerMoney, recordOrderMoneyIn, recordOrderMoneyOut } from "./order-money.ts";
+import { requireOrderOutlet } from "./order-outlet.ts";
 import { loadPreorderRow, loadPreorderView, preorderPaidAmount } from "./preorder-loaders.ts";
 import type { PreorderView } from "./preorder-view.ts";
 import { intOr, textOr } from "./row-values.ts";
@@ -64,6 +67,13 @@ export const orderPaymentTexts = {
 
 function freeBalanceShort(free: number): AppError {
   return new AppError("INSUFFICIENT_CREDIT", `Saldo bebas pembeli hanya Rp ${formatThousands(free)}`);
+}
+
+/** The refusal of a settlement above what is owed; it names the kind that takes the excess. */
+export function settleAboveRemaining(remaining: number): string {
+  return remaining < 1
+    ? "Pesanan ini sudah lunas. Uang lebih dicatat sebagai Pembayaran tambahan"
+    : `Pelunasan paling banyak ${formatRupiah(remaining)}, sisa tagihan. Uang lebih dicatat sebagai Pembayaran tambahan`;
 }
 
 function requireAmount(amount: number): void {
@@ -161,7 +171,9 @@ export const PreorderPayments = {
   /** An order's view for screens. */
   viewOrder(ctx: ServiceContext, orderId: string): PreorderView {
     ctx.requireEditionPermission("services.operate");
-    return loadPreorderView(ctx.db, loadPreorderRow(ctx.db, orderId));
+    const row = loadPreorderRow(ctx.db, orderId);
+    requireOrderOutlet(ctx, row);
+    return loadPreorderView(ctx.db, row);
   },
 
   /** Money received for an order: drawer or account, the buyer's balance on the order, one entry. */
@@ -181,9 +193,15 @@ export const PreorderPayments = {
     const requestKey = options.requestKey ?? null;
     return ctx.db.transaction(() => {
       const order = openOrderRow(ctx.db, orderId);
+      requireOrderOutlet(ctx, order);
       if (requestKey !== null) {
         const earlier = readOrderPayments(order).find((e) => e.requestKey === requestKey);
         if (earlier !== undefined) return String(earlier.creditId ?? "");
+      }
+      // A settlement takes what is still owed and no more: money above it is its own kind.
+      if (kind === "SETTLE") {
+        const remaining = loadPreorderView(ctx.db, order).remainingDue;
+        if (amount > remaining) throw AppError.invalid(settleAboveRemaining(remaining));
       }
       const number = textOr(order, "number", "");
       const at = nowIso();
@@ -217,11 +235,13 @@ export const PreorderPayments = {
   },
 
   /** Free balance of the buyer put onto the order. */
-  useBuyerBalance(ctx: ServiceContext, orderId: string, amount: number): void {
+  useBuyerBalance(ctx: ServiceContext, orderId: string, amount: number, requestKey: string | null = null): void {
     ctx.requireEditionPermission("sales.checkout");
     requireAmount(amount);
     ctx.db.transaction(() => {
       const order = openOrderRow(ctx.db, orderId);
+      requireOrderOutlet(ctx, order);
+      if (requestKey !== null && readOrderPayments(order).some((e) => e.requestKey === requestKey)) return;
       const customerId = textOr(order, "customer_id", "");
       const number = textOr(order, "number", "");
       const free = freeBuyerBalance(ctx, customerId);
@@ -234,7 +254,15 @@ export const PreorderPayments = {
         refId: orderId,
       });
       const entries = readOrderPayments(order);
-      entries.push({ creditId: newestOrderCredit(ctx.db, orderId), kind: "SALDO", method: "SALDO", amount, at, checked: true });
+      entries.push({
+        creditId: newestOrderCredit(ctx.db, orderId),
+        kind: "SALDO",
+        method: "SALDO",
+        amount,
+        at,
+        checked: true,
+        ...(requestKey === null ? {} : { requestKey }),
+      });
       writeOrderPayments(ctx.db, orderId, entries);
       writeAuditLog(ctx.db, ctx.user.id, "SALDO_USE", "po_orders", { entityId: orderId, after: { amount } });
     });
@@ -244,7 +272,9 @@ export const PreorderPayments = {
   releaseOverpay(ctx: ServiceContext, orderId: string): number {
     ctx.requireEditionPermission("sales.checkout");
     return ctx.db.transaction(() => {
-      const view = loadPreorderView(ctx.db, loadPreorderRow(ctx.db, orderId));
+      const row = loadPreorderRow(ctx.db, orderId);
+      requireOrderOutlet(ctx, row);
+      const view = loadPreorderView(ctx.db, row);
       if (hasOpenLines(view)) throw AppError.invalid(orderPaymentTexts.openLines);
       const over = overpaidAmount(view);
       if (over === 0) return 0;
@@ -276,6 +306,7 @@ export const PreorderPayments = {
     if (why === null || [...why].length < 3) throw AppError.invalid(orderPaymentTexts.reasonRequired);
     ctx.db.transaction(() => {
       const order = loadPreorderRow(ctx.db, orderId);
+      requireOrderOutlet(ctx, order);
       const entries = readOrderPayments(order);
       const entry = findEntry(entries, creditId);
       if (entry.voided === true) throw AppError.invalid(orderPaymentTexts.alreadyVoided);
@@ -315,7 +346,9 @@ export const PreorderPayments = {
       throw new AppError("FORBIDDEN", orderPaymentTexts.checkForbidden);
     }
     ctx.db.transaction(() => {
-      const entries = readOrderPayments(loadPreorderRow(ctx.db, orderId));
+      const order = loadPreorderRow(ctx.db, orderId);
+      requireOrderOutlet(ctx, order);
+      const entries = readOrderPayments(order);
       const entry = findEntry(entries, creditId);
       entry.checked = true;
       entry.checkedBy = ctx.user.id;
@@ -353,16 +386,28 @@ export const PreorderPayments = {
   },
 
   /** Free balance paid back to the buyer in cash or to their account. */
-  refundBuyerBalance(ctx: ServiceContext, customerId: string, amount: number, method: string): void {
+  refundBuyerBalance(
+    ctx: ServiceContext,
+    customerId: string,
+    amount: number,
+    method: string,
+    requestKey: string | null = null,
+  ): void {
     ctx.requireEditionPermission("sales.checkout");
     requireAmount(amount);
     if (!(BALANCE_REFUND_METHODS as readonly string[]).includes(method))
       throw AppError.invalid(orderPaymentTexts.badRefundMethod);
+    // One press pays out once: the balance row's id comes from the press's key.
+    const creditId = requestKey === null ? null : deterministicId(`saldo_refund|${customerId}|${requestKey}`);
     ctx.db.transaction(() => {
+      if (creditId !== null && ctx.db.queryOne("SELECT 1 AS x FROM customer_credits WHERE id = ?", [creditId]) !== null) return;
       const free = freeBuyerBalance(ctx, customerId);
       if (free < amount) throw freeBalanceShort(free);
       const at = nowIso();
-      CustomerCreditService.post(ctx, -amount, customerId, "REFUND", orderPaymentTexts.refundNote, { at });
+      CustomerCreditService.post(ctx, -amount, customerId, "REFUND", orderPaymentTexts.refundNote, {
+        at,
+        ...(creditId === null ? {} : { id: creditId }),
+      });
       recordOrderMoneyOut(ctx, amount, at, method, orderPaymentTexts.refundNote, customerId, "customer");
       writeAuditLog(ctx.db, ctx.user.id, "SALDO_REFUND", "customers", {
         entityId: customerId,

@@ -12,7 +12,7 @@ import {
 import type { ServiceContext } from "../access/index.ts";
 import { canReceiveCash } from "../cash/index.ts";
 import { canSeeBuyerPhone } from "./buyer-phone.ts";
-import { shipBeforePaidQuestion, unpaidHandoverMessage } from "./detail-handover.ts";
+import { shipBeforePaidDueDefault, shipBeforePaidQuestion, unpaidHandoverMessage } from "./detail-handover.ts";
 import { listLineEvents } from "./line-events.ts";
 import { lineDisplayName } from "./line-display-name.ts";
 import {
@@ -25,6 +25,7 @@ import { currencyInfo, formatMinorAmount } from "./minor-amounts.ts";
 import { listOrders } from "./order-list.ts";
 import { freeBuyerBalance } from "./order-money.ts";
 import { PreorderPayments, hasOpenLines, overpaidAmount, paymentKindLabels, readOrderPayments } from "./order-payments.ts";
+import { PACKAGE_PAID_TEXT, packageCover } from "./package-cover.ts";
 import type { PreorderLineView } from "./preorder-line-view.ts";
 import { isBoughtLineStatus } from "./preorder-statuses.ts";
 import type { PreorderView } from "./preorder-view.ts";
@@ -47,19 +48,24 @@ function editionWords(): { app: string; itemWord: string; orderWord: string; for
   return { app: v.editionCode, itemWord: v.itemLabel, orderWord: v.orderLabel, foreignPrices: v.priceEntryOnLines };
 }
 
-function remainingOf(view: PreorderView): number | undefined {
-  return view.remainingDue > 0 && !view.isClosed ? view.remainingDue : undefined;
+function remainingOf(view: PreorderView, cover: number): number | undefined {
+  const due = view.remainingDue - cover;
+  return due > 0 && !view.isClosed ? due : undefined;
 }
 
-/** One order's row: buyer and number, the line summary, the badges, and the money when shown. */
-export function orderTileOf(view: PreorderView, app: string, showMoney: boolean): OrderTileView {
+/**
+ * One order's row: buyer and number, the line summary, the badges, and the money when shown.
+ * `cover` is what a package holds for the order (`packageCover`): it is not asked of the buyer.
+ */
+export function orderTileOf(view: PreorderView, app: string, showMoney: boolean, cover = 0): OrderTileView {
   const badges: string[] = [];
   if (view.status === "CANCELLED") badges.push("Batal");
   if (view.status === "DONE") badges.push("Selesai");
   if (view.lines.some((l) => l.isConfirming)) badges.push("Menunggu konfirmasi");
   if (showMoney && !view.isClosed) {
     if (view.depositDue > 0 && !view.isDepositPaid) badges.push("Belum DP");
-    if (view.remainingDue > 0 && view.lines.some((l) => l.isBought)) badges.push("Belum lunas");
+    if (view.remainingDue - cover > 0 && view.lines.some((l) => l.isBought)) badges.push("Belum lunas");
+    if (cover > 0) badges.push(PACKAGE_PAID_TEXT);
   }
   if (view.status === "READY") badges.push("Siap kirim");
   if (view.isSaleDue) badges.push("Perlu dicatat penjualan");
@@ -73,7 +79,7 @@ export function orderTileOf(view: PreorderView, app: string, showMoney: boolean)
     badges,
   };
   if (!showMoney) return tile;
-  const remaining = remainingOf(view);
+  const remaining = remainingOf(view, cover);
   return remaining === undefined ? { ...tile, total: view.total } : { ...tile, total: view.total, remaining };
 }
 
@@ -101,7 +107,7 @@ export function orderListView(ctx: ServiceContext, filter: PreorderListFilter, s
   return {
     maySell,
     filters: codes.map((code) => ({ code, label: preorderListFilterLabels[code] })),
-    orders: views.map((v) => orderTileOf(v, app, maySell)),
+    orders: views.map((v) => orderTileOf(v, app, maySell, maySell ? packageCover(ctx.db, v) : 0)),
   };
 }
 
@@ -184,6 +190,8 @@ export type DetailMoney = {
   /** With money due: the refusal for a user who may not let it go unpaid, and the question for one who may. */
   readonly unpaidText: string | null;
   readonly shipQuestion: string | null;
+  /** The due date the ship-before-paid dialog starts with (yyyy-mm-dd). */
+  readonly shipDueDefault: string | null;
   /** The sale the order was handed over as, for its receipt. */
   readonly saleNumber: string | null;
 };
@@ -298,7 +306,7 @@ function spentBySale(ctx: ServiceContext, view: PreorderView): number {
   return Number(row?.v ?? 0);
 }
 
-function moneyRows(view: PreorderView, itemWord: string, spent: number): DetailMoneyRow[] {
+function moneyRows(view: PreorderView, itemWord: string, spent: number, cover: number): DetailMoneyRow[] {
   const r = view.row;
   const rows: DetailMoneyRow[] = [{ label: itemWord, value: formatRupiah(intOr(r, "goods_idr", 0)) }];
   const fee = intOr(r, "fee_idr", 0) + intOr(r, "order_fee_idr", 0);
@@ -326,7 +334,8 @@ function moneyRows(view: PreorderView, itemWord: string, spent: number): DetailM
   const paid = view.paidAmount + spent;
   rows.push({ label: "Sudah dibayar", value: formatRupiah(paid) });
   // A closed order owes nothing more: a handed-over rest is the sale's receivable.
-  const remaining = view.isClosed ? 0 : Math.max(0, view.total - paid);
+  if (cover > 0) rows.push({ label: PACKAGE_PAID_TEXT, value: formatRupiah(cover), tone: "green" });
+  const remaining = view.isClosed ? 0 : Math.max(0, view.total - paid - cover);
   if (remaining > 0) rows.push({ label: "Sisa tagihan", value: formatRupiah(remaining), bold: true, tone: "error" });
   const over = Math.max(0, paid - view.total);
   if (over > 0) rows.push({ label: "Lebih bayar (saldo pembeli)", value: formatRupiah(over), bold: true, tone: "green" });
@@ -365,9 +374,10 @@ function paymentOf(entry: Record<string, unknown>, mayVoid: boolean): DetailPaym
   };
 }
 
-function orderButtons(view: PreorderView): DetailButton[] {
+function orderButtons(view: PreorderView, cover: number): DetailButton[] {
   if (view.isClosed) return [];
-  const buttons: DetailButton[] = ["pay", "waConfirm"];
+  // While a package holds the day's value there is nothing to take from the buyer.
+  const buttons: DetailButton[] = cover > 0 && view.remainingDue <= cover ? ["waConfirm"] : ["pay", "waConfirm"];
   if (!view.isDepositPaid) buttons.push("waDp");
   if (view.lines.some((l) => l.isBought)) buttons.push("waInvoice");
   if (overpaidAmount(view) > 0 && !hasOpenLines(view)) buttons.push("release");
@@ -429,15 +439,18 @@ export function orderDetailView(ctx: ServiceContext, orderId: string): OrderDeta
   if (money) {
     const saleId = view.saleId;
     const sale = saleId === null ? null : ctx.db.queryOne<{ number: string }>("SELECT number FROM sales WHERE id = ?", [saleId]);
+    const cover = packageCover(ctx.db, view);
+    const due = Math.max(0, view.remainingDue - cover);
     moneyView = {
-      rows: moneyRows(view, words.itemWord, spentBySale(ctx, view)),
+      rows: moneyRows(view, words.itemWord, spentBySale(ctx, view), cover),
       // A handed-over order's money went into its sale: no payment of it can be taken back.
       payments: readOrderPayments(view.row).map((e) => paymentOf(e, mayVoid && view.status !== "DONE")),
-      buttons: orderButtons(view),
+      buttons: orderButtons(view, cover),
       handoverLabel: view.isSaleDue ? "Catat penjualan" : "Serahkan & catat penjualan",
       mayVoid,
-      unpaidText: view.remainingDue > 0 ? unpaidHandoverMessage(view.remainingDue) : null,
-      shipQuestion: view.remainingDue > 0 ? shipBeforePaidQuestion(view.remainingDue) : null,
+      unpaidText: due > 0 ? unpaidHandoverMessage(due) : null,
+      shipQuestion: due > 0 ? shipBeforePaidQuestion(due) : null,
+      shipDueDefault: due > 0 ? shipBeforePaidDueDefault() : null,
       saleNumber: sale?.number ?? null,
     };
   }

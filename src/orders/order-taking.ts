@@ -1,3 +1,4 @@
+import { lineQtyProblem } from "./line-qty.ts";
 import { currentLocationId, writeAuditLog, type ServiceContext } from "../access/index.ts";
 import {
   AppError,
@@ -12,12 +13,13 @@ import {
   type BindValue,
   type StoreDatabase,
 } from "../core/index.ts";
-import { customerMergeRoot } from "../customers/index.ts";
+import { ERASED_CUSTOMER_REFUSAL, customerMergeRoot, isErasedCustomerRow } from "../customers/index.ts";
 import { cleanCapped } from "./capped-text.ts";
 import { logLineEvent } from "./line-status-change.ts";
 import { checkedAmount } from "./order-amounts.ts";
 import { PreorderBatchItemView } from "./preorder-batch-item-view.ts";
 import { PreorderBatchView } from "./preorder-batch-view.ts";
+import { requireOrderOutlet } from "./order-outlet.ts";
 import { loadPreorderBatch, loadPreorderRow } from "./preorder-loaders.ts";
 import { recomputePreorderTotals } from "./preorder-recompute.ts";
 import { preorderPeriodStatusLabel } from "./preorder-statuses.ts";
@@ -148,7 +150,8 @@ export function checkMaxPerCustomer(
 }
 
 export function requireLineQty(qty: number): void {
-  if (!Number.isInteger(qty) || qty < 1 || qty > 999) throw AppError.invalid("Jumlah barang harus 1 sampai 999");
+  const problem = lineQtyProblem(qty);
+  if (problem !== null) throw AppError.invalid(problem);
 }
 
 /** The row of a new line, priced and before quota; writes nothing. */
@@ -319,6 +322,7 @@ export function createOrderWithLines(
   return db.transaction(() => {
     const buyer = db.queryOne("SELECT id, name, phone, deleted_at FROM customers WHERE id = ?", [customerId]);
     if (buyer === null || buyer.deleted_at !== null) throw AppError.notFound("Pelanggan");
+    if (isErasedCustomerRow(buyer)) throw AppError.invalid(ERASED_CUSTOMER_REFUSAL);
     const phone = textOrNull(buyer, "phone");
     if (phone === null || phone.trim().length === 0) throw AppError.invalid("Pembeli perlu no. WhatsApp untuk tagihan & kabar");
     const owner = customerMergeRoot(db, customerId);
@@ -374,6 +378,7 @@ export function addLines(ctx: ServiceContext, orderId: string, inputs: readonly 
   const db = ctx.db;
   db.transaction(() => {
     const order = loadPreorderRow(db, orderId);
+    requireOrderOutlet(ctx, order);
     const status = textOr(order, "status", "OPEN");
     if (status === "DONE" || status === "CANCELLED") throw AppError.invalid("Pesanan ini sudah selesai");
     const batchId = textOrNull(order, "batch_id");

@@ -5,6 +5,7 @@ import { FeeRule } from "./fee-rule.ts";
 import { foreignToRupiah } from "./foreign-price.ts";
 import { setLineStatus } from "./line-status-change.ts";
 import { PaymentRule } from "./payment-rule.ts";
+import { requireOrderOutlet } from "./order-outlet.ts";
 import { loadPreorderRow } from "./preorder-loaders.ts";
 import { recomputePreorderTotals } from "./preorder-recompute.ts";
 import { rebalanceQuota } from "./quota.ts";
@@ -105,6 +106,7 @@ export const PriceConfirmation = {
       const status = textOr(line, "status", "ORDERED");
       if (!PRICEABLE.includes(status)) throw AppError.invalid(priceTexts.lineBought);
       const order = loadPreorderRow(ctx.db, textOr(line, "order_id", ""));
+      requireOrderOutlet(ctx, order);
       const batchId = textOrNull(order, "batch_id");
       if (batchId === null) throw AppError.invalid(priceTexts.noPeriod);
       const batch = ctx.db.queryOne("SELECT * FROM po_batches WHERE id = ?", [batchId]);
@@ -168,6 +170,7 @@ export const PriceConfirmation = {
     if (!(PRICE_CHANNELS as readonly string[]).includes(channel)) throw AppError.invalid(priceTexts.badChannel);
     ctx.db.transaction(() => {
       const line = loadPreorderLineRow(ctx, lineId);
+      requireOrderOutlet(ctx, loadPreorderRow(ctx.db, textOr(line, "order_id", "")));
       if (textOr(line, "price_state", "NONE") !== "WAITING") throw AppError.invalid(priceTexts.notWaiting);
       const now = nowIso();
       ctx.db.insert("po_approvals", {

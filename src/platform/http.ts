@@ -19,7 +19,17 @@ export type HttpRequest = {
   readonly body?: Uint8Array | string | null;
   /** Aborts the request and any body still being read. */
   readonly signal?: AbortSignal;
+  /** `send` stops reading past this many body bytes and fails with `ResponseTooLargeError`. */
+  readonly maxBytes?: number;
 };
+
+/** An answer whose body ran past the request's byte cap; what came was dropped. */
+export class ResponseTooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`jawaban lebih dari ${maxBytes} byte`);
+    this.name = "ResponseTooLargeError";
+  }
+}
 
 export type HttpResponseHead = {
   readonly status: number;
@@ -84,9 +94,12 @@ class UndiciHttpClient implements HttpClient {
     const head = await this.open(req);
     const chunks: Uint8Array[] = [];
     let size = 0;
+    const cap = req.maxBytes ?? Number.POSITIVE_INFINITY;
     for await (const chunk of head.body) {
-      chunks.push(chunk);
       size += chunk.length;
+      // Leaving the loop ends the body's stream, so the rest is never read into memory.
+      if (size > cap) throw new ResponseTooLargeError(cap);
+      chunks.push(chunk);
     }
     const body = new Uint8Array(size);
     let at = 0;

@@ -1,6 +1,7 @@
 // Files the page sends as raw bytes: kept in the data folder under names the host makes, until an
 // action takes them. Private files that are never written or read through a link.
 import { closeSync, constants, fstatSync, lstatSync, openSync, readSync, readdirSync, unlinkSync, writeSync } from "node:fs";
+import { open as openFile, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { randomBytes } from "./crypto.ts";
 import { ensureFolder, PRIVATE_FILE_MODE } from "./files.ts";
@@ -38,6 +39,103 @@ function pruneOld(folder: string, nowMs: number): void {
   }
 }
 
+/** Uploads being received at once; a further one is refused until one ends. */
+export const UPLOADS_IN_FLIGHT_MAX = 4;
+/** What the uploads folder may hold, files not yet taken and those arriving together. */
+export const UPLOADS_FOLDER_MAX_BYTES = 64 * 1024 * 1024;
+
+export type UploadRefusal = "BUSY" | "FULL" | "TOO_LARGE";
+
+/** An upload that was not kept, and why; whatever of it was written is gone. */
+export class UploadRefusedError extends Error {
+  constructor(readonly reason: UploadRefusal) {
+    super(`unggahan ditolak: ${reason}`);
+    this.name = "UploadRefusedError";
+  }
+}
+
+let uploadsInFlight = 0;
+let bytesArriving = 0;
+
+function folderBytes(folder: string): number {
+  let total = 0;
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return 0;
+  }
+  for (const name of names) {
+    if (!UPLOAD_ID.test(name)) continue;
+    try {
+      total += lstatSync(join(folder, name)).size;
+    } catch {
+      // taken meanwhile
+    }
+  }
+  return total;
+}
+
+function newUploadId(): string {
+  return Array.from(randomBytes(16), (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/**
+ * Writes an arriving body to a new file in the uploads folder, chunk by chunk, without holding it
+ * in memory; gives its id. Refused (UploadRefusedError) when as many uploads already arrive, when
+ * the folder would pass its size, or past `maxBytes`; a failed write (a full disk) throws as it
+ * came. Either way the partial file is removed.
+ */
+export async function receiveUpload(
+  dataDir: string,
+  body: AsyncIterable<Uint8Array>,
+  declaredBytes: number | null,
+  maxBytes: number,
+  nowMs: number = Date.now(),
+): Promise<string> {
+  if (declaredBytes !== null && declaredBytes > maxBytes) throw new UploadRefusedError("TOO_LARGE");
+  if (uploadsInFlight >= UPLOADS_IN_FLIGHT_MAX) throw new UploadRefusedError("BUSY");
+  const folder = uploadsFolderIn(dataDir);
+  ensureFolder(folder);
+  pruneOld(folder, nowMs);
+  const kept = folderBytes(folder);
+  const claim = declaredBytes ?? 0;
+  if (kept + bytesArriving + claim > UPLOADS_FOLDER_MAX_BYTES) throw new UploadRefusedError("FULL");
+  uploadsInFlight += 1;
+  bytesArriving += claim;
+  const id = newUploadId();
+  const path = join(folder, id);
+  let written = false;
+  try {
+    const file = await openFile(
+      path,
+      constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
+      PRIVATE_FILE_MODE,
+    );
+    written = true;
+    try {
+      let size = 0;
+      for await (const chunk of body) {
+        size += chunk.length;
+        if (size > maxBytes) throw new UploadRefusedError("TOO_LARGE");
+        if (size > claim && kept + bytesArriving - claim + size > UPLOADS_FOLDER_MAX_BYTES) {
+          throw new UploadRefusedError("FULL");
+        }
+        await file.write(chunk);
+      }
+    } finally {
+      await file.close();
+    }
+    return id;
+  } catch (e) {
+    if (written) await unlink(path).catch(() => undefined);
+    throw e;
+  } finally {
+    uploadsInFlight -= 1;
+    bytesArriving -= claim;
+  }
+}
+
 /** Keeps the bytes under a new id in the data folder's uploads; gives the id. */
 export function saveUpload(dataDir: string, bytes: Uint8Array, nowMs: number = Date.now()): string {
   const folder = uploadsFolderIn(dataDir);
@@ -52,9 +150,17 @@ export function saveUpload(dataDir: string, bytes: Uint8Array, nowMs: number = D
   try {
     let at = 0;
     while (at < bytes.length) at += writeSync(fd, bytes, at, bytes.length - at);
-  } finally {
+  } catch (e) {
+    // A write cut short (a full disk) leaves nothing under an upload's name.
     closeSync(fd);
+    try {
+      unlinkSync(join(folder, id));
+    } catch {
+      // already gone
+    }
+    throw e;
   }
+  closeSync(fd);
   return id;
 }
 
@@ -90,5 +196,34 @@ export function takeUpload(dataDir: string, id: string, maxBytes: number): { byt
     } catch {
       // already gone
     }
+  }
+}
+
+/**
+ * `takeUpload` without holding the event loop while a large file is read: the same checks, the
+ * same removal. The bytes are a buffer of their own, which the caller may hand over to a worker.
+ */
+export async function takeUploadAsync(
+  dataDir: string,
+  id: string,
+  maxBytes: number,
+): Promise<{ bytes: Uint8Array | null; size: number } | null> {
+  if (!isUploadId(id)) return null;
+  const path = join(uploadsFolderIn(dataDir), id);
+  let file: Awaited<ReturnType<typeof openFile>>;
+  try {
+    file = await openFile(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+  } catch {
+    return null;
+  }
+  try {
+    const st = await file.stat();
+    if (!st.isFile()) return null;
+    if (st.size > maxBytes) return { bytes: null, size: st.size };
+    const buf = await file.readFile();
+    return { bytes: new Uint8Array(buf.buffer, buf.byteOffset, buf.length), size: buf.length };
+  } finally {
+    await file.close();
+    await unlink(path).catch(() => undefined);
   }
 }

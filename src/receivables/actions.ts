@@ -19,7 +19,7 @@ import {
   type ActionTypesOf,
   type ServiceContext,
 } from "../access/index.ts";
-import { CustomerCreditService, CustomerService } from "../customers/index.ts";
+import { CustomerCreditService, CustomerService, isErasedCustomerRow } from "../customers/index.ts";
 import { printServiceOf, type PrintOrShareOutcome } from "../printing/index.ts";
 import { loadPaymentSettings } from "../setup/index.ts";
 import {
@@ -100,6 +100,8 @@ export type BalanceView = {
   readonly customerName: string;
   readonly balance: number;
   readonly free: number;
+  /** An erased customer takes no top-up. */
+  readonly erased: boolean;
   readonly presets: readonly TopUpPresetView[];
   readonly methods: readonly { readonly method: (typeof TOP_UP_SHEET_METHODS)[number]["method"]; readonly label: string }[];
 };
@@ -204,6 +206,7 @@ const ledgerActions = {
       customerName: customer.name,
       balance: CustomerCreditService.balance(sc, input.customerId),
       free: CustomerCreditService.freeBalance(sc, input.customerId),
+      erased: isErasedCustomerRow(customer),
       presets: TopUpService.presets(sc)
         .filter((p) => p.active)
         .map((p) => ({ id: p.id, ...presetCardText(p) })),

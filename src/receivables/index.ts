@@ -28,7 +28,15 @@ export {
   type ReceivableNoteView,
   type ReceivableSaleSummary,
 } from "./receivables.ts";
-export { stripImageMetadata, exifOrientation, minimalExifSegment } from "./proofs/image-metadata.ts";
+export {
+  IMAGE_SIDE_MAX,
+  cleanImage,
+  exifOrientation,
+  imageTypeOf,
+  minimalExifSegment,
+  stripImageMetadata,
+  type CleanImage,
+} from "./proofs/image-metadata.ts";
 export {
   PaymentProofService,
   paymentProofsAvailable,

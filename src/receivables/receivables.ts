@@ -23,6 +23,7 @@ import {
   currentLocationId,
   hasSeveralStores,
   maskPhone,
+  maskPhonesInText,
 } from "../access/index.ts";
 
 export const RECEIVABLE_STATUSES = ["OPEN", "PAID", "CANCELLED"] as const;
@@ -207,9 +208,16 @@ function viewerPhone(ctx: ServiceContext, phone: unknown): string | null {
   return ctx.hasPermission("customers.contact") ? phone : (maskPhone(phone) ?? null);
 }
 
-/** A row of the receivables query with its customer phone as the viewer may see it. */
+/** A free text (a note) as the viewer may see it: phones written into it masked like the card's. */
+function viewerText<T extends string | null>(ctx: ServiceContext, text: T): T {
+  if (text === null || ctx.hasPermission("customers.contact")) return text;
+  return maskPhonesInText(text) as T;
+}
+
+/** A row of the receivables query with its customer phone, and phones in its note, as the viewer may see them. */
 function withViewerPhone(ctx: ServiceContext, row: Row): Row {
-  return { ...row, customer_phone: viewerPhone(ctx, row.customer_phone) };
+  const note = typeof row.note === "string" ? viewerText(ctx, row.note) : row.note;
+  return { ...row, customer_phone: viewerPhone(ctx, row.customer_phone), note };
 }
 
 function requireReceivable(db: StoreDatabase, id: string): Row {
@@ -309,11 +317,13 @@ export class ReceivableService {
         " WHERE rp.receivable_id = ? ORDER BY rp.at, rp.rowid",
       [receivableId],
     );
-    const notes = db.queryAll<ReceivableNoteView>(
-      "SELECT n.at, n.note, u.name AS user_name FROM receivable_notes n LEFT JOIN users u ON u.id = n.user_id" +
-        " WHERE n.receivable_id = ? ORDER BY n.at DESC, n.rowid DESC",
-      [receivableId],
-    );
+    const notes = db
+      .queryAll<ReceivableNoteView>(
+        "SELECT n.at, n.note, u.name AS user_name FROM receivable_notes n LEFT JOIN users u ON u.id = n.user_id" +
+          " WHERE n.receivable_id = ? ORDER BY n.at DESC, n.rowid DESC",
+        [receivableId],
+      )
+      .map((n) => ({ ...n, note: viewerText(ctx, n.note) }));
     return {
       receivable: toReceivableRow(withViewerPhone(ctx, row), today),
       customer,

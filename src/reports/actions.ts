@@ -21,7 +21,13 @@ import { encodeBase64 } from "../platform/upload-files.ts";
 import { ReportPeriod, SalesPeriod, reportDateLimits, type ReportPeriodWire } from "./screens/report-periods.ts";
 import { SalesFigures, localDayBounds, type RefundMethodRow } from "./sales-figures.ts";
 import { DayCloseFigures, printOrShareDayClose, type DayCloseReport } from "./day-close.ts";
-import { ShiftRecapFigures, groupShiftRecapByUser, type ShiftRecapRow, type UserShiftSummary } from "./shift-recap.ts";
+import {
+  REPORT_FORBIDDEN_MESSAGE,
+  ShiftRecapFigures,
+  groupShiftRecapByUser,
+  type ShiftRecapRow,
+  type UserShiftSummary,
+} from "./shift-recap.ts";
 import {
   CASH_RECAP_FORMATS,
   exportCashRecap,
@@ -31,6 +37,7 @@ import {
 } from "./cash-recap.ts";
 import {
   CateringReports,
+  MONTH_REPORT_RIGHTS,
   currentStoreMonth,
   monthDates,
   stepMonth,
@@ -151,6 +158,8 @@ function branchPicker(ctx: ServiceContext, scope: string | null): BranchPicker {
 }
 
 function cashRecapView(ctx: ServiceContext, period: ReportPeriod, scope: string | null): CashRecapView {
+  // Refused before the outlet picker is read: its names are part of the page.
+  requireAnyRight(ctx, ["reports.view", "services.manage"], REPORT_FORBIDDEN_MESSAGE);
   const several = hasSeveralStores(ctx.db);
   const picker = branchPicker(ctx, scope);
   const empty = { hasRows: false, drawers: [], perUser: [], shifts: [] };
@@ -178,7 +187,13 @@ function cashRecapView(ctx: ServiceContext, period: ReportPeriod, scope: string 
   };
 }
 
+/** FORBIDDEN with the given text unless the user holds one of the rights. */
+function requireAnyRight(ctx: ServiceContext, rights: readonly string[], message: string): void {
+  if (!rights.some((r) => ctx.hasPermission(r))) throw new AppError("FORBIDDEN", message);
+}
+
 function monthReportView(ctx: ServiceContext, month: string | null | undefined): MonthReportView {
+  requireAnyRight(ctx, MONTH_REPORT_RIGHTS, REPORT_FORBIDDEN_MESSAGE);
   const shown = month ?? currentStoreMonth(ctx.db);
   const figures = CateringReports.monthCosts(ctx, shown);
   const { first, last } = monthDates(shown);

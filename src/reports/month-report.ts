@@ -86,8 +86,11 @@ function monthSales(db: StoreDatabase, first: string, last: string): number {
   return num(db.queryOne(`SELECT coalesce(sum(s.grand_total), 0) AS v ${CATERING_SALES}`, [w.start, w.end])?.v);
 }
 
+/** The month's page serves whoever sees reports and whoever takes the money it sums. */
+export const MONTH_REPORT_RIGHTS: readonly string[] = ["reports.view", "sales.checkout"];
+
 function monthCosts(ctx: ServiceContext, month: string): MonthFigures {
-  ctx.requireEditionPermission("sales.checkout");
+  if (!MONTH_REPORT_RIGHTS.some((r) => ctx.hasPermission(r))) ctx.requireEditionPermission("sales.checkout");
   const { first, last } = monthDates(month);
   const db = ctx.db;
   const w = storeWindow(db, first, last);

@@ -26,6 +26,15 @@ export const setupJoinActions = {
     { beforeLogin: true },
   ),
 
+  "setup.leaveJoin": action(
+    noInput,
+    async (ctx): Promise<null> => {
+      await requireStoreJoiner().leave(ctx);
+      return null;
+    },
+    { beforeLogin: true },
+  ),
+
   "setup.joinProgress": action(
     noInput,
     (ctx): JoinProgressView => {

@@ -13,6 +13,8 @@ export type StoreJoinProgress = { readonly phase: JoinPhase; readonly rows: numb
 export type StoreJoiner = {
   join(ctx: ActionContext, request: StoreJoinRequest): Promise<StoreJoinResult>;
   progress(ctx: ActionContext): StoreJoinProgress;
+  /** The page was left without joining: what its join kept for a retry goes. */
+  leave(ctx: ActionContext): Promise<void>;
 };
 
 /** Empty until sync fills it. */

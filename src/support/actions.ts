@@ -199,15 +199,13 @@ export const supportActions = {
     before,
   ),
 
-  "update.setChannel": action(
-    z.strictObject({ channel: z.enum(UPDATE_CHANNELS) }),
-    (ctx, input): UpdateView => {
-      const s = updates(ctx);
-      s.setChannel(input.channel);
-      return updateViewOf(s);
-    },
-    before,
-  ),
+  // The channel is a store setting: only a logged-in user who may change settings picks it.
+  "update.setChannel": action(z.strictObject({ channel: z.enum(UPDATE_CHANNELS) }), (ctx, input): UpdateView => {
+    ctx.serviceContext().requirePermission("settings.manage");
+    const s = updates(ctx);
+    s.setChannel(input.channel);
+    return updateViewOf(s);
+  }),
 
   "update.openInstallSettings": action(
     noInput,

@@ -13,6 +13,8 @@ export class DownloadCancelToken {
 }
 
 export const DOWNLOAD_CANCELLED_MESSAGE = "Unduhan dibatalkan.";
+export const OVERSIZED_DOWNLOAD_MESSAGE =
+  "File pembaruan rusak (lebih besar dari ukuran yang diumumkan). File dihapus; silakan unduh ulang.";
 
 function cancelled(): AppError {
   return new AppError("UPDATE_CANCELLED", DOWNLOAD_CANCELLED_MESSAGE);
@@ -66,8 +68,7 @@ export async function downloadUpdateFile(
   let idle = 0;
   let lastError = "";
   for (;;) {
-    // Set when the server sent more than the package's size: those bytes are no progress, the part
-    // is dropped on the next pass, and counting them as progress would restart the download forever.
+    // Set when the server sent more than the package's size: what it sent is not the package.
     let overrun = false;
     if (token.cancelled) throw cancelled();
     let offset = Math.max(0, fileLength(part));
@@ -81,6 +82,10 @@ export async function downloadUpdateFile(
     } catch (e) {
       if (e instanceof AppError && e.code === "UPDATE_CANCELLED") throw e;
       lastError = e instanceof AppError ? e.message : String(e);
+    }
+    if (overrun) {
+      deleteFile(part);
+      throw new AppError("UPDATE_CHECKSUM", OVERSIZED_DOWNLOAD_MESSAGE);
     }
     const now = Math.max(0, fileLength(part));
     if (now === file.size) break;
@@ -121,12 +126,16 @@ export async function downloadUpdateFile(
         onProgress(position, file.size);
         for await (const chunk of res.body) {
           if (token.cancelled) throw cancelled();
+          const room = file.size - position;
+          if (chunk.length > room) {
+            // Never a byte past the package's size: the part stops there and the answer is damaged.
+            if (room > 0) out.write(chunk.subarray(0, room));
+            position = file.size;
+            overrun = true;
+            break;
+          }
           out.write(chunk);
           position += chunk.length;
-          if (position > file.size) {
-            overrun = true;
-            throw downloadError("File lebih besar dari seharusnya");
-          }
           onProgress(position, file.size);
         }
       } finally {

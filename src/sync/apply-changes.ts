@@ -10,11 +10,11 @@ import {
   type Row,
   type StoreDatabase,
 } from "../core/index.ts";
+import { KEPT_ON_PULLED_DELETE, pulledValuesProblem } from "./pulled-values.ts";
 import { writeSyncFlag } from "./sync-flags.ts";
 import {
   bumpedUpdatedAt,
   epochMillisOf,
-  isAbsentOrInstant,
   loadRowByKey,
   mergeSyncRows,
   splitSyncRowId,
@@ -65,22 +65,19 @@ type PulledChange = {
   readonly data: Record<string, unknown> | null;
 };
 
-/** The change, or the reason it cannot be read; times from outside must be strict instants. */
-function readChange(raw: Record<string, unknown>, rule: SyncTableRule): PulledChange | string {
+/**
+ * The change, or the reason it cannot be read. Only DELETE deletes: an UPSERT without its row, or an
+ * op this app does not know, is unreadable rather than taken for a deletion. A time that cannot be
+ * read does not make a change unreadable; it only means the local row cannot win on time.
+ */
+function readChange(raw: Record<string, unknown>, _rule: SyncTableRule): PulledChange | string {
   const { id, op } = raw;
   if (typeof id !== "string" || typeof op !== "string") return "tanpa id atau op";
+  if (op !== "UPSERT" && op !== "DELETE") return `op tidak dikenal (${op.slice(0, 40)})`;
   const rawDevice = raw.deviceId;
   if (rawDevice !== undefined && rawDevice !== null && typeof rawDevice !== "string") return "deviceId bukan teks";
-  if (!isAbsentOrInstant(raw.updatedAt)) return `updatedAt tidak terbaca (${String(raw.updatedAt)})`;
+  if (op === "UPSERT" && !isPlainObject(raw.data)) return "UPSERT tanpa data";
   const data = op === "UPSERT" && isPlainObject(raw.data) ? { ...raw.data } : null;
-  if (data !== null) {
-    if (rule.columns.has("updated_at") && !isAbsentOrInstant(data.updated_at)) {
-      return `updated_at tidak terbaca (${String(data.updated_at)})`;
-    }
-    if (rule.name === "business_profile" && !isAbsentOrInstant(data.created_at)) {
-      return `created_at tidak terbaca (${String(data.created_at)})`;
-    }
-  }
   return { id, op, deviceId: typeof rawDevice === "string" ? rawDevice : null, updatedAt: raw.updatedAt, data };
 }
 
@@ -172,6 +169,12 @@ export function applyChangeList(
       continue;
     }
     const { id, op, deviceId, data } = change;
+    // Values checked against their columns: a row that fails is left out whole, never half written.
+    const valueProblem = data === null ? null : pulledValuesProblem(db.contract, rule.name, data);
+    if (valueProblem !== null) {
+      malformed(raw, valueProblem);
+      continue;
+    }
 
     const keyValues = keyValuesOf(rule, id, data);
     if (keyValues.length !== rule.syncKey.length) {
@@ -197,6 +200,15 @@ export function applyChangeList(
     }
     if (local === null && op === "UPSERT" && pending?.op === "DELETE") {
       result.skipped++;
+      continue;
+    }
+    // The app takes a payment or a sale line back only by voiding its sale, which keeps the row.
+    if (op === "DELETE" && local !== null && KEPT_ON_PULLED_DELETE.has(rule.name)) {
+      result.conflicts++;
+      notes.push({
+        code: ROW_REFUSED_CODE,
+        message: `Hapus ${rule.name}/${id} dari tarikan ditolak: dibatalkan hanya lewat void`,
+      });
       continue;
     }
     const localWins = localWinsOf(rule, local, change.updatedAt, deviceId, ownDeviceId, ownEcho);
@@ -354,7 +366,8 @@ function tryUpsert(
           "SELECT id, created_at FROM business_profile WHERE id <> ?",
           [keyValues[0]],
         );
-        const incoming = epochMillisOf(data.created_at) ?? 0;
+        // A profile whose creation time cannot be read never counts as the older one.
+        const incoming = epochMillisOf(data.created_at) ?? Number.POSITIVE_INFINITY;
         if (others.some((o) => incoming >= (epochMillisOf(o.created_at) ?? 0))) throw new ProfileNotOlder();
         if (others.length > 0) db.execute("DELETE FROM business_profile WHERE id <> ?", [keyValues[0]]);
       }

@@ -1,5 +1,6 @@
 // Keeps the maker's server informed of the store's staff and customers: every changed row, by
-// keyset pages, resuming where the last run stopped. Runs whether sync is on or off.
+// keyset pages, resuming where the last run stopped. Names, phones and e-mails leave the phone only
+// while sync is on: turning sync on is the owner's choice to keep the store's data on the server.
 import {
   isAppError,
   isStoreSetUp,
@@ -11,6 +12,7 @@ import {
   type StoreDatabase,
 } from "../core/index.ts";
 import { positionOf } from "../access/index.ts";
+import { SyncSettings } from "../setup/index.ts";
 
 export const CONTACTS_PATH = "/api/v1/devices/contacts";
 export const CONTACTS_PUSH_KEY = "contacts_push";
@@ -236,7 +238,7 @@ export class ContactsPushService {
     server: ServerClient,
     log: (line: string) => void = (l) => console.debug(l),
   ): Promise<void> {
-    if (!isStoreSetUp(db)) return;
+    if (!isStoreSetUp(db) || !SyncSettings.load(db).enabled) return;
     const service = new ContactsPushService(server);
     const result = await ContactsPushService.push(db, (t, b) => service.send(t, b), server.authToken());
     if (result.sent > 0 || result.skipped > 0) {

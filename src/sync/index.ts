@@ -88,6 +88,8 @@ export {
   ensureServerLink,
   linkWithCode,
   unlinkDevice,
+  releaseServerLink,
+  UNLINK_PATH,
   issueLinkCode,
   hasServerLink,
   normalizeLinkCode,
@@ -100,6 +102,8 @@ export {
 } from "./server-link.ts";
 export {
   joinExistingStore,
+  leaveJoinPage,
+  dropLeftoverJoinLink,
   wipeWithForeignKeysOff,
   installStoreJoiner,
   ALREADY_SETUP_MESSAGE,

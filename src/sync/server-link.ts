@@ -16,6 +16,7 @@ import type { SyncEngine } from "./sync-engine.ts";
 import { SYNC_BAD_ANSWER_MESSAGE, SYNC_UNREACHABLE_MESSAGE } from "./sync-engine.ts";
 
 export const LINK_PATH = "/api/v1/devices/link";
+export const UNLINK_PATH = "/api/v1/devices/unlink";
 export const LINK_CODES_PATH = "/api/v1/sync/link-codes";
 const LINK_TIMEOUT_MS = 15_000;
 
@@ -79,6 +80,21 @@ export function linkWithCode(engine: SyncEngine, linkCode: string): Promise<void
 /** Forgets the link; the server client reads the missing record at its next request. */
 export function unlinkDevice(db: StoreDatabase): void {
   db.execute("DELETE FROM settings WHERE key = ?", [SERVER_LINK_SETTING]);
+}
+
+/**
+ * Ends a token on the server as well: the local link goes at once, the server is told when it can
+ * be reached (a token it never hears about again is only a dead entry there).
+ */
+export async function releaseServerLink(engine: SyncEngine): Promise<void> {
+  const token = engine.server.authToken();
+  unlinkDevice(engine.db);
+  if (token === null) return;
+  try {
+    await engine.server.call("POST", UNLINK_PATH, { body: {}, token, timeoutMs: LINK_TIMEOUT_MS });
+  } catch (e) {
+    console.warn("[sync] token lama belum bisa dilepas di server", isAppError(e) ? e.code : e);
+  }
 }
 
 export type LinkCode = { readonly code: string; readonly expiresAt: string | null };

@@ -5,12 +5,13 @@ import { writeAuditLog } from "../access/index.ts";
 import { SyncSettings, storeJoinSlot, type StoreJoinResult } from "../setup/index.ts";
 import { wipeLocalStoreData } from "./local-wipe.ts";
 import { clearOutbox } from "./outbox.ts";
-import { linkWithCode, requireLinkCode, unlinkDevice } from "./server-link.ts";
+import { linkWithCode, releaseServerLink, requireLinkCode, unlinkDevice } from "./server-link.ts";
 import { readSyncFlag, writeSyncFlag } from "./sync-flags.ts";
 import {
   clearRepull,
   normalizeDeviceCode,
   PULL_PAGE_LIMIT,
+  pulledChangeList,
   PULL_PATH,
   REGISTERED_APP_VERSION_KEY,
   SYNC_BAD_ANSWER_MESSAGE,
@@ -34,6 +35,43 @@ export const JOIN_MAX_PAGES = 2000;
 const DEVICE_CODE_PATTERN = /^[A-Z0-9]{2,4}$/;
 
 const joining = new WeakSet<SyncEngine>();
+
+/**
+ * The sync flag that names the link code whose token this device holds from a join that has not
+ * ended yet. A link code is traded once; while the join page stays open after a failure, a retry
+ * with the same code goes on with the token already traded. The engines below are those whose
+ * page may still retry; a flag without one is left over from an earlier run of the app.
+ */
+const JOIN_LINK_FLAG = "joinLink";
+const retryable = new WeakSet<SyncEngine>();
+
+function heldJoinLink(engine: SyncEngine): string | null {
+  const code = readSyncFlag(engine.db, JOIN_LINK_FLAG);
+  return code === null || code.length === 0 || engine.server.authToken() === null ? null : code;
+}
+
+async function dropJoinLink(engine: SyncEngine): Promise<void> {
+  retryable.delete(engine);
+  writeSyncFlag(engine.db, JOIN_LINK_FLAG, "");
+  await releaseServerLink(engine);
+}
+
+/**
+ * The join page was left without joining: the token its join traded goes, here and on the server.
+ * Nothing happens while a join runs or when the device holds no such token.
+ */
+export async function leaveJoinPage(engine: SyncEngine): Promise<void> {
+  if (joining.has(engine) || readSyncFlag(engine.db, "joining") === "1") return;
+  const flag = readSyncFlag(engine.db, JOIN_LINK_FLAG);
+  if (flag === null || flag.length === 0) return;
+  await dropJoinLink(engine);
+}
+
+/** At start-up no join page is open yet: a token left by an unfinished join of an earlier run goes. */
+export async function dropLeftoverJoinLink(engine: SyncEngine): Promise<void> {
+  if (retryable.has(engine)) return;
+  await leaveJoinPage(engine);
+}
 
 /** The wipe with foreign keys off around its transaction; they are switched on again whatever happens. */
 export function wipeWithForeignKeysOff(engine: SyncEngine): void {
@@ -61,8 +99,9 @@ function integerOrNull(v: unknown): number | null {
 
 /**
  * joinExistingStore: empties this device, links it with the code, registers it, loads the store
- * and turns sync on. Any failure after the checks empties the device again, undoes the link and
- * leaves nothing of the attempt; `onProgress` asks the page to read the phase again.
+ * and turns sync on. Any failure after the checks empties the device again and leaves no store
+ * data; the token traded with the code stays for a retry until the page is left
+ * (`leaveJoinPage`). `onProgress` asks the page to read the phase again.
  */
 export async function joinExistingStore(
   engine: SyncEngine,
@@ -89,7 +128,11 @@ export async function joinExistingStore(
     phase("activating");
     wipeWithForeignKeysOff(engine);
     writeSyncFlag(db, "joining", "1");
-    await linkWithCode(engine, linkCode);
+    if (heldJoinLink(engine) !== linkCode) {
+      if (heldJoinLink(engine) !== null) await dropJoinLink(engine);
+      await linkWithCode(engine, linkCode);
+      writeSyncFlag(db, JOIN_LINK_FLAG, linkCode);
+    }
 
     phase("registering");
     const registered = await engine.registerDevice(typedCode, deviceName, "POS", null);
@@ -105,9 +148,8 @@ export async function joinExistingStore(
     let skipped = 0;
     for (let page = 0; page < JOIN_MAX_PAGES; page++) {
       const answer = await engine.request("GET", `${PULL_PATH}?cursor=${cursor}&limit=${PULL_PAGE_LIMIT}`, null);
-      const changes = answer.changes === undefined || answer.changes === null ? [] : answer.changes;
-      if (!Array.isArray(changes)) throw new AppError("SYNC_BAD_ANSWER", SYNC_BAD_ANSWER_MESSAGE);
-      const applied = engine.applyChanges(changes, deviceId);
+      const changes = pulledChangeList(answer.changes);
+      const applied = await engine.applyPulledPage(changes, deviceId);
       skipped += applied.conflicts + applied.malformed;
       engine.joinedRows += changes.length;
       const next = integerOrNull(answer.nextCursor);
@@ -149,6 +191,8 @@ export async function joinExistingStore(
       });
     });
     writeSyncFlag(db, "joining", "0");
+    writeSyncFlag(db, JOIN_LINK_FLAG, "");
+    retryable.delete(engine);
     if (locationId !== null) {
       try {
         await engine.registerDevice(deviceCode, deviceName, "POS", locationId);
@@ -164,7 +208,12 @@ export async function joinExistingStore(
     } catch (wipeError) {
       console.error("[sync] pengosongan sesudah gagal bergabung", wipeError);
     }
-    if (engine.server.authToken() !== null) unlinkDevice(db);
+    // The token traded with this code stays for a retry from the page; any other link goes.
+    if (heldJoinLink(engine) === linkCode) retryable.add(engine);
+    else if (engine.server.authToken() !== null) {
+      unlinkDevice(db);
+      writeSyncFlag(db, JOIN_LINK_FLAG, "");
+    }
     writeSyncFlag(db, "joining", "0");
     phase("error");
     if (isAppError(e) && (e.code === "SYNC_UNREACHABLE" || e.code === "SERVER_UNREACHABLE")) {
@@ -198,6 +247,9 @@ export function installStoreJoiner(): void {
     progress(ctx) {
       const engine = engineOf(ctx.services());
       return { phase: engine.joinPhase, rows: engine.joinedRows };
+    },
+    leave(ctx) {
+      return leaveJoinPage(engineOf(ctx.services()));
     },
   };
 }

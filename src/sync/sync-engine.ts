@@ -32,6 +32,17 @@ export const CLAIM_TIMEOUT_MS = 6_000;
 export const TRACK_CONFIG_TIMEOUT_MS = 6_000;
 export const TRACK_CONFIG_MAX_AGE_MS = 30 * 60_000;
 export const PULL_PAGE_LIMIT = 500;
+/** Changes applied in one transaction before other requests get their turn. */
+export const APPLY_SLICE = 100;
+
+/** A page's change list; no list, or more changes than a page may hold, is an answer not taken. */
+export function pulledChangeList(changes: unknown): readonly unknown[] {
+  if (changes === undefined || changes === null) return [];
+  if (!Array.isArray(changes) || changes.length > PULL_PAGE_LIMIT) {
+    throw new AppError("SYNC_BAD_ANSWER", SYNC_BAD_ANSWER_MESSAGE);
+  }
+  return changes;
+}
 export const PULL_MAX_PAGES = 200;
 export const CLAIM_TTL_SECONDS = 120;
 export const REGISTERED_APP_VERSION_KEY = "registered_app_version";
@@ -297,6 +308,25 @@ export class SyncEngine {
     return applyChanges(this.db, changes, ownDeviceId);
   }
 
+  /**
+   * A pulled page: refused when it holds more changes than asked or no list, else applied slice by
+   * slice with the event loop let through between slices, so the screens' requests keep answering.
+   */
+  async applyPulledPage(changes: unknown, ownDeviceId: string | null): Promise<ApplyResult> {
+    const list = pulledChangeList(changes);
+    const total: ApplyResult = { applied: 0, skipped: 0, conflicts: 0, malformed: 0, renamed: 0 };
+    for (let at = 0; at < list.length; at += APPLY_SLICE) {
+      if (at > 0) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      const r = this.applyChanges(list.slice(at, at + APPLY_SLICE), ownDeviceId);
+      total.applied += r.applied;
+      total.skipped += r.skipped;
+      total.conflicts += r.conflicts;
+      total.malformed += r.malformed;
+      total.renamed += r.renamed;
+    }
+    return total;
+  }
+
   /** One pass. Failures of the server or the data are recorded in the setting, not thrown. */
   async runPass(): Promise<void> {
     const settings = SyncSettings.load(this.db);
@@ -304,8 +334,8 @@ export class SyncEngine {
     await this.reregisterOnNewVersion(settings);
     let changed: Set<string>;
     try {
-      await this.pushPhase();
-      SyncSettings.update(this.db, { lastPushAt: nowIso() });
+      // "Terakhir kirim" is when the server last took a batch; a pass with nothing to send is no send.
+      if (await this.pushPhase()) SyncSettings.update(this.db, { lastPushAt: nowIso() });
       await this.repullTables();
       const pulled = await this.pullPhase();
       changed = pulled.tables;
@@ -328,10 +358,12 @@ export class SyncEngine {
     }
   }
 
-  private async pushPhase(): Promise<void> {
+  /** Sends the outbox in batches; whether the server took at least one. */
+  private async pushPhase(): Promise<boolean> {
+    let sent = false;
     for (let n = 0; n < PUSH_MAX_BATCHES; n++) {
       const batch = buildPushBatch(this.db);
-      if (batch.acks.length === 0) return;
+      if (batch.acks.length === 0) return sent;
       if (batch.changes.length > 0) {
         const mark = integerOrNull(SyncSettings.load(this.db).values.ownMark);
         const answer = await this.retryAfterReregister(() => this.pushBatch(batch, mark));
@@ -346,10 +378,12 @@ export class SyncEngine {
         }
         if (kept.length > 0) patch.lastIgnored = kept;
         SyncSettings.update(this.db, patch);
+        sent = true;
       }
       ackBatch(this.db, batch);
-      if (batch.acks.length < PUSH_BATCH_SIZE) return;
+      if (batch.acks.length < PUSH_BATCH_SIZE) return sent;
     }
+    return sent;
   }
 
   /** Fetches once the older rows of tables that are new to this device. */
@@ -367,12 +401,12 @@ export class SyncEngine {
     let cursor = Number.isFinite(stored) ? stored : 0;
     for (let page = 0; page < PULL_MAX_PAGES; page++) {
       const answer = await this.repullPage(cursor, tables);
-      const changes = Array.isArray(answer.changes) ? answer.changes : [];
+      const changes = pulledChangeList(answer.changes);
       // Anything that is not a change object stays in, so the apply logs it instead of dropping it unseen.
       const mine = changes.filter(
         (c) => c === null || typeof c !== "object" || wanted.has((c as Record<string, unknown>).table as string),
       );
-      this.applyChanges(mine, deviceId);
+      await this.applyPulledPage(mine, deviceId);
       const next = integerOrNull(answer.nextCursor);
       if (next !== null && next > cursor) cursor = next;
       if (answer.hasMore !== true || changes.length === 0 || cursor >= settings.cursor) {
@@ -390,15 +424,14 @@ export class SyncEngine {
     for (let page = 0; page < PULL_MAX_PAGES; page++) {
       const settings = SyncSettings.load(this.db);
       const answer = await this.pullPage(cursor, integerOrNull(settings.values.ownMark));
-      const changes = answer.changes === undefined || answer.changes === null ? [] : answer.changes;
-      if (!Array.isArray(changes)) throw new TypeError("changes tarikan bukan daftar");
+      const changes = pulledChangeList(answer.changes);
       const deviceId = settings.deviceId;
       for (const c of changes) {
         if (c === null || typeof c !== "object") continue;
         const ch = c as Record<string, unknown>;
         if ((deviceId === null || ch.deviceId !== deviceId) && typeof ch.table === "string") tables.add(ch.table);
       }
-      const applied = this.applyChanges(changes, deviceId);
+      const applied = await this.applyPulledPage(changes, deviceId);
       // Rows left out of this device: refused by a constraint or unreadable.
       conflicts += applied.conflicts + applied.malformed;
       const next = integerOrNull(answer.nextCursor);

@@ -4,7 +4,7 @@ import {
   encodeJson,
   formatIsoUtc,
   nowIso,
-  parseInstant,
+  parseDateTime,
   quoteIdent,
   type BindValue,
   type MobileContract,
@@ -66,19 +66,20 @@ export function syncTableRules(contract: MobileContract): ReadonlyMap<string, Sy
 }
 
 /**
- * Milliseconds since the epoch of an ISO 8601 instant (with "Z" or an offset), or null. The strict
- * reader refuses a 30 February that a lenient parse would roll into March.
+ * Milliseconds since the epoch of an ISO 8601 date-time, or null. "Z" or an offset names the instant;
+ * a time without a zone is read in this device's local time; digits past the millisecond are
+ * dropped. The strict reader refuses a 30 February or a 24:00 that a lenient parse would roll on.
  */
 export function epochMillisOf(value: unknown): number | null {
   if (typeof value !== "string") return null;
   try {
-    return parseInstant(value).getTime();
+    return parseDateTime(value).at.getTime();
   } catch {
     return null;
   }
 }
 
-/** Whether a time from outside is absent (null or left out) or a readable instant. */
+/** Whether a time from outside is absent (null or left out) or a readable date-time. */
 export function isAbsentOrInstant(value: unknown): boolean {
   return value === undefined || value === null || epochMillisOf(value) !== null;
 }

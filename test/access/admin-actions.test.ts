@@ -518,15 +518,19 @@ describe("activity actions", () => {
 
   it("shows wrong PINs and the lock they set among the logins, without the PIN", async () => {
     await store.raw("access.logout", {});
-    expect(await store.refusal("access.login", { username: "rina", pin: "8080" })).toMatchObject({ code: "LOGIN_FAILED" });
-    for (let i = 0; i < 5; i++) await store.refusal("access.login", { username: "tamu", pin: "8080" });
-    expect(await store.refusal("access.login", { username: "tamu", pin: "8080" })).toMatchObject({ code: "LOGIN_LOCKED" });
+    // A name without an account is never locked: it takes no PIN check at all.
+    for (let i = 0; i < 6; i++) {
+      expect(await store.refusal("access.login", { username: "tamu", pin: "8080" })).toMatchObject({ code: "LOGIN_FAILED" });
+    }
+    for (let i = 0; i < 5; i++) await store.refusal("access.login", { username: "rina", pin: "8080" });
+    expect(await store.refusal("access.login", { username: "rina", pin: "8080" })).toMatchObject({ code: "LOGIN_LOCKED" });
+    sharedLoginAttempts.reset();
     await store.login("sekar", OWNER_PIN);
     const logins = (await store.call("access.auditQuery", { ...query, loginOnly: true })).rows;
     const failed = logins.filter((r) => r.title === "Gagal masuk · Masuk / keluar");
-    expect(failed).toHaveLength(6);
-    expect(failed.filter((r) => r.subtitle.includes(" · Rina · ") && r.subtitle.endsWith("Layar masuk: rina"))).toHaveLength(1);
-    expect(failed.filter((r) => r.subtitle.includes(" · Sistem · ") && r.subtitle.endsWith("Layar masuk: tamu"))).toHaveLength(5);
+    expect(failed).toHaveLength(11);
+    expect(failed.filter((r) => r.subtitle.includes(" · Rina · ") && r.subtitle.endsWith("Layar masuk: rina"))).toHaveLength(5);
+    expect(failed.filter((r) => r.subtitle.includes(" · Sistem · ") && r.subtitle.endsWith("Layar masuk: tamu"))).toHaveLength(6);
     expect(logins.filter((r) => r.title === "Dikunci 30 detik · Masuk / keluar")).toHaveLength(1);
     // Ids are random and may hold the same digits; only what the screen shows must not.
     expect(JSON.stringify(logins.map((r) => [r.title, r.subtitle]))).not.toContain("8080");

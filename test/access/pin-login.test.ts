@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppError, ManualClock, systemClock, type StoreDatabase } from "../../src/core/index.ts";
 import {
   LoginAttempts,
+  UNKNOWN_NAME_DELAY_MS,
   LoginService,
   checkLoginLocation,
   effectiveRoleId,
@@ -96,15 +97,19 @@ describe("PIN login", () => {
     ["an unknown username", "nobody", "1234"],
     ["an inactive account", "mati", "4321"],
     ["a deleted account", "hapus", "4321"],
-  ])("answers %s like a wrong PIN and counts it", async (_label, username, pin) => {
+  ])("answers %s like a wrong PIN after a fixed wait, taking no check slot and no count", async (_label, username, pin) => {
     addUser(db, { id: "u-mati", username: "mati", role: "CASHIER", pin: "4321", active: false });
     addUser(db, { id: "u-hapus", username: "hapus", role: "CASHIER", pin: "4321", deletedAt: "2026-01-02T00:00:00.000Z" });
-    for (let i = 0; i < 5; i++) {
-      const e = await caughtAsync(() => login.login(username, pin));
+    for (let i = 0; i < 6; i++) {
+      const started = performance.now();
+      const pending = caughtAsync(() => login.login(username, pin));
+      expect(attempts.inFlight).toBe(0);
+      const e = await pending;
+      expect(performance.now() - started).toBeGreaterThanOrEqual(UNKNOWN_NAME_DELAY_MS - 5);
       expect([e.code, e.message]).toEqual(["LOGIN_FAILED", "Username atau PIN salah"]);
       expect(e.detail).toBeUndefined();
     }
-    expect((await caughtAsync(() => login.login(username, pin))).code).toBe("LOGIN_LOCKED");
+    expect(attempts.get(username)).toBeUndefined();
   });
 
   it("checks at most five PINs of a burst sent side by side, and gives the right PIN the same answer as its neighbours", async () => {
@@ -129,16 +134,21 @@ describe("PIN login", () => {
     expect(attempts.isLocked("kasir1")).toBe(true);
   });
 
-  it("answers at once with BUSY past the cap of PIN checks under way, counts nothing for those, and lets a login in after", async () => {
+  it("answers further checks of a name with BUSY past the cap, counting nothing for those, while another name still gets its own", async () => {
     const capped = new LoginAttempts({ maxChecksInFlight: 3 });
     const service = new LoginService(db, capped);
-    const names = Array.from({ length: 12 }, (_, i) => `tamu${i}`);
-    const answers = await Promise.all(names.map((n) => service.login(n, "1234").catch((e: AppError) => e)));
+    addUser(db, { id: "u-dua", username: "dua", role: "CASHIER", pin: "1357" });
+    const guesses = Array.from({ length: 4 }, (_, i) => service.login("kasir1", String(7000 + i)).catch((e: AppError) => e));
+    // The pool is full with kasir1's guesses; dua's first check is its own.
+    const own = service.login("dua", "1357");
+    const answers = await Promise.all(guesses);
     expect(answers.slice(0, 3).map((e) => (e as AppError).code)).toEqual(Array(3).fill("LOGIN_FAILED"));
-    for (const e of answers.slice(3)) {
-      expect([(e as AppError).code, (e as AppError).message]).toEqual(["BUSY", "Sedang sibuk, coba lagi sebentar"]);
-    }
-    expect(names.slice(3).map((n) => capped.get(n))).toEqual(Array(9).fill(undefined));
+    expect([(answers[3] as AppError).code, (answers[3] as AppError).message]).toEqual([
+      "BUSY",
+      "Sedang sibuk, coba lagi sebentar",
+    ]);
+    await expect(own).resolves.toMatchObject({ id: "u-dua" });
+    expect(capped.get("kasir1")?.failures).toBe(3);
     expect(auditRows(db, "LOGIN_FAILED")).toHaveLength(3);
     await expect(service.login("kasir1", "2468")).resolves.toMatchObject({ id: "u-kasir" });
   });

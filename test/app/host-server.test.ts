@@ -85,6 +85,7 @@ const BEFORE_LOGIN = [
   "setup.createStore",
   "setup.joinProgress",
   "setup.joinStore",
+  "setup.leaveJoin",
   "setup.wizardInfo",
   "storefront.searchRegions",
   "storefront.searchTypes",
@@ -102,7 +103,6 @@ const BEFORE_LOGIN = [
   "update.install",
   "update.openInstallSettings",
   "update.resume",
-  "update.setChannel",
   "update.start",
   "update.state",
 ];

@@ -1,8 +1,17 @@
-// Logins over the real host under a flood: made-up names must not starve the owner's login, and
+// Logins over the real host under a flood: made-up names and other accounts must not starve the owner's login, and
 // a burst of guesses for one name must neither check more PINs than the lock allows nor give the
 // right PIN an answer of its own.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LOCK_AFTER_FAILURES, MAX_PIN_CHECKS_IN_FLIGHT, sharedLoginAttempts } from "../../src/access/index.ts";
+import {
+  LOCK_AFTER_FAILURES,
+  MAX_PIN_CHECKS_IN_FLIGHT,
+  ServiceContext,
+  StaffService,
+  loadSessionUser,
+  sharedLoginAttempts,
+} from "../../src/access/index.ts";
+import { appServicesProvider } from "../../src/app/host/root-providers.ts";
+import type { RunningApp } from "../../src/app/host/app-host.ts";
 import { callAction, OWNER, startTestApp, tempDir } from "./app-harness.ts";
 
 type Failure = { code: string; message: string };
@@ -11,6 +20,7 @@ describe("logins over the host under a flood", () => {
   const folder = tempDir("tolvek-login-flood-");
   let stop: () => Promise<void>;
   let port: number;
+  let app: RunningApp;
 
   async function login(username: string, pin: string): Promise<Failure | "OK"> {
     const res = await callAction(port, "access.login", { username, pin });
@@ -22,6 +32,7 @@ describe("logins over the host under a flood", () => {
     const started = await startTestApp(folder.dir);
     stop = started.stop;
     port = started.app.port;
+    app = started.app;
     expect((await callAction(port, "setup.createStore", OWNER)).status).toBe(200);
     await callAction(port, "access.logout");
   }, 60_000);
@@ -31,25 +42,45 @@ describe("logins over the host under a flood", () => {
     folder.cleanup();
   });
 
-  it("answers most of 300 logins with made-up names at once with BUSY, and lets the owner in within moments", async () => {
+  it("keeps 300 logins with made-up names out of the PIN checks: the owner logs in at once, five times over", async () => {
     sharedLoginAttempts.reset();
     const flood = Array.from({ length: 300 }, (_, i) => login(`palsu${i}`, "123456"));
-    const started = Date.now();
-    let owner = await login(OWNER.username, OWNER.pin);
-    while (owner !== "OK" && Date.now() - started < 15_000) {
-      expect(owner).toEqual({ code: "BUSY", message: "Sedang sibuk, coba lagi sebentar" });
-      await new Promise((r) => setTimeout(r, 20));
-      owner = await login(OWNER.username, OWNER.pin);
+    expect(sharedLoginAttempts.inFlight).toBe(0);
+    for (let i = 0; i < 5; i++) {
+      const started = Date.now();
+      expect(await login(OWNER.username, OWNER.pin)).toBe("OK");
+      expect(Date.now() - started).toBeLessThan(2_000);
+      await callAction(port, "access.logout");
     }
-    const waited = Date.now() - started;
-    expect(owner).toBe("OK");
-    // Checked one by one, the flood alone took some 25 s of hashing before the owner's turn.
-    expect(waited).toBeLessThan(3_000);
     const answers = await Promise.all(flood);
-    const codes = answers.map((a) => (a === "OK" ? "OK" : a.code));
-    expect(new Set(codes)).toEqual(new Set(["LOGIN_FAILED", "BUSY"]));
-    // Names are checked only while a slot is free; the rest were turned away without hashing.
-    expect(codes.filter((c) => c === "BUSY").length).toBeGreaterThan(300 - 10 * MAX_PIN_CHECKS_IN_FLIGHT);
+    expect(new Set(answers.map((a) => (a === "OK" ? "OK" : a.code)))).toEqual(new Set(["LOGIN_FAILED"]));
+  }, 30_000);
+
+  it("lets the owner in while wrong PINs flood the other accounts, up to the cap and past it", async () => {
+    sharedLoginAttempts.reset();
+    const names = ["kasir", "dapur", "kurir", "gudang"];
+    const db = app.container.read(appServicesProvider).db;
+    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
+    const owner = new ServiceContext(db, loadSessionUser(db, ownerId));
+    const cashierRole = db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'")!.id;
+    for (const [i, username] of names.entries()) {
+      await StaffService.createStaff(owner, {
+        name: `Staf ${username}`,
+        username,
+        pin: String(2460 + i),
+        roleId: cashierRole,
+        allOutlets: true,
+        courier: false,
+        phone: null,
+      });
+    }
+    const flood = names.flatMap((n) =>
+      Array.from({ length: 2 * MAX_PIN_CHECKS_IN_FLIGHT }, (_, i) => login(n, String(900000 + i))),
+    );
+    expect(await login(OWNER.username, OWNER.pin)).toBe("OK");
+    const codes = new Set((await Promise.all(flood)).map((a) => (a === "OK" ? "OK" : a.code)));
+    expect(codes.has("OK")).toBe(false);
+    await callAction(port, "access.logout");
   }, 30_000);
 
   it("gives the right PIN inside a burst of guesses the same LOGIN_LOCKED as the wrong ones around it", async () => {

@@ -24,7 +24,9 @@ import { LOCK_FILE_NAME } from "../../src/platform/process-lock.ts";
 import { NodeDeviceChannel } from "../../src/platform/device-channel.ts";
 import { temporaryDirectory } from "../../src/platform/temp-files.ts";
 import { BackupService, backupsFolder } from "../../src/transfer/index.ts";
+import { SetupService } from "../../src/setup/index.ts";
 import { damagePages } from "../platform/damaged-store.ts";
+import { OWNER_PIN, OWNER_PIN_HASH, cateringInput } from "../setup/store-fixture.ts";
 import { openServices, tempDir } from "./app-harness.ts";
 
 const MAIN = join(import.meta.dirname, "..", "..", "src", "main.ts");
@@ -173,6 +175,8 @@ describe("the backup copy", () => {
   it("leaves the server token behind, so a restored device links with the server again", async () => {
     const dir = dataDir();
     const services = await openServices(dir);
+    // A restore takes only a store with an owner who can log in.
+    SetupService.createStore(services.db, cateringInput(), "Sri", "", OWNER_PIN, OWNER_PIN_HASH, "sri");
     writeSetting(services.db, "server.link", { token: "rahasia-perangkat" }, "2026-01-01T00:00:00.000Z");
     const backup = BackupService.createBackup(services.db, backupsFolder(services));
     expect(readSetting(services.db, "server.link")).toEqual({ token: "rahasia-perangkat" });

@@ -52,8 +52,9 @@ describe("the catering background job", () => {
 
   it("rolls, locks past cutoffs, applies requests and tells the home, in one pass", async () => {
     // Monday 21:00: Monday's and Tuesday's cutoffs have passed, Wednesday's has not.
-    const s = new SubscriptionStore(wib("2026-03-16", "21:00"));
+    const s = new SubscriptionStore();
     const id = s.create();
+    s.clock.setMs(wib("2026-03-16", "21:00"));
     skipRequest(s, id, "2026-03-18");
     SyncSettings.update(s.db, { enabled: true });
     installFakeHolidayServer(server.fake, ["2026", "2027"]);
@@ -72,8 +73,9 @@ describe("the catering background job", () => {
   });
 
   it("without the checkout right still locks, applies requests and refreshes holidays, but rolls nothing", async () => {
-    const s = new SubscriptionStore(wib("2026-03-16", "21:00"));
+    const s = new SubscriptionStore();
     const id = s.create();
+    s.clock.setMs(wib("2026-03-16", "21:00"));
     skipRequest(s, id, "2026-03-18");
     SyncSettings.update(s.db, { enabled: true });
     const result = runCateringBackgroundTick(source(s, ["services.operate"]))!;
@@ -86,9 +88,10 @@ describe("the catering background job", () => {
   });
 
   it("records a day that cannot roll and goes on with the rest of the job", () => {
-    const s = new SubscriptionStore(wib("2026-03-16", "21:00"));
+    const s = new SubscriptionStore();
     const failing = s.create({ customerId: s.addCustomer("Pak Tanpa WA", "") });
     const fine = s.create();
+    s.clock.setMs(wib("2026-03-16", "21:00"));
     skipRequest(s, fine, "2026-03-18");
     const src = source(s, STAFF_RIGHTS);
 

@@ -2,7 +2,8 @@
 // time UTC+7, the full catering mode, and the drawer without shifts.
 import { ServiceContext, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
 import { writeCashSettings } from "../../src/cash/index.ts";
-import { nowIso, writeSetting } from "../../src/core/index.ts";
+import { menuFlagsId } from "../../src/catering/index.ts";
+import { deterministicId, nowIso, writeSetting, type StoreDatabase } from "../../src/core/index.ts";
 import { ActionStore } from "../app/action-store.ts";
 
 export const APP_OWNER = { username: "sri", pin: "4321" };
@@ -27,4 +28,21 @@ export async function openCateringApp<M extends TypeMap>(
   await store.login(APP_OWNER.username, APP_OWNER.pin);
   const ownerId = store.one<{ id: string }>("SELECT id FROM users WHERE username = ?", [APP_OWNER.username]).id;
   return { store, owner: new ServiceContext(store.db, loadSessionUser(store.db, ownerId)) };
+}
+
+/** A catering menu the forms can pick: an item, its one variant and its catering flags; gives the variant id. */
+export function addCateringMenu(db: StoreDatabase, name: string, price: number): string {
+  const at = nowIso();
+  const itemId = deterministicId(`app-item|${name}`);
+  const variantId = deterministicId(`app-variant|${name}`);
+  db.insert("items", { id: itemId, name, item_type: "NON_STOCKED", created_at: at, updated_at: at });
+  db.insert("item_variants", { id: variantId, item_id: itemId, name: "", sell_price: price, created_at: at, updated_at: at });
+  db.insert("ct_menu_flags", {
+    id: menuFlagsId(variantId),
+    variant_id: variantId,
+    kinds_json: "[]",
+    created_at: at,
+    updated_at: at,
+  });
+  return variantId;
 }

@@ -195,8 +195,8 @@ describe("today's dashboard", () => {
     s.pay(a.orderId, 75_000);
     s.delivered(a.orderId);
     s.delivered(c.orderId);
-    // A subscription with three days left is about to run out.
-    const sub = s.create({ daysTotal: 3 });
+    // A subscription under way with three days left is about to run out.
+    const sub = s.create({ daysTotal: 3, startDate: "2026-03-10" });
     s.boxes(a.customerId, [1, 1, -1]);
     s.boxes(c.customerId, [1, 1]);
     s.boxes(c.customerId, [1], true);

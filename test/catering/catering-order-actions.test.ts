@@ -74,7 +74,7 @@ describe("the one-off order's actions", () => {
     ["a line of no portion", { lines: [{ variantId: nasi, qty: 0 }] }, "Data permintaan tidak sah: qty"],
     ["a day that does not exist", { date: "2026-02-30" }, "Data permintaan tidak sah: date"],
     ["a clock past midnight", { time: "24:10" }, "Data permintaan tidak sah: time"],
-    ["cash on delivery", { deliveryMethod: "COD" }, "Data permintaan tidak sah: deliveryMethod"],
+    ["a way of delivery it does not know", { deliveryMethod: "DRONE" }, "Data permintaan tidak sah: deliveryMethod"],
     ["a negative charge", { deliveryCharge: -1 }, "Data permintaan tidak sah: deliveryCharge"],
     ["a key it does not name", { discount: 5000 }, "Data permintaan tidak sah: discount"],
   ])("refuses %s at the host", async (_what, over, message) => {

@@ -289,6 +289,16 @@ describe("the money of an order", () => {
 });
 
 describe("saving an order", () => {
+  it("refuses an order for a customer whose data were erased, through the form and the order book alike", () => {
+    const k = new OrderStore();
+    const nasi = k.menu("Nasi Box");
+    k.db.execute("UPDATE customers SET name = 'Pelanggan dihapus', phone = NULL WHERE id = ?", [k.customerId]);
+    const refused = { code: "INVALID", message: "Data pelanggan ini sudah dihapus. Pilih atau buat pelanggan lain." };
+    expect(refusal(() => CateringOrderService.save(k.owner, k.request([line(nasi, 2)])))).toEqual(refused);
+    expect(refusal(() => k.order([menuLine(nasi, 2)]))).toEqual(refused);
+    expect(k.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM po_orders")!.n).toBe(0);
+  });
+
   it("refuses a closed day first, then rule problems without a supervisor's reason, then a full slot, and writes nothing", () => {
     const k = new OrderStore();
     const nasi = k.menu("Nasi Box", { minQty: 10 });

@@ -317,20 +317,31 @@ describe("crew and equipment through the host's actions", () => {
       message: "Data permintaan tidak sah: amount",
     });
 
-    const { id } = await store.call("catering.equipmentSave", { name: "Chafing dish", qtyOwned: 4 });
-    store.db.execute("UPDATE ct_equipment SET replace_cost_idr = 350000 WHERE id = ?", [id]);
+    const { id } = await store.call("catering.equipmentSave", { name: "Chafing dish", qtyOwned: 4, replaceCostIdr: 150_000 });
+    expect(await store.refusal("catering.equipmentSave", { name: "Sendok", qtyOwned: 4, replaceCostIdr: -1 })).toMatchObject({
+      code: "INVALID",
+    });
     expect(await store.call("catering.equipmentReserve", { eventId, equipmentId: id, qty: 6 })).toEqual({
       shortage: "Chafing dish kurang 2 untuk Sel 10 Mar",
     });
-    await store.call("catering.equipmentStep", { eventId, equipmentId: id, kind: "LOST", qty: 1 });
+    await store.call("catering.equipmentStep", { eventId, equipmentId: id, kind: "LOST", qty: 2 });
     expect(await store.call("catering.equipmentSummary", { eventId })).toEqual([
-      { id, name: "Chafing dish", reserved: 6, out: 0, back: 0, lost: 1, lostUnbilledIdr: 0 },
+      { id, name: "Chafing dish", reserved: 6, out: 0, back: 0, lost: 2, lostUnbilledIdr: 0 },
     ]);
-    expect(await store.call("catering.equipmentAvailability", { eventId, equipmentId: id })).toEqual({ available: 3 });
+    expect(await store.call("catering.equipmentAvailability", { eventId, equipmentId: id })).toEqual({ available: 2 });
     expect(store.one("SELECT name, qty, unit_idr FROM po_order_lines WHERE order_id = 'o-1'")).toEqual({
       name: "Ganti alat Chafing dish",
-      qty: 1,
-      unit_idr: 350_000,
+      qty: 2,
+      unit_idr: 150_000,
+    });
+    expect(store.one("SELECT charged_idr FROM ct_equipment_moves WHERE kind = 'LOST'")).toEqual({ charged_idr: 300_000 });
+
+    // A piece made before it had a price gets one, and its next loss bills it.
+    const { id: tray } = await store.call("catering.equipmentSave", { name: "Nampan", qtyOwned: 10 });
+    await store.call("catering.equipmentSetCost", { equipmentId: tray, replaceCostIdr: 40_000 });
+    await store.call("catering.equipmentStep", { eventId, equipmentId: tray, kind: "LOST", qty: 1 });
+    expect(store.one("SELECT charged_idr FROM ct_equipment_moves WHERE equipment_id = ? AND kind = 'LOST'", [tray])).toEqual({
+      charged_idr: 40_000,
     });
     expect(await store.refusal("catering.equipmentStep", { eventId, equipmentId: id, kind: "SOLD", qty: 1 })).toMatchObject({
       code: "INVALID",

@@ -65,8 +65,9 @@ describe("skipping a day and taking it back", () => {
   });
 
   it("after the cutoff takes a supervisor and a reason, which the audit keeps", () => {
-    const s = new SubscriptionStore(wib("2026-03-15", "21:00"));
+    const s = new SubscriptionStore();
     const id = s.create();
+    s.clock.setMs(wib("2026-03-15", "21:00"));
     expect(refusal(() => SubscriptionService.skipDay(s.userWith([...STAFF_RIGHTS]), id, MON))).toEqual({
       code: "CUTOFF_PASSED",
       message: LATE_MON,

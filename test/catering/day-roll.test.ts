@@ -42,8 +42,9 @@ const everyDay = [1, 2, 3, 4, 5, 6, 7];
 
 describe("rolling subscription days into orders", () => {
   it("rolls the days of the store's roll window from today, each into one order of the order book", () => {
-    const s = new SubscriptionStore(wib("2026-03-05", "08:00"));
+    const s = new SubscriptionStore(wib("2026-03-04", "08:00"));
     const id = s.create({ startDate: "2026-03-05", weekdays: everyDay, daysTotal: 10, optionLabel: "nasi merah" });
+    s.clock.setMs(wib("2026-03-05", "08:00"));
     expect(SubscriptionService.rollDaysIntoOrders(s.owner)).toEqual({ made: 7, failed: [] });
     expect(s.days(id)).toMatchObject({ "2026-03-11": "ORDERED", "2026-03-12": "PLANNED" });
 

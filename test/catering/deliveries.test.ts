@@ -7,9 +7,11 @@ import {
   deliveryListPrintLines,
   settleCourierCod,
   unsettledCod,
+  writeOffCourierShortfall,
   type DeliveryRow,
 } from "../../src/catering/index.ts";
-import { printEntriesOf } from "../../src/catering/deliveries/delivery-board.ts";
+import { deliveryBoard, printEntriesOf } from "../../src/catering/deliveries/delivery-board.ts";
+import { codSettlementMessage } from "../../src/catering/deliveries/cod-settlement.ts";
 import { deterministicId, newRowId, nowIso } from "../../src/core/index.ts";
 import { freeBuyerBalance, loadPreorderRow } from "../../src/orders/index.ts";
 import { caught } from "../access/fixtures.ts";
@@ -315,20 +317,74 @@ describe("the couriers' cash", () => {
     expect([freeBuyerBalance(s.owner, aniCustomer), freeBuyerBalance(s.owner, ekaCustomer)]).toEqual([10_000, 5_000]);
     expect(unsettledCod(s.owner, sari.id)).toEqual([]);
     const audit = JSON.parse(String(auditRows(s.db, "COD_SETTLE").at(-1)!.after_json));
-    expect(audit).toEqual({ recorded: 45_000, handed: 45_000, difference: 0, surplus: 15_000 });
+    expect(audit).toEqual({ recorded: 45_000, handed: 45_000, difference: 0, surplus: 15_000, shortfall: 0, repaid: 0, owed: 0 });
   });
 
-  type HandCase = { handed: number; difference: number };
+  const drawerNet = (s: DeliveryStore) =>
+    s.db.queryOne<{ n: number }>(
+      "SELECT coalesce(sum(CASE WHEN type = 'IN' THEN amount ELSE -amount END), 0) AS n FROM cash_movements",
+    )!.n;
+  const orderPaid = (s: DeliveryStore, orderId: string) =>
+    s.db.queryOne<{ n: number }>("SELECT sum(amount) AS n FROM customer_credits WHERE ref_type = 'po_order' AND ref_id = ?", [
+      orderId,
+    ])!.n;
+  const handoverLine = (s: DeliveryStore, courierId: string) =>
+    deliveryBoard(s.owner, DAY, s.slotId).handover.find((l) => l.courierId === courierId) ?? null;
+
+  // Ani's COD order of 50.000 with 20.000 paid ahead: the courier collects the 30.000 still owed.
+  type HandCase = { handed: number; difference: number; drawer: number; owed: number; message: string };
   it.each<HandCase>([
-    { handed: 30_000, difference: 0 },
-    { handed: 20_000, difference: -10_000 },
-    { handed: 0, difference: -30_000 },
-  ])("hand-over of $handed records a difference of $difference", ({ handed, difference }) => {
+    { handed: 30_000, difference: 0, drawer: 30_000, owed: 0, message: "Setoran cocok" },
+    {
+      handed: 20_000,
+      difference: -10_000,
+      drawer: 20_000,
+      owed: 10_000,
+      message: "Kurang setor Rp10.000, dicatat sebagai utang kurir",
+    },
+    { handed: 0, difference: -30_000, drawer: 0, owed: 30_000, message: "Kurang setor Rp30.000, dicatat sebagai utang kurir" },
+    { handed: 35_000, difference: 5_000, drawer: 30_000, owed: 0, message: "Selisih Rp5.000 (tercatat)" },
+  ])("a hand-over of $handed: the drawer takes what was handed, the order is paid, a shortfall stays the courier's", (c) => {
+    const { s, orders, sari, ani } = collectedDay();
+    DeliveryService.markDelivered(sari.ctx, ani, 30_000, null);
+    const before = drawerNet(s);
+    const result = settleCourierCod(s.owner, sari.id, c.handed);
+    expect([result.recorded, result.difference, result.surplus, result.owed]).toEqual([30_000, c.difference, 0, c.owed]);
+    expect(codSettlementMessage(result)).toBe(c.message);
+    expect(deliveryRow(s, ani).cod_settled_at).not.toBeNull();
+    // The customer paid in full, whatever the courier handed.
+    expect(orderPaid(s, orders.get("Ani")!)).toBe(50_000);
+    expect(drawerNet(s) - before).toBe(c.drawer);
+    expect(handoverLine(s, sari.id)).toEqual(
+      c.owed === 0 ? null : { courierId: sari.id, name: "Kurir Sari", amount: c.owed, owed: c.owed, canWriteOff: true },
+    );
+  });
+
+  it("keeps a shortfall on the courier's line until it is handed in, or written off with a reason as a cash-out", () => {
     const { s, sari, ani } = collectedDay();
     DeliveryService.markDelivered(sari.ctx, ani, 30_000, null);
-    const result = settleCourierCod(s.owner, sari.id, handed);
-    expect([result.recorded, result.difference, result.surplus]).toEqual([30_000, difference, 0]);
-    expect(deliveryRow(s, ani).cod_settled_at).not.toBeNull();
+    settleCourierCod(s.owner, sari.id, 20_000);
+    // The next hand-over brings 4.000 of it: the drawer takes it and the line drops to 6.000.
+    const before = drawerNet(s);
+    const part = settleCourierCod(s.owner, sari.id, 4_000);
+    expect([part.repaid, part.owed, drawerNet(s) - before]).toEqual([4_000, 6_000, 4_000]);
+    expect(codSettlementMessage(part)).toBe("Kurang setor sebelumnya Rp4.000 diterima");
+    expect(handoverLine(s, sari.id)?.amount).toBe(6_000);
+
+    expect(refusal(() => writeOffCourierShortfall(sari.ctx, sari.id, "hilang"))[0]).toBe("FORBIDDEN");
+    expect(refusal(() => writeOffCourierShortfall(s.owner, sari.id, "  "))).toEqual(["INVALID", "Alasan wajib diisi"]);
+    expect(writeOffCourierShortfall(s.owner, sari.id, "uang jatuh di jalan")).toBe(6_000);
+    expect(drawerNet(s) - before).toBe(4_000);
+    expect(handoverLine(s, sari.id)).toBeNull();
+    expect(
+      s.db.queryAll(
+        "SELECT direction, amount, note FROM account_transactions WHERE ref_type = 'courier_cod' AND category = 'CASH_OUT'",
+      ),
+    ).toEqual([{ direction: "OUT", amount: 6_000, note: "Hapus kurang setor COD Kurir Sari: uang jatuh di jalan" }]);
+    expect(refusal(() => writeOffCourierShortfall(s.owner, sari.id, "lagi"))).toEqual([
+      "INVALID",
+      "Kurir ini tidak punya kurang setor",
+    ]);
   });
 
   it("for an order already sold is booked to the customer's balance, and a refused payment rolls all back", () => {
@@ -396,6 +452,42 @@ describe("lunch boxes", () => {
     );
     expect(refusal(() => ContainerService.recordForDelivery(nobody, citra, "OUT"))[0]).toBe("FORBIDDEN");
     expect(count()).toBe(n);
+  });
+
+  // Each step on Citra's stop: the move, then the boxes she holds, or the refusal that writes nothing.
+  it("never bring back or lose more boxes than are out", () => {
+    const { s, orders } = dayWithStops();
+    const [joko] = s.couriers;
+    DeliveryService.splitAmongCouriers(s.owner, DAY, s.slotId, [joko.id]);
+    const citraOrder = orders.get("Citra")!;
+    const citra = deliveryId(citraOrder);
+    const customerId = String(loadPreorderRow(s.db, citraOrder).customer_id);
+    const rows = () => s.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM ct_containers")!.n;
+    const noneOut = ["INVALID", "Pelanggan ini tidak sedang memegang rantang"];
+    const steps: [string, number | string[]][] = [
+      ["BACK", noneOut],
+      ["OUT", 1],
+      ["OUT", 2],
+      ["BACK", 1],
+      ["LOST", 0],
+      ["BACK", noneOut],
+      ["LOST", noneOut],
+      ["OUT", 1],
+      ["BACK", 0],
+      ["BACK", noneOut],
+    ];
+    for (const [move, expected] of steps) {
+      const before = rows();
+      const run = () => ContainerService.recordMove(joko.ctx, customerId, citra, move, citraOrder);
+      if (typeof expected === "number") {
+        run();
+        expect([move, ContainerService.balance(s.db, customerId)]).toEqual([move, expected]);
+      } else {
+        expect(refusal(run)).toEqual(expected);
+        expect(rows()).toBe(before);
+      }
+    }
+    expect(deliveryBoard(s.owner, DAY, s.slotId).stops.find((x) => x.id === citra)?.containerBalance).toBe(0);
   });
 });
 

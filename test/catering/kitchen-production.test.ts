@@ -317,4 +317,15 @@ describe("food samples", () => {
     ]);
     expect(k.db.queryOne("SELECT count(*) AS n FROM ct_samples")).toEqual({ n: 2 });
   });
+
+  it("shows on the recap's card when and by whom the sample was kept, and asks no second one", () => {
+    const k = new KitchenStore();
+    const order = k.order([menuLine(k.addMenu("Nasi Kotak"), 60)]);
+    const card = () => kitchenRecapView(k.owner, DAY, LUNCH).samples.find((x) => x.orderId === order);
+    expect(card()?.recorded).toBeNull();
+    k.clock.setMs(Date.parse("2026-03-10T10:15:00+07:00"));
+    KitchenService.recordSample(k.owner, order);
+    const name = k.db.queryOne<{ name: string }>("SELECT name FROM users WHERE id = ?", [k.owner.user.id])!.name;
+    expect(card()?.recorded).toBe(`Sampel dicatat 10.15 oleh ${name}`);
+  });
 });

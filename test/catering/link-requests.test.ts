@@ -65,8 +65,9 @@ describe("customers' day requests from their page", () => {
   });
 
   it("refuses, audits and never retries what it must not apply", () => {
-    const s = new SubscriptionStore(wib("2026-03-16", "21:00"));
+    const s = new SubscriptionStore();
     const id = s.create();
+    s.clock.setMs(wib("2026-03-16", "21:00"));
     s.setDay(id, "2026-03-18", "DELIVERED");
     const cases: [string, string | null][] = [
       [request(s.db, id, "2026-03-18", "SKIP", "2026-03-16T01:00:00.000Z"), "INVALID"],

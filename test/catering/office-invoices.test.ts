@@ -105,6 +105,10 @@ describe("a month of an office account's deliveries billed through the app", () 
       { id: accountId, title: "PT Maju", subtitle: "termin 14 hari · 2 titik antar · PPh 23 2%" },
     ]);
 
+    // A new account has no delivered day to bill: no month is offered, a line says so.
+    const none = await store.call("catering.accountDetail", { accountId });
+    expect([none.invoiceButton, none.invoiceNote]).toEqual([null, "Belum ada hari terkirim yang belum ditagih di April 2025"]);
+
     // The handover sells on the account's terms: the start-up hook answers for the office account.
     const lt3a = deliveredOrder("2025-04-14", 10, "Lt 3");
     const lt3b = deliveredOrder("2025-04-14", 5, "Lt 3");
@@ -113,7 +117,11 @@ describe("a month of an office account's deliveries billed through the app", () 
     expect(store.one("SELECT due_date FROM receivables WHERE id = ?", [lt3a])).toEqual({ due_date: "2025-05-24" });
 
     const detail = await store.call("catering.accountDetail", { accountId });
-    expect([detail.invoiceButton, detail.period]).toEqual(["Buat tagihan 2025-04", { from: "2025-04-01", to: "2025-04-30" }]);
+    expect([detail.invoiceButton, detail.invoiceNote, detail.period]).toEqual([
+      "Buat tagihan April 2025",
+      null,
+      { from: "2025-04-01", to: "2025-04-30" },
+    ]);
     const first = (await store.call("catering.invoiceCreate", { accountId, ...detail.period })).invoiceId;
     // A re-issue of the month takes the same open deliveries again and replaces the unpaid first one.
     const { invoiceId } = await store.call("catering.invoiceCreate", { accountId, ...detail.period });

@@ -159,33 +159,43 @@ describe("saving a recipe", () => {
     expect(listIngredientCandidates(k.db, nasi).map((c) => c.name)).toEqual(["Ayam potong", "Garam", "Sambal"]);
   });
 
-  it("creates a kitchen ingredient with its purchase price, or nothing at all", () => {
-    const { k } = recipeStore();
-    RecipeService.createIngredient(k.owner, "  Santan kara ", 4_500);
+  it("creates a kitchen ingredient in its unit with its purchase price, or nothing at all", () => {
+    const { k, nasi } = recipeStore();
+    const liter = k.unit("l", "Liter");
+    const santan = RecipeService.createIngredient(k.owner, "  Santan kara ", 4_500, liter);
     const row = k.db.queryOne(
       "SELECT i.name, i.item_type, i.unit_id, i.taxable, v.cost_price, v.sell_price, v.version FROM items i JOIN item_variants v ON v.item_id = i.id WHERE i.name = 'Santan kara'",
     );
     expect(row).toEqual({
       name: "Santan kara",
       item_type: "STOCKED_GOOD",
-      unit_id: null,
+      unit_id: liter,
       taxable: 0,
       cost_price: 4_500,
       sell_price: 0,
       version: 2,
     });
+    // The recipe says how much of what: litres, not a bare number.
+    RecipeService.save(k.owner, nasi, [{ inputVariantId: santan, qtyMilli: 150 }]);
+    expect(recipeQtyText(listRecipeLines(k.db, nasi)[0].qtyMilli, listRecipeLines(k.db, nasi)[0].unitCode)).toBe(
+      "0,15 l per porsi",
+    );
+    expect(RecipeService.ingredientUnits(k.db).map((u) => u.code)).toContain("l");
+
     const items = () => k.db.queryOne("SELECT count(*) AS n FROM items")!.n;
     const before = items();
-    expect(refusal(() => RecipeService.createIngredient(k.owner, "   ", 1))).toEqual(["VALIDATION", "Nama produk wajib diisi"]);
-    expect(refusal(() => RecipeService.createIngredient(k.owner, "x".repeat(121), 1))).toEqual([
-      "VALIDATION",
-      "Nama produk maksimal 120 karakter",
-    ]);
-    expect(refusal(() => RecipeService.createIngredient(k.userWith(["services.manage"]), "Kecap", 1))[0]).toBe("FORBIDDEN");
-    expect(refusal(() => RecipeService.createIngredient(k.owner, "Kecap", -1))).toEqual([
-      "INVALID",
-      "Harga beli tidak boleh negatif",
-    ]);
+    const cases: [string, number, string, [string, string] | string][] = [
+      ["   ", 1, liter, ["VALIDATION", "Nama produk wajib diisi"]],
+      ["x".repeat(121), 1, liter, ["VALIDATION", "Nama produk maksimal 120 karakter"]],
+      ["Kecap", -1, liter, ["INVALID", "Harga beli tidak boleh negatif"]],
+      ["Kecap", 1, "no-unit", ["INVALID", "Pilih satuan bahan"]],
+    ];
+    for (const [name, price, unit, expected] of cases) {
+      expect(refusal(() => RecipeService.createIngredient(k.owner, name, price, unit))).toEqual(expected);
+    }
+    expect(refusal(() => RecipeService.createIngredient(k.userWith(["services.manage"]), "Kecap", 1, liter))[0]).toBe(
+      "FORBIDDEN",
+    );
     expect(items()).toBe(before);
   });
 });

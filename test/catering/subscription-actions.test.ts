@@ -19,6 +19,7 @@ describe("subscriptions through the app's actions", () => {
   const clock = new ManualClock(wib("2026-03-10", "09:00"));
   let menuId: string;
   let rina: string;
+  let presses = 0;
 
   const customer = async (name: string, phone: string | null): Promise<string> =>
     (await store.call("customers.save", { customerId: null, name, phone, address: "Jl. Melati 3" })).id;
@@ -34,6 +35,7 @@ describe("subscriptions through the app's actions", () => {
     menuMode: "FIXED",
     fixedVariantId: menuId,
     address: "Jl. Melati 3, pagar hijau",
+    requestKey: `form-${++presses}`,
     ...over,
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { writeCashSettings } from "../../src/cash/index.ts";
 import { SubscriptionService, type SubscriptionRequest } from "../../src/catering/index.ts";
-import { json, refusal, STAFF_RIGHTS, SubscriptionStore } from "./subscription-fixture.ts";
+import { json, refusal, STAFF_RIGHTS, SubscriptionStore, wib } from "./subscription-fixture.ts";
 
 type Payment = { creditId: string; method: string; amount: number; checked: boolean; reference: null };
 
@@ -137,6 +137,9 @@ describe("listing subscriptions", () => {
     expect(ids("ACTIVE")).toEqual([four, paused, empty]);
     expect(ids("PAUSED")).toEqual([paused]);
     expect(ids("DONE")).toEqual([done, cancelled]);
+    // None has begun yet on the 10th, so none is ending; on the first day two have at most three left.
+    expect(ids("ENDING")).toEqual([]);
+    s.clock.setMs(wib("2026-03-16"));
     expect(ids("ENDING")).toEqual([paused, empty]);
     expect(refusal(() => SubscriptionService.list(s.userWith(["sales.checkout"]), "ACTIVE")).code).toBe("FORBIDDEN");
     expect(SubscriptionService.list(s.userWith([...STAFF_RIGHTS]), "ACTIVE", "acc-none")).toEqual([]);

@@ -10,8 +10,9 @@ import { STAFF_RIGHTS, SubscriptionStore, json, wib } from "./subscription-fixtu
 
 describe("the subscription screen's data", () => {
   it("opens on the month of the next day to come, else of the start, and walks the months", () => {
-    const s = new SubscriptionStore(wib("2026-04-20"));
+    const s = new SubscriptionStore();
     const past = s.create();
+    s.clock.setMs(wib("2026-04-20"));
     const future = s.create({ startDate: "2026-05-29" });
     const v = subscriptionDetailView(s.owner, past);
     expect([v.month, v.monthTitle]).toEqual(["2026-03", "Maret 2026"]);

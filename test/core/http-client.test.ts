@@ -48,11 +48,36 @@ describe("JsonHttpClient.call: answers", () => {
     ["200 with empty body", { status: 200, body: "" }, {}],
     ["JSON number", { status: 200, body: "42" }, {}],
     ["JSON text", { status: 201, body: '"hai"' }, {}],
-    ["HTML", { status: 200, body: "<html>ok</html>" }, {}],
-    ["invalid UTF-8", { status: 200, body: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]) }, {}],
   ])("2xx %s", async (_name, answer, expected) => {
     server.route("POST", "/api/v1/x", answer);
     await expect(client.call(server.url, "POST", "/api/v1/x")).resolves.toEqual(expected);
+  });
+
+  // A login page of a hotspot, a page cut off mid-way or a flood of bytes is no answer of the server.
+  it.each([
+    ["HTML", { status: 200, body: "<html>ok</html>" }, "SERVER_BAD_ANSWER", "Jawaban server tidak terbaca. Coba lagi nanti."],
+    [
+      "invalid UTF-8",
+      { status: 200, body: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]) },
+      "SERVER_BAD_ANSWER",
+      "Jawaban server tidak terbaca. Coba lagi nanti.",
+    ],
+    [
+      "cut-off JSON",
+      { status: 200, body: '{"changes":[{"id":' },
+      "SERVER_BAD_ANSWER",
+      "Jawaban server tidak terbaca. Coba lagi nanti.",
+    ],
+    [
+      "9 MB",
+      { status: 200, body: Buffer.alloc(9 * 1024 * 1024, 0x20) },
+      "SERVER_ANSWER_TOO_LARGE",
+      "Jawaban server terlalu besar untuk dibaca. Coba lagi nanti.",
+    ],
+  ])("2xx %s is refused in the app's words", async (_name, answer, code, message) => {
+    server.route("POST", "/api/v1/x", answer);
+    const e = await failureOf(client.call(server.url, "POST", "/api/v1/x"));
+    expect([e.code, e.message]).toEqual([code, message]);
   });
 
   it.each([

@@ -6,8 +6,11 @@ import {
   dateKey,
   formatDateLabel,
   formatDateTimeLabel,
+  formatDayFirstDate,
   formatDayMonthYear,
   formatIsoUtc,
+  formatMonthLabel,
+  parseDayFirstDate,
   formatLongDate,
   formatShortDateTime,
   formatShortDayDate,
@@ -227,5 +230,33 @@ describe("display forms", () => {
     "kemarin",
   ])("parseInstant refuses %s", (text) => {
     expect(() => parseInstant(text)).toThrow(RangeError);
+  });
+});
+
+describe("dates typed and shown day first", () => {
+  it.each([
+    ["10/01/2027", "2027-01-10"],
+    ["1/2/2027", "2027-02-01"],
+    ["10-01-2027", "2027-01-10"],
+    ["10.01.2027", "2027-01-10"],
+    ["10012027", "2027-01-10"],
+    ["2027-01-10", "2027-01-10"],
+    ["31/02/2027", null],
+    ["01/13/2027", null],
+    ["12/29/2026", null],
+    ["10/01/27", null],
+    ["", null],
+  ])("reads %j as %j", (text, key) => {
+    expect(parseDayFirstDate(text)).toBe(key);
+  });
+
+  it("writes a date key day first and a month key in words", () => {
+    expect(formatDayFirstDate("2027-01-10")).toBe("10/01/2027");
+    expect([
+      formatMonthLabel("2026-11"),
+      formatMonthLabel("2026-12"),
+      formatMonthLabel("2026-13"),
+      formatMonthLabel("x"),
+    ]).toEqual(["November 2026", "Desember 2026", "2026-13", "x"]);
   });
 });

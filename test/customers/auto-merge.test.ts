@@ -192,6 +192,19 @@ describe("cursor", () => {
     expect(customerRow(db, x2).merged_into).not.toBeNull();
   });
 
+  it("a row stamped far ahead of the clock does not carry the cursor past the rows changed after it", () => {
+    const { db } = customerStore();
+    const a = addCustomer(db, { name: "A", phone: "0811 0000 0009", created_at: T1, updated_at: T1 });
+    addCustomer(db, { name: "F", phone: "0811 0000 0099", created_at: T1, updated_at: "2099-01-01T00:00:00.000Z" });
+    const b = addCustomer(db, { name: "B", phone: "0811 0000 0010", created_at: T2, updated_at: T2 });
+    autoMergeDuplicateCustomers(db);
+    expect(JSON.parse(db.getMeta(AUTO_MERGE_CURSOR_KEY)!).at).toBe(T2);
+    // a pulled change gives B the phone of A: the same row number, a time long before 2099
+    db.execute("UPDATE customers SET phone = ?, updated_at = ? WHERE id = ?", ["0811 0000 0009", nowIso(), b]);
+    expect(autoMergeDuplicateCustomers(db).merged).toBe(1);
+    expect(customerRow(db, b).merged_into).toBe(a);
+  });
+
   it("an unchanged key is not looked at again unless its id is given or the pass is forced", () => {
     const { db } = customerStore();
     const a = addCustomer(db, { name: "A", phone: "0811 0000 0002", created_at: T1, updated_at: T1 });

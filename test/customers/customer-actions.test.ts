@@ -191,6 +191,45 @@ describe("customers actions on a store made through the wizard", () => {
     }
   });
 
+  it("leaves an erased customer out of the picker, offers it no action and refuses each at the host", async () => {
+    const { id: jokoId } = await store.call("customers.save", { name: "Joko Susilo", phone: "0817-2222-3333" });
+    await store.call("customers.erase", { customerId: jokoId, reason: "diminta pelanggan" });
+    const ids = async (pickable?: boolean) =>
+      (
+        await store.call("customers.search", { query: "", limit: 50, ...(pickable === undefined ? {} : { pickable }) })
+      ).customers.map((c) => c.id);
+    // The list still shows the record for its figures; the order forms' picker does not offer it.
+    expect(await ids()).toContain(jokoId);
+    expect(await ids(true)).not.toContain(jokoId);
+    expect(await ids(true)).toContain(budiId);
+
+    const detail = await store.call("customers.detail", { customerId: jokoId });
+    expect([detail.erased, detail.mayMerge]).toEqual([true, false]);
+    expect((await store.call("customers.detail", { customerId: budiId })).erased).toBe(false);
+    expect(((await store.raw("receivables.balance", { customerId: jokoId })).value as { erased: boolean }).erased).toBe(true);
+
+    const refused = "Data pelanggan ini sudah dihapus. Pilih atau buat pelanggan lain.";
+    const calls: [string, unknown][] = [
+      ["customers.save", { customerId: jokoId, name: "Joko Lagi", phone: "0817-2222-3333" }],
+      ["customers.registerMember", { customerId: jokoId }],
+      ["receivables.topUp", { customerId: jokoId, number: "tu-erased-0001", method: "CASH", presetId: null, amount: 50_000 }],
+      ["customers.merge", { mainId: budiId, duplicateId: jokoId }],
+      ["customers.merge", { mainId: jokoId, duplicateId: budiId }],
+    ];
+    for (const [name, input] of calls) expect((await store.refusal(name, input)).message, name).toBe(refused);
+    expect(await store.call("customers.mergePreview", { customerId: budiId, otherId: jokoId, thisIsMain: true })).toEqual({
+      ok: false,
+      message: refused,
+    });
+    expect(store.count("SELECT count(*) AS n FROM customer_credits WHERE customer_id = ?", [jokoId])).toBe(0);
+    expect(
+      store.one<{ name: string; member_no: string | null }>("SELECT name, member_no FROM customers WHERE id = ?", [jokoId]),
+    ).toEqual({
+      name: "Pelanggan dihapus",
+      member_no: null,
+    });
+  });
+
   it("refuses every customer action to a user who is not logged in", async () => {
     await store.raw("access.logout", {});
     try {

@@ -86,13 +86,13 @@ describe.skipIf(chromiumPath === null)("one-off catering orders in Chromium at 4
     expect(await key("ct-form-time").textContent()).toBe("11.00");
     expect(await key("ct-form-slots").count()).toBe(0);
     await key("ct-form-save").click();
-    await t.expectSnack("Pilih pelanggan dulu");
+    await poll(() => key("ct-form-customer-error").textContent()).toBe("Pilih pelanggan dulu");
     await key("ct-form-customer").click();
     await key(`customer-pick-${rina}`).click();
     await poll(() => key("ct-form-customer").textContent()).toContain("Bu Rina Wati");
     expect(await key("ct-form-address").inputValue()).toBe("Jl. Melati 3");
     await key("ct-form-save").click();
-    await t.expectSnack("Tambah menu dulu");
+    await poll(() => key("ct-form-lines-error").textContent()).toBe("Tambah menu dulu");
 
     // ---- a menu enters at its minimum; the check and the money follow every change ----
     await key("ct-form-add-menu").click();

@@ -83,6 +83,46 @@ describe.skipIf(chromiumPath === null)("the customers screen in Chromium at 412 
       await t.page.setViewportSize(VIEWPORT);
     }
   }, 120_000);
+
+  it("shows the whole name and the balance on a phone, with no button over them", async () => {
+    const budi = db().queryOne<{ id: string }>("SELECT id FROM customers WHERE name = 'Budi Santoso'")!.id;
+    const now = new Date().toISOString();
+    db().insert("customer_credits", {
+      id: `cc-${budi}`,
+      customer_id: budi,
+      at: now,
+      amount: 160_000,
+      kind: "TOPUP",
+      created_at: now,
+    });
+    await t.openMore("pelanggan");
+    const row = key(`customer-row-${budi}`);
+    const subtitle = key(`customer-row-subtitle-${budi}`);
+    await poll(() => subtitle.textContent()).toBe("0812-3456-7890 · saldo Rp160.000");
+    const text = (await subtitle.boundingBox())!;
+    const chat = (await row.getByTestId("contact-wa").boundingBox())!;
+    expect(text.x + text.width).toBeLessThanOrEqual(chat.x);
+    // Wrapped if it must, never cut: every line of it ends before the chat button.
+    expect(await subtitle.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    await t.shot("04-list-row");
+
+    await row.getByRole("button").first().click();
+    await key("customer-detail").waitFor();
+    const title = key("customer-detail").locator("h1");
+    await poll(() => title.textContent()).toBe("Budi Santoso");
+    expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    const titleBox = (await title.boundingBox())!;
+    const edit = (await key("customer-edit").boundingBox())!;
+    expect(titleBox.x + titleBox.width).toBeLessThanOrEqual(edit.x);
+    // The rare merge waits in the overflow menu.
+    expect(await key("customer-merge").count()).toBe(0);
+    await key("customer-more").click();
+    await key("customer-merge").waitFor();
+    await t.shot("05-detail-bar");
+    await t.page.keyboard.press("Escape");
+    await poll(() => key("customer-merge").count()).toBe(0);
+    await key("customer-detail-back").click();
+  }, 120_000);
 });
 
 describe.skipIf(chromiumPath === null)("the customer picker on a page of its own, as a sheet and as a dialog", () => {

@@ -13,7 +13,7 @@ import {
   previousMonthPeriod,
   storeToday,
 } from "../../src/catering/index.ts";
-import { newRowId, nowIso, parseJsonObject } from "../../src/core/index.ts";
+import { formatMonthLabel, newRowId, nowIso, parseJsonObject } from "../../src/core/index.ts";
 import { PreorderHandover, createOrderWithLines } from "../../src/orders/index.ts";
 import { findChromium } from "./browser.ts";
 import { poll, usePhoneApp } from "./store-flow.ts";
@@ -83,7 +83,7 @@ describe.skipIf(chromiumPath === null)("events and office invoices in Chromium a
     await key("event-form").waitFor();
     await key("event-save").waitFor();
     await key("event-save").click();
-    await t.expectSnack("Pilih pelanggan dulu");
+    await poll(() => key("event-customer-error").textContent()).toBe("Pilih pelanggan dulu");
     await key("event-customer").click();
     await key(`customer-pick-${ratih}`).click();
     await poll(() => key("event-customer").textContent()).toBe("Bu Ratih");
@@ -174,7 +174,7 @@ describe.skipIf(chromiumPath === null)("events and office invoices in Chromium a
 
     await key(`account-${accountId}`).click();
     await key("account-detail").waitFor();
-    await poll(() => key("account-invoice").textContent()).toBe(`Buat tagihan ${period.label}`);
+    await poll(() => key("account-invoice").textContent()).toBe(`Buat tagihan ${formatMonthLabel(period.label)}`);
     await t.dialogShown(key("account-detail"));
     await t.shot("05-account");
     await key("account-invoice").click();

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { XlsxReader } from "../../src/transfer/index.ts";
+import { IMPORT_FILE_TOO_LARGE_MESSAGE } from "../../src/transfer/import/import-limits.ts";
 import { csvFile, spreadsheetWorkbook, type SheetCell } from "../transfer/import-files.ts";
 import { findChromium } from "./browser.ts";
 import { poll, usePhoneApp, type PhoneApp } from "./store-flow.ts";
@@ -220,4 +221,14 @@ describe.skipIf(chromiumPath === null)("spreadsheet import in Chromium at 412 ×
     await key("import-preview-back").click();
     await poll(() => key("import-preview").count()).toBe(0);
   }, 300_000);
+
+  it("says an empty file is empty and names the limit, and the way out, of a file too large", async () => {
+    t.page.setDefaultTimeout(60_000);
+    await t.openMore("impor-data");
+    await pickFile(t, "import-pick-products", "kosong.csv", new Uint8Array(0), "text/csv");
+    await t.expectSnack("File kosong");
+    await pickFile(t, "import-pick-products", "besar.csv", new Uint8Array(17 * 1024 * 1024), "text/csv");
+    await t.expectSnack(IMPORT_FILE_TOO_LARGE_MESSAGE, "09-too-large");
+    expect(await key("mapping-page").count()).toBe(0);
+  });
 });

@@ -110,7 +110,7 @@ describe.skipIf(chromiumPath === null)("the public listing in Chromium at 412 ×
     await key("pp-closed-until").click();
     expect(await key("pp-closed-input").getAttribute("min")).toBe(localDay(0));
     expect(await key("pp-closed-input").getAttribute("max")).toBe(localDay(366));
-    expect(await key("pp-closed-input").inputValue()).toBe(localDay(7));
+    expect(await key("pp-closed-input").inputValue()).toBe(localDay(7).split("-").reverse().join("/"));
     await key("pp-closed-dialog").getByRole("button", { name: "Batal" }).click();
     await poll(() => key("pp-closed-dialog").count()).toBe(0);
     await key("pp-postal").fill("12");
@@ -390,7 +390,7 @@ describe.skipIf(chromiumPath === null)("the public listing in Chromium at 412 ×
     await poll(() => key("pp-closed-until").textContent()).toBe("Tidak tutup");
     await key("pp-closed-until").click();
     const day = localDay(10);
-    await key("pp-closed-input").fill(day);
+    await key("pp-closed-input").fill(day.split("-").reverse().join("/"));
     // Day first, in words: no reading of 05/03 as May or March.
     const [y, m, d] = day.split("-").map(Number);
     const weekday = ["Minggu", "Senin", "Selasa", "Rabu", "Kamis", "Jumat", "Sabtu"][new Date(Date.UTC(y, m - 1, d)).getUTCDay()];

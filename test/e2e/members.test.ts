@@ -81,9 +81,28 @@ describe.skipIf(chromiumPath === null)("members, merges, erasure and proofs in C
     await t.expectSnack("Hadiah ditukar");
     await poll(() => key("redeem-sheet").count()).toBe(0);
     await poll(() => key("member-points").textContent()).toBe("40 poin (senilai Rp4.000)");
+    // Points into balance: the balance card beside the panel reads again at once.
+    expect(await key("balance-card-amount").textContent()).toBe("Rp0");
+    await key("member-redeem").click();
+    await key("redeem-sheet").waitFor();
+    await key("redeem-amount").fill("25");
+    await key("redeem-balance").click();
+    await t.expectSnack("Poin ditukar jadi saldo");
+    await poll(() => key("member-points").textContent()).toBe("15 poin (senilai Rp1.500)");
+    await poll(() => key("balance-card-amount").textContent()).toBe("Rp2.500");
+    // A top-up from the balance card: the member panel reads again as well.
+    await key("balance-top-up").click();
+    await key("top-up-sheet").waitFor();
+    await key("top-up-amount").fill("10000");
+    await key("top-up-submit").click();
+    await key("top-up-done").waitFor();
+    const panelRead = t.page.waitForRequest((r) => r.url().endsWith("/api/action/customers.memberPanel"));
+    await key("top-up-done-close").click();
+    await panelRead;
+    await poll(() => key("balance-card-amount").textContent()).toBe("Rp12.500");
     await key("member-history").click();
     await key("points-history").waitFor();
-    await poll(() => t.page.getByText("Riwayat poin · 40 poin").count()).toBeGreaterThan(0);
+    await poll(() => t.page.getByText("Riwayat poin · 15 poin").count()).toBeGreaterThan(0);
     await key("points-history-back").click();
     await key("customer-detail-back").click();
 
@@ -91,6 +110,7 @@ describe.skipIf(chromiumPath === null)("members, merges, erasure and proofs in C
     const rina = addCustomer(db(), { name: "Rina Ayu", phone: "0813 1111 2222" });
     const rinaDua = addCustomer(db(), { name: "Rina A." });
     await openCustomer(rina);
+    await key("customer-more").click();
     await key("customer-merge").click();
     await key("merge-dialog").waitFor();
     await key("merge-search").fill("Rina");
@@ -120,7 +140,9 @@ describe.skipIf(chromiumPath === null)("members, merges, erasure and proofs in C
 
     // An erased customer reads "Pelanggan dihapus" in the detail and in the list.
     const joko = addCustomer(db(), { name: "Joko Susilo", phone: "0817 2222 3333" });
+    db().execute("UPDATE customers SET birth_date = '1990-05-04', member_no = 'M00000077' WHERE id = ?", [joko]);
     await openCustomer(joko);
+    await poll(() => key("member-panel").textContent()).toContain("Ulang tahun4 Mei");
     await key("customer-erase").click();
     await key("po-confirm-yes").click();
     await key("po-reason").fill("diminta pelanggan");
@@ -128,6 +150,10 @@ describe.skipIf(chromiumPath === null)("members, merges, erasure and proofs in C
     await t.expectSnack("Data pelanggan dihapus");
     await poll(() => t.page.getByText("Pelanggan dihapus").count()).toBeGreaterThan(0);
     expect(await key("customer-erase").count()).toBe(0);
+    // The member panel read again too: the erased birth date is gone from it.
+    await poll(() => t.page.getByText("Ulang tahun").count()).toBe(0);
+    // An anonymised record is kept for its figures only: no edit, merge or top-up is offered.
+    for (const offered of ["customer-edit", "customer-more", "balance-top-up"]) expect(await key(offered).count()).toBe(0);
     await key("customer-detail-back").click();
     await poll(() => key(`customer-row-${joko}`).textContent()).toContain("Pelanggan dihapus");
     expect(db().queryOne("SELECT phone FROM customers WHERE id = ?", [joko])).toEqual({ phone: null });

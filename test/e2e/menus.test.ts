@@ -72,7 +72,7 @@ describe.skipIf(chromiumPath === null)("the menus and the week's menu calendar i
     await key("menu-price").fill("8000");
     await key("menu-code").fill("NK2");
     await key("menu-save").click();
-    await t.expectSnack("Kode NK2 sudah dipakai menu lain");
+    await poll(() => key("menu-code-help").textContent()).toBe("Kode NK2 sudah dipakai menu lain");
     expect(await key("menu-name").inputValue()).toBe("Sayur Asem");
     await key("menu-code").fill("SY1");
     await key("menu-save").click();

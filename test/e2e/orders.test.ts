@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
 import { CashModeService } from "../../src/cash/index.ts";
-import { newRowId, nowIso } from "../../src/core/index.ts";
+import { addDaysToDate, newRowId, nowIso, todayDateKey } from "../../src/core/index.ts";
 import { createOrderWithLines, recomputePreorderTotals, setLineStatus } from "../../src/orders/index.ts";
 import { findChromium } from "./browser.ts";
 import { addMenu } from "../catering/delivery-fixture.ts";
@@ -28,10 +28,17 @@ describe.skipIf(chromiumPath === null)("the order book in Chromium at 412 × 915
     });
     await t.page.addInitScript(() => {
       const w = window as unknown as { __recordOpenedLink: (url: string) => void };
-      window.open = ((url?: string | URL) => {
-        w.__recordOpenedLink(String(url));
-        return null;
-      }) as typeof window.open;
+      // The opener opens an empty tab, then sends it to the link.
+      window.open = (() => ({
+        closed: false,
+        opener: window,
+        close: () => undefined,
+        location: {
+          set href(url: string) {
+            w.__recordOpenedLink(url);
+          },
+        },
+      })) as unknown as typeof window.open;
     });
     await t.createStoreThroughWizard({ businessName: "Katering Ratna", address: "Jl. Cempaka 7, Bogor", ...OWNER });
     const db = t.services.db;
@@ -59,12 +66,13 @@ describe.skipIf(chromiumPath === null)("the order book in Chromium at 412 × 915
         { address: "Jl. Ciomas 9", city: "Bogor Barat" },
         { details: { depositBps: 5000 } },
       );
+    const earlier: string[] = [];
     for (const [name, phone] of [
       ["Ani Lestari", "081300000001"],
       ["Budi Santoso", "081300000002"],
       ["Citra Ayu", "081300000003"],
     ]) {
-      order(buyer(name, phone), [[nasi, 25_000, 2]]);
+      earlier.push(order(buyer(name, phone), [[nasi, 25_000, 2]]));
       // Newest first: each order a moment after the one before.
       await new Promise((r) => setTimeout(r, 5));
     }
@@ -227,6 +235,29 @@ describe.skipIf(chromiumPath === null)("the order book in Chromium at 412 × 915
       "https://wa.me/6281300000001",
     ]);
     expect(textOf(reminders[0])).toContain("sebesar Rp25.000 belum kami terima");
+
+    // ---- shipped before paid: the dialog asks the reason and a due date a week ahead ----
+    const ani = earlier[0];
+    const aniLine = db.queryOne("SELECT * FROM po_order_lines WHERE order_id = ?", [ani])!;
+    db.transaction(() => {
+      setLineStatus(owner, aniLine, "PROCURED", { app: "CATERING", note: "Dimasak", extra: { procured_qty: 2 } });
+      recomputePreorderTotals(db, ani);
+    });
+    await t.openMore("pesanan");
+    await key(`order-${ani}`).click();
+    await key("detail-handover").click();
+    expect(await key("po-ship-due").inputValue()).toBe(addDaysToDate(todayDateKey(), 7));
+    expect(await key("po-reason-ok").isDisabled()).toBe(true);
+    await key("po-reason").fill("pelanggan tetap");
+    await t.shot("05b-ship-before-paid");
+    await key("po-reason-ok").click();
+    await t.expectSnack("Penjualan dicatat");
+    const due = db.queryOne<{ amount: number; due_date: string | null }>(
+      "SELECT r.amount, r.due_date FROM receivables r JOIN po_orders o ON o.sale_id = r.sale_id WHERE o.id = ?",
+      [ani],
+    );
+    expect(due).toEqual({ amount: 50_000, due_date: addDaysToDate(todayDateKey(), 7) });
+    await key("detail-back").click();
 
     // ---- the cook: the same order, no money ----
     await t.lock();

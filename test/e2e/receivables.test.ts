@@ -1,6 +1,7 @@
 // The customer's balance and receivables in Chromium at 412 × 915: a cash top-up that books once
 // however the button is pressed, and a receivable paid in part and then in full.
 import { describe, expect, it } from "vitest";
+import { RoleService, ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
 import { findChromium } from "./browser.ts";
 import { poll, usePhoneApp } from "./store-flow.ts";
 import { addCustomer, addReceivable, addSale } from "../receivables/fixtures.ts";
@@ -93,5 +94,48 @@ describe.skipIf(chromiumPath === null)("balance and receivables in Chromium at 4
     // Back on the list the paid receivable has left "Belum lunas".
     await key("receivable-detail-back").click();
     await poll(() => key("receivables-empty").textContent()).toBe("Tidak ada piutang yang belum lunas.");
+  });
+
+  it("titles the page from Lainnya, reports a reminder link that could not open, and masks the note's phone for a clerk", async () => {
+    // Pop-ups are blocked on this phone: the browser opens nothing.
+    await t.page.addInitScript(() => {
+      window.open = (() => null) as typeof window.open;
+    });
+    const siti = addCustomer(db(), { name: "Siti Aminah", phone: "0812 3456 7890" });
+    const saleId = addSale(db(), { number: "TRX-0050", grandTotal: 70_000 });
+    addReceivable(db(), { number: "PTG-0050", customerId: siti, saleId, amount: 70_000 });
+    await t.openMore("piutang");
+    expect(await key("page-piutang").locator("h1").textContent()).toBe("Piutang pelanggan");
+    await key("receivable-PTG-0050").getByRole("button").click();
+    await key("receivable-detail").waitFor();
+    await key("receivable-remind").click();
+    await t.expectSnack("WhatsApp tidak bisa dibuka di HP ini", "04-reminder-blocked");
+    const note = "Pengingat WhatsApp dikirim ke 0812 3456 7890 (sisa Rp70.000)";
+    await poll(() => key("receivable-notes").textContent()).toContain(note);
+    expect(db().queryAll("SELECT note FROM receivable_notes")).toEqual([{ note }]);
+
+    // A clerk who keeps the books but may not see contact data reads the note masked, as the card.
+    const ownerId = db().queryOne<{ id: string }>("SELECT id FROM users WHERE username = 'ratna'")!.id;
+    const owner = new ServiceContext(db(), loadSessionUser(db(), ownerId));
+    const roleId = RoleService.saveRole(owner, null, ["finance.view", "finance.manage", "customers.view"], "STAFF");
+    await StaffService.createStaff(owner, {
+      name: "Admin Tagih",
+      username: "tagih",
+      pin: "1357",
+      roleId,
+      allOutlets: true,
+      courier: false,
+      phone: null,
+    });
+    await t.lock();
+    await t.login("tagih", "1357");
+    await t.openMore("piutang");
+    await key("receivable-PTG-0050").getByRole("button").click();
+    await key("receivable-detail").waitFor();
+    await poll(() => key("receivable-notes").textContent()).toContain(
+      "Pengingat WhatsApp dikirim ke 0812•••••••890 (sisa Rp70.000)",
+    );
+    expect(await key("receivable-detail").textContent()).not.toContain("3456");
+    await t.shot("05-masked-note");
   });
 });

@@ -14,7 +14,7 @@ import {
   type SubscriptionRequest,
 } from "../../src/catering/index.ts";
 import { CustomerService } from "../../src/customers/index.ts";
-import { systemClock, type Clock } from "../../src/core/index.ts";
+import { RunningClock, systemClock, type Clock } from "../../src/core/index.ts";
 import { menuInput } from "../catering/menu-fixture.ts";
 import { OWNER as HARNESS_OWNER, callAction, startTestApp } from "../app/app-harness.ts";
 import { findChromium } from "./browser.ts";
@@ -88,10 +88,17 @@ describe.skipIf(chromiumPath === null)("catering subscriptions in Chromium at 41
     await t.page.addInitScript(() => {
       const w = window as unknown as { __openedLinks: string[] };
       w.__openedLinks = [];
-      window.open = ((url?: string | URL) => {
-        w.__openedLinks.push(String(url));
-        return null;
-      }) as typeof window.open;
+      // The opener opens an empty tab, then sends it to the link.
+      window.open = (() => ({
+        closed: false,
+        opener: window,
+        close: () => undefined,
+        location: {
+          set href(url: string) {
+            w.__openedLinks.push(url);
+          },
+        },
+      })) as unknown as typeof window.open;
     });
     await t.createStoreThroughWizard({ businessName: "Katering Ratna", address: "Jl. Cempaka 7, Bogor", ...OWNER });
     const db = t.services.db;
@@ -104,7 +111,8 @@ describe.skipIf(chromiumPath === null)("catering subscriptions in Chromium at 41
     const menuId = addMenu(owner, "Nasi Ayam Bakar", 25_000);
     const rina = addCustomer(owner, "Rina Wati Susanti", "081234567890", "Jl. Melati 3, pagar hijau");
     const budi = addCustomer(owner, "Budi Santoso", "081300000002", "Jl. Semeru 1");
-    const ending = createPackage(owner, { customerId: budi, startDate: "2026-03-11", daysTotal: 3, fixedVariantId: menuId });
+    // Under way since yesterday, three days left: ending this week.
+    const ending = createPackage(owner, { customerId: budi, startDate: "2026-03-09", daysTotal: 3, fixedVariantId: menuId });
 
     // ---- the list, then the form with its defaults ----
     await t.openMore("langganan");
@@ -127,7 +135,7 @@ describe.skipIf(chromiumPath === null)("catering subscriptions in Chromium at 41
     await t.shot("01-form");
 
     await key("sub-save").click();
-    await t.expectSnack("Pilih pelanggan dulu");
+    await poll(() => key("sub-customer-error").textContent()).toBe("Pilih pelanggan dulu");
 
     await key("sub-customer").click();
     await key("customer-search").fill("Rina");
@@ -143,7 +151,7 @@ describe.skipIf(chromiumPath === null)("catering subscriptions in Chromium at 41
     await poll(() => key("sub-package-price").textContent()).toBe("Harga paket Rp1.000.000");
     await key("sub-portions").fill("1");
 
-    // Today is already past its cutoff, which the day sheet shows later.
+    // Today is already past its cutoff: the package begins with the next day.
     await key("sub-start").click();
     await key("sub-start-input").fill("2026-03-10");
     await key("sub-start-ok").click();
@@ -180,9 +188,11 @@ describe.skipIf(chromiumPath === null)("catering subscriptions in Chromium at 41
     expect(await key("sub-month").textContent()).toBe("Maret 2026");
     // The grid starts on the Monday on or before the first: 23 February.
     expect(await key("sub-grid").locator("[data-testid^='cal-']").first().getAttribute("data-testid")).toBe("cal-2026-02-23");
-    expect(await cell("2026-03-10").getAttribute("data-state")).toBe("ORDERED");
-    expect(await cell("2026-03-10").getAttribute("data-mark")).toBe("dot");
-    expect(await cell("2026-03-10").getAttribute("aria-label")).toBe("2026-03-10 kirim");
+    expect(await cell("2026-03-10").getAttribute("data-mark")).toBe("");
+    expect(await cell("2026-03-10").getAttribute("aria-label")).toBe("2026-03-10");
+    expect(await cell("2026-03-11").getAttribute("data-state")).toBe("ORDERED");
+    expect(await cell("2026-03-11").getAttribute("data-mark")).toBe("dot");
+    expect(await cell("2026-03-11").getAttribute("aria-label")).toBe("2026-03-11 kirim");
     expect(await cell("2026-03-19").getAttribute("data-state")).toBe("HOLIDAY");
     expect(await cell("2026-03-19").getAttribute("data-mark")).toBe("triangle");
     // A national holiday on a Saturday: no delivery day, the mark alone.
@@ -195,11 +205,13 @@ describe.skipIf(chromiumPath === null)("catering subscriptions in Chromium at 41
     await t.shot("03-detail");
 
     // ---- after the cutoff the reason comes first; cancelling it changes nothing ----
-    await cell("2026-03-10").click();
+    // The evening comes: 21:00, past the cutoff of tomorrow's delivery.
+    systemClock.use(new RunningClock(Date.parse("2026-03-10T21:00:00+07:00")));
+    await cell("2026-03-11").click();
     await key("day-sheet").waitFor();
-    expect(await key("day-sheet-title").textContent()).toBe("Sel 10 Mar · Siang");
+    expect(await key("day-sheet-title").textContent()).toBe("Rab 11 Mar · Siang");
     expect(await key("day-sheet-state").textContent()).toBe("Kirim · 1 porsi");
-    expect(await key("day-sheet-cutoff").textContent()).toBe("Batas ubah Sen 9 Mar 20.00 (sudah lewat)");
+    expect(await key("day-sheet-cutoff").textContent()).toBe("Batas ubah Sel 10 Mar 20.00 (sudah lewat)");
     expect(await key("day-minus").isDisabled()).toBe(true);
     await t.shot("04-day-sheet");
     await key("day-skip").click();
@@ -207,25 +219,25 @@ describe.skipIf(chromiumPath === null)("catering subscriptions in Chromium at 41
     await poll(() => t.page.getByText("Batas ubah sudah lewat. Alasan mengubah?").count()).toBe(1);
     await t.page.getByRole("button", { name: "Batal" }).click();
     await poll(() => key("po-reason").count()).toBe(0);
-    expect(await cell("2026-03-10").getAttribute("data-state")).toBe("ORDERED");
+    expect(await cell("2026-03-11").getAttribute("data-state")).toBe("ORDERED");
 
-    await cell("2026-03-10").click();
+    await cell("2026-03-11").click();
     await key("day-skip").click();
     await key("po-reason").fill("Pelanggan sakit");
     await t.shot("05-late-reason");
     await key("po-reason-ok").click();
     await poll(() => t.page.getByText("Libur dicatat").count()).toBe(1);
     await t.page.getByRole("button", { name: "Batal" }).click();
-    await poll(() => cell("2026-03-10").getAttribute("data-mark")).toBe("cross");
-    expect(await cell("2026-03-10").getAttribute("aria-label")).toBe("2026-03-10 libur");
+    await poll(() => cell("2026-03-11").getAttribute("data-mark")).toBe("cross");
+    expect(await cell("2026-03-11").getAttribute("aria-label")).toBe("2026-03-11 libur");
     expect(
       db.queryOne<{ note: string }>("SELECT note FROM audit_logs WHERE action = 'SKIP' AND entity_id = ?", [sub.id])!.note,
     ).toBe("Pelanggan sakit");
     expect(await openedLinks()).toEqual([]);
 
     // ---- before the cutoff: no reason; the customer is told over WhatsApp ----
-    await cell("2026-03-11").click();
-    expect(await key("day-sheet-cutoff").textContent()).toBe("Batas ubah Sel 10 Mar 20.00");
+    await cell("2026-03-12").click();
+    expect(await key("day-sheet-cutoff").textContent()).toBe("Batas ubah Rab 11 Mar 20.00");
     await key("day-skip").click();
     await poll(() => t.page.getByText("Libur dicatat").count()).toBe(1);
     expect(await key("po-reason").count()).toBe(0);
@@ -233,20 +245,20 @@ describe.skipIf(chromiumPath === null)("catering subscriptions in Chromium at 41
     await poll(async () => (await openedLinks()).length).toBe(1);
     const [skipNote] = await openedLinks();
     expect(skipNote.startsWith("https://wa.me/6281234567890?text=")).toBe(true);
-    expect(textOf(skipNote)).toMatch(/^Halo Rina, libur Rab 11 Mar \(Siang\) sudah dicatat\. Paket mundur, perkiraan habis /);
-    await poll(() => cell("2026-03-11").getAttribute("data-state")).toBe("SKIPPED");
+    expect(textOf(skipNote)).toMatch(/^Halo Rina, libur Kam 12 Mar \(Siang\) sudah dicatat\. Paket mundur, perkiraan habis /);
+    await poll(() => cell("2026-03-12").getAttribute("data-state")).toBe("SKIPPED");
     await poll(() => key("sub-summary-line").textContent()).toBe("Sisa 20 hari · saldo Rp500.000");
 
     // A portion more on a day, then the sheet offers one less.
-    await cell("2026-03-12").click();
+    await cell("2026-03-13").click();
     await key("day-plus").click();
     await poll(
       () =>
-        db.queryOne<{ portions: number }>("SELECT portions FROM ct_sub_days WHERE subscription_id = ? AND date = '2026-03-12'", [
+        db.queryOne<{ portions: number }>("SELECT portions FROM ct_sub_days WHERE subscription_id = ? AND date = '2026-03-13'", [
           sub.id,
         ])!.portions,
     ).toBe(2);
-    await cell("2026-03-12").click();
+    await cell("2026-03-13").click();
     await poll(() => key("day-sheet-state").textContent()).toBe("Kirim · 2 porsi");
     expect(await key("day-minus").isEnabled()).toBe(true);
     await t.page.keyboard.press("Escape");

@@ -298,10 +298,17 @@ describe.skipIf(chromiumPath === null)("support and updates on the app's screens
     await t.page.evaluate(() => {
       const opened: string[] = [];
       (window as unknown as { opened: string[] }).opened = opened;
-      window.open = ((url?: string | URL) => {
-        opened.push(String(url));
-        return null;
-      }) as typeof window.open;
+      // The opener opens an empty tab, then sends it to the link.
+      window.open = (() => ({
+        closed: false,
+        opener: window,
+        close: () => undefined,
+        location: {
+          set href(url: string) {
+            opened.push(url);
+          },
+        },
+      })) as unknown as typeof window.open;
     });
     await key("forced-update-contact").click();
     await poll(() => t.page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([

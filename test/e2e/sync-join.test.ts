@@ -68,9 +68,13 @@ describe.skipIf(chromiumPath === null)("two phones of one store in Chromium at 4
     await p.shot("02-no-store-data");
     expect(await p.key("join-submit").isEnabled()).toBe(true);
     expect(await p.key("join-device-code").inputValue()).toBe("h2");
+    // The failed try kept the traded token for a retry; leaving the page gives it back, on the server too.
+    expect(count(two.dbPath, "SELECT count(*) AS n FROM settings WHERE key = 'server.link'")).toBe(1);
+    expect(state.linkedTokens).toHaveLength(1);
     await p.key("join-back").click();
     await p.key("welcome-screen").waitFor();
     expect(count(two.dbPath, "SELECT count(*) AS n FROM business_profile")).toBe(0);
+    await poll(() => state.linkedTokens.length).toBe(0);
     expect(count(two.dbPath, "SELECT count(*) AS n FROM settings WHERE key IN ('server.link', 'sync')")).toBe(0);
     expect(readOne<{ value: string }>(two.dbPath, "SELECT value FROM sync_flags WHERE key = 'joining'")?.value).toBe("0");
   });
@@ -160,6 +164,11 @@ describe.skipIf(chromiumPath === null)("two phones of one store in Chromium at 4
     await p2.key("join-device-code").fill("H");
     await p2.key("join-submit").click();
     await p2.expectSnack("Kode perangkat 2–4 huruf besar/angka, mis. H2");
+    // The first phone's code is taken: the page stays with the typed link code, and the same code joins with H2.
+    await p2.key("join-device-code").fill("H1");
+    await p2.key("join-submit").click();
+    await p2.expectSnack("Kode perangkat sudah dipakai perangkat lain di usaha ini. Pilih kode lain.");
+    expect(await p2.key("join-link-code").inputValue()).toBe(linkCode);
     await p2.key("join-device-code").fill(" h2 ");
     const slowPages = fake.requests.length;
     // While the second phone joins, each page of the store takes a moment, so the phase line can be seen.
@@ -187,6 +196,9 @@ describe.skipIf(chromiumPath === null)("two phones of one store in Chromium at 4
     slow = false;
     await p2.expectSnack("Tergabung ke Katering Melati — masuk dengan akun toko");
     expect(fake.requests.length).toBeGreaterThan(slowPages);
+    // The code was traded once; both tries ran on its token.
+    const trades = fake.requests.filter((r) => r.path === "/api/v1/devices/link" && JSON.stringify(r.json).includes(linkCode));
+    expect(trades).toHaveLength(1);
 
     // Two active outlets: the outlet question comes before the login.
     await p2.key("branch-choice-screen").waitFor();
@@ -274,5 +286,30 @@ describe.skipIf(chromiumPath === null)("two phones of one store in Chromium at 4
     expect(
       readOne<{ value_json: string }>(two.dbPath, "SELECT value_json FROM settings WHERE key = 'server.link'"),
     ).toBeDefined();
+  }, 120_000);
+
+  // Last: the server stays unreachable from here on.
+  it("keeps the last send time when the server cannot be reached, and shows why in red", async () => {
+    const p1 = phoneOne;
+    const lastPush = () =>
+      JSON.parse(readOne<{ value_json: string }>(one.dbPath, "SELECT value_json FROM settings WHERE key = 'sync'")!.value_json)
+        .lastPushAt as string | null;
+    await p1.openPage("sinkronisasi");
+    await p1.key("sync-run-now").click();
+    await poll(() => p1.key("sync-status-card").textContent()).toMatch(/terkirim0 perubahan/);
+    await poll(() => p1.key("sync-error").count()).toBe(0);
+    const before = lastPush();
+    expect(before).not.toBeNull();
+    const shown = await p1.page.getByText("Terakhir kirim").locator("..").textContent();
+    for (const route of ["/api/v1/sync/pull", "/api/v1/sync/push"]) {
+      fake.route(route.endsWith("pull") ? "GET" : "POST", route, { drop: true });
+    }
+    await p1.key("sync-run-now").click();
+    await poll(() => p1.key("sync-error").textContent()).toBe(
+      "Server sinkronisasi tidak dapat dihubungi. Data tetap tersimpan di perangkat dan akan dikirim saat online.",
+    );
+    expect(lastPush()).toBe(before);
+    expect(await p1.page.getByText("Terakhir kirim").locator("..").textContent()).toBe(shown);
+    await p1.shot("07-offline");
   }, 120_000);
 });

@@ -38,7 +38,7 @@ export type FakeSyncState = {
   ownMark: number;
   /** Link codes that may still be traded for a token, with the time they lapse (ms). */
   readonly linkCodes: Map<string, number>;
-  /** Tokens handed out by the link endpoint, oldest first. */
+  /** Tokens handed out by the link endpoint and not given back, oldest first. */
   readonly linkedTokens: string[];
   /** Adds a change made by another device; gives its sequence number. */
   addChange(change: Omit<FakeLogEntry, "seq">): number;
@@ -72,6 +72,7 @@ const LINK_CODE_TTL_MS = 15 * 60_000;
 export function installFakeSyncServer(fake: FakeServer): FakeSyncState {
   let nextDevice = 1;
   let nextLinkCode = 0;
+  let nextToken = 0;
   const state: FakeSyncState = {
     devices: new Map(),
     log: [],
@@ -105,8 +106,13 @@ export function installFakeSyncServer(fake: FakeServer): FakeSyncState {
     return t === null ? null : (state.devices.get(t) ?? null);
   };
 
-  // Without a code a new account; with one the store of the code (this fake holds one store), where
-  // an install that linked before gets its token again.
+  // The link-code rules, as the app relies on them:
+  // - POST /api/v1/devices/link without a code opens a new account and gives its token;
+  // - with a code, the code is spent at once, whatever the join does next: a code is traded once;
+  //   an install that linked with a code before gets its own token again;
+  // - a code lapses after LINK_CODE_TTL_MS; a spent, lapsed or unknown code is LINK_CODE_INVALID;
+  // - POST /api/v1/devices/unlink with a token ends that token (its device too): a phone that
+  //   leaves the join page without joining gives its traded token back this way.
   const codeLinks = new Map<string, string>();
   fake.route("POST", "/api/v1/devices/link", (req) => {
     const b = body(req);
@@ -120,10 +126,20 @@ export function installFakeSyncServer(fake: FakeServer): FakeSyncState {
       const known = codeLinks.get(install);
       if (known !== undefined) return { body: { token: known } };
     }
-    const token = `tok-link-${state.linkedTokens.length + 1}-${install}`;
+    const token = `tok-link-${++nextToken}-${install}`;
     state.linkedTokens.push(token);
     if (b.linkCode !== undefined) codeLinks.set(install, token);
     return { body: { token } };
+  });
+
+  fake.route("POST", "/api/v1/devices/unlink", (req) => {
+    const token = tokenOf(req);
+    if (token === null) return { status: 401, body: { code: "UNAUTHORIZED", message: "no token" } };
+    const at = state.linkedTokens.indexOf(token);
+    if (at >= 0) state.linkedTokens.splice(at, 1);
+    state.devices.delete(token);
+    for (const [install, t] of codeLinks) if (t === token) codeLinks.delete(install);
+    return { body: { ok: true } };
   });
 
   fake.route("POST", "/api/v1/sync/link-codes", (req) => {

@@ -105,8 +105,8 @@ describe("a handed-over catering order, its voided sale and its second handover"
         "orders.receivePayment",
         { orderId, amount: 0, kind: "SETTLE", method: "TRANSFER", checked: true, reference: null, requestKey: "nol" },
       ],
-      ["orders.useBalance", { orderId, amount: 0 }],
-      ["orders.useBalance", { orderId, amount: -5000 }],
+      ["orders.useBalance", { orderId, amount: 0, requestKey: "nol-saldo" }],
+      ["orders.useBalance", { orderId, amount: -5000, requestKey: "minus-saldo" }],
     ] as const) {
       expect(await store.refusal(name, input), name).toEqual({ code: "INVALID", message: "Nominal harus lebih dari 0" });
     }

@@ -86,7 +86,11 @@ describe("order book actions on a store made through the wizard", () => {
       ["orders.receivePayment", { ...pay, kind: "TIP" }, "Data permintaan tidak sah: kind"],
       ["orders.receivePayment", { ...pay, tip: 1 }, "Data permintaan tidak sah: tip"],
       ["orders.receivePayment", { ...pay, reference: "x".repeat(201) }, "Data permintaan tidak sah: reference terlalu panjang"],
-      ["orders.refundBalance", { customerId: buyerId, amount: 1000, method: "QRIS" }, "Data permintaan tidak sah: method"],
+      [
+        "orders.refundBalance",
+        { customerId: buyerId, amount: 1000, method: "QRIS", requestKey: "k" },
+        "Data permintaan tidak sah: method",
+      ],
       ["orders.list", { filter: "LATE", search: "" }, "Data permintaan tidak sah: filter"],
       ["orders.detail", { orderId: "o".repeat(65) }, "Data permintaan tidak sah: orderId terlalu panjang"],
       ["orders.message", { orderId, key: "weekMenu", lineId: null }, "Data permintaan tidak sah: key"],
@@ -106,8 +110,8 @@ describe("order book actions on a store made through the wizard", () => {
     });
     for (const [name, input] of [
       ["orders.receivePayment", { ...pay, amount: 0 }],
-      ["orders.useBalance", { orderId, amount: -5 }],
-      ["orders.refundBalance", { customerId: buyerId, amount: 0, method: "CASH" }],
+      ["orders.useBalance", { orderId, amount: -5, requestKey: "minus" }],
+      ["orders.refundBalance", { customerId: buyerId, amount: 0, method: "CASH", requestKey: "nol" }],
     ] as const) {
       expect(await store.refusal(name, input), name).toEqual({ code: "INVALID", message: "Nominal harus lebih dari 0" });
     }
@@ -364,9 +368,17 @@ describe("order book actions on a store made through the wizard", () => {
     expect(row).toMatchObject({ name: "Pak Budi", free: 50_000 });
     expect(row.subtitle).toBe("Saldo Rp80.000 · untuk pesanan berjalan Rp30.000");
 
-    const refused = await store.refusal("orders.refundBalance", { customerId: budiId, amount: 60_000, method: "CASH" });
+    const refused = await store.refusal("orders.refundBalance", {
+      customerId: budiId,
+      amount: 60_000,
+      method: "CASH",
+      requestKey: "refund-1",
+    });
     expect(refused).toEqual({ code: "INSUFFICIENT_CREDIT", message: "Saldo bebas pembeli hanya Rp 50.000" });
-    await store.call("orders.refundBalance", { customerId: budiId, amount: 20_000, method: "CASH" });
+    // Pressed twice with one key: paid out once.
+    for (let i = 0; i < 2; i++) {
+      await store.call("orders.refundBalance", { customerId: budiId, amount: 20_000, method: "CASH", requestKey: "refund-2" });
+    }
     row = (await store.call("orders.buyerBalances", {})).rows.find((r) => r.id === budiId)!;
     expect([row.free, row.subtitle]).toEqual([30_000, "Saldo Rp60.000 · untuk pesanan berjalan Rp30.000"]);
     expect(store.one("SELECT after_json AS a FROM audit_logs WHERE action = 'SALDO_REFUND' AND entity_id = ?", [budiId])).toEqual(
@@ -378,7 +390,8 @@ describe("order book actions on a store made through the wizard", () => {
 
     // The rest goes onto the running order from the payment sheet's balance button.
     expect((await store.call("orders.paymentSheet", { orderId: running })).freeBalance).toBe(30_000);
-    await store.call("orders.useBalance", { orderId: running, amount: 20_000 });
+    for (let i = 0; i < 2; i++)
+      await store.call("orders.useBalance", { orderId: running, amount: 20_000, requestKey: "saldo-1" });
     const sheet = await store.call("orders.paymentSheet", { orderId: running });
     expect([sheet.paid, sheet.remaining, sheet.freeBalance]).toEqual([50_000, 0, 10_000]);
   });

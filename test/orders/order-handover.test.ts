@@ -5,12 +5,17 @@ import {
   PreorderHandover,
   PreorderPayments,
   freeBuyerBalance,
+  handoverFromDetail,
+  shipBeforePaidDueDefault,
   loadPreorderRow,
   preorderPaidAmount,
   readOrderPayments,
   setAccountTermsDaysHook,
 } from "../../src/orders/index.ts";
 import { addProduct, addPromotion } from "../checkout/checkout-fixture.ts";
+import { VoidService } from "../../src/checkout/index.ts";
+import { ReceivableService, receivableReminderMessage } from "../../src/receivables/index.ts";
+import { setLoyalty } from "../customers/loyalty/loyalty-fixture.ts";
 import { OWNER_PIN } from "../setup/store-fixture.ts";
 import { addPayment } from "./order-fixture.ts";
 import { buyer, caught, cateringOrder, count, footprint, jsonText, moneyStore, staffWith } from "./money-store.ts";
@@ -51,7 +56,7 @@ describe("handing a catering order over as a sale", () => {
 
     PreorderPayments.receivePayment(owner, orderId, 40000, "DP", "CASH");
     PreorderPayments.useBuyerBalance(owner, orderId, 30000);
-    PreorderPayments.receivePayment(owner, orderId, 10000, "SETTLE", "CASH");
+    PreorderPayments.receivePayment(owner, orderId, 10000, "EXTRA", "CASH");
     expect(preorderPaidAmount(db, orderId)).toBe(80000);
 
     // The kitchen cooked the first line and the courier delivered it before the sale was recorded.
@@ -124,7 +129,7 @@ describe("handing a catering order over as a sale", () => {
     expect(readOrderPayments(order).map((e) => [e.kind, e.method, e.amount, e.checked])).toEqual([
       ["DP", "CASH", 40000, true],
       ["SALDO", "SALDO", 30000, true],
-      ["SETTLE", "CASH", 10000, true],
+      ["EXTRA", "CASH", 10000, true],
     ]);
     const audit = db.queryOne<{ after_json: string }>(
       "SELECT after_json FROM audit_logs WHERE action = 'HANDOVER' AND entity_id = ?",
@@ -297,5 +302,79 @@ describe("what the handover refuses", () => {
     } finally {
       setAccountTermsDaysHook(null);
     }
+  });
+});
+
+describe("points earned by a handed-over catering order", () => {
+  const pointsOf = (db: ReturnType<typeof moneyStore>["db"], customerId: string) =>
+    Number(
+      db.queryOne<{ v: number }>("SELECT coalesce(sum(points), 0) AS v FROM loyalty_ledger WHERE customer_id = ?", [customerId])!
+        .v,
+    );
+
+  it.each([
+    { name: "paid in full by transfer", transfer: 100000, fromBalance: 0, points: 10 },
+    { name: "paid partly from a balance topped up before", transfer: 60000, fromBalance: 40000, points: 6 },
+    { name: "shipped before paid, the rest on credit", transfer: 70000, fromBalance: 0, points: 10 },
+    { name: "paid wholly from a balance topped up before", transfer: 0, fromBalance: 100000, points: 0 },
+  ])("$name earns once on the order's own money, taken back on void", ({ transfer, fromBalance, points }) => {
+    const store = moneyStore();
+    const { db, owner } = store;
+    setLoyalty(db, { enabled: true, earnPerRupiah: 10000 });
+    const c = buyer(db);
+    if (fromBalance > 0) CustomerCreditService.post(owner, fromBalance, c, "TOPUP", "top up lama");
+    const { orderId } = cateringOrder(db, c, [{ name: "Nasi Kotak", qty: 4, unit_idr: 25000, status: "ORDERED" }]);
+    if (transfer > 0) PreorderPayments.receivePayment(owner, orderId, transfer, "DP", "TRANSFER");
+    if (fromBalance > 0) PreorderPayments.useBuyerBalance(owner, orderId, fromBalance);
+    const short = transfer + fromBalance < 100000;
+    const sold = PreorderHandover.handover(
+      owner,
+      orderId,
+      "k-points",
+      short ? { shipBeforePaid: true, reason: "langganan" } : {},
+    );
+    PreorderHandover.handover(owner, orderId, "k-points", short ? { shipBeforePaid: true, reason: "langganan" } : {});
+    expect(pointsOf(db, c)).toBe(points);
+    VoidService.voidSale(owner, sold.saleId, "salah catat");
+    expect(pointsOf(db, c)).toBe(0);
+  });
+});
+
+describe("a ship-before-paid receivable's due date", () => {
+  it("carries the date the dialog gave, counts as late once past it and says so in the reminder", () => {
+    const store = moneyStore();
+    const { db, owner, clock } = store;
+    const c = buyer(db);
+    db.execute("UPDATE customers SET phone = '0812 3456 7890' WHERE id = ?", [c]);
+    const order = () => cateringOrder(db, c, [{ name: "Menu", qty: 1, unit_idr: 100000 }]).orderId;
+
+    const refused = order();
+    for (const [dueDate, message] of [
+      ["2026-03-09", "Jatuh tempo tidak boleh sebelum hari ini"],
+      ["2026-02-30", "Tanggal jatuh tempo tidak valid"],
+      ["besok", "Tanggal jatuh tempo tidak valid"],
+    ]) {
+      expect(caught(() => handoverFromDetail(owner, refused, true, "pelanggan tetap", dueDate)).message).toBe(message);
+    }
+    expect([count(db, "receivables"), count(db, "sales")]).toEqual([0, 0]);
+
+    const dated = order();
+    addPayment(db, c, dated, 30000);
+    const sold = handoverFromDetail(owner, dated, true, "pelanggan tetap", shipBeforePaidDueDefault());
+    const receivable = db.queryOne<{ id: string; due_date: string }>("SELECT id, due_date FROM receivables WHERE sale_id = ?", [
+      sold.saleId,
+    ])!;
+    // 10 March in Jakarta plus the default 7 days
+    expect(receivable.due_date).toBe("2026-03-17");
+    handoverFromDetail(owner, order(), true, "pelanggan tetap", null);
+
+    expect(ReceivableService.list(owner, "ALL", false, "", "OPEN").overdueOutstanding).toBe(0);
+    clock.advanceMs(10 * 86_400_000);
+    const page = ReceivableService.list(owner, "ALL", false, "", "OPEN");
+    expect([page.totalOutstanding, page.overdueOutstanding]).toEqual([170000, 70000]);
+    expect(ReceivableService.list(owner, "ALL", true, "", "OPEN").rows.map((r) => r.id)).toEqual([receivable.id]);
+    expect(receivableReminderMessage(owner, receivable.id).message).toContain(
+      "dengan sisa Rp70.000 yang telah jatuh tempo pada 17 Maret 2026 (lewat 3 hari)",
+    );
   });
 });

@@ -129,7 +129,8 @@ describe("the order list", () => {
     const few = counted();
     grow(5, 60);
     expect(counted()).toBe(few);
-    expect(few).toBeLessThanOrEqual(5);
+    // Five reads of the order book and one of the user's outlets.
+    expect(few).toBeLessThanOrEqual(6);
 
     grow(60, ORDER_LIST_LIMIT + 20);
     const all = listOrders(ctx, { filter: "CONFIRMING" });

@@ -200,7 +200,7 @@ describe("taking and moving a buyer's money", () => {
     const store = moneyStore();
     const { customerId, orderId } = paidOrder(store);
     expect(P.releaseOverpay(store.owner, orderId)).toBe(0);
-    P.receivePayment(store.owner, orderId, 120000, "SETTLE", "CASH");
+    P.receivePayment(store.owner, orderId, 120000, "EXTRA", "CASH");
     expect(P.releaseOverpay(store.owner, orderId)).toBe(20000);
     expect(freeBuyerBalance(store.owner, customerId)).toBe(20000);
     expect(caught(() => P.refundBuyerBalance(store.owner, customerId, 20001, "CASH")).message).toBe(

@@ -20,7 +20,7 @@ import {
   proofPurgeAt,
   proofStatusText,
   proofablePaymentsOfSale,
-  stripImageMetadata,
+  cleanImage,
 } from "../../src/receivables/index.ts";
 import { ServiceContext } from "../../src/access/index.ts";
 import { addUser, auditRows, caught, contextFor, openStore } from "../access/fixtures.ts";
@@ -61,7 +61,7 @@ describe("PaymentProofService.add", () => {
   it("stores the stripped photo under photos/<id>.jpg and a synced row that lives 90 days", () => {
     const photo = tinyJpeg();
     const proof = PaymentProofService.add(contextFor(db, "u-owner"), photo, folder, transfer, saleOfKasir, "CAMERA");
-    const stripped = stripImageMetadata(photo);
+    const stripped = cleanImage(photo)?.bytes ?? new Uint8Array(0);
     expect(stripped.length).toBeLessThan(photo.length);
     expect(proof.photoPath).toBe(join(folder, "photos", `${proof.id}.jpg`));
     expect(new Uint8Array(readFileSync(proof.photoPath as string))).toEqual(stripped);
@@ -142,8 +142,75 @@ describe("PaymentProofService.add", () => {
     expect(proofablePaymentsOfSale(db, saleOfKasir).map((p) => p.id)).toEqual([ewallet, transfer, qris]);
   });
 
+  describe("files that are not whole photos", () => {
+    const ascii = (t: string) => Array.from(t, (c) => c.charCodeAt(0));
+    const gps = ascii("GPS -6.2001,106.8166");
+    const app1 = (payload: number[]) => [0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff, ...payload];
+    const exifWithGps = app1([...ascii("Exif"), 0, 0, ...gps]);
+    /** tinyJpeg up to the end of its Exif segment, without the rest. */
+    const cutAfterExif = (): Uint8Array => {
+      const j = tinyJpeg();
+      const app0End = 2 + 2 + ((j[4] << 8) | j[5]);
+      const exifEnd = app0End + 2 + ((j[app0End + 2] << 8) | j[app0End + 3]);
+      return Uint8Array.from([...j.subarray(0, exifEnd), ...exifWithGps]);
+    };
+    const paddedAfterSoi = (): Uint8Array => Uint8Array.from([0xff, 0xd8, 0x00, ...exifWithGps, ...tinyJpeg().subarray(2)]);
+    const hugePng = (): Uint8Array => {
+      const png = tinyPng();
+      // IHDR's width and height are the 4-byte words after the chunk's type.
+      new DataView(png.buffer).setUint32(16, 100_000);
+      new DataView(png.buffer).setUint32(20, 100_000);
+      return png;
+    };
+    const binary = (): Uint8Array => {
+      const b = new Uint8Array(200 * 1024);
+      b.set([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1]);
+      for (let i = 7; i < b.length; i++) b[i] = (i * 31) & 0xff;
+      return b;
+    };
+
+    it.each([
+      ["an HTML page", () => Uint8Array.from(ascii("<html><script>alert(1)</script></html>"))],
+      ["200 KB of a program", binary],
+      ["a JPEG cut short after its Exif segment", cutAfterExif],
+      ["a JPEG with a padding byte after its start", paddedAfterSoi],
+      ["a PNG that claims 100000 × 100000", hugePng],
+      ["a PNG without its end", () => tinyPng().subarray(0, tinyPng().length - 12)],
+    ])("refuses %s and stores nothing", (_what, make) => {
+      const e = caught(() =>
+        PaymentProofService.add(contextFor(db, "u-owner"), make(), folder, transfer, saleOfKasir, "GALLERY"),
+      );
+      expect([e.code, e.message]).toEqual(["INVALID", "Foto tidak terbaca. Pakai foto JPG atau PNG dari kamera atau galeri."]);
+      expect(db.queryAll("SELECT id FROM payment_proofs")).toEqual([]);
+      expect(photoFiles()).toEqual([]);
+    });
+
+    it("stores the rebuild only: no metadata and nothing after the image's end", () => {
+      const j = tinyJpeg();
+      const withTail = Uint8Array.from([...j, ...exifWithGps, 0xff, 0xd9]);
+      const stored = PaymentProofService.add(contextFor(db, "u-owner"), withTail, folder, transfer, saleOfKasir, "CAMERA");
+      const bytes = new Uint8Array(readFileSync(stored.photoPath as string));
+      const text = Buffer.from(bytes).toString("latin1");
+      expect(text).not.toContain("GPS");
+      expect(text).not.toContain("kamera rahasia");
+      expect(Array.from(bytes.subarray(bytes.length - 2))).toEqual([0xff, 0xd9]);
+      expect(bytes).toEqual(cleanImage(j)?.bytes);
+    });
+  });
+
   describe("refusals leave no row and no file", () => {
-    const big = (n: number): Uint8Array => new Uint8Array(n).fill(7);
+    /** tinyJpeg with its scan grown by `extra` coded bytes. */
+    const jpegWithScan = (extra: number): Uint8Array => {
+      const base = tinyJpeg();
+      const eoi = base.length - 2;
+      const out = new Uint8Array(base.length + extra);
+      out.set(base.subarray(0, eoi), 0);
+      out.fill(0x11, eoi, eoi + extra);
+      out.set([0xff, 0xd9], eoi + extra);
+      return out;
+    };
+    /** A JPEG whose rebuild without metadata is exactly `n` bytes. */
+    const big = (n: number): Uint8Array => jpegWithScan(n - (cleanImage(tinyJpeg())?.bytes.length ?? 0));
     /** A JPEG over 8 MiB whose comment segments make up all but a few hundred bytes. */
     const jpegHeavyWithComments = (): Uint8Array => {
       const base = tinyJpeg();
@@ -219,7 +286,7 @@ describe("PaymentProofService.add", () => {
       const heavy = jpegHeavyWithComments();
       expect(heavy.length).toBeGreaterThan(8 * 1024 * 1024);
       const small = PaymentProofService.add(owner, heavy, folder, transfer, saleOfKasir, "GALLERY");
-      expect(small.bytes).toBe(stripImageMetadata(tinyJpeg()).length);
+      expect(small.bytes).toBe(cleanImage(tinyJpeg())?.bytes.length);
     });
 
     it("a failed transaction removes the new file and leaves the replaced proof and its file alone", () => {

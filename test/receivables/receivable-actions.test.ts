@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ActionStore } from "../app/action-store.ts";
-import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
+import { RoleService, ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
 import type { ReceivablesActionTypes } from "../../src/receivables/actions.ts";
 import { addCustomer, addReceivable, addSale } from "./fixtures.ts";
 
@@ -158,6 +158,53 @@ describe("receivables and top-up actions", () => {
     expect(notes.filter((n) => n === "Pengingat WhatsApp dikirim ke 0812 3456 7890 (sisa Rp75.000)")).toHaveLength(2);
     // A paid receivable gets no reminder.
     expect((await store.refusal("receivables.reminder", { receivableId })).message).toBe("Piutang sudah lunas atau dibatalkan");
+  });
+
+  it("never shows the full phone to a finance user without the contact right, not even inside a note", async () => {
+    const due = addReceivable(store.db, { number: "PTG-0003", customerId: budiId, amount: 70_000 });
+    await store.call("receivables.reminder", { receivableId: due });
+    await store.call("receivables.addNote", { receivableId: due, note: "nomor lain +62 813-1111-2222, janji Jumat" });
+    const owner = new ServiceContext(
+      store.db,
+      loadSessionUser(store.db, store.one<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username]).id),
+    );
+    const roleId = RoleService.saveRole(owner, null, ["finance.view", "finance.manage", "customers.view"], "STAFF");
+    const clerk = { name: "Admin Tagih", username: "tagih", pin: "1357" };
+    await StaffService.createStaff(owner, { ...clerk, roleId, allOutlets: true, courier: false, phone: null });
+    await store.login(clerk.username, clerk.pin);
+    try {
+      const calls: [string, unknown][] = [
+        ["receivables.list", { branch: null, filter: "ALL", search: "" }],
+        ["receivables.detail", { receivableId: due }],
+        ["customers.search", { query: "", limit: 50 }],
+        ["customers.search", { query: "Budi", limit: 50 }],
+        ["customers.detail", { customerId: budiId }],
+        ["customers.memberPanel", { customerId: budiId }],
+        ["customers.pointsHistory", { customerId: budiId }],
+      ];
+      // Ids, numbers and times carry digits of their own; every other text is what a person reads.
+      const shown = (v: unknown, key = ""): string[] => {
+        if (typeof v === "string")
+          return /(^id$|_id$|Id$|[nN]umber|^at$|_at$|At$)/.test(key) || /^\d{4}-\d\d-\d\d/.test(v) ? [] : [v];
+        if (Array.isArray(v)) return v.flatMap((x) => shown(x));
+        if (v !== null && typeof v === "object") return Object.entries(v).flatMap(([k, x]) => shown(x, k));
+        return [];
+      };
+      for (const [name, input] of calls) {
+        const body = await store.raw(name, input);
+        expect(body.error, name).toBeUndefined();
+        for (const text of shown(body.value)) expect(text, name).not.toMatch(/\d(?:[ -]?\d){7}/);
+      }
+      const notes = (await store.call("receivables.detail", { receivableId: due })).notes.map((n) => n.note);
+      expect(notes).toEqual([
+        "nomor lain +62 ••••••••••222, janji Jumat",
+        "Pengingat WhatsApp dikirim ke 0812•••••••890 (sisa Rp70.000)",
+      ]);
+    } finally {
+      await store.login(OWNER.username, OWNER.pin);
+    }
+    const full = (await store.call("receivables.detail", { receivableId: due })).notes.map((n) => n.note);
+    expect(full).toContain("Pengingat WhatsApp dikirim ke 0812 3456 7890 (sisa Rp70.000)");
   });
 
   it("books a top-up once for one number however often it is sent, and again for a new number", async () => {

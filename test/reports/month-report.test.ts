@@ -138,9 +138,11 @@ describe("the catering month report", () => {
     });
   });
 
-  it("asks sales.checkout for the figures and reports.view for the menus", () => {
+  it("asks sales.checkout or reports.view for the figures and reports.view for the menus", () => {
     const noSales = new ServiceContext(m.store.db, userWith(["reports.view"], null, m.store.cashierId));
-    expect(caught(() => CateringReports.monthCosts(noSales, "2026-01")).code).toBe("FORBIDDEN");
+    expect(CateringReports.monthCosts(noSales, "2026-01").sales).toBeGreaterThanOrEqual(0);
+    const neither = new ServiceContext(m.store.db, userWith(["services.operate"], null, m.store.cashierId));
+    expect(caught(() => CateringReports.monthCosts(neither, "2026-01")).code).toBe("FORBIDDEN");
     const noReports = new ServiceContext(m.store.db, userWith(["sales.checkout"], null, m.store.cashierId));
     expect(caught(() => CateringReports.bestMenus(noReports, "2026-01-01", "2026-01-31")).code).toBe("FORBIDDEN");
     expect(caught(() => CateringReports.monthCosts(m.store.owner, "2026-13")).code).toBe("FORMAT");

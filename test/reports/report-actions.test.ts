@@ -79,11 +79,13 @@ describe("report actions at the host", () => {
     expect(Buffer.from(file.base64, "base64").subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
   });
 
-  it("keeps the recap page's controls for a cashier and shows why there is no recap; the day close refuses", async () => {
+  it("refuses a cashier the recap, its outlet list included, and the day close", async () => {
     await store.login(CASHIER.username, CASHIER.pin);
     try {
-      const recap = await store.call("reports.cashRecap", { period: today(), scope: null });
-      expect([recap.error, recap.hasRows]).toEqual(["Anda tidak memiliki akses laporan", false]);
+      expect(await store.refusal("reports.cashRecap", { period: today(), scope: null })).toEqual({
+        code: "FORBIDDEN",
+        message: "Anda tidak memiliki akses laporan",
+      });
       expect(await store.refusal("reports.dayClose", { day: null })).toEqual({
         code: "FORBIDDEN",
         message: "Anda tidak memiliki akses untuk tindakan ini",

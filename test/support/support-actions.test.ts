@@ -176,7 +176,10 @@ describe("support actions on a store made through the wizard", () => {
   it("takes uploads only from the page, as raw bytes", async () => {
     expect((await upload(tinyJpeg(), null)).status).toBe(401);
     expect((await upload(tinyJpeg(), store.app.pageCookie, "image/jpeg")).status).toBe(415);
-    expect((await upload(new Uint8Array(0))).status).toBe(400);
+    // An empty file is kept like any other; the action that takes it refuses it in its own words.
+    const empty = await upload(new Uint8Array(0));
+    expect(empty.status).toBe(200);
+    expect((await store.refusal("support.addPicture", { uploadId: empty.body.value!.uploadId })).code).toBe("INVALID");
   });
 
   it("lets the owner see every ticket and a cashier only their own, with the new replies marked", async () => {

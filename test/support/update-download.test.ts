@@ -115,18 +115,32 @@ describe("downloadUpdateFile", () => {
         return { ...a, body: Buffer.concat([a.body as Buffer, Buffer.from([0])]) };
       },
     ],
-  ])("a server that sends %s gives up after six attempts, not restarting forever", async (_name, answer) => {
+  ])("a server that sends %s is cut off at the size and answered as damaged at once", async (_name, answer) => {
     let n = 0;
     // Once the download has clearly run away, fail plainly so the test ends either way.
     link.fake.route("GET", PATH, (req) => (++n > 12 ? { status: 500, body: "" } : answer(req)));
     writeFileSync(join(dir, "app.apk.part"), bytes.subarray(0, 1000));
-    await expect(download()).rejects.toMatchObject({
-      code: "UPDATE_DOWNLOAD",
-      message:
-        'Unduhan terputus. Periksa koneksi internet lalu tekan "Coba lagi" — unduhan dilanjutkan dari bagian terakhir. (File lebih besar dari seharusnya)',
+    let most = 0;
+    await expect(
+      downloadUpdateFile(
+        link.http,
+        link.fake.url + PATH,
+        file,
+        dir,
+        new DownloadCancelToken(),
+        (received) => {
+          most = Math.max(most, received, existsSync(join(dir, "app.apk.part")) ? statSync(join(dir, "app.apk.part")).size : 0);
+        },
+        { sleep: async (ms) => void sleeps.push(ms) },
+      ),
+    ).rejects.toMatchObject({
+      code: "UPDATE_CHECKSUM",
+      message: "File pembaruan rusak (lebih besar dari ukuran yang diumumkan). File dihapus; silakan unduh ulang.",
     });
-    expect(link.fake.requests).toHaveLength(6);
-    expect(sleeps).toEqual([2000, 4000, 6000, 8000, 10000]);
+    expect(link.fake.requests).toHaveLength(1);
+    expect(sleeps).toEqual([]);
+    expect(most).toBeLessThanOrEqual(bytes.length);
+    expect(existsSync(join(dir, "app.apk.part"))).toBe(false);
   });
 
   it("a cancel before the next attempt ends with UPDATE_CANCELLED and keeps the part", async () => {

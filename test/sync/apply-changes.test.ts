@@ -119,13 +119,12 @@ describe("applyChanges", () => {
     expect(applyChanges(db, [del(T1)], "dev-a").applied).toBe(1);
   });
 
-  it("applies an UPSERT without data as a deletion and clears extras that a later row lacks", () => {
+  it("clears extras that a later row lacks", () => {
     const db = store();
     applyChanges(db, [up("units", "u1", unitData("u1", "Kilo", T1, { rak: "A" }), T1)], "dev-a");
     applyChanges(db, [up("units", "u1", unitData("u1", "Kilo", T2), T2)], "dev-a");
     expect(db.queryOne("SELECT 1 FROM sync_row_extras WHERE row_id = 'u1'")).toBeNull();
-    applyChanges(db, [up("units", "u1", null, "2026-01-03T00:00:00.000Z")], "dev-a");
-    expect(unit(db, "u1")).toBeNull();
+    expect(unit(db, "u1")?.name).toBe("Kilo");
   });
 
   it("inserts a key-only row with DO NOTHING", () => {
@@ -201,14 +200,16 @@ describe("a malformed pulled change", () => {
     ["a change without id", { table: "units", op: "UPSERT", data: {} }],
     ["an op that is not text", { table: "units", id: "u9", op: 1, data: null }],
     ["a device id that is a number", { ...good("u9"), deviceId: 7 }],
-    ["a 30 February", { ...good("u9"), updatedAt: "2026-02-30T00:00:00Z" }],
-    ["a time without a zone", { ...good("u9"), updatedAt: "2026-03-01T00:00:00" }],
-    ["a row time that is not a time", up("units", "u9", unitData("u9", "x", "kemarin"), T1)],
-  ])("is skipped, counted and logged, and the rest of the page applies: %s", (_name, bad) => {
+    ["an UPSERT without data", up("units", "u9", null, T2)],
+    ["an UPSERT whose data is a list", { ...good("u9"), data: [1, 2] }],
+    ["an op this app does not know", { ...good("u9"), op: "PATCH", updatedAt: T2 }],
+    ["an op in lower case", { ...good("u9"), op: "delete", updatedAt: T2 }],
+  ])("is skipped, counted and logged, deletes nothing, and the rest of the page applies: %s", (_name, bad) => {
     const db = hookedStore();
+    db.insert("units", unitData("u9", "lokal", T1));
     const r = applyChanges(db, [good("u1"), bad, good("u3")], "dev-a");
     expect(r).toEqual({ applied: 2, skipped: 0, conflicts: 0, malformed: 1, renamed: 0 });
-    expect([unit(db, "u1")?.name, unit(db, "u3")?.name, unit(db, "u9")]).toEqual(["u1", "u3", null]);
+    expect([unit(db, "u1")?.name, unit(db, "u3")?.name, unit(db, "u9")?.name]).toEqual(["u1", "u3", "lokal"]);
     expect(readSyncFlag(db, "applying")).toBe("0");
     const entries = logged(db);
     expect(entries).toHaveLength(1);
@@ -216,23 +217,53 @@ describe("a malformed pulled change", () => {
     expect(entries[0].message).toMatch(/^SYNC_BAD_CHANGE: Perubahan tarikan rusak dilewati/);
   });
 
-  it("does not win last-writer-wins with an impossible date that a lenient parse rolls into March", () => {
+  it("goes by the time alone: a row whose time cannot be read still arrives, it only cannot lose on time", () => {
     const db = hookedStore();
     db.insert("units", unitData("u1", "lokal", "2026-03-01T12:00:00.000Z"));
+    db.insert("units", unitData("u2", "lokal", "2026-03-01T12:00:00.000Z"));
     const r = applyChanges(
       db,
-      [up("units", "u1", unitData("u1", "masuk", "2026-02-30T00:00:00Z"), "2026-02-30T00:00:00Z")],
+      [
+        // Rolled into March, 30 February would be older than the local row and lose.
+        up("units", "u1", unitData("u1", "masuk", "2026-02-30T00:00:00Z"), "2026-02-30T00:00:00Z"),
+        up("units", "u2", unitData("u2", "masuk", "kemarin"), "kemarin"),
+      ],
       "dev-a",
     );
-    expect(r.malformed).toBe(1);
-    expect(unit(db, "u1")?.name).toBe("lokal");
-    // A readable later time with an offset still wins.
-    applyChanges(
+    expect(r).toEqual({ applied: 2, skipped: 0, conflicts: 0, malformed: 0, renamed: 0 });
+    expect([unit(db, "u1")?.name, unit(db, "u2")?.name]).toEqual(["masuk", "masuk"]);
+    expect(logged(db)).toEqual([]);
+  });
+});
+
+describe("pulled times without a zone", () => {
+  const zone = process.env.TZ;
+  beforeEach(() => {
+    process.env.TZ = "Asia/Jakarta";
+  });
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it("are read in this device's local time, against the local row under last-writer-wins", () => {
+    const db = hookedStore();
+    // Both rows were written at 10:00 UTC; the pulled ones carry no zone.
+    db.insert("units", unitData("u1", "lokal", "2026-01-01T10:00:00.000Z"));
+    db.insert("units", unitData("u2", "lokal", "2026-01-01T10:00:00.000Z"));
+    const r = applyChanges(
       db,
-      [up("units", "u1", unitData("u1", "masuk", "2026-03-02T08:00:00+07:00"), "2026-03-02T08:00:00+07:00")],
+      [
+        // 10:00 in Jakarta is 03:00 UTC: older than the local row, which stays.
+        up("units", "u1", unitData("u1", "masuk", "2026-01-01T10:00:00"), "2026-01-01T10:00:00"),
+        // 18:00 in Jakarta is 11:00 UTC: newer, so it is taken.
+        up("units", "u2", unitData("u2", "masuk", "2026-01-01T18:00:00"), "2026-01-01T18:00:00"),
+        up("units", "u3", unitData("u3", "baru", "2026-01-01T10:00:00"), "2026-01-01T10:00:00"),
+        up("units", "u4", unitData("u4", "baru", "2026-01-01T10:00:00Z"), "2026-01-01T10:00:00Z"),
+      ],
       "dev-a",
     );
-    expect(unit(db, "u1")?.name).toBe("masuk");
+    expect(r).toEqual({ applied: 3, skipped: 1, conflicts: 0, malformed: 0, renamed: 0 });
+    expect([1, 2, 3, 4].map((n) => unit(db, `u${n}`)?.name)).toEqual(["lokal", "masuk", "baru", "baru"]);
   });
 });
 

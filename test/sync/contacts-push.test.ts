@@ -7,6 +7,7 @@ import {
   staffContactRow,
   type ContactsSend,
 } from "../../src/sync/index.ts";
+import { SyncSettings } from "../../src/setup/index.ts";
 import { installFakeSyncServer, type FakeSyncState } from "../fake-server/index.ts";
 import { addStaff, newStore } from "../setup/store-fixture.ts";
 import { syncDevice } from "./sync-fixture.ts";
@@ -38,9 +39,25 @@ function contactRequests() {
 }
 
 describe("contacts push", () => {
+  it("sends nothing while sync is off, though the phone holds a server token", async () => {
+    const d = await syncDevice(link.fake);
+    addCustomer(d.db, { name: "Budi", phone: "0812 3456 7890", email: "budi@contoh.id" });
+    await ContactsPushService.run(d.db, d.server, () => undefined);
+    expect(contactRequests()).toEqual([]);
+    expect(loadContactsPushStatus(d.db).lastRunAt).toBeNull();
+    SyncSettings.update(d.db, { enabled: true });
+    await ContactsPushService.run(d.db, d.server, () => undefined);
+    expect(
+      contactRequests()
+        .flat()
+        .some((c) => c.name === "Budi"),
+    ).toBe(true);
+  });
+
   it("pages staff first, then customers, 200 contacts a request, and ends DONE", async () => {
     const d = await syncDevice(link.fake);
     const db = d.db;
+    SyncSettings.update(db, { enabled: true });
     const usersNow = db.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM users")?.n ?? 0;
     db.transaction(() => {
       for (let i = usersNow; i < 250; i++) addStaff(db, "CASHIER", { username: `kasir${i}` });

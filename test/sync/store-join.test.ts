@@ -23,6 +23,8 @@ import {
   NO_STORE_DATA_MESSAGE,
   SyncEngine,
   joinExistingStore,
+  dropLeftoverJoinLink,
+  leaveJoinPage,
   readSyncFlag,
 } from "../../src/sync/index.ts";
 import { installFakeSyncServer, type FakeSyncState } from "../fake-server/index.ts";
@@ -73,7 +75,17 @@ function path(p: string): string {
   return p.split("?")[0];
 }
 
-/** Nothing of an attempt is left: no store rows, no link, not joining, sync off. */
+/**
+ * Nothing of an attempt is left: no store rows, no link, not joining, sync off. A failure after the
+ * code was traded keeps the link for a retry until the page is left, so the page is left first.
+ */
+async function expectNothingLeftOnceLeft(phone: Fresh): Promise<void> {
+  const token = phone.engine.server.authToken();
+  await leaveJoinPage(phone.engine);
+  expectNothingLeft(phone.db);
+  if (token !== null) expect(state.linkedTokens).not.toContain(token);
+}
+
 function expectNothingLeft(db: StoreDatabase): void {
   expect(count(db, "business_profile")).toBe(0);
   expect(count(db, "users")).toBe(0);
@@ -182,7 +194,7 @@ describe("joining a store the server holds", () => {
     const e = await caught(joinExistingStore(phone.engine, state.issueLinkCode(), "H2", "Uji"));
     expect([e.code, e.message]).toEqual(["NO_STORE_DATA", NO_STORE_DATA_MESSAGE]);
     expect(phone.engine.joinPhase).toBe("error");
-    expectNothingLeft(phone.db);
+    await expectNothingLeftOnceLeft(phone);
     // Device-only settings outlive the wipe.
     expect(readSetting(phone.db, "printer.mobile")).toEqual({ name: "Dapur" });
   });
@@ -195,6 +207,59 @@ describe("joining a store the server holds", () => {
     expect([e.code, e.message]).toEqual(["LINK_CODE_INVALID", LINK_CODE_INVALID_MESSAGE]);
     expect((link.fake.last("/api/v1/devices/link")!.json as { linkCode: string }).linkCode).toBe("ZZZZ9999");
     expectNothingLeft(phone.db);
+  });
+
+  it("keeps the traded link while the page stays open, so the same code joins with another device code", async () => {
+    const first = await pushedStore();
+    const phone = await freshDevice();
+    const code = state.issueLinkCode();
+    const taken = await caught(joinExistingStore(phone.engine, code, "H1", "Uji"));
+    expect(taken.code).toBe("DEVICE_CODE_TAKEN");
+    expect(count(phone.db, "business_profile")).toBe(0);
+    const kept = phone.engine.server.authToken();
+    expect(state.linkedTokens).toContain(kept);
+
+    const joined = await joinExistingStore(phone.engine, ` ${code.toLowerCase()} `, "H2", "Uji");
+    expect(joined.storeName).toBe("Dapur Bu Sri");
+    expect(phone.engine.server.authToken()).toBe(kept);
+    // One trade of the code, both tries on its token.
+    expect(link.fake.requests.filter((r) => path(r.path) === "/api/v1/devices/link")).toHaveLength(1);
+    expect([...state.devices.values()].map((d) => d.deviceCode).sort()).toEqual(["H1", "H2"]);
+    // Joined: leaving the page, or the next start, takes nothing away.
+    await leaveJoinPage(phone.engine);
+    await dropLeftoverJoinLink(phone.engine);
+    expect(phone.engine.server.authToken()).toBe(kept);
+    expect(first.engine.server.authToken()).not.toBeNull();
+  });
+
+  it("gives the kept link back, here and on the server, when the page is left or the app starts again", async () => {
+    await pushedStore();
+    for (const end of ["leave", "restart"] as const) {
+      const phone = await freshDevice();
+      const e = await caught(joinExistingStore(phone.engine, state.issueLinkCode(), "H1", "Uji"));
+      expect(e.code).toBe("DEVICE_CODE_TAKEN");
+      const kept = phone.engine.server.authToken();
+      expect(kept).not.toBeNull();
+      if (end === "leave") {
+        await leaveJoinPage(phone.engine);
+      } else {
+        // Another run of the app on the same store file: no page of that run can retry.
+        await dropLeftoverJoinLink(new SyncEngine(phone.db, phone.engine.server));
+      }
+      expectNothingLeft(phone.db);
+      expect(state.linkedTokens, end).not.toContain(kept);
+      expect(readSyncFlag(phone.db, "joinLink")).toBe("");
+    }
+  });
+
+  it("a new code after a failure gives the older traded token back first", async () => {
+    await pushedStore();
+    const phone = await freshDevice();
+    await caught(joinExistingStore(phone.engine, state.issueLinkCode(), "H1", "Uji"));
+    const older = phone.engine.server.authToken();
+    await joinExistingStore(phone.engine, state.issueLinkCode(), "H3", "Uji");
+    expect(state.linkedTokens).not.toContain(older);
+    expect(state.linkedTokens).toContain(phone.engine.server.authToken());
   });
 
   it("wipes a half-loaded store when a page fails, so the welcome shows again", async () => {
@@ -210,7 +275,7 @@ describe("joining a store the server holds", () => {
     const e = await caught(joinExistingStore(phone.engine, state.issueLinkCode(), "H2", "Uji"));
     expect([e.code, e.message]).toEqual(["BOOM", "server rusak"]);
     expect(real).toBeGreaterThan(10);
-    expectNothingLeft(phone.db);
+    await expectNothingLeftOnceLeft(phone);
     expect(count(phone.db, "units")).toBe(0);
   });
 
@@ -227,7 +292,7 @@ describe("joining a store the server holds", () => {
       "SYNC_UNREACHABLE",
       "Server sinkronisasi tidak dapat dihubungi. Periksa koneksi internet, lalu coba lagi.",
     ]);
-    expectNothingLeft(phone.db);
+    await expectNothingLeftOnceLeft(phone);
   });
 
   it("ends on a server answer it cannot read, and leaves nothing of the attempt", async () => {
@@ -239,7 +304,7 @@ describe("joining a store the server holds", () => {
     link.fake.route("POST", "/api/v1/sync/register", { body: { deviceId: 42 } });
     const e2 = await caught(joinExistingStore(phone.engine, state.issueLinkCode(), "H2", "Uji"));
     expect(e2.code).toBe("SYNC_BAD_ANSWER");
-    expectNothingLeft(phone.db);
+    await expectNothingLeftOnceLeft(phone);
   });
 
   it("reads the pages as the server gives them: an empty page ends, the cursor never goes back, a stuck server ends too", async () => {

@@ -463,8 +463,9 @@ describe("a pulled page with changes that cannot be read", () => {
         id: "u-bad-2",
         op: "UPSERT",
         deviceId: "dev-9",
-        updatedAt: "2026-02-30T00:00:00Z",
-        data: row("u-bad-2", T),
+        updatedAt: T,
+        // An UPSERT without its row: unreadable, never a deletion.
+        data: null,
       });
       state.addChange({
         table: "units",

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadMobileContract, nowIso, openStoreDatabase, writeSetting } from "../../src/core/index.ts";
 import {
   bumpedUpdatedAt,
@@ -52,14 +52,39 @@ describe("table rules", () => {
     expect(loadRowByKey(db, rule("units"), [id, "x"])).toBeNull();
   });
 
-  it("parses times and bumps one millisecond past the later side", () => {
-    expect(epochMillisOf("2026-01-02T03:04:05.678Z")).toBe(Date.UTC(2026, 0, 2, 3, 4, 5, 678));
-    expect(epochMillisOf("kemarin")).toBeNull();
-    // Strict: no rolling of an impossible day into the next month, and no time without a zone.
-    expect(epochMillisOf("2026-02-30T00:00:00Z")).toBeNull();
-    expect(epochMillisOf("2026-03-01T00:00:00")).toBeNull();
-    expect(epochMillisOf("2026-03-01T07:00:00+07:00")).toBe(Date.UTC(2026, 2, 1));
-    expect(epochMillisOf(5)).toBeNull();
+  describe("reads times from outside strictly, a time without a zone in this device's local time", () => {
+    const zone = process.env.TZ;
+    beforeAll(() => {
+      process.env.TZ = "Asia/Jakarta";
+    });
+    afterAll(() => {
+      process.env.TZ = zone;
+    });
+    const JAKARTA = 7 * 3_600_000;
+    it.each<[string, unknown, number | null]>([
+      ["UTC", "2026-01-02T03:04:05.678Z", Date.UTC(2026, 0, 2, 3, 4, 5, 678)],
+      ["an offset", "2026-03-01T07:00:00+07:00", Date.UTC(2026, 2, 1)],
+      ["an offset without colon", "2026-03-01T07:00:00+0700", Date.UTC(2026, 2, 1)],
+      ["no zone: local time", "2026-01-01T10:00:00", Date.UTC(2026, 0, 1, 10) - JAKARTA],
+      ["no zone, no seconds", "2026-01-01T10:00", Date.UTC(2026, 0, 1, 10) - JAKARTA],
+      ["no zone, a space for the T", "2026-01-01 10:00:00.5", Date.UTC(2026, 0, 1, 10, 0, 0, 500) - JAKARTA],
+      ["digits past the millisecond are dropped", "2026-01-01T10:00:00.123999Z", Date.UTC(2026, 0, 1, 10, 0, 0, 123)],
+      ["microseconds without a zone", "2026-01-01T10:00:00.999999", Date.UTC(2026, 0, 1, 10, 0, 0, 999) - JAKARTA],
+      ["a 30 February, not rolled into March", "2026-02-30T00:00:00Z", null],
+      ["a 29 February outside a leap year", "2026-02-29T00:00:00", null],
+      ["24:00, not rolled into the next day", "2026-01-01T24:00:00Z", null],
+      ["minute 60", "2026-01-01T10:60:00", null],
+      ["month 13", "2026-13-01T10:00:00Z", null],
+      ["an offset of 24 hours", "2026-01-01T10:00:00+24:00", null],
+      ["a word", "kemarin", null],
+      ["a number", 5, null],
+      ["nothing", null, null],
+    ])("%s", (_name, text, want) => {
+      expect(epochMillisOf(text)).toBe(want);
+    });
+  });
+
+  it("bumps one millisecond past the later side", () => {
     expect(bumpedUpdatedAt("2026-01-02T03:04:05.678Z", "2026-01-01T00:00:00.000Z")).toBe("2026-01-02T03:04:05.679Z");
     expect(bumpedUpdatedAt(null, "2026-01-01T00:00:00.000Z")).toBe("2026-01-01T00:00:00.001Z");
     const now = Date.parse(nowIso());

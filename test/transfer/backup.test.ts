@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -167,12 +167,40 @@ describe("checking a backup file", () => {
     return file;
   }
 
-  it("refuses a text file with SQLite's message and leaves it unchanged", () => {
+  it.each([
+    ["a text file", () => Buffer.from("bukan database sama sekali, hanya teks biasa yang cukup panjang untuk dibaca")],
+    [
+      "a backup cut off after its first pages",
+      () => {
+        const { db, dbPath } = fileStore();
+        const whole = readFileSync(BackupService.createBackup(db, backupsFolder({ dbPath })));
+        return whole.subarray(0, 4096 * 3);
+      },
+    ],
+    [
+      "a backup with its pages overwritten",
+      () => {
+        const { db, dbPath } = fileStore();
+        const whole = Buffer.from(readFileSync(BackupService.createBackup(db, backupsFolder({ dbPath }))));
+        whole.fill(0x5a, 4096, whole.length);
+        return whole;
+      },
+    ],
+  ])("refuses %s in Indonesian, as damaged or not a backup of this app, and leaves it unchanged", (_name, bytes) => {
     const file = join(dir, "tolvek-20261021-093000.sqlite");
-    writeFileSync(file, "bukan database sama sekali, hanya teks biasa yang cukup panjang untuk dibaca");
+    const content = bytes();
+    writeFileSync(file, content);
     const check = BackupService.checkBackup(file);
-    expect(check).toMatchObject({ ok: false, orderCount: 0, saleCount: 0 });
-    expect(check.reason).toMatch(/not a database/);
+    expect(check).toEqual({
+      ok: false,
+      reason: "file rusak atau bukan backup aplikasi Tolvek Katering",
+      orderCount: 0,
+      saleCount: 0,
+    });
+    expect(readFileSync(file).equals(content)).toBe(true);
+    expect(() => BackupService.restoreFile(join(dir, "toko.db"), file)).toThrow(
+      "Backup tidak bisa dipulihkan: file rusak atau bukan backup aplikasi Tolvek Katering",
+    );
   });
 
   it.each([
@@ -196,7 +224,11 @@ describe("checking a backup file", () => {
       (r: Database.Database) => r.exec("UPDATE mobile_meta SET value = '9999_masa_depan' WHERE key = 'contract'"),
       "backup dari versi aplikasi yang lebih baru — perbarui aplikasi dulu",
     ],
-    ["no mobile_meta table", (r: Database.Database) => r.exec("DROP TABLE mobile_meta"), "no such table: mobile_meta"],
+    [
+      "no mobile_meta table",
+      (r: Database.Database) => r.exec("DROP TABLE mobile_meta"),
+      "file rusak atau bukan backup aplikasi Tolvek Katering",
+    ],
   ])("%s", (_name, edit, reason) => {
     expect(BackupService.checkBackup(variant(edit))).toEqual({ ok: false, reason, orderCount: 0, saleCount: 0 });
   });
@@ -291,11 +323,90 @@ describe("restore", () => {
     const err = await restoreBackup({ db, dbPath }, bad, hooks).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(AppError);
     expect((err as AppError).code).toBe("RESTORE_INVALID");
-    expect((err as AppError).message).toMatch(/^Backup tidak bisa dipulihkan: .*not a database/);
+    expect((err as AppError).message).toBe("Backup tidak bisa dipulihkan: file rusak atau bukan backup aplikasi Tolvek Katering");
     const good = BackupService.createBackup(db, backupsFolder({ dbPath }));
     expect(await restoreBackup({ db, dbPath }, good, hooks)).toBe(false);
     expect(names(backupsFolder({ dbPath }))).toEqual(["tolvek-20261021-093000.sqlite"]);
     expect(db.queryOne("SELECT name FROM business_profile")).toEqual({ name: "Katering Sehat" });
     expect(() => BackupService.restoreFile(dbPath, bad)).toThrow(/^Backup tidak bisa dipulihkan: /);
+  });
+});
+
+describe("a backup's structure against the app's own", () => {
+  const WHOLE = "File ini bukan backup Tolvek Katering yang utuh";
+
+  function variant(edit: (raw: Database.Database) => void): { file: string; dbPath: string; db: StoreDatabase } {
+    const { db, dbPath } = fileStore();
+    const file = BackupService.createBackup(db, backupsFolder({ dbPath }));
+    const raw = new Database(file);
+    edit(raw);
+    raw.close();
+    return { file, dbPath, db };
+  }
+  const refused = (reason: string) => ({ ok: false, reason, orderCount: 0, saleCount: 0 });
+
+  it.each([
+    [
+      "four tables with a copied mobile_meta",
+      (r: Database.Database) => {
+        const keep = new Set(["mobile_meta", "business_profile", "po_orders", "sales"]);
+        const tables = r.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+          name: string;
+        }[];
+        r.pragma("foreign_keys = OFF");
+        for (const t of tables) if (!keep.has(t.name)) r.exec(`DROP TABLE "${t.name}"`);
+      },
+      WHOLE,
+    ],
+    [
+      "a trigger that empties the audit log",
+      (r: Database.Database) => r.exec("CREATE TRIGGER wipe_audit AFTER INSERT ON audit_logs BEGIN DELETE FROM audit_logs; END"),
+      WHOLE,
+    ],
+    [
+      "a trigger that rewrites payment amounts",
+      (r: Database.Database) =>
+        r.exec("CREATE TRIGGER skim AFTER INSERT ON payments BEGIN UPDATE payments SET amount = 1 WHERE id = NEW.id; END"),
+      WHOLE,
+    ],
+    [
+      "a contract trigger with another body",
+      (r: Database.Database) => {
+        const t = r
+          .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'sync\\_%' ESCAPE '\\' LIMIT 1")
+          .get() as { name: string; sql: string };
+        r.exec(`DROP TRIGGER "${t.name}"`);
+        r.exec(t.sql.replace(/BEGIN[\s\S]*END$/, "BEGIN DELETE FROM audit_logs; END"));
+      },
+      WHOLE,
+    ],
+    ["a table of its own", (r: Database.Database) => r.exec("CREATE TABLE catatan (x TEXT)"), WHOLE],
+    ["a column of its own", (r: Database.Database) => r.exec("ALTER TABLE sales ADD COLUMN bonus INTEGER"), WHOLE],
+    ["a view", (r: Database.Database) => r.exec("CREATE VIEW semua AS SELECT * FROM sales"), WHOLE],
+    [
+      "no active owner",
+      (r: Database.Database) => r.exec("UPDATE users SET active = 0"),
+      "Backup ini tidak punya akun Pemilik yang aktif",
+    ],
+  ])("refuses %s, and the restore leaves the store as it was", (_what, edit, reason) => {
+    const { file, dbPath, db } = variant(edit);
+    expect(BackupService.checkBackup(file)).toEqual(refused(reason));
+    expect(() => BackupService.restoreFile(dbPath, file)).toThrow(`Backup tidak bisa dipulihkan: ${reason}`);
+    expect(db.queryOne("SELECT name FROM business_profile")).toEqual({ name: "Katering Sehat" });
+  });
+
+  it("restores a backup whose device-local trigger was changed, with the app's own trigger back in place", () => {
+    let own = "";
+    const { file, dbPath, db } = variant((r) => {
+      own = (r.prepare("SELECT sql FROM sqlite_master WHERE name = 'local_payments_chain_i'").get() as { sql: string }).sql;
+      r.exec("DROP TRIGGER local_payments_chain_i");
+      r.exec("CREATE TRIGGER local_payments_chain_i AFTER INSERT ON payments BEGIN DELETE FROM audit_logs; END");
+    });
+    expect(BackupService.checkBackup(file).ok).toBe(true);
+    db.close();
+    BackupService.restoreFile(dbPath, file);
+    const back = openStoreDatabase(dbPath);
+    opened.push(back);
+    expect(back.queryOne("SELECT sql FROM sqlite_master WHERE name = 'local_payments_chain_i'")).toEqual({ sql: own });
   });
 });

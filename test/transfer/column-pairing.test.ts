@@ -79,6 +79,22 @@ describe("matching header cells", () => {
     expect(levels("customers", ["Nama dan Alamat"], customers)).toEqual([["guess", "nama"]]);
   });
 
+  it.each<[string, "products" | "customers", string | null]>([
+    // A list's row numbers: "no" shares only a numbering word with "No barcode" or "Nomor HP".
+    ["No", "products", null],
+    ["No.", "products", null],
+    ["Nomor", "customers", null],
+    ["No Urut", "products", null],
+    ["No Barcode", "products", "barcode"],
+    ["Nomor Barcode Produk", "products", "barcode"],
+    ["No HP", "customers", "telepon"],
+    ["Nomor HP Pelanggan", "customers", "telepon"],
+    ["Kode Barang", "products", "sku"],
+  ])("pairs %j of a %s file by what it names: %j", (header, kind, key) => {
+    const cols = kind === "products" ? products : customers;
+    expect(matchColumns(kind, ["Nama", header], cols, [])[1].key).toBe(key);
+  });
+
   it("keeps the taken key of a repeated header and ignores hidden cost headers", () => {
     expect(levels("customers", ["Nama", "Nama"], customers)).toEqual([
       ["sure", "nama"],

@@ -261,7 +261,14 @@ describe("the backup made in a worker", () => {
     copy.close();
     expect(db.getMeta("owner_session")).toBe("rahasia");
     expect(db.queryOne("SELECT 1 AS x FROM settings WHERE key = ?", [SERVER_LINK_SETTING])).not.toBeNull();
-    expect(BackupService.checkBackup(file)).toEqual({ ok: true, businessName: "Dapur Bu Sri", orderCount: 0, saleCount: 1500 });
+    expect(BackupService.checkBackup(file, false)).toEqual({
+      ok: true,
+      businessName: "Dapur Bu Sri",
+      orderCount: 0,
+      saleCount: 1500,
+    });
+    // The store here carries a table of its own, which no restore takes.
+    expect(BackupService.checkBackup(file).reason).toBe("File ini bukan backup Tolvek Katering yang utuh");
   });
 
   it("leaves no file under a backup's name when the copy fails", async () => {

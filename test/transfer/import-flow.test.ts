@@ -83,7 +83,13 @@ describe("an import through the host", () => {
     ["Nasi kotak", 25000],
   ] as const;
   it.each([
-    ["an empty file", new Uint8Array(0), "produk.csv", "Berkas kosong"],
+    ["an empty file", new Uint8Array(0), "produk.csv", "File kosong"],
+    [
+      "a file over the upload limit",
+      new Uint8Array(16 * 1024 * 1024 + 1),
+      "produk.csv",
+      "File terlalu besar (maks. 16 MB). Pilih file yang lebih kecil",
+    ],
     ["a file of blank lines only", strToU8(" ; \r\n\r\n;;\r\n"), "produk.csv", "File kosong: tidak ada baris judul kolom"],
     ["a .xlsx that is really a text file", csvFile(products), "produk.xlsx", "File .xlsx rusak atau bukan file Excel"],
     ["a password-protected workbook", passwordProtectedWorkbook(), "produk.xlsx", PASSWORD_PROTECTED_MESSAGE],

@@ -9,10 +9,11 @@ import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import { useElementSize } from "../../core/ui/components.tsx";
+import { useElementSize } from "../../core/ui/screen-size.tsx";
 import { showErrorSnack, useScreenContext } from "../../core/ui/feedback.tsx";
+import { adoptFormDraftsFor } from "../../core/ui/form-draft.ts";
 import { landscapePinKeySize, pinStepSideBySide } from "../../core/ui/layout.ts";
-import { LoadingBox } from "../../core/ui/page-frame.tsx";
+import { LoadingBox } from "../../core/ui/loading-box.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useMountedRef } from "../../core/ui/screen-state.ts";
 import { useShell } from "../../core/ui/shell-state.tsx";
@@ -58,6 +59,7 @@ export function LoginScreen() {
     setBusy(true);
     try {
       await call("access.login", { username: chosen.username, pin });
+      adoptFormDraftsFor(chosen.username);
       await shell.refresh();
     } catch (e) {
       if (ctx.mounted()) {

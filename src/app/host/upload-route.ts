@@ -4,13 +4,14 @@
 import type { FastifyInstance } from "fastify";
 import { appErrorOfStorageFault, type ProviderContainer } from "../../core/index.ts";
 import { folderOf } from "../../platform/app-dirs.ts";
-import { saveUpload } from "../../platform/upload-store.ts";
+import { UploadRefusedError, receiveUpload, type UploadRefusal } from "../../platform/upload-store.ts";
 import { appServicesProvider } from "./root-providers.ts";
 
 export const UPLOAD_PATH = "/api/upload";
 
 /** The largest file the page may hand over; each action that takes one holds its own, smaller limit. */
 export const UPLOAD_BODY_LIMIT = 16 * 1024 * 1024;
+export const UPLOAD_TOO_LARGE_MESSAGE = "File terlalu besar (maks. 16 MB). Pilih file yang lebih kecil";
 
 const OCTET_STREAM = "application/octet-stream";
 
@@ -22,14 +23,36 @@ function refuse(status: number, code: string, message: string) {
   return { status, body: { error: { code, message, detail: null } } };
 }
 
+const REFUSALS: Readonly<Record<UploadRefusal, { status: number; code: string; message: string }>> = {
+  BUSY: { status: 503, code: "BUSY", message: "Sedang menerima berkas lain. Coba lagi sebentar." },
+  FULL: {
+    status: 507,
+    code: "UPLOADS_FULL",
+    message: "Terlalu banyak berkas yang belum dipakai. Coba lagi beberapa saat lagi.",
+  },
+  TOO_LARGE: { status: 413, code: "PAYLOAD_TOO_LARGE", message: UPLOAD_TOO_LARGE_MESSAGE },
+};
+
+function declaredLength(header: string | undefined): number | null {
+  if (header === undefined || !/^\d+$/.test(header)) return null;
+  return Number(header);
+}
+
 export function registerUploadRoute(server: FastifyInstance, container: ProviderContainer): void {
-  server.addContentTypeParser(OCTET_STREAM, { parseAs: "buffer", bodyLimit: UPLOAD_BODY_LIMIT }, (_req, body, done) =>
-    done(null, body),
-  );
+  // The body is not read here: the route writes it to its file as it arrives.
+  server.addContentTypeParser(OCTET_STREAM, (_req, payload, done) => done(null, payload));
   server.post(
     UPLOAD_PATH,
     {
       bodyLimit: UPLOAD_BODY_LIMIT,
+      // A file over the limit is named as such, with the limit, rather than as a request too large.
+      errorHandler: (error: Error & { statusCode?: number; code?: string }, _request, reply) => {
+        if (error.statusCode === 413 || error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+          const r = refuse(413, "PAYLOAD_TOO_LARGE", UPLOAD_TOO_LARGE_MESSAGE);
+          return reply.code(r.status).header("cache-control", "no-store").send(r.body);
+        }
+        throw error;
+      },
       // Before the body is read: nothing but raw bytes is taken here.
       onRequest: async (request, reply) => {
         if (mediaType(request.headers["content-type"]) !== OCTET_STREAM) {
@@ -39,17 +62,26 @@ export function registerUploadRoute(server: FastifyInstance, container: Provider
       },
     },
     async (request, reply) => {
-      const body = request.body;
-      const bytes = body instanceof Uint8Array ? body : new Uint8Array(0);
-      if (bytes.length === 0) {
-        const r = refuse(400, "INVALID", "Berkas kosong");
-        return reply.code(r.status).header("cache-control", "no-store").send(r.body);
-      }
+      const body = request.body as AsyncIterable<Uint8Array>;
       const dataDir = folderOf(container.read(appServicesProvider).dbPath);
       try {
-        const uploadId = saveUpload(dataDir, bytes);
+        const uploadId = await receiveUpload(dataDir, body, declaredLength(request.headers["content-length"]), UPLOAD_BODY_LIMIT);
         return reply.header("cache-control", "no-store").send({ value: { uploadId } });
       } catch (e) {
+        if (e instanceof UploadRefusedError) {
+          const r = REFUSALS[e.reason];
+          // The rest of a refused body is not read: the connection ends with the answer.
+          return reply
+            .code(r.status)
+            .header("cache-control", "no-store")
+            .header("connection", "close")
+            .send(refuse(r.status, r.code, r.message).body);
+        }
+        // The page went away mid-way: nothing is kept and there is nobody to answer.
+        if (request.raw.destroyed || (e as { code?: unknown }).code === "ECONNRESET" || (e as Error).message === "aborted") {
+          const r = refuse(400, "UPLOAD_CUT", "Unggahan terputus. Coba kirim lagi.");
+          return reply.code(r.status).header("cache-control", "no-store").send(r.body);
+        }
         // A full or read-only disk is for the user to act on.
         const known = appErrorOfStorageFault(e);
         if (known === null) throw e;

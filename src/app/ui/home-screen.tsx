@@ -29,6 +29,7 @@ export function SettingsPageRoute() {
   const page = visiblePages(user.permissions, shell.snapshot.modules).find((p) => p.key === key);
   if (page === undefined) return <Navigate to="/lainnya" replace />;
   const C = page.component;
+  if (page.ownFrame === true) return <C />;
   return (
     <RoutePageFrame title={page.title} testId={`page-${page.key}`} backKey="page-back">
       <C />

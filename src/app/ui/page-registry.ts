@@ -9,6 +9,7 @@ import { checkoutSettingsPages } from "../../checkout/screens/settings-pages.ts"
 import { staffEditorSlots } from "../../access/screens/staff-editor-form.tsx";
 import { offerShiftModeAfterStaffAdded } from "../../cash/screens/staff-shift-offer-dialog.tsx";
 import { receivablesScreenSlots, receivablesSettingsPages } from "../../receivables/screens/settings-pages.ts";
+import { CustomerDietCard } from "../../catering/screens/customer-diet-card.tsx";
 import { deliverySettingsPages } from "../../catering/screens/delivery-pages.ts";
 import { cateringSettingsPages } from "../../catering/screens/catering-settings-pages.ts";
 import { periodSettingsPages } from "../../orders/screens/period-pages.ts";
@@ -25,12 +26,11 @@ import { reportsSettingsPages } from "../../reports/screens/settings-pages.ts";
 import { messagingSettingsPages } from "../../reports/screens/messaging-pages.ts";
 import { openWaTemplates } from "../../reports/screens/wa-templates-screen.tsx";
 import { pushSettingsPages } from "../../support/screens/push-pages.ts";
-import { supportCateringSlots, supportScreenSlots, supportSettingsPages } from "../../support/screens/support-pages.ts";
+import { supportCateringSlots, supportSettingsPages } from "../../support/screens/support-pages.ts";
 import { cateringSettingsSlots } from "../../catering/screens/catering-settings-screen.tsx";
 import { syncCateringSlots, syncSettingsPages } from "../../sync/screens/sync-pages.ts";
 import { backupCateringSlots, backupSettingsPages } from "../../transfer/screens/backup-pages.ts";
 import { importSettingsPages } from "../../transfer/screens/import-pages.ts";
-import { JoinStoreScreen } from "../../setup/screens/join-store-screen.tsx";
 import { storefrontSettingsPages } from "../../storefront/screens/storefront-pages.ts";
 
 export type { SettingsPage };
@@ -75,9 +75,8 @@ const settingsPages = gatherSettingsPages([
 ]);
 
 Object.assign(screenSlots, receivablesScreenSlots);
-screenSlots.joinStore = JoinStoreScreen;
+screenSlots.customerDietCard = CustomerDietCard;
 Object.assign(cateringSettingsSlots, syncCateringSlots, backupCateringSlots);
-Object.assign(screenSlots, supportScreenSlots);
 Object.assign(cateringSettingsSlots, supportCateringSlots);
 cateringSettingsSlots.waTemplates = openWaTemplates;
 

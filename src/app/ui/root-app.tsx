@@ -13,7 +13,6 @@ import { BrowserRouter, Navigate, Route, Routes, useLocation, useNavigate } from
 import type { AppInfo, ShellSnapshot } from "../../core/shell-view.ts";
 import { LoginScreen } from "../../access/screens/login-screen.tsx";
 import { BranchChoiceScreen } from "../../setup/screens/branch-choice-screen.tsx";
-import { SetupWizardScreen } from "../../setup/screens/setup-wizard-screen.tsx";
 import { WelcomeScreen } from "../../setup/screens/welcome-screen.tsx";
 import {
   FeedbackHost,
@@ -24,8 +23,9 @@ import {
   type ScreenContext,
 } from "../../core/ui/feedback.tsx";
 import { chooseHome, type HomeChoice } from "./home-choice.ts";
+import { installBackLayers } from "../../core/ui/back-layers.ts";
 import { routeDepthOf } from "../../core/ui/layout.ts";
-import { EditionHome, SettingsPageRoute } from "./home-screen.tsx";
+import { EditionHome, SettingsPageRoute, SetupWizardScreen } from "./screen-areas.tsx";
 import { screenSlots } from "../../core/ui/settings-page.ts";
 import { callAction, copyToClipboard, openShellEvents, pageId } from "../../core/ui/platform.ts";
 import {
@@ -38,7 +38,7 @@ import {
   useShell,
   useWatch,
 } from "../../core/ui/shell-state.tsx";
-import { buildAppTheme } from "../../core/ui/theme.ts";
+import { buildAppTheme, prepareAppTheme } from "../../core/ui/theme.ts";
 
 function reportPageError(kind: "ui" | "uncaught", error: unknown): void {
   const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -247,10 +247,15 @@ export function RootApp() {
   const [boot, setBoot] = useState<{ info: AppInfo; state: ShellSnapshot } | { error: unknown } | null>(null);
   useEffect(() => {
     installPageErrorHooks();
+    installBackLayers();
     let live = true;
     Promise.all([callAction<AppInfo>("core.appInfo", {}), callAction<ShellSnapshot>("core.shellState", {})]).then(
-      ([info, state]) => {
-        if (live) setBoot({ info, state });
+      async ([info, state]) => {
+        const failed = await prepareAppTheme(info.seedColor).then(
+          () => null,
+          (error: unknown) => ({ error }),
+        );
+        if (live) setBoot(failed ?? { info, state });
       },
       (error: unknown) => {
         if (live) setBoot({ error });

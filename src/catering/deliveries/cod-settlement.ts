@@ -1,8 +1,17 @@
 // A courier hands in the cash collected at the doors. Each collected amount settles what its
 // order still owes; cash beyond that (or for an order already sold) goes into the drawer too and
-// becomes the customer's store balance, so nothing collected is left off the books.
-import { AppError, formatRp, nowIso } from "../../core/index.ts";
-import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
+// becomes the customer's store balance, so nothing collected is left off the books. What the
+// courier hands short leaves the drawer again as a cash-out named for them: the count stays right
+// and the shortfall stays the courier's to hand in later, or to be written off with a reason.
+import { AppError, cleanText, formatRp, nowIso, type StoreDatabase } from "../../core/index.ts";
+import { currentLocationId, writeAuditLog, type ServiceContext } from "../../access/index.ts";
+import {
+  cashAccountForMethod,
+  ensureDrawerAccount,
+  postAccountTransaction,
+  recordCashMovement,
+  requireDrawerForSale,
+} from "../../cash/index.ts";
 import { CustomerCreditService } from "../../customers/index.ts";
 import { PreorderPayments, loadPreorderView, recordOrderMoneyIn } from "../../orders/index.ts";
 import type { DeliveryRow } from "./delivery-service.ts";
@@ -18,6 +27,12 @@ export type CodSurplus = {
 export type CodSettlementResult = {
   /** Handed minus recorded; negative when the courier handed in less. */
   readonly difference: number;
+  /** What this hand-over left short, now owed by the courier. */
+  readonly shortfall: number;
+  /** What this hand-over paid of an earlier shortfall. */
+  readonly repaid: number;
+  /** The courier's shortfall still open after this hand-over. */
+  readonly owed: number;
   /** The sum of the settled rows' collected cash. */
   readonly recorded: number;
   /** What of the recorded cash went to customers' balances. */
@@ -29,7 +44,50 @@ export const codTexts = {
   badHanded: "Nominal setoran tidak valid",
   settleNote: "COD kurir",
   surplusNote: (number: string): string => `Lebih bayar COD ${number}`,
+  shortNote: (courier: string): string => `Kurang setor COD ${courier}`,
+  repaidNote: (courier: string): string => `Setoran kurang COD ${courier}`,
+  writeOffNote: (courier: string, reason: string): string => `Hapus kurang setor COD ${courier}: ${reason}`,
+  nothingOwed: "Kurir ini tidak punya kurang setor",
+  reasonRequired: "Alasan wajib diisi",
 } as const;
+
+/** The ledger of couriers' shortfalls: account rows on the drawer named for the courier. */
+export const COURIER_COD_REF = "courier_cod";
+const SHORT_CATEGORY = "COD_SHORT";
+
+/** What the courier still owes of earlier hand-overs: shortfalls less what was handed or written off since. */
+export function courierShortfall(db: StoreDatabase, courierUserId: string): number {
+  const row = db.queryOne<{ v: number | null }>(
+    "SELECT coalesce(sum(CASE WHEN direction = 'OUT' THEN amount ELSE -amount END), 0) AS v FROM account_transactions " +
+      "WHERE ref_type = ? AND ref_id = ? AND category = ?",
+    [COURIER_COD_REF, courierUserId, SHORT_CATEGORY],
+  );
+  const v = Number(row?.v ?? 0);
+  return v > 0 ? v : 0;
+}
+
+function courierName(db: StoreDatabase, courierUserId: string): string {
+  const row = db.queryOne<{ name: string | null }>("SELECT name FROM users WHERE id = ?", [courierUserId]);
+  return typeof row?.name === "string" && row.name.trim() !== "" ? row.name.trim() : "kurir";
+}
+
+/** Cash in or out of the acting user's drawer for a courier's shortfall, with its ledger row. */
+function bookShortfallCash(
+  ctx: ServiceContext,
+  courierUserId: string,
+  amount: number,
+  direction: "IN" | "OUT",
+  note: string,
+): void {
+  const drawer = requireDrawerForSale(ctx);
+  const loc = drawer.location_id;
+  const account = ensureDrawerAccount(ctx.db, typeof loc === "string" && loc.length > 0 ? loc : currentLocationId(ctx.db));
+  const at = nowIso();
+  recordCashMovement(ctx, amount, at, note, String(drawer.id), direction);
+  postAccountTransaction(ctx.db, account, amount, at, SHORT_CATEGORY, direction, courierUserId, COURIER_COD_REF, ctx.user.id, {
+    note,
+  });
+}
 
 function int(v: unknown): number {
   if (typeof v === "bigint") return Number(v);
@@ -85,16 +143,63 @@ export function settleCourierCod(ctx: ServiceContext, courierUserId: string, han
     }
     const surplus = surplusRows.reduce((s, r) => s + r.amount, 0);
     const difference = handed - recorded;
+    const name = courierName(db, courierUserId);
+    let shortfall = 0;
+    let repaid = 0;
+    if (difference < 0) {
+      shortfall = -difference;
+      bookShortfallCash(ctx, courierUserId, shortfall, "OUT", codTexts.shortNote(name));
+    } else if (difference > 0) {
+      repaid = Math.min(difference, courierShortfall(db, courierUserId));
+      if (repaid > 0) bookShortfallCash(ctx, courierUserId, repaid, "IN", codTexts.repaidNote(name));
+    }
+    const owed = courierShortfall(db, courierUserId);
     writeAuditLog(db, ctx.user.id, "COD_SETTLE", "ct_deliveries", {
       entityId: courierUserId,
-      after: { recorded, handed, difference, surplus },
+      after: { recorded, handed, difference, surplus, shortfall, repaid, owed },
     });
-    return { difference, recorded, surplus, surplusRows };
+    return { difference, shortfall, repaid, owed, recorded, surplus, surplusRows };
+  });
+}
+
+/**
+ * Closes what the courier still owes with a reason: the debt is cleared and the loss is booked as
+ * a cash-out named for the courier. The drawer's count does not move: the cash left it already.
+ */
+export function writeOffCourierShortfall(ctx: ServiceContext, courierUserId: string, reason: string): number {
+  ctx.requirePermission("sales.void");
+  const why = cleanText(reason, 200);
+  if (why === null) throw AppError.invalid(codTexts.reasonRequired);
+  const db = ctx.db;
+  return db.transaction(() => {
+    const owed = courierShortfall(db, courierUserId);
+    if (owed <= 0) throw AppError.invalid(codTexts.nothingOwed);
+    const account = cashAccountForMethod(db, "CASH");
+    const at = nowIso();
+    const note = codTexts.writeOffNote(courierName(db, courierUserId), why);
+    postAccountTransaction(db, account, owed, at, SHORT_CATEGORY, "IN", courierUserId, COURIER_COD_REF, ctx.user.id, { note });
+    postAccountTransaction(db, account, owed, at, "CASH_OUT", "OUT", courierUserId, COURIER_COD_REF, ctx.user.id, { note });
+    writeAuditLog(db, ctx.user.id, "COD_WRITE_OFF", "ct_deliveries", {
+      entityId: courierUserId,
+      after: { amount: owed, reason: why },
+    });
+    return owed;
   });
 }
 
 /** What the board says after a hand-over. */
-export function codSettlementMessage(result: Pick<CodSettlementResult, "difference" | "surplus">): string {
-  const head = result.difference === 0 ? "Setoran cocok" : `Selisih ${formatRp(result.difference)} (tercatat)`;
+export function codSettlementMessage(
+  result: Pick<CodSettlementResult, "difference" | "surplus"> &
+    Partial<Pick<CodSettlementResult, "shortfall" | "repaid" | "owed">>,
+): string {
+  const shortfall = result.shortfall ?? 0;
+  const repaid = result.repaid ?? 0;
+  const over = result.difference - repaid;
+  let head: string;
+  if (shortfall > 0) head = `Kurang setor ${formatRp(shortfall)}, dicatat sebagai utang kurir`;
+  else if (repaid > 0) {
+    head = `Kurang setor sebelumnya ${formatRp(repaid)} diterima`;
+    if (over > 0) head += `. Selisih ${formatRp(over)} (tercatat)`;
+  } else head = result.difference === 0 ? "Setoran cocok" : `Selisih ${formatRp(result.difference)} (tercatat)`;
   return result.surplus > 0 ? `${head}. Lebih bayar ${formatRp(result.surplus)} masuk saldo pelanggan` : head;
 }

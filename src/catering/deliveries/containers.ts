@@ -15,6 +15,7 @@ export const containerTexts = {
   notThisDelivery: "Wadah ini bukan untuk antaran ini",
   outDone: "Rantang keluar 1",
   backDone: "Rantang kembali 1",
+  noneOut: "Pelanggan ini tidak sedang memegang rantang",
 } as const;
 
 function isMove(v: string): v is ContainerMove {
@@ -33,6 +34,10 @@ export const ContainerService = {
     const owner = customerMergeRoot(ctx.db, String(order.row.customer_id ?? ""));
     if (delivery.order_id !== orderId || customerMergeRoot(ctx.db, customerId) !== owner) {
       throw AppError.invalid(containerTexts.notThisDelivery);
+    }
+    // A stale board or a second tap must not bring back a box that is not out.
+    if (QTY_OF_MOVE[move] < 0 && ContainerService.balance(ctx.db, owner) + QTY_OF_MOVE[move] < 0) {
+      throw AppError.invalid(containerTexts.noneOut);
     }
     const id = newRowId();
     const at = nowIso();

@@ -22,7 +22,7 @@ import { recipientShortLabel } from "../kitchen/production-list.ts";
 import { storeClockText } from "../kitchen/store-clock.ts";
 import { storeToday } from "../kitchen/store-time.ts";
 import { isCateringFeatureOn } from "../orders/catering-features.ts";
-import { unsettledCod } from "./cod-settlement.ts";
+import { courierShortfall, unsettledCod } from "./cod-settlement.ts";
 import { ContainerService } from "./containers.ts";
 import { orderPortions, type DeliveryPrintEntry } from "./delivery-print.ts";
 import { DeliveryService, isCourier, listActiveUserNames, type DeliveryRow } from "./delivery-service.ts";
@@ -52,7 +52,16 @@ export type BoardStop = {
 export type BoardCourier = { readonly id: string; readonly name: string; readonly preselected: boolean };
 
 /** One courier holding cash; `amount` is null when a row's order is gone and the sum cannot be read. */
-export type BoardHandover = { readonly courierId: string; readonly name: string; readonly amount: number | null };
+export type BoardHandover = {
+  readonly courierId: string;
+  readonly name: string;
+  /** The cash to hand in: open stops plus what earlier hand-overs left short; null when it cannot be read. */
+  readonly amount: number | null;
+  /** What earlier hand-overs left short, owed by the courier. */
+  readonly owed: number;
+  /** Whether the user may write the shortfall off. */
+  readonly canWriteOff: boolean;
+};
 
 export type DeliveryBoard = {
   readonly manager: boolean;
@@ -189,18 +198,20 @@ export function deliveryBoard(ctx: ServiceContext, wantedDate: string | null, wa
     couriers = users
       .filter((u) => !anyJobs || jobOf(u.id) === "COURIER")
       .map((u) => ({ id: u.id, name: u.name, preselected: jobOf(u.id) === "COURIER" }));
+    const canWriteOff = ctx.hasPermission("sales.void");
     for (const u of users) {
       let amount: number | null;
+      const owed = courierShortfall(db, u.id);
       try {
         const open = unsettledCod(ctx, u.id);
-        if (open.length === 0) continue;
-        amount = open.reduce((s, r) => s + Number(r.delivery.cod_idr ?? 0), 0);
+        if (open.length === 0 && owed === 0) continue;
+        amount = open.reduce((s, r) => s + Number(r.delivery.cod_idr ?? 0), 0) + owed;
       } catch (e) {
         // A row whose order is gone: the line stays, the hand-over itself says what is wrong.
         if (!(e instanceof AppError)) throw e;
         amount = null;
       }
-      handover.push({ courierId: u.id, name: u.name, amount });
+      handover.push({ courierId: u.id, name: u.name, amount, owed, canWriteOff: canWriteOff && owed > 0 });
     }
   }
 

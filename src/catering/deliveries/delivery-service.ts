@@ -12,6 +12,7 @@ import {
 import { ServiceContext, SessionUser, writeAuditLog } from "../../access/index.ts";
 import {
   cancelOrder,
+  dueToCollect,
   loadPreorderRow,
   loadPreorderView,
   loadPreorderViews,
@@ -83,9 +84,9 @@ export function ruleContext(ctx: ServiceContext, rights: readonly string[]): Ser
   return new ServiceContext(ctx.db, user);
 }
 
-/** The money still due on an order: total less paid, not below 0. */
-export function orderAmountDue(view: PreorderView): number {
-  return view.remainingDue;
+/** The money still to collect on an order: total less paid and less what a package holds for it, not below 0. */
+export function orderAmountDue(db: StoreDatabase, view: PreorderView): number {
+  return dueToCollect(db, view);
 }
 
 function deliveryRowOf(db: StoreDatabase, id: string): Row {
@@ -246,7 +247,7 @@ export const DeliveryService = {
           sort: n,
           state: "PLANNED",
           target_at: text(view.row.due_at),
-          cod_idr: method === "COD" ? orderAmountDue(view) : null,
+          cod_idr: method === "COD" ? orderAmountDue(db, view) : null,
           created_at: at,
           updated_at: at,
         });

@@ -200,9 +200,11 @@ export const EquipmentService = {
     });
   },
 
-  save(ctx: ServiceContext, name: string | null, qtyOwned: number): string {
+  /** A new piece of equipment; `replaceCost` is what one lost piece costs, in whole rupiah. */
+  save(ctx: ServiceContext, name: string | null, qtyOwned: number, replaceCost = 0): string {
     ctx.requirePermission("services.manage");
     if (!Number.isSafeInteger(qtyOwned) || qtyOwned < 0) throw AppError.invalid(equipmentTexts.negative);
+    if (!Number.isSafeInteger(replaceCost) || replaceCost < 0) throw AppError.invalid(equipmentTexts.negative);
     const cleaned = cleanText(name, NAME_MAX);
     if (cleaned === null) throw AppError.invalid(equipmentTexts.nameRequired);
     const id = newRowId();
@@ -212,11 +214,27 @@ export const EquipmentService = {
       name: cleaned,
       unit: null,
       qty_owned: qtyOwned,
-      replace_cost_idr: 0,
+      replace_cost_idr: replaceCost,
       created_at: at,
       updated_at: at,
     });
     return id;
+  },
+
+  /** The replacement cost of one piece, for losses billed from now on. */
+  setReplaceCost(ctx: ServiceContext, equipmentId: string, replaceCost: number): void {
+    ctx.requirePermission("services.manage");
+    if (!Number.isSafeInteger(replaceCost) || replaceCost < 0) throw AppError.invalid(equipmentTexts.negative);
+    const db = ctx.db;
+    db.transaction(() => {
+      const item = equipmentRow(db, equipmentId);
+      db.update(
+        "ct_equipment",
+        { replace_cost_idr: replaceCost, updated_at: nowIso(), version: int(item.version) + 1 },
+        "id = ?",
+        [equipmentId],
+      );
+    });
   },
 
   /** One checklist step; a billed loss puts its replacement on the event's order while that is still open. */

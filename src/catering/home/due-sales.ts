@@ -3,13 +3,23 @@
 // paid in full or on the office account's payment terms.
 import type { ServiceContext } from "../../access/index.ts";
 import type { CheckoutResult } from "../../checkout/index.ts";
-import { AppError, AppIdentity, deterministicId, formatThousands, nowIso, parseJsonObject } from "../../core/index.ts";
+import {
+  AppError,
+  AppIdentity,
+  deterministicId,
+  formatThousands,
+  nowIso,
+  parseJsonObject,
+  parseJsonObjectOrEmpty,
+  type StoreDatabase,
+} from "../../core/index.ts";
 import { CustomerCreditService } from "../../customers/index.ts";
 import {
   PreorderHandover,
   handoverKeyAfterVoids,
   loadPreorderRow,
   loadPreorderView,
+  preorderPaidAmount,
   type PreorderView,
 } from "../../orders/index.ts";
 import { SUBSCRIPTION_CREDIT_REF, loadSubscription } from "../subscriptions/subscription-row.ts";
@@ -62,6 +72,39 @@ function payFromSubscription(ctx: ServiceContext, view: PreorderView, subscripti
       refId: view.id,
     },
   ]);
+}
+
+function subscriptionOf(view: PreorderView): string | null {
+  const details = parseJsonObjectOrEmpty(view.row.details_json);
+  const sub = details.subscriptionId;
+  return details.kind === "SUB" && typeof sub === "string" && sub.length > 0 ? sub : null;
+}
+
+/**
+ * What a package holds for one of its day orders: its held money less what its earlier open day
+ * orders still lack (they take their share first), at most what this order lacks.
+ */
+export function subscriptionDayCover(db: StoreDatabase, view: PreorderView): number {
+  const subscriptionId = subscriptionOf(view);
+  if (subscriptionId === null) return 0;
+  const due = view.total - view.paidAmount;
+  if (due <= 0) return 0;
+  let held = subscriptionHeldCredit(db, subscriptionId);
+  const date = String(parseJsonObjectOrEmpty(view.row.details_json).date ?? "");
+  const earlier = db.queryAll<{ id: string; total: number | null }>(
+    "SELECT o.id AS id, o.total_idr AS total FROM ct_sub_days d JOIN po_orders o ON o.id = d.order_id " +
+      "WHERE d.subscription_id = ? AND d.deleted_at IS NULL AND o.deleted_at IS NULL AND o.sale_id IS NULL " +
+      "AND o.status NOT IN ('DONE', 'CANCELLED') AND o.id <> ? AND (d.date < ? OR (d.date = ? AND o.id < ?))",
+    [subscriptionId, view.id, date, date, view.id],
+  );
+  for (const o of earlier) held -= Math.max(0, Number(o.total ?? 0) - preorderPaidAmount(db, o.id));
+  return held <= 0 ? 0 : Math.min(held, due);
+}
+
+/** Moves the package's money onto a day order before it is handed over from its detail. */
+export function drawSubscriptionDayMoney(ctx: ServiceContext, view: PreorderView): void {
+  const subscriptionId = subscriptionOf(view);
+  if (subscriptionId !== null) payFromSubscription(ctx, view, subscriptionId);
 }
 
 /** Records one due order as a sale; runs inside the caller's transaction and throws when it cannot. */

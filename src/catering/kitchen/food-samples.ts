@@ -5,6 +5,7 @@ import { num } from "../../printing/index.ts";
 import { sampleRowId } from "./catering-row-ids.ts";
 import { cateringRule, loadCateringSettings } from "./catering-settings-map.ts";
 import { listCateringOrdersOfDay } from "./production-list.ts";
+import { storeClockText } from "./store-clock.ts";
 
 const HOUR_MS = 3_600_000;
 
@@ -48,4 +49,16 @@ export function recordSample(ctx: ServiceContext, orderId: string): string {
     else db.update("ct_samples", { ...values, version: num(existing.version) + 1 }, "id = ?", [id]);
     return id;
   });
+}
+
+/** "Sampel dicatat 10.15 oleh Sri", once the order's sample is kept; null before. */
+export function sampleRecordedText(ctx: ServiceContext, orderId: string): string | null {
+  const row = ctx.db.queryOne<{ kept_at: string | null; name: string | null }>(
+    "SELECT s.kept_at, u.name FROM ct_samples s LEFT JOIN users u ON u.id = s.user_id WHERE s.id = ? AND s.deleted_at IS NULL",
+    [sampleRowId(orderId)],
+  );
+  if (row === null) return null;
+  const clock = storeClockText(ctx.db, row.kept_at);
+  const who = typeof row.name === "string" && row.name.trim() !== "" ? ` oleh ${row.name.trim()}` : "";
+  return `Sampel dicatat${clock === "" ? "" : ` ${clock}`}${who}`;
 }

@@ -6,7 +6,7 @@ import { isCateringFeatureOn } from "../orders/catering-features.ts";
 import { allergenShortName, cateringText } from "./catering-texts.ts";
 import { boardStageOf, type KitchenStage } from "./cooking-stages.ts";
 import { defaultSlot, listDeliverySlots, seedDefaultSlots, type DeliverySlot } from "./delivery-slots.ts";
-import { samplesRequiredOf } from "./food-samples.ts";
+import { sampleRecordedText, samplesRequiredOf } from "./food-samples.ts";
 import { diffLockRows, loadLock, lockIfCutoffPassed, type LockChange } from "./kitchen-locks.ts";
 import { listCateringOrdersOfDay, productionListOf, type ProductionRow } from "./production-list.ts";
 import { storeClockText } from "./store-clock.ts";
@@ -29,7 +29,12 @@ export type KitchenMenuCardView = {
 };
 
 export type KitchenChangeView = { readonly variant: string; readonly title: string; readonly subtitle: string };
-export type KitchenSampleView = { readonly orderId: string; readonly title: string };
+export type KitchenSampleView = {
+  readonly orderId: string;
+  readonly title: string;
+  /** "Sampel dicatat 10.15 oleh Sri" once kept; null while still to keep. */
+  readonly recorded: string | null;
+};
 
 export type KitchenRecapView = {
   readonly date: string;
@@ -135,7 +140,11 @@ export function kitchenRecapView(ctx: ServiceContext, date: string | null, chose
     changes: changes.map(lockChangeView),
     emptyText: rows.length === 0 ? `Belum ada pesanan untuk ${dayLabel}. Tambah pesanan atau lihat tanggal lain.` : null,
     cards: rows.map((r) => cardOf(slotOrders, r)),
-    samples: samples.map((o) => ({ orderId: o.id, title: `${String(o.row.number ?? "")} · ${firstWord(o.customerName)}` })),
+    samples: samples.map((o) => ({
+      orderId: o.id,
+      title: `${String(o.row.number ?? "")} · ${firstWord(o.customerName)}`,
+      recorded: sampleRecordedText(ctx, o.id),
+    })),
     sampleHelp: cateringText("sampleHelp"),
     kitchenScreen: isCateringFeatureOn(db, "kitchenScreen"),
   };

@@ -3,6 +3,8 @@ import { AppError, newRowId, nowIso, roundHalfAwayFromZero, type Row, type Store
 import { CatalogService } from "../../catalog/index.ts";
 import { num, textOrNull } from "../../printing/index.ts";
 
+export const INGREDIENT_UNIT_MESSAGE = "Pilih satuan bahan";
+
 /** One ingredient of a recipe: how much of it goes into one portion. */
 export type RecipeLine = {
   readonly id: string;
@@ -167,12 +169,17 @@ export class RecipeService {
     });
   }
 
-  /** Adds a stocked kitchen ingredient with its purchase price per base unit. */
-  static createIngredient(ctx: ServiceContext, name: string, costPrice: number): void {
+  /**
+   * Adds a stocked kitchen ingredient counted in one of the store's units, with its purchase price
+   * per that unit: a recipe and a shopping line say "0,60 kg", never a bare "0,60". Gives its variant.
+   */
+  static createIngredient(ctx: ServiceContext, name: string, costPrice: number, unitId: string): string {
     if (!Number.isSafeInteger(costPrice) || costPrice < 0) throw AppError.invalid("Harga beli tidak boleh negatif");
     const db = ctx.db;
-    // One transaction: an ingredient never stays behind without the price it was entered with.
-    db.transaction(() => {
+    const unit = db.queryOne("SELECT id FROM units WHERE id = ? AND deleted_at IS NULL", [unitId]);
+    if (unit === null) throw AppError.invalid(INGREDIENT_UNIT_MESSAGE);
+    // One transaction: an ingredient never stays behind without the price and unit it was entered with.
+    return db.transaction(() => {
       const itemId = CatalogService.saveMenuItem(ctx, {
         itemId: null,
         categoryId: null,
@@ -184,9 +191,17 @@ export class RecipeService {
       });
       const variant = db.queryOne("SELECT id, version FROM item_variants WHERE item_id = ? AND deleted_at IS NULL", [itemId]);
       if (variant === null) throw AppError.notFound("Bahan");
-      db.update("item_variants", { cost_price: costPrice, version: num(variant.version) + 1 }, "id = ?", [
-        textOrNull(variant.id) ?? "",
-      ]);
+      const variantId = textOrNull(variant.id) ?? "";
+      db.update("item_variants", { cost_price: costPrice, version: num(variant.version) + 1 }, "id = ?", [variantId]);
+      db.execute("UPDATE items SET unit_id = ?, updated_at = ?, version = version + 1 WHERE id = ?", [unitId, nowIso(), itemId]);
+      return variantId;
     });
+  }
+
+  /** The store's units an ingredient may be counted in. */
+  static ingredientUnits(db: StoreDatabase): { id: string; code: string; name: string }[] {
+    return db
+      .queryAll("SELECT id, code, name FROM units WHERE deleted_at IS NULL ORDER BY name, code")
+      .map((r) => ({ id: textOrNull(r.id) ?? "", code: textOrNull(r.code) ?? "", name: textOrNull(r.name) ?? "" }));
   }
 }

@@ -1,3 +1,10 @@
+import {
+  MENU_CODE_MESSAGE,
+  NEGATIVE_NUMBER_MESSAGE,
+  PRICE_NOT_NUMBER_MESSAGE,
+  UNKNOWN_ALLERGEN_MESSAGE,
+  codeTakenMessage,
+} from "./menu-texts.ts";
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { CatalogService } from "../../catalog/index.ts";
 import { AppError, cleanText, encodeJson, nowIso, type BindValue } from "../../core/index.ts";
@@ -24,10 +31,13 @@ export type MenuInput = {
 
 /** 1 to 4 letters, then 1 to 3 digits: what customers type in a chat ("NK2 x50"). */
 export const menuCodePattern = /^[A-Za-z]{1,4}\d{1,3}$/;
-export const MENU_CODE_MESSAGE = "Kode menu 1 sampai 4 huruf lalu angka, contoh NK2";
-export const NEGATIVE_NUMBER_MESSAGE = "Angka tidak boleh negatif";
-export const UNKNOWN_ALLERGEN_MESSAGE = "Alergen tidak dikenal";
-export const PRICE_NOT_NUMBER_MESSAGE = "Harga harus angka bulat, contoh 25000";
+export {
+  MENU_CODE_MESSAGE,
+  NEGATIVE_NUMBER_MESSAGE,
+  UNKNOWN_ALLERGEN_MESSAGE,
+  PRICE_NOT_NUMBER_MESSAGE,
+  codeTakenMessage,
+} from "./menu-texts.ts";
 const CODE_MAX = 8;
 const PERMIT_MAX = 40;
 
@@ -59,7 +69,7 @@ export function saveMenuFlags(ctx: ServiceContext, variantId: string, input: Men
         code,
         variantId,
       ]);
-      if (taken !== null) throw AppError.invalid(`Kode ${code} sudah dipakai menu lain`);
+      if (taken !== null) throw AppError.invalid(codeTakenMessage(code));
     }
     const known = cateringAllergens().map((a) => a.code);
     if (input.allergens.some((a) => !known.includes(a))) throw AppError.invalid(UNKNOWN_ALLERGEN_MESSAGE);

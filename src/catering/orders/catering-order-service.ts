@@ -4,7 +4,7 @@
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { AppError, addDaysToDate, cleanText, formatShortDayDate, type StoreDatabase } from "../../core/index.ts";
 import type { CheckoutResult } from "../../checkout/index.ts";
-import { MASKED_TEXT } from "../../customers/index.ts";
+import { MASKED_TEXT, refuseErasedCustomer } from "../../customers/index.ts";
 import {
   createOrderWithLines,
   recomputePreorderTotals,
@@ -179,6 +179,7 @@ function requireUnmaskedShipTo(shipTo: Readonly<Record<string, unknown>> | null 
 
 function saveInTransaction(ctx: ServiceContext, request: CateringOrderRequest, slot: DeliverySlot): string {
   const db = ctx.db;
+  refuseErasedCustomer(db, request.customerId);
   const check = checkDraft(db, request);
   if (check.closed) throw AppError.invalid(`Toko tutup pada ${formatShortDayDate(request.date)}`);
 

@@ -2,7 +2,7 @@
 // menus, and the catering card of the order detail.
 import type { ServiceContext } from "../../access/index.ts";
 import { addDaysToDate, formatRp, formatShortDayDate, parseJsonObjectOrEmpty } from "../../core/index.ts";
-import { loadPreorderRow, loadPreorderView, type PreorderView } from "../../orders/index.ts";
+import { loadPreorderRow, loadPreorderView, requireOrderOutlet, type PreorderView } from "../../orders/index.ts";
 import { allergenShortName } from "../kitchen/catering-texts.ts";
 import { cateringRule } from "../kitchen/catering-settings-map.ts";
 import { DeliverySlot, defaultSlot, isCalendarDate, listDeliverySlots } from "../kitchen/delivery-slots.ts";
@@ -145,7 +145,9 @@ function allergyRow(ctx: ServiceContext, view: PreorderView, allergens: readonly
 export function orderDayCardView(ctx: ServiceContext, orderId: string): OrderDayCardView {
   ctx.requireEditionPermission("services.operate");
   const db = ctx.db;
-  const view = loadPreorderView(db, loadPreorderRow(db, orderId));
+  const row = loadPreorderRow(db, orderId);
+  requireOrderOutlet(ctx, row);
+  const view = loadPreorderView(db, row);
   const details = parseJsonObjectOrEmpty(view.row.details_json);
   const customerId = typeof view.row.customer_id === "string" ? view.row.customer_id : null;
   const diet = customerId === null ? null : loadCustomerDiet(db, customerId);

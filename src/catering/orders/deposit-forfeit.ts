@@ -15,7 +15,7 @@ import {
 } from "../../core/index.ts";
 import { CheckoutService, type CheckoutResult } from "../../checkout/index.ts";
 import { CustomerCreditService } from "../../customers/index.ts";
-import { cancelOrder, loadPreorderRow, preorderPaidAmount } from "../../orders/index.ts";
+import { cancelOrder, loadPreorderRow, preorderPaidAmount, requireOrderOutlet } from "../../orders/index.ts";
 import { cateringRule } from "../kitchen/catering-settings-map.ts";
 import { isCalendarDate } from "../kitchen/delivery-slots.ts";
 import { storeToday } from "../kitchen/store-time.ts";
@@ -118,6 +118,7 @@ function requireForfeitRight(ctx: ServiceContext): void {
 function forfeitInTransaction(ctx: ServiceContext, orderId: string, amount: number, key: string, reason: string): CheckoutResult {
   const db = ctx.db;
   const row = loadPreorderRow(db, orderId);
+  requireOrderOutlet(ctx, row);
   if (row.status !== "CANCELLED") throw AppError.invalid(forfeitTexts.cancelledOnly);
   // A repeat finds its sale before the amount is tested: the first forfeit took that money off the order.
   const earlier = db.queryOne<{ id: string; number: string; status: string }>(
@@ -180,6 +181,7 @@ export function cancelWithForfeit(ctx: ServiceContext, orderId: string, reason: 
   const db = ctx.db;
   return db.transaction(() => {
     const row = loadPreorderRow(db, orderId);
+    requireOrderOutlet(ctx, row);
     if (row.app !== "CATERING") throw AppError.invalid(forfeitTexts.cateringOnly);
     if (parseJsonObjectOrEmpty(row.details_json).kind === "SUB") throw AppError.invalid(forfeitTexts.subscriptionDay);
     const split = depositSplitNow(db, row, preorderPaidAmount(db, orderId));

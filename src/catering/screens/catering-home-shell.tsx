@@ -27,6 +27,7 @@ import { MaxWidthBox } from "../../core/ui/components.tsx";
 import { runWithFeedback, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { AddIcon, BentoOutlinedIcon, MoreHorizIcon, ReceiptIcon } from "../../core/ui/icons.tsx";
 import { LoadFailure, LoadingBox, openFullPage } from "../../core/ui/page-frame.tsx";
+import { hasFormDraft } from "../../core/ui/form-draft.ts";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
 import type { SettingsPage } from "../../core/ui/settings-page.ts";
@@ -43,7 +44,9 @@ import { openEventForm } from "./event-list-screen.tsx";
 import { RoomServiceIcon, SoupKitchenIcon, SyncIcon, TakeoutIcon, TodayIcon } from "./home-icons.tsx";
 import { homeNav, pageTarget, useReloadOnChange, type HomeNav } from "./home-nav.tsx";
 import { KitchenRecapScreen } from "./kitchen-recap-screen.tsx";
-import { openSubscriptionForm } from "./subscription-form-screen.tsx";
+import { SUBSCRIPTION_FORM_DRAFT, openSubscriptionForm } from "./subscription-form-screen.tsx";
+import { ORDER_FORM_DRAFT } from "./catering-order-form-screen.tsx";
+import { EVENT_FORM_DRAFT } from "./event-form-screen.tsx";
 import { CateringTodayDashboard } from "./today-dashboard.tsx";
 
 const call = typedActions<CateringHomeActionTypes>();
@@ -125,6 +128,17 @@ async function startNewOrder(code: NewOrderCode, nav: HomeNav): Promise<void> {
     EVENT: (ctx) => openEventForm(ctx),
   };
   return nav.open({ kind: "opener", run: run[code] });
+}
+
+// A form left open by a reload or a closed tab opens again, once per load of the page.
+let draftsReopened = false;
+
+/** The new-order form whose draft the device still keeps, first the order's. */
+function draftToReopen(): Exclude<NewOrderCode, "PO" | "PASTE"> | null {
+  if (hasFormDraft(ORDER_FORM_DRAFT)) return "ONE";
+  if (hasFormDraft(SUBSCRIPTION_FORM_DRAFT)) return "SUB";
+  if (hasFormDraft(EVENT_FORM_DRAFT)) return "EVENT";
+  return null;
 }
 
 function HomeBar(props: { view: CateringHomeView | null; nav: HomeNav; onMenu: (value: "settings" | "pin" | "lock") => void }) {
@@ -224,6 +238,14 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
     void navigate(`/lainnya/${page.key}`);
   };
   const nav = homeNav(ctx, props.pages, goToPage, rebuild);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the first view says who works here
+  useEffect(() => {
+    if (view === null || draftsReopened) return;
+    draftsReopened = true;
+    const code = view.audience === "CHECKOUT" ? draftToReopen() : null;
+    if (code !== null && (code !== "ONE" || orderScreenSlots.newOrderForm !== undefined)) void startNewOrder(code, nav);
+  }, [view]);
 
   const selectTab = (tab: number) => {
     setSelectedTab(tab);

@@ -15,6 +15,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
+import FormHelperText from "@mui/material/FormHelperText";
 import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
@@ -33,6 +34,7 @@ import { formatRp, formatThousands } from "../../core/money.ts";
 import { formatShortDayDate } from "../../core/time.ts";
 import { MaxWidthBox, RupiahField, SectionHeader, useRupiahController, ChoiceChip } from "../../core/ui/components.tsx";
 import {
+  confirmLeaveForm,
   errorMessageOf,
   showConfirmDialog,
   showErrorSnack,
@@ -42,6 +44,9 @@ import {
   type ScreenContext,
 } from "../../core/ui/feedback.tsx";
 import { AddIcon, CheckIcon, ChevronRightIcon, DeleteIcon, WarningIcon } from "../../core/ui/icons.tsx";
+import { DateField } from "../../core/ui/date-field.tsx";
+import { fieldBox, useFieldErrors } from "../../core/ui/field-errors.ts";
+import { keptValue, useDraftKeeper, useKeptDraft } from "../../core/ui/form-draft.ts";
 import { FullPageFrame, Loaded } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
@@ -50,6 +55,7 @@ import type { CustomerView } from "../../customers/actions.ts";
 import { PersonIcon } from "../../customers/screens/customer-icons.tsx";
 import { showCustomerPicker } from "../../customers/screens/customer-picker.tsx";
 import { InfoIcon, PasteIcon, RemoveIcon } from "../../orders/screens/order-form-icons.tsx";
+import { LINE_QTY_MAX, LINE_QTY_TEXT } from "../../orders/line-qty.ts";
 import { showQtyDialog } from "../../orders/screens/order-line-dialogs.tsx";
 import { SummaryRow } from "../../orders/screens/order-widgets.tsx";
 import type {
@@ -70,6 +76,9 @@ import {
 } from "./catering-order-form-lines.ts";
 
 const call = typedActions<CateringOrderActionTypes>();
+
+/** The device's draft of a new order (not one of a PO batch): the home opens it again after a reload. */
+export const ORDER_FORM_DRAFT = "catering-order";
 
 const NO_MENU_TEXT = "Belum ada menu. Tambah menu di Lainnya → Menu & paket.";
 const PASTE_HINT = "Tempel chat pelanggan, contoh: NK2 x50";
@@ -138,14 +147,26 @@ function ValueDialog(props: {
     <Dialog open onClose={() => props.done(undefined)} data-testid={`${props.testId}-dialog`}>
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent>
-        <TextField
-          type={props.type}
-          autoFocus
-          margin="dense"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { min: props.min, max: props.max, "data-testid": `${props.testId}-input` } }}
-        />
+        {props.type === "date" ? (
+          <DateField
+            autoFocus
+            margin="dense"
+            value={text === "" ? null : text}
+            onChange={(key) => setText(key ?? "")}
+            min={props.min}
+            max={props.max}
+            testId={`${props.testId}-input`}
+          />
+        ) : (
+          <TextField
+            type={props.type}
+            autoFocus
+            margin="dense"
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            slotProps={{ htmlInput: { min: props.min, max: props.max, "data-testid": `${props.testId}-input` } }}
+          />
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => props.done(undefined)}>Batal</Button>
@@ -223,8 +244,6 @@ function pickMenu(ctx: ScreenContext, menus: readonly CateringFormMenu[]): Promi
           open
           onClose={() => done(undefined)}
           data-testid="ct-menu-sheet"
-          // Above the full-page form it opens from.
-          sx={{ zIndex: (theme) => theme.zIndex.modal }}
           slotProps={{ paper: { sx: { maxHeight: "80dvh", borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
         >
           <Typography variant="h6" sx={{ px: 2, pt: 2 }}>
@@ -243,6 +262,16 @@ function pickMenu(ctx: ScreenContext, menus: readonly CateringFormMenu[]): Promi
   });
 }
 
+/** A refusal shown where its part of the form stands. */
+function FormMessage(props: { text: string | undefined; testId: string }) {
+  if (props.text === undefined) return null;
+  return (
+    <FormHelperText error sx={{ mx: 1.75, mt: "4px !important" }} data-testid={props.testId}>
+      {props.text}
+    </FormHelperText>
+  );
+}
+
 // ---- the form ----
 
 type CheckState = { readonly key: string; readonly check: CateringOrderCheck | null; readonly error: string | null };
@@ -257,18 +286,52 @@ function FormBody(props: {
   const theme = useTheme();
   const mayOverride = useHasPermission("sales.void");
   const o = props.options;
-  const [customer, setCustomer] = useState<CustomerView | null>(null);
-  const [date, setDate] = useState(o.date);
-  const [slotId, setSlotId] = useState(o.slot.id);
-  const [time, setTime] = useState<string | null>(null);
-  const [method, setMethod] = useState<"SHIP" | "PICKUP">("SHIP");
-  const [address, setAddress] = useState("");
-  const [note, setNote] = useState("");
-  const [lines, setLines] = useState<CateringFormLine[]>([]);
-  const delivery = useRupiahController();
-  const pack = useRupiahController();
-  const [deliveryCharge, setDeliveryCharge] = useState(0);
-  const [packFee, setPackFee] = useState(0);
+  const draftKey = props.batchId === null ? ORDER_FORM_DRAFT : null;
+  const kept = useKeptDraft(draftKey);
+  const [customer, setCustomer] = useState<CustomerView | null>(() =>
+    keptValue<CustomerView | null>(kept, "customer", null, (v) => v === null || (typeof v === "object" && "id" in v)),
+  );
+  const [date, setDate] = useState(() => keptValue(kept, "date", o.date));
+  const [slotId, setSlotId] = useState(() => keptValue(kept, "slotId", o.slot.id));
+  const [time, setTime] = useState<string | null>(() =>
+    keptValue<string | null>(kept, "time", null, (v) => v === null || typeof v === "string"),
+  );
+  const [method, setMethod] = useState<"SHIP" | "PICKUP" | "COD">(() =>
+    keptValue<"SHIP" | "PICKUP" | "COD">(kept, "method", "SHIP", (v) => v === "SHIP" || v === "PICKUP" || v === "COD"),
+  );
+  const [address, setAddress] = useState(() => keptValue(kept, "address", ""));
+  const [note, setNote] = useState(() => keptValue(kept, "note", ""));
+  const [lines, setLines] = useState<CateringFormLine[]>(() => keptValue<CateringFormLine[]>(kept, "lines", []));
+  const [deliveryCharge, setDeliveryCharge] = useState(() => keptValue(kept, "deliveryCharge", 0));
+  const [packFee, setPackFee] = useState(() => keptValue(kept, "packFee", 0));
+  const delivery = useRupiahController(deliveryCharge);
+  const pack = useRupiahController(packFee);
+  const typed = { customer, date, slotId, time, method, address, note, lines, deliveryCharge, packFee };
+  const blank = {
+    customer: null,
+    date: o.date,
+    slotId: o.slot.id,
+    time: null,
+    method: "SHIP",
+    address: "",
+    note: "",
+    lines: [],
+    deliveryCharge: 0,
+    packFee: 0,
+  };
+  const keeper = useDraftKeeper(draftKey, typed, blank);
+  // Refusals of the save that belong to a part of the form: the customer, the menus, one line.
+  const fields = useFieldErrors([
+    { field: "customer", message: "Pilih pelanggan dulu" },
+    { field: "lines", message: "Tambah menu dulu" },
+    { field: "lines", message: LINE_QTY_TEXT },
+    ...lines.map((l, i) => ({ field: `line-${i}`, message: (m: string) => m.startsWith(`${l.menu.name}:`) })),
+  ]);
+  const leave = async () => {
+    if (!(await confirmLeaveForm(ctx, keeper.touched, "Buang pesanan ini?")) || !ctx.mounted()) return;
+    keeper.clear();
+    props.onDone(null);
+  };
   const [saving, setSaving] = useState(false);
   const [checked, setChecked] = useState<CheckState | null>(null);
   const request = useRef(0);
@@ -283,7 +346,7 @@ function FormBody(props: {
     packFee,
     lines: draftLinesOf(lines),
   };
-  const draftKey = JSON.stringify(draft);
+  const checkKey = JSON.stringify(draft);
 
   // The check follows every change; only the answer to the latest draft is kept.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key holds everything the check reads
@@ -292,13 +355,13 @@ function FormBody(props: {
     if (lines.length === 0) return;
     call("catering.orderCheck", draft).then(
       (check) => {
-        if (ctx.mounted() && n === request.current) setChecked({ key: draftKey, check, error: null });
+        if (ctx.mounted() && n === request.current) setChecked({ key: checkKey, check, error: null });
       },
       (e: unknown) => {
-        if (ctx.mounted() && n === request.current) setChecked({ key: draftKey, check: null, error: errorMessageOf(e) });
+        if (ctx.mounted() && n === request.current) setChecked({ key: checkKey, check: null, error: errorMessageOf(e) });
       },
     );
-  }, [draftKey]);
+  }, [checkKey]);
 
   const applyChat = async (text: string) => {
     const read = await call("catering.orderParseChat", { text }).catch((e: unknown) => {
@@ -381,7 +444,10 @@ function FormBody(props: {
       return;
     }
     const menu = await pickMenu(ctx, fresh.menus);
-    if (menu !== undefined && ctx.mounted()) setLines((now) => withMenuLine(now, menu));
+    if (menu !== undefined && ctx.mounted()) {
+      setLines((now) => withMenuLine(now, menu));
+      fields.clear("lines");
+    }
   };
 
   const typeQuantity = async (index: number) => {
@@ -392,11 +458,11 @@ function FormBody(props: {
 
   const saveOrder = async (reason: string | null, waitlist: boolean): Promise<void> => {
     if (customer === null) {
-      showErrorSnack(ctx, AppError.validation("Pilih pelanggan dulu"));
+      fields.mark("customer", "Pilih pelanggan dulu");
       return;
     }
     if (lines.length === 0) {
-      showErrorSnack(ctx, AppError.validation("Tambah menu dulu"));
+      fields.mark("lines", "Tambah menu dulu");
       return;
     }
     setSaving(true);
@@ -408,7 +474,7 @@ function FormBody(props: {
         customerId: customer.id,
         time,
         deliveryMethod: method,
-        shipTo: method === "SHIP" ? { name: customer.name, address } : null,
+        shipTo: method === "PICKUP" ? null : { name: customer.name, address },
         note,
         overrideReason: reason,
         asWaitlist: waitlist,
@@ -420,6 +486,7 @@ function FormBody(props: {
     if (!ctx.mounted()) return;
     setSaving(false);
     if (made !== null) {
+      keeper.clear();
       props.onDone(made.orderId);
       return;
     }
@@ -430,7 +497,7 @@ function FormBody(props: {
     } else if (failure.code === "NEEDS_SUPERVISOR" && mayOverride) {
       const given = await showReasonDialog(ctx, failure.message, "Alasan", "Tetap simpan");
       if (given !== null && ctx.mounted()) await saveOrder(given, waitlist);
-    } else {
+    } else if (!fields.claim(failure)) {
       showErrorSnack(ctx, failure);
     }
   };
@@ -457,7 +524,7 @@ function FormBody(props: {
   return (
     <FullPageFrame
       title="Pesanan baru"
-      onBack={() => props.onDone(null)}
+      onBack={() => void leave()}
       backKey="ct-form-back"
       testId="ct-form"
       actions={
@@ -475,8 +542,18 @@ function FormBody(props: {
     >
       <MaxWidthBox maxWidth={720}>
         <Stack spacing={2} sx={{ p: 2, pb: 4 }} data-testid="ct-form-body">
-          <Card variant="outlined">
-            <ListItemButton onClick={() => void pickCustomer()} data-testid="ct-form-customer">
+          <Card
+            variant="outlined"
+            {...fieldBox("customer")}
+            sx={fields.errors.customer !== undefined ? { borderColor: "error.main" } : undefined}
+          >
+            <ListItemButton
+              onClick={() => {
+                fields.clear("customer");
+                void pickCustomer();
+              }}
+              data-testid="ct-form-customer"
+            >
               <ListItemIcon>
                 <PersonIcon />
               </ListItemIcon>
@@ -488,6 +565,7 @@ function FormBody(props: {
               <ChevronRightIcon />
             </ListItemButton>
           </Card>
+          <FormMessage text={fields.errors.customer} testId="ct-form-customer-error" />
 
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
             <Chip
@@ -524,18 +602,21 @@ function FormBody(props: {
             fullWidth
             color="primary"
             value={method}
-            onChange={(_e, v: "SHIP" | "PICKUP" | null) => {
+            onChange={(_e, v: "SHIP" | "PICKUP" | "COD" | null) => {
               if (v !== null) setMethod(v);
             }}
           >
             <ToggleButton value="SHIP" data-testid="ct-form-method-SHIP">
               Antar
             </ToggleButton>
+            <ToggleButton value="COD" data-testid="ct-form-method-COD">
+              COD
+            </ToggleButton>
             <ToggleButton value="PICKUP" data-testid="ct-form-method-PICKUP">
               Ambil
             </ToggleButton>
           </ToggleButtonGroup>
-          {method === "SHIP" && (
+          {method !== "PICKUP" && (
             <TextField
               label="Alamat & patokan"
               multiline
@@ -546,9 +627,18 @@ function FormBody(props: {
             />
           )}
 
-          <SectionHeader title="Menu" />
+          <Box {...fieldBox("lines")}>
+            <SectionHeader title="Menu" />
+          </Box>
+          <FormMessage text={fields.errors.lines} testId="ct-form-lines-error" />
           {lines.map((l, i) => (
-            <Card key={i} variant="outlined" data-testid={`ct-line-${i}`}>
+            <Card
+              key={i}
+              variant="outlined"
+              data-testid={`ct-line-${i}`}
+              {...fieldBox(`line-${i}`)}
+              sx={fields.errors[`line-${i}`] !== undefined ? { borderColor: "error.main" } : undefined}
+            >
               <Box sx={{ p: 1.5 }}>
                 <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
                   <Typography
@@ -581,7 +671,7 @@ function FormBody(props: {
                   </Typography>
                   <IconButton
                     aria-label="Tambah"
-                    onClick={() => setLines((now) => withQty(now, i, now[i].qty + 1))}
+                    onClick={() => setLines((now) => withQty(now, i, Math.min(LINE_QTY_MAX, now[i].qty + 1)))}
                     data-testid={`ct-line-plus-${i}`}
                   >
                     <AddIcon />
@@ -607,6 +697,7 @@ function FormBody(props: {
                   slotProps={{ htmlInput: { maxLength: 200, "data-testid": `ct-line-options-${i}` } }}
                   sx={{ mt: 1 }}
                 />
+                <FormMessage text={fields.errors[`line-${i}`]} testId={`ct-line-error-${i}`} />
               </Box>
             </Card>
           ))}

@@ -167,6 +167,37 @@ function HandoverDialog(props: { done: (v: number | undefined) => void }) {
   );
 }
 
+function WriteOffDialog(props: { line: BoardHandover; done: (v: string | undefined) => void }) {
+  const [reason, setReason] = useState("");
+  return (
+    <Dialog open onClose={() => props.done(undefined)} fullWidth data-testid="writeoff-dialog">
+      <DialogTitle>{`Hapus kurang setor Rp${formatThousands(props.line.owed)}?`}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          label="Alasan"
+          value={reason}
+          onChange={(e) => setReason(e.target.value)}
+          slotProps={{ htmlInput: { maxLength: 200, "data-testid": "writeoff-reason" } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button
+          variant="contained"
+          color="error"
+          disabled={reason.trim() === ""}
+          data-testid="writeoff-ok"
+          onClick={() => props.done(reason.trim())}
+        >
+          Hapus
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 // ---- one stop ----
 
 function StatusMark(props: { stop: BoardStop; current: boolean }) {
@@ -409,6 +440,13 @@ function HandoverSection(props: { ctx: ScreenContext; lines: readonly BoardHando
     if (answer !== undefined && ctx.mounted()) showSnackMessage(ctx, answer.message);
     if (ctx.mounted()) reload();
   };
+  const writeOff = async (line: BoardHandover) => {
+    const reason = await openFullPage<string>(ctx, (done) => <WriteOffDialog line={line} done={done} />);
+    if (reason === undefined || !ctx.mounted()) return;
+    const answer = await runEditionAction(ctx, () => call("catering.codWriteOff", { courierId: line.courierId, reason }));
+    if (answer !== undefined && ctx.mounted()) showSnackMessage(ctx, answer.message);
+    if (ctx.mounted()) reload();
+  };
   return (
     <Stack spacing={1} data-testid="delivery-handover">
       <SectionHeader title="Setoran kurir" />
@@ -422,7 +460,22 @@ function HandoverSection(props: { ctx: ScreenContext; lines: readonly BoardHando
         >
           <Typography sx={{ flex: 1, minWidth: 0 }} data-testid={`delivery-handover-text-${l.courierId}`}>
             {l.amount === null ? l.name : `${l.name} · Rp${formatThousands(l.amount)}`}
+            {l.owed > 0 && (
+              <Typography component="span" variant="body2" color="error" sx={{ display: "block" }}>
+                {`kurang setor Rp${formatThousands(l.owed)}`}
+              </Typography>
+            )}
           </Typography>
+          {l.canWriteOff && (
+            <Button
+              size="small"
+              color="error"
+              data-testid={`delivery-handover-writeoff-${l.courierId}`}
+              onClick={() => void writeOff(l)}
+            >
+              Hapus
+            </Button>
+          )}
           <Button
             variant="contained"
             size="small"

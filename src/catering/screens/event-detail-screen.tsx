@@ -63,7 +63,12 @@ function Steps(props: { view: EventDetailView }) {
   );
 }
 
-function EquipmentRow(props: { row: EquipmentRowView; view: EventDetailView; onStep: (kind: string, label: string) => void }) {
+function EquipmentRow(props: {
+  row: EquipmentRowView;
+  view: EventDetailView;
+  onStep: (kind: string, label: string) => void;
+  onCost: () => void;
+}) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const r = props.row;
   return (
@@ -87,6 +92,15 @@ function EquipmentRow(props: { row: EquipmentRowView; view: EventDetailView; onS
             {s.label}
           </MenuItem>
         ))}
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            props.onCost();
+          }}
+          data-testid="equipment-cost"
+        >
+          Harga ganti per buah
+        </MenuItem>
       </Menu>
     </Stack>
   );
@@ -143,6 +157,17 @@ function DetailBody(props: { view: EventDetailView; reload: () => void }) {
       );
     });
 
+  const setCost = (equipmentId: string) =>
+    act(async () => {
+      const cost = await showNumberDialog(ctx, "Harga ganti per buah (Rp)");
+      if (cost === null || !ctx.mounted()) return;
+      await runEditionAction(
+        ctx,
+        () => crewCall("catering.equipmentSetCost", { equipmentId, replaceCostIdr: cost }),
+        "Harga ganti disimpan",
+      );
+    });
+
   const reserve = () =>
     act(async () => {
       const list = await runEditionAction(ctx, () => crewCall("catering.equipmentList", {}));
@@ -158,7 +183,11 @@ function DetailBody(props: { view: EventDetailView; reload: () => void }) {
         if (name === null || !ctx.mounted()) return;
         const owned = await showNumberDialog(ctx, "Jumlah dimiliki");
         if (owned === null || !ctx.mounted()) return;
-        const saved = await runEditionAction(ctx, () => crewCall("catering.equipmentSave", { name, qtyOwned: owned }));
+        const cost = await showNumberDialog(ctx, "Harga ganti per buah (Rp)");
+        if (cost === null || !ctx.mounted()) return;
+        const saved = await runEditionAction(ctx, () =>
+          crewCall("catering.equipmentSave", { name, qtyOwned: owned, replaceCostIdr: cost }),
+        );
         if (saved === undefined || !ctx.mounted()) return;
         equipmentId = saved.id;
       }
@@ -258,7 +287,13 @@ function DetailBody(props: { view: EventDetailView; reload: () => void }) {
 
       <SectionHeader title="Peralatan" />
       {v.equipment.map((r) => (
-        <EquipmentRow key={r.id} row={r} view={v} onStep={(kind, label) => void step(r.id, kind, label)} />
+        <EquipmentRow
+          key={r.id}
+          row={r}
+          view={v}
+          onStep={(kind, label) => void step(r.id, kind, label)}
+          onCost={() => void setCost(r.id)}
+        />
       ))}
       <Button startIcon={<AddIcon />} onClick={() => void reserve()} data-testid="event-reserve">
         Pesan alat

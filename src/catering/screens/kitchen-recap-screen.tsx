@@ -245,14 +245,20 @@ function RecapContent(props: {
                     <Typography variant="body2" color="text.secondary" sx={{ my: 1 }}>
                       {view.sampleHelp}
                     </Typography>
-                    <Button
-                      variant="outlined"
-                      onClick={() => void recordSample(s.orderId)}
-                      data-testid={`kitchen-sample-${s.orderId}`}
-                      sx={{ minHeight: 48 }}
-                    >
-                      Sampel disimpan
-                    </Button>
+                    {s.recorded !== null ? (
+                      <Typography sx={{ fontWeight: 600 }} color="primary" data-testid={`kitchen-sample-done-${s.orderId}`}>
+                        {s.recorded}
+                      </Typography>
+                    ) : (
+                      <Button
+                        variant="outlined"
+                        onClick={() => void recordSample(s.orderId)}
+                        data-testid={`kitchen-sample-${s.orderId}`}
+                        sx={{ minHeight: 48 }}
+                      >
+                        Sampel disimpan
+                      </Button>
+                    )}
                   </CardContent>
                 </Card>
               ))}

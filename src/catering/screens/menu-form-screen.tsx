@@ -10,17 +10,21 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import FormControlLabel from "@mui/material/FormControlLabel";
+import FormHelperText from "@mui/material/FormHelperText";
 import Stack from "@mui/material/Stack";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { MaxWidthBox } from "../../core/ui/components.tsx";
-import { runEditionAction, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import { confirmLeaveForm, runEditionAction, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import { claimRefusal, CLAIMED, fieldBox, useFieldErrors, type FieldRule } from "../../core/ui/field-errors.ts";
+import { keptValue, useDraftKeeper, useKeptDraft } from "../../core/ui/form-draft.ts";
 import { CheckIcon, WarningIcon } from "../../core/ui/icons.tsx";
 import { FullPageFrame } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import type { CateringOption, MenuActionTypes, MenuFormOptions, MenuRowView } from "../menu-actions.ts";
 import { findClaimWordsIn } from "../menus/claim-words.ts";
+import { MENU_CODE_MESSAGE, PRICE_NOT_NUMBER_MESSAGE, isCodeTakenMessage } from "../menus/menu-texts.ts";
 import { parseWholeNumber } from "../menus/whole-number.ts";
 
 const call = typedActions<MenuActionTypes>();
@@ -104,6 +108,16 @@ function showSavedWarnings(ctx: ScreenContext, warnings: readonly string[]): Pro
   });
 }
 
+const CODE_FORMAT_TEXT = "1 sampai 4 huruf lalu angka, contoh NK2";
+const MENU_FIELD_RULES: readonly FieldRule[] = [
+  { field: "code", message: MENU_CODE_MESSAGE },
+  { field: "code", message: isCodeTakenMessage },
+  { field: "price", message: PRICE_NOT_NUMBER_MESSAGE },
+];
+
+/** The device's draft of a new menu, brought back when "Menu baru" opens again. */
+export const MENU_FORM_DRAFT = "catering-menu";
+
 /** The form over the list; `onDone(true)` once saved, nothing when the user goes back. */
 export function MenuFormScreen(props: {
   entry: MenuRowView | null;
@@ -113,20 +127,48 @@ export function MenuFormScreen(props: {
   const ctx = useScreenContext();
   const e = props.entry;
   const o = props.options;
-  // Filled once from the entry; never read again while the form is open.
-  const [name, setName] = useState(e?.name ?? "");
-  const [price, setPrice] = useState(e === null ? "" : String(e.sellPrice ?? 0));
-  const [code, setCode] = useState(e?.code ?? "");
-  const [minQty, setMinQty] = useState(numberText(e?.minQty));
-  const [leadDays, setLeadDays] = useState(numberText(e?.leadDays));
-  const [kcal, setKcal] = useState(numberText(e?.kcalEst));
-  const [packaging, setPackaging] = useState(e?.packaging ?? "BOX");
-  const [allergens, setAllergens] = useState<readonly string[]>(e?.allergens ?? []);
-  const [tags, setTags] = useState<readonly string[]>(e?.tags ?? []);
-  const [frozen, setFrozen] = useState(e?.frozen ?? false);
-  const [longLife, setLongLife] = useState(e?.longLife ?? false);
-  const [bpomNo, setBpomNo] = useState(e?.bpomNo ?? "");
-  const [pirtNo, setPirtNo] = useState(e?.pirtNo ?? "");
+  // Filled once from the entry (or a new menu's kept draft); never read again while the form is open.
+  const blank = {
+    name: e?.name ?? "",
+    price: e === null ? "" : String(e.sellPrice ?? 0),
+    code: e?.code ?? "",
+    minQty: numberText(e?.minQty),
+    leadDays: numberText(e?.leadDays),
+    kcal: numberText(e?.kcalEst),
+    packaging: e?.packaging ?? "BOX",
+    allergens: e?.allergens ?? [],
+    tags: e?.tags ?? [],
+    frozen: e?.frozen ?? false,
+    longLife: e?.longLife ?? false,
+    bpomNo: e?.bpomNo ?? "",
+    pirtNo: e?.pirtNo ?? "",
+  };
+  const draftKey = e === null ? MENU_FORM_DRAFT : null;
+  const kept = useKeptDraft(draftKey);
+  const [name, setName] = useState(() => keptValue(kept, "name", blank.name));
+  const [price, setPrice] = useState(() => keptValue(kept, "price", blank.price));
+  const [code, setCode] = useState(() => keptValue(kept, "code", blank.code));
+  const [minQty, setMinQty] = useState(() => keptValue(kept, "minQty", blank.minQty));
+  const [leadDays, setLeadDays] = useState(() => keptValue(kept, "leadDays", blank.leadDays));
+  const [kcal, setKcal] = useState(() => keptValue(kept, "kcal", blank.kcal));
+  const [packaging, setPackaging] = useState(() => keptValue(kept, "packaging", blank.packaging));
+  const [allergens, setAllergens] = useState<readonly string[]>(() => keptValue(kept, "allergens", blank.allergens));
+  const [tags, setTags] = useState<readonly string[]>(() => keptValue(kept, "tags", blank.tags));
+  const [frozen, setFrozen] = useState(() => keptValue(kept, "frozen", blank.frozen));
+  const [longLife, setLongLife] = useState(() => keptValue(kept, "longLife", blank.longLife));
+  const [bpomNo, setBpomNo] = useState(() => keptValue(kept, "bpomNo", blank.bpomNo));
+  const [pirtNo, setPirtNo] = useState(() => keptValue(kept, "pirtNo", blank.pirtNo));
+  const keeper = useDraftKeeper(
+    draftKey,
+    { name, price, code, minQty, leadDays, kcal, packaging, allergens, tags, frozen, longLife, bpomNo, pirtNo },
+    blank,
+  );
+  const fields = useFieldErrors(MENU_FIELD_RULES);
+  const leave = async () => {
+    if (!(await confirmLeaveForm(ctx, keeper.touched, "Buang perubahan menu ini?")) || !ctx.mounted()) return;
+    keeper.clear();
+    props.onDone(undefined);
+  };
   const [busy, setBusy] = useState(false);
   const claim = findClaimWordsIn(name, o.claimWords).length > 0;
 
@@ -134,25 +176,29 @@ export function MenuFormScreen(props: {
     setBusy(true);
     try {
       const result = await runEditionAction(ctx, () =>
-        call("catering.menuSave", {
-          variantId: e?.variantId ?? null,
-          name,
-          price,
-          code,
-          packaging,
-          pirtNo,
-          bpomNo,
-          allergens: [...allergens],
-          tags: [...tags],
-          kcalEst: parseWholeNumber(kcal),
-          minQty: parseWholeNumber(minQty),
-          leadDays: parseWholeNumber(leadDays),
-          frozen,
-          longLife,
-        }),
+        claimRefusal(
+          fields,
+          call("catering.menuSave", {
+            variantId: e?.variantId ?? null,
+            name,
+            price,
+            code,
+            packaging,
+            pirtNo,
+            bpomNo,
+            allergens: [...allergens],
+            tags: [...tags],
+            kcalEst: parseWholeNumber(kcal),
+            minQty: parseWholeNumber(minQty),
+            leadDays: parseWholeNumber(leadDays),
+            frozen,
+            longLife,
+          }),
+        ),
       );
-      if (result === undefined || !ctx.mounted()) return;
+      if (result === undefined || result === CLAIMED || !ctx.mounted()) return;
       if (result.warnings.length > 0) await showSavedWarnings(ctx, result.warnings);
+      keeper.clear();
       if (ctx.mounted()) props.onDone(true);
     } finally {
       if (ctx.mounted()) setBusy(false);
@@ -164,7 +210,7 @@ export function MenuFormScreen(props: {
   return (
     <FullPageFrame
       title={e === null ? "Menu baru" : "Ubah menu"}
-      onBack={() => props.onDone(undefined)}
+      onBack={() => void leave()}
       backKey="menu-form-back"
       testId="menu-form"
     >
@@ -190,18 +236,37 @@ export function MenuFormScreen(props: {
                 sx={{ flex: 1 }}
                 label="Harga per porsi / kotak"
                 value={price}
-                onChange={(ev) => setPrice(ev.target.value.replace(/\D/g, ""))}
-                slotProps={numeric("menu-price")}
+                error={fields.errors.price !== undefined}
+                helperText={fields.errors.price}
+                onChange={(ev) => {
+                  setPrice(ev.target.value.replace(/\D/g, ""));
+                  fields.clear("price");
+                }}
+                slotProps={{ ...numeric("menu-price"), formHelperText: { "data-testid": "menu-price-error" } as object }}
+                {...fieldBox("price")}
               />
               <TextField
                 sx={{ width: 112 }}
                 label="Kode WA"
                 placeholder="NK2"
                 value={code}
-                onChange={(ev) => setCode(ev.target.value.toUpperCase())}
+                error={fields.errors.code !== undefined}
+                onChange={(ev) => {
+                  setCode(ev.target.value.toUpperCase());
+                  fields.clear("code");
+                }}
                 slotProps={{ htmlInput: { maxLength: 8, autoCapitalize: "characters", "data-testid": "menu-code" } }}
+                {...fieldBox("code")}
               />
             </Stack>
+            {/* The code's format before it is typed, and its refusal in the same place; the row is too narrow under the field. */}
+            <FormHelperText
+              error={fields.errors.code !== undefined}
+              sx={{ mt: "4px !important", mx: 1.75 }}
+              data-testid="menu-code-help"
+            >
+              {fields.errors.code ?? `Kode WA: ${CODE_FORMAT_TEXT}`}
+            </FormHelperText>
             <Stack direction="row" spacing={1.5}>
               <TextField
                 sx={{ flex: 1 }}

@@ -308,9 +308,16 @@ function DetailBody(props: { view: AccountDetailView; reload: () => void }) {
         Tambah titik antar (langganan)
       </Button>
       <SectionHeader title="Tagihan" />
-      <Button variant="contained" onClick={() => void bill()} data-testid="account-invoice">
-        {v.invoiceButton}
-      </Button>
+      {v.invoiceButton !== null && (
+        <Button variant="contained" onClick={() => void bill()} data-testid="account-invoice">
+          {v.invoiceButton}
+        </Button>
+      )}
+      {v.invoiceNote !== null && (
+        <Typography variant="body2" color="text.secondary" data-testid="account-invoice-none">
+          {v.invoiceNote}
+        </Typography>
+      )}
       <List disablePadding>
         {v.invoices.map((i) => (
           <ListItemButton key={i.id} onClick={() => void act(() => openInvoice(ctx, i.id))} data-testid={`invoice-${i.id}`}>

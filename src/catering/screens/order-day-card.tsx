@@ -37,7 +37,7 @@ export async function cancelCateringOrderDialog(
   order: { readonly orderId: string; readonly number: string },
   onChanged: () => void,
 ): Promise<void> {
-  const reason = await showReasonDialog(ctx, `Batalkan pesanan ${order.number}?`, "Alasan", "Batalkan");
+  const reason = await showReasonDialog(ctx, `Batalkan pesanan ${order.number}?`, "Alasan", "Batalkan", { destructive: true });
   if (reason === null || !ctx.mounted()) return;
   const result = await runEditionAction(ctx, () => call("catering.orderCancelWithForfeit", { orderId: order.orderId, reason }));
   if (result === undefined || !ctx.mounted()) return;

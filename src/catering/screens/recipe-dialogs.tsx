@@ -13,8 +13,11 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import Box from "@mui/material/Box";
 import { formatThousands } from "../../core/money.ts";
 import type { ScreenContext } from "../../core/ui/feedback.tsx";
+import { ChoiceChip } from "../../core/ui/components.tsx";
 import { AddIcon } from "../../core/ui/icons.tsx";
 import type { IngredientCandidate } from "../kitchen/recipes.ts";
 import { parseRecipeQty } from "../kitchen/recipe-texts.ts";
@@ -41,8 +44,6 @@ export function showIngredientPicker(
       open
       onClose={() => done(null)}
       data-testid="recipe-picker"
-      // It opens over the recipe page, itself a dialog, which the theme stacks above drawers.
-      sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}
       slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >
       <List sx={{ maxHeight: "70dvh", overflowY: "auto" }}>
@@ -93,16 +94,19 @@ function QtyDialog(props: { candidate: IngredientCandidate; onDone: (qty: number
   );
 }
 
-export type NewIngredient = { readonly name: string; readonly price: number };
+export type NewIngredient = { readonly name: string; readonly price: number; readonly unitId: string };
+export type IngredientUnit = { readonly id: string; readonly code: string; readonly name: string };
 
-/** The typed name and price of a new ingredient, or nothing when cancelled. */
-export function showNewIngredientDialog(ctx: ScreenContext): Promise<NewIngredient | null> {
-  return ask(ctx, (done) => <NewIngredientDialog onDone={done} />);
+/** The typed name, unit and price of a new ingredient, or nothing when cancelled. */
+export function showNewIngredientDialog(ctx: ScreenContext, units: readonly IngredientUnit[]): Promise<NewIngredient | null> {
+  return ask(ctx, (done) => <NewIngredientDialog units={units} onDone={done} />);
 }
 
-function NewIngredientDialog(props: { onDone: (value: NewIngredient | null) => void }) {
+function NewIngredientDialog(props: { units: readonly IngredientUnit[]; onDone: (value: NewIngredient | null) => void }) {
   const [name, setName] = useState("");
   const [price, setPrice] = useState("");
+  const [unitId, setUnitId] = useState<string | null>(null);
+  const unit = props.units.find((u) => u.id === unitId) ?? null;
   return (
     <Dialog open onClose={() => props.onDone(null)} fullWidth data-testid="ingredient-dialog">
       <DialogTitle>Bahan dapur baru</DialogTitle>
@@ -116,9 +120,23 @@ function NewIngredientDialog(props: { onDone: (value: NewIngredient | null) => v
             onChange={(e) => setName(e.target.value.slice(0, 200))}
             slotProps={{ htmlInput: { "data-testid": "ingredient-name" } }}
           />
+          <Typography variant="body2" color="text.secondary">
+            Satuan
+          </Typography>
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+            {props.units.map((u) => (
+              <ChoiceChip
+                key={u.id}
+                label={u.code}
+                selected={u.id === unitId}
+                onClick={() => setUnitId(u.id)}
+                data-testid={`ingredient-unit-${u.code}`}
+              />
+            ))}
+          </Box>
           <TextField
             margin="dense"
-            label="Harga beli per satuan dasar (kg / butir / liter)"
+            label={unit === null ? "Harga beli per satuan" : `Harga beli per ${unit.code}`}
             value={price}
             onChange={(e) => setPrice(e.target.value.replace(/\D/g, "").slice(0, 12))}
             slotProps={{ htmlInput: { inputMode: "numeric", "data-testid": "ingredient-price" } }}
@@ -130,7 +148,8 @@ function NewIngredientDialog(props: { onDone: (value: NewIngredient | null) => v
         <Button
           variant="contained"
           data-testid="ingredient-save"
-          onClick={() => props.onDone({ name, price: price === "" ? 0 : Number.parseInt(price, 10) })}
+          disabled={unitId === null}
+          onClick={() => unitId !== null && props.onDone({ name, unitId, price: price === "" ? 0 : Number.parseInt(price, 10) })}
         >
           Simpan
         </Button>

@@ -57,9 +57,13 @@ export function RecipeScreen(props: { variantId: string; onBack: () => void }) {
     const picked = await showIngredientPicker(ctx, candidates);
     if (picked === null || !ctx.mounted()) return;
     if (picked === "new") {
-      const fresh = await showNewIngredientDialog(ctx);
+      const units = await runEditionAction(ctx, () => call("catering.ingredientUnits", {}));
+      if (units === undefined || !ctx.mounted()) return;
+      const fresh = await showNewIngredientDialog(ctx, units);
       if (fresh === null || !ctx.mounted()) return;
-      await runEditionAction(ctx, () => call("catering.ingredientCreate", { name: fresh.name, costPrice: fresh.price }));
+      await runEditionAction(ctx, () =>
+        call("catering.ingredientCreate", { name: fresh.name, costPrice: fresh.price, unitId: fresh.unitId }),
+      );
       if (ctx.mounted()) reload();
       return;
     }

@@ -20,8 +20,6 @@ function DaySheet(props: { day: DayOptionsView; done: (choice: DayChoice | undef
       open
       onClose={() => props.done(undefined)}
       data-testid="day-sheet"
-      // It opens over the subscription page, itself a dialog, which the theme stacks above drawers.
-      sx={{ zIndex: (t) => t.zIndex.modal + 1 }}
       slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >
       <Box sx={{ display: "flex", justifyContent: "center", pt: 1 }}>

@@ -30,7 +30,7 @@ import {
 import { CheckIcon, ChevronRightIcon, WarningIcon } from "../../core/ui/icons.tsx";
 import { FullPageFrame, LoadFailure, LoadingBox, openFullPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
-import { useLoad, useBusyFlow } from "../../core/ui/screen-state.ts";
+import { newClientRowId, useLoad, useBusyFlow } from "../../core/ui/screen-state.ts";
 import { BlockIcon } from "../../checkout/screens/sale-icons.tsx";
 import { CloseIcon } from "../../customers/screens/customer-icons.tsx";
 import { useReloadOnSync } from "../../customers/screens/customer-detail-pane.tsx";
@@ -307,9 +307,11 @@ function DetailBody(props: {
     act(async () => {
       const amount = await openFullPage<number>(ctx, (done) => <PaymentDialog prefill={v.payPrefill} done={done} />);
       if (amount !== undefined && amount > 0 && ctx.mounted()) {
+        // One key per filled-in dialog: a resend of the same press books nothing new.
+        const requestKey = `sub-pay-${newClientRowId()}`;
         await runEditionAction(
           ctx,
-          () => call("catering.subscriptionPay", { subscriptionId: v.id, amount, method: "TRANSFER", checked: true }),
+          () => call("catering.subscriptionPay", { subscriptionId: v.id, amount, method: "TRANSFER", checked: true, requestKey }),
           "Pembayaran paket dicatat",
         );
       }
@@ -318,7 +320,8 @@ function DetailBody(props: {
 
   const renew = () =>
     act(async () => {
-      const renewed = await runEditionAction(ctx, () => call("catering.subscriptionRenew", { subscriptionId: v.id }));
+      const requestKey = `sub-renew-${newClientRowId()}`;
+      const renewed = await runEditionAction(ctx, () => call("catering.subscriptionRenew", { subscriptionId: v.id, requestKey }));
       if (renewed === undefined || !ctx.mounted()) return false;
       props.replaceWith(renewed.subscriptionId);
       return false;
@@ -332,7 +335,7 @@ function DetailBody(props: {
 
   const stop = () =>
     act(async () => {
-      const reason = await showReasonDialog(ctx, "Hentikan langganan ini?", "Alasan", "Hentikan");
+      const reason = await showReasonDialog(ctx, "Hentikan langganan ini?", "Alasan", "Hentikan", { destructive: true });
       if (reason === null || !ctx.mounted()) return false;
       const stopped = await runEditionAction(ctx, () => call("catering.subscriptionCancel", { subscriptionId: v.id, reason }));
       if (stopped !== undefined && ctx.mounted()) showSnackMessage(ctx, stopped.message);

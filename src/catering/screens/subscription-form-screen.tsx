@@ -1,7 +1,7 @@
 // "Langganan baru": the customer, the slot, the start and the delivery weekdays, days and portions,
 // the menu, the price and the address, and an optional first payment. Saving creates, pays and
 // rolls the coming days in one go on the host; the new subscription's screen then takes the form's place.
-import { useState } from "react";
+import { useRef, useState } from "react";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -10,6 +10,7 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
+import FormHelperText from "@mui/material/FormHelperText";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -20,15 +21,17 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import { AppError } from "../../core/app-error.ts";
 import { formatRp } from "../../core/money.ts";
 import { formatShortDayDate } from "../../core/time.ts";
 import { MaxWidthBox, SectionHeader, ChoiceChip } from "../../core/ui/components.tsx";
-import { runEditionAction, showErrorSnack, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import { confirmLeaveForm, runEditionAction, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { CheckIcon, ChevronRightIcon } from "../../core/ui/icons.tsx";
+import { DateField } from "../../core/ui/date-field.tsx";
+import { CLAIMED, claimRefusal, fieldBox, useFieldErrors, type FieldRule } from "../../core/ui/field-errors.ts";
+import { keptValue, useDraftKeeper, useKeptDraft } from "../../core/ui/form-draft.ts";
 import { FullPageFrame, Loaded, openFullPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
-import { useLoad } from "../../core/ui/screen-state.ts";
+import { useIdempotencyKey, useLoad } from "../../core/ui/screen-state.ts";
 import type { CustomerView } from "../../customers/actions.ts";
 import { CalendarIcon, PersonIcon } from "../../customers/screens/customer-icons.tsx";
 import { showCustomerPicker } from "../../customers/screens/customer-picker.tsx";
@@ -48,6 +51,23 @@ import {
 const call = typedActions<SubscriptionActionTypes>();
 
 type MenuMode = "FIXED" | "CALENDAR";
+
+const SUBSCRIPTION_FIELD_RULES: readonly FieldRule[] = [
+  { field: "weekdays", message: "Pilih hari kirim" },
+  { field: "menu", message: "Pilih menu langganan" },
+  { field: "days", message: "Jumlah hari 1 sampai 366" },
+  { field: "portions", message: "Porsi 1 sampai 999" },
+];
+
+/** A refusal under a field that has no helper line of its own (the chips, the customer). */
+function FieldMessage(props: { text: string | undefined; testId: string }) {
+  if (props.text === undefined) return null;
+  return (
+    <FormHelperText error sx={{ mx: 1.75, mt: "4px !important" }} data-testid={props.testId}>
+      {props.text}
+    </FormHelperText>
+  );
+}
 type PayMethod = SubscriptionFormOptions["payMethods"][number]["code"];
 type Chosen = { readonly id: string; readonly name: string };
 
@@ -65,16 +85,36 @@ export async function openSubscriptionForm(ctx: ScreenContext, params: Subscript
   await openSubscriptionDetail(ctx, made.subscriptionId, rollNotice(made) ?? undefined);
 }
 
+/** The device's draft of a subscription started from the home: the home opens it again after a reload. */
+export const SUBSCRIPTION_FORM_DRAFT = "catering-subscription";
+
 export function SubscriptionFormScreen(
   props: SubscriptionFormParams & { readonly onDone: (made: SubscriptionCreated | undefined) => void },
 ) {
   const [state, reload] = useLoad(() =>
     call("catering.subscriptionFormOptions", { customerId: props.customerId ?? null, accountId: props.accountId ?? null }),
   );
+  // The form's own way out once it shows (it asks when something was typed).
+  const leave = useRef<(() => void) | null>(null);
+  const fromHome = (props.customerId ?? null) === null && (props.accountId ?? null) === null;
   return (
-    <FullPageFrame title="Langganan baru" onBack={() => props.onDone(undefined)} backKey="sub-form-back" testId="sub-form">
+    <FullPageFrame
+      title="Langganan baru"
+      onBack={() => (leave.current ?? (() => props.onDone(undefined)))()}
+      backKey="sub-form-back"
+      testId="sub-form"
+    >
       <Loaded state={state} retry={reload} testId="sub-form">
-        {(options) => <FormBody options={options} accountId={props.accountId ?? null} onSaved={props.onDone} />}
+        {(options) => (
+          <FormBody
+            options={options}
+            accountId={props.accountId ?? null}
+            draftKey={fromHome ? SUBSCRIPTION_FORM_DRAFT : null}
+            leave={leave}
+            onSaved={props.onDone}
+            onLeave={() => props.onDone(undefined)}
+          />
+        )}
       </Loaded>
     </FullPageFrame>
   );
@@ -87,13 +127,14 @@ function StartDateDialog(props: { start: string; earliest: string; latest: strin
     <Dialog open onClose={() => props.done(undefined)} data-testid="sub-start-dialog">
       <DialogTitle>Mulai langganan</DialogTitle>
       <DialogContent>
-        <TextField
-          type="date"
+        <DateField
           autoFocus
           margin="dense"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { min: props.earliest, max: props.latest, "data-testid": "sub-start-input" } }}
+          value={text === "" ? null : text}
+          onChange={(key) => setText(key ?? "")}
+          min={props.earliest}
+          max={props.latest}
+          testId="sub-start-input"
         />
       </DialogContent>
       <DialogActions>
@@ -113,26 +154,78 @@ function numberFieldProps(testId: string, maxDigits: number) {
 function FormBody(props: {
   options: SubscriptionFormOptions;
   accountId: string | null;
+  draftKey: string | null;
+  leave: { current: (() => void) | null };
   onSaved: (made: SubscriptionCreated) => void;
+  onLeave: () => void;
 }) {
   const ctx = useScreenContext();
   const theme = useTheme();
   const o = props.options;
-  const [customer, setCustomer] = useState<Chosen | null>(o.customer);
-  const [slotId, setSlotId] = useState(o.slotId);
-  const [startDate, setStartDate] = useState(o.startDate);
-  const [weekdays, setWeekdays] = useState<number[]>([...o.weekdays]);
-  const [daysText, setDaysText] = useState(o.daysText);
-  const [portionsText, setPortionsText] = useState(o.portionsText);
-  const [priceText, setPriceText] = useState("");
-  const [choiceText, setChoiceText] = useState("");
-  const [address, setAddress] = useState(o.customer?.address ?? "");
-  const [point, setPoint] = useState(o.points[0] ?? "");
-  const [payText, setPayText] = useState("");
-  const [variantId, setVariantId] = useState<string | null>(null);
-  const [menuMode, setMenuMode] = useState<MenuMode>("FIXED");
-  const [method, setMethod] = useState<PayMethod>("TRANSFER");
+  const blank = {
+    customer: o.customer === null ? null : { id: o.customer.id, name: o.customer.name },
+    slotId: o.slotId,
+    startDate: o.startDate,
+    weekdays: [...o.weekdays],
+    daysText: o.daysText,
+    portionsText: o.portionsText,
+    priceText: "",
+    choiceText: "",
+    address: o.customer?.address ?? "",
+    point: o.points[0] ?? "",
+    payText: "",
+    variantId: null as string | null,
+    menuMode: "FIXED" as MenuMode,
+    method: "TRANSFER" as PayMethod,
+  };
+  const kept = useKeptDraft(props.draftKey);
+  const orNull = (v: unknown) => v === null || typeof v === "string";
+  const [customer, setCustomer] = useState<Chosen | null>(() =>
+    keptValue<Chosen | null>(kept, "customer", blank.customer, (v) => v === null || (typeof v === "object" && "id" in v)),
+  );
+  const [slotId, setSlotId] = useState(() => keptValue(kept, "slotId", blank.slotId));
+  const [startDate, setStartDate] = useState(() => keptValue(kept, "startDate", blank.startDate));
+  const [weekdays, setWeekdays] = useState<number[]>(() => keptValue(kept, "weekdays", blank.weekdays));
+  const [daysText, setDaysText] = useState(() => keptValue(kept, "daysText", blank.daysText));
+  const [portionsText, setPortionsText] = useState(() => keptValue(kept, "portionsText", blank.portionsText));
+  const [priceText, setPriceText] = useState(() => keptValue(kept, "priceText", ""));
+  const [choiceText, setChoiceText] = useState(() => keptValue(kept, "choiceText", ""));
+  const [address, setAddress] = useState(() => keptValue(kept, "address", blank.address));
+  const [point, setPoint] = useState(() => keptValue(kept, "point", blank.point));
+  const [payText, setPayText] = useState(() => keptValue(kept, "payText", ""));
+  const [variantId, setVariantId] = useState<string | null>(() => keptValue<string | null>(kept, "variantId", null, orNull));
+  const [menuMode, setMenuMode] = useState<MenuMode>(() =>
+    keptValue<MenuMode>(kept, "menuMode", "FIXED", (v) => v === "FIXED" || v === "CALENDAR"),
+  );
+  const [method, setMethod] = useState<PayMethod>(() =>
+    keptValue<PayMethod>(kept, "method", "TRANSFER", (v) => o.payMethods.some((m) => m.code === v)),
+  );
   const [saving, setSaving] = useState(false);
+  const typed = {
+    customer,
+    slotId,
+    startDate,
+    weekdays,
+    daysText,
+    portionsText,
+    priceText,
+    choiceText,
+    address,
+    point,
+    payText,
+    variantId,
+    menuMode,
+    method,
+  };
+  const keeper = useDraftKeeper(props.draftKey, typed, blank);
+  const fields = useFieldErrors(SUBSCRIPTION_FIELD_RULES);
+  props.leave.current = () =>
+    void confirmLeaveForm(ctx, keeper.touched, "Buang langganan ini?").then((go) => {
+      if (!go || !ctx.mounted()) return;
+      keeper.clear();
+      props.onLeave();
+    });
+  const requestKey = useIdempotencyKey("sub-new-");
 
   const pickCustomer = async () => {
     const picked: CustomerView | undefined = await showCustomerPicker(ctx);
@@ -156,33 +249,40 @@ function FormBody(props: {
   const save = async () => {
     if (saving) return;
     if (customer === null) {
-      showErrorSnack(ctx, new AppError("VALIDATION", "Pilih pelanggan dulu"));
+      fields.mark("customer", "Pilih pelanggan dulu");
       return;
     }
     setSaving(true);
     const made = await runEditionAction(ctx, () =>
-      call("catering.subscriptionCreate", {
-        customerId: customer.id,
-        slotId,
-        startDate,
-        weekdays,
-        daysTotal: wholeNumberOf(daysText),
-        portions: wholeNumberOf(portionsText),
-        pricePerPortion: wholeNumberOf(priceText),
-        menuMode,
-        fixedVariantId: variantId,
-        optionLabel: choiceText,
-        accountId: props.accountId,
-        address,
-        point,
-        payNow: wholeNumberOf(payText),
-        payMethod: method,
-        skipPolicy: "EXTEND",
-      }),
+      claimRefusal(
+        fields,
+        call("catering.subscriptionCreate", {
+          customerId: customer.id,
+          slotId,
+          startDate,
+          weekdays,
+          daysTotal: wholeNumberOf(daysText),
+          portions: wholeNumberOf(portionsText),
+          pricePerPortion: wholeNumberOf(priceText),
+          menuMode,
+          fixedVariantId: variantId,
+          optionLabel: choiceText,
+          accountId: props.accountId,
+          address,
+          point,
+          payNow: wholeNumberOf(payText),
+          payMethod: method,
+          skipPolicy: "EXTEND",
+          requestKey,
+        }),
+      ),
     );
     if (!ctx.mounted()) return;
     setSaving(false);
-    if (made !== undefined) props.onSaved(made);
+    if (made !== undefined && made !== CLAIMED) {
+      keeper.clear();
+      props.onSaved(made);
+    }
   };
 
   const packagePrice = packagePriceOf(priceText, daysText, portionsText);
@@ -199,17 +299,23 @@ function FormBody(props: {
                 {o.customerError}
               </Alert>
             )}
-            <ListItemButton
-              onClick={() => void pickCustomer()}
-              data-testid="sub-customer"
-              sx={{ border: 1, borderColor: "divider", borderRadius: 2 }}
-            >
-              <ListItemIcon>
-                <PersonIcon />
-              </ListItemIcon>
-              <ListItemText primary={customer?.name ?? "Pilih pelanggan"} slotProps={{ primary: { noWrap: true } }} />
-              <ChevronRightIcon />
-            </ListItemButton>
+            <Box {...fieldBox("customer")}>
+              <ListItemButton
+                onClick={() => {
+                  fields.clear("customer");
+                  void pickCustomer();
+                }}
+                data-testid="sub-customer"
+                sx={{ border: 1, borderColor: fields.errors.customer !== undefined ? "error.main" : "divider", borderRadius: 2 }}
+              >
+                <ListItemIcon>
+                  <PersonIcon />
+                </ListItemIcon>
+                <ListItemText primary={customer?.name ?? "Pilih pelanggan"} slotProps={{ primary: { noWrap: true } }} />
+                <ChevronRightIcon />
+              </ListItemButton>
+              <FieldMessage text={fields.errors.customer} testId="sub-customer-error" />
+            </Box>
 
             <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
               {o.slots.map((s) => (
@@ -233,7 +339,7 @@ function FormBody(props: {
             </Button>
 
             <SectionHeader title="Hari kirim" padding={0} />
-            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }} {...fieldBox("weekdays")}>
               {o.weekdayChips.map((w) => {
                 const on = weekdays.includes(w.day);
                 return (
@@ -244,26 +350,42 @@ function FormBody(props: {
                     color={on ? "primary" : "default"}
                     variant={on ? "filled" : "outlined"}
                     aria-pressed={on}
-                    onClick={() => setWeekdays((list) => toggleWeekday(list, w.day, !on))}
+                    onClick={() => {
+                      setWeekdays((list) => toggleWeekday(list, w.day, !on));
+                      fields.clear("weekdays");
+                    }}
                     data-testid={`sub-weekday-${w.day}`}
                   />
                 );
               })}
             </Box>
+            <FieldMessage text={fields.errors.weekdays} testId="sub-weekdays-error" />
             <Stack direction="row" spacing={1.5}>
               <TextField
                 fullWidth
                 label="Jumlah hari"
                 value={daysText}
-                onChange={(e) => setDaysText(digitsOnly(e.target.value, 3))}
+                error={fields.errors.days !== undefined}
+                helperText={fields.errors.days}
+                onChange={(e) => {
+                  setDaysText(digitsOnly(e.target.value, 3));
+                  fields.clear("days");
+                }}
                 slotProps={numberFieldProps("sub-days", 3)}
+                {...fieldBox("days")}
               />
               <TextField
                 fullWidth
                 label="Porsi per hari"
                 value={portionsText}
-                onChange={(e) => setPortionsText(digitsOnly(e.target.value, 3))}
+                error={fields.errors.portions !== undefined}
+                helperText={fields.errors.portions}
+                onChange={(e) => {
+                  setPortionsText(digitsOnly(e.target.value, 3));
+                  fields.clear("portions");
+                }}
                 slotProps={numberFieldProps("sub-portions", 3)}
+                {...fieldBox("portions")}
               />
             </Stack>
 
@@ -289,7 +411,13 @@ function FormBody(props: {
               select
               label={menuLabel}
               value={menuListed ? (variantId ?? "") : ""}
-              onChange={(e) => pickMenu(e.target.value)}
+              error={fields.errors.menu !== undefined}
+              helperText={fields.errors.menu}
+              {...fieldBox("menu")}
+              onChange={(e) => {
+                pickMenu(e.target.value);
+                fields.clear("menu");
+              }}
               slotProps={{ select: { SelectDisplayProps: { "data-testid": "sub-menu" } as object } }}
             >
               {o.menus.map((m) => (

@@ -1,8 +1,9 @@
 import { AppError, addDaysToDate, reportToErrorHook, type JsonHttpClient, type StoreDatabase } from "../../core/index.ts";
-import { ServiceContext, type SessionUser } from "../../access/index.ts";
+import { ServiceContext, type ActionContext, type SessionUser } from "../../access/index.ts";
 import { listDeliverySlots } from "../kitchen/delivery-slots.ts";
 import { lockIfCutoffPassed } from "../kitchen/kitchen-locks.ts";
 import { storeToday } from "../kitchen/store-time.ts";
+import { replanPassedDays } from "./day-planner.ts";
 import { rollDaysIntoOrders, type RollResult } from "./day-roll.ts";
 import { refreshHolidayCalendar } from "./holiday-calendar.ts";
 import { applyLinkDayRequests } from "./link-requests.ts";
@@ -11,7 +12,17 @@ import { applyLinkDayRequests } from "./link-requests.ts";
 export type CateringTickSlots = {
   /** Applies the customers' answers to events; gives how many were applied. */
   applyEventLinkAnswers?: (ctx: ServiceContext) => number;
+  /**
+   * A view of the day opened (home, kitchen recap, delivery board): the composition root runs the
+   * job when the store's date has moved on since its last run.
+   */
+  dayViewOpened?: (ctx: ActionContext) => void;
 };
+
+/** Runs the job first when the store's date moved on since it last ran; views of the day call it. */
+export function catchUpCateringDay(ctx: ActionContext): void {
+  cateringTickSlots.dayViewOpened?.(ctx);
+}
 
 export const cateringTickSlots: CateringTickSlots = {};
 
@@ -75,6 +86,7 @@ export function runCateringBackgroundTick(source: CateringTickSource): CateringT
     }
   };
 
+  if (ctx.hasPermission("services.operate")) step("replan", () => replanPassedDays(ctx), 0);
   const rolled = ctx.hasPermission("sales.checkout")
     ? step("roll", () => rollDaysIntoOrders(ctx, { onDayFailed: (_day, e) => record(e) }), null)
     : null;

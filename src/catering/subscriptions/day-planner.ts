@@ -3,7 +3,9 @@ import type { ServiceContext } from "../../access/index.ts";
 import { cancelDayOrder } from "../../orders/index.ts";
 import { subDayId } from "../kitchen/catering-row-ids.ts";
 import { cateringRule } from "../kitchen/catering-settings-map.ts";
-import { closedDates } from "../kitchen/delivery-slots.ts";
+import { DeliverySlot, closedDates } from "../kitchen/delivery-slots.ts";
+import { storeToday } from "../kitchen/store-time.ts";
+import { slotCutoffInstant } from "./cutoff-guard.ts";
 import { holidaySets } from "./holiday-calendar.ts";
 import {
   dayStateLabels,
@@ -34,6 +36,12 @@ export type PlannerInputs = {
   readonly daysOff: ReadonlySet<string>;
   readonly pauses: readonly PauseRange[];
   readonly skipPolicy: string;
+  /**
+   * The first date a new delivery may be laid on (its change cutoff still ahead); dates before it
+   * are planned only when they hold a row of their own (`pastDates`: kept, ordered or a day off).
+   */
+  readonly firstOpenDate?: string | null;
+  readonly pastDates?: ReadonlySet<string>;
 };
 
 export type PlanEntry = { readonly date: string; readonly state: DayState };
@@ -58,8 +66,11 @@ export function planSubscriptionDays(inputs: PlannerInputs): PlannerResult {
   let skipped = 0;
   let lastDate: string | null = null;
   let date = inputs.startDate;
+  const open = inputs.firstOpenDate ?? null;
+  const past = inputs.pastDates ?? new Set<string>();
   for (let looked = 0; counted < inputs.daysTotal && looked < PLAN_HORIZON_DAYS; looked++) {
-    if (weekdays.has(weekdayOfDate(date))) {
+    const gone = open !== null && date < open && !past.has(date);
+    if (!gone && weekdays.has(weekdayOfDate(date))) {
       const kept = inputs.keptDays.get(date);
       if (kept !== undefined) {
         entries.push({ date, state: kept });
@@ -89,6 +100,19 @@ export function planSubscriptionDays(inputs: PlannerInputs): PlannerResult {
     date = addDaysToDate(date, 1);
   }
   return { counted, credit: credited, entries, lastDate, skipped };
+}
+
+/**
+ * The first date from the start whose change cutoff is still ahead: a day past it can no longer be
+ * cooked, so a package never lays a new delivery there (a start in the past begins here).
+ */
+export function firstOpenPlanDate(db: StoreDatabase, startDate: string, slotId: string): string {
+  const today = storeToday(db);
+  let date = startDate > today ? startDate : today;
+  const slot = DeliverySlot.load(db, slotId);
+  const now = Date.parse(nowIso());
+  for (let i = 0; i < 60 && now >= Date.parse(slotCutoffInstant(db, date, slot)); i++) date = addDaysToDate(date, 1);
+  return date;
 }
 
 /** Home subscriptions follow the home rule; an office's follow its account, else the office rule. */
@@ -128,10 +152,16 @@ export function rebuildSubscriptionDays(ctx: ServiceContext, subscriptionId: str
   }
   const kept = new Map<string, KeptState>();
   const daysOff = new Set<string>();
+  const pastDates = new Set<string>();
+  const today = storeToday(db);
   for (const [date, r] of rows) {
     const state = textOf(r, "state");
     if (state === "DELIVERED" || state === "FAILED") kept.set(date, state);
     else if (state === "SKIPPED" && textOf(r, "reason") !== "PAUSE") daysOff.add(date);
+    // A day with a row of its own keeps its place after its cutoff (a supervisor may still change
+    // it); a planned day that has gone by without an order is never delivered and leaves the plan.
+    const held = state === "DELIVERED" || state === "FAILED" || state === "ORDERED" || state === "SKIPPED";
+    if (held || (state === "PLANNED" && date >= today)) pastDates.add(date);
   }
   const start = sub.startDate;
   const horizon = addDaysToDate(start, PLAN_HORIZON_DAYS);
@@ -149,6 +179,8 @@ export function rebuildSubscriptionDays(ctx: ServiceContext, subscriptionId: str
     daysOff,
     pauses: sub.pauses,
     skipPolicy: sub.skipPolicy,
+    firstOpenDate: firstOpenPlanDate(db, start, sub.slotId),
+    pastDates,
   });
 
   const now = nowIso();
@@ -239,4 +271,22 @@ export function rebuildSubscriptionDays(ctx: ServiceContext, subscriptionId: str
     "id = ?",
     [subscriptionId],
   );
+}
+
+/**
+ * Plans again every running package that still holds a planned day gone by without an order, so
+ * the day it paid for moves to the end; each in its own transaction. Gives how many were planned.
+ */
+export function replanPassedDays(ctx: ServiceContext): number {
+  const today = storeToday(ctx.db);
+  const ids = ctx.db
+    .queryAll<{ id: string }>(
+      "SELECT DISTINCT s.id AS id FROM ct_subscriptions s JOIN ct_sub_days d ON d.subscription_id = s.id " +
+        "WHERE s.status IN ('ACTIVE', 'PAUSED') AND s.deleted_at IS NULL AND d.state = 'PLANNED' AND d.date < ? " +
+        "AND d.deleted_at IS NULL",
+      [today],
+    )
+    .map((r) => r.id);
+  for (const id of ids) ctx.db.transaction(() => rebuildSubscriptionDays(ctx, id));
+  return ids.length;
 }

@@ -30,7 +30,7 @@ export function hasKitchenLock(db: StoreDatabase, date: string, slotId: string):
 }
 
 /** A new package for the same customer from the first delivery weekday after the old one ends. */
-export function renewSubscription(ctx: ServiceContext, subscriptionId: string): string {
+export function renewSubscription(ctx: ServiceContext, subscriptionId: string, requestKey: string | null = null): string {
   const old = loadSubscription(ctx, subscriptionId);
   const weekdays = old.weekdays;
   let start = addDaysToDate(old.endDateEst ?? storeToday(ctx.db), 1);
@@ -53,6 +53,7 @@ export function renewSubscription(ctx: ServiceContext, subscriptionId: string): 
     renewOf: old.id,
     skipHolidays: old.skipsHolidays,
     address: Object.keys(address).length === 0 ? null : address,
+    requestKey: requestKey === null ? null : `renew|${old.id}|${requestKey}`,
   });
 }
 

@@ -1,8 +1,18 @@
-import { AppError, cleanText, encodeJson, newRowId, nextDocumentNumber, nowIso, type StoreDatabase } from "../../core/index.ts";
+import {
+  AppError,
+  cleanText,
+  deterministicId,
+  encodeJson,
+  newRowId,
+  nextDocumentNumber,
+  nowIso,
+  type StoreDatabase,
+} from "../../core/index.ts";
 import { currentLocationId, writeAuditLog, type ServiceContext } from "../../access/index.ts";
-import { CustomerCreditService, customerMergeRoot } from "../../customers/index.ts";
+import { CustomerCreditService, ERASED_CUSTOMER_REFUSAL, customerMergeRoot, isErasedCustomerRow } from "../../customers/index.ts";
 import { DELIVERY_METHODS, newTrackCode, recordOrderMoneyIn, shipToFromInput } from "../../orders/index.ts";
 import { DeliverySlot, isCalendarDate } from "../kitchen/delivery-slots.ts";
+import { storeToday } from "../kitchen/store-time.ts";
 import { rebuildSubscriptionDays } from "./day-planner.ts";
 import {
   MENU_MODES,
@@ -34,10 +44,20 @@ export type SubscriptionRequest = {
   readonly renewOf?: string | null;
   readonly skipHolidays: boolean;
   readonly address?: SubscriptionAddress | null;
+  /** The screen's key of one press: the same key makes one package however often it is sent. */
+  readonly requestKey?: string | null;
 };
 
 export const PACKAGE_PAYMENT_METHODS = ["CASH", "TRANSFER", "QRIS_STATIC", "EWALLET"] as const;
 export type PackagePaymentMethod = (typeof PACKAGE_PAYMENT_METHODS)[number];
+/** The methods the new-subscription form takes its first payment in. */
+export const FIRST_PAYMENT_METHODS = ["TRANSFER", "CASH", "QRIS_STATIC"] as const;
+export const BAD_PAYMENT_METHOD_MESSAGE = "Metode pembayaran tidak valid";
+
+/** Refuses a first payment in a method the form does not offer. */
+export function requireFirstPaymentMethod(method: string): void {
+  if (!(FIRST_PAYMENT_METHODS as readonly string[]).includes(method)) throw AppError.invalid(BAD_PAYMENT_METHOD_MESSAGE);
+}
 
 /** One entry of the `payments` list in a subscription's details. */
 export type PackagePaymentEntry = {
@@ -78,8 +98,9 @@ function checkRequest(ctx: ServiceContext, req: SubscriptionRequest): void {
     throw AppError.invalid("Harga paket terlalu besar");
   }
   DeliverySlot.load(ctx.db, req.slotId);
-  const customer = ctx.db.queryOne("SELECT deleted_at FROM customers WHERE id = ?", [req.customerId]);
+  const customer = ctx.db.queryOne("SELECT deleted_at, name, phone FROM customers WHERE id = ?", [req.customerId]);
   if (customer === null || customer.deleted_at !== null) throw new AppError("NOT_FOUND", "Pelanggan tidak ditemukan");
+  if (isErasedCustomerRow(customer)) throw AppError.invalid(ERASED_CUSTOMER_REFUSAL);
 }
 
 /** The ship-to keys the order book knows, cleaned; an address with none of them is no address. */
@@ -89,13 +110,27 @@ function addressJson(address: SubscriptionAddress | null | undefined): string | 
   return Object.keys(shipTo).length === 0 ? null : encodeJson(shipTo);
 }
 
-/** Writes a new subscription and plans its days; gives its id. */
+/** The id of the package a press made: derived from its request key, so a repeat finds it. */
+export function subscriptionIdOfRequest(requestKey: string): string {
+  return deterministicId(`ct_subscription|${requestKey}`);
+}
+
+/** The package an earlier send of the same press made, or null. */
+export function subscriptionOfRequest(db: StoreDatabase, requestKey: string | null | undefined): string | null {
+  if (!given(requestKey)) return null;
+  const row = db.queryOne<{ id: string }>("SELECT id FROM ct_subscriptions WHERE id = ?", [subscriptionIdOfRequest(requestKey)]);
+  return row?.id ?? null;
+}
+
+/** Writes a new subscription and plans its days; gives its id (the first one's again for a repeated key). */
 export function createSubscription(ctx: ServiceContext, req: SubscriptionRequest): string {
   checkRequest(ctx, req);
   const db = ctx.db;
   return db.transaction(() => {
+    const earlier = subscriptionOfRequest(db, req.requestKey);
+    if (earlier !== null) return earlier;
     const now = nowIso();
-    const id = newRowId();
+    const id = given(req.requestKey) ? subscriptionIdOfRequest(req.requestKey) : newRowId();
     const label = cleanText(req.optionLabel ?? null, 200);
     db.insert("ct_subscriptions", {
       id,
@@ -119,7 +154,10 @@ export function createSubscription(ctx: ServiceContext, req: SubscriptionRequest
       track_code: newTrackCode(),
       renew_of: given(req.renewOf) ? req.renewOf : null,
       note: null,
-      details_json: encodeJson({ deliveryMethod: req.deliveryMethod }),
+      details_json: encodeJson({
+        deliveryMethod: req.deliveryMethod,
+        ...(given(req.requestKey) ? { requestKey: req.requestKey } : {}),
+      }),
       created_at: now,
       updated_at: now,
     });
@@ -148,17 +186,22 @@ export function recordPackagePayment(
   amount: number,
   checked: boolean,
   method: string,
+  requestKey: string | null = null,
 ): string {
   ctx.requirePermission("sales.checkout");
   if (!Number.isSafeInteger(amount) || amount < 1) throw AppError.invalid("Nominal harus lebih dari 0");
-  if (!(PACKAGE_PAYMENT_METHODS as readonly string[]).includes(method)) throw AppError.invalid("Metode pembayaran tidak valid");
+  if (!(PACKAGE_PAYMENT_METHODS as readonly string[]).includes(method)) throw AppError.invalid(BAD_PAYMENT_METHOD_MESSAGE);
   const db = ctx.db;
   return db.transaction(() => {
     const sub = loadSubscription(ctx, subscriptionId);
+    // One press books once: the balance row's id comes from the press's key.
+    const creditId = given(requestKey) ? deterministicId(`ct_sub_pay|${sub.id}|${requestKey}`) : newRowId();
+    if (given(requestKey) && db.queryOne("SELECT 1 AS x FROM customer_credits WHERE id = ?", [creditId]) !== null) {
+      return creditId;
+    }
     const at = nowIso();
     const note = `Paket ${sub.number}`;
     recordOrderMoneyIn(ctx, amount, at, method, note, sub.id, SUBSCRIPTION_CREDIT_REF);
-    const creditId = newRowId();
     CustomerCreditService.post(ctx, amount, sub.customerId, "DEPOSIT", note, {
       id: creditId,
       at,
@@ -183,11 +226,12 @@ export function recordPackagePayment(
   });
 }
 
-/** Live days still to deliver: PLANNED or ORDERED. */
+/** Live days still to deliver: ORDERED, or PLANNED from the store's today on (one gone by never comes). */
 export function remainingSubscriptionDays(db: StoreDatabase, subscriptionId: string): number {
   const row = db.queryOne<{ n: number }>(
-    "SELECT count(*) AS n FROM ct_sub_days WHERE subscription_id = ? AND state IN ('PLANNED', 'ORDERED') AND deleted_at IS NULL",
-    [subscriptionId],
+    "SELECT count(*) AS n FROM ct_sub_days WHERE subscription_id = ? AND deleted_at IS NULL " +
+      "AND (state = 'ORDERED' OR (state = 'PLANNED' AND date >= ?))",
+    [subscriptionId, storeToday(db)],
   );
   return Number(row?.n ?? 0);
 }
@@ -211,5 +255,21 @@ export function listSubscriptions(ctx: ServiceContext, filter: string, accountId
   );
   const list = rows.map((r) => new SubscriptionRow(r, subscriptionCustomer(ctx.db, String(r.customer_id ?? ""))));
   if (filter !== "ENDING") return list;
-  return list.filter((s) => remainingSubscriptionDays(ctx.db, s.id) <= ENDING_REMAINING_DAYS);
+  // A package not begun yet is not ending, and one already renewed needs no reminder.
+  const today = storeToday(ctx.db);
+  return list.filter(
+    (s) => s.startDate <= today && !renewedAfter(ctx.db, s) && remainingSubscriptionDays(ctx.db, s.id) <= ENDING_REMAINING_DAYS,
+  );
+}
+
+/** Whether the customer has another running package that starts after this one's end. */
+function renewedAfter(db: StoreDatabase, sub: SubscriptionRow): boolean {
+  const end = sub.endDateEst ?? sub.startDate;
+  return (
+    db.queryOne(
+      "SELECT 1 AS x FROM ct_subscriptions WHERE customer_id = ? AND id <> ? AND deleted_at IS NULL " +
+        "AND status IN ('ACTIVE', 'PAUSED') AND start_date > ? LIMIT 1",
+      [sub.customerId, sub.id, end],
+    ) !== null
+  );
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from "react";
+import { useState, useSyncExternalStore, type ReactNode } from "react";
 import Badge from "@mui/material/Badge";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -14,62 +14,12 @@ import { HomeTileCategory } from "../enums.ts";
 import { SaveIcon } from "./icons.tsx";
 import { isShortScreen as shortRule, isWideScreen as wideRule, minHeightBoxScrolls, tileGridColumns } from "./layout.ts";
 import { RupiahController, parseRupiahField } from "./rupiah-controller.ts";
+import { useElementSize } from "./screen-size.tsx";
 
 export { RupiahController, parseRupiahField };
 
-type Size = { width: number; height: number };
-
-function windowSize(): Size {
-  return { width: window.innerWidth, height: window.innerHeight };
-}
-
-let cachedSize: Size | null = null;
-function snapshotSize(): Size {
-  const s = windowSize();
-  if (cachedSize === null || cachedSize.width !== s.width || cachedSize.height !== s.height) cachedSize = s;
-  return cachedSize;
-}
-
-function subscribeResize(cb: () => void): () => void {
-  window.addEventListener("resize", cb);
-  return () => window.removeEventListener("resize", cb);
-}
-
-/** The window's size in logical pixels, kept current. */
-export function useScreenSize(): Size {
-  return useSyncExternalStore(subscribeResize, snapshotSize, snapshotSize);
-}
-
-/** True from 840 wide (screens then use TwoPaneLayout). */
-export function useIsWideScreen(): boolean {
-  return wideRule(useScreenSize());
-}
-
-/** True below 500 high. */
-export function useIsShortScreen(): boolean {
-  return shortRule(useScreenSize());
-}
-
+export { MaxWidthBox, useElementSize, useIsShortScreen, useIsWideScreen, useScreenSize } from "./screen-size.tsx";
 export { wideRule as isWideScreen, shortRule as isShortScreen };
-
-/** The measured size of an element. */
-export function useElementSize<T extends HTMLElement>(): [RefObject<T | null>, Size] {
-  const ref = useRef<T | null>(null);
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setSize((s) => (s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height }));
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, size];
-}
 
 export function TintedChip(props: { text: string; color: string }) {
   return (
@@ -97,14 +47,6 @@ export function ChoiceChip(props: ChipProps & { readonly selected: boolean }) {
   const { selected, ...chip } = props;
   return (
     <Chip color={selected ? "primary" : "default"} variant={selected ? "filled" : "outlined"} aria-pressed={selected} {...chip} />
-  );
-}
-
-export function MaxWidthBox(props: { children: ReactNode; maxWidth: number }) {
-  return (
-    <Box sx={{ display: "flex", justifyContent: "center", alignItems: "flex-start", width: "100%" }}>
-      <Box sx={{ width: "100%", maxWidth: props.maxWidth }}>{props.children}</Box>
-    </Box>
   );
 }
 

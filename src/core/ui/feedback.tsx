@@ -1,4 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -7,7 +17,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Box from "@mui/material/Box";
 import Fade from "@mui/material/Fade";
 import SnackbarContent from "@mui/material/SnackbarContent";
-import TextField from "@mui/material/TextField";
+import TextField, { loadTextField } from "./text-field-on-demand.tsx";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { AppError } from "../app-error.ts";
@@ -162,19 +172,26 @@ export function runEditionAction<T>(
   return runEditionRules(feedbackOf(ctx), action, successMessage);
 }
 
+/** How a confirm's button reads: a destructive one (cancel, stop, delete) is in the error colour. */
+export type ConfirmTone = { readonly destructive?: boolean };
+
 /** Asks for a reason of at least 3 characters; nothing when cancelled or too short. */
-export function showReasonDialog(
+export async function showReasonDialog(
   ctx: ScreenContext,
   title: string,
   fieldLabel: string = "Alasan",
   confirmLabel: string = "Simpan",
+  tone: ConfirmTone = {},
 ): Promise<string | null> {
+  // The field is fetched on demand; the dialog opens with it there.
+  await loadTextField().catch(() => undefined);
   return new Promise((resolve) => {
     ctx.messenger.openDialog((close) => (
       <ReasonDialog
         title={title}
         fieldLabel={fieldLabel}
         confirmLabel={confirmLabel}
+        destructive={tone.destructive === true}
         onDone={(text) => {
           close();
           resolve(reasonResult(text));
@@ -199,7 +216,13 @@ export function askDialog<T>(
   });
 }
 
-export function showConfirmDialog(ctx: ScreenContext, title: string, message: string, confirmLabel: string): Promise<boolean> {
+export function showConfirmDialog(
+  ctx: ScreenContext,
+  title: string,
+  message: string,
+  confirmLabel: string,
+  tone: ConfirmTone = {},
+): Promise<boolean> {
   return new Promise((resolve) => {
     ctx.messenger.openDialog((close) => (
       <Dialog
@@ -224,6 +247,7 @@ export function showConfirmDialog(ctx: ScreenContext, title: string, message: st
           </Button>
           <Button
             variant="contained"
+            color={tone.destructive === true ? "error" : "primary"}
             data-testid="po-confirm-yes"
             onClick={() => {
               close();
@@ -238,6 +262,15 @@ export function showConfirmDialog(ctx: ScreenContext, title: string, message: st
   });
 }
 
+/**
+ * The way out of a form: straight away while nothing was typed, else after "Buang" in a short
+ * confirm; true when the form may go.
+ */
+export async function confirmLeaveForm(ctx: ScreenContext, touched: boolean, title: string): Promise<boolean> {
+  if (!touched) return true;
+  return showConfirmDialog(ctx, title, "Yang sudah diisi akan hilang.", "Buang", { destructive: true });
+}
+
 /** Opens a link in another app, or says that it could not. */
 export function openLinkOrExplain(ctx: ScreenContext, uri: string, what: string): void {
   let opened = false;
@@ -249,7 +282,13 @@ export function openLinkOrExplain(ctx: ScreenContext, uri: string, what: string)
   if (!opened && ctx.mounted()) showSnackMessage(ctx, `Tidak bisa membuka ${what} di HP ini`);
 }
 
-function ReasonDialog(props: { title: string; fieldLabel: string; confirmLabel: string; onDone: (text: string | null) => void }) {
+function ReasonDialog(props: {
+  title: string;
+  fieldLabel: string;
+  confirmLabel: string;
+  destructive: boolean;
+  onDone: (text: string | null) => void;
+}) {
   const [text, setText] = useState("");
   return (
     <Dialog open onClose={() => props.onDone(null)} fullWidth>
@@ -266,7 +305,12 @@ function ReasonDialog(props: { title: string; fieldLabel: string; confirmLabel: 
       </DialogContent>
       <DialogActions>
         <Button onClick={() => props.onDone(null)}>Batal</Button>
-        <Button variant="contained" data-testid="po-reason-ok" onClick={() => props.onDone(text.trim())}>
+        <Button
+          variant="contained"
+          color={props.destructive ? "error" : "primary"}
+          data-testid="po-reason-ok"
+          onClick={() => props.onDone(text.trim())}
+        >
           {props.confirmLabel}
         </Button>
       </DialogActions>
@@ -312,6 +356,30 @@ export function TechnicalDetailsDialog(props: { message: string; detail: string;
   );
 }
 
+// The button a person pressed last: a snack it brings stands above it, never over it.
+let lastPressed: { el: Element; at: number } | null = null;
+const PRESS_FRESH_MS = 15_000;
+const SNACK_ROOM = 16 + 72;
+
+function rememberPress(e: Event): void {
+  const el = e.target instanceof Element ? e.target.closest("button, [role='button'], a") : null;
+  if (el !== null) lastPressed = { el, at: Date.now() };
+}
+
+/** How far above the screen's bottom edge a snack stands: clear of the button that made it. */
+export function snackBottomFor(button: DOMRect | null, viewportHeight: number): number {
+  const base = 16;
+  if (button === null || button.height === 0) return base;
+  if (button.bottom < viewportHeight - SNACK_ROOM) return base;
+  return Math.max(base, viewportHeight - button.top + 8);
+}
+
+function pressedButtonRect(): DOMRect | null {
+  const p = lastPressed;
+  if (p === null || !p.el.isConnected || Date.now() - p.at > PRESS_FRESH_MS) return null;
+  return p.el.getBoundingClientRect();
+}
+
 /** The page's one messenger: snack bars one after another, and the open dialogs. */
 export function FeedbackHost(props: { children: ReactNode }) {
   const theme = useTheme();
@@ -334,7 +402,17 @@ export function FeedbackHost(props: { children: ReactNode }) {
 
   const messenger = useMemo<Messenger>(() => ({ enqueue, openDialog }), [enqueue, openDialog]);
 
+  useEffect(() => {
+    document.addEventListener("click", rememberPress, true);
+    return () => document.removeEventListener("click", rememberPress, true);
+  }, []);
+
   const current = queue[0] ?? null;
+  const [bottom, setBottom] = useState(16);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: placed once per snack, when it shows
+  useLayoutEffect(() => {
+    if (current !== null) setBottom(snackBottomFor(pressedButtonRect(), window.innerHeight));
+  }, [current?.id]);
   // Each snack stays its full time (no pause on hover), then fades and makes room for the next.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the timer starts once per snack, not on every render of the queue
   useEffect(() => {
@@ -360,7 +438,7 @@ export function FeedbackHost(props: { children: ReactNode }) {
               position: "fixed",
               left: 0,
               right: 0,
-              bottom: "max(16px, env(safe-area-inset-bottom))",
+              bottom: `max(${bottom}px, env(safe-area-inset-bottom))`,
               display: "flex",
               justifyContent: "center",
               px: 1,

@@ -5,7 +5,6 @@ import Alert from "@mui/material/Alert";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import Dialog from "@mui/material/Dialog";
 import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
@@ -14,6 +13,7 @@ import Typography from "@mui/material/Typography";
 import { useNavigate } from "react-router";
 import { errorMessageOf, type ScreenContext } from "./feedback.tsx";
 import { ArrowBackIcon } from "./icons.tsx";
+import { LoadingBox } from "./loading-box.tsx";
 import type { LoadState } from "./screen-state.ts";
 
 const TITLE_SX = { ml: 1, flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
@@ -87,14 +87,7 @@ export function RoutePageFrame(props: { title: string; testId: string; backKey: 
   );
 }
 
-/** The progress of a first load, centred in its place. */
-export function LoadingBox(props: { testId?: string }) {
-  return (
-    <Box sx={{ display: "flex", justifyContent: "center", p: 4 }} data-testid={props.testId}>
-      <CircularProgress />
-    </Box>
-  );
-}
+export { LoadingBox };
 
 /** A first load that failed: its message, and a way to try again when the screen offers one. */
 export function LoadFailure(props: { error: unknown; retry?: () => void; testId: string }) {

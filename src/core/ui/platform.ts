@@ -176,9 +176,18 @@ export function openExternalUrl(uri: string): boolean {
     return false;
   }
   if (!["http:", "https:", "mailto:", "tel:", "whatsapp:", "geo:"].includes(parsed.protocol)) return false;
-  const w = window.open(parsed.toString(), "_blank", "noopener,noreferrer");
-  // noopener makes open() answer null even when it worked; only a thrown error means it did not.
-  return w !== undefined;
+  // With "noopener" open() answers null whether or not it worked, so a blocked pop-up could not be
+  // told apart: the new tab opens empty, loses its opener, and only then goes to the link.
+  const w = window.open("", "_blank");
+  if (w === null || w.closed) return false;
+  try {
+    w.opener = null;
+    w.location.href = parsed.toString();
+  } catch {
+    w.close();
+    return false;
+  }
+  return true;
 }
 
 /** The bytes of a base64 text the host sent. */

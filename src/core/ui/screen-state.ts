@@ -93,6 +93,19 @@ export function useLoad<T>(load: () => Promise<T>): [LoadState<T>, () => void] {
   return [state, run];
 }
 
+/**
+ * Loads again whenever `revision` changes after the first build: a section that loads for itself
+ * follows its page's refreshes this way.
+ */
+export function useReloadOnRevision(revision: number | undefined, reload: () => void): void {
+  const seen = useRef(revision);
+  useEffect(() => {
+    if (seen.current === revision) return;
+    seen.current = revision;
+    reload();
+  }, [revision, reload]);
+}
+
 /** Runs the cleanups a screen registered, in order, when it leaves. */
 export function useDisposer(): (cleanup: () => void) => void {
   const list = useRef<(() => void)[]>([]);

@@ -16,6 +16,11 @@ export type SettingsPage = {
   readonly component: ComponentType;
   /** Position in the list; lower first. */
   readonly order?: number;
+  /**
+   * The component draws its own route frame (`RoutePageFrame` with testId "page-" + key and backKey
+   * "page-back"), for a title that follows what the page loads.
+   */
+  readonly ownFrame?: boolean;
 };
 
 /** Screens of subsystems built later; an empty slot keeps the shell's own fallback. */
@@ -25,7 +30,10 @@ export const screenSlots: {
   /** The new problem-report screen, filled in for the shown error. */
   openErrorReport?: (ctx: ScreenContext, message: string, navigate: (path: string) => void) => void;
   /** The customer detail's store-balance card with its top-up. */
-  customerBalanceCard?: ComponentType<{ customerId: string; onChanged: () => void }>;
+  /** `revision` rises with each refresh of the page, and the card reads again. */
+  customerBalanceCard?: ComponentType<{ customerId: string; onChanged: () => void; revision?: number }>;
+  /** The customer detail's card of what the customer must not eat (the catering edition's). */
+  customerDietCard?: ComponentType<{ customerId: string; onChanged: () => void; revision?: number }>;
   /** Opens the receivables list over the current screen; resolves when it closes. */
   openReceivables?: (ctx: ScreenContext) => Promise<void>;
   /** Drawn above every screen: what the host tells all pages at once (an update offer, a reply notice). */

@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from "@mui/material/styles";
-import { Hct, SchemeTonalSpot, hexFromArgb } from "@material/material-color-utilities";
+import { SOLVED_SCHEMES, solvedSchemeKey } from "./solved-schemes.ts";
 
 /** The Material 3 roles the screens use beyond MUI's palette. */
 export type M3Scheme = {
@@ -43,44 +43,26 @@ declare module "@mui/material/styles" {
 
 export type Brightness = "light" | "dark";
 
-/** The tonal-spot scheme of the seed colour (opaque ARGB), as CSS colours. */
-export function colorSchemeFromSeed(seedArgb: number, brightness: Brightness): M3Scheme {
-  const s = new SchemeTonalSpot(Hct.fromInt(seedArgb >>> 0), brightness === "dark", 0);
-  const c = (argb: number) => hexFromArgb(argb);
-  return {
-    primary: c(s.primary),
-    onPrimary: c(s.onPrimary),
-    primaryContainer: c(s.primaryContainer),
-    onPrimaryContainer: c(s.onPrimaryContainer),
-    secondary: c(s.secondary),
-    onSecondary: c(s.onSecondary),
-    secondaryContainer: c(s.secondaryContainer),
-    onSecondaryContainer: c(s.onSecondaryContainer),
-    tertiary: c(s.tertiary),
-    onTertiary: c(s.onTertiary),
-    tertiaryContainer: c(s.tertiaryContainer),
-    onTertiaryContainer: c(s.onTertiaryContainer),
-    error: c(s.error),
-    onError: c(s.onError),
-    errorContainer: c(s.errorContainer),
-    onErrorContainer: c(s.onErrorContainer),
-    surface: c(s.surface),
-    onSurface: c(s.onSurface),
-    onSurfaceVariant: c(s.onSurfaceVariant),
-    surfaceContainerLow: c(s.surfaceContainerLow),
-    surfaceContainer: c(s.surfaceContainer),
-    surfaceContainerHigh: c(s.surfaceContainerHigh),
-    outline: c(s.outline),
-    outlineVariant: c(s.outlineVariant),
-    inverseSurface: c(s.inverseSurface),
-    inverseOnSurface: c(s.inverseOnSurface),
-    inversePrimary: c(s.inversePrimary),
-  };
+const schemes = new Map<string, M3Scheme>(Object.entries(SOLVED_SCHEMES));
+
+/**
+ * Has the seed's schemes at hand for `buildAppTheme`: at once for a seed solved ahead, else after
+ * fetching the solver, which the first screens' script then does without.
+ */
+export async function prepareAppTheme(seedArgb: number): Promise<void> {
+  const keys = (["light", "dark"] as const).map((b) => [b, solvedSchemeKey(seedArgb, b)] as const);
+  if (keys.every(([, k]) => schemes.has(k))) return;
+  const { colorSchemeFromSeed } = await import("./color-solver.ts");
+  for (const [b, k] of keys) schemes.set(k, colorSchemeFromSeed(seedArgb, b));
 }
+
+/** The smallest side of a touch target. */
+export const TOUCH_MIN = 44;
 
 /** The app's theme for one brightness: Material 3 colours from the edition's seed colour. */
 export function buildAppTheme(brightness: Brightness, seedArgb: number): Theme {
-  const m3 = colorSchemeFromSeed(seedArgb, brightness);
+  const m3 = schemes.get(solvedSchemeKey(seedArgb, brightness));
+  if (m3 === undefined) throw new Error(`skema warna ${solvedSchemeKey(seedArgb, brightness)} belum disiapkan`);
   return createTheme({
     m3,
     palette: {
@@ -93,11 +75,31 @@ export function buildAppTheme(brightness: Brightness, seedArgb: number): Theme {
       divider: m3.outlineVariant,
     },
     shape: { borderRadius: 12 },
+    // Sheets stand at the dialogs' level, so one opened from a full page shows above it: the later
+    // of two modals on the same level lies on top.
+    zIndex: { drawer: 1300 },
     typography: {
       fontFamily: 'Roboto, "Noto Sans", "Segoe UI", system-ui, -apple-system, sans-serif',
       button: { textTransform: "none" },
     },
     components: {
+      // A control reached from a keyboard shows where the focus is.
+      MuiButtonBase: {
+        styleOverrides: { root: { "&.Mui-focusVisible": { outline: `2px solid ${m3.primary}`, outlineOffset: 2 } } },
+      },
+      // Every target a finger uses is at least 44 × 44, the platform's minimum.
+      MuiIconButton: { styleOverrides: { root: { minWidth: TOUCH_MIN, minHeight: TOUCH_MIN } } },
+      MuiChip: { styleOverrides: { root: { "&.MuiChip-clickable": { height: TOUCH_MIN, borderRadius: TOUCH_MIN / 2 } } } },
+      // Placeholders and letter avatars carry meaning: both at least 4.5:1 against their ground.
+      MuiInputBase: {
+        styleOverrides: {
+          input: {
+            "&::placeholder, &::-webkit-input-placeholder": { color: m3.onSurfaceVariant, opacity: 1 },
+            "label[data-shrink=false] + .MuiInputBase-formControl &:focus::-webkit-input-placeholder": { opacity: 1 },
+          },
+        },
+      },
+      MuiAvatar: { styleOverrides: { colorDefault: { backgroundColor: m3.secondaryContainer, color: m3.onSecondaryContainer } } },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {

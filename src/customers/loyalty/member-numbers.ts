@@ -2,6 +2,7 @@
 import { AppError, nowIso, readSetting, type StoreDatabase } from "../../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { randomInt } from "../../platform/crypto.ts";
+import { ERASED_CUSTOMER_REFUSAL, isErasedCustomerRow } from "../customer-records.ts";
 import { validateEmail } from "../index.ts";
 import type { RandomDraw } from "./vouchers.ts";
 
@@ -76,6 +77,7 @@ export function generateMemberNumber(ctx: DatabaseHolder, prefix: string, draw: 
 function loadCustomer(db: StoreDatabase, customerId: string): Record<string, unknown> {
   const row = db.queryOne("SELECT * FROM customers WHERE id = ?", [customerId]);
   if (row === null || row.deleted_at !== null) throw AppError.notFound("Pelanggan");
+  if (isErasedCustomerRow(row)) throw AppError.invalid(ERASED_CUSTOMER_REFUSAL);
   return row;
 }
 

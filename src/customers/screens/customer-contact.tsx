@@ -1,4 +1,5 @@
 // The small contact pieces the customer form, the picker and the customer detail share.
+import { DateField } from "../../core/ui/date-field.tsx";
 import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -79,13 +80,14 @@ function BirthDatePicker(props: { initial: string; today: string; onDone: (v: st
     <Dialog open onClose={() => props.onDone(null)} data-testid="customer-birth-picker">
       <DialogTitle>Tanggal lahir</DialogTitle>
       <DialogContent>
-        <TextField
-          type="date"
+        <DateField
           autoFocus
           margin="dense"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { min: BIRTH_DATE_FIRST, max: props.today, "data-testid": "customer-birth-input" } }}
+          value={text === "" ? null : text}
+          onChange={(k) => setText(k ?? "")}
+          min={BIRTH_DATE_FIRST}
+          max={props.today}
+          testId="customer-birth-input"
         />
       </DialogContent>
       <DialogActions>

@@ -1,5 +1,5 @@
 // One customer's detail: contact data, price group and limit, open receivables and purchase history.
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
@@ -42,12 +42,13 @@ function InfoRow(props: { icon: ReactNode; text: string; testId: string; trailin
   );
 }
 
-function DetailBody(props: { detail: CustomerDetail; refresh: () => void; onSelect: (id: string) => void }) {
+function DetailBody(props: { detail: CustomerDetail; refresh: () => void; onSelect: (id: string) => void; revision: number }) {
   const theme = useTheme();
   const ctx = useScreenContext();
   const mayViewFinance = useHasPermission("finance.view");
   const { customer: c, creditStatus: s, history } = props.detail;
   const BalanceCard = screenSlots.customerBalanceCard;
+  const DietCard = screenSlots.customerDietCard;
   const openReceivables = screenSlots.openReceivables;
   const receivablesTap =
     mayViewFinance && openReceivables !== undefined
@@ -85,8 +86,9 @@ function DetailBody(props: { detail: CustomerDetail; refresh: () => void; onSele
         <LabelValueRow label="Limit kredit" value={s.unlimited ? "Tanpa batas" : formatRupiah(s.limit)} />
       </Box>
       <Divider />
-      {BalanceCard !== undefined && <BalanceCard customerId={c.id} onChanged={props.refresh} />}
-      <MemberPanel customerId={c.id} onChanged={props.refresh} />
+      {DietCard !== undefined && <DietCard customerId={c.id} onChanged={props.refresh} revision={props.revision} />}
+      {BalanceCard !== undefined && <BalanceCard customerId={c.id} onChanged={props.refresh} revision={props.revision} />}
+      <MemberPanel customerId={c.id} onChanged={props.refresh} revision={props.revision} />
       {props.detail.financeEnabled && (
         <>
           <ListItem
@@ -199,7 +201,13 @@ function CustomerDetailOf(props: {
 }) {
   const ctx = useScreenContext();
   const mayManage = useHasPermission("customers.manage");
-  const [state, reload] = useLoad(() => call("customers.detail", { customerId: props.customerId }));
+  const [state, reloadDetail] = useLoad(() => call("customers.detail", { customerId: props.customerId }));
+  // The balance card and the member panel load for themselves: every refresh reads them again too.
+  const [revision, setRevision] = useState(0);
+  const reload = useCallback(() => {
+    reloadDetail();
+    setRevision((r) => r + 1);
+  }, [reloadDetail]);
   useReloadOnSync(reload);
 
   const refresh = () => {
@@ -220,14 +228,14 @@ function CustomerDetailOf(props: {
   const actions =
     detail !== null ? (
       <>
-        <CustomerMergeButton customer={detail.customer} mayMerge={detail.mayMerge} onSelect={select} />
-        {mayManage && detail.customer.mergedInto === null && (
+        {mayManage && detail.customer.mergedInto === null && !detail.erased && (
           <Tooltip title="Ubah">
             <IconButton color="inherit" aria-label="Ubah" onClick={() => void edit(detail)} data-testid="customer-edit">
               <EditIcon />
             </IconButton>
           </Tooltip>
         )}
+        <CustomerMergeButton customer={detail.customer} mayMerge={detail.mayMerge} onSelect={select} />
       </>
     ) : null;
   const body =
@@ -238,7 +246,7 @@ function CustomerDetailOf(props: {
         {errorMessageOf(state.error)}
       </Typography>
     ) : (
-      <DetailBody detail={state.value} refresh={refresh} onSelect={select} />
+      <DetailBody detail={state.value} refresh={refresh} onSelect={select} revision={revision} />
     );
 
   if (!props.embedded) {

@@ -25,9 +25,11 @@ export async function eraseCustomerDataDialog(
   info: EraseInfo,
   refresh: () => void,
 ): Promise<void> {
-  if (!(await showConfirmDialog(ctx, `Hapus data ${info.name}?`, info.confirmText, "Lanjut"))) return;
+  if (!(await showConfirmDialog(ctx, `Hapus data ${info.name}?`, info.confirmText, "Lanjut", { destructive: true }))) return;
   if (!ctx.mounted()) return;
-  const reason = await showReasonDialog(ctx, "Alasan hapus data", "Alasan (mis. diminta pelanggan)", "Hapus");
+  const reason = await showReasonDialog(ctx, "Alasan hapus data", "Alasan (mis. diminta pelanggan)", "Hapus", {
+    destructive: true,
+  });
   if (reason === null || !ctx.mounted()) return;
   await runWithFeedback(ctx, () => call("customers.erase", { customerId, reason }), "Data pelanggan dihapus");
   refresh();

@@ -9,31 +9,51 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
 import FormControlLabel from "@mui/material/FormControlLabel";
+import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
 import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
 import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { runWithFeedback, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import type { CustomerView, CustomersActionTypes, MergeCandidateView, MergePreviewView } from "../actions.ts";
-import { MergeIcon, SearchIcon } from "./customer-icons.tsx";
+import { MergeIcon, MoreVertIcon, SearchIcon } from "./customer-icons.tsx";
 
 const call = typedActions<CustomersActionTypes>();
 
 /** "Gabungkan dengan…" for one customer; after a merge the detail switches to the main customer. */
+/** The rare merge, in the app bar's overflow menu so that the customer's name keeps the bar. */
 export function CustomerMergeButton(props: { customer: CustomerView; mayMerge: boolean; onSelect: (id: string) => void }) {
   const ctx = useScreenContext();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   if (!props.mayMerge || props.customer.mergedInto !== null) return null;
   const open = async () => {
+    setAnchor(null);
     const mainId = await showCustomerMergeDialog(ctx, props.customer);
     if (mainId !== null && ctx.mounted()) props.onSelect(mainId);
   };
   return (
-    <Button color="inherit" startIcon={<MergeIcon />} onClick={() => void open()} data-testid="customer-merge">
-      Gabungkan dengan…
-    </Button>
+    <>
+      <Tooltip title="Lainnya">
+        <IconButton color="inherit" aria-label="Lainnya" onClick={(e) => setAnchor(e.currentTarget)} data-testid="customer-more">
+          <MoreVertIcon />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem onClick={() => void open()} data-testid="customer-merge">
+          <ListItemIcon>
+            <MergeIcon fontSize="small" />
+          </ListItemIcon>
+          Gabungkan dengan…
+        </MenuItem>
+      </Menu>
+    </>
   );
 }
 

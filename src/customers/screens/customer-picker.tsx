@@ -120,7 +120,7 @@ function CustomerPickerSheet(props: { title: string; onDone: (c: CustomerView | 
 
   useEffect(() => {
     const n = ++request.current;
-    call("customers.search", { query: search, limit: PICKER_LIMIT }).then(
+    call("customers.search", { query: search, limit: PICKER_LIMIT, pickable: true }).then(
       (v) => {
         if (n !== request.current) return;
         setList(v);
@@ -229,8 +229,6 @@ function CustomerPickerFrame(props: { title: string; onDone: (c: CustomerView | 
       open
       onClose={() => props.onDone(undefined)}
       data-testid="customer-picker-sheet"
-      // Forms that pick a customer are often pages over the screen: the sheet must lie above them.
-      sx={{ zIndex: (theme) => theme.zIndex.modal }}
       // dvh follows the on-screen keyboard, so the sheet stays above it.
       slotProps={{ paper: { sx: { height: "85dvh", borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >

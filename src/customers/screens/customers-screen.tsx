@@ -50,11 +50,7 @@ function CustomerRows(props: { list: CustomerList; search: string; selectedId: s
             data-testid={`customer-row-${c.id}`}
             secondaryAction={showContact ? <ContactActions phone={c.phone!} /> : undefined}
           >
-            <ListItemButton
-              selected={props.selectedId === c.id}
-              onClick={() => props.onOpen(c.id)}
-              sx={{ pr: showContact ? 13 : 2 }}
-            >
+            <ListItemButton selected={props.selectedId === c.id} onClick={() => props.onOpen(c.id)}>
               <ListItemAvatar>
                 <Avatar>{[...c.name][0] ?? "?"}</Avatar>
               </ListItemAvatar>
@@ -62,7 +58,8 @@ function CustomerRows(props: { list: CustomerList; search: string; selectedId: s
                 primary={c.name}
                 secondary={customerRowSubtitle(c, samePhone[c.id]?.name ?? null)}
                 slotProps={{ secondary: { "data-testid": `customer-row-subtitle-${c.id}` } as object }}
-                sx={{ overflowWrap: "anywhere" }}
+                // The list item keeps room for one button at the right; the chat and call buttons take two.
+                sx={{ overflowWrap: "anywhere", mr: showContact ? 7 : 0 }}
               />
             </ListItemButton>
           </ListItem>

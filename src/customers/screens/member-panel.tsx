@@ -27,7 +27,7 @@ import {
 } from "../../core/ui/feedback.tsx";
 import { FullPageFrame, LoadingBox, LoadFailure, openFullPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
-import { useLoad } from "../../core/ui/screen-state.ts";
+import { useLoad, useReloadOnRevision } from "../../core/ui/screen-state.ts";
 import { useHasPermission } from "../../core/ui/shell-state.tsx";
 import type { CustomersActionTypes, MemberPanelView, RedeemSheetView } from "../actions.ts";
 import { CustomerEmailField, CustomerPrivacyNote } from "./customer-contact.tsx";
@@ -44,9 +44,10 @@ export function pointsAmountOf(text: string): number {
 }
 
 /** The member section; nothing while the points programme is off. */
-export function MemberPanel(props: { customerId: string; onChanged: () => void }) {
+export function MemberPanel(props: { customerId: string; onChanged: () => void; revision?: number }) {
   const ctx = useScreenContext();
   const [state, reload] = useLoad(() => call("customers.memberPanel", { customerId: props.customerId }));
+  useReloadOnRevision(props.revision, reload);
   const refresh = () => {
     if (ctx.mounted()) reload();
     props.onChanged();
@@ -97,7 +98,7 @@ function MemberPanelBody(props: { customerId: string; view: EnabledPanel; refres
           <Typography sx={{ flex: 1 }} data-testid="member-none">
             Belum punya nomor member
           </Typography>
-          {mayManage && !v.merged && (
+          {mayManage && !v.merged && !v.erased && (
             <Button variant="outlined" onClick={() => void register()} data-testid="member-register">
               Jadikan member
             </Button>

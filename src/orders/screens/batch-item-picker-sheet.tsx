@@ -42,8 +42,6 @@ function BatchItemPickerSheet(props: { items: readonly FormItem[]; onDone: (line
       anchor="bottom"
       open
       onClose={() => props.onDone(undefined)}
-      // Opened from pages over the screen, which lie above a sheet's usual layer.
-      sx={{ zIndex: (theme) => theme.zIndex.modal }}
       data-testid="batch-item-picker"
       slotProps={{ paper: { sx: { height: "80dvh", borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >

@@ -19,7 +19,7 @@ import { MaxWidthBox, RupiahField, parseRupiahField, useRupiahController, Choice
 import { runWithFeedback, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { FullPageFrame, Loaded, openFullPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
-import { useLoad } from "../../core/ui/screen-state.ts";
+import { newClientRowId, useLoad } from "../../core/ui/screen-state.ts";
 import { WalletIcon } from "../../receivables/screens/receivable-icons.tsx";
 import type { BuyerBalanceRow, OrdersActionTypes } from "../actions.ts";
 import { EmptyNotice } from "./order-widgets.tsx";
@@ -89,9 +89,11 @@ export function BuyerBalanceScreen() {
     const answer = await showRefundDialog(ctx, row);
     if (answer === null || !ctx.mounted()) return;
     setBusy(true);
+    // One key per filled-in dialog: a resend of the same press pays out nothing more.
+    const requestKey = `saldo-refund-${newClientRowId()}`;
     await runWithFeedback(
       ctx,
-      () => call("orders.refundBalance", { customerId: row.id, amount: answer.amount, method: answer.method }),
+      () => call("orders.refundBalance", { customerId: row.id, amount: answer.amount, method: answer.method, requestKey }),
       "Saldo dikembalikan",
     );
     if (!ctx.mounted()) return;

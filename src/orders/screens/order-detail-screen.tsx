@@ -57,6 +57,7 @@ import { showPriceDialog, showQtyDialog } from "./order-line-dialogs.tsx";
 import { orderScreenSlots } from "./order-slots.ts";
 import { LineStatusChip, SummaryRow } from "./order-widgets.tsx";
 import { showPaymentSheet } from "./payment-sheet.tsx";
+import { askShipBeforePaid } from "./ship-before-paid-dialog.tsx";
 
 const call = typedActions<OrdersActionTypes>();
 const GREEN_700 = "#388e3c";
@@ -91,6 +92,14 @@ export function PreorderDetailScreen(props: { orderId: string; justCreated: bool
       {view !== null && <DetailBody view={view} justCreated={props.justCreated} reload={reload} />}
     </FullPageFrame>
   );
+}
+
+/**
+ * The welcome banner asks for the confirmation and the deposit of a new order: it stands while
+ * the deposit is still asked for (its "WA DP" button is offered), and goes once it is paid.
+ */
+export function welcomeAsks(justCreated: boolean, money: { readonly buttons: readonly string[] } | null): boolean {
+  return justCreated && money !== null && money.buttons.includes("waDp");
 }
 
 function DetailBody(props: { view: OrderDetailView; justCreated: boolean; reload: () => void }) {
@@ -155,7 +164,7 @@ function DetailBody(props: { view: OrderDetailView; justCreated: boolean; reload
           await sendOrderTemplate(ctx, v.id, "soldOut", line.id);
           return true;
         case "cancel": {
-          const reason = await showReasonDialog(ctx, `Batalkan ${line.label}?`, "Alasan", "Batalkan");
+          const reason = await showReasonDialog(ctx, `Batalkan ${line.label}?`, "Alasan", "Batalkan", { destructive: true });
           if (reason === null || !ctx.mounted()) return false;
           const done = await runWithFeedback(
             ctx,
@@ -180,7 +189,9 @@ function DetailBody(props: { view: OrderDetailView; justCreated: boolean; reload
         );
         return true;
       }
-      const reason = await showReasonDialog(ctx, `Batalkan pembayaran ${formatRupiah(p.amount)}?`, "Alasan", "Batalkan");
+      const reason = await showReasonDialog(ctx, `Batalkan pembayaran ${formatRupiah(p.amount)}?`, "Alasan", "Batalkan", {
+        destructive: true,
+      });
       if (reason !== null && ctx.mounted()) {
         await runWithFeedback(
           ctx,
@@ -196,17 +207,20 @@ function DetailBody(props: { view: OrderDetailView; justCreated: boolean; reload
   const handover = (money: DetailMoney) =>
     act(async () => {
       let reason: string | null = null;
+      let dueDate: string | null = null;
       if (money.unpaidText !== null) {
         if (!money.mayVoid || money.shipQuestion === null) {
           showErrorSnack(ctx, new AppError("PAYMENT_INSUFFICIENT", money.unpaidText));
           return false;
         }
-        reason = await showReasonDialog(ctx, money.shipQuestion, "Alasan", "Lanjutkan");
-        if (reason === null || !ctx.mounted()) return false;
+        const answer = await askShipBeforePaid(ctx, money.shipQuestion, money.shipDueDefault);
+        if (answer === undefined || !ctx.mounted()) return false;
+        reason = answer.reason;
+        dueDate = answer.dueDate;
       }
       const sold = await runWithFeedback(
         ctx,
-        () => call("orders.handover", { orderId: v.id, shipBeforePaid: reason !== null, reason }),
+        () => call("orders.handover", { orderId: v.id, shipBeforePaid: reason !== null, reason, dueDate }),
         "Penjualan dicatat",
       );
       return sold !== undefined;
@@ -214,7 +228,7 @@ function DetailBody(props: { view: OrderDetailView; justCreated: boolean; reload
 
   const cancelOrder = () =>
     act(async () => {
-      const reason = await showReasonDialog(ctx, "Batalkan seluruh pesanan?", "Alasan", "Batalkan");
+      const reason = await showReasonDialog(ctx, "Batalkan seluruh pesanan?", "Alasan", "Batalkan", { destructive: true });
       if (reason === null || !ctx.mounted()) return false;
       await runWithFeedback(
         ctx,
@@ -345,7 +359,7 @@ function DetailBody(props: { view: OrderDetailView; justCreated: boolean; reload
       <Box sx={{ height: 4 }}>{busy && <LinearProgress data-testid="detail-busy" />}</Box>
       <MaxWidthBox maxWidth={720}>
         <Box sx={{ pl: "12px", pr: "12px", pt: "8px", pb: "32px" }} data-testid="detail-body">
-          {props.justCreated && v.money !== null && (
+          {welcomeAsks(props.justCreated, v.money) && (
             <Card
               sx={{ bgcolor: theme.m3.primaryContainer, color: theme.m3.onPrimaryContainer, mb: 1 }}
               data-testid="detail-welcome"

@@ -8,9 +8,22 @@ import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import type { ScreenContext } from "../../core/ui/feedback.tsx";
 import { openFullPage } from "../../core/ui/page-frame.tsx";
+import { lineQtyProblem } from "../line-qty.ts";
 
 function QtyDialog(props: { label: string; qty: number; onDone: (qty: number | null) => void }) {
   const [text, setText] = useState(String(props.qty));
+  const [problem, setProblem] = useState<string | null>(null);
+  // The dialog refuses what the line would refuse, under the field, before it closes.
+  const save = () => {
+    if (text === "") {
+      props.onDone(null);
+      return;
+    }
+    const qty = Number.parseInt(text, 10);
+    const refused = lineQtyProblem(qty);
+    if (refused === null) props.onDone(qty);
+    else setProblem(refused);
+  };
   return (
     <Dialog open fullWidth onClose={() => props.onDone(null)} data-testid="line-qty-dialog">
       <DialogTitle>{`Jumlah ${props.label}`}</DialogTitle>
@@ -20,17 +33,30 @@ function QtyDialog(props: { label: string; qty: number; onDone: (qty: number | n
           fullWidth
           margin="dense"
           value={text}
-          onChange={(e) => setText(e.target.value.replace(/\D/g, "").slice(0, 6))}
-          slotProps={{ htmlInput: { inputMode: "numeric", pattern: "[0-9]*", "data-testid": "line-qty" } }}
+          error={problem !== null}
+          helperText={problem ?? " "}
+          onChange={(e) => {
+            setText(e.target.value.replace(/\D/g, "").slice(0, 6));
+            setProblem(null);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") save();
+          }}
+          slotProps={{
+            // The number shown is selected, so typing replaces it.
+            htmlInput: {
+              inputMode: "numeric",
+              pattern: "[0-9]*",
+              "data-testid": "line-qty",
+              onFocus: (e: { currentTarget: HTMLInputElement }) => e.currentTarget.select(),
+            },
+            formHelperText: { "data-testid": "line-qty-error" } as object,
+          }}
         />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => props.onDone(null)}>Batal</Button>
-        <Button
-          variant="contained"
-          data-testid="line-qty-ok"
-          onClick={() => props.onDone(text === "" ? null : Number.parseInt(text, 10))}
-        >
+        <Button variant="contained" data-testid="line-qty-ok" onClick={save}>
           Simpan
         </Button>
       </DialogActions>

@@ -67,6 +67,7 @@ function SheetBody(props: { view: PaymentSheetView; onDone: (saved: boolean) => 
     () => amountField.text,
   );
   const requestKey = useIdempotencyKey("po-pay-");
+  const balanceKey = useIdempotencyKey("po-saldo-");
   const amount = parseRupiahField({ text: amountText });
   const kindLabel = KINDS.find((k) => k.code === kind)?.label ?? kind;
 
@@ -89,7 +90,7 @@ function SheetBody(props: { view: PaymentSheetView; onDone: (saved: boolean) => 
   const useBalance = () => {
     if (fromBalance < 1) return;
     void run(
-      () => call("orders.useBalance", { orderId: v.orderId, amount: fromBalance }),
+      () => call("orders.useBalance", { orderId: v.orderId, amount: fromBalance, requestKey: balanceKey }),
       `Saldo ${formatRupiah(fromBalance)} dipakai`,
     );
   };
@@ -198,8 +199,6 @@ export function PreorderPaymentSheet(props: { orderId: string; onDone: (saved: b
       anchor="bottom"
       open
       onClose={() => props.onDone(false)}
-      // Opened from the order's page over the screen, which lies above a sheet's usual layer.
-      sx={{ zIndex: (theme) => theme.zIndex.modal }}
       data-testid="pay-sheet"
       slotProps={{ paper: { sx: { maxHeight: "100dvh", borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >

@@ -168,8 +168,6 @@ function PeriodMenuPickerSheet(props: {
       anchor="bottom"
       open
       onClose={() => props.onDone(undefined)}
-      // Opened from pages over the screen, which lie above a sheet's usual layer.
-      sx={{ zIndex: (theme) => theme.zIndex.modal }}
       data-testid="period-menu-picker"
       slotProps={{ paper: { sx: { maxHeight: "80dvh", borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >

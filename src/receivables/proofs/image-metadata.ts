@@ -156,3 +156,143 @@ export function minimalExifSegment(orientation: number): Uint8Array {
     0x00,
   ]);
 }
+
+/** The longest side a proof photo may have; a header that claims more is not a photo of a payment. */
+export const IMAGE_SIDE_MAX = 8000;
+
+export type CleanImage = { readonly bytes: Uint8Array; readonly type: "image/jpeg" | "image/png" };
+
+/** "image/jpeg" or "image/png" by the file's signature, else null. */
+export function imageTypeOf(bytes: Uint8Array): CleanImage["type"] | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "image/jpeg";
+  if (bytes.length >= 8 && PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return "image/png";
+  return null;
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+function sideOk(n: number): boolean {
+  return n >= 1 && n <= IMAGE_SIDE_MAX;
+}
+
+/**
+ * A JPEG or PNG rebuilt from the pieces its structure names, without its metadata and without
+ * anything after its end; null for anything else: another kind of file, a walk that does not reach
+ * the image's end, or a size beyond `IMAGE_SIDE_MAX`. What is stored is only ever this rebuild.
+ */
+export function cleanImage(bytes: Uint8Array): CleanImage | null {
+  const type = imageTypeOf(bytes);
+  if (type === "image/jpeg") {
+    const out = rebuildJpeg(bytes);
+    return out === null ? null : { bytes: out, type };
+  }
+  if (type === "image/png") {
+    const out = rebuildPng(bytes);
+    return out === null ? null : { bytes: out, type };
+  }
+  return null;
+}
+
+function isFrameMarker(m: number): boolean {
+  return m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+}
+
+function startsWithText(bytes: Uint8Array, text: string): boolean {
+  if (bytes.length < text.length) return false;
+  for (let i = 0; i < text.length; i++) if (bytes[i] !== text.charCodeAt(i)) return false;
+  return true;
+}
+
+/** APP segments a picture needs to show its colours: JFIF, the ICC profile and Adobe's. */
+function keptAppSegment(marker: number, payload: Uint8Array): boolean {
+  if (marker === 0xe0) return true;
+  if (marker === 0xe2) return startsWithText(payload, "ICC_PROFILE\0");
+  return marker === 0xee;
+}
+
+function rebuildJpeg(input: Uint8Array): Uint8Array | null {
+  const kept: Uint8Array[] = [input.subarray(0, 2)];
+  let orientation: number | null = null;
+  let insertAt: number | null = null;
+  let sized = false;
+  let pos = 2;
+  for (;;) {
+    if (input.length - pos < 2 || input[pos] !== 0xff) return null;
+    const marker = input[pos + 1];
+    if (marker === 0xff) {
+      pos += 1;
+      continue;
+    }
+    if (marker === END_OF_IMAGE) return null;
+    if (input.length - pos < 4) return null;
+    const length = (input[pos + 2] << 8) | input[pos + 3];
+    if (length < 2) return null;
+    const end = pos + 2 + length;
+    if (end > input.length) return null;
+    const payload = input.subarray(pos + 4, end);
+    if (isFrameMarker(marker)) {
+      if (payload.length < 5) return null;
+      const height = (payload[1] << 8) | payload[2];
+      const width = (payload[3] << 8) | payload[4];
+      if (!sideOk(height) || !sideOk(width)) return null;
+      sized = true;
+    }
+    if (marker === START_OF_SCAN) {
+      if (!sized) return null;
+      // The coded data runs to the next marker; stuffed zeros and restart markers belong to it.
+      let at = end;
+      for (;;) {
+        while (at < input.length - 1 && input[at] !== 0xff) at++;
+        if (at >= input.length - 1) return null;
+        const next = input[at + 1];
+        if (next === 0x00 || next === 0xff || (next >= 0xd0 && next <= 0xd7)) {
+          at += next === 0xff ? 1 : 2;
+          continue;
+        }
+        break;
+      }
+      kept.push(input.subarray(pos, at));
+      if (input[at + 1] === END_OF_IMAGE) {
+        kept.push(input.subarray(at, at + 2));
+        if (orientation === null || orientation === 1) return concat(kept);
+        const slot = insertAt ?? 1;
+        return concat([...kept.slice(0, slot), minimalExifSegment(orientation), ...kept.slice(slot)]);
+      }
+      pos = at;
+      continue;
+    }
+    if (marker >= 0xe0 && marker <= 0xef) {
+      if (marker === APP1 && orientation === null) orientation = exifOrientation(payload);
+      if (marker === APP1 && insertAt === null) insertAt = kept.length;
+      if (keptAppSegment(marker, payload)) kept.push(input.subarray(pos, end));
+    } else if (marker !== COMMENT) {
+      kept.push(input.subarray(pos, end));
+    }
+    pos = end;
+  }
+}
+
+function rebuildPng(input: Uint8Array): Uint8Array | null {
+  const kept: Uint8Array[] = [input.subarray(0, 8)];
+  let pos = 8;
+  let first = true;
+  let hasData = false;
+  while (input.length - pos >= 12) {
+    const length = input[pos] * 0x1000000 + ((input[pos + 1] << 16) | (input[pos + 2] << 8) | input[pos + 3]);
+    const end = pos + 12 + length;
+    if (end > input.length) return null;
+    const type = String.fromCharCode(input[pos + 4], input[pos + 5], input[pos + 6], input[pos + 7]);
+    if (!/^[A-Za-z]{4}$/.test(type)) return null;
+    if (first) {
+      if (type !== "IHDR" || length !== 13) return null;
+      const u32 = (at: number) => input[at] * 0x1000000 + ((input[at + 1] << 16) | (input[at + 2] << 8) | input[at + 3]);
+      if (!sideOk(u32(pos + 8)) || !sideOk(u32(pos + 12))) return null;
+      first = false;
+    }
+    if (type === "IDAT") hasData = true;
+    if (!PNG_DROPPED_CHUNKS.has(type)) kept.push(input.subarray(pos, end));
+    if (type === "IEND") return hasData ? concat(kept) : null;
+    pos = end;
+  }
+  return null;
+}

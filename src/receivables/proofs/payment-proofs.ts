@@ -13,7 +13,7 @@ import { FORBIDDEN_MESSAGE, writeAuditLog, type ServiceContext } from "../../acc
 import { sha256Hex } from "../../platform/crypto.ts";
 import { ensureFolder, writeFileFlushed } from "../../platform/files.ts";
 import { deleteFile, fileExists, joinPath } from "../../platform/app-dirs.ts";
-import { stripImageMetadata } from "./image-metadata.ts";
+import { cleanImage } from "./image-metadata.ts";
 import {
   MAX_PROOF_BYTES,
   PAYMENT_PHOTO_ENDPOINT,
@@ -23,6 +23,7 @@ import {
   serverCopyReachable,
 } from "./proof-server.ts";
 
+export const PROOF_UNREADABLE_MESSAGE = "Foto tidak terbaca. Pakai foto JPG atau PNG dari kamera atau galeri.";
 export const PROOF_PHOTOS_FOLDER = "photos";
 export { MAX_PROOF_BYTES };
 export const PROOF_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
@@ -191,7 +192,11 @@ export class PaymentProofService {
     if (sale.status === "VOIDED") throw AppError.invalid("Transaksi ini sudah dibatalkan");
     if (!proofablePaymentsOfSale(db, saleId).some((p) => p.id === paymentId)) throw AppError.invalid(NOT_PROOFABLE_MESSAGE);
 
-    const stripped = stripImageMetadata(photo);
+    // Only the picture rebuilt without its metadata is kept; anything that does not rebuild is refused.
+    if (photo.length === 0) throw AppError.invalid("Foto kosong");
+    const clean = cleanImage(photo);
+    if (clean === null) throw AppError.invalid(PROOF_UNREADABLE_MESSAGE);
+    const stripped = clean.bytes;
     const id = newRowId();
     const file = acceptProofBytes(folder, id, stripped);
     let current: PaymentProofRow | null;

@@ -13,7 +13,7 @@ import {
   proofablePaymentsOfSale,
   type PaymentProofRow,
 } from "./payment-proofs.ts";
-import { proofContentType } from "./proof-upload.ts";
+import { imageTypeOf } from "./image-metadata.ts";
 
 const METHOD_LABELS: Readonly<Record<string, string>> = {
   TRANSFER: "Transfer",
@@ -117,5 +117,7 @@ export function proofPhotoDataUrl(folder: string, proofId: string): string | nul
   const path = localProofPhoto(folder, proofId);
   if (path === null) return null;
   const bytes = readFileBytes(path);
-  return `data:${proofContentType(bytes)};base64,${encodeBase64(bytes)}`;
+  // A file that is not a picture (kept from before proofs were checked) is not shown as one.
+  const type = imageTypeOf(bytes);
+  return type === null ? null : `data:${type};base64,${encodeBase64(bytes)}`;
 }

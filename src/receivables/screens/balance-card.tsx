@@ -18,7 +18,7 @@ import { LabelValueRow, RupiahField, TintedChip, parseRupiahField, useRupiahCont
 import { errorMessageOf, runWithFeedback, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { runPrintOrShare } from "../../core/ui/print-share.tsx";
-import { newClientRowId, useLoad } from "../../core/ui/screen-state.ts";
+import { newClientRowId, useLoad, useReloadOnRevision } from "../../core/ui/screen-state.ts";
 import { useHasPermission } from "../../core/ui/shell-state.tsx";
 import type { BalanceView, ReceivablesActionTypes, TopUpView } from "../actions.ts";
 import { AddCardIcon, PrintIcon, WalletIcon } from "./receivable-icons.tsx";
@@ -28,10 +28,11 @@ const call = typedActions<ReceivablesActionTypes>();
 type TopUpMethod = ReceivablesActionTypes["receivables.topUp"]["input"]["method"];
 
 /** The balance, its free part when it differs, and the way to a top-up for those who sell. */
-export function BalanceBreakdownCard(props: { customerId: string; onChanged: () => void }) {
+export function BalanceBreakdownCard(props: { customerId: string; onChanged: () => void; revision?: number }) {
   const ctx = useScreenContext();
   const maySell = useHasPermission("sales.checkout");
   const [state, reload] = useLoad(() => call("receivables.balance", { customerId: props.customerId }));
+  useReloadOnRevision(props.revision, reload);
   const start = async () => {
     if (await topUpCustomer(ctx, props.customerId)) {
       if (ctx.mounted()) reload();
@@ -62,7 +63,7 @@ export function BalanceBreakdownCard(props: { customerId: string; onChanged: () 
           <LabelValueRow label="Saldo bebas (bisa dipakai bayar)" value={formatRupiah(b.free)} emphasis />
         </>
       )}
-      {maySell && (
+      {maySell && !b.erased && (
         <Box>
           <Button variant="outlined" startIcon={<AddCardIcon />} onClick={() => void start()} data-testid="balance-top-up">
             Top up saldo

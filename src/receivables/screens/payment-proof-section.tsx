@@ -189,7 +189,7 @@ async function addProof(saleId: string, paymentId: string, picked: PickedPhoto):
 
 function PaymentProofSheet(props: { onDone: (source: ProofSource | null) => void }) {
   return (
-    <Drawer anchor="bottom" open onClose={() => props.onDone(null)} sx={{ zIndex: "modal" }} data-testid="proof-sheet">
+    <Drawer anchor="bottom" open onClose={() => props.onDone(null)} data-testid="proof-sheet">
       <Typography variant="subtitle1" sx={{ px: 2, pt: 2, fontWeight: 600 }}>
         Foto bukti bayar
       </Typography>

@@ -38,7 +38,7 @@ import {
   useScreenContext,
   type ScreenContext,
 } from "../../core/ui/feedback.tsx";
-import { FullPageFrame, LoadingBox, openFullPage } from "../../core/ui/page-frame.tsx";
+import { FullPageFrame, LoadingBox, RoutePageFrame, openFullPage } from "../../core/ui/page-frame.tsx";
 import { openExternalUrl, typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
 import { useReloadOnSync } from "../../customers/screens/customer-detail-pane.tsx";
@@ -208,10 +208,17 @@ function ReceivablesList(props: { asPage: boolean; onBack?: () => void }) {
       )}
     </Box>
   );
-  if (!props.asPage) return <MaxWidthBox maxWidth={720}>{body}</MaxWidthBox>;
+  const title = listTitle(view?.canPickOutlet === true, size.width < NARROW_WIDTH);
+  if (!props.asPage) {
+    return (
+      <RoutePageFrame title={title} testId="page-piutang" backKey="page-back">
+        <MaxWidthBox maxWidth={720}>{body}</MaxWidthBox>
+      </RoutePageFrame>
+    );
+  }
   return (
     <FullPageFrame
-      title={listTitle(view?.canPickOutlet === true, size.width < NARROW_WIDTH)}
+      title={title}
       onBack={() => props.onBack?.()}
       backKey="receivables-back"
       testId="receivables-page"

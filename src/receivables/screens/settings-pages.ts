@@ -11,6 +11,8 @@ export const receivablesSettingsPages: readonly SettingsPage[] = [
     module: "finance",
     component: ReceivablesListScreen,
     order: 20,
+    // "Piutang pelanggan", shortened only for an outlet picker on a narrow screen.
+    ownFrame: true,
   },
 ];
 

@@ -8,7 +8,7 @@ import {
   recordCashMovement,
   requireDrawerForSale,
 } from "../../cash/index.ts";
-import { CustomerCreditService, customerMergeRoot } from "../../customers/index.ts";
+import { CustomerCreditService, ERASED_CUSTOMER_REFUSAL, customerMergeRoot, isErasedCustomerRow } from "../../customers/index.ts";
 import { readTopUpProducts } from "./top-up-products.ts";
 import { TOP_UP_REF_TYPE, topUpDetail } from "./top-up-detail.ts";
 
@@ -97,6 +97,7 @@ export function topUp(ctx: ServiceContext, request: TopUpRequest): TopUpResult {
     }
     const customer = db.queryOne<{ name: unknown; deleted_at: unknown }>("SELECT * FROM customers WHERE id = ?", [customerId]);
     if (customer === null || customer.deleted_at !== null) throw AppError.notFound("Pelanggan");
+    if (isErasedCustomerRow(customer)) throw AppError.invalid(ERASED_CUSTOMER_REFUSAL);
     const customerName = typeof customer.name === "string" ? customer.name : "";
 
     let price: number;

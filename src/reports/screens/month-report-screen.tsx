@@ -13,6 +13,7 @@ import Stack from "@mui/material/Stack";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { formatRp, formatThousands } from "../../core/money.ts";
+import { formatMonthLabel } from "../../core/time.ts";
 import { LabelValueRow, MaxWidthBox, SectionHeader } from "../../core/ui/components.tsx";
 import { useScreenContext } from "../../core/ui/feedback.tsx";
 import { ArrowBackIcon } from "../../core/ui/icons.tsx";
@@ -51,7 +52,7 @@ function MonthBody(props: { view: MonthReportView; onMonth: (month: string) => v
           </IconButton>
         </Tooltip>
         <Typography variant="h6" sx={{ flex: 1, textAlign: "center" }} data-testid="report-month">
-          {v.month}
+          {formatMonthLabel(v.month)}
         </Typography>
         <Tooltip title="Bulan berikutnya">
           <IconButton onClick={() => props.onMonth(v.next)} data-testid="report-month-next">

@@ -1,4 +1,5 @@
 // The row of period chips of the report pages, and the date dialogs they and the day close open.
+import { DateField } from "../../core/ui/date-field.tsx";
 import { ChoiceChip } from "../../core/ui/components.tsx";
 import { useState } from "react";
 import Button from "@mui/material/Button";
@@ -8,7 +9,6 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
 import { systemClock } from "../../core/clock.ts";
 import { dateKey, parseDateTime } from "../../core/time.ts";
 import { useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
@@ -51,19 +51,19 @@ function RangeDialog(props: {
       <DialogTitle>Pilih tanggal laporan</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <TextField
-            type="date"
+          <DateField
             label="Dari"
-            value={start}
-            onChange={(e) => setStart(e.target.value)}
-            slotProps={{ inputLabel: { shrink: true }, htmlInput: { ...limits, "data-testid": "period-range-from" } }}
+            value={start === "" ? null : start}
+            onChange={(k) => setStart(k ?? "")}
+            {...limits}
+            testId="period-range-from"
           />
-          <TextField
-            type="date"
+          <DateField
             label="Sampai"
-            value={end}
-            onChange={(e) => setEnd(e.target.value)}
-            slotProps={{ inputLabel: { shrink: true }, htmlInput: { ...limits, "data-testid": "period-range-to" } }}
+            value={end === "" ? null : end}
+            onChange={(k) => setEnd(k ?? "")}
+            {...limits}
+            testId="period-range-to"
           />
         </Stack>
       </DialogContent>
@@ -102,13 +102,14 @@ function DayDialog(props: { title: string; first: string; last: string; day: str
     <Dialog open onClose={() => props.done(undefined)} fullWidth maxWidth="xs" data-testid="day-pick-dialog">
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent>
-        <TextField
-          type="date"
+        <DateField
           fullWidth
-          value={day}
-          onChange={(e) => setDay(e.target.value)}
-          sx={{ mt: 1 }}
-          slotProps={{ htmlInput: { min: props.first, max: props.last, "data-testid": "day-pick-input" } }}
+          margin="dense"
+          value={day === "" ? null : day}
+          onChange={(k) => setDay(k ?? "")}
+          min={props.first}
+          max={props.last}
+          testId="day-pick-input"
         />
       </DialogContent>
       <DialogActions>

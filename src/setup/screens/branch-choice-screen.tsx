@@ -7,7 +7,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { MaxWidthBox } from "../../core/ui/components.tsx";
+import { MaxWidthBox } from "../../core/ui/screen-size.tsx";
 import { showErrorSnack, useScreenContext } from "../../core/ui/feedback.tsx";
 import { ChevronRightIcon, StoreIcon } from "../../core/ui/icons.tsx";
 import { typedActions } from "../../core/ui/platform.ts";

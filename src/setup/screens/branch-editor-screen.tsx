@@ -224,7 +224,7 @@ export function BranchEditorScreen(props: { row: BranchView | null; onClose: (ch
         if (ctx.mounted()) showErrorSnack(ctx, e);
         return;
       }
-      const yes = await showConfirmDialog(ctx, `Nonaktifkan ${row.name}?`, e.message, "Tetap nonaktifkan");
+      const yes = await showConfirmDialog(ctx, `Nonaktifkan ${row.name}?`, e.message, "Tetap nonaktifkan", { destructive: true });
       if (!yes || !ctx.mounted()) return;
       const done = await runWithFeedback(ctx, () =>
         call("setup.setBranchActive", { id: row.id, active: false, confirmWithStock: true }),

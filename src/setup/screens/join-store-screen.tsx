@@ -65,6 +65,14 @@ export function JoinStoreScreen() {
     };
   }, [polling, shell]);
 
+  // Leaving the page without joining gives up the link a failed try kept for trying again.
+  useEffect(
+    () => () => {
+      void call("setup.leaveJoin", {}).catch(() => undefined);
+    },
+    [],
+  );
+
   const submit = async () => {
     setSubmitting(true);
     setLine("");

@@ -4,7 +4,7 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { useNavigate } from "react-router";
-import { useScreenSize } from "../../core/ui/components.tsx";
+import { useScreenSize } from "../../core/ui/screen-size.tsx";
 import { showSnackMessage, useScreenContext } from "../../core/ui/feedback.tsx";
 import { BentoOutlinedIcon, GroupAddIcon, StorefrontIcon } from "../../core/ui/icons.tsx";
 import { welcomeSideBySide } from "../../core/ui/layout.ts";

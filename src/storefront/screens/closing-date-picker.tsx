@@ -1,14 +1,14 @@
-// The day up to which an outlet is temporarily closed: the platform's date input in a dialog, with
-// the chosen day read back day first, since the input itself may show the browser's month-first form.
+// The day up to which an outlet is temporarily closed, typed day first in a dialog and read back in
+// words before it is taken.
 import { useState } from "react";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { formatWeekdayDate, isCalendarDate } from "../../core/time.ts";
+import { DateField } from "../../core/ui/date-field.tsx";
 import type { ScreenContext } from "../../core/ui/feedback.tsx";
 
 function localDateKey(d: Date): string {
@@ -27,19 +27,20 @@ export function closingDateLabel(key: string): string {
 }
 
 function ClosingDateDialog(props: { initial: string; min: string; max: string; onDone: (v: string | null) => void }) {
-  const [text, setText] = useState(props.initial);
-  const ok = isCalendarDate(text) && text >= props.min && text <= props.max;
+  const [text, setText] = useState<string | null>(props.initial);
+  const ok = text !== null && isCalendarDate(text) && text >= props.min && text <= props.max;
   return (
     <Dialog open onClose={() => props.onDone(null)} data-testid="pp-closed-dialog">
       <DialogTitle>Tutup sampai tanggal</DialogTitle>
       <DialogContent>
-        <TextField
-          type="date"
+        <DateField
+          value={text}
+          onChange={setText}
+          min={props.min}
+          max={props.max}
+          testId="pp-closed-input"
           autoFocus
           margin="dense"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { min: props.min, max: props.max, "data-testid": "pp-closed-input" } }}
         />
         <Typography sx={{ mt: 1 }} data-testid="pp-closed-chosen">
           {ok ? `Tutup s/d ${closingDateLabel(text)}` : "Pilih tanggal dari hari ini sampai setahun lagi"}

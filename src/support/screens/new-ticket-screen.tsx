@@ -144,8 +144,6 @@ export function TicketSentSheet(props: { result: SubmitTicketAnswer; canView: bo
       anchor="bottom"
       open
       onClose={() => props.onClose(false)}
-      // Above the form's own page, which is a dialog too.
-      sx={{ zIndex: theme.zIndex.modal + 1 }}
       slotProps={{ paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28 } } }}
       data-testid="support-done"
     >

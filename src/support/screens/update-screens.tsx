@@ -25,7 +25,7 @@ import { MaxWidthBox, SectionHeader } from "../../core/ui/components.tsx";
 import { runWithFeedback, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { FullPageFrame, LoadingBox, openFullPage } from "../../core/ui/page-frame.tsx";
 import { openExternalUrl } from "../../core/ui/platform.ts";
-import { sessionProvider, useAppInfo, useWatch } from "../../core/ui/shell-state.tsx";
+import { sessionProvider, useAppInfo, useHasPermission, useWatch } from "../../core/ui/shell-state.tsx";
 import type { UpdateOfferView, UpdateView } from "../actions.ts";
 import {
   forcedUpdateText,
@@ -214,6 +214,8 @@ export function UpdatePage(props: { autoStart: boolean }) {
     return () => document.removeEventListener("visibilitychange", onVisible);
   }, [ctx]);
 
+  // The channel is a store setting: the host takes it only from a user who may change settings.
+  const maySetChannel = useHasPermission("settings.manage");
   if (view === null) return <LoadingBox testId="update-loading" />;
   const allows = UpdatePhase.allowsCheck(view.phase);
   return (
@@ -226,7 +228,7 @@ export function UpdatePage(props: { autoStart: boolean }) {
             <ToggleButtonGroup
               exclusive
               value={view.channel}
-              disabled={!allows}
+              disabled={!allows || !maySetChannel}
               onChange={(_e, channel: "stable" | "beta" | null) => {
                 if (channel !== null && channel !== view.channel) {
                   void runWithFeedback(ctx, () => runUpdate("update.setChannel", { channel }));

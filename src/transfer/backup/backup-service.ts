@@ -1,10 +1,14 @@
 import {
   APP_CODE,
   AppError,
+  type AppErrorWire,
+  appErrorFromWire,
+  appErrorOfStorageFault,
   isStoreSetUp,
   loadMobileContract,
   nowIso,
   openDatabaseFile,
+  quoteIdent,
   SERVER_LINK_SETTING,
   systemClock,
   type StoreDatabase,
@@ -12,6 +16,7 @@ import {
 import { deleteFile, fileExists, folderOf, joinPath, listFolder } from "../../platform/app-dirs.ts";
 import { copyFile, createPrivateFile, ensureFolder, fileNameOf, removeFileIfPresent } from "../../platform/files.ts";
 import { WorkerPool } from "../../platform/worker-pool.ts";
+import { NO_OWNER_MESSAGE, checkBackupStructure, hasActiveOwner } from "./backup-structure.ts";
 
 /** The verdict on one backup file. */
 export type BackupCheck = {
@@ -66,6 +71,11 @@ function editionName(code: string): string {
 }
 
 /** The `backups` folder beside the database file (not created here). */
+/** Why a file that SQLite cannot read, or that fails its integrity check, is not restored. */
+export function damagedBackupReason(): string {
+  return `file rusak atau bukan backup aplikasi ${editionName(THIS_APP_CODE)}`;
+}
+
 export function backupsFolder(services: { readonly dbPath: string }): string {
   return joinPath(folderOf(services.dbPath), "backups");
 }
@@ -128,13 +138,14 @@ export function writeCheckedCopy(source: StoreDatabase, path: string): BackupChe
   } finally {
     copy.close();
   }
-  return BackupService.checkBackup(path);
+  // A copy of the live store is checked as SQLite sees it; its shape is checked when it is restored.
+  return BackupService.checkBackup(path, false);
 }
 
 /** After the copy: a failed check removes it; a good one rotates the folder and is noted as the last backup. */
 function settleBackup(db: StoreDatabase, folder: string, path: string, keep: number, check: BackupCheck): void {
   if (!check.ok) {
-    if (fileExists(path)) deleteFile(path);
+    removeFailedCopy(path);
     throw new AppError("BACKUP_FAILED", `File backup rusak: ${check.reason ?? ""}`);
   }
   for (const old of BackupService.listBackups(folder).slice(keep)) deleteFile(old);
@@ -144,12 +155,20 @@ function settleBackup(db: StoreDatabase, folder: string, path: string, keep: num
 /** The copy handed to the worker thread: the store file to read and the empty file to fill. */
 export type BackupCopyRequest = { readonly dbPath: string; readonly path: string };
 
+/** The worker's answer: the copy's check, or the storage fault that stopped it. */
+export type BackupCopyAnswer = BackupCheck | { readonly fault: AppErrorWire };
+
+/** A copy that did not become a backup leaves nothing: neither the file nor SQLite's files beside it. */
+function removeFailedCopy(path: string): void {
+  for (const suffix of ["", "-journal", "-wal", "-shm"]) removeFileIfPresent(path + suffix);
+}
+
 // SQLite does the copying outside the heap; the worker's own needs are small.
 const BACKUP_LIMITS = { maxOldGenerationSizeMb: 128, maxYoungGenerationSizeMb: 16 };
 const BACKUP_TIME_LIMIT_MS = 30 * 60_000;
-let pool: WorkerPool<BackupCopyRequest, BackupCheck> | null = null;
+let pool: WorkerPool<BackupCopyRequest, BackupCopyAnswer> | null = null;
 
-function backupPool(): WorkerPool<BackupCopyRequest, BackupCheck> {
+function backupPool(): WorkerPool<BackupCopyRequest, BackupCopyAnswer> {
   if (pool === null) {
     pool = new WorkerPool(new URL("./backup-worker.ts", import.meta.url), {
       resourceLimits: BACKUP_LIMITS,
@@ -176,7 +195,14 @@ export const BackupService = {
   /** Writes a checked, scrubbed copy of the database, rotates the folder and returns the new file. */
   createBackup(db: StoreDatabase, folder: string, label: string | null = null, keep = DEFAULT_BACKUP_KEEP): string {
     const path = newBackupFile(folder, label);
-    settleBackup(db, folder, path, keep, writeCheckedCopy(db, path));
+    let check: BackupCheck;
+    try {
+      check = writeCheckedCopy(db, path);
+    } catch (e) {
+      removeFailedCopy(path);
+      throw appErrorOfStorageFault(e) ?? e;
+    }
+    settleBackup(db, folder, path, keep, check);
     return path;
   },
 
@@ -193,20 +219,28 @@ export const BackupService = {
   ): Promise<string> {
     if (services.dbPath === ":memory:") return BackupService.createBackup(services.db, folder, label, keep);
     const path = newBackupFile(folder, label);
-    let check: BackupCheck;
+    let answer: BackupCopyAnswer;
     try {
-      check = await backupPool().run({ dbPath: services.dbPath, path });
+      answer = await backupPool().run({ dbPath: services.dbPath, path });
     } catch (e) {
       // A copy cut short would still be listed under a backup's name.
-      removeFileIfPresent(path);
+      removeFailedCopy(path);
       throw e;
     }
-    settleBackup(services.db, folder, path, keep, check);
+    if ("fault" in answer) {
+      removeFailedCopy(path);
+      throw appErrorFromWire(answer.fault);
+    }
+    settleBackup(services.db, folder, path, keep, answer);
     return path;
   },
 
-  /** Whether the file may be restored, with what it holds; never changes the file. */
-  checkBackup(file: string): BackupCheck {
+  /**
+   * Whether the file may be restored, with what it holds; never changes the file. `whole` also
+   * compares its schema with the app's own and asks for an active owner (every check before a
+   * restore); the check of a copy just written from the live store leaves that out.
+   */
+  checkBackup(file: string, whole = true): BackupCheck {
     const refuse = (reason: string): BackupCheck => ({ ok: false, reason, orderCount: 0, saleCount: 0 });
     const contract = loadMobileContract(APP_CODE);
     let copy: StoreDatabase | null = null;
@@ -214,7 +248,7 @@ export const BackupService = {
       copy = openDatabaseFile(file, contract, { readOnly: true });
       const integrity = copy.queryOne("PRAGMA integrity_check");
       const first = integrity === null ? null : Object.values(integrity)[0];
-      if (first !== "ok") return refuse(String(first));
+      if (first !== "ok") return refuse(damagedBackupReason());
       const backupContract = copy.queryOne<{ value: unknown }>("SELECT value FROM mobile_meta WHERE key = 'contract'");
       if (backupContract === null) return refuse(`bukan backup aplikasi ${editionName(THIS_APP_CODE)}`);
       const app = copy.queryOne<{ value: unknown }>("SELECT value FROM mobile_meta WHERE key = 'app'");
@@ -224,6 +258,11 @@ export const BackupService = {
       }
       if (String(backupContract.value) > contract.contractName) {
         return refuse("backup dari versi aplikasi yang lebih baru — perbarui aplikasi dulu");
+      }
+      if (whole) {
+        const structure = checkBackupStructure(copy, String(backupContract.value) === contract.contractName);
+        if (!structure.ok) return refuse(structure.reason);
+        if (!hasActiveOwner(copy)) return refuse(NO_OWNER_MESSAGE);
       }
       const business = copy.queryOne<{ name: unknown }>("SELECT name FROM business_profile LIMIT 1");
       const orders = copy.queryOne<{ n: number }>(`SELECT count(*) AS n FROM ${ORDER_TABLE}`);
@@ -235,7 +274,8 @@ export const BackupService = {
         saleCount: Number(sales?.n ?? 0),
       };
     } catch (e) {
-      if (isSqliteError(e)) return refuse(e.message);
+      // SQLite's own words ("file is not a database") are no reason a person can act on.
+      if (isSqliteError(e)) return refuse(damagedBackupReason());
       throw e;
     } finally {
       copy?.close();
@@ -249,8 +289,28 @@ export const BackupService = {
     if (fileExists(dbPath)) copyFile(dbPath, `${dbPath}.before-restore`);
     for (const suffix of ["-wal", "-shm"]) if (fileExists(dbPath + suffix)) deleteFile(dbPath + suffix);
     copyFile(backupFile, dbPath);
+    dropRemadeObjects(dbPath);
   },
 };
+
+/**
+ * Drops from the restored file the device's own triggers and indexes (and an older file's contract
+ * ones) that say something other than this build's: the start makes them again as they should be.
+ */
+function dropRemadeObjects(dbPath: string): void {
+  const db = openDatabaseFile(dbPath, loadMobileContract(APP_CODE), { readOnly: false });
+  try {
+    const backupContract = db.getMeta("contract");
+    const structure = checkBackupStructure(db, backupContract === loadMobileContract(APP_CODE).contractName);
+    if (!structure.ok) throw new AppError("RESTORE_INVALID", `Backup tidak bisa dipulihkan: ${structure.reason}`);
+    db.transaction(() => {
+      for (const o of structure.remade)
+        db.execute(`DROP ${o.type === "index" ? "INDEX" : "TRIGGER"} IF EXISTS ${quoteIdent(o.name)}`);
+    });
+  } finally {
+    db.close();
+  }
+}
 
 let autoBackupRunning: Promise<void> | null = null;
 

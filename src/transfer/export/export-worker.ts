@@ -1,5 +1,5 @@
 // The worker thread's side of the export of all data: loaded only inside the worker.
-import { APP_CODE, isAppError, loadMobileContract, openDatabaseFile } from "../../core/index.ts";
+import { APP_CODE, appErrorOfStorageFault, isAppError, loadMobileContract, openDatabaseFile } from "../../core/index.ts";
 import { OutputFile } from "../../platform/output-file.ts";
 import { serveWorkerTasks } from "../../platform/worker-pool.ts";
 import type { ExportRequest, ExportAnswer } from "./export-service.ts";
@@ -33,6 +33,9 @@ serveWorkerTasks<ExportRequest, ExportAnswer, ExportProgress>((request, report) 
     }
   } catch (e) {
     if (isAppError(e)) return { ok: false, error: e.toWire() };
+    // A full or read-only disk is the user's to act on, as an upload's is.
+    const fault = appErrorOfStorageFault(e);
+    if (fault !== null) return { ok: false, error: fault.toWire() };
     throw e;
   }
 });

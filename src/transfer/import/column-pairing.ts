@@ -30,6 +30,9 @@ export const IMPORT_MAPPINGS_KEY = "import_mappings";
 const MAX_REMEMBERED = 30;
 const HEADER_CANDIDATES = 15;
 const STOP_WORDS = new Set(["per", "dan", "yang", "of", "the", "and", "rp", "idr"]);
+// Words that only say "number of": a list's "No" column of row numbers shares them with
+// "No barcode" or "Nomor HP", but says nothing of what the column holds.
+const NUMBERING_WORDS = new Set(["no", "nomor", "nomer", "number", "num", "nr"]);
 const HIDDEN_COST_NAMES = ["harga_modal", "cost_price", "hpp", "modal", "harga_beli"];
 
 export function headerWords(normalized: string): Set<string> {
@@ -84,9 +87,14 @@ export function matchColumns(
         const nameWords = headerWords(normalizeHeader(name));
         if (nameWords.size === 0) continue;
         let c = 0;
-        for (const w of nameWords) if (words.has(w)) c++;
+        let telling = false;
+        for (const w of nameWords) {
+          if (!words.has(w)) continue;
+          c++;
+          if (!NUMBERING_WORDS.has(w)) telling = true;
+        }
         const total = words.size + nameWords.size;
-        if (4 * c <= total) continue;
+        if (!telling || 4 * c <= total) continue;
         if (best === null || 2 * c * best.n > best.c2 * total) best = { key: col.key, c2: 2 * c, n: total };
       }
     }
@@ -209,6 +217,20 @@ export const ColumnPairing = {
     const t = line === null ? table : withHeaderAt(table, line);
     if (t.rows.length > MAX_IMPORT_ROWS) throw AppError.validation("Maksimal 5.000 baris per impor. Bagi menjadi beberapa file");
     return { kind, table: t, headerFound: line !== null, columns: cols, matches: matchColumns(kind, t.header, cols, hidden) };
+  },
+
+  /** The pairing of a table whose header row the import worker already found. */
+  pairFound(
+    ctx: ServiceContext,
+    kind: ImportKindName,
+    table: ImportTable,
+    headerFound: boolean,
+    columns: readonly ImportColumn[],
+  ): ImportPairing {
+    const hidden = ColumnPairing.hiddenCostHeaders(ctx, kind);
+    if (table.rows.length > MAX_IMPORT_ROWS)
+      throw AppError.validation("Maksimal 5.000 baris per impor. Bagi menjadi beberapa file");
+    return { kind, table, headerFound, columns, matches: matchColumns(kind, table.header, columns, hidden) };
   },
 
   /** The pairs confirmed earlier for the same header row, when they still fit. */

@@ -370,13 +370,27 @@ export function extraAliasesOf(kind: string, key: string): readonly string[] {
   return (importHeaderAliases as Record<string, Record<string, readonly string[]> | undefined>)[kind]?.[key] ?? [];
 }
 
+/**
+ * The text without its "(…)" parts, each "(" closed by the next ")"; a "(" with no ")" after it
+ * stays. One pass: a pattern that looks for the ")" again from every "(" takes quadratic time.
+ */
+function withoutBracketed(text: string): string {
+  let out = "";
+  let at = 0;
+  for (;;) {
+    const open = text.indexOf("(", at);
+    if (open < 0) break;
+    const close = text.indexOf(")", open + 1);
+    if (close < 0) break;
+    out += text.slice(at, open);
+    at = close + 1;
+  }
+  return out + text.slice(at);
+}
+
 /** The comparison form of a header text, key or alias: 'Harga Jual (Rp)*' → harga_jual. */
 export function normalizeHeader(text: string): string {
-  let s = text
-    .toLowerCase()
-    .replace(/\([^)]*\)/g, "")
-    .replace(/\*/g, "")
-    .trim();
+  let s = withoutBracketed(text.toLowerCase()).replace(/\*/g, "").trim();
   s = s.replace(/[\s\-./]+/g, "_").replace(/_+/g, "_");
   if (s.startsWith("_")) s = s.slice(1);
   if (s.endsWith("_")) s = s.slice(0, -1);

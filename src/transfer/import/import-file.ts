@@ -1,9 +1,51 @@
-import { AppError, type AppErrorWire, appErrorFromWire, isAppError } from "../../core/index.ts";
+import { AppError, type AppErrorWire, appErrorFromWire, formatThousands, isAppError } from "../../core/index.ts";
 import { WorkerPool, WorkerTaskError } from "../../platform/worker-pool.ts";
 import { XlsxReader } from "../formats/xlsx-reader.ts";
 import { DAMAGED_FILE, UNPACKED_TOO_LARGE } from "../formats/zip-reader.ts";
+import { detectHeaderRow, withHeaderAt } from "./column-pairing.ts";
 import { decodeImportText, parseCsvRows } from "./csv-reader.ts";
+import type { ImportColumn } from "./import-columns.ts";
 import { type CsvRow, type ImportSource, tableFromRows, type ImportTable } from "./import-table.ts";
+
+/** The longest cell an import file may hold: a name, an address or a note, with room to spare. */
+export const IMPORT_CELL_MAX = 4000;
+/** Columns of one row that may hold something; a sheet's empty cells to the right do not count. */
+export const IMPORT_COLUMNS_MAX = 500;
+/** All cell text of one file together; the rows, their cells and their copy to the host stay small. */
+export const IMPORT_TEXT_MAX = 32 * 1024 * 1024;
+
+/**
+ * Refuses a file whose cells could not be from a table a person made: a cell longer than a few
+ * thousand characters (a quote that never closes takes the whole rest of the file into one), too
+ * many columns, or too much text. Checked in the worker, before anything goes to the host.
+ */
+export function checkImportCells(rows: readonly CsvRow[]): void {
+  let total = 0;
+  for (const row of rows) {
+    let used = row.cells.length;
+    while (used > 0 && row.cells[used - 1].length === 0) used--;
+    if (used > IMPORT_COLUMNS_MAX) {
+      throw AppError.validation(`File rusak atau bukan tabel: baris ${row.line} berisi lebih dari ${IMPORT_COLUMNS_MAX} kolom`);
+    }
+    for (let i = 0; i < used; i++) {
+      const n = row.cells[i].length;
+      if (n > IMPORT_CELL_MAX) {
+        throw AppError.validation(
+          `File rusak atau tidak bisa dibaca: sel di baris ${row.line} terlalu panjang (lebih dari ${formatThousands(IMPORT_CELL_MAX)} karakter). Periksa tanda kutip di file`,
+        );
+      }
+      total += n;
+    }
+    if (total > IMPORT_TEXT_MAX) throw AppError.validation(UNPACKED_TOO_LARGE);
+  }
+}
+
+/** What the worker needs to find the header row itself: the kind's columns and the hidden names. */
+export type HeaderSearch = {
+  readonly kind: string;
+  readonly columns: readonly ImportColumn[];
+  readonly hidden: readonly string[];
+};
 
 function extensionOf(fileName: string): string {
   const lower = fileName.toLowerCase();
@@ -34,8 +76,14 @@ function isEncryptedWorkbook(bytes: Uint8Array): boolean {
   return false;
 }
 
-/** The rows of an import file by the reader its name and first bytes choose, before the table is made. */
+/** The rows of an import file by the reader its name and first bytes choose, their cells checked. */
 export function importFileRows(bytes: Uint8Array, fileName: string): { rows: CsvRow[]; source: ImportSource } {
+  const read = readFileRows(bytes, fileName);
+  checkImportCells(read.rows);
+  return read;
+}
+
+function readFileRows(bytes: Uint8Array, fileName: string): { rows: CsvRow[]; source: ImportSource } {
   const ext = extensionOf(fileName);
   if (bytes.length === 0) throw AppError.validation("File kosong");
   // Saved with a password, a workbook is no longer a zip: say so rather than call it an old .xls.
@@ -58,18 +106,36 @@ export function checkImportFileType(bytes: Uint8Array, fileName: string): Import
   return tableFromRows(rows, source);
 }
 
-/** A read handed to the worker: the whole table, or only the rows (no row limit). */
-export type ImportReadRequest = { readonly bytes: Uint8Array; readonly fileName: string; readonly only: "table" | "rows" };
+/**
+ * A read handed to the worker: the whole table, or only the rows (no row limit). With `header`
+ * the worker also finds the header row and answers the table re-headed there.
+ */
+export type ImportReadRequest = {
+  readonly bytes: Uint8Array;
+  readonly fileName: string;
+  readonly only: "table" | "rows";
+  readonly header?: HeaderSearch | null;
+};
 
 type ImportReadAnswer =
-  | { readonly ok: true; readonly table?: ImportTable; readonly rows?: CsvRow[]; readonly source?: ImportSource }
+  | {
+      readonly ok: true;
+      readonly table?: ImportTable;
+      readonly headerFound?: boolean;
+      readonly rows?: CsvRow[];
+      readonly source?: ImportSource;
+    }
   | { readonly ok: false; readonly error: AppErrorWire };
 
 /** Runs in the worker: our refusals travel as their wire form, anything else as a bare message. */
 export function answerImportRead(request: ImportReadRequest): ImportReadAnswer {
   try {
     if (request.only === "rows") return { ok: true, ...importFileRows(request.bytes, request.fileName) };
-    return { ok: true, table: checkImportFileType(request.bytes, request.fileName) };
+    const table = checkImportFileType(request.bytes, request.fileName);
+    const search = request.header ?? null;
+    if (search === null) return { ok: true, table };
+    const line = detectHeaderRow(search.kind, table.allRows, search.columns, search.hidden);
+    return { ok: true, table: line === null ? table : withHeaderAt(table, line), headerFound: line !== null };
   } catch (e) {
     if (isAppError(e)) return { ok: false, error: e.toWire() };
     throw e;
@@ -106,9 +172,15 @@ function readerPool(limits: ImportReadLimits): WorkerPool<ImportReadRequest, Imp
   return pool;
 }
 
-async function readInWorker(request: ImportReadRequest, limits: ImportReadLimits): Promise<ImportReadAnswer & { ok: true }> {
-  // The worker gets its own copy, so the caller's bytes stay usable.
-  const copy = request.bytes.slice();
+async function readInWorker(
+  request: ImportReadRequest,
+  limits: ImportReadLimits,
+  handOver = false,
+): Promise<ImportReadAnswer & { ok: true }> {
+  // The worker gets its own copy, so the caller's bytes stay usable, unless the caller hands its
+  // buffer over (a file taken from the uploads that nothing else reads).
+  const whole = request.bytes.byteOffset === 0 && request.bytes.byteLength === request.bytes.buffer.byteLength;
+  const copy = handOver && whole ? request.bytes : request.bytes.slice();
   let answer: ImportReadAnswer;
   try {
     answer = await readerPool(limits).run({ ...request, bytes: copy }, [copy.buffer as ArrayBuffer]);
@@ -126,6 +198,18 @@ async function readInWorker(request: ImportReadRequest, limits: ImportReadLimits
 export async function readImportFile(bytes: Uint8Array, fileName: string, limits: ImportReadLimits = {}): Promise<ImportTable> {
   const answer = await readInWorker({ bytes, fileName, only: "table" }, limits);
   return answer.table as ImportTable;
+}
+
+/** The table of an import file re-headed at the row the worker found, all of it done off the host's thread. */
+export async function readImportTable(
+  bytes: Uint8Array,
+  fileName: string,
+  header: HeaderSearch,
+  limits: ImportReadLimits = {},
+  handOver = false,
+): Promise<{ table: ImportTable; headerFound: boolean }> {
+  const answer = await readInWorker({ bytes, fileName, only: "table", header }, limits, handOver);
+  return { table: answer.table as ImportTable, headerFound: answer.headerFound === true };
 }
 
 /** Only the rows of an import file, read in the worker thread (no row limit). */

@@ -5,7 +5,7 @@ import type { ServiceContext } from "../../access/index.ts";
 import { AppError, isAppError, type AppErrorWire } from "../../core/index.ts";
 import { randomBytes } from "../../platform/crypto.ts";
 import { encodeBase64 } from "../../platform/upload-files.ts";
-import { takeUpload } from "../../platform/upload-store.ts";
+import { takeUploadAsync } from "../../platform/upload-store.ts";
 import { checkRows, type CheckRunSignal } from "./check-run.ts";
 import {
   automaticKeys,
@@ -18,18 +18,18 @@ import {
   type KeyList,
 } from "./column-pairing.ts";
 import { applyImport } from "./import-apply.ts";
-import { openingReceivableColumns, type ImportKindName } from "./import-columns.ts";
+import { importColumnsFor, openingReceivableColumns, type ImportKindName } from "./import-columns.ts";
 import { importErrorFileName, writeImportErrorFile, XLSX_MIME } from "./import-error-file.ts";
-import { readImportFile } from "./import-file.ts";
+import { readImportTable } from "./import-file.ts";
 import { importKindLabel } from "./import-guide.ts";
 import { migrationStepOf, recordImportMigration, type MigrationStepKey } from "./import-migration.ts";
 import type { ImportPlan, ImportResult } from "./import-plan.ts";
 import type { ImportTable } from "./import-table.ts";
 import { pairingView, type PairingView } from "./pairing-view.ts";
 
-/** No spreadsheet of 5.000 rows comes near this; the host's upload limit is the same. */
-export const IMPORT_FILE_MAX_BYTES = 16 * 1024 * 1024;
-export const IMPORT_FILE_TOO_LARGE_MESSAGE = "File terlalu besar untuk diimpor (maks. 16 MB). Bagi menjadi beberapa file";
+import { IMPORT_FILE_MAX_BYTES, IMPORT_FILE_TOO_LARGE_MESSAGE } from "./import-limits.ts";
+
+export { IMPORT_FILE_MAX_BYTES, IMPORT_FILE_TOO_LARGE_MESSAGE };
 export const IMPORT_FILE_MISSING_MESSAGE = "File belum sampai ke aplikasi. Pilih file lagi.";
 export const IMPORT_GONE_MESSAGE = "Impor ini sudah berakhir. Pilih file lagi.";
 const MAX_RUNS = 4;
@@ -157,15 +157,24 @@ export const ImportFlow = {
     },
   ): Promise<ImportFlowView> {
     ctx.requirePermission("settings.manage");
-    const upload = takeUpload(dataDir, input.uploadId, IMPORT_FILE_MAX_BYTES);
+    const upload = await takeUploadAsync(dataDir, input.uploadId, IMPORT_FILE_MAX_BYTES);
     if (upload === null) throw AppError.validation(IMPORT_FILE_MISSING_MESSAGE);
     if (upload.bytes === null) throw AppError.validation(IMPORT_FILE_TOO_LARGE_MESSAGE);
     const fileName = plainFileName(input.fileName);
-    const table = await readImportFile(upload.bytes, fileName);
     const opening = input.kind === "customers" && input.openingReceivables;
     const columns = opening ? openingReceivableColumns(ctx) : null;
     if (columns !== null && columns.length === 0) throw AppError.validation("Toko ini tidak mencatat piutang");
-    const pairing = ColumnPairing.pairColumns(ctx, input.kind, table, columns);
+    const cols = columns ?? importColumnsFor(ctx, input.kind);
+    // The file's cells are checked and its header row found in the worker: the host's thread sees
+    // only a table of bounded cells.
+    const { table, headerFound } = await readImportTable(
+      upload.bytes,
+      fileName,
+      { kind: input.kind, columns: cols, hidden: ColumnPairing.hiddenCostHeaders(ctx, input.kind) },
+      {},
+      true,
+    );
+    const pairing = ColumnPairing.pairFound(ctx, input.kind, table, headerFound, cols);
     const saved = ColumnPairing.savedColumnPairs(ctx, pairing);
     const run: Run = {
       id: newRunId(),

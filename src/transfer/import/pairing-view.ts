@@ -26,13 +26,20 @@ export type PairingView = {
   readonly shown: readonly boolean[];
 };
 
-/** The trimmed, non-empty values at a position, in row order, at most `limit` of them. */
+/** What the page shows of a header or a value: enough to recognise it, never a whole long cell. */
+export const SHOWN_TEXT_MAX = 80;
+
+export function shownText(text: string): string {
+  return text.length <= SHOWN_TEXT_MAX ? text : `${text.slice(0, SHOWN_TEXT_MAX - 1)}…`;
+}
+
+/** The trimmed, non-empty values at a position, in row order, at most `limit` of them, each cut short. */
 export function columnSamples(pairing: ImportPairing, position: number, limit = 3): string[] {
   const out: string[] = [];
   for (const row of pairing.table.rows) {
     if (out.length >= limit) break;
     const text = (row.cells[position] ?? "").trim();
-    if (text.length > 0) out.push(text);
+    if (text.length > 0) out.push(shownText(text));
   }
   return out;
 }
@@ -41,7 +48,7 @@ export function pairingView(pairing: ImportPairing): PairingView {
   const header = pairing.table.header;
   const samples = header.map((_, i) => columnSamples(pairing, i));
   return {
-    header,
+    header: header.map(shownText),
     dataRows: pairing.table.rows.length,
     headerFound: pairing.headerFound,
     headerLine: pairing.table.headerLine,

@@ -69,7 +69,7 @@ function ConfirmRestoreDialog(props: { view: RestoreCheckView; onDone: (ok: bool
         <Button onClick={() => props.onDone(false)} data-testid="backup-restore-cancel">
           Batal
         </Button>
-        <Button variant="contained" onClick={() => props.onDone(true)} data-testid="backup-restore-confirm">
+        <Button variant="contained" color="error" onClick={() => props.onDone(true)} data-testid="backup-restore-confirm">
           Pulihkan
         </Button>
       </DialogActions>

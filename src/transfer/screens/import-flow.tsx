@@ -1,10 +1,12 @@
 // The one path from a picked file to a saved import: the file goes to the host, which reads and
 // pairs it; the pairing page when the pairs need a look; then the preview, which checks and saves.
+import { AppError } from "../../core/app-error.ts";
 import { runWithFeedback, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { openFullPage } from "../../core/ui/page-frame.tsx";
 import { typedActions, uploadToHost } from "../../core/ui/platform.ts";
 import type { ImportActionTypes, ImportFlowView } from "../import-actions.ts";
 import type { ImportKindName } from "../import/import-columns.ts";
+import { IMPORT_FILE_MAX_BYTES, IMPORT_FILE_TOO_LARGE_MESSAGE } from "../import/import-limits.ts";
 import type { ImportResult } from "../import/import-plan.ts";
 import { ColumnMappingScreen } from "./column-mapping-screen.tsx";
 import { CHANGE_PAIRS, ImportPreviewScreen, type PreviewOutcome } from "./import-preview-screen.tsx";
@@ -50,6 +52,8 @@ export async function runImportFlow(
   const file = await pickImportFile();
   if (file === null || !ctx.mounted()) return undefined;
   const opened = await runWithFeedback(ctx, async () => {
+    // Said before the bytes travel: the host would only answer that the request is too large.
+    if (file.size > IMPORT_FILE_MAX_BYTES) throw AppError.validation(IMPORT_FILE_TOO_LARGE_MESSAGE);
     const uploadId = await uploadToHost(file);
     return call("transfer.importOpen", {
       uploadId,

@@ -1,0 +1,86 @@
+// Uploads nobody takes, many at once, and one cut off half-way: the folder stays within its cap
+// and no partial file is left under an upload's name.
+import { request } from "node:http";
+import { readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sharedLoginAttempts } from "../../src/access/index.ts";
+import { UPLOADS_FOLDER_MAX_BYTES, UPLOADS_IN_FLIGHT_MAX } from "../../src/platform/upload-store.ts";
+import { ActionStore } from "./action-store.ts";
+
+const MB = 1024 * 1024;
+
+describe("the uploads folder under a flood", () => {
+  let store: ActionStore<Record<string, { input: unknown; output: unknown }>>;
+  const folder = () => join(store.dir, "uploads");
+  const kept = () => {
+    try {
+      return readdirSync(folder()).map((n) => statSync(join(folder(), n)).size);
+    } catch {
+      return [];
+    }
+  };
+
+  beforeAll(async () => {
+    sharedLoginAttempts.reset();
+    store = await ActionStore.open("tolvek-upload-quota-");
+    await store.createStore({
+      businessName: "Dapur Rina",
+      address: "Jl. Anggrek 2",
+      ownerName: "Rina",
+      username: "rina",
+      pin: "5791",
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    await store?.close();
+  });
+
+  const send = async (file: Blob) => {
+    const res = await fetch(new URL("api/upload", store.app.url), {
+      method: "POST",
+      headers: { "content-type": "application/octet-stream", cookie: store.app.pageCookie },
+      body: file,
+    });
+    const body = (await res.json()) as { value?: { uploadId: string }; error?: { code: string; message: string } };
+    return { status: res.status, code: body.error?.code ?? "OK", message: body.error?.message ?? null };
+  };
+
+  it("takes a few of 40 parallel 16 MB uploads and refuses the rest plainly, the folder within its cap", async () => {
+    const file = new Blob([new Uint8Array(16 * MB - 1024).fill(1)]);
+    const answers = await Promise.all(Array.from({ length: 40 }, () => send(file)));
+    const ok = answers.filter((a) => a.code === "OK");
+    expect(ok.length).toBeGreaterThan(0);
+    expect(ok.length).toBeLessThanOrEqual(Math.floor(UPLOADS_FOLDER_MAX_BYTES / (16 * MB - 1024)));
+    const refused = new Set(answers.filter((a) => a.code !== "OK").map((a) => `${a.status} ${a.code}: ${a.message}`));
+    expect(
+      [...refused].every((r) => /^(503 BUSY: Sedang menerima berkas lain|507 UPLOADS_FULL: Terlalu banyak berkas)/.test(r)),
+    ).toBe(true);
+    expect(kept().reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(UPLOADS_FOLDER_MAX_BYTES);
+    expect(kept()).toHaveLength(ok.length);
+    expect(UPLOADS_IN_FLIGHT_MAX).toBeLessThan(40);
+  }, 60_000);
+
+  it("removes the part of an upload whose connection is cut half-way", async () => {
+    const before = kept().length;
+    const url = new URL("api/upload", store.app.url);
+    await new Promise<void>((resolve) => {
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method: "POST",
+          headers: { "content-type": "application/octet-stream", cookie: store.app.pageCookie, "content-length": String(4 * MB) },
+        },
+        () => resolve(),
+      );
+      req.on("error", () => resolve());
+      req.write(Buffer.alloc(MB, 2), () => setTimeout(() => req.destroy(), 100));
+    });
+    // The host notices the cut, then removes what it had written.
+    for (let i = 0; i < 50 && kept().length !== before; i++) await new Promise((r) => setTimeout(r, 50));
+    expect(kept()).toHaveLength(before);
+  });
+});

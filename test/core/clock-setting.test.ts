@@ -1,0 +1,30 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { RunningClock, installClockSetting, nowIso, systemClock } from "../../src/core/index.ts";
+
+afterEach(() => systemClock.reset());
+
+describe("the clock a test sets through TOLVEK_CLOCK_START", () => {
+  it("starts at the instant and runs on at the device's pace", () => {
+    let device = 1_000_000;
+    const clock = new RunningClock(Date.parse("2026-04-12T16:59:30Z"), () => device);
+    expect(new Date(clock.nowMs()).toISOString()).toBe("2026-04-12T16:59:30.000Z");
+    device += 45_000;
+    expect(new Date(clock.nowMs()).toISOString()).toBe("2026-04-12T17:00:15.000Z");
+  });
+
+  it.each([
+    [{}, false],
+    [{ TOLVEK_CLOCK_START: "  " }, false],
+    [{ TOLVEK_CLOCK_START: "2026-04-12T16:59:30Z" }, true],
+  ])("is installed only when set: %j", (env, installed) => {
+    expect(installClockSetting(env)).toBe(installed);
+    if (installed) expect(Math.abs(Date.parse(nowIso()) - Date.parse("2026-04-12T16:59:30Z"))).toBeLessThan(5_000);
+    else expect(Math.abs(Date.parse(nowIso()) - Date.now())).toBeLessThan(5_000);
+  });
+
+  it.each(["2026-04-12 16:59", "2026-04-12T16:59:30", "besok"])("refuses %s, which is no instant with its zone", (text) => {
+    expect(() => installClockSetting({ TOLVEK_CLOCK_START: text })).toThrow(
+      `TOLVEK_CLOCK_START bukan waktu ISO dengan zona: ${text}`,
+    );
+  });
+});

@@ -54,16 +54,31 @@ function boardSql(db: StoreDatabase, date: string): { stops: number; portions: n
   return { stops: Number(row?.stops ?? 0), portions: Number(row?.portions ?? 0) };
 }
 
-/** From the customer's own orders: the delivered ones of the period still owed on their receivable. */
-function invoiceSql(db: StoreDatabase, customerId: string, from: string, to: string): { count: number; total: number } {
-  const row = db.queryOne<{ n: number; t: number }>(
-    "SELECT count(*) AS n, coalesce(sum(rest), 0) AS t FROM (SELECT r.amount - coalesce((SELECT sum(p.amount) " +
+/**
+ * From the customer's own orders: the delivered ones of the period still owed on their receivable,
+ * as the invoice's lines by date and delivery point, with their portions and what is left to pay.
+ */
+function invoiceSql(
+  db: StoreDatabase,
+  customerId: string,
+  from: string,
+  to: string,
+): { count: number; lines: { date: string; point: string; portions: number; amount: number }[] } {
+  const day = orderDaySqlOf("o");
+  const rows = db.queryAll<{ date: string; point: string; portions: number; amount: number; n: number }>(
+    "SELECT date, point, sum(portions) AS portions, sum(rest) AS amount, count(*) AS n FROM (" +
+      `SELECT ${day} AS date, coalesce(nullif(trim(json_extract(o.ship_to_json, '$.point')), ''), 'Utama') AS point, ` +
+      "(SELECT coalesce(sum(l.qty), 0) FROM po_order_lines l WHERE l.order_id = o.id AND l.deleted_at IS NULL " +
+      "AND l.status IN ('SHIPPED','PICKED_UP')) AS portions, r.amount - coalesce((SELECT sum(p.amount) " +
       "FROM receivable_payments p WHERE p.receivable_id = r.id), 0) AS rest FROM po_orders o " +
       "JOIN receivables r ON r.sale_id = o.sale_id WHERE o.customer_id = ? AND r.status = 'OPEN' " +
-      `AND (${orderDaySqlOf("o")}) BETWEEN ? AND ?) WHERE rest >= 1`,
+      `AND (${day}) BETWEEN ? AND ?) WHERE rest >= 1 GROUP BY date, point ORDER BY date, point`,
     [customerId, from, to],
   );
-  return { count: Number(row?.n ?? 0), total: Number(row?.t ?? 0) };
+  return {
+    count: rows.reduce((s, r) => s + Number(r.n), 0),
+    lines: rows.map((r) => ({ date: r.date, point: r.point, portions: Number(r.portions), amount: Number(r.amount) })),
+  };
 }
 
 function monthSalesSql(db: StoreDatabase, start: string, end: string): number {
@@ -97,7 +112,7 @@ function figuresOf(db: StoreDatabase, owner: ServiceContext, age: CateringAge): 
     return { open, totals: computeInvoiceTotals(open, 0) };
   };
   const ours = read();
-  same("office invoice", { count: ours.open.length, total: ours.totals.subtotal }, invoiceSql(db, company, first, last));
+  same("office invoice", { count: ours.open.length, lines: ours.totals.lines }, invoiceSql(db, company, first, last));
   if (ours.open.length === 0) throw new Error(`no open deliveries in ${month}`);
 
   const window = storeMonthWindow(first, last);

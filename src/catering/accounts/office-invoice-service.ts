@@ -184,7 +184,9 @@ export function openAccountReceivables(db: StoreDatabase, customerId: string, fr
   const rows = db.queryAll(
     "SELECT r.id, r.amount, o.details_json, o.ship_to_json, o.tax_idr, o.total_idr, " +
       "(SELECT coalesce(sum(qty), 0) FROM po_order_lines l WHERE l.order_id = o.id AND l.deleted_at IS NULL " +
-      "AND l.status IN ('SHIPPED','PICKED_UP')) AS portions " +
+      "AND l.status IN ('SHIPPED','PICKED_UP')) AS portions, " +
+      // What its payment rows paid, as `paidFromPayments` sums them, in the same read.
+      "(SELECT coalesce(sum(p.amount), 0) FROM receivable_payments p WHERE p.receivable_id = r.id) AS paid " +
       `FROM receivables r JOIN po_orders o ON o.sale_id = r.sale_id WHERE r.customer_id = ? AND r.status = 'OPEN' ` +
       `AND ${DETAILS_DATE} >= ? AND ${DETAILS_DATE} <= ? ORDER BY ${DETAILS_DATE}, r.id`,
     [customerId, from, to],
@@ -193,7 +195,7 @@ export function openAccountReceivables(db: StoreDatabase, customerId: string, fr
   for (const r of rows) {
     const id = String(r.id);
     const amount = intOf(r.amount, 0);
-    const paid = paidFromPayments(db, id);
+    const paid = intOf(r.paid, 0);
     if (amount - paid < 1) continue;
     const point = parseJsonObject(r.ship_to_json).point;
     out.push({

@@ -59,6 +59,13 @@ const nodeRules = [
     to: { circular: true, viaSomeNot: "^src/$1/" },
   },
   {
+    name: "no-circular",
+    comment: "no file reaches itself through its imports: a shared piece lives in the file both need",
+    severity: "error",
+    from: { path: "^src/" },
+    to: { circular: true },
+  },
+  {
     name: "through-index",
     comment: "a service reaches another area only through that area's index.ts",
     severity: "error",

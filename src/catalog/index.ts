@@ -23,8 +23,8 @@ export { inventorySaleLineHooks } from "./inventory-hooks.ts";
 export { CatalogService } from "./catalog-service.ts";
 export { ITEM_TYPES, isItemType, type ItemType } from "./catalog-model.ts";
 export type { ItemInput, ItemVariantInput } from "./menu-item-save.ts";
-export { ProductSaveRun, type ProductInput } from "./product-save.ts";
-export type { ProductVariantInput } from "./product-variants-save.ts";
+export { ProductSaveRun } from "./product-save.ts";
+export type { ProductInput, ProductVariantInput } from "./product-variants-save.ts";
 export { NO_COMPONENTS_MESSAGE } from "./package-components.ts";
 export {
   checkBarcodeConflicts,

@@ -20,32 +20,8 @@ import {
 import { componentsOf } from "./composite-cost.ts";
 import { checkCodeUnused, unitBarcodeConflictMessage, variantUnitBarcodeRows } from "./barcode-conflicts.ts";
 import { replaceComponents, validateComponents } from "./package-components.ts";
-import { insertNewVariant, newItemRow, validateAndSaveProduct, type ProductVariantInput } from "./product-variants-save.ts";
+import { insertNewVariant, newItemRow, validateAndSaveProduct, type ProductInput } from "./product-variants-save.ts";
 import { StockLedger } from "./stock-ledger.ts";
-
-/** One product request; money in rupiah, quantities in thousandths. */
-export type ProductInput = {
-  /** Absent for a new product. */
-  itemId?: string | null;
-  name: string;
-  itemType: string;
-  categoryId?: string | null;
-  unitId?: string | null;
-  /** Single-variant products only. */
-  sku?: string | null;
-  barcode?: string | null;
-  sellPrice: number;
-  costPrice: number;
-  minStockMilli: number;
-  /** Single-variant products only. */
-  initialStockMilli: number;
-  taxable: boolean;
-  favorite: boolean;
-  /** Minutes; products with variants only. */
-  durationMin?: number | null;
-  /** Present: the product is saved with these variants. */
-  variants?: readonly ProductVariantInput[] | null;
-};
 
 type SimpleProduct = { name: string; sku: string | null; barcode: string | null };
 

@@ -29,7 +29,6 @@ import { checkBarcodeConflicts, isUsedAsComponent } from "./barcode-conflicts.ts
 import { replaceComponents, validatePackageVariants } from "./package-components.ts";
 import { archiveLeftOut } from "./menu-item-save.ts";
 import { StockLedger } from "./stock-ledger.ts";
-import type { ProductInput } from "./product-save.ts";
 
 /** One variant of a product request; money in rupiah, quantities in thousandths. */
 export type ProductVariantInput = {
@@ -41,6 +40,30 @@ export type ProductVariantInput = {
   sellPrice: number;
   costPrice: number;
   initialStockMilli: number;
+};
+
+/** One product request; money in rupiah, quantities in thousandths. */
+export type ProductInput = {
+  /** Absent for a new product. */
+  itemId?: string | null;
+  name: string;
+  itemType: string;
+  categoryId?: string | null;
+  unitId?: string | null;
+  /** Single-variant products only. */
+  sku?: string | null;
+  barcode?: string | null;
+  sellPrice: number;
+  costPrice: number;
+  minStockMilli: number;
+  /** Single-variant products only. */
+  initialStockMilli: number;
+  taxable: boolean;
+  favorite: boolean;
+  /** Minutes; products with variants only. */
+  durationMin?: number | null;
+  /** Present: the product is saved with these variants. */
+  variants?: readonly ProductVariantInput[] | null;
 };
 
 type NormalVariant = {

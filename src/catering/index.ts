@@ -1,6 +1,6 @@
 // The public surface of catering for the services of other areas.
 export { CateringSettingsService } from "./orders/catering-settings.ts";
-export { cateringKindCodes, cateringSettingKey, CATERING_MODES, type CateringMode } from "./orders/catering-settings.ts";
+export { cateringKindCodes, cateringSettingKey, CATERING_MODES, type CateringMode } from "./kitchen/catering-settings-map.ts";
 export {
   cateringCatalogue,
   cateringKinds,

@@ -37,7 +37,8 @@ import {
   type PricedCart,
   type PricedLine,
 } from "./pricing-engine.ts";
-import { SaleExtensions, type CheckoutRequest } from "./sale-extensions.ts";
+import type { CheckoutRequest } from "./checkout-request.ts";
+import { SaleExtensions } from "./sale-extensions.ts";
 
 export type PaymentInput = { method: string; amount: number };
 export type CheckoutResult = { saleId: string; number: string; duplicate: boolean };

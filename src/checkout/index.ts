@@ -42,22 +42,20 @@ export {
   resolveAndPrice,
   toPricingLines,
   type CartLine,
-  type ModifierSelection,
   type PricedCart,
   type PricedLine,
   type PricingOptions,
 } from "./pricing-engine.ts";
-export {
-  SaleExtensions,
-  type AppliedDiscountClaim,
-  type CheckoutRequest,
-  type DiscountCandidate,
-  type DiscountClaim,
-  type ExtensionLine,
-  type PricingContribution,
-  type PricingLine,
-  type SaleExtension,
-} from "./sale-extensions.ts";
+export type { ModifierSelection } from "./sale-line-readers.ts";
+export { SaleExtensions, type ExtensionLine, type SaleExtension } from "./sale-extensions.ts";
+export type {
+  AppliedDiscountClaim,
+  CheckoutRequest,
+  DiscountCandidate,
+  DiscountClaim,
+  PricingContribution,
+  PricingLine,
+} from "./checkout-request.ts";
 export {
   CHECKOUT_PAYMENT_METHODS,
   CheckoutService,

@@ -13,7 +13,7 @@ import {
 import { validateRewardLines } from "./sale-checks.ts";
 import { earnedSalePoints } from "./refund-effects.ts";
 import { parseCouponCodes } from "./promotions.ts";
-import type { AppliedDiscountClaim, CheckoutRequest } from "./sale-extensions.ts";
+import type { AppliedDiscountClaim, CheckoutRequest } from "./checkout-request.ts";
 
 type Row = Record<string, unknown>;
 type CartLike = {

@@ -5,13 +5,9 @@ import { currentLocationId } from "../access/index.ts";
 import { amountForQtyMilli } from "../catalog/index.ts";
 import { computeTotals, type CartDiscountAmount, type LineTotals, type TotalsInput } from "./cart-totals.ts";
 import { applyPromotions, loadActivePromotions, type Promotion, type PromotionLine } from "./promotions.ts";
-import {
-  SaleExtensions,
-  type AppliedDiscountClaim,
-  type CheckoutRequest,
-  type DiscountCandidate,
-  type PricingLine,
-} from "./sale-extensions.ts";
+import type { AppliedDiscountClaim, CheckoutRequest, DiscountCandidate, PricingLine } from "./checkout-request.ts";
+import { SaleExtensions } from "./sale-extensions.ts";
+import type { ModifierSelection } from "./sale-line-readers.ts";
 
 type Row = Record<string, unknown>;
 
@@ -32,15 +28,6 @@ export type CartLine = {
    * touches the line. A lineDiscount or cart discount that the caller itself hands over still applies.
    */
   fixedPrice?: boolean;
-};
-
-export type ModifierSelection = {
-  optionId: string;
-  groupName: string;
-  name: string;
-  priceDelta: number;
-  componentVariantId: string | null;
-  componentQtyMilli: number;
 };
 
 export type PricingOptions = {

@@ -20,7 +20,7 @@ import {
 import { allocateLargestRemainder } from "./cart-totals.ts";
 import { modifierStockFlag } from "../catalog/index.ts";
 import { parseCouponCodes, type Promotion } from "./promotions.ts";
-import type { CheckoutRequest, DiscountCandidate, DiscountClaim, PricingContribution } from "./sale-extensions.ts";
+import type { CheckoutRequest, DiscountCandidate, DiscountClaim, PricingContribution } from "./checkout-request.ts";
 
 type Row = Record<string, unknown>;
 type CartView = {

@@ -1,6 +1,14 @@
 // Readers of the JSON columns that a sold line keeps; unreadable text reads as an empty list.
 import type { ComponentCostLine } from "../catalog/index.ts";
-import type { ModifierSelection } from "./pricing-engine.ts";
+
+export type ModifierSelection = {
+  optionId: string;
+  groupName: string;
+  name: string;
+  priceDelta: number;
+  componentVariantId: string | null;
+  componentQtyMilli: number;
+};
 
 function decodeList(text: string | null | undefined): unknown[] {
   if (text === null || text === undefined || text === "") return [];

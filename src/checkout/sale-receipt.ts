@@ -13,7 +13,7 @@ import type { ServiceContext } from "../access/index.ts";
 import { appendInviteLines, formatBpsAsPercent, inviteCatalogue, loadBusinessProfile } from "../setup/index.ts";
 import { hasSeveralStores } from "../access/index.ts";
 import { isLoyaltyActive, loyaltySettings } from "../customers/loyalty/index.ts";
-import { modifierNamesOf } from "./index.ts";
+import { modifierNamesOf } from "./sale-line-json.ts";
 import { balanceAt, hasText, num, textOrNull, unitText, userNameOr } from "../printing/index.ts";
 import { printOrShareLines, renderLinesAsText, type PrintOrShareOutcome, type PrintService } from "../printing/index.ts";
 import {

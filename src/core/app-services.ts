@@ -2,7 +2,6 @@ import { ErrorLog } from "./error-log.ts";
 import type { DeviceIdentity, ServerClient } from "./server-client.ts";
 import { readSetting, type StoreDatabase } from "./store-database.ts";
 import { folderOf, joinPath } from "../platform/app-dirs.ts";
-import { appServiceSlots, type AppServiceSlots } from "./slots.ts";
 
 /** Facts of the operating system for error and health reports. */
 export type OsInfo = {
@@ -72,6 +71,24 @@ export interface DiagnosticsSlot {
   isErrorReportDue(): boolean;
   sendErrorReport(force?: boolean): Promise<unknown>;
 }
+
+/**
+ * Builders and jobs of subsystems that the container wires in; each subsystem fills its slot.
+ * An empty slot leaves that part out.
+ */
+export type AppServiceSlots = {
+  syncEngine?: (db: StoreDatabase, server: ServerClient) => SyncEngineSlot;
+  whatsAppRelay?: (server: ServerClient) => unknown;
+  diagnostics?: (db: StoreDatabase, server: ServerClient, errorLog: ErrorLog, osInfo: OsInfo) => DiagnosticsSlot;
+  supportClient?: (db: StoreDatabase, server: ServerClient, diagnostics: DiagnosticsSlot | null, supportDir: string) => unknown;
+  autoMergeDuplicateCustomers?: (db: StoreDatabase, fullPass: boolean) => unknown;
+  purgeDeletedProofFiles?: (db: StoreDatabase, dbDir: string) => unknown;
+  uploadPaymentProofs?: (db: StoreDatabase, server: ServerClient, dbDir: string) => Promise<unknown>;
+  /** After a sync pass: derive what the pulled rows of the named tables imply (receivable paid amounts). */
+  receivablesSynced?: (db: StoreDatabase, tables: ReadonlySet<string>) => unknown;
+};
+
+export const appServiceSlots: AppServiceSlots = {};
 
 /** The process-wide service container: built once at start-up, borrowed by every action. */
 export class AppServices {

@@ -1,5 +1,5 @@
 import { AppError } from "./app-error.ts";
-import type { AppIdentityFields, EditionDefinition, EditionHookContext, EditionModeSet } from "./app-identity.ts";
+import type { AppIdentityFields, EditionDefinition, EditionHookContext, EditionModeSet } from "./edition-definition.ts";
 import { ModulesCatalogue } from "./modules-catalogue.ts";
 
 /** Deployment settings, each overridable from the environment so tests and local runs can aim at loopback. */

@@ -54,20 +54,17 @@ export {
   type WalkInCustomer,
   type CatalogueSection,
 } from "./modules-catalogue.ts";
-export {
-  AppIdentity,
-  EditionVocabulary,
-  EditionHooks,
-  IDENTITY_MISSING,
-  type AppIdentityFields,
-  type EditionVocabularyFields,
-  type EditionModeSet,
-  type EditionModeOption,
-  type EditionHookSet,
-  type EditionHookContext,
-  type EditionDefinition,
-  type OrderChannel,
-} from "./app-identity.ts";
+export { AppIdentity, EditionVocabulary, EditionHooks, IDENTITY_MISSING } from "./app-identity.ts";
+export type {
+  AppIdentityFields,
+  EditionVocabularyFields,
+  EditionModeSet,
+  EditionModeOption,
+  EditionHookSet,
+  EditionHookContext,
+  EditionDefinition,
+  OrderChannel,
+} from "./edition-definition.ts";
 export {
   cateringEdition,
   cateringIdentityFields,
@@ -279,9 +276,11 @@ export {
   type UpdateGateAction,
 } from "./home-shell.ts";
 export { isModuleEnabled, moduleFlags } from "./module-flags.ts";
-export { appServiceSlots, startupSlots, type AppServiceSlots, type StartupSlots } from "./slots.ts";
+export { startupSlots, type StartupSlots } from "./slots.ts";
 export {
   AppServices,
+  appServiceSlots,
+  type AppServiceSlots,
   IdleSyncEngine,
   type OsInfo,
   type SyncStatus,

@@ -1,6 +1,6 @@
 // The line records every printed or shared document is built from, and the layout functions that
 // all document builders share. Pure functions only.
-import { pad2, parseDateTime } from "./index.ts";
+import { pad2, parseDateTime } from "./time.ts";
 
 export type ReceiptAlign = "left" | "center" | "right";
 

@@ -1,27 +1,8 @@
-// Slots through which subsystems built later plug their work into start-up and the container.
-// Nothing here imports another area at run time, so any area may fill a slot through core/index.ts.
-import type { AppServices, DiagnosticsSlot, OsInfo, SyncEngineSlot } from "./app-services.ts";
-import type { ErrorLog } from "./error-log.ts";
-import type { ServerClient } from "./server-client.ts";
+// Slots through which subsystems built later plug their work into start-up; the container's own
+// slots sit beside it in app-services.ts. Nothing here imports another area at run time, so any
+// area may fill a slot through core/index.ts.
+import type { AppServices } from "./app-services.ts";
 import type { StoreDatabase } from "./store-database.ts";
-
-/**
- * Builders and jobs of subsystems that the container wires in; each subsystem fills its slot.
- * An empty slot leaves that part out.
- */
-export type AppServiceSlots = {
-  syncEngine?: (db: StoreDatabase, server: ServerClient) => SyncEngineSlot;
-  whatsAppRelay?: (server: ServerClient) => unknown;
-  diagnostics?: (db: StoreDatabase, server: ServerClient, errorLog: ErrorLog, osInfo: OsInfo) => DiagnosticsSlot;
-  supportClient?: (db: StoreDatabase, server: ServerClient, diagnostics: DiagnosticsSlot | null, supportDir: string) => unknown;
-  autoMergeDuplicateCustomers?: (db: StoreDatabase, fullPass: boolean) => unknown;
-  purgeDeletedProofFiles?: (db: StoreDatabase, dbDir: string) => unknown;
-  uploadPaymentProofs?: (db: StoreDatabase, server: ServerClient, dbDir: string) => Promise<unknown>;
-  /** After a sync pass: derive what the pulled rows of the named tables imply (receivable paid amounts). */
-  receivablesSynced?: (db: StoreDatabase, tables: ReadonlySet<string>) => unknown;
-};
-
-export const appServiceSlots: AppServiceSlots = {};
 
 /** Jobs of start-up that belong to subsystems not part of this build yet; each fills its slot. */
 export type StartupSlots = {

@@ -1,7 +1,7 @@
 // The points step of a merge, through the loyalty ledger's one writer.
 import type { ServiceContext } from "../access/index.ts";
 import type { DatabaseHolder } from "./customer-credit.ts";
-import { LoyaltyService } from "./loyalty/index.ts";
+import { LoyaltyService } from "./loyalty/loyalty-service.ts";
 
 /** The points balance of the customer's merge family. */
 export function mergePointsBalance(ctx: DatabaseHolder, customerId: string): number {

@@ -163,8 +163,14 @@ export {
   OPENING_REF_TYPE,
   type PlannedCustomer,
 } from "./import/customer-import-check.ts";
-export { ProductImportCheck, canonicalUnitCode, normaliseUnitWord, type PlannedProduct } from "./import/product-import-check.ts";
-export { categoryIdFor, unitIdFor, productInputOf, writePlannedProduct } from "./import/product-import-write.ts";
+export { ProductImportCheck, canonicalUnitCode, normaliseUnitWord } from "./import/product-import-check.ts";
+export {
+  categoryIdFor,
+  unitIdFor,
+  productInputOf,
+  writePlannedProduct,
+  type PlannedProduct,
+} from "./import/product-import-write.ts";
 export { applyImport } from "./import/import-apply.ts";
 export { PASSWORD_PROTECTED_MESSAGE } from "./import/import-file.ts";
 export { UNKNOWN_ENCODING_MESSAGE } from "./import/csv-reader.ts";

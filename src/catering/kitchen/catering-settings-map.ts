@@ -1,5 +1,7 @@
 import { ModulesCatalogue, readSetting, type CatalogueSection, type StoreDatabase } from "../../core/index.ts";
-import { CATERING_MODES, type CateringMode, cateringKindCodes, cateringSettingKey } from "../orders/catering-settings.ts";
+
+export const CATERING_MODES = ["RUMAHAN", "LENGKAP"] as const;
+export type CateringMode = (typeof CATERING_MODES)[number];
 
 export type CateringKind = { readonly code: string; readonly icon: string; readonly label: string; readonly subtitle: string };
 
@@ -38,6 +40,20 @@ const copyOf = (v: Record<string, unknown>): Record<string, unknown> => layOver(
 
 export function cateringCatalogue(catalogue: ModulesCatalogue = ModulesCatalogue.shared()): CatalogueSection {
   return catalogue.cateringSection();
+}
+
+/** Settings key of the catering settings ("catering"). */
+export function cateringSettingKey(catalogue: ModulesCatalogue = ModulesCatalogue.shared()): string {
+  const key = cateringCatalogue(catalogue).setting;
+  if (typeof key !== "string" || key === "") throw new Error("Katalog modul rusak: catering.setting harus teks");
+  return key;
+}
+
+/** The catalogue's kind codes, in catalogue order. */
+export function cateringKindCodes(catalogue: ModulesCatalogue = ModulesCatalogue.shared()): string[] {
+  const kinds = cateringCatalogue(catalogue).kinds;
+  if (!Array.isArray(kinds)) throw new Error("Katalog modul rusak: catering.kinds harus daftar");
+  return kinds.map((k) => (isObject(k) && typeof k.code === "string" ? k.code : "")).filter((c) => c !== "");
 }
 
 function catalogueRules(catalogue: ModulesCatalogue): Record<string, unknown> {

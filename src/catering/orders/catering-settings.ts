@@ -1,15 +1,18 @@
 import { AppError, ModulesCatalogue, cleanText, nowIso, writeSetting, type StoreDatabase } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
-import { STORE_UTC_OFFSETS, loadCateringSettings } from "../kitchen/catering-settings-map.ts";
+import {
+  CATERING_MODES,
+  STORE_UTC_OFFSETS,
+  cateringKindCodes,
+  cateringSettingKey,
+  loadCateringSettings,
+} from "../kitchen/catering-settings-map.ts";
 import { cateringSettingsMessages as msg, isStaffJob } from "./catering-settings-texts.ts";
 import { objectCopyOf, putKey as put, storedSettingObject } from "./setting-object.ts";
 
 // The setting is one synced row. Every write reads what is stored at that moment and replaces
 // only its own keys, so a key that another device changed in the meantime (pulled since the page
 // loaded) is kept. Pages therefore send what the user changed, never a copy they loaded earlier.
-
-export const CATERING_MODES = ["RUMAHAN", "LENGKAP"] as const;
-export type CateringMode = (typeof CATERING_MODES)[number];
 
 /** Kinds a home caterer starts with when none were chosen yet. */
 const RUMAHAN_KINDS = ["DAILY", "BOX"];
@@ -18,28 +21,6 @@ const DEPOSIT_BPS_MAX = 10_000;
 const PBJT_BPS_MAX = 1_000;
 const BEST_BEFORE_HOURS_MAX = 8_760;
 const PERMIT_TEXT_MAX = 100;
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
-function cateringSection(catalogue: ModulesCatalogue): Record<string, unknown> {
-  return catalogue.cateringSection();
-}
-
-/** Settings key of the catering settings ("catering"). */
-export function cateringSettingKey(catalogue: ModulesCatalogue = ModulesCatalogue.shared()): string {
-  const key = cateringSection(catalogue).setting;
-  if (typeof key !== "string" || key === "") throw new Error("Katalog modul rusak: catering.setting harus teks");
-  return key;
-}
-
-/** The catalogue's kind codes, in catalogue order. */
-export function cateringKindCodes(catalogue: ModulesCatalogue = ModulesCatalogue.shared()): string[] {
-  const kinds = cateringSection(catalogue).kinds;
-  if (!Array.isArray(kinds)) throw new Error("Katalog modul rusak: catering.kinds harus daftar");
-  return kinds.map((k) => (isObject(k) && typeof k.code === "string" ? k.code : "")).filter((c) => c !== "");
-}
 
 /** The stored object as it is now; a missing value, another shape or text that is not JSON starts empty. */
 function storedCatering(db: StoreDatabase, catalogue: ModulesCatalogue): Record<string, unknown> {

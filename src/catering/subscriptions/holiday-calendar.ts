@@ -11,8 +11,7 @@ import {
 } from "../../core/index.ts";
 import { SyncSettings } from "../../setup/index.ts";
 import { isCalendarDate } from "../kitchen/delivery-slots.ts";
-import { cateringCatalogue, loadCateringSettings } from "../kitchen/catering-settings-map.ts";
-import { cateringSettingKey } from "../orders/catering-settings.ts";
+import { cateringCatalogue, cateringSettingKey, loadCateringSettings } from "../kitchen/catering-settings-map.ts";
 
 export const HOLIDAY_KINDS = ["NATIONAL", "CUTI_BERSAMA"] as const;
 export type HolidayKind = (typeof HOLIDAY_KINDS)[number];

@@ -10,7 +10,7 @@ import {
   type StoreDatabase,
 } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
-import { customerFamilyIds, customerMergeRoot, sumForCustomers } from "../index.ts";
+import { customerFamilyIds, customerMergeRoot, sumForCustomers } from "../customer-credit.ts";
 import { readLoyaltySettings, type LoyaltySettings } from "./loyalty-settings.ts";
 
 export const LOYALTY_MODULE_KEY = "loyalty";

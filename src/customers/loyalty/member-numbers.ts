@@ -3,7 +3,7 @@ import { AppError, nowIso, readSetting, type StoreDatabase } from "../../core/in
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { randomInt } from "../../platform/crypto.ts";
 import { ERASED_CUSTOMER_REFUSAL, isErasedCustomerRow } from "../customer-records.ts";
-import { validateEmail } from "../index.ts";
+import { validateEmail } from "../customer-save.ts";
 import type { RandomDraw } from "./vouchers.ts";
 
 export const MEMBER_CARD_SETTING_KEY = "crm.member";

@@ -17,7 +17,7 @@ import {
 } from "../../core/index.ts";
 import { writeAuditLog, type ServiceContext, currentLocationId } from "../../access/index.ts";
 import { StockLedger } from "../../catalog/index.ts";
-import { CustomerCreditService } from "../index.ts";
+import { CustomerCreditService } from "../customer-credit.ts";
 import {
   addPoints,
   INVALID_POINTS_MESSAGE,

@@ -12,7 +12,8 @@ import {
 } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
 import { sha256 } from "../../platform/crypto.ts";
-import { customerMergeRoot, notStaffKasbonExpr } from "../index.ts";
+import { customerMergeRoot } from "../customer-credit.ts";
+import { notStaffKasbonExpr } from "../customer-records.ts";
 import { addPoints, isLoyaltyActive, LOYALTY_MODULE_KEY, loyaltySettings } from "./loyalty-ledger.ts";
 import type { LoyaltySettings, LoyaltyTier } from "./loyalty-settings.ts";
 import { issueVoucher, voucherAlphabet } from "./vouchers.ts";

@@ -2,7 +2,7 @@
 import { formatRupiah, formatThousands } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
 import { loadBusinessProfile } from "../../setup/index.ts";
-import { TopUpService } from "../index.ts";
+import { TopUpService } from "../top-up-history.ts";
 import { printOrShareLines, type PrintOrShareOutcome, type PrintService } from "../../printing/index.ts";
 import {
   BLANK_LINE,

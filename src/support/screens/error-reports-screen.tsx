@@ -17,8 +17,7 @@ import { useLoad, useMountedRef } from "../../core/ui/screen-state.ts";
 import type { ErrorReportResult, ErrorReportsView } from "../actions.ts";
 import { formatReportTime } from "../report-format.ts";
 import { errorReportResultText } from "../support-texts.ts";
-import { openNewTicket } from "./new-ticket-screen.tsx";
-import { openTicketList } from "./ticket-screens.tsx";
+import { openNewTicket, openTicketList } from "./ticket-screens.tsx";
 import { callSupport } from "./update-store.ts";
 
 function Row(props: { label: string; children: ReactNode; testId: string }) {

@@ -18,9 +18,9 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { MaxWidthBox, SectionHeader, ChoiceChip } from "../../core/ui/components.tsx";
-import { showErrorSnack, showSnackMessage, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import { showErrorSnack, showSnackMessage, useScreenContext } from "../../core/ui/feedback.tsx";
 import { ExpandMoreIcon } from "../../core/ui/icons.tsx";
-import { FullPageFrame, openFullPage } from "../../core/ui/page-frame.tsx";
+import { FullPageFrame } from "../../core/ui/page-frame.tsx";
 import { copyToClipboard, uploadToHost } from "../../core/ui/platform.ts";
 import { useMountedRef } from "../../core/ui/screen-state.ts";
 import { sessionProvider, useWatch } from "../../core/ui/shell-state.tsx";
@@ -31,12 +31,10 @@ import {
   SUPPORT_HOURS_TEXT,
   TICKET_TEXT_MAX,
   diagnosticsText,
-  errorReportText,
   ticketFormError,
 } from "../support-texts.ts";
 import { SUPPORT_CATEGORIES } from "../support-ticket.ts";
 import { CameraIcon, CheckCircleIcon, ClockIcon, CloseIcon, GalleryIcon, ImageIcon, SendIcon } from "./support-icons.tsx";
-import { openTicketDetail } from "./ticket-screens.tsx";
 import { callSupport } from "./update-store.ts";
 
 export type TicketSource = "help" | "support_list" | "support_ticket" | "diagnostics" | "error";
@@ -186,7 +184,7 @@ export type NewTicketOptions = {
 };
 
 /** How the form ended: the ticket to show next, or nothing. */
-type NewTicketOutcome = { readonly view: string | null };
+export type NewTicketOutcome = { readonly view: string | null };
 
 export function NewTicketScreen(props: NewTicketOptions & { onDone: (outcome: NewTicketOutcome) => void }) {
   const ctx = useScreenContext();
@@ -484,16 +482,4 @@ export function NewTicketScreen(props: NewTicketOptions & { onDone: (outcome: Ne
       )}
     </FullPageFrame>
   );
-}
-
-/** Opens the form over the current screen; after "Lihat laporan" the ticket's page takes its place. */
-export async function openNewTicket(ctx: ScreenContext, options: NewTicketOptions): Promise<void> {
-  const outcome = await openFullPage<NewTicketOutcome>(ctx, (done) => <NewTicketScreen {...options} onDone={done} />);
-  const key = outcome?.view ?? null;
-  if (key !== null && ctx.mounted()) await openTicketDetail(ctx, key, false);
-}
-
-/** "Laporkan" of an error snack: the form with the shown text and the category of app errors. */
-export function openErrorReport(ctx: ScreenContext, message: string): void {
-  void openNewTicket(ctx, { source: "error", initialCategory: "APP_ERROR", initialText: errorReportText(message) });
 }

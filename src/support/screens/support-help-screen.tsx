@@ -17,9 +17,9 @@ import { useMountedRef } from "../../core/ui/screen-state.ts";
 import { sessionProvider, useAppInfo, useWatch } from "../../core/ui/shell-state.tsx";
 import type { HelpView } from "../actions.ts";
 import { supportCountLine } from "../support-texts.ts";
-import { SupportHoursNote, openNewTicket } from "./new-ticket-screen.tsx";
+import { SupportHoursNote } from "./new-ticket-screen.tsx";
 import { ChatIcon, InboxIcon, ReportProblemIcon } from "./support-icons.tsx";
-import { openSupportWhatsApp, openTicketDetail, openTicketList } from "./ticket-screens.tsx";
+import { openNewTicket, openSupportWhatsApp, openTicketDetail, openTicketList } from "./ticket-screens.tsx";
 import { UpdateOfferHost } from "./update-screens.tsx";
 import { callSupport, useSupportContact } from "./update-store.ts";
 

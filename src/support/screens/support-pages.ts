@@ -4,7 +4,7 @@
 import type { SettingsPage } from "../../core/ui/settings-page.ts";
 import type { ScreenContext } from "../../core/ui/feedback.tsx";
 import { ErrorReportsScreen, openErrorReportsScreen } from "./error-reports-screen.tsx";
-import { openErrorReport } from "./new-ticket-screen.tsx";
+import { openErrorReport } from "./ticket-screens.tsx";
 import { SupportHelpPage, SupportShellOverlay, openSupportHelp } from "./support-help-screen.tsx";
 import { ForcedUpdateScreen, UpdateSettingsPage, openUpdateScreen } from "./update-screens.tsx";
 

@@ -33,6 +33,7 @@ import { formatReportTime } from "../report-format.ts";
 import {
   TICKET_TEXT_MAX,
   attachmentsText,
+  errorReportText,
   supportWhatsAppLink,
   supportWhatsAppText,
   ticketCategoryLabel,
@@ -41,7 +42,7 @@ import {
   ticketStatusTone,
 } from "../support-texts.ts";
 import { ChatIcon, ClockIcon, RefreshIcon, SendIcon, TicketIcon } from "./support-icons.tsx";
-import { SupportHoursNote, openNewTicket } from "./new-ticket-screen.tsx";
+import { type NewTicketOptions, type NewTicketOutcome, NewTicketScreen, SupportHoursNote } from "./new-ticket-screen.tsx";
 import { callSupport, useSupportContact } from "./update-store.ts";
 
 /** Opens the WhatsApp chat with the support team; whether it opened is not said. */
@@ -416,4 +417,16 @@ function TicketListScreen(props: { onDone: () => void }) {
 /** The ticket list over the current screen; resolves when it is closed. */
 export async function openTicketList(ctx: ScreenContext): Promise<void> {
   await openFullPage<null>(ctx, (done) => <TicketListScreen onDone={() => done(null)} />);
+}
+
+/** Opens the form over the current screen; after "Lihat laporan" the ticket's page takes its place. */
+export async function openNewTicket(ctx: ScreenContext, options: NewTicketOptions): Promise<void> {
+  const outcome = await openFullPage<NewTicketOutcome>(ctx, (done) => <NewTicketScreen {...options} onDone={done} />);
+  const key = outcome?.view ?? null;
+  if (key !== null && ctx.mounted()) await openTicketDetail(ctx, key, false);
+}
+
+/** "Laporkan" of an error snack: the form with the shown text and the category of app errors. */
+export function openErrorReport(ctx: ScreenContext, message: string): void {
+  void openNewTicket(ctx, { source: "error", initialCategory: "APP_ERROR", initialText: errorReportText(message) });
 }

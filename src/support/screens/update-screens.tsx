@@ -36,7 +36,7 @@ import {
 } from "../support-texts.ts";
 import { formatDayMonthYearOrEmpty } from "./update-texts.ts";
 import { BackupIcon, ChatIcon, DownloadIcon, RefreshIcon, UpdateIcon } from "./support-icons.tsx";
-import { openNewTicket } from "./new-ticket-screen.tsx";
+import { openNewTicket } from "./ticket-screens.tsx";
 import { callSupport, reloadUpdateView, runUpdate, useSupportContact, useUpdateView } from "./update-store.ts";
 
 const SAFE_NOTE =

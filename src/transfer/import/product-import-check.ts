@@ -6,7 +6,7 @@ import { formatImportQuantity, formatImportRupiah, parseImportQuantity } from ".
 import { ImportCheck } from "./import-check.ts";
 import { productImportColumns, type ImportColumn } from "./import-columns.ts";
 import type { ImportPlanRow } from "./import-plan.ts";
-import { writePlannedProduct } from "./product-import-write.ts";
+import { type PlannedProduct, writePlannedProduct } from "./product-import-write.ts";
 import { readImportCell, readImportMoney, readImportText, type ImportRowContext } from "./row-reader.ts";
 
 const MAX_QUANTITY_MILLI = 1_000_000_000_000;
@@ -28,28 +28,6 @@ const UNIT_ALIASES: readonly (readonly [string, readonly string[]])[] = [
   ["porsi", ["porsi", "prs"]],
   ["gelas", ["gelas", "cup"]],
 ];
-
-/** What a valid product row writes. */
-export type PlannedProduct = {
-  readonly name: string;
-  existingItemId: string | null;
-  existingVariantId: string | null;
-  existing: Row | null;
-  categoryGiven: boolean;
-  categoryId: string | null;
-  newCategoryName: string | null;
-  unitGiven: boolean;
-  unitId: string | null;
-  newUnitCode: string | null;
-  newUnitName: string;
-  newUnitFractional: boolean;
-  sellPrice: number | null;
-  costPrice: number | null;
-  minStockMilli: number | null;
-  initialStockMilli: number | null;
-  sku: string | null;
-  barcode: string | null;
-};
 
 type UnitRow = { readonly id: string; readonly code: string; readonly name: string; readonly fractional: number };
 type VariantRow = {

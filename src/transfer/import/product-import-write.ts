@@ -2,7 +2,29 @@
 // save, then the product as a stocked good with one variant.
 import type { ServiceContext } from "../../access/index.ts";
 import { CatalogService, type ProductInput, type ProductSaveRun } from "../../catalog/index.ts";
-import type { PlannedProduct } from "./product-import-check.ts";
+import type { Row } from "../../core/index.ts";
+
+/** What a valid product row writes. */
+export type PlannedProduct = {
+  readonly name: string;
+  existingItemId: string | null;
+  existingVariantId: string | null;
+  existing: Row | null;
+  categoryGiven: boolean;
+  categoryId: string | null;
+  newCategoryName: string | null;
+  unitGiven: boolean;
+  unitId: string | null;
+  newUnitCode: string | null;
+  newUnitName: string;
+  newUnitFractional: boolean;
+  sellPrice: number | null;
+  costPrice: number | null;
+  minStockMilli: number | null;
+  initialStockMilli: number | null;
+  sku: string | null;
+  barcode: string | null;
+};
 
 /** Categories and units created by one save, by lower-case name and by code. */
 export type CreatedCatalogRows = {

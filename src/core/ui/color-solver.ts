@@ -1,6 +1,6 @@
 // The Material 3 tonal-spot solver: fetched only for a seed colour not solved ahead.
 import { Hct, SchemeTonalSpot, hexFromArgb } from "@material/material-color-utilities";
-import type { Brightness, M3Scheme } from "./theme.ts";
+import type { Brightness, M3Scheme } from "./color-scheme.ts";
 
 /** The tonal-spot scheme of the seed colour (opaque ARGB), as CSS colours. */
 export function colorSchemeFromSeed(seedArgb: number, brightness: Brightness): M3Scheme {

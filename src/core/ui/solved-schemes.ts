@@ -1,7 +1,7 @@
 // The edition's Material 3 colours as the tonal-spot solver gives them for its seed colour: solving
 // them takes a mid-range phone a good part of the first paint, and the seed is fixed per edition.
 // A test keeps every entry equal to what the solver answers.
-import type { M3Scheme } from "./theme.ts";
+import type { M3Scheme } from "./color-scheme.ts";
 
 /** The key of a solved scheme: the seed as 8 hex digits and the brightness. */
 export function solvedSchemeKey(seedArgb: number, brightness: "light" | "dark"): string {

@@ -1,36 +1,10 @@
 import { createTheme, type Theme } from "@mui/material/styles";
 import { SOLVED_SCHEMES, solvedSchemeKey } from "./solved-schemes.ts";
+import type { Brightness, M3Scheme } from "./color-scheme.ts";
+
+export type { Brightness, M3Scheme };
 
 /** The Material 3 roles the screens use beyond MUI's palette. */
-export type M3Scheme = {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  onTertiary: string;
-  tertiaryContainer: string;
-  onTertiaryContainer: string;
-  error: string;
-  onError: string;
-  errorContainer: string;
-  onErrorContainer: string;
-  surface: string;
-  onSurface: string;
-  onSurfaceVariant: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  outline: string;
-  outlineVariant: string;
-  inverseSurface: string;
-  inverseOnSurface: string;
-  inversePrimary: string;
-};
 
 declare module "@mui/material/styles" {
   interface Theme {
@@ -40,8 +14,6 @@ declare module "@mui/material/styles" {
     m3?: M3Scheme;
   }
 }
-
-export type Brightness = "light" | "dark";
 
 const schemes = new Map<string, M3Scheme>(Object.entries(SOLVED_SCHEMES));
 

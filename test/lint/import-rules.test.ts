@@ -72,6 +72,8 @@ describe("the import rules", () => {
         "builtins-in-platform: src/core/leaky.ts → os",
         "bundle-no-node: src/app/ui-entry/main.tsx → os",
         "no-area-cycle: src/access/index.ts → src/setup/index.ts",
+        // the same loop is also a circle between the two files
+        "no-circular: src/access/index.ts → src/setup/index.ts",
         "no-higher-area: src/access/index.ts → src/setup/index.ts",
         "page-no-node-side: src/setup/screens/bad-screen.tsx → src/core/index.ts",
         "page-no-node-side: src/setup/screens/bad-screen.tsx → src/setup/actions.ts",

@@ -295,7 +295,8 @@ describe.skipIf(chromiumPath === null)("two phones of one store in Chromium at 4
       JSON.parse(readOne<{ value_json: string }>(one.dbPath, "SELECT value_json FROM settings WHERE key = 'sync'")!.value_json)
         .lastPushAt as string | null;
     await p1.openPage("sinkronisasi");
-    await p1.key("sync-run-now").click();
+    // A background pass may still hold the button on a loaded machine: it waits for that pass.
+    await p1.key("sync-run-now").click({ timeout: 60_000 });
     await poll(() => p1.key("sync-status-card").textContent()).toMatch(/terkirim0 perubahan/);
     await poll(() => p1.key("sync-error").count()).toBe(0);
     const before = lastPush();

@@ -18,10 +18,12 @@ export function SearchField(props: {
   readonly autoFocus?: boolean;
   readonly maxLength?: number;
   readonly fullWidth?: boolean;
+  readonly size?: "small" | "medium";
 }) {
   return (
     <TextField
       fullWidth={props.fullWidth ?? true}
+      size={props.size}
       autoFocus={props.autoFocus}
       label={props.label}
       placeholder={props.placeholder}

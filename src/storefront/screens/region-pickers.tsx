@@ -17,6 +17,7 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { errorMessageOf } from "../../core/ui/feedback.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
+import { SearchField } from "../../core/ui/search-list.tsx";
 import { foldForSearch } from "../search-folding.ts";
 import type { RegionSelection, StorefrontActionTypes } from "../actions.ts";
 import { isIndonesia } from "./listing-screen-rules.ts";
@@ -168,7 +169,8 @@ type Country = { code: string; name: string };
 
 export function CountryPickerDialog(props: { onClose: (pick: Country | null) => void }) {
   const theme = useTheme();
-  const [filter, setFilter] = useState("");
+  const [text, setText] = useState("");
+  const filter = foldForSearch(text);
   const [state, setState] = useState<{ list: Country[] } | { error: string } | null>(null);
   useEffect(() => {
     let live = true;
@@ -194,19 +196,12 @@ export function CountryPickerDialog(props: { onClose: (pick: Country | null) => 
           <FlagIcon sx={{ mr: 1.5 }} />
           <ListItemText primary="Indonesia" />
         </ListItemButton>
-        <TextField
+        <SearchField
+          fullWidth={false}
           placeholder="Cari negara lain"
-          onChange={(e) => setFilter(foldForSearch(e.target.value))}
-          slotProps={{
-            htmlInput: { "data-testid": "pp-country-search" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
+          value={text}
+          onChange={setText}
+          testId="pp-country-search"
         />
         <Box sx={{ flex: 1, overflowY: "auto" }}>
           {state === null ? (

@@ -1,6 +1,7 @@
 // A list with a search box: the field with its magnifier, and the rows it found, or the words for
 // none. The caller keeps the query and the loading; the field and the rows may stand apart.
 import type { ReactNode } from "react";
+import CircularProgress from "@mui/material/CircularProgress";
 import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
 import TextField from "@mui/material/TextField";
@@ -19,6 +20,10 @@ export function SearchField(props: {
   readonly maxLength?: number;
   readonly fullWidth?: boolean;
   readonly size?: "small" | "medium";
+  /** A small spinner at the end while an answer is awaited. */
+  readonly busy?: boolean;
+  /** The keyboard's enter key reads "search". */
+  readonly searchKey?: boolean;
 }) {
   return (
     <TextField
@@ -36,8 +41,18 @@ export function SearchField(props: {
               <SearchIcon />
             </InputAdornment>
           ),
+          endAdornment:
+            props.busy === true ? (
+              <InputAdornment position="end">
+                <CircularProgress size={18} />
+              </InputAdornment>
+            ) : undefined,
         },
-        htmlInput: { "data-testid": props.testId, maxLength: props.maxLength },
+        htmlInput: {
+          "data-testid": props.testId,
+          maxLength: props.maxLength,
+          enterKeyHint: props.searchKey === true ? "search" : undefined,
+        },
       }}
     />
   );

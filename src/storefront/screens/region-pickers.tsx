@@ -8,11 +8,9 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { errorMessageOf } from "../../core/ui/feedback.tsx";
@@ -21,7 +19,7 @@ import { SearchField } from "../../core/ui/search-list.tsx";
 import { foldForSearch } from "../search-folding.ts";
 import type { RegionSelection, StorefrontActionTypes } from "../actions.ts";
 import { isIndonesia } from "./listing-screen-rules.ts";
-import { FlagIcon, PlaceIcon, SearchIcon } from "./storefront-icons.tsx";
+import { FlagIcon, PlaceIcon } from "./storefront-icons.tsx";
 
 const call = typedActions<StorefrontActionTypes>();
 const ONLINE_PAUSE_MS = 400;
@@ -110,27 +108,14 @@ export function RegionSearchField(props: {
 
   return (
     <Box>
-      <TextField
-        fullWidth
+      <SearchField
         label="Ketik kecamatan atau kota"
         placeholder={indonesia ? "mis. Cibiru" : "mis. Kuala Lumpur"}
         value={text}
-        onChange={(e) => changed(e.target.value)}
-        slotProps={{
-          htmlInput: { "data-testid": props.fieldKey, enterKeyHint: "search" },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-            endAdornment: loading ? (
-              <InputAdornment position="end">
-                <CircularProgress size={18} />
-              </InputAdornment>
-            ) : undefined,
-          },
-        }}
+        onChange={changed}
+        testId={props.fieldKey}
+        searchKey
+        busy={loading}
       />
       {message !== null && (
         <Typography sx={{ mt: "6px", color: theme.palette.error.main }} variant="body2" data-testid="pp-region-error">

@@ -3,7 +3,6 @@
 import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
-import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
@@ -19,12 +18,13 @@ import { useScreenContext } from "../../core/ui/feedback.tsx";
 import { ReceiptIcon } from "../../core/ui/icons.tsx";
 import { FullPageFrame, LoadFailure, LoadingBox, openFullPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
+import { SearchField } from "../../core/ui/search-list.tsx";
 import { useLoad } from "../../core/ui/screen-state.ts";
 import { syncStatusProvider, useWatch } from "../../core/ui/shell-state.tsx";
 import type { CheckoutActionTypes, SalesHistoryItem, SalesHistoryView } from "../actions.ts";
 import { SaleDetailScreen } from "./sale-detail-screen.tsx";
 import { SALES_PERIODS, type SalesPeriodKey } from "./sale-screen-rules.ts";
-import { BlockIcon, ReturnIcon, SearchIcon } from "./sale-icons.tsx";
+import { BlockIcon, ReturnIcon } from "./sale-icons.tsx";
 
 const call = typedActions<CheckoutActionTypes>();
 
@@ -68,20 +68,13 @@ export function SalesHistoryScreen() {
 
   const list = (
     <Stack spacing={1.5} sx={{ p: 2 }} data-testid="sales-history">
-      <TextField
+      <SearchField
+        fullWidth={false}
         placeholder="Cari no. struk atau pelanggan"
         value={query}
-        onChange={(e) => setQuery(e.target.value)}
-        slotProps={{
-          htmlInput: { "data-testid": "sales-search", maxLength: 100 },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-          },
-        }}
+        onChange={setQuery}
+        testId="sales-search"
+        maxLength={100}
       />
       <Stack direction="row" spacing={1} sx={{ overflowX: "auto", pb: 0.5 }}>
         {SALES_PERIODS.map((p) => (

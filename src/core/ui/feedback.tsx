@@ -22,6 +22,7 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { AppError } from "../app-error.ts";
 import { errorMessageOf, runEditionAction as runEditionRules, type FeedbackContext } from "../feedback-rules.ts";
+import { ConfirmDialog } from "./confirm-dialog.tsx";
 import { REASON_MAX, SNACK_MS, errorSnackPlan, reasonResult } from "./dialog-rules.ts";
 import { callAction, copyToClipboard, openExternalUrl } from "./platform.ts";
 
@@ -225,39 +226,18 @@ export function showConfirmDialog(
 ): Promise<boolean> {
   return new Promise((resolve) => {
     ctx.messenger.openDialog((close) => (
-      <Dialog
-        open
-        onClose={() => {
+      <ConfirmDialog
+        title={title}
+        confirmLabel={confirmLabel}
+        destructive={tone.destructive}
+        confirmTestId="po-confirm-yes"
+        onDone={(yes) => {
           close();
-          resolve(false);
+          resolve(yes);
         }}
       >
-        <DialogTitle>{title}</DialogTitle>
-        <DialogContent>
-          <Typography>{message}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button
-            onClick={() => {
-              close();
-              resolve(false);
-            }}
-          >
-            Batal
-          </Button>
-          <Button
-            variant="contained"
-            color={tone.destructive === true ? "error" : "primary"}
-            data-testid="po-confirm-yes"
-            onClick={() => {
-              close();
-              resolve(true);
-            }}
-          >
-            {confirmLabel}
-          </Button>
-        </DialogActions>
-      </Dialog>
+        <Typography>{message}</Typography>
+      </ConfirmDialog>
     ));
   });
 }

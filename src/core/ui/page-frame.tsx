@@ -11,6 +11,7 @@ import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useNavigate } from "react-router";
+import { MaxWidthBox } from "./components.tsx";
 import { errorMessageOf, type ScreenContext } from "./feedback.tsx";
 import { ArrowBackIcon } from "./icons.tsx";
 import { LoadingBox } from "./loading-box.tsx";
@@ -109,4 +110,35 @@ export function Loaded<T>(props: { state: LoadState<T>; retry: () => void; testI
   if (s.status === "loading") return <LoadingBox testId={`${props.testId}-loading`} />;
   if (s.status === "failed") return <LoadFailure error={s.error} retry={props.retry} testId={props.testId} />;
   return <>{props.children(s.value)}</>;
+}
+
+/** A page read once as it opens: padded and at most 720 wide, the load's progress or failure, then the content. */
+export function LoadedPageBody<T>(props: {
+  state: LoadState<T>;
+  retry: () => void;
+  testId: string;
+  children: (value: T) => ReactNode;
+}) {
+  return (
+    <Box sx={{ p: 2 }}>
+      <MaxWidthBox maxWidth={720}>
+        <Loaded state={props.state} retry={props.retry} testId={props.testId}>
+          {props.children}
+        </Loaded>
+      </MaxWidthBox>
+    </Box>
+  );
+}
+
+/** Opens a page whose only way out is back over the current screen; resolves when it is closed. */
+export async function openBackOnlyPage(
+  ctx: ScreenContext,
+  frame: { title: string; backKey: string; testId: string },
+  body: ReactNode,
+): Promise<void> {
+  await openFullPage<null>(ctx, (done) => (
+    <FullPageFrame title={frame.title} onBack={() => done(null)} backKey={frame.backKey} testId={frame.testId}>
+      {body}
+    </FullPageFrame>
+  ));
 }

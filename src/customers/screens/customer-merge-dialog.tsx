@@ -10,20 +10,19 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
-import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { runWithFeedback, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
+import { SearchField, SearchRows } from "../../core/ui/search-list.tsx";
 import type { CustomerView, CustomersActionTypes, MergeCandidateView, MergePreviewView } from "../actions.ts";
-import { MergeIcon, MoreVertIcon, SearchIcon } from "./customer-icons.tsx";
+import { MergeIcon, MoreVertIcon } from "./customer-icons.tsx";
 
 const call = typedActions<CustomersActionTypes>();
 
@@ -121,48 +120,42 @@ function CustomerMergeDialog(props: { customer: CustomerView; onDone: (mainId: s
         <Typography variant="body2" color="text.secondary">
           Untuk dua data pelanggan yang ternyata orang yang sama (mis. didaftarkan di dua kasir saat offline).
         </Typography>
-        <TextField
+        <SearchField
+          fullWidth={false}
           placeholder="Cari nama, no. HP, atau no. member"
           value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { "data-testid": "merge-search" },
-          }}
+          onChange={setQuery}
+          testId="merge-search"
         />
-        {candidates !== null && candidates.length === 0 && (
-          <Typography color="text.secondary" data-testid="merge-none">
-            Tidak ada pelanggan lain yang cocok.
-          </Typography>
-        )}
-        {candidates !== null && candidates.length > 0 && (
-          <RadioGroup value={selectedId ?? ""} onChange={(e) => setSelectedId(e.target.value)}>
-            {candidates.map((m) => (
-              <FormControlLabel
-                key={m.id}
-                value={m.id}
-                data-testid={`merge-pick-${m.id}`}
-                control={<Radio />}
-                label={
-                  <Box>
-                    <Typography>{m.name}</Typography>
-                    {m.subtitle !== "" && (
-                      <Typography variant="body2" color="text.secondary">
-                        {m.subtitle}
-                      </Typography>
-                    )}
-                  </Box>
-                }
-              />
-            ))}
-          </RadioGroup>
-        )}
+        <SearchRows
+          rows={candidates}
+          inline
+          emptyText="Tidak ada pelanggan lain yang cocok."
+          emptyTestId="merge-none"
+          group={(rows) => (
+            <RadioGroup value={selectedId ?? ""} onChange={(e) => setSelectedId(e.target.value)}>
+              {rows}
+            </RadioGroup>
+          )}
+          renderRow={(m) => (
+            <FormControlLabel
+              key={m.id}
+              value={m.id}
+              data-testid={`merge-pick-${m.id}`}
+              control={<Radio />}
+              label={
+                <Box>
+                  <Typography>{m.name}</Typography>
+                  {m.subtitle !== "" && (
+                    <Typography variant="body2" color="text.secondary">
+                      {m.subtitle}
+                    </Typography>
+                  )}
+                </Box>
+              }
+            />
+          )}
+        />
         {preview !== null && !preview.ok && (
           <Typography sx={{ color: theme.m3.error }} data-testid="merge-preview-error">
             {preview.message}

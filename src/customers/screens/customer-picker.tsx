@@ -9,8 +9,6 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
 import Drawer from "@mui/material/Drawer";
-import InputAdornment from "@mui/material/InputAdornment";
-import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -21,11 +19,12 @@ import { useElementSize, useScreenSize } from "../../core/ui/components.tsx";
 import { runWithFeedback, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { PersonAddIcon } from "../../core/ui/icons.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
+import { SearchField, SearchRows } from "../../core/ui/search-list.tsx";
 import { useHasPermission } from "../../core/ui/shell-state.tsx";
 import type { CustomerList, CustomersActionTypes, CustomerView } from "../actions.ts";
 import { CustomerEmailField, CustomerPrivacyNote, PhoneTakenNotice } from "./customer-contact.tsx";
 import { useSamePhone } from "./customer-form-screen.tsx";
-import { PersonIcon, SearchIcon } from "./customer-icons.tsx";
+import { PersonIcon } from "./customer-icons.tsx";
 import { pickerStartValues } from "./customer-screen-rules.ts";
 
 const call = typedActions<CustomersActionTypes>();
@@ -146,23 +145,7 @@ function CustomerPickerSheet(props: { title: string; onDone: (c: CustomerView | 
       <Typography variant="h6" sx={{ mb: 1 }}>
         {props.title}
       </Typography>
-      <TextField
-        fullWidth
-        autoFocus
-        label="Cari nama atau no. HP"
-        value={search}
-        onChange={(e) => setSearch(e.target.value)}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-          },
-          htmlInput: { "data-testid": "customer-search" },
-        }}
-      />
+      <SearchField autoFocus label="Cari nama atau no. HP" value={search} onChange={setSearch} testId="customer-search" />
       {mayManage && (
         <ListItemButton onClick={() => void addCustomer()} data-testid="customer-picker-add" sx={{ mt: 1, mx: -2 }}>
           <ListItemIcon>
@@ -179,21 +162,24 @@ function CustomerPickerSheet(props: { title: string; onDone: (c: CustomerView | 
       <Typography sx={{ p: 3, textAlign: "center" }} color="error">
         {failure}
       </Typography>
-    ) : list === null ? null : list.customers.length === 0 ? (
-      <Typography sx={{ p: 3, textAlign: "center" }} color="text.secondary" data-testid="customer-picker-empty">
-        {q !== "" ? "Pelanggan tidak ditemukan." : "Belum ada pelanggan."}
-      </Typography>
     ) : (
-      <List>
-        {list.customers.map((c) => (
+      <SearchRows
+        rows={list?.customers ?? null}
+        emptyText={q !== "" ? "Pelanggan tidak ditemukan." : "Belum ada pelanggan."}
+        emptyTestId="customer-picker-empty"
+        renderRow={(c) => (
           <ListItemButton key={c.id} onClick={() => props.onDone(c)} data-testid={`customer-pick-${c.id}`}>
             <ListItemIcon>
               <PersonIcon />
             </ListItemIcon>
-            <ListItemText primary={c.name} secondary={rowSecondLine(c, list)} slotProps={{ primary: { noWrap: true } }} />
+            <ListItemText
+              primary={c.name}
+              secondary={list === null ? undefined : rowSecondLine(c, list)}
+              slotProps={{ primary: { noWrap: true } }}
+            />
           </ListItemButton>
-        ))}
-      </List>
+        )}
+      />
     );
   const together = size.height > 0 && size.height < SCROLL_TOGETHER_BELOW;
   return (

@@ -5,13 +5,10 @@ import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Fab from "@mui/material/Fab";
-import InputAdornment from "@mui/material/InputAdornment";
-import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { TwoPaneLayout, useIsShortScreen, useIsWideScreen } from "../../core/ui/components.tsx";
 import { errorMessageOf, useScreenContext } from "../../core/ui/feedback.tsx";
@@ -19,12 +16,12 @@ import { PersonAddIcon } from "../../core/ui/icons.tsx";
 import { openFullPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
+import { SearchField, SearchRows } from "../../core/ui/search-list.tsx";
 import { useHasPermission } from "../../core/ui/shell-state.tsx";
 import type { CustomerList, CustomersActionTypes } from "../actions.ts";
 import { ContactActions } from "./customer-contact.tsx";
 import { CustomerDetailPane, useReloadOnSync } from "./customer-detail-pane.tsx";
 import { showCustomerForm } from "./customer-form-screen.tsx";
-import { SearchIcon } from "./customer-icons.tsx";
 import { customerRowSubtitle, emptyListText } from "./customer-screen-rules.ts";
 
 const call = typedActions<CustomersActionTypes>();
@@ -32,16 +29,13 @@ const LIST_LIMIT = 200;
 
 function CustomerRows(props: { list: CustomerList; search: string; selectedId: string | null; onOpen: (id: string) => void }) {
   const { customers, samePhone } = props.list;
-  if (customers.length === 0) {
-    return (
-      <Typography sx={{ p: 3, textAlign: "center" }} color="text.secondary" data-testid="customers-empty">
-        {emptyListText(props.search)}
-      </Typography>
-    );
-  }
   return (
-    <List disablePadding>
-      {customers.map((c) => {
+    <SearchRows
+      rows={customers}
+      disablePadding
+      emptyText={emptyListText(props.search)}
+      emptyTestId="customers-empty"
+      renderRow={(c) => {
         const showContact = c.phone !== null && c.phone !== "" && !c.contactMasked;
         return (
           <ListItem
@@ -64,8 +58,8 @@ function CustomerRows(props: { list: CustomerList; search: string; selectedId: s
             </ListItemButton>
           </ListItem>
         );
-      })}
-    </List>
+      }}
+    />
   );
 }
 
@@ -114,21 +108,11 @@ export function CustomersScreen() {
         </Box>
       )}
       <Box sx={{ p: 2, pb: 1 }}>
-        <TextField
-          fullWidth
+        <SearchField
           placeholder="Cari nama, no. HP, atau no. member"
           value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { "data-testid": "customers-search" },
-          }}
+          onChange={setSearch}
+          testId="customers-search"
         />
       </Box>
       {state.status === "failed" && (

@@ -3,15 +3,11 @@
 import { useState } from "react";
 import Box from "@mui/material/Box";
 import Drawer from "@mui/material/Drawer";
-import InputAdornment from "@mui/material/InputAdornment";
-import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
-import TextField from "@mui/material/TextField";
-import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import type { ScreenContext } from "../../core/ui/feedback.tsx";
-import { SearchIcon } from "../../customers/screens/customer-icons.tsx";
+import { SearchField, SearchRows } from "../../core/ui/search-list.tsx";
 import type { FormItem } from "../form-actions.ts";
 import { pickRowTexts, type PreorderFormLine } from "./order-form-lines.ts";
 
@@ -46,50 +42,38 @@ function BatchItemPickerSheet(props: { items: readonly FormItem[]; onDone: (line
       slotProps={{ paper: { sx: { height: "80dvh", borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >
       <Box sx={{ p: 2, pb: 1 }}>
-        <TextField
-          fullWidth
+        <SearchField
           autoFocus
           placeholder="Cari kode atau nama barang"
           value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { "data-testid": "pick-search", maxLength: 100 },
-          }}
+          onChange={setSearch}
+          testId="pick-search"
+          maxLength={100}
         />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        {rows.length === 0 ? (
-          <Typography color="text.secondary" sx={{ p: 3, textAlign: "center" }} data-testid="pick-empty">
-            Barang tidak ditemukan.
-          </Typography>
-        ) : (
-          <List>
-            {rows.map((r) => {
-              const texts = pickRowTexts(r.item, r.optionId);
-              return (
-                <ListItemButton
-                  key={r.key}
-                  disabled={r.item.status !== "ACTIVE"}
-                  onClick={() => props.onDone({ kind: "item", item: r.item, optionId: r.optionId, qty: 1 })}
-                  data-testid={r.key}
-                >
-                  <ListItemText
-                    primary={r.title}
-                    secondary={texts.subtitle}
-                    slotProps={{ secondary: { sx: texts.full ? { color: theme.palette.error.main } : undefined } }}
-                  />
-                </ListItemButton>
-              );
-            })}
-          </List>
-        )}
+        <SearchRows
+          rows={rows}
+          emptyText="Barang tidak ditemukan."
+          emptyTestId="pick-empty"
+          renderRow={(r) => {
+            const texts = pickRowTexts(r.item, r.optionId);
+            return (
+              <ListItemButton
+                key={r.key}
+                disabled={r.item.status !== "ACTIVE"}
+                onClick={() => props.onDone({ kind: "item", item: r.item, optionId: r.optionId, qty: 1 })}
+                data-testid={r.key}
+              >
+                <ListItemText
+                  primary={r.title}
+                  secondary={texts.subtitle}
+                  slotProps={{ secondary: { sx: texts.full ? { color: theme.palette.error.main } : undefined } }}
+                />
+              </ListItemButton>
+            );
+          }}
+        />
       </Box>
     </Drawer>
   );

@@ -6,18 +6,16 @@ import Chip from "@mui/material/Chip";
 import Divider from "@mui/material/Divider";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import { MaxWidthBox } from "../../core/ui/components.tsx";
 import { useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { AddIcon } from "../../core/ui/icons.tsx";
 import { LoadFailure, LoadingBox, openFullPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
+import { SearchField } from "../../core/ui/search-list.tsx";
 import { useLoad } from "../../core/ui/screen-state.ts";
-import { SearchIcon } from "../../checkout/screens/sale-icons.tsx";
 import type { OrderListView, OrdersActionTypes } from "../actions.ts";
 import type { PreorderListFilter } from "../line-status-labels.ts";
 import { openOrderDetail } from "./order-detail-screen.tsx";
@@ -63,21 +61,12 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
       <MaxWidthBox maxWidth={900}>
         <Stack spacing={1.5} sx={{ px: 2, pt: 2 }}>
           <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
-            <TextField
-              fullWidth
+            <SearchField
               placeholder="Cari nama, no. HP, atau nomor"
               value={search}
-              onChange={(e) => setSearch(e.target.value)}
-              slotProps={{
-                htmlInput: { "data-testid": "orders-search", maxLength: 100 },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <SearchIcon />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              onChange={setSearch}
+              testId="orders-search"
+              maxLength={100}
             />
             {canPaste && (
               <Tooltip title="Tempel pesanan dari WA">

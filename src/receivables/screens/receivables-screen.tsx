@@ -9,7 +9,6 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -41,10 +40,11 @@ import {
 import { FullPageFrame, LoadingBox, RoutePageFrame, openFullPage } from "../../core/ui/page-frame.tsx";
 import { openExternalUrl, typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
+import { SearchField, SearchRows } from "../../core/ui/search-list.tsx";
 import { useReloadOnSync } from "../../customers/screens/customer-detail-pane.tsx";
 import { BranchFilterDropdown } from "../../setup/screens/branch-filter-dropdown.tsx";
 import type { ReceivableDetailView, ReceivablesActionTypes, ReceivablesListView } from "../actions.ts";
-import { ChatIcon, NoteAddIcon, PaymentsIcon, SearchIcon } from "./receivable-icons.tsx";
+import { ChatIcon, NoteAddIcon, PaymentsIcon } from "./receivable-icons.tsx";
 import {
   RECEIVABLE_FILTERS,
   SHEET_METHOD_LABELS,
@@ -105,36 +105,33 @@ function ListBody(props: {
           />
         ))}
       </Box>
-      {v.rows.length === 0 ? (
-        <Typography sx={{ p: 3, textAlign: "center" }} color="text.secondary" data-testid="receivables-empty">
-          {emptyReceivablesText(props.filter)}
-        </Typography>
-      ) : (
-        <List>
-          {v.rows.map((r) => (
-            <ListItem key={r.id} disablePadding data-testid={`receivable-${r.number}`}>
-              <ListItemButton onClick={() => props.onOpen(r.id)}>
-                <ListItemText
-                  primary={r.customer_name}
-                  secondary={receivableRowSubtitle(r, outlet)}
-                  slotProps={{
-                    primary: { noWrap: true },
-                    secondary: { sx: { color: r.days_overdue >= 1 ? theme.m3.error : undefined } },
-                  }}
-                />
-                <Box sx={{ textAlign: "right", ml: 1, flexShrink: 0 }}>
-                  <Typography sx={{ fontWeight: 700 }} data-testid={`receivable-amount-${r.number}`}>
-                    {formatRupiah(receivableRowAmount(r))}
-                  </Typography>
-                  <Typography variant="caption" color="text.secondary" data-testid={`receivable-status-${r.number}`}>
-                    {receivableStatusWord(r.status)}
-                  </Typography>
-                </Box>
-              </ListItemButton>
-            </ListItem>
-          ))}
-        </List>
-      )}
+      <SearchRows
+        rows={v.rows}
+        emptyText={emptyReceivablesText(props.filter)}
+        emptyTestId="receivables-empty"
+        renderRow={(r) => (
+          <ListItem key={r.id} disablePadding data-testid={`receivable-${r.number}`}>
+            <ListItemButton onClick={() => props.onOpen(r.id)}>
+              <ListItemText
+                primary={r.customer_name}
+                secondary={receivableRowSubtitle(r, outlet)}
+                slotProps={{
+                  primary: { noWrap: true },
+                  secondary: { sx: { color: r.days_overdue >= 1 ? theme.m3.error : undefined } },
+                }}
+              />
+              <Box sx={{ textAlign: "right", ml: 1, flexShrink: 0 }}>
+                <Typography sx={{ fontWeight: 700 }} data-testid={`receivable-amount-${r.number}`}>
+                  {formatRupiah(receivableRowAmount(r))}
+                </Typography>
+                <Typography variant="caption" color="text.secondary" data-testid={`receivable-status-${r.number}`}>
+                  {receivableStatusWord(r.status)}
+                </Typography>
+              </Box>
+            </ListItemButton>
+          </ListItem>
+        )}
+      />
     </>
   );
 }
@@ -173,21 +170,11 @@ function ReceivablesList(props: { asPage: boolean; onBack?: () => void }) {
         <Box sx={{ display: "flex", justifyContent: "flex-end", px: 2, pt: 1 }}>{dropdown}</Box>
       )}
       <Box sx={{ px: 2, pt: 1 }}>
-        <TextField
-          fullWidth
+        <SearchField
           placeholder="Cari nama, no. HP, atau nomor piutang"
           value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { "data-testid": "receivables-search" },
-          }}
+          onChange={setSearch}
+          testId="receivables-search"
         />
       </Box>
       {state.status === "loading" && <LoadingBox />}

@@ -1,12 +1,8 @@
 // The outlet filter of lists and recaps: this phone's outlet, every outlet, or one of them. It shows
 // only to a user who may choose among outlets.
-import { useState } from "react";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Menu from "@mui/material/Menu";
-import MenuItem from "@mui/material/MenuItem";
-import Tooltip from "@mui/material/Tooltip";
-import { ExpandMoreIcon, StoreIcon } from "../../core/ui/icons.tsx";
+import { ExpandMoreIcon } from "../../core/ui/icons.tsx";
+import { OutletMenuButton } from "../../core/ui/outlet-menu.tsx";
 
 export type BranchFilterOption = { readonly id: string; readonly name: string; readonly code: string | null };
 
@@ -30,41 +26,18 @@ export function BranchFilterDropdown(props: {
   readonly value: string | null;
   readonly onChanged: (value: string | null) => void;
 }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   if (!props.canPick) return <Box />;
-  const pick = (value: string | null) => {
-    setAnchor(null);
-    props.onChanged(value);
-  };
   return (
-    <>
-      <Tooltip title="Pilih cabang">
-        <Button
-          color="inherit"
-          startIcon={<StoreIcon />}
-          endIcon={<ExpandMoreIcon />}
-          onClick={(e) => setAnchor(e.currentTarget)}
-          sx={{ minHeight: 48, textTransform: "none", flexShrink: 0 }}
-          data-testid="branch-filter"
-        >
-          <Box component="span" sx={{ maxWidth: 120, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-            {branchFilterLabel(props.value, props.options)}
-          </Box>
-        </Button>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => pick(null)} data-testid="branch-filter-here">
-          Cabang HP ini
-        </MenuItem>
-        <MenuItem onClick={() => pick("ALL")} data-testid="branch-filter-all">
-          Semua cabang
-        </MenuItem>
-        {props.options.map((o) => (
-          <MenuItem key={o.id} onClick={() => pick(o.id)} data-testid={`branch-filter-${o.id}`}>
-            {branchDisplayName(o)}
-          </MenuItem>
-        ))}
-      </Menu>
-    </>
+    <OutletMenuButton
+      label={
+        <Box component="span" sx={{ maxWidth: 120, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+          {branchFilterLabel(props.value, props.options)}
+        </Box>
+      }
+      outlets={props.options.map((o) => ({ id: o.id, label: branchDisplayName(o) }))}
+      onPick={props.onChanged}
+      endIcon={<ExpandMoreIcon />}
+      buttonSx={{ minHeight: 48, textTransform: "none", flexShrink: 0 }}
+    />
   );
 }

@@ -4,16 +4,14 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
 import Drawer from "@mui/material/Drawer";
-import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { ScreenContext } from "../../core/ui/feedback.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
+import { SearchField } from "../../core/ui/search-list.tsx";
 import type { ListingVocabulary, StorefrontActionTypes } from "../actions.ts";
-import { SearchIcon } from "./storefront-icons.tsx";
 
 const call = typedActions<StorefrontActionTypes>();
 
@@ -73,22 +71,12 @@ function BusinessTypePickerSheet(props: {
           {props.title}
         </Typography>
         <Box sx={{ px: 2 }}>
-          <TextField
-            fullWidth
+          <SearchField
             size="small"
             placeholder="Cari, mis. londri, cuci motor, boba"
             value={query}
-            onChange={(e) => setQuery(e.target.value)}
-            slotProps={{
-              htmlInput: { "data-testid": "pp-type-search" },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            onChange={setQuery}
+            testId="pp-type-search"
           />
         </Box>
         <Box sx={{ flex: 1, overflowY: "auto" }}>

@@ -8,19 +8,18 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { errorMessageOf } from "../../core/ui/feedback.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
+import { SearchField } from "../../core/ui/search-list.tsx";
 import { foldForSearch } from "../search-folding.ts";
 import type { RegionSelection, StorefrontActionTypes } from "../actions.ts";
 import { isIndonesia } from "./listing-screen-rules.ts";
-import { FlagIcon, PlaceIcon, SearchIcon } from "./storefront-icons.tsx";
+import { FlagIcon, PlaceIcon } from "./storefront-icons.tsx";
 
 const call = typedActions<StorefrontActionTypes>();
 const ONLINE_PAUSE_MS = 400;
@@ -109,27 +108,14 @@ export function RegionSearchField(props: {
 
   return (
     <Box>
-      <TextField
-        fullWidth
+      <SearchField
         label="Ketik kecamatan atau kota"
         placeholder={indonesia ? "mis. Cibiru" : "mis. Kuala Lumpur"}
         value={text}
-        onChange={(e) => changed(e.target.value)}
-        slotProps={{
-          htmlInput: { "data-testid": props.fieldKey, enterKeyHint: "search" },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-            endAdornment: loading ? (
-              <InputAdornment position="end">
-                <CircularProgress size={18} />
-              </InputAdornment>
-            ) : undefined,
-          },
-        }}
+        onChange={changed}
+        testId={props.fieldKey}
+        searchKey
+        busy={loading}
       />
       {message !== null && (
         <Typography sx={{ mt: "6px", color: theme.palette.error.main }} variant="body2" data-testid="pp-region-error">
@@ -168,7 +154,8 @@ type Country = { code: string; name: string };
 
 export function CountryPickerDialog(props: { onClose: (pick: Country | null) => void }) {
   const theme = useTheme();
-  const [filter, setFilter] = useState("");
+  const [text, setText] = useState("");
+  const filter = foldForSearch(text);
   const [state, setState] = useState<{ list: Country[] } | { error: string } | null>(null);
   useEffect(() => {
     let live = true;
@@ -194,19 +181,12 @@ export function CountryPickerDialog(props: { onClose: (pick: Country | null) => 
           <FlagIcon sx={{ mr: 1.5 }} />
           <ListItemText primary="Indonesia" />
         </ListItemButton>
-        <TextField
+        <SearchField
+          fullWidth={false}
           placeholder="Cari negara lain"
-          onChange={(e) => setFilter(foldForSearch(e.target.value))}
-          slotProps={{
-            htmlInput: { "data-testid": "pp-country-search" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
+          value={text}
+          onChange={setText}
+          testId="pp-country-search"
         />
         <Box sx={{ flex: 1, overflowY: "auto" }}>
           {state === null ? (

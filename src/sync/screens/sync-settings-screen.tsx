@@ -2,7 +2,6 @@
 // store's devices and the code that lets a further phone join. The card is read again whenever the
 // shell's mirrored status changes (a pass started or ended, sync switched).
 import { useEffect, useRef, useState } from "react";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -20,7 +19,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { AppError } from "../../core/app-error.ts";
-import { LabelValueRow, MaxWidthBox } from "../../core/ui/components.tsx";
+import { LabelValueRow } from "../../core/ui/components.tsx";
 import {
   askDialog,
   runWithFeedback,
@@ -29,7 +28,8 @@ import {
   useScreenContext,
   type ScreenContext,
 } from "../../core/ui/feedback.tsx";
-import { FullPageFrame, Loaded, openFullPage } from "../../core/ui/page-frame.tsx";
+import { ConfirmDialog } from "../../core/ui/confirm-dialog.tsx";
+import { LoadedPageBody, openBackOnlyPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
 import { syncStatusProvider, useWatch } from "../../core/ui/shell-state.tsx";
@@ -74,39 +74,33 @@ function EnableDialog(props: { onDone: (code: string | undefined) => void }) {
 
 function MergeDialog(props: { message: string; onDone: (merge: boolean | undefined) => void }) {
   return (
-    <Dialog open onClose={() => props.onDone(false)} fullWidth data-testid="sync-merge-dialog">
-      <DialogTitle>Usaha ini sudah punya data</DialogTitle>
-      <DialogContent>
-        <Typography>{props.message}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.onDone(false)} data-testid="sync-merge-cancel">
-          Batal
-        </Button>
-        <Button variant="contained" onClick={() => props.onDone(true)} data-testid="sync-merge-confirm">
-          Tetap gabungkan
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      fullWidth
+      title="Usaha ini sudah punya data"
+      confirmLabel="Tetap gabungkan"
+      onDone={props.onDone}
+      testId="sync-merge-dialog"
+      cancelTestId="sync-merge-cancel"
+      confirmTestId="sync-merge-confirm"
+    >
+      <Typography>{props.message}</Typography>
+    </ConfirmDialog>
   );
 }
 
 function DisableDialog(props: { onDone: (off: boolean | undefined) => void }) {
   return (
-    <Dialog open onClose={() => props.onDone(false)} data-testid="sync-disable-dialog">
-      <DialogTitle>Matikan sinkron?</DialogTitle>
-      <DialogContent>
-        <Typography>
-          Perubahan berikutnya tidak lagi dicadangkan ke server. Saat dinyalakan lagi, seluruh data dikirim ulang.
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.onDone(false)}>Batal</Button>
-        <Button variant="contained" onClick={() => props.onDone(true)} data-testid="sync-disable-confirm">
-          Matikan
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      title="Matikan sinkron?"
+      confirmLabel="Matikan"
+      onDone={props.onDone}
+      testId="sync-disable-dialog"
+      confirmTestId="sync-disable-confirm"
+    >
+      <Typography>
+        Perubahan berikutnya tidak lagi dicadangkan ke server. Saat dinyalakan lagi, seluruh data dikirim ulang.
+      </Typography>
+    </ConfirmDialog>
   );
 }
 
@@ -377,21 +371,13 @@ export function SyncSettingsScreen() {
     reload();
   }, [mirrored, reload]);
   return (
-    <Box sx={{ p: 2 }}>
-      <MaxWidthBox maxWidth={720}>
-        <Loaded state={state} retry={reload} testId="sync-page">
-          {(view) => <SyncBody view={view} reload={reload} />}
-        </Loaded>
-      </MaxWidthBox>
-    </Box>
+    <LoadedPageBody state={state} retry={reload} testId="sync-page">
+      {(view) => <SyncBody view={view} reload={reload} />}
+    </LoadedPageBody>
   );
 }
 
 /** Opens the sync page over the current screen; resolves when it is closed. */
-export async function openSyncSettings(ctx: ScreenContext): Promise<void> {
-  await openFullPage<null>(ctx, (done) => (
-    <FullPageFrame title="Sinkronisasi" onBack={() => done(null)} backKey="sync-back" testId="sync-full-page">
-      <SyncSettingsScreen />
-    </FullPageFrame>
-  ));
+export function openSyncSettings(ctx: ScreenContext): Promise<void> {
+  return openBackOnlyPage(ctx, { title: "Sinkronisasi", backKey: "sync-back", testId: "sync-full-page" }, <SyncSettingsScreen />);
 }

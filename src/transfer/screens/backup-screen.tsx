@@ -6,9 +6,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import List from "@mui/material/List";
@@ -21,7 +18,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { AppError } from "../../core/app-error.ts";
-import { MaxWidthBox, SectionHeader, useElementSize } from "../../core/ui/components.tsx";
+import { SectionHeader, useElementSize } from "../../core/ui/components.tsx";
 import {
   askDialog,
   runWithFeedback,
@@ -31,7 +28,8 @@ import {
   type ScreenContext,
 } from "../../core/ui/feedback.tsx";
 import { SaveIcon } from "../../core/ui/icons.tsx";
-import { FullPageFrame, Loaded, openFullPage } from "../../core/ui/page-frame.tsx";
+import { ConfirmDialog } from "../../core/ui/confirm-dialog.tsx";
+import { LoadedPageBody, openBackOnlyPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
 import { useAppInfo } from "../../core/ui/shell-state.tsx";
@@ -58,39 +56,34 @@ export const backupScreenSlots: { importTile?: ComponentType } = {};
 
 function ConfirmRestoreDialog(props: { view: RestoreCheckView; onDone: (ok: boolean) => void }) {
   return (
-    <Dialog open onClose={() => props.onDone(false)} data-testid="backup-restore-dialog">
-      <DialogTitle>{props.view.title}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ whiteSpace: "pre-line" }} data-testid="backup-restore-text">
-          {props.view.text}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.onDone(false)} data-testid="backup-restore-cancel">
-          Batal
-        </Button>
-        <Button variant="contained" color="error" onClick={() => props.onDone(true)} data-testid="backup-restore-confirm">
-          Pulihkan
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      destructive
+      title={props.view.title}
+      confirmLabel="Pulihkan"
+      onDone={props.onDone}
+      testId="backup-restore-dialog"
+      cancelTestId="backup-restore-cancel"
+      confirmTestId="backup-restore-confirm"
+    >
+      <Typography sx={{ whiteSpace: "pre-line" }} data-testid="backup-restore-text">
+        {props.view.text}
+      </Typography>
+    </ConfirmDialog>
   );
 }
 
 function DeleteDialog(props: { name: string; onDone: (ok: boolean) => void }) {
   return (
-    <Dialog open onClose={() => props.onDone(false)} data-testid="backup-delete-dialog">
-      <DialogTitle>Hapus file backup?</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ overflowWrap: "anywhere" }}>{props.name}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.onDone(false)}>Batal</Button>
-        <Button variant="contained" color="error" onClick={() => props.onDone(true)} data-testid="backup-delete-confirm">
-          Hapus
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      destructive
+      title="Hapus file backup?"
+      confirmLabel="Hapus"
+      onDone={props.onDone}
+      testId="backup-delete-dialog"
+      confirmTestId="backup-delete-confirm"
+    >
+      <Typography sx={{ overflowWrap: "anywhere" }}>{props.name}</Typography>
+    </ConfirmDialog>
   );
 }
 
@@ -315,21 +308,17 @@ function BackupBody(props: { view: BackupPageView; reload: () => void }) {
 export function BackupScreen() {
   const [state, reload] = useLoad(() => call("backup.page", {}));
   return (
-    <Box sx={{ p: 2 }}>
-      <MaxWidthBox maxWidth={720}>
-        <Loaded state={state} retry={reload} testId="backup-page">
-          {(view) => <BackupBody view={view} reload={reload} />}
-        </Loaded>
-      </MaxWidthBox>
-    </Box>
+    <LoadedPageBody state={state} retry={reload} testId="backup-page">
+      {(view) => <BackupBody view={view} reload={reload} />}
+    </LoadedPageBody>
   );
 }
 
 /** Opens the backup page over the current screen; resolves when it is closed. */
-export async function openBackupPage(ctx: ScreenContext): Promise<void> {
-  await openFullPage<null>(ctx, (done) => (
-    <FullPageFrame title="Backup & pulihkan" onBack={() => done(null)} backKey="backup-back" testId="backup-full-page">
-      <BackupScreen />
-    </FullPageFrame>
-  ));
+export function openBackupPage(ctx: ScreenContext): Promise<void> {
+  return openBackOnlyPage(
+    ctx,
+    { title: "Backup & pulihkan", backKey: "backup-back", testId: "backup-full-page" },
+    <BackupScreen />,
+  );
 }

@@ -5,7 +5,7 @@ import { ActionStore } from "../app/action-store.ts";
 import { ManualClock, encodeJson, newRowId, nowIso, systemClock, writeSetting } from "../../src/core/index.ts";
 import { sharedLoginAttempts } from "../../src/access/index.ts";
 import { menuFlagsId, slotRowId } from "../../src/catering/index.ts";
-import type { CateringOrderActionTypes } from "../../src/catering/order-actions.ts";
+import type { CateringOrderActionTypes } from "../../src/catering/orders/actions.ts";
 
 const OWNER = { username: "wulan", pin: "4321" };
 const LUNCH = slotRowId("LUNCH");

@@ -16,7 +16,7 @@ import {
   type CateringOrderRequest,
 } from "../../src/catering/index.ts";
 import { cateringOrderFormOptions, orderDayCardView, pastedChatView } from "../../src/catering/orders/catering-order-views.ts";
-import { withPastedItems, type CateringFormLine } from "../../src/catering/screens/catering-order-form-lines.ts";
+import { withPastedItems, type CateringFormLine } from "../../src/catering/orders/screens/catering-order-form-lines.ts";
 import { CustomerCreditService, MASKED_TEXT } from "../../src/customers/index.ts";
 import { PreorderPayments, freeBuyerBalance, loadPreorderRow, preorderPaidAmount } from "../../src/orders/index.ts";
 import { addStaff } from "../setup/store-fixture.ts";

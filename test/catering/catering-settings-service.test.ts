@@ -26,7 +26,7 @@ import {
   updateDeliverySlot,
   type DeliverySlotChange,
 } from "../../src/catering/index.ts";
-import type { CateringSettingsActionTypes } from "../../src/catering/settings-actions.ts";
+import type { CateringSettingsActionTypes } from "../../src/catering/orders/settings-actions.ts";
 import { preorderPayInfo } from "../../src/orders/index.ts";
 import { applyChanges, writeSyncFlag } from "../../src/sync/index.ts";
 import { ActionStore } from "../app/action-store.ts";

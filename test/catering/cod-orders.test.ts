@@ -2,8 +2,8 @@
 // board, the courier's collection and the hand-over.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ManualClock, systemClock } from "../../src/core/index.ts";
-import type { CateringOrderActionTypes } from "../../src/catering/order-actions.ts";
-import type { DeliveryActionTypes } from "../../src/catering/delivery-actions.ts";
+import type { CateringOrderActionTypes } from "../../src/catering/orders/actions.ts";
+import type { DeliveryActionTypes } from "../../src/catering/deliveries/actions.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import type { OrdersActionTypes } from "../../src/orders/actions.ts";
 import type { ActionStore } from "../app/action-store.ts";

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeCashSettings } from "../../src/cash/index.ts";
 import { CrewService, EquipmentService } from "../../src/catering/index.ts";
-import type { CrewEquipmentActionTypes } from "../../src/catering/crew-equipment-actions.ts";
+import type { CrewEquipmentActionTypes } from "../../src/catering/events/crew-equipment-actions.ts";
 import { deterministicId, newRowId, nowIso, type StoreDatabase } from "../../src/core/index.ts";
 import { sharedLoginAttempts } from "../../src/access/index.ts";
 import { ActionStore } from "../app/action-store.ts";

@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ManualClock, encodeJson, systemClock } from "../../src/core/index.ts";
 import { menuFlagsId, slotRowId } from "../../src/catering/index.ts";
-import type { SubscriptionActionTypes } from "../../src/catering/subscription-actions.ts";
-import type { KitchenActionTypes } from "../../src/catering/kitchen-actions.ts";
-import type { MenuActionTypes } from "../../src/catering/menu-actions.ts";
-import type { CateringOrderActionTypes } from "../../src/catering/order-actions.ts";
+import type { SubscriptionActionTypes } from "../../src/catering/subscriptions/actions.ts";
+import type { KitchenActionTypes } from "../../src/catering/kitchen/actions.ts";
+import type { MenuActionTypes } from "../../src/catering/menus/actions.ts";
+import type { CateringOrderActionTypes } from "../../src/catering/orders/actions.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import type { ActionStore } from "../app/action-store.ts";
 import { addCateringMenu, openCateringApp } from "./catering-app.ts";

@@ -4,7 +4,7 @@ import { ManualClock, deterministicId, encodeJson, nowIso, systemClock, writeSet
 import { ServiceContext, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
 import { changeLineQty, createOrderWithLines } from "../../src/orders/index.ts";
 import { menuFlagsId, slotRowId } from "../../src/catering/index.ts";
-import type { KitchenActionTypes } from "../../src/catering/kitchen-actions.ts";
+import type { KitchenActionTypes } from "../../src/catering/kitchen/actions.ts";
 import { AT_CUTOFF_MS, BEFORE_CUTOFF_MS, DAY } from "./kitchen-fixture.ts";
 
 const OWNER = { username: "sri", pin: "4321" };

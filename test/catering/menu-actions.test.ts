@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sharedLoginAttempts } from "../../src/access/index.ts";
-import type { MenuActionTypes, MenuSaveInput } from "../../src/catering/menu-actions.ts";
+import type { MenuActionTypes, MenuSaveInput } from "../../src/catering/menus/actions.ts";
 import { ActionStore } from "../app/action-store.ts";
 
 const OWNER = { username: "sri", pin: "4321" };

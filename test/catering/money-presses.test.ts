@@ -6,7 +6,7 @@ import { sharedLoginAttempts } from "../../src/access/index.ts";
 import { createOrderWithLines } from "../../src/orders/index.ts";
 import type { OrdersActionTypes } from "../../src/orders/actions.ts";
 import { menuFlagsId, slotRowId } from "../../src/catering/index.ts";
-import type { SubscriptionActionTypes, SubscriptionCreateInput } from "../../src/catering/subscription-actions.ts";
+import type { SubscriptionActionTypes, SubscriptionCreateInput } from "../../src/catering/subscriptions/actions.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import { ActionStore } from "../app/action-store.ts";
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServiceContext } from "../../src/access/index.ts";
 import { cashAccountForMethod } from "../../src/cash/index.ts";
 import { defaultSlot } from "../../src/catering/index.ts";
-import type { AccountActionTypes } from "../../src/catering/account-actions.ts";
+import type { AccountActionTypes } from "../../src/catering/accounts/actions.ts";
 import { ManualClock, newRowId, nowIso, systemClock, writeSetting } from "../../src/core/index.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import { PreorderHandover, createOrderWithLines } from "../../src/orders/index.ts";

@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ManualClock, systemClock } from "../../src/core/index.ts";
 import { slotRowId } from "../../src/catering/index.ts";
-import type { SubscriptionActionTypes } from "../../src/catering/subscription-actions.ts";
-import type { DeliveryActionTypes } from "../../src/catering/delivery-actions.ts";
+import type { SubscriptionActionTypes } from "../../src/catering/subscriptions/actions.ts";
+import type { DeliveryActionTypes } from "../../src/catering/deliveries/actions.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import type { OrdersActionTypes } from "../../src/orders/actions.ts";
 import type { ActionStore } from "../app/action-store.ts";

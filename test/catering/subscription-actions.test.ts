@@ -4,9 +4,9 @@ import { sharedLoginAttempts } from "../../src/access/index.ts";
 import { writeCashSettings } from "../../src/cash/index.ts";
 import { freeBuyerBalance } from "../../src/orders/index.ts";
 import { menuFlagsId, slotRowId } from "../../src/catering/index.ts";
-import type { SubscriptionActionTypes, SubscriptionCreateInput } from "../../src/catering/subscription-actions.ts";
+import type { SubscriptionActionTypes, SubscriptionCreateInput } from "../../src/catering/subscriptions/actions.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
-import type { AccountActionTypes } from "../../src/catering/account-actions.ts";
+import type { AccountActionTypes } from "../../src/catering/accounts/actions.ts";
 import { ActionStore } from "../app/action-store.ts";
 
 type Types = SubscriptionActionTypes & CustomersActionTypes & AccountActionTypes;

@@ -9,7 +9,7 @@ import {
   stripDays,
   toggleWeekday,
   wholeNumberOf,
-} from "../../src/catering/screens/subscription-screen-rules.ts";
+} from "../../src/catering/subscriptions/screens/subscription-screen-rules.ts";
 
 describe("the subscription screens' own rules", () => {
   it("reads the form's number fields as whole numbers and prices the package from them", () => {

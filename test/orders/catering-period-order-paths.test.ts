@@ -6,7 +6,7 @@ import { ActionStore } from "../app/action-store.ts";
 import { sharedLoginAttempts } from "../../src/access/index.ts";
 import { ManualClock, encodeJson, nowIso, systemClock, writeSetting, type StoreDatabase } from "../../src/core/index.ts";
 import { menuFlagsId, slotRowId } from "../../src/catering/index.ts";
-import type { CateringOrderActionTypes } from "../../src/catering/order-actions.ts";
+import type { CateringOrderActionTypes } from "../../src/catering/orders/actions.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import type { OrderFormActionTypes } from "../../src/orders/form-actions.ts";
 

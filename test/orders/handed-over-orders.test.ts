@@ -7,8 +7,8 @@ import { sharedLoginAttempts, type ServiceContext } from "../../src/access/index
 import { openShift, writeCashSettings } from "../../src/cash/index.ts";
 import { ManualClock, encodeJson, formatShortDayDate, nowIso, systemClock, writeSetting } from "../../src/core/index.ts";
 import { menuFlagsId, slotRowId } from "../../src/catering/index.ts";
-import type { CateringHomeActionTypes } from "../../src/catering/home-actions.ts";
-import type { CateringOrderActionTypes } from "../../src/catering/order-actions.ts";
+import type { CateringHomeActionTypes } from "../../src/catering/home/actions.ts";
+import type { CateringOrderActionTypes } from "../../src/catering/orders/actions.ts";
 import type { CheckoutActionTypes } from "../../src/checkout/actions.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import type { OrdersActionTypes } from "../../src/orders/actions.ts";

@@ -1,5 +1,5 @@
 import { Navigate, useParams } from "react-router";
-import { CateringHomeShell } from "../../catering/screens/catering-home-shell.tsx";
+import { CateringHomeShell } from "../../catering/home/screens/catering-home-shell.tsx";
 import { RoutePageFrame } from "../../core/ui/page-frame.tsx";
 import { isModuleEnabled, sessionProvider, useShell, useWatch } from "../../core/ui/shell-state.tsx";
 import { listSettingsPages, type SettingsPage } from "./page-registry.ts";

@@ -4,7 +4,7 @@
 import { useState } from "react";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { SubscriptionDaysStrip } from "../../../src/catering/screens/subscription-days-strip.tsx";
+import { SubscriptionDaysStrip } from "../../../src/catering/subscriptions/screens/subscription-days-strip.tsx";
 import { mountTestPage } from "../test-page-shell.tsx";
 
 function Probe() {

@@ -1,0 +1,267 @@
+// The actions of the office account screens: the accounts, their form and detail with the month's
+// invoice button, and one invoice with its payment entry and its PDF.
+import { z } from "zod";
+import { formatMonthLabel, formatRp, formatShortDayDate, formatThousands, parseJsonObject } from "../../core/index.ts";
+import {
+  action,
+  intField,
+  noInput,
+  optionalIdField,
+  optionalTextField,
+  textField,
+  textListField,
+  type ActionTypesOf,
+} from "../../access/index.ts";
+import { preorderPayInfo } from "../../orders/index.ts";
+import { accountNotes, invoiceStatusLabel } from "./account-texts.ts";
+import { CateringAccountRow, OfficeAccountService } from "./office-account-service.ts";
+import {
+  OfficeInvoiceRow,
+  OfficeInvoiceService,
+  invoiceDocument,
+  invoiceDocumentRows,
+  openAccountReceivables,
+  previousMonthPeriod,
+} from "./office-invoice-service.ts";
+import { sharedPdfOf, type SharedPdf } from "../events/actions.ts";
+import { removeDocumentPdf, writeDocumentPdf } from "../events/pdf-files.ts";
+import { isCalendarDate } from "../kitchen/delivery-slots.ts";
+import { storeToday } from "../kitchen/store-time.ts";
+import { cateringNotes } from "../orders/catering-settings-texts.ts";
+import { isCateringFeatureOn } from "../orders/catering-features.ts";
+import { SubscriptionService } from "../subscriptions/subscription-service.ts";
+
+const ID_MAX = 64;
+const AMOUNT_MAX = 1_000_000_000_000;
+const POINTS_MAX = 50;
+
+const idField = () => textField(ID_MAX).refine((s) => s.length > 0);
+const dateField = () => textField(10).refine(isCalendarDate, { message: "bukan tanggal" });
+
+export type AccountRowView = { readonly id: string; readonly title: string; readonly subtitle: string };
+
+export type AccountFormView = {
+  readonly accountId: string;
+  readonly customerId: string;
+  readonly customerName: string;
+  readonly picName: string;
+  readonly picPhone: string;
+  readonly pointsText: string;
+  readonly termsText: string;
+  readonly npwp: string;
+  readonly withholdsPph23: boolean;
+  readonly pph23Bps: number;
+  readonly pbjtApplies: boolean;
+  readonly skipCutiBersama: boolean;
+};
+
+export type AccountFormOptions = { readonly account: AccountFormView | null; readonly pbjtShown: boolean };
+
+export type AccountDetailView = {
+  readonly id: string;
+  readonly title: string;
+  readonly form: AccountFormOptions;
+  readonly customerId: string;
+  readonly subscriptions: readonly { readonly id: string; readonly title: string }[];
+  readonly invoices: readonly { readonly id: string; readonly title: string; readonly subtitle: string }[];
+  readonly period: { readonly from: string; readonly to: string };
+  /** Null when the month has nothing to bill; the note then says so. */
+  readonly invoiceButton: string | null;
+  readonly invoiceNote: string | null;
+};
+
+export type InvoiceRowView = { readonly label: string; readonly value: string; readonly bold: boolean };
+
+export type InvoiceDetailView = {
+  readonly id: string;
+  readonly title: string;
+  readonly heading: string;
+  readonly rows: readonly InvoiceRowView[];
+  readonly totals: readonly InvoiceRowView[];
+  readonly paymentShown: boolean;
+  readonly withholdsPph23: boolean;
+  /** The PPh 23 to put into its empty field: expected on the subtotal while none was recorded. */
+  readonly pph23Prefill: number | null;
+  readonly pph23Label: string;
+  readonly pph23Note: string;
+  readonly taxNote: string;
+};
+
+function formOf(account: CateringAccountRow): AccountFormView {
+  const text = (v: unknown) => (typeof v === "string" ? v : "");
+  return {
+    accountId: account.id,
+    customerId: account.customerId,
+    customerName: account.customerName,
+    picName: text(account.row.pic_name),
+    picPhone: text(account.row.pic_phone),
+    pointsText: account.points
+      .map((p) => (typeof p.name === "string" ? p.name : ""))
+      .filter((n) => n !== "")
+      .join(", "),
+    termsText: String(account.termsDays),
+    npwp: text(account.row.npwp),
+    withholdsPph23: account.withholdsPph23,
+    pph23Bps: account.pph23Bps,
+    pbjtApplies: account.pbjtApplies,
+    skipCutiBersama: account.skipCutiBersama,
+  };
+}
+
+function accountSubtitle(account: CateringAccountRow): string {
+  const base = `termin ${account.termsDays} hari · ${account.points.length} titik antar`;
+  return account.withholdsPph23 ? `${base} · PPh 23 ${Math.trunc(account.pph23Bps / 100)}%` : base;
+}
+
+const saveInput = z.strictObject({
+  accountId: optionalIdField(),
+  customerId: idField(),
+  picName: optionalTextField(200),
+  picPhone: optionalTextField(60),
+  npwp: optionalTextField(60),
+  points: textListField(POINTS_MAX, 200),
+  termsDays: intField(-1_000, 1_000),
+  pph23Bps: intField(0, 10_000),
+  withholdsPph23: z.boolean(),
+  pbjtApplies: z.boolean(),
+  skipCutiBersama: z.boolean(),
+});
+
+const invoiceInput = z.strictObject({ invoiceId: idField() });
+
+export const accountActions = {
+  "catering.accountList": action(noInput, (ctx): { accounts: AccountRowView[] } => ({
+    accounts: OfficeAccountService.list(ctx.serviceContext()).map((a) => ({
+      id: a.id,
+      title: a.customerName,
+      subtitle: accountSubtitle(a),
+    })),
+  })),
+
+  "catering.accountForm": action(z.strictObject({ accountId: optionalIdField() }), (ctx, input): AccountFormOptions => {
+    const sc = ctx.serviceContext();
+    sc.requireEditionPermission("sales.checkout");
+    return {
+      account: input.accountId === null ? null : formOf(CateringAccountRow.load(sc, input.accountId)),
+      pbjtShown: isCateringFeatureOn(sc.db, "pbjt"),
+    };
+  }),
+
+  // The form offers no note and no prices: the save keeps what the account holds of them.
+  "catering.accountSave": action(saveInput, (ctx, input): { accountId: string } => ({
+    accountId: OfficeAccountService.save(
+      ctx.serviceContext(),
+      {
+        customerId: input.customerId,
+        picName: input.picName ?? null,
+        picPhone: input.picPhone ?? null,
+        npwp: input.npwp ?? null,
+        points: input.points.map((name) => ({ name })),
+        termsDays: input.termsDays,
+        invoiceDay: 1,
+        pph23Bps: input.pph23Bps,
+        withholdsPph23: input.withholdsPph23,
+        pbjtApplies: input.pbjtApplies,
+        skipCutiBersama: input.skipCutiBersama,
+      },
+      input.accountId,
+    ),
+  })),
+
+  "catering.accountDetail": action(z.strictObject({ accountId: idField() }), (ctx, input): AccountDetailView => {
+    const sc = ctx.serviceContext();
+    const account = CateringAccountRow.load(sc, input.accountId);
+    const subscriptions = SubscriptionService.list(sc, "ACTIVE", account.id).map((s) => {
+      const point = parseJsonObject(s.row.address_json).point;
+      const where = typeof point === "string" && point.trim() !== "" ? point : s.customer.name;
+      return { id: s.id, title: `${where} · ${s.portions} porsi` };
+    });
+    const period = previousMonthPeriod(storeToday(sc.db));
+    // Only a month with delivered days still to bill is offered; a bill of any other always fails.
+    const billable = openAccountReceivables(sc.db, account.customerId, period.from, period.to).length > 0;
+    const month = formatMonthLabel(period.label);
+    return {
+      id: account.id,
+      title: account.customerName,
+      form: { account: formOf(account), pbjtShown: isCateringFeatureOn(sc.db, "pbjt") },
+      customerId: account.customerId,
+      subscriptions,
+      invoices: OfficeInvoiceService.list(sc, account.id).map((i) => ({
+        id: i.id,
+        title: `${i.number} · Rp${formatThousands(i.total)}`,
+        subtitle: `${i.periodFrom} s/d ${i.periodTo} · ${invoiceStatusLabel(i.status)}`,
+      })),
+      period: { from: period.from, to: period.to },
+      invoiceButton: billable ? `Buat tagihan ${month}` : null,
+      invoiceNote: billable ? null : `Belum ada hari terkirim yang belum ditagih di ${month}`,
+    };
+  }),
+
+  "catering.invoiceCreate": action(
+    z.strictObject({ accountId: idField(), from: dateField(), to: dateField() }),
+    (ctx, input): { invoiceId: string } => ({
+      invoiceId: OfficeInvoiceService.create(ctx.serviceContext(), input.accountId, input.from, input.to),
+    }),
+  ),
+
+  "catering.invoiceDetail": action(invoiceInput, (ctx, input): InvoiceDetailView => {
+    const sc = ctx.serviceContext();
+    const invoice = OfficeInvoiceRow.load(sc, input.invoiceId);
+    const account = CateringAccountRow.load(sc, invoice.accountId);
+    const expected = invoice.expectedPph23(account);
+    const totals: InvoiceRowView[] = [
+      { label: "Total", value: formatRp(invoice.total), bold: true },
+      { label: "Dibayar", value: formatRp(invoice.paid), bold: false },
+    ];
+    if (invoice.pph23 > 0) totals.push({ label: "Potongan PPh 23", value: formatRp(invoice.pph23), bold: false });
+    totals.push({ label: "Sisa", value: formatRp(invoice.remaining), bold: true });
+    const due = invoice.dueDate;
+    return {
+      id: invoice.id,
+      title: `Tagihan ${account.customerName}`,
+      heading: `${invoice.number} · jatuh tempo ${due !== null && isCalendarDate(due) ? formatShortDayDate(due) : "-"}`,
+      rows: invoiceDocumentRows(invoice).map((r) => ({ ...r, bold: false })),
+      totals,
+      paymentShown: invoice.remaining > 0 && invoice.status !== "VOID" && invoice.status !== "PAID",
+      withholdsPph23: account.withholdsPph23,
+      pph23Prefill: expected > 0 && invoice.pph23 === 0 ? expected : null,
+      pph23Label: `Potongan PPh 23 (${accountNotes.pph23Estimate})`,
+      pph23Note: accountNotes.pph23Note,
+      taxNote: cateringNotes.taxNote,
+    };
+  }),
+
+  "catering.invoicePay": action(
+    z.strictObject({ invoiceId: idField(), withheld: intField(0, AMOUNT_MAX), received: intField(0, AMOUNT_MAX) }),
+    (ctx, input): { status: string } => {
+      const sc = ctx.serviceContext();
+      const invoice = OfficeInvoiceRow.load(sc, input.invoiceId);
+      // What the client withheld counts only for an account whose client withholds.
+      const withholds = CateringAccountRow.load(sc, invoice.accountId).withholdsPph23;
+      return {
+        status: OfficeInvoiceService.recordPayment(sc, input.invoiceId, withholds ? input.withheld : 0, input.received),
+      };
+    },
+  ),
+
+  "catering.invoicePdf": action(invoiceInput, (ctx, input): SharedPdf => {
+    const sc = ctx.serviceContext();
+    const invoice = OfficeInvoiceRow.load(sc, input.invoiceId);
+    const account = CateringAccountRow.load(sc, invoice.accountId);
+    return sharedPdfOf(writeDocumentPdf(invoiceDocument(sc.db, invoice, account, preorderPayInfo(sc.db))));
+  }),
+
+  /** The share is over: the file goes, and a draft that reached the customer counts as sent. */
+  "catering.invoiceShared": action(
+    z.strictObject({ invoiceId: idField(), fileName: textField(130), delivered: z.boolean() }),
+    (ctx, input): null => {
+      const sc = ctx.serviceContext();
+      sc.requireEditionPermission("sales.checkout");
+      removeDocumentPdf(input.fileName);
+      if (input.delivered) OfficeInvoiceService.markSent(sc, input.invoiceId);
+      return null;
+    },
+  ),
+};
+
+export type AccountActionTypes = ActionTypesOf<typeof accountActions>;

@@ -1,0 +1,106 @@
+// The delivery board's actions: the board itself, the stops delivered or failed, the split among
+// couriers, the couriers' cash, the lunch boxes, and the list to print or share. Who may do what
+// is decided in the services; a courier reaches only their own stops.
+import { z } from "zod";
+import { formatRp, formatShortDayDate, isCalendarDate } from "../../core/index.ts";
+import {
+  action,
+  intField,
+  optionalIdField,
+  optionalTextField,
+  textField,
+  textListField,
+  type ActionTypesOf,
+} from "../../access/index.ts";
+import { printServiceOf, type PrintOrShareOutcome } from "../../printing/index.ts";
+import { codSettlementMessage, settleCourierCod, writeOffCourierShortfall, type CodSettlementResult } from "./cod-settlement.ts";
+import { ContainerService, containerTexts } from "./containers.ts";
+import { boardRows, deliveryBoard, printEntriesOf, type DeliveryBoard } from "./delivery-board.ts";
+import { deliveryListPrintLines, printOrShareCateringLines } from "./delivery-print.ts";
+import { DeliveryService } from "./delivery-service.ts";
+import { defaultSlot } from "../kitchen/delivery-slots.ts";
+import { catchUpCateringDay } from "../subscriptions/background-tick.ts";
+
+export type { DeliveryBoard, BoardStop, BoardCourier, BoardHandover } from "./delivery-board.ts";
+export type { PrintOrShareOutcome };
+
+const ID_MAX = 64;
+/** The most rupiah a courier could plausibly carry; beyond it an amount is a typing slip. */
+const COD_MAX = 1_000_000_000_000;
+
+const dateField = () => textField(10).refine(isCalendarDate, { message: "Tanggal tidak valid" });
+const idField = () => textField(ID_MAX).refine((s) => s.length > 0);
+
+const boardInput = z.strictObject({ date: dateField().nullish(), slotId: optionalIdField() });
+const dayInput = z.strictObject({ date: dateField(), slotId: optionalIdField() });
+const doneInput = z.strictObject({
+  deliveryId: idField(),
+  // Negative amounts are the service's to refuse, in its own words.
+  collected: intField(-COD_MAX, COD_MAX).nullish(),
+  receivedBy: optionalTextField(200),
+});
+const failedInput = z.strictObject({ deliveryId: idField(), reason: textField(500) });
+const splitInput = z.strictObject({ date: dateField(), slotId: optionalIdField(), courierIds: textListField(100, ID_MAX) });
+const settleInput = z.strictObject({ courierId: idField(), handed: intField(0, COD_MAX) });
+const containerInput = z.strictObject({ deliveryId: idField(), move: z.enum(["OUT", "BACK"]) });
+
+export type CodSettleAnswer = CodSettlementResult & { readonly message: string };
+
+export const deliveryActions = {
+  "catering.deliveries": action(boardInput, (ctx, input): DeliveryBoard => {
+    catchUpCateringDay(ctx);
+    return deliveryBoard(ctx.serviceContext(), input.date ?? null, input.slotId);
+  }),
+
+  "catering.deliveriesCreate": action(dayInput, (ctx, input): { slotId: string } => {
+    const sc = ctx.serviceContext();
+    const slotId = input.slotId ?? defaultSlot(sc.db).id;
+    DeliveryService.createForOrders(sc, input.date, slotId);
+    return { slotId };
+  }),
+
+  "catering.deliveryDone": action(doneInput, (ctx, input): void => {
+    DeliveryService.markDelivered(ctx.serviceContext(), input.deliveryId, input.collected ?? null, input.receivedBy ?? null);
+  }),
+
+  "catering.deliveryFailed": action(failedInput, (ctx, input): void => {
+    DeliveryService.markFailed(ctx.serviceContext(), input.deliveryId, input.reason);
+  }),
+
+  "catering.deliverySplit": action(splitInput, (ctx, input): void => {
+    const sc = ctx.serviceContext();
+    DeliveryService.splitAmongCouriers(sc, input.date, input.slotId ?? defaultSlot(sc.db).id, input.courierIds);
+  }),
+
+  "catering.codSettle": action(settleInput, (ctx, input): CodSettleAnswer => {
+    const result = settleCourierCod(ctx.serviceContext(), input.courierId, input.handed);
+    return { ...result, message: codSettlementMessage(result) };
+  }),
+
+  "catering.codWriteOff": action(
+    z.strictObject({ courierId: idField(), reason: textField(500) }),
+    (ctx, input): { amount: number; message: string } => {
+      const amount = writeOffCourierShortfall(ctx.serviceContext(), input.courierId, input.reason);
+      return { amount, message: `Kurang setor ${formatRp(amount)} dihapus` };
+    },
+  ),
+
+  "catering.containersMove": action(containerInput, (ctx, input): { id: string; message: string } => {
+    const id = ContainerService.recordForDelivery(ctx.serviceContext(), input.deliveryId, input.move);
+    return { id, message: input.move === "OUT" ? containerTexts.outDone : containerTexts.backDone };
+  }),
+
+  "catering.deliveryPrint": action(dayInput, async (ctx, input): Promise<PrintOrShareOutcome> => {
+    const sc = ctx.serviceContext();
+    const slotId = input.slotId ?? defaultSlot(sc.db).id;
+    const entries = printEntriesOf(sc.db, boardRows(sc, input.date, slotId));
+    const heading = `ANTAR ${formatShortDayDate(input.date)}`;
+    return printOrShareCateringLines(
+      printServiceOf(ctx),
+      (width) => deliveryListPrintLines(entries, heading, width),
+      "Daftar antar",
+    );
+  }),
+};
+
+export type DeliveryActionTypes = ActionTypesOf<typeof deliveryActions>;

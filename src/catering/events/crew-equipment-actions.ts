@@ -1,0 +1,155 @@
+// The crew and equipment actions of a catering event's screen: members and shifts, presence and
+// wages from the drawer; equipment, reservations, checklist steps and billed losses.
+import { z } from "zod";
+import { action, intField, noInput, textField, type ActionTypesOf } from "../../access/index.ts";
+import { CrewService, crewTexts } from "./crew-service.ts";
+import { EquipmentService, equipmentStepMenu } from "./equipment-service.ts";
+
+const ID_MAX = 64;
+const AMOUNT_MAX = 1_000_000_000_000;
+const QTY_MAX = 1_000_000;
+
+const idField = () => textField(ID_MAX).refine((s) => s.length > 0);
+
+export type CrewShiftItem = {
+  readonly id: string;
+  readonly crewId: string;
+  readonly name: string;
+  readonly role: string | null;
+  readonly wageIdr: number;
+  readonly present: boolean | null;
+  readonly paidIdr: number | null;
+};
+
+export type EquipmentItem = {
+  readonly id: string;
+  readonly name: string;
+  readonly qtyOwned: number;
+  readonly replaceCostIdr: number;
+};
+
+export type EquipmentSummaryItem = {
+  readonly id: string;
+  readonly name: string;
+  readonly reserved: number;
+  readonly out: number;
+  readonly back: number;
+  readonly lost: number;
+  /** Value of the lost pieces not billed to the customer. */
+  readonly lostUnbilledIdr: number;
+};
+
+const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : 0);
+const textOrNull = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
+
+const eventInput = z.strictObject({ eventId: idField() });
+const addCrewInput = z.strictObject({ eventId: idField(), name: textField(200), wageIdr: intField(0, AMOUNT_MAX) });
+const shiftInput = z.strictObject({ eventId: idField(), crewId: idField() });
+const presenceInput = z.strictObject({ shiftId: idField(), present: z.boolean() });
+const payInput = z.strictObject({ shiftId: idField(), amount: intField(0, AMOUNT_MAX) });
+const saveEquipmentInput = z.strictObject({
+  name: textField(200),
+  qtyOwned: intField(0, QTY_MAX),
+  replaceCostIdr: intField(0, AMOUNT_MAX).nullish(),
+});
+const reserveInput = z.strictObject({ eventId: idField(), equipmentId: idField(), qty: intField(0, QTY_MAX) });
+const stepInput = z.strictObject({
+  eventId: idField(),
+  equipmentId: idField(),
+  kind: z.enum(["OUT", "BACK", "LOST", "BROKEN"]),
+  qty: intField(0, QTY_MAX),
+});
+
+export const crewEquipmentActions = {
+  "catering.crewShifts": action(eventInput, (ctx, input): CrewShiftItem[] => {
+    return CrewService.eventShifts(ctx.serviceContext(), input.eventId).map((r) => ({
+      id: String(r.id),
+      crewId: String(r.crew_id),
+      name: String(r.name ?? ""),
+      role: textOrNull(r.role),
+      wageIdr: num(r.wage_idr),
+      present: r.present === null || r.present === undefined ? null : num(r.present) === 1,
+      paidIdr: r.paid_idr === null || r.paid_idr === undefined ? null : num(r.paid_idr),
+    }));
+  }),
+
+  // A free-lance member is saved first, then put on the event: a failure of the second keeps the member.
+  "catering.crewAddFreelance": action(addCrewInput, (ctx, input): { crewId: string; shiftId: string } => {
+    const sc = ctx.serviceContext();
+    const crewId = CrewService.saveCrew(sc, input.name, input.wageIdr);
+    return { crewId, shiftId: CrewService.addShift(sc, input.eventId, crewId) };
+  }),
+
+  "catering.crewAddShift": action(shiftInput, (ctx, input): { shiftId: string } => ({
+    shiftId: CrewService.addShift(ctx.serviceContext(), input.eventId, input.crewId),
+  })),
+
+  "catering.crewPresence": action(presenceInput, (ctx, input): void => {
+    CrewService.setPresence(ctx.serviceContext(), input.shiftId, input.present);
+  }),
+
+  "catering.crewPay": action(payInput, (ctx, input): { message: string } => {
+    CrewService.payWage(ctx.serviceContext(), input.shiftId, input.amount);
+    return { message: crewTexts.paid };
+  }),
+
+  "catering.equipmentList": action(noInput, (ctx): { items: EquipmentItem[]; steps: typeof equipmentStepMenu } => {
+    const items = EquipmentService.listOffered(ctx.serviceContext()).map((r) => ({
+      id: String(r.id),
+      name: String(r.name ?? ""),
+      qtyOwned: num(r.qty_owned),
+      replaceCostIdr: num(r.replace_cost_idr),
+    }));
+    return { items, steps: equipmentStepMenu };
+  }),
+
+  "catering.equipmentSummary": action(eventInput, (ctx, input): EquipmentSummaryItem[] => {
+    return EquipmentService.summaryOf(ctx.serviceContext(), input.eventId).map((r) => ({
+      id: String(r.id),
+      name: String(r.name ?? ""),
+      reserved: num(r.reserved),
+      out: num(r.out_n),
+      back: num(r.back_n),
+      lost: num(r.lost_n),
+      lostUnbilledIdr: num(r.lost_unbilled) * num(r.replace_cost_idr),
+    }));
+  }),
+
+  "catering.equipmentAvailability": action(
+    z.strictObject({ eventId: idField(), equipmentId: idField() }),
+    (ctx, input): { available: number } => {
+      return { available: EquipmentService.availabilityFor(ctx.serviceContext(), input.equipmentId, input.eventId) };
+    },
+  ),
+
+  "catering.equipmentSave": action(saveEquipmentInput, (ctx, input): { id: string } => ({
+    id: EquipmentService.save(ctx.serviceContext(), input.name, input.qtyOwned, input.replaceCostIdr ?? 0),
+  })),
+
+  "catering.equipmentSetCost": action(
+    z.strictObject({ equipmentId: idField(), replaceCostIdr: intField(0, AMOUNT_MAX) }),
+    (ctx, input): null => {
+      EquipmentService.setReplaceCost(ctx.serviceContext(), input.equipmentId, input.replaceCostIdr);
+      return null;
+    },
+  ),
+
+  /** The reservation is kept in any case; `shortage` says what is missing, for the screen to show. */
+  "catering.equipmentReserve": action(reserveInput, (ctx, input): { shortage: string | null } => ({
+    shortage: EquipmentService.reserve(ctx.serviceContext(), input.eventId, input.equipmentId, input.qty),
+  })),
+
+  // Only a loss is billed from the checklist.
+  "catering.equipmentStep": action(stepInput, (ctx, input): void => {
+    EquipmentService.recordStep(
+      ctx.serviceContext(),
+      input.eventId,
+      input.equipmentId,
+      input.kind === "LOST",
+      input.kind,
+      input.qty,
+    );
+  }),
+};
+
+export type CrewEquipmentActionTypes = ActionTypesOf<typeof crewEquipmentActions>;

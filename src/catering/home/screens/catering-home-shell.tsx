@@ -1,0 +1,361 @@
+// The catering home that every logged-in user works from: the store and the greeting in the bar,
+// the sync action and the menu, and by audience either the four tabs with the new-order button, or
+// a courier's delivery board. It has no timer: it is built again (and reads everything again) when a
+// tab is tapped, when a page it opened is closed, and after a run of due sales.
+import { useCallback, useEffect, useState, type ReactNode } from "react";
+import AppBar from "@mui/material/AppBar";
+import BottomNavigation from "@mui/material/BottomNavigation";
+import BottomNavigationAction from "@mui/material/BottomNavigationAction";
+import Box from "@mui/material/Box";
+import Drawer from "@mui/material/Drawer";
+import Fab from "@mui/material/Fab";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import Paper from "@mui/material/Paper";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useLocation, useNavigate } from "react-router";
+import type { AccessActionTypes } from "../../../access/actions.ts";
+import { openChangePinDialog } from "../../../access/screens/change-pin-dialog.tsx";
+import { MaxWidthBox } from "../../../core/ui/components.tsx";
+import { runWithFeedback, useScreenContext, type ScreenContext } from "../../../core/ui/feedback.tsx";
+import { AddIcon, BentoOutlinedIcon, MoreHorizIcon, ReceiptIcon } from "../../../core/ui/icons.tsx";
+import { LoadFailure, LoadingBox, openFullPage } from "../../../core/ui/page-frame.tsx";
+import { hasFormDraft } from "../../../core/ui/form-draft.ts";
+import { typedActions } from "../../../core/ui/platform.ts";
+import { useLoad } from "../../../core/ui/screen-state.ts";
+import type { SettingsPage } from "../../../core/ui/settings-page.ts";
+import { useAppInfo, useShell } from "../../../core/ui/shell-state.tsx";
+import { openOrderDetail } from "../../../orders/screens/order-detail-screen.tsx";
+import { GiftIcon, PasteIcon } from "../../../orders/screens/order-form-icons.tsx";
+import { MoreVertIcon } from "../../../orders/screens/order-icons.tsx";
+import { PreorderListScreen } from "../../../orders/screens/order-list-screen.tsx";
+import { orderScreenSlots } from "../../../orders/screens/order-slots.ts";
+import type { CateringHomeActionTypes, CateringHomeView, NewOrderCode, NewOrderOption } from "../actions.ts";
+import { CateringMoreTab } from "./catering-more-tab.tsx";
+import { DeliveryBoardScreen } from "../../deliveries/screens/delivery-board-screen.tsx";
+import { openEventForm } from "../../events/screens/event-list-screen.tsx";
+import { RoomServiceIcon, SoupKitchenIcon, SyncIcon, TakeoutIcon, TodayIcon } from "./home-icons.tsx";
+import { homeNav, pageTarget, useReloadOnChange, type HomeNav } from "./home-nav.tsx";
+import { KitchenRecapScreen } from "../../kitchen/screens/kitchen-recap-screen.tsx";
+import { SUBSCRIPTION_FORM_DRAFT, openSubscriptionForm } from "../../subscriptions/screens/subscription-form-screen.tsx";
+import { ORDER_FORM_DRAFT } from "../../orders/screens/catering-order-form-screen.tsx";
+import { EVENT_FORM_DRAFT } from "../../events/screens/event-form-screen.tsx";
+import { CateringTodayDashboard } from "./today-dashboard.tsx";
+
+const call = typedActions<CateringHomeActionTypes>();
+const access = typedActions<AccessActionTypes>();
+
+export const HOME_TABS = [
+  { label: "Hari ini", icon: <TodayIcon />, testId: "home-tab-today" },
+  { label: "Pesanan", icon: <ReceiptIcon />, testId: "home-tab-orders" },
+  { label: "Dapur", icon: <SoupKitchenIcon />, testId: "home-tab-kitchen" },
+  // The key the way to "Lainnya" has always carried.
+  { label: "Lainnya", icon: <MoreHorizIcon />, testId: "home-more" },
+] as const;
+const MORE_TAB = 3;
+
+/** The tab a return to the home shows again: kept in the history entry the home left from. */
+function savedTab(state: unknown): number | null {
+  if (state === null || typeof state !== "object") return null;
+  const tab = (state as { homeTab?: unknown }).homeTab;
+  return typeof tab === "number" && Number.isInteger(tab) && tab >= 0 && tab <= MORE_TAB ? tab : null;
+}
+
+function cssColor(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
+}
+
+const NEW_ORDER_ICONS: Readonly<Record<NewOrderCode, ReactNode>> = {
+  ONE: <TakeoutIcon />,
+  SUB: <BentoOutlinedIcon />,
+  EVENT: <RoomServiceIcon />,
+  PO: <GiftIcon />,
+  PASTE: <PasteIcon />,
+};
+
+function pickNewOrder(ctx: ScreenContext, options: readonly NewOrderOption[]): Promise<NewOrderCode | undefined> {
+  return new Promise((resolve) => {
+    ctx.messenger.openDialog((close) => {
+      const finish = (code: NewOrderCode | undefined) => {
+        close();
+        resolve(code);
+      };
+      return (
+        <Drawer anchor="bottom" open onClose={() => finish(undefined)} data-testid="new-order-sheet">
+          <List sx={{ pb: "max(8px, env(safe-area-inset-bottom))" }}>
+            {options.map((o) => (
+              <ListItemButton key={o.code} data-testid={`new-${o.code}`} sx={{ minHeight: 56 }} onClick={() => finish(o.code)}>
+                <ListItemIcon>{NEW_ORDER_ICONS[o.code]}</ListItemIcon>
+                <ListItemText primary={o.label} />
+              </ListItemButton>
+            ))}
+          </List>
+        </Drawer>
+      );
+    });
+  });
+}
+
+/** The edition's order form (or its chat paste), then the order just made. */
+async function openNewOrderForm(ctx: ScreenContext, paste: boolean): Promise<void> {
+  const Form = paste ? orderScreenSlots.chatPaste : orderScreenSlots.newOrderForm;
+  if (Form === undefined) return;
+  const orderId = await openFullPage<string | null>(ctx, (done) => <Form onDone={(id) => done(id)} />);
+  if (orderId !== undefined && orderId !== null && ctx.mounted()) await openOrderDetail(ctx, orderId, true);
+}
+
+/** Whether this build of the page can open what the option starts. */
+function canStart(code: NewOrderCode, nav: HomeNav): boolean {
+  if (code === "ONE") return orderScreenSlots.newOrderForm !== undefined;
+  if (code === "PASTE") return orderScreenSlots.chatPaste !== undefined;
+  if (code === "PO") return nav.available(pageTarget("periode-po"));
+  return true;
+}
+
+async function startNewOrder(code: NewOrderCode, nav: HomeNav): Promise<void> {
+  if (code === "PO") return nav.open(pageTarget("periode-po"));
+  const run: Record<Exclude<NewOrderCode, "PO">, (ctx: ScreenContext) => Promise<void>> = {
+    ONE: (ctx) => openNewOrderForm(ctx, false),
+    PASTE: (ctx) => openNewOrderForm(ctx, true),
+    SUB: (ctx) => openSubscriptionForm(ctx),
+    EVENT: (ctx) => openEventForm(ctx),
+  };
+  return nav.open({ kind: "opener", run: run[code] });
+}
+
+// A form left open by a reload or a closed tab opens again, once per load of the page.
+let draftsReopened = false;
+
+/** The new-order form whose draft the device still keeps, first the order's. */
+function draftToReopen(): Exclude<NewOrderCode, "PO" | "PASTE"> | null {
+  if (hasFormDraft(ORDER_FORM_DRAFT)) return "ONE";
+  if (hasFormDraft(SUBSCRIPTION_FORM_DRAFT)) return "SUB";
+  if (hasFormDraft(EVENT_FORM_DRAFT)) return "EVENT";
+  return null;
+}
+
+function HomeBar(props: { view: CateringHomeView | null; nav: HomeNav; onMenu: (value: "settings" | "pin" | "lock") => void }) {
+  const info = useAppInfo();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const v = props.view;
+  const choose = (value: "settings" | "pin" | "lock") => {
+    setAnchor(null);
+    props.onMenu(value);
+  };
+  const sync = pageTarget("sinkronisasi");
+  const line = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
+  return (
+    <AppBar position="sticky" sx={{ bgcolor: cssColor(info.seedColor), color: "#fff" }}>
+      <Toolbar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {v !== null && v.audience === "COURIER" ? (
+            <Typography variant="h6" component="h1" sx={line} data-testid="home-title">
+              {v.courierTitle}
+            </Typography>
+          ) : (
+            <>
+              <Typography variant="subtitle1" component="h1" sx={{ ...line, fontWeight: 600 }} data-testid="home-store">
+                {v?.storeHeader ?? ""}
+              </Typography>
+              {v !== null && (
+                <Typography variant="body2" sx={line} data-testid="home-greeting">
+                  {"Halo, "}
+                  <span data-testid="home-user-name">{v.userName}</span>
+                  {" · "}
+                  <span data-testid="home-user-role">{v.roleLabel}</span>
+                </Typography>
+              )}
+            </>
+          )}
+        </Box>
+        {props.nav.available(sync) && (
+          <Tooltip title="Sinkronkan">
+            <IconButton color="inherit" aria-label="Sinkronkan" onClick={() => void props.nav.open(sync)} data-testid="home-sync">
+              <SyncIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+        <Tooltip title="Menu">
+          <IconButton color="inherit" aria-label="Menu" onClick={(e) => setAnchor(e.currentTarget)} data-testid="home-menu">
+            <MoreVertIcon />
+          </IconButton>
+        </Tooltip>
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          <MenuItem onClick={() => choose("settings")} data-testid="home-menu-settings">
+            Pengaturan
+          </MenuItem>
+          <MenuItem onClick={() => choose("pin")} data-testid="home-menu-pin">
+            Ganti PIN saya
+          </MenuItem>
+          <MenuItem onClick={() => choose("lock")} data-testid="home-lock">
+            Kunci (ganti pengguna)
+          </MenuItem>
+        </Menu>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/**
+ * The catering home. `pages` are the registered pages this user may open; `startOnMore` shows
+ * "Lainnya" first (the home's own address for it).
+ */
+export function CateringHomeShell(props: { pages: readonly SettingsPage[]; startOnMore?: boolean }) {
+  const ctx = useScreenContext();
+  const shell = useShell();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const [selectedTab, setSelectedTab] = useState<number | null>(
+    () => savedTab(location.state) ?? (props.startOnMore === true ? MORE_TAB : null),
+  );
+  const [generation, setGeneration] = useState(0);
+  const rebuild = useCallback(() => setGeneration((g) => g + 1), []);
+  const [state, reload] = useLoad(() => call("catering.home", {}));
+  const [view, setView] = useState<CateringHomeView | null>(null);
+  // Tabs other than the dashboard are built the first time they are shown, then kept.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set());
+  // Every build of the home reads its view again.
+  useReloadOnChange(generation, reload);
+  useEffect(() => {
+    if (state.status === "done") setView(state.value);
+  }, [state]);
+
+  const shownTab = selectedTab ?? (view?.audience === "KITCHEN" ? 2 : 0);
+  useEffect(() => {
+    if (!built.has(shownTab)) setBuilt(new Set([...built, shownTab]));
+  }, [shownTab, built]);
+
+  const goToPage = (page: SettingsPage) => {
+    // The way back returns to this tab.
+    void navigate(location.pathname, { replace: true, state: { homeTab: shownTab } });
+    void navigate(`/lainnya/${page.key}`);
+  };
+  const nav = homeNav(ctx, props.pages, goToPage, rebuild);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the first view says who works here
+  useEffect(() => {
+    if (view === null || draftsReopened) return;
+    draftsReopened = true;
+    const code = view.audience === "CHECKOUT" ? draftToReopen() : null;
+    if (code !== null && (code !== "ONE" || orderScreenSlots.newOrderForm !== undefined)) void startNewOrder(code, nav);
+  }, [view]);
+
+  const selectTab = (tab: number) => {
+    setSelectedTab(tab);
+    rebuild();
+    // "Lainnya" has an address of its own; the other tabs live at the home's.
+    if (location.pathname !== "/" && tab !== MORE_TAB) void navigate("/", { replace: true, state: { homeTab: tab } });
+  };
+
+  const lock = async () => {
+    await runWithFeedback(ctx, async () => {
+      await access("access.logout", {});
+      // The next login starts from the default tab.
+      void navigate("/", { replace: true, state: null });
+      await shell.refresh();
+    });
+  };
+  const onMenu = (value: "settings" | "pin" | "lock") => {
+    if (value === "settings") void nav.open(pageTarget("pengaturan-katering"));
+    else if (value === "pin") openChangePinDialog(ctx);
+    else void lock();
+  };
+
+  const chooseNewOrder = async () => {
+    const options = await runWithFeedback(ctx, () => call("catering.homeNewOrders", {}));
+    if (options === undefined || !ctx.mounted()) return;
+    const code = await pickNewOrder(
+      ctx,
+      options.filter((o) => canStart(o.code, nav)),
+    );
+    if (code === undefined || !ctx.mounted()) return;
+    await startNewOrder(code, nav);
+  };
+
+  let body: ReactNode;
+  if (view === null) {
+    body =
+      state.status === "failed" ? (
+        <LoadFailure error={state.error} retry={reload} testId="home" />
+      ) : (
+        <LoadingBox testId="home-loading" />
+      );
+  } else if (view.audience === "COURIER") {
+    body = (
+      <MaxWidthBox maxWidth={720}>
+        <DeliveryBoardScreen embedded />
+      </MaxWidthBox>
+    );
+  } else {
+    const checkout = view.audience === "CHECKOUT";
+    // Every body is kept while another tab shows; the dashboard's figures are read at every build.
+    const tab = (i: number, content: ReactNode) => (
+      <Box
+        // A tab's own floating button stands above the navigation bar.
+        sx={{
+          display: i === shownTab ? "block" : "none",
+          "& .MuiFab-root": { bottom: "calc(80px + env(safe-area-inset-bottom))" },
+        }}
+        data-testid={`home-body-${i}`}
+      >
+        <MaxWidthBox maxWidth={900}>{content}</MaxWidthBox>
+      </Box>
+    );
+    body = (
+      <>
+        {tab(0, checkout ? <CateringTodayDashboard nav={nav} generation={generation} /> : null)}
+        {tab(1, built.has(1) ? <PreorderListScreen initialFilter="ALL" /> : null)}
+        {tab(2, built.has(2) ? <KitchenRecapScreen embedded /> : null)}
+        {tab(MORE_TAB, <CateringMoreTab view={view.more} nav={nav} pages={props.pages} />)}
+      </>
+    );
+  }
+
+  const tabs = view !== null && view.audience !== "COURIER";
+  const showNew = view !== null && view.audience === "CHECKOUT" && (shownTab === 0 || shownTab === MORE_TAB);
+  return (
+    <Box
+      sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}
+      data-testid="home-screen"
+      data-audience={view?.audience}
+      data-tab={tabs ? shownTab : undefined}
+    >
+      <HomeBar view={view} nav={nav} onMenu={onMenu} />
+      <Box sx={{ flex: 1, pb: tabs ? "80px" : 0 }}>{body}</Box>
+      {showNew && (
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => void chooseNewOrder()}
+          data-testid="home-new"
+          sx={{ position: "fixed", right: 16, bottom: "calc(80px + env(safe-area-inset-bottom))" }}
+        >
+          <AddIcon sx={{ mr: 1 }} />
+          Pesanan
+        </Fab>
+      )}
+      {tabs && (
+        <Paper sx={{ position: "fixed", left: 0, right: 0, bottom: 0, zIndex: 2 }} elevation={3}>
+          <BottomNavigation
+            showLabels
+            value={shownTab}
+            onChange={(_, tab: number) => selectTab(tab)}
+            data-testid="home-nav"
+            sx={{ pb: "env(safe-area-inset-bottom)" }}
+          >
+            {HOME_TABS.map((t) => (
+              <BottomNavigationAction key={t.testId} label={t.label} icon={t.icon} data-testid={t.testId} />
+            ))}
+          </BottomNavigation>
+        </Paper>
+      )}
+    </Box>
+  );
+}

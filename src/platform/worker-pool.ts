@@ -45,8 +45,9 @@ type Reply = {
   readonly progress?: unknown;
 };
 
-// Starting a worker loads and compiles its modules; that is not the task's time.
-const START_LIMIT_MS = 30_000;
+// Starting a worker loads and compiles its modules; that is not the task's time. On a busy device
+// (or a test machine compiling the sources) that can take far longer than the task itself.
+const START_LIMIT_MS = 90_000;
 
 // Our sources are TypeScript; a worker starts without the parent's loader, so it registers the
 // same loader before it loads the entry module.

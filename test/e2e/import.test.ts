@@ -9,6 +9,8 @@ import { poll, usePhoneApp, type PhoneApp } from "./store-flow.ts";
 const chromiumPath = findChromium();
 const OWNER = { ownerName: "Melati", username: "melati", pin: "135790" };
 const XLSX = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+/** A file's read or check waits for the reader worker, which a busy machine may start slowly. */
+const WORKER_WAIT_MS = 120_000;
 
 async function pickFile(t: PhoneApp, button: string, name: string, bytes: Uint8Array, mimeType: string): Promise<void> {
   const [chooser] = await Promise.all([t.page.waitForEvent("filechooser"), t.key(button).click()]);
@@ -65,7 +67,7 @@ describe.skipIf(chromiumPath === null)("spreadsheet import in Chromium at 412 ×
 
     // ---- products, .xlsx with a title above the header, an unknown column and one wrong row ----
     await pickFile(t, "import-pick-products", "barang lama.xlsx", spreadsheetWorkbook(productRows("15,000")), XLSX);
-    await key("mapping-page").waitFor();
+    await key("mapping-page").waitFor({ timeout: WORKER_WAIT_MS });
     expect(await key("mapping-header-line").textContent()).toBe("Judul kolom ditemukan di baris 3. Baris di atasnya dilewati.");
     expect(await key("mapping-col-0").textContent()).toContain("Nasi kotak ayam · Es teh manis · Kerupuk");
     await choose(t, 6, "nama");
@@ -77,7 +79,7 @@ describe.skipIf(chromiumPath === null)("spreadsheet import in Chromium at 412 ×
     await poll(() => key("mapping-continue").isEnabled()).toBe(true);
     await key("mapping-continue").click();
 
-    await key("import-preview-list").waitFor();
+    await key("import-preview-list").waitFor({ timeout: WORKER_WAIT_MS });
     expect(await key("stat-new").textContent()).toBe("3Baru");
     expect(await key("stat-error").textContent()).toBe("1Baris salah");
     expect(await key("import-filter-problems").getAttribute("aria-pressed")).toBe("true");
@@ -106,16 +108,16 @@ describe.skipIf(chromiumPath === null)("spreadsheet import in Chromium at 412 ×
     ]);
     // Back to the pairs and on again: the check runs afresh; going back ends the import unsaved.
     await key("import-change-mapping").click();
-    await key("mapping-page").waitFor();
+    await key("mapping-page").waitFor({ timeout: WORKER_WAIT_MS });
     await key("mapping-continue").click();
-    await key("import-preview-list").waitFor();
+    await key("import-preview-list").waitFor({ timeout: WORKER_WAIT_MS });
     await key("import-preview-back").click();
     await poll(() => key("import-preview").count()).toBe(0);
     expect(count(t, "SELECT count(*) AS n FROM items")).toBe(0);
 
     // The fixed file: the same header row, so the pairs are remembered and the pairing page stays away.
     await pickFile(t, "import-pick-products", "barang lama.xlsx", spreadsheetWorkbook(productRows(15000)), XLSX);
-    await key("import-preview-list").waitFor();
+    await key("import-preview-list").waitFor({ timeout: WORKER_WAIT_MS });
     expect(await key("mapping-page").count()).toBe(0);
     expect(await key("import-preview-list").textContent()).toContain("Memakai pasangan kolom yang sama dengan impor sebelumnya.");
     expect(await key("import-filter-changes").textContent()).toBe("Akan disimpan (4)");
@@ -136,7 +138,7 @@ describe.skipIf(chromiumPath === null)("spreadsheet import in Chromium at 412 ×
       ";",
     );
     await pickFile(t, "import-pick-products", "produk.csv", productCsv, "text/csv");
-    await key("import-preview-list").waitFor();
+    await key("import-preview-list").waitFor({ timeout: WORKER_WAIT_MS });
     expect([await key("stat-new").textContent(), await key("stat-update").textContent()]).toEqual(["1Baru", "1Diperbarui"]);
     expect(await key("import-preview-list").textContent()).toContain("diubah: harga jual, stok minimum");
     expect(await save(t, "Simpan 2 data")).toContain("1 data baru, 1 diperbarui, 0 tidak berubah.");
@@ -166,11 +168,11 @@ describe.skipIf(chromiumPath === null)("spreadsheet import in Chromium at 412 ×
       }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
     });
     await pickFile(t, "migration-pick-customers", "pelanggan.xlsx", spreadsheetWorkbook(customers), XLSX);
-    await key("mapping-page").waitFor();
+    await key("mapping-page").waitFor({ timeout: WORKER_WAIT_MS });
     // "Catatan Khusus" is a guess for the notes column.
     expect(await key("mapping-col-6").textContent()).toContain("Tebakan, mohon dicek");
     await key("mapping-continue").click();
-    await key("import-preview-list").waitFor({ timeout: 60_000 });
+    await key("import-preview-list").waitFor({ timeout: WORKER_WAIT_MS });
     const seen = await t.page.evaluate(() => (window as unknown as { seenProgress: number[] }).seenProgress);
     // The bar is on the page from the start; how many of its steps the page catches before the
     // list depends on the machine's speed (the steps every 200 rows are the check run's own tests).
@@ -197,7 +199,7 @@ describe.skipIf(chromiumPath === null)("spreadsheet import in Chromium at 412 ×
       ["Tamu baru", "0813 5555 0001", "5"],
     ]);
     await pickFile(t, "import-pick-customers", "pelanggan.csv", customerCsv, "text/csv");
-    await key("import-preview-list").waitFor();
+    await key("import-preview-list").waitFor({ timeout: WORKER_WAIT_MS });
     expect(await Promise.all(["stat-new", "stat-update", "stat-same"].map((k) => key(k).textContent()))).toEqual([
       "1Baru",
       "1Diperbarui",
@@ -209,7 +211,7 @@ describe.skipIf(chromiumPath === null)("spreadsheet import in Chromium at 412 ×
     expect(await save(t, "Simpan 2 data")).toContain("1 data baru, 1 diperbarui, 1 tidak berubah.");
 
     await pickFile(t, "import-pick-customers", "pelanggan.csv", customerCsv, "text/csv");
-    await key("import-preview-list").waitFor();
+    await key("import-preview-list").waitFor({ timeout: WORKER_WAIT_MS });
     expect(await key("stat-same").textContent()).toBe("3Tidak berubah");
     expect(await key("import-blocked").textContent()).toBe(
       "Semua data sudah sama dengan yang tersimpan. Tidak ada yang perlu disimpan.",

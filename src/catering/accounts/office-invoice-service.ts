@@ -13,6 +13,7 @@ import {
   newRowId,
   nextDocumentNumber,
   nowIso,
+  orderDaySqlOf,
   parseJsonObject,
   type Row,
   type StoreDatabase,
@@ -166,7 +167,7 @@ function readInvoice(db: StoreDatabase, invoiceId: string): OfficeInvoiceRow {
   return new OfficeInvoiceRow(row);
 }
 
-const DETAILS_DATE = "CASE WHEN json_valid(o.details_json) THEN json_extract(o.details_json, '$.date') END";
+const DETAILS_DATE = orderDaySqlOf("o");
 
 /** The share of an order's tax in what is still owed of it: all of it while nothing was paid. */
 function taxInRest(rest: number, orderTax: number, orderTotal: number): number {

@@ -19,7 +19,6 @@ import {
   handoverKeyAfterVoids,
   loadPreorderRow,
   loadPreorderView,
-  preorderPaidAmount,
   type PreorderView,
 } from "../../orders/index.ts";
 import { SUBSCRIPTION_CREDIT_REF, loadSubscription } from "../subscriptions/subscription-row.ts";
@@ -91,13 +90,15 @@ export function subscriptionDayCover(db: StoreDatabase, view: PreorderView): num
   if (due <= 0) return 0;
   let held = subscriptionHeldCredit(db, subscriptionId);
   const date = String(parseJsonObjectOrEmpty(view.row.details_json).date ?? "");
-  const earlier = db.queryAll<{ id: string; total: number | null }>(
-    "SELECT o.id AS id, o.total_idr AS total FROM ct_sub_days d JOIN po_orders o ON o.id = d.order_id " +
+  // Each earlier open day's shortfall, with its paid sum (as `preorderPaidAmount` adds it) in the same read.
+  const earlier = db.queryAll<{ short: number | null }>(
+    "SELECT o.total_idr - coalesce((SELECT sum(c.amount) FROM customer_credits c WHERE c.ref_type = 'po_order' " +
+      "AND c.ref_id = o.id), 0) AS short FROM ct_sub_days d JOIN po_orders o ON o.id = d.order_id " +
       "WHERE d.subscription_id = ? AND d.deleted_at IS NULL AND o.deleted_at IS NULL AND o.sale_id IS NULL " +
       "AND o.status NOT IN ('DONE', 'CANCELLED') AND o.id <> ? AND (d.date < ? OR (d.date = ? AND o.id < ?))",
     [subscriptionId, view.id, date, date, view.id],
   );
-  for (const o of earlier) held -= Math.max(0, Number(o.total ?? 0) - preorderPaidAmount(db, o.id));
+  for (const o of earlier) held -= Math.max(0, Number(o.short ?? 0));
   return held <= 0 ? 0 : Math.min(held, due);
 }
 

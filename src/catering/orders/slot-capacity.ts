@@ -1,6 +1,6 @@
 // How many portions a delivery slot takes on a date, and how many are already booked. The capacity
 // rows come from other devices through sync, so every column is read as outside input.
-import { weekdayOfDate, type Row, type StoreDatabase } from "../../core/index.ts";
+import { orderDaySqlOf, weekdayOfDate, type Row, type StoreDatabase } from "../../core/index.ts";
 
 export type SlotCapacity = {
   readonly closed: boolean;
@@ -42,7 +42,7 @@ const BOOKED_SQL =
   "SELECT coalesce(sum(l.qty), 0) AS n FROM po_order_lines l JOIN po_orders o ON o.id = l.order_id " +
   "WHERE o.app = 'CATERING' AND o.deleted_at IS NULL AND o.status <> 'CANCELLED' AND l.deleted_at IS NULL " +
   "AND l.status NOT IN ('CANCELLED', 'WAITLIST', 'UNAVAILABLE') " +
-  "AND (CASE WHEN json_valid(o.details_json) THEN json_extract(o.details_json, '$.date') END) = ? " +
+  `AND (${orderDaySqlOf("o")}) = ? ` +
   "AND (CASE WHEN json_valid(o.details_json) THEN json_extract(o.details_json, '$.slotId') END) = ?";
 
 /** Portions of live lines of the catering orders of a date and slot. */

@@ -180,6 +180,24 @@ describe.skipIf(chromiumPath === null)("the phone's back, reload and stacking in
     await poll(() => key("ct-form").count()).toBe(0);
     expect(await key("home-screen").isVisible()).toBe(true);
 
+    // A busy phone brings the event of the sheet's own back late: the form that replaced the sheet stays.
+    await t.page.evaluate(() => {
+      const w = window as unknown as { slowBack?: () => void };
+      w.slowBack = history.back.bind(history);
+      history.back = () => void setTimeout(() => w.slowBack?.(), 1500);
+    });
+    await key("home-new").click();
+    await key("new-ONE").click();
+    await key("ct-form-body").waitFor();
+    await t.page.waitForTimeout(2500);
+    expect(await key("ct-form-body").isVisible()).toBe(true);
+    await t.page.evaluate(() => {
+      history.back = (window as unknown as { slowBack: () => void }).slowBack;
+    });
+    await back();
+    await poll(() => key("ct-form").count()).toBe(0);
+    expect(await key("home-screen").isVisible()).toBe(true);
+
     // The saved order's detail, its payment sheet over it, then back to the home.
     await key("home-new").click();
     await key("new-ONE").click();

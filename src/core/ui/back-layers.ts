@@ -9,13 +9,18 @@ type EntryMark = { readonly life: string; readonly n: number };
 const MARK = "tolvekLayer";
 // Entries left by an earlier load of the page name layers that are gone: they are passed over.
 const LIFE = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
-const WAIT_MS = 1000;
+// A back from an entry this page pushed always lands in this page and brings its event, however
+// late a busy phone delivers it; only a back from an entry of an earlier load may bring none.
+const OWN_WAIT_MS = 15_000;
+const OLD_WAIT_MS = 1000;
 
 let layers: Layer[] = [];
 const known = new WeakMap<Element, Layer>();
 let seq = 0;
 let waiting = false;
 let waitTimer: ReturnType<typeof setTimeout> | null = null;
+// Our backs whose event had not come when their wait ended: such an event, when it comes, is still ours.
+let latePops = 0;
 const queue: Array<() => void> = [];
 
 function markOf(state: unknown): EntryMark | null {
@@ -47,14 +52,19 @@ function drain(): void {
   while (!waiting && queue.length > 0) queue.shift()?.();
 }
 
-function goBack(): void {
+function goBack(own: boolean): void {
   waiting = true;
   history.back();
-  // A back that brings no event (nothing before it) must not hold the queue.
-  waitTimer = setTimeout(() => {
-    waiting = false;
-    drain();
-  }, WAIT_MS);
+  // A back that brings no event must not hold the queue; one from our own entry still will.
+  waitTimer = setTimeout(
+    () => {
+      waiting = false;
+      waitTimer = null;
+      if (own) latePops++;
+      drain();
+    },
+    own ? OWN_WAIT_MS : OLD_WAIT_MS,
+  );
 }
 
 function enqueue(op: () => void): void {
@@ -83,18 +93,19 @@ function scan(): void {
   for (const layer of gone.reverse()) {
     known.delete(layer.el);
     enqueue(() => {
-      if (layerOfEntry(history.state) === layer.n) goBack();
+      if (layerOfEntry(history.state) === layer.n) goBack(true);
     });
   }
 }
 
 function afterLanding(): void {
-  if (isStale(history.state)) goBack();
+  if (isStale(history.state)) goBack(layerOfEntry(history.state) !== 0);
 }
 
 function onPop(e: PopStateEvent): void {
-  if (waiting) {
-    waiting = false;
+  if (waiting || latePops > 0) {
+    if (waiting) waiting = false;
+    else latePops--;
     if (waitTimer !== null) clearTimeout(waitTimer);
     waitTimer = null;
     afterLanding();

@@ -18,6 +18,7 @@ export type { ImportCheckStatus, ImportFlowView, SharedFileBytes, ImportGuideKin
 
 const kind = () => z.enum(["customers", "products"]);
 const runInput = z.strictObject({ runId: textField(64) });
+const checkInput = z.strictObject({ runId: textField(64), checkId: textField(64) });
 // A file has at most 5.000 data rows and the reader keeps 301 columns of each.
 const MAX_HEADER_CELLS = 400;
 
@@ -49,25 +50,26 @@ export const importActions = {
     (ctx, input): ImportFlowView => ImportFlow.confirmPairs(ctx.serviceContext(), input.runId, input.keys),
   ),
 
-  "transfer.importCheckStart": action(runInput, (ctx, input): { readonly total: number } =>
-    ImportFlow.startCheck(ctx.serviceContext(), input.runId),
+  "transfer.importCheckStart": action(checkInput, (ctx, input): { readonly total: number } =>
+    ImportFlow.startCheck(ctx.serviceContext(), input.runId, input.checkId),
   ),
 
   "transfer.importCheckStatus": action(
-    z.strictObject({ runId: textField(64), after: intField(-1, 1_000_000) }),
-    (ctx, input): Promise<ImportCheckStatus> => ImportFlow.status(ctx.serviceContext(), input.runId, input.after),
+    z.strictObject({ runId: textField(64), checkId: textField(64), after: intField(-1, 1_000_000) }),
+    (ctx, input): Promise<ImportCheckStatus> =>
+      ImportFlow.status(ctx.serviceContext(), input.runId, input.checkId, input.after),
   ),
 
-  "transfer.importCheckCancel": action(runInput, (ctx, input): null => {
-    ImportFlow.cancelCheck(ctx.serviceContext(), input.runId);
+  "transfer.importCheckCancel": action(checkInput, (ctx, input): null => {
+    ImportFlow.cancelCheck(ctx.serviceContext(), input.runId, input.checkId);
     return null;
   }),
 
   "transfer.importSave": action(runInput, (ctx, input): ImportResult => ImportFlow.save(ctx.serviceContext(), input.runId)),
 
   "transfer.importErrorRows": action(
-    runInput,
-    (ctx, input): SharedFileBytes => ImportFlow.errorRows(ctx.serviceContext(), input.runId),
+    checkInput,
+    (ctx, input): SharedFileBytes => ImportFlow.errorRows(ctx.serviceContext(), input.runId, input.checkId),
   ),
 
   "transfer.importClose": action(runInput, (ctx, input): null => {

@@ -40,12 +40,16 @@ async function open(store: Store, bytes: Uint8Array, fileName: string, kind: "pr
 }
 
 /** Follows the check as the preview does: each answer waits for news past the rows already seen. */
-async function watchCheck(store: Store, runId: string): Promise<{ seen: number[]; last: ImportCheckStatus }> {
-  await store.call("transfer.importCheckStart", { runId });
+async function watchCheck(
+  store: Store,
+  runId: string,
+  checkId = "check-1",
+): Promise<{ seen: number[]; last: ImportCheckStatus }> {
+  await store.call("transfer.importCheckStart", { runId, checkId });
   const seen: number[] = [];
   let after = -1;
   for (;;) {
-    const s = await store.call("transfer.importCheckStatus", { runId, after });
+    const s = await store.call("transfer.importCheckStatus", { runId, checkId, after });
     seen.push(s.done);
     if (s.state !== "running") return { seen, last: s };
     after = s.done;
@@ -168,7 +172,7 @@ describe("an import through the host", () => {
     expect(plan.rows.filter((r) => r.errors.length > 0).map((r) => [r.line, r.errors])).toEqual([
       [453, ["nomor HP tidak valid (terlalu pendek): 0812"]],
     ]);
-    const file = await store.call("transfer.importErrorRows", { runId: first.runId });
+    const file = await store.call("transfer.importErrorRows", { runId: first.runId, checkId: "check-1" });
     expect(file.fileName).toBe("baris-salah-pelanggan.xlsx");
     const back = XlsxReader.readSheet(new Uint8Array(Buffer.from(file.base64, "base64")));
     expect(back.map((r) => r.cells)).toEqual([
@@ -201,5 +205,29 @@ describe("an import through the host", () => {
     expect((await store.refusal("transfer.importSave", { runId: again.runId })).message).toBe(
       "Impor ini sudah berakhir. Pilih file lagi.",
     );
+  }, 60_000);
+
+  it("keeps a page's check running whatever order its start and an earlier page's stop arrive in", async () => {
+    const file = csvFile([["nama", "harga_jual"], ...Array.from({ length: 900 }, (_, i) => [`Menu ${i}`, "10000"])]);
+    const run = (await open(store, file, "produk.csv", "products")).value!;
+    const runId = run.runId;
+    // A page drawn twice: its first drawing's stop reaches the host after the second's start.
+    await store.call("transfer.importCheckStart", { runId, checkId: "first" });
+    await store.call("transfer.importCheckStart", { runId, checkId: "second" });
+    await store.call("transfer.importCheckCancel", { runId, checkId: "first" });
+    expect((await watchCheck(store, runId, "second")).last.state).toBe("done");
+    expect((await store.refusal("transfer.importCheckStatus", { runId, checkId: "first", after: -1 })).message).toBe(
+      "Impor ini sudah berakhir. Pilih file lagi.",
+    );
+    // A stop that overtakes its own start: the late start runs nothing.
+    await store.call("transfer.importCheckCancel", { runId, checkId: "third" });
+    await store.call("transfer.importCheckStart", { runId, checkId: "third" });
+    expect((await store.refusal("transfer.importCheckStatus", { runId, checkId: "third", after: -1 })).message).toBe(
+      "Impor ini sudah berakhir. Pilih file lagi.",
+    );
+    // A start heard twice runs once: the finished check stays finished.
+    await store.call("transfer.importCheckStart", { runId, checkId: "second" });
+    expect((await store.call("transfer.importCheckStatus", { runId, checkId: "second", after: 900 })).state).toBe("done");
+    await store.call("transfer.importClose", { runId });
   }, 60_000);
 });

@@ -33,6 +33,9 @@ export { IMPORT_FILE_MAX_BYTES, IMPORT_FILE_TOO_LARGE_MESSAGE };
 export const IMPORT_FILE_MISSING_MESSAGE = "File belum sampai ke aplikasi. Pilih file lagi.";
 export const IMPORT_GONE_MESSAGE = "Impor ini sudah berakhir. Pilih file lagi.";
 const MAX_RUNS = 4;
+// Checks of one import the page follows at once (a screen drawn twice starts two); older ones stop.
+const MAX_CHECKS = 2;
+const MAX_CANCELLED = 16;
 const STATUS_WAIT_MS = 10_000;
 
 export type ImportFlowView = {
@@ -81,7 +84,10 @@ type Run = {
   readonly pairing: ImportPairing;
   keys: KeyList;
   remembered: boolean;
-  check: CheckRun | null;
+  /** By the id the page gave each: its start, status and stop may reach the host in any order. */
+  readonly checks: Map<string, CheckRun>;
+  /** Stopped before their start arrived, so a late start runs nothing. */
+  readonly cancelled: string[];
 };
 
 const runs = new Map<string, Run>();
@@ -101,12 +107,23 @@ function wake(check: CheckRun): void {
   check.waiters.clear();
 }
 
-function stopCheck(run: Run): void {
-  if (run.check !== null && run.check.outcome === null) {
-    run.check.signal.cancelled = true;
-    wake(run.check);
+function stopOne(check: CheckRun): void {
+  if (check.outcome === null) {
+    check.signal.cancelled = true;
+    wake(check);
   }
-  run.check = null;
+}
+
+/** Stops every check of the import (new pairs, or the import ends). */
+function stopChecks(run: Run): void {
+  for (const c of run.checks.values()) stopOne(c);
+  run.checks.clear();
+}
+
+function checkOf(run: Run, checkId: string): CheckRun {
+  const check = run.checks.get(checkId);
+  if (check === undefined) throw new AppError("IMPORT_GONE", IMPORT_GONE_MESSAGE);
+  return check;
 }
 
 function viewOf(run: Run, pairingDue: boolean): ImportFlowView {
@@ -186,12 +203,13 @@ export const ImportFlow = {
       pairing,
       keys: saved ?? automaticKeys(pairing),
       remembered: saved !== null,
-      check: null,
+      checks: new Map(),
+      cancelled: [],
     };
     runs.set(run.id, run);
     for (const [id, old] of runs) {
       if (runs.size <= MAX_RUNS) break;
-      stopCheck(old);
+      stopChecks(old);
       runs.delete(id);
     }
     return viewOf(run, saved === null && needsReview(pairing));
@@ -206,18 +224,18 @@ export const ImportFlow = {
     }
     const problems = pairingProblems(run.kind, run.pairing.columns, keys);
     if (problems.length > 0) throw AppError.validation(problems.join(" "));
-    stopCheck(run);
+    stopChecks(run);
     ColumnPairing.saveColumnPairs(ctx, run.pairing, keys);
     run.keys = [...keys];
     run.remembered = false;
     return viewOf(run, false);
   },
 
-  /** Starts the check run of the paired table; an earlier run of this import stops. */
-  startCheck(ctx: ServiceContext, runId: string): { readonly total: number } {
+  /** Starts the check run of the paired table under the page's id; a start heard twice runs once. */
+  startCheck(ctx: ServiceContext, runId: string, checkId: string): { readonly total: number } {
     const run = runOf(ctx, runId);
-    stopCheck(run);
     const table = pairedTable(run);
+    if (run.checks.has(checkId) || run.cancelled.includes(checkId)) return { total: table.rows.length };
     const check: CheckRun = {
       signal: { cancelled: false },
       done: 0,
@@ -225,7 +243,12 @@ export const ImportFlow = {
       outcome: null,
       waiters: new Set(),
     };
-    run.check = check;
+    run.checks.set(checkId, check);
+    for (const [id, old] of run.checks) {
+      if (run.checks.size <= MAX_CHECKS) break;
+      stopOne(old);
+      run.checks.delete(id);
+    }
     checkRows(
       ctx,
       run.kind,
@@ -254,10 +277,8 @@ export const ImportFlow = {
   },
 
   /** Where the check stands; while it runs and has done no more than `after` rows, waits a while for news. */
-  async status(ctx: ServiceContext, runId: string, after: number): Promise<ImportCheckStatus> {
-    const run = runOf(ctx, runId);
-    const check = run.check;
-    if (check === null) throw new AppError("IMPORT_GONE", IMPORT_GONE_MESSAGE);
+  async status(ctx: ServiceContext, runId: string, checkId: string, after: number): Promise<ImportCheckStatus> {
+    const check = checkOf(runOf(ctx, runId), checkId);
     if (check.outcome === null && check.done <= after) {
       await new Promise<void>((resolve) => {
         const wakeUp = () => {
@@ -275,8 +296,17 @@ export const ImportFlow = {
     return { state: "done", done: check.done, total: check.total, plan: outcome.plan };
   },
 
-  cancelCheck(ctx: ServiceContext, runId: string): void {
-    stopCheck(runOf(ctx, runId));
+  /** Stops one check; the others of the import, started later by a page drawn again, go on. */
+  cancelCheck(ctx: ServiceContext, runId: string, checkId: string): void {
+    const run = runOf(ctx, runId);
+    const check = run.checks.get(checkId);
+    if (check !== undefined) {
+      stopOne(check);
+      run.checks.delete(checkId);
+      return;
+    }
+    run.cancelled.push(checkId);
+    if (run.cancelled.length > MAX_CANCELLED) run.cancelled.shift();
   },
 
   /** Saves every row in one transaction (checked again there); a run of the import page marks its step done. */
@@ -288,9 +318,9 @@ export const ImportFlow = {
   },
 
   /** The wrong rows of the finished check, with the file's own columns and "Kesalahan". */
-  errorRows(ctx: ServiceContext, runId: string): SharedFileBytes {
+  errorRows(ctx: ServiceContext, runId: string, checkId: string): SharedFileBytes {
     const run = runOf(ctx, runId);
-    const outcome = run.check?.outcome ?? null;
+    const outcome = checkOf(run, checkId).outcome;
     if (outcome === null || !("plan" in outcome)) throw new AppError("IMPORT_GONE", IMPORT_GONE_MESSAGE);
     const file = writeImportErrorFile(run.pairing.table, outcome.plan, run.kind, run.openingReceivables);
     return {
@@ -304,7 +334,7 @@ export const ImportFlow = {
   close(ctx: ServiceContext, runId: string): void {
     const run = runs.get(runId);
     if (run === undefined || run.userId !== ctx.user.id) return;
-    stopCheck(run);
+    stopChecks(run);
     runs.delete(runId);
   },
 };

@@ -189,7 +189,11 @@ function showResult(ctx: ScreenContext, result: ImportResult): Promise<void> {
 type CheckState =
   | { readonly phase: "checking"; readonly done: number; readonly total: number }
   | { readonly phase: "failed"; readonly error: unknown }
-  | { readonly phase: "ready"; readonly plan: ImportPlan };
+  | { readonly phase: "ready"; readonly plan: ImportPlan; readonly checkId: string };
+
+function newCheckId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+}
 
 /** Starts the check as the page opens and follows it; the check stops when the page goes. */
 function useCheckRun(runId: string, dataRows: number): CheckState {
@@ -197,12 +201,15 @@ function useCheckRun(runId: string, dataRows: number): CheckState {
   useEffect(() => {
     let alive = true;
     let finished = false;
+    // Each drawing of the page follows a check of its own: the stop of an earlier one, however late
+    // it reaches the host, cannot end this one.
+    const checkId = newCheckId();
     const follow = async () => {
       try {
-        const { total } = await call("transfer.importCheckStart", { runId });
+        const { total } = await call("transfer.importCheckStart", { runId, checkId });
         let after = -1;
         while (alive) {
-          const s = await call("transfer.importCheckStatus", { runId, after });
+          const s = await call("transfer.importCheckStatus", { runId, checkId, after });
           if (!alive) return;
           if (s.state === "running") {
             setState({ phase: "checking", done: s.done, total });
@@ -211,7 +218,7 @@ function useCheckRun(runId: string, dataRows: number): CheckState {
           }
           finished = true;
           if (s.state === "failed") setState({ phase: "failed", error: appErrorFromWire(s.error) });
-          else setState({ phase: "ready", plan: s.plan });
+          else setState({ phase: "ready", plan: s.plan, checkId });
           return;
         }
       } catch (e) {
@@ -222,7 +229,7 @@ function useCheckRun(runId: string, dataRows: number): CheckState {
     void follow();
     return () => {
       alive = false;
-      if (!finished) void call("transfer.importCheckCancel", { runId }).catch(() => undefined);
+      if (!finished) void call("transfer.importCheckCancel", { runId, checkId }).catch(() => undefined);
     };
   }, [runId]);
   return state;
@@ -331,6 +338,7 @@ export function ImportPreviewScreen(props: { view: ImportFlowView; onDone: (outc
   const [filter, setFilter] = useState<ImportPreviewFilter | null>(null);
   const [saving, setSaving] = useState(false);
   const plan = check.phase === "ready" ? check.plan : null;
+  const checkId = check.phase === "ready" ? check.checkId : null;
   const shownFilter = filter ?? (plan === null ? "problems" : ImportPreviewFilter.initial(errorRowCount(plan)));
 
   const save = async () => {
@@ -350,7 +358,8 @@ export function ImportPreviewScreen(props: { view: ImportFlowView; onDone: (outc
 
   const shareErrorRows = () =>
     void runWithFeedback(ctx, async () => {
-      const file = await call("transfer.importErrorRows", { runId: view.runId });
+      if (checkId === null) return;
+      const file = await call("transfer.importErrorRows", { runId: view.runId, checkId });
       await shareOrDownloadFile({
         name: file.fileName,
         mimeType: file.mimeType,

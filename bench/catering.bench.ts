@@ -19,8 +19,14 @@ const GROWTH_LIMIT = 1.5;
 
 type Figure = { readonly name: string; readonly ours: number; readonly sql: number; readonly msLimit: number | null };
 
+// A screen is drawn many times a day by a host that stays up: each figure is taken once the
+// compiler has settled (the SQL side gets the same warm-up).
+const WARM_UP_CALLS = 30;
+const WARM_UP_MS = 300;
+
 function measure(f: () => unknown): number {
-  f();
+  const t0 = performance.now();
+  for (let n = 0; n < WARM_UP_CALLS || performance.now() - t0 < WARM_UP_MS; n++) f();
   const xs: number[] = [];
   for (let i = 0; i < ROUNDS; i++) xs.push(time(f));
   return median(xs);
@@ -32,26 +38,95 @@ function same(what: string, ours: unknown, sql: unknown): void {
   if (a !== b) throw new Error(`${what}: the service and the SQL disagree\n${a}\n${b}`);
 }
 
-const LIVE_LINES = "l.deleted_at IS NULL AND l.status NOT IN ('CANCELLED', 'WAITLIST', 'UNAVAILABLE')";
+// The bench store keeps WIB (UTC+7); a due time shows on its wall clock.
+const WALL_CLOCK = "'+420 minutes'";
+const firstWordSql = (x: string) => `CASE WHEN instr(${x}, ' ') > 0 THEN substr(${x}, 1, instr(${x}, ' ') - 1) ELSE ${x} END`;
+/** The short name on a box: the ship-to point, else the first word of the recipient's, else the customer's. */
+const BOX_LABEL_SQL =
+  "coalesce(nullif(json_extract(o.ship_to_json, '$.point'), ''), " +
+  `nullif(${firstWordSql("coalesce(json_extract(o.ship_to_json, '$.name'), '')")}, ''), ${firstWordSql("coalesce(c.name, '')")})`;
+const STAGE_SQL =
+  "CASE l.status WHEN 'ORDERED' THEN 0 WHEN 'PROCURED' THEN 1 WHEN 'PACKED' THEN 2 WHEN 'SHIPPED' THEN 3 WHEN 'PICKED_UP' THEN 4 END";
+const STAGES = ["ORDERED", "PROCURED", "PACKED", "SHIPPED", "PICKED_UP"];
 
-function kitchenSql(db: StoreDatabase, date: string): Record<string, number> {
-  const rows = db.queryAll<{ v: string; n: number }>(
-    "SELECT l.variant_id AS v, sum(l.qty) AS n FROM po_orders o JOIN po_order_lines l ON l.order_id = o.id " +
+type KitchenCardAnswer = {
+  variant: string;
+  name: string;
+  total: number;
+  options: string[];
+  notes: string[];
+  stage: string;
+};
+
+/** The recap's menu cards in the recap's order, with their options, notes and lowest stage. */
+function kitchenSql(db: StoreDatabase, date: string): KitchenCardAnswer[] {
+  const rows = db.queryAll<{
+    v: string;
+    name: string;
+    total: number;
+    options: string;
+    notes: string | null;
+    stage: number | null;
+  }>(
+    "WITH l AS MATERIALIZED (SELECT l.id, l.variant_id, l.name, l.qty, l.status, l.option_label, l.note, l.sort, l.queued_at, " +
+      `o.due_at, o.number, ${BOX_LABEL_SQL} AS box, coalesce(nullif(l.variant_id, ''), l.id) AS k, ` +
+      `coalesce(strftime('%H:%M', o.due_at, ${WALL_CLOCK}), '99:99') AS due FROM po_orders o ` +
+      "JOIN po_order_lines l ON l.order_id = o.id AND l.deleted_at IS NULL LEFT JOIN customers c ON c.id = o.customer_id " +
       `WHERE o.app = 'CATERING' AND o.deleted_at IS NULL AND o.status <> 'CANCELLED' AND (${orderDaySqlOf("o")}) = ? ` +
-      `AND json_extract(o.details_json, '$.slotId') = ? AND ${LIVE_LINES} GROUP BY l.variant_id ORDER BY l.variant_id`,
+      "AND json_extract(o.details_json, '$.slotId') = ?), " +
+      "live AS MATERIALIZED (SELECT * FROM l WHERE status NOT IN ('CANCELLED', 'WAITLIST', 'UNAVAILABLE')) " +
+      "SELECT k AS v, min(name) AS name, sum(qty) AS total, min(due) AS first, " +
+      "(SELECT json_group_array(x.qty || ' ' || x.label) FROM (SELECT option_label AS label, sum(qty) AS qty FROM live y " +
+      "WHERE y.k = live.k AND coalesce(option_label, '') <> '' GROUP BY option_label ORDER BY qty DESC, label) x) AS options, " +
+      "group_concat(CASE WHEN coalesce(note, '') <> '' THEN box || ': ' || note END, char(10) " +
+      "ORDER BY coalesce(due_at, ''), coalesce(number, ''), sort, queued_at) AS notes, " +
+      `(SELECT min(${STAGE_SQL}) FROM l WHERE l.variant_id = live.k AND l.status NOT IN ('CANCELLED', 'WAITLIST', 'UNAVAILABLE')) AS stage ` +
+      "FROM live GROUP BY k ORDER BY first, name",
     [date, LUNCH_SLOT],
   );
-  return Object.fromEntries(rows.map((r) => [r.v, Number(r.n)]));
+  return rows.map((r) => ({
+    variant: r.v,
+    name: r.name,
+    total: Number(r.total),
+    options: JSON.parse(r.options) as string[],
+    notes: r.notes === null ? [] : r.notes.split("\n"),
+    stage: STAGES[r.stage ?? 0] ?? "ORDERED",
+  }));
 }
 
-function boardSql(db: StoreDatabase, date: string): { stops: number; portions: number } {
-  const row = db.queryOne<{ stops: number; portions: number }>(
-    "SELECT count(*) AS stops, coalesce(sum(p), 0) AS portions FROM (SELECT d.id, (SELECT coalesce(sum(l.qty), 0) " +
-      `FROM po_order_lines l WHERE l.order_id = o.id AND ${LIVE_LINES}) AS p FROM ct_deliveries d ` +
-      "JOIN po_orders o ON o.id = d.order_id WHERE d.date = ? AND d.slot_id = ? AND d.deleted_at IS NULL AND o.status <> 'CANCELLED')",
+type BoardStopAnswer = {
+  id: string;
+  stop: number;
+  label: string;
+  dueClock: string;
+  address: string;
+  portions: number;
+  codIdr: number | null;
+  state: string;
+  containerBalance: number;
+};
+
+/** The board's stops in its order, with their box label, wall-clock time, portions, cash and containers out. */
+function boardSql(db: StoreDatabase, date: string): BoardStopAnswer[] {
+  const rows = db.queryAll<BoardStopAnswer>(
+    "SELECT d.id, d.sort AS stop, " +
+      `${BOX_LABEL_SQL} AS label, coalesce(strftime('%H.%M', o.due_at, ${WALL_CLOCK}), '') AS dueClock, ` +
+      "coalesce(json_extract(o.ship_to_json, '$.address'), '') AS address, " +
+      "(SELECT coalesce(sum(l.qty), 0) FROM po_order_lines l WHERE l.order_id = o.id AND l.deleted_at IS NULL) AS portions, " +
+      "d.cod_idr AS codIdr, d.state, (SELECT coalesce(sum(k.qty), 0) FROM ct_containers k " +
+      "WHERE k.customer_id = coalesce(c.merged_into, c.id, '') AND k.deleted_at IS NULL) AS containerBalance " +
+      "FROM ct_deliveries d LEFT JOIN ct_slots s ON s.id = d.slot_id JOIN po_orders o ON o.id = d.order_id " +
+      "LEFT JOIN customers c ON c.id = o.customer_id " +
+      "WHERE d.date = ? AND d.slot_id = ? AND d.deleted_at IS NULL AND o.status <> 'CANCELLED' " +
+      "ORDER BY coalesce(d.courier_user_id, ''), coalesce(s.sort, 0), coalesce(s.label, ''), d.sort, d.id",
     [date, LUNCH_SLOT],
   );
-  return { stops: Number(row?.stops ?? 0), portions: Number(row?.portions ?? 0) };
+  return rows.map((r) => ({
+    ...r,
+    stop: Number(r.stop),
+    portions: Number(r.portions),
+    containerBalance: Number(r.containerBalance),
+  }));
 }
 
 /**
@@ -99,12 +174,33 @@ function figuresOf(db: StoreDatabase, owner: ServiceContext, age: CateringAge): 
   const month = addDaysToDate(date, -10).slice(0, 7);
   const { first, last } = monthDates(month);
 
-  same("kitchen recap", sortedTotals(kitchenRecapView(owner, date, LUNCH_SLOT).cards), kitchenSql(db, date));
+  same(
+    "kitchen recap",
+    kitchenRecapView(owner, date, LUNCH_SLOT).cards.map((c) => ({
+      variant: c.variant,
+      name: c.name,
+      total: c.total,
+      options: c.options,
+      notes: c.notes,
+      stage: c.stage,
+    })),
+    kitchenSql(db, date),
+  );
   deliveryBoard(owner, date, LUNCH_SLOT); // the first open of a day makes its rows
   const board = deliveryBoard(owner, date, LUNCH_SLOT);
   same(
     "delivery board",
-    { stops: board.stops.length, portions: board.stops.reduce((s, r) => s + r.portions, 0) },
+    board.stops.map((r) => ({
+      id: r.id,
+      stop: r.stop,
+      label: r.label,
+      dueClock: r.dueClock,
+      address: r.address,
+      portions: r.portions,
+      codIdr: r.codIdr,
+      state: r.state,
+      containerBalance: r.containerBalance,
+    })),
     boardSql(db, date),
   );
   const read = () => {
@@ -171,10 +267,6 @@ function figuresOf(db: StoreDatabase, owner: ServiceContext, age: CateringAge): 
       msLimit: null,
     },
   ];
-}
-
-function sortedTotals(cards: readonly { variant: string; total: number }[]): Record<string, number> {
-  return Object.fromEntries([...cards].sort((a, b) => (a.variant < b.variant ? -1 : 1)).map((c) => [c.variant, c.total]));
 }
 
 /** The month's store days in UTC, as the report reads them (the bench store is WIB). */

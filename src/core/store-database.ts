@@ -103,7 +103,7 @@ export class StoreDatabase {
    * connection writes: it is answered from memory until then. The row is frozen, being shared.
    */
   queryOneHeld<T extends Row = Row>(sql: string, args: readonly (string | number)[] = []): T | null {
-    if (this.depth === 0) return this.freeze(this.queryOne<T>(sql, args));
+    if (this.depth === 0 && this.readScopes === 0) return this.freeze(this.queryOne<T>(sql, args));
     let key = sql;
     for (const a of args) key += typeof a === "number" ? `\u0000n${a}` : `\u0000s${a}`;
     const held = this.heldRows.get(key);
@@ -115,6 +115,29 @@ export class StoreDatabase {
 
   private freeze<T extends Row>(row: T | null): T | null {
     return row === null ? null : Object.freeze(row);
+  }
+
+  private readScopes = 0;
+
+  /**
+   * Runs a synchronous read of many rows (a screen drawn once) with queryOneHeld answered from
+   * memory, as in a transaction but without its lock: while it runs only this connection can change
+   * the file (one process holds the store, and no other code runs meanwhile), and its writes drop
+   * what was held.
+   */
+  readScope<T>(body: () => T): T {
+    if (this.readScopes === 0 && this.depth === 0) this.dropHeldRows();
+    this.readScopes += 1;
+    try {
+      const result = body();
+      if (result !== null && typeof result === "object" && typeof (result as { then?: unknown }).then === "function") {
+        throw new Error("read scope body must be synchronous");
+      }
+      return result;
+    } finally {
+      this.readScopes -= 1;
+      if (this.readScopes === 0 && this.depth === 0) this.dropHeldRows();
+    }
   }
 
   private dropHeldRows(): void {

@@ -56,8 +56,7 @@ export const importActions = {
 
   "transfer.importCheckStatus": action(
     z.strictObject({ runId: textField(64), checkId: textField(64), after: intField(-1, 1_000_000) }),
-    (ctx, input): Promise<ImportCheckStatus> =>
-      ImportFlow.status(ctx.serviceContext(), input.runId, input.checkId, input.after),
+    (ctx, input): Promise<ImportCheckStatus> => ImportFlow.status(ctx.serviceContext(), input.runId, input.checkId, input.after),
   ),
 
   "transfer.importCheckCancel": action(checkInput, (ctx, input): null => {

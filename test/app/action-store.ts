@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { main } from "../../src/app/startup.ts";
-import type { StoreDatabase } from "../../src/core/index.ts";
+import type { Scheduler, StoreDatabase } from "../../src/core/index.ts";
 import { ServiceContext, loadSessionUser } from "../../src/access/index.ts";
 import { appServicesProvider } from "../../src/app/host/root-providers.ts";
 import type { RunningApp } from "../../src/app/host/app-host.ts";
@@ -17,9 +17,10 @@ export class ActionStore<M extends TypeMap> {
     readonly dir: string,
   ) {}
 
-  static async open<M extends TypeMap>(prefix: string): Promise<ActionStore<M>> {
+  /** A `scheduler` of the test's own runs the shell's timers only when the test says. */
+  static async open<M extends TypeMap>(prefix: string, options: { scheduler?: Scheduler } = {}): Promise<ActionStore<M>> {
     const dir = mkdtempSync(join(tmpdir(), prefix));
-    const app = await main({ env: { TOLVEK_HOME: dir, TOLVEK_PORT: "0", HOME: dir }, uiDir: null });
+    const app = await main({ env: { TOLVEK_HOME: dir, TOLVEK_PORT: "0", HOME: dir }, uiDir: null, scheduler: options.scheduler });
     return new ActionStore<M>(app, dir);
   }
 

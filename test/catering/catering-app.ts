@@ -3,7 +3,7 @@
 import { ServiceContext, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
 import { writeCashSettings } from "../../src/cash/index.ts";
 import { menuFlagsId } from "../../src/catering/index.ts";
-import { deterministicId, nowIso, writeSetting, type StoreDatabase } from "../../src/core/index.ts";
+import { deterministicId, nowIso, writeSetting, type Scheduler, type StoreDatabase } from "../../src/core/index.ts";
 import { ActionStore } from "../app/action-store.ts";
 
 export const APP_OWNER = { username: "sri", pin: "4321" };
@@ -12,9 +12,10 @@ type TypeMap = Record<string, { input: unknown; output: unknown }>;
 
 export async function openCateringApp<M extends TypeMap>(
   prefix: string,
+  options: { scheduler?: Scheduler } = {},
 ): Promise<{ store: ActionStore<M>; owner: ServiceContext }> {
   sharedLoginAttempts.reset();
-  const store = await ActionStore.open<M>(prefix);
+  const store = await ActionStore.open<M>(prefix, options);
   await store.createStore({
     businessName: "Katering Bu Sri",
     address: "Jl. Kenanga 5",

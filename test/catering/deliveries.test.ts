@@ -132,6 +132,49 @@ describe("a courier's stops", () => {
     return { s, orders, joko, rudi, sari };
   }
 
+  it("show on the board as the list of stops reads them, for the manager and each courier", () => {
+    const { s, orders, joko } = splitDay();
+    const late = addDayOrder(s, { name: "Indah Sari", city: "Bogor Selatan", address: "Jl. Batutulis 2" }).orderId;
+    s.db.execute("UPDATE ct_deliveries SET deleted_at = ? WHERE id = ?", [nowIso(), deliveryId(orders.get("Citra")!)]);
+    s.db.execute("UPDATE po_orders SET status = 'CANCELLED' WHERE id = ?", [orders.get("Eka")]);
+    s.db.execute("UPDATE po_orders SET deleted_at = ? WHERE id = ?", [nowIso(), orders.get("Fajar")]);
+    ContainerService.recordForDelivery(s.owner, deliveryId(orders.get("Gita")!), "OUT");
+    const expected = (rows: readonly DeliveryRow[]) =>
+      rows.map((r) => ({
+        id: r.delivery.id,
+        stop: r.delivery.sort,
+        name: r.order.customerName.split(" ")[0],
+        portions: r.order.lines.reduce((n, l) => n + l.qty, 0),
+        codIdr: r.delivery.cod_idr,
+        state: r.delivery.state,
+        balance: ContainerService.balance(s.db, String(r.order.row.customer_id)),
+      }));
+    const shown = (stops: ReturnType<typeof deliveryBoard>["stops"]) =>
+      stops.map((b) => ({
+        id: b.id,
+        stop: b.stop,
+        name: b.label,
+        portions: b.portions,
+        codIdr: b.codIdr,
+        state: b.state,
+        balance: b.containerBalance,
+      }));
+    const board = deliveryBoard(s.owner, DAY, s.slotId);
+    // The late order got its stop on this open; the deleted stop is not made again.
+    expect(firstNames(DeliveryService.list(s.owner, DAY, s.slotId)).sort()).toEqual([
+      "Ani",
+      "Budi",
+      "Dewi",
+      "Fajar",
+      "Gita",
+      "Indah",
+    ]);
+    expect(s.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM ct_deliveries WHERE id = ?", [deliveryId(late)])?.n).toBe(1);
+    expect(shown(board.stops)).toEqual(expected(DeliveryService.list(s.owner, DAY, s.slotId)));
+    expect(board.stops.find((b) => b.label === "Gita")?.containerBalance).toBe(1);
+    expect(shown(deliveryBoard(joko.ctx, null, null).stops)).toEqual(expected(DeliveryService.list(joko.ctx, DAY, null)));
+  });
+
   it("are their own of today only, and another courier's stop is refused", () => {
     const { s, orders, joko, rudi } = splitDay();
     expect(firstNames(DeliveryService.list(joko.ctx, DAY, null))).toEqual(["Citra", "Budi", "Gita"]);

@@ -1,7 +1,7 @@
 // Packages whose start lies behind or around the change cutoff, followed through the app's actions
 // to their last delivery: every paid day is delivered and the package ends.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ManualClock, addDaysToDate, systemClock } from "../../src/core/index.ts";
+import { ManualClock, ManualScheduler, addDaysToDate, systemClock } from "../../src/core/index.ts";
 import { slotRowId } from "../../src/catering/index.ts";
 import type { SubscriptionActionTypes } from "../../src/catering/subscriptions/actions.ts";
 import type { DeliveryActionTypes } from "../../src/catering/deliveries/actions.ts";
@@ -27,7 +27,9 @@ describe("a package's days around its start", () => {
 
   beforeAll(async () => {
     systemClock.use(clock);
-    ({ store } = await openCateringApp<Types>("tolvek-package-days-"));
+    // The shell's minute job runs only when a case ticks it: a tick of real time must not run the
+    // day's job between a case's steps.
+    ({ store } = await openCateringApp<Types>("tolvek-package-days-", { scheduler: new ManualScheduler(clock) }));
     const db = store.db;
     menuId = addCateringMenu(db, "Nasi Ayam", 25_000);
     customerId = (
@@ -104,12 +106,14 @@ describe("a package's days around its start", () => {
   });
 
   it("moves a planned day that went by without an order to the end, once a view of the new day opens", async () => {
-    clock.setMs(wib(TODAY, "08:00"));
+    // Days no other case here touches: a job already run on the day after would not run again.
+    const start = "2026-03-25";
+    clock.setMs(wib(start, "08:00"));
     const { subscriptionId: id } = await store.call("catering.subscriptionCreate", {
       requestKey: newRequestKey(),
       customerId,
       slotId: LUNCH,
-      startDate: TODAY,
+      startDate: start,
       weekdays: [1, 2, 3, 4, 5, 6, 7],
       daysTotal: 3,
       portions: 1,
@@ -118,25 +122,25 @@ describe("a package's days around its start", () => {
       fixedVariantId: menuId,
       address: "Jl. Melati 3",
     });
-    // The 10th's order was never made (a menu missing that day, say): its day stayed planned.
+    // The first day's order was never made (a menu missing that day, say): its day stayed planned.
     const tenth = store.one<{ order_id: string }>("SELECT order_id FROM ct_sub_days WHERE subscription_id = ? AND date = ?", [
       id,
-      TODAY,
+      start,
     ]).order_id;
     store.db.execute("DELETE FROM po_order_lines WHERE order_id = ?", [tenth]);
     store.db.execute("DELETE FROM po_orders WHERE id = ?", [tenth]);
     store.db.execute("UPDATE ct_sub_days SET state = 'PLANNED', order_id = NULL WHERE order_id = ?", [tenth]);
-    clock.setMs(wib("2026-03-11", "06:00"));
+    clock.setMs(wib("2026-03-26", "06:00"));
     expect((await store.call("catering.subscriptionDetail", { subscriptionId: id })).remainingDays).toBe(2);
     // The first view of the new day runs the catering job, which plans the package again.
     await store.call("catering.deliveries", { date: null, slotId: null });
     expect(days(id)).toEqual({
-      "2026-03-10": "CANCELLED",
-      "2026-03-11": "ORDERED",
-      "2026-03-12": "ORDERED",
-      "2026-03-13": "ORDERED",
+      "2026-03-25": "CANCELLED",
+      "2026-03-26": "ORDERED",
+      "2026-03-27": "ORDERED",
+      "2026-03-28": "ORDERED",
     });
-    expect(store.one("SELECT end_date_est FROM ct_subscriptions WHERE id = ?", [id])).toEqual({ end_date_est: "2026-03-13" });
+    expect(store.one("SELECT end_date_est FROM ct_subscriptions WHERE id = ?", [id])).toEqual({ end_date_est: "2026-03-28" });
   });
 
   it("rolls the new day's order when the store's date moves on while the owner stays logged in", async () => {

@@ -120,6 +120,24 @@ describe("StoreDatabase", () => {
     expect(db.queryOne("SELECT id FROM t")).toBeNull();
   });
 
+  it("answers a repeated read from memory within a read scope, until its own write and after it ends", () => {
+    db.insert("t", { id: "x", name: "A" });
+    const name = () => db.queryOneHeld<{ name: string }>("SELECT name FROM t WHERE id = ?", ["x"])?.name;
+    const outside = () => db.connection.prepare("UPDATE t SET name = ? WHERE id = 'x'");
+    const seen = db.readScope(() => {
+      const first = name();
+      // Written past the wrapper, as nothing in the app does: the held row still answers.
+      outside().run("B");
+      const held = name();
+      db.update("t", { name: "C" }, "id = ?", ["x"]);
+      return [first, held, name()];
+    });
+    expect(seen).toEqual(["A", "A", "C"]);
+    outside().run("D");
+    expect(name()).toBe("D");
+    expect(() => db.readScope(() => Promise.resolve(1))).toThrow("synchronous");
+  });
+
   it("reads and writes settings and meta values", () => {
     expect(readSetting(db, "catering")).toBeNull();
     writeSetting(db, "catering", { mode: "HARIAN" }, "2026-01-05T03:07:09.045Z");

@@ -67,6 +67,30 @@ export const ContainerService = {
   },
 
   /** The boxes the customer holds, over rows of every kind that are not deleted. */
+  /** The balance of each customer, as `balance` gives it, in one read of the moves. */
+  balances(db: StoreDatabase, customerIds: readonly string[]): Map<string, number> {
+    const ids = [...new Set(customerIds)];
+    // Most customers were never merged: only those that were follow their chain.
+    const merged = new Set(
+      db
+        .queryAll<{ id: string }>(
+          "SELECT id FROM customers WHERE id IN (SELECT value FROM json_each(?)) AND merged_into IS NOT NULL",
+          [JSON.stringify(ids)],
+        )
+        .map((r) => r.id),
+    );
+    const roots = new Map(ids.map((id) => [id, merged.has(id) ? customerMergeRoot(db, id) : id]));
+    const sums = new Map<string, number>();
+    for (const row of db.queryAll<{ c: string; n: number | null }>(
+      "SELECT customer_id AS c, coalesce(sum(qty), 0) AS n FROM ct_containers " +
+        "WHERE customer_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL GROUP BY customer_id",
+      [JSON.stringify([...new Set(roots.values())])],
+    )) {
+      sums.set(String(row.c), Number(row.n ?? 0));
+    }
+    return new Map([...roots].map(([id, root]) => [id, sums.get(root) ?? 0]));
+  },
+
   balance(db: StoreDatabase, customerId: string): number {
     const row = db.queryOne<{ n: number | null }>(
       "SELECT coalesce(sum(qty), 0) AS n FROM ct_containers WHERE customer_id = ? AND deleted_at IS NULL",

@@ -6,16 +6,20 @@ import {
   encodeUriComponent,
   formatShortDayDate,
   parseJsonObjectOrEmpty,
+  type Row,
   type StoreDatabase,
 } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
 import {
+  PreorderView,
   canSeeCateringBuyerPhone,
   openWhatsApp,
+  type PreorderBuyer,
   renderWhatsAppTemplate,
   type CateringPhoneFacts,
   type WhatsAppOpening,
 } from "../../orders/index.ts";
+import { deliveryRowId } from "../kitchen/catering-row-ids.ts";
 import { cateringRule, loadCateringSettings } from "../kitchen/catering-settings-map.ts";
 import { defaultSlot, listDeliverySlots } from "../kitchen/delivery-slots.ts";
 import { recipientShortLabel } from "../kitchen/production-list.ts";
@@ -24,7 +28,7 @@ import { storeToday } from "../kitchen/store-time.ts";
 import { isCateringFeatureOn } from "../orders/catering-features.ts";
 import { courierShortfall, unsettledCod } from "./cod-settlement.ts";
 import { ContainerService } from "./containers.ts";
-import { orderPortions, type DeliveryPrintEntry } from "./delivery-print.ts";
+import type { DeliveryPrintEntry } from "./delivery-print.ts";
 import { DeliveryService, isCourier, listActiveUserNames, type DeliveryRow } from "./delivery-service.ts";
 
 /** The public maps search the "Peta" button opens; only `api` and `query` are bound. */
@@ -137,7 +141,71 @@ export function boardRows(ctx: ServiceContext, date: string, slotId: string): De
   return DeliveryService.list(ctx, date, slotId);
 }
 
+/** A stop as the board draws it: its order carries only what the board shows, and its portions. */
+type BoardRow = DeliveryRow & { readonly portions: number };
+
+// The stops with their orders, buyers and portions in one read: the board is drawn on every change
+// of a busy day's hundreds of stops. Deleted stops come too, as the rows already made.
+// Each column of each stop costs; only what the board shows is read (a customer always has a name).
+const BOARD_STOPS_SQL =
+  "SELECT d.id, d.slot_id, d.sort, d.state, d.courier_user_id, d.cod_idr, d.failed_reason, " +
+  "d.deleted_at IS NULL AND o.id IS NOT NULL AND o.status <> 'CANCELLED' AS shown, " +
+  "o.customer_id, o.due_at, o.ship_to_json, o.delivery_method, c.name AS c_name, c.phone AS c_phone, " +
+  "(SELECT coalesce(sum(coalesce(l.qty, 1)), 0) FROM po_order_lines l WHERE l.order_id = o.id AND l.deleted_at IS NULL) AS portions " +
+  "FROM ct_deliveries d LEFT JOIN ct_slots s ON s.id = d.slot_id LEFT JOIN po_orders o ON o.id = d.order_id " +
+  "LEFT JOIN customers c ON c.id = o.customer_id WHERE d.date = ?";
+const BOARD_ORDER_SQL = " ORDER BY coalesce(d.courier_user_id, ''), coalesce(s.sort, 0), coalesce(s.label, ''), d.sort, d.id";
+
+function readBoardRows(
+  db: StoreDatabase,
+  date: string,
+  filter: string,
+  args: readonly string[],
+): { made: Set<string>; rows: BoardRow[] } {
+  const made = new Set<string>();
+  const rows: BoardRow[] = [];
+  for (const r of db.queryAll(`${BOARD_STOPS_SQL}${filter}${BOARD_ORDER_SQL}`, [date, ...args])) {
+    made.add(String(r.id));
+    // A soft-deleted order still shows; a cancelled one, or one that is gone, never does.
+    if (r.shown !== 1) continue;
+    const order: Row = {
+      customer_id: r.customer_id,
+      due_at: r.due_at,
+      ship_to_json: r.ship_to_json,
+      delivery_method: r.delivery_method,
+    };
+    const buyer: PreorderBuyer =
+      typeof r.c_name === "string" ? { id: String(r.customer_id), name: r.c_name, phone: text(r.c_phone) } : { name: "" };
+    rows.push({
+      delivery: { ...r, date },
+      order: new PreorderView(order, [], buyer, 0, null),
+      portions: Number(r.portions ?? 0),
+    });
+  }
+  return { made, rows };
+}
+
+/** The board's stops, as `boardRows` gives them; the rows of the date and slot are made only when some are missing. */
+function boardStops(ctx: ServiceContext, date: string, slotId: string): BoardRow[] {
+  const db = ctx.db;
+  if (isCourier(ctx)) {
+    ctx.requirePermission("services.operate");
+    if (date !== storeToday(db)) return [];
+    return readBoardRows(db, date, " AND d.courier_user_id = ?", [ctx.user.id]).rows;
+  }
+  const read = () => readBoardRows(db, date, " AND d.slot_id = ?", [slotId]);
+  const first = read();
+  const due = DeliveryService.ordersToDeliver(db, date, slotId);
+  if (due.every((orderId) => first.made.has(deliveryRowId(orderId)))) return first.rows;
+  DeliveryService.createForOrders(ctx, date, slotId);
+  return read().rows;
+}
+
 export function deliveryBoard(ctx: ServiceContext, wantedDate: string | null, wantedSlot: string | null): DeliveryBoard {
+  return ctx.db.readScope(() => boardOf(ctx, wantedDate, wantedSlot));
+}
+
+function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: string | null): DeliveryBoard {
   ctx.requirePermission("services.operate");
   const db = ctx.db;
   const manager = !isCourier(ctx);
@@ -145,25 +213,46 @@ export function deliveryBoard(ctx: ServiceContext, wantedDate: string | null, wa
   // A courier's board is always today's.
   const date = manager && wantedDate !== null ? wantedDate : today;
   const { slots, slotId } = slotChoice(db, wantedSlot);
-  const rows = boardRows(ctx, date, slotId);
+  const rows = boardStops(ctx, date, slotId);
   const phoneAllowed = deliveryPhoneAllowed(ctx);
   const users = listActiveUserNames(ctx);
   const names = new Map(users.map((u) => [u.id, u.name]));
   const slotLabels = new Map(listDeliverySlots(db, true).map((s) => [s.id, s.label]));
   const dateLabel = formatShortDayDate(date);
+  const containers = ContainerService.balances(
+    db,
+    rows.map((r) => String(r.order.row.customer_id ?? "")),
+  );
 
+  // One chat text per first name and day, one clock text per due time: made once each, not at every stop.
+  const messages = new Map<string, string>();
+  const clocks = new Map<string | null, string>();
+  const clockOf = (dueAt: string | null): string => {
+    let clock = clocks.get(dueAt);
+    if (clock === undefined) {
+      clock = storeClockText(db, dueAt);
+      clocks.set(dueAt, clock);
+    }
+    return clock;
+  };
   const stops = rows.map((r): BoardStop => {
     const d = r.delivery;
     const ship = parseJsonObjectOrEmpty(r.order.row.ship_to_json);
     const courierId = text(d.courier_user_id);
     let whatsApp: WhatsAppOpening | null = null;
     if (phoneAllowed) {
-      const message = renderWhatsAppTemplate(
-        db,
-        "delivered",
-        { nama: r.order.customerName.split(" ")[0] ?? "", tanggal: formatShortDayDate(String(d.date)), slot: "" },
-        "CATERING",
-      );
+      const nama = r.order.customerName.split(" ")[0] ?? "";
+      const key = `${nama}\u0000${String(d.date)}`;
+      let message = messages.get(key);
+      if (message === undefined) {
+        message = renderWhatsAppTemplate(
+          db,
+          "delivered",
+          { nama, tanggal: formatShortDayDate(String(d.date)), slot: "" },
+          "CATERING",
+        );
+        messages.set(key, message);
+      }
       whatsApp = openWhatsApp(r.order.buyer.phone, message);
     }
     const cod = d.cod_idr === null || d.cod_idr === undefined ? null : Number(d.cod_idr);
@@ -171,16 +260,16 @@ export function deliveryBoard(ctx: ServiceContext, wantedDate: string | null, wa
       id: String(d.id),
       stop: Number(d.sort ?? 0),
       label: recipientShortLabel(r.order, ship),
-      dueClock: storeClockText(db, text(r.order.row.due_at)),
+      dueClock: clockOf(text(r.order.row.due_at)),
       address: text(ship.address) ?? "",
-      portions: orderPortions(r.order),
+      portions: r.portions,
       codIdr: cod,
       deliveryMethod: text(r.order.row.delivery_method) ?? "SHIP",
       courierName: manager && courierId !== null ? (names.get(courierId) ?? "") : null,
       failedReason: text(d.failed_reason),
       state: String(d.state),
       slotLabel: slotLabels.get(String(d.slot_id ?? "")) ?? "",
-      containerBalance: ContainerService.balance(db, String(r.order.row.customer_id ?? "")),
+      containerBalance: containers.get(String(r.order.row.customer_id ?? "")) ?? 0,
       mapLink: mapLinkOf(ship),
       whatsApp,
     };

@@ -202,28 +202,35 @@ export const DeliveryService = {
     return out;
   },
 
+  /** The ids of the date and slot's live SHIP and COD orders: each gets a stop. */
+  ordersToDeliver(db: StoreDatabase, date: string, slotId: string): string[] {
+    return db
+      .queryAll<{ id: string }>(
+        `SELECT id FROM po_orders WHERE app = 'CATERING' AND deleted_at IS NULL AND status <> 'CANCELLED' AND (${ORDER_DAY_SQL}) = ? ` +
+          "AND (CASE WHEN json_valid(details_json) THEN json_extract(details_json, '$.slotId') END) = ? " +
+          "AND delivery_method IN ('SHIP', 'COD')",
+        [date, slotId],
+      )
+      .map((r) => String(r.id));
+  },
+
   /** Makes the missing delivery rows of the date and slot's SHIP and COD orders, numbered after the highest stop. */
   createForOrders(ctx: ServiceContext, date: string, slotId: string): void {
     // Only a manager's board and the split make rows; a courier's board never does.
     ctx.requirePermission("sales.checkout");
     const db = ctx.db;
     // Read first, ids only: a board opened again, with every stop made, writes nothing.
-    const missing = (): Row[] => {
-      const orders = db.queryAll(
-        `SELECT id FROM po_orders WHERE app = 'CATERING' AND deleted_at IS NULL AND status <> 'CANCELLED' AND (${ORDER_DAY_SQL}) = ? ` +
-          "AND (CASE WHEN json_valid(details_json) THEN json_extract(details_json, '$.slotId') END) = ? " +
-          "AND delivery_method IN ('SHIP', 'COD')",
-        [date, slotId],
-      );
+    const missing = (): string[] => {
+      const orders = DeliveryService.ordersToDeliver(db, date, slotId);
       // Once made, a delivery is never made again, not even after it was deleted.
       const made = new Set(
         db
           .queryAll<{ id: string }>("SELECT id FROM ct_deliveries WHERE id IN (SELECT value FROM json_each(?))", [
-            encodeJson(orders.map((o) => deliveryRowId(String(o.id)))),
+            encodeJson(orders.map(deliveryRowId)),
           ])
           .map((r) => r.id),
       );
-      return orders.filter((o) => !made.has(deliveryRowId(String(o.id))));
+      return orders.filter((id) => !made.has(deliveryRowId(id)));
     };
     if (missing().length === 0) return;
     db.transaction(() => {
@@ -233,7 +240,7 @@ export const DeliveryService = {
         slotId,
       ]);
       let n = int(top?.n, 0);
-      const wanted = new Set(missing().map((o) => String(o.id)));
+      const wanted = new Set(missing());
       for (const view of listCateringOrdersOfDay(ctx, date, slotId)) {
         if (!wanted.has(view.id)) continue;
         const method = text(view.row.delivery_method);

@@ -39,7 +39,18 @@ export const kitchenLockId = (date: string, slotId: string): string => determini
 export const sampleRowId = (orderId: string): string => deterministicId(sampleKey(orderId));
 export const shopLineId = (dateFrom: string, dateTo: string, variantId: string): string =>
   deterministicId(shopLineKey(dateFrom, dateTo, variantId));
-export const deliveryRowId = (orderId: string): string => deterministicId(deliveryKey(orderId));
+// The board asks for the id of every stop of the day at each draw; a hash each time is most of that.
+const deliveryIds = new Map<string, string>();
+const DELIVERY_IDS_KEPT = 4096;
+export function deliveryRowId(orderId: string): string {
+  let id = deliveryIds.get(orderId);
+  if (id === undefined) {
+    id = deterministicId(deliveryKey(orderId));
+    if (deliveryIds.size >= DELIVERY_IDS_KEPT) deliveryIds.clear();
+    deliveryIds.set(orderId, id);
+  }
+  return id;
+}
 export const menuFlagsId = (variantId: string): string => deterministicId(menuFlagsKey(variantId));
 export const menuDayId = (date: string, slotId: string, variantId: string): string =>
   deterministicId(menuDayKey(date, slotId, variantId));

@@ -8,7 +8,7 @@ import { boardStageOf, type KitchenStage } from "./cooking-stages.ts";
 import { defaultSlot, listDeliverySlots, seedDefaultSlots, type DeliverySlot } from "./delivery-slots.ts";
 import { sampleRecordedText, samplesRequiredOf } from "./food-samples.ts";
 import { diffLockRows, loadLock, lockIfCutoffPassed, type LockChange } from "./kitchen-locks.ts";
-import { listCateringOrdersOfDay, productionListOf, type ProductionRow } from "./production-list.ts";
+import { listKitchenOrdersOfDay, productionListOf, type ProductionRow } from "./production-list.ts";
 import { storeClockText } from "./store-clock.ts";
 import { storeToday } from "./store-time.ts";
 
@@ -92,6 +92,10 @@ function currentSlot(ctx: ServiceContext, slots: readonly DeliverySlot[], chosen
  * the recap on the spot, as the background job would.
  */
 export function kitchenRecapView(ctx: ServiceContext, date: string | null, chosenSlotId: string | null): KitchenRecapView {
+  return ctx.db.readScope(() => recapOf(ctx, date, chosenSlotId));
+}
+
+function recapOf(ctx: ServiceContext, date: string | null, chosenSlotId: string | null): KitchenRecapView {
   const db = ctx.db;
   seedDefaultSlots(db);
   const shown = date ?? storeToday(db);
@@ -99,8 +103,9 @@ export function kitchenRecapView(ctx: ServiceContext, date: string | null, chose
   const slot = currentSlot(ctx, slots, chosenSlotId);
   lockIfCutoffPassed(ctx, shown, slot.id);
   // The day is read once; slots, cards, changes and samples are all taken from it.
-  const dayOrders = listCateringOrdersOfDay(ctx, shown);
-  const ordersOfSlot = (slotId: string) => dayOrders.filter((o) => parseJsonObject(o.row.details_json).slotId === slotId);
+  const dayOrders = listKitchenOrdersOfDay(db, shown);
+  const slotOf = new Map(dayOrders.map((o) => [o, parseJsonObject(o.row.details_json).slotId]));
+  const ordersOfSlot = (slotId: string) => dayOrders.filter((o) => slotOf.get(o) === slotId);
   const slotOrders = ordersOfSlot(slot.id);
   const rows = productionListOf(ctx, slotOrders);
   const lock = loadLock(db, shown, slot.id);

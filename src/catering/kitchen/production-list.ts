@@ -1,11 +1,20 @@
 import { maskPhone, type ServiceContext } from "../../access/index.ts";
-import { ORDER_DAY_SQL, decodeJson, parseJsonObject, sqlPlaceholders, type Row, type StoreDatabase } from "../../core/index.ts";
+import {
+  ORDER_DAY_SQL,
+  decodeJson,
+  orderDaySqlOf,
+  parseJsonObject,
+  sqlPlaceholders,
+  type Row,
+  type StoreDatabase,
+} from "../../core/index.ts";
 import {
   PreorderView,
   canSeeBuyerPhone,
   isCateringLineLive,
   loadPreorderViews,
-  type PreorderLineView,
+  PreorderLineView,
+  type PreorderBuyer,
 } from "../../orders/index.ts";
 import { num, textOrNull } from "../../printing/index.ts";
 import { listCateringMenus, type CateringMenuEntry } from "../menus/catering-menus.ts";
@@ -70,6 +79,71 @@ export function listCateringOrdersOfDay(ctx: ServiceContext, date: string, slotI
     .sort(byDueThenNumber);
   const views = loadPreorderViews(ctx.db, rows);
   return canSeeBuyerPhone(ctx) ? views : views.map(withoutPhones);
+}
+
+// What the kitchen reads of a day, in one pass: a row with every column of each order and line
+// costs many times these few, and a busy day has hundreds of each.
+const KITCHEN_DAY_SQL =
+  "SELECT o.id, o.number, o.customer_id, o.due_at, o.ship_to_json, o.details_json, c.name AS c_name, " +
+  "l.id AS l_id, l.variant_id, l.name AS l_name, l.qty, l.status AS l_status, l.option_label, l.note, l.sort, l.queued_at " +
+  "FROM po_orders o LEFT JOIN po_order_lines l ON l.order_id = o.id AND l.deleted_at IS NULL " +
+  "LEFT JOIN customers c ON c.id = o.customer_id " +
+  `WHERE o.app = 'CATERING' AND o.deleted_at IS NULL AND o.status <> 'CANCELLED' AND (${orderDaySqlOf("o")}) = ?`;
+
+// An order's lines in the order the form shows them; sorted here, a few per order, rather than
+// by SQLite over the whole day.
+function byLineOrder(a: PreorderLineView, b: PreorderLineView): number {
+  // SQLite puts a line without a place first.
+  const [x, y] = [a.row.sort == null ? -Infinity : Number(a.row.sort), b.row.sort == null ? -Infinity : Number(b.row.sort)];
+  if (x !== y) return x < y ? -1 : 1;
+  const [m, n] = [sortText(a.row.queued_at), sortText(b.row.queued_at)];
+  return m === n ? 0 : m < n ? -1 : 1;
+}
+
+/**
+ * The day's orders as the kitchen recap reads them: the columns it shows, buyers by name only
+ * (no phone is read, so none can show), no payments or periods.
+ */
+export function listKitchenOrdersOfDay(db: StoreDatabase, date: string): PreorderView[] {
+  const orders = new Map<string, { row: Row; buyer: PreorderBuyer; lines: PreorderLineView[] }>();
+  for (const r of db.queryAll(KITCHEN_DAY_SQL, [date])) {
+    const id = String(r.id);
+    let order = orders.get(id);
+    if (order === undefined) {
+      const row: Row = {
+        id: r.id,
+        number: r.number,
+        customer_id: r.customer_id,
+        due_at: r.due_at,
+        ship_to_json: r.ship_to_json,
+        details_json: r.details_json,
+      };
+      // A customer always has a name: none means the row is gone.
+      const buyer = typeof r.c_name === "string" ? { id: String(r.customer_id), name: r.c_name } : { name: "" };
+      order = { row, buyer, lines: [] };
+      orders.set(id, order);
+    }
+    if (r.l_id === null) continue;
+    order.lines.push(
+      new PreorderLineView({
+        id: r.l_id,
+        variant_id: r.variant_id,
+        name: r.l_name,
+        qty: r.qty,
+        status: r.l_status,
+        option_label: r.option_label,
+        note: r.note,
+        sort: r.sort,
+        queued_at: r.queued_at,
+      }),
+    );
+  }
+  const views: PreorderView[] = [];
+  for (const o of [...orders.values()].sort((a, b) => byDueThenNumber(a.row, b.row))) {
+    if (o.lines.length > 1) o.lines.sort(byLineOrder);
+    views.push(new PreorderView(o.row, o.lines, o.buyer, 0, null));
+  }
+  return views;
 }
 
 /** Allergen codes of each customer's diet; customers without a diet row are absent. */
@@ -196,8 +270,18 @@ export function productionOrdersOf(
     db,
     orders.map((o) => textOrNull(o.row.customer_id)).filter((id): id is string => id !== null),
   );
+  // Most orders of a slot share a handful of due times: each is read once.
+  const clocks = new Map<string | null, string>();
+  const clockOf = (dueAt: string | null): string => {
+    let clock = clocks.get(dueAt);
+    if (clock === undefined) {
+      clock = storeDueClock(db, dueAt) ?? NO_DUE_CLOCK;
+      clocks.set(dueAt, clock);
+    }
+    return clock;
+  };
   return orders.map((order) => ({
-    dueClock: storeDueClock(db, textOrNull(order.row.due_at)) ?? NO_DUE_CLOCK,
+    dueClock: clockOf(textOrNull(order.row.due_at)),
     label: recipientShortLabel(order, parseJsonObject(order.row.ship_to_json)),
     dietAllergens: diets.get(textOrNull(order.row.customer_id) ?? "") ?? [],
     lines: order.lines.map((line) => {

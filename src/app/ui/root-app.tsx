@@ -27,7 +27,7 @@ import { installBackLayers } from "../../core/ui/back-layers.ts";
 import { routeDepthOf } from "../../core/ui/layout.ts";
 import { EditionHome, SettingsPageRoute, SetupWizardScreen } from "./screen-areas.tsx";
 import { screenSlots } from "../../core/ui/settings-page.ts";
-import { callAction, copyToClipboard, openShellEvents, pageId } from "../../core/ui/platform.ts";
+import { callAction, callBootAction, copyToClipboard, openShellEvents, pageId } from "../../core/ui/platform.ts";
 import {
   ShellStateProvider,
   branchChoiceNeededProvider,
@@ -249,7 +249,7 @@ export function RootApp() {
     installPageErrorHooks();
     installBackLayers();
     let live = true;
-    Promise.all([callAction<AppInfo>("core.appInfo", {}), callAction<ShellSnapshot>("core.shellState", {})]).then(
+    Promise.all([callBootAction<AppInfo>("core.appInfo"), callBootAction<ShellSnapshot>("core.shellState")]).then(
       async ([info, state]) => {
         const failed = await prepareAppTheme(info.seedColor).then(
           () => null,

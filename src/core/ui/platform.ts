@@ -19,8 +19,21 @@ function newPageId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
+/** What the page's HTML asked the host for before this script ran: the page id and those answers. */
+type EarlyBoot = { readonly pageId: string; readonly answers: Record<string, Promise<Response> | undefined> };
+
+function earlyBoot(): EarlyBoot | null {
+  const boot = (globalThis as { tolvekBoot?: unknown }).tolvekBoot;
+  if (boot === null || typeof boot !== "object") return null;
+  const { pageId: id, answers } = boot as { pageId?: unknown; answers?: unknown };
+  if (typeof id !== "string" || !/^[0-9a-f]{24}$/.test(id) || answers === null || typeof answers !== "object") return null;
+  return { pageId: id, answers: answers as EarlyBoot["answers"] };
+}
+
+const early = earlyBoot();
+
 /** This page's id: the host keys its visibility and route depth by it. */
-export const pageId: string = newPageId();
+export const pageId: string = early?.pageId ?? newPageId();
 
 type WireAnswer = {
   value?: unknown;
@@ -42,6 +55,27 @@ export async function callAction<T = unknown>(name: string, input: unknown = {})
   } catch {
     throw new AppError("HOST_UNREACHABLE", "Aplikasi tidak menjawab. Pastikan Tolvek Katering masih berjalan di perangkat ini.");
   }
+  return answerOf<T>(res);
+}
+
+/**
+ * An action without input the page's HTML already asked for, answered once from that request;
+ * asked afresh when there was none or it failed to reach the host.
+ */
+export async function callBootAction<T = unknown>(name: string): Promise<T> {
+  const asked = early?.answers[name];
+  if (early !== null) early.answers[name] = undefined;
+  if (asked === undefined) return callAction<T>(name, {});
+  let res: Response;
+  try {
+    res = await asked;
+  } catch {
+    return callAction<T>(name, {});
+  }
+  return answerOf<T>(res);
+}
+
+async function answerOf<T>(res: Response): Promise<T> {
   let body: WireAnswer | null = null;
   try {
     body = (await res.json()) as WireAnswer;

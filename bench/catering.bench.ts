@@ -17,19 +17,43 @@ const ROUNDS = 15;
 const RATIO_LIMIT = 3;
 const GROWTH_LIMIT = 1.5;
 
-type Figure = { readonly name: string; readonly ours: number; readonly sql: number; readonly msLimit: number | null };
+type Figure = {
+  readonly name: string;
+  readonly ours: () => unknown;
+  readonly sql: () => unknown;
+  readonly msLimit: number | null;
+};
 
 // A screen is drawn many times a day by a host that stays up: each figure is taken once the
 // compiler has settled (the SQL side gets the same warm-up).
 const WARM_UP_CALLS = 30;
 const WARM_UP_MS = 300;
 
-function measure(f: () => unknown): number {
-  const t0 = performance.now();
-  for (let n = 0; n < WARM_UP_CALLS || performance.now() - t0 < WARM_UP_MS; n++) f();
-  const xs: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) xs.push(time(f));
-  return median(xs);
+// A round lasts at least this long, so a figure under a millisecond is not the timer's noise.
+const ROUND_MS = 5;
+
+/**
+ * The time of one call of each, in rounds taken in turn, so that the machine's drift over the run
+ * hits every one alike.
+ */
+function measureTogether(fs: readonly (() => unknown)[]): number[] {
+  const calls = fs.map((f) => {
+    const t0 = performance.now();
+    let warm = 0;
+    for (; warm < WARM_UP_CALLS || performance.now() - t0 < WARM_UP_MS; warm++) f();
+    return Math.max(1, Math.ceil(ROUND_MS / ((performance.now() - t0) / warm)));
+  });
+  const xs = fs.map((): number[] => []);
+  for (let r = 0; r < ROUNDS; r++) {
+    fs.forEach((f, k) => {
+      xs[k].push(
+        time(() => {
+          for (let c = 0; c < calls[k]; c++) f();
+        }) / calls[k],
+      );
+    });
+  }
+  return xs.map(median);
 }
 
 function same(what: string, ours: unknown, sql: unknown): void {
@@ -227,43 +251,51 @@ function figuresOf(db: StoreDatabase, owner: ServiceContext, age: CateringAge): 
     }
   };
   CateringAccountRow.load(owner, accountId);
+  // What a create writes besides the read: the number's counter, the invoice with its lines, and
+  // the audit entry.
   const rawCreate = () => {
-    invoiceSql(db, company, first, last);
-    db.connection
-      .prepare(
-        "INSERT INTO ct_invoices (id, number, account_id, period_from, period_to, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
-      )
-      .run("bench-invoice", "INV-BENCH", accountId, first, last, first, first);
+    const answer = invoiceSql(db, company, first, last);
+    const c = db.connection;
+    c.prepare(
+      "INSERT INTO counters(key, value) VALUES('bench-TGH', 1) ON CONFLICT(key) DO UPDATE SET value = value + 1 RETURNING value",
+    ).get();
+    c.prepare(
+      "INSERT INTO ct_invoices (id, number, account_id, period_from, period_to, lines_json, subtotal_idr, pbjt_idr, total_idr, " +
+        "due_date, status, receivable_ids_json, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, 'DRAFT', '[]', ?, ?)",
+    ).run("bench-invoice", "INV-BENCH", accountId, first, last, JSON.stringify(answer.lines), 0, 0, last, first, first);
+    c.prepare(
+      "INSERT INTO audit_logs (id, at, user_id, action, entity, entity_id, after_json) VALUES (?, ?, NULL, 'CREATE', 'ct_invoices', ?, ?)",
+    ).run("bench-audit", first, "bench-invoice", JSON.stringify({ from: first, to: last }));
   };
   return [
     {
       name: "kitchen recap of one day (kitchenRecapView)",
-      ours: measure(() => kitchenRecapView(owner, date, LUNCH_SLOT)),
-      sql: measure(() => kitchenSql(db, date)),
+      ours: () => kitchenRecapView(owner, date, LUNCH_SLOT),
+      sql: () => kitchenSql(db, date),
       msLimit: 30,
     },
     {
       name: "delivery board of one day (deliveryBoard)",
-      ours: measure(() => deliveryBoard(owner, date, LUNCH_SLOT)),
-      sql: measure(() => boardSql(db, date)),
+      ours: () => deliveryBoard(owner, date, LUNCH_SLOT),
+      sql: () => boardSql(db, date),
       msLimit: 30,
     },
     {
       name: "office invoice of one month, read (openAccountReceivables + totals)",
-      ours: measure(read),
-      sql: measure(() => invoiceSql(db, company, first, last)),
+      ours: read,
+      sql: () => invoiceSql(db, company, first, last),
       msLimit: 50,
     },
     {
       name: "office invoice of one month, create",
-      ours: measure(rolledBack(() => OfficeInvoiceService.create(owner, accountId, first, last))),
-      sql: measure(rolledBack(rawCreate)),
+      ours: rolledBack(() => OfficeInvoiceService.create(owner, accountId, first, last)),
+      sql: rolledBack(rawCreate),
       msLimit: 50,
     },
     {
       name: "month report's sales",
-      ours: measure(() => CateringReports.monthSales(db, first, last)),
-      sql: measure(() => monthSalesSql(db, window.start, window.end)),
+      ours: () => CateringReports.monthSales(db, first, last),
+      sql: () => monthSalesSql(db, window.start, window.end),
       msLimit: null,
     },
   ];
@@ -277,45 +309,55 @@ function storeMonthWindow(first: string, last: string): { start: string; end: st
   };
 }
 
-async function figuresAt(age: CateringAge): Promise<Figure[]> {
+type OpenAge = { readonly figures: Figure[]; readonly close: () => void };
+
+/** The store of an age with its figures; each call runs at that store's morning before its last day's lunch cutoff. */
+async function figuresAt(age: CateringAge): Promise<OpenAge> {
   installEditionHooks();
   const { db } = await openCateringStore(age);
-  // The morning before the last day's lunch cutoff: nothing locks while the recap is read.
-  systemClock.use(new ManualClock(wibMs(addDaysToDate(cateringLastDay(age), -1))));
-  try {
-    return figuresOf(db, benchOwner(db), age);
-  } finally {
-    systemClock.reset();
-    db.close();
-  }
+  // Nothing locks while the recap is read.
+  const clock = new ManualClock(wibMs(addDaysToDate(cateringLastDay(age), -1)));
+  const at = (f: () => unknown) => (): unknown => {
+    systemClock.use(clock);
+    return f();
+  };
+  systemClock.use(clock);
+  const figures = figuresOf(db, benchOwner(db), age).map((f) => ({ ...f, ours: at(f.ours), sql: at(f.sql) }));
+  return { figures, close: () => db.close() };
 }
 
 export async function run(): Promise<BenchResult[]> {
   const month = await figuresAt("month");
   const year = await figuresAt("year");
   const out: BenchResult[] = [];
-  for (let i = 0; i < year.length; i++) {
-    const y = year[i];
-    const m = month[i];
-    const ratio = y.ours / y.sql;
-    const withinMs = y.msLimit === null || y.ours <= y.msLimit;
-    out.push({
-      name: `${y.name}, a year of catering vs one SQL query`,
-      ours: `${y.ours.toFixed(2)} ms`,
-      baseline: `${y.sql.toFixed(2)} ms`,
-      ratio: `ratio ${ratio.toFixed(2)}`,
-      ok: ratio <= RATIO_LIMIT && withinMs,
-      limit: `≤ ${RATIO_LIMIT}${y.msLimit === null ? "" : ` and ≤ ${y.msLimit} ms`}`,
-    });
-    const growth = y.ours / m.ours;
-    out.push({
-      name: `${y.name}, a year vs a month of catering`,
-      ours: `${y.ours.toFixed(2)} ms`,
-      baseline: `${m.ours.toFixed(2)} ms`,
-      ratio: `growth ${growth.toFixed(2)}`,
-      ok: growth <= GROWTH_LIMIT,
-      limit: `≤ ${GROWTH_LIMIT}`,
-    });
+  try {
+    for (let i = 0; i < year.figures.length; i++) {
+      const y = year.figures[i];
+      const [ours, sql, monthOurs] = measureTogether([y.ours, y.sql, month.figures[i].ours]);
+      const ratio = ours / sql;
+      const withinMs = y.msLimit === null || ours <= y.msLimit;
+      out.push({
+        name: `${y.name}, a year of catering vs one SQL query`,
+        ours: `${ours.toFixed(2)} ms`,
+        baseline: `${sql.toFixed(2)} ms`,
+        ratio: `ratio ${ratio.toFixed(2)}`,
+        ok: ratio <= RATIO_LIMIT && withinMs,
+        limit: `≤ ${RATIO_LIMIT}${y.msLimit === null ? "" : ` and ≤ ${y.msLimit} ms`}`,
+      });
+      const growth = ours / monthOurs;
+      out.push({
+        name: `${y.name}, a year vs a month of catering`,
+        ours: `${ours.toFixed(2)} ms`,
+        baseline: `${monthOurs.toFixed(2)} ms`,
+        ratio: `growth ${growth.toFixed(2)}`,
+        ok: growth <= GROWTH_LIMIT,
+        limit: `≤ ${GROWTH_LIMIT}`,
+      });
+    }
+  } finally {
+    systemClock.reset();
+    month.close();
+    year.close();
   }
   return out;
 }

@@ -2,6 +2,7 @@
 // by hand as one SQL statement over the same rows.
 import { dateKey, systemClock, ManualClock } from "../src/core/index.ts";
 import { ReportsService, localDayBounds } from "../src/reports/index.ts";
+import { dailyDrawerSql } from "../src/cash/index.ts";
 import { benchNowMs, benchOwner, openBenchStore } from "./fixtures/bench-store.ts";
 import type { BenchResult } from "./run.ts";
 import { median, time } from "./timing.ts";
@@ -9,7 +10,7 @@ import { median, time } from "./timing.ts";
 const ROUNDS = 15;
 const RATIO_LIMIT = 2;
 
-/** What the day close sums, in one statement: the owner sees every outlet. */
+/** What the day close sums, in one statement: the owner sees every outlet; an automatic daily drawer is no shift left open. */
 const ONE_QUERY = `
 WITH s AS (SELECT * FROM sales WHERE at >= :from AND at <= :to),
 gift AS (
@@ -44,7 +45,8 @@ SELECT
   (SELECT coalesce(sum(cash_diff), 0) FROM shifts
     WHERE opened_at <= :to AND (closed_at IS NULL OR closed_at >= :from) AND status = 'CLOSED') AS cashDiff,
   (SELECT count(*) FROM shifts
-    WHERE opened_at <= :to AND (closed_at IS NULL OR closed_at >= :from) AND status = 'OPEN') AS openShifts,
+    WHERE opened_at <= :to AND (closed_at IS NULL OR closed_at >= :from) AND status = 'OPEN'
+    AND NOT (${dailyDrawerSql()})) AS openShifts,
   (SELECT coalesce(sum(amount), 0) FROM expenses WHERE at >= :from AND at <= :to AND voided_at IS NULL
     AND coalesce(prive, 0) = 0 AND deleted_at IS NULL) AS expenseTotal,
   (SELECT group_concat(name || '=' || q, ';') FROM top) AS topItems

@@ -9,10 +9,11 @@ import { monitorEventLoopDelay } from "node:perf_hooks";
 import { ServiceContext, loadSessionUser, sharedLoginAttempts } from "../src/access/index.ts";
 import { main } from "../src/app/startup.ts";
 import { appServicesProvider } from "../src/app/host/root-providers.ts";
-import { defaultSlot, menuFlagsId, seedDefaultSlots, storeToday } from "../src/catering/index.ts";
+import { defaultSlot, seedDefaultSlots, storeToday } from "../src/catering/index.ts";
 import { addDaysToDate, newRowId, nowIso, writeSetting, type StoreDatabase } from "../src/core/index.ts";
 import { createOrderWithLines } from "../src/orders/index.ts";
 import type { BenchResult } from "./run.ts";
+import { addMenuRow } from "../test/catering/menu-row.ts";
 
 const SESSION_MS = 20_000;
 const JOB_EVERY_MS = 400;
@@ -33,28 +34,7 @@ function seed(db: StoreDatabase, owner: ServiceContext): void {
     ["Ayam Bakar", "AY1"],
     ["Sayur Asem", "SY1"],
   ]) {
-    const itemId = newRowId();
-    const variantId = newRowId();
-    db.insert("items", { id: itemId, name, item_type: "NON_STOCKED", taxable: false, created_at: at, updated_at: at });
-    db.insert("item_variants", {
-      id: variantId,
-      item_id: itemId,
-      name: "",
-      sell_price: 25_000,
-      is_default: true,
-      created_at: at,
-      updated_at: at,
-    });
-    db.insert("ct_menu_flags", {
-      id: menuFlagsId(variantId),
-      variant_id: variantId,
-      packaging: "BOX",
-      kinds_json: "[]",
-      code,
-      allergens_json: "[]",
-      created_at: at,
-      updated_at: at,
-    });
+    const variantId = addMenuRow(db, name, 25_000, { code });
     menus.push(variantId);
   }
   const today = storeToday(db);

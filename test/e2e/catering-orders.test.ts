@@ -7,43 +7,17 @@ import {
   newRowId,
   nowIso,
   writeSetting,
-  type StoreDatabase,
 } from "../../src/core/index.ts";
-import { CateringOrderService, menuFlagsId, seedDefaultSlots, slotRowId, storeToday } from "../../src/catering/index.ts";
+import { CateringOrderService, seedDefaultSlots, slotRowId, storeToday } from "../../src/catering/index.ts";
 import { CustomerCreditService } from "../../src/customers/index.ts";
 import { PreorderPayments, loadPreorderRow } from "../../src/orders/index.ts";
 import { findChromium } from "./browser.ts";
 import { poll, usePhoneApp } from "./store-flow.ts";
+import { addMenuRow } from "../catering/menu-row.ts";
 
 const chromiumPath = findChromium();
 
 const OWNER = { ownerName: "Wulan Sari", username: "wulan", pin: "135790" };
-
-function addMenu(db: StoreDatabase, name: string, price: number, flags: Record<string, unknown>): string {
-  const at = nowIso();
-  const itemId = newRowId();
-  const variantId = newRowId();
-  db.insert("items", { id: itemId, name, item_type: "NON_STOCKED", taxable: false, created_at: at, updated_at: at });
-  db.insert("item_variants", {
-    id: variantId,
-    item_id: itemId,
-    name: "",
-    sell_price: price,
-    is_default: true,
-    created_at: at,
-    updated_at: at,
-  });
-  db.insert("ct_menu_flags", {
-    id: menuFlagsId(variantId),
-    variant_id: variantId,
-    packaging: "BOX",
-    kinds_json: "[]",
-    created_at: at,
-    updated_at: at,
-    ...(flags as Record<string, never>),
-  });
-  return variantId;
-}
 
 describe.skipIf(chromiumPath === null)("one-off catering orders in Chromium at 412 × 915", () => {
   const t = usePhoneApp(chromiumPath!, { homePrefix: "tolvek-catering-orders-e2e-", shotPrefix: "catering-orders-" });
@@ -55,8 +29,8 @@ describe.skipIf(chromiumPath === null)("one-off catering orders in Chromium at 4
     const owner = new ServiceContext(db, loadSessionUser(db, db.queryOne<{ id: string }>("SELECT id FROM users")!.id));
     writeSetting(db, "catering", { utcOffsetMin: 420 }, nowIso());
     seedDefaultSlots(db);
-    const nasi = addMenu(db, "Nasi Kuning", 25_000, { code: "NK2", min_qty: 10, allergens_json: encodeJson(["EGG"]) });
-    const ayam = addMenu(db, "Ayam Bakar", 30_000, { code: "AY1", allergens_json: "[]" });
+    const nasi = addMenuRow(db, "Nasi Kuning", 25_000, { code: "NK2", min_qty: 10, allergens_json: encodeJson(["EGG"]) });
+    const ayam = addMenuRow(db, "Ayam Bakar", 30_000, { code: "AY1", allergens_json: "[]" });
     const at = nowIso();
     const rina = newRowId();
     db.insert("customers", {

@@ -3,42 +3,16 @@
 // full page shows above it.
 import { describe, expect, it } from "vitest";
 import type { Locator } from "playwright-core";
-import { newRowId, nowIso, writeSetting, type StoreDatabase } from "../../src/core/index.ts";
-import { menuFlagsId, seedDefaultSlots } from "../../src/catering/index.ts";
+import { newRowId, nowIso, writeSetting, } from "../../src/core/index.ts";
+import { seedDefaultSlots } from "../../src/catering/index.ts";
 import { findChromium } from "./browser.ts";
 import { poll, usePhoneApp } from "./store-flow.ts";
 import { OWNER_PIN, addStaff } from "../setup/store-fixture.ts";
+import { addMenuRow } from "../catering/menu-row.ts";
 
 const chromiumPath = findChromium();
 
 const OWNER = { ownerName: "Wulan Sari", username: "wulan", pin: "135790" };
-
-function addMenu(db: StoreDatabase, name: string, price: number, code: string): string {
-  const at = nowIso();
-  const itemId = newRowId();
-  const variantId = newRowId();
-  db.insert("items", { id: itemId, name, item_type: "NON_STOCKED", taxable: false, created_at: at, updated_at: at });
-  db.insert("item_variants", {
-    id: variantId,
-    item_id: itemId,
-    name: "",
-    sell_price: price,
-    is_default: true,
-    created_at: at,
-    updated_at: at,
-  });
-  db.insert("ct_menu_flags", {
-    id: menuFlagsId(variantId),
-    variant_id: variantId,
-    packaging: "BOX",
-    kinds_json: "[]",
-    code,
-    allergens_json: "[]",
-    created_at: at,
-    updated_at: at,
-  });
-  return variantId;
-}
 
 /** Whether the element at the middle of the locator's box is inside it: nothing lies over it. */
 async function onTop(el: Locator): Promise<boolean> {
@@ -65,8 +39,8 @@ describe.skipIf(chromiumPath === null)("the phone's back, reload and stacking in
     const db = t.services.db;
     writeSetting(db, "catering", { utcOffsetMin: 420 }, nowIso());
     seedDefaultSlots(db);
-    nasi = addMenu(db, "Nasi Kuning", 25_000, "NK2");
-    ayam = addMenu(db, "Ayam Bakar", 30_000, "AY1");
+    nasi = addMenuRow(db, "Nasi Kuning", 25_000, { code: "NK2" });
+    ayam = addMenuRow(db, "Ayam Bakar", 30_000, { code: "AY1" });
     rina = newRowId();
     const at = nowIso();
     db.insert("customers", {

@@ -144,9 +144,9 @@ export function boardRows(ctx: ServiceContext, date: string, slotId: string): De
 /** A stop as the board draws it: its order carries only what the board shows, and its portions. */
 type BoardRow = DeliveryRow & { readonly portions: number };
 
-// The stops with their orders, buyers and portions in one read: the board is drawn on every change
-// of a busy day's hundreds of stops. Deleted stops come too, as the rows already made.
-// Each column of each stop costs; only what the board shows is read (a customer always has a name).
+// The stops with their orders, buyers and portions in one read of only the columns the board shows:
+// it is drawn on every change of a busy day's hundreds of stops. Deleted stops come too, as rows
+// already made. A customer always has a name.
 const BOARD_STOPS_SQL =
   "SELECT d.id, d.slot_id, d.sort, d.state, d.courier_user_id, d.cod_idr, d.failed_reason, " +
   "d.deleted_at IS NULL AND o.id IS NOT NULL AND o.status <> 'CANCELLED' AS shown, " +
@@ -176,11 +176,7 @@ function readBoardRows(
     };
     const buyer: PreorderBuyer =
       typeof r.c_name === "string" ? { id: String(r.customer_id), name: r.c_name, phone: text(r.c_phone) } : { name: "" };
-    rows.push({
-      delivery: { ...r, date },
-      order: new PreorderView(order, [], buyer, 0, null),
-      portions: Number(r.portions ?? 0),
-    });
+    rows.push({ delivery: r, order: new PreorderView(order, [], buyer, 0, null), portions: Number(r.portions ?? 0) });
   }
   return { made, rows };
 }
@@ -189,7 +185,6 @@ function readBoardRows(
 function boardStops(ctx: ServiceContext, date: string, slotId: string): BoardRow[] {
   const db = ctx.db;
   if (isCourier(ctx)) {
-    ctx.requirePermission("services.operate");
     if (date !== storeToday(db)) return [];
     return readBoardRows(db, date, " AND d.courier_user_id = ?", [ctx.user.id]).rows;
   }
@@ -224,17 +219,8 @@ function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: str
     rows.map((r) => String(r.order.row.customer_id ?? "")),
   );
 
-  // One chat text per first name and day, one clock text per due time: made once each, not at every stop.
+  // One chat text per first name: the template is filled once for each, not at every stop.
   const messages = new Map<string, string>();
-  const clocks = new Map<string | null, string>();
-  const clockOf = (dueAt: string | null): string => {
-    let clock = clocks.get(dueAt);
-    if (clock === undefined) {
-      clock = storeClockText(db, dueAt);
-      clocks.set(dueAt, clock);
-    }
-    return clock;
-  };
   const stops = rows.map((r): BoardStop => {
     const d = r.delivery;
     const ship = parseJsonObjectOrEmpty(r.order.row.ship_to_json);
@@ -242,16 +228,10 @@ function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: str
     let whatsApp: WhatsAppOpening | null = null;
     if (phoneAllowed) {
       const nama = r.order.customerName.split(" ")[0] ?? "";
-      const key = `${nama}\u0000${String(d.date)}`;
-      let message = messages.get(key);
+      let message = messages.get(nama);
       if (message === undefined) {
-        message = renderWhatsAppTemplate(
-          db,
-          "delivered",
-          { nama, tanggal: formatShortDayDate(String(d.date)), slot: "" },
-          "CATERING",
-        );
-        messages.set(key, message);
+        message = renderWhatsAppTemplate(db, "delivered", { nama, tanggal: dateLabel, slot: "" }, "CATERING");
+        messages.set(nama, message);
       }
       whatsApp = openWhatsApp(r.order.buyer.phone, message);
     }
@@ -260,7 +240,7 @@ function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: str
       id: String(d.id),
       stop: Number(d.sort ?? 0),
       label: recipientShortLabel(r.order, ship),
-      dueClock: clockOf(text(r.order.row.due_at)),
+      dueClock: storeClockText(db, text(r.order.row.due_at)),
       address: text(ship.address) ?? "",
       portions: r.portions,
       codIdr: cod,

@@ -270,18 +270,8 @@ export function productionOrdersOf(
     db,
     orders.map((o) => textOrNull(o.row.customer_id)).filter((id): id is string => id !== null),
   );
-  // Most orders of a slot share a handful of due times: each is read once.
-  const clocks = new Map<string | null, string>();
-  const clockOf = (dueAt: string | null): string => {
-    let clock = clocks.get(dueAt);
-    if (clock === undefined) {
-      clock = storeDueClock(db, dueAt) ?? NO_DUE_CLOCK;
-      clocks.set(dueAt, clock);
-    }
-    return clock;
-  };
   return orders.map((order) => ({
-    dueClock: clockOf(textOrNull(order.row.due_at)),
+    dueClock: storeDueClock(db, textOrNull(order.row.due_at)) ?? NO_DUE_CLOCK,
     label: recipientShortLabel(order, parseJsonObject(order.row.ship_to_json)),
     dietAllergens: diets.get(textOrNull(order.row.customer_id) ?? "") ?? [],
     lines: order.lines.map((line) => {

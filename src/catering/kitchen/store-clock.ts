@@ -6,14 +6,29 @@ import { cateringUtcOffsetMinutes } from "./store-time.ts";
 
 const MINUTE_MS = 60_000;
 
-/** Hour and minute of a stored time at the store's offset; a zoneless text is already store time. */
-function storeClockParts(db: StoreDatabase, text: string): { h: number; m: number } | null {
-  let parsed: ReturnType<typeof parseDateTime>;
+// A board or a recap shows the same few due times on hundreds of stops: each instant is read once.
+const readTimes = new Map<string, ReturnType<typeof parseDateTime> | null>();
+const READ_TIMES_KEPT = 4096;
+
+function readTime(text: string): ReturnType<typeof parseDateTime> | null {
+  if (readTimes.has(text)) return readTimes.get(text) ?? null;
+  let parsed: ReturnType<typeof parseDateTime> | null;
   try {
     parsed = parseDateTime(text);
   } catch {
-    return null;
+    parsed = null;
   }
+  // A zoneless text is read in the device's zone of the moment, so only an instant is kept.
+  if (parsed !== null && parsed.zone === "local") return parsed;
+  if (readTimes.size >= READ_TIMES_KEPT) readTimes.clear();
+  readTimes.set(text, parsed);
+  return parsed;
+}
+
+/** Hour and minute of a stored time at the store's offset; a zoneless text is already store time. */
+function storeClockParts(db: StoreDatabase, text: string): { h: number; m: number } | null {
+  const parsed = readTime(text);
+  if (parsed === null) return null;
   if (parsed.zone === "local") return { h: parsed.at.getHours(), m: parsed.at.getMinutes() };
   const offset = cateringUtcOffsetMinutes(db, dateKey(parsed.at, "utc"));
   const shifted = new Date(parsed.at.getTime() + offset * MINUTE_MS);

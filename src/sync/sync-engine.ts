@@ -183,10 +183,13 @@ export class SyncEngine {
     return buildSyncStatus(this.db, this.inFlight !== null);
   }
 
-  /** Publishes the status, runs (or joins) a pass, publishes the status after it. */
+  /** Runs (or joins) a pass, publishing the status once it runs and again after it. */
   async publishStatus(): Promise<SyncStatus> {
+    // The pass is in flight before the first status goes out: a status that said "not running"
+    // both before and after would tell a page drawn during the pass nothing, and its button would stay held.
+    const pass = this.runOnce();
     this.statusPublisher?.(this.status());
-    const after = await this.runOnce();
+    const after = await pass;
     this.statusPublisher?.(after);
     return after;
   }

@@ -191,6 +191,14 @@ describe("the sync pass", () => {
     expect(requests("/api/v1/sync/pull")).toHaveLength(2);
   });
 
+  it("tells its listeners that a background pass runs, then that it ended", async () => {
+    const d = await enabledDevice();
+    const told: boolean[] = [];
+    d.engine.statusPublisher = (status) => told.push(status.running);
+    await d.engine.publishStatus();
+    expect(told).toEqual([true, false]);
+  });
+
   it("records the server's ignored reasons other than STALE, and keeps them when only STALE comes", async () => {
     const d = await enabledDevice();
     state.ignoreTables.set("units", "FORBIDDEN");

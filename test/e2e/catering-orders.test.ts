@@ -1,13 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ServiceContext, loadSessionUser } from "../../src/access/index.ts";
-import {
-  addDaysToDate,
-  encodeJson,
-  formatShortDayDate,
-  newRowId,
-  nowIso,
-  writeSetting,
-} from "../../src/core/index.ts";
+import { addDaysToDate, encodeJson, formatShortDayDate, newRowId, nowIso, writeSetting } from "../../src/core/index.ts";
 import { CateringOrderService, seedDefaultSlots, slotRowId, storeToday } from "../../src/catering/index.ts";
 import { CustomerCreditService } from "../../src/customers/index.ts";
 import { PreorderPayments, loadPreorderRow } from "../../src/orders/index.ts";

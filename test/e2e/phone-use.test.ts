@@ -3,7 +3,7 @@
 // full page shows above it.
 import { describe, expect, it } from "vitest";
 import type { Locator } from "playwright-core";
-import { newRowId, nowIso, writeSetting, } from "../../src/core/index.ts";
+import { newRowId, nowIso, writeSetting } from "../../src/core/index.ts";
 import { seedDefaultSlots } from "../../src/catering/index.ts";
 import { findChromium } from "./browser.ts";
 import { poll, usePhoneApp } from "./store-flow.ts";

@@ -213,19 +213,25 @@ describe("making a backup", () => {
     db.close();
     opened = opened.filter((d) => d !== db);
     const folder = backupsFolder({ dbPath });
-    const child = spawn(process.execPath, ["--import", "tsx", KILL_CHILD, dir], { stdio: "ignore" });
     const tmpNames = () => names(folder).filter((n) => n.startsWith(".tolvek-copy-"));
-    try {
-      const until = Date.now() + 60_000;
-      // after at least one whole backup, the kill lands while a copy is on its way
-      while (Date.now() < until && !(names(folder).some((n) => n.startsWith("tolvek-")) && tmpNames().length > 0)) {
-        await new Promise((r) => setTimeout(r, 1));
+    /** Kills a copying process once a copy is on its way after a whole backup; true when one was cut short. */
+    const killMidCopy = async (): Promise<boolean> => {
+      const child = spawn(process.execPath, ["--import", "tsx", KILL_CHILD, dir], { stdio: "ignore" });
+      try {
+        const until = Date.now() + 60_000;
+        while (Date.now() < until && !(names(folder).some((n) => n.startsWith("tolvek-")) && tmpNames().length > 0)) {
+          await new Promise((r) => setTimeout(r, 1));
+        }
+      } finally {
+        child.kill("SIGKILL");
       }
-    } finally {
-      child.kill("SIGKILL");
-    }
-    await new Promise((r) => child.once("exit", r));
-    expect(tmpNames().length).toBeGreaterThan(0);
+      await new Promise((r) => child.once("exit", r));
+      return tmpNames().length > 0;
+    };
+    // The kill may land between two copies; then it is tried again.
+    let cut = false;
+    for (let i = 0; i < 5 && !cut; i++) cut = await killMidCopy();
+    expect(cut).toBe(true);
     const named = names(folder).filter((n) => n.startsWith("tolvek-"));
     expect(named.length).toBeGreaterThan(0);
     for (const n of named) {

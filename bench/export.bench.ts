@@ -23,7 +23,7 @@ const P99_LIMIT_MS = 50;
 const MEMORY_LIMIT_MB = 100;
 const RAW_RATIO_LIMIT = 3;
 const VACUUM_RATIO_LIMIT = 2;
-const BACKUP_ROUNDS = 3;
+const BACKUP_ROUNDS = 5;
 
 type Watch = { p99Ms: number; maxMs: number; peakRssMb: number; ms: number };
 

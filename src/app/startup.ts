@@ -376,6 +376,12 @@ export async function openAppServices(options: OpenOptions = {}): Promise<AppSer
   const location = storeLocationIn(dir);
   useStoreLocation(location);
   useTemporaryFolderOf(dir);
+  // This process holds the data folder: no copy of its own is under way yet.
+  try {
+    BackupService.removeLeftovers(location.backupsFolder);
+  } catch (e) {
+    console.warn(`[backup] sisa salinan tidak terhapus: ${e instanceof Error ? e.message : String(e)}`);
+  }
   const dbPath = location.storeFile;
   let db: StoreDatabase;
   try {

@@ -147,6 +147,20 @@ export function writeStoreTemplate(file: string): void {
   moveFile(making, file);
 }
 
+/** From this size on the whole check of the store's pages takes long enough to be announced. */
+export const ANNOUNCED_CHECK_BYTES = 64 * 1024 * 1024;
+export const STORE_CHECKED_TEXT = "Pemeriksaan data toko selesai.";
+
+/** What the start says while it checks every page of a store of that many bytes. */
+export function checkingStoreText(bytes: number): string {
+  const size =
+    bytes >= 1024 ** 3 ? `${(bytes / 1024 ** 3).toFixed(1).replace(".", ",")} GB` : `${Math.round(bytes / 1024 ** 2)} MB`;
+  return (
+    `Memeriksa keutuhan data toko (${size}) karena aplikasi tidak ditutup dengan benar, file data diganti, ` +
+    "atau pemeriksaan mingguan. Mohon tunggu…"
+  );
+}
+
 /** SQLite's first report on the file's pages, or null when they are sound. Opens the file read-only. */
 export function storeFileProblem(path: string): string | null {
   let check: Database.Database | null = null;
@@ -201,8 +215,13 @@ function prepareStoreFile(path: string, contract: MobileContract, template: stri
       throw damagedStoreError(path, "file data kosong (0 byte)");
     }
   } else {
+    // Before the host is up the terminal that started the app is the only screen: it says why the
+    // start waits, since the check grows with the file (a second per half gigabyte).
+    const announced = size >= ANNOUNCED_CHECK_BYTES;
+    if (announced) console.log(checkingStoreText(size));
     const problem = storeFileProblem(path);
     if (problem !== null) throw damagedStoreError(path, problem);
+    if (announced) console.log(STORE_CHECKED_TEXT);
     checked.at = now;
   }
   for (const suffix of ["", "-wal", "-shm"]) restrictToOwner(path + suffix, 0o600);

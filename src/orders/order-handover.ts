@@ -2,6 +2,7 @@ import {
   AppError,
   addDaysToDate,
   cleanText,
+  deterministicIdOf,
   divRoundHalfUp,
   encodeJson,
   formatThousands,
@@ -11,6 +12,7 @@ import {
   parseJsonObjectOrEmpty,
   todayDateKey,
   type BindValue,
+  type StoreDatabase,
 } from "../core/index.ts";
 import { writeAuditLog, type CheckedApproval, type ServiceContext } from "../access/index.ts";
 import { CustomerCreditService } from "../customers/index.ts";
@@ -310,6 +312,20 @@ function balanceSpentOnOrder(orderRow: Record<string, unknown>): number {
   return sum;
 }
 
+/**
+ * The id of the order's sale: derived from the order and the attempt, so two devices handing the
+ * same order over make one sale. A voided sale reopened the order; its next handover takes the next
+ * attempt. A live sale already there (another device's) means the order is sold.
+ */
+function handoverSaleId(db: StoreDatabase, orderId: string): string {
+  for (let attempt = 1; ; attempt++) {
+    const id = deterministicIdOf(["po-handover", orderId, attempt]);
+    const sale = db.queryOne<{ status: string }>("SELECT status FROM sales WHERE id = ?", [id]);
+    if (sale === null) return id;
+    if (sale.status !== "VOIDED") throw AppError.invalid(handoverTexts.alreadySold);
+  }
+}
+
 function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string, options: HandoverOptions): CheckoutResult {
   const db = ctx.db;
   const row = loadPreorderRow(db, orderId);
@@ -324,6 +340,7 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
     throw AppError.invalid(handoverTexts.alreadySold);
   }
   if (textOr(row, "status", "OPEN") === "CANCELLED") throw AppError.invalid(handoverTexts.cancelled);
+  const onceSaleId = handoverSaleId(db, orderId);
 
   let view = loadPreorderView(db, row);
   const catering = isCateringApp(row.app);
@@ -389,6 +406,7 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
     dueModule: onTerms ? "catering" : "finance",
     dueDate: onTerms && terms !== null ? dueDateAfterDays(terms) : shipDue,
     prepaidCredit: Math.min(fromSaldo, Math.max(0, paid - balanceSpentOnOrder(view.row))),
+    saleId: onceSaleId,
   });
   if (result.duplicate) return result;
 
@@ -402,9 +420,24 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
 
   if (fromSaldo > 0) {
     const at = nowIso();
+    // Ids from the sale: the order's money is booked off it once, whichever devices handed it over.
     CustomerCreditService.postEach(ctx, customerId, [
-      { amount: fromSaldo, kind: "ADJUST", note: `Pemakaian saldo ${result.number}`, at },
-      { amount: -fromSaldo, kind: "ADJUST", note: `Dipakai untuk ${result.number}`, at, refType: "po_order", refId: orderId },
+      {
+        id: deterministicIdOf(["po-handover-saldo", result.saleId, "in"]),
+        amount: fromSaldo,
+        kind: "ADJUST",
+        note: `Pemakaian saldo ${result.number}`,
+        at,
+      },
+      {
+        id: deterministicIdOf(["po-handover-saldo", result.saleId, "out"]),
+        amount: -fromSaldo,
+        kind: "ADJUST",
+        note: `Dipakai untuk ${result.number}`,
+        at,
+        refType: "po_order",
+        refId: orderId,
+      },
     ]);
   }
 

@@ -46,6 +46,8 @@ export type SubscriptionRequest = {
   readonly address?: SubscriptionAddress | null;
   /** The screen's key of one press: the same key makes one package however often it is sent. */
   readonly requestKey?: string | null;
+  /** The id of a package made once whatever the number of devices (a package's n-th renewal). */
+  readonly id?: string | null;
 };
 
 export const PACKAGE_PAYMENT_METHODS = ["CASH", "TRANSFER", "QRIS_STATIC", "EWALLET"] as const;
@@ -130,7 +132,7 @@ export function createSubscription(ctx: ServiceContext, req: SubscriptionRequest
     const earlier = subscriptionOfRequest(db, req.requestKey);
     if (earlier !== null) return earlier;
     const now = nowIso();
-    const id = given(req.requestKey) ? subscriptionIdOfRequest(req.requestKey) : newRowId();
+    const id = given(req.id) ? req.id : given(req.requestKey) ? subscriptionIdOfRequest(req.requestKey) : newRowId();
     const label = cleanText(req.optionLabel ?? null, 200);
     db.insert("ct_subscriptions", {
       id,

@@ -3,7 +3,8 @@ import type { ServiceContext } from "../access/index.ts";
 import type { CheckoutResult } from "../checkout/index.ts";
 import { PreorderHandover, dueDateAfterDays } from "./order-handover.ts";
 import { PreorderPayments } from "./order-payments.ts";
-import { drawPackageMoney, dueToCollect } from "./package-cover.ts";
+import { buyerDueOf } from "./buyer-due.ts";
+import { drawPackageMoney } from "./package-cover.ts";
 
 /** The key of the order detail's handover: one sale per order, however often it is pressed. */
 export function detailHandoverKey(orderId: string): string {
@@ -59,13 +60,20 @@ export function handoverFromDetail(
 ): CheckoutResult {
   ctx.requireEditionPermission("sales.checkout");
   const view = PreorderPayments.viewOrder(ctx, orderId);
-  const due = dueToCollect(ctx.db, view);
-  if (!shipBeforePaid && view.saleId === null && due > 0) {
-    throw new AppError("PAYMENT_INSUFFICIENT", unpaidHandoverMessage(due));
+  const buyer = buyerDueOf(ctx.db, view);
+  if (!shipBeforePaid && view.saleId === null && buyer.due > 0) {
+    throw new AppError("PAYMENT_INSUFFICIENT", unpaidHandoverMessage(buyer.due));
   }
+  // An order on an office account's invoice goes on the account's terms, as the home's run sells it.
+  const onAccount = !shipBeforePaid && buyer.accountBilled;
   // The money a package holds for the day goes onto the order first, in the handover's own transaction.
   return ctx.db.transaction(() => {
     drawPackageMoney(ctx, view);
-    return PreorderHandover.handover(ctx, orderId, nextHandoverKey(ctx.db, orderId), { reason, shipBeforePaid, dueDate });
+    return PreorderHandover.handover(ctx, orderId, nextHandoverKey(ctx.db, orderId), {
+      reason,
+      shipBeforePaid,
+      dueDate,
+      dueAllowedBy: onAccount ? "ACCOUNT_TERMS" : null,
+    });
   });
 }

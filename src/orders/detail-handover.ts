@@ -1,7 +1,7 @@
 import { AppError, formatRupiah, type StoreDatabase } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import type { CheckoutResult } from "../checkout/index.ts";
-import { PreorderHandover, dueDateAfterDays } from "./order-handover.ts";
+import { PreorderHandover, dueDateAfterDays, type HandoverOptions } from "./order-handover.ts";
 import { PreorderPayments } from "./order-payments.ts";
 import { buyerDueOf } from "./buyer-due.ts";
 import { drawPackageMoney } from "./package-cover.ts";
@@ -57,11 +57,12 @@ export function handoverFromDetail(
   shipBeforePaid: boolean,
   reason: string | null,
   dueDate: string | null = null,
+  letGo: HandoverOptions["letGo"] = null,
 ): CheckoutResult {
   ctx.requireEditionPermission("sales.checkout");
   const view = PreorderPayments.viewOrder(ctx, orderId);
   const buyer = buyerDueOf(ctx.db, view);
-  if (!shipBeforePaid && view.saleId === null && buyer.due > 0) {
+  if (!shipBeforePaid && letGo === null && view.saleId === null && buyer.due > 0) {
     throw new AppError("PAYMENT_INSUFFICIENT", unpaidHandoverMessage(buyer.due));
   }
   // An order on an office account's invoice goes on the account's terms, as the home's run sells it.
@@ -74,6 +75,7 @@ export function handoverFromDetail(
       shipBeforePaid,
       dueDate,
       dueAllowedBy: onAccount ? "ACCOUNT_TERMS" : null,
+      letGo,
     });
   });
 }

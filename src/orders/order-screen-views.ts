@@ -486,7 +486,8 @@ export function paymentSheetView(ctx: ServiceContext, orderId: string): PaymentS
     total: view.total,
     depositDue: view.depositDue,
     paid: view.paidAmount,
-    remaining: view.remainingDue,
+    // What a package holds for the order is not asked again, as the money card reads it.
+    remaining: Math.max(0, view.remainingDue - buyerDueOf(ctx.db, view).cover),
     freeBalance: customerId === null ? 0 : freeBuyerBalance(ctx, customerId),
     cashReady: canReceiveCash(ctx),
   };

@@ -151,6 +151,7 @@ describe("a prepaid package's day orders", () => {
     expect(second.rows).toContainEqual({ label: "Sisa tagihan", value: "Rp20.000", bold: true, tone: "error" });
     expect(second.buttons).toEqual(expect.arrayContaining(["pay", "waInvoice"]));
     expect(await message(short[1], "invoice")).toContain("Sudah dibayar Rp5.000\nSisa tagihan Rp20.000");
+    expect(await store.call("orders.paymentSheet", { orderId: short[1] })).toMatchObject({ paid: 0, remaining: 20_000 });
   });
 
   it("offers no payment and no bill once nothing is left to pay, and names the delivery fee as the form does", async () => {

@@ -179,6 +179,11 @@ describe("subscriptions through the app's actions", () => {
     expect(money.buttons.filter((b) => ["pay", "waDp", "waInvoice"].includes(b))).toEqual([]);
     expect(money.unpaidText).toBeNull();
     expect((await store.call("catering.today", {})).unpaidDeposits).toBe(depositsBefore);
+    // Handed over from its detail, the day goes on the account's terms, to be carried by its invoice.
+    const sold = await store.call("orders.handover", { orderId: dayOrder, shipBeforePaid: false });
+    expect(
+      store.one<{ due_amount: number; note: string }>("SELECT due_amount, note FROM sales WHERE id = ?", [sold.saleId]),
+    ).toMatchObject({ due_amount: 300_000, note: expect.stringContaining("akun kantor, termin 14 hari") });
     await store.call("catering.subscriptionCancel", { subscriptionId: made.subscriptionId, reason: "uji" });
   });
 

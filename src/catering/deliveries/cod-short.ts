@@ -9,8 +9,6 @@ import {
   PreorderPayments,
   buyerDueOf,
   handoverFromDetail,
-  loadPreorderRow,
-  loadPreorderView,
   shipBeforePaidDueDefault,
   type PreorderView,
 } from "../../orders/index.ts";
@@ -78,7 +76,7 @@ function shortFacts(db: StoreDatabase, view: PreorderView): ShortFacts | null {
 /** The short of an order, as its detail offers it; null for an order that is not short or a user who takes no money. */
 export function codShortView(ctx: ServiceContext, orderId: string): CodShortView | null {
   if (!ctx.hasPermission("sales.checkout")) return null;
-  const facts = shortFacts(ctx.db, loadPreorderView(ctx.db, loadPreorderRow(ctx.db, orderId)));
+  const facts = shortFacts(ctx.db, PreorderPayments.viewOrder(ctx, orderId));
   if (facts === null) return null;
   const name = courierName(ctx.db, facts.courierUserId);
   const supervisor = ctx.hasPermission("sales.void") ? null : codShortTexts.supervisorOnly;

@@ -262,9 +262,10 @@ export function preorderTemplateValues(db: StoreDatabase, view: PreorderView, pa
     bayar: buyer.due < 1 ? "" : paymentInfoText(pay),
     tautan: trackingLinkLine(db, view),
   };
-  // The settle-by day as the order's card writes it; an order without one leaves its line out.
+  // The settle-by day as the order's card writes it; an order without one, or with nothing left to
+  // settle, leaves its line out.
   const settleBy = parseJsonObjectOrEmpty(view.row.details_json).settleBy;
-  if (isCalendarDate(settleBy)) values.lunas_paling_lambat = formatShortDayDate(settleBy);
+  if (isCalendarDate(settleBy) && buyer.due > 0) values.lunas_paling_lambat = formatShortDayDate(settleBy);
   const dueAt = textOrNull(view.row, "due_at");
   if (dueAt !== null) {
     values.tanggal = formatDueDayDate(dueAt);

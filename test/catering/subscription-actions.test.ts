@@ -9,6 +9,7 @@ import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import type { AccountActionTypes } from "../../src/catering/accounts/actions.ts";
 import type { OrdersActionTypes } from "../../src/orders/actions.ts";
 import type { CateringHomeActionTypes } from "../../src/catering/home/actions.ts";
+import type { CateringOrderActionTypes } from "../../src/catering/orders/actions.ts";
 import { ActionStore } from "../app/action-store.ts";
 
 type Types = SubscriptionActionTypes & CustomersActionTypes & AccountActionTypes & OrdersActionTypes & CateringHomeActionTypes;
@@ -178,6 +179,9 @@ describe("subscriptions through the app's actions", () => {
     expect(money.rows.map((r) => r.label)).not.toContain("Sisa tagihan");
     expect(money.buttons.filter((b) => ["pay", "waDp", "waInvoice"].includes(b))).toEqual([]);
     expect(money.unpaidText).toBeNull();
+    const card = await store.call("catering.orderDayCard", { orderId: dayOrder });
+    expect(card.day?.subtitle).toContain("ditagih bulanan");
+    expect(card.day?.subtitle).not.toContain("lunas paling lambat");
     expect((await store.call("catering.today", {})).unpaidDeposits).toBe(depositsBefore);
     // Handed over from its detail, the day goes on the account's terms, to be carried by its invoice.
     const sold = await store.call("orders.handover", { orderId: dayOrder, shipBeforePaid: false });

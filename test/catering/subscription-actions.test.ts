@@ -12,7 +12,12 @@ import type { CateringHomeActionTypes } from "../../src/catering/home/actions.ts
 import type { CateringOrderActionTypes } from "../../src/catering/orders/actions.ts";
 import { ActionStore } from "../app/action-store.ts";
 
-type Types = SubscriptionActionTypes & CustomersActionTypes & AccountActionTypes & OrdersActionTypes & CateringHomeActionTypes;
+type Types = SubscriptionActionTypes &
+  CustomersActionTypes &
+  AccountActionTypes &
+  OrdersActionTypes &
+  CateringHomeActionTypes &
+  CateringOrderActionTypes;
 const OWNER = { username: "sri", pin: "4321" };
 const LUNCH = slotRowId("LUNCH");
 const wib = (date: string, time: string): number => Date.parse(`${date}T${time}:00+07:00`);

@@ -120,6 +120,7 @@ export {
   type CodSettlementResult,
   type CodSurplus,
 } from "./deliveries/cod-settlement.ts";
+export { codShortView, settleCodShort, type CodShortChoice, type CodShortView } from "./deliveries/cod-short.ts";
 export { CONTAINER_MOVES, ContainerService, type ContainerMove } from "./deliveries/containers.ts";
 export {
   deliveryListPrintLines,

@@ -302,3 +302,4 @@ export {
   type PackageCoverHooks,
 } from "./package-cover.ts";
 export { orderOutletCondition, requireOrderOutlet } from "./order-outlet.ts";
+export { ACCOUNT_BILLED_TEXT, buyerDueOf, type BuyerDue } from "./buyer-due.ts";

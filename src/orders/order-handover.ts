@@ -214,6 +214,11 @@ export type HandoverOptions = {
    * the call. Without one the acting user's own discount right decides.
    */
   readonly discountApproval?: CheckedApproval | null;
+  /**
+   * The rest a supervisor lets go, with the reason: exactly what the order still lacks. The sale
+   * gives it as a discount, so the sale is what came in and no debt is left.
+   */
+  readonly letGo?: { readonly amount: number; readonly reason: string } | null;
 };
 
 export const handoverTexts = {
@@ -226,6 +231,9 @@ export const handoverTexts = {
   noTerms: "Pelanggan ini belum punya akun kantor dengan termin",
   shipBeforePaidForbidden: "Kirim sebelum lunas hanya atas izin Supervisor",
   reasonRequired: "Alasan kirim sebelum lunas wajib diisi",
+  letGoForbidden: "Merelakan kekurangan hanya atas izin Supervisor",
+  letGoReasonRequired: "Alasan merelakan kekurangan wajib diisi",
+  letGoChanged: "Kekurangan pesanan ini sudah berubah. Buka lagi pesanannya.",
   badDueDate: "Tanggal jatuh tempo tidak valid",
   pastDueDate: "Jatuh tempo tidak boleh sebelum hari ini",
   cookedNote: "Ditandai saat diserahkan",
@@ -364,7 +372,15 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
     terms = accountTermsDays(ctx, customerId);
     if (terms === null) throw AppError.invalid(handoverTexts.noTerms);
   }
-  const paidUp = due < 1;
+  const letGo = options.letGo ?? null;
+  const letGoReason = letGo === null ? null : cleanText(letGo.reason);
+  if (letGo !== null) {
+    if (!ctx.hasPermission("sales.void")) throw new AppError("FORBIDDEN", handoverTexts.letGoForbidden);
+    if (letGoReason === null) throw AppError.invalid(handoverTexts.letGoReasonRequired);
+    if (due < 1 || letGo.amount !== due) throw AppError.invalid(handoverTexts.letGoChanged);
+  }
+  const forgiven = letGo === null ? 0 : due;
+  const paidUp = due - forgiven < 1;
   const onTerms = !paidUp && terms !== null;
   const reason = cleanText(options.reason);
   if (!paidUp && !onTerms) {
@@ -392,12 +408,13 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
   });
   const fromSaldo = Math.max(0, Math.min(paid, total));
   const payments: PaymentInput[] = fromSaldo > 0 ? [{ method: "STORE_CREDIT", amount: fromSaldo }] : [];
-  const discount = intOr(view.row, "discount_idr", 0);
+  const discount = intOr(view.row, "discount_idr", 0) + forgiven;
 
   let note = `Pesanan ${textOr(view.row, "number", "")}`;
   if (view.batch !== null) note += ` · ${view.batch.name}`;
   if (onTerms) note += ` · akun kantor, termin ${terms} hari`;
   else if (!paidUp) note += ` · kirim sebelum lunas: ${reason}`;
+  if (forgiven > 0) note += ` · kurang Rp ${formatThousands(forgiven)} direlakan: ${letGoReason}`;
 
   const result = CheckoutService.checkout(ctx, customerId, key, cart, note, payments, {
     cartDiscount: discount >= 1 ? { amount: discount } : null,
@@ -470,8 +487,9 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
       paidFromSaldo: fromSaldo,
       due: paidUp ? 0 : due,
       ...(onTerms ? { dueAllowedBy: "ACCOUNT_TERMS", termsDays: terms } : {}),
+      ...(forgiven > 0 ? { letGo: forgiven } : {}),
     },
-    note: !paidUp && !onTerms ? reason : null,
+    note: forgiven > 0 ? letGoReason : !paidUp && !onTerms ? reason : null,
   });
   return result;
 }

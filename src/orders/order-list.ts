@@ -1,26 +1,37 @@
 import type { ServiceContext } from "../access/index.ts";
 import { encodeJson, type BindValue, type Row, type StoreDatabase } from "../core/index.ts";
+import { buyerDueOf, type BuyerDue } from "./buyer-due.ts";
 import { canSeeBuyerPhone } from "./buyer-phone.ts";
 import type { PreorderListFilter } from "./line-status-labels.ts";
 import { orderOutletCondition } from "./order-outlet.ts";
 import { PreorderBatchView } from "./preorder-batch-view.ts";
 import { defaultPreorderApp } from "./preorder-app.ts";
 import { PreorderLineView } from "./preorder-line-view.ts";
-import { packageCover } from "./package-cover.ts";
 import { PreorderView, type PreorderBuyer } from "./preorder-view.ts";
 import { intOr, textOr, textOrNull } from "./row-values.ts";
 
 export const ORDER_LIST_LIMIT = 500;
 
-/** The in-memory test of a list filter; a code outside the list matches every order. */
-export function preorderListFilterMatches(filter: PreorderListFilter | string, view: PreorderView, cover = 0): boolean {
+/**
+ * The in-memory test of a list filter; a code outside the list matches every order. With `buyer`
+ * (`buyerDueOf`) the money filters count what is still asked of the buyer: a package's money and an
+ * office account's invoice are not asked again.
+ */
+export function preorderListFilterMatches(
+  filter: PreorderListFilter | string,
+  view: PreorderView,
+  buyer: Pick<BuyerDue, "due" | "depositOpen"> | null = null,
+): boolean {
   switch (filter) {
     case "UNPAID_DP":
-      return !view.isDepositPaid && view.depositDue >= 1;
+      return buyer === null ? !view.isDepositPaid && view.depositDue >= 1 : buyer.depositOpen;
     case "CONFIRMING":
       return view.lines.some((l) => l.isConfirming);
     case "UNPAID":
-      return view.remainingDue - cover >= 1 && (view.row.app === "CATERING" || view.lines.some((l) => l.isBought));
+      return (
+        (buyer === null ? view.remainingDue : buyer.due) >= 1 &&
+        (view.row.app === "CATERING" || view.lines.some((l) => l.isBought))
+      );
     case "READY":
       return view.status === "READY";
     case "SALE_DUE":
@@ -76,7 +87,7 @@ export function listOrders(ctx: ServiceContext, options: ListOrdersOptions = {})
     args,
   );
   return loadPreorderViews(ctx.db, rows).filter((view) =>
-    preorderListFilterMatches(filter, view, filter === "UNPAID" ? packageCover(ctx.db, view) : 0),
+    preorderListFilterMatches(filter, view, filter === "UNPAID" || filter === "UNPAID_DP" ? buyerDueOf(ctx.db, view) : null),
   );
 }
 

@@ -290,7 +290,9 @@ describe("recording the sales of delivered orders", () => {
     expect(first.failures).toEqual([
       { number: s.order_(orders[1].orderId).number, orderId: orders[1].orderId, message: "Belum lunas: kurang Rp 25.000" },
     ]);
-    expect(dueSalesMessage(first)).toBe("2 penjualan dicatat, 1 belum lunas");
+    expect(dueSalesMessage(first)).toBe(
+      `2 penjualan dicatat, 1 belum lunas. ${s.order_(orders[1].orderId).number}: kurang Rp 25.000. Buka pesanannya untuk menutup kekurangan.`,
+    );
     for (const o of [orders[0], orders[2]]) {
       const row = s.order_(o.orderId);
       expect([row.status, row.sale_id !== null, JSON.parse(String(row.details_json)).saleDue]).toEqual(["DONE", true, undefined]);

@@ -112,7 +112,11 @@ describe.skipIf(chromiumPath === null)("the catering home in Chromium at 412 × 
     expect(await key("home-today").textContent()).toContain("6 porsi");
     await t.shot("04-due-sales");
     await key("home-record-sales").click();
-    await t.expectSnack("2 penjualan dicatat, 1 belum lunas", "05-recorded");
+    const unpaidNumber = db.queryOne<{ number: string }>("SELECT number FROM po_orders WHERE id = ?", [orders[1]])!.number;
+    await t.expectSnack(
+      `2 penjualan dicatat, 1 belum lunas. ${unpaidNumber}: kurang Rp 50.000. Buka pesanannya untuk menutup kekurangan.`,
+      "05-recorded",
+    );
     await poll(() => text("home-record-sales")).toBe("Catat penjualan terkirim (1)");
     expect(db.queryAll("SELECT id FROM sales").length).toBe(2);
     const sold = (id: string) =>

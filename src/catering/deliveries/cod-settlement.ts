@@ -66,13 +66,13 @@ export function courierShortfall(db: StoreDatabase, courierUserId: string): numb
   return v > 0 ? v : 0;
 }
 
-function courierName(db: StoreDatabase, courierUserId: string): string {
+export function courierName(db: StoreDatabase, courierUserId: string): string {
   const row = db.queryOne<{ name: string | null }>("SELECT name FROM users WHERE id = ?", [courierUserId]);
   return typeof row?.name === "string" && row.name.trim() !== "" ? row.name.trim() : "kurir";
 }
 
 /** Cash in or out of the acting user's drawer for a courier's shortfall, with its ledger row. */
-function bookShortfallCash(
+export function bookShortfallCash(
   ctx: ServiceContext,
   courierUserId: string,
   amount: number,

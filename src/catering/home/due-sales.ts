@@ -148,8 +148,20 @@ export function recordDueSales(ctx: ServiceContext): DueSalesResult {
   return { sales, failures };
 }
 
-/** The snack after a run: every failure counts as not yet paid, whatever its message. */
+const NAMED_FAILURES = 3;
+
+/**
+ * The snack after a run: every failure counts as not yet paid, whatever its message, and the first
+ * ones are named with why, so a run that records nothing still says what stands in its way.
+ */
 export function dueSalesMessage(result: DueSalesResult): string {
   const done = `${result.sales.length} penjualan dicatat`;
-  return result.failures.length === 0 ? done : `${done}, ${result.failures.length} belum lunas`;
+  const n = result.failures.length;
+  if (n === 0) return done;
+  const named = result.failures
+    .slice(0, NAMED_FAILURES)
+    .map((f) => `${f.number}: ${f.message.replace(/^Belum lunas: /, "")}`)
+    .join("; ");
+  const more = n > NAMED_FAILURES ? `; ${n - NAMED_FAILURES} lagi` : "";
+  return `${done}, ${n} belum lunas. ${named}${more}. Buka pesanannya untuk menutup kekurangan.`;
 }

@@ -2,7 +2,7 @@
 // menus, and the catering card of the order detail.
 import type { ServiceContext } from "../../access/index.ts";
 import { addDaysToDate, formatRp, formatShortDayDate, parseJsonObjectOrEmpty } from "../../core/index.ts";
-import { loadPreorderRow, loadPreorderView, requireOrderOutlet, type PreorderView } from "../../orders/index.ts";
+import { buyerDueOf, loadPreorderRow, loadPreorderView, requireOrderOutlet, type PreorderView } from "../../orders/index.ts";
 import { allergenShortName } from "../kitchen/catering-texts.ts";
 import { cateringRule } from "../kitchen/catering-settings-map.ts";
 import { DeliverySlot, defaultSlot, isCalendarDate, listDeliverySlots } from "../kitchen/delivery-slots.ts";
@@ -117,7 +117,10 @@ function dayRow(ctx: ServiceContext, view: PreorderView, details: Record<string,
   const kind = typeof details.kind === "string" ? details.kind : "";
   const parts = [KIND_LABELS[kind] ?? "Pesanan sekali kirim"];
   // A handed-over order moved its money to the sale and a cancelled one owes nothing: neither is due.
-  if (isCalendarDate(details.settleBy) && !view.isClosed && view.remainingDue > 0) {
+  // Nor is a day its package holds, or one the office account's invoice carries.
+  const buyer = buyerDueOf(ctx.db, view);
+  if (buyer.accountBilled) parts.push("ditagih bulanan");
+  else if (isCalendarDate(details.settleBy) && buyer.due > 0) {
     parts.push(`lunas paling lambat ${formatShortDayDate(details.settleBy)}`);
   }
   if (slot !== null && !isBeforeSlotCutoff(ctx.db, date, slot.id)) parts.push("batas ubah sudah lewat");

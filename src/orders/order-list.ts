@@ -80,6 +80,31 @@ export function listOrders(ctx: ServiceContext, options: ListOrdersOptions = {})
   );
 }
 
+/**
+ * How many of the newest open orders (as the list reads them) still wait for their deposit, counted
+ * in one query: the same rows and rule as the "Belum DP" filter, without building a view of each.
+ */
+export function countUnpaidDepositOrders(ctx: ServiceContext, app: string): number {
+  ctx.requireEditionPermission("services.operate");
+  const where = ["o.deleted_at IS NULL", "o.app = ?", "o.status NOT IN ('DONE','CANCELLED')"];
+  const args: BindValue[] = [app];
+  const outlet = orderOutletCondition(ctx, "o.location_id");
+  if (outlet !== null) {
+    where.push(outlet.condition);
+    args.push(...outlet.args);
+  }
+  const row = ctx.db.queryOne<{ n: number }>(
+    // Amounts read as the views read them: a number cut to a whole one, anything else as 0.
+    "SELECT count(*) AS n FROM (SELECT o.id, CASE WHEN typeof(o.deposit_due_idr) IN ('integer', 'real') " +
+      "THEN CAST(o.deposit_due_idr AS INTEGER) ELSE 0 END AS due FROM po_orders o " +
+      `WHERE ${where.join(" AND ")} ORDER BY o.created_at DESC LIMIT ${ORDER_LIST_LIMIT}) x ` +
+      "WHERE x.due >= 1 AND coalesce((SELECT CAST(sum(c.amount) AS INTEGER) FROM customer_credits c " +
+      "WHERE c.ref_type = 'po_order' AND c.ref_id = x.id), 0) < x.due",
+    args,
+  );
+  return Number(row?.n ?? 0);
+}
+
 function distinctTexts(rows: readonly Row[], column: string): string[] {
   const seen = new Set<string>();
   for (const row of rows) {

@@ -30,6 +30,7 @@ export {
   localObjectNames,
   LOCAL_INDEXES,
   ORDER_DAY_SQL,
+  ORDER_SALE_DUE_SQL,
   orderDaySqlOf,
   DRAWER_CHAIN_KEY,
   StateError,

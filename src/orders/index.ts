@@ -138,6 +138,7 @@ export {
 export { cancelOrder, cancelDayOrder, cancelReasonOf, CANCEL_REASON_MESSAGE, ORDER_CLOSED_MESSAGE } from "./order-cancel.ts";
 export { cancelLine, changeLineQty } from "./line-changes.ts";
 export {
+  countUnpaidDepositOrders,
   listOrders,
   loadPreorderViews,
   preorderListFilterMatches,

@@ -22,7 +22,7 @@ import {
   type PreorderListFilter,
 } from "./line-status-labels.ts";
 import { currencyInfo, formatMinorAmount } from "./minor-amounts.ts";
-import { listOrders } from "./order-list.ts";
+import { listOrders, listOrdersPage } from "./order-list.ts";
 import { freeBuyerBalance } from "./order-money.ts";
 import { PreorderPayments, hasOpenLines, overpaidAmount, paymentKindLabels, readOrderPayments } from "./order-payments.ts";
 import { ACCOUNT_BILLED_TEXT, buyerDueOf, deliveryFeeLabel, type BuyerDue } from "./buyer-due.ts";
@@ -90,23 +90,35 @@ export type OrderListView = {
   readonly maySell: boolean;
   readonly filters: readonly OrderListChip[];
   readonly orders: readonly OrderTileView[];
+  /** Whether another page follows this one. */
+  readonly more: boolean;
 };
+
+/** Tiles a page of the list holds: a screenful or two, the rest as the person scrolls. */
+export const ORDER_LIST_PAGE = 30;
 
 const ALL_FILTERS: readonly PreorderListFilter[] = ["ALL", "UNPAID_DP", "CONFIRMING", "UNPAID", "READY", "SALE_DUE"];
 // The filters that say nothing about money.
 const PLAIN_FILTERS: readonly PreorderListFilter[] = ["ALL", "CONFIRMING", "READY"];
 
 /** The orders of the edition's app for one filter and search; the money filters need the money right. */
-export function orderListView(ctx: ServiceContext, filter: PreorderListFilter, search: string): OrderListView {
+export function orderListView(
+  ctx: ServiceContext,
+  filter: PreorderListFilter,
+  search: string,
+  offset = 0,
+  limit = ORDER_LIST_PAGE,
+): OrderListView {
   const { app } = editionWords();
   const maySell = ctx.hasPermission("sales.checkout");
   const codes = maySell ? ALL_FILTERS : PLAIN_FILTERS;
   if (!codes.includes(filter)) ctx.requireEditionPermission("sales.checkout");
-  const views = listOrders(ctx, { filter, search, app });
+  const page = listOrdersPage(ctx, { filter, search, app }, { offset, limit });
   return {
     maySell,
     filters: codes.map((code) => ({ code, label: preorderListFilterLabels[code] })),
-    orders: views.map((v) => orderTileOf(v, app, maySell, maySell ? buyerDueOf(ctx.db, v) : NOTHING_DUE)),
+    orders: page.views.map((v) => orderTileOf(v, app, maySell, maySell ? buyerDueOf(ctx.db, v) : NOTHING_DUE)),
+    more: page.more,
   };
 }
 

@@ -13,13 +13,15 @@ import {
   markOrderDelivered,
   newOrderOptions,
   officeAccountTermsDays,
+  listCateringOrdersOfDay,
   openItemsOfHiddenFeatures,
+  productionList,
   recordDueSales,
   setStaffJob,
   storeHeaderText,
 } from "../../src/catering/index.ts";
-import { AppIdentity, encodeJson, newRowId, nowIso, writeSetting } from "../../src/core/index.ts";
-import { PreorderPayments, cancelOrder, setAccountTermsDaysHook } from "../../src/orders/index.ts";
+import { AppIdentity, encodeJson, formatRp, newRowId, nowIso, writeSetting } from "../../src/core/index.ts";
+import { PreorderPayments, cancelOrder, listOrders, setAccountTermsDaysHook } from "../../src/orders/index.ts";
 import { addOutlet, addStaff, contextFor, mainOutletId } from "../setup/store-fixture.ts";
 import { DAY } from "./kitchen-fixture.ts";
 import { LUNCH, SubscriptionStore, refusal, wib } from "./subscription-fixture.ts";
@@ -226,6 +228,55 @@ describe("today's dashboard", () => {
     ]);
     expect(d.tiles).toEqual({ subscriptions: true, events: false, periods: true, accounts: false, reports: true });
     expect(d.running).toEqual([]);
+  });
+
+  it("counts what the lists it stands for hold, rows that do not read as the lists read them", () => {
+    const s = new HomeStore();
+    const dinner = s.dinner();
+    const orders = [
+      s.dayOrder(3, { details: { depositBps: 5000 } }),
+      s.dayOrder(2, { details: { depositBps: 5000 } }),
+      s.dayOrder(4, { slotId: dinner, details: { depositBps: 10000 } }),
+      s.dayOrder(1, { details: { depositBps: 5000 } }),
+      s.dayOrder(5),
+      s.dayOrder(2, { date: "2026-03-12", details: { depositBps: 5000 } }),
+    ];
+    s.pay(orders[1].orderId, 25_000); // its whole deposit
+    s.pay(orders[2].orderId, 10_000); // part of it
+    for (const o of orders.slice(0, 3)) s.delivered(o.orderId);
+    // A deposit stored as a fraction, a details text that does not read, a line of no portion.
+    s.db.execute("UPDATE po_orders SET deposit_due_idr = 12500.75 WHERE id = ?", [orders[3].orderId]);
+    s.db.execute("UPDATE po_orders SET details_json = '{broken' WHERE id = ?", [orders[5].orderId]);
+    s.db.execute("UPDATE po_order_lines SET status = 'UNAVAILABLE' WHERE order_id = ?", [orders[4].orderId]);
+    // Ending: one with two days left, one renewed by a package that starts after it, one not begun.
+    s.create({ daysTotal: 2, startDate: "2026-03-10" });
+    const renewedBuyer = s.customer("Bu Rina");
+    s.create({ daysTotal: 2, startDate: "2026-03-10", customerId: renewedBuyer });
+    s.create({ daysTotal: 5, startDate: "2026-03-20", customerId: renewedBuyer });
+    s.create({ daysTotal: 2, startDate: "2026-03-11" });
+
+    const d = cateringTodayDashboard(s.owner);
+    const day = listCateringOrdersOfDay(s.owner, DAY);
+    const portionsOf = (slotId: string) => productionList(s.owner, DAY, slotId).reduce((t, r) => t + r.total, 0);
+    expect({
+      dueSales: d.dueSales,
+      unpaidDeposits: d.unpaidDeposits,
+      endingSubscriptions: d.endingSubscriptions,
+      cells: d.cells,
+      valueText: d.valueText,
+    }).toEqual({
+      dueSales: listSaleDueCateringOrders(s.owner).length,
+      unpaidDeposits: listOrders(s.owner, { filter: "UNPAID_DP", app: "CATERING" }).length,
+      endingSubscriptions: SubscriptionService.list(s.owner, "ENDING").length,
+      cells: [
+        { label: "Siang", value: String(portionsOf(LUNCH)) },
+        { label: "Malam", value: String(portionsOf(dinner)) },
+        { label: "Pesanan", value: String(day.length) },
+      ],
+      valueText: formatRp(day.reduce((t, o) => t + o.total, 0)),
+    });
+    // The lists themselves are not empty, so the comparison says something.
+    expect([d.dueSales, d.unpaidDeposits, d.endingSubscriptions]).toEqual([3, 4, 1]);
   });
 
   it("counts the deadline down to tomorrow's cutoff and drops the card once it has passed", () => {

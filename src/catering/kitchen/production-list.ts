@@ -81,6 +81,37 @@ export function listCateringOrdersOfDay(ctx: ServiceContext, date: string, slotI
   return canSeeBuyerPhone(ctx) ? views : views.map(withoutPhones);
 }
 
+export type DayOrderFigures = {
+  readonly orders: number;
+  readonly value: number;
+  /** Portions of the live lines, by the slot in each order's details. */
+  readonly portionsBySlot: ReadonlyMap<string, number>;
+};
+
+/**
+ * The day's order count, value and portions per slot in two small queries: the home counts what the
+ * kitchen list and the production rows hold without building either.
+ */
+export function dayOrderFigures(db: StoreDatabase, date: string): DayOrderFigures {
+  const totals = db.queryOne<{ n: number; v: number | null }>(
+    `SELECT count(*) AS n, sum(CASE WHEN typeof(total_idr) IN ('integer', 'real') THEN CAST(total_idr AS INTEGER) ELSE 0 END) AS v ` +
+      `FROM (${DAY_ORDERS_SQL})`,
+    [date],
+  );
+  const portionsBySlot = new Map<string, number>();
+  for (const r of db.queryAll<{ slot: string | null; n: number | null }>(
+    "SELECT CASE WHEN json_valid(o.details_json) THEN json_extract(o.details_json, '$.slotId') END AS slot, " +
+      "sum(CASE WHEN typeof(l.qty) IN ('integer', 'real') THEN l.qty ELSE 0 END) AS n " +
+      "FROM po_orders o JOIN po_order_lines l ON l.order_id = o.id AND l.deleted_at IS NULL " +
+      `WHERE o.app = 'CATERING' AND o.deleted_at IS NULL AND o.status <> 'CANCELLED' AND (${orderDaySqlOf("o")}) = ? ` +
+      "AND coalesce(l.status, 'ORDERED') NOT IN ('CANCELLED', 'UNAVAILABLE', 'WAITLIST') GROUP BY 1",
+    [date],
+  )) {
+    if (typeof r.slot === "string") portionsBySlot.set(r.slot, Number(r.n ?? 0));
+  }
+  return { orders: Number(totals?.n ?? 0), value: Number(totals?.v ?? 0), portionsBySlot };
+}
+
 // What the kitchen reads of a day, in one pass: a row with every column of each order and line
 // costs many times these few, and a busy day has hundreds of each.
 const KITCHEN_DAY_SQL =

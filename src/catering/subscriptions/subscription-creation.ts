@@ -264,6 +264,30 @@ export function listSubscriptions(ctx: ServiceContext, filter: string, accountId
   );
 }
 
+const TEXT_OR_EMPTY = (column: string) => `CASE WHEN typeof(${column}) = 'text' THEN ${column} ELSE '' END`;
+
+/**
+ * How many packages the "ENDING" list holds, counted in one query by the list's own rules: among
+ * the running packages it reads, those begun, not renewed and with few days left.
+ */
+export function countEndingSubscriptions(ctx: ServiceContext): number {
+  ctx.requirePermission("services.operate");
+  const start = TEXT_OR_EMPTY("x.start_date");
+  const end = `CASE WHEN typeof(x.end_date_est) = 'text' AND x.end_date_est <> '' THEN x.end_date_est ELSE ${start} END`;
+  const today = storeToday(ctx.db);
+  const row = ctx.db.queryOne<{ n: number }>(
+    "SELECT count(*) AS n FROM (SELECT s.id, s.customer_id, s.start_date, s.end_date_est FROM ct_subscriptions s " +
+      "LEFT JOIN customers c ON c.id = s.customer_id WHERE s.deleted_at IS NULL AND s.status IN ('ACTIVE', 'PAUSED') " +
+      "ORDER BY CASE WHEN s.status IN ('ACTIVE', 'PAUSED') THEN 0 ELSE 1 END, c.name IS NOT NULL, c.name, s.id LIMIT ?) x " +
+      `WHERE ${start} <= ? AND NOT EXISTS (SELECT 1 FROM ct_subscriptions r WHERE r.customer_id = ${TEXT_OR_EMPTY("x.customer_id")} ` +
+      `AND r.id <> x.id AND r.deleted_at IS NULL AND r.status IN ('ACTIVE', 'PAUSED') AND r.start_date > ${end}) ` +
+      "AND (SELECT count(*) FROM ct_sub_days d WHERE d.subscription_id = x.id AND d.deleted_at IS NULL " +
+      "AND (d.state = 'ORDERED' OR (d.state = 'PLANNED' AND d.date >= ?))) <= ?",
+    [SUBSCRIPTION_LIST_LIMIT, today, today, ENDING_REMAINING_DAYS],
+  );
+  return Number(row?.n ?? 0);
+}
+
 /** Whether the customer has another running package that starts after this one's end. */
 function renewedAfter(db: StoreDatabase, sub: SubscriptionRow): boolean {
   const end = sub.endDateEst ?? sub.startDate;

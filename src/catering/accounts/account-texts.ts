@@ -33,6 +33,9 @@ export const accountTexts = {
   overRemaining: (rest: string): string => `Nominal melebihi sisa tagihan Rp ${rest}`,
   alreadyPaid: "Tagihan ini sudah lunas",
   voided: "Tagihan ini sudah dibatalkan",
+  alreadyBilled: (number: string): string =>
+    `Hari-hari ini sudah ditagih dengan ${number}. Buka tagihan itu, atau buat ulang dari layar akun.`,
+  partlyPaid: (number: string): string => `Tagihan ${number} sudah ada pembayarannya. Catat sisa pembayaran di tagihan itu.`,
   badPeriod: "Periode tagihan tidak valid",
   pickCompany: "Pilih perusahaan dulu",
   emptyList: 'Belum ada akun kantor. Tambah perusahaan langganan, contoh "PT Maju".',

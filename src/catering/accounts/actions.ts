@@ -20,6 +20,7 @@ import {
   OfficeInvoiceService,
   invoiceDocument,
   invoiceDocumentRows,
+  liveInvoiceOfPeriod,
   openAccountReceivables,
   previousMonthPeriod,
 } from "./office-invoice-service.ts";
@@ -65,9 +66,19 @@ export type AccountDetailView = {
   readonly subscriptions: readonly { readonly id: string; readonly title: string }[];
   readonly invoices: readonly { readonly id: string; readonly title: string; readonly subtitle: string }[];
   readonly period: { readonly from: string; readonly to: string };
-  /** Null when the month has nothing to bill; the note then says so. */
+  /** Null when the month has nothing to bill or is billed already; the note then says so. */
   readonly invoiceButton: string | null;
   readonly invoiceNote: string | null;
+  /** The month's invoice that still asks for money, once the month is billed. */
+  readonly billed: { readonly invoiceId: string; readonly label: string } | null;
+  /** A new invoice of the month in place of the billed one: the question names what it cancels. */
+  readonly reissue: {
+    readonly label: string;
+    readonly title: string;
+    readonly message: string;
+    readonly confirmLabel: string;
+    readonly replacing: string;
+  } | null;
 };
 
 export type InvoiceRowView = { readonly label: string; readonly value: string; readonly bold: boolean };
@@ -85,6 +96,8 @@ export type InvoiceDetailView = {
   readonly pph23Label: string;
   readonly pph23Note: string;
   readonly taxNote: string;
+  /** Not yet sent: a PDF that was only downloaded asks whether it reached the client. */
+  readonly draft: boolean;
 };
 
 function formOf(account: CateringAccountRow): AccountFormView {
@@ -180,6 +193,10 @@ export const accountActions = {
     // Only a month with delivered days still to bill is offered; a bill of any other always fails.
     const billable = openAccountReceivables(sc.db, account.customerId, period.from, period.to).length > 0;
     const month = formatMonthLabel(period.label);
+    const live = liveInvoiceOfPeriod(sc.db, account.id, period.from, period.to);
+    const liveRow = live === null ? null : new OfficeInvoiceRow(live);
+    // Money on the billed invoice keeps it: the rest is paid there, not on a new number.
+    const replaceable = liveRow !== null && billable && liveRow.paid === 0 && liveRow.pph23 === 0;
     return {
       id: account.id,
       title: account.customerName,
@@ -192,15 +209,29 @@ export const accountActions = {
         subtitle: `${i.periodFrom} s/d ${i.periodTo} · ${invoiceStatusLabel(i.status)}`,
       })),
       period: { from: period.from, to: period.to },
-      invoiceButton: billable ? `Buat tagihan ${month}` : null,
-      invoiceNote: billable ? null : `Belum ada hari terkirim yang belum ditagih di ${month}`,
+      invoiceButton: billable && liveRow === null ? `Buat tagihan ${month}` : null,
+      invoiceNote: billable || liveRow !== null ? null : `Belum ada hari terkirim yang belum ditagih di ${month}`,
+      billed: liveRow === null ? null : { invoiceId: liveRow.id, label: `Lihat tagihan ${month}` },
+      reissue:
+        liveRow === null || !replaceable
+          ? null
+          : {
+              label: "Buat ulang tagihan",
+              title: `Buat ulang tagihan ${month}?`,
+              message:
+                `${liveRow.number} akan dibatalkan dan diganti tagihan baru dengan nomor lain.` +
+                (liveRow.status === "SENT" ? ` ${liveRow.number} sudah dikirim: kabari klien bahwa nomor itu batal.` : ""),
+              confirmLabel: `Batalkan ${liveRow.number}`,
+              replacing: liveRow.id,
+            },
     };
   }),
 
   "catering.invoiceCreate": action(
-    z.strictObject({ accountId: idField(), from: dateField(), to: dateField() }),
+    // `replacing`: the month's billed invoice the person agreed to cancel for this one.
+    z.strictObject({ accountId: idField(), from: dateField(), to: dateField(), replacing: optionalIdField() }),
     (ctx, input): { invoiceId: string } => ({
-      invoiceId: OfficeInvoiceService.create(ctx.serviceContext(), input.accountId, input.from, input.to),
+      invoiceId: OfficeInvoiceService.create(ctx.serviceContext(), input.accountId, input.from, input.to, input.replacing),
     }),
   ),
 
@@ -228,6 +259,7 @@ export const accountActions = {
       pph23Label: `Potongan PPh 23 (${accountNotes.pph23Estimate})`,
       pph23Note: accountNotes.pph23Note,
       taxNote: cateringNotes.taxNote,
+      draft: invoice.status === "DRAFT",
     };
   }),
 

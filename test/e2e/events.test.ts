@@ -141,6 +141,8 @@ describe.skipIf(chromiumPath === null)("events and office invoices in Chromium a
     await key("account-terms").fill("14");
     await key("account-pph").check();
     await key("account-pph-200").click();
+    // The catalogue's note under the switch.
+    expect(await t.page.getByText("Potongan dicatat sesuai bukti potong dari klien.", { exact: true }).count()).toBe(1);
     await t.shot("05-account-form");
     await key("account-save").click();
     await key("accounts-screen").waitFor();

@@ -16,11 +16,6 @@ export function invoiceStatusLabel(status: string): string {
   return Object.hasOwn(invoiceStatusLabels, status) ? invoiceStatusLabels[status as InvoiceStatus] : status;
 }
 
-export const accountNotes = Object.freeze({
-  pph23Note: "Potongan dicatat sesuai bukti potong dari klien.",
-  pph23Estimate: "perkiraan, sesuaikan dengan bukti potong",
-});
-
 export const PPH23_RATES = [200, 400] as const;
 
 export const accountTexts = {

@@ -13,7 +13,7 @@ import {
   type ActionTypesOf,
 } from "../../access/index.ts";
 import { preorderPayInfo } from "../../orders/index.ts";
-import { accountNotes, invoiceStatusLabel } from "./account-texts.ts";
+import { invoiceStatusLabel } from "./account-texts.ts";
 import { CateringAccountRow, OfficeAccountService } from "./office-account-service.ts";
 import {
   OfficeInvoiceRow,
@@ -28,7 +28,7 @@ import { sharedPdfOf, type SharedPdf } from "../events/actions.ts";
 import { removeDocumentPdf, writeDocumentPdf } from "../events/pdf-files.ts";
 import { isCalendarDate } from "../kitchen/delivery-slots.ts";
 import { storeToday } from "../kitchen/store-time.ts";
-import { cateringNotes } from "../orders/catering-settings-texts.ts";
+import { cateringText } from "../kitchen/catering-texts.ts";
 import { isCateringFeatureOn } from "../orders/catering-features.ts";
 import { SubscriptionService } from "../subscriptions/subscription-service.ts";
 
@@ -56,7 +56,12 @@ export type AccountFormView = {
   readonly skipCutiBersama: boolean;
 };
 
-export type AccountFormOptions = { readonly account: AccountFormView | null; readonly pbjtShown: boolean };
+export type AccountFormOptions = {
+  readonly account: AccountFormView | null;
+  readonly pbjtShown: boolean;
+  /** Under the PPh 23 switch: what is withheld follows the client's slip. */
+  readonly pph23Note: string;
+};
 
 export type AccountDetailView = {
   readonly id: string;
@@ -157,6 +162,7 @@ export const accountActions = {
     return {
       account: input.accountId === null ? null : formOf(CateringAccountRow.load(sc, input.accountId)),
       pbjtShown: isCateringFeatureOn(sc.db, "pbjt"),
+      pph23Note: cateringText("pph23Note"),
     };
   }),
 
@@ -200,7 +206,7 @@ export const accountActions = {
     return {
       id: account.id,
       title: account.customerName,
-      form: { account: formOf(account), pbjtShown: isCateringFeatureOn(sc.db, "pbjt") },
+      form: { account: formOf(account), pbjtShown: isCateringFeatureOn(sc.db, "pbjt"), pph23Note: cateringText("pph23Note") },
       customerId: account.customerId,
       subscriptions,
       invoices: OfficeInvoiceService.list(sc, account.id).map((i) => ({
@@ -256,9 +262,9 @@ export const accountActions = {
       paymentShown: invoice.remaining > 0 && invoice.status !== "VOID" && invoice.status !== "PAID",
       withholdsPph23: account.withholdsPph23,
       pph23Prefill: expected > 0 && invoice.pph23 === 0 ? expected : null,
-      pph23Label: `Potongan PPh 23 (${accountNotes.pph23Estimate})`,
-      pph23Note: accountNotes.pph23Note,
-      taxNote: cateringNotes.taxNote,
+      pph23Label: `Potongan PPh 23 (${cateringText("pph23Estimate")})`,
+      pph23Note: cateringText("pph23Note"),
+      taxNote: cateringText("taxNote"),
       draft: invoice.status === "DRAFT",
     };
   }),

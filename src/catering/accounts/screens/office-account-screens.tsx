@@ -35,7 +35,7 @@ import { useLoad, useBusyFlow } from "../../../core/ui/screen-state.ts";
 import { showCustomerPicker } from "../../../customers/screens/customer-picker.tsx";
 import { useReloadOnSync } from "../../../customers/screens/customer-detail-pane.tsx";
 import type { AccountActionTypes, AccountDetailView, AccountFormOptions } from "../actions.ts";
-import { accountNotes, accountTexts, pointNamesOf, termsDaysOf } from "../account-texts.ts";
+import { accountTexts, pointNamesOf, termsDaysOf } from "../account-texts.ts";
 import { BusinessIcon } from "../../shared/screens/event-icons.tsx";
 import { OfficeInvoiceScreen } from "./office-invoice-screen.tsx";
 import { openSubscriptionDetail } from "../../subscriptions/screens/subscription-detail-screen.tsx";
@@ -226,7 +226,7 @@ export function OfficeAccountFormScreen(props: { options: AccountFormOptions; on
               label="Klien memotong PPh 23"
             />
             <Typography variant="body2" color="text.secondary">
-              {accountNotes.pph23Note}
+              {props.options.pph23Note}
             </Typography>
           </Box>
           {pph && (

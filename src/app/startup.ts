@@ -8,6 +8,7 @@ import {
   cateringUtcOffsetMinutes,
   defaultSlot,
   drawSubscriptionDayMoney,
+  homeRefusal,
   storeTimeToUtc,
   subscriptionDayCover,
 } from "../catering/index.ts";
@@ -239,6 +240,7 @@ export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServi
   installEditionHooks();
   appServiceSlots.autoMergeDuplicateCustomers ??= autoMergeForSync;
   afterLoginSlots.runDailyCrmIfDue ??= runDailyCrmIfDue;
+  afterLoginSlots.homeRefusal ??= homeRefusal;
   startupSlots.initDefaultCashMode ??= normaliseCashModeAtStartup;
   // Tax the customer withheld is not money in a bank: no transfer falls back onto its account.
   keepAccountOutOfPayments(PPH23_ACCOUNT_ID);

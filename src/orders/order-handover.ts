@@ -1,5 +1,7 @@
 import {
   AppError,
+  CatalogueError,
+  ModulesCatalogue,
   addDaysToDate,
   cleanText,
   deterministicIdOf,
@@ -39,6 +41,28 @@ export type HandoverSaleLine = {
   readonly unitCost: number | null;
 };
 
+// The catering system items by SKU: the key of each one's name among the catalogue's system lines.
+const CATERING_SYSTEM_LINE_KEYS: Readonly<Record<string, string>> = Object.freeze({
+  "TOLVEK-CT-MENU": "menu",
+  "TOLVEK-CT-DELIVERY": "delivery",
+  "TOLVEK-CT-PACK": "pack",
+  "TOLVEK-CT-PBJT": "tax",
+  "TOLVEK-CT-EQUIPMENT": "equipment",
+  "TOLVEK-CT-CONTAINER": "container",
+});
+
+/** The catering system items' names, SKU to name, as the catalogue's system lines give them. */
+function cateringSystemItemNames(): Readonly<Record<string, string>> {
+  const lines = ModulesCatalogue.shared().cateringSection().systemLines;
+  const out: Record<string, string> = {};
+  for (const [sku, key] of Object.entries(CATERING_SYSTEM_LINE_KEYS)) {
+    const name = lines !== null && typeof lines === "object" ? (lines as Record<string, unknown>)[key] : undefined;
+    if (typeof name !== "string") throw new CatalogueError(`Katalog modul rusak: catering.systemLines.${key} harus teks`);
+    out[sku] = name;
+  }
+  return Object.freeze(out);
+}
+
 /** The system items by app: SKU to item name. */
 export const systemItemSkus: Readonly<Record<"JASTIP" | "CATERING", Readonly<Record<string, string>>>> = Object.freeze({
   JASTIP: Object.freeze({
@@ -48,14 +72,7 @@ export const systemItemSkus: Readonly<Record<"JASTIP" | "CATERING", Readonly<Rec
     "TOLVEK-PO-LOCALSHIP": "Ongkir lokal",
     "TOLVEK-PO-COSTSHARE": "Biaya bersama batch",
   }),
-  CATERING: Object.freeze({
-    "TOLVEK-CT-MENU": "Menu katering",
-    "TOLVEK-CT-DELIVERY": "Ongkir antar",
-    "TOLVEK-CT-PACK": "Biaya kemasan",
-    "TOLVEK-CT-PBJT": "PBJT",
-    "TOLVEK-CT-EQUIPMENT": "Ganti alat",
-    "TOLVEK-CT-CONTAINER": "Wadah hilang",
-  }),
+  CATERING: cateringSystemItemNames(),
 });
 
 /** The item name of a system SKU in either app; the SKU itself when no table has it. */

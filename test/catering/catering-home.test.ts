@@ -9,6 +9,8 @@ import {
   cateringTodayDashboard,
   cutoffCardText,
   dueSalesMessage,
+  homeRefusal,
+  NO_HOME_TAB_MESSAGE,
   listSaleDueCateringOrders,
   markOrderDelivered,
   newOrderOptions,
@@ -23,6 +25,7 @@ import {
 import { AppIdentity, encodeJson, formatRp, newRowId, nowIso, writeSetting } from "../../src/core/index.ts";
 import { PreorderPayments, cancelOrder, listOrders, setAccountTermsDaysHook } from "../../src/orders/index.ts";
 import { addOutlet, addStaff, contextFor, mainOutletId } from "../setup/store-fixture.ts";
+import { userWithPermissions } from "../receivables/fixtures.ts";
 import { DAY } from "./kitchen-fixture.ts";
 import { LUNCH, SubscriptionStore, refusal, wib } from "./subscription-fixture.ts";
 
@@ -503,6 +506,30 @@ describe("the home's audiences and new-order choices", () => {
     s.db.execute("UPDATE locations SET active = 0 WHERE id = ?", [second]);
     s.db.execute("DELETE FROM business_profile");
     expect(storeHeaderText(s.db)).toBe("");
+  });
+
+  it("opens on the first tab a role may use, and names a role that may use none", () => {
+    const s = new HomeStore();
+    const cases: { rights: string[]; job?: string; tabs: number[]; start: number | null; refused: boolean }[] = [
+      { rights: ["sales.checkout", "services.operate"], tabs: [0, 1, 2, 3], start: 0, refused: false },
+      // Money without the operating right: the day's figures and "Lainnya".
+      { rights: ["sales.checkout"], tabs: [0, 3], start: 0, refused: false },
+      { rights: ["services.operate"], job: "COOK", tabs: [1, 2, 3], start: 2, refused: false },
+      // A role made in the role editor with the customer rights only.
+      { rights: ["customers.view", "customers.manage"], tabs: [3], start: 3, refused: false },
+      { rights: [], tabs: [], start: null, refused: true },
+      // A courier's home is the delivery board alone, which needs the operating right.
+      { rights: ["customers.view"], job: "COURIER", tabs: [], start: null, refused: true },
+      { rights: ["services.operate"], job: "COURIER", tabs: [], start: null, refused: false },
+    ];
+    for (const c of cases) {
+      const ctx = userWithPermissions(s.db, c.rights);
+      if (c.job !== undefined) setStaffJob(s.owner, ctx.user.id, c.job);
+      const view = cateringHomeView(ctx);
+      expect({ ...c, tabs: view.tabs, start: view.startTab, refused: homeRefusal(ctx) !== null }).toEqual(c);
+    }
+    expect(homeRefusal(userWithPermissions(s.db, []))).toBe(NO_HOME_TAB_MESSAGE);
+    expect(homeRefusal(s.owner)).toBeNull();
   });
 
   it("offers the kinds of order the store takes, pasting a chat always last", () => {

@@ -235,6 +235,7 @@ describe("subscriptions through the app's actions", () => {
     const skipped = await store.call("catering.subscriptionSkipDay", { subscriptionId: id, date: "2026-03-16" });
     expect(skipped.endDateEst).toBe("2026-04-15");
     expect(skipped.confirm?.message).toBe("Paket mundur, perkiraan habis Rab 15 Apr. Kabari pelanggan lewat WA?");
+    expect(skipped.notice).toBeNull();
     expect(store.one("SELECT status FROM po_orders WHERE id = ?", [orderId])).toEqual({ status: "CANCELLED" });
 
     const note = await store.call("catering.subscriptionWhatsApp", {
@@ -258,7 +259,11 @@ describe("subscriptions through the app's actions", () => {
     const id = made.subscriptionId;
     const freeBefore = credits("free");
     const skipped = await store.call("catering.subscriptionSkipDay", { subscriptionId: id, date: "2026-03-17" });
-    expect(skipped.endDateEst).toBe("2026-03-23");
+    expect(skipped).toEqual({
+      endDateEst: "2026-03-23",
+      confirm: null,
+      notice: "Libur dicatat. Rp25.000 untuk hari itu masuk ke saldo pelanggan.",
+    });
     expect(credits("held", id)).toBe(100_000);
     expect(credits("free") - freeBefore).toBe(25_000);
     // The order book keeps the packages' money out of what the customer may spend.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
+import { RoleService, ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
 import { defaultSlot, markOrderDelivered, setStaffJob, storeToday } from "../../src/catering/index.ts";
 import { newRowId, nowIso } from "../../src/core/index.ts";
 import { PreorderPayments, createOrderWithLines } from "../../src/orders/index.ts";
@@ -148,5 +148,31 @@ describe.skipIf(chromiumPath === null)("the catering home in Chromium at 412 × 
     expect(await key("home-new").count()).toBe(0);
     expect(await key("home-menu").isVisible()).toBe(true);
     await t.shot("07-courier");
+
+    // ---- roles made in the role editor: customers only opens on "Lainnya"; no rights at all is told at the login ----
+    const staffOf = async (name: string, username: string, pin: string, rights: string[]) => {
+      const roleId = RoleService.saveRole(owner, null, rights, "STAFF");
+      await StaffService.createStaff(owner, { name, username, pin, roleId, allOutlets: true, courier: false, phone: null });
+    };
+    await staffOf("Sinta", "sinta", "9753", ["customers.view", "customers.manage"]);
+    await staffOf("Budi", "budi", "8642", []);
+    await t.lock();
+    await t.login("sinta", "9753");
+    await poll(() => key("home-screen").getAttribute("data-tab")).toBe("3");
+    await key("more-screen").waitFor();
+    await key("more-settings").waitFor();
+    expect(await t.page.getByText("Anda tidak memiliki akses untuk tindakan ini").count()).toBe(0);
+    expect(await key("kitchen-recap").count()).toBe(0);
+    await t.shot("08-customers-role");
+
+    await t.lock();
+    await t.key("staff-budi").click();
+    await t.typePin("8642");
+    await t.key("pin-ok").click();
+    await t.expectSnack(
+      "Peran Anda belum punya akses ke layar mana pun. Minta pemilik menambah hak akses peran ini di Pengaturan.",
+    );
+    expect(await key("login-screen").isVisible()).toBe(true);
+    expect(await key("home-screen").count()).toBe(0);
   }, 240_000);
 });

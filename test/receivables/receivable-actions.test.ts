@@ -57,7 +57,7 @@ describe("receivables and top-up actions", () => {
       { name: "receivables.pay", input: { receivableId, amount: 1.5, method: "CASH" }, field: "amount" },
       { name: "receivables.pay", input: { receivableId, amount: -5, method: "CASH" }, field: "amount" },
       { name: "receivables.pay", input: { receivableId, amount: "1000", method: "CASH" }, field: "amount" },
-      { name: "receivables.pay", input: { receivableId, amount: 1000, method: "STORE_CREDIT" }, field: "method" },
+      { name: "receivables.pay", input: { receivableId, amount: 1000, method: "GIFT_CARD" }, field: "method" },
       { name: "receivables.addNote", input: { receivableId, note: 7 }, field: "note" },
       { name: "receivables.reminder", input: { receivableId, sendAnyway: "ya" }, field: "sendAnyway" },
       { name: "receivables.balance", input: { customerId: null }, field: "customerId" },
@@ -80,6 +80,18 @@ describe("receivables and top-up actions", () => {
     // Nothing was booked by the refused inputs.
     expect(store.count("SELECT count(*) AS n FROM receivable_payments")).toBe(0);
     expect(store.count("SELECT count(*) AS n FROM customer_credits")).toBe(0);
+  });
+
+  it("refuses paying a receivable from the store balance and says what to use instead", async () => {
+    expect(await store.refusal("receivables.pay", { receivableId, amount: 1000, method: "STORE_CREDIT" })).toEqual({
+      code: "INVALID",
+      message: "Saldo pelanggan tidak bisa dipakai untuk membayar piutang. Gunakan tunai/transfer",
+    });
+    expect(store.count("SELECT count(*) AS n FROM receivable_payments")).toBe(0);
+    expect(store.db.queryOne("SELECT paid_amount, status FROM receivables WHERE id = ?", [receivableId])).toEqual({
+      paid_amount: 0,
+      status: "OPEN",
+    });
   });
 
   it("refuses the receivable screens to a user without the finance right", async () => {

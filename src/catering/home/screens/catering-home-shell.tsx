@@ -227,7 +227,7 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
     if (state.status === "done") setView(state.value);
   }, [state]);
 
-  const shownTab = selectedTab ?? (view?.audience === "KITCHEN" ? 2 : 0);
+  const shownTab = selectedTab ?? view?.startTab ?? 0;
   useEffect(() => {
     if (!built.has(shownTab)) setBuilt(new Set([...built, shownTab]));
   }, [shownTab, built]);

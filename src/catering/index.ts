@@ -71,6 +71,7 @@ export {
   loadDietAllergensByCustomer,
   productionList,
   recipientShortLabel,
+  recipientLabelsOf,
   type AllergenClash,
   type OptionCount,
   type ProductionRow,

@@ -563,6 +563,27 @@ describe("the delivery list on paper", () => {
     ]);
   });
 
+  it("names each stop without titles, an office by company and floor, and numbers the stops that would read the same", () => {
+    const s = deliveryStore();
+    const stops: StopInput[] = [
+      { name: "PT Sinar Jaya", point: "Lt 3", address: "Jl. Sudirman 10" },
+      { name: "Pak Budi Santoso", address: "Jl. Pandu 3" },
+      { name: "Ibu Sri Wahyuni", address: "Jl. Semeru 1" },
+      { name: "Bu Sri Rahayu", address: "Jl. Ciomas 9" },
+      { name: "PT Sinar Jaya", point: "Lt 5", address: "Jl. Sudirman 10" },
+    ];
+    const numbers = stops.map((stop, i) => {
+      const { orderId } = addDayOrder(s, { ...stop, dueAt: `2026-03-10T0${3 + i}:00:00.000Z` });
+      return String(s.db.queryOne("SELECT number FROM po_orders WHERE id = ?", [orderId])!.number);
+    });
+    const expected = ["PT Sinar Jaya Lt 3", "Budi", `Sri · ${numbers[2]}`, `Sri · ${numbers[3]}`, "PT Sinar Jaya Lt 5"];
+    expect(deliveryBoard(s.owner, DAY, s.slotId).stops.map((b) => b.label)).toEqual(expected);
+    const lines = deliveryListPrintLines(printEntriesOf(s.db, DeliveryService.list(s.owner, DAY, s.slotId)), "ANTAR", 48);
+    expect(lines.filter((l) => l.bold && /^\d+\. /.test(l.text)).map((l) => l.text.replace(/\s+\d\d\.\d\d$/, ""))).toEqual(
+      expected.map((label, i) => `${i + 1}. ${label}`),
+    );
+  });
+
   it("wraps a long address and cuts a word longer than the line", () => {
     const s = deliveryStore();
     addDayOrder(s, { name: "Joni", address: `Perumahan Griya ${"A".repeat(40)} Blok C` });

@@ -61,7 +61,7 @@ export {
   type StaffJob,
 } from "./orders/catering-settings-texts.ts";
 export { updateDeliverySlot, type DeliverySlotChange } from "./orders/delivery-slot-edit.ts";
-export { listTeamMembers, type TeamMember } from "./orders/team-jobs.ts";
+export { cateringStaffJobLabel, listTeamMembers, type TeamMember } from "./orders/team-jobs.ts";
 export { PAY_INFO_FIELDS, savePayInfo, savePreorderSettings, type PayInfoInput } from "./orders/preorder-settings-save.ts";
 // ---- kitchen: production list and locks, samples, labels, cooking stages, shopping, recipes ----
 export {

@@ -9,6 +9,7 @@ import {
   unsettledCod,
   writeOffCourierShortfall,
   type DeliveryRow,
+  setStaffJob,
 } from "../../src/catering/index.ts";
 import { deliveryBoard, printEntriesOf } from "../../src/catering/deliveries/delivery-board.ts";
 import { codSettlementMessage } from "../../src/catering/deliveries/cod-settlement.ts";
@@ -173,6 +174,22 @@ describe("a courier's stops", () => {
     expect(shown(board.stops)).toEqual(expected(DeliveryService.list(s.owner, DAY, s.slotId)));
     expect(board.stops.find((b) => b.label === "Gita")?.containerBalance).toBe(1);
     expect(shown(deliveryBoard(joko.ctx, null, null).stops)).toEqual(expected(DeliveryService.list(joko.ctx, DAY, null)));
+  });
+
+  it("offer for dividing only the staff marked as couriers or given the courier's job", () => {
+    const s = deliveryStore();
+    const [joko, rudi, sari] = s.couriers;
+    s.db.execute("UPDATE users SET courier = 1 WHERE id = ?", [joko.id]);
+    setStaffJob(s.owner, rudi.id, "COURIER");
+    setStaffJob(s.owner, sari.id, "COOK");
+    const offered = () => deliveryBoard(s.owner, DAY, s.slotId).couriers.map((c) => [c.name, c.preselected]);
+    expect(offered()).toEqual([
+      ["Kurir Joko", true],
+      ["Kurir Rudi", true],
+    ]);
+    s.db.execute("UPDATE users SET active = 0 WHERE id = ?", [joko.id]);
+    setStaffJob(s.owner, rudi.id, null);
+    expect(offered()).toEqual([]);
   });
 
   it("are their own of today only, and another courier's stop is refused", () => {

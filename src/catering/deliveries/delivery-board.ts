@@ -111,6 +111,12 @@ export const cateringPhoneFacts: CateringPhoneFacts = {
   courierSeesPhone: (db: StoreDatabase) => cateringRule(db, "courierSeesPhone", "boolean"),
 };
 
+/** Active staff marked as couriers on their staff form. */
+function markedCourierIds(db: StoreDatabase): Set<string> {
+  const rows = db.queryAll<{ id: string }>("SELECT id FROM users WHERE courier = 1 AND active = 1 AND deleted_at IS NULL");
+  return new Set(rows.map((r) => r.id));
+}
+
 /** The catering rule for buyers' phones: money holders, customer viewers, couriers while the store lets them. */
 export function deliveryPhoneAllowed(ctx: ServiceContext): boolean {
   return canSeeCateringBuyerPhone(ctx, cateringPhoneFacts);
@@ -263,12 +269,11 @@ function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: str
   let couriers: BoardCourier[] = [];
   let handover: BoardHandover[] = [];
   if (manager) {
+    // Only couriers are offered: staff marked "Kurir antar-jemput", or given the courier's job.
     const jobs = loadCateringSettings(db).staffJobs;
-    const anyJobs = Object.keys(jobs).length > 0;
-    const jobOf = (id: string): string | null => (Object.hasOwn(jobs, id) ? jobs[id] : null);
-    couriers = users
-      .filter((u) => !anyJobs || jobOf(u.id) === "COURIER")
-      .map((u) => ({ id: u.id, name: u.name, preselected: jobOf(u.id) === "COURIER" }));
+    const flagged = markedCourierIds(db);
+    const isCourierUser = (id: string) => flagged.has(id) || (Object.hasOwn(jobs, id) && jobs[id] === "COURIER");
+    couriers = users.filter((u) => isCourierUser(u.id)).map((u) => ({ id: u.id, name: u.name, preselected: true }));
     const canWriteOff = ctx.hasPermission("sales.void");
     for (const u of users) {
       let amount: number | null;

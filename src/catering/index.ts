@@ -240,7 +240,14 @@ export {
 } from "./orders/catering-order-money.ts";
 export { bookedPortions, slotCapacity, type SlotCapacity } from "./orders/slot-capacity.ts";
 export { daysUntil } from "./orders/days-until.ts";
-export { parseCateringChat, type ChatMenuCode, type ChatOrderItem, type ParsedCateringChat } from "./orders/catering-chat.ts";
+export {
+  parseCateringChat,
+  readCateringChat,
+  type ChatMenuCode,
+  type ChatOrderItem,
+  type ParsedCateringChat,
+  type ReadCateringChat,
+} from "./orders/catering-chat.ts";
 export {
   FORFEIT_SKU,
   cancelWithForfeit,

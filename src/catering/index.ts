@@ -71,7 +71,6 @@ export {
   loadDietAllergensByCustomer,
   productionList,
   recipientShortLabel,
-  recipientLabelsOf,
   type AllergenClash,
   type OptionCount,
   type ProductionRow,

@@ -377,12 +377,16 @@ function roleListRow(r: RoleRow): RoleListRow {
 
 function staffListRows(ctx: ServiceContext): StaffListRow[] {
   const outlets = listLocations(ctx.db);
+  const hooks = AppIdentity.hooks();
   return StaffService.listStaff(ctx).map((r) => ({
     id: r.id,
     name: r.name,
     username: r.username,
     roleId: r.roleId,
-    roleLabel: roleDisplayName(r.systemRole, r.roleName),
+    // A role that covers several jobs shows the one this person does.
+    roleLabel:
+      hooks.staffJobLabel(ctx.db, { id: r.id, systemRole: r.systemRole, courier: r.courier }) ??
+      roleDisplayName(r.systemRole, r.roleName),
     systemRole: r.systemRole,
     active: r.active,
     phone: r.phone,

@@ -2,6 +2,7 @@ import { runRoleUpgrades, type ServiceContext } from "../access/index.ts";
 import {
   CateringSettingsService,
   cateringPhoneFacts,
+  cateringStaffJobLabel,
   heldSubscriptionCredit,
   officeAccountTermsDays,
   PPH23_ACCOUNT_ID,
@@ -217,6 +218,7 @@ export function installEditionHooks(): void {
       heldStoreBalance: heldSubscriptionCredit,
       accountTerms: (db, customerId) => officeAccountTermsDays({ db }, customerId),
       canSeeBuyerPhone: cateringBuyerPhoneHook(cateringPhoneFacts),
+      staffJobLabel: cateringStaffJobLabel,
     },
   });
   // The order book reads the edition's slots, which answer their defaults until an area fills them.

@@ -61,7 +61,7 @@ export {
   type StaffJob,
 } from "./orders/catering-settings-texts.ts";
 export { updateDeliverySlot, type DeliverySlotChange } from "./orders/delivery-slot-edit.ts";
-export { listTeamMembers, type TeamMember } from "./orders/team-jobs.ts";
+export { cateringStaffJobLabel, listTeamMembers, type TeamMember } from "./orders/team-jobs.ts";
 export { PAY_INFO_FIELDS, savePayInfo, savePreorderSettings, type PayInfoInput } from "./orders/preorder-settings-save.ts";
 // ---- kitchen: production list and locks, samples, labels, cooking stages, shopping, recipes ----
 export {
@@ -240,7 +240,14 @@ export {
 } from "./orders/catering-order-money.ts";
 export { bookedPortions, slotCapacity, type SlotCapacity } from "./orders/slot-capacity.ts";
 export { daysUntil } from "./orders/days-until.ts";
-export { parseCateringChat, type ChatMenuCode, type ChatOrderItem, type ParsedCateringChat } from "./orders/catering-chat.ts";
+export {
+  parseCateringChat,
+  readCateringChat,
+  type ChatMenuCode,
+  type ChatOrderItem,
+  type ParsedCateringChat,
+  type ReadCateringChat,
+} from "./orders/catering-chat.ts";
 export {
   FORFEIT_SKU,
   cancelWithForfeit,

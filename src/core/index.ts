@@ -65,6 +65,7 @@ export type {
   EditionHookContext,
   EditionDefinition,
   OrderChannel,
+  StaffJobFacts,
 } from "./edition-definition.ts";
 export {
   cateringEdition,

@@ -429,8 +429,9 @@ export function orderDetailView(ctx: ServiceContext, orderId: string): OrderDeta
     view.status === "DONE" ? "Selesai" : "",
   ].filter((p) => p.length > 0);
   const shipTo = parseJsonObjectOrEmpty(r.ship_to_json);
+  // Every order that is brought to the buyer shows where; cash on delivery is brought too.
   const address =
-    method === "SHIP" && phoneRight && typeof shipTo.address === "string" && shipTo.address.length > 0
+    (method === "SHIP" || method === "COD") && phoneRight && typeof shipTo.address === "string" && shipTo.address.length > 0
       ? { title: shipTo.address, subtitle: typeof shipTo.city === "string" && shipTo.city.length > 0 ? shipTo.city : null }
       : null;
   const mayVoid = ctx.hasPermission("sales.void");

@@ -87,7 +87,7 @@ describe.skipIf(chromiumPath === null)("one-off catering orders in Chromium at 4
     await key("ct-form-paste").click();
     await key("ct-paste-text").fill("Nama: Bu Rina\nNK2 x5, AY1 2 box, ZZ9");
     await key("ct-paste-read").click();
-    await t.expectSnack("Kode tidak dikenal: ZZ9");
+    await t.expectSnack("Terbaca: Nasi Kuning 5, Ayam Bakar 2. Kode tidak dikenal: ZZ9. Lengkapi sendiri: tanggal, jam");
     await poll(() => key("ct-line-qty-0").textContent()).toBe("15");
     expect(await key("ct-line-title-1").textContent()).toBe("Ayam Bakar · Rp30.000");
     expect(await key("ct-line-qty-1").textContent()).toBe("2");

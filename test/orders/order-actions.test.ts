@@ -166,6 +166,19 @@ describe("order book actions on a store made through the wizard", () => {
     expect(full.money?.buttons).toEqual(["pay", "waConfirm", "waDp", "cancel"]);
   });
 
+  it("shows the address of every order that is brought, cash on delivery too, and none of one picked up", async () => {
+    await as(OWNER);
+    const addressOf = async (method: string) => {
+      const orderId = createOrderWithLines(owner, "CATERING", buyerId, method, [{ variantId: nasi, unitIdr: 25_000, qty: 1 }], {
+        address: "Jl. Dahlia 4",
+        city: "Bogor",
+      });
+      return (await store.call("orders.detail", { orderId })).address;
+    };
+    const brought = { title: "Jl. Dahlia 4", subtitle: "Bogor" };
+    expect([await addressOf("SHIP"), await addressOf("COD"), await addressOf("PICKUP")]).toEqual([brought, brought, null]);
+  });
+
   it("takes cash only with an open drawer, once per press, and a transfer unchecked until a verifier marks it", async () => {
     const orderId = order([[nasi, 25_000, 4]]);
     await as(OWNER);

@@ -22,7 +22,7 @@ import {
 import { deliveryRowId } from "../kitchen/catering-row-ids.ts";
 import { cateringRule, loadCateringSettings } from "../kitchen/catering-settings-map.ts";
 import { defaultSlot, listDeliverySlots } from "../kitchen/delivery-slots.ts";
-import { recipientShortLabel } from "../kitchen/production-list.ts";
+import { recipientLabelsOf } from "../kitchen/production-list.ts";
 import { storeClockText } from "../kitchen/store-clock.ts";
 import { storeToday } from "../kitchen/store-time.ts";
 import { isCateringFeatureOn } from "../orders/catering-features.ts";
@@ -111,6 +111,12 @@ export const cateringPhoneFacts: CateringPhoneFacts = {
   courierSeesPhone: (db: StoreDatabase) => cateringRule(db, "courierSeesPhone", "boolean"),
 };
 
+/** Active staff marked as couriers on their staff form. */
+function markedCourierIds(db: StoreDatabase): Set<string> {
+  const rows = db.queryAll<{ id: string }>("SELECT id FROM users WHERE courier = 1 AND active = 1 AND deleted_at IS NULL");
+  return new Set(rows.map((r) => r.id));
+}
+
 /** The catering rule for buyers' phones: money holders, customer viewers, couriers while the store lets them. */
 export function deliveryPhoneAllowed(ctx: ServiceContext): boolean {
   return canSeeCateringBuyerPhone(ctx, cateringPhoneFacts);
@@ -150,7 +156,7 @@ type BoardRow = DeliveryRow & { readonly portions: number };
 const BOARD_STOPS_SQL =
   "SELECT d.id, d.slot_id, d.sort, d.state, d.courier_user_id, d.cod_idr, d.failed_reason, " +
   "d.deleted_at IS NULL AND o.id IS NOT NULL AND o.status <> 'CANCELLED' AS shown, " +
-  "o.customer_id, o.due_at, o.ship_to_json, o.delivery_method, c.name AS c_name, c.phone AS c_phone, " +
+  "o.number, o.customer_id, o.due_at, o.ship_to_json, o.delivery_method, c.name AS c_name, c.phone AS c_phone, " +
   "(SELECT coalesce(sum(coalesce(l.qty, 1)), 0) FROM po_order_lines l WHERE l.order_id = o.id AND l.deleted_at IS NULL) AS portions " +
   "FROM ct_deliveries d LEFT JOIN ct_slots s ON s.id = d.slot_id LEFT JOIN po_orders o ON o.id = d.order_id " +
   "LEFT JOIN customers c ON c.id = o.customer_id WHERE d.date = ?";
@@ -169,6 +175,7 @@ function readBoardRows(
     // A soft-deleted order still shows; a cancelled one, or one that is gone, never does.
     if (r.shown !== 1) continue;
     const order: Row = {
+      number: r.number,
       customer_id: r.customer_id,
       due_at: r.due_at,
       ship_to_json: r.ship_to_json,
@@ -221,7 +228,8 @@ function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: str
 
   // One chat text per first name: the template is filled once for each, not at every stop.
   const messages = new Map<string, string>();
-  const stops = rows.map((r): BoardStop => {
+  const labels = recipientLabelsOf(rows.map((r) => r.order));
+  const stops = rows.map((r, i): BoardStop => {
     const d = r.delivery;
     const ship = parseJsonObjectOrEmpty(r.order.row.ship_to_json);
     const courierId = text(d.courier_user_id);
@@ -239,7 +247,7 @@ function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: str
     return {
       id: String(d.id),
       stop: Number(d.sort ?? 0),
-      label: recipientShortLabel(r.order, ship),
+      label: labels[i] ?? "",
       dueClock: storeClockText(db, text(r.order.row.due_at)),
       address: text(ship.address) ?? "",
       portions: r.portions,
@@ -261,12 +269,11 @@ function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: str
   let couriers: BoardCourier[] = [];
   let handover: BoardHandover[] = [];
   if (manager) {
+    // Only couriers are offered: staff marked "Kurir antar-jemput", or given the courier's job.
     const jobs = loadCateringSettings(db).staffJobs;
-    const anyJobs = Object.keys(jobs).length > 0;
-    const jobOf = (id: string): string | null => (Object.hasOwn(jobs, id) ? jobs[id] : null);
-    couriers = users
-      .filter((u) => !anyJobs || jobOf(u.id) === "COURIER")
-      .map((u) => ({ id: u.id, name: u.name, preselected: jobOf(u.id) === "COURIER" }));
+    const flagged = markedCourierIds(db);
+    const isCourierUser = (id: string) => flagged.has(id) || (Object.hasOwn(jobs, id) && jobs[id] === "COURIER");
+    couriers = users.filter((u) => isCourierUser(u.id)).map((u) => ({ id: u.id, name: u.name, preselected: true }));
     const canWriteOff = ctx.hasPermission("sales.void");
     for (const u of users) {
       let amount: number | null;

@@ -19,6 +19,7 @@ import {
 import { num, textOrNull } from "../../printing/index.ts";
 import { listCateringMenus, type CateringMenuEntry } from "../menus/catering-menus.ts";
 import { storeDueClock } from "./store-clock.ts";
+import { distinctLabels, officePointLabel, shortPersonName } from "./recipient-labels.ts";
 
 export type OptionCount = { readonly label: string; readonly qty: number };
 export type AllergenClash = { readonly code: string; readonly count: number };
@@ -195,15 +196,25 @@ export function loadDietAllergensByCustomer(db: StoreDatabase, customerIds: Iter
   return out;
 }
 
-const firstWord = (text: string): string => text.split(" ")[0] ?? "";
-
-/** The short name on a box: the ship-to point, else the first word of the recipient's or the customer's name. */
+/**
+ * The short name on a box: an office's company with its point, else the recipient's or the
+ * customer's name without the forms of address before it.
+ */
 export function recipientShortLabel(view: PreorderView, shipTo: Readonly<Record<string, unknown>>): string {
   const point = shipTo.point;
-  if (typeof point === "string" && point !== "") return point;
-  const name = shipTo.name;
-  if (typeof name === "string" && name !== "") return firstWord(name);
-  return firstWord(view.customerName);
+  const name = typeof shipTo.name === "string" && shipTo.name.trim() !== "" ? shipTo.name : "";
+  if (typeof point === "string" && point.trim() !== "") return officePointLabel(name === "" ? view.customerName : name, point);
+  return shortPersonName(name === "" ? view.customerName : name);
+}
+
+/** The short names of a list of orders, each one that another order also reads followed by its number. */
+export function recipientLabelsOf(orders: readonly PreorderView[]): string[] {
+  return distinctLabels(
+    orders.map((o) => ({
+      label: recipientShortLabel(o, parseJsonObject(o.row.ship_to_json)),
+      number: textOrNull(o.row.number) ?? "",
+    })),
+  );
 }
 
 /** One line of an order as the grouping reads it. */

@@ -119,6 +119,11 @@ function SplitDialog(props: { couriers: readonly BoardCourier[]; done: (v: strin
       <DialogTitle>Bagi rata urut alamat</DialogTitle>
       <DialogContent>
         <Stack>
+          {props.couriers.length === 0 && (
+            <Typography color="text.secondary" data-testid="split-none">
+              Belum ada kurir. Nyalakan "Kurir antar-jemput" pada staf pengantar di menu Staf.
+            </Typography>
+          )}
           {props.couriers.map((c) => (
             <FormControlLabel
               key={c.id}
@@ -135,7 +140,12 @@ function SplitDialog(props: { couriers: readonly BoardCourier[]; done: (v: strin
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button variant="contained" data-testid="split-ok" onClick={() => props.done(chosen)}>
+        <Button
+          variant="contained"
+          disabled={props.couriers.length === 0}
+          data-testid="split-ok"
+          onClick={() => props.done(chosen)}
+        >
           Bagi
         </Button>
       </DialogActions>

@@ -365,10 +365,13 @@ function FormBody(props: {
     });
     if (read === null || !ctx.mounted()) return;
     setLines((now) => withPastedItems(now, read.items));
-    if (read.unrecognised.length > 0) {
+    if (read.date !== null) setDate(read.date);
+    if (read.time !== null) setTime(read.time);
+    const message = read.message;
+    if (message !== null) {
       // After the frame that shows the new lines.
       setTimeout(() => {
-        if (ctx.mounted()) showSnackMessage(ctx, `Kode tidak dikenal: ${read.unrecognised.join(", ")}`);
+        if (ctx.mounted()) showSnackMessage(ctx, message);
       }, 0);
     }
   };

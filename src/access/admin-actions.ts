@@ -460,12 +460,15 @@ function isAuditPeriod(days: number): days is AuditPeriodDays {
 // ---- the actions ----
 
 export const accessAdminActions = {
-  "access.listStaff": action(noInput, (ctx): { readonly rows: readonly StaffListRow[] } => ({
-    rows: staffListRows(ctx.serviceContext()),
-  })),
+  "access.listStaff": action(noInput, (ctx): { readonly rows: readonly StaffListRow[] } => {
+    const sc = ctx.serviceContext();
+    sc.requirePermission("users.manage");
+    return { rows: staffListRows(sc) };
+  }),
 
   "access.roleReference": action(noInput, (ctx): { readonly rows: readonly RoleReferenceRow[] } => {
     const sc = ctx.serviceContext();
+    sc.requirePermission("users.manage");
     const descriptions = AppIdentity.current().roleDescriptions;
     const rows: RoleReferenceRow[] = [];
     for (const r of RoleService.listRoles(sc)) {
@@ -477,6 +480,7 @@ export const accessAdminActions = {
 
   "access.staffEditor": action(idInput, (ctx, input): StaffEditorData => {
     const sc = ctx.serviceContext();
+    sc.requirePermission("users.manage");
     const rows = staffListRows(sc);
     const account = input.id === null ? null : (rows.find((r) => r.id === input.id) ?? null);
     const actor = sc.actorScope();
@@ -562,12 +566,15 @@ export const accessAdminActions = {
     return null;
   }),
 
-  "access.listRoles": action(noInput, (ctx): { readonly rows: readonly RoleListRow[] } => ({
-    rows: RoleService.listRoles(ctx.serviceContext()).map(roleListRow),
-  })),
+  "access.listRoles": action(noInput, (ctx): { readonly rows: readonly RoleListRow[] } => {
+    const sc = ctx.serviceContext();
+    sc.requirePermission("users.manage");
+    return { rows: RoleService.listRoles(sc).map(roleListRow) };
+  }),
 
   "access.roleEditor": action(idInput, (ctx, input): RoleEditorData => {
     const sc = ctx.serviceContext();
+    sc.requirePermission("users.manage");
     let role: RoleListRow | null = null;
     if (input.id !== null) {
       const found = RoleService.listRoles(sc).find((r) => r.id === input.id);

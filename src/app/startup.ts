@@ -2,6 +2,7 @@ import { runRoleUpgrades, type ServiceContext } from "../access/index.ts";
 import {
   CateringSettingsService,
   cateringPhoneFacts,
+  courierOrderReach,
   heldSubscriptionCredit,
   officeAccountTermsDays,
   PPH23_ACCOUNT_ID,
@@ -76,6 +77,7 @@ import {
   reopenOrderOnSaleVoid,
   setAccountTermsDaysHook,
   setHeldBySubscriptionsHook,
+  setOrderBookReachHook,
   setPackageCoverHooks,
   setPeriodCateringSlots,
 } from "../orders/index.ts";
@@ -223,6 +225,8 @@ export function installEditionHooks(): void {
   // A package's day order is paid from the package: the order book asks nothing of the buyer for it.
   setPackageCoverHooks({ cover: subscriptionDayCover, draw: drawSubscriptionDayMoney });
   setAccountTermsDaysHook((ctx, customerId) => AppIdentity.hooks().accountTerms(ctx.db, customerId));
+  // A courier reads in the order book only the orders of their own stops.
+  setOrderBookReachHook(courierOrderReach);
   // A voided sale of a handed-over order gives the order back its money and its handover.
   setSaleVoidFollower("orders", reopenOrderOnSaleVoid);
   // A period order goes out in the store's default slot, made first on a store that has none yet.

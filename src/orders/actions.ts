@@ -18,6 +18,7 @@ import { handoverFromDetail } from "./detail-handover.ts";
 import { cancelLine, changeLineQty } from "./line-changes.ts";
 import { PREORDER_LIST_FILTERS } from "./line-status-labels.ts";
 import { parseMinorAmount } from "./minor-amounts.ts";
+import { orderBookReach, requireOrderInReach } from "./order-book-reach.ts";
 import { cancelOrder } from "./order-cancel.ts";
 import { ORDER_TEMPLATE_KEYS, orderMessage } from "./order-messages.ts";
 import { BALANCE_REFUND_METHODS, ORDER_PAYMENT_KINDS, ORDER_PAYMENT_METHODS, PreorderPayments } from "./order-payments.ts";
@@ -84,14 +85,25 @@ const paymentRef = z.strictObject({ orderId: idField(), creditId: textField(80) 
 export const ordersActions = {
   "orders.list": action(
     z.strictObject({ filter: z.enum(PREORDER_LIST_FILTERS), search: textField(100) }),
-    (ctx, input): OrderListView => orderListView(ctx.serviceContext(), input.filter, input.search),
+    (ctx, input): OrderListView => {
+      const sc = ctx.serviceContext();
+      const view = orderListView(sc, input.filter, input.search);
+      const reach = orderBookReach(sc);
+      return reach === null ? view : { ...view, orders: view.orders.filter((o) => reach.has(o.id)) };
+    },
   ),
 
   "orders.depositReminders": action(noInput, (ctx): { readonly orders: readonly DepositReminderRow[] } => ({
     orders: depositReminderRows(ctx.serviceContext()),
   })),
 
-  "orders.detail": action(orderInput, (ctx, input): OrderDetailView => orderDetailView(ctx.serviceContext(), input.orderId)),
+  "orders.detail": action(orderInput, (ctx, input): OrderDetailView => {
+    const sc = ctx.serviceContext();
+    // A missing order answers as missing; one that exists outside the user's reach is refused.
+    const view = orderDetailView(sc, input.orderId);
+    requireOrderInReach(sc, input.orderId);
+    return view;
+  }),
 
   /** The chat to open with a prepared message; the page opens it, the person presses send. */
   "orders.message": action(

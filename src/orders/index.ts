@@ -302,3 +302,9 @@ export {
   type PackageCoverHooks,
 } from "./package-cover.ts";
 export { orderOutletCondition, requireOrderOutlet } from "./order-outlet.ts";
+export {
+  orderBookReach,
+  requireOrderInReach,
+  setOrderBookReachHook,
+  type OrderBookReachHook,
+} from "./order-book-reach.ts";

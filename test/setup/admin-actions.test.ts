@@ -572,15 +572,14 @@ describe("a cashier", () => {
     await host.login(CASHIER.username, CASHIER.pin);
   });
 
-  it("reads, but every change is refused with its own message", async () => {
-    expect((await host.call("setup.listBranches", {})).mayManage).toBe(false);
-    expect(await host.call("setup.loadPayments", {})).toMatchObject({ mayEdit: false });
-    expect(await host.call("setup.inviteState", {})).toMatchObject({
-      isOwner: false,
-      onlyOwner: "Hanya Pemilik yang bisa mengubah setelan ini.",
-    });
+  it("reads none of the settings pages, and every change is refused with its own message", async () => {
     const forbidden = "Anda tidak memiliki akses untuk tindakan ini";
     const cases: [string, unknown, string][] = [
+      ["setup.listBranches", {}, forbidden],
+      ["setup.loadProfile", {}, forbidden],
+      ["setup.loadPayments", {}, forbidden],
+      ["setup.qrisPicture", {}, forbidden],
+      ["setup.inviteState", {}, forbidden],
       ["setup.saveBranch", { id: null, branch: branchInput({ code: "KS" }) }, forbidden],
       ["setup.setBranchActive", { id: mainId, active: false, confirmWithStock: false }, forbidden],
       ["setup.moveDevice", { locationId: mainId }, forbidden],
@@ -592,7 +591,6 @@ describe("a cashier", () => {
     for (const [name, input, message] of cases) {
       expect(await host.refusal(name, input), name).toMatchObject({ status: 403, code: "FORBIDDEN", message });
     }
-    expect((await host.call("setup.inviteState", {}))?.shown).toBe(true);
     expect(await host.call("setup.branchEditorInfo", { id: null })).toEqual({ managerOptions: [], isOwner: false });
   });
 

@@ -264,7 +264,7 @@ export {
   type PeriodDelivery,
   type PeriodCateringSlots,
 } from "./period-catering.ts";
-export { createPeriodOrder, dateFullMessage, requirePeriodDateRoom } from "./period-orders.ts";
+export { createPeriodOrder, dateFullMessage, requirePeriodDate, requirePeriodDateRoom } from "./period-orders.ts";
 // ---- end periods and period orders ----
 
 // ---- the order form's channels ----

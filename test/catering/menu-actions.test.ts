@@ -80,6 +80,22 @@ describe("menus through the app's actions", () => {
     }
   });
 
+  it("refuses a day's menu for a slot or a menu that is not there, and writes nothing", async () => {
+    const week = await store.call("catering.weekMenu", { weekStart: "2026-03-09" });
+    const { date, slotId } = week.cells[1];
+    const menu = week.menus[0].variantId;
+    const days = () => store.db.queryAll("SELECT * FROM ct_menu_days ORDER BY id");
+    const before = days();
+    for (const [input, message] of [
+      [{ date, slotId: "no-such-slot", mainIds: [menu] }, "Slot tidak ditemukan"],
+      [{ date, slotId, mainIds: [menu, "no-such-menu"] }, "Menu tidak ditemukan"],
+      [{ date, slotId, mainIds: [menu], altIds: ["no-such-menu"] }, "Menu tidak ditemukan"],
+    ] as const) {
+      expect(await store.refusal("catering.menuSaveDay", input)).toEqual({ code: "NOT_FOUND", message });
+    }
+    expect(days()).toEqual(before);
+  });
+
   it("fills a day of the week and hands out the week's message", async () => {
     const week = await store.call("catering.weekMenu", { weekStart: "2026-03-09" });
     const monday = week.cells[0];

@@ -17,6 +17,8 @@ import {
   loadPreorderView,
   loadPreorderViews,
   markOrderedLinesProcured,
+  orderOutletCondition,
+  requireOrderOutlet,
   setLineStatus,
   type PreorderView,
 } from "../../orders/index.ts";
@@ -188,10 +190,11 @@ export const DeliveryService = {
     }
     sql += " ORDER BY coalesce(d.courier_user_id, ''), coalesce(s.sort, 0), coalesce(s.label, ''), d.sort, d.id";
     const deliveries = ctx.db.queryAll(sql, args);
-    // A soft-deleted order still shows; a cancelled one never does.
+    // A soft-deleted order still shows; a cancelled one never does, nor one of an outlet the user may not see.
+    const outlet = orderOutletCondition(ctx, "location_id");
     const orderRows = ctx.db.queryAll(
-      "SELECT * FROM po_orders WHERE id IN (SELECT value FROM json_each(?)) AND status <> 'CANCELLED'",
-      [encodeJson(deliveries.map((d) => String(d.order_id)))],
+      `SELECT * FROM po_orders WHERE id IN (SELECT value FROM json_each(?)) AND status <> 'CANCELLED'${outlet === null ? "" : ` AND ${outlet.condition}`}`,
+      [encodeJson(deliveries.map((d) => String(d.order_id))), ...(outlet?.args ?? [])],
     );
     const views = new Map(loadPreorderViews(ctx.db, orderRows).map((v) => [v.id, v]));
     const out: DeliveryRow[] = [];
@@ -267,6 +270,7 @@ export const DeliveryService = {
     const delivery = deliveryRowOf(ctx.db, deliveryId);
     if (isCourier(ctx) && delivery.courier_user_id !== ctx.user.id) throw new AppError("FORBIDDEN", deliveryTexts.otherCourier);
     const order = loadPreorderRow(ctx.db, String(delivery.order_id));
+    requireOrderOutlet(ctx, order);
     return { delivery, order: loadPreorderView(ctx.db, order) };
   },
 

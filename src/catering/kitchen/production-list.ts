@@ -11,6 +11,7 @@ import {
 import {
   PreorderView,
   canSeeBuyerPhone,
+  orderOutletCondition,
   isCateringLineLive,
   loadPreorderViews,
   PreorderLineView,
@@ -72,11 +73,12 @@ function withoutPhones(view: PreorderView): PreorderView {
  */
 export function listCateringOrdersOfDay(ctx: ServiceContext, date: string, slotId?: string | null): PreorderView[] {
   const withSlot = slotId !== undefined && slotId !== null;
+  // The user's outlets, as the order book keeps them.
+  const outlet = orderOutletCondition(ctx, "location_id");
+  const sql = `${DAY_ORDERS_SQL}${withSlot ? SLOT_FILTER_SQL : ""}${outlet === null ? "" : ` AND ${outlet.condition}`}`;
   // Sorted here: an ORDER BY due_at would tempt SQLite onto the (app, due_at) index, which reads
   // every catering order the store ever had.
-  const rows = ctx.db
-    .queryAll(`${DAY_ORDERS_SQL}${withSlot ? SLOT_FILTER_SQL : ""}`, [date, ...(withSlot ? [slotId] : [])])
-    .sort(byDueThenNumber);
+  const rows = ctx.db.queryAll(sql, [date, ...(withSlot ? [slotId] : []), ...(outlet?.args ?? [])]).sort(byDueThenNumber);
   const views = loadPreorderViews(ctx.db, rows);
   return canSeeBuyerPhone(ctx) ? views : views.map(withoutPhones);
 }
@@ -104,9 +106,12 @@ function byLineOrder(a: PreorderLineView, b: PreorderLineView): number {
  * The day's orders as the kitchen recap reads them: the columns it shows, buyers by name only
  * (no phone is read, so none can show), no payments or periods.
  */
-export function listKitchenOrdersOfDay(db: StoreDatabase, date: string): PreorderView[] {
+export function listKitchenOrdersOfDay(ctx: ServiceContext, date: string): PreorderView[] {
+  const db = ctx.db;
+  const outlet = orderOutletCondition(ctx, "o.location_id");
+  const sql = outlet === null ? KITCHEN_DAY_SQL : `${KITCHEN_DAY_SQL} AND ${outlet.condition}`;
   const orders = new Map<string, { row: Row; buyer: PreorderBuyer; lines: PreorderLineView[] }>();
-  for (const r of db.queryAll(KITCHEN_DAY_SQL, [date])) {
+  for (const r of db.queryAll(sql, [date, ...(outlet?.args ?? [])])) {
     const id = String(r.id);
     let order = orders.get(id);
     if (order === undefined) {

@@ -521,7 +521,7 @@ export const accessAdminActions = {
     if (input.randomPin) {
       // Only a new cook or courier account goes without a PIN of its own.
       const role = sc.db.queryOne<{ system_role: string | null }>("SELECT system_role FROM roles WHERE id = ?", [input.roleId]);
-      if (input.id !== null || role?.system_role !== "PETUGAS") throw AppError.invalid(`${BAD_INPUT}: randomPin`);
+      if (input.id !== null || role?.system_role !== "PETUGAS") throw AppError.invalid(BAD_INPUT);
       drawn = randomStaffPin();
       pin = drawn;
     }
@@ -603,7 +603,7 @@ export const accessAdminActions = {
 
   "access.auditQuery": action(auditQueryInput, (ctx, input): AuditLogData => {
     const sc = ctx.serviceContext();
-    if (!isAuditPeriod(input.days)) throw AppError.invalid(`${BAD_INPUT}: days`);
+    if (!isAuditPeriod(input.days)) throw AppError.invalid(BAD_INPUT);
     const { from, to } = auditPeriodBounds(input.days, systemClock.now());
     const rows = AuditService.query(sc, {
       from,

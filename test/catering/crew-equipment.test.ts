@@ -338,7 +338,7 @@ describe("crew and equipment through the host's actions", () => {
     ]);
     expect(await store.refusal("catering.crewPay", { shiftId, amount: -5 })).toEqual({
       code: "INVALID",
-      message: "Data permintaan tidak sah: amount",
+      message: "Data permintaan tidak sah",
     });
 
     const { id } = await store.call("catering.equipmentSave", { name: "Chafing dish", qtyOwned: 4, replaceCostIdr: 150_000 });

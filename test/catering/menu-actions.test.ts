@@ -58,10 +58,10 @@ describe("menus through the app's actions", () => {
   });
 
   it.each<[string, unknown, string]>([
-    ["a price sent as a number", { ...form(), price: 25000 }, "Data permintaan tidak sah: price"],
-    ["a fractional minimum", form({ minQty: 1.5 }), "Data permintaan tidak sah: minQty"],
-    ["a key the form does not have", { ...form(), station: "Panggang" }, "Data permintaan tidak sah: station"],
-    ["a name far too long", form({ name: "N".repeat(401) }), "Data permintaan tidak sah: name terlalu panjang"],
+    ["a price sent as a number", { ...form(), price: 25000 }, "Data permintaan tidak sah"],
+    ["a fractional minimum", form({ minQty: 1.5 }), "Data permintaan tidak sah"],
+    ["a key the form does not have", { ...form(), station: "Panggang" }, "Data permintaan tidak sah"],
+    ["a name far too long", form({ name: "N".repeat(401) }), "Data permintaan tidak sah: isian terlalu panjang"],
   ])("refuses %s at the host", async (_what, input, message) => {
     expect(await store.refusal("catering.menuSave", input)).toEqual({ code: "INVALID", message });
   });
@@ -76,7 +76,7 @@ describe("menus through the app's actions", () => {
       ["catering.menuCopyLastWeek", { weekStart: "9 Mar 2026" }],
       ["catering.menuSaveDay", { date: "2026-03-09T00:00:00Z", slotId: "s", mainIds: [] }],
     ] as const) {
-      expect((await store.refusal(name, input)).message).toMatch(/^Data permintaan tidak sah: (weekStart|date)/);
+      expect((await store.refusal(name, input)).message).toMatch(/^Data permintaan tidak sah(: isian terlalu panjang)?$/);
     }
   });
 

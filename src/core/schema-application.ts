@@ -285,6 +285,8 @@ export const LOCAL_INDEXES: readonly string[] = [
     "WHERE deleted_at IS NULL AND status NOT IN ('DONE','CANCELLED')",
   // A courier's cash still to hand over, running packages, the month's crew wages, today's skips.
   'CREATE INDEX IF NOT EXISTS "local_ct_deliveries_courier_idx" ON "ct_deliveries" ("courier_user_id", "state")',
+  // Whether a day's orders all have their stops: one look per order, however many stops the day has.
+  'CREATE INDEX IF NOT EXISTS "local_ct_deliveries_order_idx" ON "ct_deliveries" ("order_id")',
   'CREATE INDEX IF NOT EXISTS "local_ct_subscriptions_status_idx" ON "ct_subscriptions" ("status")',
   'CREATE INDEX IF NOT EXISTS "local_ct_crew_shifts_paid_idx" ON "ct_crew_shifts" ("paid_at")',
   'CREATE INDEX IF NOT EXISTS "local_ct_day_requests_at_idx" ON "ct_day_requests" ("at")',

@@ -20,7 +20,6 @@ import {
   type CateringPhoneFacts,
   type WhatsAppOpening,
 } from "../../orders/index.ts";
-import { deliveryRowId } from "../kitchen/catering-row-ids.ts";
 import { cateringRule, loadCateringSettings } from "../kitchen/catering-settings-map.ts";
 import { defaultSlot, listDeliverySlots } from "../kitchen/delivery-slots.ts";
 import { recipientShortLabel } from "../kitchen/production-list.ts";
@@ -193,9 +192,8 @@ function boardStops(ctx: ServiceContext, date: string, slotId: string): BoardRow
     return readBoardRows(ctx, date, " AND d.courier_user_id = ?", [ctx.user.id]).rows;
   }
   const read = () => readBoardRows(ctx, date, " AND d.slot_id = ?", [slotId]);
-  const first = read();
-  const due = DeliveryService.ordersToDeliver(db, date, slotId);
-  if (due.every((orderId) => first.made.has(deliveryRowId(orderId)))) return first.rows;
+  // A board drawn again, with every stop made, asks once rather than hashing each order's stop id.
+  if (!DeliveryService.hasOrdersWithoutStop(db, date, slotId)) return read().rows;
   DeliveryService.createForOrders(ctx, date, slotId);
   return read().rows;
 }

@@ -1,6 +1,7 @@
 import {
   AppError,
   ORDER_DAY_SQL,
+  orderDaySqlOf,
   cleanText,
   encodeJson,
   nowIso,
@@ -203,6 +204,18 @@ export const DeliveryService = {
       if (order !== undefined) out.push({ delivery, order });
     }
     return out;
+  },
+
+  /** Whether one of the date and slot's SHIP and COD orders has no stop yet (a deleted stop counts as made). */
+  hasOrdersWithoutStop(db: StoreDatabase, date: string, slotId: string): boolean {
+    return (
+      db.queryOne(
+        `SELECT 1 AS x FROM po_orders o WHERE o.app = 'CATERING' AND o.deleted_at IS NULL AND o.status <> 'CANCELLED' AND (${orderDaySqlOf("o")}) = ? ` +
+          "AND (CASE WHEN json_valid(o.details_json) THEN json_extract(o.details_json, '$.slotId') END) = ? " +
+          "AND o.delivery_method IN ('SHIP', 'COD') AND NOT EXISTS (SELECT 1 FROM ct_deliveries d WHERE d.order_id = o.id) LIMIT 1",
+        [date, slotId],
+      ) !== null
+    );
   },
 
   /** The ids of the date and slot's live SHIP and COD orders: each gets a stop. */

@@ -12,6 +12,8 @@ export const UPLOAD_PATH = "/api/upload";
 /** The largest file the page may hand over; each action that takes one holds its own, smaller limit. */
 export const UPLOAD_BODY_LIMIT = 16 * 1024 * 1024;
 export const UPLOAD_TOO_LARGE_MESSAGE = "File terlalu besar (maks. 16 MB). Pilih file yang lebih kecil";
+/** What of a refused body is read and dropped so that the page gets the answer; past it the connection ends. */
+const REFUSED_BODY_READ_MAX = 4 * UPLOAD_BODY_LIMIT;
 
 const OCTET_STREAM = "application/octet-stream";
 
@@ -110,9 +112,11 @@ export function registerUploadRoute(server: FastifyInstance, container: Provider
         if (e instanceof UploadRefusedError) {
           const r = REFUSALS[e.reason];
           const answer = reply.code(r.status).header("cache-control", "no-store");
-          // A body within the limit is read to its end and dropped, so the page gets the answer;
-          // a larger one is answered at once and the connection ends with it.
-          const whole = (declared === null || declared <= UPLOAD_BODY_LIMIT) && (await body.discardRest(UPLOAD_BODY_LIMIT));
+          // The rest of the body is read and dropped, so the page, still sending, gets the answer: a
+          // socket closed under a body on its way resets, and the page sees only a failed request.
+          // A body far too large is answered at once, and the connection ends with it.
+          const whole =
+            (declared === null || declared <= REFUSED_BODY_READ_MAX) && (await body.discardRest(REFUSED_BODY_READ_MAX));
           if (!whole) answer.header("connection", "close");
           return answer.send(refuse(r.status, r.code, r.message).body);
         }

@@ -153,6 +153,8 @@ export {
   textListField,
   noInput,
   BAD_INPUT,
+  INPUT_TOO_LONG,
+  stripControlChars,
   type ActionContext,
   type ActionOptions,
   type DeclaredAction,

@@ -3,6 +3,7 @@ import {
   CateringSettingsService,
   cateringPhoneFacts,
   cateringStaffJobLabel,
+  courierOrderReach,
   heldSubscriptionCredit,
   officeAccountTermsDays,
   PPH23_ACCOUNT_ID,
@@ -78,6 +79,7 @@ import {
   reopenOrderOnSaleVoid,
   setAccountTermsDaysHook,
   setHeldBySubscriptionsHook,
+  setOrderBookReachHook,
   setPackageCoverHooks,
   setPeriodCateringSlots,
 } from "../orders/index.ts";
@@ -226,6 +228,8 @@ export function installEditionHooks(): void {
   // A package's day order is paid from the package: the order book asks nothing of the buyer for it.
   setPackageCoverHooks({ cover: subscriptionDayCover, draw: drawSubscriptionDayMoney });
   setAccountTermsDaysHook((ctx, customerId) => AppIdentity.hooks().accountTerms(ctx.db, customerId));
+  // A courier reads in the order book only the orders of their own stops.
+  setOrderBookReachHook(courierOrderReach);
   // A voided sale of a handed-over order gives the order back its money and its handover.
   setSaleVoidFollower("orders", reopenOrderOnSaleVoid);
   // A period order goes out in the store's default slot, made first on a store that has none yet.

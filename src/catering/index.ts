@@ -367,3 +367,4 @@ export {
 } from "./home/hidden-features.ts";
 // ---- end the catering home ----
 export { cateringPhoneFacts } from "./deliveries/delivery-board.ts";
+export { courierOrderReach } from "./deliveries/courier-reach.ts";

@@ -310,6 +310,8 @@ export const LOCAL_INDEXES: readonly string[] = [
     "WHERE deleted_at IS NULL AND status NOT IN ('DONE','CANCELLED')",
   // A courier's cash still to hand over, running packages, the month's crew wages, today's skips.
   'CREATE INDEX IF NOT EXISTS "local_ct_deliveries_courier_idx" ON "ct_deliveries" ("courier_user_id", "state")',
+  // Whether a day's orders all have their stops: one look per order, however many stops the day has.
+  'CREATE INDEX IF NOT EXISTS "local_ct_deliveries_order_idx" ON "ct_deliveries" ("order_id")',
   'CREATE INDEX IF NOT EXISTS "local_ct_subscriptions_status_idx" ON "ct_subscriptions" ("status")',
   // An office account's packages, for its page and its invoice.
   'CREATE INDEX IF NOT EXISTS "local_ct_subscriptions_account_idx" ON "ct_subscriptions" ("account_id")',

@@ -18,6 +18,7 @@ import { handoverFromDetail } from "./detail-handover.ts";
 import { cancelLine, changeLineQty } from "./line-changes.ts";
 import { PREORDER_LIST_FILTERS } from "./line-status-labels.ts";
 import { parseMinorAmount } from "./minor-amounts.ts";
+import { requireOrderInReach } from "./order-book-reach.ts";
 import { cancelOrder } from "./order-cancel.ts";
 import { ORDER_LIST_LIMIT } from "./order-list.ts";
 import { ORDER_TEMPLATE_KEYS, orderMessage } from "./order-messages.ts";
@@ -93,6 +94,7 @@ export const ordersActions = {
       // A return to the list reads again as many as it showed.
       limit: z.number().int().min(1).max(ORDER_LIST_LIMIT).optional(),
     }),
+    // The list keeps to the user's reach in its own query (a courier's own stops), page by page.
     (ctx, input): OrderListView =>
       orderListView(ctx.serviceContext(), input.filter, input.search, input.offset ?? 0, input.limit ?? ORDER_LIST_PAGE),
   ),
@@ -101,7 +103,13 @@ export const ordersActions = {
     orders: depositReminderRows(ctx.serviceContext()),
   })),
 
-  "orders.detail": action(orderInput, (ctx, input): OrderDetailView => orderDetailView(ctx.serviceContext(), input.orderId)),
+  "orders.detail": action(orderInput, (ctx, input): OrderDetailView => {
+    const sc = ctx.serviceContext();
+    // A missing order answers as missing; one that exists outside the user's reach is refused.
+    const view = orderDetailView(sc, input.orderId);
+    requireOrderInReach(sc, input.orderId);
+    return view;
+  }),
 
   /** The chat to open with a prepared message; the page opens it, the person presses send. */
   "orders.message": action(

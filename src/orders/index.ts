@@ -265,7 +265,7 @@ export {
   type PeriodDelivery,
   type PeriodCateringSlots,
 } from "./period-catering.ts";
-export { createPeriodOrder, dateFullMessage, requirePeriodDateRoom } from "./period-orders.ts";
+export { createPeriodOrder, dateFullMessage, requirePeriodDate, requirePeriodDateRoom } from "./period-orders.ts";
 // ---- end periods and period orders ----
 
 // ---- the order form's channels ----
@@ -304,3 +304,9 @@ export {
 } from "./package-cover.ts";
 export { orderOutletCondition, requireOrderOutlet } from "./order-outlet.ts";
 export { ACCOUNT_BILLED_TEXT, buyerDueOf, type BuyerDue } from "./buyer-due.ts";
+export {
+  orderBookReach,
+  requireOrderInReach,
+  setOrderBookReachHook,
+  type OrderBookReachHook,
+} from "./order-book-reach.ts";

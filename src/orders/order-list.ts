@@ -3,6 +3,7 @@ import { decodeJson, encodeJson, type BindValue, type Row, type StoreDatabase } 
 import { buyerDueOf, type BuyerDue } from "./buyer-due.ts";
 import { canSeeBuyerPhone } from "./buyer-phone.ts";
 import type { PreorderListFilter } from "./line-status-labels.ts";
+import { orderBookReach } from "./order-book-reach.ts";
 import { orderOutletCondition } from "./order-outlet.ts";
 import { PreorderBatchView } from "./preorder-batch-view.ts";
 import { defaultPreorderApp } from "./preorder-app.ts";
@@ -143,6 +144,11 @@ function orderConditions(ctx: ServiceContext, options: ListOrdersOptions): { whe
     where.push(outlet.condition);
     args.push(...outlet.args);
   }
+  const reach = orderBookReach(ctx);
+  if (reach !== null) {
+    where.push("o.id IN (SELECT value FROM json_each(?))");
+    args.push(encodeJson([...reach]));
+  }
   const search = (options.search ?? "").trim();
   if (search.length > 0) {
     const pattern = containsPattern(search);
@@ -163,14 +169,7 @@ function orderConditions(ctx: ServiceContext, options: ListOrdersOptions): { whe
  * filter's rule (a package's money, an office account's invoice).
  */
 export function countUnpaidDepositOrders(ctx: ServiceContext, app: string): number {
-  ctx.requireEditionPermission("services.operate");
-  const where = ["o.deleted_at IS NULL", "o.app = ?", "o.status NOT IN ('DONE','CANCELLED')"];
-  const args: BindValue[] = [app];
-  const outlet = orderOutletCondition(ctx, "o.location_id");
-  if (outlet !== null) {
-    where.push(outlet.condition);
-    args.push(...outlet.args);
-  }
+  const { where, args } = orderConditions(ctx, { filter: "UNPAID_DP", app });
   const candidates = ctx.db.queryAll(
     // Amounts read as the views read them: a number cut to a whole one, anything else as 0.
     "SELECT * FROM po_orders WHERE id IN (SELECT x.id FROM (SELECT o.id, CASE WHEN typeof(o.deposit_due_idr) IN ('integer', 'real') " +

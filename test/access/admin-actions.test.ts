@@ -397,12 +397,14 @@ describe("staff actions on a store made through the wizard", () => {
       (roleId) => ({ name: "Xena", username: "xena", pin: "1357", roleId, allOutlets: false, outletsEdited: false }),
       "courier",
     ],
-  ])("refuses %s and names the field", async (_what, name, input, field) => {
+  ])("refuses %s without naming the field", async (_what, name, input, field) => {
     const users = () => store.db.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM users")!.n;
     const before = users();
     expect(await store.refusal(name, input(roleIdOf(store.db, "CASHIER")))).toEqual({
       code: "INVALID",
-      message: `Data permintaan tidak sah: ${field}`,
+      message: field.endsWith(" terlalu panjang")
+        ? "Data permintaan tidak sah: isian terlalu panjang"
+        : "Data permintaan tidak sah",
     });
     expect(users()).toBe(before);
   });

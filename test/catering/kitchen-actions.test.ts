@@ -86,7 +86,7 @@ describe("the kitchen's actions on a store made through the wizard", () => {
   it("checks the inputs at the host", async () => {
     expect(await store.refusal("catering.kitchenRecap", { date: "2026-02-30" })).toEqual({
       code: "INVALID",
-      message: "Data permintaan tidak sah: date",
+      message: "Data permintaan tidak sah",
     });
     expect((await store.refusal("catering.cookStage", { date: DAY, slotId: LUNCH, variantId: nasi, step: "SHIP" })).code).toBe(
       "INVALID",

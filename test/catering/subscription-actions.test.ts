@@ -110,7 +110,9 @@ describe("subscriptions through the app's actions", () => {
       "Cara menu tidak dikenal",
     );
     expect((await store.refusal("catering.subscriptionCreate", form({ daysTotal: 0 }))).message).toBe("Jumlah hari 1 sampai 366");
-    expect((await store.refusal("catering.subscriptionCreate", { ...form(), weekdays: "1,2" })).message).toMatch(/weekdays/);
+    expect((await store.refusal("catering.subscriptionCreate", { ...form(), weekdays: "1,2" })).message).toBe(
+      "Data permintaan tidak sah",
+    );
     // A cash first payment with no drawer leaves no subscription behind.
     writeCashSettings(store.db, { mode: "SHIFT" });
     expect(await store.refusal("catering.subscriptionCreate", form({ payNow: 100_000, payMethod: "CASH" }))).toEqual({

@@ -80,24 +80,24 @@ describe("order book actions on a store made through the wizard", () => {
     const [lineId] = lineIds(orderId);
     const pay = { orderId, amount: 10_000, kind: "DP", method: "TRANSFER", checked: false, reference: null, requestKey: "k1" };
     const cases: [string, Record<string, unknown>, string][] = [
-      ["orders.receivePayment", { ...pay, amount: 1500.5 }, "Data permintaan tidak sah: amount"],
-      ["orders.receivePayment", { ...pay, amount: 2 ** 41 }, "Data permintaan tidak sah: amount"],
-      ["orders.receivePayment", { ...pay, method: "BITCOIN" }, "Data permintaan tidak sah: method"],
-      ["orders.receivePayment", { ...pay, kind: "TIP" }, "Data permintaan tidak sah: kind"],
-      ["orders.receivePayment", { ...pay, tip: 1 }, "Data permintaan tidak sah: tip"],
-      ["orders.receivePayment", { ...pay, reference: "x".repeat(201) }, "Data permintaan tidak sah: reference terlalu panjang"],
+      ["orders.receivePayment", { ...pay, amount: 1500.5 }, "Data permintaan tidak sah"],
+      ["orders.receivePayment", { ...pay, amount: 2 ** 41 }, "Data permintaan tidak sah"],
+      ["orders.receivePayment", { ...pay, method: "BITCOIN" }, "Data permintaan tidak sah"],
+      ["orders.receivePayment", { ...pay, kind: "TIP" }, "Data permintaan tidak sah"],
+      ["orders.receivePayment", { ...pay, tip: 1 }, "Data permintaan tidak sah"],
+      ["orders.receivePayment", { ...pay, reference: "x".repeat(201) }, "Data permintaan tidak sah: isian terlalu panjang"],
       [
         "orders.refundBalance",
         { customerId: buyerId, amount: 1000, method: "QRIS", requestKey: "k" },
-        "Data permintaan tidak sah: method",
+        "Data permintaan tidak sah",
       ],
-      ["orders.list", { filter: "LATE", search: "" }, "Data permintaan tidak sah: filter"],
-      ["orders.detail", { orderId: "o".repeat(65) }, "Data permintaan tidak sah: orderId terlalu panjang"],
-      ["orders.message", { orderId, key: "weekMenu", lineId: null }, "Data permintaan tidak sah: key"],
-      ["orders.priceDecision", { lineId, channel: "IN_STORE", decision: "MAYBE" }, "Data permintaan tidak sah: decision"],
-      ["orders.priceDecision", { lineId, channel: "LINK", decision: "APPROVED" }, "Data permintaan tidak sah: channel"],
-      ["orders.changeLineQty", { lineId, qty: 2.5 }, "Data permintaan tidak sah: qty"],
-      ["orders.handover", { orderId, shipBeforePaid: "ya", reason: null }, "Data permintaan tidak sah: shipBeforePaid"],
+      ["orders.list", { filter: "LATE", search: "" }, "Data permintaan tidak sah"],
+      ["orders.detail", { orderId: "o".repeat(65) }, "Data permintaan tidak sah: isian terlalu panjang"],
+      ["orders.message", { orderId, key: "weekMenu", lineId: null }, "Data permintaan tidak sah"],
+      ["orders.priceDecision", { lineId, channel: "IN_STORE", decision: "MAYBE" }, "Data permintaan tidak sah"],
+      ["orders.priceDecision", { lineId, channel: "LINK", decision: "APPROVED" }, "Data permintaan tidak sah"],
+      ["orders.changeLineQty", { lineId, qty: 2.5 }, "Data permintaan tidak sah"],
+      ["orders.handover", { orderId, shipBeforePaid: "ya", reason: null }, "Data permintaan tidak sah"],
     ];
     const before = credits();
     for (const [name, input, message] of cases) {

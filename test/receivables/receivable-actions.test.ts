@@ -48,7 +48,7 @@ describe("receivables and top-up actions", () => {
     await store?.close();
   });
 
-  it("refuses bad inputs and names the field the page sent wrong", async () => {
+  it("refuses bad inputs the page sent wrong without naming the field", async () => {
     const cases: { name: Names; input: unknown; field: string }[] = [
       { name: "receivables.list", input: { filter: "LATE", search: "" }, field: "filter" },
       { name: "receivables.list", input: { filter: "OPEN" }, field: "search" },
@@ -74,7 +74,7 @@ describe("receivables and top-up actions", () => {
       const refusal = await store.refusal(c.name, c.input);
       expect(refusal, `${c.name} ${JSON.stringify(c.input)}`).toEqual({
         code: "INVALID",
-        message: expect.stringMatching(new RegExp(`^Data permintaan tidak sah: ${c.field}( terlalu panjang)?$`)),
+        message: expect.stringMatching(new RegExp(`^Data permintaan tidak sah(: isian terlalu panjang)?$`)),
       });
     }
     // Nothing was booked by the refused inputs.

@@ -13,13 +13,13 @@ import type { ServiceContext } from "../../access/index.ts";
 import {
   PreorderView,
   canSeeCateringBuyerPhone,
+  orderOutletCondition,
   openWhatsApp,
   type PreorderBuyer,
   renderWhatsAppTemplate,
   type CateringPhoneFacts,
   type WhatsAppOpening,
 } from "../../orders/index.ts";
-import { deliveryRowId } from "../kitchen/catering-row-ids.ts";
 import { cateringRule, loadCateringSettings } from "../kitchen/catering-settings-map.ts";
 import { defaultSlot, listDeliverySlots } from "../kitchen/delivery-slots.ts";
 import { recipientLabelsOf } from "../kitchen/production-list.ts";
@@ -155,7 +155,7 @@ type BoardRow = DeliveryRow & { readonly portions: number };
 // already made. A customer always has a name.
 const BOARD_STOPS_SQL =
   "SELECT d.id, d.slot_id, d.sort, d.state, d.courier_user_id, d.cod_idr, d.failed_reason, " +
-  "d.deleted_at IS NULL AND o.id IS NOT NULL AND o.status <> 'CANCELLED' AS shown, " +
+  "d.deleted_at IS NULL AND o.id IS NOT NULL AND o.status <> 'CANCELLED' AND (%OUTLET%) AS shown, " +
   "o.number, o.customer_id, o.due_at, o.ship_to_json, o.delivery_method, c.name AS c_name, c.phone AS c_phone, " +
   "(SELECT coalesce(sum(coalesce(l.qty, 1)), 0) FROM po_order_lines l WHERE l.order_id = o.id AND l.deleted_at IS NULL) AS portions " +
   "FROM ct_deliveries d LEFT JOIN ct_slots s ON s.id = d.slot_id LEFT JOIN po_orders o ON o.id = d.order_id " +
@@ -163,14 +163,17 @@ const BOARD_STOPS_SQL =
 const BOARD_ORDER_SQL = " ORDER BY coalesce(d.courier_user_id, ''), coalesce(s.sort, 0), coalesce(s.label, ''), d.sort, d.id";
 
 function readBoardRows(
-  db: StoreDatabase,
+  ctx: ServiceContext,
   date: string,
   filter: string,
   args: readonly string[],
 ): { made: Set<string>; rows: BoardRow[] } {
   const made = new Set<string>();
   const rows: BoardRow[] = [];
-  for (const r of db.queryAll(`${BOARD_STOPS_SQL}${filter}${BOARD_ORDER_SQL}`, [date, ...args])) {
+  // Stops of orders of an outlet the user may not see are rows made, never shown.
+  const outlet = orderOutletCondition(ctx, "o.location_id");
+  const sql = BOARD_STOPS_SQL.replace("%OUTLET%", outlet === null ? "1" : outlet.condition);
+  for (const r of ctx.db.queryAll(`${sql}${filter}${BOARD_ORDER_SQL}`, [...(outlet?.args ?? []), date, ...args])) {
     made.add(String(r.id));
     // A soft-deleted order still shows; a cancelled one, or one that is gone, never does.
     if (r.shown !== 1) continue;
@@ -193,12 +196,11 @@ function boardStops(ctx: ServiceContext, date: string, slotId: string): BoardRow
   const db = ctx.db;
   if (isCourier(ctx)) {
     if (date !== storeToday(db)) return [];
-    return readBoardRows(db, date, " AND d.courier_user_id = ?", [ctx.user.id]).rows;
+    return readBoardRows(ctx, date, " AND d.courier_user_id = ?", [ctx.user.id]).rows;
   }
-  const read = () => readBoardRows(db, date, " AND d.slot_id = ?", [slotId]);
-  const first = read();
-  const due = DeliveryService.ordersToDeliver(db, date, slotId);
-  if (due.every((orderId) => first.made.has(deliveryRowId(orderId)))) return first.rows;
+  const read = () => readBoardRows(ctx, date, " AND d.slot_id = ?", [slotId]);
+  // A board drawn again, with every stop made, asks once rather than hashing each order's stop id.
+  if (!DeliveryService.hasOrdersWithoutStop(db, date, slotId)) return read().rows;
   DeliveryService.createForOrders(ctx, date, slotId);
   return read().rows;
 }

@@ -114,7 +114,7 @@ export function cateringTodayDashboard(ctx: ServiceContext): TodayDashboard {
   const slots = listDeliverySlots(db);
   // Counted in SQL by the same rules as the lists they stand for: a home drawn many times a day
   // must not build every view of a day, an open book or the running packages to count them.
-  const day = dayOrderFigures(db, today);
+  const day = dayOrderFigures(ctx, today);
   const perSlot = slots.map((slot) => ({
     label: slot.label,
     portions: operate ? (day.portionsBySlot.get(slot.id) ?? 0) : 0,

@@ -6,6 +6,7 @@ import type { ServiceContext } from "../src/access/index.ts";
 import { CateringAccountRow, OfficeInvoiceService, computeInvoiceTotals, openAccountReceivables } from "../src/catering/index.ts";
 import { deliveryBoard } from "../src/catering/deliveries/delivery-board.ts";
 import { kitchenRecapView } from "../src/catering/kitchen/kitchen-recap-view.ts";
+import { distinctLabels, officePointLabel, shortPersonName } from "../src/catering/kitchen/recipient-labels.ts";
 import { cateringTodayDashboard } from "../src/catering/home/today-dashboard.ts";
 import { replanPassedDays } from "../src/catering/subscriptions/day-planner.ts";
 import { CateringReports, monthDates } from "../src/reports/index.ts";
@@ -67,7 +68,10 @@ function same(what: string, ours: unknown, sql: unknown): void {
 // The bench store keeps WIB (UTC+7); a due time shows on its wall clock.
 const WALL_CLOCK = "'+420 minutes'";
 const firstWordSql = (x: string) => `CASE WHEN instr(${x}, ' ') > 0 THEN substr(${x}, 1, instr(${x}, ' ') - 1) ELSE ${x} END`;
-/** The short name on a box: the ship-to point, else the first word of the recipient's, else the customer's. */
+/**
+ * A note's box name as the first word of the recipient's name. The bench store's lines carry no
+ * notes, so only the cards' menus, totals, options and stages are compared with the recap.
+ */
 const BOX_LABEL_SQL =
   "coalesce(nullif(json_extract(o.ship_to_json, '$.point'), ''), " +
   `nullif(${firstWordSql("coalesce(json_extract(o.ship_to_json, '$.name'), '')")}, ''), ${firstWordSql("coalesce(c.name, '')")})`;
@@ -132,11 +136,23 @@ type BoardStopAnswer = {
   containerBalance: number;
 };
 
-/** The board's stops in its order, with their box label, wall-clock time, portions, cash and containers out. */
+/**
+ * The board's stops in its order, with their wall-clock time, portions, cash and containers out, in
+ * one query; the labels are the app's own text rule (no title, an office by company and floor, the
+ * order's number where two read the same) over the names the query gives.
+ */
 function boardSql(db: StoreDatabase, date: string): BoardStopAnswer[] {
-  const rows = db.queryAll<BoardStopAnswer>(
-    "SELECT d.id, d.sort AS stop, " +
-      `${BOX_LABEL_SQL} AS label, coalesce(strftime('%H.%M', o.due_at, ${WALL_CLOCK}), '') AS dueClock, ` +
+  const rows = db.queryAll<
+    Omit<BoardStopAnswer, "label"> & {
+      point: string | null;
+      shipName: string | null;
+      cName: string | null;
+      number: string | null;
+    }
+  >(
+    "SELECT d.id, d.sort AS stop, json_extract(o.ship_to_json, '$.point') AS point, " +
+      "json_extract(o.ship_to_json, '$.name') AS shipName, c.name AS cName, o.number, " +
+      `coalesce(strftime('%H.%M', o.due_at, ${WALL_CLOCK}), '') AS dueClock, ` +
       "coalesce(json_extract(o.ship_to_json, '$.address'), '') AS address, " +
       "(SELECT coalesce(sum(l.qty), 0) FROM po_order_lines l WHERE l.order_id = o.id AND l.deleted_at IS NULL) AS portions, " +
       "d.cod_idr AS codIdr, d.state, (SELECT coalesce(sum(k.qty), 0) FROM ct_containers k " +
@@ -147,10 +163,23 @@ function boardSql(db: StoreDatabase, date: string): BoardStopAnswer[] {
       "ORDER BY coalesce(d.courier_user_id, ''), coalesce(s.sort, 0), coalesce(s.label, ''), d.sort, d.id",
     [date, LUNCH_SLOT],
   );
-  return rows.map((r) => ({
-    ...r,
+  const labels = distinctLabels(
+    rows.map((r) => {
+      const name = typeof r.shipName === "string" && r.shipName.trim() !== "" ? r.shipName : (r.cName ?? "");
+      const label =
+        typeof r.point === "string" && r.point.trim() !== "" ? officePointLabel(name, r.point) : shortPersonName(name);
+      return { label, number: r.number ?? "" };
+    }),
+  );
+  return rows.map((r, i) => ({
+    id: r.id,
     stop: Number(r.stop),
+    label: labels[i] ?? "",
+    dueClock: r.dueClock,
+    address: r.address,
     portions: Number(r.portions),
+    codIdr: r.codIdr,
+    state: r.state,
     containerBalance: Number(r.containerBalance),
   }));
 }

@@ -178,10 +178,20 @@ describe("a month of an office account's deliveries billed through the app", () 
 
     let view = await store.call("catering.invoiceDetail", { invoiceId });
     expect(view.pph23Prefill).toBe(9_500);
+    // Delivery days and the due date in words, day first, on the screen and on the PDF alike.
+    expect(view.heading).toBe(`${number} · jatuh tempo Sab 24 Mei`);
     expect(view.rows).toEqual([
-      { label: "2025-04-14 Lt 3 (15 porsi)", value: "Rp375.000", bold: false },
-      { label: "2025-04-15 Utama (4 porsi)", value: "Rp100.000", bold: false },
+      { label: "Sen 14 Apr Lt 3 (15 porsi)", value: "Rp375.000", bold: false },
+      { label: "Sel 15 Apr Utama (4 porsi)", value: "Rp100.000", bold: false },
     ]);
+    const aprilPdf = Buffer.from((await store.call("catering.invoicePdf", { invoiceId })).base64, "base64").toString("latin1");
+    for (const line of [
+      `Tagihan ${number} untuk PT Maju \\(1 Apr 2025 s/d 30 Apr 2025\\)`,
+      "Jatuh tempo Sab 24 Mei",
+      "Sen 14 Apr Lt 3 \\(15 porsi\\)  Rp375.000",
+    ]) {
+      expect(aprilPdf).toContain(`(${line}) Tj`);
+    }
     expect(await store.refusal("catering.invoicePay", { invoiceId, withheld: 9_500, received: 470_000 })).toEqual({
       code: "INVALID",
       message: "Nominal melebihi sisa tagihan Rp 475.000",
@@ -296,7 +306,7 @@ describe("a month of an office account's deliveries billed through the app", () 
     const text = Buffer.from(file.base64, "base64").toString("latin1");
     expect(text.startsWith("%PDF-1.4\n")).toBe(true);
     expect(text).toContain(`(Tagihan ${number}) Tj`);
-    expect(text).toContain(`(Tagihan ${number} untuk PT Maju \\(2025-03-01 s/d 2025-03-31\\)) Tj`);
+    expect(text).toContain(`(Tagihan ${number} untuk PT Maju \\(1 Mar 2025 s/d 31 Mar 2025\\)) Tj`);
     expect(text).toContain("(Transfer ke BCA 123456 a.n. Sri) Tj");
     expect(text).toContain("(Kirim bukti ke WA) Tj");
     expect(text).toContain("(Terima kasih) Tj");
@@ -404,19 +414,19 @@ describe("a month of an office account's deliveries billed through the app", () 
   })();
 
   it.skipIf(!pdftotextFound).each([
-    { when: "after the deliveries", month: "2024-09", taxBps: null },
-    { when: "before the deliveries", month: "2024-10", taxBps: 1000 },
+    { when: "after the deliveries", month: "2024-09", taxBps: null, days: ["Sab 7 Sep", "Min 8 Sep"] },
+    { when: "before the deliveries", month: "2024-10", taxBps: 1000, days: ["Sen 7 Okt", "Sel 8 Okt"] },
   ])(
     "PBJT switched on $when: lines without tax, one PBJT row, the total and the PPh 23 on the untaxed amount",
-    async ({ month, taxBps }) => {
+    async ({ month, taxBps, days }) => {
       const details = taxBps === null ? {} : { taxBps };
       deliveredOrder(`${month}-07`, 45, "Lt 3", details);
       deliveredOrder(`${month}-08`, 5, "Lt 3", details, 21_935);
       const { invoiceId } = await store.call("catering.invoiceCreate", { accountId, from: `${month}-01`, to: `${month}-30` });
       const view = await store.call("catering.invoiceDetail", { invoiceId });
       expect(view.rows.map((r) => [r.label, r.value])).toEqual([
-        [`${month}-07 Lt 3 (45 porsi)`, "Rp1.125.000"],
-        [`${month}-08 Lt 3 (5 porsi)`, "Rp109.675"],
+        [`${days[0]} Lt 3 (45 porsi)`, "Rp1.125.000"],
+        [`${days[1]} Lt 3 (5 porsi)`, "Rp109.675"],
         ["PBJT", "Rp123.468"],
       ]);
       expect(view.totals[0]).toEqual({ label: "Total", value: "Rp1.358.143", bold: true });

@@ -48,6 +48,34 @@ describe.skipIf(chromiumPath === null)("the catering home in Chromium at 412 × 
     expect(await key("more-accounts").count()).toBe(0);
     await t.shot("02-owner-more-list");
 
+    // ---- the open tab outlives a reload, also after a page opened from "Lainnya" and closed ----
+    await key("more-menu").click();
+    await poll(() => key("more-screen").isVisible()).toBe(false);
+    await t.page.goBack();
+    await key("more-screen").waitFor();
+    for (const [tab, shown] of [
+      ["home-tab-today", "0"],
+      ["home-tab-orders", "1"],
+      ["home-tab-kitchen", "2"],
+      ["home-more", "3"],
+    ] as const) {
+      await key(tab).click();
+      await poll(() => key("home-screen").getAttribute("data-tab")).toBe(shown);
+      await t.page.reload();
+      await key("home-nav").waitFor();
+      expect([tab, await key("home-screen").getAttribute("data-tab")]).toEqual([tab, shown]);
+    }
+    // The app's address opened afresh starts on "Hari ini", and a reload then stays there.
+    await key("home-tab-kitchen").click();
+    await t.page.goto(t.app.url);
+    await key("home-nav").waitFor();
+    expect(await key("home-screen").getAttribute("data-tab")).toBe("0");
+    await t.page.reload();
+    await key("home-nav").waitFor();
+    expect(await key("home-screen").getAttribute("data-tab")).toBe("0");
+    await key("home-more").click();
+    await key("more-screen").waitFor();
+
     await key("home-new").click();
     await key("new-PASTE").waitFor();
     expect(await key("new-EVENT").count()).toBe(0);

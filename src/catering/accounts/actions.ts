@@ -1,7 +1,7 @@
 // The actions of the office account screens: the accounts, their form and detail with the month's
 // invoice button, and one invoice with its payment entry and its PDF.
 import { z } from "zod";
-import { formatMonthLabel, formatRp, formatShortDayDate, formatThousands, parseJsonObject } from "../../core/index.ts";
+import { formatMonthLabel, formatRp, formatThousands, parseJsonObject } from "../../core/index.ts";
 import {
   action,
   intField,
@@ -20,6 +20,7 @@ import {
   OfficeInvoiceService,
   invoiceDocument,
   invoiceDocumentRows,
+  invoiceDueText,
   liveInvoiceOfPeriod,
   openAccountReceivables,
   previousMonthPeriod,
@@ -252,11 +253,10 @@ export const accountActions = {
     ];
     if (invoice.pph23 > 0) totals.push({ label: "Potongan PPh 23", value: formatRp(invoice.pph23), bold: false });
     totals.push({ label: "Sisa", value: formatRp(invoice.remaining), bold: true });
-    const due = invoice.dueDate;
     return {
       id: invoice.id,
       title: `Tagihan ${account.customerName}`,
-      heading: `${invoice.number} · jatuh tempo ${due !== null && isCalendarDate(due) ? formatShortDayDate(due) : "-"}`,
+      heading: `${invoice.number} · jatuh tempo ${invoiceDueText(invoice)}`,
       rows: invoiceDocumentRows(invoice).map((r) => ({ ...r, bold: false })),
       totals,
       paymentShown: invoice.remaining > 0 && invoice.status !== "VOID" && invoice.status !== "PAID",

@@ -7,7 +7,9 @@ import {
   addDaysToDate,
   decodeJson,
   encodeJson,
+  formatDateLabel,
   formatRp,
+  formatShortDayDate,
   formatThousands,
   mulDivRoundHalfUp,
   newRowId,
@@ -544,10 +546,27 @@ export const OfficeInvoiceService = {
   },
 };
 
+/** A line's delivery day in words ("Sen 28 Des"); a stored text that is no date stays as it is. */
+function lineDateText(date: unknown): string {
+  const text = String(date ?? "");
+  return isCalendarDate(text) ? formatShortDayDate(text) : text;
+}
+
+/** "1 Des 2026 s/d 31 Des 2026": the billed period, day first in words. */
+export function invoicePeriodText(invoice: OfficeInvoiceRow): string {
+  return `${formatDateLabel(invoice.periodFrom)} s/d ${formatDateLabel(invoice.periodTo)}`;
+}
+
+/** The due date as the invoice screen and its PDF both show it ("Sab 16 Jan"), or "-" without one. */
+export function invoiceDueText(invoice: OfficeInvoiceRow): string {
+  const due = invoice.dueDate;
+  return due !== null && isCalendarDate(due) ? formatShortDayDate(due) : "-";
+}
+
 /** The invoice's rows: one per line, then PBJT when there is one. */
 export function invoiceDocumentRows(invoice: OfficeInvoiceRow): { label: string; value: string }[] {
   const rows = invoice.lines.map((l) => ({
-    label: `${String(l.date ?? "")} ${String(l.point ?? "")} (${intOf(l.portions, 0)} porsi)`,
+    label: `${lineDateText(l.date)} ${String(l.point ?? "")} (${intOf(l.portions, 0)} porsi)`,
     value: `Rp${formatThousands(intOf(l.amount, 0))}`,
   }));
   if (invoice.pbjt > 0) rows.push({ label: "PBJT", value: formatRp(invoice.pbjt) });
@@ -561,8 +580,10 @@ export function invoiceDocument(
   account: CateringAccountRow,
   payInfo: PayInfo,
 ): DocumentToShare {
-  const title = `Tagihan ${invoice.number} untuk ${account.customerName} (${invoice.periodFrom} s/d ${invoice.periodTo})`;
+  const title = `Tagihan ${invoice.number} untuk ${account.customerName} (${invoicePeriodText(invoice)})`;
   const lines = quoteDocumentLines(db, payInfo, invoiceDocumentRows(invoice), title, invoice.total);
+  const due = invoiceDueText(invoice);
+  if (due !== "-") lines.splice(lines.indexOf(title) + 1, 0, `Jatuh tempo ${due}`);
   return {
     baseName: safeDocumentName(`tagihan-${invoice.number}`),
     title: `Tagihan ${invoice.number}`,

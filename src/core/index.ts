@@ -136,10 +136,27 @@ export {
   type DocumentNumberOptions,
 } from "./document-number.ts";
 export {
+  DEFAULT_STORE_TIME_ZONE,
+  isKnownTimeZone,
+  setStoreOffsetSetting,
+  storeCompactDate,
+  storeDateKey,
+  storeTimeZone,
+  storeUtcOffsetMinutes,
+  storeWallClock,
+  storeZoneOffsetMinutes,
+  timeZoneOffsetMinutes,
+  useStoreDayOf,
+  type StoreOffsetSetting,
+} from "./store-zone.ts";
+export {
   formatIsoUtc,
   dateKey,
   pad2,
   todayDateKey,
+  storeDayKeyAt,
+  storeWallClockAt,
+  setStoreDayOffset,
   yesterdayDateKey,
   previousDayKey,
   salesPeriodRange,

@@ -111,14 +111,34 @@ export function dateKey(at: Date, zone: DateTimeZone = "local"): string {
   return `${f.year}-${pad2(f.month)}-${pad2(f.day)}`;
 }
 
-/** The device's local today. */
-export function todayDateKey(): string {
-  return dateKey(systemClock.now(), "local");
+/** The offset of Asia/Jakarta, the store's zone until start-up names the store's own. */
+const DEFAULT_STORE_OFFSET_MINUTES = 420;
+
+let storeOffsetAt: (at: Date) => number = () => DEFAULT_STORE_OFFSET_MINUTES;
+
+/** Names how the store's offset (minutes east of UTC) is found at an instant; null puts UTC+7 back. */
+export function setStoreDayOffset(source: ((at: Date) => number) | null): void {
+  storeOffsetAt = source ?? (() => DEFAULT_STORE_OFFSET_MINUTES);
 }
 
-/** The device's local yesterday (a calendar day back, not 24 hours). */
+/** The instant moved to the store's wall clock: its UTC fields read as the store's time. */
+export function storeWallClockAt(at: Date): Date {
+  return new Date(at.getTime() + storeOffsetAt(at) * 60_000);
+}
+
+/** The store's calendar day of an instant: a store day never follows the machine's zone. */
+export function storeDayKeyAt(at: Date): string {
+  return dateKey(storeWallClockAt(at), "utc");
+}
+
+/** The store's today. */
+export function todayDateKey(): string {
+  return storeDayKeyAt(systemClock.now());
+}
+
+/** The store's yesterday (a calendar day back, not 24 hours). */
 export function yesterdayDateKey(): string {
-  return previousDayKey(systemClock.now(), "local");
+  return addDaysToDate(todayDateKey(), -1);
 }
 
 /**

@@ -34,20 +34,13 @@ import {
   updateOfferText,
   updateSizeText,
 } from "../support-texts.ts";
-import { formatDayMonthYearOrEmpty } from "./update-texts.ts";
+import { formatDayMonthYearOrEmpty, storeTimeOfDay } from "./update-texts.ts";
 import { BackupIcon, ChatIcon, DownloadIcon, RefreshIcon, UpdateIcon } from "./support-icons.tsx";
 import { openNewTicket } from "./ticket-screens.tsx";
 import { callSupport, reloadUpdateView, runUpdate, useSupportContact, useUpdateView } from "./update-store.ts";
 
 const SAFE_NOTE =
   "Data di HP tetap aman: versi baru dipasang di atas aplikasi lama, dan backup dibuat dulu sebelum memasang. Jangan hapus aplikasi lama sebelum memasang versi baru — menghapus aplikasi juga menghapus datanya.";
-
-/** The local time of day as the device's clock shows it (24-hour where it is set so). */
-function timeOfDay(iso: string): string {
-  const ms = Date.parse(iso);
-  if (Number.isNaN(ms)) return "";
-  return new Date(ms).toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit" });
-}
 
 /**
  * What this platform can and cannot do about installing. Where the system installer exists it
@@ -261,7 +254,7 @@ export function UpdatePage(props: { autoStart: boolean }) {
           </Box>
           {view.lastCheckAt !== null && (
             <Typography variant="body2" color="text.secondary" data-testid="update-last-check">
-              {`Terakhir diperiksa: ${formatDayMonthYearOrEmpty(view.lastCheckAt)} ${timeOfDay(view.lastCheckAt)}`}
+              {`Terakhir diperiksa: ${formatDayMonthYearOrEmpty(view.lastCheckAt)} ${storeTimeOfDay(view.lastCheckAt)}`}
             </Typography>
           )}
           {view.info !== null && <Typography data-testid="update-info">{view.info}</Typography>}

@@ -155,6 +155,8 @@ export {
   pad2,
   todayDateKey,
   storeDayKeyAt,
+  storeOffsetMinutesAt,
+  storeDayStart,
   storeWallClockAt,
   setStoreDayOffset,
   yesterdayDateKey,

@@ -121,6 +121,11 @@ export function setStoreDayOffset(source: ((at: Date) => number) | null): void {
   storeOffsetAt = source ?? (() => DEFAULT_STORE_OFFSET_MINUTES);
 }
 
+/** The store's offset from UTC at an instant, in minutes east. */
+export function storeOffsetMinutesAt(at: Date): number {
+  return storeOffsetAt(at);
+}
+
 /** The instant moved to the store's wall clock: its UTC fields read as the store's time. */
 export function storeWallClockAt(at: Date): Date {
   return new Date(at.getTime() + storeOffsetAt(at) * 60_000);
@@ -129,6 +134,13 @@ export function storeWallClockAt(at: Date): Date {
 /** The store's calendar day of an instant: a store day never follows the machine's zone. */
 export function storeDayKeyAt(at: Date): string {
   return dateKey(storeWallClockAt(at), "utc");
+}
+
+/** The instant the store's day (a date key) begins. */
+export function storeDayStart(key: string): Date {
+  const midnightUtc = dateKeyAtUtc(key, 0).getTime();
+  const offset = storeOffsetAt(new Date(midnightUtc + 12 * 3_600_000));
+  return new Date(midnightUtc - offset * 60_000);
 }
 
 /** The store's today. */
@@ -305,17 +317,19 @@ export function formatLongDate(key: string): string {
   return `${WEEKDAY_NAMES[weekday - 1]}, ${day} ${MONTH_NAMES[month - 1]} ${year}`;
 }
 
+/** The wall-clock fields of a text: a zoneless one as written, an instant at the store's clock. */
 function localFieldsOfText(text: string): Fields {
-  return fieldsOf(parseDateTime(text).at, "local");
+  const parsed = parseDateTime(text);
+  return parsed.zone === "local" ? fieldsOf(parsed.at, "local") : fieldsOf(storeWallClockAt(parsed.at), "utc");
 }
 
-/** "5 Jan 10:07" in the device's local time. */
+/** "5 Jan 10:07" at the store's clock. */
 export function formatShortDateTime(timestamp: string): string {
   const f = localFieldsOfText(timestamp);
   return `${f.day} ${MONTH_ABBREVIATIONS[f.month - 1]} ${pad2(f.hours)}:${pad2(f.minutes)}`;
 }
 
-/** "5 Jan 2026, 10.07" in the device's local time. */
+/** "5 Jan 2026, 10.07" at the store's clock. */
 export function formatDateTimeLabel(timestamp: string): string {
   const f = localFieldsOfText(timestamp);
   return `${f.day} ${MONTH_ABBREVIATIONS[f.month - 1]} ${f.year}, ${pad2(f.hours)}.${pad2(f.minutes)}`;

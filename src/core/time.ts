@@ -114,11 +114,17 @@ export function dateKey(at: Date, zone: DateTimeZone = "local"): string {
 /** The offset of Asia/Jakarta, the store's zone until start-up names the store's own. */
 const DEFAULT_STORE_OFFSET_MINUTES = 420;
 
-let storeOffsetAt: (at: Date) => number = () => DEFAULT_STORE_OFFSET_MINUTES;
+function defaultStoreOffset(at: Date): number {
+  // The page runs on the store's own device, whose zone is the nearest it knows of the store's.
+  if (typeof document !== "undefined") return 0 - at.getTimezoneOffset();
+  return DEFAULT_STORE_OFFSET_MINUTES;
+}
 
-/** Names how the store's offset (minutes east of UTC) is found at an instant; null puts UTC+7 back. */
+let storeOffsetAt: (at: Date) => number = defaultStoreOffset;
+
+/** Names how the store's offset (minutes east of UTC) is found at an instant; null puts the default back. */
 export function setStoreDayOffset(source: ((at: Date) => number) | null): void {
-  storeOffsetAt = source ?? (() => DEFAULT_STORE_OFFSET_MINUTES);
+  storeOffsetAt = source ?? defaultStoreOffset;
 }
 
 /** The store's offset from UTC at an instant, in minutes east. */
@@ -154,23 +160,22 @@ export function yesterdayDateKey(): string {
 }
 
 /**
- * The local range [from, to] of a quick period, both ends inclusive: the last one ends with the last
- * millisecond of today (yesterday with the millisecond before today's midnight). The hours are plain
- * durations taken from local midnight.
+ * The store's range [from, to] of a quick period, both ends inclusive: the last one ends with the
+ * last millisecond of the store's today (yesterday with the millisecond before today's midnight).
  */
 export function salesPeriodRange(period: SalesPeriod, now: Date = systemClock.now()): [Date, Date] {
-  const f = fieldsOf(now, "local");
-  const dayStart = localDate(f.year, f.month, f.day);
-  const dayEnd = localDate(f.year, f.month, f.day, 23, 59, 59, 999);
+  const today = storeDayKeyAt(now);
+  const dayStart = storeDayStart(today);
+  const dayEnd = new Date(storeDayStart(addDaysToDate(today, 1)).getTime() - 1);
   switch (period) {
     case "today":
       return [dayStart, dayEnd];
     case "yesterday":
-      return [new Date(dayStart.getTime() - DAY_MS), new Date(dayStart.getTime() - 1)];
+      return [storeDayStart(addDaysToDate(today, -1)), new Date(dayStart.getTime() - 1)];
     case "week":
-      return [new Date(dayStart.getTime() - 6 * DAY_MS), dayEnd];
+      return [storeDayStart(addDaysToDate(today, -6)), dayEnd];
     case "month":
-      return [localDate(f.year, f.month, 1), dayEnd];
+      return [storeDayStart(`${today.slice(0, 8)}01`), dayEnd];
   }
 }
 

@@ -1,7 +1,17 @@
 // The actions of the staff, role and activity screens. Shapes are declared here; every business
 // rule stays in the services.
 import { z } from "zod";
-import { AppError, AppIdentity, ModulesCatalogue, formatIsoUtc, formatShortDateTime, systemClock } from "../core/index.ts";
+import {
+  AppError,
+  AppIdentity,
+  ModulesCatalogue,
+  addDaysToDate,
+  formatIsoUtc,
+  formatShortDateTime,
+  storeDayKeyAt,
+  storeDayStart,
+  systemClock,
+} from "../core/index.ts";
 import { randomInt } from "../platform/crypto.ts";
 import {
   AuditService,
@@ -320,7 +330,7 @@ export function auditEntryView(row: AuditRow): AuditEntryView {
  * an entry another device stamped a little ahead of this clock is still listed.
  */
 export function auditPeriodBounds(days: number, now: Date): { from: string; to: string } {
-  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (days - 1));
+  const start = storeDayStart(addDaysToDate(storeDayKeyAt(now), -(days - 1)));
   return { from: formatIsoUtc(start), to: formatIsoUtc(new Date(now.getTime() + 60_000)) };
 }
 

@@ -21,7 +21,7 @@ import { AppServices, type OsInfo } from "../core/index.ts";
 import { installClockSetting, systemClock, nowIso } from "../core/index.ts";
 import { JsonHttpClient, DEFAULT_HTTP_TIMEOUT_MS } from "../core/index.ts";
 import { newDeviceId } from "../core/index.ts";
-import { openStoreDatabase } from "../core/index.ts";
+import { openStoreDatabase, useStoreDayOf } from "../core/index.ts";
 import { AppError, appErrorOfStorageFault, unwritableFolderError, useStoreLocation, type StoreLocation } from "../core/index.ts";
 import { ServerClient, defaultApiBaseUrl, type DeviceIdentity } from "../core/index.ts";
 import { parseJsonObject, readSetting, writeSetting, type StoreDatabase } from "../core/index.ts";
@@ -398,6 +398,7 @@ export async function openAppServices(options: OpenOptions = {}): Promise<AppSer
     throw appErrorOfStorageFault(e) ?? e;
   }
   try {
+    useStoreDayOf(db);
     runRoleUpgrades(db);
     startupSlots.initDefaultCashMode?.(db);
     const channel = options.channel ?? deviceChannel();

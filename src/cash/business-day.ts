@@ -1,24 +1,34 @@
-import { dateKey, nowIso, pad2, parseDateTime, systemClock, type Row, type StoreDatabase } from "../core/index.ts";
+import {
+  dateKey,
+  nowIso,
+  pad2,
+  parseDateTime,
+  storeOffsetMinutesAt,
+  systemClock,
+  type Row,
+  type StoreDatabase,
+} from "../core/index.ts";
 import { readDayStartHour } from "./cash-settings.ts";
 
 export type UtcOffsetSource = () => number;
 
-function deviceZoneOffset(): number {
-  const west = new Date(systemClock.nowMs()).getTimezoneOffset();
-  // Avoids -0 for a device on UTC.
-  return west === 0 ? 0 : Math.trunc(-west);
+// The business day is a store day: the store's zone, never the machine's.
+function storeZoneOffset(): number {
+  const east = Math.trunc(storeOffsetMinutesAt(systemClock.now()));
+  // Avoids -0 for a store on UTC.
+  return east === 0 ? 0 : east;
 }
 
-let offsetSource: UtcOffsetSource = deviceZoneOffset;
+let offsetSource: UtcOffsetSource = storeZoneOffset;
 
-/** The UTC offset of the device's current local time in whole minutes, east positive. */
+/** The UTC offset of the store's current time in whole minutes, east positive. */
 export function deviceUtcOffsetMinutes(): number {
   return offsetSource();
 }
 
-/** Replaces how the offset is found (tests); null puts the device's zone back. */
+/** Replaces how the offset is found (tests); null puts the store's zone back. */
 export function setDeviceUtcOffsetSource(source: UtcOffsetSource | null): void {
-  offsetSource = source ?? deviceZoneOffset;
+  offsetSource = source ?? storeZoneOffset;
 }
 
 /** A timestamp as a UTC instant; a text without a zone is read as UTC too. */

@@ -1,6 +1,6 @@
 import {
   AppError,
-  dateKey,
+  storeDayKeyAt,
   formatThousands,
   type StoreDatabase,
   centeredLines,
@@ -213,10 +213,10 @@ export function buildCashRecapExportRows(recap: CashRecap): ExportCell[][] {
   return rows;
 }
 
-/** The local first day, and "_" + the last day when it differs. */
+/** The store's first day, and "_" + the last day when it differs. */
 export function cashRecapDateRange(period: { readonly from: Date; readonly to: Date }): string {
-  const first = dateKey(period.from, "local");
-  const last = dateKey(period.to, "local");
+  const first = storeDayKeyAt(period.from);
+  const last = storeDayKeyAt(period.to);
   return first === last ? first : `${first}_${last}`;
 }
 

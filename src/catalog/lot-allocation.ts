@@ -1,6 +1,6 @@
 // Where the schema tracks lots, a sold quantity is taken from the item's lots earliest expiry first;
 // what no lot covers is only audited, the sale is never refused for it.
-import { dateKey, formatMilli, isModuleEnabled, newRowId, nowIso, type StoreDatabase } from "../core/index.ts";
+import { formatMilli, isModuleEnabled, newRowId, nowIso, storeDayKeyAt, type StoreDatabase } from "../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
 import type { SaleLineHook } from "./sale-line-hooks.ts";
 
@@ -73,7 +73,8 @@ export class LotAllocation {
     userId: string | null,
     variantId: string,
   ): number {
-    const date = dateKey(new Date(saleAt), "local");
+    // A lot expiring today still sells today: the sale's store day.
+    const date = storeDayKeyAt(new Date(saleAt));
     const now = nowIso();
     let remaining = qtyMilli;
     const taken: { lotId: string; qtyMilli: number }[] = [];

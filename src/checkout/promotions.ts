@@ -1,5 +1,15 @@
 // Automatic discounts read from the synced promotions table; the best one per line wins.
-import { AppError, decodeJson, mulDivRoundHalfUp, parseDateTime, reportToErrorHook } from "../core/index.ts";
+import {
+  AppError,
+  addDaysToDate,
+  decodeJson,
+  mulDivRoundHalfUp,
+  parseDateTime,
+  reportToErrorHook,
+  storeDayStart,
+  storeOffsetMinutesAt,
+  storeWallClockAt,
+} from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import { currentLocationId } from "../access/index.ts";
 import { amountForQtyMilli } from "../catalog/index.ts";
@@ -94,16 +104,22 @@ export function parseTimeOfDay(text: string | null | undefined): number | null {
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 
 /**
- * A start or end of a promotion, read strictly as ISO 8601 (a text without a zone is local time).
- * A bare date is the whole local day: a start from its first instant, an end through its last.
- * Anything else is a RangeError.
+ * A start or end of a promotion, read strictly as ISO 8601 (a text without a zone is the store's
+ * wall-clock time). A bare date is the whole store day: a start from its first instant, an end
+ * through its last. Anything else is a RangeError.
  */
 export function parsePromotionInstant(text: string, edge: "start" | "end" = "start"): Date {
-  const { at } = parseDateTime(text);
-  if (edge === "end" && DATE_ONLY.test(text.trim())) {
-    return new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1, 0, 0, 0, -1);
+  const parsed = parseDateTime(text);
+  const key = text.trim();
+  if (DATE_ONLY.test(key)) {
+    return edge === "end" ? new Date(storeDayStart(addDaysToDate(key, 1)).getTime() - 1) : storeDayStart(key);
   }
-  return at;
+  if (parsed.zone === "utc") return parsed.at;
+  const d = parsed.at;
+  const wall = new Date(
+    Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()),
+  );
+  return new Date(wall.getTime() - storeOffsetMinutesAt(wall) * 60_000);
 }
 
 /**
@@ -128,9 +144,9 @@ function promotionWindow(p: Promotion): { start: number | null; end: number | nu
   }
 }
 
-/** Sunday 0 … Saturday 6 in local time. */
+/** Sunday 0 … Saturday 6 at the store's clock. */
 export function promotionWeekday(at: Date): number {
-  return at.getDay();
+  return storeWallClockAt(at).getUTCDay();
 }
 
 export function matchesDayAndTime(
@@ -147,7 +163,8 @@ export function matchesDayAndTime(
     from ??= 0;
     to ??= 1440;
     if (from !== to) {
-      const now = at.getHours() * 60 + at.getMinutes();
+      const wall = storeWallClockAt(at);
+      const now = wall.getUTCHours() * 60 + wall.getUTCMinutes();
       if (from < to) {
         if (!(now >= from && now < to)) return false;
       } else if (now >= from) {

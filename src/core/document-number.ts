@@ -1,7 +1,8 @@
 import { AppError, isAppError } from "./app-error.ts";
 import { systemClock } from "./clock.ts";
 import { readSetting, type StoreDatabase } from "./store-database.ts";
-import { dateKey, pad2 } from "./time.ts";
+import { storeWallClock } from "./store-zone.ts";
+import { dateKey, pad2, type DateTimeZone } from "./time.ts";
 
 /** Gives the id of the outlet the device works for, or throws an AppError when there is none. */
 export type CurrentLocationResolver = (db: StoreDatabase) => string;
@@ -82,9 +83,9 @@ export function documentCounterFamily(prefix: string): string {
   return SERVICE_ORDER_PREFIXES.has(prefix) ? "SO" : prefix;
 }
 
-/** year-MM-dd of the device's local day. */
-export function counterDateKey(at: Date): string {
-  return dateKey(at, "local");
+/** year-MM-dd of the Date's day in the given zone (local by default). */
+export function counterDateKey(at: Date, zone: DateTimeZone = "local"): string {
+  return dateKey(at, zone);
 }
 
 /** The counter key and the visible scope of a document. Empty codes count as absent. */
@@ -94,9 +95,10 @@ export function documentCounterKey(
   deviceCode: string | null | undefined,
   family: string | null | undefined,
   prefix: string,
+  zone: DateTimeZone = "local",
 ): { key: string; scope: string } {
   const device = nonEmptyText(deviceCode) ? deviceCode : null;
-  const date = counterDateKey(at);
+  const date = counterDateKey(at, zone);
   if (!nonEmptyText(locationCode)) {
     const scope = device === null ? prefix : `${prefix}-${device}`;
     return { key: `${scope}:${date}`, scope };
@@ -117,9 +119,12 @@ export function bumpCounter(db: StoreDatabase, key: string): number {
   return row.value;
 }
 
-/** scope-yyyyMMdd-nnnn, with the device's local date; the sequence grows past four digits. */
-export function formatDocumentNumber(scope: string, at: Date, value: number): string {
-  const day = `${at.getFullYear()}${pad2(at.getMonth() + 1)}${pad2(at.getDate())}`;
+/** scope-yyyyMMdd-nnnn, with the Date's day in the given zone; the sequence grows past four digits. */
+export function formatDocumentNumber(scope: string, at: Date, value: number, zone: DateTimeZone = "local"): string {
+  const day =
+    zone === "utc"
+      ? `${at.getUTCFullYear()}${pad2(at.getUTCMonth() + 1)}${pad2(at.getUTCDate())}`
+      : `${at.getFullYear()}${pad2(at.getMonth() + 1)}${pad2(at.getDate())}`;
   return `${scope}-${day}-${String(value).padStart(4, "0")}`;
 }
 
@@ -135,10 +140,11 @@ export type DocumentNumberOptions = {
  * rolled-back document gives its number back.
  */
 export function nextDocumentNumber(db: StoreDatabase, prefix: string, options: DocumentNumberOptions = {}): string {
-  const at = options.at ?? systemClock.now();
+  // The number carries the store's day, read from the store's wall clock.
+  const wall = storeWallClock(db, options.at ?? systemClock.now());
   const locationCode = locationCodeForNumbering(db);
   const deviceCode = deviceCodeForNumbering(db);
-  const { key, scope } = documentCounterKey(locationCode, at, deviceCode, options.family, prefix);
+  const { key, scope } = documentCounterKey(locationCode, wall, deviceCode, options.family, prefix, "utc");
   const value = bumpCounter(db, key);
-  return formatDocumentNumber(scope, at, value);
+  return formatDocumentNumber(scope, wall, value, "utc");
 }

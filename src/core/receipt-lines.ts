@@ -1,6 +1,6 @@
 // The line records every printed or shared document is built from, and the layout functions that
 // all document builders share. Pure functions only.
-import { pad2, parseDateTime } from "./time.ts";
+import { pad2, parseDateTime, storeWallClockAt } from "./time.ts";
 
 export type ReceiptAlign = "left" | "center" | "right";
 
@@ -137,10 +137,15 @@ export function wrappedLines(text: string, width: number): ReceiptLine[] {
   return wrapText(text, width).map((t) => receiptLine(t));
 }
 
-/** day/month/year hour:minute in the device's zone; a text without a zone is local already. */
+/** day/month/year hour:minute at the store's clock; a text without a zone is wall-clock time already. */
 export function formatReceiptDateTime(timestamp: string): string {
-  const { at } = parseDateTime(timestamp);
-  return `${pad2(at.getDate())}/${pad2(at.getMonth() + 1)}/${at.getFullYear()} ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+  const parsed = parseDateTime(timestamp);
+  if (parsed.zone === "local") {
+    const at = parsed.at;
+    return `${pad2(at.getDate())}/${pad2(at.getMonth() + 1)}/${at.getFullYear()} ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+  }
+  const w = storeWallClockAt(parsed.at);
+  return `${pad2(w.getUTCDate())}/${pad2(w.getUTCMonth() + 1)}/${w.getUTCFullYear()} ${pad2(w.getUTCHours())}:${pad2(w.getUTCMinutes())}`;
 }
 
 /** Thousandths with a decimal comma: 1500 → 1,5; 2000 → 2; 1005 → 1,005. */

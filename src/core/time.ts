@@ -111,34 +111,71 @@ export function dateKey(at: Date, zone: DateTimeZone = "local"): string {
   return `${f.year}-${pad2(f.month)}-${pad2(f.day)}`;
 }
 
-/** The device's local today. */
-export function todayDateKey(): string {
-  return dateKey(systemClock.now(), "local");
+/** The offset of Asia/Jakarta, the store's zone until start-up names the store's own. */
+const DEFAULT_STORE_OFFSET_MINUTES = 420;
+
+function defaultStoreOffset(at: Date): number {
+  // The page runs on the store's own device, whose zone is the nearest it knows of the store's.
+  if (typeof document !== "undefined") return 0 - at.getTimezoneOffset();
+  return DEFAULT_STORE_OFFSET_MINUTES;
 }
 
-/** The device's local yesterday (a calendar day back, not 24 hours). */
+let storeOffsetAt: (at: Date) => number = defaultStoreOffset;
+
+/** Names how the store's offset (minutes east of UTC) is found at an instant; null puts the default back. */
+export function setStoreDayOffset(source: ((at: Date) => number) | null): void {
+  storeOffsetAt = source ?? defaultStoreOffset;
+}
+
+/** The store's offset from UTC at an instant, in minutes east. */
+export function storeOffsetMinutesAt(at: Date): number {
+  return storeOffsetAt(at);
+}
+
+/** The instant moved to the store's wall clock: its UTC fields read as the store's time. */
+export function storeWallClockAt(at: Date): Date {
+  return new Date(at.getTime() + storeOffsetAt(at) * 60_000);
+}
+
+/** The store's calendar day of an instant: a store day never follows the machine's zone. */
+export function storeDayKeyAt(at: Date): string {
+  return dateKey(storeWallClockAt(at), "utc");
+}
+
+/** The instant the store's day (a date key) begins. */
+export function storeDayStart(key: string): Date {
+  const midnightUtc = dateKeyAtUtc(key, 0).getTime();
+  const offset = storeOffsetAt(new Date(midnightUtc + 12 * 3_600_000));
+  return new Date(midnightUtc - offset * 60_000);
+}
+
+/** The store's today. */
+export function todayDateKey(): string {
+  return storeDayKeyAt(systemClock.now());
+}
+
+/** The store's yesterday (a calendar day back, not 24 hours). */
 export function yesterdayDateKey(): string {
-  return previousDayKey(systemClock.now(), "local");
+  return addDaysToDate(todayDateKey(), -1);
 }
 
 /**
- * The local range [from, to] of a quick period, both ends inclusive: the last one ends with the last
- * millisecond of today (yesterday with the millisecond before today's midnight). The hours are plain
- * durations taken from local midnight.
+ * The store's range [from, to] of a quick period, both ends inclusive: the last one ends with the
+ * last millisecond of the store's today (yesterday with the millisecond before today's midnight).
  */
 export function salesPeriodRange(period: SalesPeriod, now: Date = systemClock.now()): [Date, Date] {
-  const f = fieldsOf(now, "local");
-  const dayStart = localDate(f.year, f.month, f.day);
-  const dayEnd = localDate(f.year, f.month, f.day, 23, 59, 59, 999);
+  const today = storeDayKeyAt(now);
+  const dayStart = storeDayStart(today);
+  const dayEnd = new Date(storeDayStart(addDaysToDate(today, 1)).getTime() - 1);
   switch (period) {
     case "today":
       return [dayStart, dayEnd];
     case "yesterday":
-      return [new Date(dayStart.getTime() - DAY_MS), new Date(dayStart.getTime() - 1)];
+      return [storeDayStart(addDaysToDate(today, -1)), new Date(dayStart.getTime() - 1)];
     case "week":
-      return [new Date(dayStart.getTime() - 6 * DAY_MS), dayEnd];
+      return [storeDayStart(addDaysToDate(today, -6)), dayEnd];
     case "month":
-      return [localDate(f.year, f.month, 1), dayEnd];
+      return [storeDayStart(`${today.slice(0, 8)}01`), dayEnd];
   }
 }
 
@@ -285,17 +322,19 @@ export function formatLongDate(key: string): string {
   return `${WEEKDAY_NAMES[weekday - 1]}, ${day} ${MONTH_NAMES[month - 1]} ${year}`;
 }
 
+/** The wall-clock fields of a text: a zoneless one as written, an instant at the store's clock. */
 function localFieldsOfText(text: string): Fields {
-  return fieldsOf(parseDateTime(text).at, "local");
+  const parsed = parseDateTime(text);
+  return parsed.zone === "local" ? fieldsOf(parsed.at, "local") : fieldsOf(storeWallClockAt(parsed.at), "utc");
 }
 
-/** "5 Jan 10:07" in the device's local time. */
+/** "5 Jan 10:07" at the store's clock. */
 export function formatShortDateTime(timestamp: string): string {
   const f = localFieldsOfText(timestamp);
   return `${f.day} ${MONTH_ABBREVIATIONS[f.month - 1]} ${pad2(f.hours)}:${pad2(f.minutes)}`;
 }
 
-/** "5 Jan 2026, 10.07" in the device's local time. */
+/** "5 Jan 2026, 10.07" at the store's clock. */
 export function formatDateTimeLabel(timestamp: string): string {
   const f = localFieldsOfText(timestamp);
   return `${f.day} ${MONTH_ABBREVIATIONS[f.month - 1]} ${f.year}, ${pad2(f.hours)}.${pad2(f.minutes)}`;

@@ -130,7 +130,7 @@ export function handoverLineStatus(deliveryMethod: string | null): "SHIPPED" | "
   return deliveryMethod === "SHIP" || deliveryMethod === "COD" ? "SHIPPED" : "PICKED_UP";
 }
 
-/** The local date the given number of days from today, as YYYY-MM-DD. */
+/** The store's date the given number of days from today, as YYYY-MM-DD. */
 export function dueDateAfterDays(days: number): string {
   return addDaysToDate(todayDateKey(), days);
 }

@@ -7,6 +7,7 @@ import {
   readSetting,
   type Row,
   type StoreDatabase,
+  storeZoneOffsetMinutes,
 } from "../core/index.ts";
 import { PoPeriodService, itemRemaining, itemQuota } from "./periods.ts";
 import type { PreorderBatchItemView } from "./preorder-batch-item-view.ts";
@@ -97,11 +98,11 @@ export function listPeriodMenus(ctx: ServiceContext): PeriodMenuEntry[] {
   return slots.menus(ctx.db);
 }
 
-/** The store's offset from UTC in minutes: the catering setting when set, else the device's on that date. */
+/** The store's offset from UTC in minutes: the catering setting when set, else the store's zone on that date. */
 function offsetMinutes(db: StoreDatabase, date: string): number {
   const set = parseJsonObject(readSetting(db, "catering")).utcOffsetMin;
   if (typeof set === "number" && Number.isInteger(set)) return set;
-  return -new Date(`${date}T12:00:00`).getTimezoneOffset();
+  return storeZoneOffsetMinutes(db, new Date(`${date}T12:00:00Z`));
 }
 
 function deliveryFromTables(db: StoreDatabase, date: string): PeriodDelivery {

@@ -10,6 +10,7 @@ import {
   parseDateTime,
   parseJsonObjectOrEmpty,
   readSetting,
+  storeWallClockAt,
   whatsAppLink,
   type StoreDatabase,
 } from "../core/index.ts";
@@ -181,26 +182,34 @@ export function preorderInvoiceDetailText(view: PreorderView): string {
   return parts.join("\n");
 }
 
-/** "5 Mar" in local time; "-" for none. */
+/** A text's wall clock as UTC fields: a zoneless text as written, an instant at the store's clock. */
+function storeWall(text: string): Date {
+  const parsed = parseDateTime(text);
+  if (parsed.zone === "utc") return storeWallClockAt(parsed.at);
+  const d = parsed.at;
+  return new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()));
+}
+
+/** "5 Mar" at the store's clock; "-" for none. */
 export function formatDayMonth(text: string | null | undefined): string {
   if (text === null || text === undefined) return "-";
-  const at = parseDateTime(text).at;
-  return `${at.getDate()} ${MONTH_ABBREVIATIONS[at.getMonth()]}`;
+  const at = storeWall(text);
+  return `${at.getUTCDate()} ${MONTH_ABBREVIATIONS[at.getUTCMonth()]}`;
 }
 
-/** "Rab 5 Mar"; a bare date is read at noon so no zone moves it to another day. */
+/** "Rab 5 Mar"; a bare date is its own day, an instant the store's. */
 export function formatDueDayDate(text: string | null | undefined): string {
   if (text === null || text === undefined) return "-";
-  const at = parseDateTime(text).at;
-  const weekday = WEEKDAY_ABBREVIATIONS[(at.getDay() + 6) % 7];
-  return `${weekday} ${formatDayMonth(text.length <= 10 ? `${text}T12:00:00` : text)}`;
+  const at = storeWall(text);
+  const weekday = WEEKDAY_ABBREVIATIONS[(at.getUTCDay() + 6) % 7];
+  return `${weekday} ${at.getUTCDate()} ${MONTH_ABBREVIATIONS[at.getUTCMonth()]}`;
 }
 
-/** "06.30" in local time; empty for none or a bare date. */
+/** "06.30" at the store's clock; empty for none or a bare date. */
 export function formatClockTime(text: string | null | undefined): string {
   if (text === null || text === undefined || text.length <= 10) return "";
-  const at = parseDateTime(text).at;
-  return `${pad2(at.getHours())}.${pad2(at.getMinutes())}`;
+  const at = storeWall(text);
+  return `${pad2(at.getUTCHours())}.${pad2(at.getUTCMinutes())}`;
 }
 
 export function businessName(db: StoreDatabase): string {

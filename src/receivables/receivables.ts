@@ -83,7 +83,7 @@ export type ReceivableDetail = {
 
 const DAY_MS = 86_400_000;
 
-/** The device's calendar date (not the store's time zone): every overdue test compares with it. */
+/** The store's calendar date: every overdue test compares with it. */
 export function deviceTodayText(): string {
   return todayDateKey();
 }

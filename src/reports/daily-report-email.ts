@@ -10,13 +10,16 @@ import {
   isAppError,
   nowIso,
   parseInstant,
-  previousDayKey,
+  yesterdayDateKey,
   readSetting,
   systemClock,
   writeSetting,
   type JsonAnswer,
   type ServerClient,
   type StoreDatabase,
+  addDaysToDate,
+  storeDayKeyAt,
+  storeWallClockAt,
 } from "../core/index.ts";
 import { ServiceContext, SessionUser, reloadSessionUser } from "../access/index.ts";
 import { DayCloseFigures, type DayCloseReport } from "./day-close.ts";
@@ -228,8 +231,8 @@ export async function sendDailyReportEmail(
   const settings = DailyReportEmailSettings.load(db);
   if (!settings.enabled) return answer("OFF", null);
   if (settings.to === null) return answer("NO_ADDRESS", null);
-  const day = previousDayKey(started);
-  if (started.getHours() < DAILY_EMAIL_FROM_HOUR) return answer("TOO_EARLY", day);
+  const day = addDaysToDate(storeDayKeyAt(started), -1);
+  if (storeWallClockAt(started).getUTCHours() < DAILY_EMAIL_FROM_HOUR) return answer("TOO_EARLY", day);
   if (settings.lastSentFor === day) return answer("ALREADY_SENT", day);
   if (sending) return answer("BUSY", day);
   sending = true;
@@ -296,7 +299,7 @@ function requireEmailRights(ctx: ServiceContext): void {
 function reportDayOf(iso: string | null): string | null {
   if (iso === null) return null;
   try {
-    return previousDayKey(parseInstant(iso));
+    return addDaysToDate(storeDayKeyAt(parseInstant(iso)), -1);
   } catch {
     return null;
   }
@@ -308,7 +311,7 @@ export function dailyEmailView(ctx: ServiceContext, server: { authToken(): strin
   let problem: string | null = null;
   const triedDay = reportDayOf(s.lastAttemptAt);
   if (s.lastError !== null && triedDay !== null && triedDay !== s.lastSentFor) {
-    const yesterday = previousDayKey(systemClock.now());
+    const yesterday = yesterdayDateKey();
     const why = s.lastError.trim().replace(/[.!]+$/, "");
     problem =
       triedDay < yesterday

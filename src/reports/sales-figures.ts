@@ -4,11 +4,12 @@
 import {
   AppError,
   formatIsoUtc,
-  parseDateTime,
   paymentMethodLabel,
   roundHalfAwayFromZero,
   type BindValue,
   type StoreDatabase,
+  storeDayStart,
+  addDaysToDate,
 } from "../core/index.ts";
 import { locationFilterSql, requireLocationAccess, type ServiceContext } from "../access/index.ts";
 import { num } from "../printing/index.ts";
@@ -88,17 +89,19 @@ export function stableSortBy<T>(list: readonly T[], compare: (a: T, b: T) => num
 
 const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
-/** 00:00:00.000 and 23:59:59.999 of a local calendar date, as stored UTC texts. */
+/** The first and last millisecond of a store day, as stored UTC texts. */
 export function localDayBounds(day: string): { readonly from: string; readonly to: string } {
   let start: Date;
+  let next: Date;
   try {
     if (!DATE_KEY.test(day)) throw new RangeError(day);
-    start = parseDateTime(day).at;
+    // The store's day, from its midnight to the millisecond before the next one.
+    start = storeDayStart(day);
+    next = storeDayStart(addDaysToDate(day, 1));
   } catch {
     throw new AppError(REPORT_DATE_FORMAT_CODE, "Tanggal laporan tidak terbaca", day);
   }
-  const end = new Date(start.getFullYear(), start.getMonth(), start.getDate(), 23, 59, 59, 999);
-  return { from: formatIsoUtc(start), to: formatIsoUtc(end) };
+  return { from: formatIsoUtc(start), to: formatIsoUtc(new Date(next.getTime() - 1)) };
 }
 
 function requireView(ctx: ServiceContext): void {

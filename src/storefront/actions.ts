@@ -1,7 +1,15 @@
 // The storefront's actions: the listing vocabulary for the page, the map profile's load and save,
 // the region and type searches, pending points, public prices, and the wizard's listing.
 import { z } from "zod";
-import { AppError, errorMessageOf, formatShortDateTime, isAppError, type StoreDatabase } from "../core/index.ts";
+import {
+  AppError,
+  errorMessageOf,
+  formatShortDateTime,
+  isAppError,
+  storeDayKeyAt,
+  weekdayOfDate,
+  type StoreDatabase,
+} from "../core/index.ts";
 import {
   action,
   noInput,
@@ -151,7 +159,9 @@ export function listingVocabulary(): ListingVocabulary {
 export function openingHoursSummary(json: string | null, today: Date = new Date()): string | null {
   const hours = parseOpeningHours(json);
   if (hours === null || Object.keys(hours).length === 0) return null;
-  const day = (hours as Record<string, { open: string; close: string; closed: boolean } | undefined>)[DAY_KEYS[today.getDay()]];
+  const day = (hours as Record<string, { open: string; close: string; closed: boolean } | undefined>)[
+    DAY_KEYS[weekdayOfDate(storeDayKeyAt(today)) % 7]
+  ];
   if (day === undefined || day.closed) return "Hari ini libur";
   return `Jam buka ${day.open}–${day.close}`;
 }

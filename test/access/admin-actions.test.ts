@@ -596,17 +596,16 @@ describe("pure rules of the screens", () => {
   });
 
   it.each([
-    [1, 0],
-    [7, 6],
-    [30, 29],
-  ])("starts a %i-day period at local midnight %i days back and ends a minute after now", (days, back) => {
-    const now = new Date(2026, 4, 20, 0, 30, 0);
-    const { from, to } = auditPeriodBounds(days, now);
-    const start = new Date(from);
-    expect([start.getHours(), start.getMinutes(), start.getSeconds()]).toEqual([0, 0, 0]);
-    expect(Math.round((new Date(2026, 4, 20).getTime() - start.getTime()) / 86_400_000)).toBe(back);
-    expect(Date.parse(to) - now.getTime()).toBe(60_000);
-    expect(from).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    // Half past midnight at the store (UTC+7) is still the evening before in UTC.
+    [1, "2026-05-20T00:30:00+07:00", "2026-05-19T17:00:00.000Z"],
+    [7, "2026-05-20T00:30:00+07:00", "2026-05-13T17:00:00.000Z"],
+    [30, "2026-05-20T00:30:00+07:00", "2026-04-20T17:00:00.000Z"],
+    [1, "2026-05-20T23:59:00+07:00", "2026-05-19T17:00:00.000Z"],
+  ])("starts a %i-day period at the store's midnight before %s (%s) and ends a minute after now", (days, at, from) => {
+    const now = new Date(at);
+    const bounds = auditPeriodBounds(days, now);
+    expect(bounds.from).toBe(from);
+    expect(Date.parse(bounds.to) - now.getTime()).toBe(60_000);
   });
 
   it("draws a PIN of six digits from the random source", () => {

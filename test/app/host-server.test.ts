@@ -619,7 +619,8 @@ describe("connections the host lets go of", () => {
   it("the event stream stays open past every limit and still delivers", async () => {
     const stream = openEvents(t.app.port, t.app.pageCookie);
     expect((await stream.opened).status).toBe(200);
-    await new Promise((r) => setTimeout(r, 2000));
+    // Past the longest of the limits above, by a margin; an absence can only be seen by waiting.
+    await new Promise((r) => setTimeout(r, Math.max(...Object.values(timeouts)) + 200));
     expect(stream.ended()).toBe(false);
     t.app.container.read(eventHubProvider).publish({ type: "notice", data: { text: "masih tersambung" } });
     await expect.poll(() => stream.events.some((e) => e.type === "notice")).toBe(true);

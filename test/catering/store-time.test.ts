@@ -16,9 +16,10 @@ function inZone<T>(zone: string, body: () => T): T {
   }
 }
 
-function storeWithOffset(offset: unknown): StoreDatabase {
+function storeWithOffset(offset: unknown, zone?: string): StoreDatabase {
   const { db } = newStore();
   if (offset !== undefined) writeSetting(db, "catering", { utcOffsetMin: offset }, nowIso());
+  if (zone !== undefined) db.execute("UPDATE business_profile SET timezone = ?", [zone]);
   return db;
 }
 
@@ -87,20 +88,22 @@ describe("the store's offset and date", () => {
     [undefined, "Asia/Jayapura", "2026-03-05", 540],
     [450, "Asia/Makassar", "2026-03-05", 480],
     ["420", "Asia/Jayapura", "2026-03-05", 540],
-    // A device abroad follows its zone's own rules on each date.
+    // A store abroad follows its zone's own rules on each date.
     [undefined, "America/New_York", "2026-03-07", -300],
     [undefined, "America/New_York", "2026-03-09", -240],
     [undefined, "Asia/Kolkata", "2026-03-05", 330],
-  ])("without a usable setting (%j) a device in %s on %s gives %i", (offset, zone, date, expected) => {
-    const db = storeWithOffset(offset);
-    expect(inZone(zone, () => cateringUtcOffsetMinutes(db, date))).toBe(expected);
+    [undefined, "Mars/Olympus", "2026-03-05", 420],
+  ])("without a usable setting (%j) a store in %s on %s gives %i, whatever the device's zone", (offset, zone, date, expected) => {
+    const db = storeWithOffset(offset, zone);
+    for (const device of ["UTC", "Pacific/Kiritimati", "America/Los_Angeles"]) {
+      expect(inZone(device, () => cateringUtcOffsetMinutes(db, date))).toBe(expected);
+    }
   });
 
-  it("takes the device's own date when none is given", () => {
-    const db = storeWithOffset(undefined);
+  it("takes the store's offset of now when no date is given", () => {
     systemClock.use(new ManualClock(Date.UTC(2026, 6, 1, 12)));
-    expect(inZone("America/New_York", () => cateringUtcOffsetMinutes(db))).toBe(-240);
-    expect(inZone("Asia/Makassar", () => cateringUtcOffsetMinutes(db))).toBe(480);
+    expect(inZone("Asia/Makassar", () => cateringUtcOffsetMinutes(storeWithOffset(undefined, "America/New_York")))).toBe(-240);
+    expect(inZone("America/New_York", () => cateringUtcOffsetMinutes(storeWithOffset(undefined, "Asia/Makassar")))).toBe(480);
   });
 
   it.each([
@@ -119,10 +122,11 @@ describe("the store's offset and date", () => {
     expect(inZone("America/Los_Angeles", () => storeToday(db, at))).toBe(expected);
   });
 
-  it("follows the device's zone when the store has none", () => {
-    const db = storeWithOffset(undefined);
-    expect(inZone("Asia/Jayapura", () => storeToday(db, "2026-03-05T15:30:00.000Z"))).toBe("2026-03-06");
-    expect(inZone("Asia/Jakarta", () => storeToday(db, "2026-03-05T15:30:00.000Z"))).toBe("2026-03-05");
+  it("follows the store's zone, not the device's, when the store has no offset", () => {
+    const jayapura = storeWithOffset(undefined, "Asia/Jayapura");
+    const jakarta = storeWithOffset(undefined);
+    expect(inZone("Asia/Jakarta", () => storeToday(jayapura, "2026-03-05T15:30:00.000Z"))).toBe("2026-03-06");
+    expect(inZone("Asia/Jayapura", () => storeToday(jakarta, "2026-03-05T15:30:00.000Z"))).toBe("2026-03-05");
   });
 
   it("reads now from the one clock", () => {

@@ -135,7 +135,7 @@ const SALES: Sale[] = [
 ];
 
 describe("the rows one checkout commit writes", () => {
-  beforeEach(() => systemClock.use(new ManualClock(new Date(2026, 4, 5, 11, 30).getTime())));
+  beforeEach(() => systemClock.use(new ManualClock(Date.parse("2026-05-05T18:30:00+07:00"))));
   afterEach(() => systemClock.reset());
 
   it("writes the same rows, table by table, for each kind of sale", () => {

@@ -39,7 +39,12 @@ function line(unitPrice: number, qtyMilli: number, fields: Partial<PromotionLine
   return { key: "k", variantId: "v1", categoryId: "c1", unitPrice, qtyMilli, ...fields };
 }
 
-const noon = new Date(2024, 4, 6, 12, 0); // a Monday, local time
+/** A wall-clock moment at the store (UTC+7 by default), whatever the machine's zone. */
+function atStore(year: number, month: number, day: number, hours = 0, minutes = 0, seconds = 0, ms = 0): Date {
+  return new Date(Date.UTC(year, month, day, hours, minutes, seconds, ms) - 7 * 3_600_000);
+}
+
+const noon = atStore(2024, 4, 6, 12, 0); // a Monday at the store
 
 describe("discount of one promotion on one line", () => {
   it.each([
@@ -65,15 +70,15 @@ describe("discount of one promotion on one line", () => {
 
 describe("day and time windows", () => {
   it.each([
-    ["22:00-02:00 Monday 23:30", new Date(2024, 4, 6, 23, 30), [1], "22:00", "02:00", true],
-    ["22:00-02:00 Tuesday 01:00 counts as Monday", new Date(2024, 4, 7, 1, 0), [1], "22:00", "02:00", true],
-    ["22:00-02:00 Tuesday 01:00 not Tuesday", new Date(2024, 4, 7, 1, 0), [2], "22:00", "02:00", false],
-    ["22:00-02:00 at 03:00", new Date(2024, 4, 7, 3, 0), null, "22:00", "02:00", false],
-    ["08:00-08:00 no window", new Date(2024, 4, 7, 3, 0), null, "08:00", "08:00", true],
-    ["from 17:00 only, 18:00", new Date(2024, 4, 7, 18, 0), null, "17:00", null, true],
-    ["from 17:00 only, 16:59", new Date(2024, 4, 7, 16, 59), null, "17:00", null, false],
-    ["end 24:00", new Date(2024, 4, 7, 23, 59), null, "20:00", "24:00", true],
-    ["24:30 counts as absent", new Date(2024, 4, 7, 3, 0), null, null, "24:30", true],
+    ["22:00-02:00 Monday 23:30", atStore(2024, 4, 6, 23, 30), [1], "22:00", "02:00", true],
+    ["22:00-02:00 Tuesday 01:00 counts as Monday", atStore(2024, 4, 7, 1, 0), [1], "22:00", "02:00", true],
+    ["22:00-02:00 Tuesday 01:00 not Tuesday", atStore(2024, 4, 7, 1, 0), [2], "22:00", "02:00", false],
+    ["22:00-02:00 at 03:00", atStore(2024, 4, 7, 3, 0), null, "22:00", "02:00", false],
+    ["08:00-08:00 no window", atStore(2024, 4, 7, 3, 0), null, "08:00", "08:00", true],
+    ["from 17:00 only, 18:00", atStore(2024, 4, 7, 18, 0), null, "17:00", null, true],
+    ["from 17:00 only, 16:59", atStore(2024, 4, 7, 16, 59), null, "17:00", null, false],
+    ["end 24:00", atStore(2024, 4, 7, 23, 59), null, "20:00", "24:00", true],
+    ["24:30 counts as absent", atStore(2024, 4, 7, 3, 0), null, null, "24:30", true],
     ["empty day list means every day", noon, [], null, null, true],
   ])("%s", (_label, at, days, from, to, expected) => {
     expect(matchesDayAndTime(at, days, from, to)).toBe(expected);
@@ -111,11 +116,11 @@ describe("activity", () => {
     [
       "end date lasts through its last local instant",
       promo({ endsAt: "2024-05-31" }),
-      new Date(2024, 4, 31, 23, 59, 59, 999),
+      atStore(2024, 4, 31, 23, 59, 59, 999),
       true,
     ],
-    ["after end", promo({ endsAt: "2024-05-31" }), new Date(2024, 5, 1), false],
-    ["start date from its first local instant", promo({ startsAt: "2024-05-06" }), new Date(2024, 4, 6), true],
+    ["after end", promo({ endsAt: "2024-05-31" }), atStore(2024, 5, 1), false],
+    ["start date from its first local instant", promo({ startsAt: "2024-05-06" }), atStore(2024, 4, 6), true],
     ["usage limit 0", promo({ usageLimit: 0 }), noon, false],
     ["usage limit reached", promo({ usageLimit: 5, usageCount: 5 }), noon, false],
     ["usage below limit", promo({ usageLimit: 5, usageCount: 4 }), noon, true],

@@ -10,16 +10,21 @@ import { ManualClock, systemClock } from "../../src/core/index.ts";
 import { addCustomer, addProduct, checkoutStore } from "./checkout-fixture.ts";
 import { addOutlet, addStaff, contextFor, mainOutletId } from "../setup/store-fixture.ts";
 
-const NOW = new Date(2026, 2, 18, 10, 0, 0); // Wednesday 18 March, local time
+/** A wall-clock moment at the store (UTC+7 by default), whatever the machine's zone. */
+function atStore(year: number, month: number, day: number, hours = 0, minutes = 0, seconds = 0, ms = 0): Date {
+  return new Date(Date.UTC(year, month, day, hours, minutes, seconds, ms) - 7 * 3_600_000);
+}
+
+const NOW = atStore(2026, 2, 18, 10, 0, 0); // Wednesday 18 March at the store
 
 afterEach(() => systemClock.reset());
 
 describe("salesPeriodRange", () => {
   it.each<[SalesPeriod, Date, Date]>([
-    ["today", new Date(2026, 2, 18), new Date(2026, 2, 18, 23, 59, 59, 999)],
-    ["yesterday", new Date(2026, 2, 17), new Date(2026, 2, 17, 23, 59, 59, 999)],
-    ["week", new Date(2026, 2, 12), new Date(2026, 2, 18, 23, 59, 59, 999)],
-    ["month", new Date(2026, 2, 1), new Date(2026, 2, 18, 23, 59, 59, 999)],
+    ["today", atStore(2026, 2, 18), atStore(2026, 2, 18, 23, 59, 59, 999)],
+    ["yesterday", atStore(2026, 2, 17), atStore(2026, 2, 17, 23, 59, 59, 999)],
+    ["week", atStore(2026, 2, 12), atStore(2026, 2, 18, 23, 59, 59, 999)],
+    ["month", atStore(2026, 2, 1), atStore(2026, 2, 18, 23, 59, 59, 999)],
   ])("%s", (period, from, to) => {
     expect(salesPeriodRange(period, NOW)).toEqual([from, to]);
   });

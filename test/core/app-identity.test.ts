@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import {
   AppError,
@@ -48,6 +49,10 @@ describe("the catering identity", () => {
     expect(id.applicationId).toBe("com.tolvek.catering");
     expect(id.editionCode).toBe("CATERING");
     expect(id.version).toBe("0.1.2");
+    // The package and its lock carry the edition's version, so a build names the same one.
+    const pkg = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8"));
+    const lock = JSON.parse(readFileSync(new URL("../../package-lock.json", import.meta.url), "utf8"));
+    expect([pkg.version, lock.version, lock.packages[""].version]).toEqual([id.version, id.version, id.version]);
     expect(id.seedColor).toBe(0xff8a6100);
     expect(id.hiddenRoles).toEqual(["PELAYAN", "GUDANG"]);
     expect(id.roleLabels).toEqual({ CASHIER: "Admin", ADMIN: "Manajer", PETUGAS: "Juru masak / Kurir" });

@@ -15,9 +15,11 @@ import {
 import { openStoreDatabase } from "../../src/core/schema-application.ts";
 import { writeSetting, type StoreDatabase } from "../../src/core/store-database.ts";
 
-// 14 March 2025 on the device's own calendar, whatever its zone.
-const AT = new Date(2025, 2, 14, 9, 30);
+// 14 March 2025 at the store (UTC+7 by default), whatever the machine's zone.
+const AT = new Date("2025-03-14T09:30:00+07:00");
 const D8 = "20250314";
+// The pure helpers read a Date's local fields unless told UTC.
+const LOCAL_AT = new Date(2025, 2, 14, 9, 30);
 const STAMP = "2025-03-14T02:30:00.000Z";
 
 let db: StoreDatabase;
@@ -147,9 +149,18 @@ describe("nextDocumentNumber", () => {
     expect(counter("SFT:2025-03-14")).toBe(1);
   });
 
-  it("dates a document now by the one clock when no moment is given", () => {
-    systemClock.use(new ManualClock(new Date(2026, 0, 5, 23, 59, 59).getTime()));
-    expect(nextDocumentNumber(db, "SFT")).toBe("SFT-20260105-0001");
+  it.each([
+    ["the default zone, a second before midnight", null, "2026-01-05T16:59:59Z", "SFT-20260105-0001"],
+    ["the default zone, at midnight", null, "2026-01-05T17:00:00Z", "SFT-20260106-0001"],
+    ["the profile's zone", "Asia/Jayapura", "2026-01-05T15:00:00Z", "SFT-20260106-0001"],
+    ["the profile's zone west of UTC", "America/Los_Angeles", "2026-01-06T07:59:00Z", "SFT-20260105-0001"],
+    ["the default zone for a name no one knows", "Mars/Olympus", "2026-01-05T16:59:59Z", "SFT-20260105-0001"],
+  ])("dates a document now by the one clock at the store's day: %s", (_name, zone, now, number) => {
+    if (zone !== null) {
+      db.insert("business_profile", { id: "bp", name: "Toko", timezone: zone, created_at: STAMP, updated_at: STAMP });
+    }
+    systemClock.use(new ManualClock(Date.parse(now)));
+    expect(nextDocumentNumber(db, "SFT")).toBe(number);
   });
 });
 
@@ -232,13 +243,15 @@ describe("the parts of a number", () => {
     ["PST", null, "INV", "NOTA", "INV|PST:2025-03-14", "PST"],
     ["PST", null, "", "WO", "SO|PST:2025-03-14", "PST"],
   ])("documentCounterKey(%j, d, %j, %j, %s) gives %s under the scope %s", (loc, dev, fam, prefix, key, scope) => {
-    expect(documentCounterKey(loc, AT, dev, fam, prefix)).toEqual({ key, scope });
+    expect(documentCounterKey(loc, LOCAL_AT, dev, fam, prefix)).toEqual({ key, scope });
+    expect(documentCounterKey(loc, new Date("2025-03-14T23:30:00Z"), dev, fam, prefix, "utc")).toEqual({ key, scope });
   });
 
   it("formats the local date and pads the sequence to four digits", () => {
     expect(counterDateKey(new Date(2025, 0, 2, 0, 0, 1))).toBe("2025-01-02");
     expect(formatDocumentNumber("INV-H1", new Date(2025, 0, 2, 23, 59), 7)).toBe("INV-H1-20250102-0007");
-    expect(formatDocumentNumber("X", AT, 123456)).toBe(`X-${D8}-123456`);
+    expect(formatDocumentNumber("X", LOCAL_AT, 123456)).toBe(`X-${D8}-123456`);
+    expect(formatDocumentNumber("X", new Date("2025-03-14T00:00:00Z"), 5, "utc")).toBe(`X-${D8}-0005`);
   });
 
   it("bumpCounter starts a key at 1 and raises it by one", () => {

@@ -166,10 +166,12 @@ describe("display forms", () => {
   });
 
   it.each([
+    // An instant shows at the store's clock (UTC+7 by default) on a device in any zone.
     ["Asia/Jakarta", "2026-01-05T02:05:00.000Z", "5 Jan 09:05", "5 Jan 2026, 09.05"],
-    ["UTC", "2026-01-05T02:05:00.000Z", "5 Jan 02:05", "5 Jan 2026, 02.05"],
-    ["America/New_York", "2026-01-05T02:05:00.000Z", "4 Jan 21:05", "4 Jan 2026, 21.05"],
-    ["UTC", "2026-11-20T09:05:00+07:00", "20 Nov 02:05", "20 Nov 2026, 02.05"],
+    ["UTC", "2026-01-05T02:05:00.000Z", "5 Jan 09:05", "5 Jan 2026, 09.05"],
+    ["America/New_York", "2026-01-04T17:05:00.000Z", "5 Jan 00:05", "5 Jan 2026, 00.05"],
+    ["Pacific/Kiritimati", "2026-11-20T09:05:00+07:00", "20 Nov 09:05", "20 Nov 2026, 09.05"],
+    // A text without a zone is already wall-clock time.
     ["America/New_York", "2026-09-03T08:04:00", "3 Sep 08:04", "3 Sep 2026, 08.04"],
     ["Asia/Jakarta", "2026-02-07 10:00:00", "7 Feb 10:00", "7 Feb 2026, 10.00"],
   ])("in %s, %s shows as %s and %s", (zone, text, short, label) => {

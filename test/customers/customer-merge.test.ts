@@ -309,7 +309,14 @@ class FakeEngine implements MergeSyncEngine {
     readonly db: StoreDatabase,
     readonly behaviour: "ok" | "error" | "throw" | "stale" | "ok-then-fail",
   ) {}
-  async syncFresh(): Promise<{ settings: Record<string, unknown> }> {
+  /** Every pass asked for, settled or not: a follow-up pass runs without anyone awaiting it. */
+  readonly passes: Promise<unknown>[] = [];
+  syncFresh(): Promise<{ settings: Record<string, unknown> }> {
+    const pass = this.pass();
+    this.passes.push(pass.catch(() => undefined));
+    return pass;
+  }
+  private async pass(): Promise<{ settings: Record<string, unknown> }> {
     this.calls += 1;
     if (this.behaviour === "ok-then-fail" && this.calls > 1) throw new Error("server mati");
     if (this.behaviour === "throw") throw new Error("jaringan putus");
@@ -354,8 +361,8 @@ describe("the sync-aware merge", () => {
     writeSetting(db, "sync", { enabled: true }, nowIso());
     const engine = new FakeEngine(db, "ok-then-fail");
     await new CustomerMergeService(db, engine).merge(ctx, main, dup);
-    await new Promise((r) => setTimeout(r, 0));
     expect(engine.calls).toBe(2);
+    await Promise.all(engine.passes);
     expect(customerRow(db, dup).merged_into).toBe(main);
   });
 

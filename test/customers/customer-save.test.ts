@@ -56,7 +56,7 @@ describe("field rules", () => {
     ["2026-03-10", { value: "2026-03-10" }],
     ["2026-03-11", { error: "Tanggal lahir tidak boleh di masa depan" }],
   ])("validateBirthDate(%j) with today 2026-03-10", (input, expected) => {
-    systemClock.use(new ManualClock(new Date(2026, 2, 10, 12, 0, 0).getTime()));
+    systemClock.use(new ManualClock(Date.parse("2026-03-10T12:00:00+07:00")));
     if ("value" in expected) expect(validateBirthDate(input)).toBe(expected.value);
     else {
       const e = caught(() => validateBirthDate(input));

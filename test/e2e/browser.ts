@@ -1,5 +1,15 @@
 // Finding Debian's Chromium and starting it the way every screen test does.
-import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  accessSync,
+  constants,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { execFileSync } from "node:child_process";
@@ -39,8 +49,110 @@ export function findChromium(): string | null {
   return null;
 }
 
+const PROFILE_PREFIX = "tolvek-chromium-";
+const PROFILE_OWNER = ".tolvek-owner";
+/** A profile this old whose test process is gone was left by a crash. */
+const STALE_PROFILE_MS = 10 * 60_000;
+/** A profile that names no owner is only taken when no test run could still be using it. */
+const STALE_UNOWNED_PROFILE_MS = 2 * 60 * 60_000;
+
+const openProfiles = new Set<string>();
+const profileOfContext = new WeakMap<BrowserContext, string>();
+
+/** The profile folder a phone context runs on. */
+export function phoneProfileDir(context: BrowserContext): string | undefined {
+  return profileOfContext.get(context);
+}
+
+function removeProfile(dir: string): void {
+  openProfiles.delete(dir);
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  } catch {
+    // a later sweep takes it
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    // EPERM: it lives, under another user.
+    return (e as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** Removes profiles that runs which died left behind: old enough, and their process is gone. */
+export function sweepStaleProfiles(now: number = Date.now()): void {
+  const root = tmpdir();
+  let names: string[];
+  try {
+    names = readdirSync(root);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(PROFILE_PREFIX)) continue;
+    const dir = join(root, name);
+    try {
+      const age = now - statSync(dir).mtimeMs;
+      if (age < STALE_PROFILE_MS) continue;
+      let owner = Number.NaN;
+      try {
+        owner = Number(readFileSync(join(dir, PROFILE_OWNER), "utf8"));
+      } catch {
+        // a profile from before owners were written: its age alone decides
+      }
+      const owned = Number.isSafeInteger(owner) && owner > 0;
+      if (owned ? processAlive(owner) : age < STALE_UNOWNED_PROFILE_MS) continue;
+      rmSync(dir, { recursive: true, force: true });
+    } catch {
+      // another run removed it meanwhile, or it is not ours to remove
+    }
+  }
+}
+
+let exitHookInstalled = false;
+
+function removeOpenProfilesAtExit(): void {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.once("exit", () => {
+    for (const dir of [...openProfiles]) removeProfile(dir);
+  });
+}
+
+/** Chromium at the phone's size, on a fresh profile that goes away when its context closes. */
 export async function launchPhone(executablePath: string): Promise<BrowserContext> {
-  const profile = mkdtempSync(join(tmpdir(), "tolvek-chromium-"));
+  sweepStaleProfiles();
+  removeOpenProfilesAtExit();
+  const profile = mkdtempSync(join(tmpdir(), PROFILE_PREFIX));
+  openProfiles.add(profile);
+  writeFileSync(join(profile, PROFILE_OWNER), String(process.pid));
+  let context: BrowserContext;
+  try {
+    context = await openPhoneContext(executablePath, profile);
+  } catch (e) {
+    removeProfile(profile);
+    throw e;
+  }
+  profileOfContext.set(context, profile);
+  // close() resolves once the browser has exited, so nothing writes into the folder after it goes;
+  // the event covers a browser that died on its own.
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    try {
+      await close(options);
+    } finally {
+      removeProfile(profile);
+    }
+  };
+  context.once("close", () => removeProfile(profile));
+  return context;
+}
+
+function openPhoneContext(executablePath: string, profile: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,

@@ -46,8 +46,8 @@ describe.skipIf(chromiumPath === null)("the first forms of a store in Chromium a
     await key("terms-accept").click();
     await key("create-store").click();
     await key("home-screen").waitFor();
-    // The closing words would come right after the home: give them time to show, then look.
-    await t.page.waitForTimeout(1500);
+    // The closing words would be asked for in the same turn that draws the home: two frames show them.
+    await t.page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
     expect(await t.snackText().count()).toBe(0);
     const outlet = t.services.db.queryOne<Record<string, unknown>>(
       "SELECT public_listed, public_group, public_types_json FROM locations WHERE is_default = 1",

@@ -40,10 +40,12 @@ describe.skipIf(chromiumPath === null)("the public listing in Chromium at 412 ×
     },
   });
   const key = (k: string) => t.key(k);
-  const localDay = (offsetDays: number) => {
-    const d = new Date(Date.now() + offsetDays * 86_400_000);
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-  };
+  /** A day counted from today on the page's own calendar: the phone's zone, not the test runner's. */
+  const localDay = (offsetDays: number) =>
+    t.page.evaluate((days) => {
+      const d = new Date(Date.now() + days * 86_400_000);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+    }, offsetDays);
   /** The key of the first field marked red on the map profile, when it lies within the window. */
   const firstErrorInView = () =>
     key("pp-list").evaluate((list) => {
@@ -108,9 +110,9 @@ describe.skipIf(chromiumPath === null)("the public listing in Chromium at 412 ×
     await key("pp-more").click();
     // A temporary closing runs from today to at most a year and a day ahead, on the device's calendar.
     await key("pp-closed-until").click();
-    expect(await key("pp-closed-input").getAttribute("min")).toBe(localDay(0));
-    expect(await key("pp-closed-input").getAttribute("max")).toBe(localDay(366));
-    expect(await key("pp-closed-input").inputValue()).toBe(localDay(7).split("-").reverse().join("/"));
+    expect(await key("pp-closed-input").getAttribute("min")).toBe(await localDay(0));
+    expect(await key("pp-closed-input").getAttribute("max")).toBe(await localDay(366));
+    expect(await key("pp-closed-input").inputValue()).toBe((await localDay(7)).split("-").reverse().join("/"));
     await key("pp-closed-dialog").getByRole("button", { name: "Batal" }).click();
     await poll(() => key("pp-closed-dialog").count()).toBe(0);
     await key("pp-postal").fill("12");
@@ -389,7 +391,7 @@ describe.skipIf(chromiumPath === null)("the public listing in Chromium at 412 ×
     await key("pp-more").click();
     await poll(() => key("pp-closed-until").textContent()).toBe("Tidak tutup");
     await key("pp-closed-until").click();
-    const day = localDay(10);
+    const day = await localDay(10);
     await key("pp-closed-input").fill(day.split("-").reverse().join("/"));
     // Day first, in words: no reading of 05/03 as May or March.
     const [y, m, d] = day.split("-").map(Number);

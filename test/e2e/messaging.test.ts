@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ServiceContext, loadSessionUser } from "../../src/access/index.ts";
 import { appShellProvider } from "../../src/app/host/root-providers.ts";
 import { CateringSettingsService } from "../../src/catering/index.ts";
-import { ManualClock, formatLongDate, nowIso, previousDayKey, systemClock } from "../../src/core/index.ts";
+import { ManualClock, formatLongDate, nowIso, storeDayKeyAt, systemClock, yesterdayDateKey } from "../../src/core/index.ts";
 import { PUSH_TOKEN_KEY, ServerPushChannel } from "../../src/support/push-channel.ts";
 import { pushChannel } from "../../src/support/push-messages.ts";
 import {
@@ -25,9 +25,8 @@ describe.skipIf(chromiumPath === null)("messages of a linked device in Chromium 
   let sync: FakeSyncState;
   let messages: FakeMessagingState;
   let savedApiUrl: string | undefined;
-  // This morning at 09.30: yesterday's report may go.
-  const now = new Date();
-  const clock = new ManualClock(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 9, 30).getTime());
+  // This morning at 09.30 at the store (UTC+7): yesterday's report may go.
+  const clock = new ManualClock(Date.parse(`${storeDayKeyAt(new Date())}T09:30:00+07:00`));
   beforeAll(async () => {
     fake = await startFakeServer();
     sync = installFakeSyncServer(fake);
@@ -94,7 +93,7 @@ describe.skipIf(chromiumPath === null)("messages of a linked device in Chromium 
     messages.emailAnswer = { status: 502, body: { code: "MAIL", message: "Server surat sedang gangguan." } };
     await key("daily-email-send").click();
     await t.expectSnack("Server surat sedang gangguan.");
-    const day = formatLongDate(previousDayKey(systemClock.now()));
+    const day = formatLongDate(yesterdayDateKey());
     await poll(() => key("daily-email-problem").textContent()).toBe(
       `Laporan ${day} belum terkirim: Server surat sedang gangguan. Dicoba lagi tiap jam sampai tengah malam.`,
     );

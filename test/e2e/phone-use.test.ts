@@ -155,19 +155,31 @@ describe.skipIf(chromiumPath === null)("the phone's back, reload and stacking in
     expect(await key("home-screen").isVisible()).toBe(true);
 
     // A busy phone brings the event of the sheet's own back late: the form that replaced the sheet stays.
+    type LateBacks = { slowBack: () => void; heldBacks: number };
     await t.page.evaluate(() => {
-      const w = window as unknown as { slowBack?: () => void };
+      const w = window as unknown as LateBacks;
       w.slowBack = history.back.bind(history);
-      history.back = () => void setTimeout(() => w.slowBack?.(), 1500);
+      w.heldBacks = 0;
+      history.back = () => {
+        w.heldBacks += 1;
+      };
     });
     await key("home-new").click();
     await key("new-ONE").click();
     await key("ct-form-body").waitFor();
-    await t.page.waitForTimeout(2500);
-    expect(await key("ct-form-body").isVisible()).toBe(true);
-    await t.page.evaluate(() => {
-      history.back = (window as unknown as { slowBack: () => void }).slowBack;
+    await poll(() => t.page.evaluate(() => (window as unknown as LateBacks).heldBacks)).toBeGreaterThan(0);
+    // Only now, with the form up, do the held backs arrive; each is seen through before the next.
+    await t.page.evaluate(async () => {
+      const w = window as unknown as LateBacks;
+      history.back = w.slowBack;
+      for (; w.heldBacks > 0; w.heldBacks -= 1) {
+        const seen = new Promise<void>((r) => addEventListener("popstate", () => r(), { once: true }));
+        w.slowBack();
+        await seen;
+        await new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+      }
     });
+    expect(await key("ct-form-body").isVisible()).toBe(true);
     await back();
     await poll(() => key("ct-form").count()).toBe(0);
     expect(await key("home-screen").isVisible()).toBe(true);

@@ -182,7 +182,7 @@ export function usePhoneApp(chromiumPath: string, options: PhoneAppOptions): Pho
     await t.browser?.close();
     await t.app?.stop();
     options.afterStop?.();
-    rmSync(t.home, { recursive: true, force: true });
+    rmSync(t.home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
   return t;

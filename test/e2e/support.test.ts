@@ -6,7 +6,8 @@ import { createHash } from "node:crypto";
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { cateringIdentityFields } from "../../src/core/index.ts";
+import { appShellProvider } from "../../src/app/host/root-providers.ts";
+import { cateringIdentityFields, shellJobs } from "../../src/core/index.ts";
 import { supportContactOf } from "../../src/support/actions.ts";
 import { ReplaceableActions, startTestApp } from "../app/app-harness.ts";
 import { installFakeSupportServer, startFakeServer, type FakeServer, type FakeSupportState } from "../fake-server/index.ts";
@@ -261,7 +262,10 @@ describe.skipIf(chromiumPath === null)("support and updates on the app's screens
     await key("support-help").waitFor();
     await t.page.goto(t.app.url);
     await key("home-screen").waitFor();
-    await t.page.waitForTimeout(1500);
+    // The host is where an offer is decided: set aside, it has none to make.
+    const shell = t.app.container.read(appShellProvider)!;
+    expect(shellJobs.updateCurrentAction?.(shell, false) ?? null).not.toBe("offer");
+    expect(shell.updateOfferShown).toBe(false);
     expect(await key("update-offer").count()).toBe(0);
   }, 180_000);
 
@@ -269,9 +273,11 @@ describe.skipIf(chromiumPath === null)("support and updates on the app's screens
     // The edition as shipped, without a support number set at deployment: no chat, a ticket instead.
     const shipped = () => supportContactOf(cateringIdentityFields({}));
     actions.replace("support.contact", shipped);
+    const contactAnswered = t.page.waitForResponse((r) => r.url().endsWith("/api/action/support.contact"));
     await t.openMore("bantuan");
     await key("support-help-report").waitFor();
-    await t.page.waitForTimeout(300);
+    await contactAnswered;
+    await t.page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
     expect(await key("support-help-wa").count()).toBe(0);
     actions.restore("support.contact");
     await t.openMore("bantuan");

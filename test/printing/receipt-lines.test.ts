@@ -119,10 +119,13 @@ describe("formatReceiptDateTime", () => {
   });
 
   it.each([
+    // An instant prints at the store's clock (UTC+7 by default) on a device in any zone.
     ["Asia/Jakarta", "2026-03-05T01:07:09.000Z", "05/03/2026 08:07"],
-    ["Asia/Jayapura", "2026-12-31T15:30:00.000Z", "01/01/2027 00:30"],
-    ["UTC", "2026-03-05T01:07:59.999Z", "05/03/2026 01:07"],
-    ["Asia/Jakarta", "2026-03-05T09:05:00", "05/03/2026 09:05"],
+    ["Asia/Jayapura", "2026-12-31T16:30:00.000Z", "31/12/2026 23:30"],
+    ["UTC", "2026-12-31T17:00:59.999Z", "01/01/2027 00:00"],
+    ["America/Los_Angeles", "2026-03-05T01:07:59.999Z", "05/03/2026 08:07"],
+    // A text without a zone is wall-clock time already.
+    ["Pacific/Kiritimati", "2026-03-05T09:05:00", "05/03/2026 09:05"],
   ])("in %s writes %s as %s", (zone, at, text) => {
     process.env.TZ = zone;
     expect(formatReceiptDateTime(at)).toBe(text);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ActionStore } from "../app/action-store.ts";
 import { StaffService, sharedLoginAttempts } from "../../src/access/index.ts";
-import { ManualClock, nowIso, readSetting, systemClock, writeSetting } from "../../src/core/index.ts";
+import { ManualClock, nowIso, readSetting, storeDayKeyAt, systemClock, writeSetting } from "../../src/core/index.ts";
 import type { MessagingActionTypes } from "../../src/reports/messaging-actions.ts";
 import { DAILY_EMAIL_SETTING_KEY, RELAY_SETTING_KEY, waTemplateDefaults } from "../../src/reports/index.ts";
 import { appShellProvider } from "../../src/app/host/root-providers.ts";
@@ -43,10 +43,10 @@ describe("messaging actions at the host", () => {
     systemClock.reset();
   });
 
-  /** Today at this local hour, on the one clock the app reads. */
+  /** Today at this hour at the store (UTC+7), on the one clock the app reads. */
   function morning(hour: number): void {
-    const now = new Date();
-    systemClock.use(new ManualClock(new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, 30).getTime()));
+    const day = storeDayKeyAt(new Date());
+    systemClock.use(new ManualClock(Date.parse(`${day}T${String(hour).padStart(2, "0")}:30:00+07:00`)));
   }
 
   afterAll(async () => {

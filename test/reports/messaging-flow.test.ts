@@ -9,9 +9,10 @@ import {
   formatDateTimeLabel,
   formatLongDate,
   nowIso,
-  previousDayKey,
   readSetting,
+  storeDayKeyAt,
   systemClock,
+  yesterdayDateKey,
 } from "../../src/core/index.ts";
 import type { MessagingActionTypes } from "../../src/reports/messaging-actions.ts";
 import { DAILY_EMAIL_SETTING_KEY, DailyReportEmailSettings } from "../../src/reports/index.ts";
@@ -55,9 +56,8 @@ describe("messages from a device linked through sync", () => {
       pin: OWNER.pin,
     });
     await store.login(OWNER.username, OWNER.pin);
-    // This morning at 09.30 on the one clock the app reads.
-    const now = new Date();
-    clock.setMs(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 9, 30).getTime());
+    // This morning at 09.30 at the store (UTC+7), on the one clock the app reads.
+    clock.setMs(Date.parse(`${storeDayKeyAt(new Date())}T09:30:00+07:00`));
     systemClock.use(clock);
   }, 60_000);
 
@@ -85,7 +85,7 @@ describe("messages from a device linked through sync", () => {
   });
 
   describe("the daily e-mail", () => {
-    const yesterday = () => formatLongDate(previousDayKey(systemClock.now()));
+    const yesterday = () => formatLongDate(yesterdayDateKey());
     const emailsTo = () => fake.requests.filter((r) => r.path === "/api/v1/devices/email").length;
 
     it.each<[string, FakeAnswer, string]>([

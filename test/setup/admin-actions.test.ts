@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { main } from "../../src/app/startup.ts";
-import { nowIso, readSetting, type StoreDatabase } from "../../src/core/index.ts";
+import { ManualClock, nowIso, readSetting, systemClock, type StoreDatabase } from "../../src/core/index.ts";
 import { appServicesProvider } from "../../src/app/host/root-providers.ts";
 import type { RunningApp } from "../../src/app/host/app-host.ts";
 import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
@@ -443,34 +443,41 @@ describe("payment actions", () => {
   });
 
   it("stores an uploaded picture under a name of its own, shows it back and replaces it", async () => {
-    const first = await host.call("setup.uploadQris", {
-      fileName: "../../../tmp/kode qris.PNG",
-      dataBase64: PNG.toString("base64"),
-    });
-    expect(first.qrisImagePath).toMatch(/[\\/]qris_\d+\.png$/);
-    expect(first.qrisImagePath!.startsWith(host.dir)).toBe(true);
-    expect(readFileSync(first.qrisImagePath!)).toEqual(PNG);
-    const shown = await host.call("setup.qrisPicture", {});
-    expect(shown?.dataUrl).toBe(`data:image/png;base64,${PNG.toString("base64")}`);
-    expect((await host.call("setup.loadPayments", {})).qrisExists).toBe(true);
+    const clock = new ManualClock(systemClock.nowMs());
+    systemClock.use(clock);
+    try {
+      const first = await host.call("setup.uploadQris", {
+        fileName: "../../../tmp/kode qris.PNG",
+        dataBase64: PNG.toString("base64"),
+      });
+      expect(first.qrisImagePath).toMatch(/[\\/]qris_\d+\.png$/);
+      expect(first.qrisImagePath!.startsWith(host.dir)).toBe(true);
+      expect(readFileSync(first.qrisImagePath!)).toEqual(PNG);
+      const shown = await host.call("setup.qrisPicture", {});
+      expect(shown?.dataUrl).toBe(`data:image/png;base64,${PNG.toString("base64")}`);
+      expect((await host.call("setup.loadPayments", {})).qrisExists).toBe(true);
 
-    await new Promise((r) => setTimeout(r, 5));
-    const second = await host.call("setup.uploadQris", { fileName: "qris.png", dataBase64: PNG.toString("base64") });
-    expect(second.qrisImagePath).not.toBe(first.qrisImagePath);
-    expect(existsSync(first.qrisImagePath!)).toBe(false);
-    const leftovers = readdirSync(host.dir).filter((f) => f.startsWith("qris_") || f.startsWith("unggahan_"));
-    expect(leftovers).toEqual([second.qrisImagePath!.split(/[\\/]/).pop()]);
+      // Each picture is named after the moment it came in.
+      clock.advanceMs(1);
+      const second = await host.call("setup.uploadQris", { fileName: "qris.png", dataBase64: PNG.toString("base64") });
+      expect(second.qrisImagePath).not.toBe(first.qrisImagePath);
+      expect(existsSync(first.qrisImagePath!)).toBe(false);
+      const leftovers = readdirSync(host.dir).filter((f) => f.startsWith("qris_") || f.startsWith("unggahan_"));
+      expect(leftovers).toEqual([second.qrisImagePath!.split(/[\\/]/).pop()]);
 
-    await new Promise((r) => setTimeout(r, 5));
-    const jpeg = Buffer.from("ffd8ffe000104a46494600010100000100010000ffd9", "hex");
-    const third = await host.call("setup.uploadQris", { fileName: "qris.png", dataBase64: jpeg.toString("base64") });
-    expect(third.qrisImagePath).toMatch(/[\\/]qris_\d+\.jpg$/);
-    expect((await host.call("setup.qrisPicture", {}))?.dataUrl).toBe(`data:image/jpeg;base64,${jpeg.toString("base64")}`);
-    expect(existsSync(second.qrisImagePath!)).toBe(false);
+      clock.advanceMs(1);
+      const jpeg = Buffer.from("ffd8ffe000104a46494600010100000100010000ffd9", "hex");
+      const third = await host.call("setup.uploadQris", { fileName: "qris.png", dataBase64: jpeg.toString("base64") });
+      expect(third.qrisImagePath).toMatch(/[\\/]qris_\d+\.jpg$/);
+      expect((await host.call("setup.qrisPicture", {}))?.dataUrl).toBe(`data:image/jpeg;base64,${jpeg.toString("base64")}`);
+      expect(existsSync(second.qrisImagePath!)).toBe(false);
 
-    await host.call("setup.savePayments", { clearQris: true });
-    expect(await host.call("setup.qrisPicture", {})).toBeNull();
-    expect(existsSync(third.qrisImagePath!)).toBe(true);
+      await host.call("setup.savePayments", { clearQris: true });
+      expect(await host.call("setup.qrisPicture", {})).toBeNull();
+      expect(existsSync(third.qrisImagePath!)).toBe(true);
+    } finally {
+      systemClock.reset();
+    }
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The support and update screens' rules as the host's views and the page share them.
 import { describe, expect, it } from "vitest";
-import { formatDayMonthYearOrEmpty } from "../../src/support/screens/update-texts.ts";
+import { formatDayMonthYearOrEmpty, storeTimeOfDay } from "../../src/support/screens/update-texts.ts";
 import {
   attachmentsText,
   canSeeAllTickets,
@@ -123,12 +123,13 @@ describe("update texts", () => {
   });
 
   it("shows a release date as day, month and year, and nothing for what is not a date", () => {
-    expect(["2024-07-05", "2024-07-05T10:00:00+07:00", "5 Juli", null].map(formatDayMonthYearOrEmpty)).toEqual([
-      "5 Jul 2024",
-      "5 Jul 2024",
-      "",
-      "",
-    ]);
+    expect(
+      ["2024-07-05", "2024-07-05T10:00:00+07:00", "2024-07-04T17:00:00Z", "2024-07-05T16:59:00Z", "5 Juli", null].map(
+        formatDayMonthYearOrEmpty,
+      ),
+    ).toEqual(["5 Jul 2024", "5 Jul 2024", "5 Jul 2024", "5 Jul 2024", "", ""]);
+    // The time beside it is the same store clock, 24-hour.
+    expect(["2024-07-04T17:00:00Z", "2024-07-05T13:07:00Z", "kemarin"].map(storeTimeOfDay)).toEqual(["00.00", "20.07", ""]);
   });
 
   it('labels the main button "Pasang" for a verified package whatever the error, else by the error', () => {

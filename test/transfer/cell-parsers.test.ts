@@ -124,12 +124,15 @@ describe("dates", () => {
     expect(outcome(() => parseImportBirthDate("1", true))).toBe('!tanggal lahir bukan tanggal: "1"');
   });
 
-  it("accepts a birth date of today and refuses tomorrow", () => {
-    systemClock.use(new ManualClock(Date.UTC(2026, 2, 10, 5, 0, 0)));
-    expect(outcome(() => parseImportBirthDate("10/03/2026", false))).toBe("2026-03-10");
-    expect(outcome(() => parseImportBirthDate("11/03/2026", false))).toBe(
-      '!tanggal lahir tidak boleh di masa depan: "11/03/2026"',
-    );
+  // Today is the store's (UTC+7), whatever zone the machine is set to.
+  it.each([
+    ["2026-03-10T05:00:00Z", "10/03/2026", "11/03/2026"],
+    ["2026-03-10T16:59:59Z", "10/03/2026", "11/03/2026"],
+    ["2026-03-10T17:00:00Z", "11/03/2026", "12/03/2026"],
+  ])("at %s accepts a birth date of today (%s) and refuses tomorrow (%s)", (now, today, tomorrow) => {
+    systemClock.use(new ManualClock(Date.parse(now)));
+    expect(outcome(() => parseImportBirthDate(today, false))).toBe(today.split("/").reverse().join("-"));
+    expect(outcome(() => parseImportBirthDate(tomorrow, false))).toBe(`!tanggal lahir tidak boleh di masa depan: "${tomorrow}"`);
   });
 });
 

@@ -5,6 +5,8 @@ import {
   formatIsoUtc,
   parseDateTime,
   parseInstant,
+  setStoreOffsetSetting,
+  storeZoneOffsetMinutes,
   systemClock,
   type StoreDatabase,
 } from "../../core/index.ts";
@@ -43,21 +45,16 @@ function requireOffset(offsetMinutes: number): void {
   if (!Number.isSafeInteger(offsetMinutes)) throw new RangeError(`selisih waktu bukan menit bulat: ${offsetMinutes}`);
 }
 
-/** The device zone's offset at 12:00 local time of the date, in minutes east of UTC. */
-function deviceOffsetMinutes(date: string): number {
-  const noonUtc = utcMidnight(date) + 12 * 60 * MINUTE_MS;
-  const day = new Date(noonUtc);
-  const localNoon = new Date(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), 12);
-  // getTimezoneOffset counts west of UTC; "-0" would read oddly.
-  return 0 - localNoon.getTimezoneOffset();
-}
-
-/** The store's offset from UTC in minutes: the catering setting, else the device's own zone on that date. */
+/** The store's offset from UTC in minutes: the catering setting, else the store's zone on that date. */
 export function cateringUtcOffsetMinutes(db: StoreDatabase, date?: string): number {
   const set = cateringUtcOffsetSetting(db);
   if (set !== null) return set;
-  return deviceOffsetMinutes(date ?? dateKey(systemClock.now(), "local"));
+  const noon = date === undefined ? systemClock.now() : new Date(utcMidnight(date) + 12 * 60 * MINUTE_MS);
+  return storeZoneOffsetMinutes(db, noon);
 }
+
+// Every store day of the edition (document numbers, due dates) follows the kitchen's offset.
+setStoreOffsetSetting(cateringUtcOffsetSetting);
 
 /** The UTC instant (ISO, milliseconds, "Z") of a store date at a store clock time. */
 export function storeTimeToUtc(date: string, time: string, offsetMinutes: number): string {

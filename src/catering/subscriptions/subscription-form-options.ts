@@ -1,4 +1,4 @@
-import { AppError, addDaysToDate, formatShortDayDate, systemClock, dateKey } from "../../core/index.ts";
+import { AppError, addDaysToDate, formatShortDayDate } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
 import { canReceiveCash } from "../../cash/index.ts";
 import { CustomerService } from "../../customers/index.ts";
@@ -58,7 +58,7 @@ export function subscriptionFormOptions(
   const db = ctx.db;
   const slot: DeliverySlot = defaultSlot(db);
   const start = addDaysToDate(storeToday(db), 1);
-  const deviceToday = dateKey(systemClock.now(), "local");
+  const today = storeToday(db);
   let customer: SubscriptionFormOptions["customer"] = null;
   let customerError: string | null = null;
   if (customerId !== null) {
@@ -76,8 +76,8 @@ export function subscriptionFormOptions(
     slotId: slot.id,
     startDate: start,
     startLabel: startButtonLabel(start),
-    earliestDate: addDaysToDate(deviceToday, -30),
-    latestDate: addDaysToDate(deviceToday, 365),
+    earliestDate: addDaysToDate(today, -30),
+    latestDate: addDaysToDate(today, 365),
     weekdays: DEFAULT_WEEKDAYS,
     weekdayChips: WEEKDAY_CHIPS,
     daysText: "20",

@@ -1,11 +1,14 @@
 // The programme's daily work on each device: expiry, tiers from a year of spend, birthday bonuses.
 import {
-  dateKey,
+  addDaysToDate,
   deterministicId,
   formatIsoUtc,
   isModuleEnabled,
   readSetting,
   roundHalfAwayFromZero,
+  storeDayKeyAt,
+  storeOffsetMinutesAt,
+  storeWallClockAt,
   systemClock,
   writeSetting,
   type StoreDatabase,
@@ -29,22 +32,26 @@ const BIRTHDAY_WINDOW_EXTRA_DAYS = 6;
 
 type DatabaseHolder = { readonly db: StoreDatabase };
 
-/** yyyy-MM-dd of the instant in the device's local time zone. */
+/** yyyy-MM-dd of the instant's store day: every device names the same day, whatever its zone. */
 export function localDateText(at: Date): string {
-  return dateKey(at, "local");
+  return storeDayKeyAt(at);
 }
 
-/** The same local date and time of day that many calendar months away; a day past the month's end rolls on. */
+/** The same store date and time of day that many calendar months away; a day past the month's end rolls on. */
 export function addCalendarMonths(at: Date, months: number): Date {
-  return new Date(
-    at.getFullYear(),
-    at.getMonth() + months,
-    at.getDate(),
-    at.getHours(),
-    at.getMinutes(),
-    at.getSeconds(),
-    at.getMilliseconds(),
+  const w = storeWallClockAt(at);
+  const moved = new Date(
+    Date.UTC(
+      w.getUTCFullYear(),
+      w.getUTCMonth() + months,
+      w.getUTCDate(),
+      w.getUTCHours(),
+      w.getUTCMinutes(),
+      w.getUTCSeconds(),
+      w.getUTCMilliseconds(),
+    ),
   );
+  return new Date(moved.getTime() - storeOffsetMinutesAt(moved) * 60_000);
 }
 
 // ---- tiers ----
@@ -181,13 +188,11 @@ export type BirthdayWindow = { readonly birthday: string; readonly year: number 
 /** The birthday whose seven-day window (the day and six after it) holds today, this year's or last year's. */
 export function birthdayInWindow(birthDate: string | null | undefined, now: Date): BirthdayWindow | null {
   const today = localDateText(now);
-  const thisYear = now.getFullYear();
+  const thisYear = Number(today.slice(0, 4));
   for (const year of [thisYear, thisYear - 1]) {
     const birthday = birthdayInYear(year, birthDate);
     if (birthday === null) continue;
-    const [y, mo, d] = birthday.split("-").map(Number);
-    const noon = new Date(y, mo - 1, d, 12, 0, 0);
-    const end = localDateText(new Date(noon.getTime() + BIRTHDAY_WINDOW_EXTRA_DAYS * DAY_MS));
+    const end = addDaysToDate(birthday, BIRTHDAY_WINDOW_EXTRA_DAYS);
     if (today >= birthday && today <= end) return { birthday, year };
   }
   return null;
@@ -288,7 +293,7 @@ function lastDailyRun(db: StoreDatabase): string | null {
   return typeof lastRun === "string" ? lastRun : null;
 }
 
-/** The day's loyalty work, once per device and local day; true when it ran now. */
+/** The day's loyalty work, once per device and store day; true when it ran now. */
 export function runDailyCrm(ctx: ServiceContext, now: Date = systemClock.now()): boolean {
   const today = localDateText(now);
   if (lastDailyRun(ctx.db) === today) return false;

@@ -55,7 +55,7 @@ import {
   isIndonesia,
   keptGpsFix,
   regionText,
-  todayUtcDate,
+  todayLocalDate,
   type GpsFix,
 } from "./listing-screen-rules.ts";
 import { closingDateLabel, pickClosedUntil } from "./closing-date-picker.tsx";
@@ -428,7 +428,7 @@ function MapProfileForm(props: {
       : `${regionLine} · alamat persis disembunyikan`
     : [fields.address.trim(), regionLine].filter((t) => t !== "").join(" · ") || "Alamat belum diisi";
   const hours =
-    closedUntil !== null && closedUntil >= todayUtcDate()
+    closedUntil !== null && closedUntil >= todayLocalDate()
       ? `Tutup sementara s/d ${closingDateLabel(closedUntil)}`
       : (info.hoursLine ?? "Jam buka belum diatur");
 

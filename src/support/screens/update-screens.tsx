@@ -21,7 +21,6 @@ import { useNavigate } from "react-router";
 import { LoginScreen } from "../../access/screens/login-screen.tsx";
 import { cateringSettingsSlots } from "../../catering/home/screens/catering-settings-screen.tsx";
 import { UpdatePhase } from "../../core/enums.ts";
-import { pad2 } from "../../core/time.ts";
 import { MaxWidthBox, SectionHeader } from "../../core/ui/components.tsx";
 import { runWithFeedback, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { FullPageFrame, LoadingBox, openFullPage } from "../../core/ui/page-frame.tsx";
@@ -35,21 +34,13 @@ import {
   updateOfferText,
   updateSizeText,
 } from "../support-texts.ts";
-import { formatDayMonthYearOrEmpty } from "./update-texts.ts";
+import { formatDayMonthYearOrEmpty, storeTimeOfDay } from "./update-texts.ts";
 import { BackupIcon, ChatIcon, DownloadIcon, RefreshIcon, UpdateIcon } from "./support-icons.tsx";
 import { openNewTicket } from "./ticket-screens.tsx";
 import { callSupport, reloadUpdateView, runUpdate, useSupportContact, useUpdateView } from "./update-store.ts";
 
 const SAFE_NOTE =
   "Data di HP tetap aman: versi baru dipasang di atas aplikasi lama, dan backup dibuat dulu sebelum memasang. Jangan hapus aplikasi lama sebelum memasang versi baru — menghapus aplikasi juga menghapus datanya.";
-
-/** The local time of day, 24-hour with a point ("14.05"), whatever language the browser speaks. */
-function timeOfDay(iso: string): string {
-  const ms = Date.parse(iso);
-  if (Number.isNaN(ms)) return "";
-  const at = new Date(ms);
-  return `${pad2(at.getHours())}.${pad2(at.getMinutes())}`;
-}
 
 /**
  * What this platform can and cannot do about installing. Where the system installer exists it
@@ -263,7 +254,7 @@ export function UpdatePage(props: { autoStart: boolean }) {
           </Box>
           {view.lastCheckAt !== null && (
             <Typography variant="body2" color="text.secondary" data-testid="update-last-check">
-              {`Terakhir diperiksa: ${formatDayMonthYearOrEmpty(view.lastCheckAt)} ${timeOfDay(view.lastCheckAt)}`}
+              {`Terakhir diperiksa: ${formatDayMonthYearOrEmpty(view.lastCheckAt)} ${storeTimeOfDay(view.lastCheckAt)}`}
             </Typography>
           )}
           {view.info !== null && <Typography data-testid="update-info">{view.info}</Typography>}

@@ -227,7 +227,7 @@ export function parseImportDate(text: string, label: string, numberCell: boolean
   return isoDateText(y, m, d);
 }
 
-/** A birth date from 1900 on, not after today on the device's calendar. */
+/** A birth date from 1900 on, not after the store's today. */
 export function parseImportBirthDate(text: string, numberCell: boolean): string {
   const d = parseImportDate(text, "tanggal lahir", numberCell, 1900);
   if (d > todayDateKey()) throw new ImportCellError(`tanggal lahir tidak boleh di masa depan: ${q(text)}`);

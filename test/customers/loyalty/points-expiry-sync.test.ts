@@ -10,9 +10,9 @@ beforeEach(() => {
   installFakeSyncServer(link.fake);
 });
 
-// Two runs of one local day: the early one on the cashier's phone, the late one on the other.
-const MORNING = new Date(2026, 2, 10, 6, 30);
-const EVENING = new Date(2026, 2, 10, 22, 45);
+// Two runs of one store day: the early one on the cashier's phone, the late one on the other.
+const MORNING = new Date("2026-03-10T06:30:00+07:00");
+const EVENING = new Date("2026-03-10T22:45:00+07:00");
 
 function expiryRows(db: StoreDatabase, customerId: string) {
   return db.queryAll<{ id: string; points: number }>(

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppError, nowIso, systemClock, writeSetting, type DeviceIdentity, type StoreDatabase } from "../../../src/core/index.ts";
 import {
+  CLAIM_TIMEOUT_MS,
   LoyaltyService,
   RecordClaimClient,
   claimHolderText,
@@ -162,13 +163,28 @@ describe("withPointsClaim", () => {
 
   it("gives up on a claim after 6 seconds and runs the action unguarded", async () => {
     syncOn();
-    claimAnswer({ delayMs: 8000, body: { granted: true } });
-    const started = Date.now();
-    expect(await withPointsClaim(action(3), "c-1", client())).toBe(3);
-    const waited = Date.now() - started;
-    expect(waited).toBeGreaterThanOrEqual(5900);
-    expect(waited).toBeLessThan(7900);
-  }, 15000);
+    claimAnswer({ delayMs: 60_000, body: { granted: true } });
+    // Only the timers are virtual: the request still goes over the loopback socket.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      let result: number | null = null;
+      const done = withPointsClaim(action(3), "c-1", client()).then((r) => {
+        result = r;
+      });
+      const turn = () => new Promise<void>((r) => setImmediate(r));
+      while (!events.some((x) => x.startsWith("claim"))) await turn();
+      await vi.advanceTimersByTimeAsync(CLAIM_TIMEOUT_MS - 1);
+      for (let i = 0; i < 20; i++) await turn();
+      expect(result).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      while (result === null) await turn();
+      await done;
+      expect(result).toBe(3);
+      expect(events.filter((x) => !x.startsWith("claim"))).toEqual(["action"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it("ignores a release the server refuses", async () => {
     syncOn();

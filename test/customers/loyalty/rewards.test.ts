@@ -209,7 +209,7 @@ describe("LoyaltyService.rewards", () => {
 
 describe("LoyaltyService.redeemReward", () => {
   it("MERCHANDISE: books the redemption, the points and the audit entry", () => {
-    const { db, ctx, clock } = loyaltyStore(new Date(2026, 2, 10, 10, 0));
+    const { db, ctx, clock } = loyaltyStore(new Date("2026-03-10T10:00:00+07:00"));
     enableLoyalty(db);
     const main = addCustomer(db);
     const dup = addCustomer(db, { merged_into: main });

@@ -49,18 +49,28 @@ function tier(key: string, minSpendYear: number, extra: Partial<LoyaltyTier> = {
   };
 }
 
+/** A wall-clock moment at the store (UTC+7 by default), whatever the machine's zone. */
+function atStore(year: number, month: number, day: number, hours = 0, minutes = 0): Date {
+  return new Date(Date.UTC(year, month, day, hours, minutes) - 7 * 3_600_000);
+}
+
 describe("calendar helpers", () => {
+  // Months move on the store's calendar and clock (UTC+7 by default), whatever the machine's zone.
   it.each([
-    [new Date(2026, 2, 31, 8, 30), -1, new Date(2026, 2, 3, 8, 30)],
-    [new Date(2024, 2, 31, 8, 30), -1, new Date(2024, 2, 2, 8, 30)],
-    [new Date(2026, 0, 15, 23, 59, 59, 999), -12, new Date(2025, 0, 15, 23, 59, 59, 999)],
-    [new Date(2026, 10, 30), 3, new Date(2027, 1, 30)],
+    ["2026-03-31T08:30:00+07:00", -1, "2026-03-03T01:30:00.000Z"],
+    ["2024-03-31T08:30:00+07:00", -1, "2024-03-02T01:30:00.000Z"],
+    ["2026-01-15T23:59:59.999+07:00", -12, "2025-01-15T16:59:59.999Z"],
+    ["2026-11-30T00:00:00+07:00", 3, "2027-03-01T17:00:00.000Z"],
+    ["2026-03-31T18:00:00Z", -1, "2026-02-28T18:00:00.000Z"],
   ])("addCalendarMonths(%s, %s)", (at, months, expected) => {
-    expect(addCalendarMonths(at, months).getTime()).toBe(expected.getTime());
+    expect(addCalendarMonths(new Date(at), months).toISOString()).toBe(expected);
   });
 
-  it("localDateText is the local calendar day", () => {
-    expect(localDateText(new Date(2026, 0, 5, 23, 59))).toBe("2026-01-05");
+  it.each([
+    ["2026-01-05T16:59:00Z", "2026-01-05"],
+    ["2026-01-05T17:00:00Z", "2026-01-06"],
+  ])("localDateText of %s is the store's day %s", (at, day) => {
+    expect(localDateText(new Date(at))).toBe(day);
   });
 
   it.each([
@@ -80,14 +90,14 @@ describe("calendar helpers", () => {
   });
 
   it.each([
-    ["on the day", "1990-03-10", new Date(2026, 2, 10, 0, 5), { birthday: "2026-03-10", year: 2026 }],
-    ["the sixth day after", "1990-03-10", new Date(2026, 2, 16, 23, 0), { birthday: "2026-03-10", year: 2026 }],
-    ["the seventh day after", "1990-03-10", new Date(2026, 2, 17, 0, 1), null],
-    ["the day before", "1990-03-10", new Date(2026, 2, 9, 23, 59), null],
-    ["30 December seen on 2 January", "1985-12-30", new Date(2026, 0, 2, 9, 0), { birthday: "2025-12-30", year: 2025 }],
-    ["30 December seen on 6 January", "1985-12-30", new Date(2026, 0, 6, 9, 0), null],
-    ["29 February in a common year", "2000-02-29", new Date(2026, 1, 28, 9, 0), { birthday: "2026-02-28", year: 2026 }],
-    ["a malformed birth date", "10-03-1990", new Date(2026, 2, 10, 9, 0), null],
+    ["on the day", "1990-03-10", atStore(2026, 2, 10, 0, 5), { birthday: "2026-03-10", year: 2026 }],
+    ["the sixth day after", "1990-03-10", atStore(2026, 2, 16, 23, 0), { birthday: "2026-03-10", year: 2026 }],
+    ["the seventh day after", "1990-03-10", atStore(2026, 2, 17, 0, 1), null],
+    ["the day before", "1990-03-10", atStore(2026, 2, 9, 23, 59), null],
+    ["30 December seen on 2 January", "1985-12-30", atStore(2026, 0, 2, 9, 0), { birthday: "2025-12-30", year: 2025 }],
+    ["30 December seen on 6 January", "1985-12-30", atStore(2026, 0, 6, 9, 0), null],
+    ["29 February in a common year", "2000-02-29", atStore(2026, 1, 28, 9, 0), { birthday: "2026-02-28", year: 2026 }],
+    ["a malformed birth date", "10-03-1990", atStore(2026, 2, 10, 9, 0), null],
   ])("birthdayInWindow: %s", (_label, birth, now, expected) => {
     expect(birthdayInWindow(birth, now)).toEqual(expected);
   });
@@ -342,7 +352,7 @@ describe("the daily run", () => {
   const tiers = [{ key: "SILVER", name: "Silver", minSpendYear: 0, multiplierBps: 10000, birthdayPoints: 10 }];
 
   it("expires, recomputes tiers and grants birthdays once per local day, and marks the day", () => {
-    const { db, ctx, clock } = loyaltyStore(new Date(2026, 2, 10, 8, 0));
+    const { db, ctx, clock } = loyaltyStore(atStore(2026, 2, 10, 8, 0));
     enableLoyalty(db, { tiers });
     const c = addCustomer(db, { birth_date: "1990-03-09" });
     addLedgerRow(db, c, 40, { at: new Date(2024, 0, 1).toISOString() });
@@ -366,9 +376,9 @@ describe("the daily run", () => {
       updated_at: new Date(clock.nowMs()).toISOString(),
     });
 
-    clock.setMs(new Date(2026, 2, 10, 23, 59).getTime());
+    clock.setMs(atStore(2026, 2, 10, 23, 59).getTime());
     expect(runDailyCrm(ctx, systemClock.now())).toBe(false);
-    clock.setMs(new Date(2026, 2, 11, 0, 1).getTime());
+    clock.setMs(atStore(2026, 2, 11, 0, 1).getTime());
     expect(runDailyCrm(ctx, systemClock.now())).toBe(true);
     expect(readSetting(db, "crm.daily")).toEqual({ lastRun: "2026-03-11" });
   });

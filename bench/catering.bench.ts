@@ -1,6 +1,7 @@
-// The catering screens on a caterer's month and year: the kitchen recap, the delivery board, the
-// office invoice and the month report, each against one hand-written SQL query that gives the same
-// answer on the same file, and each shown flat from a month to a year.
+// The catering screens on a caterer's month, year and three years: the kitchen recap, the delivery
+// board, the office invoice, the home, the idle day tick and the month report, each against one
+// hand-written SQL query that gives the same answer on the same file, and each shown flat from a
+// month to a year and from a year to three.
 import { ManualClock, addDaysToDate, orderDaySqlOf, systemClock, type StoreDatabase } from "../src/core/index.ts";
 import type { ServiceContext } from "../src/access/index.ts";
 import { CateringAccountRow, OfficeInvoiceService, computeInvoiceTotals, openAccountReceivables } from "../src/catering/index.ts";
@@ -444,35 +445,43 @@ async function figuresAt(age: CateringAge): Promise<OpenAge> {
 export async function run(): Promise<BenchResult[]> {
   const month = await figuresAt("month");
   const year = await figuresAt("year");
+  const three = await figuresAt("threeYears");
   const out: BenchResult[] = [];
   try {
-    for (let i = 0; i < year.figures.length; i++) {
-      const y = year.figures[i];
-      const [ours, sql, monthOurs] = measureTogether([y.ours, y.sql, month.figures[i].ours]);
+    for (let i = 0; i < three.figures.length; i++) {
+      const t = three.figures[i];
+      const [ours, sql, yearOurs, monthOurs] = measureTogether([t.ours, t.sql, year.figures[i].ours, month.figures[i].ours]);
       const ratio = ours / sql;
-      const withinMs = y.msLimit === null || ours <= y.msLimit;
+      const withinMs = t.msLimit === null || ours <= t.msLimit;
       out.push({
-        name: `${y.name}, a year of catering vs one SQL query`,
+        name: `${t.name}, three years of catering vs one SQL query`,
         ours: `${ours.toFixed(2)} ms`,
         baseline: `${sql.toFixed(2)} ms`,
         ratio: `ratio ${ratio.toFixed(2)}`,
         ok: ratio <= RATIO_LIMIT && withinMs,
-        limit: `≤ ${RATIO_LIMIT}${y.msLimit === null ? "" : ` and ≤ ${y.msLimit} ms`}`,
+        limit: `≤ ${RATIO_LIMIT}${t.msLimit === null ? "" : ` and ≤ ${t.msLimit} ms`}`,
       });
-      const growth = ours / monthOurs;
-      out.push({
-        name: `${y.name}, a year vs a month of catering`,
-        ours: `${ours.toFixed(2)} ms`,
-        baseline: `${monthOurs.toFixed(2)} ms`,
-        ratio: `growth ${growth.toFixed(2)}`,
-        ok: growth <= GROWTH_LIMIT,
-        limit: `≤ ${GROWTH_LIMIT}`,
-      });
+      for (const [label, base] of [
+        ["three years vs a year", yearOurs],
+        ["a year vs a month", monthOurs],
+      ] as const) {
+        const a = label === "a year vs a month" ? yearOurs : ours;
+        const growth = a / base;
+        out.push({
+          name: `${t.name}, ${label} of catering`,
+          ours: `${a.toFixed(2)} ms`,
+          baseline: `${base.toFixed(2)} ms`,
+          ratio: `growth ${growth.toFixed(2)}`,
+          ok: growth <= GROWTH_LIMIT,
+          limit: `≤ ${GROWTH_LIMIT}`,
+        });
+      }
     }
   } finally {
     systemClock.reset();
     month.close();
     year.close();
+    three.close();
   }
   return out;
 }

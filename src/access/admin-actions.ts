@@ -3,6 +3,7 @@
 import { z } from "zod";
 import { AppError, AppIdentity, ModulesCatalogue, formatIsoUtc, formatShortDateTime, systemClock } from "../core/index.ts";
 import { randomInt } from "../platform/crypto.ts";
+import { cashHeldBy } from "./held-cash.ts";
 import {
   AuditService,
   BAD_INPUT,
@@ -89,6 +90,8 @@ export type StaffEditorData = {
   readonly currentOutletId: string | null;
   readonly nameExample: string;
   readonly usernameExample: string;
+  /** What the edited person holds for the store and has not handed in (a courier's cash); 0 for a new one. */
+  readonly cashHeld: number;
 };
 
 export type SaveStaffResult = {
@@ -507,6 +510,7 @@ export const accessAdminActions = {
       currentOutletId: deviceOutletOrNull(sc),
       nameExample: STAFF_NAME_EXAMPLE,
       usernameExample: STAFF_USERNAME_EXAMPLE,
+      cashHeld: account === null ? 0 : cashHeldBy(sc.db, account.id),
     };
   }),
 

@@ -1,7 +1,8 @@
-import { runRoleUpgrades, type ServiceContext } from "../access/index.ts";
+import { heldCashSlots, runRoleUpgrades, type ServiceContext } from "../access/index.ts";
 import {
   CateringSettingsService,
   cateringPhoneFacts,
+  courierCashHeld,
   heldSubscriptionCredit,
   officeAccountTermsDays,
   PPH23_ACCOUNT_ID,
@@ -239,6 +240,8 @@ export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServi
   installEditionHooks();
   appServiceSlots.autoMergeDuplicateCustomers ??= autoMergeForSync;
   afterLoginSlots.runDailyCrmIfDue ??= runDailyCrmIfDue;
+  // The staff editor warns before someone holding couriers' cash is made inactive.
+  heldCashSlots.cashHeldBy ??= courierCashHeld;
   startupSlots.initDefaultCashMode ??= normaliseCashModeAtStartup;
   // Tax the customer withheld is not money in a bank: no transfer falls back onto its account.
   keepAccountOutOfPayments(PPH23_ACCOUNT_ID);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ServiceContext, SessionUser } from "../../src/access/index.ts";
+import { ServiceContext, SessionUser, StaffService } from "../../src/access/index.ts";
 import {
   CateringSettingsService,
   ContainerService,
@@ -11,7 +11,7 @@ import {
   type DeliveryRow,
 } from "../../src/catering/index.ts";
 import { deliveryBoard, printEntriesOf } from "../../src/catering/deliveries/delivery-board.ts";
-import { codSettlementMessage } from "../../src/catering/deliveries/cod-settlement.ts";
+import { codSettlementMessage, courierCashHeld } from "../../src/catering/deliveries/cod-settlement.ts";
 import { deterministicId, newRowId, nowIso } from "../../src/core/index.ts";
 import { freeBuyerBalance, loadPreorderRow } from "../../src/orders/index.ts";
 import { caught } from "../access/fixtures.ts";
@@ -428,6 +428,43 @@ describe("the couriers' cash", () => {
       "INVALID",
       "Kurir ini tidak punya kurang setor",
     ]);
+  });
+
+  // Cash collected, then part handed in short, then the courier made inactive: the line stays on every day.
+  it.each([
+    { label: "the collected cash", handed: null, amount: 30_000, owed: 0 },
+    { label: "a shortfall of an earlier hand-over", handed: 25_000, amount: 5_000, owed: 5_000 },
+  ])("keeps $label of a courier made inactive on the list until it is settled", async (c) => {
+    const { s, sari, ani } = collectedDay();
+    DeliveryService.markDelivered(sari.ctx, ani, 30_000, null);
+    if (c.handed !== null) settleCourierCod(s.owner, sari.id, c.handed);
+    expect(courierCashHeld(s.db, sari.id)).toBe(c.amount);
+    const user = s.db.queryOne<{ role_id: string }>("SELECT role_id FROM users WHERE id = ?", [sari.id])!;
+    await StaffService.updateStaff(s.owner, {
+      id: sari.id,
+      name: "Kurir Sari",
+      roleId: user.role_id,
+      active: false,
+      courier: true,
+      phone: "",
+      newPin: null,
+      pinHash: null,
+      outletsEdited: false,
+      outletIds: null,
+    });
+    for (const date of [DAY, "2031-01-01"]) {
+      const line = deliveryBoard(s.owner, date, s.slotId).handover.find((l) => l.courierId === sari.id);
+      expect(line).toEqual({
+        courierId: sari.id,
+        name: "Kurir Sari (nonaktif)",
+        amount: c.amount,
+        owed: c.owed,
+        canWriteOff: c.owed > 0,
+      });
+    }
+    const result = settleCourierCod(s.owner, sari.id, c.amount);
+    expect([result.owed, courierCashHeld(s.db, sari.id)]).toEqual([0, 0]);
+    expect(handoverLine(s, sari.id)).toBeNull();
   });
 
   it("for an order already sold is booked to the customer's balance, and a refused payment rolls all back", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
-import { CateringSettingsService, defaultSlot, setStaffJob, storeToday } from "../../src/catering/index.ts";
+import { CateringSettingsService, DeliveryService, defaultSlot, setStaffJob, storeToday } from "../../src/catering/index.ts";
 import { deterministicId, newRowId, nowIso } from "../../src/core/index.ts";
 import { PreorderPayments, createOrderWithLines } from "../../src/orders/index.ts";
 import { findChromium } from "./browser.ts";
@@ -165,5 +165,52 @@ describe.skipIf(chromiumPath === null)("the delivery board in Chromium at 412 ×
         citraCustomer,
       ])!.n,
     ).toBe(5_000);
+  });
+
+  it("a courier made inactive while holding COD cash is warned of first, and stays on the hand-over list until it is taken in", async () => {
+    const db = t.services.db;
+    const userId = (username: string) => db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [username])!.id;
+    const jokoId = userId("joko");
+    const joko = new ServiceContext(db, loadSessionUser(db, jokoId));
+    const cod = db.queryOne<{ id: string }>(
+      "SELECT id FROM ct_deliveries WHERE courier_user_id = ? AND state <> 'DONE' AND coalesce(cod_idr, 0) > 0",
+      [jokoId],
+    )!.id;
+    DeliveryService.markDelivered(joko, cod, 30_000, null);
+    const active = () => db.queryOne<{ active: number }>("SELECT active FROM users WHERE id = ?", [jokoId])!.active;
+
+    const deactivate = async () => {
+      await t.openMore("staf");
+      await key("staff-joko").click();
+      await key("staff-editor-page").waitFor();
+      await key("staff-active").uncheck();
+      await key("staff-save").click();
+      const dialog = t.page.getByRole("dialog");
+      await dialog.waitFor();
+      expect(await dialog.textContent()).toContain(
+        'Kurir Joko masih memegang uang Rp30.000 yang belum disetor. Uang itu tetap tercatat di "Setoran kurir" sampai disetor atau dihapus.',
+      );
+      return dialog;
+    };
+    // "Batal" saves nothing.
+    await (await deactivate()).getByRole("button", { name: "Batal" }).click();
+    await key("staff-editor-page").waitFor();
+    expect(active()).toBe(1);
+    await deactivate();
+    await t.shot("08-deactivate-warning");
+    await key("po-confirm-yes").click();
+    await t.expectSnack("Data staf disimpan");
+    await poll(active).toBe(0);
+
+    await t.openMore("antar");
+    await poll(() => key(`delivery-handover-text-${jokoId}`).textContent()).toBe("Kurir Joko (nonaktif) · Rp30.000");
+    await key("delivery-next-day").click();
+    await poll(() => key("delivery-handover").textContent()).toContain("Kurir Joko (nonaktif) · Rp30.000");
+    await key(`delivery-handover-accept-${jokoId}`).click();
+    await key("handover-dialog").waitFor();
+    await key("handover-amount").fill("30000");
+    await key("handover-ok").click();
+    await t.expectSnack("Setoran cocok");
+    await poll(() => key(`delivery-handover-${jokoId}`).count()).toBe(0);
   });
 });

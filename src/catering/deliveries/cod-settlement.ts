@@ -66,6 +66,34 @@ export function courierShortfall(db: StoreDatabase, courierUserId: string): numb
   return v > 0 ? v : 0;
 }
 
+const UNSETTLED_COD_SQL =
+  "FROM ct_deliveries WHERE state = 'DONE' AND coalesce(cod_idr, 0) > 0 AND cod_settled_at IS NULL AND courier_user_id IS NOT NULL";
+
+/** All a person holds of the store's COD cash: collected and not handed in, plus earlier shortfalls. */
+export function courierCashHeld(db: StoreDatabase, courierUserId: string): number {
+  const row = db.queryOne<{ v: number | null }>(
+    `SELECT coalesce(sum(cod_idr), 0) AS v ${UNSETTLED_COD_SQL} AND courier_user_id = ?`,
+    [courierUserId],
+  );
+  return Number(row?.v ?? 0) + courierShortfall(db, courierUserId);
+}
+
+/**
+ * Everyone who holds COD cash or owes a shortfall, active or not, so a debt stays listed until it is
+ * handed in or written off. Names come from the user row even when it is inactive or deleted.
+ */
+export function courierCashHolders(db: StoreDatabase): { id: string; name: string; active: boolean }[] {
+  return db
+    .queryAll<{ id: string; name: string | null; active: number }>(
+      "SELECT u.id, u.name, (u.active = 1 AND u.deleted_at IS NULL) AS active FROM users u WHERE u.id IN (" +
+        `SELECT courier_user_id ${UNSETTLED_COD_SQL} UNION ` +
+        "SELECT ref_id FROM account_transactions WHERE ref_type = ? AND category = ? GROUP BY ref_id " +
+        "HAVING sum(CASE WHEN direction = 'OUT' THEN amount ELSE -amount END) > 0) ORDER BY u.name, u.id",
+      [COURIER_COD_REF, SHORT_CATEGORY],
+    )
+    .map((r) => ({ id: r.id, name: r.name ?? "", active: r.active === 1 }));
+}
+
 function courierName(db: StoreDatabase, courierUserId: string): string {
   const row = db.queryOne<{ name: string | null }>("SELECT name FROM users WHERE id = ?", [courierUserId]);
   return typeof row?.name === "string" && row.name.trim() !== "" ? row.name.trim() : "kurir";

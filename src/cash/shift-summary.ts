@@ -497,6 +497,16 @@ export class DrawerCountInfo {
     return s.cashSales + s.cashReceivablePayments + s.cashIn - this.countDiffIn;
   }
 
+  /** The sales that brought cash: money in from anything else is no sale of the drawer's. */
+  cashSaleCount(): number {
+    return this.summary.paymentsByMethod.find((p) => p.method === "CASH")?.count ?? 0;
+  }
+
+  /** What the counts found against the records: below 0 short, above 0 over. */
+  countDiff(): number {
+    return this.countDiffIn - this.countDiffOut;
+  }
+
   /** The day's money out, count shortages left out. */
   moneyOut(): number {
     const s = this.summary;

@@ -12,8 +12,10 @@ import {
 } from "../../src/catering/index.ts";
 import { deliveryBoard, printEntriesOf } from "../../src/catering/deliveries/delivery-board.ts";
 import { codSettlementMessage, courierCashHeld } from "../../src/catering/deliveries/cod-settlement.ts";
-import { deterministicId, newRowId, nowIso } from "../../src/core/index.ts";
-import { freeBuyerBalance, loadPreorderRow } from "../../src/orders/index.ts";
+import { deterministicId, formatRp, formatThousands, newRowId, nowIso, rowLine } from "../../src/core/index.ts";
+import { buildShiftRecapPrint, countDailyDrawer, currentDrawerInfo, drawerFigures, todayCash } from "../../src/cash/index.ts";
+import { ReportsService } from "../../src/reports/index.ts";
+import { PreorderHandover, freeBuyerBalance, loadPreorderRow } from "../../src/orders/index.ts";
 import { caught } from "../access/fixtures.ts";
 import { auditRows } from "../setup/store-fixture.ts";
 import { DAY, addDayOrder, deliveryStore, type DeliveryStore, type StopInput } from "./delivery-fixture.ts";
@@ -428,6 +430,38 @@ describe("the couriers' cash", () => {
       "INVALID",
       "Kurir ini tidak punya kurang setor",
     ]);
+  });
+
+  it("reads a short COD counted short the same on the drawer, its printout, the day close and the home; the board calls it short", () => {
+    const { s, orders, sari, ani } = collectedDay();
+    // Ani owes 30.000 at the door; Sari collects 25.000 and hands all of it in.
+    DeliveryService.markDelivered(sari.ctx, ani, 25_000, null);
+    const settled = settleCourierCod(s.owner, sari.id, 25_000);
+    expect([settled.difference, settled.underpaid]).toEqual([0, 5_000]);
+    expect(codSettlementMessage(settled)).toBe("Setoran kurang Rp5.000 dari tagihan pesanan");
+    // A sale paid from the order's money brings no cash into the drawer.
+    PreorderHandover.handover(s.owner, orders.get("Eka")!, "eka-sale");
+    const before = currentDrawerInfo(s.owner)!;
+    countDailyDrawer(s.owner, before.cashInDrawer() - 2_000, "");
+
+    const info = currentDrawerInfo(s.owner)!;
+    const expected = before.cashInDrawer();
+    const page = drawerFigures(info);
+    expect([page.expectedBeforeCounts, page.countDiffIn - page.countDiffOut, page.moneyOut]).toEqual([expected, -2_000, 0]);
+    const printed = buildShiftRecapPrint(s.owner, page.shiftId, 32).map((l) => l.text);
+    const at = printed.indexOf(rowLine("Seharusnya", formatThousands(expected), 32).text);
+    expect(printed.slice(at, at + 3)).toEqual([
+      rowLine("Seharusnya", formatThousands(expected), 32).text,
+      rowLine("Dihitung", formatThousands(expected - 2_000), 32).text,
+      rowLine("Selisih (kurang)", "-2.000", 32).text,
+    ]);
+    expect(printed).toContain(rowLine("  Kas keluar", "-0", 32).text);
+    const report = ReportsService.dayClose(s.owner, DAY);
+    expect([report.cashOut, report.cashDiff]).toEqual([0, -2_000]);
+    const home = todayCash(s.owner)!;
+    expect(home.line).toBe(page.moneyLine);
+    expect(home.line).toBe(`Hari ini: masuk ${formatRp(page.moneyIn)} dari 0 transaksi · selisih hitung -Rp2.000`);
+    expect(page.completedCount).toBe(1);
   });
 
   // Cash collected, then part handed in short, then the courier made inactive: the line stays on every day.

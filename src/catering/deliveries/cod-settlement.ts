@@ -37,6 +37,8 @@ export type CodSettlementResult = {
   readonly recorded: number;
   /** What of the recorded cash went to customers' balances. */
   readonly surplus: number;
+  /** What the settled orders still owe because less was collected than they owed. */
+  readonly underpaid: number;
   readonly surplusRows: readonly CodSurplus[];
 };
 
@@ -144,11 +146,13 @@ export function settleCourierCod(ctx: ServiceContext, courierUserId: string, han
   return db.transaction(() => {
     const now = nowIso();
     let recorded = 0;
+    let underpaid = 0;
     const surplusRows: CodSurplus[] = [];
     for (const { delivery, order } of unsettledCod(ctx, courierUserId)) {
       const collected = int(delivery.cod_idr);
       const sold = order.saleId !== null;
       const pay = sold ? 0 : Math.min(collected, order.remainingDue);
+      if (!sold && collected < order.remainingDue) underpaid += order.remainingDue - collected;
       if (pay > 0) PreorderPayments.receivePayment(ctx, order.id, pay, "SETTLE", "CASH", { note: codTexts.settleNote });
       const extra = collected - pay;
       if (extra > 0) {
@@ -186,7 +190,7 @@ export function settleCourierCod(ctx: ServiceContext, courierUserId: string, han
       entityId: courierUserId,
       after: { recorded, handed, difference, surplus, shortfall, repaid, owed },
     });
-    return { difference, shortfall, repaid, owed, recorded, surplus, surplusRows };
+    return { difference, shortfall, repaid, owed, recorded, surplus, underpaid, surplusRows };
   });
 }
 
@@ -218,16 +222,21 @@ export function writeOffCourierShortfall(ctx: ServiceContext, courierUserId: str
 /** What the board says after a hand-over. */
 export function codSettlementMessage(
   result: Pick<CodSettlementResult, "difference" | "surplus"> &
-    Partial<Pick<CodSettlementResult, "shortfall" | "repaid" | "owed">>,
+    Partial<Pick<CodSettlementResult, "shortfall" | "repaid" | "owed" | "underpaid">>,
 ): string {
   const shortfall = result.shortfall ?? 0;
   const repaid = result.repaid ?? 0;
+  const underpaid = result.underpaid ?? 0;
   const over = result.difference - repaid;
+  const short = `Setoran kurang ${formatRp(underpaid)} dari tagihan pesanan`;
   let head: string;
   if (shortfall > 0) head = `Kurang setor ${formatRp(shortfall)}, dicatat sebagai utang kurir`;
   else if (repaid > 0) {
     head = `Kurang setor sebelumnya ${formatRp(repaid)} diterima`;
     if (over > 0) head += `. Selisih ${formatRp(over)} (tercatat)`;
-  } else head = result.difference === 0 ? "Setoran cocok" : `Selisih ${formatRp(result.difference)} (tercatat)`;
+  } else if (result.difference === 0) head = underpaid > 0 ? short : "Setoran cocok";
+  else head = `Selisih ${formatRp(result.difference)} (tercatat)`;
+  // What the courier brought matches, yet the orders got less than they owed: never "cocok".
+  if (underpaid > 0 && head !== short) head += `. ${short}`;
   return result.surplus > 0 ? `${head}. Lebih bayar ${formatRp(result.surplus)} masuk saldo pelanggan` : head;
 }

@@ -176,7 +176,8 @@ describe.skipIf(chromiumPath === null)("the delivery board in Chromium at 412 ×
       "SELECT id FROM ct_deliveries WHERE courier_user_id = ? AND state <> 'DONE' AND coalesce(cod_idr, 0) > 0",
       [jokoId],
     )!.id;
-    DeliveryService.markDelivered(joko, cod, 30_000, null);
+    // Ani still owes 30.000 at the door; Joko collects 25.000.
+    DeliveryService.markDelivered(joko, cod, 25_000, null);
     const active = () => db.queryOne<{ active: number }>("SELECT active FROM users WHERE id = ?", [jokoId])!.active;
 
     const deactivate = async () => {
@@ -188,7 +189,7 @@ describe.skipIf(chromiumPath === null)("the delivery board in Chromium at 412 ×
       const dialog = t.page.getByRole("dialog");
       await dialog.waitFor();
       expect(await dialog.textContent()).toContain(
-        'Kurir Joko masih memegang uang Rp30.000 yang belum disetor. Uang itu tetap tercatat di "Setoran kurir" sampai disetor atau dihapus.',
+        'Kurir Joko masih memegang uang Rp25.000 yang belum disetor. Uang itu tetap tercatat di "Setoran kurir" sampai disetor atau dihapus.',
       );
       return dialog;
     };
@@ -203,14 +204,15 @@ describe.skipIf(chromiumPath === null)("the delivery board in Chromium at 412 ×
     await poll(active).toBe(0);
 
     await t.openMore("antar");
-    await poll(() => key(`delivery-handover-text-${jokoId}`).textContent()).toBe("Kurir Joko (nonaktif) · Rp30.000");
+    await poll(() => key(`delivery-handover-text-${jokoId}`).textContent()).toBe("Kurir Joko (nonaktif) · Rp25.000");
     await key("delivery-next-day").click();
-    await poll(() => key("delivery-handover").textContent()).toContain("Kurir Joko (nonaktif) · Rp30.000");
+    await poll(() => key("delivery-handover").textContent()).toContain("Kurir Joko (nonaktif) · Rp25.000");
     await key(`delivery-handover-accept-${jokoId}`).click();
     await key("handover-dialog").waitFor();
-    await key("handover-amount").fill("30000");
+    await key("handover-amount").fill("25000");
     await key("handover-ok").click();
-    await t.expectSnack("Setoran cocok");
+    // What Joko brought matches what he collected, but the order got 5.000 less than it owed.
+    await t.expectSnack("Setoran kurang Rp5.000 dari tagihan pesanan", "09-short-settled");
     await poll(() => key(`delivery-handover-${jokoId}`).count()).toBe(0);
   });
 });

@@ -32,6 +32,8 @@ export {
   ORDER_DAY_SQL,
   orderDaySqlOf,
   DRAWER_CHAIN_KEY,
+  DRAWER_PLACE_KEY,
+  DRAWER_ROLL_KEY,
   StateError,
   APP_CODE,
 } from "./schema-application.ts";

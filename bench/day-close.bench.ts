@@ -11,7 +11,7 @@ const ROUNDS = 15;
 const RATIO_LIMIT = 2;
 
 /** What the day close sums, in one statement: the owner sees every outlet; an automatic daily drawer is no shift left open. */
-const ONE_QUERY = `
+export const ONE_QUERY = `
 WITH s AS (SELECT * FROM sales WHERE at >= :from AND at <= :to),
 gift AS (
   SELECT si.sale_id, sum(si.net) AS net, sum(si.total) AS total FROM sale_items si JOIN s ON s.id = si.sale_id

@@ -482,11 +482,10 @@ export function dailyDrawerEntry(ctx: ServiceContext, row: Row): DrawerChainEntr
   const keptOpened = keptRow === null ? Number.NaN : Date.parse(keptRow.opened_at);
   if (Number.isNaN(keptOpened)) return dailyDrawerChain(ctx, locationId).get(id);
   const since = new Date(keptOpened - CHAIN_CLOCK_SLACK_MS).toISOString();
+  // Three index ranges, one per kind of row still in reach: closed since, open, closed without a time.
+  const reach = `${CHAIN_COLUMNS} WHERE ${dailyDrawerSql()} AND location_id = ? AND closed_at`;
   const near = db
-    .queryAll(
-      `${CHAIN_COLUMNS} WHERE ${dailyDrawerSql()} AND location_id = ? AND (closed_at IS NULL OR closed_at = '' OR closed_at >= ?)`,
-      [locationId, since],
-    )
+    .queryAll(`${reach} >= ? UNION ALL ${reach} IS NULL UNION ALL ${reach} = ''`, [locationId, since, locationId, locationId])
     .map((r) => chainDrawerOf(db, r))
     .sort(chainOrder);
   const after = near.filter((d) => {

@@ -283,6 +283,10 @@ export const LOCAL_INDEXES: readonly string[] = [
     "WHERE sale_id IS NULL AND status != 'CANCELLED' AND deleted_at IS NULL",
   'CREATE INDEX IF NOT EXISTS "local_po_orders_open_idx" ON "po_orders" ("app", "created_at") ' +
     "WHERE deleted_at IS NULL AND status NOT IN ('DONE','CANCELLED')",
+  // The drawers of a day, and those closed since an instant (the drawer chain's triggers): the
+  // drawer rows of a store's every day are not walked for them.
+  'CREATE INDEX IF NOT EXISTS "local_shifts_opened_idx" ON "shifts" ("opened_at")',
+  'CREATE INDEX IF NOT EXISTS "local_shifts_closed_idx" ON "shifts" ("closed_at")',
   // A courier's cash still to hand over, running packages, the month's crew wages, today's skips.
   'CREATE INDEX IF NOT EXISTS "local_ct_deliveries_courier_idx" ON "ct_deliveries" ("courier_user_id", "state")',
   'CREATE INDEX IF NOT EXISTS "local_ct_subscriptions_status_idx" ON "ct_subscriptions" ("status")',

@@ -73,12 +73,14 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
   const cash = summary.methods.find((m) => m.method === "CASH");
   // The shifts that overlap the day: opened before it ended, not closed before it began. An
   // automatic daily drawer is open all day by design, so only a person's shift counts as left open.
+  // Closed since the day began, or not closed: two ranges of the closing index, not every drawer the store had.
   const shifts =
     db.queryOne<Row>(
       "SELECT coalesce(sum(CASE WHEN status = 'CLOSED' THEN cash_diff END), 0) AS diff, " +
         `coalesce(sum(status = 'OPEN' AND NOT (${dailyDrawerSql()})), 0) AS open ` +
-        "FROM shifts WHERE opened_at <= ? AND (closed_at IS NULL OR closed_at >= ?)",
-      [to, from],
+        "FROM (SELECT status, cash_diff, note FROM shifts WHERE closed_at >= ? AND opened_at <= ? " +
+        "UNION ALL SELECT status, cash_diff, note FROM shifts WHERE closed_at IS NULL AND opened_at <= ?)",
+      [from, to, to],
     ) ?? {};
   // A drawer's count is no money in or out: its difference joins the shifts' differences, as the drawer shows it.
   const moves =

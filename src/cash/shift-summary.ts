@@ -252,6 +252,9 @@ function keptDrawerSums(db: StoreDatabase, ids?: readonly string[]): Map<string,
 
 /** Per-drawer sums of the given daily drawers only; each id list query walks the shift indexes. */
 function sumDrawers(db: StoreDatabase, ids: readonly string[]): Record<DrawerSumQuery, Map<string, number>> {
+  if (ids.length === 0) {
+    return { cashPayments: new Map(), change: new Map(), cashIn: new Map(), cashOut: new Map(), refundOut: new Map() };
+  }
   const marks = sqlPlaceholders(ids);
   const run = (sql: string) => {
     const out = new Map<string, number>();
@@ -306,6 +309,9 @@ function receivableByDrawer(
   return receivable;
 }
 
+/** A drawer's own sums its caller has just read (cash sales already net of change). */
+type KnownDrawerSums = Omit<DrawerSums, "receivablePayments"> & { readonly id: string };
+
 /** mobile_meta rows to write once the figures are read. */
 type KeepList = [string, string][];
 
@@ -321,6 +327,7 @@ function drawerSumsFor(
   locationId: string,
   kept: ReadonlyMap<string, DrawerSums>,
   keep: KeepList,
+  known?: KnownDrawerSums,
 ): Map<string, DrawerSums> {
   const sums = new Map<string, DrawerSums>();
   const fresh: ChainDrawer[] = [];
@@ -332,8 +339,14 @@ function drawerSumsFor(
   if (fresh.length === 0) return sums;
   const by = sumDrawers(
     db,
-    fresh.map((d) => d.id),
+    fresh.filter((d) => d.id !== known?.id).map((d) => d.id),
   );
+  if (known !== undefined) {
+    by.cashPayments.set(known.id, known.cashSales);
+    by.cashIn.set(known.id, known.cashIn);
+    by.cashOut.set(known.id, known.cashOut);
+    by.refundOut.set(known.id, known.cashRefundPaidOut);
+  }
   const from = fresh.reduce((min, d) => (d.openedAt < min ? d.openedAt : min), fresh[0].openedAt);
   const receivable = receivableByDrawer(db, context, locationId, from);
   for (const d of fresh) {
@@ -463,7 +476,7 @@ const CHAIN_CLOCK_SLACK_MS = 7 * 24 * 3600_000;
  * The chain figures of one daily drawer, rolled on from the nearest drawer before it whose chained
  * closing cash is kept, so a store's age does not count; the same figures as `dailyDrawerChain`.
  */
-export function dailyDrawerEntry(ctx: ServiceContext, row: Row): DrawerChainEntry | undefined {
+export function dailyDrawerEntry(ctx: ServiceContext, row: Row, known?: KnownDrawerSums): DrawerChainEntry | undefined {
   const db = ctx.db;
   const locationId = String(row.location_id);
   const id = String(row.id);
@@ -505,6 +518,7 @@ export function dailyDrawerEntry(ctx: ServiceContext, row: Row): DrawerChainEntr
       after.map((d) => d.id),
     ),
     keep,
+    known?.id === id ? known : undefined,
   );
   const entries = new Map<string, DrawerChainEntry>();
   let opening = kept.closingCash;
@@ -591,7 +605,17 @@ export function summarize(ctx: ServiceContext, row: Row): ShiftSummary {
   );
   const moved = (type: string) => num(moves.find((m) => m.type === type)?.v);
 
-  const chain = isDailyDrawer(row) ? dailyDrawerEntry(ctx, row) : undefined;
+  const refundGroups = db.queryAll<{ method: string; n: unknown; total: unknown; paid: unknown }>(
+    "SELECT method, count(*) AS n, coalesce(sum(total), 0) AS total, coalesce(sum(total - coalesce(receivable_credit, 0)), 0) AS paid " +
+      "FROM refunds WHERE shift_id = ? GROUP BY method ORDER BY method",
+    [id],
+  );
+  const cashSales = paymentsByMethod.find((p) => p.method === "CASH")?.amount ?? 0;
+  const cashRefundPaidOut = num(refundGroups.find((g) => g.method === "CASH")?.paid);
+  // The drawer's own sums are read just above: the chain takes them rather than reading them again.
+  const chain = isDailyDrawer(row)
+    ? dailyDrawerEntry(ctx, row, { id, cashSales, cashIn: moved("IN"), cashOut: moved("OUT"), cashRefundPaidOut })
+    : undefined;
 
   let cashReceivablePayments: number;
   if (chain !== undefined) {
@@ -617,11 +641,6 @@ export function summarize(ctx: ServiceContext, row: Row): ShiftSummary {
     cashReceivablePayments = num(r?.v);
   }
 
-  const refundGroups = db.queryAll<{ method: string; n: unknown; total: unknown; paid: unknown }>(
-    "SELECT method, count(*) AS n, coalesce(sum(total), 0) AS total, coalesce(sum(total - coalesce(receivable_credit, 0)), 0) AS paid " +
-      "FROM refunds WHERE shift_id = ? GROUP BY method ORDER BY method",
-    [id],
-  );
   const refundsByMethod = byLargest(
     refundGroups.map((g) => ({ method: String(g.method), count: num(g.n), total: num(g.total) })),
     (r) => r.total,
@@ -629,7 +648,7 @@ export function summarize(ctx: ServiceContext, row: Row): ShiftSummary {
 
   return new ShiftSummary({
     openingCash: chain !== undefined ? chain.openingCash : num(row.opening_cash),
-    cashSales: paymentsByMethod.find((p) => p.method === "CASH")?.amount ?? 0,
+    cashSales,
     cashIn: moved("IN"),
     cashOut: moved("OUT"),
     cashReceivablePayments,
@@ -640,7 +659,7 @@ export function summarize(ctx: ServiceContext, row: Row): ShiftSummary {
     dueTotal: num(completed?.due),
     voidCount: num(voided?.n),
     voidTotal: num(voided?.gt),
-    cashRefundPaidOut: num(refundGroups.find((g) => g.method === "CASH")?.paid),
+    cashRefundPaidOut,
     refundCount: refundGroups.reduce((s, g) => s + num(g.n), 0),
     refundTotal: refundGroups.reduce((s, g) => s + num(g.total), 0),
     refundsByMethod,

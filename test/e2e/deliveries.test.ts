@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
 import { CateringSettingsService, DeliveryService, defaultSlot, setStaffJob, storeToday } from "../../src/catering/index.ts";
-import { deterministicId, newRowId, nowIso } from "../../src/core/index.ts";
+import { deterministicId, formatRupiah, newRowId, nowIso } from "../../src/core/index.ts";
+import { countDailyDrawer, currentDrawerInfo } from "../../src/cash/index.ts";
 import { PreorderPayments, createOrderWithLines } from "../../src/orders/index.ts";
 import { findChromium } from "./browser.ts";
 import { usePhoneAppWithPrinter } from "./printer-phone-app.ts";
@@ -214,5 +215,35 @@ describe.skipIf(chromiumPath === null)("the delivery board in Chromium at 412 ×
     // What Joko brought matches what he collected, but the order got 5.000 less than it owed.
     await t.expectSnack("Setoran kurang Rp5.000 dari tagihan pesanan", "09-short-settled");
     await poll(() => key(`delivery-handover-${jokoId}`).count()).toBe(0);
+  });
+
+  it("a drawer counted short after the hand-over reads the same short on the drawer, the home and the day close", async () => {
+    const db = t.services.db;
+    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
+    const owner = new ServiceContext(db, loadSessionUser(db, ownerId));
+    const expected = currentDrawerInfo(owner)!.cashInDrawer();
+    countDailyDrawer(owner, expected - 5_000, "");
+
+    await t.openMore("uang-laci");
+    await key("daily-drawer").waitFor();
+    const detail = (await key("cash-today-detail").innerText()).replace(/\s+/g, " ");
+    expect(detail).toContain("Kas keluar Rp0 ");
+    expect(detail).toContain(`Uang di laci seharusnya ${formatRupiah(expected)} Selisih hitung -Rp5.000`);
+    const line = await key("cash-in-drawer-line").textContent();
+    expect(line).toContain("selisih hitung -Rp5.000");
+    await t.shot("10-drawer-short");
+
+    await t.page.goto(t.app.url);
+    await poll(() => key("cash-drawer-home-line").textContent()).toBe(line);
+
+    await t.openMore("laporan");
+    await key("open-shift-recap").click();
+    await key("cash-recap-page").waitFor();
+    await key("open-end-of-day").click();
+    await key("day-close-page").waitFor();
+    await poll(() => key("eod-cash-diff").textContent()).toContain("Kurang Rp5.000");
+    // The count is no money taken out.
+    expect(await key("eod-cash").textContent()).not.toContain("Kas keluar");
+    await t.shot("11-day-close-short");
   });
 });

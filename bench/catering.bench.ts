@@ -6,6 +6,9 @@ import type { ServiceContext } from "../src/access/index.ts";
 import { CateringAccountRow, OfficeInvoiceService, computeInvoiceTotals, openAccountReceivables } from "../src/catering/index.ts";
 import { deliveryBoard } from "../src/catering/deliveries/delivery-board.ts";
 import { kitchenRecapView } from "../src/catering/kitchen/kitchen-recap-view.ts";
+import { distinctLabels, officePointLabel, shortPersonName } from "../src/catering/kitchen/recipient-labels.ts";
+import { cateringTodayDashboard } from "../src/catering/home/today-dashboard.ts";
+import { replanPassedDays } from "../src/catering/subscriptions/day-planner.ts";
 import { CateringReports, monthDates } from "../src/reports/index.ts";
 import { installEditionHooks } from "../src/app/startup.ts";
 import { benchOwner } from "./fixtures/bench-store.ts";
@@ -65,7 +68,10 @@ function same(what: string, ours: unknown, sql: unknown): void {
 // The bench store keeps WIB (UTC+7); a due time shows on its wall clock.
 const WALL_CLOCK = "'+420 minutes'";
 const firstWordSql = (x: string) => `CASE WHEN instr(${x}, ' ') > 0 THEN substr(${x}, 1, instr(${x}, ' ') - 1) ELSE ${x} END`;
-/** The short name on a box: the ship-to point, else the first word of the recipient's, else the customer's. */
+/**
+ * A note's box name as the first word of the recipient's name. The bench store's lines carry no
+ * notes, so only the cards' menus, totals, options and stages are compared with the recap.
+ */
 const BOX_LABEL_SQL =
   "coalesce(nullif(json_extract(o.ship_to_json, '$.point'), ''), " +
   `nullif(${firstWordSql("coalesce(json_extract(o.ship_to_json, '$.name'), '')")}, ''), ${firstWordSql("coalesce(c.name, '')")})`;
@@ -130,11 +136,23 @@ type BoardStopAnswer = {
   containerBalance: number;
 };
 
-/** The board's stops in its order, with their box label, wall-clock time, portions, cash and containers out. */
+/**
+ * The board's stops in its order, with their wall-clock time, portions, cash and containers out, in
+ * one query; the labels are the app's own text rule (no title, an office by company and floor, the
+ * order's number where two read the same) over the names the query gives.
+ */
 function boardSql(db: StoreDatabase, date: string): BoardStopAnswer[] {
-  const rows = db.queryAll<BoardStopAnswer>(
-    "SELECT d.id, d.sort AS stop, " +
-      `${BOX_LABEL_SQL} AS label, coalesce(strftime('%H.%M', o.due_at, ${WALL_CLOCK}), '') AS dueClock, ` +
+  const rows = db.queryAll<
+    Omit<BoardStopAnswer, "label"> & {
+      point: string | null;
+      shipName: string | null;
+      cName: string | null;
+      number: string | null;
+    }
+  >(
+    "SELECT d.id, d.sort AS stop, json_extract(o.ship_to_json, '$.point') AS point, " +
+      "json_extract(o.ship_to_json, '$.name') AS shipName, c.name AS cName, o.number, " +
+      `coalesce(strftime('%H.%M', o.due_at, ${WALL_CLOCK}), '') AS dueClock, ` +
       "coalesce(json_extract(o.ship_to_json, '$.address'), '') AS address, " +
       "(SELECT coalesce(sum(l.qty), 0) FROM po_order_lines l WHERE l.order_id = o.id AND l.deleted_at IS NULL) AS portions, " +
       "d.cod_idr AS codIdr, d.state, (SELECT coalesce(sum(k.qty), 0) FROM ct_containers k " +
@@ -145,10 +163,23 @@ function boardSql(db: StoreDatabase, date: string): BoardStopAnswer[] {
       "ORDER BY coalesce(d.courier_user_id, ''), coalesce(s.sort, 0), coalesce(s.label, ''), d.sort, d.id",
     [date, LUNCH_SLOT],
   );
-  return rows.map((r) => ({
-    ...r,
+  const labels = distinctLabels(
+    rows.map((r) => {
+      const name = typeof r.shipName === "string" && r.shipName.trim() !== "" ? r.shipName : (r.cName ?? "");
+      const label =
+        typeof r.point === "string" && r.point.trim() !== "" ? officePointLabel(name, r.point) : shortPersonName(name);
+      return { label, number: r.number ?? "" };
+    }),
+  );
+  return rows.map((r, i) => ({
+    id: r.id,
     stop: Number(r.stop),
+    label: labels[i] ?? "",
+    dueClock: r.dueClock,
+    address: r.address,
     portions: Number(r.portions),
+    codIdr: r.codIdr,
+    state: r.state,
     containerBalance: Number(r.containerBalance),
   }));
 }
@@ -180,14 +211,78 @@ function invoiceSql(
   };
 }
 
+/** The month's catering sales by the sales' time index, each sale once however many orders it closed. */
 function monthSalesSql(db: StoreDatabase, start: string, end: string): number {
   const row = db.queryOne<{ v: number }>(
-    "SELECT coalesce(sum(s.grand_total), 0) AS v FROM po_orders o JOIN sales s ON s.id = o.sale_id " +
-      "WHERE o.app = 'CATERING' AND s.status <> 'VOIDED' AND s.at >= ? AND s.at < ? " +
-      "AND o.rowid = (SELECT min(x.rowid) FROM po_orders x WHERE x.sale_id = s.id)",
+    "SELECT coalesce(sum(s.grand_total), 0) AS v FROM sales s WHERE s.at >= ? AND s.at < ? AND s.status <> 'VOIDED' " +
+      "AND EXISTS (SELECT 1 FROM po_orders o WHERE o.sale_id = s.id AND o.app = 'CATERING')",
     [start, end],
   );
   return Number(row?.v ?? 0);
+}
+
+type HomeAnswer = {
+  orders: number;
+  value: number;
+  portions: number;
+  dueSales: number;
+  unpaidDeposits: number;
+  endingSubscriptions: number;
+  containersOut: number;
+  dayOffRequests: number;
+};
+
+/** The home's figures as it shows them. */
+function homeOurs(owner: ServiceContext): HomeAnswer {
+  const d = cateringTodayDashboard(owner);
+  return {
+    orders: Number(d.cells.find((c) => c.label === "Pesanan")?.value ?? 0),
+    value: Number(d.valueText.replace(/\D/g, "")),
+    portions: Number.parseInt(d.portionsLine, 10),
+    dueSales: d.dueSales,
+    unpaidDeposits: d.unpaidDeposits,
+    endingSubscriptions: d.endingSubscriptions,
+    containersOut: d.containersOut,
+    dayOffRequests: d.dayOffRequests,
+  };
+}
+
+/** The same figures in one hand-written query (the bench store is WIB, one lunch slot). */
+function homeSql(db: StoreDatabase, date: string): HomeAnswer {
+  const day = orderDaySqlOf("o");
+  const midnight = new Date(Date.parse(`${date}T00:00:00+07:00`)).toISOString();
+  const row = db.queryOne<Record<keyof HomeAnswer, number>>(
+    "SELECT " +
+      `(SELECT count(*) FROM po_orders o WHERE o.app = 'CATERING' AND o.deleted_at IS NULL AND o.status <> 'CANCELLED' AND (${day}) = ?) AS orders, ` +
+      `(SELECT coalesce(sum(o.total_idr), 0) FROM po_orders o WHERE o.app = 'CATERING' AND o.deleted_at IS NULL AND o.status <> 'CANCELLED' AND (${day}) = ?) AS value, ` +
+      "(SELECT coalesce(sum(l.qty), 0) FROM po_orders o JOIN po_order_lines l ON l.order_id = o.id AND l.deleted_at IS NULL " +
+      `WHERE o.app = 'CATERING' AND o.deleted_at IS NULL AND o.status <> 'CANCELLED' AND (${day}) = ? ` +
+      "AND l.status NOT IN ('CANCELLED', 'UNAVAILABLE', 'WAITLIST')) AS portions, " +
+      "(SELECT count(*) FROM po_orders o WHERE o.app = 'CATERING' AND o.sale_id IS NULL AND o.status != 'CANCELLED' AND o.deleted_at IS NULL " +
+      "AND (CASE WHEN json_valid(o.details_json) THEN json_extract(o.details_json, '$.saleDue') END) = 1) AS dueSales, " +
+      "(SELECT count(*) FROM (SELECT o.id, o.deposit_due_idr AS due FROM po_orders o WHERE o.deleted_at IS NULL AND o.app = 'CATERING' " +
+      "AND o.status NOT IN ('DONE','CANCELLED') ORDER BY o.created_at DESC LIMIT 500) x WHERE x.due >= 1 AND " +
+      "coalesce((SELECT sum(k.amount) FROM customer_credits k WHERE k.ref_type = 'po_order' AND k.ref_id = x.id), 0) < x.due) AS unpaidDeposits, " +
+      "(SELECT count(*) FROM ct_subscriptions s WHERE s.deleted_at IS NULL AND s.status IN ('ACTIVE', 'PAUSED') AND s.start_date <= ? " +
+      "AND NOT EXISTS (SELECT 1 FROM ct_subscriptions r WHERE r.customer_id = s.customer_id AND r.id <> s.id AND r.deleted_at IS NULL " +
+      "AND r.status IN ('ACTIVE', 'PAUSED') AND r.start_date > coalesce(nullif(s.end_date_est, ''), s.start_date)) " +
+      "AND (SELECT count(*) FROM ct_sub_days d WHERE d.subscription_id = s.id AND d.deleted_at IS NULL " +
+      "AND (d.state = 'ORDERED' OR (d.state = 'PLANNED' AND d.date >= ?))) <= 3) AS endingSubscriptions, " +
+      "(SELECT coalesce(sum(n), 0) FROM (SELECT sum(x.qty) AS n FROM ct_containers x JOIN customers c ON c.id = x.customer_id " +
+      "WHERE x.deleted_at IS NULL GROUP BY c.id HAVING sum(x.qty) > 0)) AS containersOut, " +
+      "(SELECT count(*) FROM ct_day_requests WHERE action = 'SKIP' AND at >= ? AND deleted_at IS NULL) AS dayOffRequests",
+    [date, date, date, date, date, midnight],
+  )!;
+  return {
+    orders: Number(row.orders),
+    value: Number(row.value),
+    portions: Number(row.portions),
+    dueSales: Number(row.dueSales),
+    unpaidDeposits: Number(row.unpaidDeposits),
+    endingSubscriptions: Number(row.endingSubscriptions),
+    containersOut: Number(row.containersOut),
+    dayOffRequests: Number(row.dayOffRequests),
+  };
 }
 
 function figuresOf(db: StoreDatabase, owner: ServiceContext, age: CateringAge): Figure[] {
@@ -234,6 +329,8 @@ function figuresOf(db: StoreDatabase, owner: ServiceContext, age: CateringAge): 
   const ours = read();
   same("office invoice", { count: ours.open.length, lines: ours.totals.lines }, invoiceSql(db, company, first, last));
   if (ours.open.length === 0) throw new Error(`no open deliveries in ${month}`);
+
+  same("home", homeOurs(owner), homeSql(db, addDaysToDate(date, -1)));
 
   const window = storeMonthWindow(first, last);
   same("month report", CateringReports.monthSales(db, first, last), monthSalesSql(db, window.start, window.end));
@@ -291,6 +388,24 @@ function figuresOf(db: StoreDatabase, owner: ServiceContext, age: CateringAge): 
       ours: rolledBack(() => OfficeInvoiceService.create(owner, accountId, first, last)),
       sql: rolledBack(rawCreate),
       msLimit: 50,
+    },
+    {
+      name: "the home's Hari ini (cateringTodayDashboard)",
+      ours: () => cateringTodayDashboard(owner),
+      sql: () => homeSql(db, addDaysToDate(date, -1)),
+      msLimit: 30,
+    },
+    {
+      name: "the day tick with nothing to move (replanPassedDays)",
+      ours: () => replanPassedDays(owner),
+      // The one query that finds the planned days gone by; with none, the tick is that query alone.
+      sql: () =>
+        db.queryAll(
+          "SELECT DISTINCT s.id FROM ct_sub_days d JOIN ct_subscriptions s ON s.id = d.subscription_id " +
+            "WHERE d.state = 'PLANNED' AND d.date < ? AND d.deleted_at IS NULL AND s.status IN ('ACTIVE', 'PAUSED') AND s.deleted_at IS NULL",
+          [addDaysToDate(date, -1)],
+        ),
+      msLimit: 5,
     },
     {
       name: "month report's sales",

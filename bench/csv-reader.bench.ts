@@ -56,14 +56,25 @@ function productCsv(rows: number): string {
   ]);
 }
 
+/** The same list as most programs export it: no cell needs quotes. */
+function plainProductCsv(rows: number): string {
+  return productCsv(rows).replaceAll('"', "").replaceAll(", ayam", " ayam");
+}
+
 export function run(): BenchResult[] {
-  return [10_000, 200_000].map((rows) => {
-    const text = productCsv(rows);
-    return pair(
-      `${rows}-row CSV read (parseCsvRows vs Papa.parse, header off, same separator)`,
-      () => parseCsvRows(text),
-      () => Papa.parse(text, { header: false, delimiter: "," }),
-      1,
-    );
-  });
+  const files: [string, (rows: number) => string][] = [
+    ["quoted", productCsv],
+    ["unquoted", plainProductCsv],
+  ];
+  return files.flatMap(([kind, make]) =>
+    [10_000, 200_000].map((rows) => {
+      const text = make(rows);
+      return pair(
+        `${rows}-row ${kind} CSV read (parseCsvRows vs Papa.parse, header off, same separator)`,
+        () => parseCsvRows(text),
+        () => Papa.parse(text, { header: false, delimiter: "," }),
+        1,
+      );
+    }),
+  );
 }

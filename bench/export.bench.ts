@@ -16,11 +16,14 @@ import {
 } from "../src/transfer/index.ts";
 import { type BenchSales, benchStorePath } from "./fixtures/bench-store.ts";
 import type { BenchResult } from "./run.ts";
+import { median, time } from "./timing.ts";
 
 const SALES: BenchSales = Number(process.env.TOLVEK_BENCH_SALES ?? 100_000) === 10_000 ? 10_000 : 100_000;
 const P99_LIMIT_MS = 50;
 const MEMORY_LIMIT_MB = 100;
 const RAW_RATIO_LIMIT = 3;
+const VACUUM_RATIO_LIMIT = 2;
+const BACKUP_ROUNDS = 5;
 
 type Watch = { p99Ms: number; maxMs: number; peakRssMb: number; ms: number };
 
@@ -112,6 +115,20 @@ export async function run(): Promise<BenchResult[]> {
 
     const backup = await watch(() => BackupService.createBackupInWorker(services, backupsFolder(services), "bench"));
     const onMain = await watch(async () => BackupService.createBackup(db, backupsFolder(services), "bench"));
+
+    // The whole backup (copy, scrub of a logged-in owner's session, check, rename, rotation) against
+    // SQLite's own copy of the same store, in alternating rounds.
+    db.setMeta("owner_session", "sesi-bench");
+    const vacuumMs: number[] = [];
+    const backupMs: number[] = [];
+    for (let i = 0; i < BACKUP_ROUNDS; i++) {
+      const plain = join(dir, `vacuum-${i}.sqlite`);
+      vacuumMs.push(time(() => db.execute("VACUUM INTO ?", [plain])));
+      rmSync(plain);
+      backupMs.push(time(() => BackupService.createBackup(db, backupsFolder(services), `rasio-${i}`)));
+    }
+    const vacuum = median(vacuumMs);
+    const whole = median(backupMs);
     db.close();
 
     return [
@@ -146,6 +163,14 @@ export async function run(): Promise<BenchResult[]> {
         ratio: `ratio of the longest stalls ${(backup.maxMs / Math.max(onMain.maxMs, 0.001)).toFixed(2)}`,
         ok: backup.p99Ms <= P99_LIMIT_MS,
         limit: `p99 ≤ ${P99_LIMIT_MS} ms`,
+      },
+      {
+        name: `backup at ${SALES} sales (copy, scrub, check, rename) vs VACUUM INTO of the same store, median of ${BACKUP_ROUNDS}`,
+        ours: `${whole.toFixed(0)} ms`,
+        baseline: `${vacuum.toFixed(0)} ms`,
+        ratio: `ratio ${(whole / vacuum).toFixed(2)}`,
+        ok: whole / vacuum <= VACUUM_RATIO_LIMIT,
+        limit: `≤ ${VACUUM_RATIO_LIMIT}`,
       },
     ];
   } finally {

@@ -5,6 +5,9 @@ import { randomUUID } from "node:crypto";
 import { AppIdentity, ManualClock, systemClock, type StoreDatabase } from "../src/core/index.ts";
 import type { ServiceContext } from "../src/access/index.ts";
 import { PreorderHandover, listOrders, recomputePreorderTotals } from "../src/orders/index.ts";
+import { listOrdersPage } from "../src/orders/order-list.ts";
+import { orderTileOf } from "../src/orders/order-screen-views.ts";
+import { buyerDueOf } from "../src/orders/buyer-due.ts";
 import { benchNowMs, benchOwner, openBenchStore } from "./fixtures/bench-store.ts";
 import type { BenchResult } from "./run.ts";
 import { median } from "./timing.ts";
@@ -240,13 +243,77 @@ function measureList(book: Book): BenchResult {
   };
 }
 
+const PAGE = 30;
+const SEARCH_MS = 50;
+
+/** The first page of tiles as the list screen gets them. */
+function firstPageTiles(book: Book, search = ""): unknown[] {
+  const page = listOrdersPage(book.owner, { app: "CATERING", search }, { offset: 0, limit: PAGE });
+  return page.views.map((v) => orderTileOf(v, "CATERING", true, buyerDueOf(book.db, v)));
+}
+
+/** The same page's orders with their lines and paid sums, in one query. */
+function firstPageSql(book: Book): unknown[] {
+  return book.db.queryAll(
+    "SELECT o.id, o.number, o.status, o.total_idr, o.deposit_due_idr, o.details_json, c.name, " +
+      "(SELECT json_group_array(json_array(l.status, l.qty)) FROM po_order_lines l WHERE l.order_id = o.id AND l.deleted_at IS NULL) AS lines, " +
+      "(SELECT coalesce(sum(k.amount), 0) FROM customer_credits k WHERE k.ref_type = 'po_order' AND k.ref_id = o.id) AS paid " +
+      "FROM po_orders o LEFT JOIN customers c ON c.id = o.customer_id WHERE o.app = 'CATERING' AND o.deleted_at IS NULL " +
+      `ORDER BY o.created_at DESC, o.rowid DESC LIMIT ${PAGE + 1}`,
+  );
+}
+
+function measurePage(book: Book): BenchResult[] {
+  const ours = () => firstPageTiles(book);
+  const sql = () => firstPageSql(book);
+  const none = () => firstPageTiles(book, "tidak ada yang begini");
+  for (let i = 0; i < 20; i++) {
+    ours();
+    sql();
+    none();
+  }
+  const o: number[] = [];
+  const b: number[] = [];
+  const n: number[] = [];
+  for (let r = 0; r < ROUNDS * 3; r++) {
+    for (const [xs, f] of [
+      [o, ours],
+      [b, sql],
+      [n, none],
+    ] as const) {
+      const t0 = performance.now();
+      f();
+      xs.push(performance.now() - t0);
+    }
+  }
+  const [om, bm, nm] = [median(o), median(b), median(n)];
+  return [
+    {
+      name: `order list's first page of ${PAGE} tiles at 20,000 orders vs one query of their rows`,
+      ours: `${om.toFixed(3)} ms`,
+      baseline: `${bm.toFixed(3)} ms`,
+      ratio: `ratio ${(om / bm).toFixed(2)}`,
+      ok: om / bm <= RATIO_LIMIT,
+      limit: `≤ ${RATIO_LIMIT}`,
+    },
+    {
+      name: "order list's search that matches nothing, at 20,000 orders",
+      ours: `${nm.toFixed(3)} ms`,
+      baseline: "-",
+      ratio: "-",
+      ok: nm <= SEARCH_MS,
+      limit: `≤ ${SEARCH_MS} ms`,
+    },
+  ];
+}
+
 export async function run(): Promise<BenchResult[]> {
   AppIdentity.use();
   const book = await grownBook();
   const clock = new ManualClock(benchNowMs());
   systemClock.use(clock);
   try {
-    return [measureList(book), ...measureHandover(book, clock)];
+    return [measureList(book), ...measurePage(book), ...measureHandover(book, clock)];
   } finally {
     systemClock.reset();
     book.db.close();

@@ -149,25 +149,39 @@ export type ActionModule = (registry: ActionRegistry) => void;
 
 export const BAD_INPUT = "Data permintaan tidak sah";
 const TOO_LONG = "terlalu panjang";
+/** The refusal of a text over its limit; it names no field, only what the person can change. */
+export const INPUT_TOO_LONG = `${BAD_INPUT}: isian ${TOO_LONG}`;
 
-function fieldOf(issue: z.core.$ZodIssue): string | null {
-  if (issue.code === "unrecognized_keys") return issue.keys[0] ?? null;
-  const keys = issue.path.filter((p): p is string => typeof p === "string");
-  return keys.length > 0 ? keys[keys.length - 1] : null;
+// Characters that change how a text reads or cut it short: C0 and C1 controls (NUL among them), DEL,
+// the byte-order mark and the bidirectional marks and overrides. Tabs and line breaks stay.
+const CONTROL_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g;
+
+/** The text without control characters; a carriage return becomes a line break. */
+export function stripControlChars(text: string): string {
+  return text.replace(/\r\n?/g, "\n").replace(CONTROL_CHARS, "");
+}
+
+// Every text of the input, at any depth, stripped; keys stay as sent so the schema still sees them.
+function stripInputTexts(value: unknown): unknown {
+  if (typeof value === "string") return stripControlChars(value);
+  if (Array.isArray(value)) return value.map(stripInputTexts);
+  if (value !== null && typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, stripInputTexts(v)]));
+  }
+  return value;
 }
 
 /**
  * Checks a request's input against its schema: a missing body counts as `{}`, keys the schema
- * does not name are refused, and the error names the field the page sent wrong.
+ * does not name are refused, and every text is taken without control characters. The refusal is
+ * in the app's words: it neither names the schema's fields nor repeats what was sent.
  */
 export function parseActionInput<S extends z.ZodType>(schema: S, raw: unknown): z.output<S> {
-  const result = schema.safeParse(raw === undefined || raw === null ? {} : raw);
+  const result = schema.safeParse(raw === undefined || raw === null ? {} : stripInputTexts(raw));
   if (result.success) return result.data;
   const issue = result.error.issues[0];
-  const field = issue === undefined ? null : fieldOf(issue);
   const tooLong = issue !== undefined && (issue.message === TOO_LONG || (issue.code === "too_big" && issue.origin === "string"));
-  const message = field === null ? BAD_INPUT : `${BAD_INPUT}: ${field}${tooLong ? ` ${TOO_LONG}` : ""}`;
-  throw AppError.invalid(message);
+  throw AppError.invalid(tooLong ? INPUT_TOO_LONG : BAD_INPUT);
 }
 
 // ---- the shapes actions declare their inputs with ----

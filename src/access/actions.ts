@@ -1,5 +1,5 @@
 import { z } from "zod";
-import type { SessionView } from "../core/index.ts";
+import { AppError, type SessionView } from "../core/index.ts";
 import {
   LoginService,
   ServiceContext,
@@ -46,6 +46,8 @@ export const accessActions = {
     async (ctx, input): Promise<SessionView> => {
       const db = ctx.services().db;
       const user = await new LoginService(db).login(input.username, input.pin);
+      const refusal = afterLoginSlots.homeRefusal?.(new ServiceContext(db, user)) ?? null;
+      if (refusal !== null) throw new AppError("FORBIDDEN", refusal);
       ctx.setSession(user);
       try {
         await afterLoginSlots.runDailyCrmIfDue?.(new ServiceContext(db, user));

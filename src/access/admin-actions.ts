@@ -380,12 +380,16 @@ function roleListRow(r: RoleRow): RoleListRow {
 
 function staffListRows(ctx: ServiceContext): StaffListRow[] {
   const outlets = listLocations(ctx.db);
+  const hooks = AppIdentity.hooks();
   return StaffService.listStaff(ctx).map((r) => ({
     id: r.id,
     name: r.name,
     username: r.username,
     roleId: r.roleId,
-    roleLabel: roleDisplayName(r.systemRole, r.roleName),
+    // A role that covers several jobs shows the one this person does.
+    roleLabel:
+      hooks.staffJobLabel(ctx.db, { id: r.id, systemRole: r.systemRole, courier: r.courier }) ??
+      roleDisplayName(r.systemRole, r.roleName),
     systemRole: r.systemRole,
     active: r.active,
     phone: r.phone,
@@ -463,12 +467,15 @@ function isAuditPeriod(days: number): days is AuditPeriodDays {
 // ---- the actions ----
 
 export const accessAdminActions = {
-  "access.listStaff": action(noInput, (ctx): { readonly rows: readonly StaffListRow[] } => ({
-    rows: staffListRows(ctx.serviceContext()),
-  })),
+  "access.listStaff": action(noInput, (ctx): { readonly rows: readonly StaffListRow[] } => {
+    const sc = ctx.serviceContext();
+    sc.requirePermission("users.manage");
+    return { rows: staffListRows(sc) };
+  }),
 
   "access.roleReference": action(noInput, (ctx): { readonly rows: readonly RoleReferenceRow[] } => {
     const sc = ctx.serviceContext();
+    sc.requirePermission("users.manage");
     const descriptions = AppIdentity.current().roleDescriptions;
     const rows: RoleReferenceRow[] = [];
     for (const r of RoleService.listRoles(sc)) {
@@ -480,6 +487,7 @@ export const accessAdminActions = {
 
   "access.staffEditor": action(idInput, (ctx, input): StaffEditorData => {
     const sc = ctx.serviceContext();
+    sc.requirePermission("users.manage");
     const rows = staffListRows(sc);
     const account = input.id === null ? null : (rows.find((r) => r.id === input.id) ?? null);
     const actor = sc.actorScope();
@@ -521,7 +529,7 @@ export const accessAdminActions = {
     if (input.randomPin) {
       // Only a new cook or courier account goes without a PIN of its own.
       const role = sc.db.queryOne<{ system_role: string | null }>("SELECT system_role FROM roles WHERE id = ?", [input.roleId]);
-      if (input.id !== null || role?.system_role !== "PETUGAS") throw AppError.invalid(`${BAD_INPUT}: randomPin`);
+      if (input.id !== null || role?.system_role !== "PETUGAS") throw AppError.invalid(BAD_INPUT);
       drawn = randomStaffPin();
       pin = drawn;
     }
@@ -566,12 +574,15 @@ export const accessAdminActions = {
     return null;
   }),
 
-  "access.listRoles": action(noInput, (ctx): { readonly rows: readonly RoleListRow[] } => ({
-    rows: RoleService.listRoles(ctx.serviceContext()).map(roleListRow),
-  })),
+  "access.listRoles": action(noInput, (ctx): { readonly rows: readonly RoleListRow[] } => {
+    const sc = ctx.serviceContext();
+    sc.requirePermission("users.manage");
+    return { rows: RoleService.listRoles(sc).map(roleListRow) };
+  }),
 
   "access.roleEditor": action(idInput, (ctx, input): RoleEditorData => {
     const sc = ctx.serviceContext();
+    sc.requirePermission("users.manage");
     let role: RoleListRow | null = null;
     if (input.id !== null) {
       const found = RoleService.listRoles(sc).find((r) => r.id === input.id);
@@ -600,7 +611,7 @@ export const accessAdminActions = {
 
   "access.auditQuery": action(auditQueryInput, (ctx, input): AuditLogData => {
     const sc = ctx.serviceContext();
-    if (!isAuditPeriod(input.days)) throw AppError.invalid(`${BAD_INPUT}: days`);
+    if (!isAuditPeriod(input.days)) throw AppError.invalid(BAD_INPUT);
     const { from, to } = auditPeriodBounds(input.days, systemClock.now());
     const rows = AuditService.query(sc, {
       from,

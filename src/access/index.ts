@@ -154,6 +154,8 @@ export {
   textListField,
   noInput,
   BAD_INPUT,
+  INPUT_TOO_LONG,
+  stripControlChars,
   type ActionContext,
   type ActionOptions,
   type DeclaredAction,

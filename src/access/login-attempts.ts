@@ -32,6 +32,15 @@ export type PinAttemptTicket = { readonly key: string; readonly locksAtAdmission
 
 export type LoginAttemptsOptions = { readonly maxChecksInFlight?: number };
 
+/**
+ * The lock's end, never further than one lock's length from now: a wall clock set back (a time
+ * correction, a flat battery) would otherwise stretch a 30 s lock by as much as it moved.
+ */
+function lockEnd(r: NameState, now: number): number {
+  if (r.lockedUntil > now + LOCK_DURATION_MS) r.lockedUntil = now + LOCK_DURATION_MS;
+  return r.lockedUntil;
+}
+
 function lockedError(): AppError {
   return new AppError("LOGIN_LOCKED", LOGIN_LOCKED_MESSAGE);
 }
@@ -56,12 +65,12 @@ export class LoginAttempts {
   get(key: string): LoginAttempt | undefined {
     const r = this.records.get(key);
     if (r === undefined || (r.failures === 0 && r.lockedUntil === 0)) return undefined;
-    return { failures: r.failures, lockedUntil: r.lockedUntil };
+    return { failures: r.failures, lockedUntil: lockEnd(r, systemClock.nowMs()) };
   }
 
   isLocked(key: string): boolean {
     const r = this.records.get(key);
-    return r !== undefined && r.lockedUntil > systemClock.nowMs();
+    return r !== undefined && lockEnd(r, systemClock.nowMs()) > systemClock.nowMs();
   }
 
   /** PIN checks admitted and not yet settled, over all names. */
@@ -77,7 +86,8 @@ export class LoginAttempts {
   admit(key: string): PinAttemptTicket {
     const r = this.records.get(key);
     if (r !== undefined) {
-      if (r.lockedUntil > systemClock.nowMs()) throw lockedError();
+      const now = systemClock.nowMs();
+      if (lockEnd(r, now) > now) throw lockedError();
       // After a lock ran out the next failure locks again, so only one check at a time is left.
       const room = r.failures < LOCK_AFTER_FAILURES ? LOCK_AFTER_FAILURES - r.failures : 1;
       if (r.inFlight >= room) throw lockedError();

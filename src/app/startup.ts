@@ -2,13 +2,16 @@ import { heldCashSlots, runRoleUpgrades, type ServiceContext } from "../access/i
 import {
   CateringSettingsService,
   cateringPhoneFacts,
+  cateringStaffJobLabel,
   courierCashHeld,
+  courierOrderReach,
   heldSubscriptionCredit,
   officeAccountTermsDays,
   PPH23_ACCOUNT_ID,
   cateringUtcOffsetMinutes,
   defaultSlot,
   drawSubscriptionDayMoney,
+  homeRefusal,
   storeTimeToUtc,
   subscriptionDayCover,
 } from "../catering/index.ts";
@@ -77,6 +80,7 @@ import {
   reopenOrderOnSaleVoid,
   setAccountTermsDaysHook,
   setHeldBySubscriptionsHook,
+  setOrderBookReachHook,
   setPackageCoverHooks,
   setPeriodCateringSlots,
 } from "../orders/index.ts";
@@ -217,6 +221,7 @@ export function installEditionHooks(): void {
       heldStoreBalance: heldSubscriptionCredit,
       accountTerms: (db, customerId) => officeAccountTermsDays({ db }, customerId),
       canSeeBuyerPhone: cateringBuyerPhoneHook(cateringPhoneFacts),
+      staffJobLabel: cateringStaffJobLabel,
     },
   });
   // The order book reads the edition's slots, which answer their defaults until an area fills them.
@@ -224,6 +229,8 @@ export function installEditionHooks(): void {
   // A package's day order is paid from the package: the order book asks nothing of the buyer for it.
   setPackageCoverHooks({ cover: subscriptionDayCover, draw: drawSubscriptionDayMoney });
   setAccountTermsDaysHook((ctx, customerId) => AppIdentity.hooks().accountTerms(ctx.db, customerId));
+  // A courier reads in the order book only the orders of their own stops.
+  setOrderBookReachHook(courierOrderReach);
   // A voided sale of a handed-over order gives the order back its money and its handover.
   setSaleVoidFollower("orders", reopenOrderOnSaleVoid);
   // A period order goes out in the store's default slot, made first on a store that has none yet.
@@ -240,6 +247,7 @@ export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServi
   installEditionHooks();
   appServiceSlots.autoMergeDuplicateCustomers ??= autoMergeForSync;
   afterLoginSlots.runDailyCrmIfDue ??= runDailyCrmIfDue;
+  afterLoginSlots.homeRefusal ??= homeRefusal;
   // The staff editor warns before someone holding couriers' cash is made inactive.
   heldCashSlots.cashHeldBy ??= courierCashHeld;
   startupSlots.initDefaultCashMode ??= normaliseCashModeAtStartup;
@@ -379,6 +387,12 @@ export async function openAppServices(options: OpenOptions = {}): Promise<AppSer
   const location = storeLocationIn(dir);
   useStoreLocation(location);
   useTemporaryFolderOf(dir);
+  // This process holds the data folder: no copy of its own is under way yet.
+  try {
+    BackupService.removeLeftovers(location.backupsFolder);
+  } catch (e) {
+    console.warn(`[backup] sisa salinan tidak terhapus: ${e instanceof Error ? e.message : String(e)}`);
+  }
   const dbPath = location.storeFile;
   let db: StoreDatabase;
   try {

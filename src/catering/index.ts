@@ -61,7 +61,7 @@ export {
   type StaffJob,
 } from "./orders/catering-settings-texts.ts";
 export { updateDeliverySlot, type DeliverySlotChange } from "./orders/delivery-slot-edit.ts";
-export { listTeamMembers, type TeamMember } from "./orders/team-jobs.ts";
+export { cateringStaffJobLabel, listTeamMembers, type TeamMember } from "./orders/team-jobs.ts";
 export { PAY_INFO_FIELDS, savePayInfo, savePreorderSettings, type PayInfoInput } from "./orders/preorder-settings-save.ts";
 // ---- kitchen: production list and locks, samples, labels, cooking stages, shopping, recipes ----
 export {
@@ -121,6 +121,7 @@ export {
   type CodSettlementResult,
   type CodSurplus,
 } from "./deliveries/cod-settlement.ts";
+export { codShortView, settleCodShort, type CodShortChoice, type CodShortView } from "./deliveries/cod-short.ts";
 export { CONTAINER_MOVES, ContainerService, type ContainerMove } from "./deliveries/containers.ts";
 export {
   deliveryListPrintLines,
@@ -240,7 +241,14 @@ export {
 } from "./orders/catering-order-money.ts";
 export { bookedPortions, slotCapacity, type SlotCapacity } from "./orders/slot-capacity.ts";
 export { daysUntil } from "./orders/days-until.ts";
-export { parseCateringChat, type ChatMenuCode, type ChatOrderItem, type ParsedCateringChat } from "./orders/catering-chat.ts";
+export {
+  parseCateringChat,
+  readCateringChat,
+  type ChatMenuCode,
+  type ChatOrderItem,
+  type ParsedCateringChat,
+  type ReadCateringChat,
+} from "./orders/catering-chat.ts";
 export {
   FORFEIT_SKU,
   cancelWithForfeit,
@@ -320,6 +328,10 @@ export {
   cateringHomeView,
   cateringStaffJobOf,
   homeAudience,
+  homeRefusal,
+  homeStartTab,
+  homeTabsOf,
+  NO_HOME_TAB_MESSAGE,
   newOrderLabels,
   newOrderOptions,
   shiftTileLabel,
@@ -356,3 +368,4 @@ export {
 } from "./home/hidden-features.ts";
 // ---- end the catering home ----
 export { cateringPhoneFacts } from "./deliveries/delivery-board.ts";
+export { courierOrderReach } from "./deliveries/courier-reach.ts";

@@ -2,6 +2,7 @@
 // receivable, promotion usage, extension effects and audit entry, all in one transaction.
 import {
   AppError,
+  deterministicIdOf,
   encodeJson,
   formatIsoUtc,
   formatThousands,
@@ -62,7 +63,18 @@ export type CheckoutOptions = {
    * payments spent by its handover): it earns points, where balance held before does not.
    */
   prepaidCredit?: number;
+  /**
+   * The id of a sale that happens once whatever the number of devices (an order's handover). Its
+   * lines, payments, balance debit and receivable then take ids derived from it, so the copies two
+   * devices make meet as the same rows in sync.
+   */
+  saleId?: string;
 };
+
+/** The id of a row a sale writes: derived from a once-only sale's id, else a new one. */
+function saleRowId(onceSaleId: string | null, kind: string, index = 0): string {
+  return onceSaleId === null ? newRowId() : deterministicIdOf(["sale-row", onceSaleId, kind, index]);
+}
 
 export const checkoutTexts = {
   customerNotFound: "Pelanggan tidak ditemukan",
@@ -144,8 +156,8 @@ function createSaleReceivable(
   dueDate: string | null,
   note: string,
   saleId: string,
+  id: string = newRowId(),
 ): string {
-  const id = newRowId();
   const now = nowIso();
   ctx.db.insert("receivables", {
     id,
@@ -313,7 +325,8 @@ function commitSaleInTransaction(
 
   // Read while the transaction has written nothing yet, so the reads of the outlet above are reused.
   const auditPlace = syncDeviceCodeAndLocation(db);
-  const saleId = newRowId();
+  const onceSaleId = options.saleId ?? null;
+  const saleId = onceSaleId ?? newRowId();
   const number = nextDocumentNumber(db, String(profile.invoice_prefix ?? "INV"), { family: "INV", at: saleInstant });
   const costs = priced.lines.map((l) => lineUnitCost(l, components));
   db.insert("sales", {
@@ -347,7 +360,7 @@ function commitSaleInTransaction(
   });
 
   priced.lines.forEach((l, i) => {
-    const itemId = newRowId();
+    const itemId = saleRowId(onceSaleId, "item", i);
     const comps = l.itemType === "COMPOSITE" ? (components.get(l.variantId) ?? []) : null;
     db.insert("sale_items", {
       id: itemId,
@@ -388,9 +401,9 @@ function commitSaleInTransaction(
     for (const ext of SaleExtensions.all()) ext.onLine?.(ctx, saleAt, hookLine, locationId, saleId, itemId, number);
   });
 
-  for (const p of counted) {
+  counted.forEach((p, i) => {
     db.insert("payments", {
-      id: newRowId(),
+      id: saleRowId(onceSaleId, "payment", i),
       sale_id: saleId,
       at: saleAt,
       method: p.method,
@@ -403,16 +416,20 @@ function commitSaleInTransaction(
       verified_at: null,
       verify_note: null,
     });
-  }
+  });
   if (storeCredit > 0) {
     CustomerCreditService.post(ctx, -storeCredit, customerId, "PAYMENT", `Pembayaran ${number}`, {
       at: saleAt,
       refType: "sale",
       refId: saleId,
+      id: saleRowId(onceSaleId, "credit"),
     });
   }
-  if (tender.due > 0)
-    createSaleReceivable(ctx, tender.due, saleAt, customerId, nonEmpty(options.dueDate), `Penjualan ${number}`, saleId);
+  if (tender.due > 0) {
+    const dueDate = nonEmpty(options.dueDate);
+    const receivableId = saleRowId(onceSaleId, "receivable");
+    createSaleReceivable(ctx, tender.due, saleAt, customerId, dueDate, `Penjualan ${number}`, saleId, receivableId);
+  }
   for (const promotionId of priced.promotionIds) {
     db.execute("UPDATE promotions SET usage_count = usage_count + 1 WHERE id = ?", [promotionId]);
   }

@@ -1,5 +1,5 @@
 // The loyalty and voucher effects of a sale: points earned at commit, taken back on void; vouchers used and released.
-import { AppError, formatThousands, isModuleEnabled } from "../core/index.ts";
+import { AppError, deterministicIdOf, formatThousands, isModuleEnabled } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import { isWalkInCustomer } from "../customers/index.ts";
 import {
@@ -61,7 +61,9 @@ export function earnLoyaltyOnSale(
   if (points === 0) return;
   let note = `${number} · Rp${formatThousands(base)}`;
   if (tier !== null && multiplier !== 10000) note += ` · ${tier.name} ×${formatTierMultiplier(multiplier)}`;
-  addPoints(ctx, customerId, "EARN", note, points, "sale", ctx.user.id, { at: saleAt, refId: saleId });
+  // One earning per sale: a sale two devices wrote under one id earns once.
+  const id = deterministicIdOf(["sale-earn", saleId]);
+  addPoints(ctx, customerId, "EARN", note, points, "sale", ctx.user.id, { at: saleAt, refId: saleId, id, once: true });
 }
 
 export function restoreLoyaltyOnVoid(ctx: ServiceContext, at: string, _lines: readonly Row[], sale: Row): void {

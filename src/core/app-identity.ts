@@ -9,6 +9,7 @@ import type {
   EditionModeSet,
   EditionVocabularyFields,
   OrderChannel,
+  StaffJobFacts,
 } from "./edition-definition.ts";
 
 export const IDENTITY_MISSING = "AppIdentity.use(...) belum dipanggil";
@@ -152,6 +153,10 @@ export class EditionHooks {
   /** Whether the edition supplies its own buyer-phone rule; without one the order book applies its own. */
   hasBuyerPhoneRule(): boolean {
     return this.slots.canSeeBuyerPhone !== undefined;
+  }
+
+  staffJobLabel(db: StoreDatabase, staff: StaffJobFacts): string | null {
+    return this.slots.staffJobLabel?.(db, staff) ?? null;
   }
 
   orderDetailSections(): readonly string[] {

@@ -85,7 +85,7 @@ export function cateringPeriodHook(_ctx: EditionHookContext, _isNew: boolean, cu
 }
 
 /** Keys of the two sections the catering edition adds to the order detail, in order. */
-export const CATERING_ORDER_DETAIL_SECTIONS = Object.freeze(["OrderDayCard", "EraseBuyerData"]);
+export const CATERING_ORDER_DETAIL_SECTIONS = Object.freeze(["OrderDayCard", "CodShortCard"]);
 
 /**
  * The catering edition as installed at start-up. The hooks whose bodies belong to later areas

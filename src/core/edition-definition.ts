@@ -60,6 +60,9 @@ export type EditionVocabularyFields = {
 /** The service context as the hooks see it; the access area's context satisfies it. */
 export type EditionHookContext = { readonly db: StoreDatabase };
 
+/** What the staff list knows of a member when it asks the edition for their job. */
+export type StaffJobFacts = { readonly id: string; readonly systemRole: string | null; readonly courier: boolean };
+
 /**
  * Slots that shared services call at fixed points. Each is optional; an empty slot answers the
  * default documented on it.
@@ -75,6 +78,8 @@ export type EditionHookSet = {
   setMode?: (ctx: EditionHookContext, mode: string) => void;
   /** Whether the order screens show the buyer's phone. Empty: false. */
   canSeeBuyerPhone?: (ctx: EditionHookContext) => boolean;
+  /** The job a staff member does, shown in the staff list instead of the role's name. Empty: null. */
+  staffJobLabel?: (db: StoreDatabase, staff: StaffJobFacts) => string | null;
   /** Section keys the order-detail screen adds, in order. Empty: none. */
   orderDetailSections?: readonly string[];
 };

@@ -30,6 +30,7 @@ export {
   localObjectNames,
   LOCAL_INDEXES,
   ORDER_DAY_SQL,
+  ORDER_SALE_DUE_SQL,
   orderDaySqlOf,
   DRAWER_CHAIN_KEY,
   DRAWER_PLACE_KEY,
@@ -66,6 +67,7 @@ export type {
   EditionHookContext,
   EditionDefinition,
   OrderChannel,
+  StaffJobFacts,
 } from "./edition-definition.ts";
 export {
   cateringEdition,

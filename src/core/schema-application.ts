@@ -147,6 +147,20 @@ export function writeStoreTemplate(file: string): void {
   moveFile(making, file);
 }
 
+/** From this size on the whole check of the store's pages takes long enough to be announced. */
+export const ANNOUNCED_CHECK_BYTES = 64 * 1024 * 1024;
+export const STORE_CHECKED_TEXT = "Pemeriksaan data toko selesai.";
+
+/** What the start says while it checks every page of a store of that many bytes. */
+export function checkingStoreText(bytes: number): string {
+  const size =
+    bytes >= 1024 ** 3 ? `${(bytes / 1024 ** 3).toFixed(1).replace(".", ",")} GB` : `${Math.round(bytes / 1024 ** 2)} MB`;
+  return (
+    `Memeriksa keutuhan data toko (${size}) karena aplikasi tidak ditutup dengan benar, file data diganti, ` +
+    "atau pemeriksaan mingguan. Mohon tunggu…"
+  );
+}
+
 /** SQLite's first report on the file's pages, or null when they are sound. Opens the file read-only. */
 export function storeFileProblem(path: string): string | null {
   let check: Database.Database | null = null;
@@ -201,8 +215,13 @@ function prepareStoreFile(path: string, contract: MobileContract, template: stri
       throw damagedStoreError(path, "file data kosong (0 byte)");
     }
   } else {
+    // Before the host is up the terminal that started the app is the only screen: it says why the
+    // start waits, since the check grows with the file (a second per half gigabyte).
+    const announced = size >= ANNOUNCED_CHECK_BYTES;
+    if (announced) console.log(checkingStoreText(size));
     const problem = storeFileProblem(path);
     if (problem !== null) throw damagedStoreError(path, problem);
+    if (announced) console.log(STORE_CHECKED_TEXT);
     checked.at = now;
   }
   for (const suffix of ["", "-wal", "-shm"]) restrictToOwner(path + suffix, 0o600);
@@ -253,6 +272,9 @@ export function ensureSchema(db: StoreDatabase): void {
  */
 export const ORDER_DAY_SQL = "CASE WHEN json_valid(details_json) THEN json_extract(details_json, '$.date') END";
 
+/** An order's "goods went out before a sale" mark as SQL; spelled so for SQLite to use its index. */
+export const ORDER_SALE_DUE_SQL = "CASE WHEN json_valid(details_json) THEN json_extract(details_json, '$.saleDue') END";
+
 /** The same with the orders table named by an alias, for queries that join it. */
 export function orderDaySqlOf(alias: string): string {
   return ORDER_DAY_SQL.replaceAll("details_json", `${alias}.details_json`);
@@ -281,6 +303,9 @@ export const LOCAL_INDEXES: readonly string[] = [
   // finished orders is never walked to find today's few.
   'CREATE INDEX IF NOT EXISTS "local_po_orders_unsold_idx" ON "po_orders" ("app", "due_at") ' +
     "WHERE sale_id IS NULL AND status != 'CANCELLED' AND deleted_at IS NULL",
+  // Delivered orders still waiting for a sale, found by their mark without reading each unsold order's details.
+  'CREATE INDEX IF NOT EXISTS "local_po_orders_sale_due_idx" ON "po_orders" ' +
+    `("app", (${ORDER_SALE_DUE_SQL})) WHERE sale_id IS NULL AND status != 'CANCELLED' AND deleted_at IS NULL`,
   'CREATE INDEX IF NOT EXISTS "local_po_orders_open_idx" ON "po_orders" ("app", "created_at") ' +
     "WHERE deleted_at IS NULL AND status NOT IN ('DONE','CANCELLED')",
   // The drawers of a day, and those closed since an instant (the drawer chain's triggers): the
@@ -289,9 +314,15 @@ export const LOCAL_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "local_shifts_closed_idx" ON "shifts" ("closed_at")',
   // A courier's cash still to hand over, running packages, the month's crew wages, today's skips.
   'CREATE INDEX IF NOT EXISTS "local_ct_deliveries_courier_idx" ON "ct_deliveries" ("courier_user_id", "state")',
+  // Whether a day's orders all have their stops: one look per order, however many stops the day has.
+  'CREATE INDEX IF NOT EXISTS "local_ct_deliveries_order_idx" ON "ct_deliveries" ("order_id")',
   'CREATE INDEX IF NOT EXISTS "local_ct_subscriptions_status_idx" ON "ct_subscriptions" ("status")',
+  // An office account's packages, for its page and its invoice.
+  'CREATE INDEX IF NOT EXISTS "local_ct_subscriptions_account_idx" ON "ct_subscriptions" ("account_id")',
   'CREATE INDEX IF NOT EXISTS "local_ct_crew_shifts_paid_idx" ON "ct_crew_shifts" ("paid_at")',
   'CREATE INDEX IF NOT EXISTS "local_ct_day_requests_at_idx" ON "ct_day_requests" ("at")',
+  // Planned package days gone by: the day tick finds the few it must move without reading every running package.
+  'CREATE INDEX IF NOT EXISTS "local_ct_sub_days_planned_idx" ON "ct_sub_days" ("state", "date") WHERE deleted_at IS NULL',
   // A customer's open receivables (an office account's bill): paid ones of past months are not read.
   'CREATE INDEX IF NOT EXISTS "local_receivables_customer_status_idx" ON "receivables" ("customer_id", "status")',
   // A catering delivery day is kept in the order's details; the kitchen, the board and the slot

@@ -326,3 +326,23 @@ export function formatMonthLabel(month: string): string {
   const n = Number(m[2]);
   return n >= 1 && n <= 12 ? `${MONTH_NAMES[n - 1]} ${m[1]}` : month;
 }
+
+/** "12.00": a clock time "HH:MM" as a person in Indonesia writes it, with a dot. */
+export function formatDotTime(time: string): string {
+  return time.replace(":", ".");
+}
+
+/**
+ * A typed 24-hour clock time ("12.00", "12:00", "9.30", "1200", "930", "9") as "HH:MM"; null when
+ * it is no time of day. Four digits are hours and minutes, three an hour digit and minutes, one or
+ * two the hour alone.
+ */
+export function parseTypedTime(text: string): string | null {
+  const t = text.trim();
+  const m = /^(\d{1,2})[.:](\d{2})$/.exec(t) ?? /^(\d{1,2})(\d{2})$/.exec(t) ?? /^(\d{1,2})()$/.exec(t);
+  if (m === null) return null;
+  const h = Number(m[1]);
+  const min = m[2] === "" ? 0 : Number(m[2]);
+  if (h > 23 || min > 59) return null;
+  return `${pad2(h)}:${pad2(min)}`;
+}

@@ -18,13 +18,16 @@ import { handoverFromDetail } from "./detail-handover.ts";
 import { cancelLine, changeLineQty } from "./line-changes.ts";
 import { PREORDER_LIST_FILTERS } from "./line-status-labels.ts";
 import { parseMinorAmount } from "./minor-amounts.ts";
+import { requireOrderInReach } from "./order-book-reach.ts";
 import { cancelOrder } from "./order-cancel.ts";
+import { ORDER_LIST_LIMIT } from "./order-list.ts";
 import { ORDER_TEMPLATE_KEYS, orderMessage } from "./order-messages.ts";
 import { BALANCE_REFUND_METHODS, ORDER_PAYMENT_KINDS, ORDER_PAYMENT_METHODS, PreorderPayments } from "./order-payments.ts";
 import {
   buyerBalancesView,
   depositReminderRows,
   orderDetailView,
+  ORDER_LIST_PAGE,
   orderListView,
   paymentSheetView,
   type BuyerBalanceRow,
@@ -83,15 +86,30 @@ const paymentRef = z.strictObject({ orderId: idField(), creditId: textField(80) 
 
 export const ordersActions = {
   "orders.list": action(
-    z.strictObject({ filter: z.enum(PREORDER_LIST_FILTERS), search: textField(100) }),
-    (ctx, input): OrderListView => orderListView(ctx.serviceContext(), input.filter, input.search),
+    z.strictObject({
+      filter: z.enum(PREORDER_LIST_FILTERS),
+      search: textField(100),
+      // The list holds at most 500 orders; a page further on is empty.
+      offset: z.number().int().min(0).max(ORDER_LIST_LIMIT).optional(),
+      // A return to the list reads again as many as it showed.
+      limit: z.number().int().min(1).max(ORDER_LIST_LIMIT).optional(),
+    }),
+    // The list keeps to the user's reach in its own query (a courier's own stops), page by page.
+    (ctx, input): OrderListView =>
+      orderListView(ctx.serviceContext(), input.filter, input.search, input.offset ?? 0, input.limit ?? ORDER_LIST_PAGE),
   ),
 
   "orders.depositReminders": action(noInput, (ctx): { readonly orders: readonly DepositReminderRow[] } => ({
     orders: depositReminderRows(ctx.serviceContext()),
   })),
 
-  "orders.detail": action(orderInput, (ctx, input): OrderDetailView => orderDetailView(ctx.serviceContext(), input.orderId)),
+  "orders.detail": action(orderInput, (ctx, input): OrderDetailView => {
+    const sc = ctx.serviceContext();
+    // A missing order answers as missing; one that exists outside the user's reach is refused.
+    const view = orderDetailView(sc, input.orderId);
+    requireOrderInReach(sc, input.orderId);
+    return view;
+  }),
 
   /** The chat to open with a prepared message; the page opens it, the person presses send. */
   "orders.message": action(

@@ -1,9 +1,10 @@
 import { AppError, formatRupiah, type StoreDatabase } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import type { CheckoutResult } from "../checkout/index.ts";
-import { PreorderHandover, dueDateAfterDays } from "./order-handover.ts";
+import { PreorderHandover, dueDateAfterDays, type HandoverOptions } from "./order-handover.ts";
 import { PreorderPayments } from "./order-payments.ts";
-import { drawPackageMoney, dueToCollect } from "./package-cover.ts";
+import { buyerDueOf } from "./buyer-due.ts";
+import { drawPackageMoney } from "./package-cover.ts";
 
 /** The key of the order detail's handover: one sale per order, however often it is pressed. */
 export function detailHandoverKey(orderId: string): string {
@@ -56,16 +57,25 @@ export function handoverFromDetail(
   shipBeforePaid: boolean,
   reason: string | null,
   dueDate: string | null = null,
+  letGo: HandoverOptions["letGo"] = null,
 ): CheckoutResult {
   ctx.requireEditionPermission("sales.checkout");
   const view = PreorderPayments.viewOrder(ctx, orderId);
-  const due = dueToCollect(ctx.db, view);
-  if (!shipBeforePaid && view.saleId === null && due > 0) {
-    throw new AppError("PAYMENT_INSUFFICIENT", unpaidHandoverMessage(due));
+  const buyer = buyerDueOf(ctx.db, view);
+  if (!shipBeforePaid && letGo === null && view.saleId === null && buyer.due > 0) {
+    throw new AppError("PAYMENT_INSUFFICIENT", unpaidHandoverMessage(buyer.due));
   }
+  // An order on an office account's invoice goes on the account's terms, as the home's run sells it.
+  const onAccount = !shipBeforePaid && buyer.accountBilled;
   // The money a package holds for the day goes onto the order first, in the handover's own transaction.
   return ctx.db.transaction(() => {
     drawPackageMoney(ctx, view);
-    return PreorderHandover.handover(ctx, orderId, nextHandoverKey(ctx.db, orderId), { reason, shipBeforePaid, dueDate });
+    return PreorderHandover.handover(ctx, orderId, nextHandoverKey(ctx.db, orderId), {
+      reason,
+      shipBeforePaid,
+      dueDate,
+      dueAllowedBy: onAccount ? "ACCOUNT_TERMS" : null,
+      letGo,
+    });
   });
 }

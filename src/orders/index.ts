@@ -138,6 +138,7 @@ export {
 export { cancelOrder, cancelDayOrder, cancelReasonOf, CANCEL_REASON_MESSAGE, ORDER_CLOSED_MESSAGE } from "./order-cancel.ts";
 export { cancelLine, changeLineQty } from "./line-changes.ts";
 export {
+  countUnpaidDepositOrders,
   listOrders,
   loadPreorderViews,
   preorderListFilterMatches,
@@ -264,7 +265,7 @@ export {
   type PeriodDelivery,
   type PeriodCateringSlots,
 } from "./period-catering.ts";
-export { createPeriodOrder, dateFullMessage, requirePeriodDateRoom } from "./period-orders.ts";
+export { createPeriodOrder, dateFullMessage, requirePeriodDate, requirePeriodDateRoom } from "./period-orders.ts";
 // ---- end periods and period orders ----
 
 // ---- the order form's channels ----
@@ -302,3 +303,10 @@ export {
   type PackageCoverHooks,
 } from "./package-cover.ts";
 export { orderOutletCondition, requireOrderOutlet } from "./order-outlet.ts";
+export { ACCOUNT_BILLED_TEXT, buyerDueOf, type BuyerDue } from "./buyer-due.ts";
+export {
+  orderBookReach,
+  requireOrderInReach,
+  setOrderBookReachHook,
+  type OrderBookReachHook,
+} from "./order-book-reach.ts";

@@ -1,36 +1,13 @@
+import { CatalogueError } from "../core/index.ts";
 import { orderBookCatalogue } from "./order-book-catalogue.ts";
 
 /** The facts of a period currency. */
 export type CurrencyInfo = { readonly code: string; readonly exp: number; readonly label: string; readonly symbol: string };
 
-// What the catalogue holds; used while the embedded catalogue carries no currency list of its own.
-const BUILT_IN_CURRENCIES: readonly CurrencyInfo[] = Object.freeze(
-  (
-    [
-      ["JPY", 0, "Yen Jepang", "¥"],
-      ["KRW", 0, "Won Korea", "₩"],
-      ["SGD", 2, "Dolar Singapura", "S$"],
-      ["MYR", 2, "Ringgit Malaysia", "RM"],
-      ["THB", 2, "Baht Thailand", "฿"],
-      ["USD", 2, "Dolar Amerika", "US$"],
-      ["EUR", 2, "Euro", "€"],
-      ["GBP", 2, "Pound Inggris", "£"],
-      ["AUD", 2, "Dolar Australia", "A$"],
-      ["HKD", 2, "Dolar Hong Kong", "HK$"],
-      ["CNY", 2, "Yuan Tiongkok", "CN¥"],
-      ["TWD", 2, "Dolar Taiwan", "NT$"],
-      ["SAR", 2, "Riyal Saudi", "SR"],
-      ["AED", 2, "Dirham UEA", "AED"],
-      ["TRY", 2, "Lira Turki", "₺"],
-      ["IDR", 0, "Rupiah (dalam negeri)", "Rp"],
-    ] as const
-  ).map(([code, exp, label, symbol]) => Object.freeze({ code, exp, label, symbol })),
-);
-
 /** The currencies of the catalogue, in its order. */
 export function catalogueCurrencies(): readonly CurrencyInfo[] {
   const list = orderBookCatalogue().currencies;
-  if (!Array.isArray(list)) return BUILT_IN_CURRENCIES;
+  if (!Array.isArray(list)) throw new CatalogueError("Katalog modul rusak: jastip.currencies harus daftar");
   const out: CurrencyInfo[] = [];
   for (const e of list) {
     if (e === null || typeof e !== "object") continue;

@@ -2,31 +2,13 @@ import { CatalogueError, ModulesCatalogue, type CatalogueSection } from "../core
 
 export type OrderBookKind = { readonly code: string; readonly icon: string; readonly label: string; readonly subtitle: string };
 
-// The values the order book needs when the embedded catalogue carries no "jastip" section.
-const ORDER_BOOK_SECTION_FALLBACK: CatalogueSection = Object.freeze({
-  setting: "jastip",
-  preorderSetting: "preorder",
-  usdWarnLimit: 500,
-  kinds: Object.freeze([
-    { code: "ABROAD", label: "Luar negeri", subtitle: "Jepang, Korea, Singapura, Eropa, dan lainnya", icon: "flight_takeoff" },
-    { code: "UMROH", label: "Umroh & haji", subtitle: "Titipan dari Tanah Suci", icon: "mosque" },
-    {
-      code: "DOMESTIC",
-      label: "Dalam negeri & event",
-      subtitle: "Konser, merchandise, factory outlet, IKEA, mal",
-      icon: "confirmation_number",
-    },
-    { code: "PERSONAL", label: "Personal shopper", subtitle: "Belanja sesuai permintaan pembeli", icon: "shopping_bag" },
-  ]),
-});
-
 function broken(where: string, wanted: string): CatalogueError {
   return new CatalogueError(`Katalog modul rusak: jastip.${where} harus ${wanted}`);
 }
 
 /** The catalogue section "jastip" as a text-keyed map. */
 export function orderBookCatalogue(catalogue: ModulesCatalogue = ModulesCatalogue.shared()): CatalogueSection {
-  return catalogue.optionalSection("jastip") ?? ORDER_BOOK_SECTION_FALLBACK;
+  return catalogue.section("jastip");
 }
 
 /** The key of the order-book setting. */

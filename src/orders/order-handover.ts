@@ -1,7 +1,10 @@
 import {
   AppError,
+  CatalogueError,
+  ModulesCatalogue,
   addDaysToDate,
   cleanText,
+  deterministicIdOf,
   divRoundHalfUp,
   encodeJson,
   formatThousands,
@@ -11,6 +14,7 @@ import {
   parseJsonObjectOrEmpty,
   todayDateKey,
   type BindValue,
+  type StoreDatabase,
 } from "../core/index.ts";
 import { writeAuditLog, type CheckedApproval, type ServiceContext } from "../access/index.ts";
 import { CustomerCreditService } from "../customers/index.ts";
@@ -37,6 +41,28 @@ export type HandoverSaleLine = {
   readonly unitCost: number | null;
 };
 
+// The catering system items by SKU: the key of each one's name among the catalogue's system lines.
+const CATERING_SYSTEM_LINE_KEYS: Readonly<Record<string, string>> = Object.freeze({
+  "TOLVEK-CT-MENU": "menu",
+  "TOLVEK-CT-DELIVERY": "delivery",
+  "TOLVEK-CT-PACK": "pack",
+  "TOLVEK-CT-PBJT": "tax",
+  "TOLVEK-CT-EQUIPMENT": "equipment",
+  "TOLVEK-CT-CONTAINER": "container",
+});
+
+/** The catering system items' names, SKU to name, as the catalogue's system lines give them. */
+function cateringSystemItemNames(): Readonly<Record<string, string>> {
+  const lines = ModulesCatalogue.shared().cateringSection().systemLines;
+  const out: Record<string, string> = {};
+  for (const [sku, key] of Object.entries(CATERING_SYSTEM_LINE_KEYS)) {
+    const name = lines !== null && typeof lines === "object" ? (lines as Record<string, unknown>)[key] : undefined;
+    if (typeof name !== "string") throw new CatalogueError(`Katalog modul rusak: catering.systemLines.${key} harus teks`);
+    out[sku] = name;
+  }
+  return Object.freeze(out);
+}
+
 /** The system items by app: SKU to item name. */
 export const systemItemSkus: Readonly<Record<"JASTIP" | "CATERING", Readonly<Record<string, string>>>> = Object.freeze({
   JASTIP: Object.freeze({
@@ -46,14 +72,7 @@ export const systemItemSkus: Readonly<Record<"JASTIP" | "CATERING", Readonly<Rec
     "TOLVEK-PO-LOCALSHIP": "Ongkir lokal",
     "TOLVEK-PO-COSTSHARE": "Biaya bersama batch",
   }),
-  CATERING: Object.freeze({
-    "TOLVEK-CT-MENU": "Menu katering",
-    "TOLVEK-CT-DELIVERY": "Ongkir antar",
-    "TOLVEK-CT-PACK": "Biaya kemasan",
-    "TOLVEK-CT-PBJT": "PBJT",
-    "TOLVEK-CT-EQUIPMENT": "Ganti alat",
-    "TOLVEK-CT-CONTAINER": "Wadah hilang",
-  }),
+  CATERING: cateringSystemItemNames(),
 });
 
 /** The item name of a system SKU in either app; the SKU itself when no table has it. */
@@ -212,6 +231,11 @@ export type HandoverOptions = {
    * the call. Without one the acting user's own discount right decides.
    */
   readonly discountApproval?: CheckedApproval | null;
+  /**
+   * The rest a supervisor lets go, with the reason: exactly what the order still lacks. The sale
+   * gives it as a discount, so the sale is what came in and no debt is left.
+   */
+  readonly letGo?: { readonly amount: number; readonly reason: string } | null;
 };
 
 export const handoverTexts = {
@@ -224,6 +248,9 @@ export const handoverTexts = {
   noTerms: "Pelanggan ini belum punya akun kantor dengan termin",
   shipBeforePaidForbidden: "Kirim sebelum lunas hanya atas izin Supervisor",
   reasonRequired: "Alasan kirim sebelum lunas wajib diisi",
+  letGoForbidden: "Merelakan kekurangan hanya atas izin Supervisor",
+  letGoReasonRequired: "Alasan merelakan kekurangan wajib diisi",
+  letGoChanged: "Kekurangan pesanan ini sudah berubah. Buka lagi pesanannya.",
   badDueDate: "Tanggal jatuh tempo tidak valid",
   pastDueDate: "Jatuh tempo tidak boleh sebelum hari ini",
   cookedNote: "Ditandai saat diserahkan",
@@ -310,6 +337,20 @@ function balanceSpentOnOrder(orderRow: Record<string, unknown>): number {
   return sum;
 }
 
+/**
+ * The id of the order's sale: derived from the order and the attempt, so two devices handing the
+ * same order over make one sale. A voided sale reopened the order; its next handover takes the next
+ * attempt. A live sale already there (another device's) means the order is sold.
+ */
+function handoverSaleId(db: StoreDatabase, orderId: string): string {
+  for (let attempt = 1; ; attempt++) {
+    const id = deterministicIdOf(["po-handover", orderId, attempt]);
+    const sale = db.queryOne<{ status: string }>("SELECT status FROM sales WHERE id = ?", [id]);
+    if (sale === null) return id;
+    if (sale.status !== "VOIDED") throw AppError.invalid(handoverTexts.alreadySold);
+  }
+}
+
 function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string, options: HandoverOptions): CheckoutResult {
   const db = ctx.db;
   const row = loadPreorderRow(db, orderId);
@@ -324,6 +365,7 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
     throw AppError.invalid(handoverTexts.alreadySold);
   }
   if (textOr(row, "status", "OPEN") === "CANCELLED") throw AppError.invalid(handoverTexts.cancelled);
+  const onceSaleId = handoverSaleId(db, orderId);
 
   let view = loadPreorderView(db, row);
   const catering = isCateringApp(row.app);
@@ -347,7 +389,15 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
     terms = accountTermsDays(ctx, customerId);
     if (terms === null) throw AppError.invalid(handoverTexts.noTerms);
   }
-  const paidUp = due < 1;
+  const letGo = options.letGo ?? null;
+  const letGoReason = letGo === null ? null : cleanText(letGo.reason);
+  if (letGo !== null) {
+    if (!ctx.hasPermission("sales.void")) throw new AppError("FORBIDDEN", handoverTexts.letGoForbidden);
+    if (letGoReason === null) throw AppError.invalid(handoverTexts.letGoReasonRequired);
+    if (due < 1 || letGo.amount !== due) throw AppError.invalid(handoverTexts.letGoChanged);
+  }
+  const forgiven = letGo === null ? 0 : due;
+  const paidUp = due - forgiven < 1;
   const onTerms = !paidUp && terms !== null;
   const reason = cleanText(options.reason);
   if (!paidUp && !onTerms) {
@@ -375,12 +425,13 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
   });
   const fromSaldo = Math.max(0, Math.min(paid, total));
   const payments: PaymentInput[] = fromSaldo > 0 ? [{ method: "STORE_CREDIT", amount: fromSaldo }] : [];
-  const discount = intOr(view.row, "discount_idr", 0);
+  const discount = intOr(view.row, "discount_idr", 0) + forgiven;
 
   let note = `Pesanan ${textOr(view.row, "number", "")}`;
   if (view.batch !== null) note += ` · ${view.batch.name}`;
   if (onTerms) note += ` · akun kantor, termin ${terms} hari`;
   else if (!paidUp) note += ` · kirim sebelum lunas: ${reason}`;
+  if (forgiven > 0) note += ` · kurang Rp ${formatThousands(forgiven)} direlakan: ${letGoReason}`;
 
   const result = CheckoutService.checkout(ctx, customerId, key, cart, note, payments, {
     cartDiscount: discount >= 1 ? { amount: discount } : null,
@@ -389,6 +440,7 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
     dueModule: onTerms ? "catering" : "finance",
     dueDate: onTerms && terms !== null ? dueDateAfterDays(terms) : shipDue,
     prepaidCredit: Math.min(fromSaldo, Math.max(0, paid - balanceSpentOnOrder(view.row))),
+    saleId: onceSaleId,
   });
   if (result.duplicate) return result;
 
@@ -402,9 +454,24 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
 
   if (fromSaldo > 0) {
     const at = nowIso();
+    // Ids from the sale: the order's money is booked off it once, whichever devices handed it over.
     CustomerCreditService.postEach(ctx, customerId, [
-      { amount: fromSaldo, kind: "ADJUST", note: `Pemakaian saldo ${result.number}`, at },
-      { amount: -fromSaldo, kind: "ADJUST", note: `Dipakai untuk ${result.number}`, at, refType: "po_order", refId: orderId },
+      {
+        id: deterministicIdOf(["po-handover-saldo", result.saleId, "in"]),
+        amount: fromSaldo,
+        kind: "ADJUST",
+        note: `Pemakaian saldo ${result.number}`,
+        at,
+      },
+      {
+        id: deterministicIdOf(["po-handover-saldo", result.saleId, "out"]),
+        amount: -fromSaldo,
+        kind: "ADJUST",
+        note: `Dipakai untuk ${result.number}`,
+        at,
+        refType: "po_order",
+        refId: orderId,
+      },
     ]);
   }
 
@@ -437,8 +504,9 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
       paidFromSaldo: fromSaldo,
       due: paidUp ? 0 : due,
       ...(onTerms ? { dueAllowedBy: "ACCOUNT_TERMS", termsDays: terms } : {}),
+      ...(forgiven > 0 ? { letGo: forgiven } : {}),
     },
-    note: !paidUp && !onTerms ? reason : null,
+    note: forgiven > 0 ? letGoReason : !paidUp && !onTerms ? reason : null,
   });
   return result;
 }

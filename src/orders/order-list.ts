@@ -1,26 +1,38 @@
 import type { ServiceContext } from "../access/index.ts";
-import { encodeJson, type BindValue, type Row, type StoreDatabase } from "../core/index.ts";
+import { decodeJson, encodeJson, type BindValue, type Row, type StoreDatabase } from "../core/index.ts";
+import { buyerDueOf, type BuyerDue } from "./buyer-due.ts";
 import { canSeeBuyerPhone } from "./buyer-phone.ts";
 import type { PreorderListFilter } from "./line-status-labels.ts";
+import { orderBookReach } from "./order-book-reach.ts";
 import { orderOutletCondition } from "./order-outlet.ts";
 import { PreorderBatchView } from "./preorder-batch-view.ts";
 import { defaultPreorderApp } from "./preorder-app.ts";
 import { PreorderLineView } from "./preorder-line-view.ts";
-import { packageCover } from "./package-cover.ts";
 import { PreorderView, type PreorderBuyer } from "./preorder-view.ts";
 import { intOr, textOr, textOrNull } from "./row-values.ts";
 
 export const ORDER_LIST_LIMIT = 500;
 
-/** The in-memory test of a list filter; a code outside the list matches every order. */
-export function preorderListFilterMatches(filter: PreorderListFilter | string, view: PreorderView, cover = 0): boolean {
+/**
+ * The in-memory test of a list filter; a code outside the list matches every order. With `buyer`
+ * (`buyerDueOf`) the money filters count what is still asked of the buyer: a package's money and an
+ * office account's invoice are not asked again.
+ */
+export function preorderListFilterMatches(
+  filter: PreorderListFilter | string,
+  view: PreorderView,
+  buyer: Pick<BuyerDue, "due" | "depositOpen"> | null = null,
+): boolean {
   switch (filter) {
     case "UNPAID_DP":
-      return !view.isDepositPaid && view.depositDue >= 1;
+      return buyer === null ? !view.isDepositPaid && view.depositDue >= 1 : buyer.depositOpen;
     case "CONFIRMING":
       return view.lines.some((l) => l.isConfirming);
     case "UNPAID":
-      return view.remainingDue - cover >= 1 && (view.row.app === "CATERING" || view.lines.some((l) => l.isBought));
+      return (
+        (buyer === null ? view.remainingDue : buyer.due) >= 1 &&
+        (view.row.app === "CATERING" || view.lines.some((l) => l.isBought))
+      );
     case "READY":
       return view.status === "READY";
     case "SALE_DUE":
@@ -42,8 +54,82 @@ export type ListOrdersOptions = {
   readonly batchId?: string | null;
 };
 
+export type OrderPage = { readonly offset: number; readonly limit: number };
+
+/**
+ * One page of what `listOrders` gives, with whether more follow. "All" is paged in SQL, so only the
+ * page's rows are built; a filter that reads money or lines keeps its rule over the same newest
+ * 500 open orders and hands out the page of what it kept.
+ */
+export function listOrdersPage(
+  ctx: ServiceContext,
+  options: ListOrdersOptions,
+  page: OrderPage,
+): { views: PreorderView[]; more: boolean } {
+  const filter = options.filter ?? "ALL";
+  if (filter !== "ALL") {
+    const all = listOrders(ctx, options);
+    return { views: all.slice(page.offset, page.offset + page.limit), more: all.length > page.offset + page.limit };
+  }
+  const size = Math.max(0, Math.min(page.limit, ORDER_LIST_LIMIT - page.offset));
+  // One row past the page says whether another follows.
+  const rows = size === 0 ? [] : tileRows(ctx, options, page.offset, size + 1);
+  const more = rows.length > size && page.offset + size < ORDER_LIST_LIMIT;
+  return { views: rows.slice(0, size), more };
+}
+
+// What a tile reads of an order, its lines, its paid sum and its buyer, in one query: whole rows of
+// each, read in four, cost several times these.
+const TILE_SQL =
+  "SELECT o.id, o.number, o.app, o.status, o.customer_id, o.batch_id, o.total_idr, o.deposit_due_idr, o.details_json, " +
+  "o.sale_id, o.delivery_method, o.created_at, c.name AS t_buyer, " +
+  "(SELECT json_group_array(json_array(l.id, l.status, l.qty, l.procured_qty)) FROM (SELECT id, status, qty, procured_qty " +
+  "FROM po_order_lines WHERE order_id = o.id AND deleted_at IS NULL ORDER BY sort, queued_at) l) AS t_lines, " +
+  "(SELECT coalesce(sum(k.amount), 0) FROM customer_credits k WHERE k.ref_type = 'po_order' AND k.ref_id = o.id) AS t_paid " +
+  "FROM po_orders o LEFT JOIN customers c ON c.id = o.customer_id";
+
+function tileRows(ctx: ServiceContext, options: ListOrdersOptions, offset: number, limit: number): PreorderView[] {
+  const { where, args } = orderConditions(ctx, options);
+  const rows = ctx.db.queryAll(
+    `${TILE_SQL} WHERE ${where.join(" AND ")} ORDER BY o.created_at DESC, o.rowid DESC LIMIT ${limit} OFFSET ${offset}`,
+    args,
+  );
+  return rows.map((r) => {
+    const { t_buyer, t_lines, t_paid, ...row } = r;
+    const lines = decodeJson(typeof t_lines === "string" ? t_lines : "[]");
+    const lineViews = (Array.isArray(lines) ? lines : []).map((l) => {
+      const [id, status, qty, procured] = Array.isArray(l) ? l : [];
+      return new PreorderLineView({ id, status, qty, procured_qty: procured } as Row);
+    });
+    const customerId = textOrNull(row, "customer_id");
+    const buyer: PreorderBuyer =
+      customerId === null || t_buyer === null || t_buyer === undefined
+        ? { name: "" }
+        : { id: customerId, name: textOr(r, "t_buyer", "") };
+    return new PreorderView(row, lineViews, buyer, intOr(r, "t_paid", 0), null);
+  });
+}
+
 /** The newest 500 orders of the query, as views, kept by the filter. */
 export function listOrders(ctx: ServiceContext, options: ListOrdersOptions = {}): PreorderView[] {
+  const filter = options.filter ?? "ALL";
+  const rows = orderRows(ctx, options, 0, ORDER_LIST_LIMIT);
+  return loadPreorderViews(ctx.db, rows).filter((view) =>
+    preorderListFilterMatches(filter, view, filter === "UNPAID" || filter === "UNPAID_DP" ? buyerDueOf(ctx.db, view) : null),
+  );
+}
+
+/** The order rows of the query, newest first. */
+function orderRows(ctx: ServiceContext, options: ListOrdersOptions, offset: number, limit: number): Row[] {
+  const { where, args } = orderConditions(ctx, options);
+  return ctx.db.queryAll(
+    `SELECT o.* FROM po_orders o WHERE ${where.join(" AND ")} ORDER BY o.created_at DESC, o.rowid DESC LIMIT ${limit} OFFSET ${offset}`,
+    args,
+  );
+}
+
+/** The conditions of the query over the orders table as `o`; asks the right to see the orders. */
+function orderConditions(ctx: ServiceContext, options: ListOrdersOptions): { where: string[]; args: BindValue[] } {
   ctx.requireEditionPermission("services.operate");
   const filter = options.filter ?? "ALL";
   const where = ["o.deleted_at IS NULL", "o.app = ?"];
@@ -58,26 +144,44 @@ export function listOrders(ctx: ServiceContext, options: ListOrdersOptions = {})
     where.push(outlet.condition);
     args.push(...outlet.args);
   }
+  const reach = orderBookReach(ctx);
+  if (reach !== null) {
+    where.push("o.id IN (SELECT value FROM json_each(?))");
+    args.push(encodeJson([...reach]));
+  }
   const search = (options.search ?? "").trim();
   if (search.length > 0) {
     const pattern = containsPattern(search);
-    // A number the user may not see must not find its orders either.
-    if (canSeeBuyerPhone(ctx)) {
-      where.push("(o.number LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\')");
-      args.push(pattern, pattern, pattern);
-    } else {
-      where.push("(o.number LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')");
-      args.push(pattern, pattern);
-    }
+    // The buyers are matched once, then their orders found by their index; a number the user may
+    // not see must not find its orders either.
+    const buyer = canSeeBuyerPhone(ctx) ? "name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\'" : "name LIKE ? ESCAPE '\\'";
+    where.push(`(o.number LIKE ? ESCAPE '\\' OR o.customer_id IN (SELECT id FROM customers WHERE ${buyer}))`);
+    args.push(pattern, pattern);
+    if (canSeeBuyerPhone(ctx)) args.push(pattern);
   }
-  const rows = ctx.db.queryAll(
-    `SELECT o.* FROM po_orders o LEFT JOIN customers c ON c.id = o.customer_id WHERE ${where.join(" AND ")} ` +
-      `ORDER BY o.created_at DESC LIMIT ${ORDER_LIST_LIMIT}`,
+  return { where, args };
+}
+
+/**
+ * How many of the newest open orders (as the list reads them) still wait for their deposit: the
+ * same rows and rule as the "Belum DP" filter. One query keeps the orders whose own payments fall
+ * short of their deposit, which every such order does; only those few are built and asked the
+ * filter's rule (a package's money, an office account's invoice).
+ */
+export function countUnpaidDepositOrders(ctx: ServiceContext, app: string): number {
+  const { where, args } = orderConditions(ctx, { filter: "UNPAID_DP", app });
+  const candidates = ctx.db.queryAll(
+    // Amounts read as the views read them: a number cut to a whole one, anything else as 0.
+    "SELECT * FROM po_orders WHERE id IN (SELECT x.id FROM (SELECT o.id, CASE WHEN typeof(o.deposit_due_idr) IN ('integer', 'real') " +
+      "THEN CAST(o.deposit_due_idr AS INTEGER) ELSE 0 END AS due FROM po_orders o " +
+      `WHERE ${where.join(" AND ")} ORDER BY o.created_at DESC, o.rowid DESC LIMIT ${ORDER_LIST_LIMIT}) x ` +
+      "WHERE x.due >= 1 AND coalesce((SELECT CAST(sum(c.amount) AS INTEGER) FROM customer_credits c " +
+      "WHERE c.ref_type = 'po_order' AND c.ref_id = x.id), 0) < x.due)",
     args,
   );
-  return loadPreorderViews(ctx.db, rows).filter((view) =>
-    preorderListFilterMatches(filter, view, filter === "UNPAID" ? packageCover(ctx.db, view) : 0),
-  );
+  return loadPreorderViews(ctx.db, candidates).filter((view) =>
+    preorderListFilterMatches("UNPAID_DP", view, buyerDueOf(ctx.db, view)),
+  ).length;
 }
 
 function distinctTexts(rows: readonly Row[], column: string): string[] {

@@ -22,10 +22,11 @@ import {
   type PreorderListFilter,
 } from "./line-status-labels.ts";
 import { currencyInfo, formatMinorAmount } from "./minor-amounts.ts";
-import { listOrders } from "./order-list.ts";
+import { listOrders, listOrdersPage } from "./order-list.ts";
 import { freeBuyerBalance } from "./order-money.ts";
 import { PreorderPayments, hasOpenLines, overpaidAmount, paymentKindLabels, readOrderPayments } from "./order-payments.ts";
-import { PACKAGE_PAID_TEXT, packageCover } from "./package-cover.ts";
+import { ACCOUNT_BILLED_TEXT, buyerDueOf, deliveryFeeLabel, type BuyerDue } from "./buyer-due.ts";
+import { PACKAGE_PAID_TEXT } from "./package-cover.ts";
 import type { PreorderLineView } from "./preorder-line-view.ts";
 import { isBoughtLineStatus } from "./preorder-statuses.ts";
 import type { PreorderView } from "./preorder-view.ts";
@@ -48,24 +49,23 @@ function editionWords(): { app: string; itemWord: string; orderWord: string; for
   return { app: v.editionCode, itemWord: v.itemLabel, orderWord: v.orderLabel, foreignPrices: v.priceEntryOnLines };
 }
 
-function remainingOf(view: PreorderView, cover: number): number | undefined {
-  const due = view.remainingDue - cover;
-  return due > 0 && !view.isClosed ? due : undefined;
-}
+const NOTHING_DUE: BuyerDue = { paid: 0, cover: 0, accountBilled: false, due: 0, depositOpen: false };
 
 /**
  * One order's row: buyer and number, the line summary, the badges, and the money when shown.
- * `cover` is what a package holds for the order (`packageCover`): it is not asked of the buyer.
+ * `buyer` is what is still asked of the buyer (`buyerDueOf`): a package's money and an office
+ * account's invoice are not asked again.
  */
-export function orderTileOf(view: PreorderView, app: string, showMoney: boolean, cover = 0): OrderTileView {
+export function orderTileOf(view: PreorderView, app: string, showMoney: boolean, buyer: BuyerDue = NOTHING_DUE): OrderTileView {
   const badges: string[] = [];
   if (view.status === "CANCELLED") badges.push("Batal");
   if (view.status === "DONE") badges.push("Selesai");
   if (view.lines.some((l) => l.isConfirming)) badges.push("Menunggu konfirmasi");
   if (showMoney && !view.isClosed) {
-    if (view.depositDue > 0 && !view.isDepositPaid) badges.push("Belum DP");
-    if (view.remainingDue - cover > 0 && view.lines.some((l) => l.isBought)) badges.push("Belum lunas");
-    if (cover > 0) badges.push(PACKAGE_PAID_TEXT);
+    if (buyer.depositOpen) badges.push("Belum DP");
+    if (buyer.due > 0 && view.lines.some((l) => l.isBought)) badges.push("Belum lunas");
+    if (buyer.cover > 0) badges.push(PACKAGE_PAID_TEXT);
+    if (buyer.accountBilled) badges.push(ACCOUNT_BILLED_TEXT);
   }
   if (view.status === "READY") badges.push("Siap kirim");
   if (view.isSaleDue) badges.push("Perlu dicatat penjualan");
@@ -79,8 +79,7 @@ export function orderTileOf(view: PreorderView, app: string, showMoney: boolean,
     badges,
   };
   if (!showMoney) return tile;
-  const remaining = remainingOf(view, cover);
-  return remaining === undefined ? { ...tile, total: view.total } : { ...tile, total: view.total, remaining };
+  return buyer.due > 0 ? { ...tile, total: view.total, remaining: buyer.due } : { ...tile, total: view.total };
 }
 
 // ---- the order list ----
@@ -91,23 +90,35 @@ export type OrderListView = {
   readonly maySell: boolean;
   readonly filters: readonly OrderListChip[];
   readonly orders: readonly OrderTileView[];
+  /** Whether another page follows this one. */
+  readonly more: boolean;
 };
+
+/** Tiles a page of the list holds: a screenful or two, the rest as the person scrolls. */
+export const ORDER_LIST_PAGE = 30;
 
 const ALL_FILTERS: readonly PreorderListFilter[] = ["ALL", "UNPAID_DP", "CONFIRMING", "UNPAID", "READY", "SALE_DUE"];
 // The filters that say nothing about money.
 const PLAIN_FILTERS: readonly PreorderListFilter[] = ["ALL", "CONFIRMING", "READY"];
 
 /** The orders of the edition's app for one filter and search; the money filters need the money right. */
-export function orderListView(ctx: ServiceContext, filter: PreorderListFilter, search: string): OrderListView {
+export function orderListView(
+  ctx: ServiceContext,
+  filter: PreorderListFilter,
+  search: string,
+  offset = 0,
+  limit = ORDER_LIST_PAGE,
+): OrderListView {
   const { app } = editionWords();
   const maySell = ctx.hasPermission("sales.checkout");
   const codes = maySell ? ALL_FILTERS : PLAIN_FILTERS;
   if (!codes.includes(filter)) ctx.requireEditionPermission("sales.checkout");
-  const views = listOrders(ctx, { filter, search, app });
+  const page = listOrdersPage(ctx, { filter, search, app }, { offset, limit });
   return {
     maySell,
     filters: codes.map((code) => ({ code, label: preorderListFilterLabels[code] })),
-    orders: views.map((v) => orderTileOf(v, app, maySell, maySell ? packageCover(ctx.db, v) : 0)),
+    orders: page.views.map((v) => orderTileOf(v, app, maySell, maySell ? buyerDueOf(ctx.db, v) : NOTHING_DUE)),
+    more: page.more,
   };
 }
 
@@ -291,22 +302,8 @@ function detailLine(
   return out;
 }
 
-/**
- * What the order's sale took from the money on it. The handover books that money off the order, so
- * a handed-over order counts it back in: it was paid, and is not due again. A voided sale spent
- * nothing: its money is back on the balance and counted there.
- */
-function spentBySale(ctx: ServiceContext, view: PreorderView): number {
-  if (view.saleId === null) return 0;
-  const row = ctx.db.queryOne<{ v: number | null }>(
-    "SELECT coalesce(sum(p.amount), 0) AS v FROM payments p JOIN sales s ON s.id = p.sale_id " +
-      "WHERE p.sale_id = ? AND p.method = 'STORE_CREDIT' AND s.status = 'COMPLETED'",
-    [view.saleId],
-  );
-  return Number(row?.v ?? 0);
-}
-
-function moneyRows(view: PreorderView, itemWord: string, spent: number, cover: number): DetailMoneyRow[] {
+function moneyRows(view: PreorderView, itemWord: string, buyer: BuyerDue): DetailMoneyRow[] {
+  const cover = buyer.cover;
   const r = view.row;
   const rows: DetailMoneyRow[] = [{ label: itemWord, value: formatRupiah(intOr(r, "goods_idr", 0)) }];
   const fee = intOr(r, "fee_idr", 0) + intOr(r, "order_fee_idr", 0);
@@ -323,7 +320,7 @@ function moneyRows(view: PreorderView, itemWord: string, spent: number, cover: n
     rows.push({ label: `Ongkir internasional${suffix}`, value: formatRupiah(intl) });
   }
   const local = intOr(r, "local_ship_idr", 0);
-  if (local > 0) rows.push({ label: "Ongkir lokal", value: formatRupiah(local) });
+  if (local > 0) rows.push({ label: deliveryFeeLabel(app), value: formatRupiah(local) });
   const share = intOr(r, "cost_share_idr", 0);
   if (share > 0) rows.push({ label: "Biaya bersama batch", value: formatRupiah(share) });
   const discount = intOr(r, "discount_idr", 0);
@@ -331,12 +328,14 @@ function moneyRows(view: PreorderView, itemWord: string, spent: number, cover: n
   rows.push({ label: "", value: "", divider: true });
   rows.push({ label: "Total", value: formatRupiah(view.total), bold: true });
   rows.push({ label: "DP wajib", value: formatRupiah(view.depositDue) });
-  const paid = view.paidAmount + spent;
+  const paid = buyer.paid;
   rows.push({ label: "Sudah dibayar", value: formatRupiah(paid) });
   // A closed order owes nothing more: a handed-over rest is the sale's receivable.
   if (cover > 0) rows.push({ label: PACKAGE_PAID_TEXT, value: formatRupiah(cover), tone: "green" });
   const remaining = view.isClosed ? 0 : Math.max(0, view.total - paid - cover);
-  if (remaining > 0) rows.push({ label: "Sisa tagihan", value: formatRupiah(remaining), bold: true, tone: "error" });
+  // The office account's invoice carries the rest: it is not asked of the buyer here.
+  if (remaining > 0 && buyer.accountBilled) rows.push({ label: ACCOUNT_BILLED_TEXT, value: formatRupiah(remaining), bold: true });
+  else if (remaining > 0) rows.push({ label: "Sisa tagihan", value: formatRupiah(remaining), bold: true, tone: "error" });
   const over = Math.max(0, paid - view.total);
   if (over > 0) rows.push({ label: "Lebih bayar (saldo pembeli)", value: formatRupiah(over), bold: true, tone: "green" });
   return rows;
@@ -374,12 +373,12 @@ function paymentOf(entry: Record<string, unknown>, mayVoid: boolean): DetailPaym
   };
 }
 
-function orderButtons(view: PreorderView, cover: number): DetailButton[] {
+function orderButtons(view: PreorderView, buyer: BuyerDue): DetailButton[] {
   if (view.isClosed) return [];
-  // While a package holds the day's value there is nothing to take from the buyer.
-  const buttons: DetailButton[] = cover > 0 && view.remainingDue <= cover ? ["waConfirm"] : ["pay", "waConfirm"];
-  if (!view.isDepositPaid) buttons.push("waDp");
-  if (view.lines.some((l) => l.isBought)) buttons.push("waInvoice");
+  // Nothing left to ask of the buyer (paid, held by a package, or on the account's invoice): no payment, no bill.
+  const buttons: DetailButton[] = buyer.due > 0 ? ["pay", "waConfirm"] : ["waConfirm"];
+  if (buyer.depositOpen) buttons.push("waDp");
+  if (buyer.due > 0 && view.lines.some((l) => l.isBought)) buttons.push("waInvoice");
   if (overpaidAmount(view) > 0 && !hasOpenLines(view)) buttons.push("release");
   if ((view.status === "READY" || view.isSaleDue) && view.saleId === null) buttons.push("handover");
   buttons.push("cancel");
@@ -430,8 +429,9 @@ export function orderDetailView(ctx: ServiceContext, orderId: string): OrderDeta
     view.status === "DONE" ? "Selesai" : "",
   ].filter((p) => p.length > 0);
   const shipTo = parseJsonObjectOrEmpty(r.ship_to_json);
+  // Every order that is brought to the buyer shows where; cash on delivery is brought too.
   const address =
-    method === "SHIP" && phoneRight && typeof shipTo.address === "string" && shipTo.address.length > 0
+    (method === "SHIP" || method === "COD") && phoneRight && typeof shipTo.address === "string" && shipTo.address.length > 0
       ? { title: shipTo.address, subtitle: typeof shipTo.city === "string" && shipTo.city.length > 0 ? shipTo.city : null }
       : null;
   const mayVoid = ctx.hasPermission("sales.void");
@@ -439,13 +439,13 @@ export function orderDetailView(ctx: ServiceContext, orderId: string): OrderDeta
   if (money) {
     const saleId = view.saleId;
     const sale = saleId === null ? null : ctx.db.queryOne<{ number: string }>("SELECT number FROM sales WHERE id = ?", [saleId]);
-    const cover = packageCover(ctx.db, view);
-    const due = Math.max(0, view.remainingDue - cover);
+    const buyer = buyerDueOf(ctx.db, view);
+    const due = buyer.due;
     moneyView = {
-      rows: moneyRows(view, words.itemWord, spentBySale(ctx, view), cover),
+      rows: moneyRows(view, words.itemWord, buyer),
       // A handed-over order's money went into its sale: no payment of it can be taken back.
       payments: readOrderPayments(view.row).map((e) => paymentOf(e, mayVoid && view.status !== "DONE")),
-      buttons: orderButtons(view, cover),
+      buttons: orderButtons(view, buyer),
       handoverLabel: view.isSaleDue ? "Catat penjualan" : "Serahkan & catat penjualan",
       mayVoid,
       unpaidText: due > 0 ? unpaidHandoverMessage(due) : null,
@@ -499,7 +499,8 @@ export function paymentSheetView(ctx: ServiceContext, orderId: string): PaymentS
     total: view.total,
     depositDue: view.depositDue,
     paid: view.paidAmount,
-    remaining: view.remainingDue,
+    // What a package holds for the order is not asked again, as the money card reads it.
+    remaining: Math.max(0, view.remainingDue - buyerDueOf(ctx.db, view).cover),
     freeBalance: customerId === null ? 0 : freeBuyerBalance(ctx, customerId),
     cashReady: canReceiveCash(ctx),
   };

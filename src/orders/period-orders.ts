@@ -11,13 +11,17 @@ import {
 import { periodDelivery } from "./period-catering.ts";
 import { periodDateCapacities } from "./periods.ts";
 
-/** "Tanggal 28/03 tinggal 4. Pilih tanggal lain." for the date 2027-03-28 with 4 portions left. */
-export function dateFullMessage(date: string, remaining: number): string {
+function dayMonthOf(date: string): string {
   const first = date.indexOf("-");
   const second = date.indexOf("-", first + 1);
   const day = second < 0 ? "" : date.slice(second + 1);
   const month = second < 0 ? "" : date.slice(first + 1, second);
-  return `Tanggal ${day}/${month} tinggal ${remaining}. Pilih tanggal lain.`;
+  return `${day}/${month}`;
+}
+
+/** "Tanggal 28/03 tinggal 4. Pilih tanggal lain." for the date 2027-03-28 with 4 portions left. */
+export function dateFullMessage(date: string, remaining: number): string {
+  return `Tanggal ${dayMonthOf(date)} tinggal ${remaining}. Pilih tanggal lain.`;
 }
 
 export const periodOrderTexts = {
@@ -25,11 +29,21 @@ export const periodOrderTexts = {
   noDates: "Periode PO ini belum punya tanggal kirim",
 } as const;
 
+/** Refuses a date that is not one of the period's delivery dates: its portions would count nowhere. */
+export function requirePeriodDate(db: StoreDatabase, periodId: string, date: string): void {
+  const dates = periodDateCapacities(db, periodId);
+  if (dates.length === 0) throw AppError.invalid(periodOrderTexts.noDates);
+  if (!dates.some((b) => b.date === date)) {
+    throw AppError.invalid(`Tanggal ${dayMonthOf(date)} bukan tanggal kirim periode ini. Pilih tanggal lain.`);
+  }
+}
+
 /**
- * Refuses portions beyond what is left of the date; a date outside the period's list has no count.
+ * Refuses a date outside the period's delivery dates, and portions beyond what is left of the date.
  * Runs in the transaction that writes the order, so two orders cannot both take the last portions.
  */
 export function requirePeriodDateRoom(db: StoreDatabase, periodId: string, date: string, wanted: number): void {
+  requirePeriodDate(db, periodId, date);
   const booking = periodDateCapacities(db, periodId).find((b) => b.date === date);
   if (booking !== undefined && wanted > booking.remaining)
     throw new AppError("CAPACITY_FULL", dateFullMessage(date, booking.remaining));

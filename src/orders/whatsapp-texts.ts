@@ -13,6 +13,7 @@ import {
   whatsAppLink,
   type StoreDatabase,
 } from "../core/index.ts";
+import { buyerDueOf, deliveryFeeLabel } from "./buyer-due.ts";
 import { normalizePayInfo, type PayInfo } from "./jastip-settings.ts";
 import { lineDisplayName } from "./line-display-name.ts";
 import { orderBookSettingKey } from "./order-book-catalogue.ts";
@@ -170,7 +171,7 @@ export function preorderInvoiceDetailText(view: PreorderView): string {
   const charges: [string, number, string][] = [
     ["Fee per pesanan ", intOr(row, "order_fee_idr", 0), ""],
     ["Ongkir internasional ", intl, view.weightG === null ? " (perkiraan)" : ""],
-    ["Ongkir lokal ", intOr(row, "local_ship_idr", 0), ""],
+    [`${deliveryFeeLabel(textOrNull(row, "app"))} `, intOr(row, "local_ship_idr", 0), ""],
     ["Biaya bersama batch ", intOr(row, "cost_share_idr", 0), ""],
     ["Biaya kemasan ", intOr(row, "pack_fee_idr", 0), ""],
     ["PBJT ", intOr(row, "tax_idr", 0), ""],
@@ -242,6 +243,7 @@ export function trackingLinkLine(db: StoreDatabase, view: PreorderView): string 
 /** The values an order gives to a template, in the order they are filled in. */
 export function preorderTemplateValues(db: StoreDatabase, view: PreorderView, pay: PayInfo): Record<string, string> {
   const name = view.customerName;
+  const buyer = buyerDueOf(db, view);
   const closeAt = view.batch === null ? null : textOrNull(view.batch.row, "close_at");
   const values: Record<string, string> = {
     nama: name.split(" ")[0] ?? "",
@@ -253,15 +255,17 @@ export function preorderTemplateValues(db: StoreDatabase, view: PreorderView, pa
     rincian: preorderInvoiceDetailText(view),
     total: formatRupiah(view.total),
     dp: formatRupiah(view.depositDue),
-    dibayar: formatRupiah(view.paidAmount),
-    sisa: formatRupiah(view.remainingDue),
+    // As the order's money card reads it: a package's money for the day is paid.
+    dibayar: formatRupiah(buyer.paid + buyer.cover),
+    sisa: formatRupiah(view.isClosed ? 0 : Math.max(0, view.total - buyer.paid - buyer.cover)),
     saldo: formatRupiah(overpaidAmount(view)),
-    bayar: view.remainingDue < 1 ? "" : paymentInfoText(pay),
+    bayar: buyer.due < 1 ? "" : paymentInfoText(pay),
     tautan: trackingLinkLine(db, view),
   };
-  // The settle-by day as the order's card writes it; an order without one leaves its line out.
+  // The settle-by day as the order's card writes it; an order without one, or with nothing left to
+  // settle, leaves its line out.
   const settleBy = parseJsonObjectOrEmpty(view.row.details_json).settleBy;
-  if (isCalendarDate(settleBy)) values.lunas_paling_lambat = formatShortDayDate(settleBy);
+  if (isCalendarDate(settleBy) && buyer.due > 0) values.lunas_paling_lambat = formatShortDayDate(settleBy);
   const dueAt = textOrNull(view.row, "due_at");
   if (dueAt !== null) {
     values.tanggal = formatDueDayDate(dueAt);

@@ -125,7 +125,8 @@ const receivableInput = z.strictObject({ receivableId: idField() });
 const payInput = z.strictObject({
   receivableId: idField(),
   amount: amountField(),
-  method: z.enum(SHEET_PAYMENT_METHODS),
+  // Store balance gets through so the service can say why it is refused.
+  method: z.enum([...SHEET_PAYMENT_METHODS, "STORE_CREDIT"]),
   note: optionalTextField(RECEIVABLE_PAYMENT_NOTE_MAX * 2),
 });
 const noteInput = z.strictObject({ receivableId: idField(), note: textField(MAX_NOTE_LENGTH * 2) });

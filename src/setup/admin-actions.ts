@@ -353,6 +353,7 @@ export type InviteSaveInput = z.input<typeof inviteSaveInput>;
 export const setupAdminActions = {
   "setup.listBranches": action(noInput, (ctx): BranchesView => {
     const sc = ctx.serviceContext();
+    sc.requirePermission("users.manage");
     const db = sc.db;
     const branches = listBranches(sc).map((b) => branchView(sc, b));
     const here = deviceLocation(db);
@@ -426,7 +427,9 @@ export const setupAdminActions = {
   }),
 
   "setup.loadProfile": action(noInput, (ctx): ProfileView => {
-    const row = loadBusinessProfile(ctx.serviceContext());
+    const sc = ctx.serviceContext();
+    sc.requirePermission("settings.manage");
+    const row = loadBusinessProfile(sc);
     const tax = Number(row.tax_rate_bps ?? 0);
     const rounding = Number(row.rounding_unit ?? 0);
     const cap =
@@ -471,8 +474,10 @@ export const setupAdminActions = {
     return null;
   }),
 
+  // The transfer accounts are read here only by who sets them; money-taking staff get them on their sheets.
   "setup.loadPayments": action(noInput, (ctx): PaymentsView => {
     const sc = ctx.serviceContext();
+    sc.requirePermission("settings.manage");
     const settings = loadPaymentSettings(sc.db);
     const row = loadBusinessProfile(sc);
     const cap =
@@ -523,7 +528,9 @@ export const setupAdminActions = {
   }),
 
   "setup.qrisPicture": action(noInput, (ctx): { readonly dataUrl: string } | null => {
-    const path = loadPaymentSettings(ctx.serviceContext().db).qrisImagePath;
+    const sc = ctx.serviceContext();
+    sc.requirePermission("settings.manage");
+    const path = loadPaymentSettings(sc.db).qrisImagePath;
     if (!qrisFileExists(path)) return null;
     return { dataUrl: `data:${imageTypeOf(path!)};base64,${encodeBase64(readFileBytes(path!))}` };
   }),
@@ -550,6 +557,7 @@ export const setupAdminActions = {
 
   "setup.inviteState": action(noInput, (ctx): InviteView | null => {
     const sc = ctx.serviceContext();
+    sc.requirePermission("settings.manage");
     const state = inviteState(sc.db);
     if (state === null) return null;
     const t = inviteTexts();
@@ -571,6 +579,7 @@ export const setupAdminActions = {
   // The same receipt the printer page previews: the newest completed sale, else the sample.
   "setup.invitePreview": action(noInput, async (ctx): Promise<{ readonly text: string }> => {
     const sc = ctx.serviceContext();
+    sc.requirePermission("settings.manage");
     loadBusinessProfile(sc);
     const build = invitePreviewSlot.build;
     if (build === null) throw new Error("Contoh struk belum tersedia");

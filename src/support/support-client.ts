@@ -8,6 +8,7 @@ import type { HttpClient } from "../platform/http.ts";
 import { deleteFile, fileExists, joinPath, readFileBytes } from "../platform/app-dirs.ts";
 import { randomBytes } from "../platform/crypto.ts";
 import { ensureFolder, writeFileFlushed } from "../platform/files.ts";
+import { PICTURE_UNREADABLE } from "./support-texts.ts";
 import type { HealthReport } from "./diagnostics-service.ts";
 import { buildDiagnosticsMap } from "./diagnostics-whitelist.ts";
 import { SupportAttachment, SupportMessage, SupportTicket } from "./support-ticket.ts";
@@ -170,10 +171,13 @@ export type SupportClientOptions = {
   readonly stripMetadata?: (bytes: Uint8Array) => Uint8Array;
 };
 
+/** As a payment proof: only the picture rebuilt without its metadata is kept; anything else is refused. */
 async function defaultStrip(bytes: Uint8Array): Promise<Uint8Array> {
   // Loaded when first needed: the receivables area reaches back into core, which loads this area.
-  const { stripImageMetadata } = await import("../receivables/index.ts");
-  return stripImageMetadata(bytes);
+  const { cleanImage } = await import("../receivables/index.ts");
+  const clean = cleanImage(bytes);
+  if (clean === null) throw AppError.invalid(PICTURE_UNREADABLE);
+  return clean.bytes;
 }
 
 /** The device's side of the maker's support-ticket service. */

@@ -91,6 +91,7 @@ export const MIN_TICKET_LETTERS = 10;
 export const TICKET_TEXT_MAX = 2000;
 export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
 export const PICTURE_TOO_LARGE = "Gambar terlalu besar. Pilih gambar lain.";
+export const PICTURE_UNREADABLE = "Gambar tidak terbaca. Pilih gambar JPG atau PNG.";
 
 function letterCount(text: string): number {
   let n = 0;

@@ -22,14 +22,47 @@ export type PushBatch = {
   readonly acks: readonly OutboxAck[];
 };
 
-type OutboxGroup = { table_name: string; row_id: string; min_id: number; max_id: number; at: string };
+type OutboxGroup = { table_name: string; row_id: string; max_id: number; at: string };
+
+// Entries read at a time while looking for a batch's rows.
+const OUTBOX_SCAN_PAGE = 2000;
+
+/**
+ * The first `limit` rows of the outbox in the order of their first entry, each with its highest
+ * entry id and latest time. Read forward from the oldest entry, never grouping the whole outbox:
+ * a store queued whole holds hundreds of thousands of entries, and each batch would sort them all.
+ */
+function firstOutboxGroups(db: StoreDatabase, limit: number): OutboxGroup[] {
+  const seen = new Set<string>();
+  const firsts: { table_name: string; row_id: string }[] = [];
+  let after = -1;
+  while (firsts.length < limit) {
+    const page = db.queryAll<{ id: number; table_name: string; row_id: string }>(
+      "SELECT id, table_name, row_id FROM sync_outbox WHERE id > ? ORDER BY id LIMIT ?",
+      [after, OUTBOX_SCAN_PAGE],
+    );
+    for (const e of page) {
+      after = e.id;
+      const key = `${e.table_name}\u0000${e.row_id}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      firsts.push({ table_name: e.table_name, row_id: e.row_id });
+      if (firsts.length >= limit) break;
+    }
+    if (page.length < OUTBOX_SCAN_PAGE) break;
+  }
+  return firsts.map((f) => {
+    const last = db.queryOne<{ max_id: number; at: string }>(
+      "SELECT MAX(id) AS max_id, MAX(at) AS at FROM sync_outbox WHERE table_name = ? AND row_id = ?",
+      [f.table_name, f.row_id],
+    );
+    return { ...f, max_id: Number(last?.max_id ?? 0), at: String(last?.at ?? "") };
+  });
+}
 
 export function buildPushBatch(db: StoreDatabase): PushBatch {
   const rules = syncTableRules(db.contract);
-  const groups = db.queryAll<OutboxGroup>(
-    "SELECT table_name, row_id, MIN(id) AS min_id, MAX(id) AS max_id, MAX(at) AS at FROM sync_outbox GROUP BY table_name, row_id ORDER BY min_id LIMIT ?",
-    [PUSH_BATCH_SIZE],
-  );
+  const groups = firstOutboxGroups(db, PUSH_BATCH_SIZE);
   const changes: OutboxChange[] = [];
   const acks: OutboxAck[] = [];
   for (const g of groups) {

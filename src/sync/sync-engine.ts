@@ -365,6 +365,8 @@ export class SyncEngine {
   private async pushPhase(): Promise<boolean> {
     let sent = false;
     for (let n = 0; n < PUSH_MAX_BATCHES; n++) {
+      // Each batch is a slice of its own: the screens' requests are answered between them.
+      if (n > 0) await new Promise<void>((resolve) => setTimeout(resolve, 0));
       const batch = buildPushBatch(this.db);
       if (batch.acks.length === 0) return sent;
       if (batch.changes.length > 0) {

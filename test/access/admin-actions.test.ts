@@ -6,7 +6,8 @@ import { main } from "../../src/app/startup.ts";
 import { newRowId, nowIso, type StoreDatabase } from "../../src/core/index.ts";
 import { appServicesProvider } from "../../src/app/host/root-providers.ts";
 import type { RunningApp } from "../../src/app/host/app-host.ts";
-import { sharedLoginAttempts, writeAuditLog } from "../../src/access/index.ts";
+import { ServiceContext, loadSessionUser, sharedLoginAttempts, writeAuditLog } from "../../src/access/index.ts";
+import { setStaffJob } from "../../src/catering/index.ts";
 import {
   auditActionLabel,
   auditEntityLabel,
@@ -161,6 +162,29 @@ describe("staff actions on a store made through the wizard", () => {
     expect(listed).toEqual(expect.arrayContaining(["Admin", "Manajer"]));
     expect(editor).toMatchObject({ account: null, storeOutletCount: 1, actorLimited: false });
     expect(editor.currentOutletId).toBe(editor.outletChoices[0].id);
+  });
+
+  it("names each kitchen and delivery staff member by the job they do", async () => {
+    const petugas = roleIdOf(store.db, "PETUGAS");
+    const made: Record<string, string> = {};
+    for (const [username, courier] of [
+      ["masak.sri", false],
+      ["antar.joko", true],
+      ["acara.dina", false],
+    ] as const) {
+      made[username] = (
+        await store.call("access.saveStaff", { ...newAccount, name: username, username, pin: "4826", roleId: petugas, courier })
+      ).id;
+    }
+    const ownerId = (await store.call("access.listStaff", {})).rows.find((r) => r.own)!.id;
+    setStaffJob(new ServiceContext(store.db, loadSessionUser(store.db, ownerId)), made["acara.dina"], "COORDINATOR");
+    const labels = Object.fromEntries((await store.call("access.listStaff", {})).rows.map((r) => [r.username, r.roleLabel]));
+    expect(labels).toMatchObject({
+      "masak.sri": "Juru masak",
+      "antar.joko": "Kurir",
+      "acara.dina": "Koordinator acara",
+      sekar: "Pemilik",
+    });
   });
 
   it("creates a cashier who can log in with the typed PIN, and refuses the same username again", async () => {
@@ -373,12 +397,14 @@ describe("staff actions on a store made through the wizard", () => {
       (roleId) => ({ name: "Xena", username: "xena", pin: "1357", roleId, allOutlets: false, outletsEdited: false }),
       "courier",
     ],
-  ])("refuses %s and names the field", async (_what, name, input, field) => {
+  ])("refuses %s without naming the field", async (_what, name, input, field) => {
     const users = () => store.db.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM users")!.n;
     const before = users();
     expect(await store.refusal(name, input(roleIdOf(store.db, "CASHIER")))).toEqual({
       code: "INVALID",
-      message: `Data permintaan tidak sah: ${field}`,
+      message: field.endsWith(" terlalu panjang")
+        ? "Data permintaan tidak sah: isian terlalu panjang"
+        : "Data permintaan tidak sah",
     });
     expect(users()).toBe(before);
   });

@@ -71,6 +71,40 @@ describe("PIN login", () => {
     expect(attempts.get("kasir1")).toBeUndefined();
   });
 
+  // [ms into the lock when the wall clock is set back an hour, ms after that the lock still holds]
+  it.each([
+    [0, 29_999],
+    [10_000, 29_999],
+    [29_000, 29_999],
+  ])("keeps a lock no longer than 30 s when the wall clock is set back an hour %i ms into it", async (into, held) => {
+    for (let i = 0; i < 5; i++) await caughtAsync(() => login.login("kasir1", "0000"));
+    clock.advanceMs(into);
+    clock.advanceMs(-3_600_000);
+    const locked = await caughtAsync(() => login.login("kasir1", "2468"));
+    expect(locked.code).toBe("LOGIN_LOCKED");
+    clock.advanceMs(held);
+    expect(attempts.isLocked("kasir1")).toBe(true);
+    expect((await caughtAsync(() => login.login("kasir1", "2468"))).code).toBe("LOGIN_LOCKED");
+    clock.advanceMs(30_000 - held);
+    expect(attempts.isLocked("kasir1")).toBe(false);
+    expect((await login.login("kasir1", "2468")).id).toBe("u-kasir");
+  });
+
+  it("still ends a lock on time when the wall clock moves back only a little or jumps ahead", async () => {
+    for (let i = 0; i < 5; i++) await caughtAsync(() => login.login("kasir1", "0000"));
+    clock.advanceMs(-5_000);
+    // Set back 5 s at once: 30 s still to go on the wall clock now shown.
+    expect(attempts.get("kasir1")?.lockedUntil).toBe(START + 25_000);
+    clock.setMs(START + 24_999);
+    expect(attempts.isLocked("kasir1")).toBe(true);
+    clock.setMs(START + 25_000);
+    expect(attempts.isLocked("kasir1")).toBe(false);
+    await caughtAsync(() => login.login("kasir1", "0000"));
+    expect(attempts.isLocked("kasir1")).toBe(true);
+    clock.advanceMs(3_600_000);
+    expect((await login.login("kasir1", "2468")).id).toBe("u-kasir");
+  });
+
   it("does not count a locked attempt, and locks again at once on a failure after the lock ran out", async () => {
     for (let i = 0; i < 5; i++) await caughtAsync(() => login.login("kasir1", "1111"));
     await caughtAsync(() => login.login("kasir1", "1111"));

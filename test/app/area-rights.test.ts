@@ -2,7 +2,9 @@
 // the host the right its screen names: a table over the built-in roles says who is refused.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ActionStore } from "./action-store.ts";
-import { StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
+import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
+import { nowIso } from "../../src/core/index.ts";
+import { createOrderWithLines } from "../../src/orders/index.ts";
 import { ReportPeriod } from "../../src/reports/screens/report-periods.ts";
 
 // One line per action: its input and the rights it needs; each inner list is all-of, the outer any-of.
@@ -90,6 +92,19 @@ const CASES: readonly [string, Record<string, unknown>, Rights][] = [
   ["catering.savePayInfo", { bank: "BCA", account: "123", holder: "Sri", ewallet: "", note: "" }, any("settings.manage")],
   ["catering.settingsTeam", {}, any("users.manage")],
   ["catering.setStaffJob", { userId: "none", job: null }, all("users.manage", "settings.manage")],
+  // the settings pages of the store, its staff and its roles
+  ["setup.loadProfile", {}, any("settings.manage")],
+  ["setup.loadPayments", {}, any("settings.manage")],
+  ["setup.qrisPicture", {}, any("settings.manage")],
+  ["setup.inviteState", {}, any("settings.manage")],
+  ["setup.invitePreview", {}, any("settings.manage")],
+  ["setup.listBranches", {}, any("users.manage")],
+  ["access.listStaff", {}, any("users.manage")],
+  ["access.roleReference", {}, any("users.manage")],
+  ["access.staffEditor", { id: null }, any("users.manage")],
+  ["access.listRoles", {}, any("users.manage")],
+  ["access.roleEditor", { id: null }, any("users.manage")],
+  ["access.auditQuery", { days: 1, userId: null, outletId: null }, any("audit.view")],
   // updates
   ["update.setChannel", { channel: "stable" }, any("settings.manage")],
 ];
@@ -98,19 +113,26 @@ const REFUSED = new Set(["FORBIDDEN", "UNAUTHENTICATED"]);
 
 describe("the rights of the back office's actions, role by role", () => {
   let store: ActionStore<Record<string, { input: unknown; output: unknown }>>;
-  const roles: { code: string; username: string; pin: string; permissions: ReadonlySet<string> | readonly string[] }[] = [];
+  const roles: {
+    code: string;
+    id: string;
+    username: string;
+    pin: string;
+    permissions: ReadonlySet<string> | readonly string[];
+  }[] = [];
+  let owner: ServiceContext;
 
   beforeAll(async () => {
     sharedLoginAttempts.reset();
     store = await ActionStore.open("tolvek-area-rights-");
-    const owner = await store.createStore({
+    owner = await store.createStore({
       businessName: "Katering Bu Sri",
       address: "Jl. Kenanga 5",
       ownerName: "Sri",
       username: "sri",
       pin: "4321",
     });
-    roles.push({ code: "OWNER", username: "sri", pin: "4321", permissions: owner.user.permissions });
+    roles.push({ code: "OWNER", id: owner.user.id, username: "sri", pin: "4321", permissions: owner.user.permissions });
     const db = store.db;
     const builtIn = db.queryAll<{ id: string; code: string }>(
       "SELECT id, system_role AS code FROM roles WHERE system_role IS NOT NULL AND system_role <> 'OWNER' AND deleted_at IS NULL ORDER BY system_role",
@@ -129,7 +151,7 @@ describe("the rights of the back office's actions, role by role", () => {
         courier: role.code === "PETUGAS",
         phone: null,
       });
-      roles.push({ code: role.code, username, pin, permissions: loadSessionUser(db, String(id)).permissions });
+      roles.push({ code: role.code, id: String(id), username, pin, permissions: loadSessionUser(db, String(id)).permissions });
     }
   }, 120_000);
 
@@ -158,6 +180,62 @@ describe("the rights of the back office's actions, role by role", () => {
     }
     expect(wrong).toEqual([]);
   }, 120_000);
+
+  it("gives a courier only the orders of their own stops, and the whole book to checkout staff", async () => {
+    const db = store.db;
+    const at = nowIso();
+    db.insert("items", { id: "rights-item", name: "Nasi Kotak", item_type: "NON_STOCKED", created_at: at, updated_at: at });
+    const variant = { id: "rights-variant", item_id: "rights-item", name: "", sell_price: 25_000, cost_price: 0 };
+    db.insert("item_variants", { ...variant, created_at: at, updated_at: at });
+    const order = (name: string) => {
+      const customer = `rights-${name}`;
+      db.insert("customers", { id: customer, name, phone: "+6281211112222", created_at: at, updated_at: at });
+      const shipTo = { address: `Jl. ${name} 1`, city: "Bandung" };
+      return createOrderWithLines(
+        owner,
+        "CATERING",
+        customer,
+        "SHIP",
+        [{ variantId: variant.id, qty: 2, unitIdr: 25_000 }],
+        shipTo,
+      );
+    };
+    const mine = order("Ani");
+    const others = order("Budi");
+    const unassigned = order("Citra");
+    const courier = roles.find((r) => r.code === "PETUGAS")!;
+    const cashier = roles.find((r) => r.code === "CASHIER")!;
+    const stop = (orderId: string, courierId: string) =>
+      db.insert("ct_deliveries", {
+        id: `stop-${orderId}`,
+        date: "2026-03-10",
+        order_id: orderId,
+        courier_user_id: courierId,
+        sort: 0,
+        state: "PLANNED",
+        created_at: at,
+        updated_at: at,
+      });
+    stop(mine, courier.id);
+    stop(others, owner.user.id);
+    const listed = async () =>
+      ((await store.raw("orders.list", { filter: "ALL", search: "" })).value as { orders: { id: string }[] }).orders
+        .map((o) => o.id)
+        .sort();
+    const cases: [typeof courier, string[]][] = [
+      [courier, [mine]],
+      [cashier, [mine, others, unassigned].sort()],
+    ];
+    for (const [role, expected] of cases) {
+      sharedLoginAttempts.reset();
+      await store.login(role.username, role.pin);
+      expect(await listed(), role.code).toEqual(expected);
+      for (const id of [mine, others, unassigned]) {
+        const answer = await store.raw("orders.detail", { orderId: id });
+        expect(answer.error?.code ?? "ok", `${role.code} ${id}`).toBe(expected.includes(id) ? "ok" : "FORBIDDEN");
+      }
+    }
+  }, 60_000);
 
   it("answers a channel change only after login", async () => {
     await store.raw("access.logout", {});

@@ -269,7 +269,7 @@ describe("the host", () => {
       expect(res.status).toBe(400);
       expect((res.json as { error: { code: string; message: string } }).error).toMatchObject({
         code: "INVALID",
-        message: "Data permintaan tidak sah: username",
+        message: "Data permintaan tidak sah",
       });
     });
   });
@@ -284,6 +284,27 @@ describe("the host", () => {
       const res = await callAction(port, "test.whoami");
       expect(res.status).toBe(200);
       expect(res.json).toEqual({ value: "Sari Wulandari" });
+    });
+
+    it("takes texts without control characters, and refuses in its own words without repeating what was sent", async () => {
+      const cases: [string, string][] = [
+        ["Ani\u202Egnp.exe", "Anignp.exe"],
+        ["Budi\u0000 Santoso\u0007", "Budi Santoso"],
+        ["\u2066Citra\u2069\u200F Dewi\uFEFF", "Citra Dewi"],
+        ["Dewi\u0085\u009B\u007F", "Dewi"],
+      ];
+      for (const [sent, kept] of cases) {
+        const saved = await callAction(port, "customers.save", { name: sent });
+        expect(saved.status, sent).toBe(200);
+        const id = (saved.json as { value: { id: string } }).value.id;
+        const detail = await callAction(port, "customers.detail", { customerId: id });
+        expect((detail.json as { value: { customer: { name: string } } }).value.customer.name, sent).toBe(kept);
+      }
+      for (const input of [{ name: "Eka", "<script>x</script>": 1 }, { name: "Eka", locationId: "loc-x" }, { name: 7 }]) {
+        const res = await callAction(port, "customers.save", input);
+        expect(res.status).toBe(400);
+        expect(res.json).toEqual({ error: { code: "INVALID", message: "Data permintaan tidak sah", detail: null } });
+      }
     });
 
     it("an AppError keeps its code, message and detail", async () => {

@@ -84,3 +84,104 @@ describe("the uploads folder under a flood", () => {
     expect(kept()).toHaveLength(before);
   });
 });
+
+describe("a refused upload over real HTTP", () => {
+  let store: ActionStore<Record<string, { input: unknown; output: unknown }>>;
+  const folder = () => join(store.dir, "uploads");
+  const inFolder = () => {
+    try {
+      return readdirSync(folder()).length;
+    } catch {
+      return 0;
+    }
+  };
+
+  beforeAll(async () => {
+    sharedLoginAttempts.reset();
+    store = await ActionStore.open("tolvek-upload-refusal-");
+    await store.createStore({
+      businessName: "Dapur Sari",
+      address: "Jl. Melati 3",
+      ownerName: "Sari",
+      username: "sari",
+      pin: "5791",
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    await store?.close();
+  });
+
+  // Uploads that stay open half-sent until the test lets them go.
+  const holdOpen = async (n: number) => {
+    const url = new URL("api/upload", store.app.url);
+    const held = Array.from({ length: n }, () => {
+      const req = request({
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: "POST",
+        headers: { "content-type": "application/octet-stream", cookie: store.app.pageCookie, "content-length": String(MB) },
+      });
+      req.on("error", () => undefined);
+      req.write(Buffer.alloc(1024, 3));
+      return req;
+    });
+    for (let i = 0; i < 100 && inFolder() < n; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(inFolder()).toBe(n);
+    return () => {
+      for (const req of held) req.destroy();
+    };
+  };
+
+  // The body arrives in pieces, as from a phone, with its length said up front.
+  const send = async (bytes: number) => {
+    const piece = 256 * 1024;
+    let left = bytes;
+    const stream = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (left <= 0) return controller.close();
+        const n = Math.min(piece, left);
+        left -= n;
+        await new Promise((r) => setTimeout(r, 2));
+        controller.enqueue(new Uint8Array(n).fill(1));
+      },
+    });
+    const res = await fetch(new URL("api/upload", store.app.url), {
+      method: "POST",
+      headers: { "content-type": "application/octet-stream", cookie: store.app.pageCookie, "content-length": String(bytes) },
+      body: stream,
+      duplex: "half",
+    } as RequestInit);
+    const body = (await res.json()) as { value?: { uploadId: string }; error?: { code: string; message: string } };
+    return { status: res.status, code: body.error?.code ?? "OK", message: body.error?.message ?? null };
+  };
+
+  it.each([
+    [
+      "while as many uploads already arrive",
+      UPLOADS_IN_FLIGHT_MAX,
+      16 * MB - 1024,
+      { status: 503, code: "BUSY", message: "Sedang menerima berkas lain. Coba lagi sebentar." },
+    ],
+    [
+      "of a file over the limit",
+      0,
+      20 * MB,
+      { status: 413, code: "PAYLOAD_TOO_LARGE", message: "File terlalu besar (maks. 16 MB). Pilih file yang lebih kecil" },
+    ],
+  ])(
+    "answers in plain words %s, and the next upload goes through",
+    async (_name, held, bytes, expected) => {
+      const release = held > 0 ? await holdOpen(held) : () => undefined;
+      try {
+        expect(await send(bytes)).toEqual(expected);
+      } finally {
+        release();
+      }
+      for (let i = 0; i < 100 && inFolder() > 0; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(await send(1024)).toMatchObject({ status: 200, code: "OK" });
+    },
+    60_000,
+  );
+});

@@ -22,7 +22,7 @@ const modePage = () => host.call<CashModeView>("cash.modePage", {});
 const check = (mode: string) => host.call<CashModeCheck>("cash.checkModeChange", { mode });
 
 describe("the cash mode and the owner's cash controls through the host", () => {
-  it("names the field of a bad input and refuses a mode it does not know", async () => {
+  it("refuses a bad input without naming its field, and a mode it does not know", async () => {
     await host.loginOwner();
     const cases: [string, Record<string, unknown>, string][] = [
       ["cash.modePage", { all: true }, "all"],
@@ -37,7 +37,9 @@ describe("the cash mode and the owner's cash controls through the host", () => {
       ["cash.staffShiftOffer", {}, "userId"],
     ];
     for (const [name, input, field] of cases) {
-      expect((await host.refusal(name, input)).message, name).toBe(`Data permintaan tidak sah: ${field}`);
+      expect((await host.refusal(name, input)).message, `${name} ${field}`).toBe(
+        field.endsWith(" terlalu panjang") ? "Data permintaan tidak sah: isian terlalu panjang" : "Data permintaan tidak sah",
+      );
     }
     for (const name of ["cash.checkModeChange", "cash.changeMode"]) {
       expect(await host.refusal(name, { mode: "shift" }), name).toMatchObject({

@@ -26,7 +26,7 @@ async function dailyPage(): Promise<DailyDrawerView> {
 }
 
 describe("the day's drawer through the host", () => {
-  it("names the field of a bad input", async () => {
+  it("refuses a bad input without naming its field", async () => {
     await host.loginCashier();
     const cases: [string, Record<string, unknown>, string][] = [
       ["cash.inOut", { type: "SIDEWAYS", amount: 1, reason: "x" }, "type"],
@@ -41,7 +41,9 @@ describe("the day's drawer through the host", () => {
       ["cash.drawerPage", { all: true }, "all"],
     ];
     for (const [name, input, field] of cases) {
-      expect((await host.refusal(name, input)).message, name).toBe(`Data permintaan tidak sah: ${field}`);
+      expect((await host.refusal(name, input)).message, `${name} ${field}`).toBe(
+        field.endsWith(" terlalu panjang") ? "Data permintaan tidak sah: isian terlalu panjang" : "Data permintaan tidak sah",
+      );
     }
     expect(host.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM shifts")!.n).toBe(0);
   });

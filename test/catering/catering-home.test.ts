@@ -9,18 +9,23 @@ import {
   cateringTodayDashboard,
   cutoffCardText,
   dueSalesMessage,
+  homeRefusal,
+  NO_HOME_TAB_MESSAGE,
   listSaleDueCateringOrders,
   markOrderDelivered,
   newOrderOptions,
   officeAccountTermsDays,
+  listCateringOrdersOfDay,
   openItemsOfHiddenFeatures,
+  productionList,
   recordDueSales,
   setStaffJob,
   storeHeaderText,
 } from "../../src/catering/index.ts";
-import { AppIdentity, encodeJson, newRowId, nowIso, writeSetting } from "../../src/core/index.ts";
-import { PreorderPayments, cancelOrder, setAccountTermsDaysHook } from "../../src/orders/index.ts";
+import { AppIdentity, encodeJson, formatRp, newRowId, nowIso, writeSetting } from "../../src/core/index.ts";
+import { PreorderPayments, cancelOrder, listOrders, setAccountTermsDaysHook } from "../../src/orders/index.ts";
 import { addOutlet, addStaff, contextFor, mainOutletId } from "../setup/store-fixture.ts";
+import { userWithPermissions } from "../receivables/fixtures.ts";
 import { DAY } from "./kitchen-fixture.ts";
 import { LUNCH, SubscriptionStore, refusal, wib } from "./subscription-fixture.ts";
 
@@ -228,6 +233,55 @@ describe("today's dashboard", () => {
     expect(d.running).toEqual([]);
   });
 
+  it("counts what the lists it stands for hold, rows that do not read as the lists read them", () => {
+    const s = new HomeStore();
+    const dinner = s.dinner();
+    const orders = [
+      s.dayOrder(3, { details: { depositBps: 5000 } }),
+      s.dayOrder(2, { details: { depositBps: 5000 } }),
+      s.dayOrder(4, { slotId: dinner, details: { depositBps: 10000 } }),
+      s.dayOrder(1, { details: { depositBps: 5000 } }),
+      s.dayOrder(5),
+      s.dayOrder(2, { date: "2026-03-12", details: { depositBps: 5000 } }),
+    ];
+    s.pay(orders[1].orderId, 25_000); // its whole deposit
+    s.pay(orders[2].orderId, 10_000); // part of it
+    for (const o of orders.slice(0, 3)) s.delivered(o.orderId);
+    // A deposit stored as a fraction, a details text that does not read, a line of no portion.
+    s.db.execute("UPDATE po_orders SET deposit_due_idr = 12500.75 WHERE id = ?", [orders[3].orderId]);
+    s.db.execute("UPDATE po_orders SET details_json = '{broken' WHERE id = ?", [orders[5].orderId]);
+    s.db.execute("UPDATE po_order_lines SET status = 'UNAVAILABLE' WHERE order_id = ?", [orders[4].orderId]);
+    // Ending: one with two days left, one renewed by a package that starts after it, one not begun.
+    s.create({ daysTotal: 2, startDate: "2026-03-10" });
+    const renewedBuyer = s.customer("Bu Rina");
+    s.create({ daysTotal: 2, startDate: "2026-03-10", customerId: renewedBuyer });
+    s.create({ daysTotal: 5, startDate: "2026-03-20", customerId: renewedBuyer });
+    s.create({ daysTotal: 2, startDate: "2026-03-11" });
+
+    const d = cateringTodayDashboard(s.owner);
+    const day = listCateringOrdersOfDay(s.owner, DAY);
+    const portionsOf = (slotId: string) => productionList(s.owner, DAY, slotId).reduce((t, r) => t + r.total, 0);
+    expect({
+      dueSales: d.dueSales,
+      unpaidDeposits: d.unpaidDeposits,
+      endingSubscriptions: d.endingSubscriptions,
+      cells: d.cells,
+      valueText: d.valueText,
+    }).toEqual({
+      dueSales: listSaleDueCateringOrders(s.owner).length,
+      unpaidDeposits: listOrders(s.owner, { filter: "UNPAID_DP", app: "CATERING" }).length,
+      endingSubscriptions: SubscriptionService.list(s.owner, "ENDING").length,
+      cells: [
+        { label: "Siang", value: String(portionsOf(LUNCH)) },
+        { label: "Malam", value: String(portionsOf(dinner)) },
+        { label: "Pesanan", value: String(day.length) },
+      ],
+      valueText: formatRp(day.reduce((t, o) => t + o.total, 0)),
+    });
+    // The lists themselves are not empty, so the comparison says something.
+    expect([d.dueSales, d.unpaidDeposits, d.endingSubscriptions]).toEqual([3, 4, 1]);
+  });
+
   it("counts the deadline down to tomorrow's cutoff and drops the card once it has passed", () => {
     const cases: [string, string | null][] = [
       ["14:53", "Batas ubah besok 20.00 (5j 7m)"],
@@ -290,7 +344,9 @@ describe("recording the sales of delivered orders", () => {
     expect(first.failures).toEqual([
       { number: s.order_(orders[1].orderId).number, orderId: orders[1].orderId, message: "Belum lunas: kurang Rp 25.000" },
     ]);
-    expect(dueSalesMessage(first)).toBe("2 penjualan dicatat, 1 belum lunas");
+    expect(dueSalesMessage(first)).toBe(
+      `2 penjualan dicatat, 1 belum lunas. ${s.order_(orders[1].orderId).number}: kurang Rp 25.000. Buka pesanannya untuk menutup kekurangan.`,
+    );
     for (const o of [orders[0], orders[2]]) {
       const row = s.order_(o.orderId);
       expect([row.status, row.sale_id !== null, JSON.parse(String(row.details_json)).saleDue]).toEqual(["DONE", true, undefined]);
@@ -450,6 +506,30 @@ describe("the home's audiences and new-order choices", () => {
     s.db.execute("UPDATE locations SET active = 0 WHERE id = ?", [second]);
     s.db.execute("DELETE FROM business_profile");
     expect(storeHeaderText(s.db)).toBe("");
+  });
+
+  it("opens on the first tab a role may use, and names a role that may use none", () => {
+    const s = new HomeStore();
+    const cases: { rights: string[]; job?: string; tabs: number[]; start: number | null; refused: boolean }[] = [
+      { rights: ["sales.checkout", "services.operate"], tabs: [0, 1, 2, 3], start: 0, refused: false },
+      // Money without the operating right: the day's figures and "Lainnya".
+      { rights: ["sales.checkout"], tabs: [0, 3], start: 0, refused: false },
+      { rights: ["services.operate"], job: "COOK", tabs: [1, 2, 3], start: 2, refused: false },
+      // A role made in the role editor with the customer rights only.
+      { rights: ["customers.view", "customers.manage"], tabs: [3], start: 3, refused: false },
+      { rights: [], tabs: [], start: null, refused: true },
+      // A courier's home is the delivery board alone, which needs the operating right.
+      { rights: ["customers.view"], job: "COURIER", tabs: [], start: null, refused: true },
+      { rights: ["services.operate"], job: "COURIER", tabs: [], start: null, refused: false },
+    ];
+    for (const c of cases) {
+      const ctx = userWithPermissions(s.db, c.rights);
+      if (c.job !== undefined) setStaffJob(s.owner, ctx.user.id, c.job);
+      const view = cateringHomeView(ctx);
+      expect({ ...c, tabs: view.tabs, start: view.startTab, refused: homeRefusal(ctx) !== null }).toEqual(c);
+    }
+    expect(homeRefusal(userWithPermissions(s.db, []))).toBe(NO_HOME_TAB_MESSAGE);
+    expect(homeRefusal(s.owner)).toBeNull();
   });
 
   it("offers the kinds of order the store takes, pasting a chat always last", () => {

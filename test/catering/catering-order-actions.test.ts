@@ -71,12 +71,12 @@ describe("the one-off order's actions", () => {
   });
 
   it.each([
-    ["a line of no portion", { lines: [{ variantId: nasi, qty: 0 }] }, "Data permintaan tidak sah: qty"],
-    ["a day that does not exist", { date: "2026-02-30" }, "Data permintaan tidak sah: date"],
-    ["a clock past midnight", { time: "24:10" }, "Data permintaan tidak sah: time"],
-    ["a way of delivery it does not know", { deliveryMethod: "DRONE" }, "Data permintaan tidak sah: deliveryMethod"],
-    ["a negative charge", { deliveryCharge: -1 }, "Data permintaan tidak sah: deliveryCharge"],
-    ["a key it does not name", { discount: 5000 }, "Data permintaan tidak sah: discount"],
+    ["a line of no portion", { lines: [{ variantId: nasi, qty: 0 }] }, "Data permintaan tidak sah"],
+    ["a day that does not exist", { date: "2026-02-30" }, "Data permintaan tidak sah"],
+    ["a clock past midnight", { time: "24:10" }, "Data permintaan tidak sah"],
+    ["a way of delivery it does not know", { deliveryMethod: "DRONE" }, "Data permintaan tidak sah"],
+    ["a negative charge", { deliveryCharge: -1 }, "Data permintaan tidak sah"],
+    ["a key it does not name", { discount: 5000 }, "Data permintaan tidak sah"],
   ])("refuses %s at the host", async (_what, over, message) => {
     expect(await store.refusal("catering.orderSave", { ...save(), ...over })).toEqual({ code: "INVALID", message });
     expect(store.count("SELECT count(*) AS n FROM po_orders")).toBe(0);

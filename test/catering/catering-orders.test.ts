@@ -10,6 +10,7 @@ import {
   ensureForfeitItem,
   forfeitKey,
   parseCateringChat,
+  readCateringChat,
   splitDepositOnCancel,
   type CateringOrderDraft,
   type CateringOrderLineInput,
@@ -529,6 +530,56 @@ describe("reading a pasted chat", () => {
       { menu: nk, qty: 20, options: "pedas" },
       { menu: ay, qty: 3, options: "" },
     ]);
+  });
+});
+
+describe("reading a chat that names the food, the day and the hour", () => {
+  const menus = [
+    { code: "", name: "Ayam Bakar", variantId: "v-ay" },
+    { code: "", name: "Nasi Box Ayam Bakar", variantId: "v-nbab" },
+    { code: "SB1", name: "Snack Box", variantId: "v-sb" },
+    { code: "NK2", name: "Nasi Kuning", variantId: "v-nk" },
+  ];
+  // Monday 9 March 2026.
+  it.each([
+    [
+      "Bu, pesan nasi kotak ayam bakar 20 box sama snack box 20 ya buat arisan hari Kamis 12 Mar jam 10 pagi",
+      [
+        ["v-nbab", 20],
+        ["v-sb", 20],
+      ],
+      "2026-03-12",
+      "10:00",
+      ["arisan"],
+    ],
+    ["pesan 15 ayam bakar, besok jam 2 siang", [["v-ay", 15]], "2026-03-10", "14:00", []],
+    ["Ayam bakar x3 hari sabtu pukul 18.30", [["v-ay", 3]], "2026-03-14", "18:30", []],
+    ["nasi kuning 5 tgl 2/1 jam 7 malam", [["v-nk", 5]], "2027-01-02", "19:00", []],
+    ["NK2 x4, 8 Maret 2026 jam 25", [["v-nk", 4]], null, null, ["8 Maret 2026 jam 25"]],
+    ["mau tumpeng 1 sama NK2 2, Senin", [["v-nk", 2]], "2026-03-16", null, ["tumpeng 1"]],
+    ["halo kak", [], null, null, []],
+  ])("%j", (chat, items, date, time, unread) => {
+    const read = readCateringChat(chat, menus, TODAY);
+    expect([read.items.map((i) => [i.variantId, i.qty]), read.date, read.time, read.unread]).toEqual([items, date, time, unread]);
+  });
+
+  it("says in the form's snack what was read and what was not", () => {
+    const k = new OrderStore();
+    const nasi = k.menu("Nasi Box Ayam Bakar");
+    const message = (chat: string) => pastedChatView(k.owner, chat).message;
+    const view = pastedChatView(k.owner, "pesan nasi kotak ayam bakar 20 box buat arisan, Kamis 12 Mar jam 10 pagi");
+    expect([view.items.map((i) => [i.menu.variantId, i.qty]), view.date, view.time]).toEqual([
+      [[nasi, 20]],
+      "2026-03-12",
+      "10:00",
+    ]);
+    expect(view.message).toBe("Terbaca: Nasi Box Ayam Bakar 20, Kam 12 Mar, jam 10.00. Belum terbaca: arisan");
+    expect(message("nasi box ayam bakar 20, ZZ9 3, kue lapis 10")).toBe(
+      "Terbaca: Nasi Box Ayam Bakar 20. Belum terbaca: kue lapis 10. Kode tidak dikenal: ZZ9. Lengkapi sendiri: tanggal, jam",
+    );
+    expect(message("halo kak")).toBe("Tidak ada yang terbaca");
+    // A chat read to its last word needs no word about it.
+    expect(message("nasi box ayam bakar 20 besok jam 11")).toBeNull();
   });
 });
 

@@ -12,6 +12,7 @@ import {
 } from "../../src/catering/index.ts";
 import { deliveryBoard } from "../../src/catering/deliveries/delivery-board.ts";
 import { kitchenRecapView } from "../../src/catering/kitchen/kitchen-recap-view.ts";
+import { markPacked, startCooking } from "../../src/catering/kitchen/cooking-stages.ts";
 import { cateringTodayDashboard } from "../../src/catering/home/today-dashboard.ts";
 import { rollDaysIntoOrders } from "../../src/catering/subscriptions/day-roll.ts";
 import { PreorderHandover } from "../../src/orders/index.ts";
@@ -70,18 +71,20 @@ function cateringStore() {
     skipHolidays: false,
     address: { name: "Bu Rina", address: "Jl. Melati 3" },
   });
-  return { store, company, accountId };
+  return { store, company, accountId, menu };
 }
 
 describe("the plans of the catering screens", () => {
   it("use an index for every growing table, in every statement they run", () => {
-    const { store, company, accountId } = cateringStore();
+    const { store, company, accountId, menu } = cateringStore();
     const ran = record(store.db);
     const calls: [string, (ctx: ServiceContext) => unknown][] = [
       ["the package days rolled into orders", (ctx) => rollDaysIntoOrders(ctx, { firstDate: DAY, days: 2 })],
       ["the kitchen recap", (ctx) => kitchenRecapView(ctx, DAY, LUNCH)],
       ["the delivery board, first open", (ctx) => deliveryBoard(ctx, DAY, LUNCH)],
       ["the delivery board, opened again", (ctx) => deliveryBoard(ctx, DAY, LUNCH)],
+      ["the cook step", (ctx) => startCooking(ctx, DAY, LUNCH, menu)],
+      ["the pack step", (ctx) => markPacked(ctx, DAY, LUNCH, menu)],
       ["the slot's booked portions", (ctx) => bookedPortions(ctx.db, DAY, LUNCH)],
       ["the office account's open deliveries", (ctx) => openAccountReceivables(ctx.db, company, "2026-03-01", "2026-03-31")],
       ["the office invoice", (ctx) => OfficeInvoiceService.create(ctx, accountId, "2026-03-01", "2026-03-31")],

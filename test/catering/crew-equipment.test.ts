@@ -305,6 +305,30 @@ describe("crew and equipment through the host's actions", () => {
     await store?.close();
   });
 
+  it("refuses a free-lance waiter for an event that is not there, and keeps neither member nor shift", async () => {
+    const count = () =>
+      store.one("SELECT (SELECT count(*) FROM ct_crew) AS crew, (SELECT count(*) FROM ct_crew_shifts) AS shifts");
+    const before = count();
+    for (const missing of ["no-such-event", "e-deleted"]) {
+      if (missing === "e-deleted") {
+        const now = nowIso();
+        store.db.insert("ct_events", {
+          id: missing,
+          order_id: "o-1",
+          status: "DP",
+          created_at: now,
+          updated_at: now,
+          deleted_at: now,
+        });
+      }
+      expect(await store.refusal("catering.crewAddFreelance", { eventId: missing, name: "Yanto", wageIdr: 120_000 })).toEqual({
+        code: "NOT_FOUND",
+        message: "Acara tidak ditemukan",
+      });
+    }
+    expect(count()).toEqual(before);
+  });
+
   it("adds a free-lance waiter and pays the wage; reserves, and bills a loss on the event's order", async () => {
     const { shiftId } = await store.call("catering.crewAddFreelance", { eventId, name: "Yanto", wageIdr: 120_000 });
     await store.call("catering.crewPresence", { shiftId, present: true });
@@ -314,7 +338,7 @@ describe("crew and equipment through the host's actions", () => {
     ]);
     expect(await store.refusal("catering.crewPay", { shiftId, amount: -5 })).toEqual({
       code: "INVALID",
-      message: "Data permintaan tidak sah: amount",
+      message: "Data permintaan tidak sah",
     });
 
     const { id } = await store.call("catering.equipmentSave", { name: "Chafing dish", qtyOwned: 4, replaceCostIdr: 150_000 });

@@ -9,6 +9,7 @@ import {
   unsettledCod,
   writeOffCourierShortfall,
   type DeliveryRow,
+  setStaffJob,
 } from "../../src/catering/index.ts";
 import { deliveryBoard, printEntriesOf } from "../../src/catering/deliveries/delivery-board.ts";
 import { codSettlementMessage, courierCashHeld } from "../../src/catering/deliveries/cod-settlement.ts";
@@ -175,6 +176,22 @@ describe("a courier's stops", () => {
     expect(shown(board.stops)).toEqual(expected(DeliveryService.list(s.owner, DAY, s.slotId)));
     expect(board.stops.find((b) => b.label === "Gita")?.containerBalance).toBe(1);
     expect(shown(deliveryBoard(joko.ctx, null, null).stops)).toEqual(expected(DeliveryService.list(joko.ctx, DAY, null)));
+  });
+
+  it("offer for dividing only the staff marked as couriers or given the courier's job", () => {
+    const s = deliveryStore();
+    const [joko, rudi, sari] = s.couriers;
+    s.db.execute("UPDATE users SET courier = 1 WHERE id = ?", [joko.id]);
+    setStaffJob(s.owner, rudi.id, "COURIER");
+    setStaffJob(s.owner, sari.id, "COOK");
+    const offered = () => deliveryBoard(s.owner, DAY, s.slotId).couriers.map((c) => [c.name, c.preselected]);
+    expect(offered()).toEqual([
+      ["Kurir Joko", true],
+      ["Kurir Rudi", true],
+    ]);
+    s.db.execute("UPDATE users SET active = 0 WHERE id = ?", [joko.id]);
+    setStaffJob(s.owner, rudi.id, null);
+    expect(offered()).toEqual([]);
   });
 
   it("are their own of today only, and another courier's stop is refused", () => {
@@ -632,6 +649,27 @@ describe("the delivery list on paper", () => {
       row("1. Ani", "10.00", 48),
       row("2 porsi", "COD Rp30.000", 48),
     ]);
+  });
+
+  it("names each stop without titles, an office by company and floor, and numbers the stops that would read the same", () => {
+    const s = deliveryStore();
+    const stops: StopInput[] = [
+      { name: "PT Sinar Jaya", point: "Lt 3", address: "Jl. Sudirman 10" },
+      { name: "Pak Budi Santoso", address: "Jl. Pandu 3" },
+      { name: "Ibu Sri Wahyuni", address: "Jl. Semeru 1" },
+      { name: "Bu Sri Rahayu", address: "Jl. Ciomas 9" },
+      { name: "PT Sinar Jaya", point: "Lt 5", address: "Jl. Sudirman 10" },
+    ];
+    const numbers = stops.map((stop, i) => {
+      const { orderId } = addDayOrder(s, { ...stop, dueAt: `2026-03-10T0${3 + i}:00:00.000Z` });
+      return String(s.db.queryOne("SELECT number FROM po_orders WHERE id = ?", [orderId])!.number);
+    });
+    const expected = ["PT Sinar Jaya Lt 3", "Budi", `Sri · ${numbers[2]}`, `Sri · ${numbers[3]}`, "PT Sinar Jaya Lt 5"];
+    expect(deliveryBoard(s.owner, DAY, s.slotId).stops.map((b) => b.label)).toEqual(expected);
+    const lines = deliveryListPrintLines(printEntriesOf(s.db, DeliveryService.list(s.owner, DAY, s.slotId)), "ANTAR", 48);
+    expect(lines.filter((l) => l.bold && /^\d+\. /.test(l.text)).map((l) => l.text.replace(/\s+\d\d\.\d\d$/, ""))).toEqual(
+      expected.map((label, i) => `${i + 1}. ${label}`),
+    );
   });
 
   it("wraps a long address and cuts a word longer than the line", () => {

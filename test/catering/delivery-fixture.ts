@@ -63,6 +63,8 @@ export type StopInput = {
   readonly name: string;
   readonly city?: string;
   readonly address?: string;
+  /** An office's delivery point, as an office subscription writes it. */
+  readonly point?: string;
   readonly method?: "SHIP" | "COD" | "PICKUP";
   readonly portions?: number;
   /** UTC instant of the due time. */
@@ -89,6 +91,7 @@ export function addDayOrder(s: DeliveryStore, stop: StopInput): { orderId: strin
   const shipTo: Record<string, string> = {};
   if (stop.city !== undefined) shipTo.city = stop.city;
   if (stop.address !== undefined) shipTo.address = stop.address;
+  if (stop.point !== undefined) Object.assign(shipTo, { name: stop.name, point: stop.point });
   const orderId = createOrderWithLines(
     s.owner,
     "CATERING",

@@ -86,7 +86,7 @@ describe("the kitchen's actions on a store made through the wizard", () => {
   it("checks the inputs at the host", async () => {
     expect(await store.refusal("catering.kitchenRecap", { date: "2026-02-30" })).toEqual({
       code: "INVALID",
-      message: "Data permintaan tidak sah: date",
+      message: "Data permintaan tidak sah",
     });
     expect((await store.refusal("catering.cookStage", { date: DAY, slotId: LUNCH, variantId: nasi, step: "SHIP" })).code).toBe(
       "INVALID",
@@ -161,6 +161,11 @@ describe("the kitchen's actions on a store made through the wizard", () => {
       [["Belanja  0/1", [["Ayam potong", "3,50 kg"]]]],
     ]);
     const lineId = list.groups[0].lines[0].id;
+    expect(await store.refusal("catering.shoppingTick", { lineId, ticked: true, paidIdr: -147_000 })).toEqual({
+      code: "INVALID",
+      message: "Harga tidak boleh negatif",
+    });
+    expect(store.db.queryOne("SELECT checked FROM ct_shop_lines WHERE id = ?", [lineId])).toEqual({ checked: 0 });
     await store.call("catering.shoppingTick", { lineId, ticked: true, paidIdr: 147_000 });
     await store.call("catering.shoppingAdd", { from: DAY, to: DAY, text: "Plastik kotak" });
     const after = await store.call("catering.shoppingList", { from: DAY, to: DAY, refresh: false });

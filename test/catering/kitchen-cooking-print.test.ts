@@ -167,7 +167,7 @@ describe("box labels", () => {
     return { k, nasi, teh };
   }
 
-  it("prints one label per box with everything the box needs, the QR only on the first", () => {
+  it("prints one label per box naming the box's own menu, with everything it needs, the QR only on the first", () => {
     const { k, nasi, teh } = labelStore();
     const order = k.order([menuLine(nasi, 12, "Pedas"), menuLine(teh, 3)]);
     k.noteLine(k.lines(order)[1].id, "gula sedikit");
@@ -176,21 +176,27 @@ describe("box labels", () => {
     KitchenService.startCooking(k.owner, DAY, LUNCH, nasi);
     const lines = portionLabelLines(k.userWith([]), DAY, LUNCH, 32);
     const track = String(k.db.queryOne("SELECT track_code FROM po_orders WHERE id = ?", [order])!.track_code);
-    const label = [
+    const permits = ["SLHS SLHS-77", "Bersertifikat halal, ID ID3110000123"];
+    const nasiBox = [
       "Dapur Bu Sri",
       "Rina",
       "Nasi Ayam Goreng (Pedas)",
       "Mengandung: Telur, Mede/almond",
-      "Es Teh Manis",
-      "Catatan: gula sedikit",
       "Sel 10 Mar · Dimasak 08.30",
       "Baik dimakan sebelum jam 12.30",
-      "SLHS SLHS-77",
-      "Bersertifikat halal, ID ID3110000123",
+      ...permits,
       "PIRT 2063271010123-28",
     ];
+    // The tea was not cooked: its box says no cooking time and carries no permit of the rice.
+    const tehBox = ["Dapur Bu Sri", "Rina", "Es Teh Manis", "Catatan: gula sedikit", "Sel 10 Mar", ...permits];
     const divider = "-".repeat(32);
-    expect(texts(lines)).toEqual([...label, "", divider, ...Array.from({ length: 11 }, () => [...label, divider]).flat()]);
+    expect(texts(lines)).toEqual([
+      ...nasiBox,
+      "",
+      divider,
+      ...Array.from({ length: 11 }, () => [...nasiBox, divider]).flat(),
+      ...Array.from({ length: 3 }, () => [...tehBox, divider]).flat(),
+    ]);
     expect(lines.filter((l) => l.qr !== undefined).map((l) => l.qr)).toEqual([`https://pesan.example.id/c/${track}`]);
     expect(lines[1]).toMatchObject({ align: "center", bold: true, big: true });
     expect(lines[2]).toMatchObject({ bold: true, big: false });
@@ -198,16 +204,20 @@ describe("box labels", () => {
 
   it("prints one label per order with quantities when boxes are not labelled one by one", () => {
     const { k, nasi, teh } = labelStore();
-    k.order([menuLine(nasi, 12), menuLine(teh, 3), menuLine(nasi, 2)]);
-    k.order([menuLine(teh, 250)], { customerId: k.addCustomer("Pak Budi") });
+    const first = k.order([menuLine(nasi, 12), menuLine(teh, 3), menuLine(nasi, 2)]);
+    // Both orders go to a "Rina": each label says which order it belongs to.
+    const second = k.order([menuLine(teh, 250)], { customerId: k.addCustomer("Pak Budi") });
     const cancelled = k.order([menuLine(teh, 1)]);
     k.setStatus(k.lines(cancelled)[0].id, "CANCELLED");
+    const [rina1, rina2] = [first, second].map(
+      (id) => `Rina · ${String(k.db.queryOne("SELECT number FROM po_orders WHERE id = ?", [id])!.number)}`,
+    );
     k.setCatering({ mode: "RUMAHAN", label: { perBox: false } });
     const lines = texts(portionLabelLines(k.owner, DAY, LUNCH, 32));
     // RUMAHAN prints no allergens unless asked; a menu's permit stands once per line of it; nothing was cooked.
     expect(lines.slice(0, 9)).toEqual([
       "Dapur Bu Sri",
-      "Rina",
+      rina1,
       "12x Nasi Ayam Goreng",
       "3x Es Teh Manis",
       "2x Nasi Ayam Goreng",
@@ -216,10 +226,13 @@ describe("box labels", () => {
       "PIRT 2063271010123-28",
       "",
     ]);
-    expect(lines.filter((t) => t === "Pak" || t === "Rina")).toEqual(["Rina", "Rina"]);
+    expect(lines.filter((t) => t.startsWith("Rina"))).toEqual([rina1, rina2]);
     k.setCatering({ mode: "RUMAHAN", label: { perBox: true } });
     const boxes = texts(portionLabelLines(k.owner, DAY, LUNCH, 32));
-    expect(boxes.filter((t) => t === "Es Teh Manis").length).toBe(12 + 200);
+    // Box by box: 12 + 2 rice and 3 tea for the first order; the second's 250 teas stop at 200 labels.
+    expect(boxes.filter((t) => t === "Es Teh Manis").length).toBe(3 + 200);
+    expect(boxes.filter((t) => t === "Nasi Ayam Goreng").length).toBe(14);
+    expect([rina1, rina2].map((r) => boxes.filter((t) => t === r).length)).toEqual([17, 200]);
   });
 });
 

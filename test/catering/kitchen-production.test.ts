@@ -146,13 +146,18 @@ describe("the production list of a date and slot", () => {
     expect(masked).toMatch(/^\+628.*890$/);
   });
 
-  it("labels the recipient by the ship-to point, else the first word of a name", () => {
+  it("labels an office by its company and point, else a name without the titles before it", () => {
     const k = new KitchenStore();
     k.order([menuLine(k.addMenu("Nasi Uduk"), 1)]);
     const [view] = listCateringOrdersOfDay(k.owner, DAY, LUNCH);
-    expect(
-      [{ point: "Lobi B", name: "Rina Wati" }, { name: "Rina Wati" }, {}].map((shipTo) => recipientShortLabel(view, shipTo)),
-    ).toEqual(["Lobi B", "Rina", "Bu"]);
+    const cases: [Record<string, unknown>, string][] = [
+      [{ point: "Lt 3", name: "PT Sinar Jaya" }, "PT Sinar Jaya Lt 3"],
+      [{ point: "Lt 3" }, "Bu Rina Wati Lt 3"],
+      [{ name: "Pak Budi Santoso" }, "Budi"],
+      [{ name: "  " }, "Rina"],
+      [{}, "Rina"],
+    ];
+    expect(cases.map(([shipTo]) => recipientShortLabel(view, shipTo))).toEqual(cases.map(([, label]) => label));
   });
 });
 

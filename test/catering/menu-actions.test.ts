@@ -58,10 +58,10 @@ describe("menus through the app's actions", () => {
   });
 
   it.each<[string, unknown, string]>([
-    ["a price sent as a number", { ...form(), price: 25000 }, "Data permintaan tidak sah: price"],
-    ["a fractional minimum", form({ minQty: 1.5 }), "Data permintaan tidak sah: minQty"],
-    ["a key the form does not have", { ...form(), station: "Panggang" }, "Data permintaan tidak sah: station"],
-    ["a name far too long", form({ name: "N".repeat(401) }), "Data permintaan tidak sah: name terlalu panjang"],
+    ["a price sent as a number", { ...form(), price: 25000 }, "Data permintaan tidak sah"],
+    ["a fractional minimum", form({ minQty: 1.5 }), "Data permintaan tidak sah"],
+    ["a key the form does not have", { ...form(), station: "Panggang" }, "Data permintaan tidak sah"],
+    ["a name far too long", form({ name: "N".repeat(401) }), "Data permintaan tidak sah: isian terlalu panjang"],
   ])("refuses %s at the host", async (_what, input, message) => {
     expect(await store.refusal("catering.menuSave", input)).toEqual({ code: "INVALID", message });
   });
@@ -76,8 +76,24 @@ describe("menus through the app's actions", () => {
       ["catering.menuCopyLastWeek", { weekStart: "9 Mar 2026" }],
       ["catering.menuSaveDay", { date: "2026-03-09T00:00:00Z", slotId: "s", mainIds: [] }],
     ] as const) {
-      expect((await store.refusal(name, input)).message).toMatch(/^Data permintaan tidak sah: (weekStart|date)/);
+      expect((await store.refusal(name, input)).message).toMatch(/^Data permintaan tidak sah(: isian terlalu panjang)?$/);
     }
+  });
+
+  it("refuses a day's menu for a slot or a menu that is not there, and writes nothing", async () => {
+    const week = await store.call("catering.weekMenu", { weekStart: "2026-03-09" });
+    const { date, slotId } = week.cells[1];
+    const menu = week.menus[0].variantId;
+    const days = () => store.db.queryAll("SELECT * FROM ct_menu_days ORDER BY id");
+    const before = days();
+    for (const [input, message] of [
+      [{ date, slotId: "no-such-slot", mainIds: [menu] }, "Slot tidak ditemukan"],
+      [{ date, slotId, mainIds: [menu, "no-such-menu"] }, "Menu tidak ditemukan"],
+      [{ date, slotId, mainIds: [menu], altIds: ["no-such-menu"] }, "Menu tidak ditemukan"],
+    ] as const) {
+      expect(await store.refusal("catering.menuSaveDay", input)).toEqual({ code: "NOT_FOUND", message });
+    }
+    expect(days()).toEqual(before);
   });
 
   it("fills a day of the week and hands out the week's message", async () => {

@@ -123,8 +123,30 @@ describe("a month of an office account's deliveries billed through the app", () 
       { from: "2025-04-01", to: "2025-04-30" },
     ]);
     const first = (await store.call("catering.invoiceCreate", { accountId, ...detail.period })).invoiceId;
+    const firstNumber = String(invoiceRow(first).number);
+    // Once billed, the month offers its invoice, and a re-issue names the invoice it cancels.
+    const billed = await store.call("catering.accountDetail", { accountId });
+    expect([billed.invoiceButton, billed.invoiceNote, billed.billed]).toEqual([
+      null,
+      null,
+      { invoiceId: first, label: "Lihat tagihan April 2025" },
+    ]);
+    expect(billed.reissue).toEqual({
+      label: "Buat ulang tagihan",
+      title: "Buat ulang tagihan April 2025?",
+      message: `${firstNumber} akan dibatalkan dan diganti tagihan baru dengan nomor lain.`,
+      confirmLabel: `Batalkan ${firstNumber}`,
+      replacing: first,
+    });
+    // A second bill of the same days that does not name the first is refused, and leaves the first live.
+    expect(await store.refusal("catering.invoiceCreate", { accountId, ...detail.period })).toEqual({
+      code: "INVALID",
+      message: `Hari-hari ini sudah ditagih dengan ${firstNumber}. Buka tagihan itu, atau buat ulang dari layar akun.`,
+    });
+    expect(store.count("SELECT count(*) AS n FROM ct_invoices WHERE account_id = ?", [accountId])).toBe(1);
+    expect(invoiceRow(first)).toMatchObject({ status: "DRAFT" });
     // A re-issue of the month takes the same open deliveries again and replaces the unpaid first one.
-    const { invoiceId } = await store.call("catering.invoiceCreate", { accountId, ...detail.period });
+    const { invoiceId } = await store.call("catering.invoiceCreate", { accountId, ...detail.period, replacing: first });
     expect(invoiceId).not.toBe(first);
     expect(invoiceRow(first)).toMatchObject({ status: "VOID", total_idr: 475_000 });
     expect(JSON.parse(String(invoiceRow(first).receivable_ids_json))).toEqual(
@@ -156,10 +178,20 @@ describe("a month of an office account's deliveries billed through the app", () 
 
     let view = await store.call("catering.invoiceDetail", { invoiceId });
     expect(view.pph23Prefill).toBe(9_500);
+    // Delivery days and the due date in words, day first, on the screen and on the PDF alike.
+    expect(view.heading).toBe(`${number} · jatuh tempo Sab 24 Mei`);
     expect(view.rows).toEqual([
-      { label: "2025-04-14 Lt 3 (15 porsi)", value: "Rp375.000", bold: false },
-      { label: "2025-04-15 Utama (4 porsi)", value: "Rp100.000", bold: false },
+      { label: "Sen 14 Apr Lt 3 (15 porsi)", value: "Rp375.000", bold: false },
+      { label: "Sel 15 Apr Utama (4 porsi)", value: "Rp100.000", bold: false },
     ]);
+    const aprilPdf = Buffer.from((await store.call("catering.invoicePdf", { invoiceId })).base64, "base64").toString("latin1");
+    for (const line of [
+      `Tagihan ${number} untuk PT Maju \\(1 Apr 2025 s/d 30 Apr 2025\\)`,
+      "Jatuh tempo Sab 24 Mei",
+      "Sen 14 Apr Lt 3 \\(15 porsi\\)  Rp375.000",
+    ]) {
+      expect(aprilPdf).toContain(`(${line}) Tj`);
+    }
     expect(await store.refusal("catering.invoicePay", { invoiceId, withheld: 9_500, received: 470_000 })).toEqual({
       code: "INVALID",
       message: "Nominal melebihi sisa tagihan Rp 475.000",
@@ -245,7 +277,7 @@ describe("a month of an office account's deliveries billed through the app", () 
 
     // A late March delivery, then the month re-issued: the first tax stays booked, only the rise is added.
     const late = deliveredOrder("2025-03-28", 2, null);
-    const second = (await store.call("catering.invoiceCreate", march)).invoiceId;
+    const second = (await store.call("catering.invoiceCreate", { ...march, replacing: first })).invoiceId;
     expect(invoiceRow(second)).toMatchObject({ subtotal_idr: 250_000, pbjt_idr: 25_000, total_idr: 275_000 });
     const rerunIds = JSON.parse(String(invoiceRow(second).receivable_ids_json)) as string[];
     expect(rerunIds.slice(0, 4)).toEqual([plain, taxed, late, ids[2]]);
@@ -255,7 +287,7 @@ describe("a month of an office account's deliveries billed through the app", () 
       store.count("SELECT count(*) AS n FROM sales WHERE idempotency_key LIKE ?", [`ct-invoice-pbjt-${accountId}-2025-03-01-%`]);
     expect(pbjtSales()).toBe(2);
     // Nothing changed since: the same figures, and no tax booked again.
-    const invoiceId = (await store.call("catering.invoiceCreate", march)).invoiceId;
+    const invoiceId = (await store.call("catering.invoiceCreate", { ...march, replacing: second })).invoiceId;
     const inv = invoiceRow(invoiceId);
     expect(inv).toMatchObject({ total_idr: 275_000, receivable_ids_json: invoiceRow(second).receivable_ids_json });
     expect(pbjtSales()).toBe(2);
@@ -274,7 +306,7 @@ describe("a month of an office account's deliveries billed through the app", () 
     const text = Buffer.from(file.base64, "base64").toString("latin1");
     expect(text.startsWith("%PDF-1.4\n")).toBe(true);
     expect(text).toContain(`(Tagihan ${number}) Tj`);
-    expect(text).toContain(`(Tagihan ${number} untuk PT Maju \\(2025-03-01 s/d 2025-03-31\\)) Tj`);
+    expect(text).toContain(`(Tagihan ${number} untuk PT Maju \\(1 Mar 2025 s/d 31 Mar 2025\\)) Tj`);
     expect(text).toContain("(Transfer ke BCA 123456 a.n. Sri) Tj");
     expect(text).toContain("(Kirim bukti ke WA) Tj");
     expect(text).toContain("(Terima kasih) Tj");
@@ -294,7 +326,7 @@ describe("a month of an office account's deliveries billed through the app", () 
     const nov = { accountId, from: "2024-11-01", to: "2024-11-30" };
     const days = [deliveredOrder("2024-11-04", 20, "Lt 3"), deliveredOrder("2024-11-05", 10, "Lt 5")];
     const first = (await store.call("catering.invoiceCreate", nov)).invoiceId;
-    const second = (await store.call("catering.invoiceCreate", nov)).invoiceId;
+    const second = (await store.call("catering.invoiceCreate", { ...nov, replacing: first })).invoiceId;
     const taken = (id: string) => JSON.parse(String(invoiceRow(id).receivable_ids_json)) as string[];
     expect(taken(second)).toEqual(taken(first));
     expect(taken(second).slice(0, 2)).toEqual(days);
@@ -330,6 +362,48 @@ describe("a month of an office account's deliveries billed through the app", () 
     });
   });
 
+  it("keeps one live invoice for a day: PBJT switched off before a re-issue, and a paid invoice that refuses one", async () => {
+    const db = store.db;
+    writeSetting(db, "catering", { utcOffsetMin: 420, mode: "LENGKAP", rules: { pbjtOn: true, pbjtBps: 1000 } }, nowIso());
+    await store.call("catering.accountSave", accountForm({ accountId, pbjtApplies: true }));
+    const dec = { accountId, from: "2024-12-01", to: "2024-12-31" };
+    const day = deliveredOrder("2024-12-02", 4, "Lt 3");
+    const first = (await store.call("catering.invoiceCreate", dec)).invoiceId;
+    expect(invoiceRow(first)).toMatchObject({ subtotal_idr: 100_000, pbjt_idr: 10_000, total_idr: 110_000 });
+    // PBJT off, then the month re-issued: the tax the books already hold is still asked, on one invoice.
+    await store.call("catering.accountSave", accountForm({ accountId, pbjtApplies: false }));
+    const second = (await store.call("catering.invoiceCreate", { ...dec, replacing: first })).invoiceId;
+    const live = () =>
+      db
+        .queryAll<{ id: string }>(
+          "SELECT id FROM ct_invoices WHERE account_id = ? AND period_from = ? AND status IN ('DRAFT','SENT','PART')",
+          [accountId, dec.from],
+        )
+        .map((r) => r.id);
+    expect(live()).toEqual([second]);
+    expect(invoiceRow(first)).toMatchObject({ status: "VOID" });
+    expect(invoiceRow(second)).toMatchObject({ subtotal_idr: 100_000, pbjt_idr: 10_000, total_idr: 110_000 });
+    const open = db.queryOne<{ v: number }>(
+      "SELECT coalesce(sum(amount - paid_amount), 0) AS v FROM receivables WHERE customer_id = ? AND status = 'OPEN' AND id IN " +
+        "(SELECT value FROM json_each((SELECT receivable_ids_json FROM ct_invoices WHERE id = ?)))",
+      [company, second],
+    )!.v;
+    expect(open).toBe(110_000);
+    expect(JSON.parse(String(invoiceRow(second).receivable_ids_json))[0]).toBe(day);
+
+    // Money on the invoice keeps it: no re-issue is offered, and one is refused.
+    await store.call("catering.invoicePay", { invoiceId: second, withheld: 0, received: 10_000 });
+    deliveredOrder("2024-12-03", 2, "Lt 5");
+    const number = String(invoiceRow(second).number);
+    expect(await store.refusal("catering.invoiceCreate", { ...dec, replacing: second })).toEqual({
+      code: "INVALID",
+      message: `Tagihan ${number} sudah ada pembayarannya. Catat sisa pembayaran di tagihan itu.`,
+    });
+    expect(live()).toEqual([second]);
+    // The account as the next cases expect it.
+    await store.call("catering.accountSave", accountForm({ accountId, pbjtApplies: true }));
+  });
+
   const pdftotextFound = (() => {
     try {
       execFileSync("pdftotext", ["-v"], { stdio: "ignore" });
@@ -340,19 +414,19 @@ describe("a month of an office account's deliveries billed through the app", () 
   })();
 
   it.skipIf(!pdftotextFound).each([
-    { when: "after the deliveries", month: "2024-09", taxBps: null },
-    { when: "before the deliveries", month: "2024-10", taxBps: 1000 },
+    { when: "after the deliveries", month: "2024-09", taxBps: null, days: ["Sab 7 Sep", "Min 8 Sep"] },
+    { when: "before the deliveries", month: "2024-10", taxBps: 1000, days: ["Sen 7 Okt", "Sel 8 Okt"] },
   ])(
     "PBJT switched on $when: lines without tax, one PBJT row, the total and the PPh 23 on the untaxed amount",
-    async ({ month, taxBps }) => {
+    async ({ month, taxBps, days }) => {
       const details = taxBps === null ? {} : { taxBps };
       deliveredOrder(`${month}-07`, 45, "Lt 3", details);
       deliveredOrder(`${month}-08`, 5, "Lt 3", details, 21_935);
       const { invoiceId } = await store.call("catering.invoiceCreate", { accountId, from: `${month}-01`, to: `${month}-30` });
       const view = await store.call("catering.invoiceDetail", { invoiceId });
       expect(view.rows.map((r) => [r.label, r.value])).toEqual([
-        [`${month}-07 Lt 3 (45 porsi)`, "Rp1.125.000"],
-        [`${month}-08 Lt 3 (5 porsi)`, "Rp109.675"],
+        [`${days[0]} Lt 3 (45 porsi)`, "Rp1.125.000"],
+        [`${days[1]} Lt 3 (5 porsi)`, "Rp109.675"],
         ["PBJT", "Rp123.468"],
       ]);
       expect(view.totals[0]).toEqual({ label: "Total", value: "Rp1.358.143", bold: true });

@@ -7,13 +7,20 @@ import type { SubscriptionActionTypes } from "../../src/catering/subscriptions/a
 import type { DeliveryActionTypes } from "../../src/catering/deliveries/actions.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import type { OrdersActionTypes } from "../../src/orders/actions.ts";
+import type { CateringOrderActionTypes } from "../../src/catering/orders/actions.ts";
+import type { KitchenActionTypes } from "../../src/catering/kitchen/actions.ts";
 import type { ActionStore } from "../app/action-store.ts";
 import { addCateringMenu, openCateringApp } from "./catering-app.ts";
 
 let requests = 0;
 const newRequestKey = (): string => `test-request-${++requests}`;
 
-type Types = SubscriptionActionTypes & DeliveryActionTypes & CustomersActionTypes & OrdersActionTypes;
+type Types = SubscriptionActionTypes &
+  DeliveryActionTypes &
+  CustomersActionTypes &
+  OrdersActionTypes &
+  CateringOrderActionTypes &
+  KitchenActionTypes;
 const LUNCH = slotRowId("LUNCH");
 const wib = (date: string, time: string): number => Date.parse(`${date}T${time}:00+07:00`);
 // Monday to Wednesday, 13 to 15 April 2026, no holiday among them.
@@ -111,6 +118,76 @@ describe("a prepaid package's day orders", () => {
     expect(held).toBe(50_000);
     // The two days left are still the package's.
     expect((await tile(orders[1]))?.remaining).toBeUndefined();
+  });
+
+  const textOf = (link: string) => decodeURIComponent(link.split("?text=")[1] ?? "");
+  const message = async (orderId: string, key: "confirm" | "invoice" | "dpReminder") => {
+    const opened = await store.call("orders.message", { orderId, key, lineId: null });
+    if (!opened.ok) throw new Error(opened.message);
+    return textOf(opened.link);
+  };
+
+  it("tells the buyer a cooked package day is paid from the package and offers no bill for it", async () => {
+    const orders = await create(75_000);
+    clock.setMs(wib(DAYS[0], "06:00"));
+    expect(
+      (await store.call("catering.cookStage", { date: DAYS[0], slotId: LUNCH, variantId: menuId, step: "COOK" })).moved,
+    ).toBe(1);
+    const detail = (await store.call("orders.detail", { orderId: orders[0] })).money!;
+    expect(detail.rows).toContainEqual({ label: "Sudah dibayar", value: "Rp0" });
+    expect(detail.rows).toContainEqual({ label: "Dibayar dari paket", value: "Rp25.000", tone: "green" });
+    expect(detail.buttons.filter((b) => ["pay", "waInvoice", "waDp"].includes(b))).toEqual([]);
+    const confirm = await message(orders[0], "confirm");
+    expect(confirm).toContain("Total Rp25.000. DP Rp0, sudah dibayar Rp25.000.");
+    // Asked anyway (an old page), the bill says nothing is left and gives no pay details.
+    const invoice = await message(orders[0], "invoice");
+    expect(invoice).toContain("Total Rp25.000\nSudah dibayar Rp25.000\nSisa tagihan Rp0");
+    // A day the package money does not reach still asks its rest, in the detail and the bill alike.
+    const short = await create(30_000);
+    clock.setMs(wib(DAYS[1], "06:00"));
+    await store.call("catering.cookStage", { date: DAYS[1], slotId: LUNCH, variantId: menuId, step: "COOK" });
+    const second = (await store.call("orders.detail", { orderId: short[1] })).money!;
+    expect(second.rows).toContainEqual({ label: "Dibayar dari paket", value: "Rp5.000", tone: "green" });
+    expect(second.rows).toContainEqual({ label: "Sisa tagihan", value: "Rp20.000", bold: true, tone: "error" });
+    expect(second.buttons).toEqual(expect.arrayContaining(["pay", "waInvoice"]));
+    expect(await message(short[1], "invoice")).toContain("Sudah dibayar Rp5.000\nSisa tagihan Rp20.000");
+    expect(await store.call("orders.paymentSheet", { orderId: short[1] })).toMatchObject({ paid: 0, remaining: 20_000 });
+  });
+
+  it("offers no payment and no bill once nothing is left to pay, and names the delivery fee as the form does", async () => {
+    clock.setMs(wib("2026-04-10", "09:00"));
+    const orderId = (
+      await store.call("catering.orderSave", {
+        customerId,
+        date: DAYS[2],
+        slotId: LUNCH,
+        deliveryMethod: "SHIP",
+        shipTo: { name: "Rina Wati", address: "Jl. Melati 3" },
+        deliveryCharge: 10_000,
+        packFee: 0,
+        lines: [{ variantId: menuId, qty: 2 }],
+        asWaitlist: false,
+      })
+    ).orderId;
+    const money = async () => (await store.call("orders.detail", { orderId })).money!;
+    expect((await money()).rows).toContainEqual({ label: "Ongkir antar", value: "Rp10.000" });
+    expect((await money()).rows.map((r) => r.label)).not.toContain("Ongkir lokal");
+    expect(await message(orderId, "confirm")).toContain("Total Rp60.000");
+    clock.setMs(wib(DAYS[2], "06:00"));
+    await store.call("catering.cookStage", { date: DAYS[2], slotId: LUNCH, variantId: menuId, step: "COOK" });
+    expect((await money()).buttons).toEqual(expect.arrayContaining(["pay", "waInvoice"]));
+    await store.call("orders.receivePayment", {
+      orderId,
+      amount: 60_000,
+      kind: "SETTLE",
+      method: "TRANSFER",
+      checked: true,
+      requestKey: newRequestKey(),
+    });
+    const paid = await money();
+    expect(paid.rows.map((r) => r.label)).not.toContain("Sisa tagihan");
+    expect(paid.buttons.filter((b) => ["pay", "waInvoice", "waDp"].includes(b))).toEqual([]);
+    expect(paid.buttons).toContain("waConfirm");
   });
 
   it("asks the rest only of the days the package money does not reach", async () => {

@@ -7,9 +7,17 @@ import { menuFlagsId, slotRowId } from "../../src/catering/index.ts";
 import type { SubscriptionActionTypes, SubscriptionCreateInput } from "../../src/catering/subscriptions/actions.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import type { AccountActionTypes } from "../../src/catering/accounts/actions.ts";
+import type { OrdersActionTypes } from "../../src/orders/actions.ts";
+import type { CateringHomeActionTypes } from "../../src/catering/home/actions.ts";
+import type { CateringOrderActionTypes } from "../../src/catering/orders/actions.ts";
 import { ActionStore } from "../app/action-store.ts";
 
-type Types = SubscriptionActionTypes & CustomersActionTypes & AccountActionTypes;
+type Types = SubscriptionActionTypes &
+  CustomersActionTypes &
+  AccountActionTypes &
+  OrdersActionTypes &
+  CateringHomeActionTypes &
+  CateringOrderActionTypes;
 const OWNER = { username: "sri", pin: "4321" };
 const LUNCH = slotRowId("LUNCH");
 const wib = (date: string, time: string): number => Date.parse(`${date}T${time}:00+07:00`);
@@ -102,7 +110,9 @@ describe("subscriptions through the app's actions", () => {
       "Cara menu tidak dikenal",
     );
     expect((await store.refusal("catering.subscriptionCreate", form({ daysTotal: 0 }))).message).toBe("Jumlah hari 1 sampai 366");
-    expect((await store.refusal("catering.subscriptionCreate", { ...form(), weekdays: "1,2" })).message).toMatch(/weekdays/);
+    expect((await store.refusal("catering.subscriptionCreate", { ...form(), weekdays: "1,2" })).message).toBe(
+      "Data permintaan tidak sah",
+    );
     // A cash first payment with no drawer leaves no subscription behind.
     writeCashSettings(store.db, { mode: "SHIFT" });
     expect(await store.refusal("catering.subscriptionCreate", form({ payNow: 100_000, payMethod: "CASH" }))).toEqual({
@@ -132,6 +142,7 @@ describe("subscriptions through the app's actions", () => {
     expect(options.points).toEqual(["Lt 3", "Lt 5"]);
     expect((await store.call("catering.subscriptionFormOptions", { customerId: company })).points).toEqual([]);
 
+    const depositsBefore = (await store.call("catering.today", {})).unpaidDeposits;
     const made = await store.call(
       "catering.subscriptionCreate",
       form({ customerId: company, accountId, address: "", point: " Lt 5 ", portions: 12 }),
@@ -148,6 +159,42 @@ describe("subscriptions through the app's actions", () => {
     expect(JSON.parse(shipTo.ship_to_json)).toEqual({ name: "PT Maju Jaya", point: "Lt 5" });
     const detail = await store.call("catering.accountDetail", { accountId });
     expect(detail.subscriptions.map((s) => s.title)).toEqual(["Lt 5 · 12 porsi"]);
+
+    // The account's monthly invoice carries the days: no package payment is offered, no day is a debt.
+    expect(options.billedByInvoice).toBe(true);
+    expect((await store.call("catering.subscriptionFormOptions", { customerId: rina })).billedByInvoice).toBe(false);
+    const pkg = await store.call("catering.subscriptionDetail", { subscriptionId: made.subscriptionId });
+    expect(pkg.detailLine).toContain("ditagih bulanan");
+    expect(pkg.detailLine).not.toContain("belum dibayar");
+    expect(pkg.payPrefill).toBeNull();
+    const dayOrder = store.one<{ order_id: string }>(
+      "SELECT order_id FROM ct_sub_days WHERE subscription_id = ? AND date = '2026-03-16'",
+      [made.subscriptionId],
+    ).order_id;
+    const listed = async (filter: "ALL" | "UNPAID" | "UNPAID_DP") =>
+      (await store.call("orders.list", { filter, search: "" })).orders.find((o) => o.id === dayOrder);
+    const tile = await listed("ALL");
+    expect(tile?.total).toBe(300_000);
+    expect(tile?.remaining).toBeUndefined();
+    expect(tile?.badges).toContain("Ditagih bulanan");
+    expect(tile?.badges).not.toContain("Belum DP");
+    expect(await listed("UNPAID")).toBeUndefined();
+    expect(await listed("UNPAID_DP")).toBeUndefined();
+    expect((await store.call("orders.depositReminders", {})).orders.map((o) => o.id)).not.toContain(dayOrder);
+    const money = (await store.call("orders.detail", { orderId: dayOrder })).money!;
+    expect(money.rows).toContainEqual({ label: "Ditagih bulanan", value: "Rp300.000", bold: true });
+    expect(money.rows.map((r) => r.label)).not.toContain("Sisa tagihan");
+    expect(money.buttons.filter((b) => ["pay", "waDp", "waInvoice"].includes(b))).toEqual([]);
+    expect(money.unpaidText).toBeNull();
+    const card = await store.call("catering.orderDayCard", { orderId: dayOrder });
+    expect(card.day?.subtitle).toContain("ditagih bulanan");
+    expect(card.day?.subtitle).not.toContain("lunas paling lambat");
+    expect((await store.call("catering.today", {})).unpaidDeposits).toBe(depositsBefore);
+    // Handed over from its detail, the day goes on the account's terms, to be carried by its invoice.
+    const sold = await store.call("orders.handover", { orderId: dayOrder, shipBeforePaid: false });
+    expect(
+      store.one<{ due_amount: number; note: string }>("SELECT due_amount, note FROM sales WHERE id = ?", [sold.saleId]),
+    ).toMatchObject({ due_amount: 300_000, note: expect.stringContaining("akun kantor, termin 14 hari") });
     await store.call("catering.subscriptionCancel", { subscriptionId: made.subscriptionId, reason: "uji" });
   });
 
@@ -190,6 +237,7 @@ describe("subscriptions through the app's actions", () => {
     const skipped = await store.call("catering.subscriptionSkipDay", { subscriptionId: id, date: "2026-03-16" });
     expect(skipped.endDateEst).toBe("2026-04-15");
     expect(skipped.confirm?.message).toBe("Paket mundur, perkiraan habis Rab 15 Apr. Kabari pelanggan lewat WA?");
+    expect(skipped.notice).toBeNull();
     expect(store.one("SELECT status FROM po_orders WHERE id = ?", [orderId])).toEqual({ status: "CANCELLED" });
 
     const note = await store.call("catering.subscriptionWhatsApp", {
@@ -213,7 +261,11 @@ describe("subscriptions through the app's actions", () => {
     const id = made.subscriptionId;
     const freeBefore = credits("free");
     const skipped = await store.call("catering.subscriptionSkipDay", { subscriptionId: id, date: "2026-03-17" });
-    expect(skipped.endDateEst).toBe("2026-03-23");
+    expect(skipped).toEqual({
+      endDateEst: "2026-03-23",
+      confirm: null,
+      notice: "Libur dicatat. Rp25.000 untuk hari itu masuk ke saldo pelanggan.",
+    });
     expect(credits("held", id)).toBe(100_000);
     expect(credits("free") - freeBefore).toBe(25_000);
     // The order book keeps the packages' money out of what the customer may spend.

@@ -42,7 +42,7 @@ describe("the subscription screen's data", () => {
       updated_at: "2026-03-01T00:00:00.000Z",
     });
     const v = subscriptionDetailView(s.owner, id);
-    expect(v.payment).toEqual({ packageValue: 200_000, paid: 50_000, due: 150_000, heldCredit: 50_000 });
+    expect(v.payment).toEqual({ packageValue: 200_000, paid: 50_000, due: 150_000, heldCredit: 50_000, accountBilled: false });
     expect(v.summaryLine).toBe("Sisa 5 hari · saldo Rp50.000");
     expect(v.detailLine).toBe("Habis perkiraan Sen 23 Mar · 2 porsi × Rp20.000 · belum dibayar Rp150.000");
     expect(v.dietWarning).toBe("Alergi: kacang tanah, xyz");

@@ -52,7 +52,7 @@ describe("sales actions", () => {
     await store?.close();
   });
 
-  it("refuses bad inputs and names the field the page sent wrong", async () => {
+  it("refuses bad inputs the page sent wrong without naming the field", async () => {
     const sale = sell("bad-inputs", 1000);
     const line = (over: Record<string, unknown>) => ({ saleItemId: "x", qtyMilli: 1000, restock: true, ...over });
     const cases: { name: Names; input: unknown; field: string }[] = [
@@ -90,7 +90,7 @@ describe("sales actions", () => {
       const refusal = await store.refusal(c.name, c.input);
       expect(refusal, `${c.name} ${JSON.stringify(c.input)}`).toEqual({
         code: "INVALID",
-        message: expect.stringMatching(new RegExp(`^Data permintaan tidak sah: ${c.field}( terlalu panjang)?$`)),
+        message: expect.stringMatching(new RegExp(`^Data permintaan tidak sah(: isian terlalu panjang)?$`)),
       });
     }
     expect(store.one<{ s: string }>("SELECT status AS s FROM sales WHERE id = ?", [sale.saleId]).s).toBe("COMPLETED");

@@ -125,7 +125,7 @@ describe("edition hooks", () => {
     expect(hooks.canSeeBuyerPhone(ctx)).toBe(false);
     expect(EditionVocabulary.current().canSeeBuyerPhone(ctx)).toBe(false);
     expect(() => hooks.setMode(ctx, "LENGKAP")).not.toThrow();
-    expect(hooks.orderDetailSections()).toEqual(["OrderDayCard", "EraseBuyerData"]);
+    expect(hooks.orderDetailSections()).toEqual(["OrderDayCard", "CodShortCard"]);
   });
 });
 

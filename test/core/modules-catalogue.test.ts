@@ -158,6 +158,105 @@ describe("modules catalogue: setup, presets and settings sections", () => {
     expect(rules.leadDays).toEqual({ BOX: 2, BUFFET: 3, DAILY: 1 });
     expect(rules.rollDays).toBe(7);
   });
+
+  it("holds every key its description lists for catering, with the texts, terms, containers and system lines", () => {
+    const c = catalogue.cateringSection();
+    expect(new Set(Object.keys(c))).toEqual(
+      new Set([
+        "setting",
+        "kinds",
+        "modes",
+        "modeFeatures",
+        "defaultSlots",
+        "allergens",
+        "menuTags",
+        "packaging",
+        "containers",
+        "claimWords",
+        "claimMessages",
+        "texts",
+        "defaultRules",
+        "defaultTerms",
+        "subscriptionTerms",
+        "systemLines",
+        "holidays",
+      ]),
+    );
+    const texts = c.texts as Record<string, unknown>;
+    expect(new Set(Object.keys(texts))).toEqual(
+      new Set([
+        "moneyNote",
+        "sellerNote",
+        "heldMoneyTitle",
+        "halalLine",
+        "slhsLine",
+        "pirtLine",
+        "bpomLine",
+        "frozenWarning",
+        "longLifeWarning",
+        "taxNote",
+        "pph23Note",
+        "pph23Estimate",
+        "sampleHelp",
+        "sampleLinks",
+        "cutoffPassed",
+        "bestBefore",
+        "cookedAt",
+        "reportNote",
+        "kcalNote",
+        "allergenLabel",
+      ]),
+    );
+    expect([texts.bpomLine, texts.pph23Estimate, texts.cutoffPassed]).toEqual([
+      "BPOM {no}",
+      "perkiraan, sesuaikan dengan bukti potong",
+      "Batas ubah untuk tanggal ini sudah lewat. Hubungi toko lewat WhatsApp.",
+    ]);
+    expect((texts.sampleLinks as { label: string; url: string }[]).map((l) => [l.label, l.url.startsWith("https://")])).toEqual([
+      ["Kemenkes: keamanan pangan siap saji", true],
+      ["BPOM: keamanan pangan", true],
+    ]);
+    expect(c.containers).toEqual([
+      { code: "RANTANG", label: "Rantang" },
+      { code: "OMPRENG", label: "Ompreng" },
+      { code: "TUMBLER", label: "Tumbler" },
+    ]);
+    expect(c.systemLines).toEqual({
+      menu: "Menu katering",
+      delivery: "Ongkir antar",
+      pack: "Biaya kemasan",
+      tax: "PBJT",
+      equipment: "Ganti alat",
+      container: "Wadah hilang",
+    });
+    const terms = c.defaultTerms as string[];
+    expect(terms).toHaveLength(4);
+    for (const placeholder of ["{dp}", "{lunas}", "{batal}"]) expect(terms.some((t) => t.includes(placeholder))).toBe(true);
+    const subTerms = c.subscriptionTerms as string[];
+    expect(subTerms).toHaveLength(4);
+    expect(subTerms.filter((t) => t.includes("{batas}"))).toHaveLength(1);
+  });
+
+  it("holds the order book's section: its setting, currencies, kinds, channels and the USD warning limit", () => {
+    const j = catalogue.section("jastip");
+    for (const key of ["setting", "currencies", "kinds", "channels", "usdWarnLimit"]) expect(Object.hasOwn(j, key)).toBe(true);
+    expect([j.setting, j.usdWarnLimit]).toEqual(["jastip", 500]);
+    const currencies = j.currencies as { code: string; label: string; symbol: string; exp: number }[];
+    for (const cur of currencies) {
+      expect([typeof cur.label, typeof cur.symbol, Number.isInteger(cur.exp)]).toEqual(["string", "string", true]);
+    }
+    expect(currencies.map((cur) => cur.code)).toEqual(expect.arrayContaining(["JPY", "KRW", "SGD", "USD", "IDR"]));
+    expect(currencies.find((cur) => cur.code === "JPY")?.exp).toBe(0);
+    expect((j.kinds as { code: string }[]).map((k) => k.code)).toEqual(["ABROAD", "UMROH", "DOMESTIC", "PERSONAL"]);
+    expect(j.channels).toEqual([
+      { code: "WA", label: "WhatsApp" },
+      { code: "INSTAGRAM", label: "Instagram" },
+      { code: "TIKTOK", label: "TikTok" },
+      { code: "MARKETPLACE", label: "Shopee / Tokopedia" },
+      { code: "DIRECT", label: "Langsung" },
+      { code: "CATALOG", label: "Katalog publik" },
+    ]);
+  });
 });
 
 describe("modules catalogue: document form", () => {

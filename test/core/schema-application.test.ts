@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import Database from "better-sqlite3";
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,6 +14,7 @@ import {
 import { buildContractDocument, type ContractDocument } from "../../src/core/contract-builder.ts";
 import { col, defineTable, type TableDef } from "../../src/core/table-definition.ts";
 import { settingsTable } from "../../src/core/tables.ts";
+import { ANNOUNCED_CHECK_BYTES, STORE_CHECKED_TEXT, checkingStoreText } from "../../src/core/schema-application.ts";
 import { syncFlagsTable, syncOutboxTable } from "../../src/sync/tables.ts";
 
 let dir: string;
@@ -270,5 +271,39 @@ describe("a first start copies the build's empty store", () => {
     openStoreDatabase(path, contract(), template).close();
     openStoreDatabase(made, contract(), null).close();
     expect(dump(path)).toEqual(dump(made));
+  });
+});
+
+describe("the whole check of a large store at start", () => {
+  it("is announced before and after it runs, and not at a start after a clean close", () => {
+    const path = join(dir, "tolvek.db");
+    const first = openStoreDatabase(path, loadMobileContract("catering"), null);
+    first.execute("CREATE TABLE ballast (x BLOB)");
+    first.execute("INSERT INTO ballast VALUES (zeroblob(?))", [ANNOUNCED_CHECK_BYTES]);
+    first.close();
+    const said: unknown[] = [];
+    const log = vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
+      said.push(args.join(" "));
+    });
+    try {
+      // A clean close sealed the file: the next start checks nothing whole.
+      openStoreDatabase(path, loadMobileContract("catering"), null).close();
+      expect(said).toEqual([]);
+      // A crash leaves no seal.
+      rmSync(`${path}.sealed`);
+      const size = statSync(path).size;
+      openStoreDatabase(path, loadMobileContract("catering"), null).close();
+      expect(said).toEqual([checkingStoreText(size), STORE_CHECKED_TEXT]);
+      expect(said[0]).toMatch(/^Memeriksa keutuhan data toko \(\d+ MB\) .*Mohon tunggu…$/);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it.each([
+    [64 * 1024 ** 2, "64 MB"],
+    [1.7 * 1024 ** 3, "1,7 GB"],
+  ])("names a store of %i bytes as %s", (bytes, shown) => {
+    expect(checkingStoreText(bytes)).toContain(`(${shown})`);
   });
 });

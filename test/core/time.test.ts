@@ -11,6 +11,8 @@ import {
   formatIsoUtc,
   formatMonthLabel,
   parseDayFirstDate,
+  parseTypedTime,
+  formatDotTime,
   formatLongDate,
   formatShortDateTime,
   formatShortDayDate,
@@ -258,5 +260,33 @@ describe("dates typed and shown day first", () => {
       formatMonthLabel("2026-13"),
       formatMonthLabel("x"),
     ]).toEqual(["November 2026", "Desember 2026", "2026-13", "x"]);
+  });
+});
+
+describe("a typed 24-hour time", () => {
+  it.each([
+    ["1200", "12:00"],
+    ["12.00", "12:00"],
+    ["12:00", "12:00"],
+    [" 7.05 ", "07:05"],
+    ["930", "09:30"],
+    ["0930", "09:30"],
+    ["9", "09:00"],
+    ["23.59", "23:59"],
+    ["0000", "00:00"],
+    ["24.00", null],
+    ["2400", null],
+    ["12.60", null],
+    ["12.5", null],
+    ["12345", null],
+    ["12.00 PM", null],
+    ["1.2.3", null],
+    ["", null],
+  ])("reads %j as %j", (text, time) => {
+    expect(parseTypedTime(text)).toBe(time);
+  });
+
+  it("writes a kept time with a point", () => {
+    expect([formatDotTime("12:00"), formatDotTime("07:05")]).toEqual(["12.00", "07.05"]);
   });
 });

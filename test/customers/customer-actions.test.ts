@@ -57,7 +57,7 @@ describe("customers actions on a store made through the wizard", () => {
     await store?.close();
   });
 
-  it("refuses bad inputs and names the field the page sent wrong", async () => {
+  it("refuses bad inputs the page sent wrong without naming the field", async () => {
     const cases: { name: Names; input: unknown; field: string }[] = [
       { name: "customers.search", input: { query: 5, limit: 30 }, field: "query" },
       { name: "customers.search", input: { query: "", limit: 0 }, field: "limit" },
@@ -75,11 +75,11 @@ describe("customers actions on a store made through the wizard", () => {
       const refusal = await store.refusal(c.name, c.input);
       expect(refusal, `${c.name} ${JSON.stringify(c.input)}`).toEqual({
         code: "INVALID",
-        message: expect.stringMatching(new RegExp(`^Data permintaan tidak sah: ${c.field}( terlalu panjang)?$`)),
+        message: expect.stringMatching(new RegExp(`^Data permintaan tidak sah(: isian terlalu panjang)?$`)),
       });
     }
     expect((await store.refusal("customers.samePhone", { phone: "0".repeat(41) })).message).toBe(
-      "Data permintaan tidak sah: phone terlalu panjang",
+      "Data permintaan tidak sah: isian terlalu panjang",
     );
     // Nothing was written by the refused saves.
     expect(store.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM customers WHERE name = 'Ani'")!.n).toBe(0);

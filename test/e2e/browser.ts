@@ -47,7 +47,7 @@ export async function launchPhone(executablePath: string): Promise<BrowserContex
     args: CHROMIUM_ARGS,
     viewport: VIEWPORT,
     deviceScaleFactor: 1,
-    locale: "id-ID",
+    locale: "en-US",
     timezoneId: "Asia/Jakarta",
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
+import { RoleService, ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
 import { defaultSlot, markOrderDelivered, setStaffJob, storeToday } from "../../src/catering/index.ts";
 import { newRowId, nowIso } from "../../src/core/index.ts";
 import { PreorderPayments, createOrderWithLines } from "../../src/orders/index.ts";
@@ -47,6 +47,34 @@ describe.skipIf(chromiumPath === null)("the catering home in Chromium at 412 × 
     expect(await key("more-events").count()).toBe(0);
     expect(await key("more-accounts").count()).toBe(0);
     await t.shot("02-owner-more-list");
+
+    // ---- the open tab outlives a reload, also after a page opened from "Lainnya" and closed ----
+    await key("more-menu").click();
+    await poll(() => key("more-screen").isVisible()).toBe(false);
+    await t.page.goBack();
+    await key("more-screen").waitFor();
+    for (const [tab, shown] of [
+      ["home-tab-today", "0"],
+      ["home-tab-orders", "1"],
+      ["home-tab-kitchen", "2"],
+      ["home-more", "3"],
+    ] as const) {
+      await key(tab).click();
+      await poll(() => key("home-screen").getAttribute("data-tab")).toBe(shown);
+      await t.page.reload();
+      await key("home-nav").waitFor();
+      expect([tab, await key("home-screen").getAttribute("data-tab")]).toEqual([tab, shown]);
+    }
+    // The app's address opened afresh starts on "Hari ini", and a reload then stays there.
+    await key("home-tab-kitchen").click();
+    await t.page.goto(t.app.url);
+    await key("home-nav").waitFor();
+    expect(await key("home-screen").getAttribute("data-tab")).toBe("0");
+    await t.page.reload();
+    await key("home-nav").waitFor();
+    expect(await key("home-screen").getAttribute("data-tab")).toBe("0");
+    await key("home-more").click();
+    await key("more-screen").waitFor();
 
     await key("home-new").click();
     await key("new-PASTE").waitFor();
@@ -112,7 +140,11 @@ describe.skipIf(chromiumPath === null)("the catering home in Chromium at 412 × 
     expect(await key("home-today").textContent()).toContain("6 porsi");
     await t.shot("04-due-sales");
     await key("home-record-sales").click();
-    await t.expectSnack("2 penjualan dicatat, 1 belum lunas", "05-recorded");
+    const unpaidNumber = db.queryOne<{ number: string }>("SELECT number FROM po_orders WHERE id = ?", [orders[1]])!.number;
+    await t.expectSnack(
+      `2 penjualan dicatat, 1 belum lunas. ${unpaidNumber}: kurang Rp 50.000. Buka pesanannya untuk menutup kekurangan.`,
+      "05-recorded",
+    );
     await poll(() => text("home-record-sales")).toBe("Catat penjualan terkirim (1)");
     expect(db.queryAll("SELECT id FROM sales").length).toBe(2);
     const sold = (id: string) =>
@@ -144,5 +176,31 @@ describe.skipIf(chromiumPath === null)("the catering home in Chromium at 412 × 
     expect(await key("home-new").count()).toBe(0);
     expect(await key("home-menu").isVisible()).toBe(true);
     await t.shot("07-courier");
+
+    // ---- roles made in the role editor: customers only opens on "Lainnya"; no rights at all is told at the login ----
+    const staffOf = async (name: string, username: string, pin: string, rights: string[]) => {
+      const roleId = RoleService.saveRole(owner, null, rights, "STAFF");
+      await StaffService.createStaff(owner, { name, username, pin, roleId, allOutlets: true, courier: false, phone: null });
+    };
+    await staffOf("Sinta", "sinta", "9753", ["customers.view", "customers.manage"]);
+    await staffOf("Budi", "budi", "8642", []);
+    await t.lock();
+    await t.login("sinta", "9753");
+    await poll(() => key("home-screen").getAttribute("data-tab")).toBe("3");
+    await key("more-screen").waitFor();
+    await key("more-settings").waitFor();
+    expect(await t.page.getByText("Anda tidak memiliki akses untuk tindakan ini").count()).toBe(0);
+    expect(await key("kitchen-recap").count()).toBe(0);
+    await t.shot("08-customers-role");
+
+    await t.lock();
+    await t.key("staff-budi").click();
+    await t.typePin("8642");
+    await t.key("pin-ok").click();
+    await t.expectSnack(
+      "Peran Anda belum punya akses ke layar mana pun. Minta pemilik menambah hak akses peran ini di Pengaturan.",
+    );
+    expect(await key("login-screen").isVisible()).toBe(true);
+    expect(await key("home-screen").count()).toBe(0);
   }, 240_000);
 });

@@ -51,6 +51,26 @@ describe.skipIf(chromiumPath === null)("one-off catering orders in Chromium at 4
     await key("ct-form-body").waitFor();
     expect(await key("ct-form-date").textContent()).toBe(formatShortDayDate(date));
     expect(await key("ct-form-time").textContent()).toBe("11.00");
+    // The delivery time is typed on a 24-hour field of the app's own, whatever the browser speaks.
+    await key("ct-form-time").click();
+    await key("ct-time-dialog").waitFor();
+    expect(await key("ct-time-input").getAttribute("type")).toBe("text");
+    expect(await key("ct-time-input").inputValue()).toBe("11.00");
+    for (const [typed, help, ok] of [
+      ["2530", "Tulis jam jj.mm (00.00–23.59), mis. 12.00", false],
+      ["12.75", "Tulis jam jj.mm (00.00–23.59), mis. 12.00", false],
+      ["1200", "Pukul 12.00", true],
+    ] as const) {
+      await key("ct-time-input").fill("");
+      await key("ct-time-input").pressSequentially(typed);
+      await poll(() => key("ct-time-input-help").textContent()).toBe(help);
+      expect([typed, await key("ct-time-ok").isEnabled()]).toEqual([typed, ok]);
+    }
+    expect(await key("ct-time-input").inputValue()).toBe("12.00");
+    await t.shot("00-form-time");
+    await t.page.keyboard.press("Enter");
+    await poll(() => key("ct-time-dialog").count()).toBe(0);
+    expect(await key("ct-form-time").textContent()).toBe("12.00");
     expect(await key("ct-form-slots").count()).toBe(0);
     await key("ct-form-save").click();
     await poll(() => key("ct-form-customer-error").textContent()).toBe("Pilih pelanggan dulu");
@@ -87,7 +107,7 @@ describe.skipIf(chromiumPath === null)("one-off catering orders in Chromium at 4
     await key("ct-form-paste").click();
     await key("ct-paste-text").fill("Nama: Bu Rina\nNK2 x5, AY1 2 box, ZZ9");
     await key("ct-paste-read").click();
-    await t.expectSnack("Kode tidak dikenal: ZZ9");
+    await t.expectSnack("Terbaca: Nasi Kuning 5, Ayam Bakar 2. Kode tidak dikenal: ZZ9. Lengkapi sendiri: tanggal, jam");
     await poll(() => key("ct-line-qty-0").textContent()).toBe("15");
     expect(await key("ct-line-title-1").textContent()).toBe("Ayam Bakar · Rp30.000");
     expect(await key("ct-line-qty-1").textContent()).toBe("2");
@@ -108,6 +128,8 @@ describe.skipIf(chromiumPath === null)("one-off catering orders in Chromium at 4
       225_000,
     ]);
     expect(JSON.parse(String(row.ship_to_json))).toEqual({ name: "Bu Rina Wati", address: "Jl. Melati 3" });
+    // 12.00 typed is noon at the store (UTC+7), not midnight.
+    expect(new Date(String(row.due_at)).toISOString()).toBe(`${date}T05:00:00.000Z`);
     expect(JSON.parse(String(row.details_json))).toMatchObject({
       kind: "BOX",
       date,
@@ -115,7 +137,7 @@ describe.skipIf(chromiumPath === null)("one-off catering orders in Chromium at 4
       depositBps: 5000,
     });
     const day = key("ct-order-day");
-    await poll(() => day.textContent()).toContain(`${formatShortDayDate(date)} · Siang 11.00`);
+    await poll(() => day.textContent()).toContain(`${formatShortDayDate(date)} · Siang 12.00`);
     expect(await day.textContent()).toContain(
       `Pesanan sekali kirim · lunas paling lambat ${formatShortDayDate(addDaysToDate(date, -1))}`,
     );

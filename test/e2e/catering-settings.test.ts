@@ -98,11 +98,28 @@ describe.skipIf(chromiumPath === null)("the catering settings in Chromium at 412
     await key("slots-back").click();
     await poll(() => subtitle("settings-slots")).toBe("Siang 11.00 · batas H-2 21.30\nMalam 17.00 · batas H-1 20.00");
 
+    // The store's payment details say, in the catalogue's words, that money goes straight to the seller.
+    await key("settings-payinfo").click();
+    await key("payinfo-screen").waitFor();
+    await poll(() =>
+      t.page.getByText("Pembayaran langsung ke rekening penjual. Tolvek tidak menerima dan tidak menyimpan uang Anda.").count(),
+    ).toBe(1);
+    await key("payinfo-back").click();
+    await poll(() => key("payinfo-screen").count()).toBe(0);
+
     // The rules: a deposit above 100 % is refused and the page keeps its input.
     await key("settings-rules").click();
     await key("rules-screen").waitFor();
     expect(await key("rules-dp").inputValue()).toBe("50");
     expect(await key("rules-pbjtOn").count()).toBe(1);
+    // With PBJT on, the rate field carries the catalogue's note on taxes.
+    await key("rules-pbjtOn").locator("input").click();
+    await poll(() =>
+      t.page
+        .getByText("Tolvek mencatat angka yang Anda isi. Untuk aturan pajak, tanyakan ke kantor pajak atau konsultan.")
+        .count(),
+    ).toBe(1);
+    await key("rules-pbjtOn").locator("input").click();
     await key("rules-dp").fill("101");
     await key("rules-save").click();
     await poll(() => t.snackText().textContent()).toBe("Persen DP tidak valid");

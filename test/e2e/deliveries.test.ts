@@ -135,9 +135,14 @@ describe.skipIf(chromiumPath === null)("the delivery board in Chromium at 412 ×
 
     await key(`delivery-done-${stop(citra)}`).click();
     await key("delivered-dialog").waitFor();
-    expect(await key("delivered-cod").inputValue()).toBe("25000");
+    // The COD field reads like money: its label, Rp, and the amount to collect grouped.
+    const codField = key("delivered-dialog").getByLabel("Uang COD diterima");
+    expect(await codField.inputValue()).toBe("25.000");
+    expect(await key("delivered-dialog").getByText("Rp", { exact: true }).isVisible()).toBe(true);
     await key("delivered-by").fill("Bu Citra");
-    await key("delivered-cod").fill("30000");
+    await key("delivered-cod").fill("");
+    await key("delivered-cod").pressSequentially("30000");
+    expect(await codField.inputValue()).toBe("30.000");
     await t.shot("05-delivered-dialog");
     await key("delivered-save").click();
     await poll(() => key(`delivery-stop-${stop(citra)}`).getAttribute("data-state")).toBe("DONE");
@@ -154,7 +159,9 @@ describe.skipIf(chromiumPath === null)("the delivery board in Chromium at 412 ×
     await poll(() => key(`delivery-handover-text-${sariId}`).textContent()).toBe("Kurir Sari · Rp30.000");
     await key(`delivery-handover-accept-${sariId}`).click();
     await key("handover-dialog").waitFor();
-    await key("handover-amount").fill("30000");
+    // The amount the courier should hand in is there already, as money under its label.
+    expect(await key("handover-dialog").getByLabel("Setoran diterima").inputValue()).toBe("30.000");
+    expect(await key("handover-dialog").getByText("Rp", { exact: true }).isVisible()).toBe(true);
     await key("handover-ok").click();
     await t.expectSnack("Setoran cocok. Lebih bayar Rp5.000 masuk saldo pelanggan", "07-settled");
     await poll(() => key(`delivery-handover-${sariId}`).count()).toBe(0);

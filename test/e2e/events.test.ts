@@ -141,6 +141,8 @@ describe.skipIf(chromiumPath === null)("events and office invoices in Chromium a
     await key("account-terms").fill("14");
     await key("account-pph").check();
     await key("account-pph-200").click();
+    // The catalogue's note under the switch.
+    expect(await t.page.getByText("Potongan dicatat sesuai bukti potong dari klien.", { exact: true }).count()).toBe(1);
     await t.shot("05-account-form");
     await key("account-save").click();
     await key("accounts-screen").waitFor();
@@ -187,13 +189,56 @@ describe.skipIf(chromiumPath === null)("events and office invoices in Chromium a
     await t.dialogShown(key("invoice-screen"));
     await t.shot("06-invoice");
 
+    const statusOf = (id: string) => db.queryOne<{ status: string }>("SELECT status FROM ct_invoices WHERE id = ?", [id])!.status;
+    // This browser cannot share a file: the PDF is downloaded, and only the person knows whether it was sent.
     const pdf = await capturePdf(() => key("invoice-pdf").click());
     expect(pdf.name).toBe(`tagihan-${invoice.number}.pdf`);
     expectReadablePdf(pdf.bytes, [`Tagihan ${invoice.number}`, "PT Maju", "Total Rp400.000"]);
-    await poll(() => db.queryOne<{ status: string }>("SELECT status FROM ct_invoices WHERE id = ?", [invoice.id])!.status).toBe(
-      "SENT",
-    );
+    await poll(() => t.page.getByText("PDF tagihan sudah diunduh").count()).toBe(1);
+    expect(await t.page.getByText("Sudah dikirim ke klien? Bila belum, tagihan tetap draf sampai dikirim.").count()).toBe(1);
+    await t.page.getByRole("button", { name: "Batal", exact: true }).click();
+    await poll(() => leftDocuments(t.home)).toEqual([]);
+    expect(statusOf(invoice.id)).toBe("DRAFT");
+    await capturePdf(() => key("invoice-pdf").click());
+    await key("po-confirm-yes").click();
+    await poll(() => statusOf(invoice.id)).toBe("SENT");
     expect(leftDocuments(t.home)).toEqual([]);
+
+    // Back on the account, the billed month offers its invoice; a re-issue first names what it cancels.
+    const month = formatMonthLabel(period.label);
+    await key("invoice-back").click();
+    await poll(() => key("account-invoice-view").textContent()).toBe(`Lihat tagihan ${month}`);
+    expect(await key("account-invoice").count()).toBe(0);
+    await key("account-invoice-reissue").click();
+    await poll(() => t.page.getByText(`Buat ulang tagihan ${month}?`).count()).toBe(1);
+    expect(
+      await t.page
+        .getByText(
+          `${invoice.number} akan dibatalkan dan diganti tagihan baru dengan nomor lain. ${invoice.number} sudah dikirim: kabari klien bahwa nomor itu batal.`,
+        )
+        .count(),
+    ).toBe(1);
+    await t.shot("06b-reissue-question");
+    await t.page.getByRole("button", { name: "Batal", exact: true }).click();
+    expect(db.queryAll("SELECT id FROM ct_invoices").length).toBe(1);
+    expect(statusOf(invoice.id)).toBe("SENT");
+    await key("account-invoice-view").click();
+    await poll(() => key("invoice-total").textContent()).toBe("TotalRp400.000");
+    await key("invoice-back").click();
+    // Agreed: the sent one is cancelled and the new one, a draft, is the month's only live invoice.
+    await key("account-invoice-reissue").click();
+    await key("po-confirm-yes").click();
+    await key("invoice-screen").waitFor();
+    await poll(() => db.queryAll("SELECT id FROM ct_invoices").length).toBe(2);
+    const oldId = invoice.id;
+    const reissued = db.queryOne<{ id: string; number: string; status: string }>(
+      "SELECT id, number, status FROM ct_invoices WHERE id <> ?",
+      [oldId],
+    )!;
+    expect([statusOf(oldId), reissued.status]).toEqual(["VOID", "DRAFT"]);
+    invoice.id = reissued.id;
+    invoice.number = reissued.number;
+    await poll(() => key("invoice-heading").textContent()).toContain(reissued.number);
 
     await key("invoice-received").fill("392000");
     await key("invoice-pay").click();

@@ -109,21 +109,36 @@ describe.skipIf(chromiumPath === null)("members, merges, erasure and proofs in C
     // Two records of one person: merged, then the merged one names the main one.
     const rina = addCustomer(db(), { name: "Rina Ayu", phone: "0813 1111 2222" });
     const rinaDua = addCustomer(db(), { name: "Rina A." });
+    // The second record holds a balance and points; the main one, shown, holds none.
+    db().insert("customer_credits", {
+      id: newRowId(),
+      customer_id: rinaDua,
+      at: now,
+      amount: 50_000,
+      kind: "ADJUST",
+      created_at: now,
+    });
+    db().insert("loyalty_ledger", { id: newRowId(), customer_id: rinaDua, at: now, points: 30, kind: "EARN", created_at: now });
+    db().execute("UPDATE customers SET points = 30 WHERE id = ?", [rinaDua]);
     await openCustomer(rina);
+    await poll(() => key("balance-card-amount").textContent()).toBe("Rp0");
+    await poll(() => key("member-points").textContent()).toBe("0 poin (senilai Rp0)");
     await key("customer-more").click();
     await key("customer-merge").click();
     await key("merge-dialog").waitFor();
     await key("merge-search").fill("Rina");
     await key(`merge-pick-${rinaDua}`).click();
-    await poll(() => key("merge-line-0").textContent()).toBe(
-      "Pindah ke Rina Ayu: tidak ada saldo, poin, piutang, atau order terbuka.",
-    );
+    await poll(() => key("merge-line-0").textContent()).toBe("Pindah ke Rina Ayu: saldo Rp50.000, 30 poin.");
     expect(await key("merge-line-3").textContent()).toContain("Data Rina A. tidak dihapus");
     await t.shot("02-merge-dialog");
     await key("merge-confirm").click();
     await t.expectSnack("Pelanggan digabungkan");
     await poll(() => key("merge-dialog").count()).toBe(0);
     expect(db().queryOne("SELECT merged_into FROM customers WHERE id = ?", [rinaDua])).toEqual({ merged_into: rina });
+    // The main customer's detail, still shown, reads what the merge brought it.
+    await poll(() => key("balance-card-amount").textContent()).toBe("Rp50.000");
+    await poll(() => key("member-points").textContent()).toBe("30 poin (senilai Rp3.000)");
+    expect(await key("customer-detail").getByRole("heading").first().textContent()).toBe("Rina Ayu");
     await key("customer-detail-back").click();
     // A record merged elsewhere while its detail is open shows the notice once it reads again.
     const sinta = addCustomer(db(), { name: "Sinta Main" });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
 import { CashModeService } from "../../src/cash/index.ts";
-import { addDaysToDate, newRowId, nowIso, todayDateKey } from "../../src/core/index.ts";
+import { addDaysToDate, formatDayFirstDate, formatWeekdayDate, newRowId, nowIso, todayDateKey } from "../../src/core/index.ts";
 import { createOrderWithLines, recomputePreorderTotals, setLineStatus } from "../../src/orders/index.ts";
 import { findChromium } from "./browser.ts";
 import { addMenu } from "../catering/delivery-fixture.ts";
@@ -246,9 +246,20 @@ describe.skipIf(chromiumPath === null)("the order book in Chromium at 412 × 915
     await t.openMore("pesanan");
     await key(`order-${ani}`).click();
     await key("detail-handover").click();
-    expect(await key("po-ship-due").inputValue()).toBe(addDaysToDate(todayDateKey(), 7));
+    // The due date is day first in the app's own field, whatever language the browser speaks.
+    expect(await key("po-ship-due").getAttribute("type")).toBe("text");
+    expect(await key("po-ship-due").inputValue()).toBe(formatDayFirstDate(addDaysToDate(todayDateKey(), 7)));
     expect(await key("po-reason-ok").isDisabled()).toBe(true);
     await key("po-reason").fill("pelanggan tetap");
+    // A date half typed is no "no due date": the handover waits for a whole one.
+    const dueDate = addDaysToDate(todayDateKey(), 10);
+    const dueTyped = formatDayFirstDate(dueDate);
+    await key("po-ship-due").fill("");
+    await key("po-ship-due").pressSequentially(dueTyped.slice(0, 5));
+    await poll(() => key("po-reason-ok").isDisabled()).toBe(true);
+    await key("po-ship-due").pressSequentially(dueTyped.slice(5));
+    await poll(() => key("po-ship-due-help").textContent()).toBe(formatWeekdayDate(dueDate));
+    expect(await key("po-reason-ok").isEnabled()).toBe(true);
     await t.shot("05b-ship-before-paid");
     await key("po-reason-ok").click();
     await t.expectSnack("Penjualan dicatat");
@@ -256,7 +267,7 @@ describe.skipIf(chromiumPath === null)("the order book in Chromium at 412 × 915
       "SELECT r.amount, r.due_date FROM receivables r JOIN po_orders o ON o.sale_id = r.sale_id WHERE o.id = ?",
       [ani],
     );
-    expect(due).toEqual({ amount: 50_000, due_date: addDaysToDate(todayDateKey(), 7) });
+    expect(due).toEqual({ amount: 50_000, due_date: dueDate });
     await key("detail-back").click();
 
     // ---- the cook: the same order, no money ----

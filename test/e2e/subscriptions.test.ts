@@ -341,6 +341,53 @@ describe.skipIf(chromiumPath === null)("catering subscriptions in Chromium at 41
     await poll(() => key("sub-remind-all").count()).toBe(0);
     await key(`sub-${sub.id}`).waitFor();
   }, 180_000);
+
+  it("a day off on a package whose days off become balance says where the day's money went, and offers no chat", async () => {
+    const db = t.services.db;
+    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
+    const owner = new ServiceContext(db, loadSessionUser(db, ownerId));
+    const menuId = addMenu(owner, "Nasi Rendang", 30_000);
+    const cases = [
+      { name: "Dewi Lestari", phone: "081300000003", paid: 150_000, note: "Rp30.000 untuk hari itu masuk ke saldo pelanggan." },
+      {
+        name: "Eko Prasetyo",
+        phone: "081300000004",
+        paid: 0,
+        note: "Belum ada uang paket untuk hari itu, jadi saldo pelanggan tidak bertambah.",
+      },
+    ];
+    for (const c of cases) {
+      const customerId = addCustomer(owner, c.name, c.phone, "Jl. Anggrek 2");
+      const id = createPackage(owner, {
+        customerId,
+        skipPolicy: "CREDIT",
+        daysTotal: 5,
+        pricePerPortion: 30_000,
+        fixedVariantId: menuId,
+      });
+      if (c.paid > 0) SubscriptionService.recordPayment(owner, id, c.paid, true, "TRANSFER");
+      const end = () => db.queryOne<{ e: string }>("SELECT end_date_est AS e FROM ct_subscriptions WHERE id = ?", [id])!.e;
+      const endBefore = end();
+      await t.openMore("langganan");
+      await key(`sub-${id}`).click();
+      await key("sub-detail").waitFor();
+      const links = (await openedLinks()).length;
+      await cell("2026-03-16").click();
+      await key("day-skip").click();
+      await t.expectSnack(`Libur dicatat. ${c.note}`);
+      await poll(() => cell("2026-03-16").getAttribute("data-state")).toBe("SKIPPED");
+      // No question about a package that moved back: its end stays where it was.
+      expect(await t.page.getByText("Paket mundur", { exact: false }).count()).toBe(0);
+      expect(await key("po-confirm-yes").count()).toBe(0);
+      expect((await openedLinks()).length).toBe(links);
+      expect(end()).toBe(endBefore);
+      const free = db.queryOne<{ v: number }>(
+        "SELECT coalesce(sum(amount), 0) AS v FROM customer_credits WHERE customer_id = ? AND ref_type IS NULL",
+        [customerId],
+      )!.v;
+      expect(free).toBe(c.paid > 0 ? 30_000 : 0);
+    }
+  }, 120_000);
 });
 
 describe.skipIf(chromiumPath === null)("the days strip on a page of its own", () => {

@@ -224,6 +224,10 @@ describe.skipIf(chromiumPath === null)("support and updates on the app's screens
     await key("update-check").click();
     await poll(() => key("update-card-title").textContent()).toBe("Versi 9.1.0 tersedia");
     expect(await key("update-size").textContent()).toBe("0,3 MB · 5 Jul 2026");
+    // The time of the check is the app's own 24-hour "14.05", not the browser's "2:05 PM".
+    expect(await key("update-last-check").textContent()).toMatch(
+      /^Terakhir diperiksa: \d{1,2} [A-Z][a-z]{2} \d{4} \d{2}\.\d{2}$/,
+    );
     expect(await key("update-permission-panel").getAttribute("data-supported")).toBe("false");
     await t.shot("06-update-found");
 

@@ -158,4 +158,40 @@ describe("catering orders saved into a period", () => {
     await expect(path.save(periodId, itemId, 3)).rejects.toThrow("CAPACITY_FULL: Tanggal 20/12 tinggal 2. Pilih tanggal lain.");
     expect(store.count("SELECT count(*) AS n FROM po_orders")).toBe(before);
   });
+
+  it("takes no order of a period on a date outside its delivery dates, on the waiting list neither", async () => {
+    const { periodId, itemId } = await openPeriod("Hampers tanggal lain", 50);
+    const other = "2027-12-21";
+    const catering = (asWaitlist: boolean) => ({
+      customerId: buyerId,
+      date: other,
+      slotId: LUNCH,
+      deliveryCharge: 0,
+      packFee: 0,
+      lines: [{ variantId: VARIANT, qty: 10 }],
+      time: null,
+      deliveryMethod: "PICKUP",
+      shipTo: null,
+      note: "",
+      overrideReason: null,
+      asWaitlist,
+      batchId: periodId,
+    });
+    const before = store.count("SELECT count(*) AS n FROM po_orders");
+    const refused = { code: "INVALID", message: "Tanggal 21/12 bukan tanggal kirim periode ini. Pilih tanggal lain." };
+    for (const [name, input] of [
+      ["catering.orderSave", catering(false)],
+      ["catering.orderSave", catering(true)],
+      [
+        "orders.periodOrderCreate",
+        { periodId, customerId: buyerId, date: other, address: "", card: "", lines: [{ batchItemId: itemId, qty: 10 }] },
+      ],
+    ] as const) {
+      expect(await store.refusal(name, input), name).toEqual(refused);
+    }
+    expect(store.count("SELECT count(*) AS n FROM po_orders")).toBe(before);
+    expect((await store.call("orders.periodDetail", { periodId })).dates.map((d) => d.subtitle)).toEqual([
+      "0/50 terisi · sisa 50",
+    ]);
+  });
 });

@@ -1,13 +1,24 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { AppIdentity, systemClock, writeSetting, type StoreDatabase } from "../../src/core/index.ts";
+import {
+  AppIdentity,
+  CatalogueError,
+  ModulesCatalogue,
+  systemClock,
+  writeSetting,
+  type StoreDatabase,
+} from "../../src/core/index.ts";
 import { ServiceContext, SessionUser } from "../../src/access/index.ts";
 import {
   canSeeBuyerPhone,
   canSeeOrderBookBuyerPhone,
+  currencyInfo,
+  defaultOrderChannels,
   loadJastipSettings,
   normalizePayInfo,
   orderBookKinds,
+  orderBookSettingKey,
   orderBookStaffJobOf,
+  orderBookUsdWarnLimit,
 } from "../../src/orders/index.ts";
 import { orderStore } from "./order-fixture.ts";
 
@@ -127,6 +138,28 @@ describe("the order-book setting in its normal form", () => {
       ["DOMESTIC", "Dalam negeri & event"],
       ["PERSONAL", "Personal shopper"],
     ]);
+  });
+
+  it("reads its kinds, channels, warning limit and currencies from the catalogue, and a catalogue without them is broken", () => {
+    const own = new ModulesCatalogue({
+      jastip: {
+        setting: "titip",
+        usdWarnLimit: 750,
+        kinds: [{ code: "LOKAL", label: "Lokal", subtitle: "Dekat", icon: "store" }],
+        channels: [{ code: "WA", label: "WA saja" }],
+      },
+    });
+    expect([orderBookSettingKey(own), orderBookUsdWarnLimit(own), orderBookKinds(own).map((k) => k.code)]).toEqual([
+      "titip",
+      750,
+      ["LOKAL"],
+    ]);
+    expect(defaultOrderChannels(own)).toEqual([{ code: "WA", label: "WA saja" }]);
+    const bare = new ModulesCatalogue({});
+    for (const read of [() => orderBookKinds(bare), () => defaultOrderChannels(bare), () => orderBookUsdWarnLimit(bare)]) {
+      expect(read).toThrow(CatalogueError);
+    }
+    expect([currencyInfo("JPY").exp, currencyInfo("JPY").symbol, currencyInfo("USD").label]).toEqual([0, "¥", "Dolar Amerika"]);
   });
 });
 

@@ -80,24 +80,24 @@ describe("order book actions on a store made through the wizard", () => {
     const [lineId] = lineIds(orderId);
     const pay = { orderId, amount: 10_000, kind: "DP", method: "TRANSFER", checked: false, reference: null, requestKey: "k1" };
     const cases: [string, Record<string, unknown>, string][] = [
-      ["orders.receivePayment", { ...pay, amount: 1500.5 }, "Data permintaan tidak sah: amount"],
-      ["orders.receivePayment", { ...pay, amount: 2 ** 41 }, "Data permintaan tidak sah: amount"],
-      ["orders.receivePayment", { ...pay, method: "BITCOIN" }, "Data permintaan tidak sah: method"],
-      ["orders.receivePayment", { ...pay, kind: "TIP" }, "Data permintaan tidak sah: kind"],
-      ["orders.receivePayment", { ...pay, tip: 1 }, "Data permintaan tidak sah: tip"],
-      ["orders.receivePayment", { ...pay, reference: "x".repeat(201) }, "Data permintaan tidak sah: reference terlalu panjang"],
+      ["orders.receivePayment", { ...pay, amount: 1500.5 }, "Data permintaan tidak sah"],
+      ["orders.receivePayment", { ...pay, amount: 2 ** 41 }, "Data permintaan tidak sah"],
+      ["orders.receivePayment", { ...pay, method: "BITCOIN" }, "Data permintaan tidak sah"],
+      ["orders.receivePayment", { ...pay, kind: "TIP" }, "Data permintaan tidak sah"],
+      ["orders.receivePayment", { ...pay, tip: 1 }, "Data permintaan tidak sah"],
+      ["orders.receivePayment", { ...pay, reference: "x".repeat(201) }, "Data permintaan tidak sah: isian terlalu panjang"],
       [
         "orders.refundBalance",
         { customerId: buyerId, amount: 1000, method: "QRIS", requestKey: "k" },
-        "Data permintaan tidak sah: method",
+        "Data permintaan tidak sah",
       ],
-      ["orders.list", { filter: "LATE", search: "" }, "Data permintaan tidak sah: filter"],
-      ["orders.detail", { orderId: "o".repeat(65) }, "Data permintaan tidak sah: orderId terlalu panjang"],
-      ["orders.message", { orderId, key: "weekMenu", lineId: null }, "Data permintaan tidak sah: key"],
-      ["orders.priceDecision", { lineId, channel: "IN_STORE", decision: "MAYBE" }, "Data permintaan tidak sah: decision"],
-      ["orders.priceDecision", { lineId, channel: "LINK", decision: "APPROVED" }, "Data permintaan tidak sah: channel"],
-      ["orders.changeLineQty", { lineId, qty: 2.5 }, "Data permintaan tidak sah: qty"],
-      ["orders.handover", { orderId, shipBeforePaid: "ya", reason: null }, "Data permintaan tidak sah: shipBeforePaid"],
+      ["orders.list", { filter: "LATE", search: "" }, "Data permintaan tidak sah"],
+      ["orders.detail", { orderId: "o".repeat(65) }, "Data permintaan tidak sah: isian terlalu panjang"],
+      ["orders.message", { orderId, key: "weekMenu", lineId: null }, "Data permintaan tidak sah"],
+      ["orders.priceDecision", { lineId, channel: "IN_STORE", decision: "MAYBE" }, "Data permintaan tidak sah"],
+      ["orders.priceDecision", { lineId, channel: "LINK", decision: "APPROVED" }, "Data permintaan tidak sah"],
+      ["orders.changeLineQty", { lineId, qty: 2.5 }, "Data permintaan tidak sah"],
+      ["orders.handover", { orderId, shipBeforePaid: "ya", reason: null }, "Data permintaan tidak sah"],
     ];
     const before = credits();
     for (const [name, input, message] of cases) {
@@ -164,6 +164,19 @@ describe("order book actions on a store made through the wizard", () => {
     expect(full.lines[0].amount).toBe(100_000);
     expect(full.lines[0].menu).toEqual(["qty", "cancel"]);
     expect(full.money?.buttons).toEqual(["pay", "waConfirm", "waDp", "cancel"]);
+  });
+
+  it("shows the address of every order that is brought, cash on delivery too, and none of one picked up", async () => {
+    await as(OWNER);
+    const addressOf = async (method: string) => {
+      const orderId = createOrderWithLines(owner, "CATERING", buyerId, method, [{ variantId: nasi, unitIdr: 25_000, qty: 1 }], {
+        address: "Jl. Dahlia 4",
+        city: "Bogor",
+      });
+      return (await store.call("orders.detail", { orderId })).address;
+    };
+    const brought = { title: "Jl. Dahlia 4", subtitle: "Bogor" };
+    expect([await addressOf("SHIP"), await addressOf("COD"), await addressOf("PICKUP")]).toEqual([brought, brought, null]);
   });
 
   it("takes cash only with an open drawer, once per press, and a transfer unchecked until a verifier marks it", async () => {

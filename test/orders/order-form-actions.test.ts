@@ -77,7 +77,7 @@ describe("order form, chat paste and period actions on a store made through the 
     await store?.close();
   });
 
-  it("refuses inputs the page sent wrong and names the field", async () => {
+  it("refuses inputs the page sent wrong without naming the field", async () => {
     const line = { batchItemId: null, optionId: null, name: "Kue", qty: 1 };
     const form = {
       periodId: null,
@@ -116,7 +116,7 @@ describe("order form, chat paste and period actions on a store made through the 
     for (const c of cases) {
       expect(await store.refusal(c.name, c.input), `${c.name} ${JSON.stringify(c.input)}`).toEqual({
         code: "INVALID",
-        message: expect.stringMatching(new RegExp(`^Data permintaan tidak sah: ${c.field}( terlalu panjang)?$`)),
+        message: expect.stringMatching(new RegExp(`^Data permintaan tidak sah(: isian terlalu panjang)?$`)),
       });
     }
     expect(orderCount()).toBe(0);

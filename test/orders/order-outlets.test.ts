@@ -7,13 +7,19 @@ import { nowIso } from "../../src/core/index.ts";
 import { createOrderWithLines } from "../../src/orders/index.ts";
 import type { OrdersActionTypes } from "../../src/orders/actions.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
+import { slotRowId } from "../../src/catering/index.ts";
+import type { KitchenActionTypes } from "../../src/catering/kitchen/actions.ts";
+import type { DeliveryActionTypes } from "../../src/catering/deliveries/actions.ts";
 import { addMenu } from "../catering/delivery-fixture.ts";
 
-type Store = ActionStore<OrdersActionTypes & CustomersActionTypes>;
+type Store = ActionStore<OrdersActionTypes & CustomersActionTypes & KitchenActionTypes & DeliveryActionTypes>;
 
 const OWNER = { username: "rina", pin: "5791" };
 const CASHIER_A = { name: "Kasir Ani", username: "ani", pin: "1357" };
 const COURIER_A = { name: "Budi Kurir", username: "budi", pin: "2468" };
+const DAY = "2026-03-10";
+const LUNCH = slotRowId("LUNCH");
+const ADDRESS = { address: "Jl. Mawar 9", city: "Bandung" };
 
 describe("the order book scoped by the order's outlet", () => {
   let store: Store;
@@ -21,6 +27,8 @@ describe("the order book scoped by the order's outlet", () => {
   let orderA: string;
   let orderB: string;
   let lineB: string;
+  let dayA: string;
+  let dayB: string;
 
   beforeAll(async () => {
     sharedLoginAttempts.reset();
@@ -62,6 +70,16 @@ describe("the order book scoped by the order's outlet", () => {
     // Taken at the other outlet's device and pulled here.
     db.execute("UPDATE po_orders SET location_id = 'loc-b' WHERE id = ?", [orderB]);
     lineB = db.queryOne<{ id: string }>("SELECT id FROM po_order_lines WHERE order_id = ?", [orderB])!.id;
+    // Two orders of one delivery day and slot, one per outlet, for the kitchen and the board.
+    await store.call("catering.kitchenRecap", { date: DAY });
+    const ofDay = (qty: number) =>
+      createOrderWithLines(owner, "CATERING", buyer, "SHIP", [{ variantId: nasi, unitIdr: 25_000, qty }], ADDRESS, {
+        dueAt: `${DAY}T05:00:00.000Z`,
+        details: { kind: "BOX", date: DAY, slotId: LUNCH },
+      });
+    dayA = ofDay(30);
+    dayB = ofDay(50);
+    db.execute("UPDATE po_orders SET location_id = 'loc-b' WHERE id = ?", [dayB]);
   }, 60_000);
 
   afterAll(async () => {
@@ -123,5 +141,22 @@ describe("the order book scoped by the order's outlet", () => {
     const listed = (await store.call("orders.list", { filter: "ALL", search: "" })).orders.map((o) => o.id);
     expect(listed).toEqual(expect.arrayContaining([orderA, orderB]));
     expect((await store.call("orders.detail", { orderId: orderB })).id).toBe(orderB);
+  });
+
+  it("keeps the kitchen's recap, its samples and the delivery board of a cashier of outlet A to outlet A's orders", async () => {
+    const recap = async () => (await store.call("catering.kitchenRecap", { date: DAY, slotId: LUNCH })).cards;
+    const board = async () => (await store.call("catering.deliveries", { date: DAY, slotId: LUNCH })).stops;
+    await store.login(OWNER.username, OWNER.pin);
+    expect((await recap()).map((c) => c.total)).toEqual([80]);
+    expect((await board()).map((s) => s.portions).sort()).toEqual([30, 50]);
+
+    await store.login(CASHIER_A.username, CASHIER_A.pin);
+    expect((await recap()).map((c) => c.total)).toEqual([30]);
+    expect((await board()).map((s) => s.portions)).toEqual([30]);
+    const samples = () => store.one<{ n: number }>("SELECT count(*) AS n FROM ct_samples").n;
+    expect(await store.refusal("catering.recordSample", { orderId: dayB })).toEqual(outside);
+    expect(samples()).toBe(0);
+    await store.call("catering.recordSample", { orderId: dayA });
+    expect(samples()).toBe(1);
   });
 });

@@ -465,10 +465,17 @@ describe("orders of a period for a delivery date", () => {
     });
   });
 
-  it("does not check a date that is not among the period's dates", () => {
-    const w = periodWithDate(0);
-    const id = createPeriodOrder(w.ctx, w.period, null, w.buyer, "2027-04-30", "PICKUP", lines(w.a, w.b, 50, 50), null);
-    expect(JSON.parse(String(orderRow(w.db, id).details_json)).date).toBe("2027-04-30");
+  it("refuses a date that is not among the period's dates, writing nothing", () => {
+    const w = periodWithDate(100);
+    const before = rowCounts(w.db);
+    for (const date of ["2027-04-30", "2027-03-27"]) {
+      const order = () => createPeriodOrder(w.ctx, w.period, null, w.buyer, date, "PICKUP", lines(w.a, w.b, 1, 1), null);
+      const [day, month] = [date.slice(8), date.slice(5, 7)];
+      expect(refusal(order)).toEqual(["INVALID", `Tanggal ${day}/${month} bukan tanggal kirim periode ini. Pilih tanggal lain.`]);
+    }
+    expect(rowCounts(w.db)).toEqual(before);
+    const id = createPeriodOrder(w.ctx, w.period, null, w.buyer, "2027-03-29", "PICKUP", lines(w.a, w.b, 1, 1), null);
+    expect(JSON.parse(String(orderRow(w.db, id).details_json)).date).toBe("2027-03-29");
   });
 });
 

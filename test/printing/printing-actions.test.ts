@@ -39,7 +39,7 @@ describe("printer settings through the host", () => {
     expect(loadPrinterConfig(host.db).widthMm).toBe(58);
   });
 
-  it("names the field of a bad input", async () => {
+  it("refuses a bad input without naming its field", async () => {
     await host.loginOwner();
     const cases: [Record<string, unknown>, string][] = [
       [{ widthMm: 70 }, "widthMm"],
@@ -49,9 +49,9 @@ describe("printer settings through the host", () => {
       [{ colour: "red" }, "colour"],
     ];
     for (const [input, field] of cases) {
-      expect((await host.refusal("printing.saveSettings", input)).message).toBe(`Data permintaan tidak sah: ${field}`);
+      expect((await host.refusal("printing.saveSettings", input)).message, field).toBe("Data permintaan tidak sah");
     }
-    expect((await host.refusal("printing.testPage", { now: true })).message).toBe("Data permintaan tidak sah: now");
+    expect((await host.refusal("printing.testPage", { now: true })).message).toBe("Data permintaan tidak sah");
   });
 
   it("lists the paired devices, keeps the other fields when one is chosen, and prints the test page on it", async () => {

@@ -48,7 +48,7 @@ describe("receivables and top-up actions", () => {
     await store?.close();
   });
 
-  it("refuses bad inputs and names the field the page sent wrong", async () => {
+  it("refuses bad inputs the page sent wrong without naming the field", async () => {
     const cases: { name: Names; input: unknown; field: string }[] = [
       { name: "receivables.list", input: { filter: "LATE", search: "" }, field: "filter" },
       { name: "receivables.list", input: { filter: "OPEN" }, field: "search" },
@@ -57,7 +57,7 @@ describe("receivables and top-up actions", () => {
       { name: "receivables.pay", input: { receivableId, amount: 1.5, method: "CASH" }, field: "amount" },
       { name: "receivables.pay", input: { receivableId, amount: -5, method: "CASH" }, field: "amount" },
       { name: "receivables.pay", input: { receivableId, amount: "1000", method: "CASH" }, field: "amount" },
-      { name: "receivables.pay", input: { receivableId, amount: 1000, method: "STORE_CREDIT" }, field: "method" },
+      { name: "receivables.pay", input: { receivableId, amount: 1000, method: "GIFT_CARD" }, field: "method" },
       { name: "receivables.addNote", input: { receivableId, note: 7 }, field: "note" },
       { name: "receivables.reminder", input: { receivableId, sendAnyway: "ya" }, field: "sendAnyway" },
       { name: "receivables.balance", input: { customerId: null }, field: "customerId" },
@@ -74,12 +74,24 @@ describe("receivables and top-up actions", () => {
       const refusal = await store.refusal(c.name, c.input);
       expect(refusal, `${c.name} ${JSON.stringify(c.input)}`).toEqual({
         code: "INVALID",
-        message: expect.stringMatching(new RegExp(`^Data permintaan tidak sah: ${c.field}( terlalu panjang)?$`)),
+        message: expect.stringMatching(new RegExp(`^Data permintaan tidak sah(: isian terlalu panjang)?$`)),
       });
     }
     // Nothing was booked by the refused inputs.
     expect(store.count("SELECT count(*) AS n FROM receivable_payments")).toBe(0);
     expect(store.count("SELECT count(*) AS n FROM customer_credits")).toBe(0);
+  });
+
+  it("refuses paying a receivable from the store balance and says what to use instead", async () => {
+    expect(await store.refusal("receivables.pay", { receivableId, amount: 1000, method: "STORE_CREDIT" })).toEqual({
+      code: "INVALID",
+      message: "Saldo pelanggan tidak bisa dipakai untuk membayar piutang. Gunakan tunai/transfer",
+    });
+    expect(store.count("SELECT count(*) AS n FROM receivable_payments")).toBe(0);
+    expect(store.db.queryOne("SELECT paid_amount, status FROM receivables WHERE id = ?", [receivableId])).toEqual({
+      paid_amount: 0,
+      status: "OPEN",
+    });
   });
 
   it("refuses the receivable screens to a user without the finance right", async () => {

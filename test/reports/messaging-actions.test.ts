@@ -71,25 +71,25 @@ describe("messaging actions at the host", () => {
       "an address over 254 characters",
       "reports.saveDailyEmail",
       { enabled: true, to: `${"a".repeat(250)}@b.id` },
-      { code: "INVALID", message: "Data permintaan tidak sah: to terlalu panjang" },
+      { code: "INVALID", message: "Data permintaan tidak sah: isian terlalu panjang" },
     ],
     [
       "a switch that is no truth value",
       "reports.saveDailyEmail",
       { enabled: "ya", to: "a@b.id" },
-      { code: "INVALID", message: "Data permintaan tidak sah: enabled" },
+      { code: "INVALID", message: "Data permintaan tidak sah" },
     ],
     [
       "a template the editor does not know",
       "whatsapp.saveTemplates",
       { texts: { tagihan: "x" } },
-      { code: "INVALID", message: "Data permintaan tidak sah: tagihan" },
+      { code: "INVALID", message: "Data permintaan tidak sah" },
     ],
     [
       "a template over 2000 characters",
       "whatsapp.saveTemplates",
       { texts: { confirm: "x".repeat(2001) } },
-      { code: "INVALID", message: "Data permintaan tidak sah: confirm terlalu panjang" },
+      { code: "INVALID", message: "Data permintaan tidak sah: isian terlalu panjang" },
     ],
     [
       "a preview of a shopper-only text",
@@ -101,7 +101,7 @@ describe("messaging actions at the host", () => {
       "a relay switch with a key too many",
       "whatsapp.setRelayOnDevice",
       { on: true, force: true },
-      { code: "INVALID", message: "Data permintaan tidak sah: force" },
+      { code: "INVALID", message: "Data permintaan tidak sah" },
     ],
   ])("refuses %s", async (_label, name, input, failure) => {
     expect(await store.refusal(name, input)).toEqual(failure);

@@ -55,16 +55,16 @@ describe("report actions at the host", () => {
       "an unknown preset",
       "reports.cashRecap",
       { period: { preset: "year", from: "x", to: "y" }, scope: null },
-      "Data permintaan tidak sah: preset",
+      "Data permintaan tidak sah",
     ],
     [
       "an unknown export format",
       "reports.exportCashRecap",
       { period: null, scope: null, format: "pdf" },
-      "Data permintaan tidak sah: period",
+      "Data permintaan tidak sah",
     ],
-    ["a month that is none", "reports.monthReport", { month: "2026-13" }, "Data permintaan tidak sah: month"],
-    ["a key the action does not know", "reports.dayClose", { day: null, location: "x" }, "Data permintaan tidak sah: location"],
+    ["a month that is none", "reports.monthReport", { month: "2026-13" }, "Data permintaan tidak sah"],
+    ["a key the action does not know", "reports.dayClose", { day: null, location: "x" }, "Data permintaan tidak sah"],
   ])("refuses %s", async (_label, name, input, message) => {
     expect(await store.refusal(name, input)).toEqual({ code: "INVALID", message });
   });

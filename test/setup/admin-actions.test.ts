@@ -211,12 +211,7 @@ describe("outlet actions", () => {
         "Nonaktifkan outlet dulu sebelum diarsipkan",
       ],
       ["setup.archiveBranch", { id: mainId, typedName: "x", pin: OWNER.pin }, "INVALID", "Cabang utama tidak bisa diarsipkan"],
-      [
-        "setup.saveBranch",
-        { id: null, branch: { ...branchInput(), latitude: "north" } },
-        "INVALID",
-        "Data permintaan tidak sah: latitude",
-      ],
+      ["setup.saveBranch", { id: null, branch: { ...branchInput(), latitude: "north" } }, "INVALID", "Data permintaan tidak sah"],
     ];
     const before = host.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM locations")!.n;
     for (const [name, input, code, message] of cases) {
@@ -442,7 +437,7 @@ describe("payment actions", () => {
   it("never takes a picture path from the page", async () => {
     expect(await host.refusal("setup.savePayments", { qrisImagePath: "/etc/passwd" })).toMatchObject({
       code: "INVALID",
-      message: "Data permintaan tidak sah: qrisImagePath",
+      message: "Data permintaan tidak sah",
     });
     expect((await host.call("setup.loadPayments", {})).settings.qrisImagePath).toBeNull();
   });
@@ -522,7 +517,7 @@ describe("invitation actions", () => {
 });
 
 describe("input shapes", () => {
-  it("refuses stray keys, prototype keys and too-long texts before any service runs, naming the field", async () => {
+  it("refuses stray keys, prototype keys and too-long texts before any service runs, naming no field", async () => {
     const cmh = await branchByCode("CMH");
     const json = (v: unknown) => JSON.stringify(v);
     const cases: [string, string, string][] = [
@@ -551,7 +546,12 @@ describe("input shapes", () => {
     for (const [name, body, field] of cases) {
       const a = await host.send(name, body);
       expect(a, `${name} ${body.slice(0, 80)}`).toMatchObject({
-        error: { code: "INVALID", message: `Data permintaan tidak sah: ${field}` },
+        error: {
+          code: "INVALID",
+          message: field.endsWith(" terlalu panjang")
+            ? "Data permintaan tidak sah: isian terlalu panjang"
+            : "Data permintaan tidak sah",
+        },
       });
     }
     expect({ audits: audits(), outlets: outlets() }).toEqual(before);
@@ -561,7 +561,7 @@ describe("input shapes", () => {
   // 40 emoji are 80 UTF-16 units, yet within the cap's 40 characters: the percent rule answers them.
   it.each([
     [40, "VALIDATION", "Isi persen 0–100, mis. 10"],
-    [41, "INVALID", "Data permintaan tidak sah: text terlalu panjang"],
+    [41, "INVALID", "Data permintaan tidak sah: isian terlalu panjang"],
   ])("counts %i emoji as that many characters", async (n, code, message) => {
     expect(await host.refusal("setup.saveCashierDiscountLimit", { text: "😀".repeat(n) })).toMatchObject({ code, message });
   });
@@ -572,15 +572,14 @@ describe("a cashier", () => {
     await host.login(CASHIER.username, CASHIER.pin);
   });
 
-  it("reads, but every change is refused with its own message", async () => {
-    expect((await host.call("setup.listBranches", {})).mayManage).toBe(false);
-    expect(await host.call("setup.loadPayments", {})).toMatchObject({ mayEdit: false });
-    expect(await host.call("setup.inviteState", {})).toMatchObject({
-      isOwner: false,
-      onlyOwner: "Hanya Pemilik yang bisa mengubah setelan ini.",
-    });
+  it("reads none of the settings pages, and every change is refused with its own message", async () => {
     const forbidden = "Anda tidak memiliki akses untuk tindakan ini";
     const cases: [string, unknown, string][] = [
+      ["setup.listBranches", {}, forbidden],
+      ["setup.loadProfile", {}, forbidden],
+      ["setup.loadPayments", {}, forbidden],
+      ["setup.qrisPicture", {}, forbidden],
+      ["setup.inviteState", {}, forbidden],
       ["setup.saveBranch", { id: null, branch: branchInput({ code: "KS" }) }, forbidden],
       ["setup.setBranchActive", { id: mainId, active: false, confirmWithStock: false }, forbidden],
       ["setup.moveDevice", { locationId: mainId }, forbidden],
@@ -592,7 +591,6 @@ describe("a cashier", () => {
     for (const [name, input, message] of cases) {
       expect(await host.refusal(name, input), name).toMatchObject({ status: 403, code: "FORBIDDEN", message });
     }
-    expect((await host.call("setup.inviteState", {}))?.shown).toBe(true);
     expect(await host.call("setup.branchEditorInfo", { id: null })).toEqual({ managerOptions: [], isOwner: false });
   });
 

@@ -46,10 +46,11 @@ export function withExif(jpeg: Uint8Array, orientation = 6): Uint8Array {
   return Uint8Array.from([0xff, 0xd8, ...exifSegment(orientation), ...commentSegment(), ...jpeg.subarray(2)]);
 }
 
-/** A small JPEG-shaped file (start, a quantisation table, scan data, end) that needs no encoder. */
+/** A small JPEG-shaped file (start, a quantisation table, a 1 × 1 frame, scan data, end) that needs no encoder. */
 export function tinyJpeg(): Uint8Array {
   const dqt = [0xff, 0xdb, ...u16(67), 0, ...Array.from({ length: 64 }, (_, i) => (i % 50) + 1)];
-  return Uint8Array.from([0xff, 0xd8, ...dqt, 0xff, 0xda, ...u16(8), 1, 1, 0, 0, 63, 0, 0x12, 0x34, 0xff, 0xd9]);
+  const sof = [0xff, 0xc0, ...u16(11), 8, ...u16(1), ...u16(1), 1, 1, 0x11, 0];
+  return Uint8Array.from([0xff, 0xd8, ...dqt, ...sof, 0xff, 0xda, ...u16(8), 1, 1, 0, 0, 63, 0, 0x12, 0x34, 0xff, 0xd9]);
 }
 
 export function containsText(bytes: Uint8Array, text: string): boolean {

@@ -147,15 +147,35 @@ describe("support actions on a store made through the wizard", () => {
     expect(exifOrientation(kept.subarray(kept.indexOf(0xe1) + 3))).toBe(6);
     expect(uploadsLeft()).toEqual([]);
 
+    // A picture padded to the limit is taken as its rebuild; one byte more is refused by its size.
     const cases: { size: number; refused: boolean }[] = [
       { size: MAX_PICTURE_BYTES, refused: false },
       { size: MAX_PICTURE_BYTES + 1, refused: true },
     ];
     for (const c of cases) {
-      const up = await upload(new Uint8Array(c.size).fill(7));
+      const padded = new Uint8Array(c.size).fill(7);
+      padded.set(tinyJpeg());
+      const up = await upload(padded);
       const r = await store.raw("support.addPicture", { uploadId: up.body.value!.uploadId });
       if (c.refused) expect(r.error).toEqual({ code: "PICTURE_TOO_LARGE", message: PICTURE_TOO_LARGE, detail: null });
-      else expect(readFileSync(join(supportDir(), `${(r.value as { pictureId: string }).pictureId}.jpg`)).length).toBe(c.size);
+      else
+        expect(readFileSync(join(supportDir(), `${(r.value as { pictureId: string }).pictureId}.jpg`))).toEqual(
+          Buffer.from(tinyJpeg()),
+        );
+      expect(uploadsLeft()).toEqual([]);
+    }
+    // What does not rebuild as a JPEG or PNG is refused, not kept with whatever it carries.
+    const cut = withExif(tinyJpeg()).subarray(0, 60);
+    for (const bytes of [
+      new Uint8Array(4096).fill(7),
+      cut,
+      Uint8Array.from([...Buffer.from("GIF89a"), ...withExif(tinyJpeg())]),
+    ]) {
+      const before = readdirSync(supportDir()).length;
+      const up = await upload(bytes);
+      const r = await store.raw("support.addPicture", { uploadId: up.body.value!.uploadId });
+      expect(r.error).toEqual({ code: "INVALID", message: "Gambar tidak terbaca. Pilih gambar JPG atau PNG.", detail: null });
+      expect(readdirSync(supportDir()).length).toBe(before);
       expect(uploadsLeft()).toEqual([]);
     }
     // A picture of a form that closed without a word is gone a day later; a fresh one stays.

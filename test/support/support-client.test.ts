@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { tinyJpeg, withExif } from "./exif-jpeg.ts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   ApiError,
@@ -87,7 +88,7 @@ function posts(path = "/api/v1/support/tickets"): RecordedRequest[] {
   return link.fake.requests.filter((r) => r.method === "POST" && r.path === path);
 }
 
-const picture = new Uint8Array([1, 2, 3, 4, 5]);
+const picture = tinyJpeg();
 
 describe("a backup of the store", () => {
   it("carries no support or push identity, and a restored store asks support as a new device", async () => {
@@ -301,7 +302,7 @@ describe("flushQueue", () => {
   it("a picture answered 503 stops; the next flush uploads only the remaining pictures", async () => {
     const c = client();
     const a = await c.storePicture(picture);
-    const b = await c.storePicture(new Uint8Array([9]));
+    const b = await c.storePicture(withExif(tinyJpeg()));
     queueTicket(c, "c1", [a, b]);
     state.failUploads = [503];
     state.failAfter = 1;

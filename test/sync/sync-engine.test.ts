@@ -339,6 +339,43 @@ describe("the sync pass", () => {
     expect(SyncSettings.load(d.db).lastError).toBeNull();
   }, 30_000);
 
+  it("sends a store queued whole in slices: the event loop is let through between batches, none holding it long", async () => {
+    const d = await enabledDevice();
+    await d.engine.runOnce();
+    // 300,000 entries for 20,000 rows: a row changed fifteen times, the outbox of a busy store queued whole.
+    d.db.transaction(() => {
+      for (let i = 0; i < 300_000; i++) {
+        d.db.execute("INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES ('units', ?, 'DELETE', ?)", [
+          `gone-${i % 20_000}`,
+          "2026-01-01T00:00:00.000Z",
+        ]);
+      }
+    });
+    link.fake.requests.length = 0;
+    let ticks = 0;
+    let longest = 0;
+    let last = performance.now();
+    const timer = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      ticks += 1;
+    }, 1);
+    try {
+      last = performance.now();
+      await d.engine.runOnce();
+    } finally {
+      clearInterval(timer);
+    }
+    const pushes = requests("/api/v1/sync/push").map((r) => (r.json as { changes: { id: string }[] }).changes);
+    expect(pushes.map((p) => p.length)).toEqual(new Array(40).fill(500));
+    // Every row once, in the order of its first entry.
+    expect(pushes.flat().map((c) => c.id)).toEqual(Array.from({ length: 20_000 }, (_, i) => `gone-${i}`));
+    expect(outboxRows(d.db)).toHaveLength(0);
+    expect(ticks).toBeGreaterThanOrEqual(40);
+    expect(longest).toBeLessThan(200);
+  }, 120_000);
+
   it("ends after 200 full pages as a success", async () => {
     const d = await enabledDevice();
     await d.engine.runOnce();

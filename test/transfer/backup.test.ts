@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,7 +8,10 @@ import {
   AppError,
   AppIdentity,
   ManualClock,
+  SERVER_LINK_SETTING,
+  nowIso,
   openStoreDatabase,
+  writeSetting,
   shellJobs,
   systemClock,
   type StoreDatabase,
@@ -24,6 +28,9 @@ import {
   runAutoBackupIfDue,
 } from "../../src/transfer/index.ts";
 import { OWNER_PIN, OWNER_PIN_HASH, cateringInput } from "../setup/store-fixture.ts";
+import { openServices } from "../app/app-harness.ts";
+
+const KILL_CHILD = join(import.meta.dirname, "backup-kill-child.ts");
 
 const root = mkdtempSync(join(tmpdir(), "tolvek-backup-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -68,9 +75,10 @@ describe("backup names and listing", () => {
     expect(backupTimestamp(new Date(2027, 0, 2, 23, 4, 5))).toBe("20270102-230405");
   });
 
-  it("lists only matching files, newest first and the unlabelled before the labelled of the same second", () => {
-    const folder = join(dir, "backups");
-    mkdirSync(folder);
+  it("lists only matching files that open as a store, newest first and the unlabelled before the labelled of the same second", () => {
+    const { db, dbPath } = fileStore();
+    const folder = backupsFolder({ dbPath });
+    const store = BackupService.createBackup(db, folder, "asli");
     for (const n of [
       "tolvek-20261021-093000.sqlite",
       "tolvek-20261021-093000-auto.sqlite",
@@ -79,9 +87,17 @@ describe("backup names and listing", () => {
       "tolvek-20261020-080000-X.sqlite",
       "tolvek-20261022-000000.sqlite",
     ]) {
-      writeFileSync(join(folder, n), "x");
+      copyFileSync(store, join(folder, n));
     }
+    rmSync(store);
     mkdirSync(join(folder, "tolvek-20261023-000000.sqlite"));
+    // Under a backup's name but no store: empty, text, half a copy, a store of no app.
+    writeFileSync(join(folder, "tolvek-20261024-000000.sqlite"), "");
+    writeFileSync(join(folder, "tolvek-20261025-000000.sqlite"), "x");
+    writeFileSync(join(folder, "tolvek-20261026-000000.sqlite"), readFileSync(join(folder, "notes.sqlite")).subarray(0, 8192));
+    const foreign = new Database(join(folder, "tolvek-20261027-000000.sqlite"));
+    foreign.exec("CREATE TABLE t(x)");
+    foreign.close();
     expect(BackupService.listBackups(folder).map((p) => p.slice(folder.length + 1))).toEqual([
       "tolvek-20261022-000000.sqlite",
       "tolvek-20261021-093000.sqlite",
@@ -148,6 +164,110 @@ describe("making a backup", () => {
     const left = names(folder);
     expect(left).toHaveLength(14);
     for (let i = 0; i < 8; i++) expect(left).not.toContain(`tolvek-2025010${Math.floor(i / 10)}-0000${i % 10}0.sqlite`);
+  });
+
+  it("counts in its rotation only the files that open as a store, so copies cut short never push a good one out", () => {
+    const { db, dbPath } = fileStore();
+    const folder = backupsFolder({ dbPath });
+    const good = BackupService.createBackup(db, folder, "lama");
+    for (let i = 0; i < 14; i++) writeFileSync(join(folder, `tolvek-20261021-1${String(i).padStart(2, "0")}000.sqlite`), "");
+    clock.advanceMs(1000);
+    const fresh = BackupService.createBackup(db, folder);
+    expect(BackupService.listBackups(folder)).toEqual([fresh, good]);
+    expect(BackupService.checkBackup(good).ok).toBe(true);
+  });
+
+  it("writes the copy under a temporary name and scrubs it without leaving the removed values in its pages", () => {
+    const { db, dbPath } = fileStore();
+    const secret = "sesi-rahasia-pemilik-".repeat(400);
+    db.setMeta("owner_session", secret);
+    db.setMeta("support_cache", `cache-${"x".repeat(20_000)}`);
+    // a linked, syncing store: the server's token is a setting, and the sync triggers are on
+    writeSetting(db, SERVER_LINK_SETTING, { token: "token-server-rahasia" }, nowIso());
+    db.execute("INSERT INTO sync_flags(key, value) VALUES('enabled', '1') ON CONFLICT(key) DO UPDATE SET value = '1'");
+    const outbox = db.queryAll("SELECT * FROM sync_outbox ORDER BY id");
+    const folder = backupsFolder({ dbPath });
+    const file = BackupService.createBackup(db, folder);
+    expect(names(folder)).toEqual(["tolvek-20261021-093000.sqlite"]);
+    const bytes = readFileSync(file);
+    for (const secret of ["sesi-rahasia-pemilik", "cache-xxxx", "token-server-rahasia"]) {
+      expect(bytes.includes(Buffer.from(secret))).toBe(false);
+    }
+    expect(BackupService.checkBackup(file)).toMatchObject({ ok: true, businessName: "Katering Sehat" });
+    const raw = new Database(file, { readonly: true });
+    // what the copy keeps is the store's, and its outbox holds no change the scrub made
+    expect(raw.prepare("SELECT * FROM sync_outbox ORDER BY id").all()).toEqual(outbox);
+    expect(raw.prepare("SELECT value FROM sync_flags WHERE key = 'applying'").get()).toBeUndefined();
+    expect(raw.prepare("SELECT count(*) AS n FROM settings").get()).toEqual(
+      db.queryOne("SELECT count(*) - 1 AS n FROM settings"),
+    );
+    raw.close();
+  });
+
+  it("leaves under a backup's name only whole stores when the process is killed in the middle of a copy", async () => {
+    const { db, dbPath } = fileStore();
+    // Enough rows that a copy takes a while: the kill lands inside one.
+    db.transaction(() => {
+      for (let i = 0; i < 4000; i++) db.setMeta(`isi-${i}`, "z".repeat(2000));
+    });
+    db.close();
+    opened = opened.filter((d) => d !== db);
+    const folder = backupsFolder({ dbPath });
+    const tmpNames = () => names(folder).filter((n) => n.startsWith(".tolvek-copy-"));
+    /** Kills a copying process once a copy is on its way after a whole backup; true when one was cut short. */
+    const killMidCopy = async (): Promise<boolean> => {
+      const child = spawn(process.execPath, ["--import", "tsx", KILL_CHILD, dir], { stdio: "ignore" });
+      try {
+        const until = Date.now() + 60_000;
+        while (Date.now() < until && !(names(folder).some((n) => n.startsWith("tolvek-")) && tmpNames().length > 0)) {
+          await new Promise((r) => setTimeout(r, 1));
+        }
+      } finally {
+        child.kill("SIGKILL");
+      }
+      await new Promise((r) => child.once("exit", r));
+      return tmpNames().length > 0;
+    };
+    // The kill may land between two copies; then it is tried again.
+    let cut = false;
+    for (let i = 0; i < 5 && !cut; i++) cut = await killMidCopy();
+    expect(cut).toBe(true);
+    const named = names(folder).filter((n) => n.startsWith("tolvek-"));
+    expect(named.length).toBeGreaterThan(0);
+    for (const n of named) {
+      expect(n).toMatch(/^tolvek-\d{8}-\d{6}-ke-\d+\.sqlite$/);
+      expect(BackupService.checkBackup(join(folder, n))).toMatchObject({ ok: true });
+    }
+    // The next start clears what the killed copy left.
+    const services = await openServices(dir);
+    try {
+      expect(names(folder)).toEqual(named);
+    } finally {
+      services.db.close();
+    }
+  }, 90_000);
+
+  it("clears at start what a killed copy of an older version left: empty backups and a journal beside one", async () => {
+    const { db, dbPath } = fileStore();
+    const folder = backupsFolder({ dbPath });
+    const good = BackupService.createBackup(db, folder, "auto");
+    db.close();
+    opened = opened.filter((d) => d !== db);
+    const half = join(folder, "tolvek-20261021-100000-sebelum-pulihkan.sqlite");
+    copyFileSync(good, half);
+    writeFileSync(`${half}-journal`, "jurnal");
+    writeFileSync(join(folder, "tolvek-20261021-110000.sqlite"), "");
+    writeFileSync(join(folder, ".tolvek-copy-0190a1b2-c3d4.tmp"), "sebagian");
+    writeFileSync(join(folder, "catatan.txt"), "punya pengguna");
+    // a copy with SQLite's undo journal beside it does not open as a store
+    expect(BackupService.listBackups(folder)).toEqual([good]);
+    const services = await openServices(dir);
+    try {
+      expect(names(folder)).toEqual(["catatan.txt", "tolvek-20261021-093000-auto.sqlite"]);
+      expect(BackupService.listBackups(folder)).toEqual([good]);
+    } finally {
+      services.db.close();
+    }
   });
 
   it("refuses a bad label before writing anything", () => {

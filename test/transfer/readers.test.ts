@@ -159,6 +159,25 @@ describe("CSV reader", () => {
     ],
     ["a byte-order mark before a quoted cell", '\uFEFF"a,b",c', [[1, ["a,b", "c"]]]],
     ["a long cell between short ones", `k,${"v".repeat(5000)},\n`, [[1, ["k", "v".repeat(5000), ""]]]],
+    [
+      "a file with no quote, each kind of line break and an empty record",
+      "a;b\r\nc\rd;\n\ne;;f",
+      [
+        [1, ["a", "b"]],
+        [2, ["c"]],
+        [3, ["d", ""]],
+        [4, [""]],
+        [5, ["e", "", "f"]],
+      ],
+    ],
+    [
+      "a file with no quote ending in a line break",
+      "a,b\n,\n",
+      [
+        [1, ["a", "b"]],
+        [2, ["", ""]],
+      ],
+    ],
   ])("reads %s", (_, text, expected) => {
     expect(parseCsvRows(text).map((r) => [r.line, r.cells])).toEqual(expected);
   });

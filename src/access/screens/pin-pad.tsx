@@ -4,6 +4,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { BackspaceIcon, CheckIcon, HourglassIcon } from "../../core/ui/icons.tsx";
+import { SNACK_CLEAR } from "../../core/ui/feedback.tsx";
 import { PIN_MAX_LENGTH, PIN_MIN_LENGTH, pinDotCount, pinIndicatorLabel, pressPinKey, type PinPadKey } from "./pin-pad-state.ts";
 
 const ROWS: PinPadKey[][] = [
@@ -56,7 +57,8 @@ export function PinPad(props: {
 
   const dots = pinDotCount(entered, min);
   return (
-    <Box sx={{ width: "100%" }} data-testid="pin-pad">
+    // A snack while the pad shows stands above it: a message over the keys would take the next taps.
+    <Box sx={{ width: "100%" }} data-testid="pin-pad" {...SNACK_CLEAR}>
       <Box
         role="status"
         aria-label={pinIndicatorLabel(entered)}

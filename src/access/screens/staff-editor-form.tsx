@@ -58,8 +58,13 @@ function SwitchRow(props: {
   testId: string;
   onChange: (on: boolean) => void;
 }) {
+  // The whole row is the switch's label: a tap on its words toggles it as a tap on the switch does.
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1, py: 0.5 }}>
+    <Box
+      component="label"
+      sx={{ display: "flex", alignItems: "center", gap: 1, py: 0.5, cursor: props.disabled === true ? "default" : "pointer" }}
+      data-testid={`${props.testId}-row`}
+    >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography color={props.disabled === true ? "text.disabled" : undefined}>{props.title}</Typography>
         <Typography variant="body2" color="text.secondary">

@@ -12,6 +12,8 @@ export const UPLOAD_PATH = "/api/upload";
 /** The largest file the page may hand over; each action that takes one holds its own, smaller limit. */
 export const UPLOAD_BODY_LIMIT = 16 * 1024 * 1024;
 export const UPLOAD_TOO_LARGE_MESSAGE = "File terlalu besar (maks. 16 MB). Pilih file yang lebih kecil";
+/** What of a refused body is read and dropped so that the page gets the answer; past it the connection ends. */
+const REFUSED_BODY_READ_MAX = 4 * UPLOAD_BODY_LIMIT;
 
 const OCTET_STREAM = "application/octet-stream";
 
@@ -38,6 +40,44 @@ function declaredLength(header: string | undefined): number | null {
   return Number(header);
 }
 
+/**
+ * The body's chunks, counted, through an iterator that a refusal's early exit does not close: closing
+ * the request's stream resets the socket, and the page would get no answer at all.
+ */
+class CountedBody implements AsyncIterable<Uint8Array> {
+  seen = 0;
+  private readonly it: AsyncIterator<Uint8Array>;
+
+  constructor(body: AsyncIterable<Uint8Array>) {
+    this.it = body[Symbol.asyncIterator]();
+  }
+
+  [Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
+    return {
+      next: async () => {
+        const r = await this.it.next();
+        if (!r.done) this.seen += r.value.length;
+        return r;
+      },
+    };
+  }
+
+  /** Reads what is left and drops it; false when more than `limit` bytes came in all. */
+  async discardRest(limit: number): Promise<boolean> {
+    try {
+      for (;;) {
+        if (this.seen > limit) return false;
+        const r = await this.it.next();
+        if (r.done) return true;
+        this.seen += r.value.length;
+      }
+    } catch {
+      // the page went away meanwhile
+      return false;
+    }
+  }
+}
+
 export function registerUploadRoute(server: FastifyInstance, container: ProviderContainer): void {
   // The body is not read here: the route writes it to its file as it arrives.
   server.addContentTypeParser(OCTET_STREAM, (_req, payload, done) => done(null, payload));
@@ -62,20 +102,23 @@ export function registerUploadRoute(server: FastifyInstance, container: Provider
       },
     },
     async (request, reply) => {
-      const body = request.body as AsyncIterable<Uint8Array>;
+      const body = new CountedBody(request.body as AsyncIterable<Uint8Array>);
       const dataDir = folderOf(container.read(appServicesProvider).dbPath);
+      const declared = declaredLength(request.headers["content-length"]);
       try {
-        const uploadId = await receiveUpload(dataDir, body, declaredLength(request.headers["content-length"]), UPLOAD_BODY_LIMIT);
+        const uploadId = await receiveUpload(dataDir, body, declared, UPLOAD_BODY_LIMIT);
         return reply.header("cache-control", "no-store").send({ value: { uploadId } });
       } catch (e) {
         if (e instanceof UploadRefusedError) {
           const r = REFUSALS[e.reason];
-          // The rest of a refused body is not read: the connection ends with the answer.
-          return reply
-            .code(r.status)
-            .header("cache-control", "no-store")
-            .header("connection", "close")
-            .send(refuse(r.status, r.code, r.message).body);
+          const answer = reply.code(r.status).header("cache-control", "no-store");
+          // The rest of the body is read and dropped, so the page, still sending, gets the answer: a
+          // socket closed under a body on its way resets, and the page sees only a failed request.
+          // A body far too large is answered at once, and the connection ends with it.
+          const whole =
+            (declared === null || declared <= REFUSED_BODY_READ_MAX) && (await body.discardRest(REFUSED_BODY_READ_MAX));
+          if (!whole) answer.header("connection", "close");
+          return answer.send(refuse(r.status, r.code, r.message).body);
         }
         // The page went away mid-way: nothing is kept and there is nobody to answer.
         if (request.raw.destroyed || (e as { code?: unknown }).code === "ECONNRESET" || (e as Error).message === "aborted") {

@@ -16,8 +16,8 @@ import { periodSettingsPages } from "../../orders/screens/period-pages.ts";
 import { ordersSettingsPages } from "../../orders/screens/settings-pages.ts";
 import { orderScreenSlots } from "../../orders/screens/order-slots.ts";
 import { CateringOrderFormScreen, CateringPasteOrderScreen } from "../../catering/orders/screens/catering-order-form-screen.tsx";
-import { OrderDayCard } from "../../catering/orders/screens/order-day-card.tsx";
-import { CustomerEraseButton } from "../../customers/screens/customer-erase.tsx";
+import { OrderDayAlerts, OrderDayCard } from "../../catering/orders/screens/order-day-card.tsx";
+import { CodShortCard } from "../../catering/deliveries/screens/cod-short-card.tsx";
 import { kitchenSettingsPages } from "../../catering/kitchen/screens/kitchen-pages.ts";
 import { menuSettingsPages } from "../../catering/menus/screens/menu-pages.ts";
 import { subscriptionSettingsPages } from "../../catering/subscriptions/screens/subscription-pages.ts";
@@ -83,7 +83,8 @@ cateringSettingsSlots.waTemplates = openWaTemplates;
 staffEditorSlots.afterStaffAdded = offerShiftModeAfterStaffAdded;
 Object.assign(orderScreenSlots, { newOrderForm: CateringOrderFormScreen, chatPaste: CateringPasteOrderScreen });
 orderScreenSlots.orderDetailSections.OrderDayCard = OrderDayCard;
-orderScreenSlots.orderDetailSections.EraseBuyerData = CustomerEraseButton;
+orderScreenSlots.orderDetailSections.CodShortCard = CodShortCard;
+orderScreenSlots.orderDetailAlerts = OrderDayAlerts;
 
 export function listSettingsPages(): readonly SettingsPage[] {
   return settingsPages;

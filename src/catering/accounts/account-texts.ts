@@ -16,11 +16,6 @@ export function invoiceStatusLabel(status: string): string {
   return Object.hasOwn(invoiceStatusLabels, status) ? invoiceStatusLabels[status as InvoiceStatus] : status;
 }
 
-export const accountNotes = Object.freeze({
-  pph23Note: "Potongan dicatat sesuai bukti potong dari klien.",
-  pph23Estimate: "perkiraan, sesuaikan dengan bukti potong",
-});
-
 export const PPH23_RATES = [200, 400] as const;
 
 export const accountTexts = {
@@ -33,6 +28,9 @@ export const accountTexts = {
   overRemaining: (rest: string): string => `Nominal melebihi sisa tagihan Rp ${rest}`,
   alreadyPaid: "Tagihan ini sudah lunas",
   voided: "Tagihan ini sudah dibatalkan",
+  alreadyBilled: (number: string): string =>
+    `Hari-hari ini sudah ditagih dengan ${number}. Buka tagihan itu, atau buat ulang dari layar akun.`,
+  partlyPaid: (number: string): string => `Tagihan ${number} sudah ada pembayarannya. Catat sisa pembayaran di tagihan itu.`,
   badPeriod: "Periode tagihan tidak valid",
   pickCompany: "Pilih perusahaan dulu",
   emptyList: 'Belum ada akun kantor. Tambah perusahaan langganan, contoh "PT Maju".',

@@ -1,7 +1,7 @@
 // The actions of the office account screens: the accounts, their form and detail with the month's
 // invoice button, and one invoice with its payment entry and its PDF.
 import { z } from "zod";
-import { formatMonthLabel, formatRp, formatShortDayDate, formatThousands, parseJsonObject } from "../../core/index.ts";
+import { formatMonthLabel, formatRp, formatThousands, parseJsonObject } from "../../core/index.ts";
 import {
   action,
   intField,
@@ -13,13 +13,15 @@ import {
   type ActionTypesOf,
 } from "../../access/index.ts";
 import { preorderPayInfo } from "../../orders/index.ts";
-import { accountNotes, invoiceStatusLabel } from "./account-texts.ts";
+import { invoiceStatusLabel } from "./account-texts.ts";
 import { CateringAccountRow, OfficeAccountService } from "./office-account-service.ts";
 import {
   OfficeInvoiceRow,
   OfficeInvoiceService,
   invoiceDocument,
   invoiceDocumentRows,
+  invoiceDueText,
+  liveInvoiceOfPeriod,
   openAccountReceivables,
   previousMonthPeriod,
 } from "./office-invoice-service.ts";
@@ -27,7 +29,7 @@ import { sharedPdfOf, type SharedPdf } from "../events/actions.ts";
 import { removeDocumentPdf, writeDocumentPdf } from "../events/pdf-files.ts";
 import { isCalendarDate } from "../kitchen/delivery-slots.ts";
 import { storeToday } from "../kitchen/store-time.ts";
-import { cateringNotes } from "../orders/catering-settings-texts.ts";
+import { cateringText } from "../kitchen/catering-texts.ts";
 import { isCateringFeatureOn } from "../orders/catering-features.ts";
 import { SubscriptionService } from "../subscriptions/subscription-service.ts";
 
@@ -55,7 +57,12 @@ export type AccountFormView = {
   readonly skipCutiBersama: boolean;
 };
 
-export type AccountFormOptions = { readonly account: AccountFormView | null; readonly pbjtShown: boolean };
+export type AccountFormOptions = {
+  readonly account: AccountFormView | null;
+  readonly pbjtShown: boolean;
+  /** Under the PPh 23 switch: what is withheld follows the client's slip. */
+  readonly pph23Note: string;
+};
 
 export type AccountDetailView = {
   readonly id: string;
@@ -65,9 +72,19 @@ export type AccountDetailView = {
   readonly subscriptions: readonly { readonly id: string; readonly title: string }[];
   readonly invoices: readonly { readonly id: string; readonly title: string; readonly subtitle: string }[];
   readonly period: { readonly from: string; readonly to: string };
-  /** Null when the month has nothing to bill; the note then says so. */
+  /** Null when the month has nothing to bill or is billed already; the note then says so. */
   readonly invoiceButton: string | null;
   readonly invoiceNote: string | null;
+  /** The month's invoice that still asks for money, once the month is billed. */
+  readonly billed: { readonly invoiceId: string; readonly label: string } | null;
+  /** A new invoice of the month in place of the billed one: the question names what it cancels. */
+  readonly reissue: {
+    readonly label: string;
+    readonly title: string;
+    readonly message: string;
+    readonly confirmLabel: string;
+    readonly replacing: string;
+  } | null;
 };
 
 export type InvoiceRowView = { readonly label: string; readonly value: string; readonly bold: boolean };
@@ -85,6 +102,8 @@ export type InvoiceDetailView = {
   readonly pph23Label: string;
   readonly pph23Note: string;
   readonly taxNote: string;
+  /** Not yet sent: a PDF that was only downloaded asks whether it reached the client. */
+  readonly draft: boolean;
 };
 
 function formOf(account: CateringAccountRow): AccountFormView {
@@ -144,6 +163,7 @@ export const accountActions = {
     return {
       account: input.accountId === null ? null : formOf(CateringAccountRow.load(sc, input.accountId)),
       pbjtShown: isCateringFeatureOn(sc.db, "pbjt"),
+      pph23Note: cateringText("pph23Note"),
     };
   }),
 
@@ -180,10 +200,14 @@ export const accountActions = {
     // Only a month with delivered days still to bill is offered; a bill of any other always fails.
     const billable = openAccountReceivables(sc.db, account.customerId, period.from, period.to).length > 0;
     const month = formatMonthLabel(period.label);
+    const live = liveInvoiceOfPeriod(sc.db, account.id, period.from, period.to);
+    const liveRow = live === null ? null : new OfficeInvoiceRow(live);
+    // Money on the billed invoice keeps it: the rest is paid there, not on a new number.
+    const replaceable = liveRow !== null && billable && liveRow.paid === 0 && liveRow.pph23 === 0;
     return {
       id: account.id,
       title: account.customerName,
-      form: { account: formOf(account), pbjtShown: isCateringFeatureOn(sc.db, "pbjt") },
+      form: { account: formOf(account), pbjtShown: isCateringFeatureOn(sc.db, "pbjt"), pph23Note: cateringText("pph23Note") },
       customerId: account.customerId,
       subscriptions,
       invoices: OfficeInvoiceService.list(sc, account.id).map((i) => ({
@@ -192,15 +216,29 @@ export const accountActions = {
         subtitle: `${i.periodFrom} s/d ${i.periodTo} · ${invoiceStatusLabel(i.status)}`,
       })),
       period: { from: period.from, to: period.to },
-      invoiceButton: billable ? `Buat tagihan ${month}` : null,
-      invoiceNote: billable ? null : `Belum ada hari terkirim yang belum ditagih di ${month}`,
+      invoiceButton: billable && liveRow === null ? `Buat tagihan ${month}` : null,
+      invoiceNote: billable || liveRow !== null ? null : `Belum ada hari terkirim yang belum ditagih di ${month}`,
+      billed: liveRow === null ? null : { invoiceId: liveRow.id, label: `Lihat tagihan ${month}` },
+      reissue:
+        liveRow === null || !replaceable
+          ? null
+          : {
+              label: "Buat ulang tagihan",
+              title: `Buat ulang tagihan ${month}?`,
+              message:
+                `${liveRow.number} akan dibatalkan dan diganti tagihan baru dengan nomor lain.` +
+                (liveRow.status === "SENT" ? ` ${liveRow.number} sudah dikirim: kabari klien bahwa nomor itu batal.` : ""),
+              confirmLabel: `Batalkan ${liveRow.number}`,
+              replacing: liveRow.id,
+            },
     };
   }),
 
   "catering.invoiceCreate": action(
-    z.strictObject({ accountId: idField(), from: dateField(), to: dateField() }),
+    // `replacing`: the month's billed invoice the person agreed to cancel for this one.
+    z.strictObject({ accountId: idField(), from: dateField(), to: dateField(), replacing: optionalIdField() }),
     (ctx, input): { invoiceId: string } => ({
-      invoiceId: OfficeInvoiceService.create(ctx.serviceContext(), input.accountId, input.from, input.to),
+      invoiceId: OfficeInvoiceService.create(ctx.serviceContext(), input.accountId, input.from, input.to, input.replacing),
     }),
   ),
 
@@ -215,19 +253,19 @@ export const accountActions = {
     ];
     if (invoice.pph23 > 0) totals.push({ label: "Potongan PPh 23", value: formatRp(invoice.pph23), bold: false });
     totals.push({ label: "Sisa", value: formatRp(invoice.remaining), bold: true });
-    const due = invoice.dueDate;
     return {
       id: invoice.id,
       title: `Tagihan ${account.customerName}`,
-      heading: `${invoice.number} · jatuh tempo ${due !== null && isCalendarDate(due) ? formatShortDayDate(due) : "-"}`,
+      heading: `${invoice.number} · jatuh tempo ${invoiceDueText(invoice)}`,
       rows: invoiceDocumentRows(invoice).map((r) => ({ ...r, bold: false })),
       totals,
       paymentShown: invoice.remaining > 0 && invoice.status !== "VOID" && invoice.status !== "PAID",
       withholdsPph23: account.withholdsPph23,
       pph23Prefill: expected > 0 && invoice.pph23 === 0 ? expected : null,
-      pph23Label: `Potongan PPh 23 (${accountNotes.pph23Estimate})`,
-      pph23Note: accountNotes.pph23Note,
-      taxNote: cateringNotes.taxNote,
+      pph23Label: `Potongan PPh 23 (${cateringText("pph23Estimate")})`,
+      pph23Note: cateringText("pph23Note"),
+      taxNote: cateringText("taxNote"),
+      draft: invoice.status === "DRAFT",
     };
   }),
 

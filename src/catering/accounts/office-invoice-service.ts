@@ -7,7 +7,9 @@ import {
   addDaysToDate,
   decodeJson,
   encodeJson,
+  formatDateLabel,
   formatRp,
+  formatShortDayDate,
   formatThousands,
   mulDivRoundHalfUp,
   newRowId,
@@ -315,29 +317,50 @@ function bookPeriodPbjt(
   return { ids, owed };
 }
 
+/** An invoice still asking its client for money: not paid in full, not cancelled. */
+const LIVE_STATUSES = "('DRAFT','SENT','PART')";
+
+/** The account's newest invoice of the period that still asks for money, if any. */
+export function liveInvoiceOfPeriod(db: StoreDatabase, accountId: string, from: string, to: string): Row | null {
+  return db.queryOne(
+    `SELECT * FROM ct_invoices WHERE account_id = ? AND period_from = ? AND period_to = ? AND deleted_at IS NULL AND status IN ${LIVE_STATUSES} ` +
+      "ORDER BY created_at DESC, number DESC LIMIT 1",
+    [accountId, from, to],
+  );
+}
+
 /**
- * Earlier invoices of the account that the new one replaces: nothing was paid or withheld on them
- * and every receivable they list is on the new one. They become VOID so that only one asks.
+ * Earlier live invoices of the account that ask for any receivable the new one asks for: one day is
+ * asked by one invoice. Each becomes VOID, but only the one the person agreed to cancel; one with
+ * money or withheld tax on it stays and refuses the new one.
  */
-function voidReplacedInvoices(db: StoreDatabase, accountId: string, newIds: readonly string[], except: string): string[] {
+function voidReplacedInvoices(
+  db: StoreDatabase,
+  accountId: string,
+  newIds: readonly string[],
+  except: string,
+  replacing: string | null,
+): string[] {
   const covered = new Set(newIds);
   const replaced: string[] = [];
   const rows = db.queryAll(
-    "SELECT id, number, version, receivable_ids_json FROM ct_invoices WHERE account_id = ? AND id <> ? AND deleted_at IS NULL " +
-      "AND status IN ('DRAFT','SENT') AND paid_idr = 0 AND pph23_idr = 0",
+    "SELECT id, number, status, version, paid_idr, pph23_idr, receivable_ids_json FROM ct_invoices " +
+      `WHERE account_id = ? AND id <> ? AND deleted_at IS NULL AND status IN ${LIVE_STATUSES}`,
     [accountId, except],
   );
   const now = nowIso();
   for (const r of rows) {
-    const ids = textList(r.receivable_ids_json);
-    if (ids.length === 0 || !ids.every((id) => covered.has(id))) continue;
+    if (!textList(r.receivable_ids_json).some((id) => covered.has(id))) continue;
+    const number = String(r.number);
+    if (intOf(r.paid_idr, 0) !== 0 || intOf(r.pph23_idr, 0) !== 0) throw AppError.invalid(accountTexts.partlyPaid(number));
+    if (String(r.id) !== replacing) throw AppError.invalid(accountTexts.alreadyBilled(number));
     db.update("ct_invoices", { status: "VOID", updated_at: now, version: intOf(r.version, 1) + 1 }, "id = ?", [String(r.id)]);
-    replaced.push(String(r.number));
+    replaced.push(number);
   }
   return replaced;
 }
 
-function createInTransaction(ctx: ServiceContext, accountId: string, from: string, to: string): string {
+function createInTransaction(ctx: ServiceContext, accountId: string, from: string, to: string, replacing: string | null): string {
   const db = ctx.db;
   const account = CateringAccountRow.load(ctx, accountId);
   const receivables = openAccountReceivables(db, account.customerId, from, to);
@@ -346,14 +369,15 @@ function createInTransaction(ctx: ServiceContext, accountId: string, from: strin
   const receivableIds = receivables.map((r) => r.id);
   const dueDate = addDaysToDate(storeToday(db), account.termsDays);
   const id = newRowId();
-  if (totals.chargedPbjt > 0) {
-    // The invoice asks the PBJT its receivables hold, so its total is what the books say is owed.
-    const pbjt = bookPeriodPbjt(ctx, account, from, to, totals.chargedPbjt, dueDate);
+  // The invoice asks the PBJT its receivables hold, so its total is what the books say is owed:
+  // tax booked for the period by an earlier invoice is still owed after PBJT is switched off.
+  const pbjt = bookPeriodPbjt(ctx, account, from, to, totals.chargedPbjt, dueDate);
+  if (totals.chargedPbjt > 0 || pbjt.ids.length > 0) {
     receivableIds.push(...pbjt.ids);
     const tax = totals.carriedPbjt + pbjt.owed;
     totals = { ...totals, chargedPbjt: pbjt.owed, pbjt: tax, total: totals.subtotal + tax };
   }
-  const replaced = voidReplacedInvoices(db, accountId, receivableIds, id);
+  const replaced = voidReplacedInvoices(db, accountId, receivableIds, id, replacing);
   const now = nowIso();
   db.insert("ct_invoices", {
     id,
@@ -480,11 +504,14 @@ function recordPaymentInTransaction(ctx: ServiceContext, invoiceId: string, with
 }
 
 export const OfficeInvoiceService = {
-  /** Bills the account's unpaid deliveries of the period (both ISO dates, inclusive). */
-  create(ctx: ServiceContext, accountId: string, from: string, to: string): string {
+  /**
+   * Bills the account's unpaid deliveries of the period (both ISO dates, inclusive). An earlier
+   * invoice that asks for the same days is cancelled only when it is the one `replacing` names.
+   */
+  create(ctx: ServiceContext, accountId: string, from: string, to: string, replacing: string | null = null): string {
     ctx.requireEditionPermission("sales.checkout");
     if (!isCalendarDate(from) || !isCalendarDate(to) || from > to) throw AppError.invalid(accountTexts.badPeriod);
-    return ctx.db.transaction(() => createInTransaction(ctx, accountId, from, to));
+    return ctx.db.transaction(() => createInTransaction(ctx, accountId, from, to, replacing));
   },
 
   list(ctx: ServiceContext, accountId: string): OfficeInvoiceRow[] {
@@ -519,10 +546,27 @@ export const OfficeInvoiceService = {
   },
 };
 
+/** A line's delivery day in words ("Sen 28 Des"); a stored text that is no date stays as it is. */
+function lineDateText(date: unknown): string {
+  const text = String(date ?? "");
+  return isCalendarDate(text) ? formatShortDayDate(text) : text;
+}
+
+/** "1 Des 2026 s/d 31 Des 2026": the billed period, day first in words. */
+export function invoicePeriodText(invoice: OfficeInvoiceRow): string {
+  return `${formatDateLabel(invoice.periodFrom)} s/d ${formatDateLabel(invoice.periodTo)}`;
+}
+
+/** The due date as the invoice screen and its PDF both show it ("Sab 16 Jan"), or "-" without one. */
+export function invoiceDueText(invoice: OfficeInvoiceRow): string {
+  const due = invoice.dueDate;
+  return due !== null && isCalendarDate(due) ? formatShortDayDate(due) : "-";
+}
+
 /** The invoice's rows: one per line, then PBJT when there is one. */
 export function invoiceDocumentRows(invoice: OfficeInvoiceRow): { label: string; value: string }[] {
   const rows = invoice.lines.map((l) => ({
-    label: `${String(l.date ?? "")} ${String(l.point ?? "")} (${intOf(l.portions, 0)} porsi)`,
+    label: `${lineDateText(l.date)} ${String(l.point ?? "")} (${intOf(l.portions, 0)} porsi)`,
     value: `Rp${formatThousands(intOf(l.amount, 0))}`,
   }));
   if (invoice.pbjt > 0) rows.push({ label: "PBJT", value: formatRp(invoice.pbjt) });
@@ -536,8 +580,10 @@ export function invoiceDocument(
   account: CateringAccountRow,
   payInfo: PayInfo,
 ): DocumentToShare {
-  const title = `Tagihan ${invoice.number} untuk ${account.customerName} (${invoice.periodFrom} s/d ${invoice.periodTo})`;
+  const title = `Tagihan ${invoice.number} untuk ${account.customerName} (${invoicePeriodText(invoice)})`;
   const lines = quoteDocumentLines(db, payInfo, invoiceDocumentRows(invoice), title, invoice.total);
+  const due = invoiceDueText(invoice);
+  if (due !== "-") lines.splice(lines.indexOf(title) + 1, 0, `Jatuh tempo ${due}`);
   return {
     baseName: safeDocumentName(`tagihan-${invoice.number}`),
     title: `Tagihan ${invoice.number}`,

@@ -14,6 +14,7 @@ import {
 } from "../../access/index.ts";
 import { printServiceOf, type PrintOrShareOutcome } from "../../printing/index.ts";
 import { codSettlementMessage, settleCourierCod, writeOffCourierShortfall, type CodSettlementResult } from "./cod-settlement.ts";
+import { COD_SHORT_CHOICES, codShortView, settleCodShort, type CodShortView } from "./cod-short.ts";
 import { ContainerService, containerTexts } from "./containers.ts";
 import { boardRows, deliveryBoard, printEntriesOf, type DeliveryBoard } from "./delivery-board.ts";
 import { deliveryListPrintLines, printOrShareCateringLines } from "./delivery-print.ts";
@@ -23,6 +24,7 @@ import { catchUpCateringDay } from "../subscriptions/background-tick.ts";
 
 export type { DeliveryBoard, BoardStop, BoardCourier, BoardHandover } from "./delivery-board.ts";
 export type { PrintOrShareOutcome };
+export type { CodShortChoice, CodShortOption, CodShortView } from "./cod-short.ts";
 
 const ID_MAX = 64;
 /** The most rupiah a courier could plausibly carry; beyond it an amount is a typing slip. */
@@ -82,6 +84,33 @@ export const deliveryActions = {
     (ctx, input): { amount: number; message: string } => {
       const amount = writeOffCourierShortfall(ctx.serviceContext(), input.courierId, input.reason);
       return { amount, message: `Kurang setor ${formatRp(amount)} dihapus` };
+    },
+  ),
+
+  /** The choices of a delivered COD order that came in short; null when the order is not one. */
+  "catering.codShort": action(z.strictObject({ orderId: idField() }), (ctx, input): CodShortView | null =>
+    codShortView(ctx.serviceContext(), input.orderId),
+  ),
+
+  "catering.codShortSettle": action(
+    z.strictObject({
+      orderId: idField(),
+      choice: z.enum(COD_SHORT_CHOICES),
+      amount: intField(1, COD_MAX),
+      reason: optionalTextField(500),
+      // Checked as a date by the handover, which words the refusal.
+      dueDate: optionalTextField(10),
+    }),
+    (ctx, input): { readonly saleNumber: string; readonly message: string } => {
+      const done = settleCodShort(
+        ctx.serviceContext(),
+        input.orderId,
+        input.choice,
+        input.amount,
+        input.reason ?? null,
+        input.dueDate ?? null,
+      );
+      return { saleNumber: done.sale.number, message: done.message };
     },
   ),
 

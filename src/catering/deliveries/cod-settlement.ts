@@ -96,13 +96,13 @@ export function courierCashHolders(db: StoreDatabase): { id: string; name: strin
     .map((r) => ({ id: r.id, name: r.name ?? "", active: r.active === 1 }));
 }
 
-function courierName(db: StoreDatabase, courierUserId: string): string {
+export function courierName(db: StoreDatabase, courierUserId: string): string {
   const row = db.queryOne<{ name: string | null }>("SELECT name FROM users WHERE id = ?", [courierUserId]);
   return typeof row?.name === "string" && row.name.trim() !== "" ? row.name.trim() : "kurir";
 }
 
 /** Cash in or out of the acting user's drawer for a courier's shortfall, with its ledger row. */
-function bookShortfallCash(
+export function bookShortfallCash(
   ctx: ServiceContext,
   courierUserId: string,
   amount: number,

@@ -3,6 +3,7 @@
 import { AppError, newRowId, nowIso, type StoreDatabase } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
 import { customerMergeRoot } from "../../customers/index.ts";
+import { cateringContainers } from "../kitchen/catering-texts.ts";
 import { DeliveryService } from "./delivery-service.ts";
 
 export const CONTAINER_MOVES = ["OUT", "BACK", "LOST", "CHARGED"] as const;
@@ -44,7 +45,8 @@ export const ContainerService = {
     ctx.db.insert("ct_containers", {
       id,
       customer_id: owner,
-      kind: "RANTANG",
+      // The moves this system records are all of the catalogue's first kind, the rantang.
+      kind: cateringContainers()[0].code,
       qty: QTY_OF_MOVE[move],
       move,
       order_id: orderId,

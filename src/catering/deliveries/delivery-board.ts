@@ -13,16 +13,16 @@ import type { ServiceContext } from "../../access/index.ts";
 import {
   PreorderView,
   canSeeCateringBuyerPhone,
+  orderOutletCondition,
   openWhatsApp,
   type PreorderBuyer,
   renderWhatsAppTemplate,
   type CateringPhoneFacts,
   type WhatsAppOpening,
 } from "../../orders/index.ts";
-import { deliveryRowId } from "../kitchen/catering-row-ids.ts";
 import { cateringRule, loadCateringSettings } from "../kitchen/catering-settings-map.ts";
 import { defaultSlot, listDeliverySlots } from "../kitchen/delivery-slots.ts";
-import { recipientShortLabel } from "../kitchen/production-list.ts";
+import { recipientLabelsOf } from "../kitchen/production-list.ts";
 import { storeClockText } from "../kitchen/store-clock.ts";
 import { storeToday } from "../kitchen/store-time.ts";
 import { isCateringFeatureOn } from "../orders/catering-features.ts";
@@ -111,6 +111,12 @@ export const cateringPhoneFacts: CateringPhoneFacts = {
   courierSeesPhone: (db: StoreDatabase) => cateringRule(db, "courierSeesPhone", "boolean"),
 };
 
+/** Active staff marked as couriers on their staff form. */
+function markedCourierIds(db: StoreDatabase): Set<string> {
+  const rows = db.queryAll<{ id: string }>("SELECT id FROM users WHERE courier = 1 AND active = 1 AND deleted_at IS NULL");
+  return new Set(rows.map((r) => r.id));
+}
+
 /** The catering rule for buyers' phones: money holders, customer viewers, couriers while the store lets them. */
 export function deliveryPhoneAllowed(ctx: ServiceContext): boolean {
   return canSeeCateringBuyerPhone(ctx, cateringPhoneFacts);
@@ -149,26 +155,30 @@ type BoardRow = DeliveryRow & { readonly portions: number };
 // already made. A customer always has a name.
 const BOARD_STOPS_SQL =
   "SELECT d.id, d.slot_id, d.sort, d.state, d.courier_user_id, d.cod_idr, d.failed_reason, " +
-  "d.deleted_at IS NULL AND o.id IS NOT NULL AND o.status <> 'CANCELLED' AS shown, " +
-  "o.customer_id, o.due_at, o.ship_to_json, o.delivery_method, c.name AS c_name, c.phone AS c_phone, " +
+  "d.deleted_at IS NULL AND o.id IS NOT NULL AND o.status <> 'CANCELLED' AND (%OUTLET%) AS shown, " +
+  "o.number, o.customer_id, o.due_at, o.ship_to_json, o.delivery_method, c.name AS c_name, c.phone AS c_phone, " +
   "(SELECT coalesce(sum(coalesce(l.qty, 1)), 0) FROM po_order_lines l WHERE l.order_id = o.id AND l.deleted_at IS NULL) AS portions " +
   "FROM ct_deliveries d LEFT JOIN ct_slots s ON s.id = d.slot_id LEFT JOIN po_orders o ON o.id = d.order_id " +
   "LEFT JOIN customers c ON c.id = o.customer_id WHERE d.date = ?";
 const BOARD_ORDER_SQL = " ORDER BY coalesce(d.courier_user_id, ''), coalesce(s.sort, 0), coalesce(s.label, ''), d.sort, d.id";
 
 function readBoardRows(
-  db: StoreDatabase,
+  ctx: ServiceContext,
   date: string,
   filter: string,
   args: readonly string[],
 ): { made: Set<string>; rows: BoardRow[] } {
   const made = new Set<string>();
   const rows: BoardRow[] = [];
-  for (const r of db.queryAll(`${BOARD_STOPS_SQL}${filter}${BOARD_ORDER_SQL}`, [date, ...args])) {
+  // Stops of orders of an outlet the user may not see are rows made, never shown.
+  const outlet = orderOutletCondition(ctx, "o.location_id");
+  const sql = BOARD_STOPS_SQL.replace("%OUTLET%", outlet === null ? "1" : outlet.condition);
+  for (const r of ctx.db.queryAll(`${sql}${filter}${BOARD_ORDER_SQL}`, [...(outlet?.args ?? []), date, ...args])) {
     made.add(String(r.id));
     // A soft-deleted order still shows; a cancelled one, or one that is gone, never does.
     if (r.shown !== 1) continue;
     const order: Row = {
+      number: r.number,
       customer_id: r.customer_id,
       due_at: r.due_at,
       ship_to_json: r.ship_to_json,
@@ -186,12 +196,11 @@ function boardStops(ctx: ServiceContext, date: string, slotId: string): BoardRow
   const db = ctx.db;
   if (isCourier(ctx)) {
     if (date !== storeToday(db)) return [];
-    return readBoardRows(db, date, " AND d.courier_user_id = ?", [ctx.user.id]).rows;
+    return readBoardRows(ctx, date, " AND d.courier_user_id = ?", [ctx.user.id]).rows;
   }
-  const read = () => readBoardRows(db, date, " AND d.slot_id = ?", [slotId]);
-  const first = read();
-  const due = DeliveryService.ordersToDeliver(db, date, slotId);
-  if (due.every((orderId) => first.made.has(deliveryRowId(orderId)))) return first.rows;
+  const read = () => readBoardRows(ctx, date, " AND d.slot_id = ?", [slotId]);
+  // A board drawn again, with every stop made, asks once rather than hashing each order's stop id.
+  if (!DeliveryService.hasOrdersWithoutStop(db, date, slotId)) return read().rows;
   DeliveryService.createForOrders(ctx, date, slotId);
   return read().rows;
 }
@@ -221,7 +230,8 @@ function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: str
 
   // One chat text per first name: the template is filled once for each, not at every stop.
   const messages = new Map<string, string>();
-  const stops = rows.map((r): BoardStop => {
+  const labels = recipientLabelsOf(rows.map((r) => r.order));
+  const stops = rows.map((r, i): BoardStop => {
     const d = r.delivery;
     const ship = parseJsonObjectOrEmpty(r.order.row.ship_to_json);
     const courierId = text(d.courier_user_id);
@@ -239,7 +249,7 @@ function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: str
     return {
       id: String(d.id),
       stop: Number(d.sort ?? 0),
-      label: recipientShortLabel(r.order, ship),
+      label: labels[i] ?? "",
       dueClock: storeClockText(db, text(r.order.row.due_at)),
       address: text(ship.address) ?? "",
       portions: r.portions,
@@ -261,12 +271,11 @@ function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: str
   let couriers: BoardCourier[] = [];
   let handover: BoardHandover[] = [];
   if (manager) {
+    // Only couriers are offered: staff marked "Kurir antar-jemput", or given the courier's job.
     const jobs = loadCateringSettings(db).staffJobs;
-    const anyJobs = Object.keys(jobs).length > 0;
-    const jobOf = (id: string): string | null => (Object.hasOwn(jobs, id) ? jobs[id] : null);
-    couriers = users
-      .filter((u) => !anyJobs || jobOf(u.id) === "COURIER")
-      .map((u) => ({ id: u.id, name: u.name, preselected: jobOf(u.id) === "COURIER" }));
+    const flagged = markedCourierIds(db);
+    const isCourierUser = (id: string) => flagged.has(id) || (Object.hasOwn(jobs, id) && jobs[id] === "COURIER");
+    couriers = users.filter((u) => isCourierUser(u.id)).map((u) => ({ id: u.id, name: u.name, preselected: true }));
     const canWriteOff = ctx.hasPermission("sales.void");
     // A holder made inactive keeps the line until the cash is handed in or written off.
     for (const u of courierCashHolders(db)) {

@@ -11,7 +11,7 @@ import {
 } from "../../core/index.ts";
 import { shareLinesAsText, type PrintOrShareOutcome, type PrintService } from "../../printing/index.ts";
 import type { PreorderView } from "../../orders/index.ts";
-import { recipientShortLabel } from "../kitchen/production-list.ts";
+import { recipientLabelsOf } from "../kitchen/production-list.ts";
 
 /** One stop on the list; `dueClock` is the due time already in store time ("" when none). */
 export type DeliveryPrintEntry = {
@@ -34,9 +34,10 @@ export function orderPortions(view: PreorderView): number {
 /** Heading, divider, then per stop: number and recipient with the time, the address, portions and COD, a dashed line. */
 export function deliveryListPrintLines(entries: readonly DeliveryPrintEntry[], heading: string, width: number): ReceiptLine[] {
   const out: ReceiptLine[] = [receiptLine(heading, "center", true, false), dividerLine(width)];
-  for (const e of entries) {
+  const labels = recipientLabelsOf(entries.map((e) => e.order));
+  for (const [i, e] of entries.entries()) {
     const ship = parseJsonObjectOrEmpty(e.order.row.ship_to_json);
-    out.push(receiptLine(labelValueRow(`${e.sort}. ${recipientShortLabel(e.order, ship)}`, e.dueClock, width), "left", true));
+    out.push(receiptLine(labelValueRow(`${e.sort}. ${labels[i] ?? ""}`, e.dueClock, width), "left", true));
     for (const part of wrapText(text(ship.address), width)) out.push(receiptLine(part));
     const cod = e.codIdr > 0 ? `COD Rp${formatThousands(e.codIdr)}` : "";
     out.push(receiptLine(labelValueRow(`${orderPortions(e.order)} porsi`, cod, width)));

@@ -1,6 +1,7 @@
 import {
   AppError,
   ORDER_DAY_SQL,
+  orderDaySqlOf,
   cleanText,
   encodeJson,
   nowIso,
@@ -17,6 +18,8 @@ import {
   loadPreorderView,
   loadPreorderViews,
   markOrderedLinesProcured,
+  orderOutletCondition,
+  requireOrderOutlet,
   setLineStatus,
   type PreorderView,
 } from "../../orders/index.ts";
@@ -188,10 +191,11 @@ export const DeliveryService = {
     }
     sql += " ORDER BY coalesce(d.courier_user_id, ''), coalesce(s.sort, 0), coalesce(s.label, ''), d.sort, d.id";
     const deliveries = ctx.db.queryAll(sql, args);
-    // A soft-deleted order still shows; a cancelled one never does.
+    // A soft-deleted order still shows; a cancelled one never does, nor one of an outlet the user may not see.
+    const outlet = orderOutletCondition(ctx, "location_id");
     const orderRows = ctx.db.queryAll(
-      "SELECT * FROM po_orders WHERE id IN (SELECT value FROM json_each(?)) AND status <> 'CANCELLED'",
-      [encodeJson(deliveries.map((d) => String(d.order_id)))],
+      `SELECT * FROM po_orders WHERE id IN (SELECT value FROM json_each(?)) AND status <> 'CANCELLED'${outlet === null ? "" : ` AND ${outlet.condition}`}`,
+      [encodeJson(deliveries.map((d) => String(d.order_id))), ...(outlet?.args ?? [])],
     );
     const views = new Map(loadPreorderViews(ctx.db, orderRows).map((v) => [v.id, v]));
     const out: DeliveryRow[] = [];
@@ -200,6 +204,18 @@ export const DeliveryService = {
       if (order !== undefined) out.push({ delivery, order });
     }
     return out;
+  },
+
+  /** Whether one of the date and slot's SHIP and COD orders has no stop yet (a deleted stop counts as made). */
+  hasOrdersWithoutStop(db: StoreDatabase, date: string, slotId: string): boolean {
+    return (
+      db.queryOne(
+        `SELECT 1 AS x FROM po_orders o WHERE o.app = 'CATERING' AND o.deleted_at IS NULL AND o.status <> 'CANCELLED' AND (${orderDaySqlOf("o")}) = ? ` +
+          "AND (CASE WHEN json_valid(o.details_json) THEN json_extract(o.details_json, '$.slotId') END) = ? " +
+          "AND o.delivery_method IN ('SHIP', 'COD') AND NOT EXISTS (SELECT 1 FROM ct_deliveries d WHERE d.order_id = o.id) LIMIT 1",
+        [date, slotId],
+      ) !== null
+    );
   },
 
   /** The ids of the date and slot's live SHIP and COD orders: each gets a stop. */
@@ -267,6 +283,7 @@ export const DeliveryService = {
     const delivery = deliveryRowOf(ctx.db, deliveryId);
     if (isCourier(ctx) && delivery.courier_user_id !== ctx.user.id) throw new AppError("FORBIDDEN", deliveryTexts.otherCourier);
     const order = loadPreorderRow(ctx.db, String(delivery.order_id));
+    requireOrderOutlet(ctx, order);
     return { delivery, order: loadPreorderView(ctx.db, order) };
   },
 

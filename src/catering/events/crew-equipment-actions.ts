@@ -73,11 +73,13 @@ export const crewEquipmentActions = {
     }));
   }),
 
-  // A free-lance member is saved first, then put on the event: a failure of the second keeps the member.
+  // The member and their shift are saved together: a refused shift leaves no member behind.
   "catering.crewAddFreelance": action(addCrewInput, (ctx, input): { crewId: string; shiftId: string } => {
     const sc = ctx.serviceContext();
-    const crewId = CrewService.saveCrew(sc, input.name, input.wageIdr);
-    return { crewId, shiftId: CrewService.addShift(sc, input.eventId, crewId) };
+    return sc.db.transaction(() => {
+      const crewId = CrewService.saveCrew(sc, input.name, input.wageIdr);
+      return { crewId, shiftId: CrewService.addShift(sc, input.eventId, crewId) };
+    });
   }),
 
   "catering.crewAddShift": action(shiftInput, (ctx, input): { shiftId: string } => ({

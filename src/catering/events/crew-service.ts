@@ -58,21 +58,27 @@ export const CrewService = {
   /** Puts a member on an event once; the id derives from both, so two devices make the same shift. */
   addShift(ctx: ServiceContext, eventId: string, crewId: string): string {
     ctx.requirePermission("sales.checkout");
-    const crew = ctx.db.queryOne("SELECT * FROM ct_crew WHERE id = ?", [crewId]);
-    if (crew === null) throw AppError.notFound("Pelayan");
-    const id = crewShiftId(eventId, crewId);
-    if (ctx.db.queryOne("SELECT 1 AS x FROM ct_crew_shifts WHERE id = ?", [id]) !== null) return id;
-    const at = nowIso();
-    ctx.db.insert("ct_crew_shifts", {
-      id,
-      event_id: eventId,
-      crew_id: crewId,
-      role: typeof crew.role_default === "string" ? crew.role_default : null,
-      wage_idr: int(crew.wage_idr, 0),
-      created_at: at,
-      updated_at: at,
+    const db = ctx.db;
+    return db.transaction(() => {
+      if (db.queryOne("SELECT 1 AS x FROM ct_events WHERE id = ? AND deleted_at IS NULL", [eventId]) === null) {
+        throw AppError.notFound("Acara");
+      }
+      const crew = db.queryOne("SELECT * FROM ct_crew WHERE id = ?", [crewId]);
+      if (crew === null) throw AppError.notFound("Pelayan");
+      const id = crewShiftId(eventId, crewId);
+      if (db.queryOne("SELECT 1 AS x FROM ct_crew_shifts WHERE id = ?", [id]) !== null) return id;
+      const at = nowIso();
+      db.insert("ct_crew_shifts", {
+        id,
+        event_id: eventId,
+        crew_id: crewId,
+        role: typeof crew.role_default === "string" ? crew.role_default : null,
+        wage_idr: int(crew.wage_idr, 0),
+        created_at: at,
+        updated_at: at,
+      });
+      return id;
     });
-    return id;
   },
 
   setPresence(ctx: ServiceContext, shiftId: string, present: boolean): void {

@@ -6,7 +6,7 @@ import { paymentInfoText, type PayInfo } from "../../orders/index.ts";
 import { inviteState, invitePaperLines } from "../../setup/index.ts";
 import { isCalendarDate } from "../kitchen/delivery-slots.ts";
 import { menuNamesByVariant } from "../menus/catering-menus.ts";
-import { cateringNotes } from "../orders/catering-settings-texts.ts";
+import { cateringText } from "../kitchen/catering-texts.ts";
 import type { CateringEventView } from "./event-view.ts";
 
 /** One (label, value) row of a document. */
@@ -59,7 +59,7 @@ export function quoteDocumentLines(
   out.push("", `Total ${formatRupiahPlain(total)}`);
   const pay = paymentInfoText(payInfo).trim();
   if (pay !== "") out.push("", ...pay.split(/\r?\n/));
-  out.push("", cateringNotes.moneyNote);
+  out.push("", cateringText("moneyNote"));
   return out;
 }
 

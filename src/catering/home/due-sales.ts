@@ -6,6 +6,7 @@ import type { CheckoutResult } from "../../checkout/index.ts";
 import {
   AppError,
   AppIdentity,
+  ORDER_SALE_DUE_SQL,
   deterministicId,
   formatThousands,
   nowIso,
@@ -30,9 +31,16 @@ export type DueSaleFailure = { readonly number: string; readonly orderId: string
 export type DueSalesResult = { readonly sales: readonly CheckoutResult[]; readonly failures: readonly DueSaleFailure[] };
 
 // A details text that does not read is no mark: such an order simply is not due.
-const DUE_SQL =
-  "SELECT * FROM po_orders WHERE app = ? AND sale_id IS NULL AND status != 'CANCELLED' AND deleted_at IS NULL " +
-  "AND (CASE WHEN json_valid(details_json) THEN json_extract(details_json, '$.saleDue') END) = 1 ORDER BY due_at";
+const DUE_WHERE_SQL =
+  "WHERE app = ? AND sale_id IS NULL AND status != 'CANCELLED' AND deleted_at IS NULL " + `AND (${ORDER_SALE_DUE_SQL}) = 1`;
+const DUE_SQL = `SELECT * FROM po_orders ${DUE_WHERE_SQL} ORDER BY due_at`;
+
+const DUE_COUNT_SQL = `SELECT count(*) AS n FROM po_orders ${DUE_WHERE_SQL}`;
+
+/** How many delivered catering orders still have no sale; checks no right. */
+export function countSaleDueCateringOrders(db: StoreDatabase): number {
+  return Number(db.queryOne<{ n: number }>(DUE_COUNT_SQL, ["CATERING"])?.n ?? 0);
+}
 
 /** Delivered catering orders that have no sale yet; checks no right. */
 export function listSaleDueCateringOrders(ctx: ServiceContext): PreorderView[] {
@@ -148,8 +156,20 @@ export function recordDueSales(ctx: ServiceContext): DueSalesResult {
   return { sales, failures };
 }
 
-/** The snack after a run: every failure counts as not yet paid, whatever its message. */
+const NAMED_FAILURES = 3;
+
+/**
+ * The snack after a run: every failure counts as not yet paid, whatever its message, and the first
+ * ones are named with why, so a run that records nothing still says what stands in its way.
+ */
 export function dueSalesMessage(result: DueSalesResult): string {
   const done = `${result.sales.length} penjualan dicatat`;
-  return result.failures.length === 0 ? done : `${done}, ${result.failures.length} belum lunas`;
+  const n = result.failures.length;
+  if (n === 0) return done;
+  const named = result.failures
+    .slice(0, NAMED_FAILURES)
+    .map((f) => `${f.number}: ${f.message.replace(/^Belum lunas: /, "")}`)
+    .join("; ");
+  const more = n > NAMED_FAILURES ? `; ${n - NAMED_FAILURES} lagi` : "";
+  return `${done}, ${n} belum lunas. ${named}${more}. Buka pesanannya untuk menutup kekurangan.`;
 }

@@ -60,8 +60,44 @@ export function newOrderOptions(ctx: ServiceContext): NewOrderOption[] {
   return NEW_ORDER_CODES.filter((c) => offered[c]).map((code) => ({ code, label: newOrderLabels[code] }));
 }
 
+/** The home's tabs by index: "Hari ini", "Pesanan", "Dapur", "Lainnya". */
+export const HOME_TAB_COUNT = 4;
+export const NO_HOME_TAB_MESSAGE =
+  "Peran Anda belum punya akses ke layar mana pun. Minta pemilik menambah hak akses peran ini di Pengaturan.";
+
+/**
+ * The tabs this user may work in, in the bar's order: the day's figures take money, the orders and
+ * the kitchen need the operating right, and "Lainnya" holds a page for any right at all.
+ */
+export function homeTabsOf(ctx: ServiceContext, audience: HomeAudience): number[] {
+  const tabs: number[] = [];
+  // A courier's home has no tabs: the delivery board is all of it.
+  if (audience === "COURIER") return tabs;
+  if (audience === "CHECKOUT") tabs.push(0);
+  if (ctx.hasPermission("services.operate")) tabs.push(1, 2);
+  if (ctx.user.permissions.size > 0) tabs.push(3);
+  return tabs;
+}
+
+/** The tab the home opens on: the audience's own when the user may use it, else the first one that is. */
+export function homeStartTab(audience: HomeAudience, tabs: readonly number[]): number | null {
+  const preferred = audience === "KITCHEN" ? 2 : 0;
+  return tabs.includes(preferred) ? preferred : (tabs[0] ?? null);
+}
+
+/** Why this user cannot work from the home, or null when the home has something for them. */
+export function homeRefusal(ctx: ServiceContext): string | null {
+  const audience = homeAudience(ctx);
+  // A courier's whole home is the delivery board.
+  if (audience === "COURIER") return ctx.hasPermission("services.operate") ? null : NO_HOME_TAB_MESSAGE;
+  return homeTabsOf(ctx, audience).length === 0 ? NO_HOME_TAB_MESSAGE : null;
+}
+
 export type CateringHomeView = {
   readonly audience: HomeAudience;
+  /** The tabs this user may use, and the one the home opens on. */
+  readonly tabs: readonly number[];
+  readonly startTab: number | null;
   readonly storeHeader: string;
   readonly userName: string;
   /** The kitchen job of a user who takes no money, else the role as the edition names it. */
@@ -85,8 +121,11 @@ export function cateringHomeView(ctx: ServiceContext): CateringHomeView {
   const audience = homeAudience(ctx, job);
   const canCheckout = audience === "CHECKOUT";
   const roleLabel = !canCheckout && isStaffJob(job) ? staffJobLabels[job] : roleDisplayName(user.systemRole, user.roleName);
+  const tabs = homeTabsOf(ctx, audience);
   return {
     audience,
+    tabs,
+    startTab: homeStartTab(audience, tabs),
     storeHeader: storeHeaderText(db),
     userName: user.name,
     roleLabel,

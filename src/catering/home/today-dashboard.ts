@@ -11,14 +11,14 @@ import {
   systemClock,
   type StoreDatabase,
 } from "../../core/index.ts";
-import { listOrders } from "../../orders/index.ts";
+import { countUnpaidDepositOrders } from "../../orders/index.ts";
 import { num, textOrNull } from "../../printing/index.ts";
 import { DeliverySlot, listDeliverySlots } from "../kitchen/delivery-slots.ts";
-import { listCateringOrdersOfDay, productionList } from "../kitchen/production-list.ts";
+import { dayOrderFigures } from "../kitchen/production-list.ts";
 import { cateringUtcOffsetMinutes, cutoffInstantUtc, storeTimeToUtc, storeToday } from "../kitchen/store-time.ts";
 import { isCateringFeatureOn, isCateringKindOn, isRumahanMode } from "../orders/catering-features.ts";
-import { listSubscriptions } from "../subscriptions/subscription-creation.ts";
-import { listSaleDueCateringOrders } from "./due-sales.ts";
+import { countEndingSubscriptions } from "../subscriptions/subscription-creation.ts";
+import { countSaleDueCateringOrders } from "./due-sales.ts";
 import { openItemsOfHiddenFeatures, type RunningItem } from "./hidden-features.ts";
 
 export type ContainersOutRow = { readonly customerId: string; readonly name: string; readonly count: number };
@@ -112,16 +112,18 @@ export function cateringTodayDashboard(ctx: ServiceContext): TodayDashboard {
   const today = storeToday(db);
   const tomorrow = addDaysToDate(today, 1);
   const slots = listDeliverySlots(db);
-  const orders = listCateringOrdersOfDay(ctx, today);
+  // Counted in SQL by the same rules as the lists they stand for: a home drawn many times a day
+  // must not build every view of a day, an open book or the running packages to count them.
+  const day = dayOrderFigures(ctx, today);
   const perSlot = slots.map((slot) => ({
     label: slot.label,
-    portions: operate ? productionList(ctx, today, slot.id).reduce((t, r) => t + r.total, 0) : 0,
+    portions: operate ? (day.portionsBySlot.get(slot.id) ?? 0) : 0,
   }));
   const portions = perSlot.reduce((t, s) => t + s.portions, 0);
-  const value = orders.reduce((t, o) => t + o.total, 0);
-  const dueSales = listSaleDueCateringOrders(ctx).length;
-  const unpaidDeposits = operate ? listOrders(ctx, { filter: "UNPAID_DP", app: "CATERING" }).length : 0;
-  const endingSubscriptions = operate ? listSubscriptions(ctx, "ENDING").length : 0;
+  const value = day.value;
+  const dueSales = countSaleDueCateringOrders(db);
+  const unpaidDeposits = operate ? countUnpaidDepositOrders(ctx, "CATERING") : 0;
+  const endingSubscriptions = operate ? countEndingSubscriptions(ctx) : 0;
   const containersOut = containersOutByCustomer(db).total;
   const midnight = storeTimeToUtc(today, "00:00", cateringUtcOffsetMinutes(db, today));
   // A withdrawn request no longer asks for anything.
@@ -141,7 +143,7 @@ export function cateringTodayDashboard(ctx: ServiceContext): TodayDashboard {
     valueText: money ? formatRp(value) : "",
     cells: [
       ...perSlot.map((s) => ({ label: s.label, value: String(s.portions) })),
-      { label: "Pesanan", value: String(orders.length) },
+      { label: "Pesanan", value: String(day.orders) },
     ],
     canRecordSales: money,
     cutoffText,

@@ -92,7 +92,8 @@ export const kitchenActions = {
   ),
 
   "catering.shoppingTick": action(
-    z.strictObject({ lineId: idField(), ticked: z.boolean(), paidIdr: intField(0, AMOUNT_MAX).nullish() }),
+    // A negative price gets through so the service refuses it in words.
+    z.strictObject({ lineId: idField(), ticked: z.boolean(), paidIdr: intField(-AMOUNT_MAX, AMOUNT_MAX).nullish() }),
     (ctx, input): null => {
       ShoppingService.checkLine(ctx.serviceContext(), input.lineId, input.ticked, input.paidIdr ?? null);
       return null;

@@ -41,3 +41,20 @@ export function fillCateringText(key: string, values: Readonly<Record<string, st
     Object.hasOwn(values, name) ? values[name] : whole,
   );
 }
+
+/** One container kind of the catalogue. */
+export type CateringContainer = { readonly code: string; readonly label: string };
+
+/** The catalogue's container kinds in catalogue order; a list without them is a broken catalogue. */
+export function cateringContainers(catalogue: ModulesCatalogue = ModulesCatalogue.shared()): CateringContainer[] {
+  const list = cateringCatalogue(catalogue).containers;
+  const out: CateringContainer[] = [];
+  if (Array.isArray(list)) {
+    for (const e of list) {
+      const o = (e ?? {}) as Record<string, unknown>;
+      if (typeof o.code === "string" && o.code !== "" && typeof o.label === "string") out.push({ code: o.code, label: o.label });
+    }
+  }
+  if (out.length === 0) throw new Error("Katalog modul tidak memuat wadah katering");
+  return out;
+}

@@ -1,7 +1,13 @@
 import { currentLocationId, writeAuditLog, type ServiceContext } from "../../access/index.ts";
-import { encodeJson, nowIso, parseJsonObject, roundHalfAwayFromZero } from "../../core/index.ts";
+import { encodeJson, nowIso, orderDaySqlOf, parseJsonObject, roundHalfAwayFromZero, type Row } from "../../core/index.ts";
 import { StockLedger } from "../../catalog/index.ts";
-import { recomputePreorderTotals, setLineStatus, type PreorderLineView, type PreorderView } from "../../orders/index.ts";
+import {
+  orderOutletCondition,
+  recomputePreorderTotals,
+  setLineStatus,
+  type PreorderLineView,
+  type PreorderView,
+} from "../../orders/index.ts";
 import { textOrNull } from "../../printing/index.ts";
 import { cateringRule } from "./catering-settings-map.ts";
 import { listCateringOrdersOfDay } from "./production-list.ts";
@@ -58,6 +64,38 @@ export function cookStockOut(ctx: ServiceContext, portions: number, ref: string,
   writeAuditLog(db, ctx.user.id, "STOCK_OUT", "bom_lines", { entityId: variantId, after: { portions, ref } });
 }
 
+// The lines a step moves, read alone: a busy day has thousands of orders, and the step touches only
+// the menu's lines at one stage. Sorted here, as the day's orders are listed, then in the form's line
+// order: an ORDER BY due_at would tempt SQLite onto the (app, due_at) index and every order ever.
+const MENU_LINES_SQL =
+  "SELECT l.*, o.due_at AS order_due_at, o.number AS order_number FROM po_orders o " +
+  "JOIN po_order_lines l ON l.order_id = o.id AND l.deleted_at IS NULL " +
+  `WHERE o.app = 'CATERING' AND o.deleted_at IS NULL AND o.status <> 'CANCELLED' AND (${orderDaySqlOf("o")}) = ? ` +
+  "AND (CASE WHEN json_valid(o.details_json) THEN json_extract(o.details_json, '$.slotId') END) = ? " +
+  "AND l.variant_id = ? AND l.status = ?";
+
+const sortText = (v: unknown): string => (typeof v === "string" ? v : "");
+// SQLite puts a line without a place first.
+const sortPlace = (v: unknown): number => (v === null || v === undefined ? -Infinity : Number(v));
+
+function byListOrder(a: Row, b: Row): number {
+  for (const k of ["order_due_at", "order_number", "order_id"]) {
+    const [x, y] = [sortText(a[k]), sortText(b[k])];
+    if (x !== y) return x < y ? -1 : 1;
+  }
+  const [p, q] = [sortPlace(a.sort), sortPlace(b.sort)];
+  if (p !== q) return p < q ? -1 : 1;
+  const [m, n] = [sortText(a.queued_at), sortText(b.queued_at)];
+  return m === n ? 0 : m < n ? -1 : 1;
+}
+
+/** The live lines of the menu at one stage in the date and slot's orders of the user's outlets. */
+function menuLinesAt(ctx: ServiceContext, date: string, slotId: string, variantId: string, status: string): Row[] {
+  const outlet = orderOutletCondition(ctx, "o.location_id");
+  const sql = `${MENU_LINES_SQL}${outlet === null ? "" : ` AND ${outlet.condition}`}`;
+  return ctx.db.queryAll(sql, [date, slotId, variantId, status, ...(outlet?.args ?? [])]).sort(byListOrder);
+}
+
 /** Starts cooking the menu's ordered lines of the date and slot; returns how many lines moved. */
 export function startCooking(ctx: ServiceContext, date: string, slotId: string, variantId: string): number {
   ctx.requirePermission("services.operate");
@@ -66,21 +104,21 @@ export function startCooking(ctx: ServiceContext, date: string, slotId: string, 
     const at = nowIso();
     let portions = 0;
     let count = 0;
-    for (const order of listCateringOrdersOfDay(ctx, date, slotId)) {
-      for (const line of order.lines) {
-        if (!isMenuLine(line, variantId) || line.status !== "ORDERED") continue;
-        const details = parseJsonObject(line.row.details_json);
-        details.cookedAt = at;
-        setLineStatus(ctx, line.row, "PROCURED", {
-          app: "CATERING",
-          note: "Mulai masak",
-          extra: { procured_qty: line.qty, details_json: encodeJson(details) },
-        });
-        portions += line.qty;
-        count += 1;
-      }
-      recomputePreorderTotals(db, order.id);
+    const touched = new Set<string>();
+    for (const line of menuLinesAt(ctx, date, slotId, variantId, "ORDERED")) {
+      const qty = Number(line.qty ?? 0);
+      const details = parseJsonObject(line.details_json);
+      details.cookedAt = at;
+      setLineStatus(ctx, line, "PROCURED", {
+        app: "CATERING",
+        note: "Mulai masak",
+        extra: { procured_qty: qty, details_json: encodeJson(details) },
+      });
+      portions += qty;
+      count += 1;
+      touched.add(String(line.order_id));
     }
+    for (const orderId of touched) recomputePreorderTotals(db, orderId);
     const ref = `${date}|${slotId}|${variantId}`;
     if (portions > 0 && cateringRule(db, "deductStock", "boolean")) cookStockOut(ctx, portions, ref, variantId);
     if (count > 0) {
@@ -99,14 +137,13 @@ export function markPacked(ctx: ServiceContext, date: string, slotId: string, va
   const db = ctx.db;
   return db.transaction(() => {
     let count = 0;
-    for (const order of listCateringOrdersOfDay(ctx, date, slotId)) {
-      for (const line of order.lines) {
-        if (!isMenuLine(line, variantId) || line.status !== "PROCURED") continue;
-        setLineStatus(ctx, line.row, "PACKED", { app: "CATERING", note: "Dikemas" });
-        count += 1;
-      }
-      recomputePreorderTotals(db, order.id);
+    const touched = new Set<string>();
+    for (const line of menuLinesAt(ctx, date, slotId, variantId, "PROCURED")) {
+      setLineStatus(ctx, line, "PACKED", { app: "CATERING", note: "Dikemas" });
+      count += 1;
+      touched.add(String(line.order_id));
     }
+    for (const orderId of touched) recomputePreorderTotals(db, orderId);
     return count;
   });
 }

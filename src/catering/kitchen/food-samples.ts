@@ -1,6 +1,6 @@
 import type { ServiceContext } from "../../access/index.ts";
 import { AppError, formatIsoUtc, nowIso, parseInstant, parseJsonObject } from "../../core/index.ts";
-import { isCateringLineLive, type PreorderView } from "../../orders/index.ts";
+import { isCateringLineLive, requireOrderOutlet, type PreorderView } from "../../orders/index.ts";
 import { num } from "../../printing/index.ts";
 import { sampleRowId } from "./catering-row-ids.ts";
 import { cateringRule, loadCateringSettings } from "./catering-settings-map.ts";
@@ -29,8 +29,11 @@ export function recordSample(ctx: ServiceContext, orderId: string): string {
   const db = ctx.db;
   return db.transaction(() => {
     // An id for an order that is not there would be a sample of nothing.
-    const order = db.queryOne("SELECT id FROM po_orders WHERE id = ? AND app = 'CATERING' AND deleted_at IS NULL", [orderId]);
+    const order = db.queryOne("SELECT id, location_id FROM po_orders WHERE id = ? AND app = 'CATERING' AND deleted_at IS NULL", [
+      orderId,
+    ]);
     if (order === null) throw AppError.notFound("Pesanan");
+    requireOrderOutlet(ctx, order);
     const at = nowIso();
     const keepHours = loadCateringSettings(db).sampleKeepHours;
     const id = sampleRowId(orderId);

@@ -24,7 +24,7 @@ import {
   cateringMenusByVariant,
   listCateringOrdersOfDay,
   productionList,
-  recipientShortLabel,
+  recipientLabelsOf,
   type ProductionRow,
 } from "./production-list.ts";
 import { storeClockText } from "./store-clock.ts";
@@ -127,22 +127,34 @@ function labelBody(
   return out;
 }
 
-/** The box labels of every order of the date and slot: one per box, or one per order. */
+/**
+ * The box labels of every order of the date and slot. Labelled box by box, each line's quantity
+ * is its boxes, so a box's label names its own menu; else one label per order names them all.
+ */
 export function portionLabelLines(ctx: ServiceContext, date: string, slotId: string, width: number): ReceiptLine[] {
   const db = ctx.db;
   const s = labelSettings(db);
   const out: ReceiptLine[] = [];
-  for (const order of listCateringOrdersOfDay(ctx, date, slotId)) {
+  // An order without live lines gets no label.
+  const orders = listCateringOrdersOfDay(ctx, date, slotId).filter((o) => o.lines.some(isCateringLineLive));
+  const recipients = recipientLabelsOf(orders);
+  for (const [index, order] of orders.entries()) {
     const active = order.lines.filter(isCateringLineLive);
-    if (active.length === 0) continue;
-    const recipient = recipientShortLabel(order, parseJsonObject(order.row.ship_to_json));
-    const body = labelBody(db, s, date, recipient, active, cookingInstant(active), width);
+    const recipient = recipients[index] ?? "";
     const link = trackingLink(db, textOrNull(order.row.track_code));
-    const count = s.perBox ? Math.min(MAX_LABELS_PER_ORDER, Math.max(1, ...active.map((l) => l.qty))) : 1;
-    for (let i = 0; i < count; i++) {
-      out.push(...body);
-      if (i === 0 && link !== null) out.push(receiptQrLine(link));
-      out.push(dividerLine(width));
+    const boxes: { body: ReceiptLine[]; count: number }[] = s.perBox
+      ? active.map((line) => ({
+          body: labelBody(db, s, date, recipient, [line], cookingInstant([line]), width),
+          count: Math.max(1, line.qty),
+        }))
+      : [{ body: labelBody(db, s, date, recipient, active, cookingInstant(active), width), count: 1 }];
+    let printed = 0;
+    for (const box of boxes) {
+      for (let i = 0; i < box.count && printed < MAX_LABELS_PER_ORDER; i++, printed++) {
+        out.push(...box.body);
+        if (printed === 0 && link !== null) out.push(receiptQrLine(link));
+        out.push(dividerLine(width));
+      }
     }
   }
   return out;

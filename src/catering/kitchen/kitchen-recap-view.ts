@@ -103,7 +103,7 @@ function recapOf(ctx: ServiceContext, date: string | null, chosenSlotId: string 
   const slot = currentSlot(ctx, slots, chosenSlotId);
   lockIfCutoffPassed(ctx, shown, slot.id);
   // The day is read once; slots, cards, changes and samples are all taken from it.
-  const dayOrders = listKitchenOrdersOfDay(db, shown);
+  const dayOrders = listKitchenOrdersOfDay(ctx, shown);
   const slotOf = new Map(dayOrders.map((o) => [o, parseJsonObject(o.row.details_json).slotId]));
   const ordersOfSlot = (slotId: string) => dayOrders.filter((o) => slotOf.get(o) === slotId);
   const slotOrders = ordersOfSlot(slot.id);

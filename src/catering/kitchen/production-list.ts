@@ -11,6 +11,7 @@ import {
 import {
   PreorderView,
   canSeeBuyerPhone,
+  orderOutletCondition,
   isCateringLineLive,
   loadPreorderViews,
   PreorderLineView,
@@ -19,6 +20,7 @@ import {
 import { num, textOrNull } from "../../printing/index.ts";
 import { listCateringMenus, type CateringMenuEntry } from "../menus/catering-menus.ts";
 import { storeDueClock } from "./store-clock.ts";
+import { distinctLabels, officePointLabel, shortPersonName } from "./recipient-labels.ts";
 
 export type OptionCount = { readonly label: string; readonly qty: number };
 export type AllergenClash = { readonly code: string; readonly count: number };
@@ -72,13 +74,50 @@ function withoutPhones(view: PreorderView): PreorderView {
  */
 export function listCateringOrdersOfDay(ctx: ServiceContext, date: string, slotId?: string | null): PreorderView[] {
   const withSlot = slotId !== undefined && slotId !== null;
+  // The user's outlets, as the order book keeps them.
+  const outlet = orderOutletCondition(ctx, "location_id");
+  const sql = `${DAY_ORDERS_SQL}${withSlot ? SLOT_FILTER_SQL : ""}${outlet === null ? "" : ` AND ${outlet.condition}`}`;
   // Sorted here: an ORDER BY due_at would tempt SQLite onto the (app, due_at) index, which reads
   // every catering order the store ever had.
-  const rows = ctx.db
-    .queryAll(`${DAY_ORDERS_SQL}${withSlot ? SLOT_FILTER_SQL : ""}`, [date, ...(withSlot ? [slotId] : [])])
-    .sort(byDueThenNumber);
+  const rows = ctx.db.queryAll(sql, [date, ...(withSlot ? [slotId] : []), ...(outlet?.args ?? [])]).sort(byDueThenNumber);
   const views = loadPreorderViews(ctx.db, rows);
   return canSeeBuyerPhone(ctx) ? views : views.map(withoutPhones);
+}
+
+export type DayOrderFigures = {
+  readonly orders: number;
+  readonly value: number;
+  /** Portions of the live lines, by the slot in each order's details. */
+  readonly portionsBySlot: ReadonlyMap<string, number>;
+};
+
+/**
+ * The day's order count, value and portions per slot in two small queries: the home counts what the
+ * kitchen list and the production rows hold without building either.
+ */
+export function dayOrderFigures(ctx: ServiceContext, date: string): DayOrderFigures {
+  const db = ctx.db;
+  // The user's outlets, as the kitchen list keeps them.
+  const outlet = orderOutletCondition(ctx, "o.location_id");
+  const outletSql = outlet === null ? "" : ` AND ${outlet.condition}`;
+  const outletArgs = outlet?.args ?? [];
+  const totals = db.queryOne<{ n: number; v: number | null }>(
+    `SELECT count(*) AS n, sum(CASE WHEN typeof(total_idr) IN ('integer', 'real') THEN CAST(total_idr AS INTEGER) ELSE 0 END) AS v ` +
+      `FROM (${DAY_ORDERS_SQL.replace("FROM po_orders WHERE", "FROM po_orders o WHERE")}${outletSql})`,
+    [date, ...outletArgs],
+  );
+  const portionsBySlot = new Map<string, number>();
+  for (const r of db.queryAll<{ slot: string | null; n: number | null }>(
+    "SELECT CASE WHEN json_valid(o.details_json) THEN json_extract(o.details_json, '$.slotId') END AS slot, " +
+      "sum(CASE WHEN typeof(l.qty) IN ('integer', 'real') THEN l.qty ELSE 0 END) AS n " +
+      "FROM po_orders o JOIN po_order_lines l ON l.order_id = o.id AND l.deleted_at IS NULL " +
+      `WHERE o.app = 'CATERING' AND o.deleted_at IS NULL AND o.status <> 'CANCELLED' AND (${orderDaySqlOf("o")}) = ? ` +
+      `AND coalesce(l.status, 'ORDERED') NOT IN ('CANCELLED', 'UNAVAILABLE', 'WAITLIST')${outletSql} GROUP BY 1`,
+    [date, ...outletArgs],
+  )) {
+    if (typeof r.slot === "string") portionsBySlot.set(r.slot, Number(r.n ?? 0));
+  }
+  return { orders: Number(totals?.n ?? 0), value: Number(totals?.v ?? 0), portionsBySlot };
 }
 
 // What the kitchen reads of a day, in one pass: a row with every column of each order and line
@@ -104,9 +143,12 @@ function byLineOrder(a: PreorderLineView, b: PreorderLineView): number {
  * The day's orders as the kitchen recap reads them: the columns it shows, buyers by name only
  * (no phone is read, so none can show), no payments or periods.
  */
-export function listKitchenOrdersOfDay(db: StoreDatabase, date: string): PreorderView[] {
+export function listKitchenOrdersOfDay(ctx: ServiceContext, date: string): PreorderView[] {
+  const db = ctx.db;
+  const outlet = orderOutletCondition(ctx, "o.location_id");
+  const sql = outlet === null ? KITCHEN_DAY_SQL : `${KITCHEN_DAY_SQL} AND ${outlet.condition}`;
   const orders = new Map<string, { row: Row; buyer: PreorderBuyer; lines: PreorderLineView[] }>();
-  for (const r of db.queryAll(KITCHEN_DAY_SQL, [date])) {
+  for (const r of db.queryAll(sql, [date, ...(outlet?.args ?? [])])) {
     const id = String(r.id);
     let order = orders.get(id);
     if (order === undefined) {
@@ -164,15 +206,25 @@ export function loadDietAllergensByCustomer(db: StoreDatabase, customerIds: Iter
   return out;
 }
 
-const firstWord = (text: string): string => text.split(" ")[0] ?? "";
-
-/** The short name on a box: the ship-to point, else the first word of the recipient's or the customer's name. */
+/**
+ * The short name on a box: an office's company with its point, else the recipient's or the
+ * customer's name without the forms of address before it.
+ */
 export function recipientShortLabel(view: PreorderView, shipTo: Readonly<Record<string, unknown>>): string {
   const point = shipTo.point;
-  if (typeof point === "string" && point !== "") return point;
-  const name = shipTo.name;
-  if (typeof name === "string" && name !== "") return firstWord(name);
-  return firstWord(view.customerName);
+  const name = typeof shipTo.name === "string" && shipTo.name.trim() !== "" ? shipTo.name : "";
+  if (typeof point === "string" && point.trim() !== "") return officePointLabel(name === "" ? view.customerName : name, point);
+  return shortPersonName(name === "" ? view.customerName : name);
+}
+
+/** The short names of a list of orders, each one that another order also reads followed by its number. */
+export function recipientLabelsOf(orders: readonly PreorderView[]): string[] {
+  return distinctLabels(
+    orders.map((o) => ({
+      label: recipientShortLabel(o, parseJsonObject(o.row.ship_to_json)),
+      number: textOrNull(o.row.number) ?? "",
+    })),
+  );
 }
 
 /** One line of an order as the grouping reads it. */

@@ -31,6 +31,14 @@ export function saveMenuDay(
   requireIds([...mainIds, ...altIds], "Menu");
   const db = ctx.db;
   db.transaction(() => {
+    if (db.queryOne("SELECT 1 AS x FROM ct_slots WHERE id = ? AND deleted_at IS NULL", [slotId]) === null) {
+      throw AppError.notFound("Slot");
+    }
+    for (const id of new Set([...mainIds, ...altIds])) {
+      if (db.queryOne("SELECT 1 AS x FROM item_variants WHERE id = ? AND deleted_at IS NULL", [id]) === null) {
+        throw AppError.notFound("Menu");
+      }
+    }
     const now = nowIso();
     const pairs: [string, MenuDayRole][] = [
       ...mainIds.map((id): [string, MenuDayRole] => [id, "MAIN"]),

@@ -1,4 +1,6 @@
-// Reads menu codes and quantities out of a customer's chat ("NK2 x50, AY1 3 box"). Pure.
+// Reads menu codes and quantities out of a customer's chat ("NK2 x50, AY1 3 box"), and a chat that
+// names the food, the day and the hour instead ("nasi box ayam 20 box ... Kamis 7 Jan jam 10"). Pure.
+import { addDaysToDate, isCalendarDate, weekdayOfDate } from "../../core/index.ts";
 import { normalizeItemCode } from "../../orders/index.ts";
 
 /** One known menu code: the menu's code, its display name and its variant. */
@@ -20,20 +22,76 @@ const QTY_WITH_UNIT = /(\d{1,4})\s*(?:porsi|box|kotak|pcs|bungkus|pack|pax|tople
 const QTY_AFTER_X = /(?:^|\s)[x×*]\s*(\d{1,4})(?!\d)/i;
 const QTY_BEFORE = /(\d{1,4})\s*(?:porsi|box|kotak|pcs|bungkus|pack|pax|x)?\s*$/i;
 
-type CodeMatch = {
-  readonly letters: string;
-  readonly digits: string;
+/** A menu found in a piece: by its code, or by its name written out. */
+type PieceMatch = {
   readonly key: string;
+  readonly written: string;
+  readonly menu: ChatMenuCode | undefined;
   readonly start: number;
   readonly end: number;
 };
 
-function firstNumber(text: string, patterns: readonly RegExp[]): number | null {
-  for (const p of patterns) {
-    const m = p.exec(text);
-    if (m !== null) return Number(m[1]);
+type PieceRead = { readonly items: ChatOrderItem[]; readonly unrecognised: string[]; readonly left: string };
+
+/** Blanks a span of a text, keeping every other character where it stands. */
+function blanked(text: string, start: number, end: number): string {
+  return text.slice(0, start) + " ".repeat(Math.max(0, end - start)) + text.slice(end);
+}
+
+/** The quantity of a match with the span of the text it was read from, relative to the piece. */
+function quantityOf(
+  piece: string,
+  segmentStart: number,
+  segmentEnd: number,
+  previousEnd: number,
+  matchStart: number,
+): { qty: number; span: [number, number] | null } {
+  const segment = piece.slice(segmentStart, segmentEnd);
+  for (const p of [QTY_RIGHT_AFTER, QTY_WITH_UNIT, QTY_AFTER_X]) {
+    const m = p.exec(segment);
+    if (m !== null) return { qty: Number(m[1]), span: [segmentStart + m.index, segmentStart + m.index + m[0].length] };
   }
-  return null;
+  const before = piece.slice(previousEnd, matchStart);
+  const m = QTY_BEFORE.exec(before);
+  if (m !== null) return { qty: Number(m[1]), span: [previousEnd + m.index, previousEnd + m.index + m[0].length] };
+  return { qty: 1, span: null };
+}
+
+function codeMatches(piece: string, known: ReadonlyMap<string, ChatMenuCode>): PieceMatch[] {
+  const out: PieceMatch[] = [];
+  for (const m of piece.matchAll(CODE)) {
+    const key = m[1].toUpperCase() + String(Number(m[2]));
+    // "x50" is a quantity and "jam 12" a time, unless a menu really has that code.
+    if (!known.has(key) && (m[1].toLowerCase() === "x" || /\s/.test(m[0]))) continue;
+    out.push({ key, written: m[1].toUpperCase() + m[2], menu: known.get(key), start: m.index, end: m.index + m[0].length });
+  }
+  return out;
+}
+
+/** Reads one piece: its menus in order, each with its quantity, and the text that was not used. */
+function readPiece(piece: string, matches: readonly PieceMatch[]): PieceRead {
+  const items: ChatOrderItem[] = [];
+  const unrecognised: string[] = [];
+  let left = piece;
+  let previousEnd = 0;
+  matches.forEach((match, i) => {
+    const segmentEnd = i + 1 < matches.length ? matches[i + 1].start : piece.length;
+    left = blanked(left, match.start, match.end);
+    const menu = match.menu;
+    const { qty, span } = quantityOf(piece, match.end, segmentEnd, previousEnd, match.start);
+    if (menu === undefined) {
+      // The unknown code is told as such; a quantity after it is no word left unread.
+      unrecognised.push(match.written);
+      const after = QTY_RIGHT_AFTER.exec(piece.slice(match.end, segmentEnd));
+      if (after !== null) left = blanked(left, match.end + after.index, match.end + after.index + after[0].length);
+      previousEnd = match.end;
+      return;
+    }
+    if (span !== null) left = blanked(left, span[0], span[1]);
+    if (qty !== 0) items.push({ code: menu.code, qty, variantId: menu.variantId });
+    previousEnd = segmentEnd;
+  });
+  return { items, unrecognised, left };
 }
 
 export function parseCateringChat(chat: string, codes: readonly ChatMenuCode[]): ParsedCateringChat {
@@ -49,30 +107,214 @@ export function parseCateringChat(chat: string, codes: readonly ChatMenuCode[]):
   for (const raw of text.split(SEPARATOR)) {
     const piece = raw.trim();
     if (piece === "") continue;
-    const matches: CodeMatch[] = [];
-    for (const m of piece.matchAll(CODE)) {
-      const key = m[1].toUpperCase() + String(Number(m[2]));
-      // "x50" is a quantity and "jam 12" a time, unless a menu really has that code.
-      if (!known.has(key) && (m[1].toLowerCase() === "x" || /\s/.test(m[0]))) continue;
-      matches.push({ letters: m[1], digits: m[2], key, start: m.index, end: m.index + m[0].length });
-    }
-    let previousEnd = 0;
-    matches.forEach((match, i) => {
-      const segmentEnd = i + 1 < matches.length ? matches[i + 1].start : piece.length;
-      const menu = known.get(match.key);
-      if (menu === undefined) {
-        unrecognised.push(match.letters.toUpperCase() + match.digits);
-        previousEnd = match.end;
-        return;
-      }
-      const segment = piece.slice(match.end, segmentEnd);
-      const qty =
-        firstNumber(segment, [QTY_RIGHT_AFTER, QTY_WITH_UNIT, QTY_AFTER_X]) ??
-        firstNumber(piece.slice(previousEnd, match.start), [QTY_BEFORE]) ??
-        1;
-      if (qty !== 0) items.push({ code: menu.code, qty, variantId: menu.variantId });
-      previousEnd = segmentEnd;
-    });
+    const read = readPiece(piece, codeMatches(piece, known));
+    items.push(...read.items);
+    unrecognised.push(...read.unrecognised);
   }
   return { items, unrecognised: [...new Set(unrecognised)] };
+}
+
+/** What a pasted chat gave: its menus, the delivery day and hour, and what it left unread. */
+export type ReadCateringChat = ParsedCateringChat & {
+  /** The delivery date as a date key, or null when the chat names none. */
+  readonly date: string | null;
+  /** The delivery time as "HH:MM", or null when the chat names none. */
+  readonly time: string | null;
+  /** The words that carried something and were not read, piece by piece. */
+  readonly unread: readonly string[];
+};
+
+const MONTHS: Readonly<Record<string, number>> = {
+  jan: 1,
+  januari: 1,
+  feb: 2,
+  februari: 2,
+  pebruari: 2,
+  mar: 3,
+  maret: 3,
+  apr: 4,
+  april: 4,
+  mei: 5,
+  jun: 6,
+  juni: 6,
+  jul: 7,
+  juli: 7,
+  agu: 8,
+  agt: 8,
+  agus: 8,
+  agustus: 8,
+  aug: 8,
+  sep: 9,
+  sept: 9,
+  september: 9,
+  okt: 10,
+  oktober: 10,
+  oct: 10,
+  nov: 11,
+  nop: 11,
+  november: 11,
+  des: 12,
+  desember: 12,
+  dec: 12,
+};
+const WEEKDAYS: Readonly<Record<string, number>> = {
+  senin: 1,
+  selasa: 2,
+  rabu: 3,
+  kamis: 4,
+  jumat: 5,
+  "jum'at": 5,
+  sabtu: 6,
+  minggu: 7,
+  ahad: 7,
+};
+const DATE_IN_WORDS = new RegExp(
+  `(?<![\\p{L}\\p{N}])(?:(?:tgl|tanggal)\\.?\\s*)?(\\d{1,2})\\s*(${Object.keys(MONTHS).join("|")})\\.?(?:\\s*(\\d{4}))?(?![\\p{L}\\p{N}])`,
+  "iu",
+);
+const DATE_IN_FIGURES = /(?<![\d.:/])(?:(?:tgl|tanggal)\.?\s*)?(\d{1,2})[/-](\d{1,2})(?:[/-](\d{4}|\d{2}))?(?![\d/])/i;
+const WEEKDAY = new RegExp(`(?<![\\p{L}])(?:hari\\s+)?(${Object.keys(WEEKDAYS).join("|")})(?![\\p{L}])`, "iu");
+const RELATIVE_DAY = /(?<![\p{L}])(besok|lusa)(?![\p{L}])/iu;
+const TIME = /(?<![\p{L}])(?:jam|pukul|pkl)\.?\s*(\d{1,2})(?:[.:](\d{2}))?(?:\s*(pagi|siang|sore|malam))?(?![\p{L}\p{N}])/iu;
+const WORD = /[\p{L}\p{N}][\p{L}\p{N}'-]*/gu;
+
+// Words of a chat that carry nothing to fill in: greetings, fillers, units and forms of address.
+const FILLER = new Set(
+  (
+    "bu ibu pak bapak kak kakak mbak mba mas dik om tante sis gan min admin halo hai hallo assalamualaikum pagi siang sore malam " +
+    "pesan pesen order mau minta tolong bisa boleh ya yaa yah ok oke okay sip dong deh nih ini itu nya saya aku kami kita " +
+    "juga lagi sama dan atau dengan buat untuk utk tuk di ke dari yang hari kirim antar diantar " +
+    "dikirim sekitar kurang lebih terima kasih makasih thanks thx mohon ada porsi box kotak pcs bungkus pack pax toples " +
+    "rantang x total semua nanti sebelum sesudah setelah depan"
+  ).split(" "),
+);
+
+const yearOf = (key: string): number => Number(key.slice(0, 4));
+
+/** The first day on or after today with this day and month; with a year, that very day. */
+function dayOf(day: number, month: number, year: number | null, today: string): string | null {
+  const key = (y: number) => `${String(y).padStart(4, "0")}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
+  if (year !== null) return isCalendarDate(key(year)) ? key(year) : null;
+  for (const y of [yearOf(today), yearOf(today) + 1]) {
+    if (isCalendarDate(key(y)) && key(y) >= today) return key(y);
+  }
+  return null;
+}
+
+function cut(text: string, m: RegExpExecArray): string {
+  return `${text.slice(0, m.index)}\n${text.slice(m.index + m[0].length)}`;
+}
+
+/** The delivery day a chat names, and the chat without it. */
+function readDate(chat: string, today: string): { date: string | null; text: string } {
+  let text = chat;
+  let date: string | null = null;
+  const words = DATE_IN_WORDS.exec(text);
+  const figures = words === null ? DATE_IN_FIGURES.exec(text) : null;
+  // A date written out that cannot be the delivery day leaves the day unread, whatever else is said.
+  const written = words !== null;
+  if (words !== null) {
+    date = dayOf(Number(words[1]), MONTHS[words[2].toLowerCase()], words[3] === undefined ? null : Number(words[3]), today);
+    if (date !== null && date < today) date = null;
+    if (date !== null) text = cut(text, words);
+  } else if (figures !== null) {
+    const y = figures[3];
+    const year = y === undefined ? null : y.length === 2 ? 2000 + Number(y) : Number(y);
+    date = dayOf(Number(figures[1]), Number(figures[2]), year, today);
+    // A day gone by is no delivery day: it stays in the chat, unread.
+    if (date !== null && date < today) date = null;
+    if (date !== null) text = cut(text, figures);
+  }
+  if (written && date === null) return { date, text };
+  const weekday = WEEKDAY.exec(text);
+  if (weekday !== null) {
+    // A weekday next to a date only says it again; alone it is the next such day.
+    if (date === null) {
+      const want = WEEKDAYS[weekday[1].toLowerCase()];
+      const ahead = ((want - weekdayOfDate(today) + 7) % 7) + (want === weekdayOfDate(today) ? 7 : 0);
+      date = addDaysToDate(today, ahead);
+    }
+    text = cut(text, weekday);
+  }
+  const relative = date === null ? RELATIVE_DAY.exec(text) : null;
+  if (relative !== null) {
+    date = addDaysToDate(today, relative[1].toLowerCase() === "besok" ? 1 : 2);
+    text = cut(text, relative);
+  }
+  return { date, text };
+}
+
+/** The delivery hour a chat names ("jam 10 pagi", "jam 2 siang", "pukul 18.30"), and the chat without it. */
+function readTime(chat: string): { time: string | null; text: string } {
+  const m = TIME.exec(chat);
+  if (m === null) return { time: null, text: chat };
+  let hour = Number(m[1]);
+  const minute = m[2] === undefined ? 0 : Number(m[2]);
+  const part = m[3]?.toLowerCase();
+  if ((part === "siang" && hour < 11) || (part === "sore" && hour < 12) || (part === "malam" && hour >= 6 && hour < 12)) {
+    hour += 12;
+  }
+  if (hour > 23 || minute > 59) return { time: null, text: chat };
+  return { time: `${String(hour).padStart(2, "0")}:${String(minute).padStart(2, "0")}`, text: cut(chat, m) };
+}
+
+const escaped = (word: string) => word.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+// "kotak" is how a chat writes the "box" of a menu's name, and the other way round.
+const wordPattern = (word: string) => (word === "box" || word === "kotak" ? "(?:box|kotak)" : escaped(word));
+
+/** Each menu's name as a pattern of its words, longest names first so that a longer name wins. */
+function namePatterns(menus: readonly ChatMenuCode[]): { menu: ChatMenuCode; pattern: RegExp }[] {
+  return menus
+    .map((menu) => ({ menu, words: menu.name.toLowerCase().match(WORD) ?? [] }))
+    .filter((m) => m.words.length > 0)
+    .sort((a, b) => b.words.join(" ").length - a.words.join(" ").length)
+    .map(({ menu, words }) => ({
+      menu,
+      pattern: new RegExp(`(?<![\\p{L}\\p{N}])${words.map(wordPattern).join("[\\s-]+")}(?![\\p{L}\\p{N}])`, "giu"),
+    }));
+}
+
+function nameMatches(piece: string, names: ReturnType<typeof namePatterns>, taken: readonly PieceMatch[]): PieceMatch[] {
+  const out: PieceMatch[] = [];
+  const free = (start: number, end: number) => [...taken, ...out].every((t) => end <= t.start || start >= t.end);
+  for (const { menu, pattern } of names) {
+    for (const m of piece.matchAll(pattern)) {
+      const end = m.index + m[0].length;
+      if (free(m.index, end)) out.push({ key: menu.variantId, written: m[0], menu, start: m.index, end });
+    }
+  }
+  return out;
+}
+
+/**
+ * Reads a pasted chat against the menus: menus by code or by name with their quantities, the
+ * delivery day (on or after `today`, a date key) and hour, and the words it could not place.
+ */
+export function readCateringChat(chat: string, menus: readonly ChatMenuCode[], today: string): ReadCateringChat {
+  const known = new Map<string, ChatMenuCode>();
+  for (const c of menus) if (c.code !== "") known.set(normalizeItemCode(c.code), c);
+  const names = namePatterns(menus);
+
+  let text = chat;
+  const name = NAME.exec(text);
+  if (name !== null) text = text.slice(0, name.index) + text.slice(name.index + name[0].length);
+  const timed = readTime(text);
+  const dated = readDate(timed.text, today);
+  text = dated.text;
+
+  const items: ChatOrderItem[] = [];
+  const unrecognised: string[] = [];
+  const unread: string[] = [];
+  for (const raw of text.split(SEPARATOR)) {
+    const piece = raw.trim();
+    if (piece === "") continue;
+    const codes = codeMatches(piece, known);
+    const matches = [...codes, ...nameMatches(piece, names, codes)].sort((a, b) => a.start - b.start);
+    const read = readPiece(piece, matches);
+    items.push(...read.items);
+    unrecognised.push(...read.unrecognised);
+    const left = (read.left.match(WORD) ?? []).filter((w) => !FILLER.has(w.toLowerCase()));
+    if (left.length > 0) unread.push(left.join(" "));
+  }
+  return { items, unrecognised: [...new Set(unrecognised)], date: dated.date, time: timed.time, unread };
 }

@@ -8,6 +8,7 @@ import { MASKED_TEXT, refuseErasedCustomer } from "../../customers/index.ts";
 import {
   createOrderWithLines,
   recomputePreorderTotals,
+  requirePeriodDate,
   requirePeriodDateRoom,
   setLineStatus,
   type PreorderLineInput,
@@ -205,6 +206,7 @@ function saveInTransaction(ctx: ServiceContext, request: CateringOrderRequest, s
   // An order of a period also takes portions of the period's delivery date.
   const batchId = request.batchId ?? null;
   if (batchId !== null && !waitlist) requirePeriodDateRoom(db, batchId, request.date, check.portions);
+  else if (batchId !== null) requirePeriodDate(db, batchId, request.date);
 
   const menus = menusByVariant(db);
   const time = request.time ?? slot.deliverFrom;

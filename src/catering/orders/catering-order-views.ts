@@ -2,7 +2,7 @@
 // menus, and the catering card of the order detail.
 import type { ServiceContext } from "../../access/index.ts";
 import { addDaysToDate, formatRp, formatShortDayDate, parseJsonObjectOrEmpty } from "../../core/index.ts";
-import { loadPreorderRow, loadPreorderView, requireOrderOutlet, type PreorderView } from "../../orders/index.ts";
+import { buyerDueOf, loadPreorderRow, loadPreorderView, requireOrderOutlet, type PreorderView } from "../../orders/index.ts";
 import { allergenShortName } from "../kitchen/catering-texts.ts";
 import { cateringRule } from "../kitchen/catering-settings-map.ts";
 import { DeliverySlot, defaultSlot, isCalendarDate, listDeliverySlots } from "../kitchen/delivery-slots.ts";
@@ -11,7 +11,7 @@ import { storeToday } from "../kitchen/store-time.ts";
 import { listCateringMenus, type CateringMenuEntry } from "../menus/catering-menus.ts";
 import { isBeforeSlotCutoff } from "../subscriptions/cutoff-guard.ts";
 import { loadCustomerDiet } from "../subscriptions/subscription-reads.ts";
-import { parseCateringChat } from "./catering-chat.ts";
+import { readCateringChat } from "./catering-chat.ts";
 import type { DepositSplit } from "./catering-order-money.ts";
 import { wholePercentOfBps } from "./catering-settings-texts.ts";
 import { depositSplitNow } from "./deposit-forfeit.ts";
@@ -43,7 +43,16 @@ export type CateringOrderFormOptions = {
 };
 
 export type PastedChatItem = { readonly menu: CateringFormMenu; readonly qty: number };
-export type PastedChatView = { readonly items: readonly PastedChatItem[]; readonly unrecognised: readonly string[] };
+export type PastedChatView = {
+  readonly items: readonly PastedChatItem[];
+  readonly unrecognised: readonly string[];
+  /** The delivery day the chat names, a date key, or null. */
+  readonly date: string | null;
+  /** The delivery time the chat names, "HH:MM", or null. */
+  readonly time: string | null;
+  /** What was read and what was not, when the chat left something unread; else null. */
+  readonly message: string | null;
+};
 
 export type DayCardRow = { readonly title: string; readonly subtitle: string };
 
@@ -78,20 +87,44 @@ export function cateringOrderFormOptions(ctx: ServiceContext): CateringOrderForm
   };
 }
 
-/** A pasted chat read against the menus that have a code; the form merges the items into its lines. */
+/**
+ * A pasted chat read against the menus, by code or by name, with the delivery day and hour it
+ * names; the form merges the items into its lines. When something is left unread, `message` says
+ * what was read and what was not.
+ */
 export function pastedChatView(ctx: ServiceContext, text: string): PastedChatView {
-  const menus = listCateringMenus(ctx.db).filter((m) => m.code !== null && m.code !== "");
+  const menus = listCateringMenus(ctx.db);
   const byVariant = new Map(menus.map((m) => [m.variant_id, m]));
-  const parsed = parseCateringChat(
+  const read = readCateringChat(
     text,
     menus.map((m) => ({ code: m.code ?? "", name: m.displayName(), variantId: m.variant_id })),
+    storeToday(ctx.db),
   );
   const items: PastedChatItem[] = [];
-  for (const item of parsed.items) {
+  for (const item of read.items) {
     const menu = byVariant.get(item.variantId);
     if (menu !== undefined) items.push({ menu: formMenuOf(menu), qty: item.qty });
   }
-  return { items, unrecognised: parsed.unrecognised };
+  const got = [
+    ...items.map((i) => `${i.menu.name} ${i.qty}`),
+    ...(read.date === null ? [] : [formatShortDayDate(read.date)]),
+    ...(read.time === null ? [] : [`jam ${read.time.replace(":", ".")}`]),
+  ];
+  const missing = [
+    ...(items.length === 0 ? ["menu"] : []),
+    ...(read.date === null ? ["tanggal"] : []),
+    ...(read.time === null ? ["jam"] : []),
+  ];
+  const leftOver = read.unread.length > 0 || read.unrecognised.length > 0 || got.length === 0;
+  const message = leftOver
+    ? [
+        got.length === 0 ? "Tidak ada yang terbaca" : `Terbaca: ${got.join(", ")}`,
+        ...(read.unread.length > 0 ? [`Belum terbaca: ${read.unread.join(", ")}`] : []),
+        ...(read.unrecognised.length > 0 ? [`Kode tidak dikenal: ${read.unrecognised.join(", ")}`] : []),
+        ...(got.length === 0 || missing.length === 0 ? [] : [`Lengkapi sendiri: ${missing.join(", ")}`]),
+      ].join(". ")
+    : null;
+  return { items, unrecognised: read.unrecognised, date: read.date, time: read.time, message };
 }
 
 /** What a cancellation now would give back and keep, told before the tap. */
@@ -117,7 +150,10 @@ function dayRow(ctx: ServiceContext, view: PreorderView, details: Record<string,
   const kind = typeof details.kind === "string" ? details.kind : "";
   const parts = [KIND_LABELS[kind] ?? "Pesanan sekali kirim"];
   // A handed-over order moved its money to the sale and a cancelled one owes nothing: neither is due.
-  if (isCalendarDate(details.settleBy) && !view.isClosed && view.remainingDue > 0) {
+  // Nor is a day its package holds, or one the office account's invoice carries.
+  const buyer = buyerDueOf(ctx.db, view);
+  if (buyer.accountBilled) parts.push("ditagih bulanan");
+  else if (isCalendarDate(details.settleBy) && buyer.due > 0) {
     parts.push(`lunas paling lambat ${formatShortDayDate(details.settleBy)}`);
   }
   if (slot !== null && !isBeforeSlotCutoff(ctx.db, date, slot.id)) parts.push("batas ubah sudah lewat");

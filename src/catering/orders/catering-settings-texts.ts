@@ -39,11 +39,6 @@ export const cateringSettingsMessages = Object.freeze({
   bestBeforeHours: "Jam baik dimakan harus 0 sampai 8760",
 });
 
-export const cateringNotes = Object.freeze({
-  taxNote: "Tolvek mencatat angka yang Anda isi. Untuk aturan pajak, tanyakan ke kantor pajak atau konsultan.",
-  moneyNote: "Pembayaran langsung ke rekening penjual. Tolvek tidak menerima dan tidak menyimpan uang Anda.",
-});
-
 /** "HH:MM" on a 24-hour clock, both parts two digits. */
 export const CLOCK_TIME_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
 

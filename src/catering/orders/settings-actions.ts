@@ -29,6 +29,7 @@ import {
   type CateringKind,
 } from "../kitchen/catering-settings-map.ts";
 import { listDeliverySlots, seedDefaultSlots, type DeliverySlot } from "../kitchen/delivery-slots.ts";
+import { cateringText } from "../kitchen/catering-texts.ts";
 import { cateringUtcOffsetMinutes } from "../kitchen/store-time.ts";
 
 export type { CateringFeature, CateringKind, PayInfoInput, TeamMember };
@@ -84,7 +85,12 @@ export type CateringRulesView = {
     readonly courierSeesPhone: boolean;
   };
   readonly pbjtFeature: boolean;
+  /** Under the PBJT rate: the store keeps its own figures. */
+  readonly taxNote: string;
 };
+
+/** The store's payment details as the form edits them, with the note that the money goes straight to the seller. */
+export type PayInfoView = PayInfoInput & { readonly moneyNote: string };
 
 export type LabelSettingsView = { readonly slhsNo: string; readonly halalId: string; readonly bestBeforeHours: number | null };
 
@@ -220,6 +226,7 @@ export const cateringSettingsActions = {
         courierSeesPhone: bool("courierSeesPhone"),
       },
       pbjtFeature: cateringFeatureMap(db).pbjt,
+      taxNote: cateringText("taxNote"),
     };
   }),
 
@@ -261,7 +268,7 @@ export const cateringSettingsActions = {
     },
   ),
 
-  "catering.settingsPayInfo": action(noInput, (ctx): PayInfoInput => {
+  "catering.settingsPayInfo": action(noInput, (ctx): PayInfoView => {
     const pay = preorderPayInfo(settingsReader(ctx).db);
     return {
       bank: pay.bank ?? "",
@@ -269,6 +276,7 @@ export const cateringSettingsActions = {
       holder: pay.holder ?? "",
       ewallet: pay.ewallet ?? "",
       note: pay.note ?? "",
+      moneyNote: cateringText("moneyNote"),
     };
   }),
 

@@ -1,6 +1,7 @@
 import type { ServiceContext } from "../../access/index.ts";
+import type { StaffJobFacts, StoreDatabase } from "../../core/index.ts";
 import { loadCateringSettings } from "../kitchen/catering-settings-map.ts";
-import { isStaffJob, type StaffJob } from "./catering-settings-texts.ts";
+import { isStaffJob, staffJobLabels, type StaffJob } from "./catering-settings-texts.ts";
 
 /** One kitchen or delivery staff member with the job the catering setting gives them. */
 export type TeamMember = {
@@ -23,4 +24,16 @@ export function listTeamMembers(ctx: ServiceContext): TeamMember[] {
     const job = Object.hasOwn(jobs, r.id) ? jobs[r.id] : null;
     return { userId: r.id, name: r.name ?? "", active: r.active === 1 || r.active === 1n, job: isStaffJob(job) ? job : null };
   });
+}
+
+/**
+ * What a kitchen or delivery staff member does, for the staff list: the job the catering setting
+ * gives them, else a courier when their staff form marks one, else a cook. Other roles: null.
+ */
+export function cateringStaffJobLabel(db: StoreDatabase, staff: StaffJobFacts): string | null {
+  if (staff.systemRole !== "PETUGAS") return null;
+  const jobs = loadCateringSettings(db).staffJobs;
+  const job = Object.hasOwn(jobs, staff.id) ? jobs[staff.id] : null;
+  if (isStaffJob(job)) return staffJobLabels[job];
+  return staffJobLabels[staff.courier ? "COURIER" : "COOK"];
 }

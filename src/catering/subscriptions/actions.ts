@@ -26,7 +26,7 @@ import { isCalendarDate } from "../kitchen/delivery-slots.ts";
 import { storeToday } from "../kitchen/store-time.ts";
 import { CATERING_ERROR_SOURCE } from "./background-tick.ts";
 import { lastRollFailures, rollDaysIntoOrders, type RollFailure, type RollFailureRecord } from "./day-roll.ts";
-import { skipSubscriptionDay, unskipSubscriptionDay } from "./day-skips.ts";
+import { skipCreditAmount, skipSubscriptionDay, unskipSubscriptionDay } from "./day-skips.ts";
 import { cancelSubscription, changeDayPortions, renewSubscription } from "./subscription-changes.ts";
 import {
   requireFirstPaymentMethod,
@@ -81,6 +81,8 @@ export type SkipDone = {
   readonly endDateEst: string | null;
   /** The question after a skip: tell the customer the new end over WhatsApp. */
   readonly confirm: { readonly title: string; readonly message: string; readonly confirmLabel: string } | null;
+  /** What a day off did when the end does not move: its money went to the customer's balance. */
+  readonly notice: string | null;
 };
 
 const idField = () => textField(64);
@@ -246,6 +248,17 @@ export const subscriptionActions = {
     (ctx, input): SkipDone =>
       changeThenRoll(ctx, (sc) => {
         const end = skipSubscriptionDay(sc, input.subscriptionId, input.date, { reason: input.reason ?? null });
+        if (loadSubscription(sc, input.subscriptionId).skipPolicy === "CREDIT") {
+          const credited = skipCreditAmount(sc.db, input.subscriptionId, input.date);
+          return {
+            endDateEst: end,
+            confirm: null,
+            notice:
+              credited > 0
+                ? `Libur dicatat. ${formatRp(credited)} untuk hari itu masuk ke saldo pelanggan.`
+                : "Libur dicatat. Belum ada uang paket untuk hari itu, jadi saldo pelanggan tidak bertambah.",
+          };
+        }
         return {
           endDateEst: end,
           confirm:
@@ -256,6 +269,7 @@ export const subscriptionActions = {
                   message: `Paket mundur, perkiraan habis ${formatShortDayDate(end)}. Kabari pelanggan lewat WA?`,
                   confirmLabel: "Kirim WA",
                 },
+          notice: null,
         };
       }),
   ),

@@ -1,12 +1,11 @@
 import { AppError, cleanText, formatShortDayDate, nowIso, type StoreDatabase } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
+import { cateringText } from "../kitchen/catering-texts.ts";
 import { DeliverySlot } from "../kitchen/delivery-slots.ts";
 import { cateringUtcOffsetMinutes, cutoffInstantUtc } from "../kitchen/store-time.ts";
 
 export const CUTOFF_PASSED = "CUTOFF_PASSED";
 export const CUTOFF_REASON_MESSAGE = "Alasan mengubah sesudah batas ubah wajib diisi";
-/** What a customer reads when the public page asks too late. */
-export const LINK_CUTOFF_PASSED_MESSAGE = "Batas ubah untuk tanggal ini sudah lewat. Hubungi toko lewat WhatsApp.";
 
 /** True while now lies strictly before the cutoff of the date. */
 export function isBeforeCutoffInstant(
@@ -50,5 +49,5 @@ export function cutoffGuard(ctx: ServiceContext, date: string, slotId: string, r
 
 /** A customer's own change through the public page holds only before the cutoff, with no way around it. */
 export function linkCutoffGuard(db: StoreDatabase, date: string, slotId: string): void {
-  if (!isBeforeSlotCutoff(db, date, slotId)) throw new AppError(CUTOFF_PASSED, LINK_CUTOFF_PASSED_MESSAGE);
+  if (!isBeforeSlotCutoff(db, date, slotId)) throw new AppError(CUTOFF_PASSED, cateringText("cutoffPassed"));
 }

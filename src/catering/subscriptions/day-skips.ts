@@ -99,6 +99,15 @@ function moveSkipCredit(ctx: ServiceContext, sub: SubscriptionRow, day: Row, dat
   ]);
 }
 
+/** What a day off under CREDIT moved to the customer's free balance: 0 when nothing was held for it. */
+export function skipCreditAmount(db: StoreDatabase, subscriptionId: string, date: string): number {
+  const day = loadSubscriptionDay(db, subscriptionId, date);
+  const row = db.queryOne<{ amount: number }>("SELECT amount FROM customer_credits WHERE id = ?", [
+    deterministicId(`ct-skip-credit|${textOf(day, "id") ?? ""}|in`),
+  ]);
+  return row === null ? 0 : Number(row.amount);
+}
+
 /** Takes a delivery day off; gives the subscription's new estimated end, or null when it has none. */
 export function skipSubscriptionDay(
   ctx: ServiceContext,

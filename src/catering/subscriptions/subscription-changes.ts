@@ -3,6 +3,7 @@ import {
   addDaysToDate,
   cleanText,
   deterministicId,
+  deterministicIdOf,
   nowIso,
   parseJsonObject,
   weekdayOfDate,
@@ -29,9 +30,35 @@ export function hasKitchenLock(db: StoreDatabase, date: string, slotId: string):
   return db.queryOne("SELECT 1 AS x FROM ct_kitchen_locks WHERE id = ?", [kitchenLockId(date, slotId)]) !== null;
 }
 
+/**
+ * The id of a package's next renewal: derived from the package and the renewal's number, so two
+ * devices renewing the same package while apart make one package that sync merges.
+ */
+function nextRenewalId(db: StoreDatabase, subscriptionId: string): string {
+  for (let n = 1; ; n++) {
+    const id = deterministicIdOf(["ct-sub-renew", subscriptionId, n]);
+    if (db.queryOne("SELECT 1 AS x FROM ct_subscriptions WHERE id = ?", [id]) === null) return id;
+  }
+}
+
 /** A new package for the same customer from the first delivery weekday after the old one ends. */
 export function renewSubscription(ctx: ServiceContext, subscriptionId: string, requestKey: string | null = null): string {
+  const db = ctx.db;
+  return db.transaction(() => renewInTransaction(ctx, subscriptionId, requestKey));
+}
+
+function renewInTransaction(ctx: ServiceContext, subscriptionId: string, requestKey: string | null): string {
+  const db = ctx.db;
+  ctx.requirePermission("sales.checkout");
   const old = loadSubscription(ctx, subscriptionId);
+  const key = requestKey === null ? null : `renew|${old.id}|${requestKey}`;
+  if (key !== null) {
+    const earlier = db.queryOne<{ id: string }>(
+      "SELECT id FROM ct_subscriptions WHERE renew_of = ? AND json_valid(details_json) AND json_extract(details_json, '$.requestKey') = ?",
+      [old.id, key],
+    );
+    if (earlier !== null) return earlier.id;
+  }
   const weekdays = old.weekdays;
   let start = addDaysToDate(old.endDateEst ?? storeToday(ctx.db), 1);
   for (let i = 0; i < 7 && !weekdays.includes(weekdayOfDate(start)); i++) start = addDaysToDate(start, 1);
@@ -53,7 +80,8 @@ export function renewSubscription(ctx: ServiceContext, subscriptionId: string, r
     renewOf: old.id,
     skipHolidays: old.skipsHolidays,
     address: Object.keys(address).length === 0 ? null : address,
-    requestKey: requestKey === null ? null : `renew|${old.id}|${requestKey}`,
+    requestKey: key,
+    id: nextRenewalId(db, old.id),
   });
 }
 

@@ -46,6 +46,8 @@ export type SubscriptionRequest = {
   readonly address?: SubscriptionAddress | null;
   /** The screen's key of one press: the same key makes one package however often it is sent. */
   readonly requestKey?: string | null;
+  /** The id of a package made once whatever the number of devices (a package's n-th renewal). */
+  readonly id?: string | null;
 };
 
 export const PACKAGE_PAYMENT_METHODS = ["CASH", "TRANSFER", "QRIS_STATIC", "EWALLET"] as const;
@@ -130,7 +132,7 @@ export function createSubscription(ctx: ServiceContext, req: SubscriptionRequest
     const earlier = subscriptionOfRequest(db, req.requestKey);
     if (earlier !== null) return earlier;
     const now = nowIso();
-    const id = given(req.requestKey) ? subscriptionIdOfRequest(req.requestKey) : newRowId();
+    const id = given(req.id) ? req.id : given(req.requestKey) ? subscriptionIdOfRequest(req.requestKey) : newRowId();
     const label = cleanText(req.optionLabel ?? null, 200);
     db.insert("ct_subscriptions", {
       id,
@@ -260,6 +262,30 @@ export function listSubscriptions(ctx: ServiceContext, filter: string, accountId
   return list.filter(
     (s) => s.startDate <= today && !renewedAfter(ctx.db, s) && remainingSubscriptionDays(ctx.db, s.id) <= ENDING_REMAINING_DAYS,
   );
+}
+
+const TEXT_OR_EMPTY = (column: string) => `CASE WHEN typeof(${column}) = 'text' THEN ${column} ELSE '' END`;
+
+/**
+ * How many packages the "ENDING" list holds, counted in one query by the list's own rules: among
+ * the running packages it reads, those begun, not renewed and with few days left.
+ */
+export function countEndingSubscriptions(ctx: ServiceContext): number {
+  ctx.requirePermission("services.operate");
+  const start = TEXT_OR_EMPTY("x.start_date");
+  const end = `CASE WHEN typeof(x.end_date_est) = 'text' AND x.end_date_est <> '' THEN x.end_date_est ELSE ${start} END`;
+  const today = storeToday(ctx.db);
+  const row = ctx.db.queryOne<{ n: number }>(
+    "SELECT count(*) AS n FROM (SELECT s.id, s.customer_id, s.start_date, s.end_date_est FROM ct_subscriptions s " +
+      "LEFT JOIN customers c ON c.id = s.customer_id WHERE s.deleted_at IS NULL AND s.status IN ('ACTIVE', 'PAUSED') " +
+      "ORDER BY CASE WHEN s.status IN ('ACTIVE', 'PAUSED') THEN 0 ELSE 1 END, c.name IS NOT NULL, c.name, s.id LIMIT ?) x " +
+      `WHERE ${start} <= ? AND NOT EXISTS (SELECT 1 FROM ct_subscriptions r WHERE r.customer_id = ${TEXT_OR_EMPTY("x.customer_id")} ` +
+      `AND r.id <> x.id AND r.deleted_at IS NULL AND r.status IN ('ACTIVE', 'PAUSED') AND r.start_date > ${end}) ` +
+      "AND (SELECT count(*) FROM ct_sub_days d WHERE d.subscription_id = x.id AND d.deleted_at IS NULL " +
+      "AND (d.state = 'ORDERED' OR (d.state = 'PLANNED' AND d.date >= ?))) <= ?",
+    [SUBSCRIPTION_LIST_LIMIT, today, today, ENDING_REMAINING_DAYS],
+  );
+  return Number(row?.n ?? 0);
 }
 
 /** Whether the customer has another running package that starts after this one's end. */

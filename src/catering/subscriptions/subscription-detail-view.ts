@@ -118,7 +118,8 @@ function summaryLines(sub: SubscriptionRow, remaining: number, pay: Subscription
   const parts: string[] = [];
   if (sub.endDateEst !== null) parts.push(`Habis perkiraan ${formatShortDayDate(sub.endDateEst)}`);
   parts.push(`${sub.portions} porsi × ${formatRp(sub.pricePerPortion)}`);
-  if (pay.due > 0) parts.push(`belum dibayar ${formatRp(pay.due)}`);
+  if (pay.accountBilled) parts.push("ditagih bulanan");
+  else if (pay.due > 0) parts.push(`belum dibayar ${formatRp(pay.due)}`);
   if (sub.status !== "ACTIVE") parts.push(STATUS_LABELS[sub.status] ?? sub.status);
   return [`Sisa ${remaining} hari · saldo ${formatRp(pay.heldCredit)}`, parts.join(" · ")];
 }

@@ -2,7 +2,7 @@ import { AppError, addDaysToDate, formatShortDayDate, systemClock, dateKey } fro
 import type { ServiceContext } from "../../access/index.ts";
 import { canReceiveCash } from "../../cash/index.ts";
 import { CustomerService } from "../../customers/index.ts";
-import { CateringAccountRow } from "../accounts/office-account-service.ts";
+import { CateringAccountRow, officeAccountTermsDays } from "../accounts/office-account-service.ts";
 import { DeliverySlot, defaultSlot, listDeliverySlots } from "../kitchen/delivery-slots.ts";
 import { storeToday } from "../kitchen/store-time.ts";
 import { listCateringMenus } from "../menus/catering-menus.ts";
@@ -37,6 +37,8 @@ export type SubscriptionFormOptions = {
   /** Why the customer of the parameter could not be loaded. */
   readonly customerError: string | null;
   readonly accountId: string | null;
+  /** The customer's office account bills the days by invoice: the form takes no package payment. */
+  readonly billedByInvoice: boolean;
 };
 
 const WEEKDAY_CHIPS = Object.freeze(
@@ -96,6 +98,7 @@ export function subscriptionFormOptions(
     customerError,
     accountId,
     points: accountId === null ? [] : accountPointNames(ctx, accountId),
+    billedByInvoice: customer !== null && officeAccountTermsDays(ctx, customer.id) !== null,
   };
 }
 

@@ -1,6 +1,7 @@
 import { decodeJson, type StoreDatabase } from "../../core/index.ts";
 import { trackingLink } from "../../orders/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
+import { officeAccountTermsDays } from "../accounts/office-account-service.ts";
 import { subscriptionHeldCredit } from "./day-skips.ts";
 import { packagePayments } from "./subscription-creation.ts";
 import { intOf, textOf, type SubscriptionRow } from "./subscription-row.ts";
@@ -9,8 +10,11 @@ import { intOf, textOf, type SubscriptionRow } from "./subscription-row.ts";
 export type SubscriptionPaymentSummary = {
   readonly packageValue: number;
   readonly paid: number;
+  /** What is still asked of the customer; 0 while the office account's invoice bills the days. */
   readonly due: number;
   readonly heldCredit: number;
+  /** The customer's office account bills the package's days on its monthly invoice. */
+  readonly accountBilled: boolean;
 };
 
 export type SubscriptionDayEntry = {
@@ -33,7 +37,14 @@ export function subscriptionPaymentSummary(db: StoreDatabase, sub: SubscriptionR
     if (Number.isFinite(amount)) paid += Math.trunc(amount);
   }
   const rest = packageValue - paid;
-  return { packageValue, paid, due: rest >= 1 ? rest : 0, heldCredit: subscriptionHeldCredit(db, sub.id) };
+  const accountBilled = officeAccountTermsDays({ db }, sub.customerId) !== null;
+  return {
+    packageValue,
+    paid,
+    due: rest >= 1 && !accountBilled ? rest : 0,
+    heldCredit: subscriptionHeldCredit(db, sub.id),
+    accountBilled,
+  };
 }
 
 const orNull = (v: string | null): string | null => (v === null || v === "" ? null : v);

@@ -32,6 +32,8 @@ export function DateField(props: {
   margin?: "dense" | "none" | "normal";
   fullWidth?: boolean;
   error?: string;
+  /** Hears every text, so a caller can tell an unfinished date from an empty field. */
+  onText?: (text: string) => void;
 }) {
   const [text, setText] = useState(props.value === null ? "" : formatDayFirstDate(props.value));
   // A value set from outside (a "clear" button, a restored draft) shows in the field.
@@ -58,6 +60,7 @@ export function DateField(props: {
       onChange={(e) => {
         const next = e.target.value.replace(/[^\d/.-]/g, "").slice(0, 10);
         setText(next);
+        props.onText?.(next);
         // Anything but a date inside the bounds is no date: the caller's own check then holds.
         props.onChange(next.trim() !== "" && dateProblem(next, props.min, props.max) === null ? parseDayFirstDate(next) : null);
       }}

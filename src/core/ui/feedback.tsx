@@ -43,6 +43,8 @@ type DialogEntry = { id: number; render: (close: () => void) => ReactNode };
 type Messenger = {
   enqueue(snack: Omit<Snack, "id">): void;
   openDialog(render: (close: () => void) => ReactNode): void;
+  /** Takes away the error snacks of one source (all of them without one), shown or waiting. */
+  dropErrors?(source?: number): void;
 };
 
 const MessengerContext = createContext<Messenger | null>(null);
@@ -96,10 +98,16 @@ export function useScreenContext(): ScreenContext {
       messenger: {
         enqueue: (snack: Omit<Snack, "id">) => messenger.enqueue({ ...snack, source: source.current }),
         openDialog: messenger.openDialog,
+        dropErrors: () => messenger.dropErrors?.(source.current),
       },
     }),
     [messenger],
   );
+}
+
+/** Takes away the screen's own error snacks: a dialog that ends with a result is past its errors. */
+export function clearErrorSnacks(ctx: ScreenContext): void {
+  ctx.messenger.dropErrors?.();
 }
 
 export function showSnackMessage(ctx: ScreenContext, text: string, durationMs: number = SNACK_MS): void {
@@ -354,6 +362,20 @@ export function snackBottomFor(button: DOMRect | null, viewportHeight: number): 
   return Math.max(base, viewportHeight - button.top + 8);
 }
 
+/** The attribute that keeps snacks off an area of keys: a snack shows above it instead. */
+export const SNACK_CLEAR = { "data-snack-clear": "" } as const;
+
+/** The top of the snack-free areas that reach down into the snack's place, or null when none does. */
+function keepClearRect(viewportHeight: number): DOMRect | null {
+  let top: DOMRect | null = null;
+  for (const el of document.querySelectorAll("[data-snack-clear]")) {
+    const r = el.getBoundingClientRect();
+    if (r.height === 0 || r.bottom < viewportHeight - SNACK_ROOM) continue;
+    if (top === null || r.top < top.top) top = r;
+  }
+  return top;
+}
+
 function pressedButtonRect(): DOMRect | null {
   const p = lastPressed;
   if (p === null || !p.el.isConnected || Date.now() - p.at > PRESS_FRESH_MS) return null;
@@ -375,12 +397,22 @@ export function FeedbackHost(props: { children: ReactNode }) {
     setQueue((q) => [...q.filter((s) => !(source !== null && s.error && s.source === source)), { ...snack, id }]);
   }, []);
 
+  const queueRef = useRef<Snack[]>([]);
+  queueRef.current = queue;
+  const dropErrors = useCallback((source?: number) => {
+    const stale = (s: Snack) => s.error && (source === undefined || s.source === source);
+    // The one on screen fades out as usual; those waiting go at once.
+    const head = queueRef.current[0];
+    if (head !== undefined && stale(head)) setOpen(false);
+    setQueue((q) => (q.length === 0 ? q : [q[0], ...q.slice(1).filter((s) => !stale(s))]));
+  }, []);
+
   const openDialog = useCallback((render: (close: () => void) => ReactNode) => {
     const id = nextId.current++;
     setDialogs((d) => [...d, { id, render }]);
   }, []);
 
-  const messenger = useMemo<Messenger>(() => ({ enqueue, openDialog }), [enqueue, openDialog]);
+  const messenger = useMemo<Messenger>(() => ({ enqueue, openDialog, dropErrors }), [enqueue, openDialog, dropErrors]);
 
   useEffect(() => {
     document.addEventListener("click", rememberPress, true);
@@ -391,7 +423,11 @@ export function FeedbackHost(props: { children: ReactNode }) {
   const [bottom, setBottom] = useState(16);
   // biome-ignore lint/correctness/useExhaustiveDependencies: placed once per snack, when it shows
   useLayoutEffect(() => {
-    if (current !== null) setBottom(snackBottomFor(pressedButtonRect(), window.innerHeight));
+    if (current === null) return;
+    const height = window.innerHeight;
+    const above = Math.max(snackBottomFor(pressedButtonRect(), height), snackBottomFor(keepClearRect(height), height));
+    // Never off the top of the screen, however tall the area it keeps clear of.
+    setBottom(Math.min(above, Math.max(16, height - SNACK_ROOM)));
   }, [current?.id]);
   // Each snack stays its full time (no pause on hover), then fades and makes room for the next.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the timer starts once per snack, not on every render of the queue

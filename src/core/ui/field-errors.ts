@@ -21,10 +21,17 @@ export function fieldBox(field: string): { "data-field": string } {
 }
 
 function scrollToField(field: string): void {
+  scrollToFirstField([field]);
+}
+
+/** Scrolls to the first of these fields as the page shows them, and puts the cursor in it. */
+export function scrollToFirstField(fields: readonly string[]): void {
+  if (fields.length === 0) return;
   // After the frame that shows the message under the field.
   requestAnimationFrame(() => {
-    const el = document.querySelector(`[data-field="${CSS.escape(field)}"]`);
-    if (el === null) return;
+    const wanted = new Set(fields);
+    const el = [...document.querySelectorAll("[data-field]")].find((e) => wanted.has(e.getAttribute("data-field") ?? ""));
+    if (el === undefined) return;
     el.scrollIntoView({ block: "center", behavior: "smooth" });
     const input = el.querySelector("input, textarea");
     if (input instanceof HTMLElement) input.focus({ preventScroll: true });

@@ -187,9 +187,11 @@ export function CustomerDetailPane(props: {
   onChanged?: () => void;
   onBack?: () => void;
 }) {
-  // After a merge, or from the merged notice, the pane shows another customer.
-  const [shownId, setShownId] = useState(props.customerId);
-  return <CustomerDetailOf key={shownId} {...props} customerId={shownId} onSelect={setShownId} />;
+  // After a merge, or from the merged notice, the pane shows another customer. Each selection
+  // reads the detail anew: a merge into the customer already shown changes its balance and points.
+  const [shown, setShown] = useState({ id: props.customerId, round: 0 });
+  const select = useCallback((id: string) => setShown((s) => ({ id, round: s.round + 1 })), []);
+  return <CustomerDetailOf key={`${shown.id}|${shown.round}`} {...props} customerId={shown.id} onSelect={select} />;
 }
 
 function CustomerDetailOf(props: {

@@ -1,6 +1,5 @@
-// Erasing a buyer's personal data on request: the button on a finished order and on the customer
-// detail, and the two questions before it runs.
-import { useEffect, useState } from "react";
+// Erasing a buyer's personal data on request: the button on the customer detail, and the two
+// questions before it runs. An order's detail does not offer it: a cashier scrolls there.
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import {
@@ -43,42 +42,7 @@ function EraseButton(props: { onClick: () => void; testId: string }) {
   );
 }
 
-/** On a finished or cancelled order, for the owner or an admin, while the buyer is not erased yet. */
-export function CustomerEraseButton(props: {
-  readonly status: string;
-  readonly customerId: string | null;
-  readonly onChanged: () => void;
-}) {
-  const ctx = useScreenContext();
-  const [info, setInfo] = useState<EraseInfo | null>(null);
-  const finished = props.status === "DONE" || props.status === "CANCELLED";
-  const customerId = props.customerId;
-  useEffect(() => {
-    setInfo(null);
-    if (!finished || customerId === null) return;
-    let live = true;
-    call("customers.eraseInfo", { customerId }).then(
-      (v) => {
-        if (live) setInfo(v);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [finished, customerId]);
-  if (!finished || customerId === null || info === null || !info.mayErase) return null;
-  return (
-    <Box sx={{ mt: 1 }}>
-      <EraseButton
-        testId="order-erase-customer"
-        onClick={() => void eraseCustomerDataDialog(ctx, customerId, info, props.onChanged)}
-      />
-    </Box>
-  );
-}
-
-/** The same erasure from the customer detail. */
+/** The erasure from the customer detail, the one place it is offered. */
 export function CustomerDetailEraseButton(props: { customerId: string; mayErase: boolean; onChanged: () => void }) {
   const ctx = useScreenContext();
   if (!props.mayErase) return null;

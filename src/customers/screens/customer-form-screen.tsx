@@ -9,7 +9,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import { RupiahField, parseRupiahField, useRupiahController } from "../../core/ui/components.tsx";
-import { runWithFeedback, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import { clearErrorSnacks, runWithFeedback, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useModuleEnabled } from "../../core/ui/shell-state.tsx";
 import type { CustomersActionTypes, CustomerView } from "../actions.ts";
@@ -109,7 +109,10 @@ function CustomerFormDialog(props: {
     });
     if (!ctx.mounted()) return;
     setBusy(false);
-    if (result !== undefined) props.onDone(result.id);
+    if (result === undefined) return;
+    // The refusal of an earlier try no longer holds over the saved customer.
+    clearErrorSnacks(ctx);
+    props.onDone(result.id);
   };
 
   const typed = group.toUpperCase();

@@ -19,6 +19,7 @@ import { formatRupiah } from "../../core/money.ts";
 import { formatShortDateTime } from "../../core/time.ts";
 import { LabelValueRow, TintedChip } from "../../core/ui/components.tsx";
 import {
+  clearErrorSnacks,
   errorMessageOf,
   runWithFeedback,
   showSnackMessage,
@@ -164,7 +165,10 @@ function MemberRegistrationDialog(props: {
     );
     if (!ctx.mounted()) return;
     setBusy(false);
-    if (result !== undefined) props.onDone(result.memberNo);
+    if (result === undefined) return;
+    // The refusal of an earlier try no longer holds over the new member.
+    clearErrorSnacks(ctx);
+    props.onDone(result.memberNo);
   };
   return (
     <Dialog open onClose={() => props.onDone(null)} fullWidth maxWidth="xs" data-testid="member-register-dialog">

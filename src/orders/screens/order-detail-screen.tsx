@@ -354,6 +354,7 @@ function DetailBody(props: { view: OrderDetailView; justCreated: boolean; reload
     }
   };
 
+  const Alerts = orderScreenSlots.orderDetailAlerts;
   return (
     <Box sx={{ pb: 4 }}>
       <Box sx={{ height: 4 }}>{busy && <LinearProgress data-testid="detail-busy" />}</Box>
@@ -405,6 +406,9 @@ function DetailBody(props: { view: OrderDetailView; justCreated: boolean; reload
               </ListItem>
             )}
           </List>
+          {Alerts !== undefined && (
+            <Alerts orderId={v.id} number={v.number} status={v.status} customerId={v.customerId} onChanged={props.reload} />
+          )}
           <SectionHeader title={v.itemWord} padding="8px 0" />
           {v.lines.map((line) => (
             <LineRow

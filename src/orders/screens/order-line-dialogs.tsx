@@ -25,7 +25,23 @@ function QtyDialog(props: { label: string; qty: number; onDone: (qty: number | n
     else setProblem(refused);
   };
   return (
-    <Dialog open fullWidth onClose={() => props.onDone(null)} data-testid="line-qty-dialog">
+    <Dialog
+      open
+      fullWidth
+      onClose={() => props.onDone(null)}
+      data-testid="line-qty-dialog"
+      // A form, so that Enter and a phone keyboard's done key confirm as "Simpan" does.
+      slotProps={{
+        paper: {
+          component: "form",
+          noValidate: true,
+          onSubmit: (e: { preventDefault: () => void }) => {
+            e.preventDefault();
+            save();
+          },
+        } as object,
+      }}
+    >
       <DialogTitle>{`Jumlah ${props.label}`}</DialogTitle>
       <DialogContent>
         <TextField
@@ -39,14 +55,12 @@ function QtyDialog(props: { label: string; qty: number; onDone: (qty: number | n
             setText(e.target.value.replace(/\D/g, "").slice(0, 6));
             setProblem(null);
           }}
-          onKeyDown={(e) => {
-            if (e.key === "Enter") save();
-          }}
           slotProps={{
             // The number shown is selected, so typing replaces it.
             htmlInput: {
               inputMode: "numeric",
               pattern: "[0-9]*",
+              enterKeyHint: "done",
               "data-testid": "line-qty",
               onFocus: (e: { currentTarget: HTMLInputElement }) => e.currentTarget.select(),
             },
@@ -56,7 +70,7 @@ function QtyDialog(props: { label: string; qty: number; onDone: (qty: number | n
       </DialogContent>
       <DialogActions>
         <Button onClick={() => props.onDone(null)}>Batal</Button>
-        <Button variant="contained" data-testid="line-qty-ok" onClick={save}>
+        <Button type="submit" variant="contained" data-testid="line-qty-ok">
           Simpan
         </Button>
       </DialogActions>

@@ -16,6 +16,8 @@ export const orderScreenSlots: {
   newOrderForm?: ComponentType<{ onDone: (orderId: string | null) => void }>;
   /** The edition's way from a pasted chat to a new order. */
   chatPaste?: ComponentType<{ onDone: (orderId: string | null) => void }>;
+  /** What the edition warns of on the order detail, above its lines: read before anything else. */
+  orderDetailAlerts?: ComponentType<OrderDetailSectionProps>;
   /** The edition's sections of the order detail by key, shown in the order the host names them. */
   orderDetailSections: Partial<Record<string, ComponentType<OrderDetailSectionProps>>>;
 } = { orderDetailSections: {} };

@@ -7,7 +7,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
-import { formatShortDayDate } from "../../core/time.ts";
+import { DateField } from "../../core/ui/date-field.tsx";
 import { REASON_MAX, reasonResult } from "../../core/ui/dialog-rules.ts";
 import { askDialog, type ScreenContext } from "../../core/ui/feedback.tsx";
 
@@ -20,9 +20,12 @@ function ShipBeforePaidDialog(props: {
 }) {
   const [reason, setReason] = useState("");
   const [due, setDue] = useState(props.dueDefault ?? "");
+  // A date still being typed is not "no due date": the handover waits for a whole one.
+  const [dueTyped, setDueTyped] = useState(props.dueDefault !== null);
+  const dueUnfinished = dueTyped && due.length === 0;
   const done = () => {
     const r = reasonResult(reason);
-    if (r !== null) props.onDone({ reason: r, dueDate: due.length === 0 ? null : due });
+    if (r !== null && !dueUnfinished) props.onDone({ reason: r, dueDate: due.length === 0 ? null : due });
   };
   return (
     <Dialog open onClose={() => props.onDone(undefined)} fullWidth>
@@ -36,16 +39,22 @@ function ShipBeforePaidDialog(props: {
             onChange={(e) => setReason(e.target.value.slice(0, REASON_MAX))}
             slotProps={{ htmlInput: { maxLength: REASON_MAX, "data-testid": "po-reason" } }}
           />
-          <TextField
+          <DateField
             label="Jatuh tempo"
-            type="date"
-            value={due}
-            onChange={(e) => setDue(e.target.value)}
-            helperText={due.length === 0 ? "Tanpa jatuh tempo" : formatShortDayDate(due)}
-            slotProps={{ inputLabel: { shrink: true }, htmlInput: { "data-testid": "po-ship-due" } }}
+            value={due.length === 0 ? null : due}
+            onChange={(key) => setDue(key ?? "")}
+            onText={(text) => setDueTyped(text.trim() !== "")}
+            testId="po-ship-due"
           />
           {due.length > 0 ? (
-            <Button sx={{ alignSelf: "flex-start" }} onClick={() => setDue("")} data-testid="po-ship-due-clear">
+            <Button
+              sx={{ alignSelf: "flex-start" }}
+              onClick={() => {
+                setDue("");
+                setDueTyped(false);
+              }}
+              data-testid="po-ship-due-clear"
+            >
               Tanpa jatuh tempo
             </Button>
           ) : null}
@@ -53,7 +62,12 @@ function ShipBeforePaidDialog(props: {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => props.onDone(undefined)}>Batal</Button>
-        <Button variant="contained" data-testid="po-reason-ok" disabled={reasonResult(reason) === null} onClick={done}>
+        <Button
+          variant="contained"
+          data-testid="po-reason-ok"
+          disabled={reasonResult(reason) === null || dueUnfinished}
+          onClick={done}
+        >
           Lanjutkan
         </Button>
       </DialogActions>

@@ -10,6 +10,7 @@ import { useTheme } from "@mui/material/styles";
 import { useNavigate } from "react-router";
 import { AppError, appErrorFromWire } from "../../core/app-error.ts";
 import { MaxWidthBox, SectionHeader } from "../../core/ui/components.tsx";
+import { fieldBox, scrollToFirstField } from "../../core/ui/field-errors.ts";
 import { showErrorSnack, showSnackMessage, useScreenContext } from "../../core/ui/feedback.tsx";
 import { Loaded, RoutePageFrame } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
@@ -56,13 +57,18 @@ function WizardForm(props: { info: WizardInfo }) {
     value: fields[name],
     onChange: (e: { target: { value: string } }) => setFields((f) => ({ ...f, [name]: e.target.value })),
     error: errors[name] !== undefined,
+    ...fieldBox(name),
   });
 
   const createStoreFromWizard = async () => {
     const found = validateWizard(fields);
     setErrors(found);
     const mapProblem = mapStepProblem(mapVocab, mapStep);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) {
+      // The first wrong field may stand far above the button: show it.
+      scrollToFirstField(Object.keys(found));
+      return;
+    }
     if (mapProblem !== null) {
       showErrorSnack(ctx, AppError.validation(mapProblem));
       return;

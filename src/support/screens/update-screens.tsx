@@ -21,6 +21,7 @@ import { useNavigate } from "react-router";
 import { LoginScreen } from "../../access/screens/login-screen.tsx";
 import { cateringSettingsSlots } from "../../catering/home/screens/catering-settings-screen.tsx";
 import { UpdatePhase } from "../../core/enums.ts";
+import { pad2 } from "../../core/time.ts";
 import { MaxWidthBox, SectionHeader } from "../../core/ui/components.tsx";
 import { runWithFeedback, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { FullPageFrame, LoadingBox, openFullPage } from "../../core/ui/page-frame.tsx";
@@ -42,11 +43,12 @@ import { callSupport, reloadUpdateView, runUpdate, useSupportContact, useUpdateV
 const SAFE_NOTE =
   "Data di HP tetap aman: versi baru dipasang di atas aplikasi lama, dan backup dibuat dulu sebelum memasang. Jangan hapus aplikasi lama sebelum memasang versi baru — menghapus aplikasi juga menghapus datanya.";
 
-/** The local time of day as the device's clock shows it (24-hour where it is set so). */
+/** The local time of day, 24-hour with a point ("14.05"), whatever language the browser speaks. */
 function timeOfDay(iso: string): string {
   const ms = Date.parse(iso);
   if (Number.isNaN(ms)) return "";
-  return new Date(ms).toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit" });
+  const at = new Date(ms);
+  return `${pad2(at.getHours())}.${pad2(at.getMinutes())}`;
 }
 
 /**

@@ -6,15 +6,18 @@ import {
   appErrorOfStorageFault,
   isStoreSetUp,
   loadMobileContract,
+  newRowId,
   nowIso,
   openDatabaseFile,
   quoteIdent,
   SERVER_LINK_SETTING,
+  sqlPlaceholders,
   systemClock,
+  type BindValue,
   type StoreDatabase,
 } from "../../core/index.ts";
-import { deleteFile, fileExists, folderOf, joinPath, listFolder } from "../../platform/app-dirs.ts";
-import { copyFile, createPrivateFile, ensureFolder, fileNameOf, removeFileIfPresent } from "../../platform/files.ts";
+import { deleteFile, fileExists, fileLengthOrNull, folderOf, joinPath, listFolder } from "../../platform/app-dirs.ts";
+import { copyFile, createPrivateFile, ensureFolder, fileNameOf, moveFile, removeFileIfPresent } from "../../platform/files.ts";
 import { WorkerPool } from "../../platform/worker-pool.ts";
 import { NO_OWNER_MESSAGE, checkBackupStructure, hasActiveOwner } from "./backup-structure.ts";
 
@@ -31,6 +34,8 @@ export type BackupCheck = {
 export type BackupServices = { readonly db: StoreDatabase; readonly dbPath: string };
 
 export const BACKUP_NAME_PATTERN = /^tolvek-\d{8}-\d{6}(-[a-z0-9-]+)?\.sqlite$/;
+/** A copy on its way to becoming a backup; never matches the backup name pattern. */
+export const BACKUP_TEMP_PATTERN = /^\.tolvek-copy-[0-9a-f-]+\.tmp$/;
 export const DEFAULT_BACKUP_KEEP = 14;
 export const LAST_BACKUP_KEY = "lastBackupAt";
 export const AUTO_BACKUP_LABEL = "auto";
@@ -98,17 +103,20 @@ function isSqliteError(e: unknown): e is Error {
   return e.name === "SqliteError" || (typeof code === "string" && code.startsWith("SQLITE_"));
 }
 
-/** The new backup's path, holding a fresh empty private file for the copy to go into. */
-function newBackupFile(folder: string, label: string | null): string {
+/** Where a new backup is going: its final name, and the fresh empty private file the copy goes into. */
+type BackupTarget = { readonly path: string; readonly temp: string };
+
+/**
+ * The new backup's name, and a temporary file for the copy: the name holds a backup only once the
+ * copy is checked, so a copy cut short never sits under a backup's name.
+ */
+function newBackupTarget(folder: string, label: string | null): BackupTarget {
   if (label !== null && !/^[a-z0-9-]+$/.test(label)) throw AppError.invalid("Label backup tidak valid");
   ensureFolder(folder);
   const name = `tolvek-${backupTimestamp(systemClock.now())}${label === null ? "" : `-${label}`}.sqlite`;
-  const path = joinPath(folder, name);
-  // The copy goes into a new private file of its own: whatever was at the name, a planted link
-  // included, is removed rather than written through.
-  removeFileIfPresent(path);
-  createPrivateFile(path);
-  return path;
+  const temp = joinPath(folder, `.tolvek-copy-${newRowId()}.tmp`);
+  createPrivateFile(temp);
+  return { path: joinPath(folder, name), temp };
 }
 
 /**
@@ -120,6 +128,11 @@ export function writeCheckedCopy(source: StoreDatabase, path: string): BackupChe
   source.execute("VACUUM INTO ?", [path]);
   const copy = openDatabaseFile(path, source.contract, { readOnly: false });
   try {
+    // The scrub overwrites what it deletes with zeros, so the removed rows leave no trace in the
+    // copy's pages without a second pass over the whole file; its undo log stays in memory, never
+    // in a file beside the copy.
+    copy.queryOne("PRAGMA secure_delete = ON");
+    copy.queryOne("PRAGMA journal_mode = MEMORY");
     const keys = SCRUBBED_META_KEYS.filter((k) => {
       const v = copy.queryOne<{ value: unknown }>("SELECT value FROM mobile_meta WHERE key = ?", [k])?.value;
       return v !== null && v !== undefined && String(v).length > 0;
@@ -128,12 +141,12 @@ export function writeCheckedCopy(source: StoreDatabase, path: string): BackupChe
       (k) => copy.queryOne("SELECT 1 AS x FROM settings WHERE key = ?", [k]) !== null,
     );
     if (SENSITIVE_TABLES.length > 0 || keys.length > 0 || settings.length > 0) {
-      for (const t of SENSITIVE_TABLES) copy.execute(`DELETE FROM "${t.replace(/"/g, '""')}"`);
-      for (const k of keys) copy.execute("DELETE FROM mobile_meta WHERE key = ?", [k]);
-      // A restored device links with the server again.
-      for (const k of settings) copy.execute("DELETE FROM settings WHERE key = ?", [k]);
-      // The removed rows leave no trace in the file's free pages.
-      copy.execute("VACUUM");
+      copy.transaction(() => {
+        for (const t of SENSITIVE_TABLES) copy.execute(`DELETE FROM "${t.replace(/"/g, '""')}"`);
+        rewriteWithout(copy, "mobile_meta", keys);
+        // A restored device links with the server again.
+        rewriteWithout(copy, "settings", settings);
+      });
     }
   } finally {
     copy.close();
@@ -142,17 +155,66 @@ export function writeCheckedCopy(source: StoreDatabase, path: string): BackupChe
   return BackupService.checkBackup(path, false);
 }
 
-/** After the copy: a failed check removes it; a good one rotates the folder and is noted as the last backup. */
-function settleBackup(db: StoreDatabase, folder: string, path: string, keep: number, check: BackupCheck): void {
+/**
+ * The table of the copy written anew without the rows of those keys. Deleting the rows alone is not
+ * enough: the page splits of the copy's writing leave older images of a row in the free space of
+ * its table's pages. Emptied whole with secure_delete on, those pages are zeroed; the rows kept are
+ * then written back. The sync triggers are held off, so the copy's outbox does not take the
+ * rewrite for the user's changes.
+ */
+function rewriteWithout(copy: StoreDatabase, table: string, keys: readonly string[]): void {
+  if (keys.length === 0) return;
+  const q = quoteIdent(table);
+  const rows = copy.queryAll(`SELECT * FROM ${q} WHERE key NOT IN (${sqlPlaceholders(keys)})`, keys);
+  const applying = copy.queryOne<{ value: string }>("SELECT value FROM sync_flags WHERE key = 'applying'");
+  copy.execute("INSERT INTO sync_flags(key, value) VALUES('applying', '1') ON CONFLICT(key) DO UPDATE SET value = '1'");
+  copy.execute(`DELETE FROM ${q}`);
+  for (const r of rows) {
+    const cols = Object.keys(r);
+    copy.execute(
+      `INSERT INTO ${q} (${cols.map(quoteIdent).join(", ")}) VALUES (${sqlPlaceholders(cols)})`,
+      cols.map((c) => r[c] as BindValue),
+    );
+  }
+  if (applying === null) copy.execute("DELETE FROM sync_flags WHERE key = 'applying'");
+  else copy.execute("UPDATE sync_flags SET value = ? WHERE key = 'applying'", [applying.value]);
+}
+
+/**
+ * After the copy: a failed check removes it; a good one takes its name (whatever was there, a
+ * planted link included, is replaced, never written through), rotates the folder and is noted as
+ * the last backup.
+ */
+function settleBackup(db: StoreDatabase, folder: string, target: BackupTarget, keep: number, check: BackupCheck): void {
   if (!check.ok) {
-    removeFailedCopy(path);
+    removeFailedCopy(target.temp);
     throw new AppError("BACKUP_FAILED", `File backup rusak: ${check.reason ?? ""}`);
+  }
+  try {
+    moveFile(target.temp, target.path);
+  } catch (e) {
+    removeFailedCopy(target.temp);
+    throw appErrorOfStorageFault(e) ?? e;
   }
   for (const old of BackupService.listBackups(folder).slice(keep)) deleteFile(old);
   db.setMeta(LAST_BACKUP_KEY, nowIso());
 }
 
-/** The copy handed to the worker thread: the store file to read and the empty file to fill. */
+/** Whether the file opens as a store of this app: SQLite reads it and it names its schema contract. */
+function opensAsStore(path: string): boolean {
+  let db: StoreDatabase | null = null;
+  try {
+    db = openDatabaseFile(path, loadMobileContract(APP_CODE), { readOnly: true });
+    return db.queryOne("SELECT value FROM mobile_meta WHERE key = 'contract'") !== null;
+  } catch (e) {
+    if (isSqliteError(e)) return false;
+    throw e;
+  } finally {
+    db?.close();
+  }
+}
+
+/** The copy handed to the worker thread: the store file to read and the empty temporary file to fill. */
 export type BackupCopyRequest = { readonly dbPath: string; readonly path: string };
 
 /** The worker's answer: the copy's check, or the storage fault that stopped it. */
@@ -180,30 +242,63 @@ function backupPool(): WorkerPool<BackupCopyRequest, BackupCopyAnswer> {
 }
 
 export const BackupService = {
-  /** The backup files of the folder, newest first; empty when the folder does not exist. */
+  /**
+   * The backup files of the folder, newest first; empty when the folder does not exist. A file
+   * under a backup's name that does not open as a store is neither listed nor counted.
+   */
   listBackups(folder: string): string[] {
     const entries = listFolder(folder);
     if (entries === null) return [];
     const files = entries.filter((e) => e.isFile && BACKUP_NAME_PATTERN.test(fileNameOf(e.path))).map((e) => e.path);
-    return files.sort((a, b) => {
+    files.sort((a, b) => {
       const x = fileNameOf(a);
       const y = fileNameOf(b);
       return x < y ? 1 : x > y ? -1 : 0;
     });
+    return files.filter(opensAsStore);
+  },
+
+  /**
+   * Removes what a copy killed on its way left in the folder: its temporary files, and a file
+   * under a backup's name that is empty or has SQLite's undo journal beside it (a scrub cut short:
+   * rolled back, it would be the copy with what the scrub removes). Run at start, before any
+   * backup of this process; gives the number of files removed.
+   */
+  removeLeftovers(folder: string): number {
+    const entries = listFolder(folder);
+    if (entries === null) return 0;
+    const names = new Set(entries.map((e) => fileNameOf(e.path)));
+    let removed = 0;
+    const remove = (path: string): void => {
+      removeFileIfPresent(path);
+      removed++;
+    };
+    for (const e of entries) {
+      const name = fileNameOf(e.path);
+      if (BACKUP_TEMP_PATTERN.test(name)) {
+        remove(e.path);
+        for (const suffix of ["-journal", "-wal", "-shm"]) if (names.has(name + suffix)) remove(e.path + suffix);
+      } else if (e.isFile && BACKUP_NAME_PATTERN.test(name)) {
+        const journal = names.has(`${name}-journal`);
+        if (journal) remove(`${e.path}-journal`);
+        if (journal || fileLengthOrNull(e.path) === 0) remove(e.path);
+      }
+    }
+    return removed;
   },
 
   /** Writes a checked, scrubbed copy of the database, rotates the folder and returns the new file. */
   createBackup(db: StoreDatabase, folder: string, label: string | null = null, keep = DEFAULT_BACKUP_KEEP): string {
-    const path = newBackupFile(folder, label);
+    const target = newBackupTarget(folder, label);
     let check: BackupCheck;
     try {
-      check = writeCheckedCopy(db, path);
+      check = writeCheckedCopy(db, target.temp);
     } catch (e) {
-      removeFailedCopy(path);
+      removeFailedCopy(target.temp);
       throw appErrorOfStorageFault(e) ?? e;
     }
-    settleBackup(db, folder, path, keep, check);
-    return path;
+    settleBackup(db, folder, target, keep, check);
+    return target.path;
   },
 
   /**
@@ -218,21 +313,20 @@ export const BackupService = {
     keep = DEFAULT_BACKUP_KEEP,
   ): Promise<string> {
     if (services.dbPath === ":memory:") return BackupService.createBackup(services.db, folder, label, keep);
-    const path = newBackupFile(folder, label);
+    const target = newBackupTarget(folder, label);
     let answer: BackupCopyAnswer;
     try {
-      answer = await backupPool().run({ dbPath: services.dbPath, path });
+      answer = await backupPool().run({ dbPath: services.dbPath, path: target.temp });
     } catch (e) {
-      // A copy cut short would still be listed under a backup's name.
-      removeFailedCopy(path);
+      removeFailedCopy(target.temp);
       throw e;
     }
     if ("fault" in answer) {
-      removeFailedCopy(path);
+      removeFailedCopy(target.temp);
       throw appErrorFromWire(answer.fault);
     }
-    settleBackup(services.db, folder, path, keep, answer);
-    return path;
+    settleBackup(services.db, folder, target, keep, answer);
+    return target.path;
   },
 
   /**
@@ -246,7 +340,9 @@ export const BackupService = {
     let copy: StoreDatabase | null = null;
     try {
       copy = openDatabaseFile(file, contract, { readOnly: true });
-      const integrity = copy.queryOne("PRAGMA integrity_check");
+      // A copy just written by VACUUM INTO built its indexes from its tables: its pages and trees
+      // are what may be wrong, which the quick check reads at a fraction of the full check's cost.
+      const integrity = copy.queryOne(whole ? "PRAGMA integrity_check" : "PRAGMA quick_check");
       const first = integrity === null ? null : Object.values(integrity)[0];
       if (first !== "ok") return refuse(damagedBackupReason());
       const backupContract = copy.queryOne<{ value: unknown }>("SELECT value FROM mobile_meta WHERE key = 'contract'");

@@ -76,6 +76,7 @@ const CR = 0x0d;
 export function parseCsvRows(input: string): CsvRow[] {
   const text = input.startsWith("\uFEFF") ? input.slice(1) : input;
   const sep = detectCsvSeparator(text);
+  if (text.indexOf('"') < 0) return parseUnquotedCsvRows(text, sep);
   const sepCode = sep.charCodeAt(0);
   const n = text.length;
   // Next position of each, or n when there is none left.
@@ -157,6 +158,42 @@ export function parseCsvRows(input: string): CsvRow[] {
   if (cell.length > 0 || count > 0) {
     cells[count++] = cell;
     rows.push({ line: recordLine, cells: cells.slice(0, count) });
+  }
+  return rows;
+}
+
+/**
+ * The records of a text with no quote at all, as the reader above cuts them: each record runs to
+ * the next line break (LF, CRLF or a lone CR) and splits on the separator. Most exported files are
+ * like this, and one split per record is much quicker than walking cell by cell.
+ */
+function parseUnquotedCsvRows(text: string, sep: string): CsvRow[] {
+  const n = text.length;
+  const rows: CsvRow[] = [];
+  let nextLf = text.indexOf("\n");
+  let nextCr = text.indexOf("\r");
+  if (nextLf < 0) nextLf = n;
+  if (nextCr < 0) nextCr = n;
+  let line = 1;
+  let i = 0;
+  while (i < n) {
+    if (nextLf < i) {
+      nextLf = text.indexOf("\n", i);
+      if (nextLf < 0) nextLf = n;
+    }
+    if (nextCr < i) {
+      nextCr = text.indexOf("\r", i);
+      if (nextCr < 0) nextCr = n;
+    }
+    const end = nextCr < nextLf ? nextCr : nextLf;
+    if (end >= n) {
+      rows.push({ line, cells: text.slice(i).split(sep) });
+      break;
+    }
+    rows.push({ line, cells: text.slice(i, end).split(sep) });
+    i = end + 1;
+    if (text.charCodeAt(end) === CR && text.charCodeAt(i) === LF) i++;
+    line++;
   }
   return rows;
 }

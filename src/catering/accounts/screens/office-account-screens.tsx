@@ -21,7 +21,13 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { AppError } from "../../../core/app-error.ts";
 import { MaxWidthBox, SectionHeader } from "../../../core/ui/components.tsx";
-import { runEditionAction, showErrorSnack, useScreenContext, type ScreenContext } from "../../../core/ui/feedback.tsx";
+import {
+  runEditionAction,
+  showConfirmDialog,
+  showErrorSnack,
+  useScreenContext,
+  type ScreenContext,
+} from "../../../core/ui/feedback.tsx";
 import { AddIcon, EditIcon } from "../../../core/ui/icons.tsx";
 import { FullPageFrame, LoadFailure, LoadingBox, Loaded, openFullPage } from "../../../core/ui/page-frame.tsx";
 import { typedActions } from "../../../core/ui/platform.ts";
@@ -29,7 +35,7 @@ import { useLoad, useBusyFlow } from "../../../core/ui/screen-state.ts";
 import { showCustomerPicker } from "../../../customers/screens/customer-picker.tsx";
 import { useReloadOnSync } from "../../../customers/screens/customer-detail-pane.tsx";
 import type { AccountActionTypes, AccountDetailView, AccountFormOptions } from "../actions.ts";
-import { accountNotes, accountTexts, pointNamesOf, termsDaysOf } from "../account-texts.ts";
+import { accountTexts, pointNamesOf, termsDaysOf } from "../account-texts.ts";
 import { BusinessIcon } from "../../shared/screens/event-icons.tsx";
 import { OfficeInvoiceScreen } from "./office-invoice-screen.tsx";
 import { openSubscriptionDetail } from "../../subscriptions/screens/subscription-detail-screen.tsx";
@@ -220,7 +226,7 @@ export function OfficeAccountFormScreen(props: { options: AccountFormOptions; on
               label="Klien memotong PPh 23"
             />
             <Typography variant="body2" color="text.secondary">
-              {accountNotes.pph23Note}
+              {props.options.pph23Note}
             </Typography>
           </Box>
           {pph && (
@@ -278,13 +284,17 @@ function DetailBody(props: { view: AccountDetailView; reload: () => void }) {
   const v = props.view;
   const [, act] = useBusyFlow(props.reload);
 
-  const bill = () =>
+  const bill = (replacing: string | null) =>
     act(async () => {
       const made = await runEditionAction(ctx, () =>
-        call("catering.invoiceCreate", { accountId: v.id, from: v.period.from, to: v.period.to }),
+        call("catering.invoiceCreate", { accountId: v.id, from: v.period.from, to: v.period.to, replacing }),
       );
       if (made !== undefined && ctx.mounted()) await openInvoice(ctx, made.invoiceId);
     });
+  const reissue = async (r: NonNullable<AccountDetailView["reissue"]>) => {
+    const yes = await showConfirmDialog(ctx, r.title, r.message, r.confirmLabel, { destructive: true });
+    if (yes && ctx.mounted()) await bill(r.replacing);
+  };
 
   return (
     <Stack spacing={2} sx={{ p: 2 }} data-testid="account-detail-body">
@@ -309,8 +319,32 @@ function DetailBody(props: { view: AccountDetailView; reload: () => void }) {
       </Button>
       <SectionHeader title="Tagihan" />
       {v.invoiceButton !== null && (
-        <Button variant="contained" onClick={() => void bill()} data-testid="account-invoice">
+        <Button variant="contained" onClick={() => void bill(null)} data-testid="account-invoice">
           {v.invoiceButton}
+        </Button>
+      )}
+      {v.billed !== null && (
+        <Button
+          variant="contained"
+          onClick={() => {
+            const billed = v.billed;
+            if (billed !== null) void act(() => openInvoice(ctx, billed.invoiceId));
+          }}
+          data-testid="account-invoice-view"
+        >
+          {v.billed.label}
+        </Button>
+      )}
+      {v.reissue !== null && (
+        <Button
+          variant="outlined"
+          onClick={() => {
+            const r = v.reissue;
+            if (r !== null) void reissue(r);
+          }}
+          data-testid="account-invoice-reissue"
+        >
+          {v.reissue.label}
         </Button>
       )}
       {v.invoiceNote !== null && (

@@ -1,5 +1,6 @@
-// One office invoice: its lines and money, the PDF that is shared (and marks a draft as sent), and
-// while money is due the payment with the PPh 23 the client withheld.
+// One office invoice: its lines and money, the PDF that is shared (and marks a draft as sent; a
+// download only when the person says it was sent), and while money is due the payment with the
+// PPh 23 the client withheld.
 import { useEffect, useState } from "react";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -9,7 +10,7 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { LabelValueRow, MaxWidthBox, SectionHeader } from "../../../core/ui/components.tsx";
-import { runEditionAction, runWithFeedback, useScreenContext } from "../../../core/ui/feedback.tsx";
+import { runEditionAction, runWithFeedback, showConfirmDialog, useScreenContext } from "../../../core/ui/feedback.tsx";
 import { FullPageFrame, LoadFailure, LoadingBox } from "../../../core/ui/page-frame.tsx";
 import { typedActions } from "../../../core/ui/platform.ts";
 import { useLoad, useBusyFlow } from "../../../core/ui/screen-state.ts";
@@ -57,7 +58,18 @@ function InvoiceBody(props: { view: InvoiceDetailView; reload: () => void }) {
         const file = await call("catering.invoicePdf", { invoiceId: v.id });
         let delivered = false;
         try {
-          delivered = (await sharePdf(file)) !== "cancelled";
+          const outcome = await sharePdf(file);
+          // A download reaches nobody by itself: only the person knows whether the client got it.
+          delivered =
+            outcome === "shared" ||
+            (outcome === "downloaded" &&
+              v.draft &&
+              (await showConfirmDialog(
+                ctx,
+                "PDF tagihan sudah diunduh",
+                "Sudah dikirim ke klien? Bila belum, tagihan tetap draf sampai dikirim.",
+                "Sudah dikirim",
+              )));
         } finally {
           await call("catering.invoiceShared", { invoiceId: v.id, fileName: file.fileName, delivered });
         }

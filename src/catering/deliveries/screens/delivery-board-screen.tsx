@@ -21,7 +21,8 @@ import { useTheme } from "@mui/material/styles";
 import { AppError } from "../../../core/app-error.ts";
 import { formatRp, formatThousands } from "../../../core/money.ts";
 import { addDaysToDate } from "../../../core/time.ts";
-import { MaxWidthBox, SectionHeader, ChoiceChip } from "../../../core/ui/components.tsx";
+import { MaxWidthBox, RupiahField, SectionHeader, ChoiceChip, useRupiahController } from "../../../core/ui/components.tsx";
+import { parseRupiahField, type RupiahController } from "../../../core/ui/rupiah-controller.ts";
 import {
   runEditionAction,
   showErrorSnack,
@@ -48,11 +49,9 @@ import {
 
 const call = typedActions<DeliveryActionTypes>();
 
-/** The digits of a numeric field; null when nothing was typed. */
-function digitsOrNull(text: string): number | null {
-  if (!/^\d+$/.test(text)) return null;
-  const n = Number.parseInt(text, 10);
-  return Number.isSafeInteger(n) ? n : null;
+/** The amount of a money field; null when nothing was typed. */
+function amountOrNull(controller: RupiahController): number | null {
+  return controller.text === "" ? null : parseRupiahField(controller);
 }
 
 function openLink(ctx: ScreenContext, link: string, failure: AppError): void {
@@ -73,7 +72,7 @@ function DeliveredDialog(props: { stop: BoardStop; done: (v: Delivered | undefin
   const s = props.stop;
   const askCod = s.deliveryMethod === "COD" || (s.codIdr ?? 0) > 0;
   const [receivedBy, setReceivedBy] = useState("");
-  const [cod, setCod] = useState((s.codIdr ?? 0) > 0 ? String(s.codIdr) : "");
+  const cod = useRupiahController(s.codIdr);
   return (
     <Dialog open onClose={() => props.done(undefined)} fullWidth data-testid="delivered-dialog">
       <DialogTitle>{`Terkirim · ${s.label}`}</DialogTitle>
@@ -85,23 +84,14 @@ function DeliveredDialog(props: { stop: BoardStop; done: (v: Delivered | undefin
             onChange={(e) => setReceivedBy(e.target.value)}
             slotProps={{ htmlInput: { maxLength: 60, "data-testid": "delivered-by" } }}
           />
-          {askCod && (
-            <TextField
-              label="Uang COD diterima"
-              value={cod}
-              onChange={(e) => setCod(e.target.value.replace(/\D/g, ""))}
-              slotProps={{
-                htmlInput: { inputMode: "numeric", pattern: "[0-9]*", maxLength: 12, "data-testid": "delivered-cod" },
-              }}
-            />
-          )}
+          {askCod && <RupiahField controller={cod} label="Uang COD diterima" testId="delivered-cod" />}
         </Stack>
       </DialogContent>
       <DialogActions>
         <Button
           variant="contained"
           data-testid="delivered-save"
-          onClick={() => props.done({ receivedBy, collected: askCod ? digitsOrNull(cod) : null })}
+          onClick={() => props.done({ receivedBy, collected: askCod ? amountOrNull(cod) : null })}
         >
           Simpan
         </Button>
@@ -119,6 +109,11 @@ function SplitDialog(props: { couriers: readonly BoardCourier[]; done: (v: strin
       <DialogTitle>Bagi rata urut alamat</DialogTitle>
       <DialogContent>
         <Stack>
+          {props.couriers.length === 0 && (
+            <Typography color="text.secondary" data-testid="split-none">
+              Belum ada kurir. Nyalakan "Kurir antar-jemput" pada staf pengantar di menu Staf.
+            </Typography>
+          )}
           {props.couriers.map((c) => (
             <FormControlLabel
               key={c.id}
@@ -135,7 +130,12 @@ function SplitDialog(props: { couriers: readonly BoardCourier[]; done: (v: strin
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button variant="contained" data-testid="split-ok" onClick={() => props.done(chosen)}>
+        <Button
+          variant="contained"
+          disabled={props.couriers.length === 0}
+          data-testid="split-ok"
+          onClick={() => props.done(chosen)}
+        >
           Bagi
         </Button>
       </DialogActions>
@@ -143,23 +143,18 @@ function SplitDialog(props: { couriers: readonly BoardCourier[]; done: (v: strin
   );
 }
 
-function HandoverDialog(props: { done: (v: number | undefined) => void }) {
-  const [text, setText] = useState("");
+function HandoverDialog(props: { line: BoardHandover; done: (v: number | undefined) => void }) {
+  const amount = useRupiahController(props.line.amount);
   return (
     <Dialog open onClose={() => props.done(undefined)} fullWidth data-testid="handover-dialog">
       <DialogTitle>Uang yang diserahkan</DialogTitle>
       <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          value={text}
-          onChange={(e) => setText(e.target.value.replace(/\D/g, ""))}
-          slotProps={{ htmlInput: { inputMode: "numeric", pattern: "[0-9]*", maxLength: 12, "data-testid": "handover-amount" } }}
-        />
+        <Stack sx={{ pt: 1 }}>
+          <RupiahField autoFocus controller={amount} label="Setoran diterima" testId="handover-amount" />
+        </Stack>
       </DialogContent>
       <DialogActions>
-        <Button variant="contained" data-testid="handover-ok" onClick={() => props.done(digitsOrNull(text) ?? undefined)}>
+        <Button variant="contained" data-testid="handover-ok" onClick={() => props.done(amountOrNull(amount) ?? undefined)}>
           Terima
         </Button>
       </DialogActions>
@@ -433,8 +428,9 @@ function ManagerHeader(props: {
 
 function HandoverSection(props: { ctx: ScreenContext; lines: readonly BoardHandover[]; reload: () => void }) {
   const { ctx, reload } = props;
-  const accept = async (courierId: string) => {
-    const handed = await openFullPage<number>(ctx, (done) => <HandoverDialog done={done} />);
+  const accept = async (line: BoardHandover) => {
+    const courierId = line.courierId;
+    const handed = await openFullPage<number>(ctx, (done) => <HandoverDialog line={line} done={done} />);
     if (handed === undefined || !ctx.mounted()) return;
     const answer = await runEditionAction(ctx, () => call("catering.codSettle", { courierId, handed }));
     if (answer !== undefined && ctx.mounted()) showSnackMessage(ctx, answer.message);
@@ -480,7 +476,7 @@ function HandoverSection(props: { ctx: ScreenContext; lines: readonly BoardHando
             variant="contained"
             size="small"
             data-testid={`delivery-handover-accept-${l.courierId}`}
-            onClick={() => void accept(l.courierId)}
+            onClick={() => void accept(l)}
           >
             Terima setoran
           </Button>

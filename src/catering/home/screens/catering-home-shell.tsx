@@ -61,11 +61,15 @@ export const HOME_TABS = [
 ] as const;
 const MORE_TAB = 3;
 
-/** The tab a return to the home shows again: kept in the history entry the home left from. */
-function savedTab(state: unknown): number | null {
-  if (state === null || typeof state !== "object") return null;
-  const tab = (state as { homeTab?: unknown }).homeTab;
-  return typeof tab === "number" && Number.isInteger(tab) && tab >= 0 && tab <= MORE_TAB ? tab : null;
+// Each tab the user opens is in the home's address ("/?tab=pesanan"), so a reload or a way back
+// shows it again; the bare address shows the audience's own first tab.
+const TAB_KEYS = ["hari-ini", "pesanan", "dapur", "lainnya"] as const;
+
+/** The tab the address names, or null. */
+function tabOfAddress(search: string): number | null {
+  const key = new URLSearchParams(search).get("tab");
+  const tab = TAB_KEYS.findIndex((k) => k === key);
+  return tab >= 0 ? tab : null;
 }
 
 function cssColor(argb: number): string {
@@ -212,8 +216,8 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
   const shell = useShell();
   const navigate = useNavigate();
   const location = useLocation();
-  const [selectedTab, setSelectedTab] = useState<number | null>(
-    () => savedTab(location.state) ?? (props.startOnMore === true ? MORE_TAB : null),
+  const [selectedTab, setSelectedTab] = useState<number | null>(() =>
+    props.startOnMore === true ? MORE_TAB : tabOfAddress(location.search),
   );
   const [generation, setGeneration] = useState(0);
   const rebuild = useCallback(() => setGeneration((g) => g + 1), []);
@@ -227,14 +231,13 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
     if (state.status === "done") setView(state.value);
   }, [state]);
 
-  const shownTab = selectedTab ?? (view?.audience === "KITCHEN" ? 2 : 0);
+  const shownTab = selectedTab ?? view?.startTab ?? 0;
   useEffect(() => {
     if (!built.has(shownTab)) setBuilt(new Set([...built, shownTab]));
   }, [shownTab, built]);
 
   const goToPage = (page: SettingsPage) => {
-    // The way back returns to this tab.
-    void navigate(location.pathname, { replace: true, state: { homeTab: shownTab } });
+    // The way back returns to this tab: the home's address names it.
     void navigate(`/lainnya/${page.key}`);
   };
   const nav = homeNav(ctx, props.pages, goToPage, rebuild);
@@ -250,8 +253,10 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
   const selectTab = (tab: number) => {
     setSelectedTab(tab);
     rebuild();
-    // "Lainnya" has an address of its own; the other tabs live at the home's.
-    if (location.pathname !== "/" && tab !== MORE_TAB) void navigate("/", { replace: true, state: { homeTab: tab } });
+    // "Lainnya" has an address of its own; the other tabs live at the home's, each named in it.
+    if (location.pathname === "/lainnya" && tab === MORE_TAB) return;
+    const address = `/?tab=${TAB_KEYS[tab]}`;
+    if (`${location.pathname}${location.search}` !== address) void navigate(address, { replace: true });
   };
 
   const lock = async () => {

@@ -31,7 +31,7 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { AppError } from "../../../core/app-error.ts";
 import { formatRp, formatThousands } from "../../../core/money.ts";
-import { formatShortDayDate } from "../../../core/time.ts";
+import { formatDotTime, formatShortDayDate } from "../../../core/time.ts";
 import { MaxWidthBox, RupiahField, SectionHeader, useRupiahController, ChoiceChip } from "../../../core/ui/components.tsx";
 import {
   confirmLeaveForm,
@@ -45,6 +45,7 @@ import {
 } from "../../../core/ui/feedback.tsx";
 import { AddIcon, CheckIcon, ChevronRightIcon, DeleteIcon, WarningIcon } from "../../../core/ui/icons.tsx";
 import { DateField } from "../../../core/ui/date-field.tsx";
+import { TimeField } from "../../../core/ui/time-field.tsx";
 import { fieldBox, useFieldErrors } from "../../../core/ui/field-errors.ts";
 import { keptValue, useDraftKeeper, useKeptDraft } from "../../../core/ui/form-draft.ts";
 import { FullPageFrame, Loaded } from "../../../core/ui/page-frame.tsx";
@@ -153,13 +154,15 @@ function ValueDialog(props: {
             testId={`${props.testId}-input`}
           />
         ) : (
-          <TextField
-            type={props.type}
+          <TimeField
             autoFocus
             margin="dense"
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-            slotProps={{ htmlInput: { min: props.min, max: props.max, "data-testid": `${props.testId}-input` } }}
+            value={text === "" ? null : text}
+            onChange={(time) => setText(time ?? "")}
+            onEnter={() => {
+              if (ok) props.done(text);
+            }}
+            testId={`${props.testId}-input`}
           />
         )}
       </DialogContent>
@@ -365,10 +368,13 @@ function FormBody(props: {
     });
     if (read === null || !ctx.mounted()) return;
     setLines((now) => withPastedItems(now, read.items));
-    if (read.unrecognised.length > 0) {
+    if (read.date !== null) setDate(read.date);
+    if (read.time !== null) setTime(read.time);
+    const message = read.message;
+    if (message !== null) {
       // After the frame that shows the new lines.
       setTimeout(() => {
-        if (ctx.mounted()) showSnackMessage(ctx, `Kode tidak dikenal: ${read.unrecognised.join(", ")}`);
+        if (ctx.mounted()) showSnackMessage(ctx, message);
       }, 0);
     }
   };
@@ -572,7 +578,7 @@ function FormBody(props: {
             />
             <Chip
               icon={<ScheduleIcon />}
-              label={shownTime.replace(":", ".")}
+              label={formatDotTime(shownTime)}
               onClick={() => void pickTime()}
               variant="outlined"
               data-testid="ct-form-time"

@@ -17,7 +17,7 @@ import { SaveButton, SectionHeader } from "../../../core/ui/components.tsx";
 import { runWithFeedback, useScreenContext } from "../../../core/ui/feedback.tsx";
 import { typedActions } from "../../../core/ui/platform.ts";
 import { useLoad, useMountedRef } from "../../../core/ui/screen-state.ts";
-import { cateringNotes, fieldFromRule, ruleFromField, type RuleField } from "../catering-settings-texts.ts";
+import { fieldFromRule, ruleFromField, type RuleField } from "../catering-settings-texts.ts";
 import type { CateringRuleChanges, CateringRulesView, CateringSettingsActionTypes } from "../settings-actions.ts";
 import { SettingsSubPage } from "../../shared/screens/catering-settings-frame.tsx";
 
@@ -144,7 +144,7 @@ function RulesBody(props: { view: CateringRulesView; onClose: () => void }) {
       </Card>
       {pbjtShown && <SectionHeader title="Pajak daerah (PBJT)" />}
       {pbjtShown && switchRow("pbjtOn", "Tambahkan PBJT ke pesanan")}
-      {pbjtShown && choices.pbjtOn && numberField("pbjtBps", "PBJT (%)", "rules-pbjt", cateringNotes.taxNote)}
+      {pbjtShown && choices.pbjtOn && numberField("pbjtBps", "PBJT (%)", "rules-pbjt", props.view.taxNote)}
       {switchRow("deductStock", "Potong stok bahan dari resep")}
       {switchRow("courierSeesPhone", "Kurir boleh melihat no. HP penerima (antaran hari itu)")}
       <SaveButton busy={busy} onClick={() => void save()} testId="rules-save" />

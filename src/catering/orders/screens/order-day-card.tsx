@@ -48,9 +48,9 @@ export async function cancelCateringOrderDialog(
   onChanged();
 }
 
-export function OrderDayCard(props: OrderDetailSectionProps) {
+/** The card's view, read again each time the detail shows the order afresh. */
+function useOrderDayCard(props: OrderDetailSectionProps): { state: CardState; load: () => void } {
   const ctx = useScreenContext();
-  const theme = useTheme();
   const [state, setState] = useState<CardState>({ view: null, error: null });
   const request = useRef(0);
 
@@ -69,23 +69,21 @@ export function OrderDayCard(props: OrderDetailSectionProps) {
   // the card then reads again: what is still due and the cancel row follow the order.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new props object is exactly a reload of the detail
   useEffect(load, [props]);
+  return { state, load };
+}
 
-  const v = state.view;
-  let body = null;
-  if (v === null) {
-    body = state.error !== null ? <LoadFailure error={state.error} retry={load} testId="ct-order-block" /> : <LoadingBox />;
-  } else {
-    const warn = theme.palette.warning.dark;
-    body = (
+/**
+ * The customer's allergies and the foods they avoid, above the order's lines: the kitchen and the
+ * packer read them before anything else. Nothing shows while they load or when there are none.
+ */
+export function OrderDayAlerts(props: OrderDetailSectionProps) {
+  const theme = useTheme();
+  const v = useOrderDayCard(props).state.view;
+  if (v === null || (v.allergy === null && v.diet === null)) return null;
+  const warn = theme.palette.warning.dark;
+  return (
+    <Card variant="outlined" sx={{ mt: 1, borderColor: v.allergy === null ? undefined : warn }} data-testid="ct-order-alerts">
       <List disablePadding>
-        {v.day !== null && (
-          <ListItem data-testid="ct-order-day">
-            <ListItemIcon>
-              <EventIcon color="primary" />
-            </ListItemIcon>
-            <ListItemText primary={v.day.title} secondary={v.day.subtitle} />
-          </ListItem>
-        )}
         {v.allergy !== null && (
           <ListItem data-testid="ct-order-allergy">
             <ListItemIcon>
@@ -104,6 +102,30 @@ export function OrderDayCard(props: OrderDetailSectionProps) {
               <NoMealsIcon />
             </ListItemIcon>
             <ListItemText primary={v.diet} />
+          </ListItem>
+        )}
+      </List>
+    </Card>
+  );
+}
+
+export function OrderDayCard(props: OrderDetailSectionProps) {
+  const ctx = useScreenContext();
+  const { state, load } = useOrderDayCard(props);
+
+  const v = state.view;
+  let body = null;
+  if (v === null) {
+    body = state.error !== null ? <LoadFailure error={state.error} retry={load} testId="ct-order-block" /> : <LoadingBox />;
+  } else {
+    body = (
+      <List disablePadding>
+        {v.day !== null && (
+          <ListItem data-testid="ct-order-day">
+            <ListItemIcon>
+              <EventIcon color="primary" />
+            </ListItemIcon>
+            <ListItemText primary={v.day.title} secondary={v.day.subtitle} />
           </ListItem>
         )}
         {v.cancel !== null && (

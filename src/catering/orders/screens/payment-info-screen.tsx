@@ -7,8 +7,7 @@ import { SaveButton } from "../../../core/ui/components.tsx";
 import { runWithFeedback, useScreenContext } from "../../../core/ui/feedback.tsx";
 import { typedActions } from "../../../core/ui/platform.ts";
 import { useLoad, useMountedRef } from "../../../core/ui/screen-state.ts";
-import { cateringNotes } from "../catering-settings-texts.ts";
-import type { CateringSettingsActionTypes, PayInfoInput } from "../settings-actions.ts";
+import type { CateringSettingsActionTypes, PayInfoInput, PayInfoView } from "../settings-actions.ts";
 import { SettingsSubPage } from "../../shared/screens/catering-settings-frame.tsx";
 
 const call = typedActions<CateringSettingsActionTypes>();
@@ -21,10 +20,11 @@ const FIELDS: readonly { key: keyof PayInfoInput; label: string }[] = [
   { key: "note", label: "Catatan" },
 ];
 
-function PayInfoBody(props: { view: PayInfoInput; onClose: () => void }) {
+function PayInfoBody(props: { view: PayInfoView; onClose: () => void }) {
   const ctx = useScreenContext();
   const mounted = useMountedRef();
-  const [values, setValues] = useState<PayInfoInput>(props.view);
+  const { moneyNote, ...stored } = props.view;
+  const [values, setValues] = useState<PayInfoInput>(stored);
   const [busy, setBusy] = useState(false);
   const save = async () => {
     setBusy(true);
@@ -44,7 +44,7 @@ function PayInfoBody(props: { view: PayInfoInput; onClose: () => void }) {
         />
       ))}
       <Typography variant="body2" color="text.secondary">
-        {cateringNotes.moneyNote}
+        {moneyNote}
       </Typography>
       <SaveButton busy={busy} onClick={() => void save()} testId="payinfo-save" />
     </Stack>

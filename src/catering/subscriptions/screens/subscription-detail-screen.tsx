@@ -286,6 +286,8 @@ function DetailBody(props: {
             const c = skipped.confirm;
             const send = await showConfirmDialog(ctx, c.title, c.message, c.confirmLabel);
             if (send && ctx.mounted()) await sendSubscriptionWhatsApp(ctx, v.id, "skipNoted", day.date);
+          } else if (skipped?.notice && ctx.mounted()) {
+            showSnackMessage(ctx, skipped.notice);
           }
           return true;
         }

@@ -270,7 +270,7 @@ function FormBody(props: {
           accountId: props.accountId,
           address,
           point,
-          payNow: wholeNumberOf(payText),
+          payNow: o.billedByInvoice ? 0 : wholeNumberOf(payText),
           payMethod: method,
           skipPolicy: "EXTEND",
           requestKey,
@@ -462,31 +462,40 @@ function FormBody(props: {
               slotProps={{ htmlInput: { maxLength: 500, "data-testid": "sub-address" } }}
             />
 
-            <SectionHeader title="Bayar paket" padding={0} />
-            <Typography sx={{ fontWeight: 600 }} data-testid="sub-package-price">
-              {`Harga paket ${formatRp(packagePrice)}`}
-            </Typography>
-            <TextField
-              label="Dibayar sekarang (boleh kosong)"
-              value={payText}
-              onChange={(e) => setPayText(digitsOnly(e.target.value))}
-              slotProps={numberFieldProps("sub-pay", 12)}
-            />
-            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-              {o.payMethods.map((m) => (
-                <ChoiceChip
-                  key={m.code}
-                  label={m.label}
-                  selected={m.code === method}
-                  onClick={() => setMethod(m.code)}
-                  data-testid={`sub-method-${m.code}`}
-                />
-              ))}
-            </Box>
-            {method === "CASH" && !o.cashReady && (
-              <Typography variant="body2" sx={{ color: theme.m3.error }} data-testid="sub-cash-gate">
-                {CASH_GATE_TEXT}
+            {/* The office account's monthly invoice carries the days: nothing is paid on the package. */}
+            {o.billedByInvoice ? (
+              <Typography sx={{ fontWeight: 600 }} data-testid="sub-package-price">
+                {`Harga paket ${formatRp(packagePrice)} · ditagih bulanan`}
               </Typography>
+            ) : (
+              <>
+                <SectionHeader title="Bayar paket" padding={0} />
+                <Typography sx={{ fontWeight: 600 }} data-testid="sub-package-price">
+                  {`Harga paket ${formatRp(packagePrice)}`}
+                </Typography>
+                <TextField
+                  label="Dibayar sekarang (boleh kosong)"
+                  value={payText}
+                  onChange={(e) => setPayText(digitsOnly(e.target.value))}
+                  slotProps={numberFieldProps("sub-pay", 12)}
+                />
+                <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+                  {o.payMethods.map((m) => (
+                    <ChoiceChip
+                      key={m.code}
+                      label={m.label}
+                      selected={m.code === method}
+                      onClick={() => setMethod(m.code)}
+                      data-testid={`sub-method-${m.code}`}
+                    />
+                  ))}
+                </Box>
+                {method === "CASH" && !o.cashReady && (
+                  <Typography variant="body2" sx={{ color: theme.m3.error }} data-testid="sub-cash-gate">
+                    {CASH_GATE_TEXT}
+                  </Typography>
+                )}
+              </>
             )}
           </Stack>
         </MaxWidthBox>

@@ -1,0 +1,26 @@
+import { AppError } from "../core/index.ts";
+import { FORBIDDEN_MESSAGE, type ServiceContext } from "../access/index.ts";
+
+/**
+ * The orders a user may read in the order book: null for the whole book, else the ids of the orders
+ * within reach. The edition decides (a courier reaches only the orders of their own stops); the
+ * order book alone knows no couriers.
+ */
+export type OrderBookReachHook = (ctx: ServiceContext) => ReadonlySet<string> | null;
+
+let reachHook: OrderBookReachHook = () => null;
+
+/** Installs the edition's reach rule; null puts back the whole book for everyone. */
+export function setOrderBookReachHook(next: OrderBookReachHook | null): void {
+  reachHook = next ?? (() => null);
+}
+
+export function orderBookReach(ctx: ServiceContext): ReadonlySet<string> | null {
+  return reachHook(ctx);
+}
+
+/** Refuses an order that lies outside the user's reach. */
+export function requireOrderInReach(ctx: ServiceContext, orderId: string): void {
+  const reach = reachHook(ctx);
+  if (reach !== null && !reach.has(orderId)) throw new AppError("FORBIDDEN", FORBIDDEN_MESSAGE);
+}

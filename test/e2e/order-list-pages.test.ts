@@ -1,0 +1,91 @@
+// A grown order book in Chromium at 412 × 915: the list draws a page of tiles, the next one as its
+// end scrolls into view, and a search finds an order far down the book.
+import { describe, expect, it } from "vitest";
+import { ServiceContext, loadSessionUser } from "../../src/access/index.ts";
+import { newRowId, nowIso } from "../../src/core/index.ts";
+import { createOrderWithLines } from "../../src/orders/index.ts";
+import { addMenu } from "../catering/delivery-fixture.ts";
+import { findChromium } from "./browser.ts";
+import { poll, usePhoneApp } from "./store-flow.ts";
+
+const chromiumPath = findChromium();
+const ORDERS = 65;
+
+describe.skipIf(chromiumPath === null)("the order list of a grown book in Chromium at 412 × 915", () => {
+  const t = usePhoneApp(chromiumPath!, { homePrefix: "tolvek-order-pages-e2e-", shotPrefix: "order-pages-" });
+  const key = (k: string) => t.key(k);
+  const shownIds = () =>
+    t.page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="orders-list"] [data-testid^="order-"]')]
+        .map((el) => el.getAttribute("data-testid") ?? "")
+        .filter((id) => !/^order-(total|badges)-/.test(id)),
+    );
+
+  it("draws a page, adds the next as its end comes into view, and finds an old order by its buyer", async () => {
+    await t.createStoreThroughWizard({
+      businessName: "Katering Sari",
+      address: "Jl. Kenari 2, Depok",
+      ownerName: "Sari Wulan",
+      username: "sari",
+      pin: "135790",
+    });
+    const db = t.services.db;
+    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = 'sari'")!.id;
+    const owner = new ServiceContext(db, loadSessionUser(db, ownerId));
+    const menu = addMenu(db, "Nasi Box Ayam", 25_000);
+    // The oldest order first, a minute apart, so that newest first is one clear order.
+    const ids: string[] = [];
+    const start = Date.parse("2026-11-01T03:00:00Z");
+    for (let i = 0; i < ORDERS; i++) {
+      const customerId = newRowId();
+      const now = nowIso();
+      db.insert("customers", {
+        id: customerId,
+        name: `Pembeli ${i + 1}`,
+        phone: `0813${String(i).padStart(8, "0")}`,
+        created_at: now,
+        updated_at: now,
+      });
+      const id = createOrderWithLines(
+        owner,
+        "CATERING",
+        customerId,
+        "PICKUP",
+        [{ variantId: menu, unitIdr: 25_000, qty: 1 }],
+        {},
+        {},
+      );
+      db.execute("UPDATE po_orders SET created_at = ? WHERE id = ?", [new Date(start + i * 60_000).toISOString(), id]);
+      ids.push(`order-${id}`);
+    }
+    const newestFirst = [...ids].reverse();
+
+    await t.openMore("pesanan");
+    await key("orders-list").waitFor();
+    await poll(shownIds).toEqual(newestFirst.slice(0, 30));
+    await t.shot("01-first-page");
+
+    // The end of the list comes into view: the next page joins it, then the last.
+    await key("orders-more").scrollIntoViewIfNeeded();
+    await poll(async () => (await shownIds()).length).toBe(60);
+    await key("orders-more").scrollIntoViewIfNeeded();
+    await poll(shownIds).toEqual(newestFirst);
+    expect(await key("orders-more").count()).toBe(0);
+
+    // Back from an order, the list reads again as far as it was shown.
+    await key(newestFirst[50]).click();
+    await key("detail-money").waitFor();
+    await t.page.goBack();
+    await poll(shownIds).toEqual(newestFirst);
+
+    // The first buyer's order is the oldest of the book, yet a search finds it, with those of
+    // Pembeli 10–19 whose names begin the same.
+    await key("orders-search").fill("Pembeli 1");
+    const matching = newestFirst.filter((_, k) => {
+      const n = ORDERS - k;
+      return n === 1 || (n >= 10 && n <= 19);
+    });
+    await poll(shownIds).toEqual(matching);
+    await t.shot("02-search");
+  });
+});

@@ -11,7 +11,7 @@ const ROUNDS = 15;
 const RATIO_LIMIT = 2;
 
 /** What the day close sums, in one statement: the owner sees every outlet; an automatic daily drawer is no shift left open. */
-const ONE_QUERY = `
+export const ONE_QUERY = `
 WITH s AS (SELECT * FROM sales WHERE at >= :from AND at <= :to),
 gift AS (
   SELECT si.sale_id, sum(si.net) AS net, sum(si.total) AS total FROM sale_items si JOIN s ON s.id = si.sale_id
@@ -40,10 +40,14 @@ SELECT
   (SELECT coalesce(sum(amount), 0) FROM pay WHERE method = 'CASH')
     - (SELECT coalesce(sum(change_amount), 0) FROM s WHERE status = 'COMPLETED') AS cashSales,
   (SELECT coalesce(sum(unchecked), 0) FROM pay) AS pendingVerification,
-  (SELECT coalesce(sum(amount), 0) FROM cash_movements WHERE type = 'IN' AND at >= :from AND at <= :to) AS cashIn,
-  (SELECT coalesce(sum(amount), 0) FROM cash_movements WHERE type = 'OUT' AND at >= :from AND at <= :to) AS cashOut,
+  (SELECT coalesce(sum(amount), 0) FROM cash_movements WHERE type = 'IN' AND at >= :from AND at <= :to
+    AND substr(coalesce(reason, ''), 1, 19) <> 'Selisih hitung laci') AS cashIn,
+  (SELECT coalesce(sum(amount), 0) FROM cash_movements WHERE type = 'OUT' AND at >= :from AND at <= :to
+    AND substr(coalesce(reason, ''), 1, 19) <> 'Selisih hitung laci') AS cashOut,
   (SELECT coalesce(sum(cash_diff), 0) FROM shifts
-    WHERE opened_at <= :to AND (closed_at IS NULL OR closed_at >= :from) AND status = 'CLOSED') AS cashDiff,
+    WHERE opened_at <= :to AND (closed_at IS NULL OR closed_at >= :from) AND status = 'CLOSED')
+    + (SELECT coalesce(sum(CASE WHEN type = 'IN' THEN amount ELSE -amount END), 0) FROM cash_movements
+    WHERE at >= :from AND at <= :to AND substr(coalesce(reason, ''), 1, 19) = 'Selisih hitung laci') AS cashDiff,
   (SELECT count(*) FROM shifts
     WHERE opened_at <= :to AND (closed_at IS NULL OR closed_at >= :from) AND status = 'OPEN'
     AND NOT (${dailyDrawerSql()})) AS openShifts,
@@ -70,7 +74,9 @@ export async function run(): Promise<BenchResult[]> {
       r.netSales === b.netSales &&
       r.totalBilled === b.totalBilled &&
       r.cashSales === b.cashSales &&
+      r.cashIn === b.cashIn &&
       r.cashOut === b.cashOut &&
+      r.cashDiff === b.cashDiff &&
       r.openShifts === b.openShifts &&
       r.transactions > 0;
     if (!same) throw new Error(`day close and the hand-written sums differ: ${JSON.stringify({ ours: r, baseline: b })}`);

@@ -13,6 +13,7 @@ import {
   systemClock,
 } from "../core/index.ts";
 import { randomInt } from "../platform/crypto.ts";
+import { cashHeldBy } from "./held-cash.ts";
 import {
   AuditService,
   BAD_INPUT,
@@ -99,6 +100,8 @@ export type StaffEditorData = {
   readonly currentOutletId: string | null;
   readonly nameExample: string;
   readonly usernameExample: string;
+  /** What the edited person holds for the store and has not handed in (a courier's cash); 0 for a new one. */
+  readonly cashHeld: number;
 };
 
 export type SaveStaffResult = {
@@ -525,6 +528,7 @@ export const accessAdminActions = {
       currentOutletId: deviceOutletOrNull(sc),
       nameExample: STAFF_NAME_EXAMPLE,
       usernameExample: STAFF_USERNAME_EXAMPLE,
+      cashHeld: account === null ? 0 : cashHeldBy(sc.db, account.id),
     };
   }),
 

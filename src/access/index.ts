@@ -141,6 +141,7 @@ export {
 } from "./locations.ts";
 export { sessionView } from "./session-view.ts";
 export { afterLoginSlots } from "./after-login.ts";
+export { heldCashSlots, cashHeldBy } from "./held-cash.ts";
 export {
   ActionRegistry,
   LazyActionRegistry,

@@ -1,8 +1,9 @@
-import { runRoleUpgrades, type ServiceContext } from "../access/index.ts";
+import { heldCashSlots, runRoleUpgrades, type ServiceContext } from "../access/index.ts";
 import {
   CateringSettingsService,
   cateringPhoneFacts,
   cateringStaffJobLabel,
+  courierCashHeld,
   courierOrderReach,
   heldSubscriptionCredit,
   officeAccountTermsDays,
@@ -247,6 +248,8 @@ export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServi
   appServiceSlots.autoMergeDuplicateCustomers ??= autoMergeForSync;
   afterLoginSlots.runDailyCrmIfDue ??= runDailyCrmIfDue;
   afterLoginSlots.homeRefusal ??= homeRefusal;
+  // The staff editor warns before someone holding couriers' cash is made inactive.
+  heldCashSlots.cashHeldBy ??= courierCashHeld;
   startupSlots.initDefaultCashMode ??= normaliseCashModeAtStartup;
   // Tax the customer withheld is not money in a bank: no transfer falls back onto its account.
   keepAccountOutOfPayments(PPH23_ACCOUNT_ID);

@@ -1,9 +1,9 @@
-import { deterministicId, deterministicIdOf, nowIso, type Row, type StoreDatabase } from "../core/index.ts";
+import { DRAWER_PLACE_KEY, deterministicId, deterministicIdOf, nowIso, type Row, type StoreDatabase } from "../core/index.ts";
 import { defaultLocationId, writeAuditLog, type ServiceContext, currentLocationId } from "../access/index.ts";
 import { cashAuditActions, dailyDrawerSql, DAILY_DRAWER_NOTE, initDefaultCashMode, readDayStartHour } from "./cash-settings.ts";
 import { businessDayOf, deviceUtcOffsetMinutes, formatHourDotMinute, shiftBusinessDay } from "./business-day.ts";
 import { lastCountAtOf, openDailyDrawers, shiftById } from "./drawer-rows.ts";
-import { summarize } from "./shift-summary.ts";
+import { dailyDrawerPlace, summarize } from "./shift-summary.ts";
 
 /** A drawer's business day with the cash it should hold. */
 export type DrawerDayCash = {
@@ -209,12 +209,25 @@ export function applyDailyDrawerPlan(ctx: ServiceContext, plan: DailyDrawerPlan,
       if (existing.status === "OPEN") return existing;
       continue;
     }
+    // The new drawer's place, told to the drawer triggers for the insert only: knowing it, they keep
+    // the chained figures of the days before instead of dropping the last week's. The next read of
+    // the chain keeps the place itself.
+    const placeKey = `${DRAWER_PLACE_KEY}${id}`;
+    const placeKnown = db.queryOne("SELECT 1 AS x FROM mobile_meta WHERE key = ?", [placeKey]) !== null;
+    if (!placeKnown) {
+      db.execute("INSERT INTO mobile_meta (key, value) VALUES (?, ?)", [
+        placeKey,
+        dailyDrawerPlace(db, { id, number, location_id: inputs.locationId, opened_at: inputs.now }),
+      ]);
+    }
     db.execute(
       "INSERT OR IGNORE INTO shifts (id, number, user_id, location_id, status, opened_at, opening_cash, note, created_at, updated_at) " +
         "VALUES (?, ?, ?, ?, 'OPEN', ?, ?, ?, ?, ?)",
       [id, number, inputs.userId, inputs.locationId, inputs.now, open.openingCash, DAILY_DRAWER_NOTE, inputs.now, inputs.now],
     );
-    if (db.changedRows() === 0) continue;
+    const inserted = db.changedRows();
+    if (!placeKnown) db.execute("DELETE FROM mobile_meta WHERE key = ?", [placeKey]);
+    if (inserted === 0) continue;
     writeAuditLog(db, inputs.userId, cashAuditActions.dayOpen, "shifts", {
       entityId: id,
       after: { number, day: open.day, openingCash: open.openingCash, first: open.first },
@@ -266,9 +279,11 @@ export function ensureDailyDrawer(ctx: ServiceContext, userId: string): Row {
     }
     const base = dailyDrawerIdAndNumber(loc, code, today).number;
     const counted = db.queryOne<{ n: number }>(
-      `SELECT count(*) AS n FROM shifts WHERE status = 'CLOSED' AND ${dailyDrawerSql()} AND location_id = ? ` +
-        "AND (number = ? OR substr(number, 1, ?) = ?)",
-      [loc, base, base.length + 1, `${base}-`],
+      // Today's numbers are one range of the number index ("base", then "base-…" before "base."), so
+      // the outlet's every drawer is not read for them; the outlet and status only filter that range.
+      `SELECT count(*) AS n FROM shifts WHERE number >= ? AND number < ? AND +status = 'CLOSED' AND ${dailyDrawerSql()} ` +
+        "AND +location_id = ? AND (number = ? OR substr(number, 1, ?) = ?)",
+      [base, `${base}.`, loc, base, base.length + 1, `${base}-`],
     );
     closedToday = counted?.n ?? 0;
   }

@@ -58,7 +58,7 @@ export function drawerFigures(info: DrawerCountInfo): DrawerFigures {
       moneyOut: info.moneyOut(),
       countDiffIn: info.countDiffIn,
       countDiffOut: info.countDiffOut,
-      completedCount: s.completedCount,
+      cashSaleCount: info.cashSaleCount(),
     }),
     lastCountLabel: info.lastCountAt === null ? null : formatDateTimeLabel(info.lastCountAt),
     nonCash: s.paymentsByMethod

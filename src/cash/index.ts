@@ -54,6 +54,7 @@ export {
   DrawerCountInfo,
   summarize,
   dailyDrawerChain,
+  dailyDrawerEntry,
   rollDrawerChain,
   sumPerDailyDrawer,
   drawerCountInfo,

@@ -13,7 +13,7 @@ import {
 import type { ServiceContext } from "../access/index.ts";
 import { loadBusinessProfile } from "../setup/index.ts";
 import { isDailyDrawer } from "./cash-settings.ts";
-import { summarize } from "./shift-summary.ts";
+import { drawerCountInfo, summarize } from "./shift-summary.ts";
 
 function heading(text: string): ReceiptLine {
   return receiptLine(text, "left", true);
@@ -75,7 +75,10 @@ export function buildShiftRecapPrint(ctx: ServiceContext, shiftId: string, width
     shiftId,
   ]);
   if (row === null) throw AppError.notFound("Shift");
-  const s = summarize(ctx, row);
+  const daily = isDailyDrawer(row);
+  // A daily drawer reads as its page does: counts kept out of money in and out, shown as the difference.
+  const info = daily ? drawerCountInfo(ctx, row) : null;
+  const s = info === null ? summarize(ctx, row) : info.summary;
   const movements = db.queryAll<{ type: string; reason: unknown; amount: number }>(
     "SELECT type, reason, amount FROM cash_movements WHERE shift_id = ? ORDER BY at, rowid",
     [shiftId],
@@ -86,7 +89,6 @@ export function buildShiftRecapPrint(ctx: ServiceContext, shiftId: string, width
     [shiftId],
   );
   const profile = loadBusinessProfile(ctx);
-  const daily = isDailyDrawer(row);
   const row2 = (label: string, value: string, bold = false) => rowLine(label, value, width, { bold });
 
   const lines: ReceiptLine[] = [];
@@ -122,18 +124,24 @@ export function buildShiftRecapPrint(ctx: ServiceContext, shiftId: string, width
   lines.push(row2(daily ? "  Sisa kemarin" : "  Modal awal", money(s.openingCash)));
   lines.push(row2("  Penjualan tunai", money(s.cashSales)));
   if (s.cashReceivablePayments !== 0) lines.push(row2("  Pelunasan piutang", money(s.cashReceivablePayments)));
-  lines.push(row2("  Kas masuk", money(s.cashIn)));
-  lines.push(row2("  Kas keluar", minus(s.cashOut)));
+  lines.push(row2("  Kas masuk", money(s.cashIn - (info?.countDiffIn ?? 0))));
+  lines.push(row2("  Kas keluar", minus(s.cashOut - (info?.countDiffOut ?? 0))));
   lines.push(row2("  Refund tunai", minus(s.cashRefundPaidOut)));
-  const storedExpected = storedInt(row.expected_cash);
-  const expected = !daily && storedExpected !== null ? storedExpected : s.expectedCash();
+  let expected: number;
+  let count: { counted: number; diff: number } | null = null;
+  if (info !== null) {
+    expected = info.expectedBeforeCounts();
+    if (info.lastCountAt !== null || info.countDiff() !== 0) count = { counted: info.cashInDrawer(), diff: info.countDiff() };
+  } else {
+    expected = storedInt(row.expected_cash) ?? s.expectedCash();
+    const counted = storedInt(row.counted_cash);
+    if (counted !== null) count = { counted, diff: storedInt(row.cash_diff) ?? counted - expected };
+  }
   lines.push(row2("Seharusnya", money(expected), true));
-  const counted = storedInt(row.counted_cash);
-  if (!daily && counted !== null) {
-    lines.push(row2("Dihitung", money(counted), true));
-    const diff = storedInt(row.cash_diff) ?? counted - expected;
-    const label = diff === 0 ? "Selisih" : diff < 0 ? "Selisih (kurang)" : "Selisih (lebih)";
-    lines.push(row2(label, money(diff), true));
+  if (count !== null) {
+    lines.push(row2("Dihitung", money(count.counted), true));
+    const label = count.diff === 0 ? "Selisih" : count.diff < 0 ? "Selisih (kurang)" : "Selisih (lebih)";
+    lines.push(row2(label, money(count.diff), true));
   }
   if (movements.length > 0) {
     lines.push(dividerLine(width));

@@ -1,4 +1,11 @@
-import { DRAWER_CHAIN_KEY, sqlPlaceholders, type Row, type StoreDatabase } from "../core/index.ts";
+import {
+  DRAWER_CHAIN_KEY,
+  DRAWER_PLACE_KEY,
+  DRAWER_ROLL_KEY,
+  sqlPlaceholders,
+  type Row,
+  type StoreDatabase,
+} from "../core/index.ts";
 import { defaultLocationId, type ServiceContext } from "../access/index.ts";
 import { dailyDrawerSql, isDailyDrawer } from "./cash-settings.ts";
 import { shiftBusinessDay, shiftNumberSequence } from "./business-day.ts";
@@ -174,37 +181,66 @@ type ChainDrawer = {
   readonly openingCash: number;
 };
 
+const CHAIN_COLUMNS = "SELECT id, number, status, opened_at, closed_at, opening_cash FROM shifts";
+
+function chainDrawerOf(db: StoreDatabase, r: Row): ChainDrawer {
+  return {
+    id: String(r.id),
+    day: shiftBusinessDay(db, r),
+    seq: shiftNumberSequence(r),
+    openedAt: String(r.opened_at),
+    closedAt: typeof r.closed_at === "string" && r.closed_at !== "" ? r.closed_at : null,
+    closed: r.status === "CLOSED",
+    openingCash: num(r.opening_cash),
+  };
+}
+
 /** The daily drawers of a location in chain order. */
 function chainDrawers(db: StoreDatabase, locationId: string): ChainDrawer[] {
   return db
-    .queryAll(
-      "SELECT id, number, status, opened_at, closed_at, opening_cash FROM shifts " +
-        `WHERE ${dailyDrawerSql()} AND location_id = ?`,
-      [locationId],
-    )
-    .map((r) => ({
-      id: String(r.id),
-      day: shiftBusinessDay(db, r),
-      seq: shiftNumberSequence(r),
-      openedAt: String(r.opened_at),
-      closedAt: typeof r.closed_at === "string" && r.closed_at !== "" ? r.closed_at : null,
-      closed: r.status === "CLOSED",
-      openingCash: num(r.opening_cash),
-    }))
+    .queryAll(`${CHAIN_COLUMNS} WHERE ${dailyDrawerSql()} AND location_id = ?`, [locationId])
+    .map((r) => chainDrawerOf(db, r))
     .sort(chainOrder);
+}
+
+const SEQ_WIDTH = 9;
+
+/** A drawer's place in its outlet's chain as a text that sorts in chain order. */
+function chainPlace(locationId: string, d: { readonly day: string; readonly seq: number; readonly id: string }): string {
+  return `${locationId}|${d.day}|${String(d.seq).padStart(SEQ_WIDTH, "0")}|${d.id}`;
+}
+
+/** The place of a daily drawer row in its outlet's chain. */
+export function dailyDrawerPlace(db: StoreDatabase, row: Row): string {
+  return chainPlace(String(row.location_id), {
+    day: shiftBusinessDay(db, row),
+    seq: shiftNumberSequence(row),
+    id: String(row.id),
+  });
 }
 
 type DrawerSums = Omit<DrawerChainRow, "day" | "id" | "seq">;
 
 const SUM_FIELDS = ["cashSales", "receivablePayments", "cashIn", "cashOut", "cashRefundPaidOut"] as const;
 
-/** The sums kept for closed drawers (see the local triggers that drop them when their rows change). */
-function keptDrawerSums(db: StoreDatabase): Map<string, DrawerSums> {
+/**
+ * The sums kept for closed drawers (see the local triggers that drop them when their rows change),
+ * of the given drawers or of all.
+ */
+function keptDrawerSums(db: StoreDatabase, ids?: readonly string[]): Map<string, DrawerSums> {
   const out = new Map<string, DrawerSums>();
-  const rows = db.queryAll<{ key: string; value: string }>("SELECT key, value FROM mobile_meta WHERE key >= ? AND key < ?", [
-    DRAWER_CHAIN_KEY,
-    "drawer_chain;",
-  ]);
+  const rows =
+    ids === undefined
+      ? db.queryAll<{ key: string; value: string }>("SELECT key, value FROM mobile_meta WHERE key >= ? AND key < ?", [
+          DRAWER_CHAIN_KEY,
+          "drawer_chain;",
+        ])
+      : ids.length === 0
+        ? []
+        : db.queryAll<{ key: string; value: string }>(
+            `SELECT key, value FROM mobile_meta WHERE key IN (${sqlPlaceholders(ids)})`,
+            ids.map((id) => `${DRAWER_CHAIN_KEY}${id}`),
+          );
   for (const r of rows) {
     const parts = r.value.split(",").map(Number);
     if (parts.length !== SUM_FIELDS.length || !parts.every(Number.isSafeInteger)) continue;
@@ -216,6 +252,9 @@ function keptDrawerSums(db: StoreDatabase): Map<string, DrawerSums> {
 
 /** Per-drawer sums of the given daily drawers only; each id list query walks the shift indexes. */
 function sumDrawers(db: StoreDatabase, ids: readonly string[]): Record<DrawerSumQuery, Map<string, number>> {
+  if (ids.length === 0) {
+    return { cashPayments: new Map(), change: new Map(), cashIn: new Map(), cashOut: new Map(), refundOut: new Map() };
+  }
   const marks = sqlPlaceholders(ids);
   const run = (sql: string) => {
     const out = new Map<string, number>();
@@ -270,6 +309,135 @@ function receivableByDrawer(
   return receivable;
 }
 
+/** A drawer's own sums its caller has just read (cash sales already net of change). */
+type KnownDrawerSums = Omit<DrawerSums, "receivablePayments"> & { readonly id: string };
+
+/** mobile_meta rows to write once the figures are read. */
+type KeepList = [string, string][];
+
+/**
+ * The sums of `targets`: kept ones read back, the others summed afresh and, for closed drawers,
+ * queued to keep. `context` holds, in chain order, every drawer a receivable payment of theirs
+ * could fall to.
+ */
+function drawerSumsFor(
+  db: StoreDatabase,
+  context: readonly ChainDrawer[],
+  targets: readonly ChainDrawer[],
+  locationId: string,
+  kept: ReadonlyMap<string, DrawerSums>,
+  keep: KeepList,
+  known?: KnownDrawerSums,
+): Map<string, DrawerSums> {
+  const sums = new Map<string, DrawerSums>();
+  const fresh: ChainDrawer[] = [];
+  for (const d of targets) {
+    const k = d.closed && d.closedAt !== null ? kept.get(d.id) : undefined;
+    if (k === undefined) fresh.push(d);
+    else sums.set(d.id, k);
+  }
+  if (fresh.length === 0) return sums;
+  const by = sumDrawers(
+    db,
+    fresh.filter((d) => d.id !== known?.id).map((d) => d.id),
+  );
+  if (known !== undefined) {
+    by.cashPayments.set(known.id, known.cashSales);
+    by.cashIn.set(known.id, known.cashIn);
+    by.cashOut.set(known.id, known.cashOut);
+    by.refundOut.set(known.id, known.cashRefundPaidOut);
+  }
+  const from = fresh.reduce((min, d) => (d.openedAt < min ? d.openedAt : min), fresh[0].openedAt);
+  const receivable = receivableByDrawer(db, context, locationId, from);
+  for (const d of fresh) {
+    const s: DrawerSums = {
+      cashSales: by.cashPayments.has(d.id) ? (by.cashPayments.get(d.id) ?? 0) - (by.change.get(d.id) ?? 0) : 0,
+      receivablePayments: receivable.get(d.id) ?? 0,
+      cashIn: by.cashIn.get(d.id) ?? 0,
+      cashOut: by.cashOut.get(d.id) ?? 0,
+      cashRefundPaidOut: by.refundOut.get(d.id) ?? 0,
+    };
+    sums.set(d.id, s);
+    if (d.closed && d.closedAt !== null) keep.push([`${DRAWER_CHAIN_KEY}${d.id}`, SUM_FIELDS.map((f) => s[f]).join(",")]);
+  }
+  return sums;
+}
+
+function rollValue(e: DrawerChainEntry): string {
+  return `${e.receivablePayments},${e.openingCash},${e.closingCash}`;
+}
+
+function parseRoll(value: string): DrawerChainEntry | null {
+  const parts = value.split(",").map(Number);
+  if (parts.length !== 3 || !parts.every(Number.isSafeInteger)) return null;
+  return { receivablePayments: parts[0], openingCash: parts[1], closingCash: parts[2] };
+}
+
+/**
+ * Queues, for the drawers rolled in chain order, the place of each and the chained figures of the
+ * closed ones up to the first still open: kept figures stay a head of the chain, so a drawer's are
+ * only ever kept when all before it are.
+ */
+function keepRolls(
+  locationId: string,
+  rolled: readonly ChainDrawer[],
+  entries: ReadonlyMap<string, DrawerChainEntry>,
+  places: ReadonlyMap<string, string>,
+  keep: KeepList,
+): void {
+  let head = true;
+  for (const d of rolled) {
+    const place = chainPlace(locationId, d);
+    if (places.get(d.id) !== place) keep.push([`${DRAWER_PLACE_KEY}${d.id}`, place]);
+    head = head && d.closed && d.closedAt !== null;
+    const e = entries.get(d.id);
+    if (head && e !== undefined) keep.push([`${DRAWER_ROLL_KEY}${place}`, rollValue(e)]);
+  }
+}
+
+/** The kept places of the drawers, by id. */
+function keptPlaces(db: StoreDatabase, ids?: readonly string[]): Map<string, string> {
+  const rows =
+    ids === undefined
+      ? db.queryAll<{ key: string; value: string }>("SELECT key, value FROM mobile_meta WHERE key >= ? AND key < ?", [
+          DRAWER_PLACE_KEY,
+          "drawer_pos;",
+        ])
+      : ids.length === 0
+        ? []
+        : db.queryAll<{ key: string; value: string }>(
+            `SELECT key, value FROM mobile_meta WHERE key IN (${sqlPlaceholders(ids)})`,
+            ids.map((id) => `${DRAWER_PLACE_KEY}${id}`),
+          );
+  return new Map(rows.map((r) => [r.key.slice(DRAWER_PLACE_KEY.length), r.value]));
+}
+
+function writeKept(db: StoreDatabase, locationId: string, keep: KeepList, placesMoved: boolean): void {
+  if ((keep.length === 0 && !placesMoved) || db.connection.readonly) return;
+  db.transaction(() => {
+    // A drawer found at another place than kept: the outlet's chained figures are no longer in order.
+    if (placesMoved) {
+      db.execute("DELETE FROM mobile_meta WHERE key >= ? AND key < ?", [
+        `${DRAWER_ROLL_KEY}${locationId}|`,
+        `${DRAWER_ROLL_KEY}${locationId}}`,
+      ]);
+    }
+    for (const [key, value] of keep) {
+      db.execute("INSERT INTO mobile_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value", [
+        key,
+        value,
+      ]);
+    }
+  });
+}
+
+function placesMovedOf(locationId: string, drawers: readonly ChainDrawer[], places: ReadonlyMap<string, string>): boolean {
+  return drawers.some((d) => {
+    const kept = places.get(d.id);
+    return kept !== undefined && kept !== chainPlace(locationId, d);
+  });
+}
+
 /**
  * The chained opening and closing cash of every daily drawer of a location. A closed drawer's own
  * sums are kept on the device once computed, so the chain costs one pass over the drawer rows and
@@ -281,43 +449,8 @@ export function dailyDrawerChain(ctx: ServiceContext, locationId: string): Map<s
   const result = new Map<string, DrawerChainEntry>();
   if (drawers.length === 0) return result;
 
-  const kept = keptDrawerSums(db);
-  const sums = new Map<string, DrawerSums>();
-  const fresh: ChainDrawer[] = [];
-  for (const d of drawers) {
-    const k = d.closed && d.closedAt !== null ? kept.get(d.id) : undefined;
-    if (k === undefined) fresh.push(d);
-    else sums.set(d.id, k);
-  }
-  if (fresh.length > 0) {
-    const ids = fresh.map((d) => d.id);
-    const by = sumDrawers(db, ids);
-    const from = fresh.reduce((min, d) => (d.openedAt < min ? d.openedAt : min), fresh[0].openedAt);
-    const receivable = receivableByDrawer(db, drawers, locationId, from);
-    const keep: [string, string][] = [];
-    for (const d of fresh) {
-      const s: DrawerSums = {
-        cashSales: by.cashPayments.has(d.id) ? (by.cashPayments.get(d.id) ?? 0) - (by.change.get(d.id) ?? 0) : 0,
-        receivablePayments: receivable.get(d.id) ?? 0,
-        cashIn: by.cashIn.get(d.id) ?? 0,
-        cashOut: by.cashOut.get(d.id) ?? 0,
-        cashRefundPaidOut: by.refundOut.get(d.id) ?? 0,
-      };
-      sums.set(d.id, s);
-      if (d.closed && d.closedAt !== null) keep.push([`${DRAWER_CHAIN_KEY}${d.id}`, SUM_FIELDS.map((f) => s[f]).join(",")]);
-    }
-    if (keep.length > 0 && !db.connection.readonly) {
-      db.transaction(() => {
-        for (const [key, value] of keep) {
-          db.execute("INSERT INTO mobile_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value", [
-            key,
-            value,
-          ]);
-        }
-      });
-    }
-  }
-
+  const keep: KeepList = [];
+  const sums = drawerSumsFor(db, drawers, drawers, locationId, keptDrawerSums(db), keep);
   const rows: DrawerChainRow[] = drawers.map((d) => ({ ...(sums.get(d.id) as DrawerSums), day: d.day, id: d.id, seq: d.seq }));
   for (const r of rollDrawerChain(rows, drawers[0].openingCash)) {
     result.set(r.id, {
@@ -326,7 +459,82 @@ export function dailyDrawerChain(ctx: ServiceContext, locationId: string): Map<s
       openingCash: r.openingCash,
     });
   }
+  const places = keptPlaces(db);
+  keepRolls(locationId, drawers, result, places, keep);
+  writeKept(db, locationId, keep, placesMovedOf(locationId, drawers, places));
   return result;
+}
+
+/**
+ * How far before a kept drawer's opening a later drawer of the chain may have closed. A drawer's
+ * number carries the business day it was opened on, so a later day's drawer closing a week before
+ * an earlier one opened would take clocks a week apart.
+ */
+const CHAIN_CLOCK_SLACK_MS = 7 * 24 * 3600_000;
+
+/**
+ * The chain figures of one daily drawer, rolled on from the nearest drawer before it whose chained
+ * closing cash is kept, so a store's age does not count; the same figures as `dailyDrawerChain`.
+ */
+export function dailyDrawerEntry(ctx: ServiceContext, row: Row, known?: KnownDrawerSums): DrawerChainEntry | undefined {
+  const db = ctx.db;
+  const locationId = String(row.location_id);
+  const id = String(row.id);
+  const place = dailyDrawerPlace(db, row);
+  const checkpoint = db.queryOne<{ key: string; value: string }>(
+    "SELECT key, value FROM mobile_meta WHERE key >= ? AND key <= ? ORDER BY key DESC LIMIT 1",
+    [`${DRAWER_ROLL_KEY}${locationId}|`, `${DRAWER_ROLL_KEY}${place}`],
+  );
+  const kept = checkpoint === null ? null : parseRoll(checkpoint.value);
+  if (checkpoint === null || kept === null) return dailyDrawerChain(ctx, locationId).get(id);
+  const keptPlace = checkpoint.key.slice(DRAWER_ROLL_KEY.length);
+  if (keptPlace === place) return kept;
+
+  const keptId = keptPlace.slice(keptPlace.lastIndexOf("|") + 1);
+  const keptRow = db.queryOne<{ opened_at: string }>("SELECT opened_at FROM shifts WHERE id = ?", [keptId]);
+  const keptOpened = keptRow === null ? Number.NaN : Date.parse(keptRow.opened_at);
+  if (Number.isNaN(keptOpened)) return dailyDrawerChain(ctx, locationId).get(id);
+  const since = new Date(keptOpened - CHAIN_CLOCK_SLACK_MS).toISOString();
+  // Three index ranges, one per kind of row still in reach: closed since, open, closed without a time.
+  const reach = `${CHAIN_COLUMNS} WHERE ${dailyDrawerSql()} AND location_id = ? AND closed_at`;
+  const near = db
+    .queryAll(`${reach} >= ? UNION ALL ${reach} IS NULL UNION ALL ${reach} = ''`, [locationId, since, locationId, locationId])
+    .map((r) => chainDrawerOf(db, r))
+    .sort(chainOrder);
+  const after = near.filter((d) => {
+    const p = chainPlace(locationId, d);
+    return p > keptPlace && p <= place;
+  });
+  if (after.length === 0 || after[after.length - 1].id !== id) return dailyDrawerChain(ctx, locationId).get(id);
+
+  const keep: KeepList = [];
+  const sums = drawerSumsFor(
+    db,
+    near,
+    after,
+    locationId,
+    keptDrawerSums(
+      db,
+      after.map((d) => d.id),
+    ),
+    keep,
+    known?.id === id ? known : undefined,
+  );
+  const entries = new Map<string, DrawerChainEntry>();
+  let opening = kept.closingCash;
+  for (const d of after) {
+    const s = sums.get(d.id) as DrawerSums;
+    const closing = opening + s.cashSales + s.receivablePayments + s.cashIn - s.cashOut - s.cashRefundPaidOut;
+    entries.set(d.id, { receivablePayments: s.receivablePayments, openingCash: opening, closingCash: closing });
+    opening = closing;
+  }
+  const places = keptPlaces(
+    db,
+    after.map((d) => d.id),
+  );
+  keepRolls(locationId, after, entries, places, keep);
+  writeKept(db, locationId, keep, placesMovedOf(locationId, after, places));
+  return entries.get(id);
 }
 
 /** The chain as summed over every drawer's rows, keeping nothing: the reference the kept chain must equal. */
@@ -397,7 +605,17 @@ export function summarize(ctx: ServiceContext, row: Row): ShiftSummary {
   );
   const moved = (type: string) => num(moves.find((m) => m.type === type)?.v);
 
-  const chain = isDailyDrawer(row) ? dailyDrawerChain(ctx, String(row.location_id)).get(id) : undefined;
+  const refundGroups = db.queryAll<{ method: string; n: unknown; total: unknown; paid: unknown }>(
+    "SELECT method, count(*) AS n, coalesce(sum(total), 0) AS total, coalesce(sum(total - coalesce(receivable_credit, 0)), 0) AS paid " +
+      "FROM refunds WHERE shift_id = ? GROUP BY method ORDER BY method",
+    [id],
+  );
+  const cashSales = paymentsByMethod.find((p) => p.method === "CASH")?.amount ?? 0;
+  const cashRefundPaidOut = num(refundGroups.find((g) => g.method === "CASH")?.paid);
+  // The drawer's own sums are read just above: the chain takes them rather than reading them again.
+  const chain = isDailyDrawer(row)
+    ? dailyDrawerEntry(ctx, row, { id, cashSales, cashIn: moved("IN"), cashOut: moved("OUT"), cashRefundPaidOut })
+    : undefined;
 
   let cashReceivablePayments: number;
   if (chain !== undefined) {
@@ -423,11 +641,6 @@ export function summarize(ctx: ServiceContext, row: Row): ShiftSummary {
     cashReceivablePayments = num(r?.v);
   }
 
-  const refundGroups = db.queryAll<{ method: string; n: unknown; total: unknown; paid: unknown }>(
-    "SELECT method, count(*) AS n, coalesce(sum(total), 0) AS total, coalesce(sum(total - coalesce(receivable_credit, 0)), 0) AS paid " +
-      "FROM refunds WHERE shift_id = ? GROUP BY method ORDER BY method",
-    [id],
-  );
   const refundsByMethod = byLargest(
     refundGroups.map((g) => ({ method: String(g.method), count: num(g.n), total: num(g.total) })),
     (r) => r.total,
@@ -435,7 +648,7 @@ export function summarize(ctx: ServiceContext, row: Row): ShiftSummary {
 
   return new ShiftSummary({
     openingCash: chain !== undefined ? chain.openingCash : num(row.opening_cash),
-    cashSales: paymentsByMethod.find((p) => p.method === "CASH")?.amount ?? 0,
+    cashSales,
     cashIn: moved("IN"),
     cashOut: moved("OUT"),
     cashReceivablePayments,
@@ -446,7 +659,7 @@ export function summarize(ctx: ServiceContext, row: Row): ShiftSummary {
     dueTotal: num(completed?.due),
     voidCount: num(voided?.n),
     voidTotal: num(voided?.gt),
-    cashRefundPaidOut: num(refundGroups.find((g) => g.method === "CASH")?.paid),
+    cashRefundPaidOut,
     refundCount: refundGroups.reduce((s, g) => s + num(g.n), 0),
     refundTotal: refundGroups.reduce((s, g) => s + num(g.total), 0),
     refundsByMethod,
@@ -495,6 +708,16 @@ export class DrawerCountInfo {
   moneyIn(): number {
     const s = this.summary;
     return s.cashSales + s.cashReceivablePayments + s.cashIn - this.countDiffIn;
+  }
+
+  /** The sales that brought cash: money in from anything else is no sale of the drawer's. */
+  cashSaleCount(): number {
+    return this.summary.paymentsByMethod.find((p) => p.method === "CASH")?.count ?? 0;
+  }
+
+  /** What the counts found against the records: below 0 short, above 0 over. */
+  countDiff(): number {
+    return this.countDiffIn - this.countDiffOut;
   }
 
   /** The day's money out, count shortages left out. */

@@ -113,6 +113,7 @@ export {
 } from "./deliveries/delivery-service.ts";
 export { splitIntoCourierBlocks, type CourierAssignment, type DeliveryStopKey } from "./deliveries/courier-split.ts";
 export {
+  courierCashHeld,
   courierShortfall,
   settleCourierCod,
   unsettledCod,

@@ -33,6 +33,8 @@ export {
   ORDER_SALE_DUE_SQL,
   orderDaySqlOf,
   DRAWER_CHAIN_KEY,
+  DRAWER_PLACE_KEY,
+  DRAWER_ROLL_KEY,
   StateError,
   APP_CODE,
 } from "./schema-application.ts";

@@ -308,6 +308,10 @@ export const LOCAL_INDEXES: readonly string[] = [
     `("app", (${ORDER_SALE_DUE_SQL})) WHERE sale_id IS NULL AND status != 'CANCELLED' AND deleted_at IS NULL`,
   'CREATE INDEX IF NOT EXISTS "local_po_orders_open_idx" ON "po_orders" ("app", "created_at") ' +
     "WHERE deleted_at IS NULL AND status NOT IN ('DONE','CANCELLED')",
+  // The drawers of a day, and those closed since an instant (the drawer chain's triggers): the
+  // drawer rows of a store's every day are not walked for them.
+  'CREATE INDEX IF NOT EXISTS "local_shifts_opened_idx" ON "shifts" ("opened_at")',
+  'CREATE INDEX IF NOT EXISTS "local_shifts_closed_idx" ON "shifts" ("closed_at")',
   // A courier's cash still to hand over, running packages, the month's crew wages, today's skips.
   'CREATE INDEX IF NOT EXISTS "local_ct_deliveries_courier_idx" ON "ct_deliveries" ("courier_user_id", "state")',
   // Whether a day's orders all have their stops: one look per order, however many stops the day has.
@@ -333,6 +337,16 @@ export const LOCAL_INDEXES: readonly string[] = [
 
 /** Key prefix of the kept per-drawer sums of the daily drawer chain, one mobile_meta row per drawer. */
 export const DRAWER_CHAIN_KEY = "drawer_chain:";
+/**
+ * Key prefix of a closed daily drawer's chained figures, followed by its place in the chain
+ * ("location|day|sequence|id"), so one outlet's drawers sort in chain order and the kept ones
+ * always form the chain's head: a change drops the figures from its drawer's place on.
+ */
+export const DRAWER_ROLL_KEY = "drawer_roll:";
+/** Key prefix of a daily drawer's place in the chain, by drawer id, as the rolled figures are keyed. */
+export const DRAWER_PLACE_KEY = "drawer_pos:";
+/** The daily drawer note, spelled for the triggers (the cash area owns it). */
+const DAILY_NOTE_SQL = (row: string) => `substr(coalesce(${row}.note, ''), 1, 20) = 'Laci harian otomatis'`;
 
 const FORGET_DRAWER = (shiftId: string) => `DELETE FROM mobile_meta WHERE key = '${DRAWER_CHAIN_KEY}' || ${shiftId};`;
 const FORGET_ALL_DRAWERS = `DELETE FROM mobile_meta WHERE key >= '${DRAWER_CHAIN_KEY}' AND key < 'drawer_chain;';`;
@@ -342,6 +356,44 @@ const FORGET_DRAWERS_AT = (at: string) =>
 /** A shifts row moved: its own sums and those of every drawer still open at or after its opening. */
 const FORGET_SHIFT = (row: string) =>
   `${FORGET_DRAWER(`${row}.id`)} DELETE FROM mobile_meta WHERE key IN (SELECT '${DRAWER_CHAIN_KEY}' || id FROM shifts WHERE closed_at >= ${row}.opened_at);`;
+
+/** The kept place of a drawer row when it is still that row's (same outlet); else null. */
+const KEPT_PLACE = (row: string) =>
+  `(SELECT value FROM mobile_meta WHERE key = '${DRAWER_PLACE_KEY}' || ${row}.id ` +
+  `AND substr(value, 1, length(${row}.location_id) + 1) = ${row}.location_id || '|')`;
+/**
+ * The earliest kept place among the outlet's drawers that closed from a week before the row's
+ * opening on: a later drawer of the chain cannot have closed before that (a drawer's number
+ * carries the day it was opened on). The reading side rolls from the same bound.
+ */
+const NEAR_PLACE = (row: string) =>
+  `(SELECT min(p.value) FROM shifts s JOIN mobile_meta p ON p.key = '${DRAWER_PLACE_KEY}' || s.id ` +
+  `WHERE s.location_id = ${row}.location_id AND ${DAILY_NOTE_SQL("s")} ` +
+  `AND s.closed_at >= strftime('%Y-%m-%dT%H:%M:%fZ', ${row}.opened_at, '-7 days') ` +
+  `AND substr(p.value, 1, length(${row}.location_id) + 1) = ${row}.location_id || '|')`;
+/**
+ * A daily drawer row written: the chained figures from its place on, or, for a row whose place is
+ * not kept here (new, or pulled from another device), from the nearest drawers' places on. A row
+ * whose number or outlet moved drops the whole outlet's.
+ */
+const FORGET_ROLLS_OF_ROW = (row: string, exact: string) =>
+  `DELETE FROM mobile_meta WHERE ${DAILY_NOTE_SQL(row)} AND key >= '${DRAWER_ROLL_KEY}' || ` +
+  `CASE WHEN ${exact} THEN coalesce(${KEPT_PLACE(row)}, ${NEAR_PLACE(row)}, ${row}.location_id || '}') ` +
+  `ELSE ${row}.location_id || '|' END ` +
+  `AND key < '${DRAWER_ROLL_KEY}' || ${row}.location_id || '}';`;
+/**
+ * Kept sums dropped or changed: every chained figure from that drawer's place on goes with them;
+ * a drawer whose place is not known drops all of them.
+ */
+const FORGET_ROLLS_OF_SUMS = (key: string) => {
+  const id = `substr(${key}, ${DRAWER_CHAIN_KEY.length + 1})`;
+  const place = `(SELECT value FROM mobile_meta WHERE key = '${DRAWER_PLACE_KEY}' || ${id})`;
+  return (
+    `DELETE FROM mobile_meta WHERE key >= '${DRAWER_ROLL_KEY}' || coalesce(${place}, '') ` +
+    `AND key < coalesce('${DRAWER_ROLL_KEY}' || substr(${place}, 1, instr(${place}, '|') - 1) || '}', 'drawer_roll;');`
+  );
+};
+const SUMS_KEY_SQL = (row: string) => `${row}.key >= '${DRAWER_CHAIN_KEY}' AND ${row}.key < 'drawer_chain;'`;
 
 function forgetOn(name: string, table: string, body: Record<"i" | "u" | "d", string>): string[] {
   return (["i", "u", "d"] as const).map(
@@ -384,10 +436,16 @@ export const LOCAL_TRIGGERS: readonly string[] = [
     d: FORGET_DRAWERS_AT("OLD.at"),
   }),
   ...forgetOn("shifts_chain", "shifts", {
-    i: FORGET_SHIFT("NEW"),
-    u: FORGET_SHIFT("OLD") + FORGET_SHIFT("NEW"),
-    d: FORGET_SHIFT("OLD"),
+    i: FORGET_SHIFT("NEW") + FORGET_ROLLS_OF_ROW("NEW", "1"),
+    u:
+      FORGET_SHIFT("OLD") +
+      FORGET_SHIFT("NEW") +
+      FORGET_ROLLS_OF_ROW("OLD", "1") +
+      FORGET_ROLLS_OF_ROW("NEW", "OLD.number IS NEW.number AND OLD.location_id IS NEW.location_id"),
+    d: FORGET_SHIFT("OLD") + FORGET_ROLLS_OF_ROW("OLD", "1"),
   }),
+  `CREATE TRIGGER IF NOT EXISTS "local_drawer_sums_roll_d" AFTER DELETE ON "mobile_meta" WHEN ${SUMS_KEY_SQL("OLD")} BEGIN ${FORGET_ROLLS_OF_SUMS("OLD.key")} END`,
+  `CREATE TRIGGER IF NOT EXISTS "local_drawer_sums_roll_u" AFTER UPDATE ON "mobile_meta" WHEN ${SUMS_KEY_SQL("OLD")} AND OLD.value IS NOT NEW.value BEGIN ${FORGET_ROLLS_OF_SUMS("OLD.key")} END`,
   // Which drawer account belongs where, and the default outlet behind an account without one.
   ...forgetOn("cash_accounts_chain", "cash_accounts", { i: FORGET_ALL_DRAWERS, u: FORGET_ALL_DRAWERS, d: FORGET_ALL_DRAWERS }),
   `CREATE TRIGGER IF NOT EXISTS "local_locations_chain_u" AFTER UPDATE OF is_default ON "locations" BEGIN ${FORGET_ALL_DRAWERS} END`,
@@ -413,7 +471,9 @@ export function applyLocalSchema(db: StoreDatabase): void {
   );
   const missing = [...LOCAL_INDEXES, ...LOCAL_TRIGGERS].filter((ddl) => {
     const m = /"(local_[a-z_]+)" (?:AFTER [A-Z]+ (?:OF [a-z_]+ )?)?ON "([a-z_]+)"/.exec(ddl);
-    return m !== null && !present.has(m[1]) && db.hasContractTable(m[2]) && CHAIN_TABLES.every((t) => db.hasContractTable(t));
+    // mobile_meta is the device's own table, there before any of these.
+    const onTable = m !== null && (m[2] === "mobile_meta" || db.hasContractTable(m[2]));
+    return m !== null && !present.has(m[1]) && onTable && CHAIN_TABLES.every((t) => db.hasContractTable(t));
   });
   if (missing.length === 0) return;
   db.transaction(() => {

@@ -13,7 +13,7 @@ import {
   type Row,
 } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
-import { dailyDrawerSql } from "../cash/index.ts";
+import { COUNT_DIFF_REASON_PREFIX, dailyDrawerSql } from "../cash/index.ts";
 import { loadBusinessProfile } from "../setup/index.ts";
 import { SalesFigures, localDayBounds, type RefundMethodRow } from "./sales-figures.ts";
 import { ShiftRecapFigures, type ShiftRecap } from "./shift-recap.ts";
@@ -73,12 +73,23 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
   const cash = summary.methods.find((m) => m.method === "CASH");
   // The shifts that overlap the day: opened before it ended, not closed before it began. An
   // automatic daily drawer is open all day by design, so only a person's shift counts as left open.
+  // Closed since the day began, or not closed: two ranges of the closing index, not every drawer the store had.
   const shifts =
     db.queryOne<Row>(
       "SELECT coalesce(sum(CASE WHEN status = 'CLOSED' THEN cash_diff END), 0) AS diff, " +
         `coalesce(sum(status = 'OPEN' AND NOT (${dailyDrawerSql()})), 0) AS open ` +
-        "FROM shifts WHERE opened_at <= ? AND (closed_at IS NULL OR closed_at >= ?)",
-      [to, from],
+        "FROM (SELECT status, cash_diff, note FROM shifts WHERE closed_at >= ? AND opened_at <= ? " +
+        "UNION ALL SELECT status, cash_diff, note FROM shifts WHERE closed_at IS NULL AND opened_at <= ?)",
+      [from, to, to],
+    ) ?? {};
+  // A drawer's count is no money in or out: its difference joins the shifts' differences, as the drawer shows it.
+  const moves =
+    db.queryOne<Row>(
+      "SELECT coalesce(sum(CASE WHEN type = 'IN' AND NOT counted THEN amount END), 0) AS cin, " +
+        "coalesce(sum(CASE WHEN type = 'OUT' AND NOT counted THEN amount END), 0) AS cout, " +
+        "coalesce(sum(CASE WHEN counted THEN (CASE WHEN type = 'IN' THEN amount ELSE -amount END) END), 0) AS diff " +
+        "FROM (SELECT type, amount, substr(coalesce(reason, ''), 1, ?) = ? AS counted FROM cash_movements WHERE at >= ? AND at <= ?)",
+      [COUNT_DIFF_REASON_PREFIX.length, COUNT_DIFF_REASON_PREFIX, from, to],
     ) ?? {};
   return {
     day,
@@ -93,15 +104,9 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
     pendingVerification: summary.pendingTotal + summary.mismatchTotal,
     payments: summary.methods.map((m) => ({ label: m.label, amount: m.amount, count: m.count })),
     cashSales: cash === undefined ? 0 : cash.amount,
-    cashIn: value(ctx, "SELECT coalesce(sum(amount), 0) AS v FROM cash_movements WHERE type = 'IN' AND at >= ? AND at <= ?", [
-      from,
-      to,
-    ]),
-    cashOut: value(ctx, "SELECT coalesce(sum(amount), 0) AS v FROM cash_movements WHERE type = 'OUT' AND at >= ? AND at <= ?", [
-      from,
-      to,
-    ]),
-    cashDiff: num(shifts.diff),
+    cashIn: num(moves.cin),
+    cashOut: num(moves.cout),
+    cashDiff: num(shifts.diff) + num(moves.diff),
     openShifts: num(shifts.open),
     expenseTotal: num(expenses?.t),
     expenseCount: num(expenses?.n),

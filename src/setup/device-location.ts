@@ -27,12 +27,21 @@ export function deviceCodeOfNumber(number: string): string | null {
   return scope.length >= 2 ? scope[scope.length - 1] : null;
 }
 
-/** Whether a shift opened on this device is still open (any open shift when the device has no code). */
+// The cash area's daily drawer note; setup sits below cash, so the prefix is spelled here.
+const DAILY_DRAWER_PREFIX = "Laci harian otomatis";
+
+/**
+ * Whether a person's shift opened on this device is still open (any person's open shift when the
+ * device has no code). The automatic daily drawer is no person's shift and never blocks a move.
+ */
 export function hasOpenShiftOnDevice(db: StoreDatabase): boolean {
   const sync = SyncSettings.load(db);
   // With sync off the numbers made here carry no device code, so a code kept from before cannot tell.
   const code = sync.enabled ? sync.deviceCode : null;
-  const open = db.queryAll<{ number: string | null }>("SELECT number FROM shifts WHERE status = 'OPEN'");
+  const open = db.queryAll<{ number: string | null }>(
+    `SELECT number FROM shifts WHERE status = 'OPEN' AND substr(coalesce(note, ''), 1, ${DAILY_DRAWER_PREFIX.length}) <> ?`,
+    [DAILY_DRAWER_PREFIX],
+  );
   if (code === null || code === "") return open.length > 0;
   return open.some((s) => typeof s.number === "string" && deviceCodeOfNumber(s.number) === code);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DRAWER_CHAIN_KEY, newRowId, type StoreDatabase } from "../../src/core/index.ts";
-import { dailyDrawerChain, recordCashMovement } from "../../src/cash/index.ts";
+import { DRAWER_CHAIN_KEY, DRAWER_ROLL_KEY, newRowId, type StoreDatabase } from "../../src/core/index.ts";
+import { dailyDrawerChain, dailyDrawerEntry, recordCashMovement } from "../../src/cash/index.ts";
 import { fullDailyDrawerChain } from "../../src/cash/shift-summary.ts";
 import type { ServiceContext } from "../../src/access/index.ts";
 import { addOutlet, addReceivablePayment, addRefund, addSale, cashStore, insertShift } from "./cash-fixture.ts";
@@ -253,5 +253,71 @@ describe("the kept daily drawer chain", () => {
     recordCashMovement(h.ctx, 500, "2024-03-10T03:00:00.000Z", "Modal", h.drawers[6], "IN");
     addReceivablePayment(h.db, { accountId: h.account, userId: h.cashierId, at: "2024-03-10T03:00:00.000Z", amount: 200 });
     expect(keptKeys(h.db)).toEqual(h.drawers.slice(0, 6).sort());
+  });
+});
+
+function rolledKeys(db: StoreDatabase): string[] {
+  return db
+    .queryAll<{ key: string }>("SELECT key FROM mobile_meta WHERE key >= ? AND key < 'drawer_roll;' ORDER BY key", [
+      DRAWER_ROLL_KEY,
+    ])
+    .map((r) => r.key.slice(r.key.lastIndexOf("|") + 1));
+}
+
+/** Each drawer's own figures, read one at a time as a drawer page or a close reads them. */
+function entries(h: History, order: "oldest first" | "newest first"): Record<string, unknown> {
+  const rows = h.db.queryAll(`SELECT * FROM shifts WHERE location_id = ? AND substr(coalesce(note, ''), 1, 20) = ?`, [
+    h.locationId,
+    DAY_NOTE,
+  ]);
+  if (order === "newest first") rows.reverse();
+  return Object.fromEntries(
+    rows.map((r) => [String(r.id), dailyDrawerEntry(h.ctx, r)] as const).sort(([a], [b]) => (a < b ? -1 : 1)),
+  );
+}
+
+describe("one drawer's figures rolled on from the nearest kept closing", () => {
+  it("keep the chained closing of every closed drawer and agree with the full roll", () => {
+    const h = history();
+    expect(entries(h, "newest first")).toEqual(plain(fullDailyDrawerChain(h.ctx, h.locationId)));
+    // The closed drawers keep their chained figures; today's open one does not.
+    expect(rolledKeys(h.db).sort()).toEqual(h.drawers.slice(0, 6).sort());
+    expect(entries(h, "oldest first")).toEqual(plain(fullDailyDrawerChain(h.ctx, h.locationId)));
+  });
+
+  it.each(CHANGES)("after %s still agree with the full roll", (_label, change) => {
+    const h = history();
+    const before = entries(h, "oldest first");
+    change(h);
+    const full = plain(fullDailyDrawerChain(h.ctx, h.locationId));
+    expect(full).not.toEqual(before);
+    expect(entries(h, "newest first")).toEqual(full);
+    expect(entries(h, "oldest first")).toEqual(full);
+  });
+
+  it("rolls today's drawer from yesterday's kept closing once the day closes, and drops only the figures after a change", () => {
+    const h = history();
+    entries(h, "oldest first");
+    // A sale into today's drawer touches no earlier figure.
+    addSale(h.db, { shiftId: h.drawers[6], payments: [{ method: "CASH", amount: 1_000 }] });
+    expect(rolledKeys(h.db)).toHaveLength(6);
+    // A late sale into the 7th drops the figures from the 7th on, and those before stay.
+    addSale(h.db, { shiftId: h.drawers[3], payments: [{ method: "CASH", amount: 2_000 }] });
+    expect(rolledKeys(h.db).sort()).toEqual(h.drawers.slice(0, 3).sort());
+    const today = h.db.queryOne("SELECT * FROM shifts WHERE id = ?", [h.drawers[6]])!;
+    const full = fullDailyDrawerChain(h.ctx, h.locationId);
+    expect(dailyDrawerEntry(h.ctx, today)).toEqual(full.get(h.drawers[6]));
+    expect(rolledKeys(h.db)).toHaveLength(6);
+
+    // What is kept is what the roll starts from: a changed kept closing of the 9th moves today's opening only.
+    h.db.execute("UPDATE mobile_meta SET value = ? WHERE key >= ? AND key < 'drawer_roll;' AND substr(key, -?) = ?", [
+      `0,0,${full.get(h.drawers[5])!.closingCash + 100_000}`,
+      DRAWER_ROLL_KEY,
+      h.drawers[5].length,
+      h.drawers[5],
+    ]);
+    expect(dailyDrawerEntry(h.ctx, today)!.openingCash).toBe(full.get(h.drawers[6])!.openingCash + 100_000);
+    const eighth = h.db.queryOne("SELECT * FROM shifts WHERE id = ?", [h.drawers[4]])!;
+    expect(dailyDrawerEntry(h.ctx, eighth)).toEqual(full.get(h.drawers[4]));
   });
 });

@@ -144,7 +144,7 @@ describe("the shift recap print", () => {
     expect(Math.max(...out.map((t) => t.length))).toBeLessThanOrEqual(width);
   });
 
-  it("prints a daily drawer as such, never with a count, its differences among the movements", () => {
+  it("prints a daily drawer as its page reads it: expected before counts, then the count and its difference", () => {
     const { db, cashier } = cashStore();
     const drawer = requireDrawerForSale(cashier);
     addSale(db, { shiftId: String(drawer.id), grandTotal: 10_000, payments: [{ method: "CASH", amount: 10_000 }] });
@@ -155,10 +155,16 @@ describe("the shift recap print", () => {
     expect(lines[1]).toEqual(receiptLine("REKAP LACI HARIAN", "center", true, true));
     expect(out).toContain(row("Dibuka oleh", "Staf CASHIER").text);
     expect(out).toContain(row("  Sisa kemarin", "0").text);
-    expect(out).toContain(row("Seharusnya", "8.000", true).text);
+    // The row's stored figures are no daily drawer's: the count is read from its movements.
+    const seharusnya = out.indexOf(row("Seharusnya", "10.000", true).text);
+    expect(out.slice(seharusnya, seharusnya + 3)).toEqual([
+      row("Seharusnya", "10.000", true).text,
+      row("Dihitung", "8.000", true).text,
+      row("Selisih (kurang)", "-2.000", true).text,
+    ]);
+    expect(out).toContain(row("  Kas keluar", "-0").text);
     const short = out.indexOf(row("  - Selisih hitung laci", "2.000").text);
     expect(out.slice(short, short + 2)).toEqual([row("  - Selisih hitung laci", "2.000").text, "    (kurang)"]);
-    expect(out.some((t) => t.startsWith("Dihitung"))).toBe(false);
     expect(out).toContain("Catatan: Laci harian otomatis");
   });
 

@@ -80,7 +80,10 @@ describe("a COD order that came in short", () => {
     const stop = store.one<{ id: string }>("SELECT id FROM ct_deliveries WHERE order_id = ?", [orderId]);
     await store.call("catering.deliveryDone", { deliveryId: stop.id, collected: 250_000, receivedBy: "Bu Rina" });
     expect(await store.call("catering.codShort", { orderId })).toBeNull();
-    expect((await store.call("catering.codSettle", { courierId, handed: 250_000 })).message).toBe("Setoran cocok");
+    // The courier handed in all he collected, but the order got 5.000 less than it owed.
+    expect((await store.call("catering.codSettle", { courierId, handed: 250_000 })).message).toBe(
+      "Setoran kurang Rp5.000 dari tagihan pesanan",
+    );
     return orderId;
   };
 

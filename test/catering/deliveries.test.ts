@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ServiceContext, SessionUser } from "../../src/access/index.ts";
+import { ServiceContext, SessionUser, StaffService } from "../../src/access/index.ts";
 import {
   CateringSettingsService,
   ContainerService,
@@ -12,9 +12,11 @@ import {
   setStaffJob,
 } from "../../src/catering/index.ts";
 import { deliveryBoard, printEntriesOf } from "../../src/catering/deliveries/delivery-board.ts";
-import { codSettlementMessage } from "../../src/catering/deliveries/cod-settlement.ts";
-import { deterministicId, newRowId, nowIso } from "../../src/core/index.ts";
-import { freeBuyerBalance, loadPreorderRow } from "../../src/orders/index.ts";
+import { codSettlementMessage, courierCashHeld } from "../../src/catering/deliveries/cod-settlement.ts";
+import { deterministicId, formatRp, formatThousands, newRowId, nowIso, rowLine } from "../../src/core/index.ts";
+import { buildShiftRecapPrint, countDailyDrawer, currentDrawerInfo, drawerFigures, todayCash } from "../../src/cash/index.ts";
+import { ReportsService } from "../../src/reports/index.ts";
+import { PreorderHandover, freeBuyerBalance, loadPreorderRow } from "../../src/orders/index.ts";
 import { caught } from "../access/fixtures.ts";
 import { auditRows } from "../setup/store-fixture.ts";
 import { DAY, addDayOrder, deliveryStore, type DeliveryStore, type StopInput } from "./delivery-fixture.ts";
@@ -445,6 +447,75 @@ describe("the couriers' cash", () => {
       "INVALID",
       "Kurir ini tidak punya kurang setor",
     ]);
+  });
+
+  it("reads a short COD counted short the same on the drawer, its printout, the day close and the home; the board calls it short", () => {
+    const { s, orders, sari, ani } = collectedDay();
+    // Ani owes 30.000 at the door; Sari collects 25.000 and hands all of it in.
+    DeliveryService.markDelivered(sari.ctx, ani, 25_000, null);
+    const settled = settleCourierCod(s.owner, sari.id, 25_000);
+    expect([settled.difference, settled.underpaid]).toEqual([0, 5_000]);
+    expect(codSettlementMessage(settled)).toBe("Setoran kurang Rp5.000 dari tagihan pesanan");
+    // A sale paid from the order's money brings no cash into the drawer.
+    PreorderHandover.handover(s.owner, orders.get("Eka")!, "eka-sale");
+    const before = currentDrawerInfo(s.owner)!;
+    countDailyDrawer(s.owner, before.cashInDrawer() - 2_000, "");
+
+    const info = currentDrawerInfo(s.owner)!;
+    const expected = before.cashInDrawer();
+    const page = drawerFigures(info);
+    expect([page.expectedBeforeCounts, page.countDiffIn - page.countDiffOut, page.moneyOut]).toEqual([expected, -2_000, 0]);
+    const printed = buildShiftRecapPrint(s.owner, page.shiftId, 32).map((l) => l.text);
+    const at = printed.indexOf(rowLine("Seharusnya", formatThousands(expected), 32).text);
+    expect(printed.slice(at, at + 3)).toEqual([
+      rowLine("Seharusnya", formatThousands(expected), 32).text,
+      rowLine("Dihitung", formatThousands(expected - 2_000), 32).text,
+      rowLine("Selisih (kurang)", "-2.000", 32).text,
+    ]);
+    expect(printed).toContain(rowLine("  Kas keluar", "-0", 32).text);
+    const report = ReportsService.dayClose(s.owner, DAY);
+    expect([report.cashOut, report.cashDiff]).toEqual([0, -2_000]);
+    const home = todayCash(s.owner)!;
+    expect(home.line).toBe(page.moneyLine);
+    expect(home.line).toBe(`Hari ini: masuk ${formatRp(page.moneyIn)} dari 0 transaksi · selisih hitung -Rp2.000`);
+    expect(page.completedCount).toBe(1);
+  });
+
+  // Cash collected, then part handed in short, then the courier made inactive: the line stays on every day.
+  it.each([
+    { label: "the collected cash", handed: null, amount: 30_000, owed: 0 },
+    { label: "a shortfall of an earlier hand-over", handed: 25_000, amount: 5_000, owed: 5_000 },
+  ])("keeps $label of a courier made inactive on the list until it is settled", async (c) => {
+    const { s, sari, ani } = collectedDay();
+    DeliveryService.markDelivered(sari.ctx, ani, 30_000, null);
+    if (c.handed !== null) settleCourierCod(s.owner, sari.id, c.handed);
+    expect(courierCashHeld(s.db, sari.id)).toBe(c.amount);
+    const user = s.db.queryOne<{ role_id: string }>("SELECT role_id FROM users WHERE id = ?", [sari.id])!;
+    await StaffService.updateStaff(s.owner, {
+      id: sari.id,
+      name: "Kurir Sari",
+      roleId: user.role_id,
+      active: false,
+      courier: true,
+      phone: "",
+      newPin: null,
+      pinHash: null,
+      outletsEdited: false,
+      outletIds: null,
+    });
+    for (const date of [DAY, "2031-01-01"]) {
+      const line = deliveryBoard(s.owner, date, s.slotId).handover.find((l) => l.courierId === sari.id);
+      expect(line).toEqual({
+        courierId: sari.id,
+        name: "Kurir Sari (nonaktif)",
+        amount: c.amount,
+        owed: c.owed,
+        canWriteOff: c.owed > 0,
+      });
+    }
+    const result = settleCourierCod(s.owner, sari.id, c.amount);
+    expect([result.owed, courierCashHeld(s.db, sari.id)]).toEqual([0, 0]);
+    expect(handoverLine(s, sari.id)).toBeNull();
   });
 
   it("for an order already sold is booked to the customer's balance, and a refused payment rolls all back", () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
-import { CateringSettingsService, defaultSlot, setStaffJob, storeToday } from "../../src/catering/index.ts";
-import { deterministicId, newRowId, nowIso } from "../../src/core/index.ts";
+import { CateringSettingsService, DeliveryService, defaultSlot, setStaffJob, storeToday } from "../../src/catering/index.ts";
+import { deterministicId, formatRupiah, newRowId, nowIso } from "../../src/core/index.ts";
+import { countDailyDrawer, currentDrawerInfo } from "../../src/cash/index.ts";
 import { PreorderPayments, createOrderWithLines } from "../../src/orders/index.ts";
 import { findChromium } from "./browser.ts";
 import { usePhoneAppWithPrinter } from "./printer-phone-app.ts";
@@ -172,5 +173,84 @@ describe.skipIf(chromiumPath === null)("the delivery board in Chromium at 412 ×
         citraCustomer,
       ])!.n,
     ).toBe(5_000);
+  });
+
+  it("a courier made inactive while holding COD cash is warned of first, and stays on the hand-over list until it is taken in", async () => {
+    const db = t.services.db;
+    const userId = (username: string) => db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [username])!.id;
+    const jokoId = userId("joko");
+    const joko = new ServiceContext(db, loadSessionUser(db, jokoId));
+    const cod = db.queryOne<{ id: string }>(
+      "SELECT id FROM ct_deliveries WHERE courier_user_id = ? AND state <> 'DONE' AND coalesce(cod_idr, 0) > 0",
+      [jokoId],
+    )!.id;
+    // Ani still owes 30.000 at the door; Joko collects 25.000.
+    DeliveryService.markDelivered(joko, cod, 25_000, null);
+    const active = () => db.queryOne<{ active: number }>("SELECT active FROM users WHERE id = ?", [jokoId])!.active;
+
+    const deactivate = async () => {
+      await t.openMore("staf");
+      await key("staff-joko").click();
+      await key("staff-editor-page").waitFor();
+      await key("staff-active").uncheck();
+      await key("staff-save").click();
+      const dialog = t.page.getByRole("dialog");
+      await dialog.waitFor();
+      expect(await dialog.textContent()).toContain(
+        'Kurir Joko masih memegang uang Rp25.000 yang belum disetor. Uang itu tetap tercatat di "Setoran kurir" sampai disetor atau dihapus.',
+      );
+      return dialog;
+    };
+    // "Batal" saves nothing.
+    await (await deactivate()).getByRole("button", { name: "Batal" }).click();
+    await key("staff-editor-page").waitFor();
+    expect(active()).toBe(1);
+    await deactivate();
+    await t.shot("08-deactivate-warning");
+    await key("po-confirm-yes").click();
+    await t.expectSnack("Data staf disimpan");
+    await poll(active).toBe(0);
+
+    await t.openMore("antar");
+    await poll(() => key(`delivery-handover-text-${jokoId}`).textContent()).toBe("Kurir Joko (nonaktif) · Rp25.000");
+    await key("delivery-next-day").click();
+    await poll(() => key("delivery-handover").textContent()).toContain("Kurir Joko (nonaktif) · Rp25.000");
+    await key(`delivery-handover-accept-${jokoId}`).click();
+    await key("handover-dialog").waitFor();
+    await key("handover-amount").fill("25000");
+    await key("handover-ok").click();
+    // What Joko brought matches what he collected, but the order got 5.000 less than it owed.
+    await t.expectSnack("Setoran kurang Rp5.000 dari tagihan pesanan", "09-short-settled");
+    await poll(() => key(`delivery-handover-${jokoId}`).count()).toBe(0);
+  });
+
+  it("a drawer counted short after the hand-over reads the same short on the drawer, the home and the day close", async () => {
+    const db = t.services.db;
+    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
+    const owner = new ServiceContext(db, loadSessionUser(db, ownerId));
+    const expected = currentDrawerInfo(owner)!.cashInDrawer();
+    countDailyDrawer(owner, expected - 5_000, "");
+
+    await t.openMore("uang-laci");
+    await key("daily-drawer").waitFor();
+    const detail = (await key("cash-today-detail").innerText()).replace(/\s+/g, " ");
+    expect(detail).toContain("Kas keluar Rp0 ");
+    expect(detail).toContain(`Uang di laci seharusnya ${formatRupiah(expected)} Selisih hitung -Rp5.000`);
+    const line = await key("cash-in-drawer-line").textContent();
+    expect(line).toContain("selisih hitung -Rp5.000");
+    await t.shot("10-drawer-short");
+
+    await t.page.goto(t.app.url);
+    await poll(() => key("cash-drawer-home-line").textContent()).toBe(line);
+
+    await t.openMore("laporan");
+    await key("open-shift-recap").click();
+    await key("cash-recap-page").waitFor();
+    await key("open-end-of-day").click();
+    await key("day-close-page").waitFor();
+    await poll(() => key("eod-cash-diff").textContent()).toContain("Kurang Rp5.000");
+    // The count is no money taken out.
+    expect(await key("eod-cash").textContent()).not.toContain("Kas keluar");
+    await t.shot("11-day-close-short");
   });
 });

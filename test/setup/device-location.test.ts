@@ -118,6 +118,20 @@ describe("setDeviceLocation", () => {
     expect(hasOpenShiftOnDevice(db)).toBe(blocks);
   });
 
+  it.each([
+    ["the automatic daily drawer", "LACI-20250314", "Laci harian otomatis", false],
+    ["a daily drawer closed with a note line", "LACI-20250313", "Laci harian otomatis\nTutup otomatis", false],
+    ["a shift opened by hand", "SFT-20250314-0001", null, true],
+    ["a shift opened automatically for a person", "SFT-20250314-0002", "Dibuka otomatis", true],
+  ])("with sync off, %s open at the outlet decides whether the phone may move", (_label, number, note, blocks) => {
+    sync({ enabled: false, deviceCode: "H2", locationId: main });
+    openShift(db, number, main, ownerId, note);
+    expect(hasOpenShiftOnDevice(db)).toBe(blocks);
+    if (blocks) expect(() => setDeviceLocation(db, cimahi, ownerId)).toThrow(expect.objectContaining({ code: "INVALID" }));
+    else setDeviceLocation(db, cimahi, ownerId);
+    expect(SyncSettings.load(db).locationId).toBe(blocks ? main : cimahi);
+  });
+
   it("without a device code any open shift blocks a move, but never a choice of the same outlet", () => {
     openShift(db, "SFT-20250314-0001", main, ownerId);
     expect(() => setDeviceLocation(db, cimahi, null)).toThrow(expect.objectContaining({ code: "INVALID" }));

@@ -45,21 +45,31 @@ describe("moving this phone to another outlet", () => {
     await host.call("cash.inOut", { type: "IN", amount: 50_000, reason: "modal" });
     const first = await today();
     expect(await drawerLocation(first.number)).toBe(main);
-    // Shifts close the day's drawer, so the move is not blocked.
-    await useShifts(true);
 
+    // The open daily drawer is no person's shift: it does not hold the phone at its outlet.
     await host.call("setup.moveDevice", { locationId: east });
     expect(await host.refusal("cash.drawerPage", {})).toMatchObject({ code: "UNAUTHENTICATED" });
     expect(await title()).toEqual({ businessName: OWNER.businessName, outletName: "Cabang Timur" });
 
     await host.loginOwner();
-    await useShifts(false);
     await host.call("cash.answerFirstCash", { amount: null });
     await host.call("cash.inOut", { type: "IN", amount: 30_000, reason: "modal" });
     const second = await today();
     expect(second.number).toMatch(/^LACI-TMR-\d{8}$/);
     expect(await drawerLocation(second.number)).toBe(east);
     expect(second.cashInDrawer).toBe(30_000);
+    // The first outlet's drawer keeps its own money where it was counted.
+    const kept = host.db.queryOne<{ status: string; location_id: string }>(
+      "SELECT status, location_id FROM shifts WHERE number = ?",
+      [first.number],
+    );
+    expect(kept).toEqual({ status: "OPEN", location_id: main });
+    expect(
+      host.db.queryOne<{ v: number }>(
+        "SELECT coalesce(sum(m.amount), 0) AS v FROM cash_movements m JOIN shifts s ON s.id = m.shift_id WHERE s.number = ?",
+        [first.number],
+      )!.v,
+    ).toBe(50_000);
   });
 
   it("keeps the outlet chosen with sync on when sync is turned off", async () => {

@@ -92,7 +92,13 @@ export function mainOutletId(db: StoreDatabase): string {
   return db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1")!.id;
 }
 
-export function openShift(db: StoreDatabase, number: string, locationId: string, userId: string): void {
+export function openShift(
+  db: StoreDatabase,
+  number: string,
+  locationId: string,
+  userId: string,
+  note: string | null = null,
+): void {
   const now = nowIso();
   db.insert("shifts", {
     id: newRowId(),
@@ -101,6 +107,7 @@ export function openShift(db: StoreDatabase, number: string, locationId: string,
     location_id: locationId,
     status: "OPEN",
     opened_at: now,
+    note,
     created_at: now,
     updated_at: now,
   });

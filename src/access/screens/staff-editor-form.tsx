@@ -17,7 +17,14 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { AppError } from "../../core/app-error.ts";
 import { MaxWidthBox, SectionHeader } from "../../core/ui/components.tsx";
-import { runWithFeedback, showErrorSnack, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import {
+  runWithFeedback,
+  showConfirmDialog,
+  showErrorSnack,
+  useScreenContext,
+  type ScreenContext,
+} from "../../core/ui/feedback.tsx";
+import { formatRp } from "../../core/money.ts";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad, useMountedRef } from "../../core/ui/screen-state.ts";
 import { useShell } from "../../core/ui/shell-state.tsx";
@@ -199,6 +206,17 @@ function FormBody(props: { id: string | null; data: StaffEditorData; onSaved: ()
     if (problem !== null) {
       showErrorSnack(ctx, AppError.validation(problem));
       return;
+    }
+    if (!isNew && data.account?.active === true && !f.active && data.cashHeld > 0) {
+      const who = data.account.name;
+      const yes = await showConfirmDialog(
+        ctx,
+        `Nonaktifkan ${who}?`,
+        `${who} masih memegang uang ${formatRp(data.cashHeld)} yang belum disetor. Uang itu tetap tercatat di "Setoran kurir" sampai disetor atau dihapus.`,
+        "Tetap nonaktifkan",
+        { destructive: true },
+      );
+      if (!yes || !mounted.current) return;
     }
     setBusy(true);
     const outlets = staffOutletPayload(outletShown, f.scope, f.ticked, f.singleId);

@@ -37,6 +37,8 @@ export type CodSettlementResult = {
   readonly recorded: number;
   /** What of the recorded cash went to customers' balances. */
   readonly surplus: number;
+  /** What the settled orders still owe because less was collected than they owed. */
+  readonly underpaid: number;
   readonly surplusRows: readonly CodSurplus[];
 };
 
@@ -64,6 +66,34 @@ export function courierShortfall(db: StoreDatabase, courierUserId: string): numb
   );
   const v = Number(row?.v ?? 0);
   return v > 0 ? v : 0;
+}
+
+const UNSETTLED_COD_SQL =
+  "FROM ct_deliveries WHERE state = 'DONE' AND coalesce(cod_idr, 0) > 0 AND cod_settled_at IS NULL AND courier_user_id IS NOT NULL";
+
+/** All a person holds of the store's COD cash: collected and not handed in, plus earlier shortfalls. */
+export function courierCashHeld(db: StoreDatabase, courierUserId: string): number {
+  const row = db.queryOne<{ v: number | null }>(
+    `SELECT coalesce(sum(cod_idr), 0) AS v ${UNSETTLED_COD_SQL} AND courier_user_id = ?`,
+    [courierUserId],
+  );
+  return Number(row?.v ?? 0) + courierShortfall(db, courierUserId);
+}
+
+/**
+ * Everyone who holds COD cash or owes a shortfall, active or not, so a debt stays listed until it is
+ * handed in or written off. Names come from the user row even when it is inactive or deleted.
+ */
+export function courierCashHolders(db: StoreDatabase): { id: string; name: string; active: boolean }[] {
+  return db
+    .queryAll<{ id: string; name: string | null; active: number }>(
+      "SELECT u.id, u.name, (u.active = 1 AND u.deleted_at IS NULL) AS active FROM users u WHERE u.id IN (" +
+        `SELECT courier_user_id ${UNSETTLED_COD_SQL} UNION ` +
+        "SELECT ref_id FROM account_transactions WHERE ref_type = ? AND category = ? GROUP BY ref_id " +
+        "HAVING sum(CASE WHEN direction = 'OUT' THEN amount ELSE -amount END) > 0) ORDER BY u.name, u.id",
+      [COURIER_COD_REF, SHORT_CATEGORY],
+    )
+    .map((r) => ({ id: r.id, name: r.name ?? "", active: r.active === 1 }));
 }
 
 export function courierName(db: StoreDatabase, courierUserId: string): string {
@@ -116,11 +146,13 @@ export function settleCourierCod(ctx: ServiceContext, courierUserId: string, han
   return db.transaction(() => {
     const now = nowIso();
     let recorded = 0;
+    let underpaid = 0;
     const surplusRows: CodSurplus[] = [];
     for (const { delivery, order } of unsettledCod(ctx, courierUserId)) {
       const collected = int(delivery.cod_idr);
       const sold = order.saleId !== null;
       const pay = sold ? 0 : Math.min(collected, order.remainingDue);
+      if (!sold && collected < order.remainingDue) underpaid += order.remainingDue - collected;
       if (pay > 0) PreorderPayments.receivePayment(ctx, order.id, pay, "SETTLE", "CASH", { note: codTexts.settleNote });
       const extra = collected - pay;
       if (extra > 0) {
@@ -158,7 +190,7 @@ export function settleCourierCod(ctx: ServiceContext, courierUserId: string, han
       entityId: courierUserId,
       after: { recorded, handed, difference, surplus, shortfall, repaid, owed },
     });
-    return { difference, shortfall, repaid, owed, recorded, surplus, surplusRows };
+    return { difference, shortfall, repaid, owed, recorded, surplus, underpaid, surplusRows };
   });
 }
 
@@ -190,16 +222,21 @@ export function writeOffCourierShortfall(ctx: ServiceContext, courierUserId: str
 /** What the board says after a hand-over. */
 export function codSettlementMessage(
   result: Pick<CodSettlementResult, "difference" | "surplus"> &
-    Partial<Pick<CodSettlementResult, "shortfall" | "repaid" | "owed">>,
+    Partial<Pick<CodSettlementResult, "shortfall" | "repaid" | "owed" | "underpaid">>,
 ): string {
   const shortfall = result.shortfall ?? 0;
   const repaid = result.repaid ?? 0;
+  const underpaid = result.underpaid ?? 0;
   const over = result.difference - repaid;
+  const short = `Setoran kurang ${formatRp(underpaid)} dari tagihan pesanan`;
   let head: string;
   if (shortfall > 0) head = `Kurang setor ${formatRp(shortfall)}, dicatat sebagai utang kurir`;
   else if (repaid > 0) {
     head = `Kurang setor sebelumnya ${formatRp(repaid)} diterima`;
     if (over > 0) head += `. Selisih ${formatRp(over)} (tercatat)`;
-  } else head = result.difference === 0 ? "Setoran cocok" : `Selisih ${formatRp(result.difference)} (tercatat)`;
+  } else if (result.difference === 0) head = underpaid > 0 ? short : "Setoran cocok";
+  else head = `Selisih ${formatRp(result.difference)} (tercatat)`;
+  // What the courier brought matches, yet the orders got less than they owed: never "cocok".
+  if (underpaid > 0 && head !== short) head += `. ${short}`;
   return result.surplus > 0 ? `${head}. Lebih bayar ${formatRp(result.surplus)} masuk saldo pelanggan` : head;
 }

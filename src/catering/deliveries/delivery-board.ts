@@ -26,7 +26,7 @@ import { recipientLabelsOf } from "../kitchen/production-list.ts";
 import { storeClockText } from "../kitchen/store-clock.ts";
 import { storeToday } from "../kitchen/store-time.ts";
 import { isCateringFeatureOn } from "../orders/catering-features.ts";
-import { courierShortfall, unsettledCod } from "./cod-settlement.ts";
+import { courierCashHolders, courierShortfall, unsettledCod } from "./cod-settlement.ts";
 import { ContainerService } from "./containers.ts";
 import type { DeliveryPrintEntry } from "./delivery-print.ts";
 import { DeliveryService, isCourier, listActiveUserNames, type DeliveryRow } from "./delivery-service.ts";
@@ -277,7 +277,8 @@ function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: str
     const isCourierUser = (id: string) => flagged.has(id) || (Object.hasOwn(jobs, id) && jobs[id] === "COURIER");
     couriers = users.filter((u) => isCourierUser(u.id)).map((u) => ({ id: u.id, name: u.name, preselected: true }));
     const canWriteOff = ctx.hasPermission("sales.void");
-    for (const u of users) {
+    // A holder made inactive keeps the line until the cash is handed in or written off.
+    for (const u of courierCashHolders(db)) {
       let amount: number | null;
       const owed = courierShortfall(db, u.id);
       try {
@@ -289,7 +290,8 @@ function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: str
         if (!(e instanceof AppError)) throw e;
         amount = null;
       }
-      handover.push({ courierId: u.id, name: u.name, amount, owed, canWriteOff: canWriteOff && owed > 0 });
+      const name = u.active ? u.name : `${u.name} (nonaktif)`;
+      handover.push({ courierId: u.id, name, amount, owed, canWriteOff: canWriteOff && owed > 0 });
     }
   }
 

@@ -15,7 +15,7 @@ import { installEditionHooks } from "../src/app/startup.ts";
 import { benchOwner } from "./fixtures/bench-store.ts";
 import { LUNCH_SLOT, cateringLastDay, openCateringStore, wibMs, type CateringAge } from "./fixtures/catering-year-store.ts";
 import type { BenchResult } from "./run.ts";
-import { median, time } from "./timing.ts";
+import { measureTogether } from "./timing.ts";
 
 const ROUNDS = 15;
 const RATIO_LIMIT = 3;
@@ -36,29 +36,7 @@ const WARM_UP_MS = 300;
 // A round lasts at least this long, so a figure under a millisecond is not the timer's noise.
 const ROUND_MS = 5;
 
-/**
- * The time of one call of each, in rounds taken in turn, so that the machine's drift over the run
- * hits every one alike.
- */
-function measureTogether(fs: readonly (() => unknown)[]): number[] {
-  const calls = fs.map((f) => {
-    const t0 = performance.now();
-    let warm = 0;
-    for (; warm < WARM_UP_CALLS || performance.now() - t0 < WARM_UP_MS; warm++) f();
-    return Math.max(1, Math.ceil(ROUND_MS / ((performance.now() - t0) / warm)));
-  });
-  const xs = fs.map((): number[] => []);
-  for (let r = 0; r < ROUNDS; r++) {
-    fs.forEach((f, k) => {
-      xs[k].push(
-        time(() => {
-          for (let c = 0; c < calls[k]; c++) f();
-        }) / calls[k],
-      );
-    });
-  }
-  return xs.map(median);
-}
+const TOGETHER = { rounds: ROUNDS, roundMs: ROUND_MS, warmCalls: WARM_UP_CALLS, warmMs: WARM_UP_MS };
 
 function same(what: string, ours: unknown, sql: unknown): void {
   const a = JSON.stringify(ours);
@@ -450,7 +428,10 @@ export async function run(): Promise<BenchResult[]> {
   try {
     for (let i = 0; i < three.figures.length; i++) {
       const t = three.figures[i];
-      const [ours, sql, yearOurs, monthOurs] = measureTogether([t.ours, t.sql, year.figures[i].ours, month.figures[i].ours]);
+      const [ours, sql, yearOurs, monthOurs] = measureTogether(
+        [t.ours, t.sql, year.figures[i].ours, month.figures[i].ours],
+        TOGETHER,
+      );
       const ratio = ours / sql;
       const withinMs = t.msLimit === null || ours <= t.msLimit;
       out.push({

@@ -14,7 +14,7 @@ import {
   type DrawerAge,
 } from "./fixtures/drawer-age-store.ts";
 import type { BenchResult } from "./run.ts";
-import { median, time } from "./timing.ts";
+import { measureTogether, median, time } from "./timing.ts";
 
 const ROUNDS = 15;
 const RATIO_LIMIT = 3;
@@ -62,25 +62,8 @@ function dayClose(s: Store, day: string): unknown {
 }
 
 /** Times of one call each, in alternating rounds of at least ROUND_MS, after a warm-up. */
-function together(fs: readonly (() => unknown)[]): number[] {
-  const calls = fs.map((f) => {
-    const t0 = performance.now();
-    let n = 0;
-    for (; n < 20 || performance.now() - t0 < 200; n++) f();
-    return Math.max(1, Math.ceil(ROUND_MS / ((performance.now() - t0) / n)));
-  });
-  const xs = fs.map((): number[] => []);
-  for (let r = 0; r < ROUNDS; r++) {
-    fs.forEach((f, k) => {
-      xs[k].push(
-        time(() => {
-          for (let c = 0; c < calls[k]; c++) f();
-        }) / calls[k],
-      );
-    });
-  }
-  return xs.map(median);
-}
+const together = (fs: readonly (() => unknown)[]) =>
+  measureTogether(fs, { rounds: ROUNDS, roundMs: ROUND_MS, warmCalls: 20, warmMs: 200 });
 
 type Closing = { readonly ours: number; readonly query: number; readonly sales: number };
 

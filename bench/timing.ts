@@ -12,3 +12,37 @@ export function time(f: () => unknown): number {
   f();
   return performance.now() - t0;
 }
+
+export type TogetherOptions = {
+  /** Rounds taken of each; the figure is their median. */
+  readonly rounds: number;
+  /** A round lasts at least this long, so a figure under a millisecond is not the timer's noise. */
+  readonly roundMs: number;
+  /** Calls, and at least this long, each is run before timing: once the compiler has settled. */
+  readonly warmCalls: number;
+  readonly warmMs: number;
+};
+
+/**
+ * The time of one call of each, in rounds taken in turn, so that the machine's drift over the run
+ * hits every one alike.
+ */
+export function measureTogether(fs: readonly (() => unknown)[], o: TogetherOptions): number[] {
+  const calls = fs.map((f) => {
+    const t0 = performance.now();
+    let warm = 0;
+    for (; warm < o.warmCalls || performance.now() - t0 < o.warmMs; warm++) f();
+    return Math.max(1, Math.ceil(o.roundMs / ((performance.now() - t0) / warm)));
+  });
+  const xs = fs.map((): number[] => []);
+  for (let r = 0; r < o.rounds; r++) {
+    fs.forEach((f, k) => {
+      xs[k].push(
+        time(() => {
+          for (let c = 0; c < calls[k]; c++) f();
+        }) / calls[k],
+      );
+    });
+  }
+  return xs.map(median);
+}

@@ -11,7 +11,7 @@ import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useNavigate } from "react-router";
-import { MaxWidthBox } from "./components.tsx";
+import { MaxWidthBox } from "./screen-size.tsx";
 import { errorMessageOf, type ScreenContext } from "./feedback.tsx";
 import { ArrowBackIcon } from "./icons.tsx";
 import { LoadingBox } from "./loading-box.tsx";

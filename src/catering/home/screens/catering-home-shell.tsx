@@ -22,32 +22,45 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useLocation, useNavigate } from "react-router";
 import type { AccessActionTypes } from "../../../access/actions.ts";
-import { openChangePinDialog } from "../../../access/screens/change-pin-dialog.tsx";
-import { MaxWidthBox } from "../../../core/ui/components.tsx";
+import { MaxWidthBox } from "../../../core/ui/screen-size.tsx";
 import { runWithFeedback, useScreenContext, type ScreenContext } from "../../../core/ui/feedback.tsx";
 import { AddIcon, BentoOutlinedIcon, MoreHorizIcon, ReceiptIcon } from "../../../core/ui/icons.tsx";
 import { LoadFailure, LoadingBox, openFullPage } from "../../../core/ui/page-frame.tsx";
 import { hasFormDraft } from "../../../core/ui/form-draft.ts";
+import { onDemand, onDemandCall, whenScreensReady } from "../../../core/ui/on-demand.tsx";
 import { typedActions } from "../../../core/ui/platform.ts";
 import { useLoad } from "../../../core/ui/screen-state.ts";
 import type { SettingsPage } from "../../../core/ui/settings-page.ts";
 import { useAppInfo, useShell } from "../../../core/ui/shell-state.tsx";
-import { openOrderDetail } from "../../../orders/screens/order-detail-screen.tsx";
 import { GiftIcon, PasteIcon } from "../../../orders/screens/order-form-icons.tsx";
 import { MoreVertIcon } from "../../../orders/screens/order-icons.tsx";
-import { PreorderListScreen } from "../../../orders/screens/order-list-screen.tsx";
 import { orderScreenSlots } from "../../../orders/screens/order-slots.ts";
 import type { CateringHomeActionTypes, CateringHomeView, NewOrderCode, NewOrderOption } from "../actions.ts";
 import { CateringMoreTab } from "./catering-more-tab.tsx";
-import { DeliveryBoardScreen } from "../../deliveries/screens/delivery-board-screen.tsx";
-import { openEventForm } from "../../events/screens/event-list-screen.tsx";
 import { RoomServiceIcon, SoupKitchenIcon, SyncIcon, TakeoutIcon, TodayIcon } from "./home-icons.tsx";
 import { homeNav, pageTarget, useReloadOnChange, type HomeNav } from "./home-nav.tsx";
-import { KitchenRecapScreen } from "../../kitchen/screens/kitchen-recap-screen.tsx";
-import { SUBSCRIPTION_FORM_DRAFT, openSubscriptionForm } from "../../subscriptions/screens/subscription-form-screen.tsx";
-import { ORDER_FORM_DRAFT } from "../../orders/screens/catering-order-form-screen.tsx";
-import { EVENT_FORM_DRAFT } from "../../events/screens/event-form-screen.tsx";
+import { EVENT_FORM_DRAFT, ORDER_FORM_DRAFT, SUBSCRIPTION_FORM_DRAFT } from "../../shared/screens/form-draft-keys.ts";
 import { CateringTodayDashboard } from "./today-dashboard.tsx";
+
+const openChangePinDialog = onDemandCall(() =>
+  import("../../../access/screens/change-pin-dialog.tsx").then((m) => m.openChangePinDialog),
+);
+const openOrderDetail = onDemandCall(() =>
+  import("../../../orders/screens/order-detail-screen.tsx").then((m) => m.openOrderDetail),
+);
+const PreorderListScreen = onDemand(() =>
+  import("../../../orders/screens/order-list-screen.tsx").then((m) => m.PreorderListScreen),
+);
+const DeliveryBoardScreen = onDemand(() =>
+  import("../../deliveries/screens/delivery-board-screen.tsx").then((m) => m.DeliveryBoardScreen),
+);
+const openEventForm = onDemandCall(() => import("../../events/screens/event-list-screen.tsx").then((m) => m.openEventForm));
+const KitchenRecapScreen = onDemand(() =>
+  import("../../kitchen/screens/kitchen-recap-screen.tsx").then((m) => m.KitchenRecapScreen),
+);
+const openSubscriptionForm = onDemandCall(() =>
+  import("../../subscriptions/screens/subscription-form-screen.tsx").then((m) => m.openSubscriptionForm),
+);
 
 const call = typedActions<CateringHomeActionTypes>();
 const access = typedActions<AccessActionTypes>();
@@ -247,7 +260,11 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
     if (view === null || draftsReopened) return;
     draftsReopened = true;
     const code = view.audience === "CHECKOUT" ? draftToReopen() : null;
-    if (code !== null && (code !== "ONE" || orderScreenSlots.newOrderForm !== undefined)) void startNewOrder(code, nav);
+    if (code === null) return;
+    // The order form's slot is filled with the screens fetched on demand.
+    void whenScreensReady().then(() => {
+      if (ctx.mounted() && (code !== "ONE" || orderScreenSlots.newOrderForm !== undefined)) void startNewOrder(code, nav);
+    });
   }, [view]);
 
   const selectTab = (tab: number) => {
@@ -269,12 +286,16 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
   };
   const onMenu = (value: "settings" | "pin" | "lock") => {
     if (value === "settings") void nav.open(pageTarget("pengaturan-katering"));
-    else if (value === "pin") openChangePinDialog(ctx);
+    else if (value === "pin") void runWithFeedback(ctx, () => openChangePinDialog(ctx));
     else void lock();
   };
 
   const chooseNewOrder = async () => {
-    const options = await runWithFeedback(ctx, () => call("catering.homeNewOrders", {}));
+    const options = await runWithFeedback(ctx, async () => {
+      const offered = await call("catering.homeNewOrders", {});
+      await whenScreensReady();
+      return offered;
+    });
     if (options === undefined || !ctx.mounted()) return;
     const code = await pickNewOrder(
       ctx,

@@ -11,12 +11,12 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { HomeCashCards } from "../../../cash/screens/home-cash-cards.tsx";
 import { BentoOutlinedIcon } from "../../../core/ui/icons.tsx";
-import { GradientHeaderCard, HomeCountTile, TileGrid, type HomeTile } from "../../../core/ui/components.tsx";
+import { GradientHeaderCard, HomeCountTile, TileGrid, type HomeTile } from "../../../core/ui/home-tiles.tsx";
 import { runEditionAction, showSnackMessage } from "../../../core/ui/feedback.tsx";
 import { LoadFailure, LoadingBox, openFullPage } from "../../../core/ui/page-frame.tsx";
 import { typedActions } from "../../../core/ui/platform.ts";
 import { useLoad, useMountedRef } from "../../../core/ui/screen-state.ts";
-import { PreorderListScreen } from "../../../orders/screens/order-list-screen.tsx";
+import { onDemand } from "../../../core/ui/on-demand.tsx";
 import { PointOfSaleIcon, QuoteIcon } from "../../../orders/screens/order-icons.tsx";
 import { PaymentsIcon, WalletIcon } from "../../../receivables/screens/receivable-icons.tsx";
 import type { CateringHomeActionTypes, TodayDashboard } from "../actions.ts";
@@ -37,8 +37,16 @@ import { openerTarget, overTarget, pageTarget, useReloadOnChange, type HomeNav, 
 import { BasketIcon } from "../../shared/screens/kitchen-icons.tsx";
 import { BusinessIcon } from "../../shared/screens/event-icons.tsx";
 import { GiftIcon } from "../../../orders/screens/order-form-icons.tsx";
-import { ShoppingListScreen } from "../../kitchen/screens/shopping-list-screen.tsx";
-import { SubscriptionListScreen } from "../../subscriptions/screens/subscription-list-screen.tsx";
+
+const PreorderListScreen = onDemand(() =>
+  import("../../../orders/screens/order-list-screen.tsx").then((m) => m.PreorderListScreen),
+);
+const ShoppingListScreen = onDemand(() =>
+  import("../../kitchen/screens/shopping-list-screen.tsx").then((m) => m.ShoppingListScreen),
+);
+const SubscriptionListScreen = onDemand(() =>
+  import("../../subscriptions/screens/subscription-list-screen.tsx").then((m) => m.SubscriptionListScreen),
+);
 
 const call = typedActions<CateringHomeActionTypes>();
 

@@ -51,6 +51,14 @@ function onDemand<M, P extends object>(load: () => Promise<M>, pick: (m: M) => C
 export const EditionHome = onDemand(loadHome, (h): ComponentType<{ onMore?: boolean }> => h.EditionHome);
 export const SettingsPageRoute = onDemand(loadHome, (h): ComponentType => h.SettingsPageRoute);
 export const SetupWizardScreen = onDemand(loadAreas, (a): ComponentType => a.SetupWizardScreen);
+export const LoginScreen = onDemand(
+  () => import("../../access/screens/login-screen.tsx"),
+  (m): ComponentType => m.LoginScreen,
+);
+export const BranchChoiceScreen = onDemand(
+  () => import("../../setup/screens/branch-choice-screen.tsx"),
+  (m): ComponentType => m.BranchChoiceScreen,
+);
 
 /** When the page's thread is free, or soon. */
 function whenIdle(run: () => void): () => void {

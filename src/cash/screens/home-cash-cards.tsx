@@ -6,7 +6,7 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
+import Tooltip from "../../core/ui/tooltip-on-demand.tsx";
 import Typography from "@mui/material/Typography";
 import { useNavigate } from "react-router";
 import { formatRupiah } from "../../core/money.ts";

@@ -7,7 +7,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { alpha, darken, useTheme } from "@mui/material/styles";
-import { HomeTileCategory } from "../enums.ts";
+import { HomeTileCategory } from "../home-tile-category.ts";
 import { tileGridColumns } from "./layout.ts";
 import { useElementSize } from "./screen-size.tsx";
 

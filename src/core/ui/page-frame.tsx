@@ -1,11 +1,9 @@
 // The frames the settings screens share: a page opened over the current screen, a page of its own
 // route, and the progress and failure of a first load.
-import type { ReactNode } from "react";
-import Alert from "@mui/material/Alert";
+import { lazy, Suspense, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
 import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
@@ -13,9 +11,14 @@ import Typography from "@mui/material/Typography";
 import { useNavigate } from "react-router";
 import { MaxWidthBox } from "./screen-size.tsx";
 import { errorMessageOf, type ScreenContext } from "./feedback.tsx";
-import { ArrowBackIcon } from "./icons.tsx";
+import { ArrowBackIcon } from "./first-icons.tsx";
 import { LoadingBox } from "./loading-box.tsx";
 import type { LoadState } from "./screen-state.ts";
+
+// The modal's code comes with the first page opened over a screen.
+const Dialog = lazy(() => import("@mui/material/Dialog"));
+// A failed load is rare: its banner's code comes with it, the message stands meanwhile.
+const Alert = lazy(() => import("@mui/material/Alert"));
 
 const TITLE_SX = { ml: 1, flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
 
@@ -63,17 +66,19 @@ export function FullPageFrame(props: {
   children: ReactNode;
 }) {
   return (
-    <Dialog
-      fullScreen
-      open
-      onClose={props.onBack}
-      data-testid={props.testId}
-      // The theme rounds and tints dialogs; a full page is the plain surface.
-      slotProps={{ paper: { sx: { borderRadius: 0, bgcolor: "background.default" } } }}
-    >
-      <BackBar title={props.title} onBack={props.onBack} backKey={props.backKey} actions={props.actions} />
-      <Box sx={{ flex: 1, overflowY: "auto" }}>{props.children}</Box>
-    </Dialog>
+    <Suspense fallback={null}>
+      <Dialog
+        fullScreen
+        open
+        onClose={props.onBack}
+        data-testid={props.testId}
+        // The theme rounds and tints dialogs; a full page is the plain surface.
+        slotProps={{ paper: { sx: { borderRadius: 0, bgcolor: "background.default" } } }}
+      >
+        <BackBar title={props.title} onBack={props.onBack} backKey={props.backKey} actions={props.actions} />
+        <Box sx={{ flex: 1, overflowY: "auto" }}>{props.children}</Box>
+      </Dialog>
+    </Suspense>
   );
 }
 
@@ -94,7 +99,15 @@ export { LoadingBox };
 export function LoadFailure(props: { error: unknown; retry?: () => void; testId: string }) {
   return (
     <Stack spacing={2} sx={{ p: 2 }} data-testid={`${props.testId}-error`}>
-      <Alert severity="error">{errorMessageOf(props.error)}</Alert>
+      <Suspense
+        fallback={
+          <Typography role="alert" color="error">
+            {errorMessageOf(props.error)}
+          </Typography>
+        }
+      >
+        <Alert severity="error">{errorMessageOf(props.error)}</Alert>
+      </Suspense>
       {props.retry !== undefined && (
         <Button variant="outlined" onClick={props.retry} data-testid={`${props.testId}-retry`}>
           Coba lagi

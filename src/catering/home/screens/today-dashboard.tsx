@@ -10,17 +10,16 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { HomeCashCards } from "../../../cash/screens/home-cash-cards.tsx";
-import { BentoOutlinedIcon } from "../../../core/ui/icons.tsx";
+import { BentoOutlinedIcon } from "../../../core/ui/first-icons.tsx";
 import { GradientHeaderCard, HomeCountTile, TileGrid, type HomeTile } from "../../../core/ui/home-tiles.tsx";
 import { runEditionAction, showSnackMessage } from "../../../core/ui/feedback.tsx";
 import { LoadFailure, LoadingBox, openFullPage } from "../../../core/ui/page-frame.tsx";
 import { typedActions } from "../../../core/ui/platform.ts";
 import { useLoad, useMountedRef } from "../../../core/ui/screen-state.ts";
-import { onDemand } from "../../../core/ui/on-demand.tsx";
-import { PointOfSaleIcon, QuoteIcon } from "../../../orders/screens/order-icons.tsx";
-import { PaymentsIcon, WalletIcon } from "../../../receivables/screens/receivable-icons.tsx";
+import { onDemand, onDemandCall } from "../../../core/ui/on-demand.tsx";
+import { PointOfSaleIcon, QuoteIcon } from "../../../orders/screens/order-home-icons.tsx";
+import { PaymentsIcon, WalletIcon } from "../../../receivables/screens/receivable-home-icons.tsx";
 import type { CateringHomeActionTypes, TodayDashboard } from "../actions.ts";
-import { openRunningItem } from "./hidden-running-items.tsx";
 import {
   AlarmIcon,
   BarChartIcon,
@@ -34,9 +33,11 @@ import {
   RoomServiceIcon,
 } from "./home-icons.tsx";
 import { openerTarget, overTarget, pageTarget, useReloadOnChange, type HomeNav, type HomeTarget } from "./home-nav.tsx";
-import { BasketIcon } from "../../shared/screens/kitchen-icons.tsx";
-import { BusinessIcon } from "../../shared/screens/event-icons.tsx";
-import { GiftIcon } from "../../../orders/screens/order-form-icons.tsx";
+import { BasketIcon } from "../../shared/screens/kitchen-home-icons.tsx";
+import { BusinessIcon } from "../../shared/screens/event-home-icons.tsx";
+import { GiftIcon } from "../../../orders/screens/order-home-icons.tsx";
+
+const openRunningItem = onDemandCall(() => import("./hidden-running-items.tsx").then((m) => m.openRunningItem));
 
 const PreorderListScreen = onDemand(() =>
   import("../../../orders/screens/order-list-screen.tsx").then((m) => m.PreorderListScreen),

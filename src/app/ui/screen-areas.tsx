@@ -2,8 +2,9 @@
 // in a chunk of its own with the "Lainnya" list; every other screen comes in its own chunk when it
 // is opened, after the slots the areas fill for each other (slot-fills.ts).
 import { lazy, Suspense, useEffect, useState, type ComponentType } from "react";
+import { preloadFeedbackDialogs } from "../../core/ui/feedback.tsx";
 import { LoadingBox } from "../../core/ui/loading-box.tsx";
-import { setOnDemandGate } from "../../core/ui/on-demand.tsx";
+import { setOnDemandGate, whenFirstScreenDrawn } from "../../core/ui/on-demand.tsx";
 import { screenSlots } from "../../core/ui/settings-page.ts";
 import { loadTextField } from "../../core/ui/text-field-on-demand.tsx";
 
@@ -71,8 +72,8 @@ function whenIdle(run: () => void): () => void {
 }
 
 /**
- * Drawn above every screen once its chunk is there: fetched after the first paint, and after the
- * home's own chunk when the home is on its way, so that it does not hold the home's first tab up.
+ * Drawn above every screen once its chunk is there: fetched after the first paint, and once the
+ * home's first tab is drawn when the home is on its way, so that it does not hold that tab up.
  */
 function ShellOverlayOnDemand() {
   const [Overlay, setOverlay] = useState<ComponentType | null>(null);
@@ -81,6 +82,9 @@ function ShellOverlayOnDemand() {
     let cancelIdle = () => {};
     const fetchRest = () => {
       void loadTextField().catch(() => undefined);
+      void preloadFeedbackDialogs().catch(() => undefined);
+      // The pages opened over a screen find their frame's code there.
+      void import("@mui/material/Dialog").catch(() => undefined);
       loadAreas().then(
         (a) => {
           if (live) setOverlay(() => a.supportScreenSlots.shellOverlay);
@@ -89,12 +93,11 @@ function ShellOverlayOnDemand() {
       );
     };
     const frame = requestAnimationFrame(() => {
-      const home = homeLoading ?? Promise.resolve(null);
-      void home
-        .catch(() => null)
-        .then(() => {
-          if (live) cancelIdle = whenIdle(fetchRest);
-        });
+      // The home on its way says when its first tab is drawn.
+      const first = homeLoading === null ? Promise.resolve() : whenFirstScreenDrawn();
+      void first.then(() => {
+        if (live) cancelIdle = whenIdle(fetchRest);
+      });
     });
     return () => {
       live = false;

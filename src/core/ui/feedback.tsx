@@ -1,6 +1,5 @@
 import {
   createContext,
-  lazy,
   Suspense,
   useCallback,
   useContext,
@@ -16,6 +15,7 @@ import Box from "@mui/material/Box";
 import Fade from "@mui/material/Fade";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import { loadTextField } from "./text-field-on-demand.tsx";
+import { preloadable } from "./on-demand.tsx";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { AppError } from "../app-error.ts";
@@ -25,11 +25,22 @@ import { callAction, openExternalUrl } from "./platform.ts";
 
 export { errorMessageOf };
 
-// The dialogs' code (the modal, its focus trap and transitions) comes when a dialog first opens.
-const loadDialogs = () => import("./feedback-dialogs.tsx");
-const ReasonDialog = lazy(() => loadDialogs().then((m) => ({ default: m.ReasonDialog })));
-export const TechnicalDetailsDialog = lazy(() => loadDialogs().then((m) => ({ default: m.TechnicalDetailsDialog })));
-const ConfirmDialog = lazy(() => import("./confirm-dialog.tsx").then((m) => ({ default: m.ConfirmDialog })));
+// The dialogs' code (the modal, its focus trap and transitions) comes ahead of their first use, or
+// when one first opens.
+const reasonDialog = preloadable(() => import("./feedback-dialogs.tsx").then((m) => m.ReasonDialog));
+const detailsDialog = preloadable(() => import("./feedback-dialogs.tsx").then((m) => m.TechnicalDetailsDialog));
+const confirmDialog = preloadable(() => import("./confirm-dialog.tsx").then((m) => m.ConfirmDialog));
+const ReasonDialog = reasonDialog.Component;
+export const TechnicalDetailsDialog = detailsDialog.Component;
+const ConfirmDialog = confirmDialog.Component;
+
+/** Fetches the code of the feedback's dialogs ahead of their first use. */
+export function preloadFeedbackDialogs(): Promise<void> {
+  return Promise.all([reasonDialog.preload(), detailsDialog.preload(), confirmDialog.preload()]).then(() => undefined);
+}
+
+/** A failed fetch leaves the dialog to fetch itself when it is drawn. */
+const settled = (p: Promise<void>) => p.catch(() => undefined);
 
 type SnackAction = { label: string; run: () => void };
 /** `source` names the screen that asked for the snack; null when none did. */
@@ -131,9 +142,13 @@ export function showErrorSnack(ctx: ScreenContext, error: unknown, stack?: strin
     action = {
       label: snack.action,
       run: () => {
-        if (ctx.mounted()) {
-          ctx.messenger.openDialog((close) => <TechnicalDetailsDialog message={snack.message} detail={detail} onClose={close} />);
-        }
+        void settled(detailsDialog.preload()).then(() => {
+          if (ctx.mounted()) {
+            ctx.messenger.openDialog((close) => (
+              <TechnicalDetailsDialog message={snack.message} detail={detail} onClose={close} />
+            ));
+          }
+        });
       },
     };
   } else if (snack.action === "Laporkan" && opener !== null) {
@@ -196,7 +211,7 @@ export async function showReasonDialog(
   tone: ConfirmTone = {},
 ): Promise<string | null> {
   // The field is fetched on demand; the dialog opens with it there.
-  await loadTextField().catch(() => undefined);
+  await Promise.all([loadTextField().catch(() => undefined), settled(reasonDialog.preload())]);
   return new Promise((resolve) => {
     ctx.messenger.openDialog((close) => (
       <ReasonDialog
@@ -235,22 +250,25 @@ export function showConfirmDialog(
   confirmLabel: string,
   tone: ConfirmTone = {},
 ): Promise<boolean> {
-  return new Promise((resolve) => {
-    ctx.messenger.openDialog((close) => (
-      <ConfirmDialog
-        title={title}
-        confirmLabel={confirmLabel}
-        destructive={tone.destructive}
-        confirmTestId="po-confirm-yes"
-        onDone={(yes) => {
-          close();
-          resolve(yes);
-        }}
-      >
-        <Typography>{message}</Typography>
-      </ConfirmDialog>
-    ));
-  });
+  return settled(confirmDialog.preload()).then(
+    () =>
+      new Promise<boolean>((resolve) => {
+        ctx.messenger.openDialog((close) => (
+          <ConfirmDialog
+            title={title}
+            confirmLabel={confirmLabel}
+            destructive={tone.destructive}
+            confirmTestId="po-confirm-yes"
+            onDone={(yes) => {
+              close();
+              resolve(yes);
+            }}
+          >
+            <Typography>{message}</Typography>
+          </ConfirmDialog>
+        ));
+      }),
+  );
 }
 
 /**

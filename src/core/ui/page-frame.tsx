@@ -1,6 +1,7 @@
 // The frames the settings screens share: a page opened over the current screen, a page of its own
 // route, and the progress and failure of a first load.
 import { lazy, Suspense, type ReactNode } from "react";
+import type { DialogProps } from "@mui/material/Dialog";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -13,10 +14,12 @@ import { MaxWidthBox } from "./screen-size.tsx";
 import { errorMessageOf, type ScreenContext } from "./feedback.tsx";
 import { ArrowBackIcon } from "./first-icons.tsx";
 import { LoadingBox } from "./loading-box.tsx";
+import { preloadable } from "./on-demand.tsx";
 import type { LoadState } from "./screen-state.ts";
 
-// The modal's code comes with the first page opened over a screen.
-const Dialog = lazy(() => import("@mui/material/Dialog"));
+// The modal's code comes ahead of the first page opened over a screen, or with it.
+const pageDialog = preloadable<DialogProps>(() => import("@mui/material/Dialog").then((m) => m.default));
+const Dialog = pageDialog.Component;
 // A failed load is rare: its banner's code comes with it, the message stands meanwhile.
 const Alert = lazy(() => import("@mui/material/Alert"));
 
@@ -46,14 +49,21 @@ export function openFullPage<T>(
   ctx: ScreenContext,
   render: (done: (result: T | undefined) => void) => ReactNode,
 ): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    ctx.messenger.openDialog((close) =>
-      render((result) => {
-        close();
-        resolve(result);
-      }),
+  // A failed fetch leaves the page to fetch its frame when it is drawn.
+  return pageDialog
+    .preload()
+    .catch(() => undefined)
+    .then(
+      () =>
+        new Promise<T | undefined>((resolve) => {
+          ctx.messenger.openDialog((close) =>
+            render((result) => {
+              close();
+              resolve(result);
+            }),
+          );
+        }),
     );
-  });
 }
 
 /** A page over the current screen: the app bar with the way back, the title and the page's actions, then its scrolling body. */
@@ -66,19 +76,17 @@ export function FullPageFrame(props: {
   children: ReactNode;
 }) {
   return (
-    <Suspense fallback={null}>
-      <Dialog
-        fullScreen
-        open
-        onClose={props.onBack}
-        data-testid={props.testId}
-        // The theme rounds and tints dialogs; a full page is the plain surface.
-        slotProps={{ paper: { sx: { borderRadius: 0, bgcolor: "background.default" } } }}
-      >
-        <BackBar title={props.title} onBack={props.onBack} backKey={props.backKey} actions={props.actions} />
-        <Box sx={{ flex: 1, overflowY: "auto" }}>{props.children}</Box>
-      </Dialog>
-    </Suspense>
+    <Dialog
+      fullScreen
+      open
+      onClose={props.onBack}
+      data-testid={props.testId}
+      // The theme rounds and tints dialogs; a full page is the plain surface.
+      slotProps={{ paper: { sx: { borderRadius: 0, bgcolor: "background.default" } } }}
+    >
+      <BackBar title={props.title} onBack={props.onBack} backKey={props.backKey} actions={props.actions} />
+      <Box sx={{ flex: 1, overflowY: "auto" }}>{props.children}</Box>
+    </Dialog>
   );
 }
 

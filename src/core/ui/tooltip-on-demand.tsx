@@ -1,7 +1,8 @@
-// A tooltip whose code (the popper that places it) comes once the page's thread is free: until
-// then its child is drawn alone, so a screen's first paint does not wait for it.
+// A tooltip whose code (the popper that places it) comes once the first screen is drawn and the
+// page's thread is free: until then its child is drawn alone, so that screen does not wait for it.
 import { useEffect, useState, type ComponentType } from "react";
 import type { TooltipProps } from "@mui/material/Tooltip";
+import { whenFirstScreenDrawn } from "./on-demand.tsx";
 
 let loaded: ComponentType<TooltipProps> | null = null;
 let loading: Promise<void> | null = null;
@@ -33,13 +34,17 @@ export default function Tooltip(props: TooltipProps) {
   useEffect(() => {
     if (Loaded !== null) return;
     let live = true;
-    const cancel = whenIdle(() => {
-      loadTooltip().then(
-        () => {
-          if (live) setLoaded(() => loaded);
-        },
-        () => undefined,
-      );
+    let cancel = () => {};
+    void whenFirstScreenDrawn().then(() => {
+      if (!live) return;
+      cancel = whenIdle(() => {
+        loadTooltip().then(
+          () => {
+            if (live) setLoaded(() => loaded);
+          },
+          () => undefined,
+        );
+      });
     });
     return () => {
       live = false;

@@ -20,7 +20,7 @@ import { runWithFeedback, useScreenContext, type ScreenContext } from "../../../
 import { AddIcon, MoreHorizIcon, ReceiptIcon } from "../../../core/ui/first-icons.tsx";
 import { LoadFailure, LoadingBox, openFullPage } from "../../../core/ui/page-frame.tsx";
 import { hasFormDraft } from "../../../core/ui/form-draft.ts";
-import { onDemand, onDemandCall, whenScreensReady } from "../../../core/ui/on-demand.tsx";
+import { markFirstScreenDrawn, onDemand, onDemandCall, whenScreensReady } from "../../../core/ui/on-demand.tsx";
 import { typedActions } from "../../../core/ui/platform.ts";
 import { useLoad } from "../../../core/ui/screen-state.ts";
 import type { SettingsPage } from "../../../core/ui/settings-page.ts";
@@ -203,6 +203,10 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
   }, [state]);
 
   const shownTab = selectedTab ?? view?.startTab ?? 0;
+  // The dashboard says itself when it is drawn; any other first screen is drawn with the view.
+  useEffect(() => {
+    if (state.status === "failed" || (view !== null && (view.audience !== "CHECKOUT" || shownTab !== 0))) markFirstScreenDrawn();
+  }, [state.status, view, shownTab]);
   useEffect(() => {
     if (!built.has(shownTab)) setBuilt(new Set([...built, shownTab]));
   }, [shownTab, built]);

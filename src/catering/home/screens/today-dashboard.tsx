@@ -16,7 +16,7 @@ import { runEditionAction, showSnackMessage } from "../../../core/ui/feedback.ts
 import { LoadFailure, LoadingBox, openFullPage } from "../../../core/ui/page-frame.tsx";
 import { typedActions } from "../../../core/ui/platform.ts";
 import { useLoad, useMountedRef } from "../../../core/ui/screen-state.ts";
-import { onDemand, onDemandCall } from "../../../core/ui/on-demand.tsx";
+import { markFirstScreenDrawn, onDemand, onDemandCall } from "../../../core/ui/on-demand.tsx";
 import { PointOfSaleIcon, QuoteIcon } from "../../../orders/screens/order-home-icons.tsx";
 import { PaymentsIcon, WalletIcon } from "../../../receivables/screens/receivable-home-icons.tsx";
 import type { CateringHomeActionTypes, TodayDashboard } from "../actions.ts";
@@ -329,6 +329,9 @@ export function CateringTodayDashboard(props: { nav: HomeNav; generation: number
   useEffect(() => {
     if (state.status === "done") setShown(state.value);
   }, [state]);
+  useEffect(() => {
+    if (shown !== null || state.status === "failed") markFirstScreenDrawn();
+  }, [shown, state.status]);
   if (shown === null) {
     return state.status === "failed" ? (
       <LoadFailure error={state.error} retry={reload} testId="home-dashboard" />

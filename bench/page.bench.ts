@@ -20,6 +20,7 @@ const ROUNDS = 9;
 const SCRIPT_LIMIT_KB = 170;
 const PAINT_LIMIT_MS = 800;
 const HOME_SCRIPT_LIMIT_KB = 170;
+const HOME_PAINT_LIMIT_RATIO = 1;
 
 type Built = {
   readonly dir: string;
@@ -234,8 +235,9 @@ export async function run(): Promise<BenchResult[]> {
         ours: `${oh.toFixed(0)} ms`,
         baseline: `${bh.toFixed(0)} ms`,
         ratio: `ratio ${(oh / bh).toFixed(2)}`,
-        ok: true,
-        limit: "none, for the record",
+        // Fetching the other screens when opened must not make the first tab later than one chunk does.
+        ok: oh <= bh * HOME_PAINT_LIMIT_RATIO,
+        limit: `ratio ≤ ${HOME_PAINT_LIMIT_RATIO.toFixed(2)}`,
       },
     ];
   } finally {

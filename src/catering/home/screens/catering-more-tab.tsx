@@ -25,8 +25,8 @@ import {
   PendingActionsIcon,
   RestaurantMenuIcon,
   RoomServiceIcon,
-  SettingsIcon,
 } from "./home-icons.tsx";
+import { SettingsIcon } from "./home-more-icons.tsx";
 import { overTarget, pageTarget, type HomeNav, type HomeTarget } from "./home-nav.tsx";
 
 const SalesHistoryScreen = onDemand(() =>

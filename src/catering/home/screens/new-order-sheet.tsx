@@ -9,7 +9,8 @@ import type { ScreenContext } from "../../../core/ui/feedback.tsx";
 import { BentoOutlinedIcon } from "../../../core/ui/icons.tsx";
 import { GiftIcon, PasteIcon } from "../../../orders/screens/order-form-icons.tsx";
 import type { NewOrderCode, NewOrderOption } from "../actions.ts";
-import { RoomServiceIcon, TakeoutIcon } from "./home-icons.tsx";
+import { RoomServiceIcon } from "./home-icons.tsx";
+import { TakeoutIcon } from "./home-more-icons.tsx";
 
 const NEW_ORDER_ICONS: Readonly<Record<NewOrderCode, ReactNode>> = {
   ONE: <TakeoutIcon />,

@@ -94,7 +94,6 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
 }
 
 /** An opener (a function that shows a screen) whose code is fetched when it is first called. */
-// biome-ignore lint/suspicious/noExplicitAny: any opener's own parameters pass through
 export function onDemandCall<F extends (...args: any[]) => unknown>(
   load: () => Promise<F>,
 ): (...args: Parameters<F>) => Promise<Awaited<ReturnType<F>>> {

@@ -1,7 +1,8 @@
 // The page on a mid-range phone: the first screen's script (the entry and what it imports before
-// anything runs) and the welcome screen's first paint in headless Chromium at 4× CPU throttling,
-// against the same page built as one chunk. Both builds sit in one folder served by the app's own
-// host; only index.html says which one a round loads.
+// anything runs), the script the logged-in home's first tab needs, the welcome screen's first paint
+// and the home's first tab drawn in headless Chromium at 4× CPU throttling, against the same page
+// built as one chunk. Both builds sit in one folder served by the app's own host; only index.html
+// says which one a round loads.
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -18,8 +19,16 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const ROUNDS = 9;
 const SCRIPT_LIMIT_KB = 170;
 const PAINT_LIMIT_MS = 800;
+const HOME_SCRIPT_LIMIT_KB = 170;
+const HOME_PAINT_LIMIT_RATIO = 1;
 
-type Built = { readonly dir: string; readonly firstScriptBytes: number; readonly allScriptBytes: number };
+type Built = {
+  readonly dir: string;
+  readonly firstScriptBytes: number;
+  readonly allScriptBytes: number;
+  /** Gzip bytes of these chunks and every chunk they import statically, by file name ("assets/…"). */
+  readonly closureBytes: (fileNames: readonly string[]) => number;
+};
 
 /** `vite build` of the page into `dir`; with `oneChunk` every dynamic import is folded into the entry. */
 async function buildPage(dir: string, oneChunk: boolean): Promise<Built> {
@@ -36,25 +45,40 @@ async function buildPage(dir: string, oneChunk: boolean): Promise<Built> {
   const chunks = new Map<string, Rollup.OutputChunk>();
   for (const o of out.output) if (o.type === "chunk") chunks.set(o.fileName, o);
   const gz = (c: Rollup.OutputChunk) => gzipSync(c.code).length;
-  // What the browser must fetch and run before the first screen: the entry and its static imports.
-  const first = new Set<string>();
-  const visit = (name: string) => {
-    if (first.has(name)) return;
-    first.add(name);
-    for (const i of chunks.get(name)?.imports ?? []) visit(i);
+  const entries = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName);
+  // What the browser must fetch and run before a screen: the entry, the chunks that screen loads,
+  // and what they import statically.
+  const closureBytes = (fileNames: readonly string[]) => {
+    const seen = new Set<string>();
+    const visit = (name: string) => {
+      if (seen.has(name)) return;
+      const chunk = chunks.get(name);
+      if (chunk === undefined) throw new Error(`the page fetched a script the build did not write: ${name}`);
+      seen.add(name);
+      for (const i of chunk.imports) visit(i);
+    };
+    for (const name of [...entries, ...fileNames]) visit(name);
+    let bytes = 0;
+    for (const name of seen) bytes += gz(chunks.get(name)!);
+    return bytes;
   };
-  for (const c of chunks.values()) if (c.isEntry) visit(c.fileName);
-  let firstBytes = 0;
-  for (const name of first) firstBytes += gz(chunks.get(name)!);
   let all = 0;
   for (const c of chunks.values()) all += gz(c);
-  return { dir, firstScriptBytes: firstBytes, allScriptBytes: all };
+  return { dir, firstScriptBytes: closureBytes([]), allScriptBytes: all, closureBytes };
 }
 
-// The home's own paint: its largest element, drawn after the areas' progress when it comes on demand.
-const LARGEST_PAINT_TIME = `new Promise((resolve) => {
-  new PerformanceObserver((list) => { const all = list.getEntries(); resolve(all[all.length - 1].startTime); })
-    .observe({ type: "largest-contentful-paint", buffered: true });
+// The home's first tab drawn with its figures, from navigation start, and the scripts the page had
+// asked for by then (by path, "/assets/…").
+const FIRST_TAB_DRAWN = `new Promise((resolve) => {
+  const look = () => {
+    if (document.querySelector('[data-testid="home-today"]') === null) return requestAnimationFrame(look);
+    const at = performance.now();
+    const scripts = performance.getEntriesByType("resource")
+      .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith(".js"))
+      .map((e) => new URL(e.name).pathname);
+    resolve({ at, scripts });
+  };
+  look();
 })`;
 
 const PAINT_TIME = `new Promise((resolve) => {
@@ -63,8 +87,10 @@ const PAINT_TIME = `new Promise((resolve) => {
   new PerformanceObserver(() => { if (seen() !== undefined) resolve(seen().startTime); }).observe({ type: "paint", buffered: true });
 })`;
 
-/** A screen's paint, from navigation start, on a fresh tab with nothing cached: the first paint, or the largest. */
-async function paintOf(browser: BrowserContext, url: string, screen: string, which: string): Promise<number> {
+type FirstTab = { readonly at: number; readonly scripts: readonly string[] };
+
+/** What `probe` answers on a fresh tab with nothing cached, at 4× CPU throttling, once `screen` shows. */
+async function measureOn<T>(browser: BrowserContext, url: string, screen: string, probe: string): Promise<T> {
   const page = await browser.newPage();
   try {
     const cdp = await browser.newCDPSession(page);
@@ -72,24 +98,20 @@ async function paintOf(browser: BrowserContext, url: string, screen: string, whi
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page.goto(url);
-    if (which === LARGEST_PAINT_TIME) {
-      await page.getByTestId(screen).waitFor();
-      await page.waitForTimeout(300);
-    }
-    // The first paint is waited for in the page itself: a locator's polling would take the throttled
-    // thread's time before it. Given as text: the bench's compiler would name the functions with a
-    // helper the page lacks.
-    const at = await page.evaluate<number>(which);
+    // Waited for in the page itself: a locator's polling would take the throttled thread's time
+    // before it. Given as text: the bench's compiler would name the functions with a helper the
+    // page lacks.
+    const answer = await page.evaluate<T>(probe);
     // Nothing is drawn before the host's first answers, so that paint was this screen.
     await page.getByTestId(screen).waitFor();
-    return at;
+    return answer;
   } finally {
     await page.close();
   }
 }
 
-const firstPaint = (browser: BrowserContext, url: string) => paintOf(browser, url, "welcome-screen", PAINT_TIME);
-const homePaint = (browser: BrowserContext, url: string) => paintOf(browser, url, "home-screen", LARGEST_PAINT_TIME);
+const firstPaint = (browser: BrowserContext, url: string) => measureOn<number>(browser, url, "welcome-screen", PAINT_TIME);
+const homeFirstTab = (browser: BrowserContext, url: string) => measureOn<FirstTab>(browser, url, "home-today", FIRST_TAB_DRAWN);
 
 /** A store made through the welcome and the wizard; its owner ends logged in on the home. */
 async function makeStore(browser: BrowserContext, url: string): Promise<void> {
@@ -142,6 +164,8 @@ export async function run(): Promise<BenchResult[]> {
     const base: number[] = [];
     const oursHome: number[] = [];
     const baseHome: number[] = [];
+    // Every script the split page had asked for before its first tab was drawn, in any round.
+    const homeScripts = new Set<string>();
     try {
       browser = await launchPhone(chromium);
       const open = await browser.request.get(app.openUrl, { maxRedirects: 0 });
@@ -157,18 +181,20 @@ export async function run(): Promise<BenchResult[]> {
         serve(one);
         base.push(await firstPaint(browser, app.url));
       }
-      // The catering home after a reload, its areas fetched on demand, for the record.
+      // The owner's catering home after a reload: its first tab, the rest fetched when opened.
       serve(split);
       await makeStore(browser, app.url);
       for (const b of [split, one]) {
         serve(b);
-        await homePaint(browser, app.url);
+        await homeFirstTab(browser, app.url);
       }
       for (let r = 0; r < ROUNDS; r++) {
         serve(split);
-        oursHome.push(await homePaint(browser, app.url));
+        const ours = await homeFirstTab(browser, app.url);
+        oursHome.push(ours.at);
+        for (const s of ours.scripts) homeScripts.add(s.replace(/^\//, ""));
         serve(one);
-        baseHome.push(await homePaint(browser, app.url));
+        baseHome.push((await homeFirstTab(browser, app.url)).at);
       }
     } finally {
       await browser?.close();
@@ -178,6 +204,7 @@ export async function run(): Promise<BenchResult[]> {
     const b = median(base);
     const oh = median(oursHome);
     const bh = median(baseHome);
+    const homeBytes = split.closureBytes([...homeScripts]);
     return [
       {
         name: `first screen's script, gzip (entry and its imports; all chunks ${kb(split.allScriptBytes)}), vs the page as one chunk`,
@@ -196,12 +223,21 @@ export async function run(): Promise<BenchResult[]> {
         limit: `≤ ${PAINT_LIMIT_MS} ms`,
       },
       {
-        name: "the catering home drawn after a reload (its largest paint), at 4× CPU throttling, vs the page as one chunk",
+        name: `the logged-in home's first tab's script, gzip (entry and the ${homeScripts.size} scripts fetched before the tab was drawn, with their imports), vs the page as one chunk`,
+        ours: kb(homeBytes),
+        baseline: kb(one.firstScriptBytes),
+        ratio: `ratio ${(homeBytes / one.firstScriptBytes).toFixed(2)}`,
+        ok: homeBytes <= HOME_SCRIPT_LIMIT_KB * 1000,
+        limit: `≤ ${HOME_SCRIPT_LIMIT_KB} KB`,
+      },
+      {
+        name: "the owner's home after a reload, its first tab drawn with its figures, at 4× CPU throttling, vs the page as one chunk",
         ours: `${oh.toFixed(0)} ms`,
         baseline: `${bh.toFixed(0)} ms`,
         ratio: `ratio ${(oh / bh).toFixed(2)}`,
-        ok: true,
-        limit: "none, for the record",
+        // Fetching the other screens when opened must not make the first tab later than one chunk does.
+        ok: oh <= bh * HOME_PAINT_LIMIT_RATIO,
+        limit: `ratio ≤ ${HOME_PAINT_LIMIT_RATIO.toFixed(2)}`,
       },
     ];
   } finally {

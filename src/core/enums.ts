@@ -2,18 +2,9 @@
 // object of the same name holding the members in declaration order and their helpers. A member that
 // is stored goes through an explicit word table in both directions, never through its position.
 
-export type Enumeration<M extends string> = {
-  readonly typeName: string;
-  /** Members in declaration order. */
-  readonly values: readonly M[];
-  is(value: unknown): value is M;
-  /** Position in declaration order, 0 first. */
-  position(member: M): number;
-  /** The text form: type name, ".", member name. */
-  text(member: M): string;
-  /** A member by its name, or null. */
-  byName(name: string): M | null;
-};
+import { defineEnum, type Enumeration } from "./enumeration.ts";
+
+export type { Enumeration };
 
 export type StoredEnumeration<M extends string> = Enumeration<M> & {
   readonly defaultValue: M;
@@ -23,19 +14,6 @@ export type StoredEnumeration<M extends string> = Enumeration<M> & {
 };
 
 export type LabelledEnumeration<M extends string> = { label(member: M): string };
-
-function defineEnum<const V extends readonly string[]>(typeName: string, values: V): Enumeration<V[number]> {
-  type M = V[number];
-  const set = new Set<string>(values);
-  return {
-    typeName,
-    values,
-    is: (value: unknown): value is M => typeof value === "string" && set.has(value),
-    position: (member: M) => values.indexOf(member),
-    text: (member: M) => `${typeName}.${member}`,
-    byName: (name: string) => (set.has(name) ? (name as M) : null),
-  };
-}
 
 function storedWords<M extends string>(
   base: Enumeration<M>,
@@ -183,10 +161,7 @@ export const ReportResult = {
   },
 };
 
-const homeTileCategoryValues = ["catalog", "operational", "money", "other"] as const;
-/** A home tile's category; its position picks the tile's colour pair, the first keeping the theme's own. */
-export type HomeTileCategory = (typeof homeTileCategoryValues)[number];
-export const HomeTileCategory = defineEnum("HomeTileCategory", homeTileCategoryValues);
+export { HomeTileCategory } from "./home-tile-category.ts";
 
 // Import and export
 

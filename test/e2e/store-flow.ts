@@ -117,6 +117,11 @@ export class PhoneApp {
   async openMore(entry: string): Promise<void> {
     await this.page.goto(new URL("lainnya", this.app.url).toString());
     await this.page.locator('[data-testid="home-screen"][data-audience]').waitFor();
+    // The list's code comes when the tab is first shown; a courier's home has no list.
+    await this.page
+      .locator('[data-testid="more-screen"], [data-testid="home-screen"][data-audience="COURIER"]')
+      .first()
+      .waitFor();
     const row = this.key(`more-${entry}`);
     if ((await row.count()) > 0) await row.click();
     else await this.page.goto(new URL(`lainnya/${entry}`, this.app.url).toString());

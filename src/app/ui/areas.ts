@@ -1,6 +1,5 @@
-// Every screen past the welcome and login, with the slots the areas fill for each other: the part
-// of the page fetched on demand (see screen-areas.tsx).
-export { EditionHome, SettingsPageRoute } from "./home-screen.tsx";
+// The screens before the home that come on demand (the setup wizard, joining a store) and what
+// support lends the shell's slots: fetched when a route needs them or after the first paint.
 export { SetupWizardScreen } from "../../setup/screens/setup-wizard-screen.tsx";
 export { JoinStoreScreen } from "../../setup/screens/join-store-screen.tsx";
-export { supportScreenSlots } from "../../support/screens/support-pages.ts";
+export { supportScreenSlots } from "../../support/screens/support-shell-slots.ts";

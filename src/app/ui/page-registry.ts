@@ -1,35 +1,27 @@
-// The "Lainnya" list: every area's settings pages, in one place.
-import { screenSlots, type SettingsPage } from "../../core/ui/settings-page.ts";
+// The "Lainnya" list: every area's settings pages, in one place. Each page's screen is fetched
+// when it is opened; the slots the areas fill for each other are in slot-fills.ts.
+import type { SettingsPage } from "../../core/ui/settings-page.ts";
 import { accessSettingsPages } from "../../access/screens/admin-pages.ts";
 import { setupSettingsPages } from "../../setup/screens/admin-pages.ts";
 import { customersSettingsPages } from "../../customers/screens/admin-pages.ts";
 import { printingSettingsPages } from "../../printing/screens/settings-pages.ts";
 import { cashSettingsPages } from "../../cash/screens/settings-pages.ts";
 import { checkoutSettingsPages } from "../../checkout/screens/settings-pages.ts";
-import { staffEditorSlots } from "../../access/screens/staff-editor-form.tsx";
-import { offerShiftModeAfterStaffAdded } from "../../cash/screens/staff-shift-offer-dialog.tsx";
-import { receivablesScreenSlots, receivablesSettingsPages } from "../../receivables/screens/settings-pages.ts";
-import { CustomerDietCard } from "../../catering/menus/screens/customer-diet-card.tsx";
+import { receivablesSettingsPages } from "../../receivables/screens/settings-pages.ts";
 import { deliverySettingsPages } from "../../catering/deliveries/screens/delivery-pages.ts";
 import { cateringSettingsPages } from "../../catering/home/screens/catering-settings-pages.ts";
 import { periodSettingsPages } from "../../orders/screens/period-pages.ts";
 import { ordersSettingsPages } from "../../orders/screens/settings-pages.ts";
-import { orderScreenSlots } from "../../orders/screens/order-slots.ts";
-import { CateringOrderFormScreen, CateringPasteOrderScreen } from "../../catering/orders/screens/catering-order-form-screen.tsx";
-import { OrderDayAlerts, OrderDayCard } from "../../catering/orders/screens/order-day-card.tsx";
-import { CodShortCard } from "../../catering/deliveries/screens/cod-short-card.tsx";
 import { kitchenSettingsPages } from "../../catering/kitchen/screens/kitchen-pages.ts";
 import { menuSettingsPages } from "../../catering/menus/screens/menu-pages.ts";
 import { subscriptionSettingsPages } from "../../catering/subscriptions/screens/subscription-pages.ts";
 import { eventSettingsPages } from "../../catering/home/screens/event-pages.ts";
 import { reportsSettingsPages } from "../../reports/screens/settings-pages.ts";
 import { messagingSettingsPages } from "../../reports/screens/messaging-pages.ts";
-import { openWaTemplates } from "../../reports/screens/wa-templates-screen.tsx";
 import { pushSettingsPages } from "../../support/screens/push-pages.ts";
-import { supportCateringSlots, supportSettingsPages } from "../../support/screens/support-pages.ts";
-import { cateringSettingsSlots } from "../../catering/home/screens/catering-settings-screen.tsx";
-import { syncCateringSlots, syncSettingsPages } from "../../sync/screens/sync-pages.ts";
-import { backupCateringSlots, backupSettingsPages } from "../../transfer/screens/backup-pages.ts";
+import { supportSettingsPages } from "../../support/screens/support-pages.ts";
+import { syncSettingsPages } from "../../sync/screens/sync-pages.ts";
+import { backupSettingsPages } from "../../transfer/screens/backup-pages.ts";
 import { importSettingsPages } from "../../transfer/screens/import-pages.ts";
 import { storefrontSettingsPages } from "../../storefront/screens/storefront-pages.ts";
 
@@ -73,18 +65,6 @@ const settingsPages = gatherSettingsPages([
   storefrontSettingsPages,
   supportSettingsPages,
 ]);
-
-Object.assign(screenSlots, receivablesScreenSlots);
-screenSlots.customerDietCard = CustomerDietCard;
-Object.assign(cateringSettingsSlots, syncCateringSlots, backupCateringSlots);
-Object.assign(cateringSettingsSlots, supportCateringSlots);
-cateringSettingsSlots.waTemplates = openWaTemplates;
-
-staffEditorSlots.afterStaffAdded = offerShiftModeAfterStaffAdded;
-Object.assign(orderScreenSlots, { newOrderForm: CateringOrderFormScreen, chatPaste: CateringPasteOrderScreen });
-orderScreenSlots.orderDetailSections.OrderDayCard = OrderDayCard;
-orderScreenSlots.orderDetailSections.CodShortCard = CodShortCard;
-orderScreenSlots.orderDetailAlerts = OrderDayAlerts;
 
 export function listSettingsPages(): readonly SettingsPage[] {
   return settingsPages;

@@ -1,18 +1,12 @@
-import { Component, useCallback, useEffect, useMemo, useRef, useState, type ErrorInfo, type ReactNode } from "react";
+import { Component, lazy, useCallback, useEffect, useMemo, useRef, useState, type ErrorInfo, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CssBaseline from "@mui/material/CssBaseline";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { ThemeProvider } from "@mui/material/styles";
 import { BrowserRouter, Navigate, Route, Routes, useLocation, useNavigate } from "react-router";
 import type { AppInfo, ShellSnapshot } from "../../core/shell-view.ts";
-import { LoginScreen } from "../../access/screens/login-screen.tsx";
-import { BranchChoiceScreen } from "../../setup/screens/branch-choice-screen.tsx";
 import { WelcomeScreen } from "../../setup/screens/welcome-screen.tsx";
 import {
   FeedbackHost,
@@ -25,9 +19,9 @@ import {
 import { chooseHome, type HomeChoice } from "./home-choice.ts";
 import { installBackLayers } from "../../core/ui/back-layers.ts";
 import { routeDepthOf } from "../../core/ui/layout.ts";
-import { EditionHome, SettingsPageRoute, SetupWizardScreen } from "./screen-areas.tsx";
+import { BranchChoiceScreen, EditionHome, LoginScreen, SettingsPageRoute, SetupWizardScreen } from "./screen-areas.tsx";
 import { screenSlots } from "../../core/ui/settings-page.ts";
-import { callAction, callBootAction, copyToClipboard, openShellEvents, pageId } from "../../core/ui/platform.ts";
+import { callAction, callBootAction, openShellEvents, pageId } from "../../core/ui/platform.ts";
 import {
   ShellStateProvider,
   branchChoiceNeededProvider,
@@ -39,6 +33,9 @@ import {
   useWatch,
 } from "../../core/ui/shell-state.tsx";
 import { buildAppTheme, prepareAppTheme } from "../../core/ui/theme.ts";
+
+// Fetched when "Laporkan" first opens it.
+const ProblemReportDialog = lazy(() => import("./problem-report-dialog.tsx").then((m) => ({ default: m.ProblemReportDialog })));
 
 function reportPageError(kind: "ui" | "uncaught", error: unknown): void {
   const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -103,26 +100,6 @@ function homeElement(choice: HomeChoice): ReactNode {
     case "home":
       return <EditionHome />;
   }
-}
-
-/** What "Laporkan" opens until the support tickets bring their own screen. */
-function ProblemReportDialog(props: { message: string; onClose: () => void }) {
-  const text = `Muncul pesan: ${props.message}`;
-  return (
-    <Dialog open onClose={props.onClose} fullWidth>
-      <DialogTitle>Laporkan masalah</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ mb: 1.5, overflowWrap: "anywhere" }} data-testid="problem-report-text">
-          {text}
-        </Typography>
-        <Typography variant="body2">Salin pesan ini, lalu kirim ke tim Tolvek.</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => void copyToClipboard(text).finally(props.onClose)}>Salin</Button>
-        <Button onClick={props.onClose}>Tutup</Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 /** Dialogs, sheets and menus open on the page: each is a route above the home. */

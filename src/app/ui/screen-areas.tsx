@@ -1,26 +1,44 @@
-// The first screens (welcome, login, branch choice) are in the page's first script; every other
-// screen comes with the areas' chunk, fetched when a route needs it or right after the first paint.
+// The first screens (welcome, login, branch choice) are in the page's first script. The home comes
+// in a chunk of its own with the "Lainnya" list; every other screen comes in its own chunk when it
+// is opened, after the slots the areas fill for each other (slot-fills.ts).
 import { lazy, Suspense, useEffect, useState, type ComponentType } from "react";
+import { preloadFeedbackDialogs } from "../../core/ui/feedback.tsx";
 import { LoadingBox } from "../../core/ui/loading-box.tsx";
+import { setOnDemandGate, whenFirstScreenDrawn } from "../../core/ui/on-demand.tsx";
 import { screenSlots } from "../../core/ui/settings-page.ts";
 import { loadTextField } from "../../core/ui/text-field-on-demand.tsx";
 
 type Areas = typeof import("./areas.ts");
+type Home = typeof import("./home-screen.tsx");
 
-let areas: Promise<Areas> | null = null;
-
-/** The areas' screens, with every slot they fill; fetched once, again after a failed fetch. */
-export function loadAreas(): Promise<Areas> {
-  areas ??= import("./areas.ts").catch((error: unknown) => {
-    areas = null;
-    throw error;
-  });
-  return areas;
+/** Fetches once; again after a failed fetch. */
+function fetchOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => {
+    pending ??= load().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    });
+    return pending;
+  };
 }
 
-/** A screen of the areas: the app's progress until its chunk is there. */
-function onDemand<P extends object>(pick: (a: Areas) => ComponentType<P>): ComponentType<P> {
-  const Screen = lazy(() => loadAreas().then((a) => ({ default: pick(a) })));
+const loadSlots = fetchOnce(() => import("./slot-fills.ts"));
+setOnDemandGate(loadSlots);
+
+/** The screens before the home, with what support lends the shell; the slots are filled first. */
+export const loadAreas: () => Promise<Areas> = fetchOnce(() => loadSlots().then(() => import("./areas.ts")));
+
+let homeLoading: Promise<Home> | null = null;
+const fetchHome = fetchOnce(() => import("./home-screen.tsx"));
+function loadHome(): Promise<Home> {
+  homeLoading = fetchHome();
+  return homeLoading;
+}
+
+/** A screen of a chunk: the app's progress until the chunk is there. */
+function onDemand<M, P extends object>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>): ComponentType<P> {
+  const Screen = lazy(() => load().then((m) => ({ default: pick(m) })));
   const Loaded = Screen as unknown as ComponentType<P>;
   return function OnDemandScreen(props: P) {
     return (
@@ -31,37 +49,68 @@ function onDemand<P extends object>(pick: (a: Areas) => ComponentType<P>): Compo
   };
 }
 
-export const EditionHome = onDemand<{ onMore?: boolean }>((a) => a.EditionHome);
-export const SettingsPageRoute = onDemand((a) => a.SettingsPageRoute);
-export const SetupWizardScreen = onDemand((a) => a.SetupWizardScreen);
+export const EditionHome = onDemand(loadHome, (h): ComponentType<{ onMore?: boolean }> => h.EditionHome);
+export const SettingsPageRoute = onDemand(loadHome, (h): ComponentType => h.SettingsPageRoute);
+export const SetupWizardScreen = onDemand(loadAreas, (a): ComponentType => a.SetupWizardScreen);
+export const LoginScreen = onDemand(
+  () => import("../../access/screens/login-screen.tsx"),
+  (m): ComponentType => m.LoginScreen,
+);
+export const BranchChoiceScreen = onDemand(
+  () => import("../../setup/screens/branch-choice-screen.tsx"),
+  (m): ComponentType => m.BranchChoiceScreen,
+);
 
-/** Drawn above every screen once the areas are there; they are fetched after the first paint. */
+/** When the page's thread is free, or soon. */
+function whenIdle(run: () => void): () => void {
+  if (typeof window.requestIdleCallback === "function") {
+    const id = window.requestIdleCallback(run, { timeout: 1500 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 200);
+  return () => clearTimeout(id);
+}
+
+/**
+ * Drawn above every screen once its chunk is there: fetched after the first paint, and once the
+ * home's first tab is drawn when the home is on its way, so that it does not hold that tab up.
+ */
 function ShellOverlayOnDemand() {
   const [Overlay, setOverlay] = useState<ComponentType | null>(null);
   useEffect(() => {
     let live = true;
-    const frame = requestAnimationFrame(() =>
-      setTimeout(() => {
-        void loadTextField().catch(() => undefined);
-        loadAreas().then(
-          (a) => {
-            if (live) setOverlay(() => a.supportScreenSlots.shellOverlay);
-          },
-          () => undefined,
-        );
-      }, 0),
-    );
+    let cancelIdle = () => {};
+    const fetchRest = () => {
+      void loadTextField().catch(() => undefined);
+      void preloadFeedbackDialogs().catch(() => undefined);
+      // The pages opened over a screen find their frame's code there.
+      void import("@mui/material/Dialog").catch(() => undefined);
+      loadAreas().then(
+        (a) => {
+          if (live) setOverlay(() => a.supportScreenSlots.shellOverlay);
+        },
+        () => undefined,
+      );
+    };
+    const frame = requestAnimationFrame(() => {
+      // The home on its way says when its first tab is drawn.
+      const first = homeLoading === null ? Promise.resolve() : whenFirstScreenDrawn();
+      void first.then(() => {
+        if (live) cancelIdle = whenIdle(fetchRest);
+      });
+    });
     return () => {
       live = false;
       cancelAnimationFrame(frame);
+      cancelIdle();
     };
   }, []);
   return Overlay === null ? null : <Overlay />;
 }
 
 // The slots the first screens read are filled here, before any area is loaded, and stay so.
-screenSlots.joinStore = onDemand((a) => a.JoinStoreScreen);
-screenSlots.forcedUpdate = onDemand((a) => a.supportScreenSlots.forcedUpdate);
+screenSlots.joinStore = onDemand(loadAreas, (a): ComponentType => a.JoinStoreScreen);
+screenSlots.forcedUpdate = onDemand(loadAreas, (a): ComponentType => a.supportScreenSlots.forcedUpdate);
 screenSlots.shellOverlay = ShellOverlayOnDemand;
 screenSlots.openErrorReport = (ctx, message) => {
   void loadAreas().then((a) => a.supportScreenSlots.openErrorReport(ctx, message));

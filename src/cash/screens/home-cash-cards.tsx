@@ -6,7 +6,7 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
+import Tooltip from "../../core/ui/tooltip-on-demand.tsx";
 import Typography from "@mui/material/Typography";
 import { useNavigate } from "react-router";
 import { formatRupiah } from "../../core/money.ts";
@@ -14,8 +14,11 @@ import { runWithFeedback, showSnackMessage, useScreenContext } from "../../core/
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
 import { syncStatusProvider, useHasPermission, useWatch } from "../../core/ui/shell-state.tsx";
+import { onDemandCall } from "../../core/ui/on-demand.tsx";
 import type { CashActionTypes, HomeCashCardsView } from "../actions.ts";
-import { showCashInOutDialog, showDailyDrawerCount } from "./drawer-dialogs.tsx";
+
+const showCashInOutDialog = onDemandCall(() => import("./drawer-dialogs.tsx").then((m) => m.showCashInOutDialog));
+const showDailyDrawerCount = onDemandCall(() => import("./drawer-dialogs.tsx").then((m) => m.showDailyDrawerCount));
 
 const call = typedActions<CashActionTypes>();
 

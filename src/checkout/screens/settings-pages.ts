@@ -1,7 +1,13 @@
 // The sales area's page on the home's "Lainnya" list.
 import type { SettingsPage } from "../../core/ui/settings-page.ts";
-import { SalesHistoryScreen } from "./sales-history-screen.tsx";
+import { onDemand } from "../../core/ui/on-demand.tsx";
 
 export const checkoutSettingsPages: readonly SettingsPage[] = [
-  { key: "riwayat-penjualan", title: "Riwayat penjualan", permission: "sales.view", component: SalesHistoryScreen, order: 5 },
+  {
+    key: "riwayat-penjualan",
+    title: "Riwayat penjualan",
+    permission: "sales.view",
+    component: onDemand(() => import("./sales-history-screen.tsx").then((m) => m.SalesHistoryScreen)),
+    order: 5,
+  },
 ];

@@ -1,5 +1,6 @@
 import {
   createContext,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -10,23 +11,36 @@ import {
   type ReactNode,
 } from "react";
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import Box from "@mui/material/Box";
 import Fade from "@mui/material/Fade";
 import SnackbarContent from "@mui/material/SnackbarContent";
-import TextField, { loadTextField } from "./text-field-on-demand.tsx";
+import { loadTextField } from "./text-field-on-demand.tsx";
+import { preloadable } from "./on-demand.tsx";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { AppError } from "../app-error.ts";
 import { errorMessageOf, runEditionAction as runEditionRules, type FeedbackContext } from "../feedback-rules.ts";
-import { ConfirmDialog } from "./confirm-dialog.tsx";
-import { REASON_MAX, SNACK_MS, errorSnackPlan, reasonResult } from "./dialog-rules.ts";
-import { callAction, copyToClipboard, openExternalUrl } from "./platform.ts";
+import { SNACK_MS, errorSnackPlan, reasonResult } from "./dialog-rules.ts";
+import { callAction, openExternalUrl } from "./platform.ts";
 
 export { errorMessageOf };
+
+// The dialogs' code (the modal, its focus trap and transitions) comes ahead of their first use, or
+// when one first opens.
+const reasonDialog = preloadable(() => import("./feedback-dialogs.tsx").then((m) => m.ReasonDialog));
+const detailsDialog = preloadable(() => import("./feedback-dialogs.tsx").then((m) => m.TechnicalDetailsDialog));
+const confirmDialog = preloadable(() => import("./confirm-dialog.tsx").then((m) => m.ConfirmDialog));
+const ReasonDialog = reasonDialog.Component;
+export const TechnicalDetailsDialog = detailsDialog.Component;
+const ConfirmDialog = confirmDialog.Component;
+
+/** Fetches the code of the feedback's dialogs ahead of their first use. */
+export function preloadFeedbackDialogs(): Promise<void> {
+  return Promise.all([reasonDialog.preload(), detailsDialog.preload(), confirmDialog.preload()]).then(() => undefined);
+}
+
+/** A failed fetch leaves the dialog to fetch itself when it is drawn. */
+const settled = (p: Promise<void>) => p.catch(() => undefined);
 
 type SnackAction = { label: string; run: () => void };
 /** `source` names the screen that asked for the snack; null when none did. */
@@ -128,9 +142,13 @@ export function showErrorSnack(ctx: ScreenContext, error: unknown, stack?: strin
     action = {
       label: snack.action,
       run: () => {
-        if (ctx.mounted()) {
-          ctx.messenger.openDialog((close) => <TechnicalDetailsDialog message={snack.message} detail={detail} onClose={close} />);
-        }
+        void settled(detailsDialog.preload()).then(() => {
+          if (ctx.mounted()) {
+            ctx.messenger.openDialog((close) => (
+              <TechnicalDetailsDialog message={snack.message} detail={detail} onClose={close} />
+            ));
+          }
+        });
       },
     };
   } else if (snack.action === "Laporkan" && opener !== null) {
@@ -193,7 +211,7 @@ export async function showReasonDialog(
   tone: ConfirmTone = {},
 ): Promise<string | null> {
   // The field is fetched on demand; the dialog opens with it there.
-  await loadTextField().catch(() => undefined);
+  await Promise.all([loadTextField().catch(() => undefined), settled(reasonDialog.preload())]);
   return new Promise((resolve) => {
     ctx.messenger.openDialog((close) => (
       <ReasonDialog
@@ -232,22 +250,25 @@ export function showConfirmDialog(
   confirmLabel: string,
   tone: ConfirmTone = {},
 ): Promise<boolean> {
-  return new Promise((resolve) => {
-    ctx.messenger.openDialog((close) => (
-      <ConfirmDialog
-        title={title}
-        confirmLabel={confirmLabel}
-        destructive={tone.destructive}
-        confirmTestId="po-confirm-yes"
-        onDone={(yes) => {
-          close();
-          resolve(yes);
-        }}
-      >
-        <Typography>{message}</Typography>
-      </ConfirmDialog>
-    ));
-  });
+  return settled(confirmDialog.preload()).then(
+    () =>
+      new Promise<boolean>((resolve) => {
+        ctx.messenger.openDialog((close) => (
+          <ConfirmDialog
+            title={title}
+            confirmLabel={confirmLabel}
+            destructive={tone.destructive}
+            confirmTestId="po-confirm-yes"
+            onDone={(yes) => {
+              close();
+              resolve(yes);
+            }}
+          >
+            <Typography>{message}</Typography>
+          </ConfirmDialog>
+        ));
+      }),
+  );
 }
 
 /**
@@ -268,80 +289,6 @@ export function openLinkOrExplain(ctx: ScreenContext, uri: string, what: string)
     opened = false;
   }
   if (!opened && ctx.mounted()) showSnackMessage(ctx, `Tidak bisa membuka ${what} di HP ini`);
-}
-
-function ReasonDialog(props: {
-  title: string;
-  fieldLabel: string;
-  confirmLabel: string;
-  destructive: boolean;
-  onDone: (text: string | null) => void;
-}) {
-  const [text, setText] = useState("");
-  return (
-    <Dialog open onClose={() => props.onDone(null)} fullWidth>
-      <DialogTitle>{props.title}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          margin="dense"
-          label={props.fieldLabel}
-          value={text}
-          onChange={(e) => setText(e.target.value.slice(0, REASON_MAX))}
-          slotProps={{ htmlInput: { maxLength: REASON_MAX, "data-testid": "po-reason" } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.onDone(null)}>Batal</Button>
-        <Button
-          variant="contained"
-          color={props.destructive ? "error" : "primary"}
-          data-testid="po-reason-ok"
-          onClick={() => props.onDone(text.trim())}
-        >
-          {props.confirmLabel}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-export function TechnicalDetailsDialog(props: { message: string; detail: string; onClose: () => void }) {
-  return (
-    <Dialog open onClose={props.onClose} fullWidth>
-      <DialogTitle>Detail teknis</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ mb: 1.5 }}>{props.message}</Typography>
-        <Typography
-          component="pre"
-          data-testid="technical-detail"
-          sx={{
-            fontFamily: "monospace",
-            fontSize: 12,
-            whiteSpace: "pre-wrap",
-            wordBreak: "break-word",
-            userSelect: "text",
-            m: 0,
-          }}
-        >
-          {props.detail}
-        </Typography>
-        <Typography variant="body2" sx={{ mt: 1.5 }}>
-          Foto layar ini atau tekan Salin, lalu kirim ke tim Tolvek.
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button
-          onClick={() => {
-            void copyToClipboard(`${props.message}\n${props.detail}`).finally(props.onClose);
-          }}
-        >
-          Salin
-        </Button>
-        <Button onClick={props.onClose}>Tutup</Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 // The button a person pressed last: a snack it brings stands above it, never over it.
@@ -495,5 +442,6 @@ export function FeedbackHost(props: { children: ReactNode }) {
 }
 
 function DialogSlot(props: { entry: DialogEntry; onClose: () => void }) {
-  return <>{props.entry.render(props.onClose)}</>;
+  // A dialog whose code is still on its way shows once it is there.
+  return <Suspense fallback={null}>{props.entry.render(props.onClose)}</Suspense>;
 }

@@ -1,21 +1,27 @@
 // The frames the settings screens share: a page opened over the current screen, a page of its own
 // route, and the progress and failure of a first load.
-import type { ReactNode } from "react";
-import Alert from "@mui/material/Alert";
+import { lazy, Suspense, type ReactNode } from "react";
+import type { DialogProps } from "@mui/material/Dialog";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
 import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useNavigate } from "react-router";
-import { MaxWidthBox } from "./components.tsx";
+import { MaxWidthBox } from "./screen-size.tsx";
 import { errorMessageOf, type ScreenContext } from "./feedback.tsx";
-import { ArrowBackIcon } from "./icons.tsx";
+import { ArrowBackIcon } from "./first-icons.tsx";
 import { LoadingBox } from "./loading-box.tsx";
+import { preloadable } from "./on-demand.tsx";
 import type { LoadState } from "./screen-state.ts";
+
+// The modal's code comes ahead of the first page opened over a screen, or with it.
+const pageDialog = preloadable<DialogProps>(() => import("@mui/material/Dialog").then((m) => m.default));
+const Dialog = pageDialog.Component;
+// A failed load is rare: its banner's code comes with it, the message stands meanwhile.
+const Alert = lazy(() => import("@mui/material/Alert"));
 
 const TITLE_SX = { ml: 1, flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
 
@@ -43,14 +49,21 @@ export function openFullPage<T>(
   ctx: ScreenContext,
   render: (done: (result: T | undefined) => void) => ReactNode,
 ): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    ctx.messenger.openDialog((close) =>
-      render((result) => {
-        close();
-        resolve(result);
-      }),
+  // A failed fetch leaves the page to fetch its frame when it is drawn.
+  return pageDialog
+    .preload()
+    .catch(() => undefined)
+    .then(
+      () =>
+        new Promise<T | undefined>((resolve) => {
+          ctx.messenger.openDialog((close) =>
+            render((result) => {
+              close();
+              resolve(result);
+            }),
+          );
+        }),
     );
-  });
 }
 
 /** A page over the current screen: the app bar with the way back, the title and the page's actions, then its scrolling body. */
@@ -94,7 +107,15 @@ export { LoadingBox };
 export function LoadFailure(props: { error: unknown; retry?: () => void; testId: string }) {
   return (
     <Stack spacing={2} sx={{ p: 2 }} data-testid={`${props.testId}-error`}>
-      <Alert severity="error">{errorMessageOf(props.error)}</Alert>
+      <Suspense
+        fallback={
+          <Typography role="alert" color="error">
+            {errorMessageOf(props.error)}
+          </Typography>
+        }
+      >
+        <Alert severity="error">{errorMessageOf(props.error)}</Alert>
+      </Suspense>
       {props.retry !== undefined && (
         <Button variant="outlined" onClick={props.retry} data-testid={`${props.testId}-retry`}>
           Coba lagi

@@ -1,7 +1,13 @@
 // The printing area's page on the home's "Lainnya" list.
 import type { SettingsPage } from "../../core/ui/settings-page.ts";
-import { PrinterSettingsScreen } from "./printer-settings-screen.tsx";
+import { onDemand } from "../../core/ui/on-demand.tsx";
 
 export const printingSettingsPages: readonly SettingsPage[] = [
-  { key: "printer", title: "Printer", permission: "settings.manage", component: PrinterSettingsScreen, order: 40 },
+  {
+    key: "printer",
+    title: "Printer",
+    permission: "settings.manage",
+    component: onDemand(() => import("./printer-settings-screen.tsx").then((m) => m.PrinterSettingsScreen)),
+    order: 40,
+  },
 ];

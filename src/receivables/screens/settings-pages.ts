@@ -1,7 +1,6 @@
 // The receivables area's page on the home's "Lainnya" list, and the screens it lends the customer detail.
 import type { SettingsPage, screenSlots } from "../../core/ui/settings-page.ts";
-import { BalanceBreakdownCard } from "./balance-card.tsx";
-import { ReceivablesListScreen, openReceivablesList } from "./receivables-screen.tsx";
+import { onDemand, onDemandCall } from "../../core/ui/on-demand.tsx";
 
 export const receivablesSettingsPages: readonly SettingsPage[] = [
   {
@@ -9,7 +8,7 @@ export const receivablesSettingsPages: readonly SettingsPage[] = [
     title: "Piutang",
     permission: "finance.view",
     module: "finance",
-    component: ReceivablesListScreen,
+    component: onDemand(() => import("./receivables-screen.tsx").then((m) => m.ReceivablesListScreen)),
     order: 20,
     // "Piutang pelanggan", shortened only for an outlet picker on a narrow screen.
     ownFrame: true,
@@ -17,6 +16,6 @@ export const receivablesSettingsPages: readonly SettingsPage[] = [
 ];
 
 export const receivablesScreenSlots: Pick<typeof screenSlots, "customerBalanceCard" | "openReceivables"> = {
-  customerBalanceCard: BalanceBreakdownCard,
-  openReceivables: openReceivablesList,
+  customerBalanceCard: onDemand(() => import("./balance-card.tsx").then((m) => m.BalanceBreakdownCard)),
+  openReceivables: onDemandCall(() => import("./receivables-screen.tsx").then((m) => m.openReceivablesList)),
 };

@@ -1,9 +1,7 @@
 // The messaging pages on the home's "Lainnya" list: the store's WhatsApp texts, the daily report
 // e-mail and this device's WhatsApp relay.
 import type { SettingsPage } from "../../core/ui/settings-page.ts";
-import { DailyEmailPage } from "./daily-email-screen.tsx";
-import { WaRelayPage } from "./wa-relay-screen.tsx";
-import { WaTemplatesPage } from "./wa-templates-screen.tsx";
+import { onDemand } from "../../core/ui/on-demand.tsx";
 
 export const messagingSettingsPages: readonly SettingsPage[] = [
   {
@@ -11,7 +9,7 @@ export const messagingSettingsPages: readonly SettingsPage[] = [
     title: "Teks WhatsApp",
     subtitle: "Konfirmasi, tagih, menu minggu ini, libur, dan lainnya",
     permission: "settings.manage",
-    component: WaTemplatesPage,
+    component: onDemand(() => import("./wa-templates-screen.tsx").then((m) => m.WaTemplatesPage)),
     order: 13,
   },
   {
@@ -19,7 +17,7 @@ export const messagingSettingsPages: readonly SettingsPage[] = [
     title: "Laporan Harian",
     subtitle: "E-mail ringkasan kemarin tiap pagi",
     permission: "settings.manage",
-    component: DailyEmailPage,
+    component: onDemand(() => import("./daily-email-screen.tsx").then((m) => m.DailyEmailPage)),
     order: 13,
   },
   {
@@ -27,7 +25,7 @@ export const messagingSettingsPages: readonly SettingsPage[] = [
     title: "WA otomatis",
     subtitle: "Pesan WhatsApp terkirim lewat server",
     permission: "settings.manage",
-    component: WaRelayPage,
+    component: onDemand(() => import("./wa-relay-screen.tsx").then((m) => m.WaRelayPage)),
     order: 14,
   },
 ];

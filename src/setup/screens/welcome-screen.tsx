@@ -6,7 +6,7 @@ import { useTheme } from "@mui/material/styles";
 import { useNavigate } from "react-router";
 import { useScreenSize } from "../../core/ui/screen-size.tsx";
 import { showSnackMessage, useScreenContext } from "../../core/ui/feedback.tsx";
-import { BentoOutlinedIcon, GroupAddIcon, StorefrontIcon } from "../../core/ui/icons.tsx";
+import { BentoOutlinedIcon, GroupAddIcon, StorefrontIcon } from "../../core/ui/first-icons.tsx";
 import { welcomeSideBySide } from "../../core/ui/layout.ts";
 import { screenSlots } from "../../core/ui/settings-page.ts";
 import { useAppInfo } from "../../core/ui/shell-state.tsx";

@@ -1,27 +1,39 @@
-// What support and updates add to the shell: their "Lainnya" pages, the screens the shell's slots
-// open (the error report, the forced-update home, what is drawn above every screen) and the rows of
-// the catering settings.
+// What support and updates add to the home: their "Lainnya" pages and the rows of the catering
+// settings, each screen fetched when it is opened. What the shell's own slots open is in
+// support-shell-slots.ts.
 import type { SettingsPage } from "../../core/ui/settings-page.ts";
 import type { ScreenContext } from "../../core/ui/feedback.tsx";
-import { ErrorReportsScreen, openErrorReportsScreen } from "./error-reports-screen.tsx";
-import { openErrorReport } from "./ticket-screens.tsx";
-import { SupportHelpPage, SupportShellOverlay, openSupportHelp } from "./support-help-screen.tsx";
-import { ForcedUpdateScreen, UpdateSettingsPage, openUpdateScreen } from "./update-screens.tsx";
+import { onDemand, onDemandCall } from "../../core/ui/on-demand.tsx";
 
 export const supportSettingsPages: readonly SettingsPage[] = [
-  { key: "bantuan", title: "Bantuan", subtitle: "Lapor kendala · Laporan saya", component: SupportHelpPage, order: 90 },
-  { key: "pembaruan-aplikasi", title: "Pembaruan aplikasi", component: UpdateSettingsPage, order: 91 },
-  { key: "diagnostik", title: "Diagnostik", subtitle: "Laporan error ke penjual", component: ErrorReportsScreen, order: 92 },
+  {
+    key: "bantuan",
+    title: "Bantuan",
+    subtitle: "Lapor kendala · Laporan saya",
+    component: onDemand(() => import("./support-help-screen.tsx").then((m) => m.SupportHelpPage)),
+    order: 90,
+  },
+  {
+    key: "pembaruan-aplikasi",
+    title: "Pembaruan aplikasi",
+    component: onDemand(() => import("./update-screens.tsx").then((m) => m.UpdateSettingsPage)),
+    order: 91,
+  },
+  {
+    key: "diagnostik",
+    title: "Diagnostik",
+    subtitle: "Laporan error ke penjual",
+    component: onDemand(() => import("./error-reports-screen.tsx").then((m) => m.ErrorReportsScreen)),
+    order: 92,
+  },
 ];
 
-export const supportScreenSlots = {
-  openErrorReport: (ctx: ScreenContext, message: string) => openErrorReport(ctx, message),
-  forcedUpdate: ForcedUpdateScreen,
-  shellOverlay: SupportShellOverlay,
-};
+const openHelp = onDemandCall(() => import("./support-help-screen.tsx").then((m) => m.openSupportHelp));
+const openUpdate = onDemandCall(() => import("./update-screens.tsx").then((m) => m.openUpdateScreen));
+const openDiagnostics = onDemandCall(() => import("./error-reports-screen.tsx").then((m) => m.openErrorReportsScreen));
 
 export const supportCateringSlots = {
-  help: (ctx: ScreenContext) => openSupportHelp(ctx),
-  update: (ctx: ScreenContext) => openUpdateScreen(ctx, false),
-  diagnostics: (ctx: ScreenContext) => openErrorReportsScreen(ctx),
+  help: (ctx: ScreenContext) => openHelp(ctx),
+  update: (ctx: ScreenContext) => openUpdate(ctx, false),
+  diagnostics: (ctx: ScreenContext) => openDiagnostics(ctx),
 };

@@ -1,7 +1,6 @@
 // The import hub on the home's "Lainnya" list, and its entry tile on the backup page.
 import type { SettingsPage } from "../../core/ui/settings-page.ts";
-import { backupScreenSlots } from "./backup-screen.tsx";
-import { ImportHubPage, ImportSettingsTile } from "./import-hub-screen.tsx";
+import { onDemand } from "../../core/ui/on-demand.tsx";
 
 export const importSettingsPages: readonly SettingsPage[] = [
   {
@@ -9,9 +8,7 @@ export const importSettingsPages: readonly SettingsPage[] = [
     title: "Impor data",
     subtitle: "Excel/CSV · pindah dari aplikasi lain: pelanggan, produk, saldo awal",
     permission: "settings.manage",
-    component: ImportHubPage,
+    component: onDemand(() => import("./import-hub-screen.tsx").then((m) => m.ImportHubPage)),
     order: 76,
   },
 ];
-
-backupScreenSlots.importTile = ImportSettingsTile;

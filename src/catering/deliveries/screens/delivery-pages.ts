@@ -1,6 +1,6 @@
 // The delivery board on the home's "Lainnya" list, until the catering home places it.
 import type { SettingsPage } from "../../../core/ui/settings-page.ts";
-import { DeliveryBoardScreen } from "./delivery-board-screen.tsx";
+import { onDemand } from "../../../core/ui/on-demand.tsx";
 
 export const deliverySettingsPages: readonly SettingsPage[] = [
   {
@@ -8,7 +8,7 @@ export const deliverySettingsPages: readonly SettingsPage[] = [
     title: "Antar",
     subtitle: "Pengantaran hari ini",
     permission: "services.operate",
-    component: DeliveryBoardScreen,
+    component: onDemand(() => import("./delivery-board-screen.tsx").then((m) => m.DeliveryBoardScreen)),
     order: 20,
   },
 ];

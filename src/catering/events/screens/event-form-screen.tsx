@@ -30,6 +30,7 @@ import type { EventActionTypes, EventFormOptions } from "../actions.ts";
 import { parseWholeNumber } from "../../menus/whole-number.ts";
 import { PeopleIcon } from "../../shared/screens/event-icons.tsx";
 import { digitsOnly } from "../../subscriptions/screens/subscription-screen-rules.ts";
+import { EVENT_FORM_DRAFT } from "../../shared/screens/form-draft-keys.ts";
 
 const call = typedActions<EventActionTypes>();
 
@@ -63,7 +64,7 @@ const EVENT_FIELD_RULES: readonly FieldRule[] = [
 ];
 
 /** The device's draft of a new event: the home opens it again after a reload. */
-export const EVENT_FORM_DRAFT = "catering-event";
+export { EVENT_FORM_DRAFT };
 
 function Form(props: {
   options: EventFormOptions;

@@ -2,52 +2,60 @@
 // the sync action and the menu, and by audience either the four tabs with the new-order button, or
 // a courier's delivery board. It has no timer: it is built again (and reads everything again) when a
 // tab is tapped, when a page it opened is closed, and after a run of due sales.
-import { useCallback, useEffect, useState, type ReactNode } from "react";
+import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
-import Drawer from "@mui/material/Drawer";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
-import List from "@mui/material/List";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
-import Menu from "@mui/material/Menu";
-import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
+import Tooltip from "../../../core/ui/tooltip-on-demand.tsx";
 import Typography from "@mui/material/Typography";
 import { useLocation, useNavigate } from "react-router";
 import type { AccessActionTypes } from "../../../access/actions.ts";
-import { openChangePinDialog } from "../../../access/screens/change-pin-dialog.tsx";
-import { MaxWidthBox } from "../../../core/ui/components.tsx";
+import { MaxWidthBox } from "../../../core/ui/screen-size.tsx";
 import { runWithFeedback, useScreenContext, type ScreenContext } from "../../../core/ui/feedback.tsx";
-import { AddIcon, BentoOutlinedIcon, MoreHorizIcon, ReceiptIcon } from "../../../core/ui/icons.tsx";
+import { AddIcon, MoreHorizIcon, ReceiptIcon } from "../../../core/ui/first-icons.tsx";
 import { LoadFailure, LoadingBox, openFullPage } from "../../../core/ui/page-frame.tsx";
 import { hasFormDraft } from "../../../core/ui/form-draft.ts";
+import { markFirstScreenDrawn, onDemand, onDemandCall, whenScreensReady } from "../../../core/ui/on-demand.tsx";
 import { typedActions } from "../../../core/ui/platform.ts";
 import { useLoad } from "../../../core/ui/screen-state.ts";
 import type { SettingsPage } from "../../../core/ui/settings-page.ts";
 import { useAppInfo, useShell } from "../../../core/ui/shell-state.tsx";
-import { openOrderDetail } from "../../../orders/screens/order-detail-screen.tsx";
-import { GiftIcon, PasteIcon } from "../../../orders/screens/order-form-icons.tsx";
-import { MoreVertIcon } from "../../../orders/screens/order-icons.tsx";
-import { PreorderListScreen } from "../../../orders/screens/order-list-screen.tsx";
+import { MoreVertIcon } from "../../../orders/screens/order-home-icons.tsx";
 import { orderScreenSlots } from "../../../orders/screens/order-slots.ts";
-import type { CateringHomeActionTypes, CateringHomeView, NewOrderCode, NewOrderOption } from "../actions.ts";
-import { CateringMoreTab } from "./catering-more-tab.tsx";
-import { DeliveryBoardScreen } from "../../deliveries/screens/delivery-board-screen.tsx";
-import { openEventForm } from "../../events/screens/event-list-screen.tsx";
-import { RoomServiceIcon, SoupKitchenIcon, SyncIcon, TakeoutIcon, TodayIcon } from "./home-icons.tsx";
+import type { CateringHomeActionTypes, CateringHomeView, NewOrderCode } from "../actions.ts";
+import { SoupKitchenIcon, SyncIcon, TodayIcon } from "./home-icons.tsx";
 import { homeNav, pageTarget, useReloadOnChange, type HomeNav } from "./home-nav.tsx";
-import { KitchenRecapScreen } from "../../kitchen/screens/kitchen-recap-screen.tsx";
-import { SUBSCRIPTION_FORM_DRAFT, openSubscriptionForm } from "../../subscriptions/screens/subscription-form-screen.tsx";
-import { ORDER_FORM_DRAFT } from "../../orders/screens/catering-order-form-screen.tsx";
-import { EVENT_FORM_DRAFT } from "../../events/screens/event-form-screen.tsx";
+import { EVENT_FORM_DRAFT, ORDER_FORM_DRAFT, SUBSCRIPTION_FORM_DRAFT } from "../../shared/screens/form-draft-keys.ts";
 import { CateringTodayDashboard } from "./today-dashboard.tsx";
+
+const openChangePinDialog = onDemandCall(() =>
+  import("../../../access/screens/change-pin-dialog.tsx").then((m) => m.openChangePinDialog),
+);
+const openOrderDetail = onDemandCall(() =>
+  import("../../../orders/screens/order-detail-screen.tsx").then((m) => m.openOrderDetail),
+);
+const PreorderListScreen = onDemand(() =>
+  import("../../../orders/screens/order-list-screen.tsx").then((m) => m.PreorderListScreen),
+);
+const DeliveryBoardScreen = onDemand(() =>
+  import("../../deliveries/screens/delivery-board-screen.tsx").then((m) => m.DeliveryBoardScreen),
+);
+const openEventForm = onDemandCall(() => import("../../events/screens/event-list-screen.tsx").then((m) => m.openEventForm));
+const KitchenRecapScreen = onDemand(() =>
+  import("../../kitchen/screens/kitchen-recap-screen.tsx").then((m) => m.KitchenRecapScreen),
+);
+const CateringMoreTab = onDemand(() => import("./catering-more-tab.tsx").then((m) => m.CateringMoreTab));
+const pickNewOrder = onDemandCall(() => import("./new-order-sheet.tsx").then((m) => m.pickNewOrder));
+// The menu's code comes when it is first opened.
+const HomeMenu = lazy(() => import("./home-menu.tsx").then((m) => ({ default: m.HomeMenu })));
+const openSubscriptionForm = onDemandCall(() =>
+  import("../../subscriptions/screens/subscription-form-screen.tsx").then((m) => m.openSubscriptionForm),
+);
 
 const call = typedActions<CateringHomeActionTypes>();
 const access = typedActions<AccessActionTypes>();
@@ -74,37 +82,6 @@ function tabOfAddress(search: string): number | null {
 
 function cssColor(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
-}
-
-const NEW_ORDER_ICONS: Readonly<Record<NewOrderCode, ReactNode>> = {
-  ONE: <TakeoutIcon />,
-  SUB: <BentoOutlinedIcon />,
-  EVENT: <RoomServiceIcon />,
-  PO: <GiftIcon />,
-  PASTE: <PasteIcon />,
-};
-
-function pickNewOrder(ctx: ScreenContext, options: readonly NewOrderOption[]): Promise<NewOrderCode | undefined> {
-  return new Promise((resolve) => {
-    ctx.messenger.openDialog((close) => {
-      const finish = (code: NewOrderCode | undefined) => {
-        close();
-        resolve(code);
-      };
-      return (
-        <Drawer anchor="bottom" open onClose={() => finish(undefined)} data-testid="new-order-sheet">
-          <List sx={{ pb: "max(8px, env(safe-area-inset-bottom))" }}>
-            {options.map((o) => (
-              <ListItemButton key={o.code} data-testid={`new-${o.code}`} sx={{ minHeight: 56 }} onClick={() => finish(o.code)}>
-                <ListItemIcon>{NEW_ORDER_ICONS[o.code]}</ListItemIcon>
-                <ListItemText primary={o.label} />
-              </ListItemButton>
-            ))}
-          </List>
-        </Drawer>
-      );
-    });
-  });
 }
 
 /** The edition's order form (or its chat paste), then the order just made. */
@@ -191,17 +168,11 @@ function HomeBar(props: { view: CateringHomeView | null; nav: HomeNav; onMenu: (
             <MoreVertIcon />
           </IconButton>
         </Tooltip>
-        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-          <MenuItem onClick={() => choose("settings")} data-testid="home-menu-settings">
-            Pengaturan
-          </MenuItem>
-          <MenuItem onClick={() => choose("pin")} data-testid="home-menu-pin">
-            Ganti PIN saya
-          </MenuItem>
-          <MenuItem onClick={() => choose("lock")} data-testid="home-lock">
-            Kunci (ganti pengguna)
-          </MenuItem>
-        </Menu>
+        {anchor !== null && (
+          <Suspense fallback={null}>
+            <HomeMenu anchor={anchor} onClose={() => setAnchor(null)} onChoose={choose} />
+          </Suspense>
+        )}
       </Toolbar>
     </AppBar>
   );
@@ -223,7 +194,7 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
   const rebuild = useCallback(() => setGeneration((g) => g + 1), []);
   const [state, reload] = useLoad(() => call("catering.home", {}));
   const [view, setView] = useState<CateringHomeView | null>(null);
-  // Tabs other than the dashboard are built the first time they are shown, then kept.
+  // Tabs other than the dashboard are built (and their code fetched) the first time they are shown, then kept.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set());
   // Every build of the home reads its view again.
   useReloadOnChange(generation, reload);
@@ -232,6 +203,10 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
   }, [state]);
 
   const shownTab = selectedTab ?? view?.startTab ?? 0;
+  // The dashboard says itself when it is drawn; any other first screen is drawn with the view.
+  useEffect(() => {
+    if (state.status === "failed" || (view !== null && (view.audience !== "CHECKOUT" || shownTab !== 0))) markFirstScreenDrawn();
+  }, [state.status, view, shownTab]);
   useEffect(() => {
     if (!built.has(shownTab)) setBuilt(new Set([...built, shownTab]));
   }, [shownTab, built]);
@@ -247,7 +222,11 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
     if (view === null || draftsReopened) return;
     draftsReopened = true;
     const code = view.audience === "CHECKOUT" ? draftToReopen() : null;
-    if (code !== null && (code !== "ONE" || orderScreenSlots.newOrderForm !== undefined)) void startNewOrder(code, nav);
+    if (code === null) return;
+    // The order form's slot is filled with the screens fetched on demand.
+    void whenScreensReady().then(() => {
+      if (ctx.mounted() && (code !== "ONE" || orderScreenSlots.newOrderForm !== undefined)) void startNewOrder(code, nav);
+    });
   }, [view]);
 
   const selectTab = (tab: number) => {
@@ -269,12 +248,16 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
   };
   const onMenu = (value: "settings" | "pin" | "lock") => {
     if (value === "settings") void nav.open(pageTarget("pengaturan-katering"));
-    else if (value === "pin") openChangePinDialog(ctx);
+    else if (value === "pin") void runWithFeedback(ctx, () => openChangePinDialog(ctx));
     else void lock();
   };
 
   const chooseNewOrder = async () => {
-    const options = await runWithFeedback(ctx, () => call("catering.homeNewOrders", {}));
+    const options = await runWithFeedback(ctx, async () => {
+      const offered = await call("catering.homeNewOrders", {});
+      await whenScreensReady();
+      return offered;
+    });
     if (options === undefined || !ctx.mounted()) return;
     const code = await pickNewOrder(
       ctx,
@@ -318,7 +301,7 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
         {tab(0, checkout ? <CateringTodayDashboard nav={nav} generation={generation} /> : null)}
         {tab(1, built.has(1) ? <PreorderListScreen initialFilter="ALL" /> : null)}
         {tab(2, built.has(2) ? <KitchenRecapScreen embedded /> : null)}
-        {tab(MORE_TAB, <CateringMoreTab view={view.more} nav={nav} pages={props.pages} />)}
+        {tab(MORE_TAB, built.has(MORE_TAB) ? <CateringMoreTab view={view.more} nav={nav} pages={props.pages} /> : null)}
       </>
     );
   }

@@ -9,10 +9,10 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { SalesHistoryScreen } from "../../../checkout/screens/sales-history-screen.tsx";
 import { BentoOutlinedIcon, ChevronRightIcon, ReceiptIcon } from "../../../core/ui/icons.tsx";
 import type { SettingsPage } from "../../../core/ui/settings-page.ts";
 import { useAppInfo } from "../../../core/ui/shell-state.tsx";
+import { onDemand } from "../../../core/ui/on-demand.tsx";
 import { GiftIcon } from "../../../orders/screens/order-form-icons.tsx";
 import { PointOfSaleIcon } from "../../../orders/screens/order-icons.tsx";
 import type { CateringHomeView } from "../actions.ts";
@@ -25,9 +25,13 @@ import {
   PendingActionsIcon,
   RestaurantMenuIcon,
   RoomServiceIcon,
-  SettingsIcon,
 } from "./home-icons.tsx";
+import { SettingsIcon } from "./home-more-icons.tsx";
 import { overTarget, pageTarget, type HomeNav, type HomeTarget } from "./home-nav.tsx";
+
+const SalesHistoryScreen = onDemand(() =>
+  import("../../../checkout/screens/sales-history-screen.tsx").then((m) => m.SalesHistoryScreen),
+);
 
 type MoreEntry = {
   readonly label: string;

@@ -1,7 +1,7 @@
 // "Pengaturan" of the catering edition: the catering choices with a summary each, the business
 // pages of other areas and the pages of this phone. Everything is read afresh after each page it
 // opened is closed and after each choice made in place.
-import type { ComponentType, ReactNode } from "react";
+import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import Dialog from "@mui/material/Dialog";
@@ -16,7 +16,6 @@ import Switch from "@mui/material/Switch";
 import { useNavigate } from "react-router";
 import { openChangePinDialog } from "../../../access/screens/change-pin-dialog.tsx";
 import { accessSettingsPages } from "../../../access/screens/admin-pages.ts";
-import { StaffScreen } from "../../../access/screens/staff-screen.tsx";
 import { CashModeSettingsTile } from "../../../cash/screens/cash-mode-screen.tsx";
 import { MaxWidthBox, SectionHeader } from "../../../core/ui/components.tsx";
 import { runWithFeedback, useScreenContext, type ScreenContext } from "../../../core/ui/feedback.tsx";
@@ -27,11 +26,7 @@ import { useLoad } from "../../../core/ui/screen-state.ts";
 import type { SettingsPage } from "../../../core/ui/settings-page.ts";
 import { useWatch, sessionProvider } from "../../../core/ui/shell-state.tsx";
 import { printingSettingsPages } from "../../../printing/screens/settings-pages.ts";
-import { PrinterSettingsScreen } from "../../../printing/screens/printer-settings-screen.tsx";
 import { setupSettingsPages } from "../../../setup/screens/admin-pages.ts";
-import { BranchesScreen } from "../../../setup/screens/branches-screen.tsx";
-import { BusinessProfileForm } from "../../../setup/screens/business-profile-form.tsx";
-import { PaymentMethodsScreen } from "../../../setup/screens/payment-settings-screen.tsx";
 import {
   STORE_TIME_ZONES,
   kindsSummary,
@@ -66,9 +61,9 @@ export const cateringSettingsSlots: {
   diagnostics?: SettingsRowOpener;
 } = {};
 
-/** The "Lainnya" route of another area's page, found by the screen it shows. */
-function pageOf(pages: readonly SettingsPage[], component: ComponentType): SettingsPage | undefined {
-  return pages.find((p) => p.component === component);
+/** The "Lainnya" route of another area's page, found by its key. */
+function pageOf(pages: readonly SettingsPage[], key: string): SettingsPage | undefined {
+  return pages.find((p) => p.key === key);
 }
 
 function Row(props: {
@@ -164,11 +159,11 @@ function Overview(props: { view: CateringSettingsView; reload: () => void }) {
   };
 
   const slots = cateringSettingsSlots;
-  const profile = pageOf(setupSettingsPages, BusinessProfileForm);
-  const payments = pageOf(setupSettingsPages, PaymentMethodsScreen);
-  const branches = pageOf(setupSettingsPages, BranchesScreen);
-  const staff = pageOf(accessSettingsPages, StaffScreen);
-  const printer = pageOf(printingSettingsPages, PrinterSettingsScreen);
+  const profile = pageOf(setupSettingsPages, "profil");
+  const payments = pageOf(setupSettingsPages, "pembayaran");
+  const branches = pageOf(setupSettingsPages, "cabang");
+  const staff = pageOf(accessSettingsPages, "staf");
+  const printer = pageOf(printingSettingsPages, "printer");
   const modeLabel = v.modes.find((m) => m.code === v.mode)?.label ?? "";
 
   return (

@@ -1,7 +1,6 @@
 // The events and office accounts on the home's "Lainnya" list, until the catering home places them.
 import type { SettingsPage } from "../../../core/ui/settings-page.ts";
-import { EventListScreen } from "../../events/screens/event-list-screen.tsx";
-import { OfficeAccountListScreen } from "../../accounts/screens/office-account-screens.tsx";
+import { onDemand } from "../../../core/ui/on-demand.tsx";
 
 export const eventSettingsPages: readonly SettingsPage[] = [
   {
@@ -9,7 +8,7 @@ export const eventSettingsPages: readonly SettingsPage[] = [
     title: "Acara",
     subtitle: "Prasmanan dan hajatan: penawaran, DP, tamu final",
     permission: "services.operate",
-    component: EventListScreen,
+    component: onDemand(() => import("../../events/screens/event-list-screen.tsx").then((m) => m.EventListScreen)),
     order: 24,
   },
   {
@@ -17,7 +16,7 @@ export const eventSettingsPages: readonly SettingsPage[] = [
     title: "Akun kantor",
     subtitle: "Perusahaan langganan dan tagihan bulanan",
     permission: "sales.checkout",
-    component: OfficeAccountListScreen,
+    component: onDemand(() => import("../../accounts/screens/office-account-screens.tsx").then((m) => m.OfficeAccountListScreen)),
     order: 25,
   },
 ];

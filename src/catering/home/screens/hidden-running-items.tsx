@@ -7,17 +7,21 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
-import { MaxWidthBox } from "../../../core/ui/components.tsx";
+import { MaxWidthBox } from "../../../core/ui/screen-size.tsx";
 import { useScreenContext, type ScreenContext } from "../../../core/ui/feedback.tsx";
 import { ChevronRightIcon } from "../../../core/ui/icons.tsx";
 import { Loaded } from "../../../core/ui/page-frame.tsx";
 import { typedActions } from "../../../core/ui/platform.ts";
 import { useLoad } from "../../../core/ui/screen-state.ts";
+import { onDemandCall } from "../../../core/ui/on-demand.tsx";
 import type { CateringHomeActionTypes, RunningItemTarget } from "../actions.ts";
-import { openEventDetail } from "../../events/screens/event-list-screen.tsx";
 import { PendingActionsIcon } from "./home-icons.tsx";
-import { openInvoice } from "../../accounts/screens/office-account-screens.tsx";
-import { openSubscriptionDetail } from "../../subscriptions/screens/subscription-detail-screen.tsx";
+
+const openEventDetail = onDemandCall(() => import("../../events/screens/event-list-screen.tsx").then((m) => m.openEventDetail));
+const openInvoice = onDemandCall(() => import("../../accounts/screens/office-account-screens.tsx").then((m) => m.openInvoice));
+const openSubscriptionDetail = onDemandCall(() =>
+  import("../../subscriptions/screens/subscription-detail-screen.tsx").then((m) => m.openSubscriptionDetail),
+);
 
 const call = typedActions<CateringHomeActionTypes>();
 

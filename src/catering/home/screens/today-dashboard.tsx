@@ -10,17 +10,16 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { HomeCashCards } from "../../../cash/screens/home-cash-cards.tsx";
-import { BentoOutlinedIcon } from "../../../core/ui/icons.tsx";
-import { GradientHeaderCard, HomeCountTile, TileGrid, type HomeTile } from "../../../core/ui/components.tsx";
+import { BentoOutlinedIcon } from "../../../core/ui/first-icons.tsx";
+import { GradientHeaderCard, HomeCountTile, TileGrid, type HomeTile } from "../../../core/ui/home-tiles.tsx";
 import { runEditionAction, showSnackMessage } from "../../../core/ui/feedback.tsx";
 import { LoadFailure, LoadingBox, openFullPage } from "../../../core/ui/page-frame.tsx";
 import { typedActions } from "../../../core/ui/platform.ts";
 import { useLoad, useMountedRef } from "../../../core/ui/screen-state.ts";
-import { PreorderListScreen } from "../../../orders/screens/order-list-screen.tsx";
-import { PointOfSaleIcon, QuoteIcon } from "../../../orders/screens/order-icons.tsx";
-import { PaymentsIcon, WalletIcon } from "../../../receivables/screens/receivable-icons.tsx";
+import { markFirstScreenDrawn, onDemand, onDemandCall } from "../../../core/ui/on-demand.tsx";
+import { PointOfSaleIcon, QuoteIcon } from "../../../orders/screens/order-home-icons.tsx";
+import { PaymentsIcon, WalletIcon } from "../../../receivables/screens/receivable-home-icons.tsx";
 import type { CateringHomeActionTypes, TodayDashboard } from "../actions.ts";
-import { openRunningItem } from "./hidden-running-items.tsx";
 import {
   AlarmIcon,
   BarChartIcon,
@@ -34,11 +33,21 @@ import {
   RoomServiceIcon,
 } from "./home-icons.tsx";
 import { openerTarget, overTarget, pageTarget, useReloadOnChange, type HomeNav, type HomeTarget } from "./home-nav.tsx";
-import { BasketIcon } from "../../shared/screens/kitchen-icons.tsx";
-import { BusinessIcon } from "../../shared/screens/event-icons.tsx";
-import { GiftIcon } from "../../../orders/screens/order-form-icons.tsx";
-import { ShoppingListScreen } from "../../kitchen/screens/shopping-list-screen.tsx";
-import { SubscriptionListScreen } from "../../subscriptions/screens/subscription-list-screen.tsx";
+import { BasketIcon } from "../../shared/screens/kitchen-home-icons.tsx";
+import { BusinessIcon } from "../../shared/screens/event-home-icons.tsx";
+import { GiftIcon } from "../../../orders/screens/order-home-icons.tsx";
+
+const openRunningItem = onDemandCall(() => import("./hidden-running-items.tsx").then((m) => m.openRunningItem));
+
+const PreorderListScreen = onDemand(() =>
+  import("../../../orders/screens/order-list-screen.tsx").then((m) => m.PreorderListScreen),
+);
+const ShoppingListScreen = onDemand(() =>
+  import("../../kitchen/screens/shopping-list-screen.tsx").then((m) => m.ShoppingListScreen),
+);
+const SubscriptionListScreen = onDemand(() =>
+  import("../../subscriptions/screens/subscription-list-screen.tsx").then((m) => m.SubscriptionListScreen),
+);
 
 const call = typedActions<CateringHomeActionTypes>();
 
@@ -320,6 +329,9 @@ export function CateringTodayDashboard(props: { nav: HomeNav; generation: number
   useEffect(() => {
     if (state.status === "done") setShown(state.value);
   }, [state]);
+  useEffect(() => {
+    if (shown !== null || state.status === "failed") markFirstScreenDrawn();
+  }, [shown, state.status]);
   if (shown === null) {
     return state.status === "failed" ? (
       <LoadFailure error={state.error} retry={reload} testId="home-dashboard" />

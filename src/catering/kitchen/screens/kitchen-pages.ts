@@ -1,12 +1,12 @@
 // The kitchen on the home's "Lainnya" list, until the catering home shows it on its "Dapur" tab.
 import { createElement } from "react";
 import type { SettingsPage } from "../../../core/ui/settings-page.ts";
-import { KitchenRecapScreen } from "./kitchen-recap-screen.tsx";
-import { RecipeMenusScreen } from "./recipe-screen.tsx";
-import { ShoppingListScreen } from "./shopping-list-screen.tsx";
+import { onDemand } from "../../../core/ui/on-demand.tsx";
 
 // The shell's page frame gives the title, so the recap shows as it does inside a tab.
-const KitchenRecapPage = () => createElement(KitchenRecapScreen, { embedded: true });
+const KitchenRecapPage = onDemand(() =>
+  import("./kitchen-recap-screen.tsx").then((m) => () => createElement(m.KitchenRecapScreen, { embedded: true })),
+);
 
 export const kitchenSettingsPages: readonly SettingsPage[] = [
   {
@@ -22,8 +22,14 @@ export const kitchenSettingsPages: readonly SettingsPage[] = [
     title: "Belanja",
     subtitle: "Daftar belanja besok",
     permission: "services.operate",
-    component: ShoppingListScreen,
+    component: onDemand(() => import("./shopping-list-screen.tsx").then((m) => m.ShoppingListScreen)),
     order: 22,
   },
-  { key: "resep", title: "Resep", subtitle: "Bahan per porsi dan HPP", component: RecipeMenusScreen, order: 23 },
+  {
+    key: "resep",
+    title: "Resep",
+    subtitle: "Bahan per porsi dan HPP",
+    component: onDemand(() => import("./recipe-screen.tsx").then((m) => m.RecipeMenusScreen)),
+    order: 23,
+  },
 ];

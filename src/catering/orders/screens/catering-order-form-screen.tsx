@@ -70,11 +70,12 @@ import {
   withoutLine,
   type CateringFormLine,
 } from "./catering-order-form-lines.ts";
+import { ORDER_FORM_DRAFT } from "../../shared/screens/form-draft-keys.ts";
 
 const call = typedActions<CateringOrderActionTypes>();
 
 /** The device's draft of a new order (not one of a PO batch): the home opens it again after a reload. */
-export const ORDER_FORM_DRAFT = "catering-order";
+export { ORDER_FORM_DRAFT };
 
 const NO_MENU_TEXT = "Belum ada menu. Tambah menu di Lainnya → Menu & paket.";
 const PASTE_HINT = "Tempel chat pelanggan, contoh: NK2 x50";

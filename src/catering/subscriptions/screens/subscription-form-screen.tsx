@@ -47,6 +47,7 @@ import {
   toggleWeekday,
   wholeNumberOf,
 } from "./subscription-screen-rules.ts";
+import { SUBSCRIPTION_FORM_DRAFT } from "../../shared/screens/form-draft-keys.ts";
 
 const call = typedActions<SubscriptionActionTypes>();
 
@@ -86,7 +87,7 @@ export async function openSubscriptionForm(ctx: ScreenContext, params: Subscript
 }
 
 /** The device's draft of a subscription started from the home: the home opens it again after a reload. */
-export const SUBSCRIPTION_FORM_DRAFT = "catering-subscription";
+export { SUBSCRIPTION_FORM_DRAFT };
 
 export function SubscriptionFormScreen(
   props: SubscriptionFormParams & { readonly onDone: (made: SubscriptionCreated | undefined) => void },

@@ -1,6 +1,6 @@
 // The subscriptions on the home's "Lainnya" list, until the catering home places them on its tabs.
 import type { SettingsPage } from "../../../core/ui/settings-page.ts";
-import { SubscriptionsPage } from "./subscription-list-screen.tsx";
+import { onDemand } from "../../../core/ui/on-demand.tsx";
 
 export const subscriptionSettingsPages: readonly SettingsPage[] = [
   {
@@ -8,7 +8,7 @@ export const subscriptionSettingsPages: readonly SettingsPage[] = [
     title: "Langganan",
     subtitle: "Paket harian dan kalender kirim",
     permission: "services.operate",
-    component: SubscriptionsPage,
+    component: onDemand(() => import("./subscription-list-screen.tsx").then((m) => m.SubscriptionsPage)),
     order: 17,
   },
 ];

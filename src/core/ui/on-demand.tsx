@@ -1,0 +1,102 @@
+// Screens and openers whose code is fetched the first time they are needed, so that the home's first
+// tab does not wait for every screen of the app. Each one waits first for the gate the composition
+// root sets: the slots that screens read of each other are filled before any of them draws.
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
+import { LoadingBox } from "./loading-box.tsx";
+
+let gate: () => Promise<unknown> = () => Promise.resolve();
+
+/** What every screen fetched on demand waits for before it draws. */
+export function setOnDemandGate(wait: () => Promise<unknown>): void {
+  gate = wait;
+}
+
+/** Resolves once screens fetched on demand may draw (their slots are filled). */
+export function whenScreensReady(): Promise<void> {
+  return gate().then(() => undefined);
+}
+
+let firstDrawn = false;
+const awaitingFirst: (() => void)[] = [];
+
+/** Said by the screen the page opened on once it is drawn with its content. */
+export function markFirstScreenDrawn(): void {
+  if (firstDrawn) return;
+  firstDrawn = true;
+  for (const resolve of awaitingFirst.splice(0)) resolve();
+}
+
+/**
+ * Resolves once the first screen is drawn, or after `maxMs`: what is fetched ahead of need waits for
+ * it, so that it does not hold that screen up.
+ */
+export function whenFirstScreenDrawn(maxMs = 4000): Promise<void> {
+  if (firstDrawn) return Promise.resolve();
+  return new Promise((resolve) => {
+    awaitingFirst.push(resolve);
+    setTimeout(resolve, maxMs);
+  });
+}
+
+/** Fetches once; a failed fetch is tried again the next time. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => {
+    pending ??= whenScreensReady()
+      .then(load)
+      .catch((error: unknown) => {
+        pending = null;
+        throw error;
+      });
+    return pending;
+  };
+}
+
+/**
+ * A component whose code is fetched on its first draw, or ahead by `preload`; drawn with `fallback`
+ * until it is there, and at once on any draw after.
+ */
+export function preloadable<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fallback: ReactNode = null,
+): { Component: ComponentType<P>; preload: () => Promise<void> } {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<void> | null = null;
+  const preload = (): Promise<void> => {
+    pending ??= load().then(
+      (c) => {
+        loaded = c;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  const Pending = lazy(() => preload().then(() => ({ default: loaded as ComponentType<P> }))) as unknown as ComponentType<P>;
+  function Component(props: P) {
+    // Chosen once per mount: switching later would mount the component again and lose its state.
+    const [Direct] = useState(() => loaded);
+    if (Direct !== null) return <Direct {...props} />;
+    return (
+      <Suspense fallback={fallback}>
+        <Pending {...props} />
+      </Suspense>
+    );
+  }
+  return { Component, preload };
+}
+
+/** A screen drawn as the app's progress (`testId`) until its code is there; it waits for the gate. */
+export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>, testId = "screen-loading"): ComponentType<P> {
+  return preloadable(() => whenScreensReady().then(load), <LoadingBox testId={testId} />).Component;
+}
+
+/** An opener (a function that shows a screen) whose code is fetched when it is first called. */
+export function onDemandCall<F extends (...args: any[]) => unknown>(
+  load: () => Promise<F>,
+): (...args: Parameters<F>) => Promise<Awaited<ReturnType<F>>> {
+  const fetch = once(load);
+  return (...args) => fetch().then((run) => run(...args)) as Promise<Awaited<ReturnType<F>>>;
+}

@@ -319,6 +319,8 @@ export const LOCAL_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "local_ct_subscriptions_status_idx" ON "ct_subscriptions" ("status")',
   // An office account's packages, for its page and its invoice.
   'CREATE INDEX IF NOT EXISTS "local_ct_subscriptions_account_idx" ON "ct_subscriptions" ("account_id")',
+  // Whether a customer's package was renewed: their running packages by start, not all they ever had.
+  'CREATE INDEX IF NOT EXISTS "local_ct_subscriptions_customer_running_idx" ON "ct_subscriptions" ("customer_id", "status", "start_date")',
   'CREATE INDEX IF NOT EXISTS "local_ct_crew_shifts_paid_idx" ON "ct_crew_shifts" ("paid_at")',
   'CREATE INDEX IF NOT EXISTS "local_ct_day_requests_at_idx" ON "ct_day_requests" ("at")',
   // Planned package days gone by: the day tick finds the few it must move without reading every running package.

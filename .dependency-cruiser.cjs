@@ -28,13 +28,15 @@ const AREAS = [
 
 /**
  * Catering's sub-areas from the bottom up, each with its services, its actions and its screens: a
- * sub-area imports only the sub-areas before it, but for the reads below. The kitchen folder holds
- * the catering base every other sub-area stands on (store time, delivery slots, the settings map,
- * row ids, texts), which is why it sits lowest.
+ * sub-area imports only the sub-areas before it, but for the reads below.
  */
 const CATERING = [
+  [
+    "base",
+    "the catering base every sub-area stands on: store time and clock, delivery slots, the settings map, row ids, texts, features, menu rows",
+  ],
   ["shared", "screen parts more than one sub-area shows: the settings frame and shared icons"],
-  ["kitchen", "the catering base, and the kitchen's recap, cooking stages, recipes and shopping"],
+  ["kitchen", "the kitchen's recap, cooking stages, recipes and shopping"],
   ["subscriptions", "subscription days, skips, cutoffs and the day roll, on the kitchen's slots and clock"],
   ["menus", "menus and week menus, planned over subscription days"],
   ["orders", "catering orders and the catering settings, on menus and what subscriptions hold"],
@@ -46,13 +48,6 @@ const CATERING = [
 
 /** The reads that climb the sub-area order today, each kept for its reason. */
 const CATERING_READS_UP = [
-  ["orders/catering-features.ts", ["kitchen", "menus", "subscriptions"], "whether a catering feature is on, asked by every view"],
-  [
-    "menus/catering-menus.ts",
-    ["kitchen", "subscriptions"],
-    "the menu rows the kitchen cooks and prints and a subscription day names",
-  ],
-  ["menus/whole-number.ts", ["subscriptions"], "the number-field reader the subscription screens share with the menu form"],
   ["subscriptions/background-tick.ts", ["kitchen"], "the kitchen's actions catch the day up before they read it"],
   ["subscriptions/subscription-reads.ts", ["kitchen"], "a customer's diet is read from the subscription it rides on"],
   ["subscriptions/cutoff-guard.ts", ["kitchen"], "a kitchen lock follows the slot's order cutoff"],

@@ -1,6 +1,6 @@
 // The public surface of catering for the services of other areas.
 export { CateringSettingsService } from "./orders/catering-settings.ts";
-export { cateringKindCodes, cateringSettingKey, CATERING_MODES, type CateringMode } from "./kitchen/catering-settings-map.ts";
+export { cateringKindCodes, cateringSettingKey, CATERING_MODES, type CateringMode } from "./base/catering-settings-map.ts";
 export {
   cateringCatalogue,
   cateringKinds,
@@ -11,8 +11,8 @@ export {
   type CateringKind,
   type CateringRuleKind,
   type CateringSettings,
-} from "./kitchen/catering-settings-map.ts";
-export { cateringUtcOffsetMinutes, cutoffInstantUtc, storeTimeToUtc, storeToday } from "./kitchen/store-time.ts";
+} from "./base/catering-settings-map.ts";
+export { cateringUtcOffsetMinutes, cutoffInstantUtc, storeTimeToUtc, storeToday } from "./base/store-time.ts";
 export {
   DeliverySlot,
   DEFAULT_DELIVER_FROM,
@@ -22,7 +22,7 @@ export {
   listDeliverySlots,
   seedDefaultSlots,
   type DefaultSlotEntry,
-} from "./kitchen/delivery-slots.ts";
+} from "./base/delivery-slots.ts";
 export {
   DUPLICATE_ROW_CODE,
   MAX_ORDER_ATTEMPT,
@@ -40,7 +40,7 @@ export {
   subDayId,
   subscriptionOrderId,
   subscriptionOrderKey,
-} from "./kitchen/catering-row-ids.ts";
+} from "./base/catering-row-ids.ts";
 export { setStaffJob, type LabelSettingsInput } from "./orders/catering-settings.ts";
 export {
   cateringFeatureMap,
@@ -50,8 +50,8 @@ export {
   isCateringFeatureVisible,
   isCateringKindOn,
   isRumahanMode,
-} from "./orders/catering-features.ts";
-export { CATERING_FEATURES, DEFAULT_CATERING_MODE, type CateringFeature } from "./orders/catering-feature-rules.ts";
+} from "./base/catering-features.ts";
+export { CATERING_FEATURES, DEFAULT_CATERING_MODE, type CateringFeature } from "./base/catering-feature-rules.ts";
 export {
   STAFF_JOBS,
   staffJobLabel,
@@ -79,8 +79,8 @@ export { diffLockRows, type KitchenLock, type LockChange, type LockSnapshotRow }
 export { KitchenService } from "./kitchen/kitchen-service.ts";
 export { KITCHEN_STAGES, type KitchenStage } from "./kitchen/cooking-stages.ts";
 export { kitchenRecapPrintLines, portionLabelLines } from "./kitchen/kitchen-print.ts";
-export { allergenShortName, cateringAllergens, cateringText, type CateringAllergen } from "./kitchen/catering-texts.ts";
-export { storeClockText, storeDueClock } from "./kitchen/store-clock.ts";
+export { allergenShortName, cateringAllergens, cateringText, type CateringAllergen } from "./base/catering-texts.ts";
+export { storeClockText, storeDueClock } from "./base/store-clock.ts";
 export {
   MAX_SHOPPING_DAYS,
   ShoppingService,
@@ -202,7 +202,7 @@ export {
 export { SubscriptionService } from "./subscriptions/subscription-service.ts";
 // ---- end subscriptions ----
 // ---- menus and the weekly menu calendar ----
-export { CateringMenuEntry, listCateringMenus, loadCateringMenuEntry, menuNamesByVariant } from "./menus/catering-menus.ts";
+export { CateringMenuEntry, listCateringMenus, loadCateringMenuEntry, menuNamesByVariant } from "./base/catering-menus.ts";
 export {
   cateringClaimWords,
   cateringOptionList,
@@ -213,7 +213,7 @@ export {
   type CateringOption,
 } from "./menus/menu-catalogue.ts";
 export { findClaimWordsIn } from "./menus/claim-words.ts";
-export { parseWholeNumber } from "./menus/whole-number.ts";
+export { parseWholeNumber } from "./base/whole-number.ts";
 export { MENU_CODE_MESSAGE, menuCodePattern, normalizeMenuCode, type MenuInput } from "./menus/menu-save.ts";
 export { MENU_CHANGED_REASON } from "./menus/menu-reorder.ts";
 export { MenuService } from "./menus/menu-service.ts";

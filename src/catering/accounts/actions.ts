@@ -27,10 +27,10 @@ import {
 } from "./office-invoice-service.ts";
 import { sharedPdfOf, type SharedPdf } from "../events/actions.ts";
 import { removeDocumentPdf, writeDocumentPdf } from "../events/pdf-files.ts";
-import { isCalendarDate } from "../kitchen/delivery-slots.ts";
-import { storeToday } from "../kitchen/store-time.ts";
-import { cateringText } from "../kitchen/catering-texts.ts";
-import { isCateringFeatureOn } from "../orders/catering-features.ts";
+import { isCalendarDate } from "../base/delivery-slots.ts";
+import { storeToday } from "../base/store-time.ts";
+import { cateringText } from "../base/catering-texts.ts";
+import { isCateringFeatureOn } from "../base/catering-features.ts";
 import { SubscriptionService } from "../subscriptions/subscription-service.ts";
 
 const ID_MAX = 64;

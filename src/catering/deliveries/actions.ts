@@ -19,7 +19,7 @@ import { ContainerService, containerTexts } from "./containers.ts";
 import { boardRows, deliveryBoard, printEntriesOf, type DeliveryBoard } from "./delivery-board.ts";
 import { deliveryListPrintLines, printOrShareCateringLines } from "./delivery-print.ts";
 import { DeliveryService } from "./delivery-service.ts";
-import { defaultSlot } from "../kitchen/delivery-slots.ts";
+import { defaultSlot } from "../base/delivery-slots.ts";
 import { catchUpCateringDay } from "../subscriptions/background-tick.ts";
 
 export type { DeliveryBoard, BoardStop, BoardCourier, BoardHandover } from "./delivery-board.ts";

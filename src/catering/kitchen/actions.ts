@@ -15,7 +15,7 @@ import { RecipeService, listIngredientCandidates, type IngredientCandidate } fro
 import { recipeMenus, recipeView, type RecipeMenuView, type RecipeView } from "./recipe-view.ts";
 import { ShoppingService } from "./shopping-lines.ts";
 import { shoppingListView, type ShoppingListView } from "./shopping-list-view.ts";
-import { storeToday } from "./store-time.ts";
+import { storeToday } from "../base/store-time.ts";
 import { catchUpCateringDay } from "../subscriptions/background-tick.ts";
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;

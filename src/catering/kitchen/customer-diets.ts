@@ -5,8 +5,8 @@ import { AppError, cleanText, deterministicId, encodeJson, nowIso } from "../../
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { customerMergeRoot } from "../../customers/index.ts";
 import { loadCustomerDiet } from "../subscriptions/subscription-reads.ts";
-import { insertCateringRow } from "./catering-row-ids.ts";
-import { cateringAllergens } from "./catering-texts.ts";
+import { insertCateringRow } from "../base/catering-row-ids.ts";
+import { cateringAllergens } from "../base/catering-texts.ts";
 
 export const dietTexts = {
   unknownAllergen: "Alergen tidak dikenal",

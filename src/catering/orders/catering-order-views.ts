@@ -3,12 +3,12 @@
 import type { ServiceContext } from "../../access/index.ts";
 import { addDaysToDate, formatRp, formatShortDayDate, parseJsonObjectOrEmpty } from "../../core/index.ts";
 import { buyerDueOf, loadPreorderRow, loadPreorderView, requireOrderOutlet, type PreorderView } from "../../orders/index.ts";
-import { allergenShortName } from "../kitchen/catering-texts.ts";
-import { cateringRule } from "../kitchen/catering-settings-map.ts";
-import { DeliverySlot, defaultSlot, isCalendarDate, listDeliverySlots } from "../kitchen/delivery-slots.ts";
-import { storeClockText } from "../kitchen/store-clock.ts";
-import { storeToday } from "../kitchen/store-time.ts";
-import { listCateringMenus, type CateringMenuEntry } from "../menus/catering-menus.ts";
+import { allergenShortName } from "../base/catering-texts.ts";
+import { cateringRule } from "../base/catering-settings-map.ts";
+import { DeliverySlot, defaultSlot, isCalendarDate, listDeliverySlots } from "../base/delivery-slots.ts";
+import { storeClockText } from "../base/store-clock.ts";
+import { storeToday } from "../base/store-time.ts";
+import { listCateringMenus, type CateringMenuEntry } from "../base/catering-menus.ts";
 import { isBeforeSlotCutoff } from "../subscriptions/cutoff-guard.ts";
 import { loadCustomerDiet } from "../subscriptions/subscription-reads.ts";
 import { readCateringChat } from "./catering-chat.ts";

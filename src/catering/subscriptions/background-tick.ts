@@ -1,8 +1,8 @@
 import { AppError, addDaysToDate, reportToErrorHook, type JsonHttpClient, type StoreDatabase } from "../../core/index.ts";
 import { ServiceContext, type ActionContext, type SessionUser } from "../../access/index.ts";
-import { listDeliverySlots } from "../kitchen/delivery-slots.ts";
+import { listDeliverySlots } from "../base/delivery-slots.ts";
 import { lockIfCutoffPassed } from "../kitchen/kitchen-locks.ts";
-import { storeToday } from "../kitchen/store-time.ts";
+import { storeToday } from "../base/store-time.ts";
 import { replanPassedDays } from "./day-planner.ts";
 import { rollDaysIntoOrders, type RollResult } from "./day-roll.ts";
 import { refreshHolidayCalendar } from "./holiday-calendar.ts";

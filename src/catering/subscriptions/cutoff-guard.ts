@@ -1,8 +1,8 @@
 import { AppError, cleanText, formatShortDayDate, nowIso, type StoreDatabase } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
-import { cateringText } from "../kitchen/catering-texts.ts";
-import { DeliverySlot } from "../kitchen/delivery-slots.ts";
-import { cateringUtcOffsetMinutes, cutoffInstantUtc } from "../kitchen/store-time.ts";
+import { cateringText } from "../base/catering-texts.ts";
+import { DeliverySlot } from "../base/delivery-slots.ts";
+import { cateringUtcOffsetMinutes, cutoffInstantUtc } from "../base/store-time.ts";
 
 export const CUTOFF_PASSED = "CUTOFF_PASSED";
 export const CUTOFF_REASON_MESSAGE = "Alasan mengubah sesudah batas ubah wajib diisi";

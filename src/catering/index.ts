@@ -77,6 +77,7 @@ export {
 } from "./kitchen/production-list.ts";
 export { diffLockRows, type KitchenLock, type LockChange, type LockSnapshotRow } from "./kitchen/kitchen-locks.ts";
 export { KitchenService } from "./kitchen/kitchen-service.ts";
+export { loadCustomerDiet, type CustomerDiet } from "./kitchen/customer-diets.ts";
 export { KITCHEN_STAGES, type KitchenStage } from "./kitchen/cooking-stages.ts";
 export { kitchenRecapPrintLines, portionLabelLines } from "./kitchen/kitchen-print.ts";
 export { allergenShortName, cateringAllergens, cateringText, type CateringAllergen } from "./base/catering-texts.ts";
@@ -123,11 +124,8 @@ export {
 } from "./deliveries/cod-settlement.ts";
 export { codShortView, settleCodShort, type CodShortChoice, type CodShortView } from "./deliveries/cod-short.ts";
 export { CONTAINER_MOVES, ContainerService, type ContainerMove } from "./deliveries/containers.ts";
-export {
-  deliveryListPrintLines,
-  printOrShareCateringLines,
-  type DeliveryPrintEntry,
-} from "./deliveries/delivery-print.ts";
+export { deliveryListPrintLines, type DeliveryPrintEntry } from "./deliveries/delivery-print.ts";
+export { printOrShareCateringLines } from "./base/catering-print.ts";
 export { CrewService, listEventCrewShifts } from "./events/crew-service.ts";
 export {
   EquipmentService,
@@ -161,12 +159,8 @@ export {
   type SubscriptionCustomer,
 } from "./subscriptions/subscription-row.ts";
 export { planSubscriptionDays, skipsCutiBersama, type PlannerInputs, type PlannerResult } from "./subscriptions/day-planner.ts";
-export {
-  CUTOFF_PASSED,
-  cutoffGuard,
-  isBeforeCutoffInstant,
-  isBeforeSlotCutoff,
-} from "./subscriptions/cutoff-guard.ts";
+export { CUTOFF_PASSED, cutoffGuard } from "./subscriptions/cutoff-guard.ts";
+export { isBeforeCutoffInstant, isBeforeSlotCutoff } from "./base/slot-cutoff.ts";
 export { heldSubscriptionCredit, loadSubscriptionDay, type ChangeOrigin } from "./subscriptions/day-skips.ts";
 export {
   lastRollFailures,
@@ -180,12 +174,11 @@ export {
 } from "./subscriptions/day-roll.ts";
 export { applyLinkDayRequests, LINK_REQUEST_RIGHTS } from "./subscriptions/link-requests.ts";
 export {
-  cateringTickSlots,
   runCateringBackgroundTick,
   type CateringTickResult,
-  type CateringTickSlots,
   type CateringTickSource,
 } from "./subscriptions/background-tick.ts";
+export { cateringTickSlots, type CateringTickSlots } from "./base/catering-tick-slots.ts";
 export {
   PACKAGE_PAYMENT_METHODS,
   SUBSCRIPTION_LIST_FILTERS,
@@ -193,12 +186,7 @@ export {
   type SubscriptionListFilter,
 } from "./subscriptions/subscription-creation.ts";
 export { hasKitchenLock } from "./subscriptions/subscription-changes.ts";
-export {
-  loadCustomerDiet,
-  type CustomerDiet,
-  type SubscriptionDayEntry,
-  type SubscriptionPaymentSummary,
-} from "./subscriptions/subscription-reads.ts";
+export { type SubscriptionDayEntry, type SubscriptionPaymentSummary } from "./subscriptions/subscription-reads.ts";
 export { SubscriptionService } from "./subscriptions/subscription-service.ts";
 // ---- end subscriptions ----
 // ---- menus and the weekly menu calendar ----
@@ -299,14 +287,8 @@ export {
   type SummaryRow,
 } from "./events/quote-documents.ts";
 export { DOCUMENTS_FOLDER, PDF_MIME_TYPE, removeDocumentPdf, writeDocumentPdf, type WrittenPdf } from "./events/pdf-files.ts";
-export {
-  CateringAccountRow,
-  OfficeAccountService,
-  officeAccountOfCustomer,
-  officeAccountTermsDays,
-  type DeliveryPoint,
-  type OfficeAccountInput,
-} from "./accounts/office-account-service.ts";
+export { OfficeAccountService, type DeliveryPoint, type OfficeAccountInput } from "./accounts/office-account-service.ts";
+export { CateringAccountRow, officeAccountOfCustomer, officeAccountTermsDays } from "./base/office-account-row.ts";
 export {
   OfficeInvoiceRow,
   OfficeInvoiceService,

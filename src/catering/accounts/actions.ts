@@ -14,7 +14,7 @@ import {
 } from "../../access/index.ts";
 import { preorderPayInfo } from "../../orders/index.ts";
 import { invoiceStatusLabel } from "./account-texts.ts";
-import { CateringAccountRow, OfficeAccountService } from "./office-account-service.ts";
+import { OfficeAccountService } from "./office-account-service.ts";
 import {
   OfficeInvoiceRow,
   OfficeInvoiceService,
@@ -31,6 +31,7 @@ import { isCalendarDate } from "../base/delivery-slots.ts";
 import { storeToday } from "../base/store-time.ts";
 import { cateringText } from "../base/catering-texts.ts";
 import { isCateringFeatureOn } from "../base/catering-features.ts";
+import { CateringAccountRow } from "../base/office-account-row.ts";
 import { SubscriptionService } from "../subscriptions/subscription-service.ts";
 
 const ID_MAX = 64;

@@ -18,7 +18,7 @@ import { cateringRule, loadCateringSettings } from "../base/catering-settings-ma
 import { DeliverySlot } from "../base/delivery-slots.ts";
 import { cateringUtcOffsetMinutes, storeTimeToUtc } from "../base/store-time.ts";
 import { listCateringMenus, type CateringMenuEntry } from "../base/catering-menus.ts";
-import { loadCustomerDiet } from "../subscriptions/subscription-reads.ts";
+import { loadCustomerDiet } from "../kitchen/customer-diets.ts";
 import { isCateringFeatureOn } from "../base/catering-features.ts";
 import { CATERING_AMOUNT_TOO_LARGE, cateringOrderMoney } from "./catering-order-money.ts";
 import { daysUntil } from "./days-until.ts";

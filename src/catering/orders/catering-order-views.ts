@@ -9,8 +9,8 @@ import { DeliverySlot, defaultSlot, isCalendarDate, listDeliverySlots } from "..
 import { storeClockText } from "../base/store-clock.ts";
 import { storeToday } from "../base/store-time.ts";
 import { listCateringMenus, type CateringMenuEntry } from "../base/catering-menus.ts";
-import { isBeforeSlotCutoff } from "../subscriptions/cutoff-guard.ts";
-import { loadCustomerDiet } from "../subscriptions/subscription-reads.ts";
+import { isBeforeSlotCutoff } from "../base/slot-cutoff.ts";
+import { loadCustomerDiet } from "../kitchen/customer-diets.ts";
 import { readCateringChat } from "./catering-chat.ts";
 import type { DepositSplit } from "./catering-order-money.ts";
 import { wholePercentOfBps } from "./catering-settings-texts.ts";

@@ -5,7 +5,7 @@ import { subDayId } from "../base/catering-row-ids.ts";
 import { cateringRule } from "../base/catering-settings-map.ts";
 import { DeliverySlot, closedDates } from "../base/delivery-slots.ts";
 import { storeToday } from "../base/store-time.ts";
-import { slotCutoffInstant } from "./cutoff-guard.ts";
+import { slotCutoffInstant } from "../base/slot-cutoff.ts";
 import { holidaySets } from "./holiday-calendar.ts";
 import {
   dayStateLabels,

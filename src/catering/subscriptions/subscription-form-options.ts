@@ -2,7 +2,7 @@ import { AppError, addDaysToDate, formatShortDayDate } from "../../core/index.ts
 import type { ServiceContext } from "../../access/index.ts";
 import { canReceiveCash } from "../../cash/index.ts";
 import { CustomerService } from "../../customers/index.ts";
-import { CateringAccountRow, officeAccountTermsDays } from "../accounts/office-account-service.ts";
+import { CateringAccountRow, officeAccountTermsDays } from "../base/office-account-row.ts";
 import { DeliverySlot, defaultSlot, listDeliverySlots } from "../base/delivery-slots.ts";
 import { storeToday } from "../base/store-time.ts";
 import { listCateringMenus } from "../base/catering-menus.ts";

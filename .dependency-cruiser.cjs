@@ -28,14 +28,16 @@ const AREAS = [
 
 /**
  * Catering's sub-areas from the bottom up, each with its services, its actions and its screens: a
- * sub-area imports only the sub-areas before it, but for the reads below. The kitchen folder holds
- * the catering base every other sub-area stands on (store time, delivery slots, the settings map,
- * row ids, texts), which is why it sits lowest.
+ * sub-area imports only the sub-areas before it, with no exception.
  */
 const CATERING = [
+  [
+    "base",
+    "what every sub-area stands on: store time and clock, delivery slots and their cutoffs, the settings map and features, row ids, texts, menu rows, the office account row, the print path, the tick's slots; lowest, as it reads no screen part",
+  ],
   ["shared", "screen parts more than one sub-area shows: the settings frame and shared icons"],
-  ["kitchen", "the catering base, and the kitchen's recap, cooking stages, recipes and shopping"],
-  ["subscriptions", "subscription days, skips, cutoffs and the day roll, on the kitchen's slots and clock"],
+  ["kitchen", "the kitchen's recap and locks, cooking stages, recipes, shopping and customers' diets"],
+  ["subscriptions", "subscription days, skips, cutoff guards and the day roll, and the tick that locks the kitchen's recaps"],
   ["menus", "menus and week menus, planned over subscription days"],
   ["orders", "catering orders and the catering settings, on menus and what subscriptions hold"],
   ["deliveries", "the delivery board, cash on delivery and containers, over orders and subscription days"],
@@ -44,43 +46,22 @@ const CATERING = [
   ["home", "the catering home: its shell, dashboard and settings hub, which may use every other sub-area"],
 ];
 
-/** The reads that climb the sub-area order today, each kept for its reason. */
-const CATERING_READS_UP = [
-  ["orders/catering-features.ts", ["kitchen", "menus", "subscriptions"], "whether a catering feature is on, asked by every view"],
-  [
-    "menus/catering-menus.ts",
-    ["kitchen", "subscriptions"],
-    "the menu rows the kitchen cooks and prints and a subscription day names",
-  ],
-  ["menus/whole-number.ts", ["subscriptions"], "the number-field reader the subscription screens share with the menu form"],
-  ["subscriptions/background-tick.ts", ["kitchen"], "the kitchen's actions catch the day up before they read it"],
-  ["subscriptions/subscription-reads.ts", ["kitchen"], "a customer's diet is read from the subscription it rides on"],
-  ["subscriptions/cutoff-guard.ts", ["kitchen"], "a kitchen lock follows the slot's order cutoff"],
-  ["deliveries/delivery-print.ts", ["kitchen"], "the kitchen prints its lists through the delivery slip printer"],
-  ["accounts/office-account-service.ts", ["subscriptions"], "the subscription form offers the office accounts to bill"],
-];
-
 const cateringRules = [
-  ...CATERING.slice(0, -1)
-    .map(([sub], i) => ({
-      name: "no-higher-catering-sub-area",
-      comment: `catering/${sub} imports only the catering sub-areas below it: ${
-        CATERING.slice(0, i)
-          .map(([s]) => s)
-          .join(", ") || "none"
-      }, and the reads listed in CATERING_READS_UP`,
-      severity: "error",
-      from: { path: `^src/catering/${sub}/` },
-      to: {
-        path: `^src/catering/(${CATERING.slice(i + 1)
-          .map(([s]) => s)
-          .join("|")})/`,
-        pathNot: CATERING_READS_UP.filter(([, from]) => from.includes(sub)).map(
-          ([file]) => `^src/catering/${file.replace(/[.]/g, "\\.")}$`,
-        ),
-      },
-    }))
-    .map((rule) => (rule.to.pathNot.length > 0 ? rule : { ...rule, to: { path: rule.to.path } })),
+  ...CATERING.slice(0, -1).map(([sub], i) => ({
+    name: "no-higher-catering-sub-area",
+    comment: `catering/${sub} imports only the catering sub-areas below it: ${
+      CATERING.slice(0, i)
+        .map(([s]) => s)
+        .join(", ") || "none"
+    }`,
+    severity: "error",
+    from: { path: `^src/catering/${sub}/` },
+    to: {
+      path: `^src/catering/(${CATERING.slice(i + 1)
+        .map(([s]) => s)
+        .join("|")})/`,
+    },
+  })),
   {
     name: "catering-in-sub-areas",
     comment: "every catering file sits in one of its sub-areas; only index.ts stands at the top",

@@ -1,6 +1,6 @@
 // The public surface of catering for the services of other areas.
 export { CateringSettingsService } from "./orders/catering-settings.ts";
-export { cateringKindCodes, cateringSettingKey, CATERING_MODES, type CateringMode } from "./kitchen/catering-settings-map.ts";
+export { cateringKindCodes, cateringSettingKey, CATERING_MODES, type CateringMode } from "./base/catering-settings-map.ts";
 export {
   cateringCatalogue,
   cateringKinds,
@@ -11,8 +11,8 @@ export {
   type CateringKind,
   type CateringRuleKind,
   type CateringSettings,
-} from "./kitchen/catering-settings-map.ts";
-export { cateringUtcOffsetMinutes, cutoffInstantUtc, storeTimeToUtc, storeToday } from "./kitchen/store-time.ts";
+} from "./base/catering-settings-map.ts";
+export { cateringUtcOffsetMinutes, cutoffInstantUtc, storeTimeToUtc, storeToday } from "./base/store-time.ts";
 export {
   DeliverySlot,
   DEFAULT_DELIVER_FROM,
@@ -22,7 +22,7 @@ export {
   listDeliverySlots,
   seedDefaultSlots,
   type DefaultSlotEntry,
-} from "./kitchen/delivery-slots.ts";
+} from "./base/delivery-slots.ts";
 export {
   DUPLICATE_ROW_CODE,
   MAX_ORDER_ATTEMPT,
@@ -40,7 +40,7 @@ export {
   subDayId,
   subscriptionOrderId,
   subscriptionOrderKey,
-} from "./kitchen/catering-row-ids.ts";
+} from "./base/catering-row-ids.ts";
 export { setStaffJob, type LabelSettingsInput } from "./orders/catering-settings.ts";
 export {
   cateringFeatureMap,
@@ -50,8 +50,8 @@ export {
   isCateringFeatureVisible,
   isCateringKindOn,
   isRumahanMode,
-} from "./orders/catering-features.ts";
-export { CATERING_FEATURES, DEFAULT_CATERING_MODE, type CateringFeature } from "./orders/catering-feature-rules.ts";
+} from "./base/catering-features.ts";
+export { CATERING_FEATURES, DEFAULT_CATERING_MODE, type CateringFeature } from "./base/catering-feature-rules.ts";
 export {
   STAFF_JOBS,
   staffJobLabel,
@@ -77,10 +77,11 @@ export {
 } from "./kitchen/production-list.ts";
 export { diffLockRows, type KitchenLock, type LockChange, type LockSnapshotRow } from "./kitchen/kitchen-locks.ts";
 export { KitchenService } from "./kitchen/kitchen-service.ts";
+export { loadCustomerDiet, type CustomerDiet } from "./kitchen/customer-diets.ts";
 export { KITCHEN_STAGES, type KitchenStage } from "./kitchen/cooking-stages.ts";
 export { kitchenRecapPrintLines, portionLabelLines } from "./kitchen/kitchen-print.ts";
-export { allergenShortName, cateringAllergens, cateringText, type CateringAllergen } from "./kitchen/catering-texts.ts";
-export { storeClockText, storeDueClock } from "./kitchen/store-clock.ts";
+export { allergenShortName, cateringAllergens, cateringText, type CateringAllergen } from "./base/catering-texts.ts";
+export { storeClockText, storeDueClock } from "./base/store-clock.ts";
 export {
   MAX_SHOPPING_DAYS,
   ShoppingService,
@@ -123,11 +124,8 @@ export {
 } from "./deliveries/cod-settlement.ts";
 export { codShortView, settleCodShort, type CodShortChoice, type CodShortView } from "./deliveries/cod-short.ts";
 export { CONTAINER_MOVES, ContainerService, type ContainerMove } from "./deliveries/containers.ts";
-export {
-  deliveryListPrintLines,
-  printOrShareCateringLines,
-  type DeliveryPrintEntry,
-} from "./deliveries/delivery-print.ts";
+export { deliveryListPrintLines, type DeliveryPrintEntry } from "./deliveries/delivery-print.ts";
+export { printOrShareCateringLines } from "./base/catering-print.ts";
 export { CrewService, listEventCrewShifts } from "./events/crew-service.ts";
 export {
   EquipmentService,
@@ -161,12 +159,8 @@ export {
   type SubscriptionCustomer,
 } from "./subscriptions/subscription-row.ts";
 export { planSubscriptionDays, skipsCutiBersama, type PlannerInputs, type PlannerResult } from "./subscriptions/day-planner.ts";
-export {
-  CUTOFF_PASSED,
-  cutoffGuard,
-  isBeforeCutoffInstant,
-  isBeforeSlotCutoff,
-} from "./subscriptions/cutoff-guard.ts";
+export { CUTOFF_PASSED, cutoffGuard } from "./subscriptions/cutoff-guard.ts";
+export { isBeforeCutoffInstant, isBeforeSlotCutoff } from "./base/slot-cutoff.ts";
 export { heldSubscriptionCredit, loadSubscriptionDay, type ChangeOrigin } from "./subscriptions/day-skips.ts";
 export {
   lastRollFailures,
@@ -180,12 +174,11 @@ export {
 } from "./subscriptions/day-roll.ts";
 export { applyLinkDayRequests, LINK_REQUEST_RIGHTS } from "./subscriptions/link-requests.ts";
 export {
-  cateringTickSlots,
   runCateringBackgroundTick,
   type CateringTickResult,
-  type CateringTickSlots,
   type CateringTickSource,
 } from "./subscriptions/background-tick.ts";
+export { cateringTickSlots, type CateringTickSlots } from "./base/catering-tick-slots.ts";
 export {
   PACKAGE_PAYMENT_METHODS,
   SUBSCRIPTION_LIST_FILTERS,
@@ -193,16 +186,11 @@ export {
   type SubscriptionListFilter,
 } from "./subscriptions/subscription-creation.ts";
 export { hasKitchenLock } from "./subscriptions/subscription-changes.ts";
-export {
-  loadCustomerDiet,
-  type CustomerDiet,
-  type SubscriptionDayEntry,
-  type SubscriptionPaymentSummary,
-} from "./subscriptions/subscription-reads.ts";
+export { type SubscriptionDayEntry, type SubscriptionPaymentSummary } from "./subscriptions/subscription-reads.ts";
 export { SubscriptionService } from "./subscriptions/subscription-service.ts";
 // ---- end subscriptions ----
 // ---- menus and the weekly menu calendar ----
-export { CateringMenuEntry, listCateringMenus, loadCateringMenuEntry, menuNamesByVariant } from "./menus/catering-menus.ts";
+export { CateringMenuEntry, listCateringMenus, loadCateringMenuEntry, menuNamesByVariant } from "./base/catering-menus.ts";
 export {
   cateringClaimWords,
   cateringOptionList,
@@ -213,7 +201,7 @@ export {
   type CateringOption,
 } from "./menus/menu-catalogue.ts";
 export { findClaimWordsIn } from "./menus/claim-words.ts";
-export { parseWholeNumber } from "./menus/whole-number.ts";
+export { parseWholeNumber } from "./base/whole-number.ts";
 export { MENU_CODE_MESSAGE, menuCodePattern, normalizeMenuCode, type MenuInput } from "./menus/menu-save.ts";
 export { MENU_CHANGED_REASON } from "./menus/menu-reorder.ts";
 export { MenuService } from "./menus/menu-service.ts";
@@ -299,14 +287,8 @@ export {
   type SummaryRow,
 } from "./events/quote-documents.ts";
 export { DOCUMENTS_FOLDER, PDF_MIME_TYPE, removeDocumentPdf, writeDocumentPdf, type WrittenPdf } from "./events/pdf-files.ts";
-export {
-  CateringAccountRow,
-  OfficeAccountService,
-  officeAccountOfCustomer,
-  officeAccountTermsDays,
-  type DeliveryPoint,
-  type OfficeAccountInput,
-} from "./accounts/office-account-service.ts";
+export { OfficeAccountService, type DeliveryPoint, type OfficeAccountInput } from "./accounts/office-account-service.ts";
+export { CateringAccountRow, officeAccountOfCustomer, officeAccountTermsDays } from "./base/office-account-row.ts";
 export {
   OfficeInvoiceRow,
   OfficeInvoiceService,

@@ -1,5 +1,5 @@
 // The texts of office accounts and their invoices; pure, so the screens read them too.
-import { parseWholeNumber } from "../menus/whole-number.ts";
+import { parseWholeNumber } from "../base/whole-number.ts";
 
 export const INVOICE_STATUSES = ["DRAFT", "SENT", "PART", "PAID", "VOID"] as const;
 export type InvoiceStatus = (typeof INVOICE_STATUSES)[number];

@@ -14,7 +14,7 @@ import {
 } from "../../access/index.ts";
 import { preorderPayInfo } from "../../orders/index.ts";
 import { invoiceStatusLabel } from "./account-texts.ts";
-import { CateringAccountRow, OfficeAccountService } from "./office-account-service.ts";
+import { OfficeAccountService } from "./office-account-service.ts";
 import {
   OfficeInvoiceRow,
   OfficeInvoiceService,
@@ -27,10 +27,11 @@ import {
 } from "./office-invoice-service.ts";
 import { sharedPdfOf, type SharedPdf } from "../events/actions.ts";
 import { removeDocumentPdf, writeDocumentPdf } from "../events/pdf-files.ts";
-import { isCalendarDate } from "../kitchen/delivery-slots.ts";
-import { storeToday } from "../kitchen/store-time.ts";
-import { cateringText } from "../kitchen/catering-texts.ts";
-import { isCateringFeatureOn } from "../orders/catering-features.ts";
+import { isCalendarDate } from "../base/delivery-slots.ts";
+import { storeToday } from "../base/store-time.ts";
+import { cateringText } from "../base/catering-texts.ts";
+import { isCateringFeatureOn } from "../base/catering-features.ts";
+import { CateringAccountRow } from "../base/office-account-row.ts";
 import { SubscriptionService } from "../subscriptions/subscription-service.ts";
 
 const ID_MAX = 64;

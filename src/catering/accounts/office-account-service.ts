@@ -1,9 +1,9 @@
 // Office accounts: a company billed per month instead of per delivery, with its contact, delivery
-// points, payment terms and tax treatment, and the terms hook that lets its deliveries be sold on
-// account.
-import { AppError, cleanText, decodeJson, encodeJson, newRowId, nowIso, type Row, type StoreDatabase } from "../../core/index.ts";
+// points, payment terms and tax treatment.
+import { AppError, cleanText, encodeJson, newRowId, nowIso } from "../../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { customerMergeRoot } from "../../customers/index.ts";
+import { CateringAccountRow, accountRowOf, intOf } from "../base/office-account-row.ts";
 import { PPH23_RATES, accountTexts } from "./account-texts.ts";
 
 export const TERMS_MAX_DAYS = 120;
@@ -29,106 +29,6 @@ export type OfficeAccountInput = {
   readonly pbjtApplies: boolean;
   readonly skipCutiBersama: boolean;
 };
-
-function truth(v: unknown): boolean {
-  return v === 1 || v === true || v === 1n;
-}
-
-function intOf(v: unknown, fallback: number): number {
-  if (typeof v === "bigint") return Number(v);
-  return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : fallback;
-}
-
-export type AccountCustomer = { readonly id?: string; readonly name: string; readonly phone?: string | null };
-
-/** One account with its company, read fresh on every call. */
-export class CateringAccountRow {
-  constructor(
-    readonly row: Row,
-    readonly customer: AccountCustomer,
-  ) {}
-
-  get id(): string {
-    return String(this.row.id);
-  }
-
-  get customerId(): string {
-    return String(this.row.customer_id ?? "");
-  }
-
-  get customerName(): string {
-    return this.customer.name;
-  }
-
-  get termsDays(): number {
-    return intOf(this.row.terms_days, 0);
-  }
-
-  get pph23Bps(): number {
-    return intOf(this.row.pph23_bps, 200);
-  }
-
-  /** The delivery points, each a map; anything else stored there counts as none. */
-  get points(): Record<string, unknown>[] {
-    const raw = this.row.points_json;
-    let list: unknown = [];
-    if (typeof raw === "string" && raw.trim() !== "") {
-      try {
-        list = decodeJson(raw);
-      } catch {
-        list = [];
-      }
-    }
-    if (!Array.isArray(list)) return [];
-    return list.filter((p): p is Record<string, unknown> => p !== null && typeof p === "object" && !Array.isArray(p));
-  }
-
-  get pbjtApplies(): boolean {
-    return truth(this.row.pbjt_applies);
-  }
-
-  get withholdsPph23(): boolean {
-    return truth(this.row.withholds_pph23);
-  }
-
-  get skipCutiBersama(): boolean {
-    return truth(this.row.skip_cuti_bersama);
-  }
-
-  static load(ctx: ServiceContext, accountId: string): CateringAccountRow {
-    ctx.requireEditionPermission("sales.checkout");
-    const row = ctx.db.queryOne("SELECT * FROM ct_accounts WHERE id = ? AND deleted_at IS NULL", [accountId]);
-    if (row === null) throw AppError.notFound("Akun kantor");
-    return accountRowOf(ctx.db, row);
-  }
-}
-
-function accountRowOf(db: StoreDatabase, row: Row): CateringAccountRow {
-  const c = db.queryOne("SELECT id, name, phone FROM customers WHERE id = ?", [String(row.customer_id ?? "")]);
-  const customer: AccountCustomer =
-    c === null
-      ? { name: "" }
-      : { id: String(c.id), name: typeof c.name === "string" ? c.name : "", phone: typeof c.phone === "string" ? c.phone : null };
-  return new CateringAccountRow(row, customer);
-}
-
-/** The live account of a customer (after following merges), or null. No right needed. */
-export function officeAccountOfCustomer(db: StoreDatabase, customerId: string): CateringAccountRow | null {
-  const root = customerMergeRoot(db, customerId);
-  const row = db.queryOne(
-    "SELECT * FROM ct_accounts WHERE customer_id = ? AND deleted_at IS NULL ORDER BY created_at, id LIMIT 1",
-    [root],
-  );
-  return row === null ? null : accountRowOf(db, row);
-}
-
-/** The account's terms in days when the customer has an account with terms above 0; else null. */
-export function officeAccountTermsDays(ctx: { readonly db: StoreDatabase }, customerId: string): number | null {
-  const account = officeAccountOfCustomer(ctx.db, customerId);
-  if (account === null) return null;
-  const terms = account.termsDays;
-  return terms > 0 ? terms : null;
-}
 
 function cleanPoint(point: DeliveryPoint): Record<string, string> {
   const out: Record<string, string> = {};

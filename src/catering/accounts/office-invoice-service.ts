@@ -25,14 +25,14 @@ import { cashAccountForMethod } from "../../cash/index.ts";
 import { CheckoutService } from "../../checkout/index.ts";
 import { ensureSystemItem, type PayInfo } from "../../orders/index.ts";
 import { paidFromPayments, postReceivablePayment } from "../../receivables/index.ts";
-import { cateringRule } from "../kitchen/catering-settings-map.ts";
-import { isCalendarDate } from "../kitchen/delivery-slots.ts";
-import { storeToday } from "../kitchen/store-time.ts";
+import { cateringRule } from "../base/catering-settings-map.ts";
+import { isCalendarDate } from "../base/delivery-slots.ts";
+import { storeToday } from "../base/store-time.ts";
+import { CateringAccountRow } from "../base/office-account-row.ts";
 import { bpsShare } from "../orders/catering-order-money.ts";
 import { appendMadeWithLine, quoteDocumentLines, safeDocumentName, type DocumentToShare } from "../events/quote-documents.ts";
 import { accountTexts } from "./account-texts.ts";
 import { allocateInvoicePayment, splitWithheldFirst } from "./invoice-allocation.ts";
-import { CateringAccountRow } from "./office-account-service.ts";
 
 export const PPH23_ACCOUNT_ID = "pph23-withheld";
 const PBJT_SKU = "TOLVEK-CT-PBJT";

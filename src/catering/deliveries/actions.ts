@@ -17,10 +17,11 @@ import { codSettlementMessage, settleCourierCod, writeOffCourierShortfall, type 
 import { COD_SHORT_CHOICES, codShortView, settleCodShort, type CodShortView } from "./cod-short.ts";
 import { ContainerService, containerTexts } from "./containers.ts";
 import { boardRows, deliveryBoard, printEntriesOf, type DeliveryBoard } from "./delivery-board.ts";
-import { deliveryListPrintLines, printOrShareCateringLines } from "./delivery-print.ts";
+import { deliveryListPrintLines } from "./delivery-print.ts";
 import { DeliveryService } from "./delivery-service.ts";
-import { defaultSlot } from "../kitchen/delivery-slots.ts";
-import { catchUpCateringDay } from "../subscriptions/background-tick.ts";
+import { printOrShareCateringLines } from "../base/catering-print.ts";
+import { defaultSlot } from "../base/delivery-slots.ts";
+import { catchUpCateringDay } from "../base/catering-tick-slots.ts";
 
 export type { DeliveryBoard, BoardStop, BoardCourier, BoardHandover } from "./delivery-board.ts";
 export type { PrintOrShareOutcome };

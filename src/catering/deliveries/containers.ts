@@ -3,7 +3,7 @@
 import { AppError, newRowId, nowIso, type StoreDatabase } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
 import { customerMergeRoot } from "../../customers/index.ts";
-import { cateringContainers } from "../kitchen/catering-texts.ts";
+import { cateringContainers } from "../base/catering-texts.ts";
 import { DeliveryService } from "./delivery-service.ts";
 
 export const CONTAINER_MOVES = ["OUT", "BACK", "LOST", "CHARGED"] as const;

@@ -1,5 +1,5 @@
 import type { ServiceContext } from "../../access/index.ts";
-import { loadCateringSettings } from "../kitchen/catering-settings-map.ts";
+import { loadCateringSettings } from "../base/catering-settings-map.ts";
 
 /**
  * A courier takes no money and delivers: in the order book they reach only the orders of their own

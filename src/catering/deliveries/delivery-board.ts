@@ -20,12 +20,12 @@ import {
   type CateringPhoneFacts,
   type WhatsAppOpening,
 } from "../../orders/index.ts";
-import { cateringRule, loadCateringSettings } from "../kitchen/catering-settings-map.ts";
-import { defaultSlot, listDeliverySlots } from "../kitchen/delivery-slots.ts";
+import { cateringRule, loadCateringSettings } from "../base/catering-settings-map.ts";
+import { defaultSlot, listDeliverySlots } from "../base/delivery-slots.ts";
 import { recipientLabelsOf } from "../kitchen/production-list.ts";
-import { storeClockText } from "../kitchen/store-clock.ts";
-import { storeToday } from "../kitchen/store-time.ts";
-import { isCateringFeatureOn } from "../orders/catering-features.ts";
+import { storeClockText } from "../base/store-clock.ts";
+import { storeToday } from "../base/store-time.ts";
+import { isCateringFeatureOn } from "../base/catering-features.ts";
 import { courierCashHolders, courierShortfall, unsettledCod } from "./cod-settlement.ts";
 import { ContainerService } from "./containers.ts";
 import type { DeliveryPrintEntry } from "./delivery-print.ts";

@@ -23,10 +23,10 @@ import {
   setLineStatus,
   type PreorderView,
 } from "../../orders/index.ts";
-import { deliveryRowId } from "../kitchen/catering-row-ids.ts";
-import { cateringRule } from "../kitchen/catering-settings-map.ts";
+import { deliveryRowId } from "../base/catering-row-ids.ts";
+import { cateringRule } from "../base/catering-settings-map.ts";
 import { listCateringOrdersOfDay } from "../kitchen/production-list.ts";
-import { storeToday } from "../kitchen/store-time.ts";
+import { storeToday } from "../base/store-time.ts";
 import { rebuildSubscriptionDays } from "../subscriptions/day-planner.ts";
 import { splitIntoCourierBlocks, type DeliveryStopKey } from "./courier-split.ts";
 

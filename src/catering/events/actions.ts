@@ -20,9 +20,9 @@ import { CateringEventService, GUESTS_MAX } from "./event-service.ts";
 import { eventStatusLabel, type CateringEventView } from "./event-view.ts";
 import { PDF_MIME_TYPE, removeDocumentPdf, writeDocumentPdf, type WrittenPdf } from "./pdf-files.ts";
 import { quoteDocument, quoteSummaryLines, type SummaryRow } from "./quote-documents.ts";
-import { isCalendarDate } from "../kitchen/delivery-slots.ts";
-import { storeToday } from "../kitchen/store-time.ts";
-import { listCateringMenus } from "../menus/catering-menus.ts";
+import { isCalendarDate } from "../base/delivery-slots.ts";
+import { storeToday } from "../base/store-time.ts";
+import { listCateringMenus } from "../base/catering-menus.ts";
 
 const ID_MAX = 64;
 const PRICE_MAX = 1_000_000_000;

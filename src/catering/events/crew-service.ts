@@ -3,7 +3,7 @@
 import { AppError, cleanText, deviceCodeForNumbering, newRowId, nowIso, type Row, type StoreDatabase } from "../../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { recordCashMovement, requireDrawerForSale } from "../../cash/index.ts";
-import { crewShiftId } from "../kitchen/catering-row-ids.ts";
+import { crewShiftId } from "../base/catering-row-ids.ts";
 
 export const crewTexts = {
   nameRequired: "Nama wajib diisi",

@@ -20,9 +20,9 @@ import { addLines, recomputePreorderTotals, setLineStatus, type PreorderLineInpu
 import { crewTexts, CrewService } from "./crew-service.ts";
 import { EquipmentService } from "./equipment-service.ts";
 import { CateringEventView, eventViewOfRow, loadCateringEvent, readEventView, type PerPaxLine } from "./event-view.ts";
-import { cateringRule } from "../kitchen/catering-settings-map.ts";
-import { defaultSlot, isCalendarDate } from "../kitchen/delivery-slots.ts";
-import { cateringUtcOffsetMinutes, storeTimeToUtc } from "../kitchen/store-time.ts";
+import { cateringRule } from "../base/catering-settings-map.ts";
+import { defaultSlot, isCalendarDate } from "../base/delivery-slots.ts";
+import { cateringUtcOffsetMinutes, storeTimeToUtc } from "../base/store-time.ts";
 import { CateringOrderService } from "../orders/catering-order-service.ts";
 import { CLOCK_TIME_PATTERN } from "../orders/catering-settings-texts.ts";
 

@@ -4,9 +4,9 @@ import { APP_CODE, formatShortDayDate, formatThousands, type StoreDatabase } fro
 import { loadReceiptHeader } from "../../checkout/index.ts";
 import { paymentInfoText, type PayInfo } from "../../orders/index.ts";
 import { inviteState, invitePaperLines } from "../../setup/index.ts";
-import { isCalendarDate } from "../kitchen/delivery-slots.ts";
-import { menuNamesByVariant } from "../menus/catering-menus.ts";
-import { cateringText } from "../kitchen/catering-texts.ts";
+import { isCalendarDate } from "../base/delivery-slots.ts";
+import { menuNamesByVariant } from "../base/catering-menus.ts";
+import { cateringText } from "../base/catering-texts.ts";
 import type { CateringEventView } from "./event-view.ts";
 
 /** One (label, value) row of a document. */

@@ -4,8 +4,8 @@ import type { ServiceContext } from "../../access/index.ts";
 import { formatShortDayDate, formatThousands, parseJsonObject } from "../../core/index.ts";
 import { num, textOrNull } from "../../printing/index.ts";
 import { eventStatusLabel } from "../events/event-view.ts";
-import { isCalendarDate } from "../kitchen/delivery-slots.ts";
-import { isCateringFeatureOn } from "../orders/catering-features.ts";
+import { isCalendarDate } from "../base/delivery-slots.ts";
+import { isCateringFeatureOn } from "../base/catering-features.ts";
 
 /** The page that finishes an item: the screen opens it by kind and id. */
 export type RunningItemTarget = { readonly kind: "INVOICE" | "SUBSCRIPTION" | "EVENT"; readonly id: string };

@@ -3,8 +3,8 @@
 import { deviceLocation, hasSeveralStores, roleDisplayName, type ServiceContext } from "../../access/index.ts";
 import { readCashMode } from "../../cash/index.ts";
 import type { StoreDatabase } from "../../core/index.ts";
-import { loadCateringSettings } from "../kitchen/catering-settings-map.ts";
-import { isCateringFeatureOn, isCateringKindOn } from "../orders/catering-features.ts";
+import { loadCateringSettings } from "../base/catering-settings-map.ts";
+import { isCateringFeatureOn, isCateringKindOn } from "../base/catering-features.ts";
 import { isStaffJob, staffJobLabels } from "../orders/catering-settings-texts.ts";
 
 export type HomeAudience = "CHECKOUT" | "KITCHEN" | "COURIER";

@@ -13,10 +13,10 @@ import {
 } from "../../core/index.ts";
 import { countUnpaidDepositOrders } from "../../orders/index.ts";
 import { num, textOrNull } from "../../printing/index.ts";
-import { DeliverySlot, listDeliverySlots } from "../kitchen/delivery-slots.ts";
+import { DeliverySlot, listDeliverySlots } from "../base/delivery-slots.ts";
 import { dayOrderFigures } from "../kitchen/production-list.ts";
-import { cateringUtcOffsetMinutes, cutoffInstantUtc, storeTimeToUtc, storeToday } from "../kitchen/store-time.ts";
-import { isCateringFeatureOn, isCateringKindOn, isRumahanMode } from "../orders/catering-features.ts";
+import { cateringUtcOffsetMinutes, cutoffInstantUtc, storeTimeToUtc, storeToday } from "../base/store-time.ts";
+import { isCateringFeatureOn, isCateringKindOn, isRumahanMode } from "../base/catering-features.ts";
 import { countEndingSubscriptions } from "../subscriptions/subscription-creation.ts";
 import { countSaleDueCateringOrders } from "./due-sales.ts";
 import { openItemsOfHiddenFeatures, type RunningItem } from "./hidden-features.ts";

@@ -5,7 +5,7 @@ import { z } from "zod";
 import { addDaysToDate, parseDateTime } from "../../core/index.ts";
 import { action, intField, noInput, optionalIdField, textField, type ActionTypesOf } from "../../access/index.ts";
 import { printServiceOf, type PrintOrShareOutcome } from "../../printing/index.ts";
-import { printOrShareCateringLines } from "../deliveries/delivery-print.ts";
+import { printOrShareCateringLines } from "../base/catering-print.ts";
 import { markPacked, startCooking } from "./cooking-stages.ts";
 import { recordSample } from "./food-samples.ts";
 import { lockIfCutoffPassed } from "./kitchen-locks.ts";
@@ -15,8 +15,8 @@ import { RecipeService, listIngredientCandidates, type IngredientCandidate } fro
 import { recipeMenus, recipeView, type RecipeMenuView, type RecipeView } from "./recipe-view.ts";
 import { ShoppingService } from "./shopping-lines.ts";
 import { shoppingListView, type ShoppingListView } from "./shopping-list-view.ts";
-import { storeToday } from "./store-time.ts";
-import { catchUpCateringDay } from "../subscriptions/background-tick.ts";
+import { storeToday } from "../base/store-time.ts";
+import { catchUpCateringDay } from "../base/catering-tick-slots.ts";
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 

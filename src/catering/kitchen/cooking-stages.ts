@@ -9,7 +9,7 @@ import {
   type PreorderView,
 } from "../../orders/index.ts";
 import { textOrNull } from "../../printing/index.ts";
-import { cateringRule } from "./catering-settings-map.ts";
+import { cateringRule } from "../base/catering-settings-map.ts";
 import { listCateringOrdersOfDay } from "./production-list.ts";
 import { listRecipeLines } from "./recipes.ts";
 

@@ -1,12 +1,11 @@
 // What a customer must not eat: the catalogue's allergens, foods to avoid and a note, one row per
 // customer. The kitchen's clash marks, the order form's warnings, the labels and the day cards
 // read it.
-import { AppError, cleanText, deterministicId, encodeJson, nowIso } from "../../core/index.ts";
+import { AppError, cleanText, decodeJson, deterministicId, encodeJson, nowIso, type StoreDatabase } from "../../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { customerMergeRoot } from "../../customers/index.ts";
-import { loadCustomerDiet } from "../subscriptions/subscription-reads.ts";
-import { insertCateringRow } from "./catering-row-ids.ts";
-import { cateringAllergens } from "./catering-texts.ts";
+import { insertCateringRow } from "../base/catering-row-ids.ts";
+import { cateringAllergens } from "../base/catering-texts.ts";
 
 export const dietTexts = {
   unknownAllergen: "Alergen tidak dikenal",
@@ -17,6 +16,27 @@ export const dietTexts = {
 const FOODS_MAX = 20;
 const FOOD_LENGTH = 60;
 const NOTE_LENGTH = 500;
+
+export type CustomerDiet = { readonly allergens: string[]; readonly avoid: string[]; readonly note: string | null };
+
+/** A stored list as texts; a value that is no JSON list reads as an empty list. */
+function textList(raw: unknown): string[] {
+  if (typeof raw !== "string" || raw === "") return [];
+  let list: unknown;
+  try {
+    list = decodeJson(raw);
+  } catch {
+    return [];
+  }
+  return Array.isArray(list) ? list.map((x) => (typeof x === "string" ? x : JSON.stringify(x))) : [];
+}
+
+export function loadCustomerDiet(db: StoreDatabase, customerId: string): CustomerDiet {
+  const row = db.queryOne("SELECT * FROM ct_customer_diets WHERE customer_id = ? AND deleted_at IS NULL", [customerId]);
+  if (row === null) return { allergens: [], avoid: [], note: null };
+  const note = typeof row.note === "string" && row.note !== "" ? row.note : null;
+  return { allergens: textList(row.allergens_json), avoid: textList(row.avoid_json), note };
+}
 
 export type CustomerDietInput = {
   readonly allergens: readonly string[];

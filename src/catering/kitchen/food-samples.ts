@@ -2,10 +2,10 @@ import type { ServiceContext } from "../../access/index.ts";
 import { AppError, formatIsoUtc, nowIso, parseInstant, parseJsonObject } from "../../core/index.ts";
 import { isCateringLineLive, requireOrderOutlet, type PreorderView } from "../../orders/index.ts";
 import { num } from "../../printing/index.ts";
-import { sampleRowId } from "./catering-row-ids.ts";
-import { cateringRule, loadCateringSettings } from "./catering-settings-map.ts";
+import { sampleRowId } from "../base/catering-row-ids.ts";
+import { cateringRule, loadCateringSettings } from "../base/catering-settings-map.ts";
 import { listCateringOrdersOfDay } from "./production-list.ts";
-import { storeClockText } from "./store-clock.ts";
+import { storeClockText } from "../base/store-clock.ts";
 
 const HOUR_MS = 3_600_000;
 

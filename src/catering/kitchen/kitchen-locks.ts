@@ -1,8 +1,8 @@
 import type { ServiceContext } from "../../access/index.ts";
 import { AppError, decodeJson, deviceCodeForNumbering, encodeJson, nowIso, type StoreDatabase } from "../../core/index.ts";
 import { textOrNull } from "../../printing/index.ts";
-import { isBeforeSlotCutoff } from "../subscriptions/cutoff-guard.ts";
-import { kitchenLockId } from "./catering-row-ids.ts";
+import { isBeforeSlotCutoff } from "../base/slot-cutoff.ts";
+import { kitchenLockId } from "../base/catering-row-ids.ts";
 import { productionList, type ProductionRow } from "./production-list.ts";
 
 /** One menu of a locked recap as the snapshot keeps it. */

@@ -14,12 +14,12 @@ import {
 } from "../../core/index.ts";
 import { businessName, isCateringLineLive, trackingLink, type PreorderLineView } from "../../orders/index.ts";
 import { textOrNull } from "../../printing/index.ts";
-import { isCateringFeatureOn } from "../orders/catering-features.ts";
-import { allergenShortName, fillCateringText } from "./catering-texts.ts";
-import { loadCateringSettings } from "./catering-settings-map.ts";
-import { DeliverySlot } from "./delivery-slots.ts";
+import { isCateringFeatureOn } from "../base/catering-features.ts";
+import { allergenShortName, fillCateringText } from "../base/catering-texts.ts";
+import { loadCateringSettings } from "../base/catering-settings-map.ts";
+import { DeliverySlot } from "../base/delivery-slots.ts";
 import { loadLock } from "./kitchen-locks.ts";
-import type { CateringMenuEntry } from "../menus/catering-menus.ts";
+import type { CateringMenuEntry } from "../base/catering-menus.ts";
 import {
   cateringMenusByVariant,
   listCateringOrdersOfDay,
@@ -27,7 +27,7 @@ import {
   recipientLabelsOf,
   type ProductionRow,
 } from "./production-list.ts";
-import { storeClockText } from "./store-clock.ts";
+import { storeClockText } from "../base/store-clock.ts";
 
 const MAX_LABELS_PER_ORDER = 200;
 const HOUR_MS = 3_600_000;

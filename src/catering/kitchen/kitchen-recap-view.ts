@@ -2,15 +2,15 @@ import type { ServiceContext } from "../../access/index.ts";
 import { formatShortDayDate, parseJsonObject } from "../../core/index.ts";
 import { preorderLineStatusLabel, type PreorderView } from "../../orders/index.ts";
 import { SyncSettings } from "../../setup/index.ts";
-import { isCateringFeatureOn } from "../orders/catering-features.ts";
-import { allergenShortName, cateringText } from "./catering-texts.ts";
+import { isCateringFeatureOn } from "../base/catering-features.ts";
+import { allergenShortName, cateringText } from "../base/catering-texts.ts";
 import { boardStageOf, type KitchenStage } from "./cooking-stages.ts";
-import { defaultSlot, listDeliverySlots, seedDefaultSlots, type DeliverySlot } from "./delivery-slots.ts";
+import { defaultSlot, listDeliverySlots, seedDefaultSlots, type DeliverySlot } from "../base/delivery-slots.ts";
 import { sampleRecordedText, samplesRequiredOf } from "./food-samples.ts";
 import { diffLockRows, loadLock, lockIfCutoffPassed, type LockChange } from "./kitchen-locks.ts";
 import { listKitchenOrdersOfDay, productionListOf, type ProductionRow } from "./production-list.ts";
-import { storeClockText } from "./store-clock.ts";
-import { storeToday } from "./store-time.ts";
+import { storeClockText } from "../base/store-clock.ts";
+import { storeToday } from "../base/store-time.ts";
 
 export type KitchenSlotChip = { readonly id: string; readonly code: string; readonly label: string; readonly total: number };
 

@@ -18,8 +18,8 @@ import {
   type PreorderBuyer,
 } from "../../orders/index.ts";
 import { num, textOrNull } from "../../printing/index.ts";
-import { listCateringMenus, type CateringMenuEntry } from "../menus/catering-menus.ts";
-import { storeDueClock } from "./store-clock.ts";
+import { listCateringMenus, type CateringMenuEntry } from "../base/catering-menus.ts";
+import { storeDueClock } from "../base/store-clock.ts";
 import { distinctLabels, officePointLabel, shortPersonName } from "./recipient-labels.ts";
 
 export type OptionCount = { readonly label: string; readonly qty: number };

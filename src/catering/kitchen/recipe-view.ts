@@ -1,6 +1,6 @@
 import { formatRp } from "../../core/index.ts";
 import type { StoreDatabase } from "../../core/index.ts";
-import { listCateringMenus, loadCateringMenuEntry } from "../menus/catering-menus.ts";
+import { listCateringMenus, loadCateringMenuEntry } from "../base/catering-menus.ts";
 import { listRecipeLines, recipeCostPerPortion } from "./recipes.ts";
 
 export type RecipeLineView = {

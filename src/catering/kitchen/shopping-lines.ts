@@ -12,9 +12,9 @@ import {
   type StoreDatabase,
 } from "../../core/index.ts";
 import { num, textOrNull } from "../../printing/index.ts";
-import { shopLineId } from "./catering-row-ids.ts";
-import { cateringRule, loadCateringSettings } from "./catering-settings-map.ts";
-import { listDeliverySlots } from "./delivery-slots.ts";
+import { shopLineId } from "../base/catering-row-ids.ts";
+import { cateringRule, loadCateringSettings } from "../base/catering-settings-map.ts";
+import { listDeliverySlots } from "../base/delivery-slots.ts";
 import { loadLock } from "./kitchen-locks.ts";
 import { productionList } from "./production-list.ts";
 import { listRecipeLines, type RecipeLine } from "./recipes.ts";

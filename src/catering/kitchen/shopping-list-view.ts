@@ -1,6 +1,6 @@
 import type { ServiceContext } from "../../access/index.ts";
 import { formatRp, formatShortDayDate, formatThousands } from "../../core/index.ts";
-import { isCateringFeatureOn } from "../orders/catering-features.ts";
+import { isCateringFeatureOn } from "../base/catering-features.ts";
 import { ShoppingService, type ShoppingNeed } from "./shopping-lines.ts";
 import { shoppingQtyText } from "./shopping-texts.ts";
 

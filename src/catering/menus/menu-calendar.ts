@@ -1,7 +1,7 @@
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { AppError, addDaysToDate, nowIso } from "../../core/index.ts";
-import { insertCateringRow, menuDayId } from "../kitchen/catering-row-ids.ts";
-import { isCalendarDate, listDeliverySlots } from "../kitchen/delivery-slots.ts";
+import { insertCateringRow, menuDayId } from "../base/catering-row-ids.ts";
+import { isCalendarDate, listDeliverySlots } from "../base/delivery-slots.ts";
 import { listMenuDays } from "../subscriptions/day-roll.ts";
 
 type MenuDayRole = "MAIN" | "ALT";

@@ -1,5 +1,5 @@
 import { ModulesCatalogue } from "../../core/index.ts";
-import { cateringCatalogue } from "../kitchen/catering-settings-map.ts";
+import { cateringCatalogue } from "../base/catering-settings-map.ts";
 import { findClaimWordsIn } from "./claim-words.ts";
 
 /** One entry of a catalogue catering list: its stored code and what the user reads. */

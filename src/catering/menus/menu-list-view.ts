@@ -1,8 +1,8 @@
 import type { ServiceContext } from "../../access/index.ts";
 import { formatThousands } from "../../core/index.ts";
-import { allergenShortName, cateringAllergens, cateringText } from "../kitchen/catering-texts.ts";
-import { isCateringFeatureOn } from "../orders/catering-features.ts";
-import { listCateringMenus, type CateringMenuEntry } from "./catering-menus.ts";
+import { allergenShortName, cateringAllergens, cateringText } from "../base/catering-texts.ts";
+import { isCateringFeatureOn } from "../base/catering-features.ts";
+import { listCateringMenus, type CateringMenuEntry } from "../base/catering-menus.ts";
 import { cateringClaimWords, claimWarningText, menuTagOptions, packagingOptions, type CateringOption } from "./menu-catalogue.ts";
 
 /** One menu as the list and the form show it. */

@@ -2,7 +2,7 @@ import type { ServiceContext } from "../../access/index.ts";
 import { AppError, nowIso } from "../../core/index.ts";
 import { cancelDayOrder, loadPreorderView } from "../../orders/index.ts";
 import { KitchenService } from "../kitchen/kitchen-service.ts";
-import { isBeforeSlotCutoff } from "../subscriptions/cutoff-guard.ts";
+import { isBeforeSlotCutoff } from "../base/slot-cutoff.ts";
 import { rollDaysIntoOrders } from "../subscriptions/day-roll.ts";
 
 export const MENU_CHANGED_REASON = "Menu kalender berubah";

@@ -8,11 +8,11 @@ import {
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { CatalogService } from "../../catalog/index.ts";
 import { AppError, cleanText, encodeJson, nowIso, type BindValue } from "../../core/index.ts";
-import { insertCateringRow, menuFlagsId } from "../kitchen/catering-row-ids.ts";
-import { cateringAllergens, cateringText } from "../kitchen/catering-texts.ts";
-import type { CateringMenuEntry } from "./catering-menus.ts";
+import { insertCateringRow, menuFlagsId } from "../base/catering-row-ids.ts";
+import { cateringAllergens, cateringText } from "../base/catering-texts.ts";
+import type { CateringMenuEntry } from "../base/catering-menus.ts";
 import { claimWarningText, findClaimWords } from "./menu-catalogue.ts";
-import { parseWholeNumber } from "./whole-number.ts";
+import { parseWholeNumber } from "../base/whole-number.ts";
 
 /** What the menu form gives besides the variant: the catering side of one menu, as typed. */
 export type MenuInput = {

@@ -1,8 +1,8 @@
 import { addDaysToDate, weekdayOfDate, type StoreDatabase } from "../../core/index.ts";
 import { businessName, renderWhatsAppTemplate } from "../../orders/index.ts";
-import { listDeliverySlots } from "../kitchen/delivery-slots.ts";
+import { listDeliverySlots } from "../base/delivery-slots.ts";
 import { listMenuDays } from "../subscriptions/day-roll.ts";
-import { listCateringMenus } from "./catering-menus.ts";
+import { listCateringMenus } from "../base/catering-menus.ts";
 
 const WEEKDAY_NAMES = ["Senin", "Selasa", "Rabu", "Kamis", "Jumat", "Sabtu", "Minggu"] as const;
 

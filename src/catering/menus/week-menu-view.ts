@@ -1,10 +1,10 @@
 import type { ServiceContext } from "../../access/index.ts";
 import { AppError, addDaysToDate, formatShortDayDate, weekdayOfDate } from "../../core/index.ts";
-import { defaultSlot, isCalendarDate, listDeliverySlots } from "../kitchen/delivery-slots.ts";
-import { storeToday } from "../kitchen/store-time.ts";
-import { isCateringFeatureOn } from "../orders/catering-features.ts";
+import { defaultSlot, isCalendarDate, listDeliverySlots } from "../base/delivery-slots.ts";
+import { storeToday } from "../base/store-time.ts";
+import { isCateringFeatureOn } from "../base/catering-features.ts";
 import { listMenuDays } from "../subscriptions/day-roll.ts";
-import { listCateringMenus, menuNamesByVariant } from "./catering-menus.ts";
+import { listCateringMenus, menuNamesByVariant } from "../base/catering-menus.ts";
 
 /** One date and slot of the week as the screen lists it. */
 export type WeekMenuCell = {

@@ -11,7 +11,7 @@ import {
   textField,
   type ActionTypesOf,
 } from "../../access/index.ts";
-import { isCalendarDate } from "../kitchen/delivery-slots.ts";
+import { isCalendarDate } from "../base/delivery-slots.ts";
 import { CateringOrderService, type CateringOrderCheck, type CateringOrderLineInput } from "./catering-order-service.ts";
 import {
   cateringOrderFormOptions,

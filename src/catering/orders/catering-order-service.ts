@@ -13,13 +13,13 @@ import {
   setLineStatus,
   type PreorderLineInput,
 } from "../../orders/index.ts";
-import { allergenShortName } from "../kitchen/catering-texts.ts";
-import { cateringRule, loadCateringSettings } from "../kitchen/catering-settings-map.ts";
-import { DeliverySlot } from "../kitchen/delivery-slots.ts";
-import { cateringUtcOffsetMinutes, storeTimeToUtc } from "../kitchen/store-time.ts";
-import { listCateringMenus, type CateringMenuEntry } from "../menus/catering-menus.ts";
-import { loadCustomerDiet } from "../subscriptions/subscription-reads.ts";
-import { isCateringFeatureOn } from "./catering-features.ts";
+import { allergenShortName } from "../base/catering-texts.ts";
+import { cateringRule, loadCateringSettings } from "../base/catering-settings-map.ts";
+import { DeliverySlot } from "../base/delivery-slots.ts";
+import { cateringUtcOffsetMinutes, storeTimeToUtc } from "../base/store-time.ts";
+import { listCateringMenus, type CateringMenuEntry } from "../base/catering-menus.ts";
+import { loadCustomerDiet } from "../kitchen/customer-diets.ts";
+import { isCateringFeatureOn } from "../base/catering-features.ts";
 import { CATERING_AMOUNT_TOO_LARGE, cateringOrderMoney } from "./catering-order-money.ts";
 import { daysUntil } from "./days-until.ts";
 import { cancelWithForfeit, forfeitDeposit, type CancelSplitResult } from "./deposit-forfeit.ts";

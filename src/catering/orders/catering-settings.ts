@@ -6,7 +6,7 @@ import {
   cateringKindCodes,
   cateringSettingKey,
   loadCateringSettings,
-} from "../kitchen/catering-settings-map.ts";
+} from "../base/catering-settings-map.ts";
 import { cateringSettingsMessages as msg, isStaffJob } from "./catering-settings-texts.ts";
 import { objectCopyOf, putKey as put, storedSettingObject } from "./setting-object.ts";
 

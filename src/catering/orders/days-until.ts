@@ -1,6 +1,6 @@
 import { AppError, type StoreDatabase } from "../../core/index.ts";
-import { isCalendarDate } from "../kitchen/delivery-slots.ts";
-import { storeToday } from "../kitchen/store-time.ts";
+import { isCalendarDate } from "../base/delivery-slots.ts";
+import { storeToday } from "../base/store-time.ts";
 
 const DAY_MS = 86_400_000;
 

@@ -1,6 +1,6 @@
 import { AppError, nowIso, type BindValue } from "../../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
-import { DeliverySlot } from "../kitchen/delivery-slots.ts";
+import { DeliverySlot } from "../base/delivery-slots.ts";
 import { CLOCK_TIME_PATTERN, cateringSettingsMessages as msg } from "./catering-settings-texts.ts";
 
 const CUTOFF_DAYS_MAX = 7;

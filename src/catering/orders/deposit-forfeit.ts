@@ -16,9 +16,9 @@ import {
 import { CheckoutService, type CheckoutResult } from "../../checkout/index.ts";
 import { CustomerCreditService } from "../../customers/index.ts";
 import { cancelOrder, loadPreorderRow, preorderPaidAmount, requireOrderOutlet } from "../../orders/index.ts";
-import { cateringRule } from "../kitchen/catering-settings-map.ts";
-import { isCalendarDate } from "../kitchen/delivery-slots.ts";
-import { storeToday } from "../kitchen/store-time.ts";
+import { cateringRule } from "../base/catering-settings-map.ts";
+import { isCalendarDate } from "../base/delivery-slots.ts";
+import { storeToday } from "../base/store-time.ts";
 import { splitDepositOnCancel, type DepositSplit } from "./catering-order-money.ts";
 import { daysUntil } from "./days-until.ts";
 

@@ -15,8 +15,8 @@ import {
 import { loadPrinterConfig } from "../../printing/index.ts";
 import { preorderPayInfo } from "../../orders/index.ts";
 import { SyncSettings } from "../../setup/index.ts";
-import type { CateringFeature } from "./catering-feature-rules.ts";
-import { cateringFeatureMap, cateringMode } from "./catering-features.ts";
+import type { CateringFeature } from "../base/catering-feature-rules.ts";
+import { cateringFeatureMap, cateringMode } from "../base/catering-features.ts";
 import { CateringSettingsService, setStaffJob } from "./catering-settings.ts";
 import { updateDeliverySlot } from "./delivery-slot-edit.ts";
 import { PAY_INFO_FIELDS, savePayInfo, type PayInfoInput } from "./preorder-settings-save.ts";
@@ -27,10 +27,10 @@ import {
   cateringRule,
   loadCateringSettings,
   type CateringKind,
-} from "../kitchen/catering-settings-map.ts";
-import { listDeliverySlots, seedDefaultSlots, type DeliverySlot } from "../kitchen/delivery-slots.ts";
-import { cateringText } from "../kitchen/catering-texts.ts";
-import { cateringUtcOffsetMinutes } from "../kitchen/store-time.ts";
+} from "../base/catering-settings-map.ts";
+import { listDeliverySlots, seedDefaultSlots, type DeliverySlot } from "../base/delivery-slots.ts";
+import { cateringText } from "../base/catering-texts.ts";
+import { cateringUtcOffsetMinutes } from "../base/store-time.ts";
 
 export type { CateringFeature, CateringKind, PayInfoInput, TeamMember };
 

@@ -1,6 +1,6 @@
 import type { ServiceContext } from "../../access/index.ts";
 import type { StaffJobFacts, StoreDatabase } from "../../core/index.ts";
-import { loadCateringSettings } from "../kitchen/catering-settings-map.ts";
+import { loadCateringSettings } from "../base/catering-settings-map.ts";
 import { isStaffJob, staffJobLabels, type StaffJob } from "./catering-settings-texts.ts";
 
 /** One kitchen or delivery staff member with the job the catering setting gives them. */

@@ -22,8 +22,8 @@ import {
   type ActionTypesOf,
   type ServiceContext,
 } from "../../access/index.ts";
-import { isCalendarDate } from "../kitchen/delivery-slots.ts";
-import { storeToday } from "../kitchen/store-time.ts";
+import { isCalendarDate } from "../base/delivery-slots.ts";
+import { storeToday } from "../base/store-time.ts";
 import { CATERING_ERROR_SOURCE } from "./background-tick.ts";
 import { lastRollFailures, rollDaysIntoOrders, type RollFailure, type RollFailureRecord } from "./day-roll.ts";
 import { skipCreditAmount, skipSubscriptionDay, unskipSubscriptionDay } from "./day-skips.ts";

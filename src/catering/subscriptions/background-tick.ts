@@ -1,30 +1,13 @@
 import { AppError, addDaysToDate, reportToErrorHook, type JsonHttpClient, type StoreDatabase } from "../../core/index.ts";
-import { ServiceContext, type ActionContext, type SessionUser } from "../../access/index.ts";
-import { listDeliverySlots } from "../kitchen/delivery-slots.ts";
+import { ServiceContext, type SessionUser } from "../../access/index.ts";
+import { cateringTickSlots } from "../base/catering-tick-slots.ts";
+import { listDeliverySlots } from "../base/delivery-slots.ts";
 import { lockIfCutoffPassed } from "../kitchen/kitchen-locks.ts";
-import { storeToday } from "../kitchen/store-time.ts";
+import { storeToday } from "../base/store-time.ts";
 import { replanPassedDays } from "./day-planner.ts";
 import { rollDaysIntoOrders, type RollResult } from "./day-roll.ts";
 import { refreshHolidayCalendar } from "./holiday-calendar.ts";
 import { applyLinkDayRequests } from "./link-requests.ts";
-
-/** The part of the job that belongs to the events, which fill their slot. */
-export type CateringTickSlots = {
-  /** Applies the customers' answers to events; gives how many were applied. */
-  applyEventLinkAnswers?: (ctx: ServiceContext) => number;
-  /**
-   * A view of the day opened (home, kitchen recap, delivery board): the composition root runs the
-   * job when the store's date has moved on since its last run.
-   */
-  dayViewOpened?: (ctx: ActionContext) => void;
-};
-
-/** Runs the job first when the store's date moved on since it last ran; views of the day call it. */
-export function catchUpCateringDay(ctx: ActionContext): void {
-  cateringTickSlots.dayViewOpened?.(ctx);
-}
-
-export const cateringTickSlots: CateringTickSlots = {};
 
 export type ErrorRecorder = { record(error: unknown, stack: string | null | undefined, source: string): void };
 

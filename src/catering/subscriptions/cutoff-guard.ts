@@ -1,36 +1,11 @@
-import { AppError, cleanText, formatShortDayDate, nowIso, type StoreDatabase } from "../../core/index.ts";
+import { AppError, cleanText, formatShortDayDate, type StoreDatabase } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
-import { cateringText } from "../kitchen/catering-texts.ts";
-import { DeliverySlot } from "../kitchen/delivery-slots.ts";
-import { cateringUtcOffsetMinutes, cutoffInstantUtc } from "../kitchen/store-time.ts";
+import { cateringText } from "../base/catering-texts.ts";
+import { DeliverySlot } from "../base/delivery-slots.ts";
+import { cutoffClock, isBeforeSlotCutoff } from "../base/slot-cutoff.ts";
 
 export const CUTOFF_PASSED = "CUTOFF_PASSED";
 export const CUTOFF_REASON_MESSAGE = "Alasan mengubah sesudah batas ubah wajib diisi";
-
-/** True while now lies strictly before the cutoff of the date. */
-export function isBeforeCutoffInstant(
-  date: string,
-  cutoffDays: number,
-  cutoffTime: string,
-  offsetMinutes: number,
-  now: string,
-): boolean {
-  return Date.parse(now) < Date.parse(cutoffInstantUtc(date, cutoffDays, cutoffTime, offsetMinutes));
-}
-
-export function slotCutoffInstant(db: StoreDatabase, date: string, slot: DeliverySlot): string {
-  return cutoffInstantUtc(date, slot.cutoffDays, slot.cutoffTime, cateringUtcOffsetMinutes(db, date));
-}
-
-export function isBeforeSlotCutoff(db: StoreDatabase, date: string, slotId: string): boolean {
-  const slot = DeliverySlot.load(db, slotId);
-  return Date.parse(nowIso()) < Date.parse(slotCutoffInstant(db, date, slot));
-}
-
-/** The slot's cutoff time as the messages write it, "20.00". */
-export function cutoffClock(slot: DeliverySlot): string {
-  return slot.cutoffTime.replace(":", ".");
-}
 
 /** Passes before the cutoff; after it only a supervisor with a reason may still change the date. */
 export function cutoffGuard(ctx: ServiceContext, date: string, slotId: string, reason: string | null | undefined): void {

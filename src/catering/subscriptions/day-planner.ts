@@ -1,11 +1,11 @@
 import { addDaysToDate, nowIso, weekdayOfDate, type Row, type StoreDatabase } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
 import { cancelDayOrder } from "../../orders/index.ts";
-import { subDayId } from "../kitchen/catering-row-ids.ts";
-import { cateringRule } from "../kitchen/catering-settings-map.ts";
-import { DeliverySlot, closedDates } from "../kitchen/delivery-slots.ts";
-import { storeToday } from "../kitchen/store-time.ts";
-import { slotCutoffInstant } from "./cutoff-guard.ts";
+import { subDayId } from "../base/catering-row-ids.ts";
+import { cateringRule } from "../base/catering-settings-map.ts";
+import { DeliverySlot, closedDates } from "../base/delivery-slots.ts";
+import { storeToday } from "../base/store-time.ts";
+import { slotCutoffInstant } from "../base/slot-cutoff.ts";
 import { holidaySets } from "./holiday-calendar.ts";
 import {
   dayStateLabels,

@@ -1,11 +1,11 @@
 import { AppError, addDaysToDate, nowIso, parseJsonObject, type Row, type StoreDatabase } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
 import { createOrderWithLines, type PreorderLineInput } from "../../orders/index.ts";
-import { MAX_ORDER_ATTEMPT, orderLineId, subscriptionOrderId } from "../kitchen/catering-row-ids.ts";
-import { cateringRule } from "../kitchen/catering-settings-map.ts";
-import { DeliverySlot } from "../kitchen/delivery-slots.ts";
-import { cateringUtcOffsetMinutes, storeTimeToUtc, storeToday } from "../kitchen/store-time.ts";
-import { menuNamesByVariant } from "../menus/catering-menus.ts";
+import { MAX_ORDER_ATTEMPT, orderLineId, subscriptionOrderId } from "../base/catering-row-ids.ts";
+import { cateringRule } from "../base/catering-settings-map.ts";
+import { DeliverySlot } from "../base/delivery-slots.ts";
+import { cateringUtcOffsetMinutes, storeTimeToUtc, storeToday } from "../base/store-time.ts";
+import { menuNamesByVariant } from "../base/catering-menus.ts";
 import { intOf, loadSubscription, textOf, type SubscriptionRow } from "./subscription-row.ts";
 
 export type MenuDayRow = {

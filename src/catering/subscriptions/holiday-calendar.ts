@@ -10,8 +10,8 @@ import {
   type StoreDatabase,
 } from "../../core/index.ts";
 import { SyncSettings } from "../../setup/index.ts";
-import { isCalendarDate } from "../kitchen/delivery-slots.ts";
-import { cateringCatalogue, cateringSettingKey, loadCateringSettings } from "../kitchen/catering-settings-map.ts";
+import { isCalendarDate } from "../base/delivery-slots.ts";
+import { cateringCatalogue, cateringSettingKey, loadCateringSettings } from "../base/catering-settings-map.ts";
 
 export const HOLIDAY_KINDS = ["NATIONAL", "CUTI_BERSAMA"] as const;
 export type HolidayKind = (typeof HOLIDAY_KINDS)[number];

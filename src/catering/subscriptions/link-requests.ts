@@ -1,6 +1,6 @@
 import { AppError, deterministicId, type Row } from "../../core/index.ts";
 import { ServiceContext, SessionUser, writeAuditLog } from "../../access/index.ts";
-import { DeliverySlot, isCalendarDate } from "../kitchen/delivery-slots.ts";
+import { DeliverySlot, isCalendarDate } from "../base/delivery-slots.ts";
 import { skipSubscriptionDay, unskipSubscriptionDay } from "./day-skips.ts";
 import { loadSubscription, textOf } from "./subscription-row.ts";
 

@@ -12,9 +12,10 @@ import {
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { CustomerCreditService } from "../../customers/index.ts";
 import { cancelDayOrder, changeLineQty } from "../../orders/index.ts";
-import { kitchenLockId } from "../kitchen/catering-row-ids.ts";
-import { storeToday } from "../kitchen/store-time.ts";
-import { cutoffGuard, isBeforeSlotCutoff } from "./cutoff-guard.ts";
+import { kitchenLockId } from "../base/catering-row-ids.ts";
+import { storeToday } from "../base/store-time.ts";
+import { isBeforeSlotCutoff } from "../base/slot-cutoff.ts";
+import { cutoffGuard } from "./cutoff-guard.ts";
 import { loadSubscriptionDay, subscriptionHeldCredit } from "./day-skips.ts";
 import { createSubscription } from "./subscription-creation.ts";
 import { SUBSCRIPTION_CREDIT_REF, dayStateLabel, intOf, loadSubscription, textOf } from "./subscription-row.ts";

@@ -11,8 +11,8 @@ import {
 import { currentLocationId, writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { CustomerCreditService, ERASED_CUSTOMER_REFUSAL, customerMergeRoot, isErasedCustomerRow } from "../../customers/index.ts";
 import { DELIVERY_METHODS, newTrackCode, recordOrderMoneyIn, shipToFromInput } from "../../orders/index.ts";
-import { DeliverySlot, isCalendarDate } from "../kitchen/delivery-slots.ts";
-import { storeToday } from "../kitchen/store-time.ts";
+import { DeliverySlot, isCalendarDate } from "../base/delivery-slots.ts";
+import { storeToday } from "../base/store-time.ts";
 import { rebuildSubscriptionDays } from "./day-planner.ts";
 import {
   MENU_MODES,

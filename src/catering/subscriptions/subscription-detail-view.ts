@@ -1,16 +1,16 @@
 import { MONTH_NAMES, addDaysToDate, formatRp, formatShortDayDate, weekdayOfDate } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
-import { allergenShortName } from "../kitchen/catering-texts.ts";
-import { DeliverySlot } from "../kitchen/delivery-slots.ts";
-import { storeToday } from "../kitchen/store-time.ts";
-import { cutoffClock, isBeforeSlotCutoff } from "./cutoff-guard.ts";
+import { allergenShortName } from "../base/catering-texts.ts";
+import { DeliverySlot } from "../base/delivery-slots.ts";
+import { storeToday } from "../base/store-time.ts";
+import { cutoffClock, isBeforeSlotCutoff } from "../base/slot-cutoff.ts";
+import { loadCustomerDiet } from "../kitchen/customer-diets.ts";
 import { holidaySets } from "./holiday-calendar.ts";
 import { loadSubscriptionDay } from "./day-skips.ts";
 import { MAX_DAY_PORTIONS } from "./subscription-changes.ts";
 import { remainingSubscriptionDays } from "./subscription-creation.ts";
 import {
   listSubscriptionDays,
-  loadCustomerDiet,
   subscriptionPaymentSummary,
   type SubscriptionDayEntry,
   type SubscriptionPaymentSummary,

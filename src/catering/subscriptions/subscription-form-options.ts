@@ -2,11 +2,11 @@ import { AppError, addDaysToDate, formatShortDayDate } from "../../core/index.ts
 import type { ServiceContext } from "../../access/index.ts";
 import { canReceiveCash } from "../../cash/index.ts";
 import { CustomerService } from "../../customers/index.ts";
-import { CateringAccountRow, officeAccountTermsDays } from "../accounts/office-account-service.ts";
-import { DeliverySlot, defaultSlot, listDeliverySlots } from "../kitchen/delivery-slots.ts";
-import { storeToday } from "../kitchen/store-time.ts";
-import { listCateringMenus } from "../menus/catering-menus.ts";
-import { isCateringFeatureVisible } from "../orders/catering-features.ts";
+import { CateringAccountRow, officeAccountTermsDays } from "../base/office-account-row.ts";
+import { DeliverySlot, defaultSlot, listDeliverySlots } from "../base/delivery-slots.ts";
+import { storeToday } from "../base/store-time.ts";
+import { listCateringMenus } from "../base/catering-menus.ts";
+import { isCateringFeatureVisible } from "../base/catering-features.ts";
 import { DEFAULT_WEEKDAYS } from "./subscription-row.ts";
 
 export type SubscriptionFormMenu = { readonly variantId: string; readonly name: string; readonly sellPrice: number };

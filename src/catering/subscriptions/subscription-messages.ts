@@ -8,7 +8,7 @@ import {
   renderWhatsAppTemplate,
   type WhatsAppOpening,
 } from "../../orders/index.ts";
-import { DeliverySlot } from "../kitchen/delivery-slots.ts";
+import { DeliverySlot } from "../base/delivery-slots.ts";
 import { remainingSubscriptionDays } from "./subscription-creation.ts";
 import { subscriptionPaymentSummary, subscriptionTrackLink } from "./subscription-reads.ts";
 import type { SubscriptionRow } from "./subscription-row.ts";

@@ -1,7 +1,7 @@
-import { decodeJson, type StoreDatabase } from "../../core/index.ts";
+import type { StoreDatabase } from "../../core/index.ts";
 import { trackingLink } from "../../orders/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
-import { officeAccountTermsDays } from "../accounts/office-account-service.ts";
+import { officeAccountTermsDays } from "../base/office-account-row.ts";
 import { subscriptionHeldCredit } from "./day-skips.ts";
 import { packagePayments } from "./subscription-creation.ts";
 import { intOf, textOf, type SubscriptionRow } from "./subscription-row.ts";
@@ -26,8 +26,6 @@ export type SubscriptionDayEntry = {
   readonly reason: string | null;
   readonly changedBy: string | null;
 };
-
-export type CustomerDiet = { readonly allergens: string[]; readonly avoid: string[]; readonly note: string | null };
 
 export function subscriptionPaymentSummary(db: StoreDatabase, sub: SubscriptionRow): SubscriptionPaymentSummary {
   const packageValue = sub.portionPrice * sub.daysTotal;
@@ -66,22 +64,4 @@ export function listSubscriptionDays(db: StoreDatabase, subscriptionId: string):
 export function subscriptionTrackLink(ctx: ServiceContext, subscriptionId: string): string | null {
   const row = ctx.db.queryOne("SELECT track_code FROM ct_subscriptions WHERE id = ?", [subscriptionId]);
   return row === null ? null : trackingLink(ctx.db, textOf(row, "track_code"));
-}
-
-/** A stored list as texts; a value that is no JSON list reads as an empty list. */
-function textList(raw: unknown): string[] {
-  if (typeof raw !== "string" || raw === "") return [];
-  let list: unknown;
-  try {
-    list = decodeJson(raw);
-  } catch {
-    return [];
-  }
-  return Array.isArray(list) ? list.map((x) => (typeof x === "string" ? x : JSON.stringify(x))) : [];
-}
-
-export function loadCustomerDiet(db: StoreDatabase, customerId: string): CustomerDiet {
-  const row = db.queryOne("SELECT * FROM ct_customer_diets WHERE customer_id = ? AND deleted_at IS NULL", [customerId]);
-  if (row === null) return { allergens: [], avoid: [], note: null };
-  return { allergens: textList(row.allergens_json), avoid: textList(row.avoid_json), note: orNull(textOf(row, "note")) };
 }

@@ -15,7 +15,7 @@ import { FullPageFrame, LoadFailure, LoadingBox } from "../../../core/ui/page-fr
 import { typedActions } from "../../../core/ui/platform.ts";
 import { useLoad, useBusyFlow } from "../../../core/ui/screen-state.ts";
 import type { AccountActionTypes, InvoiceDetailView } from "../actions.ts";
-import { parseWholeNumber } from "../../menus/whole-number.ts";
+import { parseWholeNumber } from "../../base/whole-number.ts";
 import { PdfIcon } from "../../shared/screens/event-icons.tsx";
 import { sharePdf } from "../../events/screens/pdf-share.ts";
 import { digitsOnly } from "../../subscriptions/screens/subscription-screen-rules.ts";

@@ -12,7 +12,7 @@ import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
 import type { ScreenContext } from "../../../core/ui/feedback.tsx";
 import { AddIcon } from "../../../core/ui/icons.tsx";
-import { parseWholeNumber } from "../../menus/whole-number.ts";
+import { parseWholeNumber } from "../../base/whole-number.ts";
 import { digitsOnly } from "../../subscriptions/screens/subscription-screen-rules.ts";
 
 function openWith<T>(ctx: ScreenContext, render: (done: (v: T | null) => void) => ReactNode): Promise<T | null> {

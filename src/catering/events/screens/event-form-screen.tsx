@@ -27,7 +27,7 @@ import { typedActions } from "../../../core/ui/platform.ts";
 import { useLoad } from "../../../core/ui/screen-state.ts";
 import { showCustomerPicker } from "../../../customers/screens/customer-picker.tsx";
 import type { EventActionTypes, EventFormOptions } from "../actions.ts";
-import { parseWholeNumber } from "../../menus/whole-number.ts";
+import { parseWholeNumber } from "../../base/whole-number.ts";
 import { PeopleIcon } from "../../shared/screens/event-icons.tsx";
 import { digitsOnly } from "../../subscriptions/screens/subscription-screen-rules.ts";
 import { EVENT_FORM_DRAFT } from "../../shared/screens/form-draft-keys.ts";

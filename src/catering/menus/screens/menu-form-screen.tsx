@@ -25,7 +25,7 @@ import { typedActions } from "../../../core/ui/platform.ts";
 import type { CateringOption, MenuActionTypes, MenuFormOptions, MenuRowView } from "../actions.ts";
 import { findClaimWordsIn } from "../claim-words.ts";
 import { MENU_CODE_MESSAGE, PRICE_NOT_NUMBER_MESSAGE, isCodeTakenMessage } from "../menu-texts.ts";
-import { parseWholeNumber } from "../whole-number.ts";
+import { parseWholeNumber } from "../../base/whole-number.ts";
 
 const call = typedActions<MenuActionTypes>();
 

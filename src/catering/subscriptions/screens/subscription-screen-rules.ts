@@ -2,7 +2,7 @@
 // start date's range, the weekday chips, the menu price that a picked menu fills in, what a new
 // package's days that did not roll say, and the days the strip shows.
 import { formatShortDayDate, parseDateTime } from "../../../core/time.ts";
-import { parseWholeNumber } from "../../menus/whole-number.ts";
+import { parseWholeNumber } from "../../base/whole-number.ts";
 
 /** What a digits-only field may hold: enough for a price, never beyond a safe integer. */
 export const NUMBER_FIELD_MAX_DIGITS = 12;

@@ -1,6 +1,6 @@
 import { ModulesCatalogue, type StoreDatabase } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
-import { cateringCatalogue, loadCateringSettings } from "../kitchen/catering-settings-map.ts";
+import { cateringCatalogue, loadCateringSettings } from "./catering-settings-map.ts";
 import {
   cateringFeatureAnswer,
   cateringFeatureAnswers,

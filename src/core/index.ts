@@ -239,6 +239,7 @@ export {
   type ReceiptLineMap,
 } from "./receipt-lines.ts";
 export { paymentMethodLabels, paymentMethodLabel } from "./payment-methods.ts";
+export { isRecord, isRecordNotBytes } from "./object-check.ts";
 export {
   normalizeIndonesianPhone,
   normalizePhoneE164,

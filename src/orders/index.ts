@@ -97,6 +97,13 @@ export {
 export {
   parsePreorderChat,
   normalizeItemCode,
+  chatPatterns,
+  chatCodeKey,
+  byItemCode,
+  cutChatName,
+  chatPieces,
+  type ChatDialect,
+  type ChatPatterns,
   type ChatCatalogueEntry,
   type ChatOrderLine,
   type ChatParseResult,

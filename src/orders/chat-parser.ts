@@ -33,7 +33,7 @@ const codeNormalisation = /^([A-Za-z]+)0*(\d+)$/;
 const optionWordBreaks = /[^a-z0-9]+/g;
 
 /** What sets one chat reader's codes and quantities apart from another's. */
-export type ChatDialect = {
+type ChatDialect = {
   /** The most letters a code starts with: one for "A01", more for "NK2". */
   readonly codeLetters: number;
   /** Whether an x may stick to a code as its quantity marker, as in "A01x3". */
@@ -44,7 +44,7 @@ export type ChatDialect = {
   readonly unitWords: readonly string[];
 };
 
-export type ChatPatterns = {
+type ChatPatterns = {
   /** Group 1 the letters, group 2 the digits after leading zeros. */
   readonly code: RegExp;
   /** At the start of a code's tail: "x2", "* 4", "2". */

@@ -102,8 +102,6 @@ export {
   byItemCode,
   cutChatName,
   chatPieces,
-  type ChatDialect,
-  type ChatPatterns,
   type ChatCatalogueEntry,
   type ChatOrderLine,
   type ChatParseResult,

@@ -1,4 +1,4 @@
-import { encodeJson, newRowId, nowIso, type StoreDatabase } from "../core/index.ts";
+import { isRecordNotBytes, encodeJson, newRowId, nowIso, type StoreDatabase } from "../core/index.ts";
 import { syncDeviceCodeAndLocation } from "./location-resolver.ts";
 
 const BULLET = "\u2022";
@@ -34,13 +34,9 @@ export function maskPhonesInText(text: string): string {
   return text.replace(PHONE_IN_TEXT, (m) => maskPhone(m) ?? m);
 }
 
-function isPlainMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v) && !(v instanceof Uint8Array);
-}
-
 /** Masks "phone" and "email" at the top level of a map; anything else comes back unchanged. */
 export function maskContactFields(value: unknown): unknown {
-  if (!isPlainMap(value) || !("phone" in value || "email" in value)) return value;
+  if (!isRecordNotBytes(value) || !("phone" in value || "email" in value)) return value;
   const copy: Record<string, unknown> = { ...value };
   if (typeof copy.phone === "string") copy.phone = maskPhone(copy.phone);
   if (typeof copy.email === "string" && copy.email.length > 0) copy.email = `${BULLET}${BULLET}${BULLET}`;

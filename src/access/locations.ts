@@ -1,6 +1,6 @@
 // Reading the store's outlets and which one this device serves. Every area that lists outlets or
 // stamps a row with the device's outlet reads them here.
-import { AppError, isAppError, readSetting, type Row, type StoreDatabase } from "../core/index.ts";
+import { isRecord, AppError, isAppError, readSetting, type Row, type StoreDatabase } from "../core/index.ts";
 import { managedOutletId } from "./managed-outlet.ts";
 
 /** The light view of one outlet that lists and dropdowns use. */
@@ -29,10 +29,6 @@ export function locationDisplayName(location: { readonly name: string; readonly 
   return location.code !== null && location.code !== "" ? `${location.name} (${location.code})` : location.name;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 function nonEmptyText(v: unknown): v is string {
   return typeof v === "string" && v.length > 0;
 }
@@ -53,18 +49,18 @@ export function deviceLocationOverride(db: StoreDatabase): string | null {
     if (usable !== null) return usable.id;
   }
   const sync = readSetting(db, "sync");
-  if (isObject(sync) && sync.enabled === true) {
+  if (isRecord(sync) && sync.enabled === true) {
     // While sync is on it alone decides; an archived or inactive outlet named there still counts.
     return nonEmptyText(sync.locationId) ? anyRowWithId(db, sync.locationId) : null;
   }
   // The device's choice lives in the sync setting whether sync is on or off: a move made with sync
   // off, or before sync was turned off, still holds.
-  if (isObject(sync) && nonEmptyText(sync.locationId)) {
+  if (isRecord(sync) && nonEmptyText(sync.locationId)) {
     const chosen = anyRowWithId(db, sync.locationId);
     if (chosen !== null) return chosen;
   }
   const older = readSetting(db, "device.location");
-  if (isObject(older) && nonEmptyText(older.locationId)) return anyRowWithId(db, older.locationId);
+  if (isRecord(older) && nonEmptyText(older.locationId)) return anyRowWithId(db, older.locationId);
   return null;
 }
 

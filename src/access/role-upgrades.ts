@@ -1,4 +1,4 @@
-import { ModulesCatalogue, encodeJson, nowIso, type StoreDatabase } from "../core/index.ts";
+import { isRecord, ModulesCatalogue, encodeJson, nowIso, type StoreDatabase } from "../core/index.ts";
 import { parsePermissionKeys } from "./pin-login.ts";
 
 export const CONTACT_UPGRADE_MARKER = "upgrade_contact_permission";
@@ -12,10 +12,6 @@ function done(db: StoreDatabase, marker: string): boolean {
 
 function hasOwnerRole(db: StoreDatabase): boolean {
   return db.queryOne("SELECT id FROM roles WHERE system_role = 'OWNER' LIMIT 1") !== null;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
 }
 
 /** Gives "customers.contact" to roles that see customers, unless some ordinary role already hands it out. */
@@ -93,10 +89,10 @@ type KosRolePreset = { code: string; label: string; add: string[] };
 /** The catalogue's renames for KOS stores; null when the catalogue carries none. */
 function kosRolePresets(catalogue: ModulesCatalogue): KosRolePreset[] | null {
   const presets = catalogue.optionalSection("kos")?.rolePresets;
-  if (!isObject(presets)) return null;
+  if (!isRecord(presets)) return null;
   const out: KosRolePreset[] = [];
   for (const [code, entry] of Object.entries(presets)) {
-    if (!isObject(entry) || typeof entry.label !== "string") continue;
+    if (!isRecord(entry) || typeof entry.label !== "string") continue;
     const add = Array.isArray(entry.add) ? entry.add.filter((k): k is string => typeof k === "string") : [];
     out.push({ code, label: entry.label, add });
   }

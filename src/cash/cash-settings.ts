@@ -1,4 +1,4 @@
-import { nowIso, readSetting, writeSetting, type Row, type StoreDatabase } from "../core/index.ts";
+import { isRecord, nowIso, readSetting, writeSetting, type Row, type StoreDatabase } from "../core/index.ts";
 import { writeAuditLog } from "../access/index.ts";
 
 /** The shared (synced) cash setting. */
@@ -37,10 +37,6 @@ export const CASH_SETTING_DEFAULTS: Readonly<Record<string, unknown>> = Object.f
   changedBy: null,
 });
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 export function isCashMode(v: unknown): v is CashMode {
   return v === "SHIFT" || v === "NO_SHIFT";
 }
@@ -69,7 +65,7 @@ export function dailyDrawerSql(alias = ""): string {
 /** The `cash` object as stored; a missing or malformed setting is an empty map. */
 export function readCashSettings(db: StoreDatabase): Record<string, unknown> {
   const stored = readSetting(db, CASH_SETTING_KEY);
-  return isObject(stored) ? { ...stored } : {};
+  return isRecord(stored) ? { ...stored } : {};
 }
 
 /** Defaults, then the stored object, then the patch; the whole object is written back. */
@@ -130,7 +126,7 @@ export function readDayStartHour(db: StoreDatabase): number {
 /** The device's cash flags (`seenChange`, `firstAsked`, `skippedDay`); empty when absent. */
 export function readCashDeviceSettings(db: StoreDatabase): Record<string, unknown> {
   const stored = readSetting(db, CASH_DEVICE_SETTING_KEY);
-  return isObject(stored) ? { ...stored } : {};
+  return isRecord(stored) ? { ...stored } : {};
 }
 
 export function writeCashDeviceSettings(db: StoreDatabase, patch: Record<string, unknown>): void {

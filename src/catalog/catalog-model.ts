@@ -64,6 +64,15 @@ export function loadLiveItem(db: StoreDatabase, itemId: string): Row {
   return item;
 }
 
+/**
+ * An item's live variants, archived ones included, in the order they were added; a new item has
+ * none. The order is fixed so that what a save archives is logged in the same order every time.
+ */
+export function storedVariantsOf(db: StoreDatabase, item: Row | null): Row[] {
+  if (item === null) return [];
+  return db.queryAll("SELECT * FROM item_variants WHERE item_id = ? AND deleted_at IS NULL ORDER BY rowid", [String(item.id)]);
+}
+
 /** A category by id, deleted ones included; NOT_FOUND "Kategori" when there is none. */
 export function requireCategory(db: StoreDatabase, categoryId: string): void {
   if (db.queryOne("SELECT id FROM categories WHERE id = ?", [categoryId]) === null) throw AppError.notFound("Kategori");

@@ -14,6 +14,7 @@ import {
   loadUnitById,
   requireCategory,
   requireWholeNumber,
+  storedVariantsOf,
   MIN_STOCK_WHOLE_MESSAGE,
   TYPE_CHANGE_IN_PACKAGE_MESSAGE,
   TYPE_CHANGE_WITH_STOCK_MESSAGE,
@@ -91,10 +92,7 @@ export function writeMenuItem(ctx: ServiceContext, input: ItemInput): string {
   }));
   checkVariantNames(variants.map((v) => v.name));
 
-  const storedVariants =
-    stored === null
-      ? []
-      : db.queryAll("SELECT * FROM item_variants WHERE item_id = ? AND deleted_at IS NULL", [String(stored.id)]);
+  const storedVariants = storedVariantsOf(db, stored);
   const storedById = new Map(storedVariants.map((v) => [String(v.id), v]));
   checkInputVariantIds(
     variants.map((v) => v.variantId),

@@ -17,6 +17,7 @@ import {
   requireCategory,
   requireOptionalWholeNumber,
   requireWholeNumber,
+  storedVariantsOf,
   trimmedOrNull,
   INITIAL_STOCK_ONLY_STOCKED_MESSAGE,
   INITIAL_STOCK_WHOLE_MESSAGE,
@@ -199,10 +200,7 @@ export function saveProductWithVariants(ctx: ServiceContext, input: ProductInput
   }
 
   const stored: Row | null = input.itemId !== null && input.itemId !== undefined ? loadLiveItem(db, input.itemId) : null;
-  const storedVariants =
-    stored === null
-      ? []
-      : db.queryAll("SELECT * FROM item_variants WHERE item_id = ? AND deleted_at IS NULL ORDER BY rowid", [String(stored.id)]);
+  const storedVariants = storedVariantsOf(db, stored);
   const storedById = new Map(storedVariants.map((v) => [String(v.id), v]));
   checkInputVariantIds(
     variants.map((v) => v.variantId),

@@ -1,5 +1,6 @@
 // Readers of the JSON columns that a sold line keeps; unreadable text reads as an empty list.
 import type { ComponentCostLine } from "../catalog/index.ts";
+import { isRecord } from "../core/index.ts";
 
 export type ModifierSelection = {
   optionId: string;
@@ -20,10 +21,6 @@ function decodeList(text: string | null | undefined): unknown[] {
   }
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 function int(v: unknown): number {
   const n = Number(v ?? 0);
   return Number.isFinite(n) ? Math.trunc(n) : 0;
@@ -35,7 +32,7 @@ function int(v: unknown): number {
  */
 export function parseComponentsJson(text: string | null | undefined): ComponentCostLine[] {
   const out: ComponentCostLine[] = [];
-  for (const o of decodeList(text).filter(isObject)) {
+  for (const o of decodeList(text).filter(isRecord)) {
     const { variantId, qtyMilli, unitCost } = o;
     if (typeof variantId !== "string" || typeof qtyMilli !== "number" || !Number.isFinite(qtyMilli)) return [];
     if (unitCost !== undefined && unitCost !== null && (typeof unitCost !== "number" || !Number.isFinite(unitCost))) return [];
@@ -46,7 +43,7 @@ export function parseComponentsJson(text: string | null | undefined): ComponentC
 
 export function parseModifiersJson(text: string | null | undefined): ModifierSelection[] {
   return decodeList(text)
-    .filter(isObject)
+    .filter(isRecord)
     .map((o) => ({
       optionId: String(o.optionId ?? ""),
       groupName: String(o.groupName ?? ""),

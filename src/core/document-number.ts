@@ -3,15 +3,12 @@ import { systemClock } from "./clock.ts";
 import { readSetting, type StoreDatabase } from "./store-database.ts";
 import { storeWallClock } from "./store-zone.ts";
 import { dateKey, pad2, type DateTimeZone } from "./time.ts";
+import { isRecord } from "./object-check.ts";
 
 /** Gives the id of the outlet the device works for, or throws an AppError when there is none. */
 export type CurrentLocationResolver = (db: StoreDatabase) => string;
 
 const SERVICE_ORDER_PREFIXES = new Set(["LDR", "WO", "WRN", "SRV", "CW", "MT"]);
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
 
 function nonEmptyText(v: unknown): v is string {
   return typeof v === "string" && v.length > 0;
@@ -28,14 +25,14 @@ function existingLocation(db: StoreDatabase, id: string): string | null {
  */
 function storedLocationId(db: StoreDatabase): string {
   const sync = readSetting(db, "sync");
-  if (isObject(sync) && sync.enabled === true) {
+  if (isRecord(sync) && sync.enabled === true) {
     const found = nonEmptyText(sync.locationId) ? existingLocation(db, sync.locationId) : null;
     if (found !== null) return found;
   } else {
-    const chosen = isObject(sync) && nonEmptyText(sync.locationId) ? existingLocation(db, sync.locationId) : null;
+    const chosen = isRecord(sync) && nonEmptyText(sync.locationId) ? existingLocation(db, sync.locationId) : null;
     if (chosen !== null) return chosen;
     const older = readSetting(db, "device.location");
-    if (isObject(older) && nonEmptyText(older.locationId)) {
+    if (isRecord(older) && nonEmptyText(older.locationId)) {
       const found = existingLocation(db, older.locationId);
       if (found !== null) return found;
     }
@@ -59,7 +56,7 @@ export function setCurrentLocationResolver(resolver: CurrentLocationResolver | n
 /** The device's sync code while sync is on, else null. */
 export function deviceCodeForNumbering(db: StoreDatabase): string | null {
   const sync = readSetting(db, "sync");
-  if (!isObject(sync) || sync.enabled !== true) return null;
+  if (!isRecord(sync) || sync.enabled !== true) return null;
   return nonEmptyText(sync.deviceCode) ? sync.deviceCode : null;
 }
 

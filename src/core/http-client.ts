@@ -1,5 +1,6 @@
 import { ResponseTooLargeError, type HttpClient, type HttpResponse } from "../platform/http.ts";
 import { ApiError, AppError } from "./app-error.ts";
+import { isRecord } from "./object-check.ts";
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 10_000;
 
@@ -76,12 +77,8 @@ function decodeBody(body: Uint8Array): unknown {
   }
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 function refusal(status: number, value: unknown): { code: string; message: string } {
-  const body = isObject(value) ? value : {};
+  const body = isRecord(value) ? value : {};
   const code = typeof body.code === "string" && body.code.length > 0 ? body.code : `HTTP_${status}`;
   const message =
     typeof body.message === "string" && body.message.length > 0 ? body.message : `Server menolak permintaan (HTTP ${status}).`;
@@ -126,7 +123,7 @@ export class JsonHttpClient {
         throw new AppError(BAD_ANSWER, BAD_ANSWER_MESSAGE);
       }
       if (Array.isArray(value)) return { list: value };
-      return isObject(value) ? value : {};
+      return isRecord(value) ? value : {};
     }
     const { code, message } = refusal(res.status, value);
     throw new ApiError(code, message, res.status);
@@ -153,7 +150,7 @@ export class JsonHttpClient {
     }));
     const ok = res.status >= 200 && res.status <= 299;
     const value = ok ? decodeSuccess(res.body) : decodeBody(res.body);
-    if (ok) return isObject(value) ? value : {};
+    if (ok) return isRecord(value) ? value : {};
     const { code, message } = refusal(res.status, value);
     throw new AppError(code, message);
   }

@@ -233,13 +233,13 @@ export {
   wrappedLines,
   formatReceiptDateTime,
   formatQtyMilli,
-  paymentMethodLabels,
-  paymentMethodLabel,
   type ReceiptAlign,
   type ReceiptQrLine,
   type ReceiptBarcodeLine,
   type ReceiptLineMap,
 } from "./receipt-lines.ts";
+export { paymentMethodLabels, paymentMethodLabel } from "./payment-methods.ts";
+export { isRecord, isRecordNotBytes } from "./object-check.ts";
 export {
   normalizeIndonesianPhone,
   normalizePhoneE164,

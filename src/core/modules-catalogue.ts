@@ -1,5 +1,6 @@
 import catalogueDocument from "../assets/modules-catalogue.json" with { type: "json" };
 import { decodeJson } from "./store-database.ts";
+import { isRecord } from "./object-check.ts";
 
 /** A fault in the embedded catalogue: the program itself is wrong, not the user's input. */
 export class CatalogueError extends Error {
@@ -13,10 +14,6 @@ export type StaffPosition = { readonly code: string; readonly label: string; rea
 export type RolePreset = { readonly label: string; readonly permissions: readonly string[] };
 export type WalkInCustomer = { readonly id: string; readonly name: string };
 export type CatalogueSection = Record<string, unknown>;
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
 
 function wrongShape(where: string, wanted: string): CatalogueError {
   return new CatalogueError(`Katalog modul rusak: ${where} harus ${wanted}`);
@@ -43,7 +40,7 @@ export class ModulesCatalogue {
   private positionList: readonly StaffPosition[] | undefined;
 
   constructor(document: unknown) {
-    if (!isObject(document)) throw wrongShape("dokumen", "objek JSON");
+    if (!isRecord(document)) throw wrongShape("dokumen", "objek JSON");
     this.doc = document;
   }
 
@@ -64,7 +61,7 @@ export class ModulesCatalogue {
   section(name: string): CatalogueSection {
     const v = this.doc[name];
     if (v === undefined) throw new CatalogueError(`Katalog modul tidak memuat bagian "${name}"`);
-    if (!isObject(v)) throw wrongShape(`bagian "${name}"`, "objek");
+    if (!isRecord(v)) throw wrongShape(`bagian "${name}"`, "objek");
     return v;
   }
 
@@ -104,7 +101,7 @@ export class ModulesCatalogue {
     const s = this.section("roles");
     const out = new Map<string, RolePreset>();
     for (const [code, entry] of Object.entries(s)) {
-      if (!isObject(entry)) throw wrongShape(`roles.${code}`, "objek");
+      if (!isRecord(entry)) throw wrongShape(`roles.${code}`, "objek");
       const label = textAt(entry, "label", `roles.${code}`);
       const permissions = [...textList(entry.permissions, `roles.${code}.permissions`)];
       out.set(code, { label, permissions });
@@ -124,7 +121,7 @@ export class ModulesCatalogue {
     if (this.positionList === undefined) {
       const list = this.listSection("positions").map((entry, i): StaffPosition => {
         const where = `positions[${i}]`;
-        if (!isObject(entry)) throw wrongShape(where, "objek");
+        if (!isRecord(entry)) throw wrongShape(where, "objek");
         const tier = entry.tier;
         if (typeof tier !== "number" || !Number.isFinite(tier)) throw wrongShape(`${where}.tier`, "angka");
         return Object.freeze({
@@ -179,7 +176,7 @@ export class ModulesCatalogue {
   /** The one customer shared by orders without a named buyer. */
   walkInCustomer(): WalkInCustomer {
     const w = this.vehiclesSection().walkInCustomer;
-    if (!isObject(w)) throw wrongShape("vehicles.walkInCustomer", "objek");
+    if (!isRecord(w)) throw wrongShape("vehicles.walkInCustomer", "objek");
     return { id: textAt(w, "id", "vehicles.walkInCustomer"), name: textAt(w, "name", "vehicles.walkInCustomer") };
   }
 

@@ -159,20 +159,3 @@ export function formatQtyMilli(qtyMilli: number): string {
     .replace(/0+$/, "");
   return fraction.length > 0 ? `${sign}${whole},${fraction}` : `${sign}${whole}`;
 }
-
-export const paymentMethodLabels: Readonly<Record<string, string>> = Object.freeze({
-  CASH: "Tunai",
-  TRANSFER: "Transfer",
-  CARD: "Kartu / EDC",
-  QRIS_STATIC: "QRIS (statis)",
-  EWALLET: "E-wallet",
-  STORE_CREDIT: "Saldo pelanggan",
-  OTHER: "Lainnya",
-  QRIS_DYNAMIC: "QRIS dinamis",
-  GIFT_CARD: "Gift card",
-});
-
-/** The printed label of a payment method; a code outside the table prints as stored. */
-export function paymentMethodLabel(code: string): string {
-  return Object.hasOwn(paymentMethodLabels, code) ? paymentMethodLabels[code] : code;
-}

@@ -2,6 +2,7 @@ import Database from "better-sqlite3";
 import { AppError } from "./app-error.ts";
 import { doubleQuote } from "./text.ts";
 import type { MobileContract } from "./schema-contract.ts";
+import { isRecordNotBytes } from "./object-check.ts";
 
 export type SqlValue = string | number | bigint | Buffer | Uint8Array | null;
 export type BindValue = SqlValue | boolean | undefined;
@@ -321,13 +322,9 @@ export function encodeJson(value: unknown): string {
   return JSON.stringify(value);
 }
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v) && !(v instanceof Uint8Array);
-}
-
 /** Lenient object read of a stored `_json` value: anything that is not an object gives a new empty map. */
 export function parseJsonObject(value: unknown): Record<string, unknown> {
-  if (isPlainObject(value)) return { ...value };
+  if (isRecordNotBytes(value)) return { ...value };
   if (typeof value === "string" && value.length > 0) {
     let parsed: unknown;
     try {
@@ -336,7 +333,7 @@ export function parseJsonObject(value: unknown): Record<string, unknown> {
       if (e instanceof SyntaxError) return {};
       throw e;
     }
-    if (isPlainObject(parsed)) return { ...parsed };
+    if (isRecordNotBytes(parsed)) return { ...parsed };
   }
   return {};
 }
@@ -345,11 +342,11 @@ const SHARED_EMPTY: Record<string, unknown> = Object.freeze({}) as Record<string
 
 /** As parseJsonObject, but every failure gives one shared (frozen) empty map. */
 export function parseJsonObjectOrEmpty(value: unknown): Record<string, unknown> {
-  if (isPlainObject(value)) return { ...value };
+  if (isRecordNotBytes(value)) return { ...value };
   if (typeof value === "string" && value.trim().length > 0) {
     try {
       const parsed: unknown = JSON.parse(value);
-      if (isPlainObject(parsed)) return { ...parsed };
+      if (isRecordNotBytes(parsed)) return { ...parsed };
     } catch (e) {
       if (!(e instanceof SyntaxError)) throw e;
     }

@@ -1,5 +1,6 @@
 // Reads a buyer's WhatsApp message ("A01 x2, A07 1 merah", often with "nama: ...") into order lines
-// against a period's catalogue. Pure: runs inside the screen's state change.
+// against a period's catalogue, and holds what every chat reader shares: the name cut, the pieces,
+// code keys and the shape of code and quantity patterns. Pure: runs inside the screen's state change.
 
 /** One item the parser may recognise. */
 export type ChatCatalogueEntry = {
@@ -28,11 +29,55 @@ export type ChatParseResult = {
 
 const chatNamePattern = /nama\s*[:=]\s*([^\n;,]+)/i;
 const chatSegmentSeparator = /[\n;,]+/;
-const chatItemCodePattern = /(?<![A-Za-z0-9])([A-Za-z])\s?0*(\d{1,3})(?![0-9A-WYZa-wyz])/g;
-const chatLeadingQtyPattern = /^\s*(?:[x×*]\s*)?(\d{1,3})(?!\d)/i;
-const chatQtyPattern = /(?:^|\s)[x×*]\s*(\d{1,3})(?!\d)|(\d{1,3})\s*(?:pcs|buah|bh|pack|bungkus|box)\b/i;
 const codeNormalisation = /^([A-Za-z]+)0*(\d+)$/;
 const optionWordBreaks = /[^a-z0-9]+/g;
+
+/** What sets one chat reader's codes and quantities apart from another's. */
+type ChatDialect = {
+  /** The most letters a code starts with: one for "A01", more for "NK2". */
+  readonly codeLetters: number;
+  /** Whether an x may stick to a code as its quantity marker, as in "A01x3". */
+  readonly xMayFollowCode: boolean;
+  /** The most figures a quantity has. */
+  readonly qtyDigits: number;
+  /** The words a quantity may stand before, as in "3 box". */
+  readonly unitWords: readonly string[];
+};
+
+type ChatPatterns = {
+  /** Group 1 the letters, group 2 the digits after leading zeros. */
+  readonly code: RegExp;
+  /** At the start of a code's tail: "x2", "* 4", "2". */
+  readonly qtyRightAfter: RegExp;
+  /** An x, × or * and a number, at the start or after a blank. */
+  readonly qtyAfterMark: RegExp;
+  /** A number and a unit word. */
+  readonly qtyWithUnit: RegExp;
+};
+
+/** A dialect's code and quantity patterns: the shape is shared, the counts and unit words are its own. */
+export function chatPatterns(dialect: ChatDialect): ChatPatterns {
+  const letters = dialect.codeLetters === 1 ? "[A-Za-z]" : `[A-Za-z]{1,${dialect.codeLetters}}`;
+  const notAfterCode = dialect.xMayFollowCode ? "[0-9A-WYZa-wyz]" : "[0-9A-Za-z]";
+  const qty = `(\\d{1,${dialect.qtyDigits}})`;
+  return {
+    code: new RegExp(`(?<![A-Za-z0-9])(${letters})\\s?0*(\\d{1,3})(?!${notAfterCode})`, "g"),
+    qtyRightAfter: new RegExp(`^\\s*(?:[x×*]\\s*)?${qty}(?!\\d)`, "i"),
+    qtyAfterMark: new RegExp(`(?:^|\\s)[x×*]\\s*${qty}(?!\\d)`, "i"),
+    qtyWithUnit: new RegExp(`${qty}\\s*(?:${dialect.unitWords.join("|")})\\b`, "i"),
+  };
+}
+
+const preorderPatterns = chatPatterns({
+  codeLetters: 1,
+  xMayFollowCode: true,
+  qtyDigits: 3,
+  unitWords: ["pcs", "buah", "bh", "pack", "bungkus", "box"],
+});
+const chatItemCodePattern = preorderPatterns.code;
+const chatLeadingQtyPattern = preorderPatterns.qtyRightAfter;
+// One pattern, so that whichever of the two comes first in the tail counts.
+const chatQtyPattern = new RegExp(`${preorderPatterns.qtyAfterMark.source}|${preorderPatterns.qtyWithUnit.source}`, "i");
 
 /** The key a code is looked up under: letters in upper case, then the number without leading zeros. */
 export function normalizeItemCode(code: string): string {
@@ -41,6 +86,36 @@ export function normalizeItemCode(code: string): string {
   if (m === null) return t.toUpperCase();
   // The greedy zeros leave the digits without leading zeros, or a lone "0".
   return m[1].toUpperCase() + m[2];
+}
+
+/** The key of a code found in a chat, from its letters and digits as written. */
+export function chatCodeKey(letters: string, digits: string): string {
+  return letters.toUpperCase() + String(Number(digits));
+}
+
+/** Entries by the key of their code; of two under one key the later wins, and a blank code is none. */
+export function byItemCode<T extends { readonly code: string }>(entries: readonly T[]): Map<string, T> {
+  const known = new Map<string, T>();
+  for (const e of entries) {
+    const key = normalizeItemCode(e.code);
+    if (key !== "") known.set(key, e);
+  }
+  return known;
+}
+
+/** The chat without its first "nama: ..." part, and that name trimmed, or null. */
+export function cutChatName(chat: string): { readonly name: string | null; readonly text: string } {
+  const m = chatNamePattern.exec(chat);
+  if (m === null) return { name: null, text: chat };
+  return { name: m[1].trim(), text: chat.slice(0, m.index) + chat.slice(m.index + m[0].length) };
+}
+
+/** The pieces of a chat between line breaks, semicolons and commas, trimmed, empty ones left out. */
+export function chatPieces(text: string): string[] {
+  return text
+    .split(chatSegmentSeparator)
+    .map((raw) => raw.trim())
+    .filter((piece) => piece !== "");
 }
 
 function optionWords(text: string): string {
@@ -73,32 +148,21 @@ function quantityOf(tail: string): number {
 
 /** The lines, the buyer's name and the codes the catalogue does not know, in the order of the chat. */
 export function parsePreorderChat(chat: string, entries: readonly ChatCatalogueEntry[]): ChatParseResult {
-  const catalogue = new Map<string, ChatCatalogueEntry>();
-  for (const e of entries) catalogue.set(normalizeItemCode(e.code), e);
-
-  let text = chat;
-  let name: string | null = null;
-  const nameMatch = chatNamePattern.exec(text);
-  if (nameMatch !== null) {
-    name = nameMatch[1].trim();
-    text = text.slice(0, nameMatch.index) + text.slice(nameMatch.index + nameMatch[0].length);
-  }
+  const catalogue = byItemCode(entries);
+  const { name, text } = cutChatName(chat);
 
   const lines: ChatOrderLine[] = [];
   const unmatched: string[] = [];
-  for (const raw of text.split(chatSegmentSeparator)) {
-    const segment = raw.trim();
-    if (segment.length === 0) continue;
+  for (const segment of chatPieces(text)) {
     const codes = keptCodes(segment);
     codes.forEach((k, i) => {
       const tailEnd = i + 1 < codes.length ? codes[i + 1].start : segment.length;
       const tail = segment.slice(k.end, tailEnd);
-      const value = String(Number(k.digits));
       const letter = k.letter.toUpperCase();
-      const entry = catalogue.get(letter + value);
+      const entry = catalogue.get(chatCodeKey(k.letter, k.digits));
       if (entry === undefined) {
         if (letter !== "X") {
-          const written = letter + value.padStart(2, "0");
+          const written = letter + String(Number(k.digits)).padStart(2, "0");
           if (!unmatched.includes(written)) unmatched.push(written);
         }
         return;

@@ -97,6 +97,11 @@ export {
 export {
   parsePreorderChat,
   normalizeItemCode,
+  chatPatterns,
+  chatCodeKey,
+  byItemCode,
+  cutChatName,
+  chatPieces,
   type ChatCatalogueEntry,
   type ChatOrderLine,
   type ChatParseResult,

@@ -1,4 +1,4 @@
-import { encodeJson, parseJsonObjectOrEmpty, type StoreDatabase } from "../core/index.ts";
+import { isRecord, encodeJson, parseJsonObjectOrEmpty, type StoreDatabase } from "../core/index.ts";
 import { FeeRule, type FeeRuleJson } from "./fee-rule.ts";
 import { orderBookKindCodes, orderBookSettingKey, orderBookUsdWarnLimit } from "./order-book-catalogue.ts";
 import { PaymentRule, type PaymentRuleJson } from "./payment-rule.ts";
@@ -34,14 +34,10 @@ export type JastipSettings = {
   readonly usdWarnLimit: number;
 };
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 /** The store's payment instructions: each known key whose text is not blank, trimmed, in key order. */
 export function normalizePayInfo(value: unknown): PayInfo {
   const out: PayInfo = {};
-  if (!isObject(value)) return out;
+  if (!isRecord(value)) return out;
   for (const key of PAY_INFO_KEYS) {
     const v = value[key];
     if (typeof v === "string" && v.trim().length > 0) out[key] = v.trim();
@@ -68,7 +64,7 @@ export function loadJastipSettings(db: StoreDatabase): JastipSettings {
   const currencies = storedCurrencies.length > 0 ? storedCurrencies : [...DEFAULT_CURRENCIES];
 
   const staffJobs: Record<string, string> = {};
-  if (isObject(s.staffJobs)) for (const [userId, job] of Object.entries(s.staffJobs)) staffJobs[userId] = textForm(job);
+  if (isRecord(s.staffJobs)) for (const [userId, job] of Object.entries(s.staffJobs)) staffJobs[userId] = textForm(job);
 
   const terms = typeof s.terms === "string" && s.terms.trim().length > 0 ? s.terms : null;
   const mode = JASTIP_MODES.find((m) => m === s.mode) ?? null;

@@ -1,4 +1,5 @@
 import {
+  isRecord,
   AppIdentity,
   MONTH_ABBREVIATIONS,
   WEEKDAY_ABBREVIATIONS,
@@ -37,15 +38,11 @@ export type PreorderSettings = {
 export const PREORDER_SETTING_KEY = "preorder";
 export const TRACK_SETTING_KEY = "serviceOrders.track";
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 /** The setting as a JSON object; a missing or damaged one (it comes in by sync) reads as empty. */
 function settingObject(db: StoreDatabase, key: string): Record<string, unknown> {
   try {
     const v = readSetting(db, key);
-    return isObject(v) ? v : {};
+    return isRecord(v) ? v : {};
   } catch {
     return {};
   }
@@ -54,7 +51,7 @@ function settingObject(db: StoreDatabase, key: string): Record<string, unknown> 
 export function loadPreorderSettings(db: StoreDatabase): PreorderSettings {
   const s = settingObject(db, PREORDER_SETTING_KEY);
   const wa: Record<string, string> = {};
-  if (isObject(s.wa)) {
+  if (isRecord(s.wa)) {
     for (const [k, v] of Object.entries(s.wa)) if (typeof v === "string" && v.trim().length > 0) wa[k] = v;
   }
   // A fraction is cut; anything that is not a number keeps the default.
@@ -125,7 +122,7 @@ export function preorderPayInfo(db: StoreDatabase): PayInfo {
   const own = loadPreorderSettings(db).payInfo;
   if (Object.keys(own).length > 0) return own;
   const book = settingObject(db, orderBookSettingKey());
-  return isObject(book.payInfo) ? normalizePayInfo(book.payInfo) : {};
+  return isRecord(book.payInfo) ? normalizePayInfo(book.payInfo) : {};
 }
 
 /** The payment instructions as message lines, ending in a line break; empty when there are none. */

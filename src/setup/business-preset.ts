@@ -1,14 +1,10 @@
-import { CatalogueError, ModulesCatalogue } from "../core/index.ts";
+import { isRecord, CatalogueError, ModulesCatalogue } from "../core/index.ts";
 
 /** A unit a preset adds; stored in `units` with these three values. */
 export type PresetUnit = { readonly name: string; readonly code: string; readonly fractional: boolean };
 
 export function presetUnitToJson(unit: PresetUnit): { name: string; code: string; fractional: boolean } {
   return { name: unit.name, code: unit.code, fractional: unit.fractional };
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
 }
 
 function broken(where: string, wanted: string): CatalogueError {
@@ -70,7 +66,7 @@ export class BusinessPreset {
 
   /** Every member is checked for its form; a wrong one is an error, never a silent default. */
   static fromJson(json: unknown, where = "preset"): BusinessPreset {
-    if (!isObject(json)) throw broken(where, "objek");
+    if (!isRecord(json)) throw broken(where, "objek");
     const label = text(json, "label", where);
     const summary = text(json, "summary", where);
     const modulesOff = texts(json.modulesOff, `${where}.modulesOff`);
@@ -78,7 +74,7 @@ export class BusinessPreset {
     const addons = json.suggestedAddons;
     if (!Array.isArray(addons)) throw broken(`${where}.suggestedAddons`, "daftar");
     addons.forEach((a, i) => {
-      if (!isObject(a) || typeof a.key !== "string" || typeof a.reason !== "string") {
+      if (!isRecord(a) || typeof a.key !== "string" || typeof a.reason !== "string") {
         throw broken(`${where}.suggestedAddons[${i}]`, "objek {key, reason}");
       }
     });
@@ -86,7 +82,7 @@ export class BusinessPreset {
     if (!Array.isArray(json.units)) throw broken(`${where}.units`, "daftar");
     const units = json.units.map((u, i): PresetUnit => {
       const at = `${where}.units[${i}]`;
-      if (!isObject(u)) throw broken(at, "objek");
+      if (!isRecord(u)) throw broken(at, "objek");
       if (typeof u.fractional !== "boolean") throw broken(`${at}.fractional`, "benar/salah");
       return Object.freeze({ name: text(u, "name", at), code: text(u, "code", at), fractional: u.fractional });
     });
@@ -94,7 +90,7 @@ export class BusinessPreset {
     const categories = texts(json.categories, `${where}.categories`);
 
     const settings = json.settings;
-    if (!isObject(settings)) throw broken(`${where}.settings`, "objek");
+    if (!isRecord(settings)) throw broken(`${where}.settings`, "objek");
     const neg = settings.allowNegativeStock;
     if (neg !== undefined && neg !== null && typeof neg !== "boolean") {
       throw broken(`${where}.settings.allowNegativeStock`, "benar/salah");

@@ -1,4 +1,4 @@
-import { APP_CODE, AppError, ModulesCatalogue, nowIso, writeSetting, type StoreDatabase } from "../core/index.ts";
+import { isRecord, APP_CODE, AppError, ModulesCatalogue, nowIso, writeSetting, type StoreDatabase } from "../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
 import type { ReceiptAlign, ReceiptLine } from "../core/index.ts";
 
@@ -14,10 +14,6 @@ export type InviteApp = {
   readonly name: string | null;
   readonly download: string | null;
 };
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
 
 function textOrNull(v: unknown): string | null {
   return typeof v === "string" ? v : null;
@@ -43,14 +39,14 @@ export function inviteCatalogue(catalogue: ModulesCatalogue = ModulesCatalogue.s
 /** This edition's invite code ("katering"), or null when the edition does not invite. */
 export function editionInviteCode(catalogue: ModulesCatalogue = ModulesCatalogue.shared()): string | null {
   const codes = inviteCatalogue(catalogue).inviteCodes;
-  if (!isObject(codes)) return null;
+  if (!isRecord(codes)) return null;
   const code = codes[APP_CODE];
   return typeof code === "string" && code !== "" ? code : null;
 }
 
 export function hasOwnInviteSetting(appCode: string, catalogue: ModulesCatalogue = ModulesCatalogue.shared()): boolean {
   const own = inviteCatalogue(catalogue).ownSetting;
-  return isObject(own) && Object.hasOwn(own, appCode);
+  return isRecord(own) && Object.hasOwn(own, appCode);
 }
 
 /** The app entry of `apps`, then `extraApps`, with that code. */
@@ -60,7 +56,7 @@ export function findInviteApp(code: string, catalogue: ModulesCatalogue = Module
     const list = section[listKey];
     if (!Array.isArray(list)) continue;
     for (const entry of list) {
-      if (isObject(entry) && entry.code === code) {
+      if (isRecord(entry) && entry.code === code) {
         return {
           code,
           product: textOrNull(entry.product),
@@ -85,7 +81,7 @@ function storedShow(db: StoreDatabase, catalogue: ModulesCatalogue): boolean | n
   if (row === null) return null;
   try {
     const v: unknown = JSON.parse(row.value_json);
-    return isObject(v) && typeof v.show === "boolean" ? v.show : null;
+    return isRecord(v) && typeof v.show === "boolean" ? v.show : null;
   } catch {
     return null;
   }
@@ -117,7 +113,7 @@ export function inviteTextLink(inviteCode: string, catalogue: ModulesCatalogue =
   const surfaces = Array.isArray(s.surfaces) ? s.surfaces : [];
   const events = Array.isArray(s.events) ? s.events : [];
   if (host === null || !surfaces.includes("teks") || !events.includes("buka")) return null;
-  const words = isObject(s.surfaceWords) ? s.surfaceWords : {};
+  const words = isRecord(s.surfaceWords) ? s.surfaceWords : {};
   const word = typeof words.teks === "string" ? words.teks : "teks";
   return `https://${host}/r/${inviteCode}/${word}`;
 }
@@ -139,8 +135,8 @@ function needsDivider(lines: readonly ReceiptLine[]): boolean {
 
 function groupTexts(catalogue: ModulesCatalogue, group: string | null): { paper: string[] | null; text: string | null } {
   const s = inviteCatalogue(catalogue);
-  const paperMap = isObject(s.paper) ? s.paper : {};
-  const textMap = isObject(s.text) ? s.text : {};
+  const paperMap = isRecord(s.paper) ? s.paper : {};
+  const textMap = isRecord(s.text) ? s.text : {};
   const paper = group === null ? undefined : paperMap[group];
   const text = group === null ? undefined : textMap[group];
   return {
@@ -157,7 +153,7 @@ export function invitePaperLines(
   catalogue: ModulesCatalogue = ModulesCatalogue.shared(),
 ): ReceiptLine[] {
   const codes = inviteCatalogue(catalogue).inviteCodes;
-  const code = isObject(codes) && typeof codes[appCode] === "string" ? (codes[appCode] as string) : appCode;
+  const code = isRecord(codes) && typeof codes[appCode] === "string" ? (codes[appCode] as string) : appCode;
   const app = findInviteApp(code, catalogue);
   const link = inviteDownloadLink(app, catalogue);
   const { paper } = groupTexts(catalogue, app?.group ?? null);
@@ -207,7 +203,7 @@ export function saveInviteSetting(
   if (ctx.user.systemRole !== "OWNER") {
     const texts = inviteCatalogue(catalogue).texts;
     const onlyOwner =
-      isObject(texts) && typeof texts.onlyOwner === "string" ? texts.onlyOwner : "Hanya Pemilik yang bisa mengubah setelan ini.";
+      isRecord(texts) && typeof texts.onlyOwner === "string" ? texts.onlyOwner : "Hanya Pemilik yang bisa mengubah setelan ini.";
     throw new AppError("FORBIDDEN", onlyOwner);
   }
   const db = ctx.db;

@@ -35,6 +35,8 @@ export function copyDayHours(day: DayHours, change: Partial<DayHours>): DayHours
   return dayHours(change.open ?? day.open, change.close ?? day.close, change.closed ?? day.closed);
 }
 
+// Core's `isRecord` again: the page loads this file, and outside core only core's index may be
+// imported, which the page cannot load.
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === "object" && !Array.isArray(v);
 }

@@ -1,4 +1,4 @@
-import { AppError, nowIso, readSetting, systemClock, writeSetting, type StoreDatabase } from "../core/index.ts";
+import { isRecord, AppError, nowIso, readSetting, systemClock, writeSetting, type StoreDatabase } from "../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
 import { copyFile, fileNameOf, moveFile } from "../platform/files.ts";
 import { applicationSupportDirectory, deleteFile, joinPath, readFileBytes } from "../platform/app-dirs.ts";
@@ -44,10 +44,6 @@ export function enabledPaymentMethods(codes: readonly string[]): PaymentMethodCo
   return PAYMENT_METHOD_CODES.filter((c) => wanted.has(c) && !NEVER_ENABLED.has(c));
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 function textOf(v: unknown): string {
   if (v === undefined || v === null) return "";
   if (typeof v === "string") return v;
@@ -66,7 +62,7 @@ export function loadPaymentSettings(db: StoreDatabase): PaymentSettings {
     : DEFAULT_ENABLED;
   const accounts = Array.isArray(s.transferAccounts)
     ? s.transferAccounts
-        .filter(isObject)
+        .filter(isRecord)
         .map((a): TransferAccount => ({ bank: textOf(a.bank), number: textOf(a.number), holder: textOf(a.holder) }))
     : [];
   return {

@@ -1,4 +1,5 @@
 import {
+  isRecord,
   AppError,
   AppIdentity,
   INVALID_PHONE_MESSAGE,
@@ -71,10 +72,6 @@ export type TermsAcceptance = { readonly version: string; readonly acceptedAt: s
 export const termsVersion = "syarat:2026-10-24;privasi:2026-10-25";
 export const TERMS_ACCEPTANCE_NOTE = "Saya sudah membaca dan menyetujui Syarat Layanan dan Kebijakan Privasi Tolvek";
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 function broken(where: string, wanted: string): Error {
   return new Error(`Katalog modul rusak: ${where} harus ${wanted}`);
 }
@@ -87,7 +84,7 @@ function textList(v: unknown, where: string): string[] {
 function setupUnits(setup: CatalogueSection): PresetUnit[] {
   if (!Array.isArray(setup.units)) throw broken("setup.units", "daftar");
   return setup.units.map((u, i) => {
-    if (!isObject(u) || typeof u.name !== "string" || typeof u.code !== "string" || typeof u.fractional !== "boolean") {
+    if (!isRecord(u) || typeof u.name !== "string" || typeof u.code !== "string" || typeof u.fractional !== "boolean") {
       throw broken(`setup.units[${i}]`, "objek {name, code, fractional}");
     }
     return { name: u.name, code: u.code, fractional: u.fractional };
@@ -97,7 +94,7 @@ function setupUnits(setup: CatalogueSection): PresetUnit[] {
 function setupCashAccounts(setup: CatalogueSection): { name: string; type: string }[] {
   if (!Array.isArray(setup.cashAccounts)) throw broken("setup.cashAccounts", "daftar");
   return setup.cashAccounts.map((a, i) => {
-    if (!isObject(a) || typeof a.name !== "string" || typeof a.type !== "string") {
+    if (!isRecord(a) || typeof a.name !== "string" || typeof a.type !== "string") {
       throw broken(`setup.cashAccounts[${i}]`, "objek {name, type}");
     }
     return { name: a.name, type: a.type };
@@ -144,7 +141,7 @@ export function planPreset(
   }
   if (preset.laundryPayment !== null) {
     const section = catalogue.laundryPaymentSection();
-    const newStore = isObject(section.newStore) ? section.newStore : {};
+    const newStore = isRecord(section.newStore) ? section.newStore : {};
     settings[sectionSettingKey(section, "laundryPayment")] = { mode: preset.laundryPayment, revenueAt: newStore.revenueAt };
   }
 

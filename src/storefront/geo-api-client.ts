@@ -1,4 +1,4 @@
-import { AppError, JsonHttpClient, defaultApiBaseUrl, encodeUriComponent, type JsonAnswer } from "../core/index.ts";
+import { isRecord, AppError, JsonHttpClient, defaultApiBaseUrl, encodeUriComponent, type JsonAnswer } from "../core/index.ts";
 import { createHttpClient } from "../platform/http.ts";
 import type { RegionRef } from "./listing-profile.ts";
 import { foldForSearch } from "./search-folding.ts";
@@ -16,10 +16,6 @@ export class GeoApiError extends AppError {
   }
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 function requiredId(map: Record<string, unknown>, what: string): string {
   const id = map.id;
   if (typeof id !== "string") throw new TypeError(`${what} tanpa id`);
@@ -34,7 +30,7 @@ function optText(v: unknown): string | null {
 export class PlaceRef {
   private constructor(readonly map: Readonly<Record<string, unknown>>) {}
   static fromJson(value: unknown): PlaceRef | null {
-    return isObject(value) ? new PlaceRef(value) : null;
+    return isRecord(value) ? new PlaceRef(value) : null;
   }
   get id(): string {
     return requiredId(this.map, "Referensi wilayah");
@@ -101,10 +97,10 @@ export class GeoPlace {
 }
 
 function placesOf(answer: JsonAnswer): GeoPlace[] {
-  const items = isObject(answer) ? answer.items : undefined;
+  const items = isRecord(answer) ? answer.items : undefined;
   if (items === undefined || items === null || !Array.isArray(items)) return [];
   return items.map((item) => {
-    if (!isObject(item)) throw new TypeError("Item wilayah harus objek");
+    if (!isRecord(item)) throw new TypeError("Item wilayah harus objek");
     return new GeoPlace(item);
   });
 }

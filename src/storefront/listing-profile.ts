@@ -1,4 +1,4 @@
-import { AppError, decodeJson, encodeJson, normalizePhoneE164, type StoreDatabase } from "../core/index.ts";
+import { isRecord, AppError, decodeJson, encodeJson, normalizePhoneE164, type StoreDatabase } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import { defaultStoreTypeFor, isIndonesiaCountry } from "./store-categories.ts";
 
@@ -8,7 +8,7 @@ export type RegionLevel = "region" | "city" | "area" | "subarea";
 export const regionLevels: readonly RegionLevel[] = ["region", "city", "area", "subarea"];
 
 export function regionRefFromJson(value: unknown): RegionRef | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const id = typeof value.id === "string" ? value.id : null;
   const code = typeof value.code === "string" ? value.code : "";
   const name = typeof value.name === "string" ? value.name : "";
@@ -104,10 +104,6 @@ const textKeys = [
 ] as const;
 const numberKeys = ["serviceRadiusM", "latitudeE6", "longitudeE6", "locationAccuracyM"] as const;
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 function callerError(key: string, wanted: string): Error {
   return new TypeError(`ListingProfile.${key} harus ${wanted}`);
 }
@@ -191,7 +187,7 @@ export const ListingProfile = {
       else throw callerError(key, "angka");
     }
     let social: Record<string, string | null> | null = null;
-    if (isObject(json.social)) {
+    if (isRecord(json.social)) {
       social = {};
       for (const [k, v] of Object.entries(json.social)) social[k] = typeof v === "string" ? v : null;
     }
@@ -356,7 +352,7 @@ function rowSocial(v: unknown): Record<string, string> | null {
   } catch {
     return null;
   }
-  if (!isObject(parsed)) return null;
+  if (!isRecord(parsed)) return null;
   const out: Record<string, string> = {};
   for (const key of socialKeys) {
     const item = parsed[key];

@@ -1,4 +1,5 @@
 import {
+  isRecord,
   AppError,
   AppIdentity,
   decodeJson,
@@ -57,10 +58,6 @@ export type PublicProfilePushState = {
   readonly outlets: Readonly<Record<string, Record<string, unknown>>>;
 };
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 function textOrNull(v: unknown): string | null {
   return typeof v === "string" ? v : null;
 }
@@ -80,11 +77,11 @@ export const PublicProfilePushState = {
     };
   },
   fromJson(json: unknown): PublicProfilePushState {
-    if (!isObject(json)) throw new AppError("FORMAT", "Status kirim profil peta rusak");
+    if (!isRecord(json)) throw new AppError("FORMAT", "Status kirim profil peta rusak");
     const outlets: Record<string, Record<string, unknown>> = {};
-    if (isObject(json.outlets)) {
+    if (isRecord(json.outlets)) {
       for (const [id, v] of Object.entries(json.outlets)) {
-        if (!isObject(v)) throw new AppError("FORMAT", "Status kirim profil peta rusak");
+        if (!isRecord(v)) throw new AppError("FORMAT", "Status kirim profil peta rusak");
         outlets[id] = v;
       }
     }
@@ -140,7 +137,7 @@ export const PublicProfilePushState = {
 };
 
 function hasListedOutlet(doc: unknown): boolean {
-  return isObject(doc) && Array.isArray(doc.outlets) && doc.outlets.some((o) => isObject(o) && o.listed === true);
+  return isRecord(doc) && Array.isArray(doc.outlets) && doc.outlets.some((o) => isRecord(o) && o.listed === true);
 }
 
 function storeState(db: StoreDatabase, state: PublicProfilePushState): void {
@@ -332,7 +329,7 @@ function outletResults(answer: JsonAnswer): Record<string, StoredOutletResult> {
   if (!Array.isArray(results)) throw new Error("results is not a list");
   const out: Record<string, StoredOutletResult> = {};
   for (const r of results) {
-    if (!isObject(r) || typeof r.locationId !== "string") throw new Error("malformed outlet result");
+    if (!isRecord(r) || typeof r.locationId !== "string") throw new Error("malformed outlet result");
     const state = r.state === undefined || r.state === null ? r.status : r.state;
     const listed = state === "LISTED";
     const url =

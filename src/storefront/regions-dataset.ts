@@ -1,4 +1,4 @@
-import { decodeJson } from "../core/index.ts";
+import { isRecord, decodeJson } from "../core/index.ts";
 import { readFileBytes } from "../platform/app-dirs.ts";
 import { foldForSearch, stripAccents } from "./search-folding.ts";
 
@@ -74,10 +74,6 @@ export class RegionsDatasetEntry {
   }
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 function requireText(obj: Record<string, unknown>, key: string, where: string): string {
   const v = obj[key];
   if (typeof v !== "string") throw new TypeError(`regions-id.json: ${where}${key} harus teks`);
@@ -106,13 +102,13 @@ export class RegionsDataset {
   }
 
   static fromJson(json: unknown): RegionsDataset {
-    if (!isObject(json)) throw new TypeError("regions-id.json: isi harus objek JSON");
+    if (!isRecord(json)) throw new TypeError("regions-id.json: isi harus objek JSON");
     const format = json.format;
     if (typeof format !== "number") throw new TypeError("regions-id.json: format harus angka");
     const version = Math.trunc(format);
     if (version !== 1) throw new Error(`regions-id.json: format ${version} tidak dikenal`);
     const country = json.country;
-    if (!isObject(country)) throw new TypeError("regions-id.json: country harus objek");
+    if (!isRecord(country)) throw new TypeError("regions-id.json: country harus objek");
     for (const k of ["id", "code", "name"]) requireText(country, k, "country.");
     requireText(json, "datasetVersion", "");
     const read = (key: string, level: DatasetLevel) => requireList(json, key).map((e) => RegionsDatasetEntry.fromJson(level, e));

@@ -1,7 +1,7 @@
 // Push on this platform: in place of the phone's push service, the device asks the maker's server
 // for the messages addressed to its push token. What arrives while the app is shown is a foreground
 // message; what arrives while it is hidden waits as a notification until the user opens it.
-import { codePointCount, isAppError, type ServerClient, type StoreDatabase, type TimerHandle } from "../core/index.ts";
+import { isRecord, codePointCount, isAppError, type ServerClient, type StoreDatabase, type TimerHandle } from "../core/index.ts";
 import { randomBytes } from "../platform/crypto.ts";
 
 /** The key-value data of one push message. */
@@ -69,26 +69,22 @@ const backgroundTimer: PollTimer = {
   },
 };
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 function shortText(v: unknown, max: number): string | null {
   return typeof v === "string" && v.length > 0 && codePointCount(v) <= max ? v : null;
 }
 
 /** One entry of the server's answer as a message, or null when it is not one. */
 export function readPushEntry(entry: unknown): { id: string; data: PushData; title: string; body: string } | null {
-  if (!isObject(entry)) return null;
+  if (!isRecord(entry)) return null;
   const id = shortText(entry.id, MAX_ID);
-  if (id === null || !isObject(entry.data)) return null;
+  if (id === null || !isRecord(entry.data)) return null;
   const data: Record<string, string> = {};
   for (const [k, v] of Object.entries(entry.data)) {
     if (codePointCount(k) > MAX_KEY) continue;
     const text = shortText(v, MAX_VALUE);
     if (text !== null) data[k] = text;
   }
-  const note = isObject(entry.notification) ? entry.notification : {};
+  const note = isRecord(entry.notification) ? entry.notification : {};
   return {
     id,
     data,

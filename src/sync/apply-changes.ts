@@ -2,6 +2,7 @@
 // wins with the tables' merge rules. A malformed change is skipped and logged, a row whose number
 // another device already used is kept under a marked number, and other refused rows are counted.
 import {
+  isRecord,
   AppError,
   encodeJson,
   quoteIdent,
@@ -52,10 +53,6 @@ function isUniqueError(e: unknown): boolean {
   return (e as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_UNIQUE";
 }
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 /** A change's shape, checked before any rule runs. */
 type PulledChange = {
   readonly id: string;
@@ -76,13 +73,13 @@ function readChange(raw: Record<string, unknown>, _rule: SyncTableRule): PulledC
   if (op !== "UPSERT" && op !== "DELETE") return `op tidak dikenal (${op.slice(0, 40)})`;
   const rawDevice = raw.deviceId;
   if (rawDevice !== undefined && rawDevice !== null && typeof rawDevice !== "string") return "deviceId bukan teks";
-  if (op === "UPSERT" && !isPlainObject(raw.data)) return "UPSERT tanpa data";
-  const data = op === "UPSERT" && isPlainObject(raw.data) ? { ...raw.data } : null;
+  if (op === "UPSERT" && !isRecord(raw.data)) return "UPSERT tanpa data";
+  const data = op === "UPSERT" && isRecord(raw.data) ? { ...raw.data } : null;
   return { id, op, deviceId: typeof rawDevice === "string" ? rawDevice : null, updatedAt: raw.updatedAt, data };
 }
 
 function describeRaw(raw: unknown): string {
-  if (!isPlainObject(raw)) return "bukan objek";
+  if (!isRecord(raw)) return "bukan objek";
   return `${String(raw.table)}/${String(raw.id)}`;
 }
 
@@ -154,7 +151,7 @@ export function applyChangeList(
   };
   for (const raw of changes) {
     // A change that cannot be read is left out and logged; holding the page back would block every later pull.
-    if (!isPlainObject(raw)) {
+    if (!isRecord(raw)) {
       malformed(raw, "bukan objek");
       continue;
     }

@@ -5,11 +5,11 @@ import {
   emptyListText,
   formStartValues,
   isPickableBirthDate,
-  paymentMethodLabel,
   pickerStartValues,
   saleSecondLine,
   telUri,
 } from "../../src/customers/screens/customer-screen-rules.ts";
+import { paymentMethodLabel } from "../../src/core/payment-methods.ts";
 
 describe("what the customer screens start from and show", () => {
   it("prefills the form and the picker's dialog from the search text", () => {

@@ -6,12 +6,12 @@ import {
   paymentAmountLine,
   paymentDoneText,
   paymentSaveEnabled,
-  receivableMethodLabel,
   receivableRowAmount,
   receivableRowSubtitle,
   receivableStatusWord,
   showsOutlet,
 } from "../../src/receivables/screens/receivable-screen-rules.ts";
+import { paymentMethodLabel as receivableMethodLabel } from "../../src/core/payment-methods.ts";
 
 describe("receivable screen wording", () => {
   it("names statuses and methods, an unknown code as stored", () => {

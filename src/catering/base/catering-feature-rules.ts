@@ -1,5 +1,6 @@
 // Which features a catering mode shows, as plain functions of the setting and the catalogue's
 // feature table, so the services and the screens answer alike. Nothing here reads a database.
+import { isRecord } from "../../core/index.ts";
 
 /** The features the mode table switches; a code it lacks is off. */
 export const CATERING_FEATURES = [
@@ -25,10 +26,6 @@ export type FeatureSettings = {
   readonly label: Readonly<Record<string, unknown>>;
 };
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 export function effectiveCateringMode(settings: Pick<FeatureSettings, "mode">): string {
   return settings.mode ?? DEFAULT_CATERING_MODE;
 }
@@ -39,9 +36,9 @@ export function cateringFeatureAnswer(modeFeatures: unknown, settings: FeatureSe
   if (feature === "allergenLabels" && mode === "RUMAHAN") {
     return Object.hasOwn(settings.label, "allergens") && settings.label.allergens === true;
   }
-  if (!isObject(modeFeatures) || !Object.hasOwn(modeFeatures, mode)) return false;
+  if (!isRecord(modeFeatures) || !Object.hasOwn(modeFeatures, mode)) return false;
   const row = modeFeatures[mode];
-  return isObject(row) && Object.hasOwn(row, feature) && row[feature] === true;
+  return isRecord(row) && Object.hasOwn(row, feature) && row[feature] === true;
 }
 
 /** An empty kinds list means the store does every kind. */

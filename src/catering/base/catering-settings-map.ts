@@ -1,4 +1,4 @@
-import { ModulesCatalogue, readSetting, type CatalogueSection, type StoreDatabase } from "../../core/index.ts";
+import { isRecord, ModulesCatalogue, readSetting, type CatalogueSection, type StoreDatabase } from "../../core/index.ts";
 
 export const CATERING_MODES = ["RUMAHAN", "LENGKAP"] as const;
 export type CateringMode = (typeof CATERING_MODES)[number];
@@ -23,10 +23,6 @@ export type CateringSettings = {
 };
 
 export const STORE_UTC_OFFSETS = [420, 480, 540] as const;
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
 
 /** Copies own keys as data, so a synced "__proto__" key stays a plain key and never reaches a prototype. */
 function layOver(base: Record<string, unknown>, over: Record<string, unknown>): Record<string, unknown> {
@@ -53,12 +49,12 @@ export function cateringSettingKey(catalogue: ModulesCatalogue = ModulesCatalogu
 export function cateringKindCodes(catalogue: ModulesCatalogue = ModulesCatalogue.shared()): string[] {
   const kinds = cateringCatalogue(catalogue).kinds;
   if (!Array.isArray(kinds)) throw new Error("Katalog modul rusak: catering.kinds harus daftar");
-  return kinds.map((k) => (isObject(k) && typeof k.code === "string" ? k.code : "")).filter((c) => c !== "");
+  return kinds.map((k) => (isRecord(k) && typeof k.code === "string" ? k.code : "")).filter((c) => c !== "");
 }
 
 function catalogueRules(catalogue: ModulesCatalogue): Record<string, unknown> {
   const rules = cateringCatalogue(catalogue).defaultRules;
-  if (!isObject(rules)) throw new Error("Katalog modul rusak: catering.defaultRules harus objek");
+  if (!isRecord(rules)) throw new Error("Katalog modul rusak: catering.defaultRules harus objek");
   return rules;
 }
 
@@ -71,7 +67,7 @@ export function cateringKinds(catalogue: ModulesCatalogue = ModulesCatalogue.sha
   const kinds = cateringCatalogue(catalogue).kinds;
   if (!Array.isArray(kinds)) throw new Error("Katalog modul rusak: catering.kinds harus daftar");
   return kinds.map((k) => {
-    const text = (key: string): string => (isObject(k) && typeof k[key] === "string" ? (k[key] as string) : "");
+    const text = (key: string): string => (isRecord(k) && typeof k[key] === "string" ? (k[key] as string) : "");
     return { code: text("code"), icon: text("icon"), label: text("label"), subtitle: text("subtitle") };
   });
 }
@@ -86,12 +82,12 @@ function storedSetting(db: StoreDatabase, catalogue: ModulesCatalogue): Record<s
     if (e instanceof SyntaxError) return {};
     throw e;
   }
-  return isObject(v) ? v : {};
+  return isRecord(v) ? v : {};
 }
 
 const textItems = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : []);
 
-const objectOrEmpty = (v: unknown): Record<string, unknown> => (isObject(v) ? copyOf(v) : {});
+const objectOrEmpty = (v: unknown): Record<string, unknown> => (isRecord(v) ? copyOf(v) : {});
 
 function asText(v: unknown): string {
   if (typeof v === "string") return v;
@@ -114,17 +110,17 @@ export function loadCateringSettings(
     typeof s.mode === "string" && (CATERING_MODES as readonly string[]).includes(s.mode) ? (s.mode as CateringMode) : null;
 
   const defaults = defaultCateringRules(catalogue);
-  const defaultLeadDays = isObject(defaults.leadDays) ? defaults.leadDays : {};
-  const rules = isObject(s.rules) ? layOver(copyOf(defaults), s.rules) : copyOf(defaults);
+  const defaultLeadDays = isRecord(defaults.leadDays) ? defaults.leadDays : {};
+  const rules = isRecord(s.rules) ? layOver(copyOf(defaults), s.rules) : copyOf(defaults);
   // Lead days live in their own key; one inside the stored rules is never seen.
   delete rules.leadDays;
-  const leadDays = isObject(s.leadDays) ? layOver(copyOf(defaultLeadDays), s.leadDays) : copyOf(defaultLeadDays);
+  const leadDays = isRecord(s.leadDays) ? layOver(copyOf(defaultLeadDays), s.leadDays) : copyOf(defaultLeadDays);
 
   const labelBase: Record<string, unknown> = { perBox: true, allergens: null, bestBeforeHours: null };
-  const label = isObject(s.label) ? layOver(labelBase, s.label) : labelBase;
+  const label = isRecord(s.label) ? layOver(labelBase, s.label) : labelBase;
 
   const staffJobs: Record<string, string> = {};
-  if (isObject(s.staffJobs)) layOver(staffJobs, Object.fromEntries(Object.entries(s.staffJobs).map(([k, v]) => [k, asText(v)])));
+  if (isRecord(s.staffJobs)) layOver(staffJobs, Object.fromEntries(Object.entries(s.staffJobs).map(([k, v]) => [k, asText(v)])));
 
   const offset = s.utcOffsetMin;
   const utcOffsetMin =

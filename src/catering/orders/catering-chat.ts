@@ -1,7 +1,7 @@
 // Reads menu codes and quantities out of a customer's chat ("NK2 x50, AY1 3 box"), and a chat that
 // names the food, the day and the hour instead ("nasi box ayam 20 box ... Kamis 7 Jan jam 10"). Pure.
 import { addDaysToDate, isCalendarDate, weekdayOfDate } from "../../core/index.ts";
-import { normalizeItemCode } from "../../orders/index.ts";
+import { byItemCode, chatCodeKey, chatPatterns, chatPieces, cutChatName } from "../../orders/index.ts";
 
 /** One known menu code: the menu's code, its display name and its variant. */
 export type ChatMenuCode = { readonly code: string; readonly name: string; readonly variantId: string };
@@ -14,12 +14,17 @@ export type ParsedCateringChat = {
   readonly unrecognised: readonly string[];
 };
 
-const NAME = /nama\s*[:=]\s*([^\n;,]+)/i;
-const SEPARATOR = /[\n;,]+/;
-const CODE = /(?<![A-Za-z0-9])([A-Za-z]{1,4})\s?0*(\d{1,3})(?![0-9A-Za-z])/g;
-const QTY_RIGHT_AFTER = /^\s*(?:[x×*]\s*)?(\d{1,4})(?!\d)/i;
-const QTY_WITH_UNIT = /(\d{1,4})\s*(?:porsi|box|kotak|pcs|bungkus|pack|pax|toples|rantang)\b/i;
-const QTY_AFTER_X = /(?:^|\s)[x×*]\s*(\d{1,4})(?!\d)/i;
+const {
+  code: CODE,
+  qtyRightAfter: QTY_RIGHT_AFTER,
+  qtyWithUnit: QTY_WITH_UNIT,
+  qtyAfterMark: QTY_AFTER_X,
+} = chatPatterns({
+  codeLetters: 4,
+  xMayFollowCode: false,
+  qtyDigits: 4,
+  unitWords: ["porsi", "box", "kotak", "pcs", "bungkus", "pack", "pax", "toples", "rantang"],
+});
 const QTY_BEFORE = /(\d{1,4})\s*(?:porsi|box|kotak|pcs|bungkus|pack|pax|x)?\s*$/i;
 
 /** A menu found in a piece: by its code, or by its name written out. */
@@ -60,7 +65,7 @@ function quantityOf(
 function codeMatches(piece: string, known: ReadonlyMap<string, ChatMenuCode>): PieceMatch[] {
   const out: PieceMatch[] = [];
   for (const m of piece.matchAll(CODE)) {
-    const key = m[1].toUpperCase() + String(Number(m[2]));
+    const key = chatCodeKey(m[1], m[2]);
     // "x50" is a quantity and "jam 12" a time, unless a menu really has that code.
     if (!known.has(key) && (m[1].toLowerCase() === "x" || /\s/.test(m[0]))) continue;
     out.push({ key, written: m[1].toUpperCase() + m[2], menu: known.get(key), start: m.index, end: m.index + m[0].length });
@@ -95,18 +100,10 @@ function readPiece(piece: string, matches: readonly PieceMatch[]): PieceRead {
 }
 
 export function parseCateringChat(chat: string, codes: readonly ChatMenuCode[]): ParsedCateringChat {
-  const known = new Map<string, ChatMenuCode>();
-  for (const c of codes) known.set(normalizeItemCode(c.code), c);
-
-  let text = chat;
-  const name = NAME.exec(text);
-  if (name !== null) text = text.slice(0, name.index) + text.slice(name.index + name[0].length);
-
+  const known = byItemCode(codes);
   const items: ChatOrderItem[] = [];
   const unrecognised: string[] = [];
-  for (const raw of text.split(SEPARATOR)) {
-    const piece = raw.trim();
-    if (piece === "") continue;
+  for (const piece of chatPieces(cutChatName(chat).text)) {
     const read = readPiece(piece, codeMatches(piece, known));
     items.push(...read.items);
     unrecognised.push(...read.unrecognised);
@@ -291,23 +288,15 @@ function nameMatches(piece: string, names: ReturnType<typeof namePatterns>, take
  * delivery day (on or after `today`, a date key) and hour, and the words it could not place.
  */
 export function readCateringChat(chat: string, menus: readonly ChatMenuCode[], today: string): ReadCateringChat {
-  const known = new Map<string, ChatMenuCode>();
-  for (const c of menus) if (c.code !== "") known.set(normalizeItemCode(c.code), c);
+  const known = byItemCode(menus);
   const names = namePatterns(menus);
-
-  let text = chat;
-  const name = NAME.exec(text);
-  if (name !== null) text = text.slice(0, name.index) + text.slice(name.index + name[0].length);
-  const timed = readTime(text);
+  const timed = readTime(cutChatName(chat).text);
   const dated = readDate(timed.text, today);
-  text = dated.text;
 
   const items: ChatOrderItem[] = [];
   const unrecognised: string[] = [];
   const unread: string[] = [];
-  for (const raw of text.split(SEPARATOR)) {
-    const piece = raw.trim();
-    if (piece === "") continue;
+  for (const piece of chatPieces(dated.text)) {
     const codes = codeMatches(piece, known);
     const matches = [...codes, ...nameMatches(piece, names, codes)].sort((a, b) => a.start - b.start);
     const read = readPiece(piece, matches);

@@ -1,8 +1,4 @@
-import { readSetting, type StoreDatabase } from "../../core/index.ts";
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
+import { isRecord, readSetting, type StoreDatabase } from "../../core/index.ts";
 
 /** Sets a key as plain data: a user id or rule name of "__proto__" stays an ordinary key. */
 export function putKey(target: Record<string, unknown>, key: string, value: unknown): void {
@@ -12,7 +8,7 @@ export function putKey(target: Record<string, unknown>, key: string, value: unkn
 /** A copy of a value's entries when it is an object, else an empty object. */
 export function objectCopyOf(v: unknown): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  if (isObject(v)) for (const [k, value] of Object.entries(v)) putKey(out, k, value);
+  if (isRecord(v)) for (const [k, value] of Object.entries(v)) putKey(out, k, value);
   return out;
 }
 

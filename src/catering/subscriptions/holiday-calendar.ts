@@ -1,4 +1,5 @@
 import {
+  isRecord,
   AppError,
   ModulesCatalogue,
   cleanText,
@@ -39,17 +40,13 @@ const NAME_MAX = 120;
 const SOURCE_MAX = 200;
 const YEAR = /^\d{4}$/;
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 function entryOf(map: Record<string, unknown>, key: string): unknown {
   return Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
 function builtInYear(year: string, catalogue: ModulesCatalogue): unknown {
   const holidays = cateringCatalogue(catalogue).holidays;
-  return isObject(holidays) ? entryOf(holidays, year) : undefined;
+  return isRecord(holidays) ? entryOf(holidays, year) : undefined;
 }
 
 /** One year's days in stored order: the stored year when it has a list of days, else the built-in one. */
@@ -60,12 +57,12 @@ export function holidayDays(
 ): HolidayDay[] {
   const key = String(year);
   let entry = entryOf(loadCateringSettings(db, catalogue).holidays, key);
-  if (!isObject(entry) || !Array.isArray(entry.days)) entry = builtInYear(key, catalogue);
-  if (!isObject(entry) || !Array.isArray(entry.days)) return [];
+  if (!isRecord(entry) || !Array.isArray(entry.days)) entry = builtInYear(key, catalogue);
+  if (!isRecord(entry) || !Array.isArray(entry.days)) return [];
   const out: HolidayDay[] = [];
   for (const d of entry.days) {
     // A synced day without a readable date closes nothing; a missing kind counts as national.
-    if (!isObject(d) || !isCalendarDate(d.date)) continue;
+    if (!isRecord(d) || !isCalendarDate(d.date)) continue;
     out.push({
       date: d.date,
       kind: typeof d.kind === "string" ? d.kind : "NATIONAL",
@@ -108,10 +105,10 @@ export function holidaySets(
 export function readHolidayAnswer(year: string, answer: unknown): HolidayYear {
   const bad = (why: string): AppError => AppError.invalid(`Kalender libur ${year} dari server tidak sah: ${why}`);
   if (!YEAR.test(year)) throw bad("tahun");
-  if (!isObject(answer) || !Array.isArray(answer.days)) throw bad("tanpa daftar hari");
+  if (!isRecord(answer) || !Array.isArray(answer.days)) throw bad("tanpa daftar hari");
   if (answer.days.length > MAX_HOLIDAY_DAYS) throw bad("terlalu banyak hari");
   const days = answer.days.map((d, i) => {
-    if (!isObject(d)) throw bad(`hari ke-${i + 1}`);
+    if (!isRecord(d)) throw bad(`hari ke-${i + 1}`);
     if (!isCalendarDate(d.date) || d.date.slice(0, 4) !== year) throw bad(`tanggal hari ke-${i + 1}`);
     const kind = d.kind;
     if (typeof kind !== "string" || !(HOLIDAY_KINDS as readonly string[]).includes(kind)) throw bad(`jenis hari ke-${i + 1}`);
@@ -140,13 +137,13 @@ export function storeHolidayYear(db: StoreDatabase, year: string, answer: unknow
       stored = null;
     }
   }
-  if (!isObject(stored)) {
+  if (!isRecord(stored)) {
     writeSetting(db, key, { holidays: { [year]: entry } }, at);
     return true;
   }
   const holidays = stored.holidays;
-  if (isObject(holidays) && encodeJson(entryOf(holidays, year)) === encodeJson(entry)) return false;
-  const [path, value] = isObject(holidays) ? [`$.holidays."${year}"`, entry] : ["$.holidays", { [year]: entry }];
+  if (isRecord(holidays) && encodeJson(entryOf(holidays, year)) === encodeJson(entry)) return false;
+  const [path, value] = isRecord(holidays) ? [`$.holidays."${year}"`, entry] : ["$.holidays", { [year]: entry }];
   db.execute("UPDATE settings SET value_json = json_set(value_json, ?, json(?)), updated_at = ? WHERE key = ?", [
     path,
     encodeJson(value),

@@ -1,5 +1,5 @@
 // The points programme's configuration: the shared setting `loyalty`, read afresh on every call.
-import { decodeJson, type StoreDatabase } from "../../core/index.ts";
+import { isRecord, decodeJson, type StoreDatabase } from "../../core/index.ts";
 
 export const LOYALTY_SETTING_KEY = "loyalty";
 
@@ -119,10 +119,6 @@ function markNonIntegerLiterals(text: string): string {
   return out;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 function has(obj: Record<string, unknown>, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(obj, key);
 }
@@ -157,7 +153,7 @@ export function normalizeTierKey(key: string): string {
 }
 
 function parseVoucherTemplate(v: unknown): VoucherTemplate | null {
-  if (!isObject(v)) return null;
+  if (!isRecord(v)) return null;
   const kind = v.kind;
   if (kind !== "AMOUNT" && kind !== "PERCENT") return null;
   const value = v.value;
@@ -172,7 +168,7 @@ function parseVoucherTemplate(v: unknown): VoucherTemplate | null {
 }
 
 function parseTier(v: unknown): LoyaltyTier {
-  if (!isObject(v)) throw new BrokenSetting();
+  if (!isRecord(v)) throw new BrokenSetting();
   const key = normalizeTierKey(requiredText(v, "key"));
   const name = requiredText(v, "name").trim();
   if (!has(v, "minSpendYear") || !has(v, "multiplierBps")) throw new BrokenSetting();
@@ -215,7 +211,7 @@ export function parseLoyaltySettings(valueJson: string | null | undefined): Loya
   } catch {
     return LoyaltySettings.defaults();
   }
-  if (!isObject(value)) return LoyaltySettings.defaults();
+  if (!isRecord(value)) return LoyaltySettings.defaults();
   try {
     return parseSettingsObject(value);
   } catch (e) {

@@ -72,23 +72,6 @@ export function isPickableBirthDate(text: string, today: string): boolean {
   return text >= BIRTH_DATE_FIRST && text <= today;
 }
 
-const METHOD_LABELS: Readonly<Record<string, string>> = {
-  CASH: "Tunai",
-  TRANSFER: "Transfer",
-  CARD: "Kartu / EDC",
-  QRIS_STATIC: "QRIS (statis)",
-  EWALLET: "E-wallet",
-  STORE_CREDIT: "Saldo pelanggan",
-  OTHER: "Lainnya",
-  QRIS_DYNAMIC: "QRIS dinamis",
-  GIFT_CARD: "Gift card",
-};
-
-/** The screen's label of a payment method; an unknown code shows as it is. */
-export function paymentMethodLabel(code: string): string {
-  return METHOD_LABELS[code] ?? code;
-}
-
 export type SaleFacts = {
   readonly status: string;
   readonly locationName: string | null;

@@ -10,23 +10,6 @@ export const RECEIVABLE_FILTERS: readonly { readonly filter: ReceivableFilter; r
   { filter: "ALL", label: "Semua" },
 ];
 
-const METHOD_LABELS: Readonly<Record<string, string>> = {
-  CASH: "Tunai",
-  TRANSFER: "Transfer",
-  CARD: "Kartu / EDC",
-  QRIS_STATIC: "QRIS (statis)",
-  EWALLET: "E-wallet",
-  STORE_CREDIT: "Saldo pelanggan",
-  OTHER: "Lainnya",
-  QRIS_DYNAMIC: "QRIS dinamis",
-  GIFT_CARD: "Gift card",
-};
-
-/** A payment method's label in the payment history; an unknown code as stored. */
-export function receivableMethodLabel(code: string): string {
-  return METHOD_LABELS[code] ?? code;
-}
-
 /** The segmented control's short labels of the payment sheet. */
 export const SHEET_METHOD_LABELS: Readonly<Record<string, string>> = { CASH: "Tunai", TRANSFER: "Transfer", QRIS_STATIC: "QRIS" };
 

@@ -20,6 +20,7 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { AppError } from "../../core/app-error.ts";
 import { formatRupiah } from "../../core/money.ts";
+import { paymentMethodLabel } from "../../core/payment-methods.ts";
 import {
   LabelValueRow,
   MaxWidthBox,
@@ -54,7 +55,6 @@ import {
   paymentDoneText,
   paymentSaveEnabled,
   paymentSubtitle,
-  receivableMethodLabel,
   receivableRowAmount,
   receivableRowSubtitle,
   receivableStatusWord,
@@ -321,7 +321,7 @@ function ReceivableDetailBody(props: { view: ReceivableDetailView; reload: () =>
           {props.view.payments.map((p, i) => (
             <ListItem key={String(p.id ?? i)}>
               <ListItemText
-                primary={`${receivableMethodLabel(String(p.method))} · ${formatRupiah(Number(p.amount))}`}
+                primary={`${paymentMethodLabel(String(p.method))} · ${formatRupiah(Number(p.amount))}`}
                 secondary={paymentSubtitle(p)}
               />
             </ListItem>

@@ -1,5 +1,5 @@
 // The preset top-up products kept in the shared setting "credit.topups".
-import { readSetting, type StoreDatabase } from "../../core/index.ts";
+import { isRecord, readSetting, type StoreDatabase } from "../../core/index.ts";
 
 export const TOP_UP_PRODUCTS_SETTING_KEY = "credit.topups";
 
@@ -21,16 +21,12 @@ export class TopUpProduct {
   }
 }
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 /** The presets of a decoded setting value; malformed or out-of-range entries are left out rather than offered. */
 export function parseTopUpProducts(value: unknown): TopUpProduct[] {
-  if (!isPlainObject(value) || !Array.isArray(value.products)) return [];
+  if (!isRecord(value) || !Array.isArray(value.products)) return [];
   const out: TopUpProduct[] = [];
   for (const e of value.products as unknown[]) {
-    if (!isPlainObject(e)) continue;
+    if (!isRecord(e)) continue;
     const { id, name, value: v, price } = e;
     if (typeof id !== "string" || typeof name !== "string") continue;
     if (typeof v !== "number" || !Number.isSafeInteger(v) || typeof price !== "number" || !Number.isSafeInteger(price)) continue;

@@ -1,6 +1,6 @@
 // The page on which an owner or manager edits one outlet's public listing: the switch, a preview
 // of the customer card, what a listing needs, and the optional details folded away below.
-import { useMemo, useRef, useState, type ReactNode } from "react";
+import { useMemo, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -32,13 +32,12 @@ import { parseMapPointWith, type MapPointResult } from "../map-point-rules.ts";
 import type {
   ListingVocabulary,
   MapProfileInfo,
-  MapProfileFormInput,
   PendingPointView,
   PublicListingStatus,
   RegionSelection,
   StorefrontActionTypes,
 } from "../actions.ts";
-import { categoryLabel, pickBusinessTypes, typeGroupOf } from "./business-type-picker.tsx";
+import { typeGroupOf } from "./business-type-picker.tsx";
 import {
   coordinatesText,
   formatAccuracyMeters,
@@ -50,7 +49,6 @@ import {
 import { pickClosedUntil } from "./closing-date-picker.tsx";
 import { openMapPoint } from "./map-point-open.tsx";
 import { PublicPriceSection } from "./public-price-section.tsx";
-import { CountryPickerDialog, ServiceAreaPickerDialog, SubareaPickerDialog } from "./region-pickers.tsx";
 import { ClockIcon, PlaceIcon, ShareIcon, TravelExploreIcon } from "./storefront-icons.tsx";
 import { MapProfileDetails } from "./map-profile-details.tsx";
 import {
@@ -64,6 +62,7 @@ import {
 import {
   initialTexts,
   list,
+  mapProfileFormInput,
   previewOf,
   ref,
   text,
@@ -72,6 +71,7 @@ import {
   useStoredAreaLabels,
   type ProfileTexts,
 } from "./map-profile-state.ts";
+import { askBusinessTypes, askCountry, askServiceArea, askSubarea, serviceAreaKey } from "./map-profile-pickers.tsx";
 
 const call = typedActions<StorefrontActionTypes>();
 
@@ -268,17 +268,6 @@ function RejectDialog(props: { text: string; onClose: (yes: boolean) => void }) 
   );
 }
 
-function dialog<T>(ctx: ScreenContext, render: (answer: (value: T | null) => void) => ReactNode): Promise<T | null> {
-  return new Promise((resolve) =>
-    ctx.messenger.openDialog((close) =>
-      render((value) => {
-        close();
-        resolve(value);
-      }),
-    ),
-  );
-}
-
 function MapProfileForm(props: {
   locationId: string;
   vocab: ListingVocabulary;
@@ -346,41 +335,6 @@ function MapProfileForm(props: {
 
   const switchDisabled = info.outletType === "WAREHOUSE" || (!listed && !info.mayListOn && !loadedListed);
 
-  const form = (): MapProfileFormInput => ({
-    listed,
-    group,
-    types,
-    extraTypes,
-    categorySuggestionText: fields.suggestion,
-    nameText: fields.name,
-    descriptionText: fields.description,
-    hideExact,
-    serviceModes,
-    classFormats,
-    serviceRadiusText: fields.radius,
-    serviceAreas,
-    countryCode,
-    regions: {
-      region: regions.region,
-      city: regions.city,
-      area: regions.area,
-      subarea: regions.subarea,
-      timezone: regions.timezone ?? null,
-    },
-    postalCodeText: fields.postal,
-    landmarkText: fields.landmark,
-    pointText: fields.point,
-    gpsFix: kept,
-    whatsappText: fields.whatsapp,
-    instagramText: fields.instagram,
-    tiktokText: fields.tiktok,
-    websiteText: fields.website,
-    amenities,
-    tempClosedUntil: closedUntil,
-    tempClosedNoteText: fields.note,
-    timezone: indonesia ? null : (regions.timezone ?? null),
-  });
-
   const save = async () => {
     if (parsed !== null && !parsed.ok) {
       setErrors({ location: parsed.message ?? "" });
@@ -399,7 +353,23 @@ function MapProfileForm(props: {
     try {
       const result = await call("storefront.saveMapProfile", {
         locationId: props.locationId,
-        form: form(),
+        form: mapProfileFormInput({
+          listed,
+          group,
+          types,
+          extraTypes,
+          texts: fields,
+          hideExact,
+          serviceModes,
+          classFormats,
+          serviceAreas,
+          countryCode,
+          regions,
+          gpsFix: kept,
+          amenities,
+          closedUntil,
+          indonesia,
+        }),
         address: fields.address,
       });
       if (!ctx.mounted()) return;
@@ -438,18 +408,7 @@ function MapProfileForm(props: {
 
   const pickTypes = async (extra: boolean) => {
     if (group === null) return;
-    const groupLabel = categoryLabel(vocab, group) ?? group;
-    const picked = await pickBusinessTypes(ctx, vocab, {
-      title: extra ? "Juga melayani (maks. 2, kelompok lain)" : `Jenis usaha · ${groupLabel}`,
-      filter: extra
-        ? (c) => {
-            const g = typeGroupOf(vocab, c);
-            return g !== group && g !== "lainnya";
-          }
-        : (c) => typeGroupOf(vocab, c) === group,
-      initial: extra ? extraTypes : types,
-      maximum: extra ? 2 : null,
-    });
+    const picked = await askBusinessTypes(ctx, vocab, group, extra, extra ? extraTypes : types);
     if (picked === null || !ctx.mounted()) return;
     if (extra) {
       setExtraTypes(picked);
@@ -461,7 +420,7 @@ function MapProfileForm(props: {
   };
 
   const pickCountry = async () => {
-    const picked = await dialog<{ code: string; name: string }>(ctx, (answer) => <CountryPickerDialog onClose={answer} />);
+    const picked = await askCountry(ctx);
     if (picked === null || picked.code === countryCode || !ctx.mounted()) return;
     setCountryCode(picked.code);
     setCountryName(picked.name);
@@ -473,10 +432,7 @@ function MapProfileForm(props: {
   const pickSubarea = async () => {
     const area = regions.area;
     if (area === null) return;
-    const key = area.id !== null && area.id !== "" ? area.id : area.code;
-    const picked = await dialog<{ id: string; code: string; name: string }>(ctx, (answer) => (
-      <SubareaPickerDialog title={`Kelurahan / desa di ${area.name}`} areaKey={key} onClose={answer} />
-    ));
+    const picked = await askSubarea(ctx, area);
     if (picked !== null && ctx.mounted())
       setRegions((r) => ({ ...r, subarea: { id: picked.id, code: picked.code, name: picked.name } }));
   };
@@ -486,12 +442,9 @@ function MapProfileForm(props: {
       showSnackMessage(ctx, "Area layanan maksimal 30");
       return;
     }
-    const pick = await dialog<RegionSelection>(ctx, (answer) => (
-      <ServiceAreaPickerDialog countryCode={countryCode} onClose={answer} />
-    ));
+    const pick = await askServiceArea(ctx, countryCode);
     if (pick === null) return;
-    const level = pick.subarea ?? pick.area ?? pick.city ?? pick.region;
-    const key = level === null ? "" : indonesia ? level.code : (level.id ?? "");
+    const key = serviceAreaKey(pick, indonesia);
     if (key === "" || serviceAreas.includes(key) || !ctx.mounted()) return;
     setServiceAreas((a) => [...a, key]);
     setAreaLabels((l) => ({ ...l, [key]: pick.label ?? key }));

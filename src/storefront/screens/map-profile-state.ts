@@ -3,10 +3,18 @@
 import { useEffect, useState, type RefObject } from "react";
 import type { ScreenContext } from "../../core/ui/feedback.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
-import type { ListingVocabulary, MapProfileInfo, PublicListingStatus, RegionRef, StorefrontActionTypes } from "../actions.ts";
+import type {
+  ListingVocabulary,
+  MapProfileFormInput,
+  MapProfileInfo,
+  PublicListingStatus,
+  RegionRef,
+  RegionSelection,
+  StorefrontActionTypes,
+} from "../actions.ts";
 import { categoryLabel } from "./business-type-picker.tsx";
 import { closingDateLabel } from "./closing-date-picker.tsx";
-import { coordinatesText, displayNameOf, formatRadiusKm, todayLocalDate } from "./listing-screen-rules.ts";
+import { coordinatesText, displayNameOf, formatRadiusKm, todayLocalDate, type GpsFix } from "./listing-screen-rules.ts";
 
 const call = typedActions<StorefrontActionTypes>();
 
@@ -118,4 +126,59 @@ export function previewOf(p: {
       ? `Tutup sementara s/d ${closingDateLabel(closedUntil)}`
       : (info.hoursLine ?? "Jam buka belum diatur");
   return { name: displayNameOf(texts.name, info.businessName, info.outletName, info.multiOutlet), category, location, hours };
+}
+
+/** The form as the host's save reads it. */
+export function mapProfileFormInput(v: {
+  listed: boolean;
+  group: string | null;
+  types: string[];
+  extraTypes: string[];
+  texts: ProfileTexts;
+  hideExact: boolean;
+  serviceModes: string[];
+  classFormats: string[];
+  serviceAreas: string[];
+  countryCode: string;
+  regions: RegionSelection;
+  gpsFix: GpsFix | null;
+  amenities: string[];
+  closedUntil: string | null;
+  indonesia: boolean;
+}): MapProfileFormInput {
+  const { texts: fields, regions } = v;
+  return {
+    listed: v.listed,
+    group: v.group,
+    types: v.types,
+    extraTypes: v.extraTypes,
+    categorySuggestionText: fields.suggestion,
+    nameText: fields.name,
+    descriptionText: fields.description,
+    hideExact: v.hideExact,
+    serviceModes: v.serviceModes,
+    classFormats: v.classFormats,
+    serviceRadiusText: fields.radius,
+    serviceAreas: v.serviceAreas,
+    countryCode: v.countryCode,
+    regions: {
+      region: regions.region,
+      city: regions.city,
+      area: regions.area,
+      subarea: regions.subarea,
+      timezone: regions.timezone ?? null,
+    },
+    postalCodeText: fields.postal,
+    landmarkText: fields.landmark,
+    pointText: fields.point,
+    gpsFix: v.gpsFix,
+    whatsappText: fields.whatsapp,
+    instagramText: fields.instagram,
+    tiktokText: fields.tiktok,
+    websiteText: fields.website,
+    amenities: v.amenities,
+    tempClosedUntil: v.closedUntil,
+    tempClosedNoteText: fields.note,
+    timezone: v.indonesia ? null : (regions.timezone ?? null),
+  };
 }

@@ -570,6 +570,7 @@ function MapProfileForm(props: {
           {textInput("address", "Alamat", "pp-address", "address", { multiline: true, placeholder: "Jalan, nomor, RT/RW" })}
 
           <PointSection
+            ctx={ctx}
             point={fields.point}
             parsed={parsed}
             kept={kept}

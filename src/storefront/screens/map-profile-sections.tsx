@@ -12,7 +12,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { green } from "@mui/material/colors";
 import { useTheme } from "@mui/material/styles";
-import { useScreenContext } from "../../core/ui/feedback.tsx";
+import type { ScreenContext } from "../../core/ui/feedback.tsx";
 import { DeleteIcon } from "../../core/ui/icons.tsx";
 import type { MapPointResult } from "../map-point-rules.ts";
 import type { ListingVocabulary, MapProfileInfo, RegionSelection } from "../actions.ts";
@@ -215,6 +215,8 @@ export function RegionSection(props: {
 
 /** The map point pasted or taken from the phone's GPS, read as it is typed, and a look at it on the map. */
 export function PointSection(props: {
+  /** The form's own: a snack of the map opening belongs to the form. */
+  ctx: ScreenContext;
   point: string;
   parsed: MapPointResult | null;
   kept: GpsFix | null;
@@ -223,8 +225,7 @@ export function PointSection(props: {
   onPoint: (point: string) => void;
   onGpsFix: (fix: GpsFix) => void;
 }) {
-  const ctx = useScreenContext();
-  const { parsed, kept, vocab, errors } = props;
+  const { ctx, parsed, kept, vocab, errors } = props;
   return (
     <>
       <Typography sx={{ fontWeight: 600 }}>Titik lokasi</Typography>

@@ -133,14 +133,8 @@ function noRouteSchemas(): () => never {
   };
 }
 
-/**
- * The host: the built screens and `POST /api/action/<name>` on loopback, refusing anything that
- * is not its own page speaking JSON (a page of another site cannot drive the app).
- */
-export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const bindHost = options.host ?? "127.0.0.1";
-  const timeouts: HostTimeouts = { ...HOST_TIMEOUTS, ...options.timeouts };
-  const server = Fastify({
+function createServer(timeouts: HostTimeouts): FastifyInstance {
+  return Fastify({
     logger: false,
     bodyLimit: ACTION_BODY_LIMIT,
     forceCloseConnections: true,
@@ -159,71 +153,96 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // schema: the framework's schema compilers are never loaded (about 50 ms at every start).
     schemaController: { compilersFactory: { buildValidator: noRouteSchemas, buildSerializer: noRouteSchemas } },
   });
+}
 
-  // Known only once listening (port 0 picks a free one).
-  let ownHost = "";
-  let ownOrigin = "";
-  // Cookies do not tell ports apart: two data folders on two ports each keep their own.
-  let cookieName = "";
-  const pageToken = options.pageToken;
-  if (pageToken.length < 32) throw new Error("token halaman terlalu pendek");
-  const hasPageCookie = (header: string | undefined) => cookieValues(header, cookieName).some((v) => secretsEqual(v, pageToken));
+/** The host's own address and cookie name: known only once listening (port 0 picks a free one). */
+type OwnAddress = { host: string; origin: string; cookieName: string };
 
-  // Every request, whatever its path: the router decodes %-escapes, so the checks read the path
-  // as decoded and the route it matched, never the raw text.
+type PageGate = { readonly own: OwnAddress; readonly pageToken: string };
+
+function hasPageCookie(gate: PageGate, header: string | undefined): boolean {
+  return cookieValues(header, gate.own.cookieName).some((v) => secretsEqual(v, gate.pageToken));
+}
+
+/** A page request: the token in the address is traded for the cookie, otherwise the cookie must be there. */
+function guardPage(
+  gate: PageGate,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  target: { rawPath: string; query: string },
+): FastifyReply | undefined {
+  const query = new URLSearchParams(target.query);
+  const offered = query.get("token");
+  if (offered !== null && (request.method === "GET" || request.method === "HEAD")) {
+    if (!secretsEqual(offered, gate.pageToken)) return pageNotice(reply, 401, PAGE_TOKEN_MESSAGE);
+    query.delete("token");
+    const rest = query.toString();
+    // Only a path of this host: "//elsewhere" would leave it.
+    const path = /^\/[^/\\]/.test(target.rawPath) ? target.rawPath : "/";
+    return reply
+      .code(303)
+      .header(
+        "set-cookie",
+        `${gate.own.cookieName}=${gate.pageToken}; Path=/; Max-Age=${PAGE_COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Strict`,
+      )
+      .header("cache-control", "no-store")
+      .header("referrer-policy", "no-referrer")
+      .header("location", rest === "" ? path : `${path}?${rest}`)
+      .send();
+  }
+  if (!hasPageCookie(gate, request.headers.cookie)) return pageNotice(reply, 401, PAGE_TOKEN_MESSAGE);
+  return undefined;
+}
+
+/** An /api request: its own origin, the page's cookie, and an action only by POST of JSON. */
+function guardApi(
+  gate: PageGate,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  route: string,
+  path: string,
+): FastifyReply | undefined {
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin.toLowerCase() !== gate.own.origin) {
+    return refusal(reply, 403, "FORBIDDEN_ORIGIN", "Permintaan ditolak: asal halaman tidak dikenal");
+  }
+  if (!hasPageCookie(gate, request.headers.cookie)) {
+    return refusal(reply, 401, "PAGE_TOKEN_REQUIRED", PAGE_TOKEN_MESSAGE);
+  }
+  if (route === "/api/action/:name" || path.startsWith("/api/action/")) {
+    if (request.method !== "POST") {
+      reply.header("allow", "POST");
+      return refusal(reply, 405, "METHOD_NOT_ALLOWED", "Permintaan ditolak: hanya POST");
+    }
+    if (mediaType(request.headers["content-type"]) !== "application/json") {
+      return refusal(reply, 415, "UNSUPPORTED_MEDIA_TYPE", "Permintaan ditolak: isi harus JSON");
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Every request, whatever its path: the router decodes %-escapes, so the checks read the path
+ * as decoded and the route it matched, never the raw text.
+ */
+function addRequestGuard(server: FastifyInstance, gate: PageGate): void {
   server.addHook("onRequest", async (request, reply) => {
     const target = targetOf(request.url);
     if (target === null) {
       return refusal(reply, 400, "BAD_REQUEST", "Permintaan ditolak: alamat permintaan tidak sah");
     }
     const host = request.headers.host;
-    if (host === undefined || host.toLowerCase() !== ownHost) {
+    if (host === undefined || host.toLowerCase() !== gate.own.host) {
       return refusal(reply, 403, "FORBIDDEN_HOST", "Permintaan ditolak: alamat host tidak dikenal");
     }
     const route = request.routeOptions.url ?? "";
     const isApi = route.startsWith("/api/") || target.path === "/api" || target.path.startsWith("/api/");
-    if (!isApi) {
-      const query = new URLSearchParams(target.query);
-      const offered = query.get("token");
-      if (offered !== null && (request.method === "GET" || request.method === "HEAD")) {
-        if (!secretsEqual(offered, pageToken)) return pageNotice(reply, 401, PAGE_TOKEN_MESSAGE);
-        query.delete("token");
-        const rest = query.toString();
-        // Only a path of this host: "//elsewhere" would leave it.
-        const path = /^\/[^/\\]/.test(target.rawPath) ? target.rawPath : "/";
-        return reply
-          .code(303)
-          .header("set-cookie", `${cookieName}=${pageToken}; Path=/; Max-Age=${PAGE_COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Strict`)
-          .header("cache-control", "no-store")
-          .header("referrer-policy", "no-referrer")
-          .header("location", rest === "" ? path : `${path}?${rest}`)
-          .send();
-      }
-      if (!hasPageCookie(request.headers.cookie)) return pageNotice(reply, 401, PAGE_TOKEN_MESSAGE);
-      return;
-    }
-    const origin = request.headers.origin;
-    if (origin !== undefined && origin.toLowerCase() !== ownOrigin) {
-      return refusal(reply, 403, "FORBIDDEN_ORIGIN", "Permintaan ditolak: asal halaman tidak dikenal");
-    }
-    if (!hasPageCookie(request.headers.cookie)) {
-      return refusal(reply, 401, "PAGE_TOKEN_REQUIRED", PAGE_TOKEN_MESSAGE);
-    }
-    if (route === "/api/action/:name" || target.path.startsWith("/api/action/")) {
-      if (request.method !== "POST") {
-        reply.header("allow", "POST");
-        return refusal(reply, 405, "METHOD_NOT_ALLOWED", "Permintaan ditolak: hanya POST");
-      }
-      if (mediaType(request.headers["content-type"]) !== "application/json") {
-        return refusal(reply, 415, "UNSUPPORTED_MEDIA_TYPE", "Permintaan ditolak: isi harus JSON");
-      }
-    }
+    return isApi ? guardApi(gate, request, reply, route, target.path) : guardPage(gate, request, reply, target);
   });
+}
 
-  // An action that ends the app (a restore) asks for the exit; it runs once its answer has gone out.
-  server.addHook("onResponse", async () => runPendingExit());
-
-  // JSON only; the default text parser is not wanted on any route of this host.
+/** JSON only; the default text parser is not wanted on any route of this host. */
+function acceptJsonOnly(server: FastifyInstance): void {
   server.removeAllContentTypeParsers();
   server.addContentTypeParser("application/json", { parseAs: "string", bodyLimit: ACTION_BODY_LIMIT }, (_req, body, done) => {
     const text = typeof body === "string" ? body : body.toString("utf8");
@@ -239,7 +258,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       done(err, undefined);
     }
   });
+}
 
+function addErrorHandler(server: FastifyInstance): void {
   server.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
     const status = error.statusCode ?? 500;
     if (status === 413 || error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
@@ -255,7 +276,26 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     console.error(`[host] kegagalan ${ref}`, error);
     return reply.code(500).send({ failure: { message: `Kesalahan internal aplikasi (ref ${ref})` } });
   });
+}
 
+/** An action's failure as the page reads it: a known error in its own shape, anything else by reference only. */
+function sendActionFailure(reply: FastifyReply, actionName: string, e: unknown): FastifyReply {
+  // A full or read-only disk is something the user can act on, not an internal failure.
+  const known = isAppError(e) ? e : appErrorOfStorageFault(e);
+  if (known !== null) {
+    if (known !== e) console.error(`[host] ${actionName}: ${known.code}`, e);
+    const error: WireError = { code: known.code, message: known.message, detail: known.detail ?? null };
+    return reply.code(statusOf(known)).header("cache-control", "no-store").send({ error });
+  }
+  const ref = newReference();
+  console.error(`[host] ${actionName} gagal (ref ${ref})`, e);
+  return reply
+    .code(500)
+    .header("cache-control", "no-store")
+    .send({ failure: { message: `Kesalahan internal aplikasi (ref ${ref})` } });
+}
+
+function addActionRoute(server: FastifyInstance, options: HostOptions, timeouts: HostTimeouts): void {
   server.post<{ Params: { name: string } }>("/api/action/:name", async (request, reply) => {
     const action = await options.registry.get(request.params.name);
     if (action === undefined) return refusal(reply, 404, "NOT_FOUND", "Tindakan tidak ditemukan");
@@ -274,19 +314,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return reply.header("cache-control", "no-store").send({ value: value === undefined ? null : value });
     } catch (e) {
       socket.setTimeout(timeouts.connectionMs);
-      // A full or read-only disk is something the user can act on, not an internal failure.
-      const known = isAppError(e) ? e : appErrorOfStorageFault(e);
-      if (known !== null) {
-        if (known !== e) console.error(`[host] ${action.name}: ${known.code}`, e);
-        const error: WireError = { code: known.code, message: known.message, detail: known.detail ?? null };
-        return reply.code(statusOf(known)).header("cache-control", "no-store").send({ error });
-      }
-      const ref = newReference();
-      console.error(`[host] ${action.name} gagal (ref ${ref})`, e);
-      return reply
-        .code(500)
-        .header("cache-control", "no-store")
-        .send({ failure: { message: `Kesalahan internal aplikasi (ref ${ref})` } });
+      return sendActionFailure(reply, action.name, e);
     } finally {
       try {
         options.afterAction?.();
@@ -295,7 +323,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }
     }
   });
+}
 
+function addEventRoute(server: FastifyInstance, options: HostOptions): void {
   server.get<{ Querystring: { page?: string } }>(
     "/api/events",
     (request: FastifyRequest<{ Querystring: { page?: string } }>, reply) => {
@@ -332,13 +362,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       });
     },
   );
+}
 
-  registerUploadRoute(server, options.container);
-
-  // Anything else under /api is unknown; other methods on an action were refused above.
-  server.all("/api/*", async (_request, reply) => refusal(reply, 404, "NOT_FOUND", "Alamat tidak ditemukan"));
-
-  const uiDir = options.uiDir !== null && fileExists(joinPath(options.uiDir, "index.html")) ? options.uiDir : null;
+/** The built screens, and the page itself for any other GET (the screens route on the page). */
+async function addScreens(server: FastifyInstance, builtDir: string | null): Promise<void> {
+  const uiDir = builtDir !== null && fileExists(joinPath(builtDir, "index.html")) ? builtDir : null;
   if (uiDir !== null) {
     await server.register(fastifyStatic, {
       root: uiDir,
@@ -349,7 +377,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       },
     });
   }
-  // The screens route on the page: a deep link gets the page itself.
+  // A deep link gets the page itself.
   server.setNotFoundHandler((request, reply) => {
     if (request.method !== "GET" && request.method !== "HEAD") {
       return reply.code(404).type("text/plain; charset=utf-8").send("Tidak ditemukan");
@@ -359,20 +387,52 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     return reply.header("cache-control", "no-cache").sendFile("index.html");
   });
+}
 
-  await server.listen({ host: bindHost, port: options.port ?? 8787 });
+/** Listens, then fills in the address the guard checks against. */
+async function listen(server: FastifyInstance, own: OwnAddress, bindHost: string, wantedPort: number | undefined) {
+  await server.listen({ host: bindHost, port: wantedPort ?? 8787 });
   const addr = server.server.address();
-  const port = typeof addr === "object" && addr !== null ? addr.port : (options.port ?? 8787);
+  const port = typeof addr === "object" && addr !== null ? addr.port : (wantedPort ?? 8787);
   const hostPart = bindHost.includes(":") ? `[${bindHost}]` : bindHost;
-  ownHost = `${hostPart}:${port}`.toLowerCase();
-  ownOrigin = `http://${ownHost}`;
-  cookieName = `tolvek_page_${port}`;
-  const url = `http://${hostPart}:${port}/`;
+  own.host = `${hostPart}:${port}`.toLowerCase();
+  own.origin = `http://${own.host}`;
+  // Cookies do not tell ports apart: two data folders on two ports each keep their own.
+  own.cookieName = `tolvek_page_${port}`;
+  return { port, url: `http://${hostPart}:${port}/` };
+}
 
+/**
+ * The host: the built screens and `POST /api/action/<name>` on loopback, refusing anything that
+ * is not its own page speaking JSON (a page of another site cannot drive the app).
+ */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const bindHost = options.host ?? "127.0.0.1";
+  const timeouts: HostTimeouts = { ...HOST_TIMEOUTS, ...options.timeouts };
+  const server = createServer(timeouts);
+
+  const own: OwnAddress = { host: "", origin: "", cookieName: "" };
+  const pageToken = options.pageToken;
+  if (pageToken.length < 32) throw new Error("token halaman terlalu pendek");
+
+  addRequestGuard(server, { own, pageToken });
+  // An action that ends the app (a restore) asks for the exit; it runs once its answer has gone out.
+  server.addHook("onResponse", async () => runPendingExit());
+  acceptJsonOnly(server);
+  addErrorHandler(server);
+
+  addActionRoute(server, options, timeouts);
+  addEventRoute(server, options);
+  registerUploadRoute(server, options.container);
+  // Anything else under /api is unknown; other methods on an action were refused above.
+  server.all("/api/*", async (_request, reply) => refusal(reply, 404, "NOT_FOUND", "Alamat tidak ditemukan"));
+  await addScreens(server, options.uiDir);
+
+  const { port, url } = await listen(server, own, bindHost, options.port);
   return {
     url,
     openUrl: `${url}?token=${pageToken}`,
-    pageCookie: `${cookieName}=${pageToken}`,
+    pageCookie: `${own.cookieName}=${pageToken}`,
     address: bindHost,
     port,
     server,

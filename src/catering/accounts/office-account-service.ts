@@ -1,9 +1,19 @@
 // Office accounts: a company billed per month instead of per delivery, with its contact, delivery
 // points, payment terms and tax treatment, and the terms hook that lets its deliveries be sold on
 // account.
-import { AppError, cleanText, decodeJson, encodeJson, newRowId, nowIso, type Row, type StoreDatabase } from "../../core/index.ts";
+import {
+  AppError,
+  cleanText,
+  decodeJson,
+  encodeJson,
+  newRowId,
+  nowIso,
+  type RowOf,
+  type StoreDatabase,
+} from "../../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { customerMergeRoot } from "../../customers/index.ts";
+import type { ctAccountsTable } from "../orders/tables.ts";
 import { PPH23_RATES, accountTexts } from "./account-texts.ts";
 
 export const TERMS_MAX_DAYS = 120;
@@ -41,19 +51,21 @@ function intOf(v: unknown, fallback: number): number {
 
 export type AccountCustomer = { readonly id?: string; readonly name: string; readonly phone?: string | null };
 
+type StoredAccount = RowOf<typeof ctAccountsTable>;
+
 /** One account with its company, read fresh on every call. */
 export class CateringAccountRow {
   constructor(
-    readonly row: Row,
+    readonly row: StoredAccount,
     readonly customer: AccountCustomer,
   ) {}
 
   get id(): string {
-    return String(this.row.id);
+    return this.row.id;
   }
 
   get customerId(): string {
-    return String(this.row.customer_id ?? "");
+    return this.row.customer_id;
   }
 
   get customerName(): string {
@@ -97,14 +109,14 @@ export class CateringAccountRow {
 
   static load(ctx: ServiceContext, accountId: string): CateringAccountRow {
     ctx.requireEditionPermission("sales.checkout");
-    const row = ctx.db.queryOne("SELECT * FROM ct_accounts WHERE id = ? AND deleted_at IS NULL", [accountId]);
+    const row = ctx.db.queryOne<StoredAccount>("SELECT * FROM ct_accounts WHERE id = ? AND deleted_at IS NULL", [accountId]);
     if (row === null) throw AppError.notFound("Akun kantor");
     return accountRowOf(ctx.db, row);
   }
 }
 
-function accountRowOf(db: StoreDatabase, row: Row): CateringAccountRow {
-  const c = db.queryOne("SELECT id, name, phone FROM customers WHERE id = ?", [String(row.customer_id ?? "")]);
+function accountRowOf(db: StoreDatabase, row: StoredAccount): CateringAccountRow {
+  const c = db.queryOne("SELECT id, name, phone FROM customers WHERE id = ?", [row.customer_id]);
   const customer: AccountCustomer =
     c === null
       ? { name: "" }
@@ -115,7 +127,7 @@ function accountRowOf(db: StoreDatabase, row: Row): CateringAccountRow {
 /** The live account of a customer (after following merges), or null. No right needed. */
 export function officeAccountOfCustomer(db: StoreDatabase, customerId: string): CateringAccountRow | null {
   const root = customerMergeRoot(db, customerId);
-  const row = db.queryOne(
+  const row = db.queryOne<StoredAccount>(
     "SELECT * FROM ct_accounts WHERE customer_id = ? AND deleted_at IS NULL ORDER BY created_at, id LIMIT 1",
     [root],
   );
@@ -223,7 +235,7 @@ export const OfficeAccountService = {
   /** Every live account, by the company's name (an account whose customer is gone first). */
   list(ctx: ServiceContext): CateringAccountRow[] {
     ctx.requireEditionPermission("sales.checkout");
-    const rows = ctx.db.queryAll(
+    const rows = ctx.db.queryAll<StoredAccount>(
       "SELECT a.* FROM ct_accounts a LEFT JOIN customers c ON c.id = a.customer_id WHERE a.deleted_at IS NULL ORDER BY c.name, a.id",
     );
     return rows.map((r) => accountRowOf(ctx.db, r));

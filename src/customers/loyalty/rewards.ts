@@ -179,7 +179,7 @@ export function rewardProblem(
 
 /** One reward as offered to one customer. */
 export type RewardEntry = {
-  readonly reward: Row;
+  readonly reward: StoredReward;
   readonly stockLeft: number | null;
   readonly productLabel: string | null;
   readonly problem: string | null;
@@ -189,19 +189,19 @@ export type RewardEntry = {
 export function customerRewards(ctx: ServiceContext, customerId: string): RewardEntry[] {
   ctx.requirePermission("customers.view");
   const now = systemClock.now();
-  const rewards = ctx.db.queryAll(
+  const rewards = ctx.db.queryAll<StoredReward>(
     "SELECT * FROM loyalty_rewards WHERE deleted_at IS NULL AND active = 1 ORDER BY sort_order, points_cost, name",
   );
   const counts = redeemedCounts(
     ctx,
-    rewards.map((r) => String(r.id)),
+    rewards.map((r) => r.id),
   );
   const customer = loadLoyaltyCustomer(ctx, customerId);
   return rewards.map((reward) => {
-    const variantId = text(reward.variant_id);
+    const variantId = reward.variant_id;
     return {
       reward,
-      stockLeft: rewardStockLeft(reward, counts.get(String(reward.id)) ?? 0),
+      stockLeft: rewardStockLeft(reward, counts.get(reward.id) ?? 0),
       productLabel: variantId === null ? null : variantLabel(ctx.db, variantId),
       problem: rewardProblem(ctx, reward, customer, 1, now),
     };

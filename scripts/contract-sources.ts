@@ -13,8 +13,8 @@ import { receivableTables } from "../src/receivables/tables.ts";
 import { cashTables } from "../src/cash/tables.ts";
 import { checkoutTables } from "../src/checkout/tables.ts";
 import { orderBookTables } from "../src/orders/tables.ts";
-import { kitchenTables } from "../src/catering/kitchen/tables.ts";
-import { cateringOrderTables } from "../src/catering/orders/tables.ts";
+import { kitchenTables } from "../src/catering/base/tables.ts";
+import { cateringOrderTables } from "../src/catering/base/account-event-tables.ts";
 import { reportTables } from "../src/reports/tables.ts";
 
 export const allTableDefinitions: TableDef[] = [

@@ -6,9 +6,11 @@ import {
   validateOptionalPhone,
   phoneKey,
   showableLineTextOrNull,
+  type RowOf,
   type StoreDatabase,
 } from "../core/index.ts";
 import { writeAuditLog } from "./audit-log.ts";
+import type { usersTable } from "./tables.ts";
 import { PIN_RULE_MESSAGE, USERNAME_RULE_MESSAGE, pinPattern, usernamePattern } from "./credential-patterns.ts";
 import { accessCurrentLocationId } from "./location-resolver.ts";
 import {
@@ -159,28 +161,14 @@ export function defaultStaffOutlets(systemRole: string | null, currentLocationId
   return systemRole === "OWNER" || systemRole === "ADMIN" ? null : [currentLocationId];
 }
 
-type StaffQueryRow = {
-  id: string;
-  name: string;
-  username: string;
-  active: number;
-  role_id: string;
-  location_ids_json: string | null;
-  courier: number;
-  phone: string | null;
+type StoredUser = RowOf<typeof usersTable>;
+
+type StaffQueryRow = Pick<
+  StoredUser,
+  "id" | "name" | "username" | "active" | "role_id" | "location_ids_json" | "courier" | "phone"
+> & {
   role_name: string;
   system_role: string | null;
-};
-
-type StoredUser = {
-  id: string;
-  name: string;
-  username: string;
-  pin_hash: string;
-  role_id: string;
-  active: number;
-  location_ids_json: string | null;
-  phone: string | null;
 };
 
 function requireCurrentLocation(db: StoreDatabase): string {

@@ -4,12 +4,14 @@ import {
   DRAWER_ROLL_KEY,
   sqlPlaceholders,
   type Row,
+  type RowOf,
   type StoreDatabase,
 } from "../core/index.ts";
 import { defaultLocationId, type ServiceContext } from "../access/index.ts";
 import { dailyDrawerSql, isDailyDrawer } from "./cash-settings.ts";
 import { shiftBusinessDay, shiftNumberSequence } from "./business-day.ts";
 import { lastCountAtOf } from "./drawer-rows.ts";
+import type { shiftsTable } from "./tables.ts";
 
 export type PaymentMethodTotal = {
   readonly method: string;
@@ -182,23 +184,24 @@ type ChainDrawer = {
 };
 
 const CHAIN_COLUMNS = "SELECT id, number, status, opened_at, closed_at, opening_cash FROM shifts";
+type ChainColumns = Pick<RowOf<typeof shiftsTable>, "id" | "number" | "status" | "opened_at" | "closed_at" | "opening_cash">;
 
-function chainDrawerOf(db: StoreDatabase, r: Row): ChainDrawer {
+function chainDrawerOf(db: StoreDatabase, r: ChainColumns): ChainDrawer {
   return {
-    id: String(r.id),
+    id: r.id,
     day: shiftBusinessDay(db, r),
     seq: shiftNumberSequence(r),
-    openedAt: String(r.opened_at),
-    closedAt: typeof r.closed_at === "string" && r.closed_at !== "" ? r.closed_at : null,
+    openedAt: r.opened_at,
+    closedAt: r.closed_at !== null && r.closed_at !== "" ? r.closed_at : null,
     closed: r.status === "CLOSED",
-    openingCash: num(r.opening_cash),
+    openingCash: r.opening_cash,
   };
 }
 
 /** The daily drawers of a location in chain order. */
 function chainDrawers(db: StoreDatabase, locationId: string): ChainDrawer[] {
   return db
-    .queryAll(`${CHAIN_COLUMNS} WHERE ${dailyDrawerSql()} AND location_id = ?`, [locationId])
+    .queryAll<ChainColumns>(`${CHAIN_COLUMNS} WHERE ${dailyDrawerSql()} AND location_id = ?`, [locationId])
     .map((r) => chainDrawerOf(db, r))
     .sort(chainOrder);
 }
@@ -498,7 +501,12 @@ export function dailyDrawerEntry(ctx: ServiceContext, row: Row, known?: KnownDra
   // Three index ranges, one per kind of row still in reach: closed since, open, closed without a time.
   const reach = `${CHAIN_COLUMNS} WHERE ${dailyDrawerSql()} AND location_id = ? AND closed_at`;
   const near = db
-    .queryAll(`${reach} >= ? UNION ALL ${reach} IS NULL UNION ALL ${reach} = ''`, [locationId, since, locationId, locationId])
+    .queryAll<ChainColumns>(`${reach} >= ? UNION ALL ${reach} IS NULL UNION ALL ${reach} = ''`, [
+      locationId,
+      since,
+      locationId,
+      locationId,
+    ])
     .map((r) => chainDrawerOf(db, r))
     .sort(chainOrder);
   const after = near.filter((d) => {

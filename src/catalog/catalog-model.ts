@@ -1,6 +1,7 @@
 // The catalog data model shared by every catalog writer: item types, the rules of units and
 // quantities, and the audit shapes of items and variants.
-import { AppError, sqlPlaceholders, type Row, type StoreDatabase } from "../core/index.ts";
+import { AppError, sqlPlaceholders, type Row, type RowOf, type StoreDatabase } from "../core/index.ts";
+import type { itemsTable } from "./tables.ts";
 
 export const ITEM_TYPES = ["NON_STOCKED", "STOCKED_GOOD", "COMPOSITE", "SERVICE"] as const;
 export type ItemType = (typeof ITEM_TYPES)[number];
@@ -57,9 +58,12 @@ export const TYPE_CHANGE_IN_PACKAGE_MESSAGE =
 export const VARIANT_NAME_REQUIRED_MESSAGE = "Nama varian wajib diisi bila produk punya lebih dari satu varian";
 export const SAME_VARIANT_TWICE_MESSAGE = "Varian yang sama tercantum lebih dari sekali";
 
+/** An `items` row as stored. */
+type StoredItem = RowOf<typeof itemsTable>;
+
 /** The live item, or NOT_FOUND "Produk". */
-export function loadLiveItem(db: StoreDatabase, itemId: string): Row {
-  const item = db.queryOne("SELECT * FROM items WHERE id = ? AND deleted_at IS NULL", [itemId]);
+export function loadLiveItem(db: StoreDatabase, itemId: string): StoredItem {
+  const item = db.queryOne<StoredItem>("SELECT * FROM items WHERE id = ? AND deleted_at IS NULL", [itemId]);
   if (item === null) throw AppError.notFound("Produk");
   return item;
 }

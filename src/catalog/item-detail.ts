@@ -16,7 +16,7 @@ export function itemDetail(ctx: ServiceContext, itemId: string): ItemDetail {
     [currentLocationId(db), itemId],
   );
   return {
-    unitId: (item.unit_id as string | null) ?? null,
+    unitId: item.unit_id,
     favorite: item.favorite === 1,
     variants: rows.map((r) => ({ id: r.id, name: r.name, archived: r.archived === 1 })),
   };

@@ -206,21 +206,20 @@ function typedApproval(sc: ServiceContext, approval: SupervisorApproval | null):
 
 function refundTile(view: ReturnType<typeof loadSaleRefunds>[number]): SaleRefundTile {
   const r = view.refund;
-  const credit = Number(r.receivable_credit ?? 0);
+  const credit = r.receivable_credit;
   const parts = [
-    formatShortDateTime(String(r.at)),
-    refundMethodLabel(String(r.method)),
+    formatShortDateTime(r.at),
+    refundMethodLabel(r.method),
     credit > 0 ? `memotong piutang ${formatRupiah(credit)}` : "",
-    typeof r.reason === "string" ? r.reason : "",
+    r.reason ?? "",
     ...view.items.map(
-      (i) =>
-        `${String(i.name_snapshot)} ×${formatQtyMilli(Number(i.qty_milli))}${Number(i.restock) === 1 ? "" : " (tidak kembali ke stok)"}`,
+      (i) => `${i.name_snapshot} ×${formatQtyMilli(i.qty_milli)}${i.restock === 1 ? "" : " (tidak kembali ke stok)"}`,
     ),
   ].filter((p) => p.length > 0);
   return {
-    id: String(r.id),
-    number: String(r.number),
-    title: `${String(r.number)} · -${formatRupiah(Number(r.total))}`,
+    id: r.id,
+    number: r.number,
+    title: `${r.number} · -${formatRupiah(r.total)}`,
     subtitle: parts.join(" · "),
   };
 }

@@ -6,6 +6,7 @@ import {
   newRowId,
   nextDocumentNumber,
   nowIso,
+  type RowOf,
   type StoreDatabase,
 } from "../core/index.ts";
 import {
@@ -28,6 +29,7 @@ import {
 import { syncSalePaymentStatus } from "../receivables/index.ts";
 import { SaleExtensions, saleHasStockMovements } from "./sale-extensions.ts";
 import { parseComponentsJson } from "./sale-line-readers.ts";
+import type { refundsTable } from "./tables.ts";
 
 type Row = Record<string, unknown>;
 
@@ -133,10 +135,10 @@ function cashDrawerFor(ctx: ServiceContext): Row | null {
   return readCashMode(ctx.db) !== "SHIFT" ? currentDailyDrawer(ctx) : null;
 }
 
-function resultOf(row: Row): RefundResult {
-  const total = Number(row.total);
-  const credit = Number(row.receivable_credit ?? 0);
-  return { refundId: String(row.id), number: String(row.number), total, receivableCredit: credit, payout: total - credit };
+function resultOf(row: RowOf<typeof refundsTable>): RefundResult {
+  const total = row.total;
+  const credit = row.receivable_credit;
+  return { refundId: row.id, number: row.number, total, receivableCredit: credit, payout: total - credit };
 }
 
 /** Whether a stored refund is the one this request asks for: same lines, method and reason. */
@@ -174,7 +176,7 @@ function refundSale(
   saleId: string,
 ): RefundResult {
   const db = ctx.db;
-  const existing = db.queryOne<Row>("SELECT * FROM refunds WHERE idempotency_key = ?", [idempotencyKey]);
+  const existing = db.queryOne<RowOf<typeof refundsTable>>("SELECT * FROM refunds WHERE idempotency_key = ?", [idempotencyKey]);
   if (existing !== null) {
     if (existing.sale_id !== saleId) throw AppError.invalid(refundTexts.keyOfOtherSale);
     if (!sameRefund(db, existing, lines, method, reason)) throw AppError.invalid(refundTexts.keyOfOtherRefund);

@@ -330,5 +330,7 @@ export {
   type MergeRule,
   type SyncFilter,
   type TableDef,
+  type CellOf,
+  type RowOf,
 } from "./table-definition.ts";
 // ---- end table definitions ----

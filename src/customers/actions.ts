@@ -239,8 +239,8 @@ const loyaltyActions = {
     const vouchers = LoyaltyService.vouchers(sc, input.customerId)
       .filter((v) => v.voucher.status === "ACTIVE" && v.problem === null)
       .map((v) => ({
-        id: String(v.voucher.id),
-        code: String(v.voucher.code),
+        id: v.voucher.id,
+        code: v.voucher.code,
         terms: v.terms,
         expiresAt: textOrNull(v.voucher.expires_at),
       }));
@@ -275,10 +275,10 @@ const loyaltyActions = {
       redeemValue: status.settings.redeemValue,
       minRedeem: status.settings.minRedeem,
       rewards: rewards.map((e) => ({
-        id: String(e.reward.id),
-        name: String(e.reward.name ?? ""),
-        pointsCost: Number(e.reward.points_cost ?? 0),
-        typeLabel: rewardTypeLabel(String(e.reward.type ?? "")),
+        id: e.reward.id,
+        name: e.reward.name,
+        pointsCost: e.reward.points_cost,
+        typeLabel: rewardTypeLabel(e.reward.type),
         isVoucher: e.reward.type === "DISCOUNT_VOUCHER",
         productLabel: e.productLabel,
         stockLeft: e.stockLeft,

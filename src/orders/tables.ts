@@ -1,9 +1,9 @@
-import { col, defineTable, rowConventionColumns, type ColumnDef } from "../core/index.ts";
+import { col, defineTable, rowConventionColumns } from "../core/index.ts";
 
 // The order book's tables are shared with the personal-shopper app. A column is NOT NULL only where
 // it is required; columns with a default stay nullable, since rows of the other app may hold NULL.
-const req = (name: string): ColumnDef => col.text(name, { notNull: true });
-const flag = (name: string, dflt: boolean): ColumnDef => col.bool(name, dflt, { notNull: false });
+const req = <const N extends string>(name: N) => col.text(name, { notNull: true });
+const flag = <const N extends string>(name: N, dflt: boolean) => col.bool(name, dflt, { notNull: false });
 
 export const poBatchesTable = defineTable({
   name: "po_batches",

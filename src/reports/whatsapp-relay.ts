@@ -11,10 +11,12 @@ import {
   systemClock,
   writeSetting,
   type JsonAnswer,
+  type RowOf,
   type ServerClient,
   type StoreDatabase,
 } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
+import type { outgoingMessagesTable } from "./tables.ts";
 
 export const RELAY_SETTING_KEY = "whatsapp.relay";
 /** This device's own off switch; the server's word is kept apart in RELAY_SETTING_KEY. */
@@ -138,7 +140,7 @@ function cutCodePoints(text: string, max: number): string {
   return points.length <= max ? text : points.slice(0, max).join("");
 }
 
-type OutgoingRow = { id: string; to: string; body: string; error: string | null; updated_at: unknown };
+type OutgoingRow = Pick<RowOf<typeof outgoingMessagesTable>, "id" | "to" | "body" | "error" | "updated_at">;
 
 type RelayResult = { status: string | null; error: string | null };
 
@@ -212,7 +214,7 @@ export class WhatsAppRelay {
       for (const row of rows) {
         if (batch.length >= RELAY_BATCH_SIZE) break;
         if (!isRelayRowDue(row, passMs)) continue;
-        const id = relayMessageId(String(row.id));
+        const id = relayMessageId(row.id);
         if (id.length === 0) unsendable.push(row);
         else if (!ids.has(id)) {
           ids.add(id);

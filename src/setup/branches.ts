@@ -7,6 +7,7 @@ import {
   roundHalfAwayFromZero,
   type BindValue,
   type Row,
+  type RowOf,
   type StoreDatabase,
 } from "../core/index.ts";
 import {
@@ -21,6 +22,7 @@ import {
 } from "../access/index.ts";
 
 import { parseOpeningHours } from "./opening-hours.ts";
+import type { locationsTable } from "./tables.ts";
 
 export const BRANCH_TYPES = ["STORE", "WAREHOUSE"] as const;
 export type BranchType = (typeof BRANCH_TYPES)[number];
@@ -142,30 +144,32 @@ export function validateBranchInput(input: BranchInput): { audit: Record<string,
   return { audit, row };
 }
 
+type StoredLocation = RowOf<typeof locationsTable>;
+
 /** One outlet as the outlet screens see it. */
 export class BranchRow {
-  readonly row: Readonly<Row>;
+  readonly row: Readonly<StoredLocation>;
   readonly isDevice: boolean;
 
-  constructor(row: Row, isDevice: boolean) {
+  constructor(row: StoredLocation, isDevice: boolean) {
     this.row = Object.freeze({ ...row });
     this.isDevice = isDevice;
   }
 
   get id(): string {
-    return String(this.row.id);
+    return this.row.id;
   }
   get name(): string {
-    return String(this.row.name ?? "");
+    return this.row.name;
   }
   get code(): string | null {
-    return typeof this.row.code === "string" ? this.row.code : null;
+    return this.row.code;
   }
   get displayName(): string {
     return locationDisplayName({ name: this.name, code: this.code });
   }
   get phone(): string | null {
-    return typeof this.row.phone === "string" ? this.row.phone : null;
+    return this.row.phone;
   }
   get latitude(): number | null {
     return typeof this.row.latitude_e6 === "number" ? this.row.latitude_e6 / 1_000_000 : null;
@@ -195,7 +199,7 @@ export class BranchRow {
       name: this.name,
       type: this.row.type,
       code: this.code,
-      address: typeof this.row.address === "string" ? this.row.address : null,
+      address: this.row.address,
       phone: this.phone,
       latitude: this.latitude,
       longitude: this.longitude,
@@ -221,7 +225,7 @@ export function compareBranches(a: BranchRow, b: BranchRow): number {
 export function listBranches(ctx: ServiceContext): BranchRow[] {
   const here = currentLocationId(ctx.db);
   return ctx.db
-    .queryAll("SELECT * FROM locations WHERE deleted_at IS NULL")
+    .queryAll<StoredLocation>("SELECT * FROM locations WHERE deleted_at IS NULL")
     .map((r) => new BranchRow(r, r.id === here))
     .sort(compareBranches);
 }

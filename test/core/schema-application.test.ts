@@ -12,7 +12,7 @@ import {
   type StoreDatabase,
 } from "../../src/core/index.ts";
 import { buildContractDocument, type ContractDocument } from "../../src/core/contract-builder.ts";
-import { col, defineTable, type TableDef } from "../../src/core/table-definition.ts";
+import { type ColumnDef, col, defineTable, type TableDef } from "../../src/core/table-definition.ts";
 import { settingsTable } from "../../src/core/tables.ts";
 import { ANNOUNCED_CHECK_BYTES, STORE_CHECKED_TEXT, checkingStoreText } from "../../src/core/schema-application.ts";
 import { syncFlagsTable, syncOutboxTable } from "../../src/sync/tables.ts";
@@ -41,7 +41,7 @@ function smallDoc(tables: TableDef[], name = "v1"): ContractDocument {
   });
 }
 
-const widget = (extra: ReturnType<typeof col.text>[] = []) =>
+const widget = (extra: ColumnDef[] = []) =>
   defineTable({
     name: "widgets",
     synced: true,

@@ -3,7 +3,7 @@
 import { AppError, cleanText, encodeJson, newRowId, nowIso } from "../../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { customerMergeRoot } from "../../customers/index.ts";
-import { CateringAccountRow, accountRowOf, intOf } from "../base/office-account-row.ts";
+import { CateringAccountRow, accountRowOf, intOf, type StoredAccount } from "../base/office-account-row.ts";
 import { PPH23_RATES, accountTexts } from "./account-texts.ts";
 
 export const TERMS_MAX_DAYS = 120;
@@ -123,7 +123,7 @@ export const OfficeAccountService = {
   /** Every live account, by the company's name (an account whose customer is gone first). */
   list(ctx: ServiceContext): CateringAccountRow[] {
     ctx.requireEditionPermission("sales.checkout");
-    const rows = ctx.db.queryAll(
+    const rows = ctx.db.queryAll<StoredAccount>(
       "SELECT a.* FROM ct_accounts a LEFT JOIN customers c ON c.id = a.customer_id WHERE a.deleted_at IS NULL ORDER BY c.name, a.id",
     );
     return rows.map((r) => accountRowOf(ctx.db, r));

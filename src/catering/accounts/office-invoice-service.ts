@@ -18,6 +18,7 @@ import {
   orderDaySqlOf,
   parseJsonObject,
   type Row,
+  type RowOf,
   type StoreDatabase,
 } from "../../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
@@ -30,6 +31,7 @@ import { isCalendarDate } from "../base/delivery-slots.ts";
 import { storeToday } from "../base/store-time.ts";
 import { CateringAccountRow } from "../base/office-account-row.ts";
 import { bpsShare } from "../orders/catering-order-money.ts";
+import type { ctInvoicesTable } from "../base/account-event-tables.ts";
 import { appendMadeWithLine, quoteDocumentLines, safeDocumentName, type DocumentToShare } from "../events/quote-documents.ts";
 import { accountTexts } from "./account-texts.ts";
 import { allocateInvoicePayment, splitWithheldFirst } from "./invoice-allocation.ts";
@@ -87,29 +89,31 @@ export function previousMonthPeriod(today: string): { readonly from: string; rea
   return { from: `${label}-01`, to, label };
 }
 
+type StoredInvoice = RowOf<typeof ctInvoicesTable>;
+
 export class OfficeInvoiceRow {
-  constructor(readonly row: Row) {}
+  constructor(readonly row: StoredInvoice) {}
 
   get id(): string {
-    return String(this.row.id);
+    return this.row.id;
   }
   get number(): string {
-    return String(this.row.number ?? "");
+    return this.row.number;
   }
   get status(): string {
-    return String(this.row.status ?? "DRAFT");
+    return this.row.status;
   }
   get accountId(): string {
-    return String(this.row.account_id ?? "");
+    return this.row.account_id;
   }
   get dueDate(): string | null {
     return typeof this.row.due_date === "string" && this.row.due_date !== "" ? this.row.due_date : null;
   }
   get periodFrom(): string {
-    return String(this.row.period_from ?? "");
+    return this.row.period_from;
   }
   get periodTo(): string {
-    return String(this.row.period_to ?? "");
+    return this.row.period_to;
   }
   get subtotal(): number {
     return intOf(this.row.subtotal_idr, 0);
@@ -164,7 +168,7 @@ export class OfficeInvoiceRow {
 }
 
 function readInvoice(db: StoreDatabase, invoiceId: string): OfficeInvoiceRow {
-  const row = db.queryOne("SELECT * FROM ct_invoices WHERE id = ? AND deleted_at IS NULL", [invoiceId]);
+  const row = db.queryOne<StoredInvoice>("SELECT * FROM ct_invoices WHERE id = ? AND deleted_at IS NULL", [invoiceId]);
   if (row === null) throw AppError.notFound("Tagihan");
   return new OfficeInvoiceRow(row);
 }
@@ -321,8 +325,8 @@ function bookPeriodPbjt(
 const LIVE_STATUSES = "('DRAFT','SENT','PART')";
 
 /** The account's newest invoice of the period that still asks for money, if any. */
-export function liveInvoiceOfPeriod(db: StoreDatabase, accountId: string, from: string, to: string): Row | null {
-  return db.queryOne(
+export function liveInvoiceOfPeriod(db: StoreDatabase, accountId: string, from: string, to: string): StoredInvoice | null {
+  return db.queryOne<StoredInvoice>(
     `SELECT * FROM ct_invoices WHERE account_id = ? AND period_from = ? AND period_to = ? AND deleted_at IS NULL AND status IN ${LIVE_STATUSES} ` +
       "ORDER BY created_at DESC, number DESC LIMIT 1",
     [accountId, from, to],
@@ -517,9 +521,10 @@ export const OfficeInvoiceService = {
   list(ctx: ServiceContext, accountId: string): OfficeInvoiceRow[] {
     ctx.requireEditionPermission("sales.checkout");
     return ctx.db
-      .queryAll("SELECT * FROM ct_invoices WHERE account_id = ? AND deleted_at IS NULL ORDER BY period_from DESC, number DESC", [
-        accountId,
-      ])
+      .queryAll<StoredInvoice>(
+        "SELECT * FROM ct_invoices WHERE account_id = ? AND deleted_at IS NULL ORDER BY period_from DESC, number DESC",
+        [accountId],
+      )
       .map((r) => new OfficeInvoiceRow(r));
   },
 

@@ -1,8 +1,9 @@
 // An office account as its row reads, in the base because the subscriptions ask whether a
 // customer is billed on one; the sale's terms hook reads its days.
-import { AppError, decodeJson, type Row, type StoreDatabase } from "../../core/index.ts";
+import { AppError, decodeJson, type RowOf, type StoreDatabase } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
 import { customerMergeRoot } from "../../customers/index.ts";
+import type { ctAccountsTable } from "./account-event-tables.ts";
 
 function truth(v: unknown): boolean {
   return v === 1 || v === true || v === 1n;
@@ -15,19 +16,21 @@ export function intOf(v: unknown, fallback: number): number {
 
 export type AccountCustomer = { readonly id?: string; readonly name: string; readonly phone?: string | null };
 
+export type StoredAccount = RowOf<typeof ctAccountsTable>;
+
 /** One account with its company, read fresh on every call. */
 export class CateringAccountRow {
   constructor(
-    readonly row: Row,
+    readonly row: StoredAccount,
     readonly customer: AccountCustomer,
   ) {}
 
   get id(): string {
-    return String(this.row.id);
+    return this.row.id;
   }
 
   get customerId(): string {
-    return String(this.row.customer_id ?? "");
+    return this.row.customer_id;
   }
 
   get customerName(): string {
@@ -71,14 +74,14 @@ export class CateringAccountRow {
 
   static load(ctx: ServiceContext, accountId: string): CateringAccountRow {
     ctx.requireEditionPermission("sales.checkout");
-    const row = ctx.db.queryOne("SELECT * FROM ct_accounts WHERE id = ? AND deleted_at IS NULL", [accountId]);
+    const row = ctx.db.queryOne<StoredAccount>("SELECT * FROM ct_accounts WHERE id = ? AND deleted_at IS NULL", [accountId]);
     if (row === null) throw AppError.notFound("Akun kantor");
     return accountRowOf(ctx.db, row);
   }
 }
 
-export function accountRowOf(db: StoreDatabase, row: Row): CateringAccountRow {
-  const c = db.queryOne("SELECT id, name, phone FROM customers WHERE id = ?", [String(row.customer_id ?? "")]);
+export function accountRowOf(db: StoreDatabase, row: StoredAccount): CateringAccountRow {
+  const c = db.queryOne("SELECT id, name, phone FROM customers WHERE id = ?", [row.customer_id]);
   const customer: AccountCustomer =
     c === null
       ? { name: "" }
@@ -89,7 +92,7 @@ export function accountRowOf(db: StoreDatabase, row: Row): CateringAccountRow {
 /** The live account of a customer (after following merges), or null. No right needed. */
 export function officeAccountOfCustomer(db: StoreDatabase, customerId: string): CateringAccountRow | null {
   const root = customerMergeRoot(db, customerId);
-  const row = db.queryOne(
+  const row = db.queryOne<StoredAccount>(
     "SELECT * FROM ct_accounts WHERE customer_id = ? AND deleted_at IS NULL ORDER BY created_at, id LIMIT 1",
     [root],
   );

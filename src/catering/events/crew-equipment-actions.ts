@@ -97,10 +97,10 @@ export const crewEquipmentActions = {
 
   "catering.equipmentList": action(noInput, (ctx): { items: EquipmentItem[]; steps: typeof equipmentStepMenu } => {
     const items = EquipmentService.listOffered(ctx.serviceContext()).map((r) => ({
-      id: String(r.id),
-      name: String(r.name ?? ""),
-      qtyOwned: num(r.qty_owned),
-      replaceCostIdr: num(r.replace_cost_idr),
+      id: r.id,
+      name: r.name,
+      qtyOwned: r.qty_owned,
+      replaceCostIdr: r.replace_cost_idr,
     }));
     return { items, steps: equipmentStepMenu };
   }),

@@ -8,10 +8,12 @@ import {
   nowIso,
   parseInstant,
   type Row,
+  type RowOf,
   type StoreDatabase,
 } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
 import { addLines, ensureSystemItem } from "../../orders/index.ts";
+import type { ctEquipmentTable } from "../base/tables.ts";
 import { loadCateringEvent } from "./event-view.ts";
 
 export const EQUIPMENT_MOVE_KINDS = ["RESERVE", "UNRESERVE", "OUT", "BACK", "LOST", "BROKEN"] as const;
@@ -88,8 +90,10 @@ function reservedOf(moves: readonly Row[], eventId: string): number {
 }
 
 /** The live equipment on offer, by name. */
-export function listActiveEquipment(db: StoreDatabase): Row[] {
-  return db.queryAll("SELECT * FROM ct_equipment WHERE deleted_at IS NULL AND archived = 0 ORDER BY name, id");
+type StoredEquipment = RowOf<typeof ctEquipmentTable>;
+
+export function listActiveEquipment(db: StoreDatabase): StoredEquipment[] {
+  return db.queryAll<StoredEquipment>("SELECT * FROM ct_equipment WHERE deleted_at IS NULL AND archived = 0 ORDER BY name, id");
 }
 
 /** Per item with moves for the event: reserved, out, back, lost, and the value of losses not billed. */
@@ -163,7 +167,7 @@ export const EquipmentService = {
   },
 
   /** The equipment on offer, for those who work events. */
-  listOffered(ctx: ServiceContext): Row[] {
+  listOffered(ctx: ServiceContext): StoredEquipment[] {
     ctx.requirePermission("services.operate");
     return listActiveEquipment(ctx.db);
   },

@@ -19,7 +19,14 @@ import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { addLines, recomputePreorderTotals, setLineStatus, type PreorderLineInput } from "../../orders/index.ts";
 import { crewTexts, CrewService } from "./crew-service.ts";
 import { EquipmentService } from "./equipment-service.ts";
-import { CateringEventView, eventViewOfRow, loadCateringEvent, readEventView, type PerPaxLine } from "./event-view.ts";
+import {
+  CateringEventView,
+  eventViewOfRow,
+  loadCateringEvent,
+  readEventView,
+  type PerPaxLine,
+  type StoredEvent,
+} from "./event-view.ts";
 import { cateringRule } from "../base/catering-settings-map.ts";
 import { defaultSlot, isCalendarDate } from "../base/delivery-slots.ts";
 import { cateringUtcOffsetMinutes, storeTimeToUtc } from "../base/store-time.ts";
@@ -370,7 +377,7 @@ function payCrewWage(ctx: ServiceContext, eventId: string, shiftId: string): voi
 
 function listOpen(ctx: ServiceContext): CateringEventView[] {
   ctx.requireEditionPermission("services.operate");
-  const rows = ctx.db.queryAll(
+  const rows = ctx.db.queryAll<StoredEvent>(
     // An event whose order was deleted (on this device or another) is no longer open: one such row
     // must not fail the whole list.
     "SELECT e.* FROM ct_events e JOIN po_orders o ON o.id = e.order_id AND o.deleted_at IS NULL " +
@@ -420,7 +427,9 @@ export function applyEventLinkAnswers(ctx: ServiceContext): number {
     const answerId = String(answer.id);
     const value = answer.price_rev;
     try {
-      const row = db.queryOne("SELECT * FROM ct_events WHERE order_id = ? AND deleted_at IS NULL", [String(answer.order_id)]);
+      const row = db.queryOne<StoredEvent>("SELECT * FROM ct_events WHERE order_id = ? AND deleted_at IS NULL", [
+        String(answer.order_id),
+      ]);
       if (row !== null) {
         const view = eventViewOfRow(db, row);
         const n = intOf(value, Number.NaN);

@@ -1,9 +1,10 @@
 // One catering event as the screens and the services read it: its `ct_events` row with the order
 // that carries its menu and money. Quote documents and costs arrive through sync too, so every
 // JSON read is lenient and typed here once.
-import { AppError, decodeJson, parseJsonObject, type Row, type StoreDatabase } from "../../core/index.ts";
+import { AppError, decodeJson, parseJsonObject, type RowOf, type StoreDatabase } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
 import { loadPreorderRow, loadPreorderView, type PreorderView } from "../../orders/index.ts";
+import type { ctEventsTable } from "../base/account-event-tables.ts";
 
 export const EVENT_STATUSES = ["QUOTE", "DP", "FINAL", "DONE", "CANCELLED"] as const;
 export type EventStatus = (typeof EVENT_STATUSES)[number];
@@ -42,18 +43,21 @@ function jsonList(raw: unknown): unknown[] {
   }
 }
 
+/** A `ct_events` row as stored. */
+export type StoredEvent = RowOf<typeof ctEventsTable>;
+
 export class CateringEventView {
   constructor(
-    readonly row: Row,
+    readonly row: StoredEvent,
     readonly order: PreorderView,
   ) {}
 
   get id(): string {
-    return String(this.row.id);
+    return this.row.id;
   }
 
   get status(): string {
-    return String(this.row.status ?? "QUOTE");
+    return this.row.status;
   }
 
   get quote(): Record<string, unknown> {
@@ -120,7 +124,7 @@ export class CateringEventView {
   }
 
   get orderId(): string {
-    return String(this.row.order_id);
+    return this.row.order_id;
   }
 
   get guestsEst(): number | null {
@@ -164,13 +168,13 @@ export class CateringEventView {
 }
 
 /** The view of a live event row with its order; a missing or deleted order is NOT_FOUND "Pesanan". */
-export function eventViewOfRow(db: StoreDatabase, row: Row): CateringEventView {
-  return new CateringEventView(row, loadPreorderView(db, loadPreorderRow(db, String(row.order_id))));
+export function eventViewOfRow(db: StoreDatabase, row: StoredEvent): CateringEventView {
+  return new CateringEventView(row, loadPreorderView(db, loadPreorderRow(db, row.order_id)));
 }
 
 /** The live event with its order, without a right of its own: each operation checks its own. */
 export function readEventView(db: StoreDatabase, eventId: string): CateringEventView {
-  const row = db.queryOne("SELECT * FROM ct_events WHERE id = ? AND deleted_at IS NULL", [eventId]);
+  const row = db.queryOne<StoredEvent>("SELECT * FROM ct_events WHERE id = ? AND deleted_at IS NULL", [eventId]);
   if (row === null) throw AppError.notFound("Acara");
   return eventViewOfRow(db, row);
 }

@@ -9,6 +9,7 @@ import {
   roundHalfAwayFromZero,
   type BindValue,
   type Row,
+  type RowOf,
   type StoreDatabase,
 } from "../../core/index.ts";
 import { num, textOrNull } from "../../printing/index.ts";
@@ -18,6 +19,7 @@ import { listDeliverySlots } from "../base/delivery-slots.ts";
 import { loadLock } from "./kitchen-locks.ts";
 import { productionList } from "./production-list.ts";
 import { listRecipeLines, type RecipeLine } from "./recipes.ts";
+import type { ctShopLinesTable } from "../base/tables.ts";
 
 /** Portions per menu variant over a date range, from the locks where there are locks. */
 export type RecapPortions = {
@@ -99,17 +101,18 @@ function manualName(text: string): string | null {
   return Array.from(cleaned).slice(0, MANUAL_NAME_MAX).join("").trim() || null;
 }
 
-function lineOf(row: Row): ShopLineRow {
-  const paid = row.paid_idr;
+type StoredShopLine = RowOf<typeof ctShopLinesTable>;
+
+function lineOf(row: StoredShopLine): ShopLineRow {
   return {
-    id: textOrNull(row.id) ?? "",
-    variantId: textOrNull(row.variant_id),
-    name: textOrNull(row.name) ?? "",
-    needMilli: num(row.need_milli),
-    buyQtyMilli: num(row.buy_qty_milli),
-    place: textOrNull(row.place),
-    checked: num(row.checked) === 1,
-    paidIdr: paid === null || paid === undefined ? null : num(paid),
+    id: row.id,
+    variantId: row.variant_id,
+    name: row.name ?? "",
+    needMilli: row.need_milli,
+    buyQtyMilli: row.buy_qty_milli,
+    place: row.place,
+    checked: row.checked === 1,
+    paidIdr: row.paid_idr,
   };
 }
 
@@ -235,7 +238,7 @@ export class ShoppingService {
 
   static listLines(db: StoreDatabase, from: string, to: string): ShopLineRow[] {
     return db
-      .queryAll(
+      .queryAll<StoredShopLine>(
         "SELECT * FROM ct_shop_lines WHERE plan_date_from = ? AND plan_date_to = ? AND deleted_at IS NULL ORDER BY place, name, id",
         [from, to],
       )

@@ -21,6 +21,7 @@ import {
   SubscriptionRow,
   loadSubscription,
   subscriptionCustomer,
+  type StoredSubscription,
 } from "./subscription-row.ts";
 
 /** A delivery address as the order book's ship-to object: `name`, `address` and the like. */
@@ -250,12 +251,12 @@ export function listSubscriptions(ctx: ServiceContext, filter: string, accountId
   if (filter === "ACTIVE" || filter === "ENDING") where.push("s.status IN ('ACTIVE', 'PAUSED')");
   else if (filter === "PAUSED") where.push("s.status = 'PAUSED'");
   else if (filter === "DONE") where.push("s.status IN ('DONE', 'CANCELLED')");
-  const rows = ctx.db.queryAll(
+  const rows = ctx.db.queryAll<StoredSubscription>(
     `SELECT s.* FROM ct_subscriptions s LEFT JOIN customers c ON c.id = s.customer_id WHERE ${where.join(" AND ")} ` +
       "ORDER BY CASE WHEN s.status IN ('ACTIVE', 'PAUSED') THEN 0 ELSE 1 END, c.name IS NOT NULL, c.name, s.id LIMIT ?",
     [...args, SUBSCRIPTION_LIST_LIMIT],
   );
-  const list = rows.map((r) => new SubscriptionRow(r, subscriptionCustomer(ctx.db, String(r.customer_id ?? ""))));
+  const list = rows.map((r) => new SubscriptionRow(r, subscriptionCustomer(ctx.db, r.customer_id)));
   if (filter !== "ENDING") return list;
   // A package not begun yet is not ending, and one already renewed needs no reminder.
   const today = storeToday(ctx.db);

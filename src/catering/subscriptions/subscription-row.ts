@@ -1,5 +1,6 @@
-import { AppError, decodeJson, parseJsonObject, type Row, type StoreDatabase } from "../../core/index.ts";
+import { AppError, decodeJson, parseJsonObject, type Row, type RowOf, type StoreDatabase } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
+import type { ctSubscriptionsTable } from "../base/tables.ts";
 
 export const DAY_STATES = ["PLANNED", "ORDERED", "DELIVERED", "FAILED", "SKIPPED", "HOLIDAY", "CLOSED", "CANCELLED"] as const;
 export type DayState = (typeof DAY_STATES)[number];
@@ -48,30 +49,33 @@ export function isTrue(v: unknown): boolean {
 
 export type PauseRange = { readonly from: string; readonly to: string };
 
+/** A `ct_subscriptions` row as stored. */
+export type StoredSubscription = RowOf<typeof ctSubscriptionsTable>;
+
 /** One live subscription with its subscriber, as every subscription operation reads it. */
 export class SubscriptionRow {
-  readonly row: Readonly<Row>;
+  readonly row: Readonly<StoredSubscription>;
   readonly customer: SubscriptionCustomer;
 
-  constructor(row: Row, customer: SubscriptionCustomer) {
+  constructor(row: StoredSubscription, customer: SubscriptionCustomer) {
     this.row = Object.freeze({ ...row });
     this.customer = customer;
   }
 
   get id(): string {
-    return textOf(this.row, "id") ?? "";
+    return this.row.id;
   }
   get number(): string {
-    return textOf(this.row, "number") ?? "";
+    return this.row.number;
   }
   get status(): string {
-    return textOf(this.row, "status") ?? "ACTIVE";
+    return this.row.status;
   }
   get slotId(): string {
-    return textOf(this.row, "slot_id") ?? "";
+    return this.row.slot_id;
   }
   get startDate(): string {
-    return textOf(this.row, "start_date") ?? "";
+    return this.row.start_date;
   }
   get daysTotal(): number {
     return intOf(this.row, "days_total", 20);
@@ -83,25 +87,25 @@ export class SubscriptionRow {
     return intOf(this.row, "price_per_portion_idr", 0);
   }
   get skipPolicy(): string {
-    return textOf(this.row, "skip_policy") ?? "EXTEND";
+    return this.row.skip_policy;
   }
   get menuMode(): string {
-    return textOf(this.row, "menu_mode") ?? "FIXED";
+    return this.row.menu_mode;
   }
   get fixedVariantId(): string | null {
-    const v = textOf(this.row, "fixed_variant_id");
+    const v = this.row.fixed_variant_id;
     return v === null || v === "" ? null : v;
   }
   get accountId(): string | null {
-    const v = textOf(this.row, "account_id");
+    const v = this.row.account_id;
     return v === null || v === "" ? null : v;
   }
   get endDateEst(): string | null {
-    const v = textOf(this.row, "end_date_est");
+    const v = this.row.end_date_est;
     return v === null || v === "" ? null : v;
   }
   get customerId(): string {
-    return textOf(this.row, "customer_id") ?? "";
+    return this.row.customer_id;
   }
   get version(): number {
     return intOf(this.row, "version", 1);
@@ -124,7 +128,7 @@ export class SubscriptionRow {
 
   /** Delivery weekdays, each made whole; a column that is no JSON list of numbers fails as a format error. */
   get weekdays(): number[] {
-    const raw = textOf(this.row, "weekdays_json");
+    const raw = this.row.weekdays_json;
     if (raw === null || raw.trim() === "") return [...DEFAULT_WEEKDAYS];
     let list: unknown;
     try {
@@ -170,7 +174,9 @@ export function subscriptionCustomer(db: StoreDatabase, customerId: string): Sub
 /** A live subscription; for those who may work the subscriptions. */
 export function loadSubscription(ctx: ServiceContext, subscriptionId: string): SubscriptionRow {
   ctx.requireEditionPermission("services.operate");
-  const row = ctx.db.queryOne("SELECT * FROM ct_subscriptions WHERE id = ? AND deleted_at IS NULL", [subscriptionId]);
+  const row = ctx.db.queryOne<StoredSubscription>("SELECT * FROM ct_subscriptions WHERE id = ? AND deleted_at IS NULL", [
+    subscriptionId,
+  ]);
   if (row === null) throw AppError.notFound("Langganan");
-  return new SubscriptionRow(row, subscriptionCustomer(ctx.db, textOf(row, "customer_id") ?? ""));
+  return new SubscriptionRow(row, subscriptionCustomer(ctx.db, row.customer_id));
 }

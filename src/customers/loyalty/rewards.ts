@@ -13,6 +13,7 @@ import {
   sqlPlaceholders,
   systemClock,
   type Row,
+  type RowOf,
   type StoreDatabase,
 } from "../../core/index.ts";
 import { writeAuditLog, type ServiceContext, currentLocationId } from "../../access/index.ts";
@@ -29,6 +30,7 @@ import {
 } from "./loyalty-ledger.ts";
 import { DEFAULT_VOUCHER_VALID_DAYS, type VoucherTemplate } from "./loyalty-settings.ts";
 import { issueVoucher } from "./vouchers.ts";
+import type { loyaltyRewardsTable } from "../tables.ts";
 
 export const REWARD_TYPES = ["FREE_PRODUCT", "DISCOUNT_VOUCHER", "MERCHANDISE"] as const;
 export type RewardType = (typeof REWARD_TYPES)[number];
@@ -177,7 +179,7 @@ export function rewardProblem(
 
 /** One reward as offered to one customer. */
 export type RewardEntry = {
-  readonly reward: Row;
+  readonly reward: StoredReward;
   readonly stockLeft: number | null;
   readonly productLabel: string | null;
   readonly problem: string | null;
@@ -187,19 +189,19 @@ export type RewardEntry = {
 export function customerRewards(ctx: ServiceContext, customerId: string): RewardEntry[] {
   ctx.requirePermission("customers.view");
   const now = systemClock.now();
-  const rewards = ctx.db.queryAll(
+  const rewards = ctx.db.queryAll<StoredReward>(
     "SELECT * FROM loyalty_rewards WHERE deleted_at IS NULL AND active = 1 ORDER BY sort_order, points_cost, name",
   );
   const counts = redeemedCounts(
     ctx,
-    rewards.map((r) => String(r.id)),
+    rewards.map((r) => r.id),
   );
   const customer = loadLoyaltyCustomer(ctx, customerId);
   return rewards.map((reward) => {
-    const variantId = text(reward.variant_id);
+    const variantId = reward.variant_id;
     return {
       reward,
-      stockLeft: rewardStockLeft(reward, counts.get(String(reward.id)) ?? 0),
+      stockLeft: rewardStockLeft(reward, counts.get(reward.id) ?? 0),
       productLabel: variantId === null ? null : variantLabel(ctx.db, variantId),
       problem: rewardProblem(ctx, reward, customer, 1, now),
     };
@@ -283,16 +285,18 @@ function allowsNegativeStock(db: StoreDatabase): boolean {
   return row !== null && Number(row.allow_negative_stock) === 1;
 }
 
-function voucherTemplateOf(reward: Row): VoucherTemplate {
-  const kind = text(reward.voucher_kind);
+type StoredReward = RowOf<typeof loyaltyRewardsTable>;
+
+function voucherTemplateOf(reward: StoredReward): VoucherTemplate {
+  const kind = reward.voucher_kind;
   // The voucher row needs a kind; a reward sent without one cannot issue it.
   if (kind === null || kind.length === 0) throw AppError.invalid(REWARD_VOUCHER_KIND_MISSING_MESSAGE);
   return {
     kind,
-    value: intOrNull(reward.voucher_value) ?? 0,
-    maxDiscount: intOrNull(reward.voucher_max_discount),
-    minSpend: intOrNull(reward.voucher_min_spend) ?? 0,
-    validDays: intOrNull(reward.voucher_valid_days) ?? DEFAULT_VOUCHER_VALID_DAYS,
+    value: reward.voucher_value ?? 0,
+    maxDiscount: reward.voucher_max_discount,
+    minSpend: reward.voucher_min_spend,
+    validDays: reward.voucher_valid_days ?? DEFAULT_VOUCHER_VALID_DAYS,
   };
 }
 
@@ -303,7 +307,7 @@ export function redeemReward(ctx: ServiceContext, customerId: string, rewardId: 
   db.transaction(() => {
     requireLoyaltyEnabled(ctx);
     const now = systemClock.now();
-    const reward = db.queryOne("SELECT * FROM loyalty_rewards WHERE id = ?", [rewardId]);
+    const reward = db.queryOne<StoredReward>("SELECT * FROM loyalty_rewards WHERE id = ?", [rewardId]);
     if (reward === null || reward.deleted_at !== null) throw AppError.notFound("Hadiah");
     const customer = loadLoyaltyCustomer(ctx, customerId);
     const problem = rewardProblem(ctx, reward, customer, 1, now);

@@ -7,10 +7,12 @@ import {
   parseDateTime,
   systemClock,
   type Row,
+  type RowOf,
   type StoreDatabase,
 } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
 import { randomInt } from "../../platform/crypto.ts";
+import type { loyaltyVouchersTable } from "../tables.ts";
 import type { VoucherTemplate } from "./loyalty-settings.ts";
 
 /** The letters without I and O, and the digits 2 to 9. */
@@ -144,29 +146,22 @@ export function describeVoucher(
   return text;
 }
 
-function intOrNull(v: unknown): number | null {
-  return v === null || v === undefined ? null : Number(v);
-}
+type StoredVoucher = RowOf<typeof loyaltyVouchersTable>;
 
 /** One voucher of a customer's list with its terms and, for an ACTIVE one, its problem. */
-export type VoucherEntry = { readonly voucher: Row; readonly terms: string; readonly problem: string | null };
+export type VoucherEntry = { readonly voucher: StoredVoucher; readonly terms: string; readonly problem: string | null };
 
 /** The customer's own vouchers (not those of customers merged into it), newest first, at most 100. */
 export function customerVouchers(ctx: ServiceContext, customerId: string): VoucherEntry[] {
   ctx.requirePermission("customers.view");
   const now = systemClock.now();
-  const rows = ctx.db.queryAll(
+  const rows = ctx.db.queryAll<StoredVoucher>(
     `SELECT * FROM loyalty_vouchers WHERE customer_id = ? ORDER BY created_at DESC, id DESC LIMIT ${VOUCHER_LIST_LIMIT}`,
     [customerId],
   );
   return rows.map((voucher) => ({
     voucher,
-    terms: describeVoucher(
-      String(voucher.kind),
-      intOrNull(voucher.max_discount),
-      intOrNull(voucher.min_spend),
-      Number(voucher.value),
-    ),
+    terms: describeVoucher(voucher.kind, voucher.max_discount, voucher.min_spend, voucher.value),
     problem: voucher.status === "ACTIVE" ? voucherProblem(voucher, now) : null,
   }));
 }

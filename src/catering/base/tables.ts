@@ -1,9 +1,9 @@
-import { col, defineTable, rowConventionColumns, type ColumnDef } from "../../core/index.ts";
+import { col, defineTable, rowConventionColumns } from "../../core/index.ts";
 
 // Every table here starts with `id` and ends with the four row columns. References are plain text
 // ids except the two recipe columns of bom_lines.
-const req = (name: string, dflt?: string): ColumnDef => col.text(name, { notNull: true, default: dflt ?? null });
-const reqInt = (name: string, dflt?: number): ColumnDef => col.int(name, { notNull: true, default: dflt ?? null });
+const req = <const N extends string>(name: N, dflt?: string) => col.text(name, { notNull: true, default: dflt ?? null });
+const reqInt = <const N extends string>(name: N, dflt?: number) => col.int(name, { notNull: true, default: dflt ?? null });
 
 export const ctSlotsTable = defineTable({
   name: "ct_slots",

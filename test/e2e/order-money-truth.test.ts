@@ -20,7 +20,7 @@ import {
 import { RunningClock, nowIso, systemClock, writeSetting } from "../../src/core/index.ts";
 import { CustomerService } from "../../src/customers/index.ts";
 import { PreorderPayments, loadPreorderRow, setLineStatus } from "../../src/orders/index.ts";
-import { menuInput } from "../catering/menu-fixture.ts";
+import { menuInput } from "../catering/menus/menu-fixture.ts";
 import { findChromium } from "./browser.ts";
 import { poll, usePhoneApp } from "./store-flow.ts";
 

@@ -13,7 +13,7 @@ import {
   listCateringMenus,
   storeToday,
 } from "../../src/catering/index.ts";
-import { menuInput } from "../catering/menu-fixture.ts";
+import { menuInput } from "../catering/menus/menu-fixture.ts";
 import { RunningClock, systemClock, writeSetting, nowIso } from "../../src/core/index.ts";
 import { CustomerService } from "../../src/customers/index.ts";
 import { createOrderWithLines } from "../../src/orders/index.ts";

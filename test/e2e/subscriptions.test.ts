@@ -15,7 +15,7 @@ import {
 } from "../../src/catering/index.ts";
 import { CustomerService } from "../../src/customers/index.ts";
 import { RunningClock, systemClock, type Clock } from "../../src/core/index.ts";
-import { menuInput } from "../catering/menu-fixture.ts";
+import { menuInput } from "../catering/menus/menu-fixture.ts";
 import { OWNER as HARNESS_OWNER, callAction, startTestApp } from "../app/app-harness.ts";
 import { findChromium } from "./browser.ts";
 import { ROOT, poll, usePhoneApp } from "./store-flow.ts";

@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServiceContext } from "../../../src/access/index.ts";
-import { menuFlagsId, runCateringBackgroundTick } from "../../../src/catering/index.ts";
+import { runCateringBackgroundTick } from "../../../src/catering/index.ts";
 import type { CrewEquipmentActionTypes } from "../../../src/catering/events/crew-equipment-actions.ts";
 import type { EventActionTypes } from "../../../src/catering/events/actions.ts";
 import { ManualClock, formatShortDayDate, newRowId, nowIso, parseJsonObject, systemClock } from "../../../src/core/index.ts";
@@ -10,6 +10,7 @@ import type { CustomersActionTypes } from "../../../src/customers/actions.ts";
 import { PreorderPayments } from "../../../src/orders/index.ts";
 import type { ActionStore } from "../../app/action-store.ts";
 import { openCateringApp } from "../catering-app.ts";
+import { insertMenuRow } from "../menu-row.ts";
 
 type Types = EventActionTypes & CrewEquipmentActionTypes & CustomersActionTypes;
 
@@ -23,19 +24,7 @@ describe("events through the app's actions", () => {
   beforeAll(async () => {
     systemClock.use(clock);
     ({ store, owner } = await openCateringApp<Types>("tolvek-event-actions-"));
-    const at = nowIso();
-    const db = store.db;
-    db.insert("items", { id: "menu-liwet", name: "Nasi Liwet", item_type: "NON_STOCKED", created_at: at, updated_at: at });
-    menuId = newRowId();
-    db.insert("item_variants", {
-      id: menuId,
-      item_id: "menu-liwet",
-      name: "",
-      sell_price: 25_000,
-      created_at: at,
-      updated_at: at,
-    });
-    db.insert("ct_menu_flags", { id: menuFlagsId(menuId), variant_id: menuId, kinds_json: "[]", created_at: at, updated_at: at });
+    menuId = insertMenuRow(store.db, { name: "Nasi Liwet", price: 25_000, itemId: "menu-liwet" });
     customerId = (
       await store.call("customers.save", { customerId: null, name: "Bu Ratih", phone: "081234567890", address: null })
     ).id;

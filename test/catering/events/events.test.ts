@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import {
-  menuFlagsId,
   CateringEventService,
   CrewService,
   EquipmentService,
@@ -17,7 +16,8 @@ import { encodeJson, formatThousands, newRowId, nowIso, parseJsonObject, type St
 import { PreorderPayments, preorderPayInfo } from "../../../src/orders/index.ts";
 import { caught } from "../../access/fixtures.ts";
 import { auditRows } from "../../setup/store-fixture.ts";
-import { addMenu, deliveryStore, type DeliveryStore } from "../delivery-fixture.ts";
+import { deliveryStore, type DeliveryStore } from "../delivery-fixture.ts";
+import { insertMenuRow } from "../menu-row.ts";
 
 const EVENT_DATE = "2026-04-08";
 
@@ -36,16 +36,7 @@ function addCustomer(db: StoreDatabase, name: string): string {
 
 /** A menu of the catering menus (an item with its catering flags). */
 function cateringMenu(db: StoreDatabase, name: string, price: number): string {
-  const variantId = addMenu(db, name, price);
-  const now = nowIso();
-  db.insert("ct_menu_flags", {
-    id: menuFlagsId(variantId),
-    variant_id: variantId,
-    kinds_json: "[]",
-    created_at: now,
-    updated_at: now,
-  });
-  return variantId;
+  return insertMenuRow(db, { name, price, item: { taxable: false }, variant: { cost_price: 0, is_default: true } });
 }
 
 function eventInput(s: DeliveryStore, over: Partial<EventCreateInput> = {}): EventCreateInput {

@@ -3,9 +3,10 @@ import { ActionStore } from "../../app/action-store.ts";
 import { ManualClock, deterministicId, encodeJson, nowIso, systemClock, writeSetting } from "../../../src/core/index.ts";
 import { ServiceContext, loadSessionUser, sharedLoginAttempts } from "../../../src/access/index.ts";
 import { changeLineQty, createOrderWithLines } from "../../../src/orders/index.ts";
-import { menuFlagsId, slotRowId } from "../../../src/catering/index.ts";
+import { slotRowId } from "../../../src/catering/index.ts";
 import type { KitchenActionTypes } from "../../../src/catering/kitchen/actions.ts";
 import { AT_CUTOFF_MS, BEFORE_CUTOFF_MS, DAY } from "../kitchen-fixture.ts";
+import { insertMenuRow } from "../menu-row.ts";
 
 const OWNER = { username: "sri", pin: "4321" };
 const LUNCH = slotRowId("LUNCH");
@@ -58,14 +59,15 @@ describe("the kitchen's actions on a store made through the wizard", () => {
     owner = new ServiceContext(db, loadSessionUser(db, db.queryOne<{ id: string }>("SELECT id FROM users")!.id));
     const at = nowIso();
     db.insert("units", { id: "unit-kg", code: "kg", name: "Kilogram", created_at: at, updated_at: at });
-    addVariant(nasi, "Nasi Kuning", "NON_STOCKED", { sell_price: 25_000 });
-    db.insert("ct_menu_flags", {
-      id: menuFlagsId(nasi),
-      variant_id: nasi,
-      allergens_json: "[]",
-      kinds_json: "[]",
-      created_at: at,
-      updated_at: at,
+    insertMenuRow(db, {
+      name: "Nasi Kuning",
+      price: 25_000,
+      itemId: `${nasi}-item`,
+      variantId: nasi,
+      at,
+      item: { unit_id: null },
+      variant: { cost_price: 0 },
+      flags: { allergens_json: "[]" },
     });
     addVariant(ayam, "Ayam potong", "STOCKED_GOOD", { cost_price: 40_000, unit_id: "unit-kg" });
     // The first look at the recap seeds the slots the orders below are made for.

@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ActionStore } from "../../app/action-store.ts";
 import { ManualClock, encodeJson, newRowId, nowIso, systemClock, writeSetting } from "../../../src/core/index.ts";
 import { sharedLoginAttempts } from "../../../src/access/index.ts";
-import { menuFlagsId, slotRowId } from "../../../src/catering/index.ts";
+import { slotRowId } from "../../../src/catering/index.ts";
 import type { CateringOrderActionTypes } from "../../../src/catering/orders/actions.ts";
+import { insertMenuRow } from "../menu-row.ts";
 
 const OWNER = { username: "wulan", pin: "4321" };
 const LUNCH = slotRowId("LUNCH");
@@ -50,17 +51,13 @@ describe("the one-off order's actions", () => {
     const db = store.db;
     writeSetting(db, "catering", { utcOffsetMin: 420 }, nowIso());
     const at = nowIso();
-    db.insert("items", { id: "item-nasi", name: "Nasi Kuning", item_type: "NON_STOCKED", created_at: at, updated_at: at });
-    db.insert("item_variants", { id: nasi, item_id: "item-nasi", name: "", sell_price: 25_000, created_at: at, updated_at: at });
-    db.insert("ct_menu_flags", {
-      id: menuFlagsId(nasi),
-      variant_id: nasi,
-      code: "NK2",
-      packaging: "BOX",
-      allergens_json: encodeJson([]),
-      kinds_json: "[]",
-      created_at: at,
-      updated_at: at,
+    insertMenuRow(db, {
+      name: "Nasi Kuning",
+      price: 25_000,
+      itemId: "item-nasi",
+      variantId: nasi,
+      at,
+      flags: { code: "NK2", packaging: "BOX", allergens_json: encodeJson([]) },
     });
     db.insert("customers", { id: customerId, name: "Bu Rina", phone: "+6281211112222", created_at: at, updated_at: at });
   }, 60_000);

@@ -5,10 +5,11 @@ import { ManualClock, deterministicId, nowIso, systemClock, writeSetting } from 
 import { sharedLoginAttempts } from "../../../src/access/index.ts";
 import { createOrderWithLines } from "../../../src/orders/index.ts";
 import type { OrdersActionTypes } from "../../../src/orders/actions.ts";
-import { menuFlagsId, slotRowId } from "../../../src/catering/index.ts";
+import { slotRowId } from "../../../src/catering/index.ts";
 import type { SubscriptionActionTypes, SubscriptionCreateInput } from "../../../src/catering/subscriptions/actions.ts";
 import type { CustomersActionTypes } from "../../../src/customers/actions.ts";
 import { ActionStore } from "../../app/action-store.ts";
+import { insertMenuRow } from "../menu-row.ts";
 
 type Types = SubscriptionActionTypes & CustomersActionTypes & OrdersActionTypes;
 const OWNER = { username: "sri", pin: "4321" };
@@ -52,12 +53,12 @@ describe("presses that book money, sent again or past what is owed", () => {
     });
     const db = store.db;
     writeSetting(db, "catering", { utcOffsetMin: 420, mode: "LENGKAP" }, nowIso());
-    const at = nowIso();
-    const itemId = deterministicId("presses-item|nasi");
-    menuId = deterministicId("presses-variant|nasi");
-    db.insert("items", { id: itemId, name: "Nasi Ayam", item_type: "NON_STOCKED", created_at: at, updated_at: at });
-    db.insert("item_variants", { id: menuId, item_id: itemId, name: "", sell_price: 25_000, created_at: at, updated_at: at });
-    db.insert("ct_menu_flags", { id: menuFlagsId(menuId), variant_id: menuId, kinds_json: "[]", created_at: at, updated_at: at });
+    menuId = insertMenuRow(db, {
+      name: "Nasi Ayam",
+      price: 25_000,
+      itemId: deterministicId("presses-item|nasi"),
+      variantId: deterministicId("presses-variant|nasi"),
+    });
     await store.login(OWNER.username, OWNER.pin);
     buyer = (await store.call("customers.save", { customerId: null, name: "Rina", phone: "081234567890" })).id;
     // The form's options lay the store's default delivery slots down.

@@ -3,7 +3,7 @@ import { ManualClock, deterministicId, nowIso, systemClock, writeSetting } from 
 import { sharedLoginAttempts } from "../../../src/access/index.ts";
 import { writeCashSettings } from "../../../src/cash/index.ts";
 import { freeBuyerBalance } from "../../../src/orders/index.ts";
-import { menuFlagsId, slotRowId } from "../../../src/catering/index.ts";
+import { slotRowId } from "../../../src/catering/index.ts";
 import type { SubscriptionActionTypes, SubscriptionCreateInput } from "../../../src/catering/subscriptions/actions.ts";
 import type { CustomersActionTypes } from "../../../src/customers/actions.ts";
 import type { AccountActionTypes } from "../../../src/catering/accounts/actions.ts";
@@ -11,6 +11,7 @@ import type { OrdersActionTypes } from "../../../src/orders/actions.ts";
 import type { CateringHomeActionTypes } from "../../../src/catering/home/actions.ts";
 import type { CateringOrderActionTypes } from "../../../src/catering/orders/actions.ts";
 import { ActionStore } from "../../app/action-store.ts";
+import { insertMenuRow } from "../menu-row.ts";
 
 type Types = SubscriptionActionTypes &
   CustomersActionTypes &
@@ -68,12 +69,12 @@ describe("subscriptions through the app's actions", () => {
     });
     const db = store.db;
     writeSetting(db, "catering", { utcOffsetMin: 420, mode: "LENGKAP" }, nowIso());
-    const at = nowIso();
-    const itemId = deterministicId("e2e-item|nasi-ayam");
-    menuId = deterministicId("e2e-variant|nasi-ayam");
-    db.insert("items", { id: itemId, name: "Nasi Ayam", item_type: "NON_STOCKED", created_at: at, updated_at: at });
-    db.insert("item_variants", { id: menuId, item_id: itemId, name: "", sell_price: 25_000, created_at: at, updated_at: at });
-    db.insert("ct_menu_flags", { id: menuFlagsId(menuId), variant_id: menuId, kinds_json: "[]", created_at: at, updated_at: at });
+    menuId = insertMenuRow(db, {
+      name: "Nasi Ayam",
+      price: 25_000,
+      itemId: deterministicId("e2e-item|nasi-ayam"),
+      variantId: deterministicId("e2e-variant|nasi-ayam"),
+    });
     await store.login(OWNER.username, OWNER.pin);
     rina = await customer("Rina Wati", "081234567890");
   }, 60_000);

@@ -31,6 +31,7 @@ import {
   PlatformChannelError,
   type DeviceChannel,
 } from "../../src/platform/device-channel.ts";
+import { SyncEngine } from "../../src/sync/index.ts";
 import { openServices, tempDir } from "./app-harness.ts";
 
 const DAY = 24 * 3600_000;
@@ -285,7 +286,8 @@ describe("openAppServices", () => {
   it("registers the three sync listeners on the engine", async () => {
     const tmp = tempDir("tolvek-listen-");
     const services = await openServices(tmp.dir);
-    const engine = services.syncEngine as unknown as { listeners: { name: string }[] };
+    const engine = services.syncEngine;
+    if (!(engine instanceof SyncEngine)) throw new Error("no sync engine");
     expect(engine.listeners.map((l) => l.name)).toEqual(["onCustomersSynced", "onReceivablesSynced", "runPaymentProofPass"]);
     services.db.close();
     tmp.cleanup();

@@ -179,6 +179,46 @@ export function insertShift(
   return id;
 }
 
+export const DAILY_DRAWER_NOTE = "Laci harian otomatis";
+
+/**
+ * Daily drawers of March 2024: one closed for each of `days` (01:00 to 14:00 UTC), then the 10th's
+ * still open; gives their ids in that order. Only the first closed day opens with `firstOpeningCash`.
+ */
+export function insertDailyDrawers(
+  db: StoreDatabase,
+  fields: {
+    userId: string;
+    locationId: string;
+    days: readonly string[];
+    firstOpeningCash: number;
+    laterOpeningCash: number;
+  },
+): string[] {
+  const drawers = fields.days.map((d, i) =>
+    insertShift(db, {
+      number: `LACI-202403${d}`,
+      userId: fields.userId,
+      locationId: fields.locationId,
+      status: "CLOSED",
+      openedAt: `2024-03-${d}T01:00:00.000Z`,
+      closedAt: `2024-03-${d}T14:00:00.000Z`,
+      openingCash: i === 0 ? fields.firstOpeningCash : fields.laterOpeningCash,
+      note: DAILY_DRAWER_NOTE,
+    }),
+  );
+  drawers.push(
+    insertShift(db, {
+      number: "LACI-20240310",
+      userId: fields.userId,
+      locationId: fields.locationId,
+      openedAt: "2024-03-10T01:00:00.000Z",
+      note: DAILY_DRAWER_NOTE,
+    }),
+  );
+  return drawers;
+}
+
 export function countRows(db: StoreDatabase, table: string): number {
   return db.queryOne<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)!.n;
 }

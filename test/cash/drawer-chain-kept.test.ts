@@ -3,9 +3,17 @@ import { DRAWER_CHAIN_KEY, DRAWER_ROLL_KEY, newRowId, type StoreDatabase } from 
 import { dailyDrawerChain, dailyDrawerEntry, recordCashMovement } from "../../src/cash/index.ts";
 import { fullDailyDrawerChain } from "../../src/cash/shift-summary.ts";
 import type { ServiceContext } from "../../src/access/index.ts";
-import { addOutlet, addReceivablePayment, addRefund, addSale, cashStore, insertShift } from "./cash-fixture.ts";
+import {
+  addOutlet,
+  addReceivablePayment,
+  addRefund,
+  addSale,
+  cashStore,
+  insertShift,
+  insertDailyDrawers,
+  DAILY_DRAWER_NOTE,
+} from "./cash-fixture.ts";
 
-const DAY_NOTE = "Laci harian otomatis";
 const DAYS = ["04", "05", "06", "07", "08", "09"];
 
 type History = {
@@ -25,31 +33,14 @@ type History = {
 function history(): History {
   const { db, cashier, ownerId, cashierId, locationId } = cashStore();
   const account = String(db.queryOne("SELECT id FROM cash_accounts WHERE type = 'CASH_DRAWER'")!.id);
-  const drawers: string[] = [];
+  const drawers = insertDailyDrawers(db, {
+    userId: ownerId,
+    locationId,
+    days: DAYS,
+    firstOpeningCash: 50_000,
+    laterOpeningCash: 999,
+  });
   const sales: string[] = [];
-  for (const [i, d] of DAYS.entries()) {
-    drawers.push(
-      insertShift(db, {
-        number: `LACI-202403${d}`,
-        userId: ownerId,
-        locationId,
-        status: "CLOSED",
-        openedAt: `2024-03-${d}T01:00:00.000Z`,
-        closedAt: `2024-03-${d}T14:00:00.000Z`,
-        openingCash: i === 0 ? 50_000 : 999,
-        note: DAY_NOTE,
-      }),
-    );
-  }
-  drawers.push(
-    insertShift(db, {
-      number: "LACI-20240310",
-      userId: ownerId,
-      locationId,
-      openedAt: "2024-03-10T01:00:00.000Z",
-      note: DAY_NOTE,
-    }),
-  );
   for (const [i, shiftId] of drawers.entries()) {
     sales.push(
       addSale(db, {
@@ -148,7 +139,7 @@ const CHANGES: [string, (h: History) => void][] = [
         status: "CLOSED",
         openedAt: "2024-03-05T19:00:00.000Z",
         closedAt: "2024-03-05T22:00:00.000Z",
-        note: DAY_NOTE,
+        note: DAILY_DRAWER_NOTE,
       }),
   ],
   [
@@ -164,7 +155,7 @@ const CHANGES: [string, (h: History) => void][] = [
         status: "CLOSED",
         openedAt: "2024-03-07T15:00:00.000Z",
         closedAt: "2024-03-07T16:00:00.000Z",
-        note: DAY_NOTE,
+        note: DAILY_DRAWER_NOTE,
       });
     },
   ],
@@ -179,7 +170,7 @@ const CHANGES: [string, (h: History) => void][] = [
         openedAt: "2024-03-01T01:00:00.000Z",
         closedAt: "2024-03-01T14:00:00.000Z",
         openingCash: 80_000,
-        note: DAY_NOTE,
+        note: DAILY_DRAWER_NOTE,
       }),
   ],
   [
@@ -268,7 +259,7 @@ function rolledKeys(db: StoreDatabase): string[] {
 function entries(h: History, order: "oldest first" | "newest first"): Record<string, unknown> {
   const rows = h.db.queryAll(`SELECT * FROM shifts WHERE location_id = ? AND substr(coalesce(note, ''), 1, 20) = ?`, [
     h.locationId,
-    DAY_NOTE,
+    DAILY_DRAWER_NOTE,
   ]);
   if (order === "newest first") rows.reverse();
   return Object.fromEntries(

@@ -2,9 +2,9 @@
 // time UTC+7, the full catering mode, and the drawer without shifts.
 import { ServiceContext, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
 import { writeCashSettings } from "../../src/cash/index.ts";
-import { menuFlagsId } from "../../src/catering/index.ts";
 import { deterministicId, nowIso, writeSetting, type Scheduler, type StoreDatabase } from "../../src/core/index.ts";
 import { ActionStore } from "../app/action-store.ts";
+import { insertMenuRow } from "./menu-row.ts";
 
 export const APP_OWNER = { username: "sri", pin: "4321" };
 
@@ -33,17 +33,10 @@ export async function openCateringApp<M extends TypeMap>(
 
 /** A catering menu the forms can pick: an item, its one variant and its catering flags; gives the variant id. */
 export function addCateringMenu(db: StoreDatabase, name: string, price: number): string {
-  const at = nowIso();
-  const itemId = deterministicId(`app-item|${name}`);
-  const variantId = deterministicId(`app-variant|${name}`);
-  db.insert("items", { id: itemId, name, item_type: "NON_STOCKED", created_at: at, updated_at: at });
-  db.insert("item_variants", { id: variantId, item_id: itemId, name: "", sell_price: price, created_at: at, updated_at: at });
-  db.insert("ct_menu_flags", {
-    id: menuFlagsId(variantId),
-    variant_id: variantId,
-    kinds_json: "[]",
-    created_at: at,
-    updated_at: at,
+  return insertMenuRow(db, {
+    name,
+    price,
+    itemId: deterministicId(`app-item|${name}`),
+    variantId: deterministicId(`app-variant|${name}`),
   });
-  return variantId;
 }

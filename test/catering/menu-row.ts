@@ -1,37 +1,62 @@
-// A catering menu written straight into the store, as a boxed single-variant item with its catering
-// flags: for tests and benches that need menus on the page without going through the menu form.
+// A catering menu written straight into the store: an item, its one variant and its catering flags,
+// for tests and benches that need menus on the page without going through the menu form.
 import { menuFlagsId } from "../../src/catering/index.ts";
 import { newRowId, nowIso, type StoreDatabase } from "../../src/core/index.ts";
 
-/** Gives the variant id; `flags` sets or overrides columns of the menu's catering flags. */
-export function addMenuRow(
-  db: StoreDatabase,
-  name: string,
-  price: number,
-  flags: Record<string, string | number | null> = {},
-): string {
-  const at = nowIso();
-  const itemId = newRowId();
-  const variantId = newRowId();
-  db.insert("items", { id: itemId, name, item_type: "NON_STOCKED", taxable: false, created_at: at, updated_at: at });
+type Cells = Record<string, string | number | boolean | null>;
+
+export type MenuRowSpec = {
+  readonly name: string;
+  readonly price: number;
+  /** Fresh ids unless told; the flags row's id follows the variant's unless told. */
+  readonly itemId?: string;
+  readonly variantId?: string;
+  readonly flagsId?: string;
+  /** When the rows were made: now unless told. */
+  readonly at?: string;
+  /** Further or other cells of each row, over the plain menu's. */
+  readonly item?: Cells;
+  readonly variant?: Cells;
+  readonly flags?: Cells;
+};
+
+/**
+ * Writes exactly the rows asked for: a NON_STOCKED item, its unnamed variant at the price, and flags
+ * with no kinds; every other cell is the table's default unless `item`, `variant` or `flags` sets it.
+ * Gives the variant id.
+ */
+export function insertMenuRow(db: StoreDatabase, spec: MenuRowSpec): string {
+  const at = spec.at ?? nowIso();
+  const itemId = spec.itemId ?? newRowId();
+  const variantId = spec.variantId ?? newRowId();
+  db.insert("items", { id: itemId, name: spec.name, item_type: "NON_STOCKED", created_at: at, updated_at: at, ...spec.item });
   db.insert("item_variants", {
     id: variantId,
     item_id: itemId,
     name: "",
-    sell_price: price,
-    is_default: true,
+    sell_price: spec.price,
     created_at: at,
     updated_at: at,
+    ...spec.variant,
   });
   db.insert("ct_menu_flags", {
-    id: menuFlagsId(variantId),
+    id: spec.flagsId ?? menuFlagsId(variantId),
     variant_id: variantId,
-    packaging: "BOX",
     kinds_json: "[]",
-    allergens_json: "[]",
     created_at: at,
     updated_at: at,
-    ...flags,
+    ...spec.flags,
   });
   return variantId;
+}
+
+/** An untaxed boxed menu, its variant the item's default; `flags` sets or overrides its flags' cells. */
+export function addMenuRow(db: StoreDatabase, name: string, price: number, flags: Cells = {}): string {
+  return insertMenuRow(db, {
+    name,
+    price,
+    item: { taxable: false },
+    variant: { is_default: true },
+    flags: { packaging: "BOX", allergens_json: "[]", ...flags },
+  });
 }

@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ActionStore } from "../app/action-store.ts";
+import { CASHIER, OWNER, addOwnerAndCashier } from "../app/owner-and-cashier.ts";
 import { newRowId, nowIso } from "../../src/core/index.ts";
-import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
+import { sharedLoginAttempts } from "../../src/access/index.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 
 type Names = keyof CustomersActionTypes;
-
-const OWNER = { username: "wulan", pin: "4321" };
-const CASHIER = { name: "Kasir Dodi", username: "dodi", pin: "2468" };
 
 type Store = ActionStore<CustomersActionTypes>;
 
@@ -18,28 +16,8 @@ describe("customers actions on a store made through the wizard", () => {
   beforeAll(async () => {
     sharedLoginAttempts.reset();
     store = await ActionStore.open<CustomersActionTypes>("tolvek-customer-actions-");
-    await store.createStore({
-      businessName: "Katering Wulan",
-      address: "Jl. Kenanga 5",
-      ownerName: "Wulan",
-      username: OWNER.username,
-      pin: OWNER.pin,
-    });
     // A cashier whose role sells and keeps customers but may not see their contact data.
-    const db = store.db;
-    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
-    const roleId = db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'")!.id;
-    const keys = (
-      JSON.parse(db.queryOne<{ p: string }>("SELECT permissions_json AS p FROM roles WHERE id = ?", [roleId])!.p) as string[]
-    ).filter((k) => k !== "customers.contact");
-    db.execute("UPDATE roles SET permissions_json = ? WHERE id = ?", [JSON.stringify(keys), roleId]);
-    await StaffService.createStaff(new ServiceContext(db, loadSessionUser(db, ownerId)), {
-      ...CASHIER,
-      roleId,
-      allOutlets: true,
-      courier: false,
-      phone: null,
-    });
+    await addOwnerAndCashier(store, { cashierLacks: ["customers.contact"] });
     await store.login(OWNER.username, OWNER.pin);
     budiId = (
       await store.call("customers.save", {

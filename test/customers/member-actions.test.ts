@@ -2,23 +2,20 @@
 // sync server faked on loopback.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newRowId, nowIso, writeSetting } from "../../src/core/index.ts";
-import { ServiceContext, StaffService, sharedLoginAttempts } from "../../src/access/index.ts";
+import { sharedLoginAttempts } from "../../src/access/index.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import type { SyncActionTypes } from "../../src/sync/actions.ts";
 import { MERGE_OFFLINE_MESSAGE, autoMergeDuplicateCustomers } from "../../src/customers/index.ts";
 import { ActionStore } from "../app/action-store.ts";
+import { CASHIER, OWNER, addOwnerAndCashier } from "../app/owner-and-cashier.ts";
 import { installFakeSyncServer, startFakeServer, type FakeServer, type FakeSyncState } from "../fake-server/index.ts";
 
 type Types = CustomersActionTypes & SyncActionTypes;
-
-const OWNER = { username: "wulan", pin: "4321" };
-const CASHIER = { name: "Kasir Dodi", username: "dodi", pin: "2468" };
 
 describe("membership, points, merges and erasure through the actions", () => {
   let fake: FakeServer;
   let state: FakeSyncState;
   let store: ActionStore<Types>;
-  let owner: ServiceContext;
 
   const requests = (p: string) => fake.requests.filter((r) => r.path.split("?")[0] === p);
   const newCustomer = async (name: string, phone: string | null = null) =>
@@ -42,21 +39,9 @@ describe("membership, points, merges and erasure through the actions", () => {
     process.env.TOLVEK_API_URL = fake.url;
     sharedLoginAttempts.reset();
     store = await ActionStore.open<Types>("tolvek-member-actions-");
-    owner = await store.createStore({
-      businessName: "Katering Wulan",
-      address: "Jl. Kenanga 5",
-      ownerName: "Wulan",
-      username: OWNER.username,
-      pin: OWNER.pin,
-    });
-    const db = store.db;
-    const cashierRole = store.one<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'").id;
     // A cashier who sells but does not keep customer records.
-    const keys = (
-      JSON.parse(store.one<{ p: string }>("SELECT permissions_json AS p FROM roles WHERE id = ?", [cashierRole]).p) as string[]
-    ).filter((k) => k !== "customers.manage");
-    db.execute("UPDATE roles SET permissions_json = ? WHERE id = ?", [JSON.stringify(keys), cashierRole]);
-    await StaffService.createStaff(owner, { ...CASHIER, roleId: cashierRole, allOutlets: true, courier: false, phone: null });
+    await addOwnerAndCashier(store, { cashierLacks: ["customers.manage"] });
+    const db = store.db;
     db.execute(
       "INSERT INTO module_flags(key, enabled, updated_at) VALUES('loyalty', 1, ?) ON CONFLICT(key) DO UPDATE SET enabled = 1",
       [nowIso()],

@@ -9,7 +9,6 @@ import {
   CateringSettingsService,
   OfficeInvoiceService,
   defaultSlot,
-  menuFlagsId,
   previousMonthPeriod,
   storeToday,
 } from "../../src/catering/index.ts";
@@ -17,6 +16,7 @@ import { formatMonthLabel, newRowId, nowIso, parseJsonObject } from "../../src/c
 import { PreorderHandover, createOrderWithLines } from "../../src/orders/index.ts";
 import { findChromium } from "./browser.ts";
 import { poll, usePhoneApp } from "./store-flow.ts";
+import { insertMenuRow } from "../catering/menu-row.ts";
 
 const chromiumPath = findChromium();
 
@@ -60,17 +60,7 @@ describe.skipIf(chromiumPath === null)("events and office invoices in Chromium a
     CateringSettingsService.save(owner, { utcOffsetMin: 420, mode: "LENGKAP" });
     writeCashSettings(db, { mode: "NO_SHIFT" });
     const now = nowIso();
-    const menu = newRowId();
-    db.insert("items", { id: "menu-liwet", name: "Nasi Liwet", item_type: "NON_STOCKED", created_at: now, updated_at: now });
-    db.insert("item_variants", {
-      id: menu,
-      item_id: "menu-liwet",
-      name: "",
-      sell_price: 25_000,
-      created_at: now,
-      updated_at: now,
-    });
-    db.insert("ct_menu_flags", { id: menuFlagsId(menu), variant_id: menu, kinds_json: "[]", created_at: now, updated_at: now });
+    const menu = insertMenuRow(db, { name: "Nasi Liwet", price: 25_000, itemId: "menu-liwet", at: now });
     const ratih = newRowId();
     db.insert("customers", { id: ratih, name: "Bu Ratih", phone: "+6281311112222", created_at: now, updated_at: now });
 

@@ -2,10 +2,11 @@ import { describe, expect, it } from "vitest";
 import { ServiceContext, loadSessionUser } from "../../src/access/index.ts";
 import { deterministicId, nowIso, writeSetting } from "../../src/core/index.ts";
 import { changeLineQty, createOrderWithLines } from "../../src/orders/index.ts";
-import { menuFlagsId, seedDefaultSlots, slotRowId, storeToday } from "../../src/catering/index.ts";
+import { seedDefaultSlots, slotRowId, storeToday } from "../../src/catering/index.ts";
 import { findChromium } from "./browser.ts";
 import { poll } from "./store-flow.ts";
 import { usePhoneAppWithPrinter } from "./printer-phone-app.ts";
+import { insertMenuRow } from "../catering/menu-row.ts";
 
 const chromiumPath = findChromium();
 
@@ -37,26 +38,30 @@ describe.skipIf(chromiumPath === null)("the kitchen in Chromium at 412 × 915", 
     const nasi = deterministicId("kitchen-e2e|nasi");
     const ayam = deterministicId("kitchen-e2e|ayam");
     db.insert("units", { id: "unit-kg", code: "kg", name: "Kilogram", created_at: at, updated_at: at });
-    for (const [id, name, type, unit, cost] of [
-      [nasi, "Nasi Kuning", "NON_STOCKED", null, 0],
-      [ayam, "Ayam potong", "STOCKED_GOOD", "unit-kg", 40_000],
-    ] as const) {
-      db.insert("items", { id: `${id}-i`, name, item_type: type, unit_id: unit, created_at: at, updated_at: at });
-      db.insert("item_variants", {
-        id,
-        item_id: `${id}-i`,
-        name: "",
-        sell_price: type === "NON_STOCKED" ? 25_000 : 0,
-        cost_price: cost,
-        created_at: at,
-        updated_at: at,
-      });
-    }
-    db.insert("ct_menu_flags", {
-      id: menuFlagsId(nasi),
-      variant_id: nasi,
-      allergens_json: "[]",
-      kinds_json: "[]",
+    insertMenuRow(db, {
+      name: "Nasi Kuning",
+      price: 25_000,
+      itemId: `${nasi}-i`,
+      variantId: nasi,
+      at,
+      item: { unit_id: null },
+      variant: { cost_price: 0 },
+      flags: { allergens_json: "[]" },
+    });
+    db.insert("items", {
+      id: `${ayam}-i`,
+      name: "Ayam potong",
+      item_type: "STOCKED_GOOD",
+      unit_id: "unit-kg",
+      created_at: at,
+      updated_at: at,
+    });
+    db.insert("item_variants", {
+      id: ayam,
+      item_id: `${ayam}-i`,
+      name: "",
+      sell_price: 0,
+      cost_price: 40_000,
       created_at: at,
       updated_at: at,
     });

@@ -2,23 +2,22 @@ import { describe, expect, it } from "vitest";
 import { newRowId, nowIso, type StoreDatabase } from "../../src/core/index.ts";
 import { findChromium } from "./browser.ts";
 import { poll, usePhoneApp } from "./store-flow.ts";
+import { insertMenuRow } from "../catering/menu-row.ts";
 
 const chromiumPath = findChromium();
 
 const OWNER = { ownerName: "Sekar Ayu", username: "sekar", pin: "246813" };
 
 function addMenu(db: StoreDatabase, key: string, name: string, price: number, code: string | null): void {
-  const at = nowIso();
-  db.insert("items", { id: `item-${key}`, name, item_type: "MENU", created_at: at, updated_at: at });
-  db.insert("item_variants", {
-    id: `var-${key}`,
-    item_id: `item-${key}`,
-    name: "",
-    sell_price: price,
-    created_at: at,
-    updated_at: at,
+  insertMenuRow(db, {
+    name,
+    price,
+    itemId: `item-${key}`,
+    variantId: `var-${key}`,
+    flagsId: `flag-${key}`,
+    item: { item_type: "MENU" },
+    flags: { code, kinds_json: null },
   });
-  db.insert("ct_menu_flags", { id: `flag-${key}`, variant_id: `var-${key}`, code, created_at: at, updated_at: at });
 }
 
 describe.skipIf(chromiumPath === null)(

@@ -3,29 +3,26 @@
 // an office account's days are billed monthly, and a COD order that came in short is closed from
 // its detail.
 import { describe, expect, it } from "vitest";
-import { ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
+import { StaffService } from "../../src/access/index.ts";
 import { writeCashSettings } from "../../src/cash/index.ts";
 import {
   CateringOrderService,
   DeliveryService,
-  MenuService,
   OfficeAccountService,
   SubscriptionService,
   courierShortfall,
   defaultSlot,
-  listCateringMenus,
   markOrderDelivered,
   settleCourierCod,
 } from "../../src/catering/index.ts";
 import { RunningClock, nowIso, systemClock, writeSetting } from "../../src/core/index.ts";
 import { CustomerService } from "../../src/customers/index.ts";
 import { PreorderPayments, loadPreorderRow, setLineStatus } from "../../src/orders/index.ts";
-import { menuInput } from "../catering/menu-fixture.ts";
+import { createRatnaStore, addFormMenu, watchOpenedLinks, linksOpened, chatText } from "./catering-store.ts";
 import { findChromium } from "./browser.ts";
 import { poll, usePhoneApp } from "./store-flow.ts";
 
 const chromiumPath = findChromium();
-const OWNER = { ownerName: "Ratna Dewi", username: "ratna", pin: "135790" };
 
 describe.skipIf(chromiumPath === null)("order money told truly in Chromium at 412 × 915", () => {
   const t = usePhoneApp(chromiumPath!, {
@@ -36,34 +33,20 @@ describe.skipIf(chromiumPath === null)("order money told truly in Chromium at 41
     afterStop: () => systemClock.reset(),
   });
   const key = (k: string) => t.key(k);
-  const openedLinks = () => t.page.evaluate(() => (window as unknown as { __openedLinks: string[] }).__openedLinks);
-  const textOf = (link: string) => decodeURIComponent(link.split("?text=")[1] ?? "");
+  const openedLinks = () => linksOpened(t);
 
   it("asks nothing of a paid day, bills an office monthly and closes a short COD from its detail", async () => {
-    // The page's link opener is watched: every chat it opens is recorded instead of leaving the page.
-    await t.page.addInitScript(() => {
-      const w = window as unknown as { __openedLinks: string[] };
-      w.__openedLinks = [];
-      window.open = (() => ({
-        closed: false,
-        opener: window,
-        close: () => undefined,
-        location: {
-          set href(url: string) {
-            w.__openedLinks.push(url);
-          },
-        },
-      })) as unknown as typeof window.open;
-    });
-    await t.createStoreThroughWizard({ businessName: "Katering Ratna", address: "Jl. Cempaka 7, Bogor", ...OWNER });
+    await watchOpenedLinks(t);
+    const owner = await createRatnaStore(t);
     const db = t.services.db;
-    const owner = new ServiceContext(db, loadSessionUser(db, db.queryOne<{ id: string }>("SELECT id FROM users")!.id));
     writeSetting(db, "catering", { utcOffsetMin: 420, mode: "LENGKAP" }, nowIso());
     writeCashSettings(db, { mode: "NO_SHIFT" });
     const lunch = defaultSlot(db).id;
-    MenuService.saveWithItem(owner, null, "Nasi Ayam", "25000", menuInput({}));
-    MenuService.saveWithItem(owner, null, "Tumpeng Mini", "85000", menuInput({}));
-    const menuOf = (name: string) => listCateringMenus(db).find((m) => m.displayName() === name)!.variant_id;
+    const menus: Record<string, string> = {
+      "Nasi Ayam": addFormMenu(owner, "Nasi Ayam", 25_000),
+      "Tumpeng Mini": addFormMenu(owner, "Tumpeng Mini", 85_000),
+    };
+    const menuOf = (name: string) => menus[name];
     const rina = CustomerService.create(owner, "Rina Wati", "081234567890", null, { address: "Jl. Melati 3" });
     const shipTo = { name: "Rina Wati", address: "Jl. Melati 3" };
     const order = (date: string, method: "SHIP" | "COD", menu: string, qty: number, deliveryCharge: number) =>
@@ -119,7 +102,7 @@ describe.skipIf(chromiumPath === null)("order money told truly in Chromium at 41
     for (const button of ["detail-pay", "detail-wa-invoice", "detail-wa-dp"]) expect(await key(button).count()).toBe(0);
     await key("detail-wa-confirm").click();
     await poll(async () => (await openedLinks()).length).toBe(1);
-    expect(textOf((await openedLinks())[0])).toContain("DP Rp0, sudah dibayar Rp25.000.");
+    expect(chatText((await openedLinks())[0])).toContain("DP Rp0, sudah dibayar Rp25.000.");
     await t.shot("01-package-day");
 
     // ---- a paid, delivered order: no payment, no bill, and the fee named as the form names it ----

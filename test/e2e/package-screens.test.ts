@@ -3,25 +3,17 @@
 // COD order is typed in the catering form and its courier's shortfall stays on the board until written
 // off, a kept sample shows on its card.
 import { describe, expect, it } from "vitest";
-import { ServiceContext, loadSessionUser } from "../../src/access/index.ts";
 import { writeCashSettings } from "../../src/cash/index.ts";
-import {
-  DeliveryService,
-  MenuService,
-  SubscriptionService,
-  defaultSlot,
-  listCateringMenus,
-  storeToday,
-} from "../../src/catering/index.ts";
-import { menuInput } from "../catering/menu-fixture.ts";
+import { DeliveryService, SubscriptionService, defaultSlot, storeToday } from "../../src/catering/index.ts";
+import { menuInput } from "../catering/menus/menu-fixture.ts";
 import { RunningClock, systemClock, writeSetting, nowIso } from "../../src/core/index.ts";
 import { CustomerService } from "../../src/customers/index.ts";
 import { createOrderWithLines } from "../../src/orders/index.ts";
+import { createRatnaStore, addFormMenu } from "./catering-store.ts";
 import { findChromium } from "./browser.ts";
 import { poll, usePhoneApp } from "./store-flow.ts";
 
 const chromiumPath = findChromium();
-const OWNER = { ownerName: "Ratna Dewi", username: "ratna", pin: "135790" };
 
 describe.skipIf(chromiumPath === null)("packages, diets, COD and samples in Chromium at 412 × 915", () => {
   const t = usePhoneApp(chromiumPath!, {
@@ -34,14 +26,12 @@ describe.skipIf(chromiumPath === null)("packages, diets, COD and samples in Chro
   const key = (k: string) => t.key(k);
 
   it("shows a prepaid day as paid, saves a diet, takes a COD order and marks a kept sample", async () => {
-    await t.createStoreThroughWizard({ businessName: "Katering Ratna", address: "Jl. Cempaka 7, Bogor", ...OWNER });
+    const owner = await createRatnaStore(t);
     const db = t.services.db;
-    const owner = new ServiceContext(db, loadSessionUser(db, db.queryOne<{ id: string }>("SELECT id FROM users")!.id));
     writeSetting(db, "catering", { utcOffsetMin: 420, mode: "LENGKAP" }, nowIso());
     writeCashSettings(db, { mode: "NO_SHIFT" });
     const lunch = defaultSlot(db).id;
-    MenuService.saveWithItem(owner, null, "Nasi Ayam", "25000", menuInput({ allergens: ["PEANUT"] }));
-    const menuId = listCateringMenus(db).find((m) => m.displayName() === "Nasi Ayam")!.variant_id;
+    const menuId = addFormMenu(owner, "Nasi Ayam", 25_000, menuInput({ allergens: ["PEANUT"] }));
     const rina = CustomerService.create(owner, "Rina Wati", "081234567890", null, { address: "Jl. Melati 3" });
 
     // ---- a package of three days paid in full: its day orders ask nothing ----

@@ -5,24 +5,15 @@ import { join } from "node:path";
 import { build } from "vite";
 import { ServiceContext, loadSessionUser } from "../../src/access/index.ts";
 import { CashModeService, openShift } from "../../src/cash/index.ts";
-import {
-  CateringSettingsService,
-  MenuService,
-  SubscriptionService,
-  defaultSlot,
-  listCateringMenus,
-  type SubscriptionRequest,
-} from "../../src/catering/index.ts";
+import { CateringSettingsService, SubscriptionService, defaultSlot, type SubscriptionRequest } from "../../src/catering/index.ts";
 import { CustomerService } from "../../src/customers/index.ts";
 import { RunningClock, systemClock, type Clock } from "../../src/core/index.ts";
-import { menuInput } from "../catering/menu-fixture.ts";
 import { OWNER as HARNESS_OWNER, callAction, startTestApp } from "../app/app-harness.ts";
+import { createRatnaStore, ratnaOwner, addFormMenu, watchOpenedLinks, linksOpened, chatText } from "./catering-store.ts";
 import { findChromium } from "./browser.ts";
 import { ROOT, poll, usePhoneApp } from "./store-flow.ts";
 
 const chromiumPath = findChromium();
-
-const OWNER = { ownerName: "Ratna Dewi", username: "ratna", pin: "135790" };
 
 /** The store's time runs from Tuesday 10 March 2026, 09:00 in UTC+7, and goes on like a real clock. */
 class StoreClock implements Clock {
@@ -33,12 +24,6 @@ class StoreClock implements Clock {
   nowMicros(): number {
     return Math.floor((performance.timeOrigin + performance.now()) * 1000) + this.offsetMs * 1000;
   }
-}
-
-/** A catering menu as the menu form saves it; its variant id. */
-function addMenu(owner: ServiceContext, name: string, price: number): string {
-  MenuService.saveWithItem(owner, null, name, String(price), menuInput());
-  return listCateringMenus(owner.db).find((m) => m.displayName() === name)!.variant_id;
 }
 
 function addCustomer(owner: ServiceContext, name: string, phone: string, address: string): string {
@@ -79,36 +64,18 @@ describe.skipIf(chromiumPath === null)("catering subscriptions in Chromium at 41
   });
   const key = (k: string) => t.key(k);
   /** The links the page handed to another app, in order. */
-  const openedLinks = () => t.page.evaluate(() => (window as unknown as { __openedLinks: string[] }).__openedLinks);
-  const textOf = (link: string) => decodeURIComponent(link.split("?text=")[1] ?? "");
+  const openedLinks = () => linksOpened(t);
   const cell = (date: string) => key(`cal-${date}`);
 
   it("a new package is paid in cash and planned; its days are skipped before and after the cutoff; ending ones are reminded", async () => {
-    // The page's link opener is watched: every chat it opens is recorded instead of leaving the page.
-    await t.page.addInitScript(() => {
-      const w = window as unknown as { __openedLinks: string[] };
-      w.__openedLinks = [];
-      // The opener opens an empty tab, then sends it to the link.
-      window.open = (() => ({
-        closed: false,
-        opener: window,
-        close: () => undefined,
-        location: {
-          set href(url: string) {
-            w.__openedLinks.push(url);
-          },
-        },
-      })) as unknown as typeof window.open;
-    });
-    await t.createStoreThroughWizard({ businessName: "Katering Ratna", address: "Jl. Cempaka 7, Bogor", ...OWNER });
+    await watchOpenedLinks(t);
+    const owner = await createRatnaStore(t);
     const db = t.services.db;
-    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
-    const owner = new ServiceContext(db, loadSessionUser(db, ownerId));
     CateringSettingsService.save(owner, { utcOffsetMin: 420, mode: "LENGKAP" });
     CashModeService.changeMode(owner, "SHIFT");
     // The store's default slots, seeded on first use: "Siang" first.
     const lunch = defaultSlot(db).id;
-    const menuId = addMenu(owner, "Nasi Ayam Bakar", 25_000);
+    const menuId = addFormMenu(owner, "Nasi Ayam Bakar", 25_000);
     const rina = addCustomer(owner, "Rina Wati Susanti", "081234567890", "Jl. Melati 3, pagar hijau");
     const budi = addCustomer(owner, "Budi Santoso", "081300000002", "Jl. Semeru 1");
     // Under way since yesterday, three days left: ending this week.
@@ -245,7 +212,7 @@ describe.skipIf(chromiumPath === null)("catering subscriptions in Chromium at 41
     await poll(async () => (await openedLinks()).length).toBe(1);
     const [skipNote] = await openedLinks();
     expect(skipNote.startsWith("https://wa.me/6281234567890?text=")).toBe(true);
-    expect(textOf(skipNote)).toMatch(/^Halo Rina, libur Kam 12 Mar \(Siang\) sudah dicatat\. Paket mundur, perkiraan habis /);
+    expect(chatText(skipNote)).toMatch(/^Halo Rina, libur Kam 12 Mar \(Siang\) sudah dicatat\. Paket mundur, perkiraan habis /);
     await poll(() => cell("2026-03-12").getAttribute("data-state")).toBe("SKIPPED");
     await poll(() => key("sub-summary-line").textContent()).toBe("Sisa 20 hari · saldo Rp500.000");
 
@@ -287,7 +254,7 @@ describe.skipIf(chromiumPath === null)("catering subscriptions in Chromium at 41
 
     await key("sub-confirm-wa").click();
     await poll(async () => (await openedLinks()).length).toBe(2);
-    expect(textOf((await openedLinks())[1])).toMatch(
+    expect(chatText((await openedLinks())[1])).toMatch(
       /^Halo Rina, langganan Siang di Katering Ratna sudah tercatat: mulai Sel 10 Mar, 20 hari, perkiraan habis .+\. Saldo paket Rp600\.000\./,
     );
 
@@ -329,7 +296,7 @@ describe.skipIf(chromiumPath === null)("catering subscriptions in Chromium at 41
     await poll(() => key(`remind-${ending}`).getAttribute("data-opened")).toBe("yes");
     const reminder = (await openedLinks())[2];
     expect(reminder.split("?")[0]).toBe("https://wa.me/6281300000002");
-    expect(textOf(reminder)).toBe(
+    expect(chatText(reminder)).toBe(
       "Halo Budi, paket Siang Anda tinggal 3 hari (perkiraan habis Jum 13 Mar). Mau diperpanjang? Balas chat ini ya.",
     );
     await t.dialogShown(key("remind-screen"));
@@ -344,9 +311,8 @@ describe.skipIf(chromiumPath === null)("catering subscriptions in Chromium at 41
 
   it("a day off on a package whose days off become balance says where the day's money went, and offers no chat", async () => {
     const db = t.services.db;
-    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
-    const owner = new ServiceContext(db, loadSessionUser(db, ownerId));
-    const menuId = addMenu(owner, "Nasi Rendang", 30_000);
+    const owner = ratnaOwner(t);
+    const menuId = addFormMenu(owner, "Nasi Rendang", 30_000);
     const cases = [
       { name: "Dewi Lestari", phone: "081300000003", paid: 150_000, note: "Rp30.000 untuk hari itu masuk ke saldo pelanggan." },
       {
@@ -423,7 +389,7 @@ describe.skipIf(chromiumPath === null)("the days strip on a page of its own", ()
     const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [HARNESS_OWNER.username])!.id;
     const owner = new ServiceContext(db, loadSessionUser(db, ownerId));
     CateringSettingsService.save(owner, { utcOffsetMin: 420 });
-    const menuId = addMenu(owner, "Nasi Ayam Bakar", 25_000);
+    const menuId = addFormMenu(owner, "Nasi Ayam Bakar", 25_000);
     const customerId = addCustomer(owner, "Sari Kantor", "081255550000", "Jl. Sudirman 1");
     const id = createPackage(owner, { customerId, daysTotal: 8, fixedVariantId: menuId });
     SubscriptionService.rollDaysIntoOrders(owner);

@@ -5,10 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ActionStore } from "../app/action-store.ts";
 import { sharedLoginAttempts } from "../../src/access/index.ts";
 import { ManualClock, encodeJson, nowIso, systemClock, writeSetting, type StoreDatabase } from "../../src/core/index.ts";
-import { menuFlagsId, slotRowId } from "../../src/catering/index.ts";
+import { slotRowId } from "../../src/catering/index.ts";
 import type { CateringOrderActionTypes } from "../../src/catering/orders/actions.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import type { OrderFormActionTypes } from "../../src/orders/form-actions.ts";
+import { insertMenuRow } from "../catering/menu-row.ts";
 
 type Types = OrderFormActionTypes & CateringOrderActionTypes & CustomersActionTypes;
 
@@ -18,25 +19,12 @@ const DATE = "2027-12-20";
 const VARIANT = "var-nasi-box";
 
 function addMenu(db: StoreDatabase): void {
-  const at = nowIso();
-  db.insert("items", { id: "item-nasi-box", name: "Nasi Box Ayam", item_type: "NON_STOCKED", created_at: at, updated_at: at });
-  db.insert("item_variants", {
-    id: VARIANT,
-    item_id: "item-nasi-box",
-    name: "",
-    sell_price: 25_000,
-    created_at: at,
-    updated_at: at,
-  });
-  db.insert("ct_menu_flags", {
-    id: menuFlagsId(VARIANT),
-    variant_id: VARIANT,
-    code: "A01",
-    packaging: "BOX",
-    allergens_json: encodeJson([]),
-    kinds_json: "[]",
-    created_at: at,
-    updated_at: at,
+  insertMenuRow(db, {
+    name: "Nasi Box Ayam",
+    price: 25_000,
+    itemId: "item-nasi-box",
+    variantId: VARIANT,
+    flags: { code: "A01", packaging: "BOX", allergens_json: encodeJson([]) },
   });
 }
 

@@ -6,12 +6,13 @@ import { ActionStore } from "../app/action-store.ts";
 import { sharedLoginAttempts, type ServiceContext } from "../../src/access/index.ts";
 import { openShift, writeCashSettings } from "../../src/cash/index.ts";
 import { ManualClock, encodeJson, formatShortDayDate, nowIso, systemClock, writeSetting } from "../../src/core/index.ts";
-import { menuFlagsId, slotRowId } from "../../src/catering/index.ts";
+import { slotRowId } from "../../src/catering/index.ts";
 import type { CateringHomeActionTypes } from "../../src/catering/home/actions.ts";
 import type { CateringOrderActionTypes } from "../../src/catering/orders/actions.ts";
 import type { CheckoutActionTypes } from "../../src/checkout/actions.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import type { OrdersActionTypes } from "../../src/orders/actions.ts";
+import { insertMenuRow } from "../catering/menu-row.ts";
 
 type Types = OrdersActionTypes & CateringOrderActionTypes & CateringHomeActionTypes & CheckoutActionTypes & CustomersActionTypes;
 
@@ -49,24 +50,13 @@ describe("a handed-over catering order, its voided sale and its second handover"
     writeCashSettings(db, { mode: "SHIFT" });
     openShift(owner, 0);
     const at = nowIso();
-    db.insert("items", { id: "item-nasi-box", name: "Nasi Box Ayam", item_type: "NON_STOCKED", created_at: at, updated_at: at });
-    db.insert("item_variants", {
-      id: VARIANT,
-      item_id: "item-nasi-box",
-      name: "",
-      sell_price: 15_000,
-      created_at: at,
-      updated_at: at,
-    });
-    db.insert("ct_menu_flags", {
-      id: menuFlagsId(VARIANT),
-      variant_id: VARIANT,
-      code: "A01",
-      packaging: "BOX",
-      allergens_json: encodeJson([]),
-      kinds_json: "[]",
-      created_at: at,
-      updated_at: at,
+    insertMenuRow(db, {
+      name: "Nasi Box Ayam",
+      price: 15_000,
+      itemId: "item-nasi-box",
+      variantId: VARIANT,
+      at,
+      flags: { code: "A01", packaging: "BOX", allergens_json: encodeJson([]) },
     });
     buyerId = (await store.call("customers.save", { name: "Sari Dewi", phone: "0813-5555-6666" })).id;
     // The form's options seed the store's delivery slots, as opening the form does.

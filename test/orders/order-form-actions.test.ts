@@ -5,6 +5,7 @@ import { EditionVocabulary, type StoreDatabase } from "../../src/core/index.ts";
 import { orderChannels } from "../../src/orders/index.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import type { OrderFormActionTypes } from "../../src/orders/form-actions.ts";
+import { insertMenuRow } from "../catering/menu-row.ts";
 
 type Types = OrderFormActionTypes & CustomersActionTypes;
 type Store = ActionStore<Types>;
@@ -13,18 +14,16 @@ const OWNER = { username: "rina", pin: "5791" };
 const CASHIER = { name: "Kasir Tono", username: "tono", pin: "1357" };
 
 function addMenu(db: StoreDatabase, key: string, name: string, price: number, code: string | null): string {
-  const at = "2026-01-01T00:00:00.000Z";
-  db.insert("items", { id: `item-${key}`, name, item_type: "MENU", created_at: at, updated_at: at });
-  db.insert("item_variants", {
-    id: `var-${key}`,
-    item_id: `item-${key}`,
-    name: "",
-    sell_price: price,
-    created_at: at,
-    updated_at: at,
+  return insertMenuRow(db, {
+    name,
+    price,
+    itemId: `item-${key}`,
+    variantId: `var-${key}`,
+    flagsId: `flag-${key}`,
+    at: "2026-01-01T00:00:00.000Z",
+    item: { item_type: "MENU" },
+    flags: { code, kinds_json: null },
   });
-  db.insert("ct_menu_flags", { id: `flag-${key}`, variant_id: `var-${key}`, code, created_at: at, updated_at: at });
-  return `var-${key}`;
 }
 
 describe("order form, chat paste and period actions on a store made through the wizard", () => {

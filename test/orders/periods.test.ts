@@ -16,6 +16,7 @@ import {
 } from "../../src/orders/index.ts";
 import { contextFor, orderBook, refusal, rowCounts } from "./order-book-fixture.ts";
 import { addBatch, addCustomer, addItem, addLine, addOrder, json, orderRow } from "./order-fixture.ts";
+import { insertMenuRow } from "../catering/menu-row.ts";
 
 afterEach(() => systemClock.reset());
 
@@ -27,18 +28,17 @@ function managerBook() {
 }
 
 function addMenu(db: StoreDatabase, id: string, flags: Record<string, string | number | null>, variantName = ""): string {
-  const at = "2026-01-01T00:00:00.000Z";
-  db.insert("items", { id: `item-${id}`, name: `Kue ${id}`, item_type: "MENU", created_at: at, updated_at: at });
-  db.insert("item_variants", {
-    id: `var-${id}`,
-    item_id: `item-${id}`,
-    name: variantName,
-    sell_price: 12345,
-    created_at: at,
-    updated_at: at,
+  return insertMenuRow(db, {
+    name: `Kue ${id}`,
+    price: 12345,
+    itemId: `item-${id}`,
+    variantId: `var-${id}`,
+    flagsId: `flag-${id}`,
+    at: "2026-01-01T00:00:00.000Z",
+    item: { item_type: "MENU" },
+    variant: { name: variantName },
+    flags: { kinds_json: null, ...flags },
   });
-  db.insert("ct_menu_flags", { id: `flag-${id}`, variant_id: `var-${id}`, created_at: at, updated_at: at, ...flags });
-  return `var-${id}`;
 }
 
 describe("delivery dates and their bookings", () => {

@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ActionStore } from "../app/action-store.ts";
+import { CASHIER, OWNER, addOwnerAndCashier } from "../app/owner-and-cashier.ts";
 import { RoleService, ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
 import type { ReceivablesActionTypes } from "../../src/receivables/actions.ts";
 import { addCustomer, addReceivable, addSale } from "./fixtures.ts";
 
 type Names = keyof ReceivablesActionTypes;
-
-const OWNER = { username: "wulan", pin: "4321" };
-const CASHIER = { name: "Kasir Dodi", username: "dodi", pin: "2468" };
 
 type Store = ActionStore<ReceivablesActionTypes>;
 
@@ -20,23 +18,8 @@ describe("receivables and top-up actions", () => {
   beforeAll(async () => {
     sharedLoginAttempts.reset();
     store = await ActionStore.open<ReceivablesActionTypes>("tolvek-receivable-actions-");
-    await store.createStore({
-      businessName: "Katering Wulan",
-      address: "Jl. Kenanga 5",
-      ownerName: "Wulan",
-      username: OWNER.username,
-      pin: OWNER.pin,
-    });
+    await addOwnerAndCashier(store);
     const db = store.db;
-    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
-    const roleId = db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'")!.id;
-    await StaffService.createStaff(new ServiceContext(db, loadSessionUser(db, ownerId)), {
-      ...CASHIER,
-      roleId,
-      allOutlets: true,
-      courier: false,
-      phone: null,
-    });
     budiId = addCustomer(db, { name: "Budi Santoso", phone: "0812 3456 7890" });
     saleId = addSale(db, { number: "TRX-0007", grandTotal: 150_000 });
     db.execute("UPDATE sales SET due_amount = 150000, payment_status = 'UNPAID', customer_id = ? WHERE id = ?", [budiId, saleId]);

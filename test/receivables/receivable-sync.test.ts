@@ -1,23 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { nowIso, openStoreDatabase, systemClock, type StoreDatabase } from "../../src/core/index.ts";
 import { databasePathIn } from "../../src/platform/app-dirs.ts";
-import { applyChanges } from "../../src/sync/index.ts";
+import { SyncEngine, applyChanges } from "../../src/sync/index.ts";
 import {
   installReceivablePaymentSlots,
   postReceivablePayment,
   reconcileReceivablePayments,
   syncSalePaymentStatus,
 } from "../../src/receivables/index.ts";
-import { installFakeSyncServer } from "../fake-server/index.ts";
-import { useFakeServer } from "../fake-server/server-client.ts";
+import { installFakeSyncServer, type FakeSyncState } from "../fake-server/index.ts";
+import { linkDevice, useFakeServer } from "../fake-server/server-client.ts";
 import { openServices, tempDir } from "../app/app-harness.ts";
-import { mainOutletId, newStore } from "../setup/store-fixture.ts";
+import { addOutlet, mainOutletId, newStore } from "../setup/store-fixture.ts";
 import { syncBoth, twoJoinedDevices } from "../customers/two-stores.ts";
 import { addCashAccount, addCustomer, addReceivable, addReceivablePayment, addSale } from "./fixtures.ts";
 
 const link = useFakeServer();
+let sync: FakeSyncState;
+beforeAll(() => {
+  // Read once, when the first store of this file installs the edition.
+  process.env.TOLVEK_API_URL = link.fake.url;
+});
+afterAll(() => {
+  delete process.env.TOLVEK_API_URL;
+});
 beforeEach(() => {
-  installFakeSyncServer(link.fake);
+  sync = installFakeSyncServer(link.fake);
 });
 afterEach(() => systemClock.reset());
 
@@ -123,16 +131,37 @@ describe("a receivable paid on two devices", () => {
     try {
       const seed = openStoreDatabase(databasePathIn(tmp.dir));
       seedReceivable(seed, "ar-mulai", null);
+      // Sync is turned on for an outlet.
+      addOutlet(seed, { name: "Toko" });
       seed.close();
       const services = await openServices(tmp.dir);
       try {
         const db = services.db;
-        addReceivablePayment(db, { receivableId: "ar-mulai", accountId: ACCOUNT, amount: 100_000, at: nowIso() });
-        const listeners = (services.syncEngine as unknown as { listeners: readonly ((t: ReadonlySet<string>) => unknown)[] })
-          .listeners;
-        for (const listener of listeners) await listener(new Set(["units"]));
+        const engine = services.syncEngine;
+        if (!(engine instanceof SyncEngine)) throw new Error("no sync engine");
+        linkDevice(db, "tok-ar");
+        await engine.enable(true, "H1", "HP kasir", null);
+        await engine.runOnce();
+        const at = nowIso();
+        const pulled = (table: string, data: Record<string, unknown>) =>
+          sync.addChange({ table, id: String(data.id), op: "UPSERT", deviceId: "dev-lain", updatedAt: at, data });
+        // a payment written here without its reconcile, then a pass that brings only another table
+        addReceivablePayment(db, { receivableId: "ar-mulai", accountId: ACCOUNT, amount: 60_000, at });
+        pulled("units", { id: "unit-lain", name: "Satuan pak", code: "pak", fractional: 0, created_at: at, updated_at: at });
+        await engine.runOnce();
         expect(state(db, "ar-mulai")).toMatchObject({ paidAmount: 0, status: "OPEN" });
-        for (const listener of listeners) await listener(new Set(["receivable_payments"]));
+        pulled("receivable_payments", {
+          id: "arp-lain",
+          receivable_id: "ar-mulai",
+          at,
+          amount: 40_000,
+          account_id: ACCOUNT,
+          method: "TRANSFER",
+          note: null,
+          user_id: null,
+          created_at: at,
+        });
+        await engine.runOnce();
         expect(state(db, "ar-mulai")).toEqual({
           paidAmount: 100_000,
           status: "PAID",

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ActionStore } from "../app/action-store.ts";
-import { StaffService, sharedLoginAttempts } from "../../src/access/index.ts";
+import { CASHIER, OWNER, addOwnerAndCashier } from "../app/owner-and-cashier.ts";
+import { sharedLoginAttempts } from "../../src/access/index.ts";
 import { ManualClock, nowIso, readSetting, storeDayKeyAt, systemClock, writeSetting } from "../../src/core/index.ts";
 import type { MessagingActionTypes } from "../../src/reports/messaging-actions.ts";
 import { DAILY_EMAIL_SETTING_KEY, RELAY_SETTING_KEY, waTemplateDefaults } from "../../src/reports/index.ts";
@@ -9,8 +10,6 @@ import { installFakeMessagingServer, type FakeMessagingState } from "../fake-ser
 import { linkDevice, useFakeServer } from "../fake-server/server-client.ts";
 
 const link = useFakeServer();
-const OWNER = { username: "wulan", pin: "4321" };
-const CASHIER = { name: "Kasir Dodi", username: "dodi", pin: "2468" };
 
 describe("messaging actions at the host", () => {
   let store: ActionStore<MessagingActionTypes>;
@@ -21,16 +20,8 @@ describe("messaging actions at the host", () => {
     sharedLoginAttempts.reset();
     process.env.TOLVEK_API_URL = link.fake.url;
     store = await ActionStore.open<MessagingActionTypes>("tolvek-messaging-actions-");
-    const owner = await store.createStore({
-      businessName: "Katering Wulan",
-      address: "Jl. Kenanga 5",
-      ownerName: "Wulan",
-      username: OWNER.username,
-      pin: OWNER.pin,
-    });
+    await addOwnerAndCashier(store);
     const db = store.db;
-    const role = store.one<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'").id;
-    await StaffService.createStaff(owner, { ...CASHIER, roleId: role, allOutlets: true, courier: false, phone: null });
     linkDevice(db, "tok-toko");
   }, 60_000);
 

@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ActionStore } from "../app/action-store.ts";
-import { StaffService, sharedLoginAttempts } from "../../src/access/index.ts";
+import { CASHIER, OWNER, addOwnerAndCashier } from "../app/owner-and-cashier.ts";
+import { sharedLoginAttempts } from "../../src/access/index.ts";
 import type { ReportsActionTypes } from "../../src/reports/actions.ts";
 import { ReportPeriod } from "../../src/reports/index.ts";
-
-const OWNER = { username: "wulan", pin: "4321" };
-const CASHIER = { name: "Kasir Dodi", username: "dodi", pin: "2468" };
 
 describe("report actions at the host", () => {
   let store: ActionStore<ReportsActionTypes>;
@@ -14,16 +12,7 @@ describe("report actions at the host", () => {
   beforeAll(async () => {
     sharedLoginAttempts.reset();
     store = await ActionStore.open<ReportsActionTypes>("tolvek-report-actions-");
-    const owner = await store.createStore({
-      businessName: "Katering Wulan",
-      address: "Jl. Kenanga 5",
-      ownerName: "Wulan",
-      username: OWNER.username,
-      pin: OWNER.pin,
-    });
-    const _db = store.db;
-    const role = store.one<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'").id;
-    await StaffService.createStaff(owner, { ...CASHIER, roleId: role, allOutlets: true, courier: false, phone: null });
+    await addOwnerAndCashier(store);
     await store.login(OWNER.username, OWNER.pin);
   }, 60_000);
 

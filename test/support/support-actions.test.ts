@@ -5,7 +5,8 @@ import { existsSync, readFileSync, readdirSync, utimesSync, writeFileSync } from
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ActionStore } from "../app/action-store.ts";
-import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
+import { CASHIER, addOwnerAndCashier } from "../app/owner-and-cashier.ts";
+import { sharedLoginAttempts } from "../../src/access/index.ts";
 import { appServicesProvider } from "../../src/app/host/root-providers.ts";
 import { writeSetting, nowIso } from "../../src/core/index.ts";
 import { exifOrientation } from "../../src/receivables/index.ts";
@@ -16,7 +17,6 @@ import { linkDevice } from "../fake-server/server-client.ts";
 import { EXIF_CAMERA, JPEG_COMMENT, containsText, tinyJpeg, withExif } from "./exif-jpeg.ts";
 
 const OWNER = { name: "Wulan Sari", username: "wulan", pin: "4321" };
-const CASHIER = { name: "Kasir Dodi", username: "dodi", pin: "2468" };
 const STORE_NAME = "Katering Wulan";
 
 type Store = ActionStore<SupportActionTypes>;
@@ -35,23 +35,8 @@ describe("support actions on a store made through the wizard", () => {
     // Read when the edition is installed at start.
     process.env.TOLVEK_API_URL = fake.url;
     store = await ActionStore.open<SupportActionTypes>("tolvek-support-actions-");
-    await store.createStore({
-      businessName: STORE_NAME,
-      address: "Jl. Kenanga 5",
-      ownerName: OWNER.name,
-      username: OWNER.username,
-      pin: OWNER.pin,
-    });
+    await addOwnerAndCashier(store, { owner: OWNER, storeFields: { businessName: STORE_NAME } });
     const db = store.db;
-    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
-    const roleId = db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'")!.id;
-    await StaffService.createStaff(new ServiceContext(db, loadSessionUser(db, ownerId)), {
-      ...CASHIER,
-      roleId,
-      allOutlets: true,
-      courier: false,
-      phone: null,
-    });
     linkDevice(db);
     await store.login(OWNER.username, OWNER.pin);
   }, 60_000);

@@ -5,9 +5,8 @@ import { DRAWER_ROLL_KEY, newRowId, type StoreDatabase } from "../../src/core/in
 import { summarize } from "../../src/cash/index.ts";
 import { fullDailyDrawerChain } from "../../src/cash/shift-summary.ts";
 import { applyChanges, writeSyncFlag } from "../../src/sync/index.ts";
-import { addSale, cashStore, insertShift } from "../cash/cash-fixture.ts";
+import { addSale, cashStore, insertDailyDrawers, DAILY_DRAWER_NOTE } from "../cash/cash-fixture.ts";
 
-const DAY_NOTE = "Laci harian otomatis";
 const AT = "2024-03-10T04:00:00.000Z";
 
 type Chain = {
@@ -22,27 +21,13 @@ type Chain = {
 function chain(): Chain {
   const { db, cashier, ownerId, locationId } = cashStore();
   writeSyncFlag(db, "enabled", "1");
-  const drawers = ["04", "05", "06", "07", "08"].map((d, i) =>
-    insertShift(db, {
-      number: `LACI-202403${d}`,
-      userId: ownerId,
-      locationId,
-      status: "CLOSED",
-      openedAt: `2024-03-${d}T01:00:00.000Z`,
-      closedAt: `2024-03-${d}T14:00:00.000Z`,
-      openingCash: i === 0 ? 40_000 : 0,
-      note: DAY_NOTE,
-    }),
-  );
-  drawers.push(
-    insertShift(db, {
-      number: "LACI-20240310",
-      userId: ownerId,
-      locationId,
-      openedAt: "2024-03-10T01:00:00.000Z",
-      note: DAY_NOTE,
-    }),
-  );
+  const drawers = insertDailyDrawers(db, {
+    userId: ownerId,
+    locationId,
+    days: ["04", "05", "06", "07", "08"],
+    firstOpeningCash: 40_000,
+    laterOpeningCash: 0,
+  });
   for (const [i, shiftId] of drawers.entries())
     addSale(db, { shiftId, payments: [{ method: "CASH", amount: 10_000 + i * 1_000 }] });
   return { db, ctx: cashier, locationId, ownerId, drawers };
@@ -119,7 +104,7 @@ const PULLS: [string, (c: Chain) => ReturnType<typeof pulled>[]][] = [
         opened_at: "2024-03-03T01:00:00.000Z",
         closed_at: "2024-03-03T14:00:00.000Z",
         opening_cash: 90_000,
-        note: DAY_NOTE,
+        note: DAILY_DRAWER_NOTE,
         created_at: AT,
         updated_at: AT,
       }),

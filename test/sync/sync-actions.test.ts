@@ -2,7 +2,7 @@
 // with the maker's server faked on loopback.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SERVER_LINK_SETTING, readSetting } from "../../src/core/index.ts";
-import { ServiceContext, StaffService, sharedLoginAttempts } from "../../src/access/index.ts";
+import { ServiceContext, sharedLoginAttempts } from "../../src/access/index.ts";
 import { CheckoutService } from "../../src/checkout/index.ts";
 import type { CheckoutActionTypes } from "../../src/checkout/actions.ts";
 import type { SyncActionTypes } from "../../src/sync/actions.ts";
@@ -16,13 +16,11 @@ import {
   TENANT_MERGE_NOTE,
 } from "../../src/sync/index.ts";
 import { ActionStore } from "../app/action-store.ts";
+import { CASHIER, OWNER, addOwnerAndCashier } from "../app/owner-and-cashier.ts";
 import { addProduct, addRow } from "../checkout/checkout-fixture.ts";
 import { installFakeSyncServer, startFakeServer, type FakeServer, type FakeSyncState } from "../fake-server/index.ts";
 
 type Types = SyncActionTypes & CheckoutActionTypes;
-
-const OWNER = { username: "wulan", pin: "4321" };
-const CASHIER = { name: "Kasir Dodi", username: "dodi", pin: "2468" };
 
 describe("the sync page's actions and the claims of a sale", () => {
   let fake: FakeServer;
@@ -45,16 +43,8 @@ describe("the sync page's actions and the claims of a sale", () => {
     process.env.TOLVEK_API_URL = fake.url;
     sharedLoginAttempts.reset();
     store = await ActionStore.open<Types>("tolvek-sync-actions-");
-    owner = await store.createStore({
-      businessName: "Katering Wulan",
-      address: "Jl. Kenanga 5",
-      ownerName: "Wulan",
-      username: OWNER.username,
-      pin: OWNER.pin,
-    });
+    ({ owner } = await addOwnerAndCashier(store));
     const db = store.db;
-    const cashierRole = store.one<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'").id;
-    await StaffService.createStaff(owner, { ...CASHIER, roleId: cashierRole, allOutlets: true, courier: false, phone: null });
     variantId = addProduct(db, { name: "Nasi Box Ayam", price: 25_000 }).variantId;
     customerId = addRow(db, "customers", { name: "Bu Ani" });
     await store.login(OWNER.username, OWNER.pin);

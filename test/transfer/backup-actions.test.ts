@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { StaffService, sharedLoginAttempts } from "../../src/access/index.ts";
+import { sharedLoginAttempts } from "../../src/access/index.ts";
 import { main } from "../../src/app/startup.ts";
 import { appServicesProvider } from "../../src/app/host/root-providers.ts";
 import type { RunningApp } from "../../src/app/host/app-host.ts";
@@ -11,10 +11,9 @@ import { installExitHandler } from "../../src/platform/app-exit.ts";
 import { BACKUP_NAME_PATTERN, XlsxReader, ZipReader } from "../../src/transfer/index.ts";
 import type { BackupActionTypes } from "../../src/transfer/backup-actions.ts";
 import { ActionStore } from "../app/action-store.ts";
+import { CASHIER, OWNER, addOwnerAndCashier } from "../app/owner-and-cashier.ts";
 import { tableRowsOf } from "./table-rows.ts";
 
-const OWNER = { username: "wulan", pin: "4321" };
-const CASHIER = { name: "Kasir Dodi", username: "dodi", pin: "2468" };
 const PART = 512 * 1024;
 
 type Store = ActionStore<BackupActionTypes>;
@@ -57,16 +56,7 @@ describe("the backup page's actions", () => {
     sharedLoginAttempts.reset();
     installExitHandler((code) => exits.push(code));
     store = await ActionStore.open<BackupActionTypes>("tolvek-backup-actions-");
-    const owner = await store.createStore({
-      businessName: "Katering Wulan",
-      address: "Jl. Kenanga 5",
-      ownerName: "Wulan",
-      username: OWNER.username,
-      pin: OWNER.pin,
-    });
-    const _db = store.db;
-    const role = store.one<{ id: string }>("SELECT id FROM roles WHERE system_role = 'CASHIER'").id;
-    await StaffService.createStaff(owner, { ...CASHIER, roleId: role, allOutlets: true, courier: false, phone: null });
+    await addOwnerAndCashier(store);
     await store.login(OWNER.username, OWNER.pin);
   }, 60_000);
 

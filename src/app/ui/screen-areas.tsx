@@ -1,6 +1,6 @@
 // The first screens (welcome, login, branch choice) are in the page's first script. The home comes
 // in a chunk of its own with the "Lainnya" list; every other screen comes in its own chunk when it
-// is opened, after the slots the areas fill for each other (slot-fills.ts).
+// is opened, after the slots the areas fill for each other (wiring/screens.ts).
 import { lazy, Suspense, useEffect, useState, type ComponentType } from "react";
 import { preloadFeedbackDialogs } from "../../core/ui/feedback.tsx";
 import { LoadingBox } from "../../core/ui/loading-box.tsx";
@@ -23,7 +23,7 @@ function fetchOnce<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-const loadSlots = fetchOnce(() => import("./slot-fills.ts"));
+const loadSlots = fetchOnce(() => import("../wiring/screens.ts"));
 setOnDemandGate(loadSlots);
 
 /** The screens before the home, with what support lends the shell; the slots are filled first. */

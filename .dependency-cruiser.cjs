@@ -71,7 +71,7 @@ const cateringRules = [
   },
 ];
 
-const PAGE_SIDE = ["^src/(app/ui|app/ui-entry|core/ui)/", "/screens/"];
+const PAGE_SIDE = ["^src/(app/ui|app/ui-entry|core/ui)/", "^src/app/wiring/(shell-)?screens\\.ts$", "/screens/"];
 const INDEX = "/index\\.ts$";
 const ACTIONS = "/[a-z-]*actions\\.ts$";
 const NODE_BUILTINS = `^(node:)?(${builtinModules.map((m) => m.replace(/[/]/g, "\\/")).join("|")})$`;

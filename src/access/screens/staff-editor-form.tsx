@@ -42,11 +42,9 @@ import {
   staffOutletPayload,
   type OutletScope,
 } from "./staff-editor-rules.ts";
+import { staffEditorSlots } from "./seams.ts";
 
 const call = typedActions<AccessAdminActionTypes>();
-
-/** What an area built later does once a new account is saved (the cash area's offer to use shifts). */
-export const staffEditorSlots: { afterStaffAdded?: (ctx: ScreenContext, newUserId: string) => Promise<void> } = {};
 
 const PIN_INPUT = { inputMode: "numeric", pattern: "[0-9]*", maxLength: 8, autoComplete: "new-password" } as const;
 

@@ -1,5 +1,5 @@
 // The "Lainnya" list: every area's settings pages, in one place. Each page's screen is fetched
-// when it is opened; the slots the areas fill for each other are in slot-fills.ts.
+// when it is opened; the seams the areas fill for each other are in wiring/screens.ts.
 import type { SettingsPage } from "../../core/ui/settings-page.ts";
 import { accessSettingsPages } from "../../access/screens/admin-pages.ts";
 import { setupSettingsPages } from "../../setup/screens/admin-pages.ts";

@@ -20,7 +20,7 @@ import { chooseHome, type HomeChoice } from "./home-choice.ts";
 import { installBackLayers } from "../../core/ui/back-layers.ts";
 import { routeDepthOf } from "../../core/ui/layout.ts";
 import { BranchChoiceScreen, EditionHome, LoginScreen, SettingsPageRoute, SetupWizardScreen } from "./screen-areas.tsx";
-import { screenSlots } from "../../core/ui/settings-page.ts";
+import { screenSlots } from "../../core/ui/seams.ts";
 import { callAction, callBootAction, openShellEvents, pageId } from "../../core/ui/platform.ts";
 import {
   ShellStateProvider,

@@ -1,18 +1,17 @@
 // The first screens (welcome, login, branch choice) are in the page's first script. The home comes
 // in a chunk of its own with the "Lainnya" list; every other screen comes in its own chunk when it
-// is opened, after the slots the areas fill for each other (slot-fills.ts).
+// is opened, after the seams the areas fill for each other (wiring/screens.ts).
 import { lazy, Suspense, useEffect, useState, type ComponentType } from "react";
 import { preloadFeedbackDialogs } from "../../core/ui/feedback.tsx";
 import { LoadingBox } from "../../core/ui/loading-box.tsx";
-import { setOnDemandGate, whenFirstScreenDrawn } from "../../core/ui/on-demand.tsx";
-import { screenSlots } from "../../core/ui/settings-page.ts";
+import { whenFirstScreenDrawn, whenScreensReady } from "../../core/ui/on-demand.tsx";
 import { loadTextField } from "../../core/ui/text-field-on-demand.tsx";
 
 type Areas = typeof import("./areas.ts");
 type Home = typeof import("./home-screen.tsx");
 
 /** Fetches once; again after a failed fetch. */
-function fetchOnce<T>(load: () => Promise<T>): () => Promise<T> {
+export function fetchOnce<T>(load: () => Promise<T>): () => Promise<T> {
   let pending: Promise<T> | null = null;
   return () => {
     pending ??= load().catch((error: unknown) => {
@@ -23,11 +22,8 @@ function fetchOnce<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-const loadSlots = fetchOnce(() => import("./slot-fills.ts"));
-setOnDemandGate(loadSlots);
-
 /** The screens before the home, with what support lends the shell; the slots are filled first. */
-export const loadAreas: () => Promise<Areas> = fetchOnce(() => loadSlots().then(() => import("./areas.ts")));
+export const loadAreas: () => Promise<Areas> = fetchOnce(() => whenScreensReady().then(() => import("./areas.ts")));
 
 let homeLoading: Promise<Home> | null = null;
 const fetchHome = fetchOnce(() => import("./home-screen.tsx"));
@@ -37,7 +33,7 @@ function loadHome(): Promise<Home> {
 }
 
 /** A screen of a chunk: the app's progress until the chunk is there. */
-function onDemand<M, P extends object>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>): ComponentType<P> {
+export function onDemand<M, P extends object>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>): ComponentType<P> {
   const Screen = lazy(() => load().then((m) => ({ default: pick(m) })));
   const Loaded = Screen as unknown as ComponentType<P>;
   return function OnDemandScreen(props: P) {
@@ -75,7 +71,7 @@ function whenIdle(run: () => void): () => void {
  * Drawn above every screen once its chunk is there: fetched after the first paint, and once the
  * home's first tab is drawn when the home is on its way, so that it does not hold that tab up.
  */
-function ShellOverlayOnDemand() {
+export function ShellOverlayOnDemand() {
   const [Overlay, setOverlay] = useState<ComponentType | null>(null);
   useEffect(() => {
     let live = true;
@@ -107,11 +103,3 @@ function ShellOverlayOnDemand() {
   }, []);
   return Overlay === null ? null : <Overlay />;
 }
-
-// The slots the first screens read are filled here, before any area is loaded, and stay so.
-screenSlots.joinStore = onDemand(loadAreas, (a): ComponentType => a.JoinStoreScreen);
-screenSlots.forcedUpdate = onDemand(loadAreas, (a): ComponentType => a.supportScreenSlots.forcedUpdate);
-screenSlots.shellOverlay = ShellOverlayOnDemand;
-screenSlots.openErrorReport = (ctx, message) => {
-  void loadAreas().then((a) => a.supportScreenSlots.openErrorReport(ctx, message));
-};

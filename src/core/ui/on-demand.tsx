@@ -1,19 +1,13 @@
 // Screens and openers whose code is fetched the first time they are needed, so that the home's first
 // tab does not wait for every screen of the app. Each one waits first for the gate the composition
-// root sets: the slots that screens read of each other are filled before any of them draws.
+// root fills: the slots that screens read of each other are filled before any of them draws.
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 import { LoadingBox } from "./loading-box.tsx";
-
-let gate: () => Promise<unknown> = () => Promise.resolve();
-
-/** What every screen fetched on demand waits for before it draws. */
-export function setOnDemandGate(wait: () => Promise<unknown>): void {
-  gate = wait;
-}
+import { onDemandGate } from "./seams.ts";
 
 /** Resolves once screens fetched on demand may draw (their slots are filled). */
 export function whenScreensReady(): Promise<void> {
-  return gate().then(() => undefined);
+  return onDemandGate.call().then(() => undefined);
 }
 
 let firstDrawn = false;

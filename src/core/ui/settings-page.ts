@@ -1,7 +1,6 @@
-// What an area offers the shell: pages for the home's "Lainnya" list, and screens of areas built
-// later that a lower screen may open. The composition root gathers the pages and fills the slots.
+// What an area offers the shell: pages for the home's "Lainnya" list. The composition root
+// gathers them; the screens a lower screen opens of a later area are seams (seams.ts).
 import type { ComponentType } from "react";
-import type { ScreenContext } from "./feedback.tsx";
 
 /** One entry of the "Lainnya" page: a settings page of some area. */
 export type SettingsPage = {
@@ -22,20 +21,3 @@ export type SettingsPage = {
    */
   readonly ownFrame?: boolean;
 };
-
-/** Screens of subsystems built later; an empty slot keeps the shell's own fallback. */
-export const screenSlots: {
-  forcedUpdate?: ComponentType;
-  joinStore?: ComponentType;
-  /** The new problem-report screen, filled in for the shown error. */
-  openErrorReport?: (ctx: ScreenContext, message: string, navigate: (path: string) => void) => void;
-  /** The customer detail's store-balance card with its top-up. */
-  /** `revision` rises with each refresh of the page, and the card reads again. */
-  customerBalanceCard?: ComponentType<{ customerId: string; onChanged: () => void; revision?: number }>;
-  /** The customer detail's card of what the customer must not eat (the catering edition's). */
-  customerDietCard?: ComponentType<{ customerId: string; onChanged: () => void; revision?: number }>;
-  /** Opens the receivables list over the current screen; resolves when it closes. */
-  openReceivables?: (ctx: ScreenContext) => Promise<void>;
-  /** Drawn above every screen: what the host tells all pages at once (an update offer, a reply notice). */
-  shellOverlay?: ComponentType;
-} = {};

@@ -19,7 +19,7 @@ import { LabelValueRow, MaxWidthBox, SectionHeader } from "../../core/ui/compone
 import { errorMessageOf, useScreenContext } from "../../core/ui/feedback.tsx";
 import { EditIcon, ReceiptIcon } from "../../core/ui/icons.tsx";
 import { FullPageFrame, LoadingBox } from "../../core/ui/page-frame.tsx";
-import { screenSlots } from "../../core/ui/settings-page.ts";
+import { screenSlots } from "../../core/ui/seams.ts";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
 import { syncStatusProvider, useHasPermission, useWatch } from "../../core/ui/shell-state.tsx";

@@ -54,7 +54,7 @@ import type {
 import { sendOrderTemplate } from "./order-chat.ts";
 import { BellIcon, CancelIcon, MoreVertIcon, PointOfSaleIcon, QuoteIcon, SavingsIcon, VerifiedIcon } from "./order-icons.tsx";
 import { showPriceDialog, showQtyDialog } from "./order-line-dialogs.tsx";
-import { orderScreenSlots } from "./order-slots.ts";
+import { orderDetailSections, orderScreenSlots } from "./seams.ts";
 import { LineStatusChip, SummaryRow } from "./order-widgets.tsx";
 import { showPaymentSheet } from "./payment-sheet.tsx";
 import { askShipBeforePaid } from "./ship-before-paid-dialog.tsx";
@@ -430,7 +430,7 @@ function DetailBody(props: { view: OrderDetailView; justCreated: boolean; reload
             />
           )}
           {v.sections.map((key) => {
-            const Section = orderScreenSlots.orderDetailSections[key];
+            const Section = orderDetailSections.value[key];
             return Section === undefined ? null : (
               <Section
                 key={key}

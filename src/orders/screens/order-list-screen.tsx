@@ -22,7 +22,7 @@ import type { OrderListView, OrdersActionTypes } from "../actions.ts";
 import type { PreorderListFilter } from "../line-status-labels.ts";
 import { openOrderDetail } from "./order-detail-screen.tsx";
 import { InboxIcon, PasteIcon } from "./order-form-icons.tsx";
-import { orderScreenSlots } from "./order-slots.ts";
+import { orderScreenSlots } from "./seams.ts";
 import { EmptyNotice, PreorderListTile } from "./order-widgets.tsx";
 
 const call = typedActions<OrdersActionTypes>();

@@ -1,5 +1,6 @@
 // The receivables area's page on the home's "Lainnya" list, and the screens it lends the customer detail.
-import type { SettingsPage, screenSlots } from "../../core/ui/settings-page.ts";
+import type { ShellScreens } from "../../core/ui/seams.ts";
+import type { SettingsPage } from "../../core/ui/settings-page.ts";
 import { onDemand, onDemandCall } from "../../core/ui/on-demand.tsx";
 
 export const receivablesSettingsPages: readonly SettingsPage[] = [
@@ -15,7 +16,7 @@ export const receivablesSettingsPages: readonly SettingsPage[] = [
   },
 ];
 
-export const receivablesScreenSlots: Pick<typeof screenSlots, "customerBalanceCard" | "openReceivables"> = {
+export const receivablesScreenSlots: Required<Pick<ShellScreens, "customerBalanceCard" | "openReceivables">> = {
   customerBalanceCard: onDemand(() => import("./balance-card.tsx").then((m) => m.BalanceBreakdownCard)),
   openReceivables: onDemandCall(() => import("./receivables-screen.tsx").then((m) => m.openReceivablesList)),
 };

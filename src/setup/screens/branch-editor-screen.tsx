@@ -31,7 +31,7 @@ import { dayHours, encodeOpeningHours, parseOpeningHours, WEEKDAY_KEYS, type Ope
 import { parseCoordinatePair, parseDecimal } from "./coordinate-pair.ts";
 import { OpeningHoursEditor } from "./opening-hours-editor.tsx";
 
-import { setupScreenSlots } from "./setup-screen-slots.ts";
+import { setupScreenSlots } from "./seams.ts";
 
 const call = typedActions<SetupAdminActionTypes>();
 

@@ -38,7 +38,7 @@ import {
 import { Loaded, openFullPage } from "../../core/ui/page-frame.tsx";
 import type { BranchView, BranchesView, MoveChoice, SetupAdminActionTypes } from "../admin-actions.ts";
 import { BranchEditorScreen } from "./branch-editor-screen.tsx";
-import { setupScreenSlots } from "./setup-screen-slots.ts";
+import { setupScreenSlots } from "./seams.ts";
 
 const call = typedActions<SetupAdminActionTypes>();
 

@@ -17,7 +17,7 @@ import { useAppInfo } from "../../core/ui/shell-state.tsx";
 import { Loaded } from "../../core/ui/page-frame.tsx";
 import type { ProfileView, SetupAdminActionTypes } from "../admin-actions.ts";
 import { InviteSettingTile } from "./invite-setting-tile.tsx";
-import { setupScreenSlots } from "./setup-screen-slots.ts";
+import { setupScreenSlots } from "./seams.ts";
 
 const call = typedActions<SetupAdminActionTypes>();
 

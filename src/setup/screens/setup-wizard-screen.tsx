@@ -20,7 +20,7 @@ import type { SetupActionTypes, WizardInfo } from "../actions.ts";
 import { PresetSummaryCard } from "./preset-summary-card.tsx";
 import { EMPTY_WIZARD_FIELDS, validateWizard, type WizardErrors, type WizardFields } from "./setup-wizard-rules.ts";
 import { TermsAcceptanceBox } from "./terms-acceptance-box.tsx";
-import { setupScreenSlots } from "./setup-screen-slots.ts";
+import { setupScreenSlots } from "./seams.ts";
 import { INITIAL_MAP_STATE, WizardMapStep, mapDraftOf, mapStepProblem, useWizardMapVocabulary } from "./wizard-map-step.tsx";
 
 const CLOSING_SNACK_MS = 6000;

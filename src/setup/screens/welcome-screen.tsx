@@ -8,7 +8,7 @@ import { useScreenSize } from "../../core/ui/screen-size.tsx";
 import { showSnackMessage, useScreenContext } from "../../core/ui/feedback.tsx";
 import { BentoOutlinedIcon, GroupAddIcon, StorefrontIcon } from "../../core/ui/first-icons.tsx";
 import { welcomeSideBySide } from "../../core/ui/layout.ts";
-import { screenSlots } from "../../core/ui/settings-page.ts";
+import { screenSlots } from "../../core/ui/seams.ts";
 import { useAppInfo } from "../../core/ui/shell-state.tsx";
 
 export const JOIN_NOT_YET_MESSAGE =

@@ -21,7 +21,7 @@ import {
   type WizardMapDraft,
   type WizardRegionPick,
   type WizardVocabulary,
-} from "./setup-screen-slots.ts";
+} from "./seams.ts";
 
 export type WizardMapState = {
   readonly wanted: boolean;

@@ -1,5 +1,5 @@
 // The storefront pieces the setup wizard's map step places.
-import type { WizardMapKit, WizardVocabulary } from "../../setup/screens/setup-screen-slots.ts";
+import type { WizardMapKit, WizardVocabulary } from "../../setup/screens/seams.ts";
 import { typedActions } from "../../core/ui/platform.ts";
 import { parseMapPointWith } from "../map-point-rules.ts";
 import type { ListingVocabulary, StorefrontActionTypes } from "../actions.ts";

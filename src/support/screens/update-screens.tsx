@@ -19,7 +19,7 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { useNavigate } from "react-router";
 import { LoginScreen } from "../../access/screens/login-screen.tsx";
-import { cateringSettingsSlots } from "../../catering/home/screens/catering-settings-screen.tsx";
+import { cateringSettingsSlots } from "../../catering/home/screens/seams.ts";
 import { UpdatePhase } from "../../core/enums.ts";
 import { MaxWidthBox, SectionHeader } from "../../core/ui/components.tsx";
 import { runWithFeedback, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";

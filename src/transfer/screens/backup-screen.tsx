@@ -1,7 +1,7 @@
 // "Backup & pulihkan": the daily backup explained, a backup on demand, the backups kept on this
 // phone with their sizes and a menu each, a restore from a listed or a picked file, and the export
 // of all data. A restore ends the app; the page then says so and offers nothing more.
-import { useRef, useState, type ComponentType } from "react";
+import { useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -37,6 +37,7 @@ import type { BackupActionTypes, BackupListEntry, BackupPageView, RestoreCheckVi
 import { RESTORE_UPLOAD_MAX_BYTES, UPLOAD_TOO_LARGE_MESSAGE } from "../backup/backup-limits.ts";
 import { DocumentIcon, MoreVertIcon, RestoreIcon, TableIcon } from "./backup-icons.tsx";
 import { shareHostFile, uploadPickedFile } from "./file-parts.ts";
+import { backupScreenSlots } from "./seams.ts";
 
 const call = typedActions<BackupActionTypes>();
 
@@ -50,9 +51,6 @@ export const EXPORT_SUBTITLE =
 export const RESTORED_MESSAGE = "Data dipulihkan dan aplikasi ditutup. Jalankan lagi aplikasinya, lalu buka alamatnya.";
 
 type Source = BackupActionTypes["backup.restore"]["input"]["source"];
-
-/** Entries of areas built later; an empty slot hides its section. */
-export const backupScreenSlots: { importTile?: ComponentType } = {};
 
 function ConfirmRestoreDialog(props: { view: RestoreCheckView; onDone: (ok: boolean) => void }) {
   return (

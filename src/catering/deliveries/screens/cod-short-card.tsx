@@ -17,7 +17,7 @@ import {
   useScreenContext,
 } from "../../../core/ui/feedback.tsx";
 import { typedActions } from "../../../core/ui/platform.ts";
-import type { OrderDetailSectionProps } from "../../../orders/screens/order-slots.ts";
+import type { OrderDetailSectionProps } from "../../../orders/screens/seams.ts";
 import { askShipBeforePaid } from "../../../orders/screens/ship-before-paid-dialog.tsx";
 import type { CodShortOption, CodShortView, DeliveryActionTypes } from "../actions.ts";
 

@@ -26,7 +26,7 @@ import { useLoad } from "../../../core/ui/screen-state.ts";
 import type { SettingsPage } from "../../../core/ui/settings-page.ts";
 import { useAppInfo, useShell } from "../../../core/ui/shell-state.tsx";
 import { MoreVertIcon } from "../../../orders/screens/order-home-icons.tsx";
-import { orderScreenSlots } from "../../../orders/screens/order-slots.ts";
+import { orderScreenSlots } from "../../../orders/screens/seams.ts";
 import type { CateringHomeActionTypes, CateringHomeView, NewOrderCode } from "../actions.ts";
 import { SoupKitchenIcon, SyncIcon, TodayIcon } from "./home-icons.tsx";
 import { homeNav, pageTarget, useReloadOnChange, type HomeNav } from "./home-nav.tsx";

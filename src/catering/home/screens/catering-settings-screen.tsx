@@ -45,21 +45,9 @@ import { PayInfoScreen } from "../../orders/screens/payment-info-screen.tsx";
 import { BusinessKindsScreen, changeStoreMode } from "../../orders/screens/store-mode-screen.tsx";
 import { TeamJobsScreen } from "../../orders/screens/team-jobs-screen.tsx";
 import { askDialog } from "../../../cash/screens/cash-mode-change.tsx";
+import { cateringSettingsSlots, type SettingsRowOpener } from "./seams.ts";
 
 const call = typedActions<CateringSettingsActionTypes>();
-
-/** Opens a page of an area built above this one; resolves when it is closed. */
-export type SettingsRowOpener = (ctx: ScreenContext, navigate: (path: string) => void) => void | Promise<void>;
-
-/** Rows whose pages belong to later areas; the composition root fills them, an empty one hides its row. */
-export const cateringSettingsSlots: {
-  waTemplates?: SettingsRowOpener;
-  backup?: SettingsRowOpener;
-  sync?: SettingsRowOpener;
-  help?: SettingsRowOpener;
-  update?: SettingsRowOpener;
-  diagnostics?: SettingsRowOpener;
-} = {};
 
 /** The "Lainnya" route of another area's page, found by its key. */
 function pageOf(pages: readonly SettingsPage[], key: string): SettingsPage | undefined {

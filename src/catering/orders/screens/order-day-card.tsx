@@ -23,7 +23,7 @@ import {
 import { WarningIcon } from "../../../core/ui/icons.tsx";
 import { LoadFailure, LoadingBox } from "../../../core/ui/page-frame.tsx";
 import { typedActions } from "../../../core/ui/platform.ts";
-import type { OrderDetailSectionProps } from "../../../orders/screens/order-slots.ts";
+import type { OrderDetailSectionProps } from "../../../orders/screens/seams.ts";
 import type { CateringOrderActionTypes, OrderDayCardView } from "../actions.ts";
 import { EventBusyIcon, EventIcon, NoMealsIcon } from "./catering-order-icons.tsx";
 

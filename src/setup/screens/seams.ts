@@ -1,6 +1,7 @@
-// Storefront pieces that the setup screens place: filled by the composition root, since the
-// public listing is an area built above setup. An empty slot leaves its place out.
+// Storefront pieces that the setup screens place: filled by the composition root's screen wiring,
+// since the public listing is an area built above setup. An empty slot leaves its place out.
 import type { ComponentType } from "react";
+import { defineSlots } from "../../core/seam.ts";
 import type { ScreenContext } from "../../core/ui/feedback.tsx";
 
 export type WizardRegionRef = { readonly id: string | null; readonly code: string; readonly name: string };
@@ -57,7 +58,7 @@ export type WizardMapKit = {
   readonly GpsAccuracyBadge: ComponentType<{ fix: WizardGpsFix; goodM: number }>;
 };
 
-export const setupScreenSlots: {
+export type SetupScreens = {
   mapStep?: WizardMapKit;
   /** The outlet's "Tampil di aplikasi pelanggan" tile. */
   publicProfileTile?: ComponentType<{ locationId: string; leading?: string | null; onChanged?: () => void; testId?: string }>;
@@ -67,4 +68,14 @@ export const setupScreenSlots: {
   openMapProfile?: (ctx: ScreenContext, locationId: string) => Promise<boolean | undefined>;
   /** The outlet list's public-map line per outlet, and whether the user may open its map profile. */
   listingStatusText?: (locationIds: readonly string[]) => Promise<Record<string, { text: string; canEdit: boolean }>>;
-} = {};
+};
+
+const SETUP_SCREENS = [
+  "mapStep",
+  "publicProfileTile",
+  "profilePublicProfileTile",
+  "openMapProfile",
+  "listingStatusText",
+] as const;
+
+export const setupScreenSlots = defineSlots<SetupScreens>("setup.screens", SETUP_SCREENS, { required: SETUP_SCREENS });

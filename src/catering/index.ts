@@ -164,7 +164,6 @@ export { planSubscriptionDays, skipsCutiBersama, type PlannerInputs, type Planne
 export {
   CUTOFF_PASSED,
   cutoffGuard,
-  isBeforeCutoffInstant,
   isBeforeSlotCutoff,
 } from "./subscriptions/cutoff-guard.ts";
 export { heldSubscriptionCredit, loadSubscriptionDay, type ChangeOrigin } from "./subscriptions/day-skips.ts";

@@ -12,18 +12,15 @@ import {
 import {
   currentLocationId,
   locationDisplayName,
-  locationSummaryOf,
   userOutletIds,
   verifyOwnerPin,
   writeAuditLog,
-  type LocationSummary,
   type ServiceContext,
 } from "../access/index.ts";
 
 import { parseOpeningHours } from "./opening-hours.ts";
 
 export const BRANCH_TYPES = ["STORE", "WAREHOUSE"] as const;
-export type BranchType = (typeof BRANCH_TYPES)[number];
 
 /** Two to four letters or digits, upper case. */
 export const branchCodePattern = /^[A-Z0-9]{2,4}$/;
@@ -224,12 +221,6 @@ export function listBranches(ctx: ServiceContext): BranchRow[] {
     .queryAll("SELECT * FROM locations WHERE deleted_at IS NULL")
     .map((r) => new BranchRow(r, r.id === here))
     .sort(compareBranches);
-}
-
-/** The outlet's summary, deleted rows included; null when there is no such row. */
-export function getLocation(db: StoreDatabase, id: string): LocationSummary | null {
-  const row = db.queryOne("SELECT * FROM locations WHERE id = ?", [id]);
-  return row === null ? null : locationSummaryOf(row);
 }
 
 export function activeStoreCount(db: StoreDatabase): number {

@@ -3,10 +3,6 @@ import { CatalogueError, ModulesCatalogue } from "../core/index.ts";
 /** A unit a preset adds; stored in `units` with these three values. */
 export type PresetUnit = { readonly name: string; readonly code: string; readonly fractional: boolean };
 
-export function presetUnitToJson(unit: PresetUnit): { name: string; code: string; fractional: boolean } {
-  return { name: unit.name, code: unit.code, fractional: unit.fractional };
-}
-
 function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === "object" && !Array.isArray(v);
 }

@@ -27,11 +27,8 @@ import { forfeitKey } from "./deposit-forfeit.ts";
 export type { CateringOrderCheck } from "./catering-order-service.ts";
 export type {
   CateringFormMenu,
-  CateringFormSlot,
   CateringOrderFormOptions,
-  DayCardRow,
   OrderDayCardView,
-  PastedChatItem,
   PastedChatView,
 } from "./catering-order-views.ts";
 

@@ -7,17 +7,6 @@ import { cateringUtcOffsetMinutes, cutoffInstantUtc } from "../kitchen/store-tim
 export const CUTOFF_PASSED = "CUTOFF_PASSED";
 export const CUTOFF_REASON_MESSAGE = "Alasan mengubah sesudah batas ubah wajib diisi";
 
-/** True while now lies strictly before the cutoff of the date. */
-export function isBeforeCutoffInstant(
-  date: string,
-  cutoffDays: number,
-  cutoffTime: string,
-  offsetMinutes: number,
-  now: string,
-): boolean {
-  return Date.parse(now) < Date.parse(cutoffInstantUtc(date, cutoffDays, cutoffTime, offsetMinutes));
-}
-
 export function slotCutoffInstant(db: StoreDatabase, date: string, slot: DeliverySlot): string {
   return cutoffInstantUtc(date, slot.cutoffDays, slot.cutoffTime, cateringUtcOffsetMinutes(db, date));
 }

@@ -15,7 +15,6 @@ export {
   ArrowBackIcon,
   BentoOutlinedIcon,
   GroupAddIcon,
-  MoreHorizIcon,
   ReceiptIcon,
   StorefrontIcon,
 } from "./first-icons.tsx";

@@ -30,9 +30,6 @@ import {
 import { DEFAULT_VOUCHER_VALID_DAYS, type VoucherTemplate } from "./loyalty-settings.ts";
 import { issueVoucher } from "./vouchers.ts";
 
-export const REWARD_TYPES = ["FREE_PRODUCT", "DISCOUNT_VOUCHER", "MERCHANDISE"] as const;
-export type RewardType = (typeof REWARD_TYPES)[number];
-
 const REWARD_TYPE_LABELS: Readonly<Record<string, string>> = {
   FREE_PRODUCT: "Produk gratis",
   DISCOUNT_VOUCHER: "Voucher diskon",

@@ -144,9 +144,6 @@ export class LazyActionRegistry implements ActionLookup {
   }
 }
 
-/** A function that adds one area's actions to the registry. */
-export type ActionModule = (registry: ActionRegistry) => void;
-
 export const BAD_INPUT = "Data permintaan tidak sah";
 const TOO_LONG = "terlalu panjang";
 /** The refusal of a text over its limit; it names no field, only what the person can change. */

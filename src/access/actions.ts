@@ -20,7 +20,6 @@ export type LoginScreenInfo = { readonly candidates: readonly LoginCandidate[] }
 export type StoreTitle = { readonly businessName: string; readonly outletName: string | null };
 
 const loginInput = z.strictObject({ username: textField(64), pin: textField(32) });
-export type LoginInput = z.input<typeof loginInput>;
 
 export const accessActions = {
   "access.loginScreen": action(

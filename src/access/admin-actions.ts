@@ -448,10 +448,8 @@ const saveStaffInput = z.strictObject({
   phone: textOrEmptyField(100),
   active: z.boolean().default(true),
 });
-export type SaveStaffInput = z.input<typeof saveStaffInput>;
 
 const changeOwnPinInput = z.strictObject({ currentPin: textField(32), newPin: textField(32) });
-export type ChangeOwnPinInput = z.input<typeof changeOwnPinInput>;
 
 const saveRoleInput = z.strictObject({
   id: optionalIdField(64),
@@ -460,7 +458,6 @@ const saveRoleInput = z.strictObject({
     .transform((v) => v ?? []),
   position: optionalIdField(64),
 });
-export type SaveRoleInput = z.input<typeof saveRoleInput>;
 
 const auditQueryInput = z.strictObject({
   days: intField(1, 30),
@@ -468,7 +465,6 @@ const auditQueryInput = z.strictObject({
   outletId: optionalIdField(64),
   loginOnly: z.boolean().default(false),
 });
-export type AuditQueryInput = z.input<typeof auditQueryInput>;
 
 function isAuditPeriod(days: number): days is AuditPeriodDays {
   return days === 1 || days === 7 || days === 30;

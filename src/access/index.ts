@@ -161,7 +161,6 @@ export {
   type DeclaredAction,
   type DeclaredActions,
   type ActionDefinition,
-  type ActionModule,
   type ActionTypesOf,
   type ActionArea,
   type ActionLookup,

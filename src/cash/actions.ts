@@ -235,7 +235,7 @@ function modeCheck(ctx: ServiceContext, mode: CashMode): CashModeCheck {
   return { ...base, title, confirmText, countFirst: true, countExpected: cash };
 }
 
-export const cashModeActions = {
+const cashModeActions = {
   "cash.modePage": action(noInput, (ctx): CashModeView => {
     const sc = ctx.serviceContext();
     const isOwner = sc.user.systemRole === "OWNER";

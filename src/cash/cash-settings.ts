@@ -14,7 +14,6 @@ export const AUTO_OPENED_NOTE = "Dibuka otomatis";
 export const DEFAULT_DAY_START_HOUR = 4;
 
 export type CashMode = "SHIFT" | "NO_SHIFT";
-export const CASH_MODES: readonly CashMode[] = Object.freeze(["NO_SHIFT", "SHIFT"] as const);
 
 /** The audit actions the cash subsystem writes. */
 export const cashAuditActions = Object.freeze({
@@ -28,7 +27,7 @@ export const cashAuditActions = Object.freeze({
 } as const);
 
 /** Every write of `cash` stores all six of these members. */
-export const CASH_SETTING_DEFAULTS: Readonly<Record<string, unknown>> = Object.freeze({
+const CASH_SETTING_DEFAULTS: Readonly<Record<string, unknown>> = Object.freeze({
   mode: null,
   dayStartHour: DEFAULT_DAY_START_HOUR,
   countCard: true,
@@ -49,11 +48,6 @@ export function shiftNote(row: Row): string {
 /** An automatic daily drawer: its note begins with "Laci harian otomatis". */
 export function isDailyDrawer(row: Row): boolean {
   return shiftNote(row).startsWith(DAILY_DRAWER_NOTE);
-}
-
-/** A shift noted "Dibuka otomatis". */
-export function isAutoOpenedShift(row: Row): boolean {
-  return shiftNote(row).startsWith(AUTO_OPENED_NOTE);
 }
 
 /** SQL condition on a shifts alias: the row is an automatic daily drawer. */

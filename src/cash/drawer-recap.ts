@@ -226,8 +226,3 @@ export function cashRecapFileName(period: { readonly from: Date; readonly to: Da
 }
 
 export const CASH_RECAP_SHEET_NAME = "Uang laci";
-
-export const cashRecapExportFormats: readonly { readonly format: "xlsx" | "csv"; readonly label: string }[] = Object.freeze([
-  Object.freeze({ format: "xlsx" as const, label: "Ekspor Excel (.xlsx)" }),
-  Object.freeze({ format: "csv" as const, label: "Ekspor CSV" }),
-]);

@@ -2,8 +2,6 @@
 export {
   CASH_SETTING_KEY,
   CASH_DEVICE_SETTING_KEY,
-  CASH_SETTING_DEFAULTS,
-  CASH_MODES,
   DAILY_DRAWER_NOTE,
   AUTO_OPENED_NOTE,
   DEFAULT_DAY_START_HOUR,
@@ -11,7 +9,6 @@ export {
   isCashMode,
   isDailyDrawer,
   dailyDrawerSql,
-  isAutoOpenedShift,
   readCashSettings,
   writeCashSettings,
   readCashMode,
@@ -157,7 +154,6 @@ export {
   buildCashRecapExportRows,
   cashRecapDateRange,
   cashRecapFileName,
-  cashRecapExportFormats,
   CASH_RECAP_SHEET_NAME,
   type CashRecap,
   type CashRecapRow,
@@ -165,5 +161,5 @@ export {
   type CashRecapPrintOptions,
   type ExportCell,
 } from "./drawer-recap.ts";
-export { ShiftService, CashModeService } from "./shift-service.ts";
+export { CashModeService } from "./shift-service.ts";
 export { drawerFigures, type DrawerFigures } from "./drawer-figures.ts";

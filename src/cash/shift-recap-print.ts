@@ -37,7 +37,7 @@ const MOVEMENT_INDENT = "    ";
  * One cash movement: "  + reason" with the amount on the first row. A reason too long for that row
  * goes on below it, word by word, so a document number in it is never shown cut.
  */
-export function movementLines(sign: string, reason: string, amount: string, width: number): ReceiptLine[] {
+function movementLines(sign: string, reason: string, amount: string, width: number): ReceiptLine[] {
   const first = `  ${sign} `;
   const words = reason.split(/\s+/).filter((w) => w.length > 0);
   const rows: string[] = [];

@@ -160,7 +160,7 @@ export {
 } from "./subscriptions/subscription-row.ts";
 export { planSubscriptionDays, skipsCutiBersama, type PlannerInputs, type PlannerResult } from "./subscriptions/day-planner.ts";
 export { CUTOFF_PASSED, cutoffGuard } from "./subscriptions/cutoff-guard.ts";
-export { isBeforeCutoffInstant, isBeforeSlotCutoff } from "./base/slot-cutoff.ts";
+export { isBeforeSlotCutoff } from "./base/slot-cutoff.ts";
 export { heldSubscriptionCredit, loadSubscriptionDay, type ChangeOrigin } from "./subscriptions/day-skips.ts";
 export {
   lastRollFailures,

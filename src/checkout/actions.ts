@@ -34,7 +34,6 @@ type Row = Record<string, unknown>;
 
 export const APPROVAL_FIELDS_MESSAGE = "Isi username dan PIN supervisor";
 export const SALE_NOT_FOUND_TEXT = "Transaksi tidak ditemukan";
-export const OTHER_OUTLET_TEXT = "Transaksi ini milik outlet lain — di luar akses Anda";
 
 const idField = () => textField(64);
 const approvalField = () =>

@@ -143,7 +143,6 @@ export {
   DEFAULT_STORE_TIME_ZONE,
   isKnownTimeZone,
   setStoreOffsetSetting,
-  storeCompactDate,
   storeDateKey,
   storeTimeZone,
   storeUtcOffsetMinutes,

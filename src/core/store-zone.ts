@@ -1,6 +1,6 @@
 import { systemClock } from "./clock.ts";
 import type { StoreDatabase } from "./store-database.ts";
-import { dateKey, pad2, setStoreDayOffset } from "./time.ts";
+import { dateKey, setStoreDayOffset } from "./time.ts";
 
 // A store day (a document number's date, a due date, "today") is the store's calendar day: the
 // clock read at the store's zone, never at the zone the machine happens to be set to.
@@ -90,12 +90,6 @@ export function storeDateKey(db: StoreDatabase, at: Date = systemClock.now()): s
 /** The instant moved to the store's wall clock: its UTC fields read as the store's local time. */
 export function storeWallClock(db: StoreDatabase, at: Date = systemClock.now()): Date {
   return new Date(at.getTime() + storeUtcOffsetMinutes(db, at) * MINUTE_MS);
-}
-
-/** "yyyyMMdd" of the store's day at an instant. */
-export function storeCompactDate(db: StoreDatabase, at: Date = systemClock.now()): string {
-  const w = storeWallClock(db, at);
-  return `${String(w.getUTCFullYear()).padStart(4, "0")}${pad2(w.getUTCMonth() + 1)}${pad2(w.getUTCDate())}`;
 }
 
 /** Makes "today" of the process the store's day of this database; a closed database leaves UTC+7. */

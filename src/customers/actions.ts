@@ -89,8 +89,6 @@ const saveInput = z.strictObject({
   creditLimit: intField(0).nullish(),
 });
 
-export type CustomerSaveInput = z.input<typeof saveInput>;
-
 const recordActions = {
   "customers.search": action(searchInput, (ctx, input): CustomerList => {
     const sc = ctx.serviceContext();

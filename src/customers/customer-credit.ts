@@ -2,24 +2,6 @@
 import { AppError, formatThousands, newRowId, nowIso, sqlPlaceholders, type StoreDatabase } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 
-/** Kinds of `customer_credits` rows written in the system. */
-export const CREDIT_KINDS = ["DEPOSIT", "ADJUST", "PAYMENT", "REFUND", "TOPUP", "BONUS"] as const;
-export type CreditKind = (typeof CREDIT_KINDS)[number];
-
-/** Reference types of `customer_credits` rows, each naming what its `ref_id` holds. */
-export const CREDIT_REF_TYPES = [
-  "po_order",
-  "ct_subscription",
-  "sale",
-  "sale_void",
-  "refund",
-  "customer_merge",
-  "customer_credit",
-  "loyalty_redeem",
-  "import_opening",
-] as const;
-export type CreditRefType = (typeof CREDIT_REF_TYPES)[number];
-
 export const INVALID_CREDIT_AMOUNT_MESSAGE = "Nominal saldo tidak valid";
 
 /** Anything that carries the store database: a service context, or a job's own holder. */

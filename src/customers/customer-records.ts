@@ -6,7 +6,6 @@ import { isComparablePhoneKey, phoneKey, searchPhoneDigits } from "./phone-key.t
 
 const MASK_BULLET = "\u2022";
 export const MASKED_TEXT = MASK_BULLET.repeat(3);
-export const CUSTOMER_NOT_FOUND_MESSAGE = "Pelanggan tidak ditemukan";
 
 /** A customer as the logged-in user may see it. */
 export type CustomerView = {

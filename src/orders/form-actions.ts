@@ -1,23 +1,10 @@
-// The actions of the order form, the chat paste and the period screens. Inputs are declared here;
+// The actions of the order form and the period screens. Inputs are declared here;
 // the rights and the order rules stay in the services.
 import { z } from "zod";
 import { action, intField, noInput, optionalIdField, optionalTextField, textField, type ActionTypesOf } from "../access/index.ts";
 import { isCalendarDate } from "../core/index.ts";
 import { orderChannels } from "./order-channels.ts";
-import {
-  orderFormEstimate,
-  orderFormView,
-  readOrderChat,
-  saveOrderForm,
-  type ChatPasteLine,
-  type ChatPasteResult,
-  type FormItem,
-  type FormItemOption,
-  type FormItemPrice,
-  type FormPeriodChoice,
-  type OrderFormEstimate,
-  type OrderFormView,
-} from "./order-form-views.ts";
+import { orderFormView, saveOrderForm, type OrderFormView } from "./order-form-views.ts";
 import { PoPeriodService } from "./periods.ts";
 import { addMenuItemToPeriod } from "./period-catering.ts";
 import {
@@ -39,14 +26,6 @@ import {
 import { PREORDER_PERIOD_STATUSES } from "./preorder-statuses.ts";
 
 export type {
-  ChatPasteLine,
-  ChatPasteResult,
-  FormItem,
-  FormItemOption,
-  FormItemPrice,
-  FormPeriodChoice,
-  OrderFormEstimate,
-  OrderFormView,
   PeriodDetailView,
   PeriodListView,
   PeriodMenuChoice,
@@ -59,19 +38,11 @@ export type {
 // The engine refuses quantities above 999 with its own message; these bounds only keep numbers sane.
 const QTY_MAX = 1_000_000;
 const LINES_MAX = 200;
-const CHAT_MAX = 10_000;
 const QUOTA_MAX = 1_000_000;
 const ROW_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 const idField = () => textField(64);
 const dateField = () => textField(10).refine(isCalendarDate);
-
-const estimateLine = z.strictObject({
-  batchItemId: optionalIdField(),
-  optionId: optionalIdField(),
-  priceText: optionalTextField(40),
-  qty: intField(1, QTY_MAX),
-});
 
 const formLine = z.strictObject({
   batchItemId: optionalIdField(),
@@ -83,11 +54,6 @@ const formLine = z.strictObject({
 });
 
 const formViewInput = z.strictObject({ periodId: optionalIdField(), initial: z.boolean() });
-const estimateInput = z.strictObject({
-  periodId: idField(),
-  lines: z.array(estimateLine).max(LINES_MAX),
-  localShip: intField(0),
-});
 const createInput = z.strictObject({
   // One id per opened form: a save sent twice is refused the second time instead of made twice.
   orderId: textField(36)
@@ -105,7 +71,6 @@ const createInput = z.strictObject({
   note: textField(1000),
   date: dateField().nullish(),
 });
-const chatInput = z.strictObject({ periodId: optionalIdField(), text: textField(CHAT_MAX) });
 const periodInput = z.strictObject({ periodId: idField() });
 const createPeriodInput = z.strictObject({ name: textField(200), date: textField(40), capacity: textField(20) });
 const statusInput = z.strictObject({ periodId: idField(), status: z.enum(PREORDER_PERIOD_STATUSES) });
@@ -125,19 +90,9 @@ export const orderFormActions = {
     (ctx, input): OrderFormView => orderFormView(ctx.serviceContext(), input.periodId, input.initial),
   ),
 
-  "orders.formEstimate": action(
-    estimateInput,
-    (ctx, input): OrderFormEstimate => orderFormEstimate(ctx.serviceContext(), input.periodId, input.lines, input.localShip),
-  ),
-
   "orders.formCreate": action(createInput, (ctx, input): { orderId: string } => ({
     orderId: saveOrderForm(ctx.serviceContext(), { ...input, orderId: input.orderId ?? null }),
   })),
-
-  "orders.chatRead": action(
-    chatInput,
-    (ctx, input): ChatPasteResult => readOrderChat(ctx.serviceContext(), input.periodId, input.text),
-  ),
 
   "orders.periodList": action(noInput, (ctx): PeriodListView => periodListView(ctx.serviceContext())),
 

@@ -1,23 +1,16 @@
 // The public surface of the order book for the services of other areas.
 export {
-  PREORDER_APPS,
   defaultPreorderApp,
   isCateringApp,
-  type PreorderApp,
 } from "./preorder-app.ts";
 export {
   PREORDER_PERIOD_STATUSES,
-  PREORDER_ORDER_STATUSES,
   PREORDER_LINE_STATUSES,
-  PREORDER_PRICE_STATES,
   ORDER_TAKING_PERIOD_STATUSES,
   boughtLineStatuses,
   isBoughtLineStatus,
   preorderPeriodStatusLabel,
   type PreorderPeriodStatus,
-  type PreorderOrderStatus,
-  type PreorderLineStatus,
-  type PreorderPriceState,
 } from "./preorder-statuses.ts";
 export { parseItemOptions, type PreorderItemOption } from "./item-options.ts";
 export { PreorderView, type PreorderBuyer } from "./preorder-view.ts";
@@ -197,7 +190,6 @@ export {
 export {
   CATERING_WHATSAPP_TEMPLATES,
   JASTIP_WHATSAPP_TEMPLATES,
-  defaultWhatsAppTemplates,
 } from "./whatsapp-templates.ts";
 export {
   renderWhatsAppTemplate,
@@ -219,7 +211,6 @@ export {
   PREORDER_SETTING_KEY,
   TRACK_SETTING_KEY,
   WHATSAPP_NO_PHONE_MESSAGE,
-  WHATSAPP_CANNOT_OPEN_MESSAGE,
   type TemplateValues,
   type PreorderSettings,
   type WhatsAppOpening,
@@ -234,7 +225,6 @@ export {
   PRICE_DECISIONS,
   PRICE_CHANNELS,
   type PriceDecision,
-  type PriceChannel,
 } from "./price-confirmation.ts";
 export { currencyInfo, catalogueCurrencies, parseMinorAmount, formatMinorAmount, type CurrencyInfo } from "./minor-amounts.ts";
 // ---- end payments, handover, buyer messages and price confirmation ----

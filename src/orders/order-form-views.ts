@@ -1,10 +1,7 @@
-// What the order form and the chat paste show: the periods taking orders with their items, the
-// running estimate of a form, a chat read against a period's catalogue, and the form's save.
+// What the order form shows: the periods taking orders with their items, and the form's save.
 import type { ServiceContext } from "../access/index.ts";
-import { EditionVocabulary, divRoundHalfUp, type OrderChannel } from "../core/index.ts";
-import { parsePreorderChat } from "./chat-parser.ts";
+import { EditionVocabulary, type OrderChannel } from "../core/index.ts";
 import { parseMinorAmount, currencyInfo } from "./minor-amounts.ts";
-import { addAmounts } from "./order-amounts.ts";
 import { orderChannels } from "./order-channels.ts";
 import { createOrderWithLines, type PreorderLineInput } from "./order-taking.ts";
 import { createPeriodOrder, periodOrderDate } from "./period-orders.ts";
@@ -12,21 +9,20 @@ import { PoPeriodService, itemRemaining } from "./periods.ts";
 import type { PreorderBatchItemView } from "./preorder-batch-item-view.ts";
 import { PreorderBatchView } from "./preorder-batch-view.ts";
 import { ORDER_TAKING_PERIOD_STATUSES, preorderPeriodStatusLabel } from "./preorder-statuses.ts";
-import { computePreorderTotals, type PreorderTotalsLine } from "./preorder-totals.ts";
 import { textOrNull } from "./row-values.ts";
 
 /** The price of an item (or of one of its options) as the form shows it. */
-export type FormItemPrice = {
+type FormItemPrice = {
   readonly unitIdr: number;
   readonly feeUnitIdr: number;
   /** What is left of the quota; null without limit. */
   readonly remaining: number | null;
 };
 
-export type FormItemOption = FormItemPrice & { readonly id: string; readonly label: string };
+type FormItemOption = FormItemPrice & { readonly id: string; readonly label: string };
 
 /** A period item as the form, its picker and the chat paste see it. */
-export type FormItem = {
+type FormItem = {
   readonly id: string;
   readonly code: string;
   readonly name: string;
@@ -37,7 +33,7 @@ export type FormItem = {
   readonly options: readonly FormItemOption[];
 };
 
-export type FormPeriodChoice = { readonly id: string; readonly name: string; readonly label: string };
+type FormPeriodChoice = { readonly id: string; readonly name: string; readonly label: string };
 
 export type OrderFormView = {
   readonly words: { readonly order: string; readonly customer: string; readonly period: string };
@@ -59,35 +55,6 @@ export type FormLineInput = {
   /** A custom request's estimated price as typed, in the period's currency. */
   readonly priceText?: string | null;
   readonly qty: number;
-};
-
-export type OrderFormEstimate = {
-  readonly goods: number;
-  /** Line fees and the order fee. */
-  readonly fee: number;
-  readonly intlShip: { readonly label: string; readonly amount: number } | null;
-  /** Some goods still wait for their price. */
-  readonly pricePending: boolean;
-  readonly total: number;
-  readonly deposit: number;
-  /** Per form line: a custom request's converted estimate, else null. */
-  readonly customUnits: readonly (number | null)[];
-};
-
-export type ChatPasteLine = {
-  readonly code: string;
-  readonly itemId: string;
-  readonly optionId: string | null;
-  readonly quantity: number;
-  readonly sourceText: string;
-  readonly title: string;
-  readonly item: FormItem;
-};
-
-export type ChatPasteResult = {
-  readonly name: string | null;
-  readonly lines: readonly ChatPasteLine[];
-  readonly unmatchedCodes: readonly string[];
 };
 
 export type OrderFormSave = {
@@ -145,97 +112,6 @@ export function orderFormView(ctx: ServiceContext, periodId: string | null, init
     period: period === null ? null : { id: period.id, currencySymbol: currencyInfo(period.currency).symbol },
     items: period === null ? [] : PoPeriodService.itemsWithCounts(ctx, period.id, false).map(formItemOf),
   };
-}
-
-/** "1,3" for 1300 g: kilograms with one decimal and a decimal comma. */
-export function kilogramsText(grams: number): string {
-  const tenths = divRoundHalfUp(Math.max(0, grams), 100);
-  return `${Math.trunc(tenths / 10)},${tenths % 10}`;
-}
-
-function estimatedMinor(text: string | null | undefined, exp: number): number | null {
-  return text === null || text === undefined ? null : parseMinorAmount(text, exp);
-}
-
-/** The form's running estimate under its period's rules, with the deposit the period asks. */
-export function orderFormEstimate(
-  ctx: ServiceContext,
-  periodId: string,
-  lines: readonly FormLineInput[],
-  localShip: number,
-): OrderFormEstimate {
-  const period = PoPeriodService.loadView(ctx, periodId);
-  const items = new Map(PoPeriodService.itemsWithCounts(ctx, periodId, true).map((i) => [i.id, i]));
-  const customUnits: (number | null)[] = [];
-  let anyCustom = false;
-  const totalsLines: PreorderTotalsLine[] = lines.map((line) => {
-    const none = { unitIdr: 0, feeUnitIdr: 0, countedQty: line.qty, estWeightG: 0 };
-    if (line.batchItemId !== null) {
-      customUnits.push(null);
-      const item = items.get(line.batchItemId);
-      if (item === undefined) return none;
-      return {
-        unitIdr: item.unitIdrFor(line.optionId),
-        feeUnitIdr: item.feeUnitFor(line.optionId),
-        countedQty: line.qty,
-        estWeightG: item.estWeightG ?? 0,
-      };
-    }
-    anyCustom = true;
-    const minor = estimatedMinor(line.priceText, period.currencyExp);
-    if (minor === null) {
-      customUnits.push(null);
-      return none;
-    }
-    const unit = period.toRupiah(minor, null);
-    customUnits.push(unit);
-    return { unitIdr: unit, feeUnitIdr: period.feeRule.feeFor(unit), countedQty: line.qty, estWeightG: 0 };
-  });
-  const shipping = period.shippingRule;
-  const totals = computePreorderTotals(totalsLines, localShip, period.feeRule.orderFee, shipping, 0);
-  return {
-    goods: totals.goods,
-    fee: addAmounts(totals.fee, totals.orderFee),
-    intlShip:
-      shipping.mode === "PER_KG"
-        ? { label: `Perkiraan ongkir internasional (${kilogramsText(totals.weightEstG)} kg)`, amount: totals.intlShipEst }
-        : null,
-    pricePending: totals.goods === 0 || anyCustom,
-    total: totals.total,
-    deposit: period.paymentRule.depositDue(totals.fee, totals.goods, totals.itemCount, totals.total),
-    customUnits,
-  };
-}
-
-/** A buyer's chat read against the period's visible items; without a period every code is unknown. */
-export function readOrderChat(ctx: ServiceContext, periodId: string | null, text: string): ChatPasteResult {
-  const items = periodId === null ? [] : PoPeriodService.itemsWithCounts(ctx, periodId, false);
-  const byId = new Map(items.map((i) => [i.id, i]));
-  const result = parsePreorderChat(
-    text,
-    items.map((i) => ({
-      code: i.code,
-      itemId: i.id,
-      name: i.name,
-      options: i.options.map((o) => ({ id: o.id, label: o.label })),
-    })),
-  );
-  const lines: ChatPasteLine[] = [];
-  for (const line of result.lines) {
-    const item = byId.get(line.itemId);
-    if (item === undefined) continue;
-    const option = item.optionById(line.optionId);
-    lines.push({
-      code: line.code,
-      itemId: line.itemId,
-      optionId: line.optionId,
-      quantity: line.quantity,
-      sourceText: line.sourceText,
-      title: `${line.code} ${item.name}${option === null ? "" : ` (${option.label})`} x${line.quantity}`,
-      item: formItemOf(item),
-    });
-  }
-  return { name: result.name, lines, unmatchedCodes: result.unmatchedCodes };
 }
 
 /**

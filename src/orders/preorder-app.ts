@@ -1,8 +1,5 @@
 import { AppIdentity } from "../core/index.ts";
 
-export const PREORDER_APPS = ["CATERING", "JASTIP"] as const;
-export type PreorderApp = (typeof PREORDER_APPS)[number];
-
 /** The app a reader takes when its caller names none: the installed edition's, else the shopper app. */
 export function defaultPreorderApp(): string {
   return AppIdentity.isInstalled() ? AppIdentity.current().editionCode : "JASTIP";

@@ -10,9 +10,6 @@ export const PREORDER_PERIOD_STATUSES = [
 ] as const;
 export type PreorderPeriodStatus = (typeof PREORDER_PERIOD_STATUSES)[number];
 
-export const PREORDER_ORDER_STATUSES = ["OPEN", "READY", "DONE", "CANCELLED"] as const;
-export type PreorderOrderStatus = (typeof PREORDER_ORDER_STATUSES)[number];
-
 export const PREORDER_LINE_STATUSES = [
   "ORDERED",
   "CONFIRMING",
@@ -26,10 +23,6 @@ export const PREORDER_LINE_STATUSES = [
   "UNAVAILABLE",
   "CANCELLED",
 ] as const;
-export type PreorderLineStatus = (typeof PREORDER_LINE_STATUSES)[number];
-
-export const PREORDER_PRICE_STATES = ["NONE", "NEEDS_PRICE", "WAITING", "APPROVED", "REJECTED"] as const;
-export type PreorderPriceState = (typeof PREORDER_PRICE_STATES)[number];
 
 /** From PROCURED on the goods of a line exist and its `procured_qty` is what counts. */
 export const boughtLineStatuses: readonly string[] = Object.freeze([

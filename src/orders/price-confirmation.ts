@@ -16,7 +16,6 @@ import { wholeNumberOrNull } from "./rule-numbers.ts";
 export const PRICE_DECISIONS = ["APPROVED", "REJECTED"] as const;
 export const PRICE_CHANNELS = ["IN_STORE", "WHATSAPP"] as const;
 export type PriceDecision = (typeof PRICE_DECISIONS)[number];
-export type PriceChannel = (typeof PRICE_CHANNELS)[number];
 
 export const priceChannelLabels: Readonly<Record<string, string>> = Object.freeze({
   IN_STORE: "di toko",

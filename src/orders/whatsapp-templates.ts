@@ -58,8 +58,3 @@ export const JASTIP_WHATSAPP_TEMPLATES: Readonly<Record<string, string>> = Objec
   saldo:
     "Halo {nama}, saldo Anda di {toko} sebesar {saldo}. Bisa dipakai untuk batch berikutnya atau kami kembalikan. Balas chat ini ya.",
 });
-
-/** The default table of an app: CATERING's for exactly "CATERING", the shopper's for anything else. */
-export function defaultWhatsAppTemplates(app: string): Readonly<Record<string, string>> {
-  return app === "CATERING" ? CATERING_WHATSAPP_TEMPLATES : JASTIP_WHATSAPP_TEMPLATES;
-}

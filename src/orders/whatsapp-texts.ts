@@ -281,7 +281,6 @@ export function preorderTemplateValues(db: StoreDatabase, view: PreorderView, pa
 }
 
 export const WHATSAPP_NO_PHONE_MESSAGE = "Pembeli belum punya no. WhatsApp";
-export const WHATSAPP_CANNOT_OPEN_MESSAGE = "WhatsApp tidak bisa dibuka di HP ini";
 
 /**
  * The chat to open with the prepared text. The host never sends anything: it hands the link to the

@@ -1,6 +1,6 @@
 // Files the page sends as raw bytes: kept in the data folder under names the host makes, until an
 // action takes them. Private files that are never written or read through a link.
-import { closeSync, constants, fstatSync, lstatSync, openSync, readSync, readdirSync, unlinkSync, writeSync } from "node:fs";
+import { closeSync, constants, fstatSync, lstatSync, openSync, readSync, readdirSync, unlinkSync } from "node:fs";
 import { open as openFile, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { randomBytes } from "./crypto.ts";
@@ -134,34 +134,6 @@ export async function receiveUpload(
     uploadsInFlight -= 1;
     bytesArriving -= claim;
   }
-}
-
-/** Keeps the bytes under a new id in the data folder's uploads; gives the id. */
-export function saveUpload(dataDir: string, bytes: Uint8Array, nowMs: number = Date.now()): string {
-  const folder = uploadsFolderIn(dataDir);
-  ensureFolder(folder);
-  pruneOld(folder, nowMs);
-  const id = Array.from(randomBytes(16), (b) => b.toString(16).padStart(2, "0")).join("");
-  const fd = openSync(
-    join(folder, id),
-    constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
-    PRIVATE_FILE_MODE,
-  );
-  try {
-    let at = 0;
-    while (at < bytes.length) at += writeSync(fd, bytes, at, bytes.length - at);
-  } catch (e) {
-    // A write cut short (a full disk) leaves nothing under an upload's name.
-    closeSync(fd);
-    try {
-      unlinkSync(join(folder, id));
-    } catch {
-      // already gone
-    }
-    throw e;
-  }
-  closeSync(fd);
-  return id;
 }
 
 /**

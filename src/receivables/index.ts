@@ -58,7 +58,6 @@ export {
   MAX_PROOF_BYTES,
   PROOF_MISMATCH_MESSAGE,
   type PaymentProofRow,
-  type ProofSource,
   type AcceptedProofFile,
 } from "./proofs/payment-proofs.ts";
 export {

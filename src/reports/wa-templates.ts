@@ -53,8 +53,6 @@ export const WA_TEMPLATE_KEYS: readonly string[] = Object.freeze(Object.keys(waT
 export const WA_TEMPLATES_HINT =
   "Kata dalam kurung kurawal diisi otomatis: {nama} {toko} {batch} {pesanan} {barang} {total} {dp} {dibayar} {sisa} {saldo} {bayar} {tautan} {resi} {kurir} {kode} {tutup}.";
 
-export const WA_TEMPLATES_SAVED = "Teks WA disimpan";
-
 /** Longest text the editor keeps for one template. */
 export const WA_TEMPLATE_MAX = 2000;
 

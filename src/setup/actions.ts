@@ -82,10 +82,8 @@ const createStoreInput = z.strictObject({
   ownerPhone: optionalTextField(60).transform((v) => v ?? ""),
   termsAccepted: z.boolean(),
 });
-export type CreateStoreInput = z.input<typeof createStoreInput>;
 
 const chooseBranchInput = z.strictObject({ locationId: textField(100) });
-export type ChooseBranchInput = z.input<typeof chooseBranchInput>;
 
 export const setupActions = {
   "setup.wizardInfo": action(

@@ -297,22 +297,16 @@ const branchInput = z.strictObject({
 });
 
 const branchIdInput = z.strictObject({ id: optionalText(100) });
-export type BranchEditorInput = z.input<typeof branchIdInput>;
 
 const branchSaveInput = z.strictObject({ id: optionalText(100), branch: branchInput });
-export type BranchSaveInput = z.input<typeof branchSaveInput>;
 
 const branchActiveInput = z.strictObject({ id: textField(100), active: z.boolean(), confirmWithStock: optionalBool });
-export type BranchActiveInput = z.input<typeof branchActiveInput>;
 
 const branchArchiveInput = z.strictObject({ id: textField(100), typedName: textField(400), pin: textField(32) });
-export type BranchArchiveInput = z.input<typeof branchArchiveInput>;
 
 const branchRestoreInput = z.strictObject({ id: textField(100), pin: textField(32) });
-export type BranchRestoreInput = z.input<typeof branchRestoreInput>;
 
 const moveDeviceInput = z.strictObject({ locationId: textField(100) });
-export type MoveDeviceInput = z.input<typeof moveDeviceInput>;
 
 const profileSaveInput = z.strictObject({
   name: textField(400),
@@ -325,7 +319,6 @@ const profileSaveInput = z.strictObject({
   allowNegativeStock: z.boolean(),
   maxDiscountText: textField(40),
 });
-export type ProfileSaveInput = z.input<typeof profileSaveInput>;
 
 // No picture path among the keys: only the upload sets one, so a page that sends one is refused.
 const paymentsSaveInput = z.strictObject({
@@ -337,16 +330,12 @@ const paymentsSaveInput = z.strictObject({
   requireVerification: optionalBool,
   clearQris: optionalBool,
 });
-export type PaymentsSaveInput = z.input<typeof paymentsSaveInput>;
 
 const qrisUploadInput = z.strictObject({ fileName: textField(300), dataBase64: textField(2 * 1024 * 1024) });
-export type QrisUploadInput = z.input<typeof qrisUploadInput>;
 
 const discountLimitInput = z.strictObject({ text: textField(40) });
-export type DiscountLimitInput = z.input<typeof discountLimitInput>;
 
 const inviteSaveInput = z.strictObject({ show: z.boolean() });
-export type InviteSaveInput = z.input<typeof inviteSaveInput>;
 
 // ---- the actions ----
 

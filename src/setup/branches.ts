@@ -13,11 +13,9 @@ import {
 import {
   currentLocationId,
   locationDisplayName,
-  locationSummaryOf,
   userOutletIds,
   verifyOwnerPin,
   writeAuditLog,
-  type LocationSummary,
   type ServiceContext,
 } from "../access/index.ts";
 
@@ -25,7 +23,6 @@ import { parseOpeningHours } from "./opening-hours.ts";
 import type { locationsTable } from "./tables.ts";
 
 export const BRANCH_TYPES = ["STORE", "WAREHOUSE"] as const;
-export type BranchType = (typeof BRANCH_TYPES)[number];
 
 /** Two to four letters or digits, upper case. */
 export const branchCodePattern = /^[A-Z0-9]{2,4}$/;
@@ -228,12 +225,6 @@ export function listBranches(ctx: ServiceContext): BranchRow[] {
     .queryAll<StoredLocation>("SELECT * FROM locations WHERE deleted_at IS NULL")
     .map((r) => new BranchRow(r, r.id === here))
     .sort(compareBranches);
-}
-
-/** The outlet's summary, deleted rows included; null when there is no such row. */
-export function getLocation(db: StoreDatabase, id: string): LocationSummary | null {
-  const row = db.queryOne("SELECT * FROM locations WHERE id = ?", [id]);
-  return row === null ? null : locationSummaryOf(row);
 }
 
 export function activeStoreCount(db: StoreDatabase): number {

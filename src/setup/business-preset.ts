@@ -3,10 +3,6 @@ import { isRecord, CatalogueError, ModulesCatalogue } from "../core/index.ts";
 /** A unit a preset adds; stored in `units` with these three values. */
 export type PresetUnit = { readonly name: string; readonly code: string; readonly fractional: boolean };
 
-export function presetUnitToJson(unit: PresetUnit): { name: string; code: string; fractional: boolean } {
-  return { name: unit.name, code: unit.code, fractional: unit.fractional };
-}
-
 function broken(where: string, wanted: string): CatalogueError {
   return new CatalogueError(`Preset jenis usaha rusak: ${where} harus ${wanted}`);
 }

@@ -3,7 +3,6 @@
 export {
   BusinessPreset,
   presetSummaryLines,
-  presetUnitToJson,
   type PresetUnit,
 } from "./business-preset.ts";
 export {
@@ -28,13 +27,11 @@ export {
   optionalTrimmedText,
   compareBranches,
   listBranches,
-  getLocation,
   activeStoreCount,
   contextSystemRole,
   branchCodePattern,
   BRANCH_TYPES,
   type BranchInput,
-  type BranchType,
 } from "./branches.ts";
 export {
   parseOpeningHours,
@@ -60,7 +57,7 @@ export {
   isStoreOutlet,
   type DeviceBranchChooser,
 } from "./device-location.ts";
-export { SyncSettings, SYNC_SETTING_KEY, SYNC_SETTING_DEFAULTS } from "./sync-settings.ts";
+export { SyncSettings, SYNC_SETTING_KEY } from "./sync-settings.ts";
 export {
   loadBusinessProfile,
   requireBusinessProfile,
@@ -78,7 +75,6 @@ export {
   qrisPictureKind,
   requireQrisPicture,
   QRIS_NOT_PNG_OR_JPEG_MESSAGE,
-  transferAccountToJson,
   PAYMENTS_SETTING_KEY,
   PAYMENT_METHOD_CODES,
   MAX_TRANSFER_ACCOUNTS,
@@ -93,7 +89,6 @@ export {
   inviteState,
   inviteCatalogue,
   editionInviteCode,
-  hasOwnInviteSetting,
   findInviteApp,
   inviteDownloadLink,
   inviteTextLink,
@@ -106,7 +101,6 @@ export {
 } from "./invite-line.ts";
 export {
   PickupDeliverySetting,
-  readTripServiceSection,
   tripServiceSettingKey,
   newStorePickupDeliverySetting,
   loadPickupDeliverySetting,

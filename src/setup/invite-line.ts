@@ -44,11 +44,6 @@ export function editionInviteCode(catalogue: ModulesCatalogue = ModulesCatalogue
   return typeof code === "string" && code !== "" ? code : null;
 }
 
-export function hasOwnInviteSetting(appCode: string, catalogue: ModulesCatalogue = ModulesCatalogue.shared()): boolean {
-  const own = inviteCatalogue(catalogue).ownSetting;
-  return isRecord(own) && Object.hasOwn(own, appCode);
-}
-
 /** The app entry of `apps`, then `extraApps`, with that code. */
 export function findInviteApp(code: string, catalogue: ModulesCatalogue = ModulesCatalogue.shared()): InviteApp | null {
   const section = inviteCatalogue(catalogue);

@@ -27,10 +27,6 @@ export const MAX_TRANSFER_ACCOUNTS = 10;
 
 export type TransferAccount = { readonly bank: string; readonly number: string; readonly holder: string };
 
-export function transferAccountToJson(a: TransferAccount): { bank: string; number: string; holder: string } {
-  return { bank: a.bank, number: a.number, holder: a.holder };
-}
-
 export type PaymentSettings = {
   readonly enabledMethods: readonly PaymentMethodCode[];
   readonly transferAccounts: readonly TransferAccount[];

@@ -1,4 +1,4 @@
-import { ModulesCatalogue, type CatalogueSection, type StoreDatabase } from "../core/index.ts";
+import { ModulesCatalogue, type StoreDatabase } from "../core/index.ts";
 
 export const TRIP_MODES = ["NONE", "DELIVERY", "PICKUP", "BOTH"] as const;
 export type TripMode = (typeof TRIP_MODES)[number];
@@ -38,11 +38,6 @@ export class PickupDeliverySetting {
   toJson(): { mode: TripMode; freeFeeMinTotal: number | null } {
     return { mode: this.mode, freeFeeMinTotal: this.freeFeeMinTotal };
   }
-}
-
-/** The catalogue's section of the pickup and delivery setting, or null when the catalogue has none. */
-export function readTripServiceSection(catalogue: ModulesCatalogue = ModulesCatalogue.shared()): CatalogueSection | null {
-  return catalogue.optionalSection("tripService") ?? null;
 }
 
 /** Settings key of the pickup and delivery setting ("laundry.trips"). */

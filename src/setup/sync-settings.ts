@@ -4,7 +4,7 @@ import { nowIso, readSetting, writeSetting, type StoreDatabase } from "../core/i
 export const SYNC_SETTING_KEY = "sync";
 
 /** The keys every loaded value has, with their values when nothing is stored. */
-export const SYNC_SETTING_DEFAULTS: Readonly<Record<string, unknown>> = Object.freeze({
+const SYNC_SETTING_DEFAULTS: Readonly<Record<string, unknown>> = Object.freeze({
   enabled: false,
   deviceId: null,
   deviceCode: null,

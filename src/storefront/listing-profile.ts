@@ -53,8 +53,6 @@ export type ListingProfile = {
   readonly timezone: string | null;
 };
 
-export type ListingProfileJson = { [K in keyof ListingProfile]: unknown };
-
 const profileKeys: readonly (keyof ListingProfile)[] = [
   "listed",
   "group",

@@ -13,7 +13,6 @@ import {
   storeOptionCodes,
   storeOptionLabels,
   storeTypeGroup,
-  type StoreCategoryLimits,
   type StoreGroup,
   type StoreOptionList,
 } from "./store-categories.ts";
@@ -67,10 +66,6 @@ export function isValidIsoDate(text: string): boolean {
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
   const lengths = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
   return day <= lengths[month - 1];
-}
-
-export function storeCategoryLimit(key: keyof StoreCategoryLimits): number {
-  return storeCategoryLimits()[key];
 }
 
 export function storeLocationSources(): readonly string[] {

@@ -16,7 +16,6 @@ export {
   parseDecimalDegreesE6,
   isWorldCoordinateE6,
   formatE6Degrees,
-  degreesToE6,
   type MapPointSource,
   type MapPointError,
   type IndonesiaBound,
@@ -48,10 +47,6 @@ export const MapPointResult = {
       : { ok: false, error: r.error, message: r.message };
   },
 };
-
-export function indonesiaBoundE6(key: IndonesiaBound): number {
-  return mapPointVocabulary().bounds[key];
-}
 
 export function isInsideIndonesiaE6(latitudeE6: number, longitudeE6: number): boolean {
   return isInsideBoxE6(latitudeE6, longitudeE6, mapPointVocabulary().bounds);

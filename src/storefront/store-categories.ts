@@ -94,14 +94,6 @@ export function catalogueStoreGroups(): readonly StoreGroup[] {
   return built().groups;
 }
 
-export function extraStoreTypes(): readonly StoreType[] {
-  return addedTypeMaps("storeCategoriesExtra").map((t) => new StoreType(t));
-}
-
-export function lodgingStoreTypes(): readonly StoreType[] {
-  return addedTypeMaps("storeCategoriesLodging").map((t) => new StoreType(t));
-}
-
 export function mergedStoreGroups(): readonly StoreGroup[] {
   return built().merged;
 }

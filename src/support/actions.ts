@@ -40,8 +40,8 @@ import {
 } from "./support-views.ts";
 
 export type { ErrorReportResult, ErrorReportsView, HelpView, TicketView, UpdateView };
-export type { AttachmentView, MessageView } from "./support-views.ts";
-export type { UpdateDecisionView, UpdateOfferView } from "./update-view.ts";
+export type { MessageView } from "./support-views.ts";
+export type { UpdateOfferView } from "./update-view.ts";
 
 export type TicketFormView = {
   /** The device has no server link: the ticket must carry a WhatsApp number. */

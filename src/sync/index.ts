@@ -13,8 +13,6 @@ export {
 export {
   syncTableRules,
   epochMillisOf,
-  isAbsentOrInstant,
-  syncRowIdOf,
   splitSyncRowId,
   loadRowByKey,
   isTerminal,
@@ -65,7 +63,6 @@ export {
   TENANT_MERGE_NOTE,
   SYNC_NO_TOKEN_MESSAGE,
   type ClaimMessageBuilder,
-  type DeviceEntry,
   type RegisterAnswer,
 } from "./sync-engine.ts";
 export {

@@ -69,8 +69,6 @@ export type RegisterAnswer = JsonAnswer & {
   readonly tenantCursor?: unknown;
 };
 
-export type DeviceEntry = { readonly deviceCode: string; readonly deviceName: string | null; readonly lastPullAt: string | null };
-
 /** Builds the refusal text of a claim from the holder's device code and user name. */
 export type ClaimMessageBuilder = (deviceCode: string | null, holderName: string | null) => string;
 

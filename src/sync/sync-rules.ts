@@ -79,16 +79,6 @@ export function epochMillisOf(value: unknown): number | null {
   }
 }
 
-/** Whether a time from outside is absent (null or left out) or a readable date-time. */
-export function isAbsentOrInstant(value: unknown): boolean {
-  return value === undefined || value === null || epochMillisOf(value) !== null;
-}
-
-/** The text form of a row's sync key. */
-export function syncRowIdOf(rule: SyncTableRule, row: SyncRow): string {
-  return rule.syncKey.map((k) => String(row[k] ?? "")).join("|");
-}
-
 /** Key values of a row id; an empty list when the id has too few parts. */
 export function splitSyncRowId(rule: SyncTableRule, rowId: string): string[] {
   const n = rule.syncKey.length;

@@ -60,14 +60,6 @@ describe("catering orders saved into a period", () => {
         (await store.call("orders.formCreate", genericForm(periodId, [{ batchItemId: itemId, qty }]))).orderId,
     },
     {
-      name: "the chat paste",
-      save: async (periodId, _itemId, qty) => {
-        const read = await store.call("orders.chatRead", { periodId, text: `Nama: Sari Dewi\nA01 x${qty}, Z9 x2` });
-        const lines = read.lines.map((l) => ({ batchItemId: l.itemId, qty: l.quantity }));
-        return (await store.call("orders.formCreate", genericForm(periodId, lines))).orderId;
-      },
-    },
-    {
       name: "the catering form",
       save: async (periodId, _itemId, qty) =>
         (

@@ -97,8 +97,6 @@ describe("order form, chat paste and period actions on a store made through the 
       { name: "orders.formCreate", input: { ...form, orderId: "../etc" }, field: "orderId" },
       { name: "orders.formCreate", input: { ...form, localShip: -1 }, field: "localShip" },
       { name: "orders.formCreate", input: { ...form, extra: true }, field: "extra" },
-      { name: "orders.formEstimate", input: { periodId: "p", lines: [], localShip: 1.5 }, field: "localShip" },
-      { name: "orders.chatRead", input: { periodId: null, text: "A".repeat(10_001) }, field: "text" },
       { name: "orders.periodSetStatus", input: { periodId: "p", status: "TRAVELLING" }, field: "status" },
       { name: "orders.periodAddMenu", input: { periodId: "p", variantId: "v", quota: -1 }, field: "quota" },
       {
@@ -338,7 +336,7 @@ describe("order form, chat paste and period actions on a store made through the 
     expect(store.one<{ s: unknown }>("SELECT ship_to_json AS s FROM po_orders WHERE id = ?", [pickup]).s).toBeNull();
   });
 
-  it("estimates a form under its period's rules", async () => {
+  it("shows the form's periods and the chosen period's items", async () => {
     const periodId = await openPeriod("Hampers Imlek", "2027-02-01", "20", [["var-nastar", 1]]);
     const nastar = itemId(periodId, "A01");
     const view = await store.call("orders.formView", { periodId, initial: true });
@@ -356,99 +354,6 @@ describe("order form, chat paste and period actions on a store made through the 
     const fallback = await store.call("orders.formView", { periodId: "gone", initial: true });
     expect(fallback.periodId).toBe(fallback.periods[0].id);
     expect((await store.call("orders.formView", { periodId: "gone", initial: false })).period).toBeNull();
-
-    const estimate = (lines: { batchItemId?: string; priceText?: string; qty: number }[], localShip = 0) =>
-      store.call("orders.formEstimate", {
-        periodId,
-        localShip,
-        lines: lines.map((l) => ({
-          batchItemId: l.batchItemId ?? null,
-          optionId: null,
-          priceText: l.priceText ?? null,
-          qty: l.qty,
-        })),
-      });
-    expect(await estimate([{ batchItemId: nastar, qty: 2 }], 5000)).toEqual({
-      goods: 24800,
-      fee: 0,
-      intlShip: null,
-      pricePending: false,
-      total: 29800,
-      deposit: 29800,
-      customUnits: [null],
-    });
-    // A custom request alone waits for its price; with an estimate it counts in the goods.
-    expect(await estimate([{ qty: 1 }])).toMatchObject({ goods: 0, pricePending: true, total: 0, customUnits: [null] });
-    expect(
-      await estimate([
-        { batchItemId: nastar, qty: 1 },
-        { priceText: "10.001", qty: 2 },
-      ]),
-    ).toMatchObject({
-      goods: 12400 + 2 * 10100,
-      pricePending: true,
-      customUnits: [null, 10100],
-    });
-
-    // Under a per-kilogram shipping rule the row names the estimated weight; the amount follows the
-    // rule's steps (1300 g in 500 g steps is charged as 1,5 kg).
-    store.db.execute("UPDATE po_batches SET shipping_rule_json = ? WHERE id = ?", [
-      JSON.stringify({ mode: "PER_KG", ratePerKg: 100000, stepG: 500, minG: 0, volumetric: false }),
-      periodId,
-    ]);
-    store.db.execute("UPDATE po_batch_items SET est_weight_g = 650 WHERE id = ?", [nastar]);
-    expect((await estimate([{ batchItemId: nastar, qty: 2 }])).intlShip).toEqual({
-      label: "Perkiraan ongkir internasional (1,3 kg)",
-      amount: 150000,
-    });
-  });
-
-  it("reads a pasted chat and saves its lines as an order", async () => {
-    const periodId = await openPeriod("Kue Kering Lebaran", "2027-03-20", "100", [
-      ["var-nastar", null],
-      ["var-kastengel", null],
-    ]);
-    const read = await store.call("orders.chatRead", {
-      periodId,
-      text: "Nama: Dapur Melati\nA01 x2, a2 3 pcs; Z9 x2\nx5 A01",
-    });
-    expect({ ...read, lines: read.lines.map((l) => [l.code, l.quantity, l.title, l.sourceText]) }).toEqual({
-      name: "Dapur Melati",
-      lines: [
-        ["A01", 2, "A01 Nastar x2", "A01 x2"],
-        ["A02", 3, "A02 Kastengel x3", "a2 3 pcs"],
-        ["A01", 1, "A01 Nastar x1", "A01"],
-      ],
-      unmatchedCodes: ["Z09"],
-    });
-    // Without a period nothing is known.
-    expect(await store.call("orders.chatRead", { periodId: null, text: "A01 x2" })).toEqual({
-      name: null,
-      lines: [],
-      unmatchedCodes: ["A01"],
-    });
-
-    const { orderId } = await store.call("orders.formCreate", {
-      periodId,
-      customerId: buyerId,
-      deliveryMethod: "COD",
-      lines: read.lines.map((l) => ({ batchItemId: l.itemId, optionId: l.optionId, qty: l.quantity })),
-      address: "",
-      city: "",
-      channel: "WA",
-      channelRef: "",
-      localShip: 0,
-      note: "",
-    });
-    const saved = store.db.queryAll<{ name: string; qty: number }>(
-      "SELECT name, qty FROM po_order_lines WHERE order_id = ? ORDER BY sort",
-      [orderId],
-    );
-    expect(saved).toEqual([
-      { name: "Nastar", qty: 2 },
-      { name: "Kastengel", qty: 3 },
-      { name: "Nastar", qty: 1 },
-    ]);
   });
 
   it("takes period orders within the date's portions", async () => {

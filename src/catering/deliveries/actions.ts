@@ -25,7 +25,7 @@ import { catchUpCateringDay } from "../base/catering-tick-slots.ts";
 
 export type { DeliveryBoard, BoardStop, BoardCourier, BoardHandover } from "./delivery-board.ts";
 export type { PrintOrShareOutcome };
-export type { CodShortChoice, CodShortOption, CodShortView } from "./cod-short.ts";
+export type { CodShortOption, CodShortView } from "./cod-short.ts";
 
 const ID_MAX = 64;
 /** The most rupiah a courier could plausibly carry; beyond it an amount is a typing slip. */

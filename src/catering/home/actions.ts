@@ -8,8 +8,7 @@ import { cateringTodayDashboard, type TodayDashboard } from "./today-dashboard.t
 import { catchUpCateringDay } from "../base/catering-tick-slots.ts";
 
 export type { CateringHomeView, DueSaleFailure, NewOrderOption, RunningItem, TodayDashboard };
-export type { HomeAudience, NewOrderCode } from "./home-view.ts";
-export type { DashboardCell } from "./today-dashboard.ts";
+export type { NewOrderCode } from "./home-view.ts";
 export type { RunningItemTarget } from "./hidden-features.ts";
 
 /** What the page is told after a run: how many sales, which orders stayed due, and the snack. */

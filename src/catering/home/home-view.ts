@@ -59,9 +59,6 @@ export function newOrderOptions(ctx: ServiceContext): NewOrderOption[] {
   };
   return NEW_ORDER_CODES.filter((c) => offered[c]).map((code) => ({ code, label: newOrderLabels[code] }));
 }
-
-/** The home's tabs by index: "Hari ini", "Pesanan", "Dapur", "Lainnya". */
-export const HOME_TAB_COUNT = 4;
 export const NO_HOME_TAB_MESSAGE =
   "Peran Anda belum punya akses ke layar mana pun. Minta pemilik menambah hak akses peran ini di Pengaturan.";
 

@@ -29,9 +29,7 @@ export type {
   CateringFormMenu,
   CateringFormSlot,
   CateringOrderFormOptions,
-  DayCardRow,
   OrderDayCardView,
-  PastedChatItem,
   PastedChatView,
 } from "./catering-order-views.ts";
 

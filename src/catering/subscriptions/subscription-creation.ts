@@ -52,7 +52,6 @@ export type SubscriptionRequest = {
 };
 
 export const PACKAGE_PAYMENT_METHODS = ["CASH", "TRANSFER", "QRIS_STATIC", "EWALLET"] as const;
-export type PackagePaymentMethod = (typeof PACKAGE_PAYMENT_METHODS)[number];
 /** The methods the new-subscription form takes its first payment in. */
 export const FIRST_PAYMENT_METHODS = ["TRANSFER", "CASH", "QRIS_STATIC"] as const;
 export const BAD_PAYMENT_METHOD_MESSAGE = "Metode pembayaran tidak valid";

@@ -21,8 +21,6 @@ export const dayStateLabels: Readonly<Record<DayState, string>> = Object.freeze(
 export function dayStateLabel(state: string): string {
   return Object.hasOwn(dayStateLabels, state) ? dayStateLabels[state as DayState] : state;
 }
-
-export const SUBSCRIPTION_STATUSES = ["ACTIVE", "PAUSED", "DONE", "CANCELLED"] as const;
 export const SKIP_POLICIES = ["EXTEND", "CREDIT"] as const;
 export const MENU_MODES = ["FIXED", "CALENDAR"] as const;
 export const DEFAULT_WEEKDAYS: readonly number[] = Object.freeze([1, 2, 3, 4, 5]);

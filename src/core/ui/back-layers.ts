@@ -138,8 +138,3 @@ export function installBackLayers(): void {
   new MutationObserver(scan).observe(document.body, { childList: true, subtree: false, attributes: false });
   scan();
 }
-
-/** The open layers, bottom first (for the route depth the host hears of). */
-export function openLayerCount(): number {
-  return layers.length;
-}

@@ -8,9 +8,8 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { SaveIcon } from "./icons.tsx";
-import { isShortScreen as shortRule, isWideScreen as wideRule, minHeightBoxScrolls } from "./layout.ts";
+import { isShortScreen as shortRule, isWideScreen as wideRule } from "./layout.ts";
 import { RupiahController, parseRupiahField } from "./rupiah-controller.ts";
-import { useElementSize } from "./screen-size.tsx";
 
 export { RupiahController, parseRupiahField };
 
@@ -62,18 +61,6 @@ export function TwoPaneLayout(props: { list: ReactNode; detail: ReactNode | null
     </Box>
   );
 }
-
-export function MinHeightBox(props: { minHeight: number; children: ReactNode }) {
-  const [ref, size] = useElementSize<HTMLDivElement>();
-  const scrolls = minHeightBoxScrolls(size.height, props.minHeight);
-  return (
-    <Box ref={ref} sx={{ height: "100%", overflowY: scrolls ? "auto" : "hidden" }}>
-      <Box sx={{ height: scrolls ? props.minHeight : "100%" }}>{props.children}</Box>
-    </Box>
-  );
-}
-
-export { GradientHeaderCard, HomeCountTile, HomeTileCell, TileGrid, tileTone, type HomeTile } from "./home-tiles.tsx";
 
 /** An amount field: grouped rupiah on screen, a whole number for the caller. */
 export function RupiahField(props: {

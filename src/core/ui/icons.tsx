@@ -6,7 +6,6 @@ export {
   ArrowBackIcon,
   BentoOutlinedIcon,
   GroupAddIcon,
-  MoreHorizIcon,
   ReceiptIcon,
   StorefrontIcon,
 } from "./first-icons.tsx";

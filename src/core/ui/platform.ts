@@ -188,19 +188,6 @@ export async function copyToClipboard(text: string): Promise<boolean> {
   }
 }
 
-/**
- * Reads plain text from the clipboard: the text (maybe empty), or null when the browser refused or
- * cannot read it.
- */
-export async function readClipboardText(): Promise<string | null> {
-  try {
-    if (typeof navigator === "undefined" || typeof navigator.clipboard?.readText !== "function") return null;
-    return await navigator.clipboard.readText();
-  } catch {
-    return null;
-  }
-}
-
 /** Hands a link to another app (a new browser tab or the app the system picks). */
 export function openExternalUrl(uri: string): boolean {
   let parsed: URL;

@@ -105,23 +105,3 @@ export function useReloadOnRevision(revision: number | undefined, reload: () => 
     reload();
   }, [revision, reload]);
 }
-
-/** Runs the cleanups a screen registered, in order, when it leaves. */
-export function useDisposer(): (cleanup: () => void) => void {
-  const list = useRef<(() => void)[]>([]);
-  useEffect(
-    () => () => {
-      for (const c of list.current.splice(0)) {
-        try {
-          c();
-        } catch {
-          // a failed release must not stop the others
-        }
-      }
-    },
-    [],
-  );
-  return useCallback((cleanup: () => void) => {
-    list.current.push(cleanup);
-  }, []);
-}

@@ -26,12 +26,10 @@ export {
   LOYALTY_DISABLED_MESSAGE,
   LOYALTY_MODULE_KEY,
   POINTS_HISTORY_LIMIT,
-  POINTS_KINDS,
   type AddPointsOptions,
   type LoyaltyCustomerStatus,
   type PointsHistory,
   type PointsHistoryEntry,
-  type PointsKind,
 } from "./loyalty-ledger.ts";
 export {
   customerVouchers,
@@ -87,12 +85,10 @@ export {
   rewardWindowOpen,
   variantLabel,
   REDEMPTION_NUMBER_PREFIX,
-  REWARD_TYPES,
   type BalanceExchange,
   type RecordedRedemption,
   type RedemptionChannel,
   type RewardEntry,
-  type RewardType,
 } from "./rewards.ts";
 export {
   ClaimedElsewhereError,

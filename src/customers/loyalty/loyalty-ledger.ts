@@ -17,9 +17,6 @@ export const LOYALTY_MODULE_KEY = "loyalty";
 export const INVALID_POINTS_MESSAGE = "Jumlah poin tidak valid";
 export const LOYALTY_DISABLED_MESSAGE = "Program poin belum diaktifkan";
 
-export const POINTS_KINDS = ["EARN", "REDEEM", "EXPIRE", "ADJUST", "REVERSAL"] as const;
-export type PointsKind = (typeof POINTS_KINDS)[number];
-
 const KIND_LABELS: Readonly<Record<string, string>> = {
   EARN: "Dapat poin",
   REDEEM: "Tukar poin",

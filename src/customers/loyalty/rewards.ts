@@ -32,9 +32,6 @@ import { DEFAULT_VOUCHER_VALID_DAYS, type VoucherTemplate } from "./loyalty-sett
 import { issueVoucher } from "./vouchers.ts";
 import type { loyaltyRewardsTable } from "../tables.ts";
 
-export const REWARD_TYPES = ["FREE_PRODUCT", "DISCOUNT_VOUCHER", "MERCHANDISE"] as const;
-export type RewardType = (typeof REWARD_TYPES)[number];
-
 const REWARD_TYPE_LABELS: Readonly<Record<string, string>> = {
   FREE_PRODUCT: "Produk gratis",
   DISCOUNT_VOUCHER: "Voucher diskon",

@@ -224,5 +224,3 @@ export function showCustomerForm(
     ));
   });
 }
-
-export { CustomerFormDialog as CustomerFormScreen };

@@ -17,7 +17,7 @@ import { useTheme } from "@mui/material/styles";
 import { formatRupiah } from "../../core/money.ts";
 import { MaxWidthBox, RupiahField, parseRupiahField, useRupiahController, ChoiceChip } from "../../core/ui/components.tsx";
 import { runWithFeedback, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
-import { FullPageFrame, Loaded, openFullPage } from "../../core/ui/page-frame.tsx";
+import { Loaded, openFullPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { newClientRowId, useLoad } from "../../core/ui/screen-state.ts";
 import { WalletIcon } from "../../receivables/screens/receivable-icons.tsx";
@@ -149,13 +149,4 @@ export function BuyerBalanceScreen() {
       </MaxWidthBox>
     </Box>
   );
-}
-
-/** Opens the buyer balances over the current screen; resolves when they are left. */
-export async function openBuyerBalances(ctx: ScreenContext): Promise<void> {
-  await openFullPage<null>(ctx, (done) => (
-    <FullPageFrame title="Saldo pembeli" onBack={() => done(null)} backKey="saldo-back" testId="saldo-page">
-      <BuyerBalanceScreen />
-    </FullPageFrame>
-  ));
 }

@@ -11,9 +11,9 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { MaxWidthBox, wideIconButton } from "../../core/ui/components.tsx";
-import { runWithFeedback, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import { runWithFeedback, useScreenContext } from "../../core/ui/feedback.tsx";
 import { RadioUncheckedIcon } from "../../core/ui/icons.tsx";
-import { FullPageFrame, Loaded, openFullPage } from "../../core/ui/page-frame.tsx";
+import { Loaded } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { useLoad } from "../../core/ui/screen-state.ts";
 import { ChatIcon } from "../../customers/screens/customer-icons.tsx";
@@ -104,13 +104,4 @@ function BillingDoneButton() {
       Semua sudah dibuka
     </Button>
   );
-}
-
-/** Opens the reminders over the current screen; resolves when they are left. */
-export async function openDepositReminders(ctx: ScreenContext): Promise<void> {
-  await openFullPage<null>(ctx, (done) => (
-    <FullPageFrame title="Ingatkan DP" onBack={() => done(null)} backKey="billing-back" testId="billing-page">
-      <DepositReminderScreen templateKey="dpReminder" />
-    </FullPageFrame>
-  ));
 }

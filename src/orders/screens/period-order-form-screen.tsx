@@ -30,7 +30,7 @@ import { RemoveIcon } from "./order-form-icons.tsx";
 
 const call = typedActions<OrderFormActionTypes>();
 
-export const CARD_MAX = 300;
+const CARD_MAX = 300;
 
 export function PoPeriodOrderFormScreen(props: { periodId: string; onDone: (orderId: string | null) => void }) {
   const ctx = useScreenContext();

@@ -29,7 +29,6 @@ export { MAX_PROOF_BYTES };
 export const PROOF_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
 
 export const PROOF_SOURCES = ["CAMERA", "GALLERY"] as const;
-export type ProofSource = (typeof PROOF_SOURCES)[number];
 
 export const PROOFABLE_METHODS: readonly string[] = ["TRANSFER", "QRIS_STATIC", "EWALLET"];
 

@@ -168,10 +168,6 @@ export function addRedemption(db: StoreDatabase, rewardId: string, customerId: s
   });
 }
 
-export function isoLocal(y: number, m: number, d: number, h = 10, mi = 0): string {
-  return new Date(y, m - 1, d, h, mi).toISOString();
-}
-
 export function json(value: unknown): string {
   return encodeJson(value);
 }

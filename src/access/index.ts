@@ -140,8 +140,8 @@ export {
   type LocationSummary,
 } from "./locations.ts";
 export { sessionView } from "./session-view.ts";
-export { afterLoginSlots } from "./after-login.ts";
-export { heldCashSlots, cashHeldBy } from "./held-cash.ts";
+export { afterLoginSlots, heldCashSlots } from "./seams.ts";
+export { cashHeldBy } from "./held-cash.ts";
 export {
   ActionRegistry,
   LazyActionRegistry,

@@ -287,9 +287,7 @@ export {
 export { realScheduler, ManualScheduler, type Scheduler, type TimerHandle } from "./scheduler.ts";
 export {
   AppShellState,
-  shellJobs,
   shellHooks,
-  fillShellJob,
   isStoreSetUp,
   isJoiningStore,
   setShellUncaughtReporter,
@@ -299,10 +297,14 @@ export {
   type UpdateGateAction,
 } from "./home-shell.ts";
 export { isModuleEnabled, moduleFlags } from "./module-flags.ts";
-export { startupSlots, type StartupSlots } from "./slots.ts";
+export {
+  appServiceSlots,
+  shellJobs,
+  startupSlots,
+  type StartupSlots,
+} from "./seams.ts";
 export {
   AppServices,
-  appServiceSlots,
   type AppServiceSlots,
   IdleSyncEngine,
   type OsInfo,

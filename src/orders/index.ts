@@ -154,7 +154,6 @@ export {
   heldBuyerMoney,
   recordOrderMoneyIn,
   recordOrderMoneyOut,
-  setHeldBySubscriptionsHook,
   type HeldBySubscriptions,
 } from "./order-money.ts";
 export {
@@ -183,7 +182,6 @@ export {
   dueDateAfterDays,
   systemItemSkus,
   systemItemName,
-  setAccountTermsDaysHook,
   handoverTexts,
   type HandoverSaleLine,
   type HandoverOptions,
@@ -245,7 +243,6 @@ export {
   itemRemaining,
   periodMoveAllowed,
   periodNumberPrefix,
-  setItemGuardHook,
   type PeriodDraft,
   type PeriodDateCapacity,
   type PeriodDateBooking,
@@ -258,7 +255,6 @@ export {
   periodAnnouncementText,
   periodMenuEntry,
   periodDelivery,
-  setPeriodCateringSlots,
   periodWarningTexts,
   listPeriodMenus,
   type PeriodMenuEntry,
@@ -299,7 +295,6 @@ export {
   drawPackageMoney,
   dueToCollect,
   packageCover,
-  setPackageCoverHooks,
   type PackageCoverHooks,
 } from "./package-cover.ts";
 export { orderOutletCondition, requireOrderOutlet } from "./order-outlet.ts";
@@ -307,6 +302,13 @@ export { ACCOUNT_BILLED_TEXT, buyerDueOf, type BuyerDue } from "./buyer-due.ts";
 export {
   orderBookReach,
   requireOrderInReach,
-  setOrderBookReachHook,
   type OrderBookReachHook,
 } from "./order-book-reach.ts";
+export {
+  accountTermsDaysHook,
+  heldBySubscriptionsHook,
+  itemGuardHook,
+  orderBookReachHook,
+  packageCoverSeam,
+  periodCateringSlots,
+} from "./seams.ts";

@@ -7,6 +7,7 @@ import {
   writeAuditLog,
   type ActionContext,
 } from "../access/index.ts";
+import { deviceBranchSeam } from "./seams.ts";
 import { SyncSettings } from "./sync-settings.ts";
 
 /** Whether the device must ask which outlet it serves before the first login. */
@@ -68,12 +69,9 @@ export function setDeviceLocation(db: StoreDatabase, locationId: string, userId:
 /** Choosing the device's outlet from an action; the app fills it with the sync engine's choice. */
 export type DeviceBranchChooser = (ctx: ActionContext, locationId: string, userId: string | null) => Promise<void>;
 
-/** Empty until the app fills it: then the move is also told to the sync server and the status refreshed. */
-export const deviceBranchSlot: { choose: DeviceBranchChooser | null } = { choose: null };
-
-/** SyncEngine::chooseDeviceBranch through the slot; without it only the setting changes. */
+/** SyncEngine::chooseDeviceBranch through the seam; without it only the setting changes. */
 export async function chooseDeviceBranch(ctx: ActionContext, locationId: string, userId: string | null): Promise<void> {
-  const choose = deviceBranchSlot.choose;
+  const choose = deviceBranchSeam.value;
   if (choose === null) setDeviceLocation(ctx.services().db, locationId, userId);
   else await choose(ctx, locationId, userId);
 }

@@ -56,7 +56,6 @@ export {
   needsBranchChoice,
   installDeviceLocation,
   chooseDeviceBranch,
-  deviceBranchSlot,
   isStoreOutlet,
   type DeviceBranchChooser,
 } from "./device-location.ts";
@@ -113,8 +112,8 @@ export {
   TRIP_MODES,
   type TripMode,
 } from "./pickup-delivery.ts";
+export { deviceBranchSeam, storeJoinSeam } from "./seams.ts";
 export {
-  storeJoinSlot,
   requireStoreJoiner,
   joinProgressLine,
   joinedMessage,

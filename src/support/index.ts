@@ -73,7 +73,13 @@ export {
   type TicketSubmitResult,
 } from "./support-queue.ts";
 export { refreshSupport, type SupportRefreshContext } from "./support-refresh.ts";
-export { installSupportSlots, supportReplyNotice, updateServiceOf, backupBeforeUpdate } from "./support-slots.ts";
+export {
+  supportServiceSlots,
+  supportShellJobs,
+  supportReplyNotice,
+  updateServiceOf,
+  backupBeforeUpdate,
+} from "./support-slots.ts";
 export {
   UpdatePrefs,
   UPDATE_PREFS_KEY,

@@ -16,7 +16,6 @@ export {
 } from "./service-context.ts";
 export { managedOutletId, setManagedOutlet, clearManagedOutlet } from "./managed-outlet.ts";
 export {
-  setAccessLocationResolver,
   accessCurrentLocationId,
   syncDeviceCodeAndLocation,
   type AccessLocationResolver,
@@ -140,7 +139,7 @@ export {
   type LocationSummary,
 } from "./locations.ts";
 export { sessionView } from "./session-view.ts";
-export { afterLoginSlots, heldCashSlots } from "./seams.ts";
+export { accessLocationSeam, afterLoginSlots, heldCashSlots } from "./seams.ts";
 export { cashHeldBy } from "./held-cash.ts";
 export {
   ActionRegistry,

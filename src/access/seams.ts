@@ -1,6 +1,7 @@
 // Where the access area asks the areas above it. Filled in src/app/wiring/.
 import type { StoreDatabase } from "../core/index.ts";
-import { defineSlots } from "../core/seam.ts";
+import { defineSeam, defineSlots } from "../core/seam.ts";
+import type { AccessLocationResolver } from "./location-resolver.ts";
 import type { ServiceContext } from "./service-context.ts";
 
 /** Work that follows a login and belongs to other subsystems. */
@@ -16,3 +17,6 @@ export const heldCashSlots = defineSlots<{ cashHeldBy?: (db: StoreDatabase, user
   ["cashHeldBy"],
   { required: ["cashHeldBy"] },
 );
+
+/** The device's outlet and sync code for audit rows; unfilled, neither is known. */
+export const accessLocationSeam = defineSeam<AccessLocationResolver>("access.location", {}, { required: true });

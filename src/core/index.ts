@@ -135,7 +135,6 @@ export {
   bumpCounter,
   counterDateKey,
   formatDocumentNumber,
-  setCurrentLocationResolver,
   type CurrentLocationResolver,
   type DocumentNumberOptions,
 } from "./document-number.ts";
@@ -299,6 +298,7 @@ export {
 export { isModuleEnabled, moduleFlags } from "./module-flags.ts";
 export {
   appServiceSlots,
+  currentLocationSeam,
   shellJobs,
   startupSlots,
   type StartupSlots,

@@ -1,7 +1,8 @@
 // Where core asks the areas above it: start-up's jobs, the container's builders, the shell's
-// timers. Each is filled in src/app/wiring/.
-import { defineSlots } from "./seam.ts";
+// timers and the device's outlet for document numbers. Each is filled in src/app/wiring/.
+import { defineSeam, defineSlots } from "./seam.ts";
 import type { AppServiceSlots, AppServices } from "./app-services.ts";
+import type { CurrentLocationResolver } from "./document-number.ts";
 import type { ShellJobs } from "./home-shell.ts";
 import type { StoreDatabase } from "./store-database.ts";
 
@@ -86,3 +87,6 @@ const SHELL_JOB_KEYS = keysOf<ShellJobs>({
 
 /** The jobs the shell starts; the shell decides only when they run. */
 export const shellJobs = defineSlots<ShellJobs>("core.shellJobs", SHELL_JOB_KEYS, { required: SHELL_JOB_KEYS });
+
+/** The setup area's lookup of the device's outlet; unfilled (null), core's own reading of the settings answers. */
+export const currentLocationSeam = defineSeam<CurrentLocationResolver | null>("core.currentLocation", null, { required: true });

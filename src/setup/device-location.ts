@@ -1,9 +1,8 @@
-import { AppError, setCurrentLocationResolver, type StoreDatabase } from "../core/index.ts";
+import { AppError, type StoreDatabase } from "../core/index.ts";
 import {
   currentLocationId,
   deviceLocationOverride,
   hasSeveralStores,
-  setAccessLocationResolver,
   writeAuditLog,
   type ActionContext,
 } from "../access/index.ts";
@@ -82,17 +81,8 @@ export function isStoreOutlet(db: StoreDatabase, locationId: string): boolean {
 }
 
 /** The device's sync code for audit rows: set only while sync is on and the code is not empty. */
-function auditDeviceCode(db: StoreDatabase): string | null {
+export function auditDeviceCode(db: StoreDatabase): string | null {
   const sync = SyncSettings.load(db);
   const code = sync.deviceCode;
   return sync.enabled && code !== null && code !== "" ? code : null;
 }
-
-/** Lets document numbers and audit rows see the device's real outlet. Safe to call more than once. */
-export function installDeviceLocation(): void {
-  setCurrentLocationResolver(currentLocationId);
-  setAccessLocationResolver({ currentLocationId, deviceCode: auditDeviceCode });
-}
-
-// Whoever loads the setup area gets the real outlet lookups at once.
-installDeviceLocation();

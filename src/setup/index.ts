@@ -54,7 +54,7 @@ export {
   hasOpenShiftOnDevice,
   deviceCodeOfNumber,
   needsBranchChoice,
-  installDeviceLocation,
+  auditDeviceCode,
   chooseDeviceBranch,
   isStoreOutlet,
   type DeviceBranchChooser,

@@ -39,6 +39,8 @@ describe("the node-side wiring", () => {
       "orders.bookReach",
       "orders.periodCatering.delivery",
       "app.branchChoice",
+      "core.currentLocation",
+      "access.location",
     ]) {
       expect(required.map((e) => e.name)).toContain(name);
     }

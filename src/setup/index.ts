@@ -112,7 +112,7 @@ export {
   TRIP_MODES,
   type TripMode,
 } from "./pickup-delivery.ts";
-export { deviceBranchSeam, storeJoinSeam } from "./seams.ts";
+export { deviceBranchSeam, invitePreviewSeam, storeJoinSeam } from "./seams.ts";
 export {
   requireStoreJoiner,
   joinProgressLine,

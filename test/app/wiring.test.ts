@@ -39,6 +39,7 @@ describe("the node-side wiring", () => {
       "orders.bookReach",
       "orders.periodCatering.delivery",
       "app.branchChoice",
+      "setup.invitePreview",
       "core.currentLocation",
       "access.location",
     ]) {

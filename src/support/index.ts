@@ -153,7 +153,6 @@ export {
   startPush,
   onCateringHomeShown,
   usePushChannel,
-  usePushRoutes,
   pushChannel,
   resetPushState,
   PUSH_TOKEN_SENT_KEY,
@@ -161,3 +160,4 @@ export {
   type PushRoutes,
   type PushRefreshTarget,
 } from "./push-messages.ts";
+export { pushRoutesSeam } from "./seams.ts";

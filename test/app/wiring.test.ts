@@ -39,6 +39,7 @@ describe("the node-side wiring", () => {
       "orders.bookReach",
       "orders.periodCatering.delivery",
       "app.branchChoice",
+      "support.pushRoutes",
       "setup.invitePreview",
       "core.currentLocation",
       "access.location",

@@ -2,7 +2,7 @@
 // WhatsApp relay on its 15-second tick, and push: its service at start-up, its share of the
 // catering home hook and the ticket it keeps waiting.
 import { appServiceSlots, shellJobs, startupSlots, type AppShellState, type StoreDatabase } from "../../core/index.ts";
-import { fillSlot, fillSlots } from "../../core/seam-fill.ts";
+import { fillSeam, fillSlot, fillSlots } from "../../core/seam-fill.ts";
 import { WhatsAppRelay, runDailyReportEmailIfDue } from "../../reports/index.ts";
 import { SyncEngine } from "../../sync/index.ts";
 import {
@@ -11,7 +11,7 @@ import {
   openPendingTicket,
   openSupportReplyFromPush,
   usePushChannel,
-  usePushRoutes,
+  pushRoutesSeam,
   type PushHost,
 } from "../../support/index.ts";
 import { appServicesProvider, sessionProvider } from "../host/root-providers.ts";
@@ -68,7 +68,7 @@ export function installMessagingJobs(): void {
     },
     BY,
   );
-  usePushRoutes(PUSH_ROUTES);
+  fillSeam(pushRoutesSeam, PUSH_ROUTES, BY);
   fillSlots(
     shellJobs,
     {

@@ -74,6 +74,12 @@ const cateringRules = [
 const PAGE_SIDE = ["^src/(app/ui|app/ui-entry|core/ui)/", "^src/app/wiring/(shell-)?screens\\.ts$", "/screens/"];
 const INDEX = "/index\\.ts$";
 const ACTIONS = "/[a-z-]*actions\\.ts$";
+/** Declaring a seam, filling one, and the kit under both. */
+const SEAM = "^src/core/seam\\.ts$";
+const SEAM_FILL = "^src/core/seam-fill\\.ts$";
+const SEAM_KIT = "^src/core/seam-kit\\.ts$";
+const SEAMS_FILE = "/seams\\.ts$";
+const WIRING = "^src/app/wiring/";
 const NODE_BUILTINS = `^(node:)?(${builtinModules.map((m) => m.replace(/[/]/g, "\\/")).join("|")})$`;
 const PAGE_PACKAGES =
   "^node_modules/(react|react-dom|react-router|@mui/[^/]+|@emotion/[^/]+|@material/material-color-utilities)/";
@@ -94,9 +100,57 @@ const layerRules = AREAS.slice(0, -1).map(([area], i) => ({
   },
 }));
 
-const nodeRules = [
+/** Every way up is declared in a seams file and answered in the wiring folder, so one search lists each. */
+const seamRules = [
+  {
+    name: "seams-declared-in-seams-files",
+    comment: "only an area's seams file declares a seam, so one search lists every way up",
+    severity: "error",
+    from: { path: "^src/", pathNot: [SEAMS_FILE, SEAM_FILL, SEAM_KIT] },
+    to: { path: SEAM },
+  },
+  {
+    name: "seams-filled-in-wiring",
+    comment: "only the composition root's wiring folder fills a seam, so one folder holds every answer",
+    severity: "error",
+    from: { path: "^src/", pathNot: [WIRING, SEAM, SEAM_KIT] },
+    to: { path: SEAM_FILL },
+  },
+  {
+    name: "seam-kit-in-core",
+    comment: "the kit's cells are reached only through seam.ts and seam-fill.ts, which keep the one-filler rule",
+    severity: "error",
+    from: { path: "^src/", pathNot: "^src/core/" },
+    to: { path: SEAM_KIT },
+  },
+];
+
+/** Run by the pass with types stripped, so whatever it sees a seams file import is read at run time. */
+const seamsFileTypesOnly = {
+  name: "seams-file-types-only",
+  comment:
+    "a seams file imports nothing but seam.ts at run time: it names its readers' types, and its unfilled answers are written in it",
+  severity: "error",
+  from: { path: SEAMS_FILE, pathNot: PAGE_SIDE },
+  to: { path: "^src/", pathNot: SEAM },
+};
+
+/** Cycles of files, but for those through a seams file in the types pass (see `withTypes`). */
+const noCircular = (types) => ({
+  name: "no-circular",
+  comment: types
+    ? "no file reaches itself through its imports, types included; a seams file names the types of the files that read it, so a cycle through it is of types alone, and the run-time pass refuses any other"
+    : "no file reaches itself through its imports: a shared piece lives in the file both need",
+  severity: "error",
+  from: { path: "^src/" },
+  to: types ? { circular: true, viaOnly: { pathNot: SEAMS_FILE } } : { circular: true },
+});
+
+const nodeRules = (types) => [
   ...layerRules,
   ...cateringRules,
+  ...seamRules,
+  ...(types ? [] : [seamsFileTypesOnly]),
   {
     name: "no-area-cycle",
     comment: "areas never import each other both ways, not even through a third",
@@ -104,26 +158,22 @@ const nodeRules = [
     from: { path: "^src/([^/]+)/" },
     to: { circular: true, viaSomeNot: "^src/$1/" },
   },
-  {
-    name: "no-circular",
-    comment: "no file reaches itself through its imports: a shared piece lives in the file both need",
-    severity: "error",
-    from: { path: "^src/" },
-    to: { circular: true },
-  },
+  noCircular(types),
   {
     name: "through-index",
-    comment: "a service reaches another area only through that area's index.ts",
+    comment:
+      "a service reaches another area only through that area's index.ts; a seams file declares with core's seam.ts itself, kept out of core's index so that nothing else declares one",
     severity: "error",
     from: { path: "^src/([^/]+)/", pathNot: [...PAGE_SIDE, "^src/app/"] },
-    to: { path: "^src/", pathNot: ["^src/$1/", INDEX, "^src/platform/", "^src/assets/"] },
+    to: { path: "^src/", pathNot: ["^src/$1/", INDEX, "^src/platform/", "^src/assets/", SEAM] },
   },
   {
     name: "root-through-index",
-    comment: "the composition root reaches an area through its index.ts, or its actions",
+    comment:
+      "the composition root reaches an area through its index.ts, or its actions; its seams file declares with seam.ts and its wiring fills with seam-fill.ts, which core's index does not offer",
     severity: "error",
     from: { path: "^src/app/", pathNot: PAGE_SIDE },
-    to: { path: "^src/", pathNot: ["^src/app/", INDEX, ACTIONS, "^src/platform/", "^src/assets/"] },
+    to: { path: "^src/", pathNot: ["^src/app/", INDEX, ACTIONS, "^src/platform/", "^src/assets/", SEAM, SEAM_FILL] },
   },
   {
     name: "builtins-in-platform",
@@ -154,7 +204,7 @@ const pageRules = [
         "^src/platform/",
         "^src/app/host/",
         "^src/app/startup\\.ts$",
-        "^src/core/(store-database|schema-application|app-services|error-log|slots|home-shell)\\.ts$",
+        "^src/core/(store-database|schema-application|app-services|error-log|seams|home-shell)\\.ts$",
       ],
     },
   },
@@ -181,11 +231,11 @@ const options = {
 };
 
 /** Every file, types stripped: what runs. */
-const runtime = { forbidden: [...nodeRules, ...pageRules], options };
+const runtime = { forbidden: [...nodeRules(false), ...pageRules], options };
 
 /** The .ts files with their type-only imports: types follow the layers too. */
 const withTypes = {
-  forbidden: nodeRules,
+  forbidden: nodeRules(true),
   options: { ...options, parser: "swc", tsPreCompilationDeps: true, exclude: { path: ["\\.d\\.ts$", "\\.tsx$"] } },
 };
 

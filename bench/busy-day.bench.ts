@@ -14,7 +14,7 @@ import type { ServiceContext } from "../src/access/index.ts";
 import { createOrderWithLines } from "../src/orders/index.ts";
 import { deliveryBoard } from "../src/catering/deliveries/delivery-board.ts";
 import { markPacked, startCooking } from "../src/catering/kitchen/cooking-stages.ts";
-import { installEditionHooks } from "../src/app/startup.ts";
+import { installEditionHooks } from "../src/app/wiring/edition.ts";
 import { benchOwner } from "./fixtures/bench-store.ts";
 import { LUNCH_SLOT, cateringLastDay, openCateringStore, wibMs } from "./fixtures/catering-year-store.ts";
 import type { BenchResult } from "./run.ts";

@@ -11,7 +11,7 @@ import { distinctLabels, officePointLabel, shortPersonName } from "../src/cateri
 import { cateringTodayDashboard } from "../src/catering/home/today-dashboard.ts";
 import { replanPassedDays } from "../src/catering/subscriptions/day-planner.ts";
 import { CateringReports, monthDates } from "../src/reports/index.ts";
-import { installEditionHooks } from "../src/app/startup.ts";
+import { installEditionHooks } from "../src/app/wiring/edition.ts";
 import { benchOwner } from "./fixtures/bench-store.ts";
 import { LUNCH_SLOT, cateringLastDay, openCateringStore, wibMs, type CateringAge } from "./fixtures/catering-year-store.ts";
 import type { BenchResult } from "./run.ts";

@@ -1,7 +1,5 @@
 import type { StoreDatabase } from "../core/index.ts";
-
-/** Money a person holds for the store and has not handed in; an area built later fills the reader. */
-export const heldCashSlots: { cashHeldBy?: (db: StoreDatabase, userId: string) => number } = {};
+import { heldCashSlots } from "./seams.ts";
 
 /** What the person still has to hand in, 0 when no area keeps such money. */
 export function cashHeldBy(db: StoreDatabase, userId: string): number {

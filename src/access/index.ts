@@ -16,7 +16,6 @@ export {
 } from "./service-context.ts";
 export { managedOutletId, setManagedOutlet, clearManagedOutlet } from "./managed-outlet.ts";
 export {
-  setAccessLocationResolver,
   accessCurrentLocationId,
   syncDeviceCodeAndLocation,
   type AccessLocationResolver,
@@ -140,8 +139,8 @@ export {
   type LocationSummary,
 } from "./locations.ts";
 export { sessionView } from "./session-view.ts";
-export { afterLoginSlots } from "./after-login.ts";
-export { heldCashSlots, cashHeldBy } from "./held-cash.ts";
+export { accessLocationSeam, afterLoginSlots, heldCashSlots } from "./seams.ts";
+export { cashHeldBy } from "./held-cash.ts";
 export {
   ActionRegistry,
   LazyActionRegistry,

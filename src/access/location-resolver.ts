@@ -1,7 +1,8 @@
 import { isAppError, type StoreDatabase } from "../core/index.ts";
+import { accessLocationSeam } from "./seams.ts";
 
 /**
- * How this area learns the device's outlet and sync code. The store-setup area installs the real
+ * How this area learns the device's outlet and sync code. The wiring fills the store-setup area's
  * lookups; until then the device has no outlet and no code.
  */
 export type AccessLocationResolver = {
@@ -13,13 +14,12 @@ export type AccessLocationResolver = {
 
 const noOutlet = (): null => null;
 
-let locationOf: (db: StoreDatabase) => string | null = noOutlet;
-let deviceCodeOf: (db: StoreDatabase) => string | null = noOutlet;
+function locationOf(db: StoreDatabase): string | null {
+  return (accessLocationSeam.value.currentLocationId ?? noOutlet)(db);
+}
 
-/** Installs the outlet and device-code lookups; null (or a missing field) puts back "none". */
-export function setAccessLocationResolver(resolver: AccessLocationResolver | null): void {
-  locationOf = resolver?.currentLocationId ?? noOutlet;
-  deviceCodeOf = resolver?.deviceCode ?? noOutlet;
+function deviceCodeOf(db: StoreDatabase): string | null {
+  return (accessLocationSeam.value.deviceCode ?? noOutlet)(db);
 }
 
 /** The device's current outlet, or null when there is none (the lookup's AppError counts as none). */

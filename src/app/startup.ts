@@ -1,22 +1,4 @@
-import { heldCashSlots, runRoleUpgrades, type ServiceContext } from "../access/index.ts";
-import {
-  CateringSettingsService,
-  cateringPhoneFacts,
-  cateringStaffJobLabel,
-  courierCashHeld,
-  courierOrderReach,
-  heldSubscriptionCredit,
-  officeAccountTermsDays,
-  PPH23_ACCOUNT_ID,
-  cateringUtcOffsetMinutes,
-  defaultSlot,
-  drawSubscriptionDayMoney,
-  homeRefusal,
-  storeTimeToUtc,
-  subscriptionDayCover,
-} from "../catering/index.ts";
-import { installCateringJobs } from "./catering-jobs.ts";
-import { installMessagingJobs } from "./messaging-jobs.ts";
+import { runRoleUpgrades } from "../access/index.ts";
 import { AppIdentity } from "../core/index.ts";
 import { AppServices, type OsInfo } from "../core/index.ts";
 import { installClockSetting, systemClock, nowIso } from "../core/index.ts";
@@ -26,8 +8,6 @@ import { openStoreDatabase, useStoreDayOf } from "../core/index.ts";
 import { AppError, appErrorOfStorageFault, unwritableFolderError, useStoreLocation, type StoreLocation } from "../core/index.ts";
 import { ServerClient, defaultApiBaseUrl, type DeviceIdentity } from "../core/index.ts";
 import { parseJsonObject, readSetting, writeSetting, type StoreDatabase } from "../core/index.ts";
-import { overrideWithValue, overrideWith, type ProviderOverride } from "../core/index.ts";
-import { appServicesProvider, printServiceProvider } from "./host/root-providers.ts";
 import {
   applicationSupportDirectory,
   dataFolderPath,
@@ -54,36 +34,12 @@ import { installErrorHooks } from "../platform/error-hooks.ts";
 import { startAppHost, type RunningApp } from "./host/app-host.ts";
 import type { Scheduler } from "../core/index.ts";
 import { createHttpClient, LocalCaError, type HttpClient } from "../platform/http.ts";
-import { appServiceSlots, startupSlots, type StartupSlots } from "../core/index.ts";
-import { autoMergeForSync } from "../customers/index.ts";
-import { runDailyCrmIfDue } from "../customers/loyalty/index.ts";
-import { afterLoginSlots } from "../access/index.ts";
-import { keepAccountOutOfPayments, normaliseCashModeAtStartup } from "../cash/index.ts";
-import { installPaymentProofSlots, installReceivablePaymentSlots } from "../receivables/index.ts";
-import { BackupService, backupsFolder, installBackupSlots } from "../transfer/index.ts";
-import {
-  ContactsPushService,
-  SyncEngine,
-  dropLeftoverJoinLink,
-  installDeviceBranchChooser,
-  installStoreJoiner,
-} from "../sync/index.ts";
-import { fillShellJob, shellJobs } from "../core/index.ts";
-import { setProviderState } from "../core/index.ts";
-import { syncStatusProvider } from "./host/root-providers.ts";
-import { installPrintingSlots } from "../printing/index.ts";
-import { installStorefrontSlots } from "../storefront/index.ts";
-import { installSupportSlots, pendingPush, pushRefreshTarget } from "../support/index.ts";
-import { setSaleVoidFollower } from "../checkout/index.ts";
-import {
-  cateringBuyerPhoneHook,
-  reopenOrderOnSaleVoid,
-  setAccountTermsDaysHook,
-  setHeldBySubscriptionsHook,
-  setOrderBookReachHook,
-  setPackageCoverHooks,
-  setPeriodCateringSlots,
-} from "../orders/index.ts";
+import { startupSlots, type StartupSlots } from "../core/index.ts";
+import { BackupService, backupsFolder } from "../transfer/index.ts";
+import { pendingPush, pushRefreshTarget } from "../support/index.ts";
+import { installMessagingJobs } from "./wiring/messaging-jobs.ts";
+import { buildProviderOverrides } from "./wiring/providers.ts";
+import { wireNodeSide } from "./wiring/start.ts";
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 export const PRIVACY_RETENTION_DAYS = 180;
@@ -213,80 +169,10 @@ export function pruneOldPhotos(folder: string): number {
   return deleted;
 }
 
-/** The edition's identity and the hooks its shared services call; what the services need to run. */
-export function installEditionHooks(): void {
-  AppIdentity.use({
-    hooks: {
-      setMode: (ctx, mode) => CateringSettingsService.setMode(ctx as ServiceContext, mode),
-      heldStoreBalance: heldSubscriptionCredit,
-      accountTerms: (db, customerId) => officeAccountTermsDays({ db }, customerId),
-      canSeeBuyerPhone: cateringBuyerPhoneHook(cateringPhoneFacts),
-      staffJobLabel: cateringStaffJobLabel,
-    },
-  });
-  // The order book reads the edition's slots, which answer their defaults until an area fills them.
-  setHeldBySubscriptionsHook((db, customerId) => AppIdentity.hooks().heldStoreBalance(db, customerId));
-  // A package's day order is paid from the package: the order book asks nothing of the buyer for it.
-  setPackageCoverHooks({ cover: subscriptionDayCover, draw: drawSubscriptionDayMoney });
-  setAccountTermsDaysHook((ctx, customerId) => AppIdentity.hooks().accountTerms(ctx.db, customerId));
-  // A courier reads in the order book only the orders of their own stops.
-  setOrderBookReachHook(courierOrderReach);
-  // A voided sale of a handed-over order gives the order back its money and its handover.
-  setSaleVoidFollower("orders", reopenOrderOnSaleVoid);
-  // A period order goes out in the store's default slot, made first on a store that has none yet.
-  setPeriodCateringSlots({
-    delivery: (db, date) => {
-      const slot = defaultSlot(db);
-      return { slotId: slot.id, dueAt: storeTimeToUtc(date, slot.deliverFrom, cateringUtcOffsetMinutes(db, date)) };
-    },
-  });
-}
-
-/** Installs the edition identity with the hooks of this build, then opens the services. */
+/** Fills every node-side seam (src/app/wiring/), then opens the services. */
 export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServices> {
-  installEditionHooks();
-  appServiceSlots.autoMergeDuplicateCustomers ??= autoMergeForSync;
-  afterLoginSlots.runDailyCrmIfDue ??= runDailyCrmIfDue;
-  afterLoginSlots.homeRefusal ??= homeRefusal;
-  // The staff editor warns before someone holding couriers' cash is made inactive.
-  heldCashSlots.cashHeldBy ??= courierCashHeld;
-  startupSlots.initDefaultCashMode ??= normaliseCashModeAtStartup;
-  // Tax the customer withheld is not money in a bank: no transfer falls back onto its account.
-  keepAccountOutOfPayments(PPH23_ACCOUNT_ID);
-  installPaymentProofSlots();
-  installReceivablePaymentSlots();
-  installPrintingSlots();
-  installBackupSlots();
-  installSupportSlots((shell) => shell.container.read(appServicesProvider));
-  installStorefrontSlots((shell) => shell.container.read(appServicesProvider));
-  installSyncEngine();
-  installCateringJobs();
-  installMessagingJobs();
+  wireNodeSide();
   return openAppServices(options);
-}
-
-/** The real sync engine in the container, its pass on the shell's tick, and the contacts push in housekeeping. */
-function installSyncEngine(): void {
-  appServiceSlots.syncEngine ??= (db, server) => {
-    const engine = new SyncEngine(db, server);
-    void dropLeftoverJoinLink(engine).catch((e: unknown) => console.warn("[sync] token gabung lama", e));
-    return engine;
-  };
-  installDeviceBranchChooser((ctx, status) => setProviderState(ctx.container, syncStatusProvider, status));
-  installStoreJoiner();
-  if (shellJobs.contactsPush === undefined) {
-    fillShellJob("contactsPush", (shell) => {
-      const services = shell.container.read(appServicesProvider);
-      return ContactsPushService.run(services.db, services.server);
-    });
-  }
-  if (shellJobs.syncPass !== undefined) return;
-  fillShellJob("syncPass", (shell) => {
-    const engine = shell.container.read(appServicesProvider).syncEngine;
-    if (!(engine instanceof SyncEngine)) return undefined;
-    engine.statusPublisher = (status) => setProviderState(shell.container, syncStatusProvider, status);
-    return engine.publishStatus();
-  });
 }
 
 export type OpenOptions = {
@@ -415,18 +301,6 @@ export async function openAppServices(options: OpenOptions = {}): Promise<AppSer
     db.close();
     throw appErrorOfStorageFault(e) ?? e;
   }
-}
-
-/** The two root overrides: the container, and the print service built over its database and the transport. */
-export function buildProviderOverrides(services: AppServices, transport: unknown): ProviderOverride[] {
-  return [
-    overrideWithValue(appServicesProvider, services),
-    overrideWith(printServiceProvider, () => {
-      const make = startupSlots.createPrintService;
-      if (make === undefined) throw new Error("Layanan cetak belum tersedia di versi ini");
-      return make(services, transport);
-    }),
-  ];
 }
 
 type Env = Record<string, string | undefined>;

@@ -83,7 +83,6 @@ export {
   findPendingVoidRequest,
   saleClaimBusyMessage,
   saleClaimKey,
-  setSaleVoidFollower,
   voidBlockReason,
   voidTexts,
   type PendingVoidRequest,
@@ -183,3 +182,4 @@ export {
   type ReceiptPreview,
 } from "./sale-receipt.ts";
 export { buildRefundNote, printOrShareRefundNote, NOT_RESTOCKED_TEXT } from "./refund-note.ts";
+export { saleVoidFollowers } from "./seams.ts";

@@ -20,6 +20,7 @@ import { CustomerCreditService } from "../customers/index.ts";
 import { postAccountTransaction } from "../cash/index.ts";
 import { SaleExtensions, saleHasStockMovements, type SaleExtension } from "./sale-extensions.ts";
 import { parseComponentsJson } from "./sale-line-readers.ts";
+import { saleVoidFollowers } from "./seams.ts";
 
 type Row = Record<string, unknown>;
 
@@ -44,16 +45,6 @@ export const voidTexts = {
 } as const;
 
 export type SaleVoidHook = NonNullable<SaleExtension["onVoid"]>;
-
-// Areas above checkout that keep records of a sale (an order handed over as it) undo their part
-// here; the composition root fills the slots. They run after the extensions, in the same transaction.
-const voidFollowers = new Map<string, SaleVoidHook>();
-
-/** Installs (or with null removes) the void step of an area above checkout. */
-export function setSaleVoidFollower(key: string, hook: SaleVoidHook | null): void {
-  if (hook === null) voidFollowers.delete(key);
-  else voidFollowers.set(key, hook);
-}
 
 export function saleClaimKey(saleId: string): string {
   return `sale:${saleId}`;
@@ -186,7 +177,8 @@ function voidBody(ctx: ServiceContext, saleId: string, reason: string, approval:
   ]);
   const hookSale = { ...sale, void_reason: reason };
   for (const ext of SaleExtensions.all()) ext.onVoid?.(ctx, at, lines, hookSale);
-  for (const follower of voidFollowers.values()) follower(ctx, at, lines, hookSale);
+  // Areas above checkout that keep records of a sale undo their part after the extensions, in the same transaction.
+  for (const follower of Object.values(saleVoidFollowers)) follower?.(ctx, at, lines, hookSale);
   writeAuditLog(db, ctx.user.id, "VOID", "sales", {
     entityId: saleId,
     before: { status: sale.status },

@@ -1,4 +1,5 @@
 import { ErrorLog } from "./error-log.ts";
+import { appServiceSlots } from "./seams.ts";
 import type { DeviceIdentity, ServerClient } from "./server-client.ts";
 import { readSetting, type StoreDatabase } from "./store-database.ts";
 import { folderOf, joinPath } from "../platform/app-dirs.ts";
@@ -87,8 +88,6 @@ export type AppServiceSlots = {
   /** After a sync pass: derive what the pulled rows of the named tables imply (receivable paid amounts). */
   receivablesSynced?: (db: StoreDatabase, tables: ReadonlySet<string>) => unknown;
 };
-
-export const appServiceSlots: AppServiceSlots = {};
 
 /** The process-wide service container: built once at start-up, borrowed by every action. */
 export class AppServices {

@@ -1,5 +1,6 @@
 import { AppError, isAppError } from "./app-error.ts";
 import { systemClock } from "./clock.ts";
+import { currentLocationSeam } from "./seams.ts";
 import { readSetting, type StoreDatabase } from "./store-database.ts";
 import { storeWallClock } from "./store-zone.ts";
 import { dateKey, pad2, type DateTimeZone } from "./time.ts";
@@ -46,11 +47,8 @@ function storedLocationId(db: StoreDatabase): string {
   throw new AppError("SETUP_REQUIRED", "Lokasi toko belum diatur");
 }
 
-let resolveCurrentLocation: CurrentLocationResolver = storedLocationId;
-
-/** Installs the outlet lookup of the setup area; null puts the built-in lookup back. */
-export function setCurrentLocationResolver(resolver: CurrentLocationResolver | null): void {
-  resolveCurrentLocation = resolver ?? storedLocationId;
+function resolveCurrentLocation(db: StoreDatabase): string {
+  return (currentLocationSeam.value ?? storedLocationId)(db);
 }
 
 /** The device's sync code while sync is on, else null. */

@@ -1,4 +1,5 @@
 import { systemClock } from "./clock.ts";
+import { shellJobs } from "./seams.ts";
 import { realScheduler, type Scheduler, type TimerHandle } from "./scheduler.ts";
 import type { StoreDatabase } from "./store-database.ts";
 import type { ProviderContainer, StateProvider } from "./providers.ts";
@@ -21,8 +22,8 @@ export type UpdateGateAction = "block" | "offer" | "wait" | null;
 type Job = (shell: AppShellState) => unknown;
 
 /**
- * The jobs that the shell starts. Each belongs to its own subsystem, which fills its slot; an
- * empty slot does nothing. The shell decides only when they run and in which order.
+ * The jobs that the shell starts. Each belongs to its own subsystem, whose job the wiring puts in
+ * core's `shellJobs` seam; an empty one does nothing. The shell decides only when they run and in which order.
  */
 export type ShellJobs = {
   /** Backup labelled "auto" when the last one is 24 h old. */
@@ -62,13 +63,6 @@ export type ShellJobs = {
   /** openPendingTicket */
   openPendingTicket?: Job;
 };
-
-/** The process's job slots; subsystems fill theirs with `fillShellJob`. */
-export const shellJobs: ShellJobs = {};
-
-export function fillShellJob<K extends keyof ShellJobs>(name: K, job: NonNullable<ShellJobs[K]>): void {
-  shellJobs[name] = job;
-}
 
 /** What the shell reads of the container at the moment a job runs. */
 export type ShellServices = {

@@ -135,7 +135,6 @@ export {
   bumpCounter,
   counterDateKey,
   formatDocumentNumber,
-  setCurrentLocationResolver,
   type CurrentLocationResolver,
   type DocumentNumberOptions,
 } from "./document-number.ts";
@@ -286,9 +285,7 @@ export {
 export { realScheduler, ManualScheduler, type Scheduler, type TimerHandle } from "./scheduler.ts";
 export {
   AppShellState,
-  shellJobs,
   shellHooks,
-  fillShellJob,
   isStoreSetUp,
   isJoiningStore,
   setShellUncaughtReporter,
@@ -298,10 +295,15 @@ export {
   type UpdateGateAction,
 } from "./home-shell.ts";
 export { isModuleEnabled, moduleFlags } from "./module-flags.ts";
-export { startupSlots, type StartupSlots } from "./slots.ts";
+export {
+  appServiceSlots,
+  currentLocationSeam,
+  shellJobs,
+  startupSlots,
+  type StartupSlots,
+} from "./seams.ts";
 export {
   AppServices,
-  appServiceSlots,
   type AppServiceSlots,
   IdleSyncEngine,
   type OsInfo,

@@ -21,6 +21,14 @@ export function fillSlot<T extends object, K extends keyof T & string>(
   fillCell(slotCell(slots, key), value, by);
 }
 
+/** Fills each key given of a slot group, as `fillSlot` does one by one. */
+export function fillSlots<T extends object>(slots: Slots<T>, values: { [K in keyof T]?: NonNullable<T[K]> }, by: string): void {
+  for (const key of Object.keys(values) as (keyof T & string)[]) {
+    const value = values[key];
+    if (value !== undefined) fillCell(slotCell(slots, key), value, by);
+  }
+}
+
 /** Puts a seam back to its unfilled answer. */
 export function emptySeam(seam: Seam<unknown>): void {
   emptyCell(seam[CELL]);

@@ -152,7 +152,6 @@ export {
   heldBuyerMoney,
   recordOrderMoneyIn,
   recordOrderMoneyOut,
-  setHeldBySubscriptionsHook,
   type HeldBySubscriptions,
 } from "./order-money.ts";
 export {
@@ -181,7 +180,6 @@ export {
   dueDateAfterDays,
   systemItemSkus,
   systemItemName,
-  setAccountTermsDaysHook,
   handoverTexts,
   type HandoverSaleLine,
   type HandoverOptions,
@@ -240,7 +238,6 @@ export {
   itemRemaining,
   periodMoveAllowed,
   periodNumberPrefix,
-  setItemGuardHook,
   type PeriodDraft,
   type PeriodDateCapacity,
   type PeriodDateBooking,
@@ -253,7 +250,6 @@ export {
   periodAnnouncementText,
   periodMenuEntry,
   periodDelivery,
-  setPeriodCateringSlots,
   periodWarningTexts,
   listPeriodMenus,
   type PeriodMenuEntry,
@@ -294,7 +290,6 @@ export {
   drawPackageMoney,
   dueToCollect,
   packageCover,
-  setPackageCoverHooks,
   type PackageCoverHooks,
 } from "./package-cover.ts";
 export { orderOutletCondition, requireOrderOutlet } from "./order-outlet.ts";
@@ -302,6 +297,13 @@ export { ACCOUNT_BILLED_TEXT, buyerDueOf, type BuyerDue } from "./buyer-due.ts";
 export {
   orderBookReach,
   requireOrderInReach,
-  setOrderBookReachHook,
   type OrderBookReachHook,
 } from "./order-book-reach.ts";
+export {
+  accountTermsDaysHook,
+  heldBySubscriptionsHook,
+  itemGuardHook,
+  orderBookReachHook,
+  packageCoverSeam,
+  periodCateringSlots,
+} from "./seams.ts";

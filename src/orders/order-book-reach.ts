@@ -1,5 +1,6 @@
 import { AppError } from "../core/index.ts";
 import { FORBIDDEN_MESSAGE, type ServiceContext } from "../access/index.ts";
+import { orderBookReachHook } from "./seams.ts";
 
 /**
  * The orders a user may read in the order book: null for the whole book, else the ids of the orders
@@ -8,19 +9,12 @@ import { FORBIDDEN_MESSAGE, type ServiceContext } from "../access/index.ts";
  */
 export type OrderBookReachHook = (ctx: ServiceContext) => ReadonlySet<string> | null;
 
-let reachHook: OrderBookReachHook = () => null;
-
-/** Installs the edition's reach rule; null puts back the whole book for everyone. */
-export function setOrderBookReachHook(next: OrderBookReachHook | null): void {
-  reachHook = next ?? (() => null);
-}
-
 export function orderBookReach(ctx: ServiceContext): ReadonlySet<string> | null {
-  return reachHook(ctx);
+  return orderBookReachHook.call(ctx);
 }
 
 /** Refuses an order that lies outside the user's reach. */
 export function requireOrderInReach(ctx: ServiceContext, orderId: string): void {
-  const reach = reachHook(ctx);
+  const reach = orderBookReachHook.call(ctx);
   if (reach !== null && !reach.has(orderId)) throw new AppError("FORBIDDEN", FORBIDDEN_MESSAGE);
 }

@@ -29,6 +29,7 @@ import { loadPreorderRow, loadPreorderView } from "./preorder-loaders.ts";
 import { recomputeHeldPreorderTotals, recomputePreorderTotals } from "./preorder-recompute.ts";
 import { PreorderView } from "./preorder-view.ts";
 import { intOr, intOrNull, textOr, textOrNull } from "./row-values.ts";
+import { accountTermsDaysHook } from "./seams.ts";
 
 /** One line of the sale to be, built from an order. */
 export type HandoverSaleLine = {
@@ -214,12 +215,6 @@ export function saleLines(view: PreorderView): HandoverSaleLine[] {
 /** Payment terms in days that the buyer's office account gives, or null; the edition installs it. */
 export type AccountTermsDays = (ctx: ServiceContext, customerId: string) => number | null;
 
-let accountTermsDays: AccountTermsDays = () => null;
-
-export function setAccountTermsDaysHook(hook: AccountTermsDays | null): void {
-  accountTermsDays = hook ?? (() => null);
-}
-
 export type HandoverOptions = {
   readonly reason?: string | null;
   readonly shipBeforePaid?: boolean;
@@ -386,7 +381,7 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
   const customerId = textOr(view.row, "customer_id", "");
   let terms: number | null = null;
   if (options.dueAllowedBy === "ACCOUNT_TERMS") {
-    terms = accountTermsDays(ctx, customerId);
+    terms = accountTermsDaysHook.call(ctx, customerId);
     if (terms === null) throw AppError.invalid(handoverTexts.noTerms);
   }
   const letGo = options.letGo ?? null;

@@ -8,16 +8,10 @@ import {
   requireDrawerForSale,
 } from "../cash/index.ts";
 import { CustomerCreditService, customerFamilyIds, customerMergeRoot } from "../customers/index.ts";
+import { heldBySubscriptionsHook } from "./seams.ts";
 
 /** What catering subscriptions hold of a customer's balance, in rupiah; the edition installs it. */
 export type HeldBySubscriptions = (db: StoreDatabase, customerId: string) => number;
-
-let heldBySubscriptions: HeldBySubscriptions = () => 0;
-
-/** Installs the subscriptions' share of held money; null puts back the default of 0. */
-export function setHeldBySubscriptionsHook(hook: HeldBySubscriptions | null): void {
-  heldBySubscriptions = hook ?? (() => 0);
-}
 
 /** Money on the buyer's running orders (neither DONE nor CANCELLED) plus what subscriptions hold. */
 export function heldBuyerMoney(db: StoreDatabase, customerId: string): number {
@@ -28,7 +22,7 @@ export function heldBuyerMoney(db: StoreDatabase, customerId: string): number {
       "AND o.status NOT IN ('DONE', 'CANCELLED') AND o.deleted_at IS NULL",
     family,
   );
-  return Number(row?.v ?? 0) + heldBySubscriptions(db, customerMergeRoot(db, customerId));
+  return Number(row?.v ?? 0) + heldBySubscriptionsHook.call(db, customerMergeRoot(db, customerId));
 }
 
 /** The store balance that no running order or subscription holds; never below 0. */

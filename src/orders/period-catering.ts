@@ -13,6 +13,7 @@ import { PoPeriodService, itemRemaining, itemQuota } from "./periods.ts";
 import type { PreorderBatchItemView } from "./preorder-batch-item-view.ts";
 import type { PreorderBatchView } from "./preorder-batch-view.ts";
 import { intOrNull, textOr, textOrNull } from "./row-values.ts";
+import { periodCateringSlots } from "./seams.ts";
 import { formatDayMonth, renderWhatsAppTemplate } from "./whatsapp-texts.ts";
 
 /** What the period paths read of a catering menu. */
@@ -31,7 +32,7 @@ export type PeriodMenuEntry = {
 export type PeriodDelivery = { readonly slotId: string | null; readonly dueAt: string };
 
 /**
- * What periods need of the catering kitchen, which sits above the order book. Start-up installs the
+ * What periods need of the catering kitchen, which sits above the order book. The wiring fills the
  * kitchen's own; until then these read the kitchen's tables directly.
  */
 export type PeriodCateringSlots = {
@@ -41,24 +42,12 @@ export type PeriodCateringSlots = {
   delivery: (db: StoreDatabase, date: string) => PeriodDelivery;
 };
 
-const defaults: PeriodCateringSlots = { menuEntry: menuEntryFromTables, menus: menusFromTables, delivery: deliveryFromTables };
-const slots: PeriodCateringSlots = { ...defaults };
-
-/** Fills the slots given; a null puts back the default. */
-export function setPeriodCateringSlots(fill: { [K in keyof PeriodCateringSlots]?: PeriodCateringSlots[K] | null }): void {
-  for (const key of Object.keys(fill) as (keyof PeriodCateringSlots)[]) {
-    const v = fill[key];
-    if (v === undefined) continue;
-    (slots as Record<string, unknown>)[key] = v ?? defaults[key];
-  }
-}
-
 export function periodMenuEntry(db: StoreDatabase, variantId: string): PeriodMenuEntry | null {
-  return slots.menuEntry(db, variantId);
+  return (periodCateringSlots.menuEntry ?? menuEntryFromTables)(db, variantId);
 }
 
 export function periodDelivery(db: StoreDatabase, date: string): PeriodDelivery {
-  return slots.delivery(db, date);
+  return (periodCateringSlots.delivery ?? deliveryFromTables)(db, date);
 }
 
 const isSet = (v: unknown): boolean => v === 1 || v === 1n || v === true;
@@ -95,7 +84,7 @@ function menusFromTables(db: StoreDatabase): PeriodMenuEntry[] {
 /** The catering menus a period can take as items. */
 export function listPeriodMenus(ctx: ServiceContext): PeriodMenuEntry[] {
   ctx.requireEditionPermission("services.operate");
-  return slots.menus(ctx.db);
+  return (periodCateringSlots.menus ?? menusFromTables)(ctx.db);
 }
 
 /** The store's offset from UTC in minutes: the catering setting when set, else the store's zone on that date. */

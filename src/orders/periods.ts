@@ -20,6 +20,7 @@ import { PreorderBatchView } from "./preorder-batch-view.ts";
 import { recomputePreorderTotals } from "./preorder-recompute.ts";
 import { PREORDER_PERIOD_STATUSES, preorderPeriodStatusLabel } from "./preorder-statuses.ts";
 import { RoundingRule } from "./rounding-rule.ts";
+import { itemGuardHook } from "./seams.ts";
 import { intOr, intOrNull, textOr, textOrNull } from "./row-values.ts";
 import { ShippingRule } from "./shipping-rule.ts";
 
@@ -64,13 +65,6 @@ export type BatchItemInput = {
 
 /** The guard level of a new item from its description; no edition of this build installs one. */
 export type ItemGuardHook = (text: string, second: string) => string;
-
-let itemGuardHook: ItemGuardHook = () => "NONE";
-
-/** Installs the item guard; null puts back the default "NONE". */
-export function setItemGuardHook(hook: ItemGuardHook | null): void {
-  itemGuardHook = hook ?? (() => "NONE");
-}
 
 const ITEM_STATUSES = ["ACTIVE", "SOLD_OUT", "HIDDEN"] as const;
 const ITEM_CODE = /^[A-Z0-9]{1,6}$/;
@@ -314,7 +308,7 @@ export const PoPeriodService = {
         code,
       ]);
       if (taken !== null) throw AppError.invalid(`Kode ${code} sudah dipakai di batch ini`);
-      const guard = itemGuardHook(`${name}  `, "");
+      const guard = itemGuardHook.call(`${name}  `, "");
       const sort = Number(
         db.queryOne<{ n: number | bigint }>("SELECT coalesce(max(sort), 0) + 1 AS n FROM po_batch_items WHERE batch_id = ?", [
           periodId,

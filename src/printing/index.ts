@@ -1,5 +1,5 @@
 // The public surface of receipt printing for the services of other areas.
-import { startupSlots, type StartupSlots } from "../core/index.ts";
+import type { StartupSlots } from "../core/index.ts";
 import { createPrintService, createPrinterTransport } from "./print-service.ts";
 
 export { loadBusinessProfile } from "../setup/index.ts";
@@ -55,8 +55,8 @@ export {
   type PairedDevice,
 } from "./bluetooth-printer-transport.ts";
 
-/** Fills the start-up's printer slots: the one transport of the process and the print service over it. */
-export function installPrintingSlots(slots: StartupSlots = startupSlots): void {
-  slots.createPrinterTransport ??= () => createPrinterTransport();
-  slots.createPrintService ??= createPrintService;
-}
+/** Start-up's printer builders: the one transport of the process and the print service over it. */
+export const printingStartupSlots = {
+  createPrinterTransport: () => createPrinterTransport(),
+  createPrintService,
+} as const satisfies StartupSlots;

@@ -1,5 +1,5 @@
 // The public surface of receivables, payment proofs and the debt book for the services of other areas.
-import { appServiceSlots, type AppServiceSlots } from "../core/index.ts";
+import type { AppServiceSlots } from "../core/index.ts";
 import { purgeDeletedProofFiles, uploadPaymentProofs } from "./proofs/proof-upload.ts";
 import { reconcileAfterSync } from "./receivable-payments.ts";
 
@@ -90,16 +90,14 @@ export {
   type DebtSummary,
 } from "./debt_book/debt-book.ts";
 
-/** Fills the container's payment-proof slots: the purge at start-up and after every sync pass, then the upload. */
-export function installPaymentProofSlots(slots: AppServiceSlots = appServiceSlots): void {
-  slots.purgeDeletedProofFiles ??= purgeDeletedProofFiles;
-  slots.uploadPaymentProofs ??= uploadPaymentProofs;
-}
+/** The container's payment-proof builders: the purge at start-up and after every sync pass, then the upload. */
+export const paymentProofSlots = {
+  purgeDeletedProofFiles,
+  uploadPaymentProofs,
+} as const satisfies AppServiceSlots;
 
-/** Fills the container's slot that keeps receivables in line with their payments after each sync pass. */
-export function installReceivablePaymentSlots(slots: AppServiceSlots = appServiceSlots): void {
-  slots.receivablesSynced ??= reconcileAfterSync;
-}
+/** The container's builder that keeps receivables in line with their payments after each sync pass. */
+export const receivablePaymentSlots = { receivablesSynced: reconcileAfterSync } as const satisfies AppServiceSlots;
 
 // ---- receivable payments and top-ups ----
 export { TopUpService, type TopUpDetail } from "./top-up-history.ts";

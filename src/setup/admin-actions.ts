@@ -21,6 +21,7 @@ import {
 import { deleteFile, fileExists, folderOf, joinPath, readFileBytes } from "../platform/app-dirs.ts";
 import { decodeBase64, encodeBase64, randomFileName, writeNewFile } from "../platform/upload-files.ts";
 import {
+  invitePreviewSeam,
   BranchService,
   PaymentSettingsService,
   ProfileService,
@@ -245,9 +246,6 @@ export function cashierDiscountBps(typed: string): number {
 
 /** The receipt preview's builder: the newest sale's receipt lives in an area above this one. */
 export type InvitePreviewBuilder = (ctx: ActionContext) => Promise<{ readonly text: string }>;
-
-/** Filled by the app with the printer page's own receipt preview. */
-export const invitePreviewSlot: { build: InvitePreviewBuilder | null } = { build: null };
 
 function inviteTexts(): Record<string, string> {
   const t = inviteCatalogue().texts;
@@ -570,7 +568,7 @@ export const setupAdminActions = {
     const sc = ctx.serviceContext();
     sc.requirePermission("settings.manage");
     loadBusinessProfile(sc);
-    const build = invitePreviewSlot.build;
+    const build = invitePreviewSeam.value;
     if (build === null) throw new Error("Contoh struk belum tersedia");
     return { text: (await build(ctx)).text };
   }),

@@ -1,12 +1,12 @@
-import { AppError, setCurrentLocationResolver, type StoreDatabase } from "../core/index.ts";
+import { AppError, type StoreDatabase } from "../core/index.ts";
 import {
   currentLocationId,
   deviceLocationOverride,
   hasSeveralStores,
-  setAccessLocationResolver,
   writeAuditLog,
   type ActionContext,
 } from "../access/index.ts";
+import { deviceBranchSeam } from "./seams.ts";
 import { SyncSettings } from "./sync-settings.ts";
 
 /** Whether the device must ask which outlet it serves before the first login. */
@@ -68,12 +68,9 @@ export function setDeviceLocation(db: StoreDatabase, locationId: string, userId:
 /** Choosing the device's outlet from an action; the app fills it with the sync engine's choice. */
 export type DeviceBranchChooser = (ctx: ActionContext, locationId: string, userId: string | null) => Promise<void>;
 
-/** Empty until the app fills it: then the move is also told to the sync server and the status refreshed. */
-export const deviceBranchSlot: { choose: DeviceBranchChooser | null } = { choose: null };
-
-/** SyncEngine::chooseDeviceBranch through the slot; without it only the setting changes. */
+/** SyncEngine::chooseDeviceBranch through the seam; without it only the setting changes. */
 export async function chooseDeviceBranch(ctx: ActionContext, locationId: string, userId: string | null): Promise<void> {
-  const choose = deviceBranchSlot.choose;
+  const choose = deviceBranchSeam.value;
   if (choose === null) setDeviceLocation(ctx.services().db, locationId, userId);
   else await choose(ctx, locationId, userId);
 }
@@ -84,17 +81,8 @@ export function isStoreOutlet(db: StoreDatabase, locationId: string): boolean {
 }
 
 /** The device's sync code for audit rows: set only while sync is on and the code is not empty. */
-function auditDeviceCode(db: StoreDatabase): string | null {
+export function auditDeviceCode(db: StoreDatabase): string | null {
   const sync = SyncSettings.load(db);
   const code = sync.deviceCode;
   return sync.enabled && code !== null && code !== "" ? code : null;
 }
-
-/** Lets document numbers and audit rows see the device's real outlet. Safe to call more than once. */
-export function installDeviceLocation(): void {
-  setCurrentLocationResolver(currentLocationId);
-  setAccessLocationResolver({ currentLocationId, deviceCode: auditDeviceCode });
-}
-
-// Whoever loads the setup area gets the real outlet lookups at once.
-installDeviceLocation();

@@ -51,9 +51,8 @@ export {
   hasOpenShiftOnDevice,
   deviceCodeOfNumber,
   needsBranchChoice,
-  installDeviceLocation,
+  auditDeviceCode,
   chooseDeviceBranch,
-  deviceBranchSlot,
   isStoreOutlet,
   type DeviceBranchChooser,
 } from "./device-location.ts";
@@ -107,8 +106,8 @@ export {
   TRIP_MODES,
   type TripMode,
 } from "./pickup-delivery.ts";
+export { deviceBranchSeam, invitePreviewSeam, storeJoinSeam } from "./seams.ts";
 export {
-  storeJoinSlot,
   requireStoreJoiner,
   joinProgressLine,
   joinedMessage,

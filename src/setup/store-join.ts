@@ -1,7 +1,8 @@
-// Joining a store that other devices already hold. The flow belongs to sync, which fills the slot
-// at start-up; the welcome's join page reaches it through the actions of this area.
+// Joining a store that other devices already hold. The flow belongs to sync, whose joiner the wiring
+// puts in at start-up; the welcome's join page reaches it through the actions of this area.
 import { AppError, JoinPhase } from "../core/index.ts";
 import type { ActionContext } from "../access/index.ts";
+import { storeJoinSeam } from "./seams.ts";
 
 /** What the join page sends: the link code of the device-link step and the device code, as typed. */
 export type StoreJoinRequest = { readonly linkCode: string; readonly deviceCode: string };
@@ -17,13 +18,10 @@ export type StoreJoiner = {
   leave(ctx: ActionContext): Promise<void>;
 };
 
-/** Empty until sync fills it. */
-export const storeJoinSlot: { joiner: StoreJoiner | null } = { joiner: null };
-
 export const JOIN_UNAVAILABLE_MESSAGE = "Gabung ke toko belum tersedia di versi ini.";
 
 export function requireStoreJoiner(): StoreJoiner {
-  const joiner = storeJoinSlot.joiner;
+  const joiner = storeJoinSeam.value;
   if (joiner === null) throw new AppError("JOIN_UNAVAILABLE", JOIN_UNAVAILABLE_MESSAGE);
   return joiner;
 }

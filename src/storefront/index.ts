@@ -126,7 +126,7 @@ export {
   formatPushTime,
   publicProfilePushStatusText,
   publicListingStatusLine,
-  installStorefrontSlots,
+  storefrontShellJobs,
   type PublicProfilePushStatus,
   type PublicProfilePushOutcome,
   type PublicProfilePush,

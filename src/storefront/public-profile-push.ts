@@ -4,15 +4,14 @@ import {
   AppIdentity,
   decodeJson,
   encodeJson,
-  fillShellJob,
   isStoreSetUp,
   nowIso,
   readSetting,
   SERVER_LINK_SETTING,
-  shellJobs,
   systemClock,
   type AppServices,
   type AppShellState,
+  type ShellJobs,
   type JsonAnswer,
   type ServerClient,
   type StoreDatabase,
@@ -536,16 +535,14 @@ export function publicListingStatusLine(
   };
 }
 
-/** Puts the hourly push and the minute tick's due push into the shell's job slots. */
-export function installStorefrontSlots(servicesOf: (shell: AppShellState) => AppServices): void {
-  if (shellJobs.publishListing === undefined) {
-    fillShellJob("publishListing", async (shell) =>
+/** The shell's jobs of the listing: the hourly push and the minute tick's due push. */
+export function storefrontShellJobs(
+  servicesOf: (shell: AppShellState) => AppServices,
+): Required<Pick<ShellJobs, "publishListing" | "pushListingIfOn">> {
+  return {
+    publishListing: async (shell) =>
       logPublicProfilePushResult(await publishListing(servicesOf(shell), publicProfilePushProvider.value)),
-    );
-  }
-  if (shellJobs.pushListingIfOn === undefined) {
-    fillShellJob("pushListingIfOn", async (shell) =>
+    pushListingIfOn: async (shell) =>
       logPublicProfilePushResult(await pushListingIfDue(servicesOf(shell), publicProfilePushProvider.value)),
-    );
-  }
+  };
 }

@@ -73,7 +73,13 @@ export {
   type TicketSubmitResult,
 } from "./support-queue.ts";
 export { refreshSupport, type SupportRefreshContext } from "./support-refresh.ts";
-export { installSupportSlots, supportReplyNotice, updateServiceOf, backupBeforeUpdate } from "./support-slots.ts";
+export {
+  supportServiceSlots,
+  supportShellJobs,
+  supportReplyNotice,
+  updateServiceOf,
+  backupBeforeUpdate,
+} from "./support-slots.ts";
 export {
   UpdatePrefs,
   UPDATE_PREFS_KEY,
@@ -147,7 +153,6 @@ export {
   startPush,
   onCateringHomeShown,
   usePushChannel,
-  usePushRoutes,
   pushChannel,
   resetPushState,
   PUSH_TOKEN_SENT_KEY,
@@ -155,3 +160,4 @@ export {
   type PushRoutes,
   type PushRefreshTarget,
 } from "./push-messages.ts";
+export { pushRoutesSeam } from "./seams.ts";

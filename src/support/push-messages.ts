@@ -4,6 +4,7 @@ import { shellHooks, type StoreDatabase } from "../core/index.ts";
 import { canCheckout, type SessionUser } from "../access/index.ts";
 import { SyncSettings } from "../setup/index.ts";
 import type { JsonAnswer } from "../core/index.ts";
+import { pushRoutesSeam } from "./seams.ts";
 import { markTicketOpenedFromNotification } from "./support-client.ts";
 import type { PushChannel, PushData, PushSource } from "./push-channel.ts";
 
@@ -68,17 +69,12 @@ export type PushRoutes = {
   ticket(number: string): string;
 };
 
-let routes: PushRoutes | null = null;
-
-export function usePushRoutes(r: PushRoutes | null): void {
-  routes = r;
-}
-
 /** Opens the pending ticket when a navigator exists; the ticket waits otherwise. */
 export function openPendingTicket(): boolean {
   const number = pendingPush.ticketNumber;
   if (number === null) return false;
   const nav = shellHooks.loggedInNavigator?.() ?? null;
+  const routes = pushRoutesSeam.value;
   if (nav === null || routes === null) return false;
   pendingPush.ticketNumber = null;
   markTicketOpenedFromNotification(number);
@@ -102,6 +98,7 @@ export function handleSupportReplyPush(data: Readonly<Record<string, unknown>> |
 
 /** The catering opener: the active subscriptions for "skips", the events for "events". */
 export function openCateringPushTarget(navigator: ShellNavigator | null, target: string): void {
+  const routes = pushRoutesSeam.value;
   if (navigator === null || routes === null) return;
   if (target === "skips") navigator.push(routes.skips);
   else if (target === "events") navigator.push(routes.events);

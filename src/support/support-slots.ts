@@ -1,6 +1,5 @@
-import type { AppServices } from "../core/index.ts";
-import { fillShellJob, isStoreSetUp, shellHooks, shellJobs, type AppShellState } from "../core/index.ts";
-import { appServiceSlots } from "../core/index.ts";
+import type { AppServiceSlots, AppServices, ShellJobs } from "../core/index.ts";
+import { isStoreSetUp, shellHooks, type AppShellState } from "../core/index.ts";
 import { DiagnosticsService } from "./diagnostics-service.ts";
 import { SupportClient } from "./support-client.ts";
 import { refreshSupport } from "./support-refresh.ts";
@@ -60,37 +59,47 @@ export const supportReplyNotice: { show: ((number: string) => void) | null } = {
   show: (number) => shellHooks.publishEvent?.(SUPPORT_REPLY_EVENT, { number }),
 };
 
+/** The container's builders of the error reports and the support client. */
+export const supportServiceSlots = {
+  diagnostics: (db, server, errorLog, osInfo) => new DiagnosticsService(db, server, errorLog, osInfo),
+  supportClient: (db, server, diagnostics, supportDir) =>
+    new SupportClient(db, server, diagnostics instanceof DiagnosticsService ? diagnostics : null, supportDir),
+} as const satisfies AppServiceSlots;
+
+type SupportJobs = Required<
+  Pick<
+    ShellJobs,
+    | "isErrorReportDue"
+    | "sendErrorReport"
+    | "updateAutoCheck"
+    | "updateRefreshDecision"
+    | "updateCurrentAction"
+    | "updateBlockHandled"
+    | "markBlockHandled"
+    | "offerUpdateOnce"
+    | "refreshSupport"
+  >
+>;
+
 /**
- * Puts the error reports and the support client into the container and their jobs on the shell's
- * timers. The caller says how a job reaches the container, so this area needs no host import.
+ * The jobs of the error reports, the updates and the support tickets on the shell's timers. The
+ * caller says how a job reaches the container, so this area needs no host import.
  */
-export function installSupportSlots(servicesOf: (shell: AppShellState) => AppServices): void {
-  appServiceSlots.diagnostics ??= (db, server, errorLog, osInfo) => new DiagnosticsService(db, server, errorLog, osInfo);
-  appServiceSlots.supportClient ??= (db, server, diagnostics, supportDir) =>
-    new SupportClient(db, server, diagnostics instanceof DiagnosticsService ? diagnostics : null, supportDir);
-  if (shellJobs.isErrorReportDue === undefined) {
-    fillShellJob("isErrorReportDue", (shell) => servicesOf(shell).diagnostics?.isErrorReportDue() === true);
-  }
-  if (shellJobs.sendErrorReport === undefined) {
-    fillShellJob("sendErrorReport", (shell) => servicesOf(shell).diagnostics?.sendErrorReport(false));
-  }
+export function supportShellJobs(servicesOf: (shell: AppShellState) => AppServices): SupportJobs {
   const update = (shell: AppShellState): UpdateService => updateServiceOf(servicesOf(shell));
-  if (shellJobs.updateAutoCheck === undefined) fillShellJob("updateAutoCheck", (shell) => update(shell).autoCheck());
-  if (shellJobs.updateRefreshDecision === undefined)
-    fillShellJob("updateRefreshDecision", (shell) => update(shell).refreshDecision());
-  if (shellJobs.updateCurrentAction === undefined) {
-    fillShellJob("updateCurrentAction", (shell, busy) => {
+  return {
+    isErrorReportDue: (shell) => servicesOf(shell).diagnostics?.isErrorReportDue() === true,
+    sendErrorReport: (shell) => servicesOf(shell).diagnostics?.sendErrorReport(false),
+    updateAutoCheck: (shell) => update(shell).autoCheck(),
+    updateRefreshDecision: (shell) => update(shell).refreshDecision(),
+    updateCurrentAction: (shell, busy) => {
       const action = update(shell).currentAction(busy);
       return action === "nothing" ? null : action;
-    });
-  }
-  if (shellJobs.updateBlockHandled === undefined) fillShellJob("updateBlockHandled", (shell) => update(shell).state.blockHandled);
-  if (shellJobs.markBlockHandled === undefined) fillShellJob("markBlockHandled", (shell) => update(shell).markBlockHandled());
-  if (shellJobs.offerUpdateOnce === undefined) {
-    fillShellJob("offerUpdateOnce", (shell) => offerUpdateOnce(update(shell), publishUpdateView));
-  }
-  if (shellJobs.refreshSupport === undefined) {
-    fillShellJob("refreshSupport", (shell, force) => {
+    },
+    updateBlockHandled: (shell) => update(shell).state.blockHandled,
+    markBlockHandled: (shell) => update(shell).markBlockHandled(),
+    offerUpdateOnce: (shell) => offerUpdateOnce(update(shell), publishUpdateView),
+    refreshSupport: (shell, force) => {
       const services = servicesOf(shell);
       const client = services.supportClient;
       return refreshSupport(
@@ -103,6 +112,6 @@ export function installSupportSlots(servicesOf: (shell: AppShellState) => AppSer
         },
         force,
       );
-    });
-  }
+    },
+  };
 }

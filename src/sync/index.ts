@@ -80,7 +80,8 @@ export {
   type ContactsCursor,
 } from "./contacts-push.ts";
 export { wipeLocalStoreData, wipedSettingKeys } from "./local-wipe.ts";
-export { installDeviceBranchChooser, publishSyncStatus } from "./device-branch.ts";
+export { chooseSyncedDeviceBranch, publishSyncStatus } from "./device-branch.ts";
+export { syncStatusPublisher } from "./seams.ts";
 export {
   ensureServerLink,
   linkWithCode,
@@ -102,7 +103,7 @@ export {
   leaveJoinPage,
   dropLeftoverJoinLink,
   wipeWithForeignKeysOff,
-  installStoreJoiner,
+  syncStoreJoiner,
   ALREADY_SETUP_MESSAGE,
   JOIN_DEVICE_CODE_MESSAGE,
   NO_STORE_DATA_MESSAGE,

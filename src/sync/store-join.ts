@@ -2,7 +2,7 @@
 // registered, filled from the server page by page, then synced like any other device of the store.
 import { AppError, isAppError, nowIso, type JoinPhase } from "../core/index.ts";
 import { writeAuditLog } from "../access/index.ts";
-import { SyncSettings, storeJoinSlot, type StoreJoinResult } from "../setup/index.ts";
+import { SyncSettings, type StoreJoiner, type StoreJoinResult } from "../setup/index.ts";
 import { wipeLocalStoreData } from "./local-wipe.ts";
 import { clearOutbox } from "./outbox.ts";
 import { linkWithCode, releaseServerLink, requireLinkCode, unlinkDevice } from "./server-link.ts";
@@ -232,24 +232,22 @@ function engineOf(services: { readonly syncEngine: unknown }): SyncEngine {
   return engine;
 }
 
-/** Fills the setup area's join: the engine of the container, the device's model as its name. */
-export function installStoreJoiner(): void {
-  storeJoinSlot.joiner ??= {
-    async join(ctx, request) {
-      const services = ctx.services();
-      const engine = engineOf(services);
-      try {
-        return await joinExistingStore(engine, request.linkCode, request.deviceCode, services.device.model);
-      } finally {
-        publishSyncStatus(ctx, engine.status());
-      }
-    },
-    progress(ctx) {
-      const engine = engineOf(ctx.services());
-      return { phase: engine.joinPhase, rows: engine.joinedRows };
-    },
-    leave(ctx) {
-      return leaveJoinPage(engineOf(ctx.services()));
-    },
-  };
-}
+/** The setup area's join: the engine of the container, the device's model as its name. */
+export const syncStoreJoiner: StoreJoiner = {
+  async join(ctx, request) {
+    const services = ctx.services();
+    const engine = engineOf(services);
+    try {
+      return await joinExistingStore(engine, request.linkCode, request.deviceCode, services.device.model);
+    } finally {
+      publishSyncStatus(ctx, engine.status());
+    }
+  },
+  progress(ctx) {
+    const engine = engineOf(ctx.services());
+    return { phase: engine.joinPhase, rows: engine.joinedRows };
+  },
+  leave(ctx) {
+    return leaveJoinPage(engineOf(ctx.services()));
+  },
+};

@@ -90,7 +90,7 @@ export {
   BEFORE_RESTORE_LABEL,
   type RestoreHooks,
 } from "./backup/restore-flow.ts";
-export { installBackupSlots } from "./backup/backup-slots.ts";
+export { backupShellJobs } from "./backup/backup-slots.ts";
 export {
   ExportService,
   exportCellText,

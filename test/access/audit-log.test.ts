@@ -1,12 +1,7 @@
+import { emptySeam, fillSeam } from "../../src/core/seam-fill.ts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ManualClock, systemClock, type StoreDatabase } from "../../src/core/index.ts";
-import {
-  AuditService,
-  isSensitiveAuditEntry,
-  maskPhone,
-  setAccessLocationResolver,
-  writeAuditLog,
-} from "../../src/access/index.ts";
+import { AuditService, isSensitiveAuditEntry, maskPhone, accessLocationSeam, writeAuditLog } from "../../src/access/index.ts";
 import { OUTLET_A, OUTLET_B, addUser, auditRows, caught, contextFor, installDeviceOutlet, openStore } from "./fixtures.ts";
 
 describe("maskPhone", () => {
@@ -49,7 +44,7 @@ describe("writeAuditLog", () => {
   });
 
   it("fills id, time, outlet and device code, and leaves missing values null", () => {
-    setAccessLocationResolver({ currentLocationId: () => OUTLET_B, deviceCode: () => "H2" });
+    fillSeam(accessLocationSeam, { currentLocationId: () => OUTLET_B, deviceCode: () => "H2" }, "test");
     writeAuditLog(db, null, "SYNC", "sync");
     const [row] = auditRows(db);
     expect(row).toMatchObject({
@@ -66,13 +61,17 @@ describe("writeAuditLog", () => {
   });
 
   it("leaves outlet and device code null when they cannot be determined", () => {
-    setAccessLocationResolver({
-      currentLocationId: () => {
-        throw new Error("broken");
+    fillSeam(
+      accessLocationSeam,
+      {
+        currentLocationId: () => {
+          throw new Error("broken");
+        },
       },
-    });
+      "test",
+    );
     writeAuditLog(db, "u-owner", "X", "system");
-    setAccessLocationResolver(null);
+    emptySeam(accessLocationSeam);
     writeAuditLog(db, "u-owner", "Y", "system");
     expect(auditRows(db).map((r) => [r.location_id, r.device_code])).toEqual([
       [null, null],

@@ -1,3 +1,4 @@
+import { emptySeam, fillSeam } from "../../src/core/seam-fill.ts";
 import {
   AppError,
   AppIdentity,
@@ -6,7 +7,7 @@ import {
   openStoreDatabase,
   type StoreDatabase,
 } from "../../src/core/index.ts";
-import { SessionUser, ServiceContext, loadSessionUser, setAccessLocationResolver } from "../../src/access/index.ts";
+import { SessionUser, ServiceContext, accessLocationSeam, loadSessionUser } from "../../src/access/index.ts";
 import { bcryptHashSync } from "../../src/platform/bcrypt.ts";
 
 export const OUTLET_A = "loc-a";
@@ -43,12 +44,18 @@ export function lowCostHash(pin: string): string {
 export const device = { outlet: null as string | null };
 
 export function installDeviceOutlet(): void {
-  setAccessLocationResolver({
-    currentLocationId: () => {
-      if (device.outlet === null) throw new AppError("SETUP_REQUIRED", "Lokasi toko belum diatur");
-      return device.outlet;
+  // The tests' outlet stands in for the setup area's lookup, wired or not.
+  emptySeam(accessLocationSeam);
+  fillSeam(
+    accessLocationSeam,
+    {
+      currentLocationId: () => {
+        if (device.outlet === null) throw new AppError("SETUP_REQUIRED", "Lokasi toko belum diatur");
+        return device.outlet;
+      },
     },
-  });
+    "test",
+  );
 }
 
 let stamp = 0;

@@ -14,7 +14,6 @@ import {
 } from "../../src/core/index.ts";
 import {
   bindAddressFromEnv,
-  buildProviderOverrides,
   loadDeviceIdentity,
   loadOsInfo,
   openAppServices,
@@ -23,6 +22,7 @@ import {
   pushRefreshTarget,
   scrubOldDeliveryAddresses,
 } from "../../src/app/startup.ts";
+import { buildProviderOverrides } from "../../src/app/wiring/providers.ts";
 import { appServicesProvider, printServiceProvider } from "../../src/app/host/root-providers.ts";
 import { applicationSupportDirectory } from "../../src/platform/app-dirs.ts";
 import {

@@ -17,7 +17,7 @@ import { cateringTodayDashboard } from "../../src/catering/home/today-dashboard.
 import { rollDaysIntoOrders } from "../../src/catering/subscriptions/day-roll.ts";
 import { PreorderHandover } from "../../src/orders/index.ts";
 import { CateringReports } from "../../src/reports/index.ts";
-import { installEditionHooks } from "../../src/app/startup.ts";
+import { installEditionHooks } from "../../src/app/wiring/edition.ts";
 import { fullScans, record } from "../core/plan-recorder.ts";
 import { DAY, KitchenStore, LUNCH, menuLine } from "./kitchen-fixture.ts";
 

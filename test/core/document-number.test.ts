@@ -10,8 +10,9 @@ import {
   formatDocumentNumber,
   locationCodeForNumbering,
   nextDocumentNumber,
-  setCurrentLocationResolver,
 } from "../../src/core/document-number.ts";
+import { currentLocationSeam } from "../../src/core/seams.ts";
+import { emptySeam, fillSeam } from "../../src/core/seam-fill.ts";
 import { openStoreDatabase } from "../../src/core/schema-application.ts";
 import { writeSetting, type StoreDatabase } from "../../src/core/store-database.ts";
 
@@ -52,7 +53,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setCurrentLocationResolver(null);
+  emptySeam(currentLocationSeam);
   systemClock.reset();
   db.close();
 });
@@ -204,17 +205,25 @@ describe("the outlet of the numbers", () => {
   it("uses an installed outlet lookup, treating its app errors as no outlet", () => {
     addOutlet("a", { code: "AAA", isDefault: true });
     addOutlet("b", { code: "BBB" });
-    setCurrentLocationResolver(() => "b");
+    fillSeam(currentLocationSeam, () => "b", "test");
     expect(nextDocumentNumber(db, "KTR", { at: AT })).toBe(`BBB-${D8}-0001`);
-    setCurrentLocationResolver(() => {
-      throw new AppError("SETUP_REQUIRED", "Lokasi toko belum diatur");
-    });
+    fillSeam(
+      currentLocationSeam,
+      () => {
+        throw new AppError("SETUP_REQUIRED", "Lokasi toko belum diatur");
+      },
+      "test",
+    );
     expect(nextDocumentNumber(db, "KTR", { at: AT })).toBe(`KTR-${D8}-0001`);
-    setCurrentLocationResolver(() => {
-      throw new TypeError("broken lookup");
-    });
+    fillSeam(
+      currentLocationSeam,
+      () => {
+        throw new TypeError("broken lookup");
+      },
+      "test",
+    );
     expect(() => nextDocumentNumber(db, "KTR", { at: AT })).toThrow("broken lookup");
-    setCurrentLocationResolver(null);
+    emptySeam(currentLocationSeam);
     expect(locationCodeForNumbering(db)).toBe("AAA");
   });
 });

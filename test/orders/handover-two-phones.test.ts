@@ -11,7 +11,8 @@ import {
   reopenOrderOnSaleVoid,
 } from "../../src/orders/index.ts";
 import { DayCloseFigures } from "../../src/reports/day-close.ts";
-import { VoidService, setSaleVoidFollower } from "../../src/checkout/index.ts";
+import { VoidService, saleVoidFollowers } from "../../src/checkout/index.ts";
+import { emptySlot, fillSlot } from "../../src/core/seam-fill.ts";
 import { installFakeSyncServer } from "../fake-server/index.ts";
 import { useFakeServer } from "../fake-server/server-client.ts";
 import { syncBoth, twoJoinedDevices, type JoinedDevice } from "../customers/two-stores.ts";
@@ -21,10 +22,10 @@ const link = useFakeServer();
 beforeEach(() => {
   installFakeSyncServer(link.fake);
   // As the app wires it: a voided sale reopens its order.
-  setSaleVoidFollower("orders", reopenOrderOnSaleVoid);
+  fillSlot(saleVoidFollowers, "orders", reopenOrderOnSaleVoid, "test");
 });
 afterEach(() => {
-  setSaleVoidFollower("orders", null);
+  emptySlot(saleVoidFollowers, "orders");
   systemClock.reset();
 });
 

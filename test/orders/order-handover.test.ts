@@ -1,3 +1,4 @@
+import { emptySeam, fillSeam } from "../../src/core/seam-fill.ts";
 import { describe, expect, it } from "vitest";
 import { checkSupervisorApproval } from "../../src/access/index.ts";
 import { CustomerCreditService } from "../../src/customers/index.ts";
@@ -10,7 +11,7 @@ import {
   loadPreorderRow,
   preorderPaidAmount,
   readOrderPayments,
-  setAccountTermsDaysHook,
+  accountTermsDaysHook,
 } from "../../src/orders/index.ts";
 import { addProduct, addPromotion } from "../checkout/checkout-fixture.ts";
 import { VoidService } from "../../src/checkout/index.ts";
@@ -289,7 +290,7 @@ describe("what the handover refuses", () => {
     )!;
     expect([JSON.parse(audit.after_json).due, audit.note]).toEqual([10000, "pelanggan tetap"]);
 
-    setAccountTermsDaysHook(() => 14);
+    fillSeam(accountTermsDaysHook, () => 14, "test");
     try {
       const second = cateringOrder(db, c, [{ name: "Menu", qty: 1, unit_idr: 100000 }]);
       const onTerms = PreorderHandover.handover(owner, second.orderId, "k2", { dueAllowedBy: "ACCOUNT_TERMS" });
@@ -300,7 +301,7 @@ describe("what the handover refuses", () => {
         due_date: "2026-03-24",
       });
     } finally {
-      setAccountTermsDaysHook(null);
+      emptySeam(accountTermsDaysHook);
     }
   });
 });

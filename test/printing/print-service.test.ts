@@ -4,12 +4,14 @@ import {
   nowIso,
   writeSetting,
   type AppServices,
-  type StartupSlots,
+  startupSlots,
   receiptLine,
   receiptQrLine,
 } from "../../src/core/index.ts";
 import { printServiceProvider } from "../../src/app/host/root-providers.ts";
-import { buildProviderOverrides } from "../../src/app/startup.ts";
+import { buildProviderOverrides } from "../../src/app/wiring/providers.ts";
+import { wirePrinting } from "../../src/app/wiring/printing.ts";
+import { fillSlot } from "../../src/core/seam-fill.ts";
 import {
   BluetoothPrinterTransport,
   PrintService,
@@ -18,7 +20,6 @@ import {
   createPrintService,
   drawerKickCommand,
   encodeEscPos,
-  installPrintingSlots,
   loadPrinterConfig,
   printOrShareLines,
   qrNativeCommands,
@@ -335,17 +336,14 @@ describe("receipt preview", () => {
 });
 
 describe("start-up", () => {
-  it("fills empty printer slots, keeps filled ones, and the overrides yield a print service over the container's database", () => {
-    const slots: StartupSlots = {};
-    installPrintingSlots(slots);
-    const made = slots.createPrinterTransport!();
+  it("fills the printer slots, keeps them from a second filler, and the overrides yield a print service over the container's database", () => {
+    wirePrinting();
+    const made = startupSlots.createPrinterTransport!();
     expect(made).toBeInstanceOf(BluetoothPrinterTransport);
     const mine = () => "mine";
-    const filled: StartupSlots = { createPrinterTransport: mine };
-    installPrintingSlots(filled);
-    expect(filled.createPrinterTransport).toBe(mine);
+    expect(() => fillSlot(startupSlots, "createPrinterTransport", mine, "test")).toThrow(/wiring\/printing/);
+    expect(startupSlots.createPrinterTransport).not.toBe(mine);
 
-    installPrintingSlots();
     const services = { db: s.db } as unknown as AppServices;
     const container = new ProviderContainer(buildProviderOverrides(services, transport));
     const fromProvider = container.read(printServiceProvider) as PrintService;

@@ -22,7 +22,7 @@ import {
   PROOF_MISMATCH_MESSAGE,
   PaymentProofService,
   fetchProofImage,
-  installPaymentProofSlots,
+  paymentProofSlots,
   pendingProofUploads,
   proofContentType,
   purgeDeletedProofFiles,
@@ -505,8 +505,7 @@ describe("the container's payment-proof slots", () => {
       writeFileSync(join(photos, "0190aaaa-0000-7000-8000-000000000001.jpg"), tinyJpeg());
       writeFileSync(join(photos, "0190aaaa-0000-7000-8000-000000000002.jpg"), tinyJpeg());
 
-      const slots = {};
-      installPaymentProofSlots(slots);
+      const slots = { ...paymentProofSlots };
       const services = new AppServices(slots).init(fileDb, dbPath, device, fileServer, {
         platform: "android",
         applicationId: "uji",

@@ -3,7 +3,7 @@ import { nowIso, openStoreDatabase, systemClock, type StoreDatabase } from "../.
 import { databasePathIn } from "../../src/platform/app-dirs.ts";
 import { SyncEngine, applyChanges } from "../../src/sync/index.ts";
 import {
-  installReceivablePaymentSlots,
+  receivablePaymentSlots,
   postReceivablePayment,
   reconcileReceivablePayments,
   syncSalePaymentStatus,
@@ -59,7 +59,11 @@ function seedReceivable(db: StoreDatabase, receivableId: string, locationId: str
 describe("a receivable paid on two devices", () => {
   it("ends with the paid amount of all its payments on both, and takes nothing more", async () => {
     const rid = "ar-dua-hp";
-    const [a, b] = await twoJoinedDevices(link.fake, (d) => seedReceivable(d.db, rid), installReceivablePaymentSlots);
+    const [a, b] = await twoJoinedDevices(
+      link.fake,
+      (d) => seedReceivable(d.db, rid),
+      (slots) => Object.assign(slots, receivablePaymentSlots),
+    );
     expect(state(b.db, rid)).toMatchObject({ paidAmount: 0, status: "OPEN" });
 
     // each device sees the whole rest open and takes part of it before either has synced

@@ -1,6 +1,10 @@
 import { AppIdentity, newRowId, nowIso, openStoreDatabase, type StoreDatabase } from "../../src/core/index.ts";
 import { ServiceContext, hashPinNow, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
 import { SetupService, type BusinessProfileInput } from "../../src/setup/index.ts";
+import { wireDeviceLocation } from "../../src/app/wiring/device-location.ts";
+
+// A store as the app runs it: document numbers and audit rows see the device's real outlet.
+wireDeviceLocation();
 
 export const OWNER_PIN = "1234";
 /** One real bcrypt hash of OWNER_PIN for every store of a test file. */

@@ -1,3 +1,4 @@
+import { fillSeam } from "../../src/core/seam-fill.ts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ManualScheduler, shellHooks, type StoreDatabase } from "../../src/core/index.ts";
 import type { SessionUser } from "../../src/access/index.ts";
@@ -16,7 +17,7 @@ import {
   resetPushState,
   supportTicketFromPush,
   usePushChannel,
-  usePushRoutes,
+  pushRoutesSeam,
   wasTicketOpenedRecently,
   type PushHost,
 } from "../../src/support/index.ts";
@@ -69,7 +70,7 @@ beforeEach(() => {
   const channel = new ServerPushChannel({ scheduler: new ManualScheduler() });
   usePushChannel(channel);
   pendingPush.available = true;
-  usePushRoutes({ skips: "/langganan?status=ACTIVE", events: "/acara", ticket: (n) => `/tiket/${n}` });
+  fillSeam(pushRoutesSeam, { skips: "/langganan?status=ACTIVE", events: "/acara", ticket: (n) => `/tiket/${n}` }, "test");
   w = {
     db,
     owner: owner.user,

@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { AppIdentity, appServiceSlots, openStoreDatabase, shellJobs, type AppShellState } from "../../src/core/index.ts";
 import { AppServices } from "../../src/core/app-services.ts";
-import { DiagnosticsService, SupportClient, installSupportSlots } from "../../src/support/index.ts";
+import { DiagnosticsService, SupportClient } from "../../src/support/index.ts";
+import { wireSupport } from "../../src/app/wiring/support.ts";
 import { linkDevice, useFakeServer } from "../fake-server/server-client.ts";
 
 const link = useFakeServer();
@@ -12,7 +13,7 @@ beforeAll(() => {
   AppIdentity.use();
 });
 
-describe("installSupportSlots", () => {
+describe("wireSupport", () => {
   it("puts the report sender and the support client into the container and their jobs on the shell", async () => {
     const dir = mkdtempSync(join(tmpdir(), "slots-"));
     try {
@@ -22,7 +23,7 @@ describe("installSupportSlots", () => {
       const device = { deviceId: "d", model: "m", appVersion: "1.0.0", platform: "android" as const };
       const server = link.serverClient(db, device);
       let services: AppServices | null = null;
-      installSupportSlots(() => services!);
+      wireSupport(() => services!);
       services = new AppServices(appServiceSlots).init(db, dbPath, device, server, {
         platform: "android",
         applicationId: "com.tolvek.catering",

@@ -1,3 +1,4 @@
+import { wireBackup } from "../../src/app/wiring/backup.ts";
 import { spawn } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -22,7 +23,6 @@ import {
   backupsFolder,
   backupSizeLabel,
   backupTimestamp,
-  installBackupSlots,
   restoreBackup,
   restoreConfirmText,
   runAutoBackupIfDue,
@@ -397,7 +397,7 @@ describe("automatic backup", () => {
 
   it("is the shell's housekeeping job once installed", async () => {
     const { db, dbPath } = fileStore();
-    installBackupSlots();
+    wireBackup();
     const job = shellJobs.runAutoBackupIfDue;
     expect(job).toBeDefined();
     await job!({ services: () => ({ db, dbPath }) } as never);

@@ -12,18 +12,7 @@ export const ACTION_AREAS: readonly ActionArea[] = [
   { prefixes: ["setup"], load: async () => (await import("../../setup/actions.ts")).setupActions },
   {
     prefixes: ["setup"],
-    load: async () => {
-      const { setupAdminActions, invitePreviewSlot } = await import("../../setup/admin-actions.ts");
-      // The invitation card previews the printer page's receipt; its areas load only when asked.
-      invitePreviewSlot.build ??= async (ctx) => {
-        const [{ receiptPreview }, { printServiceOf }] = await Promise.all([
-          import("../../checkout/index.ts"),
-          import("../../printing/index.ts"),
-        ]);
-        return receiptPreview(ctx.serviceContext(), printServiceOf(ctx));
-      };
-      return setupAdminActions;
-    },
+    load: async () => (await import("../../setup/admin-actions.ts")).setupAdminActions,
   },
   { prefixes: ["setup"], load: async () => (await import("../../setup/join-actions.ts")).setupJoinActions },
   { prefixes: ["sync"], load: async () => (await import("../../sync/actions.ts")).syncActions },

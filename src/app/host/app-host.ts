@@ -1,4 +1,4 @@
-import { SyncSettings, needsBranchChoice } from "../../setup/index.ts";
+import { SyncSettings } from "../../setup/index.ts";
 import type { AppServices } from "../../core/index.ts";
 import { RUNTIME_ERROR_SOURCE } from "../../core/index.ts";
 import { AppShellState, setShellUncaughtReporter, type ShellJobs } from "../../core/index.ts";
@@ -20,7 +20,6 @@ import {
   refreshBranchChoice,
   sessionNotifierProvider,
   sessionProvider,
-  setBranchChoiceRule,
   storeReadyProvider,
   syncStatusProvider,
   updateBlockedProvider,
@@ -57,7 +56,6 @@ export type RunningApp = {
 /** Starts the UI: the container with the root overrides, the shell with its timers, and the host. */
 export async function startAppHost(options: AppHostOptions): Promise<RunningApp> {
   const services = options.services;
-  setBranchChoiceRule((s) => needsBranchChoice(s.db));
   let shell: AppShellState | null = null;
   const container = new ProviderContainer([...options.overrides, overrideWith(appShellProvider, () => shell)]);
   const hub = container.read(eventHubProvider);

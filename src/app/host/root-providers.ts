@@ -3,6 +3,7 @@
 import { SessionNotifier, reloadSessionUser, type SessionUser } from "../../access/index.ts";
 import type { AppServices, SyncStatus } from "../../core/index.ts";
 import { isStoreSetUp, type AppShellState } from "../../core/index.ts";
+import { branchChoiceRule } from "../seams.ts";
 import { EventHub } from "./event-stream.ts";
 import { Provider, StateProvider, type ProviderContainer } from "../../core/index.ts";
 
@@ -34,16 +35,9 @@ export const sessionProvider = new StateProvider<SessionUser | null>("session", 
 /** A store is set up here and the device is not in the middle of joining one. */
 export const storeReadyProvider = new StateProvider<boolean>("storeReady", (c) => computeStoreReady(c));
 
-/** The rule of the outlet question; the setup area supplies it at start-up. */
-let branchChoiceRule: (services: AppServices) => boolean = () => false;
-
-export function setBranchChoiceRule(rule: (services: AppServices) => boolean): void {
-  branchChoiceRule = rule;
-}
-
 /** True while the device must still choose its outlet. */
 export const branchChoiceNeededProvider = new StateProvider<boolean>("branchChoiceNeeded", (c) =>
-  branchChoiceRule(c.read(appServicesProvider)),
+  branchChoiceRule.call(c.read(appServicesProvider)),
 );
 
 export const syncStatusProvider = new StateProvider<SyncStatus | null>("syncStatus", (c) =>
@@ -68,7 +62,7 @@ export function refreshStoreReady(c: ProviderContainer): boolean {
 
 /** BranchChoiceNotifier::refresh */
 export function refreshBranchChoice(c: ProviderContainer): boolean {
-  const value = branchChoiceRule(c.read(appServicesProvider));
+  const value = branchChoiceRule.call(c.read(appServicesProvider));
   c.setState(branchChoiceNeededProvider, value);
   return value;
 }

@@ -22,8 +22,9 @@ import {
   setStaffJob,
   storeHeaderText,
 } from "../../../src/catering/index.ts";
+import { fillSeam } from "../../../src/core/seam-fill.ts";
 import { AppIdentity, encodeJson, formatRp, newRowId, nowIso, writeSetting } from "../../../src/core/index.ts";
-import { PreorderPayments, cancelOrder, listOrders, setAccountTermsDaysHook } from "../../../src/orders/index.ts";
+import { PreorderPayments, accountTermsDaysHook, cancelOrder, listOrders } from "../../../src/orders/index.ts";
 import { addOutlet, addStaff, contextFor, mainOutletId } from "../../setup/store-fixture.ts";
 import { userWithPermissions } from "../../receivables/fixtures.ts";
 import { DAY } from "../kitchen-fixture.ts";
@@ -31,7 +32,7 @@ import { LUNCH, SubscriptionStore, refusal, wib } from "../subscriptions/subscri
 
 // The edition's account terms as start-up installs them; installed before any store of this file.
 AppIdentity.use({ hooks: { accountTerms: (db, customerId) => officeAccountTermsDays({ db }, customerId) } });
-setAccountTermsDaysHook((ctx, customerId) => AppIdentity.hooks().accountTerms(ctx.db, customerId));
+fillSeam(accountTermsDaysHook, (ctx, customerId) => AppIdentity.hooks().accountTerms(ctx.db, customerId), "test");
 
 const DINNER_CODE = "DINNER";
 const MENU_PRICE = 25_000;

@@ -1,17 +1,13 @@
 // The catering edition's share of the shell's jobs: its background tick runs as the edition hook,
 // after login and after every sync pass, and again as soon as the store's date moves on (the
 // minute job, or a view of the day opened), so a store left logged in for days still rolls each day.
-import { applyEventLinkAnswers, cateringTickSlots, runCateringBackgroundTick, storeToday } from "../catering/index.ts";
-import {
-  defaultApiBaseUrl,
-  fillShellJob,
-  shellJobs,
-  type AppServices,
-  type ProviderContainer,
-  type StoreDatabase,
-} from "../core/index.ts";
-import { appServicesProvider, eventHubProvider, sessionProvider } from "./host/root-providers.ts";
+import { applyEventLinkAnswers, cateringTickSlots, runCateringBackgroundTick, storeToday } from "../../catering/index.ts";
+import { defaultApiBaseUrl, shellJobs, type AppServices, type ProviderContainer, type StoreDatabase } from "../../core/index.ts";
+import { fillSlots } from "../../core/seam-fill.ts";
+import { appServicesProvider, eventHubProvider, sessionProvider } from "../host/root-providers.ts";
 import { runPushHomeHook } from "./messaging-jobs.ts";
+
+const BY = "wiring/catering-jobs";
 
 /** The store date of the job's last run on each open store, and the stores whose job is running. */
 const lastRunDay = new WeakMap<StoreDatabase, string>();
@@ -58,16 +54,19 @@ export function runCateringDayJob(container: ProviderContainer, onlyNewDay: bool
 export function installCateringJobs(): void {
   cateringTickSlots.applyEventLinkAnswers ??= applyEventLinkAnswers;
   cateringTickSlots.dayViewOpened ??= (ctx) => void runCateringDayJob(ctx.container, true);
-  if (shellJobs.editionMinuteHook === undefined) {
-    fillShellJob("editionMinuteHook", (shell) => {
-      runCateringDayJob(shell.container, true);
-      return undefined;
-    });
-  }
-  if (shellJobs.editionHomeHook !== undefined) return;
-  fillShellJob("editionHomeHook", (shell) => {
-    runCateringDayJob(shell.container, false);
-    runPushHomeHook(shell);
-    return undefined;
-  });
+  fillSlots(
+    shellJobs,
+    {
+      editionMinuteHook: (shell) => {
+        runCateringDayJob(shell.container, true);
+        return undefined;
+      },
+      editionHomeHook: (shell) => {
+        runCateringDayJob(shell.container, false);
+        runPushHomeHook(shell);
+        return undefined;
+      },
+    },
+    BY,
+  );
 }

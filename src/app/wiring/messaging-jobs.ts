@@ -1,19 +1,22 @@
 // Reports and messaging on the shell's timers: the daily report e-mail in housekeeping, the
 // WhatsApp relay on its 15-second tick, and push: its service at start-up, its share of the
 // catering home hook and the ticket it keeps waiting.
-import { appServiceSlots, fillShellJob, shellJobs, startupSlots, type AppShellState, type StoreDatabase } from "../core/index.ts";
-import { WhatsAppRelay, runDailyReportEmailIfDue } from "../reports/index.ts";
-import { SyncEngine } from "../sync/index.ts";
+import { appServiceSlots, shellJobs, startupSlots, type AppShellState, type StoreDatabase } from "../../core/index.ts";
+import { fillSeam, fillSlot, fillSlots } from "../../core/seam-fill.ts";
+import { WhatsAppRelay, runDailyReportEmailIfDue } from "../../reports/index.ts";
+import { SyncEngine } from "../../sync/index.ts";
 import {
   ServerPushChannel,
   onCateringHomeShown,
   openPendingTicket,
   openSupportReplyFromPush,
   usePushChannel,
-  usePushRoutes,
+  pushRoutesSeam,
   type PushHost,
-} from "../support/index.ts";
-import { appServicesProvider, sessionProvider } from "./host/root-providers.ts";
+} from "../../support/index.ts";
+import { appServicesProvider, sessionProvider } from "../host/root-providers.ts";
+
+const BY = "wiring/messaging-jobs";
 
 /** Where a push opens its page: the pages' own routes under "Lainnya". */
 const PUSH_ROUTES = {
@@ -52,31 +55,36 @@ export function runPushHomeHook(shell: AppShellState): void {
 }
 
 export function installMessagingJobs(): void {
-  appServiceSlots.whatsAppRelay ??= (server) => new WhatsAppRelay(server);
-  startupSlots.initPush ??= () => {
-    const channel = new ServerPushChannel();
-    usePushChannel(channel);
-    return channel.init();
-  };
-  startupSlots.openSupportReplyFromPush ??= openSupportReplyFromPush;
-  usePushRoutes(PUSH_ROUTES);
-  if (shellJobs.runDailyReportEmailIfDue === undefined) {
-    fillShellJob("runDailyReportEmailIfDue", (shell) =>
-      runDailyReportEmailIfDue(shell.container.read(appServicesProvider), shell.container.read(sessionProvider)),
-    );
-  }
-  if (shellJobs.relayFetchStatus === undefined) {
-    fillShellJob("relayFetchStatus", (shell) => {
-      const r = relayOf(shell);
-      return r?.relay.fetchStatus(r.db);
-    });
-  }
-  if (shellJobs.relaySendPending === undefined) {
-    fillShellJob("relaySendPending", (shell) => {
-      const r = relayOf(shell);
-      // The tick never fails: a pass that cannot even read its rows waits for the next tick.
-      return r?.relay.sendPending(r.db).catch(() => undefined);
-    });
-  }
-  if (shellJobs.openPendingTicket === undefined) fillShellJob("openPendingTicket", () => openPendingTicket());
+  fillSlot(appServiceSlots, "whatsAppRelay", (server) => new WhatsAppRelay(server), BY);
+  fillSlots(
+    startupSlots,
+    {
+      initPush: () => {
+        const channel = new ServerPushChannel();
+        usePushChannel(channel);
+        return channel.init();
+      },
+      openSupportReplyFromPush,
+    },
+    BY,
+  );
+  fillSeam(pushRoutesSeam, PUSH_ROUTES, BY);
+  fillSlots(
+    shellJobs,
+    {
+      runDailyReportEmailIfDue: (shell) =>
+        runDailyReportEmailIfDue(shell.container.read(appServicesProvider), shell.container.read(sessionProvider)),
+      relayFetchStatus: (shell) => {
+        const r = relayOf(shell);
+        return r?.relay.fetchStatus(r.db);
+      },
+      relaySendPending: (shell) => {
+        const r = relayOf(shell);
+        // The tick never fails: a pass that cannot even read its rows waits for the next tick.
+        return r?.relay.sendPending(r.db).catch(() => undefined);
+      },
+      openPendingTicket: () => openPendingTicket(),
+    },
+    BY,
+  );
 }

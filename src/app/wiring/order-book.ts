@@ -1,0 +1,44 @@
+// The catering edition's answers to the order book and to checkout's voids.
+import {
+  courierOrderReach,
+  cateringUtcOffsetMinutes,
+  defaultSlot,
+  drawSubscriptionDayMoney,
+  storeTimeToUtc,
+  subscriptionDayCover,
+} from "../../catering/index.ts";
+import { saleVoidFollowers } from "../../checkout/index.ts";
+import { AppIdentity } from "../../core/index.ts";
+import { fillSeam, fillSlot } from "../../core/seam-fill.ts";
+import {
+  accountTermsDaysHook,
+  heldBySubscriptionsHook,
+  orderBookReachHook,
+  packageCoverSeam,
+  periodCateringSlots,
+  reopenOrderOnSaleVoid,
+} from "../../orders/index.ts";
+
+const BY = "wiring/order-book";
+
+export function wireOrderBook(): void {
+  // The order book reads the edition's hooks, which answer their defaults until an area fills them.
+  fillSeam(heldBySubscriptionsHook, (db, customerId) => AppIdentity.hooks().heldStoreBalance(db, customerId), BY);
+  // A package's day order is paid from the package: the order book asks nothing of the buyer for it.
+  fillSeam(packageCoverSeam, { cover: subscriptionDayCover, draw: drawSubscriptionDayMoney }, BY);
+  fillSeam(accountTermsDaysHook, (ctx, customerId) => AppIdentity.hooks().accountTerms(ctx.db, customerId), BY);
+  // A courier reads in the order book only the orders of their own stops.
+  fillSeam(orderBookReachHook, courierOrderReach, BY);
+  // A voided sale of a handed-over order gives the order back its money and its handover.
+  fillSlot(saleVoidFollowers, "orders", reopenOrderOnSaleVoid, BY);
+  // A period order goes out in the store's default slot, made first on a store that has none yet.
+  fillSlot(
+    periodCateringSlots,
+    "delivery",
+    (db, date) => {
+      const slot = defaultSlot(db);
+      return { slotId: slot.id, dueAt: storeTimeToUtc(date, slot.deliverFrom, cateringUtcOffsetMinutes(db, date)) };
+    },
+    BY,
+  );
+}

@@ -1,0 +1,37 @@
+// Where the order book asks the catering edition above it. Each answers as a plain order book
+// while unfilled; the wiring fills them at start-up.
+import { defineHook, defineSeam, defineSlots } from "../core/seam.ts";
+import type { OrderBookReachHook } from "./order-book-reach.ts";
+import type { AccountTermsDays } from "./order-handover.ts";
+import type { HeldBySubscriptions } from "./order-money.ts";
+import type { PackageCoverHooks } from "./package-cover.ts";
+import type { PeriodCateringSlots } from "./period-catering.ts";
+import type { ItemGuardHook } from "./periods.ts";
+
+/** The orders a user may read; unfilled, the whole book for everyone. */
+export const orderBookReachHook = defineHook<OrderBookReachHook>("orders.bookReach", () => null, { required: true });
+
+/** What subscriptions hold of a customer's balance; unfilled, nothing. */
+export const heldBySubscriptionsHook = defineHook<HeldBySubscriptions>("orders.heldBySubscriptions", () => 0, {
+  required: true,
+});
+
+/** A package's money for its day orders; unfilled, no order has a package. */
+export const packageCoverSeam = defineSeam<PackageCoverHooks>(
+  "orders.packageCover",
+  { cover: () => 0, draw: () => undefined },
+  { required: true },
+);
+
+/** The payment terms of the buyer's office account; unfilled, none. */
+export const accountTermsDaysHook = defineHook<AccountTermsDays>("orders.accountTermsDays", () => null, { required: true });
+
+/** The guard level of a new item; unfilled, "NONE" (no edition of this build fills it). */
+export const itemGuardHook = defineHook<ItemGuardHook>("orders.itemGuard", () => "NONE");
+
+/** What periods read of the catering kitchen; an unfilled key reads the kitchen's tables directly. */
+export const periodCateringSlots = defineSlots<Partial<PeriodCateringSlots>>(
+  "orders.periodCatering",
+  ["menuEntry", "menus", "delivery"],
+  { required: ["delivery"] },
+);

@@ -178,7 +178,7 @@ export {
   type CateringTickResult,
   type CateringTickSource,
 } from "./subscriptions/background-tick.ts";
-export { cateringTickSlots, type CateringTickSlots } from "./base/catering-tick-slots.ts";
+export { cateringTickSlots, type CateringTickSlots } from "./base/seams.ts";
 export {
   PACKAGE_PAYMENT_METHODS,
   SUBSCRIPTION_LIST_FILTERS,

@@ -52,8 +52,14 @@ export function runCateringDayJob(container: ProviderContainer, onlyNewDay: bool
 }
 
 export function installCateringJobs(): void {
-  cateringTickSlots.applyEventLinkAnswers ??= applyEventLinkAnswers;
-  cateringTickSlots.dayViewOpened ??= (ctx) => void runCateringDayJob(ctx.container, true);
+  fillSlots(
+    cateringTickSlots,
+    {
+      applyEventLinkAnswers,
+      dayViewOpened: (ctx) => void runCateringDayJob(ctx.container, true),
+    },
+    BY,
+  );
   fillSlots(
     shellJobs,
     {

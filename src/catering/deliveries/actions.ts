@@ -21,7 +21,7 @@ import { deliveryListPrintLines } from "./delivery-print.ts";
 import { DeliveryService } from "./delivery-service.ts";
 import { printOrShareCateringLines } from "../base/catering-print.ts";
 import { defaultSlot } from "../base/delivery-slots.ts";
-import { catchUpCateringDay } from "../base/catering-tick-slots.ts";
+import { catchUpCateringDay } from "../base/day-catch-up.ts";
 
 export type { DeliveryBoard, BoardStop, BoardCourier, BoardHandover } from "./delivery-board.ts";
 export type { PrintOrShareOutcome };

@@ -5,7 +5,7 @@ import { dueSalesMessage, recordDueSales, type DueSaleFailure } from "./due-sale
 import { openItemsOfHiddenFeatures, type RunningItem } from "./hidden-features.ts";
 import { cateringHomeView, newOrderOptions, type CateringHomeView, type NewOrderOption } from "./home-view.ts";
 import { cateringTodayDashboard, type TodayDashboard } from "./today-dashboard.ts";
-import { catchUpCateringDay } from "../base/catering-tick-slots.ts";
+import { catchUpCateringDay } from "../base/day-catch-up.ts";
 
 export type { CateringHomeView, DueSaleFailure, NewOrderOption, RunningItem, TodayDashboard };
 export type { NewOrderCode } from "./home-view.ts";

@@ -16,7 +16,7 @@ import { recipeMenus, recipeView, type RecipeMenuView, type RecipeView } from ".
 import { ShoppingService } from "./shopping-lines.ts";
 import { shoppingListView, type ShoppingListView } from "./shopping-list-view.ts";
 import { storeToday } from "../base/store-time.ts";
-import { catchUpCateringDay } from "../base/catering-tick-slots.ts";
+import { catchUpCateringDay } from "../base/day-catch-up.ts";
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 

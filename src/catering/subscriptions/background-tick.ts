@@ -1,6 +1,6 @@
 import { AppError, addDaysToDate, reportToErrorHook, type JsonHttpClient, type StoreDatabase } from "../../core/index.ts";
 import { ServiceContext, type SessionUser } from "../../access/index.ts";
-import { cateringTickSlots } from "../base/catering-tick-slots.ts";
+import { cateringTickSlots } from "../base/seams.ts";
 import { listDeliverySlots } from "../base/delivery-slots.ts";
 import { lockIfCutoffPassed } from "../kitchen/kitchen-locks.ts";
 import { storeToday } from "../base/store-time.ts";

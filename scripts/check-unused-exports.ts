@@ -1,8 +1,8 @@
 // Fails on an export that no other file imports. Every import and export of the tree is read from
 // the compiler's syntax tree; an export counts as used when another file imports it (directly, or
 // through a chain of re-exports) or when it sits in an entry the tools start from.
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { dirname, join, relative, resolve, sep } from "node:path";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { dirname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Node, type SourceFile, SyntaxKind } from "typescript/ast";
 import { API } from "typescript/sync";
@@ -340,49 +340,12 @@ function provides(facts: ReadonlyMap<string, FileFacts>, file: string, name: str
   return fact.exports.has(name) || fact.stars.some((s) => provides(facts, s.from, name, seen));
 }
 
-/** One line of the known list: the file and the name, without the line, so edits elsewhere keep it. */
-function knownKey(u: { readonly file: string; readonly name: string }): string {
-  return `${u.file} ${u.name}`;
-}
-
-/** Findings set against the known list: what is new, and which known entries no longer hold. */
-export function againstKnown(
-  unused: readonly UnusedExport[],
-  known: readonly string[],
-): { readonly fresh: UnusedExport[]; readonly stale: string[] } {
-  const knownSet = new Set(known);
-  const found = new Set(unused.map(knownKey));
-  return { fresh: unused.filter((u) => !knownSet.has(knownKey(u))), stale: known.filter((k) => !found.has(k)) };
-}
-
-function readKnown(path: string): string[] {
-  if (!existsSync(path)) return [];
-  return readFileSync(path, "utf8")
-    .split("\n")
-    .map((l) => l.trim())
-    .filter((l) => l.length > 0 && !l.startsWith("#"));
-}
-
-const KNOWN_HEADER = `# Exports that no other file imports yet, written before the check existed: most are used in their
-# own file (drop the export keyword) or are index lines nobody imports through (drop the line).
-# The list may only shrink. Rewrite it with: npx tsx scripts/check-unused-exports.ts --write-known
-`;
-
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-  const knownPath = join(root, "scripts", "unused-exports.known.txt");
   const unused = findUnusedExports(root);
-  if (process.argv.includes("--write-known")) {
-    writeFileSync(knownPath, KNOWN_HEADER + [...new Set(unused.map(knownKey))].sort().join("\n") + "\n");
-    console.log(`${unused.length} unused export(s) written to ${relative(root, knownPath)}`);
-    process.exit(0);
+  for (const u of unused) console.error(`${u.file}:${u.line}: ${u.name} is exported but imported nowhere`);
+  if (unused.length > 0) {
+    console.error(`${unused.length} unused export(s): remove them, or drop the export keyword where the file uses them itself.`);
+    process.exit(1);
   }
-  const { fresh, stale } = againstKnown(unused, readKnown(knownPath));
-  for (const u of fresh) console.error(`${u.file}:${u.line}: ${u.name} is exported but imported nowhere`);
-  for (const k of stale)
-    console.error(`${relative(root, knownPath)}: "${k}" is no longer an unused export; take it off the list`);
-  if (fresh.length > 0) {
-    console.error(`${fresh.length} unused export(s): remove them, or drop the export keyword where the file uses them itself.`);
-  }
-  if (fresh.length > 0 || stale.length > 0) process.exit(1);
 }

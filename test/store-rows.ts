@@ -8,7 +8,7 @@ const TIME_COLUMN = /(^at$|_at$)/;
 
 type TableRows = Map<number, Record<string, unknown>>;
 
-export function tableNames(db: StoreDatabase): string[] {
+function tableNames(db: StoreDatabase): string[] {
   return db
     .queryAll<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
     .map((r) => r.name);

@@ -23,7 +23,7 @@ export type ActionContext = {
   refreshBranchChoice(): boolean;
 };
 
-export type ActionOptions = {
+type ActionOptions = {
   /** Runs without a logged-in user (store creation, login, the outlet choice, the welcome's reads). */
   beforeLogin?: boolean;
 };
@@ -147,14 +147,14 @@ export class LazyActionRegistry implements ActionLookup {
 export const BAD_INPUT = "Data permintaan tidak sah";
 const TOO_LONG = "terlalu panjang";
 /** The refusal of a text over its limit; it names no field, only what the person can change. */
-export const INPUT_TOO_LONG = `${BAD_INPUT}: isian ${TOO_LONG}`;
+const INPUT_TOO_LONG = `${BAD_INPUT}: isian ${TOO_LONG}`;
 
 // Characters that change how a text reads or cut it short: C0 and C1 controls (NUL among them), DEL,
 // the byte-order mark and the bidirectional marks and overrides. Tabs and line breaks stay.
 const CONTROL_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g;
 
 /** The text without control characters; a carriage return becomes a line break. */
-export function stripControlChars(text: string): string {
+function stripControlChars(text: string): string {
   return text.replace(/\r\n?/g, "\n").replace(CONTROL_CHARS, "");
 }
 

@@ -14,9 +14,7 @@ import {
   type LoginCandidate,
 } from "./index.ts";
 
-export type { SessionView };
-
-export type LoginScreenInfo = { readonly candidates: readonly LoginCandidate[] };
+type LoginScreenInfo = { readonly candidates: readonly LoginCandidate[] };
 export type StoreTitle = { readonly businessName: string; readonly outletName: string | null };
 
 const loginInput = z.strictObject({ username: textField(64), pin: textField(32) });

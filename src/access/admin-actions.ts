@@ -66,7 +66,7 @@ export type StaffListRow = {
   readonly own: boolean;
 };
 
-export type RoleReferenceRow = { readonly id: string; readonly label: string; readonly description: string };
+type RoleReferenceRow = { readonly id: string; readonly label: string; readonly description: string };
 
 export type StaffEditorRole = {
   readonly id: string;
@@ -77,7 +77,7 @@ export type StaffEditorRole = {
   readonly key: string;
 };
 
-export type OutletChoice = {
+type OutletChoice = {
   readonly id: string;
   /** The name, with the code in brackets when it has one. */
   readonly title: string;
@@ -104,7 +104,7 @@ export type StaffEditorData = {
   readonly cashHeld: number;
 };
 
-export type SaveStaffResult = {
+type SaveStaffResult = {
   readonly id: string;
   /** The drawn PIN, handed out once; null when the PIN was typed. */
   readonly randomPin: string | null;
@@ -123,8 +123,8 @@ export type RoleListRow = {
   readonly permissions: readonly string[];
 };
 
-export type PermissionChoice = { readonly key: string; readonly label: string };
-export type PositionChoice = { readonly code: string; readonly label: string };
+type PermissionChoice = { readonly key: string; readonly label: string };
+type PositionChoice = { readonly code: string; readonly label: string };
 
 export type RoleEditorData = {
   /** null for a new role. */
@@ -138,7 +138,7 @@ export type RoleEditorData = {
 
 export type AuditPeriodDays = 1 | 7 | 30;
 
-export type AuditEntryView = {
+type AuditEntryView = {
   readonly id: string;
   readonly title: string;
   readonly subtitle: string;
@@ -153,9 +153,9 @@ export type AuditLogData = {
 
 // ---- pure pieces ----
 
-export const STAFF_NAME_EXAMPLE = "Sari";
-export const STAFF_USERNAME_EXAMPLE = "sari";
-export const RANDOM_PIN_DIGITS = 6;
+const STAFF_NAME_EXAMPLE = "Sari";
+const STAFF_USERNAME_EXAMPLE = "sari";
+const RANDOM_PIN_DIGITS = 6;
 
 const ACTION_LABELS: Readonly<Record<string, string>> = {
   LOGIN: "Masuk",
@@ -345,7 +345,7 @@ export function randomStaffPin(draw: (bound: number) => number = randomInt): str
 }
 
 /** The outlet part of a staff row; none in a store with fewer than two outlets. */
-export function staffOutletAccessText(row: StaffRow, outlets: readonly LocationSummary[]): string | null {
+function staffOutletAccessText(row: StaffRow, outlets: readonly LocationSummary[]): string | null {
   if (outlets.length < 2) return null;
   if (row.systemRole === "OWNER" || row.outletIds === null) return "Semua outlet";
   const names = new Map(outlets.map((o) => [o.id, o.name]));
@@ -353,7 +353,7 @@ export function staffOutletAccessText(row: StaffRow, outlets: readonly LocationS
 }
 
 /** The roles a staff form offers: those the actor may give and the edition shows, plus the account's own. */
-export function assignableRoles(
+function assignableRoles(
   roles: readonly RoleRow[],
   actor: { readonly systemRole: string | null; readonly permissions: readonly string[] },
   currentRoleId: string | null,
@@ -369,7 +369,7 @@ export function assignableRoles(
 }
 
 /** The role a new account starts with: the first described system role the form offers. */
-export function preferredNewAccountRole(roles: readonly RoleRow[]): string | null {
+function preferredNewAccountRole(roles: readonly RoleRow[]): string | null {
   const keys = Object.keys(AppIdentity.current().roleDescriptions);
   const preferred = keys.length > 0 ? keys[0] : "CASHIER";
   return (roles.find((r) => r.systemRole === preferred) ?? roles[0])?.id ?? null;

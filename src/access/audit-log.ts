@@ -4,7 +4,7 @@ import { syncDeviceCodeAndLocation } from "./location-resolver.ts";
 const BULLET = "\u2022";
 const MASKED_ENTITIES = new Set(["customers", "users"]);
 
-export type AuditEntryOptions = {
+type AuditEntryOptions = {
   readonly entityId?: string | null;
   readonly before?: unknown;
   readonly after?: unknown;
@@ -35,7 +35,7 @@ export function maskPhonesInText(text: string): string {
 }
 
 /** Masks "phone" and "email" at the top level of a map; anything else comes back unchanged. */
-export function maskContactFields(value: unknown): unknown {
+function maskContactFields(value: unknown): unknown {
   if (!isRecordNotBytes(value) || !("phone" in value || "email" in value)) return value;
   const copy: Record<string, unknown> = { ...value };
   if (typeof copy.phone === "string") copy.phone = maskPhone(copy.phone);

@@ -2,7 +2,7 @@ import type { BindValue, Row } from "../core/index.ts";
 import { userOutletIds } from "./outlet-assignment.ts";
 import type { ServiceContext } from "./service-context.ts";
 
-export const AUDIT_QUERY_LIMIT = 300;
+const AUDIT_QUERY_LIMIT = 300;
 
 /** One audit entry with the names of its user and outlet (null when gone or absent). */
 export class AuditRow {
@@ -21,7 +21,7 @@ export class AuditRow {
   }
 }
 
-export type AuditQuery = {
+type AuditQuery = {
   /** UTC timestamp texts in the form nowIso writes. */
   readonly from: string;
   readonly to: string;

@@ -4,43 +4,26 @@ export {
   SessionNotifier,
   canCheckout,
   isOwnerLoggedIn,
-  type SessionListener,
-  type SessionNotifierOptions,
 } from "./session-user.ts";
 export {
   ServiceContext,
-  UNAUTHENTICATED_MESSAGE,
   FORBIDDEN_MESSAGE,
   type ActorScope,
-  type ContextSource,
 } from "./service-context.ts";
 export { managedOutletId, setManagedOutlet, clearManagedOutlet } from "./managed-outlet.ts";
-export {
-  accessCurrentLocationId,
-  syncDeviceCodeAndLocation,
-  type AccessLocationResolver,
-} from "./location-resolver.ts";
+export { syncDeviceCodeAndLocation } from "./location-resolver.ts";
 export {
   LoginAttempts,
   sharedLoginAttempts,
-  normalizeUsername,
-  LOGIN_LOCKED_MESSAGE,
-  LOGIN_FAILED_MESSAGE,
-  PIN_CHECKS_BUSY_MESSAGE,
   LOCK_AFTER_FAILURES,
-  LOCK_DURATION_MS,
   MAX_PIN_CHECKS_IN_FLIGHT,
   UNKNOWN_NAME_DELAY_MS,
-  type LoginAttempt,
-  type LoginAttemptsOptions,
-  type PinCheckOutcome,
 } from "./login-attempts.ts";
 export {
   verifyPin,
   verifyPinInBackground,
   hashPinInBackground,
   hashPinNow,
-  PIN_HASH_COST,
 } from "./pin-hash.ts";
 export {
   LoginService,
@@ -50,13 +33,11 @@ export {
   checkLoginLocation,
   parsePermissionKeys,
   type LoginCandidate,
-  type LoginLookup,
 } from "./pin-login.ts";
-export { parseOutletIds, parseOutletIdsForDisplay, parseLocationRoles, userOutletIds } from "./outlet-assignment.ts";
+export { parseOutletIds, parseLocationRoles, userOutletIds } from "./outlet-assignment.ts";
 export {
   RoleService,
   roleGrantViolation,
-  throwForbiddenIf,
   loadRoleGrantInfo,
   uniqueRoleName,
   roleDisplayName,
@@ -65,21 +46,18 @@ export {
   offeredPositions,
   presetRoles,
   allPermissionKeys,
-  OWNER_ROLE_MESSAGE,
   type RoleRow,
-  type RoleGrantInfo,
 } from "./roles.ts";
 export {
   checkSupervisorApproval,
   verifySupervisorApproval,
   approveWithSupervisor,
-  APPROVAL_REQUIRED_MESSAGE,
   APPROVAL_INVALID_MESSAGE,
   APPROVER_FORBIDDEN_MESSAGE,
   type SupervisorApproval,
   type CheckedApproval,
 } from "./supervisor-approval.ts";
-export { requireOwnerPin, verifyOwnerPin, OWNER_ONLY_ARCHIVE_MESSAGE, OWNER_PIN_INVALID_MESSAGE } from "./owner-pin.ts";
+export { requireOwnerPin, verifyOwnerPin } from "./owner-pin.ts";
 export {
   defaultLocationId,
   allowedLocationIds,
@@ -89,18 +67,15 @@ export {
   requireLocationAccess,
   locationFilterSql,
   scopeConditionOver,
-  LOCATION_NOT_ALLOWED_MESSAGE,
   type SqlCondition,
   type OutletScope,
 } from "./outlet-access.ts";
-export { writeAuditLog, maskContactFields, maskPhone, maskPhonesInText, type AuditEntryOptions } from "./audit-log.ts";
+export { writeAuditLog, maskPhone, maskPhonesInText } from "./audit-log.ts";
 export {
   runRoleUpgrades,
   upgradeContactPermission,
   ensureManagerRole,
-  ensurePetugasRole,
   upgradeCommissionsPermission,
-  upgradeSensitivePermission,
   applyKosManagerUpgrade,
 } from "./role-upgrades.ts";
 export {
@@ -113,34 +88,23 @@ export {
   StaffService,
   staffEditViolation,
   outletsWithin,
-  ensureActiveOwnerRemains,
-  ensureStaffPhoneUnique,
-  encodeStaffOutletIds,
-  defaultStaffOutlets,
-  validatePin,
-  validateUsername,
-  requireStaffName,
   staffPhoneKey,
-  LAST_OWNER_MESSAGE,
   type StaffRow,
-  type ExistingStaff,
   type CreateStaffInput,
   type UpdateStaffInput,
 } from "./staff.ts";
-export { AuditService, AuditRow, isSensitiveAuditEntry, AUDIT_QUERY_LIMIT, type AuditQuery } from "./audit-query.ts";
+export { AuditService, AuditRow, isSensitiveAuditEntry } from "./audit-query.ts";
 export {
   currentLocationId,
   deviceLocation,
   deviceLocationOverride,
   listLocations,
-  locationSummaryOf,
   locationDisplayName,
   hasSeveralStores,
   type LocationSummary,
 } from "./locations.ts";
 export { sessionView } from "./session-view.ts";
 export { accessLocationSeam, afterLoginSlots, heldCashSlots } from "./seams.ts";
-export { cashHeldBy } from "./held-cash.ts";
 export {
   ActionRegistry,
   LazyActionRegistry,
@@ -153,10 +117,7 @@ export {
   textListField,
   noInput,
   BAD_INPUT,
-  INPUT_TOO_LONG,
-  stripControlChars,
   type ActionContext,
-  type ActionOptions,
   type DeclaredAction,
   type DeclaredActions,
   type ActionDefinition,

@@ -13,7 +13,7 @@ export type LocationSummary = {
   readonly isDefault: boolean;
 };
 
-export function locationSummaryOf(row: Row): LocationSummary {
+function locationSummaryOf(row: Row): LocationSummary {
   return Object.freeze({
     id: String(row.id),
     name: String(row.name ?? ""),

@@ -1,11 +1,11 @@
 import { AppError, systemClock, type StoreDatabase } from "../core/index.ts";
 import { writeAuditLog } from "./audit-log.ts";
 
-export const LOGIN_LOCKED_MESSAGE = "Terlalu banyak percobaan. Coba lagi dalam 30 detik.";
+const LOGIN_LOCKED_MESSAGE = "Terlalu banyak percobaan. Coba lagi dalam 30 detik.";
 export const LOGIN_FAILED_MESSAGE = "Username atau PIN salah";
-export const PIN_CHECKS_BUSY_MESSAGE = "Sedang sibuk, coba lagi sebentar";
+const PIN_CHECKS_BUSY_MESSAGE = "Sedang sibuk, coba lagi sebentar";
 export const LOCK_AFTER_FAILURES = 5;
-export const LOCK_DURATION_MS = 30_000;
+const LOCK_DURATION_MS = 30_000;
 /**
  * PIN checks of the whole process that may be under way or waiting for a hashing thread. Each name
  * has one check of its own beyond them, so a flood on other names never turns a real login away.
@@ -15,10 +15,10 @@ export const MAX_PIN_CHECKS_IN_FLIGHT = 16;
 export const UNKNOWN_NAME_DELAY_MS = 100;
 
 /** Failed attempts of one username since its last success; `lockedUntil` 0 means not locked. */
-export type LoginAttempt = { readonly failures: number; readonly lockedUntil: number };
+type LoginAttempt = { readonly failures: number; readonly lockedUntil: number };
 
 /** How a counted check ended: the PIN matched, it did not, or it did not and locked the name. */
-export type PinCheckOutcome = "MATCHED" | "FAILED" | "LOCKED_NOW";
+type PinCheckOutcome = "MATCHED" | "FAILED" | "LOCKED_NOW";
 
 /** The key every count uses: the typed username, trimmed and lower-cased (also for unknown names). */
 export function normalizeUsername(username: string): string {
@@ -28,9 +28,9 @@ export function normalizeUsername(username: string): string {
 type NameState = { failures: number; lockedUntil: number; inFlight: number; locks: number };
 
 /** One admitted PIN check; it is settled exactly once. */
-export type PinAttemptTicket = { readonly key: string; readonly locksAtAdmission: number };
+type PinAttemptTicket = { readonly key: string; readonly locksAtAdmission: number };
 
-export type LoginAttemptsOptions = { readonly maxChecksInFlight?: number };
+type LoginAttemptsOptions = { readonly maxChecksInFlight?: number };
 
 /**
  * The lock's end, never further than one lock's length from now: a wall clock set back (a time
@@ -188,7 +188,7 @@ export class LoginAttempts {
 export const sharedLoginAttempts = new LoginAttempts();
 
 /** Where a PIN was tried, as the activity list names it. */
-export type PinChannel = "login" | "approval" | "ownerPin" | "changePin";
+type PinChannel = "login" | "approval" | "ownerPin" | "changePin";
 
 const CHANNEL_LABELS: Readonly<Record<PinChannel, string>> = {
   login: "Layar masuk",
@@ -197,7 +197,7 @@ const CHANNEL_LABELS: Readonly<Record<PinChannel, string>> = {
   changePin: "Ganti PIN sendiri",
 };
 
-export type PinFailureEntry = {
+type PinFailureEntry = {
   readonly channel: PinChannel;
   /** The name the PIN was tried for, as counted. */
   readonly username: string;

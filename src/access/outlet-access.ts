@@ -7,9 +7,8 @@ export type SqlCondition = { readonly args: readonly BindValue[]; readonly condi
 /** A resolved outlet filter: one outlet, several, or (both null) no restriction. */
 export type OutletScope = { readonly locationId: string | null; readonly locationIds: readonly string[] | null };
 
-export const OTHER_OUTLET_SUFFIX = " — di luar akses Anda";
-export const LOCATION_NOT_ALLOWED_MESSAGE =
-  "Anda tidak ditugaskan di cabang ini. Hubungi pemilik untuk mengatur cabang penempatan.";
+const OTHER_OUTLET_SUFFIX = " — di luar akses Anda";
+const LOCATION_NOT_ALLOWED_MESSAGE = "Anda tidak ditugaskan di cabang ini. Hubungi pemilik untuk mengatur cabang penempatan.";
 
 // Columns come from the services' own SQL; anything else would be a programming error.
 const COLUMN_NAME = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)?$/;

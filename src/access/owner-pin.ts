@@ -3,8 +3,8 @@ import { normalizeUsername, recordPinFailure, sharedLoginAttempts, type LoginAtt
 import { verifyPinInBackground } from "./pin-hash.ts";
 import type { ServiceContext } from "./service-context.ts";
 
-export const OWNER_ONLY_ARCHIVE_MESSAGE = "Hanya Pemilik yang bisa mengarsipkan outlet";
-export const OWNER_PIN_INVALID_MESSAGE = "PIN Pemilik salah";
+const OWNER_ONLY_ARCHIVE_MESSAGE = "Hanya Pemilik yang bisa mengarsipkan outlet";
+const OWNER_PIN_INVALID_MESSAGE = "PIN Pemilik salah";
 
 /**
  * Confirms an owner-only step with the logged-in owner's own PIN, compared off the event loop, so

@@ -2,7 +2,7 @@ import { AppError } from "../core/index.ts";
 import { bcryptCompareInBackground, bcryptCompareSync, bcryptHashInBackground, bcryptHashSync } from "../platform/bcrypt.ts";
 
 /** Cost of every new PIN hash. */
-export const PIN_HASH_COST = 10;
+const PIN_HASH_COST = 10;
 
 /**
  * A cost-10 hash of no PIN at all: a username without an account is compared against it, so the

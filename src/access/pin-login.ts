@@ -18,7 +18,7 @@ import { SessionUser } from "./session-user.ts";
 export type LoginCandidate = { readonly id: string; readonly name: string; readonly username: string };
 
 /** What `findCandidate` found: the normalised username and the account that may log in, if any. */
-export type LoginLookup = { readonly username: string; readonly row: Row | null };
+type LoginLookup = { readonly username: string; readonly row: Row | null };
 
 /** The permission keys of a stored list; anything unreadable gives none. */
 export function parsePermissionKeys(json: unknown): string[] {

@@ -1,10 +1,10 @@
 import { isRecord, ModulesCatalogue, encodeJson, nowIso, type StoreDatabase } from "../core/index.ts";
 import { parsePermissionKeys } from "./pin-login.ts";
 
-export const CONTACT_UPGRADE_MARKER = "upgrade_contact_permission";
-export const COMMISSIONS_UPGRADE_MARKER = "upgrade_supervisor_commissions";
-export const SENSITIVE_UPGRADE_MARKER = "upgrade_care_sensitive";
-export const KOS_UPGRADE_MARKER = "upgrade_kos_pengelola";
+const CONTACT_UPGRADE_MARKER = "upgrade_contact_permission";
+const COMMISSIONS_UPGRADE_MARKER = "upgrade_supervisor_commissions";
+const SENSITIVE_UPGRADE_MARKER = "upgrade_care_sensitive";
+const KOS_UPGRADE_MARKER = "upgrade_kos_pengelola";
 
 function done(db: StoreDatabase, marker: string): boolean {
   return db.getMeta(marker) !== null;
@@ -54,7 +54,7 @@ export function ensureManagerRole(db: StoreDatabase): void {
 }
 
 /** Creates the preset PETUGAS role under its fixed id in a set-up store that has none. */
-export function ensurePetugasRole(db: StoreDatabase): void {
+function ensurePetugasRole(db: StoreDatabase): void {
   if (!hasOwnerRole(db)) return;
   const catalogue = ModulesCatalogue.shared();
   const id = catalogue.fixedRoleIds().PETUGAS;
@@ -75,7 +75,7 @@ export function upgradeCommissionsPermission(db: StoreDatabase): void {
 }
 
 /** Gives "customers.sensitive" to owners, admins, managers and supervisors, once a store exists. */
-export function upgradeSensitivePermission(db: StoreDatabase): void {
+function upgradeSensitivePermission(db: StoreDatabase): void {
   if (done(db, SENSITIVE_UPGRADE_MARKER)) return;
   if (!hasOwnerRole(db)) return;
   db.execute(

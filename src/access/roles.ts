@@ -25,7 +25,7 @@ export type RoleRow = {
 /** A role as the grant rules see it; an OWNER role carries every catalogue key. */
 export type RoleGrantInfo = { readonly systemRole: string | null; readonly permissions: readonly string[] };
 
-export const OWNER_ROLE_MESSAGE = "Role Pemilik selalu memiliki semua akses";
+const OWNER_ROLE_MESSAGE = "Role Pemilik selalu memiliki semua akses";
 
 /** The preset roles of the catalogue: code -> (label, keys). */
 export function presetRoles(catalogue: ModulesCatalogue = ModulesCatalogue.shared()): Map<string, RolePreset> {

@@ -2,7 +2,7 @@ import { AppError, type StoreDatabase } from "../core/index.ts";
 import { userOutletIds } from "./outlet-assignment.ts";
 import type { SessionUser } from "./session-user.ts";
 
-export const UNAUTHENTICATED_MESSAGE = "Silakan login terlebih dahulu";
+const UNAUTHENTICATED_MESSAGE = "Silakan login terlebih dahulu";
 export const FORBIDDEN_MESSAGE = "Anda tidak memiliki akses untuk tindakan ini";
 
 /** The acting user as the grant rules see it. */
@@ -16,7 +16,7 @@ export type ActorScope = {
 };
 
 /** Where a context comes from: the process's database and the device's one session. */
-export type ContextSource = {
+type ContextSource = {
   readonly db: StoreDatabase;
   readonly session: { readonly user: SessionUser | null };
 };

@@ -37,9 +37,9 @@ export function canCheckout(user: SessionUser | null | undefined): boolean {
   return user.hasPermission("sales.checkout");
 }
 
-export type SessionListener = (user: SessionUser | null) => void;
+type SessionListener = (user: SessionUser | null) => void;
 
-export type SessionNotifierOptions = {
+type SessionNotifierOptions = {
   /** The process's database, whose managed outlet is cleared at logout. */
   readonly db?: StoreDatabase;
   /** Receives the cleaned operator name at login and null at logout (the sync engine's). */

@@ -41,7 +41,7 @@ export type StaffRow = {
 };
 
 /** The edited account as the grant rules see it. */
-export type ExistingStaff = { readonly outletIds: readonly string[] | null; readonly role: RoleGrantInfo };
+type ExistingStaff = { readonly outletIds: readonly string[] | null; readonly role: RoleGrantInfo };
 
 export type CreateStaffInput = {
   readonly name: string;
@@ -70,18 +70,18 @@ export type UpdateStaffInput = {
   readonly outletIds?: readonly string[] | null;
 };
 
-export const LAST_OWNER_MESSAGE = "Harus ada minimal satu Pemilik yang aktif";
+const LAST_OWNER_MESSAGE = "Harus ada minimal satu Pemilik yang aktif";
 const SETUP_REQUIRED_MESSAGE = "Lokasi toko belum diatur";
 
-export function validatePin(text: string | null | undefined): void {
+function validatePin(text: string | null | undefined): void {
   if (typeof text !== "string" || !pinPattern.test(text)) throw AppError.validation(PIN_RULE_MESSAGE);
 }
 
-export function validateUsername(text: string | null | undefined): void {
+function validateUsername(text: string | null | undefined): void {
   if (typeof text !== "string" || !usernamePattern.test(text)) throw AppError.validation(USERNAME_RULE_MESSAGE);
 }
 
-export function requireStaffName(text: string | null | undefined): string {
+function requireStaffName(text: string | null | undefined): string {
   const name = showableLineTextOrNull(text);
   if (name === null) throw AppError.validation("Nama wajib diisi");
   return name;
@@ -122,7 +122,7 @@ export function staffEditViolation(
 }
 
 /** The last-owner rule: after the edit some other account, or this one, is still an active owner. */
-export function ensureActiveOwnerRemains(ctx: ServiceContext, accountId: string, newRoleId: string, newActive: boolean): void {
+function ensureActiveOwnerRemains(ctx: ServiceContext, accountId: string, newRoleId: string, newActive: boolean): void {
   const owner = ctx.db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'OWNER' LIMIT 1");
   if (owner === null) return;
   if (newRoleId === owner.id && newActive) return;
@@ -134,7 +134,7 @@ export function ensureActiveOwnerRemains(ctx: ServiceContext, accountId: string,
 }
 
 /** Refuses a phone that another active account already has, in whatever spelling. */
-export function ensureStaffPhoneUnique(ctx: ServiceContext, phone: string | null, skipAccountId: string | null): void {
+function ensureStaffPhoneUnique(ctx: ServiceContext, phone: string | null, skipAccountId: string | null): void {
   if (phone === null) return;
   const key = staffPhoneKey(phone);
   if (key.length < 6) return;
@@ -148,7 +148,7 @@ export function ensureStaffPhoneUnique(ctx: ServiceContext, phone: string | null
 }
 
 /** The stored outlet list: repeats dropped, empty meaning all outlets; every id must have a row. */
-export function encodeStaffOutletIds(ctx: ServiceContext, outletIds: readonly string[] | null | undefined): string | null {
+function encodeStaffOutletIds(ctx: ServiceContext, outletIds: readonly string[] | null | undefined): string | null {
   const ids = [...new Set(outletIds ?? [])];
   if (ids.length === 0) return null;
   const known = new Set(ctx.db.queryAll<{ id: string }>("SELECT id FROM locations").map((r) => r.id));
@@ -157,7 +157,7 @@ export function encodeStaffOutletIds(ctx: ServiceContext, outletIds: readonly st
 }
 
 /** All outlets for owners and admins, else the device's outlet. */
-export function defaultStaffOutlets(systemRole: string | null, currentLocationId: string): string[] | null {
+function defaultStaffOutlets(systemRole: string | null, currentLocationId: string): string[] | null {
   return systemRole === "OWNER" || systemRole === "ADMIN" ? null : [currentLocationId];
 }
 

@@ -8,7 +8,7 @@ import type { ServiceContext } from "./service-context.ts";
 /** A supervisor's username and PIN as typed into the cashier's form. */
 export type SupervisorApproval = { readonly username: string; readonly pin: string };
 
-export const APPROVAL_REQUIRED_MESSAGE = "Tindakan ini memerlukan otorisasi supervisor";
+const APPROVAL_REQUIRED_MESSAGE = "Tindakan ini memerlukan otorisasi supervisor";
 export const APPROVAL_INVALID_MESSAGE = "Username atau PIN supervisor salah";
 export const APPROVER_FORBIDDEN_MESSAGE = "Supervisor tersebut tidak memiliki hak untuk menyetujui tindakan ini";
 

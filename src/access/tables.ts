@@ -43,7 +43,7 @@ export const rolesTable = defineTable({
   ],
 });
 
-export const auditLogsTable = defineTable({
+const auditLogsTable = defineTable({
   name: "audit_logs",
   synced: true,
   columns: [
@@ -65,7 +65,7 @@ export const auditLogsTable = defineTable({
   ],
 });
 
-export const approvalRequestsTable = defineTable({
+const approvalRequestsTable = defineTable({
   name: "approval_requests",
   synced: true,
   columns: [

@@ -41,13 +41,13 @@ import { installMessagingJobs } from "./wiring/messaging-jobs.ts";
 import { buildProviderOverrides } from "./wiring/providers.ts";
 import { wireNodeSide } from "./wiring/start.ts";
 
-export const DAY_MS = 24 * 60 * 60 * 1000;
-export const PRIVACY_RETENTION_DAYS = 180;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const PRIVACY_RETENTION_DAYS = 180;
 
-export { pendingPush, pushRefreshTarget };
+export { pushRefreshTarget };
 
 /** Starts push messaging; never fails (the app runs without push). */
-export async function initPushAtStartup(slots: StartupSlots = startupSlots): Promise<void> {
+async function initPushAtStartup(slots: StartupSlots = startupSlots): Promise<void> {
   const init = slots.initPush;
   if (init === undefined) return;
   let data: Record<string, unknown> | null;
@@ -175,7 +175,7 @@ export async function bootstrapCore(options: OpenOptions = {}): Promise<AppServi
   return openAppServices(options);
 }
 
-export type OpenOptions = {
+type OpenOptions = {
   readonly dataDir?: string;
   readonly channel?: DeviceChannel;
   /** The environment, for naming the local CA file in a warning; the process's own by default. */
@@ -186,7 +186,7 @@ export type OpenOptions = {
 const APP_NAME = "Tolvek Katering";
 
 /** The store's place in a data folder, with the newest backup for the message of a damaged store. */
-export function storeLocationIn(dir: string): StoreLocation {
+function storeLocationIn(dir: string): StoreLocation {
   const storeFile = databasePathIn(dir);
   const folder = backupsFolder({ dbPath: storeFile });
   return {
@@ -198,13 +198,13 @@ export function storeLocationIn(dir: string): StoreLocation {
 }
 
 /** Refuses a data folder the app cannot write, naming it, before SQLite gives its own English. */
-export function requireWritableFolder(dir: string): void {
+function requireWritableFolder(dir: string): void {
   const problem = folderWriteProblem(dir);
   if (problem !== null) throw unwritableFolderError(dir, problem.message);
 }
 
 /** The data folder, made private when missing and checked writable. */
-export function prepareDataFolder(env: Env = process.env): string {
+function prepareDataFolder(env: Env = process.env): string {
   const planned = dataFolderPath(env);
   let dir: string;
   try {
@@ -218,7 +218,7 @@ export function prepareDataFolder(env: Env = process.env): string {
 }
 
 /** The address the host will listen on, when it is known before it listens (not for port 0). */
-export function plannedAddress(env: Env): string | null {
+function plannedAddress(env: Env): string | null {
   const port = portFromEnv(env);
   if (port === 0) return null;
   const host = bindAddressFromEnv(env);
@@ -319,7 +319,7 @@ export function bindAddressFromEnv(env: Env): string {
   return raw === undefined || raw === "" ? "127.0.0.1" : raw;
 }
 
-export type MainOptions = {
+type MainOptions = {
   readonly env?: Env;
   readonly scheduler?: Scheduler;
   readonly uiDir?: string | null;

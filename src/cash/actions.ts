@@ -29,7 +29,7 @@ import { cashModeLabel } from "./cash-texts.ts";
 import { formatDrawerTime } from "./business-day.ts";
 import { drawerFigures, type DrawerFigures, type MethodAmount } from "./drawer-figures.ts";
 
-export type { DrawerFigures, MethodAmount } from "./drawer-figures.ts";
+export type { DrawerFigures } from "./drawer-figures.ts";
 import {
   closeShiftByOwner,
   countDailyDrawer,
@@ -71,7 +71,7 @@ export type DailyDrawerView = {
   readonly earlier: readonly DrawerFigures[];
 };
 
-export type OwnShiftFigures = {
+type OwnShiftFigures = {
   readonly shiftId: string;
   readonly number: string;
   readonly openedLabel: string;

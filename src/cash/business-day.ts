@@ -10,7 +10,7 @@ import {
 } from "../core/index.ts";
 import { readDayStartHour } from "./cash-settings.ts";
 
-export type UtcOffsetSource = () => number;
+type UtcOffsetSource = () => number;
 
 // The business day is a store day: the store's zone, never the machine's.
 function storeZoneOffset(): number {
@@ -50,7 +50,7 @@ export function businessDayOf(timestamp: string, offsetMinutes: number, dayStart
 }
 
 /** Date and optional sequence at the end of a drawer or shift number. */
-export const SHIFT_NUMBER_DAY = /(\d{4})(\d{2})(\d{2})(?:-(\d+))?$/;
+const SHIFT_NUMBER_DAY = /(\d{4})(\d{2})(\d{2})(?:-(\d+))?$/;
 
 /** The business day a shifts row belongs to: the date in its number, else that of its opening. */
 export function shiftBusinessDay(db: StoreDatabase, row: Row): string {

@@ -3,9 +3,9 @@ import { currentLocationId } from "../access/index.ts";
 
 export type CashDirection = "IN" | "OUT";
 
-export const PAYMENT_ACCOUNTS_SETTING_KEY = "finance.paymentAccounts";
+const PAYMENT_ACCOUNTS_SETTING_KEY = "finance.paymentAccounts";
 
-export type AccountTransactionOptions = {
+type AccountTransactionOptions = {
   readonly note?: string | null;
 };
 
@@ -40,7 +40,7 @@ export function postAccountTransaction(
 }
 
 /** "drawer-" + the location id. */
-export function cashDrawerAccountKey(locationId: string): string {
+function cashDrawerAccountKey(locationId: string): string {
   return `drawer-${locationId}`;
 }
 

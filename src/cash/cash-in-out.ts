@@ -5,7 +5,7 @@ import { recordCashMovement } from "./cash-movements.ts";
 import { requireDrawerForSale } from "./drawer-gate.ts";
 import { summarize } from "./shift-summary.ts";
 
-export const CASH_OUT_OVER_BALANCE_MESSAGE = "Nominal kas keluar melebihi saldo kas di laci";
+const CASH_OUT_OVER_BALANCE_MESSAGE = "Nominal kas keluar melebihi saldo kas di laci";
 
 /** Cash put into or taken out of the drawer outside a sale; gives the movement id. */
 export function validateCashInOut(ctx: ServiceContext, amount: number, reason: string | null, type: CashDirection): string {
@@ -16,7 +16,7 @@ export function validateCashInOut(ctx: ServiceContext, amount: number, reason: s
 }
 
 /** The body of `validateCashInOut`, inside its transaction. */
-export function recordCashInOut(ctx: ServiceContext, amount: number, reason: string | null, type: CashDirection): string {
+function recordCashInOut(ctx: ServiceContext, amount: number, reason: string | null, type: CashDirection): string {
   const drawer = requireDrawerForSale(ctx, { code: "NO_OPEN_SHIFT", message: "Buka shift terlebih dahulu" });
   if (type === "OUT" && amount > summarize(ctx, drawer).expectedCash()) {
     throw AppError.invalid(CASH_OUT_OVER_BALANCE_MESSAGE);

@@ -17,10 +17,10 @@ import { summarize } from "./shift-summary.ts";
 import { openStaffShifts, type OpenStaffShift } from "./shift-close.ts";
 import { cashTexts } from "./cash-texts.ts";
 
-export type CashModeChangeResult = "SAME" | "BLOCKED" | "OK" | "FORBIDDEN";
+type CashModeChangeResult = "SAME" | "BLOCKED" | "OK" | "FORBIDDEN";
 
 /** Whether a requested mode change may happen, and what it would do. */
-export class CashModeChange {
+class CashModeChange {
   readonly result: CashModeChangeResult;
   readonly message: string | null;
   readonly blockers: readonly OpenStaffShift[];

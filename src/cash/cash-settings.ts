@@ -4,14 +4,14 @@ import { writeAuditLog } from "../access/index.ts";
 /** The shared (synced) cash setting. */
 export const CASH_SETTING_KEY = "cash";
 /** This device's own cash flags; not among the shared keys. */
-export const CASH_DEVICE_SETTING_KEY = "cash_device";
+const CASH_DEVICE_SETTING_KEY = "cash_device";
 
 /** The note that marks an automatic daily drawer; the test is on these first 20 characters. */
 export const DAILY_DRAWER_NOTE = "Laci harian otomatis";
 /** The note prefix of an automatically opened shift (only recognised, never made here). */
 export const AUTO_OPENED_NOTE = "Dibuka otomatis";
 
-export const DEFAULT_DAY_START_HOUR = 4;
+const DEFAULT_DAY_START_HOUR = 4;
 
 export type CashMode = "SHIFT" | "NO_SHIFT";
 
@@ -41,7 +41,7 @@ export function isCashMode(v: unknown): v is CashMode {
 }
 
 /** The note of a shifts row, null read as empty. */
-export function shiftNote(row: Row): string {
+function shiftNote(row: Row): string {
   return typeof row.note === "string" ? row.note : "";
 }
 
@@ -84,7 +84,7 @@ export function readCashMode(db: StoreDatabase): CashMode {
   return hasManualShifts(db) ? "SHIFT" : "NO_SHIFT";
 }
 
-export type InitCashModeOptions = {
+type InitCashModeOptions = {
   readonly userId?: string | null;
   readonly mode?: CashMode | null;
 };

@@ -12,9 +12,9 @@ export type DrawerDayCash = {
   readonly id: string;
 };
 
-export type DailyDrawerAction = "REUSE_DAY" | "CLOSE_AND_OPEN" | "OPEN_DAY";
+type DailyDrawerAction = "REUSE_DAY" | "CLOSE_AND_OPEN" | "OPEN_DAY";
 
-export type DailyDrawerOpening = {
+type DailyDrawerOpening = {
   readonly day: string;
   /** The location has no earlier daily drawer at all. */
   readonly first: boolean;
@@ -92,7 +92,7 @@ export function drawerLocationCode(db: StoreDatabase, locationId: string): strin
   return null;
 }
 
-export type DailyDrawerPlanInputs = {
+type DailyDrawerPlanInputs = {
   readonly locationCode: string | null;
   /** Closed daily drawers numbered for today. */
   readonly closedToday: number;
@@ -131,7 +131,7 @@ export function planDailyDrawer(inputs: DailyDrawerPlanInputs): DailyDrawerPlan 
 }
 
 /** Without a count: "… uang tidak dihitung"; with one: "… dihitung jam HH.mm". */
-export function autoCloseNote(lastCountAt: string | null, offsetMinutes: number): string {
+function autoCloseNote(lastCountAt: string | null, offsetMinutes: number): string {
   if (lastCountAt === null) return "Ditutup otomatis, uang tidak dihitung";
   return `Ditutup otomatis, dihitung jam ${formatHourDotMinute(lastCountAt, offsetMinutes)}`;
 }
@@ -163,7 +163,7 @@ export function autoCloseDailyDrawer(ctx: ServiceContext, row: Row, expectedCash
 }
 
 /** What `ensureDailyDrawer` gathered for the plan and its application. */
-export type DailyDrawerContext = {
+type DailyDrawerContext = {
   readonly userId: string;
   readonly locationId: string;
   readonly locationCode: string | null;
@@ -180,7 +180,7 @@ export type DailyDrawerContext = {
 const MAX_SEQUENCE_STEPS = 100;
 
 /** Carries out a plan: automatic closes first, then the reused or the new drawer. Inside a transaction. */
-export function applyDailyDrawerPlan(ctx: ServiceContext, plan: DailyDrawerPlan, inputs: DailyDrawerContext): Row {
+function applyDailyDrawerPlan(ctx: ServiceContext, plan: DailyDrawerPlan, inputs: DailyDrawerContext): Row {
   const db = ctx.db;
   let wrote = false;
   for (const id of plan.closeIds) {

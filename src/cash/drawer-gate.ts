@@ -6,12 +6,12 @@ import { shiftBusinessDay } from "./business-day.ts";
 import { openDailyDrawers, openShiftOfUser } from "./drawer-rows.ts";
 import { autoCloseDailyDrawer, ensureDailyDrawer } from "./daily-drawer.ts";
 
-export const SHIFT_REQUIRED_CODE = "SHIFT_REQUIRED";
-export const SHIFT_REQUIRED_MESSAGE = "Buka shift terlebih dahulu sebelum melakukan transaksi";
-export const OWNER_DEVICE_MESSAGE =
+const SHIFT_REQUIRED_CODE = "SHIFT_REQUIRED";
+const SHIFT_REQUIRED_MESSAGE = "Buka shift terlebih dahulu sebelum melakukan transaksi";
+const OWNER_DEVICE_MESSAGE =
   "Perangkat ini diatur sebagai perangkat owner (pemantauan). Transaksi kasir dilakukan di perangkat kasir.";
 
-export type DrawerGateOptions = {
+type DrawerGateOptions = {
   /** Default "SHIFT_REQUIRED". */
   readonly code?: string;
   /** Default "Buka shift terlebih dahulu sebelum melakukan transaksi". */
@@ -35,7 +35,7 @@ export function rejectOwnerDevice(ctx: ServiceContext): void {
 }
 
 /** Closes the open daily drawers of a location automatically, in one transaction. */
-export function closeOpenDailyDrawers(ctx: ServiceContext, locationId: string): void {
+function closeOpenDailyDrawers(ctx: ServiceContext, locationId: string): void {
   const open = openDailyDrawers(ctx.db, locationId);
   if (open.length === 0) return;
   ctx.db.transaction(() => {

@@ -1,7 +1,7 @@
 // The one line under "Uang di laci": its parts add up to the amount shown above it.
 import { formatRupiah } from "../core/index.ts";
 
-export type DrawerLineFigures = {
+type DrawerLineFigures = {
   readonly openingCash: number;
   readonly moneyIn: number;
   readonly moneyOut: number;

@@ -119,7 +119,7 @@ export function recapDrawerInfos(ctx: ServiceContext, recap: CashRecap): DrawerC
     });
 }
 
-export type CashRecapPrintOptions = {
+type CashRecapPrintOptions = {
   /** The period's label (`ReportPeriod::label`). */
   readonly periodLabel: string;
   readonly width: number;
@@ -161,7 +161,7 @@ export function buildCashRecapPrint(ctx: ServiceContext, recap: CashRecap, optio
   return lines;
 }
 
-export type ExportCell = string | number;
+type ExportCell = string | number;
 
 /** The export's two tables: per outlet and user (all rows), then every drawer. */
 export function buildCashRecapExportRows(recap: CashRecap): ExportCell[][] {

@@ -19,10 +19,10 @@ import { cashTexts } from "./cash-texts.ts";
 
 export const COUNTED_NEGATIVE_MESSAGE = "Uang dihitung tidak boleh negatif";
 
-export type DrawerCountKind = "PAS" | "KURANG" | "LEBIH";
+type DrawerCountKind = "PAS" | "KURANG" | "LEBIH";
 
 /** A count compared with the expected cash, with the sentence the user reads. */
-export class DrawerCountResult {
+class DrawerCountResult {
   readonly diff: number;
   readonly kind: DrawerCountKind;
   readonly text: string;
@@ -208,7 +208,7 @@ export function countDailyDrawer(ctx: ServiceContext, countedCash: number, note:
   });
 }
 
-export type DayStartPatch = {
+type DayStartPatch = {
   readonly dayStartHour?: number;
   readonly countCard?: boolean;
 };

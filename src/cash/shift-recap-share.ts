@@ -8,7 +8,7 @@ import { shiftById } from "./drawer-rows.ts";
 import { buildShiftRecapPrint } from "./shift-recap-print.ts";
 
 /** "Rekap laci harian" for a daily drawer, "Rekap shift" for a manual shift. */
-export function shiftRecapTitle(row: Row): string {
+function shiftRecapTitle(row: Row): string {
   return isDailyDrawer(row) ? cashTexts.recap : "Rekap shift";
 }
 

@@ -13,7 +13,7 @@ import { shiftBusinessDay, shiftNumberSequence } from "./business-day.ts";
 import { lastCountAtOf } from "./drawer-rows.ts";
 import type { shiftsTable } from "./tables.ts";
 
-export type PaymentMethodTotal = {
+type PaymentMethodTotal = {
   readonly method: string;
   /** For CASH net of the change of the shift's completed sales. */
   readonly amount: number;
@@ -21,13 +21,13 @@ export type PaymentMethodTotal = {
   readonly count: number;
 };
 
-export type RefundMethodTotal = {
+type RefundMethodTotal = {
   readonly method: string;
   readonly count: number;
   readonly total: number;
 };
 
-export type ShiftSummaryFields = {
+type ShiftSummaryFields = {
   readonly openingCash: number;
   readonly cashSales: number;
   readonly cashIn: number;
@@ -46,10 +46,11 @@ export type ShiftSummaryFields = {
   readonly refundsByMethod: readonly RefundMethodTotal[];
 };
 
-export interface ShiftSummary extends ShiftSummaryFields {}
+// biome-ignore lint/correctness/noUnusedVariables: merges the figures' fields into the class below
+interface ShiftSummary extends ShiftSummaryFields {}
 
 /** The figures of one drawer, computed on every read. */
-export class ShiftSummary {
+class ShiftSummary {
   constructor(fields: ShiftSummaryFields) {
     Object.assign(this, {
       ...fields,
@@ -88,7 +89,7 @@ export class ShiftSummary {
 }
 
 /** One daily drawer of a location's chain, as the roll sees it. */
-export type DrawerChainRow = {
+type DrawerChainRow = {
   readonly cashIn: number;
   readonly cashOut: number;
   readonly receivablePayments: number;
@@ -99,13 +100,13 @@ export type DrawerChainRow = {
   readonly seq: number;
 };
 
-export type DrawerChainEntry = {
+type DrawerChainEntry = {
   readonly receivablePayments: number;
   readonly closingCash: number;
   readonly openingCash: number;
 };
 
-export type RolledDrawer = { readonly closingCash: number; readonly id: string; readonly openingCash: number };
+type RolledDrawer = { readonly closingCash: number; readonly id: string; readonly openingCash: number };
 
 function num(v: unknown): number {
   if (typeof v === "number") return v;
@@ -135,7 +136,7 @@ export function rollDrawerChain(rows: readonly DrawerChainRow[], firstOpening: n
 }
 
 /** The per-drawer sums over the daily drawers of one location. */
-export type DrawerSumQuery = "cashPayments" | "change" | "cashIn" | "cashOut" | "refundOut";
+type DrawerSumQuery = "cashPayments" | "change" | "cashIn" | "cashOut" | "refundOut";
 
 const DRAWER_SUM_SQL: Record<DrawerSumQuery, string> = {
   cashPayments:
@@ -156,7 +157,7 @@ const DRAWER_SUM_SQL: Record<DrawerSumQuery, string> = {
     `WHERE r.method = 'CASH' AND d.location_id = ? AND ${dailyDrawerSql("d")} GROUP BY r.shift_id`,
 };
 
-export function sumPerDailyDrawer(db: StoreDatabase, query: DrawerSumQuery, locationId: string): Map<string, number> {
+function sumPerDailyDrawer(db: StoreDatabase, query: DrawerSumQuery, locationId: string): Map<string, number> {
   const out = new Map<string, number>();
   for (const r of db.queryAll<{ id: string; v: unknown }>(DRAWER_SUM_SQL[query], [locationId])) out.set(r.id, num(r.v));
   return out;
@@ -677,7 +678,7 @@ export function summarize(ctx: ServiceContext, row: Row): ShiftSummary {
 /** Prefix of every count-difference reason. */
 export const COUNT_DIFF_REASON_PREFIX = "Selisih hitung laci";
 
-export type DrawerCountInfoFields = {
+type DrawerCountInfoFields = {
   readonly shift: Row;
   readonly summary: ShiftSummary;
   readonly day: string;

@@ -7,7 +7,7 @@ import { rejectOwnerDevice } from "./drawer-gate.ts";
 import { drawerCountInfo } from "./shift-summary.ts";
 import { closeShift, COUNTED_NEGATIVE_MESSAGE } from "./shift-close.ts";
 
-export const SHIFT_ALREADY_OPEN_MESSAGE = "Anda masih memiliki shift yang terbuka. Tutup shift tersebut terlebih dahulu.";
+const SHIFT_ALREADY_OPEN_MESSAGE = "Anda masih memiliki shift yang terbuka. Tutup shift tersebut terlebih dahulu.";
 
 /** Opens the cashier's own manual shift at the current location. */
 export function openShift(ctx: ServiceContext, openingCash: number): Row {

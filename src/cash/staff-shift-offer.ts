@@ -18,7 +18,7 @@ export type CashUserInfo = {
   readonly systemRole: string | null;
 };
 
-export type StaffShiftSuggestion = {
+type StaffShiftSuggestion = {
   readonly offerText: string | null;
   readonly staffNote: string | null;
   readonly offerNow: boolean;
@@ -45,7 +45,7 @@ export function listCashReceivers(db: StoreDatabase, options: { excludeUserId?: 
 }
 
 /** Active staff other than the owner who may take money. */
-export function cashReceiversOf(users: readonly CashUserInfo[]): CashUserInfo[] {
+function cashReceiversOf(users: readonly CashUserInfo[]): CashUserInfo[] {
   return users.filter(
     (u) =>
       u.active &&
@@ -104,7 +104,7 @@ export type StaffShiftOffer = {
 };
 
 /** Whether adding this account should bring the one-time offer; reads only. */
-export function staffShiftOfferInfo(ctx: ServiceContext, newUserId: string): StaffShiftOffer {
+function staffShiftOfferInfo(ctx: ServiceContext, newUserId: string): StaffShiftOffer {
   const s = staffShiftSuggestionText(
     readCashMode(ctx.db),
     staffOfferTime(ctx.db),
@@ -121,7 +121,7 @@ function staffOfferTime(db: StoreDatabase): string | null {
 }
 
 /** Marks the offer as made, whatever the owner answers, so a later addition is not offered again. */
-export function recordStaffShiftOffer(ctx: ServiceContext): void {
+function recordStaffShiftOffer(ctx: ServiceContext): void {
   const mode = readCashMode(ctx.db);
   const at = nowIso();
   writeCashSettings(ctx.db, { mode, staffOfferAt: at });

@@ -1,6 +1,6 @@
 import { col, defineTable, rowConventionColumns } from "../core/index.ts";
 
-export const cashAccountsTable = defineTable({
+const cashAccountsTable = defineTable({
   name: "cash_accounts",
   synced: true,
   columns: [
@@ -48,7 +48,7 @@ export const shiftsTable = defineTable({
   ],
 });
 
-export const cashMovementsTable = defineTable({
+const cashMovementsTable = defineTable({
   name: "cash_movements",
   synced: true,
   columns: [
@@ -65,7 +65,7 @@ export const cashMovementsTable = defineTable({
   indexes: [{ name: "cash_movements_shift_idx", columns: ["shift_id"] }],
 });
 
-export const accountTransactionsTable = defineTable({
+const accountTransactionsTable = defineTable({
   name: "account_transactions",
   synced: true,
   columns: [
@@ -90,7 +90,7 @@ export const accountTransactionsTable = defineTable({
 });
 
 // Rows arrive only through sync; the reports read these columns.
-export const expensesTable = defineTable({
+const expensesTable = defineTable({
   name: "expenses",
   synced: true,
   columns: [

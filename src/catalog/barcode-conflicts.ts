@@ -2,7 +2,7 @@
 import { AppError, sqlPlaceholders, type StoreDatabase } from "../core/index.ts";
 import { hasItemComponentsTable } from "./composite-cost.ts";
 
-export type VariantUnitBarcodeRow = { id: string; variant_id: string; barcode: string; unit_code: string; item_name: string };
+type VariantUnitBarcodeRow = { id: string; variant_id: string; barcode: string; unit_code: string; item_name: string };
 
 /** Live further units carrying one of the barcodes. */
 export function variantUnitBarcodeRows(db: StoreDatabase, barcodes: readonly string[]): VariantUnitBarcodeRow[] {

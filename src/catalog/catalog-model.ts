@@ -3,8 +3,8 @@
 import { AppError, sqlPlaceholders, type Row, type RowOf, type StoreDatabase } from "../core/index.ts";
 import type { itemsTable } from "./tables.ts";
 
-export const ITEM_TYPES = ["NON_STOCKED", "STOCKED_GOOD", "COMPOSITE", "SERVICE"] as const;
-export type ItemType = (typeof ITEM_TYPES)[number];
+const ITEM_TYPES = ["NON_STOCKED", "STOCKED_GOOD", "COMPOSITE", "SERVICE"] as const;
+type ItemType = (typeof ITEM_TYPES)[number];
 
 export function isItemType(value: unknown): value is ItemType {
   return typeof value === "string" && (ITEM_TYPES as readonly string[]).includes(value);
@@ -55,8 +55,8 @@ export const INITIAL_STOCK_ONLY_STOCKED_MESSAGE = "Stok awal hanya untuk barang 
 export const TYPE_CHANGE_WITH_STOCK_MESSAGE = "Stok produk masih ada. Kosongkan stok lewat koreksi sebelum mengubah jenis item";
 export const TYPE_CHANGE_IN_PACKAGE_MESSAGE =
   "Produk ini dipakai sebagai komponen paket. Hapus dari paket dulu sebelum mengubah jenis item";
-export const VARIANT_NAME_REQUIRED_MESSAGE = "Nama varian wajib diisi bila produk punya lebih dari satu varian";
-export const SAME_VARIANT_TWICE_MESSAGE = "Varian yang sama tercantum lebih dari sekali";
+const VARIANT_NAME_REQUIRED_MESSAGE = "Nama varian wajib diisi bila produk punya lebih dari satu varian";
+const SAME_VARIANT_TWICE_MESSAGE = "Varian yang sama tercantum lebih dari sekali";
 
 /** An `items` row as stored. */
 type StoredItem = RowOf<typeof itemsTable>;

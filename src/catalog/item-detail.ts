@@ -3,7 +3,7 @@ import type { ServiceContext } from "../access/index.ts";
 import { currentLocationId } from "../access/index.ts";
 import { loadLiveItem } from "./catalog-model.ts";
 
-export type ItemDetailVariant = { id: string; name: string; archived: boolean };
+type ItemDetailVariant = { id: string; name: string; archived: boolean };
 
 export type ItemDetail = { unitId: string | null; favorite: boolean; variants: ItemDetailVariant[] };
 

@@ -4,7 +4,7 @@ import { formatMilli, isModuleEnabled, newRowId, nowIso, storeDayKeyAt, type Sto
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
 import type { SaleLineHook } from "./sale-line-hooks.ts";
 
-export type VariantLotInfo = {
+type VariantLotInfo = {
   itemId: string;
   itemType: string;
   displayName: string;
@@ -12,7 +12,7 @@ export type VariantLotInfo = {
   tracksSerials: boolean;
 };
 
-export type LotRow = {
+type LotRow = {
   id: string;
   variant_id: string;
   location_id: string;

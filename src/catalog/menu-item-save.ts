@@ -24,7 +24,7 @@ import { componentsOf } from "./composite-cost.ts";
 import { replaceComponents, validatePackageVariants } from "./package-components.ts";
 import { isUsedAsComponent } from "./barcode-conflicts.ts";
 
-export type ItemVariantInput = {
+type ItemVariantInput = {
   /** Absent for a new variant. */
   variantId?: string | null;
   name: string;

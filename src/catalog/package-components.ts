@@ -3,7 +3,7 @@ import { AppError, newRowId, nowIso, sqlPlaceholders, type StoreDatabase } from 
 import { writeAuditLog } from "../access/index.ts";
 import { componentsOf, refreshCompositeCost, type ComponentLine } from "./composite-cost.ts";
 
-export const NO_COMPONENTS_MESSAGE = "Produk paket wajib punya minimal satu komponen";
+const NO_COMPONENTS_MESSAGE = "Produk paket wajib punya minimal satu komponen";
 
 /** Refuses a component list that cannot make a package; the first failing rule decides. */
 export function validateComponents(db: StoreDatabase, lines: readonly ComponentLine[], packageVariantId?: string | null): void {

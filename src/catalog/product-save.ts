@@ -125,7 +125,7 @@ function bookInitialStock(
 }
 
 /** The transaction body of a single-variant product; a run gives the reads it shares. */
-export function saveSimpleProduct(ctx: ServiceContext, input: ProductInput, simple: SimpleProduct, run?: ProductSaveRun): string {
+function saveSimpleProduct(ctx: ServiceContext, input: ProductInput, simple: SimpleProduct, run?: ProductSaveRun): string {
   const db = ctx.db;
   const userId = ctx.user.id;
   const now = nowIso();

@@ -78,7 +78,7 @@ type NormalVariant = {
 };
 
 /** Validates the request and saves it in one transaction; returns the item id. */
-export type NewItemValues = {
+type NewItemValues = {
   readonly name: string;
   readonly itemType: string;
   readonly categoryId: string | null;
@@ -106,7 +106,7 @@ export function newItemRow(id: string, v: NewItemValues, now: string): Record<st
   };
 }
 
-export type NewVariantValues = {
+type NewVariantValues = {
   readonly name: string;
   readonly sku: string | null;
   readonly barcode: string | null;
@@ -178,7 +178,7 @@ export function validateAndSaveProduct(
 }
 
 /** The transaction body of the save with variants. */
-export function saveProductWithVariants(ctx: ServiceContext, input: ProductInput, variants: readonly NormalVariant[]): string {
+function saveProductWithVariants(ctx: ServiceContext, input: ProductInput, variants: readonly NormalVariant[]): string {
   const db = ctx.db;
   const userId = ctx.user.id;
   const now = nowIso();

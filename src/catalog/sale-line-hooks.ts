@@ -7,7 +7,7 @@ import { modifierStockFlag } from "./modifier-stock-flag.ts";
 import { StockLedger } from "./stock-ledger.ts";
 
 /** The fields of a chosen modifier option that the hooks read. */
-export type SaleLineModifier = {
+type SaleLineModifier = {
   readonly name: string;
   readonly componentVariantId?: string | null;
   /** Component per one unit of the line, thousandths. */
@@ -36,7 +36,7 @@ export type SaleLineHook = (
 ) => void;
 
 /** What one modifier option takes of its component for the whole line. */
-export type ModifierComponentUse = { optionName: string; qtyMilli: number; componentVariantId: string };
+type ModifierComponentUse = { optionName: string; qtyMilli: number; componentVariantId: string };
 
 /** The component uses of a line's options; uses that round to nothing are left out. */
 export function modifierComponentUsage(selections: readonly SaleLineModifier[], lineQtyMilli: number): ModifierComponentUse[] {

@@ -6,7 +6,7 @@ import { itemDetail, type ItemDetail } from "./item-detail.ts";
 import { saveProduct } from "./product-save.ts";
 import type { ProductVariantInput } from "./product-variants-save.ts";
 
-export const SERVICE_ICONS: readonly { key: string; label: string }[] = [
+const SERVICE_ICONS: readonly { key: string; label: string }[] = [
   { key: "kiloan", label: "Cuci kiloan" },
   { key: "setrika", label: "Setrika" },
   { key: "express", label: "Kilat" },
@@ -23,7 +23,7 @@ export const SERVICE_ICONS: readonly { key: string; label: string }[] = [
 ];
 
 /** Vehicle types of a wash package in their fixed order, with the variant name of each. */
-export const VEHICLE_TYPES: readonly { key: string; label: string }[] = [
+const VEHICLE_TYPES: readonly { key: string; label: string }[] = [
   { key: "MOTOR", label: "Motor" },
   { key: "CAR_SMALL", label: "Mobil kecil" },
   { key: "CAR_BIG", label: "Mobil besar" },

@@ -11,7 +11,7 @@ import {
 } from "./composite-cost.ts";
 
 /** One stock change; a positive quantity adds stock, a negative one removes it. */
-export type StockMovementDraft = {
+type StockMovementDraft = {
   variantId: string;
   locationId: string;
   type: string;
@@ -27,9 +27,9 @@ export type StockMovementDraft = {
 };
 
 /** What a movement leaves behind: the average cost and the level after it. */
-export type StockMovementResult = { avgCost: number; balanceAfterMilli: number };
+type StockMovementResult = { avgCost: number; balanceAfterMilli: number };
 
-export type StockLevelRow = {
+type StockLevelRow = {
   variant_id: string;
   location_id: string;
   on_hand_milli: number;
@@ -48,7 +48,7 @@ export function weightedAverageCost(onHandMilli: number, avgCost: number, qtyMil
   return Number(divRoundHalfUp(value, BigInt(onHandMilli) + BigInt(qtyMilli)));
 }
 
-export const MOVEMENT_NOT_WHOLE_MESSAGE = "Jumlah dan harga pergerakan stok harus bilangan bulat";
+const MOVEMENT_NOT_WHOLE_MESSAGE = "Jumlah dan harga pergerakan stok harus bilangan bulat";
 
 function present<T>(v: T | null | undefined): v is T {
   return v !== null && v !== undefined;

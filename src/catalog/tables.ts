@@ -1,6 +1,6 @@
 import { col, defineTable, rowConventionColumns } from "../core/index.ts";
 
-export const unitsTable = defineTable({
+const unitsTable = defineTable({
   name: "units",
   synced: true,
   columns: [
@@ -12,7 +12,7 @@ export const unitsTable = defineTable({
   ],
 });
 
-export const categoriesTable = defineTable({
+const categoriesTable = defineTable({
   name: "categories",
   synced: true,
   columns: [col.id(), col.text("name", { notNull: true }), col.text("parent_id"), ...rowConventionColumns()],
@@ -48,7 +48,7 @@ export const itemsTable = defineTable({
   ],
 });
 
-export const itemVariantsTable = defineTable({
+const itemVariantsTable = defineTable({
   name: "item_variants",
   synced: true,
   columns: [
@@ -67,7 +67,7 @@ export const itemVariantsTable = defineTable({
 });
 
 // Rows arrive only through sync; the columns are those the pricing, shopping and barcode checks read.
-export const variantUnitsTable = defineTable({
+const variantUnitsTable = defineTable({
   name: "variant_units",
   synced: true,
   columns: [
@@ -83,7 +83,7 @@ export const variantUnitsTable = defineTable({
   ],
 });
 
-export const itemComponentsTable = defineTable({
+const itemComponentsTable = defineTable({
   name: "item_components",
   synced: true,
   columns: [
@@ -95,13 +95,13 @@ export const itemComponentsTable = defineTable({
   ],
 });
 
-export const modifierGroupsTable = defineTable({
+const modifierGroupsTable = defineTable({
   name: "modifier_groups",
   synced: true,
   columns: [col.id(), col.text("name", { notNull: true }), ...rowConventionColumns()],
 });
 
-export const modifierOptionsTable = defineTable({
+const modifierOptionsTable = defineTable({
   name: "modifier_options",
   synced: true,
   columns: [
@@ -116,14 +116,14 @@ export const modifierOptionsTable = defineTable({
 });
 
 // A link row: keyed by both ids, so its outbox key is "item|group".
-export const itemModifierGroupsTable = defineTable({
+const itemModifierGroupsTable = defineTable({
   name: "item_modifier_groups",
   synced: true,
   syncKey: ["item_id", "group_id"],
   columns: [col.keyPart("item_id", 1), col.keyPart("group_id", 2), col.text("updated_at")],
 });
 
-export const priceTiersTable = defineTable({
+const priceTiersTable = defineTable({
   name: "price_tiers",
   synced: true,
   columns: [
@@ -137,7 +137,7 @@ export const priceTiersTable = defineTable({
   ],
 });
 
-export const locationPricesTable = defineTable({
+const locationPricesTable = defineTable({
   name: "location_prices",
   synced: true,
   columns: [
@@ -150,13 +150,13 @@ export const locationPricesTable = defineTable({
 });
 
 /** `id` is the variant id, ":" and the location id. */
-export const outletServicesTable = defineTable({
+const outletServicesTable = defineTable({
   name: "outlet_services",
   synced: true,
   columns: [col.id(), col.bool("available", true), ...rowConventionColumns()],
 });
 
-export const priceChangesTable = defineTable({
+const priceChangesTable = defineTable({
   name: "price_changes",
   synced: true,
   columns: [
@@ -172,7 +172,7 @@ export const priceChangesTable = defineTable({
 
 // Insert-only: no updated_at, so a pulled change always replaces the local row. `at` may be
 // missing on pulled rows; the stock apply trigger falls back to the current time then.
-export const stockMovementsTable = defineTable({
+const stockMovementsTable = defineTable({
   name: "stock_movements",
   synced: true,
   columns: [
@@ -198,21 +198,21 @@ export const stockMovementsTable = defineTable({
 });
 
 // Only ever filled by sync; pulled columns beyond these are kept in sync_row_extras.
-export const stockOpnamesTable = defineTable({
+const stockOpnamesTable = defineTable({
   name: "stock_opnames",
   synced: true,
   columns: [col.id(), col.text("updated_at")],
 });
 
 // Deliberately without updated_at: an incoming change always wins over the local row.
-export const stockOpnameItemsTable = defineTable({
+const stockOpnameItemsTable = defineTable({
   name: "stock_opname_items",
   synced: true,
   columns: [col.id(), col.text("created_at")],
 });
 
 /** Derived per device from stock_movements; never synced. */
-export const stockLevelsTable = defineTable({
+const stockLevelsTable = defineTable({
   name: "stock_levels",
   synced: false,
   columns: [

@@ -32,8 +32,8 @@ import { claimEngineOf, releaseVoucherClaims, withSaleClaim } from "./sale-claim
 
 type Row = Record<string, unknown>;
 
-export const APPROVAL_FIELDS_MESSAGE = "Isi username dan PIN supervisor";
-export const SALE_NOT_FOUND_TEXT = "Transaksi tidak ditemukan";
+const APPROVAL_FIELDS_MESSAGE = "Isi username dan PIN supervisor";
+const SALE_NOT_FOUND_TEXT = "Transaksi tidak ditemukan";
 
 const idField = () => textField(64);
 const approvalField = () =>
@@ -75,7 +75,7 @@ export type SalesHistoryView = {
   readonly branches: readonly { readonly id: string; readonly name: string }[];
 };
 
-export type SaleRefundTile = {
+type SaleRefundTile = {
   readonly id: string;
   readonly number: string;
   readonly title: string;
@@ -100,7 +100,7 @@ export type SaleDetailView =
       readonly refunds: readonly SaleRefundTile[];
     };
 
-export type VoidDialogView = {
+type VoidDialogView = {
   readonly number: string;
   readonly grandTotal: number;
   readonly hasCustomer: boolean;

@@ -140,7 +140,7 @@ export function restoreSaleItemLots(db: StoreDatabase, saleItemId: string, qtyMi
   return qtyMilli - left;
 }
 
-export const refundLotsOnLine: RefundLineHook = (ctx, at, qtyMilli, _refundId, restock, _sale, line) => {
+const refundLotsOnLine: RefundLineHook = (ctx, at, qtyMilli, _refundId, restock, _sale, line) => {
   if (!restock || !ctx.db.hasContractTable("sale_item_lots")) return;
   restoreSaleItemLots(ctx.db, String(line.id), qtyMilli, at);
 };

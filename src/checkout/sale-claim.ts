@@ -21,7 +21,7 @@ export function withSaleClaim<T>(engine: SyncEngine | null, saleId: string, acti
 }
 
 /** The claim key of a voucher: its id, the same when it is taken and when it is released. */
-export function voucherClaimKey(voucherId: string): string {
+function voucherClaimKey(voucherId: string): string {
   return `voucher:${voucherId}`;
 }
 

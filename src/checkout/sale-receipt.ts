@@ -73,7 +73,7 @@ export function customerNameOf(db: StoreDatabase, customerId: string | null): st
   return customerId === null ? null : textOrNull(db.queryOne("SELECT name FROM customers WHERE id = ?", [customerId])?.name);
 }
 
-export type RowWriter = (label: string, value: string, style?: { bold?: boolean; big?: boolean }) => void;
+type RowWriter = (label: string, value: string, style?: { bold?: boolean; big?: boolean }) => void;
 
 /** Appends label/value rows at `width` to `out`. */
 export function rowWriter(out: ReceiptLine[], width: number): RowWriter {

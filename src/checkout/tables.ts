@@ -1,7 +1,7 @@
 import { col, defineTable, rowConventionColumns } from "../core/index.ts";
 
 // A voided sale is final: a pulled row never brings it back to another status.
-export const salesTable = defineTable({
+const salesTable = defineTable({
   name: "sales",
   synced: true,
   merge: { terminal: { column: "status", values: ["VOIDED"] } },
@@ -43,7 +43,7 @@ export const salesTable = defineTable({
   ],
 });
 
-export const saleItemsTable = defineTable({
+const saleItemsTable = defineTable({
   name: "sale_items",
   synced: true,
   columns: [
@@ -74,7 +74,7 @@ export const saleItemsTable = defineTable({
   ],
 });
 
-export const paymentsTable = defineTable({
+const paymentsTable = defineTable({
   name: "payments",
   synced: true,
   columns: [
@@ -131,7 +131,7 @@ export const refundItemsTable = defineTable({
   ],
 });
 
-export const promotionsTable = defineTable({
+const promotionsTable = defineTable({
   name: "promotions",
   synced: true,
   columns: [

@@ -22,7 +22,7 @@ const whole = (v: unknown): number => {
 const laundryTableByConnection = new WeakMap<StoreDatabase, boolean>();
 
 /** Whether the store file really holds the package quota table; looked up once per connection. */
-export function hasLaundryQuotaTable(db: StoreDatabase): boolean {
+function hasLaundryQuotaTable(db: StoreDatabase): boolean {
   const known = laundryTableByConnection.get(db);
   if (known !== undefined) return known;
   const found =
@@ -44,7 +44,7 @@ function serviceOrderEvent(ctx: ServiceContext, orderId: string, at: string, sta
 }
 
 /** The service orders the sale picked up or paid in full go back to waiting for their sale. */
-export function reopenServiceOrdersOnVoid(ctx: ServiceContext, at: string, sale: Row): void {
+function reopenServiceOrdersOnVoid(ctx: ServiceContext, at: string, sale: Row): void {
   const db = ctx.db;
   const saleId = text(sale.id);
   const picked = db.queryOne<Row>("SELECT * FROM service_orders WHERE sale_id = ? LIMIT 1", [saleId]);
@@ -106,7 +106,7 @@ function quotaReversal(ctx: ServiceContext, at: string, saleId: string, of: Row,
 }
 
 /** The quota the sale used comes back; what it granted and was not used since is taken away. */
-export function reversePackageQuotaOnVoid(ctx: ServiceContext, at: string, sale: Row): void {
+function reversePackageQuotaOnVoid(ctx: ServiceContext, at: string, sale: Row): void {
   const db = ctx.db;
   const saleId = text(sale.id);
   for (const use of db.queryAll<Row>(
@@ -136,7 +136,7 @@ export const carePackagesOnVoid: VoidBody = (ctx, at, _lines, sale) => {
 
 // ---- salon ----
 
-export function reverseUsageMovements(ctx: ServiceContext, at: string, lines: readonly Row[], sale: Row): void {
+function reverseUsageMovements(ctx: ServiceContext, at: string, lines: readonly Row[], sale: Row): void {
   if (lines.length === 0 || !ctx.db.hasContractTable("stock_movements")) return;
   const ids = lines.map((l) => text(l.id));
   for (const m of ctx.db.queryAll<Row>(
@@ -158,7 +158,7 @@ export function reverseUsageMovements(ctx: ServiceContext, at: string, lines: re
   }
 }
 
-export function voidSaleTips(ctx: ServiceContext, at: string, sale: Row): void {
+function voidSaleTips(ctx: ServiceContext, at: string, sale: Row): void {
   const db = ctx.db;
   if (!db.hasContractTable("sale_tips")) return;
   const note = `Void tip · ${text(sale.number)}`;
@@ -248,7 +248,7 @@ function billLinesOf(part: BillMap): BillLine[] {
 }
 
 /** One line per id in first-seen order; a further line of an id adds its amounts, paid only when both were. */
-export function mergeBillLines(lines: readonly BillLine[]): BillLine[] {
+function mergeBillLines(lines: readonly BillLine[]): BillLine[] {
   const byId = new Map<string, BillLine>();
   for (const line of lines) {
     const kept = byId.get(line.id);
@@ -284,7 +284,7 @@ function sortedDiscounts(parts: readonly BillMap[]): { label: string; amount: nu
 }
 
 /** Rewrites the bill from its parts; false when nothing but its time would change. */
-export function updateBill(
+function updateBill(
   db: StoreDatabase,
   order: Row,
   receipts: readonly BillMap[],

@@ -12,7 +12,7 @@ import type {
   StaffJobFacts,
 } from "./edition-definition.ts";
 
-export const IDENTITY_MISSING = "AppIdentity.use(...) belum dipanggil";
+const IDENTITY_MISSING = "AppIdentity.use(...) belum dipanggil";
 
 export class AppIdentity implements AppIdentityFields {
   private static installed: AppIdentity | undefined;
@@ -123,7 +123,7 @@ export class EditionVocabulary implements EditionVocabularyFields {
 }
 
 /** The filled hook slots, each answering its default while empty. */
-export class EditionHooks {
+class EditionHooks {
   private readonly slots: EditionHookSet;
 
   constructor(slots: EditionHookSet) {

@@ -23,7 +23,7 @@ export type SyncStatus = {
 export type SyncChangeListener = (tables: ReadonlySet<string>) => unknown;
 
 /** What the core asks of the sync engine; the sync area supplies the real one. */
-export interface SyncEngineSlot {
+interface SyncEngineSlot {
   addChangeListener(listener: SyncChangeListener): void;
   setOperatorName(name: string | null): void;
   isJoiningStore(): boolean;
@@ -68,7 +68,7 @@ export class IdleSyncEngine implements SyncEngineSlot {
 }
 
 /** The error-report sender, as the shell uses it. */
-export interface DiagnosticsSlot {
+interface DiagnosticsSlot {
   isErrorReportDue(): boolean;
   sendErrorReport(force?: boolean): Promise<unknown>;
 }

@@ -23,7 +23,7 @@ function setting(env: Env, name: string, fallback: string): string {
 }
 
 /** The catering modes in catalogue order. */
-export function cateringModeSet(catalogue: ModulesCatalogue = ModulesCatalogue.shared()): EditionModeSet {
+function cateringModeSet(catalogue: ModulesCatalogue = ModulesCatalogue.shared()): EditionModeSet {
   const modes = catalogue.cateringSection().modes;
   if (!Array.isArray(modes)) throw new TypeError("Katalog modul rusak: catering.modes harus daftar");
   return Object.freeze({
@@ -78,14 +78,14 @@ export function cateringIdentityFields(env: Env = processEnv(), catalogue?: Modu
 }
 
 /** A catering pre-order period is always in rupiah and never priced by weight. */
-export function cateringPeriodHook(_ctx: EditionHookContext, _isNew: boolean, currency: string, shippingRule: string): void {
+function cateringPeriodHook(_ctx: EditionHookContext, _isNew: boolean, currency: string, shippingRule: string): void {
   if (currency !== "IDR" || shippingRule === "PER_KG") {
     throw AppError.invalid("Periode PO Katering memakai rupiah");
   }
 }
 
 /** Keys of the two sections the catering edition adds to the order detail, in order. */
-export const CATERING_ORDER_DETAIL_SECTIONS = Object.freeze(["OrderDayCard", "CodShortCard"]);
+const CATERING_ORDER_DETAIL_SECTIONS = Object.freeze(["OrderDayCard", "CodShortCard"]);
 
 /**
  * The catering edition as installed at start-up. The hooks whose bodies belong to later areas

@@ -25,9 +25,9 @@ const bq = (name: string): string => `\`${name}\``;
 const dq = (name: string): string => `"${name.replaceAll('"', '""')}"`;
 const sqlString = (s: string): string => `'${s.replaceAll("'", "''")}'`;
 
-export const SYNC_GUARD =
+const SYNC_GUARD =
   "COALESCE((SELECT value FROM sync_flags WHERE key='applying'),'0') <> '1' AND COALESCE((SELECT value FROM sync_flags WHERE key='enabled'),'0') = '1'";
-export const SYNC_TIME = "strftime('%Y-%m-%dT%H:%M:%fZ','now')";
+const SYNC_TIME = "strftime('%Y-%m-%dT%H:%M:%fZ','now')";
 
 function columnDdl(c: ColumnDef, singlePk: boolean): string {
   let s = `${bq(c.name)} ${c.type}`;
@@ -53,7 +53,7 @@ export function tableDdl(def: TableDef): string {
   return `CREATE TABLE ${bq(def.name)} (${parts.join(", ")})`;
 }
 
-export function indexStatements(def: TableDef): string[] {
+function indexStatements(def: TableDef): string[] {
   return (def.indexes ?? []).map(
     (ix) => `CREATE ${ix.unique ? "UNIQUE " : ""}INDEX ${bq(ix.name)} ON ${bq(def.name)} (${ix.columns.map(bq).join(", ")})`,
   );
@@ -69,7 +69,7 @@ function filterTest(prefix: "OLD" | "NEW", filter: TableDef["syncFilter"]): stri
 }
 
 /** The three outbox triggers of a synced table, generated from its key and filter. */
-export function syncTriggers(def: TableDef): string[] {
+function syncTriggers(def: TableDef): string[] {
   if (!def.synced) return [];
   const t = def.name;
   const keys = def.syncKey ?? ["id"];
@@ -88,7 +88,7 @@ export function syncTriggers(def: TableDef): string[] {
   return [ad, ai, au];
 }
 
-export function contractTableJson(def: TableDef): ContractTableJson {
+function contractTableJson(def: TableDef): ContractTableJson {
   const entry: ContractTableJson = {
     name: def.name,
     synced: def.synced,
@@ -103,7 +103,7 @@ export function contractTableJson(def: TableDef): ContractTableJson {
   return entry;
 }
 
-export type EditionTables = { appCode: string; synced: string[]; local: string[] };
+type EditionTables = { appCode: string; synced: string[]; local: string[] };
 
 export function buildContractDocument(opts: {
   note: string;

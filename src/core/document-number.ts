@@ -123,7 +123,7 @@ export function formatDocumentNumber(scope: string, at: Date, value: number, zon
   return `${scope}-${day}-${String(value).padStart(4, "0")}`;
 }
 
-export type DocumentNumberOptions = {
+type DocumentNumberOptions = {
   /** The document's moment; now by default. */
   at?: Date;
   /** The counter family, when it is not the prefix's own (a sale numbered with a custom prefix keeps "INV"). */

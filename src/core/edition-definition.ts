@@ -3,7 +3,7 @@
 import type { StoreDatabase } from "./store-database.ts";
 
 /** One business mode the setup wizard offers. */
-export type EditionModeOption = { readonly label: string; readonly description: string; readonly value: string };
+type EditionModeOption = { readonly label: string; readonly description: string; readonly value: string };
 
 /** The edition's business modes: one question of the setup wizard. */
 export type EditionModeSet = {

@@ -4,16 +4,14 @@
 
 import { defineEnum, type Enumeration } from "./enumeration.ts";
 
-export type { Enumeration };
-
-export type StoredEnumeration<M extends string> = Enumeration<M> & {
+type StoredEnumeration<M extends string> = Enumeration<M> & {
   readonly defaultValue: M;
   toStored(member: M): string;
   /** A missing or unrecognised word reads as the default. */
   fromStored(word: unknown): M;
 };
 
-export type LabelledEnumeration<M extends string> = { label(member: M): string };
+type LabelledEnumeration<M extends string> = { label(member: M): string };
 
 function storedWords<M extends string>(
   base: Enumeration<M>,

@@ -6,8 +6,8 @@ import type { StoreDatabase } from "./store-database.ts";
 
 export const PENDING_ERRORS_KEY = "pending_errors";
 export const RECENT_ERRORS_KEY = "recent_errors";
-export const MAX_PENDING_ERRORS = 100;
-export const MAX_RECENT_ERRORS = 10;
+const MAX_PENDING_ERRORS = 100;
+const MAX_RECENT_ERRORS = 10;
 const MAX_MESSAGE_CHARS = 500;
 const MAX_STACK_CHARS = 4000;
 const MAX_FRAMES = 12;
@@ -269,14 +269,14 @@ export function errorAreaOf(error: unknown): "printer" | "sync" | null {
 }
 
 /** Records an error of the printer or sync area; answers whether it did. */
-export function logAreaError(log: ErrorLog, error: unknown, stack: string | null | undefined): boolean {
+function logAreaError(log: ErrorLog, error: unknown, stack: string | null | undefined): boolean {
   const area = errorAreaOf(error);
   if (area === null) return false;
   log.record(error, stack, area);
   return true;
 }
 
-export type ErrorHook = (error: unknown, stack: string | null | undefined) => boolean;
+type ErrorHook = (error: unknown, stack: string | null | undefined) => boolean;
 
 let currentHook: ErrorHook | null = null;
 

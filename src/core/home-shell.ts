@@ -4,18 +4,18 @@ import { realScheduler, type Scheduler, type TimerHandle } from "./scheduler.ts"
 import type { StoreDatabase } from "./store-database.ts";
 import type { ProviderContainer, StateProvider } from "./providers.ts";
 
-export const HOUSEKEEPING_PERIOD_MS = 60 * 60 * 1000;
-export const SYNC_PERIOD_MS = 30 * 1000;
-export const FIRST_SYNC_DELAY_MS = 3 * 1000;
-export const MINUTE_PERIOD_MS = 60 * 1000;
-export const RELAY_PERIOD_MS = 15 * 1000;
-export const UPDATE_CHECK_DELAY_MS = 5 * 1000;
-export const SUPPORT_REFRESH_DELAY_MS = 8 * 1000;
-export const RELAY_REFRESH_AGE_MS = 6 * 60 * 60 * 1000;
-export const EDITION_HOOK_DELAY_MS = 1000;
-export const LOGIN_GATE_DELAY_MS = 500;
+const HOUSEKEEPING_PERIOD_MS = 60 * 60 * 1000;
+const SYNC_PERIOD_MS = 30 * 1000;
+const FIRST_SYNC_DELAY_MS = 3 * 1000;
+const MINUTE_PERIOD_MS = 60 * 1000;
+const RELAY_PERIOD_MS = 15 * 1000;
+const UPDATE_CHECK_DELAY_MS = 5 * 1000;
+const SUPPORT_REFRESH_DELAY_MS = 8 * 1000;
+const RELAY_REFRESH_AGE_MS = 6 * 60 * 60 * 1000;
+const EDITION_HOOK_DELAY_MS = 1000;
+const LOGIN_GATE_DELAY_MS = 500;
 
-export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 
 export type UpdateGateAction = "block" | "offer" | "wait" | null;
 
@@ -65,14 +65,14 @@ export type ShellJobs = {
 };
 
 /** What the shell reads of the container at the moment a job runs. */
-export type ShellServices = {
+type ShellServices = {
   readonly db: StoreDatabase;
   readonly errorLog: { save(): void };
   readonly server: { authToken(): string | null };
 };
 
 /** The three hooks that shared code calls on the shell. */
-export type ShellHooks = {
+type ShellHooks = {
   /** Opens the problem report for a shown error; the page installs its own opener. */
   reportProblemOpener: ((message: string) => void) | null;
   /** The navigator while the shell is mounted and someone is logged in. */
@@ -91,9 +91,9 @@ export const shellHooks: ShellHooks = {
 };
 
 /** Opens a page on the visible screen by telling the page where to go. */
-export type ShellNavigator = { push(path: string): void };
+type ShellNavigator = { push(path: string): void };
 
-export type ShellOptions = {
+type ShellOptions = {
   readonly container: ProviderContainer;
   readonly services: () => ShellServices;
   readonly scheduler?: Scheduler;
@@ -116,7 +116,7 @@ export function isStoreSetUp(db: StoreDatabase): boolean {
 }
 
 /** The sync flag `joining` is "1": a store is being loaded onto this device. */
-export function isJoiningStore(db: StoreDatabase): boolean {
+function isJoiningStore(db: StoreDatabase): boolean {
   const row = db.queryOne<{ value: string }>("SELECT value FROM sync_flags WHERE key = ?", ["joining"]);
   return row !== null && row.value === "1";
 }

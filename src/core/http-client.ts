@@ -6,18 +6,18 @@ export const DEFAULT_HTTP_TIMEOUT_MS = 10_000;
 
 export const SERVER_UNREACHABLE = "SERVER_UNREACHABLE";
 /** No answer of the maker's server is read past this size: a page of changes is far below it. */
-export const SERVER_ANSWER_MAX_BYTES = 8 * 1024 * 1024;
-export const SERVER_ANSWER_TOO_LARGE = "SERVER_ANSWER_TOO_LARGE";
-export const SERVER_ANSWER_TOO_LARGE_MESSAGE = "Jawaban server terlalu besar untuk dibaca. Coba lagi nanti.";
-export const SERVER_BAD_ANSWER = "SERVER_BAD_ANSWER";
-export const SERVER_BAD_ANSWER_MESSAGE = "Jawaban server tidak terbaca. Coba lagi nanti.";
+const SERVER_ANSWER_MAX_BYTES = 8 * 1024 * 1024;
+const SERVER_ANSWER_TOO_LARGE = "SERVER_ANSWER_TOO_LARGE";
+const SERVER_ANSWER_TOO_LARGE_MESSAGE = "Jawaban server terlalu besar untuk dibaca. Coba lagi nanti.";
+const SERVER_BAD_ANSWER = "SERVER_BAD_ANSWER";
+const SERVER_BAD_ANSWER_MESSAGE = "Jawaban server tidak terbaca. Coba lagi nanti.";
 const UNREACHABLE_MESSAGE = "Server tidak dapat dihubungi. Periksa koneksi internet Anda lalu coba lagi.";
-export const BAD_ANSWER = "BAD_ANSWER";
-export const BAD_ANSWER_MESSAGE = "Jawaban server tidak terbaca, jadi belum dianggap terkirim.";
+const BAD_ANSWER = "BAD_ANSWER";
+const BAD_ANSWER_MESSAGE = "Jawaban server tidak terbaca, jadi belum dianggap terkirim.";
 
 export type JsonAnswer = Record<string, unknown>;
 
-export type CallOptions = {
+type CallOptions = {
   readonly token?: string | null;
   readonly body?: Record<string, unknown> | null;
   readonly timeoutMs?: number;
@@ -32,7 +32,7 @@ export type CallOptions = {
   readonly maxBytes?: number;
 };
 
-export type SendBytesOptions = {
+type SendBytesOptions = {
   readonly contentType?: string;
   readonly bytes?: Uint8Array | null;
   readonly timeoutMs?: number;

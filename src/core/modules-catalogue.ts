@@ -12,7 +12,7 @@ export class CatalogueError extends Error {
 
 export type StaffPosition = { readonly code: string; readonly label: string; readonly tier: number };
 export type RolePreset = { readonly label: string; readonly permissions: readonly string[] };
-export type WalkInCustomer = { readonly id: string; readonly name: string };
+type WalkInCustomer = { readonly id: string; readonly name: string };
 export type CatalogueSection = Record<string, unknown>;
 
 function wrongShape(where: string, wanted: string): CatalogueError {

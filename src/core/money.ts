@@ -118,7 +118,7 @@ export function formatMoneyInput(_oldValue: TextInputValue, newValue: TextInputV
 }
 
 /** A text field that holds an amount. */
-export type AmountTextField = { value: TextInputValue };
+type AmountTextField = { value: TextInputValue };
 
 /** Writes the grouped amount into the field (empty for 0), replacing its whole value, and returns the text. */
 export function setAmountFieldText(field: AmountTextField, amount: number | bigint): string {

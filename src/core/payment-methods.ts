@@ -1,6 +1,6 @@
 // The labels of payment methods, one table for what is printed and what the screens show.
 
-export const paymentMethodLabels: Readonly<Record<string, string>> = Object.freeze({
+const paymentMethodLabels: Readonly<Record<string, string>> = Object.freeze({
   CASH: "Tunai",
   TRANSFER: "Transfer",
   CARD: "Kartu / EDC",

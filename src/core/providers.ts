@@ -117,11 +117,6 @@ export class ProviderContainer {
   }
 }
 
-/** `readProvider`: one read without watching. */
-export function readProvider<T>(container: ProviderContainer, provider: Provider<T> | StateProvider<T>): T {
-  return container.read(provider);
-}
-
 /** `setProviderState`: replaces the published value and notifies the watchers. */
 export function setProviderState<T>(container: ProviderContainer, provider: StateProvider<T>, value: T): void {
   container.setState(provider, value);

@@ -4,8 +4,6 @@ import { pad2, parseDateTime, storeWallClockAt } from "./time.ts";
 
 export type ReceiptAlign = "left" | "center" | "right";
 
-export const RECEIPT_ALIGNS: readonly ReceiptAlign[] = ["left", "center", "right"];
-
 /**
  * One printed line, an immutable value. The two variants carry their payload in a field of their
  * own: `qr` on a QR line (the key of its JSON form), `barcode` on a barcode line.
@@ -22,13 +20,13 @@ export type ReceiptLine = {
 };
 
 /** A QR symbol of `qr`: empty text, centred, plain. */
-export type ReceiptQrLine = ReceiptLine & { readonly qr: string };
+type ReceiptQrLine = ReceiptLine & { readonly qr: string };
 
 /** A CODE128 barcode of `barcode`, with its text equal to the payload: centred, plain. */
-export type ReceiptBarcodeLine = ReceiptLine & { readonly barcode: string };
+type ReceiptBarcodeLine = ReceiptLine & { readonly barcode: string };
 
 /** The JSON form of a line. */
-export type ReceiptLineMap = {
+type ReceiptLineMap = {
   text: string;
   align: ReceiptAlign;
   bold: boolean;

@@ -5,7 +5,7 @@ const TWO_30 = 2 ** 30;
 const TWO_42 = 2 ** 42;
 const VARIANT_WORD = 0x80000000;
 
-export type RowIdState = { lastMs: number; counter: number };
+type RowIdState = { lastMs: number; counter: number };
 
 type Source = {
   nowMicros(): number;
@@ -80,7 +80,7 @@ export function deterministicId(key: string): string {
   return `${s.slice(0, 8)}-${s.slice(8, 12)}-${s.slice(12, 16)}-${s.slice(16, 20)}-${s.slice(20, 32)}`;
 }
 
-export type IdPart = string | number | bigint | boolean;
+type IdPart = string | number | bigint | boolean;
 
 /** deterministicId of the parts joined with "|", computed on the digest bytes. */
 export function deterministicIdOf(parts: readonly IdPart[]): string {

@@ -71,7 +71,7 @@ function openPrepared(path: string, contract: MobileContract, template: string |
  * second per half gigabyte) is paid only after a crash, a file put there from outside, or a week.
  */
 const SEAL_SUFFIX = ".sealed";
-export const FULL_CHECK_EVERY_MS = 7 * 24 * 3600_000;
+const FULL_CHECK_EVERY_MS = 7 * 24 * 3600_000;
 
 type StoreSeal = { readonly size: number; readonly mtimeMs: number; readonly checkedAt: number };
 
@@ -162,7 +162,7 @@ export function checkingStoreText(bytes: number): string {
 }
 
 /** SQLite's first report on the file's pages, or null when they are sound. Opens the file read-only. */
-export function storeFileProblem(path: string): string | null {
+function storeFileProblem(path: string): string | null {
   let check: Database.Database | null = null;
   try {
     check = new Database(path, { readonly: true, fileMustExist: true });
@@ -228,7 +228,7 @@ function prepareStoreFile(path: string, contract: MobileContract, template: stri
   return false;
 }
 
-export function contractMarkers(contract: MobileContract): { tables: string; synced: string } {
+function contractMarkers(contract: MobileContract): { tables: string; synced: string } {
   return {
     tables: contract.tables.map((t) => t.name).join(","),
     synced: contract.tables
@@ -238,7 +238,7 @@ export function contractMarkers(contract: MobileContract): { tables: string; syn
   };
 }
 
-export function ensureSchema(db: StoreDatabase): void {
+function ensureSchema(db: StoreDatabase): void {
   db.execute(MOBILE_META_DDL);
   db.execute(SYNC_ROW_EXTRAS_DDL);
   for (const ddl of EDITION_LOCAL_TABLES[db.contract.appCode] ?? []) db.execute(ddl);
@@ -280,7 +280,7 @@ export function orderDaySqlOf(alias: string): string {
   return ORDER_DAY_SQL.replaceAll("details_json", `${alias}.details_json`);
 }
 
-export const LOCAL_INDEXES: readonly string[] = [
+const LOCAL_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "local_sales_at_idx" ON "sales" ("at")',
   'CREATE INDEX IF NOT EXISTS "local_sales_shift_idx" ON "sales" ("shift_id")',
   'CREATE INDEX IF NOT EXISTS "local_sales_customer_idx" ON "sales" ("customer_id", "at")',
@@ -409,7 +409,7 @@ function forgetOn(name: string, table: string, body: Record<"i" | "u" | "d", str
  * payments, a movement, a refund, a receivable payment, a shifts row, pulled late from another
  * device or written here) drops the sums of the drawers it may touch, which are then summed afresh.
  */
-export const LOCAL_TRIGGERS: readonly string[] = [
+const LOCAL_TRIGGERS: readonly string[] = [
   ...forgetOn("sales_chain", "sales", {
     i: FORGET_DRAWER("NEW.shift_id"),
     u: FORGET_DRAWER("OLD.shift_id") + FORGET_DRAWER("NEW.shift_id"),
@@ -462,7 +462,7 @@ export function localObjectNames(kind: "index" | "trigger"): string[] {
 }
 
 /** Adds the device's local indexes and triggers that are missing; a cheap no-op when all are there. */
-export function applyLocalSchema(db: StoreDatabase): void {
+function applyLocalSchema(db: StoreDatabase): void {
   if (db.connection.readonly) return;
   const present = new Set(
     db
@@ -484,7 +484,7 @@ export function applyLocalSchema(db: StoreDatabase): void {
 }
 
 /** Creates what is missing; never drops, renames or retypes. Runs inside the caller's transaction. */
-export function applyContractSchema(db: StoreDatabase): void {
+function applyContractSchema(db: StoreDatabase): void {
   const contract = db.contract;
   const existing = new Set(
     db.queryAll<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").map((r) => r.name),
@@ -551,7 +551,7 @@ function freshContractDdl(contract: MobileContract): string {
 }
 
 /** Lists the tables that became synced since the file's last contract, for the sync engine to pull again. */
-export function planContractRepull(db: StoreDatabase, contract: MobileContract, existing: Set<string>): void {
+function planContractRepull(db: StoreDatabase, contract: MobileContract, existing: Set<string>): void {
   if (db.getMeta("contract") === null) return;
   const previous = db.getMeta("contract_synced");
   const previousSet = previous === null ? null : new Set(previous.split(","));
@@ -581,7 +581,7 @@ const INCOMING_AT_COST =
  * Keeps stock_levels in step while pulled movements are applied; outside a pull the stock ledger
  * keeps the levels itself, so these do nothing then.
  */
-export const STOCK_APPLY_TRIGGERS = [
+const STOCK_APPLY_TRIGGERS = [
   `CREATE TRIGGER IF NOT EXISTS vesk_stock_pull_ai AFTER INSERT ON stock_movements ` +
     `WHEN ${APPLYING} AND NEW.qty_milli <> 0 BEGIN ` +
     `INSERT INTO stock_levels (variant_id, location_id, on_hand_milli, avg_cost, updated_at) VALUES (` +
@@ -598,7 +598,7 @@ export const STOCK_APPLY_TRIGGERS = [
     `WHEN ${APPLYING} AND NOT EXISTS (SELECT 1 FROM stock_movements) BEGIN DELETE FROM stock_levels; END`,
 ];
 
-export function installStockApplyTriggers(db: StoreDatabase): void {
+function installStockApplyTriggers(db: StoreDatabase): void {
   if (!db.hasContractTable("stock_movements")) return;
   for (const t of STOCK_APPLY_TRIGGERS) db.execute(t);
 }

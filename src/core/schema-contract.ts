@@ -1,7 +1,7 @@
 import contractDocument from "../assets/schema-contract.json" with { type: "json" };
 import type { ContractDocument, ContractTableJson } from "./contract-builder.ts";
 
-export type ContractColumn = { name: string; type: string; notNull: boolean; default: string | null; pk: number };
+type ContractColumn = { name: string; type: string; notNull: boolean; default: string | null; pk: number };
 
 /** One table of the contract, read on demand from its document entry. */
 export class ContractTable {

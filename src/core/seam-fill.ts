@@ -1,8 +1,6 @@
 // Filling a seam. Only the composition root's wiring folder imports this (tests may, to stand in).
 import { CELL, cellEntries, emptyCell, fillCell, slotCell, type Seam, type SeamEntry, type Slots } from "./seam-kit.ts";
 
-export type { SeamEntry };
-
 /**
  * Fills a seam; `by` names the wiring that answers it. Filling again from the same wiring replaces
  * the answer (start-up may run twice in one process); a second wiring is refused, so every seam

@@ -15,7 +15,7 @@ type Cell = { name: string; required: boolean; filledBy: string | null; value: u
 
 const cells = new Map<string, Cell>();
 
-export function declareCell(name: string, unfilled: unknown, required: boolean): Cell {
+function declareCell(name: string, unfilled: unknown, required: boolean): Cell {
   if (cells.has(name)) throw new Error(`seam declared twice: ${name}`);
   const cell: Cell = { name, required, filledBy: null, value: unfilled, unfilled };
   cells.set(name, cell);

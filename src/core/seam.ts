@@ -1,8 +1,6 @@
 // Declaring a seam. Only an area's seams file imports this, so one search lists every way up.
 import { makeHook, makeSeam, makeSlots, type Hook, type Seam, type Slots } from "./seam-kit.ts";
 
-export type { Hook, Seam, Slots };
-
 /** A seam with one answer; `unfilled` is what it answers until the wiring fills it. */
 export function defineSeam<T>(name: string, unfilled: T, options: { required?: boolean } = {}): Seam<T> {
   return makeSeam(name, unfilled, options.required ?? false);

@@ -18,7 +18,7 @@ export function defaultApiBaseUrl(): string {
   return AppIdentity.current().apiBaseUrl.replace(/\/+$/, "");
 }
 
-export type ServerCallOptions = {
+type ServerCallOptions = {
   readonly body?: Record<string, unknown> | null;
   readonly timeoutMs?: number;
   /** The bearer token; when left out, the device's stored token (none when the device has no link). */
@@ -29,7 +29,7 @@ export type ServerCallOptions = {
   readonly headers?: Readonly<Record<string, string>>;
 };
 
-export type ServerBytesOptions = {
+type ServerBytesOptions = {
   readonly contentType?: string;
   readonly bytes?: Uint8Array | null;
   readonly timeoutMs?: number;

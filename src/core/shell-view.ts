@@ -25,7 +25,7 @@ export type SessionView = {
   readonly permissions: readonly string[];
 };
 
-export type SyncStatusView = { readonly enabled: boolean; readonly running: boolean; readonly pendingCount: number };
+type SyncStatusView = { readonly enabled: boolean; readonly running: boolean; readonly pendingCount: number };
 
 /** What the page mirrors of the host's shared state. */
 export type ShellSnapshot = {
@@ -36,15 +36,4 @@ export type ShellSnapshot = {
   readonly syncStatus: SyncStatusView | null;
   /** Stored module switches (a key without one is on); only while someone is logged in. */
   readonly modules: Readonly<Record<string, boolean>>;
-};
-
-export type PageLifecycleInput = { readonly visible: boolean; readonly routeDepth: number };
-
-export type ReportErrorInput = {
-  /** "shown": an error a screen showed or dropped; "ui": a failure while drawing; "uncaught": an uncaught error of the page. */
-  readonly kind: "shown" | "ui" | "uncaught";
-  readonly code?: string | null;
-  readonly message: string;
-  readonly detail?: string | null;
-  readonly stack?: string | null;
 };

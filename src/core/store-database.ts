@@ -4,7 +4,7 @@ import { doubleQuote } from "./text.ts";
 import type { MobileContract } from "./schema-contract.ts";
 import { isRecordNotBytes } from "./object-check.ts";
 
-export type SqlValue = string | number | bigint | Buffer | Uint8Array | null;
+type SqlValue = string | number | bigint | Buffer | Uint8Array | null;
 export type BindValue = SqlValue | boolean | undefined;
 export type Row = Record<string, unknown>;
 
@@ -14,7 +14,7 @@ type Statement = Database.Statement<unknown[], unknown>;
 type Connection = Database.Database;
 
 /** bool -> 1/0; undefined -> null; anything else unchanged. */
-export function toSqlValue(v: BindValue): SqlValue {
+function toSqlValue(v: BindValue): SqlValue {
   if (v === true) return 1;
   if (v === false) return 0;
   if (v === undefined) return null;
@@ -283,7 +283,7 @@ export class StoreDatabase {
   }
 }
 
-export type JsonKind = "object" | "array" | "string" | "number" | "boolean";
+type JsonKind = "object" | "array" | "string" | "number" | "boolean";
 
 function kindOf(v: unknown): JsonKind | "null" {
   if (v === null) return "null";

@@ -5,12 +5,12 @@ import { dateKey, setStoreDayOffset } from "./time.ts";
 // A store day (a document number's date, a due date, "today") is the store's calendar day: the
 // clock read at the store's zone, never at the zone the machine happens to be set to.
 
-export const DEFAULT_STORE_TIME_ZONE = "Asia/Jakarta";
+const DEFAULT_STORE_TIME_ZONE = "Asia/Jakarta";
 
 const MINUTE_MS = 60_000;
 
 /** An edition's own setting of the store's offset in minutes east of UTC, or null when it has none. */
-export type StoreOffsetSetting = (db: StoreDatabase) => number | null;
+type StoreOffsetSetting = (db: StoreDatabase) => number | null;
 
 let offsetSetting: StoreOffsetSetting | null = null;
 
@@ -45,7 +45,7 @@ function formatterOf(zone: string): Intl.DateTimeFormat | null {
 }
 
 /** Whether the text names a time zone this runtime knows. */
-export function isKnownTimeZone(zone: unknown): zone is string {
+function isKnownTimeZone(zone: unknown): zone is string {
   return typeof zone === "string" && zone.trim() !== "" && formatterOf(zone.trim()) !== null;
 }
 
@@ -65,7 +65,7 @@ export function timeZoneOffsetMinutes(zone: string, at: Date): number {
 }
 
 /** The store's zone name: the business profile's, else the default. */
-export function storeTimeZone(db: StoreDatabase): string {
+function storeTimeZone(db: StoreDatabase): string {
   const row = db.queryOneHeld<{ timezone: unknown }>("SELECT timezone FROM business_profile ORDER BY created_at LIMIT 1");
   const zone = row === null ? null : row.timezone;
   return isKnownTimeZone(zone) ? zone.trim() : DEFAULT_STORE_TIME_ZONE;
@@ -77,7 +77,7 @@ export function storeZoneOffsetMinutes(db: StoreDatabase, at: Date = systemClock
 }
 
 /** The store's offset from UTC at an instant, in minutes east: the edition's setting, else the store's zone. */
-export function storeUtcOffsetMinutes(db: StoreDatabase, at: Date = systemClock.now()): number {
+function storeUtcOffsetMinutes(db: StoreDatabase, at: Date = systemClock.now()): number {
   const set = offsetSetting === null ? null : offsetSetting(db);
   return set ?? storeZoneOffsetMinutes(db, at);
 }

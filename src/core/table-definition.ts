@@ -2,7 +2,7 @@
  * The source form of one table of the schema contract. Each area keeps the definitions of its own
  * tables; `contract-builder.ts` turns them into the JSON document under src/assets/.
  */
-export type ColumnType = "TEXT" | "INTEGER";
+type ColumnType = "TEXT" | "INTEGER";
 
 export type ColumnDef<N extends string = string, T extends ColumnType = ColumnType, NN extends boolean = boolean> = {
   name: N;
@@ -16,10 +16,10 @@ export type ColumnDef<N extends string = string, T extends ColumnType = ColumnTy
   autoIncrement?: boolean;
 };
 
-export type ForeignKeyDef = { column: string; references: string; key?: string };
-export type IndexDef = { name: string; columns: string[]; unique?: boolean };
-export type MergeRule = { terminal?: { column: string; values: string[] }; sticky?: string[] };
-export type SyncFilter = { column: string; values: string[] };
+type ForeignKeyDef = { column: string; references: string; key?: string };
+type IndexDef = { name: string; columns: string[]; unique?: boolean };
+type MergeRule = { terminal?: { column: string; values: string[] }; sticky?: string[] };
+type SyncFilter = { column: string; values: string[] };
 
 export type TableDef<C extends ColumnDef = ColumnDef> = {
   name: string;
@@ -105,7 +105,7 @@ export const col = {
 };
 
 /** What one stored cell reads as: TEXT a string, INTEGER (booleans too, as 0/1) a number; NULL unless NOT NULL. */
-export type CellOf<C extends ColumnDef> =
+type CellOf<C extends ColumnDef> =
   | (C["type"] extends "TEXT" ? string : C["type"] extends "INTEGER" ? number : string | number)
   | (C["notNull"] extends true ? never : null);
 

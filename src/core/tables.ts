@@ -9,13 +9,13 @@ export const settingsTable = defineTable({
   columns: [col.id("key"), col.text("value_json", { notNull: true }), col.text("updated_at", { notNull: true })],
 });
 
-export const countersTable = defineTable({
+const countersTable = defineTable({
   name: "counters",
   synced: false,
   columns: [col.id("key"), col.int("value", { notNull: true, default: 0 })],
 });
 
-export const moduleFlagsTable = defineTable({
+const moduleFlagsTable = defineTable({
   name: "module_flags",
   synced: true,
   syncKey: ["key"],

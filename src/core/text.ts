@@ -1,7 +1,7 @@
 // Free text, display names, links and quoting; no state, no I/O, usable in the page as well.
 import { normalizePhoneE164 } from "./phone.ts";
 
-export const DEFAULT_TEXT_MAX = 200;
+const DEFAULT_TEXT_MAX = 200;
 const DISPLAY_NAME_MAX = 40;
 
 /** The click-to-chat address that takes the number as its path; an edition may pass its own. */
@@ -93,7 +93,7 @@ export function whatsAppLink(phone: string, message: string, base: string = WHAT
 }
 
 /** A file the platform's picker returned. */
-export type PickedFile = { name: string; uri: string | null };
+type PickedFile = { name: string; uri: string | null };
 
 /** The file-system path of a picked file whose URI has the scheme "file"; otherwise null. */
 export function filePathFromUri(file: PickedFile): string | null {

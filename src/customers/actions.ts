@@ -31,7 +31,7 @@ import { CUSTOMER_EMAIL_MAX, CUSTOMER_GROUP_MAX, CUSTOMER_NAME_MAX } from "./cus
 import { priceGroupOptions } from "./price-groups.ts";
 import type { PurchaseHistory } from "./purchase-history.ts";
 
-export type { CustomerView, SamePhoneMatch, PurchaseHistory };
+export type { CustomerView };
 
 const FINANCE_MODULE = "finance";
 const PHONE_MAX = 40;
@@ -43,7 +43,7 @@ export type CustomerList = {
   readonly samePhone: Readonly<Record<string, SamePhoneMatch>>;
 };
 
-export type CreditStatusView = {
+type CreditStatusView = {
   readonly limit: number;
   readonly outstanding: number;
   readonly available: number | null;
@@ -202,7 +202,7 @@ export type RedeemSheetView = {
   }[];
 };
 
-export type PointsHistoryView = {
+type PointsHistoryView = {
   readonly total: number;
   readonly entries: readonly {
     readonly id: string;

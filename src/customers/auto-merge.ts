@@ -16,10 +16,10 @@ import { moveOpenDocuments, recordChainFix, repointMergeChain, sortedCounts } fr
 import { isComparablePhoneKey, phoneKey } from "./phone-key.ts";
 
 export const AUTO_MERGE_CURSOR_KEY = "customer_auto_merge_cursor";
-export const CHAIN_FIX_RETENTION_DAYS = 90;
+const CHAIN_FIX_RETENTION_DAYS = 90;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export type AutoMergeResult = { readonly chainFixes: number; readonly merged: number };
+type AutoMergeResult = { readonly chainFixes: number; readonly merged: number };
 
 /** How far the pass has looked at customers. */
 type Cursor = { readonly at: string; readonly rowid: number };
@@ -126,7 +126,7 @@ const MISSING_VALUE_COLUMNS: readonly PatchColumn[] = [
 ];
 
 /** Merges a same-phone group (sorted oldest first) into its oldest member; gives the number of duplicates merged. */
-export function autoMergeGroup(db: StoreDatabase, group: readonly Row[]): number {
+function autoMergeGroup(db: StoreDatabase, group: readonly Row[]): number {
   if (group.length < 2) return 0;
   const at = nowIso();
   const main = group[0];

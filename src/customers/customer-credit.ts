@@ -2,7 +2,7 @@
 import { AppError, formatThousands, newRowId, nowIso, sqlPlaceholders, type StoreDatabase } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 
-export const INVALID_CREDIT_AMOUNT_MESSAGE = "Nominal saldo tidak valid";
+const INVALID_CREDIT_AMOUNT_MESSAGE = "Nominal saldo tidak valid";
 
 /** Anything that carries the store database: a service context, or a job's own holder. */
 export type DatabaseHolder = { readonly db: StoreDatabase };
@@ -53,7 +53,7 @@ export function sumForCustomers(db: StoreDatabase, table: string, column: string
   return row === null || row.v === null ? 0 : Number(row.v);
 }
 
-export type CreditPostOptions = {
+type CreditPostOptions = {
   /** Business time of the movement; now when not given. */
   readonly at?: string;
   readonly refId?: string | null;
@@ -63,7 +63,7 @@ export type CreditPostOptions = {
 };
 
 /** One movement of `postEach`. */
-export type CreditMovement = CreditPostOptions & {
+type CreditMovement = CreditPostOptions & {
   readonly amount: number;
   readonly kind: string;
   readonly note: string | null;
@@ -143,14 +143,14 @@ export class CustomerCreditService {
 }
 
 /** The live balance of an outer `customers c` row: its own rows plus those of customers merged directly into it. */
-export const liveCreditExpr =
+const liveCreditExpr =
   "((SELECT coalesce(sum(t.amount), 0) FROM customer_credits t WHERE t.customer_id = c.id) + " +
   "(CASE WHEN c.id IN (SELECT m2.merged_into FROM customers m2 WHERE m2.merged_into IS NOT NULL) " +
   "THEN (SELECT coalesce(sum(t.amount), 0) FROM customers m JOIN customer_credits t ON t.customer_id = m.id WHERE m.merged_into = c.id) " +
   "ELSE 0 END))";
 
 /** The live points of an outer `customers c` row, built the same way over the points ledger. */
-export const livePointsExpr =
+const livePointsExpr =
   "((SELECT coalesce(sum(t.points), 0) FROM loyalty_ledger t WHERE t.customer_id = c.id) + " +
   "(CASE WHEN c.id IN (SELECT m2.merged_into FROM customers m2 WHERE m2.merged_into IS NOT NULL) " +
   "THEN (SELECT coalesce(sum(t.points), 0) FROM customers m JOIN loyalty_ledger t ON t.customer_id = m.id WHERE m.merged_into = c.id) " +

@@ -23,12 +23,12 @@ import {
 } from "./customer-records.ts";
 import { bookMergePoints, mergePointsBalance } from "./merge-points.ts";
 
-export const MERGE_FINANCE_MESSAGE = "Menggabungkan pelanggan memerlukan hak kelola keuangan";
+const MERGE_FINANCE_MESSAGE = "Menggabungkan pelanggan memerlukan hak kelola keuangan";
 export const MERGE_OFFLINE_MESSAGE = "Gabungkan pelanggan hanya bisa saat online. Periksa koneksi lalu coba lagi.";
-export const MERGE_REF_TYPE = "customer_merge";
+const MERGE_REF_TYPE = "customer_merge";
 
 /** What the merge dialog shows before merging. */
-export type MergePreview = {
+type MergePreview = {
   readonly main: CustomerView;
   readonly duplicate: CustomerView;
   readonly balance: number;
@@ -42,15 +42,15 @@ export type MergePreview = {
 };
 
 /** The moved counts by kind key, keys ascending, zero counts left out. */
-export type MovedCounts = Readonly<Record<string, number>>;
+type MovedCounts = Readonly<Record<string, number>>;
 
-export type CustomerMergeResult = { readonly mainId: string; readonly moved: MovedCounts };
+type CustomerMergeResult = { readonly mainId: string; readonly moved: MovedCounts };
 
 /** Called once for each kind of open record whose table exists, with the number moved. */
-export type OnMoved = (kind: string, count: number) => void;
+type OnMoved = (kind: string, count: number) => void;
 
 /** The two full rows of a pair that may be merged. */
-export type MergePair = { readonly main: Row; readonly duplicate: Row };
+type MergePair = { readonly main: Row; readonly duplicate: Row };
 
 /** Keys ascending, zero counts dropped. */
 export function sortedCounts(counts: ReadonlyMap<string, number> | Readonly<Record<string, number>>): MovedCounts {
@@ -68,7 +68,7 @@ export function countRows(ctx: DatabaseHolder, table: string, where: string, arg
 }
 
 /** Laundry quota grants of the customer that still have quota left at the given time. */
-export function openQuotaGrantIds(db: StoreDatabase, customerId: string, at: string): string[] {
+function openQuotaGrantIds(db: StoreDatabase, customerId: string, at: string): string[] {
   return db
     .queryAll<{ id: string }>(
       "SELECT g.id FROM laundry_quota_txns g WHERE g.customer_id = ? AND g.kind = 'GRANT' AND g.expires_at > ? " +
@@ -79,7 +79,7 @@ export function openQuotaGrantIds(db: StoreDatabase, customerId: string, at: str
 }
 
 /** Vehicles of the from-customer that are not deleted; gives the number moved. */
-export function moveVehicles(db: StoreDatabase, at: string, fromId: string, toId: string): number {
+function moveVehicles(db: StoreDatabase, at: string, fromId: string, toId: string): number {
   const ids = db.queryAll<{ id: string }>("SELECT id FROM vehicles WHERE customer_id = ? AND deleted_at IS NULL", [fromId]);
   for (const { id } of ids) {
     db.execute("UPDATE vehicles SET customer_id = ?, updated_at = ?, version = version + 1 WHERE id = ?", [toId, at, id]);
@@ -159,7 +159,7 @@ export function moveOpenDocuments(
   }
 }
 
-export type ChainFixReason = "MERGE_REPOINT" | "CHAIN_FIX";
+type ChainFixReason = "MERGE_REPOINT" | "CHAIN_FIX";
 
 /** The id of one re-pointing: the same fix made on two devices gets the same id. */
 export function chainFixId(customerId: string, oldTarget: string, newTarget: string): string {
@@ -257,7 +257,7 @@ export function mergePreview(ctx: ServiceContext, mainId: string, duplicateId: s
 }
 
 /** The merge transaction's body: everything of one manual merge, at one time under one reference. */
-export function mergeCustomersTx(
+function mergeCustomersTx(
   ctx: ServiceContext,
   mainId: string,
   duplicateId: string,

@@ -36,7 +36,7 @@ export function isErasedCustomerRow(row: { readonly name?: unknown; readonly pho
 }
 
 /** SQL that holds for a customer row (by its alias) that was not erased. */
-export function notErasedCustomerSql(alias: string): string {
+function notErasedCustomerSql(alias: string): string {
   return `NOT (${alias}.name IN ('${ERASED_CUSTOMER_NAME}', '${ERASED_BUYER_NAME}') AND coalesce(${alias}.phone, '') = '')`;
 }
 
@@ -197,7 +197,7 @@ export function findSamePhoneCustomer(
 }
 
 /** The real phones behind the views: a masked view's phone is read again from its row. */
-export function phonesForViews(ctx: { readonly db: StoreDatabase }, views: readonly CustomerView[]): (string | null)[] {
+function phonesForViews(ctx: { readonly db: StoreDatabase }, views: readonly CustomerView[]): (string | null)[] {
   if (!views.some((v) => v.contactMasked)) return views.map((v) => v.phone);
   return views.map((v) => {
     const row = ctx.db.queryOne<{ phone: string | null }>("SELECT phone FROM customers WHERE id = ?", [v.id]);

@@ -27,7 +27,7 @@ export const CUSTOMER_NAME_MAX = 120;
 export const CUSTOMER_EMAIL_MAX = 120;
 export const CUSTOMER_GROUP_MAX = 40;
 
-export type CustomerCreateOptions = {
+type CustomerCreateOptions = {
   readonly notes?: string | null;
   readonly birthDate?: string | null;
   readonly address?: string | null;
@@ -36,7 +36,7 @@ export type CustomerCreateOptions = {
 };
 
 /** The fields of an update; for e-mail, birth date, price group and credit limit null leaves the column as it is. */
-export type CustomerUpdateFields = {
+type CustomerUpdateFields = {
   readonly name: string;
   readonly phone: string | null;
   readonly email?: string | null;
@@ -48,13 +48,13 @@ export type CustomerUpdateFields = {
 };
 
 /** null, or a text empty after trimming, gives null; otherwise the trimmed text. */
-export function trimOrNull(text: string | null | undefined): string | null {
+function trimOrNull(text: string | null | undefined): string | null {
   if (text === null || text === undefined) return null;
   const t = text.trim();
   return t.length === 0 ? null : t;
 }
 
-export function validateCustomerName(name: string | null | undefined): string {
+function validateCustomerName(name: string | null | undefined): string {
   const t = showableLineTextOrNull(name);
   if (t === null) throw AppError.validation("Nama pelanggan wajib diisi");
   if (codePointCount(t) > CUSTOMER_NAME_MAX) {
@@ -64,7 +64,7 @@ export function validateCustomerName(name: string | null | undefined): string {
 }
 
 /** The trimmed phone, or null when empty; a phone on several lines or that shows nothing is refused. */
-export function validateCustomerPhone(phone: string | null | undefined): string | null {
+function validateCustomerPhone(phone: string | null | undefined): string | null {
   const t = trimOrNull(phone);
   if (t !== null && !isShowableLineText(t)) throw AppError.validation(INVALID_PHONE_MESSAGE);
   return t;
@@ -121,16 +121,12 @@ export function validateCustomerExtras(
   return out;
 }
 
-export function duplicatePhoneMessage(customerName: string): string {
+function duplicatePhoneMessage(customerName: string): string {
   return `Nomor telepon sudah dipakai pelanggan "${customerName}"`;
 }
 
 /** Refuses a phone whose key another active customer already uses. */
-export function ensurePhoneNotTaken(
-  ctx: ServiceContext,
-  phone: string | null | undefined,
-  excludeId: string | null = null,
-): void {
+function ensurePhoneNotTaken(ctx: ServiceContext, phone: string | null | undefined, excludeId: string | null = null): void {
   const other = findSamePhoneCustomer(ctx, phone, excludeId);
   if (other !== null) throw AppError.invalid(duplicatePhoneMessage(other.name));
 }
@@ -139,7 +135,7 @@ export function ensurePhoneNotTaken(
  * A customer payload for the audit log. The writer masks phone and e-mail; the address and the
  * birth date are contact data too, so they never reach the log in clear either.
  */
-export function auditCustomerPayload(values: Row): Row {
+function auditCustomerPayload(values: Row): Row {
   const out: Row = { ...values };
   if (typeof out.address === "string" && out.address.length > 0) out.address = MASKED_TEXT;
   if (out.birth_date !== null && out.birth_date !== undefined) out.birth_date = MASKED_TEXT;

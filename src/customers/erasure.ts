@@ -16,7 +16,7 @@ import { scrubPersonalTraces, type ErasedPerson } from "./personal-traces.ts";
 
 import { ERASED_BUYER_NAME, ERASED_CUSTOMER_NAME } from "./customer-records.ts";
 
-export { ERASED_BUYER_NAME, ERASED_CUSTOMER_NAME };
+export { ERASED_CUSTOMER_NAME };
 export const ERASE_CONFIRM_MESSAGE =
   "Nama disamarkan. Nomor HP, alamat, catatan alergi dan pantangan dihapus, dan tautan pelanggan tidak bisa dibuka lagi. Angka penjualan tetap. Tidak bisa dibatalkan.";
 
@@ -34,7 +34,7 @@ function hasTable(db: StoreDatabase, table: string): boolean {
  * The customers whose data the erasure covers: the whole merge family of the given one. A merged
  * duplicate is the same person, and its row still holds the phone and the old name.
  */
-export function erasureFamily(db: StoreDatabase, customerId: string): string[] {
+function erasureFamily(db: StoreDatabase, customerId: string): string[] {
   return customerFamilyIds(db, customerId);
 }
 
@@ -136,7 +136,7 @@ export function eraseCustomerData(ctx: ServiceContext, customerId: string, reaso
 }
 
 /** The erasure's transaction body: the store-wide stage, then the catering records. */
-export function eraseCustomerTx(ctx: ServiceContext, customerId: string, reason: string): void {
+function eraseCustomerTx(ctx: ServiceContext, customerId: string, reason: string): void {
   eraseCustomerData(ctx, customerId, reason);
   const db = ctx.db;
   const at = nowIso();

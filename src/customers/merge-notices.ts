@@ -5,8 +5,8 @@ import type { ServiceContext } from "../access/index.ts";
 import { listCustomersWithSharedPhone, searchCustomers, type CustomerView } from "./customer-records.ts";
 import { isComparablePhoneKey, phoneKey } from "./phone-key.ts";
 
-export const AUTO_MERGE_AUDIT_ACTION = "MERGE_CUSTOMER_AUTO";
-export const MERGE_CANDIDATE_LIMIT = 20;
+const AUTO_MERGE_AUDIT_ACTION = "MERGE_CUSTOMER_AUTO";
+const MERGE_CANDIDATE_LIMIT = 20;
 const MERGE_SEARCH_LIMIT = 30;
 
 /** Names of the customers merged into this one by the automatic same-phone merge, oldest first. */
@@ -31,7 +31,7 @@ function storedPhoneKey(db: StoreDatabase, customerId: string): string {
   return phoneKey(typeof row?.phone === "string" ? row.phone : null);
 }
 
-export type MergeCandidate = { readonly customer: CustomerView; readonly samePhone: boolean };
+type MergeCandidate = { readonly customer: CustomerView; readonly samePhone: boolean };
 
 /**
  * The merge dialog's list: the search's customers, or with no search the same-phone ones first and
@@ -59,7 +59,7 @@ export function mergeCandidates(ctx: ServiceContext, customerId: string, query: 
 }
 
 /** The preview's figures that the summary names. */
-export type MergeSummaryFacts = {
+type MergeSummaryFacts = {
   readonly mainName: string;
   readonly duplicateName: string;
   readonly balance: number;
@@ -73,7 +73,7 @@ export type MergeSummaryFacts = {
 };
 
 /** What moves to the main customer, each part only when there is some. */
-export function mergeMovedList(p: MergeSummaryFacts): string[] {
+function mergeMovedList(p: MergeSummaryFacts): string[] {
   const out: string[] = [];
   if (p.balance !== 0) out.push(`saldo ${formatRupiah(p.balance)}`);
   if (p.points !== 0) out.push(`${p.points} poin`);

@@ -6,7 +6,7 @@ import { MASKED_TEXT } from "./customer-records.ts";
 /** A member of the erased family as it was before the erasure. */
 export type ErasedPerson = { readonly name: string | null; readonly phone: string | null };
 
-export const REMINDER_NOTE_PREFIX = "Pengingat WhatsApp dikirim ke ";
+const REMINDER_NOTE_PREFIX = "Pengingat WhatsApp dikirim ke ";
 // The reminder writes the phone, then its reason in brackets; the phone may be any text.
 const REMINDER_NOTE = /^Pengingat WhatsApp dikirim ke (.*?)( \((?:sisa [^()]*|batas Buku Utang)\))?$/su;
 

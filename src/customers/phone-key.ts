@@ -2,7 +2,7 @@
 import { phoneKey } from "../core/index.ts";
 
 /** Keys shorter than this never match anything: too short to name one person. */
-export const MIN_PHONE_KEY_LENGTH = 6;
+const MIN_PHONE_KEY_LENGTH = 6;
 
 function digitsOf(text: string | null | undefined): string {
   return (text ?? "").replace(/[^0-9]/g, "");

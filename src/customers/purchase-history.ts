@@ -3,9 +3,9 @@ import { AppError, sqlPlaceholders, type BindValue } from "../core/index.ts";
 import { outletFilterSql, type ServiceContext } from "../access/index.ts";
 import { mergedCustomerIds, type DatabaseHolder } from "./customer-credit.ts";
 
-export const PURCHASE_HISTORY_LIMIT = 100;
+const PURCHASE_HISTORY_LIMIT = 100;
 
-export type PurchaseHistoryEntry = {
+type PurchaseHistoryEntry = {
   readonly id: string;
   readonly number: string;
   readonly at: string;
@@ -26,7 +26,7 @@ export type PurchaseHistory = {
 };
 
 /** Information only: nothing is refused because of a credit limit. */
-export class CreditLimitStatus {
+class CreditLimitStatus {
   readonly limit: number;
   readonly outstanding: number;
   readonly available: number | null;

@@ -1,6 +1,6 @@
 import { col, defineTable, rowConventionColumns } from "../core/index.ts";
 
-export const customersTable = defineTable({
+const customersTable = defineTable({
   name: "customers",
   synced: true,
   columns: [
@@ -32,7 +32,7 @@ export const customersTable = defineTable({
 });
 
 // Insert-only ledger of the store balance; the foreign key makes a booking for an unknown customer fail.
-export const customerCreditsTable = defineTable({
+const customerCreditsTable = defineTable({
   name: "customer_credits",
   synced: true,
   columns: [
@@ -51,7 +51,7 @@ export const customerCreditsTable = defineTable({
   indexes: [{ name: "customer_credits_customer_idx", columns: ["customer_id", "at"] }],
 });
 
-export const customerChainFixesTable = defineTable({
+const customerChainFixesTable = defineTable({
   name: "customer_chain_fixes",
   synced: true,
   columns: [
@@ -67,7 +67,7 @@ export const customerChainFixesTable = defineTable({
   indexes: [{ name: "customer_chain_fixes_at_idx", columns: ["at"] }],
 });
 
-export const loyaltyLedgerTable = defineTable({
+const loyaltyLedgerTable = defineTable({
   name: "loyalty_ledger",
   synced: true,
   columns: [
@@ -113,7 +113,7 @@ export const loyaltyRewardsTable = defineTable({
   ],
 });
 
-export const rewardRedemptionsTable = defineTable({
+const rewardRedemptionsTable = defineTable({
   name: "reward_redemptions",
   synced: true,
   columns: [

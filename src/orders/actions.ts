@@ -34,16 +34,12 @@ import {
   type BuyerBalancesView,
   type DepositReminderRow,
   type DetailButton,
-  type DetailEvent,
   type DetailLine,
   type DetailMoney,
-  type DetailMoneyRow,
   type DetailPayment,
   type LineMenuValue,
   type OrderDetailView,
-  type OrderListChip,
   type OrderListView,
-  type OrderTileView,
   type PaymentSheetView,
 } from "./order-screen-views.ts";
 import { PRICE_CHANNELS, PRICE_DECISIONS, PriceConfirmation, loadPreorderLineRow } from "./price-confirmation.ts";
@@ -53,19 +49,14 @@ import type { WhatsAppOpening } from "./whatsapp-texts.ts";
 
 export type {
   BuyerBalanceRow,
-  BuyerBalancesView,
   DepositReminderRow,
   DetailButton,
-  DetailEvent,
   DetailLine,
   DetailMoney,
-  DetailMoneyRow,
   DetailPayment,
   LineMenuValue,
   OrderDetailView,
-  OrderListChip,
   OrderListView,
-  OrderTileView,
   PaymentSheetView,
   WhatsAppOpening,
 };

@@ -23,7 +23,7 @@ export type BuyerDue = {
 };
 
 /** Whether the buyer's office account bills this open order by invoice. */
-export function isAccountBilled(db: StoreDatabase, view: PreorderView): boolean {
+function isAccountBilled(db: StoreDatabase, view: PreorderView): boolean {
   if (view.isClosed || view.saleId !== null || !AppIdentity.isInstalled()) return false;
   const customerId = textOrNull(view.row, "customer_id");
   return customerId !== null && AppIdentity.hooks().accountTerms(db, customerId) !== null;
@@ -34,7 +34,7 @@ export function isAccountBilled(db: StoreDatabase, view: PreorderView): boolean 
  * a handed-over order counts it back in: it was paid, and is not due again. A voided sale spent
  * nothing: its money is back on the balance and counted there.
  */
-export function spentBySale(db: StoreDatabase, view: PreorderView): number {
+function spentBySale(db: StoreDatabase, view: PreorderView): number {
   if (view.saleId === null) return 0;
   const row = db.queryOne<{ v: number | null }>(
     "SELECT coalesce(sum(p.amount), 0) AS v FROM payments p JOIN sales s ON s.id = p.sale_id " +

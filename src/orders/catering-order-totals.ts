@@ -7,7 +7,7 @@ import { isCateringLineLive, isCateringLineReady, nextOrderStatus } from "./preo
 import { intOr, textOr, textOrNull } from "./row-values.ts";
 import { wholeNumberOrNull } from "./rule-numbers.ts";
 
-export type CateringOrderTotals = {
+type CateringOrderTotals = {
   readonly goods: number;
   readonly itemCount: number;
   readonly tax: number;

@@ -11,7 +11,7 @@ export type ChatCatalogueEntry = {
 };
 
 /** One item line read from a chat. */
-export type ChatOrderLine = {
+type ChatOrderLine = {
   readonly code: string;
   readonly itemId: string;
   readonly optionId: string | null;
@@ -21,7 +21,7 @@ export type ChatOrderLine = {
   readonly sourceText: string;
 };
 
-export type ChatParseResult = {
+type ChatParseResult = {
   readonly lines: ChatOrderLine[];
   readonly name: string | null;
   readonly unmatchedCodes: string[];

@@ -7,7 +7,7 @@ import { buyerDueOf } from "./buyer-due.ts";
 import { drawPackageMoney } from "./package-cover.ts";
 
 /** The key of the order detail's handover: one sale per order, however often it is pressed. */
-export function detailHandoverKey(orderId: string): string {
+function detailHandoverKey(orderId: string): string {
   return `po-handover-${orderId}`;
 }
 
@@ -25,7 +25,7 @@ export function handoverKeyAfterVoids(db: StoreDatabase, base: string): string {
 }
 
 /** The key of the next handover from the order detail. */
-export function nextHandoverKey(db: StoreDatabase, orderId: string): string {
+function nextHandoverKey(db: StoreDatabase, orderId: string): string {
   return handoverKeyAfterVoids(db, detailHandoverKey(orderId));
 }
 
@@ -40,7 +40,7 @@ export function shipBeforePaidQuestion(due: number): string {
 }
 
 /** Days from today the ship-before-paid dialog offers as the receivable's due date; the user may change or clear it. */
-export const SHIP_BEFORE_PAID_DUE_DAYS = 7;
+const SHIP_BEFORE_PAID_DUE_DAYS = 7;
 
 /** The due date the ship-before-paid dialog starts with. */
 export function shipBeforePaidDueDefault(): string {

@@ -2,11 +2,11 @@ import { parseJsonObjectOrEmpty } from "../core/index.ts";
 import { mulDivAmount } from "./order-amounts.ts";
 import { wholeNumberOr, wholeNumberOrNull } from "./rule-numbers.ts";
 
-export const FEE_RULE_KINDS = ["FLAT", "PERCENT", "TIER", "INCLUDED"] as const;
-export type FeeRuleKind = (typeof FEE_RULE_KINDS)[number];
+const FEE_RULE_KINDS = ["FLAT", "PERCENT", "TIER", "INCLUDED"] as const;
+type FeeRuleKind = (typeof FEE_RULE_KINDS)[number];
 
 /** One tier: the fee per unit for unit prices up to `upTo` rupiah (null: no bound). */
-export type FeeTier = { readonly upTo: number | null; readonly fee: number };
+type FeeTier = { readonly upTo: number | null; readonly fee: number };
 
 export type FeeRuleJson = {
   kind: FeeRuleKind;

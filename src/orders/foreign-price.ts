@@ -5,7 +5,7 @@ import { AMOUNT_TOO_LARGE_MESSAGE, checkedAmount } from "./order-amounts.ts";
 // damaged period, not a price.
 const MAX_CURRENCY_EXP = 6;
 
-export const CURRENCY_EXP_INVALID_MESSAGE = "Jumlah desimal mata uang periode tidak sah";
+const CURRENCY_EXP_INVALID_MESSAGE = "Jumlah desimal mata uang periode tidak sah";
 
 /** A price of `minor` units of a currency with `exp` decimals, at `rateE4` rupiah per unit × 10000. */
 export function foreignToRupiah(minor: number, rateE4: number, exp: number): number {

@@ -19,21 +19,10 @@ import {
   type PeriodListView,
   type PeriodMenuChoice,
   type PeriodOrderFormView,
-  type PeriodRow,
-  type PeriodStatusButton,
-  type PeriodTextRow,
 } from "./period-screen-views.ts";
 import { PREORDER_PERIOD_STATUSES } from "./preorder-statuses.ts";
 
-export type {
-  PeriodDetailView,
-  PeriodListView,
-  PeriodMenuChoice,
-  PeriodOrderFormView,
-  PeriodRow,
-  PeriodStatusButton,
-  PeriodTextRow,
-};
+export type { PeriodDetailView, PeriodListView, PeriodMenuChoice, PeriodOrderFormView };
 
 // The engine refuses quantities above 999 with its own message; these bounds only keep numbers sane.
 const QTY_MAX = 1_000_000;

@@ -6,19 +6,19 @@ import { RoundingRule, type RoundingRuleJson } from "./rounding-rule.ts";
 import { wholeNumberOrNull } from "./rule-numbers.ts";
 import { ShippingRule, type ShippingRuleJson } from "./shipping-rule.ts";
 
-export const PAY_INFO_KEYS = ["bank", "account", "holder", "ewallet", "note", "qrisPhoto"] as const;
-export type PayInfoKey = (typeof PAY_INFO_KEYS)[number];
+const PAY_INFO_KEYS = ["bank", "account", "holder", "ewallet", "note", "qrisPhoto"] as const;
+type PayInfoKey = (typeof PAY_INFO_KEYS)[number];
 export type PayInfo = Partial<Record<PayInfoKey, string>>;
 
-export const JASTIP_MODES = ["SANTAI", "LENGKAP"] as const;
-export type JastipMode = (typeof JASTIP_MODES)[number];
+const JASTIP_MODES = ["SANTAI", "LENGKAP"] as const;
+type JastipMode = (typeof JASTIP_MODES)[number];
 
 const DEFAULT_CURRENCIES = Object.freeze(["JPY", "KRW", "SGD", "USD"]);
 const DEFAULT_FEE = Object.freeze({ kind: "FLAT", amount: 15000 });
 const DEFAULT_SHIPPING = Object.freeze({ mode: "PER_KG", ratePerKg: 150000 });
 
 /** The normal form of the setting "jastip", always these thirteen keys in this order. */
-export type JastipSettings = {
+type JastipSettings = {
   readonly kinds: string[];
   readonly currencies: string[];
   readonly rounding: RoundingRuleJson;

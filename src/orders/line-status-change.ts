@@ -5,7 +5,7 @@ import { preorderLineStatusLabel } from "./line-status-labels.ts";
 import { lineStatusAllowed } from "./line-transitions.ts";
 import { intOr, textOr } from "./row-values.ts";
 
-export type LineStatusOptions = {
+type LineStatusOptions = {
   /** Whether the app's move table must allow the move (true by default). */
   readonly check?: boolean;
   /** The order's app; JASTIP when not given. */

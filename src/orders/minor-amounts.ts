@@ -2,7 +2,7 @@ import { CatalogueError } from "../core/index.ts";
 import { orderBookCatalogue } from "./order-book-catalogue.ts";
 
 /** The facts of a period currency. */
-export type CurrencyInfo = { readonly code: string; readonly exp: number; readonly label: string; readonly symbol: string };
+type CurrencyInfo = { readonly code: string; readonly exp: number; readonly label: string; readonly symbol: string };
 
 /** The currencies of the catalogue, in its order. */
 export function catalogueCurrencies(): readonly CurrencyInfo[] {

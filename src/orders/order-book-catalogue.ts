@@ -1,6 +1,6 @@
 import { CatalogueError, ModulesCatalogue, type CatalogueSection } from "../core/index.ts";
 
-export type OrderBookKind = { readonly code: string; readonly icon: string; readonly label: string; readonly subtitle: string };
+type OrderBookKind = { readonly code: string; readonly icon: string; readonly label: string; readonly subtitle: string };
 
 function broken(where: string, wanted: string): CatalogueError {
   return new CatalogueError(`Katalog modul rusak: jastip.${where} harus ${wanted}`);

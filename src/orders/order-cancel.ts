@@ -9,7 +9,7 @@ import { isBoughtLineStatus } from "./preorder-statuses.ts";
 import { rebalanceQuota } from "./quota.ts";
 import { intOr, textOr, textOrNull } from "./row-values.ts";
 
-export const CANCEL_REASON_MESSAGE = "Alasan batal wajib diisi";
+const CANCEL_REASON_MESSAGE = "Alasan batal wajib diisi";
 export const ORDER_CLOSED_MESSAGE = "Pesanan ini sudah selesai";
 const KEPT_ON_CANCEL: readonly string[] = ["UNAVAILABLE", "SHIPPED", "PICKED_UP", "CANCELLED"];
 

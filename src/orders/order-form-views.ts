@@ -47,7 +47,7 @@ export type OrderFormView = {
 };
 
 /** One line of the form as the host prices or saves it. */
-export type FormLineInput = {
+type FormLineInput = {
   readonly batchItemId: string | null;
   readonly optionId: string | null;
   readonly name?: string | null;
@@ -57,7 +57,7 @@ export type FormLineInput = {
   readonly qty: number;
 };
 
-export type OrderFormSave = {
+type OrderFormSave = {
   readonly orderId?: string | null;
   readonly periodId: string | null;
   readonly customerId: string;
@@ -74,7 +74,7 @@ export type OrderFormSave = {
 };
 
 /** The order-book app of the installed edition. */
-export function editionAppCode(): string {
+function editionAppCode(): string {
   return EditionVocabulary.current().editionCode;
 }
 
@@ -82,7 +82,7 @@ function priceOf(item: PreorderBatchItemView, optionId: string | null): FormItem
   return { unitIdr: item.unitIdrFor(optionId), feeUnitIdr: item.feeUnitFor(optionId), remaining: itemRemaining(item, optionId) };
 }
 
-export function formItemOf(item: PreorderBatchItemView): FormItem {
+function formItemOf(item: PreorderBatchItemView): FormItem {
   return {
     id: item.id,
     code: item.code,

@@ -32,7 +32,7 @@ import { intOr, intOrNull, textOr, textOrNull } from "./row-values.ts";
 import { accountTermsDaysHook } from "./seams.ts";
 
 /** One line of the sale to be, built from an order. */
-export type HandoverSaleLine = {
+type HandoverSaleLine = {
   readonly key: string;
   readonly name: string;
   readonly qty: number;
@@ -65,7 +65,7 @@ function cateringSystemItemNames(): Readonly<Record<string, string>> {
 }
 
 /** The system items by app: SKU to item name. */
-export const systemItemSkus: Readonly<Record<"JASTIP" | "CATERING", Readonly<Record<string, string>>>> = Object.freeze({
+const systemItemSkus: Readonly<Record<"JASTIP" | "CATERING", Readonly<Record<string, string>>>> = Object.freeze({
   JASTIP: Object.freeze({
     "TOLVEK-PO-GOODS": "Barang jastip",
     "TOLVEK-PO-FEE": "Fee jastip",
@@ -77,7 +77,7 @@ export const systemItemSkus: Readonly<Record<"JASTIP" | "CATERING", Readonly<Rec
 });
 
 /** The item name of a system SKU in either app; the SKU itself when no table has it. */
-export function systemItemName(sku: string): string {
+function systemItemName(sku: string): string {
   for (const table of Object.values(systemItemSkus)) if (Object.hasOwn(table, sku)) return table[sku];
   return sku;
 }
@@ -127,7 +127,7 @@ export function markOrderedLinesProcured(ctx: ServiceContext, orderId: string, n
   recomputePreorderTotals(ctx.db, orderId);
 }
 
-export function handoverLineStatus(deliveryMethod: string | null): "SHIPPED" | "PICKED_UP" {
+function handoverLineStatus(deliveryMethod: string | null): "SHIPPED" | "PICKED_UP" {
   return deliveryMethod === "SHIP" || deliveryMethod === "COD" ? "SHIPPED" : "PICKED_UP";
 }
 
@@ -146,7 +146,7 @@ function extraLine(key: string, sku: string, name: string, amount: number): Hand
 }
 
 /** The sale lines of a catering order: cooked menu lines, then packing, delivery and tax. */
-export function cateringSaleLines(view: PreorderView): HandoverSaleLine[] {
+function cateringSaleLines(view: PreorderView): HandoverSaleLine[] {
   const out: HandoverSaleLine[] = [];
   for (const line of view.lines) {
     const qty = line.countedQty;
@@ -173,7 +173,7 @@ export function cateringSaleLines(view: PreorderView): HandoverSaleLine[] {
 }
 
 /** The sale lines of an order: goods, fee, shipping and cost share; catering orders take their own. */
-export function saleLines(view: PreorderView): HandoverSaleLine[] {
+function saleLines(view: PreorderView): HandoverSaleLine[] {
   if (isCateringApp(view.row.app)) return cateringSaleLines(view);
   const out: HandoverSaleLine[] = [];
   for (const line of view.lines) {
@@ -233,7 +233,7 @@ export type HandoverOptions = {
   readonly letGo?: { readonly amount: number; readonly reason: string } | null;
 };
 
-export const handoverTexts = {
+const handoverTexts = {
   alreadySold: "Pesanan ini sudah dicatat sebagai penjualan",
   cancelled: "Pesanan ini batal",
   openLines: "Masih ada barang yang belum dibeli atau menunggu konfirmasi",

@@ -18,7 +18,7 @@ export const ORDER_LIST_LIMIT = 500;
  * (`buyerDueOf`) the money filters count what is still asked of the buyer: a package's money and an
  * office account's invoice are not asked again.
  */
-export function preorderListFilterMatches(
+function preorderListFilterMatches(
   filter: PreorderListFilter | string,
   view: PreorderView,
   buyer: Pick<BuyerDue, "due" | "depositOpen"> | null = null,
@@ -43,18 +43,18 @@ export function preorderListFilterMatches(
 }
 
 /** A LIKE pattern that finds the text as it stands: its own % and _ are escaped with "\". */
-export function containsPattern(text: string): string {
+function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-export type ListOrdersOptions = {
+type ListOrdersOptions = {
   readonly filter?: PreorderListFilter | string;
   readonly search?: string | null;
   readonly app?: string | null;
   readonly batchId?: string | null;
 };
 
-export type OrderPage = { readonly offset: number; readonly limit: number };
+type OrderPage = { readonly offset: number; readonly limit: number };
 
 /**
  * One page of what `listOrders` gives, with whether more follow. "All" is paged in SQL, so only the

@@ -18,11 +18,11 @@ import {
 
 /** The templates the order screens send, the last three about one line. */
 export const ORDER_TEMPLATE_KEYS = ["confirm", "dpReminder", "invoice", "priceConfirm", "soldOut", "promoted"] as const;
-export type OrderTemplateKey = (typeof ORDER_TEMPLATE_KEYS)[number];
+type OrderTemplateKey = (typeof ORDER_TEMPLATE_KEYS)[number];
 const LINE_KEYS: readonly OrderTemplateKey[] = ["priceConfirm", "soldOut", "promoted"];
 
 /** Renders the key for the edition's app with the order's values, the extra values laid over them. */
-export function sendOrderTemplate(
+function sendOrderTemplate(
   ctx: ServiceContext,
   view: PreorderView,
   key: string,
@@ -34,7 +34,7 @@ export function sendOrderTemplate(
 }
 
 /** The values a line gives its own messages. */
-export function lineTemplateValues(view: PreorderView, line: PreorderLineView, key: OrderTemplateKey): Record<string, string> {
+function lineTemplateValues(view: PreorderView, line: PreorderLineView, key: OrderTemplateKey): Record<string, string> {
   const barang = lineDisplayName(line);
   const unit = intOr(line.row, "unit_idr", 0);
   const perUnit = unit + intOr(line.row, "fee_unit_idr", 0);

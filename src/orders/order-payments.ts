@@ -22,7 +22,7 @@ import type { PreorderView } from "./preorder-view.ts";
 import { intOr, textOr } from "./row-values.ts";
 
 /** One payment of an order, kept in the list "payments" of the order's `details_json`. */
-export type OrderPaymentEntry = Record<string, unknown> & {
+type OrderPaymentEntry = Record<string, unknown> & {
   creditId?: string;
   kind?: string;
   method?: string;
@@ -49,7 +49,7 @@ export const paymentKindLabels: Readonly<Record<string, string>> = Object.freeze
   MOVE: "Pindah ke saldo",
 });
 
-export const orderPaymentTexts = {
+const orderPaymentTexts = {
   amountBelowOne: "Nominal harus lebih dari 0",
   badMethod: "Metode pembayaran tidak valid",
   badKind: "Jenis pembayaran tidak valid",
@@ -70,7 +70,7 @@ function freeBalanceShort(free: number): AppError {
 }
 
 /** The refusal of a settlement above what is owed; it names the kind that takes the excess. */
-export function settleAboveRemaining(remaining: number): string {
+function settleAboveRemaining(remaining: number): string {
   return remaining < 1
     ? "Pesanan ini sudah lunas. Uang lebih dicatat sebagai Pembayaran tambahan"
     : `Pelunasan paling banyak ${formatRupiah(remaining)}, sisa tagihan. Uang lebih dicatat sebagai Pembayaran tambahan`;
@@ -90,7 +90,7 @@ export function readOrderPayments(orderRow: Row): OrderPaymentEntry[] {
 }
 
 /** Puts the entries back into the order's `details_json`, keeping its other keys. */
-export function writeOrderPayments(db: StoreDatabase, orderId: string, entries: readonly OrderPaymentEntry[]): void {
+function writeOrderPayments(db: StoreDatabase, orderId: string, entries: readonly OrderPaymentEntry[]): void {
   const row = loadPreorderRow(db, orderId);
   const details = { ...parseJsonObjectOrEmpty(row.details_json) };
   details.payments = entries;
@@ -131,7 +131,7 @@ export function overpaidAmount(view: PreorderView): number {
   return over < 1 ? 0 : over;
 }
 
-export type ReceivePaymentOptions = {
+type ReceivePaymentOptions = {
   readonly checked?: boolean;
   readonly reference?: string | null;
   readonly note?: string | null;
@@ -142,7 +142,7 @@ export type ReceivePaymentOptions = {
   readonly requestKey?: string | null;
 };
 
-export type BuyerBalanceEntry = {
+type BuyerBalanceEntry = {
   readonly id: string;
   readonly free: number;
   readonly held: number;

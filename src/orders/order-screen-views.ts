@@ -84,7 +84,7 @@ export function orderTileOf(view: PreorderView, app: string, showMoney: boolean,
 
 // ---- the order list ----
 
-export type OrderListChip = { readonly code: PreorderListFilter; readonly label: string };
+type OrderListChip = { readonly code: PreorderListFilter; readonly label: string };
 
 export type OrderListView = {
   readonly maySell: boolean;
@@ -132,7 +132,7 @@ export type DepositReminderRow = {
 };
 
 /** The edition's orders whose deposit is still unpaid, newest first. */
-export function unpaidDepositOrders(ctx: ServiceContext): PreorderView[] {
+function unpaidDepositOrders(ctx: ServiceContext): PreorderView[] {
   return listOrders(ctx, { filter: "UNPAID_DP", app: editionWords().app });
 }
 
@@ -172,7 +172,7 @@ export type DetailLine = {
   readonly currencySymbol: string | null;
 };
 
-export type DetailMoneyRow = {
+type DetailMoneyRow = {
   readonly label: string;
   readonly value: string;
   readonly bold?: boolean;
@@ -207,7 +207,7 @@ export type DetailMoney = {
   readonly saleNumber: string | null;
 };
 
-export type DetailEvent = { readonly id: string; readonly title: string; readonly subtitle: string };
+type DetailEvent = { readonly id: string; readonly title: string; readonly subtitle: string };
 
 export type OrderDetailView = {
   readonly id: string;

@@ -45,11 +45,11 @@ export type PreorderLineInput = {
 
 const given = <T>(v: T | null | undefined): v is T => v !== null && v !== undefined;
 
-export function isMenuLineInput(input: PreorderLineInput): boolean {
+function isMenuLineInput(input: PreorderLineInput): boolean {
   return !given(input.batchItemId) && given(input.variantId) && given(input.unitIdr);
 }
 
-export function isCustomLineInput(input: PreorderLineInput): boolean {
+function isCustomLineInput(input: PreorderLineInput): boolean {
   return !given(input.batchItemId) && !(given(input.variantId) && given(input.unitIdr));
 }
 
@@ -119,7 +119,7 @@ function dueTimeOf(text: string | null | undefined): string | null {
 }
 
 /** Refuses inputs that would take the buyer above an item's most per buyer; the first item over stops. */
-export function checkMaxPerCustomer(
+function checkMaxPerCustomer(
   ctx: ServiceContext,
   customerId: string,
   batchId: string,
@@ -155,7 +155,7 @@ export function requireLineQty(qty: number): void {
 }
 
 /** The row of a new line, priced and before quota; writes nothing. */
-export function buildLineRow(
+function buildLineRow(
   ctx: ServiceContext,
   orderId: string,
   input: PreorderLineInput,
@@ -277,7 +277,7 @@ function insertLines(
   recomputePreorderTotals(ctx.db, orderId);
 }
 
-export const CATERING_CUSTOM_LINE_MESSAGE = "Pesanan katering hanya berisi menu dari daftar. Pilih menu, bukan titipan khusus.";
+const CATERING_CUSTOM_LINE_MESSAGE = "Pesanan katering hanya berisi menu dari daftar. Pilih menu, bukan titipan khusus.";
 
 // A catering kitchen cooks from its menus: a line without a menu and a price would wait for a price
 // confirmation that catering never asks for, and hold the order open for good.

@@ -2,8 +2,8 @@ import { parseJsonObjectOrEmpty } from "../core/index.ts";
 import { mulAmount, mulDivAmount } from "./order-amounts.ts";
 import { clamp, wholeNumberOr, wholeNumberOrNull } from "./rule-numbers.ts";
 
-export const PAYMENT_RULE_KINDS = ["FULL", "PERCENT", "PER_ITEM", "AFTER"] as const;
-export type PaymentRuleKind = (typeof PAYMENT_RULE_KINDS)[number];
+const PAYMENT_RULE_KINDS = ["FULL", "PERCENT", "PER_ITEM", "AFTER"] as const;
+type PaymentRuleKind = (typeof PAYMENT_RULE_KINDS)[number];
 
 export type PaymentRuleJson = {
   kind: PaymentRuleKind;

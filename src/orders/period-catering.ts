@@ -17,7 +17,7 @@ import { periodCateringSlots } from "./seams.ts";
 import { formatDayMonth, renderWhatsAppTemplate } from "./whatsapp-texts.ts";
 
 /** What the period paths read of a catering menu. */
-export type PeriodMenuEntry = {
+type PeriodMenuEntry = {
   readonly variantId: string;
   readonly displayName: string;
   readonly code: string | null;
@@ -29,7 +29,7 @@ export type PeriodMenuEntry = {
 };
 
 /** The delivery slot a period order uses, and when the order is due on a date in it. */
-export type PeriodDelivery = { readonly slotId: string | null; readonly dueAt: string };
+type PeriodDelivery = { readonly slotId: string | null; readonly dueAt: string };
 
 /**
  * What periods need of the catering kitchen, which sits above the order book. The wiring fills the
@@ -42,7 +42,7 @@ export type PeriodCateringSlots = {
   delivery: (db: StoreDatabase, date: string) => PeriodDelivery;
 };
 
-export function periodMenuEntry(db: StoreDatabase, variantId: string): PeriodMenuEntry | null {
+function periodMenuEntry(db: StoreDatabase, variantId: string): PeriodMenuEntry | null {
   return (periodCateringSlots.menuEntry ?? menuEntryFromTables)(db, variantId);
 }
 

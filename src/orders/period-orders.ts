@@ -20,11 +20,11 @@ function dayMonthOf(date: string): string {
 }
 
 /** "Tanggal 28/03 tinggal 4. Pilih tanggal lain." for the date 2027-03-28 with 4 portions left. */
-export function dateFullMessage(date: string, remaining: number): string {
+function dateFullMessage(date: string, remaining: number): string {
   return `Tanggal ${dayMonthOf(date)} tinggal ${remaining}. Pilih tanggal lain.`;
 }
 
-export const periodOrderTexts = {
+const periodOrderTexts = {
   chooseDate: "Pilih tanggal kirim pesanan",
   noDates: "Periode PO ini belum punya tanggal kirim",
 } as const;
@@ -59,7 +59,7 @@ export function periodOrderDate(db: StoreDatabase, periodId: string, date: strin
 }
 
 /** What a caller other than the period form adds to a period order. */
-export type PeriodOrderExtras = Pick<CreateOrderOptions, "channel" | "channelRef" | "note" | "orderId" | "localShipIdr">;
+type PeriodOrderExtras = Pick<CreateOrderOptions, "channel" | "channelRef" | "note" | "orderId" | "localShipIdr">;
 
 /**
  * A catering order of a period for one delivery date: the date's slot and due time, and its

@@ -24,11 +24,11 @@ import {
 import { PREORDER_PERIOD_STATUSES, preorderPeriodStatusLabel, type PreorderPeriodStatus } from "./preorder-statuses.ts";
 import { textOr, textOrNull } from "./row-values.ts";
 
-export type PeriodRow = { readonly id: string; readonly name: string; readonly subtitle: string };
+type PeriodRow = { readonly id: string; readonly name: string; readonly subtitle: string };
 export type PeriodListView = { readonly periods: readonly PeriodRow[] };
 
-export type PeriodStatusButton = { readonly status: PreorderPeriodStatus; readonly label: string; readonly outlined: boolean };
-export type PeriodTextRow = { readonly id: string; readonly title: string; readonly subtitle: string };
+type PeriodStatusButton = { readonly status: PreorderPeriodStatus; readonly label: string; readonly outlined: boolean };
+type PeriodTextRow = { readonly id: string; readonly title: string; readonly subtitle: string };
 
 export type PeriodDetailView = {
   readonly id: string;
@@ -49,7 +49,7 @@ export type PeriodOrderFormView = {
   readonly dates: readonly { readonly date: string; readonly label: string; readonly remaining: number }[];
 };
 
-export type PeriodOrderSave = {
+type PeriodOrderSave = {
   readonly periodId: string;
   readonly customerId: string;
   readonly date: string;

@@ -25,7 +25,7 @@ import { intOr, intOrNull, textOr, textOrNull } from "./row-values.ts";
 import { ShippingRule } from "./shipping-rule.ts";
 
 /** The editable model of a new period; empty texts and nulls leave a column empty. */
-export type PeriodDraft = {
+type PeriodDraft = {
   readonly app: string;
   readonly name: string;
   readonly currency: string;
@@ -41,16 +41,16 @@ export type PeriodDraft = {
   readonly paymentRule: PaymentRule;
 };
 
-export type PeriodDateCapacity = { readonly date: string; readonly cap: number };
+type PeriodDateCapacity = { readonly date: string; readonly cap: number };
 
-export type PeriodDateBooking = {
+type PeriodDateBooking = {
   readonly capacity: number;
   readonly date: string;
   readonly remaining: number;
   readonly booked: number;
 };
 
-export type BatchItemInput = {
+type BatchItemInput = {
   readonly name: string;
   readonly code?: string | null;
   readonly category?: string | null;
@@ -87,7 +87,7 @@ const SHOPPER_MOVES: Readonly<Record<string, readonly string[]>> = {
   ARRIVED: ["DONE"],
 };
 
-export function periodNumberPrefix(app: string | null | undefined): string {
+function periodNumberPrefix(app: string | null | undefined): string {
   return app === "CATERING" ? "PPO" : "BTC";
 }
 
@@ -121,7 +121,7 @@ function emptyToNull(text: string | null | undefined): string | null {
 }
 
 /** The first fault of a draft; gives the cleaned name. */
-export function validatePeriodDraft(draft: PeriodDraft): string {
+function validatePeriodDraft(draft: PeriodDraft): string {
   const name = cleanCapped(draft.name, 80);
   if (name === null) throw AppError.invalid("Nama batch wajib diisi");
   if (!catalogueCurrencies().some((c) => c.code === draft.currency)) throw AppError.invalid("Mata uang tidak dikenal");

@@ -4,7 +4,7 @@ import { wholeNumberOrNull } from "./rule-numbers.ts";
 import type { ParcelDimensions, ShippingRule } from "./shipping-rule.ts";
 
 /** One line as the totals see it. */
-export type PreorderTotalsLine = {
+type PreorderTotalsLine = {
   /** Estimated grams per unit, 0 when none. */
   readonly estWeightG: number;
   readonly feeUnitIdr: number;

@@ -15,15 +15,15 @@ import { wholeNumberOrNull } from "./rule-numbers.ts";
 
 export const PRICE_DECISIONS = ["APPROVED", "REJECTED"] as const;
 export const PRICE_CHANNELS = ["IN_STORE", "WHATSAPP"] as const;
-export type PriceDecision = (typeof PRICE_DECISIONS)[number];
+type PriceDecision = (typeof PRICE_DECISIONS)[number];
 
-export const priceChannelLabels: Readonly<Record<string, string>> = Object.freeze({
+const priceChannelLabels: Readonly<Record<string, string>> = Object.freeze({
   IN_STORE: "di toko",
   WHATSAPP: "lewat WA",
   LINK: "lewat tautan",
 });
 
-export const priceTexts = {
+const priceTexts = {
   priceBelowOne: "Harga harus lebih dari 0",
   lineBought: "Harga hanya bisa diubah sebelum barang dibeli",
   noPeriod: "Pesanan tanpa batch memakai harga rupiah langsung",
@@ -67,7 +67,7 @@ function priceRevOf(details: Record<string, unknown>): number {
 }
 
 /** Applies a buyer's answer to the line, the order's totals and the audit log. */
-export function applyPriceDecision(ctx: ServiceContext, line: Row, decision: PriceDecision, channel: string): void {
+function applyPriceDecision(ctx: ServiceContext, line: Row, decision: PriceDecision, channel: string): void {
   const lineId = textOr(line, "id", "");
   const orderId = textOr(line, "order_id", "");
   const app = textOrNull(loadPreorderRow(ctx.db, orderId), "app");

@@ -52,7 +52,7 @@ export function allocateQuota(quota: number | null, candidates: readonly QuotaCa
   return decisions;
 }
 
-export function quotaCandidateOf(line: Row): QuotaCandidate {
+function quotaCandidateOf(line: Row): QuotaCandidate {
   const status = textOr(line, "status", "ORDERED");
   const device = parseJsonObjectOrEmpty(line.details_json).device;
   const priceState = textOrNull(line, "price_state");
@@ -66,7 +66,7 @@ export function quotaCandidateOf(line: Row): QuotaCandidate {
   };
 }
 
-export type QuotaMoves = { readonly waitlisted: string[]; readonly movedUp: string[] };
+type QuotaMoves = { readonly waitlisted: string[]; readonly movedUp: string[] };
 
 const ITEM_KEY = "\u0000item";
 

@@ -2,9 +2,9 @@ import { divRoundHalfUp, parseJsonObjectOrEmpty } from "../core/index.ts";
 import { ceilDiv, wholeNumberOrNull } from "./rule-numbers.ts";
 import { mulAmount } from "./order-amounts.ts";
 
-export const ROUNDING_STEPS = [1, 100, 500, 1000] as const;
-export const ROUNDING_MODES = ["UP", "NEAREST"] as const;
-export type RoundingMode = (typeof ROUNDING_MODES)[number];
+const ROUNDING_STEPS = [1, 100, 500, 1000] as const;
+const ROUNDING_MODES = ["UP", "NEAREST"] as const;
+type RoundingMode = (typeof ROUNDING_MODES)[number];
 
 export type RoundingRuleJson = { step: number; mode: RoundingMode };
 

@@ -2,8 +2,8 @@ import { parseJsonObjectOrEmpty } from "../core/index.ts";
 import { mulAmount, mulDivAmount } from "./order-amounts.ts";
 import { ceilDiv, wholeNumberOr } from "./rule-numbers.ts";
 
-export const SHIPPING_RULE_MODES = ["NONE", "PER_KG", "INCLUDED"] as const;
-export type ShippingRuleMode = (typeof SHIPPING_RULE_MODES)[number];
+const SHIPPING_RULE_MODES = ["NONE", "PER_KG", "INCLUDED"] as const;
+type ShippingRuleMode = (typeof SHIPPING_RULE_MODES)[number];
 
 /** Parcel dimensions in whole centimetres. */
 export type ParcelDimensions = { readonly l: number; readonly w: number; readonly h: number };

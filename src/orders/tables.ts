@@ -45,7 +45,7 @@ export const poBatchesTable = defineTable({
   ],
 });
 
-export const poBatchItemsTable = defineTable({
+const poBatchItemsTable = defineTable({
   name: "po_batch_items",
   synced: true,
   columns: [
@@ -73,7 +73,7 @@ export const poBatchItemsTable = defineTable({
   indexes: [{ name: "po_batch_items_batch_idx", columns: ["batch_id", "sort"] }],
 });
 
-export const poShipmentsTable = defineTable({
+const poShipmentsTable = defineTable({
   name: "po_shipments",
   synced: true,
   columns: [
@@ -100,7 +100,7 @@ export const poShipmentsTable = defineTable({
   indexes: [{ name: "po_shipments_customer_idx", columns: ["customer_id"] }],
 });
 
-export const poOrdersTable = defineTable({
+const poOrdersTable = defineTable({
   name: "po_orders",
   synced: true,
   columns: [
@@ -146,7 +146,7 @@ export const poOrdersTable = defineTable({
   ],
 });
 
-export const poPurchasesTable = defineTable({
+const poPurchasesTable = defineTable({
   name: "po_purchases",
   synced: true,
   columns: [
@@ -165,7 +165,7 @@ export const poPurchasesTable = defineTable({
   indexes: [{ name: "po_purchases_batch_idx", columns: ["batch_id"] }],
 });
 
-export const poOrderLinesTable = defineTable({
+const poOrderLinesTable = defineTable({
   name: "po_order_lines",
   synced: true,
   columns: [
@@ -203,7 +203,7 @@ export const poOrderLinesTable = defineTable({
   ],
 });
 
-export const poCostsTable = defineTable({
+const poCostsTable = defineTable({
   name: "po_costs",
   synced: true,
   columns: [
@@ -219,7 +219,7 @@ export const poCostsTable = defineTable({
   indexes: [{ name: "po_costs_batch_idx", columns: ["batch_id"] }],
 });
 
-export const poPhotosTable = defineTable({
+const poPhotosTable = defineTable({
   name: "po_photos",
   synced: true,
   columns: [
@@ -243,7 +243,7 @@ export const poPhotosTable = defineTable({
   ],
 });
 
-export const poLineEventsTable = defineTable({
+const poLineEventsTable = defineTable({
   name: "po_line_events",
   synced: true,
   columns: [
@@ -262,7 +262,7 @@ export const poLineEventsTable = defineTable({
   indexes: [{ name: "po_line_events_order_idx", columns: ["order_id", "at"] }],
 });
 
-export const poApprovalsTable = defineTable({
+const poApprovalsTable = defineTable({
   name: "po_approvals",
   synced: true,
   columns: [

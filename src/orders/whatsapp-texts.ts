@@ -26,10 +26,10 @@ import { intOr, intOrNull, textOr, textOrNull } from "./row-values.ts";
 import { CATERING_WHATSAPP_TEMPLATES, JASTIP_WHATSAPP_TEMPLATES } from "./whatsapp-templates.ts";
 
 /** Placeholder values in the order they are filled in. */
-export type TemplateValues = Readonly<Record<string, string>>;
+type TemplateValues = Readonly<Record<string, string>>;
 
 /** The normal form of the setting "preorder". */
-export type PreorderSettings = {
+type PreorderSettings = {
   readonly wa: Readonly<Record<string, string>>;
   readonly remindHours: number;
   readonly payInfo: PayInfo;
@@ -140,7 +140,7 @@ export function paymentInfoText(pay: PayInfo): string {
 }
 
 /** The order's lines for a message; with countedOnly only what the totals count. */
-export function preorderLinesText(view: PreorderView, countedOnly = true): string {
+function preorderLinesText(view: PreorderView, countedOnly = true): string {
   const out: string[] = [];
   for (const line of view.lines) {
     const qty = countedOnly ? line.countedQty : line.qty;
@@ -154,7 +154,7 @@ export function preorderLinesText(view: PreorderView, countedOnly = true): strin
 }
 
 /** The settlement breakdown: counted lines, sold-out lines, then each charge above 0. */
-export function preorderInvoiceDetailText(view: PreorderView): string {
+function preorderInvoiceDetailText(view: PreorderView): string {
   const parts: string[] = [preorderLinesText(view, true)];
   const gone = view.lines.filter((l) => l.status === "UNAVAILABLE" || intOr(l.row, "unavailable_qty", 0) > 0);
   if (gone.length > 0) {
@@ -241,7 +241,7 @@ export function trackingLink(db: StoreDatabase, trackCode: string | null | undef
   return base.length === 0 ? null : `${base}/c/${trackCode}`;
 }
 
-export function trackingLinkLine(db: StoreDatabase, view: PreorderView): string {
+function trackingLinkLine(db: StoreDatabase, view: PreorderView): string {
   const link = trackingLink(db, textOrNull(view.row, "track_code"));
   return link === null ? "" : `\nCek pesanan: ${link}`;
 }
@@ -280,7 +280,7 @@ export function preorderTemplateValues(db: StoreDatabase, view: PreorderView, pa
   return values;
 }
 
-export const WHATSAPP_NO_PHONE_MESSAGE = "Pembeli belum punya no. WhatsApp";
+const WHATSAPP_NO_PHONE_MESSAGE = "Pembeli belum punya no. WhatsApp";
 
 /**
  * The chat to open with the prepared text. The host never sends anything: it hands the link to the

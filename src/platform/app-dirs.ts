@@ -17,8 +17,8 @@ import { homedir } from "node:os";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
-export const DATA_FOLDER_NAME = "tolvek-katering";
-export const DATABASE_FILE_NAME = "tolvek.db";
+const DATA_FOLDER_NAME = "tolvek-katering";
+const DATABASE_FILE_NAME = "tolvek.db";
 
 type Env = Record<string, string | undefined>;
 
@@ -163,7 +163,7 @@ export function joinPath(...parts: string[]): string {
   return join(...parts);
 }
 
-export type FolderEntry = { path: string; isFile: boolean; modifiedMs: number };
+type FolderEntry = { path: string; isFile: boolean; modifiedMs: number };
 
 /** The direct entries of a folder (not recursive), or null when the folder does not exist. */
 export function listFolder(dir: string): FolderEntry[] | null {

@@ -59,7 +59,7 @@ type Job = {
 };
 
 /** A bcrypt failure; it says nothing of what was hashed or compared. */
-export class BcryptError extends Error {
+class BcryptError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "BcryptError";

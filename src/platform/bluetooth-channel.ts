@@ -5,7 +5,7 @@
 import { connect as netConnect, type Socket } from "node:net";
 import { PlatformChannelError } from "./device-channel.ts";
 
-export const BLUETOOTH_CHANNEL_NAME = "tolvek/bluetooth";
+const BLUETOOTH_CHANNEL_NAME = "tolvek/bluetooth";
 
 /** The platform's status of the Bluetooth connect permission after a request. */
 export type BluetoothPermissionStatus = "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited" | "provisional";
@@ -18,7 +18,7 @@ export interface BluetoothChannel {
 }
 
 /** A printer this host may connect to; its address text stands in for the Bluetooth address. */
-export type NetworkPrinter = {
+type NetworkPrinter = {
   readonly mac: string;
   readonly name: string | null;
   readonly host: string;
@@ -57,7 +57,7 @@ export function parsePrinterList(text: string | undefined): NetworkPrinter[] {
   return out;
 }
 
-export type NetworkBluetoothChannelOptions = {
+type NetworkBluetoothChannelOptions = {
   readonly printers: readonly NetworkPrinter[];
   /** Whether the "radio" is on; off answers "enabled" with false. */
   readonly enabled?: boolean;

@@ -2,10 +2,10 @@ import { existsSync, readFileSync } from "node:fs";
 import { arch, machine, release } from "node:os";
 import { join } from "node:path";
 
-export const DEVICE_CHANNEL_NAME = "tolvek/device";
+const DEVICE_CHANNEL_NAME = "tolvek/device";
 
 /** Where Linux firmware names the machine's product. */
-export const DMI_PRODUCT_NAME_PATH = "/sys/devices/virtual/dmi/id/product_name";
+const DMI_PRODUCT_NAME_PATH = "/sys/devices/virtual/dmi/id/product_name";
 
 /** The channel answered, but with a failure of the platform. */
 export class PlatformChannelError extends Error {
@@ -42,7 +42,7 @@ export interface DeviceChannel {
 
 type Env = Record<string, string | undefined>;
 
-export type NodeDeviceChannelOptions = {
+type NodeDeviceChannelOptions = {
   /** The data folder; a file "local-ca.pem" there is the local CA when no setting names one. */
   dataDir?: string;
   env?: Env;

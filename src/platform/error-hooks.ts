@@ -1,5 +1,5 @@
 /** What the hooks hand errors to (the services' error log). */
-export type ErrorRecorder = {
+type ErrorRecorder = {
   record(error: unknown, stack: string | null | undefined, source: string): void;
   /** Installs the recorder as the process-wide hook for shown errors; gives the undo. */
   useAsErrorHook(): () => void;

@@ -12,7 +12,7 @@ function loadUndici(): Promise<Undici> {
   return undiciModule;
 }
 
-export type HttpRequest = {
+type HttpRequest = {
   readonly method: string;
   readonly url: string;
   readonly headers?: Readonly<Record<string, string>>;
@@ -31,14 +31,14 @@ export class ResponseTooLargeError extends Error {
   }
 }
 
-export type HttpResponseHead = {
+type HttpResponseHead = {
   readonly status: number;
   /** Header names in lower case; repeated headers joined with ", ". */
   readonly headers: Readonly<Record<string, string>>;
 };
 
 export type HttpResponse = HttpResponseHead & { readonly body: Uint8Array };
-export type HttpStreamResponse = HttpResponseHead & { readonly body: AsyncIterable<Uint8Array> };
+type HttpStreamResponse = HttpResponseHead & { readonly body: AsyncIterable<Uint8Array> };
 
 /** The process's HTTP transport. */
 export interface HttpClient {

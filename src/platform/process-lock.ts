@@ -7,7 +7,7 @@ import { randomBytes } from "./crypto.ts";
 export const LOCK_FILE_NAME = "tolvek.lock";
 
 /** What a lock file says of the process that holds it. */
-export type LockHolder = {
+type LockHolder = {
   readonly pid: number;
   /** The address the holder serves; null while it is still starting. */
   readonly address: string | null;
@@ -93,7 +93,7 @@ function parseHolder(text: string): LockHolder | null {
 }
 
 /** Whether the process that wrote the lock still runs. */
-export function isHolderAlive(holder: LockHolder): boolean {
+function isHolderAlive(holder: LockHolder): boolean {
   const boot = currentBootId();
   if (holder.bootId !== null && boot !== null && holder.bootId !== boot) return false;
   try {

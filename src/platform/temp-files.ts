@@ -4,7 +4,7 @@ import { applicationSupportDirectory } from "./app-dirs.ts";
 import { ensureFolder, PRIVATE_FOLDER_MODE, UnsafePathError } from "./files.ts";
 
 /** The folder of temporary files inside the data folder. */
-export const TEMPORARY_FOLDER_NAME = "tmp";
+const TEMPORARY_FOLDER_NAME = "tmp";
 
 let temporaryRoot: string | null = null;
 

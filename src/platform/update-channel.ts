@@ -12,7 +12,7 @@ export class ChannelMethodMissing extends Error {
   }
 }
 
-export type InstalledFacts = {
+type InstalledFacts = {
   readonly versionName: string | null;
   readonly versionCode: number;
   readonly signers: readonly string[];
@@ -20,7 +20,7 @@ export type InstalledFacts = {
 };
 
 /** The ABI names of this processor, most preferred first. */
-export function processAbis(): string[] {
+function processAbis(): string[] {
   if (arch === "arm64") return ["arm64-v8a", "armeabi-v7a"];
   if (arch === "arm") return ["armeabi-v7a"];
   if (arch === "x64") return ["x86_64", "x86"];
@@ -28,7 +28,7 @@ export function processAbis(): string[] {
   return [];
 }
 
-export type InstallResultMessage = { readonly status: unknown; readonly code?: unknown };
+type InstallResultMessage = { readonly status: unknown; readonly code?: unknown };
 
 export interface UpdateChannelTransport {
   /** Answers a method call; throws ChannelMethodMissing for a method the device lacks. */
@@ -37,7 +37,7 @@ export interface UpdateChannelTransport {
   onInstallResult?(listener: (message: InstallResultMessage) => void): () => void;
 }
 
-export type LocalChannelOptions = Partial<InstalledFacts> & {
+type LocalChannelOptions = Partial<InstalledFacts> & {
   /** Reads a package's id, versionCode and signers; null when it cannot. */
   readonly readApk?: (path: string) => { package: string; versionCode: number; signers: string[] } | null;
   readonly canInstall?: () => boolean;

@@ -2,7 +2,7 @@
 import { createHash } from "node:crypto";
 import { closeSync, constants, createReadStream, lstatSync, openSync, unlinkSync, writeSync } from "node:fs";
 
-export type AppendFile = { write(bytes: Uint8Array): void; close(): void };
+type AppendFile = { write(bytes: Uint8Array): void; close(): void };
 
 const { O_WRONLY, O_CREAT, O_EXCL, O_APPEND, O_NOFOLLOW } = constants;
 

@@ -6,18 +6,18 @@ import { join } from "node:path";
 import { randomBytes } from "./crypto.ts";
 import { ensureFolder, PRIVATE_FILE_MODE } from "./files.ts";
 
-export const UPLOADS_FOLDER_NAME = "uploads";
+const UPLOADS_FOLDER_NAME = "uploads";
 
 /** An upload nobody took within this time is removed at the next upload. */
-export const UPLOAD_KEEP_MS = 60 * 60 * 1000;
+const UPLOAD_KEEP_MS = 60 * 60 * 1000;
 
 const UPLOAD_ID = /^[0-9a-f]{32}$/;
 
-export function isUploadId(v: unknown): v is string {
+function isUploadId(v: unknown): v is string {
   return typeof v === "string" && UPLOAD_ID.test(v);
 }
 
-export function uploadsFolderIn(dataDir: string): string {
+function uploadsFolderIn(dataDir: string): string {
   return join(dataDir, UPLOADS_FOLDER_NAME);
 }
 

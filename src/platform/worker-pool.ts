@@ -5,7 +5,7 @@
  */
 import { type ResourceLimits, Worker, parentPort } from "node:worker_threads";
 
-export type WorkerFailureKind = "out-of-memory" | "timeout" | "crashed";
+type WorkerFailureKind = "out-of-memory" | "timeout" | "crashed";
 
 /** The worker died, ran out of memory or time: the task has no answer. */
 export class WorkerTaskError extends Error {
@@ -17,7 +17,7 @@ export class WorkerTaskError extends Error {
   }
 }
 
-export type WorkerPoolOptions = {
+type WorkerPoolOptions = {
   /** Heap limits of the worker; a task past them ends as "out-of-memory". */
   readonly resourceLimits: ResourceLimits;
   /** From the worker being ready for the task until its answer (its start has its own limit). */

@@ -6,7 +6,7 @@ import { AppError, AppIdentity, BtStrategy, isAppError, type BtPermission } from
 import type { BluetoothChannel } from "../platform/bluetooth-channel.ts";
 import { PlatformChannelError } from "../platform/device-channel.ts";
 
-export const BluetoothChannelConfig = Object.freeze({
+const BluetoothChannelConfig = Object.freeze({
   channel: "tolvek/bluetooth",
   connectTimeoutMs: 8000,
   settleMs: 450,
@@ -15,16 +15,16 @@ export const BluetoothChannelConfig = Object.freeze({
   chunkPauseMs: 10,
 });
 
-export const PRINT_RETRY_DELAY_MS = 700;
+const PRINT_RETRY_DELAY_MS = 700;
 
-export type BtConnectResult = {
+type BtConnectResult = {
   readonly ok: boolean;
   readonly strategy: BtStrategy | null;
   readonly error: string | null;
   readonly device: string | null;
 };
 
-export type BtWriteResult = {
+type BtWriteResult = {
   readonly ok: boolean;
   readonly written: number;
   readonly total: number;
@@ -37,15 +37,15 @@ function appName(): string {
   return AppIdentity.current().displayName;
 }
 
-export function btPermissionBlockedMessage(): string {
+function btPermissionBlockedMessage(): string {
   return `Izin Bluetooth ditolak. Aktifkan di Pengaturan HP → Aplikasi → ${appName()} → Izin → Perangkat sekitar.`;
 }
 
-export function btPermissionNotGrantedMessage(): string {
+function btPermissionNotGrantedMessage(): string {
   return `Izin Bluetooth belum diberikan. Coba lagi lalu pilih Izinkan, atau aktifkan di Pengaturan HP → Aplikasi → ${appName()} → Izin → Perangkat sekitar.`;
 }
 
-export const BT_OFF_MESSAGE = "Bluetooth HP mati. Nyalakan Bluetooth lalu coba lagi.";
+const BT_OFF_MESSAGE = "Bluetooth HP mati. Nyalakan Bluetooth lalu coba lagi.";
 
 function knownName(name: string | null | undefined): string {
   const t = name?.trim() ?? "";
@@ -61,7 +61,7 @@ export function printFailedMessage(name: string | null | undefined): string {
 }
 
 /** A platform refusal of the permission becomes BT_PERMISSION; other failures go to the caller. */
-export async function runBluetoothCall<T>(call: () => Promise<T>): Promise<T> {
+async function runBluetoothCall<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (e) {
@@ -73,7 +73,7 @@ export async function runBluetoothCall<T>(call: () => Promise<T>): Promise<T> {
 }
 
 /** A boolean query where any failure but BT_PERMISSION counts as false. */
-export async function bluetoothCallOrFalse(query: () => Promise<unknown>): Promise<boolean> {
+async function bluetoothCallOrFalse(query: () => Promise<unknown>): Promise<boolean> {
   try {
     return (await query()) === true;
   } catch (e) {
@@ -108,7 +108,7 @@ function rotatedAfter(marked: BtStrategy): BtStrategy[] {
   return [...all.slice(at + 1), ...all.slice(0, at + 1)];
 }
 
-export type BluetoothPrinterTransportOptions = {
+type BluetoothPrinterTransportOptions = {
   /** The pause before the second attempt of a job. */
   readonly retryDelayMs?: number;
 };

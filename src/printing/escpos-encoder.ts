@@ -100,7 +100,7 @@ export function qrRasterCommand(matrix: QrMatrix, moduleSize: number): Uint8Arra
   return out;
 }
 
-export const MAX_BARCODE_LENGTH = 253;
+const MAX_BARCODE_LENGTH = 253;
 
 /** A CODE128 barcode (code set B) with its human-readable text below, then a line feed. */
 export function barcodeCommand(data: string): Uint8Array {

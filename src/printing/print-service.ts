@@ -17,13 +17,13 @@ import {
   type ReceiptLine,
 } from "../core/index.ts";
 
-export const NO_PRINTER_MESSAGE = "Printer belum diatur. Buka Pengaturan → Printer.";
+const NO_PRINTER_MESSAGE = "Printer belum diatur. Buka Pengaturan → Printer.";
 
 /** A document handed to the share sheet. */
 export type SharedText = { readonly subject: string; readonly text: string };
 
 /** The system share sheet; on this host the page shows it, so by default the text is only returned. */
-export type ShareSheet = (share: SharedText) => void | Promise<void>;
+type ShareSheet = (share: SharedText) => void | Promise<void>;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -31,15 +31,15 @@ function processEnv(): Env {
   return (globalThis as { process?: { env?: Env } }).process?.env ?? {};
 }
 
-export const DEFAULT_MAKER_WEBSITE = "https://tolvek.id";
+const DEFAULT_MAKER_WEBSITE = "https://tolvek.id";
 
 /** The maker's public website, a deployment setting (TOLVEK_WEBSITE_URL). */
-export function makerWebsiteUrl(env: Env = processEnv()): string {
+function makerWebsiteUrl(env: Env = processEnv()): string {
   const v = env.TOLVEK_WEBSITE_URL?.trim();
   return v !== undefined && v !== "" ? v : DEFAULT_MAKER_WEBSITE;
 }
 
-export type PrintServiceOptions = {
+type PrintServiceOptions = {
   readonly shareSheet?: ShareSheet;
   /** The address carried by the test page's QR line. */
   readonly websiteUrl?: string;
@@ -149,7 +149,7 @@ export type PrintOrShareOutcome =
   | { readonly printed: true; readonly message: string; readonly share: null }
   | { readonly printed: false; readonly message: null; readonly share: SharedText };
 
-export type PrintOrShareOptions = {
+type PrintOrShareOptions = {
   /** The document's width, the same it was built for. */
   readonly width: number;
   /** The share subject naming the document. */

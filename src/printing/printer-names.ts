@@ -1,7 +1,7 @@
 // Which paired Bluetooth devices look like receipt printers, by their names. Pure, for the
 // printer settings screen too.
 
-export const printerNamePattern =
+const printerNamePattern =
   /print|\bpos\b|pos-?\d|mpt|mtp|rpp|ptp|thermal|termal|struk|receipt|kasir|\b(58|80)\s?(mm)?\b|xprinter|xp-|eppos|panda|zjiang|goojprt|epson|tm-|bixolon|sewoo|hprt|rongta|iware|munbyn|peripage|cashino|sunmi|inner|blueprint|zebra|\bbt-?\d|qs-?\d|spp/i;
 
 export function isPrinterName(name: string): boolean {

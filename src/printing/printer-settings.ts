@@ -1,8 +1,8 @@
 // This device's printer settings, kept in the setting "printer.mobile" (never synced).
 import { DrawerKick, QrMode, nowIso, parseJsonObject, readSetting, writeSetting, type StoreDatabase } from "../core/index.ts";
 
-export const PRINTER_SETTING_KEY = "printer.mobile";
-export const DEFAULT_PAPER_WIDTH_MM = 58;
+const PRINTER_SETTING_KEY = "printer.mobile";
+const DEFAULT_PAPER_WIDTH_MM = 58;
 
 export type PrinterConfigFields = {
   readonly mac: string | null;

@@ -20,7 +20,7 @@ export type PrinterSetupView = {
   readonly drawerKick: DrawerKick;
 };
 
-export type PrinterSetupChange = Partial<Pick<PrinterConfigFields, "mac" | "name" | "widthMm" | "qrMode" | "drawerKick">>;
+type PrinterSetupChange = Partial<Pick<PrinterConfigFields, "mac" | "name" | "widthMm" | "qrMode" | "drawerKick">>;
 
 export function printerSetupView(ctx: ServiceContext, service: PrintService): PrinterSetupView {
   ctx.requirePermission(PRINTER_SETUP_PERMISSION);

@@ -2,8 +2,8 @@
 // an image: byte mode, error correction level M, versions 1 to 10, the best of the eight masks.
 import { foldToPrintableAscii } from "./ascii-fold.ts";
 
-export const QR_MIN_VERSION = 1;
-export const QR_MAX_VERSION = 10;
+const QR_MIN_VERSION = 1;
+const QR_MAX_VERSION = 10;
 
 /** Level M per version: EC codewords per block, then [blocks, data codewords per block] of each group. */
 const BLOCKS_M: readonly { ec: number; groups: readonly (readonly [number, number])[] }[] = [
@@ -75,7 +75,7 @@ export function qrMaxBytes(version: number): number {
   return Math.floor((qrDataCodewordCount(version) * 8 - 4 - countBits(version)) / 8);
 }
 
-export const QR_MAX_PAYLOAD_BYTES = 213;
+const QR_MAX_PAYLOAD_BYTES = 213;
 
 /** The payload does not fit version 10 at level M. */
 export class QrDataTooLongError extends RangeError {
@@ -132,7 +132,7 @@ function generatorPolynomial(degree: number): number[] {
 }
 
 /** The E error correction codewords of one block. */
-export function reedSolomonRemainder(data: readonly number[], degree: number): number[] {
+function reedSolomonRemainder(data: readonly number[], degree: number): number[] {
   const gen = generatorPolynomial(degree);
   const rem = new Array<number>(degree).fill(0);
   for (const byte of data) {
@@ -147,12 +147,12 @@ export function reedSolomonRemainder(data: readonly number[], degree: number): n
 // ---- codewords ----
 
 /** The smallest version whose capacity holds `length` bytes, or null. */
-export function qrVersionFor(length: number): number | null {
+function qrVersionFor(length: number): number | null {
   for (let v = QR_MIN_VERSION; v <= QR_MAX_VERSION; v++) if (qrMaxBytes(v) >= length) return v;
   return null;
 }
 
-export type QrCodewords = {
+type QrCodewords = {
   readonly version: number;
   readonly dataCodewords: readonly number[];
   /** Per block: its data codewords and its error correction codewords. */
@@ -434,7 +434,7 @@ export function chooseQrMask(scores: readonly number[]): number {
   return best;
 }
 
-export type QrEncoding = { readonly matrix: QrMatrix; readonly scores: readonly number[] };
+type QrEncoding = { readonly matrix: QrMatrix; readonly scores: readonly number[] };
 
 function trialSymbol(version: number, codewords: readonly number[], mask: number): TrialSymbol {
   const t = new TrialSymbol(version);

@@ -49,7 +49,7 @@ import { TOP_UP_METHODS, TOP_UP_MAX_AMOUNT } from "./topups/top-up.ts";
 import { TOP_UP_SHEET_METHODS, presetCardText } from "./topups/top-up-sheet.ts";
 import { TOP_UP_DONE_TITLE, printOrShareTopUpReceipt, topUpDoneText } from "./topups/topup-receipt.ts";
 
-export type { ReceivablePaymentResult, ProofSectionView, ProofView };
+export type { ProofView };
 
 /** Whole rupiah the page may send; the services refuse what their rules refuse. */
 const amountField = () => intField(0, TOP_UP_MAX_AMOUNT * 100);
@@ -58,7 +58,7 @@ const idField = () => textField(64);
 /** The methods the payment sheet offers, in its order. */
 const SHEET_PAYMENT_METHODS = ["CASH", "TRANSFER", "QRIS_STATIC"] as const;
 
-export type ReceivableListRow = ReceivableRow & {
+type ReceivableListRow = ReceivableRow & {
   readonly branch_name: string | null;
   readonly status_label: string;
 };
@@ -71,7 +71,7 @@ export type ReceivablesListView = Omit<ReceivablesPage, "rows"> & {
   readonly branches: readonly { readonly id: string; readonly name: string; readonly code: string | null }[];
 };
 
-export type ReceivablePaymentView = ReceivableDetail["payments"][number] & { readonly at_text: string };
+type ReceivablePaymentView = ReceivableDetail["payments"][number] & { readonly at_text: string };
 
 export type ReceivableDetailView = {
   readonly detail: ReceivableDetail;
@@ -87,9 +87,9 @@ export type ReceivableDetailView = {
   readonly methods: readonly (typeof SHEET_PAYMENT_METHODS)[number][];
 };
 
-export type ReminderView = { readonly message: string; readonly phone: string; readonly link: string };
+type ReminderView = { readonly message: string; readonly phone: string; readonly link: string };
 
-export type TopUpPresetView = {
+type TopUpPresetView = {
   readonly id: string;
   readonly title: string;
   readonly line: string;

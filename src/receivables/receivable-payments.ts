@@ -7,7 +7,7 @@ export { enabledPaymentMethods } from "../setup/index.ts";
 
 export const RECEIVABLE_PAYMENT_NOTE_MAX = 500;
 
-export type ReceivablePaymentStatus = "OPEN" | "PAID";
+type ReceivablePaymentStatus = "OPEN" | "PAID";
 
 export type ReceivablePaymentResult = {
   /** Whole rupiah still open after the payment. */
@@ -15,7 +15,7 @@ export type ReceivablePaymentResult = {
   readonly status: ReceivablePaymentStatus;
 };
 
-export type ReceivablePaymentOptions = {
+type ReceivablePaymentOptions = {
   /** Business time of the payment; now when not given. */
   readonly at?: string | null;
   readonly note?: string | null;
@@ -140,7 +140,7 @@ export function syncSalePaymentStatus(db: StoreDatabase, saleId: string): void {
 }
 
 /** Tables whose pulled rows can leave a receivable's paid amount or its sale's status behind. */
-export const RECEIVABLE_SYNC_TABLES: readonly string[] = ["receivables", "receivable_payments", "sales"];
+const RECEIVABLE_SYNC_TABLES: readonly string[] = ["receivables", "receivable_payments", "sales"];
 
 const SALE_STATUS_SQL = (due: string) =>
   `CASE WHEN ${due} = 0 THEN 'PAID' WHEN s.grand_total - ${due} < 1 THEN 'UNPAID' ELSE 'PARTIAL' END`;

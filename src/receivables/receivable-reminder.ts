@@ -5,22 +5,22 @@ import { loadBusinessProfile } from "../setup/index.ts";
 import { daysOverdue, deviceTodayText, formatDueDate } from "./receivables.ts";
 import { debtContactIdOf } from "./debt_book/debt-book.ts";
 
-export const NO_WHATSAPP_MESSAGE = "Pelanggan belum memiliki nomor telepon/WhatsApp";
+const NO_WHATSAPP_MESSAGE = "Pelanggan belum memiliki nomor telepon/WhatsApp";
 
-export type ReceivableReminder = {
+type ReceivableReminder = {
   readonly message: string;
   /** The customer's phone exactly as stored. */
   readonly phone: string;
 };
 
 /** The debt book's own reminder of a contact: its text and the contact's normalised number, or none. */
-export type DebtBookReminder = (
+type DebtBookReminder = (
   ctx: ServiceContext,
   contactId: string,
   sendAnyway: boolean,
 ) => { readonly text: string; readonly whatsApp: string | null };
 
-export type ReminderOptions = {
+type ReminderOptions = {
   readonly sendAnyway?: boolean;
   /** Used when the customer has a debt-book contact; without it every reminder takes the plain path. */
   readonly debtBookReminder?: DebtBookReminder | null;

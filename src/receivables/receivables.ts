@@ -26,14 +26,14 @@ import {
   maskPhonesInText,
 } from "../access/index.ts";
 
-export const RECEIVABLE_STATUSES = ["OPEN", "PAID", "CANCELLED"] as const;
-export type ReceivableStatus = (typeof RECEIVABLE_STATUSES)[number];
-export type ReceivableStatusFilter = ReceivableStatus | "ALL";
+const RECEIVABLE_STATUSES = ["OPEN", "PAID", "CANCELLED"] as const;
+type ReceivableStatus = (typeof RECEIVABLE_STATUSES)[number];
+type ReceivableStatusFilter = ReceivableStatus | "ALL";
 
 /** None for this device's outlet, "ALL", or a location id. */
-export type BranchChoice = string | null;
+type BranchChoice = string | null;
 
-export const RECEIVABLES_PAGE_LIMIT = 200;
+const RECEIVABLES_PAGE_LIMIT = 200;
 export const MAX_NOTE_LENGTH = 1000;
 
 /** Every `receivables` column, the customer's name and phone, the sale number, days overdue; list rows add the outlet name. */
@@ -61,9 +61,9 @@ export type ReceivablesPage = {
   readonly openCount: number;
 };
 
-export type ReceivablePaymentRow = Row & { readonly account_name: string; readonly user_name: string | null };
-export type ReceivableNoteView = { readonly at: string; readonly note: string; readonly user_name: string | null };
-export type ReceivableSaleSummary = {
+type ReceivablePaymentRow = Row & { readonly account_name: string; readonly user_name: string | null };
+type ReceivableNoteView = { readonly at: string; readonly note: string; readonly user_name: string | null };
+type ReceivableSaleSummary = {
   readonly id: string;
   readonly number: string;
   readonly at: string;
@@ -71,7 +71,7 @@ export type ReceivableSaleSummary = {
 };
 
 /** The customer as the receivable screens show it; the phone masked without the contact right. */
-export type ReceivableCustomer = { readonly id: string; readonly name: string; readonly phone: string | null };
+type ReceivableCustomer = { readonly id: string; readonly name: string; readonly phone: string | null };
 
 export type ReceivableDetail = {
   readonly receivable: ReceivableRow;
@@ -142,7 +142,7 @@ function sqlText(value: string): string {
 }
 
 /** The outlet of a receivable in SQL over the alias `r`: its sale's outlet, else the default location. */
-export function receivableOutletSql(db: StoreDatabase): string {
+function receivableOutletSql(db: StoreDatabase): string {
   return `coalesce((SELECT s0.location_id FROM sales s0 WHERE s0.id = r.sale_id), ${sqlText(defaultLocationId(db) ?? "")})`;
 }
 
@@ -160,7 +160,7 @@ function usersOwnScope(ctx: ServiceContext): OutletScope {
 }
 
 /** The outlets a branch choice stands for; a search from the device's own view looks as "ALL" does. */
-export function branchScope(ctx: ServiceContext, choice: BranchChoice, searching: boolean): OutletScope {
+function branchScope(ctx: ServiceContext, choice: BranchChoice, searching: boolean): OutletScope {
   const none: OutletScope = { locationId: null, locationIds: null };
   if (choice === "ALL" || (choice === null && searching)) {
     return hasSeveralStores(ctx.db) ? usersOwnScope(ctx) : none;
@@ -173,7 +173,7 @@ export function branchScope(ctx: ServiceContext, choice: BranchChoice, searching
 }
 
 /** The branch condition over a receivable's outlet expression; null when it adds nothing. */
-export function branchScopeFilter(ctx: ServiceContext, choice: BranchChoice, searching: boolean): SqlCondition | null {
+function branchScopeFilter(ctx: ServiceContext, choice: BranchChoice, searching: boolean): SqlCondition | null {
   return scopeConditionOver(receivableOutletSql(ctx.db), branchScope(ctx, choice, searching));
 }
 

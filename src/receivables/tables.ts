@@ -1,7 +1,7 @@
 import { col, defineTable, rowConventionColumns } from "../core/index.ts";
 
 // Never deleted (it ends PAID or CANCELLED), hence no deleted_at and no version.
-export const receivablesTable = defineTable({
+const receivablesTable = defineTable({
   name: "receivables",
   synced: true,
   columns: [
@@ -29,7 +29,7 @@ export const receivablesTable = defineTable({
   ],
 });
 
-export const receivablePaymentsTable = defineTable({
+const receivablePaymentsTable = defineTable({
   name: "receivable_payments",
   synced: true,
   columns: [
@@ -49,7 +49,7 @@ export const receivablePaymentsTable = defineTable({
   ],
 });
 
-export const receivableNotesTable = defineTable({
+const receivableNotesTable = defineTable({
   name: "receivable_notes",
   synced: true,
   columns: [
@@ -62,7 +62,7 @@ export const receivableNotesTable = defineTable({
   foreignKeys: [{ column: "receivable_id", references: "receivables" }],
 });
 
-export const paymentProofsTable = defineTable({
+const paymentProofsTable = defineTable({
   name: "payment_proofs",
   synced: true,
   columns: [

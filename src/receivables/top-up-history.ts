@@ -4,8 +4,6 @@ import { TopUpProduct, parseTopUpProducts, readTopUpProducts } from "./topups/to
 import { topUpDetail, type TopUpDetail } from "./topups/top-up-detail.ts";
 import { topUp, type TopUpRequest, type TopUpResult } from "./topups/top-up.ts";
 
-export type { TopUpDetail };
-
 export class TopUpService {
   /** All presets of the setting, active or not, in the stored order. */
   static presets(ctx: ServiceContext): TopUpProduct[] {

@@ -16,14 +16,14 @@ import type { ReportPeriod } from "./screens/report-periods.ts";
 import { ShiftRecapFigures, type ShiftRecap } from "./shift-recap.ts";
 
 export const CASH_RECAP_FORMATS = ["xlsx", "csv"] as const;
-export type CashRecapFormat = (typeof CASH_RECAP_FORMATS)[number];
+type CashRecapFormat = (typeof CASH_RECAP_FORMATS)[number];
 
-export const CASH_RECAP_MIME_TYPES: Readonly<Record<CashRecapFormat, string>> = Object.freeze({
+const CASH_RECAP_MIME_TYPES: Readonly<Record<CashRecapFormat, string>> = Object.freeze({
   csv: "text/csv",
   xlsx: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
 });
 
-export const CASH_RECAP_PRINT_SUBJECT = "Rekap uang laci";
+const CASH_RECAP_PRINT_SUBJECT = "Rekap uang laci";
 
 /** The writers of the export's file formats; the composition root hands them in. */
 export type RecapFileWriters = {
@@ -32,7 +32,7 @@ export type RecapFileWriters = {
 };
 
 /** One written export: where it is, its name and type, the share subject and its bytes. */
-export type ExportedFile = {
+type ExportedFile = {
   readonly path: string;
   readonly fileName: string;
   readonly mimeType: string;
@@ -71,7 +71,7 @@ const UTF8_BOM = "\uFEFF";
 const encoder = new TextEncoder();
 
 /** Writes the rows as `baseName` + ".csv" (UTF-8 with its byte-order mark) or ".xlsx" into the temporary folder. */
-export function exportCashRecapFile(
+function exportCashRecapFile(
   writers: RecapFileWriters,
   baseName: string,
   format: CashRecapFormat,

@@ -25,16 +25,16 @@ import { ServiceContext, SessionUser, reloadSessionUser } from "../access/index.
 import { DayCloseFigures, type DayCloseReport } from "./day-close.ts";
 
 export const DAILY_EMAIL_SETTING_KEY = "reports.dailyEmail";
-export const DAILY_EMAIL_PATH = "/api/v1/devices/email";
-export const DAILY_EMAIL_TIMEOUT_MS = 30_000;
+const DAILY_EMAIL_PATH = "/api/v1/devices/email";
+const DAILY_EMAIL_TIMEOUT_MS = 30_000;
 /** The local hour from which yesterday's report may go. */
-export const DAILY_EMAIL_FROM_HOUR = 6;
+const DAILY_EMAIL_FROM_HOUR = 6;
 export const EMAIL_MAX = 254;
 
 export const NO_TOKEN_OR_OWNER_MESSAGE =
   "HP ini belum terhubung ke server Tolvek atau toko belum punya pemilik yang aktif, jadi e-mail tidak dikirim";
-export const EMAIL_INVALID_MESSAGE = "Alamat e-mail tidak valid";
-export const EMAIL_REQUIRED_MESSAGE = "Isi alamat e-mail untuk menyalakan laporan harian";
+const EMAIL_INVALID_MESSAGE = "Alamat e-mail tidak valid";
+const EMAIL_REQUIRED_MESSAGE = "Isi alamat e-mail untuk menyalakan laporan harian";
 
 /** The id of the job's own reader when no owner is logged in: it may read the figures and nothing else. */
 export const DAILY_REPORT_READER_ID = "system:laporan-harian";
@@ -48,7 +48,7 @@ export type DailyReportEmailSettings = {
   readonly lastAttemptAt: string | null;
 };
 
-export type DailyReportEmailStatus = "OFF" | "NO_ADDRESS" | "TOO_EARLY" | "ALREADY_SENT" | "BUSY" | "NOT_READY" | "FAILED";
+type DailyReportEmailStatus = "OFF" | "NO_ADDRESS" | "TOO_EARLY" | "ALREADY_SENT" | "BUSY" | "NOT_READY" | "FAILED";
 
 export type DailyReportEmailResult = {
   readonly day: string | null;
@@ -57,7 +57,7 @@ export type DailyReportEmailResult = {
   readonly sent: boolean;
 };
 
-export type EmailMessage = {
+type EmailMessage = {
   readonly to: string;
   readonly subject: string;
   readonly message: string;
@@ -65,7 +65,7 @@ export type EmailMessage = {
 };
 
 /** The send operation: the maker's server delivers the message. */
-export type EmailSend = (token: string, message: EmailMessage) => Promise<unknown>;
+type EmailSend = (token: string, message: EmailMessage) => Promise<unknown>;
 
 function textOrNull(v: unknown): string | null {
   return typeof v === "string" ? v : null;
@@ -133,7 +133,7 @@ export class DailyReportMailer {
 }
 
 /** The oldest active owner's id, or null. */
-export function activeOwnerId(db: StoreDatabase): string | null {
+function activeOwnerId(db: StoreDatabase): string | null {
   const row = db.queryOne<{ id: string }>(
     "SELECT u.id FROM users u JOIN roles r ON r.id = u.role_id WHERE r.system_role = 'OWNER' AND u.active = 1 " +
       "AND u.deleted_at IS NULL ORDER BY u.created_at LIMIT 1",
@@ -208,7 +208,7 @@ function storeNameOf(db: StoreDatabase): string {
 /** One run of this process is sending; a second one answers BUSY. */
 let sending = false;
 
-export type DailyReportEmailOptions = {
+type DailyReportEmailOptions = {
   /** The user logged in on the device, if any. */
   readonly loggedIn?: SessionUser | null;
 };
@@ -259,7 +259,7 @@ export async function sendDailyReportEmail(
   }
 }
 
-export type DailyEmailServices = {
+type DailyEmailServices = {
   readonly db: StoreDatabase;
   readonly server: ServerClient;
 };
@@ -349,7 +349,7 @@ export function saveDailyEmailSettings(ctx: ServiceContext, enabled: boolean, to
 }
 
 /** The words the page shows for a run's outcome. */
-export function dailyEmailOutcomeText(result: DailyReportEmailResult, to: string | null): string {
+function dailyEmailOutcomeText(result: DailyReportEmailResult, to: string | null): string {
   const day = result.day === null ? "" : formatLongDate(result.day);
   if (result.sent) return `Laporan ${day} terkirim ke ${to ?? ""}`;
   switch (result.status) {

@@ -19,9 +19,9 @@ import { SalesFigures, localDayBounds, type RefundMethodRow } from "./sales-figu
 import { ShiftRecapFigures, type ShiftRecap } from "./shift-recap.ts";
 import { num, shareLinesAsText, type PrintOrShareOutcome, type PrintService } from "../printing/index.ts";
 
-export type DayClosePayment = { readonly label: string; readonly amount: number; readonly count: number };
+type DayClosePayment = { readonly label: string; readonly amount: number; readonly count: number };
 
-export type DayCloseTopItem = { readonly name: string; readonly qty: string };
+type DayCloseTopItem = { readonly name: string; readonly qty: string };
 
 export type DayCloseReport = {
   readonly day: string;
@@ -47,7 +47,7 @@ export type DayCloseReport = {
   readonly topItems: readonly DayCloseTopItem[];
 };
 
-export const DAY_CLOSE_TOP_ITEMS = 5;
+const DAY_CLOSE_TOP_ITEMS = 5;
 
 function value(ctx: ServiceContext, sql: string, args: readonly string[]): number {
   return num(ctx.db.queryOne<Row>(sql, [...args])?.v);
@@ -178,10 +178,10 @@ export function dayClosePrintLines(
   return lines;
 }
 
-export const DAY_CLOSE_PRINT_SUBJECT = "Laporan tutup hari";
+const DAY_CLOSE_PRINT_SUBJECT = "Laporan tutup hari";
 
 /** "Tutup hari " and the long date: what a shared day close is called. */
-export function dayCloseShareSubject(day: string): string {
+function dayCloseShareSubject(day: string): string {
   return `Tutup hari ${formatLongDate(day)}`;
 }
 

@@ -32,7 +32,7 @@ export type BestMenuRow = {
   readonly variantId: string;
 };
 
-export type ContainersOut = {
+type ContainersOut = {
   readonly rows: readonly { readonly customerId: string; readonly name: string; readonly count: number }[];
   readonly total: number;
 };

@@ -15,19 +15,19 @@ import { locationFilterSql, requireLocationAccess, type ServiceContext } from ".
 import { num } from "../printing/index.ts";
 
 /** Gift cards sold are money taken in advance, not sales: the figures leave their lines out. */
-export const GIFT_CARD_SKU = "SYS-GIFTCARD";
+const GIFT_CARD_SKU = "SYS-GIFTCARD";
 
-export const REPORT_DATE_FORMAT_CODE = "FORMAT";
+const REPORT_DATE_FORMAT_CODE = "FORMAT";
 
 type Row = Record<string, unknown>;
 
 /** The sales the logged-in user may see, as an SQL source with its arguments. */
-export type SalesSource = { readonly source: string; readonly args: readonly BindValue[] };
+type SalesSource = { readonly source: string; readonly args: readonly BindValue[] };
 
-export type MethodTotal = { readonly method: string; readonly amount: number; readonly transactions: number };
+type MethodTotal = { readonly method: string; readonly amount: number; readonly transactions: number };
 
 /** The sales totals of a window; the keys keep this order in the JSON form. */
-export type SalesTotals = {
+type SalesTotals = {
   readonly transactions: number;
   readonly grossSales: number;
   readonly discounts: number;
@@ -47,7 +47,7 @@ export type SalesTotals = {
   readonly byMethod: readonly MethodTotal[];
 };
 
-export type ItemSalesRow = {
+type ItemSalesRow = {
   readonly name: string;
   readonly category: string | null;
   readonly qtyMilli: number;
@@ -56,7 +56,7 @@ export type ItemSalesRow = {
   readonly transactions: number;
 };
 
-export type PaymentMethodTotals = {
+type PaymentMethodTotals = {
   readonly method: string;
   readonly label: string;
   readonly amount: number;
@@ -66,7 +66,7 @@ export type PaymentMethodTotals = {
   readonly mismatch: number;
 };
 
-export type PaymentSummary = {
+type PaymentSummary = {
   readonly methods: readonly PaymentMethodTotals[];
   readonly pendingTotal: number;
   readonly mismatchTotal: number;
@@ -227,7 +227,7 @@ function countedRefunds(db: StoreDatabase, scope: SalesSource, from: string, to:
 }
 
 /** What the day close shows of the sales totals, without the costs and methods it does not show. */
-export type DaySalesFigures = Pick<
+type DaySalesFigures = Pick<
   SalesTotals,
   "transactions" | "netSales" | "totalBilled" | "unpaid" | "refunds" | "refundCount" | "voids"
 >;

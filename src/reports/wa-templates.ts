@@ -50,16 +50,16 @@ export const WA_TEMPLATE_LABELS: Readonly<Record<string, string>> = Object.freez
 
 export const WA_TEMPLATE_KEYS: readonly string[] = Object.freeze(Object.keys(waTemplateDefaults));
 
-export const WA_TEMPLATES_HINT =
+const WA_TEMPLATES_HINT =
   "Kata dalam kurung kurawal diisi otomatis: {nama} {toko} {batch} {pesanan} {barang} {total} {dp} {dibayar} {sisa} {saldo} {bayar} {tautan} {resi} {kurir} {kode} {tutup}.";
 
 /** Longest text the editor keeps for one template. */
 export const WA_TEMPLATE_MAX = 2000;
 
-export const UNKNOWN_TEMPLATE_MESSAGE = "Jenis teks WhatsApp tidak dikenal";
-export const TEMPLATE_TOO_LONG_MESSAGE = `Teks WhatsApp maksimal ${WA_TEMPLATE_MAX} karakter`;
+const UNKNOWN_TEMPLATE_MESSAGE = "Jenis teks WhatsApp tidak dikenal";
+const TEMPLATE_TOO_LONG_MESSAGE = `Teks WhatsApp maksimal ${WA_TEMPLATE_MAX} karakter`;
 
-export type WaTemplateEntry = {
+type WaTemplateEntry = {
   readonly key: string;
   readonly label: string;
   readonly defaultText: string;
@@ -76,7 +76,7 @@ function requireKey(key: string): void {
 }
 
 /** Example values for the preview: the store's own name, payment details and link host. */
-export function waPreviewValues(db: StoreDatabase): Record<string, string> {
+function waPreviewValues(db: StoreDatabase): Record<string, string> {
   const tomorrow = formatShortDayDate(addDaysToDate(todayDateKey(), 1));
   const later = formatShortDayDate(addDaysToDate(todayDateKey(), 3));
   const base = trackingBaseUrl(db);

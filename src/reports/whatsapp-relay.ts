@@ -21,25 +21,25 @@ import type { outgoingMessagesTable } from "./tables.ts";
 export const RELAY_SETTING_KEY = "whatsapp.relay";
 /** This device's own off switch; the server's word is kept apart in RELAY_SETTING_KEY. */
 export const RELAY_DEVICE_SETTING_KEY = "whatsapp.relayDevice";
-export const RELAY_STATUS_PATH = "/api/v1/devices/whatsapp";
-export const RELAY_SEND_PATH = "/api/v1/devices/whatsapp/send";
-export const RELAY_TIMEOUT_MS = 20_000;
-export const RELAY_CHANNEL = "WHATSAPP_CLOUD";
-export const RELAY_BATCH_SIZE = 20;
-export const RELAY_WINDOW = 500;
-export const RELAY_MAX_ATTEMPTS = 5;
-export const RELAY_ERROR_MAX = 500;
-export const RELAY_DISABLED_CODE = "WHATSAPP_DISABLED";
+const RELAY_STATUS_PATH = "/api/v1/devices/whatsapp";
+const RELAY_SEND_PATH = "/api/v1/devices/whatsapp/send";
+const RELAY_TIMEOUT_MS = 20_000;
+const RELAY_CHANNEL = "WHATSAPP_CLOUD";
+const RELAY_BATCH_SIZE = 20;
+const RELAY_WINDOW = 500;
+const RELAY_MAX_ATTEMPTS = 5;
+const RELAY_ERROR_MAX = 500;
+const RELAY_DISABLED_CODE = "WHATSAPP_DISABLED";
 
 /** Seconds to wait before the next try, by the number of failed attempts (1..9, the last one beyond). */
-export const relayRetryWaits: readonly number[] = Object.freeze([30, 120, 600, 1800, 3600, 10800, 21600, 43200, 86400]);
+const relayRetryWaits: readonly number[] = Object.freeze([30, 120, 600, 1800, 3600, 10800, 21600, 43200, 86400]);
 
-export const RELAY_NO_TOKEN_MESSAGE = "HP ini belum terhubung ke server Tolvek";
-export const RELAY_BAD_ANSWER_MESSAGE = "Jawaban server tidak terbaca, jadi pesan belum dianggap terkirim. Dikirim lagi nanti.";
-export const BAD_MESSAGE_ID_REASON = "id pesan tidak bisa dikirim";
+const RELAY_NO_TOKEN_MESSAGE = "HP ini belum terhubung ke server Tolvek";
+const RELAY_BAD_ANSWER_MESSAGE = "Jawaban server tidak terbaca, jadi pesan belum dianggap terkirim. Dikirim lagi nanti.";
+const BAD_MESSAGE_ID_REASON = "id pesan tidak bisa dikirim";
 const DEFAULT_REASON = "gagal";
 
-export type RelayOutcome = "BUSY" | "DISABLED" | "ERROR";
+type RelayOutcome = "BUSY" | "DISABLED" | "ERROR";
 
 export type RelayPassResult = {
   readonly sent: number;
@@ -48,7 +48,7 @@ export type RelayPassResult = {
   readonly outcome: RelayOutcome | null;
 };
 
-export type WhatsAppRelayState = {
+type WhatsAppRelayState = {
   readonly enabled: boolean;
   readonly available: boolean;
   readonly checkedAt: string | null;
@@ -101,7 +101,7 @@ export const WhatsAppRelaySettings = {
 const ATTEMPT_PREFIX = /^#(\d+) /;
 
 /** The number of failed attempts written at the start of `error`; 0 without one. */
-export function attemptNumberOf(error: string | null): number {
+function attemptNumberOf(error: string | null): number {
   if (error === null) return 0;
   const m = ATTEMPT_PREFIX.exec(error);
   if (m === null) return 0;
@@ -109,7 +109,7 @@ export function attemptNumberOf(error: string | null): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
-export function retryWaitSeconds(attempt: number): number {
+function retryWaitSeconds(attempt: number): number {
   const i = Math.min(Math.max(attempt, 1), relayRetryWaits.length) - 1;
   return relayRetryWaits[i];
 }
@@ -131,7 +131,7 @@ export function isRelayRowDue(row: { error: string | null; updated_at: unknown }
 }
 
 /** The id as the server gets it: only A–Z, a–z, 0–9, "_" and "-". */
-export function relayMessageId(id: string): string {
+function relayMessageId(id: string): string {
   return id.replace(/[^A-Za-z0-9_-]/g, "");
 }
 

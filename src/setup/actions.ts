@@ -24,11 +24,11 @@ import {
 } from "./index.ts";
 
 /** This edition's wizard always sets up a catering business. */
-export const WIZARD_BUSINESS_TYPE = "CATERING";
+const WIZARD_BUSINESS_TYPE = "CATERING";
 /** The example first name in the username hint. */
-export const USERNAME_EXAMPLE = "sari";
+const USERNAME_EXAMPLE = "sari";
 
-export type WizardModeOption = { readonly label: string; readonly description: string; readonly value: string };
+type WizardModeOption = { readonly label: string; readonly description: string; readonly value: string };
 
 export type WizardInfo = {
   readonly businessType: string;
@@ -46,12 +46,12 @@ export type WizardInfo = {
   readonly usernameExample: string;
 };
 
-export type CreateStoreResult = {
+type CreateStoreResult = {
   /** Applying the chosen mode failed; the store was created and the owner logged in all the same. */
   readonly modeError: AppErrorWire | null;
 };
 
-export type BranchChoiceInfo = {
+type BranchChoiceInfo = {
   readonly storeName: string;
   readonly outlets: readonly {
     readonly id: string;

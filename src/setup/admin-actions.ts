@@ -91,15 +91,15 @@ export type BranchesView = {
   readonly moveChoices: readonly MoveChoice[];
 };
 
-export type ManagerOption = { readonly id: string; readonly label: string };
+type ManagerOption = { readonly id: string; readonly label: string };
 
-export type BranchEditorInfo = {
+type BranchEditorInfo = {
   readonly managerOptions: readonly ManagerOption[];
   /** The logged-in user is an owner (as the session has it). */
   readonly isOwner: boolean;
 };
 
-export type RoundingOption = { readonly value: number; readonly label: string };
+type RoundingOption = { readonly value: number; readonly label: string };
 
 export type ProfileView = {
   readonly name: string;
@@ -123,7 +123,7 @@ export type PaymentsView = {
   readonly maxDiscountText: string;
 };
 
-export type InviteView = {
+type InviteView = {
   readonly shown: boolean;
   readonly isOwner: boolean;
   readonly settingTitle: string;
@@ -134,8 +134,8 @@ export type InviteView = {
 
 /** Decoded bytes of a QRIS picture; more would not fit through the host's body limit. */
 export const QRIS_MAX_BYTES = 700 * 1024;
-export const QRIS_TOO_LARGE_MESSAGE = "Gambar QRIS terlalu besar (maks. 700 KB)";
-export const PERCENT_RANGE_MESSAGE = "Isi persen 0–100, mis. 10";
+const QRIS_TOO_LARGE_MESSAGE = "Gambar QRIS terlalu besar (maks. 700 KB)";
+const PERCENT_RANGE_MESSAGE = "Isi persen 0–100, mis. 10";
 
 const ROUNDING_UNITS: readonly RoundingOption[] = [
   { value: 0, label: "Tidak dibulatkan" },

@@ -22,10 +22,10 @@ import {
 import { parseOpeningHours } from "./opening-hours.ts";
 import type { locationsTable } from "./tables.ts";
 
-export const BRANCH_TYPES = ["STORE", "WAREHOUSE"] as const;
+const BRANCH_TYPES = ["STORE", "WAREHOUSE"] as const;
 
 /** Two to four letters or digits, upper case. */
-export const branchCodePattern = /^[A-Z0-9]{2,4}$/;
+const branchCodePattern = /^[A-Z0-9]{2,4}$/;
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 /** What the outlet editor hands over, its texts as typed. */
@@ -58,7 +58,7 @@ function charCount(text: string): number {
 }
 
 /** Trimmed text, null when empty; longer than the limit is refused. */
-export function optionalTrimmedText(text: string | null | undefined, max: number): string | null {
+function optionalTrimmedText(text: string | null | undefined, max: number): string | null {
   const t = (text ?? "").trim();
   if (t === "") return null;
   if (charCount(t) > max) throw AppError.validation(`Maksimal ${max} karakter`);
@@ -75,7 +75,7 @@ function outOfRange(v: number, min: number, max: number): boolean {
 }
 
 /** Checks the editor's input in a fixed order; gives the audit values and the row values. */
-export function validateBranchInput(input: BranchInput): { audit: Record<string, unknown>; row: Record<string, BindValue> } {
+function validateBranchInput(input: BranchInput): { audit: Record<string, unknown>; row: Record<string, BindValue> } {
   const name = (input.name ?? "").trim();
   if (charCount(name) < 2 || !isShowableLineText(name)) throw AppError.validation("Nama lokasi minimal 2 karakter");
   if (charCount(name) > 100) throw AppError.validation("Nama maksimal 100 karakter");
@@ -210,7 +210,7 @@ export class BranchRow {
 }
 
 /** Main outlet first, then active before inactive, then by name in plain character order. */
-export function compareBranches(a: BranchRow, b: BranchRow): number {
+function compareBranches(a: BranchRow, b: BranchRow): number {
   return (
     Number(b.isDefault) - Number(a.isDefault) ||
     Number(b.active) - Number(a.active) ||
@@ -235,7 +235,7 @@ export function activeStoreCount(db: StoreDatabase): number {
 }
 
 /** The logged-in user's system role read fresh from the database, not the session's copy. */
-export function contextSystemRole(ctx: ServiceContext): string | null {
+function contextSystemRole(ctx: ServiceContext): string | null {
   const row = ctx.db.queryOne<{ system_role: string | null }>(
     "SELECT r.system_role FROM users u JOIN roles r ON r.id = u.role_id WHERE u.id = ?",
     [ctx.user.id],

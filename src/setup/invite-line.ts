@@ -2,11 +2,11 @@ import { isRecord, APP_CODE, AppError, ModulesCatalogue, nowIso, writeSetting, t
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
 import type { ReceiptAlign, ReceiptLine } from "../core/index.ts";
 
-export type { ReceiptAlign, ReceiptLine };
+export type { ReceiptLine };
 
-export type InviteSurface = "struk" | "teks";
+type InviteSurface = "struk" | "teks";
 
-export type InviteApp = {
+type InviteApp = {
   readonly code: string;
   readonly product: string | null;
   readonly group: string | null;
@@ -23,7 +23,7 @@ function line(text: string, align: ReceiptAlign): ReceiptLine {
   return { text, align, bold: false, big: false };
 }
 
-export function isReceiptQrLine(l: ReceiptLine): boolean {
+function isReceiptQrLine(l: ReceiptLine): boolean {
   return typeof l.qr === "string";
 }
 
@@ -37,7 +37,7 @@ export function inviteCatalogue(catalogue: ModulesCatalogue = ModulesCatalogue.s
 }
 
 /** This edition's invite code ("katering"), or null when the edition does not invite. */
-export function editionInviteCode(catalogue: ModulesCatalogue = ModulesCatalogue.shared()): string | null {
+function editionInviteCode(catalogue: ModulesCatalogue = ModulesCatalogue.shared()): string | null {
   const codes = inviteCatalogue(catalogue).inviteCodes;
   if (!isRecord(codes)) return null;
   const code = codes[APP_CODE];
@@ -45,7 +45,7 @@ export function editionInviteCode(catalogue: ModulesCatalogue = ModulesCatalogue
 }
 
 /** The app entry of `apps`, then `extraApps`, with that code. */
-export function findInviteApp(code: string, catalogue: ModulesCatalogue = ModulesCatalogue.shared()): InviteApp | null {
+function findInviteApp(code: string, catalogue: ModulesCatalogue = ModulesCatalogue.shared()): InviteApp | null {
   const section = inviteCatalogue(catalogue);
   for (const listKey of ["apps", "extraApps"]) {
     const list = section[listKey];
@@ -92,17 +92,14 @@ export function inviteState(
 }
 
 /** The printed download address: host "/" short, without a scheme. */
-export function inviteDownloadLink(
-  app: InviteApp | null,
-  catalogue: ModulesCatalogue = ModulesCatalogue.shared(),
-): string | null {
+function inviteDownloadLink(app: InviteApp | null, catalogue: ModulesCatalogue = ModulesCatalogue.shared()): string | null {
   const host = textOrNull(inviteCatalogue(catalogue).host);
   if (app === null || app.short === null || app.short === "" || host === null) return null;
   return `${host}/${app.short}`;
 }
 
 /** The tracked link of shared texts, or null when the catalogue does not offer it. */
-export function inviteTextLink(inviteCode: string, catalogue: ModulesCatalogue = ModulesCatalogue.shared()): string | null {
+function inviteTextLink(inviteCode: string, catalogue: ModulesCatalogue = ModulesCatalogue.shared()): string | null {
   const s = inviteCatalogue(catalogue);
   const host = textOrNull(s.host);
   const surfaces = Array.isArray(s.surfaces) ? s.surfaces : [];

@@ -4,9 +4,9 @@ import { action, noInput, textField, type ActionTypesOf } from "../access/index.
 import type { JoinPhase } from "../core/index.ts";
 import { joinedMessage, joinProgressLine, requireStoreJoiner } from "./store-join.ts";
 
-export type JoinStoreAnswer = { readonly storeName: string; readonly received: number; readonly message: string };
+type JoinStoreAnswer = { readonly storeName: string; readonly received: number; readonly message: string };
 
-export type JoinProgressView = { readonly phase: JoinPhase; readonly rows: number; readonly line: string };
+type JoinProgressView = { readonly phase: JoinPhase; readonly rows: number; readonly line: string };
 
 const joinInput = z.strictObject({ linkCode: textField(40), deviceCode: textField(20) });
 

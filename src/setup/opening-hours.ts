@@ -14,7 +14,7 @@ export const WEEKDAY_LABELS: Readonly<Record<WeekdayKey, string>> = Object.freez
 });
 
 /** Two-digit hour 00–23, a colon, two-digit minute. */
-export const hhmmPattern = /^([01]\d|2[0-3]):[0-5]\d$/;
+const hhmmPattern = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /** One weekday's hours; a closed day keeps its two times. */
 export type DayHours = { readonly open: string; readonly close: string; readonly closed: boolean };
@@ -26,7 +26,7 @@ export function dayHours(open: string, close: string, closed: boolean): DayHours
   return Object.freeze({ open, close, closed });
 }
 
-export function dayHoursToJson(day: DayHours): { open: string; close: string; closed: boolean } {
+function dayHoursToJson(day: DayHours): { open: string; close: string; closed: boolean } {
   return { open: day.open, close: day.close, closed: day.closed };
 }
 

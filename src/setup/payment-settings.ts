@@ -4,10 +4,10 @@ import { copyFile, fileNameOf, moveFile } from "../platform/files.ts";
 import { applicationSupportDirectory, deleteFile, joinPath, readFileBytes } from "../platform/app-dirs.ts";
 
 /** Device-only setting of the ways of paying this device offers. */
-export const PAYMENTS_SETTING_KEY = "payments";
+const PAYMENTS_SETTING_KEY = "payments";
 
 /** Every method code, in its fixed order. */
-export const PAYMENT_METHOD_CODES = [
+const PAYMENT_METHOD_CODES = [
   "CASH",
   "TRANSFER",
   "CARD",
@@ -18,12 +18,12 @@ export const PAYMENT_METHOD_CODES = [
   "QRIS_DYNAMIC",
   "GIFT_CARD",
 ] as const;
-export type PaymentMethodCode = (typeof PAYMENT_METHOD_CODES)[number];
+type PaymentMethodCode = (typeof PAYMENT_METHOD_CODES)[number];
 
 /** Never offered as a choice of the device, whatever is stored. */
 const NEVER_ENABLED = new Set<string>(["STORE_CREDIT", "QRIS_DYNAMIC", "GIFT_CARD"]);
 const DEFAULT_ENABLED = ["CASH", "TRANSFER", "QRIS_STATIC"];
-export const MAX_TRANSFER_ACCOUNTS = 10;
+const MAX_TRANSFER_ACCOUNTS = 10;
 
 export type TransferAccount = { readonly bank: string; readonly number: string; readonly holder: string };
 
@@ -69,7 +69,7 @@ export function loadPaymentSettings(db: StoreDatabase): PaymentSettings {
   };
 }
 
-export type SavePaymentSettingsInput = {
+type SavePaymentSettingsInput = {
   enabledMethods?: readonly string[];
   transferAccounts?: readonly TransferAccount[];
   qrisImagePath?: string;
@@ -129,7 +129,7 @@ export function qrisImageExtension(pickedPath: string): string {
   return ext;
 }
 
-export const QRIS_NOT_PNG_OR_JPEG_MESSAGE = "Gambar QRIS harus PNG atau JPEG";
+const QRIS_NOT_PNG_OR_JPEG_MESSAGE = "Gambar QRIS harus PNG atau JPEG";
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const JPEG_SIGNATURE = [0xff, 0xd8, 0xff];
@@ -139,7 +139,7 @@ function startsWith(bytes: Uint8Array, signature: readonly number[]): boolean {
 }
 
 /** What a picture is by its first bytes (a name can say anything): "png", "jpeg", or null. */
-export function qrisPictureKind(bytes: Uint8Array): "png" | "jpeg" | null {
+function qrisPictureKind(bytes: Uint8Array): "png" | "jpeg" | null {
   if (startsWith(bytes, PNG_SIGNATURE)) return "png";
   if (startsWith(bytes, JPEG_SIGNATURE)) return "jpeg";
   return null;

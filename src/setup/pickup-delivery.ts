@@ -1,7 +1,7 @@
 import { ModulesCatalogue, type StoreDatabase } from "../core/index.ts";
 
-export const TRIP_MODES = ["NONE", "DELIVERY", "PICKUP", "BOTH"] as const;
-export type TripMode = (typeof TRIP_MODES)[number];
+const TRIP_MODES = ["NONE", "DELIVERY", "PICKUP", "BOTH"] as const;
+type TripMode = (typeof TRIP_MODES)[number];
 
 function isTripMode(v: unknown): v is TripMode {
   return typeof v === "string" && (TRIP_MODES as readonly string[]).includes(v);
@@ -41,7 +41,7 @@ export class PickupDeliverySetting {
 }
 
 /** Settings key of the pickup and delivery setting ("laundry.trips"). */
-export function tripServiceSettingKey(catalogue: ModulesCatalogue = ModulesCatalogue.shared()): string {
+function tripServiceSettingKey(catalogue: ModulesCatalogue = ModulesCatalogue.shared()): string {
   const key = catalogue.tripServiceSection().setting;
   if (typeof key !== "string" || key === "") throw new Error("Katalog modul rusak: tripService.setting harus teks");
   return key;

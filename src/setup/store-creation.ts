@@ -38,7 +38,7 @@ export type BusinessProfileInput = {
   receiptFooter: string | null;
 };
 
-export function businessProfileInputAudit(input: BusinessProfileInput): Record<string, unknown> {
+function businessProfileInputAudit(input: BusinessProfileInput): Record<string, unknown> {
   return {
     name: input.name,
     address: input.address,
@@ -50,10 +50,10 @@ export function businessProfileInputAudit(input: BusinessProfileInput): Record<s
   };
 }
 
-export type PresetModuleFlag = { readonly key: string; readonly enabled: boolean };
+type PresetModuleFlag = { readonly key: string; readonly enabled: boolean };
 
 /** What applying a business type's preset would change in the store. */
-export type PresetPlan = {
+type PresetPlan = {
   readonly businessType: string;
   readonly addUnits: readonly PresetUnit[];
   readonly addCategories: readonly string[];
@@ -65,12 +65,12 @@ export type PresetPlan = {
 };
 
 /** The planner's view of the store: every unit code and category name, soft-deleted rows included. */
-export type PresetState = { readonly unitCodes: readonly string[]; readonly categoryNames: readonly string[] };
+type PresetState = { readonly unitCodes: readonly string[]; readonly categoryNames: readonly string[] };
 
-export type TermsAcceptance = { readonly version: string; readonly acceptedAt: string };
+type TermsAcceptance = { readonly version: string; readonly acceptedAt: string };
 
 export const termsVersion = "syarat:2026-10-24;privasi:2026-10-25";
-export const TERMS_ACCEPTANCE_NOTE = "Saya sudah membaca dan menyetujui Syarat Layanan dan Kebijakan Privasi Tolvek";
+const TERMS_ACCEPTANCE_NOTE = "Saya sudah membaca dan menyetujui Syarat Layanan dan Kebijakan Privasi Tolvek";
 
 function broken(where: string, wanted: string): Error {
   return new Error(`Katalog modul rusak: ${where} harus ${wanted}`);

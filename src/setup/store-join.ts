@@ -5,11 +5,11 @@ import type { ActionContext } from "../access/index.ts";
 import { storeJoinSeam } from "./seams.ts";
 
 /** What the join page sends: the link code of the device-link step and the device code, as typed. */
-export type StoreJoinRequest = { readonly linkCode: string; readonly deviceCode: string };
+type StoreJoinRequest = { readonly linkCode: string; readonly deviceCode: string };
 
 export type StoreJoinResult = { readonly storeName: string; readonly received: number };
 
-export type StoreJoinProgress = { readonly phase: JoinPhase; readonly rows: number };
+type StoreJoinProgress = { readonly phase: JoinPhase; readonly rows: number };
 
 export type StoreJoiner = {
   join(ctx: ActionContext, request: StoreJoinRequest): Promise<StoreJoinResult>;
@@ -18,7 +18,7 @@ export type StoreJoiner = {
   leave(ctx: ActionContext): Promise<void>;
 };
 
-export const JOIN_UNAVAILABLE_MESSAGE = "Gabung ke toko belum tersedia di versi ini.";
+const JOIN_UNAVAILABLE_MESSAGE = "Gabung ke toko belum tersedia di versi ini.";
 
 export function requireStoreJoiner(): StoreJoiner {
   const joiner = storeJoinSeam.value;

@@ -1,7 +1,7 @@
 import { nowIso, readSetting, writeSetting, type StoreDatabase } from "../core/index.ts";
 
 /** Settings key of the device's sync state; it never leaves the device. */
-export const SYNC_SETTING_KEY = "sync";
+const SYNC_SETTING_KEY = "sync";
 
 /** The keys every loaded value has, with their values when nothing is stored. */
 const SYNC_SETTING_DEFAULTS: Readonly<Record<string, unknown>> = Object.freeze({

@@ -36,13 +36,7 @@ import {
 import { mapPointVocabulary, type MapPointVocabulary } from "./map-point-parser.ts";
 import { decidePendingPoint, pendingPointTitle } from "./pending-points.ts";
 import { ProfileValidationError, ValidationIssue } from "./profile-validation-error.ts";
-import {
-  collectMapProfile,
-  defaultListingLocationId,
-  listingDraftFromWizard,
-  type GpsFix,
-  type RegionSelection,
-} from "./profile-drafts.ts";
+import { collectMapProfile, defaultListingLocationId, listingDraftFromWizard, type RegionSelection } from "./profile-drafts.ts";
 import { publicPriceItems, savePublicPrices, topSellingItemIds, type PublicPriceItem } from "./public-prices.ts";
 import {
   currentPublicSite,
@@ -65,11 +59,11 @@ import {
 } from "./store-categories.ts";
 import { currentLocationId } from "../access/index.ts";
 
-export type { RegionSelection, RegionRef, GpsFix, ValidationIssue, PublicPriceItem, PublicListingStatus, MapPointVocabulary };
+export type { RegionSelection, RegionRef, PublicPriceItem, PublicListingStatus };
 
-export type OptionEntry = { readonly code: string; readonly label: string };
-export type TypeEntry = { readonly code: string; readonly group: string; readonly label: string };
-export type GroupEntry = { readonly code: string; readonly label: string; readonly types: readonly TypeEntry[] };
+type OptionEntry = { readonly code: string; readonly label: string };
+type TypeEntry = { readonly code: string; readonly group: string; readonly label: string };
+type GroupEntry = { readonly code: string; readonly label: string; readonly types: readonly TypeEntry[] };
 
 /** The catalogue words the page shows and the rules it applies while the owner types. */
 export type ListingVocabulary = {
@@ -116,7 +110,7 @@ export type MapProfileInfo = {
   readonly pendingPoint: PendingPointView | null;
 };
 
-export type MapProfileSaveResult = {
+type MapProfileSaveResult = {
   readonly changed: boolean;
   readonly issues: readonly ValidationIssue[] | null;
   readonly message: string | null;
@@ -135,7 +129,7 @@ function options(key: StoreOptionList): OptionEntry[] {
   return storeOptionCodes(key).map((code) => ({ code, label: labels.get(code) ?? code }));
 }
 
-export function listingVocabulary(): ListingVocabulary {
+function listingVocabulary(): ListingVocabulary {
   const def = defaultStoreTypeFor(WIZARD_BUSINESS_TYPE);
   return {
     groups: mergedStoreGroups().map((g) => ({
@@ -156,7 +150,7 @@ export function listingVocabulary(): ListingVocabulary {
 }
 
 /** Today's line of the opening hours, or null when they are missing, malformed or empty. */
-export function openingHoursSummary(json: string | null, today: Date = new Date()): string | null {
+function openingHoursSummary(json: string | null, today: Date = new Date()): string | null {
   const hours = parseOpeningHours(json);
   if (hours === null || Object.keys(hours).length === 0) return null;
   const day = (hours as Record<string, { open: string; close: string; closed: boolean } | undefined>)[
@@ -167,7 +161,7 @@ export function openingHoursSummary(json: string | null, today: Date = new Date(
 }
 
 /** True when the outlet is a live STORE whose map profile the user may edit. */
-export function canEditMapProfile(ctx: ServiceContext, locationId: string): boolean {
+function canEditMapProfile(ctx: ServiceContext, locationId: string): boolean {
   const row = ctx.db.queryOne<{ type: string }>("SELECT type FROM locations WHERE id = ? AND deleted_at IS NULL", [locationId]);
   return row !== null && row.type === "STORE" && mapProfileEditDenial(ctx, locationId) === null;
 }
@@ -229,7 +223,7 @@ function businessRow(db: StoreDatabase): Partial<BusinessRow> {
   );
 }
 
-export function mapProfilePrefill(ctx: ServiceContext, locationId: string): MapProfileInfo {
+function mapProfilePrefill(ctx: ServiceContext, locationId: string): MapProfileInfo {
   const row = loadLocationRow(ctx, locationId);
   const business = businessRow(ctx.db);
   const multiOutlet = activeStoreCount(ctx.db) >= 2;
@@ -320,7 +314,7 @@ const wizardInput = z.strictObject({
 });
 
 /** The starting text of the point field: the loaded point with six decimals. */
-export function pointTextOf(profile: ListingProfile): string {
+function pointTextOf(profile: ListingProfile): string {
   if (profile.latitudeE6 === null || profile.longitudeE6 === null) return "";
   return `${(profile.latitudeE6 / 1_000_000).toFixed(6)}, ${(profile.longitudeE6 / 1_000_000).toFixed(6)}`;
 }
@@ -349,7 +343,7 @@ export function wizardListingText(listed: boolean, issues: readonly ValidationIs
 }
 
 /** Saves the wizard's draft; a listed draft that fails the rules is kept unlisted, with its issues. */
-export function saveWizardListing(ctx: ServiceContext, draft: ListingProfile): { listed: boolean; issues: ValidationIssue[] } {
+function saveWizardListing(ctx: ServiceContext, draft: ListingProfile): { listed: boolean; issues: ValidationIssue[] } {
   let locationId = defaultListingLocationId(ctx.db);
   locationId ??= currentLocationId(ctx.db);
   if (!draft.listed) {

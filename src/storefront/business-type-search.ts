@@ -4,7 +4,7 @@ import { stripAccents } from "./search-folding.ts";
 import { mergedStoreGroups } from "./store-categories.ts";
 
 /** Lower case without accents (the place names' folding), anything but letters and digits a space. */
-export function foldForTypeSearch(text: string): string {
+function foldForTypeSearch(text: string): string {
   return stripAccents(text.toLowerCase())
     .replace(/[^a-z0-9]+/g, " ")
     .trim();

@@ -3,9 +3,9 @@ import { createHttpClient } from "../platform/http.ts";
 import type { RegionRef } from "./listing-profile.ts";
 import { foldForSearch } from "./search-folding.ts";
 
-export const GEO_API_PREFIX = "/api/geo/v1";
-export const GEO_TIMEOUT_MS = 8_000;
-export const GEO_OFFLINE_MESSAGE =
+const GEO_API_PREFIX = "/api/geo/v1";
+const GEO_TIMEOUT_MS = 8_000;
+const GEO_OFFLINE_MESSAGE =
   "Tidak ada internet. Wilayah luar negeri dan kelurahan/desa dicari lewat server — coba lagi saat online.";
 
 /** A failure of the geo lookups that the user can act on. */
@@ -27,7 +27,7 @@ function optText(v: unknown): string | null {
 }
 
 /** A parent reference inside a place. */
-export class PlaceRef {
+class PlaceRef {
   private constructor(readonly map: Readonly<Record<string, unknown>>) {}
   static fromJson(value: unknown): PlaceRef | null {
     return isRecord(value) ? new PlaceRef(value) : null;

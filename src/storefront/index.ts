@@ -1,10 +1,7 @@
 // Public surface of the storefront: the listing vocabulary, the profile record, the map-point parser and the save.
 export {
-  StoreType,
-  StoreGroup,
   catalogueStoreGroups,
   mergedStoreGroups,
-  storeGroupsByCode,
   storeTypesByCode,
   findStoreGroup,
   findStoreType,
@@ -16,160 +13,84 @@ export {
   isIndonesiaCountry,
   storeCategoriesSection,
   storeCategoryLimits,
-  locationSources,
-  directoryExcludedBusinessTypes,
-  gpsGoodAccuracyM,
   useStoreCategoriesCatalogue,
-  type StoreOptionList,
-  type StoreTypeChoice,
-  type StoreCategoryLimits,
 } from "./store-categories.ts";
 export {
   ListingProfile,
   PendingMapPoint,
-  regionRefFromJson,
-  regionRefToJson,
-  regionLevels,
-  decodeStringList,
   hasListingData,
   loadLocationRow,
-  regionCodePatterns,
   isRegionCode,
   timezoneForRegionCode,
-  pendingPointProposerName,
-  type RegionRef,
-  type RegionLevel,
-  type SocialLinks,
 } from "./listing-profile.ts";
-export { ProfileValidationError, type ValidationIssue } from "./profile-validation-error.ts";
+export { ProfileValidationError } from "./profile-validation-error.ts";
 export {
   MapPointResult,
   parseMapPoint,
   parseDecimalDegreesE6,
   decodeMapLinkEscapes,
-  isWorldCoordinateE6,
   isInsideIndonesiaE6,
   formatE6Degrees,
   mapPointLinks,
-  type MapPointSource,
-  type MapPointError,
-  type MapPointLinks,
-  type IndonesiaBound,
 } from "./map-point-parser.ts";
 export {
-  mapProfileEditDenial,
-  ownerOnlyListingSwitchError,
   saveMapProfile,
   confirmListingReviewed,
   mapListingStatusText,
   joinWithAmpersand,
-  auditPointRounding,
   roundE6ToDecimals,
-  listingAuditAction,
   valuesDiffer,
   setListingValidator,
-  listingIssuesOf,
-  OUTLET_OUT_OF_SCOPE_MESSAGE,
-  MAP_PROFILE_EDIT_DENIED_MESSAGE,
-  OWNER_ONLY_LISTING_MESSAGE,
-  CURRENT_CONSENT_VERSION,
-  type ListingValidator,
-  type SaveMapProfileOptions,
 } from "./listing-save.ts";
 export {
   GpsFix,
   serviceRadiusFromField,
-  parsedMapPointOf,
   collectMapProfile,
   listingDraftFromWizard,
   defaultListingLocationId,
-  type RegionSelection,
   type MapProfileFormState,
-  type WizardMapStep,
 } from "./profile-drafts.ts";
 export {
-  PUBLIC_PRICES_MAX,
   variantPriceAt,
   latestPriceChange,
-  resolveVariantPrice,
   publicItemsForOutlet,
   buildPublicPrices,
   savePublicPrices,
   publicPriceItems,
   topSellingItemIds,
-  type PublicPriceItem,
-  type PriceSourceItem,
-  type VariantPriceSource,
-  type PriceChangeSource,
-  type PublicPriceEntry,
 } from "./public-prices.ts";
 export {
-  PUBLIC_PROFILE_PUSH_KEY,
-  PUBLIC_PROFILE_PATH,
   PublicProfilePushState,
-  setPublicSite,
-  currentPublicSite,
-  updatePublicProfilePushState,
   markPublicProfileDue,
-  isPubliclyListable,
-  buildOutletPayload,
-  buildPublicProfilePayload,
   collectPublicProfileSource,
-  postPublicProfile,
   failureWaitMs,
   sendPublicProfile,
   pushPublicProfile,
   publicProfilePushProvider,
   pushListingIfDue,
   publishListing,
-  logPublicProfilePushResult,
-  formatPushTime,
   publicProfilePushStatusText,
   publicListingStatusLine,
   storefrontShellJobs,
-  type PublicProfilePushStatus,
-  type PublicProfilePushOutcome,
-  type PublicProfilePush,
-  type PublicProfileSend,
-  type PublicSite,
-  type StoredOutletResult,
-  type OutletSource,
-  type PublicProfileSource,
-  type PublicListingStatus,
 } from "./public-profile-push.ts";
 export {
   decidePendingPoint,
   formatAccuracyMeters,
-  pendingPointTitle,
-  NO_PENDING_POINT_MESSAGE,
-  NEWER_PENDING_POINT_MESSAGE,
 } from "./pending-points.ts";
-export { foldForSearch, stripAccents } from "./search-folding.ts";
+export { foldForSearch } from "./search-folding.ts";
 export {
   GeoApiClient,
   GeoApiError,
   GeoPlace,
-  PlaceRef,
-  geoApiClientProvider,
-  GEO_API_PREFIX,
-  GEO_OFFLINE_MESSAGE,
 } from "./geo-api-client.ts";
 export {
   RegionsDataset,
-  RegionsDatasetEntry,
   regionsDatasetProvider,
-  loadRegionsAsset,
   setRegionsAssetPath,
-  type DatasetLevel,
 } from "./regions-dataset.ts";
 export {
   validateListingProfile,
-  regionLevelLabel,
-  isBlankText,
-  characterCount,
-  isWholeNumber,
   isValidIsoDate,
-  storeLocationSources,
   WHATSAPP_INVALID_MESSAGE,
 } from "./listing-validation.ts";
 export {
@@ -177,17 +98,7 @@ export {
   capExtraTypes,
   lodgingListingTypes,
   rentalListingTypes,
-  petListingTypes,
-  careListingTypes,
-  loadPickupDelivery,
-  LodgingSettings,
-  RentalSettings,
-  LODGING_LISTING_TYPES,
-  RENTAL_LISTING_TYPES,
-  type TypeSplit,
 } from "./listing-defaults.ts";
-export { PetSettings, CareSettings, petServiceTypeEntries, careServiceTypeEntries } from "./pet-care-settings.ts";
-export { searchBusinessTypes, foldForTypeSearch } from "./business-type-search.ts";
-export { regionSelectionFromEntry, regionSelectionFromPlace } from "./region-selection.ts";
-export { parseMapPointWith, isIndonesiaCountryCode, type MapPointVocabulary } from "./map-point-rules.ts";
-export { mapPointVocabulary } from "./map-point-parser.ts";
+export { PetSettings, CareSettings } from "./pet-care-settings.ts";
+export { searchBusinessTypes } from "./business-type-search.ts";
+export { regionSelectionFromEntry } from "./region-selection.ts";

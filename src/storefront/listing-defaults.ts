@@ -13,14 +13,14 @@ import {
 } from "./pet-care-settings.ts";
 import { findStoreType, storeCategoryLimits, storeTypeGroup } from "./store-categories.ts";
 
-export const LODGING_LISTING_TYPES: readonly (readonly [string, string])[] = [
+const LODGING_LISTING_TYPES: readonly (readonly [string, string])[] = [
   ["ROOM", "inap.homestay-hotel"],
   ["UNIT", "inap.villa"],
   ["BED", "inap.hostel"],
   ["PITCH", "inap.perkemahan-glamping"],
 ];
 
-export const RENTAL_LISTING_TYPES: Readonly<Record<string, string>> = {
+const RENTAL_LISTING_TYPES: Readonly<Record<string, string>> = {
   MOTOR: "kendaraan.sewa-kendaraan",
   CAR: "kendaraan.sewa-kendaraan",
   CAR_DRIVER: "kendaraan.sewa-kendaraan",
@@ -36,10 +36,10 @@ export const RENTAL_LISTING_TYPES: Readonly<Record<string, string>> = {
 const LODGING_MODE_ORDER = ["ROOM", "BED", "UNIT", "PITCH"];
 const RENTAL_SEGMENT_ORDER = ["MOTOR", "CAR", "CAR_DRIVER", "CAMERA", "CAMPING", "PARTY", "ATTIRE", "BABY", "RV"];
 
-export type TypeSplit = { readonly group: string; readonly types: string[]; readonly extraTypes: string[] };
+type TypeSplit = { readonly group: string; readonly types: string[]; readonly extraTypes: string[] };
 
 /** The pickup and delivery setting; no stored value (or one that does not decode) reads as BOTH. */
-export function loadPickupDelivery(db: StoreDatabase): PickupDeliverySetting {
+function loadPickupDelivery(db: StoreDatabase): PickupDeliverySetting {
   return loadPickupDeliverySetting(db) ?? PickupDeliverySetting.fromJson(null);
 }
 
@@ -57,14 +57,14 @@ function storedSet(db: StoreDatabase, key: string, listKey: string): Set<string>
   return new Set(Array.isArray(list) ? list.filter((x): x is string => typeof x === "string") : []);
 }
 
-export const LodgingSettings = {
+const LodgingSettings = {
   enabledModes(db: StoreDatabase): string[] {
     const set = storedSet(db, "lodging", "modes");
     return catalogueCodes("lodging", "modes", LODGING_MODE_ORDER).filter((c) => set.has(c));
   },
 };
 
-export const RentalSettings = {
+const RentalSettings = {
   enabledSegments(db: StoreDatabase): string[] {
     const set = storedSet(db, "rental", "segments");
     return catalogueCodes("rental", "segments", RENTAL_SEGMENT_ORDER).filter((c) => set.has(c));
@@ -101,11 +101,11 @@ function serviceListingTypes(
   return out;
 }
 
-export function petListingTypes(serviceTypes: readonly string[]): string[] {
+function petListingTypes(serviceTypes: readonly string[]): string[] {
   return serviceListingTypes(serviceTypes, PET_SERVICE_TYPES, petServiceTypeEntries());
 }
 
-export function careListingTypes(serviceTypes: readonly string[]): string[] {
+function careListingTypes(serviceTypes: readonly string[]): string[] {
   return serviceListingTypes(serviceTypes, CARE_SERVICE_TYPES, careServiceTypeEntries());
 }
 

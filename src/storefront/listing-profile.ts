@@ -5,9 +5,9 @@ import { defaultStoreTypeFor, isIndonesiaCountry } from "./store-categories.ts";
 export type RegionRef = { readonly id: string | null; readonly code: string; readonly name: string };
 
 export type RegionLevel = "region" | "city" | "area" | "subarea";
-export const regionLevels: readonly RegionLevel[] = ["region", "city", "area", "subarea"];
+const regionLevels: readonly RegionLevel[] = ["region", "city", "area", "subarea"];
 
-export function regionRefFromJson(value: unknown): RegionRef | null {
+function regionRefFromJson(value: unknown): RegionRef | null {
   if (!isRecord(value)) return null;
   const id = typeof value.id === "string" ? value.id : null;
   const code = typeof value.code === "string" ? value.code : "";
@@ -15,11 +15,11 @@ export function regionRefFromJson(value: unknown): RegionRef | null {
   return { id, code, name };
 }
 
-export function regionRefToJson(ref: RegionRef): { id: string | null; code: string; name: string } {
+function regionRefToJson(ref: RegionRef): { id: string | null; code: string; name: string } {
   return { id: ref.id, code: ref.code, name: ref.name };
 }
 
-export type SocialLinks = Readonly<Record<string, string | null>>;
+type SocialLinks = Readonly<Record<string, string | null>>;
 
 export type ListingProfile = {
   readonly listed: boolean;
@@ -331,7 +331,7 @@ function rowInteger(v: unknown): number | null {
 }
 
 /** Text items of a stored JSON list; anything unreadable is an empty list. */
-export function decodeStringList(v: unknown): string[] {
+function decodeStringList(v: unknown): string[] {
   if (typeof v !== "string" || v === "") return [];
   let parsed: unknown;
   try {
@@ -411,7 +411,7 @@ function isInteger(v: unknown): v is number {
   return typeof v === "number" && Number.isInteger(v);
 }
 
-export function pendingPointProposerName(db: StoreDatabase, userId: string): string | null {
+function pendingPointProposerName(db: StoreDatabase, userId: string): string | null {
   const row = db.queryOne("SELECT name FROM users WHERE id = ?", [userId]) as { name?: unknown } | null | undefined;
   return row !== null && row !== undefined && typeof row.name === "string" ? row.name : null;
 }

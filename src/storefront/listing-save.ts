@@ -6,15 +6,15 @@ import { ProfileValidationError, type ValidationIssue } from "./profile-validati
 import { validateListingProfile } from "./listing-validation.ts";
 import { isIndonesiaCountry, storeCategoriesSection } from "./store-categories.ts";
 
-export const OUTLET_OUT_OF_SCOPE_MESSAGE = "Outlet ini di luar akses Anda";
-export const MAP_PROFILE_EDIT_DENIED_MESSAGE = "Hanya Pemilik, Admin, atau Manajer outlet ini yang dapat mengubah profil peta";
-export const OWNER_ONLY_LISTING_MESSAGE = 'Hanya Pemilik yang bisa menyalakan "Tampilkan di peta Tolvek"';
-export const OWNER_ONLY_REVIEW_MESSAGE = 'Hanya Pemilik yang bisa menyatakan "Sudah sesuai" untuk yang tampil';
-export const ADDRESS_MAX_LENGTH = 300;
-export const CURRENT_CONSENT_VERSION = 2;
+const OUTLET_OUT_OF_SCOPE_MESSAGE = "Outlet ini di luar akses Anda";
+const MAP_PROFILE_EDIT_DENIED_MESSAGE = "Hanya Pemilik, Admin, atau Manajer outlet ini yang dapat mengubah profil peta";
+const OWNER_ONLY_LISTING_MESSAGE = 'Hanya Pemilik yang bisa menyalakan "Tampilkan di peta Tolvek"';
+const OWNER_ONLY_REVIEW_MESSAGE = 'Hanya Pemilik yang bisa menyatakan "Sudah sesuai" untuk yang tampil';
+const ADDRESS_MAX_LENGTH = 300;
+const CURRENT_CONSENT_VERSION = 2;
 
 /** The rule check a profile passes before it is stored; given the profile and the row's `type`. */
-export type ListingValidator = (profile: ListingProfile, locationType: string) => readonly ValidationIssue[];
+type ListingValidator = (profile: ListingProfile, locationType: string) => readonly ValidationIssue[];
 
 let listingValidator: ListingValidator = validateListingProfile;
 
@@ -47,7 +47,7 @@ export function mapProfileEditDenial(ctx: ServiceContext, locationId: string): s
   return MAP_PROFILE_EDIT_DENIED_MESSAGE;
 }
 
-export function ownerOnlyListingSwitchError(systemRole: string | null, wasListed: boolean, listed: boolean): string | null {
+function ownerOnlyListingSwitchError(systemRole: string | null, wasListed: boolean, listed: boolean): string | null {
   return listed && !wasListed && systemRole !== "OWNER" ? OWNER_ONLY_LISTING_MESSAGE : null;
 }
 
@@ -87,7 +87,7 @@ function codePointLength(text: string): number {
   return [...text].length;
 }
 
-export type SaveMapProfileOptions = { readonly address?: string | null; readonly withAddress?: boolean };
+type SaveMapProfileOptions = { readonly address?: string | null; readonly withAddress?: boolean };
 
 /** Writes the outlet's listing; false when nothing differed and nothing was written. */
 export function saveMapProfile(

@@ -37,22 +37,22 @@ const levelLabels: Readonly<Record<RegionLevel, readonly [string, string]>> = {
 };
 const walkLevels: readonly RegionLevel[] = ["region", "city", "area", "subarea"];
 
-export function regionLevelLabel(level: RegionLevel, indonesia: boolean): string {
+function regionLevelLabel(level: RegionLevel, indonesia: boolean): string {
   return levelLabels[level][indonesia ? 0 : 1];
 }
 
-export function isBlankText(text: string | null | undefined): boolean {
+function isBlankText(text: string | null | undefined): boolean {
   return text === null || text === undefined || text.trim() === "";
 }
 
 /** Code points, so that an emoji counts once. */
-export function characterCount(text: string): number {
+function characterCount(text: string): number {
   let n = 0;
   for (const _ of text) n += 1;
   return n;
 }
 
-export function isWholeNumber(value: unknown): boolean {
+function isWholeNumber(value: unknown): boolean {
   return typeof value === "number" && Number.isFinite(value) && Number.isInteger(value);
 }
 
@@ -68,7 +68,7 @@ export function isValidIsoDate(text: string): boolean {
   return day <= lengths[month - 1];
 }
 
-export function storeLocationSources(): readonly string[] {
+function storeLocationSources(): readonly string[] {
   return locationSources();
 }
 

@@ -16,9 +16,6 @@ export {
   parseDecimalDegreesE6,
   isWorldCoordinateE6,
   formatE6Degrees,
-  type MapPointSource,
-  type MapPointError,
-  type IndonesiaBound,
   type MapPointVocabulary,
 } from "./map-point-rules.ts";
 import { formatE6Degrees } from "./map-point-rules.ts";
@@ -56,7 +53,7 @@ export function parseMapPoint(text: string | null | undefined, countryCode: stri
   return parseMapPointWith(text, countryCode, mapPointVocabulary());
 }
 
-export type MapPointLinks = { readonly geoUri: string; readonly webLink: string };
+type MapPointLinks = { readonly geoUri: string; readonly webLink: string };
 
 /** The two links that show a point: a geo: URI for a maps app, then the web map search. */
 export function mapPointLinks(latitudeE6: number, longitudeE6: number): MapPointLinks {

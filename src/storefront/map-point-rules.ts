@@ -19,7 +19,7 @@ export type MapPointVocabulary = {
   readonly bounds: Readonly<Record<IndonesiaBound, number>>;
 };
 
-export function isIndonesiaCountryCode(countryCode: string | null | undefined): boolean {
+function isIndonesiaCountryCode(countryCode: string | null | undefined): boolean {
   return countryCode === null || countryCode === undefined || countryCode === "" || countryCode === "ID";
 }
 
@@ -75,7 +75,7 @@ export function formatE6Degrees(valueE6: number, decimals = 4): string {
 }
 
 /** Degrees as a real to micro-degrees, half away from zero. */
-export function degreesToE6(degrees: number): number {
+function degreesToE6(degrees: number): number {
   const scaled = Math.abs(degrees) * 1_000_000;
   const rounded = Math.floor(scaled + 0.5);
   return degrees < 0 ? -rounded : rounded;

@@ -11,8 +11,8 @@ import {
 import { ProfileValidationError } from "./profile-validation-error.ts";
 import { storeCategoriesSection } from "./store-categories.ts";
 
-export const NO_PENDING_POINT_MESSAGE = "Tidak ada titik lokasi yang menunggu persetujuan";
-export const NEWER_PENDING_POINT_MESSAGE = "Ada titik lokasi baru yang dikirim. Periksa lagi sebelum memutuskan";
+const NO_PENDING_POINT_MESSAGE = "Tidak ada titik lokasi yang menunggu persetujuan";
+const NEWER_PENDING_POINT_MESSAGE = "Ada titik lokasi baru yang dikirim. Periksa lagi sebelum memutuskan";
 
 const pendingColumns = [
   "pending_point_lat_e6",

@@ -89,7 +89,7 @@ export type MapProfileFormState = {
 };
 
 /** Null when the point field is blank, else the parse of its text for the form's country. */
-export function parsedMapPointOf(pointText: string, countryCode: string | null): MapPointResult | null {
+function parsedMapPointOf(pointText: string, countryCode: string | null): MapPointResult | null {
   return pointText.trim() === "" ? null : parseMapPoint(pointText, countryCode);
 }
 
@@ -162,7 +162,7 @@ export function collectMapProfile(form: MapProfileFormState): ListingProfile {
 }
 
 /** The wizard's map step as it stands. */
-export type WizardMapStep = {
+type WizardMapStep = {
   readonly group: string | null;
   readonly types: readonly string[];
   readonly serviceModes: readonly string[];

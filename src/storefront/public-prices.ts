@@ -1,7 +1,7 @@
 import { decodeJson, nowIso, systemClock, type StoreDatabase } from "../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
 
-export const PUBLIC_PRICES_MAX = 20;
+const PUBLIC_PRICES_MAX = 20;
 
 export type PublicPriceItem = {
   readonly id: string;
@@ -11,21 +11,21 @@ export type PublicPriceItem = {
   readonly isPublic: boolean;
 };
 
-export type VariantPriceSource = {
+type VariantPriceSource = {
   readonly name: string | null;
   readonly basePrice: number;
   readonly outletPrice: number | null;
   readonly changes: readonly PriceChangeSource[];
 };
 
-export type PriceChangeSource = {
+type PriceChangeSource = {
   readonly price: number;
   readonly startsAt: string;
   readonly locationIds?: readonly string[] | null;
   readonly cancelled?: boolean;
 };
 
-export type PriceSourceItem = {
+type PriceSourceItem = {
   readonly itemId: string;
   readonly name: string;
   readonly unit: string | null;
@@ -36,7 +36,7 @@ export type PriceSourceItem = {
   readonly variants: readonly VariantPriceSource[];
 };
 
-export type PublicPriceEntry = {
+type PublicPriceEntry = {
   readonly itemId: string;
   readonly name: string;
   readonly unit: string | null;
@@ -106,7 +106,7 @@ export function latestPriceChange(
   return chosen?.source ?? null;
 }
 
-export function resolveVariantPrice(variant: VariantPriceSource, locationId: string, at: string): number {
+function resolveVariantPrice(variant: VariantPriceSource, locationId: string, at: string): number {
   const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
   const change = latestPriceChange(variant.changes ?? [], locationId, at);
   for (const v of [variant.outletPrice, change?.price, variant.basePrice]) if (finite(v)) return Math.trunc(v);

@@ -19,26 +19,22 @@ import {
 import { SyncSettings } from "../setup/index.ts";
 import { buildPublicPrices, publicItemsForOutlet } from "./public-prices.ts";
 
-export const PUBLIC_PROFILE_PUSH_KEY = "public_profile_push";
-export const PUBLIC_PROFILE_PATH = "/api/v1/devices/public-profile";
+const PUBLIC_PROFILE_PUSH_KEY = "public_profile_push";
+const PUBLIC_PROFILE_PATH = "/api/v1/devices/public-profile";
 
-export type PublicProfilePushStatus =
+type PublicProfilePushStatus =
   "BUSY" | "CLOUD" | "NO_STORE" | "NOT_LISTED" | "NO_TOKEN" | "UNCHANGED" | "WAIT" | "SENT" | "STOPPED" | "FAILED";
-export type PublicProfilePushOutcome = { readonly status: PublicProfilePushStatus; readonly error: string | null };
+type PublicProfilePushOutcome = { readonly status: PublicProfilePushStatus; readonly error: string | null };
 
 /** The maker's public site as the texts and store-page links name it; the edition may replace it. */
-export type PublicSite = { readonly name: string; readonly storePageBaseUrl: string };
-let publicSite: PublicSite = { name: "Tolvek", storePageBaseUrl: "https://tolvek.id" };
-
-export function setPublicSite(site: PublicSite): void {
-  publicSite = { name: site.name, storePageBaseUrl: site.storePageBaseUrl.replace(/\/+$/, "") };
-}
+type PublicSite = { readonly name: string; readonly storePageBaseUrl: string };
+const publicSite: PublicSite = { name: "Tolvek", storePageBaseUrl: "https://tolvek.id" };
 
 export function currentPublicSite(): PublicSite {
   return publicSite;
 }
 
-export type StoredOutletResult = {
+type StoredOutletResult = {
   readonly state: string | null;
   readonly url: string | null;
   readonly warnings: readonly string[];
@@ -143,7 +139,7 @@ function storeState(db: StoreDatabase, state: PublicProfilePushState): void {
   db.setMeta(PUBLIC_PROFILE_PUSH_KEY, encodeJson(PublicProfilePushState.toJson(state)));
 }
 
-export function updatePublicProfilePushState(
+function updatePublicProfilePushState(
   db: StoreDatabase,
   change: (s: PublicProfilePushState) => PublicProfilePushState,
   status: PublicProfilePushStatus,
@@ -226,14 +222,14 @@ function wireValue(v: unknown): unknown {
   return null;
 }
 
-export function isPubliclyListable(row: Record<string, unknown>): boolean {
+function isPubliclyListable(row: Record<string, unknown>): boolean {
   const listed = row.public_listed === 1 || row.public_listed === true;
   const active = row.active === undefined || row.active === 1 || row.active === true;
   const archived = row.archived_at !== undefined && row.archived_at !== null;
   return listed && row.type !== "WAREHOUSE" && active && !archived && (row.deleted_at === null || row.deleted_at === undefined);
 }
 
-export type OutletSource = {
+type OutletSource = {
   readonly locationId: string;
   readonly updatedAt: string;
   readonly at: string;
@@ -241,7 +237,7 @@ export type OutletSource = {
   readonly items: readonly unknown[];
 };
 
-export function buildOutletPayload(source: OutletSource): Record<string, unknown> {
+function buildOutletPayload(source: OutletSource): Record<string, unknown> {
   if (!isPubliclyListable(source.row)) return { locationId: source.locationId, updatedAt: source.updatedAt, listed: false };
   const profile: Record<string, unknown> = {};
   for (const c of profileColumns) profile[c] = wireValue(source.row[c]);
@@ -254,14 +250,14 @@ export function buildOutletPayload(source: OutletSource): Record<string, unknown
   };
 }
 
-export type PublicProfileSource = {
+type PublicProfileSource = {
   readonly app: string;
   readonly appVersion: string;
   readonly business: Record<string, unknown>;
   readonly outlets: readonly OutletSource[];
 };
 
-export function buildPublicProfilePayload(source: PublicProfileSource): Record<string, unknown> {
+function buildPublicProfilePayload(source: PublicProfileSource): Record<string, unknown> {
   const b = source.business;
   const business: Record<string, unknown> = { name: b.name };
   for (const key of ["businessType", "timezone", "openingHours"]) if (b[key] !== undefined) business[key] = b[key];
@@ -309,11 +305,11 @@ export function collectPublicProfileSource(db: StoreDatabase, at: string = nowIs
   return buildPublicProfilePayload({ app: identity.appCode, appVersion: identity.version, business, outlets });
 }
 
-export function postPublicProfile(server: ServerClient, token: string, document: Record<string, unknown>): Promise<JsonAnswer> {
+function postPublicProfile(server: ServerClient, token: string, document: Record<string, unknown>): Promise<JsonAnswer> {
   return server.call("POST", PUBLIC_PROFILE_PATH, { body: document, token, timeoutMs: 30_000 });
 }
 
-export type PublicProfileSend = (token: string, document: Record<string, unknown>) => Promise<JsonAnswer>;
+type PublicProfileSend = (token: string, document: Record<string, unknown>) => Promise<JsonAnswer>;
 
 const HOUR_MS = 3_600_000;
 const HEARTBEAT_MS = 604_800_000;
@@ -436,7 +432,7 @@ export async function pushPublicProfile(
   }
 }
 
-export type PublicProfilePush = (services: AppServices, force?: boolean) => Promise<PublicProfilePushOutcome>;
+type PublicProfilePush = (services: AppServices, force?: boolean) => Promise<PublicProfilePushOutcome>;
 
 /** The push function that the shell's jobs run; replaceable for tests of the callers. */
 export const publicProfilePushProvider: { value: PublicProfilePush } = {
@@ -457,7 +453,7 @@ export async function publishListing(services: AppServices, push: PublicProfileP
   return push(services, false);
 }
 
-export function logPublicProfilePushResult(outcome: PublicProfilePushOutcome | null | undefined): void {
+function logPublicProfilePushResult(outcome: PublicProfilePushOutcome | null | undefined): void {
   if (outcome === null || outcome === undefined) return;
   if (outcome.status === "SENT") console.debug("[direktori] profil peta terkirim");
   else if (outcome.status === "FAILED") console.debug(`[direktori] kirim profil peta tertunda (${outcome.error})`);
@@ -468,7 +464,7 @@ function two(n: number): string {
 }
 
 /** Day/month/year hour.minute in local time. */
-export function formatPushTime(iso: string): string {
+function formatPushTime(iso: string): string {
   const d = new Date(iso);
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}.${two(d.getMinutes())}`;
 }
@@ -483,7 +479,7 @@ function hasServerToken(db: StoreDatabase): boolean {
   }
 }
 
-export function noServerLinkText(): string {
+function noServerLinkText(): string {
   return `Untuk tampil di ${publicSite.name}, HP ini perlu tersambung ke server: buka Pengaturan › Sinkronisasi, lalu "Cadangkan ke server".`;
 }
 

@@ -2,7 +2,7 @@ import { isRecord, decodeJson } from "../core/index.ts";
 import { readFileBytes } from "../platform/app-dirs.ts";
 import { foldForSearch, stripAccents } from "./search-folding.ts";
 
-export type DatasetLevel = "region" | "city" | "area";
+type DatasetLevel = "region" | "city" | "area";
 const levelOrder: readonly DatasetLevel[] = ["region", "city", "area"];
 
 /** The packaged asset; the host may point it elsewhere (tests use a small fixture). */
@@ -13,7 +13,7 @@ export function setRegionsAssetPath(path: string): void {
   sharedLoad = undefined;
 }
 
-export async function loadRegionsAsset(): Promise<string> {
+async function loadRegionsAsset(): Promise<string> {
   return new TextDecoder("utf-8").decode(readFileBytes(regionsAssetPath));
 }
 

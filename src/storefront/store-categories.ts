@@ -1,9 +1,9 @@
 import { ModulesCatalogue, type CatalogueSection } from "../core/index.ts";
 
-export type CatalogueMap = Readonly<Record<string, unknown>>;
+type CatalogueMap = Readonly<Record<string, unknown>>;
 
 /** One business type of the listing vocabulary: a read-only view over its catalogue map. */
-export class StoreType {
+class StoreType {
   constructor(readonly map: CatalogueMap) {}
   get code(): string {
     return this.map.code as string;
@@ -98,7 +98,7 @@ export function mergedStoreGroups(): readonly StoreGroup[] {
   return built().merged;
 }
 
-export function storeGroupsByCode(): ReadonlyMap<string, StoreGroup> {
+function storeGroupsByCode(): ReadonlyMap<string, StoreGroup> {
   return built().groupMap;
 }
 
@@ -145,7 +145,7 @@ export function storeOptionLabels(key: StoreOptionList): Map<string, string> {
   return new Map(optionEntries(key).map((e) => [e.code, e.label]));
 }
 
-export type StoreTypeChoice = { readonly group: string; readonly type: string };
+type StoreTypeChoice = { readonly group: string; readonly type: string };
 
 export function defaultStoreTypeFor(businessType: string | null | undefined): StoreTypeChoice | null {
   if (businessType === null || businessType === undefined) return null;

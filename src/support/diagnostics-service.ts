@@ -7,14 +7,14 @@ import { readSetting, type StoreDatabase } from "../core/index.ts";
 import { redactSensitiveText } from "../core/index.ts";
 import { TelemetrySettings, saveTelemetrySettings } from "./telemetry-settings.ts";
 
-export const ERROR_REPORT_PATH = "/api/v1/devices/report";
-export const ERROR_REPORT_INTERVAL_MS = 15 * 60 * 1000;
-export const MAX_REPORT_ERRORS = 50;
+const ERROR_REPORT_PATH = "/api/v1/devices/report";
+const ERROR_REPORT_INTERVAL_MS = 15 * 60 * 1000;
+const MAX_REPORT_ERRORS = 50;
 const REPORT_TIMEOUT_MS = 15_000;
 const MAX_SYNC_ERROR_CHARS = 300;
-export const REPORT_BUSY_MESSAGE = "Laporan sedang dikirim";
+const REPORT_BUSY_MESSAGE = "Laporan sedang dikirim";
 
-export type ErrorReportStatus = "sent" | "disabled" | "noToken" | "failed";
+type ErrorReportStatus = "sent" | "disabled" | "noToken" | "failed";
 
 export type ErrorReportResult = {
   readonly status: ErrorReportStatus;
@@ -22,7 +22,7 @@ export type ErrorReportResult = {
   readonly message: string | null;
 };
 
-export type HealthFacts = {
+type HealthFacts = {
   deviceCode: string | null;
   syncEnabled: boolean;
   lastSyncAt: string | null;
@@ -96,7 +96,7 @@ function escapeForPattern(text: string): string {
  * Masks every name the store knows in texts that leave the device. The fixed redaction cannot
  * tell a name from any other word; this device can, for the names it holds.
  */
-export function nameMasker(db: StoreDatabase): (text: string) => string {
+function nameMasker(db: StoreDatabase): (text: string) => string {
   const names = knownNames(db);
   if (names.length === 0) return (text) => text;
   const pattern = new RegExp(`(?<![\\p{L}\\p{N}])(?:${names.map(escapeForPattern).join("|")})(?![\\p{L}\\p{N}])`, "giu");

@@ -5,23 +5,23 @@
 import type { ErrorLogEntry } from "../core/index.ts";
 import type { HealthReport } from "./diagnostics-service.ts";
 
-export type DiagnosticRule = {
+type DiagnosticRule = {
   readonly type: "text" | "int" | "bool" | "object" | "list";
   readonly max?: number;
   readonly pattern?: RegExp;
   readonly rules?: DiagnosticRules;
 };
 
-export type DiagnosticRules = ReadonlyArray<readonly [string, DiagnosticRule]>;
+type DiagnosticRules = ReadonlyArray<readonly [string, DiagnosticRule]>;
 
-export const syncDiagnosticsSchema: DiagnosticRules = [
+const syncDiagnosticsSchema: DiagnosticRules = [
   ["enabled", { type: "bool" }],
   ["lastSyncAt", { type: "text", max: 40 }],
   ["outboxCount", { type: "int" }],
   ["lastError", { type: "text", max: 300 }],
 ];
 
-export const errorDiagnosticsSchema: DiagnosticRules = [
+const errorDiagnosticsSchema: DiagnosticRules = [
   ["hash", { type: "text", max: 64, pattern: /^[A-Za-z0-9_-]+$/ }],
   ["source", { type: "text", max: 20, pattern: /^[A-Za-z0-9_-]+$/ }],
   ["message", { type: "text", max: 500 }],
@@ -29,7 +29,7 @@ export const errorDiagnosticsSchema: DiagnosticRules = [
   ["at", { type: "text", max: 40 }],
 ];
 
-export const diagnosticsSchema: DiagnosticRules = [
+const diagnosticsSchema: DiagnosticRules = [
   ["app", { type: "text", max: 60, pattern: /^[A-Za-z0-9._-]+$/ }],
   ["appVersion", { type: "text", max: 40, pattern: /^[A-Za-z0-9.+_-]+$/ }],
   ["platform", { type: "text", max: 20, pattern: /^[a-z0-9]+$/ }],
@@ -61,7 +61,7 @@ export function cutToLetters(text: string, n: number): string {
   return out;
 }
 
-export function sanitizeDiagnosticValue(rule: DiagnosticRule, value: unknown): string | number | boolean | null {
+function sanitizeDiagnosticValue(rule: DiagnosticRule, value: unknown): string | number | boolean | null {
   switch (rule.type) {
     case "text": {
       if (typeof value !== "string") return null;
@@ -80,7 +80,7 @@ export function sanitizeDiagnosticValue(rule: DiagnosticRule, value: unknown): s
   }
 }
 
-export function sanitizeDiagnosticObject(rules: DiagnosticRules, value: unknown): Record<string, unknown> {
+function sanitizeDiagnosticObject(rules: DiagnosticRules, value: unknown): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (!isMap(value)) return out;
   for (const [key, rule] of rules) {

@@ -22,22 +22,22 @@ export interface PushChannel {
 }
 
 /** A message that came while the app was hidden. */
-export type PushNotification = {
+type PushNotification = {
   readonly id: string;
   readonly title: string;
   readonly body: string;
   readonly data: PushData;
 };
 
-export const PUSH_MESSAGES_PATH = "/api/v1/devices/push-messages";
-export const PUSH_TOKEN_HEADER = "x-tolvek-push-token";
-export const PUSH_POLL_MS = 30_000;
-export const PUSH_FETCH_TIMEOUT_MS = 10_000;
+const PUSH_MESSAGES_PATH = "/api/v1/devices/push-messages";
+const PUSH_TOKEN_HEADER = "x-tolvek-push-token";
+const PUSH_POLL_MS = 30_000;
+const PUSH_FETCH_TIMEOUT_MS = 10_000;
 /** The server no longer knows this push token: a new one is made and registered again. */
-export const PUSH_TOKEN_UNKNOWN = "PUSH_TOKEN_UNKNOWN";
+const PUSH_TOKEN_UNKNOWN = "PUSH_TOKEN_UNKNOWN";
 export const PUSH_TOKEN_KEY = "push_channel_token";
-export const PUSH_CURSOR_KEY = "push_channel_cursor";
-export const MAX_HELD_NOTIFICATIONS = 50;
+const PUSH_CURSOR_KEY = "push_channel_cursor";
+const MAX_HELD_NOTIFICATIONS = 50;
 const MAX_BATCH = 100;
 const MAX_ID = 100;
 const MAX_KEY = 50;
@@ -58,7 +58,7 @@ export type PushSource = {
 };
 
 /** What the channel needs of a timer service. */
-export type PollTimer = { every(ms: number, run: () => void): TimerHandle };
+type PollTimer = { every(ms: number, run: () => void): TimerHandle };
 
 /** Intervals that never keep the process alive on their own. */
 const backgroundTimer: PollTimer = {
@@ -74,7 +74,7 @@ function shortText(v: unknown, max: number): string | null {
 }
 
 /** One entry of the server's answer as a message, or null when it is not one. */
-export function readPushEntry(entry: unknown): { id: string; data: PushData; title: string; body: string } | null {
+function readPushEntry(entry: unknown): { id: string; data: PushData; title: string; body: string } | null {
   if (!isRecord(entry)) return null;
   const id = shortText(entry.id, MAX_ID);
   if (id === null || !isRecord(entry.data)) return null;

@@ -11,10 +11,10 @@ import type { PushChannel, PushData, PushSource } from "./push-channel.ts";
 export const PUSH_TOKEN_SENT_KEY = "push_token_sent";
 const TICKET_NUMBER = /^TK-\d{8}-\d{4,6}$/;
 
-export type PushRefreshTarget = "skips" | "events";
+type PushRefreshTarget = "skips" | "events";
 
 /** The shell's way to open a page on the visible screen. */
-export type ShellNavigator = { push(path: string): void };
+type ShellNavigator = { push(path: string): void };
 
 /** Process-wide push state, lost on restart; start-up fills the pending parts from a launch message. */
 export const pendingPush: {
@@ -90,14 +90,14 @@ export function openSupportReplyFromPush(data: Readonly<Record<string, unknown>>
   return true;
 }
 
-export function handleSupportReplyPush(data: Readonly<Record<string, unknown>> | null | undefined): boolean {
+function handleSupportReplyPush(data: Readonly<Record<string, unknown>> | null | undefined): boolean {
   if (supportTicketFromPush(data) === null) return false;
   shellHooks.supportRefreshRequest?.();
   return true;
 }
 
 /** The catering opener: the active subscriptions for "skips", the events for "events". */
-export function openCateringPushTarget(navigator: ShellNavigator | null, target: string): void {
+function openCateringPushTarget(navigator: ShellNavigator | null, target: string): void {
   const routes = pushRoutesSeam.value;
   if (navigator === null || routes === null) return;
   if (target === "skips") navigator.push(routes.skips);
@@ -113,13 +113,13 @@ export type PushHost = PushSource & {
   readonly sendPushToken: (token: string | null, cashier: boolean | null) => Promise<JsonAnswer>;
 };
 
-export function onForegroundMessage(host: PushHost, data: PushData): void {
+function onForegroundMessage(host: PushHost, data: PushData): void {
   if (handleSupportReplyPush(data)) return;
   if (pushRefreshTarget(data) === null) return;
   host.syncPass();
 }
 
-export function onMessageOpened(host: PushHost, data: PushData): void {
+function onMessageOpened(host: PushHost, data: PushData): void {
   if (openSupportReplyFromPush(data)) return;
   const target = pushRefreshTarget(data);
   if (target === null) return;
@@ -165,7 +165,7 @@ export function registerPushToken(host: PushHost): Promise<void> {
 }
 
 /** Subscribes the three streams, once per process; the listeners keep this first opener. */
-export function startPush(host: PushHost, opener: (target: string) => void): void {
+function startPush(host: PushHost, opener: (target: string) => void): void {
   const c = channel;
   if (c === null || listeners.channel === c) return;
   listeners.channel = c;

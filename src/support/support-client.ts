@@ -13,12 +13,12 @@ import type { HealthReport } from "./diagnostics-service.ts";
 import { buildDiagnosticsMap } from "./diagnostics-whitelist.ts";
 import { SupportAttachment, SupportMessage, SupportTicket } from "./support-ticket.ts";
 
-export const SUPPORT_CACHE_KEY = "support_cache";
-export const SUPPORT_QUEUE_KEY = "support_queue";
-export const SUPPORT_SEEN_KEY = "support_seen";
+const SUPPORT_CACHE_KEY = "support_cache";
+const SUPPORT_QUEUE_KEY = "support_queue";
+const SUPPORT_SEEN_KEY = "support_seen";
 export const SUPPORT_INSTALL_KEY = "support_install_key";
-export const TICKETS_PATH = "/api/v1/support/tickets";
-export const TOO_MANY_TICKETS_MESSAGE = "Terlalu banyak laporan hari ini. Coba lagi besok atau chat WhatsApp tim Tolvek.";
+const TICKETS_PATH = "/api/v1/support/tickets";
+const TOO_MANY_TICKETS_MESSAGE = "Terlalu banyak laporan hari ini. Coba lagi besok atau chat WhatsApp tim Tolvek.";
 const UNREACHABLE_MESSAGE = "Server tidak dapat dihubungi. Periksa koneksi internet Anda lalu coba lagi.";
 const DEFAULT_TIMEOUT_MS = 10_000;
 const UPLOAD_TIMEOUT_MS = 60_000;
@@ -27,14 +27,14 @@ const INSTALL_KEY_SHAPE = /^[A-Za-z0-9_-]{32,128}$/;
 
 export type QueueItem = Record<string, unknown>;
 
-export type SupportResponse = {
+type SupportResponse = {
   readonly status: number;
   readonly headers: Readonly<Record<string, string>>;
   readonly body: Uint8Array;
   readonly json: unknown;
 };
 
-export type SupportRequestOptions = {
+type SupportRequestOptions = {
   readonly json?: unknown;
   readonly bytes?: Uint8Array;
   readonly contentType?: string;
@@ -42,7 +42,7 @@ export type SupportRequestOptions = {
 };
 
 /** What the client needs of the error-report service. */
-export type DiagnosticsSource = {
+type DiagnosticsSource = {
   buildHealthReport(entries?: readonly ErrorLogEntry[]): HealthReport;
   readonly errorLog: { recentEntries(): ErrorLogEntry[] };
   /** Masks the names the store knows. */
@@ -65,7 +65,7 @@ function decodeJsonOrNull(text: string | null): unknown {
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** One request to the support service; transport failures and the head's time-out are SERVER_UNREACHABLE. */
-export async function supportJsonRequest(
+async function supportJsonRequest(
   http: HttpClient,
   baseUrl: string,
   method: string,
@@ -133,7 +133,7 @@ export function supportErrorFromResponse(res: SupportResponse): Record<string, u
   throw new ApiError(code, message, res.status);
 }
 
-export function parseTicketFromAnswer(answer: Record<string, unknown>): Record<string, unknown> {
+function parseTicketFromAnswer(answer: Record<string, unknown>): Record<string, unknown> {
   if (typeof answer.number !== "string") throw new ApiError("BAD_ANSWER", "Jawaban server tidak dikenal.", 502);
   return answer;
 }
@@ -166,7 +166,7 @@ function sinceQuery(since: string): string {
     .replace(/%20/g, "+");
 }
 
-export type SupportClientOptions = {
+type SupportClientOptions = {
   /** Removes a picture's metadata before it is stored. */
   readonly stripMetadata?: (bytes: Uint8Array) => Uint8Array;
 };

@@ -5,10 +5,10 @@ import { sanitizeDiagnostics } from "./diagnostics-whitelist.ts";
 import { isPhotoId, newPhotoId, type QueueItem, type SupportClient } from "./support-client.ts";
 import { isSupportCategory } from "./support-ticket.ts";
 
-export const MAX_TICKET_LETTERS = 2000;
-export const MAX_TICKET_PICTURES = 3;
+const MAX_TICKET_LETTERS = 2000;
+const MAX_TICKET_PICTURES = 3;
 
-export type TicketSubmitResult = {
+type TicketSubmitResult = {
   readonly clientId: string;
   readonly number: string | null;
   readonly error: AppError | null;
@@ -30,7 +30,7 @@ function letters(text: string): number {
   return n;
 }
 
-export function checkTicketText(text: string, minLetters: number): "TOO_SHORT" | "TOO_LONG" | null {
+function checkTicketText(text: string, minLetters: number): "TOO_SHORT" | "TOO_LONG" | null {
   const n = letters(text.trim());
   if (n < minLetters) return "TOO_SHORT";
   if (n > MAX_TICKET_LETTERS) return "TOO_LONG";

@@ -2,7 +2,7 @@ import { isStoreSetUp } from "../core/index.ts";
 import type { StoreDatabase } from "../core/index.ts";
 import { wasTicketOpenedRecently, type SupportClient } from "./support-client.ts";
 
-export type SupportRefreshContext = {
+type SupportRefreshContext = {
   readonly db: StoreDatabase;
   readonly client: SupportClient | null;
   /** The shell is shown and the app is in the foreground. */

@@ -11,9 +11,9 @@ import { updateBaseUrl } from "./update-feed.ts";
 import { offerUpdateOnce, updateViewOf, type UpdateView } from "./update-view.ts";
 
 /** The update state and the open offer go to every page as they change. */
-export const UPDATE_STATE_EVENT = "updateState";
+const UPDATE_STATE_EVENT = "updateState";
 /** The team answered a ticket: the pages show the reply notice. */
-export const SUPPORT_REPLY_EVENT = "supportReply";
+const SUPPORT_REPLY_EVENT = "supportReply";
 
 function publishUpdateView(view: UpdateView): void {
   shellHooks.publishEvent?.(UPDATE_STATE_EVENT, view);
@@ -22,7 +22,7 @@ function publishUpdateView(view: UpdateView): void {
 const updateServices = new WeakMap<AppServices, UpdateService>();
 
 /** A copy of the store before an update is installed; only once the store is set up. */
-export async function backupBeforeUpdate(services: AppServices): Promise<void> {
+async function backupBeforeUpdate(services: AppServices): Promise<void> {
   if (!isStoreSetUp(services.db)) return;
   // Loaded when needed: the backup area reaches back into core, which loads this area.
   const transfer = await import("../transfer/index.ts");
@@ -55,7 +55,7 @@ export function updateServiceOf(services: AppServices): UpdateService {
 }
 
 /** Shows the reply notice for a ticket number: the pages show it, told over the event stream. */
-export const supportReplyNotice: { show: ((number: string) => void) | null } = {
+const supportReplyNotice: { show: ((number: string) => void) | null } = {
   show: (number) => shellHooks.publishEvent?.(SUPPORT_REPLY_EVENT, { number }),
 };
 

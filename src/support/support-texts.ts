@@ -38,7 +38,7 @@ export function canSeeAllTickets(user: { readonly permissions: Iterable<string> 
 type MessageLike = { readonly fromTeam: boolean };
 type TicketLike = { readonly number: string | null; readonly messages: readonly MessageLike[] };
 
-export function teamReplyCount(ticket: { readonly messages: readonly MessageLike[] }): number {
+function teamReplyCount(ticket: { readonly messages: readonly MessageLike[] }): number {
   return ticket.messages.filter((m) => m.fromTeam).length;
 }
 
@@ -87,7 +87,7 @@ export const SUPPORT_HOURS_TEXT =
 
 // --- the new-ticket form ---
 
-export const MIN_TICKET_LETTERS = 10;
+const MIN_TICKET_LETTERS = 10;
 export const TICKET_TEXT_MAX = 2000;
 export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
 export const PICTURE_TOO_LARGE = "Gambar terlalu besar. Pilih gambar lain.";

@@ -16,7 +16,7 @@ export const SUPPORT_CATEGORIES = [
   ["OTHER", "Lainnya"],
 ] as const;
 
-export type SupportCategory = (typeof SUPPORT_CATEGORIES)[number][0];
+type SupportCategory = (typeof SUPPORT_CATEGORIES)[number][0];
 
 export function isSupportCategory(v: unknown): v is SupportCategory {
   return SUPPORT_CATEGORIES.some(([code]) => code === v);
@@ -61,7 +61,7 @@ export class SupportMessage {
   }
 }
 
-export type SupportTicketFields = {
+type SupportTicketFields = {
   number: string | null;
   clientId: string;
   status: string;

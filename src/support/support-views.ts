@@ -19,7 +19,7 @@ import { TelemetrySettings, saveTelemetrySettings } from "./telemetry-settings.t
 
 // --- tickets ---
 
-export type AttachmentView = { readonly uploaded: boolean; readonly removed: boolean; readonly waiting: boolean };
+type AttachmentView = { readonly uploaded: boolean; readonly removed: boolean; readonly waiting: boolean };
 
 export type MessageView = {
   readonly text: string;
@@ -65,7 +65,7 @@ export function ticketViewOf(t: SupportTicket, seen: Readonly<Record<string, num
 }
 
 /** The tickets the user may see: every one with the right (or nobody logged in), else their own. */
-export function visibleTickets(client: SupportClient, user: SessionUser | null): SupportTicket[] {
+function visibleTickets(client: SupportClient, user: SessionUser | null): SupportTicket[] {
   if (canSeeAllTickets(user)) return client.listTickets(null, true);
   return client.listTickets(user!.id, false);
 }
@@ -101,10 +101,10 @@ export function helpViewOf(client: SupportClient, user: SessionUser | null): Hel
 // --- pictures of a new ticket ---
 
 /** A form picture left by a page that closed without sending or removing it goes after a day. */
-export const ORPHAN_PICTURE_MS = 24 * 60 * 60 * 1000;
+const ORPHAN_PICTURE_MS = 24 * 60 * 60 * 1000;
 
 /** Deletes the support folder's pictures that no queued item holds and that are older than a day. */
-export function pruneOrphanPictures(client: SupportClient, nowMs: number = systemClock.nowMs()): void {
+function pruneOrphanPictures(client: SupportClient, nowMs: number = systemClock.nowMs()): void {
   let entries: ReturnType<typeof listFolder>;
   try {
     entries = listFolder(client.supportDir);

@@ -1,7 +1,7 @@
 import { nowIso } from "../core/index.ts";
 import { readSetting, writeSetting, type StoreDatabase } from "../core/index.ts";
 
-export const TELEMETRY_SETTING_KEY = "telemetry";
+const TELEMETRY_SETTING_KEY = "telemetry";
 const MAX_ERROR_CHARS = 300;
 
 /** The device-local switch and state of the error reports; never synced. */
@@ -37,7 +37,7 @@ export class TelemetrySettings {
   }
 }
 
-export type TelemetryChange = {
+type TelemetryChange = {
   /** null or left out keeps the stored value. */
   readonly enabled?: boolean | null;
   /** null or left out keeps the stored value. */

@@ -12,8 +12,8 @@ export class DownloadCancelToken {
   cancelled = false;
 }
 
-export const DOWNLOAD_CANCELLED_MESSAGE = "Unduhan dibatalkan.";
-export const OVERSIZED_DOWNLOAD_MESSAGE =
+const DOWNLOAD_CANCELLED_MESSAGE = "Unduhan dibatalkan.";
+const OVERSIZED_DOWNLOAD_MESSAGE =
   "File pembaruan rusak (lebih besar dari ukuran yang diumumkan). File dihapus; silakan unduh ulang.";
 
 function cancelled(): AppError {
@@ -24,7 +24,7 @@ function downloadError(message: string): AppError {
   return new AppError("UPDATE_DOWNLOAD", message);
 }
 
-export async function isDownloadComplete(path: string, file: UpdateFile): Promise<boolean> {
+async function isDownloadComplete(path: string, file: UpdateFile): Promise<boolean> {
   if (fileLength(path) !== file.size) return false;
   return (await sha256FileHex(path)) === file.sha256.toLowerCase();
 }

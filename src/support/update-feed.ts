@@ -4,7 +4,7 @@ import type { UpdateAction, UpdateKind } from "../core/index.ts";
 import { readSetting, writeSetting, type StoreDatabase } from "../core/index.ts";
 import type { HttpClient } from "../platform/http.ts";
 
-export const UPDATE_PREFS_KEY = "update.mobile";
+const UPDATE_PREFS_KEY = "update.mobile";
 export const UPDATE_CHANNELS = ["stable", "beta"] as const;
 export type UpdateChannelName = (typeof UPDATE_CHANNELS)[number];
 const FEED_TIMEOUT_MS = 20_000;
@@ -128,7 +128,7 @@ function feedFromStored(value: unknown, applicationId: string): UpdateFeed {
   return feedFromValue(value, applicationId);
 }
 
-export function feedToJson(feed: UpdateFeed): Record<string, unknown> {
+function feedToJson(feed: UpdateFeed): Record<string, unknown> {
   const out: Record<string, unknown> = {
     app: feed.app,
     version: feed.version,
@@ -303,7 +303,7 @@ export async function fetchUpdateFeed(
   return parseUpdateFeed(text, applicationId);
 }
 
-export function versionParts(text: string): number[] {
+function versionParts(text: string): number[] {
   let t = text.trim();
   if (t.startsWith("v") || t.startsWith("V")) t = t.slice(1);
   const cut = t.search(/[-+ ]/);

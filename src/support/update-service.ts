@@ -40,7 +40,7 @@ function isMap(v: unknown): v is Record<string, unknown> {
 }
 
 /** The installed package as the channel reports it; a silent or absent channel gives the fallback. */
-export async function installedFromChannel(channel: UpdateChannelTransport, editionVersion: string): Promise<InstalledApp> {
+async function installedFromChannel(channel: UpdateChannelTransport, editionVersion: string): Promise<InstalledApp> {
   const fallback: InstalledApp = { versionName: editionVersion, versionCode: 1, signers: [], abis: ["arm64-v8a"] };
   let answer: unknown;
   try {
@@ -59,7 +59,7 @@ export async function installedFromChannel(channel: UpdateChannelTransport, edit
   };
 }
 
-export type UpdateState = {
+type UpdateState = {
   readonly prefs: UpdatePrefs;
   readonly installed: InstalledApp | null;
   readonly decision: UpdateDecision | null;
@@ -72,7 +72,7 @@ export type UpdateState = {
   readonly checkRan: boolean;
 };
 
-export type UpdateServiceOptions = {
+type UpdateServiceOptions = {
   readonly db: StoreDatabase;
   readonly channel: UpdateChannelTransport;
   /** The feeds' base address (the download server with the edition's path). */

@@ -4,7 +4,7 @@ import type { UpdateChannelName } from "./update-feed.ts";
 import type { UpdateService } from "./update-service.ts";
 import { randomBytes } from "../platform/crypto.ts";
 
-export type UpdateDecisionView = {
+type UpdateDecisionView = {
   readonly kind: UpdateKind;
   readonly version: string;
   readonly notes: string;

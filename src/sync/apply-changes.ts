@@ -29,14 +29,14 @@ import {
 export type ApplyResult = { applied: number; skipped: number; conflicts: number; malformed: number; renamed: number };
 
 /** What an apply wants in the error log once its page is committed. */
-export type ApplyNote = { readonly code: string; readonly message: string };
+type ApplyNote = { readonly code: string; readonly message: string };
 
-export const BAD_CHANGE_CODE = "SYNC_BAD_CHANGE";
-export const UNIQUE_CLASH_CODE = "SYNC_UNIQUE_CLASH";
-export const ROW_REFUSED_CODE = "SYNC_ROW_REFUSED";
+const BAD_CHANGE_CODE = "SYNC_BAD_CHANGE";
+const UNIQUE_CLASH_CODE = "SYNC_UNIQUE_CLASH";
+const ROW_REFUSED_CODE = "SYNC_ROW_REFUSED";
 
 /** Separates a clashing value from its mark; never "-", which would add a part to a document number. */
-export const CLASH_MARK = "~";
+const CLASH_MARK = "~";
 const MAX_RENAME_TRIES = 20;
 
 const UPSERT_EXTRAS_SQL =
@@ -136,7 +136,7 @@ function localWinsOf(
   return theirs <= ours;
 }
 
-export function applyChangeList(
+function applyChangeList(
   db: StoreDatabase,
   changes: readonly unknown[],
   ownDeviceId: string | null,

@@ -14,11 +14,11 @@ import {
 import { positionOf } from "../access/index.ts";
 import { SyncSettings } from "../setup/index.ts";
 
-export const CONTACTS_PATH = "/api/v1/devices/contacts";
-export const CONTACTS_PUSH_KEY = "contacts_push";
-export const CONTACTS_TIMEOUT_MS = 30_000;
-export const CONTACTS_PAGE_SIZE = 200;
-export const CONTACTS_MAX_REQUESTS = 20;
+const CONTACTS_PATH = "/api/v1/devices/contacts";
+const CONTACTS_PUSH_KEY = "contacts_push";
+const CONTACTS_TIMEOUT_MS = 30_000;
+const CONTACTS_PAGE_SIZE = 200;
+const CONTACTS_MAX_REQUESTS = 20;
 const MAX_OUTLETS = 100;
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -28,9 +28,9 @@ const VALIDATION_CODES = new Set(["VALIDATION_ERROR", "BAD_REQUEST", "HTTP_400"]
 const USER_COLUMNS = "id, name, phone, role_id, active, courier, location_ids_json, location_roles_json, deleted_at, updated_at";
 const CUSTOMER_COLUMNS = "id, name, phone, email, member_no, merged_into, flags_json, deleted_at, updated_at";
 
-export type ContactsCursor = { readonly at: string; readonly id: string };
+type ContactsCursor = { readonly at: string; readonly id: string };
 
-export type ContactsPushStatus = {
+type ContactsPushStatus = {
   customers: ContactsCursor | null;
   staff: ContactsCursor | null;
   lastRunAt: string | null;
@@ -40,9 +40,9 @@ export type ContactsPushStatus = {
   skipped: number;
 };
 
-export type ContactsPushOutcome = "DONE" | "MORE" | "BUSY" | "NO_TOKEN" | "NO_TABLES" | "RATE_LIMITED" | "VALIDATION" | "FAILED";
+type ContactsPushOutcome = "DONE" | "MORE" | "BUSY" | "NO_TOKEN" | "NO_TABLES" | "RATE_LIMITED" | "VALIDATION" | "FAILED";
 
-export type ContactsPushResult = {
+type ContactsPushResult = {
   readonly outcome: ContactsPushOutcome;
   readonly errorCode: string | null;
   readonly requests: number;
@@ -102,12 +102,12 @@ export function loadContactsPushStatus(db: StoreDatabase): ContactsPushStatus {
   };
 }
 
-export function saveContactsPushStatus(db: StoreDatabase, status: ContactsPushStatus): void {
+function saveContactsPushStatus(db: StoreDatabase, status: ContactsPushStatus): void {
   db.setMeta(CONTACTS_PUSH_KEY, JSON.stringify(status));
 }
 
 /** Rows after the cursor by (updated_at, id), deleted ones included. */
-export function contactsPage(
+function contactsPage(
   db: StoreDatabase,
   table: "users" | "customers",
   columns: string,

@@ -2,123 +2,60 @@
 export { readSyncFlag, writeSyncFlag } from "./sync-flags.ts";
 export {
   countPendingOutbox,
-  buildSyncStatus,
   syncErrorRecord,
   saveTrackingBaseUrl,
-  isJoiningStoreDb,
   TRACK_SETTING_KEY,
-  type SyncStatus,
-  type SyncErrorRecord,
 } from "./sync-status.ts";
 export {
   syncTableRules,
   epochMillisOf,
   splitSyncRowId,
   loadRowByKey,
-  isTerminal,
-  mergeComparable,
   mergeSyncRows,
   bumpedUpdatedAt,
   writeMergedRow,
-  type SyncTableRule,
-  type SyncRow,
 } from "./sync-rules.ts";
 export {
   buildPushBatch,
   ackBatch,
   clearOutbox,
   resendAll,
-  PUSH_BATCH_SIZE,
-  PUSH_MAX_BATCHES,
-  type OutboxChange,
-  type OutboxAck,
-  type PushBatch,
 } from "./outbox.ts";
-export {
-  applyChanges,
-  applyChangeList,
-  BAD_CHANGE_CODE,
-  UNIQUE_CLASH_CODE,
-  ROW_REFUSED_CODE,
-  CLASH_MARK,
-  type ApplyResult,
-  type ApplyNote,
-} from "./apply-changes.ts";
+export { applyChanges } from "./apply-changes.ts";
 export {
   SyncEngine,
-  SyncRecordClaim,
   ClaimedElsewhereError,
-  defaultSyncLocation,
-  readRepullTables,
-  clearRepull,
-  normalizeDeviceCode,
-  REGISTERED_APP_VERSION_KEY,
-  REPULL_TABLES_KEY,
-  REPULL_CURSOR_KEY,
   SYNC_UNREACHABLE_MESSAGE,
-  DEVICE_CODE_TAKEN_MESSAGE,
   DEVICE_NOT_REGISTERED_MESSAGE,
   DEVICE_CODE_RULE_MESSAGE,
   TENANT_HAS_DATA_MESSAGE,
   TENANT_MERGE_NOTE,
   SYNC_NO_TOKEN_MESSAGE,
-  type ClaimMessageBuilder,
-  type RegisterAnswer,
 } from "./sync-engine.ts";
 export {
   ContactsPushService,
-  contactsPage,
   staffContactRow,
   customerContactRow,
   loadContactsPushStatus,
-  saveContactsPushStatus,
-  CONTACTS_PUSH_KEY,
-  type ContactsPushStatus,
-  type ContactsPushResult,
-  type ContactsPushOutcome,
   type ContactsSend,
-  type ContactsCursor,
 } from "./contacts-push.ts";
-export { wipeLocalStoreData, wipedSettingKeys } from "./local-wipe.ts";
+export { wipeLocalStoreData } from "./local-wipe.ts";
 export { chooseSyncedDeviceBranch, publishSyncStatus } from "./device-branch.ts";
 export { syncStatusPublisher } from "./seams.ts";
 export {
-  ensureServerLink,
-  linkWithCode,
-  unlinkDevice,
-  releaseServerLink,
-  UNLINK_PATH,
-  issueLinkCode,
-  hasServerLink,
-  normalizeLinkCode,
-  requireLinkCode,
-  LINK_PATH,
-  LINK_CODES_PATH,
   LINK_CODE_RULE_MESSAGE,
   LINK_CODE_INVALID_MESSAGE,
-  type LinkCode,
 } from "./server-link.ts";
 export {
   joinExistingStore,
   leaveJoinPage,
   dropLeftoverJoinLink,
-  wipeWithForeignKeysOff,
   syncStoreJoiner,
   ALREADY_SETUP_MESSAGE,
   JOIN_DEVICE_CODE_MESSAGE,
   NO_STORE_DATA_MESSAGE,
-  JOIN_BUSY_MESSAGE,
-  JOIN_MAX_PAGES,
 } from "./store-join.ts";
 export {
-  SyncPageService,
   syncEngineOf,
-  syncPageView,
-  deviceRows,
-  shortTimeOrDash,
-  SYNC_MANAGE,
   ALREADY_LINKED_MESSAGE,
-  type SyncPageView,
-  type SyncDeviceRow,
-  type LinkCodeView,
 } from "./sync-page.ts";

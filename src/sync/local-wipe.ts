@@ -6,7 +6,7 @@ import { writeSyncFlag } from "./sync-flags.ts";
 import { syncTableRules } from "./sync-rules.ts";
 
 /** Settings that go with the store; every other settings row belongs to the device and stays. */
-export function wipedSettingKeys(db: StoreDatabase): string[] {
+function wipedSettingKeys(db: StoreDatabase): string[] {
   return [...db.contract.sharedSettingKeys, "sync", "permissions.known", "serviceOrders.miscVariantId"];
 }
 

@@ -6,7 +6,7 @@ import { loadRowByKey, splitSyncRowId, syncTableRules } from "./sync-rules.ts";
 export const PUSH_BATCH_SIZE = 500;
 export const PUSH_MAX_BATCHES = 40;
 
-export type OutboxChange = {
+type OutboxChange = {
   readonly table: string;
   readonly id: string;
   readonly op: "UPSERT" | "DELETE";
@@ -14,7 +14,7 @@ export type OutboxChange = {
   readonly data: Record<string, unknown> | null;
 };
 
-export type OutboxAck = { readonly maxId: number; readonly rowId: string; readonly tableName: string };
+type OutboxAck = { readonly maxId: number; readonly rowId: string; readonly tableName: string };
 
 export type PushBatch = {
   readonly batchId: string;

@@ -3,10 +3,10 @@
 import type { MobileContract } from "../core/index.ts";
 
 /** 2^40 rupiah: far above any amount the app takes, well inside exact integers. */
-export const PULLED_MONEY_MAX = 1_099_511_627_776;
+const PULLED_MONEY_MAX = 1_099_511_627_776;
 /** A plain text column holds at most this many characters; a JSON column more. */
-export const PULLED_TEXT_MAX = 65_536;
-export const PULLED_JSON_TEXT_MAX = 1_048_576;
+const PULLED_TEXT_MAX = 65_536;
+const PULLED_JSON_TEXT_MAX = 1_048_576;
 
 /**
  * Money the app itself never writes below zero, bounded as its own inputs are. Ledger rows that

@@ -15,9 +15,9 @@ import {
 import type { SyncEngine } from "./sync-engine.ts";
 import { SYNC_BAD_ANSWER_MESSAGE, SYNC_UNREACHABLE_MESSAGE } from "./sync-engine.ts";
 
-export const LINK_PATH = "/api/v1/devices/link";
-export const UNLINK_PATH = "/api/v1/devices/unlink";
-export const LINK_CODES_PATH = "/api/v1/sync/link-codes";
+const LINK_PATH = "/api/v1/devices/link";
+const UNLINK_PATH = "/api/v1/devices/unlink";
+const LINK_CODES_PATH = "/api/v1/sync/link-codes";
 const LINK_TIMEOUT_MS = 15_000;
 
 export const LINK_CODE_RULE_MESSAGE =
@@ -29,7 +29,7 @@ const LINK_CODE_PATTERN = /^[A-Z0-9]{6,12}$/;
 const TOKEN_PATTERN = /^[\x21-\x7e]{8,512}$/;
 
 /** A link code as typed: trimmed, upper case, without the spaces and hyphens that group it. */
-export function normalizeLinkCode(text: string): string {
+function normalizeLinkCode(text: string): string {
   return text.toUpperCase().replace(/[\s-]+/g, "");
 }
 
@@ -97,7 +97,7 @@ export async function releaseServerLink(engine: SyncEngine): Promise<void> {
   }
 }
 
-export type LinkCode = { readonly code: string; readonly expiresAt: string | null };
+type LinkCode = { readonly code: string; readonly expiresAt: string | null };
 
 /** A short-lived code that lets a further device link with this store's account. */
 export async function issueLinkCode(engine: SyncEngine): Promise<LinkCode> {

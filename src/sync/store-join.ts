@@ -22,15 +22,15 @@ import { publishSyncStatus } from "./device-branch.ts";
 export const ALREADY_SETUP_MESSAGE = "Aplikasi sudah dikonfigurasi";
 export const JOIN_DEVICE_CODE_MESSAGE = "Kode perangkat 2–4 huruf besar/angka, mis. H2";
 export const NO_STORE_DATA_MESSAGE = "Belum ada data toko di server; buat toko di perangkat utama dulu.";
-export const JOIN_BUSY_MESSAGE = "Perangkat ini sedang bergabung ke toko. Tunggu sampai selesai.";
+const JOIN_BUSY_MESSAGE = "Perangkat ini sedang bergabung ke toko. Tunggu sampai selesai.";
 /** A phone that has not joined holds no data yet, so the join's own words promise nothing kept. */
-export const JOIN_UNREACHABLE_MESSAGE = "Server sinkronisasi tidak dapat dihubungi. Periksa koneksi internet, lalu coba lagi.";
+const JOIN_UNREACHABLE_MESSAGE = "Server sinkronisasi tidak dapat dihubungi. Periksa koneksi internet, lalu coba lagi.";
 
 /**
  * Pages a join fetches at most. A store larger than this still joins: the rest arrives with the
  * next sync passes, which go on from the stored cursor.
  */
-export const JOIN_MAX_PAGES = 2000;
+const JOIN_MAX_PAGES = 2000;
 
 const DEVICE_CODE_PATTERN = /^[A-Z0-9]{2,4}$/;
 
@@ -74,7 +74,7 @@ export async function dropLeftoverJoinLink(engine: SyncEngine): Promise<void> {
 }
 
 /** The wipe with foreign keys off around its transaction; they are switched on again whatever happens. */
-export function wipeWithForeignKeysOff(engine: SyncEngine): void {
+function wipeWithForeignKeysOff(engine: SyncEngine): void {
   const db = engine.db;
   db.execute("PRAGMA foreign_keys = OFF");
   try {

@@ -18,22 +18,22 @@ import { ackBatch, buildPushBatch, clearOutbox, PUSH_BATCH_SIZE, PUSH_MAX_BATCHE
 import { writeSyncFlag } from "./sync-flags.ts";
 import { buildSyncStatus, isJoiningStoreDb, saveTrackingBaseUrl, syncErrorRecord, type SyncStatus } from "./sync-status.ts";
 
-export const REGISTER_PATH = "/api/v1/sync/register";
-export const PUSH_PATH = "/api/v1/sync/push";
+const REGISTER_PATH = "/api/v1/sync/register";
+const PUSH_PATH = "/api/v1/sync/push";
 export const PULL_PATH = "/api/v1/sync/pull";
-export const PUSH_TOKEN_PATH = "/api/v1/sync/push-token";
-export const DEVICES_PATH = "/api/v1/sync/devices";
-export const CLAIMS_PATH = "/api/v1/sync/claims";
-export const CLAIMS_RELEASE_PATH = "/api/v1/sync/claims/release";
-export const TRACK_CONFIG_PATH = "/api/store/track/v1/config";
+const PUSH_TOKEN_PATH = "/api/v1/sync/push-token";
+const DEVICES_PATH = "/api/v1/sync/devices";
+const CLAIMS_PATH = "/api/v1/sync/claims";
+const CLAIMS_RELEASE_PATH = "/api/v1/sync/claims/release";
+const TRACK_CONFIG_PATH = "/api/store/track/v1/config";
 
-export const SYNC_TIMEOUT_MS = 30_000;
-export const CLAIM_TIMEOUT_MS = 6_000;
-export const TRACK_CONFIG_TIMEOUT_MS = 6_000;
-export const TRACK_CONFIG_MAX_AGE_MS = 30 * 60_000;
+const SYNC_TIMEOUT_MS = 30_000;
+const CLAIM_TIMEOUT_MS = 6_000;
+const TRACK_CONFIG_TIMEOUT_MS = 6_000;
+const TRACK_CONFIG_MAX_AGE_MS = 30 * 60_000;
 export const PULL_PAGE_LIMIT = 500;
 /** Changes applied in one transaction before other requests get their turn. */
-export const APPLY_SLICE = 100;
+const APPLY_SLICE = 100;
 
 /** A page's change list; no list, or more changes than a page may hold, is an answer not taken. */
 export function pulledChangeList(changes: unknown): readonly unknown[] {
@@ -43,15 +43,15 @@ export function pulledChangeList(changes: unknown): readonly unknown[] {
   }
   return changes;
 }
-export const PULL_MAX_PAGES = 200;
-export const CLAIM_TTL_SECONDS = 120;
+const PULL_MAX_PAGES = 200;
+const CLAIM_TTL_SECONDS = 120;
 export const REGISTERED_APP_VERSION_KEY = "registered_app_version";
-export const REPULL_TABLES_KEY = "repull_tables";
-export const REPULL_CURSOR_KEY = "repull_cursor";
+const REPULL_TABLES_KEY = "repull_tables";
+const REPULL_CURSOR_KEY = "repull_cursor";
 
 export const SYNC_UNREACHABLE_MESSAGE =
   "Server sinkronisasi tidak dapat dihubungi. Data tetap tersimpan di perangkat dan akan dikirim saat online.";
-export const DEVICE_CODE_TAKEN_MESSAGE = "Kode perangkat sudah dipakai perangkat lain di usaha ini. Pilih kode lain.";
+const DEVICE_CODE_TAKEN_MESSAGE = "Kode perangkat sudah dipakai perangkat lain di usaha ini. Pilih kode lain.";
 export const DEVICE_NOT_REGISTERED_MESSAGE =
   "Perangkat belum terdaftar untuk sinkronisasi. Nonaktifkan lalu aktifkan kembali sinkronisasi.";
 export const SYNC_NO_TOKEN_MESSAGE = "Perangkat belum terhubung ke server. Sambungkan akun server dulu, lalu coba lagi.";
@@ -63,14 +63,14 @@ export const SYNC_BAD_ANSWER_MESSAGE = "Jawaban server sinkronisasi tidak lengka
 
 const DEVICE_CODE_PATTERN = /^[A-Z0-9]{2,4}$/;
 
-export type RegisterAnswer = JsonAnswer & {
+type RegisterAnswer = JsonAnswer & {
   readonly deviceId?: unknown;
   readonly deviceCode?: unknown;
   readonly tenantCursor?: unknown;
 };
 
 /** Builds the refusal text of a claim from the holder's device code and user name. */
-export type ClaimMessageBuilder = (deviceCode: string | null, holderName: string | null) => string;
+type ClaimMessageBuilder = (deviceCode: string | null, holderName: string | null) => string;
 
 function nonEmptyText(v: unknown): string | null {
   return typeof v === "string" && v.length > 0 ? v : null;
@@ -92,7 +92,7 @@ export function requireDeviceCode(text: string): string {
 }
 
 /** A claim the server granted to this device. */
-export class SyncRecordClaim {
+class SyncRecordClaim {
   readonly engine: SyncEngine;
   readonly key: string;
 
@@ -120,7 +120,7 @@ export class ClaimedElsewhereError extends AppError {
   }
 }
 
-export function readRepullTables(db: StoreDatabase): string[] {
+function readRepullTables(db: StoreDatabase): string[] {
   const raw = db.getMeta(REPULL_TABLES_KEY);
   if (raw === null) return [];
   return raw.split(",").filter((t) => t.length > 0);
@@ -131,7 +131,7 @@ export function clearRepull(db: StoreDatabase): void {
 }
 
 /** The default outlet, else the oldest one. */
-export function defaultSyncLocation(db: StoreDatabase): string {
+function defaultSyncLocation(db: StoreDatabase): string {
   const def = db.queryOne<{ id: string }>(
     "SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL ORDER BY created_at LIMIT 1",
   );

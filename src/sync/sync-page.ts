@@ -7,8 +7,8 @@ import { ensureServerLink, hasServerLink, issueLinkCode, linkWithCode, requireLi
 import { requireDeviceCode, SyncEngine } from "./sync-engine.ts";
 import type { SyncStatus } from "./sync-status.ts";
 
-export const SYNC_MANAGE = "sync.manage";
-export const SYNC_UNAVAILABLE_MESSAGE = "Sinkronisasi belum tersedia di versi ini.";
+const SYNC_MANAGE = "sync.manage";
+const SYNC_UNAVAILABLE_MESSAGE = "Sinkronisasi belum tersedia di versi ini.";
 /** More entries than a store has devices: a longer answer is cut here. */
 const MAX_DEVICES = 100;
 
@@ -38,7 +38,7 @@ export function syncEngineOf(services: AppServices): SyncEngine {
 }
 
 /** A stored or answered time as the page shows it; "-" when there is none or it cannot be read. */
-export function shortTimeOrDash(value: unknown): string {
+function shortTimeOrDash(value: unknown): string {
   if (typeof value !== "string") return "-";
   try {
     return formatShortDateTime(parseInstant(value).toISOString());
@@ -67,7 +67,7 @@ export function syncPageView(sc: ServiceContext, status: SyncStatus, linked: boo
 }
 
 /** One entry of the server's device list as the page lists it; entries that are no objects are left out. */
-export function deviceRows(list: readonly unknown[]): SyncDeviceRow[] {
+function deviceRows(list: readonly unknown[]): SyncDeviceRow[] {
   const rows: SyncDeviceRow[] = [];
   for (const entry of list.slice(0, MAX_DEVICES)) {
     if (entry === null || typeof entry !== "object" || Array.isArray(entry)) continue;

@@ -22,7 +22,7 @@ export type SyncTableRule = {
   readonly sticky: readonly string[];
 };
 
-export type SyncRow = Record<string, unknown>;
+type SyncRow = Record<string, unknown>;
 
 const ruleCache = new Map<string, ReadonlyMap<string, SyncTableRule>>();
 
@@ -104,7 +104,7 @@ export function loadRowByKey(db: StoreDatabase, rule: SyncTableRule, keyValues: 
   return db.queryOne(`SELECT * FROM ${quoteIdent(rule.name)} WHERE ${keyWhere(rule)}`, keyValues);
 }
 
-export function isTerminal(rule: SyncTableRule, row: SyncRow): boolean {
+function isTerminal(rule: SyncTableRule, row: SyncRow): boolean {
   if (rule.terminal === null) return false;
   const v = row[rule.terminal.column];
   const text = v === undefined || v === null ? "" : String(v);
@@ -112,7 +112,7 @@ export function isTerminal(rule: SyncTableRule, row: SyncRow): boolean {
 }
 
 /** Booleans as 1/0 and maps or lists as JSON, so stored and pulled values compare alike. */
-export function mergeComparable(v: unknown): unknown {
+function mergeComparable(v: unknown): unknown {
   if (typeof v === "boolean") return v ? 1 : 0;
   if (v !== null && typeof v === "object" && !(v instanceof Uint8Array)) return encodeJson(v);
   return v;

@@ -12,7 +12,7 @@ export type SyncStatus = {
   readonly pendingCount: number;
 };
 
-export type SyncErrorRecord = { readonly code: string; readonly message: string; readonly at: string };
+type SyncErrorRecord = { readonly code: string; readonly message: string; readonly at: string };
 
 export const TRACK_SETTING_KEY = "serviceOrders.track";
 

@@ -12,7 +12,7 @@ import {
   type SharedFile,
 } from "./backup/backup-files.ts";
 
-export type { BackupListEntry, BackupPageView, FilePart, RestoreCheckView, SharedFile };
+export type { BackupListEntry, BackupPageView, RestoreCheckView };
 
 const backupName = () => textField(120);
 const sourceInput = z.strictObject({ kind: z.enum(["list", "upload"]), name: backupName() });

@@ -14,7 +14,7 @@ import {
 import { migrationSteps, type MigrationStepView } from "./import/import-migration.ts";
 import type { ImportResult } from "./import/import-plan.ts";
 
-export type { ImportCheckStatus, ImportFlowView, SharedFileBytes, ImportGuideKindView, ImportKindView, MigrationStepView };
+export type { ImportCheckStatus, ImportFlowView, ImportKindView, MigrationStepView };
 
 const kind = () => z.enum(["customers", "products"]);
 const runInput = z.strictObject({ runId: textField(64) });

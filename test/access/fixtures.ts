@@ -101,7 +101,7 @@ export function addRole(
   });
 }
 
-export function addPresetRoles(db: StoreDatabase, codes: readonly string[] = Object.keys(ROLE_IDS)): void {
+function addPresetRoles(db: StoreDatabase, codes: readonly string[] = Object.keys(ROLE_IDS)): void {
   const presets = ModulesCatalogue.shared().roles();
   for (const code of codes) {
     const p = presets.get(code);
@@ -110,7 +110,7 @@ export function addPresetRoles(db: StoreDatabase, codes: readonly string[] = Obj
   }
 }
 
-export type UserSetup = {
+type UserSetup = {
   id: string;
   name?: string;
   username?: string;

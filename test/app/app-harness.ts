@@ -29,7 +29,7 @@ export async function openServices(dataDir: string): Promise<AppServices> {
 const pageCookies = new Map<number, string>();
 
 /** Lets rawRequest and callAction send this host's page cookie, as the opened page does. */
-export function usePageCookie(app: { readonly port: number; readonly pageCookie: string }): void {
+function usePageCookie(app: { readonly port: number; readonly pageCookie: string }): void {
   pageCookies.set(app.port, app.pageCookie);
 }
 
@@ -94,7 +94,7 @@ export class ReplaceableActions implements ActionLookup {
   }
 }
 
-export type RawAnswer = { status: number; headers: Record<string, string | string[] | undefined>; body: string; json: unknown };
+type RawAnswer = { status: number; headers: Record<string, string | string[] | undefined>; body: string; json: unknown };
 
 /**
  * One HTTP request with full control over its target and headers (Host included). It carries the

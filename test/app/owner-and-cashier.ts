@@ -3,12 +3,12 @@
 import { ServiceContext, StaffService } from "../../src/access/index.ts";
 import type { ActionStore } from "./action-store.ts";
 
-export type Person = { readonly name: string; readonly username: string; readonly pin: string };
+type Person = { readonly name: string; readonly username: string; readonly pin: string };
 
 export const OWNER: Person = { name: "Wulan", username: "wulan", pin: "4321" };
 export const CASHIER: Person = { name: "Kasir Dodi", username: "dodi", pin: "2468" };
 
-export type OwnerAndCashierOptions = {
+type OwnerAndCashierOptions = {
   readonly owner?: Person;
   readonly cashier?: Person;
   /** The wizard's fields besides the owner's, e.g. another business or mode. */
@@ -17,7 +17,7 @@ export type OwnerAndCashierOptions = {
   readonly cashierLacks?: readonly string[];
 };
 
-export type OwnerAndCashier = {
+type OwnerAndCashier = {
   /** The owner, logged in on the store's page. */
   readonly owner: ServiceContext;
   readonly cashierId: string;

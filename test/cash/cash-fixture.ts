@@ -49,7 +49,7 @@ export function useOutlet(db: StoreDatabase, fields: { name: string; code?: stri
   return id;
 }
 
-export type SaleSetup = {
+type SaleSetup = {
   readonly shiftId: string;
   readonly status?: string;
   readonly grandTotal?: number;

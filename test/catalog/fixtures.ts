@@ -5,7 +5,7 @@ import { addOutlet, addStaff, contextFor, mainOutletId, newStore } from "../setu
 
 export { auditRows, caught } from "./errors.ts";
 
-export type CatalogStore = {
+type CatalogStore = {
   db: StoreDatabase;
   owner: ServiceContext;
   ownerId: string;

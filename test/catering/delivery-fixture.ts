@@ -11,10 +11,10 @@ afterEach(() => systemClock.reset());
 
 /** Tuesday 10 March 2026, 08:00 in the store (UTC+7). */
 export const DAY = "2026-03-10";
-export const START = "2026-03-10T01:00:00.000Z";
-export const PRICE = 25_000;
+const START = "2026-03-10T01:00:00.000Z";
+const PRICE = 25_000;
 
-export type Courier = { readonly id: string; readonly name: string; readonly ctx: ServiceContext };
+type Courier = { readonly id: string; readonly name: string; readonly ctx: ServiceContext };
 
 export type DeliveryStore = Store & {
   readonly clock: ManualClock;

@@ -23,7 +23,7 @@ export const BEFORE_CUTOFF_MS = Date.UTC(2026, 2, 9, 3, 0, 0);
 export const AT_CUTOFF_MS = Date.UTC(2026, 2, 9, 13, 0, 0);
 export const LUNCH = slotRowId("LUNCH");
 
-export type MenuOptions = {
+type MenuOptions = {
   readonly allergens?: readonly string[];
   readonly station?: string | null;
   readonly pirtNo?: string | null;

@@ -5,7 +5,7 @@ import { newRowId, nowIso, type StoreDatabase } from "../../src/core/index.ts";
 
 type Cells = Record<string, string | number | boolean | null>;
 
-export type MenuRowSpec = {
+type MenuRowSpec = {
   readonly name: string;
   readonly price: number;
   /** Fresh ids unless told; the flags row's id follows the variant's unless told. */

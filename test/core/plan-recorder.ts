@@ -19,11 +19,11 @@ const GROWING = new Set([
 /** Catering tables that hold the store's setup, or a row a month: they stay small. */
 const SETUP = new Set(["ct_slots", "ct_menu_flags", "ct_accounts", "ct_invoices", "ct_equipment"]);
 
-export function grows(table: string): boolean {
+function grows(table: string): boolean {
   return GROWING.has(table) || table.startsWith("po_") || (table.startsWith("ct_") && !SETUP.has(table));
 }
 
-export type Ran = { sql: string; args: unknown[] };
+type Ran = { sql: string; args: unknown[] };
 
 /** Records every statement the store runs from now on, with the values it was run with. */
 export function record(db: StoreDatabase): Ran[] {

@@ -6,11 +6,11 @@ import { openStore, userWith } from "../access/fixtures.ts";
 export { caught, caughtAsync, auditRows, OUTLET_A, OUTLET_B } from "../access/fixtures.ts";
 
 /** Every key the customer services ask for. */
-export const ALL_CUSTOMER_KEYS = ["customers.view", "customers.manage", "customers.contact", "finance.manage", "sales.checkout"];
+const ALL_CUSTOMER_KEYS = ["customers.view", "customers.manage", "customers.contact", "finance.manage", "sales.checkout"];
 
-export const START_MS = Date.UTC(2026, 2, 10, 3, 0, 0);
+const START_MS = Date.UTC(2026, 2, 10, 3, 0, 0);
 
-export type CustomerStore = { db: StoreDatabase; clock: ManualClock; ctx: ServiceContext };
+type CustomerStore = { db: StoreDatabase; clock: ManualClock; ctx: ServiceContext };
 
 /** A fresh store on a manual clock; `ctx` may do everything the customer services need. */
 export function customerStore(): CustomerStore {
@@ -35,7 +35,7 @@ function stamp(): string {
   return new Date(Date.UTC(2025, 0, 1) + seq * 1000).toISOString();
 }
 
-export type CustomerFields = Record<string, BindValue> & { name?: string };
+type CustomerFields = Record<string, BindValue> & { name?: string };
 
 /** One `customers` row; later calls get later `created_at` unless told otherwise. */
 export function addCustomer(db: StoreDatabase, fields: CustomerFields = {}): string {
@@ -99,7 +99,7 @@ export function addVoucher(db: StoreDatabase, customerId: string, status = "ACTI
   return id;
 }
 
-export type SaleFields = {
+type SaleFields = {
   customerId: string;
   at?: string;
   status?: string;

@@ -5,7 +5,7 @@ import { MenuService, listCateringMenus, type MenuInput } from "../../src/cateri
 import { menuInput } from "../catering/menus/menu-fixture.ts";
 import type { PhoneApp } from "./store-flow.ts";
 
-export const RATNA = { ownerName: "Ratna Dewi", username: "ratna", pin: "135790" };
+const RATNA = { ownerName: "Ratna Dewi", username: "ratna", pin: "135790" };
 
 /** Ratna's owner, as a service context on the running app's store. */
 export function ratnaOwner(t: PhoneApp): ServiceContext {

@@ -10,7 +10,7 @@ import { ROOT, SHOTS, poll } from "./store-flow.ts";
 
 const STARTED = /berjalan di (http:\/\/127\.0\.0\.1:\d+\/)\?token=([0-9a-f]+)/;
 
-export type Answer = { value?: unknown; error?: { code: string; message: string } };
+type Answer = { value?: unknown; error?: { code: string; message: string } };
 
 /** One app process over a data folder; started again on the same folder after it ended. */
 export class ChildApp {

@@ -20,7 +20,7 @@ export function poll<T>(read: () => T | Promise<T>) {
   return expect.poll(read, { timeout: 15_000, interval: 50 });
 }
 
-export type PhoneAppOptions = {
+type PhoneAppOptions = {
   /** Prefix of the temp data folder. */
   readonly homePrefix: string;
   /** Prefix of this test's screenshot files. */
@@ -155,7 +155,7 @@ export class PhoneApp {
  * What a person does once with the printed address: the host trades its token for the page's
  * cookie, which the browser keeps for every tab (asked without loading the page itself).
  */
-export async function openWithToken(browser: BrowserContext, app: RunningApp): Promise<void> {
+async function openWithToken(browser: BrowserContext, app: RunningApp): Promise<void> {
   const res = await browser.request.get(app.openUrl, { maxRedirects: 0 });
   expect(res.status()).toBe(303);
   expect((await browser.cookies(app.url)).map((c) => c.name)).toContain(app.pageCookie.split("=")[0]);

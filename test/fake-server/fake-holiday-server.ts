@@ -1,6 +1,6 @@
 import type { FakeAnswer, FakeServer } from "./fake-server.ts";
 
-export type FakeHolidayState = {
+type FakeHolidayState = {
   /** Year → what the server answers for it; a year not here is a 404. */
   answers: Map<string, FakeAnswer>;
 };

@@ -5,7 +5,7 @@
  */
 import type { FakeAnswer, FakeServer, RecordedRequest } from "./fake-server.ts";
 
-export type FakeRelayMessage = { id: string; to: string; body: string };
+type FakeRelayMessage = { id: string; to: string; body: string };
 
 export type FakeMessagingState = {
   /** Every e-mail body the server took, in order. */

@@ -39,7 +39,7 @@ export type FakeAnswer = {
   readonly breakBody?: boolean;
 };
 
-export type FakeHandler = FakeAnswer | ((req: RecordedRequest) => FakeAnswer);
+type FakeHandler = FakeAnswer | ((req: RecordedRequest) => FakeAnswer);
 
 export type FakeServer = {
   /** "http://127.0.0.1:PORT" or "https://127.0.0.1:PORT". */
@@ -95,7 +95,7 @@ export function opensslAvailable(): boolean {
   }
 }
 
-export type TestCertificates = { caPem: string; keyPem: string; certPem: string };
+type TestCertificates = { caPem: string; keyPem: string; certPem: string };
 
 /** A fresh CA and a server certificate for 127.0.0.1 signed by it, made with the openssl command. */
 export function makeTestCertificates(): TestCertificates {

@@ -5,7 +5,7 @@
  */
 import type { FakeAnswer, FakeServer, RecordedRequest } from "./fake-server.ts";
 
-export type FakeSyncDevice = {
+type FakeSyncDevice = {
   deviceId: string;
   deviceCode: string;
   deviceName: string | null;
@@ -15,7 +15,7 @@ export type FakeSyncDevice = {
   lastPullAt: string | null;
 };
 
-export type FakeLogEntry = {
+type FakeLogEntry = {
   readonly seq: number;
   readonly table: string;
   readonly id: string;

@@ -12,7 +12,7 @@ import { createHttpClient, type HttpClient } from "../../src/platform/http.ts";
 import { startFakeServer, type FakeServer } from "./fake-server.ts";
 
 /** One fake server per test file, emptied before every test. */
-export interface FakeServerSession {
+interface FakeServerSession {
   readonly fake: FakeServer;
   readonly http: HttpClient;
   /** A ServerClient of `db` that talks to the fake server. */

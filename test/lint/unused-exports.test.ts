@@ -3,7 +3,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { againstKnown, findUnusedExports } from "../../scripts/check-unused-exports.ts";
+import { findUnusedExports } from "../../scripts/check-unused-exports.ts";
 import { tempDir } from "../app/app-harness.ts";
 
 function fixture(files: Record<string, string>): { dir: string; cleanup(): void } {
@@ -51,18 +51,5 @@ describe("the unused-export check", () => {
       "src/core/money.ts:4 forgotten",
       "src/core/spare.ts:1 spare",
     ]);
-  });
-
-  it("lets a known export through only while it is still unused", () => {
-    const found = findUnusedExports(tree.dir);
-    const known = ["src/core/spare.ts spare", "src/core/index.ts spare", "src/core/money.ts shown"];
-    const { fresh, stale } = againstKnown(found, known);
-    expect(fresh.map((u) => `${u.file} ${u.name}`)).toEqual([
-      "src/core/format.ts inFileOnly",
-      "src/core/format.ts twice",
-      "src/core/lazy.ts neverRead",
-      "src/core/money.ts forgotten",
-    ]);
-    expect(stale).toEqual(["src/core/money.ts shown"]);
   });
 });

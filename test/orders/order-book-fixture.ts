@@ -14,7 +14,7 @@ export function contextFor(db: StoreDatabase, permissions: readonly string[] = C
   );
 }
 
-export function addOutlet(db: StoreDatabase, code = "PST"): void {
+function addOutlet(db: StoreDatabase, code = "PST"): void {
   const at = "2026-01-01T00:00:00.000Z";
   db.insert("locations", { id: "loc-1", name: "Pusat", code, is_default: true, created_at: at, updated_at: at });
 }

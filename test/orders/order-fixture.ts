@@ -10,7 +10,7 @@ import {
   type StoreDatabase,
 } from "../../src/core/index.ts";
 
-export const START_MS = Date.UTC(2026, 2, 10, 3, 0, 0);
+const START_MS = Date.UTC(2026, 2, 10, 3, 0, 0);
 
 export function orderStore(): { db: StoreDatabase; clock: ManualClock } {
   AppIdentity.use();

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll } from "vitest";
 
-export type CaseFolders = {
+type CaseFolders = {
   /** A new empty folder, private to the user. */
   caseDir(): string;
   /** Another folder with one file that must never be touched. */

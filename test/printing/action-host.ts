@@ -11,8 +11,8 @@ import type { RunningApp } from "../../src/app/host/app-host.ts";
 import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
 import { OWNER } from "../app/app-harness.ts";
 
-export type Failure = { code: string; message: string };
-export type Answer = { status: number; value?: unknown; error?: Failure };
+type Failure = { code: string; message: string };
+type Answer = { status: number; value?: unknown; error?: Failure };
 
 export const CASHIER = { name: "Kasir Dewi", username: "dewi", pin: "1111" };
 

@@ -41,7 +41,7 @@ export function setProfile(db: StoreDatabase, values: Record<string, string | nu
   db.update("business_profile", values, "1 = 1");
 }
 
-export function unitIdOf(db: StoreDatabase, code: string): string {
+function unitIdOf(db: StoreDatabase, code: string): string {
   const row = db.queryOne<{ id: string }>("SELECT id FROM units WHERE code = ?", [code]);
   if (row !== null) return row.id;
   const id = newRowId();
@@ -74,7 +74,7 @@ export function addCustomer(db: StoreDatabase, name: string): string {
   return id;
 }
 
-export type SaleFields = {
+type SaleFields = {
   number?: string;
   at?: string;
   userId?: string | null;
@@ -122,7 +122,7 @@ export function addSale(db: StoreDatabase, f: SaleFields = {}): string {
   return id;
 }
 
-export type SaleItemFields = {
+type SaleItemFields = {
   variantId?: string | null;
   name: string;
   qtyMilli: number;

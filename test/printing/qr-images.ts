@@ -19,7 +19,7 @@ function toRgba(dark: (x: number, y: number) => boolean, width: number, height: 
   return { data, w, h };
 }
 
-export type Decoded = { bytes: number[]; version: number };
+type Decoded = { bytes: number[]; version: number };
 
 /** Reads a module grid (true for dark) with a quiet zone of 4 modules. */
 export function decodeModules(rows: readonly (readonly boolean[])[], scale = 4): Decoded | null {

@@ -7,9 +7,9 @@ import {
   type BluetoothPermissionStatus,
 } from "../../src/platform/bluetooth-channel.ts";
 
-export type ConnectionBehaviour = "record" | "reset" | "close";
+type ConnectionBehaviour = "record" | "reset" | "close";
 
-export type PrinterConnection = { readonly index: number; readonly chunks: Buffer[]; ended: boolean; socket: Socket };
+type PrinterConnection = { readonly index: number; readonly chunks: Buffer[]; ended: boolean; socket: Socket };
 
 export class TestPrinter {
   readonly connections: PrinterConnection[] = [];
@@ -111,7 +111,7 @@ export class TestPrinter {
   }
 }
 
-export type ChannelCall = { method: string; args: Record<string, unknown>; atMs: number };
+type ChannelCall = { method: string; args: Record<string, unknown>; atMs: number };
 
 /** The real channel with every call written down (byte arrays as their length). */
 export class RecordingChannel implements BluetoothChannel {

@@ -28,7 +28,7 @@ export async function syncDevice(fake: FakeServer, token = `tok-${newRowId()}`, 
   return attachEngine(store, fake, token, appVersion);
 }
 
-export async function attachEngine(store: Store, fake: FakeServer, token: string, appVersion = "1.0.0"): Promise<SyncDevice> {
+async function attachEngine(store: Store, fake: FakeServer, token: string, appVersion = "1.0.0"): Promise<SyncDevice> {
   writeSetting(store.db, SERVER_LINK_SETTING, { token }, nowIso());
   const identity: DeviceIdentity = { deviceId: `inst-${token}`, model: "Uji Model", appVersion, platform: "android" };
   const server = new ServerClient(store.db, identity, fake.url, new JsonHttpClient(await httpClient()));

@@ -21,7 +21,7 @@ const call = typedActions<AccessAdminActionTypes>();
 const PIN_INPUT = { inputMode: "numeric", pattern: "[0-9]*", maxLength: 8, autoComplete: "off" } as const;
 
 /** "Ganti PIN saya": any logged-in user changes the own PIN. */
-export function ChangePinDialog(props: { onClose: () => void }) {
+function ChangePinDialog(props: { onClose: () => void }) {
   const ctx = useScreenContext();
   const mounted = useMountedRef();
   const [current, setCurrent] = useState("");

@@ -5,7 +5,7 @@ export const PIN_MAX_LENGTH = 8;
 
 export type PinPadKey = "0" | "1" | "2" | "3" | "4" | "5" | "6" | "7" | "8" | "9" | "delete" | "ok";
 
-export type PinPadStep = {
+type PinPadStep = {
   /** The digits after the key. */
   readonly entered: string;
   /** The PIN to submit when the key was an accepted OK. */

@@ -22,11 +22,7 @@ import type { AccessAdminActionTypes, RoleEditorData, RoleListRow } from "../adm
 const call = typedActions<AccessAdminActionTypes>();
 
 /** A row may change when the actor is an owner, holds the key, or the key is ticked (it can always be taken away). */
-export function permissionRowEnabled(
-  data: Pick<RoleEditorData, "actorIsOwner" | "actorKeys">,
-  key: string,
-  ticked: boolean,
-): boolean {
+function permissionRowEnabled(data: Pick<RoleEditorData, "actorIsOwner" | "actorKeys">, key: string, ticked: boolean): boolean {
   return data.actorIsOwner || data.actorKeys.includes(key) || ticked;
 }
 
@@ -154,7 +150,7 @@ function EditorBody(props: { role: RoleListRow | null; data: RoleEditorData; don
 }
 
 /** Creates (no role) or edits one role; `done(true)` after a save. */
-export function RoleEditorPage(props: { role: RoleListRow | null; done: (saved: boolean | undefined) => void }) {
+function RoleEditorPage(props: { role: RoleListRow | null; done: (saved: boolean | undefined) => void }) {
   const [data, reload] = useLoad(() => call("access.roleEditor", { id: props.role?.id ?? null }));
   if (data.status !== "done") {
     return (

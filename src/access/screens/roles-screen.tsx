@@ -17,7 +17,7 @@ import { openRoleEditor } from "./role-editor.tsx";
 const call = typedActions<AccessAdminActionTypes>();
 
 /** The row's subtitle: every right for the owner, else the key count and, for a role of the editor, its position. */
-export function roleSubtitle(role: Pick<RoleListRow, "systemRole" | "keyCount" | "positionLabel">): string {
+function roleSubtitle(role: Pick<RoleListRow, "systemRole" | "keyCount" | "positionLabel">): string {
   if (role.systemRole === "OWNER") return "Semua hak, semua outlet";
   const count = `${role.keyCount} hak`;
   return role.systemRole === null ? `${count} · jabatan ${role.positionLabel}` : count;

@@ -2,7 +2,7 @@
 import { defineSlots } from "../../core/seam.ts";
 import type { ScreenContext } from "../../core/ui/feedback.tsx";
 
-export type StaffEditorSeams = {
+type StaffEditorSeams = {
   /** What an area built later does once a new account is saved (the cash area's offer to use shifts). */
   afterStaffAdded?: (ctx: ScreenContext, newUserId: string) => Promise<void>;
 };

@@ -464,7 +464,7 @@ export function StaffEditorForm(props: { id: string | null; onSaved: () => void;
 }
 
 /** The editor on a page of its own (narrow screens); `done(true)` after a save. */
-export function StaffEditorPage(props: { id: string | null; done: (saved: boolean | undefined) => void }) {
+function StaffEditorPage(props: { id: string | null; done: (saved: boolean | undefined) => void }) {
   return (
     <FullPageFrame
       title={props.id === null ? "Tambah staf" : "Ubah staf"}

@@ -30,7 +30,7 @@ import { StaffEditorForm, openStaffEditorPage } from "./staff-editor-form.tsx";
 const call = typedActions<AccessAdminActionTypes>();
 
 /** The row's subtitle: role, username, outlets when the store has several, and "nonaktif". */
-export function staffSubtitle(row: Pick<StaffListRow, "roleLabel" | "username" | "outletText" | "active">): string {
+function staffSubtitle(row: Pick<StaffListRow, "roleLabel" | "username" | "outletText" | "active">): string {
   const parts = [row.roleLabel, row.username];
   if (row.outletText !== null) parts.push(row.outletText);
   if (!row.active) parts.push("nonaktif");

@@ -26,7 +26,7 @@ import {
 } from "./root-providers.ts";
 import { shellSnapshot } from "./shell-snapshot.ts";
 
-export type AppHostOptions = {
+type AppHostOptions = {
   readonly services: AppServices;
   /** The root overrides of start-up (`buildProviderOverrides`). */
   readonly overrides: readonly ProviderOverride[];

@@ -5,7 +5,7 @@ export type ShellEvent = { readonly type: string; readonly data: unknown };
 
 type Connection = { readonly pageId: string; write(chunk: string): void; end(): void };
 
-export type PageReport = { visible: boolean; routeDepth: number };
+type PageReport = { visible: boolean; routeDepth: number };
 
 export function encodeEvent(event: ShellEvent): string {
   return `event: ${event.type}\ndata: ${JSON.stringify(event.data ?? null)}\n\n`;

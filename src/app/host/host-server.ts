@@ -9,7 +9,7 @@ import type { EventHub, ShellEvent } from "./event-stream.ts";
 import { encodeEvent } from "./event-stream.ts";
 import { registerUploadRoute } from "./upload-route.ts";
 
-export const UNAUTHENTICATED_MESSAGE = "Silakan login terlebih dahulu";
+const UNAUTHENTICATED_MESSAGE = "Silakan login terlebih dahulu";
 export const PAGE_TOKEN_MESSAGE = "Buka aplikasi dari alamat yang dicetak saat mulai (dengan token).";
 
 /** How long the host waits on a connection before it lets go. */
@@ -24,7 +24,7 @@ export type HostTimeouts = {
   readonly headersMs: number;
 };
 
-export const HOST_TIMEOUTS: HostTimeouts = { connectionMs: 60_000, keepAliveMs: 5_000, requestMs: 60_000, headersMs: 10_000 };
+const HOST_TIMEOUTS: HostTimeouts = { connectionMs: 60_000, keepAliveMs: 5_000, requestMs: 60_000, headersMs: 10_000 };
 
 /** One year: the page keeps working after the browser restarts, as long as the data folder keeps its token. */
 const PAGE_COOKIE_MAX_AGE_S = 365 * 24 * 60 * 60;
@@ -32,7 +32,7 @@ const PAGE_COOKIE_MAX_AGE_S = 365 * 24 * 60 * 60;
 /** Bodies of actions; uploads get routes of their own with their own limits. */
 export const ACTION_BODY_LIMIT = 1024 * 1024;
 
-export type HostOptions = {
+type HostOptions = {
   readonly registry: ActionLookup;
   readonly container: ProviderContainer;
   readonly events: EventHub;

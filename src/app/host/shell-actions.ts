@@ -1,6 +1,6 @@
 // The shell's own actions: what the page asks before anything else, and what it reports back.
 import { z } from "zod";
-import { action, intField, noInput, optionalTextField, textField, type ActionTypesOf } from "../../access/index.ts";
+import { action, intField, noInput, optionalTextField, textField } from "../../access/index.ts";
 import {
   AppError,
   AppIdentity,
@@ -8,14 +8,12 @@ import {
   UI_ERROR_SOURCE,
   reportToErrorHook,
   type AppInfo,
-  type PageLifecycleInput,
-  type ReportErrorInput,
   type ShellSnapshot,
 } from "../../core/index.ts";
 import { eventHubProvider } from "./root-providers.ts";
 import { shellSnapshot } from "./shell-snapshot.ts";
 
-export type { AppInfo, PageLifecycleInput, ReportErrorInput, ShellSnapshot };
+export type { ShellSnapshot };
 
 /** An error of the page, carried by its text only. */
 class PageError extends Error {
@@ -86,5 +84,3 @@ export const shellActions = {
     { beforeLogin: true },
   ),
 };
-
-export type ShellActionTypes = ActionTypesOf<typeof shellActions>;

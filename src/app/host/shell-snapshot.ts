@@ -1,5 +1,5 @@
 import { sessionView } from "../../access/index.ts";
-import { moduleFlags, type SessionView, type ShellSnapshot, type SyncStatusView } from "../../core/index.ts";
+import { moduleFlags, type ShellSnapshot } from "../../core/index.ts";
 import type { ProviderContainer } from "../../core/index.ts";
 import {
   appServicesProvider,
@@ -9,8 +9,6 @@ import {
   syncStatusProvider,
   updateBlockedProvider,
 } from "./root-providers.ts";
-
-export type { SessionView, ShellSnapshot, SyncStatusView };
 
 export function shellSnapshot(c: ProviderContainer): ShellSnapshot {
   const storeReady = c.read(storeReadyProvider);

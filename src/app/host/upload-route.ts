@@ -7,11 +7,11 @@ import { folderOf } from "../../platform/app-dirs.ts";
 import { UploadRefusedError, receiveUpload, type UploadRefusal } from "../../platform/upload-store.ts";
 import { appServicesProvider } from "./root-providers.ts";
 
-export const UPLOAD_PATH = "/api/upload";
+const UPLOAD_PATH = "/api/upload";
 
 /** The largest file the page may hand over; each action that takes one holds its own, smaller limit. */
-export const UPLOAD_BODY_LIMIT = 16 * 1024 * 1024;
-export const UPLOAD_TOO_LARGE_MESSAGE = "File terlalu besar (maks. 16 MB). Pilih file yang lebih kecil";
+const UPLOAD_BODY_LIMIT = 16 * 1024 * 1024;
+const UPLOAD_TOO_LARGE_MESSAGE = "File terlalu besar (maks. 16 MB). Pilih file yang lebih kecil";
 /** What of a refused body is read and dropped so that the page gets the answer; past it the connection ends. */
 const REFUSED_BODY_READ_MAX = 4 * UPLOAD_BODY_LIMIT;
 

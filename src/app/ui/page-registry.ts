@@ -30,7 +30,7 @@ export type { SettingsPage };
 const PAGE_KEY = /^[a-z0-9-]+$/;
 
 /** The pages of every area, checked once: keys are path segments and must be unique. */
-export function gatherSettingsPages(groups: readonly (readonly SettingsPage[])[]): SettingsPage[] {
+function gatherSettingsPages(groups: readonly (readonly SettingsPage[])[]): SettingsPage[] {
   const byKey = new Map<string, SettingsPage>();
   for (const page of groups.flat()) {
     if (!PAGE_KEY.test(page.key)) throw new Error(`kunci halaman tidak sah: ${page.key}`);

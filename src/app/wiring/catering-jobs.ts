@@ -26,7 +26,7 @@ function todayOf(db: StoreDatabase): string | null {
  * only when the store's date differs from the last run's. A second run of one day adds nothing: the
  * roll and the locks look their work up afresh.
  */
-export function runCateringDayJob(container: ProviderContainer, onlyNewDay: boolean): boolean {
+function runCateringDayJob(container: ProviderContainer, onlyNewDay: boolean): boolean {
   const services: AppServices = container.read(appServicesProvider);
   const db = services.db;
   const user = container.read(sessionProvider);

@@ -32,7 +32,7 @@ function relayOf(shell: AppShellState): { relay: WhatsAppRelay; db: StoreDatabas
 }
 
 /** What the push handlers use of the running shell. */
-export function pushHostOf(shell: AppShellState): PushHost {
+function pushHostOf(shell: AppShellState): PushHost {
   const services = shell.container.read(appServicesProvider);
   const engine = services.syncEngine;
   return {

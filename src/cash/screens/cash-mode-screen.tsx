@@ -105,7 +105,7 @@ function ModeCard(props: { mode: "NO_SHIFT" | "SHIFT"; current: string; enabled:
 }
 
 /** The day-start hour: thirteen rows, the current one chosen; picking one saves it. */
-export async function showDayStartHourPicker(ctx: ScreenContext, current: number, refresh: () => void): Promise<void> {
+async function showDayStartHourPicker(ctx: ScreenContext, current: number, refresh: () => void): Promise<void> {
   const hour = await askDialog<number>(ctx, (answer) => (
     <Dialog open onClose={() => answer(undefined)} fullWidth scroll="paper" data-testid="cash-day-start-dialog">
       <DialogTitle>Ganti hari laci</DialogTitle>

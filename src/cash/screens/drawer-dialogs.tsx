@@ -111,7 +111,7 @@ function DiffLine(props: { preview: CountPreview; testId: string; bold?: boolean
 }
 
 /** What an opener of the count dialog passes: the figures shown and the save that books the count. */
-export type DrawerCountRequest<T> = {
+type DrawerCountRequest<T> = {
   readonly title: string;
   readonly expected: number;
   /** The name in the difference sentence. */

@@ -25,7 +25,7 @@ export function minusRupiah(amount: number): string {
   return amount >= 1 ? `-${formatRupiah(amount)}` : formatRupiah(amount);
 }
 
-export type CountCardFigures = {
+type CountCardFigures = {
   readonly openingCash: number;
   readonly moneyIn: number;
   readonly moneyOut: number;

@@ -1,10 +1,10 @@
 // The texts of office accounts and their invoices; pure, so the screens read them too.
 import { parseWholeNumber } from "../base/whole-number.ts";
 
-export const INVOICE_STATUSES = ["DRAFT", "SENT", "PART", "PAID", "VOID"] as const;
-export type InvoiceStatus = (typeof INVOICE_STATUSES)[number];
+const INVOICE_STATUSES = ["DRAFT", "SENT", "PART", "PAID", "VOID"] as const;
+type InvoiceStatus = (typeof INVOICE_STATUSES)[number];
 
-export const invoiceStatusLabels: Readonly<Record<InvoiceStatus, string>> = Object.freeze({
+const invoiceStatusLabels: Readonly<Record<InvoiceStatus, string>> = Object.freeze({
   DRAFT: "Draf",
   SENT: "Terkirim",
   PART: "Dibayar sebagian",

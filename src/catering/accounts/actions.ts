@@ -41,9 +41,9 @@ const POINTS_MAX = 50;
 const idField = () => textField(ID_MAX).refine((s) => s.length > 0);
 const dateField = () => textField(10).refine(isCalendarDate, { message: "bukan tanggal" });
 
-export type AccountRowView = { readonly id: string; readonly title: string; readonly subtitle: string };
+type AccountRowView = { readonly id: string; readonly title: string; readonly subtitle: string };
 
-export type AccountFormView = {
+type AccountFormView = {
   readonly accountId: string;
   readonly customerId: string;
   readonly customerName: string;
@@ -88,7 +88,7 @@ export type AccountDetailView = {
   } | null;
 };
 
-export type InvoiceRowView = { readonly label: string; readonly value: string; readonly bold: boolean };
+type InvoiceRowView = { readonly label: string; readonly value: string; readonly bold: boolean };
 
 export type InvoiceDetailView = {
   readonly id: string;

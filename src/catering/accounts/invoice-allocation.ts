@@ -12,7 +12,7 @@ export function allocateInvoicePayment(openRests: readonly number[], amount: num
 }
 
 /** The bookings of one receivable's share: withheld tax first, the rest as received money. */
-export type AllocatedBooking = { readonly index: number; readonly withheld: number; readonly received: number };
+type AllocatedBooking = { readonly index: number; readonly withheld: number; readonly received: number };
 
 /**
  * The shares with the withheld tax laid over the first of them, so it settles the oldest

@@ -6,12 +6,12 @@ import { customerMergeRoot } from "../../customers/index.ts";
 import { CateringAccountRow, accountRowOf, intOf, type StoredAccount } from "../base/office-account-row.ts";
 import { PPH23_RATES, accountTexts } from "./account-texts.ts";
 
-export const TERMS_MAX_DAYS = 120;
+const TERMS_MAX_DAYS = 120;
 const INVOICE_DAY_MAX = 28;
 const POINT_KEYS = ["name", "address", "pic", "note"] as const;
 type PointKey = (typeof POINT_KEYS)[number];
 
-export type DeliveryPoint = { readonly [K in PointKey]?: string | null };
+type DeliveryPoint = { readonly [K in PointKey]?: string | null };
 
 /** What the account form hands the save. `note` and `prices` left out keep what the account holds. */
 export type OfficeAccountInput = {

@@ -40,10 +40,10 @@ export const PPH23_ACCOUNT_ID = "pph23-withheld";
 const PBJT_SKU = "TOLVEK-CT-PBJT";
 
 /** One line of an invoice: a delivery date at one point. */
-export type InvoiceLine = { readonly date: string; readonly point: string; readonly portions: number; readonly amount: number };
+type InvoiceLine = { readonly date: string; readonly point: string; readonly portions: number; readonly amount: number };
 
 /** One open receivable of a delivered order: what it still owes, and the order's own tax within that. */
-export type OpenReceivable = {
+type OpenReceivable = {
   readonly id: string;
   readonly amount: number;
   readonly paid: number;
@@ -58,7 +58,7 @@ export type OpenReceivable = {
  * Lines and subtotal without tax; `pbjt` is all the tax the invoice carries, `carriedPbjt` the part
  * the orders already held and `chargedPbjt` the part the invoice adds on the untaxed orders.
  */
-export type InvoiceTotals = {
+type InvoiceTotals = {
   readonly lines: readonly InvoiceLine[];
   readonly pbjt: number;
   readonly carriedPbjt: number;
@@ -558,7 +558,7 @@ function lineDateText(date: unknown): string {
 }
 
 /** "1 Des 2026 s/d 31 Des 2026": the billed period, day first in words. */
-export function invoicePeriodText(invoice: OfficeInvoiceRow): string {
+function invoicePeriodText(invoice: OfficeInvoiceRow): string {
   return `${formatDateLabel(invoice.periodFrom)} s/d ${formatDateLabel(invoice.periodTo)}`;
 }
 

@@ -17,10 +17,10 @@ export const CATERING_FEATURES = [
 export type CateringFeature = (typeof CATERING_FEATURES)[number];
 
 /** The mode a store without a stored mode runs in. */
-export const DEFAULT_CATERING_MODE = "LENGKAP";
+const DEFAULT_CATERING_MODE = "LENGKAP";
 
 /** What the switches read of the normalised setting. */
-export type FeatureSettings = {
+type FeatureSettings = {
   readonly mode: string | null;
   readonly kinds: readonly string[];
   readonly label: Readonly<Record<string, unknown>>;

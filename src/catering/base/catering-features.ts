@@ -15,7 +15,7 @@ export function cateringMode(db: StoreDatabase, catalogue: ModulesCatalogue = Mo
   return effectiveCateringMode(loadCateringSettings(db, catalogue));
 }
 
-export function contextCateringMode(ctx: ServiceContext): string {
+function contextCateringMode(ctx: ServiceContext): string {
   return cateringMode(ctx.db);
 }
 

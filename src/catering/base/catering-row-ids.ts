@@ -3,21 +3,18 @@ import { AppError, deterministicId, type BindValue, type StoreDatabase } from ".
 // Rows that several devices make for the same thing take an id derived from what makes them unique,
 // so that the copies meet as one row in sync instead of clashing on a unique index.
 
-export const slotKey = (code: string): string => `ct-slot|${code}`;
-export const subDayKey = (subscriptionId: string, date: string, slotId: string): string =>
-  `ct-day|${subscriptionId}|${date}|${slotId}`;
-export const kitchenLockKey = (date: string, slotId: string): string => `ct-lock|${date}|${slotId}`;
+const slotKey = (code: string): string => `ct-slot|${code}`;
+const subDayKey = (subscriptionId: string, date: string, slotId: string): string => `ct-day|${subscriptionId}|${date}|${slotId}`;
+const kitchenLockKey = (date: string, slotId: string): string => `ct-lock|${date}|${slotId}`;
 /** "*" stands for every menu of the order: one sample row per order. */
-export const sampleKey = (orderId: string): string => `ct-sample|${orderId}|*`;
-export const shopLineKey = (dateFrom: string, dateTo: string, variantId: string): string =>
-  `ct-shop|${dateFrom}|${dateTo}|${variantId}`;
-export const deliveryKey = (orderId: string): string => `ct-deliv|${orderId}`;
-export const menuFlagsKey = (variantId: string): string => `ct-menu|${variantId}`;
-export const menuDayKey = (date: string, slotId: string, variantId: string): string =>
-  `ct-menu-day|${date}|${slotId}|${variantId}`;
-export const crewShiftKey = (eventId: string, crewId: string): string => `ct-crew-shift|${eventId}|${crewId}`;
+const sampleKey = (orderId: string): string => `ct-sample|${orderId}|*`;
+const shopLineKey = (dateFrom: string, dateTo: string, variantId: string): string => `ct-shop|${dateFrom}|${dateTo}|${variantId}`;
+const deliveryKey = (orderId: string): string => `ct-deliv|${orderId}`;
+const menuFlagsKey = (variantId: string): string => `ct-menu|${variantId}`;
+const menuDayKey = (date: string, slotId: string, variantId: string): string => `ct-menu-day|${date}|${slotId}|${variantId}`;
+const crewShiftKey = (eventId: string, crewId: string): string => `ct-crew-shift|${eventId}|${crewId}`;
 /** The options label comes last: it is free text and may itself hold "|". */
-export const orderLineKey = (orderId: string, variantId: string, optionsLabel: string | null): string =>
+const orderLineKey = (orderId: string, variantId: string, optionsLabel: string | null): string =>
   `ct-line|${orderId}|${variantId}|${optionsLabel ?? ""}`;
 
 /** Highest attempt of a day's order; a day cancelled this often takes no new order. */
@@ -68,7 +65,7 @@ export const duplicateRowMessages: Readonly<Record<string, string>> = Object.fre
   ct_customer_diets: "Pantangan pelanggan ini sudah ada",
 });
 
-export const DUPLICATE_ROW_CODE = "DUPLICATE";
+const DUPLICATE_ROW_CODE = "DUPLICATE";
 
 function isUniqueClash(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;

@@ -1,12 +1,12 @@
 import { isRecord, ModulesCatalogue, readSetting, type CatalogueSection, type StoreDatabase } from "../../core/index.ts";
 
 export const CATERING_MODES = ["RUMAHAN", "LENGKAP"] as const;
-export type CateringMode = (typeof CATERING_MODES)[number];
+type CateringMode = (typeof CATERING_MODES)[number];
 
 export type CateringKind = { readonly code: string; readonly icon: string; readonly label: string; readonly subtitle: string };
 
 /** The normalised catering setting: always these thirteen keys, whatever the stored object holds. */
-export type CateringSettings = {
+type CateringSettings = {
   kinds: string[];
   mode: CateringMode | null;
   rules: Record<string, unknown>;
@@ -149,7 +149,7 @@ export function loadCateringSettings(
   };
 }
 
-export type CateringRuleKind = "boolean" | "int" | "number" | "text";
+type CateringRuleKind = "boolean" | "int" | "number" | "text";
 type RuleValue<K extends CateringRuleKind> = K extends "boolean" ? boolean : K extends "text" ? string : number;
 
 function isOfKind(v: unknown, kind: CateringRuleKind): boolean {

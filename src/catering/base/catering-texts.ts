@@ -2,7 +2,7 @@ import { ModulesCatalogue } from "../../core/index.ts";
 import { cateringCatalogue } from "./catering-settings-map.ts";
 
 /** One allergen of the catalogue: its code, its long label and the short word printed on labels. */
-export type CateringAllergen = { readonly code: string; readonly label: string; readonly short: string };
+type CateringAllergen = { readonly code: string; readonly label: string; readonly short: string };
 
 /** The catalogue's allergens in catalogue order; entries without a code are left out. */
 export function cateringAllergens(catalogue: ModulesCatalogue = ModulesCatalogue.shared()): CateringAllergen[] {
@@ -43,7 +43,7 @@ export function fillCateringText(key: string, values: Readonly<Record<string, st
 }
 
 /** One container kind of the catalogue. */
-export type CateringContainer = { readonly code: string; readonly label: string };
+type CateringContainer = { readonly code: string; readonly label: string };
 
 /** The catalogue's container kinds in catalogue order; a list without them is a broken catalogue. */
 export function cateringContainers(catalogue: ModulesCatalogue = ModulesCatalogue.shared()): CateringContainer[] {

@@ -13,7 +13,7 @@ import { slotRowId } from "./catering-row-ids.ts";
 import { cateringCatalogue } from "./catering-settings-map.ts";
 
 /** Start of the delivery window when a slot names none. */
-export const DEFAULT_DELIVER_FROM = "11:00";
+const DEFAULT_DELIVER_FROM = "11:00";
 const DEFAULT_CUTOFF_DAYS = 1;
 
 function text(v: unknown): string | null {
@@ -72,7 +72,7 @@ export function listDeliverySlots(db: StoreDatabase, all = false): DeliverySlot[
   return db.queryAll(sql).map((r) => new DeliverySlot(r));
 }
 
-export type DefaultSlotEntry = {
+type DefaultSlotEntry = {
   readonly code: string;
   readonly label: string;
   readonly icon: string;
@@ -84,7 +84,7 @@ export type DefaultSlotEntry = {
 };
 
 /** The catalogue's default slots, in catalogue order. */
-export function cateringDefaultSlots(catalogue: ModulesCatalogue = ModulesCatalogue.shared()): DefaultSlotEntry[] {
+function cateringDefaultSlots(catalogue: ModulesCatalogue = ModulesCatalogue.shared()): DefaultSlotEntry[] {
   const list = cateringCatalogue(catalogue).defaultSlots;
   if (!Array.isArray(list)) throw new Error("Katalog modul rusak: catering.defaultSlots harus daftar");
   return list.map((e: unknown) => {

@@ -14,7 +14,7 @@ export function intOf(v: unknown, fallback: number): number {
   return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : fallback;
 }
 
-export type AccountCustomer = { readonly id?: string; readonly name: string; readonly phone?: string | null };
+type AccountCustomer = { readonly id?: string; readonly name: string; readonly phone?: string | null };
 
 export type StoredAccount = RowOf<typeof ctAccountsTable>;
 

@@ -4,7 +4,7 @@
 import type { ActionContext, ServiceContext } from "../../access/index.ts";
 import { defineSlots } from "../../core/seam.ts";
 
-export type CateringTickSlots = {
+type CateringTickSlots = {
   /** Applies the customers' answers to events; gives how many were applied. */
   applyEventLinkAnswers?: (ctx: ServiceContext) => number;
   /**

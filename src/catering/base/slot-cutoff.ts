@@ -4,17 +4,6 @@ import { nowIso, type StoreDatabase } from "../../core/index.ts";
 import { DeliverySlot } from "./delivery-slots.ts";
 import { cateringUtcOffsetMinutes, cutoffInstantUtc } from "./store-time.ts";
 
-/** True while now lies strictly before the cutoff of the date. */
-export function isBeforeCutoffInstant(
-  date: string,
-  cutoffDays: number,
-  cutoffTime: string,
-  offsetMinutes: number,
-  now: string,
-): boolean {
-  return Date.parse(now) < Date.parse(cutoffInstantUtc(date, cutoffDays, cutoffTime, offsetMinutes));
-}
-
 export function slotCutoffInstant(db: StoreDatabase, date: string, slot: DeliverySlot): string {
   return cutoffInstantUtc(date, slot.cutoffDays, slot.cutoffTime, cateringUtcOffsetMinutes(db, date));
 }

@@ -19,7 +19,7 @@ const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 const CLOCK_TIME = /^(\d{1,2}):(\d{2})$/;
 const MINUTE_MS = 60_000;
 
-export const TIME_FORMAT_CODE = "FORMAT";
+const TIME_FORMAT_CODE = "FORMAT";
 
 /** Midnight UTC of an ISO calendar date, through the strict reader. */
 function utcMidnight(date: string): number {

@@ -23,7 +23,7 @@ export const ctSlotsTable = defineTable({
   ],
 });
 
-export const ctMenuFlagsTable = defineTable({
+const ctMenuFlagsTable = defineTable({
   name: "ct_menu_flags",
   synced: true,
   columns: [
@@ -47,7 +47,7 @@ export const ctMenuFlagsTable = defineTable({
   indexes: [{ name: "ct_menu_flags_variant_idx", columns: ["variant_id"], unique: true }],
 });
 
-export const ctMenuDaysTable = defineTable({
+const ctMenuDaysTable = defineTable({
   name: "ct_menu_days",
   synced: true,
   columns: [
@@ -65,7 +65,7 @@ export const ctMenuDaysTable = defineTable({
   ],
 });
 
-export const ctCapacityTable = defineTable({
+const ctCapacityTable = defineTable({
   name: "ct_capacity",
   synced: true,
   columns: [
@@ -80,7 +80,7 @@ export const ctCapacityTable = defineTable({
   ],
 });
 
-export const ctCustomerDietsTable = defineTable({
+const ctCustomerDietsTable = defineTable({
   name: "ct_customer_diets",
   synced: true,
   columns: [
@@ -131,7 +131,7 @@ export const ctSubscriptionsTable = defineTable({
   ],
 });
 
-export const ctSubDaysTable = defineTable({
+const ctSubDaysTable = defineTable({
   name: "ct_sub_days",
   synced: true,
   columns: [
@@ -179,7 +179,7 @@ export const ctShopLinesTable = defineTable({
   indexes: [{ name: "ct_shop_lines_date_idx", columns: ["plan_date_from"] }],
 });
 
-export const ctSamplesTable = defineTable({
+const ctSamplesTable = defineTable({
   name: "ct_samples",
   synced: true,
   columns: [
@@ -195,7 +195,7 @@ export const ctSamplesTable = defineTable({
   ],
 });
 
-export const ctDeliveriesTable = defineTable({
+const ctDeliveriesTable = defineTable({
   name: "ct_deliveries",
   synced: true,
   columns: [
@@ -233,7 +233,7 @@ export const ctEquipmentTable = defineTable({
   ],
 });
 
-export const ctCrewTable = defineTable({
+const ctCrewTable = defineTable({
   name: "ct_crew",
   synced: true,
   columns: [
@@ -247,7 +247,7 @@ export const ctCrewTable = defineTable({
   ],
 });
 
-export const ctCrewShiftsTable = defineTable({
+const ctCrewShiftsTable = defineTable({
   name: "ct_crew_shifts",
   synced: true,
   columns: [
@@ -266,7 +266,7 @@ export const ctCrewShiftsTable = defineTable({
   indexes: [{ name: "ct_crew_shifts_event_idx", columns: ["event_id"] }],
 });
 
-export const ctDayRequestsTable = defineTable({
+const ctDayRequestsTable = defineTable({
   name: "ct_day_requests",
   synced: true,
   columns: [
@@ -284,7 +284,7 @@ export const ctDayRequestsTable = defineTable({
   indexes: [{ name: "ct_day_requests_sub_idx", columns: ["subscription_id", "date"] }],
 });
 
-export const ctKitchenLocksTable = defineTable({
+const ctKitchenLocksTable = defineTable({
   name: "ct_kitchen_locks",
   synced: true,
   columns: [
@@ -300,7 +300,7 @@ export const ctKitchenLocksTable = defineTable({
   indexes: [{ name: "ct_kitchen_locks_date_idx", columns: ["date", "slot_id"] }],
 });
 
-export const ctContainersTable = defineTable({
+const ctContainersTable = defineTable({
   name: "ct_containers",
   synced: true,
   columns: [
@@ -319,7 +319,7 @@ export const ctContainersTable = defineTable({
   indexes: [{ name: "ct_containers_customer_idx", columns: ["customer_id"] }],
 });
 
-export const ctEquipmentMovesTable = defineTable({
+const ctEquipmentMovesTable = defineTable({
   name: "ct_equipment_moves",
   synced: true,
   columns: [
@@ -337,7 +337,7 @@ export const ctEquipmentMovesTable = defineTable({
   indexes: [{ name: "ct_equipment_moves_event_idx", columns: ["event_id"] }],
 });
 
-export const bomLinesTable = defineTable({
+const bomLinesTable = defineTable({
   name: "bom_lines",
   synced: true,
   columns: [col.id(), req("output_variant_id"), req("input_variant_id"), reqInt("qty_milli"), ...rowConventionColumns()],

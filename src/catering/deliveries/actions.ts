@@ -24,7 +24,6 @@ import { defaultSlot } from "../base/delivery-slots.ts";
 import { catchUpCateringDay } from "../base/day-catch-up.ts";
 
 export type { DeliveryBoard, BoardStop, BoardCourier, BoardHandover } from "./delivery-board.ts";
-export type { PrintOrShareOutcome };
 export type { CodShortOption, CodShortView } from "./cod-short.ts";
 
 const ID_MAX = 64;
@@ -47,7 +46,7 @@ const splitInput = z.strictObject({ date: dateField(), slotId: optionalIdField()
 const settleInput = z.strictObject({ courierId: idField(), handed: intField(0, COD_MAX) });
 const containerInput = z.strictObject({ deliveryId: idField(), move: z.enum(["OUT", "BACK"]) });
 
-export type CodSettleAnswer = CodSettlementResult & { readonly message: string };
+type CodSettleAnswer = CodSettlementResult & { readonly message: string };
 
 export const deliveryActions = {
   "catering.deliveries": action(boardInput, (ctx, input): DeliveryBoard => {

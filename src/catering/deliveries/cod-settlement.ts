@@ -17,7 +17,7 @@ import { PreorderPayments, loadPreorderView, recordOrderMoneyIn } from "../../or
 import type { DeliveryRow } from "./delivery-service.ts";
 
 /** Cash booked to a customer's balance because it was more than the order still owed. */
-export type CodSurplus = {
+type CodSurplus = {
   readonly deliveryId: string;
   readonly orderNumber: string;
   readonly customerName: string;
@@ -54,7 +54,7 @@ export const codTexts = {
 } as const;
 
 /** The ledger of couriers' shortfalls: account rows on the drawer named for the courier. */
-export const COURIER_COD_REF = "courier_cod";
+const COURIER_COD_REF = "courier_cod";
 const SHORT_CATEGORY = "COD_SHORT";
 
 /** What the courier still owes of earlier hand-overs: shortfalls less what was handed or written off since. */

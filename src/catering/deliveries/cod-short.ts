@@ -15,7 +15,7 @@ import {
 import { bookShortfallCash, codTexts, courierName } from "./cod-settlement.ts";
 
 export const COD_SHORT_CHOICES = ["RECEIVABLE", "LET_GO", "COURIER"] as const;
-export type CodShortChoice = (typeof COD_SHORT_CHOICES)[number];
+type CodShortChoice = (typeof COD_SHORT_CHOICES)[number];
 
 export type CodShortOption = {
   readonly code: CodShortChoice;
@@ -37,7 +37,7 @@ export type CodShortView = {
   readonly dueDefault: string;
 };
 
-export const codShortTexts = {
+const codShortTexts = {
   title: (amount: number): string => `COD kurang ${formatRp(amount)}`,
   subtitle: (courier: string): string =>
     `Setoran ${courier} sudah diterima, sisanya belum dibayar. Pilih cara menutupnya agar penjualan bisa dicatat.`,
@@ -97,7 +97,7 @@ export function codShortView(ctx: ServiceContext, orderId: string): CodShortView
   };
 }
 
-export type CodShortResult = { readonly sale: CheckoutResult; readonly message: string };
+type CodShortResult = { readonly sale: CheckoutResult; readonly message: string };
 
 /**
  * Closes the short the chosen way and records the sale, in one transaction. `amount` is the short

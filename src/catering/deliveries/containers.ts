@@ -6,8 +6,8 @@ import { customerMergeRoot } from "../../customers/index.ts";
 import { cateringContainers } from "../base/catering-texts.ts";
 import { DeliveryService } from "./delivery-service.ts";
 
-export const CONTAINER_MOVES = ["OUT", "BACK", "LOST", "CHARGED"] as const;
-export type ContainerMove = (typeof CONTAINER_MOVES)[number];
+const CONTAINER_MOVES = ["OUT", "BACK", "LOST", "CHARGED"] as const;
+type ContainerMove = (typeof CONTAINER_MOVES)[number];
 
 const QTY_OF_MOVE: Readonly<Record<ContainerMove, number>> = { OUT: 1, BACK: -1, LOST: -1, CHARGED: 0 };
 

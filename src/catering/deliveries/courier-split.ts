@@ -5,7 +5,7 @@
 export type DeliveryStopKey = { readonly area: string; readonly address: string; readonly orderId: string };
 
 /** One stop given to one courier, with its stop number. */
-export type CourierAssignment = { readonly courierUserId: string; readonly orderId: string; readonly sort: number };
+type CourierAssignment = { readonly courierUserId: string; readonly orderId: string; readonly sort: number };
 
 // Plain code-unit order, the same on every device whatever its locale.
 function compareText(a: string, b: string): number {

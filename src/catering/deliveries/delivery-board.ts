@@ -32,7 +32,7 @@ import type { DeliveryPrintEntry } from "./delivery-print.ts";
 import { DeliveryService, isCourier, listActiveUserNames, type DeliveryRow } from "./delivery-service.ts";
 
 /** The public maps search the "Peta" button opens; only `api` and `query` are bound. */
-export const MAPS_SEARCH_URL = "https://www.google.com/maps/search/";
+const MAPS_SEARCH_URL = "https://www.google.com/maps/search/";
 
 export type BoardStop = {
   readonly id: string;
@@ -92,7 +92,7 @@ function coordinate(v: unknown): string | null {
 }
 
 /** Coordinates when the address has both, else the address and city. */
-export function mapLinkOf(shipTo: Readonly<Record<string, unknown>>): string {
+function mapLinkOf(shipTo: Readonly<Record<string, unknown>>): string {
   const lat = coordinate(shipTo.lat);
   const lng = coordinate(shipTo.lng);
   const query =
@@ -118,7 +118,7 @@ function markedCourierIds(db: StoreDatabase): Set<string> {
 }
 
 /** The catering rule for buyers' phones: money holders, customer viewers, couriers while the store lets them. */
-export function deliveryPhoneAllowed(ctx: ServiceContext): boolean {
+function deliveryPhoneAllowed(ctx: ServiceContext): boolean {
   return canSeeCateringBuyerPhone(ctx, cateringPhoneFacts);
 }
 

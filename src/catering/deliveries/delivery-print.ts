@@ -25,7 +25,7 @@ function text(v: unknown): string {
 }
 
 /** The portions of an order: the quantities of its lines. */
-export function orderPortions(view: PreorderView): number {
+function orderPortions(view: PreorderView): number {
   return view.lines.reduce((sum, l) => sum + l.qty, 0);
 }
 

@@ -33,10 +33,10 @@ import { splitIntoCourierBlocks, type DeliveryStopKey } from "./courier-split.ts
 /** One delivery row as stored, with the view of its order. */
 export type DeliveryRow = { readonly delivery: Row; readonly order: PreorderView };
 
-export const DELIVERY_STATES = ["PLANNED", "OUT", "DONE", "FAILED"] as const;
-export type DeliveryState = (typeof DELIVERY_STATES)[number];
+const DELIVERY_STATES = ["PLANNED", "OUT", "DONE", "FAILED"] as const;
+type DeliveryState = (typeof DELIVERY_STATES)[number];
 
-export const deliveryTexts = {
+const deliveryTexts = {
   otherCourier: "Antaran ini milik kurir lain",
   badCod: "Nominal COD tidak valid",
   reasonRequired: "Alasan wajib diisi",
@@ -73,7 +73,7 @@ export function isCourier(ctx: ServiceContext): boolean {
  * a stop follows the store's rule for the order and the subscription day, not their own rights.
  * Audit entries still name the courier.
  */
-export function ruleContext(ctx: ServiceContext, rights: readonly string[]): ServiceContext {
+function ruleContext(ctx: ServiceContext, rights: readonly string[]): ServiceContext {
   const missing = rights.filter((r) => !ctx.hasPermission(r));
   if (missing.length === 0) return ctx;
   const u = ctx.user;
@@ -88,7 +88,7 @@ export function ruleContext(ctx: ServiceContext, rights: readonly string[]): Ser
 }
 
 /** The money still to collect on an order: total less paid and less what a package holds for it, not below 0. */
-export function orderAmountDue(db: StoreDatabase, view: PreorderView): number {
+function orderAmountDue(db: StoreDatabase, view: PreorderView): number {
   return dueToCollect(db, view);
 }
 
@@ -103,7 +103,7 @@ function bumpDelivery(db: StoreDatabase, row: Row, values: Record<string, BindVa
 }
 
 /** Sets a subscription day's state by its order and re-plans the subscription; a one-off order has no day. */
-export function setDayStateByOrder(ctx: ServiceContext, orderId: string, state: string): void {
+function setDayStateByOrder(ctx: ServiceContext, orderId: string, state: string): void {
   const day = ctx.db.queryOne("SELECT * FROM ct_sub_days WHERE order_id = ? AND deleted_at IS NULL", [orderId]);
   if (day === null) return;
   const now = nowIso();

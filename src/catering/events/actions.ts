@@ -28,7 +28,7 @@ const ID_MAX = 64;
 const PRICE_MAX = 1_000_000_000;
 const MENU_LINES_MAX = 100;
 /** How far ahead an event may be booked. */
-export const EVENT_BOOKING_DAYS = 500;
+const EVENT_BOOKING_DAYS = 500;
 const DEFAULT_LEAD_DAYS = 14;
 
 const idField = () => textField(ID_MAX).refine((s) => s.length > 0);
@@ -47,8 +47,8 @@ export function sharedPdfOf(file: WrittenPdf): SharedPdf {
   return { fileName: file.fileName, mimeType: PDF_MIME_TYPE, subject: file.subject, base64: encodeBase64(file.bytes) };
 }
 
-export type EventRowView = { readonly id: string; readonly title: string; readonly subtitle: string };
-export type EventListView = { readonly canCreate: boolean; readonly events: readonly EventRowView[] };
+type EventRowView = { readonly id: string; readonly title: string; readonly subtitle: string };
+type EventListView = { readonly canCreate: boolean; readonly events: readonly EventRowView[] };
 
 export type EventFormOptions = {
   readonly date: string;
@@ -57,16 +57,16 @@ export type EventFormOptions = {
   readonly menus: readonly { readonly variantId: string; readonly name: string }[];
 };
 
-export type EventStepView = { readonly label: string; readonly reached: boolean };
+type EventStepView = { readonly label: string; readonly reached: boolean };
 export type EquipmentRowView = { readonly id: string; readonly title: string; readonly subtitle: string };
-export type CrewRowView = {
+type CrewRowView = {
   readonly id: string;
   readonly title: string;
   readonly subtitle: string;
   readonly present: boolean;
   readonly paid: boolean;
 };
-export type ProfitRowView = { readonly label: string; readonly value: string; readonly bold: boolean };
+type ProfitRowView = { readonly label: string; readonly value: string; readonly bold: boolean };
 
 export type EventDetailView = {
   readonly id: string;

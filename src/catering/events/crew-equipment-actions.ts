@@ -11,7 +11,7 @@ const QTY_MAX = 1_000_000;
 
 const idField = () => textField(ID_MAX).refine((s) => s.length > 0);
 
-export type CrewShiftItem = {
+type CrewShiftItem = {
   readonly id: string;
   readonly crewId: string;
   readonly name: string;
@@ -21,14 +21,14 @@ export type CrewShiftItem = {
   readonly paidIdr: number | null;
 };
 
-export type EquipmentItem = {
+type EquipmentItem = {
   readonly id: string;
   readonly name: string;
   readonly qtyOwned: number;
   readonly replaceCostIdr: number;
 };
 
-export type EquipmentSummaryItem = {
+type EquipmentSummaryItem = {
   readonly id: string;
   readonly name: string;
   readonly reserved: number;

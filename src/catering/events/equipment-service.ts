@@ -16,11 +16,11 @@ import { addLines, ensureSystemItem } from "../../orders/index.ts";
 import type { ctEquipmentTable } from "../base/tables.ts";
 import { loadCateringEvent } from "./event-view.ts";
 
-export const EQUIPMENT_MOVE_KINDS = ["RESERVE", "UNRESERVE", "OUT", "BACK", "LOST", "BROKEN"] as const;
-export type EquipmentMoveKind = (typeof EQUIPMENT_MOVE_KINDS)[number];
+const EQUIPMENT_MOVE_KINDS = ["RESERVE", "UNRESERVE", "OUT", "BACK", "LOST", "BROKEN"] as const;
+type EquipmentMoveKind = (typeof EQUIPMENT_MOVE_KINDS)[number];
 
 /** The steps an event's checklist records. */
-export const EQUIPMENT_STEP_KINDS = ["OUT", "BACK", "LOST", "BROKEN"] as const;
+const EQUIPMENT_STEP_KINDS = ["OUT", "BACK", "LOST", "BROKEN"] as const;
 
 /** The step menu of an equipment row, in its order. */
 export const equipmentStepMenu: readonly { readonly kind: EquipmentMoveKind; readonly label: string }[] = [
@@ -29,7 +29,7 @@ export const equipmentStepMenu: readonly { readonly kind: EquipmentMoveKind; rea
   { kind: "LOST", label: "Hilang (tagih)" },
 ];
 
-export const equipmentTexts = {
+const equipmentTexts = {
   qtyPositive: "Jumlah harus lebih dari 0",
   negative: "Angka tidak boleh negatif",
   nameRequired: "Nama alat wajib diisi",
@@ -92,7 +92,7 @@ function reservedOf(moves: readonly Row[], eventId: string): number {
 /** The live equipment on offer, by name. */
 type StoredEquipment = RowOf<typeof ctEquipmentTable>;
 
-export function listActiveEquipment(db: StoreDatabase): StoredEquipment[] {
+function listActiveEquipment(db: StoreDatabase): StoredEquipment[] {
   return db.queryAll<StoredEquipment>("SELECT * FROM ct_equipment WHERE deleted_at IS NULL AND archived = 0 ORDER BY name, id");
 }
 

@@ -33,14 +33,14 @@ import { cateringUtcOffsetMinutes, storeTimeToUtc } from "../base/store-time.ts"
 import { CateringOrderService } from "../orders/catering-order-service.ts";
 import { CLOCK_TIME_PATTERN } from "../orders/catering-settings-texts.ts";
 
-export const EVENT_CHANNELS = ["STAFF", "WHATSAPP", "LINK"] as const;
-export type EventChannel = (typeof EVENT_CHANNELS)[number];
+const EVENT_CHANNELS = ["STAFF", "WHATSAPP", "LINK"] as const;
+type EventChannel = (typeof EVENT_CHANNELS)[number];
 
 export const GUESTS_MAX = 100_000;
 const FACTOR_MAX = 100_000;
 const PRICE_MAX = 1_000_000_000;
 
-export const eventTexts = {
+const eventTexts = {
   guestsPositive: "Jumlah tamu harus lebih dari 0",
   noMenu: "Pilih menu acara",
   guestsInvalid: "Jumlah tamu tidak valid",
@@ -63,11 +63,11 @@ export const eventTexts = {
   shiftNotOfEvent: "Pelayan ini tidak terdaftar di acara ini",
 } as const;
 
-export const OLD_VERSION = "OLD_VERSION";
-export const CUTOFF_PASSED = "CUTOFF_PASSED";
+const OLD_VERSION = "OLD_VERSION";
+const CUTOFF_PASSED = "CUTOFF_PASSED";
 
 /** What a new event's quote is made of: portions per guest in thousandths, price per guest, menu. */
-export type EventMenuLine = { readonly factorMilli: number; readonly price: number; readonly variantId: string };
+type EventMenuLine = { readonly factorMilli: number; readonly price: number; readonly variantId: string };
 
 export type EventCreateInput = {
   readonly customerId: string;
@@ -180,7 +180,7 @@ function createInTransaction(ctx: ServiceContext, input: EventCreateInput): stri
  * Brings the order's lines to the quote for a guest count: changed lines are rewritten, new menus
  * added, menus no longer quoted cancelled, and the totals recomputed.
  */
-export function rescaleEventOrderLines(
+function rescaleEventOrderLines(
   ctx: ServiceContext,
   view: CateringEventView,
   perPax: readonly PerPaxLine[],
@@ -224,7 +224,7 @@ function isPast(instant: string): boolean {
   }
 }
 
-export type FinalGuestsOptions = { readonly by?: EventChannel; readonly reason?: string | null };
+type FinalGuestsOptions = { readonly by?: EventChannel; readonly reason?: string | null };
 
 function setFinalGuests(ctx: ServiceContext, eventId: string, guests: number, options: FinalGuestsOptions = {}): void {
   const by = options.by ?? "STAFF";

@@ -6,10 +6,10 @@ import type { ServiceContext } from "../../access/index.ts";
 import { loadPreorderRow, loadPreorderView, type PreorderView } from "../../orders/index.ts";
 import type { ctEventsTable } from "../base/account-event-tables.ts";
 
-export const EVENT_STATUSES = ["QUOTE", "DP", "FINAL", "DONE", "CANCELLED"] as const;
-export type EventStatus = (typeof EVENT_STATUSES)[number];
+const EVENT_STATUSES = ["QUOTE", "DP", "FINAL", "DONE", "CANCELLED"] as const;
+type EventStatus = (typeof EVENT_STATUSES)[number];
 
-export const eventStatusLabels: Readonly<Record<EventStatus, string>> = Object.freeze({
+const eventStatusLabels: Readonly<Record<EventStatus, string>> = Object.freeze({
   QUOTE: "Penawaran",
   DP: "DP",
   FINAL: "Final",

@@ -7,10 +7,10 @@ import { temporaryDirectory } from "../../platform/temp-files.ts";
 import { buildPlainPdf } from "./plain-pdf.ts";
 import { safeDocumentName, type DocumentToShare } from "./quote-documents.ts";
 
-export const DOCUMENTS_FOLDER = "dokumen";
+const DOCUMENTS_FOLDER = "dokumen";
 export const PDF_MIME_TYPE = "application/pdf";
-export const PDF_WRITE_FAILED = "PDF_WRITE_FAILED";
-export const pdfTexts = {
+const PDF_WRITE_FAILED = "PDF_WRITE_FAILED";
+const pdfTexts = {
   writeFailed: "PDF tidak bisa ditulis. Pastikan ruang penyimpanan cukup, lalu coba lagi.",
   badName: "Nama berkas PDF tidak sah",
 } as const;

@@ -2,8 +2,8 @@
 // standard Courier fonts and nothing embedded. Quotes and invoices are printed with it.
 import { foldToPrintableAscii } from "../../printing/index.ts";
 
-export const PDF_LINES_PER_PAGE = 76;
-export const PDF_LINE_MAX = 96;
+const PDF_LINES_PER_PAGE = 76;
+const PDF_LINE_MAX = 96;
 
 const MEDIA_BOX = "0 0 595.28 841.89";
 const TITLE_BASELINE = "801.89";

@@ -16,12 +16,12 @@ const INVITE_WIDTH = 48;
 const FILE_NAME_MAX = 120;
 
 /** "Rp1.234.567"; a minus stays in front of the digits. */
-export function formatRupiahPlain(amount: number): string {
+function formatRupiahPlain(amount: number): string {
   return `Rp${String(Math.trunc(amount)).replace(/(\d)(?=(\d{3})+$)/g, "$1.")}`;
 }
 
 /** Portions per guest as the quote prints them: 1000 → "1,0", 1500 → "1,5", 750 → "0,75". */
-export function perGuestFactorText(factorMilli: number): string {
+function perGuestFactorText(factorMilli: number): string {
   const s = String(factorMilli / 1000);
   return (s.includes(".") || s.includes("e") ? s : `${s}.0`).replace(".", ",");
 }

@@ -7,12 +7,12 @@ import { cateringHomeView, newOrderOptions, type CateringHomeView, type NewOrder
 import { cateringTodayDashboard, type TodayDashboard } from "./today-dashboard.ts";
 import { catchUpCateringDay } from "../base/day-catch-up.ts";
 
-export type { CateringHomeView, DueSaleFailure, NewOrderOption, RunningItem, TodayDashboard };
+export type { CateringHomeView, NewOrderOption, TodayDashboard };
 export type { NewOrderCode } from "./home-view.ts";
 export type { RunningItemTarget } from "./hidden-features.ts";
 
 /** What the page is told after a run: how many sales, which orders stayed due, and the snack. */
-export type DueSalesAnswer = {
+type DueSalesAnswer = {
   readonly recorded: number;
   readonly failures: readonly DueSaleFailure[];
   readonly message: string;

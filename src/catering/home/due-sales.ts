@@ -25,10 +25,10 @@ import {
 import { SUBSCRIPTION_CREDIT_REF, loadSubscription } from "../subscriptions/subscription-row.ts";
 import { subscriptionHeldCredit } from "../subscriptions/day-skips.ts";
 
-export const SALE_KEY_PREFIX = "ct-sale-";
+const SALE_KEY_PREFIX = "ct-sale-";
 
 export type DueSaleFailure = { readonly number: string; readonly orderId: string; readonly message: string };
-export type DueSalesResult = { readonly sales: readonly CheckoutResult[]; readonly failures: readonly DueSaleFailure[] };
+type DueSalesResult = { readonly sales: readonly CheckoutResult[]; readonly failures: readonly DueSaleFailure[] };
 
 // A details text that does not read is no mark: such an order simply is not due.
 const DUE_WHERE_SQL =
@@ -117,7 +117,7 @@ export function drawSubscriptionDayMoney(ctx: ServiceContext, view: PreorderView
 }
 
 /** Records one due order as a sale; runs inside the caller's transaction and throws when it cannot. */
-export function recordCateringOrderSale(ctx: ServiceContext, view: PreorderView): CheckoutResult {
+function recordCateringOrderSale(ctx: ServiceContext, view: PreorderView): CheckoutResult {
   const sub = parseJsonObject(view.row.details_json).subscriptionId;
   const subscriptionId = typeof sub === "string" && sub.length > 0 ? sub : null;
   if (subscriptionId !== null) payFromSubscription(ctx, view, subscriptionId);

@@ -7,16 +7,16 @@ import { loadCateringSettings } from "../base/catering-settings-map.ts";
 import { isCateringFeatureOn, isCateringKindOn } from "../base/catering-features.ts";
 import { isStaffJob, staffJobLabels } from "../orders/catering-settings-texts.ts";
 
-export type HomeAudience = "CHECKOUT" | "KITCHEN" | "COURIER";
+type HomeAudience = "CHECKOUT" | "KITCHEN" | "COURIER";
 
 /** The kitchen job the catering setting gives the user (COOK, COURIER, COORDINATOR), or null. */
-export function cateringStaffJobOf(db: StoreDatabase, userId: string): string | null {
+function cateringStaffJobOf(db: StoreDatabase, userId: string): string | null {
   const jobs = loadCateringSettings(db).staffJobs;
   return Object.hasOwn(jobs, userId) ? jobs[userId] : null;
 }
 
 /** Checkout staff take money; of the others, couriers get a home of their own. */
-export function homeAudience(ctx: ServiceContext, job: string | null = cateringStaffJobOf(ctx.db, ctx.user.id)): HomeAudience {
+function homeAudience(ctx: ServiceContext, job: string | null = cateringStaffJobOf(ctx.db, ctx.user.id)): HomeAudience {
   if (ctx.hasPermission("sales.checkout")) return "CHECKOUT";
   return job === "COURIER" ? "COURIER" : "KITCHEN";
 }
@@ -30,15 +30,15 @@ export function storeHeaderText(db: StoreDatabase): string {
   return outlet === null ? name : `${name} · ${outlet.name}`;
 }
 
-export function shiftTileLabel(db: StoreDatabase): string {
+function shiftTileLabel(db: StoreDatabase): string {
   return readCashMode(db) === "NO_SHIFT" ? "Uang laci" : "Shift & kas";
 }
 
-export const NEW_ORDER_CODES = ["ONE", "SUB", "EVENT", "PO", "PASTE"] as const;
+const NEW_ORDER_CODES = ["ONE", "SUB", "EVENT", "PO", "PASTE"] as const;
 export type NewOrderCode = (typeof NEW_ORDER_CODES)[number];
 export type NewOrderOption = { readonly code: NewOrderCode; readonly label: string };
 
-export const newOrderLabels: Readonly<Record<NewOrderCode, string>> = Object.freeze({
+const newOrderLabels: Readonly<Record<NewOrderCode, string>> = Object.freeze({
   ONE: "Sekali kirim",
   SUB: "Langganan",
   EVENT: "Acara",
@@ -66,7 +66,7 @@ export const NO_HOME_TAB_MESSAGE =
  * The tabs this user may work in, in the bar's order: the day's figures take money, the orders and
  * the kitchen need the operating right, and "Lainnya" holds a page for any right at all.
  */
-export function homeTabsOf(ctx: ServiceContext, audience: HomeAudience): number[] {
+function homeTabsOf(ctx: ServiceContext, audience: HomeAudience): number[] {
   const tabs: number[] = [];
   // A courier's home has no tabs: the delivery board is all of it.
   if (audience === "COURIER") return tabs;
@@ -77,7 +77,7 @@ export function homeTabsOf(ctx: ServiceContext, audience: HomeAudience): number[
 }
 
 /** The tab the home opens on: the audience's own when the user may use it, else the first one that is. */
-export function homeStartTab(audience: HomeAudience, tabs: readonly number[]): number | null {
+function homeStartTab(audience: HomeAudience, tabs: readonly number[]): number | null {
   const preferred = audience === "KITCHEN" ? 2 : 0;
   return tabs.includes(preferred) ? preferred : (tabs[0] ?? null);
 }

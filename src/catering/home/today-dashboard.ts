@@ -21,11 +21,11 @@ import { countEndingSubscriptions } from "../subscriptions/subscription-creation
 import { countSaleDueCateringOrders } from "./due-sales.ts";
 import { openItemsOfHiddenFeatures, type RunningItem } from "./hidden-features.ts";
 
-export type ContainersOutRow = { readonly customerId: string; readonly name: string; readonly count: number };
-export type ContainersOut = { readonly rows: readonly ContainersOutRow[]; readonly total: number };
+type ContainersOutRow = { readonly customerId: string; readonly name: string; readonly count: number };
+type ContainersOut = { readonly rows: readonly ContainersOutRow[]; readonly total: number };
 
 /** Lunch boxes still with customers: each row is +1 out, -1 back or lost; most first. */
-export function containersOutByCustomer(db: StoreDatabase): ContainersOut {
+function containersOutByCustomer(db: StoreDatabase): ContainersOut {
   const rows = db
     .queryAll(
       "SELECT c.id, c.name, sum(x.qty) AS n FROM ct_containers x JOIN customers c ON c.id = x.customer_id " +
@@ -35,7 +35,7 @@ export function containersOutByCustomer(db: StoreDatabase): ContainersOut {
   return { rows, total: rows.reduce((t, r) => t + r.count, 0) };
 }
 
-export function canRecordSales(ctx: ServiceContext): boolean {
+function canRecordSales(ctx: ServiceContext): boolean {
   return ctx.hasPermission("sales.checkout");
 }
 
@@ -73,7 +73,7 @@ function tomorrowCutoffText(db: StoreDatabase, slots: readonly DeliverySlot[], t
   return cutoffCardText(slot.cutoffTime, parseInstant(cutoff).getTime() - systemClock.nowMs());
 }
 
-export type DashboardCell = { readonly label: string; readonly value: string };
+type DashboardCell = { readonly label: string; readonly value: string };
 
 export type TodayDashboard = {
   readonly today: string;

@@ -14,7 +14,7 @@ import { listCateringOrdersOfDay } from "./production-list.ts";
 import { listRecipeLines } from "./recipes.ts";
 
 /** The kitchen's path of a line, in order; the card offers the step after the lowest one. */
-export const KITCHEN_STAGES = ["ORDERED", "PROCURED", "PACKED", "SHIPPED", "PICKED_UP"] as const;
+const KITCHEN_STAGES = ["ORDERED", "PROCURED", "PACKED", "SHIPPED", "PICKED_UP"] as const;
 export type KitchenStage = (typeof KITCHEN_STAGES)[number];
 
 const OUTSIDE_STAGES: readonly string[] = ["CANCELLED", "WAITLIST", "UNAVAILABLE"];

@@ -7,7 +7,7 @@ import { customerMergeRoot } from "../../customers/index.ts";
 import { insertCateringRow } from "../base/catering-row-ids.ts";
 import { cateringAllergens } from "../base/catering-texts.ts";
 
-export const dietTexts = {
+const dietTexts = {
   unknownAllergen: "Alergen tidak dikenal",
   tooManyFoods: "Paling banyak 20 pantangan makanan",
   noCustomer: "Pelanggan tidak ditemukan",
@@ -17,7 +17,7 @@ const FOODS_MAX = 20;
 const FOOD_LENGTH = 60;
 const NOTE_LENGTH = 500;
 
-export type CustomerDiet = { readonly allergens: string[]; readonly avoid: string[]; readonly note: string | null };
+type CustomerDiet = { readonly allergens: string[]; readonly avoid: string[]; readonly note: string | null };
 
 /** A stored list as texts; a value that is no JSON list reads as an empty list. */
 function textList(raw: unknown): string[] {
@@ -38,7 +38,7 @@ export function loadCustomerDiet(db: StoreDatabase, customerId: string): Custome
   return { allergens: textList(row.allergens_json), avoid: textList(row.avoid_json), note };
 }
 
-export type CustomerDietInput = {
+type CustomerDietInput = {
   readonly allergens: readonly string[];
   readonly avoid: readonly string[];
   readonly note: string | null;
@@ -55,7 +55,7 @@ export type CustomerDietView = {
 };
 
 /** The row id of a customer's diet: one per customer, the same on every device. */
-export const customerDietId = (customerId: string): string => deterministicId(`ct-diet|${customerId}`);
+const customerDietId = (customerId: string): string => deterministicId(`ct-diet|${customerId}`);
 
 function liveCustomerRoot(ctx: ServiceContext, customerId: string): string {
   const root = customerMergeRoot(ctx.db, customerId);

@@ -6,7 +6,7 @@ import { kitchenLockId } from "../base/catering-row-ids.ts";
 import { productionList, type ProductionRow } from "./production-list.ts";
 
 /** One menu of a locked recap as the snapshot keeps it. */
-export type LockSnapshotRow = { readonly variant: string; readonly name: string; readonly total: number };
+type LockSnapshotRow = { readonly variant: string; readonly name: string; readonly total: number };
 
 export type KitchenLock = { readonly lockedAt: string; readonly rows: readonly LockSnapshotRow[] };
 

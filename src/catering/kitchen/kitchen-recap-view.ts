@@ -12,7 +12,7 @@ import { listKitchenOrdersOfDay, productionListOf, type ProductionRow } from "./
 import { storeClockText } from "../base/store-clock.ts";
 import { storeToday } from "../base/store-time.ts";
 
-export type KitchenSlotChip = { readonly id: string; readonly code: string; readonly label: string; readonly total: number };
+type KitchenSlotChip = { readonly id: string; readonly code: string; readonly label: string; readonly total: number };
 
 /** One menu card: its figures and texts, and the stage control the card offers now. */
 export type KitchenMenuCardView = {
@@ -28,8 +28,8 @@ export type KitchenMenuCardView = {
   readonly actionLabel: string;
 };
 
-export type KitchenChangeView = { readonly variant: string; readonly title: string; readonly subtitle: string };
-export type KitchenSampleView = {
+type KitchenChangeView = { readonly variant: string; readonly title: string; readonly subtitle: string };
+type KitchenSampleView = {
   readonly orderId: string;
   readonly title: string;
   /** "Sampel dicatat 10.15 oleh Sri" once kept; null while still to keep. */
@@ -57,7 +57,7 @@ export type KitchenRecapView = {
 const sumOf = (rows: readonly ProductionRow[]): number => rows.reduce((s, r) => s + r.total, 0);
 
 /** "+2 Nasi" over "10 → 12"; a drop carries its own minus sign. */
-export function lockChangeView(change: LockChange): KitchenChangeView {
+function lockChangeView(change: LockChange): KitchenChangeView {
   return {
     variant: change.variant,
     title: `${change.delta >= 1 ? "+" : ""}${change.delta} ${change.name}`,

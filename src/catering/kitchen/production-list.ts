@@ -22,8 +22,8 @@ import { listCateringMenus, type CateringMenuEntry } from "../base/catering-menu
 import { storeDueClock } from "../base/store-clock.ts";
 import { distinctLabels, officePointLabel, shortPersonName } from "./recipient-labels.ts";
 
-export type OptionCount = { readonly label: string; readonly qty: number };
-export type AllergenClash = { readonly code: string; readonly count: number };
+type OptionCount = { readonly label: string; readonly qty: number };
+type AllergenClash = { readonly code: string; readonly count: number };
 
 /** One menu of a date and slot as the kitchen cooks it. */
 export type ProductionRow = {
@@ -38,7 +38,7 @@ export type ProductionRow = {
   readonly firstDue: string;
 };
 
-export const NO_DUE_CLOCK = "99:99";
+const NO_DUE_CLOCK = "99:99";
 
 const DAY_ORDERS_SQL =
   "SELECT * FROM po_orders WHERE app = 'CATERING' AND deleted_at IS NULL AND status <> 'CANCELLED' " +
@@ -84,7 +84,7 @@ export function listCateringOrdersOfDay(ctx: ServiceContext, date: string, slotI
   return canSeeBuyerPhone(ctx) ? views : views.map(withoutPhones);
 }
 
-export type DayOrderFigures = {
+type DayOrderFigures = {
   readonly orders: number;
   readonly value: number;
   /** Portions of the live lines, by the slot in each order's details. */
@@ -189,7 +189,7 @@ export function listKitchenOrdersOfDay(ctx: ServiceContext, date: string): Preor
 }
 
 /** Allergen codes of each customer's diet; customers without a diet row are absent. */
-export function loadDietAllergensByCustomer(db: StoreDatabase, customerIds: Iterable<string>): Map<string, string[]> {
+function loadDietAllergensByCustomer(db: StoreDatabase, customerIds: Iterable<string>): Map<string, string[]> {
   const ids = [...new Set(customerIds)];
   const out = new Map<string, string[]>();
   if (ids.length === 0) return out;
@@ -228,7 +228,7 @@ export function recipientLabelsOf(orders: readonly PreorderView[]): string[] {
 }
 
 /** One line of an order as the grouping reads it. */
-export type ProductionLine = {
+type ProductionLine = {
   readonly key: string;
   readonly variantId: string | null;
   readonly name: string;
@@ -240,7 +240,7 @@ export type ProductionLine = {
 };
 
 /** One order as the grouping reads it. */
-export type ProductionOrder = {
+type ProductionOrder = {
   readonly dueClock: string;
   readonly label: string;
   readonly dietAllergens: readonly string[];
@@ -313,7 +313,7 @@ export function groupProductionRows(
 const lineText = (line: PreorderLineView, column: string): string => textOrNull(line.row[column]) ?? "";
 
 /** The day's orders prepared for grouping: due clocks in store time, labels, diets and stations. */
-export function productionOrdersOf(
+function productionOrdersOf(
   db: StoreDatabase,
   orders: readonly PreorderView[],
   menus: ReadonlyMap<string, CateringMenuEntry>,

@@ -1,7 +1,7 @@
 // The quantity texts and input of the recipe screen. Pure: the page uses them on its unsaved lines.
 
 /** Thousandths of a unit as the shortest decimal with a comma, always with a decimal: 120 → "0,12", 1000 → "1,0". */
-export function recipeQtyNumberText(qtyMilli: number): string {
+function recipeQtyNumberText(qtyMilli: number): string {
   const text = String(qtyMilli / 1000);
   return (/[.e]/.test(text) ? text : `${text}.0`).replace(".", ",");
 }

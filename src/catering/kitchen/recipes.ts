@@ -3,7 +3,7 @@ import { AppError, newRowId, nowIso, roundHalfAwayFromZero, type Row, type Store
 import { CatalogService } from "../../catalog/index.ts";
 import { num, textOrNull } from "../../printing/index.ts";
 
-export const INGREDIENT_UNIT_MESSAGE = "Pilih satuan bahan";
+const INGREDIENT_UNIT_MESSAGE = "Pilih satuan bahan";
 
 /** One ingredient of a recipe: how much of it goes into one portion. */
 export type RecipeLine = {

@@ -70,7 +70,7 @@ const TITLES: ReadonlySet<string> = new Set([
 const bare = (word: string): string => word.replace(/^[.,;:()]+|[.,;:()]+$/g, "");
 
 /** Whether a word is only a form of address: "Pak", "Bu.", "H." and the like. */
-export function isNameTitle(word: string): boolean {
+function isNameTitle(word: string): boolean {
   return TITLES.has(bare(word).toLowerCase());
 }
 

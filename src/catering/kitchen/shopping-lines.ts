@@ -22,7 +22,7 @@ import { listRecipeLines, type RecipeLine } from "./recipes.ts";
 import type { ctShopLinesTable } from "../base/tables.ts";
 
 /** Portions per menu variant over a date range, from the locks where there are locks. */
-export type RecapPortions = {
+type RecapPortions = {
   readonly allLocked: boolean;
   readonly variantsWithoutRecipe: readonly string[];
   readonly portionsByVariant: ReadonlyMap<string, number>;
@@ -41,10 +41,10 @@ export type ShoppingNeed = {
   readonly place: string;
 };
 
-export type PurchaseUnit = { readonly name: string; readonly factorMilli: number };
+type PurchaseUnit = { readonly name: string; readonly factorMilli: number };
 
 /** A stored shopping line as the list shows it. */
-export type ShopLineRow = {
+type ShopLineRow = {
   readonly id: string;
   readonly variantId: string | null;
   readonly name: string;
@@ -56,7 +56,7 @@ export type ShopLineRow = {
 };
 
 /** A range longer than this is a typing slip, not a shopping trip. */
-export const MAX_SHOPPING_DAYS = 31;
+const MAX_SHOPPING_DAYS = 31;
 const RANGE_MESSAGE = `Rentang belanja paling panjang ${MAX_SHOPPING_DAYS} hari`;
 const MANUAL_NAME_MAX = 80;
 

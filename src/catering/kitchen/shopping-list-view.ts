@@ -13,7 +13,7 @@ export type ShoppingLineView = {
   readonly paidIdr: number | null;
 };
 
-export type ShoppingGroupView = { readonly header: string; readonly lines: readonly ShoppingLineView[] };
+type ShoppingGroupView = { readonly header: string; readonly lines: readonly ShoppingLineView[] };
 
 export type ShoppingListView = {
   readonly from: string;
@@ -26,10 +26,10 @@ export type ShoppingListView = {
   readonly totalText: string;
 };
 
-export const NO_PLACE_GROUP = "Belanja";
+const NO_PLACE_GROUP = "Belanja";
 
 /** "Belanja Sen 5 Jan", or the two days joined by " - " for a longer range. */
-export function shoppingTitle(from: string, to: string): string {
+function shoppingTitle(from: string, to: string): string {
   const start = formatShortDayDate(from);
   return from === to ? `Belanja ${start}` : `Belanja ${start} - ${formatShortDayDate(to)}`;
 }

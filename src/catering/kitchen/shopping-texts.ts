@@ -1,7 +1,7 @@
 // The quantity texts of the shopping list. Pure: the host builds the list with them and tests read them.
 
 /** What the quantity text reads of a live need. */
-export type ShoppingQtyFigures = {
+type ShoppingQtyFigures = {
   readonly toBuyMilli: number;
   readonly buyUnits: number | null;
   readonly buyUnitName: string;

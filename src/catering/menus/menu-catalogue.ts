@@ -6,7 +6,7 @@ import { findClaimWordsIn } from "./claim-words.ts";
 export type CateringOption = { readonly code: string; readonly label: string };
 
 /** The (code, label) pairs of a catalogue catering list, in catalogue order; entries without a code are left out. */
-export function cateringOptionList(key: string, catalogue: ModulesCatalogue = ModulesCatalogue.shared()): CateringOption[] {
+function cateringOptionList(key: string, catalogue: ModulesCatalogue = ModulesCatalogue.shared()): CateringOption[] {
   const section = cateringCatalogue(catalogue);
   const list = Object.hasOwn(section, key) ? section[key] : undefined;
   if (!Array.isArray(list)) throw new Error(`Katalog modul rusak: catering.${key} harus daftar`);

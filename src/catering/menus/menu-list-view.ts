@@ -49,7 +49,7 @@ export type MenuListView = {
 };
 
 /** "Rp25.000 · min 10 · H-2 · Telur, Susu": price, minimum, lead days and the allergens' short words. */
-export function menuRowSubtitle(entry: CateringMenuEntry, shortOf: (code: string) => string): string {
+function menuRowSubtitle(entry: CateringMenuEntry, shortOf: (code: string) => string): string {
   const parts = [`Rp${formatThousands(entry.sell_price ?? 0)}`];
   if (entry.min_qty !== null) parts.push(`min ${entry.min_qty}`);
   if (entry.lead_days !== null) parts.push(`H-${entry.lead_days}`);
@@ -58,7 +58,7 @@ export function menuRowSubtitle(entry: CateringMenuEntry, shortOf: (code: string
   return parts.join(" · ");
 }
 
-export function menuRowView(entry: CateringMenuEntry, shortOf: (code: string) => string): MenuRowView {
+function menuRowView(entry: CateringMenuEntry, shortOf: (code: string) => string): MenuRowView {
   const code = entry.code !== null && entry.code !== "" ? entry.code : null;
   return {
     variantId: entry.variant_id,
@@ -83,7 +83,7 @@ export function menuRowView(entry: CateringMenuEntry, shortOf: (code: string) =>
   };
 }
 
-export function menuFormOptions(): MenuFormOptions {
+function menuFormOptions(): MenuFormOptions {
   return {
     packaging: packagingOptions(),
     allergens: cateringAllergens().map((a) => ({ code: a.code, label: a.label })),

@@ -5,7 +5,7 @@ import { KitchenService } from "../kitchen/kitchen-service.ts";
 import { isBeforeSlotCutoff } from "../base/slot-cutoff.ts";
 import { rollDaysIntoOrders } from "../subscriptions/day-roll.ts";
 
-export const MENU_CHANGED_REASON = "Menu kalender berubah";
+const MENU_CHANGED_REASON = "Menu kalender berubah";
 
 /** Line states that mean the kitchen or the courier has already started on the order. */
 const STARTED_LINE_STATES: readonly string[] = ["PROCURED", "IN_TRANSIT", "ARRIVED", "PACKED", "SHIPPED", "PICKED_UP"];

@@ -30,14 +30,7 @@ export type MenuInput = {
 };
 
 /** 1 to 4 letters, then 1 to 3 digits: what customers type in a chat ("NK2 x50"). */
-export const menuCodePattern = /^[A-Za-z]{1,4}\d{1,3}$/;
-export {
-  MENU_CODE_MESSAGE,
-  NEGATIVE_NUMBER_MESSAGE,
-  UNKNOWN_ALLERGEN_MESSAGE,
-  PRICE_NOT_NUMBER_MESSAGE,
-  codeTakenMessage,
-} from "./menu-texts.ts";
+const menuCodePattern = /^[A-Za-z]{1,4}\d{1,3}$/;
 const CODE_MAX = 8;
 const PERMIT_MAX = 40;
 
@@ -49,7 +42,7 @@ function checkedNumber(v: number | null): number | null {
 }
 
 /** The order code as stored: cleaned, cut to 8, upper case; null when there is none. */
-export function normalizeMenuCode(typed: string): string | null {
+function normalizeMenuCode(typed: string): string | null {
   const cleaned = cleanText(typed, CODE_MAX);
   return cleaned === null ? null : cleaned.toUpperCase();
 }

@@ -31,7 +31,7 @@ export type WeekMenuView = {
   readonly menus: readonly WeekMenuChoice[];
 };
 
-export const EMPTY_DAY_TEXT = "Belum diisi";
+const EMPTY_DAY_TEXT = "Belum diisi";
 
 /** The Monday of the week that holds the date. */
 export function mondayOf(date: string): string {

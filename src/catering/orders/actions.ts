@@ -30,7 +30,6 @@ export type {
   CateringFormSlot,
   CateringOrderFormOptions,
   OrderDayCardView,
-  PastedChatView,
 } from "./catering-order-views.ts";
 
 const ID_MAX = 64;

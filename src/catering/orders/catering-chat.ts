@@ -4,11 +4,11 @@ import { addDaysToDate, isCalendarDate, weekdayOfDate } from "../../core/index.t
 import { byItemCode, chatCodeKey, chatPatterns, chatPieces, cutChatName } from "../../orders/index.ts";
 
 /** One known menu code: the menu's code, its display name and its variant. */
-export type ChatMenuCode = { readonly code: string; readonly name: string; readonly variantId: string };
+type ChatMenuCode = { readonly code: string; readonly name: string; readonly variantId: string };
 
-export type ChatOrderItem = { readonly code: string; readonly qty: number; readonly variantId: string };
+type ChatOrderItem = { readonly code: string; readonly qty: number; readonly variantId: string };
 
-export type ParsedCateringChat = {
+type ParsedCateringChat = {
   readonly items: readonly ChatOrderItem[];
   /** Codes no menu has, without repeats, in the order first met. */
   readonly unrecognised: readonly string[];
@@ -112,7 +112,7 @@ export function parseCateringChat(chat: string, codes: readonly ChatMenuCode[]):
 }
 
 /** What a pasted chat gave: its menus, the delivery day and hour, and what it left unread. */
-export type ReadCateringChat = ParsedCateringChat & {
+type ReadCateringChat = ParsedCateringChat & {
   /** The delivery date as a date key, or null when the chat names none. */
   readonly date: string | null;
   /** The delivery time as "HH:MM", or null when the chat names none. */

@@ -23,7 +23,7 @@ export function bpsShare(amount: number, rateBps: number): number {
   return share;
 }
 
-export type CateringOrderMoney = { readonly deposit: number; readonly tax: number; readonly total: number };
+type CateringOrderMoney = { readonly deposit: number; readonly tax: number; readonly total: number };
 
 /**
  * Tax on the goods alone (delivery and packaging are not taxed), the total, and the deposit on the

@@ -75,7 +75,7 @@ export type CateringOrderRequest = CateringOrderDraft & {
   readonly batchId?: string | null;
 };
 
-export const cateringOrderTexts = {
+const cateringOrderTexts = {
   noLines: "Pesanan belum berisi menu",
   needsSupervisor: "Tetap simpan perlu izin Supervisor.",
   reasonRequired: "Alasan wajib diisi",
@@ -83,8 +83,8 @@ export const cateringOrderTexts = {
   maskedAddress: "Alamat pelanggan disamarkan. Ketik alamat antar lengkap untuk pesanan ini.",
 } as const;
 
-export const NEEDS_SUPERVISOR = "NEEDS_SUPERVISOR";
-export const CAPACITY_FULL = "CAPACITY_FULL";
+const NEEDS_SUPERVISOR = "NEEDS_SUPERVISOR";
+const CAPACITY_FULL = "CAPACITY_FULL";
 
 const whole = (v: unknown): number | null =>
   typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : typeof v === "bigint" ? Number(v) : null;
@@ -96,7 +96,7 @@ function sumChecked(a: number, b: number): number {
 }
 
 /** The PBJT rate that applies now: only in a mode that has the tax, and only when switched on. */
-export function cateringTaxSetting(db: StoreDatabase): number {
+function cateringTaxSetting(db: StoreDatabase): number {
   if (!isCateringFeatureOn(db, "pbjt")) return 0;
   if (cateringRule(db, "pbjtOn", "boolean") !== true) return 0;
   return cateringRule(db, "pbjtBps", "int");

@@ -42,7 +42,7 @@ export type CateringOrderFormOptions = {
   readonly menus: readonly CateringFormMenu[];
 };
 
-export type PastedChatItem = { readonly menu: CateringFormMenu; readonly qty: number };
+type PastedChatItem = { readonly menu: CateringFormMenu; readonly qty: number };
 export type PastedChatView = {
   readonly items: readonly PastedChatItem[];
   readonly unrecognised: readonly string[];
@@ -54,7 +54,7 @@ export type PastedChatView = {
   readonly message: string | null;
 };
 
-export type DayCardRow = { readonly title: string; readonly subtitle: string };
+type DayCardRow = { readonly title: string; readonly subtitle: string };
 
 export type OrderDayCardView = {
   readonly day: DayCardRow | null;
@@ -65,7 +65,7 @@ export type OrderDayCardView = {
 
 const slotOf = (s: DeliverySlot): CateringFormSlot => ({ id: s.id, code: s.code, label: s.label, deliverFrom: s.deliverFrom });
 
-export function formMenuOf(m: CateringMenuEntry): CateringFormMenu {
+function formMenuOf(m: CateringMenuEntry): CateringFormMenu {
   return {
     variantId: m.variant_id,
     code: m.code === null || m.code === "" ? null : m.code,

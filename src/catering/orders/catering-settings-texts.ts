@@ -61,7 +61,7 @@ export function wholeNumberOf(text: string): number | null {
 }
 
 /** The four number fields of the rules page and what each stores when it cannot be read. */
-export const RULE_FIELDS = Object.freeze({
+const RULE_FIELDS = Object.freeze({
   depositBps: { scale: 100, fallback: 5000 },
   cancelFullDays: { scale: 1, fallback: 3 },
   sampleThreshold: { scale: 1, fallback: 50 },

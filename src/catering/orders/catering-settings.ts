@@ -31,7 +31,7 @@ function requireWholeNumberIn(value: unknown, max: number, message: string): voi
   if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0 || value > max) throw AppError.invalid(message);
 }
 
-export type LabelSettingsInput = {
+type LabelSettingsInput = {
   readonly slhsNo: string;
   readonly halalId: string;
   /** Whole hours after cooking; null prints no best-before line. */

@@ -4,7 +4,7 @@ import { storeToday } from "../base/store-time.ts";
 
 const DAY_MS = 86_400_000;
 
-export const BAD_DATE_MESSAGE = "Tanggal tidak valid";
+const BAD_DATE_MESSAGE = "Tanggal tidak valid";
 
 const noonUtc = (date: string): number => Date.parse(`${date}T12:00:00.000Z`);
 

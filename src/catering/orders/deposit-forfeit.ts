@@ -22,8 +22,8 @@ import { storeToday } from "../base/store-time.ts";
 import { splitDepositOnCancel, type DepositSplit } from "./catering-order-money.ts";
 import { daysUntil } from "./days-until.ts";
 
-export const FORFEIT_SKU = "SYS-DP-HANGUS";
-export const FORFEIT_ITEM_NAME = "DP hangus";
+const FORFEIT_SKU = "SYS-DP-HANGUS";
+const FORFEIT_ITEM_NAME = "DP hangus";
 
 export type CancelSplitResult = {
   readonly forfeit: number;
@@ -31,7 +31,7 @@ export type CancelSplitResult = {
   readonly sale: CheckoutResult | null;
 };
 
-export const forfeitTexts = {
+const forfeitTexts = {
   supervisorOnly: "DP hangus hanya oleh Supervisor ke atas",
   reasonRequired: "Alasan DP hangus wajib diisi",
   cancelledOnly: "DP hangus hanya untuk pesanan yang batal",

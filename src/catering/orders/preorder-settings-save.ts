@@ -5,7 +5,7 @@ import { objectCopyOf, putKey as put, storedSettingObject } from "./setting-obje
 
 /** The five payment texts the store's pay-info page edits, in page order. */
 export const PAY_INFO_FIELDS = ["bank", "account", "holder", "ewallet", "note"] as const;
-export type PayInfoField = (typeof PAY_INFO_FIELDS)[number];
+type PayInfoField = (typeof PAY_INFO_FIELDS)[number];
 export type PayInfoInput = Readonly<Record<PayInfoField, string>>;
 
 function storedPreorder(db: StoreDatabase): Record<string, unknown> {

@@ -32,7 +32,7 @@ import { listDeliverySlots, seedDefaultSlots, type DeliverySlot } from "../base/
 import { cateringText } from "../base/catering-texts.ts";
 import { cateringUtcOffsetMinutes } from "../base/store-time.ts";
 
-export type { CateringFeature, CateringKind, PayInfoInput, TeamMember };
+export type { CateringKind, PayInfoInput, TeamMember };
 
 export type CateringModeEntry = { readonly code: string; readonly label: string; readonly subtitle: string };
 

@@ -2,7 +2,7 @@
 // rows come from other devices through sync, so every column is read as outside input.
 import { orderDaySqlOf, weekdayOfDate, type Row, type StoreDatabase } from "../../core/index.ts";
 
-export type SlotCapacity = {
+type SlotCapacity = {
   readonly closed: boolean;
   /** null: no limit; 0 when the day is closed. */
   readonly maxPortions: number | null;

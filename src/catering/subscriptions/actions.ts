@@ -53,23 +53,13 @@ import {
 import { subscriptionWhatsApp, type SubscriptionMessage } from "./subscription-messages.ts";
 import { loadSubscription } from "./subscription-row.ts";
 
-export type {
-  DayOptionsView,
-  RenewalRemindersView,
-  RollFailure,
-  RollFailureRecord,
-  SubscriptionDetailView,
-  SubscriptionFormOptions,
-  SubscriptionListView,
-  SubscriptionMessage,
-  SubscriptionDayEntry,
-};
+export type { DayOptionsView, RenewalRemindersView, SubscriptionDetailView, SubscriptionFormOptions, SubscriptionListView };
 
 /** A subscription's days with the store's today, for the strip that picks the coming ones. */
-export type SubscriptionDaysStripView = { readonly today: string; readonly days: readonly SubscriptionDayEntry[] };
+type SubscriptionDaysStripView = { readonly today: string; readonly days: readonly SubscriptionDayEntry[] };
 
 /** What a roll did, for the screen that asked for it. */
-export type RollView = { readonly made: number; readonly failed: readonly RollFailure[] };
+type RollView = { readonly made: number; readonly failed: readonly RollFailure[] };
 
 export type SubscriptionCreated = {
   readonly subscriptionId: string;
@@ -77,7 +67,7 @@ export type SubscriptionCreated = {
   readonly rolled: RollView;
 };
 
-export type SkipDone = {
+type SkipDone = {
   readonly endDateEst: string | null;
   /** The question after a skip: tell the customer the new end over WhatsApp. */
   readonly confirm: { readonly title: string; readonly message: string; readonly confirmLabel: string } | null;

@@ -9,7 +9,7 @@ import { rollDaysIntoOrders, type RollResult } from "./day-roll.ts";
 import { refreshHolidayCalendar } from "./holiday-calendar.ts";
 import { applyLinkDayRequests } from "./link-requests.ts";
 
-export type ErrorRecorder = { record(error: unknown, stack: string | null | undefined, source: string): void };
+type ErrorRecorder = { record(error: unknown, stack: string | null | undefined, source: string): void };
 
 /** What the job runs on: the store, who is logged in, where errors go and how the home is told. */
 export type CateringTickSource = {
@@ -22,7 +22,7 @@ export type CateringTickSource = {
   readonly notify?: ((message: string) => void) | null;
 };
 
-export type CateringTickResult = {
+type CateringTickResult = {
   readonly rolled: RollResult | null;
   readonly requests: number;
   readonly answers: number;

@@ -4,8 +4,8 @@ import { cateringText } from "../base/catering-texts.ts";
 import { DeliverySlot } from "../base/delivery-slots.ts";
 import { cutoffClock, isBeforeSlotCutoff } from "../base/slot-cutoff.ts";
 
-export const CUTOFF_PASSED = "CUTOFF_PASSED";
-export const CUTOFF_REASON_MESSAGE = "Alasan mengubah sesudah batas ubah wajib diisi";
+const CUTOFF_PASSED = "CUTOFF_PASSED";
+const CUTOFF_REASON_MESSAGE = "Alasan mengubah sesudah batas ubah wajib diisi";
 
 /** Passes before the cutoff; after it only a supervisor with a reason may still change the date. */
 export function cutoffGuard(ctx: ServiceContext, date: string, slotId: string, reason: string | null | undefined): void {

@@ -19,9 +19,9 @@ import {
 } from "./subscription-row.ts";
 
 /** Dates the planner looks at before it gives up filling a package. */
-export const PLAN_HORIZON_DAYS = 800;
+const PLAN_HORIZON_DAYS = 800;
 
-export type KeptState = "DELIVERED" | "FAILED";
+type KeptState = "DELIVERED" | "FAILED";
 
 export type PlannerInputs = {
   readonly startDate: string;
@@ -44,9 +44,9 @@ export type PlannerInputs = {
   readonly pastDates?: ReadonlySet<string>;
 };
 
-export type PlanEntry = { readonly date: string; readonly state: DayState };
+type PlanEntry = { readonly date: string; readonly state: DayState };
 
-export type PlannerResult = {
+type PlannerResult = {
   readonly counted: number;
   /** Days off that counted under CREDIT. */
   readonly credit: number;
@@ -106,7 +106,7 @@ export function planSubscriptionDays(inputs: PlannerInputs): PlannerResult {
  * The first date from the start whose change cutoff is still ahead: a day past it can no longer be
  * cooked, so a package never lays a new delivery there (a start in the past begins here).
  */
-export function firstOpenPlanDate(db: StoreDatabase, startDate: string, slotId: string): string {
+function firstOpenPlanDate(db: StoreDatabase, startDate: string, slotId: string): string {
   const today = storeToday(db);
   let date = startDate > today ? startDate : today;
   const slot = DeliverySlot.load(db, slotId);
@@ -116,7 +116,7 @@ export function firstOpenPlanDate(db: StoreDatabase, startDate: string, slotId: 
 }
 
 /** Home subscriptions follow the home rule; an office's follow its account, else the office rule. */
-export function skipsCutiBersama(db: StoreDatabase, sub: SubscriptionRow): boolean {
+function skipsCutiBersama(db: StoreDatabase, sub: SubscriptionRow): boolean {
   const accountId = sub.accountId;
   if (accountId === null) return cateringRule(db, "skipCutiBersamaHome", "boolean");
   const account = db.hasContractTable("ct_accounts")

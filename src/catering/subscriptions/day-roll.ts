@@ -8,7 +8,7 @@ import { cateringUtcOffsetMinutes, storeTimeToUtc, storeToday } from "../base/st
 import { menuNamesByVariant } from "../base/catering-menus.ts";
 import { intOf, loadSubscription, textOf, type SubscriptionRow } from "./subscription-row.ts";
 
-export type MenuDayRow = {
+type MenuDayRow = {
   readonly date: string;
   readonly role: string;
   readonly slotId: string;
@@ -35,14 +35,14 @@ export type RollFailureRecord = {
   readonly failed: RollFailure[];
 };
 
-export type RollOptions = {
+type RollOptions = {
   readonly firstDate?: string;
   readonly days?: number;
   /** Told of each failing day with its error, for the error log. */
   readonly onDayFailed?: (failure: RollFailure, error: unknown) => void;
 };
 
-export const ROLL_FAILURES_META_KEY = "catering.roll.failures";
+const ROLL_FAILURES_META_KEY = "catering.roll.failures";
 
 export function listMenuDays(db: StoreDatabase, first: string, last: string, slotId?: string | null): MenuDayRow[] {
   const bySlot = slotId !== undefined && slotId !== null;
@@ -61,7 +61,7 @@ export function listMenuDays(db: StoreDatabase, first: string, last: string, slo
 }
 
 /** The day's menus in order: its own override, the calendar's main menus, else the fixed menu. */
-export function menuVariantsForDay(db: StoreDatabase, sub: SubscriptionRow, date: string, override: string | null): string[] {
+function menuVariantsForDay(db: StoreDatabase, sub: SubscriptionRow, date: string, override: string | null): string[] {
   if (override !== null && override !== "") return [override];
   if (sub.menuMode === "CALENDAR") {
     const mains = listMenuDays(db, date, date, sub.slotId)
@@ -74,7 +74,7 @@ export function menuVariantsForDay(db: StoreDatabase, sub: SubscriptionRow, date
 }
 
 /** The order id of a day: its plain key, or the next attempt while the earlier orders are cancelled. */
-export function subscriptionDayOrderId(db: StoreDatabase, subscriptionId: string, date: string, slotId: string): string {
+function subscriptionDayOrderId(db: StoreDatabase, subscriptionId: string, date: string, slotId: string): string {
   let id = subscriptionOrderId(subscriptionId, date, slotId);
   for (let attempt = 2; attempt <= MAX_ORDER_ATTEMPT; attempt++) {
     const row = db.queryOne<{ status: string | null }>("SELECT status FROM po_orders WHERE id = ?", [id]);
@@ -85,7 +85,7 @@ export function subscriptionDayOrderId(db: StoreDatabase, subscriptionId: string
 }
 
 /** "KTR-" + the subscription's number + "-" + day and month, "0503" for the 5th of March. */
-export function subscriptionOrderNumber(subscriptionNumber: string, date: string): string {
+function subscriptionOrderNumber(subscriptionNumber: string, date: string): string {
   return `KTR-${subscriptionNumber}-${date.slice(8, 10)}${date.slice(5, 7)}`;
 }
 

@@ -14,17 +14,17 @@ import {
 } from "./subscription-row.ts";
 
 /** Who asked for a change: staff in the app, or the customer on the public page. */
-export type ChangeOrigin = "STAFF" | "LINK";
+type ChangeOrigin = "STAFF" | "LINK";
 
-export type DayChangeOptions = {
+type DayChangeOptions = {
   /** The day request that asked for it. */
   readonly requestId?: string | null;
   readonly reason?: string | null;
   readonly by?: ChangeOrigin;
 };
 
-export const CREDIT_SKIP_UNDO_MESSAGE = "Libur ini sudah menjadi saldo. Tambahkan hari lewat Perpanjang.";
-export const NOT_SKIPPED_MESSAGE = "Hari ini tidak sedang libur";
+const CREDIT_SKIP_UNDO_MESSAGE = "Libur ini sudah menjadi saldo. Tambahkan hari lewat Perpanjang.";
+const NOT_SKIPPED_MESSAGE = "Hari ini tidak sedang libur";
 
 export function loadSubscriptionDay(db: StoreDatabase, subscriptionId: string, date: string): Row {
   const row = db.queryOne("SELECT * FROM ct_sub_days WHERE subscription_id = ? AND date = ? AND deleted_at IS NULL", [

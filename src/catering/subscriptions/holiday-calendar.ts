@@ -14,12 +14,12 @@ import { SyncSettings } from "../../setup/index.ts";
 import { isCalendarDate } from "../base/delivery-slots.ts";
 import { cateringCatalogue, cateringSettingKey, loadCateringSettings } from "../base/catering-settings-map.ts";
 
-export const HOLIDAY_KINDS = ["NATIONAL", "CUTI_BERSAMA"] as const;
-export type HolidayKind = (typeof HOLIDAY_KINDS)[number];
+const HOLIDAY_KINDS = ["NATIONAL", "CUTI_BERSAMA"] as const;
+type HolidayKind = (typeof HOLIDAY_KINDS)[number];
 
-export type HolidayDay = { readonly date: string; readonly kind: string; readonly name: string };
+type HolidayDay = { readonly date: string; readonly kind: string; readonly name: string };
 
-export type HolidaySets = {
+type HolidaySets = {
   readonly national: ReadonlySet<string>;
   readonly cutiBersama: ReadonlySet<string>;
   /** Date → the holiday's name; a later day of the same date wins. */
@@ -27,15 +27,15 @@ export type HolidaySets = {
 };
 
 /** A year's calendar as it is stored in the catering setting. */
-export type HolidayYear = {
+type HolidayYear = {
   readonly verified: boolean;
   readonly source: string | null;
   readonly days: readonly { date: string; name: string; kind: HolidayKind }[];
 };
 
-export const HOLIDAY_PATH = "/api/store/catering/v1/holidays/";
+const HOLIDAY_PATH = "/api/store/catering/v1/holidays/";
 /** A year has about 25 days off; an answer far beyond that is not a calendar. */
-export const MAX_HOLIDAY_DAYS = 100;
+const MAX_HOLIDAY_DAYS = 100;
 const NAME_MAX = 120;
 const SOURCE_MAX = 200;
 const YEAR = /^\d{4}$/;
@@ -102,7 +102,7 @@ export function holidaySets(
  * The server's answer for one year as it may be stored; anything that is not a calendar of that
  * year is refused as a whole, so a broken answer never replaces a good list.
  */
-export function readHolidayAnswer(year: string, answer: unknown): HolidayYear {
+function readHolidayAnswer(year: string, answer: unknown): HolidayYear {
   const bad = (why: string): AppError => AppError.invalid(`Kalender libur ${year} dari server tidak sah: ${why}`);
   if (!YEAR.test(year)) throw bad("tahun");
   if (!isRecord(answer) || !Array.isArray(answer.days)) throw bad("tanpa daftar hari");
@@ -170,7 +170,7 @@ export async function fetchHolidays(
   }
 }
 
-export type HolidayRefreshSource = {
+type HolidayRefreshSource = {
   readonly db: StoreDatabase;
   readonly http: JsonHttpClient;
   readonly apiBaseUrl: string;

@@ -8,17 +8,17 @@ import { loadSubscription, textOf } from "./subscription-row.ts";
  * What a customer's request may do by itself: change its own day, cancel that day's order (before
  * the cutoff nothing of it is cooked yet) and move its package money. Nothing else.
  */
-export const LINK_REQUEST_RIGHTS: readonly string[] = Object.freeze(["services.operate", "sales.checkout"]);
+const LINK_REQUEST_RIGHTS: readonly string[] = Object.freeze(["services.operate", "sales.checkout"]);
 
-export const LINK_REQUEST_AUDIT = "LINK_REQUEST";
+const LINK_REQUEST_AUDIT = "LINK_REQUEST";
 const REQUEST_ENTITY = "ct_day_requests";
 
-export type LinkRequestOutcome = { readonly requestId: string; readonly applied: boolean; readonly code: string | null };
+type LinkRequestOutcome = { readonly requestId: string; readonly applied: boolean; readonly code: string | null };
 
-export type LinkRequestsResult = { readonly applied: number; readonly outcomes: readonly LinkRequestOutcome[] };
+type LinkRequestsResult = { readonly applied: number; readonly outcomes: readonly LinkRequestOutcome[] };
 
 /** The request's own rights, under the name of the user whose device applies it. */
-export function linkRequestContext(ctx: ServiceContext): ServiceContext {
+function linkRequestContext(ctx: ServiceContext): ServiceContext {
   const u = ctx.user;
   return new ServiceContext(
     ctx.db,
@@ -27,7 +27,7 @@ export function linkRequestContext(ctx: ServiceContext): ServiceContext {
 }
 
 /** One audit entry per request, with the same id on every device that handles it. */
-export const linkRequestAuditId = (requestId: string): string => deterministicId(`ct-link-request|${requestId}`);
+const linkRequestAuditId = (requestId: string): string => deterministicId(`ct-link-request|${requestId}`);
 
 /** The request is checked as outside input before anything of it is applied. */
 function checkRequest(ctx: ServiceContext, q: Row): { subscriptionId: string; date: string; skip: boolean } {

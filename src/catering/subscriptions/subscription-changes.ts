@@ -20,14 +20,14 @@ import { loadSubscriptionDay, subscriptionHeldCredit } from "./day-skips.ts";
 import { createSubscription } from "./subscription-creation.ts";
 import { SUBSCRIPTION_CREDIT_REF, dayStateLabel, intOf, loadSubscription, textOf } from "./subscription-row.ts";
 
-export const CANCEL_REASON_MESSAGE = "Alasan wajib diisi";
-export const SUBSCRIPTION_CLOSED_MESSAGE = "Langganan ini sudah selesai";
+const CANCEL_REASON_MESSAGE = "Alasan wajib diisi";
+const SUBSCRIPTION_CLOSED_MESSAGE = "Langganan ini sudah selesai";
 /** What one order line takes, and so what one day may hold. */
 export const MAX_DAY_PORTIONS = 999;
-export const PORTIONS_MESSAGE = `Porsi 1 sampai ${MAX_DAY_PORTIONS}`;
+const PORTIONS_MESSAGE = `Porsi 1 sampai ${MAX_DAY_PORTIONS}`;
 
 /** Whether the kitchen has frozen the recap of the date and slot. */
-export function hasKitchenLock(db: StoreDatabase, date: string, slotId: string): boolean {
+function hasKitchenLock(db: StoreDatabase, date: string, slotId: string): boolean {
   return db.queryOne("SELECT 1 AS x FROM ct_kitchen_locks WHERE id = ?", [kitchenLockId(date, slotId)]) !== null;
 }
 

@@ -25,7 +25,7 @@ import {
 } from "./subscription-row.ts";
 
 /** A delivery address as the order book's ship-to object: `name`, `address` and the like. */
-export type SubscriptionAddress = Readonly<Record<string, unknown>>;
+type SubscriptionAddress = Readonly<Record<string, unknown>>;
 
 /** What a new subscription is made of. */
 export type SubscriptionRequest = {
@@ -51,10 +51,10 @@ export type SubscriptionRequest = {
   readonly id?: string | null;
 };
 
-export const PACKAGE_PAYMENT_METHODS = ["CASH", "TRANSFER", "QRIS_STATIC", "EWALLET"] as const;
+const PACKAGE_PAYMENT_METHODS = ["CASH", "TRANSFER", "QRIS_STATIC", "EWALLET"] as const;
 /** The methods the new-subscription form takes its first payment in. */
-export const FIRST_PAYMENT_METHODS = ["TRANSFER", "CASH", "QRIS_STATIC"] as const;
-export const BAD_PAYMENT_METHOD_MESSAGE = "Metode pembayaran tidak valid";
+const FIRST_PAYMENT_METHODS = ["TRANSFER", "CASH", "QRIS_STATIC"] as const;
+const BAD_PAYMENT_METHOD_MESSAGE = "Metode pembayaran tidak valid";
 
 /** Refuses a first payment in a method the form does not offer. */
 export function requireFirstPaymentMethod(method: string): void {
@@ -62,7 +62,7 @@ export function requireFirstPaymentMethod(method: string): void {
 }
 
 /** One entry of the `payments` list in a subscription's details. */
-export type PackagePaymentEntry = {
+type PackagePaymentEntry = {
   readonly creditId: string;
   readonly method: string;
   readonly amount: number;
@@ -74,8 +74,8 @@ export type PackagePaymentEntry = {
 export const SUBSCRIPTION_LIST_FILTERS = ["ACTIVE", "ENDING", "PAUSED", "DONE"] as const;
 export type SubscriptionListFilter = (typeof SUBSCRIPTION_LIST_FILTERS)[number];
 /** Remaining days at which a package counts as ending. */
-export const ENDING_REMAINING_DAYS = 3;
-export const SUBSCRIPTION_LIST_LIMIT = 1000;
+const ENDING_REMAINING_DAYS = 3;
+const SUBSCRIPTION_LIST_LIMIT = 1000;
 
 const isWhole = (n: number, min: number, max: number): boolean => Number.isSafeInteger(n) && n >= min && n <= max;
 
@@ -113,7 +113,7 @@ function addressJson(address: SubscriptionAddress | null | undefined): string | 
 }
 
 /** The id of the package a press made: derived from its request key, so a repeat finds it. */
-export function subscriptionIdOfRequest(requestKey: string): string {
+function subscriptionIdOfRequest(requestKey: string): string {
   return deterministicId(`ct_subscription|${requestKey}`);
 }
 

@@ -17,10 +17,10 @@ import {
 } from "./subscription-reads.ts";
 import { dayStateLabel, intOf, loadSubscription, textOf, type SubscriptionRow } from "./subscription-row.ts";
 
-export type DayMark = "check" | "error" | "cross" | "triangle" | "block" | "dot";
-export type DayTone = "success" | "error" | "warning" | "muted" | "primary";
+type DayMark = "check" | "error" | "cross" | "triangle" | "block" | "dot";
+type DayTone = "success" | "error" | "warning" | "muted" | "primary";
 
-export type DayCell = {
+type DayCell = {
   readonly date: string;
   readonly dayOfMonth: number;
   readonly inMonth: boolean;
@@ -73,7 +73,7 @@ export type SubscriptionDetailView = {
   readonly days: readonly SubscriptionDayEntry[];
 };
 
-export type DayActionButton = {
+type DayActionButton = {
   readonly key: "day-skip" | "day-unskip" | "day-plus" | "day-minus";
   readonly label: string;
   readonly enabled: boolean;
@@ -91,9 +91,9 @@ export type DayOptionsView = {
   readonly reasonTitle: string | null;
 };
 
-export const WEEKDAY_HEADER: readonly string[] = Object.freeze(["S", "S", "R", "K", "J", "S", "M"]);
-export const DAY_LEGEND = "● kirim  ✓ terkirim  ✕ libur  △ tanggal merah";
-export const LATE_REASON_TITLE = "Batas ubah sudah lewat. Alasan mengubah?";
+const WEEKDAY_HEADER: readonly string[] = Object.freeze(["S", "S", "R", "K", "J", "S", "M"]);
+const DAY_LEGEND = "● kirim  ✓ terkirim  ✕ libur  △ tanggal merah";
+const LATE_REASON_TITLE = "Batas ubah sudah lewat. Alasan mengubah?";
 const STATUS_LABELS: Readonly<Record<string, string>> = { PAUSED: "Jeda", DONE: "Selesai", CANCELLED: "Dihentikan" };
 const YEAR_MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
@@ -102,7 +102,7 @@ export function formatMonthTitle(text: string): string {
   return `${MONTH_NAMES[Number(text.slice(5, 7)) - 1] ?? ""} ${text.slice(0, 4)}`;
 }
 
-export const isYearMonth = (v: string): boolean => YEAR_MONTH.test(v);
+const isYearMonth = (v: string): boolean => YEAR_MONTH.test(v);
 
 const CELL_LOOKS: Readonly<Record<string, { mark: DayMark; tone: DayTone; label: string }>> = {
   DELIVERED: { mark: "check", tone: "success", label: "terkirim" },

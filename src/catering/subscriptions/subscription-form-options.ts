@@ -9,7 +9,7 @@ import { listCateringMenus } from "../base/catering-menus.ts";
 import { isCateringFeatureVisible } from "../base/catering-features.ts";
 import { DEFAULT_WEEKDAYS } from "./subscription-row.ts";
 
-export type SubscriptionFormMenu = { readonly variantId: string; readonly name: string; readonly sellPrice: number };
+type SubscriptionFormMenu = { readonly variantId: string; readonly name: string; readonly sellPrice: number };
 
 export type SubscriptionFormOptions = {
   readonly title: string;
@@ -46,7 +46,7 @@ const WEEKDAY_CHIPS = Object.freeze(
 );
 
 /** "Mulai Sel 11 Mar": the start button's text. */
-export const startButtonLabel = (date: string): string => `Mulai ${formatShortDayDate(date)}`;
+const startButtonLabel = (date: string): string => `Mulai ${formatShortDayDate(date)}`;
 
 /** What the new-subscription form opens with, read afresh. */
 export function subscriptionFormOptions(

@@ -4,7 +4,7 @@ import { listSubscriptions, remainingSubscriptionDays, type SubscriptionListFilt
 import { renewalReminder, type SubscriptionMessage } from "./subscription-messages.ts";
 import { loadSubscription, textOf } from "./subscription-row.ts";
 
-export type SubscriptionListRow = {
+type SubscriptionListRow = {
   readonly id: string;
   readonly number: string;
   readonly title: string;
@@ -24,7 +24,7 @@ export type SubscriptionListView = {
   readonly emptyText: string;
 };
 
-export type RenewalReminderRow =
+type RenewalReminderRow =
   | {
       readonly id: string;
       readonly title: string;
@@ -36,14 +36,14 @@ export type RenewalReminderRow =
 
 export type RenewalRemindersView = { readonly note: string; readonly rows: readonly RenewalReminderRow[] };
 
-export const SUBSCRIPTION_FILTER_LABELS: readonly { code: SubscriptionListFilter; label: string }[] = Object.freeze([
+const SUBSCRIPTION_FILTER_LABELS: readonly { code: SubscriptionListFilter; label: string }[] = Object.freeze([
   { code: "ACTIVE", label: "Aktif" },
   { code: "ENDING", label: "Habis minggu ini" },
   { code: "PAUSED", label: "Jeda" },
   { code: "DONE", label: "Selesai" },
 ]);
-export const EMPTY_LIST_TEXT = "Belum ada langganan di sini.";
-export const REMINDERS_NOTE = "Kirim satu per satu. Beri jeda supaya nomor WA toko aman.";
+const EMPTY_LIST_TEXT = "Belum ada langganan di sini.";
+const REMINDERS_NOTE = "Kirim satu per satu. Beri jeda supaya nomor WA toko aman.";
 
 /** The slot's label, whether the slot is active or deleted; empty when its row is gone. */
 function slotLabelOf(db: StoreDatabase, slotId: string): string {

@@ -17,7 +17,7 @@ import type { SubscriptionRow } from "./subscription-row.ts";
 export type SubscriptionMessage = { readonly text: string; readonly chat: WhatsAppOpening };
 
 /** The first word of the customer's name, for the greeting. */
-export function greetingName(name: string): string {
+function greetingName(name: string): string {
   return name.trim().split(/\s+/)[0] ?? "";
 }
 

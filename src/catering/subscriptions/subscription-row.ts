@@ -2,7 +2,7 @@ import { AppError, decodeJson, parseJsonObject, type Row, type RowOf, type Store
 import type { ServiceContext } from "../../access/index.ts";
 import type { ctSubscriptionsTable } from "../base/tables.ts";
 
-export const DAY_STATES = ["PLANNED", "ORDERED", "DELIVERED", "FAILED", "SKIPPED", "HOLIDAY", "CLOSED", "CANCELLED"] as const;
+const DAY_STATES = ["PLANNED", "ORDERED", "DELIVERED", "FAILED", "SKIPPED", "HOLIDAY", "CLOSED", "CANCELLED"] as const;
 export type DayState = (typeof DAY_STATES)[number];
 
 /** What a day state reads as in messages, screens and cancel reasons. */
@@ -27,7 +27,7 @@ export const DEFAULT_WEEKDAYS: readonly number[] = Object.freeze([1, 2, 3, 4, 5]
 /** The `ref_type` of the store balance a package holds. */
 export const SUBSCRIPTION_CREDIT_REF = "ct_subscription";
 
-export type SubscriptionCustomer = { readonly id?: string; readonly name: string; readonly phone?: string | null };
+type SubscriptionCustomer = { readonly id?: string; readonly name: string; readonly phone?: string | null };
 
 export function textOf(row: Row, column: string): string | null {
   const v = row[column];

@@ -60,7 +60,7 @@ export function openRefundScreen(ctx: ScreenContext, saleId: string, number: str
   ));
 }
 
-export function RefundItemPicker(props: {
+function RefundItemPicker(props: {
   item: RefundItemView;
   chosen: number;
   restock: boolean;
@@ -173,7 +173,7 @@ async function ensureCashCanBeReceived(ctx: ScreenContext): Promise<boolean> {
   return false;
 }
 
-export function RefundScreen(props: { saleId: string; done: (result: RefundDoneView | undefined) => void }) {
+function RefundScreen(props: { saleId: string; done: (result: RefundDoneView | undefined) => void }) {
   const [state, reload] = useLoad(() => call("checkout.refundPage", { saleId: props.saleId }));
   return state.status === "done" ? (
     <RefundForm page={state.value} done={props.done} />
@@ -376,7 +376,7 @@ export function showRefundDoneDialog(ctx: ScreenContext, result: RefundDoneView)
   });
 }
 
-export function RefundDoneDialog(props: { ctx: ScreenContext; result: RefundDoneView; onClose: () => void }) {
+function RefundDoneDialog(props: { ctx: ScreenContext; result: RefundDoneView; onClose: () => void }) {
   const r = props.result;
   const printNote = () =>
     runPrintOrShare(props.ctx, () => call("checkout.printRefundNote", { refundId: r.refundId, copy: false }));

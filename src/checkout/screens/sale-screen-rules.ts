@@ -63,7 +63,7 @@ export function clampQty(value: number, remaining: number): number {
   return Math.min(Math.max(value, 0), remaining);
 }
 
-export type RequestLine = { readonly saleItemId: string; readonly qtyMilli: number; readonly restock: boolean };
+type RequestLine = { readonly saleItemId: string; readonly qtyMilli: number; readonly restock: boolean };
 
 /** The chosen lines in the order they were first touched; a line without a restock choice goes back to stock. */
 export function requestLines(chosen: ReadonlyMap<string, number>, restock: ReadonlyMap<string, boolean>): RequestLine[] {

@@ -39,7 +39,7 @@ export function SupervisorApprovalFields(props: {
 }
 
 /** Why the approval is needed, then what to do about it. */
-export function supervisorInstruction(reason: string): string {
+function supervisorInstruction(reason: string): string {
   return `${reason} Minta supervisor mengisi username dan PIN-nya di sini.`;
 }
 

@@ -36,7 +36,7 @@ export function showVoidSaleDialog(ctx: ScreenContext, saleId: string): Promise<
   });
 }
 
-export function VoidSaleDialog(props: { ctx: ScreenContext; saleId: string; done: (value: boolean | undefined) => void }) {
+function VoidSaleDialog(props: { ctx: ScreenContext; saleId: string; done: (value: boolean | undefined) => void }) {
   const [state, reload] = useLoad(() => call("checkout.voidDialog", { saleId: props.saleId }));
   const [reason, setReason] = useState("");
   const [supervisor, setSupervisor] = useState<SupervisorInput>({ username: "", pin: "" });

@@ -8,13 +8,11 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { SaveIcon } from "./icons.tsx";
-import { isShortScreen as shortRule, isWideScreen as wideRule } from "./layout.ts";
 import { RupiahController, parseRupiahField } from "./rupiah-controller.ts";
 
 export { RupiahController, parseRupiahField };
 
 export { MaxWidthBox, useElementSize, useIsShortScreen, useIsWideScreen, useScreenSize } from "./screen-size.tsx";
-export { wideRule as isWideScreen, shortRule as isShortScreen };
 
 export function TintedChip(props: { text: string; color: string }) {
   return (

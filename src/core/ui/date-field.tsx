@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import TextField from "@mui/material/TextField";
 import { formatDayFirstDate, formatWeekdayDate, parseDayFirstDate } from "../time.ts";
 
-export const DATE_PLACEHOLDER = "hh/bb/tttt";
+const DATE_PLACEHOLDER = "hh/bb/tttt";
 
 /** Why a typed date cannot be taken, or null; an empty text is no date yet. */
 function dateProblem(text: string, min: string | undefined, max: string | undefined): string | null {

@@ -12,9 +12,9 @@ export function reasonResult(text: string | null): string | null {
 }
 
 export const SNACK_MS = 4000;
-export const DETAIL_SNACK_MS = 12000;
+const DETAIL_SNACK_MS = 12000;
 
-export type ErrorSnackPlan = {
+type ErrorSnackPlan = {
   readonly message: string;
   readonly durationMs: number;
   /** The snack's action: the technical details, the problem report, or none. */

@@ -31,7 +31,7 @@ const reasonDialog = preloadable(() => import("./feedback-dialogs.tsx").then((m)
 const detailsDialog = preloadable(() => import("./feedback-dialogs.tsx").then((m) => m.TechnicalDetailsDialog));
 const confirmDialog = preloadable(() => import("./confirm-dialog.tsx").then((m) => m.ConfirmDialog));
 const ReasonDialog = reasonDialog.Component;
-export const TechnicalDetailsDialog = detailsDialog.Component;
+const TechnicalDetailsDialog = detailsDialog.Component;
 const ConfirmDialog = confirmDialog.Component;
 
 /** Fetches the code of the feedback's dialogs ahead of their first use. */
@@ -200,7 +200,7 @@ export function runEditionAction<T>(
 }
 
 /** How a confirm's button reads: a destructive one (cancel, stop, delete) is in the error colour. */
-export type ConfirmTone = { readonly destructive?: boolean };
+type ConfirmTone = { readonly destructive?: boolean };
 
 /** Asks for a reason of at least 3 characters; nothing when cancelled or too short. */
 export async function showReasonDialog(
@@ -302,7 +302,7 @@ function rememberPress(e: Event): void {
 }
 
 /** How far above the screen's bottom edge a snack stands: clear of the button that made it. */
-export function snackBottomFor(button: DOMRect | null, viewportHeight: number): number {
+function snackBottomFor(button: DOMRect | null, viewportHeight: number): number {
   const base = 16;
   if (button === null || button.height === 0) return base;
   if (button.bottom < viewportHeight - SNACK_ROOM) return base;

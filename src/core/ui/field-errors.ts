@@ -7,7 +7,7 @@ import { AppError } from "../app-error.ts";
 export type FieldRule = { readonly field: string; readonly message: string | ((message: string) => boolean) };
 
 /** The field a refusal belongs to, or null when it belongs to none (or is no refusal at all). */
-export function fieldOfRefusal(error: unknown, rules: readonly FieldRule[]): string | null {
+function fieldOfRefusal(error: unknown, rules: readonly FieldRule[]): string | null {
   if (!(error instanceof AppError)) return null;
   for (const r of rules) {
     if (typeof r.message === "string" ? r.message === error.message : r.message(error.message)) return r.field;

@@ -17,7 +17,7 @@ function storage(): Storage | null {
 }
 
 /** The kept draft of a form, or null (none, another version, or unreadable). */
-export function readFormDraft(key: string): unknown {
+function readFormDraft(key: string): unknown {
   const s = storage();
   const raw = s?.getItem(PREFIX + key) ?? null;
   if (raw === null) return null;
@@ -29,7 +29,7 @@ export function readFormDraft(key: string): unknown {
   }
 }
 
-export function writeFormDraft(key: string, value: unknown): void {
+function writeFormDraft(key: string, value: unknown): void {
   try {
     storage()?.setItem(PREFIX + key, JSON.stringify({ v: VERSION, at: new Date().toISOString(), value } satisfies Stored));
   } catch {
@@ -37,7 +37,7 @@ export function writeFormDraft(key: string, value: unknown): void {
   }
 }
 
-export function clearFormDraft(key: string): void {
+function clearFormDraft(key: string): void {
   try {
     storage()?.removeItem(PREFIX + key);
   } catch {

@@ -88,7 +88,7 @@ const TONES_DARK: readonly (readonly [string, string])[] = [
 ];
 
 /** The tile's background and foreground by its category's position. */
-export function tileTone(
+function tileTone(
   position: number,
   dark: boolean,
   primaryContainer: string,
@@ -99,7 +99,7 @@ export function tileTone(
   return table[Math.min(position, 4) - 1];
 }
 
-export function HomeTileCell(props: { tile: HomeTile }) {
+function HomeTileCell(props: { tile: HomeTile }) {
   const theme = useTheme();
   const [bg, fg] = tileTone(
     HomeTileCategory.position(props.tile.category),

@@ -1,7 +1,7 @@
 // Screen-size rules of the shared components, as plain functions of logical sizes.
 
-export const WIDE_SCREEN_MIN_WIDTH = 840;
-export const SHORT_SCREEN_MAX_HEIGHT = 500;
+const WIDE_SCREEN_MIN_WIDTH = 840;
+const SHORT_SCREEN_MAX_HEIGHT = 500;
 
 /** A screen at least 840 wide: screens use the two-pane layout. */
 export function isWideScreen(size: { width: number }): boolean {

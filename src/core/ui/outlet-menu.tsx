@@ -8,7 +8,7 @@ import Tooltip from "@mui/material/Tooltip";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { StoreIcon } from "./icons.tsx";
 
-export type OutletMenuEntry = { readonly id: string; readonly label: string };
+type OutletMenuEntry = { readonly id: string; readonly label: string };
 
 export function OutletMenuButton(props: {
   /** What the closed button shows. */

@@ -92,7 +92,7 @@ async function answerOf<T>(res: Response): Promise<T> {
 }
 
 /** Action name → its input and output, as an area's actions.ts declares them. */
-export type ActionTypeMap = Record<string, { input: unknown; output: unknown }>;
+type ActionTypeMap = Record<string, { input: unknown; output: unknown }>;
 
 /** A typed caller over one area's action types (imported with `import type`). */
 export function typedActions<M extends ActionTypeMap>() {
@@ -100,7 +100,7 @@ export function typedActions<M extends ActionTypeMap>() {
     callAction<M[K]["output"]>(name, input);
 }
 
-export type ShellStreamHandlers = {
+type ShellStreamHandlers = {
   onEvent(type: string, data: unknown): void;
   onOpen?(): void;
   onError?(): void;

@@ -10,7 +10,7 @@ import { runWithFeedback, showSnackMessage, type ScreenContext } from "./feedbac
 import { copyToClipboard } from "./platform.ts";
 
 /** What the host's print-or-share action did. */
-export type PrintShareAnswer =
+type PrintShareAnswer =
   | { readonly printed: true; readonly message: string; readonly share: null }
   | { readonly printed: false; readonly message: null; readonly share: { readonly subject: string; readonly text: string } };
 

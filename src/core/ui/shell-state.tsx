@@ -5,7 +5,7 @@ import type { AppInfo, ShellSnapshot } from "../shell-view.ts";
 import { callAction } from "./platform.ts";
 
 type MirroredKey = "session" | "storeReady" | "branchChoiceNeeded" | "syncStatus" | "updateBlocked";
-export type Mirrored<K extends MirroredKey> = { readonly key: K };
+type Mirrored<K extends MirroredKey> = { readonly key: K };
 
 export const sessionProvider: Mirrored<"session"> = { key: "session" };
 export const storeReadyProvider: Mirrored<"storeReady"> = { key: "storeReady" };

@@ -2,7 +2,7 @@ import { createTheme, type Theme } from "@mui/material/styles";
 import { SOLVED_SCHEMES, solvedSchemeKey } from "./solved-schemes.ts";
 import type { Brightness, M3Scheme } from "./color-scheme.ts";
 
-export type { Brightness, M3Scheme };
+export type { Brightness };
 
 /** The Material 3 roles the screens use beyond MUI's palette. */
 
@@ -29,7 +29,7 @@ export async function prepareAppTheme(seedArgb: number): Promise<void> {
 }
 
 /** The smallest side of a touch target. */
-export const TOUCH_MIN = 44;
+const TOUCH_MIN = 44;
 
 /** The app's theme for one brightness: Material 3 colours from the edition's seed colour. */
 export function buildAppTheme(brightness: Brightness, seedArgb: number): Theme {

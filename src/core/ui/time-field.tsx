@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import TextField from "@mui/material/TextField";
 import { formatDotTime, parseTypedTime } from "../time.ts";
 
-export const TIME_PLACEHOLDER = "jj.mm";
+const TIME_PLACEHOLDER = "jj.mm";
 
 /** Why a typed time cannot be taken, or null; an empty text is no time yet. */
 function timeProblem(text: string): string | null {

@@ -65,7 +65,7 @@ export function livePoints(ctx: DatabaseHolder, customer: Row): number {
   return cached === null || cached === undefined ? 0 : Number(cached);
 }
 
-export type AddPointsOptions = {
+type AddPointsOptions = {
   /** Business time of the change; now when not given. */
   readonly at?: string;
   readonly refId?: string | null;
@@ -126,7 +126,7 @@ export function addPoints(
   });
 }
 
-export type LoyaltyCustomerStatus = {
+type LoyaltyCustomerStatus = {
   readonly name: string;
   readonly points: number;
   /** Rupiah of store balance the points buy. */
@@ -138,7 +138,7 @@ export type LoyaltyCustomerStatus = {
 };
 
 /** A customer's points and tier as screens and the checkout read them. */
-export class LoyaltyStatus {
+class LoyaltyStatus {
   readonly active: boolean;
   readonly enabled: boolean;
   readonly settings: LoyaltySettings;
@@ -198,7 +198,7 @@ export function loyaltyStatus(ctx: DatabaseHolder, customerId: string): LoyaltyS
 }
 
 /** One ledger row as the history shows it, with the balance right after it. */
-export type PointsHistoryEntry = {
+type PointsHistoryEntry = {
   readonly id: string;
   readonly customer_id: string;
   readonly at: string;
@@ -214,9 +214,9 @@ export type PointsHistoryEntry = {
   readonly balanceAfter: number;
 };
 
-export type PointsHistory = { readonly total: number; readonly entries: readonly PointsHistoryEntry[] };
+type PointsHistory = { readonly total: number; readonly entries: readonly PointsHistoryEntry[] };
 
-export const POINTS_HISTORY_LIMIT = 100;
+const POINTS_HISTORY_LIMIT = 100;
 
 /** The family's ledger newest first (the 100 newest), each with its running balance over all rows. */
 export function pointsHistory(ctx: ServiceContext, customerId: string): PointsHistory {

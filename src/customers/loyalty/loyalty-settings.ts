@@ -1,7 +1,7 @@
 // The points programme's configuration: the shared setting `loyalty`, read afresh on every call.
 import { isRecord, decodeJson, type StoreDatabase } from "../../core/index.ts";
 
-export const LOYALTY_SETTING_KEY = "loyalty";
+const LOYALTY_SETTING_KEY = "loyalty";
 
 /** The terms of a voucher yet to be issued. */
 export type VoucherTemplate = {
@@ -148,7 +148,7 @@ function requiredText(obj: Record<string, unknown>, key: string): string {
 }
 
 /** A tier key as stored: trimmed, upper case, white-space runs as "_". */
-export function normalizeTierKey(key: string): string {
+function normalizeTierKey(key: string): string {
   return key.trim().toUpperCase().replace(/\s+/g, "_");
 }
 

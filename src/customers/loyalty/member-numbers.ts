@@ -6,15 +6,15 @@ import { ERASED_CUSTOMER_REFUSAL, isErasedCustomerRow } from "../customer-record
 import { validateEmail } from "../customer-save.ts";
 import type { RandomDraw } from "./vouchers.ts";
 
-export const MEMBER_CARD_SETTING_KEY = "crm.member";
-export const DEFAULT_MEMBER_PREFIX = "M";
-export const DEFAULT_CARD_COLOR = "#1e3a8a";
-export const MEMBER_NUMBER_ATTEMPTS = 50;
+const MEMBER_CARD_SETTING_KEY = "crm.member";
+const DEFAULT_MEMBER_PREFIX = "M";
+const DEFAULT_CARD_COLOR = "#1e3a8a";
+const MEMBER_NUMBER_ATTEMPTS = 50;
 
-export const MANUAL_MEMBER_NUMBER_MESSAGE = "Nomor member 3–24 karakter: huruf, angka atau tanda minus";
-export const MEMBER_PREFIX_MESSAGE = "Awalan nomor member hanya huruf/angka, maksimal 6 karakter";
-export const MEMBER_NUMBER_FAILED_MESSAGE = "Gagal membuat nomor member unik, coba lagi";
-export const MERGED_MEMBER_MESSAGE = "Pelanggan ini sudah digabung ke pelanggan lain — ubah data pelanggan utamanya";
+const MANUAL_MEMBER_NUMBER_MESSAGE = "Nomor member 3–24 karakter: huruf, angka atau tanda minus";
+const MEMBER_PREFIX_MESSAGE = "Awalan nomor member hanya huruf/angka, maksimal 6 karakter";
+const MEMBER_NUMBER_FAILED_MESSAGE = "Gagal membuat nomor member unik, coba lagi";
+const MERGED_MEMBER_MESSAGE = "Pelanggan ini sudah digabung ke pelanggan lain — ubah data pelanggan utamanya";
 
 const MANUAL_NUMBER = /^[A-Z0-9-]{3,24}$/;
 const PREFIX = /^[A-Z0-9]{0,6}$/;
@@ -27,7 +27,7 @@ export function normalizeMemberNumber(text: string): string {
   return text.trim().toUpperCase();
 }
 
-export type MemberCardSettings = {
+type MemberCardSettings = {
   readonly prefix: string;
   readonly cardColor: string;
   readonly programName: string | null;

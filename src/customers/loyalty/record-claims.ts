@@ -4,33 +4,31 @@ import { ClaimedElsewhereError } from "../../sync/index.ts";
 import { type ServerClient, type StoreDatabase } from "../../core/index.ts";
 import { SyncSettings } from "../../setup/index.ts";
 
-export const CLAIMS_PATH = "/api/v1/sync/claims";
-export const CLAIMS_RELEASE_PATH = "/api/v1/sync/claims/release";
-export const CLAIM_TTL_SECONDS = 120;
+const CLAIMS_PATH = "/api/v1/sync/claims";
+const CLAIMS_RELEASE_PATH = "/api/v1/sync/claims/release";
+const CLAIM_TTL_SECONDS = 120;
 export const CLAIM_TIMEOUT_MS = 6000;
-export const CLAIMED_ELSEWHERE = "CLAIMED_ELSEWHERE";
 
 // A refused claim is the sync area's error: one type, whichever path the claim took.
-export { ClaimedElsewhereError };
 
 /** Makes the refusal text from the holder's device code and user name as the server gave them. */
-export type ClaimMessageBuilder = (deviceCode: string | null, holderName: string | null) => string;
+type ClaimMessageBuilder = (deviceCode: string | null, holderName: string | null) => string;
 
 /** What a sync pass leaves behind, as far as a claim's release needs it. */
 export type ClaimSyncStatus = { readonly settings: { readonly lastError: Record<string, unknown> | null } };
 
 /** Runs one sync pass after any that is running and gives its status. */
-export type SyncFresh = () => Promise<ClaimSyncStatus>;
+type SyncFresh = () => Promise<ClaimSyncStatus>;
 
 /** The claim operations the points actions need of the sync engine. */
-export interface RecordClaimEngine {
+interface RecordClaimEngine {
   claimRecord(key: string, builder: ClaimMessageBuilder): Promise<RecordClaim | null>;
   releaseClaim(key: string): Promise<void>;
   syncFresh(): Promise<ClaimSyncStatus>;
 }
 
 /** A claim the server granted to this device. */
-export class RecordClaim {
+class RecordClaim {
   readonly engine: RecordClaimEngine;
   readonly key: string;
 
@@ -60,7 +58,7 @@ export class RecordClaim {
 }
 
 /** The claim request: key, time to live and, when known, the holder's name. */
-export function claimRequestBody(key: string, holderName: string | null | undefined): Record<string, unknown> {
+function claimRequestBody(key: string, holderName: string | null | undefined): Record<string, unknown> {
   const body: Record<string, unknown> = { key, ttlSeconds: CLAIM_TTL_SECONDS };
   if (typeof holderName === "string" && holderName.length > 0) body.holderName = holderName;
   return body;
@@ -70,7 +68,7 @@ function nonEmptyText(v: unknown): string | null {
   return typeof v === "string" && v.length > 0 ? v : null;
 }
 
-export type RecordClaimClientOptions = {
+type RecordClaimClientOptions = {
   /** The logged-in user's display name that the sync engine holds. */
   readonly holderName?: () => string | null;
   /**
@@ -145,7 +143,7 @@ export class RecordClaimClient implements RecordClaimEngine {
 
 // ---- the points claim ----
 
-export function pointsClaimKey(customerId: string): string {
+function pointsClaimKey(customerId: string): string {
   return `points:${customerId}`;
 }
 

@@ -43,9 +43,9 @@ export function rewardTypeLabel(type: string): string {
   return REWARD_TYPE_LABELS[type] ?? type;
 }
 
-export const REDEMPTION_NUMBER_PREFIX = "RDM";
-export const REWARD_PRODUCT_MISSING_MESSAGE = "Produk hadiah belum diatur untuk hadiah ini";
-export const REWARD_VOUCHER_KIND_MISSING_MESSAGE = "Jenis voucher hadiah belum diatur";
+const REDEMPTION_NUMBER_PREFIX = "RDM";
+const REWARD_PRODUCT_MISSING_MESSAGE = "Produk hadiah belum diatur untuk hadiah ini";
+const REWARD_VOUCHER_KIND_MISSING_MESSAGE = "Jenis voucher hadiah belum diatur";
 
 type DatabaseHolder = { readonly db: StoreDatabase };
 
@@ -175,7 +175,7 @@ export function rewardProblem(
 }
 
 /** One reward as offered to one customer. */
-export type RewardEntry = {
+type RewardEntry = {
   readonly reward: StoredReward;
   readonly stockLeft: number | null;
   readonly productLabel: string | null;
@@ -207,9 +207,9 @@ export function customerRewards(ctx: ServiceContext, customerId: string): Reward
 
 // ---- recording a redemption ----
 
-export type RedemptionChannel = "DESK" | "POS";
+type RedemptionChannel = "DESK" | "POS";
 
-export type RecordedRedemption = {
+type RecordedRedemption = {
   readonly pointsAfter: number;
   readonly redemptionId: string;
   readonly number: string;
@@ -357,7 +357,7 @@ export function redeemReward(ctx: ServiceContext, customerId: string, rewardId: 
   });
 }
 
-export type BalanceExchange = {
+type BalanceExchange = {
   readonly pointsAfter: number;
   readonly creditAfter: number;
   readonly refId: string;

@@ -22,9 +22,9 @@ import type { LoyaltySettings, LoyaltyTier } from "./loyalty-settings.ts";
 import { issueVoucher, voucherAlphabet } from "./vouchers.ts";
 
 /** Device-local marker of the last daily run: {"lastRun": yyyy-MM-dd}. */
-export const CRM_DAILY_SETTING_KEY = "crm.daily";
-export const BIRTHDAY_SWEEP_INTERVAL_MS = 10 * 60_000;
-export const GIFT_CARD_SKU = "SYS-GIFTCARD";
+const CRM_DAILY_SETTING_KEY = "crm.daily";
+const BIRTHDAY_SWEEP_INTERVAL_MS = 10 * 60_000;
+const GIFT_CARD_SKU = "SYS-GIFTCARD";
 
 const DAY_MS = 86_400_000;
 const YEAR_SPEND_DAYS = 365;
@@ -115,7 +115,7 @@ export function recomputeAllTiers(ctx: DatabaseHolder, now: Date = systemClock.n
 
 // ---- expiry ----
 
-export type ExpiryResult = { readonly customers: number; readonly points: number };
+type ExpiryResult = { readonly customers: number; readonly points: number };
 
 /** The id of a merge root's expiry row for a cut-off day (yyyy-MM-dd): the same on every device. */
 export function expiryRowId(rootId: string, cutoffDay: string): string {
@@ -183,7 +183,7 @@ export function birthdayInYear(year: number, birthDate: string | null | undefine
   return `${year}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
 }
 
-export type BirthdayWindow = { readonly birthday: string; readonly year: number };
+type BirthdayWindow = { readonly birthday: string; readonly year: number };
 
 /** The birthday whose seven-day window (the day and six after it) holds today, this year's or last year's. */
 export function birthdayInWindow(birthDate: string | null | undefined, now: Date): BirthdayWindow | null {
@@ -211,7 +211,7 @@ export function birthdayVoucherCode(key: string): string {
   return code;
 }
 
-export type BirthdayResult = { readonly customers: number; readonly points: number; readonly vouchers: number };
+type BirthdayResult = { readonly customers: number; readonly points: number; readonly vouchers: number };
 
 function eligibleBirthdayTiers(settings: LoyaltySettings): LoyaltyTier[] {
   return settings.tiers.filter((t) => t.birthdayPoints >= 1 || t.birthdayVoucher !== null);

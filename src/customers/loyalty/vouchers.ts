@@ -17,13 +17,13 @@ import type { VoucherTemplate } from "./loyalty-settings.ts";
 
 /** The letters without I and O, and the digits 2 to 9. */
 export const voucherAlphabet = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
-export const VOUCHER_CODE_ATTEMPTS = 50;
-export const VOUCHER_CODE_FAILED_MESSAGE = "Gagal membuat kode voucher unik";
-export const VOUCHER_LIST_LIMIT = 100;
+const VOUCHER_CODE_ATTEMPTS = 50;
+const VOUCHER_CODE_FAILED_MESSAGE = "Gagal membuat kode voucher unik";
+const VOUCHER_LIST_LIMIT = 100;
 
 const DAY_MS = 86_400_000;
 
-export type VoucherSource = "BIRTHDAY" | "REWARD";
+type VoucherSource = "BIRTHDAY" | "REWARD";
 
 /** A uniform draw in 0 .. bound - 1; the secure source unless a caller passes its own. */
 export type RandomDraw = (bound: number) => number;
@@ -47,7 +47,7 @@ export function newVoucherCode(ctx: DatabaseHolder, draw: RandomDraw = randomInt
   throw AppError.invalid(VOUCHER_CODE_FAILED_MESSAGE);
 }
 
-export type IssueVoucherOptions = {
+type IssueVoucherOptions = {
   /** A code chosen by the caller; not tested for uniqueness. */
   readonly code?: string;
   readonly redemptionId?: string | null;
@@ -56,7 +56,7 @@ export type IssueVoucherOptions = {
   readonly draw?: RandomDraw;
 };
 
-export type IssuedVoucher = { readonly code: string; readonly expiresAt: string; readonly voucherId: string };
+type IssuedVoucher = { readonly code: string; readonly expiresAt: string; readonly voucherId: string };
 
 /** Inserts one ACTIVE voucher with the template's terms; runs inside the caller's transaction. */
 export function issueVoucher(
@@ -149,7 +149,7 @@ export function describeVoucher(
 type StoredVoucher = RowOf<typeof loyaltyVouchersTable>;
 
 /** One voucher of a customer's list with its terms and, for an ACTIVE one, its problem. */
-export type VoucherEntry = { readonly voucher: StoredVoucher; readonly terms: string; readonly problem: string | null };
+type VoucherEntry = { readonly voucher: StoredVoucher; readonly terms: string; readonly problem: string | null };
 
 /** The customer's own vouchers (not those of customers merged into it), newest first, at most 100. */
 export function customerVouchers(ctx: ServiceContext, customerId: string): VoucherEntry[] {

@@ -101,7 +101,7 @@ function BirthDatePicker(props: { initial: string; today: string; onDone: (v: st
 }
 
 /** Asks for a birth date between 1 Jan 1900 and today; null when dismissed. */
-export function pickBirthDate(ctx: ScreenContext, current: string | null): Promise<string | null> {
+function pickBirthDate(ctx: ScreenContext, current: string | null): Promise<string | null> {
   const today = todayOnDevice();
   return new Promise((resolve) => {
     ctx.messenger.openDialog((close) => (

@@ -18,7 +18,7 @@ const call = typedActions<CustomersActionTypes>();
 type EraseInfo = CustomersActionTypes["customers.eraseInfo"]["output"];
 
 /** The confirmation, the reason, then the erasure; the refresh runs after any attempt. */
-export async function eraseCustomerDataDialog(
+async function eraseCustomerDataDialog(
   ctx: ScreenContext,
   customerId: string,
   info: EraseInfo,

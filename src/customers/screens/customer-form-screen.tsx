@@ -19,7 +19,7 @@ import { BirthDateField, CustomerEmailField, CustomerPrivacyNote, MASKED_HELP, P
 const call = typedActions<CustomersActionTypes>();
 
 /** The stored price group and credit limit of the customer being edited. */
-export type StoredExtras = { readonly group: string | null; readonly creditLimit: number };
+type StoredExtras = { readonly group: string | null; readonly creditLimit: number };
 
 /** Follows the same-phone lookup of a typed phone; only the latest answer counts. */
 export function useSamePhone(phone: string, excludeId: string | null, enabled: boolean): CustomerView | null {

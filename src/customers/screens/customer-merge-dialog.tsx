@@ -195,7 +195,7 @@ function CustomerMergeDialog(props: { customer: CustomerView; onDone: (mainId: s
 }
 
 /** The main customer's id after a merge, or null. */
-export function showCustomerMergeDialog(ctx: ScreenContext, customer: CustomerView): Promise<string | null> {
+function showCustomerMergeDialog(ctx: ScreenContext, customer: CustomerView): Promise<string | null> {
   return new Promise((resolve) => {
     ctx.messenger.openDialog((close) => (
       <CustomerMergeDialog

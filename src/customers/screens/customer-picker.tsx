@@ -29,7 +29,7 @@ import { pickerStartValues } from "./customer-screen-rules.ts";
 
 const call = typedActions<CustomersActionTypes>();
 const PICKER_LIMIT = 30;
-export const PICKER_DIALOG_MIN_WIDTH = 600;
+const PICKER_DIALOG_MIN_WIDTH = 600;
 const SCROLL_TOGETHER_BELOW = 360;
 
 function NewCustomerDialog(props: { name: string; phone: string; onDone: (c: CustomerView | undefined) => void }) {

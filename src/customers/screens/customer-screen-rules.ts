@@ -3,7 +3,7 @@ import { formatRupiah, formatThousands } from "../../core/money.ts";
 import { dateKey } from "../../core/time.ts";
 
 /** The fields a customer shows on screen (the view the host sends). */
-export type CustomerRowFacts = {
+type CustomerRowFacts = {
   readonly name: string;
   readonly phone: string | null;
   readonly credit: number;
@@ -72,7 +72,7 @@ export function isPickableBirthDate(text: string, today: string): boolean {
   return text >= BIRTH_DATE_FIRST && text <= today;
 }
 
-export type SaleFacts = {
+type SaleFacts = {
   readonly status: string;
   readonly locationName: string | null;
   readonly mergedFromName: string | null;

@@ -39,7 +39,7 @@ const call = typedActions<CustomersActionTypes>();
 type EnabledPanel = Extract<MemberPanelView, { enabled: true }>;
 
 /** The "Jumlah poin" field as a count: digits only, anything else is 0. */
-export function pointsAmountOf(text: string): number {
+function pointsAmountOf(text: string): number {
   const t = text.trim();
   return /^[0-9]{1,12}$/.test(t) ? Number(t) : 0;
 }
@@ -191,7 +191,7 @@ function MemberRegistrationDialog(props: {
 }
 
 /** The new member number, or null when cancelled. */
-export function showMemberRegistrationDialog(
+function showMemberRegistrationDialog(
   ctx: ScreenContext,
   customerId: string,
   name: string,
@@ -347,7 +347,7 @@ function RedeemSheetBody(props: {
 }
 
 /** True after a successful exchange or redemption, else nothing. */
-export function showRedeemPointsSheet(ctx: ScreenContext, customerId: string): Promise<true | undefined> {
+function showRedeemPointsSheet(ctx: ScreenContext, customerId: string): Promise<true | undefined> {
   return new Promise((resolve) => {
     ctx.messenger.openDialog((close) => (
       <RedeemPointsSheet
@@ -363,7 +363,7 @@ export function showRedeemPointsSheet(ctx: ScreenContext, customerId: string): P
 
 // ---- history ----
 
-export function PointsHistoryScreen(props: { customerId: string; onBack: () => void }) {
+function PointsHistoryScreen(props: { customerId: string; onBack: () => void }) {
   const theme = useTheme();
   const [state, reload] = useLoad(() => call("customers.pointsHistory", { customerId: props.customerId }));
   const total = state.status === "done" ? state.value.total : 0;

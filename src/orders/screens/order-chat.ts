@@ -7,9 +7,9 @@ import type { OrdersActionTypes, WhatsAppOpening } from "../actions.ts";
 
 const call = typedActions<OrdersActionTypes>();
 
-export const WA_CANNOT_OPEN_TEXT = "WhatsApp tidak bisa dibuka di HP ini";
+const WA_CANNOT_OPEN_TEXT = "WhatsApp tidak bisa dibuka di HP ini";
 
-export type OrderMessageKey = OrdersActionTypes["orders.message"]["input"]["key"];
+type OrderMessageKey = OrdersActionTypes["orders.message"]["input"]["key"];
 
 /** Opens the chat of a prepared message; true when it opened. */
 export function openPreparedChat(ctx: ScreenContext, opening: WhatsAppOpening): boolean {

@@ -81,7 +81,7 @@ export async function openOrderDetail(ctx: ScreenContext, orderId: string, justC
 }
 
 /** The order's screen with its own app bar, which shows the order number once it is read. */
-export function PreorderDetailScreen(props: { orderId: string; justCreated: boolean; onBack: () => void }) {
+function PreorderDetailScreen(props: { orderId: string; justCreated: boolean; onBack: () => void }) {
   // A reload keeps the shown order until the fresh one arrives.
   const [state, reload] = useLoad(() => call("orders.detail", { orderId: props.orderId }));
   const view = state.status === "done" ? state.value : null;
@@ -98,7 +98,7 @@ export function PreorderDetailScreen(props: { orderId: string; justCreated: bool
  * The welcome banner asks for the confirmation and the deposit of a new order: it stands while
  * the deposit is still asked for (its "WA DP" button is offered), and goes once it is paid.
  */
-export function welcomeAsks(justCreated: boolean, money: { readonly buttons: readonly string[] } | null): boolean {
+function welcomeAsks(justCreated: boolean, money: { readonly buttons: readonly string[] } | null): boolean {
   return justCreated && money !== null && money.buttons.includes("waDp");
 }
 

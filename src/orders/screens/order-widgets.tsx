@@ -9,13 +9,11 @@ import { formatRupiah } from "../../core/money.ts";
 import { preorderLineStatusLabel } from "../line-status-labels.ts";
 import type { OrderTileView } from "../order-screen-views.ts";
 
-export type { OrderTileView };
-
 const ORANGE_800 = "#ef6c00";
 const GREEN_700 = "#388e3c";
 
 /** The colour of a line status in the current theme; a status outside the table is green. */
-export function lineStatusColor(theme: Theme, status: string): string {
+function lineStatusColor(theme: Theme, status: string): string {
   switch (status) {
     case "ORDERED":
       return theme.m3.primary;

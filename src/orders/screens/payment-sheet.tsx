@@ -32,7 +32,7 @@ const KINDS: readonly { code: Kind; label: string }[] = [
   { code: "EXTRA", label: "Pembayaran tambahan" },
 ];
 /** The payment methods the screens offer. */
-export const paymentMethodLabels: readonly { code: Method; label: string }[] = [
+const paymentMethodLabels: readonly { code: Method; label: string }[] = [
   { code: "CASH", label: "Tunai" },
   { code: "TRANSFER", label: "Transfer" },
   { code: "QRIS_STATIC", label: "QRIS toko" },
@@ -43,7 +43,7 @@ const AMOUNT_MAX = 1_099_511_627_776;
 export const CASH_GATE_TEXT = "Buka shift terlebih dahulu untuk menerima uang tunai";
 
 /** The amount the sheet proposes for a kind: the deposit still missing, or the remaining due. */
-export function suggestedPaymentAmount(
+function suggestedPaymentAmount(
   kind: string,
   order: { readonly depositDue: number; readonly paid: number; readonly remaining: number },
 ): number {
@@ -192,7 +192,7 @@ function SheetBody(props: { view: PaymentSheetView; onDone: (saved: boolean) => 
 }
 
 /** The sheet for one order; ends with true when a payment or a balance use was recorded. */
-export function PreorderPaymentSheet(props: { orderId: string; onDone: (saved: boolean) => void }) {
+function PreorderPaymentSheet(props: { orderId: string; onDone: (saved: boolean) => void }) {
   const [state, reload] = useLoad(() => call("orders.paymentSheet", { orderId: props.orderId }));
   return (
     <Drawer

@@ -35,7 +35,7 @@ import { openOrderDetail } from "./order-detail-screen.tsx";
 
 const call = typedActions<OrderFormActionTypes>();
 
-export const ANNOUNCEMENT_COPIED_TEXT = "Pengumuman open PO disalin";
+const ANNOUNCEMENT_COPIED_TEXT = "Pengumuman open PO disalin";
 const WARNING_BG = "#FFF3E0";
 const WARNING_FG = "#EF6C00";
 
@@ -98,7 +98,7 @@ function showPeriodCreateSheet(ctx: ScreenContext): Promise<CreateSheetFields | 
 // ---- the list ----
 
 /** Opens one period over the current screen; resolves when it is left. */
-export async function openPeriodDetail(ctx: ScreenContext, periodId: string): Promise<void> {
+async function openPeriodDetail(ctx: ScreenContext, periodId: string): Promise<void> {
   await openFullPage<null>(ctx, (done) => <PoPeriodDetailScreen periodId={periodId} onBack={() => done(null)} />);
 }
 
@@ -228,7 +228,7 @@ function showOver<T>(ctx: ScreenContext, render: (done: (value: T | undefined) =
 
 // ---- one period ----
 
-export function PoPeriodDetailScreen(props: { periodId: string; onBack: () => void }) {
+function PoPeriodDetailScreen(props: { periodId: string; onBack: () => void }) {
   const ctx = useScreenContext();
   const [state, reload] = useLoad(() => call("orders.periodDetail", { periodId: props.periodId }));
   const [busy, setBusy] = useState(false);

@@ -12,7 +12,7 @@ export type OrderDetailSectionProps = {
   readonly onChanged: () => void;
 };
 
-export type OrderScreens = {
+type OrderScreens = {
   /** The edition's form for a new order; it ends with the new order's id, or null when left. */
   newOrderForm?: ComponentType<{ onDone: (orderId: string | null) => void }>;
   /** The edition's way from a pasted chat to a new order. */

@@ -11,7 +11,7 @@ import { DateField } from "../../core/ui/date-field.tsx";
 import { REASON_MAX, reasonResult } from "../../core/ui/dialog-rules.ts";
 import { askDialog, type ScreenContext } from "../../core/ui/feedback.tsx";
 
-export type ShipBeforePaidAnswer = { readonly reason: string; readonly dueDate: string | null };
+type ShipBeforePaidAnswer = { readonly reason: string; readonly dueDate: string | null };
 
 function ShipBeforePaidDialog(props: {
   title: string;

@@ -62,7 +62,7 @@ const KICK_OPTIONS = [
 type Change = PrintingActionTypes["printing.saveSettings"]["input"];
 
 /** Shows the receipt preview as text in a monospace box. */
-export function showReceiptPreview(ctx: ScreenContext): Promise<void> {
+function showReceiptPreview(ctx: ScreenContext): Promise<void> {
   return runWithFeedback(ctx, () => call("printing.receiptPreview", {})).then((preview) => {
     if (preview === undefined || !ctx.mounted()) return;
     ctx.messenger.openDialog((close) => (

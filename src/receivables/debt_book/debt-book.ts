@@ -3,9 +3,9 @@
 import { AppError, type Row, type StoreDatabase } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
 
-export const DEBT_DIRECTIONS = ["DIA", "SAYA"] as const;
+const DEBT_DIRECTIONS = ["DIA", "SAYA"] as const;
 /** DIA: the person owes the store; SAYA: the store owes the person. */
-export type DebtDirection = (typeof DEBT_DIRECTIONS)[number];
+type DebtDirection = (typeof DEBT_DIRECTIONS)[number];
 
 export type DebtEntry = {
   readonly amount: number;
@@ -18,7 +18,7 @@ export type DebtEntry = {
   readonly status: string;
 };
 
-export type DebtSummary = {
+type DebtSummary = {
   readonly owedToMe: number;
   readonly daysOverdue: number;
   readonly net: number;

@@ -158,9 +158,9 @@ export function minimalExifSegment(orientation: number): Uint8Array {
 }
 
 /** The longest side a proof photo may have; a header that claims more is not a photo of a payment. */
-export const IMAGE_SIDE_MAX = 8000;
+const IMAGE_SIDE_MAX = 8000;
 
-export type CleanImage = { readonly bytes: Uint8Array; readonly type: "image/jpeg" | "image/png" };
+type CleanImage = { readonly bytes: Uint8Array; readonly type: "image/jpeg" | "image/png" };
 
 /** "image/jpeg" or "image/png" by the file's signature, else null. */
 export function imageTypeOf(bytes: Uint8Array): CleanImage["type"] | null {

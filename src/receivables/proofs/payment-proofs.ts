@@ -23,18 +23,18 @@ import {
   serverCopyReachable,
 } from "./proof-server.ts";
 
-export const PROOF_UNREADABLE_MESSAGE = "Foto tidak terbaca. Pakai foto JPG atau PNG dari kamera atau galeri.";
-export const PROOF_PHOTOS_FOLDER = "photos";
+const PROOF_UNREADABLE_MESSAGE = "Foto tidak terbaca. Pakai foto JPG atau PNG dari kamera atau galeri.";
+const PROOF_PHOTOS_FOLDER = "photos";
 export { MAX_PROOF_BYTES };
-export const PROOF_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
+const PROOF_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
 
 export const PROOF_SOURCES = ["CAMERA", "GALLERY"] as const;
 
-export const PROOFABLE_METHODS: readonly string[] = ["TRANSFER", "QRIS_STATIC", "EWALLET"];
+const PROOFABLE_METHODS: readonly string[] = ["TRANSFER", "QRIS_STATIC", "EWALLET"];
 
-export const NOT_AVAILABLE_MESSAGE = "Foto bukti bayar belum tersedia di aplikasi ini";
-export const NOT_PROOFABLE_MESSAGE = "Foto bukti hanya untuk pembayaran transfer, QRIS, atau e-wallet";
-export const ONLY_ON_OTHER_DEVICE_MESSAGE = "Foto ada di HP lain";
+const NOT_AVAILABLE_MESSAGE = "Foto bukti bayar belum tersedia di aplikasi ini";
+const NOT_PROOFABLE_MESSAGE = "Foto bukti hanya untuk pembayaran transfer, QRIS, atau e-wallet";
+const ONLY_ON_OTHER_DEVICE_MESSAGE = "Foto ada di HP lain";
 export const PROOF_MISMATCH_MESSAGE = "Foto dari server tidak cocok dengan foto bukti yang tercatat";
 
 /** A `payment_proofs` row with the path of its photo on this device (null when the file is not here). */
@@ -58,7 +58,7 @@ export type PaymentProofRow = {
 };
 
 /** What `acceptProofBytes` stored. */
-export type AcceptedProofFile = { readonly bytes: number; readonly path: string; readonly sha256: string };
+type AcceptedProofFile = { readonly bytes: number; readonly path: string; readonly sha256: string };
 
 // Ids reach file names and URLs and may come from other devices: only plain row-id characters pass.
 const SAFE_PROOF_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
@@ -127,7 +127,7 @@ export function toPaymentProofRow(row: Row, folder: string): PaymentProofRow {
 }
 
 /** Checks a photo's size, writes it as the proof's file (flushed) and gives its size, path and digest. */
-export function acceptProofBytes(folder: string, proofId: string, bytes: Uint8Array): AcceptedProofFile {
+function acceptProofBytes(folder: string, proofId: string, bytes: Uint8Array): AcceptedProofFile {
   if (bytes.length === 0) throw AppError.invalid("Foto kosong");
   if (bytes.length > MAX_PROOF_BYTES) throw AppError.invalid(PROOF_TOO_LARGE_MESSAGE);
   const path = proofPhotoPath(folder, proofId);

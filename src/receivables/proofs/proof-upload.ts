@@ -13,16 +13,16 @@ import {
 import { serverCopyReachable } from "./proof-server.ts";
 
 export const PAYMENT_PROOF_UPLOAD_SKIP_KEY = "payment_proof_upload_skip";
-export const PROOF_BATCH_SIZE = 10;
-export const PROOF_UPLOAD_TIMEOUT_MS = 60_000;
+const PROOF_BATCH_SIZE = 10;
+const PROOF_UPLOAD_TIMEOUT_MS = 60_000;
 
 /** Refusals that no later pass can change: the proof is never offered again. */
 const FINAL_UPLOAD_REFUSALS = new Set(["PHOTO_EXPIRED", "PHOTO_NOT_CLOUD", "FILE_TOO_LARGE", "FILE_TYPE_INVALID"]);
 
-export type ProofUploadCounts = { failures: number; removed: number; uploaded: number };
+type ProofUploadCounts = { failures: number; removed: number; uploaded: number };
 
 /** Marks every live proof whose purge time has come as deleted; runs inside the purge's transaction. */
-export function markExpiredProofsDeleted(db: StoreDatabase, now: string): void {
+function markExpiredProofsDeleted(db: StoreDatabase, now: string): void {
   const due = db.queryAll<{ id: string; version: number | null }>(
     "SELECT id, version FROM payment_proofs WHERE deleted_at IS NULL AND purge_at <= ?",
     [now],
@@ -54,7 +54,7 @@ export function uploadSkipList(db: StoreDatabase): Set<string> {
   return new Set((value ?? "").split(",").filter((part) => part.length > 0));
 }
 
-export function addToUploadSkipList(db: StoreDatabase, proofId: string): void {
+function addToUploadSkipList(db: StoreDatabase, proofId: string): void {
   const ids = uploadSkipList(db);
   ids.add(proofId);
   db.setMeta(PAYMENT_PROOF_UPLOAD_SKIP_KEY, [...ids].join(","));

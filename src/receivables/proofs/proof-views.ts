@@ -21,12 +21,12 @@ const METHOD_LABELS: Readonly<Record<string, string>> = {
   EWALLET: "E-wallet",
 };
 
-export function proofMethodLabel(code: string): string {
+function proofMethodLabel(code: string): string {
   return METHOD_LABELS[code] ?? code;
 }
 
 /** "5 Mar 2026" in the device's local time; an unreadable time shows as stored. */
-export function formatProofDate(time: string): string {
+function formatProofDate(time: string): string {
   try {
     return formatDayMonthYear(parseInstant(time), "local");
   } catch {
@@ -46,7 +46,7 @@ export type ProofView = {
   readonly purgeDate: string;
 };
 
-export type ProofTileView = {
+type ProofTileView = {
   readonly paymentId: string;
   readonly title: string;
   readonly subtitle: string;
@@ -78,7 +78,7 @@ export function toProofView(row: PaymentProofRow): ProofView {
 }
 
 /** The second line of a proof row. */
-export function proofTileSubtitle(proof: ProofView | null): string {
+function proofTileSubtitle(proof: ProofView | null): string {
   if (proof === null) return "Belum ada foto bukti.";
   const where = proof.hasLocal ? proof.statusText : proof.downloadable ? "Ketuk untuk mengunduh" : "Foto ada di HP lain";
   return `${where} · sampai ${proof.purgeDate}`;

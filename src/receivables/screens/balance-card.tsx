@@ -223,7 +223,7 @@ function showTopUpDone(ctx: ScreenContext, result: TopUpView): Promise<boolean> 
  * The whole top-up from the customer detail: true when one was booked (printed or not), false when
  * the dialog was cancelled or the screen left meanwhile.
  */
-export async function topUpCustomer(ctx: ScreenContext, customerId: string): Promise<boolean> {
+async function topUpCustomer(ctx: ScreenContext, customerId: string): Promise<boolean> {
   const view = await runWithFeedback(ctx, () => call("receivables.balance", { customerId }));
   if (view === undefined || !ctx.mounted()) return false;
   const result = await showTopUpSheet(ctx, customerId, view);

@@ -212,7 +212,7 @@ function PaymentProofSheet(props: { onDone: (source: ProofSource | null) => void
 }
 
 /** Camera or gallery, then the picture scaled to at most 1600 px; null when nothing was chosen. */
-export async function pickProofPhoto(ctx: ScreenContext): Promise<PickedPhoto | null> {
+async function pickProofPhoto(ctx: ScreenContext): Promise<PickedPhoto | null> {
   const source = await new Promise<ProofSource | null>((resolve) => {
     ctx.messenger.openDialog((close) => (
       <PaymentProofSheet
@@ -375,6 +375,6 @@ function confirmProofDelete(ctx: ScreenContext, uploaded: boolean): Promise<bool
 }
 
 /** The proof page; true when the proof was replaced or deleted there. */
-export async function openPaymentProofView(ctx: ScreenContext, proofId: string): Promise<boolean> {
+async function openPaymentProofView(ctx: ScreenContext, proofId: string): Promise<boolean> {
   return (await openFullPage<boolean>(ctx, (done) => <PaymentProofViewPage proofId={proofId} onDone={done} />)) === true;
 }

@@ -226,7 +226,7 @@ export async function openReceivablesList(ctx: ScreenContext): Promise<void> {
   await openFullPage<null>(ctx, (done) => <ReceivablesList asPage onBack={() => done(null)} />);
 }
 
-export async function openReceivableDetail(ctx: ScreenContext, id: string): Promise<void> {
+async function openReceivableDetail(ctx: ScreenContext, id: string): Promise<void> {
   await openFullPage<null>(ctx, (done) => <ReceivableDetailScreen receivableId={id} onBack={() => done(null)} />);
 }
 
@@ -350,7 +350,7 @@ function ReceivableDetailBody(props: { view: ReceivableDetailView; reload: () =>
   );
 }
 
-export function ReceivableDetailScreen(props: { receivableId: string; onBack: () => void }) {
+function ReceivableDetailScreen(props: { receivableId: string; onBack: () => void }) {
   const [state, reload] = useLoad(() => call("receivables.detail", { receivableId: props.receivableId }));
   const title = state.status === "done" ? state.value.detail.receivable.number : "Piutang";
   return (
@@ -392,7 +392,7 @@ function askQuietSend(ctx: ScreenContext, message: string): Promise<boolean> {
 }
 
 /** Composes the reminder (its note is written then), reloads, and opens the WhatsApp chat with it. */
-export async function sendReceivableReminder(
+async function sendReceivableReminder(
   ctx: ScreenContext,
   receivableId: string,
   sendAnyway: boolean,
@@ -450,7 +450,7 @@ function NoteDialog(props: { onDone: (text: string | null) => void }) {
 }
 
 /** The typed text as it stands (the service trims it and checks its length), or null when cancelled. */
-export function showNoteDialog(ctx: ScreenContext): Promise<string | null> {
+function showNoteDialog(ctx: ScreenContext): Promise<string | null> {
   return new Promise((resolve) => {
     ctx.messenger.openDialog((close) => (
       <NoteDialog
@@ -555,7 +555,7 @@ function PaymentSheet(props: { view: ReceivableDetailView; onDone: (paid: boolea
 }
 
 /** True after a payment was booked; false when the sheet was closed without one. */
-export function showPaymentSheet(ctx: ScreenContext, view: ReceivableDetailView): Promise<boolean> {
+function showPaymentSheet(ctx: ScreenContext, view: ReceivableDetailView): Promise<boolean> {
   return new Promise((resolve) => {
     ctx.messenger.openDialog((close) => (
       <PaymentSheet

@@ -1,9 +1,9 @@
 // The preset top-up products kept in the shared setting "credit.topups".
 import { isRecord, readSetting, type StoreDatabase } from "../../core/index.ts";
 
-export const TOP_UP_PRODUCTS_SETTING_KEY = "credit.topups";
+const TOP_UP_PRODUCTS_SETTING_KEY = "credit.topups";
 
-export type TopUpProductJson = { id: string; name: string; value: number; price: number; active: boolean };
+type TopUpProductJson = { id: string; name: string; value: number; price: number; active: boolean };
 
 export class TopUpProduct {
   constructor(

@@ -9,7 +9,7 @@ export const TOP_UP_SHEET_METHODS = [
   { method: "QRIS_STATIC", label: "QRIS" },
 ] as const;
 
-export type TopUpSheetState = {
+type TopUpSheetState = {
   /** Kept for every press of one opening, so a repeated press cannot book twice. */
   readonly number: string;
   method: string;
@@ -18,7 +18,7 @@ export type TopUpSheetState = {
   amount: number;
 };
 
-export function newTopUpNumber(): string {
+function newTopUpNumber(): string {
   return `tu-${newRowId()}`;
 }
 
@@ -38,7 +38,7 @@ export function topUpSheetRequest(state: TopUpSheetState, customerId: string): T
   };
 }
 
-export type PresetCardText = { readonly title: string; readonly line: string; readonly badge: string | null };
+type PresetCardText = { readonly title: string; readonly line: string; readonly badge: string | null };
 
 export function presetCardText(preset: TopUpProduct): PresetCardText {
   const bonus = preset.value - preset.price;

@@ -13,14 +13,14 @@ import { readTopUpProducts } from "./top-up-products.ts";
 import { TOP_UP_REF_TYPE, topUpDetail } from "./top-up-detail.ts";
 
 export const TOP_UP_METHODS = ["CASH", "TRANSFER", "QRIS_STATIC", "QRIS", "EWALLET", "DEBIT", "CREDIT"] as const;
-export type TopUpMethod = (typeof TOP_UP_METHODS)[number];
+type TopUpMethod = (typeof TOP_UP_METHODS)[number];
 
-export const TOP_UP_MIN_AMOUNT = 1000;
+const TOP_UP_MIN_AMOUNT = 1000;
 export const TOP_UP_MAX_AMOUNT = 100_000_000;
-export const TOP_UP_NUMBER_MIN_LENGTH = 8;
-export const TOP_UP_NUMBER_MAX_LENGTH = 40;
-export const TOP_UP_SHIFT_MESSAGE = "Buka shift terlebih dahulu untuk menerima top up tunai";
-export const OTHER_AMOUNT_LABEL = "Nominal lain";
+const TOP_UP_NUMBER_MIN_LENGTH = 8;
+const TOP_UP_NUMBER_MAX_LENGTH = 40;
+const TOP_UP_SHIFT_MESSAGE = "Buka shift terlebih dahulu untuk menerima top up tunai";
+const OTHER_AMOUNT_LABEL = "Nominal lain";
 
 export type TopUpResult = {
   readonly number: string;

@@ -59,7 +59,7 @@ export function buildTopUpReceipt(ctx: ServiceContext, refId: string, width: num
 }
 
 /** What the dialog after a top-up shows of its result. */
-export type TopUpResultAmounts = { readonly credited: number; readonly bonus: number; readonly balanceAfter: number };
+type TopUpResultAmounts = { readonly credited: number; readonly bonus: number; readonly balanceAfter: number };
 
 export const TOP_UP_DONE_TITLE = "Top up berhasil";
 

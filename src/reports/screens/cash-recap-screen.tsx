@@ -34,7 +34,7 @@ import { recapCashDiffText } from "./report-texts.ts";
 
 const call = typedActions<ReportsActionTypes>();
 
-export const CASH_RECAP_EXPORT_FORMATS = [
+const CASH_RECAP_EXPORT_FORMATS = [
   { format: "xlsx", label: "Ekspor Excel (.xlsx)" },
   { format: "csv", label: "Ekspor CSV" },
 ] as const;
@@ -158,7 +158,7 @@ function RecapBody(props: { view: CashRecapView }) {
 }
 
 /** The drawer recap as a page of its own over the current screen. */
-export function CashRecapScreen(props: { onBack: () => void }) {
+function CashRecapScreen(props: { onBack: () => void }) {
   const ctx = useScreenContext();
   const [period, setPeriod] = useState(() => ReportPeriod.ofPreset("today"));
   const [scope, setScope] = useState<string | null>(null);

@@ -131,7 +131,7 @@ function Sections(props: { view: DayCloseView; wide: boolean }) {
 }
 
 /** The day close as a page of its own over the current screen. */
-export function DayCloseScreen(props: { onBack: () => void }) {
+function DayCloseScreen(props: { onBack: () => void }) {
   const ctx = useScreenContext();
   const wide = useIsWideScreen();
   const [day, setDay] = useState<string | null>(null);

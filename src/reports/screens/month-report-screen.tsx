@@ -28,7 +28,7 @@ import { ArrowForwardIcon, BoxIcon, PointOfSaleIcon, WalletIcon } from "./report
 const call = typedActions<ReportsActionTypes>();
 
 /** The drawer recap's way in, for a user who may read reports. */
-export function CashRecapButton(props: { visible: boolean }) {
+function CashRecapButton(props: { visible: boolean }) {
   const ctx = useScreenContext();
   if (!props.visible) return null;
   return (

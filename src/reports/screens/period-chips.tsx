@@ -80,7 +80,7 @@ function RangeDialog(props: {
 }
 
 /** The date-range dialog; the chosen whole days, or none when it was cancelled. */
-export async function pickReportDateRange(
+async function pickReportDateRange(
   ctx: ScreenContext,
   first: string,
   initial: [string, string],

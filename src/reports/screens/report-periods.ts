@@ -3,7 +3,7 @@
 import { SalesPeriod } from "../../core/enums.ts";
 import { dateKey, formatDayMonthYear, formatIsoUtc, parseInstant, salesPeriodRange } from "../../core/time.ts";
 
-export { SalesPeriod, salesPeriodRange };
+export { SalesPeriod };
 
 /** A period as it crosses the wire: its preset (none for a custom range) and its bounds in UTC. */
 export type ReportPeriodWire = {

@@ -167,7 +167,7 @@ function Body(props: { onClose: () => void }) {
 }
 
 /** The editor over the screen that opened it; a save closes it. */
-export function WaTemplatesScreen(props: { onClose: () => void }) {
+function WaTemplatesScreen(props: { onClose: () => void }) {
   return (
     <FullPageFrame title="Teks WhatsApp" onBack={props.onClose} backKey="wa-back" testId="wa-templates-screen">
       <Body onClose={props.onClose} />

@@ -37,8 +37,8 @@ const call = typedActions<SetupAdminActionTypes>();
 
 type BranchInput = SetupAdminActionTypes["setup.saveBranch"]["input"]["branch"];
 
-export const POINT_MESSAGE = "Titik lokasi: garis lintang, garis bujur (mis. -6.914744, 107.609810)";
-export const RADIUS_MESSAGE = "Jarak jemput dalam km, mis. 10";
+const POINT_MESSAGE = "Titik lokasi: garis lintang, garis bujur (mis. -6.914744, 107.609810)";
+const RADIUS_MESSAGE = "Jarak jemput dalam km, mis. 10";
 
 /** Seven open days of 08:00–21:00: what "Jam buka khusus outlet ini" starts from. */
 function defaultWeek(): OpeningHours {
@@ -52,7 +52,7 @@ function switchInput(testId: string): { input: Record<string, string> } {
 }
 
 /** The archive or restore question; answers true once the service accepted it. */
-export function ArchiveBranchDialog(props: { row: BranchView; restore: boolean; onDone: (ok: boolean) => void }) {
+function ArchiveBranchDialog(props: { row: BranchView; restore: boolean; onDone: (ok: boolean) => void }) {
   const ctx = useScreenContext();
   const [typedName, setTypedName] = useState("");
   const [pin, setPin] = useState("");

@@ -4,17 +4,17 @@ import Box from "@mui/material/Box";
 import { ExpandMoreIcon } from "../../core/ui/icons.tsx";
 import { OutletMenuButton } from "../../core/ui/outlet-menu.tsx";
 
-export type BranchFilterOption = { readonly id: string; readonly name: string; readonly code: string | null };
+type BranchFilterOption = { readonly id: string; readonly name: string; readonly code: string | null };
 
 /** The closed label: "Cabang ini" for none, "Semua cabang" for "ALL", else the outlet's name. */
-export function branchFilterLabel(value: string | null, options: readonly BranchFilterOption[]): string {
+function branchFilterLabel(value: string | null, options: readonly BranchFilterOption[]): string {
   if (value === null) return "Cabang ini";
   if (value === "ALL") return "Semua cabang";
   return options.find((o) => o.id === value)?.name ?? "Cabang";
 }
 
 /** An outlet as the menu lists it: its name, with its code in brackets when it has one. */
-export function branchDisplayName(option: BranchFilterOption): string {
+function branchDisplayName(option: BranchFilterOption): string {
   return option.code === null || option.code === "" ? option.name : `${option.name} (${option.code})`;
 }
 

@@ -43,20 +43,20 @@ import { setupScreenSlots } from "./seams.ts";
 const call = typedActions<SetupAdminActionTypes>();
 
 /** An active outlet of type STORE: one the phone may serve. */
-export function isActiveStore(b: BranchView): boolean {
+function isActiveStore(b: BranchView): boolean {
   return b.active && b.type === "STORE";
 }
 
 /** An active outlet without a code: its documents keep the old number format. */
-export function lacksCode(b: BranchView): boolean {
+function lacksCode(b: BranchView): boolean {
   return b.active && (b.code === null || b.code === "");
 }
 
 /** An outlet's public-map line and whether the user may open its map profile. */
-export type BranchListing = { readonly text: string; readonly canEdit: boolean };
+type BranchListing = { readonly text: string; readonly canEdit: boolean };
 
 /** The card's second line: the facts that apply, joined by " · ". */
-export function branchSubtitle(b: BranchView, listing: BranchListing | null = null): string {
+function branchSubtitle(b: BranchView, listing: BranchListing | null = null): string {
   const parts: string[] = [];
   if (b.type === "WAREHOUSE") parts.push("Gudang");
   if (b.isDefault) parts.push("Cabang utama");
@@ -70,7 +70,7 @@ export function branchSubtitle(b: BranchView, listing: BranchListing | null = nu
 }
 
 /** The code hint, or null when it is not due. */
-export function codeHint(branches: readonly BranchView[]): string | null {
+function codeHint(branches: readonly BranchView[]): string | null {
   const missing = branches.filter(lacksCode);
   if (missing.length === 0 || branches.length <= 1) return null;
   return `Isi kode cabang untuk ${missing.map((b) => b.name).join(", ")} agar nomor dokumennya memakai kode cabang (mis. CMH-H2-20261019-0007). Tanpa kode, nomor tetap memakai format lama.`;

@@ -8,7 +8,7 @@ import { useElementSize } from "../../core/ui/components.tsx";
 import { CheckCircleOutlineIcon } from "../../core/ui/icons.tsx";
 import { choiceQuestionCardWidth } from "../../core/ui/layout.ts";
 
-export type ChoiceOption = { readonly label: string; readonly description: string; readonly value: string };
+type ChoiceOption = { readonly label: string; readonly description: string; readonly value: string };
 
 /** A question in the shape of the edition's mode set: options, and icons by value. */
 export type ChoiceQuestion = {

@@ -25,8 +25,6 @@ import {
   type WeekdayKey,
 } from "../opening-hours.ts";
 
-export type { DayHours, OpeningHours, WeekdayKey };
-
 const two = (n: number) => String(n).padStart(2, "0");
 const HOURS = Array.from({ length: 24 }, (_, i) => two(i));
 const MINUTES = Array.from({ length: 60 }, (_, i) => two(i));
@@ -36,12 +34,12 @@ const OPEN_DEFAULT = dayHours("08:00", "21:00", false);
 const TAP_DEFAULT = dayHours("08:00", "21:00", true);
 
 /** The row's second line: "Libur", or the hours with an en dash. */
-export function dayHoursText(day: DayHours | undefined): string {
+function dayHoursText(day: DayHours | undefined): string {
   return day === undefined || day.closed ? "Libur" : `${day.open}–${day.close}`;
 }
 
 /** A copy of the map with one weekday replaced. */
-export function withDay(hours: OpeningHours, key: WeekdayKey, day: DayHours): OpeningHours {
+function withDay(hours: OpeningHours, key: WeekdayKey, day: DayHours): OpeningHours {
   return { ...hours, [key]: day };
 }
 
@@ -106,7 +104,7 @@ function TimePickerDialog(props: { title: string; initial: string; onDone: (valu
 }
 
 /** A 24-hour time picker; null when cancelled. */
-export function pickTime(ctx: ScreenContext, title: string, initial: string): Promise<string | null> {
+function pickTime(ctx: ScreenContext, title: string, initial: string): Promise<string | null> {
   return new Promise((resolve) => {
     ctx.messenger.openDialog((close) => (
       <TimePickerDialog

@@ -37,7 +37,7 @@ const QRIS_MAX_BYTES = 700 * 1024;
 const QRIS_TOO_LARGE = "Gambar QRIS terlalu besar (maks. 700 KB)";
 
 /** The switchable methods, in the order the page shows them. */
-export const METHOD_ROWS: readonly { code: string; title: string; subtitle: string | null }[] = [
+const METHOD_ROWS: readonly { code: string; title: string; subtitle: string | null }[] = [
   { code: "TRANSFER", title: "Transfer bank", subtitle: null },
   { code: "QRIS_STATIC", title: "QRIS (statis)", subtitle: "Pembeli memindai gambar QRIS toko, kasir mengecek dana masuk" },
   { code: "EWALLET", title: "E-wallet", subtitle: "OVO, GoPay, DANA, ShopeePay… dicatat manual" },
@@ -45,13 +45,13 @@ export const METHOD_ROWS: readonly { code: string; title: string; subtitle: stri
 ];
 
 /** The enabled list after one switch: without the code, and with it at the end when switched on. */
-export function toggledMethods(enabled: readonly string[], code: string, on: boolean): string[] {
+function toggledMethods(enabled: readonly string[], code: string, on: boolean): string[] {
   const rest = enabled.filter((c) => c !== code);
   return on ? [...rest, code] : rest;
 }
 
 /** "BCA · 123 · a.n. Sari", the holder only when there is one. */
-export function accountLine(a: TransferAccount): string {
+function accountLine(a: TransferAccount): string {
   const parts = [a.bank, a.number];
   if (a.holder !== "") parts.push(`a.n. ${a.holder}`);
   return parts.join(" · ");

@@ -4,7 +4,7 @@ import type { ComponentType } from "react";
 import { defineSlots } from "../../core/seam.ts";
 import type { ScreenContext } from "../../core/ui/feedback.tsx";
 
-export type WizardRegionRef = { readonly id: string | null; readonly code: string; readonly name: string };
+type WizardRegionRef = { readonly id: string | null; readonly code: string; readonly name: string };
 export type WizardRegionPick = {
   readonly region: WizardRegionRef | null;
   readonly city: WizardRegionRef | null;
@@ -14,7 +14,7 @@ export type WizardRegionPick = {
   readonly label?: string;
 };
 export type WizardGpsFix = { readonly latitudeE6: number; readonly longitudeE6: number; readonly accuracyM: number };
-export type WizardPointParse = {
+type WizardPointParse = {
   readonly ok: boolean;
   readonly latitudeE6: number | null;
   readonly longitudeE6: number | null;

@@ -2,9 +2,9 @@
 import { pinPattern, usernamePattern, USERNAME_RULE_MESSAGE, PIN_RULE_MESSAGE } from "../../access/credential-patterns.ts";
 import { normalizeIndonesianPhone } from "../../core/phone.ts";
 
-export const REQUIRED_MESSAGE = "Wajib diisi";
-export const PIN_MISMATCH_MESSAGE = "PIN tidak sama";
-export const PHONE_INVALID_MESSAGE = "No. HP tidak valid (contoh: 0812-3456-7890)";
+const REQUIRED_MESSAGE = "Wajib diisi";
+const PIN_MISMATCH_MESSAGE = "PIN tidak sama";
+const PHONE_INVALID_MESSAGE = "No. HP tidak valid (contoh: 0812-3456-7890)";
 
 export type WizardFields = {
   businessName: string;
@@ -31,7 +31,7 @@ export const EMPTY_WIZARD_FIELDS: WizardFields = {
 };
 
 /** The form's own phone rule: one message also for an over-long number. */
-export function ownerPhoneError(text: string): string | null {
+function ownerPhoneError(text: string): string | null {
   const t = text.trim();
   if (t.length === 0) return null;
   if (t.length > 30 || normalizeIndonesianPhone(t) === null) return PHONE_INVALID_MESSAGE;

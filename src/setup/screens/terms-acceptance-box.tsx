@@ -10,7 +10,7 @@ import { openExternalUrl } from "../../core/ui/platform.ts";
 import { legalPageFailureMessage } from "./setup-wizard-rules.ts";
 
 /** Opens a legal page in another app; says so when it cannot. */
-export function openLegalPage(ctx: ScreenContext, address: string): void {
+function openLegalPage(ctx: ScreenContext, address: string): void {
   let opened = false;
   try {
     opened = openExternalUrl(new URL(address).toString());

@@ -11,7 +11,7 @@ import { welcomeSideBySide } from "../../core/ui/layout.ts";
 import { screenSlots } from "../../core/ui/seams.ts";
 import { useAppInfo } from "../../core/ui/shell-state.tsx";
 
-export const JOIN_NOT_YET_MESSAGE =
+const JOIN_NOT_YET_MESSAGE =
   "Gabung ke toko yang sudah ada hadir bersama sinkronisasi antar-HP. Untuk sekarang, buat toko baru di HP ini.";
 
 /** The first screen of a device without a store: create one, or join one. */

@@ -23,7 +23,7 @@ import {
   type WizardVocabulary,
 } from "./seams.ts";
 
-export type WizardMapState = {
+type WizardMapState = {
   readonly wanted: boolean;
   readonly group: string | null;
   readonly types: readonly string[];
@@ -44,7 +44,7 @@ export const INITIAL_MAP_STATE: WizardMapState = {
 };
 
 /** The step's starting values for the business type: its default group and type when it has one. */
-export function initialMapState(vocab: WizardVocabulary, businessType: string): WizardMapState {
+function initialMapState(vocab: WizardVocabulary, businessType: string): WizardMapState {
   const excluded = vocab.directoryExcluded.includes(businessType);
   const def = vocab.wizardDefault;
   return { ...INITIAL_MAP_STATE, wanted: !excluded, group: def?.group ?? null, types: def === null ? [] : [def.type] };

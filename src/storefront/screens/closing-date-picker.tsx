@@ -17,7 +17,7 @@ function localDateKey(d: Date): string {
 }
 
 /** Today plus `days` on the device's calendar, as year-month-day. */
-export function localDayFromNow(days: number, now: Date = new Date()): string {
+function localDayFromNow(days: number, now: Date = new Date()): string {
   return localDateKey(new Date(now.getTime() + days * 86_400_000));
 }
 

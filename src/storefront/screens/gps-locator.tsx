@@ -16,8 +16,8 @@ import { WarningIcon } from "../../core/ui/icons.tsx";
 import { degreesToE6, formatAccuracyMeters, isGpsAccuracyGood, type GpsFix } from "./listing-screen-rules.ts";
 import { MyLocationIcon } from "./storefront-icons.tsx";
 
-export type GpsProblem = "denied" | "deniedForever" | "serviceOff" | "timeout" | "failed";
-export type GpsResult = { readonly fix: GpsFix } | { readonly problem: GpsProblem };
+type GpsProblem = "denied" | "deniedForever" | "serviceOff" | "timeout" | "failed";
+type GpsResult = { readonly fix: GpsFix } | { readonly problem: GpsProblem };
 
 const READING_LIMIT_MS = 20_000;
 
@@ -39,7 +39,7 @@ async function permissionState(): Promise<PermissionState | null> {
 }
 
 /** The page's location service: the browser's geolocation with its permission. */
-export const GpsLocator = {
+const GpsLocator = {
   async capture(): Promise<GpsResult> {
     if (typeof navigator === "undefined" || navigator.geolocation === undefined) return { problem: "failed" };
     // A refusal the browser remembers cannot be asked again from the page.
@@ -71,7 +71,7 @@ export const GpsLocator = {
   },
 };
 
-export const gpsLocatorProvider = { value: GpsLocator };
+const gpsLocatorProvider = { value: GpsLocator };
 
 function GpsProblemDialog(props: { problem: GpsProblem; onClose: () => void }) {
   return (
@@ -90,7 +90,7 @@ function GpsProblemDialog(props: { problem: GpsProblem; onClose: () => void }) {
 }
 
 /** One reading; a problem is explained in its dialog and answers null. */
-export async function captureGpsWithPrompts(ctx: ScreenContext, onEnded: () => void): Promise<GpsFix | null> {
+async function captureGpsWithPrompts(ctx: ScreenContext, onEnded: () => void): Promise<GpsFix | null> {
   let result: GpsResult;
   try {
     result = await gpsLocatorProvider.value.capture();

@@ -4,7 +4,7 @@ import { showErrorSnack, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { openExternalUrl } from "../../core/ui/platform.ts";
 import { formatE6Degrees } from "../map-point-rules.ts";
 
-export function openLinkWithFallback(first: string, second: string): boolean {
+function openLinkWithFallback(first: string, second: string): boolean {
   try {
     if (openExternalUrl(first)) return true;
   } catch {
@@ -18,7 +18,7 @@ export function openLinkWithFallback(first: string, second: string): boolean {
 }
 
 /** Replaceable so that a test can see what would be opened. */
-export const mapLinkLauncherProvider: { value: (first: string, second: string) => boolean } = { value: openLinkWithFallback };
+const mapLinkLauncherProvider: { value: (first: string, second: string) => boolean } = { value: openLinkWithFallback };
 
 export function openMapPoint(ctx: ScreenContext, latitudeE6: number, longitudeE6: number): void {
   const lat = formatE6Degrees(latitudeE6, 6);

@@ -38,14 +38,7 @@ import type {
   StorefrontActionTypes,
 } from "../actions.ts";
 import { typeGroupOf } from "./business-type-picker.tsx";
-import {
-  coordinatesText,
-  formatAccuracyMeters,
-  isIndonesia,
-  keptGpsFix,
-  regionText,
-  type GpsFix,
-} from "./listing-screen-rules.ts";
+import { coordinatesText, isIndonesia, keptGpsFix, regionText, type GpsFix } from "./listing-screen-rules.ts";
 import { pickClosedUntil } from "./closing-date-picker.tsx";
 import { openMapPoint } from "./map-point-open.tsx";
 import { PublicPriceSection } from "./public-price-section.tsx";
@@ -97,7 +90,7 @@ export function openMapProfile(ctx: ScreenContext, locationId: string): Promise<
   return openFullPage<boolean>(ctx, (done) => <MapProfileScreen locationId={locationId} done={done} />);
 }
 
-export function MapProfileScreen(props: { locationId: string; done: (changed: boolean | undefined) => void }) {
+function MapProfileScreen(props: { locationId: string; done: (changed: boolean | undefined) => void }) {
   const [state, reload] = useLoad(async () => {
     const [vocab, info] = await Promise.all([
       call("storefront.vocabulary", {}),
@@ -119,7 +112,7 @@ export function MapProfileScreen(props: { locationId: string; done: (changed: bo
   );
 }
 
-export function PublicProfilePreviewCard(props: { name: string; category: string; location: string; hours: string }) {
+function PublicProfilePreviewCard(props: { name: string; category: string; location: string; hours: string }) {
   const theme = useTheme();
   return (
     <Card variant="outlined" sx={{ p: 2 }} data-testid="pp-preview">
@@ -185,7 +178,7 @@ function StatusBox(props: { status: PublicListingStatus | null }) {
 }
 
 /** The review of the shown listing; only the owner confirms it, others see who does. */
-export function ListingReviewNotice(props: { siteName: string; ownerMayConfirm: boolean; onConfirm: () => void }) {
+function ListingReviewNotice(props: { siteName: string; ownerMayConfirm: boolean; onConfirm: () => void }) {
   const theme = useTheme();
   return (
     <Card sx={{ p: 2, display: "flex", gap: 1.5, alignItems: "center" }} data-testid="pp-review">
@@ -207,7 +200,7 @@ export function ListingReviewNotice(props: { siteName: string; ownerMayConfirm: 
   );
 }
 
-export function PendingPointCard(props: { point: PendingPointView; onDone: (approved: boolean) => void }) {
+function PendingPointCard(props: { point: PendingPointView; onDone: (approved: boolean) => void }) {
   const ctx = useScreenContext();
   const p = props.point;
   const decide = async (approve: boolean) => {
@@ -640,5 +633,3 @@ function MapProfileForm(props: {
     </Box>
   );
 }
-
-export { formatAccuracyMeters };

@@ -24,7 +24,7 @@ function priceLine(item: PublicPriceItem): string {
   return item.unit === null ? formatRupiah(item.price) : `${formatRupiah(item.price)} / ${item.unit}`;
 }
 
-export function PublicPricePickerSheet(props: {
+function PublicPricePickerSheet(props: {
   items: readonly PublicPriceItem[];
   chosen: readonly string[];
   siteName: string;

@@ -37,7 +37,7 @@ import { SUPPORT_CATEGORIES } from "../support-ticket.ts";
 import { CameraIcon, CheckCircleIcon, ClockIcon, CloseIcon, GalleryIcon, ImageIcon, SendIcon } from "./support-icons.tsx";
 import { callSupport } from "./update-store.ts";
 
-export type TicketSource = "help" | "support_list" | "support_ticket" | "diagnostics" | "error";
+type TicketSource = "help" | "support_list" | "support_ticket" | "diagnostics" | "error";
 
 const MAX_PICTURES = 3;
 const PICTURE_EDGE = 1600;
@@ -128,7 +128,7 @@ function Thumbnail(props: { picture: Picture; index: number; onRemove: () => voi
 }
 
 /** The sheet after a ticket was handed over; closes with true through "Lihat laporan". */
-export function TicketSentSheet(props: { result: SubmitTicketAnswer; canView: boolean; onClose: (view: boolean) => void }) {
+function TicketSentSheet(props: { result: SubmitTicketAnswer; canView: boolean; onClose: (view: boolean) => void }) {
   const ctx = useScreenContext();
   const theme = useTheme();
   const number = props.result.number;

@@ -26,7 +26,7 @@ import { callSupport, useSupportContact } from "./update-store.ts";
 const REPLY_NOTICE_MS = 8000;
 
 /** The help screen's entries; `fromRoute` reads a ticket that a notification asked to open. */
-export function SupportHelpContent(props: { fromRoute: boolean }) {
+function SupportHelpContent(props: { fromRoute: boolean }) {
   const ctx = useScreenContext();
   const info = useAppInfo();
   const mounted = useMountedRef();
@@ -119,7 +119,7 @@ export async function openSupportHelp(ctx: ScreenContext): Promise<void> {
  * The notice that the team answered a ticket, with "Lihat". The shared snack host has no way to
  * swipe a snack away, so the notice keeps its display time instead of staying until tapped.
  */
-export function supportReplyNotice(ctx: ScreenContext, number: string): void {
+function supportReplyNotice(ctx: ScreenContext, number: string): void {
   ctx.messenger.enqueue({
     message: `Tim Tolvek membalas laporan ${number}.`,
     durationMs: REPLY_NOTICE_MS,

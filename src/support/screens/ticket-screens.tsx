@@ -54,7 +54,7 @@ export async function openSupportWhatsApp(
   openExternalUrl(supportWhatsAppLink(supportWhatsAppText(number, edition), contact.digits));
 }
 
-export function TicketStatusChip(props: { status: string }) {
+function TicketStatusChip(props: { status: string }) {
   const theme = useTheme();
   const colour = ticketStatusTone(props.status) === "tertiary" ? theme.m3.tertiary : theme.m3.secondary;
   return (
@@ -78,7 +78,7 @@ export function TicketStatusChip(props: { status: string }) {
   );
 }
 
-export function TicketMessageBubble(props: { message: MessageView; index: number }) {
+function TicketMessageBubble(props: { message: MessageView; index: number }) {
   const theme = useTheme();
   const m = props.message;
   const pictures = attachmentsText(m.attachments);

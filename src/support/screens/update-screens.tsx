@@ -46,7 +46,7 @@ const SAFE_NOTE =
  * What this platform can and cannot do about installing. Where the system installer exists it
  * asks for the permission once; where it does not, it says so plainly.
  */
-export function InstallPermissionPanel(props: { installSupported: boolean }) {
+function InstallPermissionPanel(props: { installSupported: boolean }) {
   const ctx = useScreenContext();
   if (!props.installSupported) {
     return (
@@ -184,7 +184,7 @@ function DecisionCard(props: { view: UpdateView }) {
 }
 
 /** The update page's content; `autoStart` downloads and installs at once when a package is chosen. */
-export function UpdatePage(props: { autoStart: boolean }) {
+function UpdatePage(props: { autoStart: boolean }) {
   const ctx = useScreenContext();
   const theme = useTheme();
   const info = useAppInfo();
@@ -285,7 +285,7 @@ export async function openUpdateScreen(ctx: ScreenContext, autoStart: boolean): 
 }
 
 /** The offer of an optional update: true for "Perbarui", false for "Nanti" or when dismissed. */
-export function UpdateOfferDialog(props: { offer: UpdateOfferView; onAnswer: (accept: boolean) => void }) {
+function UpdateOfferDialog(props: { offer: UpdateOfferView; onAnswer: (accept: boolean) => void }) {
   return (
     <Dialog open onClose={() => props.onAnswer(false)} scroll="paper" fullWidth data-testid="update-offer">
       <DialogTitle>{`Versi baru ${props.offer.version} tersedia`}</DialogTitle>

@@ -10,7 +10,7 @@ let listening = false;
 const subscribers = new Set<(view: UpdateView) => void>();
 
 /** Takes a view the host sent (an event or an action's answer) as the current one. */
-export function applyUpdateView(view: UpdateView): void {
+function applyUpdateView(view: UpdateView): void {
   // An answer made before an event that overtook it on the way is older than that event.
   if (latest !== null && latest.epoch === view.epoch && view.seq <= latest.seq) return;
   latest = view;

@@ -38,7 +38,7 @@ import { CloudOffIcon, CloudUploadIcon, DevicesIcon, PhoneLinkIcon, SyncIcon } f
 
 const call = typedActions<SyncActionTypes>();
 
-export const SYNC_ON_MESSAGE = "Sinkron aktif — data dikirim ke server";
+const SYNC_ON_MESSAGE = "Sinkron aktif — data dikirim ke server";
 const RELINKED_MESSAGE = "HP ini tersambung lagi ke akun toko";
 
 function EnableDialog(props: { onDone: (code: string | undefined) => void }) {

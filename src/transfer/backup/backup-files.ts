@@ -22,11 +22,11 @@ import {
 import { READ_PART_BYTES, RESTORE_UPLOAD_MAX_BYTES, UPLOAD_PART_BYTES, UPLOAD_TOO_LARGE_MESSAGE } from "./backup-limits.ts";
 import { restoreBackup, restoreConfirmText } from "./restore-flow.ts";
 
-export { READ_PART_BYTES, RESTORE_UPLOAD_MAX_BYTES, UPLOAD_PART_BYTES, UPLOAD_TOO_LARGE_MESSAGE };
+export { RESTORE_UPLOAD_MAX_BYTES, UPLOAD_PART_BYTES };
 
-export const BACKUP_MANAGE = "backup.manage";
-export const UPLOAD_BROKEN_MESSAGE = "Pengiriman file terputus. Pilih file lagi.";
-export const RESTORE_FAILED_MESSAGE =
+const BACKUP_MANAGE = "backup.manage";
+const UPLOAD_BROKEN_MESSAGE = "Pengiriman file terputus. Pilih file lagi.";
+const RESTORE_FAILED_MESSAGE =
   'Pemulihan gagal dan aplikasi ditutup. Data sebelumnya tersimpan sebagai backup "sebelum-pulihkan"; jalankan lagi aplikasinya.';
 const BACKUP_FILE_NAME = "File backup";
 
@@ -46,7 +46,7 @@ export type BackupPageView = {
 };
 
 /** Where a restore takes its file from: a listed backup, or a file the page sent. */
-export type RestoreSource = { readonly kind: "list"; readonly name: string } | { readonly kind: "upload"; readonly name: string };
+type RestoreSource = { readonly kind: "list"; readonly name: string } | { readonly kind: "upload"; readonly name: string };
 
 export type RestoreCheckView = { readonly title: string; readonly text: string };
 

@@ -35,10 +35,10 @@ export type BackupServices = { readonly db: StoreDatabase; readonly dbPath: stri
 
 export const BACKUP_NAME_PATTERN = /^tolvek-\d{8}-\d{6}(-[a-z0-9-]+)?\.sqlite$/;
 /** A copy on its way to becoming a backup; never matches the backup name pattern. */
-export const BACKUP_TEMP_PATTERN = /^\.tolvek-copy-[0-9a-f-]+\.tmp$/;
+const BACKUP_TEMP_PATTERN = /^\.tolvek-copy-[0-9a-f-]+\.tmp$/;
 export const DEFAULT_BACKUP_KEEP = 14;
 export const LAST_BACKUP_KEY = "lastBackupAt";
-export const AUTO_BACKUP_LABEL = "auto";
+const AUTO_BACKUP_LABEL = "auto";
 const AUTO_BACKUP_AGE_MS = 24 * 60 * 60 * 1000;
 const THIS_APP_CODE = "catering";
 /** The edition's table of orders. */
@@ -77,7 +77,7 @@ function editionName(code: string): string {
 
 /** The `backups` folder beside the database file (not created here). */
 /** Why a file that SQLite cannot read, or that fails its integrity check, is not restored. */
-export function damagedBackupReason(): string {
+function damagedBackupReason(): string {
   return `file rusak atau bukan backup aplikasi ${editionName(THIS_APP_CODE)}`;
 }
 

@@ -3,7 +3,7 @@
 // that passes SQLite's own check may still hold four tables, or a trigger that empties the audit log.
 import { APP_CODE, loadMobileContract, openStoreDatabase, type StoreDatabase } from "../../core/index.ts";
 
-export const NOT_A_WHOLE_BACKUP_MESSAGE = "File ini bukan backup Tolvek Katering yang utuh";
+const NOT_A_WHOLE_BACKUP_MESSAGE = "File ini bukan backup Tolvek Katering yang utuh";
 export const NO_OWNER_MESSAGE = "Backup ini tidak punya akun Pemilik yang aktif";
 
 type SchemaObject = { readonly type: string; readonly name: string; readonly table: string; readonly sql: string | null };
@@ -58,7 +58,7 @@ function referenceSchema(): ReferenceSchema {
 }
 
 /** The verdict on a backup's schema: why it is refused, or which objects the restore makes afresh. */
-export type BackupStructure =
+type BackupStructure =
   | { readonly ok: false; readonly reason: string }
   | { readonly ok: true; readonly remade: readonly { readonly type: string; readonly name: string }[] };
 

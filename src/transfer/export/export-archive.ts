@@ -23,7 +23,7 @@ export type ExportProgress = { readonly tablesDone: number; readonly tablesTotal
 /** What the audit entry records of a finished export. */
 export type ExportCounts = { readonly tableCount: number; readonly rowCount: number };
 
-export type ExportArchiveInput = {
+type ExportArchiveInput = {
   readonly at: Date;
   readonly businessName: string | null;
   readonly identity: ExportIdentity;

@@ -17,7 +17,7 @@ const PKG_REL_NS = "http://schemas.openxmlformats.org/package/2006/relationships
 const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 const DEFAULT_WIDTH = 18;
 
-export function isNumberCell(value: unknown): value is number | bigint {
+function isNumberCell(value: unknown): value is number | bigint {
   return typeof value === "bigint" || (typeof value === "number" && Number.isFinite(value));
 }
 
@@ -45,7 +45,7 @@ export function cellReference(col: number, row: number): string {
 }
 
 /** A number's plain decimal form: integers as digits, reals as the shortest text that reads back. */
-export function numberText(value: number | bigint): string {
+function numberText(value: number | bigint): string {
   return String(value);
 }
 

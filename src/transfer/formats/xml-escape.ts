@@ -5,7 +5,7 @@ const NOT_XML_CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g;
 const NOT_XML_OTHER = /[\uD800-\uDFFF\uFFFE\uFFFF]/gu;
 
 /** The text with what XML 1.0 cannot hold taken out: controls are dropped, the rest become U+FFFD. */
-export function xmlSafeText(text: string): string {
+function xmlSafeText(text: string): string {
   return text.replace(NOT_XML_CONTROL, "").replace(NOT_XML_OTHER, "\uFFFD");
 }
 

@@ -9,7 +9,7 @@ import { DAMAGED_FILE } from "./zip-reader.ts";
  */
 
 /** One element: its opening tag, the text of its attributes and its content (null when self-closing). */
-export type XmlElement = { readonly tag: string; readonly attrs: string; readonly content: string | null };
+type XmlElement = { readonly tag: string; readonly attrs: string; readonly content: string | null };
 
 const patterns = new Map<string, { open: RegExp; close: RegExp }>();
 

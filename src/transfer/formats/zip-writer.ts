@@ -150,7 +150,7 @@ export function crc32Combine(crcA: number, crcB: number, lengthB: number): numbe
 }
 
 /** A stretch of bytes written as zeros, to be filled in once its content is known. */
-export type ZipHole = { readonly length: number; readonly at: unknown };
+type ZipHole = { readonly length: number; readonly at: unknown };
 
 /** Where a streamed archive goes: a file, or a member of an outer archive. */
 export interface ZipSink {
@@ -189,7 +189,7 @@ type CrcPiece = { crc: number; length: number; open: boolean };
  * whose CRC is known when it is filled; the pieces are combined when the member closes. So a
  * member can itself hold an archive that fills its own headers late (a workbook in the export).
  */
-export class ZipMemberStream implements ZipSink {
+class ZipMemberStream implements ZipSink {
   private readonly sink: ZipSink;
   private readonly crcOf: (data: Uint8Array, crc: number) => number;
   private readonly pieces: CrcPiece[] = [];

@@ -8,18 +8,18 @@ import type { ImportColumn } from "./import-columns.ts";
 import { type CsvRow, type ImportSource, tableFromRows, type ImportTable } from "./import-table.ts";
 
 /** The longest cell an import file may hold: a name, an address or a note, with room to spare. */
-export const IMPORT_CELL_MAX = 4000;
+const IMPORT_CELL_MAX = 4000;
 /** Columns of one row that may hold something; a sheet's empty cells to the right do not count. */
-export const IMPORT_COLUMNS_MAX = 500;
+const IMPORT_COLUMNS_MAX = 500;
 /** All cell text of one file together; the rows, their cells and their copy to the host stay small. */
-export const IMPORT_TEXT_MAX = 32 * 1024 * 1024;
+const IMPORT_TEXT_MAX = 32 * 1024 * 1024;
 
 /**
  * Refuses a file whose cells could not be from a table a person made: a cell longer than a few
  * thousand characters (a quote that never closes takes the whole rest of the file into one), too
  * many columns, or too much text. Checked in the worker, before anything goes to the host.
  */
-export function checkImportCells(rows: readonly CsvRow[]): void {
+function checkImportCells(rows: readonly CsvRow[]): void {
   let total = 0;
   for (const row of rows) {
     let used = row.cells.length;
@@ -41,7 +41,7 @@ export function checkImportCells(rows: readonly CsvRow[]): void {
 }
 
 /** What the worker needs to find the header row itself: the kind's columns and the hidden names. */
-export type HeaderSearch = {
+type HeaderSearch = {
   readonly kind: string;
   readonly columns: readonly ImportColumn[];
   readonly hidden: readonly string[];

@@ -29,8 +29,8 @@ import { pairingView, type PairingView } from "./pairing-view.ts";
 
 import { IMPORT_FILE_MAX_BYTES, IMPORT_FILE_TOO_LARGE_MESSAGE } from "./import-limits.ts";
 
-export { IMPORT_FILE_MAX_BYTES, IMPORT_FILE_TOO_LARGE_MESSAGE };
-export const IMPORT_FILE_MISSING_MESSAGE = "File belum sampai ke aplikasi. Pilih file lagi.";
+export { IMPORT_FILE_MAX_BYTES };
+const IMPORT_FILE_MISSING_MESSAGE = "File belum sampai ke aplikasi. Pilih file lagi.";
 export const IMPORT_GONE_MESSAGE = "Impor ini sudah berakhir. Pilih file lagi.";
 const MAX_RUNS = 4;
 // Checks of one import the page follows at once (a screen drawn twice starts two); older ones stop.

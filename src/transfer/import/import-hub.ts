@@ -18,7 +18,7 @@ export type ImportKindView = {
   readonly canImport: boolean;
 };
 
-export type ImportGuideColumnView = {
+type ImportGuideColumnView = {
   readonly key: string;
   readonly required: boolean;
   readonly format: string;

@@ -4,9 +4,9 @@ import type { ImportMatchLevel } from "../../core/index.ts";
 import { rowsAboveHeader, type ImportPairing } from "./column-pairing.ts";
 import { importColumnLabel } from "./import-columns.ts";
 
-export type PairingColumnView = { readonly key: string; readonly label: string; readonly required: boolean };
+type PairingColumnView = { readonly key: string; readonly label: string; readonly required: boolean };
 
-export type PairingMatchView = {
+type PairingMatchView = {
   readonly key: string | null;
   readonly level: ImportMatchLevel;
   readonly takenKey: string | null;
@@ -27,9 +27,9 @@ export type PairingView = {
 };
 
 /** What the page shows of a header or a value: enough to recognise it, never a whole long cell. */
-export const SHOWN_TEXT_MAX = 80;
+const SHOWN_TEXT_MAX = 80;
 
-export function shownText(text: string): string {
+function shownText(text: string): string {
   return text.length <= SHOWN_TEXT_MAX ? text : `${text.slice(0, SHOWN_TEXT_MAX - 1)}…`;
 }
 

@@ -27,7 +27,7 @@ export type PlannedProduct = {
 };
 
 /** Categories and units created by one save, by lower-case name and by code. */
-export type CreatedCatalogRows = {
+type CreatedCatalogRows = {
   readonly createdCategories: Map<string, string>;
   readonly createdUnits: Map<string, string>;
 };

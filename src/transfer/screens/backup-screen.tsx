@@ -44,11 +44,11 @@ const call = typedActions<BackupActionTypes>();
 /** Narrower than this, the two buttons stand one above the other. */
 const SIDE_BY_SIDE_MIN = 520;
 
-export const BACKUP_INFO =
+const BACKUP_INFO =
   "Backup otomatis sekali sehari (14 terakhir disimpan di HP). Bagikan file backup ke Google Drive / WhatsApp secara rutin agar data aman bila HP hilang atau rusak.";
-export const EXPORT_SUBTITLE =
+const EXPORT_SUBTITLE =
   "Pelanggan, produk, stok, penjualan, order, pengeluaran, piutang + salinan semua tabel. Bisa dibuka di Excel / Google Sheets atau dibawa ke aplikasi lain. PIN staf tidak ikut diekspor. Untuk pindah HP, pakai backup.";
-export const RESTORED_MESSAGE = "Data dipulihkan dan aplikasi ditutup. Jalankan lagi aplikasinya, lalu buka alamatnya.";
+const RESTORED_MESSAGE = "Data dipulihkan dan aplikasi ditutup. Jalankan lagi aplikasinya, lalu buka alamatnya.";
 
 type Source = BackupActionTypes["backup.restore"]["input"]["source"];
 

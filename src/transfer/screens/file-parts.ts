@@ -6,7 +6,7 @@ import { UPLOAD_PART_BYTES } from "../backup/backup-limits.ts";
 
 const call = typedActions<BackupActionTypes>();
 
-export function base64OfBytes(bytes: Uint8Array): string {
+function base64OfBytes(bytes: Uint8Array): string {
   let text = "";
   // String.fromCharCode takes its bytes as arguments: a few thousand at a time.
   for (let i = 0; i < bytes.length; i += 0x2000) text += String.fromCharCode(...bytes.subarray(i, i + 0x2000));

@@ -14,7 +14,7 @@ import { CHANGE_PAIRS, ImportPreviewScreen, type PreviewOutcome } from "./import
 const call = typedActions<ImportActionTypes>();
 
 /** One file of any type from the device's file picker, or null when the user cancelled. */
-export function pickImportFile(): Promise<File | null> {
+function pickImportFile(): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
@@ -34,7 +34,7 @@ export function pickImportFile(): Promise<File | null> {
   });
 }
 
-export type ImportFlowOptions = {
+type ImportFlowOptions = {
   readonly openingReceivables?: boolean;
   /** Marks the step of "Pindah dari aplikasi lain" done once saved. */
   readonly recordStep?: boolean;

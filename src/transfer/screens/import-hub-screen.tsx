@@ -28,7 +28,7 @@ import { openImportScreen } from "./import-screen.tsx";
 
 const call = typedActions<ImportActionTypes>();
 
-export const NO_IMPORT_RIGHT = "Anda belum punya akses untuk mengimpor data ini.";
+const NO_IMPORT_RIGHT = "Anda belum punya akses untuk mengimpor data ini.";
 
 async function shareTemplate(ctx: ScreenContext, kind: ImportKindName, format: "xlsx" | "csv"): Promise<void> {
   await runWithFeedback(ctx, async () => {
@@ -167,7 +167,7 @@ export function ImportHubPage() {
 }
 
 /** The hub over the current screen; resolves when it is closed. */
-export function openImportHub(ctx: ScreenContext): Promise<void> {
+function openImportHub(ctx: ScreenContext): Promise<void> {
   return openFullPage<void>(ctx, (done) => (
     <FullPageFrame
       title="Impor data"

@@ -3,7 +3,7 @@
 import type { ComponentType } from "react";
 import { defineSlots } from "../../core/seam.ts";
 
-export type BackupScreenSeams = {
+type BackupScreenSeams = {
   importTile?: ComponentType;
 };
 

@@ -1,7 +1,6 @@
 // A store on a manual clock, and helpers that write loyalty rows straight into the tables.
 import {
   ManualClock,
-  encodeJson,
   newRowId,
   nowIso,
   systemClock,
@@ -15,12 +14,12 @@ import { openStore, userWith } from "../../access/fixtures.ts";
 export { caught, caughtAsync, auditRows, OUTLET_A } from "../../access/fixtures.ts";
 export { customerRow } from "../customer-fixture.ts";
 
-export const ALL_KEYS = ["customers.view", "customers.manage", "customers.contact", "sales.checkout", "finance.manage"];
+const ALL_KEYS = ["customers.view", "customers.manage", "customers.contact", "sales.checkout", "finance.manage"];
 
 /** 10 March 2026, 10:00 local time. */
-export const START = new Date(2026, 2, 10, 10, 0, 0);
+const START = new Date(2026, 2, 10, 10, 0, 0);
 
-export type LoyaltyStore = { db: StoreDatabase; clock: ManualClock; ctx: ServiceContext };
+type LoyaltyStore = { db: StoreDatabase; clock: ManualClock; ctx: ServiceContext };
 
 export function loyaltyStore(start: Date = START): LoyaltyStore {
   const clock = new ManualClock(start.getTime());
@@ -166,8 +165,4 @@ export function addRedemption(db: StoreDatabase, rewardId: string, customerId: s
     created_at: at,
     updated_at: at,
   });
-}
-
-export function json(value: unknown): string {
-  return encodeJson(value);
 }

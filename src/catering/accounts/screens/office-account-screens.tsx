@@ -118,7 +118,7 @@ export function OfficeAccountListScreen() {
 
 // ---- the form ----
 
-export function OfficeAccountFormScreen(props: { options: AccountFormOptions; onDone: (accountId: string | undefined) => void }) {
+function OfficeAccountFormScreen(props: { options: AccountFormOptions; onDone: (accountId: string | undefined) => void }) {
   const ctx = useScreenContext();
   const a = props.options.account;
   const [picked, setPicked] = useState<{ id: string; name: string } | null>(null);
@@ -363,7 +363,7 @@ function DetailBody(props: { view: AccountDetailView; reload: () => void }) {
   );
 }
 
-export function OfficeAccountDetailScreen(props: { accountId: string; onBack: () => void }) {
+function OfficeAccountDetailScreen(props: { accountId: string; onBack: () => void }) {
   const ctx = useScreenContext();
   const [state, reload] = useLoad(() => call("catering.accountDetail", { accountId: props.accountId }));
   useReloadOnSync(reload);

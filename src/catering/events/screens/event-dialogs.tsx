@@ -89,7 +89,7 @@ function TextDialog(props: { title: string; label: string; confirm: string; done
   );
 }
 
-export type NewCrew = { readonly name: string; readonly wage: number };
+type NewCrew = { readonly name: string; readonly wage: number };
 
 /** "Pelayan lepas": a name and a wage (0 when the field holds no number). */
 export function showCrewDialog(ctx: ScreenContext): Promise<NewCrew | null> {
@@ -134,7 +134,7 @@ function CrewDialog(props: { done: (v: NewCrew | null) => void }) {
   );
 }
 
-export type EquipmentChoice = { readonly id: string; readonly label: string };
+type EquipmentChoice = { readonly id: string; readonly label: string };
 
 /** "Pesan alat": "Alat baru" first, then the equipment; "new" for the first, an id, or null when dismissed. */
 export function showEquipmentSheet(ctx: ScreenContext, items: readonly EquipmentChoice[]): Promise<string | null> {

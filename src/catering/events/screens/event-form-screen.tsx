@@ -39,7 +39,7 @@ type CreateInput = EventActionTypes["catering.eventCreate"]["input"];
 const CAPACITY_FULL = "CAPACITY_FULL";
 
 /** The menus priced at least 1 per guest, in the menus' order. */
-export function eventMenuLines(
+function eventMenuLines(
   menus: EventFormOptions["menus"],
   prices: Readonly<Record<string, string>>,
 ): { variantId: string; price: number }[] {
@@ -64,7 +64,6 @@ const EVENT_FIELD_RULES: readonly FieldRule[] = [
 ];
 
 /** The device's draft of a new event: the home opens it again after a reload. */
-export { EVENT_FORM_DRAFT };
 
 function Form(props: {
   options: EventFormOptions;

@@ -19,7 +19,7 @@ import { EventFormScreen } from "./event-form-screen.tsx";
 
 const call = typedActions<EventActionTypes>();
 
-export const EMPTY_EVENTS_TEXT = "Belum ada acara. Buat penawaran pertama untuk prasmanan atau hajatan.";
+const EMPTY_EVENTS_TEXT = "Belum ada acara. Buat penawaran pertama untuk prasmanan atau hajatan.";
 
 /** Opens an event over the current screen; resolves when it is left. */
 export async function openEventDetail(ctx: ScreenContext, eventId: string): Promise<void> {

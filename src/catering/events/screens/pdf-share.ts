@@ -3,7 +3,7 @@
 import { bytesOfBase64, shareOrDownloadFile } from "../../../core/ui/platform.ts";
 import type { SharedPdf } from "../actions.ts";
 
-export type PdfShareOutcome = "shared" | "downloaded" | "cancelled";
+type PdfShareOutcome = "shared" | "downloaded" | "cancelled";
 
 export function sharePdf(file: SharedPdf): Promise<PdfShareOutcome> {
   return shareOrDownloadFile({

@@ -60,7 +60,7 @@ const openSubscriptionForm = onDemandCall(() =>
 const call = typedActions<CateringHomeActionTypes>();
 const access = typedActions<AccessActionTypes>();
 
-export const HOME_TABS = [
+const HOME_TABS = [
   { label: "Hari ini", icon: <TodayIcon />, testId: "home-tab-today" },
   { label: "Pesanan", icon: <ReceiptIcon />, testId: "home-tab-orders" },
   { label: "Dapur", icon: <SoupKitchenIcon />, testId: "home-tab-kitchen" },

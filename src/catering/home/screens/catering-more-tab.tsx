@@ -109,7 +109,7 @@ function entriesOf(view: CateringHomeView["more"]): MoreEntry[] {
 }
 
 /** The rows of "Lainnya" for this user: the catering entries, then the remaining registered pages. */
-export function moreTabRows(
+function moreTabRows(
   view: CateringHomeView["more"],
   nav: Pick<HomeNav, "available">,
   pages: readonly SettingsPage[],

@@ -25,8 +25,8 @@ const openSubscriptionDetail = onDemandCall(() =>
 
 const call = typedActions<CateringHomeActionTypes>();
 
-export const RUNNING_NOTE = "Fitur ini disembunyikan oleh mode toko. Selesaikan dari sini; datanya tetap aman.";
-export const RUNNING_NONE = "Tidak ada pekerjaan yang tertinggal.";
+const RUNNING_NOTE = "Fitur ini disembunyikan oleh mode toko. Selesaikan dari sini; datanya tetap aman.";
+const RUNNING_NONE = "Tidak ada pekerjaan yang tertinggal.";
 
 /** Opens the page that finishes an item; resolves when it is closed. */
 export function openRunningItem(ctx: ScreenContext, target: RunningItemTarget): Promise<void> {

@@ -39,7 +39,7 @@ export function openerTarget(run: (ctx: ScreenContext) => Promise<unknown>): Hom
 }
 
 /** A page over the current screen in a plain frame with the way back; resolves when it is closed. */
-export async function openOverPage(ctx: ScreenContext, title: string, testId: string, body: () => ReactNode): Promise<void> {
+async function openOverPage(ctx: ScreenContext, title: string, testId: string, body: () => ReactNode): Promise<void> {
   await openFullPage<null>(ctx, (done) => (
     <FullPageFrame title={title} onBack={() => done(null)} backKey="home-page-back" testId={testId}>
       {body()}

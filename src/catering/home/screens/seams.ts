@@ -6,7 +6,7 @@ import type { ScreenContext } from "../../../core/ui/feedback.tsx";
 /** Opens a page of an area built above this one; resolves when it is closed. */
 export type SettingsRowOpener = (ctx: ScreenContext, navigate: (path: string) => void) => void | Promise<void>;
 
-export type CateringSettingsRows = {
+type CateringSettingsRows = {
   waTemplates?: SettingsRowOpener;
   backup?: SettingsRowOpener;
   sync?: SettingsRowOpener;

@@ -43,7 +43,7 @@ import { ShoppingListScreen } from "./shopping-list-screen.tsx";
 const call = typedActions<KitchenActionTypes>();
 
 /** Card columns by the width they get: 4 from 900, 3 from 600, else 1. */
-export function kitchenCardColumns(width: number): number {
+function kitchenCardColumns(width: number): number {
   if (width >= 900) return 4;
   if (width >= 600) return 3;
   return 1;

@@ -94,8 +94,8 @@ function QtyDialog(props: { candidate: IngredientCandidate; onDone: (qty: number
   );
 }
 
-export type NewIngredient = { readonly name: string; readonly price: number; readonly unitId: string };
-export type IngredientUnit = { readonly id: string; readonly code: string; readonly name: string };
+type NewIngredient = { readonly name: string; readonly price: number; readonly unitId: string };
+type IngredientUnit = { readonly id: string; readonly code: string; readonly name: string };
 
 /** The typed name, unit and price of a new ingredient, or nothing when cancelled. */
 export function showNewIngredientDialog(ctx: ScreenContext, units: readonly IngredientUnit[]): Promise<NewIngredient | null> {

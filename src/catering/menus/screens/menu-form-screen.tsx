@@ -116,7 +116,7 @@ const MENU_FIELD_RULES: readonly FieldRule[] = [
 ];
 
 /** The device's draft of a new menu, brought back when "Menu baru" opens again. */
-export const MENU_FORM_DRAFT = "catering-menu";
+const MENU_FORM_DRAFT = "catering-menu";
 
 /** The form over the list; `onDone(true)` once saved, nothing when the user goes back. */
 export function MenuFormScreen(props: {

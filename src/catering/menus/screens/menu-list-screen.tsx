@@ -26,7 +26,7 @@ import { RecipeScreen } from "../../kitchen/screens/recipe-screen.tsx";
 
 const call = typedActions<MenuActionTypes>();
 
-export const EMPTY_MENUS_TEXT = 'Belum ada menu. Tambah menu pertama Anda, contoh "Nasi Kotak Ayam Bakar".';
+const EMPTY_MENUS_TEXT = 'Belum ada menu. Tambah menu pertama Anda, contoh "Nasi Kotak Ayam Bakar".';
 
 function MenuRows(props: {
   view: MenuListView;

@@ -14,7 +14,7 @@ import type { ScreenContext } from "../../../core/ui/feedback.tsx";
 import type { WeekMenuChoice } from "../actions.ts";
 
 /** The chosen ids with one ticked or unticked: a new tick goes to the end. */
-export function toggleChosen(chosen: readonly string[], id: string): string[] {
+function toggleChosen(chosen: readonly string[], id: string): string[] {
   return chosen.includes(id) ? chosen.filter((c) => c !== id) : [...chosen, id];
 }
 
@@ -93,5 +93,3 @@ export function showWeekMenuPicker(
     ));
   });
 }
-
-export { WeekMenuPickerSheet };

@@ -33,7 +33,7 @@ import { showWeekMenuPicker } from "./week-menu-picker-sheet.tsx";
 
 const call = typedActions<MenuActionTypes>();
 
-export const WEEK_TEXT_COPIED = "Teks menu disalin. Tempel di status atau grup WA.";
+const WEEK_TEXT_COPIED = "Teks menu disalin. Tempel di status atau grup WA.";
 const CLIPBOARD_REFUSED = new AppError(
   "CLIPBOARD",
   "Peramban menolak menyalin teks. Izinkan akses papan klip untuk halaman ini, lalu coba lagi.",

@@ -8,10 +8,10 @@ import { draftLinesOf, withPastedItems, type CateringFormLine } from "./catering
 
 const call = typedActions<CateringOrderActionTypes>();
 
-export type CheckState = { readonly key: string; readonly check: CateringOrderCheck | null; readonly error: string | null };
+type CheckState = { readonly key: string; readonly check: CateringOrderCheck | null; readonly error: string | null };
 
 /** The order as the host checks it while it is typed. */
-export type OrderDraft = {
+type OrderDraft = {
   readonly customerId: string | null;
   readonly date: string;
   readonly slotId: string;
@@ -44,7 +44,7 @@ export function useOrderCheck(ctx: ScreenContext, draft: OrderDraft, hasLines: b
 }
 
 /** Where a read chat goes in the form. */
-export type ChatTargets = {
+type ChatTargets = {
   readonly setLines: (change: (now: CateringFormLine[]) => CateringFormLine[]) => void;
   readonly setDate: (date: string) => void;
   readonly setTime: (time: string) => void;

@@ -48,7 +48,6 @@ import { ORDER_FORM_DRAFT } from "../../shared/screens/form-draft-keys.ts";
 const call = typedActions<CateringOrderActionTypes>();
 
 /** The device's draft of a new order (not one of a PO batch): the home opens it again after a reload. */
-export { ORDER_FORM_DRAFT };
 
 const NO_MENU_TEXT = "Belum ada menu. Tambah menu di Lainnya → Menu & paket.";
 

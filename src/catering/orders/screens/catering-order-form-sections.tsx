@@ -34,7 +34,7 @@ import type { CateringFormSlot, CateringOrderCheck } from "../actions.ts";
 import { BlockedIcon, EventIcon, KeyboardIcon, ScheduleIcon } from "./catering-order-icons.tsx";
 import { withOptions, withQty, withoutLine, type CateringFormLine } from "./catering-order-form-lines.ts";
 
-export type DeliveryMethod = "SHIP" | "PICKUP" | "COD";
+type DeliveryMethod = "SHIP" | "PICKUP" | "COD";
 
 type SetLines = (change: (now: CateringFormLine[]) => CateringFormLine[]) => void;
 

@@ -47,7 +47,7 @@ function fieldsOf(rules: Rules): Fields {
 }
 
 /** What differs from the page as it opened: touched fields as their rule values, changed switches and choices. */
-export function changedRules(loaded: Rules, choices: Choices, opened: Fields, fields: Fields): CateringRuleChanges {
+function changedRules(loaded: Rules, choices: Choices, opened: Fields, fields: Fields): CateringRuleChanges {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(choices)) if (loaded[k as keyof Rules] !== v) out[k] = v;
   for (const k of FIELD_KEYS) if (fields[k] !== opened[k]) out[k] = ruleFromField(k, fields[k]);

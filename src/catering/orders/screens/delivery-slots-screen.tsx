@@ -69,7 +69,7 @@ function ClockTimeDialog(props: { title: string; initial: string; onDone: (value
 }
 
 /** A clock time typed on the keyboard, seeded with the current one, nothing when cancelled. The host checks the form. */
-export function pickClockTime(ctx: ScreenContext, title: string, initial: string): Promise<string | undefined> {
+function pickClockTime(ctx: ScreenContext, title: string, initial: string): Promise<string | undefined> {
   return askDialog<string>(ctx, (answer) => <ClockTimeDialog title={title} initial={initial} onDone={answer} />);
 }
 

@@ -32,7 +32,7 @@ const call = typedActions<CateringOrderActionTypes>();
 type CardState = { readonly view: OrderDayCardView | null; readonly error: unknown };
 
 /** Asks for the reason, cancels by the deposit rule and says what went back and what was kept. */
-export async function cancelCateringOrderDialog(
+async function cancelCateringOrderDialog(
   ctx: ScreenContext,
   order: { readonly orderId: string; readonly number: string },
   onChanged: () => void,

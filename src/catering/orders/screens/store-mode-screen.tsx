@@ -75,7 +75,7 @@ export async function changeStoreMode(
 }
 
 /** The kinds as a choice question, in catalogue order. */
-export function businessKindsPicker(kinds: readonly CateringKind[]): ChoiceQuestion {
+function businessKindsPicker(kinds: readonly CateringKind[]): ChoiceQuestion {
   return {
     title: "Jenis usaha",
     options: kinds.map((k) => ({ label: k.label, description: k.subtitle, value: k.code })),

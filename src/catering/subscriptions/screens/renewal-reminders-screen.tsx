@@ -30,7 +30,7 @@ export async function openRenewalReminders(ctx: ScreenContext, subscriptionIds: 
   await openFullPage<null>(ctx, (done) => <RenewalRemindersScreen subscriptionIds={subscriptionIds} onBack={() => done(null)} />);
 }
 
-export function RenewalRemindersScreen(props: { subscriptionIds: readonly string[]; onBack: () => void }) {
+function RenewalRemindersScreen(props: { subscriptionIds: readonly string[]; onBack: () => void }) {
   const [state, reload] = useLoad(() => call("catering.subscriptionReminders", { subscriptionIds: [...props.subscriptionIds] }));
   useReloadOnSync(reload);
   const [opened, setOpened] = useState<ReadonlySet<string>>(() => new Set());

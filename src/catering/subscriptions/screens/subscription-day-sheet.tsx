@@ -9,7 +9,7 @@ import { useTheme } from "@mui/material/styles";
 import type { ScreenContext } from "../../../core/ui/feedback.tsx";
 import type { DayOptionsView } from "../actions.ts";
 
-export type DayChoice = DayOptionsView["buttons"][number]["key"];
+type DayChoice = DayOptionsView["buttons"][number]["key"];
 
 function DaySheet(props: { day: DayOptionsView; done: (choice: DayChoice | undefined) => void }) {
   const theme = useTheme();

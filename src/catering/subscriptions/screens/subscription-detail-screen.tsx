@@ -46,7 +46,7 @@ const call = typedActions<SubscriptionActionTypes>();
 type DayCell = SubscriptionDetailView["cells"][number];
 
 /** Renders one of the subscription's messages and opens the customer's chat with it. */
-export async function sendSubscriptionWhatsApp(
+async function sendSubscriptionWhatsApp(
   ctx: ScreenContext,
   subscriptionId: string,
   template: "subConfirm" | "skipNoted",
@@ -212,7 +212,7 @@ function MonthGrid(props: { view: SubscriptionDetailView; onMonth: (month: strin
 // ---- the screen ----
 
 /** The subscription's screen with its own app bar, titled with the customer and the slot once read. */
-export function SubscriptionDetailScreen(props: { subscriptionId: string; notice?: string; onBack: () => void }) {
+function SubscriptionDetailScreen(props: { subscriptionId: string; notice?: string; onBack: () => void }) {
   const ctx = useScreenContext();
   const idRef = useRef(props.subscriptionId);
   // The shown month; none until the first read, which picks it.

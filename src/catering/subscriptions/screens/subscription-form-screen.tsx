@@ -73,7 +73,7 @@ type PayMethod = SubscriptionFormOptions["payMethods"][number]["code"];
 type Chosen = { readonly id: string; readonly name: string };
 
 /** Where the form was opened from: an office account opens it with its customer and its id. */
-export type SubscriptionFormParams = { readonly customerId?: string | null; readonly accountId?: string | null };
+type SubscriptionFormParams = { readonly customerId?: string | null; readonly accountId?: string | null };
 
 /**
  * Opens the form over the current screen; after a save the new subscription's screen stands in
@@ -87,9 +87,8 @@ export async function openSubscriptionForm(ctx: ScreenContext, params: Subscript
 }
 
 /** The device's draft of a subscription started from the home: the home opens it again after a reload. */
-export { SUBSCRIPTION_FORM_DRAFT };
 
-export function SubscriptionFormScreen(
+function SubscriptionFormScreen(
   props: SubscriptionFormParams & { readonly onDone: (made: SubscriptionCreated | undefined) => void },
 ) {
   const [state, reload] = useLoad(() =>

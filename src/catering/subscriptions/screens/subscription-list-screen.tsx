@@ -28,7 +28,7 @@ import { openSubscriptionForm } from "./subscription-form-screen.tsx";
 
 const call = typedActions<SubscriptionActionTypes>();
 
-export type SubscriptionListFilter = SubscriptionListView["filter"];
+type SubscriptionListFilter = SubscriptionListView["filter"];
 
 export function SubscriptionListScreen(props: { initialFilter: SubscriptionListFilter }) {
   const ctx = useScreenContext();

@@ -5,7 +5,7 @@ import { formatShortDayDate, parseDateTime } from "../../../core/time.ts";
 import { parseWholeNumber } from "../../base/whole-number.ts";
 
 /** What a digits-only field may hold: enough for a price, never beyond a safe integer. */
-export const NUMBER_FIELD_MAX_DIGITS = 12;
+const NUMBER_FIELD_MAX_DIGITS = 12;
 
 /** A field's text with everything but digits removed, at most `maxDigits` long. */
 export function digitsOnly(text: string, maxDigits: number = NUMBER_FIELD_MAX_DIGITS): string {
@@ -57,7 +57,7 @@ export function rollNotice(made: Created): string | null {
   return failed === undefined ? null : `Hari kirim belum jadi pesanan: ${failed.message}`;
 }
 
-export const STRIP_DAY_COUNT = 5;
+const STRIP_DAY_COUNT = 5;
 
 type StripSource = { readonly date: string; readonly state: string; readonly portions: number };
 

@@ -1,10 +1,8 @@
-// The actions of the order form and the period screens. Inputs are declared here;
+// The actions of the period screens. Inputs are declared here;
 // the rights and the order rules stay in the services.
 import { z } from "zod";
-import { action, intField, noInput, optionalIdField, optionalTextField, textField, type ActionTypesOf } from "../access/index.ts";
+import { action, intField, noInput, textField, type ActionTypesOf } from "../access/index.ts";
 import { isCalendarDate } from "../core/index.ts";
-import { orderChannels } from "./order-channels.ts";
-import { orderFormView, saveOrderForm, type OrderFormView } from "./order-form-views.ts";
 import { PoPeriodService } from "./periods.ts";
 import { addMenuItemToPeriod } from "./period-catering.ts";
 import {
@@ -28,38 +26,10 @@ export type { PeriodDetailView, PeriodListView, PeriodMenuChoice, PeriodOrderFor
 const QTY_MAX = 1_000_000;
 const LINES_MAX = 200;
 const QUOTA_MAX = 1_000_000;
-const ROW_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 const idField = () => textField(64);
 const dateField = () => textField(10).refine(isCalendarDate);
 
-const formLine = z.strictObject({
-  batchItemId: optionalIdField(),
-  optionId: optionalIdField(),
-  name: optionalTextField(240),
-  link: optionalTextField(1000),
-  priceText: optionalTextField(40),
-  qty: intField(1, QTY_MAX),
-});
-
-const formViewInput = z.strictObject({ periodId: optionalIdField(), initial: z.boolean() });
-const createInput = z.strictObject({
-  // One id per opened form: a save sent twice is refused the second time instead of made twice.
-  orderId: textField(36)
-    .refine((v) => ROW_ID.test(v))
-    .nullish(),
-  periodId: optionalIdField(),
-  customerId: idField(),
-  deliveryMethod: textField(10),
-  lines: z.array(formLine).max(LINES_MAX),
-  address: textField(600),
-  city: textField(160),
-  channel: textField(40).refine((code) => orderChannels().some((c) => c.code === code)),
-  channelRef: textField(120),
-  localShip: intField(0),
-  note: textField(1000),
-  date: dateField().nullish(),
-});
 const periodInput = z.strictObject({ periodId: idField() });
 const createPeriodInput = z.strictObject({ name: textField(200), date: textField(40), capacity: textField(20) });
 const statusInput = z.strictObject({ periodId: idField(), status: z.enum(PREORDER_PERIOD_STATUSES) });
@@ -74,15 +44,6 @@ const periodOrderInput = z.strictObject({
 });
 
 export const orderFormActions = {
-  "orders.formView": action(
-    formViewInput,
-    (ctx, input): OrderFormView => orderFormView(ctx.serviceContext(), input.periodId, input.initial),
-  ),
-
-  "orders.formCreate": action(createInput, (ctx, input): { orderId: string } => ({
-    orderId: saveOrderForm(ctx.serviceContext(), { ...input, orderId: input.orderId ?? null }),
-  })),
-
   "orders.periodList": action(noInput, (ctx): PeriodListView => periodListView(ctx.serviceContext())),
 
   "orders.periodDetail": action(

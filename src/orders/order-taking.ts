@@ -286,7 +286,7 @@ function refuseCateringCustomLines(app: string | null, inputs: readonly Preorder
 }
 
 /** The period a new order goes into; refused when it is gone or takes no orders now. */
-export function orderTakingPeriod(db: StoreDatabase, batchId: string): PreorderBatchView {
+function orderTakingPeriod(db: StoreDatabase, batchId: string): PreorderBatchView {
   const row = db.queryOne("SELECT * FROM po_batches WHERE id = ? AND deleted_at IS NULL", [batchId]);
   if (row === null) throw AppError.notFound("Batch");
   const period = new PreorderBatchView(row);

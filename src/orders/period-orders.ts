@@ -1,13 +1,7 @@
 import type { ServiceContext } from "../access/index.ts";
 import { AppError, type StoreDatabase } from "../core/index.ts";
 import { cleanCapped } from "./capped-text.ts";
-import {
-  createOrderWithLines,
-  orderTakingPeriod,
-  requireLineQty,
-  type CreateOrderOptions,
-  type PreorderLineInput,
-} from "./order-taking.ts";
+import { createOrderWithLines, requireLineQty, type PreorderLineInput } from "./order-taking.ts";
 import { periodDelivery } from "./period-catering.ts";
 import { periodDateCapacities } from "./periods.ts";
 
@@ -24,15 +18,12 @@ function dateFullMessage(date: string, remaining: number): string {
   return `Tanggal ${dayMonthOf(date)} tinggal ${remaining}. Pilih tanggal lain.`;
 }
 
-const periodOrderTexts = {
-  chooseDate: "Pilih tanggal kirim pesanan",
-  noDates: "Periode PO ini belum punya tanggal kirim",
-} as const;
+const NO_DATES_MESSAGE = "Periode PO ini belum punya tanggal kirim";
 
 /** Refuses a date that is not one of the period's delivery dates: its portions would count nowhere. */
 export function requirePeriodDate(db: StoreDatabase, periodId: string, date: string): void {
   const dates = periodDateCapacities(db, periodId);
-  if (dates.length === 0) throw AppError.invalid(periodOrderTexts.noDates);
+  if (dates.length === 0) throw AppError.invalid(NO_DATES_MESSAGE);
   if (!dates.some((b) => b.date === date)) {
     throw AppError.invalid(`Tanggal ${dayMonthOf(date)} bukan tanggal kirim periode ini. Pilih tanggal lain.`);
   }
@@ -49,18 +40,6 @@ export function requirePeriodDateRoom(db: StoreDatabase, periodId: string, date:
     throw new AppError("CAPACITY_FULL", dateFullMessage(date, booking.remaining));
 }
 
-/** The delivery date of a form that names none: the period's only date; several need a choice. */
-export function periodOrderDate(db: StoreDatabase, periodId: string, date: string | null | undefined): string {
-  orderTakingPeriod(db, periodId);
-  if (typeof date === "string" && date.length > 0) return date;
-  const dates = periodDateCapacities(db, periodId);
-  if (dates.length === 1) return dates[0].date;
-  throw AppError.invalid(dates.length === 0 ? periodOrderTexts.noDates : periodOrderTexts.chooseDate);
-}
-
-/** What a caller other than the period form adds to a period order. */
-type PeriodOrderExtras = Pick<CreateOrderOptions, "channel" | "channelRef" | "note" | "orderId" | "localShipIdr">;
-
 /**
  * A catering order of a period for one delivery date: the date's slot and due time, and its
  * portions counted in the same transaction as the write.
@@ -74,7 +53,6 @@ export function createPeriodOrder(
   deliveryMethod: string,
   lines: readonly PreorderLineInput[],
   shipTo: Readonly<Record<string, unknown>> | null,
-  extras: PeriodOrderExtras = {},
 ): string {
   ctx.requireEditionPermission("sales.checkout");
   const db = ctx.db;
@@ -91,8 +69,6 @@ export function createPeriodOrder(
     const details: Record<string, unknown> = { kind: "PO", date, slotId: delivery.slotId };
     if (cleanedCard !== null) details.card = cleanedCard;
     return createOrderWithLines(ctx, "CATERING", customerId, deliveryMethod, lines, shipTo, {
-      localShipIdr: 0,
-      ...extras,
       batchId: periodId,
       dueAt: delivery.dueAt,
       details,

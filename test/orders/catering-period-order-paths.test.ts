@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ActionStore } from "../app/action-store.ts";
 import { sharedLoginAttempts } from "../../src/access/index.ts";
 import { ManualClock, encodeJson, nowIso, systemClock, writeSetting, type StoreDatabase } from "../../src/core/index.ts";
-import { slotRowId } from "../../src/catering/index.ts";
+import { seedDefaultSlots, slotRowId } from "../../src/catering/index.ts";
 import type { CateringOrderActionTypes } from "../../src/catering/orders/actions.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import type { OrderFormActionTypes } from "../../src/orders/form-actions.ts";
@@ -39,26 +39,8 @@ describe("catering orders saved into a period", () => {
     return { periodId, itemId };
   }
 
-  const genericForm = (periodId: string, lines: readonly { batchItemId: string; qty: number }[]) => ({
-    periodId,
-    customerId: buyerId,
-    deliveryMethod: "PICKUP",
-    lines: lines.map((l) => ({ batchItemId: l.batchItemId, optionId: null, qty: l.qty })),
-    address: "",
-    city: "",
-    channel: "WA",
-    channelRef: "",
-    localShip: 0,
-    note: "",
-  });
-
   type Path = { name: string; save: (periodId: string, itemId: string, qty: number) => Promise<string> };
   const paths: Path[] = [
-    {
-      name: "the order-book form",
-      save: async (periodId, itemId, qty) =>
-        (await store.call("orders.formCreate", genericForm(periodId, [{ batchItemId: itemId, qty }]))).orderId,
-    },
     {
       name: "the catering form",
       save: async (periodId, _itemId, qty) =>
@@ -110,6 +92,8 @@ describe("catering orders saved into a period", () => {
     await store.login(OWNER.username, OWNER.pin);
     writeSetting(store.db, "catering", { utcOffsetMin: 420 }, nowIso());
     addMenu(store.db);
+    // The default slots a store gets once a catering screen first reads them.
+    seedDefaultSlots(store.db);
     buyerId = (await store.call("customers.save", { name: "Sari Dewi", phone: "0813-4444-5555" })).id;
   }, 60_000);
 

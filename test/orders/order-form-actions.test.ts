@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ActionStore } from "../app/action-store.ts";
 import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
-import { EditionVocabulary, type StoreDatabase } from "../../src/core/index.ts";
-import { orderChannels } from "../../src/orders/index.ts";
+import { AppError, EditionVocabulary, type StoreDatabase } from "../../src/core/index.ts";
+import { createOrderWithLines, orderChannels, type PreorderLineInput } from "../../src/orders/index.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import type { OrderFormActionTypes } from "../../src/orders/form-actions.ts";
 import { insertMenuRow } from "../catering/menu-row.ts";
@@ -26,8 +26,19 @@ function addMenu(db: StoreDatabase, key: string, name: string, price: number, co
   });
 }
 
-describe("order form, chat paste and period actions on a store made through the wizard", () => {
+function refusalOf(run: () => unknown): { code: string; message: string } {
+  try {
+    run();
+  } catch (e) {
+    if (e instanceof AppError) return { code: e.code, message: e.message };
+    throw e;
+  }
+  throw new Error("not refused");
+}
+
+describe("period actions and the order engine on a store made through the wizard", () => {
   let store: Store;
+  let owner: ServiceContext;
   let buyerId: string;
   let noPhoneId: string;
 
@@ -47,7 +58,7 @@ describe("order form, chat paste and period actions on a store made through the 
   beforeAll(async () => {
     sharedLoginAttempts.reset();
     store = await ActionStore.open<Types>("tolvek-order-form-actions-");
-    await store.createStore({
+    owner = await store.createStore({
       businessName: "Dapur Rina",
       address: "Jl. Anggrek 2",
       mode: "RUMAHAN",
@@ -77,26 +88,7 @@ describe("order form, chat paste and period actions on a store made through the 
   });
 
   it("refuses inputs the page sent wrong without naming the field", async () => {
-    const line = { batchItemId: null, optionId: null, name: "Kue", qty: 1 };
-    const form = {
-      periodId: null,
-      customerId: "c",
-      deliveryMethod: "PICKUP",
-      lines: [line],
-      address: "",
-      city: "",
-      channel: "WA",
-      channelRef: "",
-      localShip: 0,
-      note: "",
-    };
     const cases: { name: keyof Types; input: unknown; field: string }[] = [
-      { name: "orders.formCreate", input: { ...form, lines: [{ ...line, qty: 0 }] }, field: "qty" },
-      { name: "orders.formCreate", input: { ...form, lines: [{ ...line, qty: 1.5 }] }, field: "qty" },
-      { name: "orders.formCreate", input: { ...form, channel: "MARKETPLACE" }, field: "channel" },
-      { name: "orders.formCreate", input: { ...form, orderId: "../etc" }, field: "orderId" },
-      { name: "orders.formCreate", input: { ...form, localShip: -1 }, field: "localShip" },
-      { name: "orders.formCreate", input: { ...form, extra: true }, field: "extra" },
       { name: "orders.periodSetStatus", input: { periodId: "p", status: "TRAVELLING" }, field: "status" },
       { name: "orders.periodAddMenu", input: { periodId: "p", variantId: "v", quota: -1 }, field: "quota" },
       {
@@ -215,19 +207,40 @@ describe("order form, chat paste and period actions on a store made through the 
       JSON.stringify([{ id: "o-coklat", label: "Coklat" }]),
       nastar,
     ]);
-    const base = {
+    type Order = {
+      periodId: string;
+      customerId: string;
+      deliveryMethod: string;
+      lines: PreorderLineInput[];
+      shipTo: Record<string, unknown> | null;
+      orderId: string | null;
+      channel: string;
+      channelRef: string;
+      localShip: number;
+      note: string;
+    };
+    const base: Order = {
       periodId,
       customerId: buyerId,
       deliveryMethod: "PICKUP",
       lines: [{ batchItemId: nastar, optionId: "o-coklat", qty: 1 }],
-      address: "",
-      city: "",
+      shipTo: null,
+      orderId: null,
       channel: "WA",
       channelRef: "",
       localShip: 0,
       note: "",
     };
-    const cases: { case: string; input: Partial<typeof base> & Record<string, unknown>; code: string; message: string }[] = [
+    const save = (o: Order): string =>
+      createOrderWithLines(owner, "CATERING", o.customerId, o.deliveryMethod, o.lines, o.shipTo, {
+        batchId: o.periodId,
+        channel: o.channel,
+        channelRef: o.channelRef,
+        localShipIdr: o.localShip,
+        note: o.note,
+        orderId: o.orderId,
+      });
+    const cases: { case: string; input: Partial<Order>; code: string; message: string }[] = [
       { case: "no lines", input: { lines: [] }, code: "INVALID", message: "Pesanan belum berisi menu" },
       {
         case: "a receipt method outside the list",
@@ -249,31 +262,34 @@ describe("order form, chat paste and period actions on a store made through the 
       },
       {
         case: "a period that does not take orders",
-        input: { periodId: draft, lines: [{ name: "Kue titipan", qty: 1 }] as never },
+        input: { periodId: draft, lines: [{ name: "Kue titipan", qty: 1 }] },
         code: "INVALID",
         message: "Batch Belum buka sedang Draf. Pesanan hanya untuk batch yang buka, tutup PO, atau belanja.",
       },
       {
         case: "an item with options but none chosen",
-        input: { lines: [{ batchItemId: nastar, optionId: null, qty: 1 }] as never },
+        input: { lines: [{ batchItemId: nastar, optionId: null, qty: 1 }] },
         code: "INVALID",
         message: "Pilih varian untuk A01 Nastar",
       },
       {
         case: "more than 999",
-        input: { lines: [{ batchItemId: nastar, optionId: "o-coklat", qty: 1000 }] as never },
+        input: { lines: [{ batchItemId: nastar, optionId: "o-coklat", qty: 1000 }] },
         code: "INVALID",
         message: "Jumlah barang harus 1 sampai 999",
       },
       {
         case: "a custom request, which a catering kitchen does not take",
-        input: { lines: [{ name: "Tumpeng mini", qty: 1 }] as never },
+        input: { lines: [{ name: "Tumpeng mini", qty: 1 }] },
         code: "INVALID",
         message: "Pesanan katering hanya berisi menu dari daftar. Pilih menu, bukan titipan khusus.",
       },
     ];
     for (const c of cases) {
-      expect(await store.refusal("orders.formCreate", { ...base, ...c.input }), c.case).toEqual({
+      expect(
+        refusalOf(() => save({ ...base, ...c.input })),
+        c.case,
+      ).toEqual({
         code: c.code,
         message: c.message,
       });
@@ -281,21 +297,20 @@ describe("order form, chat paste and period actions on a store made through the 
     expect(orderCount()).toBe(0);
 
     const orderId = "0190a0b0-c0d0-7e00-8f00-000000000001";
-    const form = {
+    const order: Order = {
       ...base,
       orderId,
       deliveryMethod: "SHIP",
-      address: "Jl. Dahlia 4",
-      city: "Bogor",
+      shipTo: { name: "Bu Wati", phone: "0813-2222-3333", address: "Jl. Dahlia 4", city: "Bogor" },
       channel: "GROUP",
       channelRef: "grup RT 05",
       localShip: 8000,
       note: "tanpa kacang",
       lines: [{ batchItemId: nastar, optionId: "o-coklat", qty: 2 }],
     };
-    expect(await store.call("orders.formCreate", form)).toEqual({ orderId });
-    const order = store.one<Record<string, unknown>>("SELECT * FROM po_orders WHERE id = ?", [orderId]);
-    expect(order).toMatchObject({
+    expect(save(order)).toBe(orderId);
+    const row = store.one<Record<string, unknown>>("SELECT * FROM po_orders WHERE id = ?", [orderId]);
+    expect(row).toMatchObject({
       app: "CATERING",
       batch_id: periodId,
       customer_id: buyerId,
@@ -305,7 +320,7 @@ describe("order form, chat paste and period actions on a store made through the 
       local_ship_idr: 8000,
       note: "tanpa kacang",
     });
-    expect(JSON.parse(String(order.ship_to_json))).toEqual({
+    expect(JSON.parse(String(row.ship_to_json))).toEqual({
       name: "Bu Wati",
       phone: "0813-2222-3333",
       address: "Jl. Dahlia 4",
@@ -327,33 +342,9 @@ describe("order form, chat paste and period actions on a store made through the 
         status: "ORDERED",
       },
     ]);
-    // The same opened form saved again makes no second order.
-    expect(await store.refusal("orders.formCreate", form)).toEqual({ code: "INVALID", message: "Pesanan ini sudah ada" });
+    // The same order id saved again makes no second order.
+    expect(refusalOf(() => save(order))).toEqual({ code: "INVALID", message: "Pesanan ini sudah ada" });
     expect(orderCount()).toBe(1);
-
-    // PICKUP keeps no ship-to, whatever was typed before.
-    const { orderId: pickup } = await store.call("orders.formCreate", { ...form, orderId: null, deliveryMethod: "PICKUP" });
-    expect(store.one<{ s: unknown }>("SELECT ship_to_json AS s FROM po_orders WHERE id = ?", [pickup]).s).toBeNull();
-  });
-
-  it("shows the form's periods and the chosen period's items", async () => {
-    const periodId = await openPeriod("Hampers Imlek", "2027-02-01", "20", [["var-nastar", 1]]);
-    const nastar = itemId(periodId, "A01");
-    const view = await store.call("orders.formView", { periodId, initial: true });
-    expect(view).toMatchObject({
-      words: { order: "Pesanan", customer: "Pelanggan", period: "Periode PO" },
-      periodId,
-      period: { id: periodId, currencySymbol: "Rp" },
-      items: [
-        { id: nastar, code: "A01", name: "Nastar", status: "ACTIVE", base: { unitIdr: 12400, feeUnitIdr: 0, remaining: 1 } },
-      ],
-    });
-    expect(view.channels.map((c) => c.code)).toEqual(["WA", "GROUP", "INSTAGRAM", "DIRECT", "CATALOG"]);
-    expect(view.periods.find((p) => p.id === periodId)?.label).toBe("Hampers Imlek · Buka PO");
-    // An initial period that no longer takes orders gives way to the first listed one.
-    const fallback = await store.call("orders.formView", { periodId: "gone", initial: true });
-    expect(fallback.periodId).toBe(fallback.periods[0].id);
-    expect((await store.call("orders.formView", { periodId: "gone", initial: false })).period).toBeNull();
   });
 
   it("takes period orders within the date's portions", async () => {

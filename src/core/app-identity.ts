@@ -1,6 +1,7 @@
 import { StateError } from "./schema-application.ts";
 import type { StoreDatabase } from "./store-database.ts";
 import { cateringEdition } from "./catering-identity.ts";
+import { editionHookSlots, type EditionHookSlots } from "./seams.ts";
 import type {
   AppIdentityFields,
   EditionDefinition,
@@ -46,16 +47,16 @@ export class AppIdentity implements AppIdentityFields {
   }
 
   /**
-   * Installs the edition (the catering edition unless told otherwise), its vocabulary and its hooks;
-   * `hooks` lets start-up fill the slots that later areas implement. Installed once: later calls
-   * change nothing.
+   * Installs the edition (the catering edition unless told otherwise), its vocabulary and its own
+   * hooks; the hooks whose bodies belong to later areas are the edition seam the wiring fills.
+   * Installed once: later calls change nothing.
    */
-  static use(options: { edition?: EditionDefinition; hooks?: EditionHookSet } = {}): void {
+  static use(options: { edition?: EditionDefinition } = {}): void {
     if (AppIdentity.installed !== undefined) return;
     const edition = options.edition ?? cateringEdition();
     AppIdentity.installed = new AppIdentity(edition.identity);
     EditionVocabulary.install(new EditionVocabulary(edition.vocabulary));
-    AppIdentity.installedHooks = new EditionHooks({ ...edition.hooks, ...(options.hooks ?? {}) });
+    AppIdentity.installedHooks = new EditionHooks(edition.hooks);
   }
 
   /** The installed identity. */
@@ -130,33 +131,38 @@ class EditionHooks {
     this.slots = Object.freeze({ ...slots });
   }
 
+  /** The edition's own answer when it defines one, else what the wiring filled. */
+  private hook<K extends keyof EditionHookSlots>(name: K): EditionHookSlots[K] {
+    return this.slots[name] ?? editionHookSlots[name];
+  }
+
   periodCreated(ctx: EditionHookContext, isNew: boolean, currency: string, shippingRule: string): void {
     this.slots.periodCreated?.(ctx, isNew, currency, shippingRule);
   }
 
   heldStoreBalance(db: StoreDatabase, customerId: string): number {
-    return this.slots.heldStoreBalance?.(db, customerId) ?? 0;
+    return this.hook("heldStoreBalance")?.(db, customerId) ?? 0;
   }
 
   accountTerms(db: StoreDatabase, customerId: string): number | null {
-    return this.slots.accountTerms?.(db, customerId) ?? null;
+    return this.hook("accountTerms")?.(db, customerId) ?? null;
   }
 
   setMode(ctx: EditionHookContext, mode: string): void {
-    this.slots.setMode?.(ctx, mode);
+    this.hook("setMode")?.(ctx, mode);
   }
 
   canSeeBuyerPhone(ctx: EditionHookContext): boolean {
-    return this.slots.canSeeBuyerPhone?.(ctx) ?? false;
+    return this.hook("canSeeBuyerPhone")?.(ctx) ?? false;
   }
 
   /** Whether the edition supplies its own buyer-phone rule; without one the order book applies its own. */
   hasBuyerPhoneRule(): boolean {
-    return this.slots.canSeeBuyerPhone !== undefined;
+    return this.hook("canSeeBuyerPhone") !== undefined;
   }
 
   staffJobLabel(db: StoreDatabase, staff: StaffJobFacts): string | null {
-    return this.slots.staffJobLabel?.(db, staff) ?? null;
+    return this.hook("staffJobLabel")?.(db, staff) ?? null;
   }
 
   orderDetailSections(): readonly string[] {

@@ -90,7 +90,7 @@ const CATERING_ORDER_DETAIL_SECTIONS = Object.freeze(["OrderDayCard", "CodShortC
 /**
  * The catering edition as installed at start-up. The hooks whose bodies belong to later areas
  * (held subscription balance, office-account terms, mode switch, buyer phone) are passed in by
- * start-up through `AppIdentity.use({ hooks })`.
+ * the wiring through the edition seam (`editionHookSlots`).
  */
 export function cateringEdition(env: Env = processEnv()): EditionDefinition {
   return {

@@ -219,6 +219,7 @@ export { isModuleEnabled, moduleFlags } from "./module-flags.ts";
 export {
   appServiceSlots,
   currentLocationSeam,
+  editionHookSlots,
   shellJobs,
   startupSlots,
   type StartupSlots,

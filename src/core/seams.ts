@@ -3,6 +3,7 @@
 import { defineSeam, defineSlots } from "./seam.ts";
 import type { AppServiceSlots, AppServices } from "./app-services.ts";
 import type { CurrentLocationResolver } from "./document-number.ts";
+import type { EditionHookSet } from "./edition-definition.ts";
 import type { ShellJobs } from "./home-shell.ts";
 import type { StoreDatabase } from "./store-database.ts";
 
@@ -90,3 +91,21 @@ export const shellJobs = defineSlots<ShellJobs>("core.shellJobs", SHELL_JOB_KEYS
 
 /** The setup area's lookup of the device's outlet; unfilled (null), core's own reading of the settings answers. */
 export const currentLocationSeam = defineSeam<CurrentLocationResolver | null>("core.currentLocation", null, { required: true });
+
+/** The edition's answers whose bodies belong to later areas; unfilled, each answers as a plain order book. */
+export type EditionHookSlots = Pick<
+  EditionHookSet,
+  "heldStoreBalance" | "accountTerms" | "setMode" | "canSeeBuyerPhone" | "staffJobLabel"
+>;
+
+const EDITION_HOOK_KEYS = keysOf<EditionHookSlots>({
+  heldStoreBalance: true,
+  accountTerms: true,
+  setMode: true,
+  canSeeBuyerPhone: true,
+  staffJobLabel: true,
+});
+
+export const editionHookSlots = defineSlots<EditionHookSlots>("core.edition", EDITION_HOOK_KEYS, {
+  required: EDITION_HOOK_KEYS,
+});

@@ -1,6 +1,7 @@
 // The catering edition installs its own phone rule; this file installs it as start-up would.
 import { beforeAll, describe, expect, it } from "vitest";
-import { AppIdentity, openStoreDatabase, writeSetting, type StoreDatabase } from "../../src/core/index.ts";
+import { AppIdentity, editionHookSlots, openStoreDatabase, writeSetting, type StoreDatabase } from "../../src/core/index.ts";
+import { fillSlot } from "../../src/core/seam-fill.ts";
 import { ServiceContext, SessionUser } from "../../src/access/index.ts";
 import { canSeeBuyerPhone, cateringBuyerPhoneHook, listOrders, type CateringPhoneFacts } from "../../src/orders/index.ts";
 import { addCustomer, addOrder } from "./order-fixture.ts";
@@ -18,7 +19,10 @@ const facts: CateringPhoneFacts = {
   },
 };
 
-beforeAll(() => AppIdentity.use({ hooks: { canSeeBuyerPhone: cateringBuyerPhoneHook(facts) } }));
+beforeAll(() => {
+  AppIdentity.use();
+  fillSlot(editionHookSlots, "canSeeBuyerPhone", cateringBuyerPhoneHook(facts), "test");
+});
 
 function ctxWith(db: StoreDatabase, keys: string[]): ServiceContext {
   return new ServiceContext(db, new SessionUser({ id: "u1", name: "Uji", roleName: "Uji", systemRole: null, permissions: keys }));

@@ -22,8 +22,8 @@ import {
   setStaffJob,
   storeHeaderText,
 } from "../../../src/catering/index.ts";
-import { fillSeam } from "../../../src/core/seam-fill.ts";
-import { AppIdentity, encodeJson, formatRp, newRowId, nowIso, writeSetting } from "../../../src/core/index.ts";
+import { fillSeam, fillSlot } from "../../../src/core/seam-fill.ts";
+import { AppIdentity, editionHookSlots, encodeJson, formatRp, newRowId, nowIso, writeSetting } from "../../../src/core/index.ts";
 import { PreorderPayments, accountTermsDaysHook, cancelOrder, listOrders } from "../../../src/orders/index.ts";
 import { addOutlet, addStaff, contextFor, mainOutletId } from "../../setup/store-fixture.ts";
 import { userWithPermissions } from "../../receivables/fixtures.ts";
@@ -31,7 +31,8 @@ import { DAY } from "../kitchen-fixture.ts";
 import { LUNCH, SubscriptionStore, refusal, wib } from "../subscriptions/subscription-fixture.ts";
 
 // The edition's account terms as start-up installs them; installed before any store of this file.
-AppIdentity.use({ hooks: { accountTerms: (db, customerId) => officeAccountTermsDays({ db }, customerId) } });
+AppIdentity.use();
+fillSlot(editionHookSlots, "accountTerms", (db, customerId) => officeAccountTermsDays({ db }, customerId), "test");
 fillSeam(accountTermsDaysHook, (ctx, customerId) => AppIdentity.hooks().accountTerms(ctx.db, customerId), "test");
 
 const DINNER_CODE = "DINNER";

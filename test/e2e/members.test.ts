@@ -15,6 +15,8 @@ describe.skipIf(chromiumPath === null)("members, merges, erasure and proofs in C
   const db = () => t.services.db;
 
   const openCustomer = async (id: string) => {
+    // A back press still on its way would cut the next page load short.
+    await key("customer-detail").waitFor({ state: "hidden" });
     await t.openMore("pelanggan");
     await key(`customer-row-${id}`).getByRole("button").first().click();
     await key("customer-detail").waitFor();

@@ -104,7 +104,8 @@ export class PhoneApp {
   /** From anywhere: the home, the lock in its menu, and the login list. */
   async lock(): Promise<void> {
     await this.page.goto(this.app.url);
-    await this.key("home-screen").waitFor();
+    // The bar's buttons move when the home's view arrives: tap the menu only once it has.
+    await this.page.locator('[data-testid="home-screen"][data-audience]').waitFor();
     await this.key("home-menu").click();
     await this.key("home-lock").click();
     await this.key("login-screen").waitFor();

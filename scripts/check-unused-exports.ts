@@ -186,10 +186,10 @@ function factsOf(file: string, sf: SourceFile, known: ReadonlySet<string>): File
         }
         const bindings = optionalField(clause, "namedBindings");
         if (bindings?.kind === SyntaxKind.NamespaceImport) uses.push({ from, name: WHOLE });
-        for (const spec of elements(bindings)) {
-          const name = textOf(optionalField(spec, "propertyName") ?? field(spec, "name"));
+        for (const element of elements(bindings)) {
+          const name = textOf(optionalField(element, "propertyName") ?? field(element, "name"));
           uses.push({ from, name });
-          imported.set(textOf(field(spec, "name")), { from, name });
+          imported.set(textOf(field(element, "name")), { from, name });
         }
         break;
       }
@@ -207,12 +207,13 @@ function factsOf(file: string, sf: SourceFile, known: ReadonlySet<string>): File
           else local(name, clause);
           break;
         }
-        for (const spec of elements(clause)) {
-          const name = textOf(field(spec, "name"));
-          const source = textOf(optionalField(spec, "propertyName") ?? field(spec, "name"));
+        for (const element of elements(clause)) {
+          const name = textOf(field(element, "name"));
+          const source = textOf(optionalField(element, "propertyName") ?? field(element, "name"));
           const via = hasSpecifier ? (from === null ? null : { from, name: source }) : (imported.get(source) ?? null);
-          if (via !== null) exports.set(name, { kind: "forward", name, line: lineOf(spec), from: via.from, imported: via.name });
-          else if (!hasSpecifier) local(name, spec);
+          if (via !== null)
+            exports.set(name, { kind: "forward", name, line: lineOf(element), from: via.from, imported: via.name });
+          else if (!hasSpecifier) local(name, element);
         }
         break;
       }

@@ -5,7 +5,7 @@ import { newRowId, nowIso, type StoreDatabase } from "../../src/core/index.ts";
 
 type Cells = Record<string, string | number | boolean | null>;
 
-type MenuRowSpec = {
+type MenuRowFields = {
   readonly name: string;
   readonly price: number;
   /** Fresh ids unless told; the flags row's id follows the variant's unless told. */
@@ -25,27 +25,27 @@ type MenuRowSpec = {
  * with no kinds; every other cell is the table's default unless `item`, `variant` or `flags` sets it.
  * Gives the variant id.
  */
-export function insertMenuRow(db: StoreDatabase, spec: MenuRowSpec): string {
-  const at = spec.at ?? nowIso();
-  const itemId = spec.itemId ?? newRowId();
-  const variantId = spec.variantId ?? newRowId();
-  db.insert("items", { id: itemId, name: spec.name, item_type: "NON_STOCKED", created_at: at, updated_at: at, ...spec.item });
+export function insertMenuRow(db: StoreDatabase, fields: MenuRowFields): string {
+  const at = fields.at ?? nowIso();
+  const itemId = fields.itemId ?? newRowId();
+  const variantId = fields.variantId ?? newRowId();
+  db.insert("items", { id: itemId, name: fields.name, item_type: "NON_STOCKED", created_at: at, updated_at: at, ...fields.item });
   db.insert("item_variants", {
     id: variantId,
     item_id: itemId,
     name: "",
-    sell_price: spec.price,
+    sell_price: fields.price,
     created_at: at,
     updated_at: at,
-    ...spec.variant,
+    ...fields.variant,
   });
   db.insert("ct_menu_flags", {
-    id: spec.flagsId ?? menuFlagsId(variantId),
+    id: fields.flagsId ?? menuFlagsId(variantId),
     variant_id: variantId,
     kinds_json: "[]",
     created_at: at,
     updated_at: at,
-    ...spec.flags,
+    ...fields.flags,
   });
   return variantId;
 }

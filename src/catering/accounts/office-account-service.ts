@@ -3,7 +3,8 @@
 import { AppError, cleanText, encodeJson, newRowId, nowIso } from "../../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { customerMergeRoot } from "../../customers/index.ts";
-import { CateringAccountRow, accountRowOf, intOf, type StoredAccount } from "../base/office-account-row.ts";
+import { CateringAccountRow, accountRowOf, type StoredAccount } from "../base/office-account-row.ts";
+import { intOf } from "../base/cell-values.ts";
 import { PPH23_RATES, accountTexts } from "./account-texts.ts";
 
 const TERMS_MAX_DAYS = 120;

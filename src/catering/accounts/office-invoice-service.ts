@@ -35,6 +35,7 @@ import type { ctInvoicesTable } from "../base/account-event-tables.ts";
 import { appendMadeWithLine, quoteDocumentLines, safeDocumentName, type DocumentToShare } from "../events/quote-documents.ts";
 import { accountTexts } from "./account-texts.ts";
 import { allocateInvoicePayment, splitWithheldFirst } from "./invoice-allocation.ts";
+import { intOf } from "../base/cell-values.ts";
 
 export const PPH23_ACCOUNT_ID = "pph23-withheld";
 const PBJT_SKU = "TOLVEK-CT-PBJT";
@@ -66,11 +67,6 @@ type InvoiceTotals = {
   readonly subtotal: number;
   readonly total: number;
 };
-
-function intOf(v: unknown, fallback: number): number {
-  if (typeof v === "bigint") return Number(v);
-  return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : fallback;
-}
 
 function textList(raw: unknown): string[] {
   if (typeof raw !== "string" || raw.trim() === "") return [];

@@ -4,14 +4,10 @@ import { AppError, decodeJson, type RowOf, type StoreDatabase } from "../../core
 import type { ServiceContext } from "../../access/index.ts";
 import { customerMergeRoot } from "../../customers/index.ts";
 import type { ctAccountsTable } from "./account-event-tables.ts";
+import { intOf } from "./cell-values.ts";
 
 function truth(v: unknown): boolean {
   return v === 1 || v === true || v === 1n;
-}
-
-export function intOf(v: unknown, fallback: number): number {
-  if (typeof v === "bigint") return Number(v);
-  return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : fallback;
 }
 
 type AccountCustomer = { readonly id?: string; readonly name: string; readonly phone?: string | null };

@@ -29,6 +29,7 @@ import { listCateringOrdersOfDay } from "../kitchen/production-list.ts";
 import { storeToday } from "../base/store-time.ts";
 import { rebuildSubscriptionDays } from "../subscriptions/day-planner.ts";
 import { splitIntoCourierBlocks, type DeliveryStopKey } from "./courier-split.ts";
+import { intOf as int } from "../base/cell-values.ts";
 
 /** One delivery row as stored, with the view of its order. */
 export type DeliveryRow = { readonly delivery: Row; readonly order: PreorderView };
@@ -56,11 +57,6 @@ const NOT_YET_BOUGHT: readonly string[] = ["ORDERED", "CONFIRMING", "WAITLIST"];
 
 function text(v: unknown): string | null {
   return typeof v === "string" && v !== "" ? v : null;
-}
-
-function int(v: unknown, fallback: number): number {
-  if (typeof v === "bigint") return Number(v);
-  return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : fallback;
 }
 
 /** Whether the acting user is a courier in the delivery rules: one without the checkout right. */

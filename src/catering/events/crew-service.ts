@@ -4,6 +4,7 @@ import { AppError, cleanText, deviceCodeForNumbering, newRowId, nowIso, type Row
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { recordCashMovement, requireDrawerForSale } from "../../cash/index.ts";
 import { crewShiftId } from "../base/catering-row-ids.ts";
+import { intOf as int } from "../base/cell-values.ts";
 
 export const crewTexts = {
   nameRequired: "Nama wajib diisi",
@@ -13,11 +14,6 @@ export const crewTexts = {
 } as const;
 
 const CREW_NAME_MAX = 60;
-
-function int(v: unknown, fallback: number): number {
-  if (typeof v === "bigint") return Number(v);
-  return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : fallback;
-}
 
 /** An event's live shifts with the member's name and phone, by name. */
 export function listEventCrewShifts(db: StoreDatabase, eventId: string): Row[] {

@@ -32,6 +32,7 @@ import { defaultSlot, isCalendarDate } from "../base/delivery-slots.ts";
 import { cateringUtcOffsetMinutes, storeTimeToUtc } from "../base/store-time.ts";
 import { CateringOrderService } from "../orders/catering-order-service.ts";
 import { CLOCK_TIME_PATTERN } from "../orders/catering-settings-texts.ts";
+import { intOf } from "../base/cell-values.ts";
 
 const EVENT_CHANNELS = ["STAFF", "WHATSAPP", "LINK"] as const;
 type EventChannel = (typeof EVENT_CHANNELS)[number];
@@ -95,11 +96,6 @@ export function perPaxUnitPrice(price: number, factorMilli: number): number {
 
 function requireChannelRight(ctx: ServiceContext, channel: string): void {
   ctx.requireEditionPermission(channel === "LINK" ? "services.operate" : "sales.checkout");
-}
-
-function intOf(v: unknown, fallback: number): number {
-  if (typeof v === "bigint") return Number(v);
-  return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : fallback;
 }
 
 function checkCreateInput(input: EventCreateInput): void {

@@ -1,6 +1,7 @@
 import { AppError, decodeJson, parseJsonObject, type Row, type RowOf, type StoreDatabase } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
 import type { ctSubscriptionsTable } from "../base/tables.ts";
+import { intOf as wholeCell } from "../base/cell-values.ts";
 
 const DAY_STATES = ["PLANNED", "ORDERED", "DELIVERED", "FAILED", "SKIPPED", "HOLIDAY", "CLOSED", "CANCELLED"] as const;
 export type DayState = (typeof DAY_STATES)[number];
@@ -36,9 +37,7 @@ export function textOf(row: Row, column: string): string | null {
 
 /** A whole number column; synced rows may hold anything, so what is no whole number gives the fallback. */
 export function intOf(row: Row, column: string, fallback: number): number {
-  const v = row[column];
-  if (typeof v === "bigint") return Number(v);
-  return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : fallback;
+  return wholeCell(row[column], fallback);
 }
 
 export function isTrue(v: unknown): boolean {

@@ -99,10 +99,17 @@ export {
 export {
   setStoreOffsetSetting,
   storeDateKey,
+  storeZoneOf,
   storeZoneOffsetMinutes,
-  timeZoneOffsetMinutes,
   useStoreDayOf,
 } from "./store-zone.ts";
+export {
+  DEFAULT_STORE_TIME_ZONE,
+  followStoreZone,
+  storeZoneOffsetAt,
+  timeZoneOffsetMinutes,
+  type StoreZone,
+} from "./zone-offset.ts";
 export {
   formatIsoUtc,
   dateKey,
@@ -231,7 +238,7 @@ export {
   type SyncStatus,
   type SyncChangeListener,
 } from "./app-services.ts";
-export type { AppInfo, ShellSnapshot, SessionView } from "./shell-view.ts";
+export type { AppClockView, AppInfo, ShellSnapshot, SessionView } from "./shell-view.ts";
 // ---- end app shell ----
 
 // ---- second connections on database files (backups) ----

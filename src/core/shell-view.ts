@@ -1,5 +1,6 @@
 // What the page mirrors of the host: the edition's first facts and the shell's shared state.
 // Types only, so the shared UI can name them without reaching the host.
+import type { StoreZone } from "./zone-offset.ts";
 
 /** What the page needs of the edition before anything else. */
 export type AppInfo = {
@@ -36,4 +37,9 @@ export type ShellSnapshot = {
   readonly syncStatus: SyncStatusView | null;
   /** Stored module switches (a key without one is on); only while someone is logged in. */
   readonly modules: Readonly<Record<string, boolean>>;
+  /** The zone every store day of the page is read in: the host's, never the browser's. */
+  readonly storeZone: StoreZone;
 };
+
+/** The app clock's now as the host reads it (ISO, UTC), for the page to run its own clock from. */
+export type AppClockView = { readonly now: string };

@@ -111,12 +111,10 @@ export function dateKey(at: Date, zone: DateTimeZone = "local"): string {
   return `${f.year}-${pad2(f.month)}-${pad2(f.day)}`;
 }
 
-/** The offset of Asia/Jakarta, the store's zone until start-up names the store's own. */
+/** The offset of Asia/Jakarta, the store's zone until start-up (or the host, on the page) names the store's own. */
 const DEFAULT_STORE_OFFSET_MINUTES = 420;
 
-function defaultStoreOffset(at: Date): number {
-  // The page runs on the store's own device, whose zone is the nearest it knows of the store's.
-  if (typeof document !== "undefined") return 0 - at.getTimezoneOffset();
+function defaultStoreOffset(): number {
   return DEFAULT_STORE_OFFSET_MINUTES;
 }
 
@@ -149,6 +147,11 @@ export function storeDayStart(key: string): Date {
   return new Date(midnightUtc - offset * 60_000);
 }
 
+/** The last millisecond of the store's day (a date key). */
+export function storeDayEnd(key: string): Date {
+  return new Date(storeDayStart(addDaysToDate(key, 1)).getTime() - 1);
+}
+
 /** The store's today. */
 export function todayDateKey(): string {
   return storeDayKeyAt(systemClock.now());
@@ -166,7 +169,7 @@ export function yesterdayDateKey(): string {
 export function salesPeriodRange(period: SalesPeriod, now: Date = systemClock.now()): [Date, Date] {
   const today = storeDayKeyAt(now);
   const dayStart = storeDayStart(today);
-  const dayEnd = new Date(storeDayStart(addDaysToDate(today, 1)).getTime() - 1);
+  const dayEnd = storeDayEnd(today);
   switch (period) {
     case "today":
       return [dayStart, dayEnd];

@@ -2,7 +2,8 @@
 export { redactSensitiveText } from "../core/index.ts";
 
 // --- error reports, diagnostics, support client, updates ---
-export { formatByteSize, formatReportTime } from "./report-format.ts";
+export { formatByteSize } from "./report-format.ts";
+export { formatReportTime } from "./screens/update-texts.ts";
 export {
   TelemetrySettings,
   saveTelemetrySettings,

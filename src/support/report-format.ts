@@ -1,8 +1,4 @@
-/** Byte counts and report times as the diagnostics and ticket screens show them. */
-
-function two(n: number): string {
-  return String(n).padStart(2, "0");
-}
+/** Byte counts as the diagnostics and ticket screens show them. */
 
 /** Below 1 MiB whole kilobytes (halves away from zero), else megabytes with one decimal comma. */
 export function formatByteSize(bytes: number): string {
@@ -13,12 +9,4 @@ export function formatByteSize(bytes: number): string {
   // Tenths in integers so that 5,1 MB does not depend on float printing.
   const tenths = Math.round((bytes * 10) / 1_048_576);
   return `${Math.trunc(tenths / 10)},${tenths % 10} MB`;
-}
-
-/** An ISO time as local "dd/mm/yyyy hh.mm"; text that is not a time comes back unchanged. */
-export function formatReportTime(iso: string): string {
-  const ms = Date.parse(iso);
-  if (Number.isNaN(ms)) return iso;
-  const d = new Date(ms);
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}.${two(d.getMinutes())}`;
 }

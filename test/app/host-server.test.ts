@@ -76,6 +76,7 @@ const BEFORE_LOGIN = [
   "access.loginScreen",
   "access.logout",
   "access.storeTitle",
+  "core.appClock",
   "core.appInfo",
   "core.pageLifecycle",
   "core.reportError",

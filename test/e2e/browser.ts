@@ -123,8 +123,11 @@ function removeOpenProfilesAtExit(): void {
   });
 }
 
-/** Chromium at the phone's size, on a fresh profile that goes away when its context closes. */
-export async function launchPhone(executablePath: string): Promise<BrowserContext> {
+/**
+ * Chromium at the phone's size, on a fresh profile that goes away when its context closes. The
+ * phone keeps Jakarta time unless told another zone.
+ */
+export async function launchPhone(executablePath: string, timezoneId = "Asia/Jakarta"): Promise<BrowserContext> {
   sweepStaleProfiles();
   removeOpenProfilesAtExit();
   const profile = mkdtempSync(join(tmpdir(), PROFILE_PREFIX));
@@ -132,7 +135,7 @@ export async function launchPhone(executablePath: string): Promise<BrowserContex
   writeFileSync(join(profile, PROFILE_OWNER), String(process.pid));
   let context: BrowserContext;
   try {
-    context = await openPhoneContext(executablePath, profile);
+    context = await openPhoneContext(executablePath, profile, timezoneId);
   } catch (e) {
     removeProfile(profile);
     throw e;
@@ -152,7 +155,7 @@ export async function launchPhone(executablePath: string): Promise<BrowserContex
   return context;
 }
 
-function openPhoneContext(executablePath: string, profile: string): Promise<BrowserContext> {
+function openPhoneContext(executablePath: string, profile: string, timezoneId: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
@@ -160,7 +163,7 @@ function openPhoneContext(executablePath: string, profile: string): Promise<Brow
     viewport: VIEWPORT,
     deviceScaleFactor: 1,
     locale: "en-US",
-    timezoneId: "Asia/Jakarta",
+    timezoneId,
   });
 }
 

@@ -29,6 +29,8 @@ type PhoneAppOptions = {
   readonly start?: (home: string) => Promise<RunningApp>;
   readonly beforeStart?: () => void;
   readonly afterStop?: () => void;
+  /** The phone's own zone; Jakarta, the store's, unless told. */
+  readonly timezoneId?: string;
 };
 
 /** The app and the phone of one test file; the fields are there from its `beforeAll` on. */
@@ -177,7 +179,7 @@ export function usePhoneApp(chromiumPath: string, options: PhoneAppOptions): Pho
     options.beforeStart?.();
     t.app = await start(t.home);
     t.services = t.app.container.read(appServicesProvider);
-    t.browser = await launchPhone(chromiumPath);
+    t.browser = await launchPhone(chromiumPath, options.timezoneId);
     await openWithToken(t.browser, t.app);
     t.page = t.browser.pages()[0] ?? (await t.browser.newPage());
     await t.page.clock.install();

@@ -9,6 +9,7 @@ import {
   SERVER_LINK_SETTING,
   nowIso,
   openStoreDatabase,
+  setStoreDayOffset,
   systemClock,
   writeSetting,
   type DeviceIdentity,
@@ -278,9 +279,15 @@ describe("formatting", () => {
     expect(formatByteSize(bytes)).toBe(text);
   });
 
-  it("formatReportTime shows local day/month/year hours.minutes and passes other text through", () => {
-    const d = new Date(2026, 0, 5, 7, 4);
-    expect(formatReportTime(d.toISOString())).toBe("05/01/2026 07.04");
+  it("formatReportTime shows day/month/year hours.minutes at the store's clock and passes other text through", () => {
+    expect(formatReportTime("2026-01-05T00:04:00.000Z")).toBe("05/01/2026 07.04");
+    expect(formatReportTime("2026-01-04T17:30:00Z")).toBe("05/01/2026 00.30");
+    try {
+      setStoreDayOffset(() => -480);
+      expect(formatReportTime("2026-01-05T00:04:00.000Z")).toBe("04/01/2026 16.04");
+    } finally {
+      setStoreDayOffset(null);
+    }
     expect(formatReportTime("bukan waktu")).toBe("bukan waktu");
   });
 });

@@ -6,7 +6,9 @@ import {
   AppIdentity,
   RUNTIME_ERROR_SOURCE,
   UI_ERROR_SOURCE,
+  nowIso,
   reportToErrorHook,
+  type AppClockView,
   type AppInfo,
   type ShellSnapshot,
 } from "../../core/index.ts";
@@ -57,6 +59,9 @@ export const shellActions = {
   ),
 
   "core.shellState": action(noInput, (ctx): ShellSnapshot => shellSnapshot(ctx.container), { beforeLogin: true }),
+
+  // The page runs its clock from the app's, which tests start elsewhere than the machine's.
+  "core.appClock": action(noInput, (): AppClockView => ({ now: nowIso() }), { beforeLogin: true }),
 
   "core.pageLifecycle": action(
     pageLifecycleInput,

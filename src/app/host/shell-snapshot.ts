@@ -1,5 +1,5 @@
 import { sessionView } from "../../access/index.ts";
-import { moduleFlags, type ShellSnapshot } from "../../core/index.ts";
+import { DEFAULT_STORE_TIME_ZONE, moduleFlags, storeZoneOf, type ShellSnapshot, type StoreZone } from "../../core/index.ts";
 import type { ProviderContainer } from "../../core/index.ts";
 import {
   appServicesProvider,
@@ -9,6 +9,15 @@ import {
   syncStatusProvider,
   updateBlockedProvider,
 } from "./root-providers.ts";
+
+function storeZoneIn(c: ProviderContainer): StoreZone {
+  try {
+    return storeZoneOf(c.read(appServicesProvider).db);
+  } catch {
+    // A store being closed or not yet opened: the default zone, as the host's own store days use.
+    return { timeZone: DEFAULT_STORE_TIME_ZONE, offsetMinutes: null };
+  }
+}
 
 export function shellSnapshot(c: ProviderContainer): ShellSnapshot {
   const storeReady = c.read(storeReadyProvider);
@@ -25,5 +34,6 @@ export function shellSnapshot(c: ProviderContainer): ShellSnapshot {
         ? null
         : { enabled: status.settings.enabled === true, running: status.running, pendingCount: status.pendingCount },
     modules: user === null ? {} : moduleFlags(c.read(appServicesProvider).db),
+    storeZone: storeZoneIn(c),
   };
 }

@@ -6,7 +6,8 @@ import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { ThemeProvider } from "@mui/material/styles";
 import { BrowserRouter, Navigate, Route, Routes, useLocation, useNavigate } from "react-router";
-import type { AppInfo, ShellSnapshot } from "../../core/shell-view.ts";
+import type { AppClockView, AppInfo, ShellSnapshot } from "../../core/shell-view.ts";
+import { followAppClock } from "../../core/ui/store-time.ts";
 import { WelcomeScreen } from "../../setup/screens/welcome-screen.tsx";
 import {
   FeedbackHost,
@@ -226,8 +227,13 @@ export function RootApp() {
     installPageErrorHooks();
     installBackLayers();
     let live = true;
-    Promise.all([callBootAction<AppInfo>("core.appInfo"), callBootAction<ShellSnapshot>("core.shellState")]).then(
-      async ([info, state]) => {
+    Promise.all([
+      callBootAction<AppInfo>("core.appInfo"),
+      callBootAction<ShellSnapshot>("core.shellState"),
+      callBootAction<AppClockView>("core.appClock"),
+    ]).then(
+      async ([info, state, clock]) => {
+        followAppClock(clock);
         const failed = await prepareAppTheme(info.seedColor).then(
           () => null,
           (error: unknown) => ({ error }),

@@ -3,6 +3,7 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from "react";
 import type { AppInfo, ShellSnapshot } from "../shell-view.ts";
 import { callAction } from "./platform.ts";
+import { followStoreZone } from "../zone-offset.ts";
 
 type MirroredKey = "session" | "storeReady" | "branchChoiceNeeded" | "syncStatus" | "updateBlocked";
 type Mirrored<K extends MirroredKey> = { readonly key: K };
@@ -24,13 +25,22 @@ const ShellContext = createContext<ShellControl | null>(null);
 const AppInfoContext = createContext<AppInfo | null>(null);
 
 export function ShellStateProvider(props: { appInfo: AppInfo; initial: ShellSnapshot; children: ReactNode }) {
-  const [snapshot, setSnapshot] = useState(props.initial);
+  const [snapshot, setSnapshot] = useState(() => {
+    // Before the first screen reads a day: every store day of the page is the host's zone.
+    followStoreZone(props.initial.storeZone);
+    return props.initial;
+  });
   const latest = useRef(0);
-  const apply = useCallback((s: ShellSnapshot) => setSnapshot(s), []);
+  const apply = useCallback((s: ShellSnapshot) => {
+    followStoreZone(s.storeZone);
+    setSnapshot(s);
+  }, []);
   const refresh = useCallback(async () => {
     const n = ++latest.current;
     const s = await callAction<ShellSnapshot>("core.shellState", {});
-    if (n === latest.current) setSnapshot(s);
+    if (n !== latest.current) return;
+    followStoreZone(s.storeZone);
+    setSnapshot(s);
   }, []);
   const control = useMemo(() => ({ snapshot, apply, refresh }), [snapshot, apply, refresh]);
   return (

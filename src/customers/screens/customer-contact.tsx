@@ -17,10 +17,10 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { whatsAppLink } from "../../core/text.ts";
-import { formatDateLabel } from "../../core/time.ts";
+import { formatDateLabel, todayDateKey } from "../../core/time.ts";
 import { openLinkOrExplain, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import type { CustomerView } from "../actions.ts";
-import { BIRTH_DATE_FIRST, birthDateStart, isPickableBirthDate, telUri, todayOnDevice } from "./customer-screen-rules.ts";
+import { BIRTH_DATE_FIRST, birthDateStart, isPickableBirthDate, telUri } from "./customer-screen-rules.ts";
 import { CakeIcon, CalendarIcon, ChatIcon, CloseIcon, PhoneIcon } from "./customer-icons.tsx";
 
 export const MASKED_HELP = 'Disamarkan — butuh hak "Lihat kontak pelanggan"';
@@ -102,7 +102,7 @@ function BirthDatePicker(props: { initial: string; today: string; onDone: (v: st
 
 /** Asks for a birth date between 1 Jan 1900 and today; null when dismissed. */
 function pickBirthDate(ctx: ScreenContext, current: string | null): Promise<string | null> {
-  const today = todayOnDevice();
+  const today = todayDateKey();
   return new Promise((resolve) => {
     ctx.messenger.openDialog((close) => (
       <BirthDatePicker

@@ -1,6 +1,5 @@
 // Plain rules of the customer screens, kept apart from React so both sides can test them.
 import { formatRupiah, formatThousands } from "../../core/money.ts";
-import { dateKey } from "../../core/time.ts";
 
 /** The fields a customer shows on screen (the view the host sends). */
 type CustomerRowFacts = {
@@ -56,11 +55,6 @@ export function birthDateStart(value: string | null, today: string): string {
     return value;
   }
   return "1990-01-01" <= today ? "1990-01-01" : today;
-}
-
-/** Today on this device, as "YYYY-MM-DD". */
-export function todayOnDevice(): string {
-  return dateKey(new Date());
 }
 
 /** A birth date the picker may give: a real day between 1900-01-01 and today. */

@@ -10,7 +10,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Stack from "@mui/material/Stack";
 import { systemClock } from "../../core/clock.ts";
-import { dateKey, parseDateTime } from "../../core/time.ts";
+import { parseDateTime, storeDayKeyAt } from "../../core/time.ts";
 import { useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { openFullPage } from "../../core/ui/page-frame.tsx";
 import { ReportPeriod, SalesPeriod, reportDateLimits } from "./report-periods.ts";
@@ -145,7 +145,7 @@ export function SalesPeriodChips(props: { value: ReportPeriod; onChanged: (perio
   const pickCustomRange = async () => {
     const now = systemClock.now();
     const limits = reportDateLimits(now);
-    const initial: [string, string] = [dateKey(props.value.from, "local"), dateKey(props.value.to, "local")];
+    const initial: [string, string] = [storeDayKeyAt(props.value.from), storeDayKeyAt(props.value.to)];
     const range = await pickReportDateRange(ctx, limits.first, initial, limits.last);
     if (range !== null && ctx.mounted()) props.onChanged(ReportPeriod.custom(range[0], range[1]));
   };

@@ -1,7 +1,18 @@
-// The time window of a report: a quick preset or a custom run of whole local days. Pure: the page
-// makes and labels periods with it, the host reads the period the page sends back.
+// The time window of a report: a quick preset or a custom run of whole store days. Pure: the page
+// makes and labels periods with it, the host reads the period the page sends back; both read days
+// at the store's zone.
 import { SalesPeriod } from "../../core/enums.ts";
-import { dateKey, formatDayMonthYear, formatIsoUtc, parseInstant, salesPeriodRange } from "../../core/time.ts";
+import {
+  dateKey,
+  formatDayMonthYear,
+  formatIsoUtc,
+  parseInstant,
+  salesPeriodRange,
+  storeDayEnd,
+  storeDayKeyAt,
+  storeDayStart,
+  storeWallClockAt,
+} from "../../core/time.ts";
 
 export { SalesPeriod };
 
@@ -12,12 +23,9 @@ export type ReportPeriodWire = {
   readonly to: string;
 };
 
-function localDayStart(at: Date): Date {
-  return new Date(at.getFullYear(), at.getMonth(), at.getDate());
-}
-
-function localDayEnd(at: Date): Date {
-  return new Date(at.getFullYear(), at.getMonth(), at.getDate(), 23, 59, 59, 999);
+/** A store day written as the store reads it: "5 Jan 2026". */
+function storeDayLabel(at: Date): string {
+  return formatDayMonthYear(storeWallClockAt(at), "utc");
 }
 
 /** The chosen window; a screen replaces it whole on every change. */
@@ -36,9 +44,12 @@ export class ReportPeriod {
     return new ReportPeriod(preset, from, to);
   }
 
-  /** From 00:00:00.000 of the first day to 23:59:59.999 of the last; only the dates count. */
+  /**
+   * From 00:00:00.000 of the store's first day to 23:59:59.999 of its last; only the dates count,
+   * as a date input gives them (the calendar date the Date was made for).
+   */
   static custom(first: Date, last: Date): ReportPeriod {
-    return new ReportPeriod(null, localDayStart(first), localDayEnd(last));
+    return new ReportPeriod(null, storeDayStart(dateKey(first, "local")), storeDayEnd(dateKey(last, "local")));
   }
 
   /**
@@ -54,13 +65,13 @@ export class ReportPeriod {
   }
 
   isSingleDay(): boolean {
-    return dateKey(this.from, "local") === dateKey(this.to, "local");
+    return storeDayKeyAt(this.from) === storeDayKeyAt(this.to);
   }
 
   label(): string {
     if (this.preset !== null) return SalesPeriod.label(this.preset);
-    if (this.isSingleDay()) return formatDayMonthYear(this.from);
-    return `${formatDayMonthYear(this.from)} – ${formatDayMonthYear(this.to)}`;
+    if (this.isSingleDay()) return storeDayLabel(this.from);
+    return `${storeDayLabel(this.from)} – ${storeDayLabel(this.to)}`;
   }
 
   /** The bounds as stored timestamps compare: UTC text, both inclusive. */
@@ -73,7 +84,8 @@ export class ReportPeriod {
   }
 }
 
-/** The date-range dialog's limits: from 1 January five years back to today. */
+/** The date-range dialog's limits: from 1 January five years back to the store's today. */
 export function reportDateLimits(now: Date): { readonly first: string; readonly last: string } {
-  return { first: `${now.getFullYear() - 5}-01-01`, last: dateKey(now, "local") };
+  const today = storeDayKeyAt(now);
+  return { first: `${Number(today.slice(0, 4)) - 5}-01-01`, last: today };
 }

@@ -7,18 +7,13 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import { formatWeekdayDate, isCalendarDate } from "../../core/time.ts";
+import { addDaysToDate, formatWeekdayDate, isCalendarDate, todayDateKey } from "../../core/time.ts";
 import { DateField } from "../../core/ui/date-field.tsx";
 import type { ScreenContext } from "../../core/ui/feedback.tsx";
 
-function localDateKey(d: Date): string {
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** Today plus `days` on the device's calendar, as year-month-day. */
-function localDayFromNow(days: number, now: Date = new Date()): string {
-  return localDateKey(new Date(now.getTime() + days * 86_400_000));
+/** The store's today plus `days`, as year-month-day. */
+function storeDayFromNow(days: number): string {
+  return addDaysToDate(todayDateKey(), days);
 }
 
 /** A closing date as people here read it, day first: "Sabtu 14 Mar 2026"; other text unchanged. */
@@ -58,9 +53,9 @@ function ClosingDateDialog(props: { initial: string; min: string; max: string; o
 
 /** Asks for the closing day, from today to a year and a day ahead; null when dismissed. */
 export function pickClosedUntil(ctx: ScreenContext, current: string | null): Promise<string | null> {
-  const min = localDayFromNow(0);
-  const max = localDayFromNow(366);
-  const initial = current !== null && current >= min && current <= max ? current : localDayFromNow(7);
+  const min = storeDayFromNow(0);
+  const max = storeDayFromNow(366);
+  const initial = current !== null && current >= min && current <= max ? current : storeDayFromNow(7);
   return new Promise((resolve) => {
     ctx.messenger.openDialog((close) => (
       <ClosingDateDialog

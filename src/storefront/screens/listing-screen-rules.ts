@@ -1,5 +1,4 @@
 // Small rules of the listing screens that need no host: texts of the form and its preview.
-import { dateKey } from "../../core/time.ts";
 import type { RegionRef } from "../listing-profile.ts";
 
 export type GpsFix = { readonly latitudeE6: number; readonly longitudeE6: number; readonly accuracyM: number };
@@ -56,11 +55,6 @@ export function displayNameOf(nameText: string, businessName: string, outletName
   const name = nameText.trim();
   if (name !== "") return name;
   return multiOutlet ? `${businessName} · ${outletName}` : businessName;
-}
-
-/** Today on the device's calendar, the same day the closing-date picker starts from. */
-export function todayLocalDate(): string {
-  return dateKey(new Date(), "local");
 }
 
 export function isIndonesia(countryCode: string | null | undefined): boolean {

@@ -1,6 +1,7 @@
 // What the map profile form reads beside its own fields: the typed texts as they start, the listing's
 // status from the host, the labels of stored service areas, and the customer card's preview lines.
 import { useEffect, useState, type RefObject } from "react";
+import { todayDateKey } from "../../core/time.ts";
 import type { ScreenContext } from "../../core/ui/feedback.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import type {
@@ -14,7 +15,7 @@ import type {
 } from "../actions.ts";
 import { categoryLabel } from "./business-type-picker.tsx";
 import { closingDateLabel } from "./closing-date-picker.tsx";
-import { coordinatesText, displayNameOf, formatRadiusKm, todayLocalDate, type GpsFix } from "./listing-screen-rules.ts";
+import { coordinatesText, displayNameOf, formatRadiusKm, type GpsFix } from "./listing-screen-rules.ts";
 
 const call = typedActions<StorefrontActionTypes>();
 
@@ -122,7 +123,7 @@ export function previewOf(p: {
       : `${regionLine} · alamat persis disembunyikan`
     : [texts.address.trim(), regionLine].filter((t) => t !== "").join(" · ") || "Alamat belum diisi";
   const hours =
-    closedUntil !== null && closedUntil >= todayLocalDate()
+    closedUntil !== null && closedUntil >= todayDateKey()
       ? `Tutup sementara s/d ${closingDateLabel(closedUntil)}`
       : (info.hoursLine ?? "Jam buka belum diatur");
   return { name: displayNameOf(texts.name, info.businessName, info.outletName, info.multiOutlet), category, location, hours };

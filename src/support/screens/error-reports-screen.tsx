@@ -15,7 +15,7 @@ import { runWithFeedback, useScreenContext, type ScreenContext } from "../../cor
 import { FullPageFrame, Loaded, openFullPage } from "../../core/ui/page-frame.tsx";
 import { useLoad, useMountedRef } from "../../core/ui/screen-state.ts";
 import type { ErrorReportResult, ErrorReportsView } from "../actions.ts";
-import { formatReportTime } from "../report-format.ts";
+import { formatReportTime } from "./update-texts.ts";
 import { errorReportResultText } from "../support-texts.ts";
 import { openNewTicket, openTicketList } from "./ticket-screens.tsx";
 import { callSupport } from "./update-store.ts";

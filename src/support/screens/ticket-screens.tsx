@@ -29,7 +29,7 @@ import { openExternalUrl } from "../../core/ui/platform.ts";
 import { useMountedRef } from "../../core/ui/screen-state.ts";
 import { useAppInfo } from "../../core/ui/shell-state.tsx";
 import type { MessageView, TicketView } from "../actions.ts";
-import { formatReportTime } from "../report-format.ts";
+import { formatReportTime } from "./update-texts.ts";
 import {
   TICKET_TEXT_MAX,
   attachmentsText,

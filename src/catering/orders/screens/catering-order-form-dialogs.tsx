@@ -12,6 +12,7 @@ import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { formatThousands } from "../../../core/money.ts";
+import { addDaysToDate, todayDateKey } from "../../../core/time.ts";
 import type { ScreenContext } from "../../../core/ui/feedback.tsx";
 import { DateField } from "../../../core/ui/date-field.tsx";
 import { TimeField } from "../../../core/ui/time-field.tsx";
@@ -19,15 +20,9 @@ import type { CateringFormMenu } from "../actions.ts";
 
 const PASTE_HINT = "Tempel chat pelanggan, contoh: NK2 x50";
 
-function localDateKey(d: Date): string {
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
+/** The store's today plus `days`, as year-month-day. */
 export function daysFromNow(days: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + days);
-  return localDateKey(d);
+  return addDaysToDate(todayDateKey(), days);
 }
 
 function ValueDialog(props: {

@@ -111,14 +111,7 @@ export const deliveryActions = {
     (ctx, input): { readonly saleNumber: string; readonly message: string } => {
       const sc = ctx.serviceContext();
       requireOrderIdOutlet(sc, input.orderId);
-      const done = settleCodShort(
-        sc,
-        input.orderId,
-        input.choice,
-        input.amount,
-        input.reason ?? null,
-        input.dueDate ?? null,
-      );
+      const done = settleCodShort(sc, input.orderId, input.choice, input.amount, input.reason ?? null, input.dueDate ?? null);
       return { saleNumber: done.sale.number, message: done.message };
     },
   ),

@@ -161,14 +161,7 @@ export const crewEquipmentActions = {
   "catering.equipmentStep": action(stepInput, (ctx, input): void => {
     const sc = ctx.serviceContext();
     requireEventOutlet(sc, input.eventId);
-    EquipmentService.recordStep(
-      sc,
-      input.eventId,
-      input.equipmentId,
-      input.kind === "LOST",
-      input.kind,
-      input.qty,
-    );
+    EquipmentService.recordStep(sc, input.eventId, input.equipmentId, input.kind === "LOST", input.kind, input.qty);
   }),
 };
 

@@ -15,7 +15,14 @@ import {
   type SubscriptionDayEntry,
   type SubscriptionPaymentSummary,
 } from "./subscription-reads.ts";
-import { dayStateLabel, intOf, loadReachableSubscription, loadOutletSubscription, textOf, type SubscriptionRow } from "./subscription-row.ts";
+import {
+  dayStateLabel,
+  intOf,
+  loadReachableSubscription,
+  loadOutletSubscription,
+  textOf,
+  type SubscriptionRow,
+} from "./subscription-row.ts";
 
 type DayMark = "check" | "error" | "cross" | "triangle" | "block" | "dot";
 type DayTone = "success" | "error" | "warning" | "muted" | "primary";

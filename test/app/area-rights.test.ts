@@ -270,6 +270,7 @@ describe("the documents of another outlet, action by action", () => {
   const OWNER = { username: "rina", pin: "5791" };
   const CASHIER_A = { name: "Kasir Ani", username: "ani", pin: "1357" };
   const COURIER_A = { name: "Budi Kurir", username: "budi", pin: "2468" };
+  const ADMIN_A = { name: "Admin Citra", username: "citra", pin: "3579" };
   const clock = new ManualClock(Date.parse("2026-03-10T09:00:00+07:00"));
   let store: ActionStore<Record<string, { input: unknown; output: unknown }>>;
   let owner: ServiceContext;
@@ -295,6 +296,7 @@ describe("the documents of another outlet, action by action", () => {
     for (const [staff, role, courier] of [
       [CASHIER_A, "CASHIER", false],
       [COURIER_A, "PETUGAS", true],
+      [ADMIN_A, "ADMIN", false],
     ] as const) {
       const id = await StaffService.createStaff(owner, {
         ...staff,
@@ -392,6 +394,34 @@ describe("the documents of another outlet, action by action", () => {
     );
     db.execute("UPDATE sales SET location_id = 'loc-b' WHERE id = ?", [sale.saleId]);
     ids.saleB = sale.saleId;
+    db.insert("shifts", {
+      id: "shift-b",
+      number: "SH-TMR-1",
+      user_id: owner.user.id,
+      location_id: "loc-b",
+      status: "CLOSED",
+      opened_at: "2026-03-10T01:00:00Z",
+      closed_at: "2026-03-10T09:00:00Z",
+      created_at: at,
+      updated_at: at,
+    });
+    db.insert("receivables", {
+      id: "ar-b",
+      number: "AR-TMR-1",
+      customer_id: buyer,
+      sale_id: sale.saleId,
+      at,
+      amount: 25_000,
+      status: "OPEN",
+      created_at: at,
+      updated_at: at,
+    });
+    ids.periodB = (
+      (await store.raw("orders.periodCreate", { name: "Hampers Lebaran", date: "27-03-2026", capacity: "50" })).value as {
+        periodId: string;
+      }
+    ).periodId;
+    db.execute("UPDATE po_batches SET location_id = 'loc-b' WHERE id = ?", [ids.periodB]);
   }, 120_000);
 
   afterAll(async () => {
@@ -400,6 +430,16 @@ describe("the documents of another outlet, action by action", () => {
   });
 
   const outside = { code: "OTHER_OUTLET", message: "Dokumen ini milik outlet Cabang Timur — di luar akses Anda" };
+  /** The actions that did not answer with the other outlet's refusal, with what they answered. */
+  const outsideAnswers = async (cases: readonly [string, Record<string, unknown>][]) => {
+    const wrong: string[] = [];
+    for (const [name, input] of cases) {
+      const answer = await store.raw(name, input);
+      const got = answer.error === undefined ? "ok" : `${answer.error.code}: ${answer.error.message}`;
+      if (got !== `${outside.code}: ${outside.message}`) wrong.push(`${name}: ${got}`);
+    }
+    return wrong;
+  };
   const written = () =>
     store.one<{ n: string }>(
       "SELECT (SELECT count(*) FROM customer_credits) || '/' || (SELECT count(*) FROM ct_subscriptions) || '/' || " +
@@ -408,7 +448,9 @@ describe("the documents of another outlet, action by action", () => {
         "(SELECT count(*) FROM approval_requests) || '/' || (SELECT group_concat(state) FROM ct_deliveries) || '/' || " +
         "(SELECT group_concat(coalesce(status, '') || ':' || coalesce(guests_final, '')) FROM ct_events) || '/' || " +
         "(SELECT group_concat(coalesce(present, '') || ':' || coalesce(paid_idr, '')) FROM ct_crew_shifts) || '/' || " +
-        "(SELECT count(*) FROM ct_equipment_moves) || '/' || (SELECT count(*) FROM ct_containers) AS n",
+        "(SELECT count(*) FROM ct_equipment_moves) || '/' || (SELECT count(*) FROM ct_containers) || '/' || " +
+        "(SELECT count(*) FROM receivable_notes) || '/' || (SELECT group_concat(status) FROM po_batches) || '/' || " +
+        "(SELECT count(*) FROM po_batch_items) || '/' || (SELECT count(*) FROM po_orders) AS n",
     ).n;
 
   it("refuses every read and change of outlet B's packages, events, crew, stops and sales to a cashier of outlet A", async () => {
@@ -448,15 +490,15 @@ describe("the documents of another outlet, action by action", () => {
       ["catering.deliveryFailed", { deliveryId: "stop-b", reason: "rumah kosong" }],
       ["catering.containersMove", { deliveryId: "stop-b", move: "OUT" }],
       ["catering.codShort", { orderId: ids.orderB }],
+      ["cash.printRecap", { shiftId: "shift-b" }],
+      ["orders.periodDetail", { periodId: ids.periodB }],
+      ["orders.periodSetStatus", { periodId: ids.periodB, status: "OPEN" }],
+      ["orders.periodAnnouncement", { periodId: ids.periodB }],
+      ["orders.periodAddMenu", { periodId: ids.periodB, variantId: deterministicId("outlet-rights-variant"), quota: null }],
+      ["orders.periodOrderForm", { periodId: ids.periodB }],
     ];
     const before = written();
-    const wrong: string[] = [];
-    for (const [name, input] of cases) {
-      const answer = await store.raw(name, input);
-      const got = answer.error === undefined ? "ok" : `${answer.error.code}: ${answer.error.message}`;
-      if (got !== `${outside.code}: ${outside.message}`) wrong.push(`${name}: ${got}`);
-    }
-    expect(wrong).toEqual([]);
+    expect(await outsideAnswers(cases)).toEqual([]);
     expect(written()).toBe(before);
     const listed = (
       (await store.raw("catering.subscriptionList", { filter: "ACTIVE", accountId: null })).value as { rows: { id: string }[] }
@@ -466,6 +508,21 @@ describe("the documents of another outlet, action by action", () => {
     // The own outlet's package is served as before.
     const own = await store.raw("catering.subscriptionDetail", { subscriptionId: ids.packageA, month: null });
     expect(own.error).toBeUndefined();
+  });
+
+  it("refuses outlet B's receivables to an admin placed at outlet A, writing nothing", async () => {
+    sharedLoginAttempts.reset();
+    await store.login(ADMIN_A.username, ADMIN_A.pin);
+    const before = written();
+    expect(
+      await outsideAnswers([
+        ["receivables.detail", { receivableId: "ar-b" }],
+        ["receivables.pay", { receivableId: "ar-b", amount: 5000, method: "CASH", note: null }],
+        ["receivables.addNote", { receivableId: "ar-b", note: "janji bayar Jumat" }],
+        ["receivables.reminder", { receivableId: "ar-b", sendAnyway: false }],
+      ]),
+    ).toEqual([]);
+    expect(written()).toBe(before);
   });
 
   it("gives a courier of outlet A only the packages of his own stops, and no reminder or chat link", async () => {

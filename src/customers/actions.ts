@@ -267,6 +267,8 @@ const loyaltyActions = {
 
   "customers.redeemSheet": action(customerInput, (ctx, input): RedeemSheetView => {
     const sc = ctx.serviceContext();
+    // The sheet opens from the member panel, whose right it asks even while the points are off.
+    sc.requirePermission("customers.view");
     const status = LoyaltyService.status(sc, input.customerId);
     const rewards = status.enabled ? LoyaltyService.rewards(sc, input.customerId) : [];
     return {

@@ -89,6 +89,14 @@ const CASES: readonly [string, Record<string, unknown>, Rights][] = [
   ],
   ["catering.subscriptionRenew", { subscriptionId: "none", requestKey: "k" }, any("sales.checkout")],
   ["catering.subscriptionCancel", { subscriptionId: "none", reason: "pindah kota" }, any("sales.checkout")],
+  // the customer pages and the receivables' money
+  ["customers.detail", { customerId: "none" }, any("customers.view")],
+  ["customers.memberPanel", { customerId: "none" }, any("customers.view")],
+  ["customers.redeemSheet", { customerId: "none" }, any("customers.view")],
+  ["customers.pointsHistory", { customerId: "none" }, any("customers.view")],
+  ["receivables.detail", { receivableId: "none" }, any("finance.view")],
+  ["receivables.addNote", { receivableId: "none", note: "janji bayar" }, any("finance.manage")],
+  ["receivables.reminder", { receivableId: "none", sendAnyway: false }, any("finance.manage")],
   // the customer's erasure, offered on the detail to the owner and admins only
   ["customers.eraseInfo", { customerId: "none" }, byRole("OWNER", "ADMIN")],
   // reports
@@ -539,5 +547,9 @@ describe("the documents of another outlet, action by action", () => {
     for (const [name, input, expected] of answers) {
       expect((await store.raw(name, input)).error?.code ?? "ok", `${name} ${String(input.subscriptionId)}`).toBe(expected);
     }
+    const listed = (
+      (await store.raw("catering.subscriptionList", { filter: "ACTIVE", accountId: null })).value as { rows: { id: string }[] }
+    ).rows.map((r) => r.id);
+    expect(listed).toEqual([ids.packageA]);
   });
 });

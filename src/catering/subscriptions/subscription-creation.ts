@@ -9,7 +9,7 @@ import {
   type BindValue,
   type StoreDatabase,
 } from "../../core/index.ts";
-import { currentLocationId, outletFilterSql, writeAuditLog, type ServiceContext } from "../../access/index.ts";
+import { currentLocationId, writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { CustomerCreditService, ERASED_CUSTOMER_REFUSAL, customerMergeRoot, isErasedCustomerRow } from "../../customers/index.ts";
 import { DELIVERY_METHODS, newTrackCode, recordOrderMoneyIn, shipToFromInput } from "../../orders/index.ts";
 import { DeliverySlot, isCalendarDate } from "../base/delivery-slots.ts";
@@ -21,6 +21,7 @@ import {
   SUBSCRIPTION_CREDIT_REF,
   SubscriptionRow,
   loadOutletSubscription,
+  subscriptionReachConditions,
   subscriptionCustomer,
   type StoredSubscription,
 } from "./subscription-row.ts";
@@ -244,11 +245,9 @@ export function listSubscriptions(ctx: ServiceContext, filter: string, accountId
   ctx.requirePermission("services.operate");
   const where = ["s.deleted_at IS NULL"];
   const args: BindValue[] = [];
-  const outlet = outletFilterSql(ctx.db, ctx.user.id, "s.location_id");
-  if (outlet !== null) {
-    where.push(outlet.condition);
-    args.push(...outlet.args);
-  }
+  const reach = subscriptionReachConditions(ctx);
+  where.push(...reach.sql);
+  args.push(...reach.args);
   if (given(accountId)) {
     where.push("s.account_id = ?");
     args.push(accountId);
@@ -281,17 +280,17 @@ export function countEndingSubscriptions(ctx: ServiceContext): number {
   const start = TEXT_OR_EMPTY("x.start_date");
   const end = `CASE WHEN typeof(x.end_date_est) = 'text' AND x.end_date_est <> '' THEN x.end_date_est ELSE ${start} END`;
   const today = storeToday(ctx.db);
-  const outlet = outletFilterSql(ctx.db, ctx.user.id, "s.location_id");
+  const reach = subscriptionReachConditions(ctx);
   const row = ctx.db.queryOne<{ n: number }>(
     "SELECT count(*) AS n FROM (SELECT s.id, s.customer_id, s.start_date, s.end_date_est FROM ct_subscriptions s " +
       "LEFT JOIN customers c ON c.id = s.customer_id WHERE s.deleted_at IS NULL AND s.status IN ('ACTIVE', 'PAUSED') " +
-      (outlet === null ? "" : `AND ${outlet.condition} `) +
+      reach.sql.map((c) => `AND ${c} `).join("") +
       "ORDER BY CASE WHEN s.status IN ('ACTIVE', 'PAUSED') THEN 0 ELSE 1 END, c.name IS NOT NULL, c.name, s.id LIMIT ?) x " +
       `WHERE ${start} <= ? AND NOT EXISTS (SELECT 1 FROM ct_subscriptions r WHERE r.customer_id = ${TEXT_OR_EMPTY("x.customer_id")} ` +
       `AND r.id <> x.id AND r.deleted_at IS NULL AND r.status IN ('ACTIVE', 'PAUSED') AND r.start_date > ${end}) ` +
       "AND (SELECT count(*) FROM ct_sub_days d WHERE d.subscription_id = x.id AND d.deleted_at IS NULL " +
       "AND (d.state = 'ORDERED' OR (d.state = 'PLANNED' AND d.date >= ?))) <= ?",
-    [...(outlet?.args ?? []), SUBSCRIPTION_LIST_LIMIT, today, today, ENDING_REMAINING_DAYS],
+    [...reach.args, SUBSCRIPTION_LIST_LIMIT, today, today, ENDING_REMAINING_DAYS],
   );
   return Number(row?.n ?? 0);
 }

@@ -1,5 +1,14 @@
-import { AppError, decodeJson, parseJsonObject, type Row, type RowOf, type StoreDatabase } from "../../core/index.ts";
-import { FORBIDDEN_MESSAGE, requireDocumentOutlet, type ServiceContext } from "../../access/index.ts";
+import {
+  AppError,
+  decodeJson,
+  encodeJson,
+  parseJsonObject,
+  type BindValue,
+  type Row,
+  type RowOf,
+  type StoreDatabase,
+} from "../../core/index.ts";
+import { FORBIDDEN_MESSAGE, outletFilterSql, requireDocumentOutlet, type ServiceContext } from "../../access/index.ts";
 import { orderBookReach } from "../../orders/index.ts";
 import type { ctSubscriptionsTable } from "../base/tables.ts";
 import { intOf as wholeCell } from "../base/cell-values.ts";
@@ -203,4 +212,27 @@ export function loadReachableSubscription(ctx: ServiceContext, subscriptionId: s
   );
   if (!orders.some((d) => d.order_id !== null && reach.has(d.order_id))) throw new AppError("FORBIDDEN", FORBIDDEN_MESSAGE);
   return sub;
+}
+
+/**
+ * The conditions over `s` (a `ct_subscriptions` row) that keep a listing to what the user reads:
+ * the packages of their outlets, and for a courier those with a day on their own stops.
+ */
+export function subscriptionReachConditions(ctx: ServiceContext): { readonly sql: string[]; readonly args: BindValue[] } {
+  const sql: string[] = [];
+  const args: BindValue[] = [];
+  const outlet = outletFilterSql(ctx.db, ctx.user.id, "s.location_id");
+  if (outlet !== null) {
+    sql.push(outlet.condition);
+    args.push(...outlet.args);
+  }
+  const reach = orderBookReach(ctx);
+  if (reach !== null) {
+    sql.push(
+      "EXISTS (SELECT 1 FROM ct_sub_days rd WHERE rd.subscription_id = s.id AND rd.deleted_at IS NULL " +
+        "AND rd.order_id IN (SELECT value FROM json_each(?)))",
+    );
+    args.push(encodeJson([...reach]));
+  }
+  return { sql, args };
 }

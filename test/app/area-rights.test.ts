@@ -512,10 +512,16 @@ describe("the documents of another outlet, action by action", () => {
       (await store.raw("catering.subscriptionList", { filter: "ACTIVE", accountId: null })).value as { rows: { id: string }[] }
     ).rows.map((r) => r.id);
     expect(listed.sort()).toEqual([ids.packageA, ids.packageOther].sort());
+    const events = async () =>
+      ((await store.raw("catering.eventList", {})).value as { events: { id: string }[] }).events.map((e) => e.id);
+    expect(await events()).toEqual([]);
 
     // The own outlet's package is served as before.
     const own = await store.raw("catering.subscriptionDetail", { subscriptionId: ids.packageA, month: null });
     expect(own.error).toBeUndefined();
+    sharedLoginAttempts.reset();
+    await store.login(OWNER.username, OWNER.pin);
+    expect(await events()).toEqual(["event-b"]);
   });
 
   it("refuses outlet B's receivables to an admin placed at outlet A, writing nothing", async () => {

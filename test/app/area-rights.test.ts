@@ -424,6 +424,20 @@ describe("the documents of another outlet, action by action", () => {
       created_at: at,
       updated_at: at,
     });
+    // An office account's invoice that bills outlet B's sale.
+    db.insert("ct_invoices", {
+      id: "invoice-b",
+      number: "TGH-TMR-1",
+      account_id: "account-1",
+      period_from: "2026-03-01",
+      period_to: "2026-03-31",
+      total_idr: 25_000,
+      subtotal_idr: 25_000,
+      status: "SENT",
+      receivable_ids_json: JSON.stringify(["ar-b"]),
+      created_at: at,
+      updated_at: at,
+    });
     ids.periodB = (
       (await store.raw("orders.periodCreate", { name: "Hampers Lebaran", date: "27-03-2026", capacity: "50" })).value as {
         periodId: string;
@@ -458,7 +472,8 @@ describe("the documents of another outlet, action by action", () => {
         "(SELECT group_concat(coalesce(present, '') || ':' || coalesce(paid_idr, '')) FROM ct_crew_shifts) || '/' || " +
         "(SELECT count(*) FROM ct_equipment_moves) || '/' || (SELECT count(*) FROM ct_containers) || '/' || " +
         "(SELECT count(*) FROM receivable_notes) || '/' || (SELECT group_concat(status) FROM po_batches) || '/' || " +
-        "(SELECT count(*) FROM po_batch_items) || '/' || (SELECT count(*) FROM po_orders) AS n",
+        "(SELECT count(*) FROM po_batch_items) || '/' || (SELECT count(*) FROM po_orders) || '/' || " +
+        "(SELECT group_concat(status || ':' || paid_idr) FROM ct_invoices) AS n",
     ).n;
 
   it("refuses every read and change of outlet B's packages, events, crew, stops and sales to a cashier of outlet A", async () => {
@@ -499,6 +514,10 @@ describe("the documents of another outlet, action by action", () => {
       ["catering.containersMove", { deliveryId: "stop-b", move: "OUT" }],
       ["catering.codShort", { orderId: ids.orderB }],
       ["cash.printRecap", { shiftId: "shift-b" }],
+      ["catering.invoiceDetail", { invoiceId: "invoice-b" }],
+      ["catering.invoicePay", { invoiceId: "invoice-b", withheld: 0, received: 25_000 }],
+      ["catering.invoicePdf", { invoiceId: "invoice-b" }],
+      ["catering.invoiceShared", { invoiceId: "invoice-b", fileName: "tagihan-tgh-tmr-1.pdf", delivered: true }],
       ["orders.periodDetail", { periodId: ids.periodB }],
       ["orders.periodSetStatus", { periodId: ids.periodB, status: "OPEN" }],
       ["orders.periodAnnouncement", { periodId: ids.periodB }],

@@ -1,5 +1,5 @@
 import { AppError, formatRupiah, nowIso, type Row } from "../core/index.ts";
-import { writeAuditLog, type ServiceContext, currentLocationId } from "../access/index.ts";
+import { requireDocumentOutlet, writeAuditLog, type ServiceContext, currentLocationId } from "../access/index.ts";
 import {
   AUTO_OPENED_NOTE,
   cashAuditActions,
@@ -129,6 +129,7 @@ export function closeShiftByOwner(ctx: ServiceContext, shiftId: string, countedC
   return ctx.db.transaction(() => {
     const row = ctx.db.queryOne("SELECT * FROM shifts WHERE id = ? AND status = 'OPEN'", [shiftId]);
     if (row === null) throw new AppError("NO_OPEN_SHIFT", "Shift ini sudah ditutup");
+    requireDocumentOutlet(ctx.db, ctx.user.id, typeof row.location_id === "string" ? row.location_id : null);
     if (isDailyDrawer(row)) throw AppError.invalid("Laci harian ditutup sendiri. Pakai Hitung uang laci.");
     const location = typeof row.location_id === "string" && row.location_id !== "" ? row.location_id : currentLocationId(ctx.db);
     const account = ensureDrawerAccount(ctx.db, location);

@@ -1,6 +1,6 @@
 // A drawer's recap on the chosen printer, or as text to share when this device has none.
 import { AppError, type Row } from "../core/index.ts";
-import type { ServiceContext } from "../access/index.ts";
+import { requireDocumentOutlet, type ServiceContext } from "../access/index.ts";
 import { shareLinesAsText, type PrintOrShareOutcome, type PrintService } from "../printing/index.ts";
 import { isDailyDrawer } from "./cash-settings.ts";
 import { cashTexts } from "./cash-texts.ts";
@@ -21,6 +21,7 @@ export async function printOrShareShiftRecap(
   ctx.requirePermission("shift.manage");
   const row = shiftById(ctx.db, shiftId);
   if (row === null) throw AppError.notFound("Shift");
+  requireDocumentOutlet(ctx.db, ctx.user.id, typeof row.location_id === "string" ? row.location_id : null);
   const title = shiftRecapTitle(row);
   const lines = buildShiftRecapPrint(ctx, shiftId, service.loadConfig().charsPerLine);
   const message = service.printedOnMessage(title);

@@ -324,9 +324,12 @@ export const checkoutActions = {
 
   "checkout.requestVoid": action(
     z.strictObject({ saleId: idField(), reason: textField(2000) }),
-    (ctx, input): { readonly requestId: string } => ({
-      requestId: VoidService.requestVoidApproval(ctx.serviceContext(), input.saleId, input.reason),
-    }),
+    (ctx, input): { readonly requestId: string } => {
+      const sc = ctx.serviceContext();
+      sc.requirePermission("sales.checkout");
+      saleOf(sc, input.saleId);
+      return { requestId: VoidService.requestVoidApproval(sc, input.saleId, input.reason) };
+    },
   ),
 
   "checkout.refundPage": action(z.strictObject({ saleId: idField() }), (ctx, input): RefundPageView => {

@@ -204,6 +204,7 @@ export const VoidService = {
     return ctx.db.transaction(() => {
       const sale = ctx.db.queryOne<Row>("SELECT * FROM sales WHERE id = ?", [saleId]);
       if (sale === null) throw AppError.notFound(voidTexts.saleName);
+      requireDocumentOutlet(ctx.db, ctx.user.id, sale.location_id as string | null);
       if (sale.status !== "COMPLETED") throw AppError.invalid(voidTexts.requestCancelled);
       ensureNoPendingVoidRequest(ctx, saleId);
       const id = newRowId();

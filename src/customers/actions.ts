@@ -3,6 +3,7 @@
 import { z } from "zod";
 import { AppError, isModuleEnabled } from "../core/index.ts";
 import {
+  FORBIDDEN_MESSAGE,
   action,
   intField,
   noInput,
@@ -266,6 +267,8 @@ const loyaltyActions = {
 
   "customers.redeemSheet": action(customerInput, (ctx, input): RedeemSheetView => {
     const sc = ctx.serviceContext();
+    // The sheet opens from the member panel, whose right it asks even while the points are off.
+    sc.requirePermission("customers.view");
     const status = LoyaltyService.status(sc, input.customerId);
     const rewards = status.enabled ? LoyaltyService.rewards(sc, input.customerId) : [];
     return {
@@ -348,9 +351,13 @@ export type MergePreviewView =
 const OTHER_CUSTOMER_TEXT = "pelanggan lain";
 
 /** The owner or an admin, on a customer that was not erased yet. */
-function mayEraseCustomer(sc: ServiceContext, name: string): boolean {
+function mayErase(sc: ServiceContext): boolean {
   const role = sc.user.systemRole;
-  return (role === "OWNER" || role === "ADMIN") && sc.hasPermission("customers.manage") && name !== ERASED_CUSTOMER_NAME;
+  return (role === "OWNER" || role === "ADMIN") && sc.hasPermission("customers.manage");
+}
+
+function mayEraseCustomer(sc: ServiceContext, name: string): boolean {
+  return mayErase(sc) && name !== ERASED_CUSTOMER_NAME;
 }
 
 const mergeEraseActions = {
@@ -402,6 +409,8 @@ const mergeEraseActions = {
     customerInput,
     (ctx, input): { readonly name: string; readonly mayErase: boolean; readonly confirmText: string } => {
       const sc = ctx.serviceContext();
+      // Only those the detail offers the erasure to learn whom they would erase.
+      if (!mayErase(sc)) throw new AppError("FORBIDDEN", FORBIDDEN_MESSAGE);
       const row = sc.db.queryOne<{ name: unknown }>("SELECT name FROM customers WHERE id = ?", [input.customerId]);
       const name = typeof row?.name === "string" ? row.name : "";
       return { name, mayErase: row !== null && mayEraseCustomer(sc, name), confirmText: ERASE_CONFIRM_MESSAGE };

@@ -1,8 +1,17 @@
 // The actions of the period screens. Inputs are declared here;
 // the rights and the order rules stay in the services.
 import { z } from "zod";
-import { action, intField, noInput, textField, type ActionTypesOf } from "../access/index.ts";
+import {
+  action,
+  intField,
+  noInput,
+  textField,
+  type ActionContext,
+  type ActionTypesOf,
+  type ServiceContext,
+} from "../access/index.ts";
 import { isCalendarDate } from "../core/index.ts";
+import { requirePeriodOutlet } from "./order-outlet.ts";
 import { PoPeriodService } from "./periods.ts";
 import { addMenuItemToPeriod } from "./period-catering.ts";
 import {
@@ -43,12 +52,19 @@ const periodOrderInput = z.strictObject({
   lines: z.array(z.strictObject({ batchItemId: idField(), qty: intField(1, QTY_MAX) })).max(LINES_MAX),
 });
 
+/** The context of an action on one period, once the period is known to be of the user's outlets. */
+function periodContext(ctx: ActionContext, periodId: string): ServiceContext {
+  const sc = ctx.serviceContext();
+  requirePeriodOutlet(sc, periodId);
+  return sc;
+}
+
 export const orderFormActions = {
   "orders.periodList": action(noInput, (ctx): PeriodListView => periodListView(ctx.serviceContext())),
 
   "orders.periodDetail": action(
     periodInput,
-    (ctx, input): PeriodDetailView => periodDetailView(ctx.serviceContext(), input.periodId),
+    (ctx, input): PeriodDetailView => periodDetailView(periodContext(ctx, input.periodId), input.periodId),
   ),
 
   "orders.periodCreate": action(createPeriodInput, (ctx, input): { periodId: string } => ({
@@ -56,27 +72,27 @@ export const orderFormActions = {
   })),
 
   "orders.periodSetStatus": action(statusInput, (ctx, input): null => {
-    PoPeriodService.changeStatus(ctx.serviceContext(), input.periodId, input.status);
+    PoPeriodService.changeStatus(periodContext(ctx, input.periodId), input.periodId, input.status);
     return null;
   }),
 
   "orders.periodAnnouncement": action(periodInput, (ctx, input): { text: string } => ({
-    text: periodAnnouncement(ctx.serviceContext(), input.periodId),
+    text: periodAnnouncement(periodContext(ctx, input.periodId), input.periodId),
   })),
 
   "orders.periodMenus": action(noInput, (ctx): PeriodMenuChoice[] => periodMenuChoices(ctx.serviceContext())),
 
   "orders.periodAddMenu": action(addMenuInput, (ctx, input): { itemId: string } => ({
-    itemId: addMenuItemToPeriod(ctx.serviceContext(), input.periodId, input.variantId, input.quota),
+    itemId: addMenuItemToPeriod(periodContext(ctx, input.periodId), input.periodId, input.variantId, input.quota),
   })),
 
   "orders.periodOrderForm": action(
     periodInput,
-    (ctx, input): PeriodOrderFormView => periodOrderFormView(ctx.serviceContext(), input.periodId),
+    (ctx, input): PeriodOrderFormView => periodOrderFormView(periodContext(ctx, input.periodId), input.periodId),
   ),
 
   "orders.periodOrderCreate": action(periodOrderInput, (ctx, input): { orderId: string } => ({
-    orderId: savePeriodOrder(ctx.serviceContext(), input),
+    orderId: savePeriodOrder(periodContext(ctx, input.periodId), input),
   })),
 };
 

@@ -173,6 +173,7 @@ export { reopenOrderOnSaleVoid } from "./order-sale-void.ts";
 // ---- end the order screens' reads, messages and handover ----
 export { dueToCollect } from "./package-cover.ts";
 export { orderOutletCondition, requireOrderOutlet } from "./order-outlet.ts";
+export { orderBookReach } from "./order-book-reach.ts";
 export { buyerDueOf } from "./buyer-due.ts";
 export {
   accountTermsDaysHook,

@@ -14,3 +14,10 @@ export function requireOrderOutlet(ctx: ServiceContext, orderRow: Row): void {
 export function orderOutletCondition(ctx: ServiceContext, column: string): SqlCondition | null {
   return outletFilterSql(ctx.db, ctx.user.id, column);
 }
+
+/** A PO period belongs to the outlet it was opened at, as its orders do. */
+export function requirePeriodOutlet(ctx: ServiceContext, periodId: string): void {
+  const row = ctx.db.queryOne("SELECT location_id FROM po_batches WHERE id = ?", [periodId]);
+  // A period that is not there is the operation's own NOT_FOUND.
+  if (row !== null) requireDocumentOutlet(ctx.db, ctx.user.id, textOrNull(row, "location_id"));
+}

@@ -2,7 +2,7 @@
 import { AppError, formatRp, newRowId, nowIso } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import { loadBusinessProfile } from "../setup/index.ts";
-import { daysOverdue, deviceTodayText, formatDueDate } from "./receivables.ts";
+import { daysOverdue, deviceTodayText, formatDueDate, requireReceivableOutlet } from "./receivables.ts";
 import { debtContactIdOf } from "./debt_book/debt-book.ts";
 
 const NO_WHATSAPP_MESSAGE = "Pelanggan belum memiliki nomor telepon/WhatsApp";
@@ -48,6 +48,7 @@ export function receivableReminderMessage(
   ctx.requirePermission("finance.manage");
   const db = ctx.db;
   return db.transaction(() => {
+    requireReceivableOutlet(ctx, receivableId);
     const r = db.queryOne<{
       number: string;
       customer_id: string;

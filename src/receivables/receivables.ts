@@ -220,6 +220,15 @@ function withViewerPhone(ctx: ServiceContext, row: Row): Row {
   return { ...row, customer_phone: viewerPhone(ctx, row.customer_phone), note };
 }
 
+/** Refuses a receivable whose sale is of an outlet the user is not placed at (one without a sale is the default's). */
+export function requireReceivableOutlet(ctx: ServiceContext, receivableId: string): void {
+  const row = ctx.db.queryOne<{ location_id: string | null }>(
+    "SELECT s.location_id FROM receivables r LEFT JOIN sales s ON s.id = r.sale_id WHERE r.id = ?",
+    [receivableId],
+  );
+  if (row !== null) requireDocumentOutlet(ctx.db, ctx.user.id, row.location_id);
+}
+
 function requireReceivable(db: StoreDatabase, id: string): Row {
   const row = db.queryOne(`${ROW_SELECT} WHERE r.id = ?`, [id]);
   if (row === null) throw AppError.notFound("Piutang");
@@ -344,6 +353,7 @@ export class ReceivableService {
       if (db.queryOne("SELECT 1 AS x FROM receivables WHERE id = ?", [receivableId]) === null) {
         throw AppError.notFound("Piutang");
       }
+      requireReceivableOutlet(ctx, receivableId);
       const id = newRowId();
       db.insert("receivable_notes", { id, receivable_id: receivableId, at: nowIso(), note, user_id: ctx.user.id });
       return id;

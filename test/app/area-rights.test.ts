@@ -3,15 +3,20 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ActionStore } from "./action-store.ts";
 import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
-import { nowIso } from "../../src/core/index.ts";
+import { ManualClock, deterministicId, nowIso, systemClock, writeSetting } from "../../src/core/index.ts";
 import { createOrderWithLines } from "../../src/orders/index.ts";
+import { CheckoutService } from "../../src/checkout/index.ts";
+import { slotRowId } from "../../src/catering/index.ts";
+import { insertMenuRow } from "../catering/menu-row.ts";
 import { ReportPeriod } from "../../src/reports/screens/report-periods.ts";
 
 // One line per action: its input and the rights it needs; each inner list is all-of, the outer any-of.
-type Rights = readonly (readonly string[])[];
+// A right tied to the system role instead names the roles.
+type Rights = readonly (readonly string[])[] | { readonly roles: readonly string[] };
 const any = (...keys: string[]): Rights => keys.map((k) => [k]);
 const all = (...keys: string[]): Rights => [keys];
 const LOGGED_IN: Rights = [[]];
+const byRole = (...codes: string[]): Rights => ({ roles: codes });
 
 const period = ReportPeriod.ofPreset("today").toWire();
 const pay = { amount: 1000, kind: "DP", method: "TRANSFER", checked: false, reference: null, requestKey: "k" };
@@ -70,6 +75,30 @@ const CASES: readonly [string, Record<string, unknown>, Rights][] = [
   ["catering.invoicePay", { invoiceId: "none", withheld: 0, received: 1000 }, any("sales.checkout")],
   ["catering.invoicePdf", { invoiceId: "none" }, any("sales.checkout")],
   ["catering.invoiceShared", { invoiceId: "none", fileName: "tagihan.pdf", delivered: true }, any("sales.checkout")],
+  // the packages: money, buyers' phones and reminders for checkout staff; the detail as the order book's
+  ["catering.subscriptionList", { filter: "ACTIVE", accountId: null }, any("services.operate")],
+  ["catering.subscriptionDetail", { subscriptionId: "none", month: null }, any("services.operate")],
+  ["catering.subscriptionDaysStrip", { subscriptionId: "none" }, any("sales.checkout")],
+  ["catering.subscriptionDayOptions", { subscriptionId: "none", date: "2026-03-17" }, any("sales.checkout")],
+  ["catering.subscriptionWhatsApp", { subscriptionId: "none", template: "subConfirm", skippedDate: null }, any("sales.checkout")],
+  ["catering.subscriptionReminders", { subscriptionIds: [] }, any("sales.checkout")],
+  [
+    "catering.subscriptionPay",
+    { subscriptionId: "none", amount: 1000, method: "CASH", checked: true, requestKey: "k" },
+    any("sales.checkout"),
+  ],
+  ["catering.subscriptionRenew", { subscriptionId: "none", requestKey: "k" }, any("sales.checkout")],
+  ["catering.subscriptionCancel", { subscriptionId: "none", reason: "pindah kota" }, any("sales.checkout")],
+  // the customer pages and the receivables' money
+  ["customers.detail", { customerId: "none" }, any("customers.view")],
+  ["customers.memberPanel", { customerId: "none" }, any("customers.view")],
+  ["customers.redeemSheet", { customerId: "none" }, any("customers.view")],
+  ["customers.pointsHistory", { customerId: "none" }, any("customers.view")],
+  ["receivables.detail", { receivableId: "none" }, any("finance.view")],
+  ["receivables.addNote", { receivableId: "none", note: "janji bayar" }, any("finance.manage")],
+  ["receivables.reminder", { receivableId: "none", sendAnyway: false }, any("finance.manage")],
+  // the customer's erasure, offered on the detail to the owner and admins only
+  ["customers.eraseInfo", { customerId: "none" }, byRole("OWNER", "ADMIN")],
   // reports
   ["reports.dayClose", { day: null }, any("reports.view")],
   ["reports.cashRecap", { period, scope: null }, any("reports.view", "services.manage")],
@@ -170,7 +199,8 @@ describe("the rights of the back office's actions, role by role", () => {
       await store.login(role.username, role.pin);
       const held = new Set(role.permissions);
       for (const [name, input, rights] of CASES) {
-        const expected = !rights.some((set) => set.every((k) => held.has(k)));
+        const expected =
+          "roles" in rights ? !rights.roles.includes(role.code) : !rights.some((set) => set.every((k) => held.has(k)));
         const answer = await store.raw(name, input);
         const refused = answer.error !== undefined && REFUSED.has(answer.error.code);
         if (refused !== expected) {
@@ -240,5 +270,311 @@ describe("the rights of the back office's actions, role by role", () => {
   it("answers a channel change only after login", async () => {
     await store.raw("access.logout", {});
     expect((await store.raw("update.setChannel", { channel: "stable" })).error?.code).toBe("UNAUTHENTICATED");
+  });
+});
+
+// The same back office across outlets: a cashier placed only at outlet A meets outlet B's documents.
+describe("the documents of another outlet, action by action", () => {
+  const OWNER = { username: "rina", pin: "5791" };
+  const CASHIER_A = { name: "Kasir Ani", username: "ani", pin: "1357" };
+  const COURIER_A = { name: "Budi Kurir", username: "budi", pin: "2468" };
+  const ADMIN_A = { name: "Admin Citra", username: "citra", pin: "3579" };
+  const clock = new ManualClock(Date.parse("2026-03-10T09:00:00+07:00"));
+  let store: ActionStore<Record<string, { input: unknown; output: unknown }>>;
+  let owner: ServiceContext;
+  const ids: Record<string, string> = {};
+
+  beforeAll(async () => {
+    systemClock.use(clock);
+    sharedLoginAttempts.reset();
+    store = await ActionStore.open("tolvek-outlet-rights-");
+    owner = await store.createStore({
+      businessName: "Dapur Rina",
+      address: "Jl. Anggrek 2",
+      ownerName: "Rina",
+      username: OWNER.username,
+      pin: OWNER.pin,
+    });
+    const db = store.db;
+    writeSetting(db, "catering", { utcOffsetMin: 420, mode: "LENGKAP" }, nowIso());
+    const outletA = db.queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1")!.id;
+    const at = nowIso();
+    db.insert("locations", { id: "loc-b", name: "Cabang Timur", code: "TMR", type: "STORE", created_at: at, updated_at: at });
+    const roleOf = (r: string) => db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = ?", [r])!.id;
+    for (const [staff, role, courier] of [
+      [CASHIER_A, "CASHIER", false],
+      [COURIER_A, "PETUGAS", true],
+      [ADMIN_A, "ADMIN", false],
+    ] as const) {
+      const id = await StaffService.createStaff(owner, {
+        ...staff,
+        roleId: roleOf(role),
+        allOutlets: false,
+        outletIds: [outletA],
+        courier,
+        phone: null,
+      });
+      ids[staff.username] = String(id);
+    }
+    const menu = insertMenuRow(db, {
+      name: "Nasi Ayam",
+      price: 25_000,
+      itemId: deterministicId("outlet-rights-item"),
+      variantId: deterministicId("outlet-rights-variant"),
+    });
+    await store.login(OWNER.username, OWNER.pin);
+    const buyer = (
+      (await store.raw("customers.save", { customerId: null, name: "Bu Wati", phone: "081322223333" })).value as {
+        id: string;
+      }
+    ).id;
+    ids.buyer = buyer;
+    await store.raw("catering.subscriptionFormOptions", { customerId: buyer, accountId: null });
+    const newPackage = async (key: string) =>
+      (
+        (
+          await store.raw("catering.subscriptionCreate", {
+            customerId: buyer,
+            slotId: slotRowId("LUNCH"),
+            startDate: "2026-03-16",
+            weekdays: [1, 2, 3, 4, 5],
+            daysTotal: 10,
+            portions: 1,
+            pricePerPortion: 25_000,
+            menuMode: "FIXED",
+            fixedVariantId: menu,
+            address: "Jl. Melati 3",
+            payNow: 100_000,
+            payMethod: "TRANSFER",
+            requestKey: key,
+          })
+        ).value as { subscriptionId: string }
+      ).subscriptionId;
+    ids.packageB = await newPackage("package-b");
+    ids.packageA = await newPackage("package-a");
+    ids.packageOther = await newPackage("package-a2");
+    db.execute("UPDATE ct_subscriptions SET location_id = 'loc-b' WHERE id = ?", [ids.packageB]);
+    const order = () =>
+      createOrderWithLines(owner, "CATERING", buyer, "SHIP", [{ variantId: menu, unitIdr: 25_000, qty: 2 }], {
+        address: "Jl. Melati 3",
+        city: "Bandung",
+      });
+    ids.orderB = order();
+    ids.orderA = order();
+    db.execute("UPDATE po_orders SET location_id = 'loc-b' WHERE id = ?", [ids.orderB]);
+    // One of package A's days is an order on the courier's own stop.
+    const firstDay = db.queryOne<{ id: string }>("SELECT id FROM ct_sub_days WHERE subscription_id = ? ORDER BY date LIMIT 1", [
+      ids.packageA,
+    ])!.id;
+    db.execute("UPDATE ct_sub_days SET order_id = ? WHERE id = ?", [ids.orderA, firstDay]);
+    const stop = (id: string, orderId: string, courier: string) =>
+      db.insert("ct_deliveries", {
+        id,
+        date: "2026-03-16",
+        order_id: orderId,
+        courier_user_id: courier,
+        sort: 0,
+        state: "PLANNED",
+        created_at: at,
+        updated_at: at,
+      });
+    stop("stop-a", ids.orderA, ids[COURIER_A.username]);
+    stop("stop-b", ids.orderB, ids[COURIER_A.username]);
+    db.insert("ct_events", { id: "event-b", order_id: ids.orderB, created_at: at, updated_at: at });
+    db.insert("ct_crew", { id: "crew-1", name: "Pak Joko", wage_idr: 150_000, created_at: at, updated_at: at });
+    db.insert("ct_crew_shifts", {
+      id: "crew-shift-b",
+      event_id: "event-b",
+      crew_id: "crew-1",
+      wage_idr: 150_000,
+      created_at: at,
+      updated_at: at,
+    });
+    db.insert("ct_equipment", { id: "gear-1", name: "Chafing dish", qty_owned: 10, created_at: at, updated_at: at });
+    const item = db.queryOne<{ id: string }>("SELECT id FROM item_variants WHERE id = ?", [menu])!.id;
+    const sale = CheckoutService.checkout(
+      owner,
+      buyer,
+      "sale-b",
+      [{ key: "a", variantId: item, qtyMilli: 1000, modifierOptionIds: [] }],
+      null,
+      [{ method: "CASH", amount: 25_000 }],
+    );
+    db.execute("UPDATE sales SET location_id = 'loc-b' WHERE id = ?", [sale.saleId]);
+    ids.saleB = sale.saleId;
+    db.insert("shifts", {
+      id: "shift-b",
+      number: "SH-TMR-1",
+      user_id: owner.user.id,
+      location_id: "loc-b",
+      status: "CLOSED",
+      opened_at: "2026-03-10T01:00:00Z",
+      closed_at: "2026-03-10T09:00:00Z",
+      created_at: at,
+      updated_at: at,
+    });
+    db.insert("receivables", {
+      id: "ar-b",
+      number: "AR-TMR-1",
+      customer_id: buyer,
+      sale_id: sale.saleId,
+      at,
+      amount: 25_000,
+      status: "OPEN",
+      created_at: at,
+      updated_at: at,
+    });
+    // An office account's invoice that bills outlet B's sale.
+    db.insert("ct_invoices", {
+      id: "invoice-b",
+      number: "TGH-TMR-1",
+      account_id: "account-1",
+      period_from: "2026-03-01",
+      period_to: "2026-03-31",
+      total_idr: 25_000,
+      subtotal_idr: 25_000,
+      status: "SENT",
+      receivable_ids_json: JSON.stringify(["ar-b"]),
+      created_at: at,
+      updated_at: at,
+    });
+    ids.periodB = (
+      (await store.raw("orders.periodCreate", { name: "Hampers Lebaran", date: "27-03-2026", capacity: "50" })).value as {
+        periodId: string;
+      }
+    ).periodId;
+    db.execute("UPDATE po_batches SET location_id = 'loc-b' WHERE id = ?", [ids.periodB]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await store?.close();
+    systemClock.reset();
+  });
+
+  const outside = { code: "OTHER_OUTLET", message: "Dokumen ini milik outlet Cabang Timur — di luar akses Anda" };
+  /** The actions that did not answer with the other outlet's refusal, with what they answered. */
+  const outsideAnswers = async (cases: readonly [string, Record<string, unknown>][]) => {
+    const wrong: string[] = [];
+    for (const [name, input] of cases) {
+      const answer = await store.raw(name, input);
+      const got = answer.error === undefined ? "ok" : `${answer.error.code}: ${answer.error.message}`;
+      if (got !== `${outside.code}: ${outside.message}`) wrong.push(`${name}: ${got}`);
+    }
+    return wrong;
+  };
+  const written = () =>
+    store.one<{ n: string }>(
+      "SELECT (SELECT count(*) FROM customer_credits) || '/' || (SELECT count(*) FROM ct_subscriptions) || '/' || " +
+        "(SELECT group_concat(status || ':' || version) FROM ct_subscriptions) || '/' || " +
+        "(SELECT group_concat(state || ':' || portions) FROM ct_sub_days) || '/' || " +
+        "(SELECT count(*) FROM approval_requests) || '/' || (SELECT group_concat(state) FROM ct_deliveries) || '/' || " +
+        "(SELECT group_concat(coalesce(status, '') || ':' || coalesce(guests_final, '')) FROM ct_events) || '/' || " +
+        "(SELECT group_concat(coalesce(present, '') || ':' || coalesce(paid_idr, '')) FROM ct_crew_shifts) || '/' || " +
+        "(SELECT count(*) FROM ct_equipment_moves) || '/' || (SELECT count(*) FROM ct_containers) || '/' || " +
+        "(SELECT count(*) FROM receivable_notes) || '/' || (SELECT group_concat(status) FROM po_batches) || '/' || " +
+        "(SELECT count(*) FROM po_batch_items) || '/' || (SELECT count(*) FROM po_orders) || '/' || " +
+        "(SELECT group_concat(status || ':' || paid_idr) FROM ct_invoices) AS n",
+    ).n;
+
+  it("refuses every read and change of outlet B's packages, events, crew, stops and sales to a cashier of outlet A", async () => {
+    sharedLoginAttempts.reset();
+    await store.login(CASHIER_A.username, CASHIER_A.pin);
+    const pkg = ids.packageB;
+    const day = { subscriptionId: pkg, date: "2026-03-17", reason: null };
+    const cases: [string, Record<string, unknown>][] = [
+      ["catering.subscriptionDetail", { subscriptionId: pkg, month: null }],
+      ["catering.subscriptionDaysStrip", { subscriptionId: pkg }],
+      ["catering.subscriptionDayOptions", { subscriptionId: pkg, date: "2026-03-17" }],
+      ["catering.subscriptionWhatsApp", { subscriptionId: pkg, template: "subConfirm", skippedDate: null }],
+      ["catering.subscriptionReminders", { subscriptionIds: [pkg] }],
+      ["catering.subscriptionPay", { subscriptionId: pkg, amount: 50_000, method: "CASH", checked: true, requestKey: "k" }],
+      ["catering.subscriptionSkipDay", day],
+      ["catering.subscriptionUnskipDay", day],
+      ["catering.subscriptionChangePortions", { ...day, portions: 3 }],
+      ["catering.subscriptionRenew", { subscriptionId: pkg, requestKey: "k" }],
+      ["catering.subscriptionCancel", { subscriptionId: pkg, reason: "pindah kota" }],
+      ["checkout.requestVoid", { saleId: ids.saleB, reason: "salah input" }],
+      ["catering.eventDetail", { eventId: "event-b" }],
+      ["catering.eventFinalGuests", { eventId: "event-b", guests: 80, reason: null }],
+      ["catering.eventApproveQuote", { eventId: "event-b", version: 1 }],
+      ["catering.eventMarkDone", { eventId: "event-b" }],
+      ["catering.eventPayWage", { eventId: "event-b", shiftId: "crew-shift-b" }],
+      ["catering.eventQuotePdf", { eventId: "event-b" }],
+      ["catering.crewShifts", { eventId: "event-b" }],
+      ["catering.crewAddShift", { eventId: "event-b", crewId: "crew-1" }],
+      ["catering.crewAddFreelance", { eventId: "event-b", name: "Mbak Sari", wageIdr: 100_000 }],
+      ["catering.crewPresence", { shiftId: "crew-shift-b", present: true }],
+      ["catering.crewPay", { shiftId: "crew-shift-b", amount: 150_000 }],
+      ["catering.equipmentSummary", { eventId: "event-b" }],
+      ["catering.equipmentAvailability", { eventId: "event-b", equipmentId: "gear-1" }],
+      ["catering.equipmentReserve", { eventId: "event-b", equipmentId: "gear-1", qty: 2 }],
+      ["catering.equipmentStep", { eventId: "event-b", equipmentId: "gear-1", kind: "OUT", qty: 2 }],
+      ["catering.deliveryDone", { deliveryId: "stop-b", collected: null, receivedBy: "Satpam" }],
+      ["catering.deliveryFailed", { deliveryId: "stop-b", reason: "rumah kosong" }],
+      ["catering.containersMove", { deliveryId: "stop-b", move: "OUT" }],
+      ["catering.codShort", { orderId: ids.orderB }],
+      ["cash.printRecap", { shiftId: "shift-b" }],
+      ["catering.invoiceDetail", { invoiceId: "invoice-b" }],
+      ["catering.invoicePay", { invoiceId: "invoice-b", withheld: 0, received: 25_000 }],
+      ["catering.invoicePdf", { invoiceId: "invoice-b" }],
+      ["catering.invoiceShared", { invoiceId: "invoice-b", fileName: "tagihan-tgh-tmr-1.pdf", delivered: true }],
+      ["orders.periodDetail", { periodId: ids.periodB }],
+      ["orders.periodSetStatus", { periodId: ids.periodB, status: "OPEN" }],
+      ["orders.periodAnnouncement", { periodId: ids.periodB }],
+      ["orders.periodAddMenu", { periodId: ids.periodB, variantId: deterministicId("outlet-rights-variant"), quota: null }],
+      ["orders.periodOrderForm", { periodId: ids.periodB }],
+    ];
+    const before = written();
+    expect(await outsideAnswers(cases)).toEqual([]);
+    expect(written()).toBe(before);
+    const listed = (
+      (await store.raw("catering.subscriptionList", { filter: "ACTIVE", accountId: null })).value as { rows: { id: string }[] }
+    ).rows.map((r) => r.id);
+    expect(listed.sort()).toEqual([ids.packageA, ids.packageOther].sort());
+    const events = async () =>
+      ((await store.raw("catering.eventList", {})).value as { events: { id: string }[] }).events.map((e) => e.id);
+    expect(await events()).toEqual([]);
+
+    // The own outlet's package is served as before.
+    const own = await store.raw("catering.subscriptionDetail", { subscriptionId: ids.packageA, month: null });
+    expect(own.error).toBeUndefined();
+    sharedLoginAttempts.reset();
+    await store.login(OWNER.username, OWNER.pin);
+    expect(await events()).toEqual(["event-b"]);
+  });
+
+  it("refuses outlet B's receivables to an admin placed at outlet A, writing nothing", async () => {
+    sharedLoginAttempts.reset();
+    await store.login(ADMIN_A.username, ADMIN_A.pin);
+    const before = written();
+    expect(
+      await outsideAnswers([
+        ["receivables.detail", { receivableId: "ar-b" }],
+        ["receivables.pay", { receivableId: "ar-b", amount: 5000, method: "CASH", note: null }],
+        ["receivables.addNote", { receivableId: "ar-b", note: "janji bayar Jumat" }],
+        ["receivables.reminder", { receivableId: "ar-b", sendAnyway: false }],
+      ]),
+    ).toEqual([]);
+    expect(written()).toBe(before);
+  });
+
+  it("gives a courier of outlet A only the packages of his own stops, and no reminder or chat link", async () => {
+    sharedLoginAttempts.reset();
+    await store.login(COURIER_A.username, COURIER_A.pin);
+    const answers: [string, Record<string, unknown>, string][] = [
+      ["catering.subscriptionDetail", { subscriptionId: ids.packageA, month: null }, "ok"],
+      ["catering.subscriptionDetail", { subscriptionId: ids.packageOther, month: null }, "FORBIDDEN"],
+      ["catering.subscriptionDetail", { subscriptionId: ids.packageB, month: null }, "OTHER_OUTLET"],
+      ["catering.subscriptionWhatsApp", { subscriptionId: ids.packageA, template: "subConfirm", skippedDate: null }, "FORBIDDEN"],
+      ["catering.subscriptionReminders", { subscriptionIds: [ids.packageA] }, "FORBIDDEN"],
+      ["catering.subscriptionDaysStrip", { subscriptionId: ids.packageA }, "FORBIDDEN"],
+    ];
+    for (const [name, input, expected] of answers) {
+      expect((await store.raw(name, input)).error?.code ?? "ok", `${name} ${String(input.subscriptionId)}`).toBe(expected);
+    }
+    const listed = (
+      (await store.raw("catering.subscriptionList", { filter: "ACTIVE", accountId: null })).value as { rows: { id: string }[] }
+    ).rows.map((r) => r.id);
+    expect(listed).toEqual([ids.packageA]);
   });
 });

@@ -216,7 +216,11 @@ describe("membership, points, merges and erasure through the actions", () => {
     });
     await store.login(CASHIER.username, CASHIER.pin);
     try {
-      expect((await store.call("customers.eraseInfo", { customerId: owes })).mayErase).toBe(false);
+      // The confirmation names nobody to a role the detail does not offer the erasure to.
+      expect(await store.refusal("customers.eraseInfo", { customerId: owes })).toEqual({
+        code: "FORBIDDEN",
+        message: "Anda tidak memiliki akses untuk tindakan ini",
+      });
       expect((await store.refusal("customers.erase", { customerId: id, reason: "diminta pelanggan" })).code).toBe("FORBIDDEN");
     } finally {
       await store.login(OWNER.username, OWNER.pin);

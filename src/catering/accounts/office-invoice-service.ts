@@ -21,7 +21,7 @@ import {
   type RowOf,
   type StoreDatabase,
 } from "../../core/index.ts";
-import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
+import { requireDocumentOutlet, writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { cashAccountForMethod } from "../../cash/index.ts";
 import { CheckoutService } from "../../checkout/index.ts";
 import { ensureSystemItem, type PayInfo } from "../../orders/index.ts";
@@ -159,8 +159,25 @@ export class OfficeInvoiceRow {
 
   static load(ctx: ServiceContext, invoiceId: string): OfficeInvoiceRow {
     ctx.requireEditionPermission("sales.checkout");
-    return readInvoice(ctx.db, invoiceId);
+    const invoice = readInvoice(ctx.db, invoiceId);
+    requireInvoiceOutlets(ctx, invoice);
+    return invoice;
   }
+}
+
+/**
+ * An invoice bills the sales of its deliveries: a user placed at other outlets than one of those
+ * sales neither reads nor settles it. Its tax rows have no sale and belong to none.
+ */
+function requireInvoiceOutlets(ctx: ServiceContext, invoice: OfficeInvoiceRow): void {
+  const ids = invoice.receivableIds;
+  if (ids.length === 0) return;
+  const outlets = ctx.db.queryAll<{ location_id: string | null }>(
+    "SELECT DISTINCT s.location_id FROM receivables r JOIN sales s ON s.id = r.sale_id " +
+      "WHERE r.id IN (SELECT value FROM json_each(?))",
+    [encodeJson(ids)],
+  );
+  for (const o of outlets) requireDocumentOutlet(ctx.db, ctx.user.id, o.location_id);
 }
 
 function readInvoice(db: StoreDatabase, invoiceId: string): OfficeInvoiceRow {
@@ -445,6 +462,7 @@ function transferAccount(db: StoreDatabase): string {
 function recordPaymentInTransaction(ctx: ServiceContext, invoiceId: string, withheld: number, received: number): string {
   const db = ctx.db;
   const invoice = readInvoice(db, invoiceId);
+  requireInvoiceOutlets(ctx, invoice);
   if (invoice.status === "VOID") throw AppError.invalid(accountTexts.voided);
   if (invoice.status === "PAID") throw AppError.invalid(accountTexts.alreadyPaid);
   const amount = withheld + received;

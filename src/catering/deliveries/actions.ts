@@ -21,6 +21,7 @@ import { deliveryListPrintLines } from "./delivery-print.ts";
 import { DeliveryService } from "./delivery-service.ts";
 import { printOrShareCateringLines } from "../base/catering-print.ts";
 import { defaultSlot } from "../base/delivery-slots.ts";
+import { requireDeliveryOutlet, requireOrderIdOutlet } from "../base/document-outlets.ts";
 import { catchUpCateringDay } from "../base/day-catch-up.ts";
 
 export type { DeliveryBoard, BoardStop, BoardCourier, BoardHandover } from "./delivery-board.ts";
@@ -62,11 +63,15 @@ export const deliveryActions = {
   }),
 
   "catering.deliveryDone": action(doneInput, (ctx, input): void => {
-    DeliveryService.markDelivered(ctx.serviceContext(), input.deliveryId, input.collected ?? null, input.receivedBy ?? null);
+    const sc = ctx.serviceContext();
+    requireDeliveryOutlet(sc, input.deliveryId);
+    DeliveryService.markDelivered(sc, input.deliveryId, input.collected ?? null, input.receivedBy ?? null);
   }),
 
   "catering.deliveryFailed": action(failedInput, (ctx, input): void => {
-    DeliveryService.markFailed(ctx.serviceContext(), input.deliveryId, input.reason);
+    const sc = ctx.serviceContext();
+    requireDeliveryOutlet(sc, input.deliveryId);
+    DeliveryService.markFailed(sc, input.deliveryId, input.reason);
   }),
 
   "catering.deliverySplit": action(splitInput, (ctx, input): void => {
@@ -88,9 +93,11 @@ export const deliveryActions = {
   ),
 
   /** The choices of a delivered COD order that came in short; null when the order is not one. */
-  "catering.codShort": action(z.strictObject({ orderId: idField() }), (ctx, input): CodShortView | null =>
-    codShortView(ctx.serviceContext(), input.orderId),
-  ),
+  "catering.codShort": action(z.strictObject({ orderId: idField() }), (ctx, input): CodShortView | null => {
+    const sc = ctx.serviceContext();
+    requireOrderIdOutlet(sc, input.orderId);
+    return codShortView(sc, input.orderId);
+  }),
 
   "catering.codShortSettle": action(
     z.strictObject({
@@ -102,20 +109,17 @@ export const deliveryActions = {
       dueDate: optionalTextField(10),
     }),
     (ctx, input): { readonly saleNumber: string; readonly message: string } => {
-      const done = settleCodShort(
-        ctx.serviceContext(),
-        input.orderId,
-        input.choice,
-        input.amount,
-        input.reason ?? null,
-        input.dueDate ?? null,
-      );
+      const sc = ctx.serviceContext();
+      requireOrderIdOutlet(sc, input.orderId);
+      const done = settleCodShort(sc, input.orderId, input.choice, input.amount, input.reason ?? null, input.dueDate ?? null);
       return { saleNumber: done.sale.number, message: done.message };
     },
   ),
 
   "catering.containersMove": action(containerInput, (ctx, input): { id: string; message: string } => {
-    const id = ContainerService.recordForDelivery(ctx.serviceContext(), input.deliveryId, input.move);
+    const sc = ctx.serviceContext();
+    requireDeliveryOutlet(sc, input.deliveryId);
+    const id = ContainerService.recordForDelivery(sc, input.deliveryId, input.move);
     return { id, message: input.move === "OUT" ? containerTexts.outDone : containerTexts.backDone };
   }),
 

@@ -20,6 +20,7 @@ import { CateringEventService, GUESTS_MAX } from "./event-service.ts";
 import { eventStatusLabel, type CateringEventView } from "./event-view.ts";
 import { PDF_MIME_TYPE, removeDocumentPdf, writeDocumentPdf, type WrittenPdf } from "./pdf-files.ts";
 import { quoteDocument, quoteSummaryLines, type SummaryRow } from "./quote-documents.ts";
+import { requireCrewShiftOutlet, requireEventOutlet } from "../base/document-outlets.ts";
 import { isCalendarDate } from "../base/delivery-slots.ts";
 import { storeToday } from "../base/store-time.ts";
 import { listCateringMenus } from "../base/catering-menus.ts";
@@ -194,6 +195,7 @@ export const eventActions = {
 
   "catering.eventDetail": action(eventInput, (ctx, input): EventDetailView => {
     const sc = ctx.serviceContext();
+    requireEventOutlet(sc, input.eventId);
     try {
       CateringEventService.lockDateOnDeposit(sc, input.eventId);
     } catch (e) {
@@ -254,7 +256,9 @@ export const eventActions = {
   "catering.eventFinalGuests": action(
     z.strictObject({ eventId: idField(), guests: intField(0, GUESTS_MAX + 1), reason: optionalTextField(200) }),
     (ctx, input): null => {
-      CateringEventService.setFinalGuests(ctx.serviceContext(), input.eventId, input.guests, {
+      const sc = ctx.serviceContext();
+      requireEventOutlet(sc, input.eventId);
+      CateringEventService.setFinalGuests(sc, input.eventId, input.guests, {
         by: "STAFF",
         reason: input.reason ?? null,
       });
@@ -265,23 +269,31 @@ export const eventActions = {
   "catering.eventApproveQuote": action(
     z.strictObject({ eventId: idField(), version: intField(1, 1_000_000) }),
     (ctx, input): null => {
-      CateringEventService.approveQuote(ctx.serviceContext(), input.eventId, "WHATSAPP", input.version);
+      const sc = ctx.serviceContext();
+      requireEventOutlet(sc, input.eventId);
+      CateringEventService.approveQuote(sc, input.eventId, "WHATSAPP", input.version);
       return null;
     },
   ),
 
   "catering.eventMarkDone": action(eventInput, (ctx, input): null => {
-    CateringEventService.markDone(ctx.serviceContext(), input.eventId);
+    const sc = ctx.serviceContext();
+    requireEventOutlet(sc, input.eventId);
+    CateringEventService.markDone(sc, input.eventId);
     return null;
   }),
 
   "catering.eventPayWage": action(z.strictObject({ eventId: idField(), shiftId: idField() }), (ctx, input): null => {
-    CateringEventService.payCrewWage(ctx.serviceContext(), input.eventId, input.shiftId);
+    const sc = ctx.serviceContext();
+    requireEventOutlet(sc, input.eventId);
+    requireCrewShiftOutlet(sc, input.shiftId);
+    CateringEventService.payCrewWage(sc, input.eventId, input.shiftId);
     return null;
   }),
 
   "catering.eventQuotePdf": action(eventInput, (ctx, input): SharedPdf => {
     const sc = ctx.serviceContext();
+    requireEventOutlet(sc, input.eventId);
     const view = CateringEventService.load(sc, input.eventId);
     return sharedPdfOf(writeDocumentPdf(quoteDocument(sc.db, view, preorderPayInfo(sc.db))));
   }),

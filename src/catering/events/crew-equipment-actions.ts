@@ -2,6 +2,7 @@
 // wages from the drawer; equipment, reservations, checklist steps and billed losses.
 import { z } from "zod";
 import { action, intField, noInput, textField, type ActionTypesOf } from "../../access/index.ts";
+import { requireCrewShiftOutlet, requireEventOutlet } from "../base/document-outlets.ts";
 import { CrewService, crewTexts } from "./crew-service.ts";
 import { EquipmentService, equipmentStepMenu } from "./equipment-service.ts";
 
@@ -62,7 +63,9 @@ const stepInput = z.strictObject({
 
 export const crewEquipmentActions = {
   "catering.crewShifts": action(eventInput, (ctx, input): CrewShiftItem[] => {
-    return CrewService.eventShifts(ctx.serviceContext(), input.eventId).map((r) => ({
+    const sc = ctx.serviceContext();
+    requireEventOutlet(sc, input.eventId);
+    return CrewService.eventShifts(sc, input.eventId).map((r) => ({
       id: String(r.id),
       crewId: String(r.crew_id),
       name: String(r.name ?? ""),
@@ -76,22 +79,29 @@ export const crewEquipmentActions = {
   // The member and their shift are saved together: a refused shift leaves no member behind.
   "catering.crewAddFreelance": action(addCrewInput, (ctx, input): { crewId: string; shiftId: string } => {
     const sc = ctx.serviceContext();
+    requireEventOutlet(sc, input.eventId);
     return sc.db.transaction(() => {
       const crewId = CrewService.saveCrew(sc, input.name, input.wageIdr);
       return { crewId, shiftId: CrewService.addShift(sc, input.eventId, crewId) };
     });
   }),
 
-  "catering.crewAddShift": action(shiftInput, (ctx, input): { shiftId: string } => ({
-    shiftId: CrewService.addShift(ctx.serviceContext(), input.eventId, input.crewId),
-  })),
+  "catering.crewAddShift": action(shiftInput, (ctx, input): { shiftId: string } => {
+    const sc = ctx.serviceContext();
+    requireEventOutlet(sc, input.eventId);
+    return { shiftId: CrewService.addShift(sc, input.eventId, input.crewId) };
+  }),
 
   "catering.crewPresence": action(presenceInput, (ctx, input): void => {
-    CrewService.setPresence(ctx.serviceContext(), input.shiftId, input.present);
+    const sc = ctx.serviceContext();
+    requireCrewShiftOutlet(sc, input.shiftId);
+    CrewService.setPresence(sc, input.shiftId, input.present);
   }),
 
   "catering.crewPay": action(payInput, (ctx, input): { message: string } => {
-    CrewService.payWage(ctx.serviceContext(), input.shiftId, input.amount);
+    const sc = ctx.serviceContext();
+    requireCrewShiftOutlet(sc, input.shiftId);
+    CrewService.payWage(sc, input.shiftId, input.amount);
     return { message: crewTexts.paid };
   }),
 
@@ -106,7 +116,9 @@ export const crewEquipmentActions = {
   }),
 
   "catering.equipmentSummary": action(eventInput, (ctx, input): EquipmentSummaryItem[] => {
-    return EquipmentService.summaryOf(ctx.serviceContext(), input.eventId).map((r) => ({
+    const sc = ctx.serviceContext();
+    requireEventOutlet(sc, input.eventId);
+    return EquipmentService.summaryOf(sc, input.eventId).map((r) => ({
       id: String(r.id),
       name: String(r.name ?? ""),
       reserved: num(r.reserved),
@@ -120,7 +132,9 @@ export const crewEquipmentActions = {
   "catering.equipmentAvailability": action(
     z.strictObject({ eventId: idField(), equipmentId: idField() }),
     (ctx, input): { available: number } => {
-      return { available: EquipmentService.availabilityFor(ctx.serviceContext(), input.equipmentId, input.eventId) };
+      const sc = ctx.serviceContext();
+      requireEventOutlet(sc, input.eventId);
+      return { available: EquipmentService.availabilityFor(sc, input.equipmentId, input.eventId) };
     },
   ),
 
@@ -137,20 +151,17 @@ export const crewEquipmentActions = {
   ),
 
   /** The reservation is kept in any case; `shortage` says what is missing, for the screen to show. */
-  "catering.equipmentReserve": action(reserveInput, (ctx, input): { shortage: string | null } => ({
-    shortage: EquipmentService.reserve(ctx.serviceContext(), input.eventId, input.equipmentId, input.qty),
-  })),
+  "catering.equipmentReserve": action(reserveInput, (ctx, input): { shortage: string | null } => {
+    const sc = ctx.serviceContext();
+    requireEventOutlet(sc, input.eventId);
+    return { shortage: EquipmentService.reserve(sc, input.eventId, input.equipmentId, input.qty) };
+  }),
 
   // Only a loss is billed from the checklist.
   "catering.equipmentStep": action(stepInput, (ctx, input): void => {
-    EquipmentService.recordStep(
-      ctx.serviceContext(),
-      input.eventId,
-      input.equipmentId,
-      input.kind === "LOST",
-      input.kind,
-      input.qty,
-    );
+    const sc = ctx.serviceContext();
+    requireEventOutlet(sc, input.eventId);
+    EquipmentService.recordStep(sc, input.eventId, input.equipmentId, input.kind === "LOST", input.kind, input.qty);
   }),
 };
 

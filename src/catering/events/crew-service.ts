@@ -4,6 +4,7 @@ import { AppError, cleanText, deviceCodeForNumbering, newRowId, nowIso, type Row
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { recordCashMovement, requireDrawerForSale } from "../../cash/index.ts";
 import { crewShiftId } from "../base/catering-row-ids.ts";
+import { requireCrewShiftOutlet } from "../base/document-outlets.ts";
 import { intOf as int } from "../base/cell-values.ts";
 
 export const crewTexts = {
@@ -97,6 +98,8 @@ export const CrewService = {
         [shiftId],
       );
       if (shift === null) throw AppError.notFound("Jadwal pelayan");
+      // The wage leaves this drawer: only for an event of the user's outlets.
+      requireCrewShiftOutlet(ctx, shiftId);
       const drawer = requireDrawerForSale(ctx, { message: crewTexts.drawerRequired });
       const at = nowIso();
       const moveId = recordCashMovement(

@@ -15,7 +15,7 @@ import {
   type Row,
   type StoreDatabase,
 } from "../../core/index.ts";
-import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
+import { outletFilterSql, writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { addLines, recomputePreorderTotals, setLineStatus, type PreorderLineInput } from "../../orders/index.ts";
 import { crewTexts, CrewService } from "./crew-service.ts";
 import { EquipmentService } from "./equipment-service.ts";
@@ -373,11 +373,16 @@ function payCrewWage(ctx: ServiceContext, eventId: string, shiftId: string): voi
 
 function listOpen(ctx: ServiceContext): CateringEventView[] {
   ctx.requireEditionPermission("services.operate");
+  // An event is its order's outlet's: the list keeps to the user's outlets.
+  const outlet = outletFilterSql(ctx.db, ctx.user.id, "o.location_id");
   const rows = ctx.db.queryAll<StoredEvent>(
     // An event whose order was deleted (on this device or another) is no longer open: one such row
     // must not fail the whole list.
     "SELECT e.* FROM ct_events e JOIN po_orders o ON o.id = e.order_id AND o.deleted_at IS NULL " +
-      "WHERE e.deleted_at IS NULL AND e.status NOT IN ('DONE','CANCELLED') ORDER BY e.start_at",
+      "WHERE e.deleted_at IS NULL AND e.status NOT IN ('DONE','CANCELLED') " +
+      (outlet === null ? "" : `AND ${outlet.condition} `) +
+      "ORDER BY e.start_at",
+    outlet?.args ?? [],
   );
   return rows.map((r) => eventViewOfRow(ctx.db, r));
 }

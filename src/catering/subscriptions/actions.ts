@@ -51,7 +51,7 @@ import {
   type SubscriptionListView,
 } from "./subscription-list-view.ts";
 import { subscriptionWhatsApp, type SubscriptionMessage } from "./subscription-messages.ts";
-import { loadSubscription } from "./subscription-row.ts";
+import { loadOutletSubscription, loadSubscription } from "./subscription-row.ts";
 
 export type { DayOptionsView, RenewalRemindersView, SubscriptionDetailView, SubscriptionFormOptions, SubscriptionListView };
 
@@ -223,7 +223,9 @@ export const subscriptionActions = {
     z.strictObject({ subscriptionId: idField() }),
     (ctx, input): SubscriptionDaysStripView => {
       const sc = ctx.serviceContext();
-      const sub = loadSubscription(sc, input.subscriptionId);
+      // The strip belongs to the office account's page.
+      sc.requirePermission("sales.checkout");
+      const sub = loadOutletSubscription(sc, input.subscriptionId);
       return { today: storeToday(sc.db), days: listSubscriptionDays(sc.db, sub.id) };
     },
   ),
@@ -238,7 +240,7 @@ export const subscriptionActions = {
     (ctx, input): SkipDone =>
       changeThenRoll(ctx, (sc) => {
         const end = skipSubscriptionDay(sc, input.subscriptionId, input.date, { reason: input.reason ?? null });
-        if (loadSubscription(sc, input.subscriptionId).skipPolicy === "CREDIT") {
+        if (loadOutletSubscription(sc, input.subscriptionId).skipPolicy === "CREDIT") {
           const credited = skipCreditAmount(sc.db, input.subscriptionId, input.date);
           return {
             endDateEst: end,
@@ -304,7 +306,9 @@ export const subscriptionActions = {
     }),
     (ctx, input): SubscriptionMessage => {
       const sc = ctx.serviceContext();
-      const sub = loadSubscription(sc, input.subscriptionId);
+      // The buyer's phone goes into the chat link: for those who take the package's money.
+      sc.requirePermission("sales.checkout");
+      const sub = loadOutletSubscription(sc, input.subscriptionId);
       const extra: Record<string, string> = {};
       if (input.template === "skipNoted") {
         if (input.skippedDate === null || input.skippedDate === undefined) throw AppError.invalid("Tanggal libur wajib diisi");

@@ -8,6 +8,7 @@ import {
   SUBSCRIPTION_CREDIT_REF,
   dayStateLabel,
   intOf,
+  loadOutletSubscription,
   loadSubscription,
   textOf,
   type SubscriptionRow,
@@ -58,6 +59,11 @@ export function heldSubscriptionCredit(db: StoreDatabase, customerId: string): n
     [SUBSCRIPTION_CREDIT_REF, ...family],
   );
   return Number(row?.v ?? 0);
+}
+
+// The customer's own link names its package; staff keep to the packages of their outlets.
+function loadChanged(ctx: ServiceContext, subscriptionId: string, by: ChangeOrigin): SubscriptionRow {
+  return by === "LINK" ? loadSubscription(ctx, subscriptionId) : loadOutletSubscription(ctx, subscriptionId);
 }
 
 function requireChangeRight(ctx: ServiceContext, by: ChangeOrigin): void {
@@ -119,7 +125,7 @@ export function skipSubscriptionDay(
   requireChangeRight(ctx, by);
   const db = ctx.db;
   return db.transaction(() => {
-    const sub = loadSubscription(ctx, subscriptionId);
+    const sub = loadChanged(ctx, subscriptionId, by);
     const day = loadSubscriptionDay(db, subscriptionId, date);
     const state = textOf(day, "state");
     if (state === "SKIPPED") return sub.endDateEst;
@@ -168,7 +174,7 @@ export function unskipSubscriptionDay(
   requireChangeRight(ctx, by);
   const db = ctx.db;
   db.transaction(() => {
-    const sub = loadSubscription(ctx, subscriptionId);
+    const sub = loadChanged(ctx, subscriptionId, by);
     const day = loadSubscriptionDay(db, subscriptionId, date);
     if (textOf(day, "state") !== "SKIPPED" || textOf(day, "reason") === "PAUSE") throw AppError.invalid(NOT_SKIPPED_MESSAGE);
     if (sub.skipPolicy === "CREDIT") throw AppError.invalid(CREDIT_SKIP_UNDO_MESSAGE);

@@ -18,7 +18,7 @@ import { isBeforeSlotCutoff } from "../base/slot-cutoff.ts";
 import { cutoffGuard } from "./cutoff-guard.ts";
 import { loadSubscriptionDay, subscriptionHeldCredit } from "./day-skips.ts";
 import { createSubscription } from "./subscription-creation.ts";
-import { SUBSCRIPTION_CREDIT_REF, dayStateLabel, intOf, loadSubscription, textOf } from "./subscription-row.ts";
+import { SUBSCRIPTION_CREDIT_REF, dayStateLabel, intOf, loadOutletSubscription, textOf } from "./subscription-row.ts";
 
 const CANCEL_REASON_MESSAGE = "Alasan wajib diisi";
 const SUBSCRIPTION_CLOSED_MESSAGE = "Langganan ini sudah selesai";
@@ -51,7 +51,7 @@ export function renewSubscription(ctx: ServiceContext, subscriptionId: string, r
 function renewInTransaction(ctx: ServiceContext, subscriptionId: string, requestKey: string | null): string {
   const db = ctx.db;
   ctx.requirePermission("sales.checkout");
-  const old = loadSubscription(ctx, subscriptionId);
+  const old = loadOutletSubscription(ctx, subscriptionId);
   const key = requestKey === null ? null : `renew|${old.id}|${requestKey}`;
   if (key !== null) {
     const earlier = db.queryOne<{ id: string }>(
@@ -98,7 +98,7 @@ export function cancelSubscription(ctx: ServiceContext, subscriptionId: string, 
   if (note === null || note.length < 3) throw AppError.invalid(CANCEL_REASON_MESSAGE);
   const db = ctx.db;
   return db.transaction(() => {
-    const sub = loadSubscription(ctx, subscriptionId);
+    const sub = loadOutletSubscription(ctx, subscriptionId);
     if (!sub.isActiveOrPaused) throw AppError.invalid(SUBSCRIPTION_CLOSED_MESSAGE);
     const now = nowIso();
     const days = db.queryAll(
@@ -170,7 +170,7 @@ export function changeDayPortions(
   if (!Number.isSafeInteger(portions) || portions < 1 || portions > MAX_DAY_PORTIONS) throw AppError.invalid(PORTIONS_MESSAGE);
   const db = ctx.db;
   db.transaction(() => {
-    const sub = loadSubscription(ctx, subscriptionId);
+    const sub = loadOutletSubscription(ctx, subscriptionId);
     const day = loadSubscriptionDay(db, subscriptionId, date);
     const state = textOf(day, "state") ?? "";
     if (state !== "PLANNED" && state !== "ORDERED")

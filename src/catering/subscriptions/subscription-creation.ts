@@ -6,6 +6,7 @@ import {
   newRowId,
   nextDocumentNumber,
   nowIso,
+  type BindValue,
   type StoreDatabase,
 } from "../../core/index.ts";
 import { currentLocationId, writeAuditLog, type ServiceContext } from "../../access/index.ts";
@@ -19,7 +20,8 @@ import {
   SKIP_POLICIES,
   SUBSCRIPTION_CREDIT_REF,
   SubscriptionRow,
-  loadSubscription,
+  loadOutletSubscription,
+  subscriptionReachConditions,
   subscriptionCustomer,
   type StoredSubscription,
 } from "./subscription-row.ts";
@@ -195,7 +197,7 @@ export function recordPackagePayment(
   if (!(PACKAGE_PAYMENT_METHODS as readonly string[]).includes(method)) throw AppError.invalid(BAD_PAYMENT_METHOD_MESSAGE);
   const db = ctx.db;
   return db.transaction(() => {
-    const sub = loadSubscription(ctx, subscriptionId);
+    const sub = loadOutletSubscription(ctx, subscriptionId);
     // One press books once: the balance row's id comes from the press's key.
     const creditId = given(requestKey) ? deterministicId(`ct_sub_pay|${sub.id}|${requestKey}`) : newRowId();
     if (given(requestKey) && db.queryOne("SELECT 1 AS x FROM customer_credits WHERE id = ?", [creditId]) !== null) {
@@ -242,7 +244,10 @@ export function remainingSubscriptionDays(db: StoreDatabase, subscriptionId: str
 export function listSubscriptions(ctx: ServiceContext, filter: string, accountId?: string | null): SubscriptionRow[] {
   ctx.requirePermission("services.operate");
   const where = ["s.deleted_at IS NULL"];
-  const args: string[] = [];
+  const args: BindValue[] = [];
+  const reach = subscriptionReachConditions(ctx);
+  where.push(...reach.sql);
+  args.push(...reach.args);
   if (given(accountId)) {
     where.push("s.account_id = ?");
     args.push(accountId);
@@ -275,15 +280,17 @@ export function countEndingSubscriptions(ctx: ServiceContext): number {
   const start = TEXT_OR_EMPTY("x.start_date");
   const end = `CASE WHEN typeof(x.end_date_est) = 'text' AND x.end_date_est <> '' THEN x.end_date_est ELSE ${start} END`;
   const today = storeToday(ctx.db);
+  const reach = subscriptionReachConditions(ctx);
   const row = ctx.db.queryOne<{ n: number }>(
     "SELECT count(*) AS n FROM (SELECT s.id, s.customer_id, s.start_date, s.end_date_est FROM ct_subscriptions s " +
       "LEFT JOIN customers c ON c.id = s.customer_id WHERE s.deleted_at IS NULL AND s.status IN ('ACTIVE', 'PAUSED') " +
+      reach.sql.map((c) => `AND ${c} `).join("") +
       "ORDER BY CASE WHEN s.status IN ('ACTIVE', 'PAUSED') THEN 0 ELSE 1 END, c.name IS NOT NULL, c.name, s.id LIMIT ?) x " +
       `WHERE ${start} <= ? AND NOT EXISTS (SELECT 1 FROM ct_subscriptions r WHERE r.customer_id = ${TEXT_OR_EMPTY("x.customer_id")} ` +
       `AND r.id <> x.id AND r.deleted_at IS NULL AND r.status IN ('ACTIVE', 'PAUSED') AND r.start_date > ${end}) ` +
       "AND (SELECT count(*) FROM ct_sub_days d WHERE d.subscription_id = x.id AND d.deleted_at IS NULL " +
       "AND (d.state = 'ORDERED' OR (d.state = 'PLANNED' AND d.date >= ?))) <= ?",
-    [SUBSCRIPTION_LIST_LIMIT, today, today, ENDING_REMAINING_DAYS],
+    [...reach.args, SUBSCRIPTION_LIST_LIMIT, today, today, ENDING_REMAINING_DAYS],
   );
   return Number(row?.n ?? 0);
 }

@@ -15,7 +15,14 @@ import {
   type SubscriptionDayEntry,
   type SubscriptionPaymentSummary,
 } from "./subscription-reads.ts";
-import { dayStateLabel, intOf, loadSubscription, textOf, type SubscriptionRow } from "./subscription-row.ts";
+import {
+  dayStateLabel,
+  intOf,
+  loadReachableSubscription,
+  loadOutletSubscription,
+  textOf,
+  type SubscriptionRow,
+} from "./subscription-row.ts";
 
 type DayMark = "check" | "error" | "cross" | "triangle" | "block" | "dot";
 type DayTone = "success" | "error" | "warning" | "muted" | "primary";
@@ -146,7 +153,7 @@ export function subscriptionDetailView(
   month?: string | null,
 ): SubscriptionDetailView {
   const db = ctx.db;
-  const sub = loadSubscription(ctx, subscriptionId);
+  const sub = loadReachableSubscription(ctx, subscriptionId);
   const days = listSubscriptionDays(db, sub.id);
   const byDate = new Map(days.map((d) => [d.date, d]));
   const payment = subscriptionPaymentSummary(db, sub);
@@ -216,8 +223,10 @@ export function subscriptionDetailView(
 
 /** The sheet of one day: its state, its cutoff and the changes it offers. */
 export function subscriptionDayOptions(ctx: ServiceContext, subscriptionId: string, date: string): DayOptionsView {
+  // The day's sheet opens only for those who change days.
+  ctx.requirePermission("sales.checkout");
   const db = ctx.db;
-  const sub = loadSubscription(ctx, subscriptionId);
+  const sub = loadOutletSubscription(ctx, subscriptionId);
   const day = loadSubscriptionDay(db, subscriptionId, date);
   const slot = DeliverySlot.load(db, sub.slotId);
   const before = isBeforeSlotCutoff(db, date, sub.slotId);

@@ -2,7 +2,7 @@ import { AppError, formatShortDayDate, type StoreDatabase } from "../../core/ind
 import type { ServiceContext } from "../../access/index.ts";
 import { listSubscriptions, remainingSubscriptionDays, type SubscriptionListFilter } from "./subscription-creation.ts";
 import { renewalReminder, type SubscriptionMessage } from "./subscription-messages.ts";
-import { loadSubscription, textOf } from "./subscription-row.ts";
+import { loadOutletSubscription, textOf } from "./subscription-row.ts";
 
 type SubscriptionListRow = {
   readonly id: string;
@@ -75,7 +75,7 @@ export function subscriptionListView(
     filter,
     filters: SUBSCRIPTION_FILTER_LABELS,
     rows,
-    showRemindAll: filter === "ENDING" && rows.length > 0,
+    showRemindAll: filter === "ENDING" && rows.length > 0 && ctx.hasPermission("sales.checkout"),
     canCreate: ctx.hasPermission("sales.checkout"),
     emptyText: EMPTY_LIST_TEXT,
   };
@@ -83,9 +83,11 @@ export function subscriptionListView(
 
 /** One row per id, in the given order, each with its ready reminder; a subscription gone since shows why. */
 export function renewalRemindersView(ctx: ServiceContext, subscriptionIds: readonly string[]): RenewalRemindersView {
+  // The reminders carry the buyers' phones and the store's bank account: for those who take the money.
+  ctx.requirePermission("sales.checkout");
   const rows = subscriptionIds.map((id): RenewalReminderRow => {
     try {
-      const sub = loadSubscription(ctx, id);
+      const sub = loadOutletSubscription(ctx, id);
       return {
         id,
         title: sub.customer.name,
@@ -94,7 +96,7 @@ export function renewalRemindersView(ctx: ServiceContext, subscriptionIds: reado
         error: null,
       };
     } catch (e) {
-      if (!(e instanceof AppError) || e.code === "FORBIDDEN") throw e;
+      if (!(e instanceof AppError) || e.code === "FORBIDDEN" || e.code === "OTHER_OUTLET") throw e;
       return { id, title: "", subtitle: "", message: null, error: e.message };
     }
   });

@@ -1,5 +1,15 @@
-import { AppError, decodeJson, parseJsonObject, type Row, type RowOf, type StoreDatabase } from "../../core/index.ts";
-import type { ServiceContext } from "../../access/index.ts";
+import {
+  AppError,
+  decodeJson,
+  encodeJson,
+  parseJsonObject,
+  type BindValue,
+  type Row,
+  type RowOf,
+  type StoreDatabase,
+} from "../../core/index.ts";
+import { FORBIDDEN_MESSAGE, outletFilterSql, requireDocumentOutlet, type ServiceContext } from "../../access/index.ts";
+import { orderBookReach } from "../../orders/index.ts";
 import type { ctSubscriptionsTable } from "../base/tables.ts";
 import { intOf as wholeCell } from "../base/cell-values.ts";
 
@@ -176,4 +186,53 @@ export function loadSubscription(ctx: ServiceContext, subscriptionId: string): S
   ]);
   if (row === null) throw AppError.notFound("Langganan");
   return new SubscriptionRow(row, subscriptionCustomer(ctx.db, row.customer_id));
+}
+
+/**
+ * A subscription a person works on: a user placed at other outlets neither sees nor changes it
+ * (one without an outlet is the default outlet's), as with orders and sales.
+ */
+export function loadOutletSubscription(ctx: ServiceContext, subscriptionId: string): SubscriptionRow {
+  const sub = loadSubscription(ctx, subscriptionId);
+  requireDocumentOutlet(ctx.db, ctx.user.id, sub.row.location_id);
+  return sub;
+}
+
+/**
+ * A subscription to read on its screen: within the user's outlets, and for a courier only one
+ * whose days are orders of their own stops, as in the order book.
+ */
+export function loadReachableSubscription(ctx: ServiceContext, subscriptionId: string): SubscriptionRow {
+  const sub = loadOutletSubscription(ctx, subscriptionId);
+  const reach = orderBookReach(ctx);
+  if (reach === null) return sub;
+  const orders = ctx.db.queryAll<{ order_id: string | null }>(
+    "SELECT order_id FROM ct_sub_days WHERE subscription_id = ? AND order_id IS NOT NULL AND deleted_at IS NULL",
+    [sub.id],
+  );
+  if (!orders.some((d) => d.order_id !== null && reach.has(d.order_id))) throw new AppError("FORBIDDEN", FORBIDDEN_MESSAGE);
+  return sub;
+}
+
+/**
+ * The conditions over `s` (a `ct_subscriptions` row) that keep a listing to what the user reads:
+ * the packages of their outlets, and for a courier those with a day on their own stops.
+ */
+export function subscriptionReachConditions(ctx: ServiceContext): { readonly sql: string[]; readonly args: BindValue[] } {
+  const sql: string[] = [];
+  const args: BindValue[] = [];
+  const outlet = outletFilterSql(ctx.db, ctx.user.id, "s.location_id");
+  if (outlet !== null) {
+    sql.push(outlet.condition);
+    args.push(...outlet.args);
+  }
+  const reach = orderBookReach(ctx);
+  if (reach !== null) {
+    sql.push(
+      "EXISTS (SELECT 1 FROM ct_sub_days rd WHERE rd.subscription_id = s.id AND rd.deleted_at IS NULL " +
+        "AND rd.order_id IN (SELECT value FROM json_each(?)))",
+    );
+    args.push(encodeJson([...reach]));
+  }
+  return { sql, args };
 }

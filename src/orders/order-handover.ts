@@ -332,6 +332,11 @@ function balanceSpentOnOrder(orderRow: Record<string, unknown>): number {
   return sum;
 }
 
+/** The balance bookings that take an order's money off it for its sale: once per sale, whichever device. */
+export function handoverSaldoCreditId(saleId: string, side: "in" | "out"): string {
+  return deterministicIdOf(["po-handover-saldo", saleId, side]);
+}
+
 /**
  * The id of the order's sale: derived from the order and the attempt, so two devices handing the
  * same order over make one sale. A voided sale reopened the order; its next handover takes the next
@@ -452,14 +457,14 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
     // Ids from the sale: the order's money is booked off it once, whichever devices handed it over.
     CustomerCreditService.postEach(ctx, customerId, [
       {
-        id: deterministicIdOf(["po-handover-saldo", result.saleId, "in"]),
+        id: handoverSaldoCreditId(result.saleId, "in"),
         amount: fromSaldo,
         kind: "ADJUST",
         note: `Pemakaian saldo ${result.number}`,
         at,
       },
       {
-        id: deterministicIdOf(["po-handover-saldo", result.saleId, "out"]),
+        id: handoverSaldoCreditId(result.saleId, "out"),
         amount: -fromSaldo,
         kind: "ADJUST",
         note: `Dipakai untuk ${result.number}`,

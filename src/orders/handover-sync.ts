@@ -1,10 +1,17 @@
 // After a pull: an order handed over on two phones at once is one sale whose rows carry derived ids,
 // so each row keeps one phone's copy. The sale's store-balance payment, its balance bookings and its
 // receivable are worked out again from the buyer's money on the order, the same on every phone.
-import { deterministicIdOf, formatThousands, nowIso, type StoreDatabase } from "../core/index.ts";
+import {
+  deterministicIdOf,
+  encodeJson,
+  formatThousands,
+  nowIso,
+  parseJsonObjectOrEmpty,
+  type StoreDatabase,
+} from "../core/index.ts";
 import { saleRowId } from "../checkout/index.ts";
 import { paidFromPayments, syncSalePaymentStatus } from "../receivables/index.ts";
-import { handoverSaldoCreditId } from "./order-handover.ts";
+import { handoverSaldoCreditId, liveHandoverSaleOf } from "./order-handover.ts";
 
 /** Tables whose pulled rows can leave an order's sale holding another phone's payment state. */
 const HANDOVER_SYNC_TABLES: readonly string[] = ["sales", "payments", "receivables", "customer_credits", "po_orders", "refunds"];
@@ -189,18 +196,40 @@ function settleOne(db: StoreDatabase, c: Candidate): boolean {
 }
 
 /**
- * The change listener's work for order sales: the sale holds what the buyer paid on the order (up
- * to its total), its receivable what is still owed after that. Writes only what differs, so a
+ * An order row written on a phone that had not seen the handover yet (a deposit taken there) is the
+ * newer one and wins the sync, taking the sale off the order: the order goes back to its live sale,
+ * so it is not offered for money again.
+ */
+function restoreHandedOverOrders(db: StoreDatabase): number {
+  const open = db.queryAll<{ id: string; details_json: unknown }>(
+    "SELECT id, details_json FROM po_orders WHERE sale_id IS NULL AND deleted_at IS NULL AND status NOT IN ('DONE', 'CANCELLED')",
+  );
+  let n = 0;
+  for (const o of open) {
+    const saleId = liveHandoverSaleOf(db, o.id);
+    if (saleId === null) continue;
+    const details = { ...parseJsonObjectOrEmpty(o.details_json) };
+    delete details.saleDue;
+    db.execute(
+      "UPDATE po_orders SET sale_id = ?, status = 'DONE', details_json = ?, updated_at = ?, version = version + 1 WHERE id = ?",
+      [saleId, encodeJson(details), nowIso(), o.id],
+    );
+    n++;
+  }
+  return n;
+}
+
+/**
+ * The change listener's work for order sales: each order keeps its sale, the sale holds what the
+ * buyer paid on the order (up to its total), its receivable what is still owed after that. Writes only what differs, so a
  * second run, or the other phone's run on the same rows, changes nothing. Returns the sales settled.
  */
 export function settleHandoverSalesAfterSync(db: StoreDatabase, tables: ReadonlySet<string>): number {
   if (!HANDOVER_SYNC_TABLES.some((t) => tables.has(t))) return 0;
   if (!db.hasContractTable("po_orders") || !db.hasContractTable("receivables")) return 0;
-  const candidates = db.queryAll<Candidate>(CANDIDATES_SQL);
-  if (candidates.length === 0) return 0;
   return db.transaction(() => {
-    let n = 0;
-    for (const c of candidates) if (settleOne(db, c)) n++;
+    let n = restoreHandedOverOrders(db);
+    for (const c of db.queryAll<Candidate>(CANDIDATES_SQL)) if (settleOne(db, c)) n++;
     return n;
   });
 }

@@ -343,12 +343,25 @@ export function handoverSaldoCreditId(saleId: string, side: "in" | "out"): strin
  * attempt. A live sale already there (another device's) means the order is sold.
  */
 function handoverSaleId(db: StoreDatabase, orderId: string): string {
+  const next = nextHandoverSale(db, orderId);
+  if (next.live) throw AppError.invalid(handoverTexts.alreadySold);
+  return next.id;
+}
+
+/** The order's first handover sale id that is not voided, and whether a live sale already holds it. */
+function nextHandoverSale(db: StoreDatabase, orderId: string): { id: string; live: boolean } {
   for (let attempt = 1; ; attempt++) {
     const id = deterministicIdOf(["po-handover", orderId, attempt]);
     const sale = db.queryOne<{ status: string }>("SELECT status FROM sales WHERE id = ?", [id]);
-    if (sale === null) return id;
-    if (sale.status !== "VOIDED") throw AppError.invalid(handoverTexts.alreadySold);
+    if (sale === null) return { id, live: false };
+    if (sale.status !== "VOIDED") return { id, live: true };
   }
+}
+
+/** The live sale that handed the order over, if any (another device's included). */
+export function liveHandoverSaleOf(db: StoreDatabase, orderId: string): string | null {
+  const next = nextHandoverSale(db, orderId);
+  return next.live ? next.id : null;
 }
 
 function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string, options: HandoverOptions): CheckoutResult {

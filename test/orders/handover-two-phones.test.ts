@@ -168,6 +168,7 @@ function saleState(d: JoinedDevice) {
   );
   const day = DayCloseFigures.dayClose(d.owner, todayDateKey());
   return {
+    order: db.queryOne<{ status: string; sale_id: string | null }>("SELECT status, sale_id FROM po_orders WHERE id = ?", [ORDER]),
     sale,
     paid,
     receivable,
@@ -190,9 +191,8 @@ describe("an order handed over unpaid on one phone while the other took its mone
     paid: number;
     owed: number;
     free: number;
-    note: string;
-    /** Which phone acts first; both unless the later phone's order row would undo the handover. */
-    firsts?: readonly ("A" | "B")[];
+    /** What the receivable's note says after the sale's number; none when no phone left a rest. */
+    note: string | null;
   }[] = [
     {
       name: "unpaid on A, paid in full on B",
@@ -229,11 +229,19 @@ describe("an order handed over unpaid on one phone while the other took its mone
       owed: 70_000,
       free: 0,
       note: "sebagian dibayar di HP lain",
-      firsts: ["A"],
+    },
+    {
+      name: "a deposit on A, paid up and handed over on B",
+      a: { pay: 30_000, handover: false },
+      b: { pay: 100_000, handover: true },
+      paid: 100_000,
+      owed: 0,
+      free: 30_000,
+      note: null,
     },
   ];
   for (const c of cases) {
-    for (const first of c.firsts ?? (["A", "B"] as const)) {
+    for (const first of ["A", "B"] as const) {
       it(`${c.name}, ${first} first: the sale holds the money taken and the receivable only what is still owed`, async () => {
         const [a, b] = await twoJoinedDevices(
           link.fake,
@@ -256,18 +264,26 @@ describe("an order handed over unpaid on one phone while the other took its mone
 
         const onA = saleState(a);
         expect(onA).toMatchObject({
+          order: { status: "DONE", sale_id: onA.sale.id },
           sale: { paid_total: c.paid, due_amount: c.owed, payment_status: c.owed === 0 ? "PAID" : "PARTIAL" },
           paid: c.paid,
-          receivable: { amount: c.owed, paid_amount: 0, status: c.owed === 0 ? "PAID" : "OPEN" },
           strayNumbers: [],
           free: c.free,
           day: { unpaid: c.owed, totalBilled: 100_000 },
         });
-        expect(onA.receivable?.note).toBe(`Penjualan ${onA.sale.number} · ${c.note}`);
         expect(saleState(b)).toEqual(onA);
         // B's drawer still holds what B took.
         expect(dayOfB()).toBe(cashOnB + (c.a.pay ?? 0));
-        expect(a.db.queryOne<{ note: string }>("SELECT note FROM receivable_notes")?.note).toContain(c.note);
+        if (c.note === null) expect(onA.receivable).toBeNull();
+        else {
+          expect(onA.receivable).toEqual({
+            amount: c.owed,
+            paid_amount: 0,
+            status: c.owed === 0 ? "PAID" : "OPEN",
+            note: `Penjualan ${onA.sale.number} · ${c.note}`,
+          });
+          expect(a.db.queryOne<{ note: string }>("SELECT note FROM receivable_notes")?.note).toContain(c.note);
+        }
 
         // Settled once: further passes change nothing and send nothing more.
         await syncBoth(a, b);
@@ -288,7 +304,12 @@ describe("an order handed over unpaid on one phone while the other took its mone
           }
         } else {
           for (const d of [a, b]) {
-            const rid = d.db.queryOne<{ id: string }>("SELECT id FROM receivables")!.id;
+            // The order is closed to more money; a receivable left by a phone is closed too.
+            expect(() => PreorderPayments.receivePayment(d.owner, ORDER, 1, "DP", "CASH")).toThrow(
+              expect.objectContaining({ code: "INVALID" }),
+            );
+            const rid = d.db.queryOne<{ id: string }>("SELECT id FROM receivables")?.id;
+            if (rid === undefined) continue;
             expect(() => postReceivablePayment(d.owner, 1, "CASH", rid)).toThrow(
               expect.objectContaining({ message: "Piutang sudah lunas atau dibatalkan" }),
             );

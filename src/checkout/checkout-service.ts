@@ -72,7 +72,7 @@ export type CheckoutOptions = {
 };
 
 /** The id of a row a sale writes: derived from a once-only sale's id, else a new one. */
-function saleRowId(onceSaleId: string | null, kind: string, index = 0): string {
+export function saleRowId(onceSaleId: string | null, kind: string, index = 0): string {
   return onceSaleId === null ? newRowId() : deterministicIdOf(["sale-row", onceSaleId, kind, index]);
 }
 

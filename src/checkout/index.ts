@@ -62,6 +62,7 @@ export {
   checkManualDiscount,
   checkoutTexts,
   computeTender,
+  saleRowId,
   unsupportedPaymentMessage,
   tenderToJson,
   type CheckoutOptions,

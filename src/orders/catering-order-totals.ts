@@ -14,6 +14,8 @@ type CateringOrderTotals = {
   readonly total: number;
   readonly depositDue: number;
   readonly status: string;
+  /** Whether the stored row changed; a recompute that finds it in line leaves it, and sync sends nothing. */
+  readonly written: boolean;
 };
 
 /**
@@ -61,8 +63,10 @@ export function recomputeCateringOrderTotals(
   const status = nextOrderStatus(textOr(orderRow, "status", "OPEN"), lines, isCateringLineLive, isCateringLineReady);
   db.execute(
     "UPDATE po_orders SET goods_idr = ?, fee_idr = 0, order_fee_idr = 0, intl_ship_est_idr = 0, tax_idr = ?, total_idr = ?, " +
-      "deposit_due_idr = ?, status = ?, updated_at = ?, version = version + 1 WHERE id = ?",
-    [goods, tax, total, depositDue, status, nowIso(), orderId],
+      "deposit_due_idr = ?, status = ?, updated_at = ?, version = version + 1 WHERE id = ? AND (goods_idr IS NOT ? " +
+      "OR fee_idr IS NOT 0 OR order_fee_idr IS NOT 0 OR intl_ship_est_idr IS NOT 0 OR tax_idr IS NOT ? OR total_idr IS NOT ? " +
+      "OR deposit_due_idr IS NOT ? OR status IS NOT ?)",
+    [goods, tax, total, depositDue, status, nowIso(), orderId, goods, tax, total, depositDue, status],
   );
-  return { goods, itemCount, tax, total, depositDue, status };
+  return { goods, itemCount, tax, total, depositDue, status, written: db.changedRows() > 0 };
 }

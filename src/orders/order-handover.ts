@@ -332,18 +332,36 @@ function balanceSpentOnOrder(orderRow: Record<string, unknown>): number {
   return sum;
 }
 
+/** The balance bookings that take an order's money off it for its sale: once per sale, whichever device. */
+export function handoverSaldoCreditId(saleId: string, side: "in" | "out"): string {
+  return deterministicIdOf(["po-handover-saldo", saleId, side]);
+}
+
 /**
  * The id of the order's sale: derived from the order and the attempt, so two devices handing the
  * same order over make one sale. A voided sale reopened the order; its next handover takes the next
  * attempt. A live sale already there (another device's) means the order is sold.
  */
 function handoverSaleId(db: StoreDatabase, orderId: string): string {
+  const next = nextHandoverSale(db, orderId);
+  if (next.live) throw AppError.invalid(handoverTexts.alreadySold);
+  return next.id;
+}
+
+/** The order's first handover sale id that is not voided, and whether a live sale already holds it. */
+function nextHandoverSale(db: StoreDatabase, orderId: string): { id: string; live: boolean } {
   for (let attempt = 1; ; attempt++) {
     const id = deterministicIdOf(["po-handover", orderId, attempt]);
     const sale = db.queryOne<{ status: string }>("SELECT status FROM sales WHERE id = ?", [id]);
-    if (sale === null) return id;
-    if (sale.status !== "VOIDED") throw AppError.invalid(handoverTexts.alreadySold);
+    if (sale === null) return { id, live: false };
+    if (sale.status !== "VOIDED") return { id, live: true };
   }
+}
+
+/** The live sale that handed the order over, if any (another device's included). */
+export function liveHandoverSaleOf(db: StoreDatabase, orderId: string): string | null {
+  const next = nextHandoverSale(db, orderId);
+  return next.live ? next.id : null;
 }
 
 function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string, options: HandoverOptions): CheckoutResult {
@@ -452,14 +470,14 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
     // Ids from the sale: the order's money is booked off it once, whichever devices handed it over.
     CustomerCreditService.postEach(ctx, customerId, [
       {
-        id: deterministicIdOf(["po-handover-saldo", result.saleId, "in"]),
+        id: handoverSaldoCreditId(result.saleId, "in"),
         amount: fromSaldo,
         kind: "ADJUST",
         note: `Pemakaian saldo ${result.number}`,
         at,
       },
       {
-        id: deterministicIdOf(["po-handover-saldo", result.saleId, "out"]),
+        id: handoverSaldoCreditId(result.saleId, "out"),
         amount: -fromSaldo,
         kind: "ADJUST",
         note: `Dipakai untuk ${result.number}`,

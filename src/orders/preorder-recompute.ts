@@ -48,8 +48,7 @@ export function recomputeHeldPreorderTotals(
       total_idr: t.total,
       deposit_due_idr: t.depositDue,
       status: t.status,
-      updated_at: nowIso(),
-      version,
+      ...(t.written ? { updated_at: nowIso(), version } : {}),
     };
   }
   const shipping = batch?.shippingRule ?? new ShippingRule();

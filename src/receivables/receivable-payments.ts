@@ -128,7 +128,10 @@ export function recordReceivablePayment(
 
 /** Brings the sale's due amount and payment status in line with its receivable. */
 export function syncSalePaymentStatus(db: StoreDatabase, saleId: string): void {
-  const sale = db.queryOne<{ grand_total: number }>("SELECT grand_total FROM sales WHERE id = ?", [saleId]);
+  const sale = db.queryOne<{ grand_total: number; due_amount: number; payment_status: string }>(
+    "SELECT grand_total, due_amount, payment_status FROM sales WHERE id = ?",
+    [saleId],
+  );
   const receivable = db.queryOne<{ amount: number; paid_amount: number }>(
     "SELECT amount, paid_amount FROM receivables WHERE sale_id = ? ORDER BY created_at, id LIMIT 1",
     [saleId],
@@ -136,6 +139,8 @@ export function syncSalePaymentStatus(db: StoreDatabase, saleId: string): void {
   if (sale === null || receivable === null) return;
   const due = Math.max(0, Number(receivable.amount) - Number(receivable.paid_amount));
   const status = due === 0 ? "PAID" : Number(sale.grand_total) - due < 1 ? "UNPAID" : "PARTIAL";
+  // A sale already in line is left as it is: a rewrite would send it to the other devices again.
+  if (Number(sale.due_amount) === due && sale.payment_status === status) return;
   db.execute("UPDATE sales SET due_amount = ?, payment_status = ?, updated_at = ? WHERE id = ?", [due, status, nowIso(), saleId]);
 }
 

@@ -84,11 +84,16 @@ export const SyncPageService = {
     return syncPageView(sc, engine.status(), hasServerLink(engine));
   },
 
-  /** Links a device without a link to a new account of its store first, then SyncEngine::enable. */
+  /**
+   * Links a device without a link to a new account of its store first, then SyncEngine::enable and
+   * the first pass: the page says "Aktif" only once the store is on the server, so another phone
+   * can join at once. A pass that fails leaves sync on, with its error on the card.
+   */
   async enable(sc: ServiceContext, engine: SyncEngine, confirmed: boolean, deviceCode: string, deviceName: string) {
     sc.requirePermission(SYNC_MANAGE);
     await ensureServerLink(engine);
-    return syncPageView(sc, await engine.enable(confirmed, deviceCode, deviceName, sc.user.id), true);
+    await engine.enable(confirmed, deviceCode, deviceName, sc.user.id);
+    return syncPageView(sc, await engine.syncFresh(), true);
   },
 
   disable(sc: ServiceContext, engine: SyncEngine): SyncPageView {
@@ -119,7 +124,8 @@ export const SyncPageService = {
     await linkWithCode(engine, linkCode);
     writeAuditLog(engine.db, sc.user.id, "RELINK", "sync", { entityId: engine.server.device.deviceId });
     if (!enabled) return syncPageView(sc, engine.status(), true);
-    return syncPageView(sc, await engine.enable(true, deviceCode, deviceName, sc.user.id), true);
+    await engine.enable(true, deviceCode, deviceName, sc.user.id);
+    return syncPageView(sc, await engine.syncFresh(), true);
   },
 
   async devices(sc: ServiceContext, engine: SyncEngine): Promise<SyncDeviceRow[]> {

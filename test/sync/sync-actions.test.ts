@@ -1,7 +1,14 @@
 // The sync page's actions and the claims of a void and a refund, on a real app over its host,
 // with the maker's server faked on loopback.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SERVER_LINK_SETTING, readSetting } from "../../src/core/index.ts";
+import {
+  JsonHttpClient,
+  SERVER_LINK_SETTING,
+  ServerClient,
+  newRowId,
+  openStoreDatabase,
+  readSetting,
+} from "../../src/core/index.ts";
 import { ServiceContext, sharedLoginAttempts } from "../../src/access/index.ts";
 import { CheckoutService } from "../../src/checkout/index.ts";
 import type { CheckoutActionTypes } from "../../src/checkout/actions.ts";
@@ -12,12 +19,15 @@ import {
   LINK_CODE_INVALID_MESSAGE,
   LINK_CODE_RULE_MESSAGE,
   SYNC_NO_TOKEN_MESSAGE,
+  SyncEngine,
   TENANT_HAS_DATA_MESSAGE,
   TENANT_MERGE_NOTE,
+  joinExistingStore,
 } from "../../src/sync/index.ts";
 import { ActionStore } from "../app/action-store.ts";
 import { CASHIER, OWNER, addOwnerAndCashier } from "../app/owner-and-cashier.ts";
 import { addProduct, addRow } from "../checkout/checkout-fixture.ts";
+import { httpClient } from "./sync-fixture.ts";
 import { installFakeSyncServer, startFakeServer, type FakeServer, type FakeSyncState } from "../fake-server/index.ts";
 
 type Types = SyncActionTypes & CheckoutActionTypes;
@@ -67,7 +77,24 @@ describe("the sync page's actions and the claims of a sale", () => {
     expect((requests("/api/v1/devices/link")[0].json as Record<string, unknown>).linkCode).toBeUndefined();
     expect(readSetting(store.db, SERVER_LINK_SETTING)).toMatchObject({ token: state.linkedTokens[0] });
     expect(requests("/api/v1/sync/register")[0].headers.authorization).toBe(`Bearer ${state.linkedTokens[0]}`);
-    expect(on.pendingCount).toBeGreaterThan(10);
+    // "Aktif" comes once the store is on the server: a second phone joins at once, before any further pass.
+    expect([on.pendingCount, on.errorMessage, on.running]).toEqual([0, null, false]);
+    expect(on.lastPushText).not.toBe("-");
+    const phone = openStoreDatabase(":memory:");
+    try {
+      const identity = { deviceId: `inst-${newRowId()}`, model: "Uji HP2", appVersion: "1.0.0", platform: "android" as const };
+      const server = new ServerClient(phone, identity, fake.url, new JsonHttpClient(await httpClient()));
+      const joined = await joinExistingStore(
+        new SyncEngine(phone, server),
+        state.issueLinkCode(),
+        "H2",
+        "Uji HP2",
+        () => undefined,
+      );
+      expect(joined.storeName).toBe(store.one<{ name: string }>("SELECT name FROM business_profile").name);
+    } finally {
+      phone.close();
+    }
 
     const after = await store.call("sync.runNow", {});
     expect([after.pendingCount, after.errorMessage, after.running]).toEqual([0, null, false]);
@@ -75,18 +102,18 @@ describe("the sync page's actions and the claims of a sale", () => {
     expect(state.log.some((c) => c.table === "business_profile")).toBe(true);
 
     const devices = await store.call("sync.devices", {});
-    expect(devices).toHaveLength(1);
-    expect(devices[0].title.startsWith("H1 · ")).toBe(true);
-    expect(devices[0].subtitle).toMatch(/^terakhir \d{1,2} \w{3} \d{2}:\d{2}$/);
+    expect(devices.map((d) => d.title.split(" · ")[0])).toEqual(["H1", "H2"]);
+    for (const d of devices) expect(d.subtitle).toMatch(/^terakhir \d{1,2} \w{3} \d{2}:\d{2}$/);
 
     const link = await store.call("sync.linkCode", {});
     expect(link.code).toMatch(/^[A-Z0-9]{6,12}$/);
     expect(state.linkCodes.has(link.code)).toBe(true);
 
     // A second enable on the same account keeps the link and asks nothing.
+    const links = requests("/api/v1/devices/link").length;
     const again = await store.call("sync.enable", { deviceCode: "H1", confirmed: false });
     expect(again.enabled).toBe(true);
-    expect(requests("/api/v1/devices/link")).toHaveLength(1);
+    expect(requests("/api/v1/devices/link")).toHaveLength(links);
 
     const done = await store.call("sync.disable", {});
     expect([done.enabled, done.pendingCount]).toEqual([false, 0]);

@@ -134,6 +134,7 @@ export {
   readCateringChat,
 } from "./orders/catering-chat.ts";
 export {
+  FORFEIT_SKU,
   ensureForfeitItem,
   forfeitKey,
 } from "./orders/deposit-forfeit.ts";

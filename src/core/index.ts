@@ -141,6 +141,7 @@ export {
   formatThousands,
   formatRupiah,
   formatRp,
+  formatRpMinus,
   formatMilli,
 } from "./money.ts";
 export {

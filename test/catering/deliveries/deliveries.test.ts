@@ -477,7 +477,7 @@ describe("the couriers' cash", () => {
     expect([report.cashOut, report.cashDiff]).toEqual([0, -2_000]);
     const home = todayCash(s.owner)!;
     expect(home.line).toBe(page.moneyLine);
-    expect(home.line).toBe(`Hari ini: masuk ${formatRp(page.moneyIn)} dari 0 transaksi · selisih hitung -Rp2.000`);
+    expect(home.line).toBe(`Hari ini: masuk ${formatRp(page.moneyIn)} · selisih hitung -Rp2.000`);
     expect(page.completedCount).toBe(1);
   });
 

@@ -29,7 +29,11 @@ describe("the drawer screens' worded figures", () => {
 
   const day = { openingCash: 0, moneyOut: 0, countDiffIn: 0, countDiffOut: 0 };
   it.each([
-    ["only couriers' hand-ins and package cash", { moneyIn: 875_000, cashSaleCount: 0, cashSales: 0 }, "Hari ini: masuk Rp875.000"],
+    [
+      "only couriers' hand-ins and package cash",
+      { moneyIn: 875_000, cashSaleCount: 0, cashSales: 0 },
+      "Hari ini: masuk Rp875.000",
+    ],
     ["only cash sales", { moneyIn: 75_000, cashSaleCount: 3, cashSales: 75_000 }, "Hari ini: masuk Rp75.000 dari 3 transaksi"],
     [
       "cash sales and other money",

@@ -189,7 +189,15 @@ describe("the catering month report reads the month as the day close does", () =
     addRow(db, "po_orders", { number: "KTR-1", app: "CATERING", customer_id: ani, sale_id: sale, status: "DONE" });
     setNow("2026-03-06T03:00:00.000Z");
     const box = db.queryOne<{ id: string }>("SELECT id FROM sale_items WHERE sale_id = ? AND variant_id = ?", [sale, bento])!.id;
-    RefundService.refund(owner, null, "month-refund-0001", [{ saleItemId: box, qtyMilli: 1000, restock: false }], "CASH", "basi", sale);
+    RefundService.refund(
+      owner,
+      null,
+      "month-refund-0001",
+      [{ saleItemId: box, qtyMilli: 1000, restock: false }],
+      "CASH",
+      "basi",
+      sale,
+    );
 
     // Two cancelled orders whose deposits were forfeited.
     for (const [number, paid] of [

@@ -18,6 +18,9 @@ import { createOrderWithLines } from "../../src/orders/index.ts";
 import { findChromium } from "./browser.ts";
 import { poll, usePhoneApp } from "./store-flow.ts";
 
+// The page and its host are one device: both keep Jakarta time, as the phone browser does.
+process.env.TZ = "Asia/Jakarta";
+
 const chromiumPath = findChromium();
 
 const OWNER = { ownerName: "Ratna Dewi", username: "ratna", pin: "135790" };

@@ -59,6 +59,7 @@ export function drawerFigures(info: DrawerCountInfo): DrawerFigures {
       countDiffIn: info.countDiffIn,
       countDiffOut: info.countDiffOut,
       cashSaleCount: info.cashSaleCount(),
+      cashSales: s.cashSales,
     }),
     lastCountLabel: info.lastCountAt === null ? null : formatDateTimeLabel(info.lastCountAt),
     nonCash: s.paymentsByMethod

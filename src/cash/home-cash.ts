@@ -174,7 +174,7 @@ export function todayCash(ctx: ServiceContext): TodayCash | null {
     cashInDrawer: drawer.cashInDrawer(),
     hasDrawer: true,
     ...figures,
-    line: drawerMoneyLine({ ...figures, cashSaleCount: drawer.cashSaleCount() }),
+    line: drawerMoneyLine({ ...figures, cashSaleCount: drawer.cashSaleCount(), cashSales: drawer.summary.cashSales }),
     canManage,
   });
 }

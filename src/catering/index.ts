@@ -70,6 +70,7 @@ export {
   type DeliveryRow,
 } from "./deliveries/delivery-service.ts";
 export {
+  codTexts,
   courierCashHeld,
   courierShortfall,
   settleCourierCod,
@@ -134,6 +135,7 @@ export {
   readCateringChat,
 } from "./orders/catering-chat.ts";
 export {
+  FORFEIT_SKU,
   ensureForfeitItem,
   forfeitKey,
 } from "./orders/deposit-forfeit.ts";

@@ -2,7 +2,7 @@
 // refund with its live preview, and the receipt and refund note to print or share. Input shapes are
 // declared here; the rights and rules stay in the services.
 import { z } from "zod";
-import { AppError, formatQtyMilli, formatRupiah, formatShortDateTime, paymentMethodLabel } from "../core/index.ts";
+import { AppError, formatQtyMilli, formatRpMinus, formatRupiah, formatShortDateTime, paymentMethodLabel } from "../core/index.ts";
 import {
   action,
   checkSupervisorApproval,
@@ -218,7 +218,7 @@ function refundTile(view: ReturnType<typeof loadSaleRefunds>[number]): SaleRefun
   return {
     id: r.id,
     number: r.number,
-    title: `${r.number} · -${formatRupiah(r.total)}`,
+    title: `${r.number} · ${formatRpMinus(r.total)}`,
     subtitle: parts.join(" · "),
   };
 }

@@ -148,6 +148,7 @@ export {
   formatThousands,
   formatRupiah,
   formatRp,
+  formatRpMinus,
   formatMilli,
 } from "./money.ts";
 export {

@@ -92,6 +92,11 @@ export function formatRp(amount: number | bigint): string {
   return `Rp${formatThousands(amount)}`;
 }
 
+/** An amount taken off: "-Rp1.500"; nothing taken off reads "Rp0", never "-Rp0". */
+export function formatRpMinus(amount: number | bigint): string {
+  return toBig(amount, "jumlah") >= 1n ? `-${formatRp(amount)}` : formatRp(amount);
+}
+
 /** A quantity in thousandths as units: 2000 → "2", 1500 → "1.5", 250 → "0.25". */
 export function formatMilli(qtyMilli: number | bigint): string {
   const v = toBig(qtyMilli, "jumlah");

@@ -288,6 +288,8 @@ const LOCAL_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "local_payments_sale_idx" ON "payments" ("sale_id")',
   'CREATE INDEX IF NOT EXISTS "local_refunds_shift_idx" ON "refunds" ("shift_id")',
   'CREATE INDEX IF NOT EXISTS "local_refunds_sale_idx" ON "refunds" ("sale_id")',
+  // A month's refunds by when they were made, for the month report's sales.
+  'CREATE INDEX IF NOT EXISTS "local_refunds_at_idx" ON "refunds" ("at")',
   'CREATE INDEX IF NOT EXISTS "local_receivable_payments_at_idx" ON "receivable_payments" ("at")',
   'CREATE INDEX IF NOT EXISTS "local_receivable_payments_user_idx" ON "receivable_payments" ("user_id", "at")',
   'CREATE INDEX IF NOT EXISTS "local_receivable_payments_receivable_idx" ON "receivable_payments" ("receivable_id")',

@@ -113,6 +113,7 @@ export {
   readOrderPayments,
 } from "./order-payments.ts";
 export {
+  CATERING_CHARGE_SKUS,
   PreorderHandover,
   ensureSystemItem,
   markOrderedLinesProcured,

@@ -52,6 +52,11 @@ const CATERING_SYSTEM_LINE_KEYS: Readonly<Record<string, string>> = Object.freez
   "TOLVEK-CT-CONTAINER": "container",
 });
 
+/** The catering system lines that are charges beside the food: delivery, packing, tax, equipment, containers. */
+export const CATERING_CHARGE_SKUS: readonly string[] = Object.freeze(
+  Object.keys(CATERING_SYSTEM_LINE_KEYS).filter((sku) => CATERING_SYSTEM_LINE_KEYS[sku] !== "menu"),
+);
+
 /** The catering system items' names, SKU to name, as the catalogue's system lines give them. */
 function cateringSystemItemNames(): Readonly<Record<string, string>> {
   const lines = ModulesCatalogue.shared().cateringSection().systemLines;

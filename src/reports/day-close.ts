@@ -14,8 +14,9 @@ import {
 } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import { COUNT_DIFF_REASON_PREFIX, dailyDrawerSql } from "../cash/index.ts";
+import { codTexts } from "../catering/index.ts";
 import { loadBusinessProfile } from "../setup/index.ts";
-import { SalesFigures, localDayBounds, type RefundMethodRow } from "./sales-figures.ts";
+import { SalesFigures, localDayBounds, stableSortBy, type RefundMethodRow } from "./sales-figures.ts";
 import { ShiftRecapFigures, type ShiftRecap } from "./shift-recap.ts";
 import { num, shareLinesAsText, type PrintOrShareOutcome, type PrintService } from "../printing/index.ts";
 
@@ -49,6 +50,69 @@ export type DayCloseReport = {
 
 const DAY_CLOSE_TOP_ITEMS = 5;
 
+/** What money a courier collected at the door is called where the day's payments are named. */
+const DOOR_CASH_LABEL = "COD tunai";
+
+type DoorCash = {
+  /** The day's sales paid (in part) with it. */
+  readonly sales: number;
+  /** Of those sales whose balance payment was door cash alone. */
+  readonly whole: number;
+  readonly amount: number;
+  /** The part handed in on the day itself, which the day's cash movements hold too. */
+  readonly handedInDay: number;
+};
+
+/**
+ * A delivered COD order's sale takes the courier's cash from the buyer's balance, where the hand-in
+ * put it: the ledger keeps the deposit's source in its note. This is how much of the day's balance
+ * payments was cash paid at the door.
+ */
+function doorCashOfDay(ctx: ServiceContext, from: string, to: string): DoorCash {
+  const scope = SalesFigures.salesScope(ctx);
+  const deposits =
+    "FROM customer_credits c WHERE c.ref_type = 'po_order' AND c.ref_id = o.id AND c.kind = 'DEPOSIT' AND c.amount > 0 AND c.note = ?";
+  const rows = ctx.db.queryAll<Row>(
+    `SELECT p.amount AS paid, (SELECT coalesce(sum(c.amount), 0) ${deposits}) AS cod, ` +
+      `(SELECT coalesce(sum(c.amount), 0) ${deposits} AND c.at >= ? AND c.at <= ?) AS cod_in_day ` +
+      `FROM ${scope.source} s JOIN payments p ON p.sale_id = s.id JOIN po_orders o ON o.sale_id = s.id ` +
+      "WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ? AND p.method = 'STORE_CREDIT' AND +o.app = 'CATERING'",
+    [codTexts.settleNote, codTexts.settleNote, from, to, ...scope.args, from, to],
+  );
+  let sales = 0;
+  let whole = 0;
+  let amount = 0;
+  let handedInDay = 0;
+  for (const r of rows) {
+    const paid = num(r.paid);
+    const share = Math.min(num(r.cod), paid);
+    if (share < 1) continue;
+    sales += 1;
+    if (share === paid) whole += 1;
+    amount += share;
+    handedInDay += Math.min(num(r.cod_in_day), share);
+  }
+  return { sales, whole, amount, handedInDay };
+}
+
+/** The payments with the door cash named as what it was, out of the balance payments. */
+function paymentsWithDoorCash(
+  methods: readonly { method: string; label: string; amount: number; count: number }[],
+  door: DoorCash,
+): DayClosePayment[] {
+  const out: DayClosePayment[] = [];
+  for (const m of methods) {
+    if (m.method !== "STORE_CREDIT" || door.amount < 1) {
+      out.push({ label: m.label, amount: m.amount, count: m.count });
+      continue;
+    }
+    const left = { label: m.label, amount: m.amount - door.amount, count: m.count - door.whole };
+    if (left.amount !== 0 || left.count > 0) out.push(left);
+  }
+  if (door.amount >= 1) out.push({ label: DOOR_CASH_LABEL, amount: door.amount, count: door.sales });
+  return stableSortBy(out, (a, b) => b.amount - a.amount);
+}
+
 function value(ctx: ServiceContext, sql: string, args: readonly string[]): number {
   return num(ctx.db.queryOne<Row>(sql, [...args])?.v);
 }
@@ -71,6 +135,7 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
     [from, to],
   );
   const cash = summary.methods.find((m) => m.method === "CASH");
+  const door = doorCashOfDay(ctx, from, to);
   // The shifts that overlap the day: opened before it ended, not closed before it began. An
   // automatic daily drawer is open all day by design, so only a person's shift counts as left open.
   // Closed since the day began, or not closed: two ranges of the closing index, not every drawer the store had.
@@ -102,9 +167,10 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
     voidCount: totals.voids.count,
     voidTotal: totals.voids.total,
     pendingVerification: summary.pendingTotal + summary.mismatchTotal,
-    payments: summary.methods.map((m) => ({ label: m.label, amount: m.amount, count: m.count })),
-    cashSales: cash === undefined ? 0 : cash.amount,
-    cashIn: num(moves.cin),
+    payments: paymentsWithDoorCash(summary.methods, door),
+    // Door cash is a cash sale; its hand-in of the same day is then no other cash coming in.
+    cashSales: (cash === undefined ? 0 : cash.amount) + door.amount,
+    cashIn: num(moves.cin) - door.handedInDay,
     cashOut: num(moves.cout),
     cashDiff: num(shifts.diff) + num(moves.diff),
     openShifts: num(shifts.open),

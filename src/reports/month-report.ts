@@ -1,12 +1,17 @@
 // The catering month report: the month's catering sales, the shopping, crew wages and expenses
 // written down, the profit left, the best-selling menus with their recipe cost, the money held for
 // customers and the lunch boxes still out. Every part of the month is counted by the store's own
-// calendar; private withdrawals are the owner's money, not costs, as in the day close.
+// calendar; private withdrawals are the owner's money, not costs, as in the day close. Sales are read
+// as the day close reads them: refunds come off in the month they were made, and a forfeited deposit
+// is income of the month it was forfeited.
 import { AppError, addDaysToDate, roundHalfAwayFromZero, type StoreDatabase } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import { num, textOrNull } from "../printing/index.ts";
+import { CATERING_CHARGE_SKUS } from "../orders/index.ts";
 import {
+  FORFEIT_SKU,
   cateringUtcOffsetMinutes,
+  forfeitKey,
   firstLocationId,
   listRecipeLines,
   recipeCostPerPortion,
@@ -75,15 +80,37 @@ function storeWindow(db: StoreDatabase, first: string, last: string): { readonly
   return { start: storeTimeToUtc(first, "00:00", offset), end: storeTimeToUtc(addDaysToDate(last, 1), "00:00", offset) };
 }
 
-/** The catering orders' sales, not voided; one sale named by two orders counts once. */
-const CATERING_SALES =
-  "FROM sales s WHERE s.status <> 'VOIDED' AND s.at >= ? AND s.at < ? " +
-  // "+o.app": the order is found by its sale, never by walking every catering order
-  "AND EXISTS (SELECT 1 FROM po_orders o WHERE o.sale_id = s.id AND +o.app = 'CATERING')";
+const FORFEIT_KEY_PREFIX = forfeitKey("");
 
+/**
+ * A sale of the catering business: the one a catering order names, or the forfeit its cancel
+ * booked under a key made of the order's id. "+o.app": the order is found by its sale or its id,
+ * never by walking every catering order.
+ */
+const IS_CATERING_SALE =
+  "(EXISTS (SELECT 1 FROM po_orders o WHERE o.sale_id = s.id AND +o.app = 'CATERING') " +
+  `OR (substr(s.idempotency_key, 1, ${FORFEIT_KEY_PREFIX.length}) = '${FORFEIT_KEY_PREFIX}' ` +
+  `AND EXISTS (SELECT 1 FROM po_orders o WHERE o.id = substr(s.idempotency_key, ${FORFEIT_KEY_PREFIX.length + 1}) ` +
+  "AND +o.app = 'CATERING')))";
+
+/** The catering sales of a window, not voided; one sale named by two orders counts once. */
+const CATERING_SALES = `FROM sales s WHERE s.status <> 'VOIDED' AND s.at >= ? AND s.at < ? AND ${IS_CATERING_SALE}`;
+
+/** Lines that are charges or forfeits, not food: they stay out of the menus. */
+const NOT_A_MENU_SKUS: readonly string[] = [...CATERING_CHARGE_SKUS, FORFEIT_SKU];
+
+/** The month's catering sales less the refunds made in it on catering sales that stand. */
 function monthSales(db: StoreDatabase, first: string, last: string): number {
   const w = storeWindow(db, first, last);
-  return num(db.queryOne(`SELECT coalesce(sum(s.grand_total), 0) AS v ${CATERING_SALES}`, [w.start, w.end])?.v);
+  const sold = num(db.queryOne(`SELECT coalesce(sum(s.grand_total), 0) AS v ${CATERING_SALES}`, [w.start, w.end])?.v);
+  const refunded = num(
+    db.queryOne(
+      "SELECT coalesce(sum(r.total), 0) AS v FROM refunds r JOIN sales s ON s.id = r.sale_id " +
+        `WHERE r.at >= ? AND r.at < ? AND s.status <> 'VOIDED' AND ${IS_CATERING_SALE}`,
+      [w.start, w.end],
+    )?.v,
+  );
+  return sold - refunded;
 }
 
 /** The month's page serves whoever sees reports and whoever takes the money it sums. */
@@ -123,21 +150,27 @@ function bestMenus(ctx: ServiceContext, first: string, last: string): BestMenuRo
   ctx.requireEditionPermission("reports.view");
   const db = ctx.db;
   const w = storeWindow(db, first, last);
+  const marks = NOT_A_MENU_SKUS.map(() => "?").join(", ");
   const lines = db.queryAll(
-    "SELECT si.variant_id, si.name_snapshot AS name, si.qty_milli AS qty, si.total AS total FROM sale_items si " +
-      `WHERE si.variant_id IS NOT NULL AND si.sale_id IN (SELECT s.id ${CATERING_SALES}) ORDER BY si.rowid`,
-    [w.start, w.end],
+    "SELECT si.variant_id, si.name_snapshot AS name, si.qty_milli AS qty, si.refunded_qty_milli AS refunded, si.total AS total " +
+      `FROM sale_items si WHERE si.variant_id IS NOT NULL AND (si.sku IS NULL OR si.sku NOT IN (${marks})) ` +
+      `AND si.sale_id IN (SELECT s.id ${CATERING_SALES}) ORDER BY si.rowid`,
+    [...NOT_A_MENU_SKUS, w.start, w.end],
   );
   const byVariant = new Map<string, { name: string; qtyMilli: number; revenue: number }>();
   for (const l of lines) {
     const id = String(l.variant_id);
     const acc = byVariant.get(id) ?? { name: textOrNull(l.name) ?? "", qtyMilli: 0, revenue: 0 };
-    acc.qtyMilli += num(l.qty);
-    acc.revenue += num(l.total);
+    // What was sold less what came back, as the day close's best sellers count a line.
+    const sold = num(l.qty);
+    const kept = Math.max(0, sold - num(l.refunded));
+    acc.qtyMilli += kept;
+    acc.revenue += sold < 1 ? 0 : roundHalfAwayFromZero((num(l.total) * kept) / sold);
     byVariant.set(id, acc);
   }
   const location = firstLocationId(db);
   return [...byVariant.entries()]
+    .filter(([, acc]) => acc.qtyMilli > 0)
     .sort((a, b) => b[1].revenue - a[1].revenue)
     .map(([variantId, acc]) => {
       const qty = roundHalfAwayFromZero(acc.qtyMilli / 1000);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { evaluateDrawerCount } from "../../src/cash/index.ts";
 import { drawerCardLines, drawerCountPreview, shiftClosePreview } from "../../src/cash/screens/drawer-texts.ts";
+import { drawerMoneyLine } from "../../src/cash/drawer-money-line.ts";
 
 describe("the drawer screens' worded figures", () => {
   it("words a typed count exactly as the booked count is worded", () => {
@@ -24,5 +25,22 @@ describe("the drawer screens' worded figures", () => {
       "Selisih -Rp5.000 · dihitung",
     ]);
     expect(drawerCardLines({ ...base, lastCountLabel: null, isOpen: true })[1]).toBe("Tidak dihitung · masih terbuka");
+  });
+
+  const day = { openingCash: 0, moneyOut: 0, countDiffIn: 0, countDiffOut: 0 };
+  it.each([
+    [
+      "only couriers' hand-ins and package cash",
+      { moneyIn: 875_000, cashSaleCount: 0, cashSales: 0 },
+      "Hari ini: masuk Rp875.000",
+    ],
+    ["only cash sales", { moneyIn: 75_000, cashSaleCount: 3, cashSales: 75_000 }, "Hari ini: masuk Rp75.000 dari 3 transaksi"],
+    [
+      "cash sales and other money",
+      { moneyIn: 875_000, cashSaleCount: 2, cashSales: 50_000 },
+      "Hari ini: masuk Rp875.000 (2 transaksi tunai Rp50.000)",
+    ],
+  ])("names the money in of a day with %s", (_case, money, line) => {
+    expect(drawerMoneyLine({ ...day, ...money })).toBe(line);
   });
 });

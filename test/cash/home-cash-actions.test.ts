@@ -59,12 +59,12 @@ describe("the home's cash cards through the host", () => {
     await host.loginCashier();
     // The drawer of the first case: 50.000 change money, 10.000 in.
     const steps: [string, () => Promise<unknown>, number, string][] = [
-      ["as opened", async () => null, 60_000, "Hari ini: sisa kemarin Rp50.000 · masuk Rp10.000 dari 0 transaksi"],
+      ["as opened", async () => null, 60_000, "Hari ini: sisa kemarin Rp50.000 · masuk Rp10.000"],
       [
         "after a count short by 15.000",
         () => host.call("cash.countDrawer", { counted: 45_000, note: "" }),
         45_000,
-        "Hari ini: sisa kemarin Rp50.000 · masuk Rp10.000 dari 0 transaksi · selisih hitung -Rp15.000",
+        "Hari ini: sisa kemarin Rp50.000 · masuk Rp10.000 · selisih hitung -Rp15.000",
       ],
       [
         "after cash out and a count 2.000 over",
@@ -73,7 +73,7 @@ describe("the home's cash cards through the host", () => {
           await host.call("cash.countDrawer", { counted: 42_000, note: "" });
         },
         42_000,
-        "Hari ini: sisa kemarin Rp50.000 · masuk Rp10.000 dari 0 transaksi · keluar Rp5.000 · selisih hitung -Rp13.000",
+        "Hari ini: sisa kemarin Rp50.000 · masuk Rp10.000 · keluar Rp5.000 · selisih hitung -Rp13.000",
       ],
     ];
     for (const [name, act, drawer, line] of steps) {

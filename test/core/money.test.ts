@@ -4,6 +4,7 @@ import {
   formatMilli,
   formatMoneyInput,
   formatRp,
+  formatRpMinus,
   formatRupiah,
   formatThousands,
   mulDivRoundHalfUp,
@@ -106,6 +107,15 @@ describe("writing numbers", () => {
     expect(formatThousands(n)).toBe(grouped);
     expect(formatRupiah(n)).toBe(rupiah);
     expect(formatRp(n)).toBe(rp);
+  });
+
+  it.each([
+    [0, "Rp0"],
+    [-0, "Rp0"],
+    [1, "-Rp1"],
+    [25_000, "-Rp25.000"],
+  ])("takes %d off as %s: a zero never gets a minus sign", (n, text) => {
+    expect(formatRpMinus(n)).toBe(text);
   });
 
   it("writes 64-bit amounts given as BigInt", () => {

@@ -94,6 +94,9 @@ describe.skipIf(chromiumPath === null)("events and office invoices in Chromium a
     expect(await key("event-summary-0").textContent()).toBe("Nasi Liwet (1,0/tamu)Rp25.000/tamu");
     expect(await key("event-total").textContent()).toBe("TotalRp3.000.000");
     expect(await key("event-profit").textContent()).toContain("Laba (sebagian perkiraan)");
+    // Nothing spent yet: the costs read Rp0, a zero with no minus sign.
+    expect(await key("event-profit").textContent()).toContain("HPPRp0");
+    expect(await key("event-profit").textContent()).not.toContain("-Rp0");
     await t.dialogShown(key("event-detail"));
     await t.shot("03-event-detail");
 

@@ -3,9 +3,10 @@ import { cashStore, caught, setMode, setNow, type CashStore } from "../cash/cash
 import { newRowId, nowIso, writeSetting } from "../../src/core/index.ts";
 import { ServiceContext } from "../../src/access/index.ts";
 import { openShift } from "../../src/cash/index.ts";
-import { CheckoutService, VoidService } from "../../src/checkout/index.ts";
+import { CheckoutService, RefundService, VoidService } from "../../src/checkout/index.ts";
 import { CustomerCreditService } from "../../src/customers/index.ts";
-import { cateringSettingKey } from "../../src/catering/index.ts";
+import { CateringOrderService, cateringSettingKey, forfeitKey } from "../../src/catering/index.ts";
+import { ensureSystemItem } from "../../src/orders/index.ts";
 import { CateringReports, monthDates, stepMonth } from "../../src/reports/index.ts";
 import { addCustomer, addProduct, addRow } from "../checkout/checkout-fixture.ts";
 import { userWith } from "../access/fixtures.ts";
@@ -159,5 +160,65 @@ describe("the catering month report", () => {
   it("ends February of a leap year on the 29th", () => {
     expect(monthDates("2024-02")).toEqual({ first: "2024-02-01", last: "2024-02-29" });
     expect(monthDates("2026-12")).toEqual({ first: "2026-12-01", last: "2026-12-31" });
+  });
+});
+
+describe("the catering month report reads the month as the day close does", () => {
+  it("takes refunds off, counts forfeited deposits as income and keeps charges out of the menus", () => {
+    const store = cashStore("2026-03-02T02:00:00.000Z");
+    const { db, owner } = store;
+    setMode(db, "SHIFT");
+    openShift(owner, 0);
+    const bento = addProduct(db, { name: "Nasi Bento", price: 25_000 }).variantId;
+    const ongkir = ensureSystemItem(owner, "TOLVEK-CT-DELIVERY");
+    const ani = addCustomer(store, { name: "Bu Ani" });
+
+    // Three boxes and the delivery of one catering order; a box comes back the next day, in cash.
+    setNow("2026-03-05T03:00:00.000Z");
+    const sale = CheckoutService.checkout(
+      owner,
+      ani,
+      "month-refund-sale",
+      [
+        { key: "a", variantId: bento, qtyMilli: 3000, modifierOptionIds: [] },
+        { key: "b", variantId: ongkir, qtyMilli: 1000, modifierOptionIds: [], fixedUnitPrice: 10_000, fixedPrice: true },
+      ],
+      null,
+      [{ method: "CASH", amount: 85_000 }],
+    ).saleId;
+    addRow(db, "po_orders", { number: "KTR-1", app: "CATERING", customer_id: ani, sale_id: sale, status: "DONE" });
+    setNow("2026-03-06T03:00:00.000Z");
+    const box = db.queryOne<{ id: string }>("SELECT id FROM sale_items WHERE sale_id = ? AND variant_id = ?", [sale, bento])!.id;
+    RefundService.refund(
+      owner,
+      null,
+      "month-refund-0001",
+      [{ saleItemId: box, qtyMilli: 1000, restock: false }],
+      "CASH",
+      "basi",
+      sale,
+    );
+
+    // Two cancelled orders whose deposits were forfeited.
+    for (const [number, paid] of [
+      ["KTR-2", 150_000],
+      ["KTR-3", 125_000],
+    ] as const) {
+      setNow("2026-03-07T03:00:00.000Z");
+      const orderId = addRow(db, "po_orders", { number, app: "CATERING", customer_id: ani, status: "CANCELLED" });
+      CustomerCreditService.post(owner, paid, ani, "DEPOSIT", `DP ${number}`, { refType: "po_order", refId: orderId });
+      setNow("2026-03-08T03:00:00.000Z");
+      CateringOrderService.forfeitDeposit(owner, orderId, paid, forfeitKey(orderId), "batal mendadak");
+    }
+
+    const march = CateringReports.monthCosts(owner, "2026-03");
+    expect(march.sales).toBe(85_000 - 25_000 + 150_000 + 125_000);
+    expect(march.profit).toBe(march.sales);
+    const { first, last } = monthDates("2026-03");
+    expect(CateringReports.bestMenus(owner, first, last).map((r) => [r.name, r.qty, r.revenue])).toEqual([
+      ["Nasi Bento", 2, 50_000],
+    ]);
+    // The refund was made in March: April's sales are untouched by it.
+    expect(CateringReports.monthCosts(owner, "2026-04").sales).toBe(0);
   });
 });

@@ -331,7 +331,7 @@ function ShiftBody(props: { view: ShiftView; reload: () => void }) {
       {own.refundCount > 0 && <LabelValueRow label={`Retur (${own.refundCount})`} value={minusRupiah(own.refundTotal)} />}
       {own.refundCount > 0 &&
         own.refundsByMethod.map((r) => (
-          <LabelValueRow key={r.label} label={r.label} value={`-${formatRupiah(r.amount)}`} padding="0 0 0 16px" />
+          <LabelValueRow key={r.label} label={r.label} value={minusRupiah(r.amount)} padding="0 0 0 16px" />
         ))}
       {v.canManage && (
         <Stack spacing={1} sx={{ pt: 2 }}>

@@ -35,6 +35,10 @@ export const accountTexts = {
   pickCompany: "Pilih perusahaan dulu",
   emptyList: 'Belum ada akun kantor. Tambah perusahaan langganan, contoh "PT Maju".',
   mainPoint: "Utama",
+  daySaleRefused: (number: string, why: string): string => `Penjualan ${number} belum bisa dicatat: ${why}`,
+  deliveredUnsold: (days: string): string =>
+    `Terkirim, penjualan belum dicatat: ${days}. Dicatat saat tagihan dibuat, jadi ikut ditagih.`,
+  notDelivered: (days: string): string => `Belum ditandai terkirim: ${days}. Tidak ikut ditagih sebelum ditandai terkirim.`,
 } as const;
 
 /** The delivery points typed as "Lt 3, Lt 5": the parts between commas, trimmed, empty ones dropped. */

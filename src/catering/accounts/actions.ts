@@ -1,7 +1,7 @@
 // The actions of the office account screens: the accounts, their form and detail with the month's
 // invoice button, and one invoice with its payment entry and its PDF.
 import { z } from "zod";
-import { formatMonthLabel, formatRp, formatThousands, parseJsonObject } from "../../core/index.ts";
+import { formatMonthLabel, formatRp, formatShortDayDate, formatThousands, parseJsonObject } from "../../core/index.ts";
 import {
   action,
   intField,
@@ -12,8 +12,8 @@ import {
   textListField,
   type ActionTypesOf,
 } from "../../access/index.ts";
-import { preorderPayInfo } from "../../orders/index.ts";
-import { invoiceStatusLabel } from "./account-texts.ts";
+import { preorderPayInfo, type PreorderView } from "../../orders/index.ts";
+import { accountTexts, invoiceStatusLabel } from "./account-texts.ts";
 import { OfficeAccountService } from "./office-account-service.ts";
 import {
   OfficeInvoiceRow,
@@ -21,6 +21,7 @@ import {
   invoiceDocument,
   invoiceDocumentRows,
   invoiceDueText,
+  invoicePeriodText,
   liveInvoiceOfPeriod,
   openAccountReceivables,
   previousMonthPeriod,
@@ -33,6 +34,7 @@ import { cateringText } from "../base/catering-texts.ts";
 import { isCateringFeatureOn } from "../base/catering-features.ts";
 import { CateringAccountRow } from "../base/office-account-row.ts";
 import { SubscriptionService } from "../subscriptions/subscription-service.ts";
+import { unsoldOrdersOfPeriod } from "../deliveries/delivered-order-sale.ts";
 
 const ID_MAX = 64;
 const AMOUNT_MAX = 1_000_000_000_000;
@@ -75,6 +77,10 @@ export type AccountDetailView = {
   readonly period: { readonly from: string; readonly to: string };
   /** Null when the month has nothing to bill or is billed already; the note then says so. */
   readonly invoiceButton: string | null;
+  /** The month's delivered days whose sale the bill records first; null when there are none. */
+  readonly unsoldNote: string | null;
+  /** The month's days not marked delivered, which the bill leaves out; null when there are none. */
+  readonly undeliveredNote: string | null;
   readonly invoiceNote: string | null;
   /** The month's invoice that still asks for money, once the month is billed. */
   readonly billed: { readonly invoiceId: string; readonly label: string } | null;
@@ -126,6 +132,16 @@ function formOf(account: CateringAccountRow): AccountFormView {
     pbjtApplies: account.pbjtApplies,
     skipCutiBersama: account.skipCutiBersama,
   };
+}
+
+/** The delivery days of the orders, each once, as "Sen 2 Des, Sel 3 Des". */
+function orderDaysText(orders: readonly PreorderView[]): string {
+  const days = new Set<string>();
+  for (const o of orders) {
+    const date = parseJsonObject(o.row.details_json).date;
+    if (typeof date === "string" && isCalendarDate(date)) days.add(date);
+  }
+  return [...days].map((d) => formatShortDayDate(d)).join(", ");
 }
 
 function accountSubtitle(account: CateringAccountRow): string {
@@ -198,8 +214,10 @@ export const accountActions = {
       return { id: s.id, title: `${where} · ${s.portions} porsi` };
     });
     const period = previousMonthPeriod(storeToday(sc.db));
+    const unsold = unsoldOrdersOfPeriod(sc.db, account.customerId, period.from, period.to);
     // Only a month with delivered days still to bill is offered; a bill of any other always fails.
-    const billable = openAccountReceivables(sc.db, account.customerId, period.from, period.to).length > 0;
+    const billable =
+      unsold.delivered.length > 0 || openAccountReceivables(sc.db, account.customerId, period.from, period.to).length > 0;
     const month = formatMonthLabel(period.label);
     const live = liveInvoiceOfPeriod(sc.db, account.id, period.from, period.to);
     const liveRow = live === null ? null : new OfficeInvoiceRow(live);
@@ -214,10 +232,12 @@ export const accountActions = {
       invoices: OfficeInvoiceService.list(sc, account.id).map((i) => ({
         id: i.id,
         title: `${i.number} · Rp${formatThousands(i.total)}`,
-        subtitle: `${i.periodFrom} s/d ${i.periodTo} · ${invoiceStatusLabel(i.status)}`,
+        subtitle: `${invoicePeriodText(i)} · ${invoiceStatusLabel(i.status)}`,
       })),
       period: { from: period.from, to: period.to },
       invoiceButton: billable && liveRow === null ? `Buat tagihan ${month}` : null,
+      unsoldNote: unsold.delivered.length === 0 ? null : accountTexts.deliveredUnsold(orderDaysText(unsold.delivered)),
+      undeliveredNote: unsold.notDelivered.length === 0 ? null : accountTexts.notDelivered(orderDaysText(unsold.notDelivered)),
       invoiceNote: billable || liveRow !== null ? null : `Belum ada hari terkirim yang belum ditagih di ${month}`,
       billed: liveRow === null ? null : { invoiceId: liveRow.id, label: `Lihat tagihan ${month}` },
       reissue:

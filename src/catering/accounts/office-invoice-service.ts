@@ -36,6 +36,7 @@ import { appendMadeWithLine, quoteDocumentLines, safeDocumentName, type Document
 import { accountTexts } from "./account-texts.ts";
 import { allocateInvoicePayment, splitWithheldFirst } from "./invoice-allocation.ts";
 import { intOf } from "../base/cell-values.ts";
+import { recordDeliveredOrderSale, unsoldOrdersOfPeriod } from "../deliveries/delivered-order-sale.ts";
 
 export const PPH23_ACCOUNT_ID = "pph23-withheld";
 const PBJT_SKU = "TOLVEK-CT-PBJT";
@@ -377,9 +378,25 @@ function voidReplacedInvoices(
   return replaced;
 }
 
+/**
+ * The period's delivered days whose sales are not recorded yet, recorded as the home's sales run
+ * records them, so the bill takes every delivered day. One that cannot be recorded stops the bill.
+ */
+function recordDeliveredDays(ctx: ServiceContext, customerId: string, from: string, to: string): void {
+  for (const view of unsoldOrdersOfPeriod(ctx.db, customerId, from, to).delivered) {
+    try {
+      recordDeliveredOrderSale(ctx, view);
+    } catch (e) {
+      if (!(e instanceof AppError) || e.code === "SHIFT_REQUIRED") throw e;
+      throw new AppError(e.code, accountTexts.daySaleRefused(String(view.row.number ?? ""), e.message), e.detail);
+    }
+  }
+}
+
 function createInTransaction(ctx: ServiceContext, accountId: string, from: string, to: string, replacing: string | null): string {
   const db = ctx.db;
   const account = CateringAccountRow.load(ctx, accountId);
+  recordDeliveredDays(ctx, account.customerId, from, to);
   const receivables = openAccountReceivables(db, account.customerId, from, to);
   if (receivables.length === 0) throw AppError.invalid(accountTexts.noOpenDays);
   let totals = computeInvoiceTotals(receivables, pbjtRate(db, account));
@@ -572,7 +589,7 @@ function lineDateText(date: unknown): string {
 }
 
 /** "1 Des 2026 s/d 31 Des 2026": the billed period, day first in words. */
-function invoicePeriodText(invoice: OfficeInvoiceRow): string {
+export function invoicePeriodText(invoice: OfficeInvoiceRow): string {
   return `${formatDateLabel(invoice.periodFrom)} s/d ${formatDateLabel(invoice.periodTo)}`;
 }
 

@@ -4,6 +4,7 @@ import { z } from "zod";
 import {
   addDaysToDate,
   formatRp,
+  formatRpMinus,
   formatShortDayDate,
   formatThousands,
   parseInstant,
@@ -136,11 +137,11 @@ function dayMonthOrDash(at: string | null): string {
 function profitRows(p: EventProfit): ProfitRowView[] {
   const rows: ProfitRowView[] = [
     { label: "Penjualan", value: formatRp(p.sales), bold: false },
-    { label: "HPP", value: `-${formatRp(p.costOfGoods)}`, bold: false },
-    { label: "Upah", value: `-${formatRp(p.wages)}`, bold: false },
-    { label: "Biaya lain", value: `-${formatRp(p.otherCosts)}`, bold: false },
+    { label: "HPP", value: formatRpMinus(p.costOfGoods), bold: false },
+    { label: "Upah", value: formatRpMinus(p.wages), bold: false },
+    { label: "Biaya lain", value: formatRpMinus(p.otherCosts), bold: false },
   ];
-  if (p.lostEquipment > 0) rows.push({ label: "Alat hilang (biaya toko)", value: `-${formatRp(p.lostEquipment)}`, bold: false });
+  if (p.lostEquipment > 0) rows.push({ label: "Alat hilang (biaya toko)", value: formatRpMinus(p.lostEquipment), bold: false });
   rows.push({ label: p.partlyEstimated ? "Laba (sebagian perkiraan)" : "Laba", value: formatRp(p.profit), bold: true });
   return rows;
 }

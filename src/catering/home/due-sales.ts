@@ -1,31 +1,10 @@
-// Delivered catering orders become sales in one run: an order of a subscription is first paid from
-// the money prepaid for the subscription, then every order goes through the order book's handover,
-// paid in full or on the office account's payment terms.
+// Delivered catering orders become sales in one run, each as the delivered order's sale is recorded.
 import type { ServiceContext } from "../../access/index.ts";
 import type { CheckoutResult } from "../../checkout/index.ts";
-import {
-  AppError,
-  AppIdentity,
-  ORDER_SALE_DUE_SQL,
-  deterministicId,
-  formatThousands,
-  nowIso,
-  parseJsonObject,
-  parseJsonObjectOrEmpty,
-  type StoreDatabase,
-} from "../../core/index.ts";
-import { CustomerCreditService } from "../../customers/index.ts";
-import {
-  PreorderHandover,
-  handoverKeyAfterVoids,
-  loadPreorderRow,
-  loadPreorderView,
-  type PreorderView,
-} from "../../orders/index.ts";
-import { SUBSCRIPTION_CREDIT_REF, loadSubscription } from "../subscriptions/subscription-row.ts";
+import { AppError, ORDER_SALE_DUE_SQL, parseJsonObjectOrEmpty, type StoreDatabase } from "../../core/index.ts";
+import { loadPreorderView, type PreorderView } from "../../orders/index.ts";
 import { subscriptionHeldCredit } from "../subscriptions/day-skips.ts";
-
-const SALE_KEY_PREFIX = "ct-sale-";
+import { payFromSubscription, recordDeliveredOrderSale } from "../deliveries/delivered-order-sale.ts";
 
 export type DueSaleFailure = { readonly number: string; readonly orderId: string; readonly message: string };
 type DueSalesResult = { readonly sales: readonly CheckoutResult[]; readonly failures: readonly DueSaleFailure[] };
@@ -45,40 +24,6 @@ export function countSaleDueCateringOrders(db: StoreDatabase): number {
 /** Delivered catering orders that have no sale yet; checks no right. */
 export function listSaleDueCateringOrders(ctx: ServiceContext): PreorderView[] {
   return ctx.db.queryAll(DUE_SQL, ["CATERING"]).map((row) => loadPreorderView(ctx.db, row));
-}
-
-/**
- * Moves what the order still lacks from the subscription's held money onto the order. The two
- * rows are the order's once-only move, so a second device making the same move makes the same rows.
- */
-function payFromSubscription(ctx: ServiceContext, view: PreorderView, subscriptionId: string): void {
-  const sub = loadSubscription(ctx, subscriptionId);
-  const due = view.total - view.paidAmount;
-  if (due <= 0) return;
-  const amount = Math.min(due, subscriptionHeldCredit(ctx.db, sub.id));
-  if (amount <= 0) return;
-  const number = typeof view.row.number === "string" ? view.row.number : "";
-  const at = nowIso();
-  CustomerCreditService.postEach(ctx, sub.customerId, [
-    {
-      id: deterministicId(`ct-sale-credit|${view.id}|out`),
-      amount: -amount,
-      kind: "ADJUST",
-      note: `Hari ${number}`,
-      at,
-      refType: SUBSCRIPTION_CREDIT_REF,
-      refId: sub.id,
-    },
-    {
-      id: deterministicId(`ct-sale-credit|${view.id}|in`),
-      amount,
-      kind: "DEPOSIT",
-      note: `Dari paket ${sub.number}`,
-      at,
-      refType: "po_order",
-      refId: view.id,
-    },
-  ]);
 }
 
 function subscriptionOf(view: PreorderView): string | null {
@@ -116,26 +61,6 @@ export function drawSubscriptionDayMoney(ctx: ServiceContext, view: PreorderView
   if (subscriptionId !== null) payFromSubscription(ctx, view, subscriptionId);
 }
 
-/** Records one due order as a sale; runs inside the caller's transaction and throws when it cannot. */
-function recordCateringOrderSale(ctx: ServiceContext, view: PreorderView): CheckoutResult {
-  const sub = parseJsonObject(view.row.details_json).subscriptionId;
-  const subscriptionId = typeof sub === "string" && sub.length > 0 ? sub : null;
-  if (subscriptionId !== null) payFromSubscription(ctx, view, subscriptionId);
-
-  const fresh = loadPreorderView(ctx.db, loadPreorderRow(ctx.db, view.id));
-  const rest = fresh.total - fresh.paidAmount;
-  const customerId = typeof fresh.row.customer_id === "string" ? fresh.row.customer_id : "";
-  const terms = rest > 0 ? AppIdentity.hooks().accountTerms(ctx.db, customerId) : null;
-  if (rest > 0 && terms === null) {
-    const lead = subscriptionId === null ? "Belum lunas" : "Saldo paket habis";
-    throw new AppError("PAYMENT_INSUFFICIENT", `${lead}: kurang Rp ${formatThousands(rest)}`);
-  }
-  // An order whose sale was voided is due again, under a key of its own.
-  return PreorderHandover.handover(ctx, view.id, handoverKeyAfterVoids(ctx.db, `${SALE_KEY_PREFIX}${view.id}`), {
-    dueAllowedBy: terms === null ? null : "ACCOUNT_TERMS",
-  });
-}
-
 /**
  * Every due order in its own transaction. A missing drawer stops the run (what was recorded stays);
  * any other refusal leaves that order due and the run goes on.
@@ -146,7 +71,7 @@ export function recordDueSales(ctx: ServiceContext): DueSalesResult {
   const failures: DueSaleFailure[] = [];
   for (const view of listSaleDueCateringOrders(ctx)) {
     try {
-      sales.push(ctx.db.transaction(() => recordCateringOrderSale(ctx, view)));
+      sales.push(ctx.db.transaction(() => recordDeliveredOrderSale(ctx, view)));
     } catch (e) {
       if (!(e instanceof AppError) || e.code === "SHIFT_REQUIRED") throw e;
       const number = typeof view.row.number === "string" ? view.row.number : "";

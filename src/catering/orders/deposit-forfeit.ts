@@ -22,7 +22,7 @@ import { storeToday } from "../base/store-time.ts";
 import { splitDepositOnCancel, type DepositSplit } from "./catering-order-money.ts";
 import { daysUntil } from "./days-until.ts";
 
-const FORFEIT_SKU = "SYS-DP-HANGUS";
+export const FORFEIT_SKU = "SYS-DP-HANGUS";
 const FORFEIT_ITEM_NAME = "DP hangus";
 
 export type CancelSplitResult = {

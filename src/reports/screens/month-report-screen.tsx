@@ -12,7 +12,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { formatRp, formatThousands } from "../../core/money.ts";
+import { formatRp, formatRpMinus, formatThousands } from "../../core/money.ts";
 import { formatMonthLabel } from "../../core/time.ts";
 import { LabelValueRow, MaxWidthBox, SectionHeader } from "../../core/ui/components.tsx";
 import { useScreenContext } from "../../core/ui/feedback.tsx";
@@ -63,9 +63,9 @@ function MonthBody(props: { view: MonthReportView; onMonth: (month: string) => v
       </Stack>
       <Card sx={{ p: 2, display: "grid", gap: 1 }} data-testid="report-profit">
         <LabelValueRow label="Penjualan" value={formatRp(f.sales)} />
-        <LabelValueRow label="Belanja ditulis" value={`-${formatRp(f.shopping)}`} />
-        <LabelValueRow label="Upah pelayan" value={`-${formatRp(f.crewWages)}`} />
-        <LabelValueRow label="Pengeluaran" value={`-${formatRp(f.expenses)}`} />
+        <LabelValueRow label="Belanja ditulis" value={formatRpMinus(f.shopping)} />
+        <LabelValueRow label="Upah pelayan" value={formatRpMinus(f.crewWages)} />
+        <LabelValueRow label="Pengeluaran" value={formatRpMinus(f.expenses)} />
         <Divider />
         <LabelValueRow label="Laba bulan ini" value={formatRp(f.profit)} emphasis />
       </Card>

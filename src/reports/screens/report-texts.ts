@@ -14,9 +14,9 @@ export function recapCashDiffText(diff: number): string {
   return `${diff < 0 ? "Kurang" : "Lebih"} ${formatRupiah(Math.abs(diff))}`;
 }
 
-/** An amount shown taken off: the minus sign U+2212 before the rupiah amount. */
+/** An amount shown taken off: the minus sign U+2212 before the rupiah amount; none before nothing. */
 export function minusRupiah(amount: number): string {
-  return `\u2212${formatRupiah(amount)}`;
+  return amount >= 1 ? `\u2212${formatRupiah(amount)}` : formatRupiah(amount);
 }
 
 /** The pick chip of the day close: "Pilih tanggal" on today or yesterday, else the day itself. */

@@ -4,9 +4,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServiceContext } from "../../../src/access/index.ts";
 import { cashAccountForMethod } from "../../../src/cash/index.ts";
-import { defaultSlot } from "../../../src/catering/index.ts";
+import { DeliveryService, defaultSlot } from "../../../src/catering/index.ts";
 import type { AccountActionTypes } from "../../../src/catering/accounts/actions.ts";
-import { ManualClock, newRowId, nowIso, systemClock, writeSetting } from "../../../src/core/index.ts";
+import { ManualClock, deterministicId, newRowId, nowIso, systemClock, writeSetting } from "../../../src/core/index.ts";
 import type { CustomersActionTypes } from "../../../src/customers/actions.ts";
 import { PreorderHandover, createOrderWithLines } from "../../../src/orders/index.ts";
 import { recordReceivablePayment } from "../../../src/receivables/index.ts";
@@ -153,8 +153,8 @@ describe("a month of an office account's deliveries billed through the app", () 
       JSON.parse(String(invoiceRow(invoiceId).receivable_ids_json)),
     );
     expect((await store.call("catering.accountDetail", { accountId })).invoices.map((i) => i.subtitle)).toEqual([
-      "2025-04-01 s/d 2025-04-30 · Draf",
-      "2025-04-01 s/d 2025-04-30 · Batal",
+      "1 Apr 2025 s/d 30 Apr 2025 · Draf",
+      "1 Apr 2025 s/d 30 Apr 2025 · Batal",
     ]);
     expect(await store.refusal("catering.invoicePay", { invoiceId: first, withheld: 0, received: 1 })).toEqual({
       code: "INVALID",
@@ -248,6 +248,48 @@ describe("a month of an office account's deliveries billed through the app", () 
       paid_idr: 29_000,
       pph23_idr: 1_000,
     });
+  });
+
+  it("names the month's days not sold or not delivered, and bills every delivered day by recording its sale first", async () => {
+    const db = store.db;
+    const sinar = (
+      await store.call("customers.save", { customerId: null, name: "PT Sinar", phone: "081299990000", address: null })
+    ).id;
+    const account = (await store.call("catering.accountSave", accountForm({ customerId: sinar, withholdsPph23: false })))
+      .accountId;
+    const slotId = defaultSlot(db).id;
+    const order = (date: string) =>
+      createOrderWithLines(owner, "CATERING", sinar, "SHIP", [{ variantId, unitIdr: 25_000, qty: 4 }], null, {
+        details: { date, slotId, kind: "SUB" },
+      });
+    // The 21st delivered and sold; the 22nd and 23rd delivered on the board, their sales not recorded; the 24th left open.
+    const sold = order("2025-04-21");
+    PreorderHandover.handover(owner, sold, `ct-sale-${sold}`, { dueAllowedBy: "ACCOUNT_TERMS" });
+    const delivered = ["2025-04-22", "2025-04-23"].map((date) => {
+      const id = order(date);
+      DeliveryService.createForOrders(owner, date, slotId);
+      DeliveryService.markDelivered(owner, deterministicId(`ct-deliv|${id}`), null, null);
+      return id;
+    });
+    order("2025-04-24");
+
+    const before = await store.call("catering.accountDetail", { accountId: account });
+    expect([before.invoiceButton, before.unsoldNote, before.undeliveredNote]).toEqual([
+      "Buat tagihan April 2025",
+      "Terkirim, penjualan belum dicatat: Sel 22 Apr, Rab 23 Apr. Dicatat saat tagihan dibuat, jadi ikut ditagih.",
+      "Belum ditandai terkirim: Kam 24 Apr. Tidak ikut ditagih sebelum ditandai terkirim.",
+    ]);
+    const { invoiceId } = await store.call("catering.invoiceCreate", { accountId: account, ...before.period });
+    expect(JSON.parse(String(invoiceRow(invoiceId).lines_json)).map((l: { date: string }) => l.date)).toEqual([
+      "2025-04-21",
+      "2025-04-22",
+      "2025-04-23",
+    ]);
+    expect(invoiceRow(invoiceId)).toMatchObject({ total_idr: 300_000 });
+    for (const id of delivered) expect(store.one("SELECT status FROM po_orders WHERE id = ?", [id])).toEqual({ status: "DONE" });
+    const after = await store.call("catering.accountDetail", { accountId: account });
+    expect([after.unsoldNote, after.undeliveredNote]).toEqual([null, before.undeliveredNote]);
+    expect(after.invoices.map((i) => i.subtitle)).toEqual(["1 Apr 2025 s/d 30 Apr 2025 · Draf"]);
   });
 
   it("shows the tax once: the orders' own PBJT and what the invoice adds, one sale per period, topped up on a re-issue", async () => {

@@ -5,6 +5,7 @@ import {
   ContainerService,
   DeliveryService,
   deliveryListPrintLines,
+  recordDueSales,
   settleCourierCod,
   unsettledCod,
   writeOffCourierShortfall,
@@ -15,7 +16,7 @@ import { deliveryBoard, printEntriesOf } from "../../../src/catering/deliveries/
 import { codSettlementMessage, courierCashHeld } from "../../../src/catering/deliveries/cod-settlement.ts";
 import { deterministicId, formatRp, formatThousands, newRowId, nowIso, rowLine } from "../../../src/core/index.ts";
 import { buildShiftRecapPrint, countDailyDrawer, currentDrawerInfo, drawerFigures, todayCash } from "../../../src/cash/index.ts";
-import { ReportsService } from "../../../src/reports/index.ts";
+import { ReportsService, buildDailyReportEmail, dayClosePrintLines } from "../../../src/reports/index.ts";
 import { PreorderHandover, freeBuyerBalance, loadPreorderRow } from "../../../src/orders/index.ts";
 import { caught } from "../../access/fixtures.ts";
 import { auditRows } from "../../setup/store-fixture.ts";
@@ -477,8 +478,41 @@ describe("the couriers' cash", () => {
     expect([report.cashOut, report.cashDiff]).toEqual([0, -2_000]);
     const home = todayCash(s.owner)!;
     expect(home.line).toBe(page.moneyLine);
-    expect(home.line).toBe(`Hari ini: masuk ${formatRp(page.moneyIn)} dari 0 transaksi · selisih hitung -Rp2.000`);
+    expect(home.line).toBe(`Hari ini: masuk ${formatRp(page.moneyIn)} · selisih hitung -Rp2.000`);
     expect(page.completedCount).toBe(1);
+  });
+
+  it("names the door cash as cash in the day close's payments and cash sales, on the page, the printout and the e-mail", () => {
+    const s = deliveryStore();
+    const [joko] = s.couriers;
+    const ani = addDayOrder(s, { name: "Bu Ani", method: "COD", portions: 10 }).orderId;
+    const budi = addDayOrder(s, { name: "Pak Budi", method: "COD", portions: 5 }).orderId;
+    // Citra paid a deposit of 50.000 at the counter; the courier collects the rest.
+    const citra = addDayOrder(s, { name: "Bu Citra", method: "COD", portions: 10, paid: 50_000 }).orderId;
+    DeliveryService.splitAmongCouriers(s.owner, DAY, s.slotId, [joko.id]);
+    for (const [orderId, cod] of [
+      [ani, 250_000],
+      [budi, 125_000],
+      [citra, 200_000],
+    ] as const) {
+      DeliveryService.markDelivered(joko.ctx, deliveryId(orderId), cod, null);
+    }
+    settleCourierCod(s.owner, joko.id, 575_000);
+    expect(recordDueSales(s.owner).failures).toEqual([]);
+
+    const report = ReportsService.dayClose(s.owner, DAY);
+    expect(report.payments).toEqual([
+      { label: "COD tunai", amount: 575_000, count: 3 },
+      { label: "Saldo pelanggan", amount: 50_000, count: 1 },
+    ]);
+    // The hand-ins are the cash sales now; the counter deposit is the only other cash in.
+    expect([report.cashSales, report.cashIn]).toEqual([575_000, 50_000]);
+    const printed = dayClosePrintLines(s.owner, report, [], { rows: [] }, 32).map((l) => l.text);
+    expect(printed).toContain(rowLine("  COD tunai (3)", "575.000", 32).text);
+    expect(printed).toContain(rowLine("  Penjualan tunai", "575.000", 32).text);
+    const mail = buildDailyReportEmail(report, "Katering Ratna").body;
+    expect(mail).toContain("- COD tunai: Rp575.000 (3×)");
+    expect(mail).toContain("- Penjualan tunai: Rp575.000");
   });
 
   // Cash collected, then part handed in short, then the courier made inactive: the line stays on every day.

@@ -68,6 +68,12 @@ describe("events through the app's actions", () => {
       "Belum disetujui",
     ]);
     expect(detail.profit?.at(-1)).toEqual({ label: "Laba (sebagian perkiraan)", value: "Rp3.000.000", bold: true });
+    // Nothing spent yet: the costs read Rp0, a zero with no minus sign.
+    expect(detail.profit?.slice(1, 4).map((r) => [r.label, r.value])).toEqual([
+      ["HPP", "Rp0"],
+      ["Upah", "Rp0"],
+      ["Biaya lain", "Rp0"],
+    ]);
 
     const orderId = detail.orderId;
     const deposit = store.one<{ d: number }>("SELECT deposit_due_idr AS d FROM po_orders WHERE id = ?", [orderId]).d;

@@ -318,6 +318,16 @@ function DetailBody(props: { view: AccountDetailView; reload: () => void }) {
         Tambah titik antar (langganan)
       </Button>
       <SectionHeader title="Tagihan" />
+      {v.unsoldNote !== null && (
+        <Typography variant="body2" data-testid="account-invoice-unsold">
+          {v.unsoldNote}
+        </Typography>
+      )}
+      {v.undeliveredNote !== null && (
+        <Typography variant="body2" color="error" data-testid="account-invoice-undelivered">
+          {v.undeliveredNote}
+        </Typography>
+      )}
       {v.invoiceButton !== null && (
         <Button variant="contained" onClick={() => void bill(null)} data-testid="account-invoice">
           {v.invoiceButton}

@@ -154,7 +154,12 @@ export {
   quoteSummaryLines,
 } from "./events/quote-documents.ts";
 export { OfficeAccountService, type OfficeAccountInput } from "./accounts/office-account-service.ts";
-export { CateringAccountRow, officeAccountOfCustomer, officeAccountTermsDays } from "./base/office-account-row.ts";
+export {
+  CateringAccountRow,
+  officeAccountOfCustomer,
+  officeAccountTermsDays,
+  officeAccountTermsOfCustomers,
+} from "./base/office-account-row.ts";
 export {
   OfficeInvoiceService,
   PPH23_ACCOUNT_ID,
@@ -181,7 +186,7 @@ export {
   dueSalesMessage,
   listSaleDueCateringOrders,
   recordDueSales,
-  subscriptionDayCover,
+  subscriptionDayCovers,
 } from "./home/due-sales.ts";
 export { openItemsOfHiddenFeatures } from "./home/hidden-features.ts";
 // ---- end the catering home ----

@@ -175,6 +175,7 @@ export { dueToCollect } from "./package-cover.ts";
 export { orderOutletCondition, requireOrderOutlet } from "./order-outlet.ts";
 export { buyerDueOf } from "./buyer-due.ts";
 export {
+  accountBilledCustomersHook,
   accountTermsDaysHook,
   heldBySubscriptionsHook,
   orderBookReachHook,

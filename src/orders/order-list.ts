@@ -1,6 +1,6 @@
 import type { ServiceContext } from "../access/index.ts";
 import { decodeJson, encodeJson, type BindValue, type Row, type StoreDatabase } from "../core/index.ts";
-import { buyerDueOf, type BuyerDue } from "./buyer-due.ts";
+import { buyerDuesOf, type BuyerDue } from "./buyer-due.ts";
 import { canSeeBuyerPhone } from "./buyer-phone.ts";
 import type { PreorderListFilter } from "./line-status-labels.ts";
 import { orderBookReach } from "./order-book-reach.ts";
@@ -15,7 +15,7 @@ export const ORDER_LIST_LIMIT = 500;
 
 /**
  * The in-memory test of a list filter; a code outside the list matches every order. With `buyer`
- * (`buyerDueOf`) the money filters count what is still asked of the buyer: a package's money and an
+ * (`buyerDuesOf`) the money filters count what is still asked of the buyer: a package's money and an
  * office account's invoice are not asked again.
  */
 function preorderListFilterMatches(
@@ -114,9 +114,9 @@ function tileRows(ctx: ServiceContext, options: ListOrdersOptions, offset: numbe
 export function listOrders(ctx: ServiceContext, options: ListOrdersOptions = {}): PreorderView[] {
   const filter = options.filter ?? "ALL";
   const rows = orderRows(ctx, options, 0, ORDER_LIST_LIMIT);
-  return loadPreorderViews(ctx.db, rows).filter((view) =>
-    preorderListFilterMatches(filter, view, filter === "UNPAID" || filter === "UNPAID_DP" ? buyerDueOf(ctx.db, view) : null),
-  );
+  const views = loadPreorderViews(ctx.db, rows);
+  const dues = filter === "UNPAID" || filter === "UNPAID_DP" ? buyerDuesOf(ctx.db, views) : null;
+  return views.filter((view, i) => preorderListFilterMatches(filter, view, dues === null ? null : dues[i]));
 }
 
 /** The order rows of the query, newest first. */
@@ -165,8 +165,8 @@ function orderConditions(ctx: ServiceContext, options: ListOrdersOptions): { whe
 /**
  * How many of the newest open orders (as the list reads them) still wait for their deposit: the
  * same rows and rule as the "Belum DP" filter. One query keeps the orders whose own payments fall
- * short of their deposit, which every such order does; only those few are built and asked the
- * filter's rule (a package's money, an office account's invoice).
+ * short of their deposit, which every such order does; only those are built and asked the filter's
+ * rule (a package's money, an office account's invoice), all together in a fixed number of queries.
  */
 export function countUnpaidDepositOrders(ctx: ServiceContext, app: string): number {
   const { where, args } = orderConditions(ctx, { filter: "UNPAID_DP", app });
@@ -179,9 +179,9 @@ export function countUnpaidDepositOrders(ctx: ServiceContext, app: string): numb
       "WHERE c.ref_type = 'po_order' AND c.ref_id = x.id), 0) < x.due)",
     args,
   );
-  return loadPreorderViews(ctx.db, candidates).filter((view) =>
-    preorderListFilterMatches("UNPAID_DP", view, buyerDueOf(ctx.db, view)),
-  ).length;
+  const views = loadPreorderViews(ctx.db, candidates);
+  const dues = buyerDuesOf(ctx.db, views);
+  return views.filter((view, i) => preorderListFilterMatches("UNPAID_DP", view, dues[i])).length;
 }
 
 function distinctTexts(rows: readonly Row[], column: string): string[] {

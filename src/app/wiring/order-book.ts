@@ -4,13 +4,15 @@ import {
   cateringUtcOffsetMinutes,
   defaultSlot,
   drawSubscriptionDayMoney,
+  officeAccountTermsOfCustomers,
   storeTimeToUtc,
-  subscriptionDayCover,
+  subscriptionDayCovers,
 } from "../../catering/index.ts";
 import { saleVoidFollowers } from "../../checkout/index.ts";
 import { AppIdentity } from "../../core/index.ts";
 import { fillSeam, fillSlot } from "../../core/seam-fill.ts";
 import {
+  accountBilledCustomersHook,
   accountTermsDaysHook,
   heldBySubscriptionsHook,
   orderBookReachHook,
@@ -25,8 +27,10 @@ export function wireOrderBook(): void {
   // The order book reads the edition's hooks, which answer their defaults until an area fills them.
   fillSeam(heldBySubscriptionsHook, (db, customerId) => AppIdentity.hooks().heldStoreBalance(db, customerId), BY);
   // A package's day order is paid from the package: the order book asks nothing of the buyer for it.
-  fillSeam(packageCoverSeam, { cover: subscriptionDayCover, draw: drawSubscriptionDayMoney }, BY);
+  fillSeam(packageCoverSeam, { covers: subscriptionDayCovers, draw: drawSubscriptionDayMoney }, BY);
   fillSeam(accountTermsDaysHook, (ctx, customerId) => AppIdentity.hooks().accountTerms(ctx.db, customerId), BY);
+  // The same terms as the hook above, asked for a whole list of buyers at once.
+  fillSeam(accountBilledCustomersHook, (db, customerIds) => new Set(officeAccountTermsOfCustomers(db, customerIds).keys()), BY);
   // A courier reads in the order book only the orders of their own stops.
   fillSeam(orderBookReachHook, courierOrderReach, BY);
   // A voided sale of a handed-over order gives the order back its money and its handover.

@@ -187,6 +187,7 @@ export {
   listSaleDueCateringOrders,
   recordDueSales,
   subscriptionDayCovers,
+  CATERING_DUE_ORDERS_SQL,
 } from "./home/due-sales.ts";
 export { openItemsOfHiddenFeatures } from "./home/hidden-features.ts";
 // ---- end the catering home ----

@@ -3,7 +3,7 @@
 // nothing now, because the monthly invoice carries it.
 import { AppIdentity, encodeJson, type StoreDatabase } from "../core/index.ts";
 import { packageCovers } from "./package-cover.ts";
-import { accountBilledCustomersHook } from "./seams.ts";
+import { accountBilledCustomersSeam } from "./seams.ts";
 import type { PreorderView } from "./preorder-view.ts";
 import { textOrNull } from "./row-values.ts";
 
@@ -37,7 +37,11 @@ function accountBilledOrders(db: StoreDatabase, views: readonly PreorderView[]):
     if (customerId !== null) customers.add(customerId);
   }
   if (customers.size === 0) return new Set();
-  const billed = accountBilledCustomersHook.call(db, [...customers]);
+  const ask = accountBilledCustomersSeam.value;
+  const billed =
+    ask !== null
+      ? ask(db, [...customers])
+      : new Set([...customers].filter((id) => AppIdentity.hooks().accountTerms(db, id) !== null));
   return new Set(asked.filter((v) => billed.has(textOrNull(v.row, "customer_id") ?? "")).map((v) => v.id));
 }
 
@@ -79,6 +83,15 @@ export function buyerDuesOf(db: StoreDatabase, views: readonly PreorderView[]): 
     const depositOpen = !accountBilled && due > 0 && view.depositDue >= 1 && view.paidAmount + cover < view.depositDue;
     return { paid, cover, accountBilled, due, depositOpen };
   });
+}
+
+/**
+ * `depositOpen` above, in SQL, for an open order that no package pays and no office account bills
+ * (cover 0, not billed): its deposit, its own paid sum and its total as whole rupiah. Counts that
+ * must not build every view read it; it changes with the rule above, side by side.
+ */
+export function plainDepositOpenSql(deposit: string, paid: string, total: string): string {
+  return `(${deposit} >= 1 AND ${paid} < ${deposit} AND ${total} - ${paid} >= 1)`;
 }
 
 export function buyerDueOf(db: StoreDatabase, view: PreorderView): BuyerDue {

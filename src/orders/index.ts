@@ -175,8 +175,9 @@ export { dueToCollect } from "./package-cover.ts";
 export { orderOutletCondition, requireOrderOutlet } from "./order-outlet.ts";
 export { buyerDueOf } from "./buyer-due.ts";
 export {
-  accountBilledCustomersHook,
+  accountBilledCustomersSeam,
   accountTermsDaysHook,
+  editionDueOrdersSeam,
   heldBySubscriptionsHook,
   orderBookReachHook,
   packageCoverSeam,

@@ -34,7 +34,7 @@ export function packageCovers(db: StoreDatabase, views: readonly PreorderView[])
 }
 
 /** What the package holds for the order, at most what the order still lacks; 0 once it is sold or closed. */
-export function packageCover(db: StoreDatabase, view: PreorderView): number {
+function packageCover(db: StoreDatabase, view: PreorderView): number {
   return packageCovers(db, [view]).get(view.id) ?? 0;
 }
 

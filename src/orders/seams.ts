@@ -1,6 +1,6 @@
 // Where the order book asks the catering edition above it. Each answers as a plain order book
 // while unfilled; the wiring fills them at start-up.
-import { AppIdentity, type StoreDatabase } from "../core/index.ts";
+import type { StoreDatabase } from "../core/index.ts";
 import { defineHook, defineSeam, defineSlots } from "../core/seam.ts";
 import type { OrderBookReachHook } from "./order-book-reach.ts";
 import type { AccountTermsDays } from "./order-handover.ts";
@@ -31,13 +31,18 @@ export const accountTermsDaysHook = defineHook<AccountTermsDays>("orders.account
 
 /**
  * Of the given buyers, those whose office account bills their orders by the monthly invoice, asked
- * for all at once; unfilled, each buyer is asked of the edition's account terms in turn.
+ * for all at once; unfilled (null), each buyer is asked of the edition's account terms in turn.
  */
-export const accountBilledCustomersHook = defineHook<AccountBilledCustomers>(
-  "orders.accountBilledCustomers",
-  (db, customerIds) => new Set(customerIds.filter((id) => AppIdentity.hooks().accountTerms(db, id) !== null)),
-  { required: true },
-);
+export const accountBilledCustomersSeam = defineSeam<AccountBilledCustomers | null>("orders.accountBilledCustomers", null, {
+  required: true,
+});
+
+/**
+ * A condition in SQL on the order row `o` that holds for every order whose buyer's due the edition
+ * may change (a package may pay it, an office account may bill it); it may hold for more. Unfilled,
+ * every order: each is then asked the edition's rules one by one.
+ */
+export const editionDueOrdersSeam = defineSeam<string>("orders.editionDueOrders", "1", { required: true });
 
 /** The guard level of a new item; unfilled, "NONE" (no edition of this build fills it). */
 export const itemGuardHook = defineHook<ItemGuardHook>("orders.itemGuard", () => "NONE");

@@ -1,5 +1,6 @@
 // The catering edition's answers to the order book and to checkout's voids.
 import {
+  CATERING_DUE_ORDERS_SQL,
   courierOrderReach,
   cateringUtcOffsetMinutes,
   defaultSlot,
@@ -12,8 +13,9 @@ import { saleVoidFollowers } from "../../checkout/index.ts";
 import { AppIdentity } from "../../core/index.ts";
 import { fillSeam, fillSlot } from "../../core/seam-fill.ts";
 import {
-  accountBilledCustomersHook,
+  accountBilledCustomersSeam,
   accountTermsDaysHook,
+  editionDueOrdersSeam,
   heldBySubscriptionsHook,
   orderBookReachHook,
   packageCoverSeam,
@@ -30,7 +32,9 @@ export function wireOrderBook(): void {
   fillSeam(packageCoverSeam, { covers: subscriptionDayCovers, draw: drawSubscriptionDayMoney }, BY);
   fillSeam(accountTermsDaysHook, (ctx, customerId) => AppIdentity.hooks().accountTerms(ctx.db, customerId), BY);
   // The same terms as the hook above, asked for a whole list of buyers at once.
-  fillSeam(accountBilledCustomersHook, (db, customerIds) => new Set(officeAccountTermsOfCustomers(db, customerIds).keys()), BY);
+  fillSeam(accountBilledCustomersSeam, (db, customerIds) => new Set(officeAccountTermsOfCustomers(db, customerIds).keys()), BY);
+  // Only those orders are asked the two above one by one when a count reads the rest in SQL.
+  fillSeam(editionDueOrdersSeam, CATERING_DUE_ORDERS_SQL, BY);
   // A courier reads in the order book only the orders of their own stops.
   fillSeam(orderBookReachHook, courierOrderReach, BY);
   // A voided sale of a handed-over order gives the order back its money and its handover.

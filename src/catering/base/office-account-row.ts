@@ -95,6 +95,15 @@ export function officeAccountOfCustomer(db: StoreDatabase, customerId: string): 
   return row === null ? null : accountRowOf(db, row);
 }
 
+/**
+ * A condition in SQL on the order row `o` that holds for every order whose buyer may have an office
+ * account (`officeAccountTermsDays`): the buyer holds an account, or was merged into another
+ * customer who may. It holds for more; the terms themselves decide.
+ */
+export const ACCOUNT_BUYER_SQL =
+  "(o.customer_id IN (SELECT customer_id FROM ct_accounts WHERE deleted_at IS NULL) " +
+  "OR o.customer_id IN (SELECT id FROM customers WHERE merged_into IS NOT NULL))";
+
 /** The account's terms in days when the customer has an account with terms above 0; else null. */
 export function officeAccountTermsDays(ctx: { readonly db: StoreDatabase }, customerId: string): number | null {
   return officeAccountTermsOfCustomers(ctx.db, [customerId]).get(customerId) ?? null;

@@ -23,6 +23,7 @@ import {
   loadPreorderView,
   type PreorderView,
 } from "../../orders/index.ts";
+import { ACCOUNT_BUYER_SQL } from "../base/office-account-row.ts";
 import { SUBSCRIPTION_CREDIT_REF, loadSubscription } from "../subscriptions/subscription-row.ts";
 import { subscriptionHeldCredit } from "../subscriptions/day-skips.ts";
 
@@ -87,6 +88,17 @@ function subscriptionOf(view: PreorderView): string | null {
   const sub = details.subscriptionId;
   return details.kind === "SUB" && typeof sub === "string" && sub.length > 0 ? sub : null;
 }
+
+/**
+ * A condition in SQL on the order row `o` that holds for every day order of a package
+ * (`subscriptionOf`), read from the details' text without decoding it: a kind of "SUB" is in the
+ * text as it stands or spelled with an escape. It holds for more.
+ */
+const PACKAGE_ORDER_SQL =
+  "(typeof(o.details_json) <> 'text' OR instr(o.details_json, 'SUB') > 0 OR instr(o.details_json, '\\u') > 0)";
+
+/** The orders whose buyer's due the edition may change: a package's days, office accounts' buyers. */
+export const CATERING_DUE_ORDERS_SQL = `(${PACKAGE_ORDER_SQL} OR ${ACCOUNT_BUYER_SQL})`;
 
 type OpenDay = { readonly orderId: string; readonly date: string; readonly short: number };
 

@@ -367,8 +367,16 @@ describe("the count of deposits still waiting", () => {
       // The package holds one portion: the first day takes it, the next waits for its deposit.
       const pkg = s.create({ customerId: s.customer(`Bu Paket ${i}`), startDate: "2026-03-16" });
       SubscriptionService.recordPayment(s.owner, pkg, 25_000, true, "TRANSFER");
-      packageDay(s, pkg, DAY);
+      const first = packageDay(s, pkg, DAY);
+      // Its kind spelled with an escape, as another device may store it: still the package's day.
+      s.db.execute('UPDATE po_orders SET details_json = replace(details_json, \'"kind":"SUB"\', ?) WHERE id = ?', [
+        '"kind":"\\u0053UB"',
+        first,
+      ]);
+      expect(String(s.order_(first).details_json)).toContain('"kind":"\\u0053UB"');
       waiting.push(packageDay(s, pkg, "2026-03-11"));
+      // A note that only looks like a package's word.
+      waiting.push(depositOrder(s, s.customer(`Bu Subuh ${i}`), { note: "antar SUBUH" }));
       const company = s.customer(`PT Maju ${i}`);
       s.account(company, 14);
       depositOrder(s, company);
@@ -395,7 +403,7 @@ describe("the count of deposits still waiting", () => {
     expect(cateringTodayDashboard(s.owner).unpaidDeposits).toBe(waiting.length);
   });
 
-  it("reads the home with as many statements for thirty waiting deposits as for three", () => {
+  it("reads the home with as many statements for ten times the waiting deposits", () => {
     const statementsOfHome = (copies: number) => {
       const s = new HomeStore();
       const waiting = mixedBook(s, copies);

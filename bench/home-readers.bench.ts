@@ -144,6 +144,12 @@ function call(name, body) {
   });
 }
 (async () => {
+  // Every connection is open, and has been answered once, before the clock starts: the burst
+  // measures requests, not how the host accepts 205 connections at once.
+  await Promise.all([
+    ...Array.from({ length: readers }, () => call("catering.today", "{}")),
+    ...Array.from({ length: writers }, () => call("core.appInfo", "{}")),
+  ]);
   const end = performance.now() + burstMs;
   const reads = [];
   const writes = [];

@@ -267,7 +267,8 @@ function acceptJsonOnly(server: FastifyInstance): void {
 
 function addErrorHandler(server: FastifyInstance): void {
   server.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
-    if (isAppError(error)) return refusal(reply, 400, error.code, error.message);
+    // A refusal raised before the action runs (a body nested too deep) keeps its code and words.
+    if (isAppError(error)) return refusal(reply, statusOf(error), error.code, error.message);
     const status = error.statusCode ?? 500;
     if (status === 413 || error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
       return refusal(reply, 413, "PAYLOAD_TOO_LARGE", "Permintaan terlalu besar");

@@ -158,12 +158,49 @@ function stripControlChars(text: string): string {
   return text.replace(/\r\n?/g, "\n").replace(CONTROL_CHARS, "");
 }
 
-// Every text of the input, at any depth, stripped; keys stay as sent so the schema still sees them.
-function stripInputTexts(value: unknown): unknown {
+/** No action's input nests deeper than this; a body that does is refused before anything walks it. */
+const MAX_INPUT_DEPTH = 32;
+
+const OPEN_BRACE = 0x7b;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACE = 0x7d;
+const CLOSE_BRACKET = 0x5d;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/**
+ * Whether a JSON text nests objects and arrays deeper than any input may, read in one pass over
+ * its characters (brackets inside strings do not count); it stops at the first level too deep,
+ * so a body of a million brackets costs no more than one of a few dozen.
+ */
+export function jsonNestsTooDeep(text: string): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === BACKSLASH) i++;
+      else if (c === QUOTE) inString = false;
+    } else if (c === QUOTE) {
+      inString = true;
+    } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      if (++depth > MAX_INPUT_DEPTH) return true;
+    } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+// Every text of the input, at any depth up to the bound, stripped; keys stay as sent so the
+// schema still sees them. The bound also holds for an input that did not come as JSON text.
+function stripInputTexts(value: unknown, depth = 0): unknown {
   if (typeof value === "string") return stripControlChars(value);
-  if (Array.isArray(value)) return value.map(stripInputTexts);
-  if (value !== null && typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, stripInputTexts(v)]));
+  if (value === null || typeof value !== "object") return value;
+  if (depth >= MAX_INPUT_DEPTH) throw AppError.invalid(BAD_INPUT);
+  if (Array.isArray(value)) return value.map((v) => stripInputTexts(v, depth + 1));
+  if (Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, stripInputTexts(v, depth + 1)]));
   }
   return value;
 }

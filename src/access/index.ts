@@ -110,6 +110,7 @@ export {
   LazyActionRegistry,
   action,
   parseActionInput,
+  jsonNestsTooDeep,
   textField,
   optionalTextField,
   optionalIdField,

@@ -25,7 +25,8 @@ export function normalizeUsername(username: string): string {
   return username.trim().toLowerCase();
 }
 
-type NameState = { failures: number; lockedUntil: number; inFlight: number; locks: number };
+/** `lockEndsAt` is on the monotonic clock (`systemClock.monotonicMs`); 0 means not locked. */
+type NameState = { failures: number; lockEndsAt: number; inFlight: number; locks: number };
 
 /** One admitted PIN check; it is settled exactly once. */
 type PinAttemptTicket = { readonly key: string; readonly locksAtAdmission: number };
@@ -33,12 +34,14 @@ type PinAttemptTicket = { readonly key: string; readonly locksAtAdmission: numbe
 type LoginAttemptsOptions = { readonly maxChecksInFlight?: number };
 
 /**
- * The lock's end, never further than one lock's length from now: a wall clock set back (a time
- * correction, a flat battery) would otherwise stretch a 30 s lock by as much as it moved.
+ * A lock runs on the monotonic clock: a wall clock set back (a time correction, a flat battery)
+ * or ahead neither stretches nor cuts short its 30 s.
  */
-function lockEnd(r: NameState, now: number): number {
-  if (r.lockedUntil > now + LOCK_DURATION_MS) r.lockedUntil = now + LOCK_DURATION_MS;
-  return r.lockedUntil;
+function isLockedNow(r: NameState): boolean {
+  const now = systemClock.monotonicMs();
+  // Only another clock put in place (tests) reads further ahead than one lock.
+  if (r.lockEndsAt > now + LOCK_DURATION_MS) r.lockEndsAt = now + LOCK_DURATION_MS;
+  return r.lockEndsAt !== 0 && r.lockEndsAt > now;
 }
 
 function lockedError(): AppError {
@@ -64,13 +67,15 @@ export class LoginAttempts {
 
   get(key: string): LoginAttempt | undefined {
     const r = this.records.get(key);
-    if (r === undefined || (r.failures === 0 && r.lockedUntil === 0)) return undefined;
-    return { failures: r.failures, lockedUntil: lockEnd(r, systemClock.nowMs()) };
+    if (r === undefined || (r.failures === 0 && r.lockEndsAt === 0)) return undefined;
+    // The end as the wall clock now reads it.
+    const lockedUntil = r.lockEndsAt === 0 ? 0 : systemClock.nowMs() + (r.lockEndsAt - systemClock.monotonicMs());
+    return { failures: r.failures, lockedUntil };
   }
 
   isLocked(key: string): boolean {
     const r = this.records.get(key);
-    return r !== undefined && lockEnd(r, systemClock.nowMs()) > systemClock.nowMs();
+    return r !== undefined && isLockedNow(r);
   }
 
   /** PIN checks admitted and not yet settled, over all names. */
@@ -86,8 +91,7 @@ export class LoginAttempts {
   admit(key: string): PinAttemptTicket {
     const r = this.records.get(key);
     if (r !== undefined) {
-      const now = systemClock.nowMs();
-      if (lockEnd(r, now) > now) throw lockedError();
+      if (isLockedNow(r)) throw lockedError();
       // After a lock ran out the next failure locks again, so only one check at a time is left.
       const room = r.failures < LOCK_AFTER_FAILURES ? LOCK_AFTER_FAILURES - r.failures : 1;
       if (r.inFlight >= room) throw lockedError();
@@ -97,7 +101,7 @@ export class LoginAttempts {
     if (ownInFlight > 0 && this.checksInFlight >= this.maxChecksInFlight) {
       throw new AppError("BUSY", PIN_CHECKS_BUSY_MESSAGE);
     }
-    const state = r ?? { failures: 0, lockedUntil: 0, inFlight: 0, locks: 0 };
+    const state = r ?? { failures: 0, lockEndsAt: 0, inFlight: 0, locks: 0 };
     state.inFlight += 1;
     this.records.set(key, state);
     this.checksInFlight += 1;
@@ -117,13 +121,13 @@ export class LoginAttempts {
     }
     if (matched) {
       r.failures = 0;
-      r.lockedUntil = 0;
+      r.lockEndsAt = 0;
       this.forgetIfIdle(ticket.key, r);
       return "MATCHED";
     }
     r.failures += 1;
     if (r.failures >= LOCK_AFTER_FAILURES) {
-      r.lockedUntil = systemClock.nowMs() + LOCK_DURATION_MS;
+      r.lockEndsAt = systemClock.monotonicMs() + LOCK_DURATION_MS;
       r.locks += 1;
       return "LOCKED_NOW";
     }
@@ -156,7 +160,7 @@ export class LoginAttempts {
     const r = this.records.get(key);
     if (r === undefined) return;
     r.failures = 0;
-    r.lockedUntil = 0;
+    r.lockEndsAt = 0;
     this.forgetIfIdle(key, r);
   }
 
@@ -170,7 +174,7 @@ export class LoginAttempts {
     let r = this.records.get(ticket.key);
     if (r === undefined) {
       // Forgotten by a reset while the check ran.
-      r = { failures: 0, lockedUntil: 0, inFlight: 1, locks: ticket.locksAtAdmission };
+      r = { failures: 0, lockEndsAt: 0, inFlight: 1, locks: ticket.locksAtAdmission };
       this.records.set(ticket.key, r);
       this.checksInFlight += 1;
     }
@@ -180,7 +184,7 @@ export class LoginAttempts {
   }
 
   private forgetIfIdle(key: string, r: NameState): void {
-    if (r.inFlight === 0 && r.failures === 0 && r.lockedUntil === 0) this.records.delete(key);
+    if (r.inFlight === 0 && r.failures === 0 && r.lockEndsAt === 0) this.records.delete(key);
   }
 }
 

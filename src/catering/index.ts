@@ -156,7 +156,12 @@ export {
   quoteSummaryLines,
 } from "./events/quote-documents.ts";
 export { OfficeAccountService, type OfficeAccountInput } from "./accounts/office-account-service.ts";
-export { CateringAccountRow, officeAccountOfCustomer, officeAccountTermsDays } from "./base/office-account-row.ts";
+export {
+  CateringAccountRow,
+  officeAccountOfCustomer,
+  officeAccountTermsDays,
+  officeAccountTermsOfCustomers,
+} from "./base/office-account-row.ts";
 export {
   OfficeInvoiceService,
   PPH23_ACCOUNT_ID,
@@ -183,7 +188,8 @@ export {
   dueSalesMessage,
   listSaleDueCateringOrders,
   recordDueSales,
-  subscriptionDayCover,
+  subscriptionDayCovers,
+  CATERING_DUE_ORDERS_SQL,
 } from "./home/due-sales.ts";
 export { openItemsOfHiddenFeatures } from "./home/hidden-features.ts";
 // ---- end the catering home ----

@@ -16,6 +16,9 @@ export class RunningClock implements Clock {
   nowMicros(): number {
     return Math.floor((performance.timeOrigin + performance.now()) * 1000) + this.offsetMs * 1000;
   }
+  monotonicMs(): number {
+    return performance.now();
+  }
 }
 
 /**

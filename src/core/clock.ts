@@ -7,14 +7,38 @@ export type Clock = {
   nowMs(): number;
   /** Microseconds since the epoch (row ids need sub-millisecond reads). */
   nowMicros(): number;
+  /**
+   * Milliseconds on a clock that only ever runs forward at the pace of real time, from any start:
+   * for lengths of time that a wall clock set back or ahead must not stretch or cut short. A clock
+   * without one is read forward only: its steps back count as no time.
+   */
+  monotonicMs?(): number;
 };
 
 const realClock: Clock = {
   nowMs: () => Date.now(),
   nowMicros: () => Math.floor((performance.timeOrigin + performance.now()) * 1000),
+  monotonicMs: () => performance.now(),
 };
 
 let current: Clock = realClock;
+
+// The forward-only reading of a clock that has no monotonic one of its own.
+let forwardMs = 0;
+let lastWallMs: number | null = null;
+
+function forwardOnlyMs(clock: Clock): number {
+  const wall = clock.nowMs();
+  if (lastWallMs !== null && wall > lastWallMs) forwardMs += wall - lastWallMs;
+  lastWallMs = wall;
+  return forwardMs;
+}
+
+function install(clock: Clock): void {
+  current = clock;
+  forwardMs = 0;
+  lastWallMs = null;
+}
 
 export const systemClock = {
   nowMs(): number {
@@ -26,19 +50,27 @@ export const systemClock = {
   now(): Date {
     return new Date(current.nowMs());
   },
+  /** See `Clock.monotonicMs`; readings of two installed clocks are not comparable. */
+  monotonicMs(): number {
+    return current.monotonicMs !== undefined ? current.monotonicMs() : forwardOnlyMs(current);
+  },
   /** Installs a clock (tests). */
   use(clock: Clock): void {
-    current = clock;
+    install(clock);
   },
   /** Back to the device clock. */
   reset(): void {
-    current = realClock;
+    install(realClock);
   },
 };
 
-/** A clock that stands still until told to move; for tests and benchmarks. */
+/**
+ * A clock that stands still until told to move; for tests and benchmarks. A move forward is time
+ * passing; a move back, or `setWallMs`, is the device's clock being set, which no time passes in.
+ */
 export class ManualClock implements Clock {
   private micros: number;
+  private elapsedMicros = 0;
   constructor(startMs: number) {
     this.micros = startMs * 1000;
   }
@@ -48,14 +80,22 @@ export class ManualClock implements Clock {
   nowMicros(): number {
     return this.micros;
   }
+  monotonicMs(): number {
+    return Math.floor(this.elapsedMicros / 1000);
+  }
   setMs(ms: number): void {
-    this.micros = ms * 1000;
+    this.advanceMicros(ms * 1000 - this.micros);
   }
   advanceMs(ms: number): void {
-    this.micros += ms * 1000;
+    this.advanceMicros(ms * 1000);
   }
   advanceMicros(us: number): void {
     this.micros += us;
+    if (us > 0) this.elapsedMicros += us;
+  }
+  /** The wall clock set to another time, as a person or a network correction does: no time passes. */
+  setWallMs(ms: number): void {
+    this.micros = ms * 1000;
   }
 }
 

@@ -1,5 +1,5 @@
 // The store balance of customers: an append-only ledger summed over each customer's merge family.
-import { AppError, formatThousands, newRowId, nowIso, sqlPlaceholders, type StoreDatabase } from "../core/index.ts";
+import { AppError, encodeJson, formatThousands, newRowId, nowIso, sqlPlaceholders, type StoreDatabase } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 
 const INVALID_CREDIT_AMOUNT_MESSAGE = "Nominal saldo tidak valid";
@@ -14,16 +14,36 @@ const MAX_CHAIN_LOOKUPS = 5;
  * customer as its own root: a broken chain must not send money to an arbitrary customer.
  */
 export function customerMergeRoot(db: StoreDatabase, customerId: string): string {
-  const visited = new Set<string>([customerId]);
-  let current = customerId;
-  for (let i = 0; i < MAX_CHAIN_LOOKUPS; i++) {
-    const row = db.queryOne<{ merged_into: string | null }>("SELECT merged_into FROM customers WHERE id = ?", [current]);
-    if (row === null || row.merged_into === null) return current;
-    if (visited.has(row.merged_into)) return customerId;
-    visited.add(row.merged_into);
-    current = row.merged_into;
+  return customerMergeRoots(db, [customerId]).get(customerId) ?? customerId;
+}
+
+/** `customerMergeRoot` of many customers, by id: one query per link followed, for all of them together. */
+export function customerMergeRoots(db: StoreDatabase, customerIds: readonly string[]): Map<string, string> {
+  const roots = new Map<string, string>();
+  let walking = [...new Set(customerIds)].map((id) => ({ start: id, current: id, visited: new Set([id]) }));
+  for (let i = 0; i < MAX_CHAIN_LOOKUPS && walking.length > 0; i++) {
+    const mergedInto = new Map<string, string | null>();
+    for (const row of db.queryAll<{ id: string; merged_into: string | null }>(
+      "SELECT id, merged_into FROM customers WHERE id IN (SELECT value FROM json_each(?))",
+      [encodeJson([...new Set(walking.map((w) => w.current))])],
+    )) {
+      mergedInto.set(row.id, row.merged_into);
+    }
+    const next: typeof walking = [];
+    for (const w of walking) {
+      const into = mergedInto.get(w.current) ?? null;
+      if (into === null) roots.set(w.start, w.current);
+      else if (w.visited.has(into)) roots.set(w.start, w.start);
+      else {
+        w.visited.add(into);
+        w.current = into;
+        next.push(w);
+      }
+    }
+    walking = next;
   }
-  return customerId;
+  for (const w of walking) roots.set(w.start, w.start);
+  return roots;
 }
 
 /** The root id first, then the customers merged directly into it, oldest first. */

@@ -2,6 +2,7 @@
 export {
   CustomerCreditService,
   customerMergeRoot,
+  customerMergeRoots,
   mergedCustomerIds,
   customerFamilyIds,
   sumForCustomers,

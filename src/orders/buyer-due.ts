@@ -1,8 +1,9 @@
 // What an order still asks of its buyer, read the same way by every screen and text that names it:
 // money a package holds for the order is paid, and an order on an office account's invoice asks
 // nothing now, because the monthly invoice carries it.
-import { AppIdentity, type StoreDatabase } from "../core/index.ts";
-import { packageCover } from "./package-cover.ts";
+import { AppIdentity, encodeJson, type StoreDatabase } from "../core/index.ts";
+import { packageCovers } from "./package-cover.ts";
+import { accountBilledCustomersSeam } from "./seams.ts";
 import type { PreorderView } from "./preorder-view.ts";
 import { textOrNull } from "./row-values.ts";
 
@@ -22,36 +23,79 @@ export type BuyerDue = {
   readonly depositOpen: boolean;
 };
 
-/** Whether the buyer's office account bills this open order by invoice. */
-function isAccountBilled(db: StoreDatabase, view: PreorderView): boolean {
-  if (view.isClosed || view.saleId !== null || !AppIdentity.isInstalled()) return false;
-  const customerId = textOrNull(view.row, "customer_id");
-  return customerId !== null && AppIdentity.hooks().accountTerms(db, customerId) !== null;
+/** Whether the order could be billed by an office account's invoice: open and not yet sold. */
+function mayBeAccountBilled(view: PreorderView): boolean {
+  return !view.isClosed && view.saleId === null && AppIdentity.isInstalled();
+}
+
+/** The orders, by id, whose buyer's office account bills them by invoice; one ask for all buyers. */
+function accountBilledOrders(db: StoreDatabase, views: readonly PreorderView[]): Set<string> {
+  const asked = views.filter(mayBeAccountBilled);
+  const customers = new Set<string>();
+  for (const view of asked) {
+    const customerId = textOrNull(view.row, "customer_id");
+    if (customerId !== null) customers.add(customerId);
+  }
+  if (customers.size === 0) return new Set();
+  const ask = accountBilledCustomersSeam.value;
+  const billed =
+    ask !== null
+      ? ask(db, [...customers])
+      : new Set([...customers].filter((id) => AppIdentity.hooks().accountTerms(db, id) !== null));
+  return new Set(asked.filter((v) => billed.has(textOrNull(v.row, "customer_id") ?? "")).map((v) => v.id));
 }
 
 /**
- * What the order's sale took from the money on it. The handover books that money off the order, so
+ * What each order's sale took from the money on it. The handover books that money off the order, so
  * a handed-over order counts it back in: it was paid, and is not due again. A voided sale spent
  * nothing: its money is back on the balance and counted there.
  */
-function spentBySale(db: StoreDatabase, view: PreorderView): number {
-  if (view.saleId === null) return 0;
-  const row = db.queryOne<{ v: number | null }>(
-    "SELECT coalesce(sum(p.amount), 0) AS v FROM payments p JOIN sales s ON s.id = p.sale_id " +
-      "WHERE p.sale_id = ? AND p.method = 'STORE_CREDIT' AND s.status = 'COMPLETED'",
-    [view.saleId],
-  );
-  return Number(row?.v ?? 0);
+function spentBySales(db: StoreDatabase, views: readonly PreorderView[]): Map<string, number> {
+  const saleIds = [...new Set(views.map((v) => v.saleId).filter((id): id is string => id !== null))];
+  const spent = new Map<string, number>();
+  if (saleIds.length === 0) return spent;
+  for (const row of db.queryAll<{ sale_id: string; v: number | null }>(
+    "SELECT p.sale_id, coalesce(sum(p.amount), 0) AS v FROM payments p JOIN sales s ON s.id = p.sale_id " +
+      "WHERE p.sale_id IN (SELECT value FROM json_each(?)) AND p.method = 'STORE_CREDIT' AND s.status = 'COMPLETED' " +
+      "GROUP BY p.sale_id",
+    [encodeJson(saleIds)],
+  )) {
+    spent.set(row.sale_id, Number(row.v ?? 0));
+  }
+  return spent;
+}
+
+/**
+ * What each order still asks of its buyer, in the order of `views`: the one rule every reading of it
+ * shares, whether for one order or a whole list, asked in a fixed number of queries.
+ */
+export function buyerDuesOf(db: StoreDatabase, views: readonly PreorderView[]): BuyerDue[] {
+  if (views.length === 0) return [];
+  const spent = spentBySales(db, views);
+  const billedOrders = accountBilledOrders(db, views);
+  const covers = packageCovers(db, views);
+  return views.map((view) => {
+    const paid = view.paidAmount + (view.saleId === null ? 0 : (spent.get(view.saleId) ?? 0));
+    const accountBilled = billedOrders.has(view.id);
+    const cover = covers.get(view.id) ?? 0;
+    const rest = Math.max(0, view.remainingDue - cover);
+    const due = accountBilled || view.isClosed ? 0 : rest;
+    const depositOpen = !accountBilled && due > 0 && view.depositDue >= 1 && view.paidAmount + cover < view.depositDue;
+    return { paid, cover, accountBilled, due, depositOpen };
+  });
+}
+
+/**
+ * `depositOpen` above, in SQL, for an open order that no package pays and no office account bills
+ * (cover 0, not billed): its deposit, its own paid sum and its total as whole rupiah. Counts that
+ * must not build every view read it; it changes with the rule above, side by side.
+ */
+export function plainDepositOpenSql(deposit: string, paid: string, total: string): string {
+  return `(${deposit} >= 1 AND ${paid} < ${deposit} AND ${total} - ${paid} >= 1)`;
 }
 
 export function buyerDueOf(db: StoreDatabase, view: PreorderView): BuyerDue {
-  const paid = view.paidAmount + spentBySale(db, view);
-  const accountBilled = isAccountBilled(db, view);
-  const cover = packageCover(db, view);
-  const rest = Math.max(0, view.remainingDue - cover);
-  const due = accountBilled || view.isClosed ? 0 : rest;
-  const depositOpen = !accountBilled && due > 0 && view.depositDue >= 1 && view.paidAmount + cover < view.depositDue;
-  return { paid, cover, accountBilled, due, depositOpen };
+  return buyerDuesOf(db, [view])[0]!;
 }
 
 /** The delivery charge's name: the catering edition's word, else the shopper's. */

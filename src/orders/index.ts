@@ -178,7 +178,9 @@ export { orderOutletCondition, requireOrderOutlet } from "./order-outlet.ts";
 export { orderBookReach } from "./order-book-reach.ts";
 export { buyerDueOf } from "./buyer-due.ts";
 export {
+  accountBilledCustomersSeam,
   accountTermsDaysHook,
+  editionDueOrdersSeam,
   heldBySubscriptionsHook,
   orderBookReachHook,
   packageCoverSeam,

@@ -1,6 +1,7 @@
 import type { ServiceContext } from "../access/index.ts";
 import { decodeJson, encodeJson, type BindValue, type Row, type StoreDatabase } from "../core/index.ts";
-import { buyerDueOf, type BuyerDue } from "./buyer-due.ts";
+import { buyerDuesOf, plainDepositOpenSql, type BuyerDue } from "./buyer-due.ts";
+import { editionDueOrdersSeam } from "./seams.ts";
 import { canSeeBuyerPhone } from "./buyer-phone.ts";
 import type { PreorderListFilter } from "./line-status-labels.ts";
 import { orderBookReach } from "./order-book-reach.ts";
@@ -15,7 +16,7 @@ export const ORDER_LIST_LIMIT = 500;
 
 /**
  * The in-memory test of a list filter; a code outside the list matches every order. With `buyer`
- * (`buyerDueOf`) the money filters count what is still asked of the buyer: a package's money and an
+ * (`buyerDuesOf`) the money filters count what is still asked of the buyer: a package's money and an
  * office account's invoice are not asked again.
  */
 function preorderListFilterMatches(
@@ -114,9 +115,9 @@ function tileRows(ctx: ServiceContext, options: ListOrdersOptions, offset: numbe
 export function listOrders(ctx: ServiceContext, options: ListOrdersOptions = {}): PreorderView[] {
   const filter = options.filter ?? "ALL";
   const rows = orderRows(ctx, options, 0, ORDER_LIST_LIMIT);
-  return loadPreorderViews(ctx.db, rows).filter((view) =>
-    preorderListFilterMatches(filter, view, filter === "UNPAID" || filter === "UNPAID_DP" ? buyerDueOf(ctx.db, view) : null),
-  );
+  const views = loadPreorderViews(ctx.db, rows);
+  const dues = filter === "UNPAID" || filter === "UNPAID_DP" ? buyerDuesOf(ctx.db, views) : null;
+  return views.filter((view, i) => preorderListFilterMatches(filter, view, dues === null ? null : dues[i]));
 }
 
 /** The order rows of the query, newest first. */
@@ -162,26 +163,40 @@ function orderConditions(ctx: ServiceContext, options: ListOrdersOptions): { whe
   return { where, args };
 }
 
+// A stored amount as the views read it: a number cut to a whole one, anything else as 0.
+const wholeSql = (expr: string) => `CASE WHEN typeof(${expr}) IN ('integer', 'real') THEN CAST(${expr} AS INTEGER) ELSE 0 END`;
+
 /**
  * How many of the newest open orders (as the list reads them) still wait for their deposit: the
- * same rows and rule as the "Belum DP" filter. One query keeps the orders whose own payments fall
- * short of their deposit, which every such order does; only those few are built and asked the
- * filter's rule (a package's money, an office account's invoice).
+ * same rows and rule as the "Belum DP" filter, in one query. An order the edition cannot touch is
+ * counted there by the rule's own SQL (`plainDepositOpenSql`); one it may touch (a package's money,
+ * an office account's invoice) comes back as a row, and those are asked the rule together.
  */
 export function countUnpaidDepositOrders(ctx: ServiceContext, app: string): number {
   const { where, args } = orderConditions(ctx, { filter: "UNPAID_DP", app });
-  const candidates = ctx.db.queryAll(
-    // Amounts read as the views read them: a number cut to a whole one, anything else as 0.
-    "SELECT * FROM po_orders WHERE id IN (SELECT x.id FROM (SELECT o.id, CASE WHEN typeof(o.deposit_due_idr) IN ('integer', 'real') " +
-      "THEN CAST(o.deposit_due_idr AS INTEGER) ELSE 0 END AS due FROM po_orders o " +
-      `WHERE ${where.join(" AND ")} ORDER BY o.created_at DESC, o.rowid DESC LIMIT ${ORDER_LIST_LIMIT}) x ` +
-      "WHERE x.due >= 1 AND coalesce((SELECT CAST(sum(c.amount) AS INTEGER) FROM customer_credits c " +
-      "WHERE c.ref_type = 'po_order' AND c.ref_id = x.id), 0) < x.due)",
+  const rows = ctx.db.queryAll(
+    // Only row numbers are sorted; the edition's condition is read of the orders with a deposit.
+    `WITH c AS MATERIALIZED (SELECT x.rid, x.due, x.total, (${editionDueOrdersSeam.value}) AS touched, ` +
+      "coalesce((SELECT CAST(sum(k.amount) AS INTEGER) FROM customer_credits k WHERE k.ref_type = 'po_order' " +
+      `AND k.ref_id = o.id), 0) AS paid FROM (SELECT o.rowid AS rid, ${wholeSql("o.deposit_due_idr")} AS due, ` +
+      `${wholeSql("o.total_idr")} AS total FROM po_orders o WHERE ${where.join(" AND ")} ` +
+      `ORDER BY o.created_at DESC, o.rowid DESC LIMIT ${ORDER_LIST_LIMIT}) x JOIN po_orders o ON o.rowid = x.rid WHERE x.due >= 1) ` +
+      "SELECT NULL AS id, NULL AS status, NULL AS customer_id, NULL AS total_idr, NULL AS deposit_due_idr, " +
+      "NULL AS details_json, NULL AS sale_id, count(*) AS t_paid FROM c " +
+      `WHERE NOT coalesce(c.touched, 1) AND ${plainDepositOpenSql("c.due", "c.paid", "c.total")} UNION ALL ` +
+      "SELECT o.id, o.status, o.customer_id, o.total_idr, o.deposit_due_idr, o.details_json, o.sale_id, c.paid " +
+      "FROM c JOIN po_orders o ON o.rowid = c.rid WHERE coalesce(c.touched, 1) AND c.paid < c.due",
     args,
   );
-  return loadPreorderViews(ctx.db, candidates).filter((view) =>
-    preorderListFilterMatches("UNPAID_DP", view, buyerDueOf(ctx.db, view)),
-  ).length;
+  let plain = 0;
+  const views: PreorderView[] = [];
+  for (const r of rows) {
+    const { t_paid, ...row } = r;
+    if (row.id === null) plain = intOr(r, "t_paid", 0);
+    else views.push(new PreorderView(row, [], { name: "" }, intOr(r, "t_paid", 0), null));
+  }
+  const dues = buyerDuesOf(ctx.db, views);
+  return plain + views.filter((view, i) => preorderListFilterMatches("UNPAID_DP", view, dues[i])).length;
 }
 
 function distinctTexts(rows: readonly Row[], column: string): string[] {

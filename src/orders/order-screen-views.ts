@@ -25,7 +25,7 @@ import { currencyInfo, formatMinorAmount } from "./minor-amounts.ts";
 import { listOrders, listOrdersPage } from "./order-list.ts";
 import { freeBuyerBalance } from "./order-money.ts";
 import { PreorderPayments, hasOpenLines, overpaidAmount, paymentKindLabels, readOrderPayments } from "./order-payments.ts";
-import { ACCOUNT_BILLED_TEXT, buyerDueOf, deliveryFeeLabel, type BuyerDue } from "./buyer-due.ts";
+import { ACCOUNT_BILLED_TEXT, buyerDueOf, buyerDuesOf, deliveryFeeLabel, type BuyerDue } from "./buyer-due.ts";
 import { PACKAGE_PAID_TEXT } from "./package-cover.ts";
 import type { PreorderLineView } from "./preorder-line-view.ts";
 import { isBoughtLineStatus } from "./preorder-statuses.ts";
@@ -114,10 +114,11 @@ export function orderListView(
   const codes = maySell ? ALL_FILTERS : PLAIN_FILTERS;
   if (!codes.includes(filter)) ctx.requireEditionPermission("sales.checkout");
   const page = listOrdersPage(ctx, { filter, search, app }, { offset, limit });
+  const dues = maySell ? buyerDuesOf(ctx.db, page.views) : null;
   return {
     maySell,
     filters: codes.map((code) => ({ code, label: preorderListFilterLabels[code] })),
-    orders: page.views.map((v) => orderTileOf(v, app, maySell, maySell ? buyerDueOf(ctx.db, v) : NOTHING_DUE)),
+    orders: page.views.map((v, i) => orderTileOf(v, app, maySell, dues === null ? NOTHING_DUE : dues[i]!)),
     more: page.more,
   };
 }

@@ -9,20 +9,33 @@ import { packageCoverSeam } from "./seams.ts";
  * fills them; the order book knows no packages.
  */
 export type PackageCoverHooks = {
-  readonly cover: (db: StoreDatabase, view: PreorderView) => number;
+  /** What the package holds for each order that has one, by order id, read for all of them at once. */
+  readonly covers: (db: StoreDatabase, views: readonly PreorderView[]) => ReadonlyMap<string, number>;
   readonly draw: (ctx: ServiceContext, view: PreorderView) => void;
 };
 
 /** The line of a day order that the package pays. */
 export const PACKAGE_PAID_TEXT = "Dibayar dari paket";
 
+/**
+ * What the package holds for each order, at most what the order still lacks; none once it is sold
+ * or closed. By order id; an order the package holds nothing for is left out.
+ */
+export function packageCovers(db: StoreDatabase, views: readonly PreorderView[]): Map<string, number> {
+  const asked = views.filter((v) => !v.isClosed && v.saleId === null && v.remainingDue >= 1);
+  const covers = new Map<string, number>();
+  if (asked.length === 0) return covers;
+  const held = packageCoverSeam.value.covers(db, asked);
+  for (const view of asked) {
+    const h = Math.trunc(held.get(view.id) ?? 0);
+    if (h >= 1) covers.set(view.id, Math.min(h, view.remainingDue));
+  }
+  return covers;
+}
+
 /** What the package holds for the order, at most what the order still lacks; 0 once it is sold or closed. */
-export function packageCover(db: StoreDatabase, view: PreorderView): number {
-  if (view.isClosed || view.saleId !== null) return 0;
-  const due = view.remainingDue;
-  if (due < 1) return 0;
-  const held = Math.trunc(packageCoverSeam.value.cover(db, view));
-  return held < 1 ? 0 : Math.min(held, due);
+function packageCover(db: StoreDatabase, view: PreorderView): number {
+  return packageCovers(db, [view]).get(view.id) ?? 0;
 }
 
 /** What is still to be collected from the buyer: the remaining due less the package's share. */

@@ -1,5 +1,6 @@
 // Where the order book asks the catering edition above it. Each answers as a plain order book
 // while unfilled; the wiring fills them at start-up.
+import type { StoreDatabase } from "../core/index.ts";
 import { defineHook, defineSeam, defineSlots } from "../core/seam.ts";
 import type { OrderBookReachHook } from "./order-book-reach.ts";
 import type { AccountTermsDays } from "./order-handover.ts";
@@ -7,6 +8,8 @@ import type { HeldBySubscriptions } from "./order-money.ts";
 import type { PackageCoverHooks } from "./package-cover.ts";
 import type { PeriodCateringSlots } from "./period-catering.ts";
 import type { ItemGuardHook } from "./periods.ts";
+
+type AccountBilledCustomers = (db: StoreDatabase, customerIds: readonly string[]) => ReadonlySet<string>;
 
 /** The orders a user may read; unfilled, the whole book for everyone. */
 export const orderBookReachHook = defineHook<OrderBookReachHook>("orders.bookReach", () => null, { required: true });
@@ -19,12 +22,27 @@ export const heldBySubscriptionsHook = defineHook<HeldBySubscriptions>("orders.h
 /** A package's money for its day orders; unfilled, no order has a package. */
 export const packageCoverSeam = defineSeam<PackageCoverHooks>(
   "orders.packageCover",
-  { cover: () => 0, draw: () => undefined },
+  { covers: () => new Map(), draw: () => undefined },
   { required: true },
 );
 
 /** The payment terms of the buyer's office account; unfilled, none. */
 export const accountTermsDaysHook = defineHook<AccountTermsDays>("orders.accountTermsDays", () => null, { required: true });
+
+/**
+ * Of the given buyers, those whose office account bills their orders by the monthly invoice, asked
+ * for all at once; unfilled (null), each buyer is asked of the edition's account terms in turn.
+ */
+export const accountBilledCustomersSeam = defineSeam<AccountBilledCustomers | null>("orders.accountBilledCustomers", null, {
+  required: true,
+});
+
+/**
+ * A condition in SQL on the order row `o` that holds for every order whose buyer's due the edition
+ * may change (a package may pay it, an office account may bill it); it may hold for more. Unfilled,
+ * every order: each is then asked the edition's rules one by one.
+ */
+export const editionDueOrdersSeam = defineSeam<string>("orders.editionDueOrders", "1", { required: true });
 
 /** The guard level of a new item; unfilled, "NONE" (no edition of this build fills it). */
 export const itemGuardHook = defineHook<ItemGuardHook>("orders.itemGuard", () => "NONE");

@@ -1,4 +1,4 @@
-import { decodeJson, nowIso, systemClock, type StoreDatabase } from "../core/index.ts";
+import { AppError, decodeJson, encodeJson, nowIso, systemClock, type StoreDatabase } from "../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
 
 const PUBLIC_PRICES_MAX = 20;
@@ -183,8 +183,15 @@ export function buildPublicPrices(items: readonly unknown[], locationId: string,
 
 export function savePublicPrices(ctx: ServiceContext, itemIds: readonly string[]): number {
   ctx.requirePermission("catalog.manage");
-  const kept = [...new Set(itemIds)].slice(0, PUBLIC_PRICES_MAX);
+  const asked = [...new Set(itemIds)];
+  const kept = asked.slice(0, PUBLIC_PRICES_MAX);
   ctx.db.transaction(() => {
+    // An id of no live item would be counted as kept and shown nowhere.
+    const live = ctx.db.queryOne<{ n: number }>(
+      "SELECT count(*) AS n FROM items WHERE id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL",
+      [encodeJson(asked)],
+    );
+    if (Number(live?.n ?? 0) !== asked.length) throw AppError.notFound("Produk");
     const now = nowIso();
     const keptSet = new Set(kept);
     for (const row of ctx.db.queryAll<{ id: string }>("SELECT id FROM items WHERE public_price = 1 AND deleted_at IS NULL")) {

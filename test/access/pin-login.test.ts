@@ -71,22 +71,26 @@ describe("PIN login", () => {
     expect(attempts.get("kasir1")).toBeUndefined();
   });
 
-  // [ms into the lock when the wall clock is set back an hour, ms after that the lock still holds]
+  // [how the wall clock is set, ms into the lock when it is, by how much]
   it.each([
-    [0, 29_999],
-    [10_000, 29_999],
-    [29_000, 29_999],
-  ])("keeps a lock no longer than 30 s when the wall clock is set back an hour %i ms into it", async (into, held) => {
+    ["back an hour", 0, -3_600_000],
+    ["back an hour", 10_000, -3_600_000],
+    ["back an hour", 29_000, -3_600_000],
+    ["back 5 s", 10_000, -5_000],
+    ["ahead an hour", 10_000, 3_600_000],
+    ["ahead a day", 1_000, 86_400_000],
+  ])("ends a lock 30 s after it began when the wall clock is set %s %i ms into it", async (_how, into, moveMs) => {
     for (let i = 0; i < 5; i++) await caughtAsync(() => login.login("kasir1", "0000"));
     clock.advanceMs(into);
-    clock.advanceMs(-3_600_000);
-    const locked = await caughtAsync(() => login.login("kasir1", "2468"));
-    expect(locked.code).toBe("LOGIN_LOCKED");
-    clock.advanceMs(held);
+    clock.setWallMs(clock.nowMs() + moveMs);
+    expect(attempts.get("kasir1")?.lockedUntil).toBe(clock.nowMs() + 30_000 - into);
+    expect((await caughtAsync(() => login.login("kasir1", "2468"))).code).toBe("LOGIN_LOCKED");
+    clock.advanceMs(29_999 - into);
     expect(attempts.isLocked("kasir1")).toBe(true);
     expect((await caughtAsync(() => login.login("kasir1", "2468"))).code).toBe("LOGIN_LOCKED");
-    clock.advanceMs(30_000 - held);
+    clock.advanceMs(1);
     expect(attempts.isLocked("kasir1")).toBe(false);
+    clock.advanceMs(5_000);
     expect((await login.login("kasir1", "2468")).id).toBe("u-kasir");
   });
 

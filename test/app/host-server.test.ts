@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { request as httpRequest, type ClientRequest } from "node:http";
 import { connect, type Socket } from "node:net";
 import { chmodSync, existsSync, lstatSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { z } from "zod";
 import { AppError } from "../../src/core/index.ts";
-import { action, noInput } from "../../src/access/index.ts";
+import { action, noInput, parseActionInput } from "../../src/access/index.ts";
 import { buildActionRegistry } from "../../src/app/host/all-actions.ts";
 import { ACTION_BODY_LIMIT, PAGE_TOKEN_MESSAGE } from "../../src/app/host/host-server.ts";
 import { PAGE_TOKEN_FILE_NAME } from "../../src/app/host/page-token.ts";
@@ -306,6 +307,57 @@ describe("the host", () => {
         expect(res.status).toBe(400);
         expect(res.json).toEqual({ error: { code: "INVALID", message: "Data permintaan tidak sah", detail: null } });
       }
+    });
+
+    describe("a body nested deeper than any input is refused plainly, before anything walks it", () => {
+      const nested = (levels: number, open = "[", close = "]") => open.repeat(levels) + close.repeat(levels);
+      const deepObject = (levels: number) => `${'{"a":'.repeat(levels - 1)}{}${"}".repeat(levels - 1)}`;
+      const post = (name: string, body: string) =>
+        rawRequest(port, `/api/action/${name}`, { method: "POST", headers: { "content-type": "application/json" }, body });
+      const refused = { error: { code: "INVALID", message: "Data permintaan tidak sah", detail: null } };
+
+      it.each([
+        ["the login, 33 levels of arrays", "access.login", nested(33)],
+        ["the login, 4,000 levels of objects", "access.login", deepObject(4000)],
+        ["a logged-in action, 4,000 levels inside a field", "customers.save", `{"name":"Eka","notes":${nested(4000)}}`],
+        ["a logged-in action, 1 MB of 500,000 levels", "customers.save", nested(500_000)],
+        ["a cut-off body 100,000 levels deep", "access.login", "[".repeat(100_000)],
+      ])("%s: 400, and nothing in the error log", async (_what, name, body) => {
+        const logged = vi.spyOn(console, "error");
+        try {
+          const res = await post(name, body);
+          expect(res.status).toBe(400);
+          expect(res.json).toEqual(refused);
+          expect(logged).not.toHaveBeenCalled();
+        } finally {
+          logged.mockRestore();
+        }
+      });
+
+      it("brackets inside texts are no nesting, and an input built in the process is held to the same bound", async () => {
+        const saved = await callAction(port, "customers.save", { name: `Eka \\"${"[{".repeat(40)}` });
+        expect(saved.status).toBe(200);
+        const schema = z.strictObject({ a: z.unknown() });
+        let deep: unknown = "x";
+        for (let i = 0; i < 10_000; i++) deep = [deep];
+        expect(() => parseActionInput(schema, { a: deep })).toThrow(AppError);
+        expect(parseActionInput(schema, { a: [[["x\u0000"]]] })).toEqual({ a: [[["x"]]] });
+      });
+
+      it("ten 1 MB bodies at once leave a cheap action answering", async () => {
+        const logged = vi.spyOn(console, "error");
+        try {
+          const [cheap, ...deep] = await Promise.all([
+            callAction(port, "test.whoami"),
+            ...Array.from({ length: 10 }, () => post("access.login", nested(500_000))),
+          ]);
+          expect(deep.map((r) => r.status)).toEqual(Array(10).fill(400));
+          expect(cheap.json).toEqual({ value: "Sari Wulandari" });
+          expect(logged).not.toHaveBeenCalled();
+        } finally {
+          logged.mockRestore();
+        }
+      });
     });
 
     it("an AppError keeps its code, message and detail", async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { RunningClock, installClockSetting, nowIso, systemClock } from "../../src/core/index.ts";
+import { ManualClock, RunningClock, installClockSetting, nowIso, systemClock, type Clock } from "../../src/core/index.ts";
 
 afterEach(() => systemClock.reset());
 
@@ -26,5 +26,32 @@ describe("the clock a test sets through TOLVEK_CLOCK_START", () => {
     expect(() => installClockSetting({ TOLVEK_CLOCK_START: text })).toThrow(
       `TOLVEK_CLOCK_START bukan waktu ISO dengan zona: ${text}`,
     );
+  });
+});
+
+describe("the monotonic reading, which lengths of time are measured on", () => {
+  it("counts the time a hand-driven clock is moved forward, and none of the wall clock being set", () => {
+    const clock = new ManualClock(Date.parse("2026-04-12T16:59:30Z"));
+    systemClock.use(clock);
+    const start = systemClock.monotonicMs();
+    clock.advanceMs(10_000);
+    clock.setWallMs(Date.parse("2026-04-12T15:59:40Z"));
+    clock.advanceMs(-60_000);
+    clock.setWallMs(Date.parse("2026-04-13T00:00:00Z"));
+    clock.setMs(Date.parse("2026-04-13T00:00:05Z"));
+    expect(systemClock.monotonicMs() - start).toBe(15_000);
+    expect(new Date(systemClock.nowMs()).toISOString()).toBe("2026-04-13T00:00:05.000Z");
+  });
+
+  it("reads a clock without a monotonic reading of its own forward only", () => {
+    let wall = Date.parse("2026-04-12T16:59:30Z");
+    const clock: Clock = { nowMs: () => wall, nowMicros: () => wall * 1000 };
+    systemClock.use(clock);
+    const start = systemClock.monotonicMs();
+    for (const step of [5_000, -3_600_000, 2_000, 31_000]) {
+      wall += step;
+      systemClock.monotonicMs();
+    }
+    expect(systemClock.monotonicMs() - start).toBe(38_000);
   });
 });

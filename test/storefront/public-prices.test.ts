@@ -173,6 +173,29 @@ describe("choosing public prices", () => {
     expect(topSellingItemIds(owner)).toEqual(list.slice(0, 5).map((i) => i.id));
   });
 
+  it.each([
+    ["an id no item has", ["a", "tidak-ada"]],
+    ["a deleted item", ["gone"]],
+    ["an unknown id past the first twenty", [...Array.from({ length: 20 }, () => "a"), "tidak-ada"]],
+  ])("refuses %s as not found and changes nothing", (_what, itemIds) => {
+    const { db, owner } = newStore();
+    addItem(db, "a", "A", [["va", 1]]);
+    addItem(db, "b", "B", [["vb", 2]], { public_price: true, public_sort: 0 });
+    addItem(db, "gone", "Dulu", [["v-gone", 3]], { deleted_at: T });
+    let refusal: unknown = null;
+    try {
+      savePublicPrices(owner, itemIds);
+    } catch (e) {
+      refusal = e;
+    }
+    expect(refusal).toMatchObject({ code: "NOT_FOUND", message: "Produk tidak ditemukan" });
+    expect(db.queryAll("SELECT id, public_price, public_sort FROM items ORDER BY id")).toEqual([
+      { id: "a", public_price: 0, public_sort: null },
+      { id: "b", public_price: 1, public_sort: 0 },
+      { id: "gone", public_price: 0, public_sort: null },
+    ]);
+  });
+
   it("refuses a user without catalog.manage and changes nothing", () => {
     const { db } = newStore();
     addItem(db, "a", "A", [["va", 1]]);

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import fastifyStatic from "@fastify/static";
-import { parseActionInput, type ActionContext, type ActionLookup } from "../../access/index.ts";
+import { BAD_INPUT, jsonNestsTooDeep, parseActionInput, type ActionContext, type ActionLookup } from "../../access/index.ts";
 import { AppError, appErrorOfStorageFault, isAppError, type ProviderContainer } from "../../core/index.ts";
 import { fileExists, joinPath } from "../../platform/app-dirs.ts";
 import { randomInt, secretsEqual } from "../../platform/crypto.ts";
@@ -250,6 +250,11 @@ function acceptJsonOnly(server: FastifyInstance): void {
       done(null, null);
       return;
     }
+    // Refused before the parser builds it: no walk of the value can then run out of stack or hold the loop.
+    if (jsonNestsTooDeep(text)) {
+      done(Object.assign(AppError.invalid(BAD_INPUT), { statusCode: 400 }), undefined);
+      return;
+    }
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -262,6 +267,8 @@ function acceptJsonOnly(server: FastifyInstance): void {
 
 function addErrorHandler(server: FastifyInstance): void {
   server.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
+    // A refusal raised before the action runs (a body nested too deep) keeps its code and words.
+    if (isAppError(error)) return refusal(reply, statusOf(error), error.code, error.message);
     const status = error.statusCode ?? 500;
     if (status === 413 || error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
       return refusal(reply, 413, "PAYLOAD_TOO_LARGE", "Permintaan terlalu besar");

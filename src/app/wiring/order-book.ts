@@ -1,17 +1,21 @@
 // The catering edition's answers to the order book and to checkout's voids.
 import {
+  CATERING_DUE_ORDERS_SQL,
   courierOrderReach,
   cateringUtcOffsetMinutes,
   defaultSlot,
   drawSubscriptionDayMoney,
+  officeAccountTermsOfCustomers,
   storeTimeToUtc,
-  subscriptionDayCover,
+  subscriptionDayCovers,
 } from "../../catering/index.ts";
 import { saleVoidFollowers } from "../../checkout/index.ts";
 import { AppIdentity } from "../../core/index.ts";
 import { fillSeam, fillSlot } from "../../core/seam-fill.ts";
 import {
+  accountBilledCustomersSeam,
   accountTermsDaysHook,
+  editionDueOrdersSeam,
   heldBySubscriptionsHook,
   orderBookReachHook,
   packageCoverSeam,
@@ -25,8 +29,12 @@ export function wireOrderBook(): void {
   // The order book reads the edition's hooks, which answer their defaults until an area fills them.
   fillSeam(heldBySubscriptionsHook, (db, customerId) => AppIdentity.hooks().heldStoreBalance(db, customerId), BY);
   // A package's day order is paid from the package: the order book asks nothing of the buyer for it.
-  fillSeam(packageCoverSeam, { cover: subscriptionDayCover, draw: drawSubscriptionDayMoney }, BY);
+  fillSeam(packageCoverSeam, { covers: subscriptionDayCovers, draw: drawSubscriptionDayMoney }, BY);
   fillSeam(accountTermsDaysHook, (ctx, customerId) => AppIdentity.hooks().accountTerms(ctx.db, customerId), BY);
+  // The same terms as the hook above, asked for a whole list of buyers at once.
+  fillSeam(accountBilledCustomersSeam, (db, customerIds) => new Set(officeAccountTermsOfCustomers(db, customerIds).keys()), BY);
+  // Only those orders are asked the two above one by one when a count reads the rest in SQL.
+  fillSeam(editionDueOrdersSeam, CATERING_DUE_ORDERS_SQL, BY);
   // A courier reads in the order book only the orders of their own stops.
   fillSeam(orderBookReachHook, courierOrderReach, BY);
   // A voided sale of a handed-over order gives the order back its money and its handover.

@@ -1,8 +1,8 @@
 // An office account as its row reads, in the base because the subscriptions ask whether a
 // customer is billed on one; the sale's terms hook reads its days.
-import { AppError, decodeJson, type RowOf, type StoreDatabase } from "../../core/index.ts";
+import { AppError, decodeJson, encodeJson, type RowOf, type StoreDatabase } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
-import { customerMergeRoot } from "../../customers/index.ts";
+import { customerMergeRoot, customerMergeRoots } from "../../customers/index.ts";
 import type { ctAccountsTable } from "./account-event-tables.ts";
 import { intOf } from "./cell-values.ts";
 
@@ -95,10 +95,39 @@ export function officeAccountOfCustomer(db: StoreDatabase, customerId: string): 
   return row === null ? null : accountRowOf(db, row);
 }
 
+/**
+ * A condition in SQL on the order row `o` that holds for every order whose buyer may have an office
+ * account (`officeAccountTermsDays`): the buyer holds an account, or was merged into another
+ * customer who may. It holds for more; the terms themselves decide.
+ */
+export const ACCOUNT_BUYER_SQL =
+  "(o.customer_id IN (SELECT customer_id FROM ct_accounts WHERE deleted_at IS NULL) " +
+  "OR o.customer_id IN (SELECT id FROM customers WHERE merged_into IS NOT NULL))";
+
 /** The account's terms in days when the customer has an account with terms above 0; else null. */
 export function officeAccountTermsDays(ctx: { readonly db: StoreDatabase }, customerId: string): number | null {
-  const account = officeAccountOfCustomer(ctx.db, customerId);
-  if (account === null) return null;
-  const terms = account.termsDays;
-  return terms > 0 ? terms : null;
+  return officeAccountTermsOfCustomers(ctx.db, [customerId]).get(customerId) ?? null;
+}
+
+/**
+ * `officeAccountTermsDays` of many customers, by id, each customer followed to its merge root and
+ * its live account read as `officeAccountOfCustomer` picks it; a customer without terms is left out.
+ */
+export function officeAccountTermsOfCustomers(db: StoreDatabase, customerIds: readonly string[]): Map<string, number> {
+  const roots = customerMergeRoots(db, customerIds);
+  const termsOfRoot = new Map<string, number>();
+  for (const row of db.queryAll<{ customer_id: string; terms_days: unknown }>(
+    "SELECT customer_id, terms_days FROM ct_accounts WHERE customer_id IN (SELECT value FROM json_each(?)) " +
+      "AND deleted_at IS NULL ORDER BY created_at, id",
+    [encodeJson([...new Set(roots.values())])],
+  )) {
+    // The first live account of a customer is its account.
+    if (!termsOfRoot.has(row.customer_id)) termsOfRoot.set(row.customer_id, intOf(row.terms_days, 0));
+  }
+  const terms = new Map<string, number>();
+  for (const [customerId, root] of roots) {
+    const days = termsOfRoot.get(root) ?? 0;
+    if (days > 0) terms.set(customerId, days);
+  }
+  return terms;
 }

@@ -1,9 +1,10 @@
 // Delivered catering orders become sales in one run, each as the delivered order's sale is recorded.
 import type { ServiceContext } from "../../access/index.ts";
 import type { CheckoutResult } from "../../checkout/index.ts";
-import { AppError, ORDER_SALE_DUE_SQL, parseJsonObjectOrEmpty, type StoreDatabase } from "../../core/index.ts";
+import { AppError, ORDER_SALE_DUE_SQL, encodeJson, parseJsonObjectOrEmpty, type StoreDatabase } from "../../core/index.ts";
 import { loadPreorderView, type PreorderView } from "../../orders/index.ts";
-import { subscriptionHeldCredit } from "../subscriptions/day-skips.ts";
+import { ACCOUNT_BUYER_SQL } from "../base/office-account-row.ts";
+import { SUBSCRIPTION_CREDIT_REF } from "../subscriptions/subscription-row.ts";
 import { payFromSubscription, recordDeliveredOrderSale } from "../deliveries/delivered-order-sale.ts";
 
 export type DueSaleFailure = { readonly number: string; readonly orderId: string; readonly message: string };
@@ -33,26 +34,64 @@ function subscriptionOf(view: PreorderView): string | null {
 }
 
 /**
- * What a package holds for one of its day orders: its held money less what its earlier open day
- * orders still lack (they take their share first), at most what this order lacks.
+ * A condition in SQL on the order row `o` that holds for every day order of a package
+ * (`subscriptionOf`), read from the details' text without decoding it: a kind of "SUB" is in the
+ * text as it stands or spelled with an escape. It holds for more.
  */
-export function subscriptionDayCover(db: StoreDatabase, view: PreorderView): number {
-  const subscriptionId = subscriptionOf(view);
-  if (subscriptionId === null) return 0;
-  const due = view.total - view.paidAmount;
-  if (due <= 0) return 0;
-  let held = subscriptionHeldCredit(db, subscriptionId);
-  const date = String(parseJsonObjectOrEmpty(view.row.details_json).date ?? "");
-  // Each earlier open day's shortfall, with its paid sum (as `preorderPaidAmount` adds it) in the same read.
-  const earlier = db.queryAll<{ short: number | null }>(
-    "SELECT o.total_idr - coalesce((SELECT sum(c.amount) FROM customer_credits c WHERE c.ref_type = 'po_order' " +
-      "AND c.ref_id = o.id), 0) AS short FROM ct_sub_days d JOIN po_orders o ON o.id = d.order_id " +
-      "WHERE d.subscription_id = ? AND d.deleted_at IS NULL AND o.deleted_at IS NULL AND o.sale_id IS NULL " +
-      "AND o.status NOT IN ('DONE', 'CANCELLED') AND o.id <> ? AND (d.date < ? OR (d.date = ? AND o.id < ?))",
-    [subscriptionId, view.id, date, date, view.id],
-  );
-  for (const o of earlier) held -= Math.max(0, Number(o.short ?? 0));
-  return held <= 0 ? 0 : Math.min(held, due);
+const PACKAGE_ORDER_SQL =
+  "(typeof(o.details_json) <> 'text' OR instr(o.details_json, 'SUB') > 0 OR instr(o.details_json, '\\u') > 0)";
+
+/** The orders whose buyer's due the edition may change: a package's days, office accounts' buyers. */
+export const CATERING_DUE_ORDERS_SQL = `(${PACKAGE_ORDER_SQL} OR ${ACCOUNT_BUYER_SQL})`;
+
+type OpenDay = { readonly orderId: string; readonly date: string; readonly short: number };
+
+/**
+ * What a package holds for each of the day orders: its held money less what its earlier open day
+ * orders still lack (they take their share first), at most what the order lacks. By order id, read
+ * in two queries for all the orders' packages together.
+ */
+export function subscriptionDayCovers(db: StoreDatabase, views: readonly PreorderView[]): Map<string, number> {
+  const asked = views
+    .map((view) => ({ view, subscriptionId: subscriptionOf(view), due: view.total - view.paidAmount }))
+    .filter((a): a is { view: PreorderView; subscriptionId: string; due: number } => a.subscriptionId !== null && a.due > 0);
+  const covers = new Map<string, number>();
+  if (asked.length === 0) return covers;
+  const ids = encodeJson([...new Set(asked.map((a) => a.subscriptionId))]);
+  const held = new Map<string, number>();
+  for (const row of db.queryAll<{ ref_id: string; v: number | null }>(
+    "SELECT ref_id, coalesce(sum(amount), 0) AS v FROM customer_credits WHERE ref_type = ? " +
+      "AND ref_id IN (SELECT value FROM json_each(?)) GROUP BY ref_id",
+    [SUBSCRIPTION_CREDIT_REF, ids],
+  )) {
+    held.set(row.ref_id, Number(row.v ?? 0));
+  }
+  // Each open day's shortfall, with its paid sum (as `preorderPaidAmount` adds it) in the same read.
+  const days = new Map<string, OpenDay[]>();
+  for (const row of db.queryAll<{ subscription_id: string; date: unknown; order_id: string; short: number | null }>(
+    "SELECT d.subscription_id, d.date, o.id AS order_id, o.total_idr - coalesce((SELECT sum(c.amount) FROM customer_credits c " +
+      "WHERE c.ref_type = 'po_order' AND c.ref_id = o.id), 0) AS short FROM ct_sub_days d JOIN po_orders o ON o.id = d.order_id " +
+      "WHERE d.subscription_id IN (SELECT value FROM json_each(?)) AND d.deleted_at IS NULL AND o.deleted_at IS NULL " +
+      "AND o.sale_id IS NULL AND o.status NOT IN ('DONE', 'CANCELLED')",
+    [ids],
+  )) {
+    let list = days.get(row.subscription_id);
+    if (list === undefined) {
+      list = [];
+      days.set(row.subscription_id, list);
+    }
+    list.push({ orderId: row.order_id, date: String(row.date ?? ""), short: Math.max(0, Number(row.short ?? 0)) });
+  }
+  for (const { view, subscriptionId, due } of asked) {
+    const date = String(parseJsonObjectOrEmpty(view.row.details_json).date ?? "");
+    let left = held.get(subscriptionId) ?? 0;
+    for (const day of days.get(subscriptionId) ?? []) {
+      const earlier = day.date < date || (day.date === date && day.orderId < view.id);
+      if (day.orderId !== view.id && earlier) left -= day.short;
+    }
+    covers.set(view.id, left <= 0 ? 0 : Math.min(left, due));
+  }
+  return covers;
 }
 
 /** Moves the package's money onto a day order before it is handed over from its detail. */

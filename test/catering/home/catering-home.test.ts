@@ -14,7 +14,6 @@ import {
   listSaleDueCateringOrders,
   markOrderDelivered,
   newOrderOptions,
-  officeAccountTermsDays,
   listCateringOrdersOfDay,
   openItemsOfHiddenFeatures,
   productionList,
@@ -22,18 +21,18 @@ import {
   setStaffJob,
   storeHeaderText,
 } from "../../../src/catering/index.ts";
-import { fillSeam, fillSlot } from "../../../src/core/seam-fill.ts";
-import { AppIdentity, editionHookSlots, encodeJson, formatRp, newRowId, nowIso, writeSetting } from "../../../src/core/index.ts";
-import { PreorderPayments, accountTermsDaysHook, cancelOrder, listOrders } from "../../../src/orders/index.ts";
+import { installEditionHooks } from "../../../src/app/wiring/edition.ts";
+import { encodeJson, formatRp, newRowId, nowIso, writeSetting } from "../../../src/core/index.ts";
+import { PreorderPayments, cancelOrder, listOrders } from "../../../src/orders/index.ts";
+import { record } from "../../core/plan-recorder.ts";
 import { addOutlet, addStaff, contextFor, mainOutletId } from "../../setup/store-fixture.ts";
 import { userWithPermissions } from "../../receivables/fixtures.ts";
 import { DAY } from "../kitchen-fixture.ts";
 import { LUNCH, SubscriptionStore, refusal, wib } from "../subscriptions/subscription-fixture.ts";
 
-// The edition's account terms as start-up installs them; installed before any store of this file.
-AppIdentity.use();
-fillSlot(editionHookSlots, "accountTerms", (db, customerId) => officeAccountTermsDays({ db }, customerId), "test");
-fillSeam(accountTermsDaysHook, (ctx, customerId) => AppIdentity.hooks().accountTerms(ctx.db, customerId), "test");
+// The edition's hooks as start-up installs them (account terms, a package's money); installed
+// before any store of this file.
+installEditionHooks();
 
 const DINNER_CODE = "DINNER";
 const MENU_PRICE = 25_000;
@@ -330,6 +329,89 @@ describe("today's dashboard", () => {
 
     const limited = cateringTodayDashboard(cashierOnly(s));
     expect([limited.portionsLine, limited.unpaidDeposits, limited.running.length]).toEqual(["0 porsi", 0, 0]);
+  });
+});
+
+describe("the count of deposits still waiting", () => {
+  /** An order of one portion whose whole price is its deposit, for the buyer given. */
+  function depositOrder(s: HomeStore, customerId: string, details: object = {}, date = DAY): string {
+    return s.dayOrder(1, { customerId, date, details: { depositBps: 10000, ...details } }).orderId;
+  }
+
+  /** A package's day order, linked to its day as the day roll links it. */
+  function packageDay(s: HomeStore, subscriptionId: string, date: string): string {
+    const customerId = String(s.sub(subscriptionId).customer_id);
+    const orderId = depositOrder(s, customerId, { kind: "SUB", subscriptionId }, date);
+    const at = nowIso();
+    s.db.insert("ct_sub_days", {
+      id: newRowId(),
+      subscription_id: subscriptionId,
+      date,
+      slot_id: LUNCH,
+      state: "ORDERED",
+      order_id: orderId,
+      created_at: at,
+      updated_at: at,
+    });
+    return orderId;
+  }
+
+  /**
+   * Each kind of order whose deposit the rules of "Belum DP" may take off: the package's money,
+   * the office account's invoice, an account reached through a merge. Returns the orders still
+   * waiting, and how many there are of each kind (`copies` of each).
+   */
+  function mixedBook(s: HomeStore, copies: number): string[] {
+    const waiting: string[] = [];
+    for (let i = 0; i < copies; i++) {
+      // The package holds one portion: the first day takes it, the next waits for its deposit.
+      const pkg = s.create({ customerId: s.customer(`Bu Paket ${i}`), startDate: "2026-03-16" });
+      SubscriptionService.recordPayment(s.owner, pkg, 25_000, true, "TRANSFER");
+      const first = packageDay(s, pkg, DAY);
+      // Its kind spelled with an escape, as another device may store it: still the package's day.
+      s.db.execute('UPDATE po_orders SET details_json = replace(details_json, \'"kind":"SUB"\', ?) WHERE id = ?', [
+        '"kind":"\\u0053UB"',
+        first,
+      ]);
+      expect(String(s.order_(first).details_json)).toContain('"kind":"\\u0053UB"');
+      waiting.push(packageDay(s, pkg, "2026-03-11"));
+      // A note that only looks like a package's word.
+      waiting.push(depositOrder(s, s.customer(`Bu Subuh ${i}`), { note: "antar SUBUH" }));
+      const company = s.customer(`PT Maju ${i}`);
+      s.account(company, 14);
+      depositOrder(s, company);
+      const branch = s.customer(`PT Maju ${i} cabang`);
+      s.db.execute("UPDATE customers SET merged_into = ? WHERE id = ?", [company, branch]);
+      depositOrder(s, branch);
+      // An account without terms bills nothing: its buyer pays the deposit as anyone does.
+      const cashOnly = s.customer(`PT Tunai ${i}`);
+      s.account(cashOnly, 0);
+      waiting.push(depositOrder(s, cashOnly));
+      waiting.push(depositOrder(s, s.customer(`Bu Biasa ${i}`)));
+      // Paid in full: no deposit waits.
+      const paid = depositOrder(s, s.customer(`Bu Lunas ${i}`));
+      s.pay(paid, 25_000);
+    }
+    return waiting;
+  }
+
+  it("counts what the list keeps when a package's money or an office account carries the deposit", () => {
+    const s = new HomeStore();
+    const waiting = mixedBook(s, 1);
+    const listed = listOrders(s.owner, { filter: "UNPAID_DP", app: "CATERING" }).map((v) => v.id);
+    expect(new Set(listed)).toEqual(new Set(waiting));
+    expect(cateringTodayDashboard(s.owner).unpaidDeposits).toBe(waiting.length);
+  });
+
+  it("reads the home with as many statements for ten times the waiting deposits", () => {
+    const statementsOfHome = (copies: number) => {
+      const s = new HomeStore();
+      const waiting = mixedBook(s, copies);
+      const ran = record(s.db);
+      expect(cateringTodayDashboard(s.owner).unpaidDeposits).toBe(waiting.length);
+      return ran.length;
+    };
+    expect(statementsOfHome(10)).toBe(statementsOfHome(1));
   });
 });
 

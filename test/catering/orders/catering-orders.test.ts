@@ -289,6 +289,24 @@ describe("the money of an order", () => {
   });
 });
 
+describe("the settle-by date", () => {
+  it.each([
+    { at: "2026-03-09T10:00:00+07:00", date: "2026-03-12", settleBy: "2026-03-11" },
+    { at: "2026-03-09T10:00:00+07:00", date: "2026-03-10", settleBy: "2026-03-09" },
+    { at: "2026-03-09T10:00:00+07:00", date: "2026-03-09", settleBy: "2026-03-09" },
+    // Just past the store's midnight: the store's day is already the 10th.
+    { at: "2026-03-09T17:30:00Z", date: "2026-03-10", settleBy: "2026-03-10" },
+    { at: "2026-03-09T16:30:00Z", date: "2026-03-10", settleBy: "2026-03-09" },
+  ])("is never before the store's day the order is taken: $date taken at $at", ({ at, date, settleBy }) => {
+    const k = new OrderStore();
+    k.clock.setMs(Date.parse(at));
+    const nasi = k.menu("Nasi Uji");
+    expect(CateringOrderService.check(k.owner, k.draft([line(nasi, 1)], { date })).settleBy).toBe(settleBy);
+    const orderId = CateringOrderService.save(k.owner, k.request([line(nasi, 1)], { date }));
+    expect(JSON.parse(String(loadPreorderRow(k.db, orderId).details_json)).settleBy).toBe(settleBy);
+  });
+});
+
 describe("saving an order", () => {
   it("refuses an order for a customer whose data were erased, through the form and the order book alike", () => {
     const k = new OrderStore();

@@ -3,6 +3,7 @@
 // only for those the store lets see them.
 import {
   AppError,
+  encodeJson,
   encodeUriComponent,
   formatShortDayDate,
   parseJsonObjectOrEmpty,
@@ -131,9 +132,19 @@ function slotChoice(db: StoreDatabase, wanted: string | null): { slots: { id: st
 
 /** The board's stops in its order, as the list prints them. */
 export function printEntriesOf(db: StoreDatabase, rows: readonly DeliveryRow[]): DeliveryPrintEntry[] {
+  // A courier made inactive since still heads their stops by name.
+  const ids = [...new Set(rows.map((r) => text(r.delivery.courier_user_id)).filter((id): id is string => id !== null))];
+  const names = new Map(
+    db
+      .queryAll<{ id: string; name: string | null }>("SELECT id, name FROM users WHERE id IN (SELECT value FROM json_each(?))", [
+        encodeJson(ids),
+      ])
+      .map((u) => [u.id, u.name ?? ""]),
+  );
   return rows.map((r) => ({
     codIdr: Number(r.delivery.cod_idr ?? 0),
     courierUserId: text(r.delivery.courier_user_id),
+    courierName: names.get(text(r.delivery.courier_user_id) ?? "") ?? null,
     order: r.order,
     sort: Number(r.delivery.sort ?? 0),
     dueClock: storeClockText(db, text(r.order.row.due_at)),

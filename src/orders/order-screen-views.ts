@@ -357,7 +357,10 @@ function paymentOf(entry: Record<string, unknown>, mayVoid: boolean): DetailPaym
     // An entry written elsewhere with a damaged time still lists its money.
     when = "";
   }
-  const subtitle = [when, METHOD_LABELS[method] ?? method, !checked && !voided ? "belum dicek di mutasi" : "", reference ?? ""]
+  // A named entry (a courier's short) is money no hand gave: it shows who carries it, not a method.
+  const label = typeof entry.label === "string" && entry.label !== "" ? entry.label : null;
+  const how = label === null ? (METHOD_LABELS[method] ?? method) : typeof entry.labelDetail === "string" ? entry.labelDetail : "";
+  const subtitle = [when, how, !checked && !voided ? "belum dicek di mutasi" : "", reference ?? ""]
     .filter((p) => p.length > 0)
     .join(" · ");
   const menu: ("check" | "void")[] = [];
@@ -367,7 +370,7 @@ function paymentOf(entry: Record<string, unknown>, mayVoid: boolean): DetailPaym
     creditId: typeof entry.creditId === "string" ? entry.creditId : "",
     amount,
     state: voided ? "voided" : checked ? "checked" : "unchecked",
-    title: `${paymentKindLabels[kind] ?? kind} ${formatRupiah(amount)}${voided ? " (dibatalkan)" : ""}`,
+    title: `${label ?? paymentKindLabels[kind] ?? kind} ${formatRupiah(amount)}${voided ? " (dibatalkan)" : ""}`,
     subtitle,
     menu: voided || kind === "MOVE" || menu.length === 0 ? null : menu,
   };

@@ -18,7 +18,7 @@ export type BuyerDue = {
   readonly accountBilled: boolean;
   /** What is still to be collected from the buyer now; 0 for an order on the invoice. */
   readonly due: number;
-  /** The deposit is still asked of the buyer. */
+  /** The deposit is still asked of the buyer: never of an order already delivered. */
   readonly depositOpen: boolean;
 };
 
@@ -50,7 +50,9 @@ export function buyerDueOf(db: StoreDatabase, view: PreorderView): BuyerDue {
   const cover = packageCover(db, view);
   const rest = Math.max(0, view.remainingDue - cover);
   const due = accountBilled || view.isClosed ? 0 : rest;
-  const depositOpen = !accountBilled && due > 0 && view.depositDue >= 1 && view.paidAmount + cover < view.depositDue;
+  // Once the goods went out, what is left is the rest of the bill, no longer a deposit.
+  const depositOpen =
+    !accountBilled && !view.isDelivered && due > 0 && view.depositDue >= 1 && view.paidAmount + cover < view.depositDue;
   return { paid, cover, accountBilled, due, depositOpen };
 }
 

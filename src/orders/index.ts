@@ -174,6 +174,7 @@ export { reopenOrderOnSaleVoid } from "./order-sale-void.ts";
 export { dueToCollect } from "./package-cover.ts";
 export { orderOutletCondition, requireOrderOutlet } from "./order-outlet.ts";
 export { buyerDueOf } from "./buyer-due.ts";
+export { deliveredOrderDues } from "./delivered-dues.ts";
 export {
   accountTermsDaysHook,
   heldBySubscriptionsHook,

@@ -384,7 +384,8 @@ function orderButtons(view: PreorderView, buyer: BuyerDue): DetailButton[] {
   if (buyer.due > 0 && view.lines.some((l) => l.isBought)) buttons.push("waInvoice");
   if (overpaidAmount(view) > 0 && !hasOpenLines(view)) buttons.push("release");
   if ((view.status === "READY" || view.isSaleDue) && view.saleId === null) buttons.push("handover");
-  buttons.push("cancel");
+  // A delivered order is sold, not cancelled.
+  if (!view.isDelivered) buttons.push("cancel");
   return buttons;
 }
 

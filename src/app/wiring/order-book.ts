@@ -9,9 +9,12 @@ import {
 } from "../../catering/index.ts";
 import { saleVoidFollowers } from "../../checkout/index.ts";
 import { AppIdentity } from "../../core/index.ts";
+import { customerDeliveredOrdersHook } from "../../customers/index.ts";
+import { receivablesDeliveredOrdersHook } from "../../receivables/index.ts";
 import { fillSeam, fillSlot } from "../../core/seam-fill.ts";
 import {
   accountTermsDaysHook,
+  deliveredOrderDues,
   heldBySubscriptionsHook,
   orderBookReachHook,
   packageCoverSeam,
@@ -27,6 +30,13 @@ export function wireOrderBook(): void {
   // A package's day order is paid from the package: the order book asks nothing of the buyer for it.
   fillSeam(packageCoverSeam, { cover: subscriptionDayCover, draw: drawSubscriptionDayMoney }, BY);
   fillSeam(accountTermsDaysHook, (ctx, customerId) => AppIdentity.hooks().accountTerms(ctx.db, customerId), BY);
+  // What a buyer owes on delivered orders not yet sold reads as the orders read it, on the customer page and in Piutang.
+  fillSeam(
+    customerDeliveredOrdersHook,
+    (db, customerId) => deliveredOrderDues(db, { customerId }).reduce((sum, o) => sum + o.due, 0),
+    BY,
+  );
+  fillSeam(receivablesDeliveredOrdersHook, (ctx) => deliveredOrderDues(ctx.db, { reach: ctx }), BY);
   // A courier reads in the order book only the orders of their own stops.
   fillSeam(orderBookReachHook, courierOrderReach, BY);
   // A voided sale of a handed-over order gives the order back its money and its handover.

@@ -122,7 +122,9 @@ function stopHeadLines(head: string, label: string, clock: string, width: number
   if (parts.length === 0) parts.push("");
   const indent = " ".repeat(head.length);
   return parts.map((part, i) =>
-    i === 0 ? receiptLine(labelValueRow(`${head}${part}`, clock, width), "left", true) : receiptLine(`${indent}${part}`, "left", true),
+    i === 0
+      ? receiptLine(labelValueRow(`${head}${part}`, clock, width), "left", true)
+      : receiptLine(`${indent}${part}`, "left", true),
   );
 }
 

@@ -190,9 +190,10 @@ describe("a COD order that came in short", () => {
       try {
         const input = { orderId, choice, amount: 5_000, reason, dueDate };
         expect((await store.refusal("catering.codShortSettle", input)).code).toBe("FORBIDDEN");
-        expect(
-          await store.refusal("catering.codShortSettle", { ...input, approval: { username: "sri", pin: "0000" } }),
-        ).toEqual({ code: "APPROVAL_INVALID", message: "Username atau PIN supervisor salah" });
+        expect(await store.refusal("catering.codShortSettle", { ...input, approval: { username: "sri", pin: "0000" } })).toEqual({
+          code: "APPROVAL_INVALID",
+          message: "Username atau PIN supervisor salah",
+        });
         expect(store.one("SELECT sale_id FROM po_orders WHERE id = ?", [orderId])).toEqual({ sale_id: null });
         const done = await store.call("catering.codShortSettle", { ...input, approval: { username: "sri", pin: "4321" } });
         expect(done.message).toContain(done.saleNumber);

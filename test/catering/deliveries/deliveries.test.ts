@@ -669,7 +669,13 @@ describe("the delivery list on paper", () => {
     const lines = deliveryListPrintLines(printEntriesOf(s.db, DeliveryService.list(s.owner, DAY, s.slotId)), "ANTAR", 48);
     // On paper the number's last part is enough to tell the two apart.
     const tail = (n: string) => n.slice(n.lastIndexOf("-") + 1);
-    const printed = ["PT Sinar Jaya Lt 3", "Budi", `Sri · ${tail(numbers[2])}`, `Sri · ${tail(numbers[3])}`, "PT Sinar Jaya Lt 5"];
+    const printed = [
+      "PT Sinar Jaya Lt 3",
+      "Budi",
+      `Sri · ${tail(numbers[2])}`,
+      `Sri · ${tail(numbers[3])}`,
+      "PT Sinar Jaya Lt 5",
+    ];
     expect(lines.filter((l) => l.bold && /^\d+\. /.test(l.text)).map((l) => l.text.replace(/\s+\d\d\.\d\d$/, ""))).toEqual(
       printed.map((label, i) => `${i + 1}. ${label}`),
     );

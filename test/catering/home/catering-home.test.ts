@@ -218,7 +218,8 @@ describe("today's dashboard", () => {
       ["valueText", "Rp225.000"],
       ["cutoffText", "Batas ubah besok 20.00 (5j 7m)"],
       ["dueSales", 2],
-      ["unpaidDeposits", 1],
+      // The one order short of its deposit was delivered: it asks the rest, no deposit.
+      ["unpaidDeposits", 0],
       ["endingSubscriptions", 1],
       ["containersOut", 3],
       ["dayOffRequests", 1],
@@ -280,8 +281,8 @@ describe("today's dashboard", () => {
       ],
       valueText: formatRp(day.reduce((t, o) => t + o.total, 0)),
     });
-    // The lists themselves are not empty, so the comparison says something.
-    expect([d.dueSales, d.unpaidDeposits, d.endingSubscriptions]).toEqual([3, 4, 1]);
+    // The lists themselves are not empty, so the comparison says something; the delivered orders ask no deposit.
+    expect([d.dueSales, d.unpaidDeposits, d.endingSubscriptions]).toEqual([3, 2, 1]);
   });
 
   it("counts the deadline down to tomorrow's cutoff and drops the card once it has passed", () => {

@@ -17,9 +17,17 @@ import {
   type CateringOrderRequest,
 } from "../../../src/catering/index.ts";
 import { cateringOrderFormOptions, orderDayCardView, pastedChatView } from "../../../src/catering/orders/catering-order-views.ts";
+import { markOrderDelivered } from "../../../src/catering/index.ts";
+import { depositReminderRows, orderDetailView } from "../../../src/orders/order-screen-views.ts";
 import { withPastedItems, type CateringFormLine } from "../../../src/catering/orders/screens/catering-order-form-lines.ts";
 import { CustomerCreditService, MASKED_TEXT } from "../../../src/customers/index.ts";
-import { PreorderPayments, freeBuyerBalance, loadPreorderRow, preorderPaidAmount } from "../../../src/orders/index.ts";
+import {
+  PreorderPayments,
+  cancelOrder,
+  freeBuyerBalance,
+  loadPreorderRow,
+  preorderPaidAmount,
+} from "../../../src/orders/index.ts";
 import { addStaff } from "../../setup/store-fixture.ts";
 import { KitchenStore, LUNCH, menuLine } from "../kitchen-fixture.ts";
 
@@ -813,6 +821,34 @@ describe("what the order screens are given", () => {
     ]);
     expect(orderDayCardView(k.staff, orderId).cancel).not.toBeNull();
     expect(orderDayCardView(k.userWith(["services.operate"]), orderId).cancel).toBeNull();
+  });
+
+  it("offers a delivered order neither a cancel nor a deposit reminder, and refuses to cancel it", () => {
+    const k = new OrderStore();
+    const nasi = k.menu("Nasi Uji");
+    const orderId = CateringOrderService.save(k.owner, k.request([line(nasi, 2)]));
+    const offers = () => ({
+      buttons: orderDetailView(k.owner, orderId).money?.buttons ?? [],
+      dayCancel: orderDayCardView(k.owner, orderId).cancel !== null,
+      reminded: depositReminderRows(k.owner).some((r) => r.id === orderId),
+    });
+    // Not yet delivered and no deposit paid: both are offered, so the checks below can fail.
+    expect(offers()).toMatchObject({ dayCancel: true, reminded: true });
+    expect(offers().buttons).toEqual(expect.arrayContaining(["waDp", "cancel"]));
+
+    markOrderDelivered(k.owner, orderId);
+    const after = offers();
+    expect([after.dayCancel, after.reminded]).toEqual([false, false]);
+    expect(after.buttons).not.toContain("cancel");
+    expect(after.buttons).not.toContain("waDp");
+    expect(after.buttons).toContain("handover");
+    const message = "Pesanan ini sudah diantar, jadi tidak bisa dibatalkan. Catat penjualannya.";
+    expect(refusal(() => cancelOrder(k.owner, orderId, "salah input"))).toEqual({ code: "INVALID", message });
+    expect(refusal(() => CateringOrderService.cancelWithForfeit(k.owner, orderId, "salah input"))).toEqual({
+      code: "INVALID",
+      message,
+    });
+    expect(loadPreorderRow(k.db, orderId).status).not.toBe("CANCELLED");
   });
 
   it.each([

@@ -68,7 +68,7 @@ export function deliveredOrderDues(
       customerId: textOr(view.row, "customer_id", ""),
       customerName: view.customerName,
       due,
-      subtitle: `${parts.join(" · ")} · penjualan belum dicatat`,
+      subtitle: parts.join(" · "),
     });
   }
   return out;

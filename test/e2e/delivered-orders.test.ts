@@ -1,6 +1,6 @@
 // A delivered order whose sale is not recorded yet, in Chromium at phone size: its detail offers
 // no cancel and no deposit reminder, and what its buyer owes reads the same on the order, on the
-// buyer's page and in Piutang.
+// buyer's page and in Piutang. An order for today is due today, not the day before.
 import { describe, expect, it } from "vitest";
 import { writeCashSettings } from "../../src/cash/index.ts";
 import { CateringOrderService, defaultSlot, markOrderDelivered } from "../../src/catering/index.ts";
@@ -44,11 +44,30 @@ describe.skipIf(chromiumPath === null)("a delivered order in Chromium at 412 × 
       overrideReason: null,
       asWaitlist: false,
     });
-    const openOrder = async () => {
+    const openOrder = async (id = orderId) => {
       await t.openMore("pesanan");
-      await key(`order-${orderId}`).click();
+      await key(`order-${id}`).click();
       await key("detail-money").waitFor();
     };
+
+    // ---- an order for today, taken today, is not due before today ----
+    const today = CateringOrderService.save(owner, {
+      customerId: budi,
+      date: "2026-04-10",
+      slotId: defaultSlot(db).id,
+      time: null,
+      deliveryMethod: "COD",
+      shipTo: { name: "Pak Budi", address: "Jl. Dago 9" },
+      deliveryCharge: 0,
+      packFee: 0,
+      lines: [{ variantId: nasi, qty: 1, options: null }],
+      note: null,
+      overrideReason: "pesanan mendadak",
+      asWaitlist: false,
+    });
+    await openOrder(today);
+    await poll(() => key("ct-order-day").innerText()).toContain("lunas paling lambat Jum 10 Apr");
+    await t.shot("00-same-day");
     // Before it goes out, both are offered: the checks below can fail.
     await openOrder();
     await key("detail-cancel").waitFor();
@@ -78,6 +97,8 @@ describe.skipIf(chromiumPath === null)("a delivered order in Chromium at 412 × 
     const row = (await key(`receivable-order-${number}`).innerText()).replace(/\s+/g, " ");
     expect(row).toContain("Pak Budi");
     expect(row).toContain("Rp50.000");
+    // The order for today is not delivered: it is no debt yet.
+    expect(await key(`receivable-order-${String(loadPreorderRow(db, today).number)}`).count()).toBe(0);
     expect(row).toContain("diantar Sen 13 Apr");
     expect(await key("receivables-delivered").innerText()).toContain("Terkirim, penjualan belum dicatat");
     await t.shot("03-piutang");

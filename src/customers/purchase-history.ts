@@ -2,6 +2,7 @@
 import { AppError, sqlPlaceholders, type BindValue } from "../core/index.ts";
 import { outletFilterSql, type ServiceContext } from "../access/index.ts";
 import { mergedCustomerIds, type DatabaseHolder } from "./customer-credit.ts";
+import { deliveredOrdersOwedHook } from "./seams.ts";
 
 const PURCHASE_HISTORY_LIMIT = 100;
 
@@ -110,7 +111,10 @@ export function purchaseHistory(ctx: ServiceContext, customerId: string): Purcha
   };
 }
 
-/** The customer's limit against its open receivables; deleted and merged customers still get theirs. */
+/**
+ * The customer's limit against what they owe: open receivables, and delivered orders whose sale is
+ * not recorded yet; deleted and merged customers still get theirs.
+ */
 export function creditLimitStatus(ctx: DatabaseHolder, customerId: string): CreditLimitStatus {
   const row = ctx.db.queryOne<{ credit_limit: number }>("SELECT credit_limit FROM customers WHERE id = ?", [customerId]);
   if (row === null) throw AppError.notFound("Pelanggan");
@@ -118,5 +122,6 @@ export function creditLimitStatus(ctx: DatabaseHolder, customerId: string): Cred
     "SELECT coalesce(sum(amount - paid_amount), 0) AS v FROM receivables WHERE customer_id = ? AND status = 'OPEN'",
     [customerId],
   );
-  return new CreditLimitStatus(Number(row.credit_limit), Number(open?.v ?? 0));
+  const delivered = deliveredOrdersOwedHook.call(ctx.db, customerId);
+  return new CreditLimitStatus(Number(row.credit_limit), Number(open?.v ?? 0) + delivered);
 }

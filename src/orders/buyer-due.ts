@@ -19,7 +19,7 @@ export type BuyerDue = {
   readonly accountBilled: boolean;
   /** What is still to be collected from the buyer now; 0 for an order on the invoice. */
   readonly due: number;
-  /** The deposit is still asked of the buyer. */
+  /** The deposit is still asked of the buyer: never of an order already delivered. */
   readonly depositOpen: boolean;
 };
 
@@ -80,18 +80,28 @@ export function buyerDuesOf(db: StoreDatabase, views: readonly PreorderView[]): 
     const cover = covers.get(view.id) ?? 0;
     const rest = Math.max(0, view.remainingDue - cover);
     const due = accountBilled || view.isClosed ? 0 : rest;
-    const depositOpen = !accountBilled && due > 0 && view.depositDue >= 1 && view.paidAmount + cover < view.depositDue;
+    // Once the goods went out, what is left is the rest of the bill, no longer a deposit.
+    const depositOpen =
+      !accountBilled && !view.isDelivered && due > 0 && view.depositDue >= 1 && view.paidAmount + cover < view.depositDue;
     return { paid, cover, accountBilled, due, depositOpen };
   });
 }
 
 /**
  * `depositOpen` above, in SQL, for an open order that no package pays and no office account bills
- * (cover 0, not billed): its deposit, its own paid sum and its total as whole rupiah. Counts that
+ * (cover 0, not billed): whether it was delivered, its deposit, its own paid sum and its total as whole rupiah. Counts that
  * must not build every view read it; it changes with the rule above, side by side.
  */
-export function plainDepositOpenSql(deposit: string, paid: string, total: string): string {
-  return `(${deposit} >= 1 AND ${paid} < ${deposit} AND ${total} - ${paid} >= 1)`;
+export function plainDepositOpenSql(deposit: string, paid: string, total: string, delivered: string): string {
+  return `(NOT ${delivered} AND ${deposit} >= 1 AND ${paid} < ${deposit} AND ${total} - ${paid} >= 1)`;
+}
+
+/** `PreorderView.isDelivered` in SQL on the order row `alias`: sold, or the JSON value true in `saleDue`. */
+export function deliveredOrderSql(alias: string): string {
+  return (
+    `(${alias}.sale_id IS NOT NULL OR coalesce(CASE WHEN json_valid(${alias}.details_json) ` +
+    `THEN json_type(${alias}.details_json, '$.saleDue') = 'true' END, 0))`
+  );
 }
 
 export function buyerDueOf(db: StoreDatabase, view: PreorderView): BuyerDue {

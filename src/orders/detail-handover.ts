@@ -58,6 +58,7 @@ export function handoverFromDetail(
   reason: string | null,
   dueDate: string | null = null,
   letGo: HandoverOptions["letGo"] = null,
+  supervisorApproval: HandoverOptions["supervisorApproval"] = null,
 ): CheckoutResult {
   ctx.requireEditionPermission("sales.checkout");
   const view = PreorderPayments.viewOrder(ctx, orderId);
@@ -76,6 +77,7 @@ export function handoverFromDetail(
       dueDate,
       dueAllowedBy: onAccount ? "ACCOUNT_TERMS" : null,
       letGo,
+      supervisorApproval,
     });
   });
 }

@@ -177,6 +177,7 @@ export { dueToCollect } from "./package-cover.ts";
 export { orderOutletCondition, requireOrderOutlet } from "./order-outlet.ts";
 export { orderBookReach } from "./order-book-reach.ts";
 export { buyerDueOf } from "./buyer-due.ts";
+export { deliveredOrderDues } from "./delivered-dues.ts";
 export {
   accountBilledCustomersSeam,
   accountTermsDaysHook,

@@ -1,5 +1,5 @@
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
-import { AppError, nowIso } from "../core/index.ts";
+import { AppError, nowIso, parseJsonObjectOrEmpty } from "../core/index.ts";
 import { cleanReason } from "./capped-text.ts";
 import { setLineStatus } from "./line-status-change.ts";
 import { requireOrderOutlet } from "./order-outlet.ts";
@@ -11,6 +11,7 @@ import { intOr, textOr, textOrNull } from "./row-values.ts";
 
 const CANCEL_REASON_MESSAGE = "Alasan batal wajib diisi";
 export const ORDER_CLOSED_MESSAGE = "Pesanan ini sudah selesai";
+const DELIVERED_MESSAGE = "Pesanan ini sudah diantar, jadi tidak bisa dibatalkan. Catat penjualannya.";
 const KEPT_ON_CANCEL: readonly string[] = ["UNAVAILABLE", "SHIPPED", "PICKED_UP", "CANCELLED"];
 
 /** A cancel reason: cleaned, cut to 200 characters, at least 3. */
@@ -33,6 +34,7 @@ export function cancelOrder(ctx: ServiceContext, orderId: string, reason: string
     requireOrderOutlet(ctx, order);
     const status = textOr(order, "status", "OPEN");
     if (status === "DONE" || status === "CANCELLED") throw AppError.invalid(ORDER_CLOSED_MESSAGE);
+    if (parseJsonObjectOrEmpty(order.details_json).saleDue === true) throw AppError.invalid(DELIVERED_MESSAGE);
     const app = textOrNull(order, "app");
     const lines = db.queryAll("SELECT * FROM po_order_lines WHERE order_id = ? AND deleted_at IS NULL", [orderId]);
     if (lines.some((l) => isBoughtLineStatus(l.status)) && !ctx.hasPermission("sales.void")) {
@@ -57,7 +59,9 @@ export function cancelOrder(ctx: ServiceContext, orderId: string, reason: string
 
 /** Cancels a subscription day's order when there is still something to cancel; quiet otherwise. */
 export function cancelDayOrder(ctx: ServiceContext, orderId: string, reason: string | null | undefined): void {
-  const row = ctx.db.queryOne("SELECT status, sale_id FROM po_orders WHERE id = ?", [orderId]);
+  const row = ctx.db.queryOne("SELECT status, sale_id, details_json FROM po_orders WHERE id = ?", [orderId]);
   if (row === null || row.status === "CANCELLED" || row.status === "DONE" || textOrNull(row, "sale_id") !== null) return;
+  // A delivered day stays: its sale is still to be recorded.
+  if (parseJsonObjectOrEmpty(row.details_json).saleDue === true) return;
   cancelOrder(ctx, orderId, reason);
 }

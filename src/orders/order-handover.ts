@@ -16,7 +16,7 @@ import {
   type BindValue,
   type StoreDatabase,
 } from "../core/index.ts";
-import { writeAuditLog, type CheckedApproval, type ServiceContext } from "../access/index.ts";
+import { verifySupervisorApproval, writeAuditLog, type CheckedApproval, type ServiceContext } from "../access/index.ts";
 import { CustomerCreditService } from "../customers/index.ts";
 import { CheckoutService, type CartLine, type CheckoutResult, type PaymentInput } from "../checkout/index.ts";
 import { lineDisplayName } from "./line-display-name.ts";
@@ -236,6 +236,12 @@ export type HandoverOptions = {
    * gives it as a discount, so the sale is what came in and no debt is left.
    */
   readonly letGo?: { readonly amount: number; readonly reason: string } | null;
+  /**
+   * A supervisor's approval, from `checkSupervisorApproval` awaited before the call, for a user
+   * without "sales.void" who ships before paid or lets the rest go; it approves the let-go's
+   * discount as well.
+   */
+  readonly supervisorApproval?: CheckedApproval | null;
 };
 
 const handoverTexts = {
@@ -327,6 +333,13 @@ function checkedShipDueDate(text: string | null): string | null {
   return t;
 }
 
+/** The user's own "sales.void", or a supervisor's approval given for the step; else the step's refusal. */
+function requireVoidRight(ctx: ServiceContext, approval: CheckedApproval | null, refusal: string): void {
+  if (ctx.hasPermission("sales.void")) return;
+  if (approval === null || !approval.given) throw new AppError("FORBIDDEN", refusal);
+  verifySupervisorApproval(ctx, approval);
+}
+
 /** What the buyer's earlier balance put onto the order ("Dari saldo"), as against money paid for it. */
 function balanceSpentOnOrder(orderRow: Record<string, unknown>): number {
   let sum = 0;
@@ -410,7 +423,7 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
   const letGo = options.letGo ?? null;
   const letGoReason = letGo === null ? null : cleanText(letGo.reason);
   if (letGo !== null) {
-    if (!ctx.hasPermission("sales.void")) throw new AppError("FORBIDDEN", handoverTexts.letGoForbidden);
+    requireVoidRight(ctx, options.supervisorApproval ?? null, handoverTexts.letGoForbidden);
     if (letGoReason === null) throw AppError.invalid(handoverTexts.letGoReasonRequired);
     if (due < 1 || letGo.amount !== due) throw AppError.invalid(handoverTexts.letGoChanged);
   }
@@ -422,7 +435,7 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
     if (options.shipBeforePaid !== true) {
       throw new AppError("PAYMENT_INSUFFICIENT", `Belum lunas: kurang Rp ${formatThousands(due)}`);
     }
-    if (!ctx.hasPermission("sales.void")) throw new AppError("FORBIDDEN", handoverTexts.shipBeforePaidForbidden);
+    requireVoidRight(ctx, options.supervisorApproval ?? null, handoverTexts.shipBeforePaidForbidden);
     if (reason === null) throw AppError.invalid(handoverTexts.reasonRequired);
   }
   const shipDue = !paidUp && !onTerms ? checkedShipDueDate(options.dueDate ?? null) : null;
@@ -454,7 +467,8 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
   const result = CheckoutService.checkout(ctx, customerId, key, cart, note, payments, {
     cartDiscount: discount >= 1 ? { amount: discount } : null,
     allowDue: !paidUp,
-    discountApprovedBy: discount >= 1 ? (options.discountApproval ?? null) : null,
+    discountApprovedBy:
+      discount >= 1 ? (options.discountApproval ?? (forgiven > 0 ? (options.supervisorApproval ?? null) : null)) : null,
     dueModule: onTerms ? "catering" : "finance",
     dueDate: onTerms && terms !== null ? dueDateAfterDays(terms) : shipDue,
     prepaidCredit: Math.min(fromSaldo, Math.max(0, paid - balanceSpentOnOrder(view.row))),

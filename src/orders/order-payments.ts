@@ -140,6 +140,12 @@ type ReceivePaymentOptions = {
    * gives back the payment it already recorded instead of taking the money twice.
    */
   readonly requestKey?: string | null;
+  /**
+   * What the payment is, where its kind would misname it: money nobody handed over (a courier's
+   * short held against the courier) is named for who carries it on the order and the drawer line,
+   * with no method.
+   */
+  readonly label?: { readonly title: string; readonly detail: string } | null;
 };
 
 type BuyerBalanceEntry = {
@@ -205,7 +211,8 @@ export const PreorderPayments = {
       }
       const number = textOr(order, "number", "");
       const at = nowIso();
-      const text = `${paymentKindLabels[kind]} ${number}`;
+      const label = options.label ?? null;
+      const text = label === null ? `${paymentKindLabels[kind]} ${number}` : `${label.title} ${label.detail} · ${number}`;
       recordOrderMoneyIn(ctx, amount, at, method, text, orderId);
       CustomerCreditService.post(ctx, amount, textOr(order, "customer_id", ""), "DEPOSIT", cleanText(options.note) ?? text, {
         at,
@@ -224,6 +231,7 @@ export const PreorderPayments = {
         reference: cleanText(options.reference, 60),
         by: ctx.user.id,
         ...(requestKey === null ? {} : { requestKey }),
+        ...(label === null ? {} : { label: label.title, labelDetail: label.detail }),
       });
       writeOrderPayments(ctx.db, orderId, entries);
       writeAuditLog(ctx.db, ctx.user.id, "PAYMENT", "po_orders", {

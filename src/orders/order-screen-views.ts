@@ -358,7 +358,10 @@ function paymentOf(entry: Record<string, unknown>, mayVoid: boolean): DetailPaym
     // An entry written elsewhere with a damaged time still lists its money.
     when = "";
   }
-  const subtitle = [when, METHOD_LABELS[method] ?? method, !checked && !voided ? "belum dicek di mutasi" : "", reference ?? ""]
+  // A named entry (a courier's short) is money no hand gave: it shows who carries it, not a method.
+  const label = typeof entry.label === "string" && entry.label !== "" ? entry.label : null;
+  const how = label === null ? (METHOD_LABELS[method] ?? method) : typeof entry.labelDetail === "string" ? entry.labelDetail : "";
+  const subtitle = [when, how, !checked && !voided ? "belum dicek di mutasi" : "", reference ?? ""]
     .filter((p) => p.length > 0)
     .join(" · ");
   const menu: ("check" | "void")[] = [];
@@ -368,7 +371,7 @@ function paymentOf(entry: Record<string, unknown>, mayVoid: boolean): DetailPaym
     creditId: typeof entry.creditId === "string" ? entry.creditId : "",
     amount,
     state: voided ? "voided" : checked ? "checked" : "unchecked",
-    title: `${paymentKindLabels[kind] ?? kind} ${formatRupiah(amount)}${voided ? " (dibatalkan)" : ""}`,
+    title: `${label ?? paymentKindLabels[kind] ?? kind} ${formatRupiah(amount)}${voided ? " (dibatalkan)" : ""}`,
     subtitle,
     menu: voided || kind === "MOVE" || menu.length === 0 ? null : menu,
   };
@@ -382,7 +385,8 @@ function orderButtons(view: PreorderView, buyer: BuyerDue): DetailButton[] {
   if (buyer.due > 0 && view.lines.some((l) => l.isBought)) buttons.push("waInvoice");
   if (overpaidAmount(view) > 0 && !hasOpenLines(view)) buttons.push("release");
   if ((view.status === "READY" || view.isSaleDue) && view.saleId === null) buttons.push("handover");
-  buttons.push("cancel");
+  // A delivered order is sold, not cancelled.
+  if (!view.isDelivered) buttons.push("cancel");
   return buttons;
 }
 

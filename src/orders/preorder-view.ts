@@ -58,6 +58,10 @@ export class PreorderView {
   get isSaleDue(): boolean {
     return parseJsonObjectOrEmpty(this.row.details_json).saleDue === true && textOrNull(this.row, "sale_id") === null;
   }
+  /** The goods went out: delivered and waiting for its sale, or handed over as one. */
+  get isDelivered(): boolean {
+    return this.isSaleDue || this.saleId !== null;
+  }
   get saleId(): string | null {
     return textOrNull(this.row, "sale_id");
   }

@@ -25,6 +25,7 @@ import {
   maskPhone,
   maskPhonesInText,
 } from "../access/index.ts";
+import { deliveredOrdersOwedHook, type DeliveredOrderOwed } from "./seams.ts";
 
 const RECEIVABLE_STATUSES = ["OPEN", "PAID", "CANCELLED"] as const;
 type ReceivableStatus = (typeof RECEIVABLE_STATUSES)[number];
@@ -56,6 +57,8 @@ export type ReceivableRow = Row & {
 
 export type ReceivablesPage = {
   readonly rows: ReceivableRow[];
+  /** Delivered orders whose sale is not recorded yet, still owed; counted in the open figures. */
+  readonly deliveredOrders: readonly DeliveredOrderOwed[];
   readonly totalOutstanding: number;
   readonly overdueOutstanding: number;
   readonly openCount: number;
@@ -292,11 +295,20 @@ export class ReceivableService {
       totalOutstanding += rest;
       if (daysOverdue(r.due_date, today) >= 1) overdueOutstanding += rest;
     }
+    // Owed before any receivable exists: open, and with no due date never overdue.
+    const delivered = deliveredOrdersOwedHook.call(ctx);
+    for (const o of delivered) totalOutstanding += o.due;
+    const needle = term.toLowerCase();
+    const listed =
+      status === "PAID" || overdueOnly
+        ? []
+        : delivered.filter((o) => needle === "" || `${o.number} ${o.customerName}`.toLowerCase().includes(needle));
     return {
       rows: rows.map((r) => toReceivableRow(withViewerPhone(ctx, r), today)),
+      deliveredOrders: listed,
       totalOutstanding,
       overdueOutstanding,
-      openCount: open.length,
+      openCount: open.length + delivered.length,
     };
   }
 

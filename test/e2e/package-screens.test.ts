@@ -121,7 +121,8 @@ describe.skipIf(chromiumPath === null)("packages, diets, COD and samples in Chro
     await key("handover-amount").fill("20000");
     await key("handover-ok").click();
     await t.expectSnack("Kurang setor Rp5.000, dicatat sebagai utang kurir");
-    await poll(() => key(`delivery-handover-text-${me}`).innerText()).toBe("Ratna Dewi · Rp5.000\nkurang setor Rp5.000");
+    // The short alone: its amount once.
+    await poll(() => key(`delivery-handover-text-${me}`).innerText()).toBe("Ratna Dewi · kurang setor Rp5.000");
     await t.shot("05-courier-short");
     await key(`delivery-handover-writeoff-${me}`).click();
     await key("writeoff-dialog").waitFor();

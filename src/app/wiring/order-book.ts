@@ -11,11 +11,14 @@ import {
 } from "../../catering/index.ts";
 import { saleVoidFollowers } from "../../checkout/index.ts";
 import { AppIdentity } from "../../core/index.ts";
+import { customerDeliveredOrdersHook } from "../../customers/index.ts";
+import { receivablesDeliveredOrdersHook } from "../../receivables/index.ts";
 import { fillSeam, fillSlot } from "../../core/seam-fill.ts";
 import {
   accountBilledCustomersSeam,
   accountTermsDaysHook,
   editionDueOrdersSeam,
+  deliveredOrderDues,
   heldBySubscriptionsHook,
   orderBookReachHook,
   packageCoverSeam,
@@ -35,6 +38,13 @@ export function wireOrderBook(): void {
   fillSeam(accountBilledCustomersSeam, (db, customerIds) => new Set(officeAccountTermsOfCustomers(db, customerIds).keys()), BY);
   // Only those orders are asked the two above one by one when a count reads the rest in SQL.
   fillSeam(editionDueOrdersSeam, CATERING_DUE_ORDERS_SQL, BY);
+  // What a buyer owes on delivered orders not yet sold reads as the orders read it, on the customer page and in Piutang.
+  fillSeam(
+    customerDeliveredOrdersHook,
+    (db, customerId) => deliveredOrderDues(db, { customerId }).reduce((sum, o) => sum + o.due, 0),
+    BY,
+  );
+  fillSeam(receivablesDeliveredOrdersHook, (ctx) => deliveredOrderDues(ctx.db, { reach: ctx }), BY);
   // A courier reads in the order book only the orders of their own stops.
   fillSeam(orderBookReachHook, courierOrderReach, BY);
   // A voided sale of a handed-over order gives the order back its money and its handover.

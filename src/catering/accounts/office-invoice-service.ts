@@ -429,6 +429,13 @@ function createInTransaction(ctx: ServiceContext, accountId: string, from: strin
     created_at: now,
     updated_at: now,
   });
+  // The days were sold with terms counted from each day; once billed, they fall due with the bill,
+  // so the receivables list and the invoice name one date.
+  db.execute(
+    "UPDATE receivables SET due_date = ?, updated_at = ? WHERE id IN (SELECT value FROM json_each(?)) AND status = 'OPEN' " +
+      "AND coalesce(due_date, '') <> ?",
+    [dueDate, now, encodeJson(receivableIds), dueDate],
+  );
   writeAuditLog(db, ctx.user.id, "CREATE", "ct_invoices", {
     entityId: id,
     after: {

@@ -2,9 +2,10 @@
 // couriers, the couriers' cash, the lunch boxes, and the list to print or share. Who may do what
 // is decided in the services; a courier reaches only their own stops.
 import { z } from "zod";
-import { formatRp, formatShortDayDate, isCalendarDate } from "../../core/index.ts";
+import { AppError, formatRp, formatShortDayDate, isCalendarDate } from "../../core/index.ts";
 import {
   action,
+  checkSupervisorApproval,
   intField,
   optionalIdField,
   optionalTextField,
@@ -107,11 +108,31 @@ export const deliveryActions = {
       reason: optionalTextField(500),
       // Checked as a date by the handover, which words the refusal.
       dueDate: optionalTextField(10),
+      // A supervisor's username and PIN, for a user without the right to bill later or let go.
+      approval: z
+        .strictObject({ username: textField(100), pin: textField(32) })
+        .nullish()
+        .transform((v) => v ?? null),
     }),
-    (ctx, input): { readonly saleNumber: string; readonly message: string } => {
+    async (ctx, input): Promise<{ readonly saleNumber: string; readonly message: string }> => {
       const sc = ctx.serviceContext();
       requireOrderIdOutlet(sc, input.orderId);
-      const done = settleCodShort(sc, input.orderId, input.choice, input.amount, input.reason ?? null, input.dueDate ?? null);
+      const typed = input.approval;
+      if (typed !== null && !sc.hasPermission("sales.void") && (typed.username.trim() === "" || typed.pin === "")) {
+        throw new AppError("APPROVAL_REQUIRED", "Isi username dan PIN supervisor");
+      }
+      // The PIN is compared off the event loop before the settlement's transaction.
+      const approval =
+        typed === null ? null : await checkSupervisorApproval(sc, { username: typed.username.trim(), pin: typed.pin });
+      const done = settleCodShort(
+        sc,
+        input.orderId,
+        input.choice,
+        input.amount,
+        input.reason ?? null,
+        input.dueDate ?? null,
+        approval,
+      );
       return { saleNumber: done.sale.number, message: done.message };
     },
   ),

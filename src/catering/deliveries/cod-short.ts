@@ -2,8 +2,8 @@
 // still lacks the rest, so it cannot be recorded as a paid sale. The person closing it chooses:
 // bill the rest later as a receivable, let it go with a reason, or hold it against the courier,
 // who then owes it on the board's hand-over list until it is handed in or written off.
-import { AppError, formatRp, type StoreDatabase } from "../../core/index.ts";
-import type { ServiceContext } from "../../access/index.ts";
+import { AppError, ModulesCatalogue, formatRp, type StoreDatabase } from "../../core/index.ts";
+import type { CheckedApproval, ServiceContext } from "../../access/index.ts";
 import type { CheckoutResult } from "../../checkout/index.ts";
 import {
   PreorderPayments,
@@ -12,7 +12,7 @@ import {
   shipBeforePaidDueDefault,
   type PreorderView,
 } from "../../orders/index.ts";
-import { bookShortfallCash, codTexts, courierName } from "./cod-settlement.ts";
+import { bookShortfallCash, courierName } from "./cod-settlement.ts";
 
 export const COD_SHORT_CHOICES = ["RECEIVABLE", "LET_GO", "COURIER"] as const;
 type CodShortChoice = (typeof COD_SHORT_CHOICES)[number];
@@ -20,7 +20,7 @@ type CodShortChoice = (typeof COD_SHORT_CHOICES)[number];
 export type CodShortOption = {
   readonly code: CodShortChoice;
   readonly label: string;
-  /** Why the acting user cannot take this way; null when they can. */
+  /** The right the acting user lacks for this way (a supervisor's PIN stands in); null when they hold it. */
   readonly blocked: string | null;
 };
 
@@ -44,10 +44,12 @@ const codShortTexts = {
   receivable: "Tagih nanti (piutang)",
   letGo: "Relakan dengan alasan",
   courier: "Bebankan ke kurir",
-  supervisorOnly: "Hanya Supervisor yang boleh memilih ini",
+  // The right's own name, as the role screen shows it.
+  supervisorOnly: (right: string): string => `Perlu hak "${right}".`,
   nothingShort: "Pesanan ini tidak punya kekurangan COD",
   changed: "Kekurangan pesanan ini sudah berubah. Buka lagi pesanannya.",
   courierNote: (courier: string): string => `Kurang COD ditanggung ${courier}`,
+  courierLabel: "Ditanggung kurir",
   done: (choice: CodShortChoice, amount: number, courier: string, sale: string): string =>
     choice === "RECEIVABLE"
       ? `Penjualan ${sale} dicatat, sisa ${formatRp(amount)} jadi piutang`
@@ -79,7 +81,8 @@ export function codShortView(ctx: ServiceContext, orderId: string): CodShortView
   const facts = shortFacts(ctx.db, PreorderPayments.viewOrder(ctx, orderId));
   if (facts === null) return null;
   const name = courierName(ctx.db, facts.courierUserId);
-  const supervisor = ctx.hasPermission("sales.void") ? null : codShortTexts.supervisorOnly;
+  const right = ModulesCatalogue.shared().permissions()["sales.void"] ?? "sales.void";
+  const supervisor = ctx.hasPermission("sales.void") ? null : codShortTexts.supervisorOnly(right);
   return {
     orderId,
     number: String(facts.view.row.number ?? ""),
@@ -102,6 +105,8 @@ type CodShortResult = { readonly sale: CheckoutResult; readonly message: string 
 /**
  * Closes the short the chosen way and records the sale, in one transaction. `amount` is the short
  * the person saw: a short that moved since (a payment on another phone) is refused, not guessed.
+ * `approval` (from `checkSupervisorApproval`, awaited first) lets a user without the right bill
+ * the rest later or let it go.
  */
 export function settleCodShort(
   ctx: ServiceContext,
@@ -110,6 +115,7 @@ export function settleCodShort(
   amount: number,
   reason: string | null,
   dueDate: string | null,
+  approval: CheckedApproval | null = null,
 ): CodShortResult {
   ctx.requireEditionPermission("sales.checkout");
   if (!(COD_SHORT_CHOICES as readonly string[]).includes(choice)) throw AppError.invalid(codShortTexts.nothingShort);
@@ -121,14 +127,17 @@ export function settleCodShort(
     const name = courierName(ctx.db, facts.courierUserId);
     let sale: CheckoutResult;
     if (choice === "RECEIVABLE") {
-      sale = handoverFromDetail(ctx, orderId, true, reason, dueDate);
+      sale = handoverFromDetail(ctx, orderId, true, reason, dueDate, null, approval);
     } else if (choice === "LET_GO") {
-      sale = handoverFromDetail(ctx, orderId, false, null, null, { amount: facts.amount, reason: reason ?? "" });
+      sale = handoverFromDetail(ctx, orderId, false, null, null, { amount: facts.amount, reason: reason ?? "" }, approval);
     } else {
-      // The courier is taken to have collected the rest: it is the order's cash, then the courier's debt.
+      // The courier is taken to have collected the rest: it is the order's cash, then the courier's
+      // debt. Both drawer lines name it so, since no money moved.
       const note = codShortTexts.courierNote(name);
-      PreorderPayments.receivePayment(ctx, orderId, facts.amount, "SETTLE", "CASH", { note, checked: true });
-      bookShortfallCash(ctx, facts.courierUserId, facts.amount, "OUT", codTexts.shortNote(name));
+      const label = { title: codShortTexts.courierLabel, detail: name };
+      PreorderPayments.receivePayment(ctx, orderId, facts.amount, "SETTLE", "CASH", { note, checked: true, label });
+      const number = String(view.row.number ?? "");
+      bookShortfallCash(ctx, facts.courierUserId, facts.amount, "OUT", `${label.title} ${name} · ${number}`);
       sale = handoverFromDetail(ctx, orderId, false, null, null);
     }
     return { sale, message: codShortTexts.done(choice, facts.amount, name, sale.number) };

@@ -3,6 +3,7 @@
 // only for those the store lets see them.
 import {
   AppError,
+  encodeJson,
   encodeUriComponent,
   formatShortDayDate,
   parseJsonObjectOrEmpty,
@@ -42,6 +43,8 @@ export type BoardStop = {
   readonly address: string;
   readonly portions: number;
   readonly codIdr: number | null;
+  /** What the door was asked for, on a delivered COD stop whose cash differs from it; else null. */
+  readonly codAskedIdr: number | null;
   readonly deliveryMethod: string;
   readonly courierName: string | null;
   readonly failedReason: string | null;
@@ -131,9 +134,19 @@ function slotChoice(db: StoreDatabase, wanted: string | null): { slots: { id: st
 
 /** The board's stops in its order, as the list prints them. */
 export function printEntriesOf(db: StoreDatabase, rows: readonly DeliveryRow[]): DeliveryPrintEntry[] {
+  // A courier made inactive since still heads their stops by name.
+  const ids = [...new Set(rows.map((r) => text(r.delivery.courier_user_id)).filter((id): id is string => id !== null))];
+  const names = new Map(
+    db
+      .queryAll<{ id: string; name: string | null }>("SELECT id, name FROM users WHERE id IN (SELECT value FROM json_each(?))", [
+        encodeJson(ids),
+      ])
+      .map((u) => [u.id, u.name ?? ""]),
+  );
   return rows.map((r) => ({
     codIdr: Number(r.delivery.cod_idr ?? 0),
     courierUserId: text(r.delivery.courier_user_id),
+    courierName: names.get(text(r.delivery.courier_user_id) ?? "") ?? null,
     order: r.order,
     sort: Number(r.delivery.sort ?? 0),
     dueClock: storeClockText(db, text(r.order.row.due_at)),
@@ -150,13 +163,34 @@ export function boardRows(ctx: ServiceContext, date: string, slotId: string): De
 /** A stop as the board draws it: its order carries only what the board shows, and its portions. */
 type BoardRow = DeliveryRow & { readonly portions: number };
 
+/**
+ * What a delivered COD stop asked at the door: the order's total less what was paid on it before the
+ * stop was done (the cash handed in since is the door's own). Null for any other stop.
+ */
+function codAskedAtDoor(row: Row): number | null {
+  if (typeof row.cod_details !== "string") return null;
+  const total = Number(row.total_idr ?? 0);
+  const doneAt = text(row.done_at);
+  if (!Number.isSafeInteger(total) || doneAt === null) return null;
+  const payments = parseJsonObjectOrEmpty(row.cod_details).payments;
+  let before = 0;
+  for (const e of Array.isArray(payments) ? (payments as unknown[]) : []) {
+    if (typeof e !== "object" || e === null) continue;
+    const entry = e as Record<string, unknown>;
+    if (entry.voided === true || typeof entry.amount !== "number" || !Number.isSafeInteger(entry.amount)) continue;
+    if (typeof entry.at === "string" && entry.at < doneAt) before += entry.amount;
+  }
+  return Math.max(0, total - before);
+}
+
 // The stops with their orders, buyers and portions in one read of only the columns the board shows:
 // it is drawn on every change of a busy day's hundreds of stops. Deleted stops come too, as rows
 // already made. A customer always has a name.
 const BOARD_STOPS_SQL =
-  "SELECT d.id, d.slot_id, d.sort, d.state, d.courier_user_id, d.cod_idr, d.failed_reason, " +
+  "SELECT d.id, d.slot_id, d.sort, d.state, d.courier_user_id, d.cod_idr, d.failed_reason, d.done_at, " +
   "d.deleted_at IS NULL AND o.id IS NOT NULL AND o.status <> 'CANCELLED' AND (%OUTLET%) AS shown, " +
   "o.number, o.customer_id, o.due_at, o.ship_to_json, o.delivery_method, c.name AS c_name, c.phone AS c_phone, " +
+  "CASE WHEN d.state = 'DONE' AND o.delivery_method = 'COD' THEN o.details_json END AS cod_details, o.total_idr, " +
   "(SELECT coalesce(sum(coalesce(l.qty, 1)), 0) FROM po_order_lines l WHERE l.order_id = o.id AND l.deleted_at IS NULL) AS portions " +
   "FROM ct_deliveries d LEFT JOIN ct_slots s ON s.id = d.slot_id LEFT JOIN po_orders o ON o.id = d.order_id " +
   "LEFT JOIN customers c ON c.id = o.customer_id WHERE d.date = ?";
@@ -246,6 +280,7 @@ function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: str
       whatsApp = openWhatsApp(r.order.buyer.phone, message);
     }
     const cod = d.cod_idr === null || d.cod_idr === undefined ? null : Number(d.cod_idr);
+    const asked = codAskedAtDoor(d);
     return {
       id: String(d.id),
       stop: Number(d.sort ?? 0),
@@ -254,6 +289,7 @@ function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: str
       address: text(ship.address) ?? "",
       portions: r.portions,
       codIdr: cod,
+      codAskedIdr: asked !== null && asked !== (cod ?? 0) ? asked : null,
       deliveryMethod: text(r.order.row.delivery_method) ?? "SHIP",
       courierName: manager && courierId !== null ? (names.get(courierId) ?? "") : null,
       failedReason: text(d.failed_reason),

@@ -16,7 +16,7 @@ import {
 import { allergenShortName } from "../base/catering-texts.ts";
 import { cateringRule, loadCateringSettings } from "../base/catering-settings-map.ts";
 import { DeliverySlot } from "../base/delivery-slots.ts";
-import { cateringUtcOffsetMinutes, storeTimeToUtc } from "../base/store-time.ts";
+import { cateringUtcOffsetMinutes, storeTimeToUtc, storeToday } from "../base/store-time.ts";
 import { listCateringMenus, type CateringMenuEntry } from "../base/catering-menus.ts";
 import { loadCustomerDiet } from "../kitchen/customer-diets.ts";
 import { isCateringFeatureOn } from "../base/catering-features.ts";
@@ -140,7 +140,10 @@ function checkDraft(db: StoreDatabase, draft: CateringOrderDraft): CateringOrder
     draft.packFee,
     cateringTaxSetting(db),
   );
-  const settleBy = addDaysToDate(draft.date, -cateringRule(db, "settleDaysBox", "int"));
+  // An order taken on or near its day cannot be due before the day it is taken.
+  const byRule = addDaysToDate(draft.date, -cateringRule(db, "settleDaysBox", "int"));
+  const today = storeToday(db);
+  const settleBy = byRule < today ? today : byRule;
 
   const allergyWarnings: string[] = [];
   if (draft.customerId !== null) {

@@ -190,7 +190,8 @@ export function orderDayCardView(ctx: ServiceContext, orderId: string): OrderDay
   const kind = typeof details.kind === "string" ? details.kind : "";
 
   let cancel: OrderDayCardView["cancel"] = null;
-  if (ctx.hasPermission("sales.checkout") && !view.isClosed && kind !== "SUB" && view.row.app === "CATERING") {
+  const cancellable = !view.isClosed && !view.isDelivered && kind !== "SUB" && view.row.app === "CATERING";
+  if (ctx.hasPermission("sales.checkout") && cancellable) {
     const fullDays = cateringRule(db, "cancelFullDays", "int");
     const refundBps = cateringRule(db, "cancelRefundBps", "int");
     cancel = {

@@ -105,33 +105,46 @@ function ListBody(props: {
           />
         ))}
       </Box>
-      <SearchRows
-        rows={v.rows}
-        emptyText={emptyReceivablesText(props.filter)}
-        emptyTestId="receivables-empty"
-        renderRow={(r) => (
-          <ListItem key={r.id} disablePadding data-testid={`receivable-${r.number}`}>
-            <ListItemButton onClick={() => props.onOpen(r.id)}>
-              <ListItemText
-                primary={r.customer_name}
-                secondary={receivableRowSubtitle(r, outlet)}
-                slotProps={{
-                  primary: { noWrap: true },
-                  secondary: { sx: { color: r.days_overdue >= 1 ? theme.m3.error : undefined } },
-                }}
-              />
-              <Box sx={{ textAlign: "right", ml: 1, flexShrink: 0 }}>
-                <Typography sx={{ fontWeight: 700 }} data-testid={`receivable-amount-${r.number}`}>
-                  {formatRupiah(receivableRowAmount(r))}
-                </Typography>
-                <Typography variant="caption" color="text.secondary" data-testid={`receivable-status-${r.number}`}>
-                  {receivableStatusWord(r.status)}
-                </Typography>
-              </Box>
-            </ListItemButton>
-          </ListItem>
-        )}
-      />
+      {v.deliveredOrders.length > 0 && (
+        <List disablePadding sx={{ pt: 1 }} data-testid="receivables-delivered">
+          <SectionHeader title="Terkirim, penjualan belum dicatat" padding="8px 16px 0 16px" />
+          {v.deliveredOrders.map((o) => (
+            <ListItem key={o.orderId} data-testid={`receivable-order-${o.number}`}>
+              <ListItemText primary={o.customerName} secondary={o.subtitle} slotProps={{ primary: { noWrap: true } }} />
+              <Typography sx={{ fontWeight: 700, ml: 1, flexShrink: 0 }}>{formatRupiah(o.due)}</Typography>
+            </ListItem>
+          ))}
+        </List>
+      )}
+      {(v.rows.length > 0 || v.deliveredOrders.length === 0) && (
+        <SearchRows
+          rows={v.rows}
+          emptyText={emptyReceivablesText(props.filter)}
+          emptyTestId="receivables-empty"
+          renderRow={(r) => (
+            <ListItem key={r.id} disablePadding data-testid={`receivable-${r.number}`}>
+              <ListItemButton onClick={() => props.onOpen(r.id)}>
+                <ListItemText
+                  primary={r.customer_name}
+                  secondary={receivableRowSubtitle(r, outlet)}
+                  slotProps={{
+                    primary: { noWrap: true },
+                    secondary: { sx: { color: r.days_overdue >= 1 ? theme.m3.error : undefined } },
+                  }}
+                />
+                <Box sx={{ textAlign: "right", ml: 1, flexShrink: 0 }}>
+                  <Typography sx={{ fontWeight: 700 }} data-testid={`receivable-amount-${r.number}`}>
+                    {formatRupiah(receivableRowAmount(r))}
+                  </Typography>
+                  <Typography variant="caption" color="text.secondary" data-testid={`receivable-status-${r.number}`}>
+                    {receivableStatusWord(r.status)}
+                  </Typography>
+                </Box>
+              </ListItemButton>
+            </ListItem>
+          )}
+        />
+      )}
     </>
   );
 }

@@ -529,4 +529,24 @@ describe("a month of an office account's deliveries billed through the app", () 
       ["TRANSFER", bank],
     ]);
   });
+
+  it("gives the days an invoice takes the invoice's due date, so Piutang and the bill name one date", async () => {
+    const before = systemClock.now().getTime();
+    try {
+      // Sold on the day (due 14 days on), billed at the month's end (due 14 days after that).
+      clock.setMs(Date.parse("2025-06-03T12:00:00+07:00"));
+      const early = deliveredOrder("2025-06-03", 2, "Lt 3");
+      clock.setMs(Date.parse("2025-06-20T12:00:00+07:00"));
+      const late = deliveredOrder("2025-06-20", 3, "Lt 5");
+      const due = (id: string) =>
+        store.one<{ due_date: string | null }>("SELECT due_date FROM receivables WHERE id = ?", [id]).due_date;
+      expect([due(early), due(late)]).toEqual(["2025-06-17", "2025-07-04"]);
+      clock.setMs(Date.parse("2025-07-01T09:00:00+07:00"));
+      const { invoiceId } = await store.call("catering.invoiceCreate", { accountId, from: "2025-06-01", to: "2025-06-30" });
+      expect(invoiceRow(invoiceId).due_date).toBe("2025-07-15");
+      expect([due(early), due(late)]).toEqual(["2025-07-15", "2025-07-15"]);
+    } finally {
+      clock.setMs(before);
+    }
+  });
 });

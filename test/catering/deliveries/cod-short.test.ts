@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ServiceContext, StaffService, loadSessionUser } from "../../../src/access/index.ts";
 import { ManualClock, systemClock } from "../../../src/core/index.ts";
 import { codShortView, courierShortfall } from "../../../src/catering/index.ts";
+import { buildShiftRecapPrint, currentDrawerInfo, drawerFigures } from "../../../src/cash/index.ts";
 import type { CateringOrderActionTypes } from "../../../src/catering/orders/actions.ts";
 import type { DeliveryActionTypes } from "../../../src/catering/deliveries/actions.ts";
 import type { CateringHomeActionTypes } from "../../../src/catering/home/actions.ts";
@@ -122,9 +123,10 @@ describe("a COD order that came in short", () => {
     });
     const cashierId = store.one<{ id: string }>("SELECT id FROM users WHERE username = 'ani'").id;
     const cashier = new ServiceContext(store.db, loadSessionUser(store.db, cashierId));
+    // The cashier is told which right the way needs; a supervisor's PIN stands in for it.
     expect(codShortView(cashier, orderId)?.options.map((o) => [o.code, o.blocked])).toEqual([
-      ["RECEIVABLE", "Hanya Supervisor yang boleh memilih ini"],
-      ["LET_GO", "Hanya Supervisor yang boleh memilih ini"],
+      ["RECEIVABLE", 'Perlu hak "Void / refund transaksi".'],
+      ["LET_GO", 'Perlu hak "Void / refund transaksi".'],
       ["COURIER", null],
     ]);
 
@@ -175,6 +177,64 @@ describe("a COD order that came in short", () => {
       code: "INVALID",
       message: "Pesanan ini tidak punya kekurangan COD",
     });
+  });
+
+  it("lets a cashier bill the rest later or let it go only with a supervisor's PIN", async () => {
+    const cases = [
+      { choice: "RECEIVABLE", reason: "bayar minggu depan", dueDate: "2026-03-21" },
+      { choice: "LET_GO", reason: "dibulatkan", dueDate: null },
+    ] as const;
+    for (const { choice, reason, dueDate } of cases) {
+      const orderId = await shortOrder();
+      await store.login("ani", "1357");
+      try {
+        const input = { orderId, choice, amount: 5_000, reason, dueDate };
+        expect((await store.refusal("catering.codShortSettle", input)).code).toBe("FORBIDDEN");
+        expect(await store.refusal("catering.codShortSettle", { ...input, approval: { username: "sri", pin: "0000" } })).toEqual({
+          code: "APPROVAL_INVALID",
+          message: "Username atau PIN supervisor salah",
+        });
+        expect(store.one("SELECT sale_id FROM po_orders WHERE id = ?", [orderId])).toEqual({ sale_id: null });
+        const done = await store.call("catering.codShortSettle", { ...input, approval: { username: "sri", pin: "4321" } });
+        expect(done.message).toContain(done.saleNumber);
+        if (choice === "RECEIVABLE") expect(receivable(orderId)).toMatchObject({ amount: 5_000, due_date: "2026-03-21" });
+        else expect([sale(orderId).grand_total, receivable(orderId)]).toEqual([250_000, null]);
+      } finally {
+        await store.login("sri", "4321");
+      }
+    }
+  });
+
+  it("names a short held against the courier as the courier's on the order, the drawer and the printout", async () => {
+    const orderId = await shortOrder();
+    const number = store.one<{ number: string }>("SELECT number FROM po_orders WHERE id = ?", [orderId]).number;
+    // The board shows what the door was asked for beside what it paid.
+    const board = await store.call("catering.deliveries", { date: DAY, slotId });
+    const stopId = store.one<{ id: string }>("SELECT id FROM ct_deliveries WHERE order_id = ?", [orderId]).id;
+    const stop = board.stops.find((x) => x.id === stopId)!;
+    expect([stop.codAskedIdr, stop.codIdr]).toEqual([255_000, 250_000]);
+    await store.call("catering.codShortSettle", { orderId, choice: "COURIER", amount: 5_000 });
+
+    const payments = (await store.call("orders.detail", { orderId })).money!.payments.map((p) => [p.title, p.subtitle]);
+    const held = payments.filter(([title]) => title.startsWith("Ditanggung kurir"));
+    expect(held.map(([title]) => title)).toEqual(["Ditanggung kurir Rp5.000"]);
+    expect(held[0][1]).toContain("Budi");
+    expect(held[0][1]).not.toContain("Tunai");
+    expect(payments.filter(([title]) => title.startsWith("Pelunasan Rp5.000"))).toEqual([]);
+
+    const lines = store.db.queryAll<{ type: string; reason: string }>(
+      "SELECT type, reason FROM cash_movements WHERE reason LIKE ? ORDER BY at, rowid",
+      [`%${number}%`],
+    );
+    expect(lines.filter((l) => l.reason.startsWith("Ditanggung"))).toEqual([
+      { type: "IN", reason: `Ditanggung kurir Budi · ${number}` },
+      { type: "OUT", reason: `Ditanggung kurir Budi · ${number}` },
+    ]);
+    const shiftId = drawerFigures(currentDrawerInfo(owner)!).shiftId;
+    const printed = buildShiftRecapPrint(owner, shiftId, 48).map((l) => l.text);
+    const held2 = printed.filter((t) => /^ {2}[+-] Ditanggung kurir Budi/.test(t)).map((t) => t.trim()[0]);
+    expect(held2.slice(-2)).toEqual(["+", "-"]);
+    expect(printed.join(" ")).toContain(number);
   });
 
   it("refuses to let the rest go without a reason, writing nothing", async () => {

@@ -701,9 +701,55 @@ describe("the delivery list on paper", () => {
     const expected = ["PT Sinar Jaya Lt 3", "Budi", `Sri · ${numbers[2]}`, `Sri · ${numbers[3]}`, "PT Sinar Jaya Lt 5"];
     expect(deliveryBoard(s.owner, DAY, s.slotId).stops.map((b) => b.label)).toEqual(expected);
     const lines = deliveryListPrintLines(printEntriesOf(s.db, DeliveryService.list(s.owner, DAY, s.slotId)), "ANTAR", 48);
+    // On paper the number's last part is enough to tell the two apart.
+    const tail = (n: string) => n.slice(n.lastIndexOf("-") + 1);
+    const printed = [
+      "PT Sinar Jaya Lt 3",
+      "Budi",
+      `Sri · ${tail(numbers[2])}`,
+      `Sri · ${tail(numbers[3])}`,
+      "PT Sinar Jaya Lt 5",
+    ];
     expect(lines.filter((l) => l.bold && /^\d+\. /.test(l.text)).map((l) => l.text.replace(/\s+\d\d\.\d\d$/, ""))).toEqual(
-      expected.map((label, i) => `${i + 1}. ${label}`),
+      printed.map((label, i) => `${i + 1}. ${label}`),
     );
+  });
+
+  it("prints a courier's stops under the courier's name, by time then place, long names wrapped, within 32 columns", () => {
+    const s = deliveryStore();
+    const [joko] = s.couriers;
+    const at = (clock: string) => `2026-03-10T${clock}:00+07:00`;
+    const stops: StopInput[] = [
+      { name: "Budi Santoso", city: "Bandung", address: "Jl. Dago 21", dueAt: at("12:00") },
+      { name: "Budi Santoso", city: "Bandung", address: "Jl. Dago 9", dueAt: at("12:00") },
+      { name: "PT Sinar Cibiru Abadi", point: "Lt 3", city: "Bandung", address: "Jl. Cibiru 1", dueAt: at("12:30") },
+      { name: "Ani", city: "Bandung", address: "Jl. Asia Afrika 2", dueAt: at("12:15") },
+      { name: "Zaki", city: "Bandung", address: "Jl. Setiabudi 4", dueAt: at("11:00") },
+    ];
+    const numbers = stops.map((stop) => {
+      const { orderId } = addDayOrder(s, stop);
+      return String(s.db.queryOne("SELECT number FROM po_orders WHERE id = ?", [orderId])!.number);
+    });
+    const tail = (n: string) => n.slice(n.lastIndexOf("-") + 1);
+    // The split numbers the stops by area and address, so the 11.00 stop is the fifth.
+    DeliveryService.splitAmongCouriers(s.owner, DAY, s.slotId, [joko.id]);
+    const text = deliveryListPrintLines(printEntriesOf(s.db, DeliveryService.list(s.owner, DAY, s.slotId)), "ANTAR", 32).map(
+      (l) => l.text,
+    );
+    expect(text.every((t) => t.length <= 32)).toBe(true);
+    const row = (left: string, right: string) => `${left}${right.padStart(32 - left.length)}`;
+    expect(text.slice(0, 3)).toEqual(["ANTAR", "Kurir: Kurir Joko", "-".repeat(32)]);
+    const heads = text.filter((t) => /^(\d+\. |   \S)/.test(t));
+    expect(heads).toEqual([
+      row("5. Zaki", "11.00"),
+      row(`4. Budi · ${tail(numbers[1])}`, "12.00"),
+      row(`3. Budi · ${tail(numbers[0])}`, "12.00"),
+      row("1. Ani", "12.15"),
+      row("2. PT Sinar Cibiru Abadi", "12.30"),
+      "   Lt 3",
+    ]);
+    expect(text).toContain("Jl. Dago 9");
+    expect(text.indexOf("Jl. Dago 9")).toBeLessThan(text.indexOf("Jl. Dago 21"));
   });
 
   it("wraps a long address and cuts a word longer than the line", () => {

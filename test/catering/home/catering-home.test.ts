@@ -217,7 +217,8 @@ describe("today's dashboard", () => {
       ["valueText", "Rp225.000"],
       ["cutoffText", "Batas ubah besok 20.00 (5j 7m)"],
       ["dueSales", 2],
-      ["unpaidDeposits", 1],
+      // The one order short of its deposit was delivered: it asks the rest, no deposit.
+      ["unpaidDeposits", 0],
       ["endingSubscriptions", 1],
       ["containersOut", 3],
       ["dayOffRequests", 1],
@@ -279,8 +280,8 @@ describe("today's dashboard", () => {
       ],
       valueText: formatRp(day.reduce((t, o) => t + o.total, 0)),
     });
-    // The lists themselves are not empty, so the comparison says something.
-    expect([d.dueSales, d.unpaidDeposits, d.endingSubscriptions]).toEqual([3, 4, 1]);
+    // The lists themselves are not empty, so the comparison says something; the delivered orders ask no deposit.
+    expect([d.dueSales, d.unpaidDeposits, d.endingSubscriptions]).toEqual([3, 2, 1]);
   });
 
   it("counts the deadline down to tomorrow's cutoff and drops the card once it has passed", () => {
@@ -388,6 +389,10 @@ describe("the count of deposits still waiting", () => {
       s.account(cashOnly, 0);
       waiting.push(depositOrder(s, cashOnly));
       waiting.push(depositOrder(s, s.customer(`Bu Biasa ${i}`)));
+      // Delivered before its sale is recorded: the rest is the bill now, no deposit is asked.
+      depositOrder(s, s.customer(`Bu Terkirim ${i}`), { saleDue: true });
+      // Only the JSON value true marks it delivered.
+      waiting.push(depositOrder(s, s.customer(`Bu Satu ${i}`), { saleDue: 1 }));
       // Paid in full: no deposit waits.
       const paid = depositOrder(s, s.customer(`Bu Lunas ${i}`));
       s.pay(paid, 25_000);

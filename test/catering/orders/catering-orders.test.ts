@@ -17,9 +17,17 @@ import {
   type CateringOrderRequest,
 } from "../../../src/catering/index.ts";
 import { cateringOrderFormOptions, orderDayCardView, pastedChatView } from "../../../src/catering/orders/catering-order-views.ts";
+import { markOrderDelivered } from "../../../src/catering/index.ts";
+import { depositReminderRows, orderDetailView } from "../../../src/orders/order-screen-views.ts";
 import { withPastedItems, type CateringFormLine } from "../../../src/catering/orders/screens/catering-order-form-lines.ts";
 import { CustomerCreditService, MASKED_TEXT } from "../../../src/customers/index.ts";
-import { PreorderPayments, freeBuyerBalance, loadPreorderRow, preorderPaidAmount } from "../../../src/orders/index.ts";
+import {
+  PreorderPayments,
+  cancelOrder,
+  freeBuyerBalance,
+  loadPreorderRow,
+  preorderPaidAmount,
+} from "../../../src/orders/index.ts";
 import { addStaff } from "../../setup/store-fixture.ts";
 import { KitchenStore, LUNCH, menuLine } from "../kitchen-fixture.ts";
 
@@ -286,6 +294,24 @@ describe("the money of an order", () => {
     const row = loadPreorderRow(k.db, orderId);
     expect(JSON.parse(String(row.details_json)).taxBps).toBe(taxBps);
     expect([row.tax_idr, row.total_idr, row.deposit_due_idr]).toEqual([check.tax, check.total, check.deposit]);
+  });
+});
+
+describe("the settle-by date", () => {
+  it.each([
+    { at: "2026-03-09T10:00:00+07:00", date: "2026-03-12", settleBy: "2026-03-11" },
+    { at: "2026-03-09T10:00:00+07:00", date: "2026-03-10", settleBy: "2026-03-09" },
+    { at: "2026-03-09T10:00:00+07:00", date: "2026-03-09", settleBy: "2026-03-09" },
+    // Just past the store's midnight: the store's day is already the 10th.
+    { at: "2026-03-09T17:30:00Z", date: "2026-03-10", settleBy: "2026-03-10" },
+    { at: "2026-03-09T16:30:00Z", date: "2026-03-10", settleBy: "2026-03-09" },
+  ])("is never before the store's day the order is taken: $date taken at $at", ({ at, date, settleBy }) => {
+    const k = new OrderStore();
+    k.clock.setMs(Date.parse(at));
+    const nasi = k.menu("Nasi Uji");
+    expect(CateringOrderService.check(k.owner, k.draft([line(nasi, 1)], { date })).settleBy).toBe(settleBy);
+    const orderId = CateringOrderService.save(k.owner, k.request([line(nasi, 1)], { date }));
+    expect(JSON.parse(String(loadPreorderRow(k.db, orderId).details_json)).settleBy).toBe(settleBy);
   });
 });
 
@@ -795,6 +821,34 @@ describe("what the order screens are given", () => {
     ]);
     expect(orderDayCardView(k.staff, orderId).cancel).not.toBeNull();
     expect(orderDayCardView(k.userWith(["services.operate"]), orderId).cancel).toBeNull();
+  });
+
+  it("offers a delivered order neither a cancel nor a deposit reminder, and refuses to cancel it", () => {
+    const k = new OrderStore();
+    const nasi = k.menu("Nasi Uji");
+    const orderId = CateringOrderService.save(k.owner, k.request([line(nasi, 2)]));
+    const offers = () => ({
+      buttons: orderDetailView(k.owner, orderId).money?.buttons ?? [],
+      dayCancel: orderDayCardView(k.owner, orderId).cancel !== null,
+      reminded: depositReminderRows(k.owner).some((r) => r.id === orderId),
+    });
+    // Not yet delivered and no deposit paid: both are offered, so the checks below can fail.
+    expect(offers()).toMatchObject({ dayCancel: true, reminded: true });
+    expect(offers().buttons).toEqual(expect.arrayContaining(["waDp", "cancel"]));
+
+    markOrderDelivered(k.owner, orderId);
+    const after = offers();
+    expect([after.dayCancel, after.reminded]).toEqual([false, false]);
+    expect(after.buttons).not.toContain("cancel");
+    expect(after.buttons).not.toContain("waDp");
+    expect(after.buttons).toContain("handover");
+    const message = "Pesanan ini sudah diantar, jadi tidak bisa dibatalkan. Catat penjualannya.";
+    expect(refusal(() => cancelOrder(k.owner, orderId, "salah input"))).toEqual({ code: "INVALID", message });
+    expect(refusal(() => CateringOrderService.cancelWithForfeit(k.owner, orderId, "salah input"))).toEqual({
+      code: "INVALID",
+      message,
+    });
+    expect(loadPreorderRow(k.db, orderId).status).not.toBe("CANCELLED");
   });
 
   it.each([

@@ -1,15 +1,20 @@
 // The order detail's block for a delivered COD order that came in short: the rest, and the three
-// ways to close it. A way the user may not take stays visible with the reason under it.
+// ways to close it. A way the user lacks the right to says which right, and takes a supervisor's PIN.
 import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { SectionHeader } from "../../../core/ui/components.tsx";
 import {
+  askDialog,
   runEditionAction,
   showConfirmDialog,
   showReasonDialog,
@@ -18,10 +23,39 @@ import {
 } from "../../../core/ui/feedback.tsx";
 import { typedActions } from "../../../core/ui/platform.ts";
 import type { OrderDetailSectionProps } from "../../../orders/screens/seams.ts";
+import { SupervisorApprovalFields, type SupervisorInput } from "../../../checkout/screens/supervisor-fields.tsx";
 import { askShipBeforePaid } from "../../../orders/screens/ship-before-paid-dialog.tsx";
 import type { CodShortOption, CodShortView, DeliveryActionTypes } from "../actions.ts";
 
 const call = typedActions<DeliveryActionTypes>();
+
+function ApprovalDialog(props: { note: string; done: (value: SupervisorInput | undefined) => void }) {
+  const [value, setValue] = useState<SupervisorInput>({ username: "", pin: "" });
+  const filled = value.username.trim() !== "" && value.pin !== "";
+  return (
+    <Dialog open onClose={() => props.done(undefined)} fullWidth data-testid="cod-short-approval">
+      <DialogTitle>Persetujuan supervisor</DialogTitle>
+      <DialogContent>
+        <Box sx={{ pt: 1 }}>
+          <SupervisorApprovalFields value={value} onChange={setValue} note={props.note} />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.done(undefined)} data-testid="cod-short-approval-cancel">
+          Batal
+        </Button>
+        <Button
+          variant="contained"
+          disabled={!filled}
+          onClick={() => props.done({ username: value.username.trim(), pin: value.pin })}
+          data-testid="cod-short-approval-ok"
+        >
+          Setujui
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
 
 export function CodShortCard(props: OrderDetailSectionProps) {
   const ctx = useScreenContext();
@@ -67,9 +101,22 @@ export function CodShortCard(props: OrderDetailSectionProps) {
       );
       if (!yes || !ctx.mounted()) return;
     }
+    let approval: SupervisorInput | null = null;
+    if (option.blocked !== null) {
+      const given = await askDialog<SupervisorInput>(ctx, (done) => <ApprovalDialog note={option.blocked ?? ""} done={done} />);
+      if (given === undefined || !ctx.mounted()) return;
+      approval = given;
+    }
     setBusy(true);
     const done = await runEditionAction(ctx, () =>
-      call("catering.codShortSettle", { orderId: view.orderId, choice: option.code, amount: view.amount, reason, dueDate }),
+      call("catering.codShortSettle", {
+        orderId: view.orderId,
+        choice: option.code,
+        amount: view.amount,
+        reason,
+        dueDate,
+        approval,
+      }),
     );
     if (!ctx.mounted()) return;
     setBusy(false);
@@ -95,7 +142,7 @@ export function CodShortCard(props: OrderDetailSectionProps) {
                 <Button
                   fullWidth
                   variant={o.code === "RECEIVABLE" ? "contained" : "outlined"}
-                  disabled={busy || o.blocked !== null}
+                  disabled={busy}
                   onClick={() => void choose(o)}
                   data-testid={`cod-short-${o.code}`}
                 >
@@ -103,7 +150,7 @@ export function CodShortCard(props: OrderDetailSectionProps) {
                 </Button>
                 {o.blocked !== null && (
                   <Typography variant="caption" color="text.secondary" data-testid={`cod-short-why-${o.code}`}>
-                    {o.blocked}
+                    {`${o.blocked} Bisa dengan persetujuan supervisor.`}
                   </Typography>
                 )}
               </Box>

@@ -179,6 +179,9 @@ function WriteOffDialog(props: { line: BoardHandover; done: (v: string | undefin
         />
       </DialogContent>
       <DialogActions>
+        <Button data-testid="writeoff-cancel" onClick={() => props.done(undefined)}>
+          Batal
+        </Button>
         <Button
           variant="contained"
           color="error"
@@ -210,7 +213,10 @@ function StatusMark(props: { stop: BoardStop; current: boolean }) {
 
 function detailsOf(stop: BoardStop): string {
   const parts = [`${stop.portions} porsi`];
-  if ((stop.codIdr ?? 0) > 0) parts.push(`COD Rp${formatThousands(stop.codIdr ?? 0)}`);
+  // A door that paid other than asked shows both, so a short or a surplus can be seen.
+  if (stop.codAskedIdr !== null) {
+    parts.push(`COD Rp${formatThousands(stop.codAskedIdr)} · diterima Rp${formatThousands(stop.codIdr ?? 0)}`);
+  } else if ((stop.codIdr ?? 0) > 0) parts.push(`COD Rp${formatThousands(stop.codIdr ?? 0)}`);
   if (stop.courierName !== null) parts.push(`kurir ${stop.courierName}`);
   if (stop.failedReason !== null) parts.push(`gagal: ${stop.failedReason}`);
   return parts.join(" · ");
@@ -426,6 +432,13 @@ function ManagerHeader(props: {
   );
 }
 
+/** A courier's line: what to hand in, said once when it is only the earlier short. */
+function handoverHead(l: BoardHandover): string {
+  if (l.amount === null) return l.name;
+  if (l.owed > 0 && l.amount === l.owed) return `${l.name} · kurang setor Rp${formatThousands(l.owed)}`;
+  return `${l.name} · Rp${formatThousands(l.amount)}`;
+}
+
 function HandoverSection(props: { ctx: ScreenContext; lines: readonly BoardHandover[]; reload: () => void }) {
   const { ctx, reload } = props;
   const accept = async (line: BoardHandover) => {
@@ -455,10 +468,10 @@ function HandoverSection(props: { ctx: ScreenContext; lines: readonly BoardHando
           data-testid={`delivery-handover-${l.courierId}`}
         >
           <Typography sx={{ flex: 1, minWidth: 0 }} data-testid={`delivery-handover-text-${l.courierId}`}>
-            {l.amount === null ? l.name : `${l.name} · Rp${formatThousands(l.amount)}`}
-            {l.owed > 0 && (
+            {handoverHead(l)}
+            {l.owed > 0 && l.amount !== l.owed && (
               <Typography component="span" variant="body2" color="error" sx={{ display: "block" }}>
-                {`kurang setor Rp${formatThousands(l.owed)}`}
+                {`${l.amount === null ? "" : "termasuk "}kurang setor Rp${formatThousands(l.owed)}`}
               </Typography>
             )}
           </Typography>

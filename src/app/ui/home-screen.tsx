@@ -1,15 +1,18 @@
 import { Navigate, useParams } from "react-router";
 import { CateringHomeShell } from "../../catering/home/screens/catering-home-shell.tsx";
+import { homePagesFor } from "../../catering/home/screens/home-pages.ts";
 import { RoutePageFrame } from "../../core/ui/page-frame.tsx";
 import { isModuleEnabled, sessionProvider, useShell, useWatch } from "../../core/ui/shell-state.tsx";
 import { listSettingsPages, type SettingsPage } from "./page-registry.ts";
 
+/** The pages this user may open from the home: the list of "Lainnya" and the routes under it alike. */
 function visiblePages(permissions: readonly string[], modules: Readonly<Record<string, boolean>>): SettingsPage[] {
-  return listSettingsPages().filter(
+  const allowed = listSettingsPages().filter(
     (p) =>
       (p.permission === undefined || permissions.includes(p.permission)) &&
       (p.module === undefined || isModuleEnabled({ modules }, p.module)),
   );
+  return homePagesFor(allowed, permissions);
 }
 
 /** The edition's home: the catering home with the pages this user may open; at "/lainnya" on that tab. */

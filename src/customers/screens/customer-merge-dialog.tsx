@@ -71,6 +71,7 @@ function CustomerMergeDialog(props: { customer: CustomerView; onDone: (mainId: s
   const [preview, setPreview] = useState<MergePreviewView | null>(null);
   const [busy, setBusy] = useState(false);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry reads the same search again
   useEffect(() => {
     let live = true;
     setLoadError(null);

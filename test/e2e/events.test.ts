@@ -184,6 +184,12 @@ describe.skipIf(chromiumPath === null)("events and office invoices in Chromium a
     expect(invoice.status).toBe("DRAFT");
     await t.dialogShown(key("invoice-screen"));
     await t.shot("06-invoice");
+    // A reload keeps the open invoice, over its account.
+    await t.page.reload();
+    await key("invoice-screen").waitFor();
+    await poll(() => key("invoice-total").textContent()).toBe("TotalRp400.000");
+    await poll(() => key("account-detail").count()).toBe(1);
+    await t.dialogShown(key("invoice-screen"));
 
     const statusOf = (id: string) => db.queryOne<{ status: string }>("SELECT status FROM ct_invoices WHERE id = ?", [id])!.status;
     // This browser cannot share a file: the PDF is downloaded, and only the person knows whether it was sent.

@@ -1,5 +1,6 @@
 import {
   createContext,
+  lazy,
   Suspense,
   useCallback,
   useContext,
@@ -16,6 +17,7 @@ import Fade from "@mui/material/Fade";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import { loadTextField } from "./text-field-on-demand.tsx";
 import { preloadable } from "./on-demand.tsx";
+import { ScreenBoundary, ScreenFailure } from "./screen-boundary.tsx";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { AppError } from "../app-error.ts";
@@ -441,7 +443,29 @@ export function FeedbackHost(props: { children: ReactNode }) {
   );
 }
 
+// Only a dialog that failed to draw needs it here; the open dialogs bring their own.
+const FailedDialogFrame = lazy(() => import("@mui/material/Dialog"));
+
+/** A dialog or page opened over the screen that could not be drawn: the reason, a retry, and the way back. */
+function FailedDialog(props: { error: unknown; retry: () => void; onClose: () => void }) {
+  return (
+    <Suspense fallback={null}>
+      <FailedDialogFrame open onClose={props.onClose} fullWidth data-testid="screen-failed-dialog">
+        <ScreenFailure error={props.error} retry={props.retry} testId="screen-failed">
+          <Button onClick={props.onClose} data-testid="screen-failed-close">
+            Tutup
+          </Button>
+        </ScreenFailure>
+      </FailedDialogFrame>
+    </Suspense>
+  );
+}
+
 function DialogSlot(props: { entry: DialogEntry; onClose: () => void }) {
-  // A dialog whose code is still on its way shows once it is there.
-  return <Suspense fallback={null}>{props.entry.render(props.onClose)}</Suspense>;
+  // A dialog whose code is still on its way shows once it is there; one that fails, fails alone.
+  return (
+    <ScreenBoundary fallback={(error, retry) => <FailedDialog error={error} retry={retry} onClose={props.onClose} />}>
+      <Suspense fallback={null}>{props.entry.render(props.onClose)}</Suspense>
+    </ScreenBoundary>
+  );
 }

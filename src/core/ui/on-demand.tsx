@@ -3,6 +3,7 @@
 // root fills: the slots that screens read of each other are filled before any of them draws.
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 import { LoadingBox } from "./loading-box.tsx";
+import { reloadIfScriptMissing } from "./screen-boundary.tsx";
 import { onDemandGate } from "./seams.ts";
 
 /** Resolves once screens fetched on demand may draw (their slots are filled). */
@@ -40,6 +41,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
       .then(load)
       .catch((error: unknown) => {
         pending = null;
+        void reloadIfScriptMissing(error);
         throw error;
       });
     return pending;
@@ -56,6 +58,8 @@ export function preloadable<P extends object>(
 ): { Component: ComponentType<P>; preload: () => Promise<void> } {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<void> | null = null;
+  const waiting = () =>
+    lazy(() => preload().then(() => ({ default: loaded as ComponentType<P> }))) as unknown as ComponentType<P>;
   const preload = (): Promise<void> => {
     pending ??= load().then(
       (c) => {
@@ -63,12 +67,14 @@ export function preloadable<P extends object>(
       },
       (error: unknown) => {
         pending = null;
+        // A lazy component keeps its failure: the next draw (a retry) fetches the code again.
+        Pending = waiting();
         throw error;
       },
     );
     return pending;
   };
-  const Pending = lazy(() => preload().then(() => ({ default: loaded as ComponentType<P> }))) as unknown as ComponentType<P>;
+  let Pending = waiting();
   function Component(props: P) {
     // Chosen once per mount: switching later would mount the component again and lose its state.
     const [Direct] = useState(() => loaded);

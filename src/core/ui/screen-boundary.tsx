@@ -16,7 +16,7 @@ const RELOADED_KEY = "tolvek-reloaded-for-build";
 const RELOAD_ONCE_MS = 60_000;
 
 /** Whether the error is a script of the page that could not be fetched. */
-export function isScriptLoadError(error: unknown): boolean {
+function isScriptLoadError(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);
   return /dynamically imported module|Importing a module script failed|Unable to preload|error loading dynamically/i.test(
     message,

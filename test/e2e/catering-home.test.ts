@@ -186,7 +186,8 @@ describe.skipIf(chromiumPath === null)("the catering home in Chromium at 412 × 
     for (const [page, opens] of [
       ["langganan", false],
       ["menu-paket", false],
-      ["antar", false],
+      ["periode-po", false],
+      ["belanja", false],
       ["cara-uang-laci", true],
       ["sinkronisasi", true],
       ["pengaturan-katering", true],

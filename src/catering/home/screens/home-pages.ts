@@ -19,8 +19,8 @@ const EVERY_USER_PAGES: ReadonlySet<string> = new Set([
   "cara-uang-laci",
 ]);
 
-/** The pages the home's own tabs show. */
-const TAB_PAGES: ReadonlySet<string> = new Set(["pesanan", "dapur"]);
+/** The pages the home's own tabs show, and the delivery board that is a courier's whole home (it shows his own stops). */
+const TAB_PAGES: ReadonlySet<string> = new Set(["pesanan", "dapur", "antar"]);
 
 /** Whether a right of the role, other than the operating right, opens the page. */
 function grantedByOwnRight(page: SettingsPage): boolean {

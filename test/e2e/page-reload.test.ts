@@ -98,12 +98,13 @@ describe.skipIf(chromiumPath === null)("reloads and scripts that do not load, in
   });
 
   it("shows a tab or page whose script does not load as failed in its place, with a retry, while the bars and the drafts stay", async () => {
-    const gone = { orders: true, menus: true };
+    const gone = { orders: true, menus: true, sheet: true };
     const missing = (which: keyof typeof gone) => (route: import("playwright-core").Route) =>
       gone[which] ? route.fulfill({ status: 404, contentType: "text/plain", body: "Tidak ditemukan" }) : route.fallback();
     // The scripts are gone, as after a rebuild while the page was open.
     await t.page.route("**/assets/order-list-screen-*.js", missing("orders"));
     await t.page.route("**/assets/menu-list-screen-*.js", missing("menus"));
+    await t.page.route("**/assets/new-order-sheet-*.js", missing("sheet"));
     await t.page.goto(t.app.url);
     await key("home-nav").waitFor();
     let loads = 0;
@@ -125,9 +126,17 @@ describe.skipIf(chromiumPath === null)("reloads and scripts that do not load, in
     expect(loads).toBe(1);
 
     // ---- a draft typed in a new order, then a page whose script does not load ----
+    // A sheet whose script does not load says so over the home, with a retry.
     await key("home-tab-today").click();
     await key("home-new").click();
+    await key("screen-failed-dialog").waitFor();
+    expect(await key("screen-failed-dialog").textContent()).toContain("Bagian layar ini gagal dimuat.");
+    expect(await key("home-nav").isVisible()).toBe(true);
+    await t.shot("03b-sheet-failed");
+    gone.sheet = false;
+    await key("screen-failed-retry").click();
     await key("new-ONE").click();
+    expect(await key("screen-failed-dialog").count()).toBe(0);
     await key("ct-form-note").fill("Kirim sebelum jam 7");
     await poll(() => t.page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith("tolvek-draft:")))).toBe(true);
     await t.page.goto(new URL("lainnya/menu-paket", t.app.url).toString());

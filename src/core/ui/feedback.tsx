@@ -1,6 +1,5 @@
 import {
   createContext,
-  lazy,
   Suspense,
   useCallback,
   useContext,
@@ -17,7 +16,7 @@ import Fade from "@mui/material/Fade";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import { loadTextField } from "./text-field-on-demand.tsx";
 import { preloadable } from "./on-demand.tsx";
-import { ScreenBoundary, ScreenFailure } from "./screen-boundary.tsx";
+import { FailedDialog, ScreenBoundary } from "./screen-boundary.tsx";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { AppError } from "../app-error.ts";
@@ -440,24 +439,6 @@ export function FeedbackHost(props: { children: ReactNode }) {
         </Fade>
       )}
     </MessengerContext.Provider>
-  );
-}
-
-// Only a dialog that failed to draw needs it here; the open dialogs bring their own.
-const FailedDialogFrame = lazy(() => import("@mui/material/Dialog"));
-
-/** A dialog or page opened over the screen that could not be drawn: the reason, a retry, and the way back. */
-function FailedDialog(props: { error: unknown; retry: () => void; onClose: () => void }) {
-  return (
-    <Suspense fallback={null}>
-      <FailedDialogFrame open onClose={props.onClose} fullWidth data-testid="screen-failed-dialog">
-        <ScreenFailure error={props.error} retry={props.retry} testId="screen-failed">
-          <Button onClick={props.onClose} data-testid="screen-failed-close">
-            Tutup
-          </Button>
-        </ScreenFailure>
-      </FailedDialogFrame>
-    </Suspense>
   );
 }
 

@@ -2,7 +2,7 @@
 // did not load) shows in its place with a way to try again, while the bars and every other open
 // screen, and the drafts typed in them, stay. A script the host no longer has belongs to an older
 // build: the page then loads itself again once, onto the new build; drafts are kept on the device.
-import { Component, Fragment, type ErrorInfo, type ReactNode } from "react";
+import { Component, Fragment, lazy, Suspense, type ErrorInfo, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
@@ -116,5 +116,23 @@ export function InlineBoundary(props: { children: ReactNode; testId: string }) {
     <ScreenBoundary fallback={(error, retry) => <ScreenFailure error={error} retry={retry} testId={props.testId} />}>
       {props.children}
     </ScreenBoundary>
+  );
+}
+
+// Only a dialog that failed to draw needs it here; the open dialogs bring their own.
+const FailedDialogFrame = lazy(() => import("@mui/material/Dialog"));
+
+/** A dialog or page opened over the screen that could not be drawn: the reason, a retry, and the way back. */
+export function FailedDialog(props: { error: unknown; retry: () => void; onClose: () => void }) {
+  return (
+    <Suspense fallback={null}>
+      <FailedDialogFrame open onClose={props.onClose} fullWidth data-testid="screen-failed-dialog">
+        <ScreenFailure error={props.error} retry={props.retry} testId="screen-failed">
+          <Button onClick={props.onClose} data-testid="screen-failed-close">
+            Tutup
+          </Button>
+        </ScreenFailure>
+      </FailedDialogFrame>
+    </Suspense>
   );
 }

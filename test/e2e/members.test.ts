@@ -137,7 +137,9 @@ describe.skipIf(chromiumPath === null)("members, merges, erasure and proofs in C
     await key("merge-search").fill("Rina");
     await key("merge-candidates-error").waitFor();
     expect(await key("merge-none").count()).toBe(0);
-    expect(await key("merge-candidates-error").textContent()).not.toContain("Tidak ada pelanggan lain yang cocok.");
+    expect(await key("merge-candidates-error").textContent()).toContain(
+      "Aplikasi tidak menjawab. Pastikan Tolvek Katering masih berjalan di perangkat ini.",
+    );
     await t.shot("02-merge-load-failed");
     unreachable = false;
     await key("merge-candidates-retry").click();

@@ -77,16 +77,19 @@ const searchInput = z.strictObject({
 });
 const detailInput = z.strictObject({ customerId: textField(64) });
 const samePhoneInput = z.strictObject({ phone: textField(PHONE_MAX), excludeId: optionalIdField() });
+// Each field is trimmed before its length is checked, as the save itself trims it.
+const trimmedText = (max: number) => z.string().trim().pipe(textField(max));
+const optionalTrimmedText = (max: number) => trimmedText(max).nullish();
 const saveInput = z.strictObject({
   customerId: optionalIdField(),
-  name: textField(CUSTOMER_NAME_MAX * 2),
-  phone: optionalTextField(PHONE_MAX),
-  email: optionalTextField(CUSTOMER_EMAIL_MAX * 2),
-  address: optionalTextField(500),
-  notes: optionalTextField(2000),
+  name: trimmedText(CUSTOMER_NAME_MAX * 2),
+  phone: optionalTrimmedText(PHONE_MAX),
+  email: optionalTrimmedText(CUSTOMER_EMAIL_MAX * 2),
+  address: optionalTrimmedText(500),
+  notes: optionalTrimmedText(2000),
   // "" clears a stored birth date; null or absent leaves it.
-  birthDate: optionalTextField(10),
-  priceGroup: optionalTextField(CUSTOMER_GROUP_MAX * 2),
+  birthDate: optionalTrimmedText(10),
+  priceGroup: optionalTrimmedText(CUSTOMER_GROUP_MAX * 2),
   creditLimit: intField(0).nullish(),
 });
 

@@ -26,6 +26,15 @@ function cityOnly(oldJson: unknown): Record<string, unknown> | null {
   return city === null || city === undefined ? null : { city };
 }
 
+/** The order's details without its greeting card, whose text may name people; other details kept as stored. */
+function withoutCard(detailsJson: string | null): string | null {
+  if (detailsJson === null) return null;
+  const details = parseJsonObject(detailsJson);
+  if (!("card" in details)) return detailsJson;
+  const { card: _card, ...rest } = details;
+  return encodeJson(rest);
+}
+
 function hasTable(db: StoreDatabase, table: string): boolean {
   return db.hasContractTable(table);
 }
@@ -71,17 +80,16 @@ export function eraseCustomerData(ctx: ServiceContext, customerId: string, reaso
     const at = nowIso();
     const orderIds: string[] = [];
     if (hasTable(db, "po_orders")) {
-      const orders = db.queryAll<{ id: string; ship_to_json: string | null }>(
-        `SELECT id, ship_to_json FROM po_orders WHERE customer_id IN (${inFamily})`,
+      const orders = db.queryAll<{ id: string; ship_to_json: string | null; details_json: string | null }>(
+        `SELECT id, ship_to_json, details_json FROM po_orders WHERE customer_id IN (${inFamily})`,
         family,
       );
       for (const o of orders) {
         orderIds.push(o.id);
-        db.execute("UPDATE po_orders SET ship_to_json = ?, note = NULL, track_code = NULL, updated_at = ? WHERE id = ?", [
-          encodeJson(cityOnly(o.ship_to_json) ?? {}),
-          at,
-          o.id,
-        ]);
+        db.execute(
+          "UPDATE po_orders SET ship_to_json = ?, note = NULL, track_code = NULL, details_json = ?, updated_at = ? WHERE id = ?",
+          [encodeJson(cityOnly(o.ship_to_json) ?? {}), withoutCard(o.details_json), at, o.id],
+        );
       }
     }
     if (hasTable(db, "po_shipments")) {

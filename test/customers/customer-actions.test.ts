@@ -124,6 +124,23 @@ describe("customers actions on a store made through the wizard", () => {
     expect(row).toEqual({ name: "Budi S.", birth_date: null, notes: "Suka pedas" });
   });
 
+  it("trims each field before its length is checked, as the save stores it", async () => {
+    const cases: { field: string; typed: string; column: string; stored: string }[] = [
+      { field: "birthDate", typed: " 1990-05-01 ", column: "birth_date", stored: "1990-05-01" },
+      { field: "phone", typed: `  0813-1111-2222${" ".repeat(30)}`, column: "phone", stored: "0813-1111-2222" },
+      { field: "priceGroup", typed: `${" ".repeat(60)}Kantor `, column: "customer_group", stored: "Kantor" },
+    ];
+    for (const c of cases) {
+      const { id } = await store.call("customers.save", { name: `  Citra ${c.field}  `, [c.field]: c.typed });
+      const row = store.db.queryOne<Record<string, unknown>>(`SELECT name, ${c.column} AS v FROM customers WHERE id = ?`, [id]);
+      expect([c.field, row]).toEqual([c.field, { name: `Citra ${c.field}`, v: c.stored }]);
+    }
+    // A text too long once trimmed is still refused.
+    expect((await store.refusal("customers.save", { name: "Citra", birthDate: " 1990-05-011 " })).message).toBe(
+      "Data permintaan tidak sah: isian terlalu panjang",
+    );
+  });
+
   it("gives a cashier without the contact right no phone, address, e-mail or birth date, and keeps them on save", async () => {
     const second = await store.call("customers.save", { name: "Sinta", phone: "0813-9999-1111" });
     // A twin that arrived with the same number (as a sync would bring it), beside the save's refusal.

@@ -56,6 +56,7 @@ function customerWithHistory(db: StoreDatabase) {
     ship_to_json: JSON.stringify({ address: "Jl. Kenanga 5", city: "Bandung", lat: 1 }),
     note: "tanpa sambal",
     track_code: "TRK1",
+    details_json: JSON.stringify({ kind: "PO", date: "2025-05-30", slotId: "slot", card: "Selamat ulang tahun, Ani!" }),
   });
   const noCity = insert(db, "po_orders", {
     number: "PO-2",
@@ -63,6 +64,7 @@ function customerWithHistory(db: StoreDatabase) {
     status: "CANCELLED",
     ship_to_json: "{broken",
     track_code: "TRK2",
+    details_json: JSON.stringify({ kind: "BOX", date: "2025-06-30" }),
     deleted_at: "2025-07-01T00:00:00.000Z",
   });
   const line = insert(db, "po_order_lines", {
@@ -156,6 +158,11 @@ describe("erasure of a customer's personal data", () => {
     expect(db.queryAll("SELECT number, ship_to_json, note, track_code, updated_at FROM po_orders ORDER BY number")).toEqual([
       { number: "PO-1", ship_to_json: '{"city":"Bandung"}', note: null, track_code: null, updated_at: at },
       { number: "PO-2", ship_to_json: "{}", note: null, track_code: null, updated_at: at },
+    ]);
+    // A greeting card can carry names: it goes, the rest of the order's details stay.
+    expect(db.queryAll("SELECT number, details_json FROM po_orders ORDER BY number")).toEqual([
+      { number: "PO-1", details_json: JSON.stringify({ kind: "PO", date: "2025-05-30", slotId: "slot" }) },
+      { number: "PO-2", details_json: JSON.stringify({ kind: "BOX", date: "2025-06-30" }) },
     ]);
     expect(db.queryAll("SELECT address_json FROM po_shipments")).toEqual([{ address_json: '{"city":"Bandung"}' }]);
     expect(db.queryAll("SELECT id, deleted_at FROM po_photos ORDER BY id")).toEqual(

@@ -11,11 +11,33 @@ const chromiumPath = findChromium();
 const OWNER = { ownerName: "Ratna Dewi", username: "ratna", pin: "135790" };
 const COOK = { name: "Wati", username: "wati", pin: "2468" };
 const COURIER = { name: "Joko", username: "joko", pin: "1357" };
+/** "Lainnya" for the owner of a store in the home mode: the catering entries, then the other pages. */
+const OWNER_MORE: readonly string[] = [
+  ...["more-menu", "more-menu-minggu", "more-subs", "more-periods", "more-antar", "more-running", "more-pelanggan"],
+  ...["more-shift", "more-sales", "more-laporan", "more-settings"],
+  ...["more-notifikasi", "more-cara-uang-laci", "more-laporan-harian", "more-teks-whatsapp", "more-wa-otomatis"],
+  ...["more-piutang", "more-staf", "more-peran", "more-aktivitas", "more-resep", "more-cabang", "more-profil"],
+  ...["more-pembayaran", "more-printer", "more-profil-peta", "more-sinkronisasi", "more-cadangan", "more-impor-data"],
+  ...["more-bantuan", "more-ganti-pin", "more-pembaruan-aplikasi", "more-diagnostik"],
+];
 
 describe.skipIf(chromiumPath === null)("the catering home in Chromium at 412 × 915", () => {
   const t = usePhoneApp(chromiumPath!, { homePrefix: "tolvek-home-e2e-", shotPrefix: "catering-home-" });
   const key = (k: string) => t.key(k);
   const text = (k: string) => key(k).textContent();
+  /** Every entry of "Lainnya", in the list's order. */
+  const moreList = async () => {
+    await key("more-screen").waitFor();
+    return key("more-screen")
+      .locator('[data-testid^="more-"]')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute("data-testid")));
+  };
+  /** Opens a page of "Lainnya" by its address: its own page, or the list when the user may not open it. */
+  const openByAddress = async (page: string) => {
+    await t.page.goto(new URL(`lainnya/${page}`, t.app.url).toString());
+    await t.page.locator(`[data-testid="page-${page}"], [data-testid="more-screen"]`).first().waitFor();
+    return (await key(`page-${page}`).count()) > 0;
+  };
 
   it("each audience lands on its own home, and the owner records the delivered orders' sales in one run", async () => {
     await t.createStoreThroughWizard({ businessName: "Katering Ratna", address: "Jl. Cempaka 7, Bogor", ...OWNER });
@@ -39,13 +61,8 @@ describe.skipIf(chromiumPath === null)("the catering home in Chromium at 412 × 
       await poll(() => key("home-new").count()).toBe(newButton);
       await t.shot(`02-owner-${tab}`);
     }
-    await key("more-screen").waitFor();
-    for (const entry of ["more-menu", "more-subs", "more-periods", "more-running", "more-settings"]) {
-      expect(await key(entry).isVisible()).toBe(true);
-    }
-    // The store mode hides events and office accounts.
-    expect(await key("more-events").count()).toBe(0);
-    expect(await key("more-accounts").count()).toBe(0);
+    // The owner: every catering entry of the store mode (which hides events and office accounts), then the other pages.
+    expect(await moreList()).toEqual(OWNER_MORE);
     await t.shot("02-owner-more-list");
 
     // ---- the open tab outlives a reload, also after a page opened from "Lainnya" and closed ----
@@ -163,9 +180,20 @@ describe.skipIf(chromiumPath === null)("the catering home in Chromium at 412 × 
     expect(await key("home-dashboard").count()).toBe(0);
     expect(await key("home-new").count()).toBe(0);
     await key("home-more").click();
-    await key("more-settings").waitFor();
-    expect(await key("more-menu").count()).toBe(0);
+    expect(await moreList()).toEqual(["more-settings"]);
     expect(await key("home-new").count()).toBe(0);
+    // Nor does the address of a page he has no business in open it; what his bar and menu lead to does.
+    for (const [page, opens] of [
+      ["langganan", false],
+      ["menu-paket", false],
+      ["periode-po", false],
+      ["belanja", false],
+      ["cara-uang-laci", true],
+      ["sinkronisasi", true],
+      ["pengaturan-katering", true],
+    ] as const) {
+      expect([page, await openByAddress(page)]).toEqual([page, opens]);
+    }
 
     // ---- the courier: the delivery board alone ----
     await t.lock();
@@ -187,9 +215,10 @@ describe.skipIf(chromiumPath === null)("the catering home in Chromium at 412 × 
     await t.lock();
     await t.login("sinta", "9753");
     await poll(() => key("home-screen").getAttribute("data-tab")).toBe("3");
-    await key("more-screen").waitFor();
-    await key("more-settings").waitFor();
+    expect(await moreList()).toEqual(["more-settings", "more-pelanggan"]);
     expect(await t.page.getByText("Anda tidak memiliki akses untuk tindakan ini").count()).toBe(0);
+    expect(await openByAddress("pelanggan")).toBe(true);
+    expect(await openByAddress("langganan")).toBe(false);
     expect(await key("kitchen-recap").count()).toBe(0);
     await t.shot("08-customers-role");
 

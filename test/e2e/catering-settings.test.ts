@@ -73,21 +73,22 @@ describe.skipIf(chromiumPath === null)("the catering settings in Chromium at 412
     );
     expect(catering().kinds).toEqual(["DAILY", "OFFICE", "PO"]);
 
-    // A slot: a time that is not HH:MM is refused and the row keeps its time.
+    // A slot: the app's time field says a time that is no time of day, and takes one written "21.30".
     await key("settings-slots").click();
     await key("slots-screen").waitFor();
     await key("slot-LUNCH").waitFor();
     expect(await key("slot-BREAKFAST").getAttribute("data-active")).toBe("false");
     await key("slot-time-LUNCH").click();
+    expect(await key("clock-time-input").inputValue()).toBe("20.00");
     await key("clock-time-input").fill("24:00");
-    await key("clock-time-ok").click();
-    await poll(() => t.snackText().textContent()).toBe("Jam harus HH:MM");
-    await t.snackShown();
+    await poll(() => key("clock-time-input-help").textContent()).toBe("Tulis jam jj.mm (00.00–23.59), mis. 12.00");
+    expect(await key("clock-time-ok").isDisabled()).toBe(true);
     await t.shot("04-slot-refused");
-    await t.dismissSnack();
+    await key("clock-time-cancel").click();
+    await poll(() => key("clock-time").count()).toBe(0);
     await poll(() => key("slot-LUNCH").textContent()).toContain("Batas ubah H-1 jam 20.00");
     await key("slot-time-LUNCH").click();
-    await key("clock-time-input").fill("21:30");
+    await key("clock-time-input").fill("21.30");
     await key("clock-time-ok").click();
     await poll(() => key("slot-LUNCH").textContent()).toContain("Batas ubah H-1 jam 21.30");
     await key("slot-days-plus-LUNCH").click();

@@ -77,8 +77,10 @@ describe.skipIf(chromiumPath === null)("events and office invoices in Chromium a
     await key("event-customer").click();
     await key(`customer-pick-${ratih}`).click();
     await poll(() => key("event-customer").textContent()).toBe("Bu Ratih");
-    await key("event-start").fill("10:00");
-    await key("event-end").fill("14:00");
+    // Times typed as people write them, as the order form takes them.
+    await key("event-start").fill("11.00");
+    await key("event-end").fill("1430");
+    expect(await key("event-end").inputValue()).toBe("14.30");
     await key("event-guests").fill("120");
     await key("event-venue").fill("Gedung RW 5, depan masjid");
     await key(`event-price-${menu}`).fill("25000");
@@ -88,7 +90,11 @@ describe.skipIf(chromiumPath === null)("events and office invoices in Chromium a
 
     await key("event-detail").waitFor();
     await poll(() => key("event-guests").textContent()).toBe("Tamu 120");
-    const event = db.queryOne<{ id: string; quote_json: string }>("SELECT id, quote_json FROM ct_events")!;
+    const event = db.queryOne<{ id: string; quote_json: string; start_at: string; end_at: string }>(
+      "SELECT id, quote_json, start_at, end_at FROM ct_events",
+    )!;
+    // The store is at UTC+7.
+    expect([event.start_at.slice(11, 16), event.end_at.slice(11, 16)]).toEqual(["04:00", "07:30"]);
     const number = String(parseJsonObject(event.quote_json).number);
     expect(await key("event-quote").textContent()).toBe(`Penawaran ${number} v1`);
     expect(await key("event-summary-0").textContent()).toBe("Nasi Liwet (1,0/tamu)Rp25.000/tamu");
@@ -181,6 +187,12 @@ describe.skipIf(chromiumPath === null)("events and office invoices in Chromium a
     expect(invoice.status).toBe("DRAFT");
     await t.dialogShown(key("invoice-screen"));
     await t.shot("06-invoice");
+    // A reload keeps the open invoice, over its account.
+    await t.page.reload();
+    await key("invoice-screen").waitFor();
+    await poll(() => key("invoice-total").textContent()).toBe("TotalRp400.000");
+    await poll(() => key("account-detail").count()).toBe(1);
+    await t.dialogShown(key("invoice-screen"));
 
     const statusOf = (id: string) => db.queryOne<{ status: string }>("SELECT status FROM ct_invoices WHERE id = ?", [id])!.status;
     // This browser cannot share a file: the PDF is downloaded, and only the person knows whether it was sent.

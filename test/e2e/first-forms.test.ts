@@ -17,8 +17,8 @@ describe.skipIf(chromiumPath === null)("the first forms of a store in Chromium a
   /** Each form's fields as they open, by the form's way in. */
   const STARTING_TEXTS: readonly [string, string, string][] = [
     ["join", "join-device-code", "H2"],
-    ["event", "event-start", "10:00"],
-    ["event", "event-end", "14:00"],
+    ["event", "event-start", "10.00"],
+    ["event", "event-end", "14.00"],
     ["event", "event-guests", "100"],
   ];
   const expectStartingTexts = async (form: string) => {

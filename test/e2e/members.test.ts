@@ -128,7 +128,23 @@ describe.skipIf(chromiumPath === null)("members, merges, erasure and proofs in C
     await key("customer-more").click();
     await key("customer-merge").click();
     await key("merge-dialog").waitFor();
+    // A candidate search that does not reach the app is told as a failure with a retry, not as "no match".
+    let unreachable = true;
+    await t.page.route("**/api/action/customers.mergeCandidates", async (route) => {
+      if (unreachable) await route.abort("connectionfailed");
+      else await route.fallback();
+    });
     await key("merge-search").fill("Rina");
+    await key("merge-candidates-error").waitFor();
+    expect(await key("merge-none").count()).toBe(0);
+    expect(await key("merge-candidates-error").textContent()).toContain(
+      "Aplikasi tidak menjawab. Pastikan Tolvek Katering masih berjalan di perangkat ini.",
+    );
+    await t.shot("02-merge-load-failed");
+    unreachable = false;
+    await key("merge-candidates-retry").click();
+    await key(`merge-pick-${rinaDua}`).waitFor();
+    await t.page.unroute("**/api/action/customers.mergeCandidates");
     await key(`merge-pick-${rinaDua}`).click();
     await poll(() => key("merge-line-0").textContent()).toBe("Pindah ke Rina Ayu: saldo Rp50.000, 30 poin.");
     expect(await key("merge-line-3").textContent()).toContain("Data Rina A. tidak dihapus");

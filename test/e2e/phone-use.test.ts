@@ -390,7 +390,7 @@ describe.skipIf(chromiumPath === null)("the phone's back, reload and stacking in
         fill: async () => {
           await key("event-customer").click();
           await key(`customer-pick-${rina}`).click();
-          await key("event-start").fill("10");
+          await key("event-start").fill("25.00");
           await key("event-end").fill("14:00");
           await key("event-guests").fill("50");
           await key(`event-price-${nasi}`).fill("50000");

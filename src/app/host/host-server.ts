@@ -371,6 +371,12 @@ function addEventRoute(server: FastifyInstance, options: HostOptions): void {
   );
 }
 
+/** Whether the address names a file of the build (its assets, or a name with an extension) rather than a screen. */
+function isFileAddress(url: string): boolean {
+  const path = url.split(/[?#]/, 1)[0] ?? "";
+  return path.startsWith("/assets/") || /\.[A-Za-z0-9]+$/.test(path);
+}
+
 /** The built screens, and the page itself for any other GET (the screens route on the page). */
 async function addScreens(server: FastifyInstance, builtDir: string | null): Promise<void> {
   const uiDir = builtDir !== null && fileExists(joinPath(builtDir, "index.html")) ? builtDir : null;
@@ -384,9 +390,10 @@ async function addScreens(server: FastifyInstance, builtDir: string | null): Pro
       },
     });
   }
-  // A deep link gets the page itself.
+  // A deep link gets the page itself; a script or file the build does not have is missing, so that
+  // a page left open across a rebuild learns it rather than reading the page as a script.
   server.setNotFoundHandler((request, reply) => {
-    if (request.method !== "GET" && request.method !== "HEAD") {
+    if ((request.method !== "GET" && request.method !== "HEAD") || isFileAddress(request.url)) {
       return reply.code(404).type("text/plain; charset=utf-8").send("Tidak ditemukan");
     }
     if (uiDir === null) {

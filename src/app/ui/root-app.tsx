@@ -34,6 +34,7 @@ import {
   useWatch,
 } from "../../core/ui/shell-state.tsx";
 import { buildAppTheme, prepareAppTheme } from "../../core/ui/theme.ts";
+import { reloadIfScriptMissing } from "../../core/ui/screen-boundary.tsx";
 
 // Fetched when "Laporkan" first opens it.
 const ProblemReportDialog = lazy(() => import("./problem-report-dialog.tsx").then((m) => ({ default: m.ProblemReportDialog })));
@@ -62,13 +63,15 @@ class DrawErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
     e.name = error.name;
     e.stack = `${error.stack ?? ""}\n${info.componentStack ?? ""}`;
     reportPageError("ui", e);
+    void reloadIfScriptMissing(error);
   }
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
       <Box sx={{ p: 3 }}>
         <Typography sx={{ mb: 2 }}>Terjadi kesalahan saat menampilkan layar ini.</Typography>
-        <Button variant="contained" onClick={() => window.location.assign("/")}>
+        {/* The address is kept: what was open opens again. */}
+        <Button variant="contained" onClick={() => window.location.reload()}>
           Muat ulang
         </Button>
       </Box>

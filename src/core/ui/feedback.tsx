@@ -16,6 +16,7 @@ import Fade from "@mui/material/Fade";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import { loadTextField } from "./text-field-on-demand.tsx";
 import { preloadable } from "./on-demand.tsx";
+import { FailedDialog, ScreenBoundary } from "./screen-boundary.tsx";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { AppError } from "../app-error.ts";
@@ -442,6 +443,10 @@ export function FeedbackHost(props: { children: ReactNode }) {
 }
 
 function DialogSlot(props: { entry: DialogEntry; onClose: () => void }) {
-  // A dialog whose code is still on its way shows once it is there.
-  return <Suspense fallback={null}>{props.entry.render(props.onClose)}</Suspense>;
+  // A dialog whose code is still on its way shows once it is there; one that fails, fails alone.
+  return (
+    <ScreenBoundary fallback={(error, retry) => <FailedDialog error={error} retry={retry} onClose={props.onClose} />}>
+      <Suspense fallback={null}>{props.entry.render(props.onClose)}</Suspense>
+    </ScreenBoundary>
+  );
 }

@@ -3,6 +3,7 @@
 // root fills: the slots that screens read of each other are filled before any of them draws.
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 import { LoadingBox } from "./loading-box.tsx";
+import { FailedDialog, reloadIfScriptMissing } from "./screen-boundary.tsx";
 import { onDemandGate } from "./seams.ts";
 
 /** Resolves once screens fetched on demand may draw (their slots are filled). */
@@ -40,6 +41,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
       .then(load)
       .catch((error: unknown) => {
         pending = null;
+        void reloadIfScriptMissing(error);
         throw error;
       });
     return pending;
@@ -56,6 +58,8 @@ export function preloadable<P extends object>(
 ): { Component: ComponentType<P>; preload: () => Promise<void> } {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<void> | null = null;
+  const waiting = () =>
+    lazy(() => preload().then(() => ({ default: loaded as ComponentType<P> }))) as unknown as ComponentType<P>;
   const preload = (): Promise<void> => {
     pending ??= load().then(
       (c) => {
@@ -63,12 +67,14 @@ export function preloadable<P extends object>(
       },
       (error: unknown) => {
         pending = null;
+        // A lazy component keeps its failure: the next draw (a retry) fetches the code again.
+        Pending = waiting();
         throw error;
       },
     );
     return pending;
   };
-  const Pending = lazy(() => preload().then(() => ({ default: loaded as ComponentType<P> }))) as unknown as ComponentType<P>;
+  let Pending = waiting();
   function Component(props: P) {
     // Chosen once per mount: switching later would mount the component again and lose its state.
     const [Direct] = useState(() => loaded);
@@ -87,10 +93,44 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
   return preloadable(() => whenScreensReady().then(load), <LoadingBox testId={testId} />).Component;
 }
 
-/** An opener (a function that shows a screen) whose code is fetched when it is first called. */
+type OpenerContext = { readonly messenger: { openDialog(render: (close: () => void) => ReactNode): void } };
+
+function isOpenerContext(value: unknown): value is OpenerContext {
+  const messenger = (value as { messenger?: { openDialog?: unknown } } | null)?.messenger;
+  return typeof messenger?.openDialog === "function";
+}
+
+/**
+ * An opener (a function that shows a screen) whose code is fetched when it is first called. When
+ * the code does not come, the screen's place says so over the current one, with a retry; closing
+ * that gives the caller the failure as before.
+ */
 export function onDemandCall<F extends (...args: any[]) => unknown>(
   load: () => Promise<F>,
 ): (...args: Parameters<F>) => Promise<Awaited<ReturnType<F>>> {
   const fetch = once(load);
-  return (...args) => fetch().then((run) => run(...args)) as Promise<Awaited<ReturnType<F>>>;
+  const open = (...args: Parameters<F>): Promise<Awaited<ReturnType<F>>> =>
+    fetch().then(
+      (run) => run(...args) as Awaited<ReturnType<F>>,
+      (error: unknown) => {
+        const ctx: unknown = args[0];
+        if (!isOpenerContext(ctx)) throw error;
+        return new Promise<Awaited<ReturnType<F>>>((resolve, reject) => {
+          ctx.messenger.openDialog((close) => (
+            <FailedDialog
+              error={error}
+              retry={() => {
+                close();
+                open(...args).then(resolve, reject);
+              }}
+              onClose={() => {
+                close();
+                reject(error);
+              }}
+            />
+          ));
+        });
+      },
+    );
+  return open;
 }

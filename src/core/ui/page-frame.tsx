@@ -15,6 +15,7 @@ import { errorMessageOf, type ScreenContext } from "./feedback.tsx";
 import { ArrowBackIcon } from "./first-icons.tsx";
 import { LoadingBox } from "./loading-box.tsx";
 import { preloadable } from "./on-demand.tsx";
+import { InlineBoundary } from "./screen-boundary.tsx";
 import type { LoadState } from "./screen-state.ts";
 
 // The modal's code comes ahead of the first page opened over a screen, or with it.
@@ -96,7 +97,8 @@ export function RoutePageFrame(props: { title: string; testId: string; backKey: 
   return (
     <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }} data-testid={props.testId}>
       <BackBar title={props.title} onBack={() => navigate(-1)} backKey={props.backKey} />
-      {props.children}
+      {/* A page that fails to draw fails under its bar, with a retry. */}
+      <InlineBoundary testId={`${props.testId}-failed`}>{props.children}</InlineBoundary>
     </Box>
   );
 }

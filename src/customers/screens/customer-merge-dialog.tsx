@@ -19,6 +19,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { runWithFeedback, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import { LoadFailure } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { SearchField, SearchRows } from "../../core/ui/search-list.tsx";
 import type { CustomerView, CustomersActionTypes, MergeCandidateView, MergePreviewView } from "../actions.ts";
@@ -64,23 +65,30 @@ function CustomerMergeDialog(props: { customer: CustomerView; onDone: (mainId: s
   const [thisIsMain, setThisIsMain] = useState(true);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [candidates, setCandidates] = useState<readonly MergeCandidateView[] | null>(null);
+  // A failed read is told as such, not as an empty list.
+  const [loadError, setLoadError] = useState<unknown>(null);
+  const [attempt, setAttempt] = useState(0);
   const [preview, setPreview] = useState<MergePreviewView | null>(null);
   const [busy, setBusy] = useState(false);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry reads the same search again
   useEffect(() => {
     let live = true;
+    setLoadError(null);
     call("customers.mergeCandidates", { customerId: c.id, query }).then(
       (list) => {
         if (live) setCandidates(list);
       },
-      () => {
-        if (live) setCandidates([]);
+      (e: unknown) => {
+        if (!live) return;
+        setCandidates(null);
+        setLoadError(e ?? new Error());
       },
     );
     return () => {
       live = false;
     };
-  }, [c.id, query]);
+  }, [c.id, query, attempt]);
 
   useEffect(() => {
     setPreview(null);
@@ -127,35 +135,38 @@ function CustomerMergeDialog(props: { customer: CustomerView; onDone: (mainId: s
           onChange={setQuery}
           testId="merge-search"
         />
-        <SearchRows
-          rows={candidates}
-          inline
-          emptyText="Tidak ada pelanggan lain yang cocok."
-          emptyTestId="merge-none"
-          group={(rows) => (
-            <RadioGroup value={selectedId ?? ""} onChange={(e) => setSelectedId(e.target.value)}>
-              {rows}
-            </RadioGroup>
-          )}
-          renderRow={(m) => (
-            <FormControlLabel
-              key={m.id}
-              value={m.id}
-              data-testid={`merge-pick-${m.id}`}
-              control={<Radio />}
-              label={
-                <Box>
-                  <Typography>{m.name}</Typography>
-                  {m.subtitle !== "" && (
-                    <Typography variant="body2" color="text.secondary">
-                      {m.subtitle}
-                    </Typography>
-                  )}
-                </Box>
-              }
-            />
-          )}
-        />
+        {loadError !== null && <LoadFailure error={loadError} retry={() => setAttempt((n) => n + 1)} testId="merge-candidates" />}
+        {loadError === null && (
+          <SearchRows
+            rows={candidates}
+            inline
+            emptyText="Tidak ada pelanggan lain yang cocok."
+            emptyTestId="merge-none"
+            group={(rows) => (
+              <RadioGroup value={selectedId ?? ""} onChange={(e) => setSelectedId(e.target.value)}>
+                {rows}
+              </RadioGroup>
+            )}
+            renderRow={(m) => (
+              <FormControlLabel
+                key={m.id}
+                value={m.id}
+                data-testid={`merge-pick-${m.id}`}
+                control={<Radio />}
+                label={
+                  <Box>
+                    <Typography>{m.name}</Typography>
+                    {m.subtitle !== "" && (
+                      <Typography variant="body2" color="text.secondary">
+                        {m.subtitle}
+                      </Typography>
+                    )}
+                  </Box>
+                }
+              />
+            )}
+          />
+        )}
         {preview !== null && !preview.ok && (
           <Typography sx={{ color: theme.m3.error }} data-testid="merge-preview-error">
             {preview.message}

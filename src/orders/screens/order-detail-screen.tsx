@@ -36,6 +36,8 @@ import {
 } from "../../core/ui/feedback.tsx";
 import { ExpandMoreIcon, HourglassIcon } from "../../core/ui/icons.tsx";
 import { FullPageFrame, LoadFailure, LoadingBox, openFullPage } from "../../core/ui/page-frame.tsx";
+import { useOpenAddress } from "../../core/ui/open-address.ts";
+import { ORDER_ADDRESS } from "./order-address.ts";
 import { typedActions } from "../../core/ui/platform.ts";
 import { runPrintOrShare } from "../../core/ui/print-share.tsx";
 import { useLoad, useBusyFlow } from "../../core/ui/screen-state.ts";
@@ -84,6 +86,8 @@ export async function openOrderDetail(ctx: ScreenContext, orderId: string, justC
 function PreorderDetailScreen(props: { orderId: string; justCreated: boolean; onBack: () => void }) {
   // A reload keeps the shown order until the fresh one arrives.
   const [state, reload] = useLoad(() => call("orders.detail", { orderId: props.orderId }));
+  // A reload of the page opens the order again.
+  useOpenAddress(ORDER_ADDRESS, props.orderId);
   const view = state.status === "done" ? state.value : null;
   return (
     <FullPageFrame title={view?.number ?? "Pesanan"} onBack={props.onBack} backKey="detail-back" testId="order-detail">

@@ -1,6 +1,7 @@
 // Office accounts: the companies billed per month, the form that keeps one, and its page with the
 // daily portions per delivery point, its invoices and the button that bills last month.
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import { openAddressValue, useOpenAddress } from "../../../core/ui/open-address.ts";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -49,20 +50,54 @@ async function openAccountForm(ctx: ScreenContext, options: AccountFormOptions):
   await openFullPage<string>(ctx, (done) => <OfficeAccountFormScreen options={options} onDone={done} />);
 }
 
-async function openAccountDetail(ctx: ScreenContext, accountId: string): Promise<void> {
-  await openFullPage<null>(ctx, (done) => <OfficeAccountDetailScreen accountId={accountId} onBack={() => done(null)} />);
+// An open account and its open invoice are named in the page's address, so that a reload opens
+// them again over the accounts.
+const ACCOUNT_ADDRESS = "akun";
+const INVOICE_ADDRESS = "tagihan";
+
+function AddressedAccount(props: { accountId: string; reopenInvoice?: string; onBack: () => void }) {
+  useOpenAddress(ACCOUNT_ADDRESS, props.accountId);
+  return <OfficeAccountDetailScreen accountId={props.accountId} reopenInvoice={props.reopenInvoice} onBack={props.onBack} />;
+}
+
+/** The account's page; `reopenInvoice` opens that invoice over it at once (the address named it). */
+async function openAccountDetail(ctx: ScreenContext, accountId: string, reopenInvoice?: string): Promise<void> {
+  await openFullPage<null>(ctx, (done) => (
+    <AddressedAccount accountId={accountId} reopenInvoice={reopenInvoice} onBack={() => done(null)} />
+  ));
+}
+
+function AddressedInvoice(props: { invoiceId: string; onBack: () => void }) {
+  useOpenAddress(INVOICE_ADDRESS, props.invoiceId);
+  return <OfficeInvoiceScreen invoiceId={props.invoiceId} onBack={props.onBack} />;
 }
 
 export async function openInvoice(ctx: ScreenContext, invoiceId: string): Promise<void> {
-  await openFullPage<null>(ctx, (done) => <OfficeInvoiceScreen invoiceId={invoiceId} onBack={() => done(null)} />);
+  await openFullPage<null>(ctx, (done) => <AddressedInvoice invoiceId={invoiceId} onBack={() => done(null)} />);
 }
 
 // ---- the list ----
+
+// What the address names opens once per load of the page, however often the list is drawn.
+let addressReopened = false;
 
 export function OfficeAccountListScreen() {
   const ctx = useScreenContext();
   const [state, reload] = useLoad(() => call("catering.accountList", {}));
   useReloadOnSync(reload);
+  // The account and the invoice that were open when the page was loaded again, the invoice on top.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, as the list opens
+  useEffect(() => {
+    if (addressReopened) return;
+    addressReopened = true;
+    const accountId = openAddressValue(ACCOUNT_ADDRESS);
+    const invoiceId = openAddressValue(INVOICE_ADDRESS);
+    if (accountId !== null) {
+      void openAccountDetail(ctx, accountId, invoiceId ?? undefined).then(() => {
+        if (ctx.mounted()) reload();
+      });
+    } else if (invoiceId !== null) void openInvoice(ctx, invoiceId);
+  }, []);
 
   const open = async (accountId: string) => {
     await openAccountDetail(ctx, accountId);
@@ -373,10 +408,19 @@ function DetailBody(props: { view: AccountDetailView; reload: () => void }) {
   );
 }
 
-function OfficeAccountDetailScreen(props: { accountId: string; onBack: () => void }) {
+function OfficeAccountDetailScreen(props: { accountId: string; reopenInvoice?: string; onBack: () => void }) {
   const ctx = useScreenContext();
   const [state, reload] = useLoad(() => call("catering.accountDetail", { accountId: props.accountId }));
   useReloadOnSync(reload);
+  const reopened = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, as the page opens
+  useEffect(() => {
+    if (props.reopenInvoice === undefined || reopened.current) return;
+    reopened.current = true;
+    void openInvoice(ctx, props.reopenInvoice).then(() => {
+      if (ctx.mounted()) reload();
+    });
+  }, []);
   const view = state.status === "done" ? state.value : null;
 
   const edit = async () => {

@@ -33,6 +33,7 @@ import {
 } from "../../../core/ui/feedback.tsx";
 import { CheckIcon, ChevronRightIcon, RadioUncheckedIcon } from "../../../core/ui/icons.tsx";
 import { LoadFailure, LoadingBox, openFullPage } from "../../../core/ui/page-frame.tsx";
+import { openAddressValue, useOpenAddress } from "../../../core/ui/open-address.ts";
 import { openExternalUrl, typedActions } from "../../../core/ui/platform.ts";
 import { runPrintOrShare } from "../../../core/ui/print-share.tsx";
 import { useLoad } from "../../../core/ui/screen-state.ts";
@@ -499,10 +500,19 @@ function HandoverSection(props: { ctx: ScreenContext; lines: readonly BoardHando
   );
 }
 
+const DAY_ADDRESS = "hari";
+
+/** A day the address names ("2026-12-29"), or null for today. */
+function dayOfAddress(value: string | null): string | null {
+  return value !== null && /^\d{4}-\d{2}-\d{2}$/.test(value) ? value : null;
+}
+
 /** The board; `embedded` leaves out the width limit of a page of its own. */
 export function DeliveryBoardScreen(props: { embedded?: boolean }) {
   const ctx = useScreenContext();
-  const [date, setDate] = useState<string | null>(null);
+  // The chosen day is in the page's address, so that a reload shows it again.
+  const [date, setDate] = useState<string | null>(() => dayOfAddress(openAddressValue(DAY_ADDRESS)));
+  useOpenAddress(DAY_ADDRESS, date);
   const [slotId, setSlotId] = useState<string | null>(null);
   const [state, reload] = useLoad(() => call("catering.deliveries", { date, slotId }));
   const [board, setBoard] = useState<DeliveryBoard | null>(null);

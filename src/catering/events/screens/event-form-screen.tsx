@@ -20,6 +20,8 @@ import {
   useScreenContext,
 } from "../../../core/ui/feedback.tsx";
 import { DateField } from "../../../core/ui/date-field.tsx";
+import { TimeField } from "../../../core/ui/time-field.tsx";
+import { parseTypedTime } from "../../../core/time.ts";
 import { fieldBox, useFieldErrors, type FieldRule } from "../../../core/ui/field-errors.ts";
 import { keptValue, useDraftKeeper, useKeptDraft } from "../../../core/ui/form-draft.ts";
 import { FullPageFrame, Loaded } from "../../../core/ui/page-frame.tsx";
@@ -63,7 +65,10 @@ const EVENT_FIELD_RULES: readonly FieldRule[] = [
   { field: "end", message: "Jam selesai harus sesudah jam mulai" },
 ];
 
-/** The device's draft of a new event: the home opens it again after a reload. */
+/** A kept draft's time as the field takes it; a draft kept before the field read times holds the typed text. */
+function keptTime(value: unknown): string | null {
+  return typeof value === "string" ? parseTypedTime(value) : null;
+}
 
 function Form(props: {
   options: EventFormOptions;
@@ -83,8 +88,8 @@ function Form(props: {
     ),
   );
   const [date, setDate] = useState(() => keptValue(kept, "date", o.date));
-  const [start, setStart] = useState(() => keptValue(kept, "start", "10:00"));
-  const [end, setEnd] = useState(() => keptValue(kept, "end", "14:00"));
+  const [start, setStart] = useState(() => keptTime(keptValue<unknown>(kept, "start", "10:00", () => true)));
+  const [end, setEnd] = useState(() => keptTime(keptValue<unknown>(kept, "end", "14:00", () => true)));
   const [guests, setGuests] = useState(() => keptValue(kept, "guests", "100"));
   const [venue, setVenue] = useState(() => keptValue(kept, "venue", ""));
   const [prices, setPrices] = useState<Record<string, string>>(() => keptValue<Record<string, string>>(kept, "prices", {}));
@@ -116,8 +121,9 @@ function Form(props: {
     const input: CreateInput = {
       customerId: customer.id,
       date,
-      start: start.trim().slice(0, 5),
-      end: end.trim().slice(0, 5),
+      // A text that is no time is sent as none: the host names the field.
+      start: start ?? "",
+      end: end ?? "",
       guests: parseWholeNumber(guests) ?? 0,
       lines: eventMenuLines(o.menus, prices),
       venue,
@@ -169,35 +175,32 @@ function Form(props: {
         />
       </Box>
       <Stack direction="row" spacing={2}>
-        <TextField
-          label="Mulai (HH:MM)"
-          value={start}
-          error={fields.errors.start !== undefined}
-          helperText={fields.errors.start}
-          {...fieldBox("start")}
-          onChange={(e) => {
-            setStart(e.target.value);
-            fields.clear("start");
-          }}
-          sx={{ flex: 1 }}
-          slotProps={{
-            htmlInput: { maxLength: 5, "data-testid": "event-start" },
-            formHelperText: { "data-testid": "event-start-help" } as object,
-          }}
-        />
-        <TextField
-          label="Selesai (HH:MM)"
-          value={end}
-          error={fields.errors.end !== undefined}
-          helperText={fields.errors.end}
-          {...fieldBox("end")}
-          onChange={(e) => {
-            setEnd(e.target.value);
-            fields.clear("end");
-          }}
-          sx={{ flex: 1 }}
-          slotProps={{ htmlInput: { maxLength: 5, "data-testid": "event-end" } }}
-        />
+        <Box sx={{ flex: 1 }} {...fieldBox("start")}>
+          <TimeField
+            label="Mulai"
+            value={start}
+            onChange={(time) => {
+              setStart(time);
+              fields.clear("start");
+            }}
+            fullWidth
+            error={fields.errors.start}
+            testId="event-start"
+          />
+        </Box>
+        <Box sx={{ flex: 1 }} {...fieldBox("end")}>
+          <TimeField
+            label="Selesai"
+            value={end}
+            onChange={(time) => {
+              setEnd(time);
+              fields.clear("end");
+            }}
+            fullWidth
+            error={fields.errors.end}
+            testId="event-end"
+          />
+        </Box>
       </Stack>
       <TextField
         label="Tamu (perkiraan)"

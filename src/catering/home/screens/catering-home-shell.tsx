@@ -19,6 +19,9 @@ import { MaxWidthBox } from "../../../core/ui/screen-size.tsx";
 import { runWithFeedback, useScreenContext, type ScreenContext } from "../../../core/ui/feedback.tsx";
 import { AddIcon, MoreHorizIcon, ReceiptIcon } from "../../../core/ui/first-icons.tsx";
 import { LoadFailure, LoadingBox, openFullPage } from "../../../core/ui/page-frame.tsx";
+import { InlineBoundary } from "../../../core/ui/screen-boundary.tsx";
+import { openAddressValue } from "../../../core/ui/open-address.ts";
+import { ORDER_ADDRESS } from "../../../orders/screens/order-address.ts";
 import { hasFormDraft } from "../../../core/ui/form-draft.ts";
 import { markFirstScreenDrawn, onDemand, onDemandCall, whenScreensReady } from "../../../core/ui/on-demand.tsx";
 import { typedActions } from "../../../core/ui/platform.ts";
@@ -29,7 +32,7 @@ import { MoreVertIcon } from "../../../orders/screens/order-home-icons.tsx";
 import { orderScreenSlots } from "../../../orders/screens/seams.ts";
 import type { CateringHomeActionTypes, CateringHomeView, NewOrderCode } from "../actions.ts";
 import { SoupKitchenIcon, SyncIcon, TodayIcon } from "./home-icons.tsx";
-import { homeNav, pageTarget, useReloadOnChange, type HomeNav } from "./home-nav.tsx";
+import { homeNav, openerTarget, pageTarget, useReloadOnChange, type HomeNav } from "./home-nav.tsx";
 import { EVENT_FORM_DRAFT, ORDER_FORM_DRAFT, SUBSCRIPTION_FORM_DRAFT } from "../../shared/screens/form-draft-keys.ts";
 import { CateringTodayDashboard } from "./today-dashboard.tsx";
 
@@ -111,7 +114,7 @@ async function startNewOrder(code: NewOrderCode, nav: HomeNav): Promise<void> {
   return nav.open({ kind: "opener", run: run[code] });
 }
 
-// A form left open by a reload or a closed tab opens again, once per load of the page.
+// A form or an order left open by a reload or a closed tab opens again, once per load of the page.
 let draftsReopened = false;
 
 /** The new-order form whose draft the device still keeps, first the order's. */
@@ -221,6 +224,12 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
   useEffect(() => {
     if (view === null || draftsReopened) return;
     draftsReopened = true;
+    // The order that was open when the page was loaded again comes first.
+    const openOrder = openAddressValue(ORDER_ADDRESS);
+    if (openOrder !== null) {
+      void nav.open(openerTarget((c) => openOrderDetail(c, openOrder, false)));
+      return;
+    }
     const code = view.audience === "CHECKOUT" ? draftToReopen() : null;
     if (code === null) return;
     // The order form's slot is filled with the screens fetched on demand.
@@ -278,7 +287,9 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
   } else if (view.audience === "COURIER") {
     body = (
       <MaxWidthBox maxWidth={720}>
-        <DeliveryBoardScreen embedded />
+        <InlineBoundary testId="home-board-failed">
+          <DeliveryBoardScreen embedded />
+        </InlineBoundary>
       </MaxWidthBox>
     );
   } else {
@@ -293,7 +304,10 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
         }}
         data-testid={`home-body-${i}`}
       >
-        <MaxWidthBox maxWidth={900}>{content}</MaxWidthBox>
+        <MaxWidthBox maxWidth={900}>
+          {/* A tab that fails to draw fails alone: the bars and the other tabs stay. */}
+          <InlineBoundary testId={`home-body-${i}-failed`}>{content}</InlineBoundary>
+        </MaxWidthBox>
       </Box>
     );
     body = (

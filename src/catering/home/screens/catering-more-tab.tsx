@@ -1,5 +1,6 @@
-// "Lainnya": the catering pages that have no tab or tile of their own, then every other registered
-// page the user may open that the home does not place elsewhere, so nothing reachable gets lost.
+// "Lainnya": the catering pages that have no tab or tile of their own, then the other registered
+// pages the user may open that the home does not place elsewhere; staff who do not sell see only
+// "Pengaturan" and the pages a right of their role was given for.
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
@@ -18,6 +19,7 @@ import { PointOfSaleIcon } from "../../../orders/screens/order-icons.tsx";
 import type { CateringHomeView } from "../actions.ts";
 import { BusinessIcon, PeopleIcon } from "../../shared/screens/event-icons.tsx";
 import { HiddenRunningItemsList } from "./hidden-running-items.tsx";
+import { moreListPagesFor } from "./home-pages.ts";
 import {
   BarChartIcon,
   CalendarWeekIcon,
@@ -114,14 +116,18 @@ function moreTabRows(
   nav: Pick<HomeNav, "available">,
   pages: readonly SettingsPage[],
 ): { entries: MoreEntry[]; rest: SettingsPage[] } {
-  const entries = entriesOf(view).filter((e) => e.shown && nav.available(e.target));
+  const all = entriesOf(view);
+  const entries = all.filter((e) => e.shown && nav.available(e.target));
+  // A seller's entry that the store mode hides takes its page along; staff who do not sell find
+  // a page their role was given a right for in the rest.
+  const owned = view.canCheckout ? all : entries;
   const placed = new Set([
     ...PLACED_ON_TABS,
     ...(view.canCheckout ? PLACED_ON_DASHBOARD : []),
-    ...entries.flatMap((e) => (e.target.kind === "page" ? [e.target.key] : [])),
+    ...owned.flatMap((e) => (e.target.kind === "page" ? [e.target.key] : [])),
     ...(entries.some((e) => e.testId === "more-sales") ? [SALES_HISTORY_PAGE] : []),
   ]);
-  return { entries, rest: pages.filter((p) => !placed.has(p.key)) };
+  return { entries, rest: moreListPagesFor(pages, view.canCheckout).filter((p) => !placed.has(p.key)) };
 }
 
 export function CateringMoreTab(props: {

@@ -15,11 +15,12 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
 import Switch from "@mui/material/Switch";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { runWithFeedback, useScreenContext, type ScreenContext } from "../../../core/ui/feedback.tsx";
 import { AddIcon, EditIcon } from "../../../core/ui/icons.tsx";
 import { typedActions } from "../../../core/ui/platform.ts";
+import { TimeField } from "../../../core/ui/time-field.tsx";
+import { parseTypedTime } from "../../../core/time.ts";
 import { useLoad } from "../../../core/ui/screen-state.ts";
 import { dottedTime } from "../catering-settings-texts.ts";
 import type { CateringSettingsActionTypes, SlotView } from "../settings-actions.ts";
@@ -31,36 +32,22 @@ const call = typedActions<CateringSettingsActionTypes>();
 
 type SlotChange = { deliverFrom?: string; cutoffDays?: number; cutoffTime?: string; active?: boolean };
 
-const two = (n: number) => String(n).padStart(2, "0");
-
-/** The picker's start: both halves of "HH:MM" read as numbers, anything unreadable as 0. */
-function clockStart(text: string): string {
-  const [h, m] = text.split(":").map((p) => Number.parseInt(p, 10));
-  const hh = Number.isInteger(h) && h >= 0 && h < 24 ? h : 0;
-  const mm = Number.isInteger(m) && m >= 0 && m < 60 ? m : 0;
-  return `${two(hh)}:${two(mm)}`;
-}
-
 function ClockTimeDialog(props: { title: string; initial: string; onDone: (value: string | undefined) => void }) {
-  const [text, setText] = useState(() => clockStart(props.initial));
+  const [time, setTime] = useState<string | null>(() => parseTypedTime(props.initial));
+  const ok = () => {
+    if (time !== null) props.onDone(time);
+  };
   return (
     <Dialog open onClose={() => props.onDone(undefined)} data-testid="clock-time">
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent>
-        <TextField
-          autoFocus
-          margin="dense"
-          label="Jam (JJ:MM)"
-          value={text}
-          onChange={(e) => setText(e.target.value.slice(0, 5))}
-          slotProps={{ htmlInput: { inputMode: "numeric", maxLength: 5, "data-testid": "clock-time-input" } }}
-        />
+        <TimeField autoFocus margin="dense" label="Jam" value={time} onChange={setTime} onEnter={ok} testId="clock-time-input" />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => props.onDone(undefined)} data-testid="clock-time-cancel">
           Batal
         </Button>
-        <Button variant="contained" onClick={() => props.onDone(text.trim())} data-testid="clock-time-ok">
+        <Button variant="contained" disabled={time === null} onClick={ok} data-testid="clock-time-ok">
           OK
         </Button>
       </DialogActions>

@@ -98,6 +98,28 @@ describe.skipIf(chromiumPath === null)("the kitchen in Chromium at 412 × 915", 
 
     await key(`kitchen-next-${nasi}`).click();
     await poll(() => key(`kitchen-next-${nasi}`).textContent()).toBe("Dikemas");
+
+    // Taps made while the next day is still loading each move one day on: three quick taps forward,
+    // then three taps back one by one, land on the day it started from.
+    const startDay = await key("kitchen-day").textContent();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await t.page.route("**/api/action/catering.kitchenRecap", async (route) => {
+      await held;
+      await route.fallback();
+    });
+    for (let i = 0; i < 3; i++) await key("kitchen-next").click();
+    release();
+    await poll(() => key("kitchen-day").textContent()).not.toBe(startDay);
+    await t.page.unroute("**/api/action/catering.kitchenRecap");
+    for (let i = 0; i < 3; i++) {
+      const before = await key("kitchen-day").textContent();
+      await key("kitchen-prev").click();
+      await poll(() => key("kitchen-day").textContent()).not.toBe(before);
+    }
+    expect(await key("kitchen-day").textContent()).toBe(startDay);
     expect(db.queryOne("SELECT status FROM po_order_lines WHERE order_id = ?", [order])).toEqual({ status: "PROCURED" });
 
     await key("kitchen-print").click();

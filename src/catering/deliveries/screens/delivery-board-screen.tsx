@@ -356,7 +356,8 @@ function StopCard(props: { ctx: ScreenContext; stop: BoardStop; current: boolean
 function ManagerHeader(props: {
   ctx: ScreenContext;
   board: DeliveryBoard;
-  setDate: (d: string) => void;
+  /** Takes the day last chosen, so a tap while that day still loads is not lost. */
+  setDate: (next: (chosen: string | null) => string) => void;
   setSlot: (id: string) => void;
   reload: () => void;
 }) {
@@ -384,7 +385,7 @@ function ManagerHeader(props: {
         <IconButton
           aria-label="Hari sebelumnya"
           data-testid="delivery-prev-day"
-          onClick={() => props.setDate(addDaysToDate(board.date, -1))}
+          onClick={() => props.setDate((d) => addDaysToDate(d ?? board.date, -1))}
         >
           <ChevronLeftIcon />
         </IconButton>
@@ -394,7 +395,7 @@ function ManagerHeader(props: {
         <IconButton
           aria-label="Hari berikutnya"
           data-testid="delivery-next-day"
-          onClick={() => props.setDate(addDaysToDate(board.date, 1))}
+          onClick={() => props.setDate((d) => addDaysToDate(d ?? board.date, 1))}
         >
           <ChevronRightIcon />
         </IconButton>

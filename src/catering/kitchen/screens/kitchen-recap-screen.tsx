@@ -337,8 +337,10 @@ export function KitchenRecapScreen(props: {
     return view;
   });
   const move = (days: number) => {
-    if (state.status !== "done") return;
-    wanted.current = { date: addDaysToDate(state.value.date, days), slotId };
+    // Steps from the day last asked for, so a tap while that day is still loading is not lost.
+    const from = wanted.current.date ?? (state.status === "done" ? state.value.date : null);
+    if (from === null) return;
+    wanted.current = { date: addDaysToDate(from, days), slotId };
     reload();
   };
   const chooseSlot = (id: string) => {

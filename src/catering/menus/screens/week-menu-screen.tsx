@@ -39,7 +39,12 @@ const CLIPBOARD_REFUSED = new AppError(
   "Peramban menolak menyalin teks. Izinkan akses papan klip untuk halaman ini, lalu coba lagi.",
 );
 
-function WeekBody(props: { view: WeekMenuView; onWeek: (weekStart: string) => void; reload: () => void }) {
+function WeekBody(props: {
+  view: WeekMenuView;
+  /** Takes the week last chosen, so a tap while that week still loads is not lost. */
+  onWeek: (next: (chosen: string | null) => string) => void;
+  reload: () => void;
+}) {
   const ctx = useScreenContext();
   const v = props.view;
   const [busy, setBusy] = useState(false);
@@ -97,7 +102,7 @@ function WeekBody(props: { view: WeekMenuView; onWeek: (weekStart: string) => vo
         <IconButton
           aria-label="Minggu lalu"
           title="Minggu lalu"
-          onClick={() => props.onWeek(addDaysToDate(v.weekStart, -7))}
+          onClick={() => props.onWeek((w) => addDaysToDate(w ?? v.weekStart, -7))}
           data-testid="week-prev"
         >
           <ChevronLeftIcon />
@@ -108,7 +113,7 @@ function WeekBody(props: { view: WeekMenuView; onWeek: (weekStart: string) => vo
         <IconButton
           aria-label="Minggu depan"
           title="Minggu depan"
-          onClick={() => props.onWeek(addDaysToDate(v.weekStart, 7))}
+          onClick={() => props.onWeek((w) => addDaysToDate(w ?? v.weekStart, 7))}
           data-testid="week-next"
         >
           <ChevronRightIcon />

@@ -35,7 +35,6 @@ import { caughtAsync, contextFor, openStore } from "../access/fixtures.ts";
 import { type FakeAnswer, type RecordedRequest } from "../fake-server/index.ts";
 import { addPayment, addSale, tinyJpeg, tinyPng } from "./fixtures.ts";
 import { useFakeServer } from "../fake-server/server-client.ts";
-import { PROOF_FETCH_TIMEOUT_MS } from "../../src/receivables/proofs/proof-server.ts";
 
 const START = Date.UTC(2026, 0, 31, 10, 0, 0);
 const DAY = 86_400_000;
@@ -437,10 +436,9 @@ describe("fetching a server copy", () => {
     const proof = foreignProof({ uploaded: true });
     // 24 MiB promised, 12 MiB sent, and the rest never comes: only a reader that stops early answers
     store.forced.set(`GET ${proof.id}`, { body: new Uint8Array(24 * 1024 * 1024), stallBody: true });
-    const started = Date.now();
+    // A reader that waited for the rest would end on the time-out, as unreachable, not as too large.
     const e = await caughtAsync(() => PaymentProofService.fetchServerCopy(db, server, folder, proof));
     expect([e.code, e.message]).toEqual(["INVALID", "Foto terlalu besar (maks. 8 MB)"]);
-    expect(Date.now() - started).toBeLessThan(PROOF_FETCH_TIMEOUT_MS);
     expect(existsSync(join(folder, "photos", `${proof.id}.jpg`))).toBe(false);
     // exactly the limit is still a photo
     const limit = new Uint8Array(MAX_PROOF_BYTES).fill(7);

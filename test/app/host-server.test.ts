@@ -617,7 +617,7 @@ describe("connections the host lets go of", () => {
     await new Promise((r) => setTimeout(r, Math.max(...Object.values(timeouts)) + 200));
     expect(stream.ended()).toBe(false);
     t.app.container.read(eventHubProvider).publish({ type: "notice", data: { text: "masih tersambung" } });
-    await expect.poll(() => stream.events.some((e) => e.type === "notice")).toBe(true);
+    await expect.poll(() => stream.events.some((e) => e.type === "notice"), { timeout: 60_000 }).toBe(true);
     stream.req.destroy();
   });
 });

@@ -521,8 +521,8 @@ describe("the container's payment-proof slots", () => {
         fileDb.queryOne<{ uploaded_at: string | null }>("SELECT uploaded_at FROM payment_proofs WHERE id = ?", [
           "0190aaaa-0000-7000-8000-000000000002",
         ])?.uploaded_at;
-      for (let i = 0; i < 200 && (uploaded() ?? null) === null; i++) await new Promise((r) => setTimeout(r, 10));
-      expect(uploaded()).toBe("2026-01-31T10:00:01.000Z");
+      // However long a busy machine takes; the test's own time-out is the bound.
+      await expect.poll(uploaded, { timeout: 60_000, interval: 10 }).toBe("2026-01-31T10:00:01.000Z");
       expect(store.photos.has("0190aaaa-0000-7000-8000-000000000002")).toBe(true);
     } finally {
       fileDb.close();

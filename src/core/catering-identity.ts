@@ -1,3 +1,4 @@
+import packageManifest from "../../package.json" with { type: "json" };
 import { AppError } from "./app-error.ts";
 import type { AppIdentityFields, EditionDefinition, EditionHookContext, EditionModeSet } from "./edition-definition.ts";
 import { ModulesCatalogue } from "./modules-catalogue.ts";
@@ -58,7 +59,8 @@ export function cateringIdentityFields(env: Env = processEnv(), catalogue?: Modu
     downloadUrl: setting(env, "TOLVEK_DOWNLOAD_URL", CATERING_DEFAULT_URLS.downloadUrl),
     termsPageUrl: setting(env, "TOLVEK_TERMS_URL", CATERING_DEFAULT_URLS.termsPageUrl),
     privacyPageUrl: setting(env, "TOLVEK_PRIVACY_URL", CATERING_DEFAULT_URLS.privacyPageUrl),
-    version: "0.1.2",
+    // One version for the package and the app: what the server, the support texts and updates see.
+    version: packageManifest.version,
     supportWhatsApp: setting(env, "TOLVEK_SUPPORT_WHATSAPP", ""),
     orderWord: "pesanan",
     expenseHint: "mis. belanja sayur di pasar",

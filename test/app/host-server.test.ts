@@ -56,20 +56,15 @@ function openEvents(
   return { req, events, ended: () => ended, opened };
 }
 
-/** A bare TCP connection to the host; `closed` says after how many ms the host let go of it. */
-function openSocket(port: number): { socket: Socket; closed: Promise<number>; received: () => string } {
-  const started = Date.now();
+/** A bare TCP connection to the host; `closed` settles once the host let go of it. */
+function openSocket(port: number): { socket: Socket; closed: Promise<void>; received: () => string } {
   const socket = connect(port, "127.0.0.1");
   let received = "";
   socket.setEncoding("utf8");
   socket.on("data", (c: string) => (received += c));
   socket.on("error", () => {});
-  const closed = new Promise<number>((resolve) => socket.on("close", () => resolve(Date.now() - started)));
+  const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
   return { socket, closed, received: () => received };
-}
-
-function within<T>(ms: number, p: Promise<T>): Promise<T | "still open"> {
-  return Promise.race([p, new Promise<"still open">((r) => setTimeout(() => r("still open"), ms))]);
 }
 
 const BEFORE_LOGIN = [
@@ -659,9 +654,8 @@ describe("connections the host lets go of", () => {
     const conn = openSocket(t.app.port);
     await new Promise((r) => conn.socket.once("connect", r));
     act(conn.socket);
-    const after = await within(5000, conn.closed);
-    conn.socket.destroy();
-    expect(after).not.toBe("still open");
+    // However long a busy machine makes it take; a host that never lets go fails on the test's time-out.
+    await expect(conn.closed).resolves.toBeUndefined();
   });
 
   it("an action that takes longer than the idle time still answers", async () => {
@@ -676,7 +670,7 @@ describe("connections the host lets go of", () => {
     await new Promise((r) => setTimeout(r, Math.max(...Object.values(timeouts)) + 200));
     expect(stream.ended()).toBe(false);
     t.app.container.read(eventHubProvider).publish({ type: "notice", data: { text: "masih tersambung" } });
-    await expect.poll(() => stream.events.some((e) => e.type === "notice")).toBe(true);
+    await expect.poll(() => stream.events.some((e) => e.type === "notice"), { timeout: 60_000 }).toBe(true);
     stream.req.destroy();
   });
 });

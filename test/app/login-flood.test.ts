@@ -42,18 +42,24 @@ describe("logins over the host under a flood", () => {
     folder.cleanup();
   });
 
-  it("keeps 300 logins with made-up names out of the PIN checks: the owner logs in at once, five times over", async () => {
+  it("keeps 300 logins with made-up names out of the PIN checks: the owner logs in meanwhile, five times over", async () => {
     sharedLoginAttempts.reset();
-    const flood = Array.from({ length: 300 }, (_, i) => login(`palsu${i}`, "123456"));
-    expect(sharedLoginAttempts.inFlight).toBe(0);
-    for (let i = 0; i < 5; i++) {
-      const started = Date.now();
-      expect(await login(OWNER.username, OWNER.pin)).toBe("OK");
-      expect(Date.now() - started).toBeLessThan(2_000);
-      await callAction(port, "access.logout");
+    // The most PIN checks under way at any turn of the host while the flood is answered.
+    let mostChecks = 0;
+    const watch = setInterval(() => (mostChecks = Math.max(mostChecks, sharedLoginAttempts.inFlight)), 1);
+    try {
+      const flood = Array.from({ length: 300 }, (_, i) => login(`palsu${i}`, "123456"));
+      for (let i = 0; i < 5; i++) {
+        expect(await login(OWNER.username, OWNER.pin)).toBe("OK");
+        await callAction(port, "access.logout");
+      }
+      const answers = await Promise.all(flood);
+      expect(new Set(answers.map((a) => (a === "OK" ? "OK" : a.code)))).toEqual(new Set(["LOGIN_FAILED"]));
+    } finally {
+      clearInterval(watch);
     }
-    const answers = await Promise.all(flood);
-    expect(new Set(answers.map((a) => (a === "OK" ? "OK" : a.code)))).toEqual(new Set(["LOGIN_FAILED"]));
+    // The owner's own check and nothing else: the made-up names never queued before it.
+    expect(mostChecks).toBe(1);
   }, 30_000);
 
   it("lets the owner in while wrong PINs flood the other accounts, up to the cap and past it", async () => {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import Database from "better-sqlite3";
+import packageManifest from "../../package.json" with { type: "json" };
 import { mkdirSync, readdirSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import {
@@ -63,7 +64,7 @@ describe("loadDeviceIdentity", () => {
     const channel = new NodeDeviceChannel({ env: {} });
     const first = await loadDeviceIdentity(db, channel);
     expect(first.deviceId).toMatch(/^ZD-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}$/);
-    expect(first).toMatchObject({ appVersion: "0.1.2", platform: "android" });
+    expect(first).toMatchObject({ appVersion: packageManifest.version, platform: "android" });
     expect(readSetting<{ id: string }>(db, "device")).toEqual({ id: first.deviceId });
     const second = await loadDeviceIdentity(db, channel);
     expect(second.deviceId).toBe(first.deviceId);

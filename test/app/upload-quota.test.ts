@@ -9,6 +9,8 @@ import { UPLOADS_FOLDER_MAX_BYTES, UPLOADS_IN_FLIGHT_MAX } from "../../src/platf
 import { ActionStore } from "./action-store.ts";
 
 const MB = 1024 * 1024;
+/** The host's clean-up after a cut connection, however long a busy machine makes it take. */
+const WAIT = { timeout: 60_000, interval: 20 };
 
 describe("the uploads folder under a flood", () => {
   let store: ActionStore<Record<string, { input: unknown; output: unknown }>>;
@@ -80,8 +82,7 @@ describe("the uploads folder under a flood", () => {
       req.write(Buffer.alloc(MB, 2), () => setTimeout(() => req.destroy(), 100));
     });
     // The host notices the cut, then removes what it had written.
-    for (let i = 0; i < 50 && kept().length !== before; i++) await new Promise((r) => setTimeout(r, 50));
-    expect(kept()).toHaveLength(before);
+    await expect.poll(() => kept().length, WAIT).toBe(before);
   });
 });
 
@@ -127,8 +128,7 @@ describe("a refused upload over real HTTP", () => {
       req.write(Buffer.alloc(1024, 3));
       return req;
     });
-    for (let i = 0; i < 100 && inFolder() < n; i++) await new Promise((r) => setTimeout(r, 20));
-    expect(inFolder()).toBe(n);
+    await expect.poll(inFolder, WAIT).toBe(n);
     return () => {
       for (const req of held) req.destroy();
     };
@@ -173,13 +173,15 @@ describe("a refused upload over real HTTP", () => {
   ])(
     "answers in plain words %s, and the next upload goes through",
     async (_name, held, bytes, expected) => {
+      const already = inFolder();
       const release = held > 0 ? await holdOpen(held) : () => undefined;
       try {
         expect(await send(bytes)).toEqual(expected);
       } finally {
         release();
       }
-      for (let i = 0; i < 100 && inFolder() > 0; i++) await new Promise((r) => setTimeout(r, 20));
+      // The held uploads, cut off, are gone again.
+      await expect.poll(inFolder, WAIT).toBe(already);
       expect(await send(1024)).toMatchObject({ status: 200, code: "OK" });
     },
     60_000,

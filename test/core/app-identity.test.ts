@@ -1,4 +1,6 @@
-import { readFileSync } from "node:fs";
+import { readFileSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import {
   AppError,
@@ -48,11 +50,16 @@ describe("the catering identity", () => {
     expect(id.displayName).toBe("Tolvek Katering");
     expect(id.applicationId).toBe("com.tolvek.catering");
     expect(id.editionCode).toBe("CATERING");
-    expect(id.version).toBe("0.1.2");
-    // The package and its lock carry the edition's version, so a build names the same one.
+    // The edition's version is the package's, its lock's too, and no source types it a second time.
     const pkg = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8"));
     const lock = JSON.parse(readFileSync(new URL("../../package-lock.json", import.meta.url), "utf8"));
-    expect([pkg.version, lock.version, lock.packages[""].version]).toEqual([id.version, id.version, id.version]);
+    expect(pkg.version).toMatch(/^\d+\.\d+\.\d+$/);
+    expect([id.version, lock.version, lock.packages[""].version]).toEqual([pkg.version, pkg.version, pkg.version]);
+    const src = fileURLToPath(new URL("../../src/", import.meta.url));
+    const typed = readdirSync(src, { recursive: true, encoding: "utf8" }).filter(
+      (f) => /\.tsx?$/.test(f) && readFileSync(join(src, f), "utf8").includes(`"${pkg.version}"`),
+    );
+    expect(typed).toEqual([]);
     expect(id.seedColor).toBe(0xff8a6100);
     expect(id.hiddenRoles).toEqual(["PELAYAN", "GUDANG"]);
     expect(id.roleLabels).toEqual({ CASHIER: "Admin", ADMIN: "Manajer", PETUGAS: "Juru masak / Kurir" });

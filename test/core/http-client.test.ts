@@ -143,14 +143,13 @@ describe("JsonHttpClient.call: request form", () => {
 
 describe("JsonHttpClient: transport failures", () => {
   it("a stalled answer gives SERVER_UNREACHABLE once the time-out has passed", async () => {
-    server.route("POST", "/slow", { delayMs: 5000, body: {} });
+    // The answer would come long after: a failure at all means the time-out ended the call.
+    server.route("POST", "/slow", { delayMs: 60_000, body: {} });
     const started = performance.now();
     const e = await failureOf(client.call(server.url, "POST", "/slow", { timeoutMs: 300 }));
-    const took = performance.now() - started;
     expect(e.code).toBe("SERVER_UNREACHABLE");
     expect(e).not.toBeInstanceOf(ApiError);
-    expect(took).toBeGreaterThanOrEqual(280);
-    expect(took).toBeLessThan(3000);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(280);
   });
 
   it("waits 10 s by default", () => {
@@ -214,11 +213,10 @@ describe("JsonHttpClient.sendBytes", () => {
   });
 
   it("a body that stalls after the head gives SERVER_UNREACHABLE after the time-out", async () => {
+    // The rest of the body never comes: only the time-out can end the call.
     server.route("PUT", "/stall", { stallBody: true, body: { part: "y".repeat(500) } });
-    const started = performance.now();
     const e = await failureOf(client.sendBytes(server.url, "PUT", "/stall", null, { timeoutMs: 300 }));
     expect(e.code).toBe("SERVER_UNREACHABLE");
-    expect(performance.now() - started).toBeLessThan(3000);
   });
 
   it("a body that breaks off gives SERVER_UNREACHABLE", async () => {

@@ -105,9 +105,9 @@ describe("openStoreDatabase", () => {
     const holder = new Database(path);
     holder.exec("BEGIN IMMEDIATE");
     try {
-      const started = Date.now();
+      // The holder is on this thread and cannot let go meanwhile: an open that wrote would wait
+      // out the busy time-out and fail, so opening at all is the proof.
       const db = openStoreDatabase(path);
-      expect(Date.now() - started).toBeLessThan(2000);
       db.close();
     } finally {
       holder.exec("ROLLBACK");

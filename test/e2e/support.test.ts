@@ -291,7 +291,7 @@ describe.skipIf(chromiumPath === null)("support and updates on the app's screens
     await key("forced-update-screen").waitFor();
     expect(await key("home-screen").count()).toBe(0);
     expect(await key("forced-update-text").textContent()).toContain(
-      "Versi di HP ini (0.1.2) sudah tidak didukung. Perbarui ke versi 9.1.0 agar aplikasi bisa dipakai lagi.",
+      `Versi di HP ini (${cateringIdentityFields().version}) sudah tidak didukung. Perbarui ke versi 9.1.0 agar aplikasi bisa dipakai lagi.`,
     );
     await t.shot("09-forced-update");
     actions.replace("support.contact", shipped);

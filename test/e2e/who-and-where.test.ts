@@ -272,12 +272,13 @@ describe.skipIf(chromiumPath === null)("who and where, at 412 × 915", () => {
     await key("customer-email").fill("sinta@contoh.id");
     await key("customer-save").click();
     await poll(() => key("customer-form").count()).toBe(0);
-    // Gone at once, not after its full time over the saved customer.
-    await expect
-      .poll(() => t.page.getByTestId("snack-message").filter({ hasText: "Format email tidak valid" }).count(), {
-        timeout: 1500,
-        interval: 50,
-      })
-      .toBe(0);
+    // The save starts its fade with the dialog's own: by the time the dialog is gone it is gone too,
+    // or on its way out, however slow the machine; left to its full time it would still stand.
+    const refusalStands = await t.page.evaluate((text) => {
+      const shown = [...document.querySelectorAll('[data-testid="snack-message"]')].filter((e) => e.textContent === text);
+      return shown.some((e) => e.closest('[data-testid="snack"]')?.parentElement?.style.opacity !== "0");
+    }, "Format email tidak valid");
+    expect(refusalStands).toBe(false);
+    await poll(() => t.page.getByTestId("snack-message").filter({ hasText: "Format email tidak valid" }).count()).toBe(0);
   });
 });

@@ -215,6 +215,9 @@ export async function startFakeServer(opts: { tls?: TestCertificates } = {}): Pr
   const server = opts.tls
     ? https.createServer({ key: opts.tls.keyPem, cert: opts.tls.certPem }, onRequest)
     : http.createServer(onRequest);
+  // Idle connections stay open until the client lets go: a test that builds a large fixture on its
+  // own thread between two requests must not find the server's side of the next one closed.
+  server.keepAliveTimeout = 0;
   const trackSocket = (s: Socket) => {
     sockets.add(s);
     s.on("close", () => sockets.delete(s));

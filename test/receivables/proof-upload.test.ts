@@ -35,7 +35,6 @@ import { caughtAsync, contextFor, openStore } from "../access/fixtures.ts";
 import { type FakeAnswer, type RecordedRequest } from "../fake-server/index.ts";
 import { addPayment, addSale, tinyJpeg, tinyPng } from "./fixtures.ts";
 import { useFakeServer } from "../fake-server/server-client.ts";
-import { PROOF_FETCH_TIMEOUT_MS } from "../../src/receivables/proofs/proof-server.ts";
 
 const START = Date.UTC(2026, 0, 31, 10, 0, 0);
 const DAY = 86_400_000;
@@ -437,10 +436,9 @@ describe("fetching a server copy", () => {
     const proof = foreignProof({ uploaded: true });
     // 24 MiB promised, 12 MiB sent, and the rest never comes: only a reader that stops early answers
     store.forced.set(`GET ${proof.id}`, { body: new Uint8Array(24 * 1024 * 1024), stallBody: true });
-    const started = Date.now();
+    // A reader that waited for the rest would end on the time-out, as unreachable, not as too large.
     const e = await caughtAsync(() => PaymentProofService.fetchServerCopy(db, server, folder, proof));
     expect([e.code, e.message]).toEqual(["INVALID", "Foto terlalu besar (maks. 8 MB)"]);
-    expect(Date.now() - started).toBeLessThan(PROOF_FETCH_TIMEOUT_MS);
     expect(existsSync(join(folder, "photos", `${proof.id}.jpg`))).toBe(false);
     // exactly the limit is still a photo
     const limit = new Uint8Array(MAX_PROOF_BYTES).fill(7);
@@ -523,8 +521,8 @@ describe("the container's payment-proof slots", () => {
         fileDb.queryOne<{ uploaded_at: string | null }>("SELECT uploaded_at FROM payment_proofs WHERE id = ?", [
           "0190aaaa-0000-7000-8000-000000000002",
         ])?.uploaded_at;
-      for (let i = 0; i < 200 && (uploaded() ?? null) === null; i++) await new Promise((r) => setTimeout(r, 10));
-      expect(uploaded()).toBe("2026-01-31T10:00:01.000Z");
+      // However long a busy machine takes; the test's own time-out is the bound.
+      await expect.poll(uploaded, { timeout: 60_000, interval: 10 }).toBe("2026-01-31T10:00:01.000Z");
       expect(store.photos.has("0190aaaa-0000-7000-8000-000000000002")).toBe(true);
     } finally {
       fileDb.close();

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -59,14 +59,18 @@ describe("regions dataset", () => {
 
   it("loads once per process and retries after a failed load", async () => {
     const dir = mkdtempSync(join(tmpdir(), "regions-"));
-    const path = join(dir, "regions-id.json");
-    writeFileSync(path, "not json");
-    setRegionsAssetPath(path);
-    await expect(regionsDatasetProvider.read()).rejects.toThrow();
-    writeFileSync(path, JSON.stringify(fixture));
-    const first = await regionsDatasetProvider.read();
-    expect(await regionsDatasetProvider.read()).toBe(first);
-    expect(first.regions).toHaveLength(2);
+    try {
+      const path = join(dir, "regions-id.json");
+      writeFileSync(path, "not json");
+      setRegionsAssetPath(path);
+      await expect(regionsDatasetProvider.read()).rejects.toThrow();
+      writeFileSync(path, JSON.stringify(fixture));
+      const first = await regionsDatasetProvider.read();
+      expect(await regionsDatasetProvider.read()).toBe(first);
+      expect(first.regions).toHaveLength(2);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([

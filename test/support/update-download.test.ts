@@ -218,7 +218,7 @@ describe("UpdateService download and install", () => {
     await s.downloadAndInstall();
     expect(backups).toEqual(["backup"]);
     expect(s.state.phase).toBe("installing");
-    await new Promise((r) => setTimeout(r, 10));
+    await expect.poll(() => s.state.phase, { timeout: 60_000 }).toBe("idle");
     expect(s.state).toMatchObject({
       phase: "idle",
       error: "Memori HP penuh. Hapus beberapa foto/video atau aplikasi lain, lalu coba lagi.",
@@ -235,7 +235,7 @@ describe("UpdateService download and install", () => {
     expect(s.state.phase).toBe("needPermission");
     allowed = true;
     await s.resumeAfterPermission();
-    await new Promise((r) => setTimeout(r, 10));
+    await expect.poll(() => s.state.phase, { timeout: 60_000 }).toBe("idle");
     expect(s.state).toMatchObject({ phase: "idle", info: "Pembaruan terpasang." });
   });
 

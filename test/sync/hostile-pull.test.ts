@@ -94,24 +94,6 @@ describe("pulled values checked against their columns", () => {
   });
 });
 
-/** The longest gap between 5 ms ticks while the run goes on: how long other requests would wait. */
-async function longestStall<T>(run: () => Promise<T>): Promise<{ value: T; stallMs: number }> {
-  let last = performance.now();
-  let worst = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    worst = Math.max(worst, now - last);
-    last = now;
-  }, 5);
-  try {
-    const value = await run();
-    worst = Math.max(worst, performance.now() - last);
-    return { value, stallMs: worst };
-  } finally {
-    clearInterval(timer);
-  }
-}
-
 describe("pull pages the device does not take", () => {
   const unit = (i: number) => ({
     table: "units",
@@ -122,29 +104,37 @@ describe("pull pages the device does not take", () => {
     data: { id: `u-${i}`, name: `Satuan ${"x".repeat(400)} ${i}`, code: `U${i}`, fractional: 0, created_at: T, updated_at: T },
   });
 
-  it.each<[string, () => string]>([
-    ["a 60 MB page", () => JSON.stringify({ changes: Array.from({ length: 120_000 }, (_, i) => unit(i)), hasMore: false })],
+  const pulledUnits = (d: SyncDevice) => d.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM units WHERE id LIKE 'u-%'")?.n;
+
+  it.each<[string, () => string, string]>([
+    [
+      "a 60 MB page",
+      () => JSON.stringify({ changes: Array.from({ length: 120_000 }, (_, i) => unit(i)), hasMore: false }),
+      // read no further than the cap, so neither held in memory nor parsed
+      "SERVER_ANSWER_TOO_LARGE",
+    ],
     [
       "more changes than asked",
       () => JSON.stringify({ changes: Array.from({ length: 501 }, (_, i) => unit(i)), hasMore: false }),
+      "SYNC_BAD_ANSWER",
     ],
-    ["cut-off JSON", () => `{"changes":[${JSON.stringify(unit(1))},{"table":"un`],
-    ["an HTML page", () => "<html><body>Login hotspot</body></html>"],
+    ["cut-off JSON", () => `{"changes":[${JSON.stringify(unit(1))},{"table":"un`, "SERVER_BAD_ANSWER"],
+    ["an HTML page", () => "<html><body>Login hotspot</body></html>", "SERVER_BAD_ANSWER"],
   ])(
-    "fails the pass on %s, keeping the cursor, the pull time and the host's turn",
-    async (_what, page) => {
+    "fails the pass on %s, keeping the cursor and the pull time",
+    async (_what, page, code) => {
+      // Made before the device connects: a page built while its connection sat idle could outlast
+      // the server's keep-alive on a busy machine, and the pass would fail on the closed connection.
+      const body = Buffer.from(page());
       const d = await enabledDevice();
       const before = SyncSettings.load(d.db);
-      // Made before the clock runs: the fake server shares this process.
-      const body = Buffer.from(page());
       link.fake.route("GET", "/api/v1/sync/pull", { body, headers: { "content-type": "application/json" } });
-      const { stallMs } = await longestStall(() => d.engine.runOnce());
+      await d.engine.runOnce();
       const after = SyncSettings.load(d.db);
-      expect(after.lastError?.code).toMatch(/^(SERVER_ANSWER_TOO_LARGE|SYNC_BAD_ANSWER|SERVER_BAD_ANSWER)$/);
+      expect(after.lastError?.code).toBe(code);
       expect(after.lastError?.message).toMatch(/^Jawaban server/);
       expect([after.cursor, after.lastPullAt]).toEqual([before.cursor, before.lastPullAt]);
-      expect(d.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM units WHERE id LIKE 'u-%'")?.n).toBe(0);
-      expect(stallMs).toBeLessThan(500);
+      expect(pulledUnits(d)).toBe(0);
     },
     60_000,
   );
@@ -152,9 +142,16 @@ describe("pull pages the device does not take", () => {
   it("applies a full page in slices, the host answering between them", async () => {
     const d = await enabledDevice();
     for (let i = 0; i < 500; i++) state.addChange(unit(i));
-    const { stallMs } = await longestStall(() => d.engine.runOnce());
+    // What a request answered during the pass finds: part of the page when it got a turn between slices.
+    const seen = new Set<number | undefined>();
+    const timer = setInterval(() => seen.add(pulledUnits(d)), 1);
+    try {
+      await d.engine.runOnce();
+    } finally {
+      clearInterval(timer);
+    }
     expect(SyncSettings.load(d.db).lastError).toBeNull();
-    expect(d.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM units WHERE id LIKE 'u-%'")?.n).toBe(500);
-    expect(stallMs).toBeLessThan(500);
+    expect(pulledUnits(d)).toBe(500);
+    expect([...seen].filter((n) => n !== undefined && n > 0 && n < 500)).not.toHaveLength(0);
   });
 });

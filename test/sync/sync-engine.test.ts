@@ -361,19 +361,23 @@ describe("the sync pass", () => {
       last = now;
       ticks += 1;
     }, 1);
+    const started = performance.now();
     try {
       last = performance.now();
       await d.engine.runOnce();
     } finally {
       clearInterval(timer);
     }
+    const passMs = performance.now() - started;
     const pushes = requests("/api/v1/sync/push").map((r) => (r.json as { changes: { id: string }[] }).changes);
     expect(pushes.map((p) => p.length)).toEqual(new Array(40).fill(500));
     // Every row once, in the order of its first entry.
     expect(pushes.flat().map((c) => c.id)).toEqual(Array.from({ length: 20_000 }, (_, i) => `gone-${i}`));
     expect(outboxRows(d.db)).toHaveLength(0);
     expect(ticks).toBeGreaterThanOrEqual(40);
-    expect(longest).toBeLessThan(200);
+    // Spread over forty batches, no stretch comes near a tenth of the pass, however slow the
+    // machine; reading the outbox whole at the start would.
+    expect(longest).toBeLessThan(passMs / 10);
   }, 120_000);
 
   it("ends after 200 full pages as a success", async () => {

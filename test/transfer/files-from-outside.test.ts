@@ -230,57 +230,91 @@ function centralEntryAt(zip: Uint8Array, name: string): number {
 describe("XML parts read in one pass", () => {
   const sharedWith = (xml: string) => ({ "xl/sharedStrings.xml": xml });
   const cellRow = '<row r="1"><c r="A1" t="s"><v>0</v></c></row>';
+  const onlySheet = (xml: string) => ({ "xl/worksheets/sheet1.xml": xml });
+
+  /**
+   * The read of the parts at size `n` against eight reads at an eighth of it, the same amount of
+   * text, in rounds taken in turn. What is compared is this process's processor time, which other
+   * work on the machine does not stretch: about even for a read in one pass (the eight pay the
+   * archive's own cost eight times), eightfold and more for a pattern that retries to the end of
+   * the text.
+   */
+  function growth(parts: (n: number) => Record<string, string>, n: number): number {
+    const small = book(parts(Math.round(n / 8)));
+    const big = book(parts(n));
+    const read = (bytes: Uint8Array) => {
+      try {
+        XlsxReader.readSheet(bytes);
+      } catch {
+        // a refusal takes its time like a read
+      }
+    };
+    const cpuOf = (work: () => void) => {
+      const used = process.cpuUsage();
+      work();
+      const { user, system } = process.cpuUsage(used);
+      return user + system;
+    };
+    const rounds: [number[], number[]] = [[], []];
+    for (let r = 0; r < 7; r++) {
+      rounds[0].push(
+        cpuOf(() => {
+          for (let i = 0; i < 8; i++) read(small);
+        }),
+      );
+      rounds[1].push(cpuOf(() => read(big)));
+    }
+    const [eighths, whole] = rounds.map((xs) => [...xs].sort((a, b) => a - b)[3]);
+    return whole / eighths;
+  }
+
   // Each of these froze the reader for seconds with patterns that retry to the end of the text.
-  it.each([
-    ["500 KB of unclosed rows", { "xl/worksheets/sheet1.xml": sheet("<row>".repeat(100_000)) }, DAMAGED_FILE],
-    ["unclosed cells", { "xl/worksheets/sheet1.xml": sheet(`<row>${"<c>".repeat(150_000)}</row>`) }, DAMAGED_FILE],
-    ["an unclosed value", { "xl/worksheets/sheet1.xml": sheet(`<row><c><v>${"1".repeat(400_000)}</c></row>`) }, DAMAGED_FILE],
+  it.each<[string, (n: number) => Record<string, string>, number]>([
+    ["500 KB of unclosed rows", (n) => onlySheet(sheet("<row>".repeat(n))), 100_000],
+    ["unclosed cells", (n) => onlySheet(sheet(`<row>${"<c>".repeat(n)}</row>`)), 150_000],
+    ["an unclosed value", (n) => onlySheet(sheet(`<row><c><v>${"1".repeat(n)}</c></row>`)), 400_000],
     [
       "unclosed string items",
-      { "xl/worksheets/sheet1.xml": sheet(cellRow), ...sharedWith(`<sst>${"<si>".repeat(120_000)}</sst>`) },
-      DAMAGED_FILE,
+      (n) => ({ ...onlySheet(sheet(cellRow)), ...sharedWith(`<sst>${"<si>".repeat(n)}</sst>`) }),
+      120_000,
     ],
     [
       "unclosed text runs",
-      { "xl/worksheets/sheet1.xml": sheet(cellRow), ...sharedWith(`<sst><si>${"<t>".repeat(150_000)}</si></sst>`) },
-      DAMAGED_FILE,
+      (n) => ({ ...onlySheet(sheet(cellRow)), ...sharedWith(`<sst><si>${"<t>".repeat(n)}</si></sst>`) }),
+      150_000,
     ],
-    ["unclosed sheet tags", { "xl/workbook.xml": `<workbook>${"<sheet ".repeat(70_000)}` }, DAMAGED_FILE],
-  ])("refuses %s at once", (_name, parts, message) => {
-    const bytes = book(parts);
-    const t0 = performance.now();
-    expect(refusal(() => XlsxReader.readSheet(bytes)).message).toBe(message);
-    expect(performance.now() - t0).toBeLessThan(1000);
+    ["unclosed sheet tags", (n) => ({ "xl/workbook.xml": `<workbook>${"<sheet ".repeat(n)}` }), 70_000],
+  ])("refuses %s at once", (_name, parts, n) => {
+    expect(refusal(() => XlsxReader.readSheet(book(parts(n)))).message).toBe(DAMAGED_FILE);
+    expect(growth(parts, n)).toBeLessThan(4);
   });
 
-  it.each([
+  it.each<[string, (n: number) => string, (n: number) => string[], number]>([
     [
       "a tag with 80,000 name characters",
-      sheet(`<row ${"a".repeat(80_000)} r="1"><c t="inlineStr"><is><t>x</t></is></c></row>`),
-      ["x"],
+      (n) => sheet(`<row ${"a".repeat(n)} r="1"><c t="inlineStr"><is><t>x</t></is></c></row>`),
+      () => ["x"],
+      80_000,
     ],
     [
       "a value of 40,000 digits and a letter",
-      sheet(`<row r="1"><c><v>${"1".repeat(40_000)}x</v></c></row>`),
-      [`${"1".repeat(40_000)}x`],
+      (n) => sheet(`<row r="1"><c><v>${"1".repeat(n)}x</v></c></row>`),
+      (n) => [`${"1".repeat(n)}x`],
+      40_000,
     ],
-  ])("reads %s in linear time", (_name, xml, cells) => {
-    const bytes = book({ "xl/worksheets/sheet1.xml": xml });
-    const t0 = performance.now();
-    expect(XlsxReader.readSheet(bytes)[0].cells).toEqual(cells);
-    expect(performance.now() - t0).toBeLessThan(1000);
+  ])("reads %s in linear time", (_name, xml, cells, n) => {
+    expect(XlsxReader.readSheet(book(onlySheet(xml(n))))[0].cells).toEqual(cells(n));
+    expect(growth((k) => onlySheet(xml(k)), n)).toBeLessThan(4);
   });
 
   it("reads a number format of 80,000 brackets in linear time", () => {
-    const styles = `<styleSheet><numFmts><numFmt numFmtId="164" formatCode="${"[".repeat(80_000)}yyyy"/></numFmts><cellXfs><xf numFmtId="164"/></cellXfs></styleSheet>`;
-    const bytes = book({
-      "xl/worksheets/sheet1.xml": sheet('<row r="1"><c s="0"><v>45292</v></c></row>'),
-      "xl/styles.xml": styles,
+    const parts = (n: number) => ({
+      ...onlySheet(sheet('<row r="1"><c s="0"><v>45292</v></c></row>')),
+      "xl/styles.xml": `<styleSheet><numFmts><numFmt numFmtId="164" formatCode="${"[".repeat(n)}yyyy"/></numFmts><cellXfs><xf numFmtId="164"/></cellXfs></styleSheet>`,
     });
-    const t0 = performance.now();
     // An unclosed bracket section is no section: the year letters count, so it is a date.
-    expect(XlsxReader.readSheet(bytes)[0].cells).toEqual(["2024-01-01"]);
-    expect(performance.now() - t0).toBeLessThan(1000);
+    expect(XlsxReader.readSheet(book(parts(80_000)))[0].cells).toEqual(["2024-01-01"]);
+    expect(growth(parts, 80_000)).toBeLessThan(4);
   });
 
   it("keeps what the patterns read: prefixes, self-closing elements, attributes and phonetic runs", () => {

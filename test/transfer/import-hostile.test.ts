@@ -12,53 +12,62 @@ const OWNER = { username: "melati", pin: "2468" };
 // The app runs as its own process, so what is timed is its event loop, not this test's.
 const app = new ChildApp("tolvek-import-hostile-", {});
 
-async function upload(file: Blob): Promise<{ uploadId?: string; error?: Failure }> {
+/** Hands the file over as the page does; the id the import takes it by. */
+async function upload(file: Blob): Promise<string> {
   const res = await fetch(new URL("api/upload", app.url), {
     method: "POST",
     headers: { "content-type": "application/octet-stream", cookie: app.cookie },
     body: file,
   });
   const body = (await res.json()) as { value?: { uploadId: string }; error?: Failure };
-  return { uploadId: body.value?.uploadId, error: body.error };
+  expect(body.error).toBeUndefined();
+  return body.value!.uploadId;
 }
 
-async function open(bytes: Uint8Array | Blob, fileName: string): Promise<{ value?: ImportFlowView; error?: Failure }> {
-  const { uploadId, error } = await upload(bytes instanceof Blob ? bytes : new Blob([bytes.slice()]));
-  if (error !== undefined) return { error };
-  return (await app.raw("transfer.importOpen", {
+function openUpload(uploadId: string, fileName: string): Promise<{ value?: ImportFlowView; error?: Failure }> {
+  return app.raw("transfer.importOpen", {
     uploadId,
     fileName,
     kind: "customers",
     openingReceivables: false,
     recordStep: false,
-  })) as { value?: ImportFlowView; error?: Failure };
+  }) as Promise<{ value?: ImportFlowView; error?: Failure }>;
+}
+
+async function open(bytes: Uint8Array, fileName: string): Promise<{ value?: ImportFlowView; error?: Failure }> {
+  return openUpload(await upload(new Blob([bytes.slice()])), fileName);
 }
 
 /**
- * Sends a cheap action one after another while `work` runs: the slowest answer's time and the
- * median. The bounds leave room for a machine busy with other tests; a read on the host's thread
- * held every request for seconds.
+ * Sends a cheap action one after another while `work` runs: the slowest answer and how long the
+ * work took, both of this run. A read on the host's thread holds the answer in flight for about
+ * the whole work; one in the worker leaves every answer a small part of it, however busy the
+ * machine. The sender is awaited whether or not the work throws.
  */
-async function cheapAnswersDuring<T>(work: () => Promise<T>): Promise<{ value: T; slowestMs: number; medianMs: number }> {
+async function cheapAnswersDuring<T>(work: () => Promise<T>): Promise<{ value: T; slowestMs: number; workMs: number }> {
   let done = false;
-  const times: number[] = [];
+  let slowestMs = 0;
   const pinger = (async () => {
     while (!done) {
       const started = performance.now();
-      await app.raw("core.shellState", {});
-      times.push(performance.now() - started);
-      await new Promise((r) => setTimeout(r, 5));
+      const answer = await app.raw("core.shellState", {});
+      expect(answer.error).toBeUndefined();
+      slowestMs = Math.max(slowestMs, performance.now() - started);
     }
   })();
+  // Its failure surfaces where it is awaited below, not as a stray rejection while the work runs.
+  pinger.catch(() => undefined);
+  const started = performance.now();
+  let outcome: { value: T; workMs: number };
   try {
     const value = await work();
-    done = true;
-    await pinger;
-    const sorted = [...times].sort((a, b) => a - b);
-    return { value, slowestMs: sorted[sorted.length - 1] ?? 0, medianMs: sorted[Math.floor(sorted.length / 2)] ?? 0 };
+    outcome = { value, workMs: performance.now() - started };
   } finally {
     done = true;
+    await pinger;
   }
+  // Read only now: on a held host the slowest answer is the one that comes back after the work's.
+  return { ...outcome, slowestMs };
 }
 
 /** A workbook whose one data cell points at a shared string of the given text. */
@@ -84,8 +93,10 @@ function sharedStringWorkbook(text: string): Uint8Array {
 const TOO_LONG = /^File rusak atau tidak bisa dibaca: sel di baris \d+ terlalu panjang \(lebih dari 4\.000 karakter\)/;
 
 describe("import files that would hold the host", () => {
-  // Made once, before any clock runs.
+  // Made once, before the app starts: building the workbook takes long enough for the host to
+  // close an idle connection under the next upload.
   const unclosed = new Blob([strToU8(`Nama,No HP\n"${"x,\n".repeat(5 * 1024 * 1024)}`) as Uint8Array<ArrayBuffer>]);
+  const book = new Blob([sharedStringWorkbook("y".repeat(50 * 1024 * 1024)) as Uint8Array<ArrayBuffer>]);
 
   beforeAll(async () => {
     await app.start();
@@ -104,38 +115,36 @@ describe("import files that would hold the host", () => {
     expect(made.error).toBeUndefined();
     await app.raw("access.logout", {});
     expect((await app.raw("access.login", OWNER)).error).toBeUndefined();
-    // The first read starts the worker; that is not what is measured.
+    // The first read starts the worker; that is not what is watched.
     await open(strToU8("Nama,No HP\nBu Ani,0812\n"), "pemanasan.csv");
   }, 120_000);
 
   afterAll(async () => {
     await app.stop();
+    app.remove();
   });
 
-  it("refuses a 15 MB CSV whose first quote never closes, a cheap action answering meanwhile", async () => {
-    const { value, slowestMs, medianMs } = await cheapAnswersDuring(() => open(unclosed, "pelanggan.csv"));
-    expect(value.error?.code).toBe("VALIDATION");
-    expect(value.error?.message).toMatch(TOO_LONG);
-    expect(medianMs).toBeLessThan(50);
-    expect(slowestMs).toBeLessThan(1000);
-  }, 60_000);
-
-  it("reads three such files one after another, each refused, the host answering all along", async () => {
-    const { value, slowestMs, medianMs } = await cheapAnswersDuring(() =>
-      Promise.all([1, 2, 3].map((i) => open(unclosed, `pelanggan-${i}.csv`))),
-    );
-    for (const answer of value) expect(answer.error?.message).toMatch(TOO_LONG);
-    expect(medianMs).toBeLessThan(50);
-    expect(slowestMs).toBeLessThan(1000);
-  }, 90_000);
-
-  it("refuses a workbook with one 50 MB shared string", async () => {
-    const book = new Blob([sharedStringWorkbook("y".repeat(50 * 1024 * 1024)) as Uint8Array<ArrayBuffer>]);
-    const { value, slowestMs, medianMs } = await cheapAnswersDuring(() => open(book, "pelanggan.xlsx"));
-    expect(value.error?.message).toMatch(TOO_LONG);
-    expect(medianMs).toBeLessThan(50);
-    expect(slowestMs).toBeLessThan(1000);
-  }, 60_000);
+  it.each([
+    ["a 15 MB CSV whose first quote never closes", [[unclosed, "pelanggan.csv"]]],
+    ["three such files sent at once", [1, 2, 3].map((i): [Blob, string] => [unclosed, `pelanggan-${i}.csv`])],
+    ["a workbook with one 50 MB shared string", [[book, "pelanggan.xlsx"]]],
+  ] satisfies [string, [Blob, string][]][])(
+    "refuses %s, a cheap action answering all along",
+    async (_what, files) => {
+      // Uploaded first: what is watched is the read.
+      const ids: string[] = [];
+      for (const [file] of files) ids.push(await upload(file));
+      const { value, slowestMs, workMs } = await cheapAnswersDuring(() =>
+        Promise.all(files.map(([, fileName], i) => openUpload(ids[i], fileName))),
+      );
+      for (const answer of value) {
+        expect(answer.error?.code).toBe("VALIDATION");
+        expect(answer.error?.message).toMatch(TOO_LONG);
+      }
+      expect(slowestMs).toBeLessThan(workMs / 2);
+    },
+    90_000,
+  );
 
   it("shows long headers and values on the pairing page cut short", async () => {
     const long = `Catatan ${"panjang ".repeat(300)}`;

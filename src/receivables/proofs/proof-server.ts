@@ -6,7 +6,7 @@ import type { HttpClient, HttpResponse } from "../../platform/http.ts";
 /** The photos of payment proofs; one proof is this followed by "/" and its id. */
 export const PAYMENT_PHOTO_ENDPOINT = "/api/v1/photos/payment";
 
-export const PROOF_FETCH_TIMEOUT_MS = 10_000;
+const PROOF_FETCH_TIMEOUT_MS = 10_000;
 
 /** The largest photo a proof may have, taken or downloaded. */
 export const MAX_PROOF_BYTES = 8 * 1024 * 1024;

@@ -204,6 +204,8 @@ export function dayClosePrintLines(
 ): ReceiptLine[] {
   const row = (label: string, v: string, bold = false) => rowLine(label, v, width, { bold });
   const t = formatThousands;
+  // An amount taken off; nothing taken off reads "0", never "-0".
+  const off = (n: number) => (n >= 1 ? `-${t(n)}` : t(n));
   const lines: ReceiptLine[] = [
     ...centeredLines(String(loadBusinessProfile(ctx).name ?? ""), width, { bold: true }),
     receiptLine("TUTUP HARI", "center", true, true),
@@ -214,18 +216,18 @@ export function dayClosePrintLines(
     row("Total tertagih", t(report.totalBilled)),
   ];
   if (report.unpaid !== 0) lines.push(row("Belum dibayar (piutang)", t(report.unpaid)));
-  if (report.refundCount !== 0) lines.push(row(`Retur (${report.refundCount})`, `-${t(report.refundTotal)}`));
+  if (report.refundCount !== 0) lines.push(row(`Retur (${report.refundCount})`, off(report.refundTotal)));
   if (report.voidCount !== 0) lines.push(row(`Dibatalkan (${report.voidCount})`, t(report.voidTotal)));
 
   lines.push(dividerLine(width), receiptLine("Pembayaran", "left", true));
   if (report.payments.length === 0) lines.push(receiptLine("  belum ada"));
   for (const p of report.payments) lines.push(row(`  ${p.label} (${p.count})`, t(p.amount)));
   if (report.pendingVerification !== 0) lines.push(row("  Perlu dicek", t(report.pendingVerification)));
-  for (const r of refunds) lines.push(row(`  Retur ${r.label} (${r.count})`, `-${t(r.total)}`));
+  for (const r of refunds) lines.push(row(`  Retur ${r.label} (${r.count})`, off(r.total)));
 
   lines.push(dividerLine(width), receiptLine("Kas", "left", true), row("  Penjualan tunai", t(report.cashSales)));
   if (report.cashIn !== 0) lines.push(row("  Kas masuk", t(report.cashIn)));
-  if (report.cashOut !== 0) lines.push(row("  Kas keluar", `-${t(report.cashOut)}`));
+  if (report.cashOut !== 0) lines.push(row("  Kas keluar", off(report.cashOut)));
   lines.push(row(`  Pengeluaran (${report.expenseCount})`, t(report.expenseTotal)));
   lines.push(row("  Selisih kas", printedCashDiff(report.cashDiff)));
   if (report.openShifts !== 0) lines.push(receiptLine(`  PERHATIAN: ${report.openShifts} shift belum ditutup`, "left", true));

@@ -140,7 +140,8 @@ export function buildCashRecapPrint(ctx: ServiceContext, recap: CashRecap, optio
     lines.push(receiptLine(`Laci harian ${info.day}`, "left", true));
     lines.push(row("  Sisa kemarin", formatThousands(info.summary.openingCash)));
     lines.push(row("  Masuk", formatThousands(info.moneyIn())));
-    lines.push(row("  Keluar", `-${formatThousands(info.moneyOut())}`));
+    const out = info.moneyOut();
+    lines.push(row("  Keluar", out >= 1 ? `-${formatThousands(out)}` : formatThousands(out)));
     lines.push(row("  Selisih", dayDifference(info)));
     lines.push(row("  Sisa", formatThousands(info.cashInDrawer())));
   }

@@ -23,8 +23,9 @@ function money(n: number): string {
   return formatThousands(n);
 }
 
+/** An amount taken off; nothing taken off reads "0", never "-0". */
 function minus(n: number): string {
-  return `-${formatThousands(n)}`;
+  return n >= 1 ? `-${formatThousands(n)}` : formatThousands(n);
 }
 
 function storedInt(v: unknown): number | null {

@@ -66,6 +66,8 @@ export type CreateOrderOptions = {
   readonly orderId?: string | null;
   /** The queue time of the lines; now by default. */
   readonly queuedAt?: string | null;
+  /** The outlet the order is of, when it is not the device's: a package's day is its package's. */
+  readonly locationId?: string | null;
 };
 
 export const DELIVERY_METHODS = ["SHIP", "PICKUP", "COD"] as const;
@@ -349,7 +351,7 @@ export function createOrderWithLines(
       pack_fee_idr: packFee,
       batch_id: period?.id ?? null,
       customer_id: owner,
-      location_id: currentLocationId(db),
+      location_id: given(options.locationId) && options.locationId !== "" ? options.locationId : currentLocationId(db),
       status: "OPEN",
       channel,
       channel_ref: cleanCapped(options.channelRef, 60),

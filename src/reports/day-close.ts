@@ -14,7 +14,7 @@ import {
 } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import { COUNT_DIFF_REASON_PREFIX, dailyDrawerSql } from "../cash/index.ts";
-import { codTexts } from "../catering/index.ts";
+import { COURIER_SHORT_LABEL, COURIER_SHORT_NOTE_PREFIX, codTexts } from "../catering/index.ts";
 import { loadBusinessProfile } from "../setup/index.ts";
 import { SalesFigures, localDayBounds, stableSortBy, type RefundMethodRow } from "./sales-figures.ts";
 import { ShiftRecapFigures, type ShiftRecap } from "./shift-recap.ts";
@@ -56,60 +56,79 @@ const DOOR_CASH_LABEL = "COD tunai";
 type DoorCash = {
   /** The day's sales paid (in part) with it. */
   readonly sales: number;
-  /** Of those sales whose balance payment was door cash alone. */
-  readonly whole: number;
   readonly amount: number;
   /** The part handed in on the day itself, which the day's cash movements hold too. */
   readonly handedInDay: number;
 };
 
+/** The day's balance payments that were money of the door, as the ledger's deposits name it. */
+type DoorMoney = {
+  readonly cash: DoorCash;
+  /** A short charged to the courier: no money moved, the courier owes it. */
+  readonly courier: { readonly sales: number; readonly amount: number };
+  /** Of the sales with balance payments, those paid that way by door cash and the courier alone. */
+  readonly whole: number;
+};
+
 /**
  * A delivered COD order's sale takes the courier's cash from the buyer's balance, where the hand-in
- * put it: the ledger keeps the deposit's source in its note. This is how much of the day's balance
- * payments was cash paid at the door.
+ * put it, and a short charged to the courier the same way: the ledger keeps each deposit's source
+ * in its note. This is how much of the day's balance payments was each.
  */
-function doorCashOfDay(ctx: ServiceContext, from: string, to: string): DoorCash {
+function doorMoneyOfDay(ctx: ServiceContext, from: string, to: string): DoorMoney {
   const scope = SalesFigures.salesScope(ctx);
   const deposits =
-    "FROM customer_credits c WHERE c.ref_type = 'po_order' AND c.ref_id = o.id AND c.kind = 'DEPOSIT' AND c.amount > 0 AND c.note = ?";
+    "FROM customer_credits c WHERE c.ref_type = 'po_order' AND c.ref_id = o.id AND c.kind = 'DEPOSIT' AND c.amount > 0";
+  const cod = `${deposits} AND c.note = ?`;
+  const prefix = COURIER_SHORT_NOTE_PREFIX;
   const rows = ctx.db.queryAll<Row>(
-    `SELECT p.amount AS paid, (SELECT coalesce(sum(c.amount), 0) ${deposits}) AS cod, ` +
-      `(SELECT coalesce(sum(c.amount), 0) ${deposits} AND c.at >= ? AND c.at <= ?) AS cod_in_day ` +
+    `SELECT p.amount AS paid, (SELECT coalesce(sum(c.amount), 0) ${cod}) AS cod, ` +
+      `(SELECT coalesce(sum(c.amount), 0) ${cod} AND c.at >= ? AND c.at <= ?) AS cod_in_day, ` +
+      `(SELECT coalesce(sum(c.amount), 0) ${deposits} AND substr(coalesce(c.note, ''), 1, ?) = ?) AS courier ` +
       `FROM ${scope.source} s JOIN payments p ON p.sale_id = s.id JOIN po_orders o ON o.sale_id = s.id ` +
       "WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ? AND p.method = 'STORE_CREDIT' AND +o.app = 'CATERING'",
-    [codTexts.settleNote, codTexts.settleNote, from, to, ...scope.args, from, to],
+    [codTexts.settleNote, codTexts.settleNote, from, to, prefix.length, prefix, ...scope.args, from, to],
   );
-  let sales = 0;
+  const cash = { sales: 0, amount: 0, handedInDay: 0 };
+  const courier = { sales: 0, amount: 0 };
   let whole = 0;
-  let amount = 0;
-  let handedInDay = 0;
   for (const r of rows) {
     const paid = num(r.paid);
     const share = Math.min(num(r.cod), paid);
-    if (share < 1) continue;
-    sales += 1;
-    if (share === paid) whole += 1;
-    amount += share;
-    handedInDay += Math.min(num(r.cod_in_day), share);
+    const borne = Math.min(num(r.courier), paid - share);
+    if (share >= 1) {
+      cash.sales += 1;
+      cash.amount += share;
+      cash.handedInDay += Math.min(num(r.cod_in_day), share);
+    }
+    if (borne >= 1) {
+      courier.sales += 1;
+      courier.amount += borne;
+    }
+    if (share + borne >= 1 && share + borne === paid) whole += 1;
   }
-  return { sales, whole, amount, handedInDay };
+  return { cash, courier, whole };
 }
 
-/** The payments with the door cash named as what it was, out of the balance payments. */
+/** The payments with the door's money named as what it was, out of the balance payments. */
 function paymentsWithDoorCash(
   methods: readonly { method: string; label: string; amount: number; count: number }[],
-  door: DoorCash,
+  door: DoorMoney,
 ): DayClosePayment[] {
   const out: DayClosePayment[] = [];
+  const taken = door.cash.amount + door.courier.amount;
   for (const m of methods) {
-    if (m.method !== "STORE_CREDIT" || door.amount < 1) {
+    if (m.method !== "STORE_CREDIT" || taken < 1) {
       out.push({ label: m.label, amount: m.amount, count: m.count });
       continue;
     }
-    const left = { label: m.label, amount: m.amount - door.amount, count: m.count - door.whole };
+    const left = { label: m.label, amount: m.amount - taken, count: m.count - door.whole };
     if (left.amount !== 0 || left.count > 0) out.push(left);
   }
-  if (door.amount >= 1) out.push({ label: DOOR_CASH_LABEL, amount: door.amount, count: door.sales });
+  if (door.cash.amount >= 1) out.push({ label: DOOR_CASH_LABEL, amount: door.cash.amount, count: door.cash.sales });
+  if (door.courier.amount >= 1) {
+    out.push({ label: COURIER_SHORT_LABEL, amount: door.courier.amount, count: door.courier.sales });
+  }
   return stableSortBy(out, (a, b) => b.amount - a.amount);
 }
 
@@ -135,7 +154,7 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
     [from, to],
   );
   const cash = summary.methods.find((m) => m.method === "CASH");
-  const door = doorCashOfDay(ctx, from, to);
+  const door = doorMoneyOfDay(ctx, from, to);
   // The shifts that overlap the day: opened before it ended, not closed before it began. An
   // automatic daily drawer is open all day by design, so only a person's shift counts as left open.
   // Closed since the day began, or not closed: two ranges of the closing index, not every drawer the store had.
@@ -169,8 +188,8 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
     pendingVerification: summary.pendingTotal + summary.mismatchTotal,
     payments: paymentsWithDoorCash(summary.methods, door),
     // Door cash is a cash sale; its hand-in of the same day is then no other cash coming in.
-    cashSales: (cash === undefined ? 0 : cash.amount) + door.amount,
-    cashIn: num(moves.cin) - door.handedInDay,
+    cashSales: (cash === undefined ? 0 : cash.amount) + door.cash.amount,
+    cashIn: num(moves.cin) - door.cash.handedInDay,
     cashOut: num(moves.cout),
     cashDiff: num(shifts.diff) + num(moves.diff),
     openShifts: num(shifts.open),
@@ -204,6 +223,8 @@ export function dayClosePrintLines(
 ): ReceiptLine[] {
   const row = (label: string, v: string, bold = false) => rowLine(label, v, width, { bold });
   const t = formatThousands;
+  // An amount taken off; nothing taken off reads "0", never "-0".
+  const off = (n: number) => (n >= 1 ? `-${t(n)}` : t(n));
   const lines: ReceiptLine[] = [
     ...centeredLines(String(loadBusinessProfile(ctx).name ?? ""), width, { bold: true }),
     receiptLine("TUTUP HARI", "center", true, true),
@@ -214,18 +235,18 @@ export function dayClosePrintLines(
     row("Total tertagih", t(report.totalBilled)),
   ];
   if (report.unpaid !== 0) lines.push(row("Belum dibayar (piutang)", t(report.unpaid)));
-  if (report.refundCount !== 0) lines.push(row(`Retur (${report.refundCount})`, `-${t(report.refundTotal)}`));
+  if (report.refundCount !== 0) lines.push(row(`Retur (${report.refundCount})`, off(report.refundTotal)));
   if (report.voidCount !== 0) lines.push(row(`Dibatalkan (${report.voidCount})`, t(report.voidTotal)));
 
   lines.push(dividerLine(width), receiptLine("Pembayaran", "left", true));
   if (report.payments.length === 0) lines.push(receiptLine("  belum ada"));
   for (const p of report.payments) lines.push(row(`  ${p.label} (${p.count})`, t(p.amount)));
   if (report.pendingVerification !== 0) lines.push(row("  Perlu dicek", t(report.pendingVerification)));
-  for (const r of refunds) lines.push(row(`  Retur ${r.label} (${r.count})`, `-${t(r.total)}`));
+  for (const r of refunds) lines.push(row(`  Retur ${r.label} (${r.count})`, off(r.total)));
 
   lines.push(dividerLine(width), receiptLine("Kas", "left", true), row("  Penjualan tunai", t(report.cashSales)));
   if (report.cashIn !== 0) lines.push(row("  Kas masuk", t(report.cashIn)));
-  if (report.cashOut !== 0) lines.push(row("  Kas keluar", `-${t(report.cashOut)}`));
+  if (report.cashOut !== 0) lines.push(row("  Kas keluar", off(report.cashOut)));
   lines.push(row(`  Pengeluaran (${report.expenseCount})`, t(report.expenseTotal)));
   lines.push(row("  Selisih kas", printedCashDiff(report.cashDiff)));
   if (report.openShifts !== 0) lines.push(receiptLine(`  PERHATIAN: ${report.openShifts} shift belum ditutup`, "left", true));

@@ -6,7 +6,7 @@ import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } fr
 import { ManualClock, deterministicId, nowIso, systemClock, writeSetting } from "../../src/core/index.ts";
 import { createOrderWithLines } from "../../src/orders/index.ts";
 import { CheckoutService } from "../../src/checkout/index.ts";
-import { slotRowId } from "../../src/catering/index.ts";
+import { SubscriptionService, deliveryRowId, slotRowId } from "../../src/catering/index.ts";
 import { insertMenuRow } from "../catering/menu-row.ts";
 import { ReportPeriod } from "../../src/reports/screens/report-periods.ts";
 
@@ -576,5 +576,85 @@ describe("the documents of another outlet, action by action", () => {
       (await store.raw("catering.subscriptionList", { filter: "ACTIVE", accountId: null })).value as { rows: { id: string }[] }
     ).rows.map((r) => r.id);
     expect(listed).toEqual([ids.packageA]);
+  });
+
+  it("keeps a cashier of outlet A to A's delivered sales, package days, stops and courier cash", async () => {
+    const db = store.db;
+    const at = nowIso();
+    const courier = ids[COURIER_A.username];
+    // A delivered COD order at each outlet, waiting for its sale; the courier holds the cash of both.
+    const delivered: Record<string, string> = {};
+    for (const outlet of ["A", "B"]) {
+      const id = createOrderWithLines(
+        owner,
+        "CATERING",
+        ids.buyer,
+        "COD",
+        [{ variantId: deterministicId("outlet-rights-variant"), unitIdr: 25_000, qty: 2 }],
+        { address: "Jl. Melati 3", city: "Bandung" },
+      );
+      delivered[outlet] = id;
+      db.execute("UPDATE po_orders SET details_json = json_set(details_json, '$.saleDue', json('true')) WHERE id = ?", [id]);
+      db.insert("ct_deliveries", {
+        id: `cod-${outlet}`,
+        date: "2026-03-10",
+        order_id: id,
+        courier_user_id: courier,
+        sort: 0,
+        state: "DONE",
+        cod_idr: 50_000,
+        done_at: at,
+        created_at: at,
+        updated_at: at,
+      });
+    }
+    db.execute("UPDATE po_orders SET location_id = 'loc-b' WHERE id = ?", [delivered.B]);
+
+    sharedLoginAttempts.reset();
+    await store.login(CASHIER_A.username, CASHIER_A.pin);
+    expect((await store.raw("cash.openShift", { openingCash: 0 })).error).toBeUndefined();
+    const today = (await store.raw("catering.today", {})).value as { dueSales: number };
+    const board = (await store.raw("catering.deliveries", { date: "2026-03-10", slotId: null })).value as {
+      handover: { courierId: string; amount: number | null }[];
+    };
+    expect({ dueSales: today.dueSales, handover: board.handover }).toMatchObject({
+      dueSales: 1,
+      handover: [{ courierId: courier, amount: 50_000 }],
+    });
+    const settled = await store.raw("catering.codSettle", { courierId: courier, handed: 50_000 });
+    expect(settled.error).toBeUndefined();
+    expect(settled.value).toMatchObject({ recorded: 50_000, difference: 0 });
+    const run = await store.raw("catering.recordDueSales", {});
+    expect(run.value).toMatchObject({ recorded: 1, failures: [] });
+    // Outlet B's stop and order wait for outlet B.
+    expect(
+      store.one<{ n: string }>(
+        "SELECT group_concat(d.id || ':' || (d.cod_settled_at IS NOT NULL) || ':' || (o.sale_id IS NOT NULL), ',') AS n " +
+          "FROM ct_deliveries d JOIN po_orders o ON o.id = d.order_id WHERE d.id IN ('cod-A', 'cod-B') ORDER BY d.id",
+      ).n,
+    ).toBe("cod-A:1:1,cod-B:0:0");
+
+    // A package's day is an order of the package's outlet; a cashier of A rolls only A's packages.
+    const dayOrders = (subscriptionId: string) =>
+      db.queryAll<{ location_id: string | null }>(
+        "SELECT o.location_id FROM ct_sub_days d JOIN po_orders o ON o.id = d.order_id " +
+          "WHERE d.subscription_id = ? AND d.date = '2026-03-17' AND d.deleted_at IS NULL",
+        [subscriptionId],
+      );
+    const cashier = new ServiceContext(db, loadSessionUser(db, ids[CASHIER_A.username]));
+    SubscriptionService.rollDaysIntoOrders(cashier, { firstDate: "2026-03-17", days: 1 });
+    expect([dayOrders(ids.packageA).length, dayOrders(ids.packageB)]).toEqual([1, []]);
+    SubscriptionService.rollDaysIntoOrders(owner, { firstDate: "2026-03-17", days: 1 });
+    expect(dayOrders(ids.packageB)).toEqual([{ location_id: "loc-b" }]);
+    const ofDay = (subscriptionId: string) =>
+      store.one<{ id: string }>("SELECT order_id AS id FROM ct_sub_days WHERE subscription_id = ? AND date = '2026-03-17'", [
+        subscriptionId,
+      ]).id;
+    const stops = (
+      (await store.raw("catering.deliveries", { date: "2026-03-17", slotId: slotRowId("LUNCH") })).value as {
+        stops: { id: string }[];
+      }
+    ).stops.map((s) => s.id);
+    expect(stops.sort()).toEqual([ofDay(ids.packageA), ofDay(ids.packageOther)].map(deliveryRowId).sort());
   });
 });

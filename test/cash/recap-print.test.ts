@@ -59,8 +59,8 @@ describe("the shift recap print", () => {
       row("  Modal awal", "100.000"),
       row("  Penjualan tunai", "45.000"),
       row("  Kas masuk", "20.000"),
-      row("  Kas keluar", "-0"),
-      row("  Refund tunai", "-0"),
+      row("  Kas keluar", "0"),
+      row("  Refund tunai", "0"),
       row("Seharusnya", "165.000", true),
       row("Dihitung", "160.000", true),
       row("Selisih (kurang)", "-5.000", true),
@@ -162,7 +162,7 @@ describe("the shift recap print", () => {
       row("Dihitung", "8.000", true).text,
       row("Selisih (kurang)", "-2.000", true).text,
     ]);
-    expect(out).toContain(row("  Kas keluar", "-0").text);
+    expect(out).toContain(row("  Kas keluar", "0").text);
     const short = out.indexOf(row("  - Selisih hitung laci", "2.000").text);
     expect(out.slice(short, short + 2)).toEqual([row("  - Selisih hitung laci", "2.000").text, "    (kurang)"]);
     expect(out).toContain("Catatan: Laci harian otomatis");
@@ -276,13 +276,13 @@ describe("the drawer recap print", () => {
       receiptLine("Laci harian 2024-03-08", "left", true),
       row("  Sisa kemarin", "10.000"),
       row("  Masuk", "0"),
-      row("  Keluar", "-0"),
+      row("  Keluar", "0"),
       row("  Selisih", "tidak dihitung"),
       row("  Sisa", "10.000"),
       receiptLine("Laci harian 2024-03-09", "left", true),
       row("  Sisa kemarin", "10.000"),
       row("  Masuk", "0"),
-      row("  Keluar", "-0"),
+      row("  Keluar", "0"),
       row("  Selisih", "pas"),
       row("  Sisa", "10.000"),
       receiptLine("Laci harian 2024-03-10", "left", true),

@@ -1,7 +1,7 @@
 // A COD order that came in short, in Chromium at phone size: the board shows what the door was asked
 // and what it paid, a cashier learns which right a way needs and closes it with a supervisor's PIN,
 // a short held against the courier reads as the courier's on the order, and the courier's line
-// says the amount once and can be left without writing anything off.
+// says the amount once and can be left without writing anything off, and the day close names it so.
 import { describe, expect, it } from "vitest";
 import { StaffService } from "../../src/access/index.ts";
 import { writeCashSettings } from "../../src/cash/index.ts";
@@ -135,5 +135,20 @@ describe.skipIf(chromiumPath === null)("a courier's short in Chromium at 412 × 
     await poll(() => key("writeoff-dialog").count()).toBe(0);
     expect(courierShortfall(db, budi)).toBe(7_000);
     await poll(() => key(`delivery-handover-text-${budi}`).textContent()).toBe("Budi · kurang setor Rp7.000");
+
+    // ---- the day close names the short as the courier's, beside the door's cash ----
+    await t.openMore("laporan");
+    await key("month-report").waitFor();
+    await key("open-shift-recap").click();
+    await key("cash-recap-page").waitFor();
+    await key("open-end-of-day").click();
+    await key("day-close-page").waitFor();
+    const dayPaymentsText = async () => (await key("eod-payments").innerText()).replace(/\s+/g, " ");
+    await poll(dayPaymentsText).toContain("Ditanggung kurir (1×) Rp7.000");
+    const dayPayments = await dayPaymentsText();
+    expect(dayPayments).toContain("COD tunai (2×) Rp500.000");
+    expect(dayPayments).not.toContain("Saldo pelanggan");
+    await t.dialogShown(key("day-close-page"));
+    await t.shot("06-day-close");
   }, 240_000);
 });

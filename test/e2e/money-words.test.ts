@@ -6,6 +6,7 @@ import {
   CateringSettingsService,
   DeliveryService,
   OfficeAccountService,
+  OfficeInvoiceService,
   defaultSlot,
   previousMonthPeriod,
   recordDueSales,
@@ -163,7 +164,7 @@ describe.skipIf(chromiumPath === null)("what the money figures say, in Chromium 
     const delivered = order(period.from);
     DeliveryService.createForOrders(owner, period.from, slotId);
     DeliveryService.markDelivered(owner, deterministicId(`ct-deliv|${delivered}`), null, null);
-    order(period.to);
+    const late = order(period.to);
 
     await t.openMore("akun-kantor");
     await key("accounts-screen").waitFor();
@@ -187,5 +188,22 @@ describe.skipIf(chromiumPath === null)("what the money figures say, in Chromium 
     expect(await key("account-invoice-unsold").count()).toBe(0);
     expect(await key("account-invoice-undelivered").count()).toBe(1);
     await t.shot("05-account-billed");
+
+    // Paid in part, the bill is not made again: the last day, delivered since, is recorded from the home.
+    const number = db.queryOne<{ number: string }>("SELECT number FROM ct_invoices WHERE id = ?", [invoice.id])!.number;
+    OfficeInvoiceService.recordPayment(owner, invoice.id, 0, 50_000);
+    DeliveryService.createForOrders(owner, period.to, slotId);
+    DeliveryService.markDelivered(owner, deterministicId(`ct-deliv|${late}`), null, null);
+    await key("account-detail-back").click();
+    await key("accounts-screen").waitFor();
+    await key(`account-${accountId}`).click();
+    await key("account-detail").waitFor();
+    await poll(() => key("account-invoice-unsold").textContent()).toBe(
+      `Terkirim, penjualan belum dicatat: ${formatShortDayDate(period.to)}. ${number} sudah ada pembayarannya, jadi tidak dibuat ` +
+        `ulang dan hari itu belum ikut ditagih. Catat penjualannya dengan "Catat penjualan terkirim" di beranda, lalu buat ` +
+        `tagihannya setelah ${number} lunas.`,
+    );
+    expect([await key("account-invoice").count(), await key("account-invoice-reissue").count()]).toEqual([0, 0]);
+    await t.shot("06-account-paid-bill");
   }, 120_000);
 });

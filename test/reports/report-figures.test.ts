@@ -270,6 +270,18 @@ describe("the figures of one store day", () => {
       dividerLine(W),
       ...centeredLines("Dicetak 5 Jan 19:00", W),
     ]);
+    // A refund that gave nothing back takes nothing off: "0", never "-0".
+    const nothingBack = dayClosePrintLines(
+      s.owner,
+      { ...report, refundCount: 1, refundTotal: 0 },
+      [{ count: 1, label: "Tunai", method: "CASH", total: 0 }],
+      recap,
+      W,
+    );
+    expect(nothingBack.filter((l) => l.text.startsWith("Retur") || l.text.startsWith("  Retur"))).toEqual([
+      row("Retur (1)", "0"),
+      row("  Retur Tunai (1)", "0"),
+    ]);
   });
 });
 

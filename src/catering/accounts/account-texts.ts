@@ -38,6 +38,9 @@ export const accountTexts = {
   daySaleRefused: (number: string, why: string): string => `Penjualan ${number} belum bisa dicatat: ${why}`,
   deliveredUnsold: (days: string): string =>
     `Terkirim, penjualan belum dicatat: ${days}. Dicatat saat tagihan dibuat, jadi ikut ditagih.`,
+  deliveredUnsoldPaidBill: (days: string, number: string): string =>
+    `Terkirim, penjualan belum dicatat: ${days}. ${number} sudah ada pembayarannya, jadi tidak dibuat ulang dan hari itu belum ikut ditagih. ` +
+    `Catat penjualannya dengan "Catat penjualan terkirim" di beranda, lalu buat tagihannya setelah ${number} lunas.`,
   notDelivered: (days: string): string => `Belum ditandai terkirim: ${days}. Tidak ikut ditagih sebelum ditandai terkirim.`,
 } as const;
 

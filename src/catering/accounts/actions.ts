@@ -149,6 +149,16 @@ function accountSubtitle(account: CateringAccountRow): string {
   return account.withholdsPph23 ? `${base} · PPh 23 ${Math.trunc(account.pph23Bps / 100)}%` : base;
 }
 
+/**
+ * The delivered days not sold yet: a bill made or made again records them first; a billed month
+ * whose invoice holds money is made again by no one, so the days are recorded from the home.
+ */
+function unsoldNote(days: string, count: number, live: OfficeInvoiceRow | null, replaceable: boolean): string | null {
+  if (count === 0) return null;
+  if (live !== null && !replaceable) return accountTexts.deliveredUnsoldPaidBill(days, live.number);
+  return accountTexts.deliveredUnsold(days);
+}
+
 const saveInput = z.strictObject({
   accountId: optionalIdField(),
   customerId: idField(),
@@ -236,7 +246,7 @@ export const accountActions = {
       })),
       period: { from: period.from, to: period.to },
       invoiceButton: billable && liveRow === null ? `Buat tagihan ${month}` : null,
-      unsoldNote: unsold.delivered.length === 0 ? null : accountTexts.deliveredUnsold(orderDaysText(unsold.delivered)),
+      unsoldNote: unsoldNote(orderDaysText(unsold.delivered), unsold.delivered.length, liveRow, replaceable),
       undeliveredNote: unsold.notDelivered.length === 0 ? null : accountTexts.notDelivered(orderDaysText(unsold.notDelivered)),
       invoiceNote: billable || liveRow !== null ? null : `Belum ada hari terkirim yang belum ditagih di ${month}`,
       billed: liveRow === null ? null : { invoiceId: liveRow.id, label: `Lihat tagihan ${month}` },

@@ -4,7 +4,13 @@
 // courier hands short leaves the drawer again as a cash-out named for them: the count stays right
 // and the shortfall stays the courier's to hand in later, or to be written off with a reason.
 import { AppError, cleanText, formatRp, nowIso, type StoreDatabase } from "../../core/index.ts";
-import { currentLocationId, writeAuditLog, type ServiceContext } from "../../access/index.ts";
+import {
+  allowedLocationIds,
+  currentLocationId,
+  defaultLocationId,
+  writeAuditLog,
+  type ServiceContext,
+} from "../../access/index.ts";
 import {
   cashAccountForMethod,
   ensureDrawerAccount,
@@ -124,18 +130,28 @@ function int(v: unknown): number {
   return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : 0;
 }
 
-/** The courier's delivered stops with cash not yet handed in, of every date. */
+/**
+ * The courier's delivered stops with cash not yet handed in, of every date, at the user's outlets:
+ * the cash of another outlet's stops is handed in there.
+ */
 export function unsettledCod(ctx: ServiceContext, courierUserId: string): DeliveryRow[] {
   const rows = ctx.db.queryAll(
     "SELECT * FROM ct_deliveries WHERE courier_user_id = ? AND state = 'DONE' AND coalesce(cod_idr, 0) > 0 " +
       "AND cod_settled_at IS NULL ORDER BY date, sort, id",
     [courierUserId],
   );
-  return rows.map((delivery) => {
+  const allowed = allowedLocationIds(ctx.db, ctx.user.id);
+  const fallback = allowed === null ? null : (defaultLocationId(ctx.db) ?? "");
+  const out: DeliveryRow[] = [];
+  for (const delivery of rows) {
     const order = ctx.db.queryOne("SELECT * FROM po_orders WHERE id = ? AND deleted_at IS NULL", [String(delivery.order_id)]);
     if (order === null) throw AppError.notFound("Pesanan");
-    return { delivery, order: loadPreorderView(ctx.db, order) };
-  });
+    // An order without an outlet is the default outlet's.
+    const outlet = typeof order.location_id === "string" ? order.location_id : fallback;
+    if (allowed !== null && !allowed.includes(outlet ?? "")) continue;
+    out.push({ delivery, order: loadPreorderView(ctx.db, order) });
+  }
+  return out;
 }
 
 /** Takes the courier's cash in: every open row settled, in one transaction. */

@@ -37,6 +37,11 @@ export type CodShortView = {
   readonly dueDefault: string;
 };
 
+/** How the deposit of a short charged to the courier begins its note; the day close reads it so. */
+export const COURIER_SHORT_NOTE_PREFIX = "Kurang COD ditanggung ";
+/** What such a payment is called wherever it is named. */
+export const COURIER_SHORT_LABEL = "Ditanggung kurir";
+
 const codShortTexts = {
   title: (amount: number): string => `COD kurang ${formatRp(amount)}`,
   subtitle: (courier: string): string =>
@@ -48,8 +53,8 @@ const codShortTexts = {
   supervisorOnly: (right: string): string => `Perlu hak "${right}".`,
   nothingShort: "Pesanan ini tidak punya kekurangan COD",
   changed: "Kekurangan pesanan ini sudah berubah. Buka lagi pesanannya.",
-  courierNote: (courier: string): string => `Kurang COD ditanggung ${courier}`,
-  courierLabel: "Ditanggung kurir",
+  courierNote: (courier: string): string => `${COURIER_SHORT_NOTE_PREFIX}${courier}`,
+  courierLabel: COURIER_SHORT_LABEL,
   done: (choice: CodShortChoice, amount: number, courier: string, sale: string): string =>
     choice === "RECEIVABLE"
       ? `Penjualan ${sale} dicatat, sisa ${formatRp(amount)} jadi piutang`

@@ -1,8 +1,15 @@
 // Delivered catering orders become sales in one run, each as the delivered order's sale is recorded.
 import type { ServiceContext } from "../../access/index.ts";
 import type { CheckoutResult } from "../../checkout/index.ts";
-import { AppError, ORDER_SALE_DUE_SQL, encodeJson, parseJsonObjectOrEmpty, type StoreDatabase } from "../../core/index.ts";
-import { loadPreorderView, type PreorderView } from "../../orders/index.ts";
+import {
+  AppError,
+  ORDER_SALE_DUE_SQL,
+  encodeJson,
+  parseJsonObjectOrEmpty,
+  type BindValue,
+  type StoreDatabase,
+} from "../../core/index.ts";
+import { loadPreorderView, orderOutletCondition, type PreorderView } from "../../orders/index.ts";
 import { ACCOUNT_BUYER_SQL } from "../base/office-account-row.ts";
 import { SUBSCRIPTION_CREDIT_REF } from "../subscriptions/subscription-row.ts";
 import { payFromSubscription, recordDeliveredOrderSale } from "../deliveries/delivered-order-sale.ts";
@@ -13,18 +20,27 @@ type DueSalesResult = { readonly sales: readonly CheckoutResult[]; readonly fail
 // A details text that does not read is no mark: such an order simply is not due.
 const DUE_WHERE_SQL =
   "WHERE app = ? AND sale_id IS NULL AND status != 'CANCELLED' AND deleted_at IS NULL " + `AND (${ORDER_SALE_DUE_SQL}) = 1`;
-const DUE_SQL = `SELECT * FROM po_orders ${DUE_WHERE_SQL} ORDER BY due_at`;
 
-const DUE_COUNT_SQL = `SELECT count(*) AS n FROM po_orders ${DUE_WHERE_SQL}`;
-
-/** How many delivered catering orders still have no sale; checks no right. */
-export function countSaleDueCateringOrders(db: StoreDatabase): number {
-  return Number(db.queryOne<{ n: number }>(DUE_COUNT_SQL, ["CATERING"])?.n ?? 0);
+/** The due orders' WHERE with the user's outlets, as the order book keeps them. */
+function dueWhere(ctx: ServiceContext): { sql: string; args: BindValue[] } {
+  const outlet = orderOutletCondition(ctx, "location_id");
+  return outlet === null
+    ? { sql: DUE_WHERE_SQL, args: ["CATERING"] }
+    : { sql: `${DUE_WHERE_SQL} AND ${outlet.condition}`, args: ["CATERING", ...outlet.args] };
 }
 
-/** Delivered catering orders that have no sale yet; checks no right. */
+/** How many delivered catering orders of the user's outlets still have no sale; checks no right. */
+export function countSaleDueCateringOrders(ctx: ServiceContext): number {
+  const where = dueWhere(ctx);
+  return Number(ctx.db.queryOne<{ n: number }>(`SELECT count(*) AS n FROM po_orders ${where.sql}`, where.args)?.n ?? 0);
+}
+
+/** Delivered catering orders of the user's outlets that have no sale yet; checks no right. */
 export function listSaleDueCateringOrders(ctx: ServiceContext): PreorderView[] {
-  return ctx.db.queryAll(DUE_SQL, ["CATERING"]).map((row) => loadPreorderView(ctx.db, row));
+  const where = dueWhere(ctx);
+  return ctx.db
+    .queryAll(`SELECT * FROM po_orders ${where.sql} ORDER BY due_at`, where.args)
+    .map((row) => loadPreorderView(ctx.db, row));
 }
 
 function subscriptionOf(view: PreorderView): string | null {

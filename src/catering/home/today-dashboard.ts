@@ -121,7 +121,7 @@ export function cateringTodayDashboard(ctx: ServiceContext): TodayDashboard {
   }));
   const portions = perSlot.reduce((t, s) => t + s.portions, 0);
   const value = day.value;
-  const dueSales = countSaleDueCateringOrders(db);
+  const dueSales = countSaleDueCateringOrders(ctx);
   const unpaidDeposits = operate ? countUnpaidDepositOrders(ctx, "CATERING") : 0;
   const endingSubscriptions = operate ? countEndingSubscriptions(ctx) : 0;
   const containersOut = containersOutByCustomer(db).total;

@@ -6,6 +6,7 @@ import { ServiceContext, StaffService, loadSessionUser } from "../../../src/acce
 import { ManualClock, systemClock } from "../../../src/core/index.ts";
 import { codShortView, courierShortfall } from "../../../src/catering/index.ts";
 import { buildShiftRecapPrint, currentDrawerInfo, drawerFigures } from "../../../src/cash/index.ts";
+import { ReportsService } from "../../../src/reports/index.ts";
 import type { CateringOrderActionTypes } from "../../../src/catering/orders/actions.ts";
 import type { DeliveryActionTypes } from "../../../src/catering/deliveries/actions.ts";
 import type { CateringHomeActionTypes } from "../../../src/catering/home/actions.ts";
@@ -213,7 +214,17 @@ describe("a COD order that came in short", () => {
     const stopId = store.one<{ id: string }>("SELECT id FROM ct_deliveries WHERE order_id = ?", [orderId]).id;
     const stop = board.stops.find((x) => x.id === stopId)!;
     expect([stop.codAskedIdr, stop.codIdr]).toEqual([255_000, 250_000]);
+    const dayPayments = () =>
+      new Map(ReportsService.dayClose(owner, DAY).payments.map((p) => [p.label, { amount: p.amount, count: p.count }]));
+    const before = dayPayments();
     await store.call("catering.codShortSettle", { orderId, choice: "COURIER", amount: 5_000 });
+
+    // The day close names the short as the courier's, not as the buyer's balance.
+    const after = dayPayments();
+    const courierBefore = before.get("Ditanggung kurir") ?? { amount: 0, count: 0 };
+    expect(after.get("Ditanggung kurir")).toEqual({ amount: courierBefore.amount + 5_000, count: courierBefore.count + 1 });
+    expect(after.get("COD tunai")?.amount).toBe((before.get("COD tunai")?.amount ?? 0) + 250_000);
+    expect(after.get("Saldo pelanggan")).toBeUndefined();
 
     const payments = (await store.call("orders.detail", { orderId })).money!.payments.map((p) => [p.title, p.subtitle]);
     const held = payments.filter(([title]) => title.startsWith("Ditanggung kurir"));

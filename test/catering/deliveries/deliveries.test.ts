@@ -473,7 +473,7 @@ describe("the couriers' cash", () => {
       rowLine("Dihitung", formatThousands(expected - 2_000), 32).text,
       rowLine("Selisih (kurang)", "-2.000", 32).text,
     ]);
-    expect(printed).toContain(rowLine("  Kas keluar", "-0", 32).text);
+    expect(printed).toContain(rowLine("  Kas keluar", "0", 32).text);
     const report = ReportsService.dayClose(s.owner, DAY);
     expect([report.cashOut, report.cashDiff]).toEqual([0, -2_000]);
     const home = todayCash(s.owner)!;

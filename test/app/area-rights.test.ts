@@ -634,7 +634,7 @@ describe("the documents of another outlet, action by action", () => {
       ).n,
     ).toBe("cod-A:1:1,cod-B:0:0");
 
-    // A package's day is an order of the package's outlet; a cashier of A rolls only A's packages.
+    // A package's day is an order of the package's outlet, wherever it is rolled.
     const dayOrders = (subscriptionId: string) =>
       db.queryAll<{ location_id: string | null }>(
         "SELECT o.location_id FROM ct_sub_days d JOIN po_orders o ON o.id = d.order_id " +
@@ -643,9 +643,9 @@ describe("the documents of another outlet, action by action", () => {
       );
     const cashier = new ServiceContext(db, loadSessionUser(db, ids[CASHIER_A.username]));
     SubscriptionService.rollDaysIntoOrders(cashier, { firstDate: "2026-03-17", days: 1 });
-    expect([dayOrders(ids.packageA).length, dayOrders(ids.packageB)]).toEqual([1, []]);
+    expect([dayOrders(ids.packageA).length, dayOrders(ids.packageB)]).toEqual([1, [{ location_id: "loc-b" }]]);
     SubscriptionService.rollDaysIntoOrders(owner, { firstDate: "2026-03-17", days: 1 });
-    expect(dayOrders(ids.packageB)).toEqual([{ location_id: "loc-b" }]);
+    expect([dayOrders(ids.packageA).length, dayOrders(ids.packageB).length]).toEqual([1, 1]);
     const ofDay = (subscriptionId: string) =>
       store.one<{ id: string }>("SELECT order_id AS id FROM ct_sub_days WHERE subscription_id = ? AND date = '2026-03-17'", [
         subscriptionId,

@@ -1,5 +1,5 @@
 import { AppError, addDaysToDate, nowIso, parseJsonObject, type Row, type StoreDatabase } from "../../core/index.ts";
-import { outletFilterSql, type ServiceContext } from "../../access/index.ts";
+import type { ServiceContext } from "../../access/index.ts";
 import { createOrderWithLines, type PreorderLineInput } from "../../orders/index.ts";
 import { MAX_ORDER_ATTEMPT, orderLineId, subscriptionOrderId } from "../base/catering-row-ids.ts";
 import { cateringRule } from "../base/catering-settings-map.ts";
@@ -168,13 +168,12 @@ export function rollDaysIntoOrders(ctx: ServiceContext, options: RollOptions = {
   const first = options.firstDate ?? storeToday(db);
   const count = options.days ?? cateringRule(db, "rollDays", "int");
   const last = addDaysToDate(first, count - 1);
-  // A person rolls only the packages of their own outlets; the others' days wait for their outlet.
-  const outlet = outletFilterSql(db, ctx.user.id, "s.location_id");
+  // Every outlet's packages roll wherever the roll runs: a day left for its own outlet's device would
+  // pass unmade when none is on. Each day becomes an order of its package's outlet.
   const days = db.queryAll(
     "SELECT d.* FROM ct_sub_days d JOIN ct_subscriptions s ON s.id = d.subscription_id WHERE d.state = 'PLANNED' " +
-      "AND d.date >= ? AND d.date <= ? AND d.deleted_at IS NULL AND s.status = 'ACTIVE' AND s.deleted_at IS NULL" +
-      `${outlet === null ? "" : ` AND ${outlet.condition}`} ORDER BY d.date`,
-    [first, last, ...(outlet?.args ?? [])],
+      "AND d.date >= ? AND d.date <= ? AND d.deleted_at IS NULL AND s.status = 'ACTIVE' AND s.deleted_at IS NULL ORDER BY d.date",
+    [first, last],
   );
   let names: Map<string, string> | null = null;
   const menuNames = () => {

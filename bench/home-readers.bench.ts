@@ -1,7 +1,8 @@
 // A burst on the catering home: 200 readers of "Hari ini" at once while 5 writers save new orders,
 // on a store of 100 and of 1,000 open orders (deposits waiting, paid, carried by an office account
 // or a package's money). A writer must not wait behind the readers, and a home read must cost about
-// what reading its figures once costs, whatever the number of open orders.
+// what reading its figures once costs (each of its statements run once), whatever the number of open
+// orders.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -121,6 +122,46 @@ function seed(db: StoreDatabase, owner: ServiceContext, openOrders: number): See
   return { menuId, slotId, writerCustomer: customers[0] };
 }
 
+/**
+ * The distinct statements (text and values) `read` runs, and a call that runs each of them once.
+ * The home reads its figures only: a statement that would write is an error here.
+ */
+function statementsOf(db: StoreDatabase, read: () => unknown): { count: number; runOnce: () => void } {
+  const connection = db.connection;
+  const prepare = connection.prepare;
+  const seen = new Map<string, { sql: string; args: unknown[] }>();
+  db.statements.clear();
+  connection.prepare = ((sql: string) => {
+    const stmt = prepare.call(connection, sql);
+    for (const m of ["all", "get", "iterate", "run"] as const) {
+      const original = stmt[m].bind(stmt) as (...a: unknown[]) => unknown;
+      (stmt as unknown as Record<string, unknown>)[m] = (...args: unknown[]) => {
+        seen.set(JSON.stringify([sql, args]), { sql, args });
+        return original(...args);
+      };
+    }
+    return stmt;
+  }) as typeof connection.prepare;
+  try {
+    read();
+  } finally {
+    connection.prepare = prepare;
+    // The host goes on with statements of its own, not the recording ones.
+    db.statements.clear();
+  }
+  const runs = [...seen.values()].map(({ sql, args }) => {
+    const stmt = connection.prepare(sql);
+    if (!stmt.reader) throw new Error(`a home read writes: ${sql}`);
+    return () => stmt.all(...args);
+  });
+  return {
+    count: runs.length,
+    runOnce: () => {
+      for (const run of runs) run();
+    },
+  };
+}
+
 // The load runs in a thread of its own, so the host's loop does only the host's work.
 const LOAD = `
 const { parentPort, workerData } = require("node:worker_threads");
@@ -219,8 +260,11 @@ async function burst(openOrders: number): Promise<BenchResult[]> {
     await call("access.login", { username: "sri", pin: "4321" });
 
     const waiting = cateringTodayDashboard(owner).unpaidDeposits;
-    // One read of the home's figures, in the process, with no host around it.
-    const [figuresMs] = measureTogether([() => cateringTodayDashboard(owner)], {
+    // The figures read once: each distinct statement of a home read run once, on its own. The home
+    // built in the process is timed beside it, so what the code adds to its SQL shows apart from
+    // what the host adds.
+    const figures = statementsOf(db, () => cateringTodayDashboard(owner));
+    const [figuresMs, homeMs] = measureTogether([figures.runOnce, () => cateringTodayDashboard(owner)], {
       rounds: 9,
       roundMs: 50,
       warmCalls: 20,
@@ -277,7 +321,7 @@ async function burst(openOrders: number): Promise<BenchResult[]> {
           `home read under the burst, ${what}; ${load.reads.length} reads in ${(load.elapsedMs / 1000).toFixed(1)} s ` +
           `(${((load.reads.length * 1000) / load.elapsedMs).toFixed(0)} reads/s, p99 wait ${percentile(load.reads, 99).toFixed(0)} ms)`,
         ours: `${perReadMs.toFixed(2)} ms per read`,
-        baseline: `${figuresMs.toFixed(2)} ms (the figures read once)`,
+        baseline: `${figuresMs.toFixed(2)} ms (its ${figures.count} statements run once; the home in the process ${homeMs.toFixed(2)} ms)`,
         ratio: `${(perReadMs / figuresMs).toFixed(2)}×`,
         ok: perReadMs <= READ_RATIO_LIMIT * figuresMs,
         limit: `≤ ${READ_RATIO_LIMIT}×`,

@@ -41,7 +41,7 @@ export function parseLocationRoles(json: string | null | undefined): Map<string,
 
 /** The outlets a user is limited to, or null when unrestricted (an owner, no row, no readable list). */
 export function userOutletIds(db: StoreDatabase, userId: string): string[] | null {
-  const row = db.queryOne<{ json: string | null; sys: string | null }>(
+  const row = db.queryOneHeld<{ json: string | null; sys: string | null }>(
     "SELECT u.location_ids_json AS json, r.system_role AS sys FROM users u JOIN roles r ON r.id = u.role_id WHERE u.id = ?",
     [userId],
   );

@@ -93,7 +93,7 @@ export function buyerDuesOf(db: StoreDatabase, views: readonly PreorderView[]): 
  * must not build every view read it; it changes with the rule above, side by side.
  */
 export function plainDepositOpenSql(deposit: string, paid: string, total: string, delivered: string): string {
-  return `(NOT ${delivered} AND ${deposit} >= 1 AND ${paid} < ${deposit} AND ${total} - ${paid} >= 1)`;
+  return `(${deposit} >= 1 AND ${paid} < ${deposit} AND ${total} - ${paid} >= 1 AND NOT ${delivered})`;
 }
 
 /** `PreorderView.isDelivered` in SQL on the order row `alias`: sold, or the JSON value true in `saleDue`. */

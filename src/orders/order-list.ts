@@ -177,14 +177,14 @@ export function countUnpaidDepositOrders(ctx: ServiceContext, app: string): numb
   const rows = ctx.db.queryAll(
     // Only row numbers are sorted; the edition's condition is read of the orders with a deposit.
     `WITH c AS MATERIALIZED (SELECT x.rid, x.due, x.total, (${editionDueOrdersSeam.value}) AS touched, ` +
-      `${deliveredOrderSql("o")} AS delivered, ` +
       "coalesce((SELECT CAST(sum(k.amount) AS INTEGER) FROM customer_credits k WHERE k.ref_type = 'po_order' " +
       `AND k.ref_id = o.id), 0) AS paid FROM (SELECT o.rowid AS rid, ${wholeSql("o.deposit_due_idr")} AS due, ` +
       `${wholeSql("o.total_idr")} AS total FROM po_orders o WHERE ${where.join(" AND ")} ` +
       `ORDER BY o.created_at DESC, o.rowid DESC LIMIT ${ORDER_LIST_LIMIT}) x JOIN po_orders o ON o.rowid = x.rid WHERE x.due >= 1) ` +
       "SELECT NULL AS id, NULL AS status, NULL AS customer_id, NULL AS total_idr, NULL AS deposit_due_idr, " +
-      "NULL AS details_json, NULL AS sale_id, count(*) AS t_paid FROM c " +
-      `WHERE NOT coalesce(c.touched, 1) AND ${plainDepositOpenSql("c.due", "c.paid", "c.total", "c.delivered")} UNION ALL ` +
+      // Whether it went out is read last, and only of the orders the rest still counts.
+      "NULL AS details_json, NULL AS sale_id, count(*) AS t_paid FROM c JOIN po_orders o ON o.rowid = c.rid " +
+      `WHERE NOT coalesce(c.touched, 1) AND ${plainDepositOpenSql("c.due", "c.paid", "c.total", deliveredOrderSql("o"))} UNION ALL ` +
       "SELECT o.id, o.status, o.customer_id, o.total_idr, o.deposit_due_idr, o.details_json, o.sale_id, c.paid " +
       "FROM c JOIN po_orders o ON o.rowid = c.rid WHERE coalesce(c.touched, 1) AND c.paid < c.due",
     args,

@@ -1,6 +1,6 @@
 import { ModulesCatalogue, type StoreDatabase } from "../../core/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
-import { cateringCatalogue, loadCateringSettings } from "./catering-settings-map.ts";
+import { cateringCatalogue, lookedUpCateringSettings } from "./catering-settings-map.ts";
 import {
   cateringFeatureAnswer,
   cateringFeatureAnswers,
@@ -9,10 +9,11 @@ import {
   type CateringFeature,
 } from "./catering-feature-rules.ts";
 
-// Read afresh at every call: a mode change, here or pulled from another device, shows at the next build.
+// Read afresh at every call (decoded once per read scope): a mode change, here or pulled from another
+// device, shows at the next build.
 
 export function cateringMode(db: StoreDatabase, catalogue: ModulesCatalogue = ModulesCatalogue.shared()): string {
-  return effectiveCateringMode(loadCateringSettings(db, catalogue));
+  return effectiveCateringMode(lookedUpCateringSettings(db, catalogue));
 }
 
 function contextCateringMode(ctx: ServiceContext): string {
@@ -29,7 +30,7 @@ export function isCateringFeatureOn(
   feature: string,
   catalogue: ModulesCatalogue = ModulesCatalogue.shared(),
 ): boolean {
-  return cateringFeatureAnswer(cateringCatalogue(catalogue).modeFeatures, loadCateringSettings(db, catalogue), feature);
+  return cateringFeatureAnswer(cateringCatalogue(catalogue).modeFeatures, lookedUpCateringSettings(db, catalogue), feature);
 }
 
 export function isCateringFeatureVisible(ctx: ServiceContext, feature: string): boolean {
@@ -41,7 +42,7 @@ export function isCateringKindOn(
   kind: string,
   catalogue: ModulesCatalogue = ModulesCatalogue.shared(),
 ): boolean {
-  return cateringKindAnswer(loadCateringSettings(db, catalogue), kind);
+  return cateringKindAnswer(lookedUpCateringSettings(db, catalogue), kind);
 }
 
 /** Every switch at once, for the screens, which get them through an action. */
@@ -49,5 +50,5 @@ export function cateringFeatureMap(
   db: StoreDatabase,
   catalogue: ModulesCatalogue = ModulesCatalogue.shared(),
 ): Record<CateringFeature, boolean> {
-  return cateringFeatureAnswers(cateringCatalogue(catalogue).modeFeatures, loadCateringSettings(db, catalogue));
+  return cateringFeatureAnswers(cateringCatalogue(catalogue).modeFeatures, lookedUpCateringSettings(db, catalogue));
 }

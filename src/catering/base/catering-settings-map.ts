@@ -1,4 +1,4 @@
-import { isRecord, ModulesCatalogue, readSetting, type CatalogueSection, type StoreDatabase } from "../../core/index.ts";
+import { decodeJson, isRecord, ModulesCatalogue, type CatalogueSection, type StoreDatabase } from "../../core/index.ts";
 
 export const CATERING_MODES = ["RUMAHAN", "LENGKAP"] as const;
 type CateringMode = (typeof CATERING_MODES)[number];
@@ -72,11 +72,18 @@ export function cateringKinds(catalogue: ModulesCatalogue = ModulesCatalogue.sha
   });
 }
 
+type SettingRow = { readonly value_json: string };
+
+function settingRow(db: StoreDatabase, catalogue: ModulesCatalogue): SettingRow | null {
+  return db.queryOneHeld<SettingRow>("SELECT value_json FROM settings WHERE key = ?", [cateringSettingKey(catalogue)]);
+}
+
 /** The stored setting as an object; a value that is missing, of another shape or not even JSON counts as empty. */
-function storedSetting(db: StoreDatabase, catalogue: ModulesCatalogue): Record<string, unknown> {
+function storedSetting(row: SettingRow | null): Record<string, unknown> {
+  if (row === null) return {};
   let v: unknown;
   try {
-    v = readSetting(db, cateringSettingKey(catalogue));
+    v = decodeJson(row.value_json);
   } catch (e) {
     // A synced value_json that does not parse must not break every catering screen.
     if (e instanceof SyntaxError) return {};
@@ -101,7 +108,33 @@ export function loadCateringSettings(
   db: StoreDatabase,
   catalogue: ModulesCatalogue = ModulesCatalogue.shared(),
 ): CateringSettings {
-  const s = storedSetting(db, catalogue);
+  return normalisedSettings(settingRow(db, catalogue), catalogue);
+}
+
+// Keyed on the held row itself: a read scope or a transaction hands out the same row until this
+// connection writes, and a fresh read (any write, the scope's end, a pull) is a new row.
+const seenOfRow = new WeakMap<SettingRow, { readonly catalogue: ModulesCatalogue; readonly settings: CateringSettings }>();
+
+/**
+ * The settings for a read that only looks at them (a switch, a rule, the mode): decoded once per
+ * held row, so a screen that asks ten switches in one read scope decodes the setting once. Shared
+ * between those callers, so never changed; a caller that edits takes `loadCateringSettings`.
+ */
+export function lookedUpCateringSettings(
+  db: StoreDatabase,
+  catalogue: ModulesCatalogue = ModulesCatalogue.shared(),
+): Readonly<CateringSettings> {
+  const row = settingRow(db, catalogue);
+  if (row === null) return normalisedSettings(null, catalogue);
+  const seen = seenOfRow.get(row);
+  if (seen !== undefined && seen.catalogue === catalogue) return seen.settings;
+  const settings = normalisedSettings(row, catalogue);
+  seenOfRow.set(row, { catalogue, settings });
+  return settings;
+}
+
+function normalisedSettings(row: SettingRow | null, catalogue: ModulesCatalogue): CateringSettings {
+  const s = storedSetting(row);
 
   const wanted = new Set(textItems(s.kinds));
   const kinds = cateringKindCodes(catalogue).filter((c) => wanted.has(c));
@@ -172,7 +205,7 @@ export function cateringRule<K extends CateringRuleKind>(
   kind: K,
   catalogue: ModulesCatalogue = ModulesCatalogue.shared(),
 ): RuleValue<K> {
-  const rules = loadCateringSettings(db, catalogue).rules;
+  const rules = lookedUpCateringSettings(db, catalogue).rules;
   const stored = Object.hasOwn(rules, key) ? rules[key] : undefined;
   if (isOfKind(stored, kind)) return stored as RuleValue<K>;
   const defaults = catalogueRules(catalogue);
@@ -191,13 +224,11 @@ const offsetSeen = new WeakMap<
  * decoded again only when its stored text changed.
  */
 export function cateringUtcOffsetSetting(db: StoreDatabase): CateringSettings["utcOffsetMin"] {
-  const row = db.queryOneHeld<{ value_json: string }>("SELECT value_json FROM settings WHERE key = ?", [
-    cateringSettingKey(ModulesCatalogue.shared()),
-  ]);
+  const row = settingRow(db, ModulesCatalogue.shared());
   const raw = row === null ? null : row.value_json;
   const seen = offsetSeen.get(db);
   if (seen !== undefined && seen.raw === raw) return seen.offset;
-  const offset = loadCateringSettings(db).utcOffsetMin;
+  const offset = normalisedSettings(row, ModulesCatalogue.shared()).utcOffsetMin;
   offsetSeen.set(db, { raw, offset });
   return offset;
 }

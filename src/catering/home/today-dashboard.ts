@@ -107,6 +107,11 @@ export type TodayDashboard = {
  * (a role whose rights were edited), so that the home stays usable.
  */
 export function cateringTodayDashboard(ctx: ServiceContext): TodayDashboard {
+  // One read scope: the settings and the user's outlets, asked by nearly every figure, are read once.
+  return ctx.db.readScope(() => dashboardOf(ctx));
+}
+
+function dashboardOf(ctx: ServiceContext): TodayDashboard {
   const db = ctx.db;
   const operate = ctx.hasPermission("services.operate");
   const today = storeToday(db);

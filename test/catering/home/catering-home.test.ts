@@ -22,7 +22,7 @@ import {
   storeHeaderText,
 } from "../../../src/catering/index.ts";
 import { installEditionHooks } from "../../../src/app/wiring/edition.ts";
-import { encodeJson, formatRp, newRowId, nowIso, writeSetting } from "../../../src/core/index.ts";
+import { encodeJson, formatRp, newRowId, nowIso, readSetting, writeSetting } from "../../../src/core/index.ts";
 import { PreorderPayments, cancelOrder, listOrders } from "../../../src/orders/index.ts";
 import { record } from "../../core/plan-recorder.ts";
 import { addOutlet, addStaff, contextFor, mainOutletId } from "../../setup/store-fixture.ts";
@@ -417,6 +417,56 @@ describe("the count of deposits still waiting", () => {
       return ran.length;
     };
     expect(statementsOfHome(10)).toBe(statementsOfHome(1));
+  });
+
+  it("reads nothing twice in one home read, and few statements in all", () => {
+    const s = new HomeStore();
+    mixedBook(s, 2);
+    const ran = record(s.db);
+    cateringTodayDashboard(s.owner);
+    const times = new Map<string, number>();
+    for (const r of ran) {
+      const key = JSON.stringify([r.sql, r.args]);
+      times.set(key, (times.get(key) ?? 0) + 1);
+    }
+    expect([...times].filter(([, n]) => n > 1)).toEqual([]);
+    // 14 when this was written: each figure's own statement, the settings and the user's outlets once.
+    expect(ran.length).toBeLessThanOrEqual(16);
+  });
+});
+
+describe("the home after a change of the catering settings", () => {
+  type Case = { readonly how: string; readonly change: (s: HomeStore) => void };
+  // The new setting as this device saves it, as a pull from another device writes the row, and
+  // as a raw write inside the transaction that reads the home before and after it.
+  const cases: readonly Case[] = [
+    { how: "saved here", change: (s) => CateringSettingsService.save(s.owner, { mode: "RUMAHAN", kinds: ["PO"] }) },
+    {
+      how: "pulled from another device",
+      change: (s) =>
+        writeSetting(s.db, "catering", { ...readSetting<object>(s.db, "catering"), mode: "RUMAHAN", kinds: ["PO"] }, nowIso()),
+    },
+  ];
+
+  it.each(cases)("reads the new mode and kinds at the next home read when $how", ({ change }) => {
+    const s = new HomeStore();
+    s.mode("LENGKAP");
+    const before = cateringTodayDashboard(s.owner);
+    expect([before.rumahan, before.tiles.subscriptions, before.tiles.events]).toEqual([false, true, true]);
+    change(s);
+    const { rumahan, tiles } = cateringTodayDashboard(s.owner);
+    expect([rumahan, tiles.subscriptions, tiles.periods, tiles.events]).toEqual([true, false, true, false]);
+  });
+
+  it("reads the new setting inside one transaction, after its write", () => {
+    const s = new HomeStore();
+    s.mode("LENGKAP");
+    const [before, after] = s.db.transaction(() => {
+      const first = cateringTodayDashboard(s.owner);
+      s.db.execute("UPDATE settings SET value_json = json_set(value_json, '$.mode', ?) WHERE key = ?", ["RUMAHAN", "catering"]);
+      return [first, cateringTodayDashboard(s.owner)];
+    });
+    expect([before.rumahan, after.rumahan]).toEqual([false, true]);
   });
 });
 

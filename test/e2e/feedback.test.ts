@@ -45,11 +45,16 @@ describe.skipIf(chromiumPath === null)("error snacks and the confirm dialog on t
   });
   afterAll(() => undoErrorHook());
 
-  async function saveProfile(): Promise<void> {
-    await t.openMore("profil");
-    await key("profile-name").waitFor();
-    await key("profile-save").click();
+  /**
+   * Stops the page's clock where it is: a snack's time is then only what the test runs on, so a slow
+   * machine's own seconds do not count towards it.
+   */
+  async function pauseClock(): Promise<void> {
+    await t.page.clock.pauseAt(await t.page.evaluate(() => Date.now()));
   }
+
+  /** Whether the snack is fully shown ("1") or has faded out ("0"). */
+  const snackOpacity = () => key("snack").evaluate((e) => getComputedStyle(e.parentElement!).opacity);
 
   it('a refusal with a technical detail stays 12 s with "Detail teknis", which opens the detail', async () => {
     await t.createStoreThroughWizard({
@@ -64,19 +69,23 @@ describe.skipIf(chromiumPath === null)("error snacks and the confirm dialog on t
       throw new AppError("PRINT_X", "Printer tidak menjawab", detail);
     });
 
-    await saveProfile();
+    await t.openMore("profil");
+    await key("profile-name").waitFor();
+    await pauseClock();
+    await key("profile-save").click();
     await poll(() => t.snackText().textContent()).toBe("Printer tidak menjawab");
     expect(await key("snack-action").textContent()).toBe("Detail teknis");
     const errorColour = await snackColour(t);
     await t.snackShown();
     await t.shot("01-detail-snack");
-    // Longer than a plain snack: still there after 4 s and after 11 s (the page's clock also runs on by itself).
-    await t.page.clock.fastForward(4100);
+    // Longer than a plain snack: still there after 4 s and after 11 s.
+    await t.page.clock.runFor(4100);
     expect(await t.snackText().textContent()).toBe("Printer tidak menjawab");
-    await t.page.clock.fastForward(6900);
+    await t.page.clock.runFor(6900);
     expect(await key("snack-action").isVisible()).toBe(true);
 
     await key("snack-action").click();
+    await t.page.clock.resume();
     await key("technical-detail").waitFor();
     expect(await key("technical-detail").textContent()).toBe(detail);
     const dialog = t.page.getByRole("dialog", { name: "Detail teknis" });
@@ -96,11 +105,14 @@ describe.skipIf(chromiumPath === null)("error snacks and the confirm dialog on t
     expect(logged[0].message).toContain("Printer tidak menjawab");
 
     // Left alone it goes after 12 s.
+    await pauseClock();
     await key("profile-save").click();
     await poll(() => t.snackText().textContent()).toBe("Printer tidak menjawab");
-    await t.page.clock.fastForward(11_000);
+    await t.page.clock.runFor(11_000);
     expect(await t.snackText().count()).toBe(1);
-    await t.page.clock.fastForward(1200);
+    await t.page.clock.runFor(1200);
+    await poll(snackOpacity).toBe("0");
+    await t.page.clock.resume();
     await poll(() => t.snackText().count()).toBe(0);
 
     // With the real action back, the same button saves and says so in a plain snack.
@@ -120,18 +132,22 @@ describe.skipIf(chromiumPath === null)("error snacks and the confirm dialog on t
       throw new Error("disk penuh di /data/tolvek.db");
     });
 
-    await saveProfile();
+    await t.openMore("profil");
+    await key("profile-name").waitFor();
+    await pauseClock();
+    await key("profile-save").click();
     await poll(() => t.snackText().textContent()).toMatch(/^Terjadi kesalahan: Kesalahan internal aplikasi \(ref [0-9a-f]{8}\)$/);
     const message = (await t.snackText().textContent())!;
     expect(message).not.toContain("disk penuh");
     expect(await key("snack-action").textContent()).toBe("Laporkan");
     await t.snackShown();
     await t.shot("03-report-snack");
-    await t.page.clock.fastForward(3000);
+    await t.page.clock.runFor(3000);
     expect(await key("snack-action").isVisible()).toBe(true);
 
     // "Laporkan" opens the problem report with the shown text.
     await key("snack-action").click();
+    await t.page.clock.resume();
     await key("support-story").waitFor();
     expect(await key("support-story").inputValue()).toBe(`Muncul pesan: ${message}`);
     await t.dialogShown(key("support-new-ticket"));
@@ -140,11 +156,15 @@ describe.skipIf(chromiumPath === null)("error snacks and the confirm dialog on t
     await poll(() => key("support-new-ticket").count()).toBe(0);
 
     // Left alone it goes after 4 s.
+    await pauseClock();
     await key("profile-save").click();
     await poll(() => t.snackText().textContent()).toMatch(/^Terjadi kesalahan: /);
-    await t.page.clock.fastForward(3000);
+    await t.page.clock.runFor(3000);
     expect(await t.snackText().count()).toBe(1);
-    await t.page.clock.fastForward(1200);
+    await t.page.clock.runFor(1200);
+    // It fades out at once; its leaving the page runs on once the page's clock goes on again.
+    await poll(snackOpacity).toBe("0");
+    await t.page.clock.resume();
     await poll(() => t.snackText().count()).toBe(0);
 
     // Only AppErrors of the printer and sync areas reach the error log.

@@ -263,6 +263,9 @@ async function burst(openOrders: number): Promise<BenchResult[]> {
     // The figures read once: each distinct statement of a home read run once, on its own. The home
     // built in the process is timed beside it, so what the code adds to its SQL shows apart from
     // what the host adds.
+    // A home drawn again in the same second of an unchanged store is the reading already made; a new
+    // second makes the recorded one a reading of its own.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     const figures = statementsOf(db, () => cateringTodayDashboard(owner));
     const [figuresMs, homeMs] = measureTogether([figures.runOnce, () => cateringTodayDashboard(owner)], {
       rounds: 9,
@@ -321,7 +324,7 @@ async function burst(openOrders: number): Promise<BenchResult[]> {
           `home read under the burst, ${what}; ${load.reads.length} reads in ${(load.elapsedMs / 1000).toFixed(1)} s ` +
           `(${((load.reads.length * 1000) / load.elapsedMs).toFixed(0)} reads/s, p99 wait ${percentile(load.reads, 99).toFixed(0)} ms)`,
         ours: `${perReadMs.toFixed(2)} ms per read`,
-        baseline: `${figuresMs.toFixed(2)} ms (its ${figures.count} statements run once; the home in the process ${homeMs.toFixed(2)} ms)`,
+        baseline: `${figuresMs.toFixed(2)} ms (its ${figures.count} statements run once; the home in the process, drawn again unchanged, ${homeMs.toFixed(2)} ms)`,
         ratio: `${(perReadMs / figuresMs).toFixed(2)}×`,
         ok: perReadMs <= READ_RATIO_LIMIT * figuresMs,
         limit: `≤ ${READ_RATIO_LIMIT}×`,

@@ -1,6 +1,6 @@
 // The first tab of the catering home: the day at a glance, tomorrow's change deadline, the sales of
-// delivered orders, work left in hidden features and what needs chasing. Read afresh at every build
-// of the home; nothing here is kept.
+// delivered orders, work left in hidden features and what needs chasing. Read afresh for every state
+// of the store: only a burst of homes drawn between two writes shares one reading.
 import type { ServiceContext } from "../../access/index.ts";
 import {
   AppError,
@@ -107,8 +107,40 @@ export type TodayDashboard = {
  * (a role whose rights were edited), so that the home stays usable.
  */
 export function cateringTodayDashboard(ctx: ServiceContext): TodayDashboard {
+  const db = ctx.db;
+  const key = dashboardKey(ctx);
+  let held = heldDashboards.get(db);
+  const found = held?.get(key);
+  if (found !== undefined) return found;
   // One read scope: the settings and the user's outlets, asked by nearly every figure, are read once.
-  return ctx.db.readScope(() => dashboardOf(ctx));
+  const dashboard = Object.freeze(db.readScope(() => dashboardOf(ctx)));
+  if (held === undefined) {
+    held = new Map();
+    heldDashboards.set(db, held);
+  }
+  if (held.size >= HELD_DASHBOARDS) held.clear();
+  held.set(key, dashboard);
+  return dashboard;
+}
+
+/**
+ * Homes drawn by many screens at once would each read the same figures and keep every writer waiting
+ * behind them; one reading serves the ones that see the same store. By database, by what names that
+ * state.
+ */
+const heldDashboards = new WeakMap<StoreDatabase, Map<string, TodayDashboard>>();
+const HELD_DASHBOARDS = 32;
+
+/**
+ * What the figures depend on: the user and the rights of the session, the second of the app's clock,
+ * and the store's state. Any write through this connection moves `total_changes()` (a rolled back
+ * one too), and a commit from another connection moves `data_version`.
+ */
+function dashboardKey(ctx: ServiceContext): string {
+  const state = ctx.db.queryOne<{ c: number }>("SELECT total_changes() AS c");
+  const version = ctx.db.queryOne<{ data_version: number }>("PRAGMA data_version");
+  const second = Math.floor(systemClock.nowMs() / 1000);
+  return [ctx.user.id, [...ctx.user.permissions].sort().join(","), second, state?.c, version?.data_version].join("\u0000");
 }
 
 function dashboardOf(ctx: ServiceContext): TodayDashboard {

@@ -22,7 +22,9 @@ import {
   storeHeaderText,
 } from "../../../src/catering/index.ts";
 import { installEditionHooks } from "../../../src/app/wiring/edition.ts";
-import { encodeJson, formatRp, newRowId, nowIso, readSetting, writeSetting } from "../../../src/core/index.ts";
+import { join } from "node:path";
+import { encodeJson, formatRp, newRowId, nowIso, openStoreDatabase, readSetting, writeSetting } from "../../../src/core/index.ts";
+import { tempDir } from "../../app/app-harness.ts";
 import { PreorderPayments, cancelOrder, listOrders } from "../../../src/orders/index.ts";
 import { record } from "../../core/plan-recorder.ts";
 import { addOutlet, addStaff, contextFor, mainOutletId } from "../../setup/store-fixture.ts";
@@ -467,6 +469,54 @@ describe("the home after a change of the catering settings", () => {
       return [first, cateringTodayDashboard(s.owner)];
     });
     expect([before.rumahan, after.rumahan]).toEqual([false, true]);
+  });
+});
+
+describe("homes drawn at once", () => {
+  it("share one reading of one state, and read afresh after a write, in another second or with other rights", () => {
+    const s = new HomeStore();
+    s.mode("LENGKAP");
+    const first = cateringTodayDashboard(s.owner);
+    expect(cateringTodayDashboard(s.owner)).toBe(first);
+    // The same user with the rights of a cashier's session sees no portions.
+    s.dayOrder(2);
+    const owner = cateringTodayDashboard(s.owner);
+    expect([first.portionsLine, owner.portionsLine, cateringTodayDashboard(cashierOnly(s)).portionsLine]).toEqual([
+      "0 porsi",
+      "2 porsi",
+      "0 porsi",
+    ]);
+    // A write that is rolled back still makes the next home a reading of its own.
+    expect(() =>
+      s.db.transaction(() => {
+        s.db.execute("UPDATE settings SET value_json = json_set(value_json, '$.mode', ?) WHERE key = ?", ["RUMAHAN", "catering"]);
+        throw new Error("batal");
+      }),
+    ).toThrow("batal");
+    const afterRollback = cateringTodayDashboard(s.owner);
+    expect([afterRollback === owner, afterRollback.rumahan]).toEqual([false, false]);
+    s.clock.setMs(s.clock.nowMs() + 1000);
+    expect(cateringTodayDashboard(s.owner)).not.toBe(afterRollback);
+  });
+
+  it("reads afresh after another connection to the same file commits", () => {
+    const tmp = tempDir("tolvek-home-two-connections-");
+    const here = openStoreDatabase(join(tmp.dir, "tolvek.db"));
+    try {
+      const owner = userWithPermissions(here, ["services.operate", "sales.checkout"]);
+      writeSetting(here, "catering", { mode: "LENGKAP" }, nowIso());
+      expect(cateringTodayDashboard(owner).rumahan).toBe(false);
+      const there = openStoreDatabase(join(tmp.dir, "tolvek.db"));
+      try {
+        writeSetting(there, "catering", { mode: "RUMAHAN" }, nowIso());
+      } finally {
+        there.close();
+      }
+      expect(cateringTodayDashboard(owner).rumahan).toBe(true);
+    } finally {
+      here.close();
+      tmp.cleanup();
+    }
   });
 });
 

@@ -46,11 +46,12 @@ describe.skipIf(chromiumPath === null)("error snacks and the confirm dialog on t
   afterAll(() => undoErrorHook());
 
   /**
-   * Stops the page's clock where it is: a snack's time is then only what the test runs on, so a slow
+   * Stops the page's clock a little ahead of where it is (it cannot be stopped in its past, and it
+   * runs on while this is asked): a snack's time is then only what the test runs on, so a slow
    * machine's own seconds do not count towards it.
    */
   async function pauseClock(): Promise<void> {
-    await t.page.clock.pauseAt(await t.page.evaluate(() => Date.now()));
+    await t.page.clock.pauseAt((await t.page.evaluate(() => Date.now())) + 10_000);
   }
 
   /** Whether the snack is fully shown ("1") or has faded out ("0"). */

@@ -108,7 +108,17 @@ export class PhoneApp {
     await this.page.goto(this.app.url);
     // The bar's buttons move when the home's view arrives: tap the menu only once it has.
     await this.page.locator('[data-testid="home-screen"][data-audience]').waitFor();
-    await this.key("home-menu").click();
+    // On a busy machine the home may still be drawing its bar when the menu is tapped, and the menu
+    // goes with the old bar: tap it again until the lock is there.
+    for (let tries = 1; ; tries++) {
+      if (!(await this.key("home-lock").isVisible())) await this.key("home-menu").click();
+      try {
+        await this.key("home-lock").waitFor({ timeout: 6000 });
+        break;
+      } catch (error) {
+        if (tries === 5) throw error;
+      }
+    }
     await this.key("home-lock").click();
     await this.key("login-screen").waitFor();
   }

@@ -3,13 +3,9 @@
 // or a package's money). A writer must not wait behind the readers, and a home read must cost about
 // what reading its figures once costs (each of its statements run once), whatever the number of open
 // orders.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { Worker } from "node:worker_threads";
-import { ServiceContext, loadSessionUser, sharedLoginAttempts } from "../src/access/index.ts";
-import { main } from "../src/app/startup.ts";
-import { appServicesProvider } from "../src/app/host/root-providers.ts";
+import type { ServiceContext } from "../src/access/index.ts";
+import { startBenchApp } from "./fixtures/bench-app.ts";
 import { SubscriptionService, cateringTodayDashboard, defaultSlot, seedDefaultSlots, storeToday } from "../src/catering/index.ts";
 import { addDaysToDate, newRowId, nowIso, writeSetting, type StoreDatabase } from "../src/core/index.ts";
 import { PreorderPayments, createOrderWithLines } from "../src/orders/index.ts";
@@ -226,45 +222,15 @@ function runLoad(data: Record<string, unknown>): Promise<LoadResult> {
 }
 
 async function burst(openOrders: number): Promise<BenchResult[]> {
-  const dir = mkdtempSync(join(tmpdir(), "tolvek-bench-home-"));
-  sharedLoginAttempts.reset();
-  const app = await main({ env: { TOLVEK_HOME: dir, TOLVEK_PORT: "0", HOME: dir }, uiDir: null });
-  const call = async (name: string, input: unknown): Promise<unknown> => {
-    const res = await fetch(new URL(`api/action/${name}`, app.url), {
-      method: "POST",
-      headers: { "content-type": "application/json", cookie: app.pageCookie },
-      body: JSON.stringify(input),
-    });
-    const body = (await res.json()) as { value?: unknown; error?: { message: string } };
-    if (body.error !== undefined) throw new Error(`${name}: ${body.error.message}`);
-    return body.value;
-  };
+  const bench = await startBenchApp("tolvek-bench-home-", (db, owner) => ({ owner, ...seed(db, owner, openOrders) }));
+  const { app, db, call } = bench;
+  const { owner, ...seeded } = bench.seeded;
   try {
-    const info = (await call("setup.wizardInfo", {})) as { modeSet: { defaultMode: string } };
-    await call("setup.createStore", {
-      mode: info.modeSet.defaultMode,
-      businessName: "Katering Bench",
-      address: "Jl. Kenanga 5",
-      storePhone: "",
-      ownerName: "Sri",
-      ownerPhone: "",
-      username: "sri",
-      pin: "4321",
-      termsAccepted: true,
-    });
-    const db = app.container.read(appServicesProvider).db;
-    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = 'sri'")!.id;
-    const owner = new ServiceContext(db, loadSessionUser(db, ownerId));
-    const seeded = seed(db, owner, openOrders);
-    await call("access.logout", {});
-    await call("access.login", { username: "sri", pin: "4321" });
-
     const waiting = cateringTodayDashboard(owner).unpaidDeposits;
     // The figures read once: each distinct statement of a home read run once, on its own. The home
     // built in the process is timed beside it, so what the code adds to its SQL shows apart from
-    // what the host adds.
-    // A home drawn again in the same second of an unchanged store is the reading already made; a new
-    // second makes the recorded one a reading of its own.
+    // what the host adds. A home drawn again in the same second of an unchanged store is the reading
+    // already made: a new second makes the recorded one a reading of its own.
     await new Promise((resolve) => setTimeout(resolve, 1100));
     const figures = statementsOf(db, () => cateringTodayDashboard(owner));
     const [figuresMs, homeMs] = measureTogether([figures.runOnce, () => cateringTodayDashboard(owner)], {
@@ -331,8 +297,7 @@ async function burst(openOrders: number): Promise<BenchResult[]> {
       },
     ];
   } finally {
-    await app.stop();
-    rmSync(dir, { recursive: true, force: true });
+    await bench.stop();
   }
 }
 

@@ -1,13 +1,9 @@
 // Files made to hurt the reader: how long a cheap action waits on the real host while each is read
 // for an import, and how long the spreadsheet reader takes over XML parts that never close.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
-import { sharedLoginAttempts } from "../src/access/index.ts";
-import { main } from "../src/app/startup.ts";
 import { XlsxReader, buildXlsxWorkbook } from "../src/transfer/index.ts";
 import type { BenchResult } from "./run.ts";
+import { startBenchApp } from "./fixtures/bench-app.ts";
 import { median } from "./timing.ts";
 
 const ANSWER_LIMIT_MS = 200;
@@ -104,17 +100,10 @@ export async function run(): Promise<BenchResult[]> {
   const results = xmlPartResults();
   const unclosed = strToU8(`Nama,No HP\n"${"x,\n".repeat(5 * 1024 * 1024)}`);
   const workbook = sharedStringWorkbook("y".repeat(50 * 1024 * 1024));
-  const dir = mkdtempSync(join(tmpdir(), "tolvek-bench-hostile-"));
-  sharedLoginAttempts.reset();
-  const app = await main({ env: { TOLVEK_HOME: dir, TOLVEK_PORT: "0", HOME: dir }, uiDir: null });
-  const call = async (name: string, input: unknown): Promise<{ value?: unknown; error?: { message: string } }> => {
-    const res = await fetch(new URL(`api/action/${name}`, app.url), {
-      method: "POST",
-      headers: { "content-type": "application/json", cookie: app.pageCookie },
-      body: JSON.stringify(input),
-    });
-    return (await res.json()) as { value?: unknown; error?: { message: string } };
-  };
+  const bench = await startBenchApp("tolvek-bench-hostile-");
+  const { app } = bench;
+  // A refused read is a figure here too: the whole answer, not its value.
+  const call = bench.answer;
   const upload = async (bytes: Uint8Array): Promise<string> => {
     const res = await fetch(new URL("api/upload", app.url), {
       method: "POST",
@@ -126,20 +115,6 @@ export async function run(): Promise<BenchResult[]> {
   const open = (uploadId: string, fileName: string) =>
     call("transfer.importOpen", { uploadId, fileName, kind: "customers", openingReceivables: false, recordStep: false });
   try {
-    const info = (await call("setup.wizardInfo", {})).value as { modeSet: { defaultMode: string } };
-    await call("setup.createStore", {
-      mode: info.modeSet.defaultMode,
-      businessName: "Katering Bench",
-      address: "Jl. Kenanga 5",
-      storePhone: "",
-      ownerName: "Sri",
-      ownerPhone: "",
-      username: "sri",
-      pin: "4321",
-      termsAccepted: true,
-    });
-    await call("access.logout", {});
-    await call("access.login", { username: "sri", pin: "4321" });
     // The first read starts the worker.
     await open(await upload(strToU8("Nama,No HP\nBu Ani,0812\n")), "pemanasan.csv");
 
@@ -177,7 +152,6 @@ export async function run(): Promise<BenchResult[]> {
     }
     return results;
   } finally {
-    await app.stop();
-    rmSync(dir, { recursive: true, force: true });
+    await bench.stop();
   }
 }

@@ -2,13 +2,9 @@
 // would over an hour (compressed): how long any request waits behind other work on the host. The
 // event loop's delay histogram says how long the loop was held; each job's own synchronous time
 // says which one held it.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import { ServiceContext, loadSessionUser, sharedLoginAttempts } from "../src/access/index.ts";
-import { main } from "../src/app/startup.ts";
-import { appServicesProvider } from "../src/app/host/root-providers.ts";
+import type { ServiceContext } from "../src/access/index.ts";
+import { startBenchApp } from "./fixtures/bench-app.ts";
 import { defaultSlot, seedDefaultSlots, storeToday } from "../src/catering/index.ts";
 import { addDaysToDate, newRowId, nowIso, writeSetting, type StoreDatabase } from "../src/core/index.ts";
 import { createOrderWithLines } from "../src/orders/index.ts";
@@ -67,38 +63,9 @@ function seed(db: StoreDatabase, owner: ServiceContext): void {
 }
 
 export async function run(): Promise<BenchResult[]> {
-  const dir = mkdtempSync(join(tmpdir(), "tolvek-bench-session-"));
-  sharedLoginAttempts.reset();
-  const app = await main({ env: { TOLVEK_HOME: dir, TOLVEK_PORT: "0", HOME: dir }, uiDir: null });
-  const call = async (name: string, input: unknown): Promise<unknown> => {
-    const res = await fetch(new URL(`api/action/${name}`, app.url), {
-      method: "POST",
-      headers: { "content-type": "application/json", cookie: app.pageCookie },
-      body: JSON.stringify(input),
-    });
-    const body = (await res.json()) as { value?: unknown; error?: { message: string } };
-    if (body.error !== undefined) throw new Error(`${name}: ${body.error.message}`);
-    return body.value;
-  };
+  const bench = await startBenchApp("tolvek-bench-session-", seed);
+  const { app, call } = bench;
   try {
-    const info = (await call("setup.wizardInfo", {})) as { modeSet: { defaultMode: string } };
-    await call("setup.createStore", {
-      mode: info.modeSet.defaultMode,
-      businessName: "Katering Bench",
-      address: "Jl. Kenanga 5",
-      storePhone: "",
-      ownerName: "Sri",
-      ownerPhone: "",
-      username: "sri",
-      pin: "4321",
-      termsAccepted: true,
-    });
-    const db = app.container.read(appServicesProvider).db;
-    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = 'sri'")!.id;
-    seed(db, new ServiceContext(db, loadSessionUser(db, ownerId)));
-    await call("access.logout", {});
-    await call("access.login", { username: "sri", pin: "4321" });
-
     // What a person opens, one screen after another, as the home and its tabs call for them.
     const screens: [string, unknown][] = [
       ["catering.home", {}],
@@ -184,8 +151,7 @@ export async function run(): Promise<BenchResult[]> {
       },
     ];
   } finally {
-    await app.stop();
-    rmSync(dir, { recursive: true, force: true });
+    await bench.stop();
   }
 }
 

@@ -2,6 +2,7 @@ import {
   AppError,
   storeDayKeyAt,
   formatThousands,
+  formatThousandsMinus,
   type StoreDatabase,
   centeredLines,
   dividerLine,
@@ -141,7 +142,7 @@ export function buildCashRecapPrint(ctx: ServiceContext, recap: CashRecap, optio
     lines.push(row("  Sisa kemarin", formatThousands(info.summary.openingCash)));
     lines.push(row("  Masuk", formatThousands(info.moneyIn())));
     const out = info.moneyOut();
-    lines.push(row("  Keluar", out >= 1 ? `-${formatThousands(out)}` : formatThousands(out)));
+    lines.push(row("  Keluar", formatThousandsMinus(out)));
     lines.push(row("  Selisih", dayDifference(info)));
     lines.push(row("  Sisa", formatThousands(info.cashInDrawer())));
   }

@@ -1,6 +1,7 @@
 import {
   AppError,
   formatThousands,
+  formatThousandsMinus,
   centeredLines,
   dividerLine,
   formatReceiptDateTime,
@@ -21,11 +22,6 @@ function heading(text: string): ReceiptLine {
 
 function money(n: number): string {
   return formatThousands(n);
-}
-
-/** An amount taken off; nothing taken off reads "0", never "-0". */
-function minus(n: number): string {
-  return n >= 1 ? `-${formatThousands(n)}` : formatThousands(n);
 }
 
 function storedInt(v: unknown): number | null {
@@ -114,7 +110,8 @@ export function buildShiftRecapPrint(ctx: ServiceContext, shiftId: string, width
   for (const p of s.paymentsByMethod) lines.push(row2(`  ${paymentMethodLabel(p.method)}`, money(p.amount)));
   if (s.refundsByMethod.length > 0) {
     lines.push(heading("Refund per metode"));
-    for (const r of s.refundsByMethod) lines.push(row2(`  ${paymentMethodLabel(r.method)} (${r.count})`, minus(r.total)));
+    for (const r of s.refundsByMethod)
+      lines.push(row2(`  ${paymentMethodLabel(r.method)} (${r.count})`, formatThousandsMinus(r.total)));
   }
   if (pending !== null && pending.n > 0) {
     lines.push(heading("Belum terverifikasi"));
@@ -126,8 +123,8 @@ export function buildShiftRecapPrint(ctx: ServiceContext, shiftId: string, width
   lines.push(row2("  Penjualan tunai", money(s.cashSales)));
   if (s.cashReceivablePayments !== 0) lines.push(row2("  Pelunasan piutang", money(s.cashReceivablePayments)));
   lines.push(row2("  Kas masuk", money(s.cashIn - (info?.countDiffIn ?? 0))));
-  lines.push(row2("  Kas keluar", minus(s.cashOut - (info?.countDiffOut ?? 0))));
-  lines.push(row2("  Refund tunai", minus(s.cashRefundPaidOut)));
+  lines.push(row2("  Kas keluar", formatThousandsMinus(s.cashOut - (info?.countDiffOut ?? 0))));
+  lines.push(row2("  Refund tunai", formatThousandsMinus(s.cashRefundPaidOut)));
   let expected: number;
   let count: { counted: number; diff: number } | null = null;
   if (info !== null) {

@@ -146,6 +146,7 @@ export {
   mulDivRoundHalfUp,
   roundHalfAwayFromZero,
   formatThousands,
+  formatThousandsMinus,
   formatRupiah,
   formatRp,
   formatRpMinus,

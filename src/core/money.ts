@@ -97,6 +97,11 @@ export function formatRpMinus(amount: number | bigint): string {
   return toBig(amount, "jumlah") >= 1n ? `-${formatRp(amount)}` : formatRp(amount);
 }
 
+/** An amount taken off, in a printout's plain digits: "-1.500"; nothing taken off reads "0". */
+export function formatThousandsMinus(n: number | bigint): string {
+  return toBig(n, "angka") >= 1n ? `-${formatThousands(n)}` : formatThousands(n);
+}
+
 /** A quantity in thousandths as units: 2000 → "2", 1500 → "1.5", 250 → "0.25". */
 export function formatMilli(qtyMilli: number | bigint): string {
   const v = toBig(qtyMilli, "jumlah");

@@ -157,6 +157,11 @@ export function todayDateKey(): string {
   return storeDayKeyAt(systemClock.now());
 }
 
+/** The store's today moved by whole calendar days, as year-month-day. */
+export function storeDayFromToday(days: number): string {
+  return addDaysToDate(todayDateKey(), days);
+}
+
 /** The store's yesterday (a calendar day back, not 24 hours). */
 export function yesterdayDateKey(): string {
   return addDaysToDate(todayDateKey(), -1);

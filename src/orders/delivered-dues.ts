@@ -9,7 +9,7 @@ import {
   type BindValue,
   type StoreDatabase,
 } from "../core/index.ts";
-import { buyerDueOf } from "./buyer-due.ts";
+import { buyerDuesOf } from "./buyer-due.ts";
 import { loadPreorderViews } from "./order-list.ts";
 import { orderOutletCondition } from "./order-outlet.ts";
 import { textOr } from "./row-values.ts";
@@ -53,8 +53,10 @@ export function deliveredOrderDues(
   }
   const rows = db.queryAll(`SELECT * FROM po_orders WHERE ${where.join(" AND ")} ORDER BY due_at, number, id`, args);
   const out: DeliveredOrderDue[] = [];
-  for (const view of loadPreorderViews(db, rows)) {
-    const due = buyerDueOf(db, view).due;
+  const views = loadPreorderViews(db, rows);
+  const dues = buyerDuesOf(db, views);
+  for (const [i, view] of views.entries()) {
+    const due = dues[i]!.due;
     if (due < 1) continue;
     const date = parseJsonObjectOrEmpty(view.row.details_json).date;
     const number = textOr(view.row, "number", "");

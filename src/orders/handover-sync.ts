@@ -37,15 +37,19 @@ type Candidate = {
   readonly refund_credit: number;
 };
 
-// Receivables of live order sales that are open, or whose amount and the sale's balance payment do not add up.
+// Receivables of live order sales whose amount and the sale's balance payment do not add up, and
+// open ones that money still on the order could lower (the sale took it all otherwise) or whose
+// note does not name the sale's own number: the rest already agree, and a pull leaves them be.
 const CANDIDATES_SQL =
   "SELECT * FROM (SELECT r.id AS receivable_id, r.amount, r.paid_amount, r.status, r.note, s.id AS sale_id, s.number," +
   " s.grand_total, s.paid_total, s.at AS sale_at, s.shift_id, o.customer_id, o.id AS order_id," +
   " coalesce((SELECT sum(p.amount) FROM payments p WHERE p.sale_id = s.id AND p.method = 'STORE_CREDIT'), 0) AS spent," +
-  " coalesce((SELECT sum(f.receivable_credit) FROM refunds f WHERE f.sale_id = s.id), 0) AS refund_credit" +
+  " coalesce((SELECT sum(f.receivable_credit) FROM refunds f WHERE f.sale_id = s.id), 0) AS refund_credit," +
+  " coalesce((SELECT sum(c.amount) FROM customer_credits c WHERE c.ref_type = 'po_order' AND c.ref_id = o.id), 0) AS left_on_order" +
   " FROM receivables r JOIN sales s ON s.id = r.sale_id JOIN po_orders o ON o.sale_id = s.id" +
   " WHERE s.status <> 'VOIDED' AND r.status <> 'CANCELLED')" +
-  " WHERE status = 'OPEN' OR amount + spent + refund_credit <> grand_total OR paid_total <> spent";
+  " WHERE amount + spent + refund_credit <> grand_total OR paid_total <> spent OR (status = 'OPEN' AND (left_on_order > 0" +
+  " OR note IS NULL OR substr(note, 1, length(number) + 10) <> 'Penjualan ' || number))";
 
 type CreditRow = { amount: number; note: string | null; ref_type: string | null; ref_id: string | null };
 
@@ -228,7 +232,8 @@ export function settleHandoverSalesAfterSync(db: StoreDatabase, tables: Readonly
   if (!HANDOVER_SYNC_TABLES.some((t) => tables.has(t))) return 0;
   if (!db.hasContractTable("po_orders") || !db.hasContractTable("receivables")) return 0;
   return db.transaction(() => {
-    let n = restoreHandedOverOrders(db);
+    // An order loses its sale only to an order row, or a sale row, that came in.
+    let n = tables.has("po_orders") || tables.has("sales") ? restoreHandedOverOrders(db) : 0;
     for (const c of db.queryAll<Candidate>(CANDIDATES_SQL)) if (settleOne(db, c)) n++;
     return n;
   });

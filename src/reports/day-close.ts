@@ -6,6 +6,7 @@ import {
   formatQtyMilli,
   formatShortDateTime,
   formatThousands,
+  formatThousandsMinus,
   nowIso,
   receiptLine,
   rowLine,
@@ -66,7 +67,7 @@ type DoorMoney = {
   readonly cash: DoorCash;
   /** A short charged to the courier: no money moved, the courier owes it. */
   readonly courier: { readonly sales: number; readonly amount: number };
-  /** Of the sales with balance payments, those paid that way by door cash and the courier alone. */
+  /** The balance payments of the sales paid that way by door cash and the courier alone. */
   readonly whole: number;
 };
 
@@ -77,16 +78,20 @@ type DoorMoney = {
  */
 function doorMoneyOfDay(ctx: ServiceContext, from: string, to: string): DoorMoney {
   const scope = SalesFigures.salesScope(ctx);
+  // By sale: its balance payments summed, and the deposits of every catering order it sold.
   const deposits =
-    "FROM customer_credits c WHERE c.ref_type = 'po_order' AND c.ref_id = o.id AND c.kind = 'DEPOSIT' AND c.amount > 0";
+    "FROM customer_credits c JOIN po_orders o ON c.ref_type = 'po_order' AND c.ref_id = o.id " +
+    "WHERE o.sale_id = s.id AND +o.app = 'CATERING' AND c.kind = 'DEPOSIT' AND c.amount > 0";
   const cod = `${deposits} AND c.note = ?`;
+  const balance = "FROM payments p WHERE p.sale_id = s.id AND p.method = 'STORE_CREDIT'";
   const prefix = COURIER_SHORT_NOTE_PREFIX;
   const rows = ctx.db.queryAll<Row>(
-    `SELECT p.amount AS paid, (SELECT coalesce(sum(c.amount), 0) ${cod}) AS cod, ` +
+    `SELECT (SELECT coalesce(sum(p.amount), 0) ${balance}) AS paid, (SELECT count(*) ${balance}) AS payments, ` +
+      `(SELECT coalesce(sum(c.amount), 0) ${cod}) AS cod, ` +
       `(SELECT coalesce(sum(c.amount), 0) ${cod} AND c.at >= ? AND c.at <= ?) AS cod_in_day, ` +
       `(SELECT coalesce(sum(c.amount), 0) ${deposits} AND substr(coalesce(c.note, ''), 1, ?) = ?) AS courier ` +
-      `FROM ${scope.source} s JOIN payments p ON p.sale_id = s.id JOIN po_orders o ON o.sale_id = s.id ` +
-      "WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ? AND p.method = 'STORE_CREDIT' AND +o.app = 'CATERING'",
+      `FROM ${scope.source} s WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ? ` +
+      `AND EXISTS (SELECT 1 ${balance}) AND EXISTS (SELECT 1 FROM po_orders o WHERE o.sale_id = s.id AND +o.app = 'CATERING')`,
     [codTexts.settleNote, codTexts.settleNote, from, to, prefix.length, prefix, ...scope.args, from, to],
   );
   const cash = { sales: 0, amount: 0, handedInDay: 0 };
@@ -105,7 +110,7 @@ function doorMoneyOfDay(ctx: ServiceContext, from: string, to: string): DoorMone
       courier.sales += 1;
       courier.amount += borne;
     }
-    if (share + borne >= 1 && share + borne === paid) whole += 1;
+    if (share + borne >= 1 && share + borne === paid) whole += num(r.payments);
   }
   return { cash, courier, whole };
 }
@@ -224,7 +229,7 @@ export function dayClosePrintLines(
   const row = (label: string, v: string, bold = false) => rowLine(label, v, width, { bold });
   const t = formatThousands;
   // An amount taken off; nothing taken off reads "0", never "-0".
-  const off = (n: number) => (n >= 1 ? `-${t(n)}` : t(n));
+  const off = formatThousandsMinus;
   const lines: ReceiptLine[] = [
     ...centeredLines(String(loadBusinessProfile(ctx).name ?? ""), width, { bold: true }),
     receiptLine("TUTUP HARI", "center", true, true),

@@ -319,3 +319,46 @@ describe("an order handed over unpaid on one phone while the other took its mone
     }
   }
 });
+
+describe("a receivable paid on one phone while the other took a deposit on the order", () => {
+  for (const first of ["A", "B"] as const) {
+    it(`leaves the deposit with the buyer, ${first} first`, async () => {
+      const [a, b] = await twoJoinedDevices(
+        link.fake,
+        (d) => seedOrder(d.db),
+        (slots) => Object.assign(slots, receivableSyncSlots),
+      );
+      for (const d of [a, b]) openShift(d.owner, 0);
+      await syncBoth(a, b);
+      const onA = () => {
+        actOffline(a, { handover: true }, "serah-hp-a");
+        const rid = a.db.queryOne<{ id: string }>("SELECT id FROM receivables")!.id;
+        postReceivablePayment(a.owner, 100_000, "CASH", rid);
+      };
+      const onB = () => actOffline(b, { pay: 50_000, handover: false }, "serah-hp-b");
+      if (first === "A") {
+        onA();
+        onB();
+      } else {
+        onB();
+        onA();
+      }
+      await a.engine.runOnce();
+      await b.engine.runOnce();
+      await a.engine.runOnce();
+      await b.engine.runOnce();
+
+      for (const d of [a, b]) {
+        const state = saleState(d);
+        expect(state).toMatchObject({
+          order: { status: "DONE", sale_id: state.sale.id },
+          sale: { due_amount: 0, payment_status: "PAID" },
+          paid: 0,
+          receivable: { amount: 100_000, paid_amount: 100_000, status: "PAID" },
+          free: 50_000,
+          day: { unpaid: 0 },
+        });
+      }
+    });
+  }
+});

@@ -171,7 +171,11 @@ export class OfficeInvoiceRow {
  * sales neither reads nor settles it. Its tax rows have no sale and belong to none.
  */
 function requireInvoiceOutlets(ctx: ServiceContext, invoice: OfficeInvoiceRow): void {
-  const ids = invoice.receivableIds;
+  requireReceivableOutlets(ctx, invoice.receivableIds);
+}
+
+/** Refuses receivables whose sales belong to an outlet the user may not see, as their invoice would be. */
+function requireReceivableOutlets(ctx: ServiceContext, ids: readonly string[]): void {
   if (ids.length === 0) return;
   const outlets = ctx.db.queryAll<{ location_id: string | null }>(
     "SELECT DISTINCT s.location_id FROM receivables r JOIN sales s ON s.id = r.sale_id " +
@@ -401,6 +405,8 @@ function createInTransaction(ctx: ServiceContext, accountId: string, from: strin
   if (receivables.length === 0) throw AppError.invalid(accountTexts.noOpenDays);
   let totals = computeInvoiceTotals(receivables, pbjtRate(db, account));
   const receivableIds = receivables.map((r) => r.id);
+  // A bill the user could not open again is not made.
+  requireReceivableOutlets(ctx, receivableIds);
   const dueDate = addDaysToDate(storeToday(db), account.termsDays);
   const id = newRowId();
   // The invoice asks the PBJT its receivables hold, so its total is what the books say is owed:

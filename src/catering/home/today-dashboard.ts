@@ -108,6 +108,8 @@ export type TodayDashboard = {
  */
 export function cateringTodayDashboard(ctx: ServiceContext): TodayDashboard {
   const db = ctx.db;
+  // Inside a transaction the state may still be rolled back, which moves neither figure of the key.
+  if (db.connection.inTransaction) return db.readScope(() => dashboardOf(ctx));
   const key = dashboardKey(ctx);
   let held = heldDashboards.get(db);
   const found = held?.get(key);
@@ -133,8 +135,8 @@ const HELD_DASHBOARDS = 32;
 
 /**
  * What the figures depend on: the user and the rights of the session, the second of the app's clock,
- * and the store's state. Any write through this connection moves `total_changes()` (a rolled back
- * one too), and a commit from another connection moves `data_version`.
+ * and the store's state. Any write through this connection moves `total_changes()`, and a commit from
+ * another connection moves `data_version`; a transaction, which may yet roll back, is never keyed.
  */
 function dashboardKey(ctx: ServiceContext): string {
   const state = ctx.db.queryOne<{ c: number }>("SELECT total_changes() AS c");

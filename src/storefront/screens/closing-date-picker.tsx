@@ -7,14 +7,9 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import { addDaysToDate, formatWeekdayDate, isCalendarDate, todayDateKey } from "../../core/time.ts";
+import { formatWeekdayDate, isCalendarDate, storeDayFromToday } from "../../core/time.ts";
 import { DateField } from "../../core/ui/date-field.tsx";
 import type { ScreenContext } from "../../core/ui/feedback.tsx";
-
-/** The store's today plus `days`, as year-month-day. */
-function storeDayFromNow(days: number): string {
-  return addDaysToDate(todayDateKey(), days);
-}
 
 /** A closing date as people here read it, day first: "Sabtu 14 Mar 2026"; other text unchanged. */
 export function closingDateLabel(key: string): string {
@@ -53,9 +48,9 @@ function ClosingDateDialog(props: { initial: string; min: string; max: string; o
 
 /** Asks for the closing day, from today to a year and a day ahead; null when dismissed. */
 export function pickClosedUntil(ctx: ScreenContext, current: string | null): Promise<string | null> {
-  const min = storeDayFromNow(0);
-  const max = storeDayFromNow(366);
-  const initial = current !== null && current >= min && current <= max ? current : storeDayFromNow(7);
+  const min = storeDayFromToday(0);
+  const max = storeDayFromToday(366);
+  const initial = current !== null && current >= min && current <= max ? current : storeDayFromToday(7);
   return new Promise((resolve) => {
     ctx.messenger.openDialog((close) => (
       <ClosingDateDialog

@@ -486,6 +486,15 @@ describe("homes drawn at once", () => {
       "2 porsi",
       "0 porsi",
     ]);
+    // A home read inside a transaction that then rolls back is not the store's state afterwards.
+    expect(() =>
+      s.db.transaction(() => {
+        s.db.execute("UPDATE settings SET value_json = json_set(value_json, '$.mode', ?) WHERE key = ?", ["RUMAHAN", "catering"]);
+        expect(cateringTodayDashboard(s.owner).rumahan).toBe(true);
+        throw new Error("batal");
+      }),
+    ).toThrow("batal");
+    expect(cateringTodayDashboard(s.owner).rumahan).toBe(false);
     // A write that is rolled back still makes the next home a reading of its own.
     expect(() =>
       s.db.transaction(() => {

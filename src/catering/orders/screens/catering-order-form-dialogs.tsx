@@ -12,18 +12,12 @@ import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { formatThousands } from "../../../core/money.ts";
-import { addDaysToDate, todayDateKey } from "../../../core/time.ts";
 import type { ScreenContext } from "../../../core/ui/feedback.tsx";
 import { DateField } from "../../../core/ui/date-field.tsx";
 import { TimeField } from "../../../core/ui/time-field.tsx";
 import type { CateringFormMenu } from "../actions.ts";
 
 const PASTE_HINT = "Tempel chat pelanggan, contoh: NK2 x50";
-
-/** The store's today plus `days`, as year-month-day. */
-export function daysFromNow(days: number): string {
-  return addDaysToDate(todayDateKey(), days);
-}
 
 function ValueDialog(props: {
   title: string;

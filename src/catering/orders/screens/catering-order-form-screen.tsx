@@ -10,6 +10,7 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import { AppError } from "../../../core/app-error.ts";
+import { storeDayFromToday } from "../../../core/time.ts";
 import { MaxWidthBox, useRupiahController } from "../../../core/ui/components.tsx";
 import {
   confirmLeaveForm,
@@ -33,7 +34,7 @@ import { LINE_QTY_TEXT } from "../../../orders/line-qty.ts";
 import { showQtyDialog } from "../../../orders/screens/order-line-dialogs.tsx";
 import type { CateringOrderActionTypes, CateringOrderFormOptions } from "../actions.ts";
 import { draftLinesOf, withMenuLine, withQty, type CateringFormLine } from "./catering-order-form-lines.ts";
-import { askChat, askValue, daysFromNow, pickMenu } from "./catering-order-form-dialogs.tsx";
+import { askChat, askValue, pickMenu } from "./catering-order-form-dialogs.tsx";
 import { readChatInto, useInitialChat, useOrderCheck } from "./catering-order-form-hooks.ts";
 import {
   CheckSection,
@@ -179,8 +180,8 @@ function FormBody(props: {
       title: "Tanggal kirim",
       type: "date",
       start: date,
-      min: daysFromNow(-1),
-      max: daysFromNow(400),
+      min: storeDayFromToday(-1),
+      max: storeDayFromToday(400),
       testId: "ct-date",
     });
     if (picked !== undefined && ctx.mounted()) setDate(picked);

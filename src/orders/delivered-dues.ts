@@ -22,6 +22,8 @@ type DeliveredOrderDue = {
   readonly customerName: string;
   readonly due: number;
   readonly subtitle: string;
+  /** The order's outlet; null is the device's default one. */
+  readonly locationId: string | null;
 };
 
 const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
@@ -71,6 +73,7 @@ export function deliveredOrderDues(
       customerName: view.customerName,
       due,
       subtitle: parts.join(" · "),
+      locationId: typeof view.row.location_id === "string" ? view.row.location_id : null,
     });
   }
   return out;

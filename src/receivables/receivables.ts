@@ -296,7 +296,14 @@ export class ReceivableService {
       if (daysOverdue(r.due_date, today) >= 1) overdueOutstanding += rest;
     }
     // Owed before any receivable exists: open, and with no due date never overdue.
-    const delivered = deliveredOrdersOwedHook.call(ctx);
+    // In the branch chosen, as the receivables beside them.
+    const shown = branchScope(ctx, branch, term.length > 0);
+    const fallback = defaultLocationId(db) ?? "";
+    const delivered = deliveredOrdersOwedHook.call(ctx).filter((o) => {
+      const at = o.locationId ?? fallback;
+      if (shown.locationIds !== null) return shown.locationIds.includes(at);
+      return shown.locationId === null || shown.locationId === at;
+    });
     for (const o of delivered) totalOutstanding += o.due;
     const needle = term.toLowerCase();
     const listed =

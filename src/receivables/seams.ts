@@ -9,6 +9,8 @@ export type DeliveredOrderOwed = {
   readonly customerName: string;
   readonly due: number;
   readonly subtitle: string;
+  /** The order's outlet; null is the device's default one. */
+  readonly locationId: string | null;
 };
 
 /**

@@ -12,6 +12,7 @@ import type { ReceivablesActionTypes } from "../../../src/receivables/actions.ts
 import { markOrderDelivered } from "../../../src/catering/index.ts";
 import type { ActionStore } from "../../app/action-store.ts";
 import { addCateringMenu, openCateringApp } from "../catering-app.ts";
+import { addOutlet } from "../../setup/store-fixture.ts";
 
 type Types = CateringOrderActionTypes & DeliveryActionTypes & CustomersActionTypes & OrdersActionTypes & ReceivablesActionTypes;
 const wib = (date: string, time: string): number => Date.parse(`${date}T${time}:00+07:00`);
@@ -72,6 +73,12 @@ describe("a delivered order not yet sold", () => {
     const found = await store.call("receivables.list", { filter: "OPEN", search: "budi" });
     expect(found.deliveredOrders.map((o) => o.number)).toEqual([number]);
     expect((await store.call("receivables.list", { filter: "PAID", search: "" })).deliveredOrders).toEqual([]);
+    // Another outlet chosen in Piutang: the order is this outlet's, and counts there only.
+    const other = addOutlet(store.db, { name: "Cabang Dago" });
+    const inOther = await store.call("receivables.list", { branch: other, filter: "OPEN", search: "" });
+    expect([inOther.deliveredOrders, inOther.totalOutstanding, inOther.openCount]).toEqual([[], 0, 0]);
+    const inAll = await store.call("receivables.list", { branch: "ALL", filter: "OPEN", search: "" });
+    expect([inAll.deliveredOrders.map((o) => o.number), inAll.totalOutstanding]).toEqual([[number], 50_000]);
 
     // The sale recorded unpaid: the receivable carries the same 50.000, counted once.
     await store.call("orders.handover", { orderId, shipBeforePaid: true, reason: "langganan lama", dueDate: "2026-03-19" });

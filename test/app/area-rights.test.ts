@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ActionStore } from "./action-store.ts";
 import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
-import { ManualClock, deterministicId, nowIso, systemClock, writeSetting } from "../../src/core/index.ts";
+import { ManualClock, deterministicId, nowIso, readSetting, systemClock, writeSetting } from "../../src/core/index.ts";
 import { createOrderWithLines } from "../../src/orders/index.ts";
 import { CheckoutService } from "../../src/checkout/index.ts";
 import { SubscriptionService, deliveryRowId, slotRowId } from "../../src/catering/index.ts";
@@ -534,6 +534,12 @@ describe("the documents of another outlet, action by action", () => {
     const events = async () =>
       ((await store.raw("catering.eventList", {})).value as { events: { id: string }[] }).events.map((e) => e.id);
     expect(await events()).toEqual([]);
+    // Nor does the home's list of work left in a feature the store mode hides name B's event.
+    const mode = (m: string) =>
+      writeSetting(store.db, "catering", { ...readSetting<object>(store.db, "catering"), mode: m }, nowIso());
+    const hidden = async () => ((await store.raw("catering.hiddenItems", {})).value as { key: string }[]).map((i) => i.key);
+    mode("RUMAHAN");
+    expect(await hidden()).toEqual([]);
 
     // The own outlet's package is served as before.
     const own = await store.raw("catering.subscriptionDetail", { subscriptionId: ids.packageA, month: null });
@@ -541,6 +547,7 @@ describe("the documents of another outlet, action by action", () => {
     sharedLoginAttempts.reset();
     await store.login(OWNER.username, OWNER.pin);
     expect(await events()).toEqual(["event-b"]);
+    expect(await hidden()).toEqual(["inv-invoice-b", "event-event-b"]);
   });
 
   it("refuses outlet B's receivables to an admin placed at outlet A, writing nothing", async () => {

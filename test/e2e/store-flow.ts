@@ -60,9 +60,16 @@ export class PhoneApp {
     await this.page.screenshot({ path: join(SHOTS, `${this.shotPrefix}${name}.png`) });
   }
 
-  /** Waits until the snack has faded in completely (for the screenshots). */
+  /**
+   * Waits until the snack has faded in completely (for the screenshots). On a busy machine a short
+   * snack may already have gone by then, which is no failure of the screen.
+   */
   async snackShown(): Promise<void> {
-    await poll(() => this.key("snack").evaluate((e) => getComputedStyle(e.parentElement!).opacity)).toBe("1");
+    await poll(() =>
+      this.page
+        .getByTestId("snack")
+        .evaluateAll((els) => (els.length === 0 ? "1" : getComputedStyle(els[0]!.parentElement!).opacity)),
+    ).toBe("1");
   }
 
   /** Waits until a dialog (its root or its paper) has faded in completely (for the screenshots). */

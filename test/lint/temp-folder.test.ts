@@ -1,7 +1,7 @@
 // Tests that make folders in the temp folder remove them: run here on a temp folder of their own,
 // which must be as empty afterwards as before.
 import { spawnSync } from "node:child_process";
-import { readdirSync } from "node:fs";
+import { readdirSync, rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { tempDir } from "../app/app-harness.ts";
@@ -16,7 +16,8 @@ describe("the temp folder after a test run", () => {
   ])("holds nothing of %s", (_what, file, test) => {
     const tmp = tempDir("tolvek-temp-run-");
     try {
-      const env: Record<string, string | undefined> = { ...process.env, TMPDIR: tmp.dir };
+      // tsx keeps no compile cache there: a child it started may still be writing one as the run ends.
+      const env: Record<string, string | undefined> = { ...process.env, TMPDIR: tmp.dir, TSX_DISABLE_CACHE: "1" };
       // The run is a vitest of its own, not a worker of this one.
       for (const name of Object.keys(env)) if (name.startsWith("VITEST")) delete env[name];
       const run = spawnSync(process.execPath, [VITEST, "run", file, "-t", test], {
@@ -27,10 +28,10 @@ describe("the temp folder after a test run", () => {
       });
       expect(run.status, `${run.stdout.slice(-2000)}\n${run.stderr.slice(-2000)}`).toBe(0);
       expect(run.stdout).toMatch(/Tests: [1-9]\d* passed, 0 failed/);
-      // tsx keeps its compile cache there for every later run; that is the tool's, not a test's.
+      // tsx's own folders (its pipes) are the tool's, not a test's.
       expect(readdirSync(tmp.dir).filter((n) => !n.startsWith("tsx-"))).toEqual([]);
     } finally {
-      tmp.cleanup();
+      rmSync(tmp.dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
     }
   });
 });

@@ -1,7 +1,7 @@
 // Work started in a feature that the store mode now hides: open office invoices and subscriptions,
 // open buffet events and lent equipment of finished events stay listed until they are finished.
-import type { ServiceContext } from "../../access/index.ts";
-import { formatShortDayDate, formatThousands, parseJsonObject } from "../../core/index.ts";
+import { outletFilterSql, type ServiceContext } from "../../access/index.ts";
+import { formatShortDayDate, formatThousands, parseJsonObject, type BindValue } from "../../core/index.ts";
 import { num, textOrNull } from "../../printing/index.ts";
 import { eventStatusLabel } from "../events/event-view.ts";
 import { isCalendarDate } from "../base/delivery-slots.ts";
@@ -22,11 +22,25 @@ function text(v: unknown): string {
   return textOrNull(v) ?? "";
 }
 
+/** " AND" the user's outlets over `column`, with its arguments; nothing for a user of every outlet. */
+function ownOutlets(ctx: ServiceContext, column: string): { sql: string; args: readonly BindValue[] } {
+  const outlet = outletFilterSql(ctx.db, ctx.user.id, column);
+  return outlet === null ? { sql: "", args: [] } : { sql: ` AND ${outlet.condition}`, args: outlet.args };
+}
+
 function officeItems(ctx: ServiceContext): RunningItem[] {
+  // An invoice that bills a sale of an outlet the user may not see does not open for him.
+  const billed = outletFilterSql(ctx.db, ctx.user.id, "s.location_id");
   const invoices = ctx.db
     .queryAll(
       "SELECT i.id, i.number, i.total_idr, i.paid_idr, i.pph23_idr FROM ct_invoices i " +
-        "WHERE i.deleted_at IS NULL AND i.status IN ('DRAFT','SENT','PART')",
+        "WHERE i.deleted_at IS NULL AND i.status IN ('DRAFT','SENT','PART')" +
+        (billed === null
+          ? ""
+          : " AND NOT EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(i.receivable_ids_json) " +
+            "THEN i.receivable_ids_json ELSE '[]' END) j JOIN receivables r ON r.id = j.value " +
+            `JOIN sales s ON s.id = r.sale_id WHERE NOT (${billed.condition}))`),
+      billed?.args ?? [],
     )
     .map((r): RunningItem => {
       const rest = num(r.total_idr) - num(r.paid_idr) - num(r.pph23_idr);
@@ -37,10 +51,13 @@ function officeItems(ctx: ServiceContext): RunningItem[] {
         target: { kind: "INVOICE", id: text(r.id) },
       };
     });
+  // A package, and an event through its order, is its outlet's: the user sees only his outlets'.
+  const own = ownOutlets(ctx, "s.location_id");
   const subscriptions = ctx.db
     .queryAll(
       "SELECT s.id, c.name FROM ct_subscriptions s JOIN customers c ON c.id = s.customer_id " +
-        "WHERE s.account_id IS NOT NULL AND s.status IN ('ACTIVE','PAUSED') AND s.deleted_at IS NULL",
+        `WHERE s.account_id IS NOT NULL AND s.status IN ('ACTIVE','PAUSED') AND s.deleted_at IS NULL${own.sql}`,
+      own.args,
     )
     .map(
       (r): RunningItem => ({
@@ -60,11 +77,13 @@ function officeItems(ctx: ServiceContext): RunningItem[] {
  */
 function openEventItems(ctx: ServiceContext): RunningItem[] {
   ctx.requireEditionPermission("services.operate");
+  const own = ownOutlets(ctx, "o.location_id");
   return ctx.db
     .queryAll(
       "SELECT e.id, e.status, o.details_json, c.name FROM ct_events e " +
         "JOIN po_orders o ON o.id = e.order_id LEFT JOIN customers c ON c.id = o.customer_id " +
-        "WHERE e.deleted_at IS NULL AND e.status NOT IN ('DONE','CANCELLED') ORDER BY e.start_at",
+        `WHERE e.deleted_at IS NULL AND e.status NOT IN ('DONE','CANCELLED')${own.sql} ORDER BY e.start_at`,
+      own.args,
     )
     .map((r): RunningItem => {
       const date = parseJsonObject(r.details_json).date;

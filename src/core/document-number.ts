@@ -83,7 +83,11 @@ export function counterDateKey(at: Date, zone: DateTimeZone = "local"): string {
   return dateKey(at, zone);
 }
 
-/** The counter key and the visible scope of a document. Empty codes count as absent. */
+/**
+ * The counter key and the visible scope of a document. Empty codes count as absent. An outlet's
+ * scope keeps the type prefix in front ("INV-PST-H1"), as the daily drawer's "LACI-PST" does, so a
+ * sale and a refund of one day never read alike; the key stays as it was, so a day's sequence runs on.
+ */
 export function documentCounterKey(
   locationCode: string | null | undefined,
   at: Date,
@@ -98,9 +102,9 @@ export function documentCounterKey(
     const scope = device === null ? prefix : `${prefix}-${device}`;
     return { key: `${scope}:${date}`, scope };
   }
-  const scope = device === null ? locationCode : `${locationCode}-${device}`;
+  const counted = device === null ? locationCode : `${locationCode}-${device}`;
   const counterFamily = nonEmptyText(family) ? family : documentCounterFamily(prefix);
-  return { key: `${counterFamily}|${scope}:${date}`, scope };
+  return { key: `${counterFamily}|${counted}:${date}`, scope: `${prefix}-${counted}` };
 }
 
 /** Raises a counter by one and gives its new value; the first value of a key is 1. */

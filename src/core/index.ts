@@ -100,6 +100,7 @@ export {
   setStoreOffsetSetting,
   storeDateKey,
   storeZoneOf,
+  storeWallClock,
   storeZoneOffsetMinutes,
   useStoreDayOf,
 } from "./store-zone.ts";

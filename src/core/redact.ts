@@ -33,10 +33,10 @@ const TRAILING_STEPS: readonly Step[] = [
   [/\b(token|secret|password|sandi|api[_-]?key)(\s*[:=]\s*)[^\s,;&"'<>\u2026]+/gi, "$1$2<token>"],
   [/\b(?:Jl|Jln|Jalan|Gg|Gang|Perum|Komplek|Kompleks)\b\.?\s+[^,;\n"()]{1,80}/g, "<alamat>"],
   [
-    // A document number (a prefix or an outlet code such as "PST1", an optional device code, the
+    // A document number (a prefix, an optional outlet code such as "PST1" and device code, the
     // date, the sequence; its scope holds a letter) stays whole, and so does an amount; any other
     // run of nine or more digits and separators is masked.
-    /\b([A-Z0-9]{2,6}(?:-[A-Z0-9]{1,6})?-\d{8}-\d{3,6})\b|\+?\(?\d[\d\s().-]{7,}\d/g,
+    /\b([A-Z0-9]{2,6}(?:-[A-Z0-9]{1,6}){0,2}-\d{8}-\d{3,6})\b|\+?\(?\d[\d\s().-]{7,}\d/g,
     (match: string, documentNumber: string | undefined) =>
       (documentNumber !== undefined && /[A-Z]/.test(documentNumber)) || isRupiahAmount(match) ? match : "<angka>",
   ],

@@ -17,8 +17,8 @@ export function needsBranchChoice(db: StoreDatabase): boolean {
 
 /**
  * The device code inside a document number, or null when its scope carries none. Numbers read
- * scope-date-sequence, the scope being a prefix or outlet code optionally followed by the device
- * code; only that last scope part is the device's, so an outlet code equal to a device code does not count.
+ * scope-date-sequence, the scope being a prefix, an outlet code or both, optionally followed by the
+ * device code; only that last scope part is the device's, so an outlet code equal to a device code does not count.
  */
 export function deviceCodeOfNumber(number: string): string | null {
   const parts = number.split("-");

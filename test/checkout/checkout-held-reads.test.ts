@@ -44,7 +44,7 @@ describe("reads a commit repeats inside one transaction", () => {
     expect(first.location).toBe(s.main);
     expect(second.location).toBe(s.second);
     // The number's scope follows the outlet too.
-    expect(second.number.startsWith("TMR-")).toBe(true);
+    expect(second.number.startsWith("INV-TMR-")).toBe(true);
   });
 
   it("forgets what a rolled-back savepoint wrote and read", () => {

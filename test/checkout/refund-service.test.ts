@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  buildRefundNote,
   CheckoutService,
   RefundService,
   SaleExtensions,
@@ -317,5 +318,33 @@ describe("RefundService.refund", () => {
     expect(db.hasContractTable("sale_item_lots")).toBe(false);
     const hook = SaleExtensions.all().find((e) => e.name === "pet-lots")!;
     expect(() => hook.onRefundLine!(store.owner, "2026-01-01T00:00:00.000Z", 1000, "r", true, {}, { id: "x" })).not.toThrow();
+  });
+
+  it("numbers a refund apart from its sale at an outlet with a code, and the note prints both numbers", () => {
+    const store = checkoutStore();
+    const db = store.db;
+    db.execute("UPDATE locations SET code = 'utm' WHERE id = ?", [currentLocationId(db)]);
+    const a = addProduct(db, { name: "Air", price: 4000, cost: 1000 }).variantId;
+    const customerId = addCustomer(store, {}, 100000);
+    const sale = CheckoutService.checkout(store.owner, customerId, newRowId(), [line(a)], null, [credit(4000)], {});
+    const saleItem = items(db, sale.saleId)[0]!;
+    const refund = RefundService.refund(
+      store.owner,
+      null,
+      KEY,
+      [{ saleItemId: saleItem.id, qtyMilli: 1000, restock: false }],
+      "STORE_CREDIT",
+      "salah pesan",
+      sale.saleId,
+    );
+    expect(sale.number).toMatch(/^INV-UTM-\d{8}-0001$/);
+    expect(refund.number).toMatch(/^RFD-UTM-\d{8}-0001$/);
+    const note = buildRefundNote(store.owner, refund.refundId, 32).map((l) => l.text);
+    const rowOf = (label: string) =>
+      note
+        .find((t) => t.startsWith(`${label} `))
+        ?.slice(label.length)
+        .trim();
+    expect([rowOf("No"), rowOf("Struk asal")]).toEqual([refund.number, sale.number]);
   });
 });

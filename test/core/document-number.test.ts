@@ -84,21 +84,40 @@ describe("nextDocumentNumber", () => {
     expect(nextDocumentNumber(db, "SFT", { at: AT })).toBe(`SFT-${D8}-0001`);
   });
 
-  it("replaces the prefix by the trimmed upper-case outlet code and counts per family and outlet", () => {
+  it("puts the trimmed upper-case outlet code after the type prefix and counts per family and outlet", () => {
     addOutlet("loc-1", { code: "  pst ", isDefault: true });
     setSync({ enabled: true, deviceCode: "H1", locationId: "loc-1" });
-    expect(nextDocumentNumber(db, "RFD", { at: AT })).toBe(`PST-H1-${D8}-0001`);
+    expect(nextDocumentNumber(db, "RFD", { at: AT })).toBe(`RFD-PST-H1-${D8}-0001`);
     expect(counter("RFD|PST-H1:2025-03-14")).toBe(1);
     // A sale whose visible prefix was changed in the business profile keeps the family INV.
-    expect(nextDocumentNumber(db, "NOTA", { at: AT, family: "INV" })).toBe(`PST-H1-${D8}-0001`);
+    expect(nextDocumentNumber(db, "NOTA", { at: AT, family: "INV" })).toBe(`NOTA-PST-H1-${D8}-0001`);
     expect(counter("INV|PST-H1:2025-03-14")).toBe(1);
-    expect(nextDocumentNumber(db, "INV", { at: AT })).toBe(`PST-H1-${D8}-0002`);
+    expect(nextDocumentNumber(db, "INV", { at: AT })).toBe(`INV-PST-H1-${D8}-0002`);
+  });
+
+  it("never gives two documents of one outlet and day the same number, and runs a day's sequence on", () => {
+    addOutlet("loc-1", { code: "UTM", isDefault: true });
+    setSync({ enabled: true, deviceCode: "H1", locationId: "loc-1" });
+    // Numbers given under the older form, where the outlet code stood for every family: their counters stay.
+    db.execute("INSERT INTO counters(key, value) VALUES ('INV|UTM-H1:2025-03-14', 3), ('RFD|UTM-H1:2025-03-14', 1)");
+    const given = ["UTM-H1-20250314-0001", "UTM-H1-20250314-0002", "UTM-H1-20250314-0003"];
+    const made = ["KTR", "INV", "RFD", "SFT", "AR", "KTR", "INV"].map((p) => nextDocumentNumber(db, p, { at: AT }));
+    expect(made).toEqual([
+      `KTR-UTM-H1-${D8}-0001`,
+      `INV-UTM-H1-${D8}-0004`,
+      `RFD-UTM-H1-${D8}-0002`,
+      `SFT-UTM-H1-${D8}-0001`,
+      `AR-UTM-H1-${D8}-0001`,
+      `KTR-UTM-H1-${D8}-0002`,
+      `INV-UTM-H1-${D8}-0005`,
+    ]);
+    expect(new Set([...given, ...made]).size).toBe(given.length + made.length);
   });
 
   it("draws the service-order prefixes of one outlet from one sequence", () => {
     addOutlet("loc-1", { code: "PST", isDefault: true });
-    expect(nextDocumentNumber(db, "LDR", { at: AT })).toBe(`PST-${D8}-0001`);
-    expect(nextDocumentNumber(db, "WO", { at: AT })).toBe(`PST-${D8}-0002`);
+    expect(nextDocumentNumber(db, "LDR", { at: AT })).toBe(`LDR-PST-${D8}-0001`);
+    expect(nextDocumentNumber(db, "WO", { at: AT })).toBe(`WO-PST-${D8}-0002`);
     expect(counter("SO|PST:2025-03-14")).toBe(2);
   });
 
@@ -140,7 +159,7 @@ describe("nextDocumentNumber", () => {
     setSync({ enabled: true, deviceCode: "H2" });
     expect(nextDocumentNumber(db, "SFT", { at: AT })).toBe(`SFT-H2-${D8}-0001`);
     addOutlet("loc-1", { code: "BDG" });
-    expect(nextDocumentNumber(db, "SFT", { at: AT })).toBe(`BDG-H2-${D8}-0001`);
+    expect(nextDocumentNumber(db, "SFT", { at: AT })).toBe(`SFT-BDG-H2-${D8}-0001`);
   });
 
   it("starts every day at 1 and keeps the past days' counters", () => {
@@ -206,7 +225,7 @@ describe("the outlet of the numbers", () => {
     addOutlet("a", { code: "AAA", isDefault: true });
     addOutlet("b", { code: "BBB" });
     fillSeam(currentLocationSeam, () => "b", "test");
-    expect(nextDocumentNumber(db, "KTR", { at: AT })).toBe(`BBB-${D8}-0001`);
+    expect(nextDocumentNumber(db, "KTR", { at: AT })).toBe(`KTR-BBB-${D8}-0001`);
     fillSeam(
       currentLocationSeam,
       () => {
@@ -248,9 +267,9 @@ describe("the parts of a number", () => {
     [null, null, undefined, "SFT", "SFT:2025-03-14", "SFT"],
     ["", "", "", "SFT", "SFT:2025-03-14", "SFT"],
     [null, "H1", undefined, "INV", "INV-H1:2025-03-14", "INV-H1"],
-    ["PST", "H1", undefined, "RFD", "RFD|PST-H1:2025-03-14", "PST-H1"],
-    ["PST", null, "INV", "NOTA", "INV|PST:2025-03-14", "PST"],
-    ["PST", null, "", "WO", "SO|PST:2025-03-14", "PST"],
+    ["PST", "H1", undefined, "RFD", "RFD|PST-H1:2025-03-14", "RFD-PST-H1"],
+    ["PST", null, "INV", "NOTA", "INV|PST:2025-03-14", "NOTA-PST"],
+    ["PST", null, "", "WO", "SO|PST:2025-03-14", "WO-PST"],
   ])("documentCounterKey(%j, d, %j, %j, %s) gives %s under the scope %s", (loc, dev, fam, prefix, key, scope) => {
     expect(documentCounterKey(loc, LOCAL_AT, dev, fam, prefix)).toEqual({ key, scope });
     expect(documentCounterKey(loc, new Date("2025-03-14T23:30:00Z"), dev, fam, prefix, "utc")).toEqual({ key, scope });

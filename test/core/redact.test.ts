@@ -34,6 +34,7 @@ describe("redactSensitiveText: personal data and paths", () => {
     ["document number of an outlet code with digits", "nota PST1-H1-20250314-0001 batal", "nota PST1-H1-20250314-0001 batal"],
     ["document number of a type prefix alone", "shift INV-20250314-10234 dibuka", "shift INV-20250314-10234 dibuka"],
     ["document number of an outlet and a longer device code", "nota B2-KSR12-20250314-0001", "nota B2-KSR12-20250314-0001"],
+    ["document number of a type, an outlet and a device", "retur RFD-PST1-H1-20250314-0001", "retur RFD-PST1-H1-20250314-0001"],
     ["digits shaped like a document number are a number", "hubungi 62-81234567-890", "hubungi <angka>"],
     ["phone written with points", "hubungi 0812.3456.7890 segera", "hubungi <angka> segera"],
     ["phone written with points in threes", "wa 081.234.567.890", "wa <angka>"],

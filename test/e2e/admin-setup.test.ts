@@ -130,7 +130,7 @@ describe.skipIf(chromiumPath === null)("outlets, profile, payments and the invit
     // The main outlet has no code, and now the store has two outlets.
     const mainName = db().queryOne<{ name: string }>("SELECT name FROM locations WHERE is_default = 1")!.name;
     expect(await key("branch-code-hint").textContent()).toBe(
-      `Isi kode cabang untuk ${mainName} agar nomor dokumennya memakai kode cabang (mis. CMH-H2-20261019-0007). Tanpa kode, nomor tetap memakai format lama.`,
+      `Isi kode cabang untuk ${mainName} agar nomor dokumennya memakai kode cabang (mis. INV-CMH-H2-20261019-0007). Tanpa kode, nomor tetap memakai format lama.`,
     );
     await shot("04-branches-two");
 

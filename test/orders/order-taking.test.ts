@@ -254,7 +254,7 @@ describe("taking an order", () => {
       { batchId: batch, channelRef: "x".repeat(80), note: "  antar pagi  ", packFeeIdr: 2000, details: { taxBps: 0 } },
     );
     const order = orderRow(db, orderId);
-    expect(order.number).toMatch(/^PST-20260310-0001$/);
+    expect(order.number).toMatch(/^KTR-PST-20260310-0001$/);
     expect([order.customer_id, order.app, order.status, order.channel, order.delivery_method, order.location_id]).toEqual([
       root,
       "CATERING",
@@ -400,7 +400,7 @@ describe("taking an order", () => {
       unit_idr: 0,
       rate_e4: 10000,
     });
-    expect(orderRow(db, loose).number).toMatch(/^PST-\d{8}-0002$/);
+    expect(orderRow(db, loose).number).toMatch(/^JTP-PST-\d{8}-0002$/);
     db.close();
   });
 

@@ -63,7 +63,7 @@ describe("currentLocationId", () => {
     const cmh = addOutlet(db, { name: "Toko Cimahi", code: "cmh" });
     sync({ enabled: true, deviceCode: "H2", locationId: cmh });
     const number = db.transaction(() => nextDocumentNumber(db, "SFT"));
-    expect(number).toMatch(/^CMH-H2-\d{8}-0001$/);
+    expect(number).toMatch(/^SFT-CMH-H2-\d{8}-0001$/);
     writeAuditLog(db, ownerId, "TEST", "system");
     expect(auditRows(db, "TEST")[0]).toMatchObject({ location_id: cmh, device_code: "H2" });
     expect(deviceLocation(db)).toEqual({
@@ -164,6 +164,7 @@ describe("deviceCodeOfNumber", () => {
   it.each([
     ["SFT-H2-20250314-0001", "H2"],
     ["CMH-H2-20250314-0001", "H2"],
+    ["SFT-CMH-H2-20250314-0001", "H2"],
     ["SFT-20250314-0001", null],
     ["rubbish", null],
   ])("reads %s as %j", (number, code) => {

@@ -194,8 +194,9 @@ function seededFileStore(): { db: StoreDatabase; dbPath: string; ownerId: string
 describe("the export of all data off the host's thread", () => {
   it("writes, in a worker over its own connection, the very bytes of the archive built in memory, with progress", async () => {
     const { db, dbPath, ownerId, dir } = seededFileStore();
-    const at = new Date(2026, 9, 21, 9, 30, 0);
-    systemClock.use(new ManualClock(at.getTime()));
+    // The archive is dated at the store's wall clock (Jakarta): 09:30 there is 02:30 UTC.
+    const at = new Date(Date.UTC(2026, 9, 21, 9, 30, 0));
+    systemClock.use(new ManualClock(Date.parse("2026-10-21T09:30:00+07:00")));
     // Built first: the export's own audit entry comes after its archive.
     const expected = ExportService.buildZip(db, at, "Dapur Bu Sri");
     const progress: ExportProgress[] = [];
@@ -222,8 +223,8 @@ describe("the export of all data off the host's thread", () => {
 
   it("writes the same bytes from a store in memory, on this thread", async () => {
     const { db, ownerId, dir } = seededFileStore();
-    const at = new Date(2026, 0, 2, 8, 5, 0);
-    systemClock.use(new ManualClock(at.getTime()));
+    const at = new Date(Date.UTC(2026, 0, 2, 8, 5, 0));
+    systemClock.use(new ManualClock(Date.parse("2026-01-02T08:05:00+07:00")));
     const expected = ExportService.buildZip(db, at, "Dapur Bu Sri").bytes;
     const path = await ExportService.exportAllData({ db }, ownerId, join(dir, "tmp"));
     expect(Buffer.from(readFileSync(path)).equals(Buffer.from(expected))).toBe(true);

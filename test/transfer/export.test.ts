@@ -55,7 +55,7 @@ describe("export cell values and names", () => {
     [null, "tolvek-data-usaha-20261021-0930.zip"],
     ["a".repeat(50), `tolvek-data-${"a".repeat(40)}-20261021-0930.zip`],
   ])("%j", (name, file) => {
-    expect(exportZipName(name, new Date(2026, 9, 21, 9, 30, 12))).toBe(file);
+    expect(exportZipName(name, new Date(Date.UTC(2026, 9, 21, 9, 30, 12)))).toBe(file);
   });
 
   it.each([
@@ -82,7 +82,7 @@ describe("the archive of all data", () => {
     db.execute("CREATE TABLE foto_blob (id text, data blob)");
     db.execute("INSERT INTO foto_blob VALUES (?, ?)", ["f1", Buffer.from([1, 2, 3])]);
 
-    const at = new Date(2026, 9, 21, 9, 30, 0);
+    const at = new Date(Date.UTC(2026, 9, 21, 9, 30, 0));
     const result = ExportService.buildZip(db, at, "Dapur Bu Sri");
     const zip = unzipSync(result.bytes);
     const names = Object.keys(zip);
@@ -145,24 +145,24 @@ describe("the archive of all data", () => {
     expect(lines[3]).toBe("Dibuat       : 21/10/2026 09.30");
     expect(lines[4]).toBe("Versi aplikasi: 0.1.2");
     expect(readme.endsWith("bukan file ini.\r\n")).toBe(true);
-    expect(lines).toHaveLength(22 + EXPORT_SHEETS.length);
+    expect(lines).toHaveLength(24 + EXPORT_SHEETS.length);
     expect(lines).toContain(`- ${"stok.xlsx".padEnd(24)} Stok per cabang (${stock.length - 1} baris)`);
     expect(lines).toContain(`FOLDER lengkap/ (${result.tableCount} tabel)`);
   });
 
-  it("writes texts that start like a formula with an apostrophe in front, in the sheets and the copies; numbers stay", () => {
+  it("writes every text unchanged in the sheets, and guards only formula-like ones in the copies; numbers stay", () => {
     const { db, owner } = catalogStore();
-    const names = ['=HYPERLINK("http://contoh.id","klik")', "+62 812 555", "-diskon", "@SUM(A1)", "Nasi = enak"];
+    const names = ['=HYPERLINK("http://contoh.id","klik")', "+62 812 555", "-diskon", "@SUM(A1)", "Nasi = enak", "- tanpa pedas"];
     for (const name of names) stockedGood(owner, { name });
     db.execute("UPDATE item_variants SET cost_price = -500");
     const zip = unzipSync(ExportService.buildZip(db, new Date(2026, 0, 1), null).bytes);
-    const guarded = (n: string) => (/^[=+\-@]/.test(n) ? `'${n}` : n);
+    const guarded = (n: string) => (/^[=@]|^[+-](?![\d\s().,/+-]*$)/.test(n) ? `'${n}` : n);
 
     const sheet = XlsxReader.readSheet(zip["produk.xlsx"]);
     const header = sheet[0].cells;
     const [nameAt, costAt] = [header.indexOf("Nama"), header.indexOf("HPP")];
     const data = sheet.slice(1);
-    expect(data.map((r) => r.cells[nameAt]).sort()).toEqual(names.map(guarded).sort());
+    expect(data.map((r) => r.cells[nameAt]).sort()).toEqual([...names].sort());
     for (const r of data) {
       expect(r.cells[costAt]).toBe("-500");
       expect(numberColumnsOf(r).has(costAt)).toBe(true);
@@ -183,9 +183,17 @@ describe("the archive of all data", () => {
 
   it.each([
     ["=1+1", "'=1+1"],
-    ["+", "'+"],
-    ["-5", "'-5"],
     ["@a", "'@a"],
+    ["+SUM(A1)", "'+SUM(A1)"],
+    ["-tanpa pedas", "'-tanpa pedas"],
+    ["- tanpa pedas", "'- tanpa pedas"],
+    ["+1+cmd|' /C calc'!A0", "'+1+cmd|' /C calc'!A0"],
+    ["+62 812-3333-4444", "+62 812-3333-4444"],
+    ["-5", "-5"],
+    ["-1.250,50", "-1.250,50"],
+    ["(021) 555-1234", "(021) 555-1234"],
+    ["+", "+"],
+    ["-", "-"],
     ["a=1", "a=1"],
     ["", ""],
     [-5, -5],
@@ -207,13 +215,35 @@ describe("the archive of all data", () => {
     expect(readme).toContain("pelanggan.xlsx");
   });
 
+  it.each(["America/Los_Angeles", "Pacific/Kiritimati", "UTC"])(
+    "names the archive and dates its read-me at the store's clock and zone on a machine set to %s",
+    async (machineZone) => {
+      const { db, ownerId } = catalogStore();
+      db.execute("UPDATE business_profile SET timezone = 'Asia/Jayapura'");
+      // 19:18 in Jayapura; the machine's own clock reads another hour, and in Kiritimati another day.
+      systemClock.use(new ManualClock(Date.parse("2026-12-28T10:18:00Z")));
+      const startZone = process.env.TZ;
+      process.env.TZ = machineZone;
+      let path: string;
+      try {
+        path = await ExportService.exportAllData({ db }, ownerId, mkdtempSync(join(root, "tmp-")));
+      } finally {
+        if (startZone === undefined) delete process.env.TZ;
+        else process.env.TZ = startZone;
+      }
+      expect(path.endsWith("/tolvek-data-dapur-bu-sri-20261228-1918.zip")).toBe(true);
+      const readme = strFromU8(unzipSync(new Uint8Array(readFileSync(path)))["BACA-SAYA.txt"]);
+      expect(readme.split("\r\n")[3]).toBe("Dibuat       : 28/12/2026 19.18");
+    },
+  );
+
   it("keeps only the newest archive in the ekspor folder and writes one audit entry per export", async () => {
     const { db, ownerId } = catalogStore();
-    systemClock.use(new ManualClock(new Date(2026, 9, 21, 9, 30, 0).getTime()));
+    systemClock.use(new ManualClock(Date.parse("2026-10-21T09:30:00+07:00")));
     const temp = mkdtempSync(join(root, "tmp-"));
     const first = await ExportService.exportAllData({ db }, ownerId, temp);
     writeFileSync(join(temp, "ekspor", "sisa.txt"), "x");
-    (systemClock as { use(c: ManualClock): void }).use(new ManualClock(new Date(2026, 9, 21, 10, 0, 0).getTime()));
+    (systemClock as { use(c: ManualClock): void }).use(new ManualClock(Date.parse("2026-10-21T10:00:00+07:00")));
     const second = await ExportService.exportAllData({ db }, ownerId, temp);
     expect(existsSync(first)).toBe(false);
     expect(readdirSync(join(temp, "ekspor"))).toEqual(["tolvek-data-dapur-bu-sri-20261021-1000.zip"]);

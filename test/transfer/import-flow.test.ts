@@ -4,10 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { strToU8 } from "fflate";
 import { sharedLoginAttempts } from "../../src/access/index.ts";
 import {
+  ExportService,
   PASSWORD_PROTECTED_MESSAGE,
   UNKNOWN_ENCODING_MESSAGE,
   UNPACKED_TOO_LARGE,
   XlsxReader,
+  ZipReader,
 } from "../../src/transfer/index.ts";
 import type { ImportActionTypes, ImportCheckStatus, ImportFlowView } from "../../src/transfer/import-actions.ts";
 import { ActionStore, type Failure } from "../app/action-store.ts";
@@ -206,6 +208,49 @@ describe("an import through the host", () => {
       "Impor ini sudah berakhir. Pilih file lagi.",
     );
   }, 60_000);
+
+  it.each([
+    ["the app's own export", null],
+    // An export of an older version put an apostrophe before them; the import takes it off.
+    ["an older export with guarded texts", ["'+62 812-3333-4444", "'-tanpa pedas"]],
+  ])(
+    "reads a customer's phone and note back unchanged from %s, and lets it be saved",
+    async (_what, older) => {
+      const saved = await store.raw("customers.save", {
+        customerId: null,
+        name: `Bu Rahma ${older === null ? 1 : 2}`,
+        phone: older === null ? "+62 812-3333-4444" : "+62 812-3334-4444",
+        notes: "-tanpa pedas",
+      });
+      const id = (saved.value as { id: string }).id;
+      const stored = () => store.one<{ phone: string; notes: string }>("SELECT phone, notes FROM customers WHERE id = ?", [id]);
+      const before = stored();
+      expect(before.phone.startsWith("+")).toBe(true);
+      let book = ZipReader.entries(
+        ExportService.buildZip(store.db, new Date("2026-12-28T10:18:00Z"), "Katering Melati").bytes,
+      ).get("pelanggan.xlsx")!;
+      const sheet = XlsxReader.readSheet(book).map((r) => r.cells);
+      const [phoneAt, noteAt] = [sheet[0].indexOf("Telepon"), sheet[0].indexOf("Catatan")];
+      const row = sheet.find((r) => r[1] === `Bu Rahma ${older === null ? 1 : 2}`)!;
+      expect([row[phoneAt], row[noteAt]]).toEqual([before.phone, "-tanpa pedas"]);
+      if (older !== null) {
+        row[phoneAt] = older[0].replace("3333", "3334");
+        row[noteAt] = older[1];
+        book = spreadsheetWorkbook([sheet[0], row]);
+      }
+      const run = (await open(store, book, "pelanggan.xlsx", "customers")).value!;
+      if (run.pairingDue) await store.call("transfer.importConfirmPairs", { runId: run.runId, keys: run.keys });
+      const { last } = await watchCheck(store, run.runId);
+      const plan = (last as Extract<ImportCheckStatus, { state: "done" }>).plan;
+      expect(plan.rows.flatMap((r) => r.errors)).toEqual([]);
+      await store.call("transfer.importSave", { runId: run.runId });
+      // The import writes every phone in its one "+62" form: the same number, without its blanks and dashes.
+      const after = stored();
+      expect([after.phone, after.notes]).toEqual([`+${before.phone.replace(/\D/g, "")}`, "-tanpa pedas"]);
+      await store.call("transfer.importClose", { runId: run.runId });
+    },
+    60_000,
+  );
 
   it("keeps a page's check running whatever order its start and an earlier page's stop arrive in", async () => {
     const file = csvFile([["nama", "harga_jual"], ...Array.from({ length: 900 }, (_, i) => [`Menu ${i}`, "10000"])]);

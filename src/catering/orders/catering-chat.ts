@@ -169,7 +169,9 @@ const DATE_IN_WORDS = new RegExp(
   `(?<![\\p{L}\\p{N}])(?:(?:tgl|tanggal)\\.?\\s*)?(\\d{1,2})\\s*(${Object.keys(MONTHS).join("|")})\\.?(?:\\s*(\\d{4}))?(?![\\p{L}\\p{N}])`,
   "iu",
 );
-const DATE_IN_FIGURES = /(?<![\d.:/])(?:(?:tgl|tanggal)\.?\s*)?(\d{1,2})[/-](\d{1,2})(?:[/-](\d{4}|\d{2}))?(?![\d/])/i;
+const DATE_IN_FIGURES = /(?<![\d.:/])(?:(?:tgl|tanggal)\.?\s*)?(\d{1,2})[/-](\d{1,2})(?:[/-](\d{4}|\d{2}))?(?![\d/])/gi;
+// A code right before a figure date, as in "NK2 10/12", where the buyer's number is the quantity.
+const CODE_BEFORE = /(?<![A-Za-z0-9])([A-Za-z]{1,4})\s?0*(\d{1,3})\s*$/;
 const WEEKDAY = new RegExp(`(?<![\\p{L}])(?:hari\\s+)?(${Object.keys(WEEKDAYS).join("|")})(?![\\p{L}])`, "iu");
 const RELATIVE_DAY = /(?<![\p{L}])(besok|lusa)(?![\p{L}])/iu;
 const TIME = /(?<![\p{L}])(?:jam|pukul|pkl)\.?\s*(\d{1,2})(?:[.:](\d{2}))?(?:\s*(pagi|siang|sore|malam))?(?![\p{L}\p{N}])/iu;
@@ -188,12 +190,32 @@ const FILLER = new Set(
 
 const yearOf = (key: string): number => Number(key.slice(0, 4));
 
-/** The first day on or after today with this day and month; with a year, that very day. */
+/** How far ahead a chat's day without a year may lie once it rolls into next year; further, it is a day gone by. */
+const NEXT_YEAR_DAYS = 92;
+
+/**
+ * With a year, that very day. Without one, this year's day when it has not passed; else next year's,
+ * but only within a few months: "25 Des" written on 28 December means the day just gone, not a year ahead.
+ */
 function dayOf(day: number, month: number, year: number | null, today: string): string | null {
   const key = (y: number) => `${String(y).padStart(4, "0")}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
   if (year !== null) return isCalendarDate(key(year)) ? key(year) : null;
-  for (const y of [yearOf(today), yearOf(today) + 1]) {
-    if (isCalendarDate(key(y)) && key(y) >= today) return key(y);
+  const thisYear = key(yearOf(today));
+  if (isCalendarDate(thisYear) && thisYear >= today) return thisYear;
+  const nextYear = key(yearOf(today) + 1);
+  return isCalendarDate(nextYear) && nextYear <= addDaysToDate(today, NEXT_YEAR_DAYS) ? nextYear : null;
+}
+
+/** Whether a day read from a chat must be told with its year: another year's, or more than a few months ahead. */
+export function chatDayNeedsYear(date: string, today: string): boolean {
+  return yearOf(date) !== yearOf(today) || date > addDaysToDate(today, NEXT_YEAR_DAYS);
+}
+
+/** The first figure date of a chat that does not stand where a menu code's quantity goes. */
+function figureDate(text: string, known: ReadonlyMap<string, unknown>): RegExpExecArray | null {
+  for (const m of text.matchAll(DATE_IN_FIGURES)) {
+    const code = /^(?:tgl|tanggal)/i.test(m[0]) ? null : CODE_BEFORE.exec(text.slice(0, m.index));
+    if (code === null || !known.has(chatCodeKey(code[1], code[2]))) return m as RegExpExecArray;
   }
   return null;
 }
@@ -203,11 +225,11 @@ function cut(text: string, m: RegExpExecArray): string {
 }
 
 /** The delivery day a chat names, and the chat without it. */
-function readDate(chat: string, today: string): { date: string | null; text: string } {
+function readDate(chat: string, today: string, known: ReadonlyMap<string, unknown>): { date: string | null; text: string } {
   let text = chat;
   let date: string | null = null;
   const words = DATE_IN_WORDS.exec(text);
-  const figures = words === null ? DATE_IN_FIGURES.exec(text) : null;
+  const figures = words === null ? figureDate(text, known) : null;
   // A date written out that cannot be the delivery day leaves the day unread, whatever else is said.
   const written = words !== null;
   if (words !== null) {
@@ -283,6 +305,29 @@ function nameMatches(piece: string, names: ReturnType<typeof namePatterns>, take
   return out;
 }
 
+// What may stand between a menu's code and its own name in one mention: "RS1 Rantang Sehat",
+// "RS1 - Rantang Sehat", "Rantang Sehat (RS1)".
+const MENTION_GAP = /^[\s([:.\-–]*$/;
+const MENTION_CLOSE = /^\s*[)\]]/;
+
+/**
+ * A menu's code next to, or around, its own name is one mention: the two matches become one, so the
+ * quantity after them is read once and neither counts a portion of its own.
+ */
+function joinedMentions(piece: string, sorted: readonly PieceMatch[]): PieceMatch[] {
+  const out: PieceMatch[] = [];
+  for (const match of sorted) {
+    const last = out[out.length - 1];
+    const sameMenu = last?.menu !== undefined && match.menu !== undefined && last.menu.variantId === match.menu.variantId;
+    if (last !== undefined && sameMenu && last.key !== match.key && MENTION_GAP.test(piece.slice(last.end, match.start))) {
+      const close = MENTION_CLOSE.exec(piece.slice(match.end));
+      const end = match.end + (close === null ? 0 : close[0].length);
+      out[out.length - 1] = { ...last, end };
+    } else out.push(match);
+  }
+  return out;
+}
+
 /**
  * Reads a pasted chat against the menus: menus by code or by name with their quantities, the
  * delivery day (on or after `today`, a date key) and hour, and the words it could not place.
@@ -291,14 +336,17 @@ export function readCateringChat(chat: string, menus: readonly ChatMenuCode[], t
   const known = byItemCode(menus);
   const names = namePatterns(menus);
   const timed = readTime(cutChatName(chat).text);
-  const dated = readDate(timed.text, today);
+  const dated = readDate(timed.text, today, known);
 
   const items: ChatOrderItem[] = [];
   const unrecognised: string[] = [];
   const unread: string[] = [];
   for (const piece of chatPieces(dated.text)) {
     const codes = codeMatches(piece, known);
-    const matches = [...codes, ...nameMatches(piece, names, codes)].sort((a, b) => a.start - b.start);
+    const matches = joinedMentions(
+      piece,
+      [...codes, ...nameMatches(piece, names, codes)].sort((a, b) => a.start - b.start),
+    );
     const read = readPiece(piece, matches);
     items.push(...read.items);
     unrecognised.push(...read.unrecognised);

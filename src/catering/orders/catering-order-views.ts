@@ -11,7 +11,7 @@ import { storeToday } from "../base/store-time.ts";
 import { listCateringMenus, type CateringMenuEntry } from "../base/catering-menus.ts";
 import { isBeforeSlotCutoff } from "../base/slot-cutoff.ts";
 import { loadCustomerDiet } from "../kitchen/customer-diets.ts";
-import { readCateringChat } from "./catering-chat.ts";
+import { chatDayNeedsYear, readCateringChat } from "./catering-chat.ts";
 import type { DepositSplit } from "./catering-order-money.ts";
 import { wholePercentOfBps } from "./catering-settings-texts.ts";
 import { depositSplitNow } from "./deposit-forfeit.ts";
@@ -87,6 +87,11 @@ export function cateringOrderFormOptions(ctx: ServiceContext): CateringOrderForm
   };
 }
 
+// The form shows a day without its year: a day read from a chat that lies in another year, or
+// months ahead, is told with its year so that nobody takes it for a day of this season.
+const readDayText = (date: string, today: string): string =>
+  chatDayNeedsYear(date, today) ? `${formatShortDayDate(date)} ${date.slice(0, 4)}` : formatShortDayDate(date);
+
 /**
  * A pasted chat read against the menus, by code or by name, with the delivery day and hour it
  * names; the form merges the items into its lines. When something is left unread, `message` says
@@ -95,10 +100,11 @@ export function cateringOrderFormOptions(ctx: ServiceContext): CateringOrderForm
 export function pastedChatView(ctx: ServiceContext, text: string): PastedChatView {
   const menus = listCateringMenus(ctx.db);
   const byVariant = new Map(menus.map((m) => [m.variant_id, m]));
+  const today = storeToday(ctx.db);
   const read = readCateringChat(
     text,
     menus.map((m) => ({ code: m.code ?? "", name: m.displayName(), variantId: m.variant_id })),
-    storeToday(ctx.db),
+    today,
   );
   const items: PastedChatItem[] = [];
   for (const item of read.items) {
@@ -107,7 +113,7 @@ export function pastedChatView(ctx: ServiceContext, text: string): PastedChatVie
   }
   const got = [
     ...items.map((i) => `${i.menu.name} ${i.qty}`),
-    ...(read.date === null ? [] : [formatShortDayDate(read.date)]),
+    ...(read.date === null ? [] : [readDayText(read.date, today)]),
     ...(read.time === null ? [] : [`jam ${read.time.replace(":", ".")}`]),
   ];
   const missing = [

@@ -265,7 +265,7 @@ export function BranchEditorScreen(props: { row: BranchView | null; onClose: (ch
             <TextField
               label="Kode cabang"
               placeholder="mis. CMH"
-              helperText="2–4 huruf/angka, unik. Dipakai di nomor dokumen: CMH-H2-20261019-0007."
+              helperText="2–4 huruf/angka, unik. Dipakai di nomor dokumen: INV-CMH-H2-20261019-0007."
               value={code}
               onChange={(e) => setCode(e.target.value.toUpperCase().slice(0, 4))}
               slotProps={{ htmlInput: { autoCapitalize: "characters", maxLength: 4, "data-testid": "branch-code" } }}

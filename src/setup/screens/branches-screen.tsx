@@ -73,7 +73,7 @@ function branchSubtitle(b: BranchView, listing: BranchListing | null = null): st
 function codeHint(branches: readonly BranchView[]): string | null {
   const missing = branches.filter(lacksCode);
   if (missing.length === 0 || branches.length <= 1) return null;
-  return `Isi kode cabang untuk ${missing.map((b) => b.name).join(", ")} agar nomor dokumennya memakai kode cabang (mis. CMH-H2-20261019-0007). Tanpa kode, nomor tetap memakai format lama.`;
+  return `Isi kode cabang untuk ${missing.map((b) => b.name).join(", ")} agar nomor dokumennya memakai kode cabang (mis. INV-CMH-H2-20261019-0007). Tanpa kode, nomor tetap memakai format lama.`;
 }
 
 function pickOutlet(ctx: ScreenContext, choices: readonly MoveChoice[], current: string | null): Promise<string | null> {

@@ -24,6 +24,7 @@ export type ExportProgress = { readonly tablesDone: number; readonly tablesTotal
 export type ExportCounts = { readonly tableCount: number; readonly rowCount: number };
 
 type ExportArchiveInput = {
+  /** The store's wall clock: its UTC fields are the store's time. */
   readonly at: Date;
   readonly businessName: string | null;
   readonly identity: ExportIdentity;
@@ -129,7 +130,7 @@ export function writeExportArchive(
         const cells = new Array<unknown>(sheet.columns.length);
         for (let k = 0; k < cells.length; k++) {
           const c = sheet.columns[k];
-          cells[k] = formulaSafeCell(exportCellText(r[c.key], c.kind));
+          cells[k] = exportCellText(r[c.key], c.kind);
         }
         text.add(sheetRowXml(cells, j++, false, NO_TEXT_COLUMNS, letters));
         rowsWritten++;

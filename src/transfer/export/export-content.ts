@@ -44,21 +44,27 @@ export function exportCellText(value: unknown, kind: ExportColumnKind = "text"):
   return String(value);
 }
 
+// A sign before digits, blanks and the marks of a phone or an amount ("+62 812-3333-4444", "-500")
+// can call nothing, so it stays as typed.
+const PLAIN_SIGNED = /^[+-][\d\s().,/+-]*$/;
+
 /**
- * A text that starts like a formula ("=", "+", "-", "@") gets an apostrophe in front, so a
- * spreadsheet program opening the file shows it instead of running it; numbers stay numbers.
+ * A CSV text that a spreadsheet program would run as a formula ("=", "@", or "+" / "-" before
+ * anything but figures) gets an apostrophe in front, so it is shown instead; numbers stay numbers.
+ * Workbook cells are inline strings, where no formula runs: they never need it.
  */
 export function formulaSafeCell(value: string | number): string | number {
   if (typeof value !== "string") return value;
   const c = value.charCodeAt(0);
-  return c === 0x3d || c === 0x2b || c === 0x2d || c === 0x40 ? `'${value}` : value;
+  if (c === 0x3d || c === 0x40) return `'${value}`;
+  return (c === 0x2b || c === 0x2d) && !PLAIN_SIGNED.test(value) ? `'${value}` : value;
 }
 
 export function two(n: number): string {
   return String(n).padStart(2, "0");
 }
 
-/** The read-me text: what the archive holds, what it leaves out and how to open it. */
+/** The read-me text: what the archive holds, what it leaves out and how to open it; `at` is the store's wall clock. */
 export function exportReadme(
   identity: ExportIdentity,
   at: Date,
@@ -70,12 +76,14 @@ export function exportReadme(
     `EKSPOR SEMUA DATA — ${identity.displayName.toUpperCase()}`,
     "",
     `Usaha        : ${businessName ?? "-"}`,
-    `Dibuat       : ${two(at.getDate())}/${two(at.getMonth() + 1)}/${String(at.getFullYear()).padStart(4, "0")} ${two(at.getHours())}.${two(at.getMinutes())}`,
+    `Dibuat       : ${two(at.getUTCDate())}/${two(at.getUTCMonth() + 1)}/${String(at.getUTCFullYear()).padStart(4, "0")} ${two(at.getUTCHours())}.${two(at.getUTCMinutes())}`,
     `Versi aplikasi: ${identity.version}`,
     "",
     "Data ini milik Anda. File utama berformat Excel (.xlsx); folder lengkap/ berformat CSV (pemisah koma, UTF-8).",
     "Semuanya bisa dibuka dengan Excel, Google Sheets, atau LibreOffice. Uang dalam rupiah (15000 = Rp15.000).",
     "Di file CSV, jumlah barang memakai titik desimal (1.5 = 1,5 kg).",
+    "Di file CSV, teks yang akan dijalankan sebagai rumus (diawali =, @, atau + / - yang diikuti huruf)",
+    "diberi tanda petik (') di depannya; file Excel memuat semua teks apa adanya.",
     "Waktu memakai format ISO (2026-10-21T09:30:00.000Z = jam UTC; tambahkan 7 jam untuk WIB).",
     "",
     "FILE UTAMA (Excel, mudah dibaca)",

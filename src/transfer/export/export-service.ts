@@ -4,6 +4,7 @@ import {
   appErrorFromWire,
   type AppErrorWire,
   quoteIdent,
+  storeWallClock,
   systemClock,
   type Row,
   type StoreDatabase,
@@ -77,15 +78,18 @@ let exportQueue: Promise<unknown> = Promise.resolve();
 
 const encoder = new TextEncoder();
 
-/** "tolvek-data-" + business slug + "-" + yyyyMMdd + "-" + HHmm + ".zip" */
+/**
+ * "tolvek-data-" + business slug + "-" + yyyyMMdd + "-" + HHmm + ".zip", at the store's wall clock:
+ * `at`'s UTC fields are the store's time (`storeWallClock`), whatever the machine's zone.
+ */
 export function exportZipName(businessName: string | null, at: Date): string {
   let slug = (businessName ?? "").toLowerCase().replace(/[^a-z0-9]+/g, "-");
   if (slug.startsWith("-")) slug = slug.slice(1);
   if (slug.endsWith("-")) slug = slug.slice(0, -1);
   if (slug.length > 40) slug = slug.slice(0, 40);
   if (slug.length === 0) slug = "usaha";
-  const date = `${String(at.getFullYear()).padStart(4, "0")}${two(at.getMonth() + 1)}${two(at.getDate())}`;
-  return `tolvek-data-${slug}-${date}-${two(at.getHours())}${two(at.getMinutes())}.zip`;
+  const date = `${String(at.getUTCFullYear()).padStart(4, "0")}${two(at.getUTCMonth() + 1)}${two(at.getUTCDate())}`;
+  return `tolvek-data-${slug}-${date}-${two(at.getUTCHours())}${two(at.getUTCMinutes())}.zip`;
 }
 
 export const ExportService = {
@@ -105,7 +109,10 @@ export const ExportService = {
     return exportReadme(AppIdentity.current(), at, businessName, sheetRows, tableCount);
   },
 
-  /** The whole archive in memory: read-me, main spreadsheets, then a CSV copy of every table. */
+  /**
+   * The whole archive in memory: read-me, main spreadsheets, then a CSV copy of every table. `at` is
+   * the store's wall clock (its UTC fields are the store's time).
+   */
   buildZip(db: StoreDatabase, at: Date, businessName: string | null): ExportZip {
     const tables = db
       .queryAll<{ name: string }>(EXPORT_TABLES_SQL)
@@ -118,7 +125,7 @@ export const ExportService = {
       const result = ExportService.runSheetQuery(db, sheet);
       if (result === null) continue;
       const rows: unknown[][] = [sheet.columns.map((c) => c.header)];
-      for (const r of result) rows.push(sheet.columns.map((c) => formulaSafeCell(exportCellText(r[c.key], c.kind))));
+      for (const r of result) rows.push(sheet.columns.map((c) => exportCellText(r[c.key], c.kind)));
       sheets.push({ name: sheet.fileName, data: buildXlsxWorkbook(sheet.sheetName, rows) });
       sheetRows.set(sheet.fileName, result.length);
     }
@@ -173,7 +180,8 @@ async function exportNow(
   const db = services.db;
   const business = db.queryOne<{ name: unknown }>("SELECT name FROM business_profile LIMIT 1");
   const businessName = business === null || business.name === null ? null : String(business.name);
-  const at = systemClock.now();
+  // Named and dated at the store's clock and zone, never the machine's.
+  const at = storeWallClock(db, systemClock.now());
   const folder = joinPath(tempRoot, EXPORT_FOLDER_NAME);
   emptyFolder(folder);
   const name = exportZipName(businessName, at);

@@ -4,6 +4,8 @@ import { cellLabel, ImportCellError, parseImportDate, parseImportMoney, parseImp
 import type { ImportPlanRow } from "./import-plan.ts";
 import { numberColumnsOf, type CsvRow } from "./import-table.ts";
 
+const FORMULA_GUARD = /^'[=+\-@]/;
+
 /** One data row as a kind's check sees it. */
 export class ImportRowContext {
   constructor(
@@ -12,11 +14,15 @@ export class ImportRowContext {
     readonly plan: ImportPlanRow,
   ) {}
 
-  /** The cell of the key's column, trimmed; "" when the column is not paired or the row is short. */
+  /**
+   * The cell of the key's column, trimmed; "" when the column is not paired or the row is short. The
+   * apostrophe an export (ours, or a spreadsheet's) puts before a formula-like text comes off.
+   */
   cellText(key: string): string {
     const at = this.columnIndex.get(key);
     if (at === undefined) return "";
-    return (this.row.cells[at] ?? "").trim();
+    const text = (this.row.cells[at] ?? "").trim();
+    return FORMULA_GUARD.test(text) ? text.slice(1) : text;
   }
 
   hasValue(key: string): boolean {

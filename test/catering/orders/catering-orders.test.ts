@@ -17,7 +17,7 @@ import {
   type CateringOrderRequest,
 } from "../../../src/catering/index.ts";
 import { cateringOrderFormOptions, orderDayCardView, pastedChatView } from "../../../src/catering/orders/catering-order-views.ts";
-import { markOrderDelivered } from "../../../src/catering/index.ts";
+import { MenuService, markOrderDelivered, weekMenuShareText } from "../../../src/catering/index.ts";
 import { depositReminderRows, orderDetailView } from "../../../src/orders/order-screen-views.ts";
 import { withPastedItems, type CateringFormLine } from "../../../src/catering/orders/screens/catering-order-form-lines.ts";
 import { CustomerCreditService, MASKED_TEXT } from "../../../src/customers/index.ts";
@@ -580,13 +580,99 @@ describe("reading a chat that names the food, the day and the hour", () => {
     ],
     ["pesan 15 ayam bakar, besok jam 2 siang", [["v-ay", 15]], "2026-03-10", "14:00", []],
     ["Ayam bakar x3 hari sabtu pukul 18.30", [["v-ay", 3]], "2026-03-14", "18:30", []],
-    ["nasi kuning 5 tgl 2/1 jam 7 malam", [["v-nk", 5]], "2027-01-02", "19:00", []],
+    // Ten months ahead is no day a chat means without its year.
+    ["nasi kuning 5 tgl 2/1 jam 7 malam", [["v-nk", 5]], null, "19:00", ["tgl 2 1"]],
+    ["nasi kuning 5 tgl 2/4 jam 7 malam", [["v-nk", 5]], "2026-04-02", "19:00", []],
     ["NK2 x4, 8 Maret 2026 jam 25", [["v-nk", 4]], null, null, ["8 Maret 2026 jam 25"]],
     ["mau tumpeng 1 sama NK2 2, Senin", [["v-nk", 2]], "2026-03-16", null, ["tumpeng 1"]],
     ["halo kak", [], null, null, []],
   ])("%j", (chat, items, date, time, unread) => {
     const read = readCateringChat(chat, menus, TODAY);
     expect([read.items.map((i) => [i.variantId, i.qty]), read.date, read.time, read.unread]).toEqual([items, date, time, unread]);
+  });
+
+  describe("a menu's code beside its own name, and a day without a year", () => {
+    const coded = [
+      { code: "RS1", name: "Rantang Sehat", variantId: "v-rs" },
+      { code: "AY1", name: "Ayam Bakar", variantId: "v-ay" },
+      { code: "NK1", name: "Nasi Kuning", variantId: "v-nk1" },
+      { code: "NK2", name: "Nasi Kuning Komplit", variantId: "v-nk2" },
+    ];
+    // Monday 28 December 2026.
+    it.each([
+      [
+        "Selasa 29/12: RS1 Rantang Sehat 4, AY1 Ayam Bakar 2",
+        [
+          ["v-rs", 4],
+          ["v-ay", 2],
+        ],
+        "2026-12-29",
+        [],
+      ],
+      ["RS1 Rantang Sehat x4", [["v-rs", 4]], null, []],
+      ["Rantang Sehat (RS1) 4", [["v-rs", 4]], null, []],
+      ["RS1 (Rantang Sehat) 4 porsi", [["v-rs", 4]], null, []],
+      ["NK2 Nasi Kuning Komplit x10", [["v-nk2", 10]], null, []],
+      [
+        "RS1 - Rantang Sehat 3, 2 AY1",
+        [
+          ["v-rs", 3],
+          ["v-ay", 2],
+        ],
+        null,
+        [],
+      ],
+      // Another menu's name next to a code stays a mention of its own.
+      [
+        "NK2 Nasi Kuning 5",
+        [
+          ["v-nk2", 1],
+          ["v-nk1", 5],
+        ],
+        null,
+        [],
+      ],
+      // A day gone by is no day a year ahead: it stays unread, and so does a figure where a quantity goes.
+      ["NK2 20 kotak 25 Des", [["v-nk2", 20]], null, ["25 Des"]],
+      [
+        "AY1 2, NK2 10/12",
+        [
+          ["v-ay", 2],
+          ["v-nk2", 10],
+        ],
+        null,
+        ["12"],
+      ],
+      ["NK2 5 tgl 2/1", [["v-nk2", 5]], "2027-01-02", []],
+      ["NK2 5, 25 Des 2027", [["v-nk2", 5]], "2027-12-25", []],
+      ["NK2 5, 20 Maret", [["v-nk2", 5]], "2027-03-20", []],
+      ["NK2 5, 20 Mei", [["v-nk2", 5]], null, ["20 Mei"]],
+    ])("%j", (chat, items, date, unread) => {
+      const read = readCateringChat(chat, coded, "2026-12-28");
+      expect([read.items.map((i) => [i.variantId, i.qty]), read.date, read.unread]).toEqual([items, date, unread]);
+    });
+
+    it("reads a reply copied from the week's WA text once per menu, and names a day of another year with it", () => {
+      const k = new OrderStore();
+      const rs = k.menu("Rantang Sehat", { code: "RS1", price: 35_000 });
+      const ay = k.menu("Ayam Bakar", { code: "AY1", price: 30_000 });
+      MenuService.saveDay(k.owner, "2026-03-10", LUNCH, [rs, ay]);
+      const line = weekMenuShareText(k.db, TODAY);
+      expect(line).toBe("Selasa 10/3: RS1 Rantang Sehat, AY1 Ayam Bakar");
+      const view = pastedChatView(k.owner, line.replace("Sehat", "Sehat 4").replace("Bakar", "Bakar 2"));
+      expect([view.items.map((i) => [i.menu.variantId, i.qty]), view.date]).toEqual([
+        [
+          [rs, 4],
+          [ay, 2],
+        ],
+        "2026-03-10",
+      ]);
+      expect(view.items.reduce((sum, i) => sum + i.qty * i.menu.price, 0)).toBe(200_000);
+      expect(pastedChatView(k.owner, "RS1 x3, 12 Jan 2027 jam 10").message).toBeNull();
+      expect(pastedChatView(k.owner, "RS1 x3 kirim ke kantor, 12 Jan 2027").message).toBe(
+        "Terbaca: Rantang Sehat 3, Sel 12 Jan 2027. Belum terbaca: kantor. Lengkapi sendiri: jam",
+      );
+    });
   });
 
   it("says in the form's snack what was read and what was not", () => {

@@ -1,6 +1,6 @@
-// After a pull: an order handed over on two phones at once is one sale whose rows carry derived ids,
-// so each row keeps one phone's copy. The sale's store-balance payment, its balance bookings and its
-// receivable are worked out again from the buyer's money on the order, the same on every phone.
+// After each pulled page: an order handed over on two phones at once is one sale whose rows carry
+// derived ids, so each row keeps one phone's copy. The sale's store-balance payment, its balance
+// bookings and its receivable are worked out again from the buyer's money, the same on every phone.
 import {
   deterministicIdOf,
   encodeJson,
@@ -12,9 +12,6 @@ import {
 import { saleRowId } from "../checkout/index.ts";
 import { paidFromPayments, syncSalePaymentStatus } from "../receivables/index.ts";
 import { handoverSaldoCreditId, liveHandoverSaleOf } from "./order-handover.ts";
-
-/** Tables whose pulled rows can leave an order's sale holding another phone's payment state. */
-const HANDOVER_SYNC_TABLES: readonly string[] = ["sales", "payments", "receivables", "customer_credits", "po_orders", "refunds"];
 
 const PAID_ELSEWHERE = "dibayar di HP lain";
 const PARTLY_PAID_ELSEWHERE = "sebagian dibayar di HP lain";
@@ -37,19 +34,14 @@ type Candidate = {
   readonly refund_credit: number;
 };
 
-// Receivables of live order sales whose amount and the sale's balance payment do not add up, and
-// open ones that money still on the order could lower (the sale took it all otherwise) or whose
-// note does not name the sale's own number: the rest already agree, and a pull leaves them be.
+// Receivables of live order sales with what their sale holds; settleOne alone decides what is out of line.
 const CANDIDATES_SQL =
-  "SELECT * FROM (SELECT r.id AS receivable_id, r.amount, r.paid_amount, r.status, r.note, s.id AS sale_id, s.number," +
+  "SELECT r.id AS receivable_id, r.amount, r.paid_amount, r.status, r.note, s.id AS sale_id, s.number," +
   " s.grand_total, s.paid_total, s.at AS sale_at, s.shift_id, o.customer_id, o.id AS order_id," +
   " coalesce((SELECT sum(p.amount) FROM payments p WHERE p.sale_id = s.id AND p.method = 'STORE_CREDIT'), 0) AS spent," +
-  " coalesce((SELECT sum(f.receivable_credit) FROM refunds f WHERE f.sale_id = s.id), 0) AS refund_credit," +
-  " coalesce((SELECT sum(c.amount) FROM customer_credits c WHERE c.ref_type = 'po_order' AND c.ref_id = o.id), 0) AS left_on_order" +
+  " coalesce((SELECT sum(f.receivable_credit) FROM refunds f WHERE f.sale_id = s.id), 0) AS refund_credit" +
   " FROM receivables r JOIN sales s ON s.id = r.sale_id JOIN po_orders o ON o.sale_id = s.id" +
-  " WHERE s.status <> 'VOIDED' AND r.status <> 'CANCELLED')" +
-  " WHERE amount + spent + refund_credit <> grand_total OR paid_total <> spent OR (status = 'OPEN' AND (left_on_order > 0" +
-  " OR note IS NULL OR substr(note, 1, length(number) + 10) <> 'Penjualan ' || number))";
+  " WHERE s.status <> 'VOIDED' AND r.status <> 'CANCELLED'";
 
 type CreditRow = { amount: number; note: string | null; ref_type: string | null; ref_id: string | null };
 
@@ -62,6 +54,8 @@ function putCredit(
 ): void {
   const have = db.queryOne<CreditRow>("SELECT amount, note, ref_type, ref_id FROM customer_credits WHERE id = ?", [id]);
   if (have === null) {
+    // A booking of nothing is never made; one already there is set to nothing, as a payment row is.
+    if (want.amount === 0) return;
     db.insert("customer_credits", {
       id,
       customer_id: c.customer_id,
@@ -98,6 +92,7 @@ function putPayment(db: StoreDatabase, c: Candidate, take: number): void {
   const id = saleRowId(c.sale_id, "payment");
   const have = db.queryOne<{ amount: number; method: string }>("SELECT amount, method FROM payments WHERE id = ?", [id]);
   if (have === null) {
+    if (take === 0) return;
     db.insert("payments", {
       id,
       sale_id: c.sale_id,
@@ -126,6 +121,12 @@ function receivableNote(c: Candidate, owed: number, lowered: boolean): string {
   return at < 0 ? base : base + note.slice(at);
 }
 
+/**
+ * The order's sale against what came in for it: money paid on its receivable and refunds set off
+ * against it count first, the order's money covers the rest of the total, and what the order holds
+ * beyond that stays on it, the buyer's free balance once the order is done. The receivable keeps
+ * what the order's money did not cover.
+ */
 function settleOne(db: StoreDatabase, c: Candidate): boolean {
   // Only an order's handover sale has a receivable whose id is derived from the sale.
   if (c.receivable_id !== saleRowId(c.sale_id, "receivable")) return false;
@@ -137,38 +138,36 @@ function settleOne(db: StoreDatabase, c: Candidate): boolean {
     )?.v ?? 0,
   );
   const total = Number(c.grand_total);
-  const spent = Number(c.spent);
-  // The deposit behind a payment that came in has not come yet: the next pull brings it.
-  if (onOrder < spent) return false;
-  const take = Math.max(0, Math.min(onOrder, total));
-  const owed = Math.max(0, total - take - Number(c.refund_credit));
-  const amount = Number(c.amount);
-  if (take > 0) {
-    putPayment(db, c, take);
-    putCredit(db, saleRowId(c.sale_id, "credit"), c, {
-      amount: -take,
-      kind: "PAYMENT",
-      note: `Pembayaran ${c.number}`,
-      refType: "sale",
-      refId: c.sale_id,
-    });
-    putCredit(db, handoverSaldoCreditId(c.sale_id, "in"), c, {
-      amount: take,
-      kind: "ADJUST",
-      note: `Pemakaian saldo ${c.number}`,
-      refType: null,
-      refId: null,
-    });
-    putCredit(db, outId, c, {
-      amount: -take,
-      kind: "ADJUST",
-      note: `Dipakai untuk ${c.number}`,
-      refType: "po_order",
-      refId: c.order_id,
-    });
-  }
-  const lowered = owed < amount;
+  // The deposit behind a payment that came in has not come yet: the next page brings it.
+  if (onOrder < Number(c.spent)) return false;
+  const refundCredit = Number(c.refund_credit);
   const paid = paidFromPayments(db, c.receivable_id);
+  const take = Math.max(0, Math.min(onOrder, total - refundCredit - paid));
+  const owed = Math.max(0, total - take - refundCredit);
+  const amount = Number(c.amount);
+  putPayment(db, c, take);
+  putCredit(db, saleRowId(c.sale_id, "credit"), c, {
+    amount: -take,
+    kind: "PAYMENT",
+    note: `Pembayaran ${c.number}`,
+    refType: "sale",
+    refId: c.sale_id,
+  });
+  putCredit(db, handoverSaldoCreditId(c.sale_id, "in"), c, {
+    amount: take,
+    kind: "ADJUST",
+    note: `Pemakaian saldo ${c.number}`,
+    refType: null,
+    refId: null,
+  });
+  putCredit(db, outId, c, {
+    amount: -take,
+    kind: "ADJUST",
+    note: `Dipakai untuk ${c.number}`,
+    refType: "po_order",
+    refId: c.order_id,
+  });
+  const lowered = owed < amount;
   const status = paid < owed ? "OPEN" : "PAID";
   const note = receivableNote(c, owed, lowered);
   const now = nowIso();
@@ -223,18 +222,73 @@ function restoreHandedOverOrders(db: StoreDatabase): number {
   return n;
 }
 
+function textOf(v: unknown): string | null {
+  return typeof v === "string" && v.length > 0 ? v : null;
+}
+
+/** What a pulled page names of order sales: sales, and the orders and receivables that lead to one. */
+type Touched = { readonly sales: Set<string>; readonly orders: Set<string>; readonly receivables: Set<string> };
+
+/** Reads only the names in each change: the apply has already checked the rows it took. */
+function touchedBy(changes: readonly unknown[]): Touched {
+  const t: Touched = { sales: new Set(), orders: new Set(), receivables: new Set() };
+  const add = (into: Set<string>, v: unknown) => {
+    const id = textOf(v);
+    if (id !== null) into.add(id);
+  };
+  for (const raw of changes) {
+    if (raw === null || typeof raw !== "object") continue;
+    const { table, id, data } = raw as Record<string, unknown>;
+    const row = data !== null && typeof data === "object" ? (data as Record<string, unknown>) : {};
+    if (table === "sales") add(t.sales, id);
+    else if (table === "payments" || table === "refunds" || table === "receivables") add(t.sales, row.sale_id);
+    else if (table === "receivable_payments") add(t.receivables, row.receivable_id);
+    else if (table === "po_orders") add(t.orders, id);
+    else if (table === "customer_credits") {
+      if (row.ref_type === "po_order") add(t.orders, row.ref_id);
+      else if (row.ref_type === "sale") add(t.sales, row.ref_id);
+    }
+  }
+  return t;
+}
+
+function idsOf(db: StoreDatabase, sql: string, ids: ReadonlySet<string>): string[] {
+  if (ids.size === 0) return [];
+  return db.queryAll<{ id: string }>(sql, [encodeJson([...ids])]).map((r) => r.id);
+}
+
+/** The candidates among the sales a page touched: by their receivables' derived ids, one index look each. */
+function touchedCandidates(db: StoreDatabase, t: Touched): Candidate[] {
+  const sales = new Set(t.sales);
+  const inList = "(SELECT value FROM json_each(?))";
+  for (const id of idsOf(db, `SELECT sale_id AS id FROM po_orders WHERE id IN ${inList} AND sale_id IS NOT NULL`, t.orders)) {
+    sales.add(id);
+  }
+  for (const id of idsOf(db, `SELECT sale_id AS id FROM receivables WHERE id IN ${inList} AND sale_id IS NOT NULL`, t.receivables)) {
+    sales.add(id);
+  }
+  if (sales.size === 0) return [];
+  const receivables = [...sales].map((id) => saleRowId(id, "receivable"));
+  return db.queryAll<Candidate>(`${CANDIDATES_SQL} AND r.id IN ${inList}`, [encodeJson(receivables)]);
+}
+
 /**
- * The change listener's work for order sales: each order keeps its sale, the sale holds what the
- * buyer paid on the order (up to its total), its receivable what is still owed after that. Writes only what differs, so a
- * second run, or the other phone's run on the same rows, changes nothing. Returns the sales settled.
+ * Each order keeps its sale, the sale holds what the buyer paid on the order that its receivable
+ * did not already take, the receivable what is still owed after that. Runs after every pulled page
+ * with that page's changes, and at start-up over every order sale (`changes` null), so a pull cut
+ * short or an app stopped between the page and this leaves nothing out of line. Writes only what
+ * differs: a second run, or the other phone's run on the same rows, changes nothing. Returns the
+ * sales settled.
  */
-export function settleHandoverSalesAfterSync(db: StoreDatabase, tables: ReadonlySet<string>): number {
-  if (!HANDOVER_SYNC_TABLES.some((t) => tables.has(t))) return 0;
+export function settleHandoverSales(db: StoreDatabase, changes: readonly unknown[] | null): number {
   if (!db.hasContractTable("po_orders") || !db.hasContractTable("receivables")) return 0;
+  const touched = changes === null ? null : touchedBy(changes);
+  if (touched !== null && touched.sales.size + touched.orders.size + touched.receivables.size === 0) return 0;
   return db.transaction(() => {
     // An order loses its sale only to an order row, or a sale row, that came in.
-    let n = tables.has("po_orders") || tables.has("sales") ? restoreHandedOverOrders(db) : 0;
-    for (const c of db.queryAll<Candidate>(CANDIDATES_SQL)) if (settleOne(db, c)) n++;
+    let n = touched === null || touched.orders.size + touched.sales.size > 0 ? restoreHandedOverOrders(db) : 0;
+    const candidates = touched === null ? db.queryAll<Candidate>(CANDIDATES_SQL) : touchedCandidates(db, touched);
+    for (const c of candidates) if (settleOne(db, c)) n++;
     return n;
   });
 }

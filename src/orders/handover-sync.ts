@@ -17,15 +17,11 @@ const PAID_ELSEWHERE = "dibayar di HP lain";
 const PARTLY_PAID_ELSEWHERE = "sebagian dibayar di HP lain";
 
 type Candidate = {
-  readonly receivable_id: string;
-  readonly amount: number;
-  readonly paid_amount: number;
-  readonly status: string;
-  readonly note: string | null;
   readonly sale_id: string;
   readonly number: string;
   readonly grand_total: number;
   readonly paid_total: number;
+  readonly due_amount: number;
   readonly sale_at: string;
   readonly shift_id: string | null;
   readonly customer_id: string;
@@ -34,14 +30,15 @@ type Candidate = {
   readonly refund_credit: number;
 };
 
-// Receivables of live order sales with what their sale holds; settleOne alone decides what is out of line.
+type ReceivableRow = { amount: number; paid_amount: number; status: string; note: string | null };
+
+// Live order sales with what they hold; settleOne alone decides what is out of line.
 const CANDIDATES_SQL =
-  "SELECT r.id AS receivable_id, r.amount, r.paid_amount, r.status, r.note, s.id AS sale_id, s.number," +
-  " s.grand_total, s.paid_total, s.at AS sale_at, s.shift_id, o.customer_id, o.id AS order_id," +
+  "SELECT s.id AS sale_id, s.number, s.grand_total, s.paid_total, s.due_amount, s.at AS sale_at, s.shift_id," +
+  " o.customer_id, o.id AS order_id," +
   " coalesce((SELECT sum(p.amount) FROM payments p WHERE p.sale_id = s.id AND p.method = 'STORE_CREDIT'), 0) AS spent," +
   " coalesce((SELECT sum(f.receivable_credit) FROM refunds f WHERE f.sale_id = s.id), 0) AS refund_credit" +
-  " FROM receivables r JOIN sales s ON s.id = r.sale_id JOIN po_orders o ON o.sale_id = s.id" +
-  " WHERE s.status <> 'VOIDED' AND r.status <> 'CANCELLED'";
+  " FROM sales s JOIN po_orders o ON o.sale_id = s.id WHERE s.status <> 'VOIDED'";
 
 type CreditRow = { amount: number; note: string | null; ref_type: string | null; ref_id: string | null };
 
@@ -112,13 +109,56 @@ function putPayment(db: StoreDatabase, c: Candidate, take: number): void {
   }
 }
 
-/** "Penjualan" and the sale's own number; what followed the number stays unless the amount changed here. */
-function receivableNote(c: Candidate, owed: number, lowered: boolean): string {
+/**
+ * "Penjualan" and the sale's own number, then what the settle says of it when the order's money
+ * lowered it, now or before (told again from the amount, so every phone words it alike); another
+ * tail after the number stays.
+ */
+function receivableNote(c: Candidate, r: ReceivableRow, owed: number, lowered: boolean): string {
   const base = `Penjualan ${c.number}`;
-  if (lowered) return `${base} · ${owed === 0 ? PAID_ELSEWHERE : PARTLY_PAID_ELSEWHERE}`;
-  const note = c.note ?? "";
+  const note = r.note ?? "";
   const at = note.indexOf(" · ");
-  return at < 0 ? base : base + note.slice(at);
+  const tail = at < 0 ? null : note.slice(at + 3);
+  if (lowered || tail === PAID_ELSEWHERE || tail === PARTLY_PAID_ELSEWHERE) {
+    return `${base} · ${owed === 0 ? PAID_ELSEWHERE : PARTLY_PAID_ELSEWHERE}`;
+  }
+  return tail === null ? base : `${base} · ${tail}`;
+}
+
+/** The receivable holds what is still owed; lowered by money paid on the order, it says so once. */
+function settleReceivable(
+  db: StoreDatabase,
+  c: Candidate,
+  r: ReceivableRow,
+  id: string,
+  owed: number,
+  paid: number,
+  now: string,
+): void {
+  const amount = Number(r.amount);
+  const lowered = owed < amount;
+  const status = paid < owed ? "OPEN" : "PAID";
+  const note = receivableNote(c, r, owed, lowered);
+  if (owed !== amount || paid !== Number(r.paid_amount) || status !== r.status || note !== r.note) {
+    db.execute("UPDATE receivables SET amount = ?, paid_amount = ?, status = ?, note = ?, updated_at = ? WHERE id = ?", [
+      owed,
+      paid,
+      status,
+      note,
+      now,
+      id,
+    ]);
+  }
+  if (lowered) {
+    // Once per receivable and amount, so both phones write the same note.
+    const text = owed === 0 ? `Lunas: ${PAID_ELSEWHERE}` : `Sisa jadi Rp ${formatThousands(owed)}: ${PARTLY_PAID_ELSEWHERE}`;
+    db.execute("INSERT OR IGNORE INTO receivable_notes (id, receivable_id, at, note, user_id) VALUES (?, ?, ?, ?, NULL)", [
+      deterministicIdOf(["receivable-paid-elsewhere", id, owed]),
+      id,
+      now,
+      text,
+    ]);
+  }
 }
 
 /**
@@ -128,8 +168,11 @@ function receivableNote(c: Candidate, owed: number, lowered: boolean): string {
  * what the order's money did not cover.
  */
 function settleOne(db: StoreDatabase, c: Candidate): boolean {
-  // Only an order's handover sale has a receivable whose id is derived from the sale.
-  if (c.receivable_id !== saleRowId(c.sale_id, "receivable")) return false;
+  // Only an order's handover sale has rows whose ids are derived from the sale.
+  if (liveHandoverSaleOf(db, c.order_id) !== c.sale_id) return false;
+  const receivableId = saleRowId(c.sale_id, "receivable");
+  const r = db.queryOne<ReceivableRow>("SELECT amount, paid_amount, status, note FROM receivables WHERE id = ?", [receivableId]);
+  if (r?.status === "CANCELLED") return false;
   const outId = handoverSaldoCreditId(c.sale_id, "out");
   const onOrder = Number(
     db.queryOne<{ v: number | null }>(
@@ -141,10 +184,9 @@ function settleOne(db: StoreDatabase, c: Candidate): boolean {
   // The deposit behind a payment that came in has not come yet: the next page brings it.
   if (onOrder < Number(c.spent)) return false;
   const refundCredit = Number(c.refund_credit);
-  const paid = paidFromPayments(db, c.receivable_id);
+  const paid = r === null ? 0 : paidFromPayments(db, receivableId);
   const take = Math.max(0, Math.min(onOrder, total - refundCredit - paid));
   const owed = Math.max(0, total - take - refundCredit);
-  const amount = Number(c.amount);
   putPayment(db, c, take);
   putCredit(db, saleRowId(c.sale_id, "credit"), c, {
     amount: -take,
@@ -167,29 +209,11 @@ function settleOne(db: StoreDatabase, c: Candidate): boolean {
     refType: "po_order",
     refId: c.order_id,
   });
-  const lowered = owed < amount;
-  const status = paid < owed ? "OPEN" : "PAID";
-  const note = receivableNote(c, owed, lowered);
   const now = nowIso();
-  if (owed !== amount || paid !== Number(c.paid_amount) || status !== c.status || note !== c.note) {
-    db.execute("UPDATE receivables SET amount = ?, paid_amount = ?, status = ?, note = ?, updated_at = ? WHERE id = ?", [
-      owed,
-      paid,
-      status,
-      note,
-      now,
-      c.receivable_id,
-    ]);
-  }
-  if (lowered) {
-    // Once per receivable and amount, so both phones write the same note.
-    const text = owed === 0 ? `Lunas: ${PAID_ELSEWHERE}` : `Sisa jadi Rp ${formatThousands(owed)}: ${PARTLY_PAID_ELSEWHERE}`;
-    db.execute("INSERT OR IGNORE INTO receivable_notes (id, receivable_id, at, note, user_id) VALUES (?, ?, ?, ?, NULL)", [
-      deterministicIdOf(["receivable-paid-elsewhere", c.receivable_id, owed]),
-      c.receivable_id,
-      now,
-      text,
-    ]);
+  if (r !== null) settleReceivable(db, c, r, receivableId, owed, paid, now);
+  else if (owed === 0 && Number(c.due_amount) !== 0) {
+    // Another phone's copy of the sale owed a rest that the money here covers; a rest still owed waits for its receivable.
+    db.execute("UPDATE sales SET due_amount = 0, payment_status = 'PAID', updated_at = ? WHERE id = ?", [now, c.sale_id]);
   }
   if (Number(c.paid_total) !== take) {
     db.execute("UPDATE sales SET paid_total = ?, updated_at = ? WHERE id = ?", [take, now, c.sale_id]);
@@ -226,12 +250,20 @@ function textOf(v: unknown): string | null {
   return typeof v === "string" && v.length > 0 ? v : null;
 }
 
-/** What a pulled page names of order sales: sales, and the orders and receivables that lead to one. */
-type Touched = { readonly sales: Set<string>; readonly orders: Set<string>; readonly receivables: Set<string> };
+/**
+ * What a pulled page names of order sales: sales, and the orders and receivables that lead to one,
+ * and buyers whose balance bookings came in (a booking that moves the order's money names no sale).
+ */
+type Touched = {
+  readonly sales: Set<string>;
+  readonly orders: Set<string>;
+  readonly receivables: Set<string>;
+  readonly buyers: Set<string>;
+};
 
 /** Reads only the names in each change: the apply has already checked the rows it took. */
 function touchedBy(changes: readonly unknown[]): Touched {
-  const t: Touched = { sales: new Set(), orders: new Set(), receivables: new Set() };
+  const t: Touched = { sales: new Set(), orders: new Set(), receivables: new Set(), buyers: new Set() };
   const add = (into: Set<string>, v: unknown) => {
     const id = textOf(v);
     if (id !== null) into.add(id);
@@ -245,6 +277,7 @@ function touchedBy(changes: readonly unknown[]): Touched {
     else if (table === "receivable_payments") add(t.receivables, row.receivable_id);
     else if (table === "po_orders") add(t.orders, id);
     else if (table === "customer_credits") {
+      add(t.buyers, row.customer_id);
       if (row.ref_type === "po_order") add(t.orders, row.ref_id);
       else if (row.ref_type === "sale") add(t.sales, row.ref_id);
     }
@@ -257,25 +290,39 @@ function idsOf(db: StoreDatabase, sql: string, ids: ReadonlySet<string>): string
   return db.queryAll<{ id: string }>(sql, [encodeJson([...ids])]).map((r) => r.id);
 }
 
-/** The candidates among the sales a page touched: by their receivables' derived ids, one index look each. */
+/** The candidates among the sales a page touched, found by their ids and their buyers through indexes. */
 function touchedCandidates(db: StoreDatabase, t: Touched): Candidate[] {
   const sales = new Set(t.sales);
   const inList = "(SELECT value FROM json_each(?))";
   for (const id of idsOf(db, `SELECT sale_id AS id FROM po_orders WHERE id IN ${inList} AND sale_id IS NOT NULL`, t.orders)) {
     sales.add(id);
   }
-  for (const id of idsOf(db, `SELECT sale_id AS id FROM receivables WHERE id IN ${inList} AND sale_id IS NOT NULL`, t.receivables)) {
+  for (const id of idsOf(
+    db,
+    `SELECT sale_id AS id FROM receivables WHERE id IN ${inList} AND sale_id IS NOT NULL`,
+    t.receivables,
+  )) {
     sales.add(id);
   }
-  if (sales.size === 0) return [];
-  const receivables = [...sales].map((id) => saleRowId(id, "receivable"));
-  return db.queryAll<Candidate>(`${CANDIDATES_SQL} AND r.id IN ${inList}`, [encodeJson(receivables)]);
+  const bySale = new Map<string, Candidate>();
+  const add = (sql: string, ids: ReadonlySet<string>) => {
+    if (ids.size === 0) return;
+    for (const c of db.queryAll<Candidate>(`${CANDIDATES_SQL} AND ${sql} IN ${inList}`, [encodeJson([...ids])])) {
+      bySale.set(c.sale_id, c);
+    }
+  };
+  add("s.id", sales);
+  add("s.customer_id", t.buyers);
+  return [...bySale.values()];
 }
+
+// At start-up: the order sales with a receivable, where a page stored without its settle leaves a debt told twice.
+const STARTUP_SQL = `${CANDIDATES_SQL} AND s.id IN (SELECT sale_id FROM receivables WHERE status <> 'CANCELLED')`;
 
 /**
  * Each order keeps its sale, the sale holds what the buyer paid on the order that its receivable
  * did not already take, the receivable what is still owed after that. Runs after every pulled page
- * with that page's changes, and at start-up over every order sale (`changes` null), so a pull cut
+ * with that page's changes, and at start-up over the order sales with a receivable (`changes` null), so a pull cut
  * short or an app stopped between the page and this leaves nothing out of line. Writes only what
  * differs: a second run, or the other phone's run on the same rows, changes nothing. Returns the
  * sales settled.
@@ -283,11 +330,13 @@ function touchedCandidates(db: StoreDatabase, t: Touched): Candidate[] {
 export function settleHandoverSales(db: StoreDatabase, changes: readonly unknown[] | null): number {
   if (!db.hasContractTable("po_orders") || !db.hasContractTable("receivables")) return 0;
   const touched = changes === null ? null : touchedBy(changes);
-  if (touched !== null && touched.sales.size + touched.orders.size + touched.receivables.size === 0) return 0;
+  if (touched !== null && touched.sales.size + touched.orders.size + touched.receivables.size + touched.buyers.size === 0) {
+    return 0;
+  }
   return db.transaction(() => {
     // An order loses its sale only to an order row, or a sale row, that came in.
     let n = touched === null || touched.orders.size + touched.sales.size > 0 ? restoreHandedOverOrders(db) : 0;
-    const candidates = touched === null ? db.queryAll<Candidate>(CANDIDATES_SQL) : touchedCandidates(db, touched);
+    const candidates = touched === null ? db.queryAll<Candidate>(STARTUP_SQL) : touchedCandidates(db, touched);
     for (const c of candidates) if (settleOne(db, c)) n++;
     return n;
   });

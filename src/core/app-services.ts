@@ -22,9 +22,13 @@ export type SyncStatus = {
 
 export type SyncChangeListener = (tables: ReadonlySet<string>) => unknown;
 
+/** Told each pulled page's changes as soon as they are applied, before the pull goes on. */
+export type SyncPageListener = (changes: readonly unknown[]) => unknown;
+
 /** What the core asks of the sync engine; the sync area supplies the real one. */
 interface SyncEngineSlot {
   addChangeListener(listener: SyncChangeListener): void;
+  addPageListener(listener: SyncPageListener): void;
   setOperatorName(name: string | null): void;
   isJoiningStore(): boolean;
   status(): SyncStatus;
@@ -34,6 +38,7 @@ interface SyncEngineSlot {
 export class IdleSyncEngine implements SyncEngineSlot {
   readonly db: StoreDatabase;
   readonly listeners: SyncChangeListener[] = [];
+  readonly pageListeners: SyncPageListener[] = [];
   operatorName: string | null = null;
 
   constructor(db: StoreDatabase) {
@@ -42,6 +47,10 @@ export class IdleSyncEngine implements SyncEngineSlot {
 
   addChangeListener(listener: SyncChangeListener): void {
     this.listeners.push(listener);
+  }
+
+  addPageListener(listener: SyncPageListener): void {
+    this.pageListeners.push(listener);
   }
 
   setOperatorName(name: string | null): void {
@@ -87,6 +96,11 @@ export type AppServiceSlots = {
   uploadPaymentProofs?: (db: StoreDatabase, server: ServerClient, dbDir: string) => Promise<unknown>;
   /** After a sync pass: derive what the pulled rows of the named tables imply (receivable paid amounts). */
   receivablesSynced?: (db: StoreDatabase, tables: ReadonlySet<string>) => unknown;
+  /**
+   * Right after each pulled page is applied, with its changes, and once at start-up with null for
+   * the whole store: derive at once what the rows imply (an order's sale and its receivable).
+   */
+  pulledPageApplied?: (db: StoreDatabase, changes: readonly unknown[] | null) => unknown;
 };
 
 /** The process-wide service container: built once at start-up, borrowed by every action. */
@@ -145,6 +159,15 @@ export class AppServices {
       slots.autoMergeDuplicateCustomers?.(db, true);
     } catch {
       // the next pull merges again
+    }
+    this.syncEngine.addPageListener(function onPageApplied(changes) {
+      return slots.pulledPageApplied?.(db, changes);
+    });
+    // A pull cut short, or an app stopped between a page and its follow-up, is put right here.
+    try {
+      slots.pulledPageApplied?.(db, null);
+    } catch {
+      // each page that comes in puts its own rows right again
     }
     this.syncEngine.addChangeListener(function onReceivablesSynced(tables) {
       return slots.receivablesSynced?.(db, tables);

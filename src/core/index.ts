@@ -240,6 +240,7 @@ export {
   type OsInfo,
   type SyncStatus,
   type SyncChangeListener,
+  type SyncPageListener,
 } from "./app-services.ts";
 export type { AppClockView, AppInfo, ShellSnapshot, SessionView } from "./shell-view.ts";
 // ---- end app shell ----

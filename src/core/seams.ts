@@ -48,6 +48,7 @@ export const appServiceSlots = defineSlots<AppServiceSlots>(
     purgeDeletedProofFiles: true,
     uploadPaymentProofs: true,
     receivablesSynced: true,
+    pulledPageApplied: true,
   }),
   {
     required: [
@@ -59,6 +60,7 @@ export const appServiceSlots = defineSlots<AppServiceSlots>(
       "purgeDeletedProofFiles",
       "uploadPaymentProofs",
       "receivablesSynced",
+      "pulledPageApplied",
     ],
   },
 );

@@ -1,6 +1,6 @@
-// After a pull: an order handed over on two phones at once is one sale whose rows carry derived ids,
-// so each row keeps one phone's copy. The sale's store-balance payment, its balance bookings and its
-// receivable are worked out again from the buyer's money on the order, the same on every phone.
+// After each pulled page: an order handed over on two phones at once is one sale whose rows carry
+// derived ids, so each row keeps one phone's copy. The sale's store-balance payment, its balance
+// bookings and its receivable are worked out again from the buyer's money, the same on every phone.
 import {
   deterministicIdOf,
   encodeJson,
@@ -13,22 +13,15 @@ import { saleRowId } from "../checkout/index.ts";
 import { paidFromPayments, syncSalePaymentStatus } from "../receivables/index.ts";
 import { handoverSaldoCreditId, liveHandoverSaleOf } from "./order-handover.ts";
 
-/** Tables whose pulled rows can leave an order's sale holding another phone's payment state. */
-const HANDOVER_SYNC_TABLES: readonly string[] = ["sales", "payments", "receivables", "customer_credits", "po_orders", "refunds"];
-
 const PAID_ELSEWHERE = "dibayar di HP lain";
 const PARTLY_PAID_ELSEWHERE = "sebagian dibayar di HP lain";
 
 type Candidate = {
-  readonly receivable_id: string;
-  readonly amount: number;
-  readonly paid_amount: number;
-  readonly status: string;
-  readonly note: string | null;
   readonly sale_id: string;
   readonly number: string;
   readonly grand_total: number;
   readonly paid_total: number;
+  readonly due_amount: number;
   readonly sale_at: string;
   readonly shift_id: string | null;
   readonly customer_id: string;
@@ -37,19 +30,15 @@ type Candidate = {
   readonly refund_credit: number;
 };
 
-// Receivables of live order sales whose amount and the sale's balance payment do not add up, and
-// open ones that money still on the order could lower (the sale took it all otherwise) or whose
-// note does not name the sale's own number: the rest already agree, and a pull leaves them be.
+type ReceivableRow = { amount: number; paid_amount: number; status: string; note: string | null };
+
+// Live order sales with what they hold; settleOne alone decides what is out of line.
 const CANDIDATES_SQL =
-  "SELECT * FROM (SELECT r.id AS receivable_id, r.amount, r.paid_amount, r.status, r.note, s.id AS sale_id, s.number," +
-  " s.grand_total, s.paid_total, s.at AS sale_at, s.shift_id, o.customer_id, o.id AS order_id," +
+  "SELECT s.id AS sale_id, s.number, s.grand_total, s.paid_total, s.due_amount, s.at AS sale_at, s.shift_id," +
+  " o.customer_id, o.id AS order_id," +
   " coalesce((SELECT sum(p.amount) FROM payments p WHERE p.sale_id = s.id AND p.method = 'STORE_CREDIT'), 0) AS spent," +
-  " coalesce((SELECT sum(f.receivable_credit) FROM refunds f WHERE f.sale_id = s.id), 0) AS refund_credit," +
-  " coalesce((SELECT sum(c.amount) FROM customer_credits c WHERE c.ref_type = 'po_order' AND c.ref_id = o.id), 0) AS left_on_order" +
-  " FROM receivables r JOIN sales s ON s.id = r.sale_id JOIN po_orders o ON o.sale_id = s.id" +
-  " WHERE s.status <> 'VOIDED' AND r.status <> 'CANCELLED')" +
-  " WHERE amount + spent + refund_credit <> grand_total OR paid_total <> spent OR (status = 'OPEN' AND (left_on_order > 0" +
-  " OR note IS NULL OR substr(note, 1, length(number) + 10) <> 'Penjualan ' || number))";
+  " coalesce((SELECT sum(f.receivable_credit) FROM refunds f WHERE f.sale_id = s.id), 0) AS refund_credit" +
+  " FROM sales s JOIN po_orders o ON o.sale_id = s.id WHERE s.status <> 'VOIDED'";
 
 type CreditRow = { amount: number; note: string | null; ref_type: string | null; ref_id: string | null };
 
@@ -62,6 +51,8 @@ function putCredit(
 ): void {
   const have = db.queryOne<CreditRow>("SELECT amount, note, ref_type, ref_id FROM customer_credits WHERE id = ?", [id]);
   if (have === null) {
+    // A booking of nothing is never made; one already there is set to nothing, as a payment row is.
+    if (want.amount === 0) return;
     db.insert("customer_credits", {
       id,
       customer_id: c.customer_id,
@@ -98,6 +89,7 @@ function putPayment(db: StoreDatabase, c: Candidate, take: number): void {
   const id = saleRowId(c.sale_id, "payment");
   const have = db.queryOne<{ amount: number; method: string }>("SELECT amount, method FROM payments WHERE id = ?", [id]);
   if (have === null) {
+    if (take === 0) return;
     db.insert("payments", {
       id,
       sale_id: c.sale_id,
@@ -117,18 +109,70 @@ function putPayment(db: StoreDatabase, c: Candidate, take: number): void {
   }
 }
 
-/** "Penjualan" and the sale's own number; what followed the number stays unless the amount changed here. */
-function receivableNote(c: Candidate, owed: number, lowered: boolean): string {
+/**
+ * "Penjualan" and the sale's own number, then what the settle says of it when the order's money
+ * lowered it, now or before (told again from the amount, so every phone words it alike); another
+ * tail after the number stays.
+ */
+function receivableNote(c: Candidate, r: ReceivableRow, owed: number, lowered: boolean): string {
   const base = `Penjualan ${c.number}`;
-  if (lowered) return `${base} · ${owed === 0 ? PAID_ELSEWHERE : PARTLY_PAID_ELSEWHERE}`;
-  const note = c.note ?? "";
+  const note = r.note ?? "";
   const at = note.indexOf(" · ");
-  return at < 0 ? base : base + note.slice(at);
+  const tail = at < 0 ? null : note.slice(at + 3);
+  if (lowered || tail === PAID_ELSEWHERE || tail === PARTLY_PAID_ELSEWHERE) {
+    return `${base} · ${owed === 0 ? PAID_ELSEWHERE : PARTLY_PAID_ELSEWHERE}`;
+  }
+  return tail === null ? base : `${base} · ${tail}`;
 }
 
+/** The receivable holds what is still owed; lowered by money paid on the order, it says so once. */
+function settleReceivable(
+  db: StoreDatabase,
+  c: Candidate,
+  r: ReceivableRow,
+  id: string,
+  owed: number,
+  paid: number,
+  now: string,
+): void {
+  const amount = Number(r.amount);
+  const lowered = owed < amount;
+  const status = paid < owed ? "OPEN" : "PAID";
+  const note = receivableNote(c, r, owed, lowered);
+  if (owed !== amount || paid !== Number(r.paid_amount) || status !== r.status || note !== r.note) {
+    db.execute("UPDATE receivables SET amount = ?, paid_amount = ?, status = ?, note = ?, updated_at = ? WHERE id = ?", [
+      owed,
+      paid,
+      status,
+      note,
+      now,
+      id,
+    ]);
+  }
+  if (lowered) {
+    // Once per receivable and amount, so both phones write the same note.
+    const text = owed === 0 ? `Lunas: ${PAID_ELSEWHERE}` : `Sisa jadi Rp ${formatThousands(owed)}: ${PARTLY_PAID_ELSEWHERE}`;
+    db.execute("INSERT OR IGNORE INTO receivable_notes (id, receivable_id, at, note, user_id) VALUES (?, ?, ?, ?, NULL)", [
+      deterministicIdOf(["receivable-paid-elsewhere", id, owed]),
+      id,
+      now,
+      text,
+    ]);
+  }
+}
+
+/**
+ * The order's sale against what came in for it: money paid on its receivable and refunds set off
+ * against it count first, the order's money covers the rest of the total, and what the order holds
+ * beyond that stays on it, the buyer's free balance once the order is done. The receivable keeps
+ * what the order's money did not cover.
+ */
 function settleOne(db: StoreDatabase, c: Candidate): boolean {
-  // Only an order's handover sale has a receivable whose id is derived from the sale.
-  if (c.receivable_id !== saleRowId(c.sale_id, "receivable")) return false;
+  // Only an order's handover sale has rows whose ids are derived from the sale.
+  if (liveHandoverSaleOf(db, c.order_id) !== c.sale_id) return false;
+  const receivableId = saleRowId(c.sale_id, "receivable");
+  const r = db.queryOne<ReceivableRow>("SELECT amount, paid_amount, status, note FROM receivables WHERE id = ?", [receivableId]);
+  if (r?.status === "CANCELLED") return false;
   const outId = handoverSaldoCreditId(c.sale_id, "out");
   const onOrder = Number(
     db.queryOne<{ v: number | null }>(
@@ -137,60 +181,39 @@ function settleOne(db: StoreDatabase, c: Candidate): boolean {
     )?.v ?? 0,
   );
   const total = Number(c.grand_total);
-  const spent = Number(c.spent);
-  // The deposit behind a payment that came in has not come yet: the next pull brings it.
-  if (onOrder < spent) return false;
-  const take = Math.max(0, Math.min(onOrder, total));
-  const owed = Math.max(0, total - take - Number(c.refund_credit));
-  const amount = Number(c.amount);
-  if (take > 0) {
-    putPayment(db, c, take);
-    putCredit(db, saleRowId(c.sale_id, "credit"), c, {
-      amount: -take,
-      kind: "PAYMENT",
-      note: `Pembayaran ${c.number}`,
-      refType: "sale",
-      refId: c.sale_id,
-    });
-    putCredit(db, handoverSaldoCreditId(c.sale_id, "in"), c, {
-      amount: take,
-      kind: "ADJUST",
-      note: `Pemakaian saldo ${c.number}`,
-      refType: null,
-      refId: null,
-    });
-    putCredit(db, outId, c, {
-      amount: -take,
-      kind: "ADJUST",
-      note: `Dipakai untuk ${c.number}`,
-      refType: "po_order",
-      refId: c.order_id,
-    });
-  }
-  const lowered = owed < amount;
-  const paid = paidFromPayments(db, c.receivable_id);
-  const status = paid < owed ? "OPEN" : "PAID";
-  const note = receivableNote(c, owed, lowered);
+  // The deposit behind a payment that came in has not come yet: the next page brings it.
+  if (onOrder < Number(c.spent)) return false;
+  const refundCredit = Number(c.refund_credit);
+  const paid = r === null ? 0 : paidFromPayments(db, receivableId);
+  const take = Math.max(0, Math.min(onOrder, total - refundCredit - paid));
+  const owed = Math.max(0, total - take - refundCredit);
+  putPayment(db, c, take);
+  putCredit(db, saleRowId(c.sale_id, "credit"), c, {
+    amount: -take,
+    kind: "PAYMENT",
+    note: `Pembayaran ${c.number}`,
+    refType: "sale",
+    refId: c.sale_id,
+  });
+  putCredit(db, handoverSaldoCreditId(c.sale_id, "in"), c, {
+    amount: take,
+    kind: "ADJUST",
+    note: `Pemakaian saldo ${c.number}`,
+    refType: null,
+    refId: null,
+  });
+  putCredit(db, outId, c, {
+    amount: -take,
+    kind: "ADJUST",
+    note: `Dipakai untuk ${c.number}`,
+    refType: "po_order",
+    refId: c.order_id,
+  });
   const now = nowIso();
-  if (owed !== amount || paid !== Number(c.paid_amount) || status !== c.status || note !== c.note) {
-    db.execute("UPDATE receivables SET amount = ?, paid_amount = ?, status = ?, note = ?, updated_at = ? WHERE id = ?", [
-      owed,
-      paid,
-      status,
-      note,
-      now,
-      c.receivable_id,
-    ]);
-  }
-  if (lowered) {
-    // Once per receivable and amount, so both phones write the same note.
-    const text = owed === 0 ? `Lunas: ${PAID_ELSEWHERE}` : `Sisa jadi Rp ${formatThousands(owed)}: ${PARTLY_PAID_ELSEWHERE}`;
-    db.execute("INSERT OR IGNORE INTO receivable_notes (id, receivable_id, at, note, user_id) VALUES (?, ?, ?, ?, NULL)", [
-      deterministicIdOf(["receivable-paid-elsewhere", c.receivable_id, owed]),
-      c.receivable_id,
-      now,
-      text,
-    ]);
+  if (r !== null) settleReceivable(db, c, r, receivableId, owed, paid, now);
+  else if (owed === 0 && Number(c.due_amount) !== 0) {
+    // Another phone's copy of the sale owed a rest that the money here covers; a rest still owed waits for its receivable.
+    db.execute("UPDATE sales SET due_amount = 0, payment_status = 'PAID', updated_at = ? WHERE id = ?", [now, c.sale_id]);
   }
   if (Number(c.paid_total) !== take) {
     db.execute("UPDATE sales SET paid_total = ?, updated_at = ? WHERE id = ?", [take, now, c.sale_id]);
@@ -223,18 +246,98 @@ function restoreHandedOverOrders(db: StoreDatabase): number {
   return n;
 }
 
+function textOf(v: unknown): string | null {
+  return typeof v === "string" && v.length > 0 ? v : null;
+}
+
 /**
- * The change listener's work for order sales: each order keeps its sale, the sale holds what the
- * buyer paid on the order (up to its total), its receivable what is still owed after that. Writes only what differs, so a
- * second run, or the other phone's run on the same rows, changes nothing. Returns the sales settled.
+ * What a pulled page names of order sales: sales, and the orders and receivables that lead to one,
+ * and buyers whose balance bookings came in (a booking that moves the order's money names no sale).
  */
-export function settleHandoverSalesAfterSync(db: StoreDatabase, tables: ReadonlySet<string>): number {
-  if (!HANDOVER_SYNC_TABLES.some((t) => tables.has(t))) return 0;
+type Touched = {
+  readonly sales: Set<string>;
+  readonly orders: Set<string>;
+  readonly receivables: Set<string>;
+  readonly buyers: Set<string>;
+};
+
+/** Reads only the names in each change: the apply has already checked the rows it took. */
+function touchedBy(changes: readonly unknown[]): Touched {
+  const t: Touched = { sales: new Set(), orders: new Set(), receivables: new Set(), buyers: new Set() };
+  const add = (into: Set<string>, v: unknown) => {
+    const id = textOf(v);
+    if (id !== null) into.add(id);
+  };
+  for (const raw of changes) {
+    if (raw === null || typeof raw !== "object") continue;
+    const { table, id, data } = raw as Record<string, unknown>;
+    const row = data !== null && typeof data === "object" ? (data as Record<string, unknown>) : {};
+    if (table === "sales") add(t.sales, id);
+    else if (table === "payments" || table === "refunds" || table === "receivables") add(t.sales, row.sale_id);
+    else if (table === "receivable_payments") add(t.receivables, row.receivable_id);
+    else if (table === "po_orders") add(t.orders, id);
+    else if (table === "customer_credits") {
+      add(t.buyers, row.customer_id);
+      if (row.ref_type === "po_order") add(t.orders, row.ref_id);
+      else if (row.ref_type === "sale") add(t.sales, row.ref_id);
+    }
+  }
+  return t;
+}
+
+function idsOf(db: StoreDatabase, sql: string, ids: ReadonlySet<string>): string[] {
+  if (ids.size === 0) return [];
+  return db.queryAll<{ id: string }>(sql, [encodeJson([...ids])]).map((r) => r.id);
+}
+
+/** The candidates among the sales a page touched, found by their ids and their buyers through indexes. */
+function touchedCandidates(db: StoreDatabase, t: Touched): Candidate[] {
+  const sales = new Set(t.sales);
+  const inList = "(SELECT value FROM json_each(?))";
+  for (const id of idsOf(db, `SELECT sale_id AS id FROM po_orders WHERE id IN ${inList} AND sale_id IS NOT NULL`, t.orders)) {
+    sales.add(id);
+  }
+  for (const id of idsOf(
+    db,
+    `SELECT sale_id AS id FROM receivables WHERE id IN ${inList} AND sale_id IS NOT NULL`,
+    t.receivables,
+  )) {
+    sales.add(id);
+  }
+  const bySale = new Map<string, Candidate>();
+  const add = (sql: string, ids: ReadonlySet<string>) => {
+    if (ids.size === 0) return;
+    for (const c of db.queryAll<Candidate>(`${CANDIDATES_SQL} AND ${sql} IN ${inList}`, [encodeJson([...ids])])) {
+      bySale.set(c.sale_id, c);
+    }
+  };
+  add("s.id", sales);
+  add("s.customer_id", t.buyers);
+  return [...bySale.values()];
+}
+
+// At start-up: the order sales with a receivable, where a page stored without its settle leaves a debt told twice.
+const STARTUP_SQL = `${CANDIDATES_SQL} AND s.id IN (SELECT sale_id FROM receivables WHERE status <> 'CANCELLED')`;
+
+/**
+ * Each order keeps its sale, the sale holds what the buyer paid on the order that its receivable
+ * did not already take, the receivable what is still owed after that. Runs after every pulled page
+ * with that page's changes, and at start-up over the order sales with a receivable (`changes` null), so a pull cut
+ * short or an app stopped between the page and this leaves nothing out of line. Writes only what
+ * differs: a second run, or the other phone's run on the same rows, changes nothing. Returns the
+ * sales settled.
+ */
+export function settleHandoverSales(db: StoreDatabase, changes: readonly unknown[] | null): number {
   if (!db.hasContractTable("po_orders") || !db.hasContractTable("receivables")) return 0;
+  const touched = changes === null ? null : touchedBy(changes);
+  if (touched !== null && touched.sales.size + touched.orders.size + touched.receivables.size + touched.buyers.size === 0) {
+    return 0;
+  }
   return db.transaction(() => {
     // An order loses its sale only to an order row, or a sale row, that came in.
-    let n = tables.has("po_orders") || tables.has("sales") ? restoreHandedOverOrders(db) : 0;
-    for (const c of db.queryAll<Candidate>(CANDIDATES_SQL)) if (settleOne(db, c)) n++;
+    let n = touched === null || touched.orders.size + touched.sales.size > 0 ? restoreHandedOverOrders(db) : 0;
+    const candidates = touched === null ? db.queryAll<Candidate>(STARTUP_SQL) : touchedCandidates(db, touched);
+    for (const c of candidates) if (settleOne(db, c)) n++;
     return n;
   });
 }

@@ -4,12 +4,14 @@ import {
   AppError,
   isAppError,
   nowIso,
+  reportToErrorHook,
   systemClock,
   type JoinPhase,
   type JsonAnswer,
   type ServerClient,
   type StoreDatabase,
   type SyncChangeListener,
+  type SyncPageListener,
 } from "../core/index.ts";
 import { writeAuditLog } from "../access/index.ts";
 import { SyncSettings, setDeviceLocation } from "../setup/index.ts";
@@ -147,6 +149,7 @@ export class SyncEngine {
   inFlight: Promise<void> | null = null;
   lastTrackConfigAt: number | null = null;
   readonly tablesChangedListeners: SyncChangeListener[] = [];
+  readonly pageListeners: SyncPageListener[] = [];
   holderName: string | null = null;
   joinPhase: JoinPhase = "idle";
   joinedRows = 0;
@@ -162,6 +165,10 @@ export class SyncEngine {
 
   addChangeListener(listener: SyncChangeListener): void {
     this.tablesChangedListeners.push(listener);
+  }
+
+  addPageListener(listener: SyncPageListener): void {
+    this.pageListeners.push(listener);
   }
 
   /** The registered change listeners, in the order they run. */
@@ -312,13 +319,16 @@ export class SyncEngine {
   /**
    * A pulled page: refused when it holds more changes than asked or no list, else applied slice by
    * slice with the event loop let through between slices, so the screens' requests keep answering.
+   * Each slice's page listeners run as soon as it is stored, before anything else gets a turn.
    */
   async applyPulledPage(changes: unknown, ownDeviceId: string | null): Promise<ApplyResult> {
     const list = pulledChangeList(changes);
     const total: ApplyResult = { applied: 0, skipped: 0, conflicts: 0, malformed: 0, renamed: 0 };
     for (let at = 0; at < list.length; at += APPLY_SLICE) {
       if (at > 0) await new Promise<void>((resolve) => setTimeout(resolve, 0));
-      const r = this.applyChanges(list.slice(at, at + APPLY_SLICE), ownDeviceId);
+      const slice = list.slice(at, at + APPLY_SLICE);
+      const r = this.applyChanges(slice, ownDeviceId);
+      this.slicePulled(slice);
       total.applied += r.applied;
       total.skipped += r.skipped;
       total.conflicts += r.conflicts;
@@ -326,6 +336,17 @@ export class SyncEngine {
       total.renamed += r.renamed;
     }
     return total;
+  }
+
+  private slicePulled(changes: readonly unknown[]): void {
+    for (const listener of this.pageListeners) {
+      try {
+        listener(changes);
+      } catch (e) {
+        // The rows are stored; the next page, or the next start, derives from them again.
+        reportToErrorHook(e);
+      }
+    }
   }
 
   /** One pass. Failures of the server or the data are recorded in the setting, not thrown. */

@@ -36,6 +36,11 @@ export type FakeSyncState = {
   readonly contacts: Record<string, unknown>[];
   publicBaseUrl: string | null;
   ownMark: number;
+  /**
+   * Log entries from this sequence on are not served: a page stops short of them, and a pull that
+   * has nothing else left before them loses its connection, as a phone going out of reach.
+   */
+  pullCutAt: number | null;
   /** Link codes that may still be traded for a token, with the time they lapse (ms). */
   readonly linkCodes: Map<string, number>;
   /** Tokens handed out by the link endpoint and not given back, oldest first. */
@@ -82,6 +87,7 @@ export function installFakeSyncServer(fake: FakeServer): FakeSyncState {
     contacts: [],
     publicBaseUrl: null,
     ownMark: 0,
+    pullCutAt: null,
     linkCodes: new Map(),
     linkedTokens: [],
     addChange(change) {
@@ -206,7 +212,10 @@ export function installFakeSyncServer(fake: FakeServer): FakeSyncState {
     const tables = q.get("tables");
     const wanted = tables === null ? null : new Set(tables.split(","));
     const after = state.log.filter((e) => e.seq > cursor && (wanted === null || wanted.has(e.table)));
-    const page = after.slice(0, limit);
+    const cut = state.pullCutAt;
+    const reachable = cut === null ? after : after.filter((e) => e.seq < cut);
+    if (reachable.length === 0 && after.length > 0) return { drop: true };
+    const page = reachable.slice(0, limit);
     d.lastPullAt = new Date().toISOString();
     return {
       body: {

@@ -12,18 +12,22 @@ import {
   reopenOrderOnSaleVoid,
 } from "../../src/orders/index.ts";
 import { DayCloseFigures } from "../../src/reports/day-close.ts";
-import { VoidService, saleVoidFollowers } from "../../src/checkout/index.ts";
+import { RefundService, VoidService, saleVoidFollowers } from "../../src/checkout/index.ts";
+import { AppServices } from "../../src/core/app-services.ts";
+import { SyncEngine } from "../../src/sync/index.ts";
+import { SyncSettings } from "../../src/setup/index.ts";
 import { emptySlot, fillSlot } from "../../src/core/seam-fill.ts";
 import { postReceivablePayment } from "../../src/receivables/index.ts";
 import { receivableSyncSlots } from "../../src/app/wiring/receivables.ts";
-import { installFakeSyncServer } from "../fake-server/index.ts";
+import { installFakeSyncServer, type FakeSyncState } from "../fake-server/index.ts";
 import { useFakeServer } from "../fake-server/server-client.ts";
 import { syncBoth, twoJoinedDevices, type JoinedDevice } from "../customers/two-stores.ts";
 import { addCustomer, addLine, addOrder } from "./order-fixture.ts";
 
 const link = useFakeServer();
+let sync: FakeSyncState;
 beforeEach(() => {
-  installFakeSyncServer(link.fake);
+  sync = installFakeSyncServer(link.fake);
   // As the app wires it: a voided sale reopens its order.
   fillSlot(saleVoidFollowers, "orders", reopenOrderOnSaleVoid, "test");
 });
@@ -361,4 +365,291 @@ describe("a receivable paid on one phone while the other took a deposit on the o
       }
     });
   }
+});
+
+/** Phone A hands the order over unpaid, then one of these on its receivable; B takes the full 100.000 and hands it over. */
+const MIXES: readonly {
+  name: string;
+  onA: (a: JoinedDevice) => void;
+  /** Whether A's part comes before its handover (money on the order) rather than after (on the receivable). */
+  beforeHandover?: boolean;
+  /** What the buyer paid on both phones together. */
+  paidIn: number;
+  /** The sale's part taken from the order's money, and the receivable after the settle. */
+  storeCredit: number;
+  receivable: { amount: number; paid_amount: number; status: string };
+  free: number;
+}[] = [
+  {
+    name: "30.000 collected on A's receivable",
+    onA: (a) => postReceivablePayment(a.owner, 30_000, "CASH", receivableIdOf(a)),
+    paidIn: 130_000,
+    storeCredit: 70_000,
+    receivable: { amount: 30_000, paid_amount: 30_000, status: "PAID" },
+    free: 30_000,
+  },
+  {
+    name: "100.000 collected on A's receivable",
+    onA: (a) => postReceivablePayment(a.owner, 100_000, "CASH", receivableIdOf(a)),
+    paidIn: 200_000,
+    storeCredit: 0,
+    receivable: { amount: 100_000, paid_amount: 100_000, status: "PAID" },
+    free: 100_000,
+  },
+  {
+    name: "one box of two refunded against A's receivable",
+    onA: (a) => {
+      const item = a.db.queryOne<{ id: string; sale_id: string }>("SELECT id, sale_id FROM sale_items")!;
+      RefundService.refund(
+        a.owner,
+        null,
+        "retur-hp-a",
+        [{ saleItemId: item.id, qtyMilli: 1000, restock: false }],
+        "CASH",
+        "Salah kirim",
+        item.sale_id,
+      );
+    },
+    paidIn: 100_000,
+    storeCredit: 50_000,
+    receivable: { amount: 0, paid_amount: 0, status: "PAID" },
+    free: 50_000,
+  },
+  {
+    name: "an extra deposit of 40.000 on A",
+    onA: (a) => PreorderPayments.receivePayment(a.owner, ORDER, 40_000, "DP", "CASH"),
+    beforeHandover: true,
+    paidIn: 140_000,
+    storeCredit: 100_000,
+    receivable: { amount: 0, paid_amount: 0, status: "PAID" },
+    free: 40_000,
+  },
+];
+
+function receivableIdOf(d: JoinedDevice): string {
+  return d.db.queryOne<{ id: string }>("SELECT id FROM receivables")!.id;
+}
+
+/**
+ * The rules one phone's books keep after any page: the order's sale and its receivable tell the same
+ * debt, and every rupiah paid that this phone knows of is in the sale, the buyer's free balance or
+ * paid back, once. Gives the rules broken.
+ */
+function brokenRules(d: JoinedDevice): string[] {
+  const db = d.db;
+  const broken: string[] = [];
+  const sale = db.queryOne<{ id: string; grand_total: number; paid_total: number; due_amount: number }>(
+    "SELECT s.id, s.grand_total, s.paid_total, s.due_amount FROM sales s JOIN po_orders o ON o.sale_id = s.id WHERE o.id = ? AND s.status <> 'VOIDED'",
+    [ORDER],
+  );
+  if (sale === null) return broken;
+  const r = db.queryOne<{ amount: number; paid_amount: number; status: string }>(
+    "SELECT amount, paid_amount, status FROM receivables WHERE sale_id = ?",
+    [sale.id],
+  );
+  const refunds = db.queryOne<{ total: number; credit: number }>(
+    "SELECT coalesce(sum(total), 0) AS total, coalesce(sum(receivable_credit), 0) AS credit FROM refunds WHERE sale_id = ?",
+    [sale.id],
+  )!;
+  const storeCredit = count(
+    db,
+    "SELECT coalesce(sum(amount), 0) AS n FROM payments WHERE sale_id = ? AND method = 'STORE_CREDIT'",
+    [sale.id],
+  );
+  const owed = r === null ? 0 : r.amount - r.paid_amount;
+  if (sale.paid_total !== storeCredit) broken.push(`sale paid ${sale.paid_total}, its payments ${storeCredit}`);
+  if (r !== null) {
+    if (sale.due_amount !== owed) broken.push(`sale due ${sale.due_amount}, receivable owes ${owed}`);
+    if (r.status !== (owed > 0 ? "OPEN" : "PAID")) broken.push(`receivable ${r.status} owing ${owed}`);
+    const covered = sale.paid_total + r.amount + refunds.credit;
+    if (covered !== sale.grand_total) broken.push(`sale ${sale.grand_total} covered by ${covered}`);
+  }
+  const unpaid = DayCloseFigures.dayClose(d.owner, todayDateKey()).unpaid;
+  if (unpaid !== owed) broken.push(`day close unpaid ${unpaid}, receivable owes ${owed}`);
+  const paidIn =
+    count(
+      db,
+      "SELECT coalesce(sum(amount), 0) AS n FROM customer_credits WHERE kind = 'DEPOSIT' AND ref_type = 'po_order' AND ref_id = ?",
+      [ORDER],
+    ) + count(db, "SELECT coalesce(sum(amount), 0) AS n FROM receivable_payments");
+  const placed = sale.grand_total - refunds.total - owed + freeBuyerBalance(d.owner, BUYER) + (refunds.total - refunds.credit);
+  if (placed !== paidIn) broken.push(`paid ${paidIn}, placed ${placed}`);
+  return broken;
+}
+
+/** Both phones as offline: A's handover and its mix, B's full payment and handover, in the order given. */
+async function mixedOffline(mix: (typeof MIXES)[number], first: "A" | "B"): Promise<[JoinedDevice, JoinedDevice]> {
+  const [a, b] = await twoJoinedDevices(
+    link.fake,
+    (d) => seedOrder(d.db),
+    (slots) => Object.assign(slots, receivableSyncSlots),
+  );
+  for (const d of [a, b]) openShift(d.owner, 0);
+  await syncBoth(a, b);
+  const onA = () => {
+    if (mix.beforeHandover === true) mix.onA(a);
+    actOffline(a, { handover: true }, "serah-hp-a");
+    if (mix.beforeHandover !== true) mix.onA(a);
+  };
+  const onB = () => actOffline(b, { pay: 100_000, handover: true }, "serah-hp-b");
+  if (first === "A") {
+    onA();
+    onB();
+  } else {
+    onB();
+    onA();
+  }
+  return [a, b];
+}
+
+/** The books both phones must end alike on, with the receivable's note left out (its wording follows the path). */
+function endState(d: JoinedDevice) {
+  const { receivable, ...rest } = saleState(d);
+  return { ...rest, receivable: receivable === null ? null : { ...receivable, note: undefined } };
+}
+
+describe("money taken on a receivable on one phone while the other took the order's price", () => {
+  for (const mix of MIXES) {
+    for (const first of ["A", "B"] as const) {
+      it(`${mix.name}, ${first} first: nothing paid is lost and both phones end alike`, async () => {
+        const [a, b] = await mixedOffline(mix, first);
+        await a.engine.runOnce();
+        await b.engine.runOnce();
+        await a.engine.runOnce();
+        await b.engine.runOnce();
+
+        const onA = endState(a);
+        expect(onA).toMatchObject({
+          order: { status: "DONE", sale_id: onA.sale.id },
+          sale: { paid_total: mix.storeCredit, due_amount: 0, payment_status: "PAID" },
+          receivable: mix.receivable,
+          strayNumbers: [],
+          free: mix.free,
+          day: { unpaid: 0, totalBilled: 100_000 },
+        });
+        expect(endState(b)).toEqual(onA);
+        for (const d of [a, b]) expect(brokenRules(d)).toEqual([]);
+        expect(count(a.db, "SELECT coalesce(sum(amount), 0) AS n FROM customer_credits WHERE kind = 'DEPOSIT'")).toBe(
+          mix.paidIn - count(a.db, "SELECT coalesce(sum(amount), 0) AS n FROM receivable_payments"),
+        );
+
+        // Settled once: with nothing left to send, further passes on either phone change nothing.
+        await syncBoth(a, b);
+        await b.engine.runOnce();
+        for (const d of [a, b]) expect(count(d.db, "SELECT COUNT(*) AS n FROM sync_outbox")).toBe(0);
+        const money = (d: JoinedDevice) =>
+          ["customer_credits", "payments", "receivables", "receivable_notes", "sales"].map((t) =>
+            d.db.queryAll(`SELECT * FROM ${t} ORDER BY id`),
+          );
+        const before = [money(a), money(b)];
+        await syncBoth(a, b);
+        await b.engine.runOnce();
+        expect([endState(a), endState(b)]).toEqual([onA, onA]);
+        expect([money(a), money(b)]).toEqual(before);
+        for (const d of [a, b]) expect(count(d.db, "SELECT COUNT(*) AS n FROM sync_outbox")).toBe(0);
+      });
+    }
+  }
+});
+
+/** One pass after another, each losing the connection after one more change: the phone's books stay whole at every step. */
+async function pullChangeByChange(d: JoinedDevice): Promise<number> {
+  let steps = 0;
+  for (;;) {
+    const cursor = SyncSettings.load(d.db).cursor;
+    sync.pullCutAt = cursor + 2;
+    await d.engine.runOnce();
+    expect(brokenRules(d), `after change ${steps + 1}`).toEqual([]);
+    if (SyncSettings.load(d.db).values.lastError === null) break;
+    steps++;
+  }
+  sync.pullCutAt = null;
+  return steps;
+}
+
+describe("a pull cut between its pages", () => {
+  for (const mix of [MIXES[0], MIXES[2]]) {
+    for (const first of ["A", "B"] as const) {
+      it(`${mix.name}, ${first} first: every page lands settled, then both phones end alike`, async () => {
+        const [a, b] = await mixedOffline(mix, first);
+        await b.engine.runOnce();
+        expect(await pullChangeByChange(a)).toBeGreaterThan(10);
+        expect(await pullChangeByChange(b)).toBeGreaterThan(10);
+        await syncBoth(a, b);
+        await b.engine.runOnce();
+        expect(endState(a)).toMatchObject({ sale: { paid_total: mix.storeCredit }, receivable: mix.receivable, free: mix.free });
+        expect(endState(b)).toEqual(endState(a));
+        for (const d of [a, b]) expect(brokenRules(d)).toEqual([]);
+      });
+    }
+  }
+
+  it("a payment whose deposit is still behind the cut leaves the sale as it came, writing nothing to send", async () => {
+    const [a, b] = await mixedOffline({ ...MIXES[0], onA: () => undefined }, "A");
+    await b.engine.runOnce();
+    // B's deposit reaches the server's log after its handover, as from a phone that sent it late.
+    const at = sync.log.findIndex((e) => e.table === "customer_credits" && e.data?.kind === "DEPOSIT");
+    const [deposit] = sync.log.splice(at, 1);
+    sync.log.push({ ...deposit, seq: sync.log[sync.log.length - 1].seq + 1 });
+    sync.pullCutAt = sync.log[sync.log.length - 1].seq;
+    await a.engine.runOnce();
+    expect(SyncSettings.load(a.db).values.lastError).not.toBeNull();
+    expect(count(a.db, "SELECT COUNT(*) AS n FROM payments WHERE method = 'STORE_CREDIT' AND amount = 100000")).toBe(1);
+    expect(
+      a.db.queryAll("SELECT table_name FROM sync_outbox WHERE table_name IN ('payments', 'customer_credits', 'sales')"),
+    ).toEqual([]);
+
+    sync.pullCutAt = null;
+    await syncBoth(a, b);
+    await b.engine.runOnce();
+    expect(endState(a)).toMatchObject({ sale: { paid_total: 100_000 }, receivable: { amount: 0, status: "PAID" }, free: 0 });
+    expect(endState(b)).toEqual(endState(a));
+  });
+});
+
+describe("an app stopped between a pulled page and its settle", () => {
+  for (const first of ["A", "B"] as const) {
+    it(`settles at the next start, ${first} first`, async () => {
+      const mix = MIXES[0];
+      const [a, b] = await mixedOffline(mix, first);
+      await b.engine.runOnce();
+      // The pull's pages are stored by an engine none of the app listens to: as if the app died right after.
+      await new SyncEngine(a.db, a.server).runOnce();
+      expect(a.db.queryOne("SELECT amount, status FROM receivables")).toEqual({ amount: 100_000, status: "OPEN" });
+
+      const restarted = new AppServices({ syncEngine: () => new SyncEngine(a.db, a.server), ...receivableSyncSlots });
+      restarted.init(a.db, "/tidak-dipakai/tolvek.db", a.services.device, a.server, a.services.osInfo);
+      expect(brokenRules(a)).toEqual([]);
+      await syncBoth(a, b);
+      await b.engine.runOnce();
+      expect(endState(a)).toMatchObject({ sale: { paid_total: mix.storeCredit }, receivable: mix.receivable, free: mix.free });
+      expect(endState(b)).toEqual(endState(a));
+    });
+  }
+});
+
+describe("a stale copy of a settled sale pulled from a third phone", () => {
+  it("gets the sale's paid amount back from its payment", async () => {
+    const [a, b] = await mixedOffline(MIXES[0], "A");
+    await syncBoth(a, b);
+    await b.engine.runOnce();
+    const settled = endState(a);
+    const row = a.db.queryOne<Record<string, unknown>>("SELECT * FROM sales WHERE id = ?", [settled.sale.id])!;
+    const later = new Date(Date.parse(String(row.updated_at)) + 60_000).toISOString();
+    // The receivable and the payment agree; only the sale's own paid amount is an older phone's.
+    sync.addChange({
+      table: "sales",
+      id: settled.sale.id,
+      op: "UPSERT",
+      deviceId: "dev-lama",
+      updatedAt: later,
+      data: { ...row, paid_total: 0, updated_at: later },
+    });
+    await syncBoth(a, b);
+    await b.engine.runOnce();
+    for (const d of [a, b]) {
+      expect(endState(d).sale).toMatchObject({ paid_total: MIXES[0].storeCredit, due_amount: 0, payment_status: "PAID" });
+      expect(brokenRules(d)).toEqual([]);
+    }
+  });
 });

@@ -1,9 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { ServiceContext, SessionUser, StaffService } from "../../../src/access/index.ts";
+import { ServiceContext, SessionUser, StaffService, loadSessionUser } from "../../../src/access/index.ts";
 import {
   CateringSettingsService,
   ContainerService,
   DeliveryService,
+  cateringHomeView,
+  cateringStaffJobLabel,
+  courierOrderReach,
+  listTeamMembers,
   deliveryListPrintLines,
   recordDueSales,
   settleCourierCod,
@@ -179,17 +183,75 @@ describe("a courier's stops", () => {
     expect(shown(deliveryBoard(joko.ctx, null, null).stops)).toEqual(expected(DeliveryService.list(joko.ctx, DAY, null)));
   });
 
-  it("offer for dividing only the staff marked as couriers or given the courier's job", () => {
+  it("are a courier's by one rule that the board, the home, the team page, the staff list and the order book share", () => {
     const s = deliveryStore();
     const [joko, rudi, sari] = s.couriers;
-    s.db.execute("UPDATE users SET courier = 1 WHERE id = ?", [joko.id]);
-    setStaffJob(s.owner, rudi.id, "COURIER");
-    setStaffJob(s.owner, sari.id, "COOK");
-    const offered = () => deliveryBoard(s.owner, DAY, s.slotId).couriers.map((c) => [c.name, c.preselected]);
-    expect(offered()).toEqual([
-      ["Kurir Joko", true],
-      ["Kurir Rudi", true],
+    const wati = s.courier("Wati", "wati");
+    // The switch of the staff form, then the job of the team page; the team page's job wins.
+    const cases = [
+      { who: joko, flag: 1, job: null, courier: true },
+      { who: rudi, flag: 0, job: "COURIER", courier: true },
+      { who: sari, flag: 1, job: "COOK", courier: false },
+      { who: wati, flag: 0, job: null, courier: false },
+    ] as const;
+    for (const c of cases) {
+      s.db.execute("UPDATE users SET courier = ? WHERE id = ?", [c.flag, c.who.id]);
+      if (c.job !== null) setStaffJob(s.owner, c.who.id, c.job);
+    }
+    const offered = () => deliveryBoard(s.owner, DAY, s.slotId).couriers.map((c) => c.name);
+    const team = new Map(listTeamMembers(s.owner).map((m) => [m.userId, m.job]));
+    const seen = cases.map((c) => {
+      const ctx = new ServiceContext(s.db, loadSessionUser(s.db, c.who.id));
+      const home = cateringHomeView(ctx);
+      return {
+        name: c.who.name,
+        offered: offered().includes(c.who.name),
+        home: home.audience,
+        title: home.audience === "COURIER" ? home.courierTitle : home.roleLabel,
+        team: team.get(c.who.id),
+        staffList: cateringStaffJobLabel(s.db, { id: c.who.id, systemRole: "PETUGAS", courier: c.flag === 1 }),
+        orderBook: courierOrderReach(ctx) !== null,
+      };
+    });
+    expect(seen).toEqual([
+      {
+        name: "Kurir Joko",
+        offered: true,
+        home: "COURIER",
+        title: "Antar · Kurir Joko",
+        team: "COURIER",
+        staffList: "Kurir",
+        orderBook: true,
+      },
+      {
+        name: "Kurir Rudi",
+        offered: true,
+        home: "COURIER",
+        title: "Antar · Kurir Rudi",
+        team: "COURIER",
+        staffList: "Kurir",
+        orderBook: true,
+      },
+      {
+        name: "Kurir Sari",
+        offered: false,
+        home: "KITCHEN",
+        title: "Juru masak",
+        team: "COOK",
+        staffList: "Juru masak",
+        orderBook: false,
+      },
+      {
+        name: "Wati",
+        offered: false,
+        home: "KITCHEN",
+        title: "Juru masak / Kurir",
+        team: null,
+        staffList: "Juru masak",
+        orderBook: false,
+      },
     ]);
+    // A courier made inactive is offered no more.
     s.db.execute("UPDATE users SET active = 0 WHERE id = ?", [joko.id]);
     setStaffJob(s.owner, rudi.id, null);
     expect(offered()).toEqual([]);

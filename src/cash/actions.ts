@@ -293,6 +293,8 @@ export type HomeCashCardsView = {
   /** What the count dialog expects in the drawer, and the name the count is booked under. */
   readonly countExpected: number;
   readonly userName: string;
+  /** The edition's example of a cash-out reason, as the drawer's own dialog shows it. */
+  readonly expenseHint: string;
 };
 
 const homeCashActions = {
@@ -306,6 +308,7 @@ const homeCashActions = {
       today,
       countExpected: closeReminder !== null || today !== null ? dailyCountTarget(sc) : 0,
       userName: sc.user.name,
+      expenseHint: AppIdentity.current().expenseHint,
     };
   }),
 

@@ -23,7 +23,13 @@ describe("the home's cash cards through the host", () => {
   it("shows today's cash, reminds to count after closing time until skipped, and the other device's mode change once", async () => {
     await host.loginCashier();
     const before = await cards();
-    expect(before).toMatchObject({ modeNotice: null, closeReminder: null, countExpected: 0 });
+    // The home's cash-out asks with the drawer dialog's own example.
+    expect(before).toMatchObject({
+      modeNotice: null,
+      closeReminder: null,
+      countExpected: 0,
+      expenseHint: "mis. belanja sayur di pasar",
+    });
     expect(before.today).toMatchObject({ hasDrawer: false, cashInDrawer: 0, canManage: true });
 
     await host.call("cash.answerFirstCash", { amount: 50_000 });

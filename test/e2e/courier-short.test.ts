@@ -3,7 +3,7 @@
 // a short held against the courier reads as the courier's on the order, and the courier's line
 // says the amount once and can be left without writing anything off, and the day close names it so.
 import { describe, expect, it } from "vitest";
-import { StaffService } from "../../src/access/index.ts";
+import { ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
 import { writeCashSettings } from "../../src/cash/index.ts";
 import {
   CateringOrderService,
@@ -68,8 +68,10 @@ describe.skipIf(chromiumPath === null)("a courier's short in Chromium at 412 × 
     DeliveryService.splitAmongCouriers(owner, DAY, lunch, [budi]);
     const stopOf = (orderId: string) =>
       db.queryOne<{ id: string }>("SELECT id FROM ct_deliveries WHERE order_id = ?", [orderId])!.id;
-    DeliveryService.markDelivered(owner, stopOf(rina), 250_000, "Bu Rina");
-    DeliveryService.markDelivered(owner, stopOf(dodi), 250_000, "Pak Dodi");
+    // Budi records his stops himself: the cash is in his hands.
+    const budiCtx = new ServiceContext(db, loadSessionUser(db, budi));
+    DeliveryService.markDelivered(budiCtx, stopOf(rina), 250_000, "Bu Rina");
+    DeliveryService.markDelivered(budiCtx, stopOf(dodi), 250_000, "Pak Dodi");
 
     // ---- the board shows what the door was asked beside what it paid ----
     await t.openMore("antar");

@@ -80,8 +80,9 @@ describe.skipIf(chromiumPath === null)("what the money figures say, in Chromium 
     const ani = order(customer("Ani Lestari"), "COD", 10, today);
     const budi = order(customer("Budi Santoso"), "COD", 5, today);
     DeliveryService.splitAmongCouriers(owner, today, slotId, [jokoId]);
-    DeliveryService.markDelivered(owner, deterministicId(`ct-deliv|${ani}`), 250_000, null);
-    DeliveryService.markDelivered(owner, deterministicId(`ct-deliv|${budi}`), 125_000, null);
+    const joko = new ServiceContext(db, loadSessionUser(db, jokoId));
+    DeliveryService.markDelivered(joko, deterministicId(`ct-deliv|${ani}`), 250_000, null);
+    DeliveryService.markDelivered(joko, deterministicId(`ct-deliv|${budi}`), 125_000, null);
     settleCourierCod(owner, jokoId, 375_000);
     expect(recordDueSales(owner).failures).toEqual([]);
 

@@ -3,7 +3,7 @@
 // an office account's days are billed monthly, and a COD order that came in short is closed from
 // its detail.
 import { describe, expect, it } from "vitest";
-import { StaffService } from "../../src/access/index.ts";
+import { ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
 import { writeCashSettings } from "../../src/cash/index.ts";
 import {
   CateringOrderService,
@@ -190,7 +190,7 @@ describe.skipIf(chromiumPath === null)("order money told truly in Chromium at 41
     const cod = order("2026-04-14", "COD", "Tumpeng Mini", 3, 0);
     DeliveryService.splitAmongCouriers(owner, "2026-04-14", lunch, [budi]);
     const stop = db.queryOne<{ id: string }>("SELECT id FROM ct_deliveries WHERE order_id = ?", [cod])!.id;
-    DeliveryService.markDelivered(owner, stop, 250_000, "Bu Rina");
+    DeliveryService.markDelivered(new ServiceContext(db, loadSessionUser(db, budi)), stop, 250_000, "Bu Rina");
     settleCourierCod(owner, budi, 250_000);
     const codNumber = String(loadPreorderRow(db, cod).number);
     await t.page.goto(t.app.url);

@@ -106,7 +106,7 @@ function TodayCashCard(props: { view: HomeCashCardsView; onCount: () => void; re
   const t = props.view.today;
   if (t === null) return null;
   const cashOut = async () => {
-    if ((await showCashInOutDialog(ctx, "OUT", "mis. beli gas")) === true && ctx.mounted()) props.refresh();
+    if ((await showCashInOutDialog(ctx, "OUT", props.view.expenseHint)) === true && ctx.mounted()) props.refresh();
   };
   const line = t.line;
   const figures = (

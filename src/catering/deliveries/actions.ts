@@ -63,10 +63,11 @@ export const deliveryActions = {
     return { slotId };
   }),
 
-  "catering.deliveryDone": action(doneInput, (ctx, input): void => {
+  /** `message`: where the door's cash now is, when the one who recorded it is not the stop's courier. */
+  "catering.deliveryDone": action(doneInput, (ctx, input): { message: string | null } => {
     const sc = ctx.serviceContext();
     requireDeliveryOutlet(sc, input.deliveryId);
-    DeliveryService.markDelivered(sc, input.deliveryId, input.collected ?? null, input.receivedBy ?? null);
+    return { message: DeliveryService.markDelivered(sc, input.deliveryId, input.collected ?? null, input.receivedBy ?? null) };
   }),
 
   "catering.deliveryFailed": action(failedInput, (ctx, input): void => {

@@ -1,5 +1,5 @@
 import type { ServiceContext } from "../../access/index.ts";
-import { loadCateringSettings } from "../base/catering-settings-map.ts";
+import { isCourierStaff } from "../orders/team-jobs.ts";
 
 /**
  * A courier takes no money and delivers: in the order book they reach only the orders of their own
@@ -8,9 +8,7 @@ import { loadCateringSettings } from "../base/catering-settings-map.ts";
 export function courierOrderReach(ctx: ServiceContext): ReadonlySet<string> | null {
   if (ctx.hasPermission("sales.checkout")) return null;
   const db = ctx.db;
-  const flagged = db.queryOne<{ courier: unknown }>("SELECT courier FROM users WHERE id = ?", [ctx.user.id]);
-  const courier = Number(flagged?.courier ?? 0) === 1 || loadCateringSettings(db).staffJobs[ctx.user.id] === "COURIER";
-  if (!courier) return null;
+  if (!isCourierStaff(db, ctx.user.id)) return null;
   const rows = db.queryAll<{ order_id: string }>(
     "SELECT DISTINCT order_id FROM ct_deliveries WHERE courier_user_id = ? AND deleted_at IS NULL",
     [ctx.user.id],

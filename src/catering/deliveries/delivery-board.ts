@@ -21,7 +21,8 @@ import {
   type CateringPhoneFacts,
   type WhatsAppOpening,
 } from "../../orders/index.ts";
-import { cateringRule, loadCateringSettings } from "../base/catering-settings-map.ts";
+import { cateringRule } from "../base/catering-settings-map.ts";
+import { activeCourierIds, staffJobOf } from "../orders/team-jobs.ts";
 import { defaultSlot, listDeliverySlots } from "../base/delivery-slots.ts";
 import { recipientLabelsOf } from "../kitchen/production-list.ts";
 import { storeClockText } from "../base/store-clock.ts";
@@ -107,18 +108,9 @@ function mapLinkOf(shipTo: Readonly<Record<string, unknown>>): string {
 
 /** What the catering phone rule reads of the catering settings: the user's job and the courier rule. */
 export const cateringPhoneFacts: CateringPhoneFacts = {
-  staffJobOf: (db: StoreDatabase, userId: string) => {
-    const jobs = loadCateringSettings(db).staffJobs;
-    return Object.hasOwn(jobs, userId) ? jobs[userId] : null;
-  },
+  staffJobOf,
   courierSeesPhone: (db: StoreDatabase) => cateringRule(db, "courierSeesPhone", "boolean"),
 };
-
-/** Active staff marked as couriers on their staff form. */
-function markedCourierIds(db: StoreDatabase): Set<string> {
-  const rows = db.queryAll<{ id: string }>("SELECT id FROM users WHERE courier = 1 AND active = 1 AND deleted_at IS NULL");
-  return new Set(rows.map((r) => r.id));
-}
 
 /** The catering rule for buyers' phones: money holders, customer viewers, couriers while the store lets them. */
 function deliveryPhoneAllowed(ctx: ServiceContext): boolean {
@@ -307,11 +299,9 @@ function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: str
   let couriers: BoardCourier[] = [];
   let handover: BoardHandover[] = [];
   if (manager) {
-    // Only couriers are offered: staff marked "Kurir antar-jemput", or given the courier's job.
-    const jobs = loadCateringSettings(db).staffJobs;
-    const flagged = markedCourierIds(db);
-    const isCourierUser = (id: string) => flagged.has(id) || (Object.hasOwn(jobs, id) && jobs[id] === "COURIER");
-    couriers = users.filter((u) => isCourierUser(u.id)).map((u) => ({ id: u.id, name: u.name, preselected: true }));
+    // Only couriers are offered, by the staff rule every page follows.
+    const courierIds = activeCourierIds(db);
+    couriers = users.filter((u) => courierIds.has(u.id)).map((u) => ({ id: u.id, name: u.name, preselected: true }));
     const canWriteOff = ctx.hasPermission("sales.void");
     // A holder made inactive keeps the line until the cash is handed in or written off.
     for (const u of courierCashHolders(db)) {

@@ -4,6 +4,7 @@ import {
   orderDaySqlOf,
   cleanText,
   encodeJson,
+  formatRp,
   nowIso,
   parseJsonObjectOrEmpty,
   type BindValue,
@@ -48,6 +49,8 @@ const deliveryTexts = {
   alreadyDelivered: "Antaran ini sudah terkirim",
   alreadyFailed: "Antaran ini sudah dicatat gagal",
   deliveredNote: "Ditandai saat diantar",
+  cashWithRecorder: (amount: number): string =>
+    `Uang COD ${formatRp(amount)} tercatat di tangan Anda, bukan kurir. Setorkan lewat "Setoran kurir".`,
 } as const;
 
 const RECEIVED_BY_MAX = 60;
@@ -158,11 +161,15 @@ export function listActiveUserNames(ctx: { readonly db: StoreDatabase }): { id: 
     .map((r) => ({ id: r.id, name: r.name ?? "" }));
 }
 
-function stopKeyOf(view: PreorderView): DeliveryStopKey {
-  const ship = parseJsonObjectOrEmpty(view.row.ship_to_json);
+/** States of a stop whose door was reached: its courier, and any cash taken, stay where they are. */
+const CLOSED_STATES: readonly string[] = ["DONE", "FAILED"];
+
+function stopKeyOf(row: DeliveryRow): DeliveryStopKey {
+  const ship = parseJsonObjectOrEmpty(row.order.row.ship_to_json);
   const area = text(ship.area) ?? text(ship.city) ?? "";
   const address = text(ship.address) ?? "";
-  return { area: area.toLowerCase(), address: address.toLowerCase(), orderId: view.id };
+  const kept = CLOSED_STATES.includes(String(row.delivery.state));
+  return { area: area.toLowerCase(), address: address.toLowerCase(), orderId: row.order.id, kept };
 }
 
 export const DeliveryService = {
@@ -283,28 +290,41 @@ export const DeliveryService = {
     return { delivery, order: loadPreorderView(ctx.db, order) };
   },
 
-  /** The stop delivered: the order shipped, the subscription day DELIVERED, the cash collected noted. */
-  markDelivered(ctx: ServiceContext, deliveryId: string, collected: number | null, receivedBy: string | null): void {
+  /**
+   * The stop delivered: the order shipped, the subscription day DELIVERED, the cash collected noted.
+   * Cash taken at the door is in the hands of whoever records it: a stop recorded by someone who is
+   * not its courier (or one with no courier yet) becomes theirs, so the cash is handed in by the one
+   * who holds it. Gives what the screen should say of that, or null.
+   */
+  markDelivered(ctx: ServiceContext, deliveryId: string, collected: number | null, receivedBy: string | null): string | null {
     ctx.requirePermission("services.operate");
     const db = ctx.db;
-    db.transaction(() => {
+    return db.transaction(() => {
       const { delivery, order } = DeliveryService.loadForUser(ctx, deliveryId);
-      if (delivery.state === "DONE") return;
+      if (delivery.state === "DONE") return null;
       if (collected !== null && (!Number.isSafeInteger(collected) || collected < 0)) throw AppError.invalid(deliveryTexts.badCod);
       markOrderDelivered(ctx, order.id);
       setDayStateByOrder(ruleContext(ctx, ["sales.checkout"]), order.id, "DELIVERED");
       const now = nowIso();
+      const cash = collected ?? int(delivery.cod_idr, 0);
+      const heldByRecorder = cash > 0 && delivery.courier_user_id !== ctx.user.id;
       bumpDelivery(db, delivery, {
         state: "DONE",
         received_by: cleanText(receivedBy, RECEIVED_BY_MAX),
         proof_photo_id: null,
         ...(collected === null ? {} : { cod_idr: collected }),
+        ...(heldByRecorder ? { courier_user_id: ctx.user.id } : {}),
         done_at: now,
       });
       writeAuditLog(db, ctx.user.id, "DELIVERED", "ct_deliveries", {
         entityId: deliveryId,
-        after: { order: text(order.row.number), cod: collected },
+        after: {
+          order: text(order.row.number),
+          cod: collected,
+          ...(heldByRecorder ? { courierBefore: text(delivery.courier_user_id) } : {}),
+        },
       });
+      return heldByRecorder ? deliveryTexts.cashWithRecorder(cash) : null;
     });
   },
 
@@ -379,16 +399,17 @@ export const DeliveryService = {
         }
       }
       DeliveryService.createForOrders(ctx, date, slotId);
-      const keys = DeliveryService.list(ctx, date, slotId).map((r) => stopKeyOf(r.order));
+      const keys = DeliveryService.list(ctx, date, slotId).map(stopKeyOf);
       for (const a of splitIntoCourierBlocks(keys, couriers)) {
         DeliveryService.assignCourier(ctx, deliveryRowId(a.orderId), a.courierUserId, a.sort);
       }
     });
   },
 
-  assignCourier(ctx: ServiceContext, deliveryId: string, courierUserId: string, sort: number): void {
+  /** Gives the stop its courier and number; no courier keeps the one it has. */
+  assignCourier(ctx: ServiceContext, deliveryId: string, courierUserId: string | null, sort: number): void {
     ctx.requirePermission("sales.checkout");
     const row = deliveryRowOf(ctx.db, deliveryId);
-    bumpDelivery(ctx.db, row, { courier_user_id: courierUserId, sort });
+    bumpDelivery(ctx.db, row, courierUserId === null ? { sort } : { courier_user_id: courierUserId, sort });
   },
 };

@@ -3,20 +3,14 @@
 import { deviceLocation, hasSeveralStores, roleDisplayName, type ServiceContext } from "../../access/index.ts";
 import { readCashMode } from "../../cash/index.ts";
 import type { StoreDatabase } from "../../core/index.ts";
-import { loadCateringSettings } from "../base/catering-settings-map.ts";
 import { isCateringFeatureOn, isCateringKindOn } from "../base/catering-features.ts";
-import { isStaffJob, staffJobLabels } from "../orders/catering-settings-texts.ts";
+import { staffJobLabels, type StaffJob } from "../orders/catering-settings-texts.ts";
+import { staffJobOf } from "../orders/team-jobs.ts";
 
 type HomeAudience = "CHECKOUT" | "KITCHEN" | "COURIER";
 
-/** The kitchen job the catering setting gives the user (COOK, COURIER, COORDINATOR), or null. */
-function cateringStaffJobOf(db: StoreDatabase, userId: string): string | null {
-  const jobs = loadCateringSettings(db).staffJobs;
-  return Object.hasOwn(jobs, userId) ? jobs[userId] : null;
-}
-
 /** Checkout staff take money; of the others, couriers get a home of their own. */
-function homeAudience(ctx: ServiceContext, job: string | null = cateringStaffJobOf(ctx.db, ctx.user.id)): HomeAudience {
+function homeAudience(ctx: ServiceContext, job: StaffJob | null = staffJobOf(ctx.db, ctx.user.id)): HomeAudience {
   if (ctx.hasPermission("sales.checkout")) return "CHECKOUT";
   return job === "COURIER" ? "COURIER" : "KITCHEN";
 }
@@ -114,10 +108,10 @@ export type CateringHomeView = {
 export function cateringHomeView(ctx: ServiceContext): CateringHomeView {
   const db = ctx.db;
   const user = ctx.user;
-  const job = cateringStaffJobOf(db, user.id);
+  const job = staffJobOf(db, user.id);
   const audience = homeAudience(ctx, job);
   const canCheckout = audience === "CHECKOUT";
-  const roleLabel = !canCheckout && isStaffJob(job) ? staffJobLabels[job] : roleDisplayName(user.systemRole, user.roleName);
+  const roleLabel = !canCheckout && job !== null ? staffJobLabels[job] : roleDisplayName(user.systemRole, user.roleName);
   const tabs = homeTabsOf(ctx, audience);
   return {
     audience,

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ServiceContext, StaffService, loadSessionUser } from "../../../src/access/index.ts";
 import { ManualClock, systemClock } from "../../../src/core/index.ts";
-import { codShortView, courierShortfall } from "../../../src/catering/index.ts";
+import { DeliveryService, codShortView, courierShortfall } from "../../../src/catering/index.ts";
 import { buildShiftRecapPrint, currentDrawerInfo, drawerFigures } from "../../../src/cash/index.ts";
 import { ReportsService } from "../../../src/reports/index.ts";
 import type { CateringOrderActionTypes } from "../../../src/catering/orders/actions.ts";
@@ -80,7 +80,9 @@ describe("a COD order that came in short", () => {
     clock.setMs(wib(DAY, "07:00"));
     await store.call("catering.deliverySplit", { date: DAY, slotId, courierIds: [courierId] });
     const stop = store.one<{ id: string }>("SELECT id FROM ct_deliveries WHERE order_id = ?", [orderId]);
-    await store.call("catering.deliveryDone", { deliveryId: stop.id, collected: 250_000, receivedBy: "Bu Rina" });
+    // Budi records his stop on his own phone: the cash is in his hands.
+    const budi = new ServiceContext(store.db, loadSessionUser(store.db, courierId));
+    expect(DeliveryService.markDelivered(budi, stop.id, 250_000, "Bu Rina")).toBeNull();
     expect(await store.call("catering.codShort", { orderId })).toBeNull();
     // The courier handed in all he collected, but the order got 5.000 less than it owed.
     expect((await store.call("catering.codSettle", { courierId, handed: 250_000 })).message).toBe(

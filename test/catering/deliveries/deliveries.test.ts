@@ -1,9 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { ServiceContext, SessionUser, StaffService } from "../../../src/access/index.ts";
+import { ServiceContext, SessionUser, StaffService, loadSessionUser } from "../../../src/access/index.ts";
 import {
   CateringSettingsService,
   ContainerService,
   DeliveryService,
+  cateringHomeView,
+  cateringStaffJobLabel,
+  courierOrderReach,
+  listTeamMembers,
   deliveryListPrintLines,
   recordDueSales,
   settleCourierCod,
@@ -179,17 +183,75 @@ describe("a courier's stops", () => {
     expect(shown(deliveryBoard(joko.ctx, null, null).stops)).toEqual(expected(DeliveryService.list(joko.ctx, DAY, null)));
   });
 
-  it("offer for dividing only the staff marked as couriers or given the courier's job", () => {
+  it("are a courier's by one rule that the board, the home, the team page, the staff list and the order book share", () => {
     const s = deliveryStore();
     const [joko, rudi, sari] = s.couriers;
-    s.db.execute("UPDATE users SET courier = 1 WHERE id = ?", [joko.id]);
-    setStaffJob(s.owner, rudi.id, "COURIER");
-    setStaffJob(s.owner, sari.id, "COOK");
-    const offered = () => deliveryBoard(s.owner, DAY, s.slotId).couriers.map((c) => [c.name, c.preselected]);
-    expect(offered()).toEqual([
-      ["Kurir Joko", true],
-      ["Kurir Rudi", true],
+    const wati = s.courier("Wati", "wati");
+    // The switch of the staff form, then the job of the team page; the team page's job wins.
+    const cases = [
+      { who: joko, flag: 1, job: null, courier: true },
+      { who: rudi, flag: 0, job: "COURIER", courier: true },
+      { who: sari, flag: 1, job: "COOK", courier: false },
+      { who: wati, flag: 0, job: null, courier: false },
+    ] as const;
+    for (const c of cases) {
+      s.db.execute("UPDATE users SET courier = ? WHERE id = ?", [c.flag, c.who.id]);
+      if (c.job !== null) setStaffJob(s.owner, c.who.id, c.job);
+    }
+    const offered = () => deliveryBoard(s.owner, DAY, s.slotId).couriers.map((c) => c.name);
+    const team = new Map(listTeamMembers(s.owner).map((m) => [m.userId, m.job]));
+    const seen = cases.map((c) => {
+      const ctx = new ServiceContext(s.db, loadSessionUser(s.db, c.who.id));
+      const home = cateringHomeView(ctx);
+      return {
+        name: c.who.name,
+        offered: offered().includes(c.who.name),
+        home: home.audience,
+        title: home.audience === "COURIER" ? home.courierTitle : home.roleLabel,
+        team: team.get(c.who.id),
+        staffList: cateringStaffJobLabel(s.db, { id: c.who.id, systemRole: "PETUGAS", courier: c.flag === 1 }),
+        orderBook: courierOrderReach(ctx) !== null,
+      };
+    });
+    expect(seen).toEqual([
+      {
+        name: "Kurir Joko",
+        offered: true,
+        home: "COURIER",
+        title: "Antar · Kurir Joko",
+        team: "COURIER",
+        staffList: "Kurir",
+        orderBook: true,
+      },
+      {
+        name: "Kurir Rudi",
+        offered: true,
+        home: "COURIER",
+        title: "Antar · Kurir Rudi",
+        team: "COURIER",
+        staffList: "Kurir",
+        orderBook: true,
+      },
+      {
+        name: "Kurir Sari",
+        offered: false,
+        home: "KITCHEN",
+        title: "Juru masak",
+        team: "COOK",
+        staffList: "Juru masak",
+        orderBook: false,
+      },
+      {
+        name: "Wati",
+        offered: false,
+        home: "KITCHEN",
+        title: "Juru masak / Kurir",
+        team: null,
+        staffList: "Juru masak",
+        orderBook: false,
+      },
     ]);
+    // A courier made inactive is offered no more.
     s.db.execute("UPDATE users SET active = 0 WHERE id = ?", [joko.id]);
     setStaffJob(s.owner, rudi.id, null);
     expect(offered()).toEqual([]);
@@ -381,6 +443,57 @@ describe("the couriers' cash", () => {
     expect(unsettledCod(s.owner, sari.id)).toEqual([]);
     const audit = JSON.parse(String(auditRows(s.db, "COD_SETTLE").at(-1)!.after_json));
     expect(audit).toEqual({ recorded: 45_000, handed: 45_000, difference: 0, surplus: 15_000, shortfall: 0, repaid: 0, owed: 0 });
+  });
+
+  it("stay with whoever took them: a closed stop keeps its courier through a split, and cash recorded by another is theirs", () => {
+    const { s, orders } = dayWithStops();
+    const [joko, rudi, sari] = s.couriers;
+    const stop = (name: string) => deliveryId(orders.get(name)!);
+    const courierOf = (name: string) => String(deliveryRow(s, stop(name)).courier_user_id);
+    const mine = (amount: string) => `Uang COD Rp${amount} tercatat di tangan Anda, bukan kurir. Setorkan lewat "Setoran kurir".`;
+    // The cashier takes Dewi's 25.000 at the counter before any courier is chosen.
+    DeliveryService.createForOrders(s.owner, DAY, s.slotId);
+    expect(DeliveryService.markDelivered(s.owner, stop("Dewi"), 25_000, "Bu Dewi")).toBe(mine("25.000"));
+    DeliveryService.splitAmongCouriers(s.owner, DAY, s.slotId, [joko.id, rudi.id, sari.id]);
+    // Six open stops in blocks of two; Dewi's keeps its place in the numbering and its holder.
+    const byNumber = stopsOf(DeliveryService.list(s.owner, DAY, s.slotId)).sort((a, b) => Number(a[1]) - Number(b[1]));
+    expect(byNumber.map(([name, n]) => [name, n, courierOf(String(name))])).toEqual([
+      ["Citra", 1, joko.id],
+      ["Budi", 2, joko.id],
+      ["Gita", 3, rudi.id],
+      ["Dewi", 4, s.owner.user.id],
+      ["Fajar", 5, rudi.id],
+      ["Eka", 6, sari.id],
+      ["Ani", 7, sari.id],
+    ]);
+    // A failed stop keeps its courier too when the day is divided again.
+    DeliveryService.markFailed(rudi.ctx, stop("Fajar"), "tidak ada orang");
+    DeliveryService.splitAmongCouriers(s.owner, DAY, s.slotId, [sari.id, joko.id, rudi.id]);
+    expect([courierOf("Dewi"), courierOf("Fajar"), courierOf("Ani")]).toEqual([s.owner.user.id, rudi.id, rudi.id]);
+    // Rudi's own door, and a door of Joko's whose cash the cashier took: that cash is the cashier's.
+    expect(DeliveryService.markDelivered(rudi.ctx, stop("Ani"), 30_000, "Bu Ani")).toBeNull();
+    expect(courierOf("Gita")).toBe(joko.id);
+    expect(DeliveryService.markDelivered(s.owner, stop("Gita"), 75_000, null)).toBe(mine("75.000"));
+    expect(courierOf("Gita")).toBe(s.owner.user.id);
+    // Without cash the stop stays its courier's.
+    expect(DeliveryService.markDelivered(s.owner, stop("Eka"), null, null)).toBeNull();
+    expect(courierOf("Eka")).toBe(joko.id);
+
+    const lines = () => deliveryBoard(s.owner, DAY, s.slotId).handover.map((l) => [l.courierId, l.amount]);
+    expect(lines()).toEqual([
+      [rudi.id, 30_000],
+      [s.owner.user.id, 100_000],
+    ]);
+    // Each hands in what they took, and no one is charged for cash they never held.
+    const before = drawerIn(s);
+    const results = [settleCourierCod(s.owner, rudi.id, 30_000), settleCourierCod(s.owner, s.owner.user.id, 100_000)];
+    expect(results.map((r) => [r.difference, r.shortfall, codSettlementMessage(r)])).toEqual([
+      [0, 0, "Setoran cocok"],
+      [0, 0, "Setoran cocok"],
+    ]);
+    expect([courierCashHeld(s.db, joko.id), courierCashHeld(s.db, rudi.id), courierCashHeld(s.db, sari.id)]).toEqual([0, 0, 0]);
+    expect(drawerIn(s) - before).toBe(130_000);
+    expect(lines()).toEqual([]);
   });
 
   const drawerNet = (s: DeliveryStore) =>

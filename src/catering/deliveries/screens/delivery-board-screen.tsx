@@ -252,9 +252,11 @@ function StopCard(props: { ctx: ScreenContext; stop: BoardStop; current: boolean
   const delivered = async () => {
     const answer = await openFullPage<Delivered>(ctx, (done) => <DeliveredDialog stop={stop} done={done} />);
     if (answer === undefined || !ctx.mounted()) return;
-    await run(() =>
+    const done = await runEditionAction(ctx, () =>
       call("catering.deliveryDone", { deliveryId: id, collected: answer.collected, receivedBy: answer.receivedBy }),
     );
+    if (done !== undefined && done.message !== null && ctx.mounted()) showSnackMessage(ctx, done.message);
+    if (ctx.mounted()) reload();
   };
 
   const failed = async () => {

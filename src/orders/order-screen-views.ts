@@ -320,7 +320,8 @@ function saleReceivableRest(db: StoreDatabase, saleId: string | null): { rest: n
 
 /** The rest of a handed-over order that went on as a receivable, named with its due day. */
 function receivableRestRow(owed: { rest: number; dueDate: string | null }): DetailMoneyRow {
-  const label = owed.dueDate === null ? "Sisa jadi piutang" : `Sisa jadi piutang (jatuh tempo ${formatShortDayDate(owed.dueDate)})`;
+  const label =
+    owed.dueDate === null ? "Sisa jadi piutang" : `Sisa jadi piutang (jatuh tempo ${formatShortDayDate(owed.dueDate)})`;
   return { label, value: formatRupiah(owed.rest), bold: true, tone: "error" };
 }
 

@@ -149,8 +149,19 @@ describe("an order handed over before it was paid up", () => {
     expect({ credits: credits(), sum: credited() }).toEqual(before);
 
     // A press never seen before is new money for a closed order: refused, nothing written.
-    const newPress = { orderId, amount: 1_000, kind: "DP", method: "TRANSFER", checked: true, reference: null, requestKey: "baru" };
-    expect(await store.refusal("orders.receivePayment", newPress)).toEqual({ code: "INVALID", message: "Pesanan ini sudah selesai" });
+    const newPress = {
+      orderId,
+      amount: 1_000,
+      kind: "DP",
+      method: "TRANSFER",
+      checked: true,
+      reference: null,
+      requestKey: "baru",
+    };
+    expect(await store.refusal("orders.receivePayment", newPress)).toEqual({
+      code: "INVALID",
+      message: "Pesanan ini sudah selesai",
+    });
     expect(await store.refusal("orders.useBalance", { orderId, amount: 1_000, requestKey: "saldo-baru" })).toEqual({
       code: "INVALID",
       message: "Pesanan ini sudah selesai",

@@ -546,7 +546,10 @@ describe("a month of an office account's deliveries billed through the app", () 
     const sold = deliveredOrder("2024-08-12", 2, "Lt 3");
     const away = addOutlet(store.db, { name: "Cabang Bekasi" });
     const stranger = contextFor(store.db, addStaff(store.db, "ADMIN", { username: "admin.bekasi", locationIds: [away] }));
-    const here = contextFor(store.db, addStaff(store.db, "ADMIN", { username: "admin.pusat", locationIds: [mainOutletId(store.db)] }));
+    const here = contextFor(
+      store.db,
+      addStaff(store.db, "ADMIN", { username: "admin.pusat", locationIds: [mainOutletId(store.db)] }),
+    );
     const august = ["2024-08-01", "2024-08-31"] as const;
     const books = () => ({
       invoices: store.count("SELECT count(*) AS n FROM ct_invoices"),

@@ -23,7 +23,16 @@ import {
 } from "../../../src/catering/index.ts";
 import { installEditionHooks } from "../../../src/app/wiring/edition.ts";
 import { join } from "node:path";
-import { AppError, encodeJson, formatRp, newRowId, nowIso, openStoreDatabase, readSetting, writeSetting } from "../../../src/core/index.ts";
+import {
+  AppError,
+  encodeJson,
+  formatRp,
+  newRowId,
+  nowIso,
+  openStoreDatabase,
+  readSetting,
+  writeSetting,
+} from "../../../src/core/index.ts";
 import { tempDir } from "../../app/app-harness.ts";
 import {
   PreorderPayments,
@@ -575,9 +584,9 @@ describe("the mark of a delivered order not yet sold", () => {
   ])("reads saleDue $stored as marked: $marked, in the view, the run, the dues and the lists", ({ stored, marked }) => {
     const s = new HomeStore();
     const { orderId, customerId } = s.dayOrder(2, { details: { saleDue: stored } });
-    expect(JSON.parse(s.db.queryOne<{ d: string }>("SELECT details_json AS d FROM po_orders WHERE id = ?", [orderId])!.d).saleDue).toBe(
-      stored,
-    );
+    expect(
+      JSON.parse(s.db.queryOne<{ d: string }>("SELECT details_json AS d FROM po_orders WHERE id = ?", [orderId])!.d).saleDue,
+    ).toBe(stored);
     const readings = {
       view: loadPreorderView(s.db, loadPreorderRow(s.db, orderId)).isSaleDue,
       run: listSaleDueCateringOrders(s.owner).some((v) => v.id === orderId),

@@ -160,21 +160,30 @@ function stripControlChars(text: string): string {
 
 /** No action's input nests deeper than this; a body that does is refused before anything walks it. */
 const MAX_INPUT_DEPTH = 32;
+/**
+ * No action's input holds more values than this (its longest lists hold a thousand ids, or five
+ * hundred lines of three fields): a body that does is refused before it is even parsed, since
+ * building a million values alone holds the host's loop.
+ */
+const MAX_INPUT_VALUES = 20_000;
 
 const OPEN_BRACE = 0x7b;
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACE = 0x7d;
 const CLOSE_BRACKET = 0x5d;
+const COMMA = 0x2c;
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
 /**
- * Whether a JSON text nests objects and arrays deeper than any input may, read in one pass over
- * its characters (brackets inside strings do not count); it stops at the first level too deep,
- * so a body of a million brackets costs no more than one of a few dozen.
+ * Whether a JSON text nests objects and arrays deeper than any input may, or holds more values,
+ * read in one pass over its characters (brackets and commas inside strings do not count); it stops
+ * at the first level or value too many, so a body of a million of them costs little more than one
+ * of a few dozen.
  */
-export function jsonNestsTooDeep(text: string): boolean {
+export function jsonTooBigToWalk(text: string): boolean {
   let depth = 0;
+  let values = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -184,7 +193,9 @@ export function jsonNestsTooDeep(text: string): boolean {
     } else if (c === QUOTE) {
       inString = true;
     } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
-      if (++depth > MAX_INPUT_DEPTH) return true;
+      if (++depth > MAX_INPUT_DEPTH || ++values > MAX_INPUT_VALUES) return true;
+    } else if (c === COMMA) {
+      if (++values > MAX_INPUT_VALUES) return true;
     } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
       depth--;
     }
@@ -205,13 +216,39 @@ function stripInputTexts(value: unknown, depth = 0): unknown {
   return value;
 }
 
+/** The keys of a strict object schema, which refuses any other; null for every other schema. */
+function strictKeysOf(schema: z.ZodType): ReadonlySet<string> | null {
+  if (!(schema instanceof z.ZodObject)) return null;
+  const known = strictKeys.get(schema);
+  if (known !== undefined) return known;
+  const keys = schema.def.catchall instanceof z.ZodNever ? new Set(Object.keys(schema.shape)) : null;
+  strictKeys.set(schema, keys);
+  return keys;
+}
+const strictKeys = new WeakMap<z.ZodType, ReadonlySet<string> | null>();
+
+/**
+ * Whether the input's top level can pass a strict object schema at all: a plain object holding only
+ * keys it names. Asked before anything walks the input, so a body of a million elements under a
+ * key no action takes, or in place of the object, is refused at its first key.
+ */
+function topLevelFits(schema: z.ZodType, input: unknown): boolean {
+  const keys = strictKeysOf(schema);
+  if (keys === null) return true;
+  if (input === null || typeof input !== "object" || Array.isArray(input)) return false;
+  for (const key in input) if (!keys.has(key)) return false;
+  return true;
+}
+
 /**
  * Checks a request's input against its schema: a missing body counts as `{}`, keys the schema
  * does not name are refused, and every text is taken without control characters. The refusal is
  * in the app's words: it neither names the schema's fields nor repeats what was sent.
  */
 export function parseActionInput<S extends z.ZodType>(schema: S, raw: unknown): z.output<S> {
-  const result = schema.safeParse(raw === undefined || raw === null ? {} : stripInputTexts(raw));
+  const input = raw === undefined || raw === null ? {} : raw;
+  if (!topLevelFits(schema, input)) throw AppError.invalid(BAD_INPUT);
+  const result = schema.safeParse(stripInputTexts(input));
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   const tooLong = issue !== undefined && (issue.message === TOO_LONG || (issue.code === "too_big" && issue.origin === "string"));

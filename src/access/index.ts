@@ -110,7 +110,7 @@ export {
   LazyActionRegistry,
   action,
   parseActionInput,
-  jsonNestsTooDeep,
+  jsonTooBigToWalk,
   textField,
   optionalTextField,
   optionalIdField,

@@ -272,8 +272,26 @@ function ensureSchema(db: StoreDatabase): void {
  */
 export const ORDER_DAY_SQL = "CASE WHEN json_valid(details_json) THEN json_extract(details_json, '$.date') END";
 
-/** An order's "goods went out before a sale" mark as SQL; spelled so for SQLite to use its index. */
-export const ORDER_SALE_DUE_SQL = "CASE WHEN json_valid(details_json) THEN json_extract(details_json, '$.saleDue') END";
+/** The expression the index of sale-due orders keeps; it reads true and 1 alike, so ask `orderSaleDueSql`. */
+const SALE_DUE_INDEX_SQL = "CASE WHEN json_valid(details_json) THEN json_extract(details_json, '$.saleDue') END";
+
+/**
+ * Whether an order's details mark its goods as gone out before a sale was recorded. Only the JSON
+ * value true marks it: a pulled or imported row holding 1 or "true" is no mark, in every reading.
+ */
+export function isSaleDueMark(details: Readonly<Record<string, unknown>>): boolean {
+  return details.saleDue === true;
+}
+
+/**
+ * `isSaleDueMark` in SQL over the order row, the table named by `alias` when given. Its first term is
+ * the index's expression, so SQLite finds the few marked orders by it; the second keeps only true.
+ */
+export function orderSaleDueSql(alias?: string): string {
+  const column = alias === undefined ? "details_json" : `${alias}.details_json`;
+  const indexed = SALE_DUE_INDEX_SQL.replaceAll("details_json", column);
+  return `((${indexed}) = 1 AND coalesce(CASE WHEN json_valid(${column}) THEN json_type(${column}, '$.saleDue') END = 'true', 0))`;
+}
 
 /** The same with the orders table named by an alias, for queries that join it. */
 export function orderDaySqlOf(alias: string): string {
@@ -307,7 +325,7 @@ const LOCAL_INDEXES: readonly string[] = [
     "WHERE sale_id IS NULL AND status != 'CANCELLED' AND deleted_at IS NULL",
   // Delivered orders still waiting for a sale, found by their mark without reading each unsold order's details.
   'CREATE INDEX IF NOT EXISTS "local_po_orders_sale_due_idx" ON "po_orders" ' +
-    `("app", (${ORDER_SALE_DUE_SQL})) WHERE sale_id IS NULL AND status != 'CANCELLED' AND deleted_at IS NULL`,
+    `("app", (${SALE_DUE_INDEX_SQL})) WHERE sale_id IS NULL AND status != 'CANCELLED' AND deleted_at IS NULL`,
   'CREATE INDEX IF NOT EXISTS "local_po_orders_open_idx" ON "po_orders" ("app", "created_at") ' +
     "WHERE deleted_at IS NULL AND status NOT IN ('DONE','CANCELLED')",
   // The drawers of a day, and those closed since an instant (the drawer chain's triggers): the

@@ -1,7 +1,7 @@
 // What an order still asks of its buyer, read the same way by every screen and text that names it:
 // money a package holds for the order is paid, and an order on an office account's invoice asks
 // nothing now, because the monthly invoice carries it.
-import { AppIdentity, encodeJson, type StoreDatabase } from "../core/index.ts";
+import { AppIdentity, encodeJson, orderSaleDueSql, type StoreDatabase } from "../core/index.ts";
 import { packageCovers } from "./package-cover.ts";
 import { accountBilledCustomersSeam } from "./seams.ts";
 import type { PreorderView } from "./preorder-view.ts";
@@ -96,12 +96,9 @@ export function plainDepositOpenSql(deposit: string, paid: string, total: string
   return `(${deposit} >= 1 AND ${paid} < ${deposit} AND ${total} - ${paid} >= 1 AND NOT ${delivered})`;
 }
 
-/** `PreorderView.isDelivered` in SQL on the order row `alias`: sold, or the JSON value true in `saleDue`. */
+/** `PreorderView.isDelivered` in SQL on the order row `alias`: sold, or marked sale-due. */
 export function deliveredOrderSql(alias: string): string {
-  return (
-    `(${alias}.sale_id IS NOT NULL OR coalesce(CASE WHEN json_valid(${alias}.details_json) ` +
-    `THEN json_type(${alias}.details_json, '$.saleDue') = 'true' END, 0))`
-  );
+  return `(${alias}.sale_id IS NOT NULL OR coalesce(${orderSaleDueSql(alias)}, 0))`;
 }
 
 export function buyerDueOf(db: StoreDatabase, view: PreorderView): BuyerDue {

@@ -3,8 +3,8 @@
 // order book for it, by the one reading every order screen uses (`buyerDueOf`).
 import type { ServiceContext } from "../access/index.ts";
 import {
-  ORDER_SALE_DUE_SQL,
   formatShortDayDate,
+  orderSaleDueSql,
   parseJsonObjectOrEmpty,
   type BindValue,
   type StoreDatabase,
@@ -41,7 +41,7 @@ export function deliveredOrderDues(
     "status NOT IN ('DONE', 'CANCELLED')",
     "deleted_at IS NULL",
     "customer_id IS NOT NULL",
-    `(${ORDER_SALE_DUE_SQL}) = 1`,
+    orderSaleDueSql(),
   ];
   const args: BindValue[] = [];
   if (filter.customerId !== undefined) {

@@ -1,5 +1,5 @@
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
-import { AppError, nowIso, parseJsonObjectOrEmpty } from "../core/index.ts";
+import { AppError, isSaleDueMark, nowIso, parseJsonObjectOrEmpty } from "../core/index.ts";
 import { cleanReason } from "./capped-text.ts";
 import { setLineStatus } from "./line-status-change.ts";
 import { requireOrderOutlet } from "./order-outlet.ts";
@@ -34,7 +34,7 @@ export function cancelOrder(ctx: ServiceContext, orderId: string, reason: string
     requireOrderOutlet(ctx, order);
     const status = textOr(order, "status", "OPEN");
     if (status === "DONE" || status === "CANCELLED") throw AppError.invalid(ORDER_CLOSED_MESSAGE);
-    if (parseJsonObjectOrEmpty(order.details_json).saleDue === true) throw AppError.invalid(DELIVERED_MESSAGE);
+    if (isSaleDueMark(parseJsonObjectOrEmpty(order.details_json))) throw AppError.invalid(DELIVERED_MESSAGE);
     const app = textOrNull(order, "app");
     const lines = db.queryAll("SELECT * FROM po_order_lines WHERE order_id = ? AND deleted_at IS NULL", [orderId]);
     if (lines.some((l) => isBoughtLineStatus(l.status)) && !ctx.hasPermission("sales.void")) {
@@ -62,6 +62,6 @@ export function cancelDayOrder(ctx: ServiceContext, orderId: string, reason: str
   const row = ctx.db.queryOne("SELECT status, sale_id, details_json FROM po_orders WHERE id = ?", [orderId]);
   if (row === null || row.status === "CANCELLED" || row.status === "DONE" || textOrNull(row, "sale_id") !== null) return;
   // A delivered day stays: its sale is still to be recorded.
-  if (parseJsonObjectOrEmpty(row.details_json).saleDue === true) return;
+  if (isSaleDueMark(parseJsonObjectOrEmpty(row.details_json))) return;
   cancelOrder(ctx, orderId, reason);
 }

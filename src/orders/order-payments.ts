@@ -111,11 +111,15 @@ function newestOrderCredit(db: StoreDatabase, orderId: string): string {
   return row?.id ?? "";
 }
 
-function openOrderRow(db: StoreDatabase, orderId: string): Row {
-  const row = loadPreorderRow(db, orderId);
+function requireOpenOrder(row: Row): void {
   const status = textOr(row, "status", "OPEN");
   if (status === "DONE" || status === "CANCELLED") throw AppError.invalid(orderPaymentTexts.orderClosed);
-  return row;
+}
+
+/** The payment an earlier press with this key recorded on the order, if any. */
+function paymentOfRequest(order: Row, requestKey: string | null): OrderPaymentEntry | null {
+  if (requestKey === null) return null;
+  return readOrderPayments(order).find((e) => e.requestKey === requestKey) ?? null;
 }
 
 const OPEN_LINE_STATUSES = ["ORDERED", "CONFIRMING", "WAITLIST"];
@@ -198,12 +202,13 @@ export const PreorderPayments = {
     const checkedFlag = options.checked === true;
     const requestKey = options.requestKey ?? null;
     return ctx.db.transaction(() => {
-      const order = openOrderRow(ctx.db, orderId);
+      const order = loadPreorderRow(ctx.db, orderId);
       requireOrderOutlet(ctx, order);
-      if (requestKey !== null) {
-        const earlier = readOrderPayments(order).find((e) => e.requestKey === requestKey);
-        if (earlier !== undefined) return String(earlier.creditId ?? "");
-      }
+      // A press whose answer was lost is sent again, maybe after the order was handed over: the
+      // money is already taken, so its first payment answers, whatever the order's state now.
+      const earlier = paymentOfRequest(order, requestKey);
+      if (earlier !== null) return String(earlier.creditId ?? "");
+      requireOpenOrder(order);
       // A settlement takes what is still owed and no more: money above it is its own kind.
       if (kind === "SETTLE") {
         const remaining = loadPreorderView(ctx.db, order).remainingDue;
@@ -247,9 +252,10 @@ export const PreorderPayments = {
     ctx.requireEditionPermission("sales.checkout");
     requireAmount(amount);
     ctx.db.transaction(() => {
-      const order = openOrderRow(ctx.db, orderId);
+      const order = loadPreorderRow(ctx.db, orderId);
       requireOrderOutlet(ctx, order);
-      if (requestKey !== null && readOrderPayments(order).some((e) => e.requestKey === requestKey)) return;
+      if (paymentOfRequest(order, requestKey) !== null) return;
+      requireOpenOrder(order);
       const customerId = textOr(order, "customer_id", "");
       const number = textOr(order, "number", "");
       const free = freeBuyerBalance(ctx, customerId);

@@ -6,8 +6,11 @@ import {
   EditionVocabulary,
   formatRupiah,
   formatShortDateTime,
+  formatShortDayDate,
+  isCalendarDate,
   parseJsonObjectOrEmpty,
   type Row,
+  type StoreDatabase,
 } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import { canReceiveCash } from "../cash/index.ts";
@@ -303,7 +306,31 @@ function detailLine(
   return out;
 }
 
-function moneyRows(view: PreorderView, itemWord: string, buyer: BuyerDue): DetailMoneyRow[] {
+/** What the buyer still owes on the sale an order was handed over as, and by when; null when nothing. */
+function saleReceivableRest(db: StoreDatabase, saleId: string | null): { rest: number; dueDate: string | null } | null {
+  if (saleId === null) return null;
+  const row = db.queryOne<{ rest: number | null; due: string | null }>(
+    "SELECT sum(max(amount - paid_amount, 0)) AS rest, min(due_date) AS due FROM receivables WHERE sale_id = ? AND status = 'OPEN'",
+    [saleId],
+  );
+  const rest = Math.trunc(Number(row?.rest ?? 0));
+  if (!Number.isFinite(rest) || rest < 1) return null;
+  return { rest, dueDate: isCalendarDate(row?.due) ? row.due : null };
+}
+
+/** The rest of a handed-over order that went on as a receivable, named with its due day. */
+function receivableRestRow(owed: { rest: number; dueDate: string | null }): DetailMoneyRow {
+  const label =
+    owed.dueDate === null ? "Sisa jadi piutang" : `Sisa jadi piutang (jatuh tempo ${formatShortDayDate(owed.dueDate)})`;
+  return { label, value: formatRupiah(owed.rest), bold: true, tone: "error" };
+}
+
+function moneyRows(
+  view: PreorderView,
+  itemWord: string,
+  buyer: BuyerDue,
+  owed: { rest: number; dueDate: string | null } | null,
+): DetailMoneyRow[] {
   const cover = buyer.cover;
   const r = view.row;
   const rows: DetailMoneyRow[] = [{ label: itemWord, value: formatRupiah(intOr(r, "goods_idr", 0)) }];
@@ -331,8 +358,9 @@ function moneyRows(view: PreorderView, itemWord: string, buyer: BuyerDue): Detai
   rows.push({ label: "DP wajib", value: formatRupiah(view.depositDue) });
   const paid = buyer.paid;
   rows.push({ label: "Sudah dibayar", value: formatRupiah(paid) });
-  // A closed order owes nothing more: a handed-over rest is the sale's receivable.
   if (cover > 0) rows.push({ label: PACKAGE_PAID_TEXT, value: formatRupiah(cover), tone: "green" });
+  // A closed order asks nothing more itself: a handed-over rest is owed on the sale's receivable.
+  if (view.isClosed && owed !== null) rows.push(receivableRestRow(owed));
   const remaining = view.isClosed ? 0 : Math.max(0, view.total - paid - cover);
   // The office account's invoice carries the rest: it is not asked of the buyer here.
   if (remaining > 0 && buyer.accountBilled) rows.push({ label: ACCOUNT_BILLED_TEXT, value: formatRupiah(remaining), bold: true });
@@ -447,7 +475,7 @@ export function orderDetailView(ctx: ServiceContext, orderId: string): OrderDeta
     const buyer = buyerDueOf(ctx.db, view);
     const due = buyer.due;
     moneyView = {
-      rows: moneyRows(view, words.itemWord, buyer),
+      rows: moneyRows(view, words.itemWord, buyer, saleReceivableRest(ctx.db, saleId)),
       // A handed-over order's money went into its sale: no payment of it can be taken back.
       payments: readOrderPayments(view.row).map((e) => paymentOf(e, mayVoid && view.status !== "DONE")),
       buttons: orderButtons(view, buyer),

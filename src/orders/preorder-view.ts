@@ -1,4 +1,4 @@
-import { parseJsonObjectOrEmpty, type Row } from "../core/index.ts";
+import { isSaleDueMark, parseJsonObjectOrEmpty, type Row } from "../core/index.ts";
 import type { PreorderBatchView } from "./preorder-batch-view.ts";
 import type { PreorderLineView } from "./preorder-line-view.ts";
 import { intOr, intOrNull, textOr, textOrNull } from "./row-values.ts";
@@ -54,9 +54,9 @@ export class PreorderView {
     const s = this.status;
     return s === "DONE" || s === "CANCELLED";
   }
-  /** Goods went out before a sale was recorded; only the JSON value true counts. */
+  /** Goods went out before a sale was recorded (`isSaleDueMark`) and no sale is recorded yet. */
   get isSaleDue(): boolean {
-    return parseJsonObjectOrEmpty(this.row.details_json).saleDue === true && textOrNull(this.row, "sale_id") === null;
+    return isSaleDueMark(parseJsonObjectOrEmpty(this.row.details_json)) && textOrNull(this.row, "sale_id") === null;
   }
   /** The goods went out: delivered and waiting for its sale, or handed over as one. */
   get isDelivered(): boolean {

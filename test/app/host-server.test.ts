@@ -5,7 +5,7 @@ import { chmodSync, existsSync, lstatSync, readFileSync, rmSync, symlinkSync, wr
 import { join } from "node:path";
 import { z } from "zod";
 import { AppError } from "../../src/core/index.ts";
-import { action, noInput, parseActionInput } from "../../src/access/index.ts";
+import { action, jsonTooBigToWalk, noInput, parseActionInput } from "../../src/access/index.ts";
 import { buildActionRegistry } from "../../src/app/host/all-actions.ts";
 import { ACTION_BODY_LIMIT, PAGE_TOKEN_MESSAGE } from "../../src/app/host/host-server.ts";
 import { PAGE_TOKEN_FILE_NAME } from "../../src/app/host/page-token.ts";
@@ -337,6 +337,45 @@ describe("the host", () => {
         for (let i = 0; i < 10_000; i++) deep = [deep];
         expect(() => parseActionInput(schema, { a: deep })).toThrow(AppError);
         expect(parseActionInput(schema, { a: [[["x\u0000"]]] })).toEqual({ a: [[["x"]]] });
+      });
+
+      describe("a flat body that no action takes is refused at its top level, before its elements are walked", () => {
+        const flat = `[${Array(340_000).fill("{}").join(",")}]`;
+        it.each([
+          ["in place of the object", flat],
+          ["under a key no action takes", `{"x":${flat}}`],
+          ["beside a login's own fields", `{"username":"sari","pin":"1234","x":${flat}}`],
+        ])("1 MB of 340,000 empty objects %s: 400 before login", async (_what, body) => {
+          const res = await post("access.login", body);
+          expect(res.status).toBe(400);
+          expect(res.json).toEqual(refused);
+        });
+
+        it("counts the values of a body before it is parsed, not the commas inside its texts", () => {
+          const list = (n: number) => `[${Array(n).fill("0").join(",")}]`;
+          expect([list(20_000), list(20_001), JSON.stringify({ a: ",".repeat(500_000) })].map(jsonTooBigToWalk)).toEqual([
+            false,
+            true,
+            false,
+          ]);
+        });
+
+        it("refuses an unknown key without reading what it holds, and still walks the keys the schema names", () => {
+          const schema = z.strictObject({ names: z.array(z.string()) });
+          const walked: string[] = [];
+          const trap = {
+            get inside() {
+              walked.push("inside");
+              return "x";
+            },
+          };
+          expect(() => parseActionInput(schema, { names: ["a"], other: trap })).toThrow(AppError);
+          expect(() => parseActionInput(schema, [trap])).toThrow(AppError);
+          expect(walked).toEqual([]);
+          expect(parseActionInput(schema, { names: ["a\u0000b", "c"] })).toEqual({ names: ["ab", "c"] });
+          // A schema that is no strict object is left to itself.
+          expect(parseActionInput(z.array(z.string()), ["d\u0007"])).toEqual(["d"]);
+        });
       });
 
       it("ten 1 MB bodies at once leave a cheap action answering", async () => {

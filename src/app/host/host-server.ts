@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import fastifyStatic from "@fastify/static";
-import { BAD_INPUT, jsonNestsTooDeep, parseActionInput, type ActionContext, type ActionLookup } from "../../access/index.ts";
+import { BAD_INPUT, jsonTooBigToWalk, parseActionInput, type ActionContext, type ActionLookup } from "../../access/index.ts";
 import { AppError, appErrorOfStorageFault, isAppError, type ProviderContainer } from "../../core/index.ts";
 import { fileExists, joinPath } from "../../platform/app-dirs.ts";
 import { randomInt, secretsEqual } from "../../platform/crypto.ts";
@@ -251,7 +251,7 @@ function acceptJsonOnly(server: FastifyInstance): void {
       return;
     }
     // Refused before the parser builds it: no walk of the value can then run out of stack or hold the loop.
-    if (jsonNestsTooDeep(text)) {
+    if (jsonTooBigToWalk(text)) {
       done(Object.assign(AppError.invalid(BAD_INPUT), { statusCode: 400 }), undefined);
       return;
     }

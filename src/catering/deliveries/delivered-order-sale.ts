@@ -6,11 +6,11 @@ import type { CheckoutResult } from "../../checkout/index.ts";
 import {
   AppError,
   AppIdentity,
-  ORDER_SALE_DUE_SQL,
   deterministicId,
   formatThousands,
   nowIso,
   orderDaySqlOf,
+  orderSaleDueSql,
   parseJsonObject,
   type StoreDatabase,
 } from "../../core/index.ts";
@@ -93,7 +93,7 @@ export function unsoldOrdersOfPeriod(
   to: string,
 ): { readonly delivered: readonly PreorderView[]; readonly notDelivered: readonly PreorderView[] } {
   const rows = db.queryAll(
-    `SELECT *, coalesce((${ORDER_SALE_DUE_SQL}) = 1, 0) AS delivered FROM po_orders WHERE ${UNSOLD_SQL} ` +
+    `SELECT *, coalesce(${orderSaleDueSql()}, 0) AS delivered FROM po_orders WHERE ${UNSOLD_SQL} ` +
       `AND customer_id = ? AND ${DAY_SQL} >= ? AND ${DAY_SQL} <= ? ORDER BY ${DAY_SQL}, due_at, id`,
     [customerId, from, to],
   );

@@ -3,8 +3,8 @@ import type { ServiceContext } from "../../access/index.ts";
 import type { CheckoutResult } from "../../checkout/index.ts";
 import {
   AppError,
-  ORDER_SALE_DUE_SQL,
   encodeJson,
+  orderSaleDueSql,
   parseJsonObjectOrEmpty,
   type BindValue,
   type StoreDatabase,
@@ -19,7 +19,7 @@ type DueSalesResult = { readonly sales: readonly CheckoutResult[]; readonly fail
 
 // A details text that does not read is no mark: such an order simply is not due.
 const DUE_WHERE_SQL =
-  "WHERE app = ? AND sale_id IS NULL AND status != 'CANCELLED' AND deleted_at IS NULL " + `AND (${ORDER_SALE_DUE_SQL}) = 1`;
+  "WHERE app = ? AND sale_id IS NULL AND status != 'CANCELLED' AND deleted_at IS NULL " + `AND ${orderSaleDueSql()}`;
 
 /** The due orders' WHERE with the user's outlets, as the order book keeps them. */
 function dueWhere(ctx: ServiceContext): { sql: string; args: BindValue[] } {

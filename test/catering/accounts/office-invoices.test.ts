@@ -4,14 +4,26 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServiceContext } from "../../../src/access/index.ts";
 import { cashAccountForMethod } from "../../../src/cash/index.ts";
-import { DeliveryService, defaultSlot } from "../../../src/catering/index.ts";
+import { DeliveryService, OfficeInvoiceService, defaultSlot } from "../../../src/catering/index.ts";
 import type { AccountActionTypes } from "../../../src/catering/accounts/actions.ts";
-import { ManualClock, deterministicId, newRowId, nowIso, systemClock, writeSetting } from "../../../src/core/index.ts";
+import { AppError, ManualClock, deterministicId, newRowId, nowIso, systemClock, writeSetting } from "../../../src/core/index.ts";
 import type { CustomersActionTypes } from "../../../src/customers/actions.ts";
 import { PreorderHandover, createOrderWithLines } from "../../../src/orders/index.ts";
 import { recordReceivablePayment } from "../../../src/receivables/index.ts";
 import type { ActionStore } from "../../app/action-store.ts";
 import { openCateringApp } from "../catering-app.ts";
+import { addOutlet, addStaff, contextFor, mainOutletId } from "../../setup/store-fixture.ts";
+
+/** The code and message of a refusal; fails the test when nothing was refused. */
+function refusal(run: () => unknown): [string, string] {
+  try {
+    run();
+  } catch (e) {
+    if (e instanceof AppError) return [e.code, e.message];
+    throw e;
+  }
+  throw new Error("nothing was refused");
+}
 
 // The app's own start-up installs the edition's hooks here (the account terms among them), so this
 // file opens a real app before anything else touches the edition.
@@ -528,6 +540,32 @@ describe("a month of an office account's deliveries billed through the app", () 
       ["PPH23", "pph23-withheld"],
       ["TRANSFER", bank],
     ]);
+  });
+
+  it("is neither made nor opened by a user placed only at another outlet than its sales", async () => {
+    const sold = deliveredOrder("2024-08-12", 2, "Lt 3");
+    const away = addOutlet(store.db, { name: "Cabang Bekasi" });
+    const stranger = contextFor(store.db, addStaff(store.db, "ADMIN", { username: "admin.bekasi", locationIds: [away] }));
+    const here = contextFor(
+      store.db,
+      addStaff(store.db, "ADMIN", { username: "admin.pusat", locationIds: [mainOutletId(store.db)] }),
+    );
+    const august = ["2024-08-01", "2024-08-31"] as const;
+    const books = () => ({
+      invoices: store.count("SELECT count(*) AS n FROM ct_invoices"),
+      receivable: store.one("SELECT amount, paid_amount, due_date, status FROM receivables WHERE id = ?", [sold]),
+    });
+    const before = books();
+    const refusedCreate = refusal(() => OfficeInvoiceService.create(stranger, accountId, ...august));
+    expect(refusedCreate[0]).toBe("OTHER_OUTLET");
+    expect(books()).toEqual(before);
+
+    // Made by a user of the sales' own outlet, it stays closed to the other one.
+    const invoiceId = OfficeInvoiceService.create(here, accountId, ...august);
+    expect(refusal(() => OfficeInvoiceService.markSent(stranger, invoiceId))).toEqual(refusedCreate);
+    expect(refusal(() => OfficeInvoiceService.recordPayment(stranger, invoiceId, 0, 50_000))).toEqual(refusedCreate);
+    expect(invoiceRow(invoiceId)).toMatchObject({ status: "DRAFT" });
+    expect(store.one("SELECT paid_amount FROM receivables WHERE id = ?", [sold])).toEqual({ paid_amount: 0 });
   });
 
   it("gives the days an invoice takes the invoice's due date, so Piutang and the bill name one date", async () => {

@@ -23,9 +23,27 @@ import {
 } from "../../../src/catering/index.ts";
 import { installEditionHooks } from "../../../src/app/wiring/edition.ts";
 import { join } from "node:path";
-import { encodeJson, formatRp, newRowId, nowIso, openStoreDatabase, readSetting, writeSetting } from "../../../src/core/index.ts";
+import {
+  AppError,
+  encodeJson,
+  formatRp,
+  newRowId,
+  nowIso,
+  openStoreDatabase,
+  readSetting,
+  writeSetting,
+} from "../../../src/core/index.ts";
 import { tempDir } from "../../app/app-harness.ts";
-import { PreorderPayments, cancelOrder, listOrders } from "../../../src/orders/index.ts";
+import {
+  PreorderPayments,
+  cancelOrder,
+  deliveredOrderDues,
+  listOrders,
+  loadPreorderRow,
+  loadPreorderView,
+} from "../../../src/orders/index.ts";
+import { deliveredOrderSql } from "../../../src/orders/buyer-due.ts";
+import { unsoldOrdersOfPeriod } from "../../../src/catering/deliveries/delivered-order-sale.ts";
 import { record } from "../../core/plan-recorder.ts";
 import { addOutlet, addStaff, contextFor, mainOutletId } from "../../setup/store-fixture.ts";
 import { userWithPermissions } from "../../receivables/fixtures.ts";
@@ -508,6 +526,20 @@ describe("homes drawn at once", () => {
     expect(cateringTodayDashboard(s.owner)).not.toBe(afterRollback);
   });
 
+  it("keeps apart two cashiers of one role placed at different outlets", () => {
+    const s = new HomeStore();
+    const main = mainOutletId(s.db);
+    const second = addOutlet(s.db, { name: "Cabang Batu" });
+    const { orderId } = s.dayOrder(2, { details: { saleDue: true } });
+    s.db.execute("UPDATE po_orders SET location_id = ? WHERE id = ?", [main, orderId]);
+    const here = contextFor(s.db, addStaff(s.db, "CASHIER", { username: "kasir.pusat", locationIds: [main] }));
+    const there = contextFor(s.db, addStaff(s.db, "CASHIER", { username: "kasir.batu", locationIds: [second] }));
+    expect([...here.user.permissions].sort()).toEqual([...there.user.permissions].sort());
+    // Drawn in one second with no write between: only the outlet tells the two homes apart.
+    expect([cateringTodayDashboard(here).dueSales, cateringTodayDashboard(there).dueSales]).toEqual([1, 0]);
+    expect([cateringTodayDashboard(there).dueSales, cateringTodayDashboard(here).dueSales]).toEqual([0, 1]);
+  });
+
   it("reads afresh after another connection to the same file commits", () => {
     const tmp = tempDir("tolvek-home-two-connections-");
     const here = openStoreDatabase(join(tmp.dir, "tolvek.db"));
@@ -526,6 +558,56 @@ describe("homes drawn at once", () => {
       here.close();
       tmp.cleanup();
     }
+  });
+});
+
+/** Whether a cancel of the order is refused as a delivered one's; an order that is not is cancelled. */
+function cancelRefused(s: HomeStore, orderId: string): boolean {
+  try {
+    cancelOrder(s.owner, orderId, "salah input");
+    return false;
+  } catch (e) {
+    if (e instanceof AppError && e.message.includes("sudah diantar")) return true;
+    throw e;
+  }
+}
+
+describe("the mark of a delivered order not yet sold", () => {
+  // A pulled or imported row may hold any JSON there: only the value true is the mark, in every reading.
+  it.each([
+    { stored: true, marked: true },
+    { stored: 1, marked: false },
+    { stored: "true", marked: false },
+    { stored: false, marked: false },
+    { stored: 0, marked: false },
+    { stored: null, marked: false },
+  ])("reads saleDue $stored as marked: $marked, in the view, the run, the dues and the lists", ({ stored, marked }) => {
+    const s = new HomeStore();
+    const { orderId, customerId } = s.dayOrder(2, { details: { saleDue: stored } });
+    expect(
+      JSON.parse(s.db.queryOne<{ d: string }>("SELECT details_json AS d FROM po_orders WHERE id = ?", [orderId])!.d).saleDue,
+    ).toBe(stored);
+    const readings = {
+      view: loadPreorderView(s.db, loadPreorderRow(s.db, orderId)).isSaleDue,
+      run: listSaleDueCateringOrders(s.owner).some((v) => v.id === orderId),
+      home: cateringTodayDashboard(s.owner).dueSales === 1,
+      dues: deliveredOrderDues(s.db, { customerId }).some((d) => d.orderId === orderId),
+      sql:
+        s.db.queryOne<{ d: number }>(`SELECT ${deliveredOrderSql("o")} AS d FROM po_orders o WHERE o.id = ?`, [orderId])!.d === 1,
+      period: unsoldOrdersOfPeriod(s.db, customerId, DAY, DAY).delivered.some((v) => v.id === orderId),
+      list: listOrders(s.owner, { filter: "SALE_DUE", app: "CATERING" }).some((v) => v.id === orderId),
+      noCancel: cancelRefused(s, orderId),
+    };
+    expect(readings).toEqual({
+      view: marked,
+      run: marked,
+      home: marked,
+      dues: marked,
+      sql: marked,
+      period: marked,
+      list: marked,
+      noCancel: marked,
+    });
   });
 });
 

@@ -12,7 +12,8 @@ import type { ReceivablesActionTypes } from "../../../src/receivables/actions.ts
 import { markOrderDelivered } from "../../../src/catering/index.ts";
 import type { ActionStore } from "../../app/action-store.ts";
 import { addCateringMenu, openCateringApp } from "../catering-app.ts";
-import { addOutlet } from "../../setup/store-fixture.ts";
+import { ReceivableService } from "../../../src/receivables/index.ts";
+import { addOutlet, addStaff, contextFor, mainOutletId } from "../../setup/store-fixture.ts";
 
 type Types = CateringOrderActionTypes & DeliveryActionTypes & CustomersActionTypes & OrdersActionTypes & ReceivablesActionTypes;
 const wib = (date: string, time: string): number => Date.parse(`${date}T${time}:00+07:00`);
@@ -84,5 +85,39 @@ describe("a delivered order not yet sold", () => {
     await store.call("orders.handover", { orderId, shipBeforePaid: true, reason: "langganan lama", dueDate: "2026-03-19" });
     expect(await owedOnPage()).toBe(50_000);
     expect(await piutang()).toEqual({ total: 50_000, orders: [], receivables: ["Pak Budi"] });
+  });
+
+  it("is not counted in Piutang for a user placed only at another outlet", async () => {
+    const menu = addCateringMenu(store.db, "Nasi Kuning", 20_000);
+    const slotId = (await store.call("catering.orderFormOptions", {})).slot.id;
+    const sari = (await store.call("customers.save", { customerId: null, name: "Bu Sari", phone: "081255556666" })).id;
+    const { orderId } = await store.call("catering.orderSave", {
+      customerId: sari,
+      date: "2026-03-16",
+      slotId,
+      time: null,
+      deliveryMethod: "SHIP",
+      shipTo: { name: "Bu Sari", address: "Jl. Riau 2" },
+      deliveryCharge: 0,
+      packFee: 0,
+      lines: [{ variantId: menu, qty: 1, options: null }],
+      note: "",
+      overrideReason: null,
+      asWaitlist: false,
+      batchId: null,
+    });
+    clock.setMs(wib("2026-03-16", "12:00"));
+    markOrderDelivered(owner, orderId);
+    const here = mainOutletId(store.db);
+    const away = addOutlet(store.db, { name: "Cabang Lembang" });
+    const orders = (ctx: ServiceContext) =>
+      ReceivableService.list(ctx, null, false, null, "OPEN").deliveredOrders.map((o) => [o.customerName, o.due]);
+    // Two admins of this device's outlet and of another: the order is this outlet's.
+    const atHome = contextFor(store.db, addStaff(store.db, "ADMIN", { username: "admin.pusat", locationIds: [here] }));
+    const atAway = contextFor(store.db, addStaff(store.db, "ADMIN", { username: "admin.lembang", locationIds: [away] }));
+    expect(atAway.hasPermission("finance.view")).toBe(true);
+    expect(orders(atHome)).toEqual([["Bu Sari", 20_000]]);
+    expect(orders(atAway)).toEqual([]);
+    expect(ReceivableService.list(atAway, null, false, null, "OPEN").totalOutstanding).toBe(0);
   });
 });

@@ -407,6 +407,9 @@ function forgetOn(name: string, table: string, body: Record<"i" | "u" | "d", str
   );
 }
 
+/** While a pull is applied (the sync triggers are silent then). */
+const APPLYING = "COALESCE((SELECT value FROM sync_flags WHERE key='applying'),'0') = '1'";
+
 /**
  * Keep the kept drawer sums honest: any row that can change what a drawer took in (a sale, its
  * payments, a movement, a refund, a receivable payment, a shifts row, pulled late from another
@@ -454,11 +457,11 @@ const LOCAL_TRIGGERS: readonly string[] = [
   // Which drawer account belongs where, and the default outlet behind an account without one.
   ...forgetOn("cash_accounts_chain", "cash_accounts", { i: FORGET_ALL_DRAWERS, u: FORGET_ALL_DRAWERS, d: FORGET_ALL_DRAWERS }),
   `CREATE TRIGGER IF NOT EXISTS "local_locations_chain_u" AFTER UPDATE OF is_default ON "locations" BEGIN ${FORGET_ALL_DRAWERS} END`,
-  // A balance row without its source (pulled from a device that predates it) gets it as it lands.
+  // A pulled balance row without its source (from a device that predates it) gets it as it lands.
   ...(["INSERT", "UPDATE"] as const).map(
     (op) =>
       `CREATE TRIGGER IF NOT EXISTS "local_customer_credits_source_${op === "INSERT" ? "i" : "u"}" AFTER ${op} ON "customer_credits" ` +
-      `WHEN NEW.source IS NULL BEGIN UPDATE customer_credits SET source = ${UNMARKED_CREDIT_SOURCE_SQL} WHERE id = NEW.id; END`,
+      `WHEN NEW.source IS NULL AND ${APPLYING} BEGIN UPDATE customer_credits SET source = ${UNMARKED_CREDIT_SOURCE_SQL} WHERE id = NEW.id; END`,
   ),
 ];
 
@@ -599,7 +602,6 @@ function planContractRepull(db: StoreDatabase, contract: MobileContract, existin
   db.setMeta("repull_tables", list.join(","));
 }
 
-const APPLYING = "COALESCE((SELECT value FROM sync_flags WHERE key='applying'),'0') = '1'";
 const NOW_UTC = "strftime('%Y-%m-%dT%H:%M:%fZ','now')";
 const INCOMING_AT_COST =
   "NEW.qty_milli > 0 AND NEW.unit_cost IS NOT NULL AND NEW.type IN ('PURCHASE_RECEIPT', 'PRODUCTION_IN', 'INITIAL', 'TRANSFER_IN')";

@@ -76,7 +76,7 @@ type DoorMoney = {
  * their source. The deposits are found from each order by its id (the orders by the sale), never
  * by walking every order deposit the store ever had.
  */
-const DOOR_MONEY_SQL = (source: string): string => {
+export function doorMoneySql(source: string): string {
   const deposits =
     "FROM po_orders o CROSS JOIN customer_credits c WHERE o.sale_id = s.id AND +o.app = 'CATERING' " +
     "AND c.ref_type = 'po_order' AND c.ref_id = o.id AND c.kind = 'DEPOSIT' AND c.amount > 0 AND c.source = ?";
@@ -88,7 +88,7 @@ const DOOR_MONEY_SQL = (source: string): string => {
     `FROM ${source} s WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ? ` +
     `AND EXISTS (SELECT 1 ${balance}) AND EXISTS (SELECT 1 FROM po_orders o WHERE o.sale_id = s.id AND +o.app = 'CATERING')`
   );
-};
+}
 
 /**
  * A delivered COD order's sale takes the courier's cash from the buyer's balance, where the hand-in
@@ -98,7 +98,7 @@ const DOOR_MONEY_SQL = (source: string): string => {
  */
 function doorMoneyOfDay(ctx: ServiceContext, from: string, to: string): DoorMoney {
   const scope = SalesFigures.salesScope(ctx);
-  const rows = ctx.db.queryAll<Row>(DOOR_MONEY_SQL(scope.source), [
+  const rows = ctx.db.queryAll<Row>(doorMoneySql(scope.source), [
     CreditSource.doorCash,
     from,
     to,

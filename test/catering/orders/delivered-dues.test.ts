@@ -3,7 +3,8 @@
 // sale is recorded the receivable takes it over without counting it twice.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServiceContext } from "../../../src/access/index.ts";
-import { ManualClock, systemClock } from "../../../src/core/index.ts";
+import { ManualClock, addDaysToDate, deterministicId, systemClock } from "../../../src/core/index.ts";
+import { CustomerService } from "../../../src/customers/index.ts";
 import type { CateringOrderActionTypes } from "../../../src/catering/orders/actions.ts";
 import type { DeliveryActionTypes } from "../../../src/catering/deliveries/actions.ts";
 import type { CustomersActionTypes } from "../../../src/customers/actions.ts";
@@ -12,7 +13,7 @@ import type { ReceivablesActionTypes } from "../../../src/receivables/actions.ts
 import { markOrderDelivered } from "../../../src/catering/index.ts";
 import type { ActionStore } from "../../app/action-store.ts";
 import { addCateringMenu, openCateringApp } from "../catering-app.ts";
-import { addOutlet } from "../../setup/store-fixture.ts";
+import { addOutlet, addStaff } from "../../setup/store-fixture.ts";
 
 type Types = CateringOrderActionTypes & DeliveryActionTypes & CustomersActionTypes & OrdersActionTypes & ReceivablesActionTypes;
 const wib = (date: string, time: string): number => Date.parse(`${date}T${time}:00+07:00`);
@@ -84,5 +85,54 @@ describe("a delivered order not yet sold", () => {
     await store.call("orders.handover", { orderId, shipBeforePaid: true, reason: "langganan lama", dueDate: "2026-03-19" });
     expect(await owedOnPage()).toBe(50_000);
     expect(await piutang()).toEqual({ total: 50_000, orders: [], receivables: ["Pak Budi"] });
+  });
+
+  // A COD order of 250.000 whose courier collected part or all of it at the door.
+  it.each([
+    { name: "Bu Ani", date: "2026-03-13", collected: 250_000, owed: 0 },
+    { name: "Bu Citra", date: "2026-03-14", collected: 100_000, owed: 150_000 },
+  ])("reads $name's cash in the courier's hands as paid, before and after it is handed in", async (c) => {
+    // Ordered ahead, as the menu asks.
+    clock.setMs(wib(addDaysToDate(c.date, -3), "08:00"));
+    const menu = addCateringMenu(store.db, `Nasi Box ${c.date}`, 25_000);
+    const slotId = (await store.call("catering.orderFormOptions", {})).slot.id;
+    const phone = c.name === "Bu Ani" ? "081255550001" : "081255550002";
+    const customerId = (await store.call("customers.save", { customerId: null, name: c.name, phone })).id;
+    const { orderId } = await store.call("catering.orderSave", {
+      customerId,
+      date: c.date,
+      slotId,
+      time: null,
+      deliveryMethod: "COD",
+      shipTo: { name: c.name, address: "Jl. Dago 9" },
+      deliveryCharge: 0,
+      packFee: 0,
+      lines: [{ variantId: menu, qty: 10, options: null }],
+      note: "",
+      overrideReason: null,
+      asWaitlist: false,
+      batchId: null,
+    });
+    const courier = addStaff(store.db, "PETUGAS", { username: `kurir.${c.date}` });
+    await store.call("catering.deliverySplit", { date: c.date, slotId, courierIds: [courier] });
+    const readings = async () => {
+      const list = await store.call("receivables.list", { filter: "OPEN", search: "" });
+      return {
+        total: list.totalOutstanding,
+        listed: list.deliveredOrders.filter((o) => o.orderId === orderId).map((o) => o.due),
+        page: (await store.call("customers.detail", { customerId })).creditStatus.outstanding,
+        limit: CustomerService.creditLimitStatus(owner, customerId).outstanding,
+      };
+    };
+    const before = await readings();
+
+    clock.setMs(wib(c.date, "12:00"));
+    await store.call("catering.deliveryDone", { deliveryId: deterministicId(`ct-deliv|${orderId}`), collected: c.collected });
+    const expected = { total: before.total + c.owed, listed: c.owed === 0 ? [] : [c.owed], page: c.owed, limit: c.owed };
+    expect(await readings()).toEqual(expected);
+    // Handed in: the money moves onto the order, and what is owed stays what it was.
+    clock.setMs(wib(c.date, "17:00"));
+    await store.call("catering.codSettle", { courierId: courier, handed: c.collected });
+    expect(await readings()).toEqual(expected);
   });
 });

@@ -70,7 +70,6 @@ export {
   type DeliveryRow,
 } from "./deliveries/delivery-service.ts";
 export {
-  codTexts,
   courierCashHeld,
   lessCashHeldAtDoor,
   courierShortfall,

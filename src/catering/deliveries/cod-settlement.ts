@@ -48,7 +48,7 @@ export type CodSettlementResult = {
   readonly surplusRows: readonly CodSurplus[];
 };
 
-export const codTexts = {
+const codTexts = {
   badHanded: "Nominal setoran tidak valid",
   settleNote: "COD kurir",
   surplusNote: (number: string): string => `Lebih bayar COD ${number}`,

@@ -1,14 +1,128 @@
 // The day close of the last business day on the 100,000-sale store against the same sums written
-// by hand as one SQL statement over the same rows.
-import { dateKey, systemClock, ManualClock } from "../src/core/index.ts";
+// by hand as one SQL statement over the same rows; and on a caterer's store whose orders are paid
+// by deposits (half of them cash from the door), at 120 days and at a year, which must read alike.
+import {
+  CreditSource,
+  addDaysToDate,
+  dateKey,
+  newRowId,
+  openStoreDatabase,
+  systemClock,
+  ManualClock,
+  type StoreDatabase,
+} from "../src/core/index.ts";
 import { ReportsService, localDayBounds } from "../src/reports/index.ts";
 import { dailyDrawerSql } from "../src/cash/index.ts";
-import { benchNowMs, benchOwner, openBenchStore } from "./fixtures/bench-store.ts";
+import { benchNowMs, benchOwner, openBenchStore, seedBenchShop } from "./fixtures/bench-store.ts";
 import type { BenchResult } from "./run.ts";
 import { median, time } from "./timing.ts";
 
 const ROUNDS = 15;
 const RATIO_LIMIT = 2;
+/** The deposit-paid stores: the day close against one query of its sums, and the year against 120 days. */
+const DEPOSIT_RATIO_LIMIT = 3;
+const AGE_RATIO_LIMIT = 1.5;
+const DEPOSIT_LAST_DAY = "2026-03-20";
+const ORDERS_PER_DAY = 40;
+const ORDER_TOTAL = 100_000;
+
+/**
+ * A caterer's store of `days` days, as its services leave it: every day's catering orders sold
+ * from the money on them, each paid ahead by a deposit, every other one cash a courier collected
+ * at the door and handed in that morning. Written straight to the tables, so a year takes seconds.
+ */
+function depositPaidStore(days: number): StoreDatabase {
+  const db = openStoreDatabase(":memory:");
+  const { customers } = seedBenchShop(db);
+  db.transaction(() => {
+    let n = 0;
+    for (let d = days - 1; d >= 0; d--) {
+      const date = addDaysToDate(DEPOSIT_LAST_DAY, -d);
+      for (let i = 0; i < ORDERS_PER_DAY; i++) {
+        n++;
+        const customer = customers[n % customers.length];
+        const sold = `${date}T05:${String(i).padStart(2, "0")}:00.000Z`;
+        const paidAt = `${date}T02:${String(i).padStart(2, "0")}:00.000Z`;
+        const sale = newRowId();
+        const order = newRowId();
+        db.insert("sales", {
+          id: sale,
+          number: `J-${n}`,
+          at: sold,
+          status: "COMPLETED",
+          customer_id: customer,
+          subtotal: ORDER_TOTAL,
+          grand_total: ORDER_TOTAL,
+          due_amount: 0,
+          created_at: sold,
+          updated_at: sold,
+        });
+        db.insert("payments", {
+          id: newRowId(),
+          sale_id: sale,
+          at: sold,
+          method: "STORE_CREDIT",
+          amount: ORDER_TOTAL,
+          created_at: sold,
+        });
+        db.insert("po_orders", {
+          id: order,
+          number: `KTR-${n}`,
+          app: "CATERING",
+          customer_id: customer,
+          status: "DONE",
+          sale_id: sale,
+          created_at: paidAt,
+          updated_at: sold,
+        });
+        const source = i % 2 === 0 ? CreditSource.doorCash : CreditSource.other;
+        for (const [amount, kind, refType, refId, at] of [
+          [ORDER_TOTAL, "DEPOSIT", "po_order", order, paidAt],
+          [-ORDER_TOTAL, "PAYMENT", "sale", sale, sold],
+        ] as const) {
+          db.insert("customer_credits", {
+            id: newRowId(),
+            customer_id: customer,
+            at,
+            amount,
+            kind,
+            ref_type: refType,
+            ref_id: refId,
+            note: null,
+            created_at: at,
+            source: kind === "DEPOSIT" ? source : CreditSource.other,
+          });
+        }
+      }
+    }
+  });
+  db.execute("ANALYZE");
+  return db;
+}
+
+/** The day close of the store's last day against one query of its sums, timed in turns. */
+function depositDayClose(days: number): { ours: number; baseline: number; sales: number } {
+  const db = depositPaidStore(days);
+  try {
+    const owner = benchOwner(db);
+    const { from, to } = localDayBounds(DEPOSIT_LAST_DAY);
+    const statement = db.connection.prepare(ONE_QUERY);
+    const report = ReportsService.dayClose(owner, DEPOSIT_LAST_DAY);
+    const door = report.payments.find((p) => p.label === "COD tunai")?.amount ?? 0;
+    if (report.transactions !== ORDERS_PER_DAY || door !== (ORDERS_PER_DAY / 2) * ORDER_TOTAL) {
+      throw new Error(`day close of the deposit store reads wrong: ${JSON.stringify(report)}`);
+    }
+    const o: number[] = [];
+    const q: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      o.push(time(() => ReportsService.dayClose(owner, DEPOSIT_LAST_DAY)));
+      q.push(time(() => statement.get({ from, to })));
+    }
+    return { ours: median(o), baseline: median(q), sales: report.transactions };
+  } finally {
+    db.close();
+  }
+}
 
 /** What the day close sums, in one statement: the owner sees every outlet; an automatic daily drawer is no shift left open. */
 export const ONE_QUERY = `
@@ -89,7 +203,30 @@ export async function run(): Promise<BenchResult[]> {
     const mo = median(o);
     const mq = median(q);
     const ratio = mo / mq;
+    const young = depositDayClose(120);
+    const old = depositDayClose(365);
+    const deposits = [young, old].map((m, i) => {
+      const ratio = m.ours / m.baseline;
+      return {
+        name: `day close of one day (${m.sales} deposit-paid catering sales) on a ${i === 0 ? "120-day" : "year-old"} store`,
+        ours: `${m.ours.toFixed(2)} ms`,
+        baseline: `${m.baseline.toFixed(2)} ms for the same sums in one SQL statement`,
+        ratio: `ratio ${ratio.toFixed(2)}`,
+        ok: ratio <= DEPOSIT_RATIO_LIMIT,
+        limit: `ratio ≤ ${DEPOSIT_RATIO_LIMIT}`,
+      };
+    });
+    const aged = old.ours / young.ours;
     return [
+      ...deposits,
+      {
+        name: "day close of the year-old deposit-paid store against the 120-day one",
+        ours: `${old.ours.toFixed(2)} ms`,
+        baseline: `${young.ours.toFixed(2)} ms at 120 days`,
+        ratio: `ratio ${aged.toFixed(2)}`,
+        ok: aged <= AGE_RATIO_LIMIT,
+        limit: `ratio ≤ ${AGE_RATIO_LIMIT}`,
+      },
       {
         name: `day close of one day (${r.transactions} sales) on the 100,000-sale store`,
         ours: `${mo.toFixed(2)} ms`,

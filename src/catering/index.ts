@@ -70,14 +70,14 @@ export {
   type DeliveryRow,
 } from "./deliveries/delivery-service.ts";
 export {
-  codTexts,
   courierCashHeld,
+  lessCashHeldAtDoor,
   courierShortfall,
   settleCourierCod,
   unsettledCod,
   writeOffCourierShortfall,
 } from "./deliveries/cod-settlement.ts";
-export { COURIER_SHORT_LABEL, COURIER_SHORT_NOTE_PREFIX, codShortView } from "./deliveries/cod-short.ts";
+export { COURIER_SHORT_LABEL, codShortView } from "./deliveries/cod-short.ts";
 export { ContainerService } from "./deliveries/containers.ts";
 export { deliveryListPrintLines } from "./deliveries/delivery-print.ts";
 export { CrewService } from "./events/crew-service.ts";

@@ -15,6 +15,7 @@ export {
   type Row,
   type BindValue,
 } from "./store-database.ts";
+export { CreditSource } from "./credit-source.ts";
 export { MobileContract, ContractTable, loadMobileContract, mobileContractFrom } from "./schema-contract.ts";
 export {
   openStoreDatabase,

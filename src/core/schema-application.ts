@@ -11,6 +11,7 @@ import {
   storeTemplateFile,
 } from "../platform/app-dirs.ts";
 import { fileStamp, moveFile, readPrivateTextFile, removeFileIfPresent, writePrivateTextFile } from "../platform/files.ts";
+import { UNMARKED_CREDIT_SOURCE_SQL } from "./credit-source.ts";
 
 export const APP_CODE = "catering";
 
@@ -424,6 +425,9 @@ function forgetOn(name: string, table: string, body: Record<"i" | "u" | "d", str
   );
 }
 
+/** While a pull is applied (the sync triggers are silent then). */
+const APPLYING = "COALESCE((SELECT value FROM sync_flags WHERE key='applying'),'0') = '1'";
+
 /**
  * Keep the kept drawer sums honest: any row that can change what a drawer took in (a sale, its
  * payments, a movement, a refund, a receivable payment, a shifts row, pulled late from another
@@ -471,7 +475,28 @@ const LOCAL_TRIGGERS: readonly string[] = [
   // Which drawer account belongs where, and the default outlet behind an account without one.
   ...forgetOn("cash_accounts_chain", "cash_accounts", { i: FORGET_ALL_DRAWERS, u: FORGET_ALL_DRAWERS, d: FORGET_ALL_DRAWERS }),
   `CREATE TRIGGER IF NOT EXISTS "local_locations_chain_u" AFTER UPDATE OF is_default ON "locations" BEGIN ${FORGET_ALL_DRAWERS} END`,
+  // A pulled balance row without its source (from a device that predates it) gets it as it lands.
+  ...(["INSERT", "UPDATE"] as const).map(
+    (op) =>
+      `CREATE TRIGGER IF NOT EXISTS "local_customer_credits_source_${op === "INSERT" ? "i" : "u"}" AFTER ${op} ON "customer_credits" ` +
+      `WHEN NEW.source IS NULL AND ${APPLYING} BEGIN UPDATE customer_credits SET source = ${UNMARKED_CREDIT_SOURCE_SQL} WHERE id = NEW.id; END`,
+  ),
 ];
+
+/** The trigger above whose first creation on a file marks the rows written before it. */
+const CREDIT_SOURCE_TRIGGER = "local_customer_credits_source_i";
+
+/**
+ * Gives the rows written before the source column theirs, once, as the trigger does for later
+ * ones. Every device does so itself, so the rewrite is kept out of the outbox.
+ */
+function markUnmarkedCredits(db: StoreDatabase): void {
+  const previous = db.queryOne<{ value: string }>("SELECT value FROM sync_flags WHERE key = 'applying'");
+  db.execute("INSERT INTO sync_flags(key, value) VALUES('applying', '1') ON CONFLICT(key) DO UPDATE SET value = '1'");
+  db.execute(`UPDATE customer_credits SET source = ${UNMARKED_CREDIT_SOURCE_SQL} WHERE source IS NULL`);
+  if (previous === null) db.execute("DELETE FROM sync_flags WHERE key = 'applying'");
+  else db.execute("UPDATE sync_flags SET value = ? WHERE key = 'applying'", [previous.value]);
+}
 
 /** The tables the trigger bodies read or write besides their own. */
 const CHAIN_TABLES = ["sales", "shifts"];
@@ -500,6 +525,9 @@ function applyLocalSchema(db: StoreDatabase): void {
   if (missing.length === 0) return;
   db.transaction(() => {
     for (const ddl of missing) db.execute(ddl);
+    if (missing.some((ddl) => ddl.includes(`"${CREDIT_SOURCE_TRIGGER}"`)) && db.hasContractTable("sync_flags")) {
+      markUnmarkedCredits(db);
+    }
   });
 }
 
@@ -592,7 +620,6 @@ function planContractRepull(db: StoreDatabase, contract: MobileContract, existin
   db.setMeta("repull_tables", list.join(","));
 }
 
-const APPLYING = "COALESCE((SELECT value FROM sync_flags WHERE key='applying'),'0') = '1'";
 const NOW_UTC = "strftime('%Y-%m-%dT%H:%M:%fZ','now')";
 const INCOMING_AT_COST =
   "NEW.qty_milli > 0 AND NEW.unit_cost IS NOT NULL AND NEW.type IN ('PURCHASE_RECEIPT', 'PRODUCTION_IN', 'INITIAL', 'TRANSFER_IN')";

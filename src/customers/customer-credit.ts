@@ -1,5 +1,14 @@
 // The store balance of customers: an append-only ledger summed over each customer's merge family.
-import { AppError, encodeJson, formatThousands, newRowId, nowIso, sqlPlaceholders, type StoreDatabase } from "../core/index.ts";
+import {
+  AppError,
+  CreditSource,
+  encodeJson,
+  formatThousands,
+  newRowId,
+  nowIso,
+  sqlPlaceholders,
+  type StoreDatabase,
+} from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 
 const INVALID_CREDIT_AMOUNT_MESSAGE = "Nominal saldo tidak valid";
@@ -80,6 +89,8 @@ type CreditPostOptions = {
   readonly refType?: string | null;
   /** A fixed id, for a movement that several devices may make for the same thing. */
   readonly id?: string;
+  /** What the money was, where the books tell it apart; anything else when not given. */
+  readonly source?: CreditSource;
 };
 
 /** One movement of `postEach`. */
@@ -141,6 +152,7 @@ export class CustomerCreditService {
         note: m.note,
         user_id: ctx.user.id,
         created_at: nowIso(),
+        source: m.source ?? CreditSource.other,
       });
       current += m.amount;
     }

@@ -46,6 +46,8 @@ const customerCreditsTable = defineTable({
     col.text("note"),
     col.text("user_id"),
     col.text("created_at", { notNull: true }),
+    // What the money was where the books tell it apart (`CreditSource`); empty for anything else.
+    col.text("source"),
   ],
   foreignKeys: [{ column: "customer_id", references: "customers" }],
   indexes: [{ name: "customer_credits_customer_idx", columns: ["customer_id", "at"] }],

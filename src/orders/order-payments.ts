@@ -10,6 +10,7 @@ import {
   parseDateTime,
   parseJsonObjectOrEmpty,
   systemClock,
+  type CreditSource,
   type Row,
   type StoreDatabase,
 } from "../core/index.ts";
@@ -150,6 +151,8 @@ type ReceivePaymentOptions = {
    * with no method.
    */
   readonly label?: { readonly title: string; readonly detail: string } | null;
+  /** What the money was, for the books that tell it apart (cash from the door, a courier's short). */
+  readonly source?: CreditSource;
 };
 
 type BuyerBalanceEntry = {
@@ -223,6 +226,7 @@ export const PreorderPayments = {
         at,
         refType: "po_order",
         refId: orderId,
+        source: options.source,
       });
       const creditId = newestOrderCredit(ctx.db, orderId);
       const entries = readOrderPayments(order);

@@ -1,5 +1,6 @@
 // "Tutup hari": one local calendar day of the store in one record, and its printout.
 import {
+  CreditSource,
   centeredLines,
   dividerLine,
   formatLongDate,
@@ -15,7 +16,7 @@ import {
 } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import { COUNT_DIFF_REASON_PREFIX, dailyDrawerSql } from "../cash/index.ts";
-import { COURIER_SHORT_LABEL, COURIER_SHORT_NOTE_PREFIX, codTexts } from "../catering/index.ts";
+import { COURIER_SHORT_LABEL } from "../catering/index.ts";
 import { loadBusinessProfile } from "../setup/index.ts";
 import { SalesFigures, localDayBounds, stableSortBy, type RefundMethodRow } from "./sales-figures.ts";
 import { ShiftRecapFigures, type ShiftRecap } from "./shift-recap.ts";
@@ -57,12 +58,11 @@ const DOOR_CASH_LABEL = "COD tunai";
 type DoorCash = {
   /** The day's sales paid (in part) with it. */
   readonly sales: number;
+  /** What of it reached the drawer on the day itself, which the day's cash movements hold too. */
   readonly amount: number;
-  /** The part handed in on the day itself, which the day's cash movements hold too. */
-  readonly handedInDay: number;
 };
 
-/** The day's balance payments that were money of the door, as the ledger's deposits name it. */
+/** The day's balance payments that were money of the door, as the ledger's deposits are marked. */
 type DoorMoney = {
   readonly cash: DoorCash;
   /** A short charged to the courier: no money moved, the courier owes it. */
@@ -72,39 +72,51 @@ type DoorMoney = {
 };
 
 /**
+ * By sale of the day: its balance payments, and the deposits of the catering orders it sold by
+ * their source. The deposits are found from each order by its id (the orders by the sale), never
+ * by walking every order deposit the store ever had.
+ */
+export function doorMoneySql(source: string): string {
+  const deposits =
+    "FROM po_orders o CROSS JOIN customer_credits c WHERE o.sale_id = s.id AND +o.app = 'CATERING' " +
+    "AND c.ref_type = 'po_order' AND c.ref_id = o.id AND c.kind = 'DEPOSIT' AND c.amount > 0 AND c.source = ?";
+  const balance = "FROM payments p WHERE p.sale_id = s.id AND p.method = 'STORE_CREDIT'";
+  return (
+    `SELECT (SELECT coalesce(sum(p.amount), 0) ${balance}) AS paid, (SELECT count(*) ${balance}) AS payments, ` +
+    `(SELECT coalesce(sum(c.amount), 0) ${deposits} AND c.at >= ? AND c.at <= ?) AS door, ` +
+    `(SELECT coalesce(sum(c.amount), 0) ${deposits}) AS courier ` +
+    `FROM ${source} s WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ? ` +
+    `AND EXISTS (SELECT 1 ${balance}) AND EXISTS (SELECT 1 FROM po_orders o WHERE o.sale_id = s.id AND +o.app = 'CATERING')`
+  );
+}
+
+/**
  * A delivered COD order's sale takes the courier's cash from the buyer's balance, where the hand-in
- * put it, and a short charged to the courier the same way: the ledger keeps each deposit's source
- * in its note. This is how much of the day's balance payments was each.
+ * put it, and a short charged to the courier the same way. Door cash counts once, on the day it
+ * reached the drawer: handed in on the sale's day it is that day's cash sale; handed in on an
+ * earlier day it was that day's cash in, and the sale took it from the buyer's balance.
  */
 function doorMoneyOfDay(ctx: ServiceContext, from: string, to: string): DoorMoney {
   const scope = SalesFigures.salesScope(ctx);
-  // By sale: its balance payments summed, and the deposits of every catering order it sold.
-  const deposits =
-    "FROM customer_credits c JOIN po_orders o ON c.ref_type = 'po_order' AND c.ref_id = o.id " +
-    "WHERE o.sale_id = s.id AND +o.app = 'CATERING' AND c.kind = 'DEPOSIT' AND c.amount > 0";
-  const cod = `${deposits} AND c.note = ?`;
-  const balance = "FROM payments p WHERE p.sale_id = s.id AND p.method = 'STORE_CREDIT'";
-  const prefix = COURIER_SHORT_NOTE_PREFIX;
-  const rows = ctx.db.queryAll<Row>(
-    `SELECT (SELECT coalesce(sum(p.amount), 0) ${balance}) AS paid, (SELECT count(*) ${balance}) AS payments, ` +
-      `(SELECT coalesce(sum(c.amount), 0) ${cod}) AS cod, ` +
-      `(SELECT coalesce(sum(c.amount), 0) ${cod} AND c.at >= ? AND c.at <= ?) AS cod_in_day, ` +
-      `(SELECT coalesce(sum(c.amount), 0) ${deposits} AND substr(coalesce(c.note, ''), 1, ?) = ?) AS courier ` +
-      `FROM ${scope.source} s WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ? ` +
-      `AND EXISTS (SELECT 1 ${balance}) AND EXISTS (SELECT 1 FROM po_orders o WHERE o.sale_id = s.id AND +o.app = 'CATERING')`,
-    [codTexts.settleNote, codTexts.settleNote, from, to, prefix.length, prefix, ...scope.args, from, to],
-  );
-  const cash = { sales: 0, amount: 0, handedInDay: 0 };
+  const rows = ctx.db.queryAll<Row>(doorMoneySql(scope.source), [
+    CreditSource.doorCash,
+    from,
+    to,
+    CreditSource.courierShort,
+    ...scope.args,
+    from,
+    to,
+  ]);
+  const cash = { sales: 0, amount: 0 };
   const courier = { sales: 0, amount: 0 };
   let whole = 0;
   for (const r of rows) {
     const paid = num(r.paid);
-    const share = Math.min(num(r.cod), paid);
+    const share = Math.min(num(r.door), paid);
     const borne = Math.min(num(r.courier), paid - share);
     if (share >= 1) {
       cash.sales += 1;
       cash.amount += share;
-      cash.handedInDay += Math.min(num(r.cod_in_day), share);
     }
     if (borne >= 1) {
       courier.sales += 1;
@@ -194,7 +206,7 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
     payments: paymentsWithDoorCash(summary.methods, door),
     // Door cash is a cash sale; its hand-in of the same day is then no other cash coming in.
     cashSales: (cash === undefined ? 0 : cash.amount) + door.cash.amount,
-    cashIn: num(moves.cin) - door.cash.handedInDay,
+    cashIn: num(moves.cin) - door.cash.amount,
     cashOut: num(moves.cout),
     cashDiff: num(shifts.diff) + num(moves.diff),
     openShifts: num(shifts.open),

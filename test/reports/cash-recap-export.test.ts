@@ -84,7 +84,7 @@ describe("the drawer recap export", () => {
 
   it("follows the scope: none is the device's outlet when there are several, and names a week by both days", () => {
     const own = buildCashRecapExportRows(loadCashRecap(s.owner, day, null));
-    expect(own.slice(4).map((r) => r[0])).toEqual(["BGR-20260105-0001"]);
+    expect(own.slice(4).map((r) => r[0])).toEqual(["SFT-BGR-20260105-0001"]);
     const week = ReportPeriod.ofPreset("week", new Date(2026, 0, 5, 20));
     expect(exportCashRecap(s.owner, writers, week, "ALL", "csv").fileName).toBe("uang-laci_2025-12-30_2026-01-05.csv");
   });

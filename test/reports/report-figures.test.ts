@@ -150,7 +150,7 @@ describe("the figures of one store day", () => {
           cashDiff: -12_000,
         },
         {
-          number: "BGR-20260105-0001",
+          number: "SFT-BGR-20260105-0001",
           userName: "Staf CASHIER",
           locationName: "Cabang Bogor",
           kind: "SHIFT",
@@ -263,7 +263,7 @@ describe("the figures of one store day", () => {
       dividerLine(W),
       receiptLine("Shift", "left", true),
       row("  SFT-20260105-0001 Sri", "150.000"),
-      row("  BGR-20260105-0001 Staf CASHIER", "masih buka"),
+      row("  SFT-BGR-20260105-0001 Staf CASHIER", "masih buka"),
       dividerLine(W),
       receiptLine("Terlaris", "left", true),
       row("  Nasi Kotak", "6"),
@@ -325,7 +325,7 @@ describe("rights, bad days and empty days", () => {
   it("keeps a user of one outlet to it: named or not, and refuses another outlet", () => {
     const bogor = limitedTo(s, [s.bogorId], ["reports.view"]);
     expect(ReportsService.shiftRecap(bogor, DAY_BOUNDS.from, DAY_BOUNDS.to).rows.map((r) => r.number)).toEqual([
-      "BGR-20260105-0001",
+      "SFT-BGR-20260105-0001",
     ]);
     expect(caught(() => ReportsService.shiftRecap(bogor, DAY_BOUNDS.from, DAY_BOUNDS.to, s.mainId))).toMatchObject({
       code: "LOCATION_NOT_ALLOWED",

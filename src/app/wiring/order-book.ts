@@ -5,6 +5,7 @@ import {
   cateringUtcOffsetMinutes,
   defaultSlot,
   drawSubscriptionDayMoney,
+  lessCashHeldAtDoor,
   officeAccountTermsOfCustomers,
   storeTimeToUtc,
   subscriptionDayCovers,
@@ -38,13 +39,14 @@ export function wireOrderBook(): void {
   fillSeam(accountBilledCustomersSeam, (db, customerIds) => new Set(officeAccountTermsOfCustomers(db, customerIds).keys()), BY);
   // Only those orders are asked the two above one by one when a count reads the rest in SQL.
   fillSeam(editionDueOrdersSeam, CATERING_DUE_ORDERS_SQL, BY);
-  // What a buyer owes on delivered orders not yet sold reads as the orders read it, on the customer page and in Piutang.
+  // What a buyer owes on delivered orders not yet sold reads as the orders read it, on the customer page and in
+  // Piutang, less the cash already collected at the door that a courier still holds.
   fillSeam(
     customerDeliveredOrdersHook,
-    (db, customerId) => deliveredOrderDues(db, { customerId }).reduce((sum, o) => sum + o.due, 0),
+    (db, customerId) => lessCashHeldAtDoor(db, deliveredOrderDues(db, { customerId })).reduce((sum, o) => sum + o.due, 0),
     BY,
   );
-  fillSeam(receivablesDeliveredOrdersHook, (ctx) => deliveredOrderDues(ctx.db, { reach: ctx }), BY);
+  fillSeam(receivablesDeliveredOrdersHook, (ctx) => lessCashHeldAtDoor(ctx.db, deliveredOrderDues(ctx.db, { reach: ctx })), BY);
   // A courier reads in the order book only the orders of their own stops.
   fillSeam(orderBookReachHook, courierOrderReach, BY);
   // A voided sale of a handed-over order gives the order back its money and its handover.

@@ -3,7 +3,7 @@
 // becomes the customer's store balance, so nothing collected is left off the books. What the
 // courier hands short leaves the drawer again as a cash-out named for them: the count stays right
 // and the shortfall stays the courier's to hand in later, or to be written off with a reason.
-import { AppError, cleanText, formatRp, nowIso, type StoreDatabase } from "../../core/index.ts";
+import { AppError, CreditSource, cleanText, encodeJson, formatRp, nowIso, type StoreDatabase } from "../../core/index.ts";
 import {
   allowedLocationIds,
   currentLocationId,
@@ -48,7 +48,7 @@ export type CodSettlementResult = {
   readonly surplusRows: readonly CodSurplus[];
 };
 
-export const codTexts = {
+const codTexts = {
   badHanded: "Nominal setoran tidak valid",
   settleNote: "COD kurir",
   surplusNote: (number: string): string => `Lebih bayar COD ${number}`,
@@ -84,6 +84,31 @@ export function courierCashHeld(db: StoreDatabase, courierUserId: string): numbe
     [courierUserId],
   );
   return Number(row?.v ?? 0) + courierShortfall(db, courierUserId);
+}
+
+/**
+ * What of each owed order was collected at its door and not handed in yet: the buyer paid it, and
+ * whoever holds it owes it to the store, so the order no longer asks it of the buyer. Orders that
+ * owe nothing after it drop out.
+ */
+export function lessCashHeldAtDoor<T extends { readonly orderId: string; readonly due: number }>(
+  db: StoreDatabase,
+  owed: readonly T[],
+): T[] {
+  if (owed.length === 0) return [];
+  const held = new Map<string, number>();
+  for (const r of db.queryAll<{ order_id: string; v: number | null }>(
+    `SELECT order_id, sum(cod_idr) AS v ${UNSETTLED_COD_SQL} AND order_id IN (SELECT value FROM json_each(?)) GROUP BY order_id`,
+    [encodeJson([...new Set(owed.map((o) => o.orderId))])],
+  )) {
+    held.set(r.order_id, Number(r.v ?? 0));
+  }
+  const out: T[] = [];
+  for (const o of owed) {
+    const due = o.due - Math.min(held.get(o.orderId) ?? 0, o.due);
+    if (due >= 1) out.push(due === o.due ? o : { ...o, due });
+  }
+  return out;
 }
 
 /**
@@ -169,14 +194,19 @@ export function settleCourierCod(ctx: ServiceContext, courierUserId: string, han
       const sold = order.saleId !== null;
       const pay = sold ? 0 : Math.min(collected, order.remainingDue);
       if (!sold && collected < order.remainingDue) underpaid += order.remainingDue - collected;
-      if (pay > 0) PreorderPayments.receivePayment(ctx, order.id, pay, "SETTLE", "CASH", { note: codTexts.settleNote });
+      if (pay > 0) {
+        PreorderPayments.receivePayment(ctx, order.id, pay, "SETTLE", "CASH", {
+          note: codTexts.settleNote,
+          source: CreditSource.doorCash,
+        });
+      }
       const extra = collected - pay;
       if (extra > 0) {
         const number = String(order.row.number ?? "");
         const customerId = String(order.row.customer_id ?? "");
         const note = codTexts.surplusNote(number);
         recordOrderMoneyIn(ctx, extra, now, "CASH", note, customerId, "customer");
-        CustomerCreditService.post(ctx, extra, customerId, "DEPOSIT", note, { at: now });
+        CustomerCreditService.post(ctx, extra, customerId, "DEPOSIT", note, { at: now, source: CreditSource.doorCash });
         surplusRows.push({
           deliveryId: String(delivery.id),
           orderNumber: number,

@@ -2,7 +2,7 @@
 // still lacks the rest, so it cannot be recorded as a paid sale. The person closing it chooses:
 // bill the rest later as a receivable, let it go with a reason, or hold it against the courier,
 // who then owes it on the board's hand-over list until it is handed in or written off.
-import { AppError, ModulesCatalogue, formatRp, type StoreDatabase } from "../../core/index.ts";
+import { AppError, CreditSource, ModulesCatalogue, formatRp, type StoreDatabase } from "../../core/index.ts";
 import type { CheckedApproval, ServiceContext } from "../../access/index.ts";
 import type { CheckoutResult } from "../../checkout/index.ts";
 import {
@@ -37,8 +37,8 @@ export type CodShortView = {
   readonly dueDefault: string;
 };
 
-/** How the deposit of a short charged to the courier begins its note; the day close reads it so. */
-export const COURIER_SHORT_NOTE_PREFIX = "Kurang COD ditanggung ";
+/** How the deposit of a short charged to the courier begins its note. */
+const COURIER_SHORT_NOTE_PREFIX = "Kurang COD ditanggung ";
 /** What such a payment is called wherever it is named. */
 export const COURIER_SHORT_LABEL = "Ditanggung kurir";
 
@@ -140,7 +140,12 @@ export function settleCodShort(
       // debt. Both drawer lines name it so, since no money moved.
       const note = codShortTexts.courierNote(name);
       const label = { title: codShortTexts.courierLabel, detail: name };
-      PreorderPayments.receivePayment(ctx, orderId, facts.amount, "SETTLE", "CASH", { note, checked: true, label });
+      PreorderPayments.receivePayment(ctx, orderId, facts.amount, "SETTLE", "CASH", {
+        note,
+        checked: true,
+        label,
+        source: CreditSource.courierShort,
+      });
       const number = String(view.row.number ?? "");
       bookShortfallCash(ctx, facts.courierUserId, facts.amount, "OUT", `${label.title} ${name} · ${number}`);
       sale = handoverFromDetail(ctx, orderId, false, null, null);

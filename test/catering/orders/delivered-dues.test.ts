@@ -2,14 +2,15 @@
 // the order list, the customer page and the receivables list read the same amount, and once the
 // sale is recorded the receivable takes it over without counting it twice.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ServiceContext } from "../../../src/access/index.ts";
-import { ManualClock, systemClock } from "../../../src/core/index.ts";
+import { ServiceContext, loadSessionUser } from "../../../src/access/index.ts";
+import { ManualClock, addDaysToDate, deterministicId, systemClock } from "../../../src/core/index.ts";
+import { CustomerService } from "../../../src/customers/index.ts";
 import type { CateringOrderActionTypes } from "../../../src/catering/orders/actions.ts";
 import type { DeliveryActionTypes } from "../../../src/catering/deliveries/actions.ts";
 import type { CustomersActionTypes } from "../../../src/customers/actions.ts";
 import type { OrdersActionTypes } from "../../../src/orders/actions.ts";
 import type { ReceivablesActionTypes } from "../../../src/receivables/actions.ts";
-import { markOrderDelivered } from "../../../src/catering/index.ts";
+import { DeliveryService, markOrderDelivered } from "../../../src/catering/index.ts";
 import type { ActionStore } from "../../app/action-store.ts";
 import { addCateringMenu, openCateringApp } from "../catering-app.ts";
 import { ReceivableService } from "../../../src/receivables/index.ts";
@@ -119,5 +120,56 @@ describe("a delivered order not yet sold", () => {
     expect(orders(atHome)).toEqual([["Bu Sari", 20_000]]);
     expect(orders(atAway)).toEqual([]);
     expect(ReceivableService.list(atAway, null, false, null, "OPEN").totalOutstanding).toBe(0);
+  });
+
+  // A COD order of 250.000 whose courier collected part or all of it at the door.
+  it.each([
+    { name: "Bu Ani", date: "2026-03-13", collected: 250_000, owed: 0 },
+    { name: "Bu Citra", date: "2026-03-14", collected: 100_000, owed: 150_000 },
+  ])("reads $name's cash in the courier's hands as paid, before and after it is handed in", async (c) => {
+    // Ordered ahead, as the menu asks.
+    clock.setMs(wib(addDaysToDate(c.date, -3), "08:00"));
+    const menu = addCateringMenu(store.db, `Nasi Box ${c.date}`, 25_000);
+    const slotId = (await store.call("catering.orderFormOptions", {})).slot.id;
+    const phone = c.name === "Bu Ani" ? "081255550001" : "081255550002";
+    const customerId = (await store.call("customers.save", { customerId: null, name: c.name, phone })).id;
+    const { orderId } = await store.call("catering.orderSave", {
+      customerId,
+      date: c.date,
+      slotId,
+      time: null,
+      deliveryMethod: "COD",
+      shipTo: { name: c.name, address: "Jl. Dago 9" },
+      deliveryCharge: 0,
+      packFee: 0,
+      lines: [{ variantId: menu, qty: 10, options: null }],
+      note: "",
+      overrideReason: null,
+      asWaitlist: false,
+      batchId: null,
+    });
+    const courier = addStaff(store.db, "PETUGAS", { username: `kurir.${c.date}` });
+    await store.call("catering.deliverySplit", { date: c.date, slotId, courierIds: [courier] });
+    const readings = async () => {
+      const list = await store.call("receivables.list", { filter: "OPEN", search: "" });
+      return {
+        total: list.totalOutstanding,
+        listed: list.deliveredOrders.filter((o) => o.orderId === orderId).map((o) => o.due),
+        page: (await store.call("customers.detail", { customerId })).creditStatus.outstanding,
+        limit: CustomerService.creditLimitStatus(owner, customerId).outstanding,
+      };
+    };
+    const before = await readings();
+
+    clock.setMs(wib(c.date, "12:00"));
+    // The courier records the stop on his own phone: the cash is in his hands.
+    const onHisPhone = new ServiceContext(store.db, loadSessionUser(store.db, courier));
+    expect(DeliveryService.markDelivered(onHisPhone, deterministicId(`ct-deliv|${orderId}`), c.collected, null)).toBeNull();
+    const expected = { total: before.total + c.owed, listed: c.owed === 0 ? [] : [c.owed], page: c.owed, limit: c.owed };
+    expect(await readings()).toEqual(expected);
+    // Handed in: the money moves onto the order, and what is owed stays what it was.
+    clock.setMs(wib(c.date, "17:00"));
+    await store.call("catering.codSettle", { courierId: courier, handed: c.collected });
+    expect(await readings()).toEqual(expected);
   });
 });

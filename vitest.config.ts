@@ -17,6 +17,9 @@ export default defineConfig({
     env: {
       TOLVEK_API_URL: "http://127.0.0.1:9/",
       TOLVEK_DOWNLOAD_URL: "http://127.0.0.1:9/unduh",
+      // The child processes tests start through tsx keep no compile cache in the temp folder,
+      // which would outlive the run; compiling afresh costs a child a few hundred milliseconds.
+      TSX_DISABLE_CACHE: "1",
     },
   },
 });

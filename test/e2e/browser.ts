@@ -204,7 +204,13 @@ export function buildScreens(root: string): void {
       done = "";
     }
     if (done !== run) {
-      execFileSync("npm", ["run", "build", "--silent"], { cwd: root, stdio: "pipe" });
+      // The build's tools (tsx's pipe folder among them) write to a temp folder that goes with it.
+      const tmp = mkdtempSync(join(tmpdir(), "tolvek-screens-build-"));
+      try {
+        execFileSync("npm", ["run", "build", "--silent"], { cwd: root, stdio: "pipe", env: { ...process.env, TMPDIR: tmp } });
+      } finally {
+        rmSync(tmp, { recursive: true, force: true });
+      }
       writeFileSync(stamp, run);
     }
   } finally {

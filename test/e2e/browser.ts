@@ -180,7 +180,8 @@ export function buildScreens(root: string): void {
   mkdirSync(outDir, { recursive: true });
   const lock = join(outDir, ".screens-build.lock");
   const stamp = join(outDir, ".screens-built");
-  const run = String(process.ppid);
+  // A run started by a test of another run builds for that run.
+  const run = process.env.TOLVEK_TEST_RUN ?? String(process.ppid);
   for (;;) {
     try {
       mkdirSync(lock);

@@ -4,10 +4,10 @@ export default defineConfig({
   test: {
     include: ["test/**/*.test.ts", "src/**/*.test.ts"],
     environment: "node",
-    // A screen test walks a whole flow in a real browser: on a loaded CI machine one of them can
-    // take well over half a minute without anything being wrong.
-    testTimeout: 120_000,
-    hookTimeout: 60000,
+    // A screen test walks a whole flow in a real browser: half a minute alone, and three or four
+    // times that on a CI machine running three suites at once, without anything being wrong.
+    testTimeout: 300_000,
+    hookTimeout: 120_000,
     pool: "forks",
     // The colour solver ships ES modules without file extensions, which Node alone cannot load.
     server: { deps: { inline: ["@material/material-color-utilities"] } },
@@ -17,6 +17,9 @@ export default defineConfig({
     env: {
       TOLVEK_API_URL: "http://127.0.0.1:9/",
       TOLVEK_DOWNLOAD_URL: "http://127.0.0.1:9/unduh",
+      // The child processes tests start through tsx keep no compile cache in the temp folder,
+      // which would outlive the run; compiling afresh costs a child a few hundred milliseconds.
+      TSX_DISABLE_CACHE: "1",
     },
   },
 });

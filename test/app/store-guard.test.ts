@@ -7,6 +7,7 @@ import {
   chmodSync,
   existsSync,
   mkdirSync,
+  mkdtempSync,
   readFileSync,
   readdirSync,
   rmSync,
@@ -17,9 +18,11 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { build } from "vite";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { AppError, AppIdentity, readSetting, writeSetting } from "../../src/core/index.ts";
+import { AppError, AppIdentity, readSetting, writeSetting, writeStoreTemplate } from "../../src/core/index.ts";
 import { bootstrapCore, takeDataFolder } from "../../src/app/startup.ts";
+import { STORE_TEMPLATE_FILE_NAME } from "../../src/platform/app-dirs.ts";
 import { LOCK_FILE_NAME } from "../../src/platform/process-lock.ts";
 import { NodeDeviceChannel } from "../../src/platform/device-channel.ts";
 import { temporaryDirectory } from "../../src/platform/temp-files.ts";
@@ -27,9 +30,9 @@ import { BackupService, backupsFolder } from "../../src/transfer/index.ts";
 import { SetupService } from "../../src/setup/index.ts";
 import { damagePages } from "../platform/damaged-store.ts";
 import { OWNER_PIN, OWNER_PIN_HASH, cateringInput } from "../setup/store-fixture.ts";
+import { nodeSideConfig } from "../../vite.server.config.ts";
 import { openServices, tempDir } from "./app-harness.ts";
 
-const MAIN = join(import.meta.dirname, "..", "..", "src", "main.ts");
 const tmp = tempDir("tolvek-guard-");
 afterAll(() => tmp.cleanup());
 beforeAll(() => AppIdentity.use());
@@ -221,9 +224,38 @@ describe("one process per data folder, in this process", () => {
 
 type Started = { child: ChildProcess; url: string; stderr: () => string };
 
+/**
+ * The app as `npm start` runs it, compiled once for all the process tests: compiling the source
+ * tree anew at each start would be most of their work on a busy machine.
+ */
+const compiled = (() => {
+  // Inside the repo, as dist/server is: the compiled code finds its packages in node_modules above it.
+  const root = join(import.meta.dirname, "..", "..");
+  let dir = "";
+  return {
+    get main(): string {
+      return join(dir, "main.js");
+    },
+    async build(): Promise<void> {
+      mkdirSync(join(root, "dist"), { recursive: true });
+      dir = mkdtempSync(join(root, "dist", "test-guard-"));
+      await build(nodeSideConfig(dir));
+      writeStoreTemplate(join(dir, STORE_TEMPLATE_FILE_NAME));
+      // Another user starts it too.
+      chmodSync(dir, 0o755);
+    },
+    remove(): void {
+      if (dir !== "") rmSync(dir, { recursive: true, force: true });
+    },
+  };
+})();
+
+/** How long a start may take on a loaded machine before the test gives up on it. */
+const PROCESS_LIMIT_MS = 240_000;
+
 /** The real app in a process of its own, on a free port; resolves once it prints its address. */
 function startApp(dir: string, extraEnv: Record<string, string> = {}): Promise<Started> {
-  const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
+  const child = spawn(process.execPath, [compiled.main], {
     env: { ...process.env, TOLVEK_HOME: dir, TOLVEK_PORT: "0", ...extraEnv },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -242,10 +274,26 @@ function startApp(dir: string, extraEnv: Record<string, string> = {}): Promise<S
   });
 }
 
-/** Runs the app to its end; gives the exit code and what it printed on stderr. */
-function runToEnd(command: string, args: string[], env: Record<string, string>): { status: number | null; stderr: string } {
-  const r = spawnSync(command, args, { env: { ...process.env, ...env }, encoding: "utf8", timeout: 60_000 });
-  return { status: r.status, stderr: r.stderr };
+/** Runs a command to its end without holding this process; gives its exit code and its stderr. */
+function runToEnd(
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+  ids: { uid?: number; gid?: number } = {},
+): Promise<{ status: number | null; stderr: string }> {
+  const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ["ignore", "ignore", "pipe"], ...ids });
+  let stderr = "";
+  child.stderr?.on("data", (d: Buffer) => {
+    stderr += d.toString();
+  });
+  const limit = setTimeout(() => child.kill("SIGKILL"), PROCESS_LIMIT_MS);
+  return new Promise((resolve, reject) => {
+    child.once("error", reject);
+    child.once("close", (status) => {
+      clearTimeout(limit);
+      resolve({ status, stderr });
+    });
+  });
 }
 
 function stopped(child: ChildProcess): Promise<number | null> {
@@ -257,20 +305,27 @@ function stopped(child: ChildProcess): Promise<number | null> {
 }
 
 describe("one process per data folder, with real processes", () => {
-  it("a second process says where the first runs and ends non-zero; the folder is free once the first stops", async () => {
-    const dir = dataDir();
-    const first = await startApp(dir);
-    try {
-      const second = runToEnd(process.execPath, ["--import", "tsx", MAIN], { TOLVEK_HOME: dir, TOLVEK_PORT: "0" });
-      expect(second.status).not.toBe(0);
-      expect(second.stderr).toContain(`Tolvek Katering sudah berjalan di ${new URL(first.url).origin}/`);
-    } finally {
-      expect(await stopped(first.child)).toBe(0);
-    }
-    expect(readdirSync(dir)).not.toContain(LOCK_FILE_NAME);
-    const third = await startApp(dir);
-    await stopped(third.child);
-  }, 60_000);
+  beforeAll(() => compiled.build(), PROCESS_LIMIT_MS);
+  afterAll(() => compiled.remove());
+
+  it(
+    "a second process says where the first runs and ends non-zero; the folder is free once the first stops",
+    async () => {
+      const dir = dataDir();
+      const first = await startApp(dir);
+      try {
+        const second = await runToEnd(process.execPath, [compiled.main], { TOLVEK_HOME: dir, TOLVEK_PORT: "0" });
+        expect(second.status).not.toBe(0);
+        expect(second.stderr).toContain(`Tolvek Katering sudah berjalan di ${new URL(first.url).origin}/`);
+      } finally {
+        expect(await stopped(first.child)).toBe(0);
+      }
+      expect(readdirSync(dir)).not.toContain(LOCK_FILE_NAME);
+      const third = await startApp(dir);
+      await stopped(third.child);
+    },
+    3 * PROCESS_LIMIT_MS,
+  );
 
   const canMount =
     process.getuid?.() === 0 &&
@@ -279,35 +334,35 @@ describe("one process per data folder, with real processes", () => {
 
   it.skipIf(!canMount)(
     "a read-only data folder is named in Indonesian, without SQLite's English",
-    () => {
+    async () => {
       const dir = dataDir();
-      const script = `mount -t tmpfs -o ro,size=64k tmpfs "$1" && exec "$2" --import tsx "$3"`;
-      const r = runToEnd("unshare", ["-m", "--propagation", "private", "sh", "-c", script, "sh", dir, process.execPath, MAIN], {
-        TOLVEK_HOME: dir,
-        TOLVEK_PORT: "0",
-      });
+      const script = `mount -t tmpfs -o ro,size=64k tmpfs "$1" && exec "$2" "$3"`;
+      const r = await runToEnd(
+        "unshare",
+        ["-m", "--propagation", "private", "sh", "-c", script, "sh", dir, process.execPath, compiled.main],
+        { TOLVEK_HOME: dir, TOLVEK_PORT: "0" },
+      );
       expect(r.status).not.toBe(0);
       expect(r.stderr).toContain(`Folder data aplikasi tidak bisa ditulis: ${dir}`);
       expect(r.stderr).not.toMatch(/readonly database|unable to open/i);
     },
-    60_000,
+    2 * PROCESS_LIMIT_MS,
   );
 
   it.skipIf(process.getuid?.() !== 0)(
     "a data folder of another user is named the same way",
-    () => {
+    async () => {
       const dir = dataDir();
       chmodSync(dir, 0o755);
-      const r = spawnSync(process.execPath, ["--import", "tsx", MAIN], {
-        env: { ...process.env, TOLVEK_HOME: dir, TOLVEK_PORT: "0", HOME: tmpdir() },
-        encoding: "utf8",
-        timeout: 60_000,
-        uid: 65534,
-        gid: 65534,
-      });
+      const r = await runToEnd(
+        process.execPath,
+        [compiled.main],
+        { TOLVEK_HOME: dir, TOLVEK_PORT: "0", HOME: tmpdir() },
+        { uid: 65534, gid: 65534 },
+      );
       expect(r.status).not.toBe(0);
       expect(r.stderr).toContain(`Folder data aplikasi tidak bisa ditulis: ${dir}`);
     },
-    60_000,
+    2 * PROCESS_LIMIT_MS,
   );
 });

@@ -12,6 +12,32 @@ const MB = 1024 * 1024;
 /** The host's clean-up after a cut connection, however long a busy machine makes it take. */
 const WAIT = { timeout: 60_000, interval: 20 };
 
+/** The two refusals a flood may meet, exactly as the host words them. */
+const FLOOD_REFUSALS = [
+  { status: 503, error: { code: "BUSY", message: "Sedang menerima berkas lain. Coba lagi sebentar.", detail: null } },
+  {
+    status: 507,
+    error: {
+      code: "UPLOADS_FULL",
+      message: "Terlalu banyak berkas yang belum dipakai. Coba lagi beberapa saat lagi.",
+      detail: null,
+    },
+  },
+];
+
+function isKept(body: unknown): body is { value: { uploadId: string } } {
+  if (typeof body !== "object" || body === null || Object.keys(body).join() !== "value") return false;
+  const value = (body as { value: unknown }).value;
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    Object.keys(value).join() === "uploadId" &&
+    /^[0-9a-f]{32}$/.test(String((value as { uploadId: unknown }).uploadId))
+  );
+}
+
+const sameJson = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+
 describe("the uploads folder under a flood", () => {
   let store: ActionStore<Record<string, { input: unknown; output: unknown }>>;
   const folder = () => join(store.dir, "uploads");
@@ -39,28 +65,37 @@ describe("the uploads folder under a flood", () => {
     await store?.close();
   });
 
+  /** An answer as the host gives it: a kept upload, one of the two refusals of a flood, or neither. */
   const send = async (file: Blob) => {
     const res = await fetch(new URL("api/upload", store.app.url), {
       method: "POST",
       headers: { "content-type": "application/octet-stream", cookie: store.app.pageCookie },
       body: file,
     });
-    const body = (await res.json()) as { value?: { uploadId: string }; error?: { code: string; message: string } };
-    return { status: res.status, code: body.error?.code ?? "OK", message: body.error?.message ?? null };
+    const text = await res.text();
+    let body: unknown = null;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      // not JSON: told below as it came
+    }
+    if (res.status === 200 && isKept(body)) return { kind: "kept" as const, id: body.value.uploadId };
+    const refusal = FLOOD_REFUSALS.find((r) => res.status === r.status && sameJson(body, { error: r.error }));
+    if (refusal !== undefined) return { kind: "refused" as const, code: refusal.error.code };
+    return { kind: "unknown" as const, answer: `${res.status} ${text.slice(0, 500)}` };
   };
 
   it("takes a few of 40 parallel 16 MB uploads and refuses the rest plainly, the folder within its cap", async () => {
     const file = new Blob([new Uint8Array(16 * MB - 1024).fill(1)]);
     const answers = await Promise.all(Array.from({ length: 40 }, () => send(file)));
-    const ok = answers.filter((a) => a.code === "OK");
-    expect(ok.length).toBeGreaterThan(0);
-    expect(ok.length).toBeLessThanOrEqual(Math.floor(UPLOADS_FOLDER_MAX_BYTES / (16 * MB - 1024)));
-    const refused = new Set(answers.filter((a) => a.code !== "OK").map((a) => `${a.status} ${a.code}: ${a.message}`));
-    expect(
-      [...refused].every((r) => /^(503 BUSY: Sedang menerima berkas lain|507 UPLOADS_FULL: Terlalu banyak berkas)/.test(r)),
-    ).toBe(true);
+    expect(answers.flatMap((a) => (a.kind === "unknown" ? [a.answer] : []))).toEqual([]);
+    const ids = answers.flatMap((a) => (a.kind === "kept" ? [a.id] : []));
+    expect(ids.length).toBeGreaterThan(0);
+    expect(ids.length).toBeLessThanOrEqual(Math.floor(UPLOADS_FOLDER_MAX_BYTES / (16 * MB - 1024)));
     expect(kept().reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(UPLOADS_FOLDER_MAX_BYTES);
-    expect(kept()).toHaveLength(ok.length);
+    // Every upload said to be kept is there, whole, under its own id, and nothing else is.
+    expect(readdirSync(folder()).sort()).toEqual([...ids].sort());
+    expect(kept()).toEqual(ids.map(() => 16 * MB - 1024));
     expect(UPLOADS_IN_FLIGHT_MAX).toBeLessThan(40);
   }, 60_000);
 

@@ -349,7 +349,7 @@ describe("installErrorHooks in a Node process", () => {
     );
     let status = 0;
     try {
-      execFileSync(process.execPath, ["--import", "tsx", script], { cwd: root, stdio: "pipe", timeout: 20000 });
+      execFileSync(process.execPath, ["--import", "tsx", script], { cwd: root, stdio: "pipe", timeout: 100_000 });
     } catch (e) {
       status = (e as { status?: number }).status ?? -1;
     }

@@ -161,7 +161,8 @@ describe("JsonHttpClient: transport failures", () => {
     ["body cut off", { breakBody: true, body: { big: "x".repeat(2000) } }],
   ])("%s gives SERVER_UNREACHABLE", async (_name, answer) => {
     server.route("POST", "/bad", answer);
-    const e = await failureOf(client.call(server.url, "POST", "/bad", { timeoutMs: 3000 }));
+    // A time-out far past the test's own: the failure comes from the broken answer, never the clock.
+    const e = await failureOf(client.call(server.url, "POST", "/bad", { timeoutMs: 10 * 60_000 }));
     expect(e.code).toBe("SERVER_UNREACHABLE");
   });
 
@@ -169,7 +170,7 @@ describe("JsonHttpClient: transport failures", () => {
     const gone = await startFakeServer();
     const url = gone.url;
     await gone.close();
-    const e = await failureOf(client.call(url, "GET", "/x", { timeoutMs: 2000 }));
+    const e = await failureOf(client.call(url, "GET", "/x", { timeoutMs: 10 * 60_000 }));
     expect(e.code).toBe("SERVER_UNREACHABLE");
   });
 });
@@ -221,7 +222,7 @@ describe("JsonHttpClient.sendBytes", () => {
 
   it("a body that breaks off gives SERVER_UNREACHABLE", async () => {
     server.route("PUT", "/break", { breakBody: true, body: { part: "z".repeat(500) } });
-    const e = await failureOf(client.sendBytes(server.url, "PUT", "/break", null, { timeoutMs: 3000 }));
+    const e = await failureOf(client.sendBytes(server.url, "PUT", "/break", null, { timeoutMs: 10 * 60_000 }));
     expect(e.code).toBe("SERVER_UNREACHABLE");
   });
 });
@@ -275,7 +276,7 @@ describe.skipIf(!opensslAvailable())("createHttpClient with a local CA", () => {
 
   it("does not trust a server signed by an unknown CA", async () => {
     const plain = new JsonHttpClient(await createHttpClient(null));
-    const e = await failureOf(plain.call(tlsServer.url, "GET", "/api/v1/ping", { timeoutMs: 3000 }));
+    const e = await failureOf(plain.call(tlsServer.url, "GET", "/api/v1/ping", { timeoutMs: 10 * 60_000 }));
     expect(e.code).toBe("SERVER_UNREACHABLE");
     expect(tlsServer.requests).toHaveLength(0);
   });

@@ -180,7 +180,8 @@ export function buildScreens(root: string): void {
   mkdirSync(outDir, { recursive: true });
   const lock = join(outDir, ".screens-build.lock");
   const stamp = join(outDir, ".screens-built");
-  const run = String(process.ppid);
+  // A run started by a test of another run builds for that run.
+  const run = process.env.TOLVEK_TEST_RUN ?? String(process.ppid);
   for (;;) {
     try {
       mkdirSync(lock);
@@ -204,7 +205,13 @@ export function buildScreens(root: string): void {
       done = "";
     }
     if (done !== run) {
-      execFileSync("npm", ["run", "build", "--silent"], { cwd: root, stdio: "pipe" });
+      // The build's tools (tsx's pipe folder among them) write to a temp folder that goes with it.
+      const tmp = mkdtempSync(join(tmpdir(), "tolvek-screens-build-"));
+      try {
+        execFileSync("npm", ["run", "build", "--silent"], { cwd: root, stdio: "pipe", env: { ...process.env, TMPDIR: tmp } });
+      } finally {
+        rmSync(tmp, { recursive: true, force: true });
+      }
       writeFileSync(stamp, run);
     }
   } finally {

@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 import { launchPhone } from "./browser.ts";
 import { ROOT, SHOTS, poll } from "./store-flow.ts";
 
@@ -142,8 +143,12 @@ export class ChildPhone {
     await poll(() => dialog.evaluate((e) => getComputedStyle(e.querySelector(".MuiDialog-container") ?? e).opacity)).toBe("1");
   }
 
-  async expectSnack(text: string): Promise<void> {
-    await poll(() => this.key("snack-message").textContent()).toBe(text);
+  /** The snack's words; `timeoutMs` for one that comes only after long work, such as a whole store's download. */
+  async expectSnack(text: string, timeoutMs?: number): Promise<void> {
+    if (timeoutMs === undefined) return poll(() => this.key("snack-message").textContent()).toBe(text);
+    await expect
+      .poll(() => this.key("snack-message").textContent({ timeout: timeoutMs }), { timeout: timeoutMs, interval: 50 })
+      .toBe(text);
   }
 
   async typePin(pin: string): Promise<void> {

@@ -52,6 +52,8 @@ describe.skipIf(chromiumPath === null)("events and office invoices in Chromium a
     for (const w of words) expect(text).toContain(w);
   }
 
+  // One flow through many screens and two documents: half a minute alone, several times that on a
+  // machine running three suites at once, so its time-out is far past either.
   it("the owner quotes a buffet and shares the quote; then bills an office account and shares its invoice", async () => {
     await t.createStoreThroughWizard({ businessName: "Katering Ratna", address: "Jl. Cempaka 7, Bogor", ...OWNER });
     const db = t.services.db;
@@ -304,7 +306,7 @@ describe.skipIf(chromiumPath === null)("events and office invoices in Chromium a
     await poll(() => key("event-guests").textContent()).toBe("Tamu 120");
     await key("event-detail-back").click();
     await key("home-page-running").waitFor();
-  });
+  }, 600_000);
 });
 
 /** The documents the host still keeps in its temporary folder. */

@@ -194,7 +194,8 @@ describe.skipIf(chromiumPath === null)("two phones of one store in Chromium at 4
     await p2.shot("01-joining");
     // Seen: the rest of the store comes at full speed (slow pages would outlast the wait on a busy machine).
     slow = false;
-    await p2.expectSnack("Tergabung ke Katering Melati — masuk dengan akun toko");
+    // The whole store comes down first: on a machine running three suites that takes minutes.
+    await p2.expectSnack("Tergabung ke Katering Melati — masuk dengan akun toko", 180_000);
     expect(fake.requests.length).toBeGreaterThan(slowPages);
     // The code was traded once; both tries ran on its token.
     const trades = fake.requests.filter((r) => r.path === "/api/v1/devices/link" && JSON.stringify(r.json).includes(linkCode));
@@ -253,7 +254,7 @@ describe.skipIf(chromiumPath === null)("two phones of one store in Chromium at 4
     await p1.key("branch-filter").click();
     await p1.key("branch-filter-all").click();
     await poll(() => p1.key("branch-filter").textContent()).toBe("Semua cabang");
-  }, 240_000);
+  }, 600_000);
 
   it("links the second phone to its store again when its link is gone, as after a restore, keeping its data", async () => {
     // A restored backup never carries the link's token.

@@ -31,6 +31,8 @@ export type FakeAnswer = {
   readonly headers?: Readonly<Record<string, string>>;
   /** Wait this long before answering at all. */
   readonly delayMs?: number;
+  /** Answer only once this settles: the test lets the answer go when it has done what it must first. */
+  readonly until?: Promise<unknown>;
   /** Close the connection without any answer. */
   readonly drop?: boolean;
   /** Send the head and the first part of the body, then never finish. */
@@ -203,7 +205,9 @@ export async function startFakeServer(opts: { tls?: TestCertificates } = {}): Pr
         res.writeHead(answer.status ?? 200, { ...headers, "content-length": String(bytes.length) });
         res.end(bytes);
       };
-      if (answer.delayMs !== undefined && answer.delayMs > 0) {
+      if (answer.until !== undefined) {
+        void answer.until.finally(respond);
+      } else if (answer.delayMs !== undefined && answer.delayMs > 0) {
         const t = setTimeout(respond, answer.delayMs);
         timers.add(t);
       } else {

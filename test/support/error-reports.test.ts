@@ -224,11 +224,14 @@ describe("sendErrorReport", () => {
       log = ErrorLog.load(db);
       linkDevice(db);
       recordMany(3);
-      link.fake.route("POST", "/api/v1/devices/report", { delayMs: 400, body: {} });
+      let release = () => undefined as void;
+      const held = new Promise<void>((r) => (release = r));
+      link.fake.route("POST", "/api/v1/devices/report", { until: held, body: {} });
       const cut = service().sendErrorReport(true);
       while (link.fake.requests.length === 0) await new Promise((r) => setTimeout(r, 10));
       // The app stops while the server holds its answer.
       db.close();
+      release();
       await cut.catch(() => undefined);
 
       link.fake.route("POST", "/api/v1/devices/report", { body: {} });

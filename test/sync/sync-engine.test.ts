@@ -352,32 +352,43 @@ describe("the sync pass", () => {
       }
     });
     link.fake.requests.length = 0;
-    let ticks = 0;
-    let longest = 0;
-    let last = performance.now();
-    const timer = setInterval(() => {
-      const now = performance.now();
-      longest = Math.max(longest, now - last);
-      last = now;
-      ticks += 1;
-    }, 1);
-    const started = performance.now();
+    // Outbox entries read, counted per turn of the event loop; and at every turn, how many
+    // batches the server had by then.
+    const select = d.db.select.bind(d.db);
+    let readThisTurn = 0;
+    let mostInOneTurn = 0;
+    d.db.select = (sql, args) => {
+      const rows = select(sql, args);
+      if (sql.includes("FROM sync_outbox")) readThisTurn += rows.length;
+      return rows;
+    };
+    const seen = new Set<number>();
+    let turning = true;
+    const turn = () => {
+      seen.add(requests("/api/v1/sync/push").length);
+      mostInOneTurn = Math.max(mostInOneTurn, readThisTurn);
+      readThisTurn = 0;
+      if (turning) setImmediate(turn);
+    };
+    setImmediate(turn);
     try {
-      last = performance.now();
       await d.engine.runOnce();
     } finally {
-      clearInterval(timer);
+      turning = false;
+      d.db.select = select;
     }
-    const passMs = performance.now() - started;
+    mostInOneTurn = Math.max(mostInOneTurn, readThisTurn);
     const pushes = requests("/api/v1/sync/push").map((r) => (r.json as { changes: { id: string }[] }).changes);
     expect(pushes.map((p) => p.length)).toEqual(new Array(40).fill(500));
     // Every row once, in the order of its first entry.
     expect(pushes.flat().map((c) => c.id)).toEqual(Array.from({ length: 20_000 }, (_, i) => `gone-${i}`));
     expect(outboxRows(d.db)).toHaveLength(0);
-    expect(ticks).toBeGreaterThanOrEqual(40);
-    // Spread over forty batches, no stretch comes near a tenth of the pass, however slow the
-    // machine; reading the outbox whole at the start would.
-    expect(longest).toBeLessThan(passMs / 10);
+    // The loop turned before the first batch and between every two, and no stretch between two
+    // turns read more than a tenth of the outbox, as reading it whole at the start would. How long
+    // a stretch may take is a limit of the sync stall bench.
+    expect(mostInOneTurn).toBeGreaterThan(0);
+    expect(mostInOneTurn).toBeLessThan(30_000);
+    expect([...seen].sort((a, b) => a - b)).toEqual(Array.from({ length: 41 }, (_, i) => i));
   }, 120_000);
 
   it("ends after 200 full pages as a success", async () => {

@@ -2,7 +2,6 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { monitorEventLoopDelay } from "node:perf_hooks";
 import { deflateRawSync } from "node:zlib";
 import { strFromU8, strToU8, unzipSync } from "fflate";
 import { afterAll, describe, expect, it } from "vitest";
@@ -345,24 +344,36 @@ describe("reading import files in a worker thread", () => {
     "xl/sharedStrings.xml": `<sst><si><t>nama</t></si>${"<si><r><t>teks </t></r><r><t>panjang</t></r></si>".repeat(300_000)}</sst>`,
   });
 
+  /** Turns of the event loop while `read` runs, and what it gave. */
+  const turnsDuring = async <T>(read: () => T | Promise<T>): Promise<{ turns: number; value: T }> => {
+    let turns = 0;
+    let turning = true;
+    const turn = () => {
+      turns += 1;
+      if (turning) setImmediate(turn);
+    };
+    setImmediate(turn);
+    try {
+      return { value: await read(), turns };
+    } finally {
+      turning = false;
+    }
+  };
+
   it("reads there while the event loop keeps answering, and hands back the table and refusals", async () => {
-    const t0 = performance.now();
-    const onMain = XlsxReader.readSheet(heavy);
-    const mainMs = performance.now() - t0;
-    expect(onMain[0].cells).toEqual(["nama"]);
+    const onMain = await turnsDuring(() => XlsxReader.readSheet(heavy));
+    expect(onMain.value[0].cells).toEqual(["nama"]);
+    // The same read on this thread holds the loop for its whole length.
+    expect(onMain.turns).toBe(0);
     await readImportFile(heavy, "warm.xlsx");
 
-    const h = monitorEventLoopDelay({ resolution: 5 });
-    const tick = setInterval(() => undefined, 5);
-    h.enable();
-    const table = await readImportFile(heavy, "produk.xlsx");
-    h.disable();
-    clearInterval(tick);
+    const inWorker = await turnsDuring(() => readImportFile(heavy, "produk.xlsx"));
+    const table = inWorker.value;
     expect(table).toMatchObject({ source: "xlsx", header: ["nama"] });
     expect(table.rows.map((r) => r.cells)).toEqual([["7"]]);
-    // The same read on this thread blocks it for its whole length.
-    expect(mainMs).toBeGreaterThan(100);
-    expect(h.max / 1e6).toBeLessThan(mainMs / 2);
+    // Hundreds of thousands of strings are read meanwhile; a turn takes microseconds. How long the
+    // loop may wait at most is a limit of the import worker bench.
+    expect(inWorker.turns).toBeGreaterThan(20);
     expect(heavy[0]).toBe(0x50);
 
     await expect(readImportFile(strToU8("a,b"), "a.xlsx")).rejects.toMatchObject({
@@ -373,7 +384,8 @@ describe("reading import files in a worker thread", () => {
   });
 
   it("ends a read past its time limit, and the next read gets a fresh worker", async () => {
-    const limits = { timeLimitMs: 60 };
+    // Unpacking and reading some 17 MB of text takes far longer than this on any machine.
+    const limits = { timeLimitMs: 5 };
     await expect(readImportFile(heavy, "lama.xlsx", limits)).rejects.toMatchObject({
       code: "VALIDATION",
       message: READ_TOO_LONG,

@@ -9,6 +9,8 @@ export default defineConfig({
     testTimeout: 300_000,
     hookTimeout: 120_000,
     pool: "forks",
+    // The run's own temp folder, which must be empty at its end.
+    globalSetup: ["./test/temp-folder-guard.ts"],
     // The colour solver ships ES modules without file extensions, which Node alone cannot load.
     server: { deps: { inline: ["@material/material-color-utilities"] } },
     reporters: ["default", "./test/summary-reporter.ts"],

@@ -15,6 +15,8 @@ type Allowed = { readonly file: string; readonly name: string; readonly why: str
 
 const ALLOWED: readonly Allowed[] = [
   { file: "test/summary-reporter.ts", name: "default", why: "vitest loads the reporter by its path in vitest.config.ts" },
+  { file: "test/temp-folder-guard.ts", name: "default", why: "vitest runs it by its path as the run's global setup" },
+  { file: "test/lint/temp-guard/vitest.config.ts", name: "default", why: "the temp-folder test starts a vitest on that folder" },
 ];
 
 const SCANNED_DIRS = ["src", "test", "bench", "scripts"];

@@ -226,6 +226,8 @@ describe.skipIf(chromiumPath === null)("who and where, at 412 × 915", () => {
     const today = storeToday(db);
     const year = Number(today.slice(0, 4));
     const day = `${year}-01-07` >= today ? `${year}-01-07` : `${year + 1}-01-07`;
+    // A day of next year is told with its year, so that nobody takes it for this January.
+    const dayRead = day.startsWith(String(year)) ? formatShortDayDate(day) : `${formatShortDayDate(day)} ${year + 1}`;
 
     await t.openMore("pesanan");
     await key("orders-new").click();
@@ -236,7 +238,7 @@ describe.skipIf(chromiumPath === null)("who and where, at 412 × 915", () => {
     );
     await key("ct-paste-read").click();
     await poll(() => t.snackText().textContent()).toBe(
-      `Terbaca: Nasi Box Ayam Bakar 20, Snack Box 20, ${formatShortDayDate(day)}, jam 10.00. Belum terbaca: arisan`,
+      `Terbaca: Nasi Box Ayam Bakar 20, Snack Box 20, ${dayRead}, jam 10.00. Belum terbaca: arisan`,
     );
     await t.snackShown();
     await t.shot("06-chat-read");

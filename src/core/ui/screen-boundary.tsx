@@ -7,6 +7,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
+import { isScriptLoadError } from "./import-again.ts";
 import { callAction } from "./platform.ts";
 
 const SCRIPT_FAILED_TEXT = "Bagian layar ini gagal dimuat. Pastikan aplikasi masih berjalan, lalu coba lagi.";
@@ -14,14 +15,6 @@ const DRAW_FAILED_TEXT = "Terjadi kesalahan saat menampilkan layar ini.";
 const RELOADED_KEY = "tolvek-reloaded-for-build";
 // A second missing script soon after the reload is not another build: the page stays and says so.
 const RELOAD_ONCE_MS = 60_000;
-
-/** Whether the error is a script of the page that could not be fetched. */
-function isScriptLoadError(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error);
-  return /dynamically imported module|Importing a module script failed|Unable to preload|error loading dynamically/i.test(
-    message,
-  );
-}
 
 function scriptAddressOf(error: unknown): string | null {
   const message = error instanceof Error ? error.message : String(error);

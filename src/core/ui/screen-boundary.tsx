@@ -31,11 +31,49 @@ function reloadedLately(): boolean {
   }
 }
 
+// Fields typed in since the page opened, with the dialog or form each belongs to: a reload onto a
+// new build waits while one still open holds typing, for only some forms keep a draft.
+const typedIn = new Map<Element, Element>();
+
+function watchTyping(): void {
+  if (typeof document === "undefined") return;
+  document.addEventListener(
+    "input",
+    (e) => {
+      const field = e.target;
+      // A search typed on a tab is no work to lose; a sheet, dialog or form holds some.
+      const holder = field instanceof HTMLElement ? field.closest('[role="dialog"], .MuiModal-root, form') : null;
+      if (holder !== null) typedIn.set(field as HTMLElement, holder);
+    },
+    true,
+  );
+}
+watchTyping();
+
+function holdsTyping(field: Element): boolean {
+  if (field instanceof HTMLInputElement) return field.type === "checkbox" || field.type === "radio" || field.value !== "";
+  if (field instanceof HTMLTextAreaElement || field instanceof HTMLSelectElement) return field.value !== "";
+  return (field.textContent ?? "") !== "";
+}
+
+/** Whether a reload now could lose typing: a field of a dialog or form still open holds some. */
+function typingWouldBeLost(): boolean {
+  for (const [field, holder] of typedIn) {
+    if (!holder.isConnected) {
+      typedIn.delete(field);
+      continue;
+    }
+    // A field gone from a dialog still open may be a step of it whose typing the dialog holds.
+    if (!field.isConnected || holdsTyping(field)) return true;
+  }
+  return false;
+}
+
 let reloading = false;
 
 /**
  * When the failed script is one the host answers as missing (a page left open across a rebuild),
- * loads the page again once, onto the new build. Drafts are on the device already.
+ * loads the page again once, onto the new build, unless typing is open that it could lose.
  */
 export async function reloadIfScriptMissing(error: unknown): Promise<void> {
   if (reloading || !isScriptLoadError(error) || reloadedLately()) return;
@@ -47,7 +85,7 @@ export async function reloadIfScriptMissing(error: unknown): Promise<void> {
   } catch {
     // The host is not there: a reload would not help.
   }
-  if (!missing || reloading || reloadedLately()) return;
+  if (!missing || reloading || reloadedLately() || typingWouldBeLost()) return;
   reloading = true;
   try {
     sessionStorage.setItem(RELOADED_KEY, String(Date.now()));

@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { freshImports } from "./scripts/vite-fresh-imports.ts";
 
 /**
  * Chromium compiles every function of the first screens' script while it streams in, off the
@@ -23,7 +24,7 @@ const compileEntryEagerly: Plugin = {
 export default defineConfig({
   root: "src/app/ui-entry",
   base: "/",
-  plugins: [compileEntryEagerly],
+  plugins: [compileEntryEagerly, freshImports],
   build: {
     outDir: "../../../dist/ui",
     emptyOutDir: true,

@@ -151,4 +151,22 @@ describe.skipIf(chromiumPath === null)("reloads and scripts that do not load, in
     await key("ct-form-note").waitFor();
     expect(await key("ct-form-note").inputValue()).toBe("Kirim sebelum jam 7");
   }, 120_000);
+
+  it("brings back a page when a chunk it imports, not its own, did not come", async () => {
+    let down = true;
+    // The host did not answer for a moment, for a chunk the page imports.
+    await t.page.route("**/assets/customer-form-screen-*.js", (route) =>
+      down ? route.abort("connectionrefused") : route.fallback(),
+    );
+    await t.page.goto(new URL("lainnya/pelanggan", t.app.url).toString());
+    await key("page-pelanggan-failed").waitFor();
+    expect(await key("page-back").isVisible()).toBe(true);
+    down = false;
+    await key("page-pelanggan-failed-retry").click();
+    await key("customers-screen").waitFor();
+    expect(await key("page-pelanggan-failed").count()).toBe(0);
+    // What it imports is there too: the form opens from the page.
+    await key("customer-add").first().click();
+    await key("customer-name").waitFor();
+  }, 120_000);
 });

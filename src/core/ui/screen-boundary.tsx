@@ -7,6 +7,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
+import { isScriptLoadError } from "./import-again.ts";
 import { callAction } from "./platform.ts";
 
 const SCRIPT_FAILED_TEXT = "Bagian layar ini gagal dimuat. Pastikan aplikasi masih berjalan, lalu coba lagi.";
@@ -14,14 +15,6 @@ const DRAW_FAILED_TEXT = "Terjadi kesalahan saat menampilkan layar ini.";
 const RELOADED_KEY = "tolvek-reloaded-for-build";
 // A second missing script soon after the reload is not another build: the page stays and says so.
 const RELOAD_ONCE_MS = 60_000;
-
-/** Whether the error is a script of the page that could not be fetched. */
-function isScriptLoadError(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error);
-  return /dynamically imported module|Importing a module script failed|Unable to preload|error loading dynamically/i.test(
-    message,
-  );
-}
 
 function scriptAddressOf(error: unknown): string | null {
   const message = error instanceof Error ? error.message : String(error);
@@ -38,11 +31,49 @@ function reloadedLately(): boolean {
   }
 }
 
+// Fields typed in since the page opened, with the dialog or form each belongs to: a reload onto a
+// new build waits while one still open holds typing, for only some forms keep a draft.
+const typedIn = new Map<Element, Element>();
+
+function watchTyping(): void {
+  if (typeof document === "undefined") return;
+  document.addEventListener(
+    "input",
+    (e) => {
+      const field = e.target;
+      // A search typed on a tab is no work to lose; a sheet, dialog or form holds some.
+      const holder = field instanceof HTMLElement ? field.closest('[role="dialog"], .MuiModal-root, form') : null;
+      if (holder !== null) typedIn.set(field as HTMLElement, holder);
+    },
+    true,
+  );
+}
+watchTyping();
+
+function holdsTyping(field: Element): boolean {
+  if (field instanceof HTMLInputElement) return field.type === "checkbox" || field.type === "radio" || field.value !== "";
+  if (field instanceof HTMLTextAreaElement || field instanceof HTMLSelectElement) return field.value !== "";
+  return (field.textContent ?? "") !== "";
+}
+
+/** Whether a reload now could lose typing: a field of a dialog or form still open holds some. */
+function typingWouldBeLost(): boolean {
+  for (const [field, holder] of typedIn) {
+    if (!holder.isConnected) {
+      typedIn.delete(field);
+      continue;
+    }
+    // A field gone from a dialog still open may be a step of it whose typing the dialog holds.
+    if (!field.isConnected || holdsTyping(field)) return true;
+  }
+  return false;
+}
+
 let reloading = false;
 
 /**
  * When the failed script is one the host answers as missing (a page left open across a rebuild),
- * loads the page again once, onto the new build. Drafts are on the device already.
+ * loads the page again once, onto the new build, unless typing is open that it could lose.
  */
 export async function reloadIfScriptMissing(error: unknown): Promise<void> {
   if (reloading || !isScriptLoadError(error) || reloadedLately()) return;
@@ -54,7 +85,7 @@ export async function reloadIfScriptMissing(error: unknown): Promise<void> {
   } catch {
     // The host is not there: a reload would not help.
   }
-  if (!missing || reloading || reloadedLately()) return;
+  if (!missing || reloading || reloadedLately() || typingWouldBeLost()) return;
   reloading = true;
   try {
     sessionStorage.setItem(RELOADED_KEY, String(Date.now()));

@@ -252,18 +252,19 @@ function textOf(v: unknown): string | null {
 
 /**
  * What a pulled page names of order sales: sales, and the orders and receivables that lead to one,
- * and buyers whose balance bookings came in (a booking that moves the order's money names no sale).
+ * and the balance bookings without a reference, by buyer (the booking that moves the order's money
+ * names no sale; only its derived id tells which).
  */
 type Touched = {
   readonly sales: Set<string>;
   readonly orders: Set<string>;
   readonly receivables: Set<string>;
-  readonly buyers: Set<string>;
+  readonly buyers: Map<string, Set<string>>;
 };
 
 /** Reads only the names in each change: the apply has already checked the rows it took. */
 function touchedBy(changes: readonly unknown[]): Touched {
-  const t: Touched = { sales: new Set(), orders: new Set(), receivables: new Set(), buyers: new Set() };
+  const t: Touched = { sales: new Set(), orders: new Set(), receivables: new Set(), buyers: new Map() };
   const add = (into: Set<string>, v: unknown) => {
     const id = textOf(v);
     if (id !== null) into.add(id);
@@ -277,9 +278,13 @@ function touchedBy(changes: readonly unknown[]): Touched {
     else if (table === "receivable_payments") add(t.receivables, row.receivable_id);
     else if (table === "po_orders") add(t.orders, id);
     else if (table === "customer_credits") {
-      add(t.buyers, row.customer_id);
       if (row.ref_type === "po_order") add(t.orders, row.ref_id);
       else if (row.ref_type === "sale") add(t.sales, row.ref_id);
+      else {
+        const buyer = textOf(row.customer_id);
+        const credit = textOf(id);
+        if (buyer !== null && credit !== null) t.buyers.set(buyer, (t.buyers.get(buyer) ?? new Set()).add(credit));
+      }
     }
   }
   return t;
@@ -304,16 +309,16 @@ function touchedCandidates(db: StoreDatabase, t: Touched): Candidate[] {
   )) {
     sales.add(id);
   }
-  const bySale = new Map<string, Candidate>();
-  const add = (sql: string, ids: ReadonlySet<string>) => {
-    if (ids.size === 0) return;
-    for (const c of db.queryAll<Candidate>(`${CANDIDATES_SQL} AND ${sql} IN ${inList}`, [encodeJson([...ids])])) {
-      bySale.set(c.sale_id, c);
-    }
-  };
-  add("s.id", sales);
-  add("s.customer_id", t.buyers);
-  return [...bySale.values()];
+  // A buyer of a year holds hundreds of order sales: only those whose own booking came in are taken.
+  for (const [buyer, credits] of t.buyers) {
+    const ofBuyer = db.queryAll<{ id: string }>(
+      "SELECT s.id FROM sales s JOIN po_orders o ON o.sale_id = s.id WHERE s.customer_id = ?",
+      [buyer],
+    );
+    for (const { id } of ofBuyer) if (credits.has(handoverSaldoCreditId(id, "in"))) sales.add(id);
+  }
+  if (sales.size === 0) return [];
+  return db.queryAll<Candidate>(`${CANDIDATES_SQL} AND s.id IN ${inList}`, [encodeJson([...sales])]);
 }
 
 // At start-up: the order sales with a receivable, where a page stored without its settle leaves a debt told twice.

@@ -289,15 +289,19 @@ describe("the push token on the server", () => {
     await homeShown();
     const pushTokenRequests = () => link.fake.requests.filter((r) => r.path === "/api/v1/sync/push-token").length;
     w.db.setMeta(PUSH_TOKEN_SENT_KEY, "lama");
+    // The first registration's answer is held until the refresh below has run.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
     link.fake.route("POST", "/api/v1/sync/push-token", (req) => {
       w.sync.pushTokens.set("tok-hp", req.json as Record<string, unknown>);
-      return { body: { ok: true }, delayMs: 200 };
+      return { body: { ok: true }, until: held };
     });
     const running = registerPushToken(w.host);
     expect(registerPushToken(w.host)).toBe(running);
     // The server forgets the token while the registration is out: the refresh joins it.
     w.messages.unknownTokens.add(w.db.getMeta(PUSH_TOKEN_KEY)!);
     await w.channel.poll();
+    release();
     await running;
     expect(pushTokenRequests()).toBe(2);
     // The next run registers the new token.

@@ -39,35 +39,31 @@ async function open(bytes: Uint8Array, fileName: string): Promise<{ value?: Impo
 }
 
 /**
- * Sends a cheap action one after another while `work` runs: the slowest answer and how long the
- * work took, both of this run. A read on the host's thread holds the answer in flight for about
- * the whole work; one in the worker leaves every answer a small part of it, however busy the
- * machine. The sender is awaited whether or not the work throws.
+ * Sends a cheap action one after another while `work` runs, and counts the answers that came back
+ * before the work's own. A read on the host's thread holds every answer until it is done, so at
+ * most the one already under way gets through; one in the worker lets them come all along, however
+ * busy the machine. The sender is awaited whether or not the work throws.
  */
-async function cheapAnswersDuring<T>(work: () => Promise<T>): Promise<{ value: T; slowestMs: number; workMs: number }> {
+async function cheapAnswersDuring<T>(work: () => Promise<T>): Promise<{ value: T; answeredDuring: number }> {
   let done = false;
-  let slowestMs = 0;
+  let answeredDuring = 0;
   const pinger = (async () => {
     while (!done) {
-      const started = performance.now();
       const answer = await app.raw("core.shellState", {});
       expect(answer.error).toBeUndefined();
-      slowestMs = Math.max(slowestMs, performance.now() - started);
+      if (!done) answeredDuring++;
     }
   })();
   // Its failure surfaces where it is awaited below, not as a stray rejection while the work runs.
   pinger.catch(() => undefined);
-  const started = performance.now();
-  let outcome: { value: T; workMs: number };
+  let value: T;
   try {
-    const value = await work();
-    outcome = { value, workMs: performance.now() - started };
+    value = await work();
   } finally {
     done = true;
     await pinger;
   }
-  // Read only now: on a held host the slowest answer is the one that comes back after the work's.
-  return { ...outcome, slowestMs };
+  return { value, answeredDuring };
 }
 
 /** A workbook whose one data cell points at a shared string of the given text. */
@@ -134,14 +130,14 @@ describe("import files that would hold the host", () => {
       // Uploaded first: what is watched is the read.
       const ids: string[] = [];
       for (const [file] of files) ids.push(await upload(file));
-      const { value, slowestMs, workMs } = await cheapAnswersDuring(() =>
+      const { value, answeredDuring } = await cheapAnswersDuring(() =>
         Promise.all(files.map(([, fileName], i) => openUpload(ids[i], fileName))),
       );
       for (const answer of value) {
         expect(answer.error?.code).toBe("VALIDATION");
         expect(answer.error?.message).toMatch(TOO_LONG);
       }
-      expect(slowestMs).toBeLessThan(workMs / 2);
+      expect(answeredDuring).toBeGreaterThanOrEqual(3);
     },
     90_000,
   );

@@ -103,7 +103,7 @@ type FirstTab = { readonly at: number; readonly scripts: readonly string[] };
  * A fresh tab with nothing cached, at 4× CPU throttling; with `latencyMs` every answer of the host
  * comes that much later, as from a busy host.
  */
-async function openOn(browser: BrowserContext, url: string, latencyMs: number): Promise<Page> {
+async function openOn(browser: BrowserContext, latencyMs: number): Promise<Page> {
   const page = await browser.newPage();
   // Room for every file and answer of the page, so that none is left out of the count.
   await page.addInitScript("performance.setResourceTimingBufferSize(5000)");
@@ -135,7 +135,7 @@ async function measureOn<T>(page: Page, url: string, screen: string, probe: stri
 }
 
 async function firstPaint(browser: BrowserContext, url: string): Promise<number> {
-  const page = await openOn(browser, url, 0);
+  const page = await openOn(browser, 0);
   try {
     return await measureOn<number>(page, url, "welcome-screen", PAINT_TIME);
   } finally {
@@ -144,7 +144,7 @@ async function firstPaint(browser: BrowserContext, url: string): Promise<number>
 }
 
 async function homeFirstTab(browser: BrowserContext, url: string, latencyMs = 0): Promise<FirstTab> {
-  const page = await openOn(browser, url, latencyMs);
+  const page = await openOn(browser, latencyMs);
   try {
     // A script asked for before the tab was drawn is counted once it has come.
     const coming = new Map<Request, Promise<void>>();

@@ -20,6 +20,15 @@ const compileEntryEagerly: Plugin = {
   },
 };
 
+/**
+ * The screens a page can open on (their chunks are named after their modules). Only their imports
+ * are listed to preload: a list names every file a screen imports and is written into each chunk
+ * that can open it, so lists for every screen the home opens would weigh on its first tab. Any
+ * other screen's imports the browser asks for as soon as it has the screen's chunk, from the host
+ * on the same device.
+ */
+const FIRST_SCREENS = /^assets\/(home-screen|login-screen|branch-choice-screen)-/;
+
 // The browser bundle: screens only. The Node side has its own build (vite.server.config.ts).
 export default defineConfig({
   root: "src/app/ui-entry",
@@ -30,7 +39,7 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
     // Every browser the page runs in preloads modules itself.
-    modulePreload: { polyfill: false },
+    modulePreload: { polyfill: false, resolveDependencies: (file, deps) => (FIRST_SCREENS.test(file) ? deps : []) },
     rollupOptions: {
       onwarn(warning, warn) {
         // The UI library marks its modules "use client"; that means nothing in a single-page bundle.

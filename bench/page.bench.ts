@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import type { BrowserContext } from "playwright-core";
+import type { BrowserContext, Page, Request } from "playwright-core";
 import { build, type Rollup } from "vite";
 import { main } from "../src/app/startup.ts";
 import { findChromium, launchPhone } from "../test/e2e/browser.ts";
@@ -21,6 +21,9 @@ const SCRIPT_LIMIT_KB = 170;
 const PAINT_LIMIT_MS = 800;
 const HOME_SCRIPT_LIMIT_KB = 170;
 const HOME_PAINT_LIMIT_RATIO = 1;
+// Each answer of the host this late puts the home's first tab well past any wait of a few seconds.
+const SLOW_HOST_LATENCY_MS = 1500;
+const SLOW_ROUNDS = 2;
 
 type Built = {
   readonly dir: string;
@@ -67,19 +70,26 @@ async function buildPage(dir: string, oneChunk: boolean): Promise<Built> {
   return { dir, firstScriptBytes: closureBytes([]), allScriptBytes: all, closureBytes };
 }
 
-// The home's first tab drawn with its figures, from navigation start, and the scripts the page had
-// asked for by then (by path, "/assets/…").
+// The home's first tab drawn with its figures, from navigation start: `inDom` when the page put it
+// in, watched as it happens (a frame's polling could let the page's next work start before it), and
+// `at` the frame that drew it.
 const FIRST_TAB_DRAWN = `new Promise((resolve) => {
-  const look = () => {
-    if (document.querySelector('[data-testid="home-today"]') === null) return requestAnimationFrame(look);
-    const at = performance.now();
-    const scripts = performance.getEntriesByType("resource")
-      .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith(".js"))
-      .map((e) => new URL(e.name).pathname);
-    resolve({ at, scripts });
-  };
-  look();
+  const shown = () => document.querySelector('[data-testid="home-today"]') !== null;
+  const drawn = (inDom) => requestAnimationFrame(() => resolve({ inDom, at: performance.now() }));
+  if (shown()) return drawn(performance.now());
+  const watch = new MutationObserver(() => {
+    if (!shown()) return;
+    watch.disconnect();
+    drawn(performance.now());
+  });
+  watch.observe(document, { childList: true, subtree: true });
 })`;
+
+// The scripts the page asked for before `inDom` (by path, "/assets/…"), modulepreloads included,
+// whether or not they had come by then.
+const scriptsAskedBefore = (inDom: number) => `performance.getEntriesByType("resource")
+  .filter((e) => e.startTime <= ${inDom} && new URL(e.name).pathname.endsWith(".js"))
+  .map((e) => new URL(e.name).pathname)`;
 
 const PAINT_TIME = `new Promise((resolve) => {
   const seen = () => performance.getEntriesByName("first-contentful-paint")[0] ?? performance.getEntriesByName("first-paint")[0];
@@ -89,29 +99,70 @@ const PAINT_TIME = `new Promise((resolve) => {
 
 type FirstTab = { readonly at: number; readonly scripts: readonly string[] };
 
-/** What `probe` answers on a fresh tab with nothing cached, at 4× CPU throttling, once `screen` shows. */
-async function measureOn<T>(browser: BrowserContext, url: string, screen: string, probe: string): Promise<T> {
+/**
+ * A fresh tab with nothing cached, at 4× CPU throttling; with `latencyMs` every answer of the host
+ * comes that much later, as from a busy host.
+ */
+async function openOn(browser: BrowserContext, latencyMs: number): Promise<Page> {
   const page = await browser.newPage();
+  // Room for every file and answer of the page, so that none is left out of the count.
+  await page.addInitScript("performance.setResourceTimingBufferSize(5000)");
+  const cdp = await browser.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  if (latencyMs > 0) {
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: latencyMs,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  return page;
+}
+
+/** What `probe` answers on `page` once `screen` shows. */
+async function measureOn<T>(page: Page, url: string, screen: string, probe: string): Promise<T> {
+  await page.goto(url);
+  // Waited for in the page itself: a locator's polling would take the throttled thread's time
+  // before it. Given as text: the bench's compiler would name the functions with a helper the
+  // page lacks.
+  const answer = await page.evaluate<T>(probe);
+  // Nothing is drawn before the host's first answers, so that paint was this screen.
+  await page.getByTestId(screen).waitFor();
+  return answer;
+}
+
+async function firstPaint(browser: BrowserContext, url: string): Promise<number> {
+  const page = await openOn(browser, 0);
   try {
-    const cdp = await browser.newCDPSession(page);
-    await cdp.send("Network.enable");
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await page.goto(url);
-    // Waited for in the page itself: a locator's polling would take the throttled thread's time
-    // before it. Given as text: the bench's compiler would name the functions with a helper the
-    // page lacks.
-    const answer = await page.evaluate<T>(probe);
-    // Nothing is drawn before the host's first answers, so that paint was this screen.
-    await page.getByTestId(screen).waitFor();
-    return answer;
+    return await measureOn<number>(page, url, "welcome-screen", PAINT_TIME);
   } finally {
     await page.close();
   }
 }
 
-const firstPaint = (browser: BrowserContext, url: string) => measureOn<number>(browser, url, "welcome-screen", PAINT_TIME);
-const homeFirstTab = (browser: BrowserContext, url: string) => measureOn<FirstTab>(browser, url, "home-today", FIRST_TAB_DRAWN);
+async function homeFirstTab(browser: BrowserContext, url: string, latencyMs = 0): Promise<FirstTab> {
+  const page = await openOn(browser, latencyMs);
+  try {
+    // A script asked for before the tab was drawn is counted once it has come.
+    const coming = new Map<Request, Promise<void>>();
+    const done = new Map<Request, () => void>();
+    page.on("request", (r) => {
+      if (!new URL(r.url()).pathname.endsWith(".js")) return;
+      coming.set(r, new Promise((resolve) => done.set(r, resolve)));
+    });
+    const came = (r: Request) => done.get(r)?.();
+    page.on("requestfinished", came);
+    page.on("requestfailed", came);
+    const { inDom, at } = await measureOn<{ inDom: number; at: number }>(page, url, "home-today", FIRST_TAB_DRAWN);
+    await Promise.all(coming.values());
+    return { at, scripts: await page.evaluate<string[]>(scriptsAskedBefore(inDom)) };
+  } finally {
+    await page.close();
+  }
+}
 
 /** A store made through the welcome and the wizard; its owner ends logged in on the home. */
 async function makeStore(browser: BrowserContext, url: string): Promise<void> {
@@ -196,6 +247,13 @@ export async function run(): Promise<BenchResult[]> {
         serve(one);
         baseHome.push((await homeFirstTab(browser, app.url)).at);
       }
+      // A busy host: the tab comes seconds after the page, and what is fetched ahead of need must
+      // still wait for it.
+      serve(split);
+      for (let r = 0; r < SLOW_ROUNDS; r++) {
+        const slow = await homeFirstTab(browser, app.url, SLOW_HOST_LATENCY_MS);
+        for (const s of slow.scripts) homeScripts.add(s.replace(/^\//, ""));
+      }
     } finally {
       await browser?.close();
       await app.stop();
@@ -223,7 +281,7 @@ export async function run(): Promise<BenchResult[]> {
         limit: `≤ ${PAINT_LIMIT_MS} ms`,
       },
       {
-        name: `the logged-in home's first tab's script, gzip (entry and the ${homeScripts.size} scripts fetched before the tab was drawn, with their imports), vs the page as one chunk`,
+        name: `the logged-in home's first tab's script, gzip (entry and the ${homeScripts.size} scripts asked for before the tab was drawn, also from a busy host, with their imports), vs the page as one chunk`,
         ours: kb(homeBytes),
         baseline: kb(one.firstScriptBytes),
         ratio: `ratio ${(homeBytes / one.firstScriptBytes).toFixed(2)}`,

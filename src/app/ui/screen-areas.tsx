@@ -25,11 +25,12 @@ export function fetchOnce<T>(load: () => Promise<T>): () => Promise<T> {
 /** The screens before the home, with what support lends the shell; the slots are filled first. */
 export const loadAreas: () => Promise<Areas> = fetchOnce(() => whenScreensReady().then(() => import("./areas.ts")));
 
-let homeLoading: Promise<Home> | null = null;
-const fetchHome = fetchOnce(() => import("./home-screen.tsx"));
-function loadHome(): Promise<Home> {
-  homeLoading = fetchHome();
-  return homeLoading;
+const loadHome = fetchOnce(() => import("./home-screen.tsx"));
+// Set when the page opens on the home's tabs, the one first screen that says when it is drawn.
+let homeTabsLoading = false;
+function loadHomeTabs(): Promise<Home> {
+  homeTabsLoading = true;
+  return loadHome();
 }
 
 /** A screen of a chunk: the app's progress until the chunk is there. */
@@ -45,7 +46,7 @@ export function onDemand<M, P extends object>(load: () => Promise<M>, pick: (m: 
   };
 }
 
-export const EditionHome = onDemand(loadHome, (h): ComponentType<{ onMore?: boolean }> => h.EditionHome);
+export const EditionHome = onDemand(loadHomeTabs, (h): ComponentType<{ onMore?: boolean }> => h.EditionHome);
 export const SettingsPageRoute = onDemand(loadHome, (h): ComponentType => h.SettingsPageRoute);
 export const SetupWizardScreen = onDemand(loadAreas, (a): ComponentType => a.SetupWizardScreen);
 export const LoginScreen = onDemand(
@@ -90,7 +91,7 @@ export function ShellOverlayOnDemand() {
     };
     const frame = requestAnimationFrame(() => {
       // The home on its way says when its first tab is drawn.
-      const first = homeLoading === null ? Promise.resolve() : whenFirstScreenDrawn();
+      const first = homeTabsLoading ? whenFirstScreenDrawn() : Promise.resolve();
       void first.then(() => {
         if (live) cancelIdle = whenIdle(fetchRest);
       });

@@ -23,9 +23,10 @@ export function markFirstScreenDrawn(): void {
 
 /**
  * Resolves once the first screen is drawn, or after `maxMs`: what is fetched ahead of need waits for
- * it, so that it does not hold that screen up.
+ * it, so that it does not hold that screen up. The wait is long: a slow host or phone draws it late,
+ * and that is when the rest would hold it up most.
  */
-export function whenFirstScreenDrawn(maxMs = 4000): Promise<void> {
+export function whenFirstScreenDrawn(maxMs = 30_000): Promise<void> {
   if (firstDrawn) return Promise.resolve();
   return new Promise((resolve) => {
     awaitingFirst.push(resolve);

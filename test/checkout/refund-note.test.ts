@@ -180,7 +180,7 @@ describe("buildRefundNote", () => {
       const full = `Dikembalikan (${label})`;
       const printed = t.slice(from, to + 1).map((x) => x.trim());
       printed[printed.length - 1] = printed[printed.length - 1]!.slice(0, -amount.length).trim();
-      expect(printed.filter((x) => x !== "").join(" ").replaceAll(" ", "")).toBe(full.replaceAll(" ", ""));
+      expect(printed.join("").replaceAll(" ", "")).toBe(full.replaceAll(" ", ""));
       // It takes one line whenever the label fits beside the amount.
       expect(to === from).toBe(full.length + 1 + amount.length <= width);
     });

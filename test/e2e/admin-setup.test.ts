@@ -211,7 +211,9 @@ describe.skipIf(chromiumPath === null)("outlets, profile, payments and the invit
     await key("branch-row-TU").waitFor();
     const stored = outlet("TU");
     expect(stored).toMatchObject({ id: main.id, is_default: 1 });
-    expect(JSON.parse(String(stored.opening_hours_json))).toMatchObject({ sun: { open: "08:00", close: "21:00", closed: false } });
+    expect(JSON.parse(String(stored.opening_hours_json))).toMatchObject({
+      sun: { open: "08:00", close: "21:00", closed: false },
+    });
 
     // ---- tablet width: this page keeps one centred column of at most 760 ----
     await t.page.setViewportSize({ width: 1280, height: 800 });

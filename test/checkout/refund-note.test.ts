@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { newRowId, nowIso, type StoreDatabase } from "../../src/core/index.ts";
+import { formatThousands, newRowId, nowIso, type StoreDatabase } from "../../src/core/index.ts";
 import { buildRefundNote, buildSaleReceipt } from "../../src/checkout/index.ts";
 import {
   DIV,
@@ -149,13 +149,41 @@ describe("buildRefundNote", () => {
   it("shows the balance up to the refund for a refund to the store balance, also at 0", () => {
     const budi = s.db.queryOne<{ customer_id: string }>("SELECT customer_id FROM sales WHERE id = ?", [saleId])!.customer_id;
     const refund = addRefund(s.db, { saleId, method: "STORE_CREDIT", total: 15_000 });
-    expect(texts(buildRefundNote(s.owner, refund, W))).toEqual(
-      // The payout label is longer than the room left, so it is cut to leave one blank.
-      expect.arrayContaining(["Dikembalikan (Saldo pelan 15.000", row("Sisa saldo", "0")]),
-    );
+    const t = texts(buildRefundNote(s.owner, refund, W));
+    // The payout label does not fit beside its amount at 32 characters, so it wraps.
+    const at = t.indexOf("Dikembalikan (Saldo");
+    expect(t.slice(at, at + 3)).toEqual(["Dikembalikan (Saldo", row("pelanggan)", "15.000"), row("Sisa saldo", "0")]);
     addCredit(s.db, budi, 15_000, "2026-03-06T03:00:00.000Z", { kind: "REFUND" });
     addCredit(s.db, budi, 9_000, "2026-03-06T03:00:00.001Z");
     expect(texts(buildRefundNote(s.owner, refund, W))).toContain(row("Sisa saldo", "15.000"));
+  });
+
+  describe.each([32, 48])("the payout row at %i characters", (width) => {
+    it.each([
+      ["CASH", 20_000, "Tunai"],
+      ["TRANSFER", 1_250_000, "Transfer"],
+      ["STORE_CREDIT", 73_500, "Saldo pelanggan"],
+      ["STORE_CREDIT", 12_345_678_900, "Saldo pelanggan"],
+      ["QRIS_STATIC", 9_999_999, "QRIS (statis)"],
+      ["CARD", 150_000, "Kartu / EDC"],
+      ["PEMBAYARAN_LAIN_DARI_MITRA_KATERING", 5_000, "PEMBAYARAN_LAIN_DARI_MITRA_KATERING"],
+    ])("%s of %i keeps every word and the amount within the width", (method, payout, label) => {
+      const refund = addRefund(s.db, { saleId, method, total: payout });
+      const lines = buildRefundNote(s.owner, refund, width);
+      for (const l of lines) expect(l.text.length, l.text).toBeLessThanOrEqual(width);
+      const t = texts(lines);
+      const from = t.findIndex((x) => x.startsWith("Dikembalikan"));
+      const amount = formatThousands(payout);
+      const to = t.findIndex((x, i) => i >= from && x.endsWith(` ${amount}`));
+      expect(from).toBeGreaterThan(0);
+      expect(to).toBeGreaterThanOrEqual(from);
+      const full = `Dikembalikan (${label})`;
+      const printed = t.slice(from, to + 1).map((x) => x.trim());
+      printed[printed.length - 1] = printed[printed.length - 1]!.slice(0, -amount.length).trim();
+      expect(printed.join("").replaceAll(" ", "")).toBe(full.replaceAll(" ", ""));
+      // It takes one line whenever the label fits beside the amount.
+      expect(to === from).toBe(full.length + 1 + amount.length <= width);
+    });
   });
 
   it("shows no balance for a refund to the balance on a sale without a customer", () => {

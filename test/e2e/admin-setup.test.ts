@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { readSetting } from "../../src/core/index.ts";
 import { ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
 import { findChromium, VIEWPORT } from "./browser.ts";
-import { usePhoneApp } from "./store-flow.ts";
+import { poll, usePhoneApp } from "./store-flow.ts";
 
 const chromiumPath = findChromium();
 
@@ -28,6 +28,12 @@ describe.skipIf(chromiumPath === null)("outlets, profile, payments and the invit
     await key("hours-time-minute").selectOption(minute);
     await key("hours-time-ok").click();
   }
+
+  /** Whether an element lies wholly within the window. */
+  const inView = (e: Element): boolean => {
+    const r = e.getBoundingClientRect();
+    return r.top >= 0 && r.bottom <= window.innerHeight;
+  };
 
   function outlet(code: string): Record<string, unknown> {
     return db().queryOne("SELECT * FROM locations WHERE code = ?", [code])!;
@@ -175,6 +181,39 @@ describe.skipIf(chromiumPath === null)("outlets, profile, payments and the invit
     await key("branch-row-CMH").waitFor();
     await expect.poll(() => key("branch-row-subtitle-CMH").textContent()).not.toContain("Nonaktif");
     expect(outlet("CMH")).toMatchObject({ active: 1, archived_at: null });
+
+    // The main outlet, made by the wizard without a code, gets hours of its own: the save is refused
+    // at the code field, which comes into view marked, and goes through once a code is typed.
+    const main = db().queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1")!;
+    await key(`branch-row-${main.id}`).click();
+    await key("branch-editor").waitFor();
+    await key("branch-own-hours").check();
+    await key("hours-editor").waitFor();
+    await key("branch-save").scrollIntoViewIfNeeded();
+    expect(await key("branch-code").evaluate(inView)).toBe(false);
+    await key("branch-save").click();
+    await poll(() => key("branch-code-help").textContent()).toBe("Kode cabang 2–4 huruf/angka");
+    expect(await key("branch-code").getAttribute("aria-invalid")).toBe("true");
+    await poll(() => key("branch-code").evaluate(inView)).toBe(true);
+    expect(await t.snackText().count()).toBe(0);
+    expect(db().queryOne("SELECT code, opening_hours_json FROM locations WHERE id = ?", [main.id])).toEqual({
+      code: null,
+      opening_hours_json: null,
+    });
+    await shot("06b-main-outlet-code");
+    await key("branch-code").fill("tu");
+    expect(await key("branch-code").getAttribute("aria-invalid")).toBe("false");
+    expect(await key("branch-code-help").textContent()).toBe(
+      "2–4 huruf/angka, unik. Dipakai di nomor dokumen: INV-CMH-H2-20261019-0007.",
+    );
+    await key("branch-save").click();
+    await expectSnack("Cabang disimpan");
+    await key("branch-row-TU").waitFor();
+    const stored = outlet("TU");
+    expect(stored).toMatchObject({ id: main.id, is_default: 1 });
+    expect(JSON.parse(String(stored.opening_hours_json))).toMatchObject({
+      sun: { open: "08:00", close: "21:00", closed: false },
+    });
 
     // ---- tablet width: this page keeps one centred column of at most 760 ----
     await t.page.setViewportSize({ width: 1280, height: 800 });

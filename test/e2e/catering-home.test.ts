@@ -189,6 +189,7 @@ describe.skipIf(chromiumPath === null)("the catering home in Chromium at 412 × 
       ["periode-po", false],
       ["belanja", false],
       ["cara-uang-laci", true],
+      ["printer", true],
       ["sinkronisasi", true],
       ["pengaturan-katering", true],
     ] as const) {

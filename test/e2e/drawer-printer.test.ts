@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
 import { changeMode } from "../../src/cash/index.ts";
+import { setStaffJob } from "../../src/catering/index.ts";
+import { PrinterConfig, loadPrinterConfig } from "../../src/printing/index.ts";
 import { findChromium } from "./browser.ts";
 import { poll } from "./store-flow.ts";
 import { usePhoneAppWithPrinter } from "./printer-phone-app.ts";
@@ -9,6 +11,7 @@ const chromiumPath = findChromium();
 
 const OWNER = { ownerName: "Ratna Dewi", username: "ratna", pin: "135790" };
 const CASHIER = { name: "Kasir Ayu", username: "ayu", pin: "2468" };
+const COOK = { name: "Wati", username: "wati", pin: "9753" };
 
 describe.skipIf(chromiumPath === null)("the day's drawer and the printer in Chromium at 412 × 915", () => {
   const { t, printer: testPrinter } = usePhoneAppWithPrinter(chromiumPath!, {
@@ -35,7 +38,8 @@ describe.skipIf(chromiumPath === null)("the day's drawer and the printer in Chro
     await t.login(CASHIER.username, CASHIER.pin);
     await key("home-more").click();
     await key("more-screen").waitFor();
-    expect(await key("more-printer").count()).toBe(0);
+    // The printer of the phone in hand is anybody's to set up.
+    expect(await key("more-printer").count()).toBe(1);
     await key("more-shift").click();
     await key("cash-first-opening").waitFor();
     expect(await key("cash-in-drawer-line").textContent()).toBe("Laci hari ini terbuka sendiri saat uang pertama dicatat.");
@@ -136,5 +140,51 @@ describe.skipIf(chromiumPath === null)("the day's drawer and the printer in Chro
     ).toEqual({
       status: "CLOSED",
     });
+  });
+
+  it("a cook sets up the printer of his own phone from the settings, without the drawer or the receipt preview", async () => {
+    const db = t.services.db;
+    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
+    const owner = new ServiceContext(db, loadSessionUser(db, ownerId));
+    const cookRole = db.queryOne<{ id: string }>("SELECT id FROM roles WHERE system_role = 'PETUGAS'")!.id;
+    const cookId = await StaffService.createStaff(owner, {
+      ...COOK,
+      roleId: cookRole,
+      allOutlets: true,
+      courier: false,
+      phone: null,
+    });
+    setStaffJob(owner, cookId, "COOK");
+    // A phone whose printer nobody has chosen yet; its drawer policy was set by the owner.
+    new PrinterConfig({ drawerKick: "everyOriginal" }).save(db);
+
+    await t.lock();
+    await t.login(COOK.username, COOK.pin);
+    await t.page.goto(new URL("lainnya/pengaturan-katering", t.app.url).toString());
+    await key("catering-settings").waitFor();
+    const row = t.page.getByRole("button", { name: /Printer rekap & label/ });
+    expect(await row.textContent()).toContain("Belum diatur");
+    await row.click();
+    await key("printer-settings").waitFor();
+    expect(await key("printer-test").count()).toBe(0);
+    await key("printer-scan").click();
+    await key(`printer-device-${testPrinter().address}`).click();
+    await key("printer-card").waitFor();
+    await key("printer-width-80").click();
+    await poll(() => loadPrinterConfig(db).widthMm).toBe(80);
+    expect(loadPrinterConfig(db)).toMatchObject({ mac: testPrinter().address, name: "Kasir RPP02", drawerKick: "everyOriginal" });
+    for (const k of ["printer-kick", "printer-test-drawer", "printer-preview"]) expect(await key(k).count(), k).toBe(0);
+    await t.shot("07-cook-printer");
+    await key("printer-test").click();
+    await t.expectSnack("Struk tes tercetak di Kasir RPP02");
+    const bytes = Buffer.from(await testPrinter().waitForText("80 mm"));
+    expect(bytes.includes(Buffer.from("TES PRINTER", "latin1"))).toBe(true);
+
+    // Back on the settings, the row names the printer he chose.
+    await t.page.goBack();
+    await key("catering-settings").waitFor();
+    await poll(() => t.page.getByRole("button", { name: /Printer rekap & label/ }).textContent()).toContain(
+      "Kasir RPP02 · 80 mm",
+    );
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ServiceContext, loadSessionUser } from "../../src/access/index.ts";
 import { CheckoutService } from "../../src/checkout/index.ts";
 import { newRowId, nowIso } from "../../src/core/index.ts";
-import { loadPrinterConfig } from "../../src/printing/index.ts";
+import { PrinterConfig, loadPrinterConfig } from "../../src/printing/index.ts";
 import type { PrinterSetupView } from "../../src/printing/actions.ts";
 import { ActionHost } from "./action-host.ts";
 import { TestPrinter } from "./test-printer.ts";
@@ -21,22 +21,39 @@ afterAll(async () => {
 });
 
 describe("printer settings through the host", () => {
-  it("refuses every printer action to a cashier and leaves the settings alone", async () => {
+  it("lets a user without the settings right set up this phone's printer, but not its drawer or the receipt preview", async () => {
     await host.loginCashier();
-    for (const name of [
-      "printing.settings",
-      "printing.pairedDevices",
-      "printing.testPage",
-      "printing.testDrawer",
-      "printing.receiptPreview",
-    ]) {
-      expect(await host.refusal(name, {}), name).toMatchObject({
+    const view = await host.call<PrinterSetupView>("printing.settings", {});
+    expect(view).toMatchObject({ isSet: false, widthMm: 58, drawerKick: "cashOnly", mayManage: false });
+    expect(await host.refusal("printing.testPage", {})).toMatchObject({ code: "NO_PRINTER" });
+    const paired = await host.call<{ mac: string; name: string }[]>("printing.pairedDevices", {});
+    expect(paired.map((d) => d.name)).toEqual(["Kasir RPP02", "Speaker Budi"]);
+
+    // What opens the cash drawer, and a real sale's receipt, stay with the right; a refused change writes nothing.
+    for (const [name, input] of [
+      ["printing.testDrawer", {}],
+      ["printing.receiptPreview", {}],
+      ["printing.saveSettings", { drawerKick: "everyOriginal" }],
+      ["printing.saveSettings", { widthMm: 80, drawerKick: "off" }],
+    ] as const) {
+      expect(await host.refusal(name, input), `${name} ${JSON.stringify(input)}`).toMatchObject({
         code: "FORBIDDEN",
         message: "Anda tidak memiliki akses untuk tindakan ini",
       });
     }
-    expect((await host.refusal("printing.saveSettings", { widthMm: 80 })).code).toBe("FORBIDDEN");
-    expect(loadPrinterConfig(host.db).widthMm).toBe(58);
+    expect(loadPrinterConfig(host.db)).toMatchObject({ widthMm: 58, drawerKick: "cashOnly", mac: null });
+
+    await host.call("printing.saveSettings", { widthMm: 80, qrMode: "native" });
+    const chosen = await host.call<PrinterSetupView>("printing.saveSettings", { mac: printer.address, name: "Kasir RPP02" });
+    expect(chosen).toMatchObject({ isSet: true, widthMm: 80, qrMode: "native", drawerKick: "cashOnly", mayManage: false });
+    const answer = await host.call<{ message: string }>("printing.testPage", {});
+    expect(answer.message).toBe("Struk tes tercetak di Kasir RPP02");
+    await printer.waitForText("80 mm");
+
+    await host.loginOwner();
+    expect((await host.call<PrinterSetupView>("printing.settings", {})).mayManage).toBe(true);
+    // The next cases start from a phone without a printer.
+    new PrinterConfig().save(host.db);
   });
 
   it("refuses a bad input without naming its field", async () => {

@@ -135,6 +135,28 @@ describe("BranchService.saveBranch", () => {
     );
   });
 
+  it("needs a code also for the main outlet the store was created with, writing nothing until one is given", () => {
+    const mainId = mainOutletId(db);
+    const before = db.queryOne("SELECT * FROM locations WHERE id = ?", [mainId])!;
+    expect(before).toMatchObject({ is_default: 1, code: null, opening_hours_json: null });
+    const hours = encodeOpeningHours({ mon: dayHours("08:00", "21:00", false) });
+    const main = { name: String(before.name), code: "", openingHoursJson: hours };
+    const auditsBefore = auditRows(db, "UPDATE").length;
+    expect(() => BranchService.saveBranch(owner, input(main), mainId)).toThrow(
+      expect.objectContaining({ code: "VALIDATION", message: "Kode cabang 2–4 huruf/angka" }),
+    );
+    expect(db.queryOne("SELECT * FROM locations WHERE id = ?", [mainId])).toEqual(before);
+    expect(auditRows(db, "UPDATE")).toHaveLength(auditsBefore);
+
+    BranchService.saveBranch(owner, input({ ...main, code: "tu" }), mainId);
+    expect(db.queryOne("SELECT code, opening_hours_json, is_default, version FROM locations WHERE id = ?", [mainId])).toEqual({
+      code: "TU",
+      opening_hours_json: hours,
+      is_default: 1,
+      version: Number(before.version) + 1,
+    });
+  });
+
   it("checks the manager inside the transaction, undoing the new outlet", () => {
     const inactive = addStaff(db, "CASHIER", { username: "kasir.libur", active: false });
     const elsewhere = addStaff(db, "SUPERVISOR", { username: "spv", locationIds: [mainOutletId(db)] });

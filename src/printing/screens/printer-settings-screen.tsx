@@ -1,5 +1,6 @@
 // "Printer": this device's receipt printer, its paper width, how receipt QR codes print and when the
-// drawer opens, with a test page and a drawer test. Every choice is stored at once.
+// drawer opens, with a test page and a drawer test. Every choice is stored at once. Anyone sets up
+// the printer of the phone in hand; the drawer and the receipt preview are for those who manage.
 import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -199,27 +200,31 @@ export function PrinterSettingsScreen() {
                     ))}
                   </RadioGroup>
                 </Box>
-                <Box>
-                  <SectionHeader title="Laci kasir" />
-                  <Typography variant="body2" color="text.secondary">
-                    Kapan laci uang terbuka otomatis. Cetak ulang / salinan tidak pernah membuka laci.
-                  </Typography>
-                  <RadioGroup
-                    value={c.drawerKick}
-                    onChange={(e) => void save({ drawerKick: e.target.value as Change["drawerKick"] })}
-                  >
-                    {KICK_OPTIONS.map((o) => (
-                      <FormControlLabel
-                        key={o.value}
-                        value={o.value}
-                        control={
-                          <Radio slotProps={{ input: { "data-testid": `printer-kick-${o.value}` } as Record<string, string> }} />
-                        }
-                        label={o.label}
-                      />
-                    ))}
-                  </RadioGroup>
-                </Box>
+                {c.mayManage && (
+                  <Box data-testid="printer-kick">
+                    <SectionHeader title="Laci kasir" />
+                    <Typography variant="body2" color="text.secondary">
+                      Kapan laci uang terbuka otomatis. Cetak ulang / salinan tidak pernah membuka laci.
+                    </Typography>
+                    <RadioGroup
+                      value={c.drawerKick}
+                      onChange={(e) => void save({ drawerKick: e.target.value as Change["drawerKick"] })}
+                    >
+                      {KICK_OPTIONS.map((o) => (
+                        <FormControlLabel
+                          key={o.value}
+                          value={o.value}
+                          control={
+                            <Radio
+                              slotProps={{ input: { "data-testid": `printer-kick-${o.value}` } as Record<string, string> }}
+                            />
+                          }
+                          label={o.label}
+                        />
+                      ))}
+                    </RadioGroup>
+                  </Box>
+                )}
                 <Button
                   variant="outlined"
                   startIcon={<BluetoothIcon />}
@@ -262,26 +267,33 @@ export function PrinterSettingsScreen() {
                     >
                       Tes cetak
                     </Button>
-                    <Button
-                      variant="outlined"
-                      onClick={() => void runTest("printing.testDrawer")}
-                      data-testid="printer-test-drawer"
-                    >
-                      Tes buka laci
-                    </Button>
-                    <Typography variant="body2" color="text.secondary">
-                      Laci harus dicolok ke port laci (RJ11) di printer kasir. Printer portabel biasanya tidak punya port laci.
-                    </Typography>
+                    {c.mayManage && (
+                      <>
+                        <Button
+                          variant="outlined"
+                          onClick={() => void runTest("printing.testDrawer")}
+                          data-testid="printer-test-drawer"
+                        >
+                          Tes buka laci
+                        </Button>
+                        <Typography variant="body2" color="text.secondary">
+                          Laci harus dicolok ke port laci (RJ11) di printer kasir. Printer portabel biasanya tidak punya port
+                          laci.
+                        </Typography>
+                      </>
+                    )}
                   </Stack>
                 )}
-                <Button
-                  variant="text"
-                  startIcon={<ReceiptIcon />}
-                  onClick={() => void showReceiptPreview(ctx)}
-                  data-testid="printer-preview"
-                >
-                  Lihat contoh struk
-                </Button>
+                {c.mayManage && (
+                  <Button
+                    variant="text"
+                    startIcon={<ReceiptIcon />}
+                    onClick={() => void showReceiptPreview(ctx)}
+                    data-testid="printer-preview"
+                  >
+                    Lihat contoh struk
+                  </Button>
+                )}
               </Stack>
             );
           }}

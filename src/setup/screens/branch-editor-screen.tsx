@@ -14,10 +14,12 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { AppError } from "../../core/app-error.ts";
 import { MaxWidthBox, SaveButton, SectionHeader } from "../../core/ui/components.tsx";
+import { claimRefusal, CLAIMED, fieldBox, useFieldErrors, type FieldRule } from "../../core/ui/field-errors.ts";
 import {
   runWithFeedback,
   showConfirmDialog,
   showErrorSnack,
+  showSnackMessage,
   useScreenContext,
   type ScreenContext,
 } from "../../core/ui/feedback.tsx";
@@ -39,6 +41,16 @@ type BranchInput = SetupAdminActionTypes["setup.saveBranch"]["input"]["branch"];
 
 const POINT_MESSAGE = "Titik lokasi: garis lintang, garis bujur (mis. -6.914744, 107.609810)";
 const RADIUS_MESSAGE = "Jarak jemput dalam km, mis. 10";
+
+// A refusal about one field is shown under it: the code and the name sit at the top of a long
+// form, out of view when "Simpan" is tapped.
+const BRANCH_FIELD_RULES: readonly FieldRule[] = [
+  { field: "name", message: "Nama lokasi minimal 2 karakter" },
+  { field: "name", message: "Nama maksimal 100 karakter" },
+  { field: "code", message: "Kode cabang 2–4 huruf/angka" },
+  { field: "code", message: (m) => m.startsWith("Kode ") && m.includes(" sudah dipakai lokasi ") },
+  { field: "email", message: "Email tidak valid" },
+];
 
 /** Seven open days of 08:00–21:00: what "Jam buka khusus outlet ini" starts from. */
 function defaultWeek(): OpeningHours {
@@ -160,6 +172,7 @@ export function BranchEditorScreen(props: { row: BranchView | null; onClose: (ch
   const [priceOverride, setPriceOverride] = useState(row?.priceOverride ?? false);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  const fields = useFieldErrors(BRANCH_FIELD_RULES);
 
   const isOwner = info.status === "done" ? info.value.isOwner : session?.systemRole === "OWNER";
   const options = info.status === "done" ? info.value.managerOptions : [];
@@ -205,11 +218,15 @@ export function BranchEditorScreen(props: { row: BranchView | null; onClose: (ch
     };
     busyRef.current = true;
     setBusy(true);
-    const saved = await runWithFeedback(ctx, () => call("setup.saveBranch", { id: row?.id ?? null, branch }), "Cabang disimpan");
+    const saved = await runWithFeedback(ctx, () =>
+      claimRefusal(fields, call("setup.saveBranch", { id: row?.id ?? null, branch })),
+    );
     busyRef.current = false;
     if (!ctx.mounted()) return;
     setBusy(false);
-    if (saved !== undefined) props.onClose(true);
+    if (saved === undefined || saved === CLAIMED) return;
+    showSnackMessage(ctx, "Cabang disimpan");
+    props.onClose(true);
   };
 
   const toggleActive = async () => {
@@ -259,16 +276,30 @@ export function BranchEditorScreen(props: { row: BranchView | null; onClose: (ch
               label="Nama cabang"
               placeholder="mis. Cimahi"
               value={name}
-              onChange={(e) => setName(e.target.value)}
+              error={fields.errors.name !== undefined}
+              helperText={fields.errors.name}
+              onChange={(e) => {
+                setName(e.target.value);
+                fields.clear("name");
+              }}
               slotProps={{ htmlInput: { autoCapitalize: "words", "data-testid": "branch-name" } }}
+              {...fieldBox("name")}
             />
             <TextField
               label="Kode cabang"
               placeholder="mis. CMH"
-              helperText="2–4 huruf/angka, unik. Dipakai di nomor dokumen: INV-CMH-H2-20261019-0007."
+              helperText={fields.errors.code ?? "2–4 huruf/angka, unik. Dipakai di nomor dokumen: INV-CMH-H2-20261019-0007."}
               value={code}
-              onChange={(e) => setCode(e.target.value.toUpperCase().slice(0, 4))}
-              slotProps={{ htmlInput: { autoCapitalize: "characters", maxLength: 4, "data-testid": "branch-code" } }}
+              error={fields.errors.code !== undefined}
+              onChange={(e) => {
+                setCode(e.target.value.toUpperCase().slice(0, 4));
+                fields.clear("code");
+              }}
+              slotProps={{
+                htmlInput: { autoCapitalize: "characters", maxLength: 4, "data-testid": "branch-code" },
+                formHelperText: { "data-testid": "branch-code-help" } as object,
+              }}
+              {...fieldBox("code")}
             />
             <TextField
               select
@@ -361,8 +392,14 @@ export function BranchEditorScreen(props: { row: BranchView | null; onClose: (ch
             <TextField
               label="Email outlet (opsional)"
               value={email}
-              onChange={(e) => setEmail(e.target.value)}
+              error={fields.errors.email !== undefined}
+              helperText={fields.errors.email}
+              onChange={(e) => {
+                setEmail(e.target.value);
+                fields.clear("email");
+              }}
               slotProps={{ htmlInput: { inputMode: "email", type: "email", "data-testid": "branch-email" } }}
+              {...fieldBox("email")}
             />
             <TextField
               label="Header struk outlet"

@@ -17,6 +17,7 @@ const EVERY_USER_PAGES: ReadonlySet<string> = new Set([
   "diagnostik",
   "notifikasi",
   "cara-uang-laci",
+  "printer",
 ]);
 
 /** The pages the home's own tabs show, and the delivery board that is a courier's whole home (it shows his own stops). */

@@ -226,6 +226,7 @@ describe.skipIf(chromiumPath === null)("no reload onto a new build while a form 
       "Bagian layar ini gagal dimuat. Pastikan aplikasi masih berjalan, lalu coba lagi.",
     );
     expect(await key("screen-failed-retry").textContent()).toBe("Coba lagi");
+    await t.dialogShown(key("screen-failed-dialog"));
     await t.shot("01-confirm-failed");
     expect(await key("branch-address").inputValue()).toBe("Jl. Kenanga 5, Batu");
     expect(await key("branch-footer").inputValue()).toBe("Terima kasih, sampai jumpa");
@@ -261,6 +262,7 @@ describe.skipIf(chromiumPath === null)("no reload onto a new build while a form 
     await key("branch-editor").waitFor();
     await key("branch-toggle-active").click();
     await key("screen-failed-dialog").waitFor();
+    await t.dialogShown(key("screen-failed-dialog"));
     await t.shot("02-failed-after-reload");
     expect(loads).toBe(1);
     expect(stored().active).toBe(1);

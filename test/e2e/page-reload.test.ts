@@ -1,11 +1,14 @@
 // A reload keeps what was open, and a screen whose script does not load fails alone, in Chromium at
 // 412 × 915: its place says so with a retry while the bars stay, the page loads itself once more
-// onto the build the host has, and the drafts typed on the device are still there.
+// onto the build the host has, and the drafts typed on the device are still there; while a form
+// that keeps no draft holds typing, the page stays put instead.
 import { describe, expect, it } from "vitest";
+import type { Request, Route } from "playwright-core";
 import { ServiceContext, loadSessionUser } from "../../src/access/index.ts";
 import { defaultSlot, storeToday } from "../../src/catering/index.ts";
 import { newRowId, nowIso } from "../../src/core/index.ts";
 import { createOrderWithLines } from "../../src/orders/index.ts";
+import { BranchService } from "../../src/setup/index.ts";
 import { findChromium } from "./browser.ts";
 import { poll, usePhoneApp } from "./store-flow.ts";
 
@@ -99,7 +102,7 @@ describe.skipIf(chromiumPath === null)("reloads and scripts that do not load, in
 
   it("shows a tab or page whose script does not load as failed in its place, with a retry, while the bars and the drafts stay", async () => {
     const gone = { orders: true, menus: true, sheet: true };
-    const missing = (which: keyof typeof gone) => (route: import("playwright-core").Route) =>
+    const missing = (which: keyof typeof gone) => (route: Route) =>
       gone[which] ? route.fulfill({ status: 404, contentType: "text/plain", body: "Tidak ditemukan" }) : route.fallback();
     // The scripts are gone, as after a rebuild while the page was open.
     await t.page.route("**/assets/order-list-screen-*.js", missing("orders"));
@@ -169,4 +172,99 @@ describe.skipIf(chromiumPath === null)("reloads and scripts that do not load, in
     await key("customer-add").first().click();
     await key("customer-name").waitFor();
   }, 120_000);
+});
+
+describe.skipIf(chromiumPath === null)("no reload onto a new build while a form without a draft holds typing", () => {
+  const t = usePhoneApp(chromiumPath!, { homePrefix: "tolvek-typing-reload-e2e-", shotPrefix: "typing-reload-" });
+  const key = (k: string) => t.key(k);
+  // The confirm that an outlet's editor asks before it deactivates an outlet holding stock: its
+  // script comes on demand, after the editor is open, and the editor keeps no draft of its fields.
+  const CONFIRM_SCRIPT = /\/assets\/confirm-dialog-[^/?]*\.js(\?.*)?$/;
+  let gone = true;
+  const asked: string[] = [];
+  let loads = 0;
+
+  /** The outlets page of a page loaded afresh with the confirm's script gone; loads counted from then on. */
+  async function openOutletsWithConfirmGone(): Promise<void> {
+    gone = true;
+    asked.length = 0;
+    await t.openMore("cabang");
+    loads = 0;
+  }
+
+  /** Taps the deactivation, whose confirm does not come; gives once the page has asked whether the script is gone. */
+  async function deactivateWithoutConfirm(): Promise<void> {
+    await key("branch-toggle-active").click();
+    await poll(() => asked.filter((m) => m === "HEAD").length).toBeGreaterThan(0);
+  }
+
+  it("keeps the typed fields and the page when the confirm's script is missing, then brings the confirm on a retry", async () => {
+    await t.createStoreThroughWizard({ businessName: "Katering Sekar", address: "Jl. Anggrek 9, Malang", ...OWNER });
+    const db = t.services.db;
+    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
+    const owner = new ServiceContext(db, loadSessionUser(db, ownerId));
+    const id = BranchService.saveBranch(owner, { name: "Batu", type: "STORE", code: "BTU", pickupEnabled: false });
+    db.insert("stock_levels", { variant_id: "v-1", location_id: id, on_hand_milli: 2500, avg_cost: 0, updated_at: nowIso() });
+    const stored = () =>
+      db.queryOne<{ active: number; address: string | null }>("SELECT active, address FROM locations WHERE id = ?", [id])!;
+
+    await t.page.route(CONFIRM_SCRIPT, (route: Route, request: Request) => {
+      asked.push(request.method());
+      return gone ? route.fulfill({ status: 404, contentType: "text/plain", body: "Tidak ditemukan" }) : route.fallback();
+    });
+    t.page.on("load", () => loads++);
+
+    // ---- typed into the editor: the confirm fails in its place, the page stays ----
+    await openOutletsWithConfirmGone();
+    await key("branch-row-BTU").click();
+    await key("branch-editor").waitFor();
+    await key("branch-address").fill("Jl. Kenanga 5, Batu");
+    await key("branch-footer").fill("Terima kasih, sampai jumpa");
+    await deactivateWithoutConfirm();
+    await key("screen-failed-dialog").waitFor();
+    expect(await key("screen-failed-dialog").textContent()).toContain(
+      "Bagian layar ini gagal dimuat. Pastikan aplikasi masih berjalan, lalu coba lagi.",
+    );
+    expect(await key("screen-failed-retry").textContent()).toBe("Coba lagi");
+    await t.dialogShown(key("screen-failed-dialog"));
+    await t.shot("01-confirm-failed");
+    expect(await key("branch-address").inputValue()).toBe("Jl. Kenanga 5, Batu");
+    expect(await key("branch-footer").inputValue()).toBe("Terima kasih, sampai jumpa");
+
+    // ---- the script is there again: the retry brings the confirm over the same editor ----
+    gone = false;
+    await key("screen-failed-retry").click();
+    const confirm = t.page.getByRole("dialog", { name: "Nonaktifkan Batu?" });
+    await confirm.waitFor();
+    expect(await key("po-confirm-yes").textContent()).toBe("Tetap nonaktifkan");
+    expect(await key("screen-failed-dialog").count()).toBe(0);
+    await confirm.getByRole("button", { name: "Batal", exact: true }).click();
+    await poll(() => confirm.count()).toBe(0);
+    expect(await key("branch-address").inputValue()).toBe("Jl. Kenanga 5, Batu");
+    expect(await key("branch-footer").inputValue()).toBe("Terima kasih, sampai jumpa");
+    expect(loads).toBe(0);
+    expect(stored()).toEqual({ active: 1, address: null });
+    // What was typed is what gets saved.
+    await key("branch-save").click();
+    await poll(() => key("branch-editor").count()).toBe(0);
+    expect(stored()).toEqual({ active: 1, address: "Jl. Kenanga 5, Batu" });
+    expect(loads).toBe(0);
+
+    // ---- nothing typed: the same missing script loads the page once onto the host's build ----
+    await openOutletsWithConfirmGone();
+    await key("branch-row-BTU").click();
+    await key("branch-editor").waitFor();
+    await deactivateWithoutConfirm();
+    await poll(() => loads).toBe(1);
+    await key("page-cabang").waitFor();
+    // Soon after that reload, a missing script is no newer build: the page stays and says so.
+    await key("branch-row-BTU").click();
+    await key("branch-editor").waitFor();
+    await key("branch-toggle-active").click();
+    await key("screen-failed-dialog").waitFor();
+    await t.dialogShown(key("screen-failed-dialog"));
+    await t.shot("02-failed-after-reload");
+    expect(loads).toBe(1);
+    expect(stored().active).toBe(1);
+  }, 180_000);
 });

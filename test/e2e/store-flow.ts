@@ -35,7 +35,7 @@ type PhoneAppOptions = {
 
 /** The app and the phone of one test file; the fields are there from its `beforeAll` on. */
 export class PhoneApp {
-  readonly home: string;
+  private madeHome: string | null = null;
   app!: RunningApp;
   services!: AppServices;
   browser!: BrowserContext;
@@ -43,9 +43,19 @@ export class PhoneApp {
 
   constructor(
     private readonly shotPrefix: string,
-    homePrefix: string,
-  ) {
-    this.home = mkdtempSync(join(tmpdir(), homePrefix));
+    private readonly homePrefix: string,
+  ) {}
+
+  /** Made on first use, so a block that a filter skips leaves no folder behind. */
+  get home(): string {
+    this.madeHome ??= mkdtempSync(join(tmpdir(), this.homePrefix));
+    return this.madeHome;
+  }
+
+  /** Removes the data folder, if one was made. */
+  removeHome(): void {
+    if (this.madeHome !== null) rmSync(this.madeHome, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    this.madeHome = null;
   }
 
   key(k: string): Locator {
@@ -207,7 +217,7 @@ export function usePhoneApp(chromiumPath: string, options: PhoneAppOptions): Pho
     await t.browser?.close();
     await t.app?.stop();
     options.afterStop?.();
-    rmSync(t.home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    t.removeHome();
   });
 
   return t;

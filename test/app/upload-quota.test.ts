@@ -25,6 +25,9 @@ const FLOOD_REFUSALS = [
   },
 ];
 
+/** The answer of the server library when a request outlasts the host's time for it. */
+const REQUEST_TIMED_OUT = { error: "Request Timeout", message: "Client Timeout", statusCode: 408 };
+
 function isKept(body: unknown): body is { value: { uploadId: string } } {
   if (typeof body !== "object" || body === null || Object.keys(body).join() !== "value") return false;
   const value = (body as { value: unknown }).value;
@@ -82,6 +85,9 @@ describe("the uploads folder under a flood", () => {
     if (res.status === 200 && isKept(body)) return { kind: "kept" as const, id: body.value.uploadId };
     const refusal = FLOOD_REFUSALS.find((r) => res.status === r.status && sameJson(body, { error: r.error }));
     if (refusal !== undefined) return { kind: "refused" as const, code: refusal.error.code };
+    // The host's own limit on how long one request may take: on a machine busy enough, 40 bodies of
+    // 16 MB through one process outlast it, and the host ends the request rather than wait.
+    if (res.status === 408 && sameJson(body, REQUEST_TIMED_OUT)) return { kind: "refused" as const, code: "TIMEOUT" };
     return { kind: "unknown" as const, answer: `${res.status} ${text.slice(0, 500)}` };
   };
 

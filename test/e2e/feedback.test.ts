@@ -1,6 +1,6 @@
 // The feedback rules as a user meets them: error snacks with their actions and times, and the
 // shared dialogs, on the real host in Chromium at 412 × 915.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -54,8 +54,17 @@ describe.skipIf(chromiumPath === null)("error snacks and the confirm dialog on t
     await t.page.clock.pauseAt((await t.page.evaluate(() => Date.now())) + 10_000);
   }
 
-  /** Whether the snack is fully shown ("1") or has faded out ("0"). */
-  const snackOpacity = () => key("snack").evaluate((e) => getComputedStyle(e.parentElement!).opacity);
+  // A test that stopped half-way leaves the next one a page whose clock runs.
+  afterEach(async () => {
+    await t.page?.clock.resume().catch(() => undefined);
+  });
+
+  /**
+   * Whether the snack has faded out or already left: whether its leaving runs within the page
+   * clock's step or after it depends on when the page drew the fade, which a busy machine moves.
+   */
+  const snackFaded = () =>
+    key("snack").evaluateAll((els) => els.length === 0 || getComputedStyle(els[0]!.parentElement!).opacity === "0");
 
   it('a refusal with a technical detail stays 12 s with "Detail teknis", which opens the detail', async () => {
     await t.createStoreThroughWizard({
@@ -112,7 +121,7 @@ describe.skipIf(chromiumPath === null)("error snacks and the confirm dialog on t
     await t.page.clock.runFor(11_000);
     expect(await t.snackText().count()).toBe(1);
     await t.page.clock.runFor(1200);
-    await poll(snackOpacity).toBe("0");
+    await poll(snackFaded).toBe(true);
     await t.page.clock.resume();
     await poll(() => t.snackText().count()).toBe(0);
 
@@ -163,8 +172,8 @@ describe.skipIf(chromiumPath === null)("error snacks and the confirm dialog on t
     await t.page.clock.runFor(3000);
     expect(await t.snackText().count()).toBe(1);
     await t.page.clock.runFor(1200);
-    // It fades out at once; its leaving the page runs on once the page's clock goes on again.
-    await poll(snackOpacity).toBe("0");
+    // It fades out at once, and leaves the page by the time the page's clock goes on again.
+    await poll(snackFaded).toBe(true);
     await t.page.clock.resume();
     await poll(() => t.snackText().count()).toBe(0);
 

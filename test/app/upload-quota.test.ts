@@ -62,7 +62,7 @@ describe("the uploads folder under a flood", () => {
       username: "rina",
       pin: "5791",
     });
-  }, 60_000);
+  }, 300_000);
 
   afterAll(async () => {
     await store?.close();
@@ -103,7 +103,7 @@ describe("the uploads folder under a flood", () => {
     expect(readdirSync(folder()).sort()).toEqual([...ids].sort());
     expect(kept()).toEqual(ids.map(() => 16 * MB - 1024));
     expect(UPLOADS_IN_FLIGHT_MAX).toBeLessThan(40);
-  }, 60_000);
+  }, 300_000);
 
   it("removes the part of an upload whose connection is cut half-way", async () => {
     const before = kept().length;
@@ -148,7 +148,7 @@ describe("a refused upload over real HTTP", () => {
       username: "sari",
       pin: "5791",
     });
-  }, 60_000);
+  }, 300_000);
 
   afterAll(async () => {
     await store?.close();

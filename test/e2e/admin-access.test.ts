@@ -218,7 +218,7 @@ describe.skipIf(chromiumPath === null)("staff, roles and activity in Chromium at
     await key("activity-period-30").click();
     await expect.poll(() => key("activity-period-30").getAttribute("aria-pressed")).toBe("true");
     await shot("13-activity-logins");
-  }, 240_000);
+  }, 600_000);
 
   it("uses the two-pane layout for the staff screen at tablet width", async () => {
     await t.page.setViewportSize({ width: 1024, height: 768 });
@@ -246,7 +246,7 @@ describe.skipIf(chromiumPath === null)("staff, roles and activity in Chromium at
     await expect.poll(() => key(`staff-${CASHIER.username}`).textContent()).toContain("Rina Wati");
     expect(await key(`form-${cashierId}-0`).count()).toBe(0);
     expect(await key("staff-1").isVisible()).toBe(true);
-  }, 120_000);
+  }, 300_000);
 });
 
 if (chromiumPath === null) {

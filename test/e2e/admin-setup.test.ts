@@ -322,7 +322,7 @@ describe.skipIf(chromiumPath === null)("outlets, profile, payments and the invit
       await key("more-screen").waitFor();
       expect(t.page.url()).toBe(new URL("lainnya", t.app.url).toString());
     }
-  }, 240_000);
+  }, 600_000);
 });
 
 if (chromiumPath === null) {

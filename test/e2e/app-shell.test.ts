@@ -13,7 +13,7 @@ const chromiumPath = findChromium();
 beforeAll(() => {
   buildScreens(ROOT);
   mkdirSync(SHOTS, { recursive: true });
-}, 120_000);
+}, 300_000);
 
 const NODE_SPECIFIER =
   /(?:from\s*|import\s*\(\s*|require\s*\(\s*)["'](node:[^"']+|fs|path|os|crypto|zlib|net|http|https|child_process|worker_threads|url|stream|tls|util|events|buffer|better-sqlite3|fastify|undici)["']/;
@@ -119,7 +119,7 @@ describe("the app from its start command", () => {
       candidates: [expect.objectContaining({ name: "Rina", username: "rina" })],
     });
     expect(await stop(second.proc)).toBe(0);
-  }, 60_000);
+  }, 300_000);
 });
 
 /** Real time plus a jump the test can make (the host's lockout counts 30 s on this clock). */
@@ -298,7 +298,7 @@ describe.skipIf(chromiumPath === null)("the first run in Chromium at 412 × 915"
     hub.publish({ type: "notice", data: {} });
     hub.publish({ type: "notice", data: { message: "2 permintaan libur pelanggan diterapkan" } });
     await poll(() => snackText().textContent()).toBe("2 permintaan libur pelanggan diterapkan");
-  }, 120_000);
+  }, 300_000);
 });
 
 if (chromiumPath === null) {

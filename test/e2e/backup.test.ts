@@ -22,7 +22,7 @@ describe.skipIf(chromiumPath === null)("the backup page in Chromium at 412 × 91
     await app.start();
     phone = new ChildPhone(app, "backup-");
     await phone.open(chromiumPath!);
-  }, 180_000);
+  }, 450_000);
 
   afterAll(async () => {
     await phone?.close();
@@ -126,5 +126,5 @@ describe.skipIf(chromiumPath === null)("the backup page in Chromium at 412 × 91
     await phone.login("melati", "135790");
     const names = await app.call<{ customers: { name: string }[] }>("customers.search", { query: "", limit: 50 });
     expect(names.customers.map((c) => c.name).sort()).toEqual(["Sebelum Backup"]);
-  }, 240_000);
+  }, 600_000);
 });

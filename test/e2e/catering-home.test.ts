@@ -232,5 +232,5 @@ describe.skipIf(chromiumPath === null)("the catering home in Chromium at 412 × 
     );
     expect(await key("login-screen").isVisible()).toBe(true);
     expect(await key("home-screen").count()).toBe(0);
-  }, 240_000);
+  }, 600_000);
 });

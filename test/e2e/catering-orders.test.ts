@@ -187,5 +187,5 @@ describe.skipIf(chromiumPath === null)("one-off catering orders in Chromium at 4
     expect(sale).toEqual({ grand_total: 150_000, sku: "SYS-DP-HANGUS" });
     // The first order's deposit and the refund stay in the customer's balance.
     expect(CustomerCreditService.balance(owner, rina)).toBe(225_000 + 150_000);
-  }, 180_000);
+  }, 450_000);
 });

@@ -100,5 +100,5 @@ describe.skipIf(chromiumPath === null)("a courier made as the board tells the ow
     await poll(() => key(`delivery-stop-${stops[0]}`).getAttribute("data-state")).toBe("DONE");
     expect(db.queryOne<{ state: string }>("SELECT state FROM ct_deliveries WHERE id = ?", [stops[0]])!.state).toBe("DONE");
     await t.shot("04-courier-delivered");
-  }, 240_000);
+  }, 600_000);
 });

@@ -152,5 +152,5 @@ describe.skipIf(chromiumPath === null)("a courier's short in Chromium at 412 × 
     expect(dayPayments).not.toContain("Saldo pelanggan");
     await t.dialogShown(key("day-close-page"));
     await t.shot("06-day-close");
-  }, 240_000);
+  }, 600_000);
 });

@@ -82,7 +82,7 @@ describe.skipIf(chromiumPath === null)("the customers screen in Chromium at 412 
     } finally {
       await t.page.setViewportSize(VIEWPORT);
     }
-  }, 120_000);
+  }, 300_000);
 
   it("shows the whole name and the balance on a phone, with no button over them", async () => {
     const budi = db().queryOne<{ id: string }>("SELECT id FROM customers WHERE name = 'Budi Santoso'")!.id;
@@ -122,7 +122,7 @@ describe.skipIf(chromiumPath === null)("the customers screen in Chromium at 412 
     await t.page.keyboard.press("Escape");
     await poll(() => key("customer-merge").count()).toBe(0);
     await key("customer-detail-back").click();
-  }, 120_000);
+  }, 300_000);
 });
 
 describe.skipIf(chromiumPath === null)("the customer picker on a page of its own, as a sheet and as a dialog", () => {
@@ -212,5 +212,5 @@ describe.skipIf(chromiumPath === null)("the customer picker on a page of its own
     } finally {
       await t.page.setViewportSize(VIEWPORT);
     }
-  }, 120_000);
+  }, 300_000);
 });

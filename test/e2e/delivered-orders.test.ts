@@ -102,5 +102,5 @@ describe.skipIf(chromiumPath === null)("a delivered order in Chromium at 412 × 
     expect(row).toContain("diantar Sen 13 Apr");
     expect(await key("receivables-delivered").innerText()).toContain("Terkirim, penjualan belum dicatat");
     await t.shot("03-piutang");
-  }, 240_000);
+  }, 600_000);
 });

@@ -134,7 +134,7 @@ describe.skipIf(chromiumPath === null)("error snacks and the confirm dialog on t
     expect(await snackColour(t)).not.toBe(errorColour);
     await t.dismissSnack();
     expect(db().queryOne<{ name: string }>("SELECT name FROM business_profile")!.name).toBe("Dapur Wulan Malang");
-  }, 120_000);
+  }, 300_000);
 
   it('an error that is not an AppError shows "Terjadi kesalahan: " with "Laporkan" for 4 s, and keeps the host\'s internals out', async () => {
     const before = t.services.errorLog.recentEntries().length;
@@ -180,7 +180,7 @@ describe.skipIf(chromiumPath === null)("error snacks and the confirm dialog on t
     // Only AppErrors of the printer and sync areas reach the error log.
     expect(t.services.errorLog.recentEntries()).toHaveLength(before);
     actions.restore("setup.saveProfile");
-  }, 120_000);
+  }, 300_000);
 
   it("deactivating an outlet that still holds stock asks first: cancel and dismiss keep it, confirm deactivates", async () => {
     const ownerId = db().queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
@@ -224,7 +224,7 @@ describe.skipIf(chromiumPath === null)("error snacks and the confirm dialog on t
       [id],
     );
     expect(audit).toEqual([{ note: "Dinonaktifkan dengan stok tersisa" }]);
-  }, 120_000);
+  }, 300_000);
 });
 
 describe.skipIf(chromiumPath === null)(

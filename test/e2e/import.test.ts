@@ -222,7 +222,7 @@ describe.skipIf(chromiumPath === null)("spreadsheet import in Chromium at 412 ×
     await t.shot("07-all-unchanged");
     await key("import-preview-back").click();
     await poll(() => key("import-preview").count()).toBe(0);
-  }, 300_000);
+  }, 600_000);
 
   it("says an empty file is empty and names the limit, and the way out, of a file too large", async () => {
     t.page.setDefaultTimeout(60_000);

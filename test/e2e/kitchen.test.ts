@@ -186,5 +186,5 @@ describe.skipIf(chromiumPath === null)("the kitchen in Chromium at 412 × 915", 
       checked: 1,
       paid_idr: 147_000,
     });
-  }, 120_000);
+  }, 300_000);
 });

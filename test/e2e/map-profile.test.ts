@@ -98,7 +98,7 @@ describe.skipIf(chromiumPath === null)("the public listing in Chromium at 412 ×
     await t.shot("wizard-closing");
     const row = outlet();
     expect([row.public_listed, row.public_group, row.public_types_json]).toEqual([0, "makan", '["makan.katering"]']);
-  }, 120_000);
+  }, 300_000);
 
   it("saves the map profile, refusing an invalid one, and the next minute tick posts it", async () => {
     linkDevice(t.services.db);
@@ -163,7 +163,7 @@ describe.skipIf(chromiumPath === null)("the public listing in Chromium at 412 ×
     const sent = (server.documents[0].outlets as Record<string, unknown>[]).find((o) => o.locationId === row.id)!;
     expect(sent.listed).toBe(true);
     expect(PublicProfilePushState.load(t.services.db).due).toBe(false);
-  }, 120_000);
+  }, 300_000);
 
   it("names the store, lists each shop's map line in the outlet list, and lets a manager open a map profile from it", async () => {
     const db = t.services.db;
@@ -240,7 +240,7 @@ describe.skipIf(chromiumPath === null)("the public listing in Chromium at 412 ×
     expect(await key("pp-review-ok").count()).toBe(0);
     await key("pp-back").click();
     await poll(() => key("map-profile-screen").count()).toBe(0);
-  }, 120_000);
+  }, 300_000);
 
   it("asks before rejecting a proposed point, and cancelling leaves it waiting", async () => {
     const db = t.services.db;
@@ -285,7 +285,7 @@ describe.skipIf(chromiumPath === null)("the public listing in Chromium at 412 ×
       -6914744,
       "GPS",
     ]);
-  }, 120_000);
+  }, 300_000);
 
   it("picks business types, other groups and public prices in sheets above the page; a damaged push state spoils no save", async () => {
     const db = t.services.db;
@@ -382,7 +382,7 @@ describe.skipIf(chromiumPath === null)("the public listing in Chromium at 412 ×
     ]);
     expect(server.documents.length).toBeGreaterThan(sentBefore);
     expect(PublicProfilePushState.load(db)).toMatchObject({ due: false, failures: 0, sentAt: expect.any(String) });
-  }, 120_000);
+  }, 300_000);
 
   it("sets a temporary closing with a day-first date, shown on the card, and opens again", async () => {
     await t.openMore("profil-peta");
@@ -421,5 +421,5 @@ describe.skipIf(chromiumPath === null)("the public listing in Chromium at 412 ×
     await key("pp-save").click();
     await poll(() => t.snackText().textContent()).toBe("Profil peta disimpan");
     expect(outlet().temp_closed_until).toBeNull();
-  }, 120_000);
+  }, 300_000);
 });

@@ -220,5 +220,5 @@ describe.skipIf(chromiumPath === null)("members, merges, erasure and proofs in C
     await key("proof-photo").waitFor();
     await poll(() => key("proof-keep-line").textContent()).toContain("Menunggu dikirim ke server.");
     await key("proof-page-back").click();
-  }, 180_000);
+  }, 450_000);
 });

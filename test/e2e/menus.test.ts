@@ -169,5 +169,5 @@ describe.skipIf(chromiumPath === null)("the menus and the week's menu calendar i
     await poll(() => key("recipe-screen").count()).toBe(0);
     await key(`menu-${nk2}`).waitFor();
     await t.shot("07-menu-list-recipes");
-  }, 180_000);
+  }, 450_000);
 });

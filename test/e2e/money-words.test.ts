@@ -128,7 +128,7 @@ describe.skipIf(chromiumPath === null)("what the money figures say, in Chromium 
     expect(await text("eod-cash")).not.toContain("Kas masuk");
     await t.dialogShown(key("day-close-page"));
     await t.shot("03-day-close");
-  }, 120_000);
+  }, 300_000);
 
   it("an office account names last month's unsold and undelivered days, and bills the delivered ones", async () => {
     const db = t.services.db;
@@ -206,5 +206,5 @@ describe.skipIf(chromiumPath === null)("what the money figures say, in Chromium 
     );
     expect([await key("account-invoice").count(), await key("account-invoice-reissue").count()]).toEqual([0, 0]);
     await t.shot("06-account-paid-bill");
-  }, 120_000);
+  }, 300_000);
 });

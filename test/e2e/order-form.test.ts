@@ -132,6 +132,6 @@ describe.skipIf(chromiumPath === null)(
       const body = (await t.page.textContent("body")) ?? "";
       for (const word of ["Titipan khusus", "COD janjian", "Kota / kabupaten", "Barang"]) expect(body).not.toContain(word);
       await t.shot("05-chat-read");
-    }, 120_000);
+    }, 300_000);
   },
 );

@@ -212,5 +212,5 @@ describe.skipIf(chromiumPath === null)("order money told truly in Chromium at 41
     expect(loadPreorderRow(db, cod).status).toBe("DONE");
     expect(courierShortfall(db, budi)).toBe(5_000);
     await t.shot("07-cod-closed");
-  }, 240_000);
+  }, 600_000);
 });

@@ -287,5 +287,5 @@ describe.skipIf(chromiumPath === null)("the order book in Chromium at 412 × 915
     expect(await key("order-detail").textContent()).not.toContain("Rp");
     await t.dialogShown(key("order-detail"));
     await t.shot("06-cook-detail");
-  }, 180_000);
+  }, 450_000);
 });

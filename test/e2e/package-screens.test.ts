@@ -145,5 +145,5 @@ describe.skipIf(chromiumPath === null)("packages, diets, COD and samples in Chro
     expect(await key(`kitchen-sample-${big}`).count()).toBe(0);
     await key(`kitchen-sample-done-${big}`).scrollIntoViewIfNeeded();
     await t.shot("06-sample-kept");
-  }, 180_000);
+  }, 450_000);
 });

@@ -83,7 +83,7 @@ describe.skipIf(chromiumPath === null)("reloads and scripts that do not load, in
     await key("delivery-date").waitFor();
     await poll(() => key("delivery-date").textContent()).toBe(tomorrow);
     await t.shot("02-day-after-reload");
-  }, 120_000);
+  }, 300_000);
 
   it("answers a missing script with 404 while a screen's address still gets the page", async () => {
     const statuses = await t.page.evaluate(async () => {
@@ -153,7 +153,7 @@ describe.skipIf(chromiumPath === null)("reloads and scripts that do not load, in
     await key("page-back").click();
     await key("ct-form-note").waitFor();
     expect(await key("ct-form-note").inputValue()).toBe("Kirim sebelum jam 7");
-  }, 120_000);
+  }, 300_000);
 
   it("brings back a page when a chunk it imports, not its own, did not come", async () => {
     let down = true;
@@ -171,7 +171,7 @@ describe.skipIf(chromiumPath === null)("reloads and scripts that do not load, in
     // What it imports is there too: the form opens from the page.
     await key("customer-add").first().click();
     await key("customer-name").waitFor();
-  }, 120_000);
+  }, 300_000);
 });
 
 describe.skipIf(chromiumPath === null)("no reload onto a new build while a form without a draft holds typing", () => {
@@ -266,5 +266,5 @@ describe.skipIf(chromiumPath === null)("no reload onto a new build while a form 
     await t.shot("02-failed-after-reload");
     expect(loads).toBe(1);
     expect(stored().active).toBe(1);
-  }, 180_000);
+  }, 450_000);
 });

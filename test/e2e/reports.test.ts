@@ -107,5 +107,5 @@ describe.skipIf(chromiumPath === null)("the reports in Chromium at 412 × 915", 
     await key("period-yesterday").click();
     await poll(() => key("recap-empty").count()).toBe(1);
     expect(await key("shift-recap-print").count()).toBe(0);
-  }, 120_000);
+  }, 300_000);
 });

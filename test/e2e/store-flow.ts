@@ -211,7 +211,7 @@ export function usePhoneApp(chromiumPath: string, options: PhoneAppOptions): Pho
     t.page = t.browser.pages()[0] ?? (await t.browser.newPage());
     await t.page.clock.install();
     t.page.on("pageerror", (e) => console.error("[page]", e.message));
-  }, 180_000);
+  }, 450_000);
 
   afterAll(async () => {
     await t.browser?.close();

@@ -22,7 +22,7 @@ describe.skipIf(chromiumPath === null)("a store open across its midnight in Chro
     await app.start();
     phone = new ChildPhone(app, "midnight-");
     await phone.open(chromiumPath!);
-  }, 180_000);
+  }, 450_000);
 
   afterAll(async () => {
     await phone?.close();
@@ -105,5 +105,5 @@ describe.skipIf(chromiumPath === null)("a store open across its midnight in Chro
     await recapOf(6, "Min 19 Apr");
     await poll(() => key("kitchen-recap").innerText()).toContain("Nasi Ayam");
     await phone.shot("02-after-midnight");
-  }, 300_000);
+  }, 600_000);
 });

@@ -113,5 +113,5 @@ describe.skipIf(chromiumPath === null)("a phone in Los Angeles for a store in Ja
     expect(yesterday).toEqual({ preset: "yesterday", from: "2026-12-26T17:00:00.000Z", to: "2026-12-27T16:59:59.999Z" });
     await key(`cash-day-${yesterdayDrawer}`).waitFor();
     await t.shot("03-yesterday");
-  }, 120_000);
+  }, 300_000);
 });

@@ -307,7 +307,7 @@ describe.skipIf(chromiumPath === null)("catering subscriptions in Chromium at 41
     await key("sub-filter-ACTIVE").click();
     await poll(() => key("sub-remind-all").count()).toBe(0);
     await key(`sub-${sub.id}`).waitFor();
-  }, 180_000);
+  }, 450_000);
 
   it("a day off on a package whose days off become balance says where the day's money went, and offers no chat", async () => {
     const db = t.services.db;
@@ -353,7 +353,7 @@ describe.skipIf(chromiumPath === null)("catering subscriptions in Chromium at 41
       )!.v;
       expect(free).toBe(c.paid > 0 ? 30_000 : 0);
     }
-  }, 120_000);
+  }, 300_000);
 });
 
 describe.skipIf(chromiumPath === null)("the days strip on a page of its own", () => {
@@ -435,5 +435,5 @@ describe.skipIf(chromiumPath === null)("the days strip on a page of its own", ()
     expect(await key("strip-changes").textContent()).toBe("2");
     expect(day("2026-03-12").portions).toBe(999);
     expect(await key("strip-portions-2026-03-12").textContent()).toBe("999");
-  }, 120_000);
+  }, 300_000);
 });

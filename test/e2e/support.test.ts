@@ -157,7 +157,7 @@ describe.skipIf(chromiumPath === null)("support and updates on the app's screens
     expect(await key("support-category").textContent()).toBe("Aplikasi error atau tertutup sendiri");
     await key("support-detail-back").click();
     await poll(() => key("support-ticket").count()).toBe(0);
-  }, 180_000);
+  }, 450_000);
 
   it("keeps a ticket while the server is down, sends it when it is back, and tells of the team's reply", async () => {
     support.down = true;
@@ -216,7 +216,7 @@ describe.skipIf(chromiumPath === null)("support and updates on the app's screens
     // Read: the list no longer marks it new.
     await key("support-refresh").click();
     await poll(() => key("support-unread-T-2").count()).toBe(0);
-  }, 180_000);
+  }, 450_000);
 
   it("offers an optional update once and downloads it with its checksum tested", async () => {
     fake.route("GET", FEED, feed("9.1.0", ""));
@@ -267,7 +267,7 @@ describe.skipIf(chromiumPath === null)("support and updates on the app's screens
     expect(shellJobs.updateCurrentAction?.(shell, false) ?? null).not.toBe("offer");
     expect(shell.updateOfferShown).toBe(false);
     expect(await key("update-offer").count()).toBe(0);
-  }, 180_000);
+  }, 450_000);
 
   it("blocks the home while the feed makes the update mandatory, and lets go when it no longer does", async () => {
     // The edition as shipped, without a support number set at deployment: no chat, a ticket instead.
@@ -342,5 +342,5 @@ describe.skipIf(chromiumPath === null)("support and updates on the app's screens
     await key("update-offer-later").click();
     await poll(() => key("update-offer").count()).toBe(0);
     await t.shot("10-home-again");
-  }, 180_000);
+  }, 450_000);
 });

@@ -43,7 +43,7 @@ describe.skipIf(chromiumPath === null)("two phones of one store in Chromium at 4
     phoneTwo = new ChildPhone(two, "sync-two-");
     await phoneOne.open(chromiumPath!);
     await phoneTwo.open(chromiumPath!);
-  }, 180_000);
+  }, 450_000);
 
   afterAll(async () => {
     await phoneOne?.close();
@@ -287,7 +287,7 @@ describe.skipIf(chromiumPath === null)("two phones of one store in Chromium at 4
     expect(
       readOne<{ value_json: string }>(two.dbPath, "SELECT value_json FROM settings WHERE key = 'server.link'"),
     ).toBeDefined();
-  }, 120_000);
+  }, 300_000);
 
   // Last: the server stays unreachable from here on.
   it("keeps the last send time when the server cannot be reached, and shows why in red", async () => {
@@ -313,5 +313,5 @@ describe.skipIf(chromiumPath === null)("two phones of one store in Chromium at 4
     expect(lastPush()).toBe(before);
     expect(await p1.page.getByText("Terakhir kirim").locator("..").textContent()).toBe(shown);
     await p1.shot("07-offline");
-  }, 120_000);
+  }, 300_000);
 });

@@ -8,6 +8,8 @@ export default defineConfig({
     // times that on a CI machine running three suites at once, without anything being wrong.
     testTimeout: 300_000,
     hookTimeout: 120_000,
+    // What a poll waits for is the work of a host or a page, which a loaded machine slows.
+    expect: { poll: { timeout: 30_000, interval: 50 } },
     pool: "forks",
     // The run's own temp folder, which must be empty at its end.
     globalSetup: ["./test/temp-folder-guard.ts"],

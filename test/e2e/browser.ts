@@ -141,6 +141,8 @@ export async function launchPhone(executablePath: string, timezoneId = "Asia/Jak
     throw e;
   }
   profileOfContext.set(context, profile);
+  // A step of a flow waits for the page as long as a machine running three suites may need.
+  context.setDefaultTimeout(60_000);
   // close() resolves once the browser has exited, so nothing writes into the folder after it goes;
   // the event covers a browser that died on its own.
   const close = context.close.bind(context);

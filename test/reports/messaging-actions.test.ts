@@ -2,7 +2,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ActionStore } from "../app/action-store.ts";
 import { CASHIER, OWNER, addOwnerAndCashier } from "../app/owner-and-cashier.ts";
 import { sharedLoginAttempts } from "../../src/access/index.ts";
-import { ManualClock, nowIso, readSetting, storeDayKeyAt, systemClock, writeSetting } from "../../src/core/index.ts";
+import {
+  ManualClock,
+  ManualScheduler,
+  nowIso,
+  readSetting,
+  storeDayKeyAt,
+  systemClock,
+  writeSetting,
+} from "../../src/core/index.ts";
 import type { MessagingActionTypes } from "../../src/reports/messaging-actions.ts";
 import { DAILY_EMAIL_SETTING_KEY, RELAY_SETTING_KEY, waTemplateDefaults } from "../../src/reports/index.ts";
 import { appShellProvider } from "../../src/app/host/root-providers.ts";
@@ -19,7 +27,8 @@ describe("messaging actions at the host", () => {
   beforeAll(async () => {
     sharedLoginAttempts.reset();
     process.env.TOLVEK_API_URL = link.fake.url;
-    store = await ActionStore.open<MessagingActionTypes>("tolvek-messaging-actions-");
+    // The app's own timers stay still: what reaches the server is only what the test does.
+    store = await ActionStore.open<MessagingActionTypes>("tolvek-messaging-actions-", { scheduler: new ManualScheduler() });
     await addOwnerAndCashier(store);
     const db = store.db;
     linkDevice(db, "tok-toko");

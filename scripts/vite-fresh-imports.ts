@@ -16,8 +16,8 @@ export const freshImports: Plugin = {
   renderChunk(code) {
     if (!CHUNK_IMPORT.test(code)) return null;
     CHUNK_IMPORT.lastIndex = 0;
-    const rewritten = code.replace(CHUNK_IMPORT, (whole, quote: string, spec: string) => {
-      const literal = `${quote}${spec}${quote}`;
+    const rewritten = code.replace(CHUNK_IMPORT, (whole, quote: string, target: string) => {
+      const literal = `${quote}${target}${quote}`;
       return `(globalThis.${FRESH_IMPORT_GLOBAL}?.(new URL(${literal}, import.meta.url).href) ?? ${whole})`;
     });
     return { code: rewritten, map: null };

@@ -11,9 +11,8 @@ import {
   formatReceiptDateTime,
   paymentMethodLabel,
   receiptLine,
-  rowLine,
-  wrapText,
   wrappedLines,
+  wrappedRowLines,
   type ReceiptLine,
 } from "../core/index.ts";
 import { balanceAt, hasText, num, textOrNull, unitText, userNameOr } from "../printing/index.ts";
@@ -28,27 +27,6 @@ function refundLineQuantity(line: Row): { qtyMilli: number; unit: string | null 
   const scaled = num(line.qty_milli) * 1000;
   if (hasText(uom) && factor !== 0 && scaled % factor === 0) return { qtyMilli: scaled / factor, unit: uom };
   return { qtyMilli: num(line.qty_milli), unit: textOrNull(line.unit) };
-}
-
-/**
- * A row whose label may be too long to sit beside its value (a payout method's name at 32
- * characters): the label wraps at its blanks to the room the value leaves, and the value ends
- * its last line.
- */
-function wrappedRow(out: ReceiptLine[], label: string, value: string, width: number): void {
-  const room = width - value.length - 1;
-  if (label.length <= room) {
-    out.push(rowLine(label, value, width));
-    return;
-  }
-  if (room < 1) {
-    out.push(...wrappedLines(label, width), rowLine("", value, width));
-    return;
-  }
-  const parts = wrapText(label, room);
-  const last = parts.pop() ?? "";
-  for (const part of parts) out.push(receiptLine(part));
-  out.push(rowLine(last, value, width));
 }
 
 export function buildRefundNote(
@@ -104,7 +82,9 @@ export function buildRefundNote(
   if (receivableCredit > 0) row("Mengurangi piutang", formatThousands(receivableCredit));
   const method = String(refund.method);
   if (total - receivableCredit > 0)
-    wrappedRow(out, `Dikembalikan (${paymentMethodLabel(method)})`, formatThousands(total - receivableCredit), width);
+    out.push(
+      ...wrappedRowLines(`Dikembalikan (${paymentMethodLabel(method)})`, formatThousands(total - receivableCredit), width),
+    );
   if (method === "STORE_CREDIT" && customerId !== null)
     row("Sisa saldo", formatThousands(balanceAt(db, customerId, String(refund.at))));
   out.push(dividerLine(width));

@@ -179,6 +179,7 @@ export {
   centeredLines,
   rowLine,
   wrappedLines,
+  wrappedRowLines,
   formatReceiptDateTime,
   formatQtyMilli,
   type ReceiptAlign,

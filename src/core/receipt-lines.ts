@@ -130,6 +130,19 @@ export function rowLine(
   return receiptLine(labelValueRow(label, value, width), "left", options.bold ?? false, options.big ?? false);
 }
 
+/**
+ * A `rowLine` whose label wraps at its blanks to the room the value leaves instead of being cut,
+ * the value ending its last line; a value with no room beside it stands on a line of its own.
+ */
+export function wrappedRowLines(label: string, value: string, width: number): ReceiptLine[] {
+  const room = width - value.length - 1;
+  if (label.length <= room) return [rowLine(label, value, width)];
+  if (room < 1) return [...wrappedLines(label, width), rowLine("", value, width)];
+  const parts = wrapText(label, room);
+  const last = parts.pop() ?? "";
+  return [...parts.map((part) => receiptLine(part)), rowLine(last, value, width)];
+}
+
 /** The lines of `wrapText` as plain left lines. */
 export function wrappedLines(text: string, width: number): ReceiptLine[] {
   return wrapText(text, width).map((t) => receiptLine(t));

@@ -171,7 +171,7 @@ const DATE_IN_WORDS = new RegExp(
 );
 const DATE_IN_FIGURES = /(?<![\d.:/])(?:(?:tgl|tanggal)\.?\s*)?(\d{1,2})[/-](\d{1,2})(?:[/-](\d{4}|\d{2}))?(?![\d/])/gi;
 // A code right before a figure date, as in "NK2 10/12", where the buyer's number is the quantity.
-const CODE_BEFORE = /(?<![A-Za-z0-9])([A-Za-z]{1,4})\s?0*(\d{1,3})\s*$/;
+const CODE_BEFORE = new RegExp(`${CODE.source}\\s*$`);
 const WEEKDAY = new RegExp(`(?<![\\p{L}])(?:hari\\s+)?(${Object.keys(WEEKDAYS).join("|")})(?![\\p{L}])`, "iu");
 const RELATIVE_DAY = /(?<![\p{L}])(besok|lusa)(?![\p{L}])/iu;
 const TIME = /(?<![\p{L}])(?:jam|pukul|pkl)\.?\s*(\d{1,2})(?:[.:](\d{2}))?(?:\s*(pagi|siang|sore|malam))?(?![\p{L}\p{N}])/iu;

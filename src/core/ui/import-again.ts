@@ -43,9 +43,9 @@ const STATIC_IMPORT = /(?:^|[;}\n])\s*(?:import|export)\s*(?:[\w$\s{},*]*?\bfrom
 function importsOf(text: string, base: string): string[] {
   const found: string[] = [];
   for (const m of text.matchAll(STATIC_IMPORT)) {
-    const spec = m[2];
-    if (!/^(\.{1,2}\/|\/|https?:)/.test(spec)) continue;
-    const url = new URL(spec, base);
+    const target = m[2];
+    if (!/^(\.{1,2}\/|\/|https?:)/.test(target)) continue;
+    const url = new URL(target, base);
     if (url.origin === location.origin && !found.includes(url.href)) found.push(url.href);
   }
   return found;

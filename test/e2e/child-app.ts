@@ -127,6 +127,20 @@ export class ChildPhone {
     this.browser = await launchPhone(chromiumPath);
     this.page = this.browser.pages()[0] ?? (await this.browser.newPage());
     this.page.on("pageerror", (e) => console.error(`[page ${this.shotPrefix}]`, e.message));
+    // Every snack shown is noted as it appears: one that leaves with its screen (the join page goes
+    // on to the next screen at once) is then not missed by a look that came a moment too late.
+    await this.page.addInitScript(() => {
+      const key = "tolvek-test-snacks";
+      const shown = new WeakMap<Element, string>();
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-testid="snack-message"]')) {
+          const text = el.textContent ?? "";
+          if (shown.get(el) === text) continue;
+          shown.set(el, text);
+          sessionStorage.setItem(key, JSON.stringify([...JSON.parse(sessionStorage.getItem(key) ?? "[]"), text]));
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     await this.page.goto(this.app.openUrl);
   }
 
@@ -143,12 +157,20 @@ export class ChildPhone {
     await poll(() => dialog.evaluate((e) => getComputedStyle(e.querySelector(".MuiDialog-container") ?? e).opacity)).toBe("1");
   }
 
-  /** The snack's words; `timeoutMs` for one that comes only after long work, such as a whole store's download. */
-  async expectSnack(text: string, timeoutMs?: number): Promise<void> {
-    if (timeoutMs === undefined) return poll(() => this.key("snack-message").textContent()).toBe(text);
-    await expect
-      .poll(() => this.key("snack-message").textContent({ timeout: timeoutMs }), { timeout: timeoutMs, interval: 50 })
-      .toBe(text);
+  /**
+   * A snack with these words was shown since the last one looked for; `timeoutMs` for one that comes
+   * only after long work, such as a whole store's download. Those shown up to it are used up.
+   */
+  async expectSnack(text: string, timeoutMs = 30_000): Promise<void> {
+    const seen = () =>
+      this.page.evaluate((wanted) => {
+        const key = "tolvek-test-snacks";
+        const all: string[] = JSON.parse(sessionStorage.getItem(key) ?? "[]");
+        const at = all.indexOf(wanted);
+        if (at >= 0) sessionStorage.setItem(key, JSON.stringify(all.slice(at + 1)));
+        return at >= 0 ? wanted : all;
+      }, text);
+    await expect.poll(seen, { timeout: timeoutMs, interval: 50 }).toBe(text);
   }
 
   async typePin(pin: string): Promise<void> {

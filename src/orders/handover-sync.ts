@@ -2,17 +2,20 @@
 // derived ids, so each row keeps one phone's copy. The sale's store-balance payment, its balance
 // bookings and its receivable are worked out again from the buyer's money, the same on every phone.
 import {
+  CreditSource,
   deterministicIdOf,
   encodeJson,
   formatIsoUtc,
   formatThousands,
   nowIso,
   parseJsonObjectOrEmpty,
+  sqlPlaceholders,
   type StoreDatabase,
 } from "../core/index.ts";
 import { saleRowId } from "../checkout/index.ts";
 import { paidFromPayments, syncSalePaymentStatus } from "../receivables/index.ts";
-import { handoverSaldoCreditId, liveHandoverSaleOf } from "./order-handover.ts";
+import { handoverSaldoCreditId, isHandoverSaleOf, liveHandoverSaleOf } from "./order-handover.ts";
+import { boughtLineStatuses } from "./preorder-statuses.ts";
 import { recomputePreorderTotals } from "./preorder-recompute.ts";
 
 const PAID_ELSEWHERE = "dibayar di HP lain";
@@ -33,7 +36,14 @@ type Candidate = {
   readonly refund_credit: number;
 };
 
-type ReceivableRow = { amount: number; paid_amount: number; status: string; note: string | null; updated_at: string | null };
+type ReceivableRow = {
+  amount: number;
+  paid_amount: number;
+  status: string;
+  note: string | null;
+  at: string;
+  updated_at: string | null;
+};
 
 // Live order sales with what they hold; settleOne alone decides what is out of line.
 const CANDIDATES_SQL =
@@ -65,6 +75,7 @@ function putCredit(
       ref_type: want.refType,
       ref_id: want.refId,
       note: want.note,
+      source: CreditSource.other,
       user_id: null,
       created_at: c.sale_at,
     });
@@ -87,10 +98,16 @@ function putCredit(
   ]);
 }
 
-/** The sale's one store-balance payment under its derived id, holding what the order gave. */
+/**
+ * The sale's one store-balance payment under its derived id, holding what the order gave. A payment
+ * row has no time of its own to win the sync by, so its time and shift are the sale's.
+ */
 function putPayment(db: StoreDatabase, c: Candidate, take: number): void {
   const id = saleRowId(c.sale_id, "payment");
-  const have = db.queryOne<{ amount: number; method: string }>("SELECT amount, method FROM payments WHERE id = ?", [id]);
+  const have = db.queryOne<{ amount: number; method: string; at: string; created_at: string; shift_id: string | null }>(
+    "SELECT amount, method, at, created_at, shift_id FROM payments WHERE id = ?",
+    [id],
+  );
   if (have === null) {
     if (take === 0) return;
     db.insert("payments", {
@@ -107,8 +124,20 @@ function putPayment(db: StoreDatabase, c: Candidate, take: number): void {
       verified_at: null,
       verify_note: null,
     });
-  } else if (Number(have.amount) !== take || have.method !== "STORE_CREDIT") {
-    db.execute("UPDATE payments SET amount = ?, method = 'STORE_CREDIT' WHERE id = ?", [take, id]);
+  } else if (
+    Number(have.amount) !== take ||
+    have.method !== "STORE_CREDIT" ||
+    have.at !== c.sale_at ||
+    have.created_at !== c.sale_at ||
+    have.shift_id !== c.shift_id
+  ) {
+    db.execute("UPDATE payments SET amount = ?, method = 'STORE_CREDIT', at = ?, created_at = ?, shift_id = ? WHERE id = ?", [
+      take,
+      c.sale_at,
+      c.sale_at,
+      c.shift_id,
+      id,
+    ]);
   }
 }
 
@@ -129,14 +158,7 @@ function receivableNote(c: Candidate, r: ReceivableRow, owed: number, lowered: b
 }
 
 /** The receivable holds what is still owed; lowered by money paid on the order, it says so once. */
-function settleReceivable(
-  db: StoreDatabase,
-  c: Candidate,
-  r: ReceivableRow,
-  id: string,
-  owed: number,
-  paid: number,
-): void {
+function settleReceivable(db: StoreDatabase, c: Candidate, r: ReceivableRow, id: string, owed: number, paid: number): void {
   const now = justAfter(r.updated_at, nowIso());
   const amount = Number(r.amount);
   const lowered = owed < amount;
@@ -153,12 +175,12 @@ function settleReceivable(
     ]);
   }
   if (lowered) {
-    // Once per receivable and amount, so both phones write the same note.
+    // Once per receivable and amount, dated as the receivable, so every phone writes the same note.
     const text = owed === 0 ? `Lunas: ${PAID_ELSEWHERE}` : `Sisa jadi Rp ${formatThousands(owed)}: ${PARTLY_PAID_ELSEWHERE}`;
     db.execute("INSERT OR IGNORE INTO receivable_notes (id, receivable_id, at, note, user_id) VALUES (?, ?, ?, ?, NULL)", [
       deterministicIdOf(["receivable-paid-elsewhere", id, owed]),
       id,
-      now,
+      r.at,
       text,
     ]);
   }
@@ -174,8 +196,9 @@ function settleOne(db: StoreDatabase, c: Candidate): boolean {
   // Only an order's handover sale has rows whose ids are derived from the sale.
   if (liveHandoverSaleOf(db, c.order_id) !== c.sale_id) return false;
   const receivableId = saleRowId(c.sale_id, "receivable");
-  const r = db.queryOne<ReceivableRow>("SELECT amount, paid_amount, status, note, updated_at FROM receivables WHERE id = ?",
-    [receivableId],);
+  const r = db.queryOne<ReceivableRow>("SELECT amount, paid_amount, status, note, at, updated_at FROM receivables WHERE id = ?", [
+    receivableId,
+  ]);
   if (r?.status === "CANCELLED") return false;
   const outId = handoverSaldoCreditId(c.sale_id, "out");
   const onOrder = Number(
@@ -214,7 +237,10 @@ function settleOne(db: StoreDatabase, c: Candidate): boolean {
     refId: c.order_id,
   });
   // Told from the sale's own row, so every phone that settles it writes the same bytes.
-  const now = justAfter(db.queryOne<{ at: string }>("SELECT updated_at AS at FROM sales WHERE id = ?", [c.sale_id])?.at, nowIso());
+  const now = justAfter(
+    db.queryOne<{ at: string }>("SELECT updated_at AS at FROM sales WHERE id = ?", [c.sale_id])?.at,
+    nowIso(),
+  );
   if (r !== null) settleReceivable(db, c, r, receivableId, owed, paid);
   else if (owed === 0 && Number(c.due_amount) !== 0) {
     // Another phone's copy of the sale owed a rest that the money here covers; a rest still owed waits for its receivable.
@@ -302,7 +328,15 @@ function restoreHandedOverOrders(db: StoreDatabase, orderIds: readonly string[] 
       db.execute(
         "INSERT OR IGNORE INTO po_line_events (id, order_id, line_id, from_status, to_status, qty, user_id, device_code, at, note, created_at, updated_at) " +
           "VALUES (?, ?, NULL, 'CANCELLED', ?, NULL, NULL, NULL, ?, ?, ?, ?)",
-        [deterministicIdOf(["cancel-lost-to-handover", id, saleId]), id, handedOverLineStatus(o.delivery_method), at, CANCEL_LOST, at, at],
+        [
+          deterministicIdOf(["cancel-lost-to-handover", id, saleId]),
+          id,
+          handedOverLineStatus(o.delivery_method),
+          at,
+          CANCEL_LOST,
+          at,
+          at,
+        ],
       );
     }
     const details = { ...parseJsonObjectOrEmpty(o.details_json) };
@@ -372,7 +406,7 @@ function touchedBy(changes: readonly unknown[]): Touched {
     else if (table === "po_order_lines" || table === "po_line_events") add(t.orders, row.order_id);
     else if (table === "customer_credits") {
       if (row.ref_type === "po_order") add(t.orders, row.ref_id);
-      else if (row.ref_type === "sale") add(t.sales, row.ref_id);
+      else if (row.ref_type === "sale" || row.ref_type === "sale_void") add(t.sales, row.ref_id);
       else {
         const buyer = textOf(row.customer_id);
         const credit = textOf(id);
@@ -386,6 +420,84 @@ function touchedBy(changes: readonly unknown[]): Touched {
 function idsOf(db: StoreDatabase, sql: string, ids: ReadonlySet<string>): string[] {
   if (ids.size === 0) return [];
   return db.queryAll<{ id: string }>(sql, [encodeJson([...ids])]).map((r) => r.id);
+}
+
+/**
+ * A handover sale voided on one phone while another still took the order's money into its copy:
+ * the void gave back what its own copy had taken, so the sale's derived payment and bookings hold
+ * that and no more, and whatever else the other phone took stays on the order.
+ */
+function settleVoidedSale(db: StoreDatabase, saleId: string): boolean {
+  const out = db.queryOne<{ ref_id: string | null }>(
+    "SELECT ref_id FROM customer_credits WHERE id = ? AND ref_type = 'po_order'",
+    [handoverSaldoCreditId(saleId, "out")],
+  );
+  const orderId = out?.ref_id ?? null;
+  if (orderId === null || !isHandoverSaleOf(db, orderId, saleId)) return false;
+  const c = db.queryOne<Candidate>(
+    "SELECT s.id AS sale_id, s.number, s.grand_total, s.paid_total, s.due_amount, s.at AS sale_at, s.shift_id, o.customer_id, o.id AS order_id, 0 AS spent, 0 AS refund_credit " +
+      "FROM sales s JOIN po_orders o ON o.id = ? WHERE s.id = ? AND s.status = 'VOIDED'",
+    [orderId, saleId],
+  );
+  if (c === null) return false;
+  const given = Number(
+    db.queryOne<{ v: number | null }>(
+      "SELECT coalesce(sum(amount), 0) AS v FROM customer_credits WHERE ref_type = 'sale_void' AND ref_id = ?",
+      [saleId],
+    )?.v ?? 0,
+  );
+  const take = Math.max(0, given);
+  putPayment(db, c, take);
+  putCredit(db, saleRowId(saleId, "credit"), c, {
+    amount: -take,
+    kind: "PAYMENT",
+    note: `Pembayaran ${c.number}`,
+    refType: "sale",
+    refId: saleId,
+  });
+  putCredit(db, handoverSaldoCreditId(saleId, "in"), c, {
+    amount: take,
+    kind: "ADJUST",
+    note: `Pemakaian saldo ${c.number}`,
+    refType: null,
+    refId: null,
+  });
+  putCredit(db, handoverSaldoCreditId(saleId, "out"), c, {
+    amount: -take,
+    kind: "ADJUST",
+    note: `Dipakai untuk ${c.number}`,
+    refType: "po_order",
+    refId: orderId,
+  });
+  return true;
+}
+
+/**
+ * An order whose sale a void on another phone took back while this phone's copy still named it:
+ * it waits to be recorded again, as the void left it there.
+ */
+function reopenOrdersOfVoidedSales(db: StoreDatabase, orderIds: readonly string[]): number {
+  if (orderIds.length === 0) return 0;
+  const rows = db.queryAll<{ id: string; details_json: unknown; updated_at: string; version: number }>(
+    "SELECT o.id, o.details_json, o.updated_at, o.version FROM po_orders o JOIN sales s ON s.id = o.sale_id " +
+      "WHERE o.id IN (SELECT value FROM json_each(?)) AND s.status = 'VOIDED'",
+    [encodeJson(orderIds)],
+  );
+  const now = nowIso();
+  for (const o of rows) {
+    const left =
+      db.queryOne(
+        `SELECT 1 AS x FROM po_order_lines WHERE order_id = ? AND deleted_at IS NULL AND status IN (${sqlPlaceholders(boughtLineStatuses)}) LIMIT 1`,
+        [o.id, ...boughtLineStatuses],
+      ) !== null;
+    const details = { ...parseJsonObjectOrEmpty(o.details_json) };
+    if (left) details.saleDue = true;
+    db.execute(
+      "UPDATE po_orders SET sale_id = NULL, status = 'OPEN', details_json = ?, updated_at = ?, version = ? WHERE id = ?",
+      [encodeJson(details), justAfter(o.updated_at, now), Number(o.version ?? 1) + 1, o.id],
+    );
+  }
+  return rows.length;
 }
 
 /** The orders a page named, and those of the buyers of the sales it named (a sale finds its order only so). */
@@ -451,7 +563,15 @@ export function settleHandoverSales(db: StoreDatabase, changes: readonly unknown
     if (touched === null) n += restoreHandedOverOrders(db, null);
     else if (touched.orders.size + touched.sales.size > 0) {
       const orders = ordersOf(db, touched);
+      n += reopenOrdersOfVoidedSales(db, orders);
       n += restoreHandedOverOrders(db, orders) + restoreLinesOfDoneOrders(db, orders);
+      for (const id of idsOf(
+        db,
+        `SELECT id FROM sales WHERE status = 'VOIDED' AND id IN (SELECT value FROM json_each(?))`,
+        touched.sales,
+      )) {
+        if (settleVoidedSale(db, id)) n++;
+      }
     }
     const candidates = touched === null ? db.queryAll<Candidate>(STARTUP_SQL) : touchedCandidates(db, touched);
     for (const c of candidates) if (settleOne(db, c)) n++;

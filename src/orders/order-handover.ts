@@ -9,7 +9,6 @@ import {
   encodeJson,
   formatThousands,
   isCalendarDate,
-  newRowId,
   nowIso,
   parseJsonObjectOrEmpty,
   todayDateKey,
@@ -391,6 +390,15 @@ function nextHandoverSale(db: StoreDatabase, orderId: string): { id: string; liv
     const sale = db.queryOne<{ status: string }>("SELECT status FROM sales WHERE id = ?", [id]);
     if (sale === null) return { id, live: false };
     if (sale.status !== "VOIDED") return { id, live: true };
+  }
+}
+
+/** Whether the sale is one of the order's handover sales (any attempt, voided ones included). */
+export function isHandoverSaleOf(db: StoreDatabase, orderId: string, saleId: string): boolean {
+  for (let attempt = 1; ; attempt++) {
+    const id = deterministicIdOf(["po-handover", orderId, attempt]);
+    if (id === saleId) return true;
+    if (db.queryOne("SELECT 1 AS x FROM sales WHERE id = ?", [id]) === null) return false;
   }
 }
 

@@ -1,4 +1,4 @@
-// Random plays of one store's money on three phones (see money-plays.ts): the first seeds.
+// Random plays of one store's money on three phones (see money-plays.ts): seeds from 1.
 import { beforeAll, expect, it } from "vitest";
 import { useFakeServer } from "../fake-server/server-client.ts";
 import { buildTemplate, describePlay, playSeed, seedsOf } from "./money-plays.ts";
@@ -11,7 +11,7 @@ beforeAll(async () => {
 
 it("plays on three phones keep every rupiah in one place and end alike", async () => {
   const failed: string[] = [];
-  for (const seed of seedsOf(1, 20)) {
+  for (const seed of seedsOf(1, 100)) {
     const result = await playSeed(template, link.fake, seed);
     if (result.failures.length > 0) failed.push(describePlay(result));
   }

@@ -17,6 +17,7 @@ import { paidFromPayments, syncSalePaymentStatus } from "../receivables/index.ts
 import { handoverSaldoCreditId, isHandoverSaleOf, liveHandoverSaleOf } from "./order-handover.ts";
 import { boughtLineStatuses } from "./preorder-statuses.ts";
 import { recomputePreorderTotals } from "./preorder-recompute.ts";
+import { overruledCancelHook } from "./seams.ts";
 
 const PAID_ELSEWHERE = "dibayar di HP lain";
 const PARTLY_PAID_ELSEWHERE = "sebagian dibayar di HP lain";
@@ -324,6 +325,7 @@ function restoreHandedOverOrders(db: StoreDatabase, orderIds: readonly string[] 
     const at = justAfter(o.updated_at, now);
     if (cancelled) {
       restoreHandedOverLines(db, id, o.delivery_method, now);
+      overruledCancelHook.call(db, id);
       recomputePreorderTotals(db, id);
       db.execute(
         "INSERT OR IGNORE INTO po_line_events (id, order_id, line_id, from_status, to_status, qty, user_id, device_code, at, note, created_at, updated_at) " +
@@ -354,8 +356,8 @@ function restoreHandedOverOrders(db: StoreDatabase, orderIds: readonly string[] 
 }
 
 /**
- * Lines of a finished order that a cancel's line rows, pulled after the order was put back, set to
- * cancelled again.
+ * What a cancel's rows, pulled after its order was put back, did again: lines set to cancelled, a
+ * forfeit booked.
  */
 function restoreLinesOfDoneOrders(db: StoreDatabase, orderIds: readonly string[]): number {
   if (orderIds.length === 0) return 0;
@@ -367,6 +369,8 @@ function restoreLinesOfDoneOrders(db: StoreDatabase, orderIds: readonly string[]
   const now = nowIso();
   for (const o of done) {
     if (liveHandoverSaleOf(db, o.id) !== o.sale_id) continue;
+    // A forfeit booked by the cancel may come in after the order was put back.
+    overruledCancelHook.call(db, o.id);
     if (restoreHandedOverLines(db, o.id, o.delivery_method, now) > 0) n++;
   }
   return n;

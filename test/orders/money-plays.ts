@@ -23,14 +23,15 @@ import {
   type AppServiceSlots,
   type DeviceIdentity,
 } from "../../src/core/index.ts";
-import { fillSlot } from "../../src/core/seam-fill.ts";
+import { fillSeam, fillSlot } from "../../src/core/seam-fill.ts";
 import { receivableSyncSlots } from "../../src/app/wiring/receivables.ts";
-import { CateringOrderService } from "../../src/catering/index.ts";
+import { CateringOrderService, undoOverruledForfeit } from "../../src/catering/index.ts";
 import {
   PreorderHandover,
   PreorderPayments,
   cancelOrder,
   freeBuyerBalance,
+  overruledCancelHook,
   preorderPaidAmount,
   recomputePreorderTotals,
   reopenOrderOnSaleVoid,
@@ -249,6 +250,7 @@ export async function buildTemplate(fake: FakeServer): Promise<Template> {
   const clock = new ManualClock(START_MS);
   systemClock.use(clock);
   fillSlot(saleVoidFollowers, "orders", reopenOrderOnSaleVoid, "test");
+  fillSeam(overruledCancelHook, undoOverruledForfeit, "test");
   const state = installFakeSyncServer(fake);
   const devices: SyncDevice[] = [];
   for (const name of PHONE_NAMES) {
@@ -327,6 +329,12 @@ function brokenRules(phone: Phone): string[] {
     if (live !== null && (o.status !== "DONE" || o.sale_id !== live)) {
       broken.push(`${order}: ${o.status} with sale ${o.sale_id ?? "none"} beside its live sale`);
     }
+    const key = `ct-forfeit-${order}`;
+    const forfeit = db.queryOne<{ number: string }>(
+      "SELECT number FROM sales WHERE (idempotency_key = ? OR substr(idempotency_key, 1, ?) = ?) AND status <> 'VOIDED'",
+      [key, key.length + 1, `${key}~`],
+    );
+    if (live !== null && forfeit !== null) broken.push(`${order}: forfeit ${forfeit.number} beside its live sale`);
     // An order row can come in a page ahead of the sale it names: it waits for it.
     const saleHere = o.sale_id !== null && db.queryOne("SELECT 1 AS x FROM sales WHERE id = ?", [o.sale_id]) !== null;
     if (live === null && (o.status === "DONE" || o.sale_id !== null) && (o.sale_id === null || saleHere)) {

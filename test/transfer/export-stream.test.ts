@@ -243,7 +243,7 @@ describe("the export of all data off the host's thread", () => {
 describe("the backup made in a worker", () => {
   it("holds the store without the server token or owner_session, checks out and is noted as the last backup", async () => {
     const { db, dbPath } = seededFileStore();
-    systemClock.use(new ManualClock(new Date(2026, 9, 21, 9, 30, 0).getTime()));
+    systemClock.use(new ManualClock(Date.parse("2026-10-21T09:30:00+07:00")));
     db.setMeta("owner_session", "rahasia");
     db.execute("INSERT INTO settings (key, value_json, updated_at) VALUES (?, ?, ?)", [
       SERVER_LINK_SETTING,
@@ -252,7 +252,7 @@ describe("the backup made in a worker", () => {
     ]);
     const file = await BackupService.createBackupInWorker({ db, dbPath }, backupsFolder({ dbPath }), "auto");
     expect(file).toBe(join(backupsFolder({ dbPath }), "tolvek-20261021-093000-auto.sqlite"));
-    expect(db.getMeta("lastBackupAt")).toBe(new Date(2026, 9, 21, 9, 30, 0).toISOString());
+    expect(db.getMeta("lastBackupAt")).toBe("2026-10-21T02:30:00.000Z");
 
     const copy = new Database(file, { readonly: true });
     expect(copy.prepare("SELECT 1 FROM mobile_meta WHERE key = 'owner_session'").get()).toBeUndefined();

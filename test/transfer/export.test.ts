@@ -195,6 +195,8 @@ describe("the archive of all data", () => {
     ["+", "+"],
     ["-", "-"],
     ["a=1", "a=1"],
+    ["'-- pedas sedikit", "''-- pedas sedikit"],
+    ["'biasa", "''biasa"],
     ["", ""],
     [-5, -5],
     [3.5, 3.5],

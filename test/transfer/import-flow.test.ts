@@ -244,9 +244,9 @@ describe("an import through the host", () => {
       const plan = (last as Extract<ImportCheckStatus, { state: "done" }>).plan;
       expect(plan.rows.flatMap((r) => r.errors)).toEqual([]);
       await store.call("transfer.importSave", { runId: run.runId });
-      // The import writes every phone in its one "+62" form: the same number, without its blanks and dashes.
+      // The same number, however it is written in the file, keeps the form it is stored in.
       const after = stored();
-      expect([after.phone, after.notes]).toEqual([`+${before.phone.replace(/\D/g, "")}`, "-tanpa pedas"]);
+      expect([after.phone, after.notes]).toEqual([before.phone, "-tanpa pedas"]);
       await store.call("transfer.importClose", { runId: run.runId });
     },
     60_000,

@@ -183,6 +183,38 @@ function seededFileStore(): { db: StoreDatabase; dbPath: string; ownerId: string
       db.insert("sale_items", { id: newRowId(), sale_id: saleId, name_snapshot: `Menu ${i}\r\nbaris`, qty_milli: 1500 + i });
     }
   });
+  // A catering period and order, whose codes both writers give in the screens' words.
+  const customerId = newRowId();
+  db.insert("customers", {
+    id: customerId,
+    name: "Rina",
+    phone: "081355556666",
+    notes: "'-- pedas",
+    created_at: now,
+    updated_at: now,
+  });
+  const periodId = newRowId();
+  db.insert("po_batches", {
+    id: periodId,
+    number: "PO-1",
+    app: "CATERING",
+    name: "Kue Lebaran",
+    status: "SHOPPING",
+    created_at: now,
+    updated_at: now,
+  });
+  db.insert("po_orders", {
+    id: newRowId(),
+    number: "KTR-1",
+    app: "CATERING",
+    batch_id: periodId,
+    customer_id: customerId,
+    status: "READY",
+    channel: "WA",
+    delivery_method: "COD",
+    created_at: now,
+    updated_at: now,
+  });
   db.execute("CREATE TABLE catatan_besar (id integer primary key, isi text, data blob)");
   db.transaction(() => {
     for (let i = 0; i < 4000; i++)
@@ -265,7 +297,7 @@ describe("the backup made in a worker", () => {
     expect(BackupService.checkBackup(file, false)).toEqual({
       ok: true,
       businessName: "Dapur Bu Sri",
-      orderCount: 0,
+      orderCount: 1,
       saleCount: 1500,
     });
     // The store here carries a table of its own, which no restore takes.

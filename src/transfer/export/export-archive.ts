@@ -14,7 +14,7 @@ import {
   INTERNAL_TABLES,
   README_NAME,
   secretColumnPattern,
-  sheetSafeCell,
+  sheetCellOf,
 } from "./export-content.ts";
 import { EXPORT_SHEETS, type ExportSheetDef } from "./export-sheets.ts";
 
@@ -131,7 +131,7 @@ export function writeExportArchive(
         const cells = new Array<unknown>(sheet.columns.length);
         for (let k = 0; k < cells.length; k++) {
           const c = sheet.columns[k];
-          cells[k] = sheetSafeCell(exportCellText(r[c.key], c.kind));
+          cells[k] = sheetCellOf(r, c);
         }
         text.add(sheetRowXml(cells, j++, false, NO_TEXT_COLUMNS, letters));
         rowsWritten++;

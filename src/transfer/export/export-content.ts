@@ -1,7 +1,7 @@
 // What goes into the export's cells and read-me: shared by the archive built in memory and the one
 // written to a file in a worker thread, so both hold the same bytes.
 import type { ExportColumnKind } from "../../core/index.ts";
-import { EXPORT_SHEETS } from "./export-sheets.ts";
+import { EXPORT_SHEETS, type ExportColumn } from "./export-sheets.ts";
 
 /** Columns left out of the table copy. */
 export const secretColumnPattern = /(^|_)(hash|enc|secret|token)$/;
@@ -65,8 +65,15 @@ export function formulaSafeCell(value: string | number): string | number {
  * A workbook cell is an inline string, where no formula runs; only a text that starts with an
  * apostrophe gets another, which the import takes off again.
  */
-export function sheetSafeCell(value: string | number): string | number {
+function sheetSafeCell(value: string | number): string | number {
   return typeof value === "string" && value.charCodeAt(0) === 0x27 ? `'${value}` : value;
+}
+
+/** The cell of a main spreadsheet for one result row: a stored code in its words, then as the kind writes it. */
+export function sheetCellOf(row: Readonly<Record<string, unknown>>, column: ExportColumn): string | number {
+  const value = row[column.key];
+  const shown = column.words !== undefined && typeof value === "string" && value.length > 0 ? column.words(value) : value;
+  return sheetSafeCell(exportCellText(shown, column.kind));
 }
 
 export function two(n: number): string {

@@ -136,6 +136,8 @@ export const ColumnPairing = {
 
   /** The pairs confirmed earlier for the same header row, when they still fit. */
   savedColumnPairs(ctx: ServiceContext, p: ImportPairing): KeyList | null {
+    // An own export is paired as it was written: pairs kept from before could take its points again.
+    if (p.ownExport !== null) return null;
     const all = readMappings(ctx);
     if (all === null) return null;
     const saved = all[columnPairsKey(p.kind, p.table.header)];

@@ -41,12 +41,14 @@ function customersStore() {
     address: "Jl. Melati 5, Blok B",
   });
   const budi = CustomerService.create(owner, "Budi Santoso", "0813-1111-2222", "budi@contoh.id", {
-    notes: "=tanpa bawang",
+    notes: "=tanpa bawang\nSore: nasi merah",
     birthDate: "1990-08-17",
     priceGroup: "KANTOR",
     creditLimit: 500_000,
   });
   addPoints(owner, budi, "EARN", "Belanja", 40, null, store.ownerId);
+  // A customer kept by name alone, whom no import can recognise.
+  CustomerService.create(owner, "Bu Tini (kantor)", null, null, { address: "Gedung A lt. 3\nRuang rapat" });
   // A customer an earlier import brought with her opening points, who has earned more since.
   ImportService.apply(
     owner,
@@ -65,10 +67,11 @@ function customersStore() {
 }
 
 describe("the app's own export read back by its import", () => {
-  const skipped = "2 baris yang bukan pelanggan aktif (sudah dihapus, digabung, atau pelanggan umum) dilewati.";
+  const inactive = "2 baris yang bukan pelanggan aktif (sudah dihapus, digabung, atau pelanggan umum) dilewati.";
+  const phoneless = "1 pelanggan tanpa nomor HP dilewati: impor mengenali pelanggan dari nomor HP.";
   it.each([
-    ["pelanggan.xlsx", "pelanggan.xlsx", []],
-    ["lengkap/customers.csv", "customers.csv", [skipped]],
+    ["pelanggan.xlsx", "pelanggan.xlsx", [phoneless]],
+    ["lengkap/customers.csv", "customers.csv", [inactive, phoneless]],
   ])("%s pairs its own columns, reads Tidak berubah on every row and saves nothing", async (member, fileName, more) => {
     const { db, owner } = customersStore();
     const archive = ZipReader.entries(ExportService.buildZip(db, new Date("2026-12-28T22:10:00Z"), "Dapur Bu Sri").bytes);

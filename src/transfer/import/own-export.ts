@@ -32,7 +32,9 @@ const SHEET_COLUMNS = EXPORT_SHEETS.find((s) => s.fileName === "pelanggan.xlsx")
 export type OwnExport = {
   readonly storedColumns: readonly (string | null)[];
   /** Rows of the table copy that are no active customer: deleted, merged away, or the walk-in buyer. */
-  readonly skippedRows: number;
+  readonly inactiveRows: number;
+  /** Customers kept without a phone: the import recognises a customer by phone alone. */
+  readonly phonelessRows: number;
   readonly pointsLeftOut: boolean;
 };
 
@@ -55,33 +57,39 @@ function storedColumnsOf(header: readonly string[]): { columns: (string | null)[
   return { columns: header.map((_, i) => ((cells[i] ?? "").length === 0 ? null : cells[i])), tableCopy: true };
 }
 
+function storedCell(row: CsvRow, at: ReadonlyMap<string, number>, name: string): string {
+  const i = at.get(name);
+  return i === undefined ? "" : (row.cells[i] ?? "").trim();
+}
+
 function isActiveCustomerRow(row: CsvRow, at: ReadonlyMap<string, number>, walkIn: string): boolean {
-  const cell = (name: string) => (row.cells[at.get(name) ?? -1] ?? "").trim();
-  return cell("deleted_at") === "" && cell("merged_into") === "" && cell("id") !== walkIn;
+  return (
+    storedCell(row, at, "deleted_at") === "" && storedCell(row, at, "merged_into") === "" && storedCell(row, at, "id") !== walkIn
+  );
 }
 
 /**
- * The table as the import reads an own export: the table copy without the rows that are no active
- * customer. Null when the file is no own export of the customers.
+ * The table as the import reads an own export: without the rows of the table copy that are no
+ * active customer, and without the customers it cannot recognise. Null when the file is no own
+ * export of the customers.
  */
 export function readOwnExport(kind: ImportKindName, table: ImportTable): { table: ImportTable; own: OwnExport } | null {
   if (kind !== "customers") return null;
   const found = storedColumnsOf(table.header);
   if (found === null) return null;
-  let rows = table.rows;
-  if (found.tableCopy) {
-    const at = new Map<string, number>();
-    found.columns.forEach((c, i) => {
-      if (c !== null) at.set(c, i);
-    });
-    const walkIn = walkInCustomerId();
-    rows = table.rows.filter((r) => isActiveCustomerRow(r, at, walkIn));
-  }
+  const at = new Map<string, number>();
+  found.columns.forEach((c, i) => {
+    if (c !== null && !at.has(c)) at.set(c, i);
+  });
+  const walkIn = walkInCustomerId();
+  const active = found.tableCopy ? table.rows.filter((r) => isActiveCustomerRow(r, at, walkIn)) : table.rows;
+  const rows = active.filter((r) => storedCell(r, at, "phone") !== "");
   return {
-    table: rows === table.rows ? table : { ...table, rows },
+    table: rows.length === table.rows.length ? table : { ...table, rows },
     own: {
       storedColumns: found.columns,
-      skippedRows: table.rows.length - rows.length,
+      inactiveRows: table.rows.length - active.length,
+      phonelessRows: active.length - rows.length,
       pointsLeftOut: found.columns.includes(POINTS_COLUMN),
     },
   };
@@ -98,8 +106,11 @@ export function ownExportKeys(own: OwnExport, columns: readonly ImportColumn[]):
 
 export function ownExportNotes(own: OwnExport): string[] {
   const out = ["Judul kolom dikenali dari ekspor aplikasi ini."];
-  if (own.skippedRows > 0) {
-    out.push(`${own.skippedRows} baris yang bukan pelanggan aktif (sudah dihapus, digabung, atau pelanggan umum) dilewati.`);
+  if (own.inactiveRows > 0) {
+    out.push(`${own.inactiveRows} baris yang bukan pelanggan aktif (sudah dihapus, digabung, atau pelanggan umum) dilewati.`);
+  }
+  if (own.phonelessRows > 0) {
+    out.push(`${own.phonelessRows} pelanggan tanpa nomor HP dilewati: impor mengenali pelanggan dari nomor HP.`);
   }
   if (own.pointsLeftOut) out.push("Kolom poin berisi saldo poin toko ini, tidak diimpor sebagai saldo awal.");
   return out;

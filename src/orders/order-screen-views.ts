@@ -19,7 +19,9 @@ import { shipBeforePaidDueDefault, shipBeforePaidQuestion, unpaidHandoverMessage
 import { listLineEvents } from "./line-events.ts";
 import { lineDisplayName } from "./line-display-name.ts";
 import {
+  deliveryMethodLabel,
   lineStatusSummary,
+  orderStatusLabel,
   preorderLineStatusLabel,
   preorderListFilterLabels,
   type PreorderListFilter,
@@ -61,8 +63,7 @@ const NOTHING_DUE: BuyerDue = { paid: 0, cover: 0, accountBilled: false, due: 0,
  */
 export function orderTileOf(view: PreorderView, app: string, showMoney: boolean, buyer: BuyerDue = NOTHING_DUE): OrderTileView {
   const badges: string[] = [];
-  if (view.status === "CANCELLED") badges.push("Batal");
-  if (view.status === "DONE") badges.push("Selesai");
+  if (view.status === "CANCELLED" || view.status === "DONE") badges.push(orderStatusLabel(view.status));
   if (view.lines.some((l) => l.isConfirming)) badges.push("Menunggu konfirmasi");
   if (showMoney && !view.isClosed) {
     if (buyer.depositOpen) badges.push("Belum DP");
@@ -70,7 +71,7 @@ export function orderTileOf(view: PreorderView, app: string, showMoney: boolean,
     if (buyer.cover > 0) badges.push(PACKAGE_PAID_TEXT);
     if (buyer.accountBilled) badges.push(ACCOUNT_BILLED_TEXT);
   }
-  if (view.status === "READY") badges.push("Siap kirim");
+  if (view.status === "READY") badges.push(orderStatusLabel(view.status));
   if (view.isSaleDue) badges.push("Perlu dicatat penjualan");
   const tile: OrderTileView = {
     id: view.id,
@@ -231,7 +232,6 @@ export type OrderDetailView = {
   readonly sections: readonly string[];
 };
 
-const DELIVERY_LABELS: Readonly<Record<string, string>> = { SHIP: "Kirim kurir", PICKUP: "Ambil sendiri", COD: "COD" };
 const METHOD_LABELS: Readonly<Record<string, string>> = {
   CASH: "Tunai",
   TRANSFER: "Transfer",
@@ -457,9 +457,8 @@ export function orderDetailView(ctx: ServiceContext, orderId: string): OrderDeta
   const subtitle = [
     phoneRight && phone !== null && phone.length > 0 ? phone : "",
     view.batch?.name ?? "",
-    method === null ? "" : (DELIVERY_LABELS[method] ?? ""),
-    view.status === "CANCELLED" ? "Batal" : "",
-    view.status === "DONE" ? "Selesai" : "",
+    method === null ? "" : (deliveryMethodLabel(method) ?? ""),
+    view.status === "CANCELLED" || view.status === "DONE" ? orderStatusLabel(view.status) : "",
   ].filter((p) => p.length > 0);
   const shipTo = parseJsonObjectOrEmpty(r.ship_to_json);
   // Every order that is brought to the buyer shows where; cash on delivery is brought too.

@@ -134,13 +134,24 @@ export function rowLine(
  * A `rowLine` whose label wraps at its blanks to the room the value leaves instead of being cut,
  * the value ending its last line; a value with no room beside it stands on a line of its own.
  */
-export function wrappedRowLines(label: string, value: string, width: number): ReceiptLine[] {
+export function wrappedRowLines(
+  label: string,
+  value: string,
+  width: number,
+  options: { bold?: boolean; indent?: string } = {},
+): ReceiptLine[] {
+  const bold = options.bold ?? false;
   const room = width - value.length - 1;
-  if (label.length <= room) return [rowLine(label, value, width)];
-  if (room < 1) return [...wrappedLines(label, width), rowLine("", value, width)];
-  const parts = wrapText(label, room);
+  if (label.length <= room) return [rowLine(label, value, width, { bold })];
+  // A label's own leading blanks (a sub-row's indent) start each of its lines.
+  const indent = options.indent ?? /^ */.exec(label)![0];
+  const plain = (text: string) => receiptLine(text, "left", bold);
+  if (room <= indent.length) {
+    return [...wrapText(label, width).map(plain), rowLine("", value, width, { bold })];
+  }
+  const parts = wrapText(label, room - indent.length);
   const last = parts.pop() ?? "";
-  return [...parts.map((part) => receiptLine(part)), rowLine(last, value, width)];
+  return [...parts.map((part) => plain(`${indent}${part}`)), rowLine(`${indent}${last}`, value, width, { bold })];
 }
 
 /** The lines of `wrapText` as plain left lines. */

@@ -275,7 +275,9 @@ function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: str
     const asked = codAskedAtDoor(d);
     return {
       id: String(d.id),
-      stop: Number(d.sort ?? 0),
+      // A stop's number is its place on this board: a split's numbers, a stop whose cash another
+      // took and a courier's slots do not leave gaps or run out of order.
+      stop: i + 1,
       label: labels[i] ?? "",
       dueClock: storeClockText(db, text(r.order.row.due_at)),
       address: text(ship.address) ?? "",

@@ -1,6 +1,6 @@
 // The catering home's own reads: who is looking (checkout staff, kitchen or courier), the store line
 // and greeting of its bar, what "Lainnya" may offer, and the kinds of new order the store takes.
-import { deviceLocation, hasSeveralStores, roleDisplayName, type ServiceContext } from "../../access/index.ts";
+import { deviceLocation, hasSeveralStores, staffRoleLabel, type ServiceContext } from "../../access/index.ts";
 import { readCashMode } from "../../cash/index.ts";
 import type { StoreDatabase } from "../../core/index.ts";
 import { isCateringFeatureOn, isCateringKindOn } from "../base/catering-features.ts";
@@ -111,7 +111,11 @@ export function cateringHomeView(ctx: ServiceContext): CateringHomeView {
   const job = staffJobOf(db, user.id);
   const audience = homeAudience(ctx, job);
   const canCheckout = audience === "CHECKOUT";
-  const roleLabel = !canCheckout && job !== null ? staffJobLabels[job] : roleDisplayName(user.systemRole, user.roleName);
+  // The job by the staff rule already read: the staff list's label says the same of this person.
+  const roleLabel =
+    !canCheckout && job !== null
+      ? staffJobLabels[job]
+      : staffRoleLabel(db, { id: user.id, systemRole: user.systemRole, roleName: user.roleName, courier: job === "COURIER" });
   const tabs = homeTabsOf(ctx, audience);
   return {
     audience,

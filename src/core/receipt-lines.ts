@@ -131,8 +131,8 @@ export function rowLine(
 }
 
 /**
- * A `rowLine` whose label wraps at its blanks to the room the value leaves instead of being cut,
- * the value ending its last line; a value with no room beside it stands on a line of its own.
+ * A `rowLine` whose label wraps at its blanks instead of being cut, the value ending its last
+ * line; a value with no room beside it stands on a line of its own.
  */
 export function wrappedRowLines(
   label: string,
@@ -147,11 +147,15 @@ export function wrappedRowLines(
   const indent = options.indent ?? /^ */.exec(label)![0];
   const plain = (text: string) => receiptLine(text, "left", bold);
   if (room <= indent.length) {
-    return [...wrapText(label, width).map(plain), rowLine("", value, width, { bold })];
+    // A value as wide as the line (a long name) goes on whole below its label, never cut.
+    const values = wrapText(value, width).map((v) => rowLine("", v, width, { bold }));
+    return [...wrapText(label, width).map(plain), ...values];
   }
-  const parts = wrapText(label, room - indent.length);
-  const last = parts.pop() ?? "";
-  return [...parts.map((part) => plain(`${indent}${part}`)), rowLine(`${indent}${last}`, value, width, { bold })];
+  // Full lines first; only the last one makes room for the value.
+  const parts = wrapText(label, width - indent.length);
+  const tail = wrapText(parts.pop() ?? "", room - indent.length);
+  const last = tail.pop() ?? "";
+  return [...[...parts, ...tail].map((part) => plain(`${indent}${part}`)), rowLine(`${indent}${last}`, value, width, { bold })];
 }
 
 /** The lines of `wrapText` as plain left lines. */

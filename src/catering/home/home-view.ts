@@ -1,11 +1,11 @@
 // The catering home's own reads: who is looking (checkout staff, kitchen or courier), the store line
 // and greeting of its bar, what "Lainnya" may offer, and the kinds of new order the store takes.
-import { deviceLocation, hasSeveralStores, staffRoleLabel, type ServiceContext } from "../../access/index.ts";
+import { deviceLocation, hasSeveralStores, roleDisplayName, type ServiceContext } from "../../access/index.ts";
 import { readCashMode } from "../../cash/index.ts";
 import type { StoreDatabase } from "../../core/index.ts";
 import { isCateringFeatureOn, isCateringKindOn } from "../base/catering-features.ts";
 import { staffJobLabels, type StaffJob } from "../orders/catering-settings-texts.ts";
-import { staffJobOf } from "../orders/team-jobs.ts";
+import { cateringStaffJobLabel, staffJobOf } from "../orders/team-jobs.ts";
 
 type HomeAudience = "CHECKOUT" | "KITCHEN" | "COURIER";
 
@@ -111,11 +111,12 @@ export function cateringHomeView(ctx: ServiceContext): CateringHomeView {
   const job = staffJobOf(db, user.id);
   const audience = homeAudience(ctx, job);
   const canCheckout = audience === "CHECKOUT";
-  // The job by the staff rule already read: the staff list's label says the same of this person.
+  // The staff list's label of this person: a kitchen or delivery job by the staff rule already read.
+  const facts = { id: user.id, systemRole: user.systemRole, courier: job === "COURIER" };
   const roleLabel =
     !canCheckout && job !== null
       ? staffJobLabels[job]
-      : staffRoleLabel(db, { id: user.id, systemRole: user.systemRole, roleName: user.roleName, courier: job === "COURIER" });
+      : (cateringStaffJobLabel(db, facts) ?? roleDisplayName(user.systemRole, user.roleName));
   const tabs = homeTabsOf(ctx, audience);
   return {
     audience,

@@ -271,7 +271,7 @@ function readDate(
       text = cut(text, found);
     }
   }
-  if ((written || pastDay !== null) && date === null) return { date, pastDay, text };
+  if (written && date === null) return { date, pastDay, text };
   const weekday = WEEKDAY.exec(text);
   if (weekday !== null) {
     // A weekday next to a date only says it again; alone it is the next such day.

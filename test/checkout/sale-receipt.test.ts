@@ -169,6 +169,21 @@ describe("buildSaleReceipt", () => {
     expect(shown.every((x) => x.length <= W)).toBe(true);
   });
 
+  it.each([
+    ["Bu Ani", [row("Pelanggan", "Bu Ani")]],
+    ["PT Sinar Cibiru Abadi Sejahtera", ["Pelanggan", "PT Sinar Cibiru Abadi Sejahtera"]],
+    [
+      "Koperasi Karyawan Rumah Sakit Umum Daerah",
+      ["Pelanggan", row("", "Koperasi Karyawan Rumah Sakit"), row("", "Umum Daerah")],
+    ],
+  ])("prints the customer %j whole, never cutting the label or the name", (name, lines) => {
+    const sale = addSale(s.db, { userId: s.ownerId, customerId: addCustomer(s.db, name), grandTotal: 10_000 });
+    addPayment(s.db, sale, "CASH", 10_000);
+    const t = texts(buildSaleReceipt(s.owner, sale, W));
+    const at = t.findIndex((x) => x.startsWith("Pelanggan"));
+    expect(t.slice(at, at + lines.length)).toEqual(lines);
+  });
+
   it("has no customer row and no balance block for a sale without a customer", () => {
     const sale = addSale(s.db, { userId: s.ownerId, grandTotal: 10_000 });
     addPayment(s.db, sale, "CASH", 10_000);

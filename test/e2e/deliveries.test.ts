@@ -107,7 +107,8 @@ describe.skipIf(chromiumPath === null)("the delivery board in Chromium at 412 ×
     await key("split-ok").click();
     await t.expectSnack("Antaran dibagi");
     await poll(() => key(`delivery-details-${stop(citra)}`).textContent()).toBe("1 porsi · COD Rp25.000 · kurir Kurir Sari");
-    expect(await key(`delivery-title-${stop(citra)}`).textContent()).toBe("3. Citra");
+    // Each courier's stops are numbered from 1, as the courier's own board numbers them.
+    expect(await key(`delivery-title-${stop(citra)}`).textContent()).toBe("1. Citra");
     expect(await key(`delivery-details-${stop(budi)}`).textContent()).toBe("1 porsi · kurir Kurir Joko");
 
     await key("delivery-print").click();

@@ -147,11 +147,11 @@ describe("a courier's stops", () => {
     s.db.execute("UPDATE po_orders SET status = 'CANCELLED' WHERE id = ?", [orders.get("Eka")]);
     s.db.execute("UPDATE po_orders SET deleted_at = ? WHERE id = ?", [nowIso(), orders.get("Fajar")]);
     ContainerService.recordForDelivery(s.owner, deliveryId(orders.get("Gita")!), "OUT");
-    // Numbered in the list's order, from 1.
+    // Numbered in the list's order, from 1 for each courier.
     const expected = (rows: readonly DeliveryRow[]) =>
       rows.map((r, i) => ({
         id: r.delivery.id,
-        stop: i + 1,
+        stop: rows.slice(0, i + 1).filter((o) => o.delivery.courier_user_id === r.delivery.courier_user_id).length,
         name: r.order.customerName.split(" ")[0],
         portions: r.order.lines.reduce((n, l) => n + l.qty, 0),
         codIdr: r.delivery.cod_idr,
@@ -184,20 +184,22 @@ describe("a courier's stops", () => {
     expect(shown(deliveryBoard(joko.ctx, null, null).stops)).toEqual(expected(DeliveryService.list(joko.ctx, DAY, null)));
   });
 
-  it("are numbered in the board's order from 1, and a courier's own from 1, when a door's cash moved a stop to its taker", () => {
+  it("are numbered from 1 for each courier in the board's order, the same on the manager's board and the courier's, when a door's cash moved a stop to its taker", () => {
     const { s, orders, joko, rudi, sari } = splitDay();
     const stop = (name: string) => deliveryId(orders.get(name)!);
     // Sari's first stop is paid at the counter: the stop is the cashier's now, Sari keeps one.
     const [sariFirst, sariOnly] = deliveryBoard(sari.ctx, null, null).stops.map((b) => b.label);
     DeliveryService.markDelivered(s.owner, stop(sariFirst), 25_000, null);
     const numbers = (ctx: ServiceContext) => deliveryBoard(ctx, DAY, s.slotId).stops.map((b) => [b.stop, b.label]);
-    const manager = numbers(s.owner);
-    expect(manager.map(([n]) => n)).toEqual([1, 2, 3, 4, 5, 6, 7]);
-    expect(manager.map(([, name]) => name)).toEqual(firstNames(DeliveryService.list(s.owner, DAY, s.slotId)));
+    const manager = deliveryBoard(s.owner, DAY, s.slotId).stops;
+    expect(manager.map((b) => b.label)).toEqual(firstNames(DeliveryService.list(s.owner, DAY, s.slotId)));
     expect(numbers(sari.ctx)).toEqual([[1, sariOnly]]);
-    for (const c of [joko, rudi]) {
-      expect(numbers(c.ctx)).toEqual(firstNames(DeliveryService.list(c.ctx, DAY, null)).map((name, i) => [i + 1, name]));
+    for (const c of [joko, rudi, sari]) {
+      const own = numbers(c.ctx);
+      expect(own.map(([n]) => n)).toEqual(own.map((_, i) => i + 1));
+      expect(manager.filter((b) => b.courierName === c.name).map((b) => [b.stop, b.label])).toEqual(own);
     }
+    expect(manager.filter((b) => b.label === sariFirst).map((b) => b.stop)).toEqual([1]);
   });
 
   it("are a courier's by one rule that the board, the home, the team page, the staff list and the order book share", () => {

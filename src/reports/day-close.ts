@@ -15,7 +15,7 @@ import {
   type Row,
 } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
-import { COUNT_DIFF_REASON_PREFIX, dailyDrawerSql } from "../cash/index.ts";
+import { COUNT_DIFF_REASON_PREFIX, businessDayBounds, dailyDrawerSql } from "../cash/index.ts";
 import { COURIER_SHORT_LABEL } from "../catering/index.ts";
 import { loadBusinessProfile } from "../setup/index.ts";
 import { SalesFigures, localDayBounds, stableSortBy, type RefundMethodRow } from "./sales-figures.ts";
@@ -93,15 +93,21 @@ export function doorMoneySql(source: string): string {
 /**
  * A delivered COD order's sale takes the courier's cash from the buyer's balance, where the hand-in
  * put it, and a short charged to the courier the same way. Door cash counts once, on the day it
- * reached the drawer: handed in on the sale's day it is that day's cash sale; handed in on an
- * earlier day it was that day's cash in, and the sale took it from the buyer's balance.
+ * reached the drawer (`drawerDay`, the drawer's own business day): handed in on the sale's day it
+ * is that day's cash sale; handed in on an earlier day it was that day's cash in, and the sale
+ * took it from the buyer's balance.
  */
-function doorMoneyOfDay(ctx: ServiceContext, from: string, to: string): DoorMoney {
+function doorMoneyOfDay(
+  ctx: ServiceContext,
+  from: string,
+  to: string,
+  drawerDay: { readonly from: string; readonly to: string },
+): DoorMoney {
   const scope = SalesFigures.salesScope(ctx);
   const rows = ctx.db.queryAll<Row>(doorMoneySql(scope.source), [
     CreditSource.doorCash,
-    from,
-    to,
+    drawerDay.from,
+    drawerDay.to,
     CreditSource.courierShort,
     ...scope.args,
     from,
@@ -171,7 +177,10 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
     [from, to],
   );
   const cash = summary.methods.find((m) => m.method === "CASH");
-  const door = doorMoneyOfDay(ctx, from, to);
+  // Cash in and out of the drawers is read by the drawers' business day, as each drawer holds it:
+  // a hand-in stamped after midnight by a phone ahead is still in the drawer of the day before.
+  const drawerDay = businessDayBounds(db, day);
+  const door = doorMoneyOfDay(ctx, from, to, drawerDay);
   // The shifts that overlap the day: opened before it ended, not closed before it began. An
   // automatic daily drawer is open all day by design, so only a person's shift counts as left open.
   // Closed since the day began, or not closed: two ranges of the closing index, not every drawer the store had.
@@ -190,7 +199,7 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
         "coalesce(sum(CASE WHEN type = 'OUT' AND NOT counted THEN amount END), 0) AS cout, " +
         "coalesce(sum(CASE WHEN counted THEN (CASE WHEN type = 'IN' THEN amount ELSE -amount END) END), 0) AS diff " +
         "FROM (SELECT type, amount, substr(coalesce(reason, ''), 1, ?) = ? AS counted FROM cash_movements WHERE at >= ? AND at <= ?)",
-      [COUNT_DIFF_REASON_PREFIX.length, COUNT_DIFF_REASON_PREFIX, from, to],
+      [COUNT_DIFF_REASON_PREFIX.length, COUNT_DIFF_REASON_PREFIX, drawerDay.from, drawerDay.to],
     ) ?? {};
   return {
     day,

@@ -48,20 +48,31 @@ describe("door cash in the day close", () => {
   it.each([
     {
       label: "handed in at 19:00 and sold at 20:00 the same day",
+      handedAt: wib(DAY, "19:00"),
       soldAt: wib(DAY, "20:00"),
       day1: { cashSales: 250_000, cashIn: 0, payments: [["COD tunai", 250_000, 1]] },
       day2: { cashSales: 0, cashIn: 0, payments: [] },
     },
     {
       label: "handed in at 19:00 and sold by the next morning's run at 08:00",
+      handedAt: wib(DAY, "19:00"),
       soldAt: wib(NEXT, "08:00"),
       // It came in as cash on the first day; the next day's sale took it from the buyer's balance.
       day1: { cashSales: 0, cashIn: 250_000, payments: [] },
       day2: { cashSales: 0, cashIn: 0, payments: [["Saldo pelanggan", 250_000, 1]] },
     },
+    {
+      // Handed in at 23:30 on a phone two hours ahead: its rows read 01:30 the next day, still the
+      // first business day, whose drawer took the cash; the run at 23:45 sells it that day.
+      label: "handed in at 01:30 by a phone two hours ahead and sold by the run at 23:45 the day before",
+      handedAt: wib(NEXT, "01:30"),
+      soldAt: wib(DAY, "23:45"),
+      day1: { cashSales: 250_000, cashIn: 0, payments: [["COD tunai", 250_000, 1]] },
+      day2: { cashSales: 0, cashIn: 0, payments: [] },
+    },
   ])("counts 250.000 $label once, on the day it reached the drawer, as the drawer does", (c) => {
     const { s, joko } = deliveredCod();
-    s.clock.setMs(wib(DAY, "19:00"));
+    s.clock.setMs(c.handedAt);
     settleCourierCod(s.owner, joko.id, 250_000);
     s.clock.setMs(c.soldAt);
     expect(recordDueSales(s.owner).failures).toEqual([]);

@@ -112,6 +112,7 @@ export {
   parseActionInput,
   jsonTooBigToWalk,
   textField,
+  requestKeyField,
   optionalTextField,
   optionalIdField,
   intField,

@@ -192,7 +192,7 @@ describe.skipIf(chromiumPath === null)("what the money figures say, in Chromium 
 
     // Paid in part, the bill is not made again: the last day, delivered since, is recorded from the home.
     const number = db.queryOne<{ number: string }>("SELECT number FROM ct_invoices WHERE id = ?", [invoice.id])!.number;
-    OfficeInvoiceService.recordPayment(owner, invoice.id, 0, 50_000);
+    OfficeInvoiceService.recordPayment(owner, invoice.id, 0, 50_000, "bayar-tagihan");
     DeliveryService.createForOrders(owner, period.to, slotId);
     DeliveryService.markDelivered(owner, deterministicId(`ct-deliv|${late}`), null, null);
     await key("account-detail-back").click();

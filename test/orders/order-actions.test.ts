@@ -146,7 +146,7 @@ describe("order book actions on a store made through the wizard", () => {
       ["orders.buyerBalances", {}],
       [
         "orders.receivePayment",
-        { orderId, amount: 1000, kind: "DP", method: "TRANSFER", checked: false, reference: null, requestKey: "" },
+        { orderId, amount: 1000, kind: "DP", method: "TRANSFER", checked: false, reference: null, requestKey: "k-masak" },
       ],
     ] as const) {
       expect(await store.refusal(name, input), name).toEqual({
@@ -279,7 +279,7 @@ describe("order book actions on a store made through the wizard", () => {
       method: "CASH",
       checked: false,
       reference: null,
-      requestKey: "",
+      requestKey: "tekan-1",
     });
     expect(await store.refusal("orders.cancel", { orderId, reason: "" })).toEqual({
       code: "INVALID",
@@ -303,7 +303,7 @@ describe("order book actions on a store made through the wizard", () => {
       method: "CASH",
       checked: false,
       reference: null,
-      requestKey: "",
+      requestKey: "tekan-2",
     });
     const detail = await store.call("orders.detail", { orderId });
     expect(detail.money?.buttons).toContain("handover");
@@ -332,7 +332,7 @@ describe("order book actions on a store made through the wizard", () => {
       method: "CASH",
       checked: false,
       reference: null,
-      requestKey: "",
+      requestKey: "tekan-3",
     });
     const sold = await store.call("orders.handover", handover);
     expect(sold.duplicate).toBe(false);
@@ -372,7 +372,7 @@ describe("order book actions on a store made through the wizard", () => {
         method: "CASH",
         checked: false,
         reference: null,
-        requestKey: "",
+        requestKey: "tekan-4",
       });
     await pay(running, 30_000);
     await pay(dropped, 50_000);
@@ -436,7 +436,7 @@ describe("order book actions on a store made through the wizard", () => {
       method: "CASH",
       checked: false,
       reference: null,
-      requestKey: "",
+      requestKey: "tekan-5",
     });
     expect((await store.call("orders.depositReminders", {})).orders.some((o) => o.id === orderId)).toBe(false);
 

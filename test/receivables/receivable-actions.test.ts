@@ -37,10 +37,10 @@ describe("receivables and top-up actions", () => {
       { name: "receivables.list", input: { filter: "OPEN" }, field: "search" },
       { name: "receivables.list", input: { filter: "OPEN", search: "", page: 2 }, field: "page" },
       { name: "receivables.detail", input: {}, field: "receivableId" },
-      { name: "receivables.pay", input: { receivableId, amount: 1.5, method: "CASH" }, field: "amount" },
-      { name: "receivables.pay", input: { receivableId, amount: -5, method: "CASH" }, field: "amount" },
-      { name: "receivables.pay", input: { receivableId, amount: "1000", method: "CASH" }, field: "amount" },
-      { name: "receivables.pay", input: { receivableId, amount: 1000, method: "GIFT_CARD" }, field: "method" },
+      { name: "receivables.pay", input: { receivableId, amount: 1.5, method: "CASH", requestKey: "k" }, field: "amount" },
+      { name: "receivables.pay", input: { receivableId, amount: -5, method: "CASH", requestKey: "k" }, field: "amount" },
+      { name: "receivables.pay", input: { receivableId, amount: "1000", method: "CASH", requestKey: "k" }, field: "amount" },
+      { name: "receivables.pay", input: { receivableId, amount: 1000, method: "GIFT_CARD", requestKey: "k" }, field: "method" },
       { name: "receivables.addNote", input: { receivableId, note: 7 }, field: "note" },
       { name: "receivables.reminder", input: { receivableId, sendAnyway: "ya" }, field: "sendAnyway" },
       { name: "receivables.balance", input: { customerId: null }, field: "customerId" },
@@ -66,7 +66,9 @@ describe("receivables and top-up actions", () => {
   });
 
   it("refuses paying a receivable from the store balance and says what to use instead", async () => {
-    expect(await store.refusal("receivables.pay", { receivableId, amount: 1000, method: "STORE_CREDIT" })).toEqual({
+    expect(
+      await store.refusal("receivables.pay", { receivableId, amount: 1000, method: "STORE_CREDIT", requestKey: "k" }),
+    ).toEqual({
       code: "INVALID",
       message: "Saldo pelanggan tidak bisa dipakai untuk membayar piutang. Gunakan tunai/transfer",
     });
@@ -83,7 +85,7 @@ describe("receivables and top-up actions", () => {
       const cases: { name: Names; input: unknown }[] = [
         { name: "receivables.list", input: { branch: null, filter: "OPEN", search: "" } },
         { name: "receivables.detail", input: { receivableId } },
-        { name: "receivables.pay", input: { receivableId, amount: 1000, method: "CASH" } },
+        { name: "receivables.pay", input: { receivableId, amount: 1000, method: "CASH", requestKey: "k" } },
         { name: "receivables.addNote", input: { receivableId, note: "janji bayar" } },
         { name: "receivables.reminder", input: { receivableId } },
       ];
@@ -114,17 +116,28 @@ describe("receivables and top-up actions", () => {
       methods: ["CASH", "TRANSFER", "QRIS_STATIC"],
     });
 
-    const part = await store.call("receivables.pay", { receivableId, amount: 50_000, method: "TRANSFER", note: "cicilan 1" });
+    const part = await store.call("receivables.pay", {
+      receivableId,
+      amount: 50_000,
+      method: "TRANSFER",
+      note: "cicilan 1",
+      requestKey: "cicil-1",
+    });
     expect(part).toEqual({ remaining: 100_000, status: "OPEN" });
     const sale = () =>
       store.db.queryOne<{ s: string; d: number }>("SELECT payment_status AS s, due_amount AS d FROM sales WHERE id = ?", [
         saleId,
       ])!;
     expect(sale()).toEqual({ s: "PARTIAL", d: 100_000 });
-    expect((await store.refusal("receivables.pay", { receivableId, amount: 100_001, method: "CASH" })).message).toBe(
-      "Nominal pembayaran melebihi sisa piutang",
-    );
-    const full = await store.call("receivables.pay", { receivableId, amount: 100_000, method: "TRANSFER" });
+    expect(
+      (await store.refusal("receivables.pay", { receivableId, amount: 100_001, method: "CASH", requestKey: "cicil-2" })).message,
+    ).toBe("Nominal pembayaran melebihi sisa piutang");
+    const full = await store.call("receivables.pay", {
+      receivableId,
+      amount: 100_000,
+      method: "TRANSFER",
+      requestKey: "cicil-2",
+    });
     expect(full).toEqual({ remaining: 0, status: "PAID" });
     expect(sale()).toEqual({ s: "PAID", d: 0 });
 

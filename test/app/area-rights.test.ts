@@ -628,7 +628,7 @@ describe("the documents of another outlet, action by action", () => {
       dueSales: 1,
       handover: [{ courierId: courier, amount: 50_000 }],
     });
-    const settled = await store.raw("catering.codSettle", { courierId: courier, handed: 50_000 });
+    const settled = await store.raw("catering.codSettle", { courierId: courier, handed: 50_000, requestKey: "setor-b" });
     expect(settled.error).toBeUndefined();
     expect(settled.value).toMatchObject({ recorded: 50_000, difference: 0 });
     const run = await store.raw("catering.recordDueSales", {});

@@ -442,7 +442,21 @@ describe("the couriers' cash", () => {
     expect([freeBuyerBalance(s.owner, aniCustomer), freeBuyerBalance(s.owner, ekaCustomer)]).toEqual([10_000, 5_000]);
     expect(unsettledCod(s.owner, sari.id)).toEqual([]);
     const audit = JSON.parse(String(auditRows(s.db, "COD_SETTLE").at(-1)!.after_json));
-    expect(audit).toEqual({ recorded: 45_000, handed: 45_000, difference: 0, surplus: 15_000, shortfall: 0, repaid: 0, owed: 0 });
+    expect(audit).toEqual({
+      recorded: 45_000,
+      handed: 45_000,
+      difference: 0,
+      surplus: 15_000,
+      shortfall: 0,
+      repaid: 0,
+      owed: 0,
+      underpaid: 0,
+      // No buyer's name is kept on the audit row.
+      surplusRows: [
+        { deliveryId: eka, orderNumber: expect.stringMatching(/\S/), amount: 5_000 },
+        { deliveryId: ani, orderNumber: expect.stringMatching(/\S/), amount: 10_000 },
+      ],
+    });
   });
 
   it("stay with whoever took them: a closed stop keeps its courier through a split, and cash recorded by another is theirs", () => {

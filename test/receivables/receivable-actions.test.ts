@@ -3,6 +3,7 @@ import { ActionStore } from "../app/action-store.ts";
 import { CASHIER, OWNER, addOwnerAndCashier } from "../app/owner-and-cashier.ts";
 import { RoleService, ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
 import type { ReceivablesActionTypes } from "../../src/receivables/actions.ts";
+import { REQUEST_KEY_BLANK } from "../../src/core/index.ts";
 import { addCustomer, addReceivable, addSale } from "./fixtures.ts";
 
 type Names = keyof ReceivablesActionTypes;
@@ -148,6 +149,31 @@ describe("receivables and top-up actions", () => {
     ]);
     const underPaid = await store.call("receivables.list", { branch: null, filter: "PAID", search: "" });
     expect(underPaid.rows.map((r) => [r.number, r.status_label])).toEqual([["PTG-0001", "Lunas"]]);
+
+    // A press sent again (its answer lost, a second tap) answers as it did the first time and books nothing.
+    const payments = () => store.count("SELECT count(*) AS n FROM receivable_payments WHERE receivable_id = ?", [receivableId]);
+    const resent: [string, number, { remaining: number; status: string }][] = [
+      ["cicil-1", 50_000, part],
+      ["cicil-2", 100_000, full],
+    ];
+    for (const [requestKey, amount, first] of resent) {
+      expect(await store.call("receivables.pay", { receivableId, amount, method: "TRANSFER", requestKey }), requestKey).toEqual(
+        first,
+      );
+    }
+    expect(payments()).toBe(2);
+    expect(sale()).toEqual({ s: "PAID", d: 0 });
+  });
+
+  it("refuses a payment press without its key in plain words, booking nothing", async () => {
+    const due = addReceivable(store.db, { number: "PTG-0009", customerId: budiId, amount: 40_000 });
+    for (const requestKey of ["", "   "]) {
+      expect(await store.refusal("receivables.pay", { receivableId: due, amount: 10_000, method: "CASH", requestKey })).toEqual({
+        code: "INVALID",
+        message: REQUEST_KEY_BLANK,
+      });
+    }
+    expect(store.count("SELECT count(*) AS n FROM receivable_payments WHERE receivable_id = ?", [due])).toBe(0);
   });
 
   it("adds notes and composes the reminder with the chat link, leaving a note each time", async () => {

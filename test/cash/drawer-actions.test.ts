@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DailyDrawerView, ShiftView } from "../../src/cash/actions.ts";
 import { writeCashSettings } from "../../src/cash/index.ts";
+import { REQUEST_KEY_BLANK } from "../../src/core/index.ts";
 import { ActionHost } from "../printing/action-host.ts";
 import { TestPrinter } from "../printing/test-printer.ts";
 
@@ -72,7 +73,8 @@ describe("the day's drawer through the host", () => {
     expect(first.expenseHint).toBe("mis. belanja sayur di pasar");
 
     await host.call("cash.answerFirstCash", { amount: 100_000 });
-    await host.call("cash.inOut", { type: "IN", amount: 20_000, reason: "  tambah uang kecil  ", requestKey: "kas-6" });
+    const cashIn = { type: "IN", amount: 20_000, reason: "  tambah uang kecil  ", requestKey: "kas-6" } as const;
+    const firstIn = await host.call<{ movementId: string }>("cash.inOut", cashIn);
     expect(
       await host.refusal("cash.inOut", { type: "OUT", amount: 120_001, reason: "belanja", requestKey: "kas-7" }),
     ).toMatchObject({
@@ -82,7 +84,22 @@ describe("the day's drawer through the host", () => {
     expect(await host.refusal("cash.inOut", { type: "OUT", amount: 0, reason: "", requestKey: "kas-8" })).toMatchObject({
       message: "Nominal harus lebih dari 0",
     });
-    await host.call("cash.inOut", { type: "OUT", amount: 15_000, reason: "belanja sayur", requestKey: "kas-9" });
+    const cashOut = { type: "OUT", amount: 15_000, reason: "belanja sayur", requestKey: "kas-9" } as const;
+    const firstOut = await host.call<{ movementId: string }>("cash.inOut", cashOut);
+    // Each press sent again answers with its first movement and moves no more cash; a press without its key is refused.
+    const moves = () => host.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM cash_movements")!.n;
+    const booked = moves();
+    for (const [press, first] of [
+      [cashIn, firstIn],
+      [cashOut, firstOut],
+    ] as const) {
+      expect(await host.call("cash.inOut", press)).toEqual(first);
+      expect(await host.refusal("cash.inOut", { ...press, requestKey: " " })).toMatchObject({
+        code: "INVALID",
+        message: REQUEST_KEY_BLANK,
+      });
+    }
+    expect(moves()).toBe(booked);
 
     const count = await host.call<{ diff: number; kind: string; text: string }>("cash.countDrawer", {
       counted: 100_000,

@@ -1,3 +1,4 @@
+import { REQUEST_KEY_BLANK } from "../../src/core/index.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ActionStore } from "../app/action-store.ts";
 import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
@@ -114,6 +115,15 @@ describe("order book actions on a store made through the wizard", () => {
       ["orders.refundBalance", { customerId: buyerId, amount: 0, method: "CASH", requestKey: "nol" }],
     ] as const) {
       expect(await store.refusal(name, input), name).toEqual({ code: "INVALID", message: "Nominal harus lebih dari 0" });
+    }
+    // Every press that books money carries its key: without one it would book again on a second tap.
+    for (const [name, input] of [
+      ["orders.receivePayment", { ...pay, requestKey: "" }],
+      ["orders.receivePayment", { ...pay, requestKey: "  " }],
+      ["orders.useBalance", { orderId, amount: 5, requestKey: "" }],
+      ["orders.refundBalance", { customerId: buyerId, amount: 5, method: "CASH", requestKey: " " }],
+    ] as const) {
+      expect(await store.refusal(name, input), name).toEqual({ code: "INVALID", message: REQUEST_KEY_BLANK });
     }
     expect(credits()).toBe(before);
     expect(entries(orderId)).toEqual([]);

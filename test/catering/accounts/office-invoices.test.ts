@@ -231,6 +231,11 @@ describe("a month of an office account's deliveries billed through the app", () 
     ]);
     expect([lt3a, lt3b]).toContain(booked[0].receivable_id);
     expect(cashAccountForMethod(store.db, "TRANSFER")).not.toBe("pph23-withheld");
+    // The press sent again (its answer lost) books neither part a second time.
+    expect(
+      await store.call("catering.invoicePay", { invoiceId, withheld: 9_500, received: 100_000, requestKey: "bayar-4" }),
+    ).toEqual({ status: "PART" });
+    expect(payments(number)).toEqual(booked);
     view = await store.call("catering.invoiceDetail", { invoiceId });
     expect(view.pph23Prefill).toBeNull();
     expect(view.totals.map((t) => [t.label, t.value])).toEqual([

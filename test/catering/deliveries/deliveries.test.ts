@@ -18,7 +18,15 @@ import {
 } from "../../../src/catering/index.ts";
 import { deliveryBoard, printEntriesOf } from "../../../src/catering/deliveries/delivery-board.ts";
 import { codSettlementMessage, courierCashHeld, courierShortfall } from "../../../src/catering/deliveries/cod-settlement.ts";
-import { REQUEST_KEY_BLANK, deterministicId, formatRp, formatThousands, newRowId, nowIso, rowLine } from "../../../src/core/index.ts";
+import {
+  REQUEST_KEY_BLANK,
+  deterministicId,
+  formatRp,
+  formatThousands,
+  newRowId,
+  nowIso,
+  rowLine,
+} from "../../../src/core/index.ts";
 import { buildShiftRecapPrint, countDailyDrawer, currentDrawerInfo, drawerFigures, todayCash } from "../../../src/cash/index.ts";
 import { ReportsService, buildDailyReportEmail, dayClosePrintLines } from "../../../src/reports/index.ts";
 import { PreorderHandover, freeBuyerBalance, loadPreorderRow } from "../../../src/orders/index.ts";

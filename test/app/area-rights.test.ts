@@ -504,7 +504,7 @@ describe("the documents of another outlet, action by action", () => {
       ["catering.crewAddShift", { eventId: "event-b", crewId: "crew-1" }],
       ["catering.crewAddFreelance", { eventId: "event-b", name: "Mbak Sari", wageIdr: 100_000 }],
       ["catering.crewPresence", { shiftId: "crew-shift-b", present: true }],
-      ["catering.crewPay", { shiftId: "crew-shift-b", amount: 150_000 }],
+      ["catering.crewPay", { shiftId: "crew-shift-b", amount: 150_000, requestKey: "upah-b" }],
       ["catering.equipmentSummary", { eventId: "event-b" }],
       ["catering.equipmentAvailability", { eventId: "event-b", equipmentId: "gear-1" }],
       ["catering.equipmentReserve", { eventId: "event-b", equipmentId: "gear-1", qty: 2 }],

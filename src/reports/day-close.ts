@@ -13,6 +13,7 @@ import {
   rowLine,
   type ReceiptLine,
   type Row,
+  type StoreDatabase,
 } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import { COUNT_DIFF_REASON_PREFIX, businessDayBounds, dailyDrawerSql } from "../cash/index.ts";
@@ -133,6 +134,18 @@ function doorMoneyOfDay(
   return { cash, courier, whole };
 }
 
+/**
+ * The door cash couriers handed in between two stamps. Each hand-in books its cash into the
+ * drawer and onto the buyer's balance at one stamp, so its deposits are the drawer's takings too.
+ */
+export const DOOR_CASH_HANDED_IN_SQL =
+  `SELECT coalesce(sum(amount), 0) AS v FROM customer_credits WHERE source = '${CreditSource.doorCash}' ` +
+  "AND at >= ? AND at <= ? AND kind = 'DEPOSIT' AND amount > 0";
+
+function doorCashHandedIn(db: StoreDatabase, range: { readonly from: string; readonly to: string }): number {
+  return num(db.queryOne<Row>(DOOR_CASH_HANDED_IN_SQL, [range.from, range.to])?.v);
+}
+
 /** The payments with the door's money named as what it was, out of the balance payments. */
 function paymentsWithDoorCash(
   methods: readonly { method: string; label: string; amount: number; count: number }[],
@@ -177,10 +190,11 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
     [from, to],
   );
   const cash = summary.methods.find((m) => m.method === "CASH");
-  // Cash in and out of the drawers is read by the drawers' business day, as each drawer holds it:
-  // a hand-in stamped after midnight by a phone ahead is still in the drawer of the day before.
+  // A hand-in counts on the business day of the drawer that took it, as the drawer itself reads
+  // it: one stamped after midnight (by a phone ahead, say) is still the day before's.
   const drawerDay = businessDayBounds(db, day);
   const door = doorMoneyOfDay(ctx, from, to, drawerDay);
+  const handIns = doorCashHandedIn(db, drawerDay) - doorCashHandedIn(db, { from, to });
   // The shifts that overlap the day: opened before it ended, not closed before it began. An
   // automatic daily drawer is open all day by design, so only a person's shift counts as left open.
   // Closed since the day began, or not closed: two ranges of the closing index, not every drawer the store had.
@@ -199,7 +213,7 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
         "coalesce(sum(CASE WHEN type = 'OUT' AND NOT counted THEN amount END), 0) AS cout, " +
         "coalesce(sum(CASE WHEN counted THEN (CASE WHEN type = 'IN' THEN amount ELSE -amount END) END), 0) AS diff " +
         "FROM (SELECT type, amount, substr(coalesce(reason, ''), 1, ?) = ? AS counted FROM cash_movements WHERE at >= ? AND at <= ?)",
-      [COUNT_DIFF_REASON_PREFIX.length, COUNT_DIFF_REASON_PREFIX, drawerDay.from, drawerDay.to],
+      [COUNT_DIFF_REASON_PREFIX.length, COUNT_DIFF_REASON_PREFIX, from, to],
     ) ?? {};
   return {
     day,
@@ -215,7 +229,7 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
     payments: paymentsWithDoorCash(summary.methods, door),
     // Door cash is a cash sale; its hand-in of the same day is then no other cash coming in.
     cashSales: (cash === undefined ? 0 : cash.amount) + door.cash.amount,
-    cashIn: num(moves.cin) - door.cash.amount,
+    cashIn: num(moves.cin) + handIns - door.cash.amount,
     cashOut: num(moves.cout),
     cashDiff: num(shifts.diff) + num(moves.diff),
     openShifts: num(shifts.open),

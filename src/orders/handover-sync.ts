@@ -183,12 +183,12 @@ function settleReceivable(
     ]);
   }
   if (lowered) {
-    // Once per receivable and amount, so both phones write the same note.
+    // Once per receivable and amount, stamped as the sale, so both phones write the same note.
     const text = owed === 0 ? `Lunas: ${PAID_ELSEWHERE}` : `Sisa jadi Rp ${formatThousands(owed)}: ${PARTLY_PAID_ELSEWHERE}`;
     db.execute("INSERT OR IGNORE INTO receivable_notes (id, receivable_id, at, note, user_id) VALUES (?, ?, ?, ?, NULL)", [
       deterministicIdOf(["receivable-paid-elsewhere", id, owed]),
       id,
-      now,
+      c.sale_at,
       text,
     ]);
   }

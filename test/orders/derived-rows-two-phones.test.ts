@@ -43,6 +43,8 @@ function rowsOf(db: StoreDatabase) {
     credits: db.queryAll("SELECT * FROM customer_credits ORDER BY id"),
     payments: db.queryAll("SELECT * FROM payments ORDER BY id"),
     sales: db.queryAll("SELECT * FROM sales ORDER BY id"),
+    receivables: db.queryAll("SELECT * FROM receivables ORDER BY id"),
+    receivableNotes: db.queryAll("SELECT * FROM receivable_notes ORDER BY id"),
   };
 }
 
@@ -72,8 +74,11 @@ describe("the rows derived from an order's sale, after two phones handed it over
           clock.advanceMs(7 * 60_000);
           act(d, step, key);
         }
-        clock.advanceMs(60_000);
-        for (let i = 0; i < 3; i++) await syncBoth(a, b);
+        // Each phone settles what it pulls at its own time.
+        for (let i = 0; i < 6; i++) {
+          clock.advanceMs(60_000);
+          await (i % 2 === 0 ? a : b).engine.runOnce();
+        }
         for (const d of [a, b]) expect(d.db.queryAll("SELECT * FROM sync_outbox")).toEqual([]);
         const onA = rowsOf(a.db);
         expect(onA.credits.length).toBeGreaterThan(2);

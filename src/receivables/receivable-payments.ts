@@ -91,9 +91,6 @@ export function postReceivablePayment(
   const paymentId = receivablePaymentIdOf(receivableId, requestKey, options.requestPart);
   const db = ctx.db;
   return db.transaction(() => {
-    // A press sent again, its answer lost: the money is already booked, whatever the receivable says now.
-    const earlier = requestKey === null ? null : earlierPaymentResult(db, paymentId);
-    if (earlier !== null) return earlier;
     if (method === "STORE_CREDIT") {
       throw AppError.invalid("Saldo pelanggan tidak bisa dipakai untuk membayar piutang. Gunakan tunai/transfer");
     }
@@ -116,6 +113,9 @@ export function postReceivablePayment(
         ? null
         : db.queryOne<{ location_id: string | null }>("SELECT location_id FROM sales WHERE id = ?", [receivable.sale_id]);
     requireDocumentOutlet(db, ctx.user.id, sale?.location_id ?? null);
+    // A press sent again, its answer lost: the money is already booked, whatever the receivable says now.
+    const earlier = requestKey === null ? null : earlierPaymentResult(db, paymentId);
+    if (earlier !== null) return earlier;
     const total = Number(receivable.amount);
     // The payment rows, not the stored paid amount: another device's payment may have overwritten it.
     const paidBefore = paidFromPayments(db, receivableId);

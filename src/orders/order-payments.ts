@@ -1,13 +1,13 @@
 import {
   AppError,
   cleanText,
-  deterministicId,
   encodeJson,
   formatRupiah,
   formatThousands,
   newRowId,
   nowIso,
   optionalRequestKey,
+  requestRowId,
   parseDateTime,
   parseJsonObjectOrEmpty,
   systemClock,
@@ -413,7 +413,7 @@ export const PreorderPayments = {
     if (!(BALANCE_REFUND_METHODS as readonly string[]).includes(method))
       throw AppError.invalid(orderPaymentTexts.badRefundMethod);
     // One press pays out once: the balance row's id comes from the press's key.
-    const creditId = requestKey === null ? null : deterministicId(`saldo_refund|${customerId}|${requestKey}`);
+    const creditId = requestKey === null ? null : requestRowId("saldo-refund", customerId, requestKey);
     ctx.db.transaction(() => {
       if (creditId !== null && ctx.db.queryOne("SELECT 1 AS x FROM customer_credits WHERE id = ?", [creditId]) !== null) return;
       const free = freeBuyerBalance(ctx, customerId);

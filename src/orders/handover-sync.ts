@@ -455,7 +455,7 @@ function settleVoidedSale(db: StoreDatabase, saleId: string): boolean {
   const orderId = out?.ref_id ?? null;
   if (orderId === null || !isHandoverSaleOf(db, orderId, saleId)) return false;
   const c = db.queryOne<Candidate>(
-    "SELECT s.id AS sale_id, s.number, s.grand_total, s.paid_total, s.due_amount, s.at AS sale_at, s.shift_id, o.customer_id, o.id AS order_id, 0 AS spent, 0 AS refund_credit " +
+    "SELECT s.id AS sale_id, s.number, s.grand_total, s.paid_total, s.due_amount, s.at AS sale_at, s.user_id AS sale_user_id, s.shift_id, o.customer_id, o.id AS order_id, 0 AS spent, 0 AS refund_credit " +
       "FROM sales s JOIN po_orders o ON o.id = ? WHERE s.id = ? AND s.status = 'VOIDED'",
     [orderId, saleId],
   );

@@ -260,6 +260,11 @@ function settleOne(db: StoreDatabase, c: Candidate): boolean {
   return true;
 }
 
+/** The one history entry of an order whose cancel its handover sale overruled. */
+function cancelLostEventId(orderId: string, saleId: string): string {
+  return deterministicIdOf(["cancel-lost-to-handover", orderId, saleId]);
+}
+
 /** The handover's own line status by delivery method, as the handover sets it. */
 function handedOverLineStatus(deliveryMethod: unknown): "SHIPPED" | "PICKED_UP" {
   return deliveryMethod === "SHIP" || deliveryMethod === "COD" ? "SHIPPED" : "PICKED_UP";
@@ -284,9 +289,10 @@ function restoreHandedOverLines(db: StoreDatabase, orderId: string, deliveryMeth
   );
   const status = handedOverLineStatus(deliveryMethod);
   for (const l of lines) {
+    // The handover counted every line it gave out as cooked whole; the cancelled row may not say so.
     db.execute("UPDATE po_order_lines SET status = ?, procured_qty = ?, updated_at = ?, version = ? WHERE id = ?", [
       status,
-      l.procured_qty ?? l.qty,
+      Number(l.procured_qty ?? 0) < 1 ? l.qty : l.procured_qty,
       justAfter(l.updated_at, fallback),
       Number(l.version ?? 1) + 1,
       l.id,
@@ -330,15 +336,7 @@ function restoreHandedOverOrders(db: StoreDatabase, orderIds: readonly string[] 
       db.execute(
         "INSERT OR IGNORE INTO po_line_events (id, order_id, line_id, from_status, to_status, qty, user_id, device_code, at, note, created_at, updated_at) " +
           "VALUES (?, ?, NULL, 'CANCELLED', ?, NULL, NULL, NULL, ?, ?, ?, ?)",
-        [
-          deterministicIdOf(["cancel-lost-to-handover", id, saleId]),
-          id,
-          handedOverLineStatus(o.delivery_method),
-          at,
-          CANCEL_LOST,
-          at,
-          at,
-        ],
+        [cancelLostEventId(id, saleId), id, handedOverLineStatus(o.delivery_method), at, CANCEL_LOST, at, at],
       );
     }
     const details = { ...parseJsonObjectOrEmpty(o.details_json) };
@@ -361,8 +359,9 @@ function restoreHandedOverOrders(db: StoreDatabase, orderIds: readonly string[] 
  */
 function restoreLinesOfDoneOrders(db: StoreDatabase, orderIds: readonly string[]): number {
   if (orderIds.length === 0) return 0;
-  const done = db.queryAll<{ id: string; delivery_method: unknown; sale_id: string }>(
-    "SELECT id, delivery_method, sale_id FROM po_orders WHERE status = 'DONE' AND sale_id IS NOT NULL AND id IN (SELECT value FROM json_each(?))",
+  const done = db.queryAll<{ id: string; delivery_method: unknown; sale_id: string; updated_at: string; version: number }>(
+    "SELECT id, delivery_method, sale_id, updated_at, version FROM po_orders WHERE status = 'DONE' AND sale_id IS NOT NULL " +
+      "AND id IN (SELECT value FROM json_each(?))",
     [encodeJson(orderIds)],
   );
   let n = 0;
@@ -371,7 +370,23 @@ function restoreLinesOfDoneOrders(db: StoreDatabase, orderIds: readonly string[]
     if (liveHandoverSaleOf(db, o.id) !== o.sale_id) continue;
     // A forfeit booked by the cancel may come in after the order was put back.
     overruledCancelHook.call(db, o.id);
-    if (restoreHandedOverLines(db, o.id, o.delivery_method, now) > 0) n++;
+    const lines = restoreHandedOverLines(db, o.id, o.delivery_method, now);
+    // Lines put back on another phone come in as rows: the totals of an order put back follow them here too.
+    if (
+      lines === 0 &&
+      db.queryOne("SELECT 1 AS x FROM po_line_events WHERE id = ?", [cancelLostEventId(o.id, o.sale_id)]) === null
+    ) {
+      continue;
+    }
+    recomputePreorderTotals(db, o.id);
+    // The totals counted again are stamped from the row, as the rest of the mend is.
+    db.execute("UPDATE po_orders SET updated_at = ?, version = ? WHERE id = ? AND updated_at IS NOT ?", [
+      justAfter(o.updated_at, now),
+      Number(o.version ?? 1) + 1,
+      o.id,
+      o.updated_at,
+    ]);
+    if (lines > 0) n++;
   }
   return n;
 }

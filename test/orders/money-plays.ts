@@ -48,9 +48,9 @@ import { installFakeSyncServer } from "../fake-server/index.ts";
 import { addCustomer, addLine, addOrder } from "./order-fixture.ts";
 import type { ServiceContext } from "../../src/access/index.ts";
 
-const BUYER = "cust-tiga-hp";
+export const BUYER = "cust-tiga-hp";
 /** The orders of a play: one of 100.000 (4 × 25.000) and one of 60.000 (2 × 30.000). */
-const ORDERS: readonly { readonly id: string; readonly total: number }[] = [
+export const ORDERS: readonly { readonly id: string; readonly total: number }[] = [
   { id: "po-tiga-hp-1", total: 100_000 },
   { id: "po-tiga-hp-2", total: 60_000 },
 ];
@@ -59,7 +59,7 @@ const OS_INFO = { platform: "android", applicationId: "uji", abi: null, osReleas
 const START_MS = Date.parse("2026-03-10T03:00:00.000Z");
 let contract: StoreDatabase["contract"] | null = null;
 
-type Phone = {
+export type Phone = {
   readonly name: string;
   readonly db: StoreDatabase;
   readonly owner: ServiceContext;
@@ -275,7 +275,7 @@ export async function buildTemplate(fake: FakeServer): Promise<Template> {
 }
 
 /** The template's phones and server, fresh for one play. */
-async function phonesFrom(
+export async function phonesFrom(
   template: Template,
   fake: FakeServer,
 ): Promise<{ phones: Phone[]; sync: FakeSyncState; clock: ManualClock }> {
@@ -315,9 +315,10 @@ function num(db: StoreDatabase, sql: string, args: readonly string[] = []): numb
 /**
  * The rules one phone's books keep after any pass, on what it holds: each order agrees with its
  * live sale, each sale with its receivable, the day close with the receivables, and every rupiah
- * paid in is kept by a live sale, in the buyer's balance, or paid back. Gives the rules broken.
+ * paid in is kept by a live sale, in the buyer's balance, or paid back. `complete` when the phone
+ * holds all that was sent: an order's totals then also match its sale. Gives the rules broken.
  */
-function brokenRules(phone: Phone): string[] {
+export function brokenRules(phone: Phone, complete = true): string[] {
   const db = phone.db;
   const broken: string[] = [];
   let owedAll = 0;
@@ -335,6 +336,23 @@ function brokenRules(phone: Phone): string[] {
       [key, key.length + 1, `${key}~`],
     );
     if (live !== null && forfeit !== null) broken.push(`${order}: forfeit ${forfeit.number} beside its live sale`);
+    if (live !== null) {
+      const cancelled = num(
+        db,
+        "SELECT COUNT(*) AS n FROM po_order_lines l WHERE l.order_id = ? AND l.status = 'CANCELLED' AND EXISTS " +
+          "(SELECT 1 FROM po_line_events e WHERE e.line_id = l.id AND e.to_status IN ('SHIPPED', 'PICKED_UP'))",
+        [order],
+      );
+      if (cancelled > 0) broken.push(`${order}: ${cancelled} lines it gave out read cancelled beside its live sale`);
+      const totals = db.queryOne<{ order: number; sale: number }>(
+        "SELECT o.total_idr AS 'order', s.grand_total AS sale FROM po_orders o JOIN sales s ON s.id = ? WHERE o.id = ?",
+        [live, order],
+      );
+      // Mid-pull the lines may wait for the handover's line events behind the cut.
+      if (complete && totals !== null && Number(totals.order) !== Number(totals.sale)) {
+        broken.push(`${order}: order total ${totals.order}, its sale ${totals.sale}`);
+      }
+    }
     // An order row can come in a page ahead of the sale it names: it waits for it.
     const saleHere = o.sale_id !== null && db.queryOne("SELECT 1 AS x FROM sales WHERE id = ?", [o.sale_id]) !== null;
     if (live === null && (o.status === "DONE" || o.sale_id !== null) && (o.sale_id === null || saleHere)) {
@@ -407,7 +425,7 @@ const MONEY_TABLES = [
  */
 const COMPARE_CREDIT_STAMPS = process.env.TOLVEK_MONEY_CREDIT_STAMPS === "1";
 
-function moneyRows(phone: Phone): Record<string, Record<string, unknown>[]> {
+export function moneyRows(phone: Phone): Record<string, Record<string, unknown>[]> {
   const out: Record<string, Record<string, unknown>[]> = {};
   for (const t of MONEY_TABLES) {
     const rows = phone.db.queryAll(`SELECT * FROM ${t} ORDER BY id`);
@@ -420,7 +438,7 @@ function moneyRows(phone: Phone): Record<string, Record<string, unknown>[]> {
 }
 
 /** The first table and row that differ between two readings of `moneyRows`, or null. */
-function firstDifference(
+export function firstDifference(
   x: Record<string, Record<string, unknown>[]>,
   y: Record<string, Record<string, unknown>[]>,
 ): string | null {
@@ -472,8 +490,8 @@ export async function playSeed(
   const { phones, sync, clock } = await phonesFrom(template, fake);
   const steps: PlayStep[] = [];
   const failures: string[] = [];
-  const check = (where: string) => {
-    for (const p of phones) for (const b of brokenRules(p)) failures.push(`${where}, ${p.name}: ${b}`);
+  const check = (where: string, complete: boolean) => {
+    for (const p of phones) for (const b of brokenRules(p, complete)) failures.push(`${where}, ${p.name}: ${b}`);
   };
   try {
     const acts = 2 + rng.int(5);
@@ -492,7 +510,7 @@ export async function playSeed(
       }
       steps.push({ kind: "act", phone, act, order: onOrder, said: said ?? "tidak ada yang dikerjakan" });
     }
-    check("after the acts");
+    check("after the acts", true);
     const passes = 2 + rng.int(6);
     for (let i = 0; i < passes; i++) {
       const phone = rng.int(phones.length);
@@ -503,7 +521,7 @@ export async function playSeed(
       sync.pullCutAt = cut === null ? null : SyncSettings.load(p.db).cursor + 1 + cut;
       await p.engine.runOnce();
       sync.pullCutAt = null;
-      check(`after pass ${i + 1} (${p.name})`);
+      check(`after pass ${i + 1} (${p.name})`, false);
     }
     // Everything sent reaches everyone: full rounds until one in which no phone had anything to send.
     for (let round = 0, sent = true; round < 2 || sent; round++) {
@@ -518,7 +536,7 @@ export async function playSeed(
         await p.engine.runOnce();
       }
     }
-    check("after all met");
+    check("after all met", true);
     const before = phones.map(moneyRows);
     for (let i = 1; i < phones.length; i++) {
       const diff = firstDifference(before[0], before[i]);

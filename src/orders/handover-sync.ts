@@ -142,17 +142,23 @@ function putPayment(db: StoreDatabase, c: Candidate, take: number): void {
   }
 }
 
+/** The settle's one note of a receivable lowered to `owed`: its id is the same on every phone. */
+function loweredNoteId(receivableId: string, owed: number): string {
+  return deterministicIdOf(["receivable-paid-elsewhere", receivableId, owed]);
+}
+
 /**
  * "Penjualan" and the sale's own number, then what the settle says of it when the order's money
- * lowered it, now or before (told again from the amount, so every phone words it alike); another
+ * lowered it: now, before on this phone, or on any phone (its note of this amount came in). Told
+ * again from the amount, so every phone words it alike whichever copy of the row it holds; another
  * tail after the number stays.
  */
-function receivableNote(c: Candidate, r: ReceivableRow, owed: number, lowered: boolean): string {
+function receivableNote(c: Candidate, r: ReceivableRow, owed: number, lowered: boolean, noted: boolean): string {
   const base = `Penjualan ${c.number}`;
   const note = r.note ?? "";
   const at = note.indexOf(" · ");
   const tail = at < 0 ? null : note.slice(at + 3);
-  if (lowered || tail === PAID_ELSEWHERE || tail === PARTLY_PAID_ELSEWHERE) {
+  if (lowered || noted || tail === PAID_ELSEWHERE || tail === PARTLY_PAID_ELSEWHERE) {
     return `${base} · ${owed === 0 ? PAID_ELSEWHERE : PARTLY_PAID_ELSEWHERE}`;
   }
   return tail === null ? base : `${base} · ${tail}`;
@@ -164,7 +170,9 @@ function settleReceivable(db: StoreDatabase, c: Candidate, r: ReceivableRow, id:
   const amount = Number(r.amount);
   const lowered = owed < amount;
   const status = paid < owed ? "OPEN" : "PAID";
-  const note = receivableNote(c, r, owed, lowered);
+  // A phone whose own copy of the row was never lowered still words it as the one that lowered it did.
+  const noted = db.queryOne("SELECT 1 AS x FROM receivable_notes WHERE id = ?", [loweredNoteId(id, owed)]) !== null;
+  const note = receivableNote(c, r, owed, lowered, noted);
   if (owed !== amount || paid !== Number(r.paid_amount) || status !== r.status || note !== r.note) {
     db.execute("UPDATE receivables SET amount = ?, paid_amount = ?, status = ?, note = ?, updated_at = ? WHERE id = ?", [
       owed,
@@ -179,7 +187,7 @@ function settleReceivable(db: StoreDatabase, c: Candidate, r: ReceivableRow, id:
     // Once per receivable and amount, dated as the receivable, so every phone writes the same note.
     const text = owed === 0 ? `Lunas: ${PAID_ELSEWHERE}` : `Sisa jadi Rp ${formatThousands(owed)}: ${PARTLY_PAID_ELSEWHERE}`;
     db.execute("INSERT OR IGNORE INTO receivable_notes (id, receivable_id, at, note, user_id) VALUES (?, ?, ?, ?, NULL)", [
-      deterministicIdOf(["receivable-paid-elsewhere", id, owed]),
+      loweredNoteId(id, owed),
       id,
       r.at,
       text,
@@ -420,7 +428,7 @@ function touchedBy(changes: readonly unknown[]): Touched {
     const row = data !== null && typeof data === "object" ? (data as Record<string, unknown>) : {};
     if (table === "sales") add(t.sales, id);
     else if (table === "payments" || table === "refunds" || table === "receivables") add(t.sales, row.sale_id);
-    else if (table === "receivable_payments") add(t.receivables, row.receivable_id);
+    else if (table === "receivable_payments" || table === "receivable_notes") add(t.receivables, row.receivable_id);
     else if (table === "po_orders") add(t.orders, id);
     else if (table === "po_order_lines" || table === "po_line_events") add(t.orders, row.order_id);
     else if (table === "customer_credits") {

@@ -164,6 +164,19 @@ function receivableNote(c: Candidate, r: ReceivableRow, owed: number, lowered: b
   return tail === null ? base : `${base} · ${tail}`;
 }
 
+/**
+ * A sale line has no time of its own, so each phone's copy of it wins in turn: what was taken back
+ * of the sales a page named is told again from their refund lines.
+ */
+function recountRefundedQty(db: StoreDatabase, saleIds: ReadonlySet<string>): void {
+  if (saleIds.size === 0) return;
+  const refunded = "(SELECT coalesce(sum(ri.qty_milli), 0) FROM refund_items ri WHERE ri.sale_item_id = sale_items.id)";
+  db.execute(
+    `UPDATE sale_items SET refunded_qty_milli = ${refunded} WHERE sale_id IN (SELECT value FROM json_each(?)) AND refunded_qty_milli IS NOT ${refunded}`,
+    [encodeJson([...saleIds])],
+  );
+}
+
 /** The receivable holds what is still owed; lowered by money paid on the order, it says so once. */
 function settleReceivable(db: StoreDatabase, c: Candidate, r: ReceivableRow, id: string, owed: number, paid: number): void {
   const now = justAfter(r.updated_at, nowIso());
@@ -192,6 +205,10 @@ function settleReceivable(db: StoreDatabase, c: Candidate, r: ReceivableRow, id:
       r.at,
       text,
     ]);
+  }
+  if (lowered || noted) {
+    // Each phone's copy of the receivable has its own time: the note follows the copy that won.
+    db.execute("UPDATE receivable_notes SET at = ? WHERE id = ? AND at IS NOT ?", [r.at, loweredNoteId(id, owed), r.at]);
   }
 }
 
@@ -250,20 +267,23 @@ function settleOne(db: StoreDatabase, c: Candidate): boolean {
     db.queryOne<{ at: string }>("SELECT updated_at AS at FROM sales WHERE id = ?", [c.sale_id])?.at,
     nowIso(),
   );
-  if (r !== null) settleReceivable(db, c, r, receivableId, owed, paid);
-  else if (owed === 0 && Number(c.due_amount) !== 0) {
+  if (r !== null) {
+    settleReceivable(db, c, r, receivableId, owed, paid);
+    // Two phones that each took the rest on their copy of the receivable took it twice: the buyer's.
+    putCredit(db, deterministicIdOf(["receivable-overpaid", receivableId]), c, {
+      amount: Math.max(0, paid - owed),
+      kind: "ADJUST",
+      note: `Kelebihan bayar piutang ${c.number}`,
+      refType: null,
+      refId: null,
+    });
+  } else if (owed === 0 && Number(c.due_amount) !== 0) {
     // Another phone's copy of the sale owed a rest that the money here covers; a rest still owed waits for its receivable.
     db.execute("UPDATE sales SET due_amount = 0, payment_status = 'PAID', updated_at = ? WHERE id = ?", [now, c.sale_id]);
   }
   if (Number(c.paid_total) !== take) {
     db.execute("UPDATE sales SET paid_total = ?, updated_at = ? WHERE id = ?", [take, now, c.sale_id]);
   }
-  // A sale line has no time of its own, so each phone's copy wins in turn: what was taken back is told again from the refund lines.
-  db.execute(
-    "UPDATE sale_items SET refunded_qty_milli = (SELECT coalesce(sum(ri.qty_milli), 0) FROM refund_items ri WHERE ri.sale_item_id = sale_items.id) " +
-      "WHERE sale_id = ? AND refunded_qty_milli IS NOT (SELECT coalesce(sum(ri.qty_milli), 0) FROM refund_items ri WHERE ri.sale_item_id = sale_items.id)",
-    [c.sale_id],
-  );
   syncSalePaymentStatus(db, c.sale_id, now);
   return true;
 }
@@ -427,8 +447,9 @@ function touchedBy(changes: readonly unknown[]): Touched {
     const { table, id, data } = raw as Record<string, unknown>;
     const row = data !== null && typeof data === "object" ? (data as Record<string, unknown>) : {};
     if (table === "sales") add(t.sales, id);
-    else if (table === "payments" || table === "refunds" || table === "receivables") add(t.sales, row.sale_id);
-    else if (table === "receivable_payments" || table === "receivable_notes") add(t.receivables, row.receivable_id);
+    else if (table === "payments" || table === "refunds" || table === "receivables" || table === "sale_items") {
+      add(t.sales, row.sale_id);
+    } else if (table === "receivable_payments" || table === "receivable_notes") add(t.receivables, row.receivable_id);
     else if (table === "po_orders") add(t.orders, id);
     else if (table === "po_order_lines" || table === "po_line_events") add(t.orders, row.order_id);
     else if (table === "customer_credits") {
@@ -600,6 +621,7 @@ export function settleHandoverSales(db: StoreDatabase, changes: readonly unknown
         if (settleVoidedSale(db, id)) n++;
       }
     }
+    if (touched !== null) recountRefundedQty(db, touched.sales);
     const candidates = touched === null ? db.queryAll<Candidate>(STARTUP_SQL) : touchedCandidates(db, touched);
     for (const c of candidates) if (settleOne(db, c)) n++;
     return n;

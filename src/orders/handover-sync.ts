@@ -517,6 +517,20 @@ function settleVoidedSale(db: StoreDatabase, saleId: string): boolean {
     refType: "po_order",
     refId: orderId,
   });
+  // A refund another phone paid out of the sale before it heard of the void: that cash already went
+  // back to the buyer, so the order keeps only what the void gave back beyond it.
+  const paidOut = Number(
+    db.queryOne<{ v: number | null }>("SELECT coalesce(sum(total - receivable_credit), 0) AS v FROM refunds WHERE sale_id = ?", [
+      saleId,
+    ])?.v ?? 0,
+  );
+  putCredit(db, deterministicIdOf(["handover-void-after-refund", saleId]), c, {
+    amount: -paidOut,
+    kind: "ADJUST",
+    note: `Retur ${c.number} sebelum void`,
+    refType: "po_order",
+    refId: orderId,
+  });
   return true;
 }
 

@@ -340,8 +340,10 @@ function restoreHandedOverOrders(db: StoreDatabase, orderIds: readonly string[] 
   const cols = "id, status, sale_id, delivery_method, details_json, updated_at, version";
   const open =
     orderIds === null
-      ? db.queryAll<Record<string, unknown>>(
-          `SELECT ${cols} FROM po_orders WHERE deleted_at IS NULL AND (status = 'CANCELLED' OR (sale_id IS NULL AND status <> 'DONE'))`,
+      ? // At start-up only the cancelled orders a handover gave lines out of: a year of cancels is not walked in JS.
+        db.queryAll<Record<string, unknown>>(
+          `SELECT ${cols} FROM po_orders o WHERE deleted_at IS NULL AND ((sale_id IS NULL AND status NOT IN ('DONE', 'CANCELLED')) ` +
+            "OR (status = 'CANCELLED' AND EXISTS (SELECT 1 FROM po_line_events e WHERE e.order_id = o.id AND e.to_status IN ('SHIPPED', 'PICKED_UP'))))",
         )
       : db.queryAll<Record<string, unknown>>(
           `SELECT ${cols} FROM po_orders WHERE deleted_at IS NULL AND (status = 'CANCELLED' OR (sale_id IS NULL AND status <> 'DONE')) ` +

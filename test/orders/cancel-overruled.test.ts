@@ -9,6 +9,9 @@ import { PreorderHandover, PreorderPayments, cancelOrder, freeBuyerBalance } fro
 import { orderDetailView } from "../../src/orders/order-screen-views.ts";
 import { postReceivablePayment } from "../../src/receivables/index.ts";
 import { DayCloseFigures } from "../../src/reports/day-close.ts";
+import { AppServices } from "../../src/core/app-services.ts";
+import { receivableSyncSlots } from "../../src/app/wiring/receivables.ts";
+import { SyncEngine } from "../../src/sync/index.ts";
 import { useFakeServer } from "../fake-server/server-client.ts";
 import { BUYER, ORDERS, brokenRules, buildTemplate, firstDifference, moneyRows, phonesFrom, type Phone } from "./money-plays.ts";
 
@@ -144,4 +147,38 @@ describe("a cancel made on a phone that had not seen the handover", () => {
       });
     }
   }
+});
+
+describe("an app stopped between the pulled pages of such a cancel and their settle", () => {
+  it("puts the order back to its handover sale at the next start", async () => {
+    const { phones, clock } = await phonesFrom(template, link.fake);
+    const [a, b, c] = phones;
+    PreorderHandover.handover(a.owner, ORDER, "serah-a", { shipBeforePaid: true, reason: "bayar nanti" });
+    PreorderPayments.receivePayment(b.owner, ORDER, 100_000, "SETTLE", "CASH", { requestKey: "lunas-b" });
+    PreorderHandover.handover(b.owner, ORDER, "serah-b");
+    clock.advanceMs(1000);
+    cancelOrder(c.owner, ORDER, "batal dari pembeli");
+    await a.engine.runOnce();
+    await b.engine.runOnce();
+    // C's pull is stored by an engine none of the app listens to: as if the app died right after.
+    await new SyncEngine(c.db, c.server).runOnce();
+    expect(c.db.queryOne("SELECT status FROM po_orders WHERE id = ?", [ORDER])).toEqual({ status: "CANCELLED" });
+
+    new AppServices({ ...receivableSyncSlots, syncEngine: () => new SyncEngine(c.db, c.server) }).init(
+      c.db,
+      "/tidak-dipakai/tolvek.db",
+      c.services.device,
+      c.server,
+      c.services.osInfo,
+    );
+    expect(state(c)).toMatchObject({
+      order: { status: "DONE", linked: true, total: 100_000 },
+      sale: { paid_total: 100_000, due_amount: 0, payment_status: "PAID" },
+      lines: ["PICKED_UP"],
+      notices: [LOST],
+      unpaid: 0,
+    });
+    expect(brokenRules(c)).toEqual([]);
+    for (const p of phones) p.db.connection.close();
+  });
 });

@@ -89,6 +89,7 @@ export type Phone = {
   readonly owner: ServiceContext;
   readonly engine: SyncEngine;
   readonly services: AppServices;
+  readonly server: ServerClient;
 };
 
 /** A seeded source of numbers (mulberry32): the same seed plays the same play. */
@@ -381,7 +382,7 @@ export async function phonesFrom(
     const engine = new SyncEngine(db, server);
     const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users ORDER BY created_at LIMIT 1")!.id;
     const services = withServices({ db, ownerId, owner: contextFor(db, ownerId), engine, server, token });
-    return { name: PHONE_NAMES[i], db, owner: contextFor(db, ownerId), engine, services };
+    return { name: PHONE_NAMES[i], db, owner: contextFor(db, ownerId), engine, services, server };
   });
   return { phones, sync, clock };
 }

@@ -436,6 +436,19 @@ export function brokenRules(phone: Phone, complete = true, wallet: Wallet | null
         "SELECT o.total_idr AS 'order', s.grand_total AS sale FROM po_orders o JOIN sales s ON s.id = ? WHERE o.id = ?",
         [live, order],
       );
+      // Piutang asks the buyer only for what the money they put on the order did not cover.
+      const left = num(
+        db,
+        "SELECT coalesce(sum(amount), 0) AS n FROM customer_credits WHERE ref_type = 'po_order' AND ref_id = ?",
+        [order],
+      );
+      const owes = num(
+        db,
+        "SELECT coalesce(sum(amount - paid_amount), 0) AS n FROM receivables WHERE sale_id = ? AND status = 'OPEN'",
+        [live],
+      );
+      if (complete && owes > 0 && left > 0)
+        broken.push(`${order}: receivable asks ${owes} while ${left} of the buyer's lies on the order`);
       // Mid-pull the lines may wait for the handover's line events behind the cut.
       if (complete && totals !== null && Number(totals.order) !== Number(totals.sale)) {
         broken.push(`${order}: order total ${totals.order}, its sale ${totals.sale}`);

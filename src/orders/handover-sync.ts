@@ -158,20 +158,39 @@ function putPayment(db: StoreDatabase, c: Candidate, take: number): void {
   }
 }
 
+/** The settle's one note of a receivable lowered to `owed`: its id is the same on every phone. */
+function loweredNoteId(receivableId: string, owed: number): string {
+  return deterministicIdOf(["receivable-paid-elsewhere", receivableId, owed]);
+}
+
 /**
  * "Penjualan" and the sale's own number, then what the settle says of it when the order's money
- * lowered it, now or before (told again from the amount, so every phone words it alike); another
+ * lowered it: now, before on this phone, or on any phone (its note of this amount came in). Told
+ * again from the amount, so every phone words it alike whichever copy of the row it holds; another
  * tail after the number stays.
  */
-function receivableNote(c: Candidate, r: ReceivableRow, owed: number, lowered: boolean): string {
+function receivableNote(c: Candidate, r: ReceivableRow, owed: number, lowered: boolean, noted: boolean): string {
   const base = `Penjualan ${c.number}`;
   const note = r.note ?? "";
   const at = note.indexOf(" · ");
   const tail = at < 0 ? null : note.slice(at + 3);
-  if (lowered || tail === PAID_ELSEWHERE || tail === PARTLY_PAID_ELSEWHERE) {
+  if (lowered || noted || tail === PAID_ELSEWHERE || tail === PARTLY_PAID_ELSEWHERE) {
     return `${base} · ${owed === 0 ? PAID_ELSEWHERE : PARTLY_PAID_ELSEWHERE}`;
   }
   return tail === null ? base : `${base} · ${tail}`;
+}
+
+/**
+ * A sale line has no time of its own, so each phone's copy of it wins in turn: what was taken back
+ * of the sales a page named is told again from their refund lines.
+ */
+function recountRefundedQty(db: StoreDatabase, saleIds: ReadonlySet<string>): void {
+  if (saleIds.size === 0) return;
+  const refunded = "(SELECT coalesce(sum(ri.qty_milli), 0) FROM refund_items ri WHERE ri.sale_item_id = sale_items.id)";
+  db.execute(
+    `UPDATE sale_items SET refunded_qty_milli = ${refunded} WHERE sale_id IN (SELECT value FROM json_each(?)) AND refunded_qty_milli IS NOT ${refunded}`,
+    [encodeJson([...saleIds])],
+  );
 }
 
 /** The receivable holds what is still owed; lowered by money paid on the order, it says so once. */
@@ -180,7 +199,9 @@ function settleReceivable(db: StoreDatabase, c: Candidate, r: ReceivableRow, id:
   const amount = Number(r.amount);
   const lowered = owed < amount;
   const status = paid < owed ? "OPEN" : "PAID";
-  const note = receivableNote(c, r, owed, lowered);
+  // A phone whose own copy of the row was never lowered still words it as the one that lowered it did.
+  const noted = db.queryOne("SELECT 1 AS x FROM receivable_notes WHERE id = ?", [loweredNoteId(id, owed)]) !== null;
+  const note = receivableNote(c, r, owed, lowered, noted);
   if (owed !== amount || paid !== Number(r.paid_amount) || status !== r.status || note !== r.note) {
     db.execute("UPDATE receivables SET amount = ?, paid_amount = ?, status = ?, note = ?, updated_at = ? WHERE id = ?", [
       owed,
@@ -195,11 +216,15 @@ function settleReceivable(db: StoreDatabase, c: Candidate, r: ReceivableRow, id:
     // Once per receivable and amount, dated as the receivable, so every phone writes the same note.
     const text = owed === 0 ? `Lunas: ${PAID_ELSEWHERE}` : `Sisa jadi Rp ${formatThousands(owed)}: ${PARTLY_PAID_ELSEWHERE}`;
     db.execute("INSERT OR IGNORE INTO receivable_notes (id, receivable_id, at, note, user_id) VALUES (?, ?, ?, ?, NULL)", [
-      deterministicIdOf(["receivable-paid-elsewhere", id, owed]),
+      loweredNoteId(id, owed),
       id,
       r.at,
       text,
     ]);
+  }
+  if (lowered || noted) {
+    // Each phone's copy of the receivable has its own time: the note follows the copy that won.
+    db.execute("UPDATE receivable_notes SET at = ? WHERE id = ? AND at IS NOT ?", [r.at, loweredNoteId(id, owed), r.at]);
   }
 }
 
@@ -258,22 +283,30 @@ function settleOne(db: StoreDatabase, c: Candidate): boolean {
     db.queryOne<{ at: string }>("SELECT updated_at AS at FROM sales WHERE id = ?", [c.sale_id])?.at,
     nowIso(),
   );
-  if (r !== null) settleReceivable(db, c, r, receivableId, owed, paid);
-  else if (owed === 0 && Number(c.due_amount) !== 0) {
+  if (r !== null) {
+    settleReceivable(db, c, r, receivableId, owed, paid);
+    // Two phones that each took the rest on their copy of the receivable took it twice: the buyer's.
+    putCredit(db, deterministicIdOf(["receivable-overpaid", receivableId]), c, {
+      amount: Math.max(0, paid - owed),
+      kind: "ADJUST",
+      note: `Kelebihan bayar piutang ${c.number}`,
+      refType: null,
+      refId: null,
+    });
+  } else if (owed === 0 && Number(c.due_amount) !== 0) {
     // Another phone's copy of the sale owed a rest that the money here covers; a rest still owed waits for its receivable.
     db.execute("UPDATE sales SET due_amount = 0, payment_status = 'PAID', updated_at = ? WHERE id = ?", [now, c.sale_id]);
   }
   if (Number(c.paid_total) !== take) {
     db.execute("UPDATE sales SET paid_total = ?, updated_at = ? WHERE id = ?", [take, now, c.sale_id]);
   }
-  // A sale line has no time of its own, so each phone's copy wins in turn: what was taken back is told again from the refund lines.
-  db.execute(
-    "UPDATE sale_items SET refunded_qty_milli = (SELECT coalesce(sum(ri.qty_milli), 0) FROM refund_items ri WHERE ri.sale_item_id = sale_items.id) " +
-      "WHERE sale_id = ? AND refunded_qty_milli IS NOT (SELECT coalesce(sum(ri.qty_milli), 0) FROM refund_items ri WHERE ri.sale_item_id = sale_items.id)",
-    [c.sale_id],
-  );
   syncSalePaymentStatus(db, c.sale_id, now);
   return true;
+}
+
+/** The one history entry of an order whose cancel its handover sale overruled. */
+function cancelLostEventId(orderId: string, saleId: string): string {
+  return deterministicIdOf(["cancel-lost-to-handover", orderId, saleId]);
 }
 
 /** The handover's own line status by delivery method, as the handover sets it. */
@@ -300,9 +333,10 @@ function restoreHandedOverLines(db: StoreDatabase, orderId: string, deliveryMeth
   );
   const status = handedOverLineStatus(deliveryMethod);
   for (const l of lines) {
+    // The handover counted every line it gave out as cooked whole; the cancelled row may not say so.
     db.execute("UPDATE po_order_lines SET status = ?, procured_qty = ?, updated_at = ?, version = ? WHERE id = ?", [
       status,
-      l.procured_qty ?? l.qty,
+      Number(l.procured_qty ?? 0) < 1 ? l.qty : l.procured_qty,
       justAfter(l.updated_at, fallback),
       Number(l.version ?? 1) + 1,
       l.id,
@@ -322,8 +356,10 @@ function restoreHandedOverOrders(db: StoreDatabase, orderIds: readonly string[] 
   const cols = "id, status, sale_id, delivery_method, details_json, updated_at, version";
   const open =
     orderIds === null
-      ? db.queryAll<Record<string, unknown>>(
-          `SELECT ${cols} FROM po_orders WHERE deleted_at IS NULL AND (status = 'CANCELLED' OR (sale_id IS NULL AND status <> 'DONE'))`,
+      ? // At start-up only the cancelled orders a handover gave lines out of: a year of cancels is not walked in JS.
+        db.queryAll<Record<string, unknown>>(
+          `SELECT ${cols} FROM po_orders o WHERE deleted_at IS NULL AND ((sale_id IS NULL AND status NOT IN ('DONE', 'CANCELLED')) ` +
+            "OR (status = 'CANCELLED' AND EXISTS (SELECT 1 FROM po_line_events e WHERE e.order_id = o.id AND e.to_status IN ('SHIPPED', 'PICKED_UP'))))",
         )
       : db.queryAll<Record<string, unknown>>(
           `SELECT ${cols} FROM po_orders WHERE deleted_at IS NULL AND (status = 'CANCELLED' OR (sale_id IS NULL AND status <> 'DONE')) ` +
@@ -346,15 +382,7 @@ function restoreHandedOverOrders(db: StoreDatabase, orderIds: readonly string[] 
       db.execute(
         "INSERT OR IGNORE INTO po_line_events (id, order_id, line_id, from_status, to_status, qty, user_id, device_code, at, note, created_at, updated_at) " +
           "VALUES (?, ?, NULL, 'CANCELLED', ?, NULL, NULL, NULL, ?, ?, ?, ?)",
-        [
-          deterministicIdOf(["cancel-lost-to-handover", id, saleId]),
-          id,
-          handedOverLineStatus(o.delivery_method),
-          at,
-          CANCEL_LOST,
-          at,
-          at,
-        ],
+        [cancelLostEventId(id, saleId), id, handedOverLineStatus(o.delivery_method), at, CANCEL_LOST, at, at],
       );
     }
     const details = { ...parseJsonObjectOrEmpty(o.details_json) };
@@ -377,8 +405,9 @@ function restoreHandedOverOrders(db: StoreDatabase, orderIds: readonly string[] 
  */
 function restoreLinesOfDoneOrders(db: StoreDatabase, orderIds: readonly string[]): number {
   if (orderIds.length === 0) return 0;
-  const done = db.queryAll<{ id: string; delivery_method: unknown; sale_id: string }>(
-    "SELECT id, delivery_method, sale_id FROM po_orders WHERE status = 'DONE' AND sale_id IS NOT NULL AND id IN (SELECT value FROM json_each(?))",
+  const done = db.queryAll<{ id: string; delivery_method: unknown; sale_id: string; updated_at: string; version: number }>(
+    "SELECT id, delivery_method, sale_id, updated_at, version FROM po_orders WHERE status = 'DONE' AND sale_id IS NOT NULL " +
+      "AND id IN (SELECT value FROM json_each(?))",
     [encodeJson(orderIds)],
   );
   let n = 0;
@@ -387,7 +416,23 @@ function restoreLinesOfDoneOrders(db: StoreDatabase, orderIds: readonly string[]
     if (liveHandoverSaleOf(db, o.id) !== o.sale_id) continue;
     // A forfeit booked by the cancel may come in after the order was put back.
     overruledCancelHook.call(db, o.id);
-    if (restoreHandedOverLines(db, o.id, o.delivery_method, now) > 0) n++;
+    const lines = restoreHandedOverLines(db, o.id, o.delivery_method, now);
+    // Lines put back on another phone come in as rows: the totals of an order put back follow them here too.
+    if (
+      lines === 0 &&
+      db.queryOne("SELECT 1 AS x FROM po_line_events WHERE id = ?", [cancelLostEventId(o.id, o.sale_id)]) === null
+    ) {
+      continue;
+    }
+    recomputePreorderTotals(db, o.id);
+    // The totals counted again are stamped from the row, as the rest of the mend is.
+    db.execute("UPDATE po_orders SET updated_at = ?, version = ? WHERE id = ? AND updated_at IS NOT ?", [
+      justAfter(o.updated_at, now),
+      Number(o.version ?? 1) + 1,
+      o.id,
+      o.updated_at,
+    ]);
+    if (lines > 0) n++;
   }
   return n;
 }
@@ -420,8 +465,9 @@ function touchedBy(changes: readonly unknown[]): Touched {
     const { table, id, data } = raw as Record<string, unknown>;
     const row = data !== null && typeof data === "object" ? (data as Record<string, unknown>) : {};
     if (table === "sales") add(t.sales, id);
-    else if (table === "payments" || table === "refunds" || table === "receivables") add(t.sales, row.sale_id);
-    else if (table === "receivable_payments") add(t.receivables, row.receivable_id);
+    else if (table === "payments" || table === "refunds" || table === "receivables" || table === "sale_items") {
+      add(t.sales, row.sale_id);
+    } else if (table === "receivable_payments" || table === "receivable_notes") add(t.receivables, row.receivable_id);
     else if (table === "po_orders") add(t.orders, id);
     else if (table === "po_order_lines" || table === "po_line_events") add(t.orders, row.order_id);
     else if (table === "customer_credits") {
@@ -486,6 +532,20 @@ function settleVoidedSale(db: StoreDatabase, saleId: string): boolean {
     amount: -take,
     kind: "ADJUST",
     note: `Dipakai untuk ${c.number}`,
+    refType: "po_order",
+    refId: orderId,
+  });
+  // A refund another phone paid out of the sale before it heard of the void: that cash already went
+  // back to the buyer, so the order keeps only what the void gave back beyond it.
+  const paidOut = Number(
+    db.queryOne<{ v: number | null }>("SELECT coalesce(sum(total - receivable_credit), 0) AS v FROM refunds WHERE sale_id = ?", [
+      saleId,
+    ])?.v ?? 0,
+  );
+  putCredit(db, deterministicIdOf(["handover-void-after-refund", saleId]), c, {
+    amount: -paidOut,
+    kind: "ADJUST",
+    note: `Retur ${c.number} sebelum void`,
     refType: "po_order",
     refId: orderId,
   });
@@ -593,6 +653,7 @@ export function settleHandoverSales(db: StoreDatabase, changes: readonly unknown
         if (settleVoidedSale(db, id)) n++;
       }
     }
+    if (touched !== null) recountRefundedQty(db, touched.sales);
     const candidates = touched === null ? db.queryAll<Candidate>(STARTUP_SQL) : touchedCandidates(db, touched);
     for (const c of candidates) if (settleOne(db, c)) n++;
     return n;

@@ -25,7 +25,16 @@ import {
 } from "../../src/core/index.ts";
 import { fillSeam, fillSlot } from "../../src/core/seam-fill.ts";
 import { receivableSyncSlots } from "../../src/app/wiring/receivables.ts";
-import { CateringOrderService, undoOverruledForfeit } from "../../src/catering/index.ts";
+import {
+  CateringOrderService,
+  CateringSettingsService,
+  DeliveryService,
+  courierCashHeld,
+  defaultSlot,
+  deliveryRowId,
+  settleCourierCod,
+  undoOverruledForfeit,
+} from "../../src/catering/index.ts";
 import {
   PreorderHandover,
   PreorderPayments,
@@ -41,30 +50,46 @@ import { postReceivablePayment } from "../../src/receivables/index.ts";
 import { DayCloseFigures } from "../../src/reports/day-close.ts";
 import { SyncEngine } from "../../src/sync/index.ts";
 import { SyncSettings } from "../../src/setup/index.ts";
-import { contextFor } from "../setup/store-fixture.ts";
+import { addStaff, contextFor } from "../setup/store-fixture.ts";
 import { syncDevice, httpClient, type SyncDevice } from "../sync/sync-fixture.ts";
 import type { FakeServer, FakeSyncState } from "../fake-server/index.ts";
 import { installFakeSyncServer } from "../fake-server/index.ts";
 import { addCustomer, addLine, addOrder } from "./order-fixture.ts";
 import type { ServiceContext } from "../../src/access/index.ts";
 
-const BUYER = "cust-tiga-hp";
-/** The orders of a play: one of 100.000 (4 × 25.000) and one of 60.000 (2 × 30.000). */
-const ORDERS: readonly { readonly id: string; readonly total: number }[] = [
+export const BUYER = "cust-tiga-hp";
+/**
+ * Courier cash acts (a COD stop delivered with its cash, the courier's hand-in) take part in the
+ * plays, and the third order, paid at its door, with them.
+ */
+const WITH_COURIER_CASH = process.env.TOLVEK_MONEY_COURIER !== "0";
+
+const COD_ORDER = { id: "po-tiga-hp-cod", total: 50_000 };
+/** The store's day of the plays, and its courier (made with the template). */
+const DAY = "2026-03-10";
+let courier = "";
+
+/**
+ * The orders of a play: one of 100.000 (4 × 25.000) and one of 60.000 (2 × 30.000), picked up; with
+ * courier cash, a COD order of 50.000 (2 × 25.000) on the courier's round.
+ */
+export const ORDERS: readonly { readonly id: string; readonly total: number }[] = [
   { id: "po-tiga-hp-1", total: 100_000 },
   { id: "po-tiga-hp-2", total: 60_000 },
+  ...(WITH_COURIER_CASH ? [COD_ORDER] : []),
 ];
 
 const OS_INFO = { platform: "android", applicationId: "uji", abi: null, osRelease: null, model: null } as const;
 const START_MS = Date.parse("2026-03-10T03:00:00.000Z");
 let contract: StoreDatabase["contract"] | null = null;
 
-type Phone = {
+export type Phone = {
   readonly name: string;
   readonly db: StoreDatabase;
   readonly owner: ServiceContext;
   readonly engine: SyncEngine;
   readonly services: AppServices;
+  readonly server: ServerClient;
 };
 
 /** A seeded source of numbers (mulberry32): the same seed plays the same play. */
@@ -88,8 +113,17 @@ class Rng {
   }
 }
 
-/** What an act may read of the play while it picks what to do. */
-type ActInput = { readonly phone: Phone; readonly rng: Rng; readonly order: string; readonly key: string };
+/** The buyer's own count of the cash they handed over and got back, kept beside the books. */
+type Wallet = { paid: number; back: number; collected: number | null };
+
+/** What an act may read of the play while it picks what to do, and the buyer's count it adds to. */
+type ActInput = {
+  readonly phone: Phone;
+  readonly rng: Rng;
+  readonly order: string;
+  readonly key: string;
+  readonly wallet: Wallet;
+};
 
 /**
  * One kind of act: `run` does it on the phone through the app's services and gives what it did in
@@ -117,17 +151,19 @@ function orderTotal(db: StoreDatabase, order: string): number {
 
 const ACTS: Readonly<Record<string, Act>> = {
   dp: {
-    run({ phone, rng, order, key }) {
+    run({ phone, rng, order, key, wallet }) {
       const amount = rng.pick([10_000, 25_000, 40_000]);
       PreorderPayments.receivePayment(phone.owner, order, amount, "DP", "CASH", { requestKey: key });
+      wallet.paid += amount;
       return `DP ${amount}`;
     },
   },
   fullPay: {
-    run({ phone, order, key }) {
+    run({ phone, order, key, wallet }) {
       const due = orderTotal(phone.db, order) - preorderPaidAmount(phone.db, order);
       if (due < 1) return null;
       PreorderPayments.receivePayment(phone.owner, order, due, "SETTLE", "CASH", { requestKey: key });
+      wallet.paid += due;
       return `lunas ${due}`;
     },
   },
@@ -138,32 +174,36 @@ const ACTS: Readonly<Record<string, Act>> = {
     },
   },
   paidHandover: {
-    run({ phone, order, key }) {
+    run({ phone, order, key, wallet }) {
       const due = orderTotal(phone.db, order) - preorderPaidAmount(phone.db, order);
-      if (due >= 1) PreorderPayments.receivePayment(phone.owner, order, due, "SETTLE", "CASH", { requestKey: `${key}-bayar` });
+      if (due >= 1) {
+        PreorderPayments.receivePayment(phone.owner, order, due, "SETTLE", "CASH", { requestKey: `${key}-bayar` });
+        wallet.paid += due;
+      }
       PreorderHandover.handover(phone.owner, order, key);
       return `serah lunas (bayar ${Math.max(due, 0)})`;
     },
   },
   receivablePay: {
-    run({ phone, rng, order }) {
+    run({ phone, rng, order, wallet }) {
       const sale = saleOf(phone.db, order);
       const r = sale === null ? null : openReceivableOf(phone.db, sale.id);
       if (r === null) return null;
       const amount = rng.int(2) === 0 ? r.owed : Math.min(r.owed, 20_000);
       postReceivablePayment(phone.owner, amount, "CASH", r.id);
+      wallet.paid += amount;
       return `bayar piutang ${amount}`;
     },
   },
   refund: {
-    run({ phone, order, key }) {
+    run({ phone, order, key, wallet }) {
       const sale = saleOf(phone.db, order);
       if (sale === null) return null;
       const item = phone.db.queryOne<{ id: string }>("SELECT id FROM sale_items WHERE sale_id = ? ORDER BY id LIMIT 1", [
         sale.id,
       ]);
       if (item === null) return null;
-      RefundService.refund(
+      const refund = RefundService.refund(
         phone.owner,
         null,
         key,
@@ -172,14 +212,16 @@ const ACTS: Readonly<Record<string, Act>> = {
         "Salah kirim",
         sale.id,
       );
-      return "retur 1";
+      wallet.back += refund.payout;
+      return `retur 1 (keluar ${refund.payout})`;
     },
   },
   balanceRefund: {
-    run({ phone, key }) {
+    run({ phone, key, wallet }) {
       const free = freeBuyerBalance(phone.owner, BUYER);
       if (free < 1) return null;
       PreorderPayments.refundBuyerBalance(phone.owner, BUYER, free, "CASH", key);
+      wallet.back += free;
       return `saldo kembali ${free}`;
     },
   },
@@ -205,8 +247,35 @@ const ACTS: Readonly<Record<string, Act>> = {
   },
 };
 
+/** The courier's own acts, on their own context: the store's phones record them for the courier. */
+const COURIER_ACTS: Readonly<Record<string, Act>> = {
+  codDeliver: {
+    run({ phone, rng, wallet }) {
+      const stop = phone.db.queryOne<{ state: string }>("SELECT state FROM ct_deliveries WHERE id = ?", [
+        deliveryRowId(COD_ORDER.id),
+      ]);
+      if (stop === null || stop.state === "DONE") return null;
+      // The courier stands at the door once: a second phone that records the stop records the same cash.
+      const due = orderTotal(phone.db, COD_ORDER.id) - preorderPaidAmount(phone.db, COD_ORDER.id);
+      const collected = wallet.collected ?? (rng.int(3) === 0 ? 0 : Math.max(due, 0));
+      const said = DeliveryService.markDelivered(contextFor(phone.db, courier), deliveryRowId(COD_ORDER.id), collected, null);
+      if (wallet.collected === null) wallet.paid += collected;
+      wallet.collected = collected;
+      return `antar COD, terima ${collected}${said === null ? "" : ` (${said})`}`;
+    },
+  },
+  handIn: {
+    run({ phone }) {
+      const held = courierCashHeld(phone.db, courier);
+      if (held < 1) return null;
+      const r = settleCourierCod(phone.owner, courier, held);
+      return `setor kurir ${held} (selisih ${r.difference})`;
+    },
+  },
+};
+
 /** The acts a play draws from; a test may hand in its own. */
-const ACT_NAMES: readonly string[] = Object.keys(ACTS);
+const ACT_NAMES: readonly string[] = [...Object.keys(ACTS), ...(WITH_COURIER_CASH ? Object.keys(COURIER_ACTS) : [])];
 
 type Template = {
   readonly images: readonly { readonly token: string; readonly image: Buffer }[];
@@ -239,6 +308,19 @@ function seedStore(db: StoreDatabase): void {
   addLine(db, first.id, { name: "Nasi kotak", qty: 4, unit_idr: 25_000, status: "ORDERED", sort: 0 });
   addOrder(db, BUYER, { id: second.id, number: "KTR-2", app: "CATERING", delivery_method: "PICKUP" });
   addLine(db, second.id, { name: "Tumpeng mini", qty: 2, unit_idr: 30_000, status: "ORDERED", sort: 0 });
+  if (WITH_COURIER_CASH) {
+    addOrder(db, BUYER, {
+      id: COD_ORDER.id,
+      number: "KTR-3",
+      app: "CATERING",
+      delivery_method: "COD",
+      details_json: JSON.stringify({ date: DAY, slotId: defaultSlot(db).id }),
+      due_at: "2026-03-10T05:00:00.000Z",
+    });
+    addLine(db, COD_ORDER.id, { name: "Nasi box", qty: 2, unit_idr: 25_000, status: "ORDERED", sort: 0 });
+    courier = addStaff(db, "PETUGAS", { username: "joko" });
+    db.execute("UPDATE users SET name = 'Kurir Joko' WHERE id = ?", [courier]);
+  }
   for (const o of ORDERS) recomputePreorderTotals(db, o.id);
 }
 
@@ -255,7 +337,11 @@ export async function buildTemplate(fake: FakeServer): Promise<Template> {
   const devices: SyncDevice[] = [];
   for (const name of PHONE_NAMES) {
     const d = await syncDevice(fake);
-    if (devices.length === 0) seedStore(d.db);
+    if (devices.length === 0) {
+      CateringSettingsService.save(d.owner, { utcOffsetMin: 420 });
+      seedStore(d.db);
+      if (WITH_COURIER_CASH) DeliveryService.splitAmongCouriers(d.owner, DAY, defaultSlot(d.db).id, [courier]);
+    }
     await d.engine.enable(true, `H${name}`, `HP ${name}`, d.ownerId);
     await d.engine.runOnce();
     devices.push(d);
@@ -275,7 +361,7 @@ export async function buildTemplate(fake: FakeServer): Promise<Template> {
 }
 
 /** The template's phones and server, fresh for one play. */
-async function phonesFrom(
+export async function phonesFrom(
   template: Template,
   fake: FakeServer,
 ): Promise<{ phones: Phone[]; sync: FakeSyncState; clock: ManualClock }> {
@@ -296,7 +382,7 @@ async function phonesFrom(
     const engine = new SyncEngine(db, server);
     const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users ORDER BY created_at LIMIT 1")!.id;
     const services = withServices({ db, ownerId, owner: contextFor(db, ownerId), engine, server, token });
-    return { name: PHONE_NAMES[i], db, owner: contextFor(db, ownerId), engine, services };
+    return { name: PHONE_NAMES[i], db, owner: contextFor(db, ownerId), engine, services, server };
   });
   return { phones, sync, clock };
 }
@@ -315,9 +401,12 @@ function num(db: StoreDatabase, sql: string, args: readonly string[] = []): numb
 /**
  * The rules one phone's books keep after any pass, on what it holds: each order agrees with its
  * live sale, each sale with its receivable, the day close with the receivables, and every rupiah
- * paid in is kept by a live sale, in the buyer's balance, or paid back. Gives the rules broken.
+ * paid in is kept by a live sale, in the buyer's balance, or paid back. `complete` when the phone
+ * holds all that was sent: an order's totals then also match its sale, and the money is summed.
+ * Mid-pull the order and its handover sale still agree, as the settle after each page keeps them.
+ * Gives the rules broken.
  */
-function brokenRules(phone: Phone): string[] {
+export function brokenRules(phone: Phone, complete = true, wallet: Wallet | null = null): string[] {
   const db = phone.db;
   const broken: string[] = [];
   let owedAll = 0;
@@ -335,6 +424,36 @@ function brokenRules(phone: Phone): string[] {
       [key, key.length + 1, `${key}~`],
     );
     if (live !== null && forfeit !== null) broken.push(`${order}: forfeit ${forfeit.number} beside its live sale`);
+    if (live !== null) {
+      const cancelled = num(
+        db,
+        "SELECT COUNT(*) AS n FROM po_order_lines l WHERE l.order_id = ? AND l.status = 'CANCELLED' AND EXISTS " +
+          "(SELECT 1 FROM po_line_events e WHERE e.line_id = l.id AND e.to_status IN ('SHIPPED', 'PICKED_UP'))",
+        [order],
+      );
+      if (cancelled > 0) broken.push(`${order}: ${cancelled} lines it gave out read cancelled beside its live sale`);
+      const totals = db.queryOne<{ order: number; sale: number }>(
+        "SELECT o.total_idr AS 'order', s.grand_total AS sale FROM po_orders o JOIN sales s ON s.id = ? WHERE o.id = ?",
+        [live, order],
+      );
+      // Piutang asks the buyer only for what the money they put on the order did not cover.
+      const left = num(
+        db,
+        "SELECT coalesce(sum(amount), 0) AS n FROM customer_credits WHERE ref_type = 'po_order' AND ref_id = ?",
+        [order],
+      );
+      const owes = num(
+        db,
+        "SELECT coalesce(sum(amount - paid_amount), 0) AS n FROM receivables WHERE sale_id = ? AND status = 'OPEN'",
+        [live],
+      );
+      if (complete && owes > 0 && left > 0)
+        broken.push(`${order}: receivable asks ${owes} while ${left} of the buyer's lies on the order`);
+      // Mid-pull the lines may wait for the handover's line events behind the cut.
+      if (complete && totals !== null && Number(totals.order) !== Number(totals.sale)) {
+        broken.push(`${order}: order total ${totals.order}, its sale ${totals.sale}`);
+      }
+    }
     // An order row can come in a page ahead of the sale it names: it waits for it.
     const saleHere = o.sale_id !== null && db.queryOne("SELECT 1 AS x FROM sales WHERE id = ?", [o.sale_id]) !== null;
     if (live === null && (o.status === "DONE" || o.sale_id !== null) && (o.sale_id === null || saleHere)) {
@@ -359,9 +478,12 @@ function brokenRules(phone: Phone): string[] {
       "SELECT coalesce(sum(amount), 0) AS n FROM payments WHERE sale_id = ? AND method = 'STORE_CREDIT'",
       [s.id],
     );
-    const owed = r === null ? Number(s.due_amount) : Number(r.amount) - Number(r.paid_amount);
-    if (Number(s.paid_total) !== storeCredit) broken.push(`${s.number}: paid ${s.paid_total}, its payments ${storeCredit}`);
-    if (r !== null) {
+    const owed = r === null ? Number(s.due_amount) : Math.max(0, Number(r.amount) - Number(r.paid_amount));
+    // Mid-pull a sale no order names yet may stand without the rest of its own transaction's rows.
+    const settled = complete || db.queryOne("SELECT 1 AS x FROM po_orders WHERE sale_id = ?", [s.id]) !== null;
+    if (settled && Number(s.paid_total) !== storeCredit)
+      broken.push(`${s.number}: paid ${s.paid_total}, its payments ${storeCredit}`);
+    if (settled && r !== null) {
       if (Number(s.due_amount) !== owed) broken.push(`${s.number}: due ${s.due_amount}, receivable owes ${owed}`);
       if (r.status !== (owed > 0 ? "OPEN" : "PAID")) broken.push(`${s.number}: receivable ${r.status} owing ${owed}`);
       const covered = Number(s.paid_total) + Number(r.amount) + Number(refunds.credit);
@@ -369,7 +491,9 @@ function brokenRules(phone: Phone): string[] {
     }
     owedAll += owed;
     // What the sale took from the balance and on its receivable, less what a refund paid out.
-    kept += storeCredit + (r === null ? 0 : Number(r.paid_amount)) - (Number(refunds.total) - Number(refunds.credit));
+    // Paid beyond the receivable is the buyer's balance, not the sale's.
+    const onReceivable = r === null ? 0 : Math.min(Number(r.paid_amount), Number(r.amount));
+    kept += storeCredit + onReceivable - (Number(refunds.total) - Number(refunds.credit));
   }
   const unpaid = DayCloseFigures.dayClose(phone.owner, todayDateKey()).unpaid;
   if (unpaid !== owedAll) broken.push(`day close unpaid ${unpaid}, receivables owe ${owedAll}`);
@@ -380,9 +504,20 @@ function brokenRules(phone: Phone): string[] {
   const paidBack =
     num(db, "SELECT coalesce(sum(total - receivable_credit), 0) AS n FROM refunds") -
     num(db, "SELECT coalesce(sum(amount), 0) AS n FROM customer_credits WHERE kind = 'REFUND'");
-  const placed = kept + balance + paidBack;
-  if (placed !== paidIn) {
-    broken.push(`paid in ${paidIn}, placed ${placed} (sales ${kept}, balance ${balance}, paid back ${paidBack})`);
+  // Cash collected at a door and not handed in is in the courier's hands.
+  const held = courier === "" ? 0 : courierCashHeld(db, courier);
+  const placed = kept + balance + paidBack + held;
+  // A pull cut inside one transaction's rows holds half of it until the rest comes: the sum is read on a whole store.
+  if (complete && placed !== paidIn + held) {
+    broken.push(
+      `paid in ${paidIn + held}, placed ${placed} (sales ${kept}, balance ${balance}, paid back ${paidBack}, courier ${held})`,
+    );
+  }
+  // The buyer's own count: what they handed over, less what came back, is kept, theirs, or held.
+  if (wallet !== null && wallet.paid - wallet.back !== kept + balance + held) {
+    broken.push(
+      `the buyer handed over ${wallet.paid} and got back ${wallet.back}; sales keep ${kept}, balance ${balance}, courier holds ${held}`,
+    );
   }
   return broken;
 }
@@ -401,7 +536,7 @@ const MONEY_TABLES = [
   "po_order_lines",
 ] as const;
 
-function moneyRows(phone: Phone): Record<string, Record<string, unknown>[]> {
+export function moneyRows(phone: Phone): Record<string, Record<string, unknown>[]> {
   const out: Record<string, Record<string, unknown>[]> = {};
   for (const t of MONEY_TABLES) {
     out[t] = phone.db.queryAll(`SELECT * FROM ${t} ORDER BY id`);
@@ -410,7 +545,7 @@ function moneyRows(phone: Phone): Record<string, Record<string, unknown>[]> {
 }
 
 /** The first table and row that differ between two readings of `moneyRows`, or null. */
-function firstDifference(
+export function firstDifference(
   x: Record<string, Record<string, unknown>[]>,
   y: Record<string, Record<string, unknown>[]>,
 ): string | null {
@@ -462,29 +597,33 @@ export async function playSeed(
   const { phones, sync, clock } = await phonesFrom(template, fake);
   const steps: PlayStep[] = [];
   const failures: string[] = [];
-  const check = (where: string) => {
-    for (const p of phones) for (const b of brokenRules(p)) failures.push(`${where}, ${p.name}: ${b}`);
+  const wallet: Wallet = { paid: 0, back: 0, collected: null };
+  const check = (where: string, complete: boolean) => {
+    for (const p of phones) for (const b of brokenRules(p, complete)) failures.push(`${where}, ${p.name}: ${b}`);
   };
-  try {
-    const acts = 2 + rng.int(5);
-    const order = ORDERS.length > 1 && rng.int(3) === 0 ? null : ORDERS[0].id;
-    for (let i = 0; i < acts; i++) {
+  const order = ORDERS.length > 1 && rng.int(3) === 0 ? null : ORDERS[0].id;
+  let serial = 0;
+  /** A few acts, each on a phone that has not synced since: offline, as the phones would be. */
+  const actsOffline = (count: number) => {
+    for (let i = 0; i < count; i++) {
       const phone = rng.int(phones.length);
       const act = rng.pick(actNames);
-      const onOrder = order ?? rng.pick(ORDERS).id;
+      const onOrder = COURIER_ACTS[act] !== undefined ? COD_ORDER.id : (order ?? rng.pick(ORDERS).id);
       clock.advanceMs(1000 + rng.int(1000));
       let said: string | null;
       try {
-        said = ACTS[act].run({ phone: phones[phone], rng, order: onOrder, key: `kunci-${seed}-${i}` });
+        const input = { phone: phones[phone], rng, order: onOrder, key: `kunci-${seed}-${serial++}`, wallet };
+        said = (ACTS[act] ?? COURIER_ACTS[act]).run(input);
       } catch (e) {
         if (!(e instanceof AppError)) throw e;
         said = `ditolak: ${e.message}`;
       }
       steps.push({ kind: "act", phone, act, order: onOrder, said: said ?? "tidak ada yang dikerjakan" });
     }
-    check("after the acts");
-    const passes = 2 + rng.int(6);
-    for (let i = 0; i < passes; i++) {
+  };
+  /** Passes on random phones, some pulls cut part way. */
+  const somePasses = async (count: number) => {
+    for (let i = 0; i < count; i++) {
       const phone = rng.int(phones.length);
       const cut = rng.int(3) === 0 ? 1 + rng.int(12) : null;
       clock.advanceMs(500);
@@ -493,8 +632,16 @@ export async function playSeed(
       sync.pullCutAt = cut === null ? null : SyncSettings.load(p.db).cursor + 1 + cut;
       await p.engine.runOnce();
       sync.pullCutAt = null;
-      check(`after pass ${i + 1} (${p.name})`);
+      check(`after pass ${steps.filter((x) => x.kind === "pass").length} (${p.name})`, false);
     }
+  };
+  try {
+    actsOffline(2 + rng.int(5));
+    check("after the acts", true);
+    await somePasses(2 + rng.int(6));
+    // Some phones then act on what they have seen so far, and sync again.
+    actsOffline(rng.int(3));
+    await somePasses(1 + rng.int(3));
     // Everything sent reaches everyone: full rounds until one in which no phone had anything to send.
     for (let round = 0, sent = true; round < 2 || sent; round++) {
       if (round === 8) {
@@ -508,7 +655,7 @@ export async function playSeed(
         await p.engine.runOnce();
       }
     }
-    check("after all met");
+    for (const p of phones) for (const b of brokenRules(p, true, wallet)) failures.push(`after all met, ${p.name}: ${b}`);
     const before = phones.map(moneyRows);
     for (let i = 1; i < phones.length; i++) {
       const diff = firstDifference(before[0], before[i]);

@@ -171,9 +171,11 @@ const OVERRULED_REASON = "Pesanan ini sudah diserahkan di HP lain; pembatalan ti
 export function undoOverruledForfeit(db: StoreDatabase, orderId: string): void {
   // Two phones that both cancelled each booked one: the sync keeps the second under a marked key.
   const key = forfeitKey(orderId);
+  // Both through the key's unique index: the key itself, and the keys that carry a mark after it.
   const sales = db.queryAll<{ id: string; number: string; customer_id: string | null; status: string; updated_at: string }>(
-    "SELECT id, number, customer_id, status, updated_at FROM sales WHERE idempotency_key = ? OR substr(idempotency_key, 1, ?) = ?",
-    [key, key.length + 1, `${key}~`],
+    "SELECT id, number, customer_id, status, updated_at FROM sales WHERE idempotency_key = ? " +
+      "UNION ALL SELECT id, number, customer_id, status, updated_at FROM sales WHERE idempotency_key >= ? AND idempotency_key < ?",
+    [key, `${key}~`, `${key}\u007f`],
   );
   for (const sale of sales) undoForfeitSale(db, orderId, sale);
 }

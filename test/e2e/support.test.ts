@@ -145,7 +145,10 @@ describe.skipIf(chromiumPath === null)("support and updates on the app's screens
     await t.shot("02-ticket-sent");
 
     // The picture reached the server without the camera's words, and no copy stays behind.
-    const sent = fake.last("/api/v1/support/tickets")!.json as { diag: unknown; whatsapp: string; attachmentIds: string[] };
+    // The ticket's own request: the shell's refresh of the tickets, on its timer, asks the same path.
+    const posted = fake.requests.filter((r) => r.method === "POST" && r.path === "/api/v1/support/tickets");
+    expect(posted).toHaveLength(1);
+    const sent = posted[0].json as { diag: unknown; whatsapp: string; attachmentIds: string[] };
     expect(sent.whatsapp).toBe("0812 0000 1111");
     expect(JSON.stringify(sent.diag)).not.toContain(OWNER.name);
     expect(sent.attachmentIds).toHaveLength(1);

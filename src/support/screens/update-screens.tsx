@@ -310,7 +310,7 @@ function UpdateOfferDialog(props: { offer: UpdateOfferView; onAnswer: (accept: b
 // Every open modal but the offer itself (pages, dialogs, sheets and menus over the screen).
 const OTHER_MODALS = 'body > .MuiModal-root:not(.MuiModal-hidden):not([data-testid="update-offer"])';
 
-/** Whether the page shows the home alone, with no page, tab address or dialog over it. */
+/** Whether the page shows the home alone: no page in its address, no dialog, sheet or menu over it. */
 function useAtHome(): boolean {
   const location = useLocation();
   const [modals, setModals] = useState(0);

@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { POLL_INTERVAL_MS, POLL_LIMIT_MS } from "./test/wait-limits.ts";
 
 export default defineConfig({
   test: {
@@ -9,7 +10,7 @@ export default defineConfig({
     testTimeout: 300_000,
     hookTimeout: 120_000,
     // What a poll waits for is the work of a host or a page, which a loaded machine slows.
-    expect: { poll: { timeout: 30_000, interval: 50 } },
+    expect: { poll: { timeout: POLL_LIMIT_MS, interval: POLL_INTERVAL_MS } },
     pool: "forks",
     // The run's own temp folder, which must be empty at its end.
     globalSetup: ["./test/temp-folder-guard.ts"],

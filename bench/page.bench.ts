@@ -1,5 +1,6 @@
 // The page on a mid-range phone: the first screen's script (the entry and what it imports before
-// anything runs), the script the logged-in home's first tab needs, the welcome screen's first paint
+// anything runs), the script the logged-in home's first tab needs (the most any reload asked for,
+// on a new store and a caterer's year-old one, also from a busy host), the welcome screen's first paint
 // and the home's first tab drawn in headless Chromium at 4× CPU throttling, against the same page
 // built as one chunk. Both builds sit in one folder served by the app's own host; only index.html
 // says which one a round loads.
@@ -11,8 +12,10 @@ import { gzipSync } from "node:zlib";
 import type { BrowserContext, Page, Request } from "playwright-core";
 import { build, type Rollup } from "vite";
 import { main } from "../src/app/startup.ts";
+import type { RunningApp } from "../src/app/host/app-host.ts";
 import { findChromium, launchPhone } from "../test/e2e/browser.ts";
 import type { BenchResult } from "./run.ts";
+import { cateringStorePath } from "./fixtures/catering-year-store.ts";
 import { median } from "./timing.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -24,6 +27,10 @@ const HOME_PAINT_LIMIT_RATIO = 1;
 // Each answer of the host this late puts the home's first tab well past any wait of a few seconds.
 const SLOW_HOST_LATENCY_MS = 1500;
 const SLOW_ROUNDS = 2;
+// The home of a caterer's year-old store (its owner as the store fixture made it), whose figures take
+// the host longest to read: the first tab comes late, and the rest must still wait for it.
+const YEAR_ROUNDS = 3;
+const YEAR_OWNER = { username: "Dapur1", pin: "1234" };
 
 type Built = {
   readonly dir: string;
@@ -71,19 +78,19 @@ async function buildPage(dir: string, oneChunk: boolean): Promise<Built> {
 }
 
 // The home's first tab drawn with its figures, from navigation start: `inDom` when the page put it
-// in, watched as it happens (a frame's polling could let the page's next work start before it), and
-// `at` the frame that drew it.
-const FIRST_TAB_DRAWN = `new Promise((resolve) => {
+// in, watched as it happens from before the page's first script (a look that came after it would
+// count what the page fetched since), and `at` the frame that drew it.
+const WATCH_FIRST_TAB = `window.__tolvekFirstTab = new Promise((resolve) => {
   const shown = () => document.querySelector('[data-testid="home-today"]') !== null;
-  const drawn = (inDom) => requestAnimationFrame(() => resolve({ inDom, at: performance.now() }));
-  if (shown()) return drawn(performance.now());
   const watch = new MutationObserver(() => {
     if (!shown()) return;
     watch.disconnect();
-    drawn(performance.now());
+    const inDom = performance.now();
+    requestAnimationFrame(() => resolve({ inDom, at: performance.now() }));
   });
   watch.observe(document, { childList: true, subtree: true });
 })`;
+const FIRST_TAB_DRAWN = "window.__tolvekFirstTab";
 
 // The scripts the page asked for before `inDom` (by path, "/assets/…"), modulepreloads included,
 // whether or not they had come by then.
@@ -146,6 +153,7 @@ async function firstPaint(browser: BrowserContext, url: string): Promise<number>
 async function homeFirstTab(browser: BrowserContext, url: string, latencyMs = 0): Promise<FirstTab> {
   const page = await openOn(browser, latencyMs);
   try {
+    await page.addInitScript(WATCH_FIRST_TAB);
     // A script asked for before the tab was drawn is counted once it has come.
     const coming = new Map<Request, Promise<void>>();
     const done = new Map<Request, () => void>();
@@ -186,6 +194,15 @@ async function makeStore(browser: BrowserContext, url: string): Promise<void> {
   }
 }
 
+/** The page's cookie of `app` in the browser, and its owner logged in. */
+async function logInOn(browser: BrowserContext, app: RunningApp, owner: { username: string; pin: string }): Promise<void> {
+  const open = await browser.request.get(app.openUrl, { maxRedirects: 0 });
+  if (open.status() !== 303) throw new Error(`the page token was refused: ${open.status()}`);
+  const login = await browser.request.post(new URL("api/action/access.login", app.url).toString(), { data: owner });
+  const body = (await login.json()) as { error?: { message: string } };
+  if (body.error !== undefined) throw new Error(`access.login: ${body.error.message}`);
+}
+
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 
 export async function run(): Promise<BenchResult[]> {
@@ -209,7 +226,11 @@ export async function run(): Promise<BenchResult[]> {
 
     const home = join(work, "home");
     mkdirSync(home);
+    const yearHome = join(work, "year");
+    mkdirSync(yearHome);
+    copyFileSync(await cateringStorePath("year"), join(yearHome, "tolvek.db"));
     const app = await main({ env: { ...process.env, TOLVEK_HOME: home, TOLVEK_PORT: "0" }, uiDir: served });
+    let yearApp: RunningApp | null = null;
     let browser: BrowserContext | null = null;
     const ours: number[] = [];
     const base: number[] = [];
@@ -254,8 +275,17 @@ export async function run(): Promise<BenchResult[]> {
         const slow = await homeFirstTab(browser, app.url, SLOW_HOST_LATENCY_MS);
         for (const s of slow.scripts) homeScripts.add(s.replace(/^\//, ""));
       }
+      // A year of catering in the store, reloaded one round after another, the last from a busy host.
+      yearApp = await main({ env: { ...process.env, TOLVEK_HOME: yearHome, TOLVEK_PORT: "0" }, uiDir: served });
+      await logInOn(browser, yearApp, YEAR_OWNER);
+      await homeFirstTab(browser, yearApp.url);
+      for (let r = 0; r <= YEAR_ROUNDS; r++) {
+        const round = await homeFirstTab(browser, yearApp.url, r === YEAR_ROUNDS ? SLOW_HOST_LATENCY_MS : 0);
+        for (const s of round.scripts) homeScripts.add(s.replace(/^\//, ""));
+      }
     } finally {
       await browser?.close();
+      await yearApp?.stop();
       await app.stop();
     }
     const o = median(ours);
@@ -281,7 +311,7 @@ export async function run(): Promise<BenchResult[]> {
         limit: `≤ ${PAINT_LIMIT_MS} ms`,
       },
       {
-        name: `the logged-in home's first tab's script, gzip (entry and the ${homeScripts.size} scripts asked for before the tab was drawn, also from a busy host, with their imports), vs the page as one chunk`,
+        name: `the logged-in home's first tab's script, gzip (entry and the ${homeScripts.size} scripts asked for before the tab was drawn in any reload, also from a busy host and on a year-old store, with their imports), vs the page as one chunk`,
         ours: kb(homeBytes),
         baseline: kb(one.firstScriptBytes),
         ratio: `ratio ${(homeBytes / one.firstScriptBytes).toFixed(2)}`,

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { POLL_INTERVAL_MS, POLL_LIMIT_MS } from "../wait-limits.ts";
 import { launchPhone } from "./browser.ts";
 import { ROOT, SHOTS, poll } from "./store-flow.ts";
 
@@ -69,7 +70,7 @@ export class ChildApp {
   }
 
   /** Waits for the process to end by itself; gives its exit code. */
-  exited(timeoutMs = 20_000): Promise<number | null> {
+  exited(timeoutMs = POLL_LIMIT_MS): Promise<number | null> {
     const proc = this.proc;
     if (proc === null) return Promise.resolve(null);
     if (proc.exitCode !== null) return Promise.resolve(proc.exitCode);
@@ -161,7 +162,7 @@ export class ChildPhone {
    * A snack with these words was shown since the last one looked for; `timeoutMs` for one that comes
    * only after long work, such as a whole store's download. Those shown up to it are used up.
    */
-  async expectSnack(text: string, timeoutMs = 30_000): Promise<void> {
+  async expectSnack(text: string, timeoutMs = POLL_LIMIT_MS): Promise<void> {
     const seen = () =>
       this.page.evaluate((wanted) => {
         const key = "tolvek-test-snacks";
@@ -170,7 +171,7 @@ export class ChildPhone {
         if (at >= 0) sessionStorage.setItem(key, JSON.stringify(all.slice(at + 1)));
         return at >= 0 ? wanted : all;
       }, text);
-    await expect.poll(seen, { timeout: timeoutMs, interval: 50 }).toBe(text);
+    await expect.poll(seen, { timeout: timeoutMs, interval: POLL_INTERVAL_MS }).toBe(text);
   }
 
   async typePin(pin: string): Promise<void> {

@@ -45,15 +45,6 @@ describe.skipIf(chromiumPath === null)("error snacks and the confirm dialog on t
   });
   afterAll(() => undoErrorHook());
 
-  /**
-   * Stops the page's clock a little ahead of where it is (it cannot be stopped in its past, and it
-   * runs on while this is asked): a snack's time is then only what the test runs on, so a slow
-   * machine's own seconds do not count towards it.
-   */
-  async function pauseClock(): Promise<void> {
-    await t.page.clock.pauseAt((await t.page.evaluate(() => Date.now())) + 10_000);
-  }
-
   // A test that stopped half-way leaves the next one a page whose clock runs.
   afterEach(async () => {
     await t.page?.clock.resume().catch(() => undefined);
@@ -81,7 +72,7 @@ describe.skipIf(chromiumPath === null)("error snacks and the confirm dialog on t
 
     await t.openMore("profil");
     await key("profile-name").waitFor();
-    await pauseClock();
+    await t.pauseClock();
     await key("profile-save").click();
     await poll(() => t.snackText().textContent()).toBe("Printer tidak menjawab");
     expect(await key("snack-action").textContent()).toBe("Detail teknis");
@@ -115,7 +106,7 @@ describe.skipIf(chromiumPath === null)("error snacks and the confirm dialog on t
     expect(logged[0].message).toContain("Printer tidak menjawab");
 
     // Left alone it goes after 12 s.
-    await pauseClock();
+    await t.pauseClock();
     await key("profile-save").click();
     await poll(() => t.snackText().textContent()).toBe("Printer tidak menjawab");
     await t.page.clock.runFor(11_000);
@@ -144,7 +135,7 @@ describe.skipIf(chromiumPath === null)("error snacks and the confirm dialog on t
 
     await t.openMore("profil");
     await key("profile-name").waitFor();
-    await pauseClock();
+    await t.pauseClock();
     await key("profile-save").click();
     await poll(() => t.snackText().textContent()).toMatch(/^Terjadi kesalahan: Kesalahan internal aplikasi \(ref [0-9a-f]{8}\)$/);
     const message = (await t.snackText().textContent())!;
@@ -166,7 +157,7 @@ describe.skipIf(chromiumPath === null)("error snacks and the confirm dialog on t
     await poll(() => key("support-new-ticket").count()).toBe(0);
 
     // Left alone it goes after 4 s.
-    await pauseClock();
+    await t.pauseClock();
     await key("profile-save").click();
     await poll(() => t.snackText().textContent()).toMatch(/^Terjadi kesalahan: /);
     await t.page.clock.runFor(3000);

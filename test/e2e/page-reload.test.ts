@@ -1,7 +1,8 @@
 // A reload keeps what was open, and a screen whose script does not load fails alone, in Chromium at
 // 412 × 915: its place says so with a retry while the bars stay, the page loads itself once more
-// onto the build the host has, and the drafts typed on the device are still there; while a form
-// that keeps no draft holds typing, the page stays put instead.
+// onto the build the host has, and the drafts typed on the device are still there; while a field
+// holds typing that no draft keeps (a form's, a tab's search), the page stays put instead.
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Request, Route } from "playwright-core";
 import { ServiceContext, loadSessionUser } from "../../src/access/index.ts";
@@ -10,7 +11,7 @@ import { newRowId, nowIso } from "../../src/core/index.ts";
 import { createOrderWithLines } from "../../src/orders/index.ts";
 import { BranchService } from "../../src/setup/index.ts";
 import { findChromium } from "./browser.ts";
-import { poll, usePhoneApp } from "./store-flow.ts";
+import { SHOTS, poll, usePhoneApp } from "./store-flow.ts";
 
 const chromiumPath = findChromium();
 
@@ -174,7 +175,7 @@ describe.skipIf(chromiumPath === null)("reloads and scripts that do not load, in
   }, 300_000);
 });
 
-describe.skipIf(chromiumPath === null)("no reload onto a new build while a form without a draft holds typing", () => {
+describe.skipIf(chromiumPath === null)("no reload onto a new build while a field holds typing that no draft keeps", () => {
   const t = usePhoneApp(chromiumPath!, { homePrefix: "tolvek-typing-reload-e2e-", shotPrefix: "typing-reload-" });
   const key = (k: string) => t.key(k);
   // The confirm that an outlet's editor asks before it deactivates an outlet holding stock: its
@@ -267,4 +268,38 @@ describe.skipIf(chromiumPath === null)("no reload onto a new build while a form 
     expect(loads).toBe(1);
     expect(stored().active).toBe(1);
   }, 450_000);
+
+  it("keeps the page and a search typed on a tab when another tab's script is missing, then brings that tab on a retry", async () => {
+    // A tab of its own: the page loads itself onto a new build once in a while per tab.
+    const page = await t.browser.newPage();
+    try {
+      let gone = true;
+      const asked: string[] = [];
+      await page.route("**/assets/kitchen-recap-screen-*.js", (route: Route, request: Request) => {
+        asked.push(request.method());
+        return gone ? route.fulfill({ status: 404, contentType: "text/plain", body: "Tidak ditemukan" }) : route.fallback();
+      });
+      await page.goto(t.app.url);
+      await page.getByTestId("home-nav").waitFor();
+      let loads = 0;
+      page.on("load", () => loads++);
+      await page.getByTestId("home-tab-orders").click();
+      await page.getByTestId("orders-search").fill("Bu Ani");
+
+      await page.getByTestId("home-tab-kitchen").click();
+      await page.getByTestId("home-body-2-failed").waitFor();
+      // The page asked whether the script is gone from the host, as after a rebuild, and stayed.
+      await poll(() => asked.filter((m) => m === "HEAD").length).toBeGreaterThan(0);
+      expect(await page.getByTestId("home-body-2-failed-retry").textContent()).toBe("Coba lagi");
+      await page.screenshot({ path: join(SHOTS, "page-reload-05-tab-failed-search-kept.png") });
+      gone = false;
+      await page.getByTestId("home-body-2-failed-retry").click();
+      await page.getByTestId("kitchen-recap").waitFor();
+      await page.getByTestId("home-tab-orders").click();
+      expect(await page.getByTestId("orders-search").inputValue()).toBe("Bu Ani");
+      expect(loads).toBe(0);
+    } finally {
+      await page.close();
+    }
+  }, 300_000);
 });

@@ -520,7 +520,7 @@ describe.skipIf(chromiumPath === null)("the phone's back, reload and stacking in
         expect(await key("pin-ok").evaluate((e) => e === document.activeElement)).toBe(true);
       }
       await t.page.keyboard.press("Enter");
-      await key("home-screen").waitFor({ timeout: 15_000 });
+      await key("home-screen").waitFor();
     }
   });
 

@@ -10,6 +10,7 @@ import { appServicesProvider } from "../../src/app/host/root-providers.ts";
 import type { RunningApp } from "../../src/app/host/app-host.ts";
 import { main } from "../../src/app/startup.ts";
 import { sharedLoginAttempts } from "../../src/access/index.ts";
+import { POLL_INTERVAL_MS, POLL_LIMIT_MS } from "../wait-limits.ts";
 import { buildScreens, launchPhone } from "./browser.ts";
 
 export const ROOT = resolve(import.meta.dirname, "..", "..");
@@ -17,7 +18,7 @@ export const SHOTS = join(ROOT, "test-output", "screenshots");
 
 /** Waits for a value with room for a slow machine. */
 export function poll<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 15_000, interval: 50 });
+  return expect.poll(read, { timeout: POLL_LIMIT_MS, interval: POLL_INTERVAL_MS });
 }
 
 type PhoneAppOptions = {
@@ -89,6 +90,15 @@ export class PhoneApp {
         (e) => getComputedStyle(e.closest(".MuiDialog-container") ?? e.querySelector(".MuiDialog-container") ?? e).opacity,
       ),
     ).toBe("1");
+  }
+
+  /**
+   * Stops the page's clock a little ahead of where it is (it cannot be stopped in its past, and it
+   * runs on while this is asked): a snack's time is then only what the test runs on, so a slow
+   * machine's own seconds do not count towards it. `page.clock.resume()` lets it run again.
+   */
+  async pauseClock(): Promise<void> {
+    await this.page.clock.pauseAt((await this.page.evaluate(() => Date.now())) + 10_000);
   }
 
   /** Lets a snack of the usual 4 s run out so that the next one can show. */

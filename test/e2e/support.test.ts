@@ -105,11 +105,15 @@ describe.skipIf(chromiumPath === null)("support and updates on the app's screens
     });
     await t.openMore("profil");
     await key("profile-name").waitFor();
+    // The snack stays 4 s of the page's clock, held here: it is still there when read and tapped,
+    // however long a loaded machine takes between the two.
+    await t.pauseClock();
     await key("profile-save").click();
     await poll(() => t.snackText().textContent()).toMatch(/^Terjadi kesalahan: /);
     const shown = (await t.snackText().textContent())!;
     expect(await key("snack-action").textContent()).toBe("Laporkan");
     await key("snack-action").click();
+    await t.page.clock.resume();
     actions.restore("setup.saveProfile");
 
     // The form opens as an app error, with the message that was shown.
@@ -141,7 +145,10 @@ describe.skipIf(chromiumPath === null)("support and updates on the app's screens
     await t.shot("02-ticket-sent");
 
     // The picture reached the server without the camera's words, and no copy stays behind.
-    const sent = fake.last("/api/v1/support/tickets")!.json as { diag: unknown; whatsapp: string; attachmentIds: string[] };
+    // The ticket's own request: the shell's refresh of the tickets, on its timer, asks the same path.
+    const posted = fake.requests.filter((r) => r.method === "POST" && r.path === "/api/v1/support/tickets");
+    expect(posted).toHaveLength(1);
+    const sent = posted[0].json as { diag: unknown; whatsapp: string; attachmentIds: string[] };
     expect(sent.whatsapp).toBe("0812 0000 1111");
     expect(JSON.stringify(sent.diag)).not.toContain(OWNER.name);
     expect(sent.attachmentIds).toHaveLength(1);
@@ -232,10 +239,48 @@ describe.skipIf(chromiumPath === null)("support and updates on the app's screens
     expect(await key("update-permission-panel").getAttribute("data-supported")).toBe("false");
     await t.shot("06-update-found");
 
+    // Where the offer shows, noted by the page as it appears, over every load of the page.
+    await t.page.addInitScript(() => {
+      const noted = "tolvek-test-offers";
+      let shown = false;
+      new MutationObserver(() => {
+        const now = document.querySelector('[data-testid="update-offer"]') !== null;
+        if (now && !shown) {
+          const all: string[] = JSON.parse(sessionStorage.getItem(noted) ?? "[]");
+          sessionStorage.setItem(noted, JSON.stringify([...all, location.pathname + location.search]));
+        }
+        shown = now;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const offersShownAt = () => t.page.evaluate(() => JSON.parse(sessionStorage.getItem("tolvek-test-offers") ?? "[]"));
+    // The host makes its offer while the update page is open, as it may when word of the page's
+    // place comes late: the page keeps it for the home, and shows the version on the card.
+    await t.page.reload();
+    await key("update-page").waitFor();
+    const shell = t.app.container.read(appShellProvider)!;
+    shell.routeDepth = 1;
+    shell.checkUpdateGate();
+    expect(shell.updateOfferShown).toBe(true);
+    const checked = t.page.waitForResponse((r) => r.url().endsWith("/api/action/update.check"));
+    await key("update-check").click();
+    await checked;
+    await poll(() => key("update-check").isEnabled()).toBe(true);
+    await t.page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+    expect(await key("update-card-title").textContent()).toBe("Versi 9.1.0 tersedia");
+    expect(await key("update-offer").count()).toBe(0);
+    // Nor over the other pages, opened afresh.
+    for (const entry of ["pembayaran", "menu-paket"]) {
+      await t.openMore(entry);
+      await t.page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+      expect(await key("update-offer").count()).toBe(0);
+    }
+    expect(await offersShownAt()).toEqual([]);
+
     // On the home, the offer comes up by itself.
     await t.page.goto(t.app.url);
     await key("home-screen").waitFor();
     await key("update-offer").waitFor();
+    expect(await offersShownAt()).toEqual(["/"]);
     expect(await t.page.getByRole("dialog", { name: "Versi baru 9.1.0 tersedia" }).count()).toBe(1);
     expect(await key("update-offer-text").textContent()).toBe(
       "Struk lebih rapi.\nDapur lebih cepat.\n\nUkuran unduhan 0,3 MB. Data di HP tetap aman.",
@@ -263,7 +308,6 @@ describe.skipIf(chromiumPath === null)("support and updates on the app's screens
     await t.page.goto(t.app.url);
     await key("home-screen").waitFor();
     // The host is where an offer is decided: set aside, it has none to make.
-    const shell = t.app.container.read(appShellProvider)!;
     expect(shellJobs.updateCurrentAction?.(shell, false) ?? null).not.toBe("offer");
     expect(shell.updateOfferShown).toBe(false);
     expect(await key("update-offer").count()).toBe(0);

@@ -6,6 +6,7 @@ import {
   type BluetoothChannel,
   type BluetoothPermissionStatus,
 } from "../../src/platform/bluetooth-channel.ts";
+import { POLL_LIMIT_MS } from "../wait-limits.ts";
 
 type ConnectionBehaviour = "record" | "reset" | "close";
 
@@ -72,7 +73,7 @@ export class TestPrinter {
   }
 
   /** Waits until the connection holds at least `length` bytes. */
-  async waitForBytes(length: number, index = this.connections.length - 1, timeoutMs = 5000): Promise<Uint8Array> {
+  async waitForBytes(length: number, index = this.connections.length - 1, timeoutMs = POLL_LIMIT_MS): Promise<Uint8Array> {
     const until = Date.now() + timeoutMs;
     while (this.bytes(index).length < length) {
       if (Date.now() > until) throw new Error(`printer got ${this.bytes(index).length} of ${length} bytes`);
@@ -82,7 +83,7 @@ export class TestPrinter {
   }
 
   /** Waits until the connection's bytes hold the ASCII text; gives all its bytes. */
-  async waitForText(text: string, index = this.connections.length - 1, timeoutMs = 5000): Promise<Uint8Array> {
+  async waitForText(text: string, index = this.connections.length - 1, timeoutMs = POLL_LIMIT_MS): Promise<Uint8Array> {
     const needle = Buffer.from(text, "latin1");
     const until = Date.now() + timeoutMs;
     while (Buffer.from(this.bytes(index)).indexOf(needle) < 0) {
@@ -92,7 +93,7 @@ export class TestPrinter {
     return this.bytes(index);
   }
 
-  async waitForEnd(index: number, timeoutMs = 5000): Promise<void> {
+  async waitForEnd(index: number, timeoutMs = POLL_LIMIT_MS): Promise<void> {
     const until = Date.now() + timeoutMs;
     while (!this.connections[index]?.ended) {
       if (Date.now() > until) throw new Error(`connection ${index} still open`);

@@ -1,6 +1,6 @@
 // The forced-update block through the real host: the shell's update gate with the real update
 // service, its feed fetched from the fake download server on loopback.
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppIdentity, ManualClock, ManualScheduler, systemClock } from "../../src/core/index.ts";
 import { updateBlockedProvider } from "../../src/app/host/root-providers.ts";
 import { shellSnapshot } from "../../src/app/host/shell-snapshot.ts";
@@ -48,7 +48,7 @@ describe("a forced update", () => {
     const installed = AppIdentity.current().version;
     link.fake.route("GET", FEED_PATH, feed("99.0.0", "99.0.0"));
     await scheduler.advance(5_000);
-    await vi.waitFor(() => expect(blocked()).toBe(true));
+    await expect.poll(blocked).toBe(true);
     expect(shellSnapshot(t.app.container).updateBlocked).toBe(true);
 
     // A day later the channel holds only an optional release: back in the foreground, the check lifts the block.
@@ -56,7 +56,7 @@ describe("a forced update", () => {
     clock.advanceMs(DAY_MS + 1);
     t.app.shell.didChangeAppLifecycleState("paused");
     t.app.shell.didChangeAppLifecycleState("resumed");
-    await vi.waitFor(() => expect(blocked()).toBe(false));
+    await expect.poll(blocked).toBe(false);
     expect(shellSnapshot(t.app.container).updateBlocked).toBe(false);
     expect(link.fake.requests.filter((r) => r.path.startsWith(FEED_PATH))).toHaveLength(2);
     expect(installed).not.toBe("99.0.1");
@@ -66,6 +66,6 @@ describe("a forced update", () => {
     clock.advanceMs(DAY_MS + 1);
     t.app.shell.didChangeAppLifecycleState("paused");
     t.app.shell.didChangeAppLifecycleState("resumed");
-    await vi.waitFor(() => expect(blocked()).toBe(true));
+    await expect.poll(blocked).toBe(true);
   });
 });

@@ -31,8 +31,9 @@ function reloadedLately(): boolean {
   }
 }
 
-// Fields typed in since the page opened, with the dialog or form each belongs to: a reload onto a
-// new build waits while one still open holds typing, for only some forms keep a draft.
+// Fields typed in since the page opened, with the dialog or form each belongs to (or the field
+// itself, such as a tab's search): a reload onto a new build waits while one still there holds
+// typing, for only some forms keep a draft and nothing else survives a reload.
 const typedIn = new Map<Element, Element>();
 
 function watchTyping(): void {
@@ -41,9 +42,8 @@ function watchTyping(): void {
     "input",
     (e) => {
       const field = e.target;
-      // A search typed on a tab is no work to lose; a sheet, dialog or form holds some.
-      const holder = field instanceof HTMLElement ? field.closest('[role="dialog"], .MuiModal-root, form') : null;
-      if (holder !== null) typedIn.set(field as HTMLElement, holder);
+      if (!(field instanceof HTMLElement)) return;
+      typedIn.set(field, field.closest('[role="dialog"], .MuiModal-root, form') ?? field);
     },
     true,
   );
@@ -56,7 +56,7 @@ function holdsTyping(field: Element): boolean {
   return (field.textContent ?? "") !== "";
 }
 
-/** Whether a reload now could lose typing: a field of a dialog or form still open holds some. */
+/** Whether a reload now could lose typing: a field still on the page, or of a dialog or form still open, holds some. */
 function typingWouldBeLost(): boolean {
   for (const [field, holder] of typedIn) {
     if (!holder.isConnected) {

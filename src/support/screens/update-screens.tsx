@@ -17,12 +17,13 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import { useNavigate } from "react-router";
+import { useLocation, useNavigate } from "react-router";
 import { LoginScreen } from "../../access/screens/login-screen.tsx";
 import { cateringSettingsSlots } from "../../catering/home/screens/seams.ts";
 import { UpdatePhase } from "../../core/enums.ts";
 import { MaxWidthBox, SectionHeader } from "../../core/ui/components.tsx";
 import { runWithFeedback, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import { routeDepthOf } from "../../core/ui/layout.ts";
 import { FullPageFrame, LoadingBox, openFullPage } from "../../core/ui/page-frame.tsx";
 import { openExternalUrl } from "../../core/ui/platform.ts";
 import { sessionProvider, useAppInfo, useHasPermission, useWatch } from "../../core/ui/shell-state.tsx";
@@ -306,20 +307,48 @@ function UpdateOfferDialog(props: { offer: UpdateOfferView; onAnswer: (accept: b
   );
 }
 
-/** The offer the host is waiting on, shown once per page; "Perbarui" opens the update page and downloads. */
+// Every open modal but the offer itself (pages, dialogs, sheets and menus over the screen).
+const OTHER_MODALS = 'body > .MuiModal-root:not(.MuiModal-hidden):not([data-testid="update-offer"])';
+
+/** Whether the page shows the home alone: no page in its address, no dialog, sheet or menu over it. */
+function useAtHome(): boolean {
+  const location = useLocation();
+  const [modals, setModals] = useState(0);
+  useEffect(() => {
+    const measure = () => setModals(document.querySelectorAll(OTHER_MODALS).length);
+    measure();
+    const observer = new MutationObserver(measure);
+    observer.observe(document.body, { childList: true });
+    return () => observer.disconnect();
+  }, []);
+  return routeDepthOf(location.pathname, modals) === 1;
+}
+
+/**
+ * The offer the host is waiting on, shown once per page when the user is on the home; "Perbarui"
+ * opens the update page and downloads. On any other page it waits: the update page shows the new
+ * version on its own card.
+ */
 export function UpdateOfferHost() {
   const ctx = useScreenContext();
   const view = useUpdateView();
   const session = useWatch(sessionProvider);
+  const atHome = useAtHome();
   const [answered, setAnswered] = useState<ReadonlySet<string>>(new Set());
+  // The offer once shown stays until answered, whatever opens over it.
+  const [shown, setShown] = useState<string | null>(null);
 
-  // A page opened while an offer waits shows it too.
+  // A page opened while an offer waits shows it too, once on the home.
   useEffect(() => {
     reloadUpdateView().catch(() => undefined);
   }, []);
 
   const offer = view?.offer ?? null;
-  if (offer === null || session === null || answered.has(offer.id)) return null;
+  const waiting = offer !== null && session !== null && !answered.has(offer.id);
+  useEffect(() => {
+    if (waiting && atHome) setShown(offer.id);
+  }, [waiting, atHome, offer?.id]);
+  if (!waiting || shown !== offer.id) return null;
   const answer = (accept: boolean) => {
     setAnswered((s) => new Set([...s, offer.id]));
     void runWithFeedback(ctx, async () => {

@@ -321,28 +321,23 @@ function touchedCandidates(db: StoreDatabase, t: Touched): Candidate[] {
   return db.queryAll<Candidate>(`${CANDIDATES_SQL} AND s.id IN ${inList}`, [encodeJson([...sales])]);
 }
 
-// At start-up: the order sales with a receivable, where a page stored without its settle leaves a debt told twice.
-const STARTUP_SQL = `${CANDIDATES_SQL} AND s.id IN (SELECT sale_id FROM receivables WHERE status <> 'CANCELLED')`;
-
 /**
  * Each order keeps its sale, the sale holds what the buyer paid on the order that its receivable
- * did not already take, the receivable what is still owed after that. Runs after every pulled page
- * with that page's changes, and at start-up over the order sales with a receivable (`changes` null), so a pull cut
- * short or an app stopped between the page and this leaves nothing out of line. Writes only what
- * differs: a second run, or the other phone's run on the same rows, changes nothing. Returns the
- * sales settled.
+ * did not already take, the receivable what is still owed after that. Runs on every pulled slice
+ * as it is stored, and at start-up on the slices stored before the app stopped, so a pull cut short
+ * or an app stopped between the slice and this leaves nothing out of line. Only the sales a slice
+ * names are read, paid ones with the rest: a receivable paid on one phone and the order's money
+ * taken on the other count once only after this. Writes only what differs: a second run, or the
+ * other phone's run on the same rows, changes nothing. Returns the sales settled.
  */
-export function settleHandoverSales(db: StoreDatabase, changes: readonly unknown[] | null): number {
+export function settleHandoverSales(db: StoreDatabase, changes: readonly unknown[]): number {
   if (!db.hasContractTable("po_orders") || !db.hasContractTable("receivables")) return 0;
-  const touched = changes === null ? null : touchedBy(changes);
-  if (touched !== null && touched.sales.size + touched.orders.size + touched.receivables.size + touched.buyers.size === 0) {
-    return 0;
-  }
+  const touched = touchedBy(changes);
+  if (touched.sales.size + touched.orders.size + touched.receivables.size + touched.buyers.size === 0) return 0;
   return db.transaction(() => {
     // An order loses its sale only to an order row, or a sale row, that came in.
-    let n = touched === null || touched.orders.size + touched.sales.size > 0 ? restoreHandedOverOrders(db) : 0;
-    const candidates = touched === null ? db.queryAll<Candidate>(STARTUP_SQL) : touchedCandidates(db, touched);
-    for (const c of candidates) if (settleOne(db, c)) n++;
+    let n = touched.orders.size + touched.sales.size > 0 ? restoreHandedOverOrders(db) : 0;
+    for (const c of touchedCandidates(db, touched)) if (settleOne(db, c)) n++;
     return n;
   });
 }

@@ -116,7 +116,7 @@ function applyStored(
   try {
     db.transaction(() => {
       applyChangeList(db, changes, ownDeviceId, result, notes);
-      if (marked) mark = markUnsettledSlice(db, changes);
+      if (marked && db.hasContractTable("sync_unsettled_slices")) mark = markUnsettledSlice(db, changes);
     });
   } finally {
     db.execute("PRAGMA foreign_keys = ON");

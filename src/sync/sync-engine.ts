@@ -329,7 +329,7 @@ export class SyncEngine {
       if (at > 0) await new Promise<void>((resolve) => setTimeout(resolve, 0));
       const slice = list.slice(at, at + APPLY_SLICE);
       const { result: r, mark } = applyPulledSlice(this.db, slice, ownDeviceId);
-      if (mark !== null && this.slicePulled(slice)) clearUnsettledSlice(this.db, mark);
+      if (this.slicePulled(slice) && mark !== null) clearUnsettledSlice(this.db, mark);
       total.applied += r.applied;
       total.skipped += r.skipped;
       total.conflicts += r.conflicts;

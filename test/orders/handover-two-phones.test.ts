@@ -633,7 +633,7 @@ describe("a pull of pages of many changes cut part way", () => {
       otherPhonesCustomers(150, 70);
       // One page of more than two slices: customers, the order's money in the slice's middle, customers; then the line drops.
       sync.pullCutAt = sync.log[sync.log.length - 1].seq - 20;
-      // A screen's request may come between any two slices: each looks finds the books whole.
+      // A screen's request may come between any two slices: each finds the books whole.
       const seen: string[][] = [];
       let probing = true;
       const probe = () => {

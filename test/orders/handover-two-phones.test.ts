@@ -23,6 +23,7 @@ import { installFakeSyncServer, type FakeSyncState } from "../fake-server/index.
 import { useFakeServer } from "../fake-server/server-client.ts";
 import { syncBoth, twoJoinedDevices, type JoinedDevice } from "../customers/two-stores.ts";
 import { addCustomer, addLine, addOrder } from "./order-fixture.ts";
+import { fullScans, record } from "../core/plan-recorder.ts";
 
 const link = useFakeServer();
 let sync: FakeSyncState;
@@ -720,6 +721,35 @@ describe("an app stopped between a pulled page and its settle", () => {
       expect(endState(b)).toEqual(endState(a));
     });
   }
+});
+
+// A store holds a receivable for every order sold on terms: the settle reads them by sale.
+const WITH_RECEIVABLES = new Set(["receivables"]);
+
+describe("the plans of the settle", () => {
+  it("find the sales a slice names by indexes, live and at the next start", async () => {
+    const [a, b] = await mixedOffline(MIXES[1], "A");
+    await b.engine.runOnce();
+    await new SyncEngine(a.db, a.server).runOnce();
+    const ran = record(a.db);
+    new AppServices({ syncEngine: () => new SyncEngine(a.db, a.server), ...receivableSyncSlots }).init(
+      a.db,
+      "/tidak-dipakai/tolvek.db",
+      a.services.device,
+      a.server,
+      a.services.osInfo,
+    );
+    expect(ran.some((r) => r.sql.includes("FROM sales s JOIN po_orders o"))).toBe(true);
+    expect(ran.flatMap((r) => fullScans(a.db, r, WITH_RECEIVABLES))).toEqual([]);
+
+    // The other phone's pull settles each slice as it lands. The receivables' reconcile after the
+    // pass is a rule of its own, over every receivable, and is not looked at here.
+    const live = record(b.db);
+    await syncBoth(a, b);
+    const settle = live.filter((r) => !r.sql.includes("paid_sum"));
+    expect(settle.some((r) => r.sql.includes("FROM sales s JOIN po_orders o"))).toBe(true);
+    expect(settle.flatMap((r) => fullScans(b.db, r, WITH_RECEIVABLES))).toEqual([]);
+  });
 });
 
 describe("a stale copy of a settled sale pulled from a third phone", () => {

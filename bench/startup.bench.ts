@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { cateringStorePath } from "./fixtures/catering-year-store.ts";
+import { settledOrdersFolder } from "./fixtures/settled-orders-store.ts";
 import type { BenchResult } from "./run.ts";
 import { median } from "./timing.ts";
 
@@ -84,6 +85,37 @@ async function startBare(): Promise<number> {
   }
 }
 
+type Starts = { readonly ours: number; readonly bare: number };
+
+/** Medians of the app's starts on a copy of the store file, taken in turn with bare starts. */
+async function startsOnCopyOf(file: string): Promise<Starts> {
+  const folder = mkdtempSync(join(tmpdir(), "tolvek-bench-start-store-"));
+  const ours: number[] = [];
+  const bare: number[] = [];
+  try {
+    copyFileSync(file, join(folder, "tolvek.db"));
+    await startOurs(folder);
+    for (let r = 0; r < ROUNDS; r++) {
+      ours.push(await startOurs(folder));
+      bare.push(await startBare());
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+  return { ours: median(ours), bare: median(bare) };
+}
+
+function againstBare(what: string, s: Starts): BenchResult {
+  return {
+    name: `start to the first answer of the page with ${what} (vs bare fastify)`,
+    ours: `${s.ours.toFixed(0)} ms`,
+    baseline: `${s.bare.toFixed(0)} ms`,
+    ratio: `ratio ${(s.ours / s.bare).toFixed(2)}`,
+    ok: s.ours / s.bare <= 1.5,
+    limit: "≤ 1.5",
+  };
+}
+
 export async function run(): Promise<BenchResult[]> {
   // The figures are for the tree as it is now, built as `npm start` builds it.
   execFileSync("npm", ["run", "build", "--silent"], { cwd: ROOT, stdio: "pipe" });
@@ -97,32 +129,23 @@ export async function run(): Promise<BenchResult[]> {
   }
   const o = median(ours);
   const b = median(bare);
-  // A year of catering in the store: the first start after the file was put there checks it whole;
+  // A store of catering copied in: the first start after the file was put there checks it whole;
   // every start after a clean stop is what the owner waits for each morning.
-  const grown = mkdtempSync(join(tmpdir(), "tolvek-bench-start-year-"));
-  const year: number[] = [];
-  const bareAgain: number[] = [];
-  try {
-    copyFileSync(await cateringStorePath("year"), join(grown, "tolvek.db"));
-    await startOurs(grown);
-    for (let r = 0; r < ROUNDS; r++) {
-      year.push(await startOurs(grown));
-      bareAgain.push(await startBare());
-    }
-  } finally {
-    rmSync(grown, { recursive: true, force: true });
-  }
-  const y = median(year);
-  const yb = median(bareAgain);
+  const year = await startsOnCopyOf(await cateringStorePath("year"));
+  const threeYears = await startsOnCopyOf(await cateringStorePath("threeYears"));
+  const settled = await startsOnCopyOf(join(settledOrdersFolder(16_000), "tolvek.db"));
   return [
+    againstBare("a year of catering in the store", year),
+    againstBare("three years of catering in the store", threeYears),
     {
-      name: "start to the first answer of the page with a year of catering in the store (vs bare fastify)",
-      ours: `${y.toFixed(0)} ms`,
-      baseline: `${yb.toFixed(0)} ms`,
-      ratio: `ratio ${(y / yb).toFixed(2)}`,
-      ok: y / yb <= 1.5,
+      name: "start to the first answer of the page with three years of catering in the store (vs one year)",
+      ours: `${threeYears.ours.toFixed(0)} ms`,
+      baseline: `${year.ours.toFixed(0)} ms`,
+      ratio: `ratio ${(threeYears.ours / year.ours).toFixed(2)}`,
+      ok: threeYears.ours / year.ours <= 1.5,
       limit: "≤ 1.5",
     },
+    againstBare("16,000 order sales settled long ago in the store", settled),
     {
       name: "start to the first answer of the page (node dist/server/main.js, fresh data folder, vs bare fastify)",
       ours: `${o.toFixed(0)} ms`,

@@ -7,7 +7,7 @@ import { newDeviceId } from "../core/index.ts";
 import { openStoreDatabase, useStoreDayOf } from "../core/index.ts";
 import { AppError, appErrorOfStorageFault, unwritableFolderError, useStoreLocation, type StoreLocation } from "../core/index.ts";
 import { ServerClient, defaultApiBaseUrl, type DeviceIdentity } from "../core/index.ts";
-import { parseJsonObject, readSetting, writeSetting, type StoreDatabase } from "../core/index.ts";
+import { ADDRESSED_ORDER_SQL, parseJsonObject, readSetting, writeSetting, type StoreDatabase } from "../core/index.ts";
 import {
   applicationSupportDirectory,
   dataFolderPath,
@@ -132,13 +132,17 @@ function cutoffIso(days: number): string {
 export function scrubOldDeliveryAddresses(db: StoreDatabase): number {
   if (!db.hasContractTable("ct_deliveries")) return 0;
   const cutoff = cutoffIso(PRIVACY_RETENTION_DAYS);
+  // An order is made before its delivery is done: only orders made by then, and a day more for a
+  // phone whose clock ran ahead, can have one done before the cutoff. Those already cut down to
+  // their city are not in the index read, so a store of years is not walked at every start.
+  const madeBy = new Date(Date.parse(cutoff) + DAY_MS).toISOString();
   return db.transaction(() => {
     const rows = db.queryAll<{ id: string; ship_to_json: string }>(
       "SELECT DISTINCT o.id AS id, o.ship_to_json AS ship_to_json FROM po_orders o " +
         "JOIN ct_deliveries d ON d.order_id = o.id " +
-        "WHERE o.app = 'CATERING' AND d.done_at IS NOT NULL AND d.done_at < ? AND o.ship_to_json IS NOT NULL " +
-        "AND (o.ship_to_json LIKE '%address%' OR o.ship_to_json LIKE '%lat%')",
-      [cutoff],
+        `WHERE o.app = 'CATERING' AND o.created_at < ? AND ${ADDRESSED_ORDER_SQL.replaceAll("ship_to_json", "o.ship_to_json")} ` +
+        "AND d.done_at IS NOT NULL AND d.done_at < ?",
+      [madeBy, cutoff],
     );
     const now = nowIso();
     for (const r of rows) {

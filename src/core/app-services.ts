@@ -32,6 +32,8 @@ interface SyncEngineSlot {
   setOperatorName(name: string | null): void;
   isJoiningStore(): boolean;
   status(): SyncStatus;
+  /** At start-up: the page listeners run on the pulled slices stored but not yet derived from. */
+  settleStoredSlices?(): void;
 }
 
 /** The engine while sync is not part of the app: idle, keeping its listeners and operator name. */
@@ -97,10 +99,10 @@ export type AppServiceSlots = {
   /** After a sync pass: derive what the pulled rows of the named tables imply (receivable paid amounts). */
   receivablesSynced?: (db: StoreDatabase, tables: ReadonlySet<string>) => unknown;
   /**
-   * Right after each pulled page is applied, with its changes, and once at start-up with null for
-   * the whole store: derive at once what the rows imply (an order's sale and its receivable).
+   * Right after each pulled slice is stored, with its changes, and at start-up with each slice stored
+   * but not yet derived from: derive at once what the rows imply (an order's sale and its receivable).
    */
-  pulledPageApplied?: (db: StoreDatabase, changes: readonly unknown[] | null) => unknown;
+  pulledPageApplied?: (db: StoreDatabase, changes: readonly unknown[]) => unknown;
 };
 
 /** The process-wide service container: built once at start-up, borrowed by every action. */
@@ -163,11 +165,11 @@ export class AppServices {
     this.syncEngine.addPageListener(function onPageApplied(changes) {
       return slots.pulledPageApplied?.(db, changes);
     });
-    // A pull cut short, or an app stopped between a page and its follow-up, is put right here.
+    // An app stopped between a stored slice and its follow-up: only those slices are derived from again.
     try {
-      slots.pulledPageApplied?.(db, null);
+      this.syncEngine.settleStoredSlices?.();
     } catch {
-      // each page that comes in puts its own rows right again
+      // the slices stay marked for the next start
     }
     this.syncEngine.addChangeListener(function onReceivablesSynced(tables) {
       return slots.receivablesSynced?.(db, tables);

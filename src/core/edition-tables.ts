@@ -119,4 +119,11 @@ export const CATERING_SYNCED_TABLES = [
 ];
 
 /** The catering edition's device-local tables, after the synced ones. */
-export const CATERING_LOCAL_TABLES = ["sync_flags", "sync_outbox", "counters", "stock_levels", "outgoing_messages"];
+export const CATERING_LOCAL_TABLES = [
+  "sync_flags",
+  "sync_outbox",
+  "sync_unsettled_slices",
+  "counters",
+  "stock_levels",
+  "outgoing_messages",
+];

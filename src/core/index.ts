@@ -22,6 +22,7 @@ export {
   writeStoreTemplate,
   localObjectNames,
   ORDER_DAY_SQL,
+  ADDRESSED_ORDER_SQL,
   isSaleDueMark,
   orderSaleDueSql,
   orderDaySqlOf,

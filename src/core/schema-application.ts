@@ -299,6 +299,12 @@ export function orderDaySqlOf(alias: string): string {
   return ORDER_DAY_SQL.replaceAll("details_json", `${alias}.details_json`);
 }
 
+/**
+ * An order whose delivery address is still whole, as the privacy pass tells it; a query must spell
+ * it exactly so for SQLite to use the index of such orders.
+ */
+export const ADDRESSED_ORDER_SQL = "ship_to_json IS NOT NULL AND (ship_to_json LIKE '%address%' OR ship_to_json LIKE '%lat%')";
+
 const LOCAL_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "local_sales_at_idx" ON "sales" ("at")',
   'CREATE INDEX IF NOT EXISTS "local_sales_shift_idx" ON "sales" ("shift_id")',
@@ -329,6 +335,10 @@ const LOCAL_INDEXES: readonly string[] = [
   // Delivered orders still waiting for a sale, found by their mark without reading each unsold order's details.
   'CREATE INDEX IF NOT EXISTS "local_po_orders_sale_due_idx" ON "po_orders" ' +
     `("app", (${SALE_DUE_INDEX_SQL})) WHERE sale_id IS NULL AND status != 'CANCELLED' AND deleted_at IS NULL`,
+  // Orders still holding a delivery address, by when they were made: the start-up privacy pass
+  // reads these alone, never the orders already cut down to their city.
+  'CREATE INDEX IF NOT EXISTS "local_po_orders_addressed_idx" ON "po_orders" ("app", "created_at") ' +
+    `WHERE ${ADDRESSED_ORDER_SQL}`,
   'CREATE INDEX IF NOT EXISTS "local_po_orders_open_idx" ON "po_orders" ("app", "created_at") ' +
     "WHERE deleted_at IS NULL AND status NOT IN ('DONE','CANCELLED')",
   // The drawers of a day, and those closed since an instant (the drawer chain's triggers): the

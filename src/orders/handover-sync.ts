@@ -352,20 +352,13 @@ function restoreHandedOverLines(db: StoreDatabase, orderId: string, deliveryMeth
  * on one phone a finished order cannot be cancelled: its lines come back and the order's history
  * says once that the cancel did not count.
  */
-function restoreHandedOverOrders(db: StoreDatabase, orderIds: readonly string[] | null): number {
+function restoreHandedOverOrders(db: StoreDatabase, orderIds: readonly string[]): number {
   const cols = "id, status, sale_id, delivery_method, details_json, updated_at, version";
-  const open =
-    orderIds === null
-      ? // At start-up only the cancelled orders a handover gave lines out of: a year of cancels is not walked in JS.
-        db.queryAll<Record<string, unknown>>(
-          `SELECT ${cols} FROM po_orders o WHERE deleted_at IS NULL AND ((sale_id IS NULL AND status NOT IN ('DONE', 'CANCELLED')) ` +
-            "OR (status = 'CANCELLED' AND EXISTS (SELECT 1 FROM po_line_events e WHERE e.order_id = o.id AND e.to_status IN ('SHIPPED', 'PICKED_UP'))))",
-        )
-      : db.queryAll<Record<string, unknown>>(
-          `SELECT ${cols} FROM po_orders WHERE deleted_at IS NULL AND (status = 'CANCELLED' OR (sale_id IS NULL AND status <> 'DONE')) ` +
-            "AND id IN (SELECT value FROM json_each(?))",
-          [encodeJson(orderIds)],
-        );
+  const open = db.queryAll<Record<string, unknown>>(
+    `SELECT ${cols} FROM po_orders WHERE deleted_at IS NULL AND (status = 'CANCELLED' OR (sale_id IS NULL AND status <> 'DONE')) ` +
+      "AND id IN (SELECT value FROM json_each(?))",
+    [encodeJson(orderIds)],
+  );
   let n = 0;
   const now = nowIso();
   for (const o of open) {
@@ -620,28 +613,23 @@ function touchedCandidates(db: StoreDatabase, t: Touched): Candidate[] {
   return db.queryAll<Candidate>(`${CANDIDATES_SQL} AND s.id IN ${inList}`, [encodeJson([...sales])]);
 }
 
-// At start-up: the order sales with a receivable, where a page stored without its settle leaves a debt told twice.
-const STARTUP_SQL = `${CANDIDATES_SQL} AND s.id IN (SELECT sale_id FROM receivables WHERE status <> 'CANCELLED')`;
-
 /**
  * Each order keeps its sale, the sale holds what the buyer paid on the order that its receivable
- * did not already take, the receivable what is still owed after that. Runs after every pulled page
- * with that page's changes, and at start-up over the order sales with a receivable (`changes` null), so a pull cut
- * short or an app stopped between the page and this leaves nothing out of line. Writes only what
- * differs: a second run, or the other phone's run on the same rows, changes nothing. Returns the
- * sales settled.
+ * did not already take, the receivable what is still owed after that. Runs on every pulled slice
+ * as it is stored, and at start-up on the slices stored before the app stopped, so a pull cut short
+ * or an app stopped between the slice and this leaves nothing out of line. Only the sales a slice
+ * names are read, paid ones with the rest: a receivable paid on one phone and the order's money
+ * taken on the other count once only after this. Writes only what differs: a second run, or the
+ * other phone's run on the same rows, changes nothing. Returns the sales settled.
  */
-export function settleHandoverSales(db: StoreDatabase, changes: readonly unknown[] | null): number {
+export function settleHandoverSales(db: StoreDatabase, changes: readonly unknown[]): number {
   if (!db.hasContractTable("po_orders") || !db.hasContractTable("receivables")) return 0;
-  const touched = changes === null ? null : touchedBy(changes);
-  if (touched !== null && touched.sales.size + touched.orders.size + touched.receivables.size + touched.buyers.size === 0) {
-    return 0;
-  }
+  const touched = touchedBy(changes);
+  if (touched.sales.size + touched.orders.size + touched.receivables.size + touched.buyers.size === 0) return 0;
   return db.transaction(() => {
     // An order loses its sale only to an order row, or a sale row, that came in.
     let n = 0;
-    if (touched === null) n += restoreHandedOverOrders(db, null);
-    else if (touched.orders.size + touched.sales.size > 0) {
+    if (touched.orders.size + touched.sales.size > 0) {
       const orders = ordersOf(db, touched);
       n += reopenOrdersOfVoidedSales(db, orders);
       n += restoreHandedOverOrders(db, orders) + restoreLinesOfDoneOrders(db, orders);
@@ -653,9 +641,8 @@ export function settleHandoverSales(db: StoreDatabase, changes: readonly unknown
         if (settleVoidedSale(db, id)) n++;
       }
     }
-    if (touched !== null) recountRefundedQty(db, touched.sales);
-    const candidates = touched === null ? db.queryAll<Candidate>(STARTUP_SQL) : touchedCandidates(db, touched);
-    for (const c of candidates) if (settleOne(db, c)) n++;
+    recountRefundedQty(db, touched.sales);
+    for (const c of touchedCandidates(db, touched)) if (settleOne(db, c)) n++;
     return n;
   });
 }

@@ -25,6 +25,8 @@ const receivablesTable = defineTable({
   indexes: [
     { name: "ar_customer_idx", columns: ["customer_id"] },
     { name: "ar_status_idx", columns: ["status", "due_date"] },
+    // A sale's receivable, first made first: read after every payment, refund and settle of the sale.
+    { name: "ar_sale_idx", columns: ["sale_id", "created_at", "id"] },
     { name: "receivables_number_unique", columns: ["number"], unique: true },
   ],
 });

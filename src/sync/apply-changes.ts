@@ -13,6 +13,7 @@ import {
 } from "../core/index.ts";
 import { KEPT_ON_PULLED_DELETE, pulledValuesProblem } from "./pulled-values.ts";
 import { writeSyncFlag } from "./sync-flags.ts";
+import { markUnsettledSlice } from "./unsettled-slices.ts";
 import {
   bumpedUpdatedAt,
   epochMillisOf,
@@ -85,18 +86,44 @@ function describeRaw(raw: unknown): string {
 
 /** Applies one page; a database error other than a row's constraint undoes the whole page and is thrown. */
 export function applyChanges(db: StoreDatabase, changes: readonly unknown[], ownDeviceId: string | null): ApplyResult {
+  return applyStored(db, changes, ownDeviceId, false).result;
+}
+
+/**
+ * A pulled slice, applied as `applyChanges` does, with a mark of it written in the same transaction:
+ * the slice is either not stored or stored and marked until its page listeners have run on it.
+ * Gives the mark's id (null for an empty slice).
+ */
+export function applyPulledSlice(
+  db: StoreDatabase,
+  changes: readonly unknown[],
+  ownDeviceId: string | null,
+): { result: ApplyResult; mark: number | null } {
+  return applyStored(db, changes, ownDeviceId, true);
+}
+
+function applyStored(
+  db: StoreDatabase,
+  changes: readonly unknown[],
+  ownDeviceId: string | null,
+  marked: boolean,
+): { result: ApplyResult; mark: number | null } {
   const result: ApplyResult = { applied: 0, skipped: 0, conflicts: 0, malformed: 0, renamed: 0 };
-  if (changes.length === 0) return result;
+  if (changes.length === 0) return { result, mark: null };
   const notes: ApplyNote[] = [];
+  let mark: number | null = null;
   db.execute("PRAGMA foreign_keys = OFF");
   try {
-    db.transaction(() => applyChangeList(db, changes, ownDeviceId, result, notes));
+    db.transaction(() => {
+      applyChangeList(db, changes, ownDeviceId, result, notes);
+      if (marked && db.hasContractTable("sync_unsettled_slices")) mark = markUnsettledSlice(db, changes);
+    });
   } finally {
     db.execute("PRAGMA foreign_keys = ON");
   }
   // Logged after the commit: the error log saves only outside a transaction.
   for (const n of notes) reportToErrorHook(new AppError(n.code, n.message));
-  return result;
+  return { result, mark };
 }
 
 function keyValuesOf(rule: SyncTableRule, id: string, data: Record<string, unknown> | null): string[] {

@@ -19,6 +19,8 @@ export function wipeLocalStoreData(db: StoreDatabase): void {
   db.execute(`DELETE FROM settings WHERE key IN (${keys.map(() => "?").join(", ")})`, keys);
   db.execute("DELETE FROM counters");
   db.execute("DELETE FROM sync_row_extras");
+  // The other store's pulled slices are not to be derived from here again.
+  db.execute("DELETE FROM sync_unsettled_slices");
   clearOutbox(db);
   writeSyncFlag(db, "enabled", "0");
   writeSyncFlag(db, "applying", "0");

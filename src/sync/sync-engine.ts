@@ -15,7 +15,8 @@ import {
 } from "../core/index.ts";
 import { writeAuditLog } from "../access/index.ts";
 import { SyncSettings, setDeviceLocation } from "../setup/index.ts";
-import { applyChanges, type ApplyResult } from "./apply-changes.ts";
+import { applyChanges, applyPulledSlice, type ApplyResult } from "./apply-changes.ts";
+import { clearUnsettledSlice, unsettledSlices } from "./unsettled-slices.ts";
 import { ackBatch, buildPushBatch, clearOutbox, PUSH_BATCH_SIZE, PUSH_MAX_BATCHES, resendAll, type PushBatch } from "./outbox.ts";
 import { writeSyncFlag } from "./sync-flags.ts";
 import { buildSyncStatus, isJoiningStoreDb, saveTrackingBaseUrl, syncErrorRecord, type SyncStatus } from "./sync-status.ts";
@@ -327,8 +328,8 @@ export class SyncEngine {
     for (let at = 0; at < list.length; at += APPLY_SLICE) {
       if (at > 0) await new Promise<void>((resolve) => setTimeout(resolve, 0));
       const slice = list.slice(at, at + APPLY_SLICE);
-      const r = this.applyChanges(slice, ownDeviceId);
-      this.slicePulled(slice);
+      const { result: r, mark } = applyPulledSlice(this.db, slice, ownDeviceId);
+      if (this.slicePulled(slice) && mark !== null) clearUnsettledSlice(this.db, mark);
       total.applied += r.applied;
       total.skipped += r.skipped;
       total.conflicts += r.conflicts;
@@ -338,14 +339,29 @@ export class SyncEngine {
     return total;
   }
 
-  private slicePulled(changes: readonly unknown[]): void {
+  /** Whether the slice's page listeners all ran on it; with none to run, nothing has derived from it yet. */
+  private slicePulled(changes: readonly unknown[]): boolean {
+    let done = this.pageListeners.length > 0;
     for (const listener of this.pageListeners) {
       try {
         listener(changes);
       } catch (e) {
-        // The rows are stored; the next page, or the next start, derives from them again.
+        // The rows are stored and the slice stays marked: the next start derives from it again.
         reportToErrorHook(e);
+        done = false;
       }
+    }
+    return done;
+  }
+
+  /**
+   * At start-up, once the page listeners are in: the slices stored before an app stopped, or whose
+   * listeners failed, are given to them again, oldest first.
+   */
+  settleStoredSlices(): void {
+    if (this.pageListeners.length === 0) return;
+    for (const slice of unsettledSlices(this.db)) {
+      if (this.slicePulled(slice.changes)) clearUnsettledSlice(this.db, slice.id);
     }
   }
 

@@ -19,4 +19,12 @@ export const syncOutboxTable = defineTable({
   indexes: [{ name: "sync_outbox_row_idx", columns: ["table_name", "row_id"] }],
 });
 
-export const syncTables = [syncFlagsTable, syncOutboxTable];
+// Pulled slices stored whose page listeners have not yet run to the end: written in the slice's own
+// transaction, so an app stopped between the two derives them at its next start.
+const syncUnsettledSlicesTable = defineTable({
+  name: "sync_unsettled_slices",
+  synced: false,
+  columns: [col.autoId(), col.text("changes_json", { notNull: true })],
+});
+
+export const syncTables = [syncFlagsTable, syncOutboxTable, syncUnsettledSlicesTable];

@@ -3,6 +3,7 @@ import Database from "better-sqlite3";
 import packageManifest from "../../package.json" with { type: "json" };
 import { mkdirSync, readdirSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { fullScans, record } from "../core/plan-recorder.ts";
 import {
   AppIdentity,
   ManualClock,
@@ -222,6 +223,18 @@ describe("scrubOldDeliveryAddresses", () => {
       updated_at: "2025-01-01T00:00:00.000Z",
     });
     expect(scrubOldDeliveryAddresses(db)).toBe(1);
+  });
+
+  it("reads only the orders still holding an address, made before the cutoff", () => {
+    systemClock.use(new ManualClock(NOW));
+    const db = openStoreDatabase(":memory:");
+    order(db, "old", { address: "Jl. Kenanga 5", city: "Bandung" }, 400);
+    order(db, "scrubbed", { city: "Garut" }, 300);
+    const ran = record(db);
+    expect(scrubOldDeliveryAddresses(db)).toBe(1);
+    const scrub = ran.filter((r) => r.sql.includes("JOIN ct_deliveries"));
+    expect(scrub).toHaveLength(1);
+    expect(scrub.flatMap((r) => fullScans(db, r))).toEqual([]);
   });
 });
 

@@ -61,8 +61,8 @@ function isPartial(db: StoreDatabase, index: string): boolean {
   return row !== null && / WHERE /i.test(row.sql ?? "");
 }
 
-/** "table: plan line" for each full scan of a growing table in the statement's plan. */
-export function fullScans(db: StoreDatabase, r: Ran): string[] {
+/** "table: plan line" for each full scan of a growing table, or of one named in `also`, in the statement's plan. */
+export function fullScans(db: StoreDatabase, r: Ran, also: ReadonlySet<string> = new Set()): string[] {
   const plan = db.connection.prepare(`EXPLAIN QUERY PLAN ${r.sql}`).all(...r.args) as { detail: string }[];
   const aliases = tablesByAlias(r.sql);
   const out: string[] = [];
@@ -72,7 +72,7 @@ export function fullScans(db: StoreDatabase, r: Ran): string[] {
     const byApp = /^SEARCH ([A-Za-z_][A-Za-z0-9_]*)(?: EXISTS)? USING (?:COVERING )?INDEX (\S+) \(app=\?\)$/.exec(detail);
     const m = /^SCAN ([A-Za-z_][A-Za-z0-9_]*)/.exec(detail) ?? (byApp !== null && !isPartial(db, byApp[2]) ? byApp : null);
     const table = m === null ? undefined : aliases.get(m[1]);
-    if (table !== undefined && grows(table)) out.push(`${table}: ${detail} in ${r.sql}`);
+    if (table !== undefined && (grows(table) || also.has(table))) out.push(`${table}: ${detail} in ${r.sql}`);
   }
   return out;
 }

@@ -112,9 +112,16 @@ describe("the catering contract document", () => {
     expect(text).toBe(JSON.stringify(built, null, 1) + "\n");
   });
 
-  it("holds the 82 tables of the edition in order, with the edition's sync rules", () => {
+  it("holds the 83 tables of the edition in order, with the edition's sync rules", () => {
     expect(CATERING_SYNCED_TABLES).toHaveLength(77);
-    expect(CATERING_LOCAL_TABLES).toEqual(["sync_flags", "sync_outbox", "counters", "stock_levels", "outgoing_messages"]);
+    expect(CATERING_LOCAL_TABLES).toEqual([
+      "sync_flags",
+      "sync_outbox",
+      "sync_unsettled_slices",
+      "counters",
+      "stock_levels",
+      "outgoing_messages",
+    ]);
     expect(contract.tables.map((t) => t.name)).toEqual([...CATERING_SYNCED_TABLES, ...CATERING_LOCAL_TABLES]);
     expect(contract.syncedTables.map((t) => t.name)).toEqual(CATERING_SYNCED_TABLES);
     expect(contract.contractName).toBe("0096_sync_triggers_kos_gate");
@@ -457,9 +464,10 @@ describe("upgrading a file of the foundation contract", () => {
     columns: businessProfileTable.columns.filter((c) => c.name !== "tax_label" && c.name !== "opening_hours_json"),
   };
   const olderRoles: TableDef = { ...rolesTable, columns: rolesTable.columns.filter((c) => c.name !== "permissions_json") };
-  const foundation = [...coreTables, ...accessTables, ...setupTables, ...syncTables].map((t) =>
-    t.name === "business_profile" ? olderProfile : t.name === "roles" ? olderRoles : t,
-  );
+  // Its sync tables are the two it had, before pulled slices were kept for their follow-up.
+  const foundation = [...coreTables, ...accessTables, ...setupTables, ...syncTables]
+    .filter((t) => t.name !== "sync_unsettled_slices")
+    .map((t) => (t.name === "business_profile" ? olderProfile : t.name === "roles" ? olderRoles : t));
   const foundationSynced = [
     "business_profile",
     "locations",
@@ -558,7 +566,7 @@ describe("upgrading a file of the foundation contract", () => {
 
     const db = openStoreDatabase(path);
     expect(db.getMeta("contract")).toBe(CONTRACT_NAME);
-    expect(names(db, "table")).toHaveLength(82 + DEVICE_TABLES.length);
+    expect(names(db, "table")).toHaveLength(83 + DEVICE_TABLES.length);
     db.close();
   });
 });

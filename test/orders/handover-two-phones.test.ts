@@ -23,6 +23,7 @@ import { installFakeSyncServer, type FakeSyncState } from "../fake-server/index.
 import { useFakeServer } from "../fake-server/server-client.ts";
 import { syncBoth, twoJoinedDevices, type JoinedDevice } from "../customers/two-stores.ts";
 import { addCustomer, addLine, addOrder } from "./order-fixture.ts";
+import { fullScans, record } from "../core/plan-recorder.ts";
 
 const link = useFakeServer();
 let sync: FakeSyncState;
@@ -607,6 +608,60 @@ describe("a pull cut between its pages", () => {
   });
 });
 
+/** Customers another phone added, as a pulled page holds besides the order's money: many changes to a page. */
+function otherPhonesCustomers(n: number, from: number): void {
+  const at = new Date(systemClock.nowMs()).toISOString();
+  for (let i = 0; i < n; i++) {
+    const id = `cust-lain-${from + i}`;
+    sync.addChange({
+      table: "customers",
+      id,
+      op: "UPSERT",
+      deviceId: "dev-lain",
+      updatedAt: at,
+      data: { id, name: `Pelanggan lain ${from + i}`, credit_limit: 0, points: 0, created_at: at, updated_at: at, version: 1 },
+    });
+  }
+}
+
+describe("a pull of pages of many changes cut part way", () => {
+  for (const first of ["A", "B"] as const) {
+    it(`keeps the books whole between the slices of a page, ${first} first`, async () => {
+      const mix = MIXES[0];
+      const [a, b] = await mixedOffline(mix, first);
+      otherPhonesCustomers(70, 0);
+      await b.engine.runOnce();
+      otherPhonesCustomers(150, 70);
+      // One page of more than two slices: customers, the order's money in the slice's middle, customers; then the line drops.
+      sync.pullCutAt = sync.log[sync.log.length - 1].seq - 20;
+      // A screen's request may come between any two slices: each finds the books whole.
+      const seen: string[][] = [];
+      let probing = true;
+      const probe = () => {
+        seen.push(brokenRules(a));
+        if (probing) setTimeout(probe, 0);
+      };
+      setTimeout(probe, 0);
+      try {
+        await a.engine.runOnce();
+      } finally {
+        probing = false;
+      }
+      expect(SyncSettings.load(a.db).values.lastError).not.toBeNull();
+      expect(count(a.db, "SELECT COUNT(*) AS n FROM customers WHERE id LIKE 'cust-lain-%'")).toBeGreaterThan(150);
+      expect(seen.length).toBeGreaterThan(2);
+      expect(seen.filter((broken) => broken.length > 0)).toEqual([]);
+      expect(brokenRules(a)).toEqual([]);
+
+      sync.pullCutAt = null;
+      await syncBoth(a, b);
+      await b.engine.runOnce();
+      expect(endState(a)).toMatchObject({ sale: { paid_total: mix.storeCredit }, receivable: mix.receivable, free: mix.free });
+      expect(endState(b)).toEqual(endState(a));
+    });
+  }
+});
+
 describe("an app stopped between a pulled page and its settle", () => {
   for (const first of ["A", "B"] as const) {
     it(`settles at the next start, ${first} first`, async () => {
@@ -626,6 +681,75 @@ describe("an app stopped between a pulled page and its settle", () => {
       expect(endState(b)).toEqual(endState(a));
     });
   }
+
+  for (const first of ["A", "B"] as const) {
+    it(`counts a receivable paid before the stop once, ${first} first`, async () => {
+      // A took the whole price on its receivable, B on the order: the receivable is PAID, not OPEN, when A stops.
+      const mix = MIXES[1];
+      const [a, b] = await mixedOffline(mix, first);
+      await b.engine.runOnce();
+      await new SyncEngine(a.db, a.server).runOnce();
+      expect(a.db.queryOne("SELECT amount, paid_amount, status FROM receivables")).toEqual({
+        amount: 100_000,
+        paid_amount: 100_000,
+        status: "PAID",
+      });
+      expect(brokenRules(a)).not.toEqual([]);
+
+      const restart = () =>
+        new AppServices({ syncEngine: () => new SyncEngine(a.db, a.server), ...receivableSyncSlots }).init(
+          a.db,
+          "/tidak-dipakai/tolvek.db",
+          a.services.device,
+          a.server,
+          a.services.osInfo,
+        );
+      restart();
+      expect(brokenRules(a)).toEqual([]);
+      expect(endState(a)).toMatchObject({ sale: { paid_total: 0, due_amount: 0 }, receivable: mix.receivable, free: mix.free });
+      expect(count(a.db, "SELECT COUNT(*) AS n FROM sync_unsettled_slices")).toBe(0);
+      // Settled once: the start after that has nothing left to put right and writes nothing.
+      const outbox = count(a.db, "SELECT COUNT(*) AS n FROM sync_outbox");
+      const settled = endState(a);
+      restart();
+      expect(endState(a)).toEqual(settled);
+      expect(count(a.db, "SELECT COUNT(*) AS n FROM sync_outbox")).toBe(outbox);
+
+      await syncBoth(a, b);
+      await b.engine.runOnce();
+      expect(endState(a)).toMatchObject({ sale: { paid_total: mix.storeCredit }, receivable: mix.receivable, free: mix.free });
+      expect(endState(b)).toEqual(endState(a));
+    });
+  }
+});
+
+// A store holds a receivable for every order sold on terms: the settle reads them by sale.
+const WITH_RECEIVABLES = new Set(["receivables"]);
+
+describe("the plans of the settle", () => {
+  it("find the sales a slice names by indexes, live and at the next start", async () => {
+    const [a, b] = await mixedOffline(MIXES[1], "A");
+    await b.engine.runOnce();
+    await new SyncEngine(a.db, a.server).runOnce();
+    const ran = record(a.db);
+    new AppServices({ syncEngine: () => new SyncEngine(a.db, a.server), ...receivableSyncSlots }).init(
+      a.db,
+      "/tidak-dipakai/tolvek.db",
+      a.services.device,
+      a.server,
+      a.services.osInfo,
+    );
+    expect(ran.some((r) => r.sql.includes("FROM sales s JOIN po_orders o"))).toBe(true);
+    expect(ran.flatMap((r) => fullScans(a.db, r, WITH_RECEIVABLES))).toEqual([]);
+
+    // The other phone's pull settles each slice as it lands. The receivables' reconcile after the
+    // pass is a rule of its own, over every receivable, and is not looked at here.
+    const live = record(b.db);
+    await syncBoth(a, b);
+    const settle = live.filter((r) => !r.sql.includes("paid_sum"));
+    expect(settle.some((r) => r.sql.includes("FROM sales s JOIN po_orders o"))).toBe(true);
+    expect(settle.flatMap((r) => fullScans(b.db, r, WITH_RECEIVABLES))).toEqual([]);
+  });
 });
 
 describe("a stale copy of a settled sale pulled from a third phone", () => {

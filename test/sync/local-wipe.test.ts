@@ -14,6 +14,7 @@ describe("wipeLocalStoreData", () => {
     writeSetting(db, "sync", { enabled: true }, nowIso());
     addUnit(db, "kg");
     db.execute("INSERT INTO sync_row_extras (table_name, row_id, data_json) VALUES ('units', 'x', '{}')");
+    db.execute("INSERT INTO sync_unsettled_slices (changes_json) VALUES ('[]')");
     expect(outboxRows(db).length).toBeGreaterThan(0);
     db.execute("PRAGMA foreign_keys = OFF");
     try {
@@ -28,7 +29,7 @@ describe("wipeLocalStoreData", () => {
     expect(readSetting(db, shared)).toBeNull();
     expect(readSetting(db, "sync")).toBeNull();
     expect(readSetting(db, "printer")).toEqual({ mac: "00:11" });
-    for (const t of ["counters", "sync_row_extras", "sync_outbox", "stock_levels"]) {
+    for (const t of ["counters", "sync_row_extras", "sync_outbox", "sync_unsettled_slices", "stock_levels"]) {
       expect(db.queryOne<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`)?.n, t).toBe(0);
     }
     expect([readSyncFlag(db, "enabled"), readSyncFlag(db, "applying")]).toEqual(["0", "0"]);

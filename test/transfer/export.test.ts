@@ -91,7 +91,7 @@ describe("the archive of all data", () => {
     expect(names.slice(1, 1 + EXPORT_SHEETS.length)).toEqual(EXPORT_SHEETS.map((s) => s.fileName));
     const copies = names.slice(1 + EXPORT_SHEETS.length);
     expect(copies).toEqual([...copies].sort());
-    for (const internal of ["settings", "sync_outbox", "mobile_meta", "sync_flags", "sync_row_extras"]) {
+    for (const internal of ["settings", "sync_outbox", "mobile_meta", "sync_flags", "sync_row_extras", "sync_unsettled_slices"]) {
       expect(names).not.toContain(`lengkap/${internal}.csv`);
     }
     const tables = db
@@ -108,6 +108,7 @@ describe("the archive of all data", () => {
             "integration_configs",
             "mobile_meta",
             "sync_row_extras",
+            "sync_unsettled_slices",
             "__drizzle_migrations",
           ].includes(t),
       ).length,

@@ -16,6 +16,7 @@ export const INTERNAL_TABLES: ReadonlySet<string> = new Set([
   "integration_configs",
   "mobile_meta",
   "sync_row_extras",
+  "sync_unsettled_slices",
 ]);
 
 export const EXPORT_FOLDER_NAME = "ekspor";

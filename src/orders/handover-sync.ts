@@ -328,7 +328,7 @@ function justAfter(at: unknown, fallback: string): string {
 function restoreHandedOverLines(db: StoreDatabase, orderId: string, deliveryMethod: unknown, fallback: string): number {
   const lines = db.queryAll<{ id: string; qty: number; procured_qty: number | null; updated_at: string; version: number }>(
     "SELECT l.id, l.qty, l.procured_qty, l.updated_at, l.version FROM po_order_lines l WHERE l.order_id = ? AND l.status = 'CANCELLED' " +
-      "AND l.deleted_at IS NULL AND EXISTS (SELECT 1 FROM po_line_events e WHERE e.line_id = l.id AND e.to_status IN ('SHIPPED', 'PICKED_UP'))",
+      "AND l.deleted_at IS NULL AND EXISTS (SELECT 1 FROM po_line_events e WHERE e.order_id = l.order_id AND e.line_id = l.id AND e.to_status IN ('SHIPPED', 'PICKED_UP'))",
     [orderId],
   );
   const status = handedOverLineStatus(deliveryMethod);

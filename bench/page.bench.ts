@@ -15,7 +15,7 @@ import { main } from "../src/app/startup.ts";
 import type { RunningApp } from "../src/app/host/app-host.ts";
 import { findChromium, launchPhone } from "../test/e2e/browser.ts";
 import type { BenchResult } from "./run.ts";
-import { cateringStorePath } from "./fixtures/catering-year-store.ts";
+import { benchStorePath } from "./fixtures/bench-store.ts";
 import { median } from "./timing.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -27,8 +27,9 @@ const HOME_PAINT_LIMIT_RATIO = 1;
 // Each answer of the host this late puts the home's first tab well past any wait of a few seconds.
 const SLOW_HOST_LATENCY_MS = 1500;
 const SLOW_ROUNDS = 2;
-// The home of a caterer's year-old store (its owner as the store fixture made it), whose figures take
-// the host longest to read: the first tab comes late, and the rest must still wait for it.
+// The home of a caterer's year-old store (the 100,000-sale bench store, its owner as the fixture made
+// it), whose figures take the host longest to read: the first tab comes late, and the rest must
+// still wait for it.
 const YEAR_ROUNDS = 3;
 const YEAR_OWNER = { username: "Dapur1", pin: "1234" };
 
@@ -228,7 +229,7 @@ export async function run(): Promise<BenchResult[]> {
     mkdirSync(home);
     const yearHome = join(work, "year");
     mkdirSync(yearHome);
-    copyFileSync(await cateringStorePath("year"), join(yearHome, "tolvek.db"));
+    copyFileSync(await benchStorePath(100_000), join(yearHome, "tolvek.db"));
     const app = await main({ env: { ...process.env, TOLVEK_HOME: home, TOLVEK_PORT: "0" }, uiDir: served });
     let yearApp: RunningApp | null = null;
     let browser: BrowserContext | null = null;
@@ -275,7 +276,7 @@ export async function run(): Promise<BenchResult[]> {
         const slow = await homeFirstTab(browser, app.url, SLOW_HOST_LATENCY_MS);
         for (const s of slow.scripts) homeScripts.add(s.replace(/^\//, ""));
       }
-      // A year of catering in the store, reloaded one round after another, the last from a busy host.
+      // A year of sales in the store, reloaded one round after another, the last from a busy host.
       yearApp = await main({ env: { ...process.env, TOLVEK_HOME: yearHome, TOLVEK_PORT: "0" }, uiDir: served });
       await logInOn(browser, yearApp, YEAR_OWNER);
       await homeFirstTab(browser, yearApp.url);

@@ -289,6 +289,7 @@ const ENTITY_LABELS: Readonly<Record<string, string>> = {
   ct_accounts: "Akun kantor",
   ct_invoices: "Tagihan kantor",
   ct_deliveries: "Antaran",
+  ct_delivery_cash: "Uang antaran",
   ct_subscriptions: "Langganan",
   ct_crew_shifts: "Kru",
   ct_events: "Acara",

@@ -216,6 +216,28 @@ const ctDeliveriesTable = defineTable({
     ...rowConventionColumns(),
   ],
   indexes: [{ name: "ct_deliveries_date_idx", columns: ["date", "slot_id", "courier_user_id"] }],
+  // A door reached and its cash handed in are facts no later plan, split or failure undoes.
+  merge: { terminal: { column: "state", values: ["DONE"] }, sticky: ["cod_settled_at", "done_at"] },
+});
+
+// Each record of cash taken at a door, one per stop and recorder, so no phone's record overwrites another's.
+const ctDeliveryCashTable = defineTable({
+  name: "ct_delivery_cash",
+  synced: true,
+  columns: [
+    col.id(),
+    req("delivery_id"),
+    req("order_id"),
+    req("user_id"),
+    req("holder_user_id"),
+    col.bool("by_courier", false),
+    reqInt("amount", 0),
+    req("at"),
+    col.text("checked_at"),
+    col.text("checked_by"),
+    ...rowConventionColumns(),
+  ],
+  indexes: [{ name: "ct_delivery_cash_delivery_idx", columns: ["delivery_id"] }],
 });
 
 export const ctEquipmentTable = defineTable({
@@ -359,6 +381,7 @@ export const kitchenTables = [
   ctShopLinesTable,
   ctSamplesTable,
   ctDeliveriesTable,
+  ctDeliveryCashTable,
   ctEquipmentTable,
   ctCrewTable,
   ctCrewShiftsTable,

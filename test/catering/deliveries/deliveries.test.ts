@@ -445,12 +445,14 @@ describe("the couriers' cash", () => {
     expect(audit).toEqual({ recorded: 45_000, handed: 45_000, difference: 0, surplus: 15_000, shortfall: 0, repaid: 0, owed: 0 });
   });
 
-  it("stay with whoever took them: a closed stop keeps its courier through a split, and cash recorded by another is theirs", () => {
+  it("stay with whoever took them: a closed stop keeps its courier through a split, and a courier's cash recorded by another is the courier's", () => {
     const { s, orders } = dayWithStops();
     const [joko, rudi, sari] = s.couriers;
     const stop = (name: string) => deliveryId(orders.get(name)!);
     const courierOf = (name: string) => String(deliveryRow(s, stop(name)).courier_user_id);
     const mine = (amount: string) => `Uang COD Rp${amount} tercatat di tangan Anda, bukan kurir. Setorkan lewat "Setoran kurir".`;
+    const his = (amount: string, name: string) =>
+      `Uang COD Rp${amount} tercatat di tangan ${name}. Terima lewat "Setoran kurir".`;
     // The cashier takes Dewi's 25.000 at the counter before any courier is chosen.
     DeliveryService.createForOrders(s.owner, DAY, s.slotId);
     expect(DeliveryService.markDelivered(s.owner, stop("Dewi"), 25_000, "Bu Dewi")).toBe(mine("25.000"));
@@ -470,30 +472,40 @@ describe("the couriers' cash", () => {
     DeliveryService.markFailed(rudi.ctx, stop("Fajar"), "tidak ada orang");
     DeliveryService.splitAmongCouriers(s.owner, DAY, s.slotId, [sari.id, joko.id, rudi.id]);
     expect([courierOf("Dewi"), courierOf("Fajar"), courierOf("Ani")]).toEqual([s.owner.user.id, rudi.id, rudi.id]);
-    // Rudi's own door, and a door of Joko's whose cash the cashier took: that cash is the cashier's.
+    // Rudi's own door, and a door of Joko's whose cash the cashier recorded for him: that cash is Joko's.
     expect(DeliveryService.markDelivered(rudi.ctx, stop("Ani"), 30_000, "Bu Ani")).toBeNull();
     expect(courierOf("Gita")).toBe(joko.id);
-    expect(DeliveryService.markDelivered(s.owner, stop("Gita"), 75_000, null)).toBe(mine("75.000"));
-    expect(courierOf("Gita")).toBe(s.owner.user.id);
-    // Without cash the stop stays its courier's.
+    expect(DeliveryService.markDelivered(s.owner, stop("Gita"), 75_000, null)).toBe(his("75.000", "Kurir Joko"));
+    expect(courierOf("Gita")).toBe(joko.id);
+    // Without cash the stop stays its courier's, and nothing is said.
     expect(DeliveryService.markDelivered(s.owner, stop("Eka"), null, null)).toBeNull();
     expect(courierOf("Eka")).toBe(joko.id);
 
     const lines = () => deliveryBoard(s.owner, DAY, s.slotId).handover.map((l) => [l.courierId, l.amount]);
     expect(lines()).toEqual([
+      [joko.id, 75_000],
       [rudi.id, 30_000],
-      [s.owner.user.id, 100_000],
+      [s.owner.user.id, 25_000],
     ]);
-    // Each hands in what they took, and no one is charged for cash they never held.
+    const gitaOrder = orders.get("Gita")!;
+    // Each hands in what they hold; Joko hands in 5.000 short and owes it, not the cashier.
     const before = drawerIn(s);
-    const results = [settleCourierCod(s.owner, rudi.id, 30_000), settleCourierCod(s.owner, s.owner.user.id, 100_000)];
+    const results = [
+      settleCourierCod(s.owner, rudi.id, 30_000),
+      settleCourierCod(s.owner, s.owner.user.id, 25_000),
+      settleCourierCod(s.owner, joko.id, 70_000),
+    ];
     expect(results.map((r) => [r.difference, r.shortfall, codSettlementMessage(r)])).toEqual([
       [0, 0, "Setoran cocok"],
       [0, 0, "Setoran cocok"],
+      [-5_000, 5_000, "Kurang setor Rp5.000, dicatat sebagai utang kurir"],
     ]);
-    expect([courierCashHeld(s.db, joko.id), courierCashHeld(s.db, rudi.id), courierCashHeld(s.db, sari.id)]).toEqual([0, 0, 0]);
+    expect(orderPaid(s, gitaOrder)).toBe(75_000);
+    expect([courierCashHeld(s.db, joko.id), courierCashHeld(s.db, rudi.id), courierCashHeld(s.db, s.owner.user.id)]).toEqual([
+      5_000, 0, 0,
+    ]);
     expect(drawerIn(s) - before).toBe(130_000);
-    expect(lines()).toEqual([]);
+    expect(lines()).toEqual([[joko.id, 5_000]]);
   });
 
   const drawerNet = (s: DeliveryStore) =>

@@ -37,6 +37,10 @@ export type CodSettlementResult = {
   readonly shortfall: number;
   /** What this hand-over paid of an earlier shortfall. */
   readonly repaid: number;
+  /** What this hand-over took of cash handed in earlier ahead of its stops. */
+  readonly fromCredit?: number;
+  /** What this hand-over brought beyond its stops and any shortfall: in the drawer, kept as the courier's. */
+  readonly credited?: number;
   /** The courier's shortfall still open after this hand-over. */
   readonly owed: number;
   /** The sum of the settled rows' collected cash. */
@@ -54,6 +58,8 @@ const codTexts = {
   surplusNote: (number: string): string => `Lebih bayar COD ${number}`,
   shortNote: (courier: string): string => `Kurang setor COD ${courier}`,
   repaidNote: (courier: string): string => `Setoran kurang COD ${courier}`,
+  creditNote: (courier: string): string => `Setoran COD ${courier} sebelum antarannya tercatat`,
+  creditUsedNote: (courier: string): string => `Setoran COD ${courier} sebelumnya dipakai`,
   writeOffNote: (courier: string, reason: string): string => `Hapus kurang setor COD ${courier}: ${reason}`,
   nothingOwed: "Kurir ini tidak punya kurang setor",
   reasonRequired: "Alasan wajib diisi",
@@ -63,27 +69,42 @@ const codTexts = {
 const COURIER_COD_REF = "courier_cod";
 const SHORT_CATEGORY = "COD_SHORT";
 
-/** What the courier still owes of earlier hand-overs: shortfalls less what was handed or written off since. */
-export function courierShortfall(db: StoreDatabase, courierUserId: string): number {
+/**
+ * The courier's standing with the drawer: above 0 what earlier hand-overs left short, below 0 cash
+ * handed in beyond the stops recorded then, which meets those stops when their records arrive.
+ */
+function courierBalance(db: StoreDatabase, courierUserId: string): number {
   const row = db.queryOne<{ v: number | null }>(
     "SELECT coalesce(sum(CASE WHEN direction = 'OUT' THEN amount ELSE -amount END), 0) AS v FROM account_transactions " +
       "WHERE ref_type = ? AND ref_id = ? AND category = ?",
     [COURIER_COD_REF, courierUserId, SHORT_CATEGORY],
   );
-  const v = Number(row?.v ?? 0);
-  return v > 0 ? v : 0;
+  return Number(row?.v ?? 0);
+}
+
+/** What the courier still owes of earlier hand-overs: shortfalls less what was handed or written off since. */
+export function courierShortfall(db: StoreDatabase, courierUserId: string): number {
+  return Math.max(0, courierBalance(db, courierUserId));
+}
+
+/** Cash the courier handed in beyond the stops recorded at the time, already in a drawer. */
+export function courierHandedCredit(db: StoreDatabase, courierUserId: string): number {
+  return Math.max(0, -courierBalance(db, courierUserId));
 }
 
 const UNSETTLED_COD_SQL =
   "FROM ct_deliveries WHERE state = 'DONE' AND coalesce(cod_idr, 0) > 0 AND cod_settled_at IS NULL AND courier_user_id IS NOT NULL";
 
-/** All a person holds of the store's COD cash: collected and not handed in, plus earlier shortfalls. */
+/**
+ * All a person holds of the store's COD cash: collected and not handed in, plus earlier shortfalls,
+ * less what they handed in ahead of its stops (that cash is in a drawer).
+ */
 export function courierCashHeld(db: StoreDatabase, courierUserId: string): number {
   const row = db.queryOne<{ v: number | null }>(
     `SELECT coalesce(sum(cod_idr), 0) AS v ${UNSETTLED_COD_SQL} AND courier_user_id = ?`,
     [courierUserId],
   );
-  return Number(row?.v ?? 0) + courierShortfall(db, courierUserId);
+  return Math.max(0, Number(row?.v ?? 0) + courierBalance(db, courierUserId));
 }
 
 /**
@@ -222,21 +243,40 @@ export function settleCourierCod(ctx: ServiceContext, courierUserId: string, han
     const surplus = surplusRows.reduce((s, r) => s + r.amount, 0);
     const difference = handed - recorded;
     const name = courierName(db, courierUserId);
+    const balance = courierBalance(db, courierUserId);
     let shortfall = 0;
     let repaid = 0;
+    let fromCredit = 0;
+    let credited = 0;
     if (difference < 0) {
-      shortfall = -difference;
-      bookShortfallCash(ctx, courierUserId, shortfall, "OUT", codTexts.shortNote(name));
+      // Cash handed in before these stops were known covers them first: it is in a drawer already.
+      fromCredit = Math.min(-difference, Math.max(0, -balance));
+      shortfall = -difference - fromCredit;
+      if (fromCredit > 0) bookShortfallCash(ctx, courierUserId, fromCredit, "OUT", codTexts.creditUsedNote(name));
+      if (shortfall > 0) bookShortfallCash(ctx, courierUserId, shortfall, "OUT", codTexts.shortNote(name));
     } else if (difference > 0) {
-      repaid = Math.min(difference, courierShortfall(db, courierUserId));
+      // All that is handed goes into the drawer: an earlier shortfall first, the rest is the courier's ahead of its stops.
+      repaid = Math.min(difference, Math.max(0, balance));
+      credited = difference - repaid;
       if (repaid > 0) bookShortfallCash(ctx, courierUserId, repaid, "IN", codTexts.repaidNote(name));
+      if (credited > 0) bookShortfallCash(ctx, courierUserId, credited, "IN", codTexts.creditNote(name));
     }
     const owed = courierShortfall(db, courierUserId);
     writeAuditLog(db, ctx.user.id, "COD_SETTLE", "ct_deliveries", {
       entityId: courierUserId,
-      after: { recorded, handed, difference, surplus, shortfall, repaid, owed },
+      after: {
+        recorded,
+        handed,
+        difference,
+        surplus,
+        shortfall,
+        repaid,
+        owed,
+        ...(fromCredit > 0 ? { fromCredit } : {}),
+        ...(credited > 0 ? { credited } : {}),
+      },
     });
-    return { difference, shortfall, repaid, owed, recorded, surplus, underpaid, surplusRows };
+    return { difference, shortfall, repaid, fromCredit, credited, owed, recorded, surplus, underpaid, surplusRows };
   });
 }
 
@@ -268,15 +308,19 @@ export function writeOffCourierShortfall(ctx: ServiceContext, courierUserId: str
 /** What the board says after a hand-over. */
 export function codSettlementMessage(
   result: Pick<CodSettlementResult, "difference" | "surplus"> &
-    Partial<Pick<CodSettlementResult, "shortfall" | "repaid" | "owed" | "underpaid">>,
+    Partial<Pick<CodSettlementResult, "shortfall" | "repaid" | "owed" | "underpaid" | "fromCredit">>,
 ): string {
   const shortfall = result.shortfall ?? 0;
   const repaid = result.repaid ?? 0;
   const underpaid = result.underpaid ?? 0;
+  const fromCredit = result.fromCredit ?? 0;
   const over = result.difference - repaid;
   const short = `Setoran kurang ${formatRp(underpaid)} dari tagihan pesanan`;
+  const earlier = `Setoran sebelumnya ${formatRp(fromCredit)} dipakai`;
   let head: string;
-  if (shortfall > 0) head = `Kurang setor ${formatRp(shortfall)}, dicatat sebagai utang kurir`;
+  if (fromCredit > 0)
+    head = shortfall > 0 ? `${earlier}. Kurang setor ${formatRp(shortfall)}, dicatat sebagai utang kurir` : earlier;
+  else if (shortfall > 0) head = `Kurang setor ${formatRp(shortfall)}, dicatat sebagai utang kurir`;
   else if (repaid > 0) {
     head = `Kurang setor sebelumnya ${formatRp(repaid)} diterima`;
     if (over > 0) head += `. Selisih ${formatRp(over)} (tercatat)`;

@@ -28,7 +28,7 @@ import { recipientLabelsOf } from "../kitchen/production-list.ts";
 import { storeClockText } from "../base/store-clock.ts";
 import { storeToday } from "../base/store-time.ts";
 import { isCateringFeatureOn } from "../base/catering-features.ts";
-import { courierCashHolders, courierShortfall, unsettledCod } from "./cod-settlement.ts";
+import { courierCashHolders, courierHandedCredit, courierShortfall, unsettledCod } from "./cod-settlement.ts";
 import { ContainerService } from "./containers.ts";
 import type { DeliveryPrintEntry } from "./delivery-print.ts";
 import { DeliveryService, isCourier, listActiveUserNames, type DeliveryRow } from "./delivery-service.ts";
@@ -310,7 +310,11 @@ function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: str
       try {
         const open = unsettledCod(ctx, u.id);
         if (open.length === 0 && owed === 0) continue;
-        amount = open.reduce((s, r) => s + Number(r.delivery.cod_idr ?? 0), 0) + owed;
+        // Cash handed in ahead of its stops is in a drawer: the line asks only what is still out.
+        amount = Math.max(
+          0,
+          open.reduce((s, r) => s + Number(r.delivery.cod_idr ?? 0), 0) + owed - courierHandedCredit(db, u.id),
+        );
       } catch (e) {
         // A row whose order is gone: the line stays, the hand-over itself says what is wrong.
         if (!(e instanceof AppError)) throw e;

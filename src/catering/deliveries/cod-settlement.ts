@@ -21,6 +21,7 @@ import {
 import { CustomerCreditService } from "../../customers/index.ts";
 import { PreorderPayments, loadPreorderView, recordOrderMoneyIn } from "../../orders/index.ts";
 import type { DeliveryRow } from "./delivery-service.ts";
+import { courierName } from "./stop-cash.ts";
 
 /** Cash booked to a customer's balance because it was more than the order still owed. */
 type CodSurplus = {
@@ -146,11 +147,6 @@ export function courierCashHolders(db: StoreDatabase): { id: string; name: strin
       [COURIER_COD_REF, SHORT_CATEGORY],
     )
     .map((r) => ({ id: r.id, name: r.name ?? "", active: r.active === 1 }));
-}
-
-export function courierName(db: StoreDatabase, courierUserId: string): string {
-  const row = db.queryOne<{ name: string | null }>("SELECT name FROM users WHERE id = ?", [courierUserId]);
-  return typeof row?.name === "string" && row.name.trim() !== "" ? row.name.trim() : "kurir";
 }
 
 /** Cash in or out of the acting user's drawer for a courier's shortfall, with its ledger row. */

@@ -29,6 +29,7 @@ import { storeClockText } from "../base/store-clock.ts";
 import { storeToday } from "../base/store-time.ts";
 import { isCateringFeatureOn } from "../base/catering-features.ts";
 import { courierCashHolders, courierHandedCredit, courierShortfall, unsettledCod } from "./cod-settlement.ts";
+import { cashRecordDifferences, type CashRecordDifference } from "./stop-cash.ts";
 import { ContainerService } from "./containers.ts";
 import type { DeliveryPrintEntry } from "./delivery-print.ts";
 import { DeliveryService, isCourier, listActiveUserNames, type DeliveryRow } from "./delivery-service.ts";
@@ -84,6 +85,8 @@ export type DeliveryBoard = {
   readonly canSplit: boolean;
   readonly couriers: readonly BoardCourier[];
   readonly handover: readonly BoardHandover[];
+  /** Records of a stop's cash that say another amount than the stop reads, for the owner to check. */
+  readonly cashChecks: readonly CashRecordDifference[];
 };
 
 function text(v: unknown): string | null {
@@ -338,5 +341,6 @@ function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: str
     canSplit: manager && isCateringFeatureOn(db, "couriers"),
     couriers,
     handover: manager ? handover : [],
+    cashChecks: manager ? cashRecordDifferences(db) : [],
   };
 }

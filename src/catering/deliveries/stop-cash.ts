@@ -7,6 +7,11 @@ import { AppError, encodeJson, formatRp, nowIso, type Row, type StoreDatabase } 
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { deliveryCashRowId } from "../base/catering-row-ids.ts";
 
+export function courierName(db: StoreDatabase, courierUserId: string): string {
+  const row = db.queryOne<{ name: string | null }>("SELECT name FROM users WHERE id = ?", [courierUserId]);
+  return typeof row?.name === "string" && row.name.trim() !== "" ? row.name.trim() : "kurir";
+}
+
 /** The cash of a stop with a courier is the courier's, whoever records it; with none, the recorder's. */
 export function stopCashHolder(courierUserId: string | null, recorderUserId: string): string {
   return courierUserId ?? recorderUserId;

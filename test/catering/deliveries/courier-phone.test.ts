@@ -6,7 +6,6 @@ import { ServiceContext, loadSessionUser } from "../../../src/access/index.ts";
 import { openShift, writeCashSettings } from "../../../src/cash/index.ts";
 import {
   DeliveryService,
-  cashRecordDifferences,
   checkCashRecord,
   courierCashHeld,
   settleCourierCod,
@@ -157,7 +156,7 @@ describe.each(ORDERS)("a courier's stop recorded offline, synced %s", (_, firstN
     await syncInOrder(...order(p));
     for (const d of [p.a, p.k]) {
       expect(stopOf(d.db, stop)).toMatchObject({ state: "DONE", cod_idr: 250_000, courier_user_id: p.joko });
-      expect(cashRecordDifferences(d.db).map((r) => [r.standingAmount, r.otherAmount, r.text])).toEqual([
+      expect(deliveryBoard(d.owner, null, null).cashChecks.map((r) => [r.standingAmount, r.otherAmount, r.text])).toEqual([
         [
           250_000,
           200_000,
@@ -169,12 +168,12 @@ describe.each(ORDERS)("a courier's stop recorded offline, synced %s", (_, firstN
     await expectAlike(p);
 
     // The owner checks the other record and takes Joko's 250.000 in: the order is paid in full.
-    checkCashRecord(p.a.owner, cashRecordDifferences(p.a.db)[0].recordId);
+    checkCashRecord(p.a.owner, deliveryBoard(p.a.owner, null, null).cashChecks[0].recordId);
     const result = settleCourierCod(p.a.owner, p.joko, 250_000);
     expect(codSettlementMessage(result)).toBe("Setoran cocok");
     await syncInOrder(...order(p));
     for (const d of [p.a, p.k]) {
-      expect(cashRecordDifferences(d.db)).toEqual([]);
+      expect(deliveryBoard(d.owner, null, null).cashChecks).toEqual([]);
       expect(orderPaid(d.db, p.orders[0])).toBe(250_000);
     }
     expect(lines(p.a)).toEqual([]);

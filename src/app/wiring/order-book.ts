@@ -1,6 +1,7 @@
 // The catering edition's answers to the order book and to checkout's voids.
 import {
   CATERING_DUE_ORDERS_SQL,
+  cashHeldForSales,
   courierOrderReach,
   cateringUtcOffsetMinutes,
   defaultSlot,
@@ -13,7 +14,7 @@ import {
 import { saleVoidFollowers } from "../../checkout/index.ts";
 import { AppIdentity } from "../../core/index.ts";
 import { customerDeliveredOrdersHook } from "../../customers/index.ts";
-import { receivablesDeliveredOrdersHook } from "../../receivables/index.ts";
+import { heldForSalesHook, receivablesDeliveredOrdersHook } from "../../receivables/index.ts";
 import { fillSeam, fillSlot } from "../../core/seam-fill.ts";
 import {
   accountBilledCustomersSeam,
@@ -47,6 +48,8 @@ export function wireOrderBook(): void {
     BY,
   );
   fillSeam(receivablesDeliveredOrdersHook, (ctx) => lessCashHeldAtDoor(ctx.db, deliveredOrderDues(ctx.db, { reach: ctx })), BY);
+  // A sale handed over before its door cash was handed in: Piutang reads that cash as paid.
+  fillSeam(heldForSalesHook, cashHeldForSales, BY);
   // A courier reads in the order book only the orders of their own stops.
   fillSeam(orderBookReachHook, courierOrderReach, BY);
   // A voided sale of a handed-over order gives the order back its money and its handover.

@@ -20,6 +20,7 @@ import {
 } from "../../cash/index.ts";
 import { CustomerCreditService } from "../../customers/index.ts";
 import { PreorderPayments, loadPreorderView, recordOrderMoneyIn } from "../../orders/index.ts";
+import { paidFromPayments, postReceivablePayment } from "../../receivables/index.ts";
 import type { DeliveryRow } from "./delivery-service.ts";
 import { courierName } from "./stop-cash.ts";
 
@@ -134,6 +135,24 @@ export function lessCashHeldAtDoor<T extends { readonly orderId: string; readonl
 }
 
 /**
+ * Of each sale named, the door cash of its order that a person still holds: the receivable the sale
+ * left reads it as paid, and the hand-in pays it there first.
+ */
+export function cashHeldForSales(db: StoreDatabase, saleIds: readonly string[]): Map<string, number> {
+  const held = new Map<string, number>();
+  if (saleIds.length === 0) return held;
+  for (const r of db.queryAll<{ sale_id: string; v: number | null }>(
+    "SELECT o.sale_id, sum(d.cod_idr) AS v FROM po_orders o JOIN ct_deliveries d ON d.order_id = o.id " +
+      "WHERE o.sale_id IN (SELECT value FROM json_each(?)) AND d.state = 'DONE' AND coalesce(d.cod_idr, 0) > 0 " +
+      "AND d.cod_settled_at IS NULL AND d.courier_user_id IS NOT NULL GROUP BY o.sale_id",
+    [encodeJson([...new Set(saleIds)])],
+  )) {
+    held.set(r.sale_id, Number(r.v ?? 0));
+  }
+  return held;
+}
+
+/**
  * Everyone who holds COD cash or owes a shortfall, active or not, so a debt stays listed until it is
  * handed in or written off. Names come from the user row even when it is inactive or deleted.
  */
@@ -196,6 +215,17 @@ export function unsettledCod(ctx: ServiceContext, courierUserId: string): Delive
   return out;
 }
 
+/** The sale's open receivable and what is still owed on it by its payment rows; null when none is owed. */
+function openReceivableOf(db: StoreDatabase, saleId: string): { id: string; rest: number } | null {
+  const r = db.queryOne<{ id: string; amount: number }>(
+    "SELECT id, amount FROM receivables WHERE sale_id = ? AND status = 'OPEN' ORDER BY created_at, id LIMIT 1",
+    [saleId],
+  );
+  if (r === null) return null;
+  const rest = Number(r.amount) - paidFromPayments(db, r.id);
+  return rest >= 1 ? { id: r.id, rest } : null;
+}
+
 /** Takes the courier's cash in: every open row settled, in one transaction. */
 export function settleCourierCod(ctx: ServiceContext, courierUserId: string, handed: number): CodSettlementResult {
   ctx.requirePermission("sales.checkout");
@@ -209,13 +239,19 @@ export function settleCourierCod(ctx: ServiceContext, courierUserId: string, han
     for (const { delivery, order } of unsettledCod(ctx, courierUserId)) {
       const collected = int(delivery.cod_idr);
       const sold = order.saleId !== null;
-      const pay = sold ? 0 : Math.min(collected, order.remainingDue);
+      let pay = sold ? 0 : Math.min(collected, order.remainingDue);
       if (!sold && collected < order.remainingDue) underpaid += order.remainingDue - collected;
       if (pay > 0) {
         PreorderPayments.receivePayment(ctx, order.id, pay, "SETTLE", "CASH", {
           note: codTexts.settleNote,
           source: CreditSource.doorCash,
         });
+      }
+      // An order handed over before its door cash came in owes it on its sale's receivable: that is paid first.
+      const receivable = order.saleId === null ? null : openReceivableOf(db, order.saleId);
+      if (receivable !== null && collected > 0) {
+        pay = Math.min(collected, receivable.rest);
+        postReceivablePayment(ctx, pay, "CASH", receivable.id, { note: codTexts.settleNote, at: now });
       }
       const extra = collected - pay;
       if (extra > 0) {

@@ -233,6 +233,8 @@ const ctDeliveryCashTable = defineTable({
     col.bool("by_courier", false),
     reqInt("amount", 0),
     req("at"),
+    // Derived on every phone: the record says another amount than the one its stop reads.
+    col.bool("differs", false),
     col.text("checked_at"),
     col.text("checked_by"),
     ...rowConventionColumns(),

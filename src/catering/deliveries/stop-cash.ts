@@ -25,6 +25,7 @@ type CashRecord = {
   readonly by_courier: number;
   readonly amount: number;
   readonly at: string;
+  readonly differs: number;
   readonly checked_at: string | null;
 };
 
@@ -41,7 +42,15 @@ export function recordStopCash(
   const id = deliveryCashRowId(deliveryId, recorderUserId);
   const byCourier = stop.courier_user_id === recorderUserId ? 1 : 0;
   const have = db.queryOne<{ version: number }>("SELECT version FROM ct_delivery_cash WHERE id = ?", [id]);
-  const values = { holder_user_id: holderUserId, by_courier: byCourier, amount, at, checked_at: null, checked_by: null };
+  const values = {
+    holder_user_id: holderUserId,
+    by_courier: byCourier,
+    amount,
+    at,
+    differs: 0,
+    checked_at: null,
+    checked_by: null,
+  };
   if (have === null) {
     db.insert("ct_delivery_cash", {
       id,
@@ -78,7 +87,7 @@ function recordsOf(db: StoreDatabase, deliveryIds: readonly string[]): Map<strin
   const out = new Map<string, CashRecord[]>();
   if (deliveryIds.length === 0) return out;
   for (const r of db.queryAll<CashRecord>(
-    "SELECT id, delivery_id, user_id, holder_user_id, by_courier, amount, at, checked_at FROM ct_delivery_cash " +
+    "SELECT id, delivery_id, user_id, holder_user_id, by_courier, amount, at, differs, checked_at FROM ct_delivery_cash " +
       "WHERE delivery_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL",
     [encodeJson([...new Set(deliveryIds)])],
   )) {
@@ -100,6 +109,17 @@ function settleStops(db: StoreDatabase, deliveryIds: readonly string[]): number 
   for (const [deliveryId, list] of records) {
     const standing = standingOf(list);
     if (standing === null) continue;
+    // Each record says whether it differs from the one the stop reads, alike on every phone.
+    for (const r of list) {
+      const differs = r.id !== standing.id && Number(r.amount) !== Number(standing.amount) ? 1 : 0;
+      if (Number(r.differs) === differs) continue;
+      db.execute("UPDATE ct_delivery_cash SET differs = ?, updated_at = ?, version = version + 1 WHERE id = ?", [
+        differs,
+        nowIso(),
+        r.id,
+      ]);
+      n++;
+    }
     const stop = db.queryOne("SELECT state, cod_idr, courier_user_id, cod_settled_at, done_at FROM ct_deliveries WHERE id = ?", [
       deliveryId,
     ]);
@@ -139,11 +159,12 @@ function textOf(v: unknown): string | null {
   return typeof v === "string" && v.length > 0 ? v : null;
 }
 
-// At start-up: the stops some record of cash disagrees with, found in SQL through the records' index.
+// At start-up: the stops not handed in, or not delivered, that some record of cash disagrees with,
+// through the local index of such stops; the stops handed in are never read.
 const STARTUP_SQL =
-  "SELECT DISTINCT c.delivery_id AS id FROM ct_delivery_cash c JOIN ct_deliveries d ON d.id = c.delivery_id " +
-  "WHERE c.deleted_at IS NULL AND (d.state <> 'DONE' OR d.done_at IS NULL OR (d.cod_settled_at IS NULL AND " +
-  "(d.cod_idr IS NOT c.amount OR d.courier_user_id IS NOT c.holder_user_id)))";
+  "SELECT d.id FROM ct_deliveries d WHERE d.cod_settled_at IS NULL AND (d.state <> 'DONE' OR coalesce(d.cod_idr, 0) > 0) " +
+  "AND EXISTS (SELECT 1 FROM ct_delivery_cash c WHERE c.delivery_id = d.id AND c.deleted_at IS NULL AND " +
+  "(d.state <> 'DONE' OR d.done_at IS NULL OR d.cod_idr IS NOT c.amount OR d.courier_user_id IS NOT c.holder_user_id))";
 
 /**
  * After each stored pulled slice with its changes, and at start-up (`changes` null): the stops the
@@ -199,13 +220,12 @@ function userNames(db: StoreDatabase, ids: readonly string[]): Map<string, strin
   return out;
 }
 
-/** The differing records of cash not yet checked, for the owner's board; found through the unchecked ones only. */
+/** The differing records of cash not yet checked, for the owner's board; found through their local index only. */
 export function cashRecordDifferences(db: StoreDatabase): CashRecordDifference[] {
   if (!db.hasContractTable("ct_delivery_cash")) return [];
   const stops = db
     .queryAll<{ id: string }>(
-      "SELECT DISTINCT a.delivery_id AS id FROM ct_delivery_cash a JOIN ct_delivery_cash b ON b.delivery_id = a.delivery_id " +
-        "AND b.id <> a.id AND b.deleted_at IS NULL WHERE a.deleted_at IS NULL AND a.checked_at IS NULL AND a.amount <> b.amount",
+      "SELECT DISTINCT delivery_id AS id FROM ct_delivery_cash WHERE differs = 1 AND checked_at IS NULL AND deleted_at IS NULL",
     )
     .map((r) => r.id);
   const records = recordsOf(db, stops);

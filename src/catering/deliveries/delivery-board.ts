@@ -68,6 +68,8 @@ export type BoardHandover = {
   readonly amount: number | null;
   /** What earlier hand-overs left short, owed by the courier. */
   readonly owed: number;
+  /** Cash the courier handed in before these stops were known, already in a drawer. */
+  readonly credit?: number;
   /** Whether the user may write the shortfall off. */
   readonly canWriteOff: boolean;
 };
@@ -309,22 +311,28 @@ function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: str
     // A holder made inactive keeps the line until the cash is handed in or written off.
     for (const u of courierCashHolders(db)) {
       let amount: number | null;
+      let credit = 0;
       const owed = courierShortfall(db, u.id);
       try {
         const open = unsettledCod(ctx, u.id);
         if (open.length === 0 && owed === 0) continue;
         // Cash handed in ahead of its stops is in a drawer: the line asks only what is still out.
-        amount = Math.max(
-          0,
-          open.reduce((s, r) => s + Number(r.delivery.cod_idr ?? 0), 0) + owed - courierHandedCredit(db, u.id),
-        );
+        credit = courierHandedCredit(db, u.id);
+        amount = Math.max(0, open.reduce((s, r) => s + Number(r.delivery.cod_idr ?? 0), 0) + owed - credit);
       } catch (e) {
         // A row whose order is gone: the line stays, the hand-over itself says what is wrong.
         if (!(e instanceof AppError)) throw e;
         amount = null;
       }
       const name = u.active ? u.name : `${u.name} (nonaktif)`;
-      handover.push({ courierId: u.id, name, amount, owed, canWriteOff: canWriteOff && owed > 0 });
+      handover.push({
+        courierId: u.id,
+        name,
+        amount,
+        owed,
+        ...(credit > 0 ? { credit } : {}),
+        canWriteOff: canWriteOff && owed > 0,
+      });
     }
   }
 

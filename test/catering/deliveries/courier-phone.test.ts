@@ -46,7 +46,7 @@ type Phones = {
  * Phone A (the owner's, with the drawer open) and phone K (Joko's) of one store; COD orders of
  * today, one per amount (0: a paid SHIP order), each on Joko's stop.
  */
-async function courierPhones(amounts: readonly number[]): Promise<Phones> {
+async function courierPhones(amounts: readonly number[], settleOnPull = true): Promise<Phones> {
   let joko = "";
   let rudi = "";
   const orders: string[] = [];
@@ -74,7 +74,9 @@ async function courierPhones(amounts: readonly number[]): Promise<Phones> {
       DeliveryService.createForOrders(d.owner, date, store.slotId);
       for (const o of orders) DeliveryService.assignCourier(d.owner, deliveryId(o), joko, 1);
     },
-    (slots) => Object.assign(slots, receivableSyncSlots),
+    (slots) => {
+      if (settleOnPull) Object.assign(slots, receivableSyncSlots);
+    },
   );
   openShift(a.owner, 0);
   await syncBoth(a, k);
@@ -216,6 +218,7 @@ describe.each(ORDERS)("a courier's stop recorded offline, synced %s", (_, firstN
     await syncInOrder(...order(p));
     // The stop has come: Joko's line asks nothing more, and taking it in makes no debt.
     expect(lines(p.a)).toEqual([["Kurir Joko", 0]]);
+    expect(deliveryBoard(p.a.owner, null, null).handover[0].credit).toBe(250_000);
     expect(courierCashHeld(p.a.db, p.joko)).toBe(0);
     const second = settleCourierCod(p.a.owner, p.joko, 0);
     expect([second.shortfall, second.owed, codSettlementMessage(second)]).toEqual([0, 0, "Setoran sebelumnya Rp250.000 dipakai"]);
@@ -237,5 +240,26 @@ describe.each(ORDERS)("a courier's stop recorded offline, synced %s", (_, firstN
     }
     expect(lines(p.a)).toEqual([["Kurir Joko", 250_000]]);
     await expectAlike(p);
+  });
+});
+
+describe("a phone stopped between a stored page and its settle", () => {
+  it("puts the stop in line with its records of cash at start-up, once", async () => {
+    const p = await courierPhones([250_000], false);
+    const [stop] = p.stops;
+    DeliveryService.markDelivered(p.jokoOnK, stop, 250_000, null);
+    DeliveryService.markDelivered(p.a.owner, stop, 200_000, null);
+    await p.k.engine.runOnce();
+    await p.a.engine.runOnce();
+    // The page is stored and its settle never ran: the owner's later row stands over Joko's record.
+    expect(stopOf(p.a.db, stop)).toMatchObject({ cod_idr: 200_000 });
+    expect(p.a.db.queryAll("SELECT amount FROM ct_delivery_cash ORDER BY amount")).toEqual([
+      { amount: 200_000 },
+      { amount: 250_000 },
+    ]);
+    expect(settleDeliveryCash(p.a.db, null)).toBeGreaterThan(0);
+    expect(stopOf(p.a.db, stop)).toMatchObject({ state: "DONE", cod_idr: 250_000, courier_user_id: p.joko });
+    expect(deliveryBoard(p.a.owner, null, null).cashChecks.map((c) => c.otherAmount)).toEqual([200_000]);
+    expect(settleDeliveryCash(p.a.db, null)).toBe(0);
   });
 });

@@ -447,6 +447,8 @@ function ManagerHeader(props: {
 function handoverHead(l: BoardHandover): string {
   if (l.amount === null) return l.name;
   if (l.owed > 0 && l.amount === l.owed) return `${l.name} · kurang setor Rp${formatThousands(l.owed)}`;
+  const credit = l.credit ?? 0;
+  if (credit > 0) return `${l.name} · Rp${formatThousands(l.amount)} (sudah disetor Rp${formatThousands(credit)})`;
   return `${l.name} · Rp${formatThousands(l.amount)}`;
 }
 

@@ -140,6 +140,7 @@ export {
   FORFEIT_SKU,
   ensureForfeitItem,
   forfeitKey,
+  undoOverruledForfeit,
 } from "./orders/deposit-forfeit.ts";
 // ---- end one-off catering orders ----
 // ---- events, quotes and their PDFs; office accounts and invoices ----

@@ -2,19 +2,26 @@
 // derived ids, so each row keeps one phone's copy. The sale's store-balance payment, its balance
 // bookings and its receivable are worked out again from the buyer's money, the same on every phone.
 import {
+  CreditSource,
   deterministicIdOf,
   encodeJson,
+  formatIsoUtc,
   formatThousands,
   nowIso,
   parseJsonObjectOrEmpty,
+  sqlPlaceholders,
   type StoreDatabase,
 } from "../core/index.ts";
 import { saleRowId } from "../checkout/index.ts";
 import { paidFromPayments, syncSalePaymentStatus } from "../receivables/index.ts";
-import { handoverSaldoCreditId, liveHandoverSaleOf } from "./order-handover.ts";
+import { handoverSaldoCreditId, isHandoverSaleOf, liveHandoverSaleOf } from "./order-handover.ts";
+import { boughtLineStatuses } from "./preorder-statuses.ts";
+import { recomputePreorderTotals } from "./preorder-recompute.ts";
+import { overruledCancelHook } from "./seams.ts";
 
 const PAID_ELSEWHERE = "dibayar di HP lain";
 const PARTLY_PAID_ELSEWHERE = "sebagian dibayar di HP lain";
+const CANCEL_LOST = "Pesanan ini sudah diserahkan di HP lain; pembatalan tidak berlaku";
 
 type Candidate = {
   readonly sale_id: string;
@@ -30,7 +37,14 @@ type Candidate = {
   readonly refund_credit: number;
 };
 
-type ReceivableRow = { amount: number; paid_amount: number; status: string; note: string | null };
+type ReceivableRow = {
+  amount: number;
+  paid_amount: number;
+  status: string;
+  note: string | null;
+  at: string;
+  updated_at: string | null;
+};
 
 // Live order sales with what they hold; settleOne alone decides what is out of line.
 const CANDIDATES_SQL =
@@ -62,6 +76,7 @@ function putCredit(
       ref_type: want.refType,
       ref_id: want.refId,
       note: want.note,
+      source: CreditSource.other,
       user_id: null,
       created_at: c.sale_at,
     });
@@ -84,10 +99,16 @@ function putCredit(
   ]);
 }
 
-/** The sale's one store-balance payment under its derived id, holding what the order gave. */
+/**
+ * The sale's one store-balance payment under its derived id, holding what the order gave. A payment
+ * row has no time of its own to win the sync by, so its time and shift are the sale's.
+ */
 function putPayment(db: StoreDatabase, c: Candidate, take: number): void {
   const id = saleRowId(c.sale_id, "payment");
-  const have = db.queryOne<{ amount: number; method: string }>("SELECT amount, method FROM payments WHERE id = ?", [id]);
+  const have = db.queryOne<{ amount: number; method: string; at: string; created_at: string; shift_id: string | null }>(
+    "SELECT amount, method, at, created_at, shift_id FROM payments WHERE id = ?",
+    [id],
+  );
   if (have === null) {
     if (take === 0) return;
     db.insert("payments", {
@@ -104,8 +125,20 @@ function putPayment(db: StoreDatabase, c: Candidate, take: number): void {
       verified_at: null,
       verify_note: null,
     });
-  } else if (Number(have.amount) !== take || have.method !== "STORE_CREDIT") {
-    db.execute("UPDATE payments SET amount = ?, method = 'STORE_CREDIT' WHERE id = ?", [take, id]);
+  } else if (
+    Number(have.amount) !== take ||
+    have.method !== "STORE_CREDIT" ||
+    have.at !== c.sale_at ||
+    have.created_at !== c.sale_at ||
+    have.shift_id !== c.shift_id
+  ) {
+    db.execute("UPDATE payments SET amount = ?, method = 'STORE_CREDIT', at = ?, created_at = ?, shift_id = ? WHERE id = ?", [
+      take,
+      c.sale_at,
+      c.sale_at,
+      c.shift_id,
+      id,
+    ]);
   }
 }
 
@@ -126,15 +159,8 @@ function receivableNote(c: Candidate, r: ReceivableRow, owed: number, lowered: b
 }
 
 /** The receivable holds what is still owed; lowered by money paid on the order, it says so once. */
-function settleReceivable(
-  db: StoreDatabase,
-  c: Candidate,
-  r: ReceivableRow,
-  id: string,
-  owed: number,
-  paid: number,
-  now: string,
-): void {
+function settleReceivable(db: StoreDatabase, c: Candidate, r: ReceivableRow, id: string, owed: number, paid: number): void {
+  const now = justAfter(r.updated_at, nowIso());
   const amount = Number(r.amount);
   const lowered = owed < amount;
   const status = paid < owed ? "OPEN" : "PAID";
@@ -150,12 +176,12 @@ function settleReceivable(
     ]);
   }
   if (lowered) {
-    // Once per receivable and amount, so both phones write the same note.
+    // Once per receivable and amount, dated as the receivable, so every phone writes the same note.
     const text = owed === 0 ? `Lunas: ${PAID_ELSEWHERE}` : `Sisa jadi Rp ${formatThousands(owed)}: ${PARTLY_PAID_ELSEWHERE}`;
     db.execute("INSERT OR IGNORE INTO receivable_notes (id, receivable_id, at, note, user_id) VALUES (?, ?, ?, ?, NULL)", [
       deterministicIdOf(["receivable-paid-elsewhere", id, owed]),
       id,
-      now,
+      r.at,
       text,
     ]);
   }
@@ -171,7 +197,9 @@ function settleOne(db: StoreDatabase, c: Candidate): boolean {
   // Only an order's handover sale has rows whose ids are derived from the sale.
   if (liveHandoverSaleOf(db, c.order_id) !== c.sale_id) return false;
   const receivableId = saleRowId(c.sale_id, "receivable");
-  const r = db.queryOne<ReceivableRow>("SELECT amount, paid_amount, status, note FROM receivables WHERE id = ?", [receivableId]);
+  const r = db.queryOne<ReceivableRow>("SELECT amount, paid_amount, status, note, at, updated_at FROM receivables WHERE id = ?", [
+    receivableId,
+  ]);
   if (r?.status === "CANCELLED") return false;
   const outId = handoverSaldoCreditId(c.sale_id, "out");
   const onOrder = Number(
@@ -209,8 +237,12 @@ function settleOne(db: StoreDatabase, c: Candidate): boolean {
     refType: "po_order",
     refId: c.order_id,
   });
-  const now = nowIso();
-  if (r !== null) settleReceivable(db, c, r, receivableId, owed, paid, now);
+  // Told from the sale's own row, so every phone that settles it writes the same bytes.
+  const now = justAfter(
+    db.queryOne<{ at: string }>("SELECT updated_at AS at FROM sales WHERE id = ?", [c.sale_id])?.at,
+    nowIso(),
+  );
+  if (r !== null) settleReceivable(db, c, r, receivableId, owed, paid);
   else if (owed === 0 && Number(c.due_amount) !== 0) {
     // Another phone's copy of the sale owed a rest that the money here covers; a rest still owed waits for its receivable.
     db.execute("UPDATE sales SET due_amount = 0, payment_status = 'PAID', updated_at = ? WHERE id = ?", [now, c.sale_id]);
@@ -218,30 +250,128 @@ function settleOne(db: StoreDatabase, c: Candidate): boolean {
   if (Number(c.paid_total) !== take) {
     db.execute("UPDATE sales SET paid_total = ?, updated_at = ? WHERE id = ?", [take, now, c.sale_id]);
   }
-  syncSalePaymentStatus(db, c.sale_id);
+  // A sale line has no time of its own, so each phone's copy wins in turn: what was taken back is told again from the refund lines.
+  db.execute(
+    "UPDATE sale_items SET refunded_qty_milli = (SELECT coalesce(sum(ri.qty_milli), 0) FROM refund_items ri WHERE ri.sale_item_id = sale_items.id) " +
+      "WHERE sale_id = ? AND refunded_qty_milli IS NOT (SELECT coalesce(sum(ri.qty_milli), 0) FROM refund_items ri WHERE ri.sale_item_id = sale_items.id)",
+    [c.sale_id],
+  );
+  syncSalePaymentStatus(db, c.sale_id, now);
   return true;
 }
 
+/** The handover's own line status by delivery method, as the handover sets it. */
+function handedOverLineStatus(deliveryMethod: unknown): "SHIPPED" | "PICKED_UP" {
+  return deliveryMethod === "SHIP" || deliveryMethod === "COD" ? "SHIPPED" : "PICKED_UP";
+}
+
+/** One millisecond after a stored time: a row put right wins over the row it mends on every phone. */
+function justAfter(at: unknown, fallback: string): string {
+  const ms = typeof at === "string" ? Date.parse(at) : Number.NaN;
+  return Number.isFinite(ms) ? formatIsoUtc(new Date(ms + 1)) : fallback;
+}
+
 /**
- * An order row written on a phone that had not seen the handover yet (a deposit taken there) is the
- * newer one and wins the sync, taking the sale off the order: the order goes back to its live sale,
- * so it is not offered for money again.
+ * Lines a handover gave out that a cancel from a phone that had not seen it set to cancelled: the
+ * sale holds them, so they go back to given out. Values come from the rows alone, so every phone
+ * writes the same bytes. Gives how many were put back.
  */
-function restoreHandedOverOrders(db: StoreDatabase): number {
-  const open = db.queryAll<{ id: string; details_json: unknown }>(
-    "SELECT id, details_json FROM po_orders WHERE sale_id IS NULL AND deleted_at IS NULL AND status NOT IN ('DONE', 'CANCELLED')",
+function restoreHandedOverLines(db: StoreDatabase, orderId: string, deliveryMethod: unknown, fallback: string): number {
+  const lines = db.queryAll<{ id: string; qty: number; procured_qty: number | null; updated_at: string; version: number }>(
+    "SELECT l.id, l.qty, l.procured_qty, l.updated_at, l.version FROM po_order_lines l WHERE l.order_id = ? AND l.status = 'CANCELLED' " +
+      "AND l.deleted_at IS NULL AND EXISTS (SELECT 1 FROM po_line_events e WHERE e.line_id = l.id AND e.to_status IN ('SHIPPED', 'PICKED_UP'))",
+    [orderId],
   );
+  const status = handedOverLineStatus(deliveryMethod);
+  for (const l of lines) {
+    db.execute("UPDATE po_order_lines SET status = ?, procured_qty = ?, updated_at = ?, version = ? WHERE id = ?", [
+      status,
+      l.procured_qty ?? l.qty,
+      justAfter(l.updated_at, fallback),
+      Number(l.version ?? 1) + 1,
+      l.id,
+    ]);
+  }
+  return lines.length;
+}
+
+/**
+ * An order row written on a phone that had not seen the handover yet (a deposit taken there, or a
+ * cancel) is the newer one and wins the sync, taking the sale off the order: the order goes back to
+ * its live sale, so it is not offered for money again. A live handover sale beats such a cancel, as
+ * on one phone a finished order cannot be cancelled: its lines come back and the order's history
+ * says once that the cancel did not count.
+ */
+function restoreHandedOverOrders(db: StoreDatabase, orderIds: readonly string[] | null): number {
+  const cols = "id, status, sale_id, delivery_method, details_json, updated_at, version";
+  const open =
+    orderIds === null
+      ? db.queryAll<Record<string, unknown>>(
+          `SELECT ${cols} FROM po_orders WHERE deleted_at IS NULL AND (status = 'CANCELLED' OR (sale_id IS NULL AND status <> 'DONE'))`,
+        )
+      : db.queryAll<Record<string, unknown>>(
+          `SELECT ${cols} FROM po_orders WHERE deleted_at IS NULL AND (status = 'CANCELLED' OR (sale_id IS NULL AND status <> 'DONE')) ` +
+            "AND id IN (SELECT value FROM json_each(?))",
+          [encodeJson(orderIds)],
+        );
   let n = 0;
+  const now = nowIso();
   for (const o of open) {
-    const saleId = liveHandoverSaleOf(db, o.id);
+    // Written from the row alone: phones that put the same row right write the same bytes.
+    const id = String(o.id);
+    const saleId = liveHandoverSaleOf(db, id);
     if (saleId === null) continue;
+    const cancelled = o.status === "CANCELLED";
+    const at = justAfter(o.updated_at, now);
+    if (cancelled) {
+      restoreHandedOverLines(db, id, o.delivery_method, now);
+      overruledCancelHook.call(db, id);
+      recomputePreorderTotals(db, id);
+      db.execute(
+        "INSERT OR IGNORE INTO po_line_events (id, order_id, line_id, from_status, to_status, qty, user_id, device_code, at, note, created_at, updated_at) " +
+          "VALUES (?, ?, NULL, 'CANCELLED', ?, NULL, NULL, NULL, ?, ?, ?, ?)",
+        [
+          deterministicIdOf(["cancel-lost-to-handover", id, saleId]),
+          id,
+          handedOverLineStatus(o.delivery_method),
+          at,
+          CANCEL_LOST,
+          at,
+          at,
+        ],
+      );
+    }
     const details = { ...parseJsonObjectOrEmpty(o.details_json) };
     delete details.saleDue;
-    db.execute(
-      "UPDATE po_orders SET sale_id = ?, status = 'DONE', details_json = ?, updated_at = ?, version = version + 1 WHERE id = ?",
-      [saleId, encodeJson(details), nowIso(), o.id],
-    );
+    db.execute("UPDATE po_orders SET sale_id = ?, status = 'DONE', details_json = ?, updated_at = ?, version = ? WHERE id = ?", [
+      saleId,
+      encodeJson(details),
+      at,
+      Number(o.version ?? 1) + 1,
+      id,
+    ]);
     n++;
+  }
+  return n;
+}
+
+/**
+ * What a cancel's rows, pulled after its order was put back, did again: lines set to cancelled, a
+ * forfeit booked.
+ */
+function restoreLinesOfDoneOrders(db: StoreDatabase, orderIds: readonly string[]): number {
+  if (orderIds.length === 0) return 0;
+  const done = db.queryAll<{ id: string; delivery_method: unknown; sale_id: string }>(
+    "SELECT id, delivery_method, sale_id FROM po_orders WHERE status = 'DONE' AND sale_id IS NOT NULL AND id IN (SELECT value FROM json_each(?))",
+    [encodeJson(orderIds)],
+  );
+  let n = 0;
+  const now = nowIso();
+  for (const o of done) {
+    if (liveHandoverSaleOf(db, o.id) !== o.sale_id) continue;
+    // A forfeit booked by the cancel may come in after the order was put back.
+    overruledCancelHook.call(db, o.id);
+    if (restoreHandedOverLines(db, o.id, o.delivery_method, now) > 0) n++;
   }
   return n;
 }
@@ -277,9 +407,10 @@ function touchedBy(changes: readonly unknown[]): Touched {
     else if (table === "payments" || table === "refunds" || table === "receivables") add(t.sales, row.sale_id);
     else if (table === "receivable_payments") add(t.receivables, row.receivable_id);
     else if (table === "po_orders") add(t.orders, id);
+    else if (table === "po_order_lines" || table === "po_line_events") add(t.orders, row.order_id);
     else if (table === "customer_credits") {
       if (row.ref_type === "po_order") add(t.orders, row.ref_id);
-      else if (row.ref_type === "sale") add(t.sales, row.ref_id);
+      else if (row.ref_type === "sale" || row.ref_type === "sale_void") add(t.sales, row.ref_id);
       else {
         const buyer = textOf(row.customer_id);
         const credit = textOf(id);
@@ -293,6 +424,98 @@ function touchedBy(changes: readonly unknown[]): Touched {
 function idsOf(db: StoreDatabase, sql: string, ids: ReadonlySet<string>): string[] {
   if (ids.size === 0) return [];
   return db.queryAll<{ id: string }>(sql, [encodeJson([...ids])]).map((r) => r.id);
+}
+
+/**
+ * A handover sale voided on one phone while another still took the order's money into its copy:
+ * the void gave back what its own copy had taken, so the sale's derived payment and bookings hold
+ * that and no more, and whatever else the other phone took stays on the order.
+ */
+function settleVoidedSale(db: StoreDatabase, saleId: string): boolean {
+  const out = db.queryOne<{ ref_id: string | null }>(
+    "SELECT ref_id FROM customer_credits WHERE id = ? AND ref_type = 'po_order'",
+    [handoverSaldoCreditId(saleId, "out")],
+  );
+  const orderId = out?.ref_id ?? null;
+  if (orderId === null || !isHandoverSaleOf(db, orderId, saleId)) return false;
+  const c = db.queryOne<Candidate>(
+    "SELECT s.id AS sale_id, s.number, s.grand_total, s.paid_total, s.due_amount, s.at AS sale_at, s.shift_id, o.customer_id, o.id AS order_id, 0 AS spent, 0 AS refund_credit " +
+      "FROM sales s JOIN po_orders o ON o.id = ? WHERE s.id = ? AND s.status = 'VOIDED'",
+    [orderId, saleId],
+  );
+  if (c === null) return false;
+  const given = Number(
+    db.queryOne<{ v: number | null }>(
+      "SELECT coalesce(sum(amount), 0) AS v FROM customer_credits WHERE ref_type = 'sale_void' AND ref_id = ?",
+      [saleId],
+    )?.v ?? 0,
+  );
+  const take = Math.max(0, given);
+  putPayment(db, c, take);
+  putCredit(db, saleRowId(saleId, "credit"), c, {
+    amount: -take,
+    kind: "PAYMENT",
+    note: `Pembayaran ${c.number}`,
+    refType: "sale",
+    refId: saleId,
+  });
+  putCredit(db, handoverSaldoCreditId(saleId, "in"), c, {
+    amount: take,
+    kind: "ADJUST",
+    note: `Pemakaian saldo ${c.number}`,
+    refType: null,
+    refId: null,
+  });
+  putCredit(db, handoverSaldoCreditId(saleId, "out"), c, {
+    amount: -take,
+    kind: "ADJUST",
+    note: `Dipakai untuk ${c.number}`,
+    refType: "po_order",
+    refId: orderId,
+  });
+  return true;
+}
+
+/**
+ * An order whose sale a void on another phone took back while this phone's copy still named it:
+ * it waits to be recorded again, as the void left it there.
+ */
+function reopenOrdersOfVoidedSales(db: StoreDatabase, orderIds: readonly string[]): number {
+  if (orderIds.length === 0) return 0;
+  const rows = db.queryAll<{ id: string; details_json: unknown; updated_at: string; version: number }>(
+    "SELECT o.id, o.details_json, o.updated_at, o.version FROM po_orders o JOIN sales s ON s.id = o.sale_id " +
+      "WHERE o.id IN (SELECT value FROM json_each(?)) AND s.status = 'VOIDED'",
+    [encodeJson(orderIds)],
+  );
+  const now = nowIso();
+  for (const o of rows) {
+    const left =
+      db.queryOne(
+        `SELECT 1 AS x FROM po_order_lines WHERE order_id = ? AND deleted_at IS NULL AND status IN (${sqlPlaceholders(boughtLineStatuses)}) LIMIT 1`,
+        [o.id, ...boughtLineStatuses],
+      ) !== null;
+    const details = { ...parseJsonObjectOrEmpty(o.details_json) };
+    if (left) details.saleDue = true;
+    db.execute(
+      "UPDATE po_orders SET sale_id = NULL, status = 'OPEN', details_json = ?, updated_at = ?, version = ? WHERE id = ?",
+      [encodeJson(details), justAfter(o.updated_at, now), Number(o.version ?? 1) + 1, o.id],
+    );
+  }
+  return rows.length;
+}
+
+/** The orders a page named, and those of the buyers of the sales it named (a sale finds its order only so). */
+function ordersOf(db: StoreDatabase, t: Touched): string[] {
+  const orders = new Set(t.orders);
+  if (t.sales.size > 0) {
+    const rows = db.queryAll<{ id: string }>(
+      "SELECT o.id FROM po_orders o JOIN sales s ON s.customer_id = o.customer_id WHERE s.id IN (SELECT value FROM json_each(?)) " +
+        "AND o.deleted_at IS NULL AND (o.status = 'CANCELLED' OR (o.sale_id IS NULL AND o.status <> 'DONE'))",
+      [encodeJson([...t.sales])],
+    );
+    for (const r of rows) orders.add(r.id);
+  }
+  return [...orders];
 }
 
 /** The candidates among the sales a page touched, found by their ids and their buyers through indexes. */
@@ -340,7 +563,20 @@ export function settleHandoverSales(db: StoreDatabase, changes: readonly unknown
   }
   return db.transaction(() => {
     // An order loses its sale only to an order row, or a sale row, that came in.
-    let n = touched === null || touched.orders.size + touched.sales.size > 0 ? restoreHandedOverOrders(db) : 0;
+    let n = 0;
+    if (touched === null) n += restoreHandedOverOrders(db, null);
+    else if (touched.orders.size + touched.sales.size > 0) {
+      const orders = ordersOf(db, touched);
+      n += reopenOrdersOfVoidedSales(db, orders);
+      n += restoreHandedOverOrders(db, orders) + restoreLinesOfDoneOrders(db, orders);
+      for (const id of idsOf(
+        db,
+        `SELECT id FROM sales WHERE status = 'VOIDED' AND id IN (SELECT value FROM json_each(?))`,
+        touched.sales,
+      )) {
+        if (settleVoidedSale(db, id)) n++;
+      }
+    }
     const candidates = touched === null ? db.queryAll<Candidate>(STARTUP_SQL) : touchedCandidates(db, touched);
     for (const c of candidates) if (settleOne(db, c)) n++;
     return n;

@@ -184,6 +184,7 @@ export {
   editionDueOrdersSeam,
   heldBySubscriptionsHook,
   orderBookReachHook,
+  overruledCancelHook,
   packageCoverSeam,
   periodCateringSlots,
 } from "./seams.ts";

@@ -9,7 +9,6 @@ import {
   encodeJson,
   formatThousands,
   isCalendarDate,
-  newRowId,
   nowIso,
   parseJsonObjectOrEmpty,
   todayDateKey,
@@ -87,7 +86,11 @@ function systemItemName(sku: string): string {
   return sku;
 }
 
-/** The variant of the system item with this SKU, created archived and untaxed on first use. */
+/**
+ * The variant of the system item with this SKU, created archived and untaxed on first use. Its ids
+ * come from the SKU, so two phones that make it offline make one item, and the sale lines of one
+ * handover name the same variant on both.
+ */
 export function ensureSystemItem(ctx: ServiceContext, sku: string): string {
   const found = ctx.db.queryOne<{ id: string }>(
     "SELECT v.id FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.sku = ? AND v.deleted_at IS NULL AND i.deleted_at IS NULL",
@@ -95,17 +98,31 @@ export function ensureSystemItem(ctx: ServiceContext, sku: string): string {
   );
   if (found !== null) return found.id;
   const now = nowIso();
-  const itemId = newRowId();
-  ctx.db.insert("items", {
-    id: itemId,
-    name: systemItemName(sku),
-    item_type: "SERVICE",
-    archived: true,
-    taxable: false,
-    created_at: now,
-    updated_at: now,
-  });
-  const variantId = newRowId();
+  const itemId = deterministicIdOf(["system-item", sku]);
+  const variantId = deterministicIdOf(["system-item-variant", sku]);
+  // One deleted before is brought back rather than made again under the same id.
+  if (ctx.db.queryOne("SELECT 1 AS x FROM items WHERE id = ?", [itemId]) !== null) {
+    ctx.db.execute("UPDATE items SET deleted_at = NULL, updated_at = ? WHERE id = ?", [now, itemId]);
+  } else {
+    ctx.db.insert("items", {
+      id: itemId,
+      name: systemItemName(sku),
+      item_type: "SERVICE",
+      archived: true,
+      taxable: false,
+      created_at: now,
+      updated_at: now,
+    });
+  }
+  if (ctx.db.queryOne("SELECT 1 AS x FROM item_variants WHERE id = ?", [variantId]) !== null) {
+    ctx.db.execute("UPDATE item_variants SET deleted_at = NULL, item_id = ?, sku = ?, updated_at = ? WHERE id = ?", [
+      itemId,
+      sku,
+      now,
+      variantId,
+    ]);
+    return variantId;
+  }
   ctx.db.insert("item_variants", {
     id: variantId,
     item_id: itemId,
@@ -373,6 +390,15 @@ function nextHandoverSale(db: StoreDatabase, orderId: string): { id: string; liv
     const sale = db.queryOne<{ status: string }>("SELECT status FROM sales WHERE id = ?", [id]);
     if (sale === null) return { id, live: false };
     if (sale.status !== "VOIDED") return { id, live: true };
+  }
+}
+
+/** Whether the sale is one of the order's handover sales (any attempt, voided ones included). */
+export function isHandoverSaleOf(db: StoreDatabase, orderId: string, saleId: string): boolean {
+  for (let attempt = 1; ; attempt++) {
+    const id = deterministicIdOf(["po-handover", orderId, attempt]);
+    if (id === saleId) return true;
+    if (db.queryOne("SELECT 1 AS x FROM sales WHERE id = ?", [id]) === null) return false;
   }
 }
 

@@ -44,6 +44,17 @@ export const accountBilledCustomersSeam = defineSeam<AccountBilledCustomers | nu
  */
 export const editionDueOrdersSeam = defineSeam<string>("orders.editionDueOrders", "1", { required: true });
 
+/**
+ * What a cancel moved besides the order and its lines (a forfeit the edition booked), undone when
+ * a live handover sale from another phone overrules that cancel. Rows it writes carry ids and
+ * values derived from what it undoes, so every phone writes the same. Unfilled, nothing.
+ */
+export const overruledCancelHook = defineHook<(db: StoreDatabase, orderId: string) => void>(
+  "orders.overruledCancel",
+  () => undefined,
+  { required: true },
+);
+
 /** The guard level of a new item; unfilled, "NONE" (no edition of this build fills it). */
 export const itemGuardHook = defineHook<ItemGuardHook>("orders.itemGuard", () => "NONE");
 

@@ -126,8 +126,8 @@ export function recordReceivablePayment(
   return postReceivablePayment(ctx, amount, method, receivableId, { note });
 }
 
-/** Brings the sale's due amount and payment status in line with its receivable. */
-export function syncSalePaymentStatus(db: StoreDatabase, saleId: string): void {
+/** Brings the sale's due amount and payment status in line with its receivable; `at` is the row's new time. */
+export function syncSalePaymentStatus(db: StoreDatabase, saleId: string, at: string = nowIso()): void {
   const sale = db.queryOne<{ grand_total: number; due_amount: number; payment_status: string }>(
     "SELECT grand_total, due_amount, payment_status FROM sales WHERE id = ?",
     [saleId],
@@ -141,7 +141,7 @@ export function syncSalePaymentStatus(db: StoreDatabase, saleId: string): void {
   const status = due === 0 ? "PAID" : Number(sale.grand_total) - due < 1 ? "UNPAID" : "PARTIAL";
   // A sale already in line is left as it is: a rewrite would send it to the other devices again.
   if (Number(sale.due_amount) === due && sale.payment_status === status) return;
-  db.execute("UPDATE sales SET due_amount = ?, payment_status = ?, updated_at = ? WHERE id = ?", [due, status, nowIso(), saleId]);
+  db.execute("UPDATE sales SET due_amount = ?, payment_status = ?, updated_at = ? WHERE id = ?", [due, status, at, saleId]);
 }
 
 /** Tables whose pulled rows can leave a receivable's paid amount or its sale's status behind. */

@@ -10,6 +10,7 @@ import {
   officeAccountTermsOfCustomers,
   storeTimeToUtc,
   subscriptionDayCovers,
+  undoOverruledForfeit,
 } from "../../catering/index.ts";
 import { saleVoidFollowers } from "../../checkout/index.ts";
 import { AppIdentity } from "../../core/index.ts";
@@ -23,6 +24,7 @@ import {
   deliveredOrderDues,
   heldBySubscriptionsHook,
   orderBookReachHook,
+  overruledCancelHook,
   packageCoverSeam,
   periodCateringSlots,
   reopenOrderOnSaleVoid,
@@ -52,6 +54,8 @@ export function wireOrderBook(): void {
   fillSeam(heldForSalesHook, cashHeldForSales, BY);
   // A courier reads in the order book only the orders of their own stops.
   fillSeam(orderBookReachHook, courierOrderReach, BY);
+  // A cancel overruled by another phone's handover gives back the forfeit it booked.
+  fillSeam(overruledCancelHook, undoOverruledForfeit, BY);
   // A voided sale of a handed-over order gives the order back its money and its handover.
   fillSlot(saleVoidFollowers, "orders", reopenOrderOnSaleVoid, BY);
   // A period order goes out in the store's default slot, made first on a store that has none yet.

@@ -6,7 +6,10 @@ import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import {
   AppError,
   cleanText,
+  CreditSource,
   codePointCount,
+  deterministicIdOf,
+  formatIsoUtc,
   formatThousands,
   newRowId,
   nowIso,
@@ -155,6 +158,59 @@ function forfeitInTransaction(ctx: ServiceContext, orderId: string, amount: numb
     note: reason,
   });
   return result;
+}
+
+const OVERRULED_REASON = "Pesanan ini sudah diserahkan di HP lain; pembatalan tidak berlaku";
+
+/**
+ * The forfeit of a cancel that a handover on another phone overruled: its sale is voided and what
+ * it took goes back onto the order, for the handover's sale to take. Ids and values come from the
+ * forfeit's sale, so every phone writes the same. A forfeit voided before (its money went back to
+ * the buyer then) stays as it is.
+ */
+export function undoOverruledForfeit(db: StoreDatabase, orderId: string): void {
+  // Two phones that both cancelled each booked one: the sync keeps the second under a marked key.
+  const key = forfeitKey(orderId);
+  const sales = db.queryAll<{ id: string; number: string; customer_id: string | null; status: string; updated_at: string }>(
+    "SELECT id, number, customer_id, status, updated_at FROM sales WHERE idempotency_key = ? OR substr(idempotency_key, 1, ?) = ?",
+    [key, key.length + 1, `${key}~`],
+  );
+  for (const sale of sales) undoForfeitSale(db, orderId, sale);
+}
+
+function undoForfeitSale(
+  db: StoreDatabase,
+  orderId: string,
+  sale: { id: string; number: string; customer_id: string | null; status: string; updated_at: string },
+): void {
+  if (sale.status === "VOIDED" || sale.customer_id === null) return;
+  const ms = Date.parse(sale.updated_at);
+  const at = Number.isFinite(ms) ? formatIsoUtc(new Date(ms + 1)) : nowIso();
+  const taken = Number(
+    db.queryOne<{ v: number | null }>(
+      "SELECT coalesce(sum(amount), 0) AS v FROM payments WHERE sale_id = ? AND method = 'STORE_CREDIT'",
+      [sale.id],
+    )?.v ?? 0,
+  );
+  db.execute(
+    "UPDATE sales SET status = 'VOIDED', voided_at = ?, voided_by = NULL, void_reason = ?, updated_at = ? WHERE id = ?",
+    [at, OVERRULED_REASON, at, sale.id],
+  );
+  if (taken < 1) return;
+  db.execute(
+    "INSERT OR IGNORE INTO customer_credits (id, customer_id, at, amount, kind, ref_type, ref_id, note, source, user_id, created_at) " +
+      "VALUES (?, ?, ?, ?, 'ADJUST', 'po_order', ?, ?, ?, NULL, ?)",
+    [
+      deterministicIdOf(["forfeit-overruled", sale.id]),
+      sale.customer_id,
+      at,
+      taken,
+      orderId,
+      `DP hangus ${sale.number} batal: pesanan sudah diserahkan`,
+      CreditSource.other,
+      at,
+    ],
+  );
 }
 
 /** Books a forfeit of money paid onto an order that is already cancelled. */

@@ -1,0 +1,551 @@
+// Random plays of one store's money on three phones: each phone, offline, does a few acts on one or
+// two orders, then the phones sync in a random order, some pulls cut part way. After every pass a
+// phone's books must hold together; once all have met, all phones hold the same rows, every rupiah
+// paid in is in one place, and a further pass writes nothing.
+//
+// The acts are a table (`ACTS`): an act picks its own amounts from the play's random numbers, runs
+// the app's own service on one phone, and says what it did; a refusal by the app is part of the
+// play. The joined store is built once and copied per play, so a play costs only its own work.
+//
+// No vitest here: the bench runs plays too.
+import Database from "better-sqlite3";
+import { openShift, writeCashSettings } from "../../src/cash/index.ts";
+import { RefundService, VoidService, saleVoidFollowers } from "../../src/checkout/index.ts";
+import { AppServices } from "../../src/core/app-services.ts";
+import {
+  AppError,
+  JsonHttpClient,
+  ManualClock,
+  ServerClient,
+  StoreDatabase,
+  systemClock,
+  todayDateKey,
+  type AppServiceSlots,
+  type DeviceIdentity,
+} from "../../src/core/index.ts";
+import { fillSeam, fillSlot } from "../../src/core/seam-fill.ts";
+import { receivableSyncSlots } from "../../src/app/wiring/receivables.ts";
+import { CateringOrderService, undoOverruledForfeit } from "../../src/catering/index.ts";
+import {
+  PreorderHandover,
+  PreorderPayments,
+  cancelOrder,
+  freeBuyerBalance,
+  overruledCancelHook,
+  preorderPaidAmount,
+  recomputePreorderTotals,
+  reopenOrderOnSaleVoid,
+} from "../../src/orders/index.ts";
+import { liveHandoverSaleOf } from "../../src/orders/order-handover.ts";
+import { postReceivablePayment } from "../../src/receivables/index.ts";
+import { DayCloseFigures } from "../../src/reports/day-close.ts";
+import { SyncEngine } from "../../src/sync/index.ts";
+import { SyncSettings } from "../../src/setup/index.ts";
+import { contextFor } from "../setup/store-fixture.ts";
+import { syncDevice, httpClient, type SyncDevice } from "../sync/sync-fixture.ts";
+import type { FakeServer, FakeSyncState } from "../fake-server/index.ts";
+import { installFakeSyncServer } from "../fake-server/index.ts";
+import { addCustomer, addLine, addOrder } from "./order-fixture.ts";
+import type { ServiceContext } from "../../src/access/index.ts";
+
+const BUYER = "cust-tiga-hp";
+/** The orders of a play: one of 100.000 (4 × 25.000) and one of 60.000 (2 × 30.000). */
+const ORDERS: readonly { readonly id: string; readonly total: number }[] = [
+  { id: "po-tiga-hp-1", total: 100_000 },
+  { id: "po-tiga-hp-2", total: 60_000 },
+];
+
+const OS_INFO = { platform: "android", applicationId: "uji", abi: null, osRelease: null, model: null } as const;
+const START_MS = Date.parse("2026-03-10T03:00:00.000Z");
+let contract: StoreDatabase["contract"] | null = null;
+
+type Phone = {
+  readonly name: string;
+  readonly db: StoreDatabase;
+  readonly owner: ServiceContext;
+  readonly engine: SyncEngine;
+  readonly services: AppServices;
+};
+
+/** A seeded source of numbers (mulberry32): the same seed plays the same play. */
+class Rng {
+  private state: number;
+  constructor(seed: number) {
+    this.state = seed >>> 0;
+  }
+  next(): number {
+    this.state = (this.state + 0x6d2b79f5) >>> 0;
+    let t = this.state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  }
+  int(n: number): number {
+    return Math.floor(this.next() * n);
+  }
+  pick<T>(items: readonly T[]): T {
+    return items[this.int(items.length)];
+  }
+}
+
+/** What an act may read of the play while it picks what to do. */
+type ActInput = { readonly phone: Phone; readonly rng: Rng; readonly order: string; readonly key: string };
+
+/**
+ * One kind of act: `run` does it on the phone through the app's services and gives what it did in
+ * words (for the printed play), or null when there is nothing for it to do there. A refusal of the
+ * app (an AppError) is noted as such and the play goes on.
+ */
+type Act = { readonly run: (input: ActInput) => string | null };
+
+function saleOf(db: StoreDatabase, order: string): { id: string; number: string } | null {
+  const id = liveHandoverSaleOf(db, order);
+  return id === null ? null : db.queryOne<{ id: string; number: string }>("SELECT id, number FROM sales WHERE id = ?", [id]);
+}
+
+function openReceivableOf(db: StoreDatabase, saleId: string): { id: string; owed: number } | null {
+  const r = db.queryOne<{ id: string; owed: number }>(
+    "SELECT id, amount - paid_amount AS owed FROM receivables WHERE sale_id = ? AND status = 'OPEN'",
+    [saleId],
+  );
+  return r === null || Number(r.owed) < 1 ? null : { id: r.id, owed: Number(r.owed) };
+}
+
+function orderTotal(db: StoreDatabase, order: string): number {
+  return Number(db.queryOne<{ t: number }>("SELECT total_idr AS t FROM po_orders WHERE id = ?", [order])?.t ?? 0);
+}
+
+const ACTS: Readonly<Record<string, Act>> = {
+  dp: {
+    run({ phone, rng, order, key }) {
+      const amount = rng.pick([10_000, 25_000, 40_000]);
+      PreorderPayments.receivePayment(phone.owner, order, amount, "DP", "CASH", { requestKey: key });
+      return `DP ${amount}`;
+    },
+  },
+  fullPay: {
+    run({ phone, order, key }) {
+      const due = orderTotal(phone.db, order) - preorderPaidAmount(phone.db, order);
+      if (due < 1) return null;
+      PreorderPayments.receivePayment(phone.owner, order, due, "SETTLE", "CASH", { requestKey: key });
+      return `lunas ${due}`;
+    },
+  },
+  unpaidHandover: {
+    run({ phone, order, key }) {
+      PreorderHandover.handover(phone.owner, order, key, { shipBeforePaid: true, reason: "bayar nanti" });
+      return "serah sebelum lunas";
+    },
+  },
+  paidHandover: {
+    run({ phone, order, key }) {
+      const due = orderTotal(phone.db, order) - preorderPaidAmount(phone.db, order);
+      if (due >= 1) PreorderPayments.receivePayment(phone.owner, order, due, "SETTLE", "CASH", { requestKey: `${key}-bayar` });
+      PreorderHandover.handover(phone.owner, order, key);
+      return `serah lunas (bayar ${Math.max(due, 0)})`;
+    },
+  },
+  receivablePay: {
+    run({ phone, rng, order }) {
+      const sale = saleOf(phone.db, order);
+      const r = sale === null ? null : openReceivableOf(phone.db, sale.id);
+      if (r === null) return null;
+      const amount = rng.int(2) === 0 ? r.owed : Math.min(r.owed, 20_000);
+      postReceivablePayment(phone.owner, amount, "CASH", r.id);
+      return `bayar piutang ${amount}`;
+    },
+  },
+  refund: {
+    run({ phone, order, key }) {
+      const sale = saleOf(phone.db, order);
+      if (sale === null) return null;
+      const item = phone.db.queryOne<{ id: string }>("SELECT id FROM sale_items WHERE sale_id = ? ORDER BY id LIMIT 1", [
+        sale.id,
+      ]);
+      if (item === null) return null;
+      RefundService.refund(
+        phone.owner,
+        null,
+        key,
+        [{ saleItemId: item.id, qtyMilli: 1000, restock: false }],
+        "CASH",
+        "Salah kirim",
+        sale.id,
+      );
+      return "retur 1";
+    },
+  },
+  balanceRefund: {
+    run({ phone, key }) {
+      const free = freeBuyerBalance(phone.owner, BUYER);
+      if (free < 1) return null;
+      PreorderPayments.refundBuyerBalance(phone.owner, BUYER, free, "CASH", key);
+      return `saldo kembali ${free}`;
+    },
+  },
+  cancel: {
+    run({ phone, order }) {
+      cancelOrder(phone.owner, order, "batal dari pembeli");
+      return "batal";
+    },
+  },
+  cancelWithForfeit: {
+    run({ phone, order }) {
+      const r = CateringOrderService.cancelWithForfeit(phone.owner, order, "batal mendadak");
+      return `batal, hangus ${r.forfeit}`;
+    },
+  },
+  voidSale: {
+    run({ phone, order }) {
+      const sale = saleOf(phone.db, order);
+      if (sale === null) return null;
+      VoidService.voidSale(phone.owner, sale.id, "Salah catat pesanan");
+      return `void ${sale.number}`;
+    },
+  },
+};
+
+/** The acts a play draws from; a test may hand in its own. */
+const ACT_NAMES: readonly string[] = Object.keys(ACTS);
+
+type Template = {
+  readonly images: readonly { readonly token: string; readonly image: Buffer }[];
+  readonly devices: FakeSyncState["devices"] extends Map<infer K, infer V> ? [K, V][] : never;
+  readonly log: FakeSyncState["log"];
+  readonly ownMark: number;
+  readonly clockMs: number;
+};
+
+const PHONE_NAMES = ["A", "B", "C"] as const;
+
+const SLOTS: AppServiceSlots = { ...receivableSyncSlots };
+
+function withServices(device: SyncDevice): AppServices {
+  const identity = { deviceId: `inst-${device.token}`, model: "Uji", appVersion: "1.0.0", platform: "android" as const };
+  return new AppServices({ ...SLOTS, syncEngine: () => device.engine }).init(
+    device.db,
+    "/tidak-dipakai/tolvek.db",
+    identity,
+    device.server,
+    OS_INFO,
+  );
+}
+
+function seedStore(db: StoreDatabase): void {
+  writeCashSettings(db, { mode: "SHIFT" });
+  addCustomer(db, { id: BUYER, name: "Bu Ani" });
+  const [first, second] = ORDERS;
+  addOrder(db, BUYER, { id: first.id, number: "KTR-1", app: "CATERING", delivery_method: "PICKUP" });
+  addLine(db, first.id, { name: "Nasi kotak", qty: 4, unit_idr: 25_000, status: "ORDERED", sort: 0 });
+  addOrder(db, BUYER, { id: second.id, number: "KTR-2", app: "CATERING", delivery_method: "PICKUP" });
+  addLine(db, second.id, { name: "Tumpeng mini", qty: 2, unit_idr: 30_000, status: "ORDERED", sort: 0 });
+  for (const o of ORDERS) recomputePreorderTotals(db, o.id);
+}
+
+/**
+ * Three phones of one store joined through the fake server, each with an open shift, synced until
+ * all hold the same: their files and the server's log, to be copied for every play.
+ */
+export async function buildTemplate(fake: FakeServer): Promise<Template> {
+  const clock = new ManualClock(START_MS);
+  systemClock.use(clock);
+  fillSlot(saleVoidFollowers, "orders", reopenOrderOnSaleVoid, "test");
+  fillSeam(overruledCancelHook, undoOverruledForfeit, "test");
+  const state = installFakeSyncServer(fake);
+  const devices: SyncDevice[] = [];
+  for (const name of PHONE_NAMES) {
+    const d = await syncDevice(fake);
+    if (devices.length === 0) seedStore(d.db);
+    await d.engine.enable(true, `H${name}`, `HP ${name}`, d.ownerId);
+    await d.engine.runOnce();
+    devices.push(d);
+  }
+  for (const d of devices) openShift(d.owner, 0);
+  contract = devices[0].db.contract;
+  for (let round = 0; round < 2; round++) for (const d of devices) await d.engine.runOnce();
+  const template: Template = {
+    images: devices.map((d) => ({ token: d.token, image: d.db.connection.serialize() })),
+    devices: [...state.devices.entries()].map(([k, v]) => [k, { ...v }]),
+    log: state.log.map((e) => ({ ...e })),
+    ownMark: state.ownMark,
+    clockMs: clock.nowMs() + 60_000,
+  };
+  for (const d of devices) d.db.connection.close();
+  return template;
+}
+
+/** The template's phones and server, fresh for one play. */
+async function phonesFrom(
+  template: Template,
+  fake: FakeServer,
+): Promise<{ phones: Phone[]; sync: FakeSyncState; clock: ManualClock }> {
+  const clock = new ManualClock(template.clockMs);
+  systemClock.use(clock);
+  fake.reset();
+  const sync = installFakeSyncServer(fake);
+  for (const [k, v] of template.devices) sync.devices.set(k, { ...v });
+  for (const e of template.log) sync.log.push({ ...e });
+  sync.ownMark = template.ownMark;
+  const http = await httpClient();
+  const phones = template.images.map(({ token, image }, i) => {
+    const connection = new Database(image);
+    connection.pragma("foreign_keys = ON");
+    const db = new StoreDatabase(connection, contractOf());
+    const identity: DeviceIdentity = { deviceId: `inst-${token}`, model: "Uji Model", appVersion: "1.0.0", platform: "android" };
+    const server = new ServerClient(db, identity, fake.url, new JsonHttpClient(http));
+    const engine = new SyncEngine(db, server);
+    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users ORDER BY created_at LIMIT 1")!.id;
+    const services = withServices({ db, ownerId, owner: contextFor(db, ownerId), engine, server, token });
+    return { name: PHONE_NAMES[i], db, owner: contextFor(db, ownerId), engine, services };
+  });
+  return { phones, sync, clock };
+}
+
+function contractOf(): StoreDatabase["contract"] {
+  if (contract === null) throw new Error("template not built");
+  return contract;
+}
+
+// ---- the rules ----
+
+function num(db: StoreDatabase, sql: string, args: readonly string[] = []): number {
+  return Number(db.queryOne<{ n: number | null }>(sql, args)?.n ?? 0);
+}
+
+/**
+ * The rules one phone's books keep after any pass, on what it holds: each order agrees with its
+ * live sale, each sale with its receivable, the day close with the receivables, and every rupiah
+ * paid in is kept by a live sale, in the buyer's balance, or paid back. Gives the rules broken.
+ */
+function brokenRules(phone: Phone): string[] {
+  const db = phone.db;
+  const broken: string[] = [];
+  let owedAll = 0;
+  for (const { id: order } of ORDERS) {
+    const o = db.queryOne<{ status: string; sale_id: string | null }>("SELECT status, sale_id FROM po_orders WHERE id = ?", [
+      order,
+    ])!;
+    const live = liveHandoverSaleOf(db, order);
+    if (live !== null && (o.status !== "DONE" || o.sale_id !== live)) {
+      broken.push(`${order}: ${o.status} with sale ${o.sale_id ?? "none"} beside its live sale`);
+    }
+    const key = `ct-forfeit-${order}`;
+    const forfeit = db.queryOne<{ number: string }>(
+      "SELECT number FROM sales WHERE (idempotency_key = ? OR substr(idempotency_key, 1, ?) = ?) AND status <> 'VOIDED'",
+      [key, key.length + 1, `${key}~`],
+    );
+    if (live !== null && forfeit !== null) broken.push(`${order}: forfeit ${forfeit.number} beside its live sale`);
+    // An order row can come in a page ahead of the sale it names: it waits for it.
+    const saleHere = o.sale_id !== null && db.queryOne("SELECT 1 AS x FROM sales WHERE id = ?", [o.sale_id]) !== null;
+    if (live === null && (o.status === "DONE" || o.sale_id !== null) && (o.sale_id === null || saleHere)) {
+      broken.push(`${order}: ${o.status} with no live sale`);
+    }
+  }
+  const sales = db.queryAll<{ id: string; number: string; grand_total: number; paid_total: number; due_amount: number }>(
+    "SELECT id, number, grand_total, paid_total, due_amount FROM sales WHERE status <> 'VOIDED'",
+  );
+  let kept = 0;
+  for (const s of sales) {
+    const r = db.queryOne<{ amount: number; paid_amount: number; status: string }>(
+      "SELECT amount, paid_amount, status FROM receivables WHERE sale_id = ? AND status <> 'CANCELLED'",
+      [s.id],
+    );
+    const refunds = db.queryOne<{ total: number; credit: number }>(
+      "SELECT coalesce(sum(total), 0) AS total, coalesce(sum(receivable_credit), 0) AS credit FROM refunds WHERE sale_id = ?",
+      [s.id],
+    )!;
+    const storeCredit = num(
+      db,
+      "SELECT coalesce(sum(amount), 0) AS n FROM payments WHERE sale_id = ? AND method = 'STORE_CREDIT'",
+      [s.id],
+    );
+    const owed = r === null ? Number(s.due_amount) : Number(r.amount) - Number(r.paid_amount);
+    if (Number(s.paid_total) !== storeCredit) broken.push(`${s.number}: paid ${s.paid_total}, its payments ${storeCredit}`);
+    if (r !== null) {
+      if (Number(s.due_amount) !== owed) broken.push(`${s.number}: due ${s.due_amount}, receivable owes ${owed}`);
+      if (r.status !== (owed > 0 ? "OPEN" : "PAID")) broken.push(`${s.number}: receivable ${r.status} owing ${owed}`);
+      const covered = Number(s.paid_total) + Number(r.amount) + Number(refunds.credit);
+      if (covered !== Number(s.grand_total)) broken.push(`${s.number}: ${s.grand_total} covered by ${covered}`);
+    }
+    owedAll += owed;
+    // What the sale took from the balance and on its receivable, less what a refund paid out.
+    kept += storeCredit + (r === null ? 0 : Number(r.paid_amount)) - (Number(refunds.total) - Number(refunds.credit));
+  }
+  const unpaid = DayCloseFigures.dayClose(phone.owner, todayDateKey()).unpaid;
+  if (unpaid !== owedAll) broken.push(`day close unpaid ${unpaid}, receivables owe ${owedAll}`);
+  const paidIn =
+    num(db, "SELECT coalesce(sum(amount), 0) AS n FROM customer_credits WHERE kind = 'DEPOSIT'") +
+    num(db, "SELECT coalesce(sum(amount), 0) AS n FROM receivable_payments");
+  const balance = num(db, "SELECT coalesce(sum(amount), 0) AS n FROM customer_credits");
+  const paidBack =
+    num(db, "SELECT coalesce(sum(total - receivable_credit), 0) AS n FROM refunds") -
+    num(db, "SELECT coalesce(sum(amount), 0) AS n FROM customer_credits WHERE kind = 'REFUND'");
+  const placed = kept + balance + paidBack;
+  if (placed !== paidIn) {
+    broken.push(`paid in ${paidIn}, placed ${placed} (sales ${kept}, balance ${balance}, paid back ${paidBack})`);
+  }
+  return broken;
+}
+
+/** The money tables every phone must hold alike once all have met. */
+const MONEY_TABLES = [
+  "sales",
+  "sale_items",
+  "payments",
+  "refunds",
+  "customer_credits",
+  "receivables",
+  "receivable_payments",
+  "receivable_notes",
+  "po_orders",
+  "po_order_lines",
+] as const;
+
+/**
+ * Balance bookings that one handover writes on two phones still carry each phone's own time and
+ * user (another change tells them from the sale); until then only their money is compared.
+ */
+const COMPARE_CREDIT_STAMPS = process.env.TOLVEK_MONEY_CREDIT_STAMPS === "1";
+
+function moneyRows(phone: Phone): Record<string, Record<string, unknown>[]> {
+  const out: Record<string, Record<string, unknown>[]> = {};
+  for (const t of MONEY_TABLES) {
+    const rows = phone.db.queryAll(`SELECT * FROM ${t} ORDER BY id`);
+    out[t] =
+      t === "customer_credits" && !COMPARE_CREDIT_STAMPS
+        ? rows.map(({ at: _at, created_at: _created, user_id: _user, ...rest }) => rest)
+        : rows;
+  }
+  return out;
+}
+
+/** The first table and row that differ between two readings of `moneyRows`, or null. */
+function firstDifference(
+  x: Record<string, Record<string, unknown>[]>,
+  y: Record<string, Record<string, unknown>[]>,
+): string | null {
+  for (const t of MONEY_TABLES) {
+    const n = Math.max(x[t].length, y[t].length);
+    for (let i = 0; i < n; i++) {
+      const left = JSON.stringify(x[t][i] ?? null);
+      const right = JSON.stringify(y[t][i] ?? null);
+      if (left !== right) return `${t}: ${left} / ${right}`;
+    }
+  }
+  return null;
+}
+
+// ---- a play ----
+
+type PlayStep =
+  | { readonly kind: "act"; readonly phone: number; readonly act: string; readonly order: string; readonly said: string }
+  | { readonly kind: "pass"; readonly phone: number; readonly cut: number | null };
+
+type PlayResult = { readonly seed: number; readonly steps: PlayStep[]; readonly failures: string[] };
+
+/** The play in words, to be read beside a failure and replayed with its seed. */
+export function describePlay(result: PlayResult): string {
+  const lines = result.steps.map((s) =>
+    s.kind === "act"
+      ? `  ${PHONE_NAMES[s.phone]}: ${s.act} ${s.order} → ${s.said}`
+      : `  sync ${PHONE_NAMES[s.phone]}${s.cut === null ? "" : ` (putus setelah ${s.cut} perubahan)`}`,
+  );
+  return [`seed ${result.seed}:`, ...lines, ...result.failures.map((f) => `  ! ${f}`)].join("\n");
+}
+
+function outboxCount(p: Phone): number {
+  return num(p.db, "SELECT COUNT(*) AS n FROM sync_outbox");
+}
+
+/**
+ * Plays one seed on copies of the template: two to six offline acts over the phones, then random
+ * passes (some cut part way), then full rounds until all have met. Gives every rule broken, with
+ * where it broke.
+ */
+export async function playSeed(
+  template: Template,
+  fake: FakeServer,
+  seed: number,
+  actNames: readonly string[] = ACT_NAMES,
+): Promise<PlayResult> {
+  const rng = new Rng(seed);
+  const { phones, sync, clock } = await phonesFrom(template, fake);
+  const steps: PlayStep[] = [];
+  const failures: string[] = [];
+  const check = (where: string) => {
+    for (const p of phones) for (const b of brokenRules(p)) failures.push(`${where}, ${p.name}: ${b}`);
+  };
+  try {
+    const acts = 2 + rng.int(5);
+    const order = ORDERS.length > 1 && rng.int(3) === 0 ? null : ORDERS[0].id;
+    for (let i = 0; i < acts; i++) {
+      const phone = rng.int(phones.length);
+      const act = rng.pick(actNames);
+      const onOrder = order ?? rng.pick(ORDERS).id;
+      clock.advanceMs(1000 + rng.int(1000));
+      let said: string | null;
+      try {
+        said = ACTS[act].run({ phone: phones[phone], rng, order: onOrder, key: `kunci-${seed}-${i}` });
+      } catch (e) {
+        if (!(e instanceof AppError)) throw e;
+        said = `ditolak: ${e.message}`;
+      }
+      steps.push({ kind: "act", phone, act, order: onOrder, said: said ?? "tidak ada yang dikerjakan" });
+    }
+    check("after the acts");
+    const passes = 2 + rng.int(6);
+    for (let i = 0; i < passes; i++) {
+      const phone = rng.int(phones.length);
+      const cut = rng.int(3) === 0 ? 1 + rng.int(12) : null;
+      clock.advanceMs(500);
+      steps.push({ kind: "pass", phone, cut });
+      const p = phones[phone];
+      sync.pullCutAt = cut === null ? null : SyncSettings.load(p.db).cursor + 1 + cut;
+      await p.engine.runOnce();
+      sync.pullCutAt = null;
+      check(`after pass ${i + 1} (${p.name})`);
+    }
+    // Everything sent reaches everyone: full rounds until one in which no phone had anything to send.
+    for (let round = 0, sent = true; round < 2 || sent; round++) {
+      if (round === 8) {
+        failures.push("still sending after eight full rounds");
+        break;
+      }
+      sent = false;
+      for (const p of phones) {
+        clock.advanceMs(500);
+        if (outboxCount(p) > 0) sent = true;
+        await p.engine.runOnce();
+      }
+    }
+    check("after all met");
+    const before = phones.map(moneyRows);
+    for (let i = 1; i < phones.length; i++) {
+      const diff = firstDifference(before[0], before[i]);
+      if (diff !== null) failures.push(`after all met, rows differ between A and ${phones[i].name}: ${diff}`);
+    }
+    for (const p of phones) {
+      clock.advanceMs(500);
+      await p.engine.runOnce();
+    }
+    phones.forEach((p, i) => {
+      if (outboxCount(p) !== 0) failures.push(`a further pass, ${p.name}: ${outboxCount(p)} changes still to send`);
+      const diff = firstDifference(before[i], moneyRows(p));
+      if (diff !== null) failures.push(`a further pass, ${p.name}: rows changed: ${diff}`);
+    });
+  } catch (e) {
+    failures.push(`thrown: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+  } finally {
+    for (const p of phones) p.db.connection.close();
+    systemClock.reset();
+  }
+  return { seed, steps, failures };
+}
+
+/** The seeds of a run: TOLVEK_MONEY_SEED replays one; TOLVEK_MONEY_PLAYS sets how many from `first`. */
+export function seedsOf(first: number, count: number): number[] {
+  const one = process.env.TOLVEK_MONEY_SEED;
+  if (one !== undefined && one !== "") return [Number(one)];
+  const n = Number(process.env.TOLVEK_MONEY_PLAYS ?? "") || count;
+  return Array.from({ length: n }, (_, i) => first + i);
+}

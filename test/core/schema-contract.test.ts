@@ -131,7 +131,7 @@ describe("the catering contract document", () => {
       {
         name: "ct_deliveries",
         key: ["id"],
-        merge: { terminal: { column: "state", values: ["DONE"] }, sticky: ["cod_settled_at", "done_at"] },
+        merge: { terminal: { column: "state", values: ["DONE"] }, sticky: ["cod_settled_at", "cod_settled_idr", "done_at"] },
         filter: undefined,
       },
     ]);

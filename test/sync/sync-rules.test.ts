@@ -34,7 +34,7 @@ describe("table rules", () => {
     expect(rule("settings").filterValues).toHaveLength(32);
     expect(rule("sales").terminal).toEqual({ column: "status", values: ["VOIDED"] });
     expect(rule("ct_deliveries").terminal).toEqual({ column: "state", values: ["DONE"] });
-    expect(rule("ct_deliveries").sticky).toEqual(["cod_settled_at", "done_at"]);
+    expect(rule("ct_deliveries").sticky).toEqual(["cod_settled_at", "cod_settled_idr", "done_at"]);
     expect(rules.has("sync_outbox")).toBe(false);
   });
 

@@ -213,11 +213,13 @@ const ctDeliveriesTable = defineTable({
     col.text("cod_settled_at"),
     col.text("proof_photo_id"),
     col.text("done_at"),
+    // The cash the hand-in took for the stop: a later record from another phone does not change it.
+    col.int("cod_settled_idr"),
     ...rowConventionColumns(),
   ],
   indexes: [{ name: "ct_deliveries_date_idx", columns: ["date", "slot_id", "courier_user_id"] }],
   // A door reached and its cash handed in are facts no later plan, split or failure undoes.
-  merge: { terminal: { column: "state", values: ["DONE"] }, sticky: ["cod_settled_at", "done_at"] },
+  merge: { terminal: { column: "state", values: ["DONE"] }, sticky: ["cod_settled_at", "cod_settled_idr", "done_at"] },
 });
 
 // Each record of cash taken at a door, one per stop and recorder, so no phone's record overwrites another's.

@@ -267,9 +267,12 @@ export function settleCourierCod(ctx: ServiceContext, courierUserId: string, han
           amount: extra,
         });
       }
-      db.update("ct_deliveries", { cod_settled_at: now, updated_at: now, version: int(delivery.version) + 1 }, "id = ?", [
-        String(delivery.id),
-      ]);
+      db.update(
+        "ct_deliveries",
+        { cod_settled_at: now, cod_settled_idr: collected, updated_at: now, version: int(delivery.version) + 1 },
+        "id = ?",
+        [String(delivery.id)],
+      );
       recorded += collected;
     }
     const surplus = surplusRows.reduce((s, r) => s + r.amount, 0);

@@ -109,9 +109,18 @@ function settleStops(db: StoreDatabase, deliveryIds: readonly string[]): number 
   for (const [deliveryId, list] of records) {
     const standing = standingOf(list);
     if (standing === null) continue;
-    // Each record says whether it differs from the one the stop reads, alike on every phone.
+    const stop = db.queryOne(
+      "SELECT state, cod_idr, courier_user_id, cod_settled_at, cod_settled_idr, done_at FROM ct_deliveries WHERE id = ?",
+      [deliveryId],
+    );
+    if (stop === null) continue;
+    const settled = stop.cod_settled_at !== null;
+    // Handed in, the stop reads what the hand-in took, whichever phone's row came last.
+    const settledCash = settled && stop.cod_settled_idr !== null ? stop.cod_settled_idr : stop.cod_idr;
+    const reads = settled ? settledCash : standing.amount;
+    // Each record says whether it differs from what the stop reads, alike on every phone.
     for (const r of list) {
-      const differs = r.id !== standing.id && Number(r.amount) !== Number(standing.amount) ? 1 : 0;
+      const differs = Number(r.amount) !== Number(reads ?? 0) ? 1 : 0;
       if (Number(r.differs) === differs) continue;
       db.execute("UPDATE ct_delivery_cash SET differs = ?, updated_at = ?, version = version + 1 WHERE id = ?", [
         differs,
@@ -120,14 +129,9 @@ function settleStops(db: StoreDatabase, deliveryIds: readonly string[]): number 
       ]);
       n++;
     }
-    const stop = db.queryOne("SELECT state, cod_idr, courier_user_id, cod_settled_at, done_at FROM ct_deliveries WHERE id = ?", [
-      deliveryId,
-    ]);
-    if (stop === null) continue;
-    const settled = stop.cod_settled_at !== null;
     const want = {
       state: "DONE",
-      cod_idr: settled ? stop.cod_idr : standing.amount,
+      cod_idr: reads,
       courier_user_id: settled ? stop.courier_user_id : standing.holder_user_id,
       done_at: stop.done_at ?? standing.at,
     };
@@ -166,6 +170,9 @@ const STARTUP_SQL =
   "AND EXISTS (SELECT 1 FROM ct_delivery_cash c WHERE c.delivery_id = d.id AND c.deleted_at IS NULL AND " +
   "(d.state <> 'DONE' OR d.done_at IS NULL OR d.cod_idr IS NOT c.amount OR d.courier_user_id IS NOT c.holder_user_id))";
 
+// And the stops handed in whose row came back with another amount than the hand-in took.
+const STARTUP_DRIFT_SQL = "SELECT id FROM ct_deliveries WHERE cod_settled_idr >= 0 AND cod_idr IS NOT cod_settled_idr";
+
 /**
  * After each stored pulled slice with its changes, and at start-up (`changes` null): the stops the
  * slice names, or those out of line with their records, follow their records. Gives the stops written.
@@ -174,7 +181,7 @@ export function settleDeliveryCash(db: StoreDatabase, changes: readonly unknown[
   if (!db.hasContractTable("ct_delivery_cash") || !db.hasContractTable("ct_deliveries")) return 0;
   let ids: string[];
   if (changes === null) {
-    ids = db.queryAll<{ id: string }>(STARTUP_SQL).map((r) => r.id);
+    ids = [...db.queryAll<{ id: string }>(STARTUP_SQL), ...db.queryAll<{ id: string }>(STARTUP_DRIFT_SQL)].map((r) => r.id);
   } else {
     const touched = new Set<string>();
     for (const raw of changes) {
@@ -236,15 +243,16 @@ export function cashRecordDifferences(db: StoreDatabase): CashRecordDifference[]
     all.map((r) => r.user_id),
   );
   for (const [deliveryId, list] of records) {
-    const standing = standingOf(list);
-    if (standing === null) continue;
-    const order = db.queryOne<{ number: string | null; name: string | null }>(
-      "SELECT o.number, c.name FROM ct_deliveries d JOIN po_orders o ON o.id = d.order_id LEFT JOIN customers c ON c.id = o.customer_id WHERE d.id = ?",
+    const order = db.queryOne<{ number: string | null; name: string | null; cod: number | null }>(
+      "SELECT o.number, c.name, d.cod_idr AS cod FROM ct_deliveries d JOIN po_orders o ON o.id = d.order_id LEFT JOIN customers c ON c.id = o.customer_id WHERE d.id = ?",
       [deliveryId],
     );
+    // The record the stop reads: the first, in the stop's own order, of those with its amount.
+    const reads = Number(order?.cod ?? 0);
+    const standing = standingOf(list.filter((r) => Number(r.amount) === reads));
     for (const r of list) {
-      if (r.id === standing.id || r.checked_at !== null || Number(r.amount) === Number(standing.amount)) continue;
-      const standingName = names.get(standing.user_id) ?? "kurir";
+      if (r.checked_at !== null || Number(r.amount) === reads) continue;
+      const standingName = standing === null ? "setoran" : (names.get(standing.user_id) ?? "kurir");
       const otherName = names.get(r.user_id) ?? "kurir";
       const customerName = order?.name ?? "";
       out.push({
@@ -253,10 +261,10 @@ export function cashRecordDifferences(db: StoreDatabase): CashRecordDifference[]
         orderNumber: order?.number ?? "",
         customerName,
         standingName,
-        standingAmount: Number(standing.amount),
+        standingAmount: reads,
         otherName,
         otherAmount: Number(r.amount),
-        text: cashTexts.difference(customerName, standingName, Number(standing.amount), otherName, Number(r.amount)),
+        text: cashTexts.difference(customerName, standingName, reads, otherName, Number(r.amount)),
       });
     }
   }

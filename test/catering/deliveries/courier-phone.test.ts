@@ -182,6 +182,27 @@ describe.each(ORDERS)("a courier's stop recorded offline, synced %s", (_, firstN
     await expectAlike(p);
   });
 
+  it("keeps what a hand-in took when the courier's differing record comes later, and shows that record to check", async () => {
+    const p = await courierPhones([250_000]);
+    const [stop] = p.stops;
+    DeliveryService.markDelivered(p.a.owner, stop, 200_000, null);
+    expect(codSettlementMessage(settleCourierCod(p.a.owner, p.joko, 200_000))).toBe(
+      "Setoran kurang Rp50.000 dari tagihan pesanan",
+    );
+    // Later, on the road, Joko's phone records what he took.
+    DeliveryService.markDelivered(p.jokoOnK, stop, 250_000, null);
+    await syncInOrder(...order(p));
+    for (const d of [p.a, p.k]) {
+      expect(stopOf(d.db, stop)).toMatchObject({ state: "DONE", cod_idr: 200_000, courier_user_id: p.joko });
+      expect(stopOf(d.db, stop)?.cod_settled_at).not.toBeNull();
+      expect(deliveryBoard(d.owner, null, null).cashChecks.map((c) => c.text)).toEqual([
+        `Bu Pembeli 1: ${p.a.owner.user.name} mencatat Rp200.000, Kurir Joko mencatat Rp250.000. Yang dipakai catatan ${p.a.owner.user.name}.`,
+      ]);
+    }
+    expect(lines(p.a)).toEqual([]);
+    await expectAlike(p);
+  });
+
   it("keeps a delivered stop on its courier through a split made where it still looked planned", async () => {
     const p = await courierPhones([250_000, 0]);
     const [stop, noCash] = p.stops;

@@ -175,16 +175,20 @@ function settleReceivable(db: StoreDatabase, c: Candidate, r: ReceivableRow, id:
       id,
     ]);
   }
+  const noteId = deterministicIdOf(["receivable-paid-elsewhere", id, owed]);
   if (lowered) {
     // Once per receivable and amount, dated as the receivable, so every phone writes the same note.
     const text = owed === 0 ? `Lunas: ${PAID_ELSEWHERE}` : `Sisa jadi Rp ${formatThousands(owed)}: ${PARTLY_PAID_ELSEWHERE}`;
     db.execute("INSERT OR IGNORE INTO receivable_notes (id, receivable_id, at, note, user_id) VALUES (?, ?, ?, ?, NULL)", [
-      deterministicIdOf(["receivable-paid-elsewhere", id, owed]),
+      noteId,
       id,
       r.at,
       text,
     ]);
   }
+  // Two phones that each lowered their own copy of the receivable dated the note by it: once the
+  // copies have met, the note follows the one receivable left.
+  db.execute("UPDATE receivable_notes SET at = ? WHERE id = ? AND at <> ?", [r.at, noteId, r.at]);
 }
 
 /**

@@ -21,11 +21,18 @@ import {
   systemClock,
   todayDateKey,
   type AppServiceSlots,
+  nowIso,
   type DeviceIdentity,
 } from "../../src/core/index.ts";
 import { fillSeam, fillSlot } from "../../src/core/seam-fill.ts";
 import { receivableSyncSlots } from "../../src/app/wiring/receivables.ts";
-import { CateringOrderService, undoOverruledForfeit } from "../../src/catering/index.ts";
+import {
+  CateringOrderService,
+  DeliveryService,
+  courierCashHeld,
+  settleCourierCod,
+  undoOverruledForfeit,
+} from "../../src/catering/index.ts";
 import {
   PreorderHandover,
   PreorderPayments,
@@ -41,7 +48,7 @@ import { postReceivablePayment } from "../../src/receivables/index.ts";
 import { DayCloseFigures } from "../../src/reports/day-close.ts";
 import { SyncEngine } from "../../src/sync/index.ts";
 import { SyncSettings } from "../../src/setup/index.ts";
-import { contextFor } from "../setup/store-fixture.ts";
+import { addStaff, contextFor } from "../setup/store-fixture.ts";
 import { syncDevice, httpClient, type SyncDevice } from "../sync/sync-fixture.ts";
 import type { FakeServer, FakeSyncState } from "../fake-server/index.ts";
 import { installFakeSyncServer } from "../fake-server/index.ts";
@@ -55,6 +62,10 @@ const ORDERS: readonly { readonly id: string; readonly total: number }[] = [
   { id: "po-tiga-hp-2", total: 60_000 },
 ];
 
+/** The first order goes out cash on delivery, its stop on Kurir Joko, who carries the app on his own phone. */
+const COURIER = "joko";
+const STOP = "ct-deliv-tiga-hp-1";
+
 const OS_INFO = { platform: "android", applicationId: "uji", abi: null, osRelease: null, model: null } as const;
 const START_MS = Date.parse("2026-03-10T03:00:00.000Z");
 let contract: StoreDatabase["contract"] | null = null;
@@ -63,6 +74,8 @@ type Phone = {
   readonly name: string;
   readonly db: StoreDatabase;
   readonly owner: ServiceContext;
+  /** Kurir Joko, as he works on this phone when it is his. */
+  readonly courier: ServiceContext;
   readonly engine: SyncEngine;
   readonly services: AppServices;
 };
@@ -195,6 +208,35 @@ const ACTS: Readonly<Record<string, Act>> = {
       return `batal, hangus ${r.forfeit}`;
     },
   },
+  courierDeliver: {
+    run({ phone, rng }) {
+      const cash = doorCash(phone.db, rng);
+      DeliveryService.markDelivered(phone.courier, STOP, cash, "Bu Ani");
+      return `kurir antar, terima ${cash}`;
+    },
+  },
+  ownerRecordsDoor: {
+    run({ phone, rng }) {
+      const cash = doorCash(phone.db, rng);
+      DeliveryService.markDelivered(phone.owner, STOP, cash, null);
+      return `pemilik catat antaran kurir, ${cash}`;
+    },
+  },
+  courierFail: {
+    run({ phone }) {
+      DeliveryService.markFailed(phone.courier, STOP, "Rumah kosong");
+      return "kurir gagal antar";
+    },
+  },
+  handIn: {
+    run({ phone, rng }) {
+      const courier = phone.courier.user.id;
+      const held = courierCashHeld(phone.db, courier);
+      const handed = Math.max(0, rng.pick([held, held - 10_000, held + 20_000, 0, 100_000]));
+      const r = settleCourierCod(phone.owner, courier, handed);
+      return `setoran kurir ${handed} (tercatat ${r.recorded})`;
+    },
+  },
   voidSale: {
     run({ phone, order }) {
       const sale = saleOf(phone.db, order);
@@ -205,8 +247,29 @@ const ACTS: Readonly<Record<string, Act>> = {
   },
 };
 
+/** Cash taken at the stop's door: what its order asks there, less, or more. */
+function doorCash(db: StoreDatabase, rng: Rng): number {
+  const [first] = ORDERS;
+  const asked = Math.max(0, orderTotal(db, first.id) - preorderPaidAmount(db, first.id));
+  return Math.max(0, asked + rng.pick([0, 0, -20_000, 15_000]));
+}
+
 /** The acts a play draws from; a test may hand in its own. */
 const ACT_NAMES: readonly string[] = Object.keys(ACTS);
+
+/** The courier's acts on his own phone and the owner's at the door and the drawer, with the money acts they meet most. */
+export const COURIER_ACT_NAMES: readonly string[] = [
+  "courierDeliver",
+  "ownerRecordsDoor",
+  "courierFail",
+  "handIn",
+  "dp",
+  "fullPay",
+  "unpaidHandover",
+  "paidHandover",
+  "receivablePay",
+  "cancel",
+];
 
 type Template = {
   readonly images: readonly { readonly token: string; readonly image: Buffer }[];
@@ -235,11 +298,25 @@ function seedStore(db: StoreDatabase): void {
   writeCashSettings(db, { mode: "SHIFT" });
   addCustomer(db, { id: BUYER, name: "Bu Ani" });
   const [first, second] = ORDERS;
-  addOrder(db, BUYER, { id: first.id, number: "KTR-1", app: "CATERING", delivery_method: "PICKUP" });
+  addOrder(db, BUYER, { id: first.id, number: "KTR-1", app: "CATERING", delivery_method: "COD" });
   addLine(db, first.id, { name: "Nasi kotak", qty: 4, unit_idr: 25_000, status: "ORDERED", sort: 0 });
   addOrder(db, BUYER, { id: second.id, number: "KTR-2", app: "CATERING", delivery_method: "PICKUP" });
   addLine(db, second.id, { name: "Tumpeng mini", qty: 2, unit_idr: 30_000, status: "ORDERED", sort: 0 });
   for (const o of ORDERS) recomputePreorderTotals(db, o.id);
+  const joko = addStaff(db, "PETUGAS", { username: COURIER });
+  db.execute("UPDATE users SET name = 'Kurir Joko' WHERE id = ?", [joko]);
+  const now = nowIso();
+  db.insert("ct_deliveries", {
+    id: STOP,
+    date: todayDateKey(),
+    order_id: first.id,
+    courier_user_id: joko,
+    sort: 1,
+    state: "PLANNED",
+    cod_idr: first.total,
+    created_at: now,
+    updated_at: now,
+  });
 }
 
 /**
@@ -294,9 +371,12 @@ async function phonesFrom(
     const identity: DeviceIdentity = { deviceId: `inst-${token}`, model: "Uji Model", appVersion: "1.0.0", platform: "android" };
     const server = new ServerClient(db, identity, fake.url, new JsonHttpClient(http));
     const engine = new SyncEngine(db, server);
-    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users ORDER BY created_at LIMIT 1")!.id;
+    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username <> ? ORDER BY created_at LIMIT 1", [
+      COURIER,
+    ])!.id;
+    const courierId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [COURIER])!.id;
     const services = withServices({ db, ownerId, owner: contextFor(db, ownerId), engine, server, token });
-    return { name: PHONE_NAMES[i], db, owner: contextFor(db, ownerId), engine, services };
+    return { name: PHONE_NAMES[i], db, owner: contextFor(db, ownerId), courier: contextFor(db, courierId), engine, services };
   });
   return { phones, sync, clock };
 }
@@ -387,6 +467,73 @@ function brokenRules(phone: Phone): string[] {
   return broken;
 }
 
+/**
+ * The courier's side of the books on one phone after any pass: cash recorded at the door is never
+ * dropped (a stop with a record of cash is delivered), and cash not handed in is in a named
+ * person's hands.
+ */
+function brokenDoorRules(phone: Phone): string[] {
+  const db = phone.db;
+  const broken: string[] = [];
+  const stop = db.queryOne<{
+    state: string;
+    cod_idr: number | null;
+    courier_user_id: string | null;
+    cod_settled_at: string | null;
+  }>("SELECT state, cod_idr, courier_user_id, cod_settled_at FROM ct_deliveries WHERE id = ?", [STOP]);
+  const records = num(db, "SELECT COUNT(*) AS n FROM ct_delivery_cash WHERE delivery_id = ? AND deleted_at IS NULL", [STOP]);
+  if (stop !== null && records > 0 && stop.state !== "DONE") broken.push(`stop ${stop.state} beside ${records} records of cash`);
+  if (stop !== null && stop.state === "DONE" && Number(stop.cod_idr ?? 0) > 0 && stop.cod_settled_at === null) {
+    if (stop.courier_user_id === null) broken.push(`door cash ${stop.cod_idr} in no one's hands`);
+  }
+  // Not yet handed in, the stop reads what its courier recorded at the door, whoever recorded later.
+  const own = db.queryOne<{ amount: number }>(
+    "SELECT amount FROM ct_delivery_cash WHERE delivery_id = ? AND by_courier = 1 AND deleted_at IS NULL ORDER BY at, id LIMIT 1",
+    [STOP],
+  );
+  if (stop !== null && stop.cod_settled_at === null && own !== null && Number(stop.cod_idr) !== Number(own.amount)) {
+    broken.push(`stop reads ${stop.cod_idr}, its courier recorded ${own.amount}`);
+  }
+  return broken;
+}
+
+/**
+ * Once all have met: every rupiah handed in is in the drawer, and what each hand-in took of the
+ * doors, with what was left short or handed ahead, is what was handed. Cash in the drawers is what
+ * came in at the counter and from the couriers, less what was paid back.
+ */
+function brokenDrawerRules(phone: Phone): string[] {
+  const db = phone.db;
+  const broken: string[] = [];
+  const handed = db
+    .queryAll<{ after_json: string | null }>("SELECT after_json FROM audit_logs WHERE action = 'COD_SETTLE'")
+    .reduce((sum, r) => sum + Number((JSON.parse(r.after_json ?? "{}") as { handed?: number }).handed ?? 0), 0);
+  const settled = num(db, "SELECT coalesce(sum(cod_settled_idr), 0) AS n FROM ct_deliveries WHERE cod_settled_at IS NOT NULL");
+  const courierLedger = num(
+    db,
+    "SELECT coalesce(sum(CASE WHEN direction = 'IN' THEN amount ELSE -amount END), 0) AS n FROM account_transactions " +
+      "WHERE ref_type = 'courier_cod' AND category = 'COD_SHORT'",
+  );
+  if (handed !== settled + courierLedger) {
+    broken.push(`couriers handed ${handed}, their stops took ${settled} and their ledger ${courierLedger}`);
+  }
+  const drawers = num(
+    db,
+    "SELECT coalesce(sum(CASE WHEN t.direction = 'IN' THEN t.amount ELSE -t.amount END), 0) AS n FROM account_transactions t " +
+      "JOIN cash_accounts a ON a.id = t.account_id WHERE a.type = 'CASH_DRAWER'",
+  );
+  const paidIn =
+    num(db, "SELECT coalesce(sum(amount), 0) AS n FROM customer_credits WHERE kind = 'DEPOSIT'") +
+    num(db, "SELECT coalesce(sum(amount), 0) AS n FROM receivable_payments");
+  const paidBack =
+    num(db, "SELECT coalesce(sum(total - receivable_credit), 0) AS n FROM refunds") -
+    num(db, "SELECT coalesce(sum(amount), 0) AS n FROM customer_credits WHERE kind = 'REFUND'");
+  if (drawers !== paidIn - paidBack + courierLedger) {
+    broken.push(`drawers hold ${drawers}: paid in ${paidIn}, paid back ${paidBack}, couriers' ledger ${courierLedger}`);
+  }
+  return broken;
+}
+
 /** The money tables every phone must hold alike once all have met. */
 const MONEY_TABLES = [
   "sales",
@@ -399,6 +546,9 @@ const MONEY_TABLES = [
   "receivable_notes",
   "po_orders",
   "po_order_lines",
+  "ct_deliveries",
+  "ct_delivery_cash",
+  "account_transactions",
 ] as const;
 
 /**
@@ -473,7 +623,8 @@ export async function playSeed(
   const steps: PlayStep[] = [];
   const failures: string[] = [];
   const check = (where: string) => {
-    for (const p of phones) for (const b of brokenRules(p)) failures.push(`${where}, ${p.name}: ${b}`);
+    for (const p of phones)
+      for (const b of [...brokenRules(p), ...brokenDoorRules(p)]) failures.push(`${where}, ${p.name}: ${b}`);
   };
   try {
     const acts = 2 + rng.int(5);
@@ -519,6 +670,7 @@ export async function playSeed(
       }
     }
     check("after all met");
+    for (const p of phones) for (const b of brokenDrawerRules(p)) failures.push(`after all met, ${p.name}: ${b}`);
     const before = phones.map(moneyRows);
     for (let i = 1; i < phones.length; i++) {
       const diff = firstDifference(before[0], before[i]);

@@ -238,6 +238,7 @@ const ACTION_LABELS: Readonly<Record<string, string>> = {
   FAILED: "Gagal antar",
   FAILED_SKIP: "Lewati hari gagal antar",
   COD_SETTLE: "Setor uang COD",
+  COD_RECORD_CHECKED: "Catatan uang COD dicek",
   CREW_PAY: "Bayar kru",
   // Events and subscriptions
   QUOTE_APPROVED: "Penawaran disetujui",

@@ -35,6 +35,7 @@ import {
   pinPattern,
   positionLabel,
   roleDisplayName,
+  staffRoleLabel,
   textField,
   textListField,
   userOutletIds,
@@ -392,16 +393,13 @@ function roleListRow(r: RoleRow): RoleListRow {
 
 function staffListRows(ctx: ServiceContext): StaffListRow[] {
   const outlets = listLocations(ctx.db);
-  const hooks = AppIdentity.hooks();
   return StaffService.listStaff(ctx).map((r) => ({
     id: r.id,
     name: r.name,
     username: r.username,
     roleId: r.roleId,
     // A role that covers several jobs shows the one this person does.
-    roleLabel:
-      hooks.staffJobLabel(ctx.db, { id: r.id, systemRole: r.systemRole, courier: r.courier }) ??
-      roleDisplayName(r.systemRole, r.roleName),
+    roleLabel: staffRoleLabel(ctx.db, r),
     systemRole: r.systemRole,
     active: r.active,
     phone: r.phone,

@@ -41,6 +41,7 @@ export {
   loadRoleGrantInfo,
   uniqueRoleName,
   roleDisplayName,
+  staffRoleLabel,
   positionOf,
   positionLabel,
   offeredPositions,

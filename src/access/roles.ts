@@ -6,6 +6,7 @@ import {
   newRowId,
   nowIso,
   type RolePreset,
+  type StaffJobFacts,
   type StaffPosition,
   type StoreDatabase,
 } from "../core/index.ts";
@@ -81,6 +82,14 @@ export function uniqueRoleName(position: string, otherNames: readonly string[]):
 export function roleDisplayName(systemRole: string | null | undefined, storedName: string): string {
   const preset = systemRole === null || systemRole === undefined ? undefined : presetRoles().get(systemRole);
   return AppIdentity.current().roleLabel(systemRole, storedName, preset?.label ?? null);
+}
+
+/**
+ * What a staff member is called wherever staff are listed or picked: the job they do when their
+ * role covers several, else the role's name as the edition shows it.
+ */
+export function staffRoleLabel(db: StoreDatabase, staff: StaffJobFacts & { readonly roleName: string }): string {
+  return AppIdentity.hooks().staffJobLabel(db, staff) ?? roleDisplayName(staff.systemRole, staff.roleName);
 }
 
 /** The first grant rule that refuses the change, or null. */

@@ -11,6 +11,7 @@ import { currentBusinessDay, deviceUtcOffsetMinutes } from "./business-day.ts";
 import { canReceiveCash } from "./drawer-gate.ts";
 import { ensureDailyDrawer } from "./daily-drawer.ts";
 import { currentDrawerInfo, lastDrawerRemaining } from "./shift-close.ts";
+import { drawerCountInfo, type DrawerCountInfo } from "./shift-summary.ts";
 
 /** One account's non-cash deposits of the day. */
 export type NonCashDeposit = {
@@ -32,9 +33,17 @@ export function shouldAskFirstCash(ctx: ServiceContext): boolean {
   if (drawers === 0) return true;
   if (drawers === 1) {
     const today = currentDrawerInfo(ctx);
-    return today !== null && today.summary.openingCash === 0;
+    return today !== null && today.summary.openingCash === 0 && !wasCounted(today);
   }
   return false;
+}
+
+/**
+ * Whether the drawer was counted: the count already took in the change money that was there, so
+ * an opening cash set after it would count that money twice.
+ */
+function wasCounted(info: DrawerCountInfo): boolean {
+  return info.lastCountAt !== null || info.countDiffIn !== 0 || info.countDiffOut !== 0;
 }
 
 // Order tables whose deposits count only for the order's own outlet.
@@ -86,6 +95,9 @@ export function setDailyOpeningCash(ctx: ServiceContext, amount: number): void {
       drawer.id as string,
     ]);
     if (other !== null) throw AppError.invalid("Uang awal laci hanya bisa diisi di laci pertama");
+    if (wasCounted(drawerCountInfo(ctx, drawer))) {
+      throw AppError.invalid("Laci sudah dihitung: uang kembalian sudah termasuk di hitungan");
+    }
     ctx.db.update("shifts", { opening_cash: amount, updated_at: nowIso() }, "id = ?", [drawer.id as string]);
     writeAuditLog(ctx.db, ctx.user.id, "UPDATE", "shifts", {
       entityId: String(drawer.id),

@@ -7,7 +7,7 @@ import {
   centeredLines,
   dividerLine,
   receiptLine,
-  rowLine,
+  wrappedRowLines,
   type ReceiptLine,
 } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
@@ -131,7 +131,8 @@ export function buildCashRecapPrint(ctx: ServiceContext, recap: CashRecap, optio
   const width = options.width;
   const infos = recapDrawerInfos(ctx, recap);
   const several = hasSeveralStores(ctx.db);
-  const row = (label: string, value: string) => rowLine(label, value, width);
+  // A long name (an outlet, a cashier, a drawer number) wraps above its value, never cut.
+  const row = (label: string, value: string) => wrappedRowLines(label, value, width);
   const lines: ReceiptLine[] = [];
   lines.push(...centeredLines(String(loadBusinessProfile(ctx).name ?? ""), width, { bold: true }));
   lines.push(receiptLine("REKAP UANG LACI", "center", true, true));
@@ -139,26 +140,26 @@ export function buildCashRecapPrint(ctx: ServiceContext, recap: CashRecap, optio
   lines.push(dividerLine(width));
   for (const info of infos) {
     lines.push(receiptLine(`Laci harian ${info.day}`, "left", true));
-    lines.push(row("  Sisa kemarin", formatThousands(info.summary.openingCash)));
-    lines.push(row("  Masuk", formatThousands(info.moneyIn())));
+    lines.push(...row("  Sisa kemarin", formatThousands(info.summary.openingCash)));
+    lines.push(...row("  Masuk", formatThousands(info.moneyIn())));
     const out = info.moneyOut();
-    lines.push(row("  Keluar", formatThousandsMinus(out)));
-    lines.push(row("  Selisih", dayDifference(info)));
-    lines.push(row("  Sisa", formatThousands(info.cashInDrawer())));
+    lines.push(...row("  Keluar", formatThousandsMinus(out)));
+    lines.push(...row("  Selisih", dayDifference(info)));
+    lines.push(...row("  Sisa", formatThousands(info.cashInDrawer())));
   }
   if (infos.length > 0) lines.push(dividerLine(width));
   for (const u of shiftRowsPerUser(recap)) {
     lines.push(receiptLine(several ? `${u.userName} - ${u.locationName}` : u.userName, "left", true));
-    lines.push(row("  Shift / transaksi", `${u.shifts} / ${u.transactions}`));
-    lines.push(row("  Penjualan", formatThousands(u.salesTotal)));
-    if (u.refunds !== 0) lines.push(row("  Retur", `-${formatThousands(u.refunds)}`));
-    if (u.voids !== 0) lines.push(row("  Void", String(u.voids)));
-    lines.push(row("  Selisih kas", signed(u.cashDiff)));
+    lines.push(...row("  Shift / transaksi", `${u.shifts} / ${u.transactions}`));
+    lines.push(...row("  Penjualan", formatThousands(u.salesTotal)));
+    if (u.refunds !== 0) lines.push(...row("  Retur", `-${formatThousands(u.refunds)}`));
+    if (u.voids !== 0) lines.push(...row("  Void", String(u.voids)));
+    lines.push(...row("  Selisih kas", signed(u.cashDiff)));
   }
   lines.push(dividerLine(width));
   for (const r of recap.rows) {
     if (r.kind !== "SHIFT") continue;
-    lines.push(row(`${r.number} ${r.userName}`, r.closedAt === null ? "buka" : signed(r.cashDiff ?? 0)));
+    lines.push(...row(`${r.number} ${r.userName}`, r.closedAt === null ? "buka" : signed(r.cashDiff ?? 0)));
   }
   return lines;
 }

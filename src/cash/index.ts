@@ -109,3 +109,4 @@ export {
 } from "./drawer-recap.ts";
 export { CashModeService } from "./shift-service.ts";
 export { drawerFigures, type DrawerFigures } from "./drawer-figures.ts";
+export { refundCashSourceText } from "./cash-texts.ts";

@@ -19,7 +19,7 @@ import {
   type SupervisorApproval,
 } from "../access/index.ts";
 import { printServiceOf, renderLinesAsText, type PrintOrShareOutcome } from "../printing/index.ts";
-import { canReceiveCash, openShiftOfUser, readCashMode, rejectOwnerDevice } from "../cash/index.ts";
+import { canReceiveCash, openShiftOfUser, readCashMode, refundCashSourceText, rejectOwnerDevice } from "../cash/index.ts";
 import { canPickOutlet } from "../receivables/index.ts";
 import { SALES_HISTORY_LIMIT, SalesHistoryService, type SalesHistoryRow } from "./sales-history.ts";
 import { loadSaleRefunds } from "./sale-refunds.ts";
@@ -134,6 +134,8 @@ export type RefundPageView = {
   readonly receivableDue: number | null;
   readonly selfApproves: boolean;
   readonly hasOwnShift: boolean;
+  /** Where a cash refund would be taken from, in the cash mode's words. */
+  readonly cashSource: string;
 };
 
 export type RefundPreviewView =
@@ -345,6 +347,7 @@ export const checkoutActions = {
       "SELECT amount, paid_amount FROM receivables WHERE sale_id = ? AND status = 'OPEN'",
       [input.saleId],
     );
+    const ownShift = openShiftOfUser(sc) !== null;
     return {
       saleId: String(sale.id),
       number: String(sale.number),
@@ -366,7 +369,8 @@ export const checkoutActions = {
       tookStock: saleHasStockMovements(sc.db, input.saleId),
       receivableDue: receivable === null ? null : Number(receivable.amount) - Number(receivable.paid_amount),
       selfApproves: sc.hasPermission("sales.void"),
-      hasOwnShift: openShiftOfUser(sc) !== null,
+      hasOwnShift: ownShift,
+      cashSource: refundCashSourceText(ownShift || readCashMode(sc.db) === "SHIFT"),
     };
   }),
 

@@ -25,6 +25,7 @@ import {
   paymentMethodLabel,
   receiptLine,
   rowLine,
+  wrappedRowLines,
   wrappedLines,
   type ReceiptLine,
 } from "../core/index.ts";
@@ -75,10 +76,12 @@ export function customerNameOf(db: StoreDatabase, customerId: string | null): st
 
 type RowWriter = (label: string, value: string, style?: { bold?: boolean; big?: boolean }) => void;
 
-/** Appends label/value rows at `width` to `out`. */
+/** Appends label/value rows at `width` to `out`; a long label (a payment's name) wraps above its value. */
 export function rowWriter(out: ReceiptLine[], width: number): RowWriter {
   return (label, value, style = {}) => {
-    out.push(rowLine(label, value, width, style));
+    // Big type prints at twice the width, so its rows stay one short line.
+    if (style.big === true) out.push(rowLine(label, value, width, style));
+    else out.push(...wrappedRowLines(label, value, width, { bold: style.bold }));
   };
 }
 

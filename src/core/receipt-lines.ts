@@ -131,16 +131,28 @@ export function rowLine(
 }
 
 /**
- * A `rowLine` whose label wraps at its blanks to the room the value leaves instead of being cut,
- * the value ending its last line; a value with no room beside it stands on a line of its own.
+ * A `rowLine` whose label wraps at its blanks instead of being cut, the value ending its last
+ * line; a value with no room beside the label's last word (a long name) stands on lines of its
+ * own below it, at the right, wrapped rather than cut.
  */
-export function wrappedRowLines(label: string, value: string, width: number): ReceiptLine[] {
+export function wrappedRowLines(label: string, value: string, width: number, options: { bold?: boolean } = {}): ReceiptLine[] {
+  const bold = options.bold ?? false;
   const room = width - value.length - 1;
-  if (label.length <= room) return [rowLine(label, value, width)];
-  if (room < 1) return [...wrappedLines(label, width), rowLine("", value, width)];
-  const parts = wrapText(label, room);
-  const last = parts.pop() ?? "";
-  return [...parts.map((part) => receiptLine(part)), rowLine(last, value, width)];
+  if (label.length <= room) return [rowLine(label, value, width, { bold })];
+  // A label's own leading blanks (a sub-row's indent) start each of its lines.
+  const indent = /^ */.exec(label)![0];
+  const plain = (text: string) => receiptLine(`${indent}${text}`, "left", bold);
+  // Full lines first; only the last one makes room for the value.
+  const parts = wrapText(label, Math.max(1, width - indent.length));
+  const tail = parts.pop() ?? "";
+  const longest = Math.max(0, ...tail.split(" ").map((w) => w.length));
+  if (room - indent.length < Math.max(1, longest)) {
+    const values = wrapText(value, width).map((v) => rowLine("", v, width, { bold }));
+    return [...[...parts, tail].map(plain), ...values];
+  }
+  const lasts = wrapText(tail, room - indent.length);
+  const last = lasts.pop() ?? "";
+  return [...[...parts, ...lasts].map(plain), rowLine(`${indent}${last}`, value, width, { bold })];
 }
 
 /** The lines of `wrapText` as plain left lines. */

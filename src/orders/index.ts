@@ -71,6 +71,8 @@ export {
 // ---- taking orders, line states, quota, cancelling, the order list ----
 export {
   preorderLineStatusLabel,
+  orderStatusLabel,
+  deliveryMethodLabel,
   lineStatusSummary,
   preorderListFilterLabels,
   PREORDER_LIST_FILTERS,
@@ -161,7 +163,7 @@ export { createPeriodOrder, requirePeriodDate, requirePeriodDateRoom } from "./p
 // ---- end periods and period orders ----
 
 // ---- the order form's channels ----
-export { defaultOrderChannels, orderChannels } from "./order-channels.ts";
+export { defaultOrderChannels, orderChannelLabel, orderChannels } from "./order-channels.ts";
 // ---- end the order form's channels ----
 
 // ---- the order screens' reads, messages and handover ----
@@ -176,7 +178,7 @@ export { settleHandoverSales } from "./handover-sync.ts";
 export { dueToCollect } from "./package-cover.ts";
 export { orderOutletCondition, requireOrderOutlet } from "./order-outlet.ts";
 export { orderBookReach } from "./order-book-reach.ts";
-export { buyerDueOf } from "./buyer-due.ts";
+export { buyerDueOf, deliveryFeeLabel } from "./buyer-due.ts";
 export { deliveredOrderDues } from "./delivered-dues.ts";
 export {
   accountBilledCustomersSeam,

@@ -1,4 +1,5 @@
-// Line status words and the list filters of the order book; pure, so the screens may import them too.
+// Line status words, an order's own status and delivery words, and the list filters of the order
+// book; pure, so the screens may import them too.
 
 // Every line status has a catering word: a row synced from an older device or another app may hold
 // any of them, and a screen never shows the stored code.
@@ -34,6 +35,31 @@ const PREORDER_LINE_LABELS: Readonly<Record<string, string>> = Object.freeze({
 export function preorderLineStatusLabel(status: string, app: string | null | undefined): string {
   const table = app === "CATERING" ? CATERING_LINE_LABELS : PREORDER_LINE_LABELS;
   return Object.hasOwn(table, status) ? table[status] : status;
+}
+
+// An open order is taken and being prepared: its row shows no badge for it, but a list that names
+// every status (the export) says so.
+const ORDER_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  OPEN: "Diproses",
+  READY: "Siap kirim",
+  DONE: "Selesai",
+  CANCELLED: "Batal",
+});
+
+/** The label of an order's status; a code outside the table is shown as it stands. */
+export function orderStatusLabel(status: string): string {
+  return Object.hasOwn(ORDER_STATUS_LABELS, status) ? ORDER_STATUS_LABELS[status] : status;
+}
+
+const DELIVERY_METHOD_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  SHIP: "Kirim kurir",
+  PICKUP: "Ambil sendiri",
+  COD: "COD",
+});
+
+/** How the order reaches its buyer, in words; null for a code outside the table. */
+export function deliveryMethodLabel(method: string): string | null {
+  return Object.hasOwn(DELIVERY_METHOD_LABELS, method) ? DELIVERY_METHOD_LABELS[method] : null;
 }
 
 export const PREORDER_LIST_FILTERS = ["ALL", "UNPAID_DP", "CONFIRMING", "UNPAID", "READY", "SALE_DUE"] as const;

@@ -19,3 +19,8 @@ export function defaultOrderChannels(catalogue: ModulesCatalogue = ModulesCatalo
 export function orderChannels(vocabulary: EditionVocabulary = EditionVocabulary.current()): readonly OrderChannel[] {
   return vocabulary.orderChannels.length > 0 ? vocabulary.orderChannels : defaultOrderChannels();
 }
+
+/** A channel's label as the order form offers it; a code the list does not know is shown as it stands. */
+export function orderChannelLabel(code: string, vocabulary: EditionVocabulary = EditionVocabulary.current()): string {
+  return orderChannels(vocabulary).find((c) => c.code === code)?.label ?? code;
+}

@@ -7,7 +7,7 @@ import {
   deterministicIdOf,
   divRoundHalfUp,
   encodeJson,
-  formatThousands,
+  formatRupiah,
   isCalendarDate,
   nowIso,
   parseJsonObjectOrEmpty,
@@ -459,7 +459,7 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
   const reason = cleanText(options.reason);
   if (!paidUp && !onTerms) {
     if (options.shipBeforePaid !== true) {
-      throw new AppError("PAYMENT_INSUFFICIENT", `Belum lunas: kurang Rp ${formatThousands(due)}`);
+      throw new AppError("PAYMENT_INSUFFICIENT", `Belum lunas: kurang ${formatRupiah(due)}`);
     }
     requireVoidRight(ctx, options.supervisorApproval ?? null, handoverTexts.shipBeforePaidForbidden);
     if (reason === null) throw AppError.invalid(handoverTexts.reasonRequired);
@@ -488,7 +488,7 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
   if (view.batch !== null) note += ` · ${view.batch.name}`;
   if (onTerms) note += ` · akun kantor, termin ${terms} hari`;
   else if (!paidUp) note += ` · kirim sebelum lunas: ${reason}`;
-  if (forgiven > 0) note += ` · kurang Rp ${formatThousands(forgiven)} direlakan: ${letGoReason}`;
+  if (forgiven > 0) note += ` · kurang ${formatRupiah(forgiven)} direlakan: ${letGoReason}`;
 
   const result = CheckoutService.checkout(ctx, customerId, key, cart, note, payments, {
     cartDiscount: discount >= 1 ? { amount: discount } : null,

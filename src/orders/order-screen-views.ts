@@ -4,6 +4,7 @@
 import {
   AppIdentity,
   EditionVocabulary,
+  encodeJson,
   formatRupiah,
   formatShortDateTime,
   formatShortDayDate,
@@ -14,12 +15,16 @@ import {
 } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import { canReceiveCash } from "../cash/index.ts";
+import { receivableBadge } from "../receivables/index.ts";
+import { refundMethodLabel } from "../checkout/index.ts";
 import { canSeeBuyerPhone } from "./buyer-phone.ts";
 import { shipBeforePaidDueDefault, shipBeforePaidQuestion, unpaidHandoverMessage } from "./detail-handover.ts";
 import { listLineEvents } from "./line-events.ts";
 import { lineDisplayName } from "./line-display-name.ts";
 import {
+  deliveryMethodLabel,
   lineStatusSummary,
+  orderStatusLabel,
   preorderLineStatusLabel,
   preorderListFilterLabels,
   type PreorderListFilter,
@@ -59,10 +64,17 @@ const NOTHING_DUE: BuyerDue = { paid: 0, cover: 0, accountBilled: false, due: 0,
  * `buyer` is what is still asked of the buyer (`buyerDueOf`): a package's money and an office
  * account's invoice are not asked again.
  */
-export function orderTileOf(view: PreorderView, app: string, showMoney: boolean, buyer: BuyerDue = NOTHING_DUE): OrderTileView {
+export function orderTileOf(
+  view: PreorderView,
+  app: string,
+  showMoney: boolean,
+  buyer: BuyerDue = NOTHING_DUE,
+  receivableStatus: string | null = null,
+): OrderTileView {
   const badges: string[] = [];
-  if (view.status === "CANCELLED") badges.push("Batal");
-  if (view.status === "DONE") badges.push("Selesai");
+  if (view.status === "CANCELLED" || view.status === "DONE") badges.push(orderStatusLabel(view.status));
+  // The rest owed on the order's sale, as its receivable stands now.
+  if (showMoney && receivableStatus !== null) badges.push(receivableBadge(receivableStatus));
   if (view.lines.some((l) => l.isConfirming)) badges.push("Menunggu konfirmasi");
   if (showMoney && !view.isClosed) {
     if (buyer.depositOpen) badges.push("Belum DP");
@@ -70,7 +82,7 @@ export function orderTileOf(view: PreorderView, app: string, showMoney: boolean,
     if (buyer.cover > 0) badges.push(PACKAGE_PAID_TEXT);
     if (buyer.accountBilled) badges.push(ACCOUNT_BILLED_TEXT);
   }
-  if (view.status === "READY") badges.push("Siap kirim");
+  if (view.status === "READY") badges.push(orderStatusLabel(view.status));
   if (view.isSaleDue) badges.push("Perlu dicatat penjualan");
   const tile: OrderTileView = {
     id: view.id,
@@ -118,12 +130,31 @@ export function orderListView(
   if (!codes.includes(filter)) ctx.requireEditionPermission("sales.checkout");
   const page = listOrdersPage(ctx, { filter, search, app }, { offset, limit });
   const dues = maySell ? buyerDuesOf(ctx.db, page.views) : null;
+  const receivables = maySell ? saleReceivableStatuses(ctx.db, page.views) : new Map<string, string>();
   return {
     maySell,
     filters: codes.map((code) => ({ code, label: preorderListFilterLabels[code] })),
-    orders: page.views.map((v, i) => orderTileOf(v, app, maySell, dues === null ? NOTHING_DUE : dues[i]!)),
+    orders: page.views.map((v, i) =>
+      orderTileOf(v, app, maySell, dues === null ? NOTHING_DUE : dues[i]!, receivables.get(v.saleId ?? "") ?? null),
+    ),
     more: page.more,
   };
+}
+
+/**
+ * The state of the receivable each sold order's rest became, by sale id: open while any of the
+ * sale's is, else paid, else cancelled. Found through each sale's customer, not the whole book.
+ */
+function saleReceivableStatuses(db: StoreDatabase, views: readonly PreorderView[]): Map<string, string> {
+  const sold = views.filter((v) => v.saleId !== null);
+  if (sold.length === 0) return new Map();
+  const rows = db.queryAll<{ sale_id: string; open: number; paid: number }>(
+    "SELECT r.sale_id, max(r.status = 'OPEN') AS open, max(r.status = 'PAID') AS paid FROM sales s " +
+      "JOIN receivables r ON r.customer_id = s.customer_id AND r.sale_id = s.id " +
+      "WHERE s.id IN (SELECT value FROM json_each(?)) GROUP BY r.sale_id",
+    [encodeJson(sold.map((v) => v.saleId))],
+  );
+  return new Map(rows.map((r) => [r.sale_id, r.open === 1 ? "OPEN" : r.paid === 1 ? "PAID" : "CANCELLED"]));
 }
 
 // ---- deposit reminders ----
@@ -231,7 +262,6 @@ export type OrderDetailView = {
   readonly sections: readonly string[];
 };
 
-const DELIVERY_LABELS: Readonly<Record<string, string>> = { SHIP: "Kirim kurir", PICKUP: "Ambil sendiri", COD: "COD" };
 const METHOD_LABELS: Readonly<Record<string, string>> = {
   CASH: "Tunai",
   TRANSFER: "Transfer",
@@ -325,11 +355,23 @@ function receivableRestRow(owed: { rest: number; dueDate: string | null }): Deta
   return { label, value: formatRupiah(owed.rest), bold: true, tone: "error" };
 }
 
+/** The returns booked on the sale an order was handed over as, oldest first, as the sale's own rows say. */
+function saleRefundRows(db: StoreDatabase, saleId: string | null): DetailMoneyRow[] {
+  if (saleId === null) return [];
+  return db
+    .queryAll<{ number: string; method: string; total: number }>(
+      "SELECT number, method, total FROM refunds WHERE sale_id = ? ORDER BY at, rowid",
+      [saleId],
+    )
+    .map((r) => ({ label: `Retur ${r.number} (${refundMethodLabel(r.method)})`, value: `-${formatRupiah(r.total)}` }));
+}
+
 function moneyRows(
   view: PreorderView,
   itemWord: string,
   buyer: BuyerDue,
   owed: { rest: number; dueDate: string | null } | null,
+  refunds: readonly DetailMoneyRow[],
 ): DetailMoneyRow[] {
   const cover = buyer.cover;
   const r = view.row;
@@ -358,6 +400,7 @@ function moneyRows(
   rows.push({ label: "DP wajib", value: formatRupiah(view.depositDue) });
   const paid = buyer.paid;
   rows.push({ label: "Sudah dibayar", value: formatRupiah(paid) });
+  rows.push(...refunds);
   if (cover > 0) rows.push({ label: PACKAGE_PAID_TEXT, value: formatRupiah(cover), tone: "green" });
   // A closed order asks nothing more itself: a handed-over rest is owed on the sale's receivable.
   if (view.isClosed && owed !== null) rows.push(receivableRestRow(owed));
@@ -457,9 +500,8 @@ export function orderDetailView(ctx: ServiceContext, orderId: string): OrderDeta
   const subtitle = [
     phoneRight && phone !== null && phone.length > 0 ? phone : "",
     view.batch?.name ?? "",
-    method === null ? "" : (DELIVERY_LABELS[method] ?? ""),
-    view.status === "CANCELLED" ? "Batal" : "",
-    view.status === "DONE" ? "Selesai" : "",
+    method === null ? "" : (deliveryMethodLabel(method) ?? ""),
+    view.status === "CANCELLED" || view.status === "DONE" ? orderStatusLabel(view.status) : "",
   ].filter((p) => p.length > 0);
   const shipTo = parseJsonObjectOrEmpty(r.ship_to_json);
   // Every order that is brought to the buyer shows where; cash on delivery is brought too.
@@ -475,7 +517,7 @@ export function orderDetailView(ctx: ServiceContext, orderId: string): OrderDeta
     const buyer = buyerDueOf(ctx.db, view);
     const due = buyer.due;
     moneyView = {
-      rows: moneyRows(view, words.itemWord, buyer, saleReceivableRest(ctx.db, saleId)),
+      rows: moneyRows(view, words.itemWord, buyer, saleReceivableRest(ctx.db, saleId), saleRefundRows(ctx.db, saleId)),
       // A handed-over order's money went into its sale: no payment of it can be taken back.
       payments: readOrderPayments(view.row).map((e) => paymentOf(e, mayVoid && view.status !== "DONE")),
       buttons: orderButtons(view, buyer),

@@ -89,3 +89,4 @@ export {
   printOrShareTopUpReceipt,
   topUpDoneText,
 } from "./topups/topup-receipt.ts";
+export { receivableBadge } from "./receivable-status-words.ts";

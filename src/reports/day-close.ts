@@ -10,7 +10,7 @@ import {
   formatThousandsMinus,
   nowIso,
   receiptLine,
-  rowLine,
+  wrappedRowLines,
   type ReceiptLine,
   type Row,
 } from "../core/index.ts";
@@ -238,7 +238,8 @@ export function dayClosePrintLines(
   recap: Pick<ShiftRecap, "rows">,
   width: number,
 ): ReceiptLine[] {
-  const row = (label: string, v: string, bold = false) => rowLine(label, v, width, { bold });
+  // A long name (a payment method, a cashier, a menu) wraps above its value, never cut.
+  const row = (label: string, v: string, bold = false) => wrappedRowLines(label, v, width, { bold });
   const t = formatThousands;
   // An amount taken off; nothing taken off reads "0", never "-0".
   const off = formatThousandsMinus;
@@ -247,36 +248,36 @@ export function dayClosePrintLines(
     receiptLine("TUTUP HARI", "center", true, true),
     ...centeredLines(formatLongDate(report.day), width),
     dividerLine(width),
-    row("Transaksi", String(report.transactions)),
-    row("Omzet (penjualan neto)", t(report.netSales), true),
-    row("Total tertagih", t(report.totalBilled)),
+    ...row("Transaksi", String(report.transactions)),
+    ...row("Omzet (penjualan neto)", t(report.netSales), true),
+    ...row("Total tertagih", t(report.totalBilled)),
   ];
-  if (report.unpaid !== 0) lines.push(row("Belum dibayar (piutang)", t(report.unpaid)));
-  if (report.refundCount !== 0) lines.push(row(`Retur (${report.refundCount})`, off(report.refundTotal)));
-  if (report.voidCount !== 0) lines.push(row(`Dibatalkan (${report.voidCount})`, t(report.voidTotal)));
+  if (report.unpaid !== 0) lines.push(...row("Belum dibayar (piutang)", t(report.unpaid)));
+  if (report.refundCount !== 0) lines.push(...row(`Retur (${report.refundCount})`, off(report.refundTotal)));
+  if (report.voidCount !== 0) lines.push(...row(`Dibatalkan (${report.voidCount})`, t(report.voidTotal)));
 
   lines.push(dividerLine(width), receiptLine("Pembayaran", "left", true));
   if (report.payments.length === 0) lines.push(receiptLine("  belum ada"));
-  for (const p of report.payments) lines.push(row(`  ${p.label} (${p.count})`, t(p.amount)));
-  if (report.pendingVerification !== 0) lines.push(row("  Perlu dicek", t(report.pendingVerification)));
-  for (const r of refunds) lines.push(row(`  Retur ${r.label} (${r.count})`, off(r.total)));
+  for (const p of report.payments) lines.push(...row(`  ${p.label} (${p.count})`, t(p.amount)));
+  if (report.pendingVerification !== 0) lines.push(...row("  Perlu dicek", t(report.pendingVerification)));
+  for (const r of refunds) lines.push(...row(`  Retur ${r.label} (${r.count})`, off(r.total)));
 
-  lines.push(dividerLine(width), receiptLine("Kas", "left", true), row("  Penjualan tunai", t(report.cashSales)));
-  if (report.cashIn !== 0) lines.push(row("  Kas masuk", t(report.cashIn)));
-  if (report.cashOut !== 0) lines.push(row("  Kas keluar", off(report.cashOut)));
-  lines.push(row(`  Pengeluaran (${report.expenseCount})`, t(report.expenseTotal)));
-  lines.push(row("  Selisih kas", printedCashDiff(report.cashDiff)));
+  lines.push(dividerLine(width), receiptLine("Kas", "left", true), ...row("  Penjualan tunai", t(report.cashSales)));
+  if (report.cashIn !== 0) lines.push(...row("  Kas masuk", t(report.cashIn)));
+  if (report.cashOut !== 0) lines.push(...row("  Kas keluar", off(report.cashOut)));
+  lines.push(...row(`  Pengeluaran (${report.expenseCount})`, t(report.expenseTotal)));
+  lines.push(...row("  Selisih kas", printedCashDiff(report.cashDiff)));
   if (report.openShifts !== 0) lines.push(receiptLine(`  PERHATIAN: ${report.openShifts} shift belum ditutup`, "left", true));
 
   if (recap.rows.length > 0) {
     lines.push(dividerLine(width), receiptLine("Shift", "left", true));
     for (const s of recap.rows) {
-      lines.push(row(`  ${s.number} ${s.userName}`, s.closedAt === null ? "masih buka" : t(s.salesTotal)));
+      lines.push(...row(`  ${s.number} ${s.userName}`, s.closedAt === null ? "masih buka" : t(s.salesTotal)));
     }
   }
   if (report.topItems.length > 0) {
     lines.push(dividerLine(width), receiptLine("Terlaris", "left", true));
-    for (const i of report.topItems) lines.push(row(`  ${i.name}`, i.qty));
+    for (const i of report.topItems) lines.push(...row(`  ${i.name}`, i.qty));
   }
   lines.push(dividerLine(width), ...centeredLines(`Dicetak ${formatShortDateTime(nowIso())}`, width));
   return lines;

@@ -9,6 +9,7 @@ import {
   isOwnerLoggedIn,
   noInput,
   optionalTextField,
+  staffRoleLabel,
   textField,
   textListField,
   type ActionContext,
@@ -366,7 +367,7 @@ export const setupAdminActions = {
         if (!s.active) continue;
         const everywhere = s.outletIds === null;
         if (everywhere || (id !== null && s.outletIds!.includes(id)))
-          options.push({ id: s.id, label: `${s.name} · ${s.roleName}` });
+          options.push({ id: s.id, label: `${s.name} · ${staffRoleLabel(sc.db, s)}` });
       }
     }
     return { managerOptions: options, isOwner: isOwnerLoggedIn({ user: sc.user }) };

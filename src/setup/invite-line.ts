@@ -1,4 +1,13 @@
-import { isRecord, APP_CODE, AppError, ModulesCatalogue, nowIso, writeSetting, type StoreDatabase } from "../core/index.ts";
+import {
+  isRecord,
+  APP_CODE,
+  AppError,
+  ModulesCatalogue,
+  nowIso,
+  wrapText,
+  writeSetting,
+  type StoreDatabase,
+} from "../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
 import type { ReceiptAlign, ReceiptLine } from "../core/index.ts";
 
@@ -179,7 +188,9 @@ export function appendInviteLines(
   if (app === null || text === null || link === null) return copy;
   const out = copy;
   if (needsDivider(lines)) out.push(dividerLine(width));
-  for (const part of `${text}\n${link}`.split("\n")) out.push(line(part, "left"));
+  // The sentence wraps at the document's width; the link stays whole, or it would not open.
+  for (const part of wrapText(text, width)) out.push(line(part, "left"));
+  out.push(line(link, "left"));
   return out;
 }
 

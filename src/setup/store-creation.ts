@@ -261,9 +261,11 @@ export class SetupService {
         created_at: now,
         updated_at: now,
       });
+      // The first outlet is the store itself: it stands at the address the store was made with.
       db.insert("locations", {
         id: newRowId(),
         name: setupText(setup, "locationName"),
+        address: blankToNull(input.address),
         type: "STORE",
         is_default: 1,
         created_at: now,

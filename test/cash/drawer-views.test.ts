@@ -49,6 +49,9 @@ describe("the first-cash question", () => {
     ["the owner's device", "owner-device", false],
     ["a user without shift.manage", "no-right", false],
     ["a device that answered already", "asked", false],
+    // The count took in the change money already there: an opening cash now would count it twice.
+    ["today's drawer counted to what it should hold", "counted-even", false],
+    ["today's drawer counted with change money found", "counted-over", false],
   ])("with %s: %s", (_label, state, expected) => {
     const { db, cashier, ownerId, locationId } = cashStore();
     let ctx = cashier;
@@ -75,7 +78,18 @@ describe("the first-cash question", () => {
     if (state === "owner-device") setSync(db, { enabled: true, role: "OWNER", locationId });
     if (state === "no-right") ctx = contextFor(db, addStaff(db, "GUDANG", { username: "gudang" }));
     if (state === "asked") writeCashDeviceSettings(db, { firstAsked: true });
+    if (state === "counted-even" || state === "counted-over") countDailyDrawer(cashier, state === "counted-even" ? 0 : 50_000);
     expect(shouldAskFirstCash(ctx)).toBe(expected);
+  });
+
+  it("refuses an opening cash once the drawer was counted, keeping the count's figure", () => {
+    const { db, cashier } = cashStore();
+    countDailyDrawer(cashier, 50_000);
+    const e = caught(() => answerFirstCashPrompt(cashier, 50_000));
+    expect([e.code, e.message]).toEqual(["INVALID", "Laci sudah dihitung: uang kembalian sudah termasuk di hitungan"]);
+    expect(db.queryAll("SELECT opening_cash FROM shifts")).toEqual([{ opening_cash: 0 }]);
+    expect(dailyCountTarget(cashier)).toBe(50_000);
+    expect(readCashDeviceSettings(db).firstAsked).toBeUndefined();
   });
 
   it("saves an amount as the opening cash of the first drawer and asks no more", () => {

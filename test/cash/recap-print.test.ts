@@ -125,20 +125,22 @@ describe("the shift recap print", () => {
     [32, "Pelunasan KTR-20261227-0002", 50_000, ["  + Pelunasan", "    KTR-20261227-0002"]],
     [48, "Pelunasan KTR-20261227-0002", 50_000, ["  + Pelunasan KTR-20261227-0002"]],
     [32, "tambah modal", 20_000, ["  + tambah modal"]],
+    // A courier's whole name comes before the amount, never split around it.
+    [32, "Kurang setor COD Budi Santoso", 5_000, ["  + Kurang setor COD Budi", "    Santoso"]],
     [
       32,
       "uang kecil dari bank untuk acara nikahan Bu Ani di gedung",
       1_500_000,
-      ["  + uang kecil dari", "    bank untuk acara nikahan Bu", "    Ani di gedung"],
+      ["  + uang kecil dari", "    bank untuk acara", "    nikahan Bu Ani di", "    gedung"],
     ],
-  ])("at %i wraps a long movement reason under its row, the amount staying on the first", (width, reason, amount, rows) => {
+  ])("at %i wraps a long movement reason under its row, the amount ending its last row", (width, reason, amount, rows) => {
     const { cashier } = cashStore();
     const drawer = requireDrawerForSale(cashier);
     validateCashInOut(cashier, amount, reason, "IN");
     const out = texts(buildShiftRecapPrint(cashier, String(drawer.id), width));
     const start = out.indexOf("Kas masuk/keluar") + 1;
     const amountText = amount.toLocaleString("id-ID");
-    const expected = rows.map((r, i) => (i === 0 ? rowLine(r, amountText, width).text : r));
+    const expected = rows.map((r, i) => (i === rows.length - 1 ? rowLine(r, amountText, width).text : r));
     expect(out.slice(start, start + rows.length)).toEqual(expected);
     expect(out[start + rows.length]?.startsWith("    ")).toBe(false);
     expect(Math.max(...out.map((t) => t.length))).toBeLessThanOrEqual(width);
@@ -163,8 +165,8 @@ describe("the shift recap print", () => {
       row("Selisih (kurang)", "-2.000", true).text,
     ]);
     expect(out).toContain(row("  Kas keluar", "0").text);
-    const short = out.indexOf(row("  - Selisih hitung laci", "2.000").text);
-    expect(out.slice(short, short + 2)).toEqual([row("  - Selisih hitung laci", "2.000").text, "    (kurang)"]);
+    const short = out.indexOf("  - Selisih hitung laci");
+    expect(out.slice(short, short + 2)).toEqual(["  - Selisih hitung laci", row("    (kurang)", "2.000").text]);
     expect(out).toContain("Catatan: Laci harian otomatis");
   });
 
@@ -187,8 +189,23 @@ describe("the shift recap print", () => {
     expect(out).toContain("Refund per metode");
     expect(out).toContain(row("  QRIS (statis) (1)", "-1.000").text);
     const long = out.findIndex((t) => t.startsWith("  - pembelian"));
-    expect(out.slice(long, long + 2)).toEqual(["  - pembelian bahan    1.234.567", "    baku untuk acara besar"]);
-    expect(out[long]).toHaveLength(W);
+    expect(out.slice(long, long + 3)).toEqual([
+      "  - pembelian bahan",
+      "    baku untuk acara",
+      row("    besar", "1.234.567").text,
+    ]);
+    expect(out[long + 2]).toHaveLength(W);
+  });
+
+  it("wraps a payment method's long name above its amount rather than cutting it", () => {
+    const { db, owner, cashierId, locationId } = cashStore();
+    const id = insertShift(db, { number: "SFT-20240310-0004", userId: cashierId, locationId, openedAt: nowIso() });
+    const method = "TRANSFER BCA a.n. Dapur Bu Sari Sejahtera";
+    addSale(db, { shiftId: id, grandTotal: 1_250_000, payments: [{ method, amount: 1_250_000 }] });
+    const out = texts(buildShiftRecapPrint(owner, id, W));
+    const first = out.indexOf("  TRANSFER BCA a.n. Dapur Bu");
+    expect(out.slice(first, first + 2)).toEqual(["  TRANSFER BCA a.n. Dapur Bu", row("  Sari Sejahtera", "1.250.000").text]);
+    expect(out.every((t) => t.length <= W)).toBe(true);
   });
 
   it("fails for an unknown shift and for a store without a business profile", () => {

@@ -3,6 +3,7 @@ import { ActionStore } from "../app/action-store.ts";
 import { formatRupiah } from "../../src/core/index.ts";
 import { ServiceContext, StaffService, sharedLoginAttempts } from "../../src/access/index.ts";
 import { CheckoutService } from "../../src/checkout/index.ts";
+import { writeCashSettings } from "../../src/cash/index.ts";
 import type { CheckoutActionTypes } from "../../src/checkout/actions.ts";
 import { addProduct, addRow } from "./checkout-fixture.ts";
 
@@ -200,6 +201,16 @@ describe("sales actions", () => {
     const item = store.one<{ id: string }>("SELECT id FROM sale_items WHERE sale_id = ?", [sale.saleId]).id;
     const page = await store.call("checkout.refundPage", { saleId: sale.saleId });
     expect(page).toMatchObject({ number: sale.number, customerName: "Bu Ani", selfApproves: true, receivableDue: null });
+    // Cash goes back out of the drawer the cash mode keeps: the day's drawer, or the user's shift.
+    expect(page.cashSource).toBe("Diambil dari uang laci hari ini.");
+    writeCashSettings(store.db, { mode: "SHIFT" });
+    try {
+      expect((await store.call("checkout.refundPage", { saleId: sale.saleId })).cashSource).toBe(
+        "Diambil dari laci kas shift Anda.",
+      );
+    } finally {
+      writeCashSettings(store.db, { mode: "NO_SHIFT" });
+    }
     expect(page.items.map((i) => [i.id, i.qtyMilli, i.refundedQtyMilli])).toEqual([[item, 3000, 0]]);
     const lines = [{ saleItemId: item, qtyMilli: 1000, restock: false }];
     expect(await store.call("checkout.refundPreview", { saleId: sale.saleId, lines })).toEqual({

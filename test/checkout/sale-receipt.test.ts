@@ -152,6 +152,38 @@ describe("buildSaleReceipt", () => {
     expect(t.some((x) => x.startsWith("Pembulatan") || x.startsWith("Total diskon") || x.startsWith("PPN"))).toBe(false);
   });
 
+  // Methods written on another phone, long names and amounts: the whole name stays before its amount.
+  it.each([
+    ["TRANSFER BCA a.n. Dapur Bu Sari Sejahtera", "TRANSFER BCA a.n. Dapur Bu Sari Sejahtera", 1_250_000],
+    ["QRIS Bank Pembangunan Daerah Jawa Barat", "QRIS Bank Pembangunan Daerah Jawa Barat", 123_456_789],
+    ["EWALLET", "E-wallet", 10_000],
+  ])("prints the payment %j whole within the width as %j, its amount after its last word", (method, label, amount) => {
+    const sale = addSale(s.db, { userId: s.ownerId, grandTotal: amount });
+    addPayment(s.db, sale, method, amount);
+    const t = texts(buildSaleReceipt(s.owner, sale, W));
+    const value = amount.toLocaleString("id-ID");
+    const first = t.findIndex((x) => x.startsWith(label.split(" ")[0]));
+    const last = t.findIndex((x, i) => i >= first && x.endsWith(` ${value}`));
+    const shown = t.slice(first, last + 1);
+    expect(shown.map((x) => x.replace(value, "").trim()).join(" ")).toBe(label);
+    expect(shown.every((x) => x.length <= W)).toBe(true);
+  });
+
+  it.each([
+    ["Bu Ani", [row("Pelanggan", "Bu Ani")]],
+    ["PT Sinar Cibiru Abadi Sejahtera", ["Pelanggan", "PT Sinar Cibiru Abadi Sejahtera"]],
+    [
+      "Koperasi Karyawan Rumah Sakit Umum Daerah",
+      ["Pelanggan", row("", "Koperasi Karyawan Rumah Sakit"), row("", "Umum Daerah")],
+    ],
+  ])("prints the customer %j whole, never cutting the label or the name", (name, lines) => {
+    const sale = addSale(s.db, { userId: s.ownerId, customerId: addCustomer(s.db, name), grandTotal: 10_000 });
+    addPayment(s.db, sale, "CASH", 10_000);
+    const t = texts(buildSaleReceipt(s.owner, sale, W));
+    const at = t.findIndex((x) => x.startsWith("Pelanggan"));
+    expect(t.slice(at, at + lines.length)).toEqual(lines);
+  });
+
   it("has no customer row and no balance block for a sale without a customer", () => {
     const sale = addSale(s.db, { userId: s.ownerId, grandTotal: 10_000 });
     addPayment(s.db, sale, "CASH", 10_000);

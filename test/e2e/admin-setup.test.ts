@@ -75,6 +75,14 @@ describe.skipIf(chromiumPath === null)("outlets, profile, payments and the invit
     expect(await key("branch-move-device").count()).toBe(0);
     await shot("02-branches");
 
+    // The outlet the wizard made stands at the address the store was made with.
+    const wizardOutlet = db().queryOne<{ id: string }>("SELECT id FROM locations WHERE is_default = 1")!.id;
+    await key(`branch-row-${wizardOutlet}`).click();
+    await key("branch-editor").waitFor();
+    expect(await key("branch-address").inputValue()).toBe("Jl. Cempaka 7, Bogor");
+    await key("branch-editor-back").click();
+    await poll(() => key("branch-editor").count()).toBe(0);
+
     await key("branch-add").click();
     await key("branch-editor").waitFor();
     expect(await key("branch-editor").getByRole("heading", { name: "Tambah cabang" }).isVisible()).toBe(true);

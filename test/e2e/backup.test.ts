@@ -18,7 +18,8 @@ describe.skipIf(chromiumPath === null)("the backup page in Chromium at 412 × 91
 
   beforeAll(async () => {
     buildScreens(ROOT);
-    app = new ChildApp("tolvek-backup-e2e-", {});
+    // A machine zone far from the store's: what the page and the files say follows the store's.
+    app = new ChildApp("tolvek-backup-e2e-", { TZ: "America/Los_Angeles" });
     await app.start();
     phone = new ChildPhone(app, "backup-");
     await phone.open(chromiumPath!);
@@ -69,6 +70,13 @@ describe.skipIf(chromiumPath === null)("the backup page in Chromium at 412 × 91
     await key(`backup-file-${name}`).waitFor();
     expect(await key(`backup-file-${name}`).textContent()).toContain(`${Math.round(readFileSync(file).length / 1024)} KB`);
     await poll(() => key("backup-last").textContent()).toMatch(/^Terakhir: \d{1,2} \w{3} \d{2}:\d{2}$/);
+    // The file is named at the time the page gives for it, within the minute the copy took.
+    const [, shownDay, shownHour, shownMinute] = /^Terakhir: (\d{1,2}) \w{3} (\d{2}):(\d{2})$/.exec(
+      (await key("backup-last").textContent()) ?? "",
+    )!;
+    const [, nameDay, nameHour, nameMinute] = /^tolvek-\d{6}(\d{2})-(\d{2})(\d{2})\d{2}\.sqlite$/.exec(name)!;
+    const minuteOf = (day: string, hour: string, minute: string) => (Number(day) * 24 + Number(hour)) * 60 + Number(minute);
+    expect(minuteOf(shownDay, shownHour, shownMinute) - minuteOf(nameDay, nameHour, nameMinute)).toBeOneOf([0, 1]);
     await phone.shot("02-listed");
 
     // Shared: the browser has no share sheet for files, so it is downloaded whole.

@@ -159,7 +159,7 @@ describe.skipIf(chromiumPath === null)("the catering home in Chromium at 412 × 
     await key("home-record-sales").click();
     const unpaidNumber = db.queryOne<{ number: string }>("SELECT number FROM po_orders WHERE id = ?", [orders[1]])!.number;
     await t.expectSnack(
-      `2 penjualan dicatat, 1 belum lunas. ${unpaidNumber}: kurang Rp 50.000. Buka pesanannya untuk menutup kekurangan.`,
+      `2 penjualan dicatat, 1 belum lunas. ${unpaidNumber}: kurang Rp50.000. Buka pesanannya untuk menutup kekurangan.`,
       "05-recorded",
     );
     await poll(() => text("home-record-sales")).toBe("Catat penjualan terkirim (1)");

@@ -114,7 +114,8 @@ describe.skipIf(chromiumPath === null)("the delivery board in Chromium at 412 ×
     await key("split-ok").click();
     await t.expectSnack("Antaran dibagi");
     await poll(() => key(`delivery-details-${stop(citra)}`).textContent()).toBe("1 porsi · COD Rp25.000 · kurir Kurir Sari");
-    expect(await key(`delivery-title-${stop(citra)}`).textContent()).toBe("3. Citra");
+    // Each courier's stops are numbered from 1, as the courier's own board numbers them.
+    expect(await key(`delivery-title-${stop(citra)}`).textContent()).toBe("1. Citra");
     expect(await key(`delivery-details-${stop(budi)}`).textContent()).toBe("1 porsi · kurir Kurir Joko");
 
     await key("delivery-print").click();
@@ -129,6 +130,9 @@ describe.skipIf(chromiumPath === null)("the delivery board in Chromium at 412 ×
     await t.openMore("antar");
     await key("delivery-board").waitFor();
     await poll(() => key("delivery-count").textContent()).toBe("Antar · 2 alamat");
+    // The courier's own stops are numbered from 1, whatever the day's numbers.
+    expect(await key(`delivery-title-${stop(citra)}`).textContent()).toBe("1. Citra");
+    expect(await key(`delivery-title-${stop(dewi)}`).textContent()).toBe("2. Dewi");
     expect(await key(`delivery-stop-${stop(ani)}`).count()).toBe(0);
     expect(await key("delivery-prev-day").count()).toBe(0);
     expect(await key("delivery-handover").count()).toBe(0);
@@ -164,6 +168,14 @@ describe.skipIf(chromiumPath === null)("the delivery board in Chromium at 412 ×
     await t.login(OWNER.username, OWNER.pin);
     await t.openMore("antar");
     await poll(() => key(`delivery-handover-text-${sariId}`).textContent()).toBe("Kurir Sari · Rp30.000");
+    await key(`delivery-handover-accept-${sariId}`).click();
+    await key("handover-dialog").waitFor();
+    // Whose money it takes and how much is expected, and "Batal" takes nothing in.
+    expect(await key("handover-who").textContent()).toBe("Setoran COD dari Kurir Sari");
+    expect(await key("handover-expected").textContent()).toBe("Seharusnya Rp30.000");
+    await key("handover-cancel").click();
+    await poll(() => key("handover-dialog").count()).toBe(0);
+    expect(await key(`delivery-handover-text-${sariId}`).textContent()).toBe("Kurir Sari · Rp30.000");
     await key(`delivery-handover-accept-${sariId}`).click();
     await key("handover-dialog").waitFor();
     // The amount the courier should hand in is there already, as money under its label.

@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { XlsxReader } from "../../src/transfer/index.ts";
+import { ServiceContext, loadSessionUser } from "../../src/access/index.ts";
+import { CustomerService } from "../../src/customers/index.ts";
+import { ExportService, XlsxReader, ZipReader } from "../../src/transfer/index.ts";
 import { IMPORT_FILE_TOO_LARGE_MESSAGE } from "../../src/transfer/import/import-limits.ts";
 import { csvFile, spreadsheetWorkbook, type SheetCell } from "../transfer/import-files.ts";
 import { findChromium } from "./browser.ts";
@@ -143,6 +145,24 @@ describe.skipIf(chromiumPath === null)("spreadsheet import in Chromium at 412 ×
     expect(await key("import-preview-list").textContent()).toContain("diubah: harga jual, stok minimum");
     expect(await save(t, "Simpan 2 data")).toContain("1 data baru, 1 diperbarui, 0 tidak berubah.");
     expect(count(t, "SELECT sell_price AS n FROM item_variants WHERE sku = 'ET1'")).toBe(6000);
+
+    // ---- customers, the app's own export read back: no pairing page, every customer as stored ----
+    const db = t.services.db;
+    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [OWNER.username])!.id;
+    const owner = new ServiceContext(db, loadSessionUser(db, ownerId));
+    CustomerService.create(owner, "Rina", "081355556666", null, { notes: "'-- pedas sedikit" });
+    CustomerService.create(owner, "Budi", "0813-1111-2222", null);
+    const archive = ZipReader.entries(ExportService.buildZip(db, new Date(), "Katering Melati").bytes);
+    await pickFile(t, "import-pick-customers", "pelanggan.xlsx", archive.get("pelanggan.xlsx")!, XLSX);
+    await key("import-preview-list").waitFor({ timeout: WORKER_WAIT_MS });
+    expect(await key("mapping-page").count()).toBe(0);
+    expect(await key("stat-same").textContent()).toBe("2Tidak berubah");
+    expect(await key("import-preview-list").textContent()).toContain("Judul kolom dikenali dari ekspor aplikasi ini.");
+    expect(await key("import-save").isDisabled()).toBe(true);
+    await t.dialogShown(key("import-preview"));
+    await t.shot("04b-own-export");
+    await key("import-preview-back").click();
+    await poll(() => key("import-preview").count()).toBe(0);
 
     // ---- customers, .xlsx of 5.000 rows through "Pindah dari aplikasi lain": the progress moves ----
     const customers: SheetCell[][] = [["Nama", "No. HP", "Email", "Poin", "Saldo Deposit", "Tgl Lahir", "Catatan Khusus"]];

@@ -15,7 +15,7 @@ import {
   storeToday,
 } from "../../src/catering/index.ts";
 import { deterministicId, formatDateLabel, formatShortDayDate, newRowId, nowIso } from "../../src/core/index.ts";
-import { createOrderWithLines } from "../../src/orders/index.ts";
+import { PreorderPayments, createOrderWithLines } from "../../src/orders/index.ts";
 import { findChromium } from "./browser.ts";
 import { poll, usePhoneApp } from "./store-flow.ts";
 
@@ -85,6 +85,8 @@ describe.skipIf(chromiumPath === null)("what the money figures say, in Chromium 
     DeliveryService.markDelivered(joko, deterministicId(`ct-deliv|${budi}`), 125_000, null);
     settleCourierCod(owner, jokoId, 375_000);
     expect(recordDueSales(owner).failures).toEqual([]);
+    // A settlement by transfer for an order still to come is the buyer's money on the bank.
+    PreorderPayments.receivePayment(owner, order(customer("Citra Ayu"), "PICKUP", 2, today), 50_000, "SETTLE", "TRANSFER");
 
     // The money came from the courier, not from sales: no "dari 0 transaksi".
     await t.page.goto(t.app.url);
@@ -93,6 +95,10 @@ describe.skipIf(chromiumPath === null)("what the money figures say, in Chromium 
     await t.openMore("uang-laci");
     await key("daily-drawer").waitFor();
     expect(await key("cash-in-drawer-line").textContent()).toBe("Hari ini: masuk Rp375.000");
+    const transfer = await key("daily-drawer")
+      .getByTestId(/^cash-noncash-deposit-/)
+      .textContent();
+    expect(transfer).toBe("Uang pembeli non-tunai · Rekening BankRp50.000");
 
     // A box of Ani's comes back, paid out in cash.
     const sale = db.queryOne<{ sale_id: string }>("SELECT sale_id FROM po_orders WHERE id = ?", [ani])!.sale_id;

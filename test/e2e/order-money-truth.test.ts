@@ -197,7 +197,7 @@ describe.skipIf(chromiumPath === null)("order money told truly in Chromium at 41
     await poll(() => key("home-record-sales").textContent()).toBe("Catat penjualan terkirim (2)");
     await key("home-record-sales").click();
     await t.expectSnack(
-      `1 penjualan dicatat, 1 belum lunas. ${codNumber}: kurang Rp 5.000. Buka pesanannya untuk menutup kekurangan.`,
+      `1 penjualan dicatat, 1 belum lunas. ${codNumber}: kurang Rp5.000. Buka pesanannya untuk menutup kekurangan.`,
       "05-home-run",
     );
     await openOrder(cod);

@@ -121,6 +121,9 @@ describe.skipIf(chromiumPath === null)("the order book in Chromium at 412 × 915
     await key("pay-sheet").waitFor();
     expect(await key("pay-kind-DP").getAttribute("aria-pressed")).toBe("true");
     await poll(() => key("pay-amount").inputValue()).toBe("150.000");
+    // A transfer starts as not checked, and the switch's help says to turn it on once checked.
+    expect(await key("pay-checked").locator("input").isChecked()).toBe(false);
+    expect(await key("pay-sheet").textContent()).toContain("Nyalakan setelah uangnya terlihat di mutasi.");
     await key("pay-method-CASH").click();
     expect(await key("pay-reference").count()).toBe(0);
     expect(await key("pay-cash-gate").textContent()).toBe("Buka shift terlebih dahulu untuk menerima uang tunai");

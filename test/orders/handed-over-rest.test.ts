@@ -7,12 +7,13 @@ import { openShift, writeCashSettings } from "../../src/cash/index.ts";
 import { ManualClock, encodeJson, nowIso, systemClock, writeSetting } from "../../src/core/index.ts";
 import { slotRowId } from "../../src/catering/index.ts";
 import type { CateringOrderActionTypes } from "../../src/catering/orders/actions.ts";
+import type { CheckoutActionTypes } from "../../src/checkout/actions.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import type { OrdersActionTypes } from "../../src/orders/actions.ts";
 import type { ReceivablesActionTypes } from "../../src/receivables/actions.ts";
 import { insertMenuRow } from "../catering/menu-row.ts";
 
-type Types = OrdersActionTypes & CateringOrderActionTypes & CustomersActionTypes & ReceivablesActionTypes;
+type Types = OrdersActionTypes & CateringOrderActionTypes & CustomersActionTypes & ReceivablesActionTypes & CheckoutActionTypes;
 
 const OWNER = { username: "dewi", pin: "1357" };
 const VARIANT = "var-nasi-box-ayam";
@@ -26,6 +27,8 @@ describe("an order handed over before it was paid up", () => {
   const detailRows = async (orderId: string) =>
     ((await store.call("orders.detail", { orderId })).money?.rows ?? []).map((r) => [r.label, r.value]);
   const restRows = async (orderId: string) => (await detailRows(orderId)).filter(([label]) => label.startsWith("Sisa"));
+  const tileBadges = async (orderId: string) =>
+    (await store.call("orders.list", { filter: "ALL", search: "" })).orders.find((o) => o.id === orderId)?.badges;
   const credits = () => store.count("SELECT count(*) AS n FROM customer_credits");
   const credited = () => store.one<{ n: number }>("SELECT coalesce(sum(amount), 0) AS n FROM customer_credits").n;
 
@@ -107,13 +110,39 @@ describe("an order handed over before it was paid up", () => {
     );
     expect([receivable.amount, receivable.due_date]).toEqual([12_000, dueDate]);
     expect(await restRows(orderId)).toEqual([[label, "Rp12.000"]]);
+    // The list's tile tells the receivable as it stands.
+    expect(await tileBadges(orderId)).toEqual(["Selesai", "Piutang belum lunas"]);
 
     await store.call("receivables.pay", { receivableId: receivable.id, amount: 5_000, method: "CASH", note: null });
     expect(await restRows(orderId)).toEqual([[label, "Rp7.000"]]);
+    expect(await tileBadges(orderId)).toEqual(["Selesai", "Piutang belum lunas"]);
     await store.call("receivables.pay", { receivableId: receivable.id, amount: 7_000, method: "CASH", note: null });
     // Paid up: nothing is owed any more, and the detail says nothing of a rest.
     expect(await restRows(orderId)).toEqual([]);
     expect(await detailRows(orderId)).toContainEqual(["Sudah dibayar", "Rp8.000"]);
+    expect(await tileBadges(orderId)).toEqual(["Selesai", "Piutang lunas"]);
+  });
+
+  it("lists the returns of the order's sale under what was paid, and a paid-up order's tile has no receivable", async () => {
+    const orderId = await newOrder();
+    expect((await pay(orderId, 20_000, `lunas-${orderId}`)).error).toBeUndefined();
+    const sale = await store.call("orders.handover", { orderId, shipBeforePaid: false, reason: null, dueDate: null });
+    expect(await tileBadges(orderId)).toEqual(["Selesai"]);
+    const item = store.one<{ id: string }>("SELECT id FROM sale_items WHERE sale_id = ? AND unit_price = 15000", [sale.saleId]);
+    const refund = await store.call("checkout.refund", {
+      saleId: sale.saleId,
+      key: `retur-${orderId}`,
+      lines: [{ saleItemId: item.id, qtyMilli: 1000, restock: false }],
+      method: "CASH",
+      reason: "nasi basi",
+      approval: null,
+    });
+    const rows = await detailRows(orderId);
+    const paid = rows.findIndex(([label]) => label === "Sudah dibayar");
+    expect(rows.slice(paid, paid + 2)).toEqual([
+      ["Sudah dibayar", "Rp20.000"],
+      [`Retur ${refund.number} (Tunai)`, "-Rp15.000"],
+    ]);
   });
 
   it("answers a payment sent again after the handover with its first payment, and refuses a new one", async () => {

@@ -194,7 +194,7 @@ describe("what the handover refuses", () => {
         return () => PreorderHandover.handover(owner, orderId, "k");
       },
       "PAYMENT_INSUFFICIENT",
-      "Belum lunas: kurang Rp 10.000",
+      "Belum lunas: kurang Rp10.000",
     ],
     [
       "shipping before paid without the supervisor's right",

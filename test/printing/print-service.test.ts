@@ -236,12 +236,7 @@ describe("print or share", () => {
     const sharedOut = await printOrShareLines(s.owner, service, lines, { width: 32, subject: "Dokumen" });
     expect(sharedOut.printed).toBe(false);
     expect(sharedOut.share?.subject).toBe("Dokumen");
-    expect(sharedOut.share?.text.split("\n")).toEqual([
-      "Total",
-      "-".repeat(32),
-      "Usahamu juga bisa pakai Tolvek, gratis:",
-      INVITE_LINK,
-    ]);
+    expect(sharedOut.share?.text.split("\n")).toEqual(["Total", "-".repeat(32), INVITE_PAPER, "gratis:", INVITE_LINK]);
 
     choosePrinter();
     const printed = await printOrShareLines(s.owner, service, lines, { width: 32, subject: "Dokumen", what: "Bukti" });

@@ -263,7 +263,9 @@ describe("the figures of one store day", () => {
       dividerLine(W),
       receiptLine("Shift", "left", true),
       row("  SFT-20260105-0001 Sri", "150.000"),
-      row("  SFT-BGR-20260105-0001 Staf CASHIER", "masih buka"),
+      // The drawer's number and its cashier's name are printed whole, the value after them.
+      receiptLine("  SFT-BGR-20260105-0001 Staf"),
+      row("  CASHIER", "masih buka"),
       dividerLine(W),
       receiptLine("Terlaris", "left", true),
       row("  Nasi Kotak", "6"),

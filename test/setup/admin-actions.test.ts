@@ -174,7 +174,8 @@ describe("outlet actions", () => {
     const cmh = await branchByCode("CMH");
     const info = await host.call("setup.branchEditorInfo", { id: cmh.id });
     expect(info.isOwner).toBe(true);
-    expect(info.managerOptions.map((o) => o.label).sort()).toEqual(["Kasir Dewi · Kasir", "Sari Wulandari · Pemilik"].sort());
+    // Each is named as the staff list names them: the cashier role is this edition's Admin.
+    expect(info.managerOptions.map((o) => o.label).sort()).toEqual(["Kasir Dewi · Admin", "Sari Wulandari · Pemilik"].sort());
   });
 
   it("brings every refusal of the outlet service to the page as its own message", async () => {

@@ -15,17 +15,23 @@ beforeEach(() => {
 });
 
 describe("appendInviteLines", () => {
-  it("as shared text adds a divider of the width, the invitation and the tracked link, leaving the input alone", () => {
-    const lines = [plain("Dapur Bu Sri"), plain("Total Rp50.000")];
-    const out = appendInviteLines(owner, lines, "teks", 32);
-    expect(lines).toHaveLength(2);
-    expect(out.slice(0, 2)).toEqual(lines);
-    expect(out.slice(2)).toEqual([
-      plain("-".repeat(32)),
-      plain("Usahamu juga bisa pakai Tolvek, gratis:"),
-      plain("https://tolvek.id/r/katering/teks"),
-    ]);
-  });
+  it.each([
+    [32, ["Usahamu juga bisa pakai Tolvek,", "gratis:"]],
+    [48, ["Usahamu juga bisa pakai Tolvek, gratis:"]],
+  ])(
+    "as shared text at %i adds a divider of the width, the invitation wrapped to it and the whole tracked link, leaving the input alone",
+    (width, invitation) => {
+      const lines = [plain("Dapur Bu Sri"), plain("Total Rp50.000")];
+      const out = appendInviteLines(owner, lines, "teks", width);
+      expect(lines).toHaveLength(2);
+      expect(out.slice(0, 2)).toEqual(lines);
+      expect(out.slice(2)).toEqual([
+        plain("-".repeat(width)),
+        ...invitation.map(plain),
+        plain("https://tolvek.id/r/katering/teks"),
+      ]);
+    },
+  );
 
   it("on paper centres the two printed lines with the download address", () => {
     const out = appendInviteLines(owner, [plain("Total"), plain("=".repeat(32))], "struk", 32);
@@ -56,7 +62,7 @@ describe("appendInviteLines", () => {
     writeSetting(db, "invite", value, nowIso());
     expect(inviteState(db)).toEqual({ shown });
     const lines = [plain("Total")];
-    const out = appendInviteLines(owner, lines, "teks", 32);
+    const out = appendInviteLines(owner, lines, "teks", 48);
     expect(out).toHaveLength(shown ? 4 : 1);
     expect(out).not.toBe(lines);
   });

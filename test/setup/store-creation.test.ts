@@ -103,6 +103,15 @@ describe("SetupService.createStore", () => {
     });
   });
 
+  it.each([
+    ["Jl. Melati 5, Bogor", "Jl. Melati 5, Bogor"],
+    ["   ", null],
+  ])("gives the first outlet the address the store was made with: %j", (address, stored) => {
+    const { db } = newStore(cateringInput({ address }));
+    expect(db.queryAll("SELECT address FROM locations")).toEqual([{ address: stored }]);
+    expect(db.queryOne("SELECT address FROM business_profile")).toEqual({ address: stored });
+  });
+
   it("refuses a second setup with ALREADY_SETUP and changes nothing", () => {
     const { db } = newStore();
     const before = snapshot(db);

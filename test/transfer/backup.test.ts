@@ -41,7 +41,8 @@ let clock: ManualClock;
 
 beforeEach(() => {
   dir = mkdtempSync(join(root, "case-"));
-  clock = new ManualClock(new Date(2026, 9, 21, 9, 30, 0).getTime());
+  // 09:30 of the store's day in Jakarta, the store's zone.
+  clock = new ManualClock(Date.parse("2026-10-21T09:30:00+07:00"));
   systemClock.use(clock);
   AppIdentity.use();
 });
@@ -70,10 +71,38 @@ function names(folder: string): string[] {
 }
 
 describe("backup names and listing", () => {
-  it("stamps local date and time as yyyyMMdd-HHmmss", () => {
-    expect(backupTimestamp(new Date(2026, 9, 21, 9, 30, 0))).toBe("20261021-093000");
-    expect(backupTimestamp(new Date(2027, 0, 2, 23, 4, 5))).toBe("20270102-230405");
+  it("stamps the store's wall clock as yyyyMMdd-HHmmss", () => {
+    expect(backupTimestamp(new Date(Date.UTC(2026, 9, 21, 9, 30, 0)))).toBe("20261021-093000");
+    expect(backupTimestamp(new Date(Date.UTC(2027, 0, 2, 23, 4, 5)))).toBe("20270102-230405");
   });
+
+  it.each(["America/Los_Angeles", "Pacific/Kiritimati", "UTC"])(
+    "names a backup, on demand, in a worker and automatic, by the store's clock and zone on a machine set to %s",
+    async (machineZone) => {
+      const { db, dbPath } = fileStore();
+      const folder = backupsFolder({ dbPath });
+      // 17:30 UTC on 28 Dec is 00:30 of 29 Dec in Jakarta; 22:10 in Jakarta is 15:10 UTC.
+      const startZone = process.env.TZ;
+      process.env.TZ = machineZone;
+      try {
+        clock.setMs(Date.parse("2026-12-28T17:30:00Z"));
+        BackupService.createBackup(db, folder);
+        clock.setMs(Date.parse("2026-12-28T15:10:11Z"));
+        await BackupService.createBackupInWorker({ db, dbPath }, folder, "kerja");
+        db.setMeta("lastBackupAt", "kemarin");
+        clock.setMs(Date.parse("2026-12-28T23:59:58Z"));
+        await runAutoBackupIfDue({ db, dbPath });
+      } finally {
+        if (startZone === undefined) delete process.env.TZ;
+        else process.env.TZ = startZone;
+      }
+      expect(names(folder)).toEqual([
+        "tolvek-20261228-221011-kerja.sqlite",
+        "tolvek-20261229-003000.sqlite",
+        "tolvek-20261229-065958-auto.sqlite",
+      ]);
+    },
+  );
 
   it("lists only matching files that open as a store, newest first and the unlabelled before the labelled of the same second", () => {
     const { db, dbPath } = fileStore();

@@ -109,8 +109,10 @@ describe("customer import", () => {
         row({ nama: "", telepon: "12" }),
       ),
     );
-    expect(p.at(2)).toMatchObject({ action: "update", notes: ["diubah: telepon"] });
-    expect(p.at(2).planned).toMatchObject({ customerId: stored, changes: { phone: "+6281211112222" } });
+    // The same number written another way is no change: the stored form stays.
+    expect(p.at(2)).toMatchObject({ action: "unchanged", notes: [] });
+    expect(p.at(2).planned).toMatchObject({ customerId: stored });
+    expect((p.at(2).planned as { changes: object }).changes).toEqual({});
     expect(p.at(3)).toMatchObject({ action: "unchanged", notes: [] });
     expect(p.at(3).planned).toMatchObject({ customerId: same });
     expect(p.at(4).errors).toEqual(["nomor HP +6281211112222 sama dengan baris 2"]);

@@ -183,6 +183,38 @@ function seededFileStore(): { db: StoreDatabase; dbPath: string; ownerId: string
       db.insert("sale_items", { id: newRowId(), sale_id: saleId, name_snapshot: `Menu ${i}\r\nbaris`, qty_milli: 1500 + i });
     }
   });
+  // A catering period and order, whose codes both writers give in the screens' words.
+  const customerId = newRowId();
+  db.insert("customers", {
+    id: customerId,
+    name: "Rina",
+    phone: "081355556666",
+    notes: "'-- pedas",
+    created_at: now,
+    updated_at: now,
+  });
+  const periodId = newRowId();
+  db.insert("po_batches", {
+    id: periodId,
+    number: "PO-1",
+    app: "CATERING",
+    name: "Kue Lebaran",
+    status: "SHOPPING",
+    created_at: now,
+    updated_at: now,
+  });
+  db.insert("po_orders", {
+    id: newRowId(),
+    number: "KTR-1",
+    app: "CATERING",
+    batch_id: periodId,
+    customer_id: customerId,
+    status: "READY",
+    channel: "WA",
+    delivery_method: "COD",
+    created_at: now,
+    updated_at: now,
+  });
   db.execute("CREATE TABLE catatan_besar (id integer primary key, isi text, data blob)");
   db.transaction(() => {
     for (let i = 0; i < 4000; i++)
@@ -243,7 +275,7 @@ describe("the export of all data off the host's thread", () => {
 describe("the backup made in a worker", () => {
   it("holds the store without the server token or owner_session, checks out and is noted as the last backup", async () => {
     const { db, dbPath } = seededFileStore();
-    systemClock.use(new ManualClock(new Date(2026, 9, 21, 9, 30, 0).getTime()));
+    systemClock.use(new ManualClock(Date.parse("2026-10-21T09:30:00+07:00")));
     db.setMeta("owner_session", "rahasia");
     db.execute("INSERT INTO settings (key, value_json, updated_at) VALUES (?, ?, ?)", [
       SERVER_LINK_SETTING,
@@ -252,7 +284,7 @@ describe("the backup made in a worker", () => {
     ]);
     const file = await BackupService.createBackupInWorker({ db, dbPath }, backupsFolder({ dbPath }), "auto");
     expect(file).toBe(join(backupsFolder({ dbPath }), "tolvek-20261021-093000-auto.sqlite"));
-    expect(db.getMeta("lastBackupAt")).toBe(new Date(2026, 9, 21, 9, 30, 0).toISOString());
+    expect(db.getMeta("lastBackupAt")).toBe("2026-10-21T02:30:00.000Z");
 
     const copy = new Database(file, { readonly: true });
     expect(copy.prepare("SELECT 1 FROM mobile_meta WHERE key = 'owner_session'").get()).toBeUndefined();
@@ -265,7 +297,7 @@ describe("the backup made in a worker", () => {
     expect(BackupService.checkBackup(file, false)).toEqual({
       ok: true,
       businessName: "Dapur Bu Sri",
-      orderCount: 0,
+      orderCount: 1,
       saleCount: 1500,
     });
     // The store here carries a table of its own, which no restore takes.

@@ -16,6 +16,7 @@ import {
   secretColumnPattern,
 } from "../../src/transfer/index.ts";
 import { catalogStore, stockedGood, unitId } from "../catalog/fixtures.ts";
+import { addBatch, addCustomer, addOrder, addPayment, orderStore } from "../orders/order-fixture.ts";
 
 const root = mkdtempSync(join(tmpdir(), "tolvek-export-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -195,11 +196,103 @@ describe("the archive of all data", () => {
     ["+", "+"],
     ["-", "-"],
     ["a=1", "a=1"],
+    ["'-- pedas sedikit", "''-- pedas sedikit"],
+    ["'biasa", "''biasa"],
     ["", ""],
     [-5, -5],
     [3.5, 3.5],
   ] as const)("formula guard of %j", (value, out) => {
     expect(formulaSafeCell(value)).toBe(out);
+  });
+
+  it("gives the order book's periods and orders in this edition's words, every stored row kept", () => {
+    const { db } = orderStore();
+    const rina = addCustomer(db, { name: "Rina", phone: "081355556666" });
+    const lebaran = addBatch(db, {
+      number: "PO-1",
+      name: "Kue Lebaran",
+      app: "CATERING",
+      status: "SHOPPING",
+      open_at: "2026-03-01",
+    });
+    // A period and an order another edition wrote keep their rows, under the same words.
+    const trip = addBatch(db, { number: "B-7", name: "Tokyo", app: "JASTIP", status: "TRAVEL" });
+    const money = { goods_idr: 90_000, pack_fee_idr: 5_000, local_ship_idr: 10_000, tax_idr: 9_000, total_idr: 114_000 };
+    const ready = addOrder(db, rina, {
+      number: "KTR-1",
+      app: "CATERING",
+      batch_id: lebaran,
+      status: "READY",
+      channel: "WA",
+      delivery_method: "COD",
+      deposit_due_idr: 50_000,
+      ...money,
+    });
+    addPayment(db, rina, ready, 50_000);
+    addOrder(db, rina, { number: "KTR-2", app: "CATERING", status: "DONE", channel: "CATALOG", delivery_method: "PICKUP" });
+    addOrder(db, rina, { number: "KTR-3", app: "CATERING", status: "OPEN", channel: "GROUP", delivery_method: "SHIP" });
+    addOrder(db, rina, {
+      number: "JTP-9",
+      batch_id: trip,
+      status: "CANCELLED",
+      channel: "LAIN",
+      delivery_method: "KAPAL",
+      intl_ship_idr: 7,
+    });
+
+    const zip = unzipSync(ExportService.buildZip(db, new Date(Date.UTC(2026, 2, 10, 10, 0)), null).bytes);
+    expect(Object.keys(zip).filter((n) => n.startsWith("jastip"))).toEqual([]);
+    expect(sheetRows(zip, "periode-po.xlsx")).toEqual([
+      ["No. periode", "Nama", "Status", "Buka PO", "Tutup PO", "Pesanan"],
+      ["PO-1", "Kue Lebaran", "Produksi", "2026-03-01", "", "1"],
+      ["B-7", "Tokyo", "Dalam perjalanan", "", "", "0"],
+    ]);
+    const orders = sheetRows(zip, "pesanan.xlsx");
+    expect(orders[0]).toEqual([
+      "No. pesanan",
+      "Periode PO",
+      "Pelanggan",
+      "Telepon",
+      "Status",
+      "Asal",
+      "Cara terima",
+      "Harga menu",
+      "Biaya kemasan",
+      "Ongkir antar",
+      "PBJT",
+      "Diskon",
+      "Total",
+      "DP wajib",
+      "Saldo pesanan",
+      "No. nota",
+      "Dibuat",
+    ]);
+    expect(orders.slice(1).map((r) => r.slice(0, 15))).toEqual([
+      [
+        "KTR-1",
+        "Kue Lebaran",
+        "Rina",
+        "081355556666",
+        "Siap kirim",
+        "WhatsApp",
+        "COD",
+        "90000",
+        "5000",
+        "10000",
+        "9000",
+        "0",
+        "114000",
+        "50000",
+        "50000",
+      ],
+      ["KTR-2", "", "Rina", "081355556666", "Selesai", "Menu publik", "Ambil sendiri", "0", "0", "0", "0", "0", "0", "0", "0"],
+      ["KTR-3", "", "Rina", "081355556666", "Diproses", "Grup WA / RT", "Kirim kurir", "0", "0", "0", "0", "0", "0", "0", "0"],
+      ["JTP-9", "Tokyo", "Rina", "081355556666", "Batal", "LAIN", "KAPAL", "0", "0", "0", "0", "0", "0", "0", "0"],
+    ]);
+    const readme = strFromU8(zip["BACA-SAYA.txt"]);
+    expect(readme).toContain(`- ${"periode-po.xlsx".padEnd(24)} Periode PO (2 baris)`);
+    expect(readme).toContain(`- ${"pesanan.xlsx".padEnd(24)} Pesanan (4 baris)`);
+    expect(readme).not.toMatch(/jastip/i);
   });
 
   it("takes a fallback on an older schema and leaves out sheets whose queries all fail", () => {

@@ -239,14 +239,17 @@ describe("an import through the host", () => {
         book = spreadsheetWorkbook([sheet[0], row]);
       }
       const run = (await open(store, book, "pelanggan.xlsx", "customers")).value!;
+      // The app's own file is paired as it was written: no pairing page, and every customer as stored.
+      if (older === null) expect(run.pairingDue).toBe(false);
       if (run.pairingDue) await store.call("transfer.importConfirmPairs", { runId: run.runId, keys: run.keys });
       const { last } = await watchCheck(store, run.runId);
       const plan = (last as Extract<ImportCheckStatus, { state: "done" }>).plan;
       expect(plan.rows.flatMap((r) => r.errors)).toEqual([]);
+      if (older === null) expect(new Set(plan.rows.map((r) => r.action))).toEqual(new Set(["unchanged"]));
       await store.call("transfer.importSave", { runId: run.runId });
-      // The import writes every phone in its one "+62" form: the same number, without its blanks and dashes.
+      // The same number, however it is written in the file, keeps the form it is stored in.
       const after = stored();
-      expect([after.phone, after.notes]).toEqual([`+${before.phone.replace(/\D/g, "")}`, "-tanpa pedas"]);
+      expect([after.phone, after.notes]).toEqual([before.phone, "-tanpa pedas"]);
       await store.call("transfer.importClose", { runId: run.runId });
     },
     60_000,

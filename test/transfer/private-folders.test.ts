@@ -61,7 +61,7 @@ describe("import templates", () => {
 
 describe("backups", () => {
   it("never write the store through a link planted at the backup's name", () => {
-    systemClock.use(new ManualClock(new Date(2026, 9, 21, 9, 30, 0).getTime()));
+    systemClock.use(new ManualClock(Date.parse("2026-10-21T09:30:00+07:00")));
     const other = victim();
     const dir = caseDir();
     const db = openStoreDatabase(join(dir, "tolvek.db"));

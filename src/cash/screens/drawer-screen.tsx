@@ -36,6 +36,7 @@ import { CASH_MODE_PATH } from "./cash-mode-screen.tsx";
 import type { CashActionTypes, DailyDrawerView, DrawerFigures, ShiftView } from "../actions.ts";
 import { showCashInOutDialog, showDailyDrawerCount, showShiftCloseDialog } from "./drawer-dialogs.tsx";
 import { drawerCardLines, minusRupiah } from "./drawer-texts.ts";
+import { cashTexts } from "../cash-texts.ts";
 
 const call = typedActions<CashActionTypes>();
 
@@ -239,7 +240,7 @@ function DailyDrawerBody(props: { view: DailyDrawerView; reload: () => void }) {
             ))}
             {v.deposits.map((d) => (
               <Box key={d.accountName} data-testid={`cash-noncash-deposit-${d.accountName}`}>
-                <LabelValueRow label={`Uang muka non-tunai · ${d.accountName}`} value={formatRupiah(d.amount)} />
+                <LabelValueRow label={`${cashTexts.nonCashBuyerMoney} · ${d.accountName}`} value={formatRupiah(d.amount)} />
               </Box>
             ))}
           </Stack>

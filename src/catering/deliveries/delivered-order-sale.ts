@@ -7,7 +7,7 @@ import {
   AppError,
   AppIdentity,
   deterministicId,
-  formatThousands,
+  formatRupiah,
   nowIso,
   orderDaySqlOf,
   orderSaleDueSql,
@@ -73,7 +73,7 @@ export function recordDeliveredOrderSale(ctx: ServiceContext, view: PreorderView
   const terms = rest > 0 ? AppIdentity.hooks().accountTerms(ctx.db, customerId) : null;
   if (rest > 0 && terms === null) {
     const lead = subscriptionId === null ? "Belum lunas" : "Saldo paket habis";
-    throw new AppError("PAYMENT_INSUFFICIENT", `${lead}: kurang Rp ${formatThousands(rest)}`);
+    throw new AppError("PAYMENT_INSUFFICIENT", `${lead}: kurang ${formatRupiah(rest)}`);
   }
   // An order whose sale was voided is due again, under a key of its own.
   return PreorderHandover.handover(ctx, view.id, handoverKeyAfterVoids(ctx.db, `${SALE_KEY_PREFIX}${view.id}`), {

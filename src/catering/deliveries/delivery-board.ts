@@ -236,6 +236,21 @@ function boardStops(ctx: ServiceContext, date: string, slotId: string): BoardRow
   return read().rows;
 }
 
+/**
+ * Each stop's number: its place among its courier's stops as the board lists them, from 1, so that
+ * a courier's own board and the manager's say the same number, and a split's numbers, a stop whose
+ * cash another took or a courier's several slots leave no gap and nothing out of order.
+ */
+function stopNumbers(rows: readonly BoardRow[]): number[] {
+  const seen = new Map<string, number>();
+  return rows.map((r) => {
+    const courier = text(r.delivery.courier_user_id) ?? "";
+    const n = (seen.get(courier) ?? 0) + 1;
+    seen.set(courier, n);
+    return n;
+  });
+}
+
 export function deliveryBoard(ctx: ServiceContext, wantedDate: string | null, wantedSlot: string | null): DeliveryBoard {
   return ctx.db.readScope(() => boardOf(ctx, wantedDate, wantedSlot));
 }
@@ -262,6 +277,7 @@ function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: str
   // One chat text per first name: the template is filled once for each, not at every stop.
   const messages = new Map<string, string>();
   const labels = recipientLabelsOf(rows.map((r) => r.order));
+  const numbers = stopNumbers(rows);
   const stops = rows.map((r, i): BoardStop => {
     const d = r.delivery;
     const ship = parseJsonObjectOrEmpty(r.order.row.ship_to_json);
@@ -280,7 +296,7 @@ function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: str
     const asked = codAskedAtDoor(d);
     return {
       id: String(d.id),
-      stop: Number(d.sort ?? 0),
+      stop: numbers[i],
       label: labels[i] ?? "",
       dueClock: storeClockText(db, text(r.order.row.due_at)),
       address: text(ship.address) ?? "",

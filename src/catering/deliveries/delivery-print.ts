@@ -129,7 +129,7 @@ function stopHeadLines(head: string, label: string, clock: string, width: number
 }
 
 /**
- * Heading, divider, then per courier (the courier's name first) and per stop, by time: number and
+ * Heading, divider, then per courier (the courier's name first) and per stop, by time: place and
  * recipient with the time, the address, portions and COD, a dashed line.
  */
 export function deliveryListPrintLines(entries: readonly DeliveryPrintEntry[], heading: string, width: number): ReceiptLine[] {
@@ -144,9 +144,10 @@ export function deliveryListPrintLines(entries: readonly DeliveryPrintEntry[], h
       for (const part of wrapText(`Kurir: ${courier}`, width)) out.push(receiptLine(part, "left", true));
     }
     out.push(dividerLine(width));
-    for (const e of group) {
+    // Numbered as the courier drives them, from 1 under each courier's name.
+    for (const [k, e] of group.entries()) {
       const ship = parseJsonObjectOrEmpty(e.order.row.ship_to_json);
-      out.push(...stopHeadLines(`${e.sort}. `, labels.get(e) ?? "", e.dueClock, width));
+      out.push(...stopHeadLines(`${k + 1}. `, labels.get(e) ?? "", e.dueClock, width));
       for (const part of wrapText(text(ship.address), width)) out.push(receiptLine(part));
       const cod = e.codIdr > 0 ? `COD Rp${formatThousands(e.codIdr)}` : "";
       out.push(receiptLine(labelValueRow(`${orderPortions(e.order)} porsi`, cod, width)));

@@ -5,7 +5,7 @@ import { readCashMode } from "../../cash/index.ts";
 import type { StoreDatabase } from "../../core/index.ts";
 import { isCateringFeatureOn, isCateringKindOn } from "../base/catering-features.ts";
 import { staffJobLabels, type StaffJob } from "../orders/catering-settings-texts.ts";
-import { staffJobOf } from "../orders/team-jobs.ts";
+import { cateringStaffJobLabel, staffJobOf } from "../orders/team-jobs.ts";
 
 type HomeAudience = "CHECKOUT" | "KITCHEN" | "COURIER";
 
@@ -111,7 +111,12 @@ export function cateringHomeView(ctx: ServiceContext): CateringHomeView {
   const job = staffJobOf(db, user.id);
   const audience = homeAudience(ctx, job);
   const canCheckout = audience === "CHECKOUT";
-  const roleLabel = !canCheckout && job !== null ? staffJobLabels[job] : roleDisplayName(user.systemRole, user.roleName);
+  // The staff list's label of this person: a kitchen or delivery job by the staff rule already read.
+  const facts = { id: user.id, systemRole: user.systemRole, courier: job === "COURIER" };
+  const roleLabel =
+    !canCheckout && job !== null
+      ? staffJobLabels[job]
+      : (cateringStaffJobLabel(db, facts) ?? roleDisplayName(user.systemRole, user.roleName));
   const tabs = homeTabsOf(ctx, audience);
   return {
     audience,

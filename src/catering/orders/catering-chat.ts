@@ -117,8 +117,10 @@ type ReadCateringChat = ParsedCateringChat & {
   readonly date: string | null;
   /** The delivery time as "HH:MM", or null when the chat names none. */
   readonly time: string | null;
-  /** The words that carried something and were not read, piece by piece. */
+  /** What carried something and was not read, piece by piece, as it was typed. */
   readonly unread: readonly string[];
+  /** A day the chat names that has gone by, as it was written; null when none. */
+  readonly pastDay: string | null;
 };
 
 const MONTHS: Readonly<Record<string, number>> = {
@@ -177,10 +179,13 @@ const RELATIVE_DAY = /(?<![\p{L}])(besok|lusa)(?![\p{L}])/iu;
 const TIME = /(?<![\p{L}])(?:jam|pukul|pkl)\.?\s*(\d{1,2})(?:[.:](\d{2}))?(?:\s*(pagi|siang|sore|malam))?(?![\p{L}\p{N}])/iu;
 const WORD = /[\p{L}\p{N}][\p{L}\p{N}'-]*/gu;
 
+// Forms of address: said before a name, they belong to it ("Bu Rina").
+const ADDRESS = new Set("bu ibu pak bapak kak kakak mbak mba mas dik om tante sis gan".split(" "));
+
 // Words of a chat that carry nothing to fill in: greetings, fillers, units and forms of address.
 const FILLER = new Set(
   (
-    "bu ibu pak bapak kak kakak mbak mba mas dik om tante sis gan min admin halo hai hallo assalamualaikum pagi siang sore malam " +
+    `${[...ADDRESS].join(" ")} min admin halo hai hallo assalamualaikum pagi siang sore malam ` +
     "pesan pesen order mau minta tolong bisa boleh ya yaa yah ok oke okay sip dong deh nih ini itu nya saya aku kami kita " +
     "juga lagi sama dan atau dengan buat untuk utk tuk di ke dari yang hari kirim antar diantar " +
     "dikirim sekitar kurang lebih terima kasih makasih thanks thx mohon ada porsi box kotak pcs bungkus pack pax toples " +
@@ -224,27 +229,49 @@ function cut(text: string, m: RegExpExecArray): string {
   return `${text.slice(0, m.index)}\n${text.slice(m.index + m[0].length)}`;
 }
 
-/** The delivery day a chat names, and the chat without it. */
-function readDate(chat: string, today: string, known: ReadonlyMap<string, unknown>): { date: string | null; text: string } {
+/**
+ * Whether a day of the calendar has gone by: with a year, before today; without one, this year's
+ * has passed and next year's lies too far ahead to be meant.
+ */
+function dayGoneBy(day: number, month: number, year: number | null, today: string): boolean {
+  const key = (y: number) => `${String(y).padStart(4, "0")}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
+  const named = key(year ?? yearOf(today));
+  if (!isCalendarDate(named) || named >= today) return false;
+  return year !== null || dayOf(day, month, null, today) === null;
+}
+
+/** A date as the chat wrote it, without a leading "tgl". */
+const writtenDay = (m: RegExpExecArray): string => m[0].trim().replace(/^(?:tgl|tanggal)\.?\s*/i, "");
+
+/** The delivery day a chat names, a day it names that has gone by, and the chat without either. */
+function readDate(
+  chat: string,
+  today: string,
+  known: ReadonlyMap<string, unknown>,
+): { date: string | null; pastDay: string | null; text: string } {
   let text = chat;
   let date: string | null = null;
+  let pastDay: string | null = null;
   const words = DATE_IN_WORDS.exec(text);
   const figures = words === null ? figureDate(text, known) : null;
   // A date written out that cannot be the delivery day leaves the day unread, whatever else is said.
   const written = words !== null;
-  if (words !== null) {
-    date = dayOf(Number(words[1]), MONTHS[words[2].toLowerCase()], words[3] === undefined ? null : Number(words[3]), today);
-    if (date !== null && date < today) date = null;
-    if (date !== null) text = cut(text, words);
-  } else if (figures !== null) {
-    const y = figures[3];
+  const found = words ?? figures;
+  if (found !== null) {
+    const day = Number(found[1]);
+    const month = words !== null ? MONTHS[words[2].toLowerCase()] : Number(found[2]);
+    const y = found[3];
     const year = y === undefined ? null : y.length === 2 ? 2000 + Number(y) : Number(y);
-    date = dayOf(Number(figures[1]), Number(figures[2]), year, today);
-    // A day gone by is no delivery day: it stays in the chat, unread.
+    date = dayOf(day, month, year, today);
     if (date !== null && date < today) date = null;
-    if (date !== null) text = cut(text, figures);
+    if (date !== null) text = cut(text, found);
+    else if (dayGoneBy(day, month, year, today)) {
+      // A day gone by is no delivery day: it is told as such, not as a word left unread.
+      pastDay = writtenDay(found);
+      text = cut(text, found);
+    }
   }
-  if (written && date === null) return { date, text };
+  if (written && date === null) return { date, pastDay, text };
   const weekday = WEEKDAY.exec(text);
   if (weekday !== null) {
     // A weekday next to a date only says it again; alone it is the next such day.
@@ -260,7 +287,7 @@ function readDate(chat: string, today: string, known: ReadonlyMap<string, unknow
     date = addDaysToDate(today, relative[1].toLowerCase() === "besok" ? 1 : 2);
     text = cut(text, relative);
   }
-  return { date, text };
+  return { date, pastDay, text };
 }
 
 /** The delivery hour a chat names ("jam 10 pagi", "jam 2 siang", "pukul 18.30"), and the chat without it. */
@@ -350,8 +377,31 @@ export function readCateringChat(chat: string, menus: readonly ChatMenuCode[], t
     const read = readPiece(piece, matches);
     items.push(...read.items);
     unrecognised.push(...read.unrecognised);
-    const left = (read.left.match(WORD) ?? []).filter((w) => !FILLER.has(w.toLowerCase()));
-    if (left.length > 0) unread.push(left.join(" "));
+    const left = unreadText(read.left);
+    if (left !== null) unread.push(left);
   }
-  return { items, unrecognised: [...new Set(unrecognised)], date: dated.date, time: timed.time, unread };
+  return {
+    items,
+    unrecognised: [...new Set(unrecognised)],
+    date: dated.date,
+    time: timed.time,
+    unread,
+    pastDay: dated.pastDay,
+  };
+}
+
+/**
+ * What is left of a piece from its first to its last word that carries something, as it was
+ * typed (its stops and marks kept, the gaps of what was read closed up), with a form of address
+ * right before it; null when only fillers are left.
+ */
+function unreadText(left: string): string | null {
+  const words = [...left.matchAll(WORD)];
+  const carrying = words.map((w) => !FILLER.has(w[0].toLowerCase()));
+  let from = carrying.indexOf(true);
+  if (from < 0) return null;
+  const to = carrying.lastIndexOf(true);
+  while (from > 0 && ADDRESS.has(words[from - 1][0].toLowerCase())) from--;
+  const end = words[to].index + words[to][0].length;
+  return left.slice(words[from].index, end).replace(/\s+/g, " ");
 }

@@ -121,11 +121,12 @@ export function pastedChatView(ctx: ServiceContext, text: string): PastedChatVie
     ...(read.date === null ? ["tanggal"] : []),
     ...(read.time === null ? ["jam"] : []),
   ];
-  const leftOver = read.unread.length > 0 || read.unrecognised.length > 0 || got.length === 0;
+  const leftOver = read.unread.length > 0 || read.unrecognised.length > 0 || read.pastDay !== null || got.length === 0;
   const message = leftOver
     ? [
         got.length === 0 ? "Tidak ada yang terbaca" : `Terbaca: ${got.join(", ")}`,
         ...(read.unread.length > 0 ? [`Belum terbaca: ${read.unread.join(", ")}`] : []),
+        ...(read.pastDay !== null ? [`Tanggal sudah lewat: ${read.pastDay}`] : []),
         ...(read.unrecognised.length > 0 ? [`Kode tidak dikenal: ${read.unrecognised.join(", ")}`] : []),
         ...(got.length === 0 || missing.length === 0 ? [] : [`Lengkapi sendiri: ${missing.join(", ")}`]),
       ].join(". ")

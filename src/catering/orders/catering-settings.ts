@@ -130,5 +130,14 @@ export function setStaffJob(
   const jobs = objectCopyOf(loadCateringSettings(ctx.db, catalogue).staffJobs);
   if (job === null) delete jobs[userId];
   else put(jobs, userId, job);
-  CateringSettingsService.save(ctx, { staffJobs: jobs }, catalogue);
+  ctx.db.transaction(() => {
+    CateringSettingsService.save(ctx, { staffJobs: jobs }, catalogue);
+    // The staff form's courier switch follows the job, so that no second word keeps someone a
+    // courier after the team page took it away.
+    const courier = job === "COURIER" ? 1 : 0;
+    ctx.db.execute(
+      "UPDATE users SET courier = ?, updated_at = ?, version = version + 1 WHERE id = ? AND coalesce(courier, 0) <> ?",
+      [courier, nowIso(), userId, courier],
+    );
+  });
 }

@@ -288,7 +288,7 @@ function RefundForm(props: { page: RefundPageView; done: (result: RefundDoneView
           )}
         </ToggleButtonGroup>
         <Typography variant="body2" color="text.secondary" sx={{ pt: 1 }} data-testid="refund-method-note">
-          {methodExplanation(method, page.customerName)}
+          {methodExplanation(method, page.customerName, page.cashSource)}
         </Typography>
       </Box>
       {page.receivableDue !== null && (

@@ -74,10 +74,11 @@ export function requestLines(chosen: ReadonlyMap<string, number>, restock: Reado
   return out;
 }
 
-export function methodExplanation(method: RefundMethod, customerName: string | null): string {
+/** What the chosen way of paying back does; `cashSource` says which drawer cash comes from. */
+export function methodExplanation(method: RefundMethod, customerName: string | null, cashSource: string): string {
   switch (method) {
     case "CASH":
-      return "Diambil dari laci kas shift Anda.";
+      return cashSource;
     case "TRANSFER":
       return "Dicatat keluar dari rekening bank toko.";
     case "STORE_CREDIT":

@@ -153,7 +153,7 @@ function SheetBody(props: { view: PaymentSheetView; onDone: (saved: boolean) => 
               <Box>
                 <Typography>Sudah dicek di mutasi rekening</Typography>
                 <Typography variant="body2" color="text.secondary">
-                  Matikan bila belum sempat dicek. Bukti foto dari pembeli bisa diedit, jadi cek di aplikasi bank.
+                  Nyalakan setelah uangnya terlihat di mutasi. Bukti foto dari pembeli bisa diedit, jadi cek di aplikasi bank.
                 </Typography>
               </Box>
             }

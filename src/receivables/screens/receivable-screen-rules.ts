@@ -13,12 +13,7 @@ export const RECEIVABLE_FILTERS: readonly { readonly filter: ReceivableFilter; r
 /** The segmented control's short labels of the payment sheet. */
 export const SHEET_METHOD_LABELS: Readonly<Record<string, string>> = { CASH: "Tunai", TRANSFER: "Transfer", QRIS_STATIC: "QRIS" };
 
-export function receivableStatusWord(status: string): string {
-  if (status === "OPEN") return "Belum lunas";
-  if (status === "PAID") return "Lunas";
-  if (status === "CANCELLED") return "Dibatalkan";
-  return status;
-}
+export { receivableStatusWord } from "../receivable-status-words.ts";
 
 export function emptyReceivablesText(filter: ReceivableFilter): string {
   return filter === "OPEN" ? "Tidak ada piutang yang belum lunas." : "Tidak ada piutang di daftar ini.";

@@ -10,7 +10,7 @@ import {
   dividerLine,
   formatReceiptDateTime,
   receiptLine,
-  rowLine,
+  wrappedRowLines,
   wrappedLines,
   type ReceiptLine,
 } from "../../core/index.ts";
@@ -29,8 +29,9 @@ export function buildTopUpReceipt(ctx: ServiceContext, refId: string, width: num
   const balance = balanceAt(db, topUp.customerId, topUp.at);
 
   const out: ReceiptLine[] = [];
+  // A long name (the customer's, the cashier's, an account's) goes on whole, never cut.
   const row = (label: string, value: string, bold = false): void => {
-    out.push(rowLine(label, value, width, { bold }));
+    out.push(...wrappedRowLines(label, value, width, { bold }));
   };
   out.push(...centeredLines(textOrNull(profile.name) ?? "", width, { bold: true, big: true }));
   const address = textOrNull(profile.address);

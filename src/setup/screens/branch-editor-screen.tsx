@@ -344,7 +344,7 @@ export function BranchEditorScreen(props: { row: BranchView | null; onClose: (ch
             />
             <TextField
               label="Telepon / WhatsApp cabang"
-              helperText="Tampil di halaman lacak cucian & pesan WhatsApp order cabang ini."
+              helperText="Tampil di struk & profil peta cabang ini."
               value={phone}
               onChange={(e) => setPhone(e.target.value)}
               slotProps={{ htmlInput: { inputMode: "tel", type: "tel", "data-testid": "branch-phone" } }}

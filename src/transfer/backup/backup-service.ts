@@ -12,6 +12,7 @@ import {
   quoteIdent,
   SERVER_LINK_SETTING,
   sqlPlaceholders,
+  storeWallClock,
   systemClock,
   type BindValue,
   type StoreDatabase,
@@ -89,11 +90,11 @@ function two(n: number): string {
   return String(n).padStart(2, "0");
 }
 
-/** yyyyMMdd-HHmmss of a local date and time. */
+/** yyyyMMdd-HHmmss of the store's wall clock: `at`'s UTC fields are the store's time (`storeWallClock`). */
 export function backupTimestamp(at: Date): string {
   return (
-    `${String(at.getFullYear()).padStart(4, "0")}${two(at.getMonth() + 1)}${two(at.getDate())}` +
-    `-${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`
+    `${String(at.getUTCFullYear()).padStart(4, "0")}${two(at.getUTCMonth() + 1)}${two(at.getUTCDate())}` +
+    `-${two(at.getUTCHours())}${two(at.getUTCMinutes())}${two(at.getUTCSeconds())}`
   );
 }
 
@@ -110,10 +111,11 @@ type BackupTarget = { readonly path: string; readonly temp: string };
  * The new backup's name, and a temporary file for the copy: the name holds a backup only once the
  * copy is checked, so a copy cut short never sits under a backup's name.
  */
-function newBackupTarget(folder: string, label: string | null): BackupTarget {
+function newBackupTarget(db: StoreDatabase, folder: string, label: string | null): BackupTarget {
   if (label !== null && !/^[a-z0-9-]+$/.test(label)) throw AppError.invalid("Label backup tidak valid");
   ensureFolder(folder);
-  const name = `tolvek-${backupTimestamp(systemClock.now())}${label === null ? "" : `-${label}`}.sqlite`;
+  // Named at the store's clock and zone, as the page shows the last backup, never the machine's.
+  const name = `tolvek-${backupTimestamp(storeWallClock(db, systemClock.now()))}${label === null ? "" : `-${label}`}.sqlite`;
   const temp = joinPath(folder, `.tolvek-copy-${newRowId()}.tmp`);
   createPrivateFile(temp);
   return { path: joinPath(folder, name), temp };
@@ -289,7 +291,7 @@ export const BackupService = {
 
   /** Writes a checked, scrubbed copy of the database, rotates the folder and returns the new file. */
   createBackup(db: StoreDatabase, folder: string, label: string | null = null, keep = DEFAULT_BACKUP_KEEP): string {
-    const target = newBackupTarget(folder, label);
+    const target = newBackupTarget(db, folder, label);
     let check: BackupCheck;
     try {
       check = writeCheckedCopy(db, target.temp);
@@ -313,7 +315,7 @@ export const BackupService = {
     keep = DEFAULT_BACKUP_KEEP,
   ): Promise<string> {
     if (services.dbPath === ":memory:") return BackupService.createBackup(services.db, folder, label, keep);
-    const target = newBackupTarget(folder, label);
+    const target = newBackupTarget(services.db, folder, label);
     let answer: BackupCopyAnswer;
     try {
       answer = await backupPool().run({ dbPath: services.dbPath, path: target.temp });

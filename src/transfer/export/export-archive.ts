@@ -14,6 +14,7 @@ import {
   INTERNAL_TABLES,
   README_NAME,
   secretColumnPattern,
+  sheetCellOf,
 } from "./export-content.ts";
 import { EXPORT_SHEETS, type ExportSheetDef } from "./export-sheets.ts";
 
@@ -130,7 +131,7 @@ export function writeExportArchive(
         const cells = new Array<unknown>(sheet.columns.length);
         for (let k = 0; k < cells.length; k++) {
           const c = sheet.columns[k];
-          cells[k] = exportCellText(r[c.key], c.kind);
+          cells[k] = sheetCellOf(r, c);
         }
         text.add(sheetRowXml(cells, j++, false, NO_TEXT_COLUMNS, letters));
         rowsWritten++;

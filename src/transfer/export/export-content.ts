@@ -1,7 +1,7 @@
 // What goes into the export's cells and read-me: shared by the archive built in memory and the one
 // written to a file in a worker thread, so both hold the same bytes.
 import type { ExportColumnKind } from "../../core/index.ts";
-import { EXPORT_SHEETS } from "./export-sheets.ts";
+import { EXPORT_SHEETS, type ExportColumn } from "./export-sheets.ts";
 
 /** Columns left out of the table copy. */
 export const secretColumnPattern = /(^|_)(hash|enc|secret|token)$/;
@@ -51,13 +51,29 @@ const PLAIN_SIGNED = /^[+-][\d\s().,/+-]*$/;
 /**
  * A CSV text that a spreadsheet program would run as a formula ("=", "@", or "+" / "-" before
  * anything but figures) gets an apostrophe in front, so it is shown instead; numbers stay numbers.
- * Workbook cells are inline strings, where no formula runs: they never need it.
+ * A text that starts with an apostrophe gets one too, so the import, which takes one off, gives
+ * back the text as stored.
  */
 export function formulaSafeCell(value: string | number): string | number {
   if (typeof value !== "string") return value;
   const c = value.charCodeAt(0);
-  if (c === 0x3d || c === 0x40) return `'${value}`;
+  if (c === 0x3d || c === 0x40 || c === 0x27) return `'${value}`;
   return (c === 0x2b || c === 0x2d) && !PLAIN_SIGNED.test(value) ? `'${value}` : value;
+}
+
+/**
+ * A workbook cell is an inline string, where no formula runs; only a text that starts with an
+ * apostrophe gets another, which the import takes off again.
+ */
+function sheetSafeCell(value: string | number): string | number {
+  return typeof value === "string" && value.charCodeAt(0) === 0x27 ? `'${value}` : value;
+}
+
+/** The cell of a main spreadsheet for one result row: a stored code in its words, then as the kind writes it. */
+export function sheetCellOf(row: Readonly<Record<string, unknown>>, column: ExportColumn): string | number {
+  const value = row[column.key];
+  const shown = column.words !== undefined && typeof value === "string" && value.length > 0 ? column.words(value) : value;
+  return sheetSafeCell(exportCellText(shown, column.kind));
 }
 
 export function two(n: number): string {
@@ -83,7 +99,7 @@ export function exportReadme(
     "Semuanya bisa dibuka dengan Excel, Google Sheets, atau LibreOffice. Uang dalam rupiah (15000 = Rp15.000).",
     "Di file CSV, jumlah barang memakai titik desimal (1.5 = 1,5 kg).",
     "Di file CSV, teks yang akan dijalankan sebagai rumus (diawali =, @, atau + / - yang diikuti huruf)",
-    "diberi tanda petik (') di depannya; file Excel memuat semua teks apa adanya.",
+    "diberi tanda petik (') di depannya; teks yang memang diawali tanda petik diberi satu lagi, juga di file Excel.",
     "Waktu memakai format ISO (2026-10-21T09:30:00.000Z = jam UTC; tambahkan 7 jam untuk WIB).",
     "",
     "FILE UTAMA (Excel, mudah dibaca)",

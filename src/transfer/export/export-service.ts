@@ -27,6 +27,7 @@ import {
   INTERNAL_TABLES,
   README_NAME,
   secretColumnPattern,
+  sheetCellOf,
   two,
 } from "./export-content.ts";
 import { EXPORT_SHEETS, type ExportSheetDef } from "./export-sheets.ts";
@@ -125,7 +126,7 @@ export const ExportService = {
       const result = ExportService.runSheetQuery(db, sheet);
       if (result === null) continue;
       const rows: unknown[][] = [sheet.columns.map((c) => c.header)];
-      for (const r of result) rows.push(sheet.columns.map((c) => exportCellText(r[c.key], c.kind)));
+      for (const r of result) rows.push(sheet.columns.map((c) => sheetCellOf(r, c)));
       sheets.push({ name: sheet.fileName, data: buildXlsxWorkbook(sheet.sheetName, rows) });
       sheetRows.set(sheet.fileName, result.length);
     }

@@ -1,6 +1,19 @@
-import type { ExportColumnKind } from "../../core/index.ts";
+import { EditionVocabulary, type ExportColumnKind } from "../../core/index.ts";
+import {
+  deliveryFeeLabel,
+  deliveryMethodLabel,
+  orderChannelLabel,
+  orderStatusLabel,
+  preorderPeriodStatusLabel,
+} from "../../orders/index.ts";
 
-export type ExportColumn = { readonly header: string; readonly key: string; readonly kind: ExportColumnKind };
+export type ExportColumn = {
+  readonly header: string;
+  readonly key: string;
+  readonly kind: ExportColumnKind;
+  /** A stored code in the words the screens show it with. */
+  readonly words?: (code: string) => string;
+};
 
 /** One main spreadsheet of the export. */
 export type ExportSheetDef = {
@@ -11,8 +24,20 @@ export type ExportSheetDef = {
   readonly columns: readonly ExportColumn[];
 };
 
-function col(header: string, key: string, kind: ExportColumnKind = "text"): ExportColumn {
-  return { header, key, kind };
+function col(header: string, key: string, kind: ExportColumnKind = "text", words?: (code: string) => string): ExportColumn {
+  return words === undefined ? { header, key, kind } : { header, key, kind, words };
+}
+
+function periodStatusWords(status: string): string {
+  return preorderPeriodStatusLabel(status, EditionVocabulary.current().editionCode);
+}
+
+function channelWords(code: string): string {
+  return orderChannelLabel(code);
+}
+
+function deliveryWords(method: string): string {
+  return deliveryMethodLabel(method) ?? method;
 }
 
 export const EXPORT_SHEETS: readonly ExportSheetDef[] = [
@@ -153,54 +178,51 @@ export const EXPORT_SHEETS: readonly ExportSheetDef[] = [
     ],
   },
   {
-    fileName: "jastip-batch.xlsx",
-    sheetName: "Batch jastip",
+    // The order book's periods, under what a caterer calls them.
+    fileName: "periode-po.xlsx",
+    sheetName: "Periode PO",
     query: [
-      "SELECT b.number, b.name, b.status, b.destination_country, b.currency, b.rate_sell_e4 / 10000.0 AS rate, b.open_at, b.close_at, b.arrive_est_at,",
+      "SELECT b.number, b.name, b.status, b.open_at, b.close_at,",
       "(SELECT count(*) FROM po_orders o WHERE o.batch_id = b.id AND o.status <> 'CANCELLED') AS orders FROM po_batches b WHERE b.deleted_at IS NULL ORDER BY b.created_at",
     ].join("\n"),
     fallbackQueries: [],
     columns: [
-      col("No. batch", "number"),
+      col("No. periode", "number"),
       col("Nama", "name"),
-      col("Status", "status"),
-      col("Negara", "destination_country"),
-      col("Mata uang", "currency"),
-      col("Kurs jual", "rate"),
+      col("Status", "status", "text", periodStatusWords),
       col("Buka PO", "open_at"),
       col("Tutup PO", "close_at"),
-      col("Perkiraan sampai", "arrive_est_at"),
       col("Pesanan", "orders"),
     ],
   },
   {
-    fileName: "jastip-pesanan.xlsx",
-    sheetName: "Pesanan jastip",
+    // The order book's orders: a catering order has no fee, international shipping, shared cost or
+    // weight, but packing and tax count in its total.
+    fileName: "pesanan.xlsx",
+    sheetName: "Pesanan",
     query: [
-      "SELECT o.number, b.name AS batch, c.name AS customer, c.phone, o.status, o.channel, o.delivery_method, o.goods_idr, o.fee_idr + o.order_fee_idr AS fee,",
-      "coalesce(o.intl_ship_idr, o.intl_ship_est_idr) AS intl, o.local_ship_idr, o.cost_share_idr, o.discount_idr, o.total_idr, o.deposit_due_idr,",
-      "(SELECT coalesce(sum(cc.amount), 0) FROM customer_credits cc WHERE cc.ref_type = 'po_order' AND cc.ref_id = o.id) AS held, o.weight_g, s.number AS sale_number, o.created_at",
+      "SELECT o.number, b.name AS batch, c.name AS customer, c.phone, o.status, o.channel, o.delivery_method, o.goods_idr,",
+      "o.pack_fee_idr, o.local_ship_idr, o.tax_idr, o.discount_idr, o.total_idr, o.deposit_due_idr,",
+      "(SELECT coalesce(sum(cc.amount), 0) FROM customer_credits cc WHERE cc.ref_type = 'po_order' AND cc.ref_id = o.id) AS held, s.number AS sale_number, o.created_at",
       "FROM po_orders o LEFT JOIN po_batches b ON b.id = o.batch_id LEFT JOIN customers c ON c.id = o.customer_id LEFT JOIN sales s ON s.id = o.sale_id WHERE o.deleted_at IS NULL ORDER BY o.created_at",
     ].join("\n"),
     fallbackQueries: [],
     columns: [
       col("No. pesanan", "number"),
-      col("Batch", "batch"),
-      col("Pembeli", "customer"),
+      col("Periode PO", "batch"),
+      col("Pelanggan", "customer"),
       col("Telepon", "phone"),
-      col("Status", "status"),
-      col("Asal", "channel"),
-      col("Cara terima", "delivery_method"),
-      col("Barang", "goods_idr", "money"),
-      col("Fee", "fee", "money"),
-      col("Ongkir internasional", "intl", "money"),
-      col("Ongkir lokal", "local_ship_idr", "money"),
-      col("Biaya bersama", "cost_share_idr", "money"),
+      col("Status", "status", "text", orderStatusLabel),
+      col("Asal", "channel", "text", channelWords),
+      col("Cara terima", "delivery_method", "text", deliveryWords),
+      col("Harga menu", "goods_idr", "money"),
+      col("Biaya kemasan", "pack_fee_idr", "money"),
+      col(deliveryFeeLabel("CATERING"), "local_ship_idr", "money"),
+      col("PBJT", "tax_idr", "money"),
       col("Diskon", "discount_idr", "money"),
       col("Total", "total_idr", "money"),
       col("DP wajib", "deposit_due_idr", "money"),
       col("Saldo pesanan", "held", "money"),
-      col("Berat (g)", "weight_g"),
       col("No. nota", "sale_number"),
       col("Dibuat", "created_at"),
     ],

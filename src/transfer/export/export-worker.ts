@@ -1,9 +1,19 @@
 // The worker thread's side of the export of all data: loaded only inside the worker.
-import { APP_CODE, appErrorOfStorageFault, isAppError, loadMobileContract, openDatabaseFile } from "../../core/index.ts";
+import {
+  APP_CODE,
+  AppIdentity,
+  appErrorOfStorageFault,
+  isAppError,
+  loadMobileContract,
+  openDatabaseFile,
+} from "../../core/index.ts";
 import { OutputFile } from "../../platform/output-file.ts";
 import { serveWorkerTasks } from "../../platform/worker-pool.ts";
 import type { ExportRequest, ExportAnswer } from "./export-service.ts";
 import { type ExportProgress, writeExportArchive } from "./export-archive.ts";
+
+// The sheets give stored codes in the edition's words.
+AppIdentity.use();
 
 serveWorkerTasks<ExportRequest, ExportAnswer, ExportProgress>((request, report) => {
   try {

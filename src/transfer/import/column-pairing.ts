@@ -1,18 +1,13 @@
 import type { ServiceContext } from "../../access/index.ts";
-import { AppError, decodeJson, encodeJson, type ImportMatchLevel } from "../../core/index.ts";
+import { AppError, decodeJson, encodeJson } from "../../core/index.ts";
+import { type ColumnMatch, detectHeaderRow, headerWords, matchColumns, withHeaderAt } from "./header-row.ts";
 import { extraAliasesOf, importColumnsFor, normalizeHeader, type ImportColumn, type ImportKindName } from "./import-columns.ts";
-import { MAX_IMPORT_ROWS, type CsvRow, type ImportTable } from "./import-table.ts";
+import { MAX_IMPORT_ROWS, type ImportTable } from "./import-table.ts";
+import { ownExportKeys, ownExportNotes, readOwnExport, type OwnExport } from "./own-export.ts";
 import { pairingProblems } from "./pairing-problems.ts";
 
-export { pairingProblems };
-
-/** How one file column was matched. */
-export type ColumnMatch = {
-  readonly key: string | null;
-  readonly level: ImportMatchLevel;
-  /** Only with `none`: the key this header named exactly, taken by an earlier column. */
-  readonly takenKey: string | null;
-};
+export type { ColumnMatch };
+export { pairingProblems, detectHeaderRow, headerWords, matchColumns, withHeaderAt };
 
 /** The pairing of one file with the columns of one kind. */
 export type ImportPairing = {
@@ -21,6 +16,8 @@ export type ImportPairing = {
   readonly headerFound: boolean;
   readonly columns: readonly ImportColumn[];
   readonly matches: readonly ColumnMatch[];
+  /** Set when the file is the app's own export, whose columns are paired as they were written. */
+  readonly ownExport: OwnExport | null;
 };
 
 /** One entry per header cell: a column key, or null for a column that is not used. */
@@ -28,118 +25,7 @@ export type KeyList = (string | null)[];
 
 export const IMPORT_MAPPINGS_KEY = "import_mappings";
 const MAX_REMEMBERED = 30;
-const HEADER_CANDIDATES = 15;
-const STOP_WORDS = new Set(["per", "dan", "yang", "of", "the", "and", "rp", "idr"]);
-// Words that only say "number of": a list's "No" column of row numbers shares them with
-// "No barcode" or "Nomor HP", but says nothing of what the column holds.
-const NUMBERING_WORDS = new Set(["no", "nomor", "nomer", "number", "num", "nr"]);
 const HIDDEN_COST_NAMES = ["harga_modal", "cost_price", "hpp", "modal", "harga_beli"];
-
-export function headerWords(normalized: string): Set<string> {
-  return new Set(normalized.split("_").filter((w) => w.length > 0 && !STOP_WORDS.has(w)));
-}
-
-function lookup(entries: Iterable<[string, string]>): Map<string, string> {
-  const m = new Map<string, string>();
-  for (const [name, key] of entries) {
-    const n = normalizeHeader(name);
-    if (!m.has(n)) m.set(n, key);
-  }
-  return m;
-}
-
-/** Pairs each header cell with a column key: exactly by name and alias, else by shared words. */
-export function matchColumns(
-  kind: string,
-  header: readonly string[],
-  columns: readonly ImportColumn[],
-  hidden: readonly string[],
-): ColumnMatch[] {
-  const own = lookup(
-    columns.flatMap((c) => [[c.key, c.key] as [string, string], ...c.aliases.map((a) => [a, c.key] as [string, string])]),
-  );
-  const extra = lookup(columns.flatMap((c) => extraAliasesOf(kind, c.key).map((a) => [a, c.key] as [string, string])));
-  const hiddenNames = new Set(hidden.map(normalizeHeader));
-  const norm = header.map(normalizeHeader);
-  const out: ColumnMatch[] = header.map(() => ({ key: null, level: "none", takenKey: null }));
-  const taken = new Set<string>();
-  norm.forEach((n, i) => {
-    if (n.length === 0) return;
-    const key = own.get(n) ?? extra.get(n);
-    if (key === undefined) {
-      if (hiddenNames.has(n)) out[i] = { key: null, level: "ignored", takenKey: null };
-    } else if (taken.has(key)) {
-      out[i] = { key: null, level: "none", takenKey: key };
-    } else {
-      out[i] = { key, level: "sure", takenKey: null };
-      taken.add(key);
-    }
-  });
-  norm.forEach((n, i) => {
-    const m = out[i];
-    if (m.level !== "none" || m.takenKey !== null || n.length === 0) return;
-    const words = headerWords(n);
-    if (words.size === 0) return;
-    let best: { key: string; c2: number; n: number } | null = null;
-    for (const col of columns) {
-      if (taken.has(col.key)) continue;
-      for (const name of [col.key, ...col.aliases, ...extraAliasesOf(kind, col.key)]) {
-        const nameWords = headerWords(normalizeHeader(name));
-        if (nameWords.size === 0) continue;
-        let c = 0;
-        let telling = false;
-        for (const w of nameWords) {
-          if (!words.has(w)) continue;
-          c++;
-          if (!NUMBERING_WORDS.has(w)) telling = true;
-        }
-        const total = words.size + nameWords.size;
-        if (!telling || 4 * c <= total) continue;
-        if (best === null || 2 * c * best.n > best.c2 * total) best = { key: col.key, c2: 2 * c, n: total };
-      }
-    }
-    if (best !== null) {
-      out[i] = { key: best.key, level: "guess", takenKey: null };
-      taken.add(best.key);
-    }
-  });
-  return out;
-}
-
-/** The line of the row among the first 15 that names the most keys, a required one among them. */
-export function detectHeaderRow(
-  kind: string,
-  rows: readonly CsvRow[],
-  columns: readonly ImportColumn[],
-  hidden: readonly string[],
-): number | null {
-  const required = new Set(columns.filter((c) => c.required).map((c) => c.key));
-  let best: { line: number; count: number } | null = null;
-  for (const row of rows.slice(0, HEADER_CANDIDATES)) {
-    const keys = new Set(
-      matchColumns(kind, row.cells, columns, hidden)
-        .filter((m) => (m.level === "sure" || m.level === "guess") && m.key !== null)
-        .map((m) => m.key as string),
-    );
-    if (keys.size < 2 || ![...keys].some((k) => required.has(k))) continue;
-    if (best === null || keys.size > best.count) best = { line: row.line, count: keys.size };
-  }
-  return best?.line ?? null;
-}
-
-/** The table re-headed at a later row; rows above it drop out of the data. */
-export function withHeaderAt(table: ImportTable, line: number): ImportTable {
-  if (line === table.headerLine) return table;
-  const at = table.allRows.findIndex((r) => r.line === line);
-  if (at < 0) throw AppError.validation(`Baris judul ${line} tidak ada di file`);
-  return {
-    header: table.allRows[at].cells.map((c) => c.trim()),
-    rows: table.allRows.slice(at + 1),
-    source: table.source,
-    headerLine: line,
-    allRows: table.allRows,
-  };
-}
 
 /** The paired table: each header position carries its chosen key, an ignored header its text, else "". */
 export function withColumnKeys(
@@ -167,6 +53,7 @@ export function automaticKeys(p: ImportPairing): KeyList {
 export function needsReview(p: ImportPairing): boolean {
   const sure = new Set(p.matches.filter((m) => m.level === "sure").map((m) => m.key));
   if (p.columns.some((c) => c.required && !sure.has(c.key))) return true;
+  if (p.ownExport !== null) return false;
   return p.matches.some(
     (m, i) => m.level === "guess" || (m.level === "none" && normalizeHeader(p.table.header[i] ?? "").length > 0),
   );
@@ -185,6 +72,7 @@ export function previewNotes(p: ImportPairing, remembered: boolean): string[] {
     out.push(`Judul kolom ditemukan di baris ${p.table.headerLine}. Baris di atasnya dilewati.`);
   }
   if (remembered) out.push("Memakai pasangan kolom yang sama dengan impor sebelumnya.");
+  else if (p.ownExport !== null) out.push(...ownExportNotes(p.ownExport));
   return out;
 }
 
@@ -195,6 +83,24 @@ function readMappings(ctx: ServiceContext): Record<string, unknown> | null {
   } catch {
     return null;
   }
+}
+
+/** The pairing of a table re-headed at its header row: an own export as written, else by name and words. */
+function pairingOf(
+  kind: ImportKindName,
+  table: ImportTable,
+  headerFound: boolean,
+  columns: readonly ImportColumn[],
+  hidden: readonly string[],
+): ImportPairing {
+  const own = readOwnExport(kind, table);
+  const t = own?.table ?? table;
+  if (t.rows.length > MAX_IMPORT_ROWS) throw AppError.validation("Maksimal 5.000 baris per impor. Bagi menjadi beberapa file");
+  const matches: ColumnMatch[] =
+    own === null
+      ? matchColumns(kind, t.header, columns, hidden)
+      : ownExportKeys(own.own, columns).map((key) => ({ key, level: key === null ? "none" : "sure", takenKey: null }));
+  return { kind, table: t, headerFound, columns, matches, ownExport: own?.own ?? null };
 }
 
 export const ColumnPairing = {
@@ -214,9 +120,7 @@ export const ColumnPairing = {
     const cols = columns ?? importColumnsFor(ctx, kind);
     const hidden = ColumnPairing.hiddenCostHeaders(ctx, kind);
     const line = detectHeaderRow(kind, table.allRows, cols, hidden);
-    const t = line === null ? table : withHeaderAt(table, line);
-    if (t.rows.length > MAX_IMPORT_ROWS) throw AppError.validation("Maksimal 5.000 baris per impor. Bagi menjadi beberapa file");
-    return { kind, table: t, headerFound: line !== null, columns: cols, matches: matchColumns(kind, t.header, cols, hidden) };
+    return pairingOf(kind, line === null ? table : withHeaderAt(table, line), line !== null, cols, hidden);
   },
 
   /** The pairing of a table whose header row the import worker already found. */
@@ -227,14 +131,13 @@ export const ColumnPairing = {
     headerFound: boolean,
     columns: readonly ImportColumn[],
   ): ImportPairing {
-    const hidden = ColumnPairing.hiddenCostHeaders(ctx, kind);
-    if (table.rows.length > MAX_IMPORT_ROWS)
-      throw AppError.validation("Maksimal 5.000 baris per impor. Bagi menjadi beberapa file");
-    return { kind, table, headerFound, columns, matches: matchColumns(kind, table.header, columns, hidden) };
+    return pairingOf(kind, table, headerFound, columns, ColumnPairing.hiddenCostHeaders(ctx, kind));
   },
 
   /** The pairs confirmed earlier for the same header row, when they still fit. */
   savedColumnPairs(ctx: ServiceContext, p: ImportPairing): KeyList | null {
+    // An own export is paired as it was written: pairs kept from before could take its points again.
+    if (p.ownExport !== null) return null;
     const all = readMappings(ctx);
     if (all === null) return null;
     const saved = all[columnPairsKey(p.kind, p.table.header)];

@@ -6,6 +6,7 @@ import {
   AppError,
   nextDocumentNumber,
   newRowId,
+  normalizeIndonesianPhone,
   nowIso,
   phoneKey,
   sqlPlaceholders,
@@ -72,8 +73,10 @@ export function importOpeningTotal(db: StoreDatabase, table: string, column: str
   return row === null || row.v === null ? 0 : Number(row.v);
 }
 
-function storedEquals(stored: unknown, value: string | number): boolean {
+function storedEquals(field: CustomerField, stored: unknown, value: string | number): boolean {
   if (stored === null || stored === undefined) return false;
+  // A phone compares in its one "+62" form: the same number typed another way keeps the stored form.
+  if (field === "phone") return normalizeIndonesianPhone(String(stored)) === value;
   return typeof value === "number" ? Number(stored) === value : String(stored) === value;
 }
 
@@ -147,7 +150,7 @@ export class CustomerImportCheck extends ImportCheck {
     if (limit !== null) given.credit_limit = limit;
     const changes: Partial<Record<CustomerField, string | number>> = {};
     for (const [field, value] of Object.entries(given) as [CustomerField, string | number][]) {
-      if (match === null || !storedEquals(match[field], value)) changes[field] = value;
+      if (match === null || !storedEquals(field, match[field], value)) changes[field] = value;
     }
 
     const db = this.context.db;

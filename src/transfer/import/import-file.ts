@@ -2,7 +2,7 @@ import { AppError, type AppErrorWire, appErrorFromWire, formatThousands, isAppEr
 import { WorkerPool, WorkerTaskError } from "../../platform/worker-pool.ts";
 import { XlsxReader } from "../formats/xlsx-reader.ts";
 import { DAMAGED_FILE, UNPACKED_TOO_LARGE } from "../formats/zip-reader.ts";
-import { detectHeaderRow, withHeaderAt } from "./column-pairing.ts";
+import { detectHeaderRow, withHeaderAt } from "./header-row.ts";
 import { decodeImportText, parseCsvRows } from "./csv-reader.ts";
 import type { ImportColumn } from "./import-columns.ts";
 import { type CsvRow, type ImportSource, tableFromRows, type ImportTable } from "./import-table.ts";

@@ -4,7 +4,9 @@ import { cellLabel, ImportCellError, parseImportDate, parseImportMoney, parseImp
 import type { ImportPlanRow } from "./import-plan.ts";
 import { numberColumnsOf, type CsvRow } from "./import-table.ts";
 
-const FORMULA_GUARD = /^'[=+\-@]/;
+// The apostrophe an export puts before a formula-like text, or before one that starts with an
+// apostrophe of its own.
+const FORMULA_GUARD = /^'[=+\-@']/;
 
 /** One data row as a kind's check sees it. */
 export class ImportRowContext {

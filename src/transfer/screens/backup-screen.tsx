@@ -47,7 +47,7 @@ const SIDE_BY_SIDE_MIN = 520;
 const BACKUP_INFO =
   "Backup otomatis sekali sehari (14 terakhir disimpan di HP). Bagikan file backup ke Google Drive / WhatsApp secara rutin agar data aman bila HP hilang atau rusak.";
 const EXPORT_SUBTITLE =
-  "Pelanggan, produk, stok, penjualan, order, pengeluaran, piutang + salinan semua tabel. Bisa dibuka di Excel / Google Sheets atau dibawa ke aplikasi lain. PIN staf tidak ikut diekspor. Untuk pindah HP, pakai backup.";
+  "Pelanggan, produk, stok, penjualan, pesanan, pengeluaran, piutang + salinan semua tabel. Bisa dibuka di Excel / Google Sheets atau dibawa ke aplikasi lain. PIN staf tidak ikut diekspor. Untuk pindah HP, pakai backup.";
 const RESTORED_MESSAGE = "Data dipulihkan dan aplikasi ditutup. Jalankan lagi aplikasinya, lalu buka alamatnya.";
 
 type Source = BackupActionTypes["backup.restore"]["input"]["source"];

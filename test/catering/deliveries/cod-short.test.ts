@@ -92,8 +92,8 @@ describe("a COD order that came in short", () => {
   };
 
   const sale = (orderId: string) =>
-    store.one<{ grand_total: number; due_amount: number; discount: number; status: string }>(
-      "SELECT s.grand_total, s.due_amount, s.status, coalesce(s.discount_total, 0) AS discount FROM sales s " +
+    store.one<{ grand_total: number; due_amount: number; discount: number; status: string; note: string | null }>(
+      "SELECT s.grand_total, s.due_amount, s.status, s.note, coalesce(s.discount_total, 0) AS discount FROM sales s " +
         "JOIN po_orders o ON o.sale_id = s.id WHERE o.id = ?",
       [orderId],
     );
@@ -136,7 +136,7 @@ describe("a COD order that came in short", () => {
     const run = await store.call("catering.recordDueSales", {});
     expect(run.recorded).toBe(0);
     expect(run.message).toContain(store.one<{ number: string }>("SELECT number FROM po_orders WHERE id = ?", [orderId]).number);
-    expect(run.message).toContain("kurang Rp 5.000. Buka pesanannya untuk menutup kekurangan.");
+    expect(run.message).toContain("kurang Rp5.000. Buka pesanannya untuk menutup kekurangan.");
     // The order stays as it was: nothing is half written.
     expect(store.one("SELECT sale_id FROM po_orders WHERE id = ?", [orderId])).toEqual({ sale_id: null });
     await store.call("catering.codShortSettle", { orderId, choice: "COURIER", amount: 5_000 });
@@ -201,7 +201,11 @@ describe("a COD order that came in short", () => {
         const done = await store.call("catering.codShortSettle", { ...input, approval: { username: "sri", pin: "4321" } });
         expect(done.message).toContain(done.saleNumber);
         if (choice === "RECEIVABLE") expect(receivable(orderId)).toMatchObject({ amount: 5_000, due_date: "2026-03-21" });
-        else expect([sale(orderId).grand_total, receivable(orderId)]).toEqual([250_000, null]);
+        else {
+          expect([sale(orderId).grand_total, receivable(orderId)]).toEqual([250_000, null]);
+          // The receipt's note names the money let go as every amount is written.
+          expect(sale(orderId).note).toMatch(/ · kurang Rp5\.000 direlakan: dibulatkan$/);
+        }
       } finally {
         await store.login("sri", "4321");
       }

@@ -147,10 +147,11 @@ describe("a courier's stops", () => {
     s.db.execute("UPDATE po_orders SET status = 'CANCELLED' WHERE id = ?", [orders.get("Eka")]);
     s.db.execute("UPDATE po_orders SET deleted_at = ? WHERE id = ?", [nowIso(), orders.get("Fajar")]);
     ContainerService.recordForDelivery(s.owner, deliveryId(orders.get("Gita")!), "OUT");
+    // Numbered in the list's order, from 1 for each courier.
     const expected = (rows: readonly DeliveryRow[]) =>
-      rows.map((r) => ({
+      rows.map((r, i) => ({
         id: r.delivery.id,
-        stop: r.delivery.sort,
+        stop: rows.slice(0, i + 1).filter((o) => o.delivery.courier_user_id === r.delivery.courier_user_id).length,
         name: r.order.customerName.split(" ")[0],
         portions: r.order.lines.reduce((n, l) => n + l.qty, 0),
         codIdr: r.delivery.cod_idr,
@@ -183,21 +184,44 @@ describe("a courier's stops", () => {
     expect(shown(deliveryBoard(joko.ctx, null, null).stops)).toEqual(expected(DeliveryService.list(joko.ctx, DAY, null)));
   });
 
+  it("are numbered from 1 for each courier in the board's order, the same on the manager's board and the courier's, when a door's cash moved a stop to its taker", () => {
+    const { s, orders, joko, rudi, sari } = splitDay();
+    const stop = (name: string) => deliveryId(orders.get(name)!);
+    // Sari's first stop is paid at the counter: the stop is the cashier's now, Sari keeps one.
+    const [sariFirst, sariOnly] = deliveryBoard(sari.ctx, null, null).stops.map((b) => b.label);
+    DeliveryService.markDelivered(s.owner, stop(sariFirst), 25_000, null);
+    const numbers = (ctx: ServiceContext) => deliveryBoard(ctx, DAY, s.slotId).stops.map((b) => [b.stop, b.label]);
+    const manager = deliveryBoard(s.owner, DAY, s.slotId).stops;
+    expect(manager.map((b) => b.label)).toEqual(firstNames(DeliveryService.list(s.owner, DAY, s.slotId)));
+    expect(numbers(sari.ctx)).toEqual([[1, sariOnly]]);
+    for (const c of [joko, rudi, sari]) {
+      const own = numbers(c.ctx);
+      expect(own.map(([n]) => n)).toEqual(own.map((_, i) => i + 1));
+      expect(manager.filter((b) => b.courierName === c.name).map((b) => [b.stop, b.label])).toEqual(own);
+    }
+    expect(manager.filter((b) => b.label === sariFirst).map((b) => b.stop)).toEqual([1]);
+  });
+
   it("are a courier's by one rule that the board, the home, the team page, the staff list and the order book share", () => {
     const s = deliveryStore();
     const [joko, rudi, sari] = s.couriers;
     const wati = s.courier("Wati", "wati");
-    // The switch of the staff form, then the job of the team page; the team page's job wins.
+    const tono = s.courier("Tono", "tono");
+    // The switch of the staff form, then the job of the team page ("NONE": "Tanpa jabatan"); the
+    // team page's word sets the switch too.
     const cases = [
-      { who: joko, flag: 1, job: null, courier: true },
-      { who: rudi, flag: 0, job: "COURIER", courier: true },
-      { who: sari, flag: 1, job: "COOK", courier: false },
-      { who: wati, flag: 0, job: null, courier: false },
+      { who: joko, flag: 1, job: null },
+      { who: rudi, flag: 0, job: "COURIER" },
+      { who: sari, flag: 1, job: "COOK" },
+      { who: wati, flag: 0, job: null },
+      { who: tono, flag: 1, job: "NONE" },
     ] as const;
     for (const c of cases) {
       s.db.execute("UPDATE users SET courier = ? WHERE id = ?", [c.flag, c.who.id]);
-      if (c.job !== null) setStaffJob(s.owner, c.who.id, c.job);
+      if (c.job !== null) setStaffJob(s.owner, c.who.id, c.job === "NONE" ? null : c.job);
     }
+    const switchOn = (id: string) =>
+      s.db.queryOne<{ courier: number }>("SELECT courier FROM users WHERE id = ?", [id])!.courier === 1;
     const offered = () => deliveryBoard(s.owner, DAY, s.slotId).couriers.map((c) => c.name);
     const team = new Map(listTeamMembers(s.owner).map((m) => [m.userId, m.job]));
     const seen = cases.map((c) => {
@@ -209,7 +233,8 @@ describe("a courier's stops", () => {
         home: home.audience,
         title: home.audience === "COURIER" ? home.courierTitle : home.roleLabel,
         team: team.get(c.who.id),
-        staffList: cateringStaffJobLabel(s.db, { id: c.who.id, systemRole: "PETUGAS", courier: c.flag === 1 }),
+        staffList: cateringStaffJobLabel(s.db, { id: c.who.id, systemRole: "PETUGAS", courier: switchOn(c.who.id) }),
+        staffForm: switchOn(c.who.id),
         orderBook: courierOrderReach(ctx) !== null,
       };
     });
@@ -221,6 +246,7 @@ describe("a courier's stops", () => {
         title: "Antar · Kurir Joko",
         team: "COURIER",
         staffList: "Kurir",
+        staffForm: true,
         orderBook: true,
       },
       {
@@ -230,6 +256,7 @@ describe("a courier's stops", () => {
         title: "Antar · Kurir Rudi",
         team: "COURIER",
         staffList: "Kurir",
+        staffForm: true,
         orderBook: true,
       },
       {
@@ -239,15 +266,27 @@ describe("a courier's stops", () => {
         title: "Juru masak",
         team: "COOK",
         staffList: "Juru masak",
+        staffForm: false,
         orderBook: false,
       },
       {
         name: "Wati",
         offered: false,
         home: "KITCHEN",
-        title: "Juru masak / Kurir",
+        title: "Juru masak",
         team: null,
         staffList: "Juru masak",
+        staffForm: false,
+        orderBook: false,
+      },
+      {
+        name: "Tono",
+        offered: false,
+        home: "KITCHEN",
+        title: "Juru masak",
+        team: null,
+        staffList: "Juru masak",
+        staffForm: false,
         orderBook: false,
       },
     ]);
@@ -856,7 +895,7 @@ describe("the delivery list on paper", () => {
       return String(s.db.queryOne("SELECT number FROM po_orders WHERE id = ?", [orderId])!.number);
     });
     const tail = (n: string) => n.slice(n.lastIndexOf("-") + 1);
-    // The split numbers the stops by area and address, so the 11.00 stop is the fifth.
+    // The split numbers the stops by area and address, so the 11.00 stop is its fifth.
     DeliveryService.splitAmongCouriers(s.owner, DAY, s.slotId, [joko.id]);
     const text = deliveryListPrintLines(printEntriesOf(s.db, DeliveryService.list(s.owner, DAY, s.slotId)), "ANTAR", 32).map(
       (l) => l.text,
@@ -865,12 +904,13 @@ describe("the delivery list on paper", () => {
     const row = (left: string, right: string) => `${left}${right.padStart(32 - left.length)}`;
     expect(text.slice(0, 3)).toEqual(["ANTAR", "Kurir: Kurir Joko", "-".repeat(32)]);
     const heads = text.filter((t) => /^(\d+\. |   \S)/.test(t));
+    // Numbered as they are driven, whatever the split numbered them.
     expect(heads).toEqual([
-      row("5. Zaki", "11.00"),
-      row(`4. Budi · ${tail(numbers[1])}`, "12.00"),
+      row("1. Zaki", "11.00"),
+      row(`2. Budi · ${tail(numbers[1])}`, "12.00"),
       row(`3. Budi · ${tail(numbers[0])}`, "12.00"),
-      row("1. Ani", "12.15"),
-      row("2. PT Sinar Cibiru Abadi", "12.30"),
+      row("4. Ani", "12.15"),
+      row("5. PT Sinar Cibiru Abadi", "12.30"),
       "   Lt 3",
     ]);
     expect(text).toContain("Jl. Dago 9");

@@ -622,10 +622,10 @@ describe("recording the sales of delivered orders", () => {
     const first = recordDueSales(s.owner);
     expect(first.sales.map((r) => r.duplicate)).toEqual([false, false]);
     expect(first.failures).toEqual([
-      { number: s.order_(orders[1].orderId).number, orderId: orders[1].orderId, message: "Belum lunas: kurang Rp 25.000" },
+      { number: s.order_(orders[1].orderId).number, orderId: orders[1].orderId, message: "Belum lunas: kurang Rp25.000" },
     ]);
     expect(dueSalesMessage(first)).toBe(
-      `2 penjualan dicatat, 1 belum lunas. ${s.order_(orders[1].orderId).number}: kurang Rp 25.000. Buka pesanannya untuk menutup kekurangan.`,
+      `2 penjualan dicatat, 1 belum lunas. ${s.order_(orders[1].orderId).number}: kurang Rp25.000. Buka pesanannya untuk menutup kekurangan.`,
     );
     for (const o of [orders[0], orders[2]]) {
       const row = s.order_(o.orderId);
@@ -646,7 +646,7 @@ describe("recording the sales of delivered orders", () => {
         held: 10_000,
         terms: null,
         moved: 0,
-        failure: "Saldo paket habis: kurang Rp 20.000",
+        failure: "Saldo paket habis: kurang Rp20.000",
         heldAfter: 10_000,
         receivable: 0,
       },
@@ -656,7 +656,7 @@ describe("recording the sales of delivered orders", () => {
         held: 0,
         terms: null,
         moved: 0,
-        failure: "Saldo paket habis: kurang Rp 30.000",
+        failure: "Saldo paket habis: kurang Rp30.000",
         heldAfter: 0,
         receivable: 0,
       },

@@ -580,10 +580,13 @@ describe("reading a chat that names the food, the day and the hour", () => {
     ],
     ["pesan 15 ayam bakar, besok jam 2 siang", [["v-ay", 15]], "2026-03-10", "14:00", []],
     ["Ayam bakar x3 hari sabtu pukul 18.30", [["v-ay", 3]], "2026-03-14", "18:30", []],
-    // Ten months ahead is no day a chat means without its year.
-    ["nasi kuning 5 tgl 2/1 jam 7 malam", [["v-nk", 5]], null, "19:00", ["tgl 2 1"]],
+    // Ten months ahead is no day a chat means without its year: 2 January has gone by.
+    ["nasi kuning 5 tgl 2/1 jam 7 malam", [["v-nk", 5]], null, "19:00", []],
     ["nasi kuning 5 tgl 2/4 jam 7 malam", [["v-nk", 5]], "2026-04-02", "19:00", []],
-    ["NK2 x4, 8 Maret 2026 jam 25", [["v-nk", 4]], null, null, ["8 Maret 2026 jam 25"]],
+    ["NK2 x4, 8 Maret 2026 jam 25", [["v-nk", 4]], null, null, ["jam 25"]],
+    // What is left is shown as it was typed: its stops, and the form of address before a name.
+    ["NK2 3 buat Bu Rina, antar 21.05 ya", [["v-nk", 3]], null, null, ["Bu Rina", "21.05"]],
+    ["nasi kuning 2 titip pesan: jangan pedas ya", [["v-nk", 2]], null, null, ["titip pesan: jangan pedas"]],
     ["mau tumpeng 1 sama NK2 2, Senin", [["v-nk", 2]], "2026-03-16", null, ["tumpeng 1"]],
     ["halo kak", [], null, null, []],
   ])("%j", (chat, items, date, time, unread) => {
@@ -633,7 +636,7 @@ describe("reading a chat that names the food, the day and the hour", () => {
         [],
       ],
       // A day gone by is no day a year ahead: it stays unread, and so does a figure where a quantity goes.
-      ["NK2 20 kotak 25 Des", [["v-nk2", 20]], null, ["25 Des"]],
+      ["NK2 20 kotak 25 Des", [["v-nk2", 20]], null, []],
       [
         "AY1 2, NK2 10/12",
         [
@@ -646,7 +649,8 @@ describe("reading a chat that names the food, the day and the hour", () => {
       ["NK2 5 tgl 2/1", [["v-nk2", 5]], "2027-01-02", []],
       ["NK2 5, 25 Des 2027", [["v-nk2", 5]], "2027-12-25", []],
       ["NK2 5, 20 Maret", [["v-nk2", 5]], "2027-03-20", []],
-      ["NK2 5, 20 Mei", [["v-nk2", 5]], null, ["20 Mei"]],
+      ["NK2 5, 20 Mei", [["v-nk2", 5]], null, []],
+      ["NK2 5, 31/2", [["v-nk2", 5]], null, ["31/2"]],
     ])("%j", (chat, items, date, unread) => {
       const read = readCateringChat(chat, coded, "2026-12-28");
       expect([read.items.map((i) => [i.variantId, i.qty]), read.date, read.unread]).toEqual([items, date, unread]);
@@ -690,6 +694,13 @@ describe("reading a chat that names the food, the day and the hour", () => {
       "Terbaca: Nasi Box Ayam Bakar 20. Belum terbaca: kue lapis 10. Kode tidak dikenal: ZZ9. Lengkapi sendiri: tanggal, jam",
     );
     expect(message("halo kak")).toBe("Tidak ada yang terbaca");
+    // A day gone by is said to be past, and a name keeps its form of address.
+    expect(message("nasi box ayam bakar 20 untuk Bu Rina, 5 Mar jam 10")).toBe(
+      "Terbaca: Nasi Box Ayam Bakar 20, jam 10.00. Belum terbaca: Bu Rina. Tanggal sudah lewat: 5 Mar. Lengkapi sendiri: tanggal",
+    );
+    expect(message("nasi box ayam bakar 20, tgl 1/3/2026 jam 10")).toBe(
+      "Terbaca: Nasi Box Ayam Bakar 20, jam 10.00. Tanggal sudah lewat: 1/3/2026. Lengkapi sendiri: tanggal",
+    );
     // A chat read to its last word needs no word about it.
     expect(message("nasi box ayam bakar 20 besok jam 11")).toBeNull();
   });

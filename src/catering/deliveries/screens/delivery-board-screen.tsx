@@ -151,17 +151,33 @@ function SplitDialog(props: { couriers: readonly BoardCourier[]; done: (v: strin
   );
 }
 
+/** What the courier should hand in, with an earlier short said apart; the hand-over itself tells an unreadable sum. */
+function handoverExpected(l: BoardHandover): string {
+  if (l.amount === null) return "Jumlah seharusnya belum terbaca";
+  const owed = l.owed > 0 && l.amount !== l.owed ? ` (termasuk kurang setor Rp${formatThousands(l.owed)})` : "";
+  return `Seharusnya Rp${formatThousands(l.amount)}${owed}`;
+}
+
 function HandoverDialog(props: { line: BoardHandover; done: (v: number | undefined) => void }) {
   const amount = useRupiahController(props.line.amount);
   return (
     <Dialog open onClose={() => props.done(undefined)} fullWidth data-testid="handover-dialog">
       <DialogTitle>Uang yang diserahkan</DialogTitle>
       <DialogContent>
-        <Stack sx={{ pt: 1 }}>
+        <Stack spacing={1.5}>
+          <Box>
+            <Typography data-testid="handover-who">{`Setoran COD dari ${props.line.name}`}</Typography>
+            <Typography variant="body2" color="text.secondary" data-testid="handover-expected">
+              {handoverExpected(props.line)}
+            </Typography>
+          </Box>
           <RupiahField autoFocus controller={amount} label="Setoran diterima" testId="handover-amount" />
         </Stack>
       </DialogContent>
       <DialogActions>
+        <Button data-testid="handover-cancel" onClick={() => props.done(undefined)}>
+          Batal
+        </Button>
         <Button variant="contained" data-testid="handover-ok" onClick={() => props.done(amountOrNull(amount) ?? undefined)}>
           Terima
         </Button>

@@ -53,6 +53,7 @@ function dayWithStops(): { s: DeliveryStore; orders: Map<string, string> } {
   return { s, orders };
 }
 
+const numbersOf = (stops: ReturnType<typeof deliveryBoard>["stops"]) => stops.map((b) => [b.stop, b.label]);
 const firstNames = (rows: readonly DeliveryRow[]) => rows.map((r) => r.order.customerName.split(" ")[0]);
 const stopsOf = (rows: readonly DeliveryRow[]) => rows.map((r) => [r.order.customerName.split(" ")[0], r.delivery.sort]);
 
@@ -187,9 +188,14 @@ describe("a courier's stops", () => {
   it("are numbered from 1 for each courier in the board's order, the same on the manager's board and the courier's, when a door's cash moved a stop to its taker", () => {
     const { s, orders, joko, rudi, sari } = splitDay();
     const stop = (name: string) => deliveryId(orders.get(name)!);
-    // Sari's first stop is paid at the counter: the stop is the cashier's now, Sari keeps one.
+    // Sari's first stop is taken off her and paid at the counter: a stop with no courier is the
+    // cashier's once its cash is taken, and Sari keeps one. A courier's stop the cashier records stays his.
     const [sariFirst, sariOnly] = deliveryBoard(sari.ctx, null, null).stops.map((b) => b.label);
+    const jokoBefore = numbersOf(deliveryBoard(joko.ctx, null, null).stops);
+    s.db.execute("UPDATE ct_deliveries SET courier_user_id = NULL WHERE id = ?", [stop(sariFirst)]);
     DeliveryService.markDelivered(s.owner, stop(sariFirst), 25_000, null);
+    DeliveryService.markDelivered(s.owner, deliveryBoard(joko.ctx, null, null).stops[0].id, 25_000, null);
+    expect(numbersOf(deliveryBoard(joko.ctx, null, null).stops)).toEqual(jokoBefore);
     const numbers = (ctx: ServiceContext) => deliveryBoard(ctx, DAY, s.slotId).stops.map((b) => [b.stop, b.label]);
     const manager = deliveryBoard(s.owner, DAY, s.slotId).stops;
     expect(manager.map((b) => b.label)).toEqual(firstNames(DeliveryService.list(s.owner, DAY, s.slotId)));
@@ -200,6 +206,7 @@ describe("a courier's stops", () => {
       expect(manager.filter((b) => b.courierName === c.name).map((b) => [b.stop, b.label])).toEqual(own);
     }
     expect(manager.filter((b) => b.label === sariFirst).map((b) => b.stop)).toEqual([1]);
+    expect(manager.filter((b) => b.label === sariFirst).map((b) => b.courierName)).toEqual([s.owner.user.name]);
   });
 
   it("are a courier's by one rule that the board, the home, the team page, the staff list and the order book share", () => {

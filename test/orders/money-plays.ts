@@ -62,7 +62,7 @@ const ORDERS: readonly { readonly id: string; readonly total: number }[] = [
   { id: "po-tiga-hp-2", total: 60_000 },
 ];
 
-/** The first order goes out cash on delivery, its stop on Kurir Joko, who carries the app on his own phone. */
+/** The first order goes out cash on delivery, its stop on Kurir Joko (his username), who carries the app on his own phone. */
 const COURIER = "joko";
 const STOP = "ct-deliv-tiga-hp-1";
 

@@ -70,6 +70,7 @@ export {
   type DeliveryRow,
 } from "./deliveries/delivery-service.ts";
 export {
+  cashHeldForCustomerSales,
   cashHeldForSales,
   courierCashHeld,
   lessCashHeldAtDoor,

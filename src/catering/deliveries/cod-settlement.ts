@@ -152,6 +152,19 @@ export function cashHeldForSales(db: StoreDatabase, saleIds: readonly string[]):
   return held;
 }
 
+/** Of the customer's open receivables, what a courier holds for their sales at the door, each up to its rest. */
+export function cashHeldForCustomerSales(db: StoreDatabase, customerId: string): number {
+  const open = db.queryAll<{ sale_id: string; rest: number }>(
+    "SELECT sale_id, amount - paid_amount AS rest FROM receivables WHERE customer_id = ? AND status = 'OPEN' AND sale_id IS NOT NULL",
+    [customerId],
+  );
+  const held = cashHeldForSales(
+    db,
+    open.map((r) => r.sale_id),
+  );
+  return open.reduce((sum, r) => sum + Math.max(0, Math.min(held.get(r.sale_id) ?? 0, Number(r.rest))), 0);
+}
+
 /**
  * Everyone who holds COD cash or owes a shortfall, active or not, so a debt stays listed until it is
  * handed in or written off. Names come from the user row even when it is inactive or deleted.

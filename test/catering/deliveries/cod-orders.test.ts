@@ -157,6 +157,8 @@ describe("a cash-on-delivery catering order", () => {
     const list = await store.call("receivables.list", { branch: null, filter: "OPEN", search: "" });
     expect(list.rows.filter((r) => r.sale_id === sold.saleId).map((r) => r.status_label)).toEqual(["Uang sudah di tangan kurir"]);
     expect(list.totalOutstanding).toBe(0);
+    const detail = { customerId };
+    expect((await store.call("customers.detail", detail)).creditStatus.outstanding).toBe(0);
     await expect(store.call("receivables.reminder", { receivableId: receivable().id })).rejects.toThrow(
       'INVALID: Pembeli sudah membayar piutang ini ke kurir; terima setorannya lewat "Setoran kurir"',
     );
@@ -180,5 +182,6 @@ describe("a cash-on-delivery catering order", () => {
     reconcileReceivablePayments(store.db);
     expect(books()).toEqual(before);
     expect((await store.call("receivables.list", { branch: null, filter: "OPEN", search: "" })).totalOutstanding).toBe(0);
+    expect((await store.call("customers.detail", detail)).creditStatus.outstanding).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 // Named actions and their declared inputs. The host checks an input against its schema before
 // the handler runs; the services still check every business rule.
 import { z } from "zod";
-import { AppError, type AppServices, type ProviderContainer } from "../core/index.ts";
+import { AppError, REQUEST_KEY_BLANK, REQUEST_KEY_MAX, type AppServices, type ProviderContainer } from "../core/index.ts";
 import type { ServiceContext } from "./service-context.ts";
 import type { SessionUser } from "./session-user.ts";
 
@@ -251,6 +251,7 @@ export function parseActionInput<S extends z.ZodType>(schema: S, raw: unknown): 
   const result = schema.safeParse(stripInputTexts(input));
   if (result.success) return result.data;
   const issue = result.error.issues[0];
+  if (issue?.message === REQUEST_KEY_BLANK) throw AppError.invalid(REQUEST_KEY_BLANK);
   const tooLong = issue !== undefined && (issue.message === TOO_LONG || (issue.code === "too_big" && issue.origin === "string"));
   throw AppError.invalid(tooLong ? INPUT_TOO_LONG : BAD_INPUT);
 }
@@ -267,6 +268,11 @@ function codePointsAtMost(text: string, max: number): boolean {
 /** A text of at most `max` code points. */
 export function textField(max = 2000) {
   return z.string().refine((s) => codePointsAtMost(s, max), { message: TOO_LONG });
+}
+
+/** The key of one press of a button that books money: blank is refused in words the person can act on. */
+export function requestKeyField() {
+  return textField(REQUEST_KEY_MAX).refine((k) => k.trim().length > 0, { message: REQUEST_KEY_BLANK });
 }
 
 /** A text that may be left out or null. */

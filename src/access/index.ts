@@ -113,6 +113,7 @@ export {
   parseActionInput,
   jsonTooBigToWalk,
   textField,
+  requestKeyField,
   optionalTextField,
   optionalIdField,
   intField,

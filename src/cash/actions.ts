@@ -10,7 +10,15 @@ import {
   formatShortDateTime,
   paymentMethodLabel,
 } from "../core/index.ts";
-import { action, intField, noInput, textField, type ActionTypesOf, type ServiceContext } from "../access/index.ts";
+import {
+  action,
+  intField,
+  noInput,
+  requestKeyField,
+  textField,
+  type ActionTypesOf,
+  type ServiceContext,
+} from "../access/index.ts";
 import { printServiceOf, type PrintOrShareOutcome } from "../printing/index.ts";
 import { validateCashInOut } from "./cash-in-out.ts";
 import {
@@ -349,9 +357,9 @@ export const cashActions = {
   }),
 
   "cash.inOut": action(
-    z.strictObject({ type: z.enum(["IN", "OUT"]), amount: amountField(), reason: textField(200) }),
+    z.strictObject({ type: z.enum(["IN", "OUT"]), amount: amountField(), reason: textField(200), requestKey: requestKeyField() }),
     (ctx, input): { readonly movementId: string } => ({
-      movementId: validateCashInOut(ctx.serviceContext(), input.amount, input.reason, input.type),
+      movementId: validateCashInOut(ctx.serviceContext(), input.amount, input.reason, input.type, input.requestKey),
     }),
   ),
 

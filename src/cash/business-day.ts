@@ -1,5 +1,6 @@
 import {
   dateKey,
+  formatIsoUtc,
   nowIso,
   pad2,
   parseDateTime,
@@ -47,6 +48,17 @@ export function offsetInstant(timestamp: string, minutes: number): Date {
 /** The business day (year-MM-dd) of a timestamp: local clock time moved back by the day-start hour. */
 export function businessDayOf(timestamp: string, offsetMinutes: number, dayStartHour: number): string {
   return dateKey(offsetInstant(timestamp, offsetMinutes - dayStartHour * 60), "utc");
+}
+
+const DAY_MS = 86_400_000;
+
+/**
+ * The first and last millisecond (UTC texts) of a business day: the stamps `businessDayOf` gives
+ * that day, so the money a drawer of the day took in is what its stamps say, on every reader.
+ */
+export function businessDayBounds(db: StoreDatabase, day: string): { readonly from: string; readonly to: string } {
+  const start = Date.parse(`${day}T00:00:00.000Z`) + readDayStartHour(db) * 3_600_000 - deviceUtcOffsetMinutes() * 60_000;
+  return { from: formatIsoUtc(new Date(start)), to: formatIsoUtc(new Date(start + DAY_MS - 1)) };
 }
 
 /** Date and optional sequence at the end of a drawer or shift number. */

@@ -1,4 +1,4 @@
-import { AppError, nowIso } from "../core/index.ts";
+import { AppError, newRowId, nowIso, optionalRequestKey, requestRowId } from "../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
 import { cashAccountForMethod, postAccountTransaction, type CashDirection } from "./cash-accounts.ts";
 import { recordCashMovement } from "./cash-movements.ts";
@@ -7,23 +7,45 @@ import { summarize } from "./shift-summary.ts";
 
 const CASH_OUT_OVER_BALANCE_MESSAGE = "Nominal kas keluar melebihi saldo kas di laci";
 
-/** Cash put into or taken out of the drawer outside a sale; gives the movement id. */
-export function validateCashInOut(ctx: ServiceContext, amount: number, reason: string | null, type: CashDirection): string {
+/**
+ * Cash put into or taken out of the drawer outside a sale; gives the movement id. With the key of
+ * the press, the movement's id comes from it: the press sent again answers with the first movement.
+ */
+export function validateCashInOut(
+  ctx: ServiceContext,
+  amount: number,
+  reason: string | null,
+  type: CashDirection,
+  requestKey: string | null = null,
+): string {
   ctx.requirePermission("shift.manage");
   if (!(amount > 0)) throw AppError.invalid("Nominal harus lebih dari 0");
   if ((reason ?? "").trim() === "") throw AppError.invalid("Alasan wajib diisi");
-  return ctx.db.transaction(() => recordCashInOut(ctx, amount, reason, type));
+  const key = optionalRequestKey(requestKey);
+  const movementId = key === null ? newRowId() : requestRowId("cash-in-out", type, key);
+  return ctx.db.transaction(() => {
+    if (key !== null && ctx.db.queryOne("SELECT 1 AS x FROM cash_movements WHERE id = ?", [movementId]) !== null) {
+      return movementId;
+    }
+    return recordCashInOut(ctx, amount, reason, type, movementId);
+  });
 }
 
 /** The body of `validateCashInOut`, inside its transaction. */
-function recordCashInOut(ctx: ServiceContext, amount: number, reason: string | null, type: CashDirection): string {
+function recordCashInOut(
+  ctx: ServiceContext,
+  amount: number,
+  reason: string | null,
+  type: CashDirection,
+  movementId: string,
+): string {
   const drawer = requireDrawerForSale(ctx, { code: "NO_OPEN_SHIFT", message: "Buka shift terlebih dahulu" });
   if (type === "OUT" && amount > summarize(ctx, drawer).expectedCash()) {
     throw AppError.invalid(CASH_OUT_OVER_BALANCE_MESSAGE);
   }
   const trimmed = (reason ?? "").trim();
   const at = nowIso();
-  const movementId = recordCashMovement(ctx, amount, at, trimmed, String(drawer.id), type);
+  recordCashMovement(ctx, amount, at, trimmed, String(drawer.id), type, movementId);
   const account = cashAccountForMethod(ctx.db, "CASH");
   postAccountTransaction(
     ctx.db,

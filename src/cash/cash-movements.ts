@@ -2,7 +2,7 @@ import { newRowId } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import type { CashDirection } from "./cash-accounts.ts";
 
-/** One cash movement on a drawer, by the logged-in user; gives its id. No account transaction. */
+/** One cash movement on a drawer, by the logged-in user; gives its id (new unless given). No account transaction. */
 export function recordCashMovement(
   ctx: ServiceContext,
   amount: number,
@@ -10,8 +10,8 @@ export function recordCashMovement(
   reason: string | null,
   shiftId: string,
   type: CashDirection,
+  id: string = newRowId(),
 ): string {
-  const id = newRowId();
   ctx.db.insert("cash_movements", {
     id,
     shift_id: shiftId,

@@ -1,13 +1,7 @@
-import { AppError, formatIsoUtc, nowIso, type BindValue } from "../core/index.ts";
+import { AppError, nowIso, type BindValue } from "../core/index.ts";
 import { defaultLocationId, writeAuditLog, type ServiceContext, currentLocationId } from "../access/index.ts";
-import {
-  dailyDrawerSql,
-  readCashDeviceSettings,
-  readCashMode,
-  readDayStartHour,
-  writeCashDeviceSettings,
-} from "./cash-settings.ts";
-import { currentBusinessDay, deviceUtcOffsetMinutes } from "./business-day.ts";
+import { dailyDrawerSql, readCashDeviceSettings, readCashMode, writeCashDeviceSettings } from "./cash-settings.ts";
+import { businessDayBounds, currentBusinessDay } from "./business-day.ts";
 import { canReceiveCash } from "./drawer-gate.ts";
 import { ensureDailyDrawer } from "./daily-drawer.ts";
 import { currentDrawerInfo, lastDrawerRemaining } from "./shift-close.ts";
@@ -54,22 +48,17 @@ const ORDER_REFERENCES: readonly (readonly [string, string])[] = [
   ["po_order", "po_orders"],
 ];
 
-const DAY_MS = 86_400_000;
-
 /** The day's deposits taken on non-cash accounts, per account, largest first. */
 export function nonCashDepositsToday(ctx: ServiceContext): NonCashDeposit[] {
   const db = ctx.db;
-  const day = currentBusinessDay(db);
-  const start = Date.parse(`${day}T00:00:00.000Z`) + readDayStartHour(db) * 3_600_000 - deviceUtcOffsetMinutes() * 60_000;
-  const from = formatIsoUtc(new Date(start));
-  const to = formatIsoUtc(new Date(start + DAY_MS));
+  const { from, to } = businessDayBounds(db, currentBusinessDay(db));
   const location = currentLocationId(db);
   const fallback = defaultLocationId(db) ?? "";
   let sql =
     "SELECT a.id AS account_id, a.name AS name, coalesce(sum(t.amount), 0) AS total, count(*) AS n " +
     "FROM account_transactions t JOIN cash_accounts a ON a.id = t.account_id " +
     "WHERE t.direction = 'IN' AND t.category = 'OTHER_IN' AND a.type NOT IN ('CASH_DRAWER', 'CASH', 'COURIER') " +
-    "AND t.at >= ? AND t.at < ? AND t.ref_type IS NOT NULL AND t.ref_type <> 'customer_credit' " +
+    "AND t.at >= ? AND t.at <= ? AND t.ref_type IS NOT NULL AND t.ref_type <> 'customer_credit' " +
     "AND EXISTS (SELECT 1 FROM customer_credits c WHERE c.ref_type = t.ref_type AND c.ref_id = t.ref_id " +
     "AND c.amount > 0 AND c.kind IN ('TOPUP', 'DEPOSIT'))";
   const args: BindValue[] = [from, to];

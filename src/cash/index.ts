@@ -18,6 +18,7 @@ export {
   deviceUtcOffsetMinutes,
   setDeviceUtcOffsetSource,
   businessDayOf,
+  businessDayBounds,
   shiftBusinessDay,
   formatHourDotMinute,
 } from "./business-day.ts";

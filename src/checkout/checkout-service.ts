@@ -423,6 +423,7 @@ function commitSaleInTransaction(
       refType: "sale",
       refId: saleId,
       id: saleRowId(onceSaleId, "credit"),
+      createdAt: saleAt,
     });
   }
   if (tender.due > 0) {

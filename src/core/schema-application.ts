@@ -11,7 +11,7 @@ import {
   storeTemplateFile,
 } from "../platform/app-dirs.ts";
 import { fileStamp, moveFile, readPrivateTextFile, removeFileIfPresent, writePrivateTextFile } from "../platform/files.ts";
-import { UNMARKED_CREDIT_SOURCE_SQL } from "./credit-source.ts";
+import { CreditSource, UNMARKED_CREDIT_SOURCE_SQL } from "./credit-source.ts";
 
 export const APP_CODE = "catering";
 
@@ -315,6 +315,8 @@ const LOCAL_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "local_customer_credits_ref_idx" ON "customer_credits" ("ref_type", "ref_id")',
   // A customer's balance is the sum of their ledger rows: summed from the index alone.
   'CREATE INDEX IF NOT EXISTS "local_customer_credits_balance_idx" ON "customer_credits" ("customer_id", "amount")',
+  // The door cash handed in over a day, read by its stamps without walking the whole ledger.
+  `CREATE INDEX IF NOT EXISTS "local_customer_credits_door_idx" ON "customer_credits" ("at") WHERE source = '${CreditSource.doorCash}'`,
   'CREATE INDEX IF NOT EXISTS "local_account_transactions_at_idx" ON "account_transactions" ("at")',
   // The order list: an app's newest orders first.
   'CREATE INDEX IF NOT EXISTS "local_po_orders_app_created_idx" ON "po_orders" ("app", "created_at")',

@@ -9,6 +9,7 @@ import {
   noInput,
   optionalIdField,
   optionalTextField,
+  requestKeyField,
   textField,
   type ActionContext,
   type ActionTypesOf,
@@ -293,13 +294,13 @@ const loyaltyActions = {
 
   // Both spend points: under the customer's points claim, so another device cannot spend them at once.
   "customers.redeemPoints": action(
-    z.strictObject({ customerId: textField(64), points: intField(1) }),
+    z.strictObject({ customerId: textField(64), points: intField(1), requestKey: requestKeyField() }),
     async (ctx, input): Promise<{ readonly pointsAfter: number; readonly creditAfter: number }> => {
       const sc = ctx.serviceContext();
       // No claim is taken for a call the service would refuse anyway.
       sc.requirePermission("sales.checkout");
       const done = await withPointsClaim(
-        () => LoyaltyService.redeemToBalance(sc, input.customerId, input.points),
+        () => LoyaltyService.redeemToBalance(sc, input.customerId, input.points, input.requestKey),
         input.customerId,
         pointsClaimEngine(ctx),
       );

@@ -89,6 +89,11 @@ type CreditPostOptions = {
   readonly refType?: string | null;
   /** A fixed id, for a movement that several devices may make for the same thing. */
   readonly id?: string;
+  /**
+   * When the row was written; now when not given. A row with a fixed id that another device may
+   * write too takes it from what the id is derived from, so both write the same bytes.
+   */
+  readonly createdAt?: string;
   /** What the money was, where the books tell it apart; anything else when not given. */
   readonly source?: CreditSource;
 };
@@ -151,7 +156,7 @@ export class CustomerCreditService {
         ref_id: m.refId ?? null,
         note: m.note,
         user_id: ctx.user.id,
-        created_at: nowIso(),
+        created_at: m.createdAt ?? nowIso(),
         source: m.source ?? CreditSource.other,
       });
       current += m.amount;

@@ -8,6 +8,7 @@ import {
   noInput,
   optionalIdField,
   optionalTextField,
+  requestKeyField,
   requireDocumentOutlet,
   textField,
   type ActionTypesOf,
@@ -71,8 +72,6 @@ const idField = () => textField(64);
 // Money taken or paid back: the service refuses anything below 1 with its own words, writing nothing.
 const moneyField = () => intField(-AMOUNT_MAX, AMOUNT_MAX);
 const orderInput = z.strictObject({ orderId: idField() });
-// One key per press of a button that moves money: a repeat does nothing more.
-const requestKeyField = () => textField(80).refine((k) => k.trim().length > 0, { message: "kosong" });
 const paymentRef = z.strictObject({ orderId: idField(), creditId: textField(80) });
 
 export const ordersActions = {
@@ -164,13 +163,13 @@ export const ordersActions = {
       checked: z.boolean(),
       reference: optionalTextField(200),
       // One key per press of the sheet's save: a repeat gives back the first payment.
-      requestKey: textField(80),
+      requestKey: requestKeyField(),
     }),
     (ctx, input): { readonly creditId: string } => ({
       creditId: PreorderPayments.receivePayment(ctx.serviceContext(), input.orderId, input.amount, input.kind, input.method, {
         checked: input.checked,
         reference: input.reference ?? null,
-        requestKey: input.requestKey.length > 0 ? input.requestKey : null,
+        requestKey: input.requestKey,
       }),
     }),
   ),

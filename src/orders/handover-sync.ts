@@ -30,6 +30,7 @@ type Candidate = {
   readonly paid_total: number;
   readonly due_amount: number;
   readonly sale_at: string;
+  readonly sale_user_id: string | null;
   readonly shift_id: string | null;
   readonly customer_id: string;
   readonly order_id: string;
@@ -48,22 +49,37 @@ type ReceivableRow = {
 
 // Live order sales with what they hold; settleOne alone decides what is out of line.
 const CANDIDATES_SQL =
-  "SELECT s.id AS sale_id, s.number, s.grand_total, s.paid_total, s.due_amount, s.at AS sale_at, s.shift_id," +
+  "SELECT s.id AS sale_id, s.number, s.grand_total, s.paid_total, s.due_amount, s.at AS sale_at, s.user_id AS sale_user_id, s.shift_id," +
   " o.customer_id, o.id AS order_id," +
   " coalesce((SELECT sum(p.amount) FROM payments p WHERE p.sale_id = s.id AND p.method = 'STORE_CREDIT'), 0) AS spent," +
   " coalesce((SELECT sum(f.receivable_credit) FROM refunds f WHERE f.sale_id = s.id), 0) AS refund_credit" +
   " FROM sales s JOIN po_orders o ON o.sale_id = s.id WHERE s.status <> 'VOIDED'";
 
-type CreditRow = { amount: number; note: string | null; ref_type: string | null; ref_id: string | null };
+type CreditRow = {
+  amount: number;
+  note: string | null;
+  ref_type: string | null;
+  ref_id: string | null;
+  at: string;
+  created_at: string;
+  user_id: string | null;
+};
 
-/** Writes a balance booking of the sale under its derived id when it is missing or says otherwise. */
+/**
+ * Writes a balance booking of the sale under its derived id when it is missing or says otherwise.
+ * Its times and user are the sale's: a pulled copy from the other phone replaces this one's
+ * whole, so only values both phones derive alike leave them holding the same row.
+ */
 function putCredit(
   db: StoreDatabase,
   id: string,
   c: Candidate,
   want: { amount: number; kind: string; note: string; refType: string | null; refId: string | null },
 ): void {
-  const have = db.queryOne<CreditRow>("SELECT amount, note, ref_type, ref_id FROM customer_credits WHERE id = ?", [id]);
+  const have = db.queryOne<CreditRow>(
+    "SELECT amount, note, ref_type, ref_id, at, created_at, user_id FROM customer_credits WHERE id = ?",
+    [id],
+  );
   if (have === null) {
     // A booking of nothing is never made; one already there is set to nothing, as a payment row is.
     if (want.amount === 0) return;
@@ -76,9 +92,9 @@ function putCredit(
       ref_type: want.refType,
       ref_id: want.refId,
       note: want.note,
-      source: CreditSource.other,
-      user_id: null,
+      user_id: c.sale_user_id,
       created_at: c.sale_at,
+      source: CreditSource.other,
     });
     return;
   }
@@ -86,17 +102,17 @@ function putCredit(
     Number(have.amount) === want.amount &&
     have.note === want.note &&
     have.ref_type === want.refType &&
-    have.ref_id === want.refId
+    have.ref_id === want.refId &&
+    have.at === c.sale_at &&
+    have.created_at === c.sale_at &&
+    have.user_id === c.sale_user_id
   ) {
     return;
   }
-  db.execute("UPDATE customer_credits SET amount = ?, note = ?, ref_type = ?, ref_id = ? WHERE id = ?", [
-    want.amount,
-    want.note,
-    want.refType,
-    want.refId,
-    id,
-  ]);
+  db.execute(
+    "UPDATE customer_credits SET amount = ?, note = ?, ref_type = ?, ref_id = ?, at = ?, created_at = ?, user_id = ? WHERE id = ?",
+    [want.amount, want.note, want.refType, want.refId, c.sale_at, c.sale_at, c.sale_user_id, id],
+  );
 }
 
 /**
@@ -443,7 +459,7 @@ function settleVoidedSale(db: StoreDatabase, saleId: string): boolean {
   const orderId = out?.ref_id ?? null;
   if (orderId === null || !isHandoverSaleOf(db, orderId, saleId)) return false;
   const c = db.queryOne<Candidate>(
-    "SELECT s.id AS sale_id, s.number, s.grand_total, s.paid_total, s.due_amount, s.at AS sale_at, s.shift_id, o.customer_id, o.id AS order_id, 0 AS spent, 0 AS refund_credit " +
+    "SELECT s.id AS sale_id, s.number, s.grand_total, s.paid_total, s.due_amount, s.at AS sale_at, s.user_id AS sale_user_id, s.shift_id, o.customer_id, o.id AS order_id, 0 AS spent, 0 AS refund_credit " +
       "FROM sales s JOIN po_orders o ON o.id = ? WHERE s.id = ? AND s.status = 'VOIDED'",
     [orderId, saleId],
   );

@@ -511,8 +511,9 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
   }
 
   if (fromSaldo > 0) {
-    const at = nowIso();
-    // Ids from the sale: the order's money is booked off it once, whichever devices handed it over.
+    // Ids and times from the sale: the order's money is booked off it once, in the same bytes,
+    // whichever devices handed it over.
+    const at = db.queryOne<{ at: string }>("SELECT at FROM sales WHERE id = ?", [result.saleId])?.at ?? nowIso();
     CustomerCreditService.postEach(ctx, customerId, [
       {
         id: handoverSaldoCreditId(result.saleId, "in"),
@@ -520,6 +521,7 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
         kind: "ADJUST",
         note: `Pemakaian saldo ${result.number}`,
         at,
+        createdAt: at,
       },
       {
         id: handoverSaldoCreditId(result.saleId, "out"),
@@ -527,6 +529,7 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
         kind: "ADJUST",
         note: `Dipakai untuk ${result.number}`,
         at,
+        createdAt: at,
         refType: "po_order",
         refId: orderId,
       },

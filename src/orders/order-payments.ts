@@ -1,12 +1,13 @@
 import {
   AppError,
   cleanText,
-  deterministicId,
   encodeJson,
   formatRupiah,
   formatThousands,
   newRowId,
   nowIso,
+  optionalRequestKey,
+  requestRowId,
   parseDateTime,
   parseJsonObjectOrEmpty,
   systemClock,
@@ -203,7 +204,7 @@ export const PreorderPayments = {
     if (!(ORDER_PAYMENT_METHODS as readonly string[]).includes(method)) throw AppError.invalid(orderPaymentTexts.badMethod);
     if (!(ORDER_PAYMENT_KINDS as readonly string[]).includes(kind)) throw AppError.invalid(orderPaymentTexts.badKind);
     const checkedFlag = options.checked === true;
-    const requestKey = options.requestKey ?? null;
+    const requestKey = optionalRequestKey(options.requestKey);
     return ctx.db.transaction(() => {
       const order = loadPreorderRow(ctx.db, orderId);
       requireOrderOutlet(ctx, order);
@@ -252,9 +253,10 @@ export const PreorderPayments = {
   },
 
   /** Free balance of the buyer put onto the order. */
-  useBuyerBalance(ctx: ServiceContext, orderId: string, amount: number, requestKey: string | null = null): void {
+  useBuyerBalance(ctx: ServiceContext, orderId: string, amount: number, key: string | null = null): void {
     ctx.requireEditionPermission("sales.checkout");
     requireAmount(amount);
+    const requestKey = optionalRequestKey(key);
     ctx.db.transaction(() => {
       const order = loadPreorderRow(ctx.db, orderId);
       requireOrderOutlet(ctx, order);
@@ -404,19 +406,14 @@ export const PreorderPayments = {
   },
 
   /** Free balance paid back to the buyer in cash or to their account. */
-  refundBuyerBalance(
-    ctx: ServiceContext,
-    customerId: string,
-    amount: number,
-    method: string,
-    requestKey: string | null = null,
-  ): void {
+  refundBuyerBalance(ctx: ServiceContext, customerId: string, amount: number, method: string, key: string | null = null): void {
     ctx.requireEditionPermission("sales.checkout");
     requireAmount(amount);
+    const requestKey = optionalRequestKey(key);
     if (!(BALANCE_REFUND_METHODS as readonly string[]).includes(method))
       throw AppError.invalid(orderPaymentTexts.badRefundMethod);
     // One press pays out once: the balance row's id comes from the press's key.
-    const creditId = requestKey === null ? null : deterministicId(`saldo_refund|${customerId}|${requestKey}`);
+    const creditId = requestKey === null ? null : requestRowId("saldo-refund", customerId, requestKey);
     ctx.db.transaction(() => {
       if (creditId !== null && ctx.db.queryOne("SELECT 1 AS x FROM customer_credits WHERE id = ?", [creditId]) !== null) return;
       const free = freeBuyerBalance(ctx, customerId);

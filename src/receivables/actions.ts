@@ -13,6 +13,7 @@ import {
   listLocations,
   optionalIdField,
   optionalTextField,
+  requestKeyField,
   textField,
   userOutletIds,
   type ActionContext,
@@ -128,6 +129,8 @@ const payInput = z.strictObject({
   // Store balance gets through so the service can say why it is refused.
   method: z.enum([...SHEET_PAYMENT_METHODS, "STORE_CREDIT"]),
   note: optionalTextField(RECEIVABLE_PAYMENT_NOTE_MAX * 2),
+  // One key per press of the sheet's save: a repeat gives back what the first booked.
+  requestKey: requestKeyField(),
 });
 const noteInput = z.strictObject({ receivableId: idField(), note: textField(MAX_NOTE_LENGTH * 2) });
 const reminderInput = z.strictObject({ receivableId: idField(), sendAnyway: z.boolean().optional() });
@@ -187,7 +190,14 @@ const ledgerActions = {
   "receivables.pay": action(
     payInput,
     (ctx, input): ReceivablePaymentResult =>
-      recordReceivablePayment(ctx.serviceContext(), input.amount, input.method, input.note ?? null, input.receivableId),
+      recordReceivablePayment(
+        ctx.serviceContext(),
+        input.amount,
+        input.method,
+        input.note ?? null,
+        input.receivableId,
+        input.requestKey,
+      ),
   ),
 
   "receivables.addNote": action(noteInput, (ctx, input): { readonly id: string } => ({

@@ -65,6 +65,7 @@ export const receivablePaymentSlots = { receivablesSynced: reconcileAfterSync } 
 export { TopUpService } from "./top-up-history.ts";
 export {
   postReceivablePayment,
+  receivablePaymentIdOf,
   recordReceivablePayment,
   syncSalePaymentStatus,
   paidFromPayments,

@@ -1,5 +1,14 @@
 // Money taken against a receivable: the payment row, the account booking, the receivable's and sale's status.
-import { AppError, codePointCount, newRowId, nowIso, type StoreDatabase } from "../core/index.ts";
+import {
+  AppError,
+  codePointCount,
+  newRowId,
+  nowIso,
+  optionalRequestKey,
+  requestRowId,
+  requireRequestKey,
+  type StoreDatabase,
+} from "../core/index.ts";
 import { requireDocumentOutlet, writeAuditLog, type ServiceContext } from "../access/index.ts";
 import { cashAccountForMethod, postAccountTransaction } from "../cash/index.ts";
 
@@ -21,7 +30,33 @@ type ReceivablePaymentOptions = {
   readonly note?: string | null;
   /** The receiving account; taken from the method when empty. */
   readonly accountId?: string | null;
+  /**
+   * The key of the press that books it: the payment row's id comes from it, so the press sent
+   * again answers with what the first booked. None for a caller with its own once-only rule.
+   */
+  readonly requestKey?: string | null;
+  /** Which of several payments one press books on the same receivable (a withheld tax and the transfer). */
+  readonly requestPart?: string;
 };
+
+/** The payment row one press books on the receivable; a new id without a key. */
+export function receivablePaymentIdOf(receivableId: string, requestKey: string | null, part = ""): string {
+  if (requestKey === null) return newRowId();
+  return requestRowId("receivable-payment", part === "" ? receivableId : `${receivableId}|${part}`, requestKey);
+}
+
+/** What an earlier press booked left open on the receivable, as its answer said then; null when none. */
+function earlierPaymentResult(db: StoreDatabase, paymentId: string): ReceivablePaymentResult | null {
+  const row = db.queryOne<{ total: number; paid: number }>(
+    "SELECT r.amount AS total, (SELECT coalesce(sum(q.amount), 0) FROM receivable_payments q " +
+      "WHERE q.receivable_id = p.receivable_id AND q.rowid <= p.rowid) AS paid " +
+      "FROM receivable_payments p JOIN receivables r ON r.id = p.receivable_id WHERE p.id = ?",
+    [paymentId],
+  );
+  if (row === null) return null;
+  const remaining = Math.max(0, Number(row.total) - Number(row.paid));
+  return { remaining, status: remaining > 0 ? "OPEN" : "PAID" };
+}
 
 /** Whole rupiah taken against the receivable: the sum of its payment rows, from every device. */
 export function paidFromPayments(db: StoreDatabase, receivableId: string): number {
@@ -52,6 +87,8 @@ export function postReceivablePayment(
   // A fraction would put a float into whole-rupiah columns.
   if (!Number.isSafeInteger(amount) || amount < 1) throw AppError.validation("Nominal harus lebih dari 0");
   const note = cleanNote(options.note);
+  const requestKey = optionalRequestKey(options.requestKey);
+  const paymentId = receivablePaymentIdOf(receivableId, requestKey, options.requestPart);
   const db = ctx.db;
   return db.transaction(() => {
     if (method === "STORE_CREDIT") {
@@ -76,6 +113,9 @@ export function postReceivablePayment(
         ? null
         : db.queryOne<{ location_id: string | null }>("SELECT location_id FROM sales WHERE id = ?", [receivable.sale_id]);
     requireDocumentOutlet(db, ctx.user.id, sale?.location_id ?? null);
+    // A press sent again, its answer lost: the money is already booked, whatever the receivable says now.
+    const earlier = requestKey === null ? null : earlierPaymentResult(db, paymentId);
+    if (earlier !== null) return earlier;
     const total = Number(receivable.amount);
     // The payment rows, not the stored paid amount: another device's payment may have overwritten it.
     const paidBefore = paidFromPayments(db, receivableId);
@@ -84,7 +124,6 @@ export function postReceivablePayment(
 
     const now = nowIso();
     const at = options.at ?? now;
-    const paymentId = newRowId();
     db.insert("receivable_payments", {
       id: paymentId,
       receivable_id: receivableId,
@@ -121,9 +160,10 @@ export function recordReceivablePayment(
   method: string,
   note: string | null,
   receivableId: string,
+  requestKey: string,
 ): ReceivablePaymentResult {
   ctx.requirePermission("finance.manage");
-  return postReceivablePayment(ctx, amount, method, receivableId, { note });
+  return postReceivablePayment(ctx, amount, method, receivableId, { note, requestKey: requireRequestKey(requestKey) });
 }
 
 /** Brings the sale's due amount and payment status in line with its receivable; `at` is the row's new time. */

@@ -13,9 +13,10 @@ import {
   wrappedRowLines,
   type ReceiptLine,
   type Row,
+  type StoreDatabase,
 } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
-import { COUNT_DIFF_REASON_PREFIX, dailyDrawerSql } from "../cash/index.ts";
+import { COUNT_DIFF_REASON_PREFIX, businessDayBounds, dailyDrawerSql } from "../cash/index.ts";
 import { COURIER_SHORT_LABEL } from "../catering/index.ts";
 import { loadBusinessProfile } from "../setup/index.ts";
 import { SalesFigures, localDayBounds, stableSortBy, type RefundMethodRow } from "./sales-figures.ts";
@@ -93,15 +94,21 @@ export function doorMoneySql(source: string): string {
 /**
  * A delivered COD order's sale takes the courier's cash from the buyer's balance, where the hand-in
  * put it, and a short charged to the courier the same way. Door cash counts once, on the day it
- * reached the drawer: handed in on the sale's day it is that day's cash sale; handed in on an
- * earlier day it was that day's cash in, and the sale took it from the buyer's balance.
+ * reached the drawer (`drawerDay`, the drawer's own business day): handed in on the sale's day it
+ * is that day's cash sale; handed in on an earlier day it was that day's cash in, and the sale
+ * took it from the buyer's balance.
  */
-function doorMoneyOfDay(ctx: ServiceContext, from: string, to: string): DoorMoney {
+function doorMoneyOfDay(
+  ctx: ServiceContext,
+  from: string,
+  to: string,
+  drawerDay: { readonly from: string; readonly to: string },
+): DoorMoney {
   const scope = SalesFigures.salesScope(ctx);
   const rows = ctx.db.queryAll<Row>(doorMoneySql(scope.source), [
     CreditSource.doorCash,
-    from,
-    to,
+    drawerDay.from,
+    drawerDay.to,
     CreditSource.courierShort,
     ...scope.args,
     from,
@@ -125,6 +132,18 @@ function doorMoneyOfDay(ctx: ServiceContext, from: string, to: string): DoorMone
     if (share + borne >= 1 && share + borne === paid) whole += num(r.payments);
   }
   return { cash, courier, whole };
+}
+
+/**
+ * The door cash couriers handed in between two stamps. Each hand-in books its cash into the
+ * drawer and onto the buyer's balance at one stamp, so its deposits are the drawer's takings too.
+ */
+export const DOOR_CASH_HANDED_IN_SQL =
+  `SELECT coalesce(sum(amount), 0) AS v FROM customer_credits WHERE source = '${CreditSource.doorCash}' ` +
+  "AND at >= ? AND at <= ? AND kind = 'DEPOSIT' AND amount > 0";
+
+function doorCashHandedIn(db: StoreDatabase, range: { readonly from: string; readonly to: string }): number {
+  return num(db.queryOne<Row>(DOOR_CASH_HANDED_IN_SQL, [range.from, range.to])?.v);
 }
 
 /** The payments with the door's money named as what it was, out of the balance payments. */
@@ -171,7 +190,11 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
     [from, to],
   );
   const cash = summary.methods.find((m) => m.method === "CASH");
-  const door = doorMoneyOfDay(ctx, from, to);
+  // A hand-in counts on the business day of the drawer that took it, as the drawer itself reads
+  // it: one stamped after midnight (by a phone ahead, say) is still the day before's.
+  const drawerDay = businessDayBounds(db, day);
+  const door = doorMoneyOfDay(ctx, from, to, drawerDay);
+  const handIns = doorCashHandedIn(db, drawerDay) - doorCashHandedIn(db, { from, to });
   // The shifts that overlap the day: opened before it ended, not closed before it began. An
   // automatic daily drawer is open all day by design, so only a person's shift counts as left open.
   // Closed since the day began, or not closed: two ranges of the closing index, not every drawer the store had.
@@ -206,7 +229,7 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
     payments: paymentsWithDoorCash(summary.methods, door),
     // Door cash is a cash sale; its hand-in of the same day is then no other cash coming in.
     cashSales: (cash === undefined ? 0 : cash.amount) + door.cash.amount,
-    cashIn: num(moves.cin) - door.cash.amount,
+    cashIn: num(moves.cin) + handIns - door.cash.amount,
     cashOut: num(moves.cout),
     cashDiff: num(shifts.diff) + num(moves.diff),
     openShifts: num(shifts.open),

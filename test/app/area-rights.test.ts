@@ -72,7 +72,7 @@ const CASES: readonly [string, Record<string, unknown>, Rights][] = [
   ["catering.accountDetail", { accountId: "none" }, any("sales.checkout")],
   ["catering.invoiceCreate", { accountId: "none", from: "2026-01-01", to: "2026-01-31" }, any("sales.checkout")],
   ["catering.invoiceDetail", { invoiceId: "none" }, any("sales.checkout")],
-  ["catering.invoicePay", { invoiceId: "none", withheld: 0, received: 1000 }, any("sales.checkout")],
+  ["catering.invoicePay", { invoiceId: "none", withheld: 0, received: 1000, requestKey: "k" }, any("sales.checkout")],
   ["catering.invoicePdf", { invoiceId: "none" }, any("sales.checkout")],
   ["catering.invoiceShared", { invoiceId: "none", fileName: "tagihan.pdf", delivered: true }, any("sales.checkout")],
   // the packages: money, buyers' phones and reminders for checkout staff; the detail as the order book's
@@ -504,7 +504,7 @@ describe("the documents of another outlet, action by action", () => {
       ["catering.crewAddShift", { eventId: "event-b", crewId: "crew-1" }],
       ["catering.crewAddFreelance", { eventId: "event-b", name: "Mbak Sari", wageIdr: 100_000 }],
       ["catering.crewPresence", { shiftId: "crew-shift-b", present: true }],
-      ["catering.crewPay", { shiftId: "crew-shift-b", amount: 150_000 }],
+      ["catering.crewPay", { shiftId: "crew-shift-b", amount: 150_000, requestKey: "upah-b" }],
       ["catering.equipmentSummary", { eventId: "event-b" }],
       ["catering.equipmentAvailability", { eventId: "event-b", equipmentId: "gear-1" }],
       ["catering.equipmentReserve", { eventId: "event-b", equipmentId: "gear-1", qty: 2 }],
@@ -515,7 +515,7 @@ describe("the documents of another outlet, action by action", () => {
       ["catering.codShort", { orderId: ids.orderB }],
       ["cash.printRecap", { shiftId: "shift-b" }],
       ["catering.invoiceDetail", { invoiceId: "invoice-b" }],
-      ["catering.invoicePay", { invoiceId: "invoice-b", withheld: 0, received: 25_000 }],
+      ["catering.invoicePay", { invoiceId: "invoice-b", withheld: 0, received: 25_000, requestKey: "k-b" }],
       ["catering.invoicePdf", { invoiceId: "invoice-b" }],
       ["catering.invoiceShared", { invoiceId: "invoice-b", fileName: "tagihan-tgh-tmr-1.pdf", delivered: true }],
       ["orders.periodDetail", { periodId: ids.periodB }],
@@ -557,7 +557,7 @@ describe("the documents of another outlet, action by action", () => {
     expect(
       await outsideAnswers([
         ["receivables.detail", { receivableId: "ar-b" }],
-        ["receivables.pay", { receivableId: "ar-b", amount: 5000, method: "CASH", note: null }],
+        ["receivables.pay", { receivableId: "ar-b", amount: 5000, method: "CASH", note: null, requestKey: "k-b" }],
         ["receivables.addNote", { receivableId: "ar-b", note: "janji bayar Jumat" }],
         ["receivables.reminder", { receivableId: "ar-b", sendAnyway: false }],
       ]),
@@ -628,7 +628,7 @@ describe("the documents of another outlet, action by action", () => {
       dueSales: 1,
       handover: [{ courierId: courier, amount: 50_000 }],
     });
-    const settled = await store.raw("catering.codSettle", { courierId: courier, handed: 50_000 });
+    const settled = await store.raw("catering.codSettle", { courierId: courier, handed: 50_000, requestKey: "setor-b" });
     expect(settled.error).toBeUndefined();
     expect(settled.value).toMatchObject({ recorded: 50_000, difference: 0 });
     const run = await store.raw("catering.recordDueSales", {});

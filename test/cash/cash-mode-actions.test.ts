@@ -74,7 +74,7 @@ describe("the cash mode and the owner's cash controls through the host", () => {
 
   it("shows a cashier the screen read-only and refuses every change", async () => {
     await host.loginCashier();
-    await host.call("cash.inOut", { type: "IN", amount: 30_000, reason: "uang kecil" });
+    await host.call("cash.inOut", { type: "IN", amount: 30_000, reason: "uang kecil", requestKey: "kas-1" });
     expect(await modePage()).toEqual({
       businessName: OWNER.businessName,
       mode: "NO_SHIFT",
@@ -130,7 +130,7 @@ describe("the cash mode and the owner's cash controls through the host", () => {
     const page = await host.call<DailyDrawerView | ShiftView>("cash.drawerPage", {});
     expect(page).toMatchObject({ kind: "shift", own: null, suggestedOpening: 30_000 });
     const { shiftId } = await host.call<{ shiftId: string }>("cash.openShift", { openingCash: 30_000 });
-    await host.call("cash.inOut", { type: "IN", amount: 5000, reason: "tambah" });
+    await host.call("cash.inOut", { type: "IN", amount: 5000, reason: "tambah", requestKey: "kas-2" });
 
     await host.loginOwner();
     const blocked = await check("NO_SHIFT");

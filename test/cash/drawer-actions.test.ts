@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DailyDrawerView, ShiftView } from "../../src/cash/actions.ts";
 import { writeCashSettings } from "../../src/cash/index.ts";
+import { REQUEST_KEY_BLANK } from "../../src/core/index.ts";
 import { ActionHost } from "../printing/action-host.ts";
 import { TestPrinter } from "../printing/test-printer.ts";
 
@@ -29,11 +30,11 @@ describe("the day's drawer through the host", () => {
   it("refuses a bad input without naming its field", async () => {
     await host.loginCashier();
     const cases: [string, Record<string, unknown>, string][] = [
-      ["cash.inOut", { type: "SIDEWAYS", amount: 1, reason: "x" }, "type"],
-      ["cash.inOut", { type: "IN", amount: 1.5, reason: "x" }, "amount"],
-      ["cash.inOut", { type: "IN", amount: -5, reason: "x" }, "amount"],
-      ["cash.inOut", { type: "IN", amount: 5 }, "reason"],
-      ["cash.inOut", { type: "IN", amount: 5, reason: "x".repeat(201) }, "reason terlalu panjang"],
+      ["cash.inOut", { type: "SIDEWAYS", amount: 1, reason: "x", requestKey: "kas-1" }, "type"],
+      ["cash.inOut", { type: "IN", amount: 1.5, reason: "x", requestKey: "kas-2" }, "amount"],
+      ["cash.inOut", { type: "IN", amount: -5, reason: "x", requestKey: "kas-3" }, "amount"],
+      ["cash.inOut", { type: "IN", amount: 5, requestKey: "kas-4" }, "reason"],
+      ["cash.inOut", { type: "IN", amount: 5, reason: "x".repeat(201), requestKey: "kas-5" }, "reason terlalu panjang"],
       ["cash.countDrawer", { counted: "100", note: "" }, "counted"],
       ["cash.answerFirstCash", {}, "amount"],
       ["cash.openShift", { openingCash: 1e13 }, "openingCash"],
@@ -72,15 +73,33 @@ describe("the day's drawer through the host", () => {
     expect(first.expenseHint).toBe("mis. belanja sayur di pasar");
 
     await host.call("cash.answerFirstCash", { amount: 100_000 });
-    await host.call("cash.inOut", { type: "IN", amount: 20_000, reason: "  tambah uang kecil  " });
-    expect(await host.refusal("cash.inOut", { type: "OUT", amount: 120_001, reason: "belanja" })).toMatchObject({
+    const cashIn = { type: "IN", amount: 20_000, reason: "  tambah uang kecil  ", requestKey: "kas-6" } as const;
+    const firstIn = await host.call<{ movementId: string }>("cash.inOut", cashIn);
+    expect(
+      await host.refusal("cash.inOut", { type: "OUT", amount: 120_001, reason: "belanja", requestKey: "kas-7" }),
+    ).toMatchObject({
       code: "INVALID",
       message: "Nominal kas keluar melebihi saldo kas di laci",
     });
-    expect(await host.refusal("cash.inOut", { type: "OUT", amount: 0, reason: "" })).toMatchObject({
+    expect(await host.refusal("cash.inOut", { type: "OUT", amount: 0, reason: "", requestKey: "kas-8" })).toMatchObject({
       message: "Nominal harus lebih dari 0",
     });
-    await host.call("cash.inOut", { type: "OUT", amount: 15_000, reason: "belanja sayur" });
+    const cashOut = { type: "OUT", amount: 15_000, reason: "belanja sayur", requestKey: "kas-9" } as const;
+    const firstOut = await host.call<{ movementId: string }>("cash.inOut", cashOut);
+    // Each press sent again answers with its first movement and moves no more cash; a press without its key is refused.
+    const moves = () => host.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM cash_movements")!.n;
+    const booked = moves();
+    for (const [press, first] of [
+      [cashIn, firstIn],
+      [cashOut, firstOut],
+    ] as const) {
+      expect(await host.call("cash.inOut", press)).toEqual(first);
+      expect(await host.refusal("cash.inOut", { ...press, requestKey: " " })).toMatchObject({
+        code: "INVALID",
+        message: REQUEST_KEY_BLANK,
+      });
+    }
+    expect(moves()).toBe(booked);
 
     const count = await host.call<{ diff: number; kind: string; text: string }>("cash.countDrawer", {
       counted: 100_000,
@@ -131,13 +150,13 @@ describe("the day's drawer through the host", () => {
     await host.loginCashier();
     const before = await page();
     expect(before).toMatchObject({ kind: "shift", own: null, suggestedOpening: 100_000 });
-    expect(await host.refusal("cash.inOut", { type: "IN", amount: 1000, reason: "x" })).toMatchObject({
+    expect(await host.refusal("cash.inOut", { type: "IN", amount: 1000, reason: "x", requestKey: "kas-10" })).toMatchObject({
       code: "NO_OPEN_SHIFT",
       message: "Buka shift terlebih dahulu",
     });
     await host.call("cash.openShift", { openingCash: 50_000 });
     expect(await host.refusal("cash.openShift", { openingCash: 0 })).toMatchObject({ code: "SHIFT_ALREADY_OPEN" });
-    await host.call("cash.inOut", { type: "OUT", amount: 10_000, reason: "galon" });
+    await host.call("cash.inOut", { type: "OUT", amount: 10_000, reason: "galon", requestKey: "kas-11" });
     const open = await page();
     if (open.kind !== "shift" || open.own === null) throw new Error("no open shift shown");
     expect(open.own).toMatchObject({ openingCash: 50_000, cashOut: 10_000, expectedCash: 40_000 });
@@ -163,7 +182,7 @@ describe("the day's drawer through the host", () => {
     await host.loginCashier();
     const count = host.db.queryOne<{ n: number }>("SELECT count(*) AS n FROM cash_movements")!.n;
     for (const [name, input] of [
-      ["cash.inOut", { type: "IN", amount: 0, reason: "" }],
+      ["cash.inOut", { type: "IN", amount: 0, reason: "", requestKey: "kas-12" }],
       ["cash.countDrawer", { counted: 0, note: "" }],
       ["cash.answerFirstCash", { amount: 5 }],
       ["cash.openShift", { openingCash: 0 }],

@@ -33,7 +33,7 @@ describe("the home's cash cards through the host", () => {
     expect(before.today).toMatchObject({ hasDrawer: false, cashInDrawer: 0, canManage: true });
 
     await host.call("cash.answerFirstCash", { amount: 50_000 });
-    await host.call("cash.inOut", { type: "IN", amount: 10_000, reason: "uang kecil" });
+    await host.call("cash.inOut", { type: "IN", amount: 10_000, reason: "uang kecil", requestKey: "kas-1" });
     // Closing at the day-start hour: the business day is past closing time at any hour.
     const allDay = Object.fromEntries(WEEKDAY_KEYS.map((k) => [k, { open: "04:00", close: "04:00", closed: false }]));
     host.db.execute("UPDATE business_profile SET opening_hours_json = ?", [JSON.stringify(allDay)]);
@@ -75,7 +75,7 @@ describe("the home's cash cards through the host", () => {
       [
         "after cash out and a count 2.000 over",
         async () => {
-          await host.call("cash.inOut", { type: "OUT", amount: 5000, reason: "beli gas" });
+          await host.call("cash.inOut", { type: "OUT", amount: 5000, reason: "beli gas", requestKey: "kas-2" });
           await host.call("cash.countDrawer", { counted: 42_000, note: "" });
         },
         42_000,

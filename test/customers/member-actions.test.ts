@@ -1,7 +1,7 @@
 // Membership, points, merging and erasure through the host's actions, on a real app with the maker's
 // sync server faked on loopback.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { newRowId, nowIso, writeSetting } from "../../src/core/index.ts";
+import { REQUEST_KEY_BLANK, newRowId, nowIso, writeSetting } from "../../src/core/index.ts";
 import { sharedLoginAttempts } from "../../src/access/index.ts";
 import type { CustomersActionTypes } from "../../src/customers/actions.ts";
 import type { SyncActionTypes } from "../../src/sync/actions.ts";
@@ -104,13 +104,21 @@ describe("membership, points, merges and erasure through the actions", () => {
       problem: null,
     });
 
-    expect(await store.refusal("customers.redeemPoints", { customerId: id, points: 5 })).toEqual({
+    expect(await store.refusal("customers.redeemPoints", { customerId: id, points: 5, requestKey: "tukar-1" })).toEqual({
       code: "INVALID",
       message: "Minimal penukaran 10 poin",
     });
-    expect((await store.refusal("customers.redeemPoints", { customerId: id, points: 0 })).code).toBe("INVALID");
-    const done = await store.call("customers.redeemPoints", { customerId: id, points: 20 });
+    expect((await store.refusal("customers.redeemPoints", { customerId: id, points: 0, requestKey: "tukar-1" })).code).toBe(
+      "INVALID",
+    );
+    const done = await store.call("customers.redeemPoints", { customerId: id, points: 20, requestKey: "tukar-1" });
     expect(done).toEqual({ pointsAfter: 100, creditAfter: 2000 });
+    // The press sent again answers as the first did and spends nothing more; one without its key is refused.
+    expect(await store.call("customers.redeemPoints", { customerId: id, points: 20, requestKey: "tukar-1" })).toEqual(done);
+    expect(await store.refusal("customers.redeemPoints", { customerId: id, points: 20, requestKey: "" })).toEqual({
+      code: "INVALID",
+      message: REQUEST_KEY_BLANK,
+    });
     await store.call("customers.redeemReward", { customerId: id, rewardId });
 
     const history = await store.call("customers.pointsHistory", { customerId: id });
@@ -234,14 +242,14 @@ describe("membership, points, merges and erasure through the actions", () => {
     await store.call("sync.enable", { deviceCode: "K1", confirmed: true });
     await store.call("sync.runNow", {});
 
-    await store.call("customers.redeemPoints", { customerId: id, points: 10 });
+    await store.call("customers.redeemPoints", { customerId: id, points: 10, requestKey: "tukar-sync-1" });
     const claimed = requests("/api/v1/sync/claims").map((r) => (r.json as Record<string, unknown>).key);
     expect(claimed).toContain(`points:${id}`);
     expect(requests("/api/v1/sync/claims/release").map((r) => (r.json as Record<string, unknown>).key)).toContain(`points:${id}`);
     expect(state.claims.has(`points:${id}`)).toBe(false);
 
     state.claims.set(`points:${id}`, { token: "tok-lain", holderName: "Budi" });
-    const refused = await store.refusal("customers.redeemPoints", { customerId: id, points: 10 });
+    const refused = await store.refusal("customers.redeemPoints", { customerId: id, points: 10, requestKey: "tukar-sync-2" });
     expect(refused.code).toBe("CLAIMED_ELSEWHERE");
     expect(refused.message).toContain("Budi");
     expect(store.one<{ points: number }>("SELECT points FROM customers WHERE id = ?", [id]).points).toBe(90);

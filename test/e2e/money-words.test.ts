@@ -14,7 +14,8 @@ import {
   settleCourierCod,
   storeToday,
 } from "../../src/catering/index.ts";
-import { deterministicId, formatDateLabel, formatShortDayDate, newRowId, nowIso } from "../../src/core/index.ts";
+import { deterministicId, formatDateLabel, formatShortDayDate, newRowId, nowIso, systemClock } from "../../src/core/index.ts";
+import { main } from "../../src/app/startup.ts";
 import { PreorderPayments, createOrderWithLines } from "../../src/orders/index.ts";
 import { findChromium } from "./browser.ts";
 import { poll, usePhoneApp } from "./store-flow.ts";
@@ -25,9 +26,16 @@ process.env.TZ = "Asia/Jakarta";
 const chromiumPath = findChromium();
 
 const OWNER = { ownerName: "Ratna Dewi", username: "ratna", pin: "135790" };
+const CLOCK_START = "2026-12-16T02:30:00Z";
 
 describe.skipIf(chromiumPath === null)("what the money figures say, in Chromium at 412 × 915", () => {
-  const t = usePhoneApp(chromiumPath!, { homePrefix: "tolvek-money-words-e2e-", shotPrefix: "money-words-" });
+  // A store day at mid-morning: a hand-in after midnight is the drawer's day before, whatever hour the test runs.
+  const t = usePhoneApp(chromiumPath!, {
+    homePrefix: "tolvek-money-words-e2e-",
+    shotPrefix: "money-words-",
+    start: (home) => main({ env: { ...process.env, TOLVEK_HOME: home, TOLVEK_PORT: "0", TOLVEK_CLOCK_START: CLOCK_START } }),
+    afterStop: () => systemClock.reset(),
+  });
   const key = (k: string) => t.key(k);
   const text = async (k: string) => (await key(k).innerText()).replace(/\s+/g, " ").trim();
 
@@ -198,7 +206,7 @@ describe.skipIf(chromiumPath === null)("what the money figures say, in Chromium 
 
     // Paid in part, the bill is not made again: the last day, delivered since, is recorded from the home.
     const number = db.queryOne<{ number: string }>("SELECT number FROM ct_invoices WHERE id = ?", [invoice.id])!.number;
-    OfficeInvoiceService.recordPayment(owner, invoice.id, 0, 50_000);
+    OfficeInvoiceService.recordPayment(owner, invoice.id, 0, 50_000, "bayar-tagihan");
     DeliveryService.createForOrders(owner, period.to, slotId);
     DeliveryService.markDelivered(owner, deterministicId(`ct-deliv|${late}`), null, null);
     await key("account-detail-back").click();

@@ -113,10 +113,22 @@ describe("an order handed over before it was paid up", () => {
     // The list's tile tells the receivable as it stands.
     expect(await tileBadges(orderId)).toEqual(["Selesai", "Piutang belum lunas"]);
 
-    await store.call("receivables.pay", { receivableId: receivable.id, amount: 5_000, method: "CASH", note: null });
+    await store.call("receivables.pay", {
+      receivableId: receivable.id,
+      amount: 5_000,
+      method: "CASH",
+      note: null,
+      requestKey: "cicil-1",
+    });
     expect(await restRows(orderId)).toEqual([[label, "Rp7.000"]]);
     expect(await tileBadges(orderId)).toEqual(["Selesai", "Piutang belum lunas"]);
-    await store.call("receivables.pay", { receivableId: receivable.id, amount: 7_000, method: "CASH", note: null });
+    await store.call("receivables.pay", {
+      receivableId: receivable.id,
+      amount: 7_000,
+      method: "CASH",
+      note: null,
+      requestKey: "cicil-2",
+    });
     // Paid up: nothing is owed any more, and the detail says nothing of a rest.
     expect(await restRows(orderId)).toEqual([]);
     expect(await detailRows(orderId)).toContainEqual(["Sudah dibayar", "Rp8.000"]);

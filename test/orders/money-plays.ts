@@ -551,20 +551,10 @@ const MONEY_TABLES = [
   "account_transactions",
 ] as const;
 
-/**
- * Balance bookings that one handover writes on two phones still carry each phone's own time and
- * user (another change tells them from the sale); until then only their money is compared.
- */
-const COMPARE_CREDIT_STAMPS = process.env.TOLVEK_MONEY_CREDIT_STAMPS === "1";
-
 function moneyRows(phone: Phone): Record<string, Record<string, unknown>[]> {
   const out: Record<string, Record<string, unknown>[]> = {};
   for (const t of MONEY_TABLES) {
-    const rows = phone.db.queryAll(`SELECT * FROM ${t} ORDER BY id`);
-    out[t] =
-      t === "customer_credits" && !COMPARE_CREDIT_STAMPS
-        ? rows.map(({ at: _at, created_at: _created, user_id: _user, ...rest }) => rest)
-        : rows;
+    out[t] = phone.db.queryAll(`SELECT * FROM ${t} ORDER BY id`);
   }
   return out;
 }

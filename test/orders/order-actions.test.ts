@@ -1,3 +1,4 @@
+import { REQUEST_KEY_BLANK } from "../../src/core/index.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ActionStore } from "../app/action-store.ts";
 import { ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
@@ -115,6 +116,15 @@ describe("order book actions on a store made through the wizard", () => {
     ] as const) {
       expect(await store.refusal(name, input), name).toEqual({ code: "INVALID", message: "Nominal harus lebih dari 0" });
     }
+    // Every press that books money carries its key: without one it would book again on a second tap.
+    for (const [name, input] of [
+      ["orders.receivePayment", { ...pay, requestKey: "" }],
+      ["orders.receivePayment", { ...pay, requestKey: "  " }],
+      ["orders.useBalance", { orderId, amount: 5, requestKey: "" }],
+      ["orders.refundBalance", { customerId: buyerId, amount: 5, method: "CASH", requestKey: " " }],
+    ] as const) {
+      expect(await store.refusal(name, input), name).toEqual({ code: "INVALID", message: REQUEST_KEY_BLANK });
+    }
     expect(credits()).toBe(before);
     expect(entries(orderId)).toEqual([]);
   });
@@ -146,7 +156,7 @@ describe("order book actions on a store made through the wizard", () => {
       ["orders.buyerBalances", {}],
       [
         "orders.receivePayment",
-        { orderId, amount: 1000, kind: "DP", method: "TRANSFER", checked: false, reference: null, requestKey: "" },
+        { orderId, amount: 1000, kind: "DP", method: "TRANSFER", checked: false, reference: null, requestKey: "k-masak" },
       ],
     ] as const) {
       expect(await store.refusal(name, input), name).toEqual({
@@ -279,7 +289,7 @@ describe("order book actions on a store made through the wizard", () => {
       method: "CASH",
       checked: false,
       reference: null,
-      requestKey: "",
+      requestKey: "tekan-1",
     });
     expect(await store.refusal("orders.cancel", { orderId, reason: "" })).toEqual({
       code: "INVALID",
@@ -303,7 +313,7 @@ describe("order book actions on a store made through the wizard", () => {
       method: "CASH",
       checked: false,
       reference: null,
-      requestKey: "",
+      requestKey: "tekan-2",
     });
     const detail = await store.call("orders.detail", { orderId });
     expect(detail.money?.buttons).toContain("handover");
@@ -332,7 +342,7 @@ describe("order book actions on a store made through the wizard", () => {
       method: "CASH",
       checked: false,
       reference: null,
-      requestKey: "",
+      requestKey: "tekan-3",
     });
     const sold = await store.call("orders.handover", handover);
     expect(sold.duplicate).toBe(false);
@@ -372,7 +382,7 @@ describe("order book actions on a store made through the wizard", () => {
         method: "CASH",
         checked: false,
         reference: null,
-        requestKey: "",
+        requestKey: "tekan-4",
       });
     await pay(running, 30_000);
     await pay(dropped, 50_000);
@@ -436,7 +446,7 @@ describe("order book actions on a store made through the wizard", () => {
       method: "CASH",
       checked: false,
       reference: null,
-      requestKey: "",
+      requestKey: "tekan-5",
     });
     expect((await store.call("orders.depositReminders", {})).orders.some((o) => o.id === orderId)).toBe(false);
 

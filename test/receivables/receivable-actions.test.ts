@@ -3,6 +3,7 @@ import { ActionStore } from "../app/action-store.ts";
 import { CASHIER, OWNER, addOwnerAndCashier } from "../app/owner-and-cashier.ts";
 import { RoleService, ServiceContext, StaffService, loadSessionUser, sharedLoginAttempts } from "../../src/access/index.ts";
 import type { ReceivablesActionTypes } from "../../src/receivables/actions.ts";
+import { REQUEST_KEY_BLANK } from "../../src/core/index.ts";
 import { addCustomer, addReceivable, addSale } from "./fixtures.ts";
 
 type Names = keyof ReceivablesActionTypes;
@@ -37,10 +38,10 @@ describe("receivables and top-up actions", () => {
       { name: "receivables.list", input: { filter: "OPEN" }, field: "search" },
       { name: "receivables.list", input: { filter: "OPEN", search: "", page: 2 }, field: "page" },
       { name: "receivables.detail", input: {}, field: "receivableId" },
-      { name: "receivables.pay", input: { receivableId, amount: 1.5, method: "CASH" }, field: "amount" },
-      { name: "receivables.pay", input: { receivableId, amount: -5, method: "CASH" }, field: "amount" },
-      { name: "receivables.pay", input: { receivableId, amount: "1000", method: "CASH" }, field: "amount" },
-      { name: "receivables.pay", input: { receivableId, amount: 1000, method: "GIFT_CARD" }, field: "method" },
+      { name: "receivables.pay", input: { receivableId, amount: 1.5, method: "CASH", requestKey: "k" }, field: "amount" },
+      { name: "receivables.pay", input: { receivableId, amount: -5, method: "CASH", requestKey: "k" }, field: "amount" },
+      { name: "receivables.pay", input: { receivableId, amount: "1000", method: "CASH", requestKey: "k" }, field: "amount" },
+      { name: "receivables.pay", input: { receivableId, amount: 1000, method: "GIFT_CARD", requestKey: "k" }, field: "method" },
       { name: "receivables.addNote", input: { receivableId, note: 7 }, field: "note" },
       { name: "receivables.reminder", input: { receivableId, sendAnyway: "ya" }, field: "sendAnyway" },
       { name: "receivables.balance", input: { customerId: null }, field: "customerId" },
@@ -66,7 +67,9 @@ describe("receivables and top-up actions", () => {
   });
 
   it("refuses paying a receivable from the store balance and says what to use instead", async () => {
-    expect(await store.refusal("receivables.pay", { receivableId, amount: 1000, method: "STORE_CREDIT" })).toEqual({
+    expect(
+      await store.refusal("receivables.pay", { receivableId, amount: 1000, method: "STORE_CREDIT", requestKey: "k" }),
+    ).toEqual({
       code: "INVALID",
       message: "Saldo pelanggan tidak bisa dipakai untuk membayar piutang. Gunakan tunai/transfer",
     });
@@ -83,7 +86,7 @@ describe("receivables and top-up actions", () => {
       const cases: { name: Names; input: unknown }[] = [
         { name: "receivables.list", input: { branch: null, filter: "OPEN", search: "" } },
         { name: "receivables.detail", input: { receivableId } },
-        { name: "receivables.pay", input: { receivableId, amount: 1000, method: "CASH" } },
+        { name: "receivables.pay", input: { receivableId, amount: 1000, method: "CASH", requestKey: "k" } },
         { name: "receivables.addNote", input: { receivableId, note: "janji bayar" } },
         { name: "receivables.reminder", input: { receivableId } },
       ];
@@ -114,17 +117,28 @@ describe("receivables and top-up actions", () => {
       methods: ["CASH", "TRANSFER", "QRIS_STATIC"],
     });
 
-    const part = await store.call("receivables.pay", { receivableId, amount: 50_000, method: "TRANSFER", note: "cicilan 1" });
+    const part = await store.call("receivables.pay", {
+      receivableId,
+      amount: 50_000,
+      method: "TRANSFER",
+      note: "cicilan 1",
+      requestKey: "cicil-1",
+    });
     expect(part).toEqual({ remaining: 100_000, status: "OPEN" });
     const sale = () =>
       store.db.queryOne<{ s: string; d: number }>("SELECT payment_status AS s, due_amount AS d FROM sales WHERE id = ?", [
         saleId,
       ])!;
     expect(sale()).toEqual({ s: "PARTIAL", d: 100_000 });
-    expect((await store.refusal("receivables.pay", { receivableId, amount: 100_001, method: "CASH" })).message).toBe(
-      "Nominal pembayaran melebihi sisa piutang",
-    );
-    const full = await store.call("receivables.pay", { receivableId, amount: 100_000, method: "TRANSFER" });
+    expect(
+      (await store.refusal("receivables.pay", { receivableId, amount: 100_001, method: "CASH", requestKey: "cicil-2" })).message,
+    ).toBe("Nominal pembayaran melebihi sisa piutang");
+    const full = await store.call("receivables.pay", {
+      receivableId,
+      amount: 100_000,
+      method: "TRANSFER",
+      requestKey: "cicil-2",
+    });
     expect(full).toEqual({ remaining: 0, status: "PAID" });
     expect(sale()).toEqual({ s: "PAID", d: 0 });
 
@@ -135,6 +149,31 @@ describe("receivables and top-up actions", () => {
     ]);
     const underPaid = await store.call("receivables.list", { branch: null, filter: "PAID", search: "" });
     expect(underPaid.rows.map((r) => [r.number, r.status_label])).toEqual([["PTG-0001", "Lunas"]]);
+
+    // A press sent again (its answer lost, a second tap) answers as it did the first time and books nothing.
+    const payments = () => store.count("SELECT count(*) AS n FROM receivable_payments WHERE receivable_id = ?", [receivableId]);
+    const resent: [string, number, { remaining: number; status: string }][] = [
+      ["cicil-1", 50_000, part],
+      ["cicil-2", 100_000, full],
+    ];
+    for (const [requestKey, amount, first] of resent) {
+      expect(await store.call("receivables.pay", { receivableId, amount, method: "TRANSFER", requestKey }), requestKey).toEqual(
+        first,
+      );
+    }
+    expect(payments()).toBe(2);
+    expect(sale()).toEqual({ s: "PAID", d: 0 });
+  });
+
+  it("refuses a payment press without its key in plain words, booking nothing", async () => {
+    const due = addReceivable(store.db, { number: "PTG-0009", customerId: budiId, amount: 40_000 });
+    for (const requestKey of ["", "   "]) {
+      expect(await store.refusal("receivables.pay", { receivableId: due, amount: 10_000, method: "CASH", requestKey })).toEqual({
+        code: "INVALID",
+        message: REQUEST_KEY_BLANK,
+      });
+    }
+    expect(store.count("SELECT count(*) AS n FROM receivable_payments WHERE receivable_id = ?", [due])).toBe(0);
   });
 
   it("adds notes and composes the reminder with the chat link, leaving a note each time", async () => {

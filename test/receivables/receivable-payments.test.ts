@@ -237,10 +237,13 @@ describe("postReceivablePayment refusals", () => {
   it("asks the payment dialog's caller for the finance right", () => {
     const s = setup();
     const clerk = userWithPermissions(s.db, ["customers.view"]);
-    expect(() => recordReceivablePayment(clerk, 1_000, "CASH", null, s.receivableId)).toThrow(
+    expect(() => recordReceivablePayment(clerk, 1_000, "CASH", null, s.receivableId, "tekan-1")).toThrow(
       expect.objectContaining({ code: "FORBIDDEN", message: "Anda tidak memiliki akses untuk tindakan ini" }),
     );
-    expect(recordReceivablePayment(s.owner, 1_000, "CASH", null, s.receivableId)).toEqual({ remaining: 99_000, status: "OPEN" });
+    expect(recordReceivablePayment(s.owner, 1_000, "CASH", null, s.receivableId, "tekan-1")).toEqual({
+      remaining: 99_000,
+      status: "OPEN",
+    });
   });
 });
 

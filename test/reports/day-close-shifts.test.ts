@@ -37,7 +37,7 @@ describe("the day close warns about shifts left open", () => {
       step: async () => {
         if (((await store.call("cash.modePage", {})) as { mode: string | null }).mode !== "NO_SHIFT")
           await store.call("cash.changeMode", { mode: "NO_SHIFT" });
-        await store.call("cash.inOut", { type: "IN", amount: 150_000, reason: "setoran" });
+        await store.call("cash.inOut", { type: "IN", amount: 150_000, reason: "setoran", requestKey: "kas-1" });
       },
       open: 0,
       drawers: ["LACI-# masih buka"],
@@ -47,7 +47,7 @@ describe("the day close warns about shifts left open", () => {
       step: async () => {
         // The second outlet's drawer opened on its own device, which this device then reads through sync.
         useOutlet(store.db, { name: "Cabang Bogor", code: "BGR" });
-        await store.call("cash.inOut", { type: "IN", amount: 50_000, reason: "setoran" });
+        await store.call("cash.inOut", { type: "IN", amount: 50_000, reason: "setoran", requestKey: "kas-2" });
         setSync(store.db, { enabled: false, locationId: null, role: null });
       },
       open: 0,

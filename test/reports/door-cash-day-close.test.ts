@@ -11,7 +11,7 @@ import { addDaysToDate, deterministicId, openStoreDatabase, type StoreDatabase }
 import { recentDailyDrawers } from "../../src/cash/index.ts";
 import { PreorderPayments } from "../../src/orders/index.ts";
 import { ReportsService, localDayBounds } from "../../src/reports/index.ts";
-import { doorMoneySql } from "../../src/reports/day-close.ts";
+import { DOOR_CASH_HANDED_IN_SQL, doorMoneySql } from "../../src/reports/day-close.ts";
 import { applyChanges } from "../../src/sync/apply-changes.ts";
 import { DAY, addDayOrder, deliveryStore, type DeliveryStore } from "../catering/delivery-fixture.ts";
 
@@ -48,20 +48,31 @@ describe("door cash in the day close", () => {
   it.each([
     {
       label: "handed in at 19:00 and sold at 20:00 the same day",
+      handedAt: wib(DAY, "19:00"),
       soldAt: wib(DAY, "20:00"),
       day1: { cashSales: 250_000, cashIn: 0, payments: [["COD tunai", 250_000, 1]] },
       day2: { cashSales: 0, cashIn: 0, payments: [] },
     },
     {
       label: "handed in at 19:00 and sold by the next morning's run at 08:00",
+      handedAt: wib(DAY, "19:00"),
       soldAt: wib(NEXT, "08:00"),
       // It came in as cash on the first day; the next day's sale took it from the buyer's balance.
       day1: { cashSales: 0, cashIn: 250_000, payments: [] },
       day2: { cashSales: 0, cashIn: 0, payments: [["Saldo pelanggan", 250_000, 1]] },
     },
+    {
+      // Handed in at 23:30 on a phone two hours ahead: its rows read 01:30 the next day, still the
+      // first business day, whose drawer took the cash; the run at 23:45 sells it that day.
+      label: "handed in at 01:30 by a phone two hours ahead and sold by the run at 23:45 the day before",
+      handedAt: wib(NEXT, "01:30"),
+      soldAt: wib(DAY, "23:45"),
+      day1: { cashSales: 250_000, cashIn: 0, payments: [["COD tunai", 250_000, 1]] },
+      day2: { cashSales: 0, cashIn: 0, payments: [] },
+    },
   ])("counts 250.000 $label once, on the day it reached the drawer, as the drawer does", (c) => {
     const { s, joko } = deliveredCod();
-    s.clock.setMs(wib(DAY, "19:00"));
+    s.clock.setMs(c.handedAt);
     settleCourierCod(s.owner, joko.id, 250_000);
     s.clock.setMs(c.soldAt);
     expect(recordDueSales(s.owner).failures).toEqual([]);
@@ -116,6 +127,11 @@ describe("door cash in the day close", () => {
       expect(d).toMatch(/^SEARCH c USING INDEX local_customer_credits_ref_idx \(ref_type=\? AND ref_id=\?\)/);
     expect(plan.filter((d) => /^SCAN (c|o)\b/.test(d))).toEqual([]);
     expect(plan.some((d) => /^SEARCH o USING INDEX local_po_orders_sale_idx \(sale_id=\?\)/.test(d))).toBe(true);
+    // The day's hand-ins are read from the door cash's own index, never from a walk of the ledger.
+    const handIns = s.db.queryAll<{ detail: string }>(`EXPLAIN QUERY PLAN ${DOOR_CASH_HANDED_IN_SQL}`, [from, to]);
+    expect(handIns.map((r) => r.detail)).toEqual([
+      expect.stringMatching(/^SEARCH customer_credits USING INDEX local_customer_credits_door_idx \(at>\? AND at<\?\)/),
+    ]);
   });
 });
 
@@ -176,6 +192,7 @@ describe("the source of a balance row", () => {
       const raw = new Database(path);
       raw.exec(
         "DROP TRIGGER local_customer_credits_source_i; DROP TRIGGER local_customer_credits_source_u; " +
+          "DROP INDEX local_customer_credits_door_idx; " +
           "ALTER TABLE customer_credits DROP COLUMN source; DELETE FROM mobile_meta WHERE key = 'contract'; " +
           "INSERT INTO sync_flags(key, value) VALUES('enabled', '1') ON CONFLICT(key) DO UPDATE SET value = '1'",
       );

@@ -42,7 +42,7 @@ describe("moving this phone to another outlet", () => {
   it("with sync off books the next drawer and its money at the new outlet", async () => {
     await host.loginOwner();
     await host.call("cash.answerFirstCash", { amount: null });
-    await host.call("cash.inOut", { type: "IN", amount: 50_000, reason: "modal" });
+    await host.call("cash.inOut", { type: "IN", amount: 50_000, reason: "modal", requestKey: "kas-1" });
     const first = await today();
     expect(await drawerLocation(first.number)).toBe(main);
 
@@ -53,7 +53,7 @@ describe("moving this phone to another outlet", () => {
 
     await host.loginOwner();
     await host.call("cash.answerFirstCash", { amount: null });
-    await host.call("cash.inOut", { type: "IN", amount: 30_000, reason: "modal" });
+    await host.call("cash.inOut", { type: "IN", amount: 30_000, reason: "modal", requestKey: "kas-2" });
     const second = await today();
     expect(second.number).toMatch(/^LACI-TMR-\d{8}$/);
     expect(await drawerLocation(second.number)).toBe(east);
@@ -85,7 +85,7 @@ describe("moving this phone to another outlet", () => {
     expect(SyncSettings.load(host.db).enabled).toBe(false);
     expect(await title()).toMatchObject({ outletName: "Cabang Timur" });
     await useShifts(false);
-    await host.call("cash.inOut", { type: "IN", amount: 5000, reason: "tambah" });
+    await host.call("cash.inOut", { type: "IN", amount: 5000, reason: "tambah", requestKey: "kas-3" });
     expect(await drawerLocation((await today()).number)).toBe(east);
   });
 

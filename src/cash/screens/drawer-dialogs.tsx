@@ -16,6 +16,7 @@ import { RupiahField, parseRupiahField, useRupiahController } from "../../core/u
 import { runWithFeedback, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { RupiahController } from "../../core/ui/rupiah-controller.ts";
+import { useIdempotencyKey } from "../../core/ui/screen-state.ts";
 import type { CashActionTypes, CountAnswer } from "../actions.ts";
 import { drawerCountPreview, shiftClosePreview, type CountPreview } from "./drawer-texts.ts";
 
@@ -58,10 +59,12 @@ function CashInOutDialog(props: {
   const amount = useRupiahController();
   const [reason, setReason] = useState("");
   const [busy, setBusy] = useState(false);
+  // One key for the dialog: a save sent again after a lost answer moves no more cash.
+  const requestKey = useIdempotencyKey(`kas-${props.type.toLowerCase()}-`);
   const save = async () => {
     setBusy(true);
     const saved = await runWithFeedback(props.ctx, () =>
-      call("cash.inOut", { type: props.type, amount: parseRupiahField(amount), reason }),
+      call("cash.inOut", { type: props.type, amount: parseRupiahField(amount), reason, requestKey }),
     );
     setBusy(false);
     if (saved !== undefined) props.done(true);

@@ -8,6 +8,7 @@ import {
   noInput,
   optionalIdField,
   optionalTextField,
+  requestKeyField,
   textField,
   textListField,
   type ActionTypesOf,
@@ -301,14 +302,25 @@ export const accountActions = {
   }),
 
   "catering.invoicePay": action(
-    z.strictObject({ invoiceId: idField(), withheld: intField(0, AMOUNT_MAX), received: intField(0, AMOUNT_MAX) }),
+    z.strictObject({
+      invoiceId: idField(),
+      withheld: intField(0, AMOUNT_MAX),
+      received: intField(0, AMOUNT_MAX),
+      requestKey: requestKeyField(),
+    }),
     (ctx, input): { status: string } => {
       const sc = ctx.serviceContext();
       const invoice = OfficeInvoiceRow.load(sc, input.invoiceId);
       // What the client withheld counts only for an account whose client withholds.
       const withholds = CateringAccountRow.load(sc, invoice.accountId).withholdsPph23;
       return {
-        status: OfficeInvoiceService.recordPayment(sc, input.invoiceId, withholds ? input.withheld : 0, input.received),
+        status: OfficeInvoiceService.recordPayment(
+          sc,
+          input.invoiceId,
+          withholds ? input.withheld : 0,
+          input.received,
+          input.requestKey,
+        ),
       };
     },
   ),

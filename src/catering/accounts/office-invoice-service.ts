@@ -17,6 +17,7 @@ import {
   nowIso,
   orderDaySqlOf,
   parseJsonObject,
+  requireRequestKey,
   type Row,
   type RowOf,
   type StoreDatabase,
@@ -25,7 +26,7 @@ import { requireDocumentOutlet, writeAuditLog, type ServiceContext } from "../..
 import { cashAccountForMethod } from "../../cash/index.ts";
 import { CheckoutService } from "../../checkout/index.ts";
 import { ensureSystemItem, type PayInfo } from "../../orders/index.ts";
-import { paidFromPayments, postReceivablePayment } from "../../receivables/index.ts";
+import { paidFromPayments, postReceivablePayment, receivablePaymentIdOf } from "../../receivables/index.ts";
 import { cateringRule } from "../base/catering-settings-map.ts";
 import { isCalendarDate } from "../base/delivery-slots.ts";
 import { storeToday } from "../base/store-time.ts";
@@ -489,10 +490,28 @@ function transferAccount(db: StoreDatabase): string {
   return String(other.id);
 }
 
-function recordPaymentInTransaction(ctx: ServiceContext, invoiceId: string, withheld: number, received: number): string {
+const WITHHELD_PART = "PPH23";
+
+function recordPaymentInTransaction(
+  ctx: ServiceContext,
+  invoiceId: string,
+  withheld: number,
+  received: number,
+  requestKey: string,
+): string {
   const db = ctx.db;
   const invoice = readInvoice(db, invoiceId);
   requireInvoiceOutlets(ctx, invoice);
+  // A press sent again, its answer lost: its payments are booked already, on one of the receivables.
+  const pressIds = invoice.receivableIds.flatMap((rid) => [
+    receivablePaymentIdOf(rid, requestKey),
+    receivablePaymentIdOf(rid, requestKey, WITHHELD_PART),
+  ]);
+  if (
+    db.queryOne("SELECT 1 AS x FROM receivable_payments WHERE id IN (SELECT value FROM json_each(?))", [encodeJson(pressIds)])
+  ) {
+    return invoice.status;
+  }
   if (invoice.status === "VOID") throw AppError.invalid(accountTexts.voided);
   if (invoice.status === "PAID") throw AppError.invalid(accountTexts.alreadyPaid);
   const amount = withheld + received;
@@ -523,10 +542,17 @@ function recordPaymentInTransaction(ctx: ServiceContext, invoiceId: string, with
         at,
         note: `Potongan PPh 23 ${invoice.number}`,
         accountId: PPH23_ACCOUNT_ID,
+        requestKey,
+        requestPart: WITHHELD_PART,
       });
     }
     if (b.received > 0) {
-      postReceivablePayment(ctx, b.received, "TRANSFER", rid, { at, note: `Bayar ${invoice.number}`, accountId: transferTo });
+      postReceivablePayment(ctx, b.received, "TRANSFER", rid, {
+        at,
+        note: `Bayar ${invoice.number}`,
+        accountId: transferTo,
+        requestKey,
+      });
     }
   }
 
@@ -573,12 +599,13 @@ export const OfficeInvoiceService = {
   },
 
   /** Books a payment: `withheld` is the PPh 23 the client kept, `received` the money that came in. */
-  recordPayment(ctx: ServiceContext, invoiceId: string, withheld: number, received: number): string {
+  recordPayment(ctx: ServiceContext, invoiceId: string, withheld: number, received: number, requestKey: string): string {
     ctx.requireEditionPermission("sales.checkout");
     ctx.requirePermission("sales.checkout");
     const whole = (n: number) => Number.isSafeInteger(n) && n >= 0;
     if (!whole(withheld) || !whole(received) || withheld + received <= 0) throw AppError.invalid(accountTexts.amountPositive);
-    return ctx.db.transaction(() => recordPaymentInTransaction(ctx, invoiceId, withheld, received));
+    const key = requireRequestKey(requestKey);
+    return ctx.db.transaction(() => recordPaymentInTransaction(ctx, invoiceId, withheld, received, key));
   },
 
   /** A draft becomes SENT once its PDF was shared; any other status stays. */

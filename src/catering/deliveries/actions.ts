@@ -9,6 +9,7 @@ import {
   intField,
   optionalIdField,
   optionalTextField,
+  requestKeyField,
   textField,
   textListField,
   type ActionTypesOf,
@@ -47,7 +48,7 @@ const doneInput = z.strictObject({
 });
 const failedInput = z.strictObject({ deliveryId: idField(), reason: textField(500) });
 const splitInput = z.strictObject({ date: dateField(), slotId: optionalIdField(), courierIds: textListField(100, ID_MAX) });
-const settleInput = z.strictObject({ courierId: idField(), handed: intField(0, COD_MAX) });
+const settleInput = z.strictObject({ courierId: idField(), handed: intField(0, COD_MAX), requestKey: requestKeyField() });
 const containerInput = z.strictObject({ deliveryId: idField(), move: z.enum(["OUT", "BACK"]) });
 
 type CodSettleAnswer = CodSettlementResult & { readonly message: string };
@@ -84,7 +85,7 @@ export const deliveryActions = {
   }),
 
   "catering.codSettle": action(settleInput, (ctx, input): CodSettleAnswer => {
-    const result = settleCourierCod(ctx.serviceContext(), input.courierId, input.handed);
+    const result = settleCourierCod(ctx.serviceContext(), input.courierId, input.handed, input.requestKey);
     return { ...result, message: codSettlementMessage(result) };
   }),
 

@@ -3,7 +3,18 @@
 // becomes the customer's store balance, so nothing collected is left off the books. What the
 // courier hands short leaves the drawer again as a cash-out named for them: the count stays right
 // and the shortfall stays the courier's to hand in later, or to be written off with a reason.
-import { AppError, CreditSource, cleanText, encodeJson, formatRp, nowIso, type StoreDatabase } from "../../core/index.ts";
+import {
+  AppError,
+  CreditSource,
+  cleanText,
+  encodeJson,
+  formatRp,
+  nowIso,
+  optionalRequestKey,
+  parseJsonObject,
+  requestRowId,
+  type StoreDatabase,
+} from "../../core/index.ts";
 import {
   allowedLocationIds,
   currentLocationId,
@@ -239,12 +250,64 @@ function openReceivableOf(db: StoreDatabase, saleId: string): { id: string; rest
   return rest >= 1 ? { id: r.id, rest } : null;
 }
 
-/** Takes the courier's cash in: every open row settled, in one transaction. */
-export function settleCourierCod(ctx: ServiceContext, courierUserId: string, handed: number): CodSettlementResult {
+function wholeOf(v: unknown): number {
+  return typeof v === "number" && Number.isSafeInteger(v) ? v : 0;
+}
+
+/**
+ * What an earlier press of the hand-in answered, from its audit row; null when there was none.
+ * The row keeps no names: a buyer's is read from the order again.
+ */
+function earlierSettlement(db: StoreDatabase, auditId: string): CodSettlementResult | null {
+  const row = db.queryOne<{ after_json: string | null }>("SELECT after_json FROM audit_logs WHERE id = ?", [auditId]);
+  if (row === null) return null;
+  const a = parseJsonObject(row.after_json);
+  const surplusRows: CodSurplus[] = [];
+  for (const r of Array.isArray(a.surplusRows) ? a.surplusRows : []) {
+    const o = typeof r === "object" && r !== null ? (r as Record<string, unknown>) : {};
+    const deliveryId = typeof o.deliveryId === "string" ? o.deliveryId : "";
+    const order = db.queryOne("SELECT o.* FROM ct_deliveries d JOIN po_orders o ON o.id = d.order_id WHERE d.id = ?", [
+      deliveryId,
+    ]);
+    surplusRows.push({
+      deliveryId,
+      orderNumber: typeof o.orderNumber === "string" ? o.orderNumber : "",
+      customerName: order === null ? "" : loadPreorderView(db, order).customerName,
+      amount: wholeOf(o.amount),
+    });
+  }
+  return {
+    difference: wholeOf(a.difference),
+    shortfall: wholeOf(a.shortfall),
+    repaid: wholeOf(a.repaid),
+    owed: wholeOf(a.owed),
+    recorded: wholeOf(a.recorded),
+    surplus: wholeOf(a.surplus),
+    underpaid: wholeOf(a.underpaid),
+    fromCredit: wholeOf(a.fromCredit),
+    credited: wholeOf(a.credited),
+    surplusRows,
+  };
+}
+
+/**
+ * Takes the courier's cash in: every open row settled, in one transaction. With the key of the
+ * press, its audit row's id comes from it: the press sent again answers as the first did.
+ */
+export function settleCourierCod(
+  ctx: ServiceContext,
+  courierUserId: string,
+  handed: number,
+  requestKey: string | null = null,
+): CodSettlementResult {
   ctx.requirePermission("sales.checkout");
   if (!Number.isSafeInteger(handed) || handed < 0) throw AppError.invalid(codTexts.badHanded);
+  const key = optionalRequestKey(requestKey);
+  const auditId = key === null ? undefined : requestRowId("cod-settle", courierUserId, key);
   const db = ctx.db;
   return db.transaction(() => {
+    const earlier = auditId === undefined ? null : earlierSettlement(db, auditId);
+    if (earlier !== null) return earlier;
     const now = nowIso();
     let recorded = 0;
     let underpaid = 0;
@@ -311,6 +374,7 @@ export function settleCourierCod(ctx: ServiceContext, courierUserId: string, han
     }
     const owed = courierShortfall(db, courierUserId);
     writeAuditLog(db, ctx.user.id, "COD_SETTLE", "ct_deliveries", {
+      id: auditId,
       entityId: courierUserId,
       after: {
         recorded,
@@ -320,6 +384,8 @@ export function settleCourierCod(ctx: ServiceContext, courierUserId: string, han
         shortfall,
         repaid,
         owed,
+        underpaid,
+        surplusRows: surplusRows.map((r) => ({ deliveryId: r.deliveryId, orderNumber: r.orderNumber, amount: r.amount })),
         ...(fromCredit > 0 ? { fromCredit } : {}),
         ...(credited > 0 ? { credited } : {}),
       },

@@ -1,7 +1,7 @@
 // The crew and equipment actions of a catering event's screen: members and shifts, presence and
 // wages from the drawer; equipment, reservations, checklist steps and billed losses.
 import { z } from "zod";
-import { action, intField, noInput, textField, type ActionTypesOf } from "../../access/index.ts";
+import { action, intField, noInput, requestKeyField, textField, type ActionTypesOf } from "../../access/index.ts";
 import { requireCrewShiftOutlet, requireEventOutlet } from "../base/document-outlets.ts";
 import { CrewService, crewTexts } from "./crew-service.ts";
 import { EquipmentService, equipmentStepMenu } from "./equipment-service.ts";
@@ -47,7 +47,7 @@ const eventInput = z.strictObject({ eventId: idField() });
 const addCrewInput = z.strictObject({ eventId: idField(), name: textField(200), wageIdr: intField(0, AMOUNT_MAX) });
 const shiftInput = z.strictObject({ eventId: idField(), crewId: idField() });
 const presenceInput = z.strictObject({ shiftId: idField(), present: z.boolean() });
-const payInput = z.strictObject({ shiftId: idField(), amount: intField(0, AMOUNT_MAX) });
+const payInput = z.strictObject({ shiftId: idField(), amount: intField(0, AMOUNT_MAX), requestKey: requestKeyField() });
 const saveEquipmentInput = z.strictObject({
   name: textField(200),
   qtyOwned: intField(0, QTY_MAX),
@@ -101,7 +101,7 @@ export const crewEquipmentActions = {
   "catering.crewPay": action(payInput, (ctx, input): { message: string } => {
     const sc = ctx.serviceContext();
     requireCrewShiftOutlet(sc, input.shiftId);
-    CrewService.payWage(sc, input.shiftId, input.amount);
+    CrewService.payWage(sc, input.shiftId, input.amount, input.requestKey);
     return { message: crewTexts.paid };
   }),
 

@@ -1,6 +1,16 @@
 // The crew of catering events: members, one shift per member and event, presence, and wages paid
 // out of the cash drawer.
-import { AppError, cleanText, deviceCodeForNumbering, newRowId, nowIso, type Row, type StoreDatabase } from "../../core/index.ts";
+import {
+  AppError,
+  cleanText,
+  deviceCodeForNumbering,
+  newRowId,
+  nowIso,
+  optionalRequestKey,
+  requestRowId,
+  type Row,
+  type StoreDatabase,
+} from "../../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { recordCashMovement, requireDrawerForSale } from "../../cash/index.ts";
 import { crewShiftId } from "../base/catering-row-ids.ts";
@@ -87,12 +97,18 @@ export const CrewService = {
     ]);
   },
 
-  /** Pays a wage out of the drawer; every payment adds to what the shift was paid. */
-  payWage(ctx: ServiceContext, shiftId: string, amount: number): void {
+  /**
+   * Pays a wage out of the drawer; every payment adds to what the shift was paid. With the key of
+   * the press, the drawer movement's id comes from it: the press sent again pays nothing more.
+   */
+  payWage(ctx: ServiceContext, shiftId: string, amount: number, requestKey: string | null = null): void {
     ctx.requirePermission("sales.checkout");
     if (!Number.isSafeInteger(amount) || amount <= 0) throw AppError.invalid(crewTexts.amountPositive);
+    const key = optionalRequestKey(requestKey);
+    const movementId = key === null ? newRowId() : requestRowId("crew-wage", shiftId, key);
     const db = ctx.db;
     db.transaction(() => {
+      if (key !== null && db.queryOne("SELECT 1 AS x FROM cash_movements WHERE id = ?", [movementId]) !== null) return;
       const shift = db.queryOne(
         "SELECT s.*, c.name AS crew_name FROM ct_crew_shifts s JOIN ct_crew c ON c.id = s.crew_id WHERE s.id = ?",
         [shiftId],
@@ -109,6 +125,7 @@ export const CrewService = {
         `Upah ${String(shift.crew_name ?? "")} (acara)`,
         String(drawer.id),
         "OUT",
+        movementId,
       );
       db.update(
         "ct_crew_shifts",

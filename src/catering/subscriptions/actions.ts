@@ -17,6 +17,7 @@ import {
   noInput,
   optionalIdField,
   optionalTextField,
+  requestKeyField,
   textField,
   type ActionContext,
   type ActionTypesOf,
@@ -80,8 +81,6 @@ const dateField = () => textField(10).refine(isCalendarDate, { message: "bukan t
 const reasonField = () => optionalTextField(500);
 // Wide bounds at the host: the services answer out-of-range numbers with their own messages.
 const wholeNumber = () => intField();
-// One key per press of a button that books money or makes a package: a repeat answers as the first did.
-const requestKeyField = () => textField(80).refine((k) => k.trim().length > 0, { message: "kosong" });
 const dayInput = z.strictObject({ subscriptionId: idField(), date: dateField(), reason: reasonField() });
 
 const createInput = z.strictObject({

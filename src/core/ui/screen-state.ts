@@ -24,6 +24,16 @@ export function useIdempotencyKey(prefix: string): string {
 }
 
 /**
+ * The key of a form that stays open after it books (an entry row on a page): the same on every
+ * retry, a new one once the booking was answered, for the next entry.
+ */
+export function useRenewedIdempotencyKey(prefix: string): [string, () => void] {
+  const [key, setKey] = useState(() => `${prefix}${newClientRowId()}`);
+  const renew = useCallback(() => setKey(`${prefix}${newClientRowId()}`), [prefix]);
+  return [key, renew];
+}
+
+/**
  * One flow at a time with a busy flag; afterwards the screen reads afresh, unless the flow answers
  * false. A second tap while a flow runs does nothing.
  */

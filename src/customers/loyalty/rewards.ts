@@ -9,7 +9,10 @@ import {
   newRowId,
   nextDocumentNumber,
   nowIso,
+  optionalRequestKey,
   parseDateTime,
+  parseJsonObject,
+  requestRowId,
   sqlPlaceholders,
   systemClock,
   type Row,
@@ -365,11 +368,42 @@ type BalanceExchange = {
   readonly value: number;
 };
 
-/** Exchanges points for store balance at redeemValue rupiah a point; both rows share one ref id. */
-export function redeemToBalance(ctx: ServiceContext, customerId: string, points: number): BalanceExchange {
+/** What an earlier press of the exchange answered, kept on its audit row; null when there was none. */
+function earlierExchange(ctx: ServiceContext, auditId: string): BalanceExchange | null {
+  const row = ctx.db.queryOne<{ entity_id: string | null; after_json: string | null }>(
+    "SELECT entity_id, after_json FROM audit_logs WHERE id = ?",
+    [auditId],
+  );
+  if (row === null) return null;
+  const a = parseJsonObject(row.after_json);
+  const whole = (v: unknown) => (typeof v === "number" && Number.isSafeInteger(v) ? v : 0);
+  return {
+    pointsAfter: whole(a.pointsAfter),
+    creditAfter: whole(a.creditAfter),
+    refId: row.entity_id ?? "",
+    points: whole(a.points),
+    value: whole(a.value),
+  };
+}
+
+/**
+ * Exchanges points for store balance at redeemValue rupiah a point; both rows share one ref id.
+ * With the key of the press, the ref and the audit row come from it: sent again, it answers as the first did.
+ */
+export function redeemToBalance(
+  ctx: ServiceContext,
+  customerId: string,
+  points: number,
+  requestKey: string | null = null,
+): BalanceExchange {
   ctx.requirePermission("sales.checkout");
+  const key = optionalRequestKey(requestKey);
+  const ref = key === null ? newRowId() : requestRowId("points-to-balance", customerId, key);
+  const auditId = key === null ? undefined : requestRowId("points-to-balance-audit", customerId, key);
   const db = ctx.db;
   return db.transaction(() => {
+    const earlier = auditId === undefined ? null : earlierExchange(ctx, auditId);
+    if (earlier !== null) return earlier;
     const settings = loyaltySettings(ctx);
     if (!settings.enabled) throw AppError.invalid(LOYALTY_DISABLED_MESSAGE);
     loadLoyaltyCustomer(ctx, customerId);
@@ -377,7 +411,6 @@ export function redeemToBalance(ctx: ServiceContext, customerId: string, points:
     if (points < settings.minRedeem) throw AppError.invalid(`Minimal penukaran ${settings.minRedeem} poin`);
     const balance = pointsBalance(ctx, customerId);
     if (balance < points) throw new AppError("INSUFFICIENT_POINTS", `Poin tidak cukup (sisa ${balance} poin)`);
-    const ref = newRowId();
     const at = nowIso();
     const value = points * settings.redeemValue;
     const note = `Tukar ${points} poin`;
@@ -387,7 +420,11 @@ export function redeemToBalance(ctx: ServiceContext, customerId: string, points:
       refId: ref,
       refType: "loyalty_redeem",
     });
-    writeAuditLog(db, ctx.user.id, "CREATE", "loyalty_ledger", { entityId: ref, after: { customerId, points, value } });
+    writeAuditLog(db, ctx.user.id, "CREATE", "loyalty_ledger", {
+      id: auditId,
+      entityId: ref,
+      after: { customerId, points, value, pointsAfter, creditAfter },
+    });
     return { pointsAfter, creditAfter, refId: ref, points, value };
   });
 }

@@ -28,7 +28,7 @@ import {
 } from "../../core/ui/feedback.tsx";
 import { FullPageFrame, LoadingBox, LoadFailure, openFullPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
-import { useLoad, useReloadOnRevision } from "../../core/ui/screen-state.ts";
+import { useIdempotencyKey, useLoad, useReloadOnRevision } from "../../core/ui/screen-state.ts";
 import { useHasPermission } from "../../core/ui/shell-state.tsx";
 import type { CustomersActionTypes, MemberPanelView, RedeemSheetView } from "../actions.ts";
 import { CustomerEmailField, CustomerPrivacyNote } from "./customer-contact.tsx";
@@ -251,6 +251,8 @@ function RedeemSheetBody(props: {
 }) {
   const ctx = useScreenContext();
   const [text, setText] = useState("");
+  // One key for the sheet: an exchange sent again after a lost answer spends no more points.
+  const requestKey = useIdempotencyKey("poin-saldo-");
   const v = props.view;
   const amount = pointsAmountOf(text);
 
@@ -283,7 +285,7 @@ function RedeemSheetBody(props: {
           disabled={props.busy || amount < 1}
           onClick={() =>
             void runAction(
-              () => call("customers.redeemPoints", { customerId: props.customerId, points: amount }),
+              () => call("customers.redeemPoints", { customerId: props.customerId, points: amount, requestKey }),
               "Poin ditukar jadi saldo",
             )
           }

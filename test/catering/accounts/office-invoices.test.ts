@@ -168,7 +168,9 @@ describe("a month of an office account's deliveries billed through the app", () 
       "1 Apr 2025 s/d 30 Apr 2025 · Draf",
       "1 Apr 2025 s/d 30 Apr 2025 · Batal",
     ]);
-    expect(await store.refusal("catering.invoicePay", { invoiceId: first, withheld: 0, received: 1 })).toEqual({
+    expect(
+      await store.refusal("catering.invoicePay", { invoiceId: first, withheld: 0, received: 1, requestKey: "bayar-1" }),
+    ).toEqual({
       code: "INVALID",
       message: "Tagihan ini sudah dibatalkan",
     });
@@ -204,17 +206,21 @@ describe("a month of an office account's deliveries billed through the app", () 
     ]) {
       expect(aprilPdf).toContain(`(${line}) Tj`);
     }
-    expect(await store.refusal("catering.invoicePay", { invoiceId, withheld: 9_500, received: 470_000 })).toEqual({
+    expect(
+      await store.refusal("catering.invoicePay", { invoiceId, withheld: 9_500, received: 470_000, requestKey: "bayar-2" }),
+    ).toEqual({
       code: "INVALID",
       message: "Nominal melebihi sisa tagihan Rp 475.000",
     });
-    expect(await store.refusal("catering.invoicePay", { invoiceId, withheld: 0, received: 0 })).toEqual({
+    expect(await store.refusal("catering.invoicePay", { invoiceId, withheld: 0, received: 0, requestKey: "bayar-3" })).toEqual({
       code: "INVALID",
       message: "Nominal harus lebih dari 0",
     });
     expect(payments(number)).toEqual([]);
 
-    expect(await store.call("catering.invoicePay", { invoiceId, withheld: 9_500, received: 100_000 })).toEqual({
+    expect(
+      await store.call("catering.invoicePay", { invoiceId, withheld: 9_500, received: 100_000, requestKey: "bayar-4" }),
+    ).toEqual({
       status: "PART",
     });
     const booked = payments(number);
@@ -225,6 +231,11 @@ describe("a month of an office account's deliveries billed through the app", () 
     ]);
     expect([lt3a, lt3b]).toContain(booked[0].receivable_id);
     expect(cashAccountForMethod(store.db, "TRANSFER")).not.toBe("pph23-withheld");
+    // The press sent again (its answer lost) books neither part a second time.
+    expect(
+      await store.call("catering.invoicePay", { invoiceId, withheld: 9_500, received: 100_000, requestKey: "bayar-4" }),
+    ).toEqual({ status: "PART" });
+    expect(payments(number)).toEqual(booked);
     view = await store.call("catering.invoiceDetail", { invoiceId });
     expect(view.pph23Prefill).toBeNull();
     expect(view.totals.map((t) => [t.label, t.value])).toEqual([
@@ -233,13 +244,15 @@ describe("a month of an office account's deliveries billed through the app", () 
       ["Potongan PPh 23", "Rp9.500"],
       ["Sisa", "Rp365.500"],
     ]);
-    expect(await store.call("catering.invoicePay", { invoiceId, withheld: 0, received: 365_500 })).toEqual({ status: "PAID" });
+    expect(await store.call("catering.invoicePay", { invoiceId, withheld: 0, received: 365_500, requestKey: "bayar-5" })).toEqual(
+      { status: "PAID" },
+    );
     view = await store.call("catering.invoiceDetail", { invoiceId });
     expect([view.paymentShown, view.totals.at(-1)!.value]).toEqual([false, "Rp0"]);
     expect(
       store.count("SELECT count(*) AS n FROM receivables WHERE id IN (?, ?, ?) AND status = 'PAID'", [lt3a, lt3b, main]),
     ).toBe(3);
-    expect(await store.refusal("catering.invoicePay", { invoiceId, withheld: 0, received: 1 })).toEqual({
+    expect(await store.refusal("catering.invoicePay", { invoiceId, withheld: 0, received: 1, requestKey: "bayar-6" })).toEqual({
       code: "INVALID",
       message: "Tagihan ini sudah lunas",
     });
@@ -248,12 +261,16 @@ describe("a month of an office account's deliveries billed through the app", () 
     const late = deliveredOrder("2025-04-28", 2, "Lt 5");
     const second = (await store.call("catering.invoiceCreate", { accountId, ...detail.period })).invoiceId;
     expect(JSON.parse(String(invoiceRow(second).receivable_ids_json))).toEqual([late]);
-    recordReceivablePayment(owner, 20_000, "TRANSFER", null, late);
-    expect(await store.refusal("catering.invoicePay", { invoiceId: second, withheld: 0, received: 50_000 })).toEqual({
+    recordReceivablePayment(owner, 20_000, "TRANSFER", null, late, "bayar-lain");
+    expect(
+      await store.refusal("catering.invoicePay", { invoiceId: second, withheld: 0, received: 50_000, requestKey: "bayar-7" }),
+    ).toEqual({
       code: "INVALID",
       message: "Nominal melebihi sisa tagihan Rp 30.000",
     });
-    expect(await store.call("catering.invoicePay", { invoiceId: second, withheld: 1_000, received: 29_000 })).toEqual({
+    expect(
+      await store.call("catering.invoicePay", { invoiceId: second, withheld: 1_000, received: 29_000, requestKey: "bayar-8" }),
+    ).toEqual({
       status: "PAID",
     });
     expect(store.one("SELECT paid_idr, pph23_idr FROM ct_invoices WHERE id = ?", [second])).toEqual({
@@ -394,7 +411,9 @@ describe("a month of an office account's deliveries billed through the app", () 
 
     // 2 % withheld on the amount without tax, the rest transferred.
     expect((await store.call("catering.invoiceDetail", { invoiceId: second })).pph23Prefill).toBe(15_000);
-    expect(await store.call("catering.invoicePay", { invoiceId: second, withheld: 15_000, received: 810_000 })).toEqual({
+    expect(
+      await store.call("catering.invoicePay", { invoiceId: second, withheld: 15_000, received: 810_000, requestKey: "bayar-9" }),
+    ).toEqual({
       status: "PAID",
     });
     expect(store.db.queryAll("SELECT status FROM receivables WHERE id IN (?, ?, ?)", taken(second)).map((r) => r.status)).toEqual(
@@ -446,7 +465,7 @@ describe("a month of an office account's deliveries billed through the app", () 
     expect(JSON.parse(String(invoiceRow(second).receivable_ids_json))[0]).toBe(day);
 
     // Money on the invoice keeps it: no re-issue is offered, and one is refused.
-    await store.call("catering.invoicePay", { invoiceId: second, withheld: 0, received: 10_000 });
+    await store.call("catering.invoicePay", { invoiceId: second, withheld: 0, received: 10_000, requestKey: "bayar-10" });
     deliveredOrder("2024-12-03", 2, "Lt 5");
     const number = String(invoiceRow(second).number);
     expect(await store.refusal("catering.invoiceCreate", { ...dec, replacing: second })).toEqual({
@@ -534,7 +553,7 @@ describe("a month of an office account's deliveries billed through the app", () 
     db.update("cash_accounts", { active: 1 }, "id = ?", [bank]);
     deliveredOrder("2025-01-10", 2, null);
     const { invoiceId } = await store.call("catering.invoiceCreate", { accountId, from: "2025-01-01", to: "2025-01-31" });
-    await store.call("catering.invoicePay", { invoiceId, withheld: 1_000, received: 49_000 });
+    await store.call("catering.invoicePay", { invoiceId, withheld: 1_000, received: 49_000, requestKey: "bayar-11" });
     const number = String(invoiceRow(invoiceId).number);
     expect(payments(number).map((p) => [p.method, p.account_id])).toEqual([
       ["PPH23", "pph23-withheld"],
@@ -563,7 +582,9 @@ describe("a month of an office account's deliveries billed through the app", () 
     // Made by a user of the sales' own outlet, it stays closed to the other one.
     const invoiceId = OfficeInvoiceService.create(here, accountId, ...august);
     expect(refusal(() => OfficeInvoiceService.markSent(stranger, invoiceId))).toEqual(refusedCreate);
-    expect(refusal(() => OfficeInvoiceService.recordPayment(stranger, invoiceId, 0, 50_000))).toEqual(refusedCreate);
+    expect(refusal(() => OfficeInvoiceService.recordPayment(stranger, invoiceId, 0, 50_000, "bayar-asing"))).toEqual(
+      refusedCreate,
+    );
     expect(invoiceRow(invoiceId)).toMatchObject({ status: "DRAFT" });
     expect(store.one("SELECT paid_amount FROM receivables WHERE id = ?", [sold])).toEqual({ paid_amount: 0 });
   });

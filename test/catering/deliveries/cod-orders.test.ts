@@ -89,7 +89,7 @@ describe("a cash-on-delivery catering order", () => {
     const after = await store.call("catering.deliveries", { date: DAY, slotId: options.slot.id });
     expect(after.codToday).toBe(210_000);
     expect(after.handover.map((l) => [l.courierId, l.amount])).toEqual([[owner, 210_000]]);
-    const settled = await store.call("catering.codSettle", { courierId: owner, handed: 210_000 });
+    const settled = await store.call("catering.codSettle", { courierId: owner, handed: 210_000, requestKey: "setor-1" });
     expect(settled.message).toBe("Setoran cocok");
     const paid = store.one<{ v: number }>(
       "SELECT sum(amount) AS v FROM customer_credits WHERE ref_type = 'po_order' AND ref_id = ?",
@@ -165,7 +165,7 @@ describe("a cash-on-delivery catering order", () => {
 
     // The hand-in pays the receivable; nothing becomes the buyer's balance, and a restart's pass changes nothing.
     const drawerBefore = drawer();
-    const settled = await store.call("catering.codSettle", { courierId: joko, handed: 250_000 });
+    const settled = await store.call("catering.codSettle", { courierId: joko, handed: 250_000, requestKey: "setor-joko-1" });
     expect(settled.message).toBe("Setoran cocok");
     const books = () => ({
       receivable: receivable(),

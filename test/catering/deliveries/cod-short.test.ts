@@ -85,7 +85,7 @@ describe("a COD order that came in short", () => {
     expect(DeliveryService.markDelivered(budi, stop.id, 250_000, "Bu Rina")).toBeNull();
     expect(await store.call("catering.codShort", { orderId })).toBeNull();
     // The courier handed in all he collected, but the order got 5.000 less than it owed.
-    expect((await store.call("catering.codSettle", { courierId, handed: 250_000 })).message).toBe(
+    expect((await store.call("catering.codSettle", { courierId, handed: 250_000, requestKey: `setor-${orderId}` })).message).toBe(
       "Setoran kurang Rp5.000 dari tagihan pesanan",
     );
     return orderId;

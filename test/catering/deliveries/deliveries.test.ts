@@ -17,8 +17,16 @@ import {
   setStaffJob,
 } from "../../../src/catering/index.ts";
 import { deliveryBoard, printEntriesOf } from "../../../src/catering/deliveries/delivery-board.ts";
-import { codSettlementMessage, courierCashHeld } from "../../../src/catering/deliveries/cod-settlement.ts";
-import { deterministicId, formatRp, formatThousands, newRowId, nowIso, rowLine } from "../../../src/core/index.ts";
+import { codSettlementMessage, courierCashHeld, courierShortfall } from "../../../src/catering/deliveries/cod-settlement.ts";
+import {
+  REQUEST_KEY_BLANK,
+  deterministicId,
+  formatRp,
+  formatThousands,
+  newRowId,
+  nowIso,
+  rowLine,
+} from "../../../src/core/index.ts";
 import { buildShiftRecapPrint, countDailyDrawer, currentDrawerInfo, drawerFigures, todayCash } from "../../../src/cash/index.ts";
 import { ReportsService, buildDailyReportEmail, dayClosePrintLines } from "../../../src/reports/index.ts";
 import { PreorderHandover, freeBuyerBalance, loadPreorderRow } from "../../../src/orders/index.ts";
@@ -488,7 +496,38 @@ describe("the couriers' cash", () => {
     expect([freeBuyerBalance(s.owner, aniCustomer), freeBuyerBalance(s.owner, ekaCustomer)]).toEqual([10_000, 5_000]);
     expect(unsettledCod(s.owner, sari.id)).toEqual([]);
     const audit = JSON.parse(String(auditRows(s.db, "COD_SETTLE").at(-1)!.after_json));
-    expect(audit).toEqual({ recorded: 45_000, handed: 45_000, difference: 0, surplus: 15_000, shortfall: 0, repaid: 0, owed: 0 });
+    expect(audit).toEqual({
+      recorded: 45_000,
+      handed: 45_000,
+      difference: 0,
+      surplus: 15_000,
+      shortfall: 0,
+      repaid: 0,
+      owed: 0,
+      underpaid: 0,
+      // No buyer's name is kept on the audit row.
+      surplusRows: [
+        { deliveryId: eka, orderNumber: expect.stringMatching(/\S/), amount: 5_000 },
+        { deliveryId: ani, orderNumber: expect.stringMatching(/\S/), amount: 10_000 },
+      ],
+    });
+  });
+
+  it("takes a hand-in once however often its press is sent, answering each time as the first did", () => {
+    const { s, sari, ani, eka } = collectedDay();
+    DeliveryService.markDelivered(sari.ctx, ani, 40_000, "Bu Ani");
+    DeliveryService.markDelivered(sari.ctx, eka, 5_000, null);
+    const before = drawerIn(s);
+    // Handed 5.000 short: the short leaves the drawer again as the courier's.
+    const first = settleCourierCod(s.owner, sari.id, 40_000, "setor-sari");
+    expect([first.recorded, first.shortfall, first.surplus, first.surplusRows.length]).toEqual([45_000, 5_000, 15_000, 2]);
+    const booked = { drawer: drawerIn(s), moves: auditRows(s.db, "COD_SETTLE").length };
+    expect(booked.drawer - before).toBe(45_000);
+    // A second tap, or the same press sent again with another amount typed after a lost answer.
+    for (const handed of [40_000, 45_000]) expect(settleCourierCod(s.owner, sari.id, handed, "setor-sari")).toEqual(first);
+    expect({ drawer: drawerIn(s), moves: auditRows(s.db, "COD_SETTLE").length }).toEqual(booked);
+    expect(courierShortfall(s.db, sari.id)).toBe(5_000);
+    expect(refusal(() => settleCourierCod(s.owner, sari.id, 5_000, " "))).toEqual(["INVALID", REQUEST_KEY_BLANK]);
   });
 
   it("stay with whoever took them: a closed stop keeps its courier through a split, and a courier's cash recorded by another is the courier's", () => {

@@ -332,11 +332,16 @@ describe("crew and equipment through the host's actions", () => {
   it("adds a free-lance waiter and pays the wage; reserves, and bills a loss on the event's order", async () => {
     const { shiftId } = await store.call("catering.crewAddFreelance", { eventId, name: "Yanto", wageIdr: 120_000 });
     await store.call("catering.crewPresence", { shiftId, present: true });
-    expect(await store.call("catering.crewPay", { shiftId, amount: 120_000 })).toEqual({ message: "Upah dibayar dari laci" });
+    // A press sent again (its answer lost) pays the wage once.
+    for (let i = 0; i < 2; i++) {
+      expect(await store.call("catering.crewPay", { shiftId, amount: 120_000, requestKey: "upah-yanto" })).toEqual({
+        message: "Upah dibayar dari laci",
+      });
+    }
     expect(await store.call("catering.crewShifts", { eventId })).toEqual([
       { id: shiftId, crewId: expect.any(String), name: "Yanto", role: null, wageIdr: 120_000, present: true, paidIdr: 120_000 },
     ]);
-    expect(await store.refusal("catering.crewPay", { shiftId, amount: -5 })).toEqual({
+    expect(await store.refusal("catering.crewPay", { shiftId, amount: -5, requestKey: "upah-2" })).toEqual({
       code: "INVALID",
       message: "Data permintaan tidak sah",
     });

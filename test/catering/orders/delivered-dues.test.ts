@@ -169,7 +169,7 @@ describe("a delivered order not yet sold", () => {
     expect(await readings()).toEqual(expected);
     // Handed in: the money moves onto the order, and what is owed stays what it was.
     clock.setMs(wib(c.date, "17:00"));
-    await store.call("catering.codSettle", { courierId: courier, handed: c.collected });
+    await store.call("catering.codSettle", { courierId: courier, handed: c.collected, requestKey: `setor-${orderId}` });
     expect(await readings()).toEqual(expected);
   });
 });

@@ -448,7 +448,7 @@ describe("LoyaltyService.redeemToBalance", () => {
     expect([audit.entity, audit.entity_id, JSON.parse(String(audit.after_json))]).toEqual([
       "loyalty_ledger",
       r.refId,
-      { customerId: dup, points: 25, value: 2500 },
+      { customerId: dup, points: 25, value: 2500, pointsAfter: 5, creditAfter: 2500 },
     ]);
   });
 

@@ -13,7 +13,7 @@ import { LabelValueRow, MaxWidthBox, SectionHeader } from "../../../core/ui/comp
 import { runEditionAction, runWithFeedback, showConfirmDialog, useScreenContext } from "../../../core/ui/feedback.tsx";
 import { FullPageFrame, LoadFailure, LoadingBox } from "../../../core/ui/page-frame.tsx";
 import { typedActions } from "../../../core/ui/platform.ts";
-import { useLoad, useBusyFlow } from "../../../core/ui/screen-state.ts";
+import { useLoad, useBusyFlow, useRenewedIdempotencyKey } from "../../../core/ui/screen-state.ts";
 import type { AccountActionTypes, InvoiceDetailView } from "../actions.ts";
 import { parseWholeNumber } from "../../base/whole-number.ts";
 import { PdfIcon } from "../../shared/screens/event-icons.tsx";
@@ -28,6 +28,7 @@ function InvoiceBody(props: { view: InvoiceDetailView; reload: () => void }) {
   const [received, setReceived] = useState("");
   const [withheld, setWithheld] = useState("");
   const [busy, act] = useBusyFlow(props.reload);
+  const [requestKey, renewRequestKey] = useRenewedIdempotencyKey("ct-inv-pay-");
 
   // An empty PPh 23 field takes the expected amount while nothing was withheld on the invoice.
   useEffect(() => {
@@ -36,17 +37,20 @@ function InvoiceBody(props: { view: InvoiceDetailView; reload: () => void }) {
 
   const pay = () =>
     act(async () => {
-      await runEditionAction(
+      const done = await runEditionAction(
         ctx,
         () =>
           call("catering.invoicePay", {
             invoiceId: v.id,
             received: parseWholeNumber(received) ?? 0,
             withheld: v.withholdsPph23 ? (parseWholeNumber(withheld) ?? 0) : 0,
+            requestKey,
           }),
         "Pembayaran dicatat",
       );
       if (!ctx.mounted()) return;
+      // A refused or lost press keeps its key for the retry; a booked one leaves room for the next payment.
+      if (done !== undefined) renewRequestKey();
       setReceived("");
       setWithheld("");
     });

@@ -1,7 +1,7 @@
 // "Antar": the day's deliveries. A manager moves between dates and slots, divides the stops among
 // couriers, prints the list and takes the couriers' cash; a courier works today's own stops one by
 // one. Everything is read again after every action.
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -36,7 +36,7 @@ import { LoadFailure, LoadingBox, openFullPage } from "../../../core/ui/page-fra
 import { openAddressValue, useOpenAddress } from "../../../core/ui/open-address.ts";
 import { openExternalUrl, typedActions } from "../../../core/ui/platform.ts";
 import { runPrintOrShare } from "../../../core/ui/print-share.tsx";
-import { useLoad } from "../../../core/ui/screen-state.ts";
+import { newClientRowId, useLoad } from "../../../core/ui/screen-state.ts";
 import type {
   BoardCourier,
   BoardHandover,
@@ -480,11 +480,16 @@ function HandoverSection(props: {
     if (answer !== undefined && ctx.mounted()) showSnackMessage(ctx, answer.message);
     if (ctx.mounted()) reload();
   };
+  // A courier's hand-in keeps its key until it was answered: taken again after a lost answer, it books nothing more.
+  const pressKeys = useRef(new Map<string, string>());
   const accept = async (line: BoardHandover) => {
     const courierId = line.courierId;
     const handed = await openFullPage<number>(ctx, (done) => <HandoverDialog line={line} done={done} />);
     if (handed === undefined || !ctx.mounted()) return;
-    const answer = await runEditionAction(ctx, () => call("catering.codSettle", { courierId, handed }));
+    const requestKey = pressKeys.current.get(courierId) ?? `setor-${newClientRowId()}`;
+    pressKeys.current.set(courierId, requestKey);
+    const answer = await runEditionAction(ctx, () => call("catering.codSettle", { courierId, handed, requestKey }));
+    if (answer !== undefined) pressKeys.current.delete(courierId);
     if (answer !== undefined && ctx.mounted()) showSnackMessage(ctx, answer.message);
     if (ctx.mounted()) reload();
   };

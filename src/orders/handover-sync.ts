@@ -212,7 +212,6 @@ function settleReceivable(db: StoreDatabase, c: Candidate, r: ReceivableRow, id:
       id,
     ]);
   }
-  const noteId = deterministicIdOf(["receivable-paid-elsewhere", id, owed]);
   if (lowered) {
     // Once per receivable and amount, dated as the receivable, so every phone writes the same note.
     const text = owed === 0 ? `Lunas: ${PAID_ELSEWHERE}` : `Sisa jadi Rp ${formatThousands(owed)}: ${PARTLY_PAID_ELSEWHERE}`;

@@ -525,6 +525,12 @@ export function brokenRules(phone: Phone, complete = true, wallet: Wallet | null
     const onReceivable = r === null ? 0 : Math.min(Number(r.paid_amount), Number(r.amount));
     kept += storeCredit + onReceivable - (Number(refunds.total) - Number(refunds.credit));
   }
+  // A void cancels its sale's receivable on every phone, whatever copy of the row came later.
+  const voidedOwing = num(
+    db,
+    "SELECT COUNT(*) AS n FROM receivables r JOIN sales s ON s.id = r.sale_id WHERE s.status = 'VOIDED' AND r.status <> 'CANCELLED'",
+  );
+  if (complete && voidedOwing > 0) broken.push(`${voidedOwing} receivables of voided sales not cancelled`);
   const unpaid = DayCloseFigures.dayClose(phone.owner, todayDateKey()).unpaid;
   if (unpaid !== owedAll) broken.push(`day close unpaid ${unpaid}, receivables owe ${owedAll}`);
   const paidIn =

@@ -65,6 +65,16 @@ const CASES: readonly {
     paid: 40_000,
     back: 0,
   },
+  {
+    name: "A handed it over unpaid and took 30.000 on its receivable",
+    onA: (a) => {
+      PreorderHandover.handover(a.owner, ORDER, "serah-a", { shipBeforePaid: true, reason: "bayar nanti" });
+      const rid = a.db.queryOne<{ id: string }>("SELECT id FROM receivables WHERE sale_id = ?", [saleIdOf(a)])!.id;
+      postReceivablePayment(a.owner, 30_000, "CASH", rid);
+    },
+    paid: 30_000,
+    back: 0,
+  },
 ];
 
 describe("a handover sale voided on a phone that had not seen what another took into it", () => {

@@ -619,13 +619,16 @@ function reopenOrdersOfVoidedSales(db: StoreDatabase, orderIds: readonly string[
   return rows.length;
 }
 
-/** The orders a page named, and those of the buyers of the sales it named (a sale finds its order only so). */
+/**
+ * The orders a page named, those that name a sale it named (a void may come in ahead of the order's
+ * row), and those of the buyers of the sales it named (a sale finds its order only so).
+ */
 function ordersOf(db: StoreDatabase, t: Touched): string[] {
   const orders = new Set(t.orders);
   if (t.sales.size > 0) {
     const rows = db.queryAll<{ id: string }>(
       "SELECT o.id FROM po_orders o JOIN sales s ON s.customer_id = o.customer_id WHERE s.id IN (SELECT value FROM json_each(?)) " +
-        "AND o.deleted_at IS NULL AND (o.status = 'CANCELLED' OR (o.sale_id IS NULL AND o.status <> 'DONE'))",
+        "AND o.deleted_at IS NULL AND (o.sale_id = s.id OR o.status = 'CANCELLED' OR (o.sale_id IS NULL AND o.status <> 'DONE'))",
       [encodeJson([...t.sales])],
     );
     for (const r of rows) orders.add(r.id);

@@ -239,6 +239,7 @@ const ACTION_LABELS: Readonly<Record<string, string>> = {
   FAILED: "Gagal antar",
   FAILED_SKIP: "Lewati hari gagal antar",
   COD_SETTLE: "Setor uang COD",
+  COD_RECORD_CHECKED: "Catatan uang COD dicek",
   CREW_PAY: "Bayar kru",
   // Events and subscriptions
   QUOTE_APPROVED: "Penawaran disetujui",
@@ -290,6 +291,7 @@ const ENTITY_LABELS: Readonly<Record<string, string>> = {
   ct_accounts: "Akun kantor",
   ct_invoices: "Tagihan kantor",
   ct_deliveries: "Antaran",
+  ct_delivery_cash: "Uang antaran",
   ct_subscriptions: "Langganan",
   ct_crew_shifts: "Kru",
   ct_events: "Acara",

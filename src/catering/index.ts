@@ -70,6 +70,8 @@ export {
   type DeliveryRow,
 } from "./deliveries/delivery-service.ts";
 export {
+  cashHeldForCustomerSales,
+  cashHeldForSales,
   courierCashHeld,
   lessCashHeldAtDoor,
   courierShortfall,
@@ -78,6 +80,7 @@ export {
   writeOffCourierShortfall,
 } from "./deliveries/cod-settlement.ts";
 export { COURIER_SHORT_LABEL, codShortView } from "./deliveries/cod-short.ts";
+export { checkCashRecord, settleDeliveryCash } from "./deliveries/stop-cash.ts";
 export { ContainerService } from "./deliveries/containers.ts";
 export { deliveryListPrintLines } from "./deliveries/delivery-print.ts";
 export { CrewService } from "./events/crew-service.ts";

@@ -94,6 +94,7 @@ export const CATERING_SYNCED_TABLES = [
   "ct_shop_lines",
   "ct_samples",
   "ct_deliveries",
+  "ct_delivery_cash",
   "ct_invoices",
   "ct_events",
   "ct_equipment",

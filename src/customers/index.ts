@@ -9,7 +9,7 @@ export {
   liveBalanceColumns,
 } from "./customer-credit.ts";
 export { phoneKey, searchPhoneDigits, samePhone } from "./phone-key.ts";
-export { deliveredOrdersOwedHook as customerDeliveredOrdersHook } from "./seams.ts";
+export { deliveredOrdersOwedHook as customerDeliveredOrdersHook, heldAtDoorForCustomerHook } from "./seams.ts";
 export {
   walkInCustomerId,
   walkInCustomerName,

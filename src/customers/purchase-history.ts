@@ -2,7 +2,7 @@
 import { AppError, sqlPlaceholders, type BindValue } from "../core/index.ts";
 import { outletFilterSql, type ServiceContext } from "../access/index.ts";
 import { mergedCustomerIds, type DatabaseHolder } from "./customer-credit.ts";
-import { deliveredOrdersOwedHook } from "./seams.ts";
+import { deliveredOrdersOwedHook, heldAtDoorForCustomerHook } from "./seams.ts";
 
 const PURCHASE_HISTORY_LIMIT = 100;
 
@@ -112,8 +112,9 @@ export function purchaseHistory(ctx: ServiceContext, customerId: string): Purcha
 }
 
 /**
- * The customer's limit against what they owe: open receivables, and delivered orders whose sale is
- * not recorded yet; deleted and merged customers still get theirs.
+ * The customer's limit against what they owe: open receivables less the door cash a courier holds
+ * for them, and delivered orders whose sale is not recorded yet; deleted and merged customers still
+ * get theirs.
  */
 export function creditLimitStatus(ctx: DatabaseHolder, customerId: string): CreditLimitStatus {
   const row = ctx.db.queryOne<{ credit_limit: number }>("SELECT credit_limit FROM customers WHERE id = ?", [customerId]);
@@ -123,5 +124,6 @@ export function creditLimitStatus(ctx: DatabaseHolder, customerId: string): Cred
     [customerId],
   );
   const delivered = deliveredOrdersOwedHook.call(ctx.db, customerId);
-  return new CreditLimitStatus(Number(row.credit_limit), Number(open?.v ?? 0) + delivered);
+  const atDoor = heldAtDoorForCustomerHook.call(ctx.db, customerId);
+  return new CreditLimitStatus(Number(row.credit_limit), Number(open?.v ?? 0) - atDoor + delivered);
 }

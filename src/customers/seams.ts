@@ -11,3 +11,13 @@ export const deliveredOrdersOwedHook = defineHook<(db: StoreDatabase, customerId
   () => 0,
   { required: true },
 );
+
+/**
+ * Of what the customer owes on open receivables, the cash they paid at the door that a courier
+ * still holds for those sales: paid, so not owed; unfilled, nothing.
+ */
+export const heldAtDoorForCustomerHook = defineHook<(db: StoreDatabase, customerId: string) => number>(
+  "customers.heldAtDoorForCustomer",
+  () => 0,
+  { required: true },
+);

@@ -482,6 +482,18 @@ function idsOf(db: StoreDatabase, sql: string, ids: ReadonlySet<string>): string
 }
 
 /**
+ * The order a handover sale handed over, among its buyer's orders, when no booking of the order's
+ * money names it (a sale handed over unpaid). The order names the sale only until a void takes it back.
+ */
+function orderOfHandoverSale(db: StoreDatabase, saleId: string): string | null {
+  const orders = db.queryAll<{ id: string }>(
+    "SELECT o.id FROM po_orders o JOIN sales s ON s.customer_id = o.customer_id WHERE s.id = ? AND o.deleted_at IS NULL",
+    [saleId],
+  );
+  return orders.find((o) => isHandoverSaleOf(db, o.id, saleId))?.id ?? null;
+}
+
+/**
  * A handover sale voided on one phone while another still took the order's money into its copy:
  * the void gave back what its own copy had taken, so the sale's derived payment and bookings hold
  * that and no more, and whatever else the other phone took stays on the order.
@@ -491,7 +503,7 @@ function settleVoidedSale(db: StoreDatabase, saleId: string): boolean {
     "SELECT ref_id FROM customer_credits WHERE id = ? AND ref_type = 'po_order'",
     [handoverSaldoCreditId(saleId, "out")],
   );
-  const orderId = out?.ref_id ?? null;
+  const orderId = out?.ref_id ?? orderOfHandoverSale(db, saleId);
   if (orderId === null || !isHandoverSaleOf(db, orderId, saleId)) return false;
   const c = db.queryOne<Candidate>(
     "SELECT s.id AS sale_id, s.number, s.grand_total, s.paid_total, s.due_amount, s.at AS sale_at, s.user_id AS sale_user_id, s.shift_id, o.customer_id, o.id AS order_id, 0 AS spent, 0 AS refund_credit " +
@@ -542,6 +554,33 @@ function settleVoidedSale(db: StoreDatabase, saleId: string): boolean {
     refType: "po_order",
     refId: orderId,
   });
+  // Money another phone took on the sale's receivable before it heard of the void (a void never
+  // takes a receivable that was paid on): the buyer paid it for the order, so it stays on the order.
+  const onReceivable = Number(
+    db.queryOne<{ v: number | null }>(
+      "SELECT coalesce(sum(p.amount), 0) AS v FROM receivable_payments p JOIN receivables r ON r.id = p.receivable_id WHERE r.sale_id = ?",
+      [saleId],
+    )?.v ?? 0,
+  );
+  // The void cancelled the receivable; a later copy of it with that payment must not bring the debt back.
+  const reason = db.queryOne<{ void_reason: string | null }>("SELECT void_reason FROM sales WHERE id = ?", [saleId])?.void_reason;
+  for (const r of db.queryAll<{ id: string; updated_at: string }>(
+    "SELECT id, updated_at FROM receivables WHERE sale_id = ? AND status <> 'CANCELLED'",
+    [saleId],
+  )) {
+    db.execute("UPDATE receivables SET status = 'CANCELLED', note = ?, updated_at = ? WHERE id = ?", [
+      `Void: ${reason ?? ""}`,
+      justAfter(r.updated_at, c.sale_at),
+      r.id,
+    ]);
+  }
+  putCredit(db, deterministicIdOf(["handover-void-receivable-paid", saleId]), c, {
+    amount: onReceivable,
+    kind: "ADJUST",
+    note: `Bayar piutang ${c.number} sebelum void`,
+    refType: "po_order",
+    refId: orderId,
+  });
   return true;
 }
 
@@ -573,13 +612,16 @@ function reopenOrdersOfVoidedSales(db: StoreDatabase, orderIds: readonly string[
   return rows.length;
 }
 
-/** The orders a page named, and those of the buyers of the sales it named (a sale finds its order only so). */
+/**
+ * The orders a page named, those that name a sale it named (a void may come in ahead of the order's
+ * row), and those of the buyers of the sales it named (a sale finds its order only so).
+ */
 function ordersOf(db: StoreDatabase, t: Touched): string[] {
   const orders = new Set(t.orders);
   if (t.sales.size > 0) {
     const rows = db.queryAll<{ id: string }>(
       "SELECT o.id FROM po_orders o JOIN sales s ON s.customer_id = o.customer_id WHERE s.id IN (SELECT value FROM json_each(?)) " +
-        "AND o.deleted_at IS NULL AND (o.status = 'CANCELLED' OR (o.sale_id IS NULL AND o.status <> 'DONE'))",
+        "AND o.deleted_at IS NULL AND (o.sale_id = s.id OR o.status = 'CANCELLED' OR (o.sale_id IS NULL AND o.status <> 'DONE'))",
       [encodeJson([...t.sales])],
     );
     for (const r of rows) orders.add(r.id);
@@ -633,10 +675,21 @@ export function settleHandoverSales(db: StoreDatabase, changes: readonly unknown
       const orders = ordersOf(db, touched);
       n += reopenOrdersOfVoidedSales(db, orders);
       n += restoreHandedOverOrders(db, orders) + restoreLinesOfDoneOrders(db, orders);
+    }
+    if (touched !== null) {
+      // A page may bring a payment on a voided sale's receivable without the sale or its order.
+      const voided = new Set(touched.sales);
+      for (const id of idsOf(
+        db,
+        "SELECT sale_id AS id FROM receivables WHERE id IN (SELECT value FROM json_each(?)) AND sale_id IS NOT NULL",
+        touched.receivables,
+      )) {
+        voided.add(id);
+      }
       for (const id of idsOf(
         db,
         `SELECT id FROM sales WHERE status = 'VOIDED' AND id IN (SELECT value FROM json_each(?))`,
-        touched.sales,
+        voided,
       )) {
         if (settleVoidedSale(db, id)) n++;
       }

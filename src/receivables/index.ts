@@ -3,7 +3,7 @@ import type { AppServiceSlots } from "../core/index.ts";
 import { purgeDeletedProofFiles, uploadPaymentProofs } from "./proofs/proof-upload.ts";
 import { reconcileAfterSync } from "./receivable-payments.ts";
 
-export { deliveredOrdersOwedHook as receivablesDeliveredOrdersHook } from "./seams.ts";
+export { deliveredOrdersOwedHook as receivablesDeliveredOrdersHook, heldForSalesHook } from "./seams.ts";
 export {
   ReceivableService,
   receivableStatusLabel,

@@ -4,8 +4,10 @@ import type { ServiceContext } from "../access/index.ts";
 import { loadBusinessProfile } from "../setup/index.ts";
 import { daysOverdue, deviceTodayText, formatDueDate, requireReceivableOutlet } from "./receivables.ts";
 import { debtContactIdOf } from "./debt_book/debt-book.ts";
+import { heldForSalesHook } from "./seams.ts";
 
 const NO_WHATSAPP_MESSAGE = "Pelanggan belum memiliki nomor telepon/WhatsApp";
+const HELD_AT_DOOR_MESSAGE = 'Pembeli sudah membayar piutang ini ke kurir; terima setorannya lewat "Setoran kurir"';
 
 type ReceivableReminder = {
   readonly message: string;
@@ -56,9 +58,16 @@ export function receivableReminderMessage(
       paid_amount: number;
       status: string;
       due_date: string | null;
-    }>("SELECT number, customer_id, amount, paid_amount, status, due_date FROM receivables WHERE id = ?", [receivableId]);
+      sale_id: string | null;
+    }>("SELECT number, customer_id, amount, paid_amount, status, due_date, sale_id FROM receivables WHERE id = ?", [
+      receivableId,
+    ]);
     if (r === null) throw new AppError("NOT_FOUND", "Piutang tidak ditemukan");
     if (r.status !== "OPEN") throw AppError.invalid("Piutang sudah lunas atau dibatalkan");
+    // The buyer paid what a courier still holds for the sale: only the rest beyond it is asked.
+    const atDoor = r.sale_id === null ? 0 : (heldForSalesHook.call(db, [r.sale_id]).get(r.sale_id) ?? 0);
+    const rest = Number(r.amount) - Number(r.paid_amount) - atDoor;
+    if (rest < 1) throw AppError.invalid(HELD_AT_DOOR_MESSAGE);
     const customer = db.queryOne<{ name: unknown; phone: unknown }>("SELECT name, phone FROM customers WHERE id = ?", [
       r.customer_id,
     ]);
@@ -72,7 +81,6 @@ export function receivableReminderMessage(
     }
     if (!/\d/.test(phone)) throw AppError.invalid(NO_WHATSAPP_MESSAGE);
     const profile = loadBusinessProfile(ctx);
-    const rest = Number(r.amount) - Number(r.paid_amount);
     const message =
       `Halo ${typeof customer?.name === "string" ? customer.name : ""}, kami dari ${typeof profile.name === "string" ? profile.name : ""}` +
       ` ingin mengingatkan tagihan ${r.number} dengan sisa ${formatRp(rest)}${reminderDuePhrase(r.due_date, options.today)}` +

@@ -25,7 +25,7 @@ import {
   maskPhone,
   maskPhonesInText,
 } from "../access/index.ts";
-import { deliveredOrdersOwedHook, type DeliveredOrderOwed } from "./seams.ts";
+import { deliveredOrdersOwedHook, heldForSalesHook, type DeliveredOrderOwed } from "./seams.ts";
 
 const RECEIVABLE_STATUSES = ["OPEN", "PAID", "CANCELLED"] as const;
 type ReceivableStatus = (typeof RECEIVABLE_STATUSES)[number];
@@ -53,6 +53,8 @@ export type ReceivableRow = Row & {
   readonly customer_phone: string | null;
   readonly sale_number: string | null;
   readonly days_overdue: number;
+  /** Of what is still owed, the door cash a person holds for it: paid by the buyer, not chased. */
+  readonly held_at_door?: number;
 };
 
 export type ReceivablesPage = {
@@ -130,7 +132,14 @@ export function receivableStatusLabel(row: {
   readonly status: unknown;
   readonly due_date: unknown;
   readonly days_overdue: unknown;
+  readonly held_at_door?: unknown;
+  readonly amount?: unknown;
+  readonly paid_amount?: unknown;
 }): string {
+  const atDoor = typeof row.held_at_door === "number" ? row.held_at_door : 0;
+  if (row.status === "OPEN" && atDoor > 0 && atDoor >= Number(row.amount) - Number(row.paid_amount)) {
+    return "Uang sudah di tangan kurir";
+  }
   if (row.status === "OPEN") {
     const due = typeof row.due_date === "string" ? row.due_date : "";
     if (due.length === 0) return "Tanpa jatuh tempo";
@@ -284,14 +293,26 @@ export class ReceivableService {
     scope.add("r.status = 'OPEN'");
     scope.addSql(restriction);
     scope.addSql(branchFilter);
-    const open = db.queryAll<{ amount: number; paid_amount: number; due_date: string | null }>(
-      "SELECT r.amount, r.paid_amount, r.due_date FROM receivables r LEFT JOIN sales s ON s.id = r.sale_id" + scope.where(),
+    const open = db.queryAll<{ amount: number; paid_amount: number; due_date: string | null; sale_id: string | null }>(
+      "SELECT r.amount, r.paid_amount, r.due_date, r.sale_id FROM receivables r LEFT JOIN sales s ON s.id = r.sale_id" +
+        scope.where(),
       scope.args,
     );
+    // Door cash a courier holds for a sale is the buyer's payment: the rest asks only what is beyond it.
+    const held = heldForSalesHook.call(db, [
+      ...new Set([...open, ...rows].flatMap((r) => (typeof r.sale_id === "string" ? [r.sale_id] : []))),
+    ]);
+    const heldOf = (r: Readonly<Record<string, unknown>>): number => {
+      if (typeof r.sale_id !== "string" || ("status" in r && r.status !== "OPEN")) return 0;
+      return Math.max(0, Math.min(held.get(r.sale_id) ?? 0, Number(r.amount) - Number(r.paid_amount)));
+    };
     let totalOutstanding = 0;
     let overdueOutstanding = 0;
+    let openCount = 0;
     for (const r of open) {
-      const rest = r.amount - r.paid_amount;
+      const rest = r.amount - r.paid_amount - heldOf(r);
+      if (rest < 1) continue;
+      openCount++;
       totalOutstanding += rest;
       if (daysOverdue(r.due_date, today) >= 1) overdueOutstanding += rest;
     }
@@ -310,12 +331,21 @@ export class ReceivableService {
       status === "PAID" || overdueOnly
         ? []
         : delivered.filter((o) => needle === "" || `${o.number} ${o.customerName}`.toLowerCase().includes(needle));
+    const shownRows = rows.flatMap((r) => {
+      const atDoor = heldOf(r);
+      if (atDoor === 0) return [toReceivableRow(withViewerPhone(ctx, r), today)];
+      // Not overdue while a courier holds what it asks; covered in full, no longer among the overdue.
+      const covered = atDoor >= Number(r.amount) - Number(r.paid_amount);
+      if (covered && overdueOnly) return [];
+      const row = toReceivableRow(withViewerPhone(ctx, r), today);
+      return [{ ...row, held_at_door: atDoor, days_overdue: covered ? 0 : row.days_overdue }];
+    });
     return {
-      rows: rows.map((r) => toReceivableRow(withViewerPhone(ctx, r), today)),
+      rows: shownRows,
       deliveredOrders: listed,
       totalOutstanding,
       overdueOutstanding,
-      openCount: open.length + delivered.length,
+      openCount: openCount + delivered.length,
     };
   }
 

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
-import { CateringSettingsService, DeliveryService, defaultSlot, setStaffJob, storeToday } from "../../src/catering/index.ts";
+import {
+  CateringSettingsService,
+  DeliveryService,
+  defaultSlot,
+  setStaffJob,
+  settleDeliveryCash,
+  storeToday,
+} from "../../src/catering/index.ts";
 import { deterministicId, formatRupiah, newRowId, nowIso } from "../../src/core/index.ts";
 import { countDailyDrawer, currentDrawerInfo } from "../../src/cash/index.ts";
 import { PreorderPayments, createOrderWithLines } from "../../src/orders/index.ts";
@@ -264,5 +271,70 @@ describe.skipIf(chromiumPath === null)("the delivery board in Chromium at 412 ×
     // The count is no money taken out.
     expect(await key("eod-cash").textContent()).not.toContain("Kas keluar");
     await t.shot("11-day-close-short");
+  });
+
+  it("tells the owner who records a courier's door whose hands the cash is in, and lists a differing record from his phone to check", async () => {
+    const db = t.services.db;
+    const userId = (username: string) => db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [username])!.id;
+    const ownerId = userId(OWNER.username);
+    const sariId = userId("sari");
+    const owner = new ServiceContext(db, loadSessionUser(db, ownerId));
+    const now = nowIso();
+    const today = storeToday(db);
+    const customerId = newRowId();
+    db.insert("customers", { id: customerId, name: "Fani Wulan", phone: "+628130000015", created_at: now, updated_at: now });
+    const variantId = db.queryOne<{ id: string }>("SELECT id FROM item_variants WHERE item_id = 'menu-1'")!.id;
+    const fani = createOrderWithLines(
+      owner,
+      "CATERING",
+      customerId,
+      "COD",
+      [{ variantId, unitIdr: 25_000, qty: 2 }],
+      { city: "Bogor Utara", address: "Jl. Pandu 9" },
+      { details: { date: today, slotId: defaultSlot(db).id }, dueAt: `${today}T08:00:00.000Z` },
+    );
+    DeliveryService.createForOrders(owner, today, defaultSlot(db).id);
+    const stopId = deterministicId(`ct-deliv|${fani}`);
+    DeliveryService.assignCourier(owner, stopId, sariId, 9);
+
+    // Sari has no signal: the owner records the 40.000 Sari says she took.
+    await t.openMore("antar");
+    await key(`delivery-done-${stopId}`).click();
+    await key("delivered-dialog").waitFor();
+    await key("delivered-cod").fill("");
+    await key("delivered-cod").pressSequentially("40000");
+    await key("delivered-save").click();
+    await t.expectSnack(
+      'Uang COD Rp40.000 tercatat di tangan Kurir Sari. Terima lewat "Setoran kurir".',
+      "12-recorded-for-courier",
+    );
+    await poll(() => key(`delivery-handover-text-${sariId}`).textContent()).toBe("Kurir Sari · Rp40.000");
+
+    // Sari's own phone recorded 50.000 at the door; its record arrives with the next pull.
+    const recordId = deterministicId(`ct-deliv-cash|${stopId}|${sariId}`);
+    db.insert("ct_delivery_cash", {
+      id: recordId,
+      delivery_id: stopId,
+      order_id: fani,
+      user_id: sariId,
+      holder_user_id: sariId,
+      by_courier: 1,
+      amount: 50_000,
+      at: now,
+      created_at: now,
+      updated_at: now,
+    });
+    settleDeliveryCash(db, [{ table: "ct_delivery_cash", id: recordId, data: { delivery_id: stopId } }]);
+    const ownerRecord = deterministicId(`ct-deliv-cash|${stopId}|${ownerId}`);
+    await t.page.reload();
+    await poll(() => key(`delivery-cash-check-text-${ownerRecord}`).textContent()).toBe(
+      "Fani Wulan: Kurir Sari mencatat Rp50.000, Ratna Dewi mencatat Rp40.000. Yang dipakai catatan Kurir Sari.",
+    );
+    expect(await key(`delivery-handover-text-${sariId}`).textContent()).toBe("Kurir Sari · Rp50.000");
+    await t.shot("13-differing-record");
+    await key(`delivery-cash-check-ok-${ownerRecord}`).click();
+    await t.expectSnack("Catatan sudah dicek");
+    await poll(() => key(`delivery-cash-check-${ownerRecord}`).count()).toBe(0);
+    expect(await key(`delivery-handover-text-${sariId}`).textContent()).toBe("Kurir Sari · Rp50.000");
   });
 });

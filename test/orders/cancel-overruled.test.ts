@@ -1,7 +1,8 @@
-// Three phones of one store, all offline, one order of 100.000: A hands it over unpaid, B takes the
-// whole price and hands it over, C, which saw neither, cancels it. In every order of syncing, the
-// live handover sale wins on every phone: the order, its sale and its receivable agree, the cancel's
-// lines and forfeit are undone, and the order's history says once that the cancel did not count.
+// Three phones of one store, all offline, one order of 100.000 going out cash on delivery, its stop
+// on a courier: A hands it over unpaid, B takes the whole price and hands it over, C, which saw
+// neither, cancels it. In every order of syncing, the live handover sale wins on every phone: the
+// order, its sale and its receivable agree, the cancel's lines and forfeit are undone, and the
+// order's history says once that the cancel did not count.
 import { beforeAll, describe, expect, it } from "vitest";
 import { todayDateKey } from "../../src/core/index.ts";
 import { CateringOrderService } from "../../src/catering/index.ts";
@@ -22,6 +23,8 @@ beforeAll(async () => {
 });
 
 const ORDER = ORDERS[0].id;
+/** What a line handed over of that order reads: shipped, as it goes out with the courier. */
+const HANDED = "SHIPPED";
 const LOST = "Pesanan ini sudah diserahkan di HP lain; pembatalan tidak berlaku";
 const SYNC_ORDERS = ["ACB", "ABC", "BAC", "BCA", "CAB", "CBA"] as const;
 
@@ -124,7 +127,7 @@ describe("a cancel made on a phone that had not seen the handover", () => {
             c.onA === undefined
               ? expect.objectContaining({ amount: 0, status: "PAID" })
               : expect.objectContaining({ status: "PAID" }),
-          lines: ["PICKED_UP"],
+          lines: [HANDED],
           notices: [LOST],
           history: 1,
           forfeits: 0,
@@ -174,7 +177,7 @@ describe("an app stopped between the pulled pages of such a cancel and their set
     expect(state(c)).toMatchObject({
       order: { status: "DONE", linked: true, total: 100_000 },
       sale: { paid_total: 100_000, due_amount: 0, payment_status: "PAID" },
-      lines: ["PICKED_UP"],
+      lines: [HANDED],
       notices: [LOST],
       unpaid: 0,
     });

@@ -1,7 +1,10 @@
 // Random plays of one store's money on three phones: each phone, offline, does a few acts on one or
-// two orders, then the phones sync in a random order, some pulls cut part way. After every pass a
-// phone's books must hold together; once all have met, all phones hold the same rows, every rupiah
-// paid in is in one place, and a further pass writes nothing.
+// two orders, then the phones sync in a random order, some pulls cut part way; some phones act again
+// on what they have seen and sync once more. The first order goes out cash on delivery, its stop on
+// a courier who records the door on his own phone while the owner may record it for him on another.
+// After every pass a phone's books must hold together; once all have met, all phones hold the same
+// rows, every rupiah paid in is in one place (a sale, the buyer's balance, paid back, at the door or
+// in a drawer), the buyer's own count agrees, and a further pass writes nothing.
 //
 // The acts are a table (`ACTS`): an act picks its own amounts from the play's random numbers, runs
 // the app's own service on one phone, and says what it did; a refusal by the app is part of the
@@ -21,17 +24,15 @@ import {
   systemClock,
   todayDateKey,
   type AppServiceSlots,
+  nowIso,
   type DeviceIdentity,
 } from "../../src/core/index.ts";
 import { fillSeam, fillSlot } from "../../src/core/seam-fill.ts";
 import { receivableSyncSlots } from "../../src/app/wiring/receivables.ts";
 import {
   CateringOrderService,
-  CateringSettingsService,
   DeliveryService,
   courierCashHeld,
-  defaultSlot,
-  deliveryRowId,
   settleCourierCod,
   undoOverruledForfeit,
 } from "../../src/catering/index.ts";
@@ -58,26 +59,15 @@ import { addCustomer, addLine, addOrder } from "./order-fixture.ts";
 import type { ServiceContext } from "../../src/access/index.ts";
 
 export const BUYER = "cust-tiga-hp";
-/**
- * Courier cash acts (a COD stop delivered with its cash, the courier's hand-in) take part in the
- * plays, and the third order, paid at its door, with them.
- */
-const WITH_COURIER_CASH = process.env.TOLVEK_MONEY_COURIER !== "0";
-
-const COD_ORDER = { id: "po-tiga-hp-cod", total: 50_000 };
-/** The store's day of the plays, and its courier (made with the template). */
-const DAY = "2026-03-10";
-let courier = "";
-
-/**
- * The orders of a play: one of 100.000 (4 × 25.000) and one of 60.000 (2 × 30.000), picked up; with
- * courier cash, a COD order of 50.000 (2 × 25.000) on the courier's round.
- */
+/** The orders of a play: one of 100.000 (4 × 25.000) and one of 60.000 (2 × 30.000). */
 export const ORDERS: readonly { readonly id: string; readonly total: number }[] = [
   { id: "po-tiga-hp-1", total: 100_000 },
   { id: "po-tiga-hp-2", total: 60_000 },
-  ...(WITH_COURIER_CASH ? [COD_ORDER] : []),
 ];
+
+/** The first order goes out cash on delivery, its stop on Kurir Joko (his username), who carries the app on his own phone. */
+const COURIER = "joko";
+const STOP = "ct-deliv-tiga-hp-1";
 
 const OS_INFO = { platform: "android", applicationId: "uji", abi: null, osRelease: null, model: null } as const;
 const START_MS = Date.parse("2026-03-10T03:00:00.000Z");
@@ -87,6 +77,8 @@ export type Phone = {
   readonly name: string;
   readonly db: StoreDatabase;
   readonly owner: ServiceContext;
+  /** Kurir Joko, as he works on this phone when it is his. */
+  readonly courier: ServiceContext;
   readonly engine: SyncEngine;
   readonly services: AppServices;
   readonly server: ServerClient;
@@ -113,8 +105,12 @@ class Rng {
   }
 }
 
-/** The buyer's own count of the cash they handed over and got back, kept beside the books. */
-type Wallet = { paid: number; back: number; collected: number | null };
+/**
+ * The buyer's own count of the cash they handed over and got back, kept beside the books. The cash
+ * handed at the door is counted apart: what the courier took there (`collected`), else, while he
+ * recorded nothing, what the owner recorded for him (`told`).
+ */
+type Wallet = { paid: number; back: number; collected: number | null; told?: number | null };
 
 /** What an act may read of the play while it picks what to do, and the buyer's count it adds to. */
 type ActInput = {
@@ -237,6 +233,41 @@ const ACTS: Readonly<Record<string, Act>> = {
       return `batal, hangus ${r.forfeit}`;
     },
   },
+  courierDeliver: {
+    run({ phone, rng, wallet }) {
+      if (stopDone(phone.db)) return null;
+      // He stands at the door once: a second phone of his records the same cash.
+      const cash = wallet.collected ?? doorCash(phone.db, rng);
+      DeliveryService.markDelivered(phone.courier, STOP, cash, "Bu Ani");
+      wallet.collected = cash;
+      return `kurir antar, terima ${cash}`;
+    },
+  },
+  ownerRecordsDoor: {
+    run({ phone, rng, wallet }) {
+      if (stopDone(phone.db)) return null;
+      // The owner writes down what the courier told him, which need not be what he took.
+      const cash = wallet.told ?? doorCash(phone.db, rng);
+      DeliveryService.markDelivered(phone.owner, STOP, cash, null);
+      wallet.told = cash;
+      return `pemilik catat antaran kurir, ${cash}`;
+    },
+  },
+  courierFail: {
+    run({ phone }) {
+      DeliveryService.markFailed(phone.courier, STOP, "Rumah kosong");
+      return "kurir gagal antar";
+    },
+  },
+  handIn: {
+    run({ phone, rng }) {
+      const courier = phone.courier.user.id;
+      const held = courierCashHeld(phone.db, courier);
+      const handed = Math.max(0, rng.pick([held, held - 10_000, held + 20_000, 0, 100_000]));
+      const r = settleCourierCod(phone.owner, courier, handed);
+      return `setoran kurir ${handed} (tercatat ${r.recorded}, selisih ${r.difference})`;
+    },
+  },
   voidSale: {
     run({ phone, order }) {
       const sale = saleOf(phone.db, order);
@@ -247,35 +278,33 @@ const ACTS: Readonly<Record<string, Act>> = {
   },
 };
 
-/** The courier's own acts, on their own context: the store's phones record them for the courier. */
-const COURIER_ACTS: Readonly<Record<string, Act>> = {
-  codDeliver: {
-    run({ phone, rng, wallet }) {
-      const stop = phone.db.queryOne<{ state: string }>("SELECT state FROM ct_deliveries WHERE id = ?", [
-        deliveryRowId(COD_ORDER.id),
-      ]);
-      if (stop === null || stop.state === "DONE") return null;
-      // The courier stands at the door once: a second phone that records the stop records the same cash.
-      const due = orderTotal(phone.db, COD_ORDER.id) - preorderPaidAmount(phone.db, COD_ORDER.id);
-      const collected = wallet.collected ?? (rng.int(3) === 0 ? 0 : Math.max(due, 0));
-      const said = DeliveryService.markDelivered(contextFor(phone.db, courier), deliveryRowId(COD_ORDER.id), collected, null);
-      if (wallet.collected === null) wallet.paid += collected;
-      wallet.collected = collected;
-      return `antar COD, terima ${collected}${said === null ? "" : ` (${said})`}`;
-    },
-  },
-  handIn: {
-    run({ phone }) {
-      const held = courierCashHeld(phone.db, courier);
-      if (held < 1) return null;
-      const r = settleCourierCod(phone.owner, courier, held);
-      return `setor kurir ${held} (selisih ${r.difference})`;
-    },
-  },
-};
+function stopDone(db: StoreDatabase): boolean {
+  return db.queryOne<{ state: string }>("SELECT state FROM ct_deliveries WHERE id = ?", [STOP])?.state === "DONE";
+}
+
+/** Cash taken at the stop's door: what its order asks there, less, or more. */
+function doorCash(db: StoreDatabase, rng: Rng): number {
+  const [first] = ORDERS;
+  const asked = Math.max(0, orderTotal(db, first.id) - preorderPaidAmount(db, first.id));
+  return Math.max(0, asked + rng.pick([0, 0, -20_000, 15_000]));
+}
 
 /** The acts a play draws from; a test may hand in its own. */
-const ACT_NAMES: readonly string[] = [...Object.keys(ACTS), ...(WITH_COURIER_CASH ? Object.keys(COURIER_ACTS) : [])];
+const ACT_NAMES: readonly string[] = Object.keys(ACTS);
+
+/** The acts at the first order's stop, whatever order the play is on. */
+const STOP_ACTS: ReadonlySet<string> = new Set(["courierDeliver", "ownerRecordsDoor", "courierFail", "handIn"]);
+
+/** The courier's acts on his own phone and the owner's at the door and the drawer, with the money acts they meet most. */
+export const COURIER_ACT_NAMES: readonly string[] = [
+  ...STOP_ACTS,
+  "dp",
+  "fullPay",
+  "unpaidHandover",
+  "paidHandover",
+  "receivablePay",
+  "cancel",
+];
 
 type Template = {
   readonly images: readonly { readonly token: string; readonly image: Buffer }[];
@@ -304,24 +333,25 @@ function seedStore(db: StoreDatabase): void {
   writeCashSettings(db, { mode: "SHIFT" });
   addCustomer(db, { id: BUYER, name: "Bu Ani" });
   const [first, second] = ORDERS;
-  addOrder(db, BUYER, { id: first.id, number: "KTR-1", app: "CATERING", delivery_method: "PICKUP" });
+  addOrder(db, BUYER, { id: first.id, number: "KTR-1", app: "CATERING", delivery_method: "COD" });
   addLine(db, first.id, { name: "Nasi kotak", qty: 4, unit_idr: 25_000, status: "ORDERED", sort: 0 });
   addOrder(db, BUYER, { id: second.id, number: "KTR-2", app: "CATERING", delivery_method: "PICKUP" });
   addLine(db, second.id, { name: "Tumpeng mini", qty: 2, unit_idr: 30_000, status: "ORDERED", sort: 0 });
-  if (WITH_COURIER_CASH) {
-    addOrder(db, BUYER, {
-      id: COD_ORDER.id,
-      number: "KTR-3",
-      app: "CATERING",
-      delivery_method: "COD",
-      details_json: JSON.stringify({ date: DAY, slotId: defaultSlot(db).id }),
-      due_at: "2026-03-10T05:00:00.000Z",
-    });
-    addLine(db, COD_ORDER.id, { name: "Nasi box", qty: 2, unit_idr: 25_000, status: "ORDERED", sort: 0 });
-    courier = addStaff(db, "PETUGAS", { username: "joko" });
-    db.execute("UPDATE users SET name = 'Kurir Joko' WHERE id = ?", [courier]);
-  }
   for (const o of ORDERS) recomputePreorderTotals(db, o.id);
+  const joko = addStaff(db, "PETUGAS", { username: COURIER });
+  db.execute("UPDATE users SET name = 'Kurir Joko' WHERE id = ?", [joko]);
+  const now = nowIso();
+  db.insert("ct_deliveries", {
+    id: STOP,
+    date: todayDateKey(),
+    order_id: first.id,
+    courier_user_id: joko,
+    sort: 1,
+    state: "PLANNED",
+    cod_idr: first.total,
+    created_at: now,
+    updated_at: now,
+  });
 }
 
 /**
@@ -337,11 +367,7 @@ export async function buildTemplate(fake: FakeServer): Promise<Template> {
   const devices: SyncDevice[] = [];
   for (const name of PHONE_NAMES) {
     const d = await syncDevice(fake);
-    if (devices.length === 0) {
-      CateringSettingsService.save(d.owner, { utcOffsetMin: 420 });
-      seedStore(d.db);
-      if (WITH_COURIER_CASH) DeliveryService.splitAmongCouriers(d.owner, DAY, defaultSlot(d.db).id, [courier]);
-    }
+    if (devices.length === 0) seedStore(d.db);
     await d.engine.enable(true, `H${name}`, `HP ${name}`, d.ownerId);
     await d.engine.runOnce();
     devices.push(d);
@@ -380,9 +406,13 @@ export async function phonesFrom(
     const identity: DeviceIdentity = { deviceId: `inst-${token}`, model: "Uji Model", appVersion: "1.0.0", platform: "android" };
     const server = new ServerClient(db, identity, fake.url, new JsonHttpClient(http));
     const engine = new SyncEngine(db, server);
-    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users ORDER BY created_at LIMIT 1")!.id;
+    const ownerId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username <> ? ORDER BY created_at LIMIT 1", [
+      COURIER,
+    ])!.id;
+    const courierId = db.queryOne<{ id: string }>("SELECT id FROM users WHERE username = ?", [COURIER])!.id;
     const services = withServices({ db, ownerId, owner: contextFor(db, ownerId), engine, server, token });
-    return { name: PHONE_NAMES[i], db, owner: contextFor(db, ownerId), engine, services, server };
+    const courier = contextFor(db, courierId);
+    return { name: PHONE_NAMES[i], db, owner: contextFor(db, ownerId), courier, engine, services, server };
   });
   return { phones, sync, clock };
 }
@@ -495,6 +525,12 @@ export function brokenRules(phone: Phone, complete = true, wallet: Wallet | null
     const onReceivable = r === null ? 0 : Math.min(Number(r.paid_amount), Number(r.amount));
     kept += storeCredit + onReceivable - (Number(refunds.total) - Number(refunds.credit));
   }
+  // A void cancels its sale's receivable on every phone, whatever copy of the row came later.
+  const voidedOwing = num(
+    db,
+    "SELECT COUNT(*) AS n FROM receivables r JOIN sales s ON s.id = r.sale_id WHERE s.status = 'VOIDED' AND r.status <> 'CANCELLED'",
+  );
+  if (complete && voidedOwing > 0) broken.push(`${voidedOwing} receivables of voided sales not cancelled`);
   const unpaid = DayCloseFigures.dayClose(phone.owner, todayDateKey()).unpaid;
   if (unpaid !== owedAll) broken.push(`day close unpaid ${unpaid}, receivables owe ${owedAll}`);
   const paidIn =
@@ -504,20 +540,99 @@ export function brokenRules(phone: Phone, complete = true, wallet: Wallet | null
   const paidBack =
     num(db, "SELECT coalesce(sum(total - receivable_credit), 0) AS n FROM refunds") -
     num(db, "SELECT coalesce(sum(amount), 0) AS n FROM customer_credits WHERE kind = 'REFUND'");
-  // Cash collected at a door and not handed in is in the courier's hands.
-  const held = courier === "" ? 0 : courierCashHeld(db, courier);
-  const placed = kept + balance + paidBack + held;
+  // Cash taken at a door and not handed in is in a named person's hands, not yet on the books.
+  const atDoor = num(
+    db,
+    "SELECT coalesce(sum(cod_idr), 0) AS n FROM ct_deliveries WHERE state = 'DONE' AND cod_settled_at IS NULL",
+  );
+  const placed = kept + balance + paidBack;
   // A pull cut inside one transaction's rows holds half of it until the rest comes: the sum is read on a whole store.
-  if (complete && placed !== paidIn + held) {
-    broken.push(
-      `paid in ${paidIn + held}, placed ${placed} (sales ${kept}, balance ${balance}, paid back ${paidBack}, courier ${held})`,
-    );
+  if (complete && placed !== paidIn) {
+    broken.push(`paid in ${paidIn}, placed ${placed} (sales ${kept}, balance ${balance}, paid back ${paidBack})`);
   }
-  // The buyer's own count: what they handed over, less what came back, is kept, theirs, or held.
-  if (wallet !== null && wallet.paid - wallet.back !== kept + balance + held) {
-    broken.push(
-      `the buyer handed over ${wallet.paid} and got back ${wallet.back}; sales keep ${kept}, balance ${balance}, courier holds ${held}`,
+  if (wallet !== null) {
+    // A hand-in made before the courier's own record came keeps what it took; what he recorded beyond
+    // that lies in his record, shown to the owner to check.
+    const toCheck = num(
+      db,
+      "SELECT coalesce(sum(c.amount - d.cod_settled_idr), 0) AS n FROM ct_deliveries d JOIN ct_delivery_cash c " +
+        "ON c.delivery_id = d.id AND c.by_courier = 1 AND c.deleted_at IS NULL WHERE d.cod_settled_at IS NOT NULL",
     );
+    // The buyer's own count: what they handed over, less what came back, is kept, theirs, or at the door.
+    const handed = wallet.paid + (wallet.collected ?? wallet.told ?? 0);
+    if (handed - wallet.back !== kept + balance + atDoor + toCheck) {
+      broken.push(
+        `the buyer handed over ${handed} and got back ${wallet.back}; sales keep ${kept}, balance ${balance}, ` +
+          `${atDoor} is at the door, ${toCheck} in a record to check`,
+      );
+    }
+  }
+  return broken;
+}
+
+/**
+ * The courier's side of the books on one phone after any pass: cash recorded at the door is never
+ * dropped (a stop with a record of cash is delivered), and cash not handed in is in a named
+ * person's hands.
+ */
+function brokenDoorRules(phone: Phone): string[] {
+  const db = phone.db;
+  const broken: string[] = [];
+  const stop = db.queryOne<{
+    state: string;
+    cod_idr: number | null;
+    courier_user_id: string | null;
+    cod_settled_at: string | null;
+  }>("SELECT state, cod_idr, courier_user_id, cod_settled_at FROM ct_deliveries WHERE id = ?", [STOP]);
+  const records = num(db, "SELECT COUNT(*) AS n FROM ct_delivery_cash WHERE delivery_id = ? AND deleted_at IS NULL", [STOP]);
+  if (stop !== null && records > 0 && stop.state !== "DONE") broken.push(`stop ${stop.state} beside ${records} records of cash`);
+  if (stop !== null && stop.state === "DONE" && Number(stop.cod_idr ?? 0) > 0 && stop.cod_settled_at === null) {
+    if (stop.courier_user_id === null) broken.push(`door cash ${stop.cod_idr} in no one's hands`);
+  }
+  // Not yet handed in, the stop reads what its courier recorded at the door, whoever recorded later.
+  const own = db.queryOne<{ amount: number }>(
+    "SELECT amount FROM ct_delivery_cash WHERE delivery_id = ? AND by_courier = 1 AND deleted_at IS NULL ORDER BY at, id LIMIT 1",
+    [STOP],
+  );
+  if (stop !== null && stop.cod_settled_at === null && own !== null && Number(stop.cod_idr) !== Number(own.amount)) {
+    broken.push(`stop reads ${stop.cod_idr}, its courier recorded ${own.amount}`);
+  }
+  return broken;
+}
+
+/**
+ * Once all have met: every rupiah handed in is in the drawer, and what each hand-in took of the
+ * doors, with what was left short or handed ahead, is what was handed. Cash in the drawers is what
+ * came in at the counter and from the couriers, less what was paid back.
+ */
+function brokenDrawerRules(phone: Phone): string[] {
+  const db = phone.db;
+  const broken: string[] = [];
+  const handed = db
+    .queryAll<{ after_json: string | null }>("SELECT after_json FROM audit_logs WHERE action = 'COD_SETTLE'")
+    .reduce((sum, r) => sum + Number((JSON.parse(r.after_json ?? "{}") as { handed?: number }).handed ?? 0), 0);
+  const settled = num(db, "SELECT coalesce(sum(cod_settled_idr), 0) AS n FROM ct_deliveries WHERE cod_settled_at IS NOT NULL");
+  const courierLedger = num(
+    db,
+    "SELECT coalesce(sum(CASE WHEN direction = 'IN' THEN amount ELSE -amount END), 0) AS n FROM account_transactions " +
+      "WHERE ref_type = 'courier_cod' AND category = 'COD_SHORT'",
+  );
+  if (handed !== settled + courierLedger) {
+    broken.push(`couriers handed ${handed}, their stops took ${settled} and their ledger ${courierLedger}`);
+  }
+  const drawers = num(
+    db,
+    "SELECT coalesce(sum(CASE WHEN t.direction = 'IN' THEN t.amount ELSE -t.amount END), 0) AS n FROM account_transactions t " +
+      "JOIN cash_accounts a ON a.id = t.account_id WHERE a.type = 'CASH_DRAWER'",
+  );
+  const paidIn =
+    num(db, "SELECT coalesce(sum(amount), 0) AS n FROM customer_credits WHERE kind = 'DEPOSIT'") +
+    num(db, "SELECT coalesce(sum(amount), 0) AS n FROM receivable_payments");
+  const paidBack =
+    num(db, "SELECT coalesce(sum(total - receivable_credit), 0) AS n FROM refunds") -
+    num(db, "SELECT coalesce(sum(amount), 0) AS n FROM customer_credits WHERE kind = 'REFUND'");
+  if (drawers !== paidIn - paidBack + courierLedger) {
+    broken.push(`drawers hold ${drawers}: paid in ${paidIn}, paid back ${paidBack}, couriers' ledger ${courierLedger}`);
   }
   return broken;
 }
@@ -534,6 +649,9 @@ const MONEY_TABLES = [
   "receivable_notes",
   "po_orders",
   "po_order_lines",
+  "ct_deliveries",
+  "ct_delivery_cash",
+  "account_transactions",
 ] as const;
 
 export function moneyRows(phone: Phone): Record<string, Record<string, unknown>[]> {
@@ -599,7 +717,8 @@ export async function playSeed(
   const failures: string[] = [];
   const wallet: Wallet = { paid: 0, back: 0, collected: null };
   const check = (where: string, complete: boolean) => {
-    for (const p of phones) for (const b of brokenRules(p, complete)) failures.push(`${where}, ${p.name}: ${b}`);
+    for (const p of phones)
+      for (const b of [...brokenRules(p, complete), ...brokenDoorRules(p)]) failures.push(`${where}, ${p.name}: ${b}`);
   };
   const order = ORDERS.length > 1 && rng.int(3) === 0 ? null : ORDERS[0].id;
   let serial = 0;
@@ -608,12 +727,12 @@ export async function playSeed(
     for (let i = 0; i < count; i++) {
       const phone = rng.int(phones.length);
       const act = rng.pick(actNames);
-      const onOrder = COURIER_ACTS[act] !== undefined ? COD_ORDER.id : (order ?? rng.pick(ORDERS).id);
+      const onOrder = STOP_ACTS.has(act) ? ORDERS[0].id : (order ?? rng.pick(ORDERS).id);
       clock.advanceMs(1000 + rng.int(1000));
       let said: string | null;
       try {
         const input = { phone: phones[phone], rng, order: onOrder, key: `kunci-${seed}-${serial++}`, wallet };
-        said = (ACTS[act] ?? COURIER_ACTS[act]).run(input);
+        said = ACTS[act].run(input);
       } catch (e) {
         if (!(e instanceof AppError)) throw e;
         said = `ditolak: ${e.message}`;
@@ -655,7 +774,11 @@ export async function playSeed(
         await p.engine.runOnce();
       }
     }
-    for (const p of phones) for (const b of brokenRules(p, true, wallet)) failures.push(`after all met, ${p.name}: ${b}`);
+    for (const p of phones) {
+      for (const b of [...brokenRules(p, true, wallet), ...brokenDoorRules(p), ...brokenDrawerRules(p)]) {
+        failures.push(`after all met, ${p.name}: ${b}`);
+      }
+    }
     const before = phones.map(moneyRows);
     for (let i = 1; i < phones.length; i++) {
       const diff = firstDifference(before[0], before[i]);

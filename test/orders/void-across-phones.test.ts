@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { RefundService, VoidService } from "../../src/checkout/index.ts";
 import { PreorderHandover, PreorderPayments, freeBuyerBalance } from "../../src/orders/index.ts";
 import { postReceivablePayment } from "../../src/receivables/index.ts";
+import { SyncSettings } from "../../src/setup/index.ts";
 import { useFakeServer } from "../fake-server/server-client.ts";
 import { BUYER, ORDERS, brokenRules, buildTemplate, firstDifference, moneyRows, phonesFrom, type Phone } from "./money-plays.ts";
 
@@ -65,6 +66,16 @@ const CASES: readonly {
     paid: 40_000,
     back: 0,
   },
+  {
+    name: "A handed it over unpaid and took 30.000 on its receivable",
+    onA: (a) => {
+      PreorderHandover.handover(a.owner, ORDER, "serah-a", { shipBeforePaid: true, reason: "bayar nanti" });
+      const rid = a.db.queryOne<{ id: string }>("SELECT id FROM receivables WHERE sale_id = ?", [saleIdOf(a)])!.id;
+      postReceivablePayment(a.owner, 30_000, "CASH", rid);
+    },
+    paid: 30_000,
+    back: 0,
+  },
 ];
 
 describe("a handover sale voided on a phone that had not seen what another took into it", () => {
@@ -122,5 +133,27 @@ it("a receivable paid in full on two phones gives the second payment to the buye
     expect(brokenRules(p, true, { paid: 200_000, back: 0, collected: null })).toEqual([]);
     expect(freeBuyerBalance(p.owner, BUYER)).toBe(100_000);
   }
+  for (const p of phones) p.db.connection.close();
+});
+
+// A void pulled a change at a time: the sale's row comes in ahead of its order's.
+it("an order pulled a change at a time never reads done beside its voided sale", async () => {
+  const { phones, clock, sync } = await phonesFrom(template, link.fake);
+  const [a, b] = phones;
+  PreorderHandover.handover(a.owner, ORDER, "serah-a", { shipBeforePaid: true, reason: "bayar nanti" });
+  for (const p of [a, b]) await p.engine.runOnce();
+  clock.advanceMs(1000);
+  VoidService.voidSale(a.owner, saleIdOf(a), "Salah catat pesanan");
+  await a.engine.runOnce();
+  const seen: string[] = [];
+  for (let more = true, pass = 1; more; pass++) {
+    sync.pullCutAt = SyncSettings.load(b.db).cursor + 2;
+    await b.engine.runOnce();
+    more = SyncSettings.load(b.db).values.lastError !== null;
+    seen.push(...brokenRules(b, false).map((r) => `pass ${pass}: ${r}`));
+  }
+  sync.pullCutAt = null;
+  expect(seen).toEqual([]);
+  expect(b.db.queryOne("SELECT status, sale_id FROM po_orders WHERE id = ?", [ORDER])).toEqual({ status: "OPEN", sale_id: null });
   for (const p of phones) p.db.connection.close();
 });

@@ -27,12 +27,14 @@ const rule = (n: string) => {
 
 describe("table rules", () => {
   it("reads the edition's rules", () => {
-    expect(rules.size).toBe(77);
+    expect(rules.size).toBe(78);
     expect(rule("units").syncKey).toEqual(["id"]);
     expect(rule("item_modifier_groups").syncKey).toEqual(["item_id", "group_id"]);
     expect(rule("settings").filterColumn).toBe("key");
     expect(rule("settings").filterValues).toHaveLength(32);
     expect(rule("sales").terminal).toEqual({ column: "status", values: ["VOIDED"] });
+    expect(rule("ct_deliveries").terminal).toEqual({ column: "state", values: ["DONE"] });
+    expect(rule("ct_deliveries").sticky).toEqual(["cod_settled_at", "cod_settled_idr", "done_at"]);
     expect(rules.has("sync_outbox")).toBe(false);
   });
 

@@ -1,6 +1,8 @@
 // The catering edition's answers to the order book and to checkout's voids.
 import {
   CATERING_DUE_ORDERS_SQL,
+  cashHeldForCustomerSales,
+  cashHeldForSales,
   courierOrderReach,
   cateringUtcOffsetMinutes,
   defaultSlot,
@@ -13,8 +15,8 @@ import {
 } from "../../catering/index.ts";
 import { saleVoidFollowers } from "../../checkout/index.ts";
 import { AppIdentity } from "../../core/index.ts";
-import { customerDeliveredOrdersHook } from "../../customers/index.ts";
-import { receivablesDeliveredOrdersHook } from "../../receivables/index.ts";
+import { customerDeliveredOrdersHook, heldAtDoorForCustomerHook } from "../../customers/index.ts";
+import { heldForSalesHook, receivablesDeliveredOrdersHook } from "../../receivables/index.ts";
 import { fillSeam, fillSlot } from "../../core/seam-fill.ts";
 import {
   accountBilledCustomersSeam,
@@ -49,6 +51,9 @@ export function wireOrderBook(): void {
     BY,
   );
   fillSeam(receivablesDeliveredOrdersHook, (ctx) => lessCashHeldAtDoor(ctx.db, deliveredOrderDues(ctx.db, { reach: ctx })), BY);
+  // A sale handed over before its door cash was handed in: Piutang reads that cash as paid.
+  fillSeam(heldForSalesHook, cashHeldForSales, BY);
+  fillSeam(heldAtDoorForCustomerHook, cashHeldForCustomerSales, BY);
   // A courier reads in the order book only the orders of their own stops.
   fillSeam(orderBookReachHook, courierOrderReach, BY);
   // A cancel overruled by another phone's handover gives back the forfeit it booked.

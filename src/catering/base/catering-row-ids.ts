@@ -10,6 +10,7 @@ const kitchenLockKey = (date: string, slotId: string): string => `ct-lock|${date
 const sampleKey = (orderId: string): string => `ct-sample|${orderId}|*`;
 const shopLineKey = (dateFrom: string, dateTo: string, variantId: string): string => `ct-shop|${dateFrom}|${dateTo}|${variantId}`;
 const deliveryKey = (orderId: string): string => `ct-deliv|${orderId}`;
+const deliveryCashKey = (deliveryId: string, userId: string): string => `ct-deliv-cash|${deliveryId}|${userId}`;
 const menuFlagsKey = (variantId: string): string => `ct-menu|${variantId}`;
 const menuDayKey = (date: string, slotId: string, variantId: string): string => `ct-menu-day|${date}|${slotId}|${variantId}`;
 const crewShiftKey = (eventId: string, crewId: string): string => `ct-crew-shift|${eventId}|${crewId}`;
@@ -85,3 +86,7 @@ export function insertCateringRow(db: StoreDatabase, table: string, values: Reco
     throw new AppError(DUPLICATE_ROW_CODE, message, e instanceof Error ? e.message : undefined);
   }
 }
+
+/** A recorder's one record of the cash taken at a stop. */
+export const deliveryCashRowId = (deliveryId: string, userId: string): string =>
+  deterministicId(deliveryCashKey(deliveryId, userId));

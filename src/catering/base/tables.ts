@@ -213,9 +213,35 @@ const ctDeliveriesTable = defineTable({
     col.text("cod_settled_at"),
     col.text("proof_photo_id"),
     col.text("done_at"),
+    // The cash the hand-in took for the stop: a later record from another phone does not change it.
+    col.int("cod_settled_idr"),
     ...rowConventionColumns(),
   ],
   indexes: [{ name: "ct_deliveries_date_idx", columns: ["date", "slot_id", "courier_user_id"] }],
+  // A door reached and its cash handed in are facts no later plan, split or failure undoes.
+  merge: { terminal: { column: "state", values: ["DONE"] }, sticky: ["cod_settled_at", "cod_settled_idr", "done_at"] },
+});
+
+// Each record of cash taken at a door, one per stop and recorder, so no phone's record overwrites another's.
+const ctDeliveryCashTable = defineTable({
+  name: "ct_delivery_cash",
+  synced: true,
+  columns: [
+    col.id(),
+    req("delivery_id"),
+    req("order_id"),
+    req("user_id"),
+    req("holder_user_id"),
+    col.bool("by_courier", false),
+    reqInt("amount", 0),
+    req("at"),
+    // Derived on every phone: the record says another amount than the one its stop reads.
+    col.bool("differs", false),
+    col.text("checked_at"),
+    col.text("checked_by"),
+    ...rowConventionColumns(),
+  ],
+  indexes: [{ name: "ct_delivery_cash_delivery_idx", columns: ["delivery_id"] }],
 });
 
 export const ctEquipmentTable = defineTable({
@@ -359,6 +385,7 @@ export const kitchenTables = [
   ctShopLinesTable,
   ctSamplesTable,
   ctDeliveriesTable,
+  ctDeliveryCashTable,
   ctEquipmentTable,
   ctCrewTable,
   ctCrewShiftsTable,

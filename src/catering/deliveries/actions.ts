@@ -17,6 +17,7 @@ import {
 import { printServiceOf, type PrintOrShareOutcome } from "../../printing/index.ts";
 import { codSettlementMessage, settleCourierCod, writeOffCourierShortfall, type CodSettlementResult } from "./cod-settlement.ts";
 import { COD_SHORT_CHOICES, codShortView, settleCodShort, type CodShortView } from "./cod-short.ts";
+import { checkCashRecord } from "./stop-cash.ts";
 import { ContainerService, containerTexts } from "./containers.ts";
 import { boardRows, deliveryBoard, printEntriesOf, type DeliveryBoard } from "./delivery-board.ts";
 import { deliveryListPrintLines } from "./delivery-print.ts";
@@ -28,6 +29,7 @@ import { catchUpCateringDay } from "../base/day-catch-up.ts";
 
 export type { DeliveryBoard, BoardStop, BoardCourier, BoardHandover } from "./delivery-board.ts";
 export type { CodShortOption, CodShortView } from "./cod-short.ts";
+export type { CashRecordDifference } from "./stop-cash.ts";
 
 const ID_MAX = 64;
 /** The most rupiah a courier could plausibly carry; beyond it an amount is a typing slip. */
@@ -85,6 +87,12 @@ export const deliveryActions = {
   "catering.codSettle": action(settleInput, (ctx, input): CodSettleAnswer => {
     const result = settleCourierCod(ctx.serviceContext(), input.courierId, input.handed, input.requestKey);
     return { ...result, message: codSettlementMessage(result) };
+  }),
+
+  /** The owner has checked a record of a stop's cash that differs from the one the stop reads. */
+  "catering.codRecordChecked": action(z.strictObject({ recordId: idField() }), (ctx, input): { message: string } => {
+    checkCashRecord(ctx.serviceContext(), input.recordId);
+    return { message: "Catatan sudah dicek" };
   }),
 
   "catering.codWriteOff": action(

@@ -31,7 +31,9 @@ import {
 } from "../../cash/index.ts";
 import { CustomerCreditService } from "../../customers/index.ts";
 import { PreorderPayments, loadPreorderView, recordOrderMoneyIn } from "../../orders/index.ts";
+import { paidFromPayments, postReceivablePayment } from "../../receivables/index.ts";
 import type { DeliveryRow } from "./delivery-service.ts";
+import { courierName } from "./stop-cash.ts";
 
 /** Cash booked to a customer's balance because it was more than the order still owed. */
 type CodSurplus = {
@@ -48,6 +50,10 @@ export type CodSettlementResult = {
   readonly shortfall: number;
   /** What this hand-over paid of an earlier shortfall. */
   readonly repaid: number;
+  /** What this hand-over took of cash handed in earlier ahead of its stops. */
+  readonly fromCredit?: number;
+  /** What this hand-over brought beyond its stops and any shortfall: in the drawer, kept as the courier's. */
+  readonly credited?: number;
   /** The courier's shortfall still open after this hand-over. */
   readonly owed: number;
   /** The sum of the settled rows' collected cash. */
@@ -65,6 +71,8 @@ const codTexts = {
   surplusNote: (number: string): string => `Lebih bayar COD ${number}`,
   shortNote: (courier: string): string => `Kurang setor COD ${courier}`,
   repaidNote: (courier: string): string => `Setoran kurang COD ${courier}`,
+  creditNote: (courier: string): string => `Setoran COD ${courier} sebelum antarannya tercatat`,
+  creditUsedNote: (courier: string): string => `Setoran COD ${courier} sebelumnya dipakai`,
   writeOffNote: (courier: string, reason: string): string => `Hapus kurang setor COD ${courier}: ${reason}`,
   nothingOwed: "Kurir ini tidak punya kurang setor",
   reasonRequired: "Alasan wajib diisi",
@@ -74,27 +82,42 @@ const codTexts = {
 const COURIER_COD_REF = "courier_cod";
 const SHORT_CATEGORY = "COD_SHORT";
 
-/** What the courier still owes of earlier hand-overs: shortfalls less what was handed or written off since. */
-export function courierShortfall(db: StoreDatabase, courierUserId: string): number {
+/**
+ * The courier's standing with the drawer: above 0 what earlier hand-overs left short, below 0 cash
+ * handed in beyond the stops recorded then, which meets those stops when their records arrive.
+ */
+function courierBalance(db: StoreDatabase, courierUserId: string): number {
   const row = db.queryOne<{ v: number | null }>(
     "SELECT coalesce(sum(CASE WHEN direction = 'OUT' THEN amount ELSE -amount END), 0) AS v FROM account_transactions " +
       "WHERE ref_type = ? AND ref_id = ? AND category = ?",
     [COURIER_COD_REF, courierUserId, SHORT_CATEGORY],
   );
-  const v = Number(row?.v ?? 0);
-  return v > 0 ? v : 0;
+  return Number(row?.v ?? 0);
+}
+
+/** What the courier still owes of earlier hand-overs: shortfalls less what was handed or written off since. */
+export function courierShortfall(db: StoreDatabase, courierUserId: string): number {
+  return Math.max(0, courierBalance(db, courierUserId));
+}
+
+/** Cash the courier handed in beyond the stops recorded at the time, already in a drawer. */
+export function courierHandedCredit(db: StoreDatabase, courierUserId: string): number {
+  return Math.max(0, -courierBalance(db, courierUserId));
 }
 
 const UNSETTLED_COD_SQL =
   "FROM ct_deliveries WHERE state = 'DONE' AND coalesce(cod_idr, 0) > 0 AND cod_settled_at IS NULL AND courier_user_id IS NOT NULL";
 
-/** All a person holds of the store's COD cash: collected and not handed in, plus earlier shortfalls. */
+/**
+ * All a person holds of the store's COD cash: collected and not handed in, plus earlier shortfalls,
+ * less what they handed in ahead of its stops (that cash is in a drawer).
+ */
 export function courierCashHeld(db: StoreDatabase, courierUserId: string): number {
   const row = db.queryOne<{ v: number | null }>(
     `SELECT coalesce(sum(cod_idr), 0) AS v ${UNSETTLED_COD_SQL} AND courier_user_id = ?`,
     [courierUserId],
   );
-  return Number(row?.v ?? 0) + courierShortfall(db, courierUserId);
+  return Math.max(0, Number(row?.v ?? 0) + courierBalance(db, courierUserId));
 }
 
 /**
@@ -123,6 +146,37 @@ export function lessCashHeldAtDoor<T extends { readonly orderId: string; readonl
 }
 
 /**
+ * Of each sale named, the door cash of its order that a person still holds: the receivable the sale
+ * left reads it as paid, and the hand-in pays it there first.
+ */
+export function cashHeldForSales(db: StoreDatabase, saleIds: readonly string[]): Map<string, number> {
+  const held = new Map<string, number>();
+  if (saleIds.length === 0) return held;
+  for (const r of db.queryAll<{ sale_id: string; v: number | null }>(
+    "SELECT o.sale_id, sum(d.cod_idr) AS v FROM po_orders o JOIN ct_deliveries d ON d.order_id = o.id " +
+      "WHERE o.sale_id IN (SELECT value FROM json_each(?)) AND d.state = 'DONE' AND coalesce(d.cod_idr, 0) > 0 " +
+      "AND d.cod_settled_at IS NULL AND d.courier_user_id IS NOT NULL GROUP BY o.sale_id",
+    [encodeJson([...new Set(saleIds)])],
+  )) {
+    held.set(r.sale_id, Number(r.v ?? 0));
+  }
+  return held;
+}
+
+/** Of the customer's open receivables, what a courier holds for their sales at the door, each up to its rest. */
+export function cashHeldForCustomerSales(db: StoreDatabase, customerId: string): number {
+  const open = db.queryAll<{ sale_id: string; rest: number }>(
+    "SELECT sale_id, amount - paid_amount AS rest FROM receivables WHERE customer_id = ? AND status = 'OPEN' AND sale_id IS NOT NULL",
+    [customerId],
+  );
+  const held = cashHeldForSales(
+    db,
+    open.map((r) => r.sale_id),
+  );
+  return open.reduce((sum, r) => sum + Math.max(0, Math.min(held.get(r.sale_id) ?? 0, Number(r.rest))), 0);
+}
+
+/**
  * Everyone who holds COD cash or owes a shortfall, active or not, so a debt stays listed until it is
  * handed in or written off. Names come from the user row even when it is inactive or deleted.
  */
@@ -136,11 +190,6 @@ export function courierCashHolders(db: StoreDatabase): { id: string; name: strin
       [COURIER_COD_REF, SHORT_CATEGORY],
     )
     .map((r) => ({ id: r.id, name: r.name ?? "", active: r.active === 1 }));
-}
-
-export function courierName(db: StoreDatabase, courierUserId: string): string {
-  const row = db.queryOne<{ name: string | null }>("SELECT name FROM users WHERE id = ?", [courierUserId]);
-  return typeof row?.name === "string" && row.name.trim() !== "" ? row.name.trim() : "kurir";
 }
 
 /** Cash in or out of the acting user's drawer for a courier's shortfall, with its ledger row. */
@@ -190,6 +239,17 @@ export function unsettledCod(ctx: ServiceContext, courierUserId: string): Delive
   return out;
 }
 
+/** The sale's open receivable and what is still owed on it by its payment rows; null when none is owed. */
+function openReceivableOf(db: StoreDatabase, saleId: string): { id: string; rest: number } | null {
+  const r = db.queryOne<{ id: string; amount: number }>(
+    "SELECT id, amount FROM receivables WHERE sale_id = ? AND status = 'OPEN' ORDER BY created_at, id LIMIT 1",
+    [saleId],
+  );
+  if (r === null) return null;
+  const rest = Number(r.amount) - paidFromPayments(db, r.id);
+  return rest >= 1 ? { id: r.id, rest } : null;
+}
+
 function wholeOf(v: unknown): number {
   return typeof v === "number" && Number.isSafeInteger(v) ? v : 0;
 }
@@ -224,6 +284,8 @@ function earlierSettlement(db: StoreDatabase, auditId: string): CodSettlementRes
     recorded: wholeOf(a.recorded),
     surplus: wholeOf(a.surplus),
     underpaid: wholeOf(a.underpaid),
+    fromCredit: wholeOf(a.fromCredit),
+    credited: wholeOf(a.credited),
     surplusRows,
   };
 }
@@ -253,13 +315,19 @@ export function settleCourierCod(
     for (const { delivery, order } of unsettledCod(ctx, courierUserId)) {
       const collected = int(delivery.cod_idr);
       const sold = order.saleId !== null;
-      const pay = sold ? 0 : Math.min(collected, order.remainingDue);
+      let pay = sold ? 0 : Math.min(collected, order.remainingDue);
       if (!sold && collected < order.remainingDue) underpaid += order.remainingDue - collected;
       if (pay > 0) {
         PreorderPayments.receivePayment(ctx, order.id, pay, "SETTLE", "CASH", {
           note: codTexts.settleNote,
           source: CreditSource.doorCash,
         });
+      }
+      // An order handed over before its door cash came in owes it on its sale's receivable: that is paid first.
+      const receivable = order.saleId === null ? null : openReceivableOf(db, order.saleId);
+      if (receivable !== null && collected > 0) {
+        pay = Math.min(collected, receivable.rest);
+        postReceivablePayment(ctx, pay, "CASH", receivable.id, { note: codTexts.settleNote, at: now });
       }
       const extra = collected - pay;
       if (extra > 0) {
@@ -275,22 +343,34 @@ export function settleCourierCod(
           amount: extra,
         });
       }
-      db.update("ct_deliveries", { cod_settled_at: now, updated_at: now, version: int(delivery.version) + 1 }, "id = ?", [
-        String(delivery.id),
-      ]);
+      db.update(
+        "ct_deliveries",
+        { cod_settled_at: now, cod_settled_idr: collected, updated_at: now, version: int(delivery.version) + 1 },
+        "id = ?",
+        [String(delivery.id)],
+      );
       recorded += collected;
     }
     const surplus = surplusRows.reduce((s, r) => s + r.amount, 0);
     const difference = handed - recorded;
     const name = courierName(db, courierUserId);
+    const balance = courierBalance(db, courierUserId);
     let shortfall = 0;
     let repaid = 0;
+    let fromCredit = 0;
+    let credited = 0;
     if (difference < 0) {
-      shortfall = -difference;
-      bookShortfallCash(ctx, courierUserId, shortfall, "OUT", codTexts.shortNote(name));
+      // Cash handed in before these stops were known covers them first: it is in a drawer already.
+      fromCredit = Math.min(-difference, Math.max(0, -balance));
+      shortfall = -difference - fromCredit;
+      if (fromCredit > 0) bookShortfallCash(ctx, courierUserId, fromCredit, "OUT", codTexts.creditUsedNote(name));
+      if (shortfall > 0) bookShortfallCash(ctx, courierUserId, shortfall, "OUT", codTexts.shortNote(name));
     } else if (difference > 0) {
-      repaid = Math.min(difference, courierShortfall(db, courierUserId));
+      // All that is handed goes into the drawer: an earlier shortfall first, the rest is the courier's ahead of its stops.
+      repaid = Math.min(difference, Math.max(0, balance));
+      credited = difference - repaid;
       if (repaid > 0) bookShortfallCash(ctx, courierUserId, repaid, "IN", codTexts.repaidNote(name));
+      if (credited > 0) bookShortfallCash(ctx, courierUserId, credited, "IN", codTexts.creditNote(name));
     }
     const owed = courierShortfall(db, courierUserId);
     writeAuditLog(db, ctx.user.id, "COD_SETTLE", "ct_deliveries", {
@@ -306,9 +386,11 @@ export function settleCourierCod(
         owed,
         underpaid,
         surplusRows: surplusRows.map((r) => ({ deliveryId: r.deliveryId, orderNumber: r.orderNumber, amount: r.amount })),
+        ...(fromCredit > 0 ? { fromCredit } : {}),
+        ...(credited > 0 ? { credited } : {}),
       },
     });
-    return { difference, shortfall, repaid, owed, recorded, surplus, underpaid, surplusRows };
+    return { difference, shortfall, repaid, fromCredit, credited, owed, recorded, surplus, underpaid, surplusRows };
   });
 }
 
@@ -340,15 +422,19 @@ export function writeOffCourierShortfall(ctx: ServiceContext, courierUserId: str
 /** What the board says after a hand-over. */
 export function codSettlementMessage(
   result: Pick<CodSettlementResult, "difference" | "surplus"> &
-    Partial<Pick<CodSettlementResult, "shortfall" | "repaid" | "owed" | "underpaid">>,
+    Partial<Pick<CodSettlementResult, "shortfall" | "repaid" | "owed" | "underpaid" | "fromCredit">>,
 ): string {
   const shortfall = result.shortfall ?? 0;
   const repaid = result.repaid ?? 0;
   const underpaid = result.underpaid ?? 0;
+  const fromCredit = result.fromCredit ?? 0;
   const over = result.difference - repaid;
   const short = `Setoran kurang ${formatRp(underpaid)} dari tagihan pesanan`;
+  const earlier = `Setoran sebelumnya ${formatRp(fromCredit)} dipakai`;
   let head: string;
-  if (shortfall > 0) head = `Kurang setor ${formatRp(shortfall)}, dicatat sebagai utang kurir`;
+  if (fromCredit > 0)
+    head = shortfall > 0 ? `${earlier}. Kurang setor ${formatRp(shortfall)}, dicatat sebagai utang kurir` : earlier;
+  else if (shortfall > 0) head = `Kurang setor ${formatRp(shortfall)}, dicatat sebagai utang kurir`;
   else if (repaid > 0) {
     head = `Kurang setor sebelumnya ${formatRp(repaid)} diterima`;
     if (over > 0) head += `. Selisih ${formatRp(over)} (tercatat)`;

@@ -12,7 +12,8 @@ import {
   shipBeforePaidDueDefault,
   type PreorderView,
 } from "../../orders/index.ts";
-import { bookShortfallCash, courierName } from "./cod-settlement.ts";
+import { bookShortfallCash } from "./cod-settlement.ts";
+import { courierName } from "./stop-cash.ts";
 
 export const COD_SHORT_CHOICES = ["RECEIVABLE", "LET_GO", "COURIER"] as const;
 type CodShortChoice = (typeof COD_SHORT_CHOICES)[number];

@@ -28,7 +28,8 @@ import { recipientLabelsOf } from "../kitchen/production-list.ts";
 import { storeClockText } from "../base/store-clock.ts";
 import { storeToday } from "../base/store-time.ts";
 import { isCateringFeatureOn } from "../base/catering-features.ts";
-import { courierCashHolders, courierShortfall, unsettledCod } from "./cod-settlement.ts";
+import { courierCashHolders, courierHandedCredit, courierShortfall, unsettledCod } from "./cod-settlement.ts";
+import { cashRecordDifferences, type CashRecordDifference } from "./stop-cash.ts";
 import { ContainerService } from "./containers.ts";
 import type { DeliveryPrintEntry } from "./delivery-print.ts";
 import { DeliveryService, isCourier, listActiveUserNames, type DeliveryRow } from "./delivery-service.ts";
@@ -67,6 +68,8 @@ export type BoardHandover = {
   readonly amount: number | null;
   /** What earlier hand-overs left short, owed by the courier. */
   readonly owed: number;
+  /** Cash the courier handed in before these stops were known, already in a drawer. */
+  readonly credit?: number;
   /** Whether the user may write the shortfall off. */
   readonly canWriteOff: boolean;
 };
@@ -84,6 +87,8 @@ export type DeliveryBoard = {
   readonly canSplit: boolean;
   readonly couriers: readonly BoardCourier[];
   readonly handover: readonly BoardHandover[];
+  /** Records of a stop's cash that say another amount than the stop reads, for the owner to check. */
+  readonly cashChecks: readonly CashRecordDifference[];
 };
 
 function text(v: unknown): string | null {
@@ -322,18 +327,28 @@ function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: str
     // A holder made inactive keeps the line until the cash is handed in or written off.
     for (const u of courierCashHolders(db)) {
       let amount: number | null;
+      let credit = 0;
       const owed = courierShortfall(db, u.id);
       try {
         const open = unsettledCod(ctx, u.id);
         if (open.length === 0 && owed === 0) continue;
-        amount = open.reduce((s, r) => s + Number(r.delivery.cod_idr ?? 0), 0) + owed;
+        // Cash handed in ahead of its stops is in a drawer: the line asks only what is still out.
+        credit = courierHandedCredit(db, u.id);
+        amount = Math.max(0, open.reduce((s, r) => s + Number(r.delivery.cod_idr ?? 0), 0) + owed - credit);
       } catch (e) {
         // A row whose order is gone: the line stays, the hand-over itself says what is wrong.
         if (!(e instanceof AppError)) throw e;
         amount = null;
       }
       const name = u.active ? u.name : `${u.name} (nonaktif)`;
-      handover.push({ courierId: u.id, name, amount, owed, canWriteOff: canWriteOff && owed > 0 });
+      handover.push({
+        courierId: u.id,
+        name,
+        amount,
+        owed,
+        ...(credit > 0 ? { credit } : {}),
+        canWriteOff: canWriteOff && owed > 0,
+      });
     }
   }
 
@@ -350,5 +365,6 @@ function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: str
     canSplit: manager && isCateringFeatureOn(db, "couriers"),
     couriers,
     handover: manager ? handover : [],
+    cashChecks: manager ? cashRecordDifferences(db) : [],
   };
 }

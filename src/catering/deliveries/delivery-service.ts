@@ -31,6 +31,7 @@ import { storeToday } from "../base/store-time.ts";
 import { rebuildSubscriptionDays } from "../subscriptions/day-planner.ts";
 import { splitIntoCourierBlocks, type DeliveryStopKey } from "./courier-split.ts";
 import { intOf as int } from "../base/cell-values.ts";
+import { courierName, recordStopCash, stopCashHolder } from "./stop-cash.ts";
 
 /** One delivery row as stored, with the view of its order. */
 export type DeliveryRow = { readonly delivery: Row; readonly order: PreorderView };
@@ -51,6 +52,8 @@ const deliveryTexts = {
   deliveredNote: "Ditandai saat diantar",
   cashWithRecorder: (amount: number): string =>
     `Uang COD ${formatRp(amount)} tercatat di tangan Anda, bukan kurir. Setorkan lewat "Setoran kurir".`,
+  cashWithCourier: (amount: number, courier: string): string =>
+    `Uang COD ${formatRp(amount)} tercatat di tangan ${courier}. Terima lewat "Setoran kurir".`,
 } as const;
 
 const RECEIVED_BY_MAX = 60;
@@ -292,9 +295,9 @@ export const DeliveryService = {
 
   /**
    * The stop delivered: the order shipped, the subscription day DELIVERED, the cash collected noted.
-   * Cash taken at the door is in the hands of whoever records it: a stop recorded by someone who is
-   * not its courier (or one with no courier yet) becomes theirs, so the cash is handed in by the one
-   * who holds it. Gives what the screen should say of that, or null.
+   * Cash taken at the door is the stop's courier's, whoever records it; a stop with no courier yet
+   * becomes the recorder's. Gives what the screen tells a recorder who is not the courier of whose
+   * hands the cash is in, or null.
    */
   markDelivered(ctx: ServiceContext, deliveryId: string, collected: number | null, receivedBy: string | null): string | null {
     ctx.requirePermission("services.operate");
@@ -307,24 +310,25 @@ export const DeliveryService = {
       setDayStateByOrder(ruleContext(ctx, ["sales.checkout"]), order.id, "DELIVERED");
       const now = nowIso();
       const cash = collected ?? int(delivery.cod_idr, 0);
-      const heldByRecorder = cash > 0 && delivery.courier_user_id !== ctx.user.id;
+      const courier = text(delivery.courier_user_id);
+      const holder = stopCashHolder(courier, ctx.user.id);
       bumpDelivery(db, delivery, {
         state: "DONE",
         received_by: cleanText(receivedBy, RECEIVED_BY_MAX),
         proof_photo_id: null,
         ...(collected === null ? {} : { cod_idr: collected }),
-        ...(heldByRecorder ? { courier_user_id: ctx.user.id } : {}),
+        ...(cash > 0 && holder !== courier ? { courier_user_id: holder } : {}),
         done_at: now,
       });
+      if (collected !== null || cash > 0) recordStopCash(db, delivery, ctx.user.id, holder, cash, now);
       writeAuditLog(db, ctx.user.id, "DELIVERED", "ct_deliveries", {
         entityId: deliveryId,
-        after: {
-          order: text(order.row.number),
-          cod: collected,
-          ...(heldByRecorder ? { courierBefore: text(delivery.courier_user_id) } : {}),
-        },
+        after: { order: text(order.row.number), cod: collected, ...(holder === ctx.user.id ? {} : { holder }) },
       });
-      return heldByRecorder ? deliveryTexts.cashWithRecorder(cash) : null;
+      if (cash <= 0 || courier === ctx.user.id) return null;
+      return holder === ctx.user.id
+        ? deliveryTexts.cashWithRecorder(cash)
+        : deliveryTexts.cashWithCourier(cash, courierName(db, holder));
     });
   },
 

@@ -61,6 +61,7 @@ function dayWithStops(): { s: DeliveryStore; orders: Map<string, string> } {
   return { s, orders };
 }
 
+const numbersOf = (stops: ReturnType<typeof deliveryBoard>["stops"]) => stops.map((b) => [b.stop, b.label]);
 const firstNames = (rows: readonly DeliveryRow[]) => rows.map((r) => r.order.customerName.split(" ")[0]);
 const stopsOf = (rows: readonly DeliveryRow[]) => rows.map((r) => [r.order.customerName.split(" ")[0], r.delivery.sort]);
 
@@ -195,9 +196,14 @@ describe("a courier's stops", () => {
   it("are numbered from 1 for each courier in the board's order, the same on the manager's board and the courier's, when a door's cash moved a stop to its taker", () => {
     const { s, orders, joko, rudi, sari } = splitDay();
     const stop = (name: string) => deliveryId(orders.get(name)!);
-    // Sari's first stop is paid at the counter: the stop is the cashier's now, Sari keeps one.
+    // Sari's first stop is taken off her and paid at the counter: a stop with no courier is the
+    // cashier's once its cash is taken, and Sari keeps one. A courier's stop the cashier records stays his.
     const [sariFirst, sariOnly] = deliveryBoard(sari.ctx, null, null).stops.map((b) => b.label);
+    const jokoBefore = numbersOf(deliveryBoard(joko.ctx, null, null).stops);
+    s.db.execute("UPDATE ct_deliveries SET courier_user_id = NULL WHERE id = ?", [stop(sariFirst)]);
     DeliveryService.markDelivered(s.owner, stop(sariFirst), 25_000, null);
+    DeliveryService.markDelivered(s.owner, deliveryBoard(joko.ctx, null, null).stops[0].id, 25_000, null);
+    expect(numbersOf(deliveryBoard(joko.ctx, null, null).stops)).toEqual(jokoBefore);
     const numbers = (ctx: ServiceContext) => deliveryBoard(ctx, DAY, s.slotId).stops.map((b) => [b.stop, b.label]);
     const manager = deliveryBoard(s.owner, DAY, s.slotId).stops;
     expect(manager.map((b) => b.label)).toEqual(firstNames(DeliveryService.list(s.owner, DAY, s.slotId)));
@@ -208,6 +214,7 @@ describe("a courier's stops", () => {
       expect(manager.filter((b) => b.courierName === c.name).map((b) => [b.stop, b.label])).toEqual(own);
     }
     expect(manager.filter((b) => b.label === sariFirst).map((b) => b.stop)).toEqual([1]);
+    expect(manager.filter((b) => b.label === sariFirst).map((b) => b.courierName)).toEqual([s.owner.user.name]);
   });
 
   it("are a courier's by one rule that the board, the home, the team page, the staff list and the order book share", () => {
@@ -523,12 +530,14 @@ describe("the couriers' cash", () => {
     expect(refusal(() => settleCourierCod(s.owner, sari.id, 5_000, " "))).toEqual(["INVALID", REQUEST_KEY_BLANK]);
   });
 
-  it("stay with whoever took them: a closed stop keeps its courier through a split, and cash recorded by another is theirs", () => {
+  it("stay with whoever took them: a closed stop keeps its courier through a split, and a courier's cash recorded by another is the courier's", () => {
     const { s, orders } = dayWithStops();
     const [joko, rudi, sari] = s.couriers;
     const stop = (name: string) => deliveryId(orders.get(name)!);
     const courierOf = (name: string) => String(deliveryRow(s, stop(name)).courier_user_id);
     const mine = (amount: string) => `Uang COD Rp${amount} tercatat di tangan Anda, bukan kurir. Setorkan lewat "Setoran kurir".`;
+    const his = (amount: string, name: string) =>
+      `Uang COD Rp${amount} tercatat di tangan ${name}. Terima lewat "Setoran kurir".`;
     // The cashier takes Dewi's 25.000 at the counter before any courier is chosen.
     DeliveryService.createForOrders(s.owner, DAY, s.slotId);
     expect(DeliveryService.markDelivered(s.owner, stop("Dewi"), 25_000, "Bu Dewi")).toBe(mine("25.000"));
@@ -548,30 +557,40 @@ describe("the couriers' cash", () => {
     DeliveryService.markFailed(rudi.ctx, stop("Fajar"), "tidak ada orang");
     DeliveryService.splitAmongCouriers(s.owner, DAY, s.slotId, [sari.id, joko.id, rudi.id]);
     expect([courierOf("Dewi"), courierOf("Fajar"), courierOf("Ani")]).toEqual([s.owner.user.id, rudi.id, rudi.id]);
-    // Rudi's own door, and a door of Joko's whose cash the cashier took: that cash is the cashier's.
+    // Rudi's own door, and a door of Joko's whose cash the cashier recorded for him: that cash is Joko's.
     expect(DeliveryService.markDelivered(rudi.ctx, stop("Ani"), 30_000, "Bu Ani")).toBeNull();
     expect(courierOf("Gita")).toBe(joko.id);
-    expect(DeliveryService.markDelivered(s.owner, stop("Gita"), 75_000, null)).toBe(mine("75.000"));
-    expect(courierOf("Gita")).toBe(s.owner.user.id);
-    // Without cash the stop stays its courier's.
+    expect(DeliveryService.markDelivered(s.owner, stop("Gita"), 75_000, null)).toBe(his("75.000", "Kurir Joko"));
+    expect(courierOf("Gita")).toBe(joko.id);
+    // Without cash the stop stays its courier's, and nothing is said.
     expect(DeliveryService.markDelivered(s.owner, stop("Eka"), null, null)).toBeNull();
     expect(courierOf("Eka")).toBe(joko.id);
 
     const lines = () => deliveryBoard(s.owner, DAY, s.slotId).handover.map((l) => [l.courierId, l.amount]);
     expect(lines()).toEqual([
+      [joko.id, 75_000],
       [rudi.id, 30_000],
-      [s.owner.user.id, 100_000],
+      [s.owner.user.id, 25_000],
     ]);
-    // Each hands in what they took, and no one is charged for cash they never held.
+    const gitaOrder = orders.get("Gita")!;
+    // Each hands in what they hold; Joko hands in 5.000 short and owes it, not the cashier.
     const before = drawerIn(s);
-    const results = [settleCourierCod(s.owner, rudi.id, 30_000), settleCourierCod(s.owner, s.owner.user.id, 100_000)];
+    const results = [
+      settleCourierCod(s.owner, rudi.id, 30_000),
+      settleCourierCod(s.owner, s.owner.user.id, 25_000),
+      settleCourierCod(s.owner, joko.id, 70_000),
+    ];
     expect(results.map((r) => [r.difference, r.shortfall, codSettlementMessage(r)])).toEqual([
       [0, 0, "Setoran cocok"],
       [0, 0, "Setoran cocok"],
+      [-5_000, 5_000, "Kurang setor Rp5.000, dicatat sebagai utang kurir"],
     ]);
-    expect([courierCashHeld(s.db, joko.id), courierCashHeld(s.db, rudi.id), courierCashHeld(s.db, sari.id)]).toEqual([0, 0, 0]);
+    expect(orderPaid(s, gitaOrder)).toBe(75_000);
+    expect([courierCashHeld(s.db, joko.id), courierCashHeld(s.db, rudi.id), courierCashHeld(s.db, s.owner.user.id)]).toEqual([
+      5_000, 0, 0,
+    ]);
     expect(drawerIn(s) - before).toBe(130_000);
-    expect(lines()).toEqual([]);
+    expect(lines()).toEqual([[joko.id, 5_000]]);
   });
 
   const drawerNet = (s: DeliveryStore) =>
@@ -597,7 +616,7 @@ describe("the couriers' cash", () => {
       message: "Kurang setor Rp10.000, dicatat sebagai utang kurir",
     },
     { handed: 0, difference: -30_000, drawer: 0, owed: 30_000, message: "Kurang setor Rp30.000, dicatat sebagai utang kurir" },
-    { handed: 35_000, difference: 5_000, drawer: 30_000, owed: 0, message: "Selisih Rp5.000 (tercatat)" },
+    { handed: 35_000, difference: 5_000, drawer: 35_000, owed: 0, message: "Selisih Rp5.000 (tercatat)" },
   ])("a hand-over of $handed: the drawer takes what was handed, the order is paid, a shortfall stays the courier's", (c) => {
     const { s, orders, sari, ani } = collectedDay();
     DeliveryService.markDelivered(sari.ctx, ani, 30_000, null);

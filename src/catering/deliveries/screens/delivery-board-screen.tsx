@@ -37,7 +37,14 @@ import { openAddressValue, useOpenAddress } from "../../../core/ui/open-address.
 import { openExternalUrl, typedActions } from "../../../core/ui/platform.ts";
 import { runPrintOrShare } from "../../../core/ui/print-share.tsx";
 import { newClientRowId, useLoad } from "../../../core/ui/screen-state.ts";
-import type { BoardCourier, BoardHandover, BoardStop, DeliveryActionTypes, DeliveryBoard } from "../actions.ts";
+import type {
+  BoardCourier,
+  BoardHandover,
+  BoardStop,
+  CashRecordDifference,
+  DeliveryActionTypes,
+  DeliveryBoard,
+} from "../actions.ts";
 import {
   ChatIcon,
   CheckCircleIcon,
@@ -456,11 +463,23 @@ function ManagerHeader(props: {
 function handoverHead(l: BoardHandover): string {
   if (l.amount === null) return l.name;
   if (l.owed > 0 && l.amount === l.owed) return `${l.name} · kurang setor Rp${formatThousands(l.owed)}`;
+  const credit = l.credit ?? 0;
+  if (credit > 0) return `${l.name} · Rp${formatThousands(l.amount)} (sudah disetor Rp${formatThousands(credit)})`;
   return `${l.name} · Rp${formatThousands(l.amount)}`;
 }
 
-function HandoverSection(props: { ctx: ScreenContext; lines: readonly BoardHandover[]; reload: () => void }) {
+function HandoverSection(props: {
+  ctx: ScreenContext;
+  lines: readonly BoardHandover[];
+  checks: readonly CashRecordDifference[];
+  reload: () => void;
+}) {
   const { ctx, reload } = props;
+  const checked = async (check: CashRecordDifference) => {
+    const answer = await runEditionAction(ctx, () => call("catering.codRecordChecked", { recordId: check.recordId }));
+    if (answer !== undefined && ctx.mounted()) showSnackMessage(ctx, answer.message);
+    if (ctx.mounted()) reload();
+  };
   // A courier's hand-in keeps its key until it was answered: taken again after a lost answer, it books nothing more.
   const pressKeys = useRef(new Map<string, string>());
   const accept = async (line: BoardHandover) => {
@@ -484,6 +503,22 @@ function HandoverSection(props: { ctx: ScreenContext; lines: readonly BoardHando
   return (
     <Stack spacing={1} data-testid="delivery-handover">
       <SectionHeader title="Setoran kurir" />
+      {props.checks.map((c) => (
+        <Stack
+          key={c.recordId}
+          direction="row"
+          spacing={1}
+          sx={{ alignItems: "center" }}
+          data-testid={`delivery-cash-check-${c.recordId}`}
+        >
+          <Typography sx={{ flex: 1, minWidth: 0 }} color="error" data-testid={`delivery-cash-check-text-${c.recordId}`}>
+            {c.text}
+          </Typography>
+          <Button size="small" data-testid={`delivery-cash-check-ok-${c.recordId}`} onClick={() => void checked(c)}>
+            Sudah dicek
+          </Button>
+        </Stack>
+      ))}
       {props.lines.map((l) => (
         <Stack
           key={l.courierId}
@@ -576,7 +611,7 @@ export function DeliveryBoardScreen(props: { embedded?: boolean }) {
             data-testid="delivery-cod-today"
           >{`COD hari ini ${formatRp(board.codToday)}`}</Typography>
         )}
-        {board.manager && <HandoverSection ctx={ctx} lines={board.handover} reload={reload} />}
+        {board.manager && <HandoverSection ctx={ctx} lines={board.handover} checks={board.cashChecks} reload={reload} />}
       </Stack>
     );
   }

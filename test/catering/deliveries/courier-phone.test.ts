@@ -1,0 +1,291 @@
+// A courier carries the app on his own phone, offline on the road, while the owner works the board
+// on hers. Whatever each records of a stop, in either sync order, the cash taken at the door stays
+// on the books in a named person's hands or in the drawer, and both phones end alike.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ServiceContext, loadSessionUser } from "../../../src/access/index.ts";
+import { openShift, writeCashSettings } from "../../../src/cash/index.ts";
+import {
+  DeliveryService,
+  checkCashRecord,
+  courierCashHeld,
+  settleCourierCod,
+  settleDeliveryCash,
+} from "../../../src/catering/index.ts";
+import { codSettlementMessage } from "../../../src/catering/deliveries/cod-settlement.ts";
+import { deliveryBoard } from "../../../src/catering/deliveries/delivery-board.ts";
+import { defaultSlot } from "../../../src/catering/base/delivery-slots.ts";
+import { storeToday } from "../../../src/catering/base/store-time.ts";
+import { deterministicId, systemClock, type StoreDatabase } from "../../../src/core/index.ts";
+import { receivableSyncSlots } from "../../../src/app/wiring/receivables.ts";
+import { installFakeSyncServer } from "../../fake-server/index.ts";
+import { useFakeServer } from "../../fake-server/server-client.ts";
+import { addStaff } from "../../setup/store-fixture.ts";
+import { syncBoth, twoJoinedDevices, type JoinedDevice } from "../../customers/two-stores.ts";
+import { addDayOrder, addMenu, type DeliveryStore } from "../delivery-fixture.ts";
+
+const link = useFakeServer();
+beforeEach(() => {
+  installFakeSyncServer(link.fake);
+});
+afterEach(() => systemClock.reset());
+
+const deliveryId = (orderId: string) => deterministicId(`ct-deliv|${orderId}`);
+
+type Phones = {
+  readonly a: JoinedDevice;
+  readonly k: JoinedDevice;
+  readonly joko: string;
+  readonly rudi: string;
+  /** Joko on his own phone. */
+  readonly jokoOnK: ServiceContext;
+  readonly stops: readonly string[];
+  readonly orders: readonly string[];
+};
+
+/**
+ * Phone A (the owner's, with the drawer open) and phone K (Joko's) of one store; COD orders of
+ * today, one per amount (0: a paid SHIP order), each on Joko's stop.
+ */
+async function courierPhones(amounts: readonly number[], settleOnPull = true): Promise<Phones> {
+  let joko = "";
+  let rudi = "";
+  const orders: string[] = [];
+  const [a, k] = await twoJoinedDevices(
+    link.fake,
+    (d) => {
+      const db = d.db;
+      writeCashSettings(db, { mode: "SHIFT" });
+      joko = addStaff(db, "PETUGAS", { username: "joko" });
+      rudi = addStaff(db, "PETUGAS", { username: "rudi" });
+      db.execute("UPDATE users SET name = 'Kurir Joko' WHERE id = ?", [joko]);
+      db.execute("UPDATE users SET name = 'Kurir Rudi' WHERE id = ?", [rudi]);
+      const store = { ...d, slotId: defaultSlot(db).id, variantId: addMenu(db) } as unknown as DeliveryStore;
+      const date = storeToday(db);
+      amounts.forEach((amount, i) => {
+        const { orderId } = addDayOrder(store, {
+          name: `Bu Pembeli ${i + 1}`,
+          address: `Jl. Melati ${i + 1}`,
+          method: amount === 0 ? "SHIP" : "COD",
+          portions: Math.max(1, amount / 25_000),
+          date,
+        });
+        orders.push(orderId);
+      });
+      DeliveryService.createForOrders(d.owner, date, store.slotId);
+      for (const o of orders) DeliveryService.assignCourier(d.owner, deliveryId(o), joko, 1);
+    },
+    (slots) => {
+      if (settleOnPull) Object.assign(slots, receivableSyncSlots);
+    },
+  );
+  openShift(a.owner, 0);
+  await syncBoth(a, k);
+  const jokoOnK = new ServiceContext(k.db, loadSessionUser(k.db, joko));
+  return { a, k, joko, rudi, jokoOnK, stops: orders.map(deliveryId), orders };
+}
+
+/** Both phones' passes in the order given, then once more each: every change has reached both. */
+async function syncInOrder(first: JoinedDevice, second: JoinedDevice): Promise<void> {
+  await first.engine.runOnce();
+  await second.engine.runOnce();
+  await first.engine.runOnce();
+  await second.engine.runOnce();
+}
+
+function stopOf(db: StoreDatabase, id: string) {
+  return db.queryOne<{ state: string; cod_idr: number | null; courier_user_id: string | null; cod_settled_at: string | null }>(
+    "SELECT state, cod_idr, courier_user_id, cod_settled_at FROM ct_deliveries WHERE id = ?",
+    [id],
+  );
+}
+
+const drawerNet = (db: StoreDatabase) =>
+  Number(
+    db.queryOne<{ n: number }>(
+      "SELECT coalesce(sum(CASE WHEN type = 'IN' THEN amount ELSE -amount END), 0) AS n FROM cash_movements",
+    )!.n,
+  );
+
+const orderPaid = (db: StoreDatabase, orderId: string) =>
+  Number(
+    db.queryOne<{ n: number }>(
+      "SELECT coalesce(sum(amount), 0) AS n FROM customer_credits WHERE ref_type = 'po_order' AND ref_id = ?",
+      [orderId],
+    )!.n,
+  );
+
+const lines = (d: JoinedDevice) => deliveryBoard(d.owner, null, null).handover.map((l) => [l.name, l.amount]);
+
+/** What both phones must hold alike once every change has met, and that a further settle leaves as it is. */
+function books(d: JoinedDevice, p: Phones) {
+  const db = d.db;
+  return {
+    stops: p.stops.map((id) => stopOf(db, id)),
+    records: db.queryAll("SELECT id, user_id, holder_user_id, amount, checked_at FROM ct_delivery_cash ORDER BY id"),
+    held: courierCashHeld(db, p.joko),
+    drawer: drawerNet(db),
+    paid: p.orders.map((o) => orderPaid(db, o)),
+  };
+}
+
+async function expectAlike(p: Phones): Promise<void> {
+  const pending = (d: JoinedDevice) => d.db.queryAll("SELECT table_name, row_id FROM sync_outbox");
+  // A stop merged by rule is sent once more by the phone that merged it; then both are quiet.
+  await syncBoth(p.a, p.k);
+  expect([pending(p.a), pending(p.k)]).toEqual([[], []]);
+  expect(books(p.k, p)).toEqual(books(p.a, p));
+  for (const d of [p.a, p.k]) expect(settleDeliveryCash(d.db, null)).toBe(0);
+  await syncBoth(p.a, p.k);
+  expect([pending(p.a), pending(p.k)]).toEqual([[], []]);
+  expect(books(p.k, p)).toEqual(books(p.a, p));
+}
+
+const ORDERS = [
+  ["the courier's phone first", "k"],
+  ["the owner's phone first", "a"],
+] as const;
+
+describe.each(ORDERS)("a courier's stop recorded offline, synced %s", (_, firstName) => {
+  const order = (p: Phones): [JoinedDevice, JoinedDevice] => (firstName === "k" ? [p.k, p.a] : [p.a, p.k]);
+
+  it("keeps the courier's record of the cash; the owner's differing record is shown to check, not dropped", async () => {
+    const p = await courierPhones([250_000]);
+    const [stop] = p.stops;
+    expect(DeliveryService.markDelivered(p.jokoOnK, stop, 250_000, "Bu Pembeli")).toBeNull();
+    expect(DeliveryService.markDelivered(p.a.owner, stop, 200_000, null)).toBe(
+      'Uang COD Rp200.000 tercatat di tangan Kurir Joko. Terima lewat "Setoran kurir".',
+    );
+    await syncInOrder(...order(p));
+    for (const d of [p.a, p.k]) {
+      expect(stopOf(d.db, stop)).toMatchObject({ state: "DONE", cod_idr: 250_000, courier_user_id: p.joko });
+      expect(deliveryBoard(d.owner, null, null).cashChecks.map((r) => [r.standingAmount, r.otherAmount, r.text])).toEqual([
+        [
+          250_000,
+          200_000,
+          `Bu Pembeli 1: Kurir Joko mencatat Rp250.000, ${p.a.owner.user.name} mencatat Rp200.000. Yang dipakai catatan Kurir Joko.`,
+        ],
+      ]);
+    }
+    expect(lines(p.a)).toEqual([["Kurir Joko", 250_000]]);
+    await expectAlike(p);
+
+    // The owner checks the other record and takes Joko's 250.000 in: the order is paid in full.
+    checkCashRecord(p.a.owner, deliveryBoard(p.a.owner, null, null).cashChecks[0].recordId);
+    const result = settleCourierCod(p.a.owner, p.joko, 250_000);
+    expect(codSettlementMessage(result)).toBe("Setoran cocok");
+    await syncInOrder(...order(p));
+    for (const d of [p.a, p.k]) {
+      expect(deliveryBoard(d.owner, null, null).cashChecks).toEqual([]);
+      expect(orderPaid(d.db, p.orders[0])).toBe(250_000);
+    }
+    expect(lines(p.a)).toEqual([]);
+    await expectAlike(p);
+  });
+
+  it("keeps what a hand-in took when the courier's differing record comes later, and shows that record to check", async () => {
+    const p = await courierPhones([250_000]);
+    const [stop] = p.stops;
+    DeliveryService.markDelivered(p.a.owner, stop, 200_000, null);
+    expect(codSettlementMessage(settleCourierCod(p.a.owner, p.joko, 200_000))).toBe(
+      "Setoran kurang Rp50.000 dari tagihan pesanan",
+    );
+    // Later, on the road, Joko's phone records what he took.
+    DeliveryService.markDelivered(p.jokoOnK, stop, 250_000, null);
+    await syncInOrder(...order(p));
+    for (const d of [p.a, p.k]) {
+      expect(stopOf(d.db, stop)).toMatchObject({ state: "DONE", cod_idr: 200_000, courier_user_id: p.joko });
+      expect(stopOf(d.db, stop)?.cod_settled_at).not.toBeNull();
+      expect(deliveryBoard(d.owner, null, null).cashChecks.map((c) => c.text)).toEqual([
+        `Bu Pembeli 1: ${p.a.owner.user.name} mencatat Rp200.000, Kurir Joko mencatat Rp250.000. Yang dipakai catatan ${p.a.owner.user.name}.`,
+      ]);
+    }
+    expect(lines(p.a)).toEqual([]);
+    await expectAlike(p);
+  });
+
+  it("keeps a delivered stop on its courier through a split made where it still looked planned", async () => {
+    const p = await courierPhones([250_000, 0]);
+    const [stop, noCash] = p.stops;
+    DeliveryService.markDelivered(p.jokoOnK, stop, 250_000, null);
+    DeliveryService.markDelivered(p.jokoOnK, noCash, null, null);
+    DeliveryService.splitAmongCouriers(p.a.owner, storeToday(p.a.db), defaultSlot(p.a.db).id, [p.rudi]);
+    expect(stopOf(p.a.db, stop)).toMatchObject({ state: "PLANNED", courier_user_id: p.rudi });
+    await syncInOrder(...order(p));
+    for (const d of [p.a, p.k]) {
+      expect(stopOf(d.db, stop)).toMatchObject({ state: "DONE", cod_idr: 250_000, courier_user_id: p.joko });
+      expect(stopOf(d.db, noCash)).toMatchObject({ state: "DONE", cod_idr: null, courier_user_id: p.joko });
+    }
+    expect(lines(p.a)).toEqual([["Kurir Joko", 250_000]]);
+    await expectAlike(p);
+  });
+
+  it("books all the cash handed in before its stop synced, and meets the stop with no second ask and no debt", async () => {
+    const p = await courierPhones([100_000, 250_000]);
+    const [early, late] = p.stops;
+    DeliveryService.markDelivered(p.jokoOnK, early, 100_000, null);
+    await syncBoth(p.k, p.a);
+    // Offline again: Joko's second door reaches only his phone; he hands in all 350.000 on A.
+    DeliveryService.markDelivered(p.jokoOnK, late, 250_000, null);
+    const before = drawerNet(p.a.db);
+    const first = settleCourierCod(p.a.owner, p.joko, 350_000);
+    expect([first.recorded, first.difference, first.credited, codSettlementMessage(first)]).toEqual([
+      100_000,
+      250_000,
+      250_000,
+      "Selisih Rp250.000 (tercatat)",
+    ]);
+    expect(drawerNet(p.a.db) - before).toBe(350_000);
+    expect(lines(p.a)).toEqual([]);
+    await syncInOrder(...order(p));
+    // The stop has come: Joko's line asks nothing more, and taking it in makes no debt.
+    expect(lines(p.a)).toEqual([["Kurir Joko", 0]]);
+    expect(deliveryBoard(p.a.owner, null, null).handover[0].credit).toBe(250_000);
+    expect(courierCashHeld(p.a.db, p.joko)).toBe(0);
+    const second = settleCourierCod(p.a.owner, p.joko, 0);
+    expect([second.shortfall, second.owed, codSettlementMessage(second)]).toEqual([0, 0, "Setoran sebelumnya Rp250.000 dipakai"]);
+    expect(drawerNet(p.a.db) - before).toBe(350_000);
+    await syncInOrder(...order(p));
+    for (const d of [p.a, p.k]) expect(p.orders.map((o) => orderPaid(d.db, o))).toEqual([100_000, 250_000]);
+    expect(lines(p.a)).toEqual([]);
+    await expectAlike(p);
+  });
+
+  it("keeps the delivered cash when a failure recorded offline meets the delivery", async () => {
+    const p = await courierPhones([250_000]);
+    const [stop] = p.stops;
+    DeliveryService.markDelivered(p.a.owner, stop, 250_000, null);
+    DeliveryService.markFailed(p.jokoOnK, stop, "Rumah kosong");
+    await syncInOrder(...order(p));
+    for (const d of [p.a, p.k]) {
+      expect(stopOf(d.db, stop)).toMatchObject({ state: "DONE", cod_idr: 250_000, courier_user_id: p.joko });
+    }
+    expect(lines(p.a)).toEqual([["Kurir Joko", 250_000]]);
+    await expectAlike(p);
+  });
+});
+
+describe("a phone stopped between a stored page and its settle", () => {
+  it("puts the stop in line with its records of cash at start-up, once", async () => {
+    const p = await courierPhones([250_000], false);
+    const [stop] = p.stops;
+    DeliveryService.markDelivered(p.jokoOnK, stop, 250_000, null);
+    DeliveryService.markDelivered(p.a.owner, stop, 200_000, null);
+    await p.k.engine.runOnce();
+    // The app stops before any listener ran on the slices it stored: they stay marked.
+    p.a.engine.pageListeners.length = 0;
+    await p.a.engine.runOnce();
+    // The page is stored and its settle never ran: the owner's later row stands over Joko's record.
+    expect(stopOf(p.a.db, stop)).toMatchObject({ cod_idr: 200_000 });
+    expect(p.a.db.queryAll("SELECT amount FROM ct_delivery_cash ORDER BY amount")).toEqual([
+      { amount: 200_000 },
+      { amount: 250_000 },
+    ]);
+    // The next start: the listeners are in and the marked slices are given to them.
+    p.a.engine.addPageListener((changes) => receivableSyncSlots.pulledPageApplied(p.a.db, changes));
+    p.a.engine.settleStoredSlices();
+    expect(stopOf(p.a.db, stop)).toMatchObject({ state: "DONE", cod_idr: 250_000, courier_user_id: p.joko });
+    expect(deliveryBoard(p.a.owner, null, null).cashChecks.map((c) => c.otherAmount)).toEqual([200_000]);
+    expect(p.a.db.queryAll("SELECT id FROM sync_unsettled_slices")).toEqual([]);
+    expect(settleDeliveryCash(p.a.db, null)).toBe(0);
+  });
+});

@@ -112,7 +112,7 @@ describe("the catering contract document", () => {
     expect(text).toBe(JSON.stringify(built, null, 1) + "\n");
   });
 
-  it("holds the 83 tables of the edition in order, with the edition's sync rules", () => {
+  it("holds the 84 tables of the edition in order, with the edition's sync rules", () => {
     expect(CATERING_SYNCED_TABLES).toHaveLength(78);
     expect(CATERING_LOCAL_TABLES).toEqual([
       "sync_flags",
@@ -572,7 +572,7 @@ describe("upgrading a file of the foundation contract", () => {
 
     const db = openStoreDatabase(path);
     expect(db.getMeta("contract")).toBe(CONTRACT_NAME);
-    expect(names(db, "table")).toHaveLength(83 + DEVICE_TABLES.length);
+    expect(names(db, "table")).toHaveLength(84 + DEVICE_TABLES.length);
     db.close();
   });
 });

@@ -418,10 +418,12 @@ function restoreLinesOfDoneOrders(db: StoreDatabase, orderIds: readonly string[]
       continue;
     }
     recomputePreorderTotals(db, o.id);
-    // The totals counted again are stamped from the row, as the rest of the mend is.
+    // Totals counted again keep the row's own stamp: a phone that put the order back before the
+    // lines came in wrote the same stamp with other totals, and a newer one here would overwrite
+    // the phones that counted right and be counted again there; the lines alone decide the totals.
     db.execute("UPDATE po_orders SET updated_at = ?, version = ? WHERE id = ? AND updated_at IS NOT ?", [
-      justAfter(o.updated_at, now),
-      Number(o.version ?? 1) + 1,
+      o.updated_at,
+      o.version,
       o.id,
       o.updated_at,
     ]);

@@ -12,6 +12,7 @@ import { postReceivablePayment } from "../../src/receivables/index.ts";
 import { DayCloseFigures } from "../../src/reports/day-close.ts";
 import { AppServices } from "../../src/core/app-services.ts";
 import { receivableSyncSlots } from "../../src/app/wiring/receivables.ts";
+import { SyncSettings } from "../../src/setup/index.ts";
 import { SyncEngine } from "../../src/sync/index.ts";
 import { useFakeServer } from "../fake-server/server-client.ts";
 import { BUYER, ORDERS, brokenRules, buildTemplate, firstDifference, moneyRows, phonesFrom, type Phone } from "./money-plays.ts";
@@ -183,5 +184,41 @@ describe("an app stopped between the pulled pages of such a cancel and their set
     });
     expect(brokenRules(c)).toEqual([]);
     for (const p of phones) p.db.connection.close();
+  });
+});
+
+describe("a cancelling phone that put the order back before the handed lines came in", () => {
+  // C's first pull cut at every point: some cuts bring the handover's sale but not its line history,
+  // so C puts the order back with nothing counted on it and counts it again once the rest comes in.
+  // It must then hold the very row A holds, or the two copies go back and forth.
+  it("counts the totals again under the row's own stamp, so C ends with A's row at every cut", async () => {
+    const early: string[] = [];
+    const apart: number[] = [];
+    for (let cut = 1; cut <= 14; cut++) {
+      const { phones, sync, clock } = await phonesFrom(template, link.fake);
+      const [a, b, c] = phones;
+      PreorderHandover.handover(a.owner, ORDER, "serah-a", { shipBeforePaid: true, reason: "bayar nanti" });
+      PreorderPayments.receivePayment(b.owner, ORDER, 100_000, "SETTLE", "CASH", { requestKey: "lunas-b" });
+      PreorderHandover.handover(b.owner, ORDER, "serah-b");
+      clock.advanceMs(1000);
+      cancelOrder(c.owner, ORDER, "batal dari pembeli");
+      await a.engine.runOnce();
+      await b.engine.runOnce();
+      sync.pullCutAt = SyncSettings.load(c.db).cursor + 1 + cut;
+      await c.engine.runOnce();
+      sync.pullCutAt = null;
+      const o = c.db.queryOne<{ status: string; total_idr: number }>("SELECT status, total_idr FROM po_orders WHERE id = ?", [
+        ORDER,
+      ])!;
+      early.push(`${o.status} ${o.total_idr}`);
+      await a.engine.runOnce();
+      await c.engine.runOnce();
+      const orderOf = (p: Phone) => p.db.queryOne("SELECT * FROM po_orders WHERE id = ?", [ORDER]);
+      expect(orderOf(c)).toMatchObject({ status: "DONE", total_idr: 100_000 });
+      if (JSON.stringify(orderOf(c)) !== JSON.stringify(orderOf(a))) apart.push(cut);
+      for (const p of phones) p.db.connection.close();
+    }
+    expect(early).toContain("DONE 0");
+    expect(apart).toEqual([]);
   });
 });

@@ -508,7 +508,8 @@ export function settleCourierCod(
           onOrder,
           onReceivable: receivable !== null ? pay : 0,
           toBalance: extra > 0 ? extra : 0,
-          account: handInAccount(ctx),
+          // Only cash booked through the drawer has an account here; a receivable's payment names its own.
+          account: onOrder + (extra > 0 ? extra : 0) > 0 ? handInAccount(ctx) : "",
         });
       }
       db.update(

@@ -7,6 +7,9 @@ const PAYMENT_ACCOUNTS_SETTING_KEY = "finance.paymentAccounts";
 
 type AccountTransactionOptions = {
   readonly note?: string | null;
+  /** A row that every phone writes alike names its own id and time. */
+  readonly id?: string;
+  readonly createdAt?: string;
 };
 
 /** One account transaction; an amount of 0 or less writes nothing. */
@@ -24,7 +27,7 @@ export function postAccountTransaction(
 ): void {
   if (!(amount > 0)) return;
   db.insert("account_transactions", {
-    id: newRowId(),
+    id: options.id ?? newRowId(),
     account_id: accountId,
     at,
     direction,
@@ -35,7 +38,7 @@ export function postAccountTransaction(
     transfer_group_id: null,
     note: options.note ?? null,
     user_id: userId,
-    created_at: nowIso(),
+    created_at: options.createdAt ?? nowIso(),
   });
 }
 

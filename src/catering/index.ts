@@ -76,6 +76,7 @@ export {
   lessCashHeldAtDoor,
   courierShortfall,
   settleCourierCod,
+  settleStopsHandedTwice,
   unsettledCod,
   writeOffCourierShortfall,
 } from "./deliveries/cod-settlement.ts";

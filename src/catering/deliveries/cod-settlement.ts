@@ -7,6 +7,7 @@ import {
   AppError,
   CreditSource,
   cleanText,
+  deterministicIdOf,
   encodeJson,
   formatRp,
   nowIso,
@@ -29,7 +30,7 @@ import {
   recordCashMovement,
   requireDrawerForSale,
 } from "../../cash/index.ts";
-import { CustomerCreditService } from "../../customers/index.ts";
+import { CustomerCreditService, customerMergeRoot } from "../../customers/index.ts";
 import { PreorderPayments, loadPreorderView, recordOrderMoneyIn } from "../../orders/index.ts";
 import { paidFromPayments, postReceivablePayment } from "../../receivables/index.ts";
 import type { DeliveryRow } from "./delivery-service.ts";
@@ -74,6 +75,7 @@ const codTexts = {
   creditNote: (courier: string): string => `Setoran COD ${courier} sebelum antarannya tercatat`,
   creditUsedNote: (courier: string): string => `Setoran COD ${courier} sebelumnya dipakai`,
   writeOffNote: (courier: string, reason: string): string => `Hapus kurang setor COD ${courier}: ${reason}`,
+  againNote: (courier: string, number: string): string => `Setoran COD ${courier} untuk ${number} yang sudah disetor`,
   nothingOwed: "Kurir ini tidak punya kurang setor",
   reasonRequired: "Alasan wajib diisi",
 } as const;
@@ -210,6 +212,158 @@ export function bookShortfallCash(
   });
 }
 
+/** What a hand-in booked of one stop's cash, kept in its audit row so every phone can tell a stop handed in twice. */
+type HandedStop = {
+  readonly deliveryId: string;
+  readonly orderId: string;
+  readonly customerId: string;
+  readonly collected: number;
+  /** Paid on the order, onto its sale's receivable, and to the buyer's balance. */
+  readonly onOrder: number;
+  readonly onReceivable: number;
+  readonly toBalance: number;
+  /** The drawer's account the cash went into. */
+  readonly account: string;
+};
+
+function handInAccount(ctx: ServiceContext): string {
+  const loc = requireDrawerForSale(ctx).location_id;
+  return ensureDrawerAccount(ctx.db, typeof loc === "string" && loc.length > 0 ? loc : currentLocationId(ctx.db));
+}
+
+function handedStopsOf(afterJson: string | null): HandedStop[] {
+  const list = parseJsonObject(afterJson).stops;
+  const out: HandedStop[] = [];
+  for (const raw of Array.isArray(list) ? list : []) {
+    const o = typeof raw === "object" && raw !== null ? (raw as Record<string, unknown>) : {};
+    const text = (k: string) => (typeof o[k] === "string" ? (o[k] as string) : "");
+    const stop = {
+      deliveryId: text("deliveryId"),
+      orderId: text("orderId"),
+      customerId: text("customerId"),
+      collected: wholeOf(o.collected),
+      onOrder: wholeOf(o.onOrder),
+      onReceivable: wholeOf(o.onReceivable),
+      toBalance: wholeOf(o.toBalance),
+      account: text("account"),
+    };
+    if (stop.deliveryId === "" || stop.account === "" || stop.collected < 1) continue;
+    if (stop.onOrder < 0 || stop.onReceivable < 0 || stop.toBalance < 0) continue;
+    if (stop.onOrder + stop.onReceivable + stop.toBalance !== stop.collected) continue;
+    out.push(stop);
+  }
+  return out;
+}
+
+type HandIn = { readonly id: string; readonly user_id: string | null; readonly at: string; readonly after_json: string | null };
+
+/**
+ * A stop's cash handed in on two phones, neither having seen the other's hand-in: the first
+ * hand-in's booking to the order or the buyer stands, and each later one's cash, really in the
+ * drawer it was handed to, becomes the courier's, handed ahead of his stops. Written from the
+ * hand-ins' own rows, so every phone writes the same rows; gives the rows written.
+ */
+function settleStopHandedTwice(db: StoreDatabase, courierUserId: string, deliveryId: string, handIns: readonly HandIn[]): number {
+  const naming = handIns
+    .map((h) => ({ h, stop: handedStopsOf(h.after_json).find((s) => s.deliveryId === deliveryId) }))
+    .filter((x): x is { h: HandIn; stop: HandedStop } => x.stop !== undefined)
+    .sort((a, b) => (a.h.at < b.h.at ? -1 : a.h.at > b.h.at ? 1 : a.h.id < b.h.id ? -1 : 1));
+  let n = 0;
+  for (const { h, stop } of naming.slice(1)) {
+    // A receivable's payment is not taken back here: that stop's cash stays where it was booked.
+    if (stop.onReceivable > 0) continue;
+    const id = (part: string) => deterministicIdOf(["cod-again", h.id, deliveryId, part]);
+    if (db.queryOne("SELECT 1 AS x FROM account_transactions WHERE id = ?", [id("courier")]) !== null) continue;
+    const number = String(
+      db.queryOne<{ number: string | null }>("SELECT number FROM po_orders WHERE id = ?", [stop.orderId])?.number ?? "",
+    );
+    const note = codTexts.againNote(courierName(db, courierUserId), number);
+    const at = h.at;
+    const customerId = customerMergeRoot(db, stop.customerId);
+    const taken = [
+      { part: "order", amount: stop.onOrder, refType: "po_order", refId: stop.orderId },
+      { part: "balance", amount: stop.toBalance, refType: null, refId: null },
+    ];
+    for (const t of taken) {
+      if (t.amount < 1) continue;
+      db.insert("customer_credits", {
+        id: id(t.part),
+        customer_id: customerId,
+        at,
+        amount: -t.amount,
+        kind: "DEPOSIT",
+        ref_type: t.refType,
+        ref_id: t.refId,
+        note,
+        user_id: h.user_id,
+        created_at: at,
+        source: CreditSource.doorCash,
+      });
+      n++;
+    }
+    const opts = (part: string) => ({ note, id: id(part), createdAt: at });
+    postAccountTransaction(
+      db,
+      stop.account,
+      stop.collected,
+      at,
+      "OTHER_OUT",
+      "OUT",
+      stop.orderId,
+      "po_order",
+      h.user_id,
+      opts("out"),
+    );
+    postAccountTransaction(
+      db,
+      stop.account,
+      stop.collected,
+      at,
+      SHORT_CATEGORY,
+      "IN",
+      courierUserId,
+      COURIER_COD_REF,
+      h.user_id,
+      opts("courier"),
+    );
+    n += 2;
+  }
+  return n;
+}
+
+/**
+ * After each stored pulled slice: the stops that a pulled hand-in names and another hand-in named
+ * too are settled once. Gives the rows written.
+ */
+export function settleStopsHandedTwice(db: StoreDatabase, changes: readonly unknown[]): number {
+  if (!db.hasContractTable("ct_deliveries")) return 0;
+  const byCourier = new Map<string, Set<string>>();
+  for (const raw of changes) {
+    if (raw === null || typeof raw !== "object") continue;
+    const { table, data } = raw as Record<string, unknown>;
+    if (table !== "audit_logs" || data === null || typeof data !== "object") continue;
+    const row = data as Record<string, unknown>;
+    if (row.action !== "COD_SETTLE" || typeof row.entity_id !== "string") continue;
+    const stops = handedStopsOf(typeof row.after_json === "string" ? row.after_json : null);
+    if (stops.length === 0) continue;
+    const set = byCourier.get(row.entity_id) ?? new Set<string>();
+    for (const s of stops) set.add(s.deliveryId);
+    byCourier.set(row.entity_id, set);
+  }
+  if (byCourier.size === 0) return 0;
+  return db.transaction(() => {
+    let n = 0;
+    for (const [courier, stops] of byCourier) {
+      const handIns = db.queryAll<HandIn>(
+        "SELECT id, user_id, at, after_json FROM audit_logs WHERE entity = 'ct_deliveries' AND entity_id = ? AND action = 'COD_SETTLE'",
+        [courier],
+      );
+      for (const stop of stops) n += settleStopHandedTwice(db, courier, stop, handIns);
+    }
+    return n;
+  });
+}
+
 function int(v: unknown): number {
   if (typeof v === "bigint") return Number(v);
   return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : 0;
@@ -312,6 +466,7 @@ export function settleCourierCod(
     let recorded = 0;
     let underpaid = 0;
     const surplusRows: CodSurplus[] = [];
+    const stops: HandedStop[] = [];
     for (const { delivery, order } of unsettledCod(ctx, courierUserId)) {
       const collected = int(delivery.cod_idr);
       const sold = order.saleId !== null;
@@ -324,6 +479,7 @@ export function settleCourierCod(
         });
       }
       // An order handed over before its door cash came in owes it on its sale's receivable: that is paid first.
+      const onOrder = pay;
       const receivable = order.saleId === null ? null : openReceivableOf(db, order.saleId);
       if (receivable !== null && collected > 0) {
         pay = Math.min(collected, receivable.rest);
@@ -341,6 +497,19 @@ export function settleCourierCod(
           orderNumber: number,
           customerName: order.customerName,
           amount: extra,
+        });
+      }
+      if (collected > 0) {
+        stops.push({
+          deliveryId: String(delivery.id),
+          orderId: order.id,
+          customerId: String(order.row.customer_id ?? ""),
+          collected,
+          onOrder,
+          onReceivable: receivable !== null ? pay : 0,
+          toBalance: extra > 0 ? extra : 0,
+          // Only cash booked through the drawer has an account here; a receivable's payment names its own.
+          account: onOrder + (extra > 0 ? extra : 0) > 0 ? handInAccount(ctx) : "",
         });
       }
       db.update(
@@ -386,6 +555,7 @@ export function settleCourierCod(
         owed,
         underpaid,
         surplusRows: surplusRows.map((r) => ({ deliveryId: r.deliveryId, orderNumber: r.orderNumber, amount: r.amount })),
+        stops,
         ...(fromCredit > 0 ? { fromCredit } : {}),
         ...(credited > 0 ? { credited } : {}),
       },

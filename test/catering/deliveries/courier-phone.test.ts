@@ -11,7 +11,7 @@ import {
   settleCourierCod,
   settleDeliveryCash,
 } from "../../../src/catering/index.ts";
-import { codSettlementMessage } from "../../../src/catering/deliveries/cod-settlement.ts";
+import { codSettlementMessage, courierHandedCredit } from "../../../src/catering/deliveries/cod-settlement.ts";
 import { deliveryBoard } from "../../../src/catering/deliveries/delivery-board.ts";
 import { defaultSlot } from "../../../src/catering/base/delivery-slots.ts";
 import { storeToday } from "../../../src/catering/base/store-time.ts";
@@ -247,6 +247,25 @@ describe.each(ORDERS)("a courier's stop recorded offline, synced %s", (_, firstN
     await syncInOrder(...order(p));
     for (const d of [p.a, p.k]) expect(p.orders.map((o) => orderPaid(d.db, o))).toEqual([100_000, 250_000]);
     expect(lines(p.a)).toEqual([]);
+    await expectAlike(p);
+  });
+
+  it("books a stop's cash handed in on both phones once to the order; the second hand-in is the courier's", async () => {
+    const p = await courierPhones([100_000]);
+    const [stop] = p.stops;
+    DeliveryService.markDelivered(p.jokoOnK, stop, 100_000, null);
+    await syncBoth(p.k, p.a);
+    // Offline, each phone takes Joko's 100.000 into its own drawer, not yet knowing of the other's.
+    openShift(p.k.owner, 0);
+    settleCourierCod(p.k.owner, p.joko, 100_000);
+    settleCourierCod(p.a.owner, p.joko, 100_000);
+    await syncInOrder(...order(p));
+    for (const d of [p.a, p.k]) {
+      expect(orderPaid(d.db, p.orders[0])).toBe(100_000);
+      expect(courierHandedCredit(d.db, p.joko)).toBe(100_000);
+      // The cash each phone took stays in the drawer it was handed to.
+      expect(drawerNet(d.db)).toBe(200_000);
+    }
     await expectAlike(p);
   });
 

@@ -510,6 +510,29 @@ describe("the couriers' cash", () => {
         { deliveryId: eka, orderNumber: expect.stringMatching(/\S/), amount: 5_000 },
         { deliveryId: ani, orderNumber: expect.stringMatching(/\S/), amount: 10_000 },
       ],
+      // What it booked of each stop, so a stop handed in again on another phone is booked once.
+      stops: [
+        {
+          deliveryId: eka,
+          orderId: orders.get("Eka"),
+          customerId: ekaCustomer,
+          collected: 5_000,
+          onOrder: 0,
+          onReceivable: 0,
+          toBalance: 5_000,
+          account: expect.stringMatching(/\S/),
+        },
+        {
+          deliveryId: ani,
+          orderId: orders.get("Ani"),
+          customerId: aniCustomer,
+          collected: 40_000,
+          onOrder: 30_000,
+          onReceivable: 0,
+          toBalance: 10_000,
+          account: expect.stringMatching(/\S/),
+        },
+      ],
     });
   });
 

@@ -22,6 +22,11 @@ export class ChildApp {
   url = "";
   token = "";
 
+  /** What the process printed, for a failed flow to show. */
+  get printed(): string {
+    return this.output;
+  }
+
   constructor(
     prefix: string,
     private readonly env: Record<string, string>,

@@ -2,7 +2,7 @@
 // the first turns sync on and sends its store, the second joins it with a link code and a device
 // code, picks its outlet, logs in with an account made on the first, and what it saves reaches
 // the first after a pass.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import Database from "better-sqlite3";
 import { findChromium, buildScreens } from "./browser.ts";
 import { ChildApp, ChildPhone } from "./child-app.ts";
@@ -44,6 +44,11 @@ describe.skipIf(chromiumPath === null)("two phones of one store in Chromium at 4
     await phoneOne.open(chromiumPath!);
     await phoneTwo.open(chromiumPath!);
   }, 450_000);
+
+  // A flow that fails shows what both apps printed, so a join that never ends can be read afterwards.
+  afterEach((ctx) => {
+    if (ctx.task.result?.state === "fail") console.error(`[phone one]\n${one.printed}\n[phone two]\n${two.printed}`);
+  });
 
   afterAll(async () => {
     await phoneOne?.close();

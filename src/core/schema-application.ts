@@ -347,13 +347,6 @@ const LOCAL_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "local_shifts_closed_idx" ON "shifts" ("closed_at")',
   // A courier's cash still to hand over, running packages, the month's crew wages, today's skips.
   'CREATE INDEX IF NOT EXISTS "local_ct_deliveries_courier_idx" ON "ct_deliveries" ("courier_user_id", "state")',
-  // Stops whose door cash is not handed in, or not delivered: the start-up settle of door cash reads
-  // only these, never the year of stops handed in.
-  'CREATE INDEX IF NOT EXISTS "local_ct_deliveries_cash_open_idx" ON "ct_deliveries" ("cod_settled_at", "id") ' +
-    "WHERE cod_settled_at IS NULL AND (state <> 'DONE' OR coalesce(cod_idr, 0) > 0)",
-  // Stops handed in whose row came back from another phone with another amount: a handful, if any.
-  'CREATE INDEX IF NOT EXISTS "local_ct_deliveries_settled_drift_idx" ON "ct_deliveries" ("cod_settled_idr") ' +
-    "WHERE cod_settled_idr >= 0 AND cod_idr IS NOT cod_settled_idr",
   // Records of door cash that differ from their stop's and wait for the owner: the board reads only these.
   'CREATE INDEX IF NOT EXISTS "local_ct_delivery_cash_differs_idx" ON "ct_delivery_cash" ("differs", "delivery_id") ' +
     "WHERE differs = 1 AND checked_at IS NULL AND deleted_at IS NULL",

@@ -9,7 +9,6 @@ import {
   SubscriptionService,
   bookedPortions,
   openAccountReceivables,
-  settleDeliveryCash,
 } from "../../src/catering/index.ts";
 import { deliveryBoard } from "../../src/catering/deliveries/delivery-board.ts";
 import { kitchenRecapView } from "../../src/catering/kitchen/kitchen-recap-view.ts";
@@ -93,7 +92,6 @@ describe("the plans of the catering screens", () => {
       ["the month's costs", (ctx) => CateringReports.monthCosts(ctx, "2026-03")],
       ["the month's best menus", (ctx) => CateringReports.bestMenus(ctx, "2026-03-01", "2026-03-31")],
       ["the home of today", (ctx) => cateringTodayDashboard(ctx)],
-      ["the start-up settle of door cash", (ctx) => settleDeliveryCash(ctx.db, null)],
     ];
     const scans: string[] = [];
     for (const [label, call] of calls) {

@@ -163,36 +163,21 @@ function textOf(v: unknown): string | null {
   return typeof v === "string" && v.length > 0 ? v : null;
 }
 
-// At start-up: the stops not handed in, or not delivered, that some record of cash disagrees with,
-// through the local index of such stops; the stops handed in are never read.
-const STARTUP_SQL =
-  "SELECT d.id FROM ct_deliveries d WHERE d.cod_settled_at IS NULL AND (d.state <> 'DONE' OR coalesce(d.cod_idr, 0) > 0) " +
-  "AND EXISTS (SELECT 1 FROM ct_delivery_cash c WHERE c.delivery_id = d.id AND c.deleted_at IS NULL AND " +
-  "(d.state <> 'DONE' OR d.done_at IS NULL OR d.cod_idr IS NOT c.amount OR d.courier_user_id IS NOT c.holder_user_id))";
-
-// And the stops handed in whose row came back with another amount than the hand-in took.
-const STARTUP_DRIFT_SQL = "SELECT id FROM ct_deliveries WHERE cod_settled_idr >= 0 AND cod_idr IS NOT cod_settled_idr";
-
 /**
- * After each stored pulled slice with its changes, and at start-up (`changes` null): the stops the
- * slice names, or those out of line with their records, follow their records. Gives the stops written.
+ * After each stored pulled slice (at start-up, the slices stored before the app stopped): the stops
+ * the slice names follow their records. Gives the stops written.
  */
-export function settleDeliveryCash(db: StoreDatabase, changes: readonly unknown[] | null): number {
+export function settleDeliveryCash(db: StoreDatabase, changes: readonly unknown[]): number {
   if (!db.hasContractTable("ct_delivery_cash") || !db.hasContractTable("ct_deliveries")) return 0;
-  let ids: string[];
-  if (changes === null) {
-    ids = [...db.queryAll<{ id: string }>(STARTUP_SQL), ...db.queryAll<{ id: string }>(STARTUP_DRIFT_SQL)].map((r) => r.id);
-  } else {
-    const touched = new Set<string>();
-    for (const raw of changes) {
-      if (raw === null || typeof raw !== "object") continue;
-      const { table, id, data } = raw as Record<string, unknown>;
-      const row = data !== null && typeof data === "object" ? (data as Record<string, unknown>) : {};
-      const stop = table === "ct_deliveries" ? textOf(id) : table === "ct_delivery_cash" ? textOf(row.delivery_id) : null;
-      if (stop !== null) touched.add(stop);
-    }
-    ids = [...touched];
+  const touched = new Set<string>();
+  for (const raw of changes) {
+    if (raw === null || typeof raw !== "object") continue;
+    const { table, id, data } = raw as Record<string, unknown>;
+    const row = data !== null && typeof data === "object" ? (data as Record<string, unknown>) : {};
+    const stop = table === "ct_deliveries" ? textOf(id) : table === "ct_delivery_cash" ? textOf(row.delivery_id) : null;
+    if (stop !== null) touched.add(stop);
   }
+  const ids = [...touched];
   if (ids.length === 0) return 0;
   return db.transaction(() => settleStops(db, ids));
 }

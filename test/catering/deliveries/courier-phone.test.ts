@@ -84,6 +84,11 @@ async function courierPhones(amounts: readonly number[], settleOnPull = true): P
   return { a, k, joko, rudi, jokoOnK, stops: orders.map(deliveryId), orders };
 }
 
+/** Every stop as a pulled change names it: a settle of them all finds what is still out of line. */
+function everyStop(db: StoreDatabase): { table: string; id: string; data: Record<string, never> }[] {
+  return db.queryAll<{ id: string }>("SELECT id FROM ct_deliveries").map((r) => ({ table: "ct_deliveries", id: r.id, data: {} }));
+}
+
 /** Both phones' passes in the order given, then once more each: every change has reached both. */
 async function syncInOrder(first: JoinedDevice, second: JoinedDevice): Promise<void> {
   await first.engine.runOnce();
@@ -134,7 +139,7 @@ async function expectAlike(p: Phones): Promise<void> {
   await syncBoth(p.a, p.k);
   expect([pending(p.a), pending(p.k)]).toEqual([[], []]);
   expect(books(p.k, p)).toEqual(books(p.a, p));
-  for (const d of [p.a, p.k]) expect(settleDeliveryCash(d.db, null)).toBe(0);
+  for (const d of [p.a, p.k]) expect(settleDeliveryCash(d.db, everyStop(d.db))).toBe(0);
   await syncBoth(p.a, p.k);
   expect([pending(p.a), pending(p.k)]).toEqual([[], []]);
   expect(books(p.k, p)).toEqual(books(p.a, p));
@@ -305,6 +310,6 @@ describe("a phone stopped between a stored page and its settle", () => {
     expect(stopOf(p.a.db, stop)).toMatchObject({ state: "DONE", cod_idr: 250_000, courier_user_id: p.joko });
     expect(deliveryBoard(p.a.owner, null, null).cashChecks.map((c) => c.otherAmount)).toEqual([200_000]);
     expect(p.a.db.queryAll("SELECT id FROM sync_unsettled_slices")).toEqual([]);
-    expect(settleDeliveryCash(p.a.db, null)).toBe(0);
+    expect(settleDeliveryCash(p.a.db, everyStop(p.a.db))).toBe(0);
   });
 });

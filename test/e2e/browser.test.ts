@@ -1,7 +1,7 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readlinkSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { findChromium, launchPhone, phoneProfileDir, sweepStaleProfiles } from "./browser.ts";
 
@@ -20,7 +20,7 @@ describe("the Chromium profile folders of the screen tests", () => {
   });
 
   function profileFolder(owner: number | null, ageMinutes: number): string {
-    const dir = mkdtempSync(join(tmpdir(), "tolvek-chromium-"));
+    const dir = mkdtempSync(join(tmpdir(), "tvk-"));
     made.push(dir);
     if (owner !== null) writeFileSync(join(dir, ".tolvek-owner"), String(owner));
     const at = new Date(Date.now() - ageMinutes * 60_000);
@@ -40,15 +40,25 @@ describe("the Chromium profile folders of the screen tests", () => {
     expect(existsSync(dir)).toBe(kept);
   });
 
-  it.skipIf(chromiumPath === null)("removes a phone's profile when its browser closes", async () => {
-    const context = await launchPhone(chromiumPath!);
-    const dir = phoneProfileDir(context);
-    try {
-      expect(dir !== undefined && existsSync(join(dir, ".tolvek-owner"))).toBe(true);
-      await context.newPage();
-    } finally {
-      await context.close();
-    }
-    expect(existsSync(dir!)).toBe(false);
-  });
+  it.skipIf(chromiumPath === null)(
+    "keeps Chromium's temp files in the phone's folder and removes it when the browser closes",
+    async () => {
+      const chromiumTemp = () => readdirSync(tmpdir()).filter((name) => name.includes("org.chromium."));
+      const before = chromiumTemp();
+      const context = await launchPhone(chromiumPath!);
+      const dir = phoneProfileDir(context);
+      try {
+        expect(dir !== undefined && existsSync(join(dir, ".tolvek-owner"))).toBe(true);
+        const page = await context.newPage();
+        await page.setContent("<p>tes</p>");
+        // The process lock's socket, made in Chromium's temp folder.
+        const socket = readlinkSync(join(dir!, "p", "SingletonSocket"));
+        expect(dirname(dirname(socket))).toBe(dir);
+        expect(chromiumTemp()).toEqual(before);
+      } finally {
+        await context.close();
+      }
+      expect(existsSync(dir!)).toBe(false);
+    },
+  );
 });

@@ -49,8 +49,16 @@ export function findChromium(): string | null {
   return null;
 }
 
-const PROFILE_PREFIX = "tolvek-chromium-";
+// A phone's folder is Chromium's temp folder too, with the profile inside it: Chromium keeps its
+// process lock's socket and, with Playwright's --disable-dev-shm-usage, its shared memory files
+// there, and a renderer killed at a close can leave one behind. The name is short because the
+// socket's whole path must fit in 107 characters.
+const PROFILE_PREFIX = "tvk-";
 const PROFILE_OWNER = ".tolvek-owner";
+const PROFILE_SUBDIR = "p";
+/** The longest path a Unix socket may have, and what Chromium puts under its temp folder for one. */
+const SOCKET_PATH_MAX = 107;
+const SINGLETON_SOCKET_TAIL = "/org.chromium.Chromium.XXXXXX/SingletonSocket".length;
 /** A profile this old whose test process is gone was left by a crash. */
 const STALE_PROFILE_MS = 10 * 60_000;
 /** A profile that names no owner is only taken when no test run could still be using it. */
@@ -59,7 +67,7 @@ const STALE_UNOWNED_PROFILE_MS = 2 * 60 * 60_000;
 const openProfiles = new Set<string>();
 const profileOfContext = new WeakMap<BrowserContext, string>();
 
-/** The profile folder a phone context runs on. */
+/** The folder a phone context runs on: its profile and Chromium's temp files. */
 export function phoneProfileDir(context: BrowserContext): string | undefined {
   return profileOfContext.get(context);
 }
@@ -157,9 +165,14 @@ export async function launchPhone(executablePath: string, timezoneId = "Asia/Jak
   return context;
 }
 
-function openPhoneContext(executablePath: string, profile: string, timezoneId: string): Promise<BrowserContext> {
+function openPhoneContext(executablePath: string, folder: string, timezoneId: string): Promise<BrowserContext> {
+  const profile = join(folder, PROFILE_SUBDIR);
+  mkdirSync(profile);
+  // On a temp folder too deep for the socket, Chromium keeps the one it was given.
+  const ownTemp = folder.length + SINGLETON_SOCKET_TAIL <= SOCKET_PATH_MAX;
   return chromium.launchPersistentContext(profile, {
     executablePath,
+    ...(ownTemp ? { env: { ...process.env, TMPDIR: folder } } : {}),
     headless: true,
     args: CHROMIUM_ARGS,
     viewport: VIEWPORT,

@@ -193,6 +193,16 @@ describe.skipIf(chromiumPath === null)("two phones of one store in Chromium at 4
       };
     };
     fake.route("GET", "/api/v1/sync/pull", pull);
+    // The host's new state may reach the page before the join's answer, which then finds the page
+    // gone on to the outlet question: held back here until it has, the welcome is still said.
+    await p2.page.route("**/api/action/setup.joinStore", async (route) => {
+      const response = await route.fetch({ timeout: 0 });
+      await p2
+        .key("branch-choice-screen")
+        .waitFor({ timeout: 180_000 })
+        .catch(() => undefined);
+      await route.fulfill({ response });
+    });
     await p2.key("join-submit").click();
     await poll(() => p2.key("join-phase").textContent()).toMatch(/^Mengunduh data toko… \(\d+ data\)$/);
     expect(await p2.key("join-submit").isDisabled()).toBe(true);
@@ -201,6 +211,7 @@ describe.skipIf(chromiumPath === null)("two phones of one store in Chromium at 4
     slow = false;
     // The whole store comes down first: on a machine running three suites that takes minutes.
     await p2.expectSnack("Tergabung ke Katering Melati — masuk dengan akun toko", 180_000);
+    await p2.page.unroute("**/api/action/setup.joinStore");
     expect(fake.requests.length).toBeGreaterThan(slowPages);
     // The code was traded once; both tries ran on its token.
     const trades = fake.requests.filter((r) => r.path === "/api/v1/devices/link" && JSON.stringify(r.json).includes(linkCode));

@@ -77,10 +77,12 @@ export function JoinStoreScreen() {
     setSubmitting(true);
     setLine("");
     const joined = await runWithFeedback(ctx, () => call("setup.joinStore", { linkCode, deviceCode }));
+    // The host's new state may reach the page before this answer and move it on from this page:
+    // the person who joined is told so all the same.
+    if (joined !== undefined) showSnackMessage(ctx, joined.message);
     if (!ctx.mounted()) return;
     setSubmitting(false);
     if (joined === undefined) return;
-    showSnackMessage(ctx, joined.message);
     await shell.refresh().catch(() => undefined);
     void navigate("/", { replace: true });
   };

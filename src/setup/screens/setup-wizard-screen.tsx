@@ -88,7 +88,7 @@ function WizardForm(props: { info: WizardInfo }) {
         ownerPhone: fields.ownerPhone,
         termsAccepted,
       });
-      if (result.modeError !== null && ctx.mounted()) showErrorSnack(ctx, appErrorFromWire(result.modeError));
+      if (result.modeError !== null) showErrorSnack(messenger, appErrorFromWire(result.modeError));
       const kit = setupScreenSlots.mapStep;
       const closing =
         kit !== undefined && mapVocab !== null && mapStep.wanted ? await kit.saveListing(mapDraftOf(mapStep)) : null;

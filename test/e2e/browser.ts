@@ -52,7 +52,8 @@ export function findChromium(): string | null {
 // A phone's folder is Chromium's temp folder too, with the profile inside it: Chromium keeps its
 // process lock's socket and, with Playwright's --disable-dev-shm-usage, its shared memory files
 // there, and a renderer killed at a close can leave one behind. The name is short because the
-// socket's whole path must fit in 107 characters.
+// socket's whole path must fit in 107 characters; under a temp folder too deep for that the
+// phone's folder goes in /tmp, where Chromium would stop at start with the socket's path too long.
 const PROFILE_PREFIX = "tvk-";
 const PROFILE_OWNER = ".tolvek-owner";
 const PROFILE_SUBDIR = "p";
@@ -91,9 +92,19 @@ function processAlive(pid: number): boolean {
   }
 }
 
+/** Where phone folders go: the temp folder, unless it is too deep for Chromium's socket. */
+function phoneRoot(): string {
+  const root = tmpdir();
+  const deepest = root.length + `/${PROFILE_PREFIX}XXXXXX`.length + SINGLETON_SOCKET_TAIL;
+  return deepest <= SOCKET_PATH_MAX ? root : "/tmp";
+}
+
 /** Removes profiles that runs which died left behind: old enough, and their process is gone. */
 export function sweepStaleProfiles(now: number = Date.now()): void {
-  const root = tmpdir();
+  for (const root of new Set([tmpdir(), phoneRoot()])) sweepRoot(root, now);
+}
+
+function sweepRoot(root: string, now: number): void {
   let names: string[];
   try {
     names = readdirSync(root);
@@ -138,7 +149,7 @@ function removeOpenProfilesAtExit(): void {
 export async function launchPhone(executablePath: string, timezoneId = "Asia/Jakarta"): Promise<BrowserContext> {
   sweepStaleProfiles();
   removeOpenProfilesAtExit();
-  const profile = mkdtempSync(join(tmpdir(), PROFILE_PREFIX));
+  const profile = mkdtempSync(join(phoneRoot(), PROFILE_PREFIX));
   openProfiles.add(profile);
   writeFileSync(join(profile, PROFILE_OWNER), String(process.pid));
   let context: BrowserContext;
@@ -168,11 +179,9 @@ export async function launchPhone(executablePath: string, timezoneId = "Asia/Jak
 function openPhoneContext(executablePath: string, folder: string, timezoneId: string): Promise<BrowserContext> {
   const profile = join(folder, PROFILE_SUBDIR);
   mkdirSync(profile);
-  // On a temp folder too deep for the socket, Chromium keeps the one it was given.
-  const ownTemp = folder.length + SINGLETON_SOCKET_TAIL <= SOCKET_PATH_MAX;
   return chromium.launchPersistentContext(profile, {
     executablePath,
-    ...(ownTemp ? { env: { ...process.env, TMPDIR: folder } } : {}),
+    env: { ...process.env, TMPDIR: folder },
     headless: true,
     args: CHROMIUM_ARGS,
     viewport: VIEWPORT,

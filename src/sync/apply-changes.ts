@@ -147,8 +147,7 @@ function localWinsOf(
   rule: SyncTableRule,
   local: Row | null,
   updatedAt: unknown,
-  deviceId: string | null,
-  ownDeviceId: string | null,
+  data: Record<string, unknown> | null,
   ownEcho: boolean,
 ): boolean {
   if (local === null || !rule.columns.has("updated_at") || ownEcho) return false;
@@ -157,10 +156,37 @@ function localWinsOf(
   if (localMs === null || incomingMs === null) return false;
   if (incomingMs < localMs) return true;
   if (incomingMs > localMs) return false;
-  // A tie goes to the change only when its device id sorts strictly after ours.
-  const theirs = deviceId ?? "";
-  const ours = ownDeviceId ?? "";
-  return theirs <= ours;
+  return tieKeepsLocal(rule, local, data);
+}
+
+/**
+ * Two writes of one row in the same millisecond: every device keeps the same one, whichever it
+ * holds and whoever wrote either, the one whose values sort after. A tie broken by the receiving
+ * device's own id left a third phone apart for good. A deletion loses a tie to a row.
+ */
+function tieKeepsLocal(rule: SyncTableRule, local: Row, data: Record<string, unknown> | null): boolean {
+  if (data === null) return true;
+  const columns = Object.keys(data)
+    .filter((c) => rule.columns.has(c))
+    .sort();
+  for (const c of columns) {
+    const mine = tieValue(local[c]);
+    const theirs = tieValue(data[c]);
+    if (mine === theirs) continue;
+    if (mine === null) return false;
+    if (theirs === null) return true;
+    return mine > theirs;
+  }
+  return true;
+}
+
+/** A value as both a stored row and a pulled one read it: the column's affinity and booleans aside. */
+function tieValue(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === "boolean") return v ? "1" : "0";
+  if (v instanceof Uint8Array) return Buffer.from(v).toString("hex");
+  if (typeof v === "object") return encodeJson(v);
+  return String(v);
 }
 
 function applyChangeList(
@@ -235,7 +261,7 @@ function applyChangeList(
       });
       continue;
     }
-    const localWins = localWinsOf(rule, local, change.updatedAt, deviceId, ownDeviceId, ownEcho);
+    const localWins = localWinsOf(rule, local, change.updatedAt, data, ownEcho);
 
     if (local !== null && op === "DELETE" && !ownEcho && rule.sticky.some((c) => local[c] !== null && local[c] !== undefined)) {
       writeMergedRow(db, rule, id, local, bumpedUpdatedAt(local.updated_at, change.updatedAt));

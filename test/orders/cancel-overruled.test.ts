@@ -101,7 +101,7 @@ describe("a cancel made on a phone that had not seen the handover", () => {
   for (const c of CASES) {
     for (const order of SYNC_ORDERS) {
       it(`${c.name}, synced ${order.split("").join(", ")}: the handover wins on every phone`, async () => {
-        const { phones } = await phonesFrom(template, link.fake);
+        const { phones, clock } = await phonesFrom(template, link.fake);
         const [a, b, cPhone] = phones;
         if (c.before !== undefined) {
           c.before(a);
@@ -112,6 +112,8 @@ describe("a cancel made on a phone that had not seen the handover", () => {
         const due = ORDERS[0].total - (c.before === undefined ? 0 : 40_000);
         PreorderPayments.receivePayment(b.owner, ORDER, due, "SETTLE", "CASH", { requestKey: "lunas-b" });
         PreorderHandover.handover(b.owner, ORDER, "serah-b");
+        // The cancel comes later than both handovers, so it is the row every phone would keep.
+        clock.advanceMs(1000);
         c.cancel(cPhone);
 
         await syncAll(phones, order);

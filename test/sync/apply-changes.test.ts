@@ -88,15 +88,46 @@ describe("applyChanges", () => {
   it.each([
     ["a later local row keeps it", T2, T1, "dev-b", "dev-m", "lokal"],
     ["a later change wins", T1, T2, "dev-b", "dev-m", "masuk"],
-    ["a tie from a device that sorts after wins", T1, T1, "dev-z", "dev-m", "masuk"],
-    ["a tie from a device that sorts before loses", T1, T1, "dev-b", "dev-m", "lokal"],
+    ["a tie goes to the values that sort after, from a device that sorts after", T1, T1, "dev-z", "dev-m", "masuk"],
+    ["a tie goes to the values that sort after, from a device that sorts before", T1, T1, "dev-b", "dev-m", "masuk"],
     ["an echo of the same device id is skipped", T1, T1, "dev-m", "dev-m", "lokal"],
-    ["a tie without own id goes to the change", T1, T1, "dev-b", null, "masuk"],
+    ["a tie without own id goes to the values too", T1, T1, "dev-b", null, "masuk"],
   ])("last writer wins: %s", (_name, localAt, incomingAt, from, own, want) => {
     const db = store();
     db.insert("units", unitData("u1", "lokal", localAt));
     applyChanges(db, [up("units", "u1", unitData("u1", "masuk", incomingAt), incomingAt, from)], own);
     expect(unit(db, "u1")?.name).toBe(want);
+  });
+
+  it("keeps a tie's local values that sort after, and a row against a deletion of the same millisecond", () => {
+    const db = store();
+    db.insert("units", unitData("u1", "zaitun", T1));
+    applyChanges(db, [up("units", "u1", unitData("u1", "masuk", T1), T1, "dev-z")], "dev-a");
+    expect(unit(db, "u1")?.name).toBe("zaitun");
+    applyChanges(db, [{ table: "units", id: "u1", op: "DELETE", deviceId: "dev-z", updatedAt: T1 }], "dev-a");
+    expect(unit(db, "u1")?.name).toBe("zaitun");
+  });
+
+  // Two phones wrote one row in the same millisecond; a third, whose id sorts after both, hears of
+  // both in either order. Every phone ends with the same row, booleans stored as 0 and pulled as false.
+  it.each([
+    ["first", ["dev-a", "dev-c"]],
+    ["last", ["dev-c", "dev-a"]],
+  ])("ends three phones alike after a tie, the lower device's write coming %s to the third", (_name, order) => {
+    const writes: Record<string, ReturnType<typeof unitData>> = {
+      "dev-a": unitData("u1", "Gram", T1),
+      "dev-c": unitData("u1", "Kilo", T1, { fractional: true }),
+    };
+    const phones = { "dev-a": store(), "dev-c": store(), "dev-z": store() };
+    phones["dev-a"].insert("units", writes["dev-a"]);
+    phones["dev-c"].insert("units", writes["dev-c"]);
+    applyChanges(phones["dev-a"], [up("units", "u1", writes["dev-c"], T1, "dev-c")], "dev-a");
+    applyChanges(phones["dev-c"], [up("units", "u1", writes["dev-a"], T1, "dev-a")], "dev-c");
+    for (const from of order) applyChanges(phones["dev-z"], [up("units", "u1", writes[from], T1, from)], "dev-z");
+    const rows = Object.values(phones).map((db) => unit(db, "u1"));
+    expect(rows[1]).toEqual(rows[0]);
+    expect(rows[2]).toEqual(rows[0]);
+    expect(rows[0]?.name).toBe("Kilo");
   });
 
   it("always takes a change of a table without updated_at", () => {

@@ -96,8 +96,10 @@ export type AppServiceSlots = {
   autoMergeDuplicateCustomers?: (db: StoreDatabase, fullPass: boolean) => unknown;
   purgeDeletedProofFiles?: (db: StoreDatabase, dbDir: string) => unknown;
   uploadPaymentProofs?: (db: StoreDatabase, server: ServerClient, dbDir: string) => Promise<unknown>;
-  /** After a sync pass: derive what the pulled rows of the named tables imply (receivable paid amounts). */
-  receivablesSynced?: (db: StoreDatabase, tables: ReadonlySet<string>) => unknown;
+  /** After `pulledPageApplied`, on the same slices: notes the receivables the slice's rows bear on. */
+  receivablesPulled?: (db: StoreDatabase, changes: readonly unknown[]) => unknown;
+  /** After a sync pass: the noted receivables follow their payment rows. */
+  receivablesSynced?: (db: StoreDatabase) => unknown;
   /**
    * Right after each pulled slice is stored, with its changes, and at start-up with each slice stored
    * but not yet derived from: derive at once what the rows imply (an order's sale and its receivable).
@@ -163,7 +165,8 @@ export class AppServices {
       // the next pull merges again
     }
     this.syncEngine.addPageListener(function onPageApplied(changes) {
-      return slots.pulledPageApplied?.(db, changes);
+      slots.pulledPageApplied?.(db, changes);
+      return slots.receivablesPulled?.(db, changes);
     });
     // An app stopped between a stored slice and its follow-up: only those slices are derived from again.
     try {
@@ -171,8 +174,8 @@ export class AppServices {
     } catch {
       // the slices stay marked for the next start
     }
-    this.syncEngine.addChangeListener(function onReceivablesSynced(tables) {
-      return slots.receivablesSynced?.(db, tables);
+    this.syncEngine.addChangeListener(function onReceivablesSynced() {
+      return slots.receivablesSynced?.(db);
     });
     const dbDir = folderOf(dbPath);
     try {

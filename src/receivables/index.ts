@@ -1,7 +1,7 @@
 // The public surface of receivables, payment proofs and the debt book for the services of other areas.
 import type { AppServiceSlots } from "../core/index.ts";
 import { purgeDeletedProofFiles, uploadPaymentProofs } from "./proofs/proof-upload.ts";
-import { reconcileAfterSync } from "./receivable-payments.ts";
+import { noteReceivablesPulled, reconcileNotedReceivables } from "./receivable-payments.ts";
 
 export { deliveredOrdersOwedHook as receivablesDeliveredOrdersHook, heldForSalesHook } from "./seams.ts";
 export {
@@ -58,8 +58,11 @@ export const paymentProofSlots = {
   uploadPaymentProofs,
 } as const satisfies AppServiceSlots;
 
-/** The container's builder that keeps receivables in line with their payments after each sync pass. */
-export const receivablePaymentSlots = { receivablesSynced: reconcileAfterSync } as const satisfies AppServiceSlots;
+/** The container's builders that keep receivables in line with their payments after each sync pass. */
+export const receivablePaymentSlots = {
+  receivablesPulled: noteReceivablesPulled,
+  receivablesSynced: reconcileNotedReceivables,
+} as const satisfies AppServiceSlots;
 
 // ---- receivable payments and top-ups ----
 export { TopUpService } from "./top-up-history.ts";

@@ -2,6 +2,7 @@
 import {
   AppError,
   codePointCount,
+  isRecord,
   newRowId,
   nowIso,
   optionalRequestKey,
@@ -10,6 +11,7 @@ import {
   type StoreDatabase,
 } from "../core/index.ts";
 import { requireDocumentOutlet, writeAuditLog, type ServiceContext } from "../access/index.ts";
+import { SyncSettings } from "../setup/index.ts";
 import { cashAccountForMethod, postAccountTransaction } from "../cash/index.ts";
 
 export { enabledPaymentMethods } from "../setup/index.ts";
@@ -184,11 +186,11 @@ export function syncSalePaymentStatus(db: StoreDatabase, saleId: string, at: str
   db.execute("UPDATE sales SET due_amount = ?, payment_status = ?, updated_at = ? WHERE id = ?", [due, status, at, saleId]);
 }
 
-/** Tables whose pulled rows can leave a receivable's paid amount or its sale's status behind. */
-const RECEIVABLE_SYNC_TABLES: readonly string[] = ["receivables", "receivable_payments", "sales"];
-
 const SALE_STATUS_SQL = (due: string) =>
   `CASE WHEN ${due} = 0 THEN 'PAID' WHEN s.grand_total - ${due} < 1 THEN 'UNPAID' ELSE 'PARTIAL' END`;
+
+/** The receivables to check: every one, or those named by id or by their sale. */
+type ReceivableScope = { readonly receivableIds: readonly string[]; readonly saleIds: readonly string[] } | null;
 
 /**
  * Brings every receivable's paid amount and status in line with its payment rows, and its sale's
@@ -196,15 +198,18 @@ const SALE_STATUS_SQL = (due: string) =>
  * the later row wins the sync, so the stored paid amount cannot be trusted after a pull.
  * Returns the number of receivables corrected.
  */
-export function reconcileReceivablePayments(db: StoreDatabase): number {
+export function reconcileReceivablePayments(db: StoreDatabase, scope: ReceivableScope = null): number {
   const due = "max(0, p.amount - p.paid_sum)";
+  const scoped =
+    scope === null ? "" : " WHERE r.id IN (SELECT value FROM json_each(?)) OR r.sale_id IN (SELECT value FROM json_each(?))";
   const rows = db.queryAll<{ id: string; sale_id: string | null; amount: number; paid_sum: number; status: string }>(
     "WITH p AS (SELECT r.id, r.sale_id, r.amount, r.paid_amount, r.status," +
-      " coalesce((SELECT sum(x.amount) FROM receivable_payments x WHERE x.receivable_id = r.id), 0) AS paid_sum FROM receivables r)" +
+      ` coalesce((SELECT sum(x.amount) FROM receivable_payments x WHERE x.receivable_id = r.id), 0) AS paid_sum FROM receivables r${scoped})` +
       " SELECT p.id, p.sale_id, p.amount, p.paid_sum, p.status FROM p LEFT JOIN sales s ON s.id = p.sale_id" +
       " WHERE p.paid_amount <> p.paid_sum" +
       " OR (p.status <> 'CANCELLED' AND p.status <> CASE WHEN p.paid_sum < p.amount THEN 'OPEN' ELSE 'PAID' END)" +
       ` OR (p.status <> 'CANCELLED' AND s.id IS NOT NULL AND s.status <> 'VOIDED' AND (s.due_amount <> ${due} OR s.payment_status <> ${SALE_STATUS_SQL(due)}))`,
+    scope === null ? [] : [JSON.stringify(scope.receivableIds), JSON.stringify(scope.saleIds)],
   );
   if (rows.length === 0) return 0;
   db.transaction(() => {
@@ -223,9 +228,55 @@ export function reconcileReceivablePayments(db: StoreDatabase): number {
   return rows.length;
 }
 
-/** The change listener's work after a sync pass: only when the pull brought rows that bear on receivables. */
-export function reconcileAfterSync(db: StoreDatabase, tables: ReadonlySet<string>): number {
-  if (!RECEIVABLE_SYNC_TABLES.some((t) => tables.has(t))) return 0;
+/** Device-local notes of what pulled rows bear on, kept until a whole pass has come in. */
+const NOTE_PREFIX = "receivables.due:";
+const NOTE_END = "receivables.due;";
+const ALL_NOTED = `${NOTE_PREFIX}*`;
+/** A slice naming more than this (a join's pages) has every receivable checked instead. */
+const NOTES_MAX = 500;
+
+/**
+ * After each stored pulled slice: notes the receivables whose row, payments or sale another phone
+ * sent. They are checked once the pass has come in whole, as a page cut part way may hold a
+ * payment without what it pays; the notes outlast a failed pass and a restart. A payment's
+ * deletion names no receivable, so it has them all checked.
+ */
+export function noteReceivablesPulled(db: StoreDatabase, changes: readonly unknown[]): number {
   if (!db.hasContractTable("receivables") || !db.hasContractTable("receivable_payments")) return 0;
-  return reconcileReceivablePayments(db);
+  const own = SyncSettings.load(db).deviceId;
+  const notes = new Set<string>();
+  for (const raw of changes) {
+    if (!isRecord(raw) || (own !== null && raw.deviceId === own)) continue;
+    const { table, id, data } = raw;
+    if (table === "receivables" && typeof id === "string") notes.add(`${NOTE_PREFIX}r:${id}`);
+    else if (table === "sales" && typeof id === "string") notes.add(`${NOTE_PREFIX}s:${id}`);
+    else if (table === "receivable_payments") {
+      const receivableId = isRecord(data) ? data.receivable_id : undefined;
+      notes.add(typeof receivableId === "string" ? `${NOTE_PREFIX}r:${receivableId}` : ALL_NOTED);
+    }
+  }
+  if (notes.size === 0) return 0;
+  const keys = notes.size > NOTES_MAX || notes.has(ALL_NOTED) ? [ALL_NOTED] : [...notes];
+  db.transaction(() => {
+    for (const key of keys) db.execute("INSERT OR IGNORE INTO mobile_meta(key, value) VALUES(?, '')", [key]);
+  });
+  return keys.length;
+}
+
+/** After a whole pass: the noted receivables follow their payment rows, and the notes go. */
+export function reconcileNotedReceivables(db: StoreDatabase): number {
+  if (!db.hasContractTable("receivables") || !db.hasContractTable("receivable_payments")) return 0;
+  const keys = db
+    .queryAll<{ key: string }>("SELECT key FROM mobile_meta WHERE key >= ? AND key < ?", [NOTE_PREFIX, NOTE_END])
+    .map((r) => r.key);
+  if (keys.length === 0) return 0;
+  let n: number;
+  if (keys.includes(ALL_NOTED)) n = reconcileReceivablePayments(db);
+  else {
+    const named = (kind: string) =>
+      keys.filter((k) => k.startsWith(`${NOTE_PREFIX}${kind}:`)).map((k) => k.slice(NOTE_PREFIX.length + 2));
+    n = reconcileReceivablePayments(db, { receivableIds: named("r"), saleIds: named("s") });
+  }
+  db.execute("DELETE FROM mobile_meta WHERE key >= ? AND key < ?", [NOTE_PREFIX, NOTE_END]);
+  return n;
 }

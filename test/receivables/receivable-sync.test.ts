@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { nowIso, openStoreDatabase, systemClock, type StoreDatabase } from "../../src/core/index.ts";
+import type { AppServices } from "../../src/core/app-services.ts";
 import { databasePathIn } from "../../src/platform/app-dirs.ts";
 import { SyncEngine, applyChanges } from "../../src/sync/index.ts";
+import { SyncSettings } from "../../src/setup/index.ts";
 import {
   receivablePaymentSlots,
   postReceivablePayment,
@@ -55,6 +57,27 @@ function seedReceivable(db: StoreDatabase, receivableId: string, locationId: str
   syncSalePaymentStatus(db, saleId);
   addCashAccount(db, { id: ACCOUNT, name: "Bank toko" });
 }
+
+/** A store on disk with one receivable, opened by the app's own start-up, sync on and passed once. */
+async function syncedServices(dir: string, receivableId: string): Promise<AppServices> {
+  const seed = openStoreDatabase(databasePathIn(dir));
+  seedReceivable(seed, receivableId, null);
+  // Sync is turned on for an outlet.
+  addOutlet(seed, { name: "Toko" });
+  seed.close();
+  const services = await openServices(dir);
+  linkDevice(services.db, "tok-ar");
+  await engineOf(services).enable(true, "H1", "HP kasir", null);
+  await engineOf(services).runOnce();
+  return services;
+}
+
+function engineOf(services: AppServices): SyncEngine {
+  if (!(services.syncEngine instanceof SyncEngine)) throw new Error("no sync engine");
+  return services.syncEngine;
+}
+
+const PAID_IN_FULL = { paidAmount: 100_000, status: "PAID", payments: 100_000, sale: { due_amount: 0, payment_status: "PAID" } };
 
 describe("a receivable paid on two devices", () => {
   it("ends with the paid amount of all its payments on both, and takes nothing more", async () => {
@@ -133,19 +156,10 @@ describe("a receivable paid on two devices", () => {
   it("is reconciled by the app's own start-up wiring when a pull brings payment rows", async () => {
     const tmp = tempDir("tolvek-ar-sync-");
     try {
-      const seed = openStoreDatabase(databasePathIn(tmp.dir));
-      seedReceivable(seed, "ar-mulai", null);
-      // Sync is turned on for an outlet.
-      addOutlet(seed, { name: "Toko" });
-      seed.close();
-      const services = await openServices(tmp.dir);
+      const services = await syncedServices(tmp.dir, "ar-mulai");
       try {
         const db = services.db;
-        const engine = services.syncEngine;
-        if (!(engine instanceof SyncEngine)) throw new Error("no sync engine");
-        linkDevice(db, "tok-ar");
-        await engine.enable(true, "H1", "HP kasir", null);
-        await engine.runOnce();
+        const engine = engineOf(services);
         const at = nowIso();
         const pulled = (table: string, data: Record<string, unknown>) =>
           sync.addChange({ table, id: String(data.id), op: "UPSERT", deviceId: "dev-lain", updatedAt: at, data });
@@ -166,12 +180,59 @@ describe("a receivable paid on two devices", () => {
           created_at: at,
         });
         await engine.runOnce();
-        expect(state(db, "ar-mulai")).toEqual({
-          paidAmount: 100_000,
-          status: "PAID",
-          payments: 100_000,
-          sale: { due_amount: 0, payment_status: "PAID" },
+        expect(state(db, "ar-mulai")).toEqual(PAID_IN_FULL);
+      } finally {
+        services.db.close();
+      }
+    } finally {
+      tmp.cleanup();
+    }
+  });
+
+  it("checks a receivable whose payment came in a pass cut short, at the next whole pass after a restart", async () => {
+    const tmp = tempDir("tolvek-ar-sync-");
+    try {
+      let services = await syncedServices(tmp.dir, "ar-putus");
+      try {
+        const at = nowIso();
+        sync.addChange({
+          table: "receivable_payments",
+          id: "arp-putus",
+          op: "UPSERT",
+          deviceId: "dev-lain",
+          updatedAt: at,
+          data: {
+            id: "arp-putus",
+            receivable_id: "ar-putus",
+            at,
+            amount: 100_000,
+            account_id: ACCOUNT,
+            method: "TRANSFER",
+            note: null,
+            user_id: null,
+            created_at: at,
+          },
         });
+        // The pass stores the payment, then loses the server before the rest of its pages.
+        sync.pullCutAt = sync.addChange({
+          table: "units",
+          id: "unit-putus",
+          op: "UPSERT",
+          deviceId: "dev-lain",
+          updatedAt: at,
+          data: { id: "unit-putus", name: "Satuan dus", code: "dus", fractional: 0, created_at: at, updated_at: at },
+        });
+        await engineOf(services).runOnce();
+        expect(SyncSettings.load(services.db).values.lastError).not.toBeNull();
+        expect(state(services.db, "ar-putus")).toMatchObject({ paidAmount: 0, status: "OPEN", payments: 100_000 });
+
+        services.db.close();
+        services = await openServices(tmp.dir);
+        sync.pullCutAt = null;
+        // The whole pass brings only the unit, yet the payment stored before the cut is counted.
+        await engineOf(services).runOnce();
+        expect(SyncSettings.load(services.db).values.lastError).toBeNull();
+        expect(state(services.db, "ar-putus")).toEqual(PAID_IN_FULL);
       } finally {
         services.db.close();
       }

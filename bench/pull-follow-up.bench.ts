@@ -6,6 +6,7 @@ import { JsonHttpClient, ServerClient, openStoreDatabase, type DeviceIdentity, t
 import { AppServices } from "../src/core/app-services.ts";
 import { createHttpClient } from "../src/platform/http.ts";
 import { wireNodeSide } from "../src/app/wiring/start.ts";
+import { SyncSettings } from "../src/setup/index.ts";
 import { SyncEngine } from "../src/sync/index.ts";
 import { settledOrderIds, settledOrdersFolder } from "./fixtures/settled-orders-store.ts";
 import type { BenchResult } from "./run.ts";
@@ -24,6 +25,8 @@ async function storeOf(n: number): Promise<Store> {
   wireNodeSide();
   const dbPath = join(settledOrdersFolder(n), "tolvek.db");
   const db = openStoreDatabase(dbPath);
+  // A phone of the store that joined long ago.
+  SyncSettings.update(db, { enabled: true, deviceId: "dev-bench", deviceCode: "H2" });
   const server = new ServerClient(db, DEVICE, "http://127.0.0.1:9", new JsonHttpClient(await createHttpClient()));
   const services = new AppServices();
   services.init(db, dbPath, DEVICE, server, OS_INFO);
@@ -45,7 +48,7 @@ async function storeOf(n: number): Promise<Store> {
     db,
     pull: async () => {
       const t0 = performance.now();
-      await engine.applyPulledPage([change], "inst-bench");
+      await engine.applyPulledPage([change], "dev-bench");
       for (const listener of engine.tablesChangedListeners) await listener(tables);
       return performance.now() - t0;
     },

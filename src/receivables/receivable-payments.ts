@@ -244,9 +244,14 @@ const NOTES_MAX = 500;
 export function noteReceivablesPulled(db: StoreDatabase, changes: readonly unknown[]): number {
   if (!db.hasContractTable("receivables") || !db.hasContractTable("receivable_payments")) return 0;
   const own = SyncSettings.load(db).deviceId;
+  // A phone without its id yet is joining: the whole store is new to it and is checked once.
+  if (own === null) {
+    db.execute("INSERT OR IGNORE INTO mobile_meta(key, value) VALUES(?, '')", [ALL_NOTED]);
+    return 1;
+  }
   const notes = new Set<string>();
   for (const raw of changes) {
-    if (!isRecord(raw) || (own !== null && raw.deviceId === own)) continue;
+    if (!isRecord(raw) || raw.deviceId === own) continue;
     const { table, id, data } = raw;
     if (table === "receivables" && typeof id === "string") notes.add(`${NOTE_PREFIX}r:${id}`);
     else if (table === "sales" && typeof id === "string") notes.add(`${NOTE_PREFIX}s:${id}`);

@@ -4,7 +4,7 @@
 import { openCateringStore, type CateringAge } from "./fixtures/catering-year-store.ts";
 import { stoppedStart, type StoppedStart } from "./fixtures/stopped-start.ts";
 import type { BenchResult } from "./run.ts";
-import { median } from "./timing.ts";
+import { mediansInTurn } from "./timing.ts";
 
 const AGES: readonly CateringAge[] = ["year", "threeYears"];
 const WARM = 20;
@@ -23,15 +23,14 @@ async function storeOf(age: CateringAge): Promise<StoppedStart> {
 export async function run(): Promise<BenchResult[]> {
   const stores: StoppedStart[] = [];
   for (const age of AGES) stores.push(await storeOf(age));
-  const figures: number[] = [];
+  let figures: number[];
   try {
-    for (const s of stores) for (let i = 0; i < WARM; i++) s.start();
-    const xs = stores.map((): number[] => []);
-    for (let r = 0; r < ROUNDS; r++) stores.forEach((s, k) => xs[k].push(s.start()));
-    stores.forEach((s, k) => {
-      s.check();
-      figures.push(median(xs[k]));
-    });
+    figures = await mediansInTurn(
+      stores.map((s) => s.start),
+      WARM,
+      ROUNDS,
+    );
+    for (const s of stores) s.check();
   } finally {
     for (const s of stores) s.db.close();
   }

@@ -10,7 +10,7 @@ import { SyncSettings } from "../src/setup/index.ts";
 import { SyncEngine } from "../src/sync/index.ts";
 import { settledOrderIds, settledOrdersFolder } from "./fixtures/settled-orders-store.ts";
 import type { BenchResult } from "./run.ts";
-import { median } from "./timing.ts";
+import { mediansInTurn } from "./timing.ts";
 
 const SIZES = [1_000, 4_000, 16_000] as const;
 const WARM = 20;
@@ -58,13 +58,13 @@ async function storeOf(n: number): Promise<Store> {
 export async function run(): Promise<BenchResult[]> {
   const stores: Store[] = [];
   for (const n of SIZES) stores.push(await storeOf(n));
-  const figures: number[] = [];
+  let figures: number[];
   try {
-    for (const s of stores) for (let i = 0; i < WARM; i++) await s.pull();
-    // Rounds taken in turn, so the machine's drift over the run hits every size alike.
-    const xs = stores.map((): number[] => []);
-    for (let r = 0; r < ROUNDS; r++) for (const [k, s] of stores.entries()) xs[k].push(await s.pull());
-    for (const x of xs) figures.push(median(x));
+    figures = await mediansInTurn(
+      stores.map((s) => s.pull),
+      WARM,
+      ROUNDS,
+    );
   } finally {
     for (const s of stores) s.db.close();
   }

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { settledOrderIds, settledOrdersFolder } from "./fixtures/settled-orders-store.ts";
 import { stoppedStart, type StoppedStart } from "./fixtures/stopped-start.ts";
 import type { BenchResult } from "./run.ts";
-import { median } from "./timing.ts";
+import { mediansInTurn } from "./timing.ts";
 
 const SIZES = [1_000, 4_000, 16_000] as const;
 const WARM = 20;
@@ -17,16 +17,14 @@ export async function run(): Promise<BenchResult[]> {
   for (const n of SIZES) {
     stores.push(await stoppedStart(join(settledOrdersFolder(n), "tolvek.db"), settledOrderIds(n - 1).receivable));
   }
-  const figures: number[] = [];
+  let figures: number[];
   try {
-    for (const s of stores) for (let i = 0; i < WARM; i++) s.start();
-    // Rounds taken in turn, so the machine's drift over the run hits every size alike.
-    const xs = stores.map((): number[] => []);
-    for (let r = 0; r < ROUNDS; r++) stores.forEach((s, k) => xs[k].push(s.start()));
-    stores.forEach((s, k) => {
-      s.check();
-      figures.push(median(xs[k]));
-    });
+    figures = await mediansInTurn(
+      stores.map((s) => s.start),
+      WARM,
+      ROUNDS,
+    );
+    for (const s of stores) s.check();
   } finally {
     for (const s of stores) s.db.close();
   }

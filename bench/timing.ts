@@ -46,3 +46,18 @@ export function measureTogether(fs: readonly (() => unknown)[], o: TogetherOptio
   }
   return xs.map(median);
 }
+
+/**
+ * The median of what each call says it took, after `warm` calls of each, in rounds taken in turn,
+ * for calls that time only their own part (a start without the setting-up before it).
+ */
+export async function mediansInTurn(
+  fs: readonly (() => number | Promise<number>)[],
+  warm: number,
+  rounds: number,
+): Promise<number[]> {
+  for (const f of fs) for (let i = 0; i < warm; i++) await f();
+  const xs = fs.map((): number[] => []);
+  for (let r = 0; r < rounds; r++) for (const [k, f] of fs.entries()) xs[k].push(await f());
+  return xs.map(median);
+}

@@ -4,7 +4,7 @@
 // order, its sale and its receivable agree, the cancel's lines and forfeit are undone, and the
 // order's history says once that the cancel did not count.
 import { beforeAll, describe, expect, it } from "vitest";
-import { todayDateKey } from "../../src/core/index.ts";
+import { ManualClock, todayDateKey } from "../../src/core/index.ts";
 import { CateringOrderService } from "../../src/catering/index.ts";
 import { PreorderHandover, PreorderPayments, cancelOrder, freeBuyerBalance } from "../../src/orders/index.ts";
 import { orderDetailView } from "../../src/orders/order-screen-views.ts";
@@ -155,15 +155,20 @@ describe("a cancel made on a phone that had not seen the handover", () => {
   }
 });
 
+/** A hands the order over unpaid, B takes the whole price and hands it over; a second later C, which saw neither, cancels it. */
+function handedOverThenCancelled([a, b, c]: readonly Phone[], clock: ManualClock): void {
+  PreorderHandover.handover(a.owner, ORDER, "serah-a", { shipBeforePaid: true, reason: "bayar nanti" });
+  PreorderPayments.receivePayment(b.owner, ORDER, 100_000, "SETTLE", "CASH", { requestKey: "lunas-b" });
+  PreorderHandover.handover(b.owner, ORDER, "serah-b");
+  clock.advanceMs(1000);
+  cancelOrder(c.owner, ORDER, "batal dari pembeli");
+}
+
 describe("an app stopped between the pulled pages of such a cancel and their settle", () => {
   it("puts the order back to its handover sale at the next start", async () => {
     const { phones, clock } = await phonesFrom(template, link.fake);
     const [a, b, c] = phones;
-    PreorderHandover.handover(a.owner, ORDER, "serah-a", { shipBeforePaid: true, reason: "bayar nanti" });
-    PreorderPayments.receivePayment(b.owner, ORDER, 100_000, "SETTLE", "CASH", { requestKey: "lunas-b" });
-    PreorderHandover.handover(b.owner, ORDER, "serah-b");
-    clock.advanceMs(1000);
-    cancelOrder(c.owner, ORDER, "batal dari pembeli");
+    handedOverThenCancelled(phones, clock);
     await a.engine.runOnce();
     await b.engine.runOnce();
     // C's pull is stored by an engine none of the app listens to: as if the app died right after.
@@ -199,11 +204,7 @@ describe("a cancelling phone that put the order back before the handed lines cam
     for (let cut = 1; cut <= 14; cut++) {
       const { phones, sync, clock } = await phonesFrom(template, link.fake);
       const [a, b, c] = phones;
-      PreorderHandover.handover(a.owner, ORDER, "serah-a", { shipBeforePaid: true, reason: "bayar nanti" });
-      PreorderPayments.receivePayment(b.owner, ORDER, 100_000, "SETTLE", "CASH", { requestKey: "lunas-b" });
-      PreorderHandover.handover(b.owner, ORDER, "serah-b");
-      clock.advanceMs(1000);
-      cancelOrder(c.owner, ORDER, "batal dari pembeli");
+      handedOverThenCancelled(phones, clock);
       await a.engine.runOnce();
       await b.engine.runOnce();
       sync.pullCutAt = SyncSettings.load(c.db).cursor + 1 + cut;

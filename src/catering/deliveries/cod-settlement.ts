@@ -247,7 +247,9 @@ function handedStopsOf(afterJson: string | null): HandedStop[] {
       toBalance: wholeOf(o.toBalance),
       account: text("account"),
     };
-    if (stop.deliveryId === "" || stop.account === "" || stop.collected < 1) continue;
+    if (stop.deliveryId === "" || stop.collected < 1) continue;
+    // A stop whose cash all paid its sale's receivable went through no drawer account.
+    if (stop.account === "" && stop.onOrder + stop.toBalance > 0) continue;
     if (stop.onOrder < 0 || stop.onReceivable < 0 || stop.toBalance < 0) continue;
     if (stop.onOrder + stop.onReceivable + stop.toBalance !== stop.collected) continue;
     out.push(stop);

@@ -15,7 +15,8 @@ import { codSettlementMessage, courierHandedCredit } from "../../../src/catering
 import { deliveryBoard } from "../../../src/catering/deliveries/delivery-board.ts";
 import { defaultSlot } from "../../../src/catering/base/delivery-slots.ts";
 import { storeToday } from "../../../src/catering/base/store-time.ts";
-import { deterministicId, systemClock, type StoreDatabase } from "../../../src/core/index.ts";
+import { ManualClock, deterministicId, systemClock, type StoreDatabase } from "../../../src/core/index.ts";
+import { PreorderHandover, freeBuyerBalance } from "../../../src/orders/index.ts";
 import { receivableSyncSlots } from "../../../src/app/wiring/receivables.ts";
 import { installFakeSyncServer } from "../../fake-server/index.ts";
 import { useFakeServer } from "../../fake-server/server-client.ts";
@@ -118,6 +119,9 @@ const orderPaid = (db: StoreDatabase, orderId: string) =>
       [orderId],
     )!.n,
   );
+
+const customerOf = (db: StoreDatabase, orderId: string) =>
+  db.queryOne<{ customer_id: string }>("SELECT customer_id FROM po_orders WHERE id = ?", [orderId])!.customer_id;
 
 const lines = (d: JoinedDevice) => deliveryBoard(d.owner, null, null).handover.map((l) => [l.name, l.amount]);
 
@@ -270,6 +274,39 @@ describe.each(ORDERS)("a courier's stop recorded offline, synced %s", (_, firstN
       expect(courierHandedCredit(d.db, p.joko)).toBe(100_000);
       // The cash each phone took stays in the drawer it was handed to.
       expect(drawerNet(d.db)).toBe(200_000);
+    }
+    await expectAlike(p);
+  });
+
+  it("books a stop's cash once when the first hand-in paid its sale's receivable and a later one took it onto the order", async () => {
+    const p = await courierPhones([100_000]);
+    const [stop] = p.stops;
+    const [orderId] = p.orders;
+    DeliveryService.markDelivered(p.jokoOnK, stop, 100_000, null);
+    await syncBoth(p.k, p.a);
+    const clock = new ManualClock(systemClock.nowMs());
+    systemClock.use(clock);
+    // A sells the order before the cash came in, then takes Joko's 100.000: it pays the receivable.
+    const { saleId } = PreorderHandover.handover(p.a.owner, orderId, "serah-a", {
+      shipBeforePaid: true,
+      reason: "Kurir belum setor",
+    });
+    settleCourierCod(p.a.owner, p.joko, 100_000);
+    clock.advanceMs(1000);
+    // K, which has not heard of the sale, takes the same 100.000 onto the order.
+    openShift(p.k.owner, 0);
+    settleCourierCod(p.k.owner, p.joko, 100_000);
+    await syncInOrder(...order(p));
+    for (const d of [p.a, p.k]) {
+      expect(d.db.queryOne("SELECT paid_amount, status FROM receivables WHERE sale_id = ?", [saleId])).toEqual({
+        paid_amount: 100_000,
+        status: "PAID",
+      });
+      expect(freeBuyerBalance(d.owner, customerOf(d.db, orderId))).toBe(0);
+      expect(courierHandedCredit(d.db, p.joko)).toBe(100_000);
+      // A's cash is the receivable's payment, K's is door cash in K's drawer.
+      expect(d.db.queryAll("SELECT amount FROM receivable_payments")).toEqual([{ amount: 100_000 }]);
+      expect(drawerNet(d.db)).toBe(100_000);
     }
     await expectAlike(p);
   });

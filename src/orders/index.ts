@@ -107,6 +107,7 @@ export {
 
 // ---- payments, handover, buyer messages and price confirmation ----
 export {
+  drawerAccount,
   freeBuyerBalance,
   recordOrderMoneyIn,
 } from "./order-money.ts";

@@ -34,7 +34,8 @@ export function freeBuyerBalance(ctx: { readonly db: StoreDatabase }, customerId
 const CASH_IN_SHIFT_MESSAGE = "Buka shift terlebih dahulu untuk menerima uang tunai";
 const CASH_OUT_SHIFT_MESSAGE = "Buka shift terlebih dahulu untuk mengembalikan uang tunai";
 
-function drawerAccount(ctx: ServiceContext, drawer: Row): string {
+/** The cash account of the drawer's outlet. */
+export function drawerAccount(ctx: ServiceContext, drawer: Row): string {
   const loc = drawer.location_id;
   return ensureDrawerAccount(ctx.db, typeof loc === "string" && loc.length > 0 ? loc : currentLocationId(ctx.db));
 }

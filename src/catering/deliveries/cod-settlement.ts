@@ -16,22 +16,10 @@ import {
   requestRowId,
   type StoreDatabase,
 } from "../../core/index.ts";
-import {
-  allowedLocationIds,
-  currentLocationId,
-  defaultLocationId,
-  writeAuditLog,
-  type ServiceContext,
-} from "../../access/index.ts";
-import {
-  cashAccountForMethod,
-  ensureDrawerAccount,
-  postAccountTransaction,
-  recordCashMovement,
-  requireDrawerForSale,
-} from "../../cash/index.ts";
+import { allowedLocationIds, defaultLocationId, writeAuditLog, type ServiceContext } from "../../access/index.ts";
+import { cashAccountForMethod, postAccountTransaction, recordCashMovement, requireDrawerForSale } from "../../cash/index.ts";
 import { CustomerCreditService, customerMergeRoot } from "../../customers/index.ts";
-import { PreorderPayments, loadPreorderView, recordOrderMoneyIn } from "../../orders/index.ts";
+import { PreorderPayments, drawerAccount, loadPreorderView, recordOrderMoneyIn } from "../../orders/index.ts";
 import { paidFromPayments, postReceivablePayment } from "../../receivables/index.ts";
 import type { DeliveryRow } from "./delivery-service.ts";
 import { courierName } from "./stop-cash.ts";
@@ -107,8 +95,10 @@ export function courierHandedCredit(db: StoreDatabase, courierUserId: string): n
   return Math.max(0, -courierBalance(db, courierUserId));
 }
 
-const UNSETTLED_COD_SQL =
-  "FROM ct_deliveries WHERE state = 'DONE' AND coalesce(cod_idr, 0) > 0 AND cod_settled_at IS NULL AND courier_user_id IS NOT NULL";
+/** Door cash: a delivered stop's cash that a person took and has not handed in. */
+const UNSETTLED_COD = (d: string) =>
+  `${d}.state = 'DONE' AND coalesce(${d}.cod_idr, 0) > 0 AND ${d}.cod_settled_at IS NULL AND ${d}.courier_user_id IS NOT NULL`;
+const UNSETTLED_COD_SQL = `FROM ct_deliveries d WHERE ${UNSETTLED_COD("d")}`;
 
 /**
  * All a person holds of the store's COD cash: collected and not handed in, plus earlier shortfalls,
@@ -119,7 +109,19 @@ export function courierCashHeld(db: StoreDatabase, courierUserId: string): numbe
     `SELECT coalesce(sum(cod_idr), 0) AS v ${UNSETTLED_COD_SQL} AND courier_user_id = ?`,
     [courierUserId],
   );
-  return Math.max(0, Number(row?.v ?? 0) + courierBalance(db, courierUserId));
+  return courierStanding(db, courierUserId).held(Number(row?.v ?? 0));
+}
+
+/**
+ * A person's standing with the drawer: what earlier hand-overs left short, what they handed in
+ * ahead of their stops, and what they hold in all beside the door cash not handed in (`open`).
+ */
+export function courierStanding(
+  db: StoreDatabase,
+  courierUserId: string,
+): { readonly owed: number; readonly credit: number; held(open: number): number } {
+  const balance = courierBalance(db, courierUserId);
+  return { owed: Math.max(0, balance), credit: Math.max(0, -balance), held: (open) => Math.max(0, open + balance) };
 }
 
 /**
@@ -156,8 +158,7 @@ export function cashHeldForSales(db: StoreDatabase, saleIds: readonly string[]):
   if (saleIds.length === 0) return held;
   for (const r of db.queryAll<{ sale_id: string; v: number | null }>(
     "SELECT o.sale_id, sum(d.cod_idr) AS v FROM po_orders o JOIN ct_deliveries d ON d.order_id = o.id " +
-      "WHERE o.sale_id IN (SELECT value FROM json_each(?)) AND d.state = 'DONE' AND coalesce(d.cod_idr, 0) > 0 " +
-      "AND d.cod_settled_at IS NULL AND d.courier_user_id IS NOT NULL GROUP BY o.sale_id",
+      `WHERE o.sale_id IN (SELECT value FROM json_each(?)) AND ${UNSETTLED_COD("d")} GROUP BY o.sale_id`,
     [encodeJson([...new Set(saleIds)])],
   )) {
     held.set(r.sale_id, Number(r.v ?? 0));
@@ -203,8 +204,7 @@ export function bookShortfallCash(
   note: string,
 ): void {
   const drawer = requireDrawerForSale(ctx);
-  const loc = drawer.location_id;
-  const account = ensureDrawerAccount(ctx.db, typeof loc === "string" && loc.length > 0 ? loc : currentLocationId(ctx.db));
+  const account = drawerAccount(ctx, drawer);
   const at = nowIso();
   recordCashMovement(ctx, amount, at, note, String(drawer.id), direction);
   postAccountTransaction(ctx.db, account, amount, at, SHORT_CATEGORY, direction, courierUserId, COURIER_COD_REF, ctx.user.id, {
@@ -225,11 +225,6 @@ type HandedStop = {
   /** The drawer's account the cash went into. */
   readonly account: string;
 };
-
-function handInAccount(ctx: ServiceContext): string {
-  const loc = requireDrawerForSale(ctx).location_id;
-  return ensureDrawerAccount(ctx.db, typeof loc === "string" && loc.length > 0 ? loc : currentLocationId(ctx.db));
-}
 
 function handedStopsOf(afterJson: string | null): HandedStop[] {
   const list = parseJsonObject(afterJson).stops;
@@ -376,11 +371,7 @@ function int(v: unknown): number {
  * the cash of another outlet's stops is handed in there.
  */
 export function unsettledCod(ctx: ServiceContext, courierUserId: string): DeliveryRow[] {
-  const rows = ctx.db.queryAll(
-    "SELECT * FROM ct_deliveries WHERE courier_user_id = ? AND state = 'DONE' AND coalesce(cod_idr, 0) > 0 " +
-      "AND cod_settled_at IS NULL ORDER BY date, sort, id",
-    [courierUserId],
-  );
+  const rows = ctx.db.queryAll(`SELECT * ${UNSETTLED_COD_SQL} AND courier_user_id = ? ORDER BY date, sort, id`, [courierUserId]);
   const allowed = allowedLocationIds(ctx.db, ctx.user.id);
   const fallback = allowed === null ? null : (defaultLocationId(ctx.db) ?? "");
   const out: DeliveryRow[] = [];
@@ -469,6 +460,9 @@ export function settleCourierCod(
     let underpaid = 0;
     const surplusRows: CodSurplus[] = [];
     const stops: HandedStop[] = [];
+    let account: string | null = null;
+    // Asked only when cash goes through the drawer: a hand-in that only pays receivables needs none open.
+    const handInAccount = () => (account ??= drawerAccount(ctx, requireDrawerForSale(ctx)));
     for (const { delivery, order } of unsettledCod(ctx, courierUserId)) {
       const collected = int(delivery.cod_idr);
       const sold = order.saleId !== null;
@@ -511,7 +505,7 @@ export function settleCourierCod(
           onReceivable: receivable !== null ? pay : 0,
           toBalance: extra > 0 ? extra : 0,
           // Only cash booked through the drawer has an account here; a receivable's payment names its own.
-          account: onOrder + (extra > 0 ? extra : 0) > 0 ? handInAccount(ctx) : "",
+          account: onOrder + (extra > 0 ? extra : 0) > 0 ? handInAccount() : "",
         });
       }
       db.update(

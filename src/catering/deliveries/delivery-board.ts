@@ -28,7 +28,7 @@ import { recipientLabelsOf } from "../kitchen/production-list.ts";
 import { storeClockText } from "../base/store-clock.ts";
 import { storeToday } from "../base/store-time.ts";
 import { isCateringFeatureOn } from "../base/catering-features.ts";
-import { courierCashHolders, courierHandedCredit, courierShortfall, unsettledCod } from "./cod-settlement.ts";
+import { courierCashHolders, courierStanding, unsettledCod } from "./cod-settlement.ts";
 import { cashRecordDifferences, type CashRecordDifference } from "./stop-cash.ts";
 import { ContainerService } from "./containers.ts";
 import type { DeliveryPrintEntry } from "./delivery-print.ts";
@@ -237,9 +237,10 @@ function boardStops(ctx: ServiceContext, date: string, slotId: string): BoardRow
 }
 
 /**
- * Each stop's number: its place among its courier's stops as the board lists them, from 1, so that
- * a courier's own board and the manager's say the same number, and a split's numbers, a stop whose
- * cash another took or a courier's several slots leave no gap and nothing out of order.
+ * Each stop's number: its place among its courier's stops as this board lists them, from 1, so that
+ * a split's numbers, a stop whose cash another took or a courier's several slots leave no gap and
+ * nothing out of order. The manager's board is one slot's, so its numbers match the courier's own
+ * board only on a day of one slot.
  */
 function stopNumbers(rows: readonly BoardRow[]): number[] {
   const seen = new Map<string, number>();
@@ -327,14 +328,12 @@ function boardOf(ctx: ServiceContext, wantedDate: string | null, wantedSlot: str
     // A holder made inactive keeps the line until the cash is handed in or written off.
     for (const u of courierCashHolders(db)) {
       let amount: number | null;
-      let credit = 0;
-      const owed = courierShortfall(db, u.id);
+      const { owed, credit, held } = courierStanding(db, u.id);
       try {
         const open = unsettledCod(ctx, u.id);
         if (open.length === 0 && owed === 0) continue;
         // Cash handed in ahead of its stops is in a drawer: the line asks only what is still out.
-        credit = courierHandedCredit(db, u.id);
-        amount = Math.max(0, open.reduce((s, r) => s + Number(r.delivery.cod_idr ?? 0), 0) + owed - credit);
+        amount = held(open.reduce((s, r) => s + Number(r.delivery.cod_idr ?? 0), 0));
       } catch (e) {
         // A row whose order is gone: the line stays, the hand-over itself says what is wrong.
         if (!(e instanceof AppError)) throw e;

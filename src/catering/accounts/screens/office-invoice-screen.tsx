@@ -30,6 +30,11 @@ function InvoiceBody(props: { view: InvoiceDetailView; reload: () => void }) {
   const [busy, act] = useBusyFlow(props.reload);
   const [requestKey, renewRequestKey] = useRenewedIdempotencyKey("ct-inv-pay-");
 
+  // The invoice read again after a press is what the next payment is made on: a payment booked
+  // behind a lost answer shows there, and the next press is a new one.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: renewed for each reading of the invoice
+  useEffect(() => renewRequestKey(), [v, renewRequestKey]);
+
   // An empty PPh 23 field takes the expected amount while nothing was withheld on the invoice.
   useEffect(() => {
     if (v.pph23Prefill !== null) setWithheld((w) => (w === "" ? String(v.pph23Prefill) : w));
@@ -49,7 +54,7 @@ function InvoiceBody(props: { view: InvoiceDetailView; reload: () => void }) {
         "Pembayaran dicatat",
       );
       if (!ctx.mounted()) return;
-      // A refused or lost press keeps its key for the retry; a booked one leaves room for the next payment.
+      // A refused or lost press keeps its key for the retry while the invoice reads the same.
       if (done !== undefined) renewRequestKey();
       setReceived("");
       setWithheld("");

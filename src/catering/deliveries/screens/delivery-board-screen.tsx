@@ -480,16 +480,19 @@ function HandoverSection(props: {
     if (answer !== undefined && ctx.mounted()) showSnackMessage(ctx, answer.message);
     if (ctx.mounted()) reload();
   };
-  // A courier's hand-in keeps its key until it was answered: taken again after a lost answer, it books nothing more.
+  // A hand-in keeps its key while its courier's line reads the same: taken again after a lost
+  // answer, it books nothing more, and a line that changed (that press was booked, or new stops
+  // came) is a new hand-in.
   const pressKeys = useRef(new Map<string, string>());
   const accept = async (line: BoardHandover) => {
     const courierId = line.courierId;
     const handed = await openFullPage<number>(ctx, (done) => <HandoverDialog line={line} done={done} />);
     if (handed === undefined || !ctx.mounted()) return;
-    const requestKey = pressKeys.current.get(courierId) ?? `setor-${newClientRowId()}`;
-    pressKeys.current.set(courierId, requestKey);
+    const press = `${courierId}|${line.amount}|${line.owed}|${line.credit ?? 0}`;
+    const requestKey = pressKeys.current.get(press) ?? `setor-${newClientRowId()}`;
+    pressKeys.current.set(press, requestKey);
     const answer = await runEditionAction(ctx, () => call("catering.codSettle", { courierId, handed, requestKey }));
-    if (answer !== undefined) pressKeys.current.delete(courierId);
+    if (answer !== undefined) pressKeys.current.delete(press);
     if (answer !== undefined && ctx.mounted()) showSnackMessage(ctx, answer.message);
     if (ctx.mounted()) reload();
   };

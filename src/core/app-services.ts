@@ -165,7 +165,10 @@ export class AppServices {
       // the next pull merges again
     }
     this.syncEngine.addPageListener(function onPageApplied(changes) {
-      slots.pulledPageApplied?.(db, changes);
+      return slots.pulledPageApplied?.(db, changes);
+    });
+    // Its own listener: a settle that fails on a slice leaves its receivables noted all the same.
+    this.syncEngine.addPageListener(function onReceivablesPulled(changes) {
       return slots.receivablesPulled?.(db, changes);
     });
     // An app stopped between a stored slice and its follow-up: only those slices are derived from again.

@@ -678,23 +678,21 @@ export function settleHandoverSales(db: StoreDatabase, changes: readonly unknown
       n += reopenOrdersOfVoidedSales(db, orders);
       n += restoreHandedOverOrders(db, orders) + restoreLinesOfDoneOrders(db, orders);
     }
-    if (touched !== null) {
-      // A page may bring a payment on a voided sale's receivable without the sale or its order.
-      const voided = new Set(touched.sales);
-      for (const id of idsOf(
-        db,
-        "SELECT sale_id AS id FROM receivables WHERE id IN (SELECT value FROM json_each(?)) AND sale_id IS NOT NULL",
-        touched.receivables,
-      )) {
-        voided.add(id);
-      }
-      for (const id of idsOf(
-        db,
-        `SELECT id FROM sales WHERE status = 'VOIDED' AND id IN (SELECT value FROM json_each(?))`,
-        voided,
-      )) {
-        if (settleVoidedSale(db, id)) n++;
-      }
+    // A page may bring a payment on a voided sale's receivable without the sale or its order.
+    const voided = new Set(touched.sales);
+    for (const id of idsOf(
+      db,
+      "SELECT sale_id AS id FROM receivables WHERE id IN (SELECT value FROM json_each(?)) AND sale_id IS NOT NULL",
+      touched.receivables,
+    )) {
+      voided.add(id);
+    }
+    for (const id of idsOf(
+      db,
+      `SELECT id FROM sales WHERE status = 'VOIDED' AND id IN (SELECT value FROM json_each(?))`,
+      voided,
+    )) {
+      if (settleVoidedSale(db, id)) n++;
     }
     recountRefundedQty(db, touched.sales);
     for (const c of touchedCandidates(db, touched)) if (settleOne(db, c)) n++;

@@ -232,8 +232,6 @@ export function reconcileReceivablePayments(db: StoreDatabase, scope: Receivable
 const NOTE_PREFIX = "receivables.due:";
 const NOTE_END = "receivables.due;";
 const ALL_NOTED = `${NOTE_PREFIX}*`;
-/** A slice naming more than this (a join's pages) has every receivable checked instead. */
-const NOTES_MAX = 500;
 
 /**
  * After each stored pulled slice: notes the receivables whose row, payments or sale another phone
@@ -261,7 +259,7 @@ export function noteReceivablesPulled(db: StoreDatabase, changes: readonly unkno
     }
   }
   if (notes.size === 0) return 0;
-  const keys = notes.size > NOTES_MAX || notes.has(ALL_NOTED) ? [ALL_NOTED] : [...notes];
+  const keys = notes.has(ALL_NOTED) ? [ALL_NOTED] : [...notes];
   db.transaction(() => {
     for (const key of keys) db.execute("INSERT OR IGNORE INTO mobile_meta(key, value) VALUES(?, '')", [key]);
   });

@@ -15,7 +15,7 @@ import {
 } from "../core/index.ts";
 import { writeAuditLog } from "../access/index.ts";
 import { SyncSettings, setDeviceLocation } from "../setup/index.ts";
-import { applyChanges, applyPulledSlice, type ApplyResult } from "./apply-changes.ts";
+import { applyPulledSlice, type ApplyResult } from "./apply-changes.ts";
 import { clearUnsettledSlice, unsettledSlices } from "./unsettled-slices.ts";
 import { ackBatch, buildPushBatch, clearOutbox, PUSH_BATCH_SIZE, PUSH_MAX_BATCHES, resendAll, type PushBatch } from "./outbox.ts";
 import { writeSyncFlag } from "./sync-flags.ts";
@@ -311,10 +311,6 @@ export class SyncEngine {
     const body: Record<string, unknown> = { batchId: batch.batchId, changes: batch.changes };
     if (ownMark !== null) body.ownMark = ownMark;
     return this.request("POST", PUSH_PATH, body);
-  }
-
-  applyChanges(changes: readonly unknown[], ownDeviceId: string | null): ApplyResult {
-    return applyChanges(this.db, changes, ownDeviceId);
   }
 
   /**

@@ -20,7 +20,7 @@ describe("the Chromium profile folders of the screen tests", () => {
   });
 
   function profileFolder(owner: number | null, ageMinutes: number): string {
-    const dir = mkdtempSync(join(tmpdir(), "tvk-"));
+    const dir = mkdtempSync(join(tmpdir(), "tolvek-p-"));
     made.push(dir);
     if (owner !== null) writeFileSync(join(dir, ".tolvek-owner"), String(owner));
     const at = new Date(Date.now() - ageMinutes * 60_000);

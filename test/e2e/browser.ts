@@ -54,7 +54,7 @@ export function findChromium(): string | null {
 // there, and a renderer killed at a close can leave one behind. The name is short because the
 // socket's whole path must fit in 107 characters; under a temp folder too deep for that the
 // phone's folder goes in /tmp, where Chromium would stop at start with the socket's path too long.
-const PROFILE_PREFIX = "tvk-";
+const PROFILE_PREFIX = "tolvek-p-";
 const PROFILE_OWNER = ".tolvek-owner";
 const PROFILE_SUBDIR = "p";
 /** The longest path a Unix socket may have, and what Chromium puts under its temp folder for one. */
@@ -101,10 +101,12 @@ function phoneRoot(): string {
 
 /** Removes profiles that runs which died left behind: old enough, and their process is gone. */
 export function sweepStaleProfiles(now: number = Date.now()): void {
-  for (const root of new Set([tmpdir(), phoneRoot()])) sweepRoot(root, now);
+  sweepRoot(tmpdir(), now, true);
+  // /tmp is the machine's: a folder there is only taken when a test process of ours owned it.
+  if (phoneRoot() !== tmpdir()) sweepRoot(phoneRoot(), now, false);
 }
 
-function sweepRoot(root: string, now: number): void {
+function sweepRoot(root: string, now: number, unownedToo: boolean): void {
   let names: string[];
   try {
     names = readdirSync(root);
@@ -124,7 +126,7 @@ function sweepRoot(root: string, now: number): void {
         // a profile from before owners were written: its age alone decides
       }
       const owned = Number.isSafeInteger(owner) && owner > 0;
-      if (owned ? processAlive(owner) : age < STALE_UNOWNED_PROFILE_MS) continue;
+      if (owned ? processAlive(owner) : !unownedToo || age < STALE_UNOWNED_PROFILE_MS) continue;
       rmSync(dir, { recursive: true, force: true });
     } catch {
       // another run removed it meanwhile, or it is not ours to remove

@@ -15,7 +15,7 @@ import {
 } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import { canReceiveCash } from "../cash/index.ts";
-import { receivableBadge } from "../receivables/index.ts";
+import { HELD_AT_DOOR_TEXT, heldForSalesHook, receivableBadge } from "../receivables/index.ts";
 import { refundMethodLabel } from "../checkout/index.ts";
 import { canSeeBuyerPhone } from "./buyer-phone.ts";
 import { shipBeforePaidDueDefault, shipBeforePaidQuestion, unpaidHandoverMessage } from "./detail-handover.ts";
@@ -69,12 +69,12 @@ export function orderTileOf(
   app: string,
   showMoney: boolean,
   buyer: BuyerDue = NOTHING_DUE,
-  receivableStatus: string | null = null,
+  receivableBadgeText: string | null = null,
 ): OrderTileView {
   const badges: string[] = [];
   if (view.status === "CANCELLED" || view.status === "DONE") badges.push(orderStatusLabel(view.status));
   // The rest owed on the order's sale, as its receivable stands now.
-  if (showMoney && receivableStatus !== null) badges.push(receivableBadge(receivableStatus));
+  if (showMoney && receivableBadgeText !== null) badges.push(receivableBadgeText);
   if (view.lines.some((l) => l.isConfirming)) badges.push("Menunggu konfirmasi");
   if (showMoney && !view.isClosed) {
     if (buyer.depositOpen) badges.push("Belum DP");
@@ -130,7 +130,7 @@ export function orderListView(
   if (!codes.includes(filter)) ctx.requireEditionPermission("sales.checkout");
   const page = listOrdersPage(ctx, { filter, search, app }, { offset, limit });
   const dues = maySell ? buyerDuesOf(ctx.db, page.views) : null;
-  const receivables = maySell ? saleReceivableStatuses(ctx.db, page.views) : new Map<string, string>();
+  const receivables = maySell ? saleReceivableBadges(ctx.db, page.views) : new Map<string, string>();
   return {
     maySell,
     filters: codes.map((code) => ({ code, label: preorderListFilterLabels[code] })),
@@ -142,19 +142,27 @@ export function orderListView(
 }
 
 /**
- * The state of the receivable each sold order's rest became, by sale id: open while any of the
- * sale's is, else paid, else cancelled. Found through each sale's customer, not the whole book.
+ * The badge of the receivable each sold order's rest became, by sale id: open while any of the
+ * sale's is (unless a courier holds all its rest), else paid, else cancelled. Found through each
+ * sale's customer, not the whole book.
  */
-function saleReceivableStatuses(db: StoreDatabase, views: readonly PreorderView[]): Map<string, string> {
-  const sold = views.filter((v) => v.saleId !== null);
+function saleReceivableBadges(db: StoreDatabase, views: readonly PreorderView[]): Map<string, string> {
+  const sold = views.flatMap((v) => (v.saleId === null ? [] : [v.saleId]));
   if (sold.length === 0) return new Map();
-  const rows = db.queryAll<{ sale_id: string; open: number; paid: number }>(
-    "SELECT r.sale_id, max(r.status = 'OPEN') AS open, max(r.status = 'PAID') AS paid FROM sales s " +
+  const rows = db.queryAll<{ sale_id: string; open: number; paid: number; rest: number }>(
+    "SELECT r.sale_id, max(r.status = 'OPEN') AS open, max(r.status = 'PAID') AS paid, " +
+      "sum(CASE WHEN r.status = 'OPEN' THEN max(r.amount - r.paid_amount, 0) ELSE 0 END) AS rest FROM sales s " +
       "JOIN receivables r ON r.customer_id = s.customer_id AND r.sale_id = s.id " +
       "WHERE s.id IN (SELECT value FROM json_each(?)) GROUP BY r.sale_id",
-    [encodeJson(sold.map((v) => v.saleId))],
+    [encodeJson(sold)],
   );
-  return new Map(rows.map((r) => [r.sale_id, r.open === 1 ? "OPEN" : r.paid === 1 ? "PAID" : "CANCELLED"]));
+  const held = rows.some((r) => r.open === 1) ? heldForSalesHook.call(db, sold) : new Map<string, number>();
+  return new Map(
+    rows.map((r) => {
+      if (r.open !== 1) return [r.sale_id, receivableBadge(r.paid === 1 ? "PAID" : "CANCELLED")];
+      return [r.sale_id, (held.get(r.sale_id) ?? 0) >= Number(r.rest) ? HELD_AT_DOOR_TEXT : receivableBadge("OPEN")];
+    }),
+  );
 }
 
 // ---- deposit reminders ----
@@ -336,23 +344,33 @@ function detailLine(
   return out;
 }
 
-/** What the buyer still owes on the sale an order was handed over as, and by when; null when nothing. */
-function saleReceivableRest(db: StoreDatabase, saleId: string | null): { rest: number; dueDate: string | null } | null {
+type SaleRest = { readonly rest: number; readonly held: number; readonly dueDate: string | null };
+
+/**
+ * What the buyer still owes on the sale an order was handed over as, and by when, beside what a
+ * courier holds of it at the door (the buyer paid that); null when nothing.
+ */
+function saleReceivableRest(db: StoreDatabase, saleId: string | null): SaleRest | null {
   if (saleId === null) return null;
   const row = db.queryOne<{ rest: number | null; due: string | null }>(
     "SELECT sum(max(amount - paid_amount, 0)) AS rest, min(due_date) AS due FROM receivables WHERE sale_id = ? AND status = 'OPEN'",
     [saleId],
   );
-  const rest = Math.trunc(Number(row?.rest ?? 0));
-  if (!Number.isFinite(rest) || rest < 1) return null;
-  return { rest, dueDate: isCalendarDate(row?.due) ? row.due : null };
+  const open = Math.trunc(Number(row?.rest ?? 0));
+  if (!Number.isFinite(open) || open < 1) return null;
+  const held = Math.min(open, heldForSalesHook.call(db, [saleId]).get(saleId) ?? 0);
+  return { rest: open - held, held, dueDate: isCalendarDate(row?.due) ? row.due : null };
 }
 
 /** The rest of a handed-over order that went on as a receivable, named with its due day. */
-function receivableRestRow(owed: { rest: number; dueDate: string | null }): DetailMoneyRow {
+function receivableRestRows(owed: SaleRest): DetailMoneyRow[] {
+  const rows: DetailMoneyRow[] = [];
+  if (owed.held > 0) rows.push({ label: "Uang di tangan kurir", value: formatRupiah(owed.held) });
+  if (owed.rest < 1) return rows;
   const label =
     owed.dueDate === null ? "Sisa jadi piutang" : `Sisa jadi piutang (jatuh tempo ${formatShortDayDate(owed.dueDate)})`;
-  return { label, value: formatRupiah(owed.rest), bold: true, tone: "error" };
+  rows.push({ label, value: formatRupiah(owed.rest), bold: true, tone: "error" });
+  return rows;
 }
 
 /** The returns booked on the sale an order was handed over as, oldest first, as the sale's own rows say. */
@@ -370,7 +388,7 @@ function moneyRows(
   view: PreorderView,
   itemWord: string,
   buyer: BuyerDue,
-  owed: { rest: number; dueDate: string | null } | null,
+  owed: SaleRest | null,
   refunds: readonly DetailMoneyRow[],
 ): DetailMoneyRow[] {
   const cover = buyer.cover;
@@ -403,7 +421,7 @@ function moneyRows(
   rows.push(...refunds);
   if (cover > 0) rows.push({ label: PACKAGE_PAID_TEXT, value: formatRupiah(cover), tone: "green" });
   // A closed order asks nothing more itself: a handed-over rest is owed on the sale's receivable.
-  if (view.isClosed && owed !== null) rows.push(receivableRestRow(owed));
+  if (view.isClosed && owed !== null) rows.push(...receivableRestRows(owed));
   const remaining = view.isClosed ? 0 : Math.max(0, view.total - paid - cover);
   // The office account's invoice carries the rest: it is not asked of the buyer here.
   if (remaining > 0 && buyer.accountBilled) rows.push({ label: ACCOUNT_BILLED_TEXT, value: formatRupiah(remaining), bold: true });

@@ -6,6 +6,7 @@ import { noteReceivablesPulled, reconcileNotedReceivables } from "./receivable-p
 export { deliveredOrdersOwedHook as receivablesDeliveredOrdersHook, heldForSalesHook } from "./seams.ts";
 export {
   ReceivableService,
+  HELD_AT_DOOR_TEXT,
   receivableStatusLabel,
   daysOverdue,
   formatDueDate,

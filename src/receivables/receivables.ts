@@ -128,6 +128,28 @@ export function formatDueDate(text: string): string {
   return `${Number(m[3])} ${MONTH_NAMES[month - 1]} ${m[1]}`;
 }
 
+/**
+ * Door cash a courier holds for an open receivable's sale, up to its rest: the buyer paid it, so the
+ * rest asks only what is beyond it.
+ */
+function heldAtDoorOf(db: StoreDatabase, rows: readonly Readonly<Record<string, unknown>>[]) {
+  const held = heldForSalesHook.call(db, [...new Set(rows.flatMap((r) => (typeof r.sale_id === "string" ? [r.sale_id] : [])))]);
+  return (r: Readonly<Record<string, unknown>>): number => {
+    if (typeof r.sale_id !== "string" || ("status" in r && r.status !== "OPEN")) return 0;
+    return Math.max(0, Math.min(held.get(r.sale_id) ?? 0, Number(r.amount) - Number(r.paid_amount)));
+  };
+}
+
+/** A receivable shown with the door cash held for it: not overdue while that covers its rest. */
+function withHeldAtDoor(row: ReceivableRow, atDoor: number): ReceivableRow {
+  if (atDoor === 0) return row;
+  const covered = atDoor >= Number(row.amount) - Number(row.paid_amount);
+  return { ...row, held_at_door: atDoor, days_overdue: covered ? 0 : row.days_overdue };
+}
+
+/** A receivable whose rest a courier holds at the door: the buyer has paid it. */
+export const HELD_AT_DOOR_TEXT = "Uang sudah di tangan kurir";
+
 export function receivableStatusLabel(row: {
   readonly status: unknown;
   readonly due_date: unknown;
@@ -138,7 +160,7 @@ export function receivableStatusLabel(row: {
 }): string {
   const atDoor = typeof row.held_at_door === "number" ? row.held_at_door : 0;
   if (row.status === "OPEN" && atDoor > 0 && atDoor >= Number(row.amount) - Number(row.paid_amount)) {
-    return "Uang sudah di tangan kurir";
+    return HELD_AT_DOOR_TEXT;
   }
   if (row.status === "OPEN") {
     const due = typeof row.due_date === "string" ? row.due_date : "";
@@ -298,14 +320,7 @@ export class ReceivableService {
         scope.where(),
       scope.args,
     );
-    // Door cash a courier holds for a sale is the buyer's payment: the rest asks only what is beyond it.
-    const held = heldForSalesHook.call(db, [
-      ...new Set([...open, ...rows].flatMap((r) => (typeof r.sale_id === "string" ? [r.sale_id] : []))),
-    ]);
-    const heldOf = (r: Readonly<Record<string, unknown>>): number => {
-      if (typeof r.sale_id !== "string" || ("status" in r && r.status !== "OPEN")) return 0;
-      return Math.max(0, Math.min(held.get(r.sale_id) ?? 0, Number(r.amount) - Number(r.paid_amount)));
-    };
+    const heldOf = heldAtDoorOf(db, [...open, ...rows]);
     let totalOutstanding = 0;
     let overdueOutstanding = 0;
     let openCount = 0;
@@ -332,13 +347,9 @@ export class ReceivableService {
         ? []
         : delivered.filter((o) => needle === "" || `${o.number} ${o.customerName}`.toLowerCase().includes(needle));
     const shownRows = rows.flatMap((r) => {
-      const atDoor = heldOf(r);
-      if (atDoor === 0) return [toReceivableRow(withViewerPhone(ctx, r), today)];
-      // Not overdue while a courier holds what it asks; covered in full, no longer among the overdue.
-      const covered = atDoor >= Number(r.amount) - Number(r.paid_amount);
-      if (covered && overdueOnly) return [];
-      const row = toReceivableRow(withViewerPhone(ctx, r), today);
-      return [{ ...row, held_at_door: atDoor, days_overdue: covered ? 0 : row.days_overdue }];
+      const row = withHeldAtDoor(toReceivableRow(withViewerPhone(ctx, r), today), heldOf(r));
+      // Covered in full by what a courier holds, no longer among the overdue.
+      return overdueOnly && row.days_overdue < 1 && (row.held_at_door ?? 0) > 0 ? [] : [row];
     });
     return {
       rows: shownRows,
@@ -383,7 +394,7 @@ export class ReceivableService {
       )
       .map((n) => ({ ...n, note: viewerText(ctx, n.note) }));
     return {
-      receivable: toReceivableRow(withViewerPhone(ctx, row), today),
+      receivable: withHeldAtDoor(toReceivableRow(withViewerPhone(ctx, row), today), heldAtDoorOf(db, [row])(row)),
       customer,
       sale: sale === null ? null : { id: sale.id, number: sale.number, at: sale.at, grand_total: sale.grand_total },
       payments,

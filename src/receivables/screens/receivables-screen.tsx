@@ -284,9 +284,12 @@ function ReceivableDetailBody(props: { view: ReceivableDetailView; reload: () =>
         )}
         <LabelValueRow label="Jumlah piutang" value={formatRupiah(r.amount)} />
         <LabelValueRow label="Sudah dibayar" value={formatRupiah(r.paid_amount)} />
+        {open && (r.held_at_door ?? 0) > 0 && (
+          <LabelValueRow label="Uang di tangan kurir" value={formatRupiah(r.held_at_door ?? 0)} />
+        )}
         <Box data-testid="receivable-last-line">
           {open ? (
-            <LabelValueRow label="Sisa" value={formatRupiah(r.amount - r.paid_amount)} emphasis />
+            <LabelValueRow label="Sisa" value={formatRupiah(r.amount - r.paid_amount - (r.held_at_door ?? 0))} emphasis />
           ) : (
             <LabelValueRow label="Status" value={receivableStatusWord(r.status)} emphasis />
           )}
@@ -479,7 +482,8 @@ function showNoteDialog(ctx: ScreenContext): Promise<string | null> {
 function PaymentSheet(props: { view: ReceivableDetailView; onDone: (paid: boolean) => void }) {
   const ctx = useScreenContext();
   const r = props.view.detail.receivable;
-  const rest = r.amount - r.paid_amount;
+  // What a courier holds for the sale comes with the hand-in: the buyer is asked only the rest.
+  const rest = r.amount - r.paid_amount - (r.held_at_door ?? 0);
   const controller = useRupiahController(rest);
   const [amount, setAmount] = useState(() => parseRupiahField(controller));
   const [method, setMethod] = useState<PayMethod>("CASH");

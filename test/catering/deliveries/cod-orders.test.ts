@@ -157,6 +157,16 @@ describe("a cash-on-delivery catering order", () => {
     const list = await store.call("receivables.list", { branch: null, filter: "OPEN", search: "" });
     expect(list.rows.filter((r) => r.sale_id === sold.saleId).map((r) => r.status_label)).toEqual(["Uang sudah di tangan kurir"]);
     expect(list.totalOutstanding).toBe(0);
+    // The order's tile and page say the same: nothing more is asked of the buyer.
+    const tile = (await store.call("orders.list", { filter: "ALL", search: "" })).orders.find((o) => o.id === orderId);
+    expect(tile?.badges).toContain("Uang sudah di tangan kurir");
+    const money = ((await store.call("orders.detail", { orderId })).money?.rows ?? []).map((r) => [r.label, r.value]);
+    expect(money.filter(([label]) => label.includes("kurir") || label.startsWith("Sisa"))).toEqual([
+      ["Uang di tangan kurir", "Rp250.000"],
+    ]);
+    // Its own page says the same: the courier's 250.000 is shown, the rest and the payment sheet ask nothing.
+    const own = (await store.call("receivables.detail", { receivableId: receivable().id })).detail.receivable;
+    expect([own.held_at_door, own.amount - own.paid_amount - (own.held_at_door ?? 0), own.days_overdue]).toEqual([250_000, 0, 0]);
     const detail = { customerId };
     expect((await store.call("customers.detail", detail)).creditStatus.outstanding).toBe(0);
     await expect(store.call("receivables.reminder", { receivableId: receivable().id })).rejects.toThrow(

@@ -91,8 +91,8 @@ function systemItemName(sku: string): string {
  * come from the SKU, so two phones that make it offline make one item, and the sale lines of one
  * handover name the same variant on both.
  */
-export function ensureSystemItem(ctx: ServiceContext, sku: string): string {
-  const found = ctx.db.queryOne<{ id: string }>(
+export function ensureSystemItem(db: StoreDatabase, sku: string, name: string = systemItemName(sku)): string {
+  const found = db.queryOne<{ id: string }>(
     "SELECT v.id FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.sku = ? AND v.deleted_at IS NULL AND i.deleted_at IS NULL",
     [sku],
   );
@@ -101,12 +101,12 @@ export function ensureSystemItem(ctx: ServiceContext, sku: string): string {
   const itemId = deterministicIdOf(["system-item", sku]);
   const variantId = deterministicIdOf(["system-item-variant", sku]);
   // One deleted before is brought back rather than made again under the same id.
-  if (ctx.db.queryOne("SELECT 1 AS x FROM items WHERE id = ?", [itemId]) !== null) {
-    ctx.db.execute("UPDATE items SET deleted_at = NULL, updated_at = ? WHERE id = ?", [now, itemId]);
+  if (db.queryOne("SELECT 1 AS x FROM items WHERE id = ?", [itemId]) !== null) {
+    db.execute("UPDATE items SET deleted_at = NULL, updated_at = ? WHERE id = ?", [now, itemId]);
   } else {
-    ctx.db.insert("items", {
+    db.insert("items", {
       id: itemId,
-      name: systemItemName(sku),
+      name,
       item_type: "SERVICE",
       archived: true,
       taxable: false,
@@ -114,8 +114,8 @@ export function ensureSystemItem(ctx: ServiceContext, sku: string): string {
       updated_at: now,
     });
   }
-  if (ctx.db.queryOne("SELECT 1 AS x FROM item_variants WHERE id = ?", [variantId]) !== null) {
-    ctx.db.execute("UPDATE item_variants SET deleted_at = NULL, item_id = ?, sku = ?, updated_at = ? WHERE id = ?", [
+  if (db.queryOne("SELECT 1 AS x FROM item_variants WHERE id = ?", [variantId]) !== null) {
+    db.execute("UPDATE item_variants SET deleted_at = NULL, item_id = ?, sku = ?, updated_at = ? WHERE id = ?", [
       itemId,
       sku,
       now,
@@ -123,7 +123,7 @@ export function ensureSystemItem(ctx: ServiceContext, sku: string): string {
     ]);
     return variantId;
   }
-  ctx.db.insert("item_variants", {
+  db.insert("item_variants", {
     id: variantId,
     item_id: itemId,
     name: "",
@@ -469,7 +469,7 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
   const plan = saleLines(view);
   // Every price here was agreed on the order: no promotion, tier or voucher may touch it.
   const cart: CartLine[] = plan.map((l) => {
-    const variantId = l.variantId ?? ensureSystemItem(ctx, l.sku);
+    const variantId = l.variantId ?? ensureSystemItem(ctx.db, l.sku);
     return {
       key: l.key,
       variantId,

@@ -170,7 +170,7 @@ describe("the catering month report reads the month as the day close does", () =
     setMode(db, "SHIFT");
     openShift(owner, 0);
     const bento = addProduct(db, { name: "Nasi Bento", price: 25_000 }).variantId;
-    const ongkir = ensureSystemItem(owner, "TOLVEK-CT-DELIVERY");
+    const ongkir = ensureSystemItem(owner.db, "TOLVEK-CT-DELIVERY");
     const ani = addCustomer(store, { name: "Bu Ani" });
 
     // Three boxes and the delivery of one catering order; a box comes back the next day, in cash.

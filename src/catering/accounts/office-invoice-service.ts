@@ -314,7 +314,7 @@ function bookPeriodPbjt(
       [
         {
           key: "pbjt",
-          variantId: ensureSystemItem(ctx, PBJT_SKU),
+          variantId: ensureSystemItem(ctx.db, PBJT_SKU),
           qtyMilli: 1000,
           modifierOptionIds: [],
           fixedUnitPrice: charge - booked,

@@ -257,7 +257,7 @@ export const EquipmentService = {
         if (order.saleId === null && !order.isClosed) {
           addLines(ctx, order.id, [
             {
-              variantId: ensureSystemItem(ctx, EQUIPMENT_SKU),
+              variantId: ensureSystemItem(ctx.db, EQUIPMENT_SKU),
               name: equipmentTexts.lineName(String(item.name ?? "")),
               qty,
               unitIdr: cost,

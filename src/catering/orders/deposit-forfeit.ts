@@ -11,14 +11,13 @@ import {
   deterministicIdOf,
   formatIsoUtc,
   formatThousands,
-  newRowId,
   nowIso,
   parseJsonObjectOrEmpty,
   type StoreDatabase,
 } from "../../core/index.ts";
 import { CheckoutService, type CheckoutResult } from "../../checkout/index.ts";
 import { CustomerCreditService } from "../../customers/index.ts";
-import { cancelOrder, loadPreorderRow, preorderPaidAmount, requireOrderOutlet } from "../../orders/index.ts";
+import { cancelOrder, ensureSystemItem, loadPreorderRow, preorderPaidAmount, requireOrderOutlet } from "../../orders/index.ts";
 import { cateringRule } from "../base/catering-settings-map.ts";
 import { isCalendarDate } from "../base/delivery-slots.ts";
 import { storeToday } from "../base/store-time.ts";
@@ -55,37 +54,9 @@ function cleanReason(text: string): string | null {
   return codePointCount(capped) < REASON_MIN ? null : capped;
 }
 
-/** The variant of the forfeit item, made archived and untaxed on first use (again when it was deleted). */
+/** The variant of the forfeit item, made archived and untaxed on first use, with ids every phone derives alike. */
 export function ensureForfeitItem(db: StoreDatabase): string {
-  const found = db.queryOne<{ id: string }>(
-    "SELECT v.id FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.sku = ? AND v.deleted_at IS NULL AND i.deleted_at IS NULL",
-    [FORFEIT_SKU],
-  );
-  if (found !== null) return found.id;
-  const now = nowIso();
-  const itemId = newRowId();
-  db.insert("items", {
-    id: itemId,
-    name: FORFEIT_ITEM_NAME,
-    item_type: "SERVICE",
-    archived: true,
-    created_at: now,
-    updated_at: now,
-    taxable: false,
-  });
-  const variantId = newRowId();
-  db.insert("item_variants", {
-    id: variantId,
-    item_id: itemId,
-    name: "",
-    cost_price: 0,
-    sell_price: 0,
-    is_default: true,
-    created_at: now,
-    updated_at: now,
-    sku: FORFEIT_SKU,
-  });
-  return variantId;
+  return ensureSystemItem(db, FORFEIT_SKU, FORFEIT_ITEM_NAME);
 }
 
 /** The delivery date of an order: its details' date, else the store date of its due time, else today. */

@@ -851,9 +851,11 @@ describe("cancelling with the deposit rule", () => {
     );
   });
 
-  it("makes the forfeit item once, and anew when it was deleted", () => {
+  it("makes the forfeit item once, under the same ids on every phone, and brings it back when it was deleted", () => {
     const k = new OrderStore();
+    const other = new OrderStore();
     const first = ensureForfeitItem(k.db);
+    expect(ensureForfeitItem(other.db)).toBe(first);
     expect(ensureForfeitItem(k.db)).toBe(first);
     expect(
       k.db.queryOne(
@@ -862,9 +864,8 @@ describe("cancelling with the deposit rule", () => {
       ),
     ).toEqual({ name: "DP hangus", item_type: "SERVICE", archived: 1, taxable: 0, variant: "", sell_price: 0, is_default: 1 });
     k.db.update("item_variants", { deleted_at: nowIso() }, "id = ?", [first]);
-    const second = ensureForfeitItem(k.db);
-    expect(second).not.toBe(first);
-    expect(ensureForfeitItem(k.db)).toBe(second);
+    expect(ensureForfeitItem(k.db)).toBe(first);
+    expect(k.db.queryOne("SELECT deleted_at FROM item_variants WHERE id = ?", [first])).toEqual({ deleted_at: null });
   });
 });
 

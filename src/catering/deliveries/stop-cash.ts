@@ -132,7 +132,8 @@ function settleStops(db: StoreDatabase, deliveryIds: readonly string[]): number 
     const want = {
       state: "DONE",
       cod_idr: reads,
-      courier_user_id: settled ? stop.courier_user_id : standing.holder_user_id,
+      // As at the door: a stop without cash stays on its courier, or on none.
+      courier_user_id: settled || Number(reads ?? 0) < 1 ? stop.courier_user_id : standing.holder_user_id,
       done_at: stop.done_at ?? standing.at,
     };
     if (

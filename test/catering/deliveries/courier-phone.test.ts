@@ -311,6 +311,21 @@ describe.each(ORDERS)("a courier's stop recorded offline, synced %s", (_, firstN
     await expectAlike(p);
   });
 
+  it("leaves a stop with no courier that took no cash on no courier, on both phones", async () => {
+    const p = await courierPhones([100_000]);
+    const [stop] = p.stops;
+    p.a.db.execute("UPDATE ct_deliveries SET courier_user_id = NULL, updated_at = ? WHERE id = ?", [
+      new Date(systemClock.nowMs() + 1).toISOString(),
+      stop,
+    ]);
+    await syncBoth(p.a, p.k);
+    // The buyer paid nothing at the door: nobody holds anything of this stop.
+    DeliveryService.markDelivered(p.a.owner, stop, 0, null);
+    await syncInOrder(...order(p));
+    for (const d of [p.a, p.k]) expect(stopOf(d.db, stop)).toMatchObject({ state: "DONE", cod_idr: 0, courier_user_id: null });
+    await expectAlike(p);
+  });
+
   it("keeps the delivered cash when a failure recorded offline meets the delivery", async () => {
     const p = await courierPhones([250_000]);
     const [stop] = p.stops;

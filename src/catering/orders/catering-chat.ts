@@ -198,12 +198,16 @@ const yearOf = (key: string): number => Number(key.slice(0, 4));
 /** How far ahead a chat's day without a year may lie once it rolls into next year; further, it is a day gone by. */
 const NEXT_YEAR_DAYS = 92;
 
+function calendarKey(year: number, month: number, day: number): string {
+  return `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
+}
+
 /**
  * With a year, that very day. Without one, this year's day when it has not passed; else next year's,
  * but only within a few months: "25 Des" written on 28 December means the day just gone, not a year ahead.
  */
 function dayOf(day: number, month: number, year: number | null, today: string): string | null {
-  const key = (y: number) => `${String(y).padStart(4, "0")}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
+  const key = (y: number) => calendarKey(y, month, day);
   if (year !== null) return isCalendarDate(key(year)) ? key(year) : null;
   const thisYear = key(yearOf(today));
   if (isCalendarDate(thisYear) && thisYear >= today) return thisYear;
@@ -234,7 +238,7 @@ function cut(text: string, m: RegExpExecArray): string {
  * has passed and next year's lies too far ahead to be meant.
  */
 function dayGoneBy(day: number, month: number, year: number | null, today: string): boolean {
-  const key = (y: number) => `${String(y).padStart(4, "0")}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
+  const key = (y: number) => calendarKey(y, month, day);
   const named = key(year ?? yearOf(today));
   if (!isCalendarDate(named) || named >= today) return false;
   return year !== null || dayOf(day, month, null, today) === null;

@@ -260,11 +260,13 @@ type HandIn = { readonly id: string; readonly user_id: string | null; readonly a
  * drawer it was handed to, becomes the courier's, handed ahead of his stops. Written from the
  * hand-ins' own rows, so every phone writes the same rows; gives the rows written.
  */
-function settleStopHandedTwice(db: StoreDatabase, courierUserId: string, deliveryId: string, handIns: readonly HandIn[]): number {
-  const naming = handIns
-    .map((h) => ({ h, stop: handedStopsOf(h.after_json).find((s) => s.deliveryId === deliveryId) }))
-    .filter((x): x is { h: HandIn; stop: HandedStop } => x.stop !== undefined)
-    .sort((a, b) => (a.h.at < b.h.at ? -1 : a.h.at > b.h.at ? 1 : a.h.id < b.h.id ? -1 : 1));
+function settleStopHandedTwice(
+  db: StoreDatabase,
+  courierUserId: string,
+  deliveryId: string,
+  handIns: readonly { readonly h: HandIn; readonly stop: HandedStop }[],
+): number {
+  const naming = [...handIns].sort((a, b) => (a.h.at < b.h.at ? -1 : a.h.at > b.h.at ? 1 : a.h.id < b.h.id ? -1 : 1));
   let n = 0;
   for (const { h, stop } of naming.slice(1)) {
     // A receivable's payment is not taken back here: that stop's cash stays where it was booked.
@@ -351,11 +353,17 @@ export function settleStopsHandedTwice(db: StoreDatabase, changes: readonly unkn
   return db.transaction(() => {
     let n = 0;
     for (const [courier, stops] of byCourier) {
-      const handIns = db.queryAll<HandIn>(
+      // Each of the courier's hand-ins read once, by the stops it names.
+      const byStop = new Map<string, { h: HandIn; stop: HandedStop }[]>();
+      for (const h of db.queryAll<HandIn>(
         "SELECT id, user_id, at, after_json FROM audit_logs WHERE entity = 'ct_deliveries' AND entity_id = ? AND action = 'COD_SETTLE'",
         [courier],
-      );
-      for (const stop of stops) n += settleStopHandedTwice(db, courier, stop, handIns);
+      )) {
+        for (const stop of handedStopsOf(h.after_json)) {
+          if (stops.has(stop.deliveryId)) byStop.set(stop.deliveryId, [...(byStop.get(stop.deliveryId) ?? []), { h, stop }]);
+        }
+      }
+      for (const [stop, handIns] of byStop) n += settleStopHandedTwice(db, courier, stop, handIns);
     }
     return n;
   });

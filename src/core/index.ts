@@ -117,6 +117,7 @@ export {
 } from "./zone-offset.ts";
 export {
   formatIsoUtc,
+  justAfterIso,
   dateKey,
   pad2,
   todayDateKey,

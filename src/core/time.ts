@@ -105,6 +105,15 @@ export function formatIsoUtc(at: Date): string {
   return `${pad4(f.year)}-${pad2(f.month)}-${pad2(f.day)}T${pad2(f.hours)}:${pad2(f.minutes)}:${pad2(f.seconds)}.${pad3(f.ms)}Z`;
 }
 
+/**
+ * One millisecond after a stored time, or `fallback` when it cannot be read: a row derived from
+ * another beats it on every phone, and phones deriving it write the same time.
+ */
+export function justAfterIso(at: unknown, fallback: string): string {
+  const ms = typeof at === "string" ? Date.parse(at) : Number.NaN;
+  return Number.isFinite(ms) ? formatIsoUtc(new Date(ms + 1)) : fallback;
+}
+
 /** The date key (year-MM-dd) of a Date's own calendar day in the given zone (local by default). */
 export function dateKey(at: Date, zone: DateTimeZone = "local"): string {
   const f = fieldsOf(at, zone);

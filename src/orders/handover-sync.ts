@@ -5,7 +5,7 @@ import {
   CreditSource,
   deterministicIdOf,
   encodeJson,
-  formatIsoUtc,
+  justAfterIso,
   formatThousands,
   nowIso,
   parseJsonObjectOrEmpty,
@@ -195,7 +195,7 @@ function recountRefundedQty(db: StoreDatabase, saleIds: ReadonlySet<string>): vo
 
 /** The receivable holds what is still owed; lowered by money paid on the order, it says so once. */
 function settleReceivable(db: StoreDatabase, c: Candidate, r: ReceivableRow, id: string, owed: number, paid: number): void {
-  const now = justAfter(r.updated_at, nowIso());
+  const now = justAfterIso(r.updated_at, nowIso());
   const amount = Number(r.amount);
   const lowered = owed < amount;
   const status = paid < owed ? "OPEN" : "PAID";
@@ -279,7 +279,7 @@ function settleOne(db: StoreDatabase, c: Candidate): boolean {
     refId: c.order_id,
   });
   // Told from the sale's own row, so every phone that settles it writes the same bytes.
-  const now = justAfter(
+  const now = justAfterIso(
     db.queryOne<{ at: string }>("SELECT updated_at AS at FROM sales WHERE id = ?", [c.sale_id])?.at,
     nowIso(),
   );
@@ -314,12 +314,6 @@ function handedOverLineStatus(deliveryMethod: unknown): "SHIPPED" | "PICKED_UP" 
   return deliveryMethod === "SHIP" || deliveryMethod === "COD" ? "SHIPPED" : "PICKED_UP";
 }
 
-/** One millisecond after a stored time: a row put right wins over the row it mends on every phone. */
-function justAfter(at: unknown, fallback: string): string {
-  const ms = typeof at === "string" ? Date.parse(at) : Number.NaN;
-  return Number.isFinite(ms) ? formatIsoUtc(new Date(ms + 1)) : fallback;
-}
-
 /**
  * Lines a handover gave out that a cancel from a phone that had not seen it set to cancelled: the
  * sale holds them, so they go back to given out. Values come from the rows alone, so every phone
@@ -337,7 +331,7 @@ function restoreHandedOverLines(db: StoreDatabase, orderId: string, deliveryMeth
     db.execute("UPDATE po_order_lines SET status = ?, procured_qty = ?, updated_at = ?, version = ? WHERE id = ?", [
       status,
       Number(l.procured_qty ?? 0) < 1 ? l.qty : l.procured_qty,
-      justAfter(l.updated_at, fallback),
+      justAfterIso(l.updated_at, fallback),
       Number(l.version ?? 1) + 1,
       l.id,
     ]);
@@ -367,7 +361,7 @@ function restoreHandedOverOrders(db: StoreDatabase, orderIds: readonly string[])
     const saleId = liveHandoverSaleOf(db, id);
     if (saleId === null) continue;
     const cancelled = o.status === "CANCELLED";
-    const at = justAfter(o.updated_at, now);
+    const at = justAfterIso(o.updated_at, now);
     if (cancelled) {
       restoreHandedOverLines(db, id, o.delivery_method, now);
       overruledCancelHook.call(db, id);
@@ -572,7 +566,7 @@ function settleVoidedSale(db: StoreDatabase, saleId: string): boolean {
   )) {
     db.execute("UPDATE receivables SET status = 'CANCELLED', note = ?, updated_at = ? WHERE id = ?", [
       `Void: ${reason ?? ""}`,
-      justAfter(r.updated_at, c.sale_at),
+      justAfterIso(r.updated_at, c.sale_at),
       r.id,
     ]);
   }
@@ -608,7 +602,7 @@ function reopenOrdersOfVoidedSales(db: StoreDatabase, orderIds: readonly string[
     if (left) details.saleDue = true;
     db.execute(
       "UPDATE po_orders SET sale_id = NULL, status = 'OPEN', details_json = ?, updated_at = ?, version = ? WHERE id = ?",
-      [encodeJson(details), justAfter(o.updated_at, now), Number(o.version ?? 1) + 1, o.id],
+      [encodeJson(details), justAfterIso(o.updated_at, now), Number(o.version ?? 1) + 1, o.id],
     );
   }
   return rows.length;

@@ -9,7 +9,7 @@ import {
   CreditSource,
   codePointCount,
   deterministicIdOf,
-  formatIsoUtc,
+  justAfterIso,
   formatThousands,
   nowIso,
   parseJsonObjectOrEmpty,
@@ -157,8 +157,7 @@ function undoForfeitSale(
   sale: { id: string; number: string; customer_id: string | null; status: string; updated_at: string },
 ): void {
   if (sale.status === "VOIDED" || sale.customer_id === null) return;
-  const ms = Date.parse(sale.updated_at);
-  const at = Number.isFinite(ms) ? formatIsoUtc(new Date(ms + 1)) : nowIso();
+  const at = justAfterIso(sale.updated_at, nowIso());
   const taken = Number(
     db.queryOne<{ v: number | null }>(
       "SELECT coalesce(sum(amount), 0) AS v FROM payments WHERE sale_id = ? AND method = 'STORE_CREDIT'",

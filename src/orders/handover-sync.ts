@@ -9,13 +9,12 @@ import {
   formatThousands,
   nowIso,
   parseJsonObjectOrEmpty,
-  sqlPlaceholders,
   type StoreDatabase,
 } from "../core/index.ts";
 import { saleRowId } from "../checkout/index.ts";
 import { paidFromPayments, syncSalePaymentStatus } from "../receivables/index.ts";
 import { handoverSaldoCreditId, isHandoverSaleOf, liveHandoverSaleOf } from "./order-handover.ts";
-import { boughtLineStatuses } from "./preorder-statuses.ts";
+import { reopenOrderRow } from "./order-sale-void.ts";
 import { recomputePreorderTotals } from "./preorder-recompute.ts";
 import { overruledCancelHook } from "./seams.ts";
 
@@ -592,19 +591,7 @@ function reopenOrdersOfVoidedSales(db: StoreDatabase, orderIds: readonly string[
     [encodeJson(orderIds)],
   );
   const now = nowIso();
-  for (const o of rows) {
-    const left =
-      db.queryOne(
-        `SELECT 1 AS x FROM po_order_lines WHERE order_id = ? AND deleted_at IS NULL AND status IN (${sqlPlaceholders(boughtLineStatuses)}) LIMIT 1`,
-        [o.id, ...boughtLineStatuses],
-      ) !== null;
-    const details = { ...parseJsonObjectOrEmpty(o.details_json) };
-    if (left) details.saleDue = true;
-    db.execute(
-      "UPDATE po_orders SET sale_id = NULL, status = 'OPEN', details_json = ?, updated_at = ?, version = ? WHERE id = ?",
-      [encodeJson(details), justAfterIso(o.updated_at, now), Number(o.version ?? 1) + 1, o.id],
-    );
-  }
+  for (const o of rows) reopenOrderRow(db, o, justAfterIso(o.updated_at, now));
   return rows.length;
 }
 

@@ -1,6 +1,6 @@
 // When the sale an order was handed over as is voided, the order takes its money back and waits to
 // be recorded again: its meals already left, so it is due for a sale, not open for cooking.
-import { encodeJson, parseJsonObjectOrEmpty, sqlPlaceholders, type Row } from "../core/index.ts";
+import { encodeJson, parseJsonObjectOrEmpty, sqlPlaceholders, type Row, type StoreDatabase } from "../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../access/index.ts";
 import { CustomerCreditService } from "../customers/index.ts";
 import { recomputePreorderTotals } from "./preorder-recompute.ts";
@@ -44,26 +44,7 @@ export function reopenOrderOnSaleVoid(
         },
       ]);
     }
-    const left =
-      db.queryOne(
-        `SELECT 1 AS x FROM po_order_lines WHERE order_id = ? AND deleted_at IS NULL AND status IN (${sqlPlaceholders(boughtLineStatuses)}) LIMIT 1`,
-        [orderId, ...boughtLineStatuses],
-      ) !== null;
-    const details = { ...parseJsonObjectOrEmpty(order.details_json) };
-    if (left) details.saleDue = true;
-    db.update(
-      "po_orders",
-      {
-        sale_id: null,
-        status: "OPEN",
-        details_json: encodeJson(details),
-        updated_at: at,
-        version: intOr(order, "version", 1) + 1,
-      },
-      "id = ?",
-      [orderId],
-    );
-    recomputePreorderTotals(db, orderId);
+    const left = reopenOrderRow(db, order, at);
     writeAuditLog(db, ctx.user.id, "SALE_VOIDED", "po_orders", {
       entityId: orderId,
       before: { sale: number, status: textOr(order, "status", "") },
@@ -71,4 +52,27 @@ export function reopenOrderOnSaleVoid(
       note: String(sale.void_reason ?? "") || null,
     });
   }
+}
+
+/**
+ * The order of a voided sale open again, at `at`: marked for a sale anew while lines given out are
+ * left, its totals counted again. Gives whether such lines are left.
+ */
+export function reopenOrderRow(db: StoreDatabase, order: Row, at: string): boolean {
+  const orderId = textOr(order, "id", "");
+  const left =
+    db.queryOne(
+      `SELECT 1 AS x FROM po_order_lines WHERE order_id = ? AND deleted_at IS NULL AND status IN (${sqlPlaceholders(boughtLineStatuses)}) LIMIT 1`,
+      [orderId, ...boughtLineStatuses],
+    ) !== null;
+  const details = { ...parseJsonObjectOrEmpty(order.details_json) };
+  if (left) details.saleDue = true;
+  db.update(
+    "po_orders",
+    { sale_id: null, status: "OPEN", details_json: encodeJson(details), updated_at: at, version: intOr(order, "version", 1) + 1 },
+    "id = ?",
+    [orderId],
+  );
+  recomputePreorderTotals(db, orderId);
+  return left;
 }

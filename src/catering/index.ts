@@ -76,12 +76,12 @@ export {
   lessCashHeldAtDoor,
   courierShortfall,
   settleCourierCod,
-  settleStopsHandedTwice,
+  stopsHandedTwiceRule,
   unsettledCod,
   writeOffCourierShortfall,
 } from "./deliveries/cod-settlement.ts";
 export { COURIER_SHORT_LABEL, codShortView } from "./deliveries/cod-short.ts";
-export { checkCashRecord, settleDeliveryCash } from "./deliveries/stop-cash.ts";
+export { checkCashRecord, deliveryCashRule, settleDeliveryCash } from "./deliveries/stop-cash.ts";
 export { ContainerService } from "./deliveries/containers.ts";
 export { deliveryListPrintLines } from "./deliveries/delivery-print.ts";
 export { CrewService } from "./events/crew-service.ts";

@@ -3,6 +3,7 @@ import { appServiceSlots } from "./seams.ts";
 import type { DeviceIdentity, ServerClient } from "./server-client.ts";
 import { readSetting, type StoreDatabase } from "./store-database.ts";
 import { folderOf, joinPath } from "../platform/app-dirs.ts";
+import type { PulledSlice, SliceRule } from "./pulled-slice.ts";
 
 /** Facts of the operating system for error and health reports. */
 export type OsInfo = {
@@ -22,8 +23,15 @@ export type SyncStatus = {
 
 export type SyncChangeListener = (tables: ReadonlySet<string>) => unknown;
 
-/** Told each pulled page's changes as soon as they are applied, before the pull goes on. */
-export type SyncPageListener = (changes: readonly unknown[]) => unknown;
+/**
+ * Told the reading of each pulled slice as soon as it is stored, before the pull goes on; `reads`
+ * names the tables it looks at (asked as each slice is read), `name` tells its failures apart.
+ */
+export type SyncPageListener = {
+  readonly name: string;
+  readonly reads: () => readonly string[];
+  readonly run: (slice: PulledSlice) => unknown;
+};
 
 /** What the core asks of the sync engine; the sync area supplies the real one. */
 interface SyncEngineSlot {
@@ -97,14 +105,14 @@ export type AppServiceSlots = {
   purgeDeletedProofFiles?: (db: StoreDatabase, dbDir: string) => unknown;
   uploadPaymentProofs?: (db: StoreDatabase, server: ServerClient, dbDir: string) => Promise<unknown>;
   /** After `pulledPageApplied`, on the same slices: notes the receivables the slice's rows bear on. */
-  receivablesPulled?: (db: StoreDatabase, changes: readonly unknown[]) => unknown;
+  receivablesPulled?: SliceRule;
   /** After a sync pass: the noted receivables follow their payment rows. */
   receivablesSynced?: (db: StoreDatabase) => unknown;
   /**
    * Right after each pulled slice is stored, with its changes, and at start-up with each slice stored
    * but not yet derived from: derive at once what the rows imply (an order's sale and its receivable).
    */
-  pulledPageApplied?: (db: StoreDatabase, changes: readonly unknown[]) => unknown;
+  pulledPageApplied?: SliceRule;
 };
 
 /** The process-wide service container: built once at start-up, borrowed by every action. */
@@ -164,12 +172,16 @@ export class AppServices {
     } catch {
       // the next pull merges again
     }
-    this.syncEngine.addPageListener(function onPageApplied(changes) {
-      return slots.pulledPageApplied?.(db, changes);
+    this.syncEngine.addPageListener({
+      name: "pulledPageApplied",
+      reads: () => slots.pulledPageApplied?.reads ?? [],
+      run: (slice) => slots.pulledPageApplied?.settle(db, slice),
     });
     // Its own listener: a settle that fails on a slice leaves its receivables noted all the same.
-    this.syncEngine.addPageListener(function onReceivablesPulled(changes) {
-      return slots.receivablesPulled?.(db, changes);
+    this.syncEngine.addPageListener({
+      name: "receivablesPulled",
+      reads: () => slots.receivablesPulled?.reads ?? [],
+      run: (slice) => slots.receivablesPulled?.settle(db, slice),
     });
     // An app stopped between a stored slice and its follow-up: only those slices are derived from again.
     try {

@@ -9,6 +9,8 @@ import {
   formatThousands,
   nowIso,
   parseJsonObjectOrEmpty,
+  type PulledSlice,
+  type SliceRule,
   type StoreDatabase,
 } from "../core/index.ts";
 import { saleRowId } from "../checkout/index.ts";
@@ -425,51 +427,54 @@ function restoreLinesOfDoneOrders(db: StoreDatabase, orderIds: readonly string[]
   return n;
 }
 
-function textOf(v: unknown): string | null {
-  return typeof v === "string" && v.length > 0 ? v : null;
-}
-
 /**
  * What a pulled page names of order sales: sales, and the orders and receivables that lead to one,
- * and the balance bookings without a reference, by buyer (the booking that moves the order's money
- * names no sale; only its derived id tells which).
+ * and the balance bookings without a reference, with their buyer and time (the booking that moves
+ * the order's money names no sale; only its derived id tells which, and its time is the sale's).
  */
 type Touched = {
   readonly sales: Set<string>;
   readonly orders: Set<string>;
   readonly receivables: Set<string>;
-  readonly buyers: Map<string, Set<string>>;
+  readonly bookings: { readonly buyer: string; readonly at: string; readonly credit: string }[];
 };
 
-/** Reads only the names in each change: the apply has already checked the rows it took. */
-function touchedBy(changes: readonly unknown[]): Touched {
-  const t: Touched = { sales: new Set(), orders: new Set(), receivables: new Set(), buyers: new Map() };
-  const add = (into: Set<string>, v: unknown) => {
-    const id = textOf(v);
-    if (id !== null) into.add(id);
+/** Reads only the names in each row of the slice: the apply has already checked the rows it took. */
+function touchedBy(slice: PulledSlice): Touched {
+  const t: Touched = { sales: new Set(), orders: new Set(), receivables: new Set(), bookings: [] };
+  const add = (into: Set<string>, ids: readonly string[]) => {
+    for (const id of ids) into.add(id);
   };
-  for (const raw of changes) {
-    if (raw === null || typeof raw !== "object") continue;
-    const { table, id, data } = raw as Record<string, unknown>;
-    const row = data !== null && typeof data === "object" ? (data as Record<string, unknown>) : {};
-    if (table === "sales") add(t.sales, id);
-    else if (table === "payments" || table === "refunds" || table === "receivables" || table === "sale_items") {
-      add(t.sales, row.sale_id);
-    } else if (table === "receivable_payments" || table === "receivable_notes") add(t.receivables, row.receivable_id);
-    else if (table === "po_orders") add(t.orders, id);
-    else if (table === "po_order_lines" || table === "po_line_events") add(t.orders, row.order_id);
-    else if (table === "customer_credits") {
-      if (row.ref_type === "po_order") add(t.orders, row.ref_id);
-      else if (row.ref_type === "sale" || row.ref_type === "sale_void") add(t.sales, row.ref_id);
-      else {
-        const buyer = textOf(row.customer_id);
-        const credit = textOf(id);
-        if (buyer !== null && credit !== null) t.buyers.set(buyer, (t.buyers.get(buyer) ?? new Set()).add(credit));
-      }
+  add(t.sales, slice.ids("sales"));
+  for (const table of ["payments", "refunds", "receivables", "sale_items"]) add(t.sales, slice.values(table, "sale_id"));
+  for (const table of ["receivable_payments", "receivable_notes"]) add(t.receivables, slice.values(table, "receivable_id"));
+  add(t.orders, slice.ids("po_orders"));
+  for (const table of ["po_order_lines", "po_line_events"]) add(t.orders, slice.values(table, "order_id"));
+  for (const { id, values: row } of slice.rows("customer_credits")) {
+    const ref = row.ref_id;
+    if (row.ref_type === "po_order") add(t.orders, ref === undefined ? [] : [ref]);
+    else if (row.ref_type === "sale" || row.ref_type === "sale_void") add(t.sales, ref === undefined ? [] : [ref]);
+    else if (row.customer_id !== undefined && row.at !== undefined) {
+      t.bookings.push({ buyer: row.customer_id, at: row.at, credit: id });
     }
   }
   return t;
 }
+
+/** The tables whose rows bear on an order's sale. */
+const HANDOVER_READS = [
+  "sales",
+  "payments",
+  "refunds",
+  "receivables",
+  "sale_items",
+  "receivable_payments",
+  "receivable_notes",
+  "po_orders",
+  "po_order_lines",
+  "po_line_events",
+  "customer_credits",
+];
 
 function idsOf(db: StoreDatabase, sql: string, ids: ReadonlySet<string>): string[] {
   if (ids.size === 0) return [];
@@ -627,12 +632,12 @@ function touchedCandidates(db: StoreDatabase, t: Touched): Candidate[] {
     sales.add(id);
   }
   // A buyer of a year holds hundreds of order sales: only those whose own booking came in are taken.
-  for (const [buyer, credits] of t.buyers) {
+  for (const { buyer, credit } of t.bookings) {
     const ofBuyer = db.queryAll<{ id: string }>(
       "SELECT s.id FROM sales s JOIN po_orders o ON o.sale_id = s.id WHERE s.customer_id = ?",
       [buyer],
     );
-    for (const { id } of ofBuyer) if (credits.has(handoverSaldoCreditId(id, "in"))) sales.add(id);
+    for (const { id } of ofBuyer) if (credit === handoverSaldoCreditId(id, "in")) sales.add(id);
   }
   if (sales.size === 0) return [];
   return db.queryAll<Candidate>(`${CANDIDATES_SQL} AND s.id IN ${inList}`, [encodeJson([...sales])]);
@@ -647,10 +652,10 @@ function touchedCandidates(db: StoreDatabase, t: Touched): Candidate[] {
  * taken on the other count once only after this. Writes only what differs: a second run, or the
  * other phone's run on the same rows, changes nothing. Returns the sales settled.
  */
-export function settleHandoverSales(db: StoreDatabase, changes: readonly unknown[]): number {
+export function settleHandoverSales(db: StoreDatabase, slice: PulledSlice): number {
   if (!db.hasContractTable("po_orders") || !db.hasContractTable("receivables")) return 0;
-  const touched = touchedBy(changes);
-  if (touched.sales.size + touched.orders.size + touched.receivables.size + touched.buyers.size === 0) return 0;
+  const touched = touchedBy(slice);
+  if (touched.sales.size + touched.orders.size + touched.receivables.size + touched.bookings.length === 0) return 0;
   return db.transaction(() => {
     // An order loses its sale only to an order row, or a sale row, that came in.
     let n = 0;
@@ -680,3 +685,5 @@ export function settleHandoverSales(db: StoreDatabase, changes: readonly unknown
     return n;
   });
 }
+
+export const handoverSalesRule: SliceRule = { reads: HANDOVER_READS, settle: settleHandoverSales };

@@ -174,7 +174,7 @@ export {
   shipBeforePaidDueDefault,
 } from "./detail-handover.ts";
 export { reopenOrderOnSaleVoid } from "./order-sale-void.ts";
-export { settleHandoverSales } from "./handover-sync.ts";
+export { handoverSalesRule } from "./handover-sync.ts";
 // ---- end the order screens' reads, messages and handover ----
 export { dueToCollect } from "./package-cover.ts";
 export { orderOutletCondition, requireOrderOutlet } from "./order-outlet.ts";

@@ -1,7 +1,7 @@
 // The public surface of receivables, payment proofs and the debt book for the services of other areas.
 import type { AppServiceSlots } from "../core/index.ts";
 import { purgeDeletedProofFiles, uploadPaymentProofs } from "./proofs/proof-upload.ts";
-import { noteReceivablesPulled, reconcileNotedReceivables } from "./receivable-payments.ts";
+import { receivablesPulledRule, reconcileNotedReceivables } from "./receivable-payments.ts";
 
 export { deliveredOrdersOwedHook as receivablesDeliveredOrdersHook, heldForSalesHook } from "./seams.ts";
 export {
@@ -61,7 +61,7 @@ export const paymentProofSlots = {
 
 /** The container's builders that keep receivables in line with their payments after each sync pass. */
 export const receivablePaymentSlots = {
-  receivablesPulled: noteReceivablesPulled,
+  receivablesPulled: receivablesPulledRule,
   receivablesSynced: reconcileNotedReceivables,
 } as const satisfies AppServiceSlots;
 

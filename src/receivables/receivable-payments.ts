@@ -2,12 +2,13 @@
 import {
   AppError,
   codePointCount,
-  isRecord,
   newRowId,
   nowIso,
   optionalRequestKey,
   requestRowId,
   requireRequestKey,
+  type PulledSlice,
+  type SliceRule,
   type StoreDatabase,
 } from "../core/index.ts";
 import { requireDocumentOutlet, writeAuditLog, type ServiceContext } from "../access/index.ts";
@@ -239,7 +240,7 @@ const ALL_NOTED = `${NOTE_PREFIX}*`;
  * payment without what it pays; the notes outlast a failed pass and a restart. A payment's
  * deletion names no receivable, so it has them all checked.
  */
-export function noteReceivablesPulled(db: StoreDatabase, changes: readonly unknown[]): number {
+export function noteReceivablesPulled(db: StoreDatabase, slice: PulledSlice): number {
   if (!db.hasContractTable("receivables") || !db.hasContractTable("receivable_payments")) return 0;
   const own = SyncSettings.load(db).deviceId;
   // A phone without its id yet is joining: the whole store is new to it and is checked once.
@@ -248,15 +249,12 @@ export function noteReceivablesPulled(db: StoreDatabase, changes: readonly unkno
     return 1;
   }
   const notes = new Set<string>();
-  for (const raw of changes) {
-    if (!isRecord(raw) || raw.deviceId === own) continue;
-    const { table, id, data } = raw;
-    if (table === "receivables" && typeof id === "string") notes.add(`${NOTE_PREFIX}r:${id}`);
-    else if (table === "sales" && typeof id === "string") notes.add(`${NOTE_PREFIX}s:${id}`);
-    else if (table === "receivable_payments") {
-      const receivableId = isRecord(data) ? data.receivable_id : undefined;
-      notes.add(typeof receivableId === "string" ? `${NOTE_PREFIX}r:${receivableId}` : ALL_NOTED);
-    }
+  const others = (table: string) => slice.rows(table).filter((r) => !r.own);
+  for (const r of others("receivables")) notes.add(`${NOTE_PREFIX}r:${r.id}`);
+  for (const r of others("sales")) notes.add(`${NOTE_PREFIX}s:${r.id}`);
+  for (const r of others("receivable_payments")) {
+    const receivableId = r.values.receivable_id;
+    notes.add(receivableId !== undefined ? `${NOTE_PREFIX}r:${receivableId}` : ALL_NOTED);
   }
   if (notes.size === 0) return 0;
   const keys = notes.has(ALL_NOTED) ? [ALL_NOTED] : [...notes];
@@ -265,6 +263,11 @@ export function noteReceivablesPulled(db: StoreDatabase, changes: readonly unkno
   });
   return keys.length;
 }
+
+export const receivablesPulledRule: SliceRule = {
+  reads: ["receivables", "sales", "receivable_payments"],
+  settle: noteReceivablesPulled,
+};
 
 /** After a whole pass: the noted receivables follow their payment rows, and the notes go. */
 export function reconcileNotedReceivables(db: StoreDatabase): number {

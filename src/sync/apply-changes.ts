@@ -8,6 +8,7 @@ import {
   quoteIdent,
   reportToErrorHook,
   type BindValue,
+  type PulledSlice,
   type Row,
   type StoreDatabase,
 } from "../core/index.ts";
@@ -86,27 +87,28 @@ function describeRaw(raw: unknown): string {
 
 /** Applies one page; a database error other than a row's constraint undoes the whole page and is thrown. */
 export function applyChanges(db: StoreDatabase, changes: readonly unknown[], ownDeviceId: string | null): ApplyResult {
-  return applyStored(db, changes, ownDeviceId, false).result;
+  return applyStored(db, changes, ownDeviceId, null).result;
 }
 
 /**
- * A pulled slice, applied as `applyChanges` does, with a mark of it written in the same transaction:
- * the slice is either not stored or stored and marked until its page listeners have run on it.
+ * A pulled slice, applied as `applyChanges` does, with its reading written as its mark in the same
+ * transaction: the slice is either not stored or stored and marked until its page listeners have run on it.
  * Gives the mark's id (null for an empty slice).
  */
 export function applyPulledSlice(
   db: StoreDatabase,
   changes: readonly unknown[],
   ownDeviceId: string | null,
+  reading: PulledSlice,
 ): { result: ApplyResult; mark: number | null } {
-  return applyStored(db, changes, ownDeviceId, true);
+  return applyStored(db, changes, ownDeviceId, reading);
 }
 
 function applyStored(
   db: StoreDatabase,
   changes: readonly unknown[],
   ownDeviceId: string | null,
-  marked: boolean,
+  reading: PulledSlice | null,
 ): { result: ApplyResult; mark: number | null } {
   const result: ApplyResult = { applied: 0, skipped: 0, conflicts: 0, malformed: 0, renamed: 0 };
   if (changes.length === 0) return { result, mark: null };
@@ -116,7 +118,7 @@ function applyStored(
   try {
     db.transaction(() => {
       applyChangeList(db, changes, ownDeviceId, result, notes);
-      if (marked && db.hasContractTable("sync_unsettled_slices")) mark = markUnsettledSlice(db, changes);
+      if (reading !== null && db.hasContractTable("sync_unsettled_slices")) mark = markUnsettledSlice(db, reading);
     });
   } finally {
     db.execute("PRAGMA foreign_keys = ON");

@@ -4,6 +4,7 @@ import {
   AppError,
   isAppError,
   nowIso,
+  PulledSlice,
   reportToErrorHook,
   systemClock,
   type JoinPhase,
@@ -16,7 +17,7 @@ import {
 import { writeAuditLog } from "../access/index.ts";
 import { SyncSettings, setDeviceLocation } from "../setup/index.ts";
 import { applyPulledSlice, type ApplyResult } from "./apply-changes.ts";
-import { clearUnsettledSlice, unsettledSlices } from "./unsettled-slices.ts";
+import { clearUnsettledSlice, leaveForNextStart, replaceStoredSlices, storedSlices } from "./unsettled-slices.ts";
 import { ackBatch, buildPushBatch, clearOutbox, PUSH_BATCH_SIZE, PUSH_MAX_BATCHES, resendAll, type PushBatch } from "./outbox.ts";
 import { writeSyncFlag } from "./sync-flags.ts";
 import { buildSyncStatus, isJoiningStoreDb, saveTrackingBaseUrl, syncErrorRecord, type SyncStatus } from "./sync-status.ts";
@@ -324,8 +325,9 @@ export class SyncEngine {
     for (let at = 0; at < list.length; at += APPLY_SLICE) {
       if (at > 0) await new Promise<void>((resolve) => setTimeout(resolve, 0));
       const slice = list.slice(at, at + APPLY_SLICE);
-      const { result: r, mark } = applyPulledSlice(this.db, slice, ownDeviceId);
-      if (this.slicePulled(slice) && mark !== null) clearUnsettledSlice(this.db, mark);
+      const reading = PulledSlice.read(slice, ownDeviceId, this.sliceTables());
+      const { result: r, mark } = applyPulledSlice(this.db, slice, ownDeviceId, reading);
+      if (mark !== null) this.settleSlice(mark, reading);
       total.applied += r.applied;
       total.skipped += r.skipped;
       total.conflicts += r.conflicts;
@@ -335,30 +337,59 @@ export class SyncEngine {
     return total;
   }
 
-  /** Whether the slice's page listeners all ran on it; with none to run, nothing has derived from it yet. */
-  private slicePulled(changes: readonly unknown[]): boolean {
-    let done = this.pageListeners.length > 0;
+  /** The tables the page listeners read from a slice; with none in yet, every table is kept. */
+  private sliceTables(): ReadonlySet<string> | null {
+    if (this.pageListeners.length === 0) return null;
+    return new Set(this.pageListeners.flatMap((l) => l.reads()));
+  }
+
+  /** Each listener's failure on the slice, told apart by listener and message; the others still run. */
+  private runPageListeners(slice: PulledSlice): Map<string, unknown> {
+    const failures = new Map<string, unknown>();
     for (const listener of this.pageListeners) {
       try {
-        listener(changes);
+        listener.run(slice);
       } catch (e) {
-        // The rows are stored and the slice stays marked: the next start derives from it again.
-        reportToErrorHook(e);
-        done = false;
+        const message = e instanceof Error ? e.message : String(e);
+        failures.set(`${listener.name}: ${message.slice(0, 200)}`, e);
       }
     }
-    return done;
+    return failures;
+  }
+
+  /**
+   * A stored slice's mark goes once every listener ran on it; with none to run, nothing has derived
+   * from it yet. Otherwise the rows stay stored and the slice is derived from again at the next
+   * start; a failure already told is not told again.
+   */
+  private settleSlice(mark: number, slice: PulledSlice): void {
+    const failures = this.pageListeners.length === 0 ? new Map<string, unknown>() : this.runPageListeners(slice);
+    if (this.pageListeners.length > 0 && failures.size === 0) {
+      clearUnsettledSlice(this.db, mark);
+      return;
+    }
+    for (const f of leaveForNextStart(this.db, mark, slice, [...failures.keys()])) reportToErrorHook(failures.get(f));
   }
 
   /**
    * At start-up, once the page listeners are in: the slices stored before an app stopped, or whose
-   * listeners failed, are given to them again, oldest first.
+   * listeners failed, are given to them again, all at once as one reading, so each listener runs
+   * once whatever the number of slices left.
    */
   settleStoredSlices(): void {
     if (this.pageListeners.length === 0) return;
-    for (const slice of unsettledSlices(this.db)) {
-      if (this.slicePulled(slice.changes)) clearUnsettledSlice(this.db, slice.id);
+    const stored = storedSlices(this.db, SyncSettings.load(this.db).deviceId, this.sliceTables());
+    if (stored.ids.length === 0) return;
+    const failures = this.runPageListeners(stored.slice);
+    if (failures.size === 0) {
+      this.db.transaction(() => {
+        for (const id of stored.ids) clearUnsettledSlice(this.db, id);
+      });
+      return;
     }
+    const fresh = [...failures.keys()].filter((f) => !stored.reported.has(f));
+    replaceStoredSlices(this.db, stored.ids, stored.slice, [...stored.reported, ...fresh]);
+    for (const f of fresh) reportToErrorHook(failures.get(f));
   }
 
   /** One pass. Failures of the server or the data are recorded in the setting, not thrown. */

@@ -8,7 +8,7 @@ import {
   settleDeliveryCash,
   storeToday,
 } from "../../src/catering/index.ts";
-import { deterministicId, formatRupiah, newRowId, nowIso } from "../../src/core/index.ts";
+import { PulledSlice, deterministicId, formatRupiah, newRowId, nowIso } from "../../src/core/index.ts";
 import { countDailyDrawer, currentDrawerInfo } from "../../src/cash/index.ts";
 import { PreorderPayments, createOrderWithLines } from "../../src/orders/index.ts";
 import { findChromium } from "./browser.ts";
@@ -324,7 +324,7 @@ describe.skipIf(chromiumPath === null)("the delivery board in Chromium at 412 ×
       created_at: now,
       updated_at: now,
     });
-    settleDeliveryCash(db, [{ table: "ct_delivery_cash", id: recordId, data: { delivery_id: stopId } }]);
+    settleDeliveryCash(db, PulledSlice.read([{ table: "ct_delivery_cash", id: recordId, data: { delivery_id: stopId } }], null));
     const ownerRecord = deterministicId(`ct-deliv-cash|${stopId}|${ownerId}`);
     await t.page.reload();
     await poll(() => key(`delivery-cash-check-text-${ownerRecord}`).textContent()).toBe(

@@ -1,7 +1,8 @@
 // A pulled slice stays marked until its page listeners have run on it: an app stopped between the
 // two, or a listener that failed, has the slice given again at the next start, and only that slice.
+// A mark holds the slice's reading, and the slices a listener failed on are one mark.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { systemClock } from "../../src/core/index.ts";
+import { PulledSlice, setErrorHook, systemClock, type SyncPageListener } from "../../src/core/index.ts";
 import { SyncSettings } from "../../src/setup/index.ts";
 import { SyncEngine } from "../../src/sync/index.ts";
 import { installFakeSyncServer, type FakeSyncState } from "../fake-server/index.ts";
@@ -13,7 +14,10 @@ let state: FakeSyncState;
 beforeEach(() => {
   state = installFakeSyncServer(link.fake);
 });
-afterEach(() => systemClock.reset());
+afterEach(() => {
+  systemClock.reset();
+  setErrorHook(null);
+});
 
 const T = "2026-01-01T00:00:00.000Z";
 
@@ -24,53 +28,77 @@ async function enabledDevice(): Promise<SyncDevice> {
   return d;
 }
 
-/** Units another phone added: a page of them is stored in several slices. */
-function otherPhonesUnits(n: number): void {
+/** Units another phone added (or renamed, at a later time): a page of them is stored in several slices. */
+function otherPhonesUnits(n: number, at = T): void {
   for (let i = 0; i < n; i++) {
     state.addChange({
       table: "units",
       id: `u-${i}`,
       op: "UPSERT",
       deviceId: "dev-9",
-      updatedAt: T,
-      data: { id: `u-${i}`, name: `Satuan ${i}`, code: `U${i}`, fractional: 0, created_at: T, updated_at: T },
+      updatedAt: at,
+      data: { id: `u-${i}`, name: `Satuan ${i} ${at}`, code: `U${i}`, fractional: 0, created_at: T, updated_at: at },
     });
   }
 }
 
 const unitIds = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `u-${from + i}`);
 
-function idsOf(changes: readonly unknown[]): string[] {
-  return changes.map((c) => String((c as { id: unknown }).id)).filter((id) => id.startsWith("u-"));
+function idsOf(slice: PulledSlice): string[] {
+  return slice.ids("units").filter((id) => id.startsWith("u-"));
+}
+
+/** A listener of the units, as the rules are: told each reading's units. */
+function unitListener(run: (units: string[]) => void, name = "satuan"): SyncPageListener {
+  return { name, reads: () => ["units"], run: (slice) => run(idsOf(slice)) };
 }
 
 /** The units of each marked slice; the device's own first slices, stored before any listener was in, are marked too. */
 function marked(d: SyncDevice): string[][] {
   return d.db
     .queryAll<{ changes_json: string }>("SELECT changes_json FROM sync_unsettled_slices ORDER BY id")
-    .map((r) => idsOf(JSON.parse(r.changes_json) as unknown[]))
+    .map((r) => idsOf(PulledSlice.fromJSON(JSON.parse(r.changes_json))))
     .filter((ids) => ids.length > 0);
 }
 
+const unitCount = (d: SyncDevice) => d.db.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM units WHERE id LIKE 'u-%'")?.n;
+
 describe("pulled slices and their page listeners", () => {
-  it("keeps each slice stored with no listener run marked, and a start gives each to the listeners once", async () => {
+  it("keeps the slices stored with no listener run marked, and a start gives them all to the listeners once", async () => {
     const d = await enabledDevice();
     otherPhonesUnits(250);
     // As an app stopped right after the slices were stored: nothing listened to them.
     await d.engine.runOnce();
-    expect(d.db.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM units WHERE id LIKE 'u-%'")?.n).toBe(250);
-    expect(marked(d)).toEqual([unitIds(0, 100), unitIds(100, 200), unitIds(200, 250)]);
+    expect(unitCount(d)).toBe(250);
+    // One mark for them all, as for slices a listener failed on.
+    expect(marked(d)).toEqual([unitIds(0, 250)]);
 
     const restarted = new SyncEngine(d.db, d.server);
     const given: string[][] = [];
-    restarted.addPageListener((changes) => {
-      if (idsOf(changes).length > 0) given.push(idsOf(changes));
-    });
+    restarted.addPageListener(
+      unitListener((units) => {
+        if (units.length > 0) given.push(units);
+      }),
+    );
     restarted.settleStoredSlices();
-    expect(given).toEqual([unitIds(0, 100), unitIds(100, 200), unitIds(200, 250)]);
+    expect(given).toEqual([unitIds(0, 250)]);
     expect(marked(d)).toEqual([]);
     restarted.settleStoredSlices();
-    expect(given).toHaveLength(3);
+    expect(given).toHaveLength(1);
+  });
+
+  it("gives a start a mark stored as the slice's changes, as marks were once kept", async () => {
+    const d = await enabledDevice();
+    otherPhonesUnits(3);
+    await d.engine.runOnce();
+    d.db.execute("DELETE FROM sync_unsettled_slices");
+    const changes = unitIds(0, 3).map((id) => ({ table: "units", id, op: "UPSERT", deviceId: "dev-9", data: { id } }));
+    d.db.execute("INSERT INTO sync_unsettled_slices(changes_json) VALUES(?)", [JSON.stringify(changes)]);
+    const given: string[][] = [];
+    d.engine.addPageListener(unitListener((units) => given.push(units)));
+    d.engine.settleStoredSlices();
+    expect(given).toEqual([unitIds(0, 3)]);
+    expect(marked(d)).toEqual([]);
   });
 
   it("tells the listeners each stored slice, keeps the one a listener failed on and gives it again at the next start", async () => {
@@ -78,10 +106,12 @@ describe("pulled slices and their page listeners", () => {
     otherPhonesUnits(250);
     let failing = true;
     const given: string[][] = [];
-    d.engine.addPageListener((changes) => {
-      if (idsOf(changes).length > 0) given.push(idsOf(changes));
-      if (failing && idsOf(changes).includes("u-150")) throw new Error("gagal menurunkan");
-    });
+    d.engine.addPageListener(
+      unitListener((units) => {
+        if (units.length > 0) given.push(units);
+        if (failing && units.includes("u-150")) throw new Error("gagal menurunkan");
+      }),
+    );
     await d.engine.runOnce();
     // The rows are stored and the pass goes on: a listener's failure is no failure of the pull.
     expect(SyncSettings.load(d.db).lastError).toBeNull();
@@ -93,6 +123,89 @@ describe("pulled slices and their page listeners", () => {
     failing = false;
     d.engine.settleStoredSlices();
     expect(given.slice(3)).toEqual([unitIds(100, 200), unitIds(100, 200)]);
+    expect(marked(d)).toEqual([]);
+  });
+
+  it("keeps one bounded mark while a listener fails on every slice, tells the failure once, and settles it once mended", async () => {
+    const d = await enabledDevice();
+    const reported: unknown[] = [];
+    setErrorHook((e) => {
+      reported.push(e);
+      return true;
+    });
+    let broken = true;
+    const runs: string[][] = [];
+    const listener = unitListener((units) => {
+      runs.push(units);
+      if (broken) throw new Error("rumus rusak");
+    });
+    // A listener that keeps working beside it: its runs are not what keeps the mark.
+    const sound = unitListener(() => undefined, "lain");
+    d.engine.addPageListener(listener);
+    d.engine.addPageListener(sound);
+    const rows = 3_000;
+    otherPhonesUnits(rows);
+    await d.engine.runOnce();
+    expect(unitCount(d)).toBe(rows);
+    expect(runs.filter((u) => u.length > 0)).toHaveLength(rows / 100);
+    expect(reported).toHaveLength(1);
+    const markText = () => d.db.queryAll<{ t: string }>("SELECT changes_json AS t FROM sync_unsettled_slices").map((r) => r.t);
+    expect(marked(d)).toEqual([unitIds(0, rows)]);
+    const changesText = JSON.stringify(state.log.filter((c) => c.table === "units"));
+    expect(markText().join("").length).toBeLessThan(changesText.length / 4);
+
+    // The same rows again, renamed: the mark holds the ids the rule needs, not one copy a pull.
+    const before = markText();
+    otherPhonesUnits(rows, "2026-01-02T00:00:00.000Z");
+    await d.engine.runOnce();
+    expect(markText()).toEqual(before);
+    expect(reported).toHaveLength(1);
+
+    // Each start runs the listener once on what is left, and tells nothing already told.
+    for (let start = 0; start < 2; start++) {
+      runs.length = 0;
+      const restarted = new SyncEngine(d.db, d.server);
+      restarted.addPageListener(listener);
+      restarted.addPageListener(sound);
+      restarted.settleStoredSlices();
+      expect(runs).toEqual([unitIds(0, rows)]);
+      expect(marked(d)).toEqual([unitIds(0, rows)]);
+      expect(reported).toHaveLength(1);
+    }
+
+    broken = false;
+    runs.length = 0;
+    const mended = new SyncEngine(d.db, d.server);
+    mended.addPageListener(listener);
+    mended.settleStoredSlices();
+    expect(runs).toEqual([unitIds(0, rows)]);
+    expect(d.db.queryAll("SELECT id FROM sync_unsettled_slices")).toEqual([]);
+    mended.settleStoredSlices();
+    expect(runs).toHaveLength(1);
+    // A failure after the mend is a new one, told again.
+    broken = true;
+    otherPhonesUnits(1, "2026-01-03T00:00:00.000Z");
+    await mended.runOnce();
+    expect(reported).toHaveLength(2);
+  });
+
+  it("stores a slice and its mark together or neither", async () => {
+    const d = await enabledDevice();
+    const given: string[][] = [];
+    d.engine.addPageListener(unitListener((units) => given.push(units)));
+    otherPhonesUnits(5);
+    // The mark cannot be written: the apply's transaction is undone with it, rows and all.
+    d.db.execute(
+      "CREATE TEMP TRIGGER no_mark BEFORE INSERT ON sync_unsettled_slices BEGIN SELECT RAISE(ABORT, 'penyimpanan penuh'); END",
+    );
+    await d.engine.runOnce();
+    expect(SyncSettings.load(d.db).lastError).not.toBeNull();
+    expect(unitCount(d)).toBe(0);
+    expect(given).toEqual([]);
+    d.db.execute("DROP TRIGGER no_mark");
+    await d.engine.runOnce();
+    expect(unitCount(d)).toBe(5);
+    expect(given.filter((u) => u.length > 0)).toEqual([unitIds(0, 5)]);
     expect(marked(d)).toEqual([]);
   });
 });

@@ -1,19 +1,18 @@
 // Payment proofs, receivable payments and order sales in the container's start-up and sync passes.
-import { appServiceSlots, type AppServiceSlots, type StoreDatabase } from "../../core/index.ts";
+import { appServiceSlots, sliceRulesInTurn, type AppServiceSlots } from "../../core/index.ts";
 import { fillSlots } from "../../core/seam-fill.ts";
-import { settleDeliveryCash, settleStopsHandedTwice } from "../../catering/index.ts";
-import { settleHandoverSales } from "../../orders/index.ts";
+import { deliveryCashRule, stopsHandedTwiceRule } from "../../catering/index.ts";
+import { handoverSalesRule } from "../../orders/index.ts";
 import { paymentProofSlots, receivablePaymentSlots } from "../../receivables/index.ts";
 
 /**
  * An order's sale takes what the buyer paid on the order, whichever phone took it, as each pulled
- * page lands and at start-up; after a pass every receivable follows its payment rows. A stop follows
+ * slice lands and at start-up; after a pass every receivable follows its payment rows. A stop follows
  * its records of door cash first, and a stop's cash handed in on two phones is booked once, so the
- * sale's settle reads the cash where it now is.
+ * sale's settle reads the cash where it now is. Each rule is one line here, run in this order on
+ * the one reading of the slice.
  */
-function settlePulledSlice(db: StoreDatabase, changes: readonly unknown[]): number {
-  return settleDeliveryCash(db, changes) + settleStopsHandedTwice(db, changes) + settleHandoverSales(db, changes);
-}
+const settlePulledSlice = sliceRulesInTurn([deliveryCashRule, stopsHandedTwiceRule, handoverSalesRule]);
 
 export const receivableSyncSlots = {
   ...paymentProofSlots,

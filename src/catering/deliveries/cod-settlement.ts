@@ -14,6 +14,8 @@ import {
   optionalRequestKey,
   parseJsonObject,
   requestRowId,
+  type PulledSlice,
+  type SliceRule,
   type StoreDatabase,
 } from "../../core/index.ts";
 import { allowedLocationIds, defaultLocationId, writeAuditLog, type ServiceContext } from "../../access/index.ts";
@@ -334,16 +336,20 @@ function settleStopHandedTwice(
  * After each stored pulled slice: the stops that a pulled hand-in names and another hand-in named
  * too are settled once. Gives the rows written.
  */
-export function settleStopsHandedTwice(db: StoreDatabase, changes: readonly unknown[]): number {
+export function settleStopsHandedTwice(db: StoreDatabase, slice: PulledSlice): number {
   if (!db.hasContractTable("ct_deliveries")) return 0;
+  const pulled = slice
+    .rows("audit_logs")
+    .filter((r) => r.values.action === "COD_SETTLE" && r.values.entity_id !== undefined)
+    .map((r) => r.id);
+  if (pulled.length === 0) return 0;
   const byCourier = new Map<string, Set<string>>();
-  for (const raw of changes) {
-    if (raw === null || typeof raw !== "object") continue;
-    const { table, data } = raw as Record<string, unknown>;
-    if (table !== "audit_logs" || data === null || typeof data !== "object") continue;
-    const row = data as Record<string, unknown>;
-    if (row.action !== "COD_SETTLE" || typeof row.entity_id !== "string") continue;
-    const stops = handedStopsOf(typeof row.after_json === "string" ? row.after_json : null);
+  // The stops are read from the stored hand-ins: the slice's reading keeps their ids only.
+  for (const row of db.queryAll<{ entity_id: string; after_json: string | null }>(
+    "SELECT entity_id, after_json FROM audit_logs WHERE id IN (SELECT value FROM json_each(?)) AND action = 'COD_SETTLE' AND entity_id IS NOT NULL",
+    [encodeJson(pulled)],
+  )) {
+    const stops = handedStopsOf(row.after_json);
     if (stops.length === 0) continue;
     const set = byCourier.get(row.entity_id) ?? new Set<string>();
     for (const s of stops) set.add(s.deliveryId);
@@ -368,6 +374,8 @@ export function settleStopsHandedTwice(db: StoreDatabase, changes: readonly unkn
     return n;
   });
 }
+
+export const stopsHandedTwiceRule: SliceRule = { reads: ["audit_logs"], settle: settleStopsHandedTwice };
 
 function int(v: unknown): number {
   if (typeof v === "bigint") return Number(v);

@@ -3,7 +3,16 @@
 // reads the record its courier made there, else the first one made; a record that says another
 // amount stays, shown to the owner to check. A rule run after each pulled slice and at start-up
 // puts the stop in line with its records, the same on every phone.
-import { AppError, encodeJson, formatRp, nowIso, type Row, type StoreDatabase } from "../../core/index.ts";
+import {
+  AppError,
+  encodeJson,
+  formatRp,
+  nowIso,
+  type PulledSlice,
+  type Row,
+  type SliceRule,
+  type StoreDatabase,
+} from "../../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { deliveryCashRowId } from "../base/catering-row-ids.ts";
 
@@ -160,28 +169,18 @@ function settleStops(db: StoreDatabase, deliveryIds: readonly string[]): number 
   return n;
 }
 
-function textOf(v: unknown): string | null {
-  return typeof v === "string" && v.length > 0 ? v : null;
-}
-
 /**
  * After each stored pulled slice (at start-up, the slices stored before the app stopped): the stops
  * the slice names follow their records. Gives the stops written.
  */
-export function settleDeliveryCash(db: StoreDatabase, changes: readonly unknown[]): number {
+export function settleDeliveryCash(db: StoreDatabase, slice: PulledSlice): number {
   if (!db.hasContractTable("ct_delivery_cash") || !db.hasContractTable("ct_deliveries")) return 0;
-  const touched = new Set<string>();
-  for (const raw of changes) {
-    if (raw === null || typeof raw !== "object") continue;
-    const { table, id, data } = raw as Record<string, unknown>;
-    const row = data !== null && typeof data === "object" ? (data as Record<string, unknown>) : {};
-    const stop = table === "ct_deliveries" ? textOf(id) : table === "ct_delivery_cash" ? textOf(row.delivery_id) : null;
-    if (stop !== null) touched.add(stop);
-  }
-  const ids = [...touched];
+  const ids = [...new Set([...slice.ids("ct_deliveries"), ...slice.values("ct_delivery_cash", "delivery_id")])];
   if (ids.length === 0) return 0;
   return db.transaction(() => settleStops(db, ids));
 }
+
+export const deliveryCashRule: SliceRule = { reads: ["ct_deliveries", "ct_delivery_cash"], settle: settleDeliveryCash };
 
 /** A record of a stop's cash that says another amount than the one the stop reads, not yet checked. */
 export type CashRecordDifference = {

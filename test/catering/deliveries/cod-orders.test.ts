@@ -2,7 +2,7 @@
 // board, the courier's collection and the hand-over.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ServiceContext, StaffService } from "../../../src/access/index.ts";
-import { ManualClock, systemClock } from "../../../src/core/index.ts";
+import { ManualClock, PulledSlice, systemClock } from "../../../src/core/index.ts";
 import { receivableSyncSlots } from "../../../src/app/wiring/receivables.ts";
 import { reconcileReceivablePayments } from "../../../src/receivables/index.ts";
 import type { ReceivablesActionTypes } from "../../../src/receivables/actions.ts";
@@ -188,11 +188,17 @@ describe("a cash-on-delivery catering order", () => {
     expect(books()).toMatchObject({ receivable: { paid_amount: 250_000, status: "PAID" }, free: 0 });
     expect(drawer() - drawerBefore).toBe(250_000);
     const before = books();
-    receivableSyncSlots.pulledPageApplied(store.db, [
-      { table: "sales", id: sold.saleId, data: {} },
-      { table: "po_orders", id: orderId, data: {} },
-      { table: "ct_deliveries", id: stop.id, data: {} },
-    ]);
+    receivableSyncSlots.pulledPageApplied.settle(
+      store.db,
+      PulledSlice.read(
+        [
+          { table: "sales", id: sold.saleId, data: {} },
+          { table: "po_orders", id: orderId, data: {} },
+          { table: "ct_deliveries", id: stop.id, data: {} },
+        ],
+        null,
+      ),
+    );
     reconcileReceivablePayments(store.db);
     expect(books()).toEqual(before);
     expect((await store.call("receivables.list", { branch: null, filter: "OPEN", search: "" })).totalOutstanding).toBe(0);

@@ -15,7 +15,7 @@ import { codSettlementMessage, courierHandedCredit } from "../../../src/catering
 import { deliveryBoard } from "../../../src/catering/deliveries/delivery-board.ts";
 import { defaultSlot } from "../../../src/catering/base/delivery-slots.ts";
 import { storeToday } from "../../../src/catering/base/store-time.ts";
-import { ManualClock, deterministicId, systemClock, type StoreDatabase } from "../../../src/core/index.ts";
+import { ManualClock, PulledSlice, deterministicId, systemClock, type StoreDatabase } from "../../../src/core/index.ts";
 import { PreorderHandover, freeBuyerBalance } from "../../../src/orders/index.ts";
 import { receivableSyncSlots } from "../../../src/app/wiring/receivables.ts";
 import { installFakeSyncServer } from "../../fake-server/index.ts";
@@ -143,7 +143,7 @@ async function expectAlike(p: Phones): Promise<void> {
   await syncBoth(p.a, p.k);
   expect([pending(p.a), pending(p.k)]).toEqual([[], []]);
   expect(books(p.k, p)).toEqual(books(p.a, p));
-  for (const d of [p.a, p.k]) expect(settleDeliveryCash(d.db, everyStop(d.db))).toBe(0);
+  for (const d of [p.a, p.k]) expect(settleDeliveryCash(d.db, PulledSlice.read(everyStop(d.db), null))).toBe(0);
   await syncBoth(p.a, p.k);
   expect([pending(p.a), pending(p.k)]).toEqual([[], []]);
   expect(books(p.k, p)).toEqual(books(p.a, p));
@@ -357,11 +357,12 @@ describe("a phone stopped between a stored page and its settle", () => {
       { amount: 250_000 },
     ]);
     // The next start: the listeners are in and the marked slices are given to them.
-    p.a.engine.addPageListener((changes) => receivableSyncSlots.pulledPageApplied(p.a.db, changes));
+    const rule = receivableSyncSlots.pulledPageApplied;
+    p.a.engine.addPageListener({ name: "rules", reads: () => rule.reads, run: (slice) => rule.settle(p.a.db, slice) });
     p.a.engine.settleStoredSlices();
     expect(stopOf(p.a.db, stop)).toMatchObject({ state: "DONE", cod_idr: 250_000, courier_user_id: p.joko });
     expect(deliveryBoard(p.a.owner, null, null).cashChecks.map((c) => c.otherAmount)).toEqual([200_000]);
     expect(p.a.db.queryAll("SELECT id FROM sync_unsettled_slices")).toEqual([]);
-    expect(settleDeliveryCash(p.a.db, everyStop(p.a.db))).toBe(0);
+    expect(settleDeliveryCash(p.a.db, PulledSlice.read(everyStop(p.a.db), null))).toBe(0);
   });
 });

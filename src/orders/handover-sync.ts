@@ -631,13 +631,21 @@ function touchedCandidates(db: StoreDatabase, t: Touched): Candidate[] {
   )) {
     sales.add(id);
   }
-  // A buyer of a year holds hundreds of order sales: only those whose own booking came in are taken.
-  for (const { buyer, credit } of t.bookings) {
-    const ofBuyer = db.queryAll<{ id: string }>(
-      "SELECT s.id FROM sales s JOIN po_orders o ON o.sale_id = s.id WHERE s.customer_id = ?",
-      [buyer],
-    );
-    for (const { id } of ofBuyer) if (credit === handoverSaldoCreditId(id, "in")) sales.add(id);
+  // A buyer of a year holds hundreds of order sales. The booking is stamped with its sale's time on
+  // the phone that wrote both, so the buyer's sales of that time, read through the buyer's index,
+  // hold it. Only when this phone's copy of the sale bears another time (both phones handed the
+  // order over) are the buyer's order sales all looked at.
+  const salesOf = (credit: string, buyer: string, at: string | null) =>
+    db
+      .queryAll<{ id: string }>(
+        `SELECT s.id FROM sales s JOIN po_orders o ON o.sale_id = s.id WHERE s.customer_id = ?${at === null ? "" : " AND s.at = ?"}`,
+        at === null ? [buyer] : [buyer, at],
+      )
+      .map((r) => r.id)
+      .filter((id) => credit === handoverSaldoCreditId(id, "in"));
+  for (const { buyer, at, credit } of t.bookings) {
+    const found = salesOf(credit, buyer, at);
+    for (const id of found.length > 0 ? found : salesOf(credit, buyer, null)) sales.add(id);
   }
   if (sales.size === 0) return [];
   return db.queryAll<Candidate>(`${CANDIDATES_SQL} AND s.id IN ${inList}`, [encodeJson([...sales])]);

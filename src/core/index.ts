@@ -249,7 +249,7 @@ export {
   type SyncPageListener,
 } from "./app-services.ts";
 export type { AppClockView, AppInfo, ShellSnapshot, SessionView } from "./shell-view.ts";
-export { PulledSlice, sliceRulesInTurn, type SliceRow, type SliceRule } from "./pulled-slice.ts";
+export { PulledSlice, sliceRulesInTurn, type SliceRule } from "./pulled-slice.ts";
 // ---- end app shell ----
 
 // ---- second connections on database files (backups) ----

@@ -7,7 +7,7 @@ import { isRecord } from "./object-check.ts";
 import type { StoreDatabase } from "./store-database.ts";
 
 /** A row the slice brought: its id, whether this device sent it, and its referring values. */
-export type SliceRow = { readonly id: string; readonly own: boolean; readonly values: Readonly<Record<string, string>> };
+type SliceRow = { readonly id: string; readonly own: boolean; readonly values: Readonly<Record<string, string>> };
 
 /** A rule run on each pulled slice: the tables it reads from it, and what it derives; gives the rows written. */
 export type SliceRule = {

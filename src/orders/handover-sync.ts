@@ -660,7 +660,7 @@ function touchedCandidates(db: StoreDatabase, t: Touched): Candidate[] {
  * taken on the other count once only after this. Writes only what differs: a second run, or the
  * other phone's run on the same rows, changes nothing. Returns the sales settled.
  */
-export function settleHandoverSales(db: StoreDatabase, slice: PulledSlice): number {
+function settleHandoverSales(db: StoreDatabase, slice: PulledSlice): number {
   if (!db.hasContractTable("po_orders") || !db.hasContractTable("receivables")) return 0;
   const touched = touchedBy(slice);
   if (touched.sales.size + touched.orders.size + touched.receivables.size + touched.bookings.length === 0) return 0;

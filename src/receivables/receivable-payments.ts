@@ -240,7 +240,7 @@ const ALL_NOTED = `${NOTE_PREFIX}*`;
  * payment without what it pays; the notes outlast a failed pass and a restart. A payment's
  * deletion names no receivable, so it has them all checked.
  */
-export function noteReceivablesPulled(db: StoreDatabase, slice: PulledSlice): number {
+function noteReceivablesPulled(db: StoreDatabase, slice: PulledSlice): number {
   if (!db.hasContractTable("receivables") || !db.hasContractTable("receivable_payments")) return 0;
   const own = SyncSettings.load(db).deviceId;
   // A phone without its id yet is joining: the whole store is new to it and is checked once.

@@ -336,7 +336,7 @@ function settleStopHandedTwice(
  * After each stored pulled slice: the stops that a pulled hand-in names and another hand-in named
  * too are settled once. Gives the rows written.
  */
-export function settleStopsHandedTwice(db: StoreDatabase, slice: PulledSlice): number {
+function settleStopsHandedTwice(db: StoreDatabase, slice: PulledSlice): number {
   if (!db.hasContractTable("ct_deliveries")) return 0;
   const pulled = slice
     .rows("audit_logs")

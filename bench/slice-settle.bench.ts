@@ -1,8 +1,16 @@
-// A pulled slice's settle as the app wires it, on the year and three-year catering stores: the slice
-// holds a balance booking without a reference (the one that moves an order's money into its sale) of
-// the buyer with the most order sales. The booking names no sale, so the settle finds it among the
-// buyer's sales; three years of them cost no more than one.
-import { CreditSource, JsonHttpClient, ServerClient, type DeviceIdentity, type StoreDatabase } from "../src/core/index.ts";
+// A pulled slice's settle as the app wires it, on stores of 1,000 and 16,000 order sales and on the
+// year and three-year catering stores: the slice holds a balance booking without a reference (the one
+// that moves an order's money into its sale) of the buyer with the most order sales. The booking names
+// no sale, so the settle finds it among the buyer's sales; three years of them cost no more than one.
+import { join } from "node:path";
+import {
+  CreditSource,
+  JsonHttpClient,
+  ServerClient,
+  openStoreDatabase,
+  type DeviceIdentity,
+  type StoreDatabase,
+} from "../src/core/index.ts";
 import { AppServices } from "../src/core/app-services.ts";
 import { createHttpClient } from "../src/platform/http.ts";
 import { wireNodeSide } from "../src/app/wiring/start.ts";
@@ -10,10 +18,12 @@ import { handoverSaldoCreditId } from "../src/orders/order-handover.ts";
 import { SyncSettings } from "../src/setup/index.ts";
 import { SyncEngine } from "../src/sync/index.ts";
 import { openCateringStore, type CateringAge } from "./fixtures/catering-year-store.ts";
+import { settledOrdersFolder } from "./fixtures/settled-orders-store.ts";
 import type { BenchResult } from "./run.ts";
 import { mediansInTurn } from "./timing.ts";
 
 const AGES: readonly CateringAge[] = ["year", "threeYears"];
+const SIZES = [1_000, 16_000] as const;
 const WARM = 20;
 const ROUNDS = 101;
 const OS_INFO = { platform: "android", applicationId: "bench", abi: null, osRelease: null, model: null } as const;
@@ -21,9 +31,8 @@ const DEVICE: DeviceIdentity = { deviceId: "inst-bench", model: "Bench", appVers
 
 type Store = { readonly db: StoreDatabase; readonly buyerSales: number; readonly pull: () => Promise<number> };
 
-async function storeOf(age: CateringAge): Promise<Store> {
+async function storeOf(db: StoreDatabase, file: string): Promise<Store> {
   wireNodeSide();
-  const { db, file } = await openCateringStore(age);
   SyncSettings.update(db, { enabled: true, deviceId: "dev-bench", deviceCode: "H2" });
   const server = new ServerClient(db, DEVICE, "http://127.0.0.1:9", new JsonHttpClient(await createHttpClient()));
   const services = new AppServices();
@@ -34,7 +43,7 @@ async function storeOf(age: CateringAge): Promise<Store> {
     "SELECT s.customer_id, count(*) AS n FROM sales s JOIN po_orders o ON o.sale_id = s.id " +
       "GROUP BY s.customer_id ORDER BY n DESC LIMIT 1",
   );
-  if (buyer === null) throw new Error(`the ${age} store holds no order sale`);
+  if (buyer === null) throw new Error(`the store at ${file} holds no order sale`);
   const sale = db.queryOne<{ id: string; number: string; at: string; user_id: string | null }>(
     "SELECT s.id, s.number, s.at, s.user_id FROM sales s JOIN po_orders o ON o.sale_id = s.id " +
       "WHERE s.customer_id = ? ORDER BY s.at DESC LIMIT 1",
@@ -72,13 +81,11 @@ async function storeOf(age: CateringAge): Promise<Store> {
   };
 }
 
-export async function run(): Promise<BenchResult[]> {
-  const stores: Store[] = [];
-  for (const age of AGES) stores.push(await storeOf(age));
-  let figures: number[];
+/** The settle on the younger store and on the older one, timed in turn; the buyer's sales of each. */
+async function weigh(stores: readonly Store[]): Promise<{ figures: number[]; sales: number[] }> {
   try {
     if (stores[1].buyerSales < 2 * stores[0].buyerSales) throw new Error("the older store's buyer holds no more sales");
-    figures = await mediansInTurn(
+    const figures = await mediansInTurn(
       stores.map((s) => s.pull),
       WARM,
       ROUNDS,
@@ -87,18 +94,45 @@ export async function run(): Promise<BenchResult[]> {
       const left = s.db.queryOne<{ n: number }>("SELECT COUNT(*) AS n FROM sync_unsettled_slices")!.n;
       if (left !== 0) throw new Error(`the settle left ${left} slices marked`);
     }
+    return { figures, sales: stores.map((s) => s.buyerSales) };
   } finally {
     for (const s of stores) s.db.close();
   }
-  const [year, threeYears] = figures;
+}
+
+function result(name: string, [young, old]: readonly number[]): BenchResult {
+  return {
+    name,
+    ours: `${old.toFixed(2)} ms`,
+    baseline: `${young.toFixed(2)} ms`,
+    ratio: `ratio ${(old / young).toFixed(2)}`,
+    ok: old / young <= 1.5,
+    limit: "≤ 1.5",
+  };
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const sized: Store[] = [];
+  for (const n of SIZES) {
+    const file = join(settledOrdersFolder(n), "tolvek.db");
+    sized.push(await storeOf(openStoreDatabase(file), file));
+  }
+  const bySize = await weigh(sized);
+  const aged: Store[] = [];
+  for (const age of AGES) {
+    const { db, file } = await openCateringStore(age);
+    aged.push(await storeOf(db, file));
+  }
+  const byAge = await weigh(aged);
+  const [few, many] = SIZES.map((n) => n.toLocaleString("en"));
   return [
-    {
-      name: `a pulled slice with a buyer's balance booking settled, three years of catering (${stores[1].buyerSales} order sales of the buyer) (vs one year, ${stores[0].buyerSales})`,
-      ours: `${threeYears.toFixed(2)} ms`,
-      baseline: `${year.toFixed(2)} ms`,
-      ratio: `ratio ${(threeYears / year).toFixed(2)}`,
-      ok: threeYears / year <= 1.5,
-      limit: "≤ 1.5",
-    },
+    result(
+      `a pulled slice with a buyer's balance booking settled, ${many} order sales (${bySize.sales[1]} of the buyer) (vs ${few}, ${bySize.sales[0]})`,
+      bySize.figures,
+    ),
+    result(
+      `a pulled slice with a buyer's balance booking settled, three years of catering (${byAge.sales[1]} order sales of the buyer) (vs one year, ${byAge.sales[0]})`,
+      byAge.figures,
+    ),
   ];
 }

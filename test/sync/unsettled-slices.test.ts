@@ -189,20 +189,26 @@ describe("pulled slices and their page listeners", () => {
     expect(reported).toHaveLength(2);
   });
 
-  it("stores a slice and its mark together or neither", async () => {
+  // Each trigger makes one half of the apply's transaction fail; the other half must not stay.
+  it.each([
+    {
+      half: "the mark",
+      trigger:
+        "CREATE TEMP TRIGGER no_write BEFORE INSERT ON sync_unsettled_slices BEGIN SELECT RAISE(ABORT, 'penyimpanan penuh'); END",
+    },
+    { half: "the rows", trigger: "CREATE TEMP TRIGGER no_write BEFORE INSERT ON units BEGIN INSERT INTO hilang VALUES(1); END" },
+  ])("stores a slice and its mark together or neither: $half cannot be written", async ({ trigger }) => {
     const d = await enabledDevice();
     const given: string[][] = [];
     d.engine.addPageListener(unitListener((units) => given.push(units)));
     otherPhonesUnits(5);
-    // The mark cannot be written: the apply's transaction is undone with it, rows and all.
-    d.db.execute(
-      "CREATE TEMP TRIGGER no_mark BEFORE INSERT ON sync_unsettled_slices BEGIN SELECT RAISE(ABORT, 'penyimpanan penuh'); END",
-    );
+    d.db.execute(trigger);
     await d.engine.runOnce();
     expect(SyncSettings.load(d.db).lastError).not.toBeNull();
     expect(unitCount(d)).toBe(0);
+    expect(marked(d)).toEqual([]);
     expect(given).toEqual([]);
-    d.db.execute("DROP TRIGGER no_mark");
+    d.db.execute("DROP TRIGGER no_write");
     await d.engine.runOnce();
     expect(unitCount(d)).toBe(5);
     expect(given.filter((u) => u.length > 0)).toEqual([unitIds(0, 5)]);

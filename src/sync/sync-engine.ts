@@ -17,7 +17,7 @@ import {
 import { writeAuditLog } from "../access/index.ts";
 import { SyncSettings, setDeviceLocation } from "../setup/index.ts";
 import { applyPulledSlice, type ApplyResult } from "./apply-changes.ts";
-import { clearUnsettledSlice, leaveForNextStart, replaceStoredSlices, storedSlices } from "./unsettled-slices.ts";
+import { clearUnsettledSlice, failuresToTell, forgetToldFailures, mergeStoredSlices, storedSlices } from "./unsettled-slices.ts";
 import { ackBatch, buildPushBatch, clearOutbox, PUSH_BATCH_SIZE, PUSH_MAX_BATCHES, resendAll, type PushBatch } from "./outbox.ts";
 import { writeSyncFlag } from "./sync-flags.ts";
 import { buildSyncStatus, isJoiningStoreDb, saveTrackingBaseUrl, syncErrorRecord, type SyncStatus } from "./sync-status.ts";
@@ -363,12 +363,14 @@ export class SyncEngine {
    * start; a failure already told is not told again.
    */
   private settleSlice(mark: number, slice: PulledSlice): void {
-    const failures = this.pageListeners.length === 0 ? new Map<string, unknown>() : this.runPageListeners(slice);
-    if (this.pageListeners.length > 0 && failures.size === 0) {
-      clearUnsettledSlice(this.db, mark);
-      return;
-    }
-    for (const f of leaveForNextStart(this.db, mark, slice, [...failures.keys()])) reportToErrorHook(failures.get(f));
+    if (this.pageListeners.length === 0) return;
+    const failures = this.runPageListeners(slice);
+    if (failures.size === 0) clearUnsettledSlice(this.db, mark);
+    else this.tell(failures);
+  }
+
+  private tell(failures: ReadonlyMap<string, unknown>): void {
+    for (const f of failuresToTell(this.db, [...failures.keys()])) reportToErrorHook(failures.get(f));
   }
 
   /**
@@ -384,12 +386,12 @@ export class SyncEngine {
     if (failures.size === 0) {
       this.db.transaction(() => {
         for (const id of stored.ids) clearUnsettledSlice(this.db, id);
+        forgetToldFailures(this.db);
       });
       return;
     }
-    const fresh = [...failures.keys()].filter((f) => !stored.reported.has(f));
-    replaceStoredSlices(this.db, stored.ids, stored.slice, [...stored.reported, ...fresh]);
-    for (const f of fresh) reportToErrorHook(failures.get(f));
+    mergeStoredSlices(this.db, stored.ids, stored.slice);
+    this.tell(failures);
   }
 
   /** One pass. Failures of the server or the data are recorded in the setting, not thrown. */

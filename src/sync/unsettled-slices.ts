@@ -3,48 +3,31 @@
 // the end, because the app stopped or one of them failed, keeps its mark and is derived from again
 // at the next start. Only these slices are: a start never reads the whole store for them.
 //
-// A mark holds the slice's reading, not its changes. The slices a listener failed on are merged
-// into one mark, which also keeps the failures already reported: a listener that fails on every
-// slice leaves one mark of the ids its rules need, and its failure is told once.
-import { encodeJson, isRecord, PulledSlice, type StoreDatabase } from "../core/index.ts";
+// A mark holds the slice's reading, not its changes: the ids and referring values of the tables the
+// listeners read. A start gives the listeners every mark as one reading, once, and what is still
+// left after it is one merged mark. A failure is told once, until a start has settled every mark.
+import { PulledSlice, type StoreDatabase } from "../core/index.ts";
 
-/** What waits for the next start: every mark's reading as one, and the failures already told. */
-type StoredSlices = { readonly ids: readonly number[]; readonly slice: PulledSlice; readonly reported: ReadonlySet<string> };
+const TOLD_KEY = "sync.slice_failures_told";
 
-type Mark = { readonly id: number; readonly slice: PulledSlice; readonly reported: readonly string[] | null };
+/** Every mark, read as one reading, with the marks' ids. */
+type StoredSlices = { readonly ids: readonly number[]; readonly slice: PulledSlice };
 
-function encodeMark(slice: PulledSlice, reported: readonly string[] | null): string {
-  return encodeJson(reported === null ? slice.toJSON() : { ...slice.toJSON(), reported: [...reported] });
-}
-
-/**
- * A mark's text: a reading, and for the merged mark of failed slices the failures told. A mark
- * written before marks held readings holds the changes themselves, read now.
- */
-function decodeMark(id: number, text: string, ownDeviceId: string | null, tables: ReadonlySet<string> | null): Mark {
+/** A mark's reading; a mark written before marks held readings holds the changes themselves, read now. */
+function decodeMark(text: string, ownDeviceId: string | null, tables: ReadonlySet<string> | null): PulledSlice {
   let parsed: unknown = null;
   try {
     parsed = JSON.parse(text);
   } catch {
     parsed = null;
   }
-  if (Array.isArray(parsed)) return { id, slice: PulledSlice.read(parsed, ownDeviceId, tables), reported: null };
-  const reported =
-    isRecord(parsed) && Array.isArray(parsed.reported) ? parsed.reported.filter((f): f is string => typeof f === "string") : null;
-  return { id, slice: PulledSlice.fromJSON(parsed), reported };
-}
-
-function marks(db: StoreDatabase, ownDeviceId: string | null, tables: ReadonlySet<string> | null): Mark[] {
-  if (!db.hasContractTable("sync_unsettled_slices")) return [];
-  return db
-    .queryAll<{ id: number; changes_json: string }>("SELECT id, changes_json FROM sync_unsettled_slices ORDER BY id")
-    .map((r) => decodeMark(Number(r.id), r.changes_json, ownDeviceId, tables));
+  return Array.isArray(parsed) ? PulledSlice.read(parsed, ownDeviceId, tables) : PulledSlice.fromJSON(parsed);
 }
 
 /** Runs inside the slice's apply transaction. */
 export function markUnsettledSlice(db: StoreDatabase, slice: PulledSlice): number {
   const row = db.queryOne<{ id: number }>("INSERT INTO sync_unsettled_slices(changes_json) VALUES(?) RETURNING id", [
-    encodeMark(slice, null),
+    JSON.stringify(slice),
   ]);
   return Number(row!.id);
 }
@@ -53,45 +36,41 @@ export function clearUnsettledSlice(db: StoreDatabase, id: number): void {
   db.execute("DELETE FROM sync_unsettled_slices WHERE id = ?", [id]);
 }
 
-/**
- * A slice some listener failed on: merged into the one mark of failed slices (the slice's own
- * mark becomes it when there is none). Gives the failures not told before, which the caller tells.
- */
-export function leaveForNextStart(db: StoreDatabase, id: number, slice: PulledSlice, failures: readonly string[]): string[] {
-  return db.transaction(() => {
-    const left = marks(db, null, null).find((m) => m.reported !== null && m.id !== id);
-    const told = new Set(left?.reported ?? []);
-    const fresh = [...new Set(failures)].filter((f) => !told.has(f));
-    const reported = [...told, ...fresh];
-    if (left === undefined) {
-      db.execute("UPDATE sync_unsettled_slices SET changes_json = ? WHERE id = ?", [encodeMark(slice, reported), id]);
-    } else {
-      db.execute("UPDATE sync_unsettled_slices SET changes_json = ? WHERE id = ?", [
-        encodeMark(left.slice.merged(slice), reported),
-        left.id,
-      ]);
-      clearUnsettledSlice(db, id);
-    }
-    return fresh;
-  });
-}
-
 /** Every mark, read as one reading: a start runs the listeners once on what all of them hold. */
 export function storedSlices(db: StoreDatabase, ownDeviceId: string | null, tables: ReadonlySet<string> | null): StoredSlices {
-  const all = marks(db, ownDeviceId, tables);
-  const slice = all.reduce((s, m) => s.merged(m.slice), PulledSlice.read([], null));
-  return { ids: all.map((m) => m.id), slice, reported: new Set(all.flatMap((m) => m.reported ?? [])) };
+  if (!db.hasContractTable("sync_unsettled_slices")) return { ids: [], slice: PulledSlice.read([], null) };
+  const rows = db.queryAll<{ id: number; changes_json: string }>(
+    "SELECT id, changes_json FROM sync_unsettled_slices ORDER BY id",
+  );
+  const slice = rows.reduce((s, r) => s.merged(decodeMark(r.changes_json, ownDeviceId, tables)), PulledSlice.read([], null));
+  return { ids: rows.map((r) => Number(r.id)), slice };
 }
 
-/** The stored marks made one merged mark of failed slices, which keeps the failures told. */
-export function replaceStoredSlices(
-  db: StoreDatabase,
-  ids: readonly number[],
-  slice: PulledSlice,
-  reported: readonly string[],
-): void {
+/** The marks a start could not settle, made one. */
+export function mergeStoredSlices(db: StoreDatabase, ids: readonly number[], slice: PulledSlice): void {
+  if (ids.length < 2) return;
   db.transaction(() => {
     for (const id of ids) clearUnsettledSlice(db, id);
-    db.execute("INSERT INTO sync_unsettled_slices(changes_json) VALUES(?)", [encodeMark(slice, reported)]);
+    db.execute("INSERT INTO sync_unsettled_slices(changes_json) VALUES(?)", [JSON.stringify(slice)]);
   });
+}
+
+/** Of the failures given, those not told before; they count as told from now on. */
+export function failuresToTell(db: StoreDatabase, failures: readonly string[]): string[] {
+  if (failures.length === 0) return [];
+  let told: unknown = null;
+  try {
+    told = JSON.parse(db.getMeta(TOLD_KEY) ?? "[]");
+  } catch {
+    told = null;
+  }
+  const known = new Set(Array.isArray(told) ? told.filter((f): f is string => typeof f === "string") : []);
+  const fresh = [...new Set(failures)].filter((f) => !known.has(f));
+  if (fresh.length > 0) db.setMeta(TOLD_KEY, JSON.stringify([...known, ...fresh]));
+  return fresh;
+}
+
+/** Once a start settled every mark: a failure after it is a new one. */
+export function forgetToldFailures(db: StoreDatabase): void {
+  db.execute("DELETE FROM mobile_meta WHERE key = ?", [TOLD_KEY]);
 }

@@ -70,8 +70,7 @@ describe("pulled slices and their page listeners", () => {
     // As an app stopped right after the slices were stored: nothing listened to them.
     await d.engine.runOnce();
     expect(unitCount(d)).toBe(250);
-    // One mark for them all, as for slices a listener failed on.
-    expect(marked(d)).toEqual([unitIds(0, 250)]);
+    expect(marked(d)).toEqual([unitIds(0, 100), unitIds(100, 200), unitIds(200, 250)]);
 
     const restarted = new SyncEngine(d.db, d.server);
     const given: string[][] = [];
@@ -126,7 +125,7 @@ describe("pulled slices and their page listeners", () => {
     expect(marked(d)).toEqual([]);
   });
 
-  it("keeps one bounded mark while a listener fails on every slice, tells the failure once, and settles it once mended", async () => {
+  it("keeps the ids, not the rows, while a listener fails on every slice, tells the failure once, and settles it once mended", async () => {
     const d = await enabledDevice();
     const reported: unknown[] = [];
     setErrorHook((e) => {
@@ -139,8 +138,17 @@ describe("pulled slices and their page listeners", () => {
       runs.push(units);
       if (broken) throw new Error("rumus rusak");
     });
-    // A listener that keeps working beside it: its runs are not what keeps the mark.
+    // A listener that keeps working beside it: its runs are not what keeps the marks.
     const sound = unitListener(() => undefined, "lain");
+    const start = () => {
+      runs.length = 0;
+      const restarted = new SyncEngine(d.db, d.server);
+      restarted.addPageListener(listener);
+      restarted.addPageListener(sound);
+      restarted.settleStoredSlices();
+      return restarted;
+    };
+    const markText = () => d.db.queryAll<{ t: string }>("SELECT changes_json AS t FROM sync_unsettled_slices").map((r) => r.t);
     d.engine.addPageListener(listener);
     d.engine.addPageListener(sound);
     const rows = 3_000;
@@ -149,35 +157,27 @@ describe("pulled slices and their page listeners", () => {
     expect(unitCount(d)).toBe(rows);
     expect(runs.filter((u) => u.length > 0)).toHaveLength(rows / 100);
     expect(reported).toHaveLength(1);
-    const markText = () => d.db.queryAll<{ t: string }>("SELECT changes_json AS t FROM sync_unsettled_slices").map((r) => r.t);
-    expect(marked(d)).toEqual([unitIds(0, rows)]);
     const changesText = JSON.stringify(state.log.filter((c) => c.table === "units"));
     expect(markText().join("").length).toBeLessThan(changesText.length / 4);
 
-    // The same rows again, renamed: the mark holds the ids the rule needs, not one copy a pull.
-    const before = markText();
+    // A start runs the listener once on all that is left, which stays as one mark.
+    start();
+    expect(runs).toEqual([unitIds(0, rows)]);
+    expect(marked(d)).toEqual([unitIds(0, rows)]);
+    const merged = markText();
+
+    // The same rows again, renamed, and another start: the ids the listener needs, not one copy a pull.
     otherPhonesUnits(rows, "2026-01-02T00:00:00.000Z");
     await d.engine.runOnce();
-    expect(markText()).toEqual(before);
+    for (let n = 0; n < 2; n++) {
+      start();
+      expect(runs).toEqual([unitIds(0, rows)]);
+      expect(markText()).toEqual(merged);
+    }
     expect(reported).toHaveLength(1);
 
-    // Each start runs the listener once on what is left, and tells nothing already told.
-    for (let start = 0; start < 2; start++) {
-      runs.length = 0;
-      const restarted = new SyncEngine(d.db, d.server);
-      restarted.addPageListener(listener);
-      restarted.addPageListener(sound);
-      restarted.settleStoredSlices();
-      expect(runs).toEqual([unitIds(0, rows)]);
-      expect(marked(d)).toEqual([unitIds(0, rows)]);
-      expect(reported).toHaveLength(1);
-    }
-
     broken = false;
-    runs.length = 0;
-    const mended = new SyncEngine(d.db, d.server);
-    mended.addPageListener(listener);
-    mended.settleStoredSlices();
+    const mended = start();
     expect(runs).toEqual([unitIds(0, rows)]);
     expect(d.db.queryAll("SELECT id FROM sync_unsettled_slices")).toEqual([]);
     mended.settleStoredSlices();

@@ -20,7 +20,8 @@ export const syncOutboxTable = defineTable({
 });
 
 // Pulled slices stored whose page listeners have not yet run to the end: written in the slice's own
-// transaction, so an app stopped between the two derives them at its next start.
+// transaction, so an app stopped between the two derives them at its next start. `changes_json` holds
+// the slice's reading (older marks: its changes).
 const syncUnsettledSlicesTable = defineTable({
   name: "sync_unsettled_slices",
   synced: false,

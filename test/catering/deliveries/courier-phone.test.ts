@@ -355,6 +355,33 @@ describe.each(ORDERS)("a courier's stop recorded offline, synced %s", (_, firstN
     await expectAlike(p);
   });
 
+  it("reads a stop handed in on both phones with different amounts by the first hand-in, whose booking stands", async () => {
+    const p = await courierPhones([100_000]);
+    const [stop] = p.stops;
+    const [orderId] = p.orders;
+    // Offline, Joko's phone records 80.000 at the door and the owner's 100.000; each phone takes in what its stop reads.
+    DeliveryService.markDelivered(p.jokoOnK, stop, 80_000, null);
+    DeliveryService.markDelivered(p.a.owner, stop, 100_000, null);
+    const clock = new ManualClock(systemClock.nowMs());
+    systemClock.use(clock);
+    expect(settleCourierCod(p.a.owner, p.joko, 100_000).recorded).toBe(100_000);
+    clock.advanceMs(1000);
+    openShift(p.k.owner, 0);
+    expect(settleCourierCod(p.k.owner, p.joko, 80_000).recorded).toBe(80_000);
+    await syncInOrder(...order(p));
+    for (const d of [p.a, p.k]) {
+      expect(d.db.queryOne("SELECT cod_idr, cod_settled_idr FROM ct_deliveries WHERE id = ?", [stop])).toEqual({
+        cod_idr: 100_000,
+        cod_settled_idr: 100_000,
+      });
+      // Only Joko's record says another amount than the booking that stands; the owner's is not asked about.
+      expect(deliveryBoard(d.owner, null, null).cashChecks.map((c) => [c.standingAmount, c.otherAmount])).toEqual([[100_000, 80_000]]);
+      expect(orderPaid(d.db, orderId)).toBe(100_000);
+      expect(courierHandedCredit(d.db, p.joko)).toBe(80_000);
+    }
+    await expectAlike(p);
+  });
+
   it("books a sold stop's cash handed in on three phones once; each later hand-in is the courier's", async () => {
     const p = await courierPhones([100_000]);
     const c = await joinedDevice(link.fake, "H3", "HP kasir 2", (slots) => Object.assign(slots, receivableSyncSlots));

@@ -375,7 +375,9 @@ describe.each(ORDERS)("a courier's stop recorded offline, synced %s", (_, firstN
         cod_settled_idr: 100_000,
       });
       // Only Joko's record says another amount than the booking that stands; the owner's is not asked about.
-      expect(deliveryBoard(d.owner, null, null).cashChecks.map((c) => [c.standingAmount, c.otherAmount])).toEqual([[100_000, 80_000]]);
+      expect(deliveryBoard(d.owner, null, null).cashChecks.map((c) => [c.standingAmount, c.otherAmount])).toEqual([
+        [100_000, 80_000],
+      ]);
       expect(orderPaid(d.db, orderId)).toBe(100_000);
       expect(courierHandedCredit(d.db, p.joko)).toBe(80_000);
     }

@@ -67,7 +67,7 @@ const codTexts = {
 } as const;
 
 /** The row of what one hand-in booked of one stop: its id comes from the two. */
-export function handInStopRowId(handInId: string, deliveryId: string): string {
+function handInStopRowId(handInId: string, deliveryId: string): string {
   return deterministicIdOf(["cod-hand-in-stop", handInId, deliveryId]);
 }
 

@@ -13,7 +13,7 @@ export function stopCashHolder(courierUserId: string | null, recorderUserId: str
  * A stop whose cash is still in a person's hands, over the alias given. Spelt as the partial index
  * of such stops is, so SQLite reads those few and never the store's delivered stops of every day.
  */
-export const UNSETTLED_COD = (d: string): string =>
+const UNSETTLED_COD = (d: string): string =>
   `${d}.state = 'DONE' AND ${d}.cod_settled_at IS NULL AND ${d}.courier_user_id IS NOT NULL AND coalesce(${d}.cod_idr, 0) > 0`;
 export const UNSETTLED_COD_SQL = `FROM ct_deliveries d WHERE ${UNSETTLED_COD("d")}`;
 

@@ -16,7 +16,7 @@ export type PlannedStopInput = {
   readonly receivable: { readonly id: string; readonly rest: number } | null;
 };
 
-export type PlannedStop = {
+type PlannedStop = {
   readonly deliveryId: string;
   readonly collected: number;
   readonly onOrder: number;
@@ -24,7 +24,7 @@ export type PlannedStop = {
   readonly toBalance: number;
 };
 
-export type HandInPlan = {
+type HandInPlan = {
   readonly stops: readonly PlannedStop[];
   readonly recorded: number;
   /** What the orders still owe because less was collected than they owed. */

@@ -62,7 +62,8 @@ function settleLaterHandIn(db: StoreDatabase, h: HandInStop, written: Written): 
     direction: "IN" | "OUT",
     ref: [string, string],
   ) => {
-    if (amount < 1) return;
+    // A pulled row naming an account this phone does not know books nothing on it.
+    if (amount < 1 || db.queryOne("SELECT 1 AS x FROM cash_accounts WHERE id = ?", [accountId]) === null) return;
     const values = {
       account_id: accountId,
       at,

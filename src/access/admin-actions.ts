@@ -292,6 +292,7 @@ const ENTITY_LABELS: Readonly<Record<string, string>> = {
   ct_invoices: "Tagihan kantor",
   ct_deliveries: "Antaran",
   ct_delivery_cash: "Uang antaran",
+  ct_cod_hand_in_stops: "Setoran per antaran",
   ct_subscriptions: "Langganan",
   ct_crew_shifts: "Kru",
   ct_events: "Acara",

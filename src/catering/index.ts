@@ -69,17 +69,10 @@ export {
   markOrderDelivered,
   type DeliveryRow,
 } from "./deliveries/delivery-service.ts";
-export {
-  cashHeldForCustomerSales,
-  cashHeldForSales,
-  courierCashHeld,
-  lessCashHeldAtDoor,
-  courierShortfall,
-  settleCourierCod,
-  stopsHandedTwiceRule,
-  unsettledCod,
-  writeOffCourierShortfall,
-} from "./deliveries/cod-settlement.ts";
+export { settleCourierCod, unsettledCod } from "./deliveries/cod-settlement.ts";
+export { cashHeldForCustomerSales, cashHeldForSales, lessCashHeldAtDoor } from "./deliveries/door-cash.ts";
+export { courierCashHeld, courierShortfall, writeOffCourierShortfall } from "./deliveries/courier-ledger.ts";
+export { stopsHandedTwiceRule } from "./deliveries/double-hand-in.ts";
 export { COURIER_SHORT_LABEL, codShortView } from "./deliveries/cod-short.ts";
 export { checkCashRecord, deliveryCashRule, settleDeliveryCash } from "./deliveries/stop-cash.ts";
 export { ContainerService } from "./deliveries/containers.ts";

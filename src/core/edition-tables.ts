@@ -95,6 +95,7 @@ export const CATERING_SYNCED_TABLES = [
   "ct_samples",
   "ct_deliveries",
   "ct_delivery_cash",
+  "ct_cod_hand_in_stops",
   "ct_invoices",
   "ct_events",
   "ct_equipment",

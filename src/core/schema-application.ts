@@ -347,6 +347,12 @@ const LOCAL_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "local_shifts_closed_idx" ON "shifts" ("closed_at")',
   // A courier's cash still to hand over, running packages, the month's crew wages, today's skips.
   'CREATE INDEX IF NOT EXISTS "local_ct_deliveries_courier_idx" ON "ct_deliveries" ("courier_user_id", "state")',
+  // Stops whose door cash is still in a person's hands: who holds cash and how much is read from
+  // these few, never from every stop delivered since the store began.
+  // It holds every column those reads take, so SQLite takes it over a courier's stops of every day.
+  'CREATE INDEX IF NOT EXISTS "local_ct_deliveries_cod_held_idx" ON "ct_deliveries" ' +
+    '("courier_user_id", "state", "cod_settled_at", "cod_idr", "order_id") ' +
+    "WHERE state = 'DONE' AND cod_settled_at IS NULL AND courier_user_id IS NOT NULL AND coalesce(cod_idr, 0) > 0",
   // Records of door cash that differ from their stop's and wait for the owner: the board reads only these.
   'CREATE INDEX IF NOT EXISTS "local_ct_delivery_cash_differs_idx" ON "ct_delivery_cash" ("differs", "delivery_id") ' +
     "WHERE differs = 1 AND checked_at IS NULL AND deleted_at IS NULL",

@@ -73,6 +73,7 @@ export {
   recordReceivablePayment,
   syncSalePaymentStatus,
   paidFromPayments,
+  heldUpToRest,
   reconcileReceivablePayments,
   enabledPaymentMethods,
 } from "./receivable-payments.ts";

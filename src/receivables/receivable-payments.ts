@@ -70,6 +70,14 @@ export function paidFromPayments(db: StoreDatabase, receivableId: string): numbe
   return Number(row?.v ?? 0);
 }
 
+/**
+ * What of door cash held for a receivable's sale counts as paid on it: the cash, up to the rest.
+ * The buyer paid it; beyond the rest it pays nothing of this receivable.
+ */
+export function heldUpToRest(held: number, rest: number): number {
+  return Math.max(0, Math.min(held, rest));
+}
+
 function cleanNote(note: string | null | undefined): string | null {
   const trimmed = (note ?? "").trim();
   if (codePointCount(trimmed) > RECEIVABLE_PAYMENT_NOTE_MAX) throw AppError.validation("Catatan maksimal 500 karakter");

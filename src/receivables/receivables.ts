@@ -25,6 +25,7 @@ import {
   maskPhone,
   maskPhonesInText,
 } from "../access/index.ts";
+import { heldUpToRest } from "./receivable-payments.ts";
 import { deliveredOrdersOwedHook, heldForSalesHook, type DeliveredOrderOwed } from "./seams.ts";
 
 const RECEIVABLE_STATUSES = ["OPEN", "PAID", "CANCELLED"] as const;
@@ -136,7 +137,7 @@ function heldAtDoorOf(db: StoreDatabase, rows: readonly Readonly<Record<string, 
   const held = heldForSalesHook.call(db, [...new Set(rows.flatMap((r) => (typeof r.sale_id === "string" ? [r.sale_id] : [])))]);
   return (r: Readonly<Record<string, unknown>>): number => {
     if (typeof r.sale_id !== "string" || ("status" in r && r.status !== "OPEN")) return 0;
-    return Math.max(0, Math.min(held.get(r.sale_id) ?? 0, Number(r.amount) - Number(r.paid_amount)));
+    return heldUpToRest(held.get(r.sale_id) ?? 0, Number(r.amount) - Number(r.paid_amount));
   };
 }
 

@@ -112,8 +112,8 @@ describe("the catering contract document", () => {
     expect(text).toBe(JSON.stringify(built, null, 1) + "\n");
   });
 
-  it("holds the 84 tables of the edition in order, with the edition's sync rules", () => {
-    expect(CATERING_SYNCED_TABLES).toHaveLength(78);
+  it("holds the 85 tables of the edition in order, with the edition's sync rules", () => {
+    expect(CATERING_SYNCED_TABLES).toHaveLength(79);
     expect(CATERING_LOCAL_TABLES).toEqual([
       "sync_flags",
       "sync_outbox",
@@ -161,7 +161,7 @@ describe("the catering contract document", () => {
 
   it("ends every catering table with the four row columns, and keeps booleans as true/false integers", () => {
     const ctTables = contract.tables.filter((t) => t.name.startsWith("ct_") || t.name === "bom_lines");
-    expect(ctTables).toHaveLength(22);
+    expect(ctTables).toHaveLength(23);
     for (const t of ctTables) {
       expect(t.columns[0]).toEqual({ name: "id", type: "TEXT", notNull: true, default: null, pk: 1 });
       const tail = t.columns.slice(-4).map((c) => [c.name, c.type, c.default]);
@@ -238,7 +238,7 @@ describe.each([
       expect(row!.sql).toMatch(/^CREATE UNIQUE INDEX/);
     }
     const expectedTriggers = contract.syncedTables.flatMap((t) => ["ad", "ai", "au"].map((s) => `sync_${t.name}_${s}`));
-    expect(expectedTriggers).toHaveLength(234);
+    expect(expectedTriggers).toHaveLength(237);
     expect(names(db, "trigger")).toEqual([...expectedTriggers, ...STOCK_TRIGGERS, ...localObjectNames("trigger")].sort());
     for (const t of contract.tables.filter((x) => !x.isSynced)) expect(t.triggers).toEqual([]);
   });
@@ -530,12 +530,12 @@ describe("upgrading a file of the foundation contract", () => {
     const contract = db.contract;
     expect(names(db, "table")).toEqual([...contract.tables.map((t) => t.name), ...DEVICE_TABLES].sort());
     const newlySynced = contract.syncedTables.map((t) => t.name).filter((n) => !foundationSynced.includes(n));
-    expect(newlySynced).toHaveLength(70);
+    expect(newlySynced).toHaveLength(71);
     expect(db.getMeta("repull_tables")).toBe(["users", ...newlySynced].join(","));
     expect(db.getMeta("contract")).toBe(CONTRACT_NAME);
     expect(db.getMeta("contract_synced")).toBe(CATERING_SYNCED_TABLES.join(","));
     expect(db.getMeta("contract_tables")).toBe([...CATERING_SYNCED_TABLES, ...CATERING_LOCAL_TABLES].join(","));
-    expect(names(db, "trigger")).toHaveLength(78 * 3 + 2 + localObjectNames("trigger").length);
+    expect(names(db, "trigger")).toHaveLength(79 * 3 + 2 + localObjectNames("trigger").length);
     expect(foreignKeys(db)).toEqual([...NAMED_FOREIGN_KEYS].sort());
 
     // Added columns: NOT NULL only together with a default; the old rows take the default.
@@ -572,7 +572,7 @@ describe("upgrading a file of the foundation contract", () => {
 
     const db = openStoreDatabase(path);
     expect(db.getMeta("contract")).toBe(CONTRACT_NAME);
-    expect(names(db, "table")).toHaveLength(84 + DEVICE_TABLES.length);
+    expect(names(db, "table")).toHaveLength(85 + DEVICE_TABLES.length);
     db.close();
   });
 });

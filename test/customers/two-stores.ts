@@ -38,6 +38,19 @@ export async function twoJoinedDevices(
   return [a, b];
 }
 
+/** One more device joining the store of the devices already joined; it ends the call with the store pulled. */
+export async function joinedDevice(
+  fake: FakeServer,
+  code: string,
+  name: string,
+  install: (slots: AppServiceSlots) => void = () => undefined,
+): Promise<JoinedDevice> {
+  const d = withContainer(await syncDevice(fake), install);
+  await d.engine.enable(true, code, name, d.ownerId);
+  await d.engine.runOnce();
+  return d;
+}
+
 /** A pass on each device in turn, then on the first again: every change made before reaches both. */
 export async function syncBoth(a: SyncDevice, b: SyncDevice): Promise<void> {
   await a.engine.runOnce();

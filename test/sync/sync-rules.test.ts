@@ -27,7 +27,7 @@ const rule = (n: string) => {
 
 describe("table rules", () => {
   it("reads the edition's rules", () => {
-    expect(rules.size).toBe(78);
+    expect(rules.size).toBe(79);
     expect(rule("units").syncKey).toEqual(["id"]);
     expect(rule("item_modifier_groups").syncKey).toEqual(["item_id", "group_id"]);
     expect(rule("settings").filterColumn).toBe("key");

@@ -244,6 +244,32 @@ const ctDeliveryCashTable = defineTable({
   indexes: [{ name: "ct_delivery_cash_delivery_idx", columns: ["delivery_id"] }],
 });
 
+// What one hand-in booked of one stop's cash, a row per hand-in and stop, so a stop handed in on
+// two phones is found by its stop alone.
+const ctCodHandInStopsTable = defineTable({
+  name: "ct_cod_hand_in_stops",
+  synced: true,
+  columns: [
+    col.id(),
+    req("hand_in_id"),
+    req("courier_user_id"),
+    req("delivery_id"),
+    req("order_id"),
+    req("customer_id"),
+    col.text("user_id"),
+    req("at"),
+    reqInt("collected", 0),
+    reqInt("on_order", 0),
+    reqInt("on_receivable", 0),
+    reqInt("to_balance", 0),
+    // The drawer's account of what went through the drawer; the receivable's payment names its own.
+    col.text("account_id"),
+    col.text("receivable_payment_id"),
+    ...rowConventionColumns(),
+  ],
+  indexes: [{ name: "ct_cod_hand_in_stops_delivery_idx", columns: ["delivery_id"] }],
+});
+
 export const ctEquipmentTable = defineTable({
   name: "ct_equipment",
   synced: true,
@@ -386,6 +412,7 @@ export const kitchenTables = [
   ctSamplesTable,
   ctDeliveriesTable,
   ctDeliveryCashTable,
+  ctCodHandInStopsTable,
   ctEquipmentTable,
   ctCrewTable,
   ctCrewShiftsTable,

@@ -15,7 +15,8 @@ import {
   type ActionTypesOf,
 } from "../../access/index.ts";
 import { printServiceOf, type PrintOrShareOutcome } from "../../printing/index.ts";
-import { codSettlementMessage, settleCourierCod, writeOffCourierShortfall, type CodSettlementResult } from "./cod-settlement.ts";
+import { codSettlementMessage, settleCourierCod, type CodSettlementResult } from "./cod-settlement.ts";
+import { writeOffCourierShortfall } from "./courier-ledger.ts";
 import { COD_SHORT_CHOICES, codShortView, settleCodShort, type CodShortView } from "./cod-short.ts";
 import { checkCashRecord } from "./stop-cash.ts";
 import { ContainerService, containerTexts } from "./containers.ts";

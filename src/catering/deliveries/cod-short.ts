@@ -12,7 +12,7 @@ import {
   shipBeforePaidDueDefault,
   type PreorderView,
 } from "../../orders/index.ts";
-import { bookShortfallCash } from "./cod-settlement.ts";
+import { bookShortfallCash } from "./courier-ledger.ts";
 import { courierName } from "./stop-cash.ts";
 
 export const COD_SHORT_CHOICES = ["RECEIVABLE", "LET_GO", "COURIER"] as const;

@@ -31,7 +31,8 @@ import { storeToday } from "../base/store-time.ts";
 import { rebuildSubscriptionDays } from "../subscriptions/day-planner.ts";
 import { splitIntoCourierBlocks, type DeliveryStopKey } from "./courier-split.ts";
 import { intOf as int } from "../base/cell-values.ts";
-import { courierName, recordStopCash, stopCashHolder } from "./stop-cash.ts";
+import { stopCashHolder } from "./door-cash.ts";
+import { courierName, recordStopCash } from "./stop-cash.ts";
 
 /** One delivery row as stored, with the view of its order. */
 export type DeliveryRow = { readonly delivery: Row; readonly order: PreorderView };

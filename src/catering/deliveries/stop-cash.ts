@@ -15,15 +15,11 @@ import {
 } from "../../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
 import { deliveryCashRowId } from "../base/catering-row-ids.ts";
+import { handInsOfStops } from "./hand-in-stops.ts";
 
 export function courierName(db: StoreDatabase, courierUserId: string): string {
   const row = db.queryOne<{ name: string | null }>("SELECT name FROM users WHERE id = ?", [courierUserId]);
   return typeof row?.name === "string" && row.name.trim() !== "" ? row.name.trim() : "kurir";
-}
-
-/** The cash of a stop with a courier is the courier's, whoever records it; with none, the recorder's. */
-export function stopCashHolder(courierUserId: string | null, recorderUserId: string): string {
-  return courierUserId ?? recorderUserId;
 }
 
 type CashRecord = {
@@ -109,11 +105,13 @@ function recordsOf(db: StoreDatabase, deliveryIds: readonly string[]): Map<strin
 
 /**
  * Puts each stop in line with its cash records: delivered, with the standing record's cash in its
- * holder's hands. Cash already handed in keeps the amount and hands it was handed in from. Writes
- * only what differs; gives the stops written.
+ * holder's hands. Cash already handed in reads what the standing hand-in took, from the hands it
+ * was handed in from: a stop handed in on two phones reads the first, whose booking stands, however
+ * the stop's own rows met. Writes only what differs; gives the stops written.
  */
 function settleStops(db: StoreDatabase, deliveryIds: readonly string[]): number {
   const records = recordsOf(db, deliveryIds);
+  const handIns = handInsOfStops(db, deliveryIds);
   let n = 0;
   for (const [deliveryId, list] of records) {
     const standing = standingOf(list);
@@ -123,9 +121,12 @@ function settleStops(db: StoreDatabase, deliveryIds: readonly string[]): number 
       [deliveryId],
     );
     if (stop === null) continue;
-    const settled = stop.cod_settled_at !== null;
+    const first = handIns.get(deliveryId)?.[0];
+    const settledAt = first?.at ?? stop.cod_settled_at;
+    const settled = settledAt !== null;
     // Handed in, the stop reads what the hand-in took, whichever phone's row came last.
-    const settledCash = settled && stop.cod_settled_idr !== null ? stop.cod_settled_idr : stop.cod_idr;
+    const settledIdr = first !== undefined ? Number(first.collected) : stop.cod_settled_idr;
+    const settledCash = settled && settledIdr !== null ? settledIdr : stop.cod_idr;
     const reads = settled ? settledCash : standing.amount;
     // Each record says whether it differs from what the stop reads, alike on every phone.
     for (const r of list) {
@@ -143,23 +144,31 @@ function settleStops(db: StoreDatabase, deliveryIds: readonly string[]): number 
       cod_idr: reads,
       // As at the door: a stop without cash stays on its courier, or on none.
       courier_user_id: settled || Number(reads ?? 0) < 1 ? stop.courier_user_id : standing.holder_user_id,
+      // The stop's own delivery time stands; a record's time only fills one the stop lacks.
       done_at: stop.done_at ?? standing.at,
+      cod_settled_at: settledAt,
+      cod_settled_idr: settled ? settledIdr : stop.cod_settled_idr,
     };
     if (
       stop.state === want.state &&
       stop.cod_idr === want.cod_idr &&
       stop.courier_user_id === want.courier_user_id &&
-      stop.done_at === want.done_at
+      stop.done_at === want.done_at &&
+      stop.cod_settled_at === want.cod_settled_at &&
+      stop.cod_settled_idr === want.cod_settled_idr
     ) {
       continue;
     }
     db.execute(
-      "UPDATE ct_deliveries SET state = ?, cod_idr = ?, courier_user_id = ?, done_at = ?, updated_at = ?, version = version + 1 WHERE id = ?",
+      "UPDATE ct_deliveries SET state = ?, cod_idr = ?, courier_user_id = ?, done_at = ?, cod_settled_at = ?, cod_settled_idr = ?, " +
+        "updated_at = ?, version = version + 1 WHERE id = ?",
       [
         want.state,
         want.cod_idr as number | null,
         want.courier_user_id as string | null,
         want.done_at as string,
+        want.cod_settled_at as string | null,
+        want.cod_settled_idr as number | null,
         nowIso(),
         deliveryId,
       ],
@@ -175,12 +184,21 @@ function settleStops(db: StoreDatabase, deliveryIds: readonly string[]): number 
  */
 export function settleDeliveryCash(db: StoreDatabase, slice: PulledSlice): number {
   if (!db.hasContractTable("ct_delivery_cash") || !db.hasContractTable("ct_deliveries")) return 0;
-  const ids = [...new Set([...slice.ids("ct_deliveries"), ...slice.values("ct_delivery_cash", "delivery_id")])];
+  const ids = [
+    ...new Set([
+      ...slice.ids("ct_deliveries"),
+      ...slice.values("ct_delivery_cash", "delivery_id"),
+      ...slice.values("ct_cod_hand_in_stops", "delivery_id"),
+    ]),
+  ];
   if (ids.length === 0) return 0;
   return db.transaction(() => settleStops(db, ids));
 }
 
-export const deliveryCashRule: SliceRule = { reads: ["ct_deliveries", "ct_delivery_cash"], settle: settleDeliveryCash };
+export const deliveryCashRule: SliceRule = {
+  reads: ["ct_deliveries", "ct_delivery_cash", "ct_cod_hand_in_stops"],
+  settle: settleDeliveryCash,
+};
 
 /** A record of a stop's cash that says another amount than the one the stop reads, not yet checked. */
 export type CashRecordDifference = {

@@ -11,7 +11,8 @@ import {
   settleCourierCod,
   settleDeliveryCash,
 } from "../../../src/catering/index.ts";
-import { codSettlementMessage, courierHandedCredit } from "../../../src/catering/deliveries/cod-settlement.ts";
+import { codSettlementMessage } from "../../../src/catering/deliveries/cod-settlement.ts";
+import { courierHandedCredit } from "../../../src/catering/deliveries/courier-ledger.ts";
 import { deliveryBoard } from "../../../src/catering/deliveries/delivery-board.ts";
 import { defaultSlot } from "../../../src/catering/base/delivery-slots.ts";
 import { storeToday } from "../../../src/catering/base/store-time.ts";
@@ -21,7 +22,7 @@ import { receivableSyncSlots } from "../../../src/app/wiring/receivables.ts";
 import { installFakeSyncServer } from "../../fake-server/index.ts";
 import { useFakeServer } from "../../fake-server/server-client.ts";
 import { addStaff } from "../../setup/store-fixture.ts";
-import { syncBoth, twoJoinedDevices, type JoinedDevice } from "../../customers/two-stores.ts";
+import { joinedDevice, syncBoth, twoJoinedDevices, type JoinedDevice } from "../../customers/two-stores.ts";
 import { addDayOrder, addMenu, type DeliveryStore } from "../delivery-fixture.ts";
 
 const link = useFakeServer();
@@ -309,6 +310,116 @@ describe.each(ORDERS)("a courier's stop recorded offline, synced %s", (_, firstN
       expect(drawerNet(d.db)).toBe(100_000);
     }
     await expectAlike(p);
+  });
+
+  it.each([
+    ["both phones knew the sale: each hand-in paid its receivable", true],
+    ["the phone without the sale took it onto the order first, the other a second later onto the receivable", false],
+  ])("books a sold stop's cash handed in on both phones once, the later hand-in the courier's: %s", async (_, bothKnew) => {
+    const p = await courierPhones([100_000]);
+    const [stop] = p.stops;
+    const [orderId] = p.orders;
+    DeliveryService.markDelivered(p.jokoOnK, stop, 100_000, null);
+    await syncBoth(p.k, p.a);
+    // A hands the order over unpaid; the buyer's 100.000 is still in Joko's hands.
+    const { saleId } = PreorderHandover.handover(p.a.owner, orderId, "serah-a", {
+      shipBeforePaid: true,
+      reason: "Kurir belum setor",
+    });
+    if (bothKnew) await syncBoth(p.a, p.k);
+    const clock = new ManualClock(systemClock.nowMs());
+    systemClock.use(clock);
+    // Offline, each phone takes the same 100.000 from Joko; the first made stands.
+    openShift(p.k.owner, 0);
+    const [first, second] = bothKnew ? [p.a, p.k] : [p.k, p.a];
+    settleCourierCod(first.owner, p.joko, 100_000);
+    clock.advanceMs(1000);
+    settleCourierCod(second.owner, p.joko, 100_000);
+    await syncInOrder(...order(p));
+    for (const d of [p.a, p.k]) {
+      // The buyer paid 100.000 once: the sale holds it, nothing is owed, and no balance is left to take out.
+      expect(d.db.queryOne("SELECT due_amount, payment_status FROM sales WHERE id = ?", [saleId])).toEqual({
+        due_amount: 0,
+        payment_status: "PAID",
+      });
+      expect(d.db.queryOne("SELECT status FROM receivables WHERE sale_id = ?", [saleId])).toEqual({ status: "PAID" });
+      const onReceivable = Number(
+        d.db.queryOne<{ n: number }>("SELECT coalesce(sum(amount), 0) AS n FROM receivable_payments")!.n,
+      );
+      const fromOrder = Number(d.db.queryOne<{ n: number }>("SELECT paid_total AS n FROM sales WHERE id = ?", [saleId])!.n);
+      expect(onReceivable + fromOrder).toBe(100_000);
+      expect(freeBuyerBalance(d.owner, customerOf(d.db, orderId))).toBe(0);
+      // The later hand-in's 100.000 is in a drawer, the courier's ahead of his stops.
+      expect(courierHandedCredit(d.db, p.joko)).toBe(100_000);
+    }
+    await expectAlike(p);
+  });
+
+  it("reads a stop handed in on both phones with different amounts by the first hand-in, whose booking stands", async () => {
+    const p = await courierPhones([100_000]);
+    const [stop] = p.stops;
+    const [orderId] = p.orders;
+    // Offline, Joko's phone records 80.000 at the door and the owner's 100.000; each phone takes in what its stop reads.
+    DeliveryService.markDelivered(p.jokoOnK, stop, 80_000, null);
+    DeliveryService.markDelivered(p.a.owner, stop, 100_000, null);
+    const clock = new ManualClock(systemClock.nowMs());
+    systemClock.use(clock);
+    expect(settleCourierCod(p.a.owner, p.joko, 100_000).recorded).toBe(100_000);
+    clock.advanceMs(1000);
+    openShift(p.k.owner, 0);
+    expect(settleCourierCod(p.k.owner, p.joko, 80_000).recorded).toBe(80_000);
+    await syncInOrder(...order(p));
+    for (const d of [p.a, p.k]) {
+      expect(d.db.queryOne("SELECT cod_idr, cod_settled_idr FROM ct_deliveries WHERE id = ?", [stop])).toEqual({
+        cod_idr: 100_000,
+        cod_settled_idr: 100_000,
+      });
+      // Only Joko's record says another amount than the booking that stands; the owner's is not asked about.
+      expect(deliveryBoard(d.owner, null, null).cashChecks.map((c) => [c.standingAmount, c.otherAmount])).toEqual([
+        [100_000, 80_000],
+      ]);
+      expect(orderPaid(d.db, orderId)).toBe(100_000);
+      expect(courierHandedCredit(d.db, p.joko)).toBe(80_000);
+    }
+    await expectAlike(p);
+  });
+
+  it("books a sold stop's cash handed in on three phones once; each later hand-in is the courier's", async () => {
+    const p = await courierPhones([100_000]);
+    const c = await joinedDevice(link.fake, "H3", "HP kasir 2", (slots) => Object.assign(slots, receivableSyncSlots));
+    const [stop] = p.stops;
+    const [orderId] = p.orders;
+    DeliveryService.markDelivered(p.jokoOnK, stop, 100_000, null);
+    await syncBoth(p.k, p.a);
+    const { saleId } = PreorderHandover.handover(p.a.owner, orderId, "serah-a", {
+      shipBeforePaid: true,
+      reason: "Kurir belum setor",
+    });
+    await syncBoth(p.a, p.k);
+    await c.engine.runOnce();
+    const clock = new ManualClock(systemClock.nowMs());
+    systemClock.use(clock);
+    const phones = firstName === "k" ? [p.k, c, p.a] : [p.a, c, p.k];
+    for (const d of phones) {
+      if (d !== p.a) openShift(d.owner, 0);
+      settleCourierCod(d.owner, p.joko, 100_000);
+      clock.advanceMs(1000);
+    }
+    for (let i = 0; i < 2; i++) for (const d of phones) await d.engine.runOnce();
+    const read = (d: JoinedDevice) => ({
+      receivable: d.db.queryOne("SELECT paid_amount, status FROM receivables WHERE sale_id = ?", [saleId]),
+      payments: Number(d.db.queryOne<{ n: number }>("SELECT coalesce(sum(amount), 0) AS n FROM receivable_payments")!.n),
+      balance: freeBuyerBalance(d.owner, customerOf(d.db, orderId)),
+      credit: courierHandedCredit(d.db, p.joko),
+    });
+    for (const d of phones) {
+      expect(read(d)).toEqual({
+        receivable: { paid_amount: 100_000, status: "PAID" },
+        payments: 100_000,
+        balance: 0,
+        credit: 200_000,
+      });
+    }
   });
 
   it("leaves a stop with no courier that took no cash on no courier, on both phones", async () => {

@@ -17,7 +17,8 @@ import {
   setStaffJob,
 } from "../../../src/catering/index.ts";
 import { deliveryBoard, printEntriesOf } from "../../../src/catering/deliveries/delivery-board.ts";
-import { codSettlementMessage, courierCashHeld, courierShortfall } from "../../../src/catering/deliveries/cod-settlement.ts";
+import { codSettlementMessage } from "../../../src/catering/deliveries/cod-settlement.ts";
+import { courierCashHeld, courierShortfall } from "../../../src/catering/deliveries/courier-ledger.ts";
 import {
   REQUEST_KEY_BLANK,
   deterministicId,
@@ -510,30 +511,31 @@ describe("the couriers' cash", () => {
         { deliveryId: eka, orderNumber: expect.stringMatching(/\S/), amount: 5_000 },
         { deliveryId: ani, orderNumber: expect.stringMatching(/\S/), amount: 10_000 },
       ],
-      // What it booked of each stop, so a stop handed in again on another phone is booked once.
-      stops: [
-        {
-          deliveryId: eka,
-          orderId: orders.get("Eka"),
-          customerId: ekaCustomer,
-          collected: 5_000,
-          onOrder: 0,
-          onReceivable: 0,
-          toBalance: 5_000,
-          account: expect.stringMatching(/\S/),
-        },
-        {
-          deliveryId: ani,
-          orderId: orders.get("Ani"),
-          customerId: aniCustomer,
-          collected: 40_000,
-          onOrder: 30_000,
-          onReceivable: 0,
-          toBalance: 10_000,
-          account: expect.stringMatching(/\S/),
-        },
-      ],
     });
+    // What it booked of each stop is a row of its own, so a stop handed in again on another phone is booked once.
+    expect(
+      s.db.queryAll(
+        "SELECT hand_in_id, courier_user_id, delivery_id, order_id, customer_id, collected, on_order, on_receivable, to_balance, " +
+          "account_id IS NOT NULL AS through_drawer, receivable_payment_id FROM ct_cod_hand_in_stops ORDER BY collected",
+      ),
+    ).toEqual(
+      [
+        [eka, orders.get("Eka"), ekaCustomer, 5_000, 0, 5_000],
+        [ani, orders.get("Ani"), aniCustomer, 40_000, 30_000, 10_000],
+      ].map(([deliveryId, orderId, customerId, collected, onOrder, toBalance]) => ({
+        hand_in_id: auditRows(s.db, "COD_SETTLE").at(-1)!.id,
+        courier_user_id: sari.id,
+        delivery_id: deliveryId,
+        order_id: orderId,
+        customer_id: customerId,
+        collected,
+        on_order: onOrder,
+        on_receivable: 0,
+        to_balance: toBalance,
+        through_drawer: 1,
+        receivable_payment_id: null,
+      })),
+    );
   });
 
   it("takes a hand-in once however often its press is sent, answering each time as the first did", () => {

@@ -4,6 +4,7 @@ import { CustomerCreditService, customerFamilyIds } from "../../customers/index.
 import { cancelDayOrder } from "../../orders/index.ts";
 import { cutoffGuard, linkCutoffGuard } from "./cutoff-guard.ts";
 import { rebuildSubscriptionDays } from "./day-planner.ts";
+import { packageHeldMoney } from "./package-money.ts";
 import {
   SUBSCRIPTION_CREDIT_REF,
   dayStateLabel,
@@ -36,14 +37,8 @@ export function loadSubscriptionDay(db: StoreDatabase, subscriptionId: string, d
   return row;
 }
 
-/** The money the package holds: its payments in, minus what its days took out. */
-export function subscriptionHeldCredit(db: StoreDatabase, subscriptionId: string): number {
-  const row = db.queryOne<{ v: number | null }>(
-    "SELECT coalesce(sum(amount), 0) AS v FROM customer_credits WHERE ref_type = ? AND ref_id = ?",
-    [SUBSCRIPTION_CREDIT_REF, subscriptionId],
-  );
-  return Number(row?.v ?? 0);
-}
+/** The money the package holds, as its one reader reads it. */
+export const subscriptionHeldCredit = packageHeldMoney;
 
 /**
  * What the customer's subscriptions still hold of the store balance: running packages, and a

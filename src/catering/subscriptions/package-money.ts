@@ -6,6 +6,7 @@
 import { deterministicId, encodeJson, justAfterIso, parseJsonObjectOrEmpty, type StoreDatabase } from "../../core/index.ts";
 import { saleRowId } from "../../checkout/index.ts";
 import { handoverSaldoCreditId, liveHandoverSaleOf, settleHandoverSales } from "../../orders/index.ts";
+import { replanPackagesFromStops } from "./package-days-settle.ts";
 import { SUBSCRIPTION_CREDIT_REF } from "./subscription-row.ts";
 
 /** The ids of the two rows a day sale moves from the package onto its order. */
@@ -88,7 +89,8 @@ function askedOf(db: StoreDatabase, s: DaySale): number {
     "SELECT coalesce(sum(amount), 0) AS v FROM customer_credits WHERE ref_type = 'po_order' AND ref_id = ? AND amount > 0 AND id <> ?",
     [s.orderId, s.in?.id ?? daySaleCreditIds(s.orderId).in],
   );
-  return Math.max(0, s.total - own);
+  // A live sale is the fact: an order row from a phone that cancelled it may read a total of 0.
+  return Math.max(0, (s.sale === null ? s.total : Number(s.sale.grand_total)) - own);
 }
 
 /** Writes a day sale's row when it says another amount or stamp than the one derived. */
@@ -230,10 +232,13 @@ export function settlePackagesMoney(db: StoreDatabase, subscriptionIds: readonly
   });
 }
 
-/** After each stored pulled slice (and at start-up on those left unsettled): the packages it names. */
+/**
+ * After each stored pulled slice (and at start-up on those left unsettled): the packages it names
+ * have their days follow their stops and planned again, then their money settled.
+ */
 export function settlePackageSlice(db: StoreDatabase, changes: readonly unknown[]): number {
   if (!db.hasContractTable("ct_subscriptions") || !db.hasContractTable("po_orders")) return 0;
   const ids = packagesOf(db, changes);
   if (ids.length === 0) return 0;
-  return settlePackagesMoney(db, ids);
+  return db.transaction(() => replanPackagesFromStops(db, ids) + settlePackagesMoney(db, ids));
 }

@@ -150,7 +150,7 @@ export function rebuildSubscriptionDays(ctx: ServiceContext, subscriptionId: str
 }
 
 /** How a plan is written: its one instant, and who cancels the order of a day that leaves the plan. */
-export type PlanWrite = {
+type PlanWrite = {
   readonly now: string;
   /** Null: a day whose order would have to be cancelled is left as it stands, for a person's rebuild. */
   readonly cancelOrder: ((orderId: string, reason: string) => void) | null;

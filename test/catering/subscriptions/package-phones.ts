@@ -27,7 +27,7 @@ export const DAY_PRICE = 25_000;
 
 export const wibAt = (date: string, time = "10:00"): number => Date.parse(`${date}T${time}:00+07:00`);
 
-export type PackagePhones = { readonly a: JoinedDevice; readonly b: JoinedDevice; readonly packageId: string };
+type PackagePhones = { readonly a: JoinedDevice; readonly b: JoinedDevice; readonly packageId: string };
 
 /** The package, paid `paid` in cash, with its days as orders, on two joined phones. */
 export async function packageOnTwoPhones(

@@ -44,9 +44,23 @@ function followStops(db: StoreDatabase, subscriptionId: string): { written: numb
   return { written, latest };
 }
 
+/** The days that use up the package: delivered, failed, to deliver, and days off under CREDIT. */
+function countedDays(db: StoreDatabase, sub: SubscriptionRow): number {
+  const states = sub.skipPolicy === "CREDIT" ? COUNTED_STATES_CREDIT : COUNTED_STATES;
+  return Number(
+    db.queryOne<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM ct_sub_days WHERE subscription_id = ? AND deleted_at IS NULL AND state IN (SELECT value FROM json_each(?))",
+      [sub.id, JSON.stringify(states)],
+    )?.n ?? 0,
+  );
+}
+
+const COUNTED_STATES = ["PLANNED", "ORDERED", "DELIVERED", "FAILED"];
+const COUNTED_STATES_CREDIT = [...COUNTED_STATES, "SKIPPED"];
+
 /**
  * The given packages' days after a pull: each follows its stops, then a running package is planned
- * again at one instant just after the newest of its rows. A day whose order a plan would cancel is
+ * again, when its days do not add up, at one instant just after the newest of its rows. A day whose order a plan would cancel is
  * left for a person's next change (cancelling an order is theirs). Writes only what differs.
  */
 export function replanPackagesFromStops(db: StoreDatabase, subscriptionIds: readonly string[]): number {
@@ -58,7 +72,9 @@ export function replanPackagesFromStops(db: StoreDatabase, subscriptionIds: read
     const row = db.queryOne<StoredSubscription>("SELECT * FROM ct_subscriptions WHERE id = ? AND deleted_at IS NULL", [id]);
     if (row === null) continue;
     const sub = new SubscriptionRow(row, subscriptionCustomer(db, row.customer_id));
-    if (!sub.isActiveOrPaused) continue;
+    // A package whose days add up is left alone: its plan reads the clock (days gone by, cutoffs),
+    // and phones whose clocks differ would each write their own plan back and forth.
+    if (!sub.isActiveOrPaused || (followed.written === 0 && countedDays(db, sub) === sub.daysTotal)) continue;
     const latestDay = db.queryOne<{ at: string | null }>(
       "SELECT max(updated_at) AS at FROM ct_sub_days WHERE subscription_id = ?",
       [id],

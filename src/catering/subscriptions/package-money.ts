@@ -26,6 +26,20 @@ export function packageHeldMoney(db: StoreDatabase, subscriptionId: string): num
   return Number(row?.v ?? 0);
 }
 
+/** `packageHeldMoney` of several packages in one read; a package that holds nothing reads 0. */
+export function packagesHeldMoney(db: StoreDatabase, subscriptionIds: readonly string[]): Map<string, number> {
+  const held = new Map<string, number>(subscriptionIds.map((id) => [id, 0]));
+  if (subscriptionIds.length === 0) return held;
+  for (const row of db.queryAll<{ ref_id: string; v: number | null }>(
+    "SELECT ref_id, coalesce(sum(amount), 0) AS v FROM customer_credits WHERE ref_type = ? " +
+      "AND ref_id IN (SELECT value FROM json_each(?)) GROUP BY ref_id",
+    [SUBSCRIPTION_CREDIT_REF, encodeJson([...new Set(subscriptionIds)])],
+  )) {
+    held.set(row.ref_id, Number(row.v ?? 0));
+  }
+  return held;
+}
+
 type CreditRow = { id: string; amount: number; at: string; created_at: string; user_id: string | null };
 type SaleRow = {
   id: string;

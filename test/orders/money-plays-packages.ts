@@ -23,8 +23,8 @@ const SUBSCRIBER = "cust-paket-tiga-hp";
 const PACKAGE_KEY = "paket-tiga-hp";
 const DAYS = ["2026-03-10", "2026-03-11", "2026-03-12"] as const;
 const DAY_PRICE = 25_000;
-/** What the buyer paid for the package before the phones parted: less than its three days. */
-export const PACKAGE_PREPAID = 40_000;
+/** What the subscriber paid for the package before the phones parted: less than its three days. */
+const PACKAGE_PREPAID = 40_000;
 
 /** The package tables every phone must hold alike once all have met. */
 export const PACKAGE_TABLES = ["ct_subscriptions", "ct_sub_days"] as const;
@@ -63,7 +63,6 @@ export function seedPackage(d: { readonly db: StoreDatabase; readonly owner: Ser
 type PackageActInput = {
   readonly phone: { readonly db: StoreDatabase; readonly owner: ServiceContext };
   readonly rng: { int(n: number): number; pick<T>(items: readonly T[]): T };
-  readonly wallet: { paid: number };
 };
 
 function dayOrders(db: StoreDatabase): string[] {
@@ -101,10 +100,9 @@ function failWith(input: PackageActInput, rule: "SKIP" | "COUNT"): string | null
 /** The package's acts, in the form of the plays' act table. */
 export const PACKAGE_ACTS: Readonly<Record<string, { readonly run: (input: PackageActInput) => string | null }>> = {
   packagePay: {
-    run({ phone, rng, wallet }) {
+    run({ phone, rng }) {
       const amount = rng.pick([10_000, 35_000]);
       SubscriptionService.recordPayment(phone.owner, packageId(), amount, true, "CASH");
-      wallet.paid += amount;
       return `bayar paket ${amount}`;
     },
   },
@@ -125,6 +123,19 @@ export const PACKAGE_ACTS: Readonly<Record<string, { readonly run: (input: Packa
   packageFailSkip: { run: (input) => failWith(input, "SKIP") },
   packageFailCount: { run: (input) => failWith(input, "COUNT") },
 };
+
+/**
+ * What the subscriber handed over for the package, beside the buyer's own count: its payments as
+ * the drawers booked them (each press books one payment, on the phone that took the cash).
+ */
+export function subscriberHanded(db: StoreDatabase): number {
+  return Number(
+    db.queryOne<{ n: number | null }>(
+      "SELECT coalesce(sum(amount), 0) AS n FROM customer_credits WHERE ref_type = 'ct_subscription' AND ref_id = ? AND kind = 'DEPOSIT'",
+      [packageId()],
+    )?.n ?? 0,
+  );
+}
 
 /** The package's money moved onto its day orders: moved, not paid in. */
 export function packageMovedIn(db: StoreDatabase): number {

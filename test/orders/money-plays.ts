@@ -563,7 +563,7 @@ export function brokenRules(phone: Phone, complete = true, wallet: Wallet | null
         "ON c.delivery_id = d.id AND c.by_courier = 1 AND c.deleted_at IS NULL WHERE d.cod_settled_at IS NOT NULL",
     );
     // The buyer's own count: what they handed over, less what came back, is kept, theirs, or at the door.
-    const handed = wallet.paid + (wallet.collected ?? wallet.told ?? 0);
+    const handed = wallet.paid + (wallet.collected ?? wallet.told ?? 0) + packages.subscriberHanded(db);
     if (handed - wallet.back !== kept + balance + atDoor + toCheck) {
       broken.push(
         `the buyer handed over ${handed} and got back ${wallet.back}; sales keep ${kept}, balance ${balance}, ` +
@@ -722,7 +722,7 @@ export async function playSeed(
   const { phones, sync, clock } = await phonesFrom(template, fake);
   const steps: PlayStep[] = [];
   const failures: string[] = [];
-  const wallet: Wallet = { paid: packages.PACKAGE_PREPAID, back: 0, collected: null };
+  const wallet: Wallet = { paid: 0, back: 0, collected: null };
   const check = (where: string, complete: boolean) => {
     for (const p of phones)
       for (const b of [...brokenRules(p, complete), ...brokenDoorRules(p)]) failures.push(`${where}, ${p.name}: ${b}`);

@@ -92,6 +92,7 @@ export { planSubscriptionDays, type PlannerInputs } from "./subscriptions/day-pl
 export { cutoffGuard } from "./subscriptions/cutoff-guard.ts";
 export { isBeforeSlotCutoff } from "./base/slot-cutoff.ts";
 export { heldSubscriptionCredit } from "./subscriptions/day-skips.ts";
+export { packageSliceRule } from "./subscriptions/package-money.ts";
 export {
   lastRollFailures,
   type RollFailure,

@@ -119,6 +119,8 @@ export {
   CATERING_CHARGE_SKUS,
   PreorderHandover,
   ensureSystemItem,
+  handoverSaldoCreditId,
+  liveHandoverSaleOf,
   markOrderedLinesProcured,
 } from "./order-handover.ts";
 export { CATERING_WHATSAPP_TEMPLATES } from "./whatsapp-templates.ts";

@@ -1,7 +1,7 @@
 // Every statement the catering screens and jobs run, as SQLite plans it on a real store: none may
 // walk a table that grows with the store's age, nor every order the catering book ever had.
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { systemClock } from "../../src/core/index.ts";
+import { PulledSlice, systemClock } from "../../src/core/index.ts";
 import type { ServiceContext } from "../../src/access/index.ts";
 import {
   OfficeAccountService,
@@ -9,6 +9,7 @@ import {
   SubscriptionService,
   bookedPortions,
   openAccountReceivables,
+  packageSliceRule,
 } from "../../src/catering/index.ts";
 import { deliveryBoard } from "../../src/catering/deliveries/delivery-board.ts";
 import { kitchenRecapView } from "../../src/catering/kitchen/kitchen-recap-view.ts";
@@ -56,7 +57,7 @@ function cateringStore() {
     const orderId = store.order([menuLine(menu, 40)], { date, customerId: company, details: { kind: "SUB" } });
     PreorderHandover.handover(store.owner, orderId, `plan-${orderId}`, { dueAllowedBy: "ACCOUNT_TERMS" });
   }
-  SubscriptionService.create(store.owner, {
+  const packageId = SubscriptionService.create(store.owner, {
     customerId: store.customerId,
     slotId: LUNCH,
     startDate: DAY,
@@ -71,12 +72,12 @@ function cateringStore() {
     skipHolidays: false,
     address: { name: "Bu Rina", address: "Jl. Melati 3" },
   });
-  return { store, company, accountId, menu };
+  return { store, company, accountId, menu, packageId };
 }
 
 describe("the plans of the catering screens", () => {
   it("use an index for every growing table, in every statement they run", () => {
-    const { store, company, accountId, menu } = cateringStore();
+    const { store, company, accountId, menu, packageId } = cateringStore();
     const ran = record(store.db);
     const calls: [string, (ctx: ServiceContext) => unknown][] = [
       ["the package days rolled into orders", (ctx) => rollDaysIntoOrders(ctx, { firstDate: DAY, days: 2 })],
@@ -92,6 +93,21 @@ describe("the plans of the catering screens", () => {
       ["the month's costs", (ctx) => CateringReports.monthCosts(ctx, "2026-03")],
       ["the month's best menus", (ctx) => CateringReports.bestMenus(ctx, "2026-03-01", "2026-03-31")],
       ["the home of today", (ctx) => cateringTodayDashboard(ctx)],
+      [
+        "a pulled slice naming a package, a sale and a day order's money",
+        (ctx) =>
+          packageSliceRule.settle(
+            ctx.db,
+            PulledSlice.read(
+              [
+                { table: "ct_subscriptions", id: packageId, data: {} },
+                { table: "sales", id: "sale-lain", data: {} },
+                { table: "customer_credits", id: "saldo-lain", data: { ref_type: "po_order", ref_id: "pesanan-lain" } },
+              ],
+              null,
+            ),
+          ),
+      ],
     ];
     const scans: string[] = [];
     for (const [label, call] of calls) {

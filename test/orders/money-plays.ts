@@ -56,6 +56,7 @@ import { syncDevice, httpClient, type SyncDevice } from "../sync/sync-fixture.ts
 import type { FakeServer, FakeSyncState } from "../fake-server/index.ts";
 import { installFakeSyncServer } from "../fake-server/index.ts";
 import { addCustomer, addLine, addOrder } from "./order-fixture.ts";
+import * as packages from "./money-plays-packages.ts";
 import type { ServiceContext } from "../../src/access/index.ts";
 
 export const BUYER = "cust-tiga-hp";
@@ -276,6 +277,7 @@ const ACTS: Readonly<Record<string, Act>> = {
       return `void ${sale.number}`;
     },
   },
+  ...packages.PACKAGE_ACTS,
 };
 
 function stopDone(db: StoreDatabase): boolean {
@@ -373,6 +375,7 @@ export async function buildTemplate(fake: FakeServer): Promise<Template> {
     devices.push(d);
   }
   for (const d of devices) openShift(d.owner, 0);
+  packages.seedPackage(devices[0]);
   contract = devices[0].db.contract;
   for (let round = 0; round < 2; round++) for (const d of devices) await d.engine.runOnce();
   const template: Template = {
@@ -534,7 +537,8 @@ export function brokenRules(phone: Phone, complete = true, wallet: Wallet | null
   const unpaid = DayCloseFigures.dayClose(phone.owner, todayDateKey()).unpaid;
   if (unpaid !== owedAll) broken.push(`day close unpaid ${unpaid}, receivables owe ${owedAll}`);
   const paidIn =
-    num(db, "SELECT coalesce(sum(amount), 0) AS n FROM customer_credits WHERE kind = 'DEPOSIT'") +
+    num(db, "SELECT coalesce(sum(amount), 0) AS n FROM customer_credits WHERE kind = 'DEPOSIT'") -
+    packages.packageMovedIn(db) +
     num(db, "SELECT coalesce(sum(amount), 0) AS n FROM receivable_payments");
   const balance = num(db, "SELECT coalesce(sum(amount), 0) AS n FROM customer_credits");
   const paidBack =
@@ -559,7 +563,7 @@ export function brokenRules(phone: Phone, complete = true, wallet: Wallet | null
         "ON c.delivery_id = d.id AND c.by_courier = 1 AND c.deleted_at IS NULL WHERE d.cod_settled_at IS NOT NULL",
     );
     // The buyer's own count: what they handed over, less what came back, is kept, theirs, or at the door.
-    const handed = wallet.paid + (wallet.collected ?? wallet.told ?? 0);
+    const handed = wallet.paid + (wallet.collected ?? wallet.told ?? 0) + packages.subscriberHanded(db);
     if (handed - wallet.back !== kept + balance + atDoor + toCheck) {
       broken.push(
         `the buyer handed over ${handed} and got back ${wallet.back}; sales keep ${kept}, balance ${balance}, ` +
@@ -567,6 +571,7 @@ export function brokenRules(phone: Phone, complete = true, wallet: Wallet | null
       );
     }
   }
+  broken.push(...packages.brokenPackageRules(db, complete));
   return broken;
 }
 
@@ -626,7 +631,8 @@ function brokenDrawerRules(phone: Phone): string[] {
       "JOIN cash_accounts a ON a.id = t.account_id WHERE a.type = 'CASH_DRAWER'",
   );
   const paidIn =
-    num(db, "SELECT coalesce(sum(amount), 0) AS n FROM customer_credits WHERE kind = 'DEPOSIT'") +
+    num(db, "SELECT coalesce(sum(amount), 0) AS n FROM customer_credits WHERE kind = 'DEPOSIT'") -
+    packages.packageMovedIn(db) +
     num(db, "SELECT coalesce(sum(amount), 0) AS n FROM receivable_payments");
   const paidBack =
     num(db, "SELECT coalesce(sum(total - receivable_credit), 0) AS n FROM refunds") -
@@ -652,6 +658,7 @@ const MONEY_TABLES = [
   "ct_deliveries",
   "ct_delivery_cash",
   "account_transactions",
+  ...packages.PACKAGE_TABLES,
 ] as const;
 
 export function moneyRows(phone: Phone): Record<string, Record<string, unknown>[]> {

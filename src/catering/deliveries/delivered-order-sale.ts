@@ -6,7 +6,6 @@ import type { CheckoutResult } from "../../checkout/index.ts";
 import {
   AppError,
   AppIdentity,
-  deterministicId,
   formatRupiah,
   nowIso,
   orderDaySqlOf,
@@ -23,7 +22,7 @@ import {
   type PreorderView,
 } from "../../orders/index.ts";
 import { SUBSCRIPTION_CREDIT_REF, loadSubscription } from "../subscriptions/subscription-row.ts";
-import { subscriptionHeldCredit } from "../subscriptions/day-skips.ts";
+import { daySaleCreditIds, packageHeldMoney, settlePackagesMoney } from "../subscriptions/package-money.ts";
 
 const SALE_KEY_PREFIX = "ct-sale-";
 
@@ -35,13 +34,15 @@ export function payFromSubscription(ctx: ServiceContext, view: PreorderView, sub
   const sub = loadSubscription(ctx, subscriptionId);
   const due = view.total - view.paidAmount;
   if (due <= 0) return;
-  const amount = Math.min(due, subscriptionHeldCredit(ctx.db, sub.id));
+  const amount = Math.min(due, packageHeldMoney(ctx.db, sub.id));
   if (amount <= 0) return;
   const number = typeof view.row.number === "string" ? view.row.number : "";
+  // The sale made next restamps both rows with its own time and user.
   const at = nowIso();
+  const ids = daySaleCreditIds(view.id);
   CustomerCreditService.postEach(ctx, sub.customerId, [
     {
-      id: deterministicId(`ct-sale-credit|${view.id}|out`),
+      id: ids.out,
       amount: -amount,
       kind: "ADJUST",
       note: `Hari ${number}`,
@@ -50,7 +51,7 @@ export function payFromSubscription(ctx: ServiceContext, view: PreorderView, sub
       refId: sub.id,
     },
     {
-      id: deterministicId(`ct-sale-credit|${view.id}|in`),
+      id: ids.in,
       amount,
       kind: "DEPOSIT",
       note: `Dari paket ${sub.number}`,
@@ -76,9 +77,12 @@ export function recordDeliveredOrderSale(ctx: ServiceContext, view: PreorderView
     throw new AppError("PAYMENT_INSUFFICIENT", `${lead}: kurang ${formatRupiah(rest)}`);
   }
   // An order whose sale was voided is due again, under a key of its own.
-  return PreorderHandover.handover(ctx, view.id, handoverKeyAfterVoids(ctx.db, `${SALE_KEY_PREFIX}${view.id}`), {
+  const result = PreorderHandover.handover(ctx, view.id, handoverKeyAfterVoids(ctx.db, `${SALE_KEY_PREFIX}${view.id}`), {
     dueAllowedBy: terms === null ? null : "ACCOUNT_TERMS",
   });
+  // The package's money is read as every phone reads it once the rows meet: the day's rows take the sale's stamp.
+  if (subscriptionId !== null) settlePackagesMoney(ctx.db, [subscriptionId]);
+  return result;
 }
 
 // An unsold, live catering order: the clause the indexes of unsold orders answer.

@@ -11,7 +11,7 @@ import {
 } from "../../core/index.ts";
 import { loadPreorderView, orderOutletCondition, type PreorderView } from "../../orders/index.ts";
 import { ACCOUNT_BUYER_SQL } from "../base/office-account-row.ts";
-import { SUBSCRIPTION_CREDIT_REF } from "../subscriptions/subscription-row.ts";
+import { packagesHeldMoney } from "../subscriptions/package-money.ts";
 import { payFromSubscription, recordDeliveredOrderSale } from "../deliveries/delivered-order-sale.ts";
 
 export type DueSaleFailure = { readonly number: string; readonly orderId: string; readonly message: string };
@@ -74,14 +74,7 @@ export function subscriptionDayCovers(db: StoreDatabase, views: readonly Preorde
   const covers = new Map<string, number>();
   if (asked.length === 0) return covers;
   const ids = encodeJson([...new Set(asked.map((a) => a.subscriptionId))]);
-  const held = new Map<string, number>();
-  for (const row of db.queryAll<{ ref_id: string; v: number | null }>(
-    "SELECT ref_id, coalesce(sum(amount), 0) AS v FROM customer_credits WHERE ref_type = ? " +
-      "AND ref_id IN (SELECT value FROM json_each(?)) GROUP BY ref_id",
-    [SUBSCRIPTION_CREDIT_REF, ids],
-  )) {
-    held.set(row.ref_id, Number(row.v ?? 0));
-  }
+  const held = packagesHeldMoney(db, [...new Set(asked.map((a) => a.subscriptionId))]);
   // Each open day's shortfall, with its paid sum (as `preorderPaidAmount` adds it) in the same read.
   const days = new Map<string, OpenDay[]>();
   for (const row of db.queryAll<{ subscription_id: string; date: unknown; order_id: string; short: number | null }>(

@@ -142,7 +142,27 @@ function reasonFor(state: DayState, date: string, daysOff: ReadonlySet<string>, 
 export function rebuildSubscriptionDays(ctx: ServiceContext, subscriptionId: string): void {
   const sub = loadSubscription(ctx, subscriptionId);
   if (!sub.isActiveOrPaused) return;
-  const db = ctx.db;
+  writeSubscriptionPlan(ctx.db, sub, {
+    now: nowIso(),
+    cancelOrder: (orderId, reason) => cancelDayOrder(ctx, orderId, reason),
+    onlyChanges: false,
+  });
+}
+
+/** How a plan is written: its one instant, and who cancels the order of a day that leaves the plan. */
+type PlanWrite = {
+  readonly now: string;
+  /** Null: a day whose order would have to be cancelled is left as it stands, for a person's rebuild. */
+  readonly cancelOrder: ((orderId: string, reason: string) => void) | null;
+  /** Leaves the subscription's row alone when its end, counters and status already read so. */
+  readonly onlyChanges: boolean;
+};
+
+/** Plans a running subscription and writes what the plan changes; gives how many rows it wrote. */
+export function writeSubscriptionPlan(db: StoreDatabase, sub: SubscriptionRow, w: PlanWrite): number {
+  const subscriptionId = sub.id;
+  const now = w.now;
+  let written = 0;
   const rows = new Map<string, Row>();
   for (const r of db.queryAll("SELECT * FROM ct_sub_days WHERE subscription_id = ? AND deleted_at IS NULL ORDER BY date", [
     subscriptionId,
@@ -183,7 +203,6 @@ export function rebuildSubscriptionDays(ctx: ServiceContext, subscriptionId: str
     pastDates,
   });
 
-  const now = nowIso();
   const planned = new Set<string>();
   let open = false;
   for (const { date, state } of plan.entries) {
@@ -212,8 +231,10 @@ export function rebuildSubscriptionDays(ctx: ServiceContext, subscriptionId: str
           "id = ?",
           [id],
         );
+        written++;
         continue;
       }
+      written++;
       db.insert("ct_sub_days", {
         id,
         subscription_id: subscriptionId,
@@ -233,31 +254,44 @@ export function rebuildSubscriptionDays(ctx: ServiceContext, subscriptionId: str
     if (was === "ORDERED") open = true;
     const next = state === "PLANNED" && was === "ORDERED" ? "ORDERED" : state;
     if (next === was) continue;
+    const orderId = textOf(existing, "order_id");
+    const ordered = was === "ORDERED" && orderId !== null && orderId !== "";
+    if (ordered && w.cancelOrder === null) continue;
+    written++;
     db.update(
       "ct_sub_days",
       { state: next, reason, changed_by: "SYSTEM", changed_at: now, updated_at: now, version: intOf(existing, "version", 1) + 1 },
       "id = ?",
       [existing.id as string],
     );
-    const orderId = textOf(existing, "order_id");
-    if (was === "ORDERED" && orderId !== null && orderId !== "") cancelDayOrder(ctx, orderId, dayStateLabels[next]);
+    if (ordered) w.cancelOrder?.(orderId, dayStateLabels[next]);
   }
 
   for (const [date, r] of rows) {
     if (planned.has(date)) continue;
     const was = textOf(r, "state");
     if (was !== "PLANNED" && was !== "ORDERED") continue;
+    const orderId = textOf(r, "order_id");
+    const ordered = was === "ORDERED" && orderId !== null && orderId !== "";
+    if (ordered && w.cancelOrder === null) continue;
+    written++;
     db.update(
       "ct_sub_days",
       { state: "CANCELLED", changed_by: "SYSTEM", changed_at: now, updated_at: now, version: intOf(r, "version", 1) + 1 },
       "id = ?",
       [r.id as string],
     );
-    const orderId = textOf(r, "order_id");
-    if (was === "ORDERED" && orderId !== null && orderId !== "") cancelDayOrder(ctx, orderId, "Paket selesai lebih awal");
+    if (ordered) w.cancelOrder?.(orderId, "Paket selesai lebih awal");
   }
 
   const status = !open && kept.size + plan.credit >= sub.daysTotal ? "DONE" : sub.status;
+  const same =
+    (sub.row.end_date_est ?? "") === plan.lastDate &&
+    Number(sub.row.days_done) === kept.size &&
+    Number(sub.row.days_skipped) === plan.skipped &&
+    sub.status === status;
+  if (w.onlyChanges && same) return written;
+  written++;
   db.update(
     "ct_subscriptions",
     {
@@ -271,6 +305,7 @@ export function rebuildSubscriptionDays(ctx: ServiceContext, subscriptionId: str
     "id = ?",
     [subscriptionId],
   );
+  return written;
 }
 
 /**

@@ -4,6 +4,7 @@ import { CustomerCreditService, customerFamilyIds } from "../../customers/index.
 import { cancelDayOrder } from "../../orders/index.ts";
 import { cutoffGuard, linkCutoffGuard } from "./cutoff-guard.ts";
 import { rebuildSubscriptionDays } from "./day-planner.ts";
+import { packageHeldMoney, packagesHeldMoney } from "./package-money.ts";
 import {
   SUBSCRIPTION_CREDIT_REF,
   dayStateLabel,
@@ -36,14 +37,8 @@ export function loadSubscriptionDay(db: StoreDatabase, subscriptionId: string, d
   return row;
 }
 
-/** The money the package holds: its payments in, minus what its days took out. */
-export function subscriptionHeldCredit(db: StoreDatabase, subscriptionId: string): number {
-  const row = db.queryOne<{ v: number | null }>(
-    "SELECT coalesce(sum(amount), 0) AS v FROM customer_credits WHERE ref_type = ? AND ref_id = ?",
-    [SUBSCRIPTION_CREDIT_REF, subscriptionId],
-  );
-  return Number(row?.v ?? 0);
-}
+/** The money the package holds, as its one reader reads it. */
+export const subscriptionHeldCredit = packageHeldMoney;
 
 /**
  * What the customer's subscriptions still hold of the store balance: running packages, and a
@@ -51,14 +46,18 @@ export function subscriptionHeldCredit(db: StoreDatabase, subscriptionId: string
  */
 export function heldSubscriptionCredit(db: StoreDatabase, customerId: string): number {
   const family = customerFamilyIds(db, customerId);
-  const row = db.queryOne<{ v: number | null }>(
-    "SELECT coalesce(sum(c.amount), 0) AS v FROM customer_credits c JOIN ct_subscriptions s ON s.id = c.ref_id " +
-      `WHERE c.ref_type = ? AND c.customer_id IN (${sqlPlaceholders(family)}) AND s.deleted_at IS NULL ` +
-      "AND (s.status IN ('ACTIVE', 'PAUSED') OR (s.status = 'CANCELLED' AND EXISTS (SELECT 1 FROM ct_sub_days d " +
-      "WHERE d.subscription_id = s.id AND d.state = 'ORDERED' AND d.deleted_at IS NULL)))",
-    [SUBSCRIPTION_CREDIT_REF, ...family],
-  );
-  return Number(row?.v ?? 0);
+  const ids = db
+    .queryAll<{ id: string }>(
+      "SELECT DISTINCT s.id FROM customer_credits c JOIN ct_subscriptions s ON s.id = c.ref_id " +
+        `WHERE c.ref_type = ? AND c.customer_id IN (${sqlPlaceholders(family)}) AND s.deleted_at IS NULL ` +
+        "AND (s.status IN ('ACTIVE', 'PAUSED') OR (s.status = 'CANCELLED' AND EXISTS (SELECT 1 FROM ct_sub_days d " +
+        "WHERE d.subscription_id = s.id AND d.state = 'ORDERED' AND d.deleted_at IS NULL)))",
+      [SUBSCRIPTION_CREDIT_REF, ...family],
+    )
+    .map((r) => r.id);
+  let held = 0;
+  for (const v of packagesHeldMoney(db, ids).values()) held += v;
+  return held;
 }
 
 // The customer's own link names its package; staff keep to the packages of their outlets.

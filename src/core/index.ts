@@ -157,6 +157,9 @@ export {
   formatRp,
   formatRpMinus,
   formatMilli,
+  salePaymentStatus,
+  salePaymentStatusSql,
+  type SalePaymentStatus,
 } from "./money.ts";
 export {
   cleanText,

@@ -16,7 +16,7 @@ import { paidFromPayments, syncSalePaymentStatus } from "../receivables/index.ts
 import { handoverSaldoCreditId, isHandoverSaleOf, liveHandoverSaleOf } from "./order-handover.ts";
 import { reopenOrderRow } from "./order-sale-void.ts";
 import { recomputePreorderTotals } from "./preorder-recompute.ts";
-import { overruledCancelHook } from "./seams.ts";
+import { overruledCancelHook, touchedOrderSettleHook } from "./seams.ts";
 
 const PAID_ELSEWHERE = "dibayar di HP lain";
 const PARTLY_PAID_ELSEWHERE = "sebagian dibayar di HP lain";
@@ -385,6 +385,39 @@ function restoreHandedOverOrders(db: StoreDatabase, orderIds: readonly string[])
   return n;
 }
 
+const TOTAL_COLUMNS =
+  "goods_idr, fee_idr, order_fee_idr, intl_ship_est_idr, intl_ship_idr, tax_idr, total_idr, deposit_due_idr, weight_est_g, status";
+
+/** Thrown to take back a recount that found the totals as they were. */
+const UNCHANGED = Symbol("unchanged");
+
+/**
+ * The order's totals counted again from its lines, written only when they differ. Totals counted
+ * again keep the row's own stamp: a phone that put the order back before the lines came in wrote
+ * the same stamp with other totals, and a newer one here would overwrite the phones that counted
+ * right and be counted again there; the lines alone decide the totals.
+ */
+function recountTotalsUnderOwnStamp(db: StoreDatabase, o: { id: string; updated_at: string; version: number }): boolean {
+  const read = () => encodeJson(db.queryOne(`SELECT ${TOTAL_COLUMNS} FROM po_orders WHERE id = ?`, [o.id]));
+  const before = read();
+  try {
+    db.transaction(() => {
+      recomputePreorderTotals(db, o.id);
+      if (read() === before) throw UNCHANGED;
+    });
+  } catch (e) {
+    if (e === UNCHANGED) return false;
+    throw e;
+  }
+  db.execute("UPDATE po_orders SET updated_at = ?, version = ? WHERE id = ? AND updated_at IS NOT ?", [
+    o.updated_at,
+    o.version,
+    o.id,
+    o.updated_at,
+  ]);
+  return true;
+}
+
 /**
  * What a cancel's rows, pulled after its order was put back, did again: lines set to cancelled, a
  * forfeit booked.
@@ -403,23 +436,8 @@ function restoreLinesOfDoneOrders(db: StoreDatabase, orderIds: readonly string[]
     // A forfeit booked by the cancel may come in after the order was put back.
     overruledCancelHook.call(db, o.id);
     const lines = restoreHandedOverLines(db, o.id, o.delivery_method, now);
-    // Lines put back on another phone come in as rows: the totals of an order put back follow them here too.
-    if (
-      lines === 0 &&
-      db.queryOne("SELECT 1 AS x FROM po_line_events WHERE id = ?", [cancelLostEventId(o.id, o.sale_id)]) === null
-    ) {
-      continue;
-    }
-    recomputePreorderTotals(db, o.id);
-    // Totals counted again keep the row's own stamp: a phone that put the order back before the
-    // lines came in wrote the same stamp with other totals, and a newer one here would overwrite
-    // the phones that counted right and be counted again there; the lines alone decide the totals.
-    db.execute("UPDATE po_orders SET updated_at = ?, version = ? WHERE id = ? AND updated_at IS NOT ?", [
-      o.updated_at,
-      o.version,
-      o.id,
-      o.updated_at,
-    ]);
+    // Whatever its status read when it came in, an order on its sale holds the totals its lines say.
+    recountTotalsUnderOwnStamp(db, o);
     if (lines > 0) n++;
   }
   return n;
@@ -656,6 +674,7 @@ export function settleHandoverSales(db: StoreDatabase, changes: readonly unknown
     let n = 0;
     if (touched.orders.size + touched.sales.size > 0) {
       const orders = ordersOf(db, touched);
+      for (const id of orders) touchedOrderSettleHook.call(db, id);
       n += reopenOrdersOfVoidedSales(db, orders);
       n += restoreHandedOverOrders(db, orders) + restoreLinesOfDoneOrders(db, orders);
     }

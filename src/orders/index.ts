@@ -188,6 +188,7 @@ export {
   heldBySubscriptionsHook,
   orderBookReachHook,
   overruledCancelHook,
+  touchedOrderSettleHook,
   packageCoverSeam,
   periodCateringSlots,
 } from "./seams.ts";

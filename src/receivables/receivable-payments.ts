@@ -8,6 +8,8 @@ import {
   optionalRequestKey,
   requestRowId,
   requireRequestKey,
+  salePaymentStatus,
+  salePaymentStatusSql,
   type StoreDatabase,
 } from "../core/index.ts";
 import { requireDocumentOutlet, writeAuditLog, type ServiceContext } from "../access/index.ts";
@@ -180,14 +182,13 @@ export function syncSalePaymentStatus(db: StoreDatabase, saleId: string, at: str
   );
   if (sale === null || receivable === null) return;
   const due = Math.max(0, Number(receivable.amount) - Number(receivable.paid_amount));
-  const status = due === 0 ? "PAID" : Number(sale.grand_total) - due < 1 ? "UNPAID" : "PARTIAL";
+  const status = salePaymentStatus(Number(sale.grand_total), due);
   // A sale already in line is left as it is: a rewrite would send it to the other devices again.
   if (Number(sale.due_amount) === due && sale.payment_status === status) return;
   db.execute("UPDATE sales SET due_amount = ?, payment_status = ?, updated_at = ? WHERE id = ?", [due, status, at, saleId]);
 }
 
-const SALE_STATUS_SQL = (due: string) =>
-  `CASE WHEN ${due} = 0 THEN 'PAID' WHEN s.grand_total - ${due} < 1 THEN 'UNPAID' ELSE 'PARTIAL' END`;
+const SALE_STATUS_SQL = (due: string) => salePaymentStatusSql("s.grand_total", due);
 
 /** The receivables to check: every one, or those named by id or by their sale. */
 type ReceivableScope = { readonly receivableIds: readonly string[]; readonly saleIds: readonly string[] } | null;

@@ -159,7 +159,6 @@ export {
   formatMilli,
   salePaymentStatus,
   salePaymentStatusSql,
-  type SalePaymentStatus,
 } from "./money.ts";
 export {
   cleanText,

@@ -138,7 +138,7 @@ export function setAmountFieldText(field: AmountTextField, amount: number | bigi
   return text;
 }
 
-export type SalePaymentStatus = "PAID" | "PARTIAL" | "UNPAID";
+type SalePaymentStatus = "PAID" | "PARTIAL" | "UNPAID";
 
 /** A sale's payment status from its total and what is still due on it: one rupiah paid makes it part paid. */
 export function salePaymentStatus(total: number, due: number): SalePaymentStatus {

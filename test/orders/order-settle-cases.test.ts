@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { CateringOrderService, DeliveryService } from "../../src/catering/index.ts";
 import { PreorderHandover, PreorderPayments, listOrders, settleHandoverSales } from "../../src/orders/index.ts";
 import { useFakeServer } from "../fake-server/server-client.ts";
-import { ORDERS, buildTemplate, firstDifference, moneyRows, phonesFrom, type Phone } from "./money-plays.ts";
+import { ORDERS, brokenRules, buildTemplate, firstDifference, moneyRows, phonesFrom, type Phone } from "./money-plays.ts";
 
 const link = useFakeServer();
 let template: Awaited<ReturnType<typeof buildTemplate>>;
@@ -76,6 +76,29 @@ describe("two forfeits of one order booked offline on two phones", () => {
       ]);
     });
   }
+});
+
+describe("a handover over a cancel that lost to the delivery's row", () => {
+  it("gives the cancel's forfeit back at once, so no forfeit stands beside the live sale", async () => {
+    const { phones, clock } = await phonesFrom(template, link.fake);
+    const [a, b] = phones;
+    PreorderPayments.receivePayment(b.owner, ORDER, 100_000, "SETTLE", "CASH", { requestKey: "lunas-b" });
+    CateringOrderService.cancelWithForfeit(b.owner, ORDER, "batal mendadak");
+    // A's courier delivers later: A's row of the order is the newer one, and the cancel loses to it.
+    clock.advanceMs(1000);
+    DeliveryService.markDelivered(a.courier, STOP, 100_000, "Bu Ani");
+    await b.engine.runOnce();
+    await a.engine.runOnce();
+    const liveForfeits = () =>
+      Number(
+        a.db.queryOne<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM sales WHERE idempotency_key LIKE 'ct-forfeit-%' AND status <> 'VOIDED'",
+        )!.n,
+      );
+    expect(liveForfeits()).toBe(1);
+    PreorderHandover.handover(a.owner, ORDER, "serah-a", { shipBeforePaid: true, reason: "bayar nanti" });
+    expect([liveForfeits(), brokenRules(a, false)]).toEqual([0, []]);
+  });
 });
 
 describe("an order put back on its sale after another phone marked it delivered", () => {

@@ -137,6 +137,7 @@ export {
   ensureForfeitItem,
   forfeitKey,
   undoOverruledForfeit,
+  settleForfeitKeys,
 } from "./orders/deposit-forfeit.ts";
 // ---- end one-off catering orders ----
 // ---- events, quotes and their PDFs; office accounts and invoices ----

@@ -10,6 +10,7 @@ import {
   newRowId,
   nextDocumentNumber,
   nowIso,
+  salePaymentStatus,
   systemClock,
 } from "../core/index.ts";
 import {
@@ -338,7 +339,7 @@ function commitSaleInTransaction(
     customer_id: customerId,
     location_id: locationId,
     status: "COMPLETED",
-    payment_status: tender.due <= 0 ? "PAID" : tender.applied < 1 ? "UNPAID" : "PARTIAL",
+    payment_status: salePaymentStatus(priced.grandTotal, tender.due),
     subtotal: priced.subtotal,
     discount_total: priced.discountTotal,
     tax_total: priced.taxTotal,

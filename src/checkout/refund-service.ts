@@ -26,7 +26,7 @@ import {
   readCashMode,
   requireDrawerForSale,
 } from "../cash/index.ts";
-import { syncSalePaymentStatus } from "../receivables/index.ts";
+import { paidFromPayments, syncSalePaymentStatus, writeReceivableStanding } from "../receivables/index.ts";
 import { SaleExtensions, saleHasStockMovements } from "./sale-extensions.ts";
 import { parseComponentsJson } from "./sale-line-readers.ts";
 import type { refundsTable } from "./tables.ts";
@@ -114,18 +114,12 @@ function validate(db: StoreDatabase, saleId: string, lines: readonly RefundReque
   }
   if (total > left) throw AppError.invalid(refundTexts.overTotal);
   const receivableCredit =
-    receivable === null ? 0 : Math.min(total, Number(receivable.amount) - Number(receivable.paid_amount ?? 0));
+    receivable === null ? 0 : Math.min(total, Number(receivable.amount) - paidFromPayments(db, String(receivable.id)));
   return { receivable, receivableCredit, lines: out, sale, total };
 }
 
 function offsetReceivable(db: StoreDatabase, receivable: Row, credit: number, at: string, note: string, userId: string): void {
-  const newAmount = Number(receivable.amount) - credit;
-  db.update(
-    "receivables",
-    { amount: newAmount, status: Number(receivable.paid_amount ?? 0) < newAmount ? "OPEN" : "PAID", updated_at: at },
-    "id = ?",
-    [String(receivable.id)],
-  );
+  writeReceivableStanding(db, String(receivable.id), at, { amount: Number(receivable.amount) - credit });
   db.insert("receivable_notes", { id: newRowId(), receivable_id: String(receivable.id), at, user_id: userId, note });
 }
 

@@ -18,6 +18,7 @@ import {
 import { StockLedger } from "../catalog/index.ts";
 import { CustomerCreditService } from "../customers/index.ts";
 import { postAccountTransaction } from "../cash/index.ts";
+import { writeReceivableStanding } from "../receivables/index.ts";
 import { SaleExtensions, saleHasStockMovements, type SaleExtension } from "./sale-extensions.ts";
 import { parseComponentsJson } from "./sale-line-readers.ts";
 import { saleVoidFollowers } from "./seams.ts";
@@ -56,7 +57,7 @@ export function saleClaimBusyMessage(holder: string | null | undefined): string 
 }
 
 export function cancelSaleReceivable(db: StoreDatabase, receivableId: string, note: string, at: string): void {
-  db.update("receivables", { status: "CANCELLED", note, updated_at: at }, "id = ?", [receivableId]);
+  writeReceivableStanding(db, receivableId, at, { cancelled: true, note });
 }
 
 export function voidBlockReason(ctx: ServiceContext, saleId: string): VoidAvailability {

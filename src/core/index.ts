@@ -157,6 +157,8 @@ export {
   formatRp,
   formatRpMinus,
   formatMilli,
+  salePaymentStatus,
+  salePaymentStatusSql,
 } from "./money.ts";
 export {
   cleanText,

@@ -137,3 +137,15 @@ export function setAmountFieldText(field: AmountTextField, amount: number | bigi
   field.value = { text, selectionStart: text.length, selectionEnd: text.length };
   return text;
 }
+
+type SalePaymentStatus = "PAID" | "PARTIAL" | "UNPAID";
+
+/** A sale's payment status from its total and what is still due on it: one rupiah paid makes it part paid. */
+export function salePaymentStatus(total: number, due: number): SalePaymentStatus {
+  return due <= 0 ? "PAID" : total - due < 1 ? "UNPAID" : "PARTIAL";
+}
+
+/** `salePaymentStatus` in SQL, over the expressions of the total and the due. */
+export function salePaymentStatusSql(total: string, due: string): string {
+  return `CASE WHEN ${due} <= 0 THEN 'PAID' WHEN ${total} - ${due} < 1 THEN 'UNPAID' ELSE 'PARTIAL' END`;
+}

@@ -190,6 +190,7 @@ export {
   heldBySubscriptionsHook,
   orderBookReachHook,
   overruledCancelHook,
+  touchedOrderSettleHook,
   packageCoverSeam,
   periodCateringSlots,
 } from "./seams.ts";

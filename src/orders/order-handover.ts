@@ -28,7 +28,7 @@ import { loadPreorderRow, loadPreorderView } from "./preorder-loaders.ts";
 import { recomputeHeldPreorderTotals, recomputePreorderTotals } from "./preorder-recompute.ts";
 import { PreorderView } from "./preorder-view.ts";
 import { intOr, intOrNull, textOr, textOrNull } from "./row-values.ts";
-import { accountTermsDaysHook } from "./seams.ts";
+import { accountTermsDaysHook, overruledCancelHook } from "./seams.ts";
 
 /** One line of the sale to be, built from an order. */
 type HandoverSaleLine = {
@@ -422,6 +422,9 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
     throw AppError.invalid(handoverTexts.alreadySold);
   }
   if (textOr(row, "status", "OPEN") === "CANCELLED") throw AppError.invalid(handoverTexts.cancelled);
+  // A cancel from another phone that lost to this phone's row (the meals went out) may have booked
+  // a forfeit: the handover overrules it, so its money is back on the order before the sale counts it.
+  overruledCancelHook.call(db, orderId);
   const onceSaleId = handoverSaleId(db, orderId);
 
   let view = loadPreorderView(db, row);

@@ -55,6 +55,17 @@ export const overruledCancelHook = defineHook<(db: StoreDatabase, orderId: strin
   { required: true },
 );
 
+/**
+ * What the edition keeps alike on every phone of an order a slice touched (two forfeits of one
+ * order booked offline under its one key). Rows it writes take values derived from those rows
+ * alone. Unfilled, nothing.
+ */
+export const touchedOrderSettleHook = defineHook<(db: StoreDatabase, orderId: string) => void>(
+  "orders.touchedOrderSettle",
+  () => undefined,
+  { required: true },
+);
+
 /** The guard level of a new item; unfilled, "NONE" (no edition of this build fills it). */
 export const itemGuardHook = defineHook<ItemGuardHook>("orders.itemGuard", () => "NONE");
 

@@ -2,6 +2,7 @@
 import type { AppServiceSlots } from "../core/index.ts";
 import { purgeDeletedProofFiles, uploadPaymentProofs } from "./proofs/proof-upload.ts";
 import { receivablesPulledRule, reconcileNotedReceivables } from "./receivable-payments.ts";
+export { paidFromPayments, writeReceivableStanding } from "./receivable-standing.ts";
 
 export { deliveredOrdersOwedHook as receivablesDeliveredOrdersHook, heldForSalesHook } from "./seams.ts";
 export {
@@ -72,7 +73,6 @@ export {
   receivablePaymentIdOf,
   recordReceivablePayment,
   syncSalePaymentStatus,
-  paidFromPayments,
   heldUpToRest,
   reconcileReceivablePayments,
   enabledPaymentMethods,

@@ -9,11 +9,14 @@ import {
   requireRequestKey,
   type PulledSlice,
   type SliceRule,
+  salePaymentStatus,
+  salePaymentStatusSql,
   type StoreDatabase,
 } from "../core/index.ts";
 import { requireDocumentOutlet, writeAuditLog, type ServiceContext } from "../access/index.ts";
 import { SyncSettings } from "../setup/index.ts";
 import { cashAccountForMethod, postAccountTransaction } from "../cash/index.ts";
+import { paidFromPayments, receivableStatusSql, writeReceivableStanding } from "./receivable-standing.ts";
 
 export { enabledPaymentMethods } from "../setup/index.ts";
 
@@ -59,15 +62,6 @@ function earlierPaymentResult(db: StoreDatabase, paymentId: string): ReceivableP
   if (row === null) return null;
   const remaining = Math.max(0, Number(row.total) - Number(row.paid));
   return { remaining, status: remaining > 0 ? "OPEN" : "PAID" };
-}
-
-/** Whole rupiah taken against the receivable: the sum of its payment rows, from every device. */
-export function paidFromPayments(db: StoreDatabase, receivableId: string): number {
-  const row = db.queryOne<{ v: number | null }>(
-    "SELECT coalesce(sum(amount), 0) AS v FROM receivable_payments WHERE receivable_id = ?",
-    [receivableId],
-  );
-  return Number(row?.v ?? 0);
 }
 
 /**
@@ -146,14 +140,10 @@ export function postReceivablePayment(
       user_id: ctx.user.id,
       created_at: now,
     });
-    const paidAmount = paidBefore + amount;
-    const status: ReceivablePaymentStatus = paidAmount < total ? "OPEN" : "PAID";
-    db.execute("UPDATE receivables SET paid_amount = ?, status = ?, updated_at = ? WHERE id = ?", [
-      paidAmount,
-      status,
-      now,
-      receivableId,
-    ]);
+    const standing = writeReceivableStanding(db, receivableId, now);
+    const paidAmount = standing?.paid ?? paidBefore + amount;
+    // Refused above unless open: the payment leaves it open or paid.
+    const status: ReceivablePaymentStatus = standing?.status === "OPEN" ? "OPEN" : "PAID";
     postAccountTransaction(db, accountId, amount, at, "AR_PAYMENT", "IN", paymentId, "receivable_payment", ctx.user.id);
     if (receivable.sale_id !== null) syncSalePaymentStatus(db, receivable.sale_id);
     writeAuditLog(db, ctx.user.id, "PAYMENT", "receivables", {
@@ -189,14 +179,13 @@ export function syncSalePaymentStatus(db: StoreDatabase, saleId: string, at: str
   );
   if (sale === null || receivable === null) return;
   const due = Math.max(0, Number(receivable.amount) - Number(receivable.paid_amount));
-  const status = due === 0 ? "PAID" : Number(sale.grand_total) - due < 1 ? "UNPAID" : "PARTIAL";
+  const status = salePaymentStatus(Number(sale.grand_total), due);
   // A sale already in line is left as it is: a rewrite would send it to the other devices again.
   if (Number(sale.due_amount) === due && sale.payment_status === status) return;
   db.execute("UPDATE sales SET due_amount = ?, payment_status = ?, updated_at = ? WHERE id = ?", [due, status, at, saleId]);
 }
 
-const SALE_STATUS_SQL = (due: string) =>
-  `CASE WHEN ${due} = 0 THEN 'PAID' WHEN s.grand_total - ${due} < 1 THEN 'UNPAID' ELSE 'PARTIAL' END`;
+const SALE_STATUS_SQL = (due: string) => salePaymentStatusSql("s.grand_total", due);
 
 /** The receivables to check: every one, or those named by id or by their sale. */
 type ReceivableScope = { readonly receivableIds: readonly string[]; readonly saleIds: readonly string[] } | null;
@@ -216,7 +205,7 @@ export function reconcileReceivablePayments(db: StoreDatabase, scope: Receivable
       ` coalesce((SELECT sum(x.amount) FROM receivable_payments x WHERE x.receivable_id = r.id), 0) AS paid_sum FROM receivables r${scoped})` +
       " SELECT p.id, p.sale_id, p.amount, p.paid_sum, p.status FROM p LEFT JOIN sales s ON s.id = p.sale_id" +
       " WHERE p.paid_amount <> p.paid_sum" +
-      " OR (p.status <> 'CANCELLED' AND p.status <> CASE WHEN p.paid_sum < p.amount THEN 'OPEN' ELSE 'PAID' END)" +
+      ` OR p.status <> ${receivableStatusSql("p.amount", "p.paid_sum", "p.status")}` +
       ` OR (p.status <> 'CANCELLED' AND s.id IS NOT NULL AND s.status <> 'VOIDED' AND (s.due_amount <> ${due} OR s.payment_status <> ${SALE_STATUS_SQL(due)}))`,
     scope === null ? [] : [JSON.stringify(scope.receivableIds), JSON.stringify(scope.saleIds)],
   );
@@ -224,13 +213,7 @@ export function reconcileReceivablePayments(db: StoreDatabase, scope: Receivable
   db.transaction(() => {
     const now = nowIso();
     for (const r of rows) {
-      const paid = Number(r.paid_sum);
-      // A cancelled receivable stays cancelled whatever was paid on it.
-      const status = r.status === "CANCELLED" ? r.status : paid < Number(r.amount) ? "OPEN" : "PAID";
-      db.execute(
-        "UPDATE receivables SET paid_amount = ?, status = ?, updated_at = ? WHERE id = ? AND (paid_amount <> ? OR status <> ?)",
-        [paid, status, now, r.id, paid, status],
-      );
+      writeReceivableStanding(db, r.id, now);
       if (r.sale_id !== null && r.status !== "CANCELLED") syncSalePaymentStatus(db, r.sale_id);
     }
   });

@@ -14,6 +14,7 @@ import { CustomerCreditService } from "../../src/customers/index.ts";
 import { addPoints } from "../../src/customers/loyalty/index.ts";
 import { currentLocationId } from "../../src/access/index.ts";
 import { newRowId } from "../../src/core/index.ts";
+import { postReceivablePayment } from "../../src/receivables/index.ts";
 import { addCustomer, addProduct, caught, checkoutStore, count, limitedContext } from "./checkout-fixture.ts";
 
 type Db = ReturnType<typeof checkoutStore>["db"];
@@ -149,7 +150,9 @@ describe("RefundService.refund", () => {
     [20000, 5000, "PAID", 5000],
   ])("takes a refund of %i off the open receivable first", (refundAmount, newAmount, status, payout) => {
     const { store, db, sale, customerId } = sell(({ a }) => [line(a, 5000)]);
-    db.execute("UPDATE receivables SET paid_amount = 5000 WHERE sale_id = ?", [sale.saleId]);
+    // 5.000 of the rest was paid on the receivable, as a payment row says.
+    const receivable = db.queryOne<{ id: string }>("SELECT id FROM receivables WHERE sale_id = ?", [sale.saleId])!;
+    postReceivablePayment(store.owner, 5000, "CASH", receivable.id);
     const [item] = items(db, sale.saleId);
     const before = CustomerCreditService.balance(store.owner, customerId);
     const r = RefundService.refund(

@@ -34,6 +34,7 @@ import {
   DeliveryService,
   courierCashHeld,
   settleCourierCod,
+  settleForfeitKeys,
   undoOverruledForfeit,
 } from "../../src/catering/index.ts";
 import {
@@ -42,6 +43,7 @@ import {
   cancelOrder,
   freeBuyerBalance,
   overruledCancelHook,
+  touchedOrderSettleHook,
   preorderPaidAmount,
   recomputePreorderTotals,
   reopenOrderOnSaleVoid,
@@ -365,6 +367,7 @@ export async function buildTemplate(fake: FakeServer): Promise<Template> {
   systemClock.use(clock);
   fillSlot(saleVoidFollowers, "orders", reopenOrderOnSaleVoid, "test");
   fillSeam(overruledCancelHook, undoOverruledForfeit, "test");
+  fillSeam(touchedOrderSettleHook, settleForfeitKeys, "test");
   const state = installFakeSyncServer(fake);
   const devices: SyncDevice[] = [];
   for (const name of PHONE_NAMES) {

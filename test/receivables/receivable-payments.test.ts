@@ -4,6 +4,7 @@ import { writeCashSettings } from "../../src/cash/index.ts";
 import {
   enabledPaymentMethods,
   postReceivablePayment,
+  reconcileReceivablePayments,
   recordReceivablePayment,
   syncSalePaymentStatus,
 } from "../../src/receivables/index.ts";
@@ -91,6 +92,29 @@ describe("postReceivablePayment amounts and status", () => {
     expect(postReceivablePayment(s.owner, 50_000, "CASH", opening)).toEqual({ remaining: 0, status: "PAID" });
     expect(saleState(s.db, s.saleId)).toEqual({ due_amount: 100_000, payment_status: "UNPAID" });
   });
+});
+
+describe("a sale's payment status from what its receivable still asks", () => {
+  // Any rupiah paid makes the sale part paid; none, unpaid; the whole, paid. Read after a payment
+  // and after a pull, where the check of every receivable says it in SQL.
+  const CASES = [
+    { paid: 0, status: "UNPAID" },
+    { paid: 1, status: "PARTIAL" },
+    { paid: 99_999, status: "PARTIAL" },
+    { paid: 100_000, status: "PAID" },
+  ] as const;
+  it.each(CASES)(
+    "reads $status with $paid paid, after the payment and after a pulled copy said otherwise",
+    ({ paid, status }) => {
+      const { db, owner, saleId, receivableId } = setup();
+      if (paid > 0) postReceivablePayment(owner, paid, "CASH", receivableId);
+      expect(saleState(db, saleId)).toEqual({ due_amount: 100_000 - paid, payment_status: status });
+      const wrong = status === "PARTIAL" ? "UNPAID" : "PARTIAL";
+      db.execute("UPDATE sales SET payment_status = ? WHERE id = ?", [wrong, saleId]);
+      expect(reconcileReceivablePayments(db, { receivableIds: [receivableId], saleIds: [] })).toBe(1);
+      expect(saleState(db, saleId)).toEqual({ due_amount: 100_000 - paid, payment_status: status });
+    },
+  );
 });
 
 describe("postReceivablePayment notes", () => {

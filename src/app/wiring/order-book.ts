@@ -11,6 +11,7 @@ import {
   officeAccountTermsOfCustomers,
   storeTimeToUtc,
   subscriptionDayCovers,
+  settleForfeitKeys,
   undoOverruledForfeit,
 } from "../../catering/index.ts";
 import { saleVoidFollowers } from "../../checkout/index.ts";
@@ -26,6 +27,7 @@ import {
   heldBySubscriptionsHook,
   orderBookReachHook,
   overruledCancelHook,
+  touchedOrderSettleHook,
   packageCoverSeam,
   periodCateringSlots,
   reopenOrderOnSaleVoid,
@@ -58,6 +60,8 @@ export function wireOrderBook(): void {
   fillSeam(orderBookReachHook, courierOrderReach, BY);
   // A cancel overruled by another phone's handover gives back the forfeit it booked.
   fillSeam(overruledCancelHook, undoOverruledForfeit, BY);
+  // Two forfeits of one order booked offline read the same keys on every phone.
+  fillSeam(touchedOrderSettleHook, settleForfeitKeys, BY);
   // A voided sale of a handed-over order gives the order back its money and its handover.
   fillSlot(saleVoidFollowers, "orders", reopenOrderOnSaleVoid, BY);
   // A period order goes out in the store's default slot, made first on a store that has none yet.

@@ -71,7 +71,6 @@ function handInStopRowId(handInId: string, deliveryId: string): string {
   return deterministicIdOf(["cod-hand-in-stop", handInId, deliveryId]);
 }
 
-
 function int(v: unknown): number {
   if (typeof v === "bigint") return Number(v);
   return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : 0;

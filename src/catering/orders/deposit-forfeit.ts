@@ -151,6 +151,37 @@ export function undoOverruledForfeit(db: StoreDatabase, orderId: string): void {
   for (const sale of sales) undoForfeitSale(db, orderId, sale);
 }
 
+/** The mark a second forfeit of an order carries after the order's key, told from its own id. */
+function forfeitMark(saleId: string): string {
+  return `~${saleId
+    .replace(/[^0-9A-Za-z]/g, "")
+    .slice(-6)
+    .toUpperCase()}`;
+}
+
+/**
+ * Two phones that each cancelled an order offline each booked its forfeit under the order's key;
+ * the sync keeps the second to arrive under a marked key, so which one reads the key plain would
+ * follow the order the rows came in. The first booked (by time, then id) holds it, every later one
+ * its own mark, on every phone alike. The sale keeps its stamp: every phone writes the same value.
+ */
+export function settleForfeitKeys(db: StoreDatabase, orderId: string): void {
+  const key = forfeitKey(orderId);
+  const sales = db.queryAll<{ id: string; at: string; idempotency_key: string }>(
+    "SELECT id, at, idempotency_key FROM sales WHERE idempotency_key = ? " +
+      "UNION ALL SELECT id, at, idempotency_key FROM sales WHERE idempotency_key >= ? AND idempotency_key < ?",
+    [key, `${key}~`, `${key}\u007f`],
+  );
+  if (sales.length < 2) return;
+  sales.sort((a, b) => (a.at === b.at ? (a.id < b.id ? -1 : 1) : a.at < b.at ? -1 : 1));
+  const want = new Map(sales.map((s, i) => [s.id, i === 0 ? key : `${key}${forfeitMark(s.id)}`]));
+  // The marked ones first: the key is free before the first booked takes it.
+  for (const s of [...sales.slice(1), sales[0]]) {
+    const value = want.get(s.id);
+    if (value !== s.idempotency_key) db.execute("UPDATE sales SET idempotency_key = ? WHERE id = ?", [value ?? key, s.id]);
+  }
+}
+
 function undoForfeitSale(
   db: StoreDatabase,
   orderId: string,

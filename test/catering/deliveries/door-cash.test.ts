@@ -96,7 +96,9 @@ describe("door cash held for a buyer's sales", () => {
       updated_at: at,
     };
     s.db.insert("ct_delivery_cash", record);
-    expect(settleDeliveryCash(s.db, PulledSlice.read([{ table: "ct_delivery_cash", id: record.id, data: record }], null))).toBeGreaterThan(0);
+    expect(
+      settleDeliveryCash(s.db, PulledSlice.read([{ table: "ct_delivery_cash", id: record.id, data: record }], null)),
+    ).toBeGreaterThan(0);
     expect(s.db.queryOne("SELECT cod_idr, done_at FROM ct_deliveries WHERE id = ?", [stop])).toEqual({
       cod_idr: 90_000,
       done_at: delivered,

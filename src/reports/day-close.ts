@@ -13,7 +13,6 @@ import {
   wrappedRowLines,
   type ReceiptLine,
   type Row,
-  type StoreDatabase,
 } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import { COUNT_DIFF_REASON_PREFIX, businessDayBounds, dailyDrawerSql } from "../cash/index.ts";
@@ -134,18 +133,6 @@ function doorMoneyOfDay(
   return { cash, courier, whole };
 }
 
-/**
- * The door cash couriers handed in between two stamps. Each hand-in books its cash into the
- * drawer and onto the buyer's balance at one stamp, so its deposits are the drawer's takings too.
- */
-export const DOOR_CASH_HANDED_IN_SQL =
-  `SELECT coalesce(sum(amount), 0) AS v FROM customer_credits WHERE source = '${CreditSource.doorCash}' ` +
-  "AND at >= ? AND at <= ? AND kind = 'DEPOSIT' AND amount > 0";
-
-function doorCashHandedIn(db: StoreDatabase, range: { readonly from: string; readonly to: string }): number {
-  return num(db.queryOne<Row>(DOOR_CASH_HANDED_IN_SQL, [range.from, range.to])?.v);
-}
-
 /** The payments with the door's money named as what it was, out of the balance payments. */
 function paymentsWithDoorCash(
   methods: readonly { method: string; label: string; amount: number; count: number }[],
@@ -189,12 +176,13 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
       "AND coalesce(prive, 0) = 0 AND deleted_at IS NULL",
     [from, to],
   );
-  const cash = summary.methods.find((m) => m.method === "CASH");
-  // A hand-in counts on the business day of the drawer that took it, as the drawer itself reads
-  // it: one stamped after midnight (by a phone ahead, say) is still the day before's.
+  // The cash is read by the drawers' own day (from the day-start hour), so each day's cash figures
+  // are what its drawers took: a hand-in or a cash-in after midnight is the day before's, as in
+  // the drawer. Door cash the payments name stays on the sales of the calendar day.
   const drawerDay = businessDayBounds(db, day);
   const door = doorMoneyOfDay(ctx, from, to, drawerDay);
-  const handIns = doorCashHandedIn(db, drawerDay) - doorCashHandedIn(db, { from, to });
+  const drawerDoor = doorMoneyOfDay(ctx, drawerDay.from, drawerDay.to, drawerDay);
+  const cash = SalesFigures.paymentSummary(ctx, drawerDay.from, drawerDay.to).methods.find((m) => m.method === "CASH");
   // The shifts that overlap the day: opened before it ended, not closed before it began. An
   // automatic daily drawer is open all day by design, so only a person's shift counts as left open.
   // Closed since the day began, or not closed: two ranges of the closing index, not every drawer the store had.
@@ -204,7 +192,7 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
         `coalesce(sum(status = 'OPEN' AND NOT (${dailyDrawerSql()})), 0) AS open ` +
         "FROM (SELECT status, cash_diff, note FROM shifts WHERE closed_at >= ? AND opened_at <= ? " +
         "UNION ALL SELECT status, cash_diff, note FROM shifts WHERE closed_at IS NULL AND opened_at <= ?)",
-      [from, to, to],
+      [drawerDay.from, drawerDay.to, drawerDay.to],
     ) ?? {};
   // A drawer's count is no money in or out: its difference joins the shifts' differences, as the drawer shows it.
   const moves =
@@ -213,7 +201,7 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
         "coalesce(sum(CASE WHEN type = 'OUT' AND NOT counted THEN amount END), 0) AS cout, " +
         "coalesce(sum(CASE WHEN counted THEN (CASE WHEN type = 'IN' THEN amount ELSE -amount END) END), 0) AS diff " +
         "FROM (SELECT type, amount, substr(coalesce(reason, ''), 1, ?) = ? AS counted FROM cash_movements WHERE at >= ? AND at <= ?)",
-      [COUNT_DIFF_REASON_PREFIX.length, COUNT_DIFF_REASON_PREFIX, from, to],
+      [COUNT_DIFF_REASON_PREFIX.length, COUNT_DIFF_REASON_PREFIX, drawerDay.from, drawerDay.to],
     ) ?? {};
   return {
     day,
@@ -228,8 +216,8 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
     pendingVerification: summary.pendingTotal + summary.mismatchTotal,
     payments: paymentsWithDoorCash(summary.methods, door),
     // Door cash is a cash sale; its hand-in of the same day is then no other cash coming in.
-    cashSales: (cash === undefined ? 0 : cash.amount) + door.cash.amount,
-    cashIn: num(moves.cin) + handIns - door.cash.amount,
+    cashSales: (cash === undefined ? 0 : cash.amount) + drawerDoor.cash.amount,
+    cashIn: num(moves.cin) - drawerDoor.cash.amount,
     cashOut: num(moves.cout),
     cashDiff: num(shifts.diff) + num(moves.diff),
     openShifts: num(shifts.open),

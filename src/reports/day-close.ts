@@ -15,7 +15,7 @@ import {
   type Row,
 } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
-import { COUNT_DIFF_REASON_PREFIX, businessDayBounds, dailyDrawerSql } from "../cash/index.ts";
+import { COUNT_DIFF_REASON_PREFIX, businessDayBounds, dailyDrawerSql, movedInSql, movedOutSql } from "../cash/index.ts";
 import { COURIER_SHORT_LABEL } from "../catering/index.ts";
 import { loadBusinessProfile } from "../setup/index.ts";
 import { SalesFigures, localDayBounds, stableSortBy, type RefundMethodRow } from "./sales-figures.ts";
@@ -197,10 +197,11 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
   // A drawer's count is no money in or out: its difference joins the shifts' differences, as the drawer shows it.
   const moves =
     db.queryOne<Row>(
-      "SELECT coalesce(sum(CASE WHEN type = 'IN' AND NOT counted THEN amount END), 0) AS cin, " +
-        "coalesce(sum(CASE WHEN type = 'OUT' AND NOT counted THEN amount END), 0) AS cout, " +
+      "SELECT coalesce(sum(CASE WHEN NOT counted THEN cin END), 0) AS cin, " +
+        "coalesce(sum(CASE WHEN NOT counted THEN cout END), 0) AS cout, " +
         "coalesce(sum(CASE WHEN counted THEN (CASE WHEN type = 'IN' THEN amount ELSE -amount END) END), 0) AS diff " +
-        "FROM (SELECT type, amount, substr(coalesce(reason, ''), 1, ?) = ? AS counted FROM cash_movements WHERE at >= ? AND at <= ?)",
+        `FROM (SELECT type, amount, ${movedInSql("m")} AS cin, ${movedOutSql("m")} AS cout, ` +
+        "substr(coalesce(reason, ''), 1, ?) = ? AS counted FROM cash_movements m WHERE at >= ? AND at <= ?)",
       [COUNT_DIFF_REASON_PREFIX.length, COUNT_DIFF_REASON_PREFIX, drawerDay.from, drawerDay.to],
     ) ?? {};
   return {

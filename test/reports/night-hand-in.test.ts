@@ -51,9 +51,10 @@ describe("cash that reached the drawer before the day-start hour", () => {
       cashIn: 0,
       drawers: [200_000, 0],
       first: {
-        screen: [0, 250_000, 50_000],
-        print: ["Penjualan tunai 0", "Kas masuk 250.000", "Kas keluar -50.000"],
-        email: ["- Penjualan tunai: Rp0", "- Kas masuk: Rp250.000", "- Kas keluar: Rp50.000"],
+        // The 50.000 short never came in: no cash left the drawer for it.
+        screen: [0, 200_000, 0],
+        print: ["Penjualan tunai 0", "Kas masuk 200.000"],
+        email: ["- Penjualan tunai: Rp0", "- Kas masuk: Rp200.000"],
       },
     },
     {

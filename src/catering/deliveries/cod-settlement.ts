@@ -17,7 +17,13 @@ import {
   type StoreDatabase,
 } from "../../core/index.ts";
 import { allowedLocationIds, defaultLocationId, writeAuditLog, type ServiceContext } from "../../access/index.ts";
-import { cashAccountForMethod, postAccountTransaction, recordCashMovement, requireDrawerForSale } from "../../cash/index.ts";
+import {
+  COURIER_STANDING_CATEGORY,
+  cashAccountForMethod,
+  postAccountTransaction,
+  recordCashMovement,
+  requireDrawerForSale,
+} from "../../cash/index.ts";
 import { CustomerCreditService, customerMergeRoot } from "../../customers/index.ts";
 import { PreorderPayments, drawerAccount, loadPreorderView, recordOrderMoneyIn } from "../../orders/index.ts";
 import { paidFromPayments, postReceivablePayment } from "../../receivables/index.ts";
@@ -70,7 +76,7 @@ const codTexts = {
 
 /** The ledger of couriers' shortfalls: account rows on the drawer named for the courier. */
 const COURIER_COD_REF = "courier_cod";
-const SHORT_CATEGORY = "COD_SHORT";
+const SHORT_CATEGORY = COURIER_STANDING_CATEGORY;
 
 /**
  * The courier's standing with the drawer: above 0 what earlier hand-overs left short, below 0 cash
@@ -206,9 +212,11 @@ export function bookShortfallCash(
   const drawer = requireDrawerForSale(ctx);
   const account = drawerAccount(ctx, drawer);
   const at = nowIso();
-  recordCashMovement(ctx, amount, at, note, String(drawer.id), direction);
+  // One id for both rows: the drawer's readers tell by it that this movement books the courier's standing.
+  const id = recordCashMovement(ctx, amount, at, note, String(drawer.id), direction);
   postAccountTransaction(ctx.db, account, amount, at, SHORT_CATEGORY, direction, courierUserId, COURIER_COD_REF, ctx.user.id, {
     note,
+    id,
   });
 }
 
@@ -605,15 +613,17 @@ export function codSettlementMessage(
   const over = result.difference - repaid;
   const short = `Setoran kurang ${formatRp(underpaid)} dari tagihan pesanan`;
   const earlier = `Setoran sebelumnya ${formatRp(fromCredit)} dipakai`;
+  // Cash beyond the stops recorded waits in the drawer for the stops it covers.
+  const ahead = (amount: number) => `Lebih setor ${formatRp(amount)}, dicatat untuk antaran yang belum tercatat`;
   let head: string;
   if (fromCredit > 0)
     head = shortfall > 0 ? `${earlier}. Kurang setor ${formatRp(shortfall)}, dicatat sebagai utang kurir` : earlier;
   else if (shortfall > 0) head = `Kurang setor ${formatRp(shortfall)}, dicatat sebagai utang kurir`;
   else if (repaid > 0) {
     head = `Kurang setor sebelumnya ${formatRp(repaid)} diterima`;
-    if (over > 0) head += `. Selisih ${formatRp(over)} (tercatat)`;
+    if (over > 0) head += `. ${ahead(over)}`;
   } else if (result.difference === 0) head = underpaid > 0 ? short : "Setoran cocok";
-  else head = `Selisih ${formatRp(result.difference)} (tercatat)`;
+  else head = result.difference > 0 ? ahead(result.difference) : `Kurang setor ${formatRp(-result.difference)}`;
   // What the courier brought matches, yet the orders got less than they owed: never "cocok".
   if (underpaid > 0 && head !== short) head += `. ${short}`;
   return result.surplus > 0 ? `${head}. Lebih bayar ${formatRp(result.surplus)} masuk saldo pelanggan` : head;

@@ -186,6 +186,7 @@ export {
   accountTermsDaysHook,
   editionDueOrdersSeam,
   heldBySubscriptionsHook,
+  lessHeldAtDoorHook,
   orderBookReachHook,
   overruledCancelHook,
   packageCoverSeam,

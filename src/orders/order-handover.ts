@@ -566,7 +566,7 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
       sale: result.number,
       total,
       paidFromSaldo: fromSaldo,
-      due: paidUp ? Math.max(0, atDoor) : due,
+      due: paidUp ? atDoor : due,
       ...(onTerms ? { dueAllowedBy: "ACCOUNT_TERMS", termsDays: terms } : {}),
       ...(forgiven > 0 ? { letGo: forgiven } : {}),
     },

@@ -13,6 +13,7 @@ import {
   wrappedRowLines,
   type ReceiptLine,
   type Row,
+  type StoreDatabase,
 } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import { COUNT_DIFF_REASON_PREFIX, businessDayBounds, dailyDrawerSql, movedInSql, movedOutSql } from "../cash/index.ts";
@@ -133,6 +134,18 @@ function doorMoneyOfDay(
   return { cash, courier, whole };
 }
 
+/**
+ * The door cash couriers' hand-ins booked between two stamps: each hand-in books its stops' cash
+ * into the drawer and onto the buyers' balances at one stamp, from the door cash's own index.
+ */
+export const DOOR_CASH_HANDED_IN_SQL =
+  `SELECT coalesce(sum(amount), 0) AS v FROM customer_credits WHERE source = '${CreditSource.doorCash}' ` +
+  "AND at >= ? AND at <= ? AND kind = 'DEPOSIT' AND amount > 0";
+
+function doorCashHandedIn(db: StoreDatabase, range: { readonly from: string; readonly to: string }): number {
+  return num(db.queryOne<Row>(DOOR_CASH_HANDED_IN_SQL, [range.from, range.to])?.v);
+}
+
 /** The payments with the door's money named as what it was, out of the balance payments. */
 function paymentsWithDoorCash(
   methods: readonly { method: string; label: string; amount: number; count: number }[],
@@ -199,11 +212,16 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
     db.queryOne<Row>(
       "SELECT coalesce(sum(CASE WHEN NOT counted THEN cin END), 0) AS cin, " +
         "coalesce(sum(CASE WHEN NOT counted THEN cout END), 0) AS cout, " +
-        "coalesce(sum(CASE WHEN counted THEN (CASE WHEN type = 'IN' THEN amount ELSE -amount END) END), 0) AS diff " +
+        "coalesce(sum(CASE WHEN counted THEN (CASE WHEN type = 'IN' THEN amount ELSE -amount END) END), 0) AS diff, " +
+        "coalesce(sum(CASE WHEN type = 'OUT' THEN -cin END), 0) AS standing " +
         `FROM (SELECT type, amount, ${movedInSql("m")} AS cin, ${movedOutSql("m")} AS cout, ` +
         "substr(coalesce(reason, ''), 1, ?) = ? AS counted FROM cash_movements m WHERE at >= ? AND at <= ?)",
       [COUNT_DIFF_REASON_PREFIX.length, COUNT_DIFF_REASON_PREFIX, drawerDay.from, drawerDay.to],
     ) ?? {};
+  // The door cash the day's sales took counts as cash sales only as far as it reached a drawer that
+  // day: a hand-in short, or met from cash handed in ahead of its stops, brought less.
+  const doorReached = Math.max(0, doorCashHandedIn(db, drawerDay) - num(moves.standing));
+  const doorSales = Math.min(drawerDoor.cash.amount, doorReached);
   return {
     day,
     transactions: totals.transactions,
@@ -217,8 +235,8 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
     pendingVerification: summary.pendingTotal + summary.mismatchTotal,
     payments: paymentsWithDoorCash(summary.methods, door),
     // Door cash is a cash sale; its hand-in of the same day is then no other cash coming in.
-    cashSales: (cash === undefined ? 0 : cash.amount) + drawerDoor.cash.amount,
-    cashIn: num(moves.cin) - drawerDoor.cash.amount,
+    cashSales: (cash === undefined ? 0 : cash.amount) + doorSales,
+    cashIn: num(moves.cin) - doorSales,
     cashOut: num(moves.cout),
     cashDiff: num(shifts.diff) + num(moves.diff),
     openShifts: num(shifts.open),

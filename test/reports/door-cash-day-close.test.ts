@@ -11,7 +11,7 @@ import { addDaysToDate, deterministicId, openStoreDatabase, type StoreDatabase }
 import { recentDailyDrawers } from "../../src/cash/index.ts";
 import { PreorderPayments } from "../../src/orders/index.ts";
 import { ReportsService, localDayBounds } from "../../src/reports/index.ts";
-import { doorMoneySql } from "../../src/reports/day-close.ts";
+import { DOOR_CASH_HANDED_IN_SQL, doorMoneySql } from "../../src/reports/day-close.ts";
 import { applyChanges } from "../../src/sync/apply-changes.ts";
 import { DAY, addDayOrder, deliveryStore, type DeliveryStore } from "../catering/delivery-fixture.ts";
 
@@ -127,6 +127,11 @@ describe("door cash in the day close", () => {
       expect(d).toMatch(/^SEARCH c USING INDEX local_customer_credits_ref_idx \(ref_type=\? AND ref_id=\?\)/);
     expect(plan.filter((d) => /^SCAN (c|o)\b/.test(d))).toEqual([]);
     expect(plan.some((d) => /^SEARCH o USING INDEX local_po_orders_sale_idx \(sale_id=\?\)/.test(d))).toBe(true);
+    // The day's hand-ins are read from the door cash's own index, never from a walk of the ledger.
+    const handIns = s.db.queryAll<{ detail: string }>(`EXPLAIN QUERY PLAN ${DOOR_CASH_HANDED_IN_SQL}`, [from, to]);
+    expect(handIns.map((r) => r.detail)).toEqual([
+      expect.stringMatching(/^SEARCH customer_credits USING INDEX local_customer_credits_door_idx \(at>\? AND at<\?\)/),
+    ]);
   });
 });
 

@@ -29,7 +29,7 @@ export {
   ensureDrawerAccount,
   createDrawerAccount,
 } from "./cash-accounts.ts";
-export { recordCashMovement } from "./cash-movements.ts";
+export { recordCashMovement, movedInSql, movedOutSql, COURIER_STANDING_CATEGORY } from "./cash-movements.ts";
 export {
   summarize,
   dailyDrawerChain,

@@ -11,6 +11,7 @@ import { defaultLocationId, type ServiceContext } from "../access/index.ts";
 import { dailyDrawerSql, isDailyDrawer } from "./cash-settings.ts";
 import { shiftBusinessDay, shiftNumberSequence } from "./business-day.ts";
 import { lastCountAtOf } from "./drawer-rows.ts";
+import { movedInSql, movedOutSql } from "./cash-movements.ts";
 import type { shiftsTable } from "./tables.ts";
 
 type PaymentMethodTotal = {
@@ -147,10 +148,10 @@ const DRAWER_SUM_SQL: Record<DrawerSumQuery, string> = {
     "SELECT s.shift_id AS id, sum(s.change_amount) AS v FROM sales s JOIN shifts d ON d.id = s.shift_id " +
     `WHERE s.status = 'COMPLETED' AND d.location_id = ? AND ${dailyDrawerSql("d")} GROUP BY s.shift_id`,
   cashIn:
-    "SELECT m.shift_id AS id, sum(m.amount) AS v FROM cash_movements m JOIN shifts d ON d.id = m.shift_id " +
-    `WHERE m.type = 'IN' AND d.location_id = ? AND ${dailyDrawerSql("d")} GROUP BY m.shift_id`,
+    `SELECT m.shift_id AS id, sum(${movedInSql("m")}) AS v FROM cash_movements m JOIN shifts d ON d.id = m.shift_id ` +
+    `WHERE d.location_id = ? AND ${dailyDrawerSql("d")} GROUP BY m.shift_id`,
   cashOut:
-    "SELECT m.shift_id AS id, sum(m.amount) AS v FROM cash_movements m JOIN shifts d ON d.id = m.shift_id " +
+    `SELECT m.shift_id AS id, sum(${movedOutSql("m")}) AS v FROM cash_movements m JOIN shifts d ON d.id = m.shift_id ` +
     `WHERE m.type = 'OUT' AND d.location_id = ? AND ${dailyDrawerSql("d")} GROUP BY m.shift_id`,
   refundOut:
     "SELECT r.shift_id AS id, sum(r.total - coalesce(r.receivable_credit, 0)) AS v FROM refunds r JOIN shifts d ON d.id = r.shift_id " +
@@ -274,10 +275,11 @@ function sumDrawers(db: StoreDatabase, ids: readonly string[]): Record<DrawerSum
       `SELECT shift_id AS id, sum(change_amount) AS v FROM sales WHERE shift_id IN (${marks}) AND status = 'COMPLETED' GROUP BY shift_id`,
     ),
     cashIn: run(
-      `SELECT shift_id AS id, sum(amount) AS v FROM cash_movements WHERE shift_id IN (${marks}) AND type = 'IN' GROUP BY shift_id`,
+      `SELECT m.shift_id AS id, sum(${movedInSql("m")}) AS v FROM cash_movements m WHERE m.shift_id IN (${marks}) GROUP BY m.shift_id`,
     ),
     cashOut: run(
-      `SELECT shift_id AS id, sum(amount) AS v FROM cash_movements WHERE shift_id IN (${marks}) AND type = 'OUT' GROUP BY shift_id`,
+      `SELECT m.shift_id AS id, sum(${movedOutSql("m")}) AS v FROM cash_movements m ` +
+        `WHERE m.shift_id IN (${marks}) AND m.type = 'OUT' GROUP BY m.shift_id`,
     ),
     refundOut: run(
       "SELECT shift_id AS id, sum(total - coalesce(receivable_credit, 0)) AS v FROM refunds " +
@@ -608,11 +610,12 @@ export function summarize(ctx: ServiceContext, row: Row): ShiftSummary {
     (p) => p.amount,
   );
 
-  const moves = db.queryAll<{ type: string; v: unknown }>(
-    "SELECT type, coalesce(sum(amount), 0) AS v FROM cash_movements WHERE shift_id = ? GROUP BY type",
+  const moves = db.queryOne<{ IN: unknown; OUT: unknown }>(
+    `SELECT coalesce(sum(${movedInSql("m")}), 0) AS "IN", coalesce(sum(${movedOutSql("m")}), 0) AS "OUT" ` +
+      "FROM cash_movements m WHERE m.shift_id = ?",
     [id],
   );
-  const moved = (type: string) => num(moves.find((m) => m.type === type)?.v);
+  const moved = (type: "IN" | "OUT") => num(moves?.[type]);
 
   const refundGroups = db.queryAll<{ method: string; n: unknown; total: unknown; paid: unknown }>(
     "SELECT method, count(*) AS n, coalesce(sum(total), 0) AS total, coalesce(sum(total - coalesce(receivable_credit, 0)), 0) AS paid " +

@@ -4,6 +4,7 @@ import type { CheckoutResult } from "../checkout/index.ts";
 import { PreorderHandover, dueDateAfterDays, type HandoverOptions } from "./order-handover.ts";
 import { PreorderPayments } from "./order-payments.ts";
 import { buyerDueOf } from "./buyer-due.ts";
+import { heldAtDoorOf } from "./door-cash.ts";
 import { drawPackageMoney } from "./package-cover.ts";
 
 /** The key of the order detail's handover: one sale per order, however often it is pressed. */
@@ -63,8 +64,10 @@ export function handoverFromDetail(
   ctx.requireEditionPermission("sales.checkout");
   const view = PreorderPayments.viewOrder(ctx, orderId);
   const buyer = buyerDueOf(ctx.db, view);
-  if (!shipBeforePaid && letGo === null && view.saleId === null && buyer.due > 0) {
-    throw new AppError("PAYMENT_INSUFFICIENT", unpaidHandoverMessage(buyer.due));
+  // What a courier holds from the door the buyer paid: only the rest is asked before the sale.
+  const asked = view.saleId === null && !buyer.accountBilled ? buyer.due - heldAtDoorOf(ctx.db, view.id, buyer.due) : buyer.due;
+  if (!shipBeforePaid && letGo === null && view.saleId === null && asked > 0) {
+    throw new AppError("PAYMENT_INSUFFICIENT", unpaidHandoverMessage(asked));
   }
   // An order on an office account's invoice goes on the account's terms, as the home's run sells it.
   const onAccount = !shipBeforePaid && buyer.accountBilled;

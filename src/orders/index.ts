@@ -188,6 +188,7 @@ export {
   accountTermsDaysHook,
   editionDueOrdersSeam,
   heldBySubscriptionsHook,
+  lessHeldAtDoorHook,
   orderBookReachHook,
   overruledCancelHook,
   touchedOrderSettleHook,

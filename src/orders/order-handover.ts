@@ -29,6 +29,7 @@ import { recomputeHeldPreorderTotals, recomputePreorderTotals } from "./preorder
 import { PreorderView } from "./preorder-view.ts";
 import { intOr, intOrNull, textOr, textOrNull } from "./row-values.ts";
 import { accountTermsDaysHook, overruledCancelHook } from "./seams.ts";
+import { heldAtDoorOf } from "./door-cash.ts";
 
 /** One line of the sale to be, built from an order. */
 type HandoverSaleLine = {
@@ -443,6 +444,8 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
   const total = view.total;
   const paid = view.paidAmount;
   const due = total - paid;
+  // Cash a courier holds from the door the buyer paid: the sale leaves it on its receivable, which the hand-in pays.
+  const atDoor = heldAtDoorOf(db, orderId, due);
   const customerId = textOr(view.row, "customer_id", "");
   let terms: number | null = null;
   if (options.dueAllowedBy === "ACCOUNT_TERMS") {
@@ -454,15 +457,15 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
   if (letGo !== null) {
     requireVoidRight(ctx, options.supervisorApproval ?? null, handoverTexts.letGoForbidden);
     if (letGoReason === null) throw AppError.invalid(handoverTexts.letGoReasonRequired);
-    if (due < 1 || letGo.amount !== due) throw AppError.invalid(handoverTexts.letGoChanged);
+    if (due - atDoor < 1 || letGo.amount !== due - atDoor) throw AppError.invalid(handoverTexts.letGoChanged);
   }
-  const forgiven = letGo === null ? 0 : due;
-  const paidUp = due - forgiven < 1;
+  const forgiven = letGo === null ? 0 : due - atDoor;
+  const paidUp = due - forgiven - atDoor < 1;
   const onTerms = !paidUp && terms !== null;
   const reason = cleanText(options.reason);
   if (!paidUp && !onTerms) {
     if (options.shipBeforePaid !== true) {
-      throw new AppError("PAYMENT_INSUFFICIENT", `Belum lunas: kurang ${formatRupiah(due)}`);
+      throw new AppError("PAYMENT_INSUFFICIENT", `Belum lunas: kurang ${formatRupiah(due - atDoor)}`);
     }
     requireVoidRight(ctx, options.supervisorApproval ?? null, handoverTexts.shipBeforePaidForbidden);
     if (reason === null) throw AppError.invalid(handoverTexts.reasonRequired);
@@ -495,7 +498,7 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
 
   const result = CheckoutService.checkout(ctx, customerId, key, cart, note, payments, {
     cartDiscount: discount >= 1 ? { amount: discount } : null,
-    allowDue: !paidUp,
+    allowDue: !paidUp || atDoor > 0,
     discountApprovedBy:
       discount >= 1 ? (options.discountApproval ?? (forgiven > 0 ? (options.supervisorApproval ?? null) : null)) : null,
     dueModule: onTerms ? "catering" : "finance",
@@ -566,7 +569,7 @@ function handoverInTransaction(ctx: ServiceContext, orderId: string, key: string
       sale: result.number,
       total,
       paidFromSaldo: fromSaldo,
-      due: paidUp ? 0 : due,
+      due: paidUp ? atDoor : due,
       ...(onTerms ? { dueAllowedBy: "ACCOUNT_TERMS", termsDays: terms } : {}),
       ...(forgiven > 0 ? { letGo: forgiven } : {}),
     },

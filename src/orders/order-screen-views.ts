@@ -33,6 +33,7 @@ import { currencyInfo, formatMinorAmount } from "./minor-amounts.ts";
 import { listOrders, listOrdersPage } from "./order-list.ts";
 import { freeBuyerBalance } from "./order-money.ts";
 import { PreorderPayments, hasOpenLines, overpaidAmount, paymentKindLabels, readOrderPayments } from "./order-payments.ts";
+import { heldAtDoorOf } from "./door-cash.ts";
 import { ACCOUNT_BILLED_TEXT, buyerDueOf, buyerDuesOf, deliveryFeeLabel, type BuyerDue } from "./buyer-due.ts";
 import { PACKAGE_PAID_TEXT } from "./package-cover.ts";
 import type { PreorderLineView } from "./preorder-line-view.ts";
@@ -390,6 +391,7 @@ function moneyRows(
   buyer: BuyerDue,
   owed: SaleRest | null,
   refunds: readonly DetailMoneyRow[],
+  atDoor: number,
 ): DetailMoneyRow[] {
   const cover = buyer.cover;
   const r = view.row;
@@ -425,7 +427,12 @@ function moneyRows(
   const remaining = view.isClosed ? 0 : Math.max(0, view.total - paid - cover);
   // The office account's invoice carries the rest: it is not asked of the buyer here.
   if (remaining > 0 && buyer.accountBilled) rows.push({ label: ACCOUNT_BILLED_TEXT, value: formatRupiah(remaining), bold: true });
-  else if (remaining > 0) rows.push({ label: "Sisa tagihan", value: formatRupiah(remaining), bold: true, tone: "error" });
+  else if (remaining > 0) {
+    // The buyer paid what a courier holds from the door: only the rest is asked.
+    if (atDoor > 0) rows.push({ label: "Uang di tangan kurir", value: formatRupiah(atDoor) });
+    const rest = remaining - atDoor;
+    if (rest > 0) rows.push({ label: "Sisa tagihan", value: formatRupiah(rest), bold: true, tone: "error" });
+  }
   const over = Math.max(0, paid - view.total);
   if (over > 0) rows.push({ label: "Lebih bayar (saldo pembeli)", value: formatRupiah(over), bold: true, tone: "green" });
   return rows;
@@ -502,6 +509,12 @@ function historyOf(events: readonly Row[], app: string): DetailEvent[] {
   });
 }
 
+/** What a courier holds from the door of an open order not yet sold, of what it asks of the buyer. */
+function unsoldHeldAtDoor(db: StoreDatabase, view: PreorderView, buyer: BuyerDue): number {
+  if (view.isClosed || view.saleId !== null || buyer.accountBilled) return 0;
+  return heldAtDoorOf(db, view.id, buyer.due);
+}
+
 /** One order as its detail screen shows it, read afresh. */
 export function orderDetailView(ctx: ServiceContext, orderId: string): OrderDetailView {
   const view = PreorderPayments.viewOrder(ctx, orderId);
@@ -532,10 +545,12 @@ export function orderDetailView(ctx: ServiceContext, orderId: string): OrderDeta
   if (money) {
     const saleId = view.saleId;
     const sale = saleId === null ? null : ctx.db.queryOne<{ number: string }>("SELECT number FROM sales WHERE id = ?", [saleId]);
-    const buyer = buyerDueOf(ctx.db, view);
+    const owedByBuyer = buyerDueOf(ctx.db, view);
+    const atDoor = unsoldHeldAtDoor(ctx.db, view, owedByBuyer);
+    const buyer = atDoor > 0 ? { ...owedByBuyer, due: owedByBuyer.due - atDoor } : owedByBuyer;
     const due = buyer.due;
     moneyView = {
-      rows: moneyRows(view, words.itemWord, buyer, saleReceivableRest(ctx.db, saleId), saleRefundRows(ctx.db, saleId)),
+      rows: moneyRows(view, words.itemWord, buyer, saleReceivableRest(ctx.db, saleId), saleRefundRows(ctx.db, saleId), atDoor),
       // A handed-over order's money went into its sale: no payment of it can be taken back.
       payments: readOrderPayments(view.row).map((e) => paymentOf(e, mayVoid && view.status !== "DONE")),
       buttons: orderButtons(view, buyer),
@@ -574,6 +589,8 @@ export type PaymentSheetView = {
   readonly total: number;
   readonly depositDue: number;
   readonly paid: number;
+  /** What a courier holds from the order's door: paid by the buyer, not asked again. */
+  readonly heldAtDoor: number;
   readonly remaining: number;
   /** The buyer's free balance, read on every build. */
   readonly freeBalance: number;
@@ -585,6 +602,10 @@ export function paymentSheetView(ctx: ServiceContext, orderId: string): PaymentS
   ctx.requireEditionPermission("sales.checkout");
   const view = PreorderPayments.viewOrder(ctx, orderId);
   const customerId = textOrNull(view.row, "customer_id");
+  const buyer = buyerDueOf(ctx.db, view);
+  const heldAtDoor = unsoldHeldAtDoor(ctx.db, view, buyer);
+  // What a package holds for the order, and what a courier holds from its door, are not asked again, as the money card reads them.
+  const remaining = Math.max(0, view.remainingDue - buyer.cover - heldAtDoor);
   return {
     orderId: view.id,
     number: textOr(view.row, "number", ""),
@@ -592,8 +613,8 @@ export function paymentSheetView(ctx: ServiceContext, orderId: string): PaymentS
     total: view.total,
     depositDue: view.depositDue,
     paid: view.paidAmount,
-    // What a package holds for the order is not asked again, as the money card reads it.
-    remaining: Math.max(0, view.remainingDue - buyerDueOf(ctx.db, view).cover),
+    heldAtDoor,
+    remaining,
     freeBalance: customerId === null ? 0 : freeBuyerBalance(ctx, customerId),
     cashReady: canReceiveCash(ctx),
   };

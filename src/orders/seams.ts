@@ -66,6 +66,18 @@ export const touchedOrderSettleHook = defineHook<(db: StoreDatabase, orderId: st
   { required: true },
 );
 
+type OrderOwed = { readonly orderId: string; readonly due: number };
+
+/**
+ * The orders' dues less the cash collected at their doors that a courier still holds (the buyer
+ * paid it); orders that owe nothing after it drop out. Unfilled, no cash is held at a door.
+ */
+export const lessHeldAtDoorHook = defineHook<(db: StoreDatabase, owed: readonly OrderOwed[]) => readonly OrderOwed[]>(
+  "orders.lessHeldAtDoor",
+  (_db, owed) => owed,
+  { required: true },
+);
+
 /** The guard level of a new item; unfilled, "NONE" (no edition of this build fills it). */
 export const itemGuardHook = defineHook<ItemGuardHook>("orders.itemGuard", () => "NONE");
 

@@ -16,6 +16,7 @@ import {
   type StoreDatabase,
 } from "../core/index.ts";
 import { buyerDueOf, deliveryFeeLabel } from "./buyer-due.ts";
+import { heldAtDoorOf } from "./door-cash.ts";
 import { normalizePayInfo, type PayInfo } from "./jastip-settings.ts";
 import { lineDisplayName } from "./line-display-name.ts";
 import { orderBookSettingKey } from "./order-book-catalogue.ts";
@@ -249,7 +250,10 @@ function trackingLinkLine(db: StoreDatabase, view: PreorderView): string {
 /** The values an order gives to a template, in the order they are filled in. */
 export function preorderTemplateValues(db: StoreDatabase, view: PreorderView, pay: PayInfo): Record<string, string> {
   const name = view.customerName;
-  const buyer = buyerDueOf(db, view);
+  const owed = buyerDueOf(db, view);
+  // Cash a courier holds from the door the buyer paid: the bill asks only the rest.
+  const atDoor = view.isClosed || view.saleId !== null || owed.accountBilled ? 0 : heldAtDoorOf(db, view.id, owed.due);
+  const buyer = { ...owed, paid: owed.paid + atDoor, due: owed.due - atDoor };
   const closeAt = view.batch === null ? null : textOrNull(view.batch.row, "close_at");
   const values: Record<string, string> = {
     nama: name.split(" ")[0] ?? "",

@@ -164,7 +164,9 @@ export function dailyReportContext(db: StoreDatabase, loggedIn: SessionUser | nu
 export function buildDailyReportEmail(r: DayCloseReport, storeName: string): { body: string; subject: string } {
   const date = formatLongDate(r.day);
   const lines = [`Laporan harian ${storeName}`, date, ""];
-  if (r.transactions !== 0 || r.ordersReceived !== 0 || r.ordersPickedUp !== 0 || r.expenseCount !== 0) {
+  // Cash that moved in the drawers (a courier's hand-in, a cash-in) is news on a day without a sale too.
+  const cashMoved = r.cashIn !== 0 || r.cashOut !== 0 || r.cashDiff !== 0;
+  if (r.transactions !== 0 || r.ordersReceived !== 0 || r.ordersPickedUp !== 0 || r.expenseCount !== 0 || cashMoved) {
     lines.push(`Omzet (penjualan neto): ${formatRp(r.netSales)}`, `Jumlah transaksi: ${r.transactions}`);
     if (r.unpaid !== 0) lines.push(`Belum dibayar (piutang): ${formatRp(r.unpaid)}`);
     if (r.refundCount !== 0) lines.push(`Refund: ${r.refundCount}× · ${formatRp(r.refundTotal)}`);

@@ -16,7 +16,7 @@ import {
   type StoreDatabase,
 } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
-import { COUNT_DIFF_REASON_PREFIX, businessDayBounds, dailyDrawerSql } from "../cash/index.ts";
+import { COUNT_DIFF_REASON_PREFIX, businessDayBounds, dailyDrawerSql, movedInSql, movedOutSql } from "../cash/index.ts";
 import { COURIER_SHORT_LABEL } from "../catering/index.ts";
 import { loadBusinessProfile } from "../setup/index.ts";
 import { SalesFigures, localDayBounds, stableSortBy, type RefundMethodRow } from "./sales-figures.ts";
@@ -135,8 +135,8 @@ function doorMoneyOfDay(
 }
 
 /**
- * The door cash couriers handed in between two stamps. Each hand-in books its cash into the
- * drawer and onto the buyer's balance at one stamp, so its deposits are the drawer's takings too.
+ * The door cash couriers' hand-ins booked between two stamps: each hand-in books its stops' cash
+ * into the drawer and onto the buyers' balances at one stamp, from the door cash's own index.
  */
 export const DOOR_CASH_HANDED_IN_SQL =
   `SELECT coalesce(sum(amount), 0) AS v FROM customer_credits WHERE source = '${CreditSource.doorCash}' ` +
@@ -189,12 +189,13 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
       "AND coalesce(prive, 0) = 0 AND deleted_at IS NULL",
     [from, to],
   );
-  const cash = summary.methods.find((m) => m.method === "CASH");
-  // A hand-in counts on the business day of the drawer that took it, as the drawer itself reads
-  // it: one stamped after midnight (by a phone ahead, say) is still the day before's.
+  // The cash is read by the drawers' own day (from the day-start hour), so each day's cash figures
+  // are what its drawers took: a hand-in or a cash-in after midnight is the day before's, as in
+  // the drawer. Door cash the payments name stays on the sales of the calendar day.
   const drawerDay = businessDayBounds(db, day);
   const door = doorMoneyOfDay(ctx, from, to, drawerDay);
-  const handIns = doorCashHandedIn(db, drawerDay) - doorCashHandedIn(db, { from, to });
+  const drawerDoor = doorMoneyOfDay(ctx, drawerDay.from, drawerDay.to, drawerDay);
+  const cash = SalesFigures.paymentSummary(ctx, drawerDay.from, drawerDay.to).methods.find((m) => m.method === "CASH");
   // The shifts that overlap the day: opened before it ended, not closed before it began. An
   // automatic daily drawer is open all day by design, so only a person's shift counts as left open.
   // Closed since the day began, or not closed: two ranges of the closing index, not every drawer the store had.
@@ -204,17 +205,23 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
         `coalesce(sum(status = 'OPEN' AND NOT (${dailyDrawerSql()})), 0) AS open ` +
         "FROM (SELECT status, cash_diff, note FROM shifts WHERE closed_at >= ? AND opened_at <= ? " +
         "UNION ALL SELECT status, cash_diff, note FROM shifts WHERE closed_at IS NULL AND opened_at <= ?)",
-      [from, to, to],
+      [drawerDay.from, drawerDay.to, drawerDay.to],
     ) ?? {};
   // A drawer's count is no money in or out: its difference joins the shifts' differences, as the drawer shows it.
   const moves =
     db.queryOne<Row>(
-      "SELECT coalesce(sum(CASE WHEN type = 'IN' AND NOT counted THEN amount END), 0) AS cin, " +
-        "coalesce(sum(CASE WHEN type = 'OUT' AND NOT counted THEN amount END), 0) AS cout, " +
-        "coalesce(sum(CASE WHEN counted THEN (CASE WHEN type = 'IN' THEN amount ELSE -amount END) END), 0) AS diff " +
-        "FROM (SELECT type, amount, substr(coalesce(reason, ''), 1, ?) = ? AS counted FROM cash_movements WHERE at >= ? AND at <= ?)",
-      [COUNT_DIFF_REASON_PREFIX.length, COUNT_DIFF_REASON_PREFIX, from, to],
+      "SELECT coalesce(sum(CASE WHEN NOT counted THEN cin END), 0) AS cin, " +
+        "coalesce(sum(CASE WHEN NOT counted THEN cout END), 0) AS cout, " +
+        "coalesce(sum(CASE WHEN counted THEN (CASE WHEN type = 'IN' THEN amount ELSE -amount END) END), 0) AS diff, " +
+        "coalesce(sum(CASE WHEN type = 'OUT' THEN -cin END), 0) AS standing " +
+        `FROM (SELECT type, amount, ${movedInSql("m")} AS cin, ${movedOutSql("m")} AS cout, ` +
+        "substr(coalesce(reason, ''), 1, ?) = ? AS counted FROM cash_movements m WHERE at >= ? AND at <= ?)",
+      [COUNT_DIFF_REASON_PREFIX.length, COUNT_DIFF_REASON_PREFIX, drawerDay.from, drawerDay.to],
     ) ?? {};
+  // The door cash the day's sales took counts as cash sales only as far as it reached a drawer that
+  // day: a hand-in short, or met from cash handed in ahead of its stops, brought less.
+  const doorReached = Math.max(0, doorCashHandedIn(db, drawerDay) - num(moves.standing));
+  const doorSales = Math.min(drawerDoor.cash.amount, doorReached);
   return {
     day,
     transactions: totals.transactions,
@@ -228,8 +235,8 @@ function dayClose(ctx: ServiceContext, day: string): DayCloseReport {
     pendingVerification: summary.pendingTotal + summary.mismatchTotal,
     payments: paymentsWithDoorCash(summary.methods, door),
     // Door cash is a cash sale; its hand-in of the same day is then no other cash coming in.
-    cashSales: (cash === undefined ? 0 : cash.amount) + door.cash.amount,
-    cashIn: num(moves.cin) + handIns - door.cash.amount,
+    cashSales: (cash === undefined ? 0 : cash.amount) + doorSales,
+    cashIn: num(moves.cin) - doorSales,
     cashOut: num(moves.cout),
     cashDiff: num(shifts.diff) + num(moves.diff),
     openShifts: num(shifts.open),

@@ -25,6 +25,7 @@ import {
   editionDueOrdersSeam,
   deliveredOrderDues,
   heldBySubscriptionsHook,
+  lessHeldAtDoorHook,
   orderBookReachHook,
   overruledCancelHook,
   touchedOrderSettleHook,
@@ -55,6 +56,8 @@ export function wireOrderBook(): void {
   fillSeam(receivablesDeliveredOrdersHook, (ctx) => lessCashHeldAtDoor(ctx.db, deliveredOrderDues(ctx.db, { reach: ctx })), BY);
   // A sale handed over before its door cash was handed in: Piutang reads that cash as paid.
   fillSeam(heldForSalesHook, cashHeldForSales, BY);
+  // An order not yet sold reads that cash the same way: its screen, its sale and the home's run ask only the rest.
+  fillSeam(lessHeldAtDoorHook, lessCashHeldAtDoor, BY);
   fillSeam(heldAtDoorForCustomerHook, cashHeldForCustomerSales, BY);
   // A courier reads in the order book only the orders of their own stops.
   fillSeam(orderBookReachHook, courierOrderReach, BY);

@@ -277,15 +277,17 @@ export function codSettlementMessage(
   const over = result.difference - repaid;
   const short = `Setoran kurang ${formatRp(underpaid)} dari tagihan pesanan`;
   const earlier = `Setoran sebelumnya ${formatRp(fromCredit)} dipakai`;
+  // Cash beyond the stops recorded waits in the drawer for the stops it covers.
+  const ahead = (amount: number) => `Lebih setor ${formatRp(amount)}, dicatat untuk antaran yang belum tercatat`;
   let head: string;
   if (fromCredit > 0)
     head = shortfall > 0 ? `${earlier}. Kurang setor ${formatRp(shortfall)}, dicatat sebagai utang kurir` : earlier;
   else if (shortfall > 0) head = `Kurang setor ${formatRp(shortfall)}, dicatat sebagai utang kurir`;
   else if (repaid > 0) {
     head = `Kurang setor sebelumnya ${formatRp(repaid)} diterima`;
-    if (over > 0) head += `. Selisih ${formatRp(over)} (tercatat)`;
+    if (over > 0) head += `. ${ahead(over)}`;
   } else if (result.difference === 0) head = underpaid > 0 ? short : "Setoran cocok";
-  else head = `Selisih ${formatRp(result.difference)} (tercatat)`;
+  else head = result.difference > 0 ? ahead(result.difference) : `Kurang setor ${formatRp(-result.difference)}`;
   // What the courier brought matches, yet the orders got less than they owed: never "cocok".
   if (underpaid > 0 && head !== short) head += `. ${short}`;
   return result.surplus > 0 ? `${head}. Lebih bayar ${formatRp(result.surplus)} masuk saldo pelanggan` : head;

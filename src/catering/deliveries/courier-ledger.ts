@@ -3,13 +3,19 @@
 // which meets those stops when their records arrive.
 import { AppError, cleanText, nowIso, type StoreDatabase } from "../../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
-import { cashAccountForMethod, postAccountTransaction, recordCashMovement, requireDrawerForSale } from "../../cash/index.ts";
+import {
+  COURIER_STANDING_CATEGORY,
+  cashAccountForMethod,
+  postAccountTransaction,
+  recordCashMovement,
+  requireDrawerForSale,
+} from "../../cash/index.ts";
 import { drawerAccount } from "../../orders/index.ts";
 import { UNSETTLED_COD_SQL } from "./door-cash.ts";
 import { courierName } from "./stop-cash.ts";
 
 export const COURIER_COD_REF = "courier_cod";
-export const SHORT_CATEGORY = "COD_SHORT";
+export const SHORT_CATEGORY = COURIER_STANDING_CATEGORY;
 
 const ledgerTexts = {
   writeOffNote: (courier: string, reason: string): string => `Hapus kurang setor COD ${courier}: ${reason}`,
@@ -88,9 +94,11 @@ export function bookShortfallCash(
   const drawer = requireDrawerForSale(ctx);
   const account = drawerAccount(ctx, drawer);
   const at = nowIso();
-  recordCashMovement(ctx, amount, at, note, String(drawer.id), direction);
+  // One id for both rows: the drawer's readers tell by it that this movement books the courier's standing.
+  const id = recordCashMovement(ctx, amount, at, note, String(drawer.id), direction);
   postAccountTransaction(ctx.db, account, amount, at, SHORT_CATEGORY, direction, courierUserId, COURIER_COD_REF, ctx.user.id, {
     note,
+    id,
   });
 }
 

@@ -23,6 +23,7 @@ import {
 } from "../../orders/index.ts";
 import { SUBSCRIPTION_CREDIT_REF, loadSubscription } from "../subscriptions/subscription-row.ts";
 import { daySaleCreditIds, packageHeldMoney, settlePackagesMoney } from "../subscriptions/package-money.ts";
+import { lessCashHeldAtDoor } from "./door-cash.ts";
 
 const SALE_KEY_PREFIX = "ct-sale-";
 
@@ -69,7 +70,9 @@ export function recordDeliveredOrderSale(ctx: ServiceContext, view: PreorderView
   if (subscriptionId !== null) payFromSubscription(ctx, view, subscriptionId);
 
   const fresh = loadPreorderView(ctx.db, loadPreorderRow(ctx.db, view.id));
-  const rest = fresh.total - fresh.paidAmount;
+  // Cash a courier holds from the door the buyer paid: the sale leaves it on its receivable, which the hand-in pays.
+  const owed = fresh.total - fresh.paidAmount;
+  const rest = lessCashHeldAtDoor(ctx.db, [{ orderId: fresh.id, due: owed }])[0]?.due ?? 0;
   const customerId = typeof fresh.row.customer_id === "string" ? fresh.row.customer_id : "";
   const terms = rest > 0 ? AppIdentity.hooks().accountTerms(ctx.db, customerId) : null;
   if (rest > 0 && terms === null) {

@@ -105,6 +105,9 @@ function SheetBody(props: { view: PaymentSheetView; onDone: (saved: boolean) => 
         <SummaryRow label="Total" value={formatRupiah(v.total)} />
         <SummaryRow label="DP wajib" value={formatRupiah(v.depositDue)} />
         <SummaryRow label="Sudah dibayar" value={formatRupiah(v.paid)} />
+        {v.heldAtDoor > 0 && (
+          <SummaryRow label="Uang di tangan kurir" value={formatRupiah(v.heldAtDoor)} testId="pay-held-at-door" />
+        )}
         <SummaryRow label="Sisa" value={formatRupiah(v.remaining)} bold testId="pay-remaining" />
       </Box>
       <Stack direction="row" spacing={1} sx={{ flexWrap: "wrap", rowGap: 1 }}>

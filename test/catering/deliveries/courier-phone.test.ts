@@ -242,7 +242,7 @@ describe.each(ORDERS)("a courier's stop recorded offline, synced %s", (_, firstN
       100_000,
       250_000,
       250_000,
-      "Selisih Rp250.000 (tercatat)",
+      "Lebih setor Rp250.000, dicatat untuk antaran yang belum tercatat",
     ]);
     expect(drawerNet(p.a.db) - before).toBe(350_000);
     expect(lines(p.a)).toEqual([]);

@@ -641,7 +641,13 @@ describe("the couriers' cash", () => {
       message: "Kurang setor Rp10.000, dicatat sebagai utang kurir",
     },
     { handed: 0, difference: -30_000, drawer: 0, owed: 30_000, message: "Kurang setor Rp30.000, dicatat sebagai utang kurir" },
-    { handed: 35_000, difference: 5_000, drawer: 35_000, owed: 0, message: "Selisih Rp5.000 (tercatat)" },
+    {
+      handed: 35_000,
+      difference: 5_000,
+      drawer: 35_000,
+      owed: 0,
+      message: "Lebih setor Rp5.000, dicatat untuk antaran yang belum tercatat",
+    },
   ])("a hand-over of $handed: the drawer takes what was handed, the order is paid, a shortfall stays the courier's", (c) => {
     const { s, orders, sari, ani } = collectedDay();
     DeliveryService.markDelivered(sari.ctx, ani, 30_000, null);

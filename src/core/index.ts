@@ -102,7 +102,6 @@ export {
   optionalRequestKey,
   requestRowId,
   requireRequestKey,
-  type PressAsk,
 } from "./request-keys.ts";
 export {
   nextDocumentNumber,

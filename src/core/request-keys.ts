@@ -31,10 +31,10 @@ export function optionalRequestKey(key: string | null | undefined): string | nul
 }
 
 /** What a press asks to book: its target, amount, method, kind; `amount` is in rupiah when given. */
-export type PressAsk = Readonly<Record<string, string | number | boolean | null>>;
+type PressAsk = Readonly<Record<string, string | number | boolean | null>>;
 
 /** One press of a button that books money: the action, the page's key (none for an inner caller), what it asks. */
-export type Press = { readonly action: string; readonly key: string | null; readonly ask: PressAsk };
+type Press = { readonly action: string; readonly key: string | null; readonly ask: PressAsk };
 
 const PRESS_NOTE = "press:";
 

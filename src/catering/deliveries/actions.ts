@@ -15,7 +15,7 @@ import {
   type ActionTypesOf,
 } from "../../access/index.ts";
 import { printServiceOf, type PrintOrShareOutcome } from "../../printing/index.ts";
-import { codSettlementMessage, settleCourierCod, writeOffCourierShortfall, type CodHandIn } from "./cod-settlement.ts";
+import { codSettlementMessage, settleCourierCod, writeOffCourierShortfall, type CodSettlementResult } from "./cod-settlement.ts";
 import { COD_SHORT_CHOICES, codShortView, settleCodShort, type CodShortView } from "./cod-short.ts";
 import { checkCashRecord } from "./stop-cash.ts";
 import { ContainerService, containerTexts } from "./containers.ts";
@@ -51,7 +51,7 @@ const splitInput = z.strictObject({ date: dateField(), slotId: optionalIdField()
 const settleInput = z.strictObject({ courierId: idField(), handed: intField(0, COD_MAX), requestKey: requestKeyField() });
 const containerInput = z.strictObject({ deliveryId: idField(), move: z.enum(["OUT", "BACK"]) });
 
-type CodSettleAnswer = CodHandIn & { readonly message: string };
+type CodSettleAnswer = CodSettlementResult & { readonly handed: number; readonly message: string };
 
 export const deliveryActions = {
   "catering.deliveries": action(boardInput, (ctx, input): DeliveryBoard => {

@@ -447,7 +447,7 @@ function earlierSettlement(db: StoreDatabase, auditId: string): CodSettlementRes
 }
 
 /** What one hand-in press booked, with what it took in. */
-export type CodHandIn = CodSettlementResult & { readonly handed: number };
+type CodHandIn = CodSettlementResult & { readonly handed: number };
 
 /**
  * Takes the courier's cash in: every open row settled, in one transaction. With the key of the

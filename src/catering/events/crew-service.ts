@@ -114,7 +114,7 @@ export const CrewService = {
 };
 
 /** What one wage press paid out of the drawer. */
-export type WagePayment = { readonly movementId: string; readonly amount: number };
+type WagePayment = { readonly movementId: string; readonly amount: number };
 
 /** The body of `CrewService.payWage`, in its transaction. */
 function payWageInTransaction(

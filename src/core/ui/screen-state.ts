@@ -32,12 +32,13 @@ function answeredByHost(error: unknown): boolean {
 
 /**
  * The keys of the presses of one button that books money. A key names one ask: what was booked
- * renews it, and so does an ask changed after the host answered. While a press's answer is lost
- * its key stays, whatever is asked next: the host answers the same ask with what it booked, and
- * refuses another, saying what the lost press booked, so an edit never books twice.
+ * renews it, and so does an ask changed after the host answered that nothing was booked. While a
+ * press's fate is unknown (its answer lost) or the host said its key already booked, the key
+ * stays whatever is asked next: the host answers the first ask with what it booked and refuses
+ * another, saying what the key booked, so an edit never books twice. Closing the form ends it.
  */
 export class PressKeys {
-  private press: { key: string; ask: string; lost: boolean } | null = null;
+  private press: { key: string; ask: string; pinned: boolean } | null = null;
 
   constructor(private readonly prefix: string) {}
 
@@ -45,9 +46,9 @@ export class PressKeys {
     const asked = JSON.stringify(ask);
     const last = this.press;
     const p =
-      last !== null && (last.lost || last.ask === asked)
+      last !== null && (last.pinned || last.ask === asked)
         ? last
-        : { key: `${this.prefix}${newClientRowId()}`, ask: asked, lost: false };
+        : { key: `${this.prefix}${newClientRowId()}`, ask: asked, pinned: false };
     p.ask = asked;
     this.press = p;
     try {
@@ -55,8 +56,7 @@ export class PressKeys {
       this.press = null;
       return answer;
     } catch (e) {
-      p.lost = !answeredByHost(e);
-      if (e instanceof AppError && e.code === PRESS_KEY_SPENT_CODE) this.press = null;
+      p.pinned = !answeredByHost(e) || (e instanceof AppError && e.code === PRESS_KEY_SPENT_CODE);
       throw e;
     }
   }

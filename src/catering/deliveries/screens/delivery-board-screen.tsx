@@ -480,17 +480,19 @@ function HandoverSection(props: {
     if (answer !== undefined && ctx.mounted()) showSnackMessage(ctx, answer.message);
     if (ctx.mounted()) reload();
   };
-  // One courier's hand-ins: taken again after a lost answer, whatever amount is typed then, the
-  // host answers with what that press booked or refuses it; the snack reads the host's answer.
+  // A hand-in's press keys follow its courier's line: taken again after a lost answer, whatever
+  // amount is typed then, the host answers with what that press booked or refuses it; a line that
+  // changed (that press was booked, or new stops came) is a new hand-in. The snack reads the answer.
   const pressKeys = useRef(new Map<string, PressKeys>());
   const accept = async (line: BoardHandover) => {
     const courierId = line.courierId;
     const handed = await openFullPage<number>(ctx, (done) => <HandoverDialog line={line} done={done} />);
     if (handed === undefined || !ctx.mounted()) return;
-    let keys = pressKeys.current.get(courierId);
+    const lineKey = `${courierId}|${line.amount}|${line.owed}|${line.credit ?? 0}`;
+    let keys = pressKeys.current.get(lineKey);
     if (keys === undefined) {
       keys = new PressKeys("setor-");
-      pressKeys.current.set(courierId, keys);
+      pressKeys.current.set(lineKey, keys);
     }
     const ask = { courierId, handed };
     const press = keys;

@@ -30,9 +30,9 @@ export function bookCashInOut(
   const press = { action: "cash.inOut", key, ask: { type, amount } };
   return bookPressOnce(ctx.db, press, () =>
     ctx.db.transaction(() => {
-      if (key !== null && ctx.db.queryOne("SELECT 1 AS x FROM cash_movements WHERE id = ?", [movementId]) !== null) {
-        return { movementId, type, amount };
-      }
+      const earlier =
+        key === null ? null : ctx.db.queryOne<{ amount: number }>("SELECT amount FROM cash_movements WHERE id = ?", [movementId]);
+      if (earlier !== null) return { movementId, type, amount: Number(earlier.amount) };
       return { movementId: recordCashInOut(ctx, amount, reason, type, movementId), type, amount };
     }),
   );

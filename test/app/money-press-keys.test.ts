@@ -88,12 +88,14 @@ describe("a press that books money, sent again with the same or another ask", ()
     const saleId = addSale(db, { number: "TRX-0007", grandTotal: 150_000 });
     db.execute("UPDATE sales SET due_amount = 150000, payment_status = 'UNPAID', customer_id = ? WHERE id = ?", [buyer, saleId]);
     const receivableId = addReceivable(db, { number: "PTG-0001", customerId: buyer, saleId, amount: 150_000 });
+    const otherReceivable = addReceivable(db, { number: "PTG-0002", customerId: buyer, amount: 80_000 });
     presses.push({
       action: "receivables.pay",
       first: (requestKey) => ({ receivableId, amount: 30_000, method: "CASH", note: null, requestKey }),
       others: [
         (requestKey) => ({ receivableId, amount: 45_000, method: "CASH", note: null, requestKey }),
         (requestKey) => ({ receivableId, amount: 30_000, method: "TRANSFER", note: null, requestKey }),
+        (requestKey) => ({ receivableId: otherReceivable, amount: 30_000, method: "CASH", note: null, requestKey }),
       ],
       booked: () =>
         sumOf("SELECT coalesce(sum(amount), 0) AS v FROM receivable_payments WHERE receivable_id = ?", [receivableId]),

@@ -126,9 +126,9 @@ function payWageInTransaction(
 ): WagePayment {
   const db = ctx.db;
   return db.transaction(() => {
-    if (key !== null && db.queryOne("SELECT 1 AS x FROM cash_movements WHERE id = ?", [movementId]) !== null) {
-      return { movementId, amount };
-    }
+    const earlier =
+      key === null ? null : db.queryOne<{ amount: number }>("SELECT amount FROM cash_movements WHERE id = ?", [movementId]);
+    if (earlier !== null) return { movementId, amount: Number(earlier.amount) };
     const shift = db.queryOne(
       "SELECT s.*, c.name AS crew_name FROM ct_crew_shifts s JOIN ct_crew c ON c.id = s.crew_id WHERE s.id = ?",
       [shiftId],

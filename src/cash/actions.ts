@@ -20,7 +20,7 @@ import {
   type ServiceContext,
 } from "../access/index.ts";
 import { printServiceOf, type PrintOrShareOutcome } from "../printing/index.ts";
-import { validateCashInOut } from "./cash-in-out.ts";
+import { bookCashInOut, type CashInOutBooking } from "./cash-in-out.ts";
 import {
   answerFirstCashPrompt,
   dailyCountTarget,
@@ -358,9 +358,8 @@ export const cashActions = {
 
   "cash.inOut": action(
     z.strictObject({ type: z.enum(["IN", "OUT"]), amount: amountField(), reason: textField(200), requestKey: requestKeyField() }),
-    (ctx, input): { readonly movementId: string } => ({
-      movementId: validateCashInOut(ctx.serviceContext(), input.amount, input.reason, input.type, input.requestKey),
-    }),
+    (ctx, input): CashInOutBooking =>
+      bookCashInOut(ctx.serviceContext(), input.amount, input.reason, input.type, input.requestKey),
   ),
 
   "cash.openShift": action(z.strictObject({ openingCash: amountField() }), (ctx, input): { readonly shiftId: string } => ({

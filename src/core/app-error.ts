@@ -1,3 +1,6 @@
+/** The code of a refusal of another press under a key that already booked: nothing was booked. */
+export const PRESS_KEY_SPENT_CODE = "PRESS_KEY_SPENT";
+
 /** The one error type of every service: a code for programs and a complete Indonesian sentence for people. */
 export class AppError extends Error {
   readonly code: string;

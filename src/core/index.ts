@@ -95,7 +95,14 @@ export {
   deterministicIdOf,
   newDeviceId,
 } from "./row-id.ts";
-export { REQUEST_KEY_BLANK, REQUEST_KEY_MAX, optionalRequestKey, requestRowId, requireRequestKey } from "./request-keys.ts";
+export {
+  REQUEST_KEY_BLANK,
+  REQUEST_KEY_MAX,
+  bookPressOnce,
+  optionalRequestKey,
+  requestRowId,
+  requireRequestKey,
+} from "./request-keys.ts";
 export {
   nextDocumentNumber,
   deviceCodeForNumbering,

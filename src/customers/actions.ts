@@ -295,7 +295,15 @@ const loyaltyActions = {
   // Both spend points: under the customer's points claim, so another device cannot spend them at once.
   "customers.redeemPoints": action(
     z.strictObject({ customerId: textField(64), points: intField(1), requestKey: requestKeyField() }),
-    async (ctx, input): Promise<{ readonly pointsAfter: number; readonly creditAfter: number }> => {
+    async (
+      ctx,
+      input,
+    ): Promise<{
+      readonly points: number;
+      readonly value: number;
+      readonly pointsAfter: number;
+      readonly creditAfter: number;
+    }> => {
       const sc = ctx.serviceContext();
       // No claim is taken for a call the service would refuse anyway.
       sc.requirePermission("sales.checkout");
@@ -304,7 +312,7 @@ const loyaltyActions = {
         input.customerId,
         pointsClaimEngine(ctx),
       );
-      return { pointsAfter: done.pointsAfter, creditAfter: done.creditAfter };
+      return { points: done.points, value: done.value, pointsAfter: done.pointsAfter, creditAfter: done.creditAfter };
     },
   ),
 

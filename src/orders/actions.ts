@@ -23,7 +23,13 @@ import { requireOrderInReach } from "./order-book-reach.ts";
 import { cancelOrder } from "./order-cancel.ts";
 import { ORDER_LIST_LIMIT } from "./order-list.ts";
 import { ORDER_TEMPLATE_KEYS, orderMessage } from "./order-messages.ts";
-import { BALANCE_REFUND_METHODS, ORDER_PAYMENT_KINDS, ORDER_PAYMENT_METHODS, PreorderPayments } from "./order-payments.ts";
+import {
+  BALANCE_REFUND_METHODS,
+  ORDER_PAYMENT_KINDS,
+  ORDER_PAYMENT_METHODS,
+  PreorderPayments,
+  type OrderPaymentBooking,
+} from "./order-payments.ts";
 import {
   buyerBalancesView,
   depositReminderRows,
@@ -165,13 +171,12 @@ export const ordersActions = {
       // One key per press of the sheet's save: a repeat gives back the first payment.
       requestKey: requestKeyField(),
     }),
-    (ctx, input): { readonly creditId: string } => ({
-      creditId: PreorderPayments.receivePayment(ctx.serviceContext(), input.orderId, input.amount, input.kind, input.method, {
+    (ctx, input): OrderPaymentBooking =>
+      PreorderPayments.takePayment(ctx.serviceContext(), input.orderId, input.amount, input.kind, input.method, {
         checked: input.checked,
         reference: input.reference ?? null,
         requestKey: input.requestKey,
       }),
-    }),
   ),
 
   "orders.useBalance": action(

@@ -6,6 +6,7 @@ import {
   formatThousands,
   newRowId,
   nowIso,
+  bookPressOnce,
   optionalRequestKey,
   requestRowId,
   parseDateTime,
@@ -180,6 +181,79 @@ function entryAmount(entry: OrderPaymentEntry): number {
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
+/** What one payment press booked on an order: the sheet says this, never its own fields. */
+export type OrderPaymentBooking = {
+  readonly creditId: string;
+  readonly amount: number;
+  readonly kind: string;
+  readonly method: string;
+};
+
+/** The body of `PreorderPayments.takePayment`, in its transaction. */
+function receiveInTransaction(
+  ctx: ServiceContext,
+  orderId: string,
+  amount: number,
+  kind: string,
+  method: string,
+  options: ReceivePaymentOptions,
+  requestKey: string | null,
+): OrderPaymentBooking {
+  const checkedFlag = options.checked === true;
+  return ctx.db.transaction(() => {
+    const order = loadPreorderRow(ctx.db, orderId);
+    requireOrderOutlet(ctx, order);
+    // A press whose answer was lost is sent again, maybe after the order was handed over: the
+    // money is already taken, so its first payment answers, whatever the order's state now.
+    const earlier = paymentOfRequest(order, requestKey);
+    if (earlier !== null) {
+      const booked = {
+        amount: entryAmount(earlier),
+        kind: String(earlier.kind ?? kind),
+        method: String(earlier.method ?? method),
+      };
+      return { creditId: String(earlier.creditId ?? ""), ...booked };
+    }
+    requireOpenOrder(order);
+    // A settlement takes what is still owed and no more: money above it is its own kind.
+    if (kind === "SETTLE") {
+      const remaining = loadPreorderView(ctx.db, order).remainingDue;
+      if (amount > remaining) throw AppError.invalid(settleAboveRemaining(remaining));
+    }
+    const number = textOr(order, "number", "");
+    const at = nowIso();
+    const label = options.label ?? null;
+    const text = label === null ? `${paymentKindLabels[kind]} ${number}` : `${label.title} ${label.detail} · ${number}`;
+    recordOrderMoneyIn(ctx, amount, at, method, text, orderId);
+    CustomerCreditService.post(ctx, amount, textOr(order, "customer_id", ""), "DEPOSIT", cleanText(options.note) ?? text, {
+      at,
+      refType: "po_order",
+      refId: orderId,
+      source: options.source,
+    });
+    const creditId = newestOrderCredit(ctx.db, orderId);
+    const entries = readOrderPayments(order);
+    entries.push({
+      creditId,
+      kind,
+      method,
+      amount,
+      at,
+      checked: method === "CASH" ? true : checkedFlag,
+      reference: cleanText(options.reference, 60),
+      by: ctx.user.id,
+      ...(requestKey === null ? {} : { requestKey }),
+      ...(label === null ? {} : { label: label.title, labelDetail: label.detail }),
+    });
+    writeOrderPayments(ctx.db, orderId, entries);
+    writeAuditLog(ctx.db, ctx.user.id, "PAYMENT", "po_orders", {
+      entityId: orderId,
+      after: { kind, amount, method, checked: checkedFlag },
+    });
+    return { creditId, amount, kind, method };
+  });
+}
+
 /** The buyer's money on orders: taking it, moving it, voiding it, paying it back. */
 export const PreorderPayments = {
   /** An order's view for screens. */
@@ -199,57 +273,28 @@ export const PreorderPayments = {
     method: string,
     options: ReceivePaymentOptions = {},
   ): string {
+    return PreorderPayments.takePayment(ctx, orderId, amount, kind, method, options).creditId;
+  },
+
+  /**
+   * `receivePayment` with what it booked, for the sheet to report. The press sent again answers
+   * what its first booking answered; another amount, kind or method under its key is refused.
+   */
+  takePayment(
+    ctx: ServiceContext,
+    orderId: string,
+    amount: number,
+    kind: string,
+    method: string,
+    options: ReceivePaymentOptions = {},
+  ): OrderPaymentBooking {
     ctx.requireEditionPermission("sales.checkout");
     requireAmount(amount);
     if (!(ORDER_PAYMENT_METHODS as readonly string[]).includes(method)) throw AppError.invalid(orderPaymentTexts.badMethod);
     if (!(ORDER_PAYMENT_KINDS as readonly string[]).includes(kind)) throw AppError.invalid(orderPaymentTexts.badKind);
-    const checkedFlag = options.checked === true;
     const requestKey = optionalRequestKey(options.requestKey);
-    return ctx.db.transaction(() => {
-      const order = loadPreorderRow(ctx.db, orderId);
-      requireOrderOutlet(ctx, order);
-      // A press whose answer was lost is sent again, maybe after the order was handed over: the
-      // money is already taken, so its first payment answers, whatever the order's state now.
-      const earlier = paymentOfRequest(order, requestKey);
-      if (earlier !== null) return String(earlier.creditId ?? "");
-      requireOpenOrder(order);
-      // A settlement takes what is still owed and no more: money above it is its own kind.
-      if (kind === "SETTLE") {
-        const remaining = loadPreorderView(ctx.db, order).remainingDue;
-        if (amount > remaining) throw AppError.invalid(settleAboveRemaining(remaining));
-      }
-      const number = textOr(order, "number", "");
-      const at = nowIso();
-      const label = options.label ?? null;
-      const text = label === null ? `${paymentKindLabels[kind]} ${number}` : `${label.title} ${label.detail} · ${number}`;
-      recordOrderMoneyIn(ctx, amount, at, method, text, orderId);
-      CustomerCreditService.post(ctx, amount, textOr(order, "customer_id", ""), "DEPOSIT", cleanText(options.note) ?? text, {
-        at,
-        refType: "po_order",
-        refId: orderId,
-        source: options.source,
-      });
-      const creditId = newestOrderCredit(ctx.db, orderId);
-      const entries = readOrderPayments(order);
-      entries.push({
-        creditId,
-        kind,
-        method,
-        amount,
-        at,
-        checked: method === "CASH" ? true : checkedFlag,
-        reference: cleanText(options.reference, 60),
-        by: ctx.user.id,
-        ...(requestKey === null ? {} : { requestKey }),
-        ...(label === null ? {} : { label: label.title, labelDetail: label.detail }),
-      });
-      writeOrderPayments(ctx.db, orderId, entries);
-      writeAuditLog(ctx.db, ctx.user.id, "PAYMENT", "po_orders", {
-        entityId: orderId,
-        after: { kind, amount, method, checked: checkedFlag },
-      });
-      return creditId;
-    });
+    const press = { action: "orders.receivePayment", key: requestKey, ask: { orderId, amount, kind, method } };
+    return bookPressOnce(ctx.db, press, () => receiveInTransaction(ctx, orderId, amount, kind, method, options, requestKey));
   },
 
   /** Free balance of the buyer put onto the order. */

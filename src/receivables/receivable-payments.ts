@@ -1,6 +1,7 @@
 // Money taken against a receivable: the payment row, the account booking, the receivable's and sale's status.
 import {
   AppError,
+  bookPressOnce,
   codePointCount,
   newRowId,
   nowIso,
@@ -25,6 +26,8 @@ export const RECEIVABLE_PAYMENT_NOTE_MAX = 500;
 type ReceivablePaymentStatus = "OPEN" | "PAID";
 
 export type ReceivablePaymentResult = {
+  /** Whole rupiah this payment booked. */
+  readonly amount: number;
   /** Whole rupiah still open after the payment. */
   readonly remaining: number;
   readonly status: ReceivablePaymentStatus;
@@ -53,15 +56,15 @@ export function receivablePaymentIdOf(receivableId: string, requestKey: string |
 
 /** What an earlier press booked left open on the receivable, as its answer said then; null when none. */
 function earlierPaymentResult(db: StoreDatabase, paymentId: string): ReceivablePaymentResult | null {
-  const row = db.queryOne<{ total: number; paid: number }>(
-    "SELECT r.amount AS total, (SELECT coalesce(sum(q.amount), 0) FROM receivable_payments q " +
+  const row = db.queryOne<{ amount: number; total: number; paid: number }>(
+    "SELECT p.amount, r.amount AS total, (SELECT coalesce(sum(q.amount), 0) FROM receivable_payments q " +
       "WHERE q.receivable_id = p.receivable_id AND q.rowid <= p.rowid) AS paid " +
       "FROM receivable_payments p JOIN receivables r ON r.id = p.receivable_id WHERE p.id = ?",
     [paymentId],
   );
   if (row === null) return null;
   const remaining = Math.max(0, Number(row.total) - Number(row.paid));
-  return { remaining, status: remaining > 0 ? "OPEN" : "PAID" };
+  return { amount: Number(row.amount), remaining, status: remaining > 0 ? "OPEN" : "PAID" };
 }
 
 /**
@@ -150,7 +153,7 @@ export function postReceivablePayment(
       entityId: receivableId,
       after: { receivableId, amount, method, accountId, note, status, paidAmount },
     });
-    return { remaining: total - paidAmount, status };
+    return { amount, remaining: total - paidAmount, status };
   });
 }
 
@@ -164,7 +167,10 @@ export function recordReceivablePayment(
   requestKey: string,
 ): ReceivablePaymentResult {
   ctx.requirePermission("finance.manage");
-  return postReceivablePayment(ctx, amount, method, receivableId, { note, requestKey: requireRequestKey(requestKey) });
+  const press = { action: "receivables.pay", key: requireRequestKey(requestKey), ask: { receivableId, amount, method } };
+  return bookPressOnce(ctx.db, press, () =>
+    postReceivablePayment(ctx, amount, method, receivableId, { note, requestKey: press.key }),
+  );
 }
 
 /** Brings the sale's due amount and payment status in line with its receivable; `at` is the row's new time. */

@@ -81,6 +81,13 @@ export class ActionStore<M extends TypeMap> {
     return this.db.queryOne<{ n: number }>(sql, args as never)!.n;
   }
 
+  /** The app stopped and started again on the same data folder, as when the phone restarts it. */
+  async restart(): Promise<ActionStore<M>> {
+    await this.app.stop();
+    const app = await main({ env: { TOLVEK_HOME: this.dir, TOLVEK_PORT: "0", HOME: this.dir }, uiDir: null });
+    return new ActionStore<M>(app, this.dir);
+  }
+
   async close(): Promise<void> {
     await this.app.stop();
     rmSync(this.dir, { recursive: true, force: true });

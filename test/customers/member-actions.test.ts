@@ -112,7 +112,7 @@ describe("membership, points, merges and erasure through the actions", () => {
       "INVALID",
     );
     const done = await store.call("customers.redeemPoints", { customerId: id, points: 20, requestKey: "tukar-1" });
-    expect(done).toEqual({ pointsAfter: 100, creditAfter: 2000 });
+    expect(done).toEqual({ points: 20, value: 2000, pointsAfter: 100, creditAfter: 2000 });
     // The press sent again answers as the first did and spends nothing more; one without its key is refused.
     expect(await store.call("customers.redeemPoints", { customerId: id, points: 20, requestKey: "tukar-1" })).toEqual(done);
     expect(await store.refusal("customers.redeemPoints", { customerId: id, points: 20, requestKey: "" })).toEqual({

@@ -182,7 +182,7 @@ describe.skipIf(chromiumPath === null)("the delivery board in Chromium at 412 ×
     expect(await key("handover-dialog").getByLabel("Setoran diterima").inputValue()).toBe("30.000");
     expect(await key("handover-dialog").getByText("Rp", { exact: true }).isVisible()).toBe(true);
     await key("handover-ok").click();
-    await t.expectSnack("Setoran cocok. Lebih bayar Rp5.000 masuk saldo pelanggan", "07-settled");
+    await t.expectSnack("Setoran Rp30.000 dicatat · Setoran cocok. Lebih bayar Rp5.000 masuk saldo pelanggan", "07-settled");
     await poll(() => key(`delivery-handover-${sariId}`).count()).toBe(0);
     const citraCustomer = db.queryOne<{ customer_id: string }>("SELECT customer_id FROM po_orders WHERE id = ?", [
       citra,
@@ -239,7 +239,7 @@ describe.skipIf(chromiumPath === null)("the delivery board in Chromium at 412 ×
     await key("handover-amount").fill("25000");
     await key("handover-ok").click();
     // What Joko brought matches what he collected, but the order got 5.000 less than it owed.
-    await t.expectSnack("Setoran kurang Rp5.000 dari tagihan pesanan", "09-short-settled");
+    await t.expectSnack("Setoran Rp25.000 dicatat · Setoran kurang Rp5.000 dari tagihan pesanan", "09-short-settled");
     await poll(() => key(`delivery-handover-${jokoId}`).count()).toBe(0);
   });
 

@@ -249,7 +249,7 @@ describe.skipIf(chromiumPath === null)("events and office invoices in Chromium a
 
     await key("invoice-received").fill("392000");
     await key("invoice-pay").click();
-    await t.expectSnack("Pembayaran dicatat");
+    await t.expectSnack("Pembayaran Rp392.000 dicatat · potongan PPh 23 Rp8.000");
     await poll(() => key("invoice-sisa").textContent()).toBe("SisaRp0");
     expect(await key("invoice-pay").count()).toBe(0);
     await t.shot("07-invoice-paid");

@@ -89,7 +89,7 @@ describe.skipIf(chromiumPath === null)("members, merges, erasure and proofs in C
     await key("redeem-sheet").waitFor();
     await key("redeem-amount").fill("25");
     await key("redeem-balance").click();
-    await t.expectSnack("Poin ditukar jadi saldo");
+    await t.expectSnack("25 poin ditukar jadi saldo Rp2.500");
     await poll(() => key("member-points").textContent()).toBe("15 poin (senilai Rp1.500)");
     await poll(() => key("balance-card-amount").textContent()).toBe("Rp2.500");
     // A top-up from the balance card: the member panel reads again as well.

@@ -120,7 +120,7 @@ describe.skipIf(chromiumPath === null)("packages, diets, COD and samples in Chro
     await key(`delivery-handover-accept-${me}`).click();
     await key("handover-amount").fill("20000");
     await key("handover-ok").click();
-    await t.expectSnack("Kurang setor Rp5.000, dicatat sebagai utang kurir");
+    await t.expectSnack("Setoran Rp20.000 dicatat · Kurang setor Rp5.000, dicatat sebagai utang kurir");
     // The short alone: its amount once.
     await poll(() => key(`delivery-handover-text-${me}`).innerText()).toBe("Ratna Dewi · kurang setor Rp5.000");
     await t.shot("05-courier-short");

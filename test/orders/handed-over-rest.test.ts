@@ -118,7 +118,7 @@ describe("an order handed over before it was paid up", () => {
       amount: 5_000,
       method: "CASH",
       note: null,
-      requestKey: "cicil-1",
+      requestKey: `cicil-1-${orderId}`,
     });
     expect(await restRows(orderId)).toEqual([[label, "Rp7.000"]]);
     expect(await tileBadges(orderId)).toEqual(["Selesai", "Piutang belum lunas"]);
@@ -127,7 +127,7 @@ describe("an order handed over before it was paid up", () => {
       amount: 7_000,
       method: "CASH",
       note: null,
-      requestKey: "cicil-2",
+      requestKey: `cicil-2-${orderId}`,
     });
     // Paid up: nothing is owed any more, and the detail says nothing of a rest.
     expect(await restRows(orderId)).toEqual([]);

@@ -382,7 +382,7 @@ describe("order book actions on a store made through the wizard", () => {
         method: "CASH",
         checked: false,
         reference: null,
-        requestKey: "tekan-4",
+        requestKey: `tekan-4-${orderId}`,
       });
     await pay(running, 30_000);
     await pay(dropped, 50_000);

@@ -124,7 +124,7 @@ describe("receivables and top-up actions", () => {
       note: "cicilan 1",
       requestKey: "cicil-1",
     });
-    expect(part).toEqual({ remaining: 100_000, status: "OPEN" });
+    expect(part).toEqual({ amount: 50_000, remaining: 100_000, status: "OPEN" });
     const sale = () =>
       store.db.queryOne<{ s: string; d: number }>("SELECT payment_status AS s, due_amount AS d FROM sales WHERE id = ?", [
         saleId,
@@ -139,7 +139,7 @@ describe("receivables and top-up actions", () => {
       method: "TRANSFER",
       requestKey: "cicil-2",
     });
-    expect(full).toEqual({ remaining: 0, status: "PAID" });
+    expect(full).toEqual({ amount: 100_000, remaining: 0, status: "PAID" });
     expect(sale()).toEqual({ s: "PAID", d: 0 });
 
     const paid = await store.call("receivables.detail", { receivableId });
@@ -152,7 +152,7 @@ describe("receivables and top-up actions", () => {
 
     // A press sent again (its answer lost, a second tap) answers as it did the first time and books nothing.
     const payments = () => store.count("SELECT count(*) AS n FROM receivable_payments WHERE receivable_id = ?", [receivableId]);
-    const resent: [string, number, { remaining: number; status: string }][] = [
+    const resent: [string, number, { amount: number; remaining: number; status: string }][] = [
       ["cicil-1", 50_000, part],
       ["cicil-2", 100_000, full],
     ];

@@ -63,9 +63,9 @@ describe("postReceivablePayment amounts and status", () => {
   ])("$name", ({ pays, remaining, status, sale }) => {
     const s = setup();
     expect(saleState(s.db, s.saleId)).toEqual({ due_amount: 100_000, payment_status: "UNPAID" });
-    let result = { remaining: -1, status: "" };
+    let result = { amount: 0, remaining: -1, status: "" };
     for (const amount of pays) result = postReceivablePayment(s.owner, amount, "CASH", s.receivableId);
-    expect(result).toEqual({ remaining, status });
+    expect(result).toEqual({ amount: pays[pays.length - 1], remaining, status });
     const row = s.db.queryOne<{ paid_amount: number; status: string }>(
       "SELECT paid_amount, status FROM receivables WHERE id = ?",
       [s.receivableId],
@@ -89,7 +89,7 @@ describe("postReceivablePayment amounts and status", () => {
   it("pays a receivable without a sale and leaves the sales alone", () => {
     const s = setup();
     const opening = addReceivable(s.db, { customerId: s.customerId, amount: 50_000 });
-    expect(postReceivablePayment(s.owner, 50_000, "CASH", opening)).toEqual({ remaining: 0, status: "PAID" });
+    expect(postReceivablePayment(s.owner, 50_000, "CASH", opening)).toEqual({ amount: 50_000, remaining: 0, status: "PAID" });
     expect(saleState(s.db, s.saleId)).toEqual({ due_amount: 100_000, payment_status: "UNPAID" });
   });
 });
@@ -265,6 +265,7 @@ describe("postReceivablePayment refusals", () => {
       expect.objectContaining({ code: "FORBIDDEN", message: "Anda tidak memiliki akses untuk tindakan ini" }),
     );
     expect(recordReceivablePayment(s.owner, 1_000, "CASH", null, s.receivableId, "tekan-1")).toEqual({
+      amount: 1_000,
       remaining: 99_000,
       status: "OPEN",
     });

@@ -91,10 +91,12 @@ describe("a receivable paid on two devices", () => {
 
     // each device sees the whole rest open and takes part of it before either has synced
     expect(postReceivablePayment(a.owner, 70_000, "TRANSFER", rid, { accountId: ACCOUNT })).toEqual({
+      amount: 70_000,
       remaining: 30_000,
       status: "OPEN",
     });
     expect(postReceivablePayment(b.owner, 60_000, "TRANSFER", rid, { accountId: ACCOUNT })).toEqual({
+      amount: 60_000,
       remaining: 40_000,
       status: "OPEN",
     });
@@ -147,6 +149,7 @@ describe("a receivable paid on two devices", () => {
       expect.objectContaining({ code: "INVALID", message: "Nominal pembayaran melebihi sisa piutang" }),
     );
     expect(postReceivablePayment(owner, 20_000, "TRANSFER", "ar-tarik", { accountId: ACCOUNT })).toEqual({
+      amount: 20_000,
       remaining: 0,
       status: "PAID",
     });

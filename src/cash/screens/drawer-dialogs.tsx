@@ -13,10 +13,10 @@ import { green } from "@mui/material/colors";
 import { useTheme } from "@mui/material/styles";
 import { formatRupiah } from "../../core/money.ts";
 import { RupiahField, parseRupiahField, useRupiahController } from "../../core/ui/components.tsx";
-import { runWithFeedback, type ScreenContext } from "../../core/ui/feedback.tsx";
+import { runWithFeedback, showSnackMessage, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
 import { RupiahController } from "../../core/ui/rupiah-controller.ts";
-import { useIdempotencyKey } from "../../core/ui/screen-state.ts";
+import { usePressKey } from "../../core/ui/screen-state.ts";
 import type { CashActionTypes, CountAnswer } from "../actions.ts";
 import { drawerCountPreview, shiftClosePreview, type CountPreview } from "./drawer-texts.ts";
 
@@ -59,15 +59,18 @@ function CashInOutDialog(props: {
   const amount = useRupiahController();
   const [reason, setReason] = useState("");
   const [busy, setBusy] = useState(false);
-  // One key for the dialog: a save sent again after a lost answer moves no more cash.
-  const requestKey = useIdempotencyKey(`kas-${props.type.toLowerCase()}-`);
+  // A save sent again after a lost answer moves no more cash; the snack reads what the host booked.
+  const press = usePressKey(`kas-${props.type.toLowerCase()}-`);
   const save = async () => {
     setBusy(true);
+    const ask = { type: props.type, amount: parseRupiahField(amount) };
     const saved = await runWithFeedback(props.ctx, () =>
-      call("cash.inOut", { type: props.type, amount: parseRupiahField(amount), reason, requestKey }),
+      press(ask, (requestKey) => call("cash.inOut", { ...ask, reason, requestKey })),
     );
     setBusy(false);
-    if (saved !== undefined) props.done(true);
+    if (saved === undefined) return;
+    showSnackMessage(props.ctx, `${saved.type === "IN" ? "Kas masuk" : "Kas keluar"} ${formatRupiah(saved.amount)} dicatat`);
+    props.done(true);
   };
   return (
     <Dialog open onClose={() => props.done(undefined)} fullWidth data-testid="cash-move-dialog">

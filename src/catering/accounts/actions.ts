@@ -19,6 +19,7 @@ import { OfficeAccountService } from "./office-account-service.ts";
 import {
   OfficeInvoiceRow,
   OfficeInvoiceService,
+  type InvoicePaymentBooking,
   invoiceDocument,
   invoiceDocumentRows,
   invoiceDueText,
@@ -308,20 +309,18 @@ export const accountActions = {
       received: intField(0, AMOUNT_MAX),
       requestKey: requestKeyField(),
     }),
-    (ctx, input): { status: string } => {
+    (ctx, input): InvoicePaymentBooking => {
       const sc = ctx.serviceContext();
       const invoice = OfficeInvoiceRow.load(sc, input.invoiceId);
       // What the client withheld counts only for an account whose client withholds.
       const withholds = CateringAccountRow.load(sc, invoice.accountId).withholdsPph23;
-      return {
-        status: OfficeInvoiceService.recordPayment(
-          sc,
-          input.invoiceId,
-          withholds ? input.withheld : 0,
-          input.received,
-          input.requestKey,
-        ),
-      };
+      return OfficeInvoiceService.recordPayment(
+        sc,
+        input.invoiceId,
+        withholds ? input.withheld : 0,
+        input.received,
+        input.requestKey,
+      );
     },
   ),
 

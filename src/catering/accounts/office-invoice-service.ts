@@ -17,6 +17,7 @@ import {
   nowIso,
   orderDaySqlOf,
   parseJsonObject,
+  bookPressOnce,
   requireRequestKey,
   type Row,
   type RowOf,
@@ -492,6 +493,9 @@ function transferAccount(db: StoreDatabase): string {
 
 const WITHHELD_PART = "PPH23";
 
+/** What one payment press booked on an invoice, and the invoice's status after it. */
+export type InvoicePaymentBooking = { readonly status: string; readonly withheld: number; readonly received: number };
+
 function recordPaymentInTransaction(
   ctx: ServiceContext,
   invoiceId: string,
@@ -598,14 +602,30 @@ export const OfficeInvoiceService = {
       .map((r) => new OfficeInvoiceRow(r));
   },
 
-  /** Books a payment: `withheld` is the PPh 23 the client kept, `received` the money that came in. */
-  recordPayment(ctx: ServiceContext, invoiceId: string, withheld: number, received: number, requestKey: string): string {
+  /**
+   * Books a payment: `withheld` is the PPh 23 the client kept, `received` the money that came in.
+   * The press sent again answers what its first booking answered; other figures under its key are refused.
+   */
+  recordPayment(
+    ctx: ServiceContext,
+    invoiceId: string,
+    withheld: number,
+    received: number,
+    requestKey: string,
+  ): InvoicePaymentBooking {
     ctx.requireEditionPermission("sales.checkout");
     ctx.requirePermission("sales.checkout");
     const whole = (n: number) => Number.isSafeInteger(n) && n >= 0;
     if (!whole(withheld) || !whole(received) || withheld + received <= 0) throw AppError.invalid(accountTexts.amountPositive);
     const key = requireRequestKey(requestKey);
-    return ctx.db.transaction(() => recordPaymentInTransaction(ctx, invoiceId, withheld, received, key));
+    const press = { action: "catering.invoicePay", key, ask: { invoiceId, amount: withheld + received, withheld, received } };
+    return bookPressOnce(ctx.db, press, () =>
+      ctx.db.transaction(() => ({
+        status: recordPaymentInTransaction(ctx, invoiceId, withheld, received, key),
+        withheld,
+        received,
+      })),
+    );
   },
 
   /** A draft becomes SENT once its PDF was shared; any other status stays. */

@@ -52,7 +52,7 @@ const splitInput = z.strictObject({ date: dateField(), slotId: optionalIdField()
 const settleInput = z.strictObject({ courierId: idField(), handed: intField(0, COD_MAX), requestKey: requestKeyField() });
 const containerInput = z.strictObject({ deliveryId: idField(), move: z.enum(["OUT", "BACK"]) });
 
-type CodSettleAnswer = CodSettlementResult & { readonly message: string };
+type CodSettleAnswer = CodSettlementResult & { readonly handed: number; readonly message: string };
 
 export const deliveryActions = {
   "catering.deliveries": action(boardInput, (ctx, input): DeliveryBoard => {

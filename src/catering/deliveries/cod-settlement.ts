@@ -10,6 +10,7 @@ import {
   formatRp,
   newRowId,
   nowIso,
+  bookPressOnce,
   optionalRequestKey,
   parseJsonObject,
   requestRowId,
@@ -138,18 +139,36 @@ function earlierSettlement(db: StoreDatabase, auditId: string): CodSettlementRes
   };
 }
 
+/** What one hand-in press booked, with what it took in. */
+type CodHandIn = CodSettlementResult & { readonly handed: number };
+
 /**
  * Takes the courier's cash in: every open row settled, in one transaction. With the key of the
- * press, its audit row's id comes from it: the press sent again answers as the first did. What it
- * booked of each stop is a row of its own, so a stop handed in on another phone too is found by it.
+ * press, its audit row's id comes from it: the press sent again answers as the first did, another
+ * amount or courier under its key is refused. What it booked of each stop is a row of its own, so a
+ * stop handed in on another phone too is found by it.
  */
 export function settleCourierCod(
   ctx: ServiceContext,
   courierUserId: string,
   handed: number,
   requestKey: string | null = null,
-): CodSettlementResult {
+): CodHandIn {
   ctx.requirePermission("sales.checkout");
+  const press = {
+    action: "catering.codSettle",
+    key: optionalRequestKey(requestKey),
+    ask: { courierId: courierUserId, amount: handed },
+  };
+  return bookPressOnce(ctx.db, press, () => ({ ...settleCodOnce(ctx, courierUserId, handed, requestKey), handed }));
+}
+
+function settleCodOnce(
+  ctx: ServiceContext,
+  courierUserId: string,
+  handed: number,
+  requestKey: string | null,
+): CodSettlementResult {
   if (!Number.isSafeInteger(handed) || handed < 0) throw AppError.invalid(codTexts.badHanded);
   const key = optionalRequestKey(requestKey);
   const auditId = key === null ? undefined : requestRowId("cod-settle", courierUserId, key);

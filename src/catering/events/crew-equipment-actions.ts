@@ -98,11 +98,11 @@ export const crewEquipmentActions = {
     CrewService.setPresence(sc, input.shiftId, input.present);
   }),
 
-  "catering.crewPay": action(payInput, (ctx, input): { message: string } => {
+  "catering.crewPay": action(payInput, (ctx, input): { message: string; amount: number } => {
     const sc = ctx.serviceContext();
     requireCrewShiftOutlet(sc, input.shiftId);
-    CrewService.payWage(sc, input.shiftId, input.amount, input.requestKey);
-    return { message: crewTexts.paid };
+    const paid = CrewService.payWage(sc, input.shiftId, input.amount, input.requestKey);
+    return { message: crewTexts.paid, amount: paid.amount };
   }),
 
   "catering.equipmentList": action(noInput, (ctx): { items: EquipmentItem[]; steps: typeof equipmentStepMenu } => {

@@ -6,6 +6,7 @@ import {
   deviceCodeForNumbering,
   newRowId,
   nowIso,
+  bookPressOnce,
   optionalRequestKey,
   requestRowId,
   type Row,
@@ -101,48 +102,67 @@ export const CrewService = {
    * Pays a wage out of the drawer; every payment adds to what the shift was paid. With the key of
    * the press, the drawer movement's id comes from it: the press sent again pays nothing more.
    */
-  payWage(ctx: ServiceContext, shiftId: string, amount: number, requestKey: string | null = null): void {
+  payWage(ctx: ServiceContext, shiftId: string, amount: number, requestKey: string | null = null): WagePayment {
     ctx.requirePermission("sales.checkout");
     if (!Number.isSafeInteger(amount) || amount <= 0) throw AppError.invalid(crewTexts.amountPositive);
     const key = optionalRequestKey(requestKey);
     const movementId = key === null ? newRowId() : requestRowId("crew-wage", shiftId, key);
     const db = ctx.db;
-    db.transaction(() => {
-      if (key !== null && db.queryOne("SELECT 1 AS x FROM cash_movements WHERE id = ?", [movementId]) !== null) return;
-      const shift = db.queryOne(
-        "SELECT s.*, c.name AS crew_name FROM ct_crew_shifts s JOIN ct_crew c ON c.id = s.crew_id WHERE s.id = ?",
-        [shiftId],
-      );
-      if (shift === null) throw AppError.notFound("Jadwal pelayan");
-      // The wage leaves this drawer: only for an event of the user's outlets.
-      requireCrewShiftOutlet(ctx, shiftId);
-      const drawer = requireDrawerForSale(ctx, { message: crewTexts.drawerRequired });
-      const at = nowIso();
-      const moveId = recordCashMovement(
-        ctx,
-        amount,
-        at,
-        `Upah ${String(shift.crew_name ?? "")} (acara)`,
-        String(drawer.id),
-        "OUT",
-        movementId,
-      );
-      db.update(
-        "ct_crew_shifts",
-        {
-          paid_idr: int(shift.paid_idr, 0) + amount,
-          paid_at: at,
-          cash_move_id: moveId,
-          updated_at: at,
-          version: int(shift.version, 1) + 1,
-        },
-        "id = ?",
-        [shiftId],
-      );
-      writeAuditLog(db, ctx.user.id, "CREW_PAY", "ct_crew_shifts", {
-        entityId: shiftId,
-        after: { amount, drawer: true, device: deviceCodeForNumbering(db) },
-      });
-    });
+    const press = { action: "catering.crewPay", key, ask: { shiftId, amount } };
+    return bookPressOnce(db, press, () => payWageInTransaction(ctx, shiftId, amount, key, movementId));
   },
 };
+
+/** What one wage press paid out of the drawer. */
+type WagePayment = { readonly movementId: string; readonly amount: number };
+
+/** The body of `CrewService.payWage`, in its transaction. */
+function payWageInTransaction(
+  ctx: ServiceContext,
+  shiftId: string,
+  amount: number,
+  key: string | null,
+  movementId: string,
+): WagePayment {
+  const db = ctx.db;
+  return db.transaction(() => {
+    const earlier =
+      key === null ? null : db.queryOne<{ amount: number }>("SELECT amount FROM cash_movements WHERE id = ?", [movementId]);
+    if (earlier !== null) return { movementId, amount: Number(earlier.amount) };
+    const shift = db.queryOne(
+      "SELECT s.*, c.name AS crew_name FROM ct_crew_shifts s JOIN ct_crew c ON c.id = s.crew_id WHERE s.id = ?",
+      [shiftId],
+    );
+    if (shift === null) throw AppError.notFound("Jadwal pelayan");
+    // The wage leaves this drawer: only for an event of the user's outlets.
+    requireCrewShiftOutlet(ctx, shiftId);
+    const drawer = requireDrawerForSale(ctx, { message: crewTexts.drawerRequired });
+    const at = nowIso();
+    const moveId = recordCashMovement(
+      ctx,
+      amount,
+      at,
+      `Upah ${String(shift.crew_name ?? "")} (acara)`,
+      String(drawer.id),
+      "OUT",
+      movementId,
+    );
+    db.update(
+      "ct_crew_shifts",
+      {
+        paid_idr: int(shift.paid_idr, 0) + amount,
+        paid_at: at,
+        cash_move_id: moveId,
+        updated_at: at,
+        version: int(shift.version, 1) + 1,
+      },
+      "id = ?",
+      [shiftId],
+    );
+    writeAuditLog(db, ctx.user.id, "CREW_PAY", "ct_crew_shifts", {
+      entityId: shiftId,
+      after: { amount, drawer: true, device: deviceCodeForNumbering(db) },
+    });
+    return { movementId: moveId, amount };
+  });
+}

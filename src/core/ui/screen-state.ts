@@ -1,6 +1,8 @@
 // The screen-state rules: fixed initial values, loads started once, nothing touched after the
 // screen left, everything released on the way out, one idempotency key per opened form.
 import { useCallback, useEffect, useRef, useState } from "react";
+import { AppError, PRESS_KEY_SPENT_CODE } from "../app-error.ts";
+import { HostFailure } from "./platform.ts";
 
 /** A new time-ordered id in the row-id layout (48-bit milliseconds, then random bits). */
 export function newClientRowId(): string {
@@ -23,14 +25,47 @@ export function useIdempotencyKey(prefix: string): string {
   return key;
 }
 
+/** The host answered the press, so its fate is known: booked, or refused with nothing booked. */
+function answeredByHost(error: unknown): boolean {
+  return error instanceof HostFailure || (error instanceof AppError && error.code !== "HOST_UNREACHABLE");
+}
+
 /**
- * The key of a form that stays open after it books (an entry row on a page): the same on every
- * retry, a new one once the booking was answered, for the next entry.
+ * The keys of the presses of one button that books money. A key names one ask: what was booked
+ * renews it, and so does an ask changed after the host answered that nothing was booked. While a
+ * press's fate is unknown (its answer lost) or the host said its key already booked, the key
+ * stays whatever is asked next: the host answers the first ask with what it booked and refuses
+ * another, saying what the key booked, so an edit never books twice. Closing the form ends it.
  */
-export function useRenewedIdempotencyKey(prefix: string): [string, () => void] {
-  const [key, setKey] = useState(() => `${prefix}${newClientRowId()}`);
-  const renew = useCallback(() => setKey(`${prefix}${newClientRowId()}`), [prefix]);
-  return [key, renew];
+export class PressKeys {
+  private press: { key: string; ask: string; pinned: boolean } | null = null;
+
+  constructor(private readonly prefix: string) {}
+
+  async send<T>(ask: unknown, send: (requestKey: string) => Promise<T>): Promise<T> {
+    const asked = JSON.stringify(ask);
+    const last = this.press;
+    const p =
+      last !== null && (last.pinned || last.ask === asked)
+        ? last
+        : { key: `${this.prefix}${newClientRowId()}`, ask: asked, pinned: false };
+    p.ask = asked;
+    this.press = p;
+    try {
+      const answer = await send(p.key);
+      this.press = null;
+      return answer;
+    } catch (e) {
+      p.pinned = !answeredByHost(e) || (e instanceof AppError && e.code === PRESS_KEY_SPENT_CODE);
+      throw e;
+    }
+  }
+}
+
+/** `PressKeys` of one opened form. */
+export function usePressKey(prefix: string): <T>(ask: unknown, send: (requestKey: string) => Promise<T>) => Promise<T> {
+  const [keys] = useState(() => new PressKeys(prefix));
+  return useCallback((ask, send) => keys.send(ask, send), [keys]);
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   newRowId,
   nextDocumentNumber,
   nowIso,
+  bookPressOnce,
   optionalRequestKey,
   parseDateTime,
   parseJsonObject,
@@ -400,6 +401,19 @@ export function redeemToBalance(
   const key = optionalRequestKey(requestKey);
   const ref = key === null ? newRowId() : requestRowId("points-to-balance", customerId, key);
   const auditId = key === null ? undefined : requestRowId("points-to-balance-audit", customerId, key);
+  const db = ctx.db;
+  const press = { action: "customers.redeemPoints", key, ask: { customerId, points } };
+  return bookPressOnce(db, press, () => exchangeOnce(ctx, customerId, points, ref, auditId));
+}
+
+/** The body of `redeemToBalance`, in its transaction. */
+function exchangeOnce(
+  ctx: ServiceContext,
+  customerId: string,
+  points: number,
+  ref: string,
+  auditId: string | undefined,
+): BalanceExchange {
   const db = ctx.db;
   return db.transaction(() => {
     const earlier = auditId === undefined ? null : earlierExchange(ctx, auditId);

@@ -28,7 +28,7 @@ import {
 } from "../../core/ui/feedback.tsx";
 import { FullPageFrame, LoadingBox, LoadFailure, openFullPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
-import { useIdempotencyKey, useLoad, useReloadOnRevision } from "../../core/ui/screen-state.ts";
+import { useLoad, usePressKey, useReloadOnRevision } from "../../core/ui/screen-state.ts";
 import { useHasPermission } from "../../core/ui/shell-state.tsx";
 import type { CustomersActionTypes, MemberPanelView, RedeemSheetView } from "../actions.ts";
 import { CustomerEmailField, CustomerPrivacyNote } from "./customer-contact.tsx";
@@ -251,17 +251,19 @@ function RedeemSheetBody(props: {
 }) {
   const ctx = useScreenContext();
   const [text, setText] = useState("");
-  // One key for the sheet: an exchange sent again after a lost answer spends no more points.
-  const requestKey = useIdempotencyKey("poin-saldo-");
+  // An exchange sent again after a lost answer spends no more points; the snack reads the host's answer.
+  const press = usePressKey("poin-saldo-");
   const v = props.view;
   const amount = pointsAmountOf(text);
 
-  const runAction = async (run: () => Promise<unknown>, success: string) => {
+  const runAction = async <T,>(run: () => Promise<T>, success: (answer: T) => string) => {
     props.setBusy(true);
-    const result = await runWithFeedback(ctx, run, success);
+    const result = await runWithFeedback(ctx, run);
     if (!ctx.mounted()) return;
     props.setBusy(false);
-    if (result !== undefined) props.onDone(true);
+    if (result === undefined) return;
+    showSnackMessage(ctx, success(result));
+    props.onDone(true);
   };
 
   return (
@@ -285,8 +287,11 @@ function RedeemSheetBody(props: {
           disabled={props.busy || amount < 1}
           onClick={() =>
             void runAction(
-              () => call("customers.redeemPoints", { customerId: props.customerId, points: amount, requestKey }),
-              "Poin ditukar jadi saldo",
+              () => {
+                const ask = { customerId: props.customerId, points: amount };
+                return press(ask, (requestKey) => call("customers.redeemPoints", { ...ask, requestKey }));
+              },
+              (done) => `${done.points} poin ditukar jadi saldo ${formatRupiah(done.value)}`,
             )
           }
           data-testid="redeem-balance"
@@ -321,7 +326,7 @@ function RedeemSheetBody(props: {
                     onClick={() =>
                       void runAction(
                         () => call("customers.redeemReward", { customerId: props.customerId, rewardId: r.id }),
-                        r.isVoucher ? "Voucher dibuat — lihat di panel member" : "Hadiah ditukar",
+                        () => (r.isVoucher ? "Voucher dibuat — lihat di panel member" : "Hadiah ditukar"),
                       )
                     }
                     data-testid={`redeem-reward-go-${r.id}`}

@@ -12,11 +12,11 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { formatRupiah } from "../../core/money.ts";
 import { RupiahField, parseRupiahField, useRupiahController, ChoiceChip } from "../../core/ui/components.tsx";
-import { runWithFeedback, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
+import { runWithFeedback, showSnackMessage, useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { CheckIcon } from "../../core/ui/icons.tsx";
 import { LoadFailure, LoadingBox, openFullPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
-import { useIdempotencyKey, useLoad } from "../../core/ui/screen-state.ts";
+import { useIdempotencyKey, useLoad, usePressKey } from "../../core/ui/screen-state.ts";
 import { WalletIcon } from "../../receivables/screens/receivable-icons.tsx";
 import type { OrdersActionTypes, PaymentSheetView } from "../actions.ts";
 import { SummaryRow } from "./order-widgets.tsx";
@@ -66,32 +66,36 @@ function SheetBody(props: { view: PaymentSheetView; onDone: (saved: boolean) => 
     () => amountField.text,
     () => amountField.text,
   );
-  const requestKey = useIdempotencyKey("po-pay-");
+  const press = usePressKey("po-pay-");
   const balanceKey = useIdempotencyKey("po-saldo-");
   const amount = parseRupiahField({ text: amountText });
-  const kindLabel = KINDS.find((k) => k.code === kind)?.label ?? kind;
 
-  const run = async (act: () => Promise<unknown>, success: string) => {
+  const run = async <T,>(act: () => Promise<T>, success: (answer: T) => string) => {
     if (busy) return;
     setBusy(true);
-    const done = await runWithFeedback(ctx, act, success);
+    const done = await runWithFeedback(ctx, act);
     if (!ctx.mounted()) return;
     setBusy(false);
-    if (done !== undefined) props.onDone(true);
+    if (done === undefined) return;
+    showSnackMessage(ctx, success(done));
+    props.onDone(true);
   };
 
-  const save = () =>
-    run(
-      () => call("orders.receivePayment", { orderId: v.orderId, amount, kind, method, checked, reference, requestKey }),
-      `${kindLabel} ${formatRupiah(amount)} dicatat`,
+  // The snack reads what the host booked: a press sent again after a lost answer is answered with its first booking.
+  const save = () => {
+    const ask = { orderId: v.orderId, amount, kind, method };
+    return run(
+      () => press(ask, (requestKey) => call("orders.receivePayment", { ...ask, checked, reference, requestKey })),
+      (booked) => `${KINDS.find((k) => k.code === booked.kind)?.label ?? booked.kind} ${formatRupiah(booked.amount)} dicatat`,
     );
+  };
 
   const fromBalance = Math.min(v.freeBalance, v.remaining);
   const useBalance = () => {
     if (fromBalance < 1) return;
     void run(
       () => call("orders.useBalance", { orderId: v.orderId, amount: fromBalance, requestKey: balanceKey }),
-      `Saldo ${formatRupiah(fromBalance)} dipakai`,
+      () => `Saldo ${formatRupiah(fromBalance)} dipakai`,
     );
   };
 

@@ -40,7 +40,7 @@ import {
 } from "../../core/ui/feedback.tsx";
 import { FullPageFrame, LoadingBox, RoutePageFrame, openFullPage } from "../../core/ui/page-frame.tsx";
 import { openExternalUrl, typedActions } from "../../core/ui/platform.ts";
-import { useIdempotencyKey, useLoad } from "../../core/ui/screen-state.ts";
+import { useLoad, usePressKey } from "../../core/ui/screen-state.ts";
 import { SearchField, SearchRows } from "../../core/ui/search-list.tsx";
 import { useReloadOnSync } from "../../customers/screens/customer-detail-pane.tsx";
 import { BranchFilterDropdown } from "../../setup/screens/branch-filter-dropdown.tsx";
@@ -489,13 +489,14 @@ function PaymentSheet(props: { view: ReceivableDetailView; onDone: (paid: boolea
   const [method, setMethod] = useState<PayMethod>("CASH");
   const [note, setNote] = useState("");
   const [saving, setSaving] = useState(false);
-  // One key for the sheet: a save sent again after a lost answer books nothing more.
-  const requestKey = useIdempotencyKey("ar-pay-");
+  // A save sent again after a lost answer books nothing more; the snack reads the host's answer.
+  const press = usePressKey("ar-pay-");
 
   const save = async () => {
     setSaving(true);
+    const ask = { receivableId: r.id, amount, method };
     const result = await runWithFeedback(ctx, () =>
-      call("receivables.pay", { receivableId: r.id, amount, method, note, requestKey }),
+      press(ask, (requestKey) => call("receivables.pay", { ...ask, note, requestKey })),
     );
     if (ctx.mounted()) setSaving(false);
     if (result === undefined) return;

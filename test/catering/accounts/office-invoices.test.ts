@@ -222,6 +222,8 @@ describe("a month of an office account's deliveries billed through the app", () 
       await store.call("catering.invoicePay", { invoiceId, withheld: 9_500, received: 100_000, requestKey: "bayar-4" }),
     ).toEqual({
       status: "PART",
+      withheld: 9_500,
+      received: 100_000,
     });
     const booked = payments(number);
     // The oldest delivery takes it all: the withheld tax first, then the transfer.
@@ -234,7 +236,7 @@ describe("a month of an office account's deliveries billed through the app", () 
     // The press sent again (its answer lost) books neither part a second time.
     expect(
       await store.call("catering.invoicePay", { invoiceId, withheld: 9_500, received: 100_000, requestKey: "bayar-4" }),
-    ).toEqual({ status: "PART" });
+    ).toEqual({ status: "PART", withheld: 9_500, received: 100_000 });
     expect(payments(number)).toEqual(booked);
     view = await store.call("catering.invoiceDetail", { invoiceId });
     expect(view.pph23Prefill).toBeNull();
@@ -245,7 +247,7 @@ describe("a month of an office account's deliveries billed through the app", () 
       ["Sisa", "Rp365.500"],
     ]);
     expect(await store.call("catering.invoicePay", { invoiceId, withheld: 0, received: 365_500, requestKey: "bayar-5" })).toEqual(
-      { status: "PAID" },
+      { status: "PAID", withheld: 0, received: 365_500 },
     );
     view = await store.call("catering.invoiceDetail", { invoiceId });
     expect([view.paymentShown, view.totals.at(-1)!.value]).toEqual([false, "Rp0"]);
@@ -272,6 +274,8 @@ describe("a month of an office account's deliveries billed through the app", () 
       await store.call("catering.invoicePay", { invoiceId: second, withheld: 1_000, received: 29_000, requestKey: "bayar-8" }),
     ).toEqual({
       status: "PAID",
+      withheld: 1_000,
+      received: 29_000,
     });
     expect(store.one("SELECT paid_idr, pph23_idr FROM ct_invoices WHERE id = ?", [second])).toEqual({
       paid_idr: 29_000,
@@ -415,6 +419,8 @@ describe("a month of an office account's deliveries billed through the app", () 
       await store.call("catering.invoicePay", { invoiceId: second, withheld: 15_000, received: 810_000, requestKey: "bayar-9" }),
     ).toEqual({
       status: "PAID",
+      withheld: 15_000,
+      received: 810_000,
     });
     expect(store.db.queryAll("SELECT status FROM receivables WHERE id IN (?, ?, ?)", taken(second)).map((r) => r.status)).toEqual(
       ["PAID", "PAID", "PAID"],

@@ -548,8 +548,13 @@ describe("the couriers' cash", () => {
     expect([first.recorded, first.shortfall, first.surplus, first.surplusRows.length]).toEqual([45_000, 5_000, 15_000, 2]);
     const booked = { drawer: drawerIn(s), moves: auditRows(s.db, "COD_SETTLE").length };
     expect(booked.drawer - before).toBe(45_000);
-    // A second tap, or the same press sent again with another amount typed after a lost answer.
-    for (const handed of [40_000, 45_000]) expect(settleCourierCod(s.owner, sari.id, handed, "setor-sari")).toEqual(first);
+    // A second tap answers as the first; the same key sent with another amount typed after a lost
+    // answer is refused, saying what the first booked.
+    expect(settleCourierCod(s.owner, sari.id, 40_000, "setor-sari")).toEqual(first);
+    expect(refusal(() => settleCourierCod(s.owner, sari.id, 45_000, "setor-sari"))).toEqual([
+      "PRESS_KEY_SPENT",
+      "Tekan ini sudah tercatat sebesar Rp40.000, bukan Rp45.000; yang sekarang tidak dicatat. Tutup lembarnya, periksa catatannya, lalu catat lagi bila masih kurang.",
+    ]);
     expect({ drawer: drawerIn(s), moves: auditRows(s.db, "COD_SETTLE").length }).toEqual(booked);
     expect(courierShortfall(s.db, sari.id)).toBe(5_000);
     expect(refusal(() => settleCourierCod(s.owner, sari.id, 5_000, " "))).toEqual(["INVALID", REQUEST_KEY_BLANK]);

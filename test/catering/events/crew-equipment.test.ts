@@ -336,6 +336,7 @@ describe("crew and equipment through the host's actions", () => {
     for (let i = 0; i < 2; i++) {
       expect(await store.call("catering.crewPay", { shiftId, amount: 120_000, requestKey: "upah-yanto" })).toEqual({
         message: "Upah dibayar dari laci",
+        amount: 120_000,
       });
     }
     expect(await store.call("catering.crewShifts", { eventId })).toEqual([

@@ -10,10 +10,17 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { LabelValueRow, MaxWidthBox, SectionHeader } from "../../../core/ui/components.tsx";
-import { runEditionAction, runWithFeedback, showConfirmDialog, useScreenContext } from "../../../core/ui/feedback.tsx";
+import {
+  runEditionAction,
+  runWithFeedback,
+  showConfirmDialog,
+  showSnackMessage,
+  useScreenContext,
+} from "../../../core/ui/feedback.tsx";
 import { FullPageFrame, LoadFailure, LoadingBox } from "../../../core/ui/page-frame.tsx";
 import { typedActions } from "../../../core/ui/platform.ts";
-import { useLoad, useBusyFlow, useRenewedIdempotencyKey } from "../../../core/ui/screen-state.ts";
+import { useLoad, useBusyFlow, usePressKey } from "../../../core/ui/screen-state.ts";
+import { formatRupiah } from "../../../core/money.ts";
 import type { AccountActionTypes, InvoiceDetailView } from "../actions.ts";
 import { parseWholeNumber } from "../../base/whole-number.ts";
 import { PdfIcon } from "../../shared/screens/event-icons.tsx";
@@ -28,12 +35,8 @@ function InvoiceBody(props: { view: InvoiceDetailView; reload: () => void }) {
   const [received, setReceived] = useState("");
   const [withheld, setWithheld] = useState("");
   const [busy, act] = useBusyFlow(props.reload);
-  const [requestKey, renewRequestKey] = useRenewedIdempotencyKey("ct-inv-pay-");
-
-  // The invoice read again after a press is what the next payment is made on: a payment booked
-  // behind a lost answer shows there, and the next press is a new one.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: renewed for each reading of the invoice
-  useEffect(() => renewRequestKey(), [v, renewRequestKey]);
+  // A press sent again after a lost answer books nothing more; the snack reads the host's answer.
+  const press = usePressKey("ct-inv-pay-");
 
   // An empty PPh 23 field takes the expected amount while nothing was withheld on the invoice.
   useEffect(() => {
@@ -42,20 +45,17 @@ function InvoiceBody(props: { view: InvoiceDetailView; reload: () => void }) {
 
   const pay = () =>
     act(async () => {
-      const done = await runEditionAction(
-        ctx,
-        () =>
-          call("catering.invoicePay", {
-            invoiceId: v.id,
-            received: parseWholeNumber(received) ?? 0,
-            withheld: v.withholdsPph23 ? (parseWholeNumber(withheld) ?? 0) : 0,
-            requestKey,
-          }),
-        "Pembayaran dicatat",
+      const ask = {
+        invoiceId: v.id,
+        received: parseWholeNumber(received) ?? 0,
+        withheld: v.withholdsPph23 ? (parseWholeNumber(withheld) ?? 0) : 0,
+      };
+      const done = await runEditionAction(ctx, () =>
+        press(ask, (requestKey) => call("catering.invoicePay", { ...ask, requestKey })),
       );
-      if (!ctx.mounted()) return;
-      // A refused or lost press keeps its key for the retry while the invoice reads the same.
-      if (done !== undefined) renewRequestKey();
+      if (!ctx.mounted() || done === undefined) return;
+      const cut = done.withheld > 0 ? ` · potongan PPh 23 ${formatRupiah(done.withheld)}` : "";
+      showSnackMessage(ctx, `Pembayaran ${formatRupiah(done.received)} dicatat${cut}`);
       setReceived("");
       setWithheld("");
     });

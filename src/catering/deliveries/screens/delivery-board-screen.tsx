@@ -19,7 +19,7 @@ import Typography from "@mui/material/Typography";
 import { green } from "@mui/material/colors";
 import { useTheme } from "@mui/material/styles";
 import { AppError } from "../../../core/app-error.ts";
-import { formatRp, formatThousands } from "../../../core/money.ts";
+import { formatRp, formatRupiah, formatThousands } from "../../../core/money.ts";
 import { addDaysToDate } from "../../../core/time.ts";
 import { MaxWidthBox, RupiahField, SectionHeader, ChoiceChip, useRupiahController } from "../../../core/ui/components.tsx";
 import { parseRupiahField, type RupiahController } from "../../../core/ui/rupiah-controller.ts";
@@ -36,7 +36,7 @@ import { LoadFailure, LoadingBox, openFullPage } from "../../../core/ui/page-fra
 import { openAddressValue, useOpenAddress } from "../../../core/ui/open-address.ts";
 import { openExternalUrl, typedActions } from "../../../core/ui/platform.ts";
 import { runPrintOrShare } from "../../../core/ui/print-share.tsx";
-import { newClientRowId, useLoad } from "../../../core/ui/screen-state.ts";
+import { PressKeys, useLoad } from "../../../core/ui/screen-state.ts";
 import type {
   BoardCourier,
   BoardHandover,
@@ -480,20 +480,27 @@ function HandoverSection(props: {
     if (answer !== undefined && ctx.mounted()) showSnackMessage(ctx, answer.message);
     if (ctx.mounted()) reload();
   };
-  // A hand-in keeps its key while its courier's line reads the same: taken again after a lost
-  // answer, it books nothing more, and a line that changed (that press was booked, or new stops
-  // came) is a new hand-in.
-  const pressKeys = useRef(new Map<string, string>());
+  // A hand-in's press keys follow its courier's line: taken again after a lost answer, whatever
+  // amount is typed then, the host answers with what that press booked or refuses it; a line that
+  // changed (that press was booked, or new stops came) is a new hand-in. The snack reads the answer.
+  const pressKeys = useRef(new Map<string, PressKeys>());
   const accept = async (line: BoardHandover) => {
     const courierId = line.courierId;
     const handed = await openFullPage<number>(ctx, (done) => <HandoverDialog line={line} done={done} />);
     if (handed === undefined || !ctx.mounted()) return;
-    const press = `${courierId}|${line.amount}|${line.owed}|${line.credit ?? 0}`;
-    const requestKey = pressKeys.current.get(press) ?? `setor-${newClientRowId()}`;
-    pressKeys.current.set(press, requestKey);
-    const answer = await runEditionAction(ctx, () => call("catering.codSettle", { courierId, handed, requestKey }));
-    if (answer !== undefined) pressKeys.current.delete(press);
-    if (answer !== undefined && ctx.mounted()) showSnackMessage(ctx, answer.message);
+    const lineKey = `${courierId}|${line.amount}|${line.owed}|${line.credit ?? 0}`;
+    let keys = pressKeys.current.get(lineKey);
+    if (keys === undefined) {
+      keys = new PressKeys("setor-");
+      pressKeys.current.set(lineKey, keys);
+    }
+    const ask = { courierId, handed };
+    const press = keys;
+    const answer = await runEditionAction(ctx, () =>
+      press.send(ask, (requestKey) => call("catering.codSettle", { ...ask, requestKey })),
+    );
+    if (answer !== undefined && ctx.mounted())
+      showSnackMessage(ctx, `Setoran ${formatRupiah(answer.handed)} dicatat · ${answer.message}`);
     if (ctx.mounted()) reload();
   };
   const writeOff = async (line: BoardHandover) => {

@@ -10,6 +10,9 @@ import { poll, usePhoneApp } from "./store-flow.ts";
 
 const chromiumPath = findChromium();
 const ORDERS = 65;
+// The first read holds a phone's screenful and a little more; each later one a page of the host's.
+const FIRST_READ = 15;
+const PAGE = 30;
 
 describe.skipIf(chromiumPath === null)("the order list of a grown book in Chromium at 412 × 915", () => {
   const t = usePhoneApp(chromiumPath!, { homePrefix: "tolvek-order-pages-e2e-", shotPrefix: "order-pages-" });
@@ -62,12 +65,12 @@ describe.skipIf(chromiumPath === null)("the order list of a grown book in Chromi
 
     await t.openMore("pesanan");
     await key("orders-list").waitFor();
-    await poll(shownIds).toEqual(newestFirst.slice(0, 30));
+    await poll(shownIds).toEqual(newestFirst.slice(0, FIRST_READ));
     await t.shot("01-first-page");
 
     // The end of the list comes into view: the next page joins it, then the last.
     await key("orders-more").scrollIntoViewIfNeeded();
-    await poll(async () => (await shownIds()).length).toBe(60);
+    await poll(shownIds).toEqual(newestFirst.slice(0, FIRST_READ + PAGE));
     await key("orders-more").scrollIntoViewIfNeeded();
     await poll(shownIds).toEqual(newestFirst);
     expect(await key("orders-more").count()).toBe(0);

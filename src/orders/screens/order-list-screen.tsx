@@ -5,13 +5,12 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
-import Divider from "@mui/material/Divider";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
-import List from "@mui/material/List";
 import Stack from "@mui/material/Stack";
-import Tooltip from "@mui/material/Tooltip";
 import { MaxWidthBox } from "../../core/ui/components.tsx";
+import { onDemandCall } from "../../core/ui/on-demand.tsx";
+import Tooltip from "../../core/ui/tooltip-on-demand.tsx";
 import { useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { AddIcon } from "../../core/ui/icons.tsx";
 import { LoadFailure, LoadingBox, openFullPage } from "../../core/ui/page-frame.tsx";
@@ -20,12 +19,13 @@ import { SearchField } from "../../core/ui/search-list.tsx";
 import { useLoad } from "../../core/ui/screen-state.ts";
 import type { OrderListView, OrdersActionTypes } from "../actions.ts";
 import type { PreorderListFilter } from "../line-status-labels.ts";
-import { openOrderDetail } from "./order-detail-screen.tsx";
 import { InboxIcon, PasteIcon } from "./order-form-icons.tsx";
 import { orderScreenSlots } from "./seams.ts";
-import { EmptyNotice, PreorderListTile } from "./order-widgets.tsx";
+import { EmptyNotice, OrderTileList, PreorderListTile } from "./order-widgets.tsx";
 
 const call = typedActions<OrdersActionTypes>();
+// The detail's code (its sheets and printing) comes when an order is first opened: the list draws without it.
+const openOrderDetail = onDemandCall(() => import("./order-detail-screen.tsx").then((m) => m.openOrderDetail));
 
 /** Opens the edition's new-order form (or its chat paste); then the new order, just created. */
 async function openNewOrder(ctx: ScreenContext, paste: boolean): Promise<void> {
@@ -35,8 +35,11 @@ async function openNewOrder(ctx: ScreenContext, paste: boolean): Promise<void> {
   if (orderId !== undefined && orderId !== null && ctx.mounted()) await openOrderDetail(ctx, orderId, true);
 }
 
-/** The first page's size, as the host gives it when asked for no more. */
-const FIRST_PAGE = 30;
+/**
+ * The first read's size: what a phone's screen shows and a little more, so that the tap draws no
+ * tile that is not seen; the rest comes a page at a time (the host's own size) as the list is scrolled.
+ */
+const FIRST_PAGE = 15;
 
 /**
  * Asks for the next page when the end of the list scrolls into view; a page already on its way is
@@ -75,8 +78,14 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
   const [moreFailed, setMoreFailed] = useState(false);
   // Each full read starts a new list; a page that comes back for an older one is dropped.
   const generation = useRef(0);
+  // The first read is the load's own; each later filter or search reads anew.
+  const firstRead = useRef(true);
   // biome-ignore lint/correctness/useExhaustiveDependencies: reload reads the current filter and search itself
   useEffect(() => {
+    if (firstRead.current) {
+      firstRead.current = false;
+      return;
+    }
     wanted.current = FIRST_PAGE;
     generation.current++;
     reload();
@@ -161,14 +170,11 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
             <EmptyNotice text="Belum ada pesanan di sini." icon={<InboxIcon />} testId="orders-empty" />
           ) : (
             <>
-              <List data-testid="orders-list">
-                {view.orders.map((o, i) => (
-                  <Box key={o.id}>
-                    {i > 0 && <Divider />}
-                    <PreorderListTile order={o} onTap={() => void afterward(() => openOrderDetail(ctx, o.id, false))} />
-                  </Box>
+              <OrderTileList data-testid="orders-list">
+                {view.orders.map((o) => (
+                  <PreorderListTile key={o.id} order={o} onTap={() => void afterward(() => openOrderDetail(ctx, o.id, false))} />
                 ))}
-              </List>
+              </OrderTileList>
               {view.more && (
                 <Box ref={sentinel} sx={{ display: "flex", justifyContent: "center", py: 2 }} data-testid="orders-more">
                   {moreFailed ? (

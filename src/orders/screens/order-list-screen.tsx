@@ -78,14 +78,12 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
   const [moreFailed, setMoreFailed] = useState(false);
   // Each full read starts a new list; a page that comes back for an older one is dropped.
   const generation = useRef(0);
-  // The first read is the load's own; each later filter or search reads anew.
-  const firstRead = useRef(true);
+  // The first read is the load's own; each other filter or search reads anew.
+  const asked = useRef({ filter, search });
   // biome-ignore lint/correctness/useExhaustiveDependencies: reload reads the current filter and search itself
   useEffect(() => {
-    if (firstRead.current) {
-      firstRead.current = false;
-      return;
-    }
+    if (asked.current.filter === filter && asked.current.search === search) return;
+    asked.current = { filter, search };
     wanted.current = FIRST_PAGE;
     generation.current++;
     reload();

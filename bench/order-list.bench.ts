@@ -23,7 +23,9 @@ import { measureTogether, median } from "./timing.ts";
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const ROUNDS = 7;
 const TAP_LIMIT_MS = 500;
-const QUERY_RATIO_LIMIT = 3;
+// The first screen reads its tiles and their money in a fixed handful of queries, a screenful of
+// them: a page of 30 read for the tap, or a query per tile, puts it far above.
+const QUERY_RATIO_LIMIT = 25;
 // The owner the bench store was made with.
 const OWNER = { username: "Dapur1", pin: "1234" };
 // The tab counts as settled once nothing in it has changed, and nothing was on its way from the

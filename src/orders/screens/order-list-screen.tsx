@@ -1,6 +1,6 @@
 // The orders of the edition with a search and the status chips; a row opens the order, the button a
 // new one. Every change of the search or the chip, and every return from an opened screen, reads anew.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
@@ -88,13 +88,18 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
     generation.current++;
     reload();
   }, [filter, search]);
-  useEffect(() => {
+  // A finished read is the shown list in the same draw, not one draw later.
+  const [applied, setApplied] = useState(state);
+  if (applied !== state) {
+    setApplied(state);
     if (state.status === "done") {
       generation.current++;
       setMoreFailed(false);
       setView(state.value);
     }
-  }, [state]);
+  }
+  const shown = useRef(0);
+  shown.current = view?.orders.length ?? 0;
 
   const fetchMore = async () => {
     if (view === null || !view.more) return;
@@ -114,7 +119,7 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
   const afterward = async (open: () => Promise<void>) => {
     await open();
     if (!ctx.mounted()) return;
-    wanted.current = Math.max(FIRST_PAGE, view?.orders.length ?? 0);
+    wanted.current = Math.max(FIRST_PAGE, shown.current);
     reload();
   };
 
@@ -122,44 +127,70 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
   const canCreate = maySell && orderScreenSlots.newOrderForm !== undefined;
   const canPaste = maySell && orderScreenSlots.chatPaste !== undefined;
 
+  // What a read does not change is not drawn again when it comes: the search field and its button,
+  // the chips, the tiles.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the paste button's flow reads the screen's refs
+  const searchRow = useMemo(
+    () => (
+      <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+        <SearchField
+          placeholder="Cari nama, no. HP, atau nomor"
+          value={search}
+          onChange={setSearch}
+          testId="orders-search"
+          maxLength={100}
+        />
+        {canPaste && (
+          <Tooltip title="Tempel pesanan dari WA">
+            <IconButton
+              aria-label="Tempel pesanan dari WA"
+              data-testid="orders-paste"
+              onClick={() => void afterward(() => openNewOrder(ctx, true))}
+            >
+              <PasteIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Stack>
+    ),
+    [search, canPaste],
+  );
+  const filters = view?.filters;
+  const chips = useMemo(
+    () => (
+      <Stack direction="row" spacing={1} sx={{ overflowX: "auto", pb: 0.5 }} data-testid="orders-filters">
+        {(filters ?? []).map((chip) => (
+          <Chip
+            key={chip.code}
+            label={chip.label}
+            color={chip.code === filter ? "primary" : "default"}
+            variant={chip.code === filter ? "filled" : "outlined"}
+            onClick={() => setFilter(chip.code)}
+            data-testid={`orders-filter-${chip.code}`}
+            aria-pressed={chip.code === filter}
+            sx={{ flexShrink: 0 }}
+          />
+        ))}
+      </Stack>
+    ),
+    [filters, filter],
+  );
+  const orders = view?.orders;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a tile's tap reads the screen's refs
+  const tiles = useMemo(
+    () =>
+      orders?.map((o) => (
+        <PreorderListTile key={o.id} order={o} onTap={() => void afterward(() => openOrderDetail(ctx, o.id, false))} />
+      )),
+    [orders],
+  );
+
   return (
     <Box data-testid="orders-screen" sx={{ pb: canCreate ? 11 : 2 }}>
       <MaxWidthBox maxWidth={900}>
         <Stack spacing={1.5} sx={{ px: 2, pt: 2 }}>
-          <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
-            <SearchField
-              placeholder="Cari nama, no. HP, atau nomor"
-              value={search}
-              onChange={setSearch}
-              testId="orders-search"
-              maxLength={100}
-            />
-            {canPaste && (
-              <Tooltip title="Tempel pesanan dari WA">
-                <IconButton
-                  aria-label="Tempel pesanan dari WA"
-                  data-testid="orders-paste"
-                  onClick={() => void afterward(() => openNewOrder(ctx, true))}
-                >
-                  <PasteIcon />
-                </IconButton>
-              </Tooltip>
-            )}
-          </Stack>
-          <Stack direction="row" spacing={1} sx={{ overflowX: "auto", pb: 0.5 }} data-testid="orders-filters">
-            {(view?.filters ?? []).map((chip) => (
-              <Chip
-                key={chip.code}
-                label={chip.label}
-                color={chip.code === filter ? "primary" : "default"}
-                variant={chip.code === filter ? "filled" : "outlined"}
-                onClick={() => setFilter(chip.code)}
-                data-testid={`orders-filter-${chip.code}`}
-                aria-pressed={chip.code === filter}
-                sx={{ flexShrink: 0 }}
-              />
-            ))}
-          </Stack>
+          {searchRow}
+          {chips}
         </Stack>
         {view === null && state.status === "loading" && <LoadingBox testId="orders-loading" />}
         {state.status === "failed" && <LoadFailure error={state.error} retry={reload} testId="orders" />}
@@ -168,11 +199,7 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
             <EmptyNotice text="Belum ada pesanan di sini." icon={<InboxIcon />} testId="orders-empty" />
           ) : (
             <>
-              <OrderTileList data-testid="orders-list">
-                {view.orders.map((o) => (
-                  <PreorderListTile key={o.id} order={o} onTap={() => void afterward(() => openOrderDetail(ctx, o.id, false))} />
-                ))}
-              </OrderTileList>
+              <OrderTileList data-testid="orders-list">{tiles}</OrderTileList>
               {view.more && (
                 <Box ref={sentinel} sx={{ display: "flex", justifyContent: "center", py: 2 }} data-testid="orders-more">
                   {moreFailed ? (

@@ -31,6 +31,7 @@ const OWNER = { username: "Dapur1", pin: "1234" };
 // The tab counts as settled once nothing in it has changed, and nothing was on its way from the
 // host, for this long (real time; the throttled thread runs its timers late, never early).
 const QUIET_MS = 400;
+const LOOK_MS = 2000;
 
 // Watches the orders tab from before the page's first script: the tap's time, every change inside
 // the tab (each dated by the frame that drew it), and the page's requests on their way. Given as
@@ -98,7 +99,7 @@ async function logIn(browser: BrowserContext, app: RunningApp): Promise<void> {
   if (body.error !== undefined) throw new Error(`access.login: ${body.error.message}`);
 }
 
-/** A fresh tab on the home, its first tab drawn and the page quiet; then the tap on "Pesanan" at 4× CPU. */
+/** A fresh tab on the home, its first tab drawn and the page quiet a moment; then the tap on "Pesanan" at 4× CPU. */
 async function tapOrders(browser: BrowserContext, url: string, asks: ListAsk[]): Promise<Settled> {
   const page: Page = await browser.newPage();
   try {
@@ -109,6 +110,8 @@ async function tapOrders(browser: BrowserContext, url: string, asks: ListAsk[]):
     await page.goto(url);
     await page.getByTestId("home-today").waitFor();
     await page.waitForLoadState("networkidle");
+    // A person reads the home a moment before tapping: what the page fetches when idle has come.
+    await page.waitForTimeout(LOOK_MS);
     const cdp = await browser.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page.getByTestId("home-tab-orders").click();

@@ -3,7 +3,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
@@ -21,7 +20,7 @@ import type { OrderListView, OrdersActionTypes } from "../actions.ts";
 import type { PreorderListFilter } from "../line-status-labels.ts";
 import { InboxIcon, PasteIcon } from "./order-form-icons.tsx";
 import { orderScreenSlots } from "./seams.ts";
-import { EmptyNotice, OrderTileList, PreorderListTile } from "./order-widgets.tsx";
+import { ChoiceChipRow, EmptyNotice, OrderTileList, PreorderListTile } from "./order-widgets.tsx";
 
 const call = typedActions<OrdersActionTypes>();
 // The detail's code (its sheets and printing) comes when an order is first opened: the list draws without it.
@@ -158,20 +157,19 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
   const filters = view?.filters;
   const chips = useMemo(
     () => (
-      <Stack direction="row" spacing={1} sx={{ overflowX: "auto", pb: 0.5 }} data-testid="orders-filters">
+      <ChoiceChipRow data-testid="orders-filters">
         {(filters ?? []).map((chip) => (
-          <Chip
+          <button
+            type="button"
             key={chip.code}
-            label={chip.label}
-            color={chip.code === filter ? "primary" : "default"}
-            variant={chip.code === filter ? "filled" : "outlined"}
             onClick={() => setFilter(chip.code)}
             data-testid={`orders-filter-${chip.code}`}
             aria-pressed={chip.code === filter}
-            sx={{ flexShrink: 0 }}
-          />
+          >
+            {chip.label}
+          </button>
         ))}
-      </Stack>
+      </ChoiceChipRow>
     ),
     [filters, filter],
   );

@@ -133,6 +133,39 @@ export const OrderTileList = styled(List)(({ theme }) => ({
   },
 }));
 
+/**
+ * A row of choice chips drawn as plain buttons whose looks the row works out once: a list's first
+ * draw holds several, and each chip of the toolkit is a button, a ripple and a label of its own.
+ * The chosen one says so with `aria-pressed`.
+ */
+export const ChoiceChipRow = styled("div")(({ theme }) => ({
+  display: "flex",
+  gap: 8,
+  overflowX: "auto",
+  paddingBottom: 4,
+  "& > button": {
+    ...theme.typography.body2,
+    flexShrink: 0,
+    height: 44,
+    margin: 0,
+    padding: "0 12px",
+    borderRadius: 22,
+    border: `1px solid ${theme.palette.mode === "light" ? "#bdbdbd" : "#616161"}`,
+    background: "none",
+    color: theme.palette.text.primary,
+    whiteSpace: "nowrap",
+    cursor: "pointer",
+    WebkitTapHighlightColor: "transparent",
+    "&:hover": { backgroundColor: theme.palette.action.hover },
+    "&:focus-visible": { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 1 },
+  },
+  '& > button[aria-pressed="true"]': {
+    borderColor: theme.palette.primary.main,
+    backgroundColor: theme.palette.primary.main,
+    color: theme.palette.primary.contrastText,
+  },
+}));
+
 /** One order in an `OrderTileList`: buyer and number, the line summary, the badges and, with money, the amounts. */
 export function PreorderListTile(props: { order: OrderTileView; onTap: () => void }) {
   const o = props.order;

@@ -10,6 +10,9 @@ import { poll, usePhoneApp } from "./store-flow.ts";
 
 const chromiumPath = findChromium();
 const ORDERS = 65;
+// The first read holds a phone's screenful and a little more; each later one a page of the host's.
+const FIRST_READ = 15;
+const PAGE = 30;
 
 describe.skipIf(chromiumPath === null)("the order list of a grown book in Chromium at 412 × 915", () => {
   const t = usePhoneApp(chromiumPath!, { homePrefix: "tolvek-order-pages-e2e-", shotPrefix: "order-pages-" });
@@ -21,7 +24,7 @@ describe.skipIf(chromiumPath === null)("the order list of a grown book in Chromi
         .filter((id) => !/^order-(total|badges)-/.test(id)),
     );
 
-  it("draws a page, adds the next as its end comes into view, and finds an old order by its buyer", async () => {
+  it("draws a screenful, adds a page as its end comes into view, finds an old order by its buyer, and a tap on the tab reads only the list", async () => {
     await t.createStoreThroughWizard({
       businessName: "Katering Sari",
       address: "Jl. Kenari 2, Depok",
@@ -62,12 +65,12 @@ describe.skipIf(chromiumPath === null)("the order list of a grown book in Chromi
 
     await t.openMore("pesanan");
     await key("orders-list").waitFor();
-    await poll(shownIds).toEqual(newestFirst.slice(0, 30));
+    await poll(shownIds).toEqual(newestFirst.slice(0, FIRST_READ));
     await t.shot("01-first-page");
 
     // The end of the list comes into view: the next page joins it, then the last.
     await key("orders-more").scrollIntoViewIfNeeded();
-    await poll(async () => (await shownIds()).length).toBe(60);
+    await poll(shownIds).toEqual(newestFirst.slice(0, FIRST_READ + PAGE));
     await key("orders-more").scrollIntoViewIfNeeded();
     await poll(shownIds).toEqual(newestFirst);
     expect(await key("orders-more").count()).toBe(0);
@@ -87,5 +90,31 @@ describe.skipIf(chromiumPath === null)("the order list of a grown book in Chromi
     });
     await poll(shownIds).toEqual(matching);
     await t.shot("02-search");
+
+    // A tap on the home's tab reads the list once, a screenful, and nothing the tab does not show:
+    // not the hidden dashboard's figures, not the order detail's code before an order is opened.
+    const asked: { name: string; body: unknown }[] = [];
+    t.page.on("request", (r) => {
+      const path = new URL(r.url()).pathname;
+      const name = path.startsWith("/api/action/") ? path.slice("/api/action/".length) : path;
+      asked.push({ name, body: r.method() === "POST" ? r.postDataJSON() : null });
+    });
+    await t.page.goto(t.app.url);
+    await key("home-today").waitFor();
+    const beforeTap = asked.length;
+    await key("home-tab-orders").click();
+    await poll(shownIds).toEqual(newestFirst.slice(0, FIRST_READ));
+    const sinceTap = asked.slice(beforeTap).map((a) => a.name);
+    expect(asked.slice(beforeTap).filter((a) => a.name === "orders.list")).toEqual([
+      { name: "orders.list", body: { filter: "ALL", search: "", limit: FIRST_READ } },
+    ]);
+    expect(sinceTap).not.toContain("catering.today");
+    expect(asked.filter((a) => /order-detail-screen-[^/]*\.js$/.test(a.name))).toEqual([]);
+    // Shown again, the dashboard reads its figures.
+    await key("home-tab-today").click();
+    await poll(() => asked.slice(beforeTap).filter((a) => a.name === "catering.today").length).toBe(1);
+    await key("home-tab-orders").click();
+    await key(newestFirst[0]).click();
+    await key("detail-money").waitFor();
   });
 });

@@ -34,6 +34,18 @@ export function whenFirstScreenDrawn(maxMs = 30_000): Promise<void> {
   });
 }
 
+/**
+ * Fetches code ahead of need once the first screen is drawn and the page's thread is free, so that
+ * the tap that needs it draws at once instead of through a fallback.
+ */
+export function preloadWhenIdle(preload: () => Promise<unknown>): void {
+  void whenFirstScreenDrawn().then(() => {
+    const run = () => void preload().catch(() => undefined);
+    if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(run, { timeout: 2000 });
+    else setTimeout(run, 200);
+  });
+}
+
 /** Fetches once; a failed fetch is tried again the next time. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let pending: Promise<T> | null = null;

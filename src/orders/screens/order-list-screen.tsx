@@ -1,17 +1,15 @@
 // The orders of the edition with a search and the status chips; a row opens the order, the button a
 // new one. Every change of the search or the chip, and every return from an opened screen, reads anew.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
-import Divider from "@mui/material/Divider";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
-import List from "@mui/material/List";
 import Stack from "@mui/material/Stack";
-import Tooltip from "@mui/material/Tooltip";
 import { MaxWidthBox } from "../../core/ui/components.tsx";
+import { onDemandCall } from "../../core/ui/on-demand.tsx";
+import Tooltip from "../../core/ui/tooltip-on-demand.tsx";
 import { useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { AddIcon } from "../../core/ui/icons.tsx";
 import { LoadFailure, LoadingBox, openFullPage } from "../../core/ui/page-frame.tsx";
@@ -20,12 +18,13 @@ import { SearchField } from "../../core/ui/search-list.tsx";
 import { useLoad } from "../../core/ui/screen-state.ts";
 import type { OrderListView, OrdersActionTypes } from "../actions.ts";
 import type { PreorderListFilter } from "../line-status-labels.ts";
-import { openOrderDetail } from "./order-detail-screen.tsx";
 import { InboxIcon, PasteIcon } from "./order-form-icons.tsx";
 import { orderScreenSlots } from "./seams.ts";
-import { EmptyNotice, PreorderListTile } from "./order-widgets.tsx";
+import { ChoiceChipRow, EmptyNotice, OrderTileList, PreorderListTile } from "./order-widgets.tsx";
 
 const call = typedActions<OrdersActionTypes>();
+// The detail's code (its sheets and printing) comes when an order is first opened: the list draws without it.
+const openOrderDetail = onDemandCall(() => import("./order-detail-screen.tsx").then((m) => m.openOrderDetail));
 
 /** Opens the edition's new-order form (or its chat paste); then the new order, just created. */
 async function openNewOrder(ctx: ScreenContext, paste: boolean): Promise<void> {
@@ -35,8 +34,11 @@ async function openNewOrder(ctx: ScreenContext, paste: boolean): Promise<void> {
   if (orderId !== undefined && orderId !== null && ctx.mounted()) await openOrderDetail(ctx, orderId, true);
 }
 
-/** The first page's size, as the host gives it when asked for no more. */
-const FIRST_PAGE = 30;
+/**
+ * The first read's size: what a phone's screen shows and a little more, so that the tap draws no
+ * tile that is not seen; the rest comes a page at a time (the host's own size) as the list is scrolled.
+ */
+const FIRST_PAGE = 15;
 
 /**
  * Asks for the next page when the end of the list scrolls into view; a page already on its way is
@@ -75,19 +77,28 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
   const [moreFailed, setMoreFailed] = useState(false);
   // Each full read starts a new list; a page that comes back for an older one is dropped.
   const generation = useRef(0);
+  // The first read is the load's own; each other filter or search reads anew.
+  const asked = useRef({ filter, search });
   // biome-ignore lint/correctness/useExhaustiveDependencies: reload reads the current filter and search itself
   useEffect(() => {
+    if (asked.current.filter === filter && asked.current.search === search) return;
+    asked.current = { filter, search };
     wanted.current = FIRST_PAGE;
     generation.current++;
     reload();
   }, [filter, search]);
-  useEffect(() => {
+  // A finished read is the shown list in the same draw, not one draw later.
+  const [applied, setApplied] = useState(state);
+  if (applied !== state) {
+    setApplied(state);
     if (state.status === "done") {
       generation.current++;
       setMoreFailed(false);
       setView(state.value);
     }
-  }, [state]);
+  }
+  const shown = useRef(0);
+  shown.current = view?.orders.length ?? 0;
 
   const fetchMore = async () => {
     if (view === null || !view.more) return;
@@ -107,7 +118,7 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
   const afterward = async (open: () => Promise<void>) => {
     await open();
     if (!ctx.mounted()) return;
-    wanted.current = Math.max(FIRST_PAGE, view?.orders.length ?? 0);
+    wanted.current = Math.max(FIRST_PAGE, shown.current);
     reload();
   };
 
@@ -115,44 +126,69 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
   const canCreate = maySell && orderScreenSlots.newOrderForm !== undefined;
   const canPaste = maySell && orderScreenSlots.chatPaste !== undefined;
 
+  // What a read does not change is not drawn again when it comes: the search field and its button,
+  // the chips, the tiles.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the paste button's flow reads the screen's refs
+  const searchRow = useMemo(
+    () => (
+      <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+        <SearchField
+          placeholder="Cari nama, no. HP, atau nomor"
+          value={search}
+          onChange={setSearch}
+          testId="orders-search"
+          maxLength={100}
+        />
+        {canPaste && (
+          <Tooltip title="Tempel pesanan dari WA">
+            <IconButton
+              aria-label="Tempel pesanan dari WA"
+              data-testid="orders-paste"
+              onClick={() => void afterward(() => openNewOrder(ctx, true))}
+            >
+              <PasteIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Stack>
+    ),
+    [search, canPaste],
+  );
+  const filters = view?.filters;
+  const chips = useMemo(
+    () => (
+      <ChoiceChipRow data-testid="orders-filters">
+        {(filters ?? []).map((chip) => (
+          <button
+            type="button"
+            key={chip.code}
+            onClick={() => setFilter(chip.code)}
+            data-testid={`orders-filter-${chip.code}`}
+            aria-pressed={chip.code === filter}
+          >
+            {chip.label}
+          </button>
+        ))}
+      </ChoiceChipRow>
+    ),
+    [filters, filter],
+  );
+  const orders = view?.orders;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a tile's tap reads the screen's refs
+  const tiles = useMemo(
+    () =>
+      orders?.map((o) => (
+        <PreorderListTile key={o.id} order={o} onTap={() => void afterward(() => openOrderDetail(ctx, o.id, false))} />
+      )),
+    [orders],
+  );
+
   return (
     <Box data-testid="orders-screen" sx={{ pb: canCreate ? 11 : 2 }}>
       <MaxWidthBox maxWidth={900}>
         <Stack spacing={1.5} sx={{ px: 2, pt: 2 }}>
-          <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
-            <SearchField
-              placeholder="Cari nama, no. HP, atau nomor"
-              value={search}
-              onChange={setSearch}
-              testId="orders-search"
-              maxLength={100}
-            />
-            {canPaste && (
-              <Tooltip title="Tempel pesanan dari WA">
-                <IconButton
-                  aria-label="Tempel pesanan dari WA"
-                  data-testid="orders-paste"
-                  onClick={() => void afterward(() => openNewOrder(ctx, true))}
-                >
-                  <PasteIcon />
-                </IconButton>
-              </Tooltip>
-            )}
-          </Stack>
-          <Stack direction="row" spacing={1} sx={{ overflowX: "auto", pb: 0.5 }} data-testid="orders-filters">
-            {(view?.filters ?? []).map((chip) => (
-              <Chip
-                key={chip.code}
-                label={chip.label}
-                color={chip.code === filter ? "primary" : "default"}
-                variant={chip.code === filter ? "filled" : "outlined"}
-                onClick={() => setFilter(chip.code)}
-                data-testid={`orders-filter-${chip.code}`}
-                aria-pressed={chip.code === filter}
-                sx={{ flexShrink: 0 }}
-              />
-            ))}
-          </Stack>
+          {searchRow}
+          {chips}
         </Stack>
         {view === null && state.status === "loading" && <LoadingBox testId="orders-loading" />}
         {state.status === "failed" && <LoadFailure error={state.error} retry={reload} testId="orders" />}
@@ -161,14 +197,7 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
             <EmptyNotice text="Belum ada pesanan di sini." icon={<InboxIcon />} testId="orders-empty" />
           ) : (
             <>
-              <List data-testid="orders-list">
-                {view.orders.map((o, i) => (
-                  <Box key={o.id}>
-                    {i > 0 && <Divider />}
-                    <PreorderListTile order={o} onTap={() => void afterward(() => openOrderDetail(ctx, o.id, false))} />
-                  </Box>
-                ))}
-              </List>
+              <OrderTileList data-testid="orders-list">{tiles}</OrderTileList>
               {view.more && (
                 <Box ref={sentinel} sx={{ display: "flex", justifyContent: "center", py: 2 }} data-testid="orders-more">
                   {moreFailed ? (

@@ -2,9 +2,9 @@
 // in a list, a label-and-amount row and the notice of an empty list.
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
-import ListItemButton from "@mui/material/ListItemButton";
+import List from "@mui/material/List";
 import Typography from "@mui/material/Typography";
-import { alpha, useTheme, type Theme } from "@mui/material/styles";
+import { alpha, styled, useTheme, type Theme } from "@mui/material/styles";
 import { formatRupiah } from "../../core/money.ts";
 import { preorderLineStatusLabel } from "../line-status-labels.ts";
 import type { OrderTileView } from "../order-screen-views.ts";
@@ -92,33 +92,100 @@ const TWO_LINES = {
   textOverflow: "ellipsis",
 } as const;
 
-/** One order in a list: buyer and number, the line summary, the badges and, with money, the amounts. */
+// A list draws many tiles at once: each is a plain button over a grid of plain texts, and their looks
+// are the list's, worked out once for all of them (`OrderTileList`); the divider is the border of
+// every tile after the first, the touch shows as the tile's tint.
+const TILE = "order-tile";
+
+/** The list that holds `PreorderListTile`s. */
+export const OrderTileList = styled(List)(({ theme }) => ({
+  [`& > .${TILE}`]: {
+    display: "grid",
+    gridTemplateColumns: "minmax(0, 1fr) auto",
+    alignItems: "start",
+    columnGap: 12,
+    width: "100%",
+    margin: 0,
+    padding: "8px 16px",
+    border: 0,
+    background: "none",
+    color: "inherit",
+    font: "inherit",
+    textAlign: "left",
+    cursor: "pointer",
+    WebkitTapHighlightColor: "transparent",
+    "&:hover": { backgroundColor: theme.palette.action.hover },
+    "&:active": { backgroundColor: theme.palette.action.selected },
+    "&:focus-visible": { outline: "none", backgroundColor: theme.palette.action.focus },
+  },
+  [`& > .${TILE} + .${TILE}`]: { borderTop: `1px solid ${theme.palette.divider}` },
+  [`& .${TILE}-title`]: { ...theme.typography.body1, ...TWO_LINES, fontWeight: 500, gridColumn: 1 },
+  [`& .${TILE}-summary`]: { ...theme.typography.body2, ...TWO_LINES, color: theme.m3.onSurfaceVariant, gridColumn: 1 },
+  [`& .${TILE}-badges`]: { ...theme.typography.body2, fontWeight: 600, color: theme.m3.primary, gridColumn: 1 },
+  [`& .${TILE}-total`]: { ...theme.typography.body1, fontWeight: 700, gridColumn: 2, gridRow: 1, textAlign: "right" },
+  [`& .${TILE}-rest`]: {
+    ...theme.typography.body1,
+    fontSize: 12,
+    color: theme.m3.error,
+    gridColumn: 2,
+    gridRow: 2,
+    textAlign: "right",
+  },
+}));
+
+/**
+ * A row of choice chips drawn as plain buttons whose looks the row works out once: a list's first
+ * draw holds several, and each chip of the toolkit is a button, a ripple and a label of its own.
+ * The chosen one says so with `aria-pressed`.
+ */
+export const ChoiceChipRow = styled("div")(({ theme }) => ({
+  display: "flex",
+  gap: 8,
+  overflowX: "auto",
+  paddingBottom: 4,
+  "& > button": {
+    ...theme.typography.body2,
+    flexShrink: 0,
+    height: 44,
+    margin: 0,
+    padding: "0 12px",
+    borderRadius: 22,
+    border: `1px solid ${theme.palette.mode === "light" ? "#bdbdbd" : "#616161"}`,
+    background: "none",
+    color: theme.palette.text.primary,
+    whiteSpace: "nowrap",
+    cursor: "pointer",
+    WebkitTapHighlightColor: "transparent",
+    "&:hover": { backgroundColor: theme.palette.action.hover },
+    "&:focus-visible": { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 1 },
+  },
+  '& > button[aria-pressed="true"]': {
+    borderColor: theme.palette.primary.main,
+    backgroundColor: theme.palette.primary.main,
+    color: theme.palette.primary.contrastText,
+  },
+}));
+
+/** One order in an `OrderTileList`: buyer and number, the line summary, the badges and, with money, the amounts. */
 export function PreorderListTile(props: { order: OrderTileView; onTap: () => void }) {
-  const theme = useTheme();
   const o = props.order;
   return (
-    <ListItemButton onClick={props.onTap} data-testid={`order-${o.id}`} sx={{ alignItems: "flex-start", gap: 1.5 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ ...TWO_LINES, fontWeight: 500 }}>{o.title}</Typography>
-        <Typography variant="body2" sx={{ ...TWO_LINES, color: theme.m3.onSurfaceVariant }}>
-          {o.summary}
-        </Typography>
-        {o.badges.length > 0 && (
-          <Typography variant="body2" sx={{ fontWeight: 600, color: theme.m3.primary }} data-testid={`order-badges-${o.id}`}>
-            {o.badges.join(" · ")}
-          </Typography>
-        )}
-      </Box>
-      {o.total !== undefined && (
-        <Box sx={{ textAlign: "right", flexShrink: 0 }}>
-          <Typography sx={{ fontWeight: 700 }} data-testid={`order-total-${o.id}`}>
-            {formatRupiah(o.total)}
-          </Typography>
-          {o.remaining !== undefined && (
-            <Typography sx={{ fontSize: 12, color: theme.m3.error }}>sisa {formatRupiah(o.remaining)}</Typography>
-          )}
-        </Box>
+    <button type="button" className={TILE} onClick={props.onTap} data-testid={`order-${o.id}`}>
+      <span className={`${TILE}-title`}>{o.title}</span>
+      <span className={`${TILE}-summary`}>{o.summary}</span>
+      {o.badges.length > 0 && (
+        <span className={`${TILE}-badges`} data-testid={`order-badges-${o.id}`}>
+          {o.badges.join(" · ")}
+        </span>
       )}
-    </ListItemButton>
+      {o.total !== undefined && (
+        <span className={`${TILE}-total`} data-testid={`order-total-${o.id}`}>
+          {formatRupiah(o.total)}
+        </span>
+      )}
+      {o.total !== undefined && o.remaining !== undefined && (
+        <span className={`${TILE}-rest`}>sisa {formatRupiah(o.remaining)}</span>
+      )}
+    </button>
   );
 }

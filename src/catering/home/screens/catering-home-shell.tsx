@@ -2,7 +2,7 @@
 // the sync action and the menu, and by audience either the four tabs with the new-order button, or
 // a courier's delivery board. It has no timer: it is built again (and reads everything again) when a
 // tab is tapped, when a page it opened is closed, and after a run of due sales.
-import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from "react";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
@@ -23,7 +23,14 @@ import { InlineBoundary } from "../../../core/ui/screen-boundary.tsx";
 import { openAddressValue } from "../../../core/ui/open-address.ts";
 import { ORDER_ADDRESS } from "../../../orders/screens/order-address.ts";
 import { hasFormDraft } from "../../../core/ui/form-draft.ts";
-import { markFirstScreenDrawn, onDemand, onDemandCall, whenScreensReady } from "../../../core/ui/on-demand.tsx";
+import {
+  markFirstScreenDrawn,
+  onDemand,
+  onDemandCall,
+  preloadable,
+  preloadWhenIdle,
+  whenScreensReady,
+} from "../../../core/ui/on-demand.tsx";
 import { typedActions } from "../../../core/ui/platform.ts";
 import { useLoad } from "../../../core/ui/screen-state.ts";
 import type { SettingsPage } from "../../../core/ui/settings-page.ts";
@@ -42,9 +49,13 @@ const openChangePinDialog = onDemandCall(() =>
 const openOrderDetail = onDemandCall(() =>
   import("../../../orders/screens/order-detail-screen.tsx").then((m) => m.openOrderDetail),
 );
-const PreorderListScreen = onDemand(() =>
-  import("../../../orders/screens/order-list-screen.tsx").then((m) => m.PreorderListScreen),
+// The orders tab's code is fetched once the home is drawn and the page is idle: a tap on "Pesanan"
+// then draws the list without waiting for it.
+const ordersTab = preloadable(
+  () => whenScreensReady().then(() => import("../../../orders/screens/order-list-screen.tsx").then((m) => m.PreorderListScreen)),
+  <LoadingBox testId="screen-loading" />,
 );
+const PreorderListScreen = ordersTab.Component;
 const DeliveryBoardScreen = onDemand(() =>
   import("../../deliveries/screens/delivery-board-screen.tsx").then((m) => m.DeliveryBoardScreen),
 );
@@ -214,11 +225,22 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
     if (!built.has(shownTab)) setBuilt(new Set([...built, shownTab]));
   }, [shownTab, built]);
 
-  const goToPage = (page: SettingsPage) => {
-    // The way back returns to this tab: the home's address names it.
-    void navigate(`/lainnya/${page.key}`);
-  };
-  const nav = homeNav(ctx, props.pages, goToPage, rebuild);
+  const nav = useMemo(() => {
+    const goToPage = (page: SettingsPage) => {
+      // The way back returns to this tab: the home's address names it.
+      void navigate(`/lainnya/${page.key}`);
+    };
+    return homeNav(ctx, props.pages, goToPage, rebuild);
+  }, [ctx, props.pages, navigate, rebuild]);
+  // The dashboard reads its figures at every build that shows it; hidden behind another tab, it
+  // waits to be shown again, so that a tap on another tab is not held up by the dashboard's reading.
+  const dashboardGeneration = useRef(generation);
+  if (shownTab === 0) dashboardGeneration.current = generation;
+  const shownGeneration = dashboardGeneration.current;
+  // Each tab's body is drawn again only when what it is given changes, not at every build of the home.
+  const dashboard = useMemo(() => <CateringTodayDashboard nav={nav} generation={shownGeneration} />, [nav, shownGeneration]);
+  const orders = useMemo(() => <PreorderListScreen initialFilter="ALL" />, []);
+  const kitchen = useMemo(() => <KitchenRecapScreen embedded />, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the first view says who works here
   useEffect(() => {
@@ -312,15 +334,18 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
     );
     body = (
       <>
-        {tab(0, checkout ? <CateringTodayDashboard nav={nav} generation={generation} /> : null)}
-        {tab(1, built.has(1) ? <PreorderListScreen initialFilter="ALL" /> : null)}
-        {tab(2, built.has(2) ? <KitchenRecapScreen embedded /> : null)}
+        {tab(0, checkout ? dashboard : null)}
+        {tab(1, built.has(1) ? orders : null)}
+        {tab(2, built.has(2) ? kitchen : null)}
         {tab(MORE_TAB, built.has(MORE_TAB) ? <CateringMoreTab view={view.more} nav={nav} pages={props.pages} /> : null)}
       </>
     );
   }
 
   const tabs = view !== null && view.audience !== "COURIER";
+  useEffect(() => {
+    if (tabs) preloadWhenIdle(ordersTab.preload);
+  }, [tabs]);
   const showNew = view !== null && view.audience === "CHECKOUT" && (shownTab === 0 || shownTab === MORE_TAB);
   return (
     <Box

@@ -320,7 +320,7 @@ function Dashboard(props: { d: TodayDashboard; nav: HomeNav }) {
   );
 }
 
-/** The first tab's body for those who take money; `generation` changes at every build of the home. */
+/** The first tab's body for those who take money; `generation` changes at every build of the home that shows it. */
 export function CateringTodayDashboard(props: { nav: HomeNav; generation: number }) {
   const [state, reload] = useLoad(() => call("catering.today", {}));
   const [shown, setShown] = useState<TodayDashboard | null>(null);

@@ -5,9 +5,9 @@
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { appShellProvider } from "../../src/app/host/root-providers.ts";
-import { cateringIdentityFields, shellJobs } from "../../src/core/index.ts";
+import { AppError, cateringIdentityFields, shellHooks, shellJobs } from "../../src/core/index.ts";
 import { supportContactOf } from "../../src/support/actions.ts";
 import { ReplaceableActions, startTestApp } from "../app/app-harness.ts";
 import { installFakeSupportServer, startFakeServer, type FakeServer, type FakeSupportState } from "../fake-server/index.ts";
@@ -62,6 +62,10 @@ describe.skipIf(chromiumPath === null)("support and updates on the app's screens
   afterAll(async () => {
     await fake?.close();
     for (const k of ["TOLVEK_API_URL", "TOLVEK_DOWNLOAD_URL", "TOLVEK_SUPPORT_WHATSAPP"]) delete process.env[k];
+  });
+  // A test that stopped half-way leaves the next one a page whose clock runs.
+  afterEach(async () => {
+    await t.page?.clock.resume().catch(() => undefined);
   });
 
   /** A real JPEG from the browser's own encoder, with a camera's Exif block put in. */
@@ -215,6 +219,23 @@ describe.skipIf(chromiumPath === null)("support and updates on the app's screens
     expect(await key("snack-action").textContent()).toBe("Lihat");
     await t.snackShown();
     await t.shot("05-reply-notice");
+    // It stays until it is answered: a minute of the page's clock later it is still there, and a
+    // message that comes meanwhile shows first, then gives the notice back.
+    await t.pauseClock();
+    await t.page.clock.runFor(60_000);
+    expect(await t.snackText().textContent()).toBe("Tim Tolvek membalas laporan T-2.");
+    actions.replace("support.refreshTickets", () => {
+      throw new AppError("SUPPORT_X", "Server bantuan sedang sibuk");
+    });
+    await key("support-refresh").click();
+    await poll(async () => {
+      await t.page.clock.runFor(300);
+      return t.snackText().textContent();
+    }).toBe("Server bantuan sedang sibuk");
+    actions.restore("support.refreshTickets");
+    await t.page.clock.runFor(13_000);
+    await t.page.clock.resume();
+    await poll(() => t.snackText().textContent()).toBe("Tim Tolvek membalas laporan T-2.");
     await key("snack-action").click();
     await key("support-ticket").waitFor();
     await poll(() => key("support-message-1").getAttribute("data-from")).toBe("team");
@@ -223,6 +244,26 @@ describe.skipIf(chromiumPath === null)("support and updates on the app's screens
     // Read: the list no longer marks it new.
     await key("support-refresh").click();
     await poll(() => key("support-unread-T-2").count()).toBe(0);
+
+    // A notice swiped aside goes and does not come back; a short drag leaves it in place.
+    // (as the host's refresh sends it to the pages: a fetch is spaced 15 minutes apart)
+    shellHooks.publishEvent?.("supportReply", { number: "T-2" });
+    await poll(() => t.snackText().textContent()).toBe("Tim Tolvek membalas laporan T-2.");
+    await t.snackShown();
+    const drag = async (dx: number) => {
+      const box = (await t.snackText().boundingBox())!;
+      const y = box.y + box.height / 2;
+      await t.page.mouse.move(box.x + 10, y);
+      await t.page.mouse.down();
+      await t.page.mouse.move(box.x + 10 + dx / 2, y, { steps: 4 });
+      await t.page.mouse.move(box.x + 10 + dx, y, { steps: 4 });
+      await t.page.mouse.up();
+    };
+    await drag(30);
+    expect(await t.snackText().textContent()).toBe("Tim Tolvek membalas laporan T-2.");
+    await drag(160);
+    await poll(() => t.snackText().count()).toBe(0);
+    await key("support-list").waitFor();
   }, 450_000);
 
   it("offers an optional update once and downloads it with its checksum tested", async () => {

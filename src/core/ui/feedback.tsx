@@ -8,6 +8,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from "react";
 import Button from "@mui/material/Button";
@@ -52,6 +53,8 @@ type Snack = {
   error: boolean;
   action: SnackAction | null;
   source?: number | null;
+  /** Stays until its action is tapped or it is swiped away; a later snack shows first and it comes back. */
+  persist?: boolean;
 };
 type DialogEntry = { id: number; render: (close: () => void) => ReactNode };
 
@@ -338,15 +341,24 @@ export function FeedbackHost(props: { children: ReactNode }) {
   const [dialogs, setDialogs] = useState<DialogEntry[]>([]);
   const nextId = useRef(1);
 
+  const queueRef = useRef<Snack[]>([]);
+  queueRef.current = queue;
+  // Set when the snack on screen goes away of itself and must come back after the others.
+  const yielding = useRef(false);
+
   const enqueue = useCallback((snack: Omit<Snack, "id">) => {
     const id = nextId.current++;
     const source = snack.source ?? null;
+    // A notice that stays would hold back every later message: it steps aside for it.
+    const head = queueRef.current[0];
+    if (head?.persist === true && snack.persist !== true) {
+      yielding.current = true;
+      setOpen(false);
+    }
     // A screen's error already out of date (a wrong PIN, then the right one) gives way at once.
     setQueue((q) => [...q.filter((s) => !(source !== null && s.error && s.source === source)), { ...snack, id }]);
   }, []);
 
-  const queueRef = useRef<Snack[]>([]);
-  queueRef.current = queue;
   const dropErrors = useCallback((source?: number) => {
     const stale = (s: Snack) => s.error && (source === undefined || s.source === source);
     // The one on screen fades out as usual; those waiting go at once.
@@ -382,12 +394,27 @@ export function FeedbackHost(props: { children: ReactNode }) {
   useEffect(() => {
     if (current === null) return;
     setOpen(true);
+    if (current.persist === true) return;
     const t = setTimeout(() => setOpen(false), current.durationMs);
     return () => clearTimeout(t);
   }, [current?.id]);
 
-  const dismiss = () => setOpen(false);
-  const exited = () => setQueue((q) => q.slice(1));
+  const dismiss = () => {
+    yielding.current = false;
+    setOpen(false);
+  };
+  const exited = () => {
+    const back = yielding.current;
+    yielding.current = false;
+    setQueue((q) => {
+      if (q.length === 0) return q;
+      const [head, ...rest] = q;
+      if (!back || head.persist !== true) return rest;
+      // Back behind the messages that came after it, under a new id so its fade runs again.
+      return [...rest, { ...head, id: nextId.current++ }];
+    });
+  };
+  const swipe = useSwipeAway(current?.persist === true, dismiss);
 
   return (
     <MessengerContext.Provider value={messenger}>
@@ -412,11 +439,16 @@ export function FeedbackHost(props: { children: ReactNode }) {
           >
             <SnackbarContent
               data-testid="snack"
+              data-persist={current.persist === true ? "true" : undefined}
               role="status"
+              {...swipe.handlers}
               sx={{
                 pointerEvents: "auto",
                 maxWidth: 600,
                 width: "100%",
+                transform: swipe.dx === 0 ? undefined : `translateX(${swipe.dx}px)`,
+                opacity: swipe.dx === 0 ? undefined : Math.max(0.2, 1 - Math.abs(swipe.dx) / 240),
+                ...(current.persist === true ? { touchAction: "pan-y", userSelect: "none" } : {}),
                 ...(current.error ? { bgcolor: theme.m3.error, color: theme.m3.onError } : {}),
               }}
               message={<span data-testid="snack-message">{current.message}</span>}
@@ -440,6 +472,42 @@ export function FeedbackHost(props: { children: ReactNode }) {
       )}
     </MessengerContext.Provider>
   );
+}
+
+// How far a snack that stays is dragged sideways before it lets go.
+const SWIPE_AWAY_PX = 80;
+
+/** A sideways drag of a snack that stays: far enough and it goes, short of that it springs back. */
+function useSwipeAway(enabled: boolean, onAway: () => void) {
+  const [dx, setDx] = useState(0);
+  const start = useRef<{ x: number; pointer: number } | null>(null);
+  const last = useRef(0);
+  const end = (e: ReactPointerEvent, moved: number) => {
+    if (start.current?.pointer !== e.pointerId) return;
+    start.current = null;
+    setDx(0);
+    if (Math.abs(moved) >= SWIPE_AWAY_PX) onAway();
+  };
+  const handlers = enabled
+    ? {
+        onPointerDown: (e: ReactPointerEvent) => {
+          // A press on the action is a tap, not the start of a swipe.
+          if ((e.target as HTMLElement).closest("button") !== null) return;
+          start.current = { x: e.clientX, pointer: e.pointerId };
+          last.current = 0;
+          (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+        },
+        onPointerMove: (e: ReactPointerEvent) => {
+          if (start.current?.pointer !== e.pointerId) return;
+          last.current = e.clientX - start.current.x;
+          setDx(last.current);
+        },
+        onPointerUp: (e: ReactPointerEvent) => end(e, start.current === null ? 0 : e.clientX - start.current.x),
+        // The browser may take the gesture over (a scroll, a drag of text): what was dragged so far counts.
+        onPointerCancel: (e: ReactPointerEvent) => end(e, last.current),
+      }
+    : {};
+  return { dx: enabled ? dx : 0, handlers };
 }
 
 function DialogSlot(props: { entry: DialogEntry; onClose: () => void }) {

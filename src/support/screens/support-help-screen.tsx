@@ -115,14 +115,12 @@ export async function openSupportHelp(ctx: ScreenContext): Promise<void> {
   ));
 }
 
-/**
- * The notice that the team answered a ticket, with "Lihat". The shared snack host has no way to
- * swipe a snack away, so the notice keeps its display time instead of staying until tapped.
- */
+/** The notice that the team answered a ticket, with "Lihat": it stays until tapped or swiped away. */
 function supportReplyNotice(ctx: ScreenContext, number: string): void {
   ctx.messenger.enqueue({
     message: `Tim Tolvek membalas laporan ${number}.`,
     durationMs: REPLY_NOTICE_MS,
+    persist: true,
     error: false,
     action: {
       label: "Lihat",

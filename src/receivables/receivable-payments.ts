@@ -12,6 +12,7 @@ import {
 } from "../core/index.ts";
 import { requireDocumentOutlet, writeAuditLog, type ServiceContext } from "../access/index.ts";
 import { SyncSettings } from "../setup/index.ts";
+import { writeDerivedRow } from "../sync/index.ts";
 import { cashAccountForMethod, postAccountTransaction } from "../cash/index.ts";
 
 export { enabledPaymentMethods } from "../setup/index.ts";
@@ -168,22 +169,39 @@ export function recordReceivablePayment(
   return postReceivablePayment(ctx, amount, method, receivableId, { note, requestKey: requireRequestKey(requestKey) });
 }
 
+/** What a sale still owes and its payment status, read from its receivable. */
+function salePaymentOf(grandTotal: number, receivable: { amount: number; paid_amount: number }) {
+  const due = Math.max(0, Number(receivable.amount) - Number(receivable.paid_amount));
+  const status = due === 0 ? "PAID" : grandTotal - due < 1 ? "UNPAID" : "PARTIAL";
+  return { due, status };
+}
+
+const SALE_OF_RECEIVABLE_SQL =
+  "SELECT amount, paid_amount, updated_at FROM receivables WHERE sale_id = ? ORDER BY created_at, id LIMIT 1";
+
 /** Brings the sale's due amount and payment status in line with its receivable; `at` is the row's new time. */
 export function syncSalePaymentStatus(db: StoreDatabase, saleId: string, at: string = nowIso()): void {
   const sale = db.queryOne<{ grand_total: number; due_amount: number; payment_status: string }>(
     "SELECT grand_total, due_amount, payment_status FROM sales WHERE id = ?",
     [saleId],
   );
-  const receivable = db.queryOne<{ amount: number; paid_amount: number }>(
-    "SELECT amount, paid_amount FROM receivables WHERE sale_id = ? ORDER BY created_at, id LIMIT 1",
-    [saleId],
-  );
+  const receivable = db.queryOne<{ amount: number; paid_amount: number }>(SALE_OF_RECEIVABLE_SQL, [saleId]);
   if (sale === null || receivable === null) return;
-  const due = Math.max(0, Number(receivable.amount) - Number(receivable.paid_amount));
-  const status = due === 0 ? "PAID" : Number(sale.grand_total) - due < 1 ? "UNPAID" : "PARTIAL";
+  const { due, status } = salePaymentOf(Number(sale.grand_total), receivable);
   // A sale already in line is left as it is: a rewrite would send it to the other devices again.
   if (Number(sale.due_amount) === due && sale.payment_status === status) return;
   db.execute("UPDATE sales SET due_amount = ?, payment_status = ?, updated_at = ? WHERE id = ?", [due, status, at, saleId]);
+}
+
+/** The same after a pull: the sale's row is derived from its receivable's, stamped from the two. */
+function settleSaleOfReceivable(db: StoreDatabase, saleId: string): void {
+  const sale = db.queryOne<{ grand_total: number }>("SELECT grand_total FROM sales WHERE id = ?", [saleId]);
+  const receivable = db.queryOne<{ amount: number; paid_amount: number; updated_at: string }>(SALE_OF_RECEIVABLE_SQL, [
+    saleId,
+  ]);
+  if (sale === null || receivable === null) return;
+  const { due, status } = salePaymentOf(Number(sale.grand_total), receivable);
+  writeDerivedRow(db, "sales", { id: saleId }, { due_amount: due, payment_status: status }, [receivable.updated_at]);
 }
 
 const SALE_STATUS_SQL = (due: string) =>
@@ -213,16 +231,16 @@ export function reconcileReceivablePayments(db: StoreDatabase, scope: Receivable
   );
   if (rows.length === 0) return 0;
   db.transaction(() => {
-    const now = nowIso();
     for (const r of rows) {
       const paid = Number(r.paid_sum);
       // A cancelled receivable stays cancelled whatever was paid on it.
       const status = r.status === "CANCELLED" ? r.status : paid < Number(r.amount) ? "OPEN" : "PAID";
-      db.execute(
-        "UPDATE receivables SET paid_amount = ?, status = ?, updated_at = ? WHERE id = ? AND (paid_amount <> ? OR status <> ?)",
-        [paid, status, now, r.id, paid, status],
-      );
-      if (r.sale_id !== null && r.status !== "CANCELLED") syncSalePaymentStatus(db, r.sale_id);
+      // Stamped from its payments and itself, so each phone that corrects it writes the same row.
+      const paidAt = db
+        .queryAll<{ at: string }>("SELECT created_at AS at FROM receivable_payments WHERE receivable_id = ?", [r.id])
+        .map((p) => p.at);
+      writeDerivedRow(db, "receivables", { id: r.id }, { paid_amount: paid, status }, paidAt);
+      if (r.sale_id !== null && r.status !== "CANCELLED") settleSaleOfReceivable(db, r.sale_id);
     }
   });
   return rows.length;

@@ -30,7 +30,7 @@ function tableTriggers(table: string, keys: readonly string[]): string[] {
       `DELETE FROM mobile_meta WHERE key = ${floorKey}; END`,
     // A replace deletes the old row without an update: its stamp is held until the new row is in.
     `CREATE TRIGGER IF NOT EXISTS ${name("bi")} BEFORE INSERT ON ${t} ` +
-      `WHEN ${NOT_APPLYING} AND EXISTS (SELECT 1 FROM ${t} o WHERE ${sameKey} AND julianday(o.updated_at) >= julianday(NEW.updated_at)) ` +
+      `WHEN EXISTS (SELECT 1 FROM ${t} o WHERE ${sameKey} AND julianday(o.updated_at) >= julianday(NEW.updated_at)) AND ${NOT_APPLYING} ` +
       `BEGIN DELETE FROM mobile_meta WHERE key >= '${FLOOR_KEY}' AND key < '${FLOOR_END}'; ` +
       `INSERT INTO mobile_meta(key, value) SELECT ${floorKey}, o.updated_at FROM ${t} o WHERE ${sameKey}; END`,
     `CREATE TRIGGER IF NOT EXISTS ${name("ai")} AFTER INSERT ON ${t} ` +

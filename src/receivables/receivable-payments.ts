@@ -196,9 +196,7 @@ export function syncSalePaymentStatus(db: StoreDatabase, saleId: string, at: str
 /** The same after a pull: the sale's row is derived from its receivable's, stamped from the two. */
 function settleSaleOfReceivable(db: StoreDatabase, saleId: string): void {
   const sale = db.queryOne<{ grand_total: number }>("SELECT grand_total FROM sales WHERE id = ?", [saleId]);
-  const receivable = db.queryOne<{ amount: number; paid_amount: number; updated_at: string }>(SALE_OF_RECEIVABLE_SQL, [
-    saleId,
-  ]);
+  const receivable = db.queryOne<{ amount: number; paid_amount: number; updated_at: string }>(SALE_OF_RECEIVABLE_SQL, [saleId]);
   if (sale === null || receivable === null) return;
   const { due, status } = salePaymentOf(Number(sale.grand_total), receivable);
   writeDerivedRow(db, "sales", { id: saleId }, { due_amount: due, payment_status: status }, [receivable.updated_at]);

@@ -2,7 +2,7 @@
 // far behind that phone's clock reads, and a row the handover's settle derives is stamped from the
 // rows it is derived from, never from the clock of the phone that settles it.
 import { beforeAll, describe, expect, it } from "vitest";
-import { DeliveryService } from "../../src/catering/index.ts";
+import { DeliveryService, checkCashRecord } from "../../src/catering/index.ts";
 import { PreorderHandover, PreorderPayments, preorderPaidAmount } from "../../src/orders/index.ts";
 import { liveHandoverSaleOf } from "../../src/orders/order-handover.ts";
 import { epochMillisOf } from "../../src/sync/index.ts";
@@ -116,6 +116,39 @@ describe("the rows the handover's settle derives, with one phone two hours ahead
       expect(late, String(at)).toBeGreaterThanOrEqual(0);
       expect(late, String(at)).toBeLessThan(1000);
     }
+    for (const p of phones) p.db.connection.close();
+  });
+});
+
+describe("a record of door cash the owner checked, with the courier's phone two hours ahead", () => {
+  it("stays checked on every phone after the courier's phone settles its stop again", async () => {
+    const { phones, clock, clocks } = await phonesFrom(template, link.fake, [0, 2 * HOUR, 0]);
+    const [a, k] = phones;
+    const pass = async (i: number) => {
+      clock.advanceMs(60_000);
+      clocks.on = i;
+      await phones[i].engine.runOnce();
+    };
+    // The owner writes down 200.000 on A, Joko records the 250.000 he took on his own phone.
+    clocks.on = 0;
+    DeliveryService.markDelivered(a.owner, STOP, 200_000, null);
+    await pass(0);
+    clock.advanceMs(60_000);
+    clocks.on = 1;
+    DeliveryService.markDelivered(k.courier, STOP, 250_000, "Bu Ani");
+    // K pulls the owner's record and marks it as differing; A does so on Joko's.
+    await pass(1);
+    await pass(0);
+    const differing = a.db.queryOne<{ id: string }>("SELECT id FROM ct_delivery_cash WHERE differs = 1")!.id;
+    clocks.on = 0;
+    checkCashRecord(a.owner, differing);
+    for (const i of [0, 1, 0, 2, 1, 0, 2]) await pass(i);
+    const checked = (p: Phone) =>
+      p.db.queryOne<{ differs: number; by: string | null }>(
+        "SELECT differs, checked_by AS by FROM ct_delivery_cash WHERE id = ?",
+        [differing],
+      );
+    expect(phones.map(checked)).toEqual(phones.map(() => ({ differs: 1, by: a.owner.user.id })));
     for (const p of phones) p.db.connection.close();
   });
 });

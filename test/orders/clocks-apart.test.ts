@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { DeliveryService, checkCashRecord } from "../../src/catering/index.ts";
 import { PreorderHandover, PreorderPayments, preorderPaidAmount } from "../../src/orders/index.ts";
 import { liveHandoverSaleOf } from "../../src/orders/order-handover.ts";
+import { postReceivablePayment } from "../../src/receivables/index.ts";
 import { epochMillisOf } from "../../src/sync/index.ts";
 import { useFakeServer } from "../fake-server/server-client.ts";
 import { ORDERS, buildTemplate, firstDifference, moneyRows, phonesFrom, type Phone } from "./money-plays.ts";
@@ -81,43 +82,82 @@ describe("a phone an hour behind edits a row another phone wrote minutes before"
   }
 });
 
-describe("the rows the handover's settle derives, with one phone two hours ahead", () => {
-  it("are stamped just after the rows the phones wrote, not by the clock of the phone that settles", async () => {
-    const { phones, clock, clocks } = await phonesFrom(template, link.fake, [2 * HOUR, 0, 0]);
-    const [a, b] = phones;
-    // Offline: A (ahead) hands the order over unpaid, B takes a deposit and hands it over too.
-    clocks.on = 0;
-    PreorderHandover.handover(a.owner, ORDER, "serah-a", { shipBeforePaid: true, reason: "bayar nanti" });
-    const lastWrite = clocks.nowMs();
-    clock.advanceMs(60_000);
-    clocks.on = 1;
-    PreorderPayments.receivePayment(b.owner, ORDER, 40_000, "DP", "CASH", { requestKey: "dp-b" });
-    PreorderHandover.handover(b.owner, ORDER, "serah-b", { shipBeforePaid: true, reason: "bayar nanti" });
-    // Each pass minutes later: a stamp from the settling phone's clock would read that late.
-    for (const i of [0, 1, 2, 0, 1, 2, 0, 1]) {
-      clock.advanceMs(10 * 60_000);
-      clocks.on = i;
-      await phones[i].engine.runOnce();
-    }
-    const stamps = phones.map((p) => {
-      const sale = liveHandoverSaleOf(p.db, ORDER);
-      return {
-        sale: p.db.queryOne<{ at: string }>("SELECT updated_at AS at FROM sales WHERE id = ?", [sale])?.at,
+type Derived = {
+  readonly name: string;
+  /** The acts of phone A (two hours ahead) and phone B, a minute apart, offline after the set-up. */
+  readonly before?: (a: Phone) => void;
+  readonly a: (a: Phone) => void;
+  readonly b: (b: Phone) => void;
+  readonly owed: number;
+};
+
+const saleOf = (p: Phone) => liveHandoverSaleOf(p.db, ORDER);
+const receivableOf = (p: Phone) =>
+  p.db.queryOne<{ id: string; owed: number }>("SELECT id, amount - paid_amount AS owed FROM receivables WHERE sale_id = ?", [
+    saleOf(p),
+  ])!;
+const unpaid = (p: Phone, key: string) =>
+  PreorderHandover.handover(p.owner, ORDER, key, { shipBeforePaid: true, reason: "bayar nanti" });
+
+const DERIVED: readonly Derived[] = [
+  {
+    name: "the handover's settle of a deposit taken on another phone",
+    a: (a) => unpaid(a, "serah-a"),
+    b: (b) => {
+      PreorderPayments.receivePayment(b.owner, ORDER, 40_000, "DP", "CASH", { requestKey: "dp-b" });
+      unpaid(b, "serah-b");
+    },
+    owed: ORDERS[0].total - 40_000,
+  },
+  {
+    name: "payments taken on the receivable on two phones",
+    before: (a) => unpaid(a, "serah-a"),
+    a: (a) => postReceivablePayment(a.owner, 20_000, "CASH", receivableOf(a).id),
+    b: (b) => postReceivablePayment(b.owner, 30_000, "CASH", receivableOf(b).id),
+    owed: ORDERS[0].total - 50_000,
+  },
+];
+
+describe("the rows a rule derives after a pull, with one phone two hours ahead", () => {
+  for (const c of DERIVED) {
+    it(`${c.name}: the sale and its receivable are stamped just after the rows the phones wrote`, async () => {
+      const { phones, clock, clocks } = await phonesFrom(template, link.fake, [2 * HOUR, 0, 0]);
+      const [a, b] = phones;
+      const pass = async (i: number, minutes: number) => {
+        clock.advanceMs(minutes * 60_000);
+        clocks.on = i;
+        await phones[i].engine.runOnce();
+      };
+      if (c.before !== undefined) {
+        clocks.on = 0;
+        c.before(a);
+        for (const i of [0, 1, 2]) await pass(i, 1);
+      }
+      clocks.on = 0;
+      c.a(a);
+      const lastWrite = clocks.nowMs();
+      clock.advanceMs(60_000);
+      clocks.on = 1;
+      c.b(b);
+      // Each pass minutes later: a stamp from the settling phone's clock would read that late.
+      for (const i of [0, 1, 2, 0, 1, 2, 0, 1]) await pass(i, 10);
+      const stamps = phones.map((p) => ({
+        sale: p.db.queryOne<{ at: string }>("SELECT updated_at AS at FROM sales WHERE id = ?", [saleOf(p)])?.at,
         receivable: p.db.queryOne<{ at: string; owed: number }>(
           "SELECT updated_at AS at, amount - paid_amount AS owed FROM receivables WHERE sale_id = ?",
-          [sale],
+          [saleOf(p)],
         ),
-      };
+      }));
+      expect(stamps[0].receivable?.owed).toBe(c.owed);
+      expect(stamps).toEqual([stamps[0], stamps[0], stamps[0]]);
+      for (const at of [stamps[0].sale, stamps[0].receivable?.at]) {
+        const late = (epochMillisOf(at) ?? 0) - lastWrite;
+        expect(late, String(at)).toBeGreaterThanOrEqual(0);
+        expect(late, String(at)).toBeLessThan(1000);
+      }
+      for (const p of phones) p.db.connection.close();
     });
-    expect(stamps[0].receivable?.owed).toBe(ORDERS[0].total - 40_000);
-    expect(stamps).toEqual([stamps[0], stamps[0], stamps[0]]);
-    for (const at of [stamps[0].sale, stamps[0].receivable?.at]) {
-      const late = (epochMillisOf(at) ?? 0) - lastWrite;
-      expect(late, String(at)).toBeGreaterThanOrEqual(0);
-      expect(late, String(at)).toBeLessThan(1000);
-    }
-    for (const p of phones) p.db.connection.close();
-  });
+  }
 });
 
 describe("a record of door cash the owner checked, with the courier's phone two hours ahead", () => {

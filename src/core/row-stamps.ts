@@ -3,10 +3,15 @@
 // to one millisecond after the row it overwrites when the clock reads no later than that row: the
 // edit made after seeing a row then wins on every phone, and a row stamped by a phone far ahead
 // still takes later edits. The file's own triggers do it, so every write path is covered (an update,
-// an upsert, an INSERT OR REPLACE), while a pull being applied stores rows as they came.
+// an upsert, an INSERT OR REPLACE), while a pull being applied stores rows as they came and the rules
+// run on a pulled slice stamp their rows from the rows they derive them from.
 import type { MobileContract } from "./schema-contract.ts";
 
-const NOT_APPLYING = "COALESCE((SELECT value FROM sync_flags WHERE key='applying'),'0') <> '1'";
+/**
+ * Neither a pull being applied (`applying`) nor the rules run on a pulled slice (`deriving`): a
+ * rule stamps what it derives from its source rows itself, which may keep a row's own stamp.
+ */
+const NOT_APPLYING = "NOT EXISTS (SELECT 1 FROM sync_flags WHERE key IN ('applying', 'deriving') AND value = '1')";
 /** One millisecond after a stored stamp, in the stamp text every phone writes (`nowIso`'s). */
 const JUST_AFTER = (stamp: string) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${stamp}, '+0.001 seconds')`;
 /** mobile_meta keys of the stamp an INSERT OR REPLACE is about to drop, held for its AFTER INSERT. */
@@ -60,4 +65,9 @@ export function rowStampTriggers(contract: MobileContract): readonly string[] {
 /** A trigger's name, as `rowStampTriggers` spells it. */
 export function rowStampTriggerName(ddl: string): string {
   return /^CREATE TRIGGER IF NOT EXISTS "([^"]+)"/.exec(ddl)![1];
+}
+
+/** A flag of the rules run on a pulled slice that a stopped app left up is put down when the store opens. */
+export function putDownDerivingFlag(db: { execute(sql: string): void }, contract: MobileContract): void {
+  if (contract.hasTable("sync_flags")) db.execute("UPDATE sync_flags SET value = '0' WHERE key = 'deriving' AND value <> '0'");
 }

@@ -12,7 +12,7 @@ import {
 } from "../platform/app-dirs.ts";
 import { fileStamp, moveFile, readPrivateTextFile, removeFileIfPresent, writePrivateTextFile } from "../platform/files.ts";
 import { CreditSource, UNMARKED_CREDIT_SOURCE_SQL } from "./credit-source.ts";
-import { rowStampTriggerName, rowStampTriggers } from "./row-stamps.ts";
+import { putDownDerivingFlag, rowStampTriggerName, rowStampTriggers } from "./row-stamps.ts";
 
 export const APP_CODE = "catering";
 
@@ -128,6 +128,7 @@ function openAndApply(path: string, contract: MobileContract): StoreDatabase {
     connection.pragma("busy_timeout = 5000");
     ensureSchema(db);
     installStockApplyTriggers(db);
+    if (!connection.readonly) putDownDerivingFlag(db, contract);
   } catch (e) {
     connection.close();
     throw e;

@@ -338,14 +338,20 @@ export class SyncEngine {
   /** Whether the slice's page listeners all ran on it; with none to run, nothing has derived from it yet. */
   private slicePulled(changes: readonly unknown[]): boolean {
     let done = this.pageListeners.length > 0;
-    for (const listener of this.pageListeners) {
-      try {
-        listener(changes);
-      } catch (e) {
-        // The rows are stored and the slice stays marked: the next start derives from it again.
-        reportToErrorHook(e);
-        done = false;
+    // What the rules write is derived and stamped from its source rows, not lifted as an edit is.
+    writeSyncFlag(this.db, "deriving", "1");
+    try {
+      for (const listener of this.pageListeners) {
+        try {
+          listener(changes);
+        } catch (e) {
+          // The rows are stored and the slice stays marked: the next start derives from it again.
+          reportToErrorHook(e);
+          done = false;
+        }
       }
+    } finally {
+      writeSyncFlag(this.db, "deriving", "0");
     }
     return done;
   }

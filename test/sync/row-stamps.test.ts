@@ -2,9 +2,11 @@
 // just after that row, by whatever statement it is written; a pulled row is stored as it came; a
 // derived row takes its time from its sources and writes only what differs.
 import { describe, expect, it } from "vitest";
-import { ManualClock, systemClock, type StoreDatabase } from "../../src/core/index.ts";
+import { join } from "node:path";
+import { ManualClock, openStoreDatabase, systemClock, type StoreDatabase } from "../../src/core/index.ts";
 import { writeDerivedRow, writeSyncFlag } from "../../src/sync/index.ts";
 import { newStore } from "../setup/store-fixture.ts";
+import { tempDir } from "../app/app-harness.ts";
 import { outboxRows } from "./sync-fixture.ts";
 
 const STORED = "2026-03-10T05:00:00.000Z";
@@ -78,10 +80,34 @@ describe("a write over a stored row", () => {
     }
   }
 
-  it("is stored as it came while a pull is applied", () => {
+  it("is stored as it came while a pull is applied, and as a rule stamped it while the rules run on a slice", () => {
     const db = syncedStore();
     asPulled(db, () => db.update("units", { name: "Ons", updated_at: EARLIER }, "id = 'u1'"));
     expect(unitStamp(db)).toBe(EARLIER);
+    writeSyncFlag(db, "deriving", "1");
+    db.update("units", { name: "Kilo", updated_at: "2026-03-10T03:00:00.000Z" }, "id = 'u1'");
+    writeSyncFlag(db, "deriving", "0");
+    expect(unitStamp(db)).toBe("2026-03-10T03:00:00.000Z");
+  });
+
+  it("is lifted again once a store left with the rules' flag up by a stopped app is opened", () => {
+    const { dir, cleanup } = tempDir("cap-waktu-");
+    try {
+      const file = join(dir, "tolvek.db");
+      const first = openStoreDatabase(file, undefined, null);
+      first.execute(
+        "INSERT INTO units (id, name, code, fractional, created_at, updated_at) VALUES ('u1', 'Kilo', 'kg', 0, ?, ?)",
+        [STORED, STORED],
+      );
+      writeSyncFlag(first, "deriving", "1");
+      first.close();
+      const db = openStoreDatabase(file, undefined, null);
+      db.update("units", { name: "Kg", updated_at: EARLIER }, "id = 'u1'");
+      expect(unitStamp(db)).toBe(JUST_AFTER);
+      db.close();
+    } finally {
+      cleanup();
+    }
   });
 });
 

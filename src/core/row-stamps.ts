@@ -68,6 +68,12 @@ export function rowStampTriggerName(ddl: string): string {
 }
 
 /** A flag of the rules run on a pulled slice that a stopped app left up is put down when the store opens. */
-export function putDownDerivingFlag(db: { execute(sql: string): void }, contract: MobileContract): void {
-  if (contract.hasTable("sync_flags")) db.execute("UPDATE sync_flags SET value = '0' WHERE key = 'deriving' AND value <> '0'");
+export function putDownDerivingFlag(
+  db: { execute(sql: string): void; queryOne(sql: string): unknown },
+  contract: MobileContract,
+): void {
+  // Read first: an open that finds nothing to do takes no write lock.
+  if (!contract.hasTable("sync_flags")) return;
+  if (db.queryOne("SELECT 1 AS x FROM sync_flags WHERE key = 'deriving' AND value <> '0'") === null) return;
+  db.execute("UPDATE sync_flags SET value = '0' WHERE key = 'deriving'");
 }

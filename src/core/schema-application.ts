@@ -12,6 +12,7 @@ import {
 } from "../platform/app-dirs.ts";
 import { fileStamp, moveFile, readPrivateTextFile, removeFileIfPresent, writePrivateTextFile } from "../platform/files.ts";
 import { CreditSource, UNMARKED_CREDIT_SOURCE_SQL } from "./credit-source.ts";
+import { putDownDerivingFlag, rowStampTriggerName, rowStampTriggers } from "./row-stamps.ts";
 
 export const APP_CODE = "catering";
 
@@ -127,6 +128,7 @@ function openAndApply(path: string, contract: MobileContract): StoreDatabase {
     connection.pragma("busy_timeout = 5000");
     ensureSchema(db);
     installStockApplyTriggers(db);
+    if (!connection.readonly) putDownDerivingFlag(db, contract);
   } catch (e) {
     connection.close();
     throw e;
@@ -524,7 +526,9 @@ const CHAIN_TABLES = ["sales", "shifts"];
 
 /** Every local index and trigger, by name. */
 export function localObjectNames(kind: "index" | "trigger"): string[] {
-  return (kind === "index" ? LOCAL_INDEXES : LOCAL_TRIGGERS).map((ddl) => /"(local_[a-z_]+)"/.exec(ddl)![1]);
+  const named = (kind === "index" ? LOCAL_INDEXES : LOCAL_TRIGGERS).map((ddl) => /"(local_[a-z_]+)"/.exec(ddl)![1]);
+  if (kind === "index") return named;
+  return [...named, ...rowStampTriggers(loadMobileContract(APP_CODE)).map(rowStampTriggerName)];
 }
 
 /** Adds the device's local indexes and triggers that are missing; a cheap no-op when all are there. */
@@ -543,6 +547,7 @@ function applyLocalSchema(db: StoreDatabase): void {
     const onTable = m !== null && (m[2] === "mobile_meta" || db.hasContractTable(m[2]));
     return m !== null && !present.has(m[1]) && onTable && CHAIN_TABLES.every((t) => db.hasContractTable(t));
   });
+  for (const ddl of rowStampTriggers(db.contract)) if (!present.has(rowStampTriggerName(ddl))) missing.push(ddl);
   if (missing.length === 0) return;
   db.transaction(() => {
     for (const ddl of missing) db.execute(ddl);

@@ -16,6 +16,7 @@ import {
 } from "../core/index.ts";
 import { requireDocumentOutlet, writeAuditLog, type ServiceContext } from "../access/index.ts";
 import { SyncSettings } from "../setup/index.ts";
+import { writeDerivedRow } from "../sync/index.ts";
 import { cashAccountForMethod, postAccountTransaction } from "../cash/index.ts";
 import { paidFromPayments, receivableStatusSql, writeReceivableStanding } from "./receivable-standing.ts";
 
@@ -173,16 +174,16 @@ export function recordReceivablePayment(
   );
 }
 
+const SALE_OF_RECEIVABLE_SQL =
+  "SELECT amount, paid_amount, updated_at FROM receivables WHERE sale_id = ? ORDER BY created_at, id LIMIT 1";
+
 /** Brings the sale's due amount and payment status in line with its receivable; `at` is the row's new time. */
 export function syncSalePaymentStatus(db: StoreDatabase, saleId: string, at: string = nowIso()): void {
   const sale = db.queryOne<{ grand_total: number; due_amount: number; payment_status: string }>(
     "SELECT grand_total, due_amount, payment_status FROM sales WHERE id = ?",
     [saleId],
   );
-  const receivable = db.queryOne<{ amount: number; paid_amount: number }>(
-    "SELECT amount, paid_amount FROM receivables WHERE sale_id = ? ORDER BY created_at, id LIMIT 1",
-    [saleId],
-  );
+  const receivable = db.queryOne<{ amount: number; paid_amount: number }>(SALE_OF_RECEIVABLE_SQL, [saleId]);
   if (sale === null || receivable === null) return;
   const due = Math.max(0, Number(receivable.amount) - Number(receivable.paid_amount));
   const status = salePaymentStatus(Number(sale.grand_total), due);
@@ -192,6 +193,16 @@ export function syncSalePaymentStatus(db: StoreDatabase, saleId: string, at: str
 }
 
 const SALE_STATUS_SQL = (due: string) => salePaymentStatusSql("s.grand_total", due);
+
+/** The same after a pull: the sale's row is derived from its receivable's, stamped from the two. */
+function settleSaleOfReceivable(db: StoreDatabase, saleId: string): void {
+  const sale = db.queryOne<{ grand_total: number }>("SELECT grand_total FROM sales WHERE id = ?", [saleId]);
+  const receivable = db.queryOne<{ amount: number; paid_amount: number; updated_at: string }>(SALE_OF_RECEIVABLE_SQL, [saleId]);
+  if (sale === null || receivable === null) return;
+  const due = Math.max(0, Number(receivable.amount) - Number(receivable.paid_amount));
+  const status = salePaymentStatus(Number(sale.grand_total), due);
+  writeDerivedRow(db, "sales", { id: saleId }, { due_amount: due, payment_status: status }, [receivable.updated_at]);
+}
 
 /** The receivables to check: every one, or those named by id or by their sale. */
 type ReceivableScope = { readonly receivableIds: readonly string[]; readonly saleIds: readonly string[] } | null;
@@ -217,10 +228,13 @@ export function reconcileReceivablePayments(db: StoreDatabase, scope: Receivable
   );
   if (rows.length === 0) return 0;
   db.transaction(() => {
-    const now = nowIso();
     for (const r of rows) {
-      writeReceivableStanding(db, r.id, now);
-      if (r.sale_id !== null && r.status !== "CANCELLED") syncSalePaymentStatus(db, r.sale_id);
+      // Stamped from its payments and itself, so each phone that corrects it writes the same row.
+      const paidAt = db
+        .queryAll<{ at: string }>("SELECT created_at AS at FROM receivable_payments WHERE receivable_id = ?", [r.id])
+        .map((p) => p.at);
+      writeReceivableStanding(db, r.id, { from: paidAt });
+      if (r.sale_id !== null && r.status !== "CANCELLED") settleSaleOfReceivable(db, r.sale_id);
     }
   });
   return rows.length;

@@ -1,6 +1,7 @@
 // A receivable's standing: what was paid on it and whether it is open, read from its payment rows.
 // Every service that changes a receivable's amount, or books money on it, writes its standing here.
 import type { StoreDatabase } from "../core/index.ts";
+import { writeDerivedRow } from "../sync/index.ts";
 
 type ReceivableStatus = "OPEN" | "PAID" | "CANCELLED";
 
@@ -35,12 +36,13 @@ type ReceivableStanding = {
 /**
  * The receivable's paid amount and status from its payment rows, with a new amount or note when
  * the caller gives one, or cancelled (a void took its sale), written only when something differs,
- * at `at`. Null when there is no such receivable.
+ * at `at`, or, where a rule derives it from other rows (`from`: their stamps), stamped from those so
+ * every phone writes the same row. Null when there is no such receivable.
  */
 export function writeReceivableStanding(
   db: StoreDatabase,
   receivableId: string,
-  at: string,
+  at: string | { readonly from: readonly unknown[] },
   change: { readonly amount?: number; readonly note?: string | null; readonly cancelled?: boolean } = {},
 ): ReceivableStanding | null {
   const r = db.queryOne<{ amount: number; paid_amount: number; status: string; note: string | null }>(
@@ -53,7 +55,9 @@ export function writeReceivableStanding(
   const status = receivableStatusOf(amount, paid, change.cancelled === true ? "CANCELLED" : r.status);
   const note = change.note === undefined ? r.note : change.note;
   const written = amount !== Number(r.amount) || paid !== Number(r.paid_amount) || status !== r.status || note !== r.note;
-  if (written) {
+  if (written && typeof at !== "string") {
+    writeDerivedRow(db, "receivables", { id: receivableId }, { amount, paid_amount: paid, status, note }, at.from);
+  } else if (written && typeof at === "string") {
     db.execute("UPDATE receivables SET amount = ?, paid_amount = ?, status = ?, note = ?, updated_at = ? WHERE id = ?", [
       amount,
       paid,

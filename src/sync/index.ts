@@ -22,6 +22,7 @@ export {
   resendAll,
 } from "./outbox.ts";
 export { applyChanges } from "./apply-changes.ts";
+export { writeDerivedRow } from "./derived-rows.ts";
 export {
   SyncEngine,
   ClaimedElsewhereError,

@@ -346,13 +346,19 @@ export class SyncEngine {
   /** Each listener's failure on the slice, told apart by listener and message; the others still run. */
   private runPageListeners(slice: PulledSlice): Map<string, unknown> {
     const failures = new Map<string, unknown>();
-    for (const listener of this.pageListeners) {
-      try {
-        listener.run(slice);
-      } catch (e) {
-        const message = e instanceof Error ? e.message : String(e);
-        failures.set(`${listener.name}: ${message.slice(0, 200)}`, e);
+    // What the rules write is derived and stamped from its source rows, not lifted as an edit is.
+    writeSyncFlag(this.db, "deriving", "1");
+    try {
+      for (const listener of this.pageListeners) {
+        try {
+          listener.run(slice);
+        } catch (e) {
+          const message = e instanceof Error ? e.message : String(e);
+          failures.set(`${listener.name}: ${message.slice(0, 200)}`, e);
+        }
       }
+    } finally {
+      writeSyncFlag(this.db, "deriving", "0");
     }
     return failures;
   }

@@ -119,7 +119,7 @@ describe("StockLedger.recordMovement", () => {
     expect(level(db, v, outlet)).toMatchObject({ on_hand_milli: 1000, updated_at: "2026-02-01T08:01:00.000Z" });
   });
 
-  it("a movement in the past dates the level and the variant by its time, and its row by the wall clock", () => {
+  it("a movement in the past dates the level by its time, the variant's new cost after the variant's row, and its row by the wall clock", () => {
     systemClock.use(new ManualClock(Date.parse("2026-03-10T10:00:00.000Z")));
     const { variantIds } = rawItem(db, {}, [{ costPrice: 100 }]);
     const v = variantIds[0];
@@ -133,7 +133,8 @@ describe("StockLedger.recordMovement", () => {
     });
     expect(movements(db, v)[0]).toMatchObject({ at: "2026-03-01T00:00:00.000Z", created_at: "2026-03-10T10:00:00.000Z" });
     expect(level(db, v, outlet)!.updated_at).toBe("2026-03-01T00:00:00.000Z");
-    expect(variantRow(db, v)).toMatchObject({ cost_price: 900, updated_at: "2026-03-01T00:00:00.000Z" });
+    // A change stamped before the row it overwrites would lose to it on every other phone.
+    expect(variantRow(db, v)).toMatchObject({ cost_price: 900, updated_at: "2026-03-10T10:00:00.001Z" });
   });
 
   it("brings a hand-edited cost price back to the outlet's average without raising the version", () => {

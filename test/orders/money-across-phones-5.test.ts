@@ -1,4 +1,4 @@
-// Random plays of one store's money on three phones (see money-plays.ts): seeds from 401.
+// Random plays of one store's money on four phones with clocks apart (see money-plays.ts): seeds from 401.
 import { playsOf } from "./money-plays-file.ts";
 
-playsOf("plays on three phones keep every rupiah in one place and end alike", 401, 100);
+playsOf("plays on four phones with clocks apart keep every rupiah in one place and end alike", 401, 100);

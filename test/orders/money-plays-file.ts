@@ -1,5 +1,5 @@
-// One test file's share of the money plays: its seeds played on copies of one joined store, every
-// broken play printed with its steps so its seed can be replayed.
+// One test file's share of the money plays: its seeds played on copies of one store joined on four
+// phones whose clocks are apart, every broken play printed with its steps so its seed can be replayed.
 import { beforeAll, expect, it } from "vitest";
 import { useFakeServer } from "../fake-server/server-client.ts";
 import { buildTemplate, describePlay, playSeed, seedsOf } from "./money-plays.ts";
@@ -8,7 +8,7 @@ export function playsOf(title: string, first: number, count: number, actNames?: 
   const link = useFakeServer();
   let template: Awaited<ReturnType<typeof buildTemplate>>;
   beforeAll(async () => {
-    template = await buildTemplate(link.fake);
+    template = await buildTemplate(link.fake, 4);
   });
   it(title, async () => {
     const failed: string[] = [];

@@ -1,4 +1,5 @@
-// Random plays of one store's money on three phones: each phone, offline, does a few acts on one or
+// Random plays of one store's money on three or four phones, each with its clock its own distance
+// off the true time (up to two hours either way): each phone, offline, does a few acts on one or
 // two orders, then the phones sync in a random order, some pulls cut part way; some phones act again
 // on what they have seen and sync once more. The first order goes out cash on delivery, its stop on
 // a courier who records the door on his own phone while the owner may record it for him on another.
@@ -24,6 +25,7 @@ import {
   systemClock,
   todayDateKey,
   type AppServiceSlots,
+  type Clock,
   nowIso,
   type DeviceIdentity,
 } from "../../src/core/index.ts";
@@ -318,7 +320,34 @@ type Template = {
   readonly clockMs: number;
 };
 
-const PHONE_NAMES = ["A", "B", "C"] as const;
+const PHONE_NAMES = ["A", "B", "C", "D"] as const;
+
+/** How far a phone's clock may be off the true time in a play, in minutes. */
+const CLOCK_OFFSETS_MIN = [-120, -60, -30, -5, 0, 0, 5, 30, 60, 120] as const;
+
+/** Each phone's clock, its own distance off the true time; it reads the phone the play is on. */
+class PhoneClocks implements Clock {
+  on = 0;
+  constructor(
+    private readonly truth: ManualClock,
+    readonly offsetsMs: readonly number[],
+  ) {}
+  nowMs(): number {
+    return this.truth.nowMs() + (this.offsetsMs[this.on] ?? 0);
+  }
+  nowMicros(): number {
+    return this.truth.nowMicros() + (this.offsetsMs[this.on] ?? 0) * 1000;
+  }
+  monotonicMs(): number {
+    return this.truth.monotonicMs();
+  }
+}
+
+/** The clock offsets of a seed's phones, drawn apart from its acts so a seed plays the same acts. */
+function clockOffsetsOf(seed: number, phones: number): number[] {
+  const rng = new Rng(seed ^ 0x5bd1e995);
+  return Array.from({ length: phones }, () => rng.pick(CLOCK_OFFSETS_MIN) * 60_000);
+}
 
 const SLOTS: AppServiceSlots = { ...receivableSyncSlots };
 
@@ -362,7 +391,7 @@ function seedStore(db: StoreDatabase): void {
  * Three phones of one store joined through the fake server, each with an open shift, synced until
  * all hold the same: their files and the server's log, to be copied for every play.
  */
-export async function buildTemplate(fake: FakeServer): Promise<Template> {
+export async function buildTemplate(fake: FakeServer, phoneCount = 3): Promise<Template> {
   const clock = new ManualClock(START_MS);
   systemClock.use(clock);
   fillSlot(saleVoidFollowers, "orders", reopenOrderOnSaleVoid, "test");
@@ -370,7 +399,7 @@ export async function buildTemplate(fake: FakeServer): Promise<Template> {
   fillSeam(touchedOrderSettleHook, settleForfeitKeys, "test");
   const state = installFakeSyncServer(fake);
   const devices: SyncDevice[] = [];
-  for (const name of PHONE_NAMES) {
+  for (const name of PHONE_NAMES.slice(0, phoneCount)) {
     const d = await syncDevice(fake);
     if (devices.length === 0) seedStore(d.db);
     await d.engine.enable(true, `H${name}`, `HP ${name}`, d.ownerId);
@@ -396,9 +425,11 @@ export async function buildTemplate(fake: FakeServer): Promise<Template> {
 export async function phonesFrom(
   template: Template,
   fake: FakeServer,
-): Promise<{ phones: Phone[]; sync: FakeSyncState; clock: ManualClock }> {
+  offsetsMs: readonly number[] = [],
+): Promise<{ phones: Phone[]; sync: FakeSyncState; clock: ManualClock; clocks: PhoneClocks }> {
   const clock = new ManualClock(template.clockMs);
-  systemClock.use(clock);
+  const clocks = new PhoneClocks(clock, offsetsMs);
+  systemClock.use(clocks);
   fake.reset();
   const sync = installFakeSyncServer(fake);
   for (const [k, v] of template.devices) sync.devices.set(k, { ...v });
@@ -420,7 +451,7 @@ export async function phonesFrom(
     const courier = contextFor(db, courierId);
     return { name: PHONE_NAMES[i], db, owner: contextFor(db, ownerId), courier, engine, services, server };
   });
-  return { phones, sync, clock };
+  return { phones, sync, clock, clocks };
 }
 
 function contractOf(): StoreDatabase["contract"] {
@@ -694,7 +725,12 @@ type PlayStep =
   | { readonly kind: "act"; readonly phone: number; readonly act: string; readonly order: string; readonly said: string }
   | { readonly kind: "pass"; readonly phone: number; readonly cut: number | null };
 
-type PlayResult = { readonly seed: number; readonly steps: PlayStep[]; readonly failures: string[] };
+type PlayResult = {
+  readonly seed: number;
+  readonly offsetsMs: readonly number[];
+  readonly steps: PlayStep[];
+  readonly failures: string[];
+};
 
 /** The play in words, to be read beside a failure and replayed with its seed. */
 export function describePlay(result: PlayResult): string {
@@ -703,7 +739,8 @@ export function describePlay(result: PlayResult): string {
       ? `  ${PHONE_NAMES[s.phone]}: ${s.act} ${s.order} → ${s.said}`
       : `  sync ${PHONE_NAMES[s.phone]}${s.cut === null ? "" : ` (putus setelah ${s.cut} perubahan)`}`,
   );
-  return [`seed ${result.seed}:`, ...lines, ...result.failures.map((f) => `  ! ${f}`)].join("\n");
+  const clocks = result.offsetsMs.map((o, i) => `${PHONE_NAMES[i]} ${o >= 0 ? "+" : ""}${o / 60_000} min`).join(", ");
+  return [`seed ${result.seed} (clocks ${clocks}):`, ...lines, ...result.failures.map((f) => `  ! ${f}`)].join("\n");
 }
 
 function outboxCount(p: Phone): number {
@@ -722,13 +759,16 @@ export async function playSeed(
   actNames: readonly string[] = ACT_NAMES,
 ): Promise<PlayResult> {
   const rng = new Rng(seed);
-  const { phones, sync, clock } = await phonesFrom(template, fake);
+  const offsetsMs = clockOffsetsOf(seed, template.images.length);
+  const { phones, sync, clock, clocks } = await phonesFrom(template, fake, offsetsMs);
   const steps: PlayStep[] = [];
   const failures: string[] = [];
   const wallet: Wallet = { paid: 0, back: 0, collected: null };
   const check = (where: string, complete: boolean) => {
-    for (const p of phones)
+    for (const [i, p] of phones.entries()) {
+      clocks.on = i;
       for (const b of [...brokenRules(p, complete), ...brokenDoorRules(p)]) failures.push(`${where}, ${p.name}: ${b}`);
+    }
   };
   const order = ORDERS.length > 1 && rng.int(3) === 0 ? null : ORDERS[0].id;
   let serial = 0;
@@ -739,6 +779,7 @@ export async function playSeed(
       const act = rng.pick(actNames);
       const onOrder = STOP_ACTS.has(act) ? ORDERS[0].id : (order ?? rng.pick(ORDERS).id);
       clock.advanceMs(1000 + rng.int(1000));
+      clocks.on = phone;
       let said: string | null;
       try {
         const input = { phone: phones[phone], rng, order: onOrder, key: `kunci-${seed}-${serial++}`, wallet };
@@ -757,6 +798,7 @@ export async function playSeed(
       const cut = rng.int(3) === 0 ? 1 + rng.int(12) : null;
       clock.advanceMs(500);
       steps.push({ kind: "pass", phone, cut });
+      clocks.on = phone;
       const p = phones[phone];
       sync.pullCutAt = cut === null ? null : SyncSettings.load(p.db).cursor + 1 + cut;
       await p.engine.runOnce();
@@ -778,13 +820,15 @@ export async function playSeed(
         break;
       }
       sent = false;
-      for (const p of phones) {
+      for (const [i, p] of phones.entries()) {
         clock.advanceMs(500);
+        clocks.on = i;
         if (outboxCount(p) > 0) sent = true;
         await p.engine.runOnce();
       }
     }
-    for (const p of phones) {
+    for (const [i, p] of phones.entries()) {
+      clocks.on = i;
       for (const b of [...brokenRules(p, true, wallet), ...brokenDoorRules(p), ...brokenDrawerRules(p)]) {
         failures.push(`after all met, ${p.name}: ${b}`);
       }
@@ -794,8 +838,9 @@ export async function playSeed(
       const diff = firstDifference(before[0], before[i]);
       if (diff !== null) failures.push(`after all met, rows differ between A and ${phones[i].name}: ${diff}`);
     }
-    for (const p of phones) {
+    for (const [i, p] of phones.entries()) {
       clock.advanceMs(500);
+      clocks.on = i;
       await p.engine.runOnce();
     }
     phones.forEach((p, i) => {
@@ -809,7 +854,7 @@ export async function playSeed(
     for (const p of phones) p.db.connection.close();
     systemClock.reset();
   }
-  return { seed, steps, failures };
+  return { seed, offsetsMs, steps, failures };
 }
 
 /** The seeds of a run: TOLVEK_MONEY_SEED replays one; TOLVEK_MONEY_PLAYS sets how many from `first`. */

@@ -323,10 +323,12 @@ describe("postReceivablePayment booking", () => {
 
   it("keeps a given time on the payment and its transaction, and the writing time elsewhere; writes the audit entry", () => {
     const clock = new ManualClock(Date.parse("2026-12-21T10:00:00.000Z"));
-    const writtenAt = new Date(clock.nowMs()).toISOString();
     systemClock.use(clock);
     try {
       const s = setup();
+      // Written a while after the receivable: a write in its very millisecond is stamped just after it.
+      clock.advanceMs(60_000);
+      const writtenAt = new Date(clock.nowMs()).toISOString();
       postReceivablePayment(s.owner, 20_000, "CASH", s.receivableId, { at: "2026-12-20T08:00:00.000Z", note: "   " });
       const p = s.db.queryOne<{ at: string; created_at: string; note: string | null }>(
         "SELECT at, created_at, note FROM receivable_payments",

@@ -15,7 +15,7 @@ const shared = loadMobileContract("catering").sharedSettingKeys;
 describe("outbox triggers and batches", () => {
   it("gives one UPSERT with the current row for an insert and three updates", () => {
     const db = syncedStore();
-    const id = addUnit(db, "kg");
+    const id = addUnit(db, "kg", "2026-02-01T00:00:00.000Z");
     for (const n of ["a", "b", "c"])
       db.execute("UPDATE units SET name = ?, updated_at = ? WHERE id = ?", [
         n,

@@ -14,6 +14,7 @@ import {
   type StoreDatabase,
 } from "../../core/index.ts";
 import { writeAuditLog, type ServiceContext } from "../../access/index.ts";
+import { writeDerivedRow } from "../../sync/index.ts";
 import { deliveryCashRowId } from "../base/catering-row-ids.ts";
 import { handInsOfStops } from "./hand-in-stops.ts";
 
@@ -32,6 +33,7 @@ type CashRecord = {
   readonly at: string;
   readonly differs: number;
   readonly checked_at: string | null;
+  readonly updated_at: string | null;
 };
 
 /** Notes the recorder's cash taken at the stop: one row per stop and recorder, its id derived from both. */
@@ -92,7 +94,7 @@ function recordsOf(db: StoreDatabase, deliveryIds: readonly string[]): Map<strin
   const out = new Map<string, CashRecord[]>();
   if (deliveryIds.length === 0) return out;
   for (const r of db.queryAll<CashRecord>(
-    "SELECT id, delivery_id, user_id, holder_user_id, by_courier, amount, at, differs, checked_at FROM ct_delivery_cash " +
+    "SELECT id, delivery_id, user_id, holder_user_id, by_courier, amount, at, differs, checked_at, updated_at FROM ct_delivery_cash " +
       "WHERE delivery_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL",
     [encodeJson([...new Set(deliveryIds)])],
   )) {
@@ -117,7 +119,7 @@ function settleStops(db: StoreDatabase, deliveryIds: readonly string[]): number 
     const standing = standingOf(list);
     if (standing === null) continue;
     const stop = db.queryOne(
-      "SELECT state, cod_idr, courier_user_id, cod_settled_at, cod_settled_idr, done_at FROM ct_deliveries WHERE id = ?",
+      "SELECT state, cod_idr, courier_user_id, cod_settled_at, cod_settled_idr, done_at, updated_at FROM ct_deliveries WHERE id = ?",
       [deliveryId],
     );
     if (stop === null) continue;
@@ -128,16 +130,12 @@ function settleStops(db: StoreDatabase, deliveryIds: readonly string[]): number 
     const settledIdr = first !== undefined ? Number(first.collected) : stop.cod_settled_idr;
     const settledCash = settled && settledIdr !== null ? settledIdr : stop.cod_idr;
     const reads = settled ? settledCash : standing.amount;
+    // Told from the stop and its records alone, so every phone writes the same rows.
+    const sources = [stop.updated_at, ...list.map((r) => r.updated_at)];
     // Each record says whether it differs from what the stop reads, alike on every phone.
     for (const r of list) {
       const differs = Number(r.amount) !== Number(reads ?? 0) ? 1 : 0;
-      if (Number(r.differs) === differs) continue;
-      db.execute("UPDATE ct_delivery_cash SET differs = ?, updated_at = ?, version = version + 1 WHERE id = ?", [
-        differs,
-        nowIso(),
-        r.id,
-      ]);
-      n++;
+      if (writeDerivedRow(db, "ct_delivery_cash", { id: r.id }, { differs }, sources)) n++;
     }
     const want = {
       state: "DONE",
@@ -150,30 +148,23 @@ function settleStops(db: StoreDatabase, deliveryIds: readonly string[]): number 
       cod_settled_idr: settled ? settledIdr : stop.cod_settled_idr,
     };
     if (
-      stop.state === want.state &&
-      stop.cod_idr === want.cod_idr &&
-      stop.courier_user_id === want.courier_user_id &&
-      stop.done_at === want.done_at &&
-      stop.cod_settled_at === want.cod_settled_at &&
-      stop.cod_settled_idr === want.cod_settled_idr
+      writeDerivedRow(
+        db,
+        "ct_deliveries",
+        { id: deliveryId },
+        {
+          state: want.state,
+          cod_idr: want.cod_idr as number | null,
+          courier_user_id: want.courier_user_id as string | null,
+          done_at: want.done_at as string,
+          cod_settled_at: want.cod_settled_at as string | null,
+          cod_settled_idr: want.cod_settled_idr as number | null,
+        },
+        sources,
+      )
     ) {
-      continue;
+      n++;
     }
-    db.execute(
-      "UPDATE ct_deliveries SET state = ?, cod_idr = ?, courier_user_id = ?, done_at = ?, cod_settled_at = ?, cod_settled_idr = ?, " +
-        "updated_at = ?, version = version + 1 WHERE id = ?",
-      [
-        want.state,
-        want.cod_idr as number | null,
-        want.courier_user_id as string | null,
-        want.done_at as string,
-        want.cod_settled_at as string | null,
-        want.cod_settled_idr as number | null,
-        nowIso(),
-        deliveryId,
-      ],
-    );
-    n++;
   }
   return n;
 }

@@ -159,7 +159,8 @@ describe("registerMember", () => {
     writeSetting(db, "crm.member", { prefix: "vip" }, nowIso());
     const c = addCustomer(db, { version: 2 });
     expect(registerMember(ctx, c, "  sari@contoh.id ", replay([123]))).toBe("VIP00000123");
-    const now = new Date(clock.nowMs()).toISOString();
+    // The press writes the row twice in its millisecond: the later write is stamped just after the first.
+    const now = new Date(clock.nowMs() + 1).toISOString();
     expect(customerRow(db, c)).toMatchObject({ email: "sari@contoh.id", version: 3, member_no: "VIP00000123", updated_at: now });
     expect(auditRows(db, "UPDATE").map((a) => [a.before_json, a.after_json, a.note])).toEqual([
       ['{"email":null}', '{"email":"•••"}', "Pendaftaran member"],

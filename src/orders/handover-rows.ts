@@ -1,14 +1,15 @@
 // The rows the settle derives from a handover sale: written under ids derived from the sale, with
 // values and times taken from the sale, so every phone that settles it writes the same bytes.
-import { CreditSource, quoteIdent, type BindValue, type StoreDatabase } from "../core/index.ts";
+import { CreditSource, type BindValue, type StoreDatabase } from "../core/index.ts";
+import { writeDerivedRow } from "../sync/index.ts";
 import { saleRowId } from "../checkout/index.ts";
 import { handoverSaldoCreditId } from "./order-handover.ts";
 
 /**
  * A derived row under its id: `kept` holds what is kept in line with its sources, `created` what a
- * new row also gets and an existing one keeps (who it belongs to, its kind). Writes only the columns
- * that differ; none when the row is in line, so sync sends nothing. With `none`, a missing row is
- * not made (a booking of nothing), while one already there is still set. Gives whether it wrote.
+ * new row also gets and an existing one keeps. With `none`, a missing row is not made (a booking of
+ * nothing), while one already there is still set. These rows have no stamp of their own: their
+ * values are the sale's.
  */
 function writeDerived(
   db: StoreDatabase,
@@ -18,25 +19,7 @@ function writeDerived(
   created: Readonly<Record<string, BindValue>> = {},
   none = false,
 ): boolean {
-  const columns = Object.keys(kept);
-  const have = db.queryOne(`SELECT ${columns.map(quoteIdent).join(", ")} FROM ${quoteIdent(table)} WHERE id = ?`, [id]);
-  if (have === null) {
-    if (none) return false;
-    db.insert(table, { id, ...created, ...kept });
-    return true;
-  }
-  const differ = columns.filter((c) => !sameValue(have[c], kept[c]));
-  if (differ.length === 0) return false;
-  const values: Record<string, BindValue> = {};
-  for (const c of differ) values[c] = kept[c];
-  db.update(table, values, "id = ?", [id]);
-  return true;
-}
-
-function sameValue(stored: unknown, wanted: BindValue): boolean {
-  if (stored === null || stored === undefined || wanted === null) return (stored ?? null) === wanted;
-  if (typeof wanted === "number") return Number(stored) === wanted;
-  return stored === wanted;
+  return writeDerivedRow(db, table, { id }, kept, [], { created, skipMissing: none });
 }
 
 /** The sale a settle derives rows from, as read with its order. */

@@ -12,6 +12,23 @@ function stored(v: unknown): unknown {
   return v ?? null;
 }
 
+/** Whether the stored value already is the one wanted; a number read back as text or bigint is the same number. */
+function same(have: unknown, want: unknown): boolean {
+  const a = stored(have);
+  const b = stored(want);
+  if (typeof b === "number" && a !== null && (typeof a === "bigint" || typeof a === "string")) return Number(a) === b;
+  return a === b;
+}
+
+/**
+ * `created`: what a new row also gets and a stored one keeps (whose it is, its kind); `skipMissing`:
+ * a missing row is not made (a booking of nothing), one already there is still put in line.
+ */
+type DerivedRowOptions = {
+  readonly created?: Readonly<Record<string, BindValue>>;
+  readonly skipMissing?: boolean;
+};
+
 /**
  * Writes the derived row named by `key` (its sync key columns) with `values`, only the columns
  * that differ, and nothing when none do; gives whether it wrote. A missing row is inserted with
@@ -29,16 +46,18 @@ export function writeDerivedRow(
   key: Readonly<Record<string, BindValue>>,
   values: Readonly<Record<string, BindValue>>,
   sources: readonly unknown[],
+  options: DerivedRowOptions = {},
 ): boolean {
   const columns = new Set(db.contract.table(table)?.columns.map((c) => c.name) ?? []);
   const keyNames = Object.keys(key);
   const where = keyNames.map((k) => `${quoteIdent(k)} = ?`).join(" AND ");
   const keyArgs = keyNames.map((k) => key[k]);
   const have = db.queryOne(`SELECT * FROM ${quoteIdent(table)} WHERE ${where}`, keyArgs);
+  if (have === null && options.skipMissing === true) return false;
   const changed: Record<string, BindValue> = {};
   let differs = have === null;
   for (const [c, v] of Object.entries(values)) {
-    if (have !== null && stored(have[c]) === stored(v)) continue;
+    if (have !== null && same(have[c], v)) continue;
     changed[c] = v;
     differs = true;
   }
@@ -50,7 +69,7 @@ export function writeDerivedRow(
     changed.updated_at = latest < 0 ? nowIso() : formatIsoUtc(new Date(latest + 1));
   }
   if (have === null) {
-    db.insert(table, { ...key, ...values, ...changed });
+    db.insert(table, { ...options.created, ...key, ...values, ...changed });
     return true;
   }
   if (columns.has("version") && !("version" in values)) changed.version = Number(have.version ?? 0) + 1;

@@ -5,6 +5,7 @@
 // so every phone writes the same rows.
 import { CreditSource, deterministicIdOf, PulledSlice, type SliceRule, type StoreDatabase } from "../../core/index.ts";
 import { customerMergeRoot } from "../../customers/index.ts";
+import { writeDerivedRow } from "../../sync/index.ts";
 import { handoverSalesRule } from "../../orders/index.ts";
 import { reconcileReceivablePayments } from "../../receivables/index.ts";
 import { COURIER_COD_REF, SHORT_CATEGORY } from "./courier-ledger.ts";
@@ -15,24 +16,9 @@ const againNote = (courier: string, number: string): string => `Setoran COD ${co
 
 type Values = Readonly<Record<string, string | number | null>>;
 
-/**
- * The one writer of the rows this rule derives: a row missing is made, one that says otherwise is
- * put right column by column, one in line is left alone. Gives whether it wrote.
- */
+/** The rows this rule derives have no stamp of their own; each is put in line, only where it differs. */
 function putDerivedRow(db: StoreDatabase, table: string, id: string, values: Values): boolean {
-  const columns = Object.keys(values);
-  const have = db.queryOne<Record<string, unknown>>(`SELECT ${["id", ...columns].join(", ")} FROM ${table} WHERE id = ?`, [id]);
-  if (have === null) {
-    db.insert(table, { id, ...values });
-    return true;
-  }
-  const differ = columns.filter((c) => have[c] !== values[c]);
-  if (differ.length === 0) return false;
-  db.execute(`UPDATE ${table} SET ${differ.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`, [
-    ...differ.map((c) => values[c]),
-    id,
-  ]);
-  return true;
+  return writeDerivedRow(db, table, { id }, values, []);
 }
 
 /** A pulled row is outside input: its parts must be whole, not below 0, and add up to its cash. */

@@ -6,7 +6,6 @@
 import {
   deterministicId,
   encodeJson,
-  justAfterIso,
   parseJsonObjectOrEmpty,
   PulledSlice,
   type SliceRule,
@@ -16,6 +15,7 @@ import { saleRowId } from "../../checkout/index.ts";
 import { handoverSaldoCreditId, handoverSalesRule, liveHandoverSaleOf } from "../../orders/index.ts";
 import { replanPackagesFromStops } from "./package-days-settle.ts";
 import { SUBSCRIPTION_CREDIT_REF } from "./subscription-row.ts";
+import { writeDerivedRow } from "../../sync/index.ts";
 
 /** The ids of the two rows a day sale moves from the package onto its order. */
 export function daySaleCreditIds(orderId: string): { readonly out: string; readonly in: string } {
@@ -117,17 +117,13 @@ function askedOf(db: StoreDatabase, s: DaySale): number {
 
 /** Writes a day sale's row when it says another amount or stamp than the one derived. */
 function putMove(db: StoreDatabase, row: CreditRow, amount: number, stamp: { at: string; user: string | null }): boolean {
-  if (Number(row.amount) === amount && row.at === stamp.at && row.created_at === stamp.at && row.user_id === stamp.user) {
-    return false;
-  }
-  db.execute("UPDATE customer_credits SET amount = ?, at = ?, created_at = ?, user_id = ? WHERE id = ?", [
-    amount,
-    stamp.at,
-    stamp.at,
-    stamp.user,
-    row.id,
-  ]);
-  return true;
+  return writeDerivedRow(
+    db,
+    "customer_credits",
+    { id: row.id },
+    { amount, at: stamp.at, created_at: stamp.at, user_id: stamp.user },
+    [],
+  );
 }
 
 /**
@@ -144,29 +140,32 @@ function oweOnSale(db: StoreDatabase, sale: SaleRow, orderId: string): void {
       handoverSaldoCreditId(sale.id, "out"),
     ]),
   );
-  db.execute("UPDATE payments SET amount = ? WHERE id = ? AND method = 'STORE_CREDIT' AND amount > ?", [
-    onOrder,
-    saleRowId(sale.id, "payment"),
-    onOrder,
-  ]);
+  const payment = saleRowId(sale.id, "payment");
+  const paid = db.queryOne<{ amount: number }>("SELECT amount FROM payments WHERE id = ? AND method = 'STORE_CREDIT'", [payment]);
+  if (paid !== null && Number(paid.amount) > onOrder) writeDerivedRow(db, "payments", { id: payment }, { amount: onOrder }, []);
   const id = saleRowId(sale.id, "receivable");
   if (db.queryOne("SELECT 1 AS x FROM receivables WHERE id = ?", [id]) !== null) return;
   const owed = Number(sale.grand_total) - onOrder;
   if (owed < 1) return;
-  db.insert("receivables", {
-    id,
-    number: `AR-${sale.number}`,
-    customer_id: sale.customer_id,
-    sale_id: sale.id,
-    at: sale.at,
-    due_date: null,
-    amount: owed,
-    paid_amount: 0,
-    status: "OPEN",
-    note: `Penjualan ${sale.number}`,
-    created_at: sale.at,
-    updated_at: justAfterIso(sale.updated_at, sale.at),
-  });
+  // Stamped from the sale, so each phone that finds the package short makes the same receivable.
+  writeDerivedRow(
+    db,
+    "receivables",
+    { id },
+    {
+      number: `AR-${sale.number}`,
+      customer_id: sale.customer_id,
+      sale_id: sale.id,
+      at: sale.at,
+      due_date: null,
+      amount: owed,
+      paid_amount: 0,
+      status: "OPEN",
+      note: `Penjualan ${sale.number}`,
+      created_at: sale.at,
+    },
+    [sale.updated_at, sale.at],
+  );
 }
 
 /**

@@ -69,10 +69,15 @@ function settleReceivable(db: StoreDatabase, c: Candidate, r: ReceivableRow, id:
       loweredNoteText(owed),
     ]);
   }
-  if (lowered || noted) {
-    // Each phone's copy of the receivable has its own time: the note follows the copy that won.
-    db.execute("UPDATE receivable_notes SET at = ? WHERE id = ? AND at IS NOT ?", [r.at, loweredNoteId(id, owed), r.at]);
-  }
+  if (lowered || noted) alignLoweredNote(db, id, owed, r.at);
+}
+
+/**
+ * Each phone's copy of a receivable has its own time: its note of being lowered follows the copy
+ * that won, whatever became of the sale since (a void on a third phone included).
+ */
+export function alignLoweredNote(db: StoreDatabase, receivableId: string, owed: number, at: string): void {
+  db.execute("UPDATE receivable_notes SET at = ? WHERE id = ? AND at IS NOT ?", [at, loweredNoteId(receivableId, owed), at]);
 }
 
 /**

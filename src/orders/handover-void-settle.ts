@@ -6,6 +6,7 @@ import { voidedSaleBooks } from "./handover-books.ts";
 import { type DerivedSale, writeSaleCredit, writeSalePayment } from "./handover-rows.ts";
 import { writeReceivableStanding } from "../receivables/index.ts";
 import { handoverSaldoCreditId, isHandoverSaleOf } from "./order-handover.ts";
+import { alignLoweredNote } from "./handover-live-settle.ts";
 
 /**
  * The order a handover sale handed over, among its buyer's orders, when no booking of the order's
@@ -75,6 +76,12 @@ export function settleVoidedSale(db: StoreDatabase, saleId: string): boolean {
       cancelled: true,
       note: `Void: ${sale.void_reason ?? ""}`,
     });
+  }
+  for (const r of db.queryAll<{ id: string; amount: number; at: string }>(
+    "SELECT id, amount, at FROM receivables WHERE sale_id = ?",
+    [saleId],
+  )) {
+    alignLoweredNote(db, r.id, Number(r.amount), r.at);
   }
   writeSaleCredit(db, deterministicIdOf(["handover-void-receivable-paid", saleId]), sale, {
     amount: books.receivablePaid,

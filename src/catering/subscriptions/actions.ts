@@ -44,6 +44,7 @@ import {
   type SubscriptionDetailView,
 } from "./subscription-detail-view.ts";
 import { subscriptionFormOptions, type SubscriptionFormOptions } from "./subscription-form-options.ts";
+import { subscriptionStartHint, type StartHint } from "./first-serve-day.ts";
 import { listSubscriptionDays, type SubscriptionDayEntry } from "./subscription-reads.ts";
 import {
   renewalRemindersView,
@@ -54,7 +55,7 @@ import {
 import { subscriptionWhatsApp, type SubscriptionMessage } from "./subscription-messages.ts";
 import { loadOutletSubscription, loadSubscription } from "./subscription-row.ts";
 
-export type { DayOptionsView, RenewalRemindersView, SubscriptionDetailView, SubscriptionFormOptions, SubscriptionListView };
+export type { DayOptionsView, StartHint, RenewalRemindersView, SubscriptionDetailView, SubscriptionFormOptions, SubscriptionListView };
 
 /** A subscription's days with the store's today, for the strip that picks the coming ones. */
 type SubscriptionDaysStripView = { readonly today: string; readonly days: readonly SubscriptionDayEntry[] };
@@ -105,6 +106,8 @@ const createInput = z.strictObject({
   /** The form always asks for "EXTEND"; other callers may name the policy. */
   skipPolicy: optionalTextField(20),
   requestKey: requestKeyField(),
+  /** The first day the form said the package serves; the save holds only while that still stands. */
+  firstDateShown: dateField().nullish(),
 });
 
 export type SubscriptionCreateInput = z.input<typeof createInput>;
@@ -139,6 +142,15 @@ export const subscriptionActions = {
     (ctx, input): SubscriptionFormOptions => subscriptionFormOptions(ctx.serviceContext(), input.customerId, input.accountId),
   ),
 
+  "catering.subscriptionStartHint": action(
+    z.strictObject({ startDate: dateField(), slotId: idField() }),
+    (ctx, input): StartHint => {
+      const sc = ctx.serviceContext();
+      sc.requirePermission("sales.checkout");
+      return subscriptionStartHint(sc.db, input.startDate, input.slotId);
+    },
+  ),
+
   // The subscription, its first payment and the roll of its days stand or fall together.
   "catering.subscriptionCreate": action(createInput, (ctx, input): SubscriptionCreated => {
     const sc = ctx.serviceContext();
@@ -153,6 +165,12 @@ export const subscriptionActions = {
       if (earlier !== null) {
         const first = packagePayments(loadSubscription(sc, earlier))[0];
         return { subscriptionId: earlier, paymentCreditId: first?.creditId ?? null, rolled: rollFor(ctx, sc) };
+      }
+      const shown = input.firstDateShown ?? null;
+      if (shown !== null && isCalendarDate(input.startDate)) {
+        // A cutoff passed while the form stood open: the day it promised is no longer cooked.
+        const hint = subscriptionStartHint(sc.db, input.startDate, input.slotId);
+        if (hint.firstDate !== shown) throw AppError.invalid(`${hint.text ?? ""} Periksa tanggal mulai lalu simpan lagi.`.trim());
       }
       const subscriptionId = createSubscription(sc, {
         customerId,

@@ -1,7 +1,7 @@
 // "Langganan baru": the customer, the slot, the start and the delivery weekdays, days and portions,
 // the menu, the price and the address, and an optional first payment. Saving creates, pays and
 // rolls the coming days in one go on the host; the new subscription's screen then takes the form's place.
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -24,7 +24,7 @@ import { useTheme } from "@mui/material/styles";
 import { formatRp } from "../../../core/money.ts";
 import { formatShortDayDate } from "../../../core/time.ts";
 import { MaxWidthBox, SectionHeader, ChoiceChip } from "../../../core/ui/components.tsx";
-import { confirmLeaveForm, runEditionAction, useScreenContext, type ScreenContext } from "../../../core/ui/feedback.tsx";
+import { confirmLeaveForm, runEditionAction, showConfirmDialog, useScreenContext, type ScreenContext } from "../../../core/ui/feedback.tsx";
 import { CheckIcon, ChevronRightIcon } from "../../../core/ui/icons.tsx";
 import { DateField } from "../../../core/ui/date-field.tsx";
 import { CLAIMED, claimRefusal, fieldBox, useFieldErrors, type FieldRule } from "../../../core/ui/field-errors.ts";
@@ -36,7 +36,7 @@ import type { CustomerView } from "../../../customers/actions.ts";
 import { CalendarIcon, PersonIcon } from "../../../customers/screens/customer-icons.tsx";
 import { showCustomerPicker } from "../../../customers/screens/customer-picker.tsx";
 import { CASH_GATE_TEXT } from "../../../orders/screens/payment-sheet.tsx";
-import type { SubscriptionActionTypes, SubscriptionCreated, SubscriptionFormOptions } from "../actions.ts";
+import type { StartHint, SubscriptionActionTypes, SubscriptionCreated, SubscriptionFormOptions } from "../actions.ts";
 import { openSubscriptionDetail } from "./subscription-detail-screen.tsx";
 import {
   digitsOnly,
@@ -241,6 +241,37 @@ function FormBody(props: {
     if (picked !== undefined && ctx.mounted()) setStartDate(picked);
   };
 
+  // The host says from its own clock and zone which first day the chosen start can serve.
+  const [hint, setHint] = useState<StartHint | null>(null);
+  useEffect(() => {
+    let live = true;
+    call("catering.subscriptionStartHint", { startDate, slotId }).then(
+      (h) => {
+        if (live) setHint(h);
+      },
+      () => {
+        if (live) setHint(null);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [startDate, slotId]);
+  const shownHint = hint !== null && hint.startDate === startDate && hint.text !== null ? hint : null;
+
+  /** The start to save, once the user took the first day the host can serve; null when they did not. */
+  const servedStart = async (): Promise<{ start: string; first: string } | null> => {
+    const fresh = await runEditionAction(ctx, () => call("catering.subscriptionStartHint", { startDate, slotId }));
+    if (fresh === undefined || !ctx.mounted()) return null;
+    setHint(fresh);
+    if (fresh.text === null) return { start: startDate, first: fresh.firstDate };
+    const later = formatShortDayDate(fresh.firstDate);
+    const yes = await showConfirmDialog(ctx, `Mulai ${later}?`, fresh.text, `Mulai ${later}`);
+    if (!yes || !ctx.mounted()) return null;
+    setStartDate(fresh.firstDate);
+    return { start: fresh.firstDate, first: fresh.firstDate };
+  };
+
   const pickMenu = (id: string) => {
     setVariantId(id);
     setPriceText((p) => priceTextAfterMenuPick(p, o.menus.find((m) => m.variantId === id)?.sellPrice));
@@ -253,13 +284,19 @@ function FormBody(props: {
       return;
     }
     setSaving(true);
+    const served = await servedStart();
+    if (served === null) {
+      if (ctx.mounted()) setSaving(false);
+      return;
+    }
     const made = await runEditionAction(ctx, () =>
       claimRefusal(
         fields,
         call("catering.subscriptionCreate", {
           customerId: customer.id,
           slotId,
-          startDate,
+          startDate: served.start,
+          firstDateShown: served.first,
           weekdays,
           daysTotal: wholeNumberOf(daysText),
           portions: wholeNumberOf(portionsText),
@@ -337,6 +374,19 @@ function FormBody(props: {
             >
               {`Mulai ${formatShortDayDate(startDate)}`}
             </Button>
+            {shownHint !== null && (
+              <Alert
+                severity="warning"
+                data-testid="sub-start-hint"
+                action={
+                  <Button color="inherit" size="small" onClick={() => setStartDate(shownHint.firstDate)} data-testid="sub-start-first">
+                    {`Mulai ${formatShortDayDate(shownHint.firstDate)}`}
+                  </Button>
+                }
+              >
+                {shownHint.text}
+              </Alert>
+            )}
 
             <SectionHeader title="Hari kirim" padding={0} />
             <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }} {...fieldBox("weekdays")}>

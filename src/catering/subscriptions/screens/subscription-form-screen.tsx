@@ -266,8 +266,11 @@ function FormBody(props: {
     setHint(fresh);
     if (fresh.text === null) return { start: startDate, first: fresh.firstDate };
     const later = formatShortDayDate(fresh.firstDate);
+    // The question stands alone: the save button does not read "saving" while it is asked.
+    setSaving(false);
     const yes = await showConfirmDialog(ctx, `Mulai ${later}?`, fresh.text, `Mulai ${later}`);
     if (!yes || !ctx.mounted()) return null;
+    setSaving(true);
     setStartDate(fresh.firstDate);
     return { start: fresh.firstDate, first: fresh.firstDate };
   };
@@ -375,16 +378,18 @@ function FormBody(props: {
               {`Mulai ${formatShortDayDate(startDate)}`}
             </Button>
             {shownHint !== null && (
-              <Alert
-                severity="warning"
-                data-testid="sub-start-hint"
-                action={
-                  <Button color="inherit" size="small" onClick={() => setStartDate(shownHint.firstDate)} data-testid="sub-start-first">
-                    {`Mulai ${formatShortDayDate(shownHint.firstDate)}`}
-                  </Button>
-                }
-              >
-                {shownHint.text}
+              <Alert severity="warning" data-testid="sub-start-hint">
+                <Typography variant="body2">{shownHint.text}</Typography>
+                <Button
+                  color="inherit"
+                  size="small"
+                  variant="outlined"
+                  onClick={() => setStartDate(shownHint.firstDate)}
+                  data-testid="sub-start-first"
+                  sx={{ mt: 1 }}
+                >
+                  {`Mulai ${formatShortDayDate(shownHint.firstDate)}`}
+                </Button>
               </Alert>
             )}
 

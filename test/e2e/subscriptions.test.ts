@@ -260,10 +260,11 @@ describe.skipIf(chromiumPath === null)("catering subscriptions in Chromium at 41
       { method: "TRANSFER", amount: 100_000, checked: true },
     ]);
 
+    // The customer is told the start the form took: the first day it serves.
     await key("sub-confirm-wa").click();
     await poll(async () => (await openedLinks()).length).toBe(2);
     expect(chatText((await openedLinks())[1])).toMatch(
-      /^Halo Rina, langganan Siang di Katering Ratna sudah tercatat: mulai Sel 10 Mar, 20 hari, perkiraan habis .+\. Saldo paket Rp600\.000\./,
+      /^Halo Rina, langganan Siang di Katering Ratna sudah tercatat: mulai Rab 11 Mar, 20 hari, perkiraan habis .+\. Saldo paket Rp600\.000\./,
     );
 
     await key("sub-renew").click();

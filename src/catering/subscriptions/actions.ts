@@ -44,7 +44,7 @@ import {
   type SubscriptionDetailView,
 } from "./subscription-detail-view.ts";
 import { subscriptionFormOptions, type SubscriptionFormOptions } from "./subscription-form-options.ts";
-import { subscriptionStartHint, type StartHint } from "./first-serve-day.ts";
+import { START_NOT_SERVED, subscriptionStartHint, type StartHint } from "./first-serve-day.ts";
 import { listSubscriptionDays, type SubscriptionDayEntry } from "./subscription-reads.ts";
 import {
   renewalRemindersView,
@@ -55,7 +55,14 @@ import {
 import { subscriptionWhatsApp, type SubscriptionMessage } from "./subscription-messages.ts";
 import { loadOutletSubscription, loadSubscription } from "./subscription-row.ts";
 
-export type { DayOptionsView, StartHint, RenewalRemindersView, SubscriptionDetailView, SubscriptionFormOptions, SubscriptionListView };
+export type {
+  DayOptionsView,
+  StartHint,
+  RenewalRemindersView,
+  SubscriptionDetailView,
+  SubscriptionFormOptions,
+  SubscriptionListView,
+};
 
 /** A subscription's days with the store's today, for the strip that picks the coming ones. */
 type SubscriptionDaysStripView = { readonly today: string; readonly days: readonly SubscriptionDayEntry[] };
@@ -106,8 +113,8 @@ const createInput = z.strictObject({
   /** The form always asks for "EXTEND"; other callers may name the policy. */
   skipPolicy: optionalTextField(20),
   requestKey: requestKeyField(),
-  /** The first day the form said the package serves; the save holds only while that still stands. */
-  firstDateShown: dateField().nullish(),
+  /** The package must begin on the start itself: refused, never moved, when that day can no longer be served. */
+  exactStart: z.boolean().nullish(),
 });
 
 export type SubscriptionCreateInput = z.input<typeof createInput>;
@@ -166,12 +173,6 @@ export const subscriptionActions = {
         const first = packagePayments(loadSubscription(sc, earlier))[0];
         return { subscriptionId: earlier, paymentCreditId: first?.creditId ?? null, rolled: rollFor(ctx, sc) };
       }
-      const shown = input.firstDateShown ?? null;
-      if (shown !== null && isCalendarDate(input.startDate)) {
-        // A cutoff passed while the form stood open: the day it promised is no longer cooked.
-        const hint = subscriptionStartHint(sc.db, input.startDate, input.slotId);
-        if (hint.firstDate !== shown) throw AppError.invalid(`${hint.text ?? ""} Periksa tanggal mulai lalu simpan lagi.`.trim());
-      }
       const subscriptionId = createSubscription(sc, {
         customerId,
         slotId: input.slotId,
@@ -194,6 +195,11 @@ export const subscriptionActions = {
             : { name: customerName(sc, customerId), ...(address === "" ? {} : { address }), ...(point === "" ? {} : { point }) },
         requestKey: input.requestKey,
       });
+      // After the request's own checks, so a wrong field is named first; the refusal undoes the package.
+      if (input.exactStart === true) {
+        const hint = subscriptionStartHint(sc.db, input.startDate, input.slotId);
+        if (hint.text !== null) throw new AppError(START_NOT_SERVED, hint.text);
+      }
       const pay = input.payNow ?? 0;
       const paymentCreditId =
         pay > 0 ? recordPackagePayment(sc, subscriptionId, pay, method !== "TRANSFER", method, input.requestKey) : null;

@@ -5,10 +5,13 @@ import { DeliverySlot } from "../base/delivery-slots.ts";
 import { cutoffClock, slotCutoffInstant } from "../base/slot-cutoff.ts";
 import { storeToday } from "../base/store-time.ts";
 
+/** The refusal of a start that must hold as chosen but can no longer be served. */
+export const START_NOT_SERVED = "START_NOT_SERVED";
+
 /** Dates looked at past the start before giving up (a slot's cutoff lies at most this far ahead). */
 const LOOK_AHEAD_DAYS = 60;
 
-export type FirstServeDay = {
+type FirstServeDay = {
   /** The first date from the start whose change cutoff is still ahead. */
   readonly date: string;
   /** Why the start itself cannot be served, as the form says it; null when it can. */

@@ -48,7 +48,14 @@ describe("the first day a package can serve", () => {
         "Mulai Sel 29 Des tidak bisa diantar: batas ubah Siang Sel 29 Des sudah lewat (Sen 28 Des 20.00). " +
         "Antar pertama paling cepat Rab 30 Des.",
     },
-    { name: "tomorrow, a minute before its cutoff", at: "2026-12-29T12:59:00Z", slot: LUNCH, start: "2026-12-30", first: "2026-12-30", text: null },
+    {
+      name: "tomorrow, a minute before its cutoff",
+      at: "2026-12-29T12:59:00Z",
+      slot: LUNCH,
+      start: "2026-12-30",
+      first: "2026-12-30",
+      text: null,
+    },
     {
       name: "tomorrow, at its cutoff",
       at: "2026-12-29T13:00:00Z",
@@ -78,7 +85,14 @@ describe("the first day a package can serve", () => {
       first: "2026-12-29",
       text: "Mulai Sen 28 Des tidak bisa diantar: Sen 28 Des sudah lewat. Antar pertama paling cepat Sel 29 Des.",
     },
-    { name: "today, before its own cutoff", at: "2026-12-29T01:59:59Z", slot: DINNER, start: "2026-12-29", first: "2026-12-29", text: null },
+    {
+      name: "today, before its own cutoff",
+      at: "2026-12-29T01:59:59Z",
+      slot: DINNER,
+      start: "2026-12-29",
+      first: "2026-12-29",
+      text: null,
+    },
     {
       name: "today, at its own cutoff",
       at: "2026-12-29T02:00:00Z",
@@ -105,7 +119,6 @@ describe("the first day a package can serve", () => {
       menuMode: "FIXED",
       fixedVariantId: menuId,
       address: "Jl. Melati 3",
-      firstDateShown: hint.firstDate,
     });
     const firstDay = store.db.queryOne<{ date: string }>(
       "SELECT min(date) AS date FROM ct_sub_days WHERE subscription_id = ? AND state IN ('PLANNED', 'ORDERED')",
@@ -114,29 +127,65 @@ describe("the first day a package can serve", () => {
     expect(firstDay?.date).toBe(first);
   });
 
-  it("refuses a save whose first day passed its cutoff after the form said it, and writes nothing", async () => {
-    clock.setMs(Date.parse("2026-12-29T12:59:00Z"));
-    const shown = await store.call("catering.subscriptionStartHint", { startDate: "2026-12-30", slotId: LUNCH });
-    expect(shown.text).toBeNull();
-    clock.setMs(Date.parse("2026-12-29T13:01:00Z"));
-    const before = store.count("SELECT count(*) AS n FROM ct_subscriptions");
-    const refusal = await store.refusal("catering.subscriptionCreate", {
+  it("refuses a start that must hold as chosen once its day can no longer be served, and writes nothing", async () => {
+    const request = (startDate: string) => ({
       requestKey: `first-serve-${++requests}`,
       customerId,
       slotId: LUNCH,
-      startDate: "2026-12-30",
+      startDate,
+      exactStart: true,
       weekdays: [1, 2, 3, 4, 5],
       daysTotal: 12,
       portions: 12,
       pricePerPortion: 25_000,
       menuMode: "FIXED",
       fixedVariantId: menuId,
-      firstDateShown: shown.firstDate,
     });
-    expect(refusal.message).toBe(
-      "Mulai Rab 30 Des tidak bisa diantar: batas ubah Siang Rab 30 Des sudah lewat (Sel 29 Des 20.00). " +
-        "Antar pertama paling cepat Kam 31 Des. Periksa tanggal mulai lalu simpan lagi.",
+    // The form said at 19:59 that the 30th is served; the save reaches the host at 20:01.
+    clock.setMs(Date.parse("2026-12-29T12:59:00Z"));
+    expect((await store.call("catering.subscriptionStartHint", { startDate: "2026-12-30", slotId: LUNCH })).text).toBeNull();
+    clock.setMs(Date.parse("2026-12-29T13:01:00Z"));
+    const count = () => store.count("SELECT count(*) AS n FROM ct_subscriptions");
+    const before = count();
+    expect(await store.refusal("catering.subscriptionCreate", request("2026-12-30"))).toEqual({
+      code: "START_NOT_SERVED",
+      message:
+        "Mulai Rab 30 Des tidak bisa diantar: batas ubah Siang Rab 30 Des sudah lewat (Sel 29 Des 20.00). " +
+        "Antar pertama paling cepat Kam 31 Des.",
+    });
+    expect(count()).toBe(before);
+    // A wrong field is named before the start.
+    expect((await store.refusal("catering.subscriptionCreate", { ...request("2026-12-30"), weekdays: [] })).message).toBe(
+      "Pilih hari kirim",
     );
-    expect(store.count("SELECT count(*) AS n FROM ct_subscriptions")).toBe(before);
+    // The day the refusal named is taken as it stands.
+    const made = await store.call("catering.subscriptionCreate", request("2026-12-31"));
+    expect(store.one("SELECT start_date FROM ct_subscriptions WHERE id = ?", [made.subscriptionId])).toEqual({
+      start_date: "2026-12-31",
+    });
+    expect(count()).toBe(before + 1);
+  });
+
+  it("renews a package ending today from the first day still served after tonight's cutoff", async () => {
+    clock.setMs(Date.parse("2026-12-29T00:30:00Z"));
+    const { subscriptionId } = await store.call("catering.subscriptionCreate", {
+      requestKey: `first-serve-${++requests}`,
+      customerId,
+      slotId: LUNCH,
+      startDate: "2026-12-30",
+      weekdays: [1, 2, 3, 4, 5, 6, 7],
+      daysTotal: 1,
+      portions: 12,
+      pricePerPortion: 25_000,
+      menuMode: "FIXED",
+      fixedVariantId: menuId,
+    });
+    // Its last day is today's, as after a day delivered this morning; at 21:00 tomorrow's cutoff has gone.
+    store.db.execute("UPDATE ct_subscriptions SET end_date_est = '2026-12-29' WHERE id = ?", [subscriptionId]);
+    clock.setMs(Date.parse("2026-12-29T14:00:00Z"));
+    const renewed = await store.call("catering.subscriptionRenew", { subscriptionId, requestKey: `first-serve-${++requests}` });
+    expect(store.one("SELECT start_date FROM ct_subscriptions WHERE id = ?", [renewed.subscriptionId])).toEqual({
+      start_date: "2026-12-31",
+    });
   });
 });

@@ -21,10 +21,17 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
+import { AppError } from "../../../core/app-error.ts";
 import { formatRp } from "../../../core/money.ts";
 import { formatShortDayDate } from "../../../core/time.ts";
 import { MaxWidthBox, SectionHeader, ChoiceChip } from "../../../core/ui/components.tsx";
-import { confirmLeaveForm, runEditionAction, showConfirmDialog, useScreenContext, type ScreenContext } from "../../../core/ui/feedback.tsx";
+import {
+  confirmLeaveForm,
+  runEditionAction,
+  showConfirmDialog,
+  useScreenContext,
+  type ScreenContext,
+} from "../../../core/ui/feedback.tsx";
 import { CheckIcon, ChevronRightIcon } from "../../../core/ui/icons.tsx";
 import { DateField } from "../../../core/ui/date-field.tsx";
 import { CLAIMED, claimRefusal, fieldBox, useFieldErrors, type FieldRule } from "../../../core/ui/field-errors.ts";
@@ -50,6 +57,10 @@ import {
 import { SUBSCRIPTION_FORM_DRAFT } from "../../shared/screens/form-draft-keys.ts";
 
 const call = typedActions<SubscriptionActionTypes>();
+/** The host's refusal of a start it can no longer serve (it says the first day it can). */
+const START_REFUSAL = "START_NOT_SERVED";
+/** What a save gives when the host refused its start. */
+const START_MOVED = Symbol("start-moved");
 
 type MenuMode = "FIXED" | "CALENDAR";
 
@@ -259,26 +270,48 @@ function FormBody(props: {
   }, [startDate, slotId]);
   const shownHint = hint !== null && hint.startDate === startDate && hint.text !== null ? hint : null;
 
-  /** The start to save, once the user took the first day the host can serve; null when they did not. */
-  const servedStart = async (): Promise<{ start: string; first: string } | null> => {
+  /**
+   * After the host refused the chosen start, the first day it can serve, once the user took it in
+   * a short question; undefined when they did not.
+   */
+  const laterStart = async (): Promise<string | undefined> => {
     const fresh = await runEditionAction(ctx, () => call("catering.subscriptionStartHint", { startDate, slotId }));
-    if (fresh === undefined || !ctx.mounted()) return null;
+    if (fresh === undefined || !ctx.mounted()) return undefined;
     setHint(fresh);
-    if (fresh.text === null) return { start: startDate, first: fresh.firstDate };
+    if (fresh.text === null) return startDate;
     const later = formatShortDayDate(fresh.firstDate);
-    // The question stands alone: the save button does not read "saving" while it is asked.
-    setSaving(false);
     const yes = await showConfirmDialog(ctx, `Mulai ${later}?`, fresh.text, `Mulai ${later}`);
-    if (!yes || !ctx.mounted()) return null;
-    setSaving(true);
+    if (!yes || !ctx.mounted()) return undefined;
     setStartDate(fresh.firstDate);
-    return { start: fresh.firstDate, first: fresh.firstDate };
+    return fresh.firstDate;
   };
 
   const pickMenu = (id: string) => {
     setVariantId(id);
     setPriceText((p) => priceTextAfterMenuPick(p, o.menus.find((m) => m.variantId === id)?.sellPrice));
   };
+
+  const createCall = (start: string) =>
+    call("catering.subscriptionCreate", {
+      customerId: customer?.id ?? null,
+      slotId,
+      startDate: start,
+      exactStart: true,
+      weekdays,
+      daysTotal: wholeNumberOf(daysText),
+      portions: wholeNumberOf(portionsText),
+      pricePerPortion: wholeNumberOf(priceText),
+      menuMode,
+      fixedVariantId: variantId,
+      optionLabel: choiceText,
+      accountId: props.accountId,
+      address,
+      point,
+      payNow: o.billedByInvoice ? 0 : wholeNumberOf(payText),
+      payMethod: method,
+      skipPolicy: "EXTEND",
+      requestKey,
+    });
 
   const save = async () => {
     if (saving) return;
@@ -287,39 +320,26 @@ function FormBody(props: {
       return;
     }
     setSaving(true);
-    const served = await servedStart();
-    if (served === null) {
-      if (ctx.mounted()) setSaving(false);
-      return;
-    }
-    const made = await runEditionAction(ctx, () =>
-      claimRefusal(
-        fields,
-        call("catering.subscriptionCreate", {
-          customerId: customer.id,
-          slotId,
-          startDate: served.start,
-          firstDateShown: served.first,
-          weekdays,
-          daysTotal: wholeNumberOf(daysText),
-          portions: wholeNumberOf(portionsText),
-          pricePerPortion: wholeNumberOf(priceText),
-          menuMode,
-          fixedVariantId: variantId,
-          optionLabel: choiceText,
-          accountId: props.accountId,
-          address,
-          point,
-          payNow: o.billedByInvoice ? 0 : wholeNumberOf(payText),
-          payMethod: method,
-          skipPolicy: "EXTEND",
-          requestKey,
+    let start: string | undefined = startDate;
+    let made: SubscriptionCreated | typeof CLAIMED | typeof START_MOVED | undefined;
+    // The package begins on the start the form shows, or the save asks for the later day first.
+    while (start !== undefined) {
+      const asked: string = start;
+      made = await runEditionAction(ctx, () =>
+        claimRefusal(fields, createCall(asked)).catch((e: unknown) => {
+          if (e instanceof AppError && e.code === START_REFUSAL) return START_MOVED;
+          throw e;
         }),
-      ),
-    );
+      );
+      if (made !== START_MOVED || !ctx.mounted()) break;
+      setSaving(false);
+      start = await laterStart();
+      if (start === asked) break;
+      setSaving(true);
+    }
     if (!ctx.mounted()) return;
     setSaving(false);
-    if (made !== undefined && made !== CLAIMED) {
+    if (made !== undefined && made !== CLAIMED && made !== START_MOVED) {
       keeper.clear();
       props.onSaved(made);
     }

@@ -2,7 +2,7 @@
 // Screens and the actions they use:
 // - subscription list (filter chips, rows, add button): subscriptionList
 // - renewal reminders ("Ingatkan paket habis"): subscriptionReminders
-// - new-subscription form: subscriptionFormOptions, subscriptionCreate
+// - new-subscription form: subscriptionFormOptions, subscriptionStartHint (the first day a start serves), subscriptionCreate
 // - subscription detail: subscriptionDetail (summary, diet, month grid), subscriptionDayOptions (the day's
 //   sheet), subscriptionSkipDay, subscriptionUnskipDay, subscriptionChangePortions, subscriptionPay,
 //   subscriptionRenew, subscriptionCancel, subscriptionWhatsApp ("WA konfirmasi", and the note of a skip)

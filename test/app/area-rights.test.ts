@@ -79,6 +79,7 @@ const CASES: readonly [string, Record<string, unknown>, Rights][] = [
   ["catering.subscriptionList", { filter: "ACTIVE", accountId: null }, any("services.operate")],
   ["catering.subscriptionDetail", { subscriptionId: "none", month: null }, any("services.operate")],
   ["catering.subscriptionDaysStrip", { subscriptionId: "none" }, any("sales.checkout")],
+  ["catering.subscriptionStartHint", { startDate: "2026-03-17", slotId: "none" }, any("sales.checkout")],
   ["catering.subscriptionDayOptions", { subscriptionId: "none", date: "2026-03-17" }, any("sales.checkout")],
   ["catering.subscriptionWhatsApp", { subscriptionId: "none", template: "subConfirm", skippedDate: null }, any("sales.checkout")],
   ["catering.subscriptionReminders", { subscriptionIds: [] }, any("sales.checkout")],

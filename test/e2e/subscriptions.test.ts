@@ -118,11 +118,15 @@ describe.skipIf(chromiumPath === null)("catering subscriptions in Chromium at 41
     await poll(() => key("sub-package-price").textContent()).toBe("Harga paket Rp1.000.000");
     await key("sub-portions").fill("1");
 
-    // Today is already past its cutoff: the package begins with the next day.
+    // Today is already past its cutoff: the form says the package begins with the next day.
     await key("sub-start").click();
     await key("sub-start-input").fill("2026-03-10");
     await key("sub-start-ok").click();
     await poll(() => key("sub-start").textContent()).toBe("Mulai Sel 10 Mar");
+    await poll(() => key("sub-start-hint").textContent()).toContain(
+      "Mulai Sel 10 Mar tidak bisa diantar: batas ubah Siang Sel 10 Mar sudah lewat (Sen 9 Mar 20.00). " +
+        "Antar pertama paling cepat Rab 11 Mar.",
+    );
 
     // Cash with no open shift: the form says so, and the save leaves nothing behind.
     await key("sub-pay").fill("500000");
@@ -130,6 +134,10 @@ describe.skipIf(chromiumPath === null)("catering subscriptions in Chromium at 41
     await poll(() => key("sub-cash-gate").textContent()).toBe("Buka shift terlebih dahulu untuk menerima uang tunai");
     await t.shot("02-form-filled");
     await key("sub-save").click();
+    // The save asks for the later start first; taken, the start reads it.
+    await key("po-confirm-yes").click();
+    await poll(() => key("sub-start").textContent()).toBe("Mulai Rab 11 Mar");
+    expect(await key("sub-start-hint").count()).toBe(0);
     await t.expectSnack("Buka shift terlebih dahulu untuk menerima uang tunai");
     expect(db.queryOne<{ n: number }>("SELECT count(*) AS n FROM ct_subscriptions WHERE customer_id = ?", [rina])!.n).toBe(0);
 
@@ -252,10 +260,11 @@ describe.skipIf(chromiumPath === null)("catering subscriptions in Chromium at 41
       { method: "TRANSFER", amount: 100_000, checked: true },
     ]);
 
+    // The customer is told the start the form took: the first day it serves.
     await key("sub-confirm-wa").click();
     await poll(async () => (await openedLinks()).length).toBe(2);
     expect(chatText((await openedLinks())[1])).toMatch(
-      /^Halo Rina, langganan Siang di Katering Ratna sudah tercatat: mulai Sel 10 Mar, 20 hari, perkiraan habis .+\. Saldo paket Rp600\.000\./,
+      /^Halo Rina, langganan Siang di Katering Ratna sudah tercatat: mulai Rab 11 Mar, 20 hari, perkiraan habis .+\. Saldo paket Rp600\.000\./,
     );
 
     await key("sub-renew").click();

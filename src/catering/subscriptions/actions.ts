@@ -2,7 +2,7 @@
 // Screens and the actions they use:
 // - subscription list (filter chips, rows, add button): subscriptionList
 // - renewal reminders ("Ingatkan paket habis"): subscriptionReminders
-// - new-subscription form: subscriptionFormOptions, subscriptionCreate
+// - new-subscription form: subscriptionFormOptions, subscriptionStartHint (the first day a start serves), subscriptionCreate
 // - subscription detail: subscriptionDetail (summary, diet, month grid), subscriptionDayOptions (the day's
 //   sheet), subscriptionSkipDay, subscriptionUnskipDay, subscriptionChangePortions, subscriptionPay,
 //   subscriptionRenew, subscriptionCancel, subscriptionWhatsApp ("WA konfirmasi", and the note of a skip)
@@ -44,6 +44,7 @@ import {
   type SubscriptionDetailView,
 } from "./subscription-detail-view.ts";
 import { subscriptionFormOptions, type SubscriptionFormOptions } from "./subscription-form-options.ts";
+import { START_NOT_SERVED, subscriptionStartHint, type StartHint } from "./first-serve-day.ts";
 import { listSubscriptionDays, type SubscriptionDayEntry } from "./subscription-reads.ts";
 import {
   renewalRemindersView,
@@ -54,7 +55,14 @@ import {
 import { subscriptionWhatsApp, type SubscriptionMessage } from "./subscription-messages.ts";
 import { loadOutletSubscription, loadSubscription } from "./subscription-row.ts";
 
-export type { DayOptionsView, RenewalRemindersView, SubscriptionDetailView, SubscriptionFormOptions, SubscriptionListView };
+export type {
+  DayOptionsView,
+  StartHint,
+  RenewalRemindersView,
+  SubscriptionDetailView,
+  SubscriptionFormOptions,
+  SubscriptionListView,
+};
 
 /** A subscription's days with the store's today, for the strip that picks the coming ones. */
 type SubscriptionDaysStripView = { readonly today: string; readonly days: readonly SubscriptionDayEntry[] };
@@ -105,6 +113,8 @@ const createInput = z.strictObject({
   /** The form always asks for "EXTEND"; other callers may name the policy. */
   skipPolicy: optionalTextField(20),
   requestKey: requestKeyField(),
+  /** The package must begin on the start itself: refused, never moved, when that day can no longer be served. */
+  exactStart: z.boolean().nullish(),
 });
 
 export type SubscriptionCreateInput = z.input<typeof createInput>;
@@ -137,6 +147,15 @@ export const subscriptionActions = {
   "catering.subscriptionFormOptions": action(
     z.strictObject({ customerId: optionalIdField(), accountId: optionalIdField() }),
     (ctx, input): SubscriptionFormOptions => subscriptionFormOptions(ctx.serviceContext(), input.customerId, input.accountId),
+  ),
+
+  "catering.subscriptionStartHint": action(
+    z.strictObject({ startDate: dateField(), slotId: idField() }),
+    (ctx, input): StartHint => {
+      const sc = ctx.serviceContext();
+      sc.requirePermission("sales.checkout");
+      return subscriptionStartHint(sc.db, input.startDate, input.slotId);
+    },
   ),
 
   // The subscription, its first payment and the roll of its days stand or fall together.
@@ -176,6 +195,11 @@ export const subscriptionActions = {
             : { name: customerName(sc, customerId), ...(address === "" ? {} : { address }), ...(point === "" ? {} : { point }) },
         requestKey: input.requestKey,
       });
+      // After the request's own checks, so a wrong field is named first; the refusal undoes the package.
+      if (input.exactStart === true) {
+        const hint = subscriptionStartHint(sc.db, input.startDate, input.slotId);
+        if (hint.text !== null) throw new AppError(START_NOT_SERVED, hint.text);
+      }
       const pay = input.payNow ?? 0;
       const paymentCreditId =
         pay > 0 ? recordPackagePayment(sc, subscriptionId, pay, method !== "TRANSFER", method, input.requestKey) : null;

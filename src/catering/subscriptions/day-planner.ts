@@ -3,9 +3,9 @@ import type { ServiceContext } from "../../access/index.ts";
 import { cancelDayOrder } from "../../orders/index.ts";
 import { subDayId } from "../base/catering-row-ids.ts";
 import { cateringRule } from "../base/catering-settings-map.ts";
-import { DeliverySlot, closedDates } from "../base/delivery-slots.ts";
+import { closedDates } from "../base/delivery-slots.ts";
 import { storeToday } from "../base/store-time.ts";
-import { slotCutoffInstant } from "../base/slot-cutoff.ts";
+import { firstServeDay } from "./first-serve-day.ts";
 import { holidaySets } from "./holiday-calendar.ts";
 import {
   dayStateLabels,
@@ -102,19 +102,6 @@ export function planSubscriptionDays(inputs: PlannerInputs): PlannerResult {
   return { counted, credit: credited, entries, lastDate, skipped };
 }
 
-/**
- * The first date from the start whose change cutoff is still ahead: a day past it can no longer be
- * cooked, so a package never lays a new delivery there (a start in the past begins here).
- */
-function firstOpenPlanDate(db: StoreDatabase, startDate: string, slotId: string): string {
-  const today = storeToday(db);
-  let date = startDate > today ? startDate : today;
-  const slot = DeliverySlot.load(db, slotId);
-  const now = Date.parse(nowIso());
-  for (let i = 0; i < 60 && now >= Date.parse(slotCutoffInstant(db, date, slot)); i++) date = addDaysToDate(date, 1);
-  return date;
-}
-
 /** Home subscriptions follow the home rule; an office's follow its account, else the office rule. */
 function skipsCutiBersama(db: StoreDatabase, sub: SubscriptionRow): boolean {
   const accountId = sub.accountId;
@@ -199,7 +186,8 @@ export function writeSubscriptionPlan(db: StoreDatabase, sub: SubscriptionRow, w
     daysOff,
     pauses: sub.pauses,
     skipPolicy: sub.skipPolicy,
-    firstOpenDate: firstOpenPlanDate(db, start, sub.slotId),
+    // A day past its cutoff can no longer be cooked: a new delivery never lands there.
+    firstOpenDate: firstServeDay(db, start, sub.slotId).date,
     pastDates,
   });
 

@@ -16,6 +16,7 @@ import { kitchenLockId } from "../base/catering-row-ids.ts";
 import { storeToday } from "../base/store-time.ts";
 import { isBeforeSlotCutoff } from "../base/slot-cutoff.ts";
 import { cutoffGuard } from "./cutoff-guard.ts";
+import { firstServeDay } from "./first-serve-day.ts";
 import { loadSubscriptionDay, subscriptionHeldCredit } from "./day-skips.ts";
 import { createSubscription } from "./subscription-creation.ts";
 import { SUBSCRIPTION_CREDIT_REF, dayStateLabel, intOf, loadOutletSubscription, textOf } from "./subscription-row.ts";
@@ -61,7 +62,8 @@ function renewInTransaction(ctx: ServiceContext, subscriptionId: string, request
     if (earlier !== null) return earlier.id;
   }
   const weekdays = old.weekdays;
-  let start = addDaysToDate(old.endDateEst ?? storeToday(ctx.db), 1);
+  // The new package starts on a day it can still be cooked for, never on one past its cutoff.
+  let start = firstServeDay(db, addDaysToDate(old.endDateEst ?? storeToday(ctx.db), 1), old.slotId).date;
   for (let i = 0; i < 7 && !weekdays.includes(weekdayOfDate(start)); i++) start = addDaysToDate(start, 1);
   const address = parseJsonObject(old.row.address_json);
   return createSubscription(ctx, {

@@ -1,7 +1,7 @@
 // "Langganan baru": the customer, the slot, the start and the delivery weekdays, days and portions,
 // the menu, the price and the address, and an optional first payment. Saving creates, pays and
 // rolls the coming days in one go on the host; the new subscription's screen then takes the form's place.
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -21,10 +21,17 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
+import { AppError } from "../../../core/app-error.ts";
 import { formatRp } from "../../../core/money.ts";
 import { formatShortDayDate } from "../../../core/time.ts";
 import { MaxWidthBox, SectionHeader, ChoiceChip } from "../../../core/ui/components.tsx";
-import { confirmLeaveForm, runEditionAction, useScreenContext, type ScreenContext } from "../../../core/ui/feedback.tsx";
+import {
+  confirmLeaveForm,
+  runEditionAction,
+  showConfirmDialog,
+  useScreenContext,
+  type ScreenContext,
+} from "../../../core/ui/feedback.tsx";
 import { CheckIcon, ChevronRightIcon } from "../../../core/ui/icons.tsx";
 import { DateField } from "../../../core/ui/date-field.tsx";
 import { CLAIMED, claimRefusal, fieldBox, useFieldErrors, type FieldRule } from "../../../core/ui/field-errors.ts";
@@ -36,7 +43,7 @@ import type { CustomerView } from "../../../customers/actions.ts";
 import { CalendarIcon, PersonIcon } from "../../../customers/screens/customer-icons.tsx";
 import { showCustomerPicker } from "../../../customers/screens/customer-picker.tsx";
 import { CASH_GATE_TEXT } from "../../../orders/screens/payment-sheet.tsx";
-import type { SubscriptionActionTypes, SubscriptionCreated, SubscriptionFormOptions } from "../actions.ts";
+import type { StartHint, SubscriptionActionTypes, SubscriptionCreated, SubscriptionFormOptions } from "../actions.ts";
 import { openSubscriptionDetail } from "./subscription-detail-screen.tsx";
 import {
   digitsOnly,
@@ -50,6 +57,10 @@ import {
 import { SUBSCRIPTION_FORM_DRAFT } from "../../shared/screens/form-draft-keys.ts";
 
 const call = typedActions<SubscriptionActionTypes>();
+/** The host's refusal of a start it can no longer serve (it says the first day it can). */
+const START_REFUSAL = "START_NOT_SERVED";
+/** What a save gives when the host refused its start. */
+const START_MOVED = Symbol("start-moved");
 
 type MenuMode = "FIXED" | "CALENDAR";
 
@@ -241,10 +252,66 @@ function FormBody(props: {
     if (picked !== undefined && ctx.mounted()) setStartDate(picked);
   };
 
+  // The host says from its own clock and zone which first day the chosen start can serve.
+  const [hint, setHint] = useState<StartHint | null>(null);
+  useEffect(() => {
+    let live = true;
+    call("catering.subscriptionStartHint", { startDate, slotId }).then(
+      (h) => {
+        if (live) setHint(h);
+      },
+      () => {
+        if (live) setHint(null);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [startDate, slotId]);
+  const shownHint = hint !== null && hint.startDate === startDate && hint.text !== null ? hint : null;
+
+  /**
+   * After the host refused the chosen start, the first day it can serve, once the user took it in
+   * a short question; undefined when they did not.
+   */
+  const laterStart = async (): Promise<string | undefined> => {
+    const fresh = await runEditionAction(ctx, () => call("catering.subscriptionStartHint", { startDate, slotId }));
+    if (fresh === undefined || !ctx.mounted()) return undefined;
+    setHint(fresh);
+    if (fresh.text === null) return startDate;
+    const later = formatShortDayDate(fresh.firstDate);
+    const yes = await showConfirmDialog(ctx, `Mulai ${later}?`, fresh.text, `Mulai ${later}`);
+    if (!yes || !ctx.mounted()) return undefined;
+    setStartDate(fresh.firstDate);
+    return fresh.firstDate;
+  };
+
   const pickMenu = (id: string) => {
     setVariantId(id);
     setPriceText((p) => priceTextAfterMenuPick(p, o.menus.find((m) => m.variantId === id)?.sellPrice));
   };
+
+  const createCall = (start: string) =>
+    call("catering.subscriptionCreate", {
+      customerId: customer?.id ?? null,
+      slotId,
+      startDate: start,
+      exactStart: true,
+      weekdays,
+      daysTotal: wholeNumberOf(daysText),
+      portions: wholeNumberOf(portionsText),
+      pricePerPortion: wholeNumberOf(priceText),
+      menuMode,
+      fixedVariantId: variantId,
+      optionLabel: choiceText,
+      accountId: props.accountId,
+      address,
+      point,
+      payNow: o.billedByInvoice ? 0 : wholeNumberOf(payText),
+      payMethod: method,
+      skipPolicy: "EXTEND",
+      requestKey,
+    });
 
   const save = async () => {
     if (saving) return;
@@ -253,33 +320,26 @@ function FormBody(props: {
       return;
     }
     setSaving(true);
-    const made = await runEditionAction(ctx, () =>
-      claimRefusal(
-        fields,
-        call("catering.subscriptionCreate", {
-          customerId: customer.id,
-          slotId,
-          startDate,
-          weekdays,
-          daysTotal: wholeNumberOf(daysText),
-          portions: wholeNumberOf(portionsText),
-          pricePerPortion: wholeNumberOf(priceText),
-          menuMode,
-          fixedVariantId: variantId,
-          optionLabel: choiceText,
-          accountId: props.accountId,
-          address,
-          point,
-          payNow: o.billedByInvoice ? 0 : wholeNumberOf(payText),
-          payMethod: method,
-          skipPolicy: "EXTEND",
-          requestKey,
+    let start: string | undefined = startDate;
+    let made: SubscriptionCreated | typeof CLAIMED | typeof START_MOVED | undefined;
+    // The package begins on the start the form shows, or the save asks for the later day first.
+    while (start !== undefined) {
+      const asked: string = start;
+      made = await runEditionAction(ctx, () =>
+        claimRefusal(fields, createCall(asked)).catch((e: unknown) => {
+          if (e instanceof AppError && e.code === START_REFUSAL) return START_MOVED;
+          throw e;
         }),
-      ),
-    );
+      );
+      if (made !== START_MOVED || !ctx.mounted()) break;
+      setSaving(false);
+      start = await laterStart();
+      if (start === asked) break;
+      setSaving(true);
+    }
     if (!ctx.mounted()) return;
     setSaving(false);
-    if (made !== undefined && made !== CLAIMED) {
+    if (made !== undefined && made !== CLAIMED && made !== START_MOVED) {
       keeper.clear();
       props.onSaved(made);
     }
@@ -337,6 +397,21 @@ function FormBody(props: {
             >
               {`Mulai ${formatShortDayDate(startDate)}`}
             </Button>
+            {shownHint !== null && (
+              <Alert severity="warning" data-testid="sub-start-hint">
+                <Typography variant="body2">{shownHint.text}</Typography>
+                <Button
+                  color="inherit"
+                  size="small"
+                  variant="outlined"
+                  onClick={() => setStartDate(shownHint.firstDate)}
+                  data-testid="sub-start-first"
+                  sx={{ mt: 1 }}
+                >
+                  {`Mulai ${formatShortDayDate(shownHint.firstDate)}`}
+                </Button>
+              </Alert>
+            )}
 
             <SectionHeader title="Hari kirim" padding={0} />
             <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }} {...fieldBox("weekdays")}>

@@ -147,7 +147,14 @@ describe.skipIf(chromiumPath === null)("sales history, void and refund in Chromi
     await poll(() => key("sales-returned").textContent()).toBe(`-${formatRupiah(25_000)}`);
 
     // ---- the sale an order was handed over as: its void opens the order again, its money kept on it ----
-    const orderId = createOrderWithLines(cashier, "CATERING", customerId, "PICKUP", [{ variantId, unitIdr: 25_000, qty: 1 }], null);
+    const orderId = createOrderWithLines(
+      cashier,
+      "CATERING",
+      customerId,
+      "PICKUP",
+      [{ variantId, unitIdr: 25_000, qty: 1 }],
+      null,
+    );
     PreorderPayments.receivePayment(cashier, orderId, 25_000, "DP", "CASH");
     const handed = PreorderHandover.handover(cashier, orderId, `e2e-handover-${orderId}`);
     const orderNumber = db.queryOne<{ number: string }>("SELECT number FROM po_orders WHERE id = ?", [orderId])!.number;

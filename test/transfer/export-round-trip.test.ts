@@ -114,9 +114,7 @@ describe("the app's own export read back by its import", () => {
     const pairing = ImportService.pairColumns(owner, "customers", ImportService.checkFileType(file, "pelanggan.xlsx"));
     const paired = withColumnKeys(pairing.table, automaticKeys(pairing), pairing.matches);
     const plan = await ImportService.checkRows(owner, "customers", paired);
-    expect(plan.rows.map((r) => [r.label, r.action, r.notes])).toEqual([
-      ["Rina · 081355556666", "update", ["diubah: catatan"]],
-    ]);
+    expect(plan.rows.map((r) => [r.label, r.action, r.notes])).toEqual([["Rina · 081355556666", "update", ["diubah: catatan"]]]);
     ImportService.apply(owner, "customers", paired);
     expect(db.queryOne("SELECT phone, notes FROM customers WHERE name = 'Rina'")).toEqual({
       phone: "081355556666",

@@ -143,12 +143,7 @@ function SplitDialog(props: { couriers: readonly BoardCourier[]; done: (v: strin
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button
-          variant="contained"
-          disabled={chosen.length === 0}
-          data-testid="split-ok"
-          onClick={() => props.done(chosen)}
-        >
+        <Button variant="contained" disabled={chosen.length === 0} data-testid="split-ok" onClick={() => props.done(chosen)}>
           Bagi
         </Button>
       </DialogActions>

@@ -27,6 +27,7 @@ import { buildSaleReceipt, printOrShareSaleReceipt } from "./sale-receipt.ts";
 import { printOrShareRefundNote } from "./refund-note.ts";
 import { saleHasStockMovements } from "./sale-extensions.ts";
 import { VoidService, findPendingVoidRequest, voidBlockReason } from "./void-service.ts";
+import { saleOrderNumberHook } from "./seams.ts";
 import { REFUND_METHODS, RefundService, refundMethodLabel, type RefundResult } from "./refund-service.ts";
 import { claimEngineOf, releaseVoucherClaims, withSaleClaim } from "./sale-claim.ts";
 
@@ -104,6 +105,8 @@ type VoidDialogView = {
   readonly number: string;
   readonly grandTotal: number;
   readonly hasCustomer: boolean;
+  /** The order the sale was recorded for: its void reopens that order instead of paying money out. */
+  readonly orderNumber: string | null;
   readonly selfApproves: boolean;
   readonly canRequest: boolean;
   readonly pending: boolean;
@@ -302,6 +305,7 @@ export const checkoutActions = {
       number: String(sale.number),
       grandTotal: Number(sale.grand_total),
       hasCustomer: sale.customer_id !== null && sale.customer_id !== undefined,
+      orderNumber: saleOrderNumberHook.call(sc.db, input.saleId),
       selfApproves,
       canRequest,
       pending: canRequest && findPendingVoidRequest(sc, input.saleId) !== null,

@@ -183,4 +183,4 @@ export {
   type ReceiptPreview,
 } from "./sale-receipt.ts";
 export { buildRefundNote, printOrShareRefundNote, NOT_RESTOCKED_TEXT } from "./refund-note.ts";
-export { saleVoidFollowers } from "./seams.ts";
+export { saleOrderNumberHook, saleVoidFollowers } from "./seams.ts";

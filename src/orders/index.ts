@@ -5,7 +5,7 @@ export {
   preorderPeriodStatusLabel,
 } from "./preorder-statuses.ts";
 export { parseItemOptions } from "./item-options.ts";
-export { PreorderView, type PreorderBuyer } from "./preorder-view.ts";
+export { PreorderView, orderStateSql, type PreorderBuyer } from "./preorder-view.ts";
 export { PreorderLineView } from "./preorder-line-view.ts";
 export { PreorderBatchView } from "./preorder-batch-view.ts";
 export { PreorderBatchItemView } from "./preorder-batch-item-view.ts";
@@ -175,7 +175,7 @@ export {
   handoverKeyAfterVoids,
   shipBeforePaidDueDefault,
 } from "./detail-handover.ts";
-export { reopenOrderOnSaleVoid } from "./order-sale-void.ts";
+export { orderNumberOfSale, reopenOrderOnSaleVoid } from "./order-sale-void.ts";
 export { handoverSalesRule } from "./handover-sync.ts";
 // ---- end the order screens' reads, messages and handover ----
 export { dueToCollect } from "./package-cover.ts";

@@ -38,17 +38,24 @@ export function preorderLineStatusLabel(status: string, app: string | null | und
 }
 
 // An open order is taken and being prepared: its row shows no badge for it, but a list that names
-// every status (the export) says so.
-const ORDER_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
+// every state (the export) says so. An order whose goods went out reads as delivered, whatever its
+// stored status, until its sale closes it.
+const ORDER_STATE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   OPEN: "Diproses",
   READY: "Siap kirim",
+  DELIVERED: "Sudah diserahkan",
   DONE: "Selesai",
   CANCELLED: "Batal",
 });
 
-/** The label of an order's status; a code outside the table is shown as it stands. */
-export function orderStatusLabel(status: string): string {
-  return Object.hasOwn(ORDER_STATUS_LABELS, status) ? ORDER_STATUS_LABELS[status] : status;
+/** An order's state: its status, or DELIVERED for an open or ready order whose goods went out. */
+export function orderStateOf(status: string, delivered: boolean): string {
+  return delivered && (status === "OPEN" || status === "READY") ? "DELIVERED" : status;
+}
+
+/** The label of an order's state (`orderStateOf`); a code outside the table is shown as it stands. */
+export function orderStatusLabel(state: string): string {
+  return Object.hasOwn(ORDER_STATE_LABELS, state) ? ORDER_STATE_LABELS[state] : state;
 }
 
 const DELIVERY_METHOD_LABELS: Readonly<Record<string, string>> = Object.freeze({

@@ -7,6 +7,13 @@ import { recomputePreorderTotals } from "./preorder-recompute.ts";
 import { boughtLineStatuses } from "./preorder-statuses.ts";
 import { intOr, textOr } from "./row-values.ts";
 
+/** The number of the order whose row names the sale, or null when the sale is no order's. */
+export function orderNumberOfSale(db: StoreDatabase, saleId: string): string | null {
+  if (!db.hasContractTable("po_orders")) return null;
+  const row = db.queryOne<{ number: string }>("SELECT number FROM po_orders WHERE sale_id = ? ORDER BY rowid LIMIT 1", [saleId]);
+  return row === null ? null : String(row.number);
+}
+
 /**
  * The order-book side of a sale void, inside the void's transaction. The void gave the store balance
  * the sale spent back to the buyer as free money; here it goes back onto the order it came from.

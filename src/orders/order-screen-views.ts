@@ -73,7 +73,8 @@ export function orderTileOf(
   receivableBadgeText: string | null = null,
 ): OrderTileView {
   const badges: string[] = [];
-  if (view.status === "CANCELLED" || view.status === "DONE") badges.push(orderStatusLabel(view.status));
+  const state = view.state;
+  if (state === "CANCELLED" || state === "DONE") badges.push(orderStatusLabel(state));
   // The rest owed on the order's sale, as its receivable stands now.
   if (showMoney && receivableBadgeText !== null) badges.push(receivableBadgeText);
   if (view.lines.some((l) => l.isConfirming)) badges.push("Menunggu konfirmasi");
@@ -83,7 +84,7 @@ export function orderTileOf(
     if (buyer.cover > 0) badges.push(PACKAGE_PAID_TEXT);
     if (buyer.accountBilled) badges.push(ACCOUNT_BILLED_TEXT);
   }
-  if (view.status === "READY") badges.push(orderStatusLabel(view.status));
+  if (state === "READY" || state === "DELIVERED") badges.push(orderStatusLabel(state));
   if (view.isSaleDue) badges.push("Perlu dicatat penjualan");
   const tile: OrderTileView = {
     id: view.id,
@@ -532,7 +533,7 @@ export function orderDetailView(ctx: ServiceContext, orderId: string): OrderDeta
     phoneRight && phone !== null && phone.length > 0 ? phone : "",
     view.batch?.name ?? "",
     method === null ? "" : (deliveryMethodLabel(method) ?? ""),
-    view.status === "CANCELLED" || view.status === "DONE" ? orderStatusLabel(view.status) : "",
+    view.state === "CANCELLED" || view.state === "DONE" || view.state === "DELIVERED" ? orderStatusLabel(view.state) : "",
   ].filter((p) => p.length > 0);
   const shipTo = parseJsonObjectOrEmpty(r.ship_to_json);
   // Every order that is brought to the buyer shows where; cash on delivery is brought too.

@@ -1,10 +1,22 @@
-import { isSaleDueMark, parseJsonObjectOrEmpty, type Row } from "../core/index.ts";
+import { isSaleDueMark, orderSaleDueSql, parseJsonObjectOrEmpty, type Row } from "../core/index.ts";
 import type { PreorderBatchView } from "./preorder-batch-view.ts";
+import { orderStateOf } from "./line-status-labels.ts";
 import type { PreorderLineView } from "./preorder-line-view.ts";
 import { intOr, intOrNull, textOr, textOrNull } from "./row-values.ts";
 
 /** The buyer as an order shows it: `{ name: "" }` alone when the customer row is gone. */
 export type PreorderBuyer = { readonly id?: string; readonly name: string; readonly phone?: string | null };
+
+/**
+ * `orderStateOf` in SQL over the order row named `alias`, for lists read in one query (the export):
+ * delivered is the sale-due mark or a recorded sale, as `PreorderView.isDelivered` reads it.
+ */
+export function orderStateSql(alias: string): string {
+  return (
+    `CASE WHEN ${alias}.status IN ('OPEN', 'READY') AND (${alias}.sale_id IS NOT NULL OR ${orderSaleDueSql(alias)}) ` +
+    `THEN 'DELIVERED' ELSE coalesce(${alias}.status, 'OPEN') END`
+  );
+}
 
 /** An order with its lines, buyer, paid amount and period; read-only. */
 export class PreorderView {
@@ -61,6 +73,10 @@ export class PreorderView {
   /** The goods went out: delivered and waiting for its sale, or handed over as one. */
   get isDelivered(): boolean {
     return this.isSaleDue || this.saleId !== null;
+  }
+  /** The order's state as every screen and the export label it. */
+  get state(): string {
+    return orderStateOf(this.status, this.isDelivered);
   }
   get saleId(): string | null {
     return textOrNull(this.row, "sale_id");

@@ -143,6 +143,7 @@ const poOrdersTable = defineTable({
     { name: "po_orders_batch_idx", columns: ["batch_id"] },
     { name: "po_orders_customer_idx", columns: ["customer_id"] },
     { name: "po_orders_track_idx", columns: ["track_code"] },
+    { name: "po_orders_sale_idx", columns: ["sale_id"] },
   ],
 });
 

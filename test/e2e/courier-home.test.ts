@@ -77,6 +77,13 @@ describe.skipIf(chromiumPath === null)("a courier made as the board tells the ow
     await key("split-dialog").waitFor();
     expect(await key("split-none").count()).toBe(0);
     expect(await key(`split-courier-${courierId}`).isChecked()).toBe(true);
+    // With nobody ticked the split refuses, says why and stays open.
+    await key(`split-courier-${courierId}`).uncheck();
+    await poll(() => key("split-pick").textContent()).toBe("Centang minimal satu kurir yang akan mengantar.");
+    expect(await key("split-ok").isDisabled()).toBe(true);
+    await t.shot("02-split-nobody");
+    await key(`split-courier-${courierId}`).check();
+    expect([await key("split-pick").count(), await key("split-ok").isDisabled()]).toEqual([0, false]);
     await t.shot("02-split");
     await key("split-ok").click();
     await t.expectSnack("Antaran dibagi");

@@ -228,6 +228,9 @@ describe.skipIf(chromiumPath === null)("spreadsheet import in Chromium at 412 ×
     await key("import-filter-all").click();
     expect(await key("import-row-2").textContent()).toContain("Tidak berubah");
     expect(await key("import-row-3").textContent()).toContain("diubah: nama");
+    // Each number reads as the file and the customer screens write it, not in its stored "+62" form.
+    const rowTexts = await Promise.all([2, 3, 4].map((n) => key(`import-row-${n}`).textContent()));
+    expect(rowTexts.map((r) => r?.match(/ · (\+?\d+)/)?.[1])).toEqual(["081210000000", "081210000001", "081355550001"]);
     expect(await save(t, "Simpan 2 data")).toContain("1 data baru, 1 diperbarui, 1 tidak berubah.");
 
     await pickFile(t, "import-pick-customers", "pelanggan.csv", customerCsv, "text/csv");

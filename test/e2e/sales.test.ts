@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ServiceContext, StaffService, loadSessionUser } from "../../src/access/index.ts";
 import { CheckoutService } from "../../src/checkout/index.ts";
 import { formatRupiah, newRowId, nowIso } from "../../src/core/index.ts";
+import { PreorderHandover, PreorderPayments, createOrderWithLines } from "../../src/orders/index.ts";
 import { findChromium } from "./browser.ts";
 import { poll, usePhoneApp } from "./store-flow.ts";
 
@@ -30,7 +31,7 @@ describe.skipIf(chromiumPath === null)("sales history, void and refund in Chromi
     const cashier = new ServiceContext(db, loadSessionUser(db, cashierId));
     const now = nowIso();
     const customerId = newRowId();
-    db.insert("customers", { id: customerId, name: "Bu Ani", created_at: now, updated_at: now });
+    db.insert("customers", { id: customerId, name: "Bu Ani", phone: "081234567890", created_at: now, updated_at: now });
     const itemId = newRowId();
     db.insert("items", {
       id: itemId,
@@ -77,6 +78,11 @@ describe.skipIf(chromiumPath === null)("sales history, void and refund in Chromi
     await key("sale-void").click();
     await key("void-dialog").waitFor();
     await key("supervisor-fields").waitFor();
+    // A sale of no order pays its money back out.
+    expect(await key("void-intro").textContent()).toBe(
+      `Seluruh transaksi ${formatRupiah(50_000)} dibatalkan: uang keluar dari kas/rekening, stok barang kembali, ` +
+        "saldo & poin pelanggan dikembalikan, dan struk ditandai DIBATALKAN.",
+    );
     const instruction = key("supervisor-instruction");
     expect(await instruction.textContent()).toBe(
       "Anda tidak punya hak batal/retur. Minta supervisor mengisi username dan PIN-nya di sini.",
@@ -139,5 +145,39 @@ describe.skipIf(chromiumPath === null)("sales history, void and refund in Chromi
     expect(out).toEqual([{ direction: "OUT", amount: 25_000, category: "REFUND" }]);
     await key("sale-page-back").click();
     await poll(() => key("sales-returned").textContent()).toBe(`-${formatRupiah(25_000)}`);
+
+    // ---- the sale an order was handed over as: its void opens the order again, its money kept on it ----
+    const orderId = createOrderWithLines(
+      cashier,
+      "CATERING",
+      customerId,
+      "PICKUP",
+      [{ variantId, unitIdr: 25_000, qty: 1 }],
+      null,
+    );
+    PreorderPayments.receivePayment(cashier, orderId, 25_000, "DP", "CASH");
+    const handed = PreorderHandover.handover(cashier, orderId, `e2e-handover-${orderId}`);
+    const orderNumber = db.queryOne<{ number: string }>("SELECT number FROM po_orders WHERE id = ?", [orderId])!.number;
+    await t.page.goto(new URL("lainnya", t.app.url).toString());
+    await key("more-sales").click();
+    await key("sales-history").waitFor();
+    await key(`sale-row-${handed.number}`).click();
+    await key("sale-void").click();
+    await key("void-dialog").waitFor();
+    await poll(() => key("void-intro").textContent()).toBe(
+      `Seluruh transaksi ${formatRupiah(25_000)} dibatalkan dan pesanan ${orderNumber} dibuka lagi untuk dicatat penjualan ulang. ` +
+        "Tidak ada uang keluar dari kas/rekening: uang yang sudah dibayar tetap di pesanan. " +
+        "Kalau pembeli minta uangnya kembali, kembalikan dari pesanan itu. Struk ditandai DIBATALKAN.",
+    );
+    await t.shot("05-order-sale-void");
+    await key("void-reason").fill("salah catat");
+    await key("supervisor-username").fill(OWNER.username);
+    await key("supervisor-pin").fill(OWNER.pin);
+    await key("void-submit").click();
+    await key("sale-voided-banner").waitFor();
+    // As the dialog said: the order waits for its sale again and no money left the drawer for it.
+    const order = db.queryOne<{ sale_id: string | null }>("SELECT sale_id FROM po_orders WHERE id = ?", [orderId])!;
+    const paidOut = db.queryAll("SELECT 1 FROM account_transactions WHERE ref_id = ? AND direction = 'OUT'", [handed.saleId]);
+    expect([order.sale_id, paidOut]).toEqual([null, []]);
   });
 });

@@ -65,9 +65,9 @@ describe("customer import", () => {
     );
     const first = await plan(owner, t);
     expect(first.rows.map((r) => [r.label, r.action, r.notes])).toEqual([
-      ["Wulan · +6281211112222", "create", ["Saldo awal impor: poin +120, deposit +Rp50.000, piutang Rp75.000"]],
-      ["Budi · +6281322223333", "create", []],
-      ["Sari · +6281544445555", "create", []],
+      ["Wulan · 081211112222", "create", ["Saldo awal impor: poin +120, deposit +Rp50.000, piutang Rp75.000"]],
+      ["Budi · 081322223333", "create", []],
+      ["Sari · 081544445555", "create", []],
     ]);
     expect(ImportService.apply(owner, "customers", t)).toEqual({
       total: 3,
@@ -115,7 +115,7 @@ describe("customer import", () => {
     expect((p.at(2).planned as { changes: object }).changes).toEqual({});
     expect(p.at(3)).toMatchObject({ action: "unchanged", notes: [] });
     expect(p.at(3).planned).toMatchObject({ customerId: same });
-    expect(p.at(4).errors).toEqual(["nomor HP +6281211112222 sama dengan baris 2"]);
+    expect(p.at(4).errors).toEqual(["nomor HP 081211112222 sama dengan baris 2"]);
     // The walk-in customer is never matched.
     expect(p.at(5)).toMatchObject({ action: "create", errors: [] });
     expect(p.at(6).errors).toEqual(["nama wajib diisi", "nomor HP tidak valid (terlalu pendek): 12"]);

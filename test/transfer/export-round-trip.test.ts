@@ -89,9 +89,9 @@ describe("the app's own export read back by its import", () => {
     const paired = withColumnKeys(pairing.table, automaticKeys(pairing), pairing.matches);
     const plan = await ImportService.checkRows(owner, "customers", paired);
     expect(plan.rows.map((r) => [r.label, r.action, r.errors, r.notes]).sort()).toEqual([
-      ["Budi Santoso · +6281311112222", "unchanged", [], []],
-      ["Rina · +6281355556666", "unchanged", [], []],
-      ["Sari · +6281544445555", "unchanged", [], []],
+      ["Budi Santoso · 081311112222", "unchanged", [], []],
+      ["Rina · 081355556666", "unchanged", [], []],
+      ["Sari · 081544445555", "unchanged", [], []],
     ]);
     expect(ImportService.apply(owner, "customers", paired)).toMatchObject({ created: 0, updated: 0, unchanged: 3 });
     expect(storedState(db)).toEqual(before);
@@ -114,9 +114,7 @@ describe("the app's own export read back by its import", () => {
     const pairing = ImportService.pairColumns(owner, "customers", ImportService.checkFileType(file, "pelanggan.xlsx"));
     const paired = withColumnKeys(pairing.table, automaticKeys(pairing), pairing.matches);
     const plan = await ImportService.checkRows(owner, "customers", paired);
-    expect(plan.rows.map((r) => [r.label, r.action, r.notes])).toEqual([
-      ["Rina · +6281355556666", "update", ["diubah: catatan"]],
-    ]);
+    expect(plan.rows.map((r) => [r.label, r.action, r.notes])).toEqual([["Rina · 081355556666", "update", ["diubah: catatan"]]]);
     ImportService.apply(owner, "customers", paired);
     expect(db.queryOne("SELECT phone, notes FROM customers WHERE name = 'Rina'")).toEqual({
       phone: "081355556666",

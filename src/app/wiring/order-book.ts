@@ -14,7 +14,7 @@ import {
   settleForfeitKeys,
   undoOverruledForfeit,
 } from "../../catering/index.ts";
-import { saleVoidFollowers } from "../../checkout/index.ts";
+import { saleOrderNumberHook, saleVoidFollowers } from "../../checkout/index.ts";
 import { AppIdentity } from "../../core/index.ts";
 import { customerDeliveredOrdersHook, heldAtDoorForCustomerHook } from "../../customers/index.ts";
 import { heldForSalesHook, receivablesDeliveredOrdersHook } from "../../receivables/index.ts";
@@ -31,6 +31,7 @@ import {
   touchedOrderSettleHook,
   packageCoverSeam,
   periodCateringSlots,
+  orderNumberOfSale,
   reopenOrderOnSaleVoid,
 } from "../../orders/index.ts";
 
@@ -67,6 +68,8 @@ export function wireOrderBook(): void {
   fillSeam(touchedOrderSettleHook, settleForfeitKeys, BY);
   // A voided sale of a handed-over order gives the order back its money and its handover.
   fillSlot(saleVoidFollowers, "orders", reopenOrderOnSaleVoid, BY);
+  // The void dialog of such a sale says so, read from the order row that names the sale.
+  fillSeam(saleOrderNumberHook, orderNumberOfSale, BY);
   // A period order goes out in the store's default slot, made first on a store that has none yet.
   fillSlot(
     periodCateringSlots,

@@ -92,7 +92,15 @@ export const REFUND_SUMMARY_LABELS: Readonly<Record<RefundMethod, string>> = {
   STORE_CREDIT: "Saldo pelanggan",
 };
 
-export function voidIntro(grandTotalText: string, hasCustomer: boolean): string {
+export function voidIntro(grandTotalText: string, hasCustomer: boolean, orderNumber: string | null = null): string {
+  // The sale of an order pays nothing out: its money goes back onto the order, which waits to be sold again.
+  if (orderNumber !== null) {
+    return (
+      `Seluruh transaksi ${grandTotalText} dibatalkan dan pesanan ${orderNumber} dibuka lagi untuk dicatat penjualan ulang. ` +
+      "Tidak ada uang keluar dari kas/rekening: uang yang sudah dibayar tetap di pesanan. " +
+      "Kalau pembeli minta uangnya kembali, kembalikan dari pesanan itu. Struk ditandai DIBATALKAN."
+    );
+  }
   return (
     `Seluruh transaksi ${grandTotalText} dibatalkan: uang keluar dari kas/rekening, stok barang kembali, ` +
     `${hasCustomer ? "saldo & poin pelanggan dikembalikan, " : ""}dan struk ditandai DIBATALKAN.`

@@ -80,7 +80,9 @@ function VoidSaleDialog(props: { ctx: ScreenContext; saleId: string; done: (valu
         {state.status === "failed" && <LoadFailure error={state.error} retry={reload} testId="void-dialog" />}
         {view !== null && (
           <Stack spacing={2} sx={{ pt: 1 }}>
-            <Typography data-testid="void-intro">{voidIntro(formatRupiah(view.grandTotal), view.hasCustomer)}</Typography>
+            <Typography data-testid="void-intro">
+              {voidIntro(formatRupiah(view.grandTotal), view.hasCustomer, view.orderNumber)}
+            </Typography>
             <TextField
               label="Alasan pembatalan"
               placeholder="mis. salah input barang"

@@ -3,6 +3,7 @@ import {
   deliveryFeeLabel,
   deliveryMethodLabel,
   orderChannelLabel,
+  orderStateSql,
   orderStatusLabel,
   preorderPeriodStatusLabel,
 } from "../../orders/index.ts";
@@ -201,7 +202,7 @@ export const EXPORT_SHEETS: readonly ExportSheetDef[] = [
     fileName: "pesanan.xlsx",
     sheetName: "Pesanan",
     query: [
-      "SELECT o.number, b.name AS batch, c.name AS customer, c.phone, o.status, o.channel, o.delivery_method, o.goods_idr,",
+      `SELECT o.number, b.name AS batch, c.name AS customer, c.phone, ${orderStateSql("o")} AS status, o.channel, o.delivery_method, o.goods_idr,`,
       "o.pack_fee_idr, o.local_ship_idr, o.tax_idr, o.discount_idr, o.total_idr, o.deposit_due_idr,",
       "(SELECT coalesce(sum(cc.amount), 0) FROM customer_credits cc WHERE cc.ref_type = 'po_order' AND cc.ref_id = o.id) AS held, s.number AS sale_number, o.created_at",
       "FROM po_orders o LEFT JOIN po_batches b ON b.id = o.batch_id LEFT JOIN customers c ON c.id = o.customer_id LEFT JOIN sales s ON s.id = o.sale_id WHERE o.deleted_at IS NULL ORDER BY o.created_at",

@@ -127,13 +127,15 @@ export class CustomerImportCheck extends ImportCheck {
     const deposit = readImportMoney(rc, "saldo_deposit");
     const receivable = readImportMoney(rc, "saldo_piutang");
     const due = readImportDate(rc, "jatuh_tempo");
-    plan.label = [name, phone].filter((p): p is string => p !== null).join(" · ");
+    // The preview shows a number as people write it ("08…"), as the file and the screens do; "+62" is only how it is kept.
+    const shownPhone = phone === null ? null : phoneKey(phone);
+    plan.label = [name, shownPhone].filter((p): p is string => p !== null).join(" · ");
     if (name === null || phone === null) return;
 
     const k = phoneKey(phone);
     const firstLine = this.lineByPhone.get(k);
     if (firstLine !== undefined) {
-      plan.errors.push(`nomor HP ${phone} sama dengan baris ${firstLine}`);
+      plan.errors.push(`nomor HP ${shownPhone} sama dengan baris ${firstLine}`);
       return;
     }
     this.lineByPhone.set(k, plan.line);

@@ -135,15 +135,15 @@ function SplitDialog(props: { couriers: readonly BoardCourier[]; done: (v: strin
               }
             />
           ))}
+          {props.couriers.length > 0 && chosen.length === 0 && (
+            <Typography color="error" data-testid="split-pick">
+              Centang minimal satu kurir yang akan mengantar.
+            </Typography>
+          )}
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button
-          variant="contained"
-          disabled={props.couriers.length === 0}
-          data-testid="split-ok"
-          onClick={() => props.done(chosen)}
-        >
+        <Button variant="contained" disabled={chosen.length === 0} data-testid="split-ok" onClick={() => props.done(chosen)}>
           Bagi
         </Button>
       </DialogActions>

@@ -4,23 +4,29 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import Fab from "@mui/material/Fab";
-import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import { MaxWidthBox } from "../../core/ui/components.tsx";
+import { FLOATING_BUTTON } from "../../core/ui/layout.ts";
 import { onDemandCall } from "../../core/ui/on-demand.tsx";
 import Tooltip from "../../core/ui/tooltip-on-demand.tsx";
 import { useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { AddIcon } from "../../core/ui/icons.tsx";
 import { LoadFailure, LoadingBox, openFullPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
-import { SearchField } from "../../core/ui/search-list.tsx";
 import { useLoad } from "../../core/ui/screen-state.ts";
 import type { OrderListView, OrdersActionTypes } from "../actions.ts";
 import type { PreorderListFilter } from "../line-status-labels.ts";
 import { InboxIcon, PasteIcon } from "./order-form-icons.tsx";
 import { orderScreenSlots } from "./seams.ts";
-import { ChoiceChipRow, EmptyNotice, OrderTileList, PreorderListTile } from "./order-widgets.tsx";
+import {
+  ChoiceChipRow,
+  EmptyNotice,
+  FloatingButton,
+  OrderSearchField,
+  OrderTileList,
+  PlainIconButton,
+  PreorderListTile,
+} from "./order-widgets.tsx";
 
 const call = typedActions<OrdersActionTypes>();
 // The detail's code (its sheets and printing) comes when an order is first opened: the list draws without it.
@@ -132,7 +138,7 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
   const searchRow = useMemo(
     () => (
       <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
-        <SearchField
+        <OrderSearchField
           placeholder="Cari nama, no. HP, atau nomor"
           value={search}
           onChange={setSearch}
@@ -141,13 +147,14 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
         />
         {canPaste && (
           <Tooltip title="Tempel pesanan dari WA">
-            <IconButton
+            <PlainIconButton
+              type="button"
               aria-label="Tempel pesanan dari WA"
               data-testid="orders-paste"
               onClick={() => void afterward(() => openNewOrder(ctx, true))}
             >
               <PasteIcon />
-            </IconButton>
+            </PlainIconButton>
           </Tooltip>
         )}
       </Stack>
@@ -213,16 +220,15 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
           ))}
       </MaxWidthBox>
       {canCreate && (
-        <Fab
-          variant="extended"
-          color="primary"
+        <FloatingButton
+          type="button"
+          className={FLOATING_BUTTON}
           data-testid="orders-new"
           onClick={() => void afterward(() => openNewOrder(ctx, false))}
-          sx={{ position: "fixed", right: 16, bottom: "max(16px, env(safe-area-inset-bottom))" }}
         >
-          <AddIcon sx={{ mr: 1 }} />
+          <AddIcon />
           Pesanan
-        </Fab>
+        </FloatingButton>
       )}
     </Box>
   );

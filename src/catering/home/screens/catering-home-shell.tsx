@@ -2,7 +2,7 @@
 // the sync action and the menu, and by audience either the four tabs with the new-order button, or
 // a courier's delivery board. It has no timer: it is built again (and reads everything again) when a
 // tab is tapped, when a page it opened is closed, and after a run of due sales.
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
@@ -37,6 +37,7 @@ import type { SettingsPage } from "../../../core/ui/settings-page.ts";
 import { useAppInfo, useShell } from "../../../core/ui/shell-state.tsx";
 import { MoreVertIcon } from "../../../orders/screens/order-home-icons.tsx";
 import { orderScreenSlots } from "../../../orders/screens/seams.ts";
+import { FLOATING_BUTTON } from "../../../core/ui/layout.ts";
 import type { CateringHomeActionTypes, CateringHomeView, NewOrderCode } from "../actions.ts";
 import { SoupKitchenIcon, SyncIcon, TodayIcon } from "./home-icons.tsx";
 import { homeNav, openerTarget, pageTarget, useReloadOnChange, type HomeNav } from "./home-nav.tsx";
@@ -136,7 +137,8 @@ function draftToReopen(): Exclude<NewOrderCode, "PO" | "PASTE"> | null {
   return null;
 }
 
-function HomeBar(props: { view: CateringHomeView | null; nav: HomeNav; onMenu: (value: "settings" | "pin" | "lock") => void }) {
+// Drawn again only when what it shows changes, not at each build of the home.
+const HomeBar = memo(function HomeBar(props: { view: CateringHomeView | null; nav: HomeNav; onMenu: (value: "settings" | "pin" | "lock") => void }) {
   const info = useAppInfo();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const v = props.view;
@@ -190,7 +192,7 @@ function HomeBar(props: { view: CateringHomeView | null; nav: HomeNav; onMenu: (
       </Toolbar>
     </AppBar>
   );
-}
+});
 
 /**
  * The catering home. `pages` are the registered pages this user may open; `startOnMore` shows
@@ -212,9 +214,13 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set());
   // Every build of the home reads its view again.
   useReloadOnChange(generation, reload);
-  useEffect(() => {
-    if (state.status === "done") setView(state.value);
-  }, [state]);
+  // A read that comes back as what is shown keeps the shown view, so the home is not drawn again
+  // for it; a finished read is shown in the same draw.
+  const [applied, setApplied] = useState(state);
+  if (applied !== state) {
+    setApplied(state);
+    if (state.status === "done" && (view === null || JSON.stringify(view) !== JSON.stringify(state.value))) setView(state.value);
+  }
 
   const shownTab = selectedTab ?? view?.startTab ?? 0;
   // The dashboard says itself when it is drawn; any other first screen is drawn with the view.
@@ -260,14 +266,38 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
     });
   }, [view]);
 
-  const selectTab = (tab: number) => {
+  const selectTabNow = (tab: number) => {
     setSelectedTab(tab);
+    // Built in the tap's own draw: the tab starts its first read at once, ahead of the home's.
+    if (!built.has(tab)) setBuilt(new Set([...built, tab]));
     rebuild();
     // "Lainnya" has an address of its own; the other tabs live at the home's, each named in it.
     if (location.pathname === "/lainnya" && tab === MORE_TAB) return;
     const address = `/?tab=${TAB_KEYS[tab]}`;
     if (`${location.pathname}${location.search}` !== address) void navigate(address, { replace: true });
   };
+
+  const selectTabRef = useRef(selectTabNow);
+  selectTabRef.current = selectTabNow;
+  // The navigation bar is drawn again only when the shown tab changes.
+  const navBar = useMemo(
+    () => (
+      <Paper sx={{ position: "fixed", left: 0, right: 0, bottom: 0, zIndex: 2 }} elevation={3}>
+        <BottomNavigation
+          showLabels
+          value={shownTab}
+          onChange={(_, tab: number) => selectTabRef.current(tab)}
+          data-testid="home-nav"
+          sx={{ pb: "env(safe-area-inset-bottom)" }}
+        >
+          {HOME_TABS.map((t) => (
+            <BottomNavigationAction key={t.testId} label={t.label} icon={t.icon} data-testid={t.testId} />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    ),
+    [shownTab],
+  );
 
   const lock = async () => {
     await runWithFeedback(ctx, async () => {
@@ -277,11 +307,14 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
       await shell.refresh();
     });
   };
-  const onMenu = (value: "settings" | "pin" | "lock") => {
+  const onMenuNow = (value: "settings" | "pin" | "lock") => {
     if (value === "settings") void nav.open(pageTarget("pengaturan-katering"));
     else if (value === "pin") void runWithFeedback(ctx, () => openChangePinDialog(ctx));
     else void lock();
   };
+  const onMenuRef = useRef(onMenuNow);
+  onMenuRef.current = onMenuNow;
+  const onMenu = useCallback((value: "settings" | "pin" | "lock") => onMenuRef.current(value), []);
 
   const chooseNewOrder = async () => {
     const options = await runWithFeedback(ctx, async () => {
@@ -322,7 +355,7 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
         // A tab's own floating button stands above the navigation bar.
         sx={{
           display: i === shownTab ? "block" : "none",
-          "& .MuiFab-root": { bottom: "calc(80px + env(safe-area-inset-bottom))" },
+          [`& .MuiFab-root, & .${FLOATING_BUTTON}`]: { bottom: "calc(80px + env(safe-area-inset-bottom))" },
         }}
         data-testid={`home-body-${i}`}
       >
@@ -368,21 +401,7 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
           Pesanan
         </Fab>
       )}
-      {tabs && (
-        <Paper sx={{ position: "fixed", left: 0, right: 0, bottom: 0, zIndex: 2 }} elevation={3}>
-          <BottomNavigation
-            showLabels
-            value={shownTab}
-            onChange={(_, tab: number) => selectTab(tab)}
-            data-testid="home-nav"
-            sx={{ pb: "env(safe-area-inset-bottom)" }}
-          >
-            {HOME_TABS.map((t) => (
-              <BottomNavigationAction key={t.testId} label={t.label} icon={t.icon} data-testid={t.testId} />
-            ))}
-          </BottomNavigation>
-        </Paper>
-      )}
+      {tabs && navBar}
     </Box>
   );
 }

@@ -46,6 +46,25 @@ async function openNewOrder(ctx: ScreenContext, paste: boolean): Promise<void> {
  */
 const FIRST_PAGE = 15;
 
+// The first read asked for by the tap that shows the list, before the list is drawn: the host
+// answers while the page draws. Taken by the list's first read when it asks for the same.
+let early: { filter: PreorderListFilter; answer: Promise<OrderListView> } | null = null;
+
+/** Asks for the list's first page of `filter` now, for the list about to be drawn. */
+export function readFirstPageEarly(filter: PreorderListFilter): void {
+  const answer = call("orders.list", { filter, search: "", limit: FIRST_PAGE });
+  // A failure is the list's to show, when it takes the read.
+  answer.catch(() => undefined);
+  early = { filter, answer };
+}
+
+function firstRead(filter: PreorderListFilter, search: string, limit: number): Promise<OrderListView> {
+  const asked = early;
+  early = null;
+  if (asked !== null && asked.filter === filter && search === "" && limit === FIRST_PAGE) return asked.answer;
+  return call("orders.list", { filter, search, limit });
+}
+
 /**
  * Asks for the next page when the end of the list scrolls into view; a page already on its way is
  * not asked for twice, and a failed one is asked for again at the next scroll.
@@ -78,7 +97,7 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
   // How many tiles the next full read asks for: a page after a new filter or search, as many as
   // were shown after a return from an opened order.
   const wanted = useRef(FIRST_PAGE);
-  const [state, reload] = useLoad(() => call("orders.list", { filter, search, limit: wanted.current }));
+  const [state, reload] = useLoad(() => firstRead(filter, search, wanted.current));
   const [view, setView] = useState<OrderListView | null>(null);
   const [moreFailed, setMoreFailed] = useState(false);
   // Each full read starts a new list; a page that comes back for an older one is dropped.

@@ -52,8 +52,16 @@ const openOrderDetail = onDemandCall(() =>
 );
 // The orders tab's code is fetched once the home is drawn and the page is idle: a tap on "Pesanan"
 // then draws the list without waiting for it.
+// Once it is here, the tap that first shows the tab asks for the list's first page before drawing it.
+let readOrdersEarly: ((filter: "ALL") => void) | null = null;
 const ordersTab = preloadable(
-  () => whenScreensReady().then(() => import("../../../orders/screens/order-list-screen.tsx").then((m) => m.PreorderListScreen)),
+  () =>
+    whenScreensReady().then(() =>
+      import("../../../orders/screens/order-list-screen.tsx").then((m) => {
+        readOrdersEarly = m.readFirstPageEarly;
+        return m.PreorderListScreen;
+      }),
+    ),
   <LoadingBox testId="screen-loading" />,
 );
 const PreorderListScreen = ordersTab.Component;
@@ -126,6 +134,10 @@ async function startNewOrder(code: NewOrderCode, nav: HomeNav): Promise<void> {
   return nav.open({ kind: "opener", run: run[code] });
 }
 
+function samePages(a: readonly SettingsPage[], b: readonly SettingsPage[]): boolean {
+  return a.length === b.length && a.every((page, i) => page === b[i]);
+}
+
 // A form or an order left open by a reload or a closed tab opens again, once per load of the page.
 let draftsReopened = false;
 
@@ -194,6 +206,26 @@ const HomeBar = memo(function HomeBar(props: { view: CateringHomeView | null; na
   );
 });
 
+/** One tab's body, drawn again only when it is shown or hidden or given other content. */
+const HomeTab = memo(function HomeTab(props: { index: number; shown: boolean; content: ReactNode }) {
+  const i = props.index;
+  return (
+    <Box
+      // A tab's own floating button stands above the navigation bar.
+      sx={{
+        display: props.shown ? "block" : "none",
+        [`& .MuiFab-root, & .${FLOATING_BUTTON}`]: { bottom: "calc(80px + env(safe-area-inset-bottom))" },
+      }}
+      data-testid={`home-body-${i}`}
+    >
+      <MaxWidthBox maxWidth={900}>
+        {/* A tab that fails to draw fails alone: the bars and the other tabs stay. */}
+        <InlineBoundary testId={`home-body-${i}-failed`}>{props.content}</InlineBoundary>
+      </MaxWidthBox>
+    </Box>
+  );
+});
+
 /**
  * The catering home. `pages` are the registered pages this user may open; `startOnMore` shows
  * "Lainnya" first (the home's own address for it).
@@ -231,13 +263,17 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
     if (!built.has(shownTab)) setBuilt(new Set([...built, shownTab]));
   }, [shownTab, built]);
 
+  // The same pages given anew (each build of the page above lists them again) keep the tabs as drawn.
+  const pagesRef = useRef(props.pages);
+  if (!samePages(pagesRef.current, props.pages)) pagesRef.current = props.pages;
+  const pages = pagesRef.current;
   const nav = useMemo(() => {
     const goToPage = (page: SettingsPage) => {
       // The way back returns to this tab: the home's address names it.
       void navigate(`/lainnya/${page.key}`);
     };
-    return homeNav(ctx, props.pages, goToPage, rebuild);
-  }, [ctx, props.pages, navigate, rebuild]);
+    return homeNav(ctx, pages, goToPage, rebuild);
+  }, [ctx, pages, navigate, rebuild]);
   // The dashboard reads its figures at every build that shows it; hidden behind another tab, it
   // waits to be shown again, so that a tap on another tab is not held up by the dashboard's reading.
   const dashboardGeneration = useRef(generation);
@@ -269,7 +305,10 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
   const selectTabNow = (tab: number) => {
     setSelectedTab(tab);
     // Built in the tap's own draw: the tab starts its first read at once, ahead of the home's.
-    if (!built.has(tab)) setBuilt(new Set([...built, tab]));
+    if (!built.has(tab)) {
+      if (tab === 1) readOrdersEarly?.("ALL");
+      setBuilt(new Set([...built, tab]));
+    }
     rebuild();
     // "Lainnya" has an address of its own; the other tabs live at the home's, each named in it.
     if (location.pathname === "/lainnya" && tab === MORE_TAB) return;
@@ -350,27 +389,13 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
   } else {
     const checkout = view.audience === "CHECKOUT";
     // Every body is kept while another tab shows; the dashboard's figures are read at every build.
-    const tab = (i: number, content: ReactNode) => (
-      <Box
-        // A tab's own floating button stands above the navigation bar.
-        sx={{
-          display: i === shownTab ? "block" : "none",
-          [`& .MuiFab-root, & .${FLOATING_BUTTON}`]: { bottom: "calc(80px + env(safe-area-inset-bottom))" },
-        }}
-        data-testid={`home-body-${i}`}
-      >
-        <MaxWidthBox maxWidth={900}>
-          {/* A tab that fails to draw fails alone: the bars and the other tabs stay. */}
-          <InlineBoundary testId={`home-body-${i}-failed`}>{content}</InlineBoundary>
-        </MaxWidthBox>
-      </Box>
-    );
+    const tab = (i: number, content: ReactNode) => <HomeTab index={i} shown={i === shownTab} content={content} />;
     body = (
       <>
         {tab(0, checkout ? dashboard : null)}
         {tab(1, built.has(1) ? orders : null)}
         {tab(2, built.has(2) ? kitchen : null)}
-        {tab(MORE_TAB, built.has(MORE_TAB) ? <CateringMoreTab view={view.more} nav={nav} pages={props.pages} /> : null)}
+        {tab(MORE_TAB, built.has(MORE_TAB) ? <CateringMoreTab view={view.more} nav={nav} pages={pages} /> : null)}
       </>
     );
   }

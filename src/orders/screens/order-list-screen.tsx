@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import Stack from "@mui/material/Stack";
+import { styled } from "@mui/material/styles";
 import { MaxWidthBox } from "../../core/ui/components.tsx";
 import { FLOATING_BUTTON } from "../../core/ui/layout.ts";
 import { onDemandCall } from "../../core/ui/on-demand.tsx";
@@ -38,6 +38,31 @@ async function openNewOrder(ctx: ScreenContext, paste: boolean): Promise<void> {
   if (Form === undefined) return;
   const orderId = await openFullPage<string | null>(ctx, (done) => <Form onDone={(id) => done(id)} />);
   if (orderId !== undefined && orderId !== null && ctx.mounted()) await openOrderDetail(ctx, orderId, true);
+}
+
+// The frame and the head of the list, styled once: the toolkit's stacks work their spacing out at every draw.
+const ListFrame = styled("div")(({ theme }) => ({
+  paddingBottom: theme.spacing(2),
+  "&.with-button": { paddingBottom: theme.spacing(11) },
+}));
+const ListHead = styled("div")(({ theme }) => ({
+  display: "flex",
+  flexDirection: "column",
+  gap: theme.spacing(1.5),
+  padding: theme.spacing(2, 2, 0),
+  "& > .search-row": { display: "flex", alignItems: "center", gap: theme.spacing(1) },
+}));
+
+// A read that comes quickly shows no placeholder that would be drawn only to be taken away.
+const SLOW_READ_MS = 300;
+
+function SlowLoading() {
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const id = setTimeout(() => setSlow(true), SLOW_READ_MS);
+    return () => clearTimeout(id);
+  }, []);
+  return slow ? <LoadingBox testId="orders-loading" /> : null;
 }
 
 /**
@@ -156,7 +181,7 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
   // biome-ignore lint/correctness/useExhaustiveDependencies: the paste button's flow reads the screen's refs
   const searchRow = useMemo(
     () => (
-      <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+      <div className="search-row">
         <OrderSearchField
           placeholder="Cari nama, no. HP, atau nomor"
           value={search}
@@ -176,7 +201,7 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
             </PlainIconButton>
           </Tooltip>
         )}
-      </Stack>
+      </div>
     ),
     [search, canPaste],
   );
@@ -210,13 +235,13 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
   );
 
   return (
-    <Box data-testid="orders-screen" sx={{ pb: canCreate ? 11 : 2 }}>
+    <ListFrame data-testid="orders-screen" className={canCreate ? "with-button" : undefined}>
       <MaxWidthBox maxWidth={900}>
-        <Stack spacing={1.5} sx={{ px: 2, pt: 2 }}>
+        <ListHead>
           {searchRow}
           {chips}
-        </Stack>
-        {view === null && state.status === "loading" && <LoadingBox testId="orders-loading" />}
+        </ListHead>
+        {view === null && state.status === "loading" && <SlowLoading />}
         {state.status === "failed" && <LoadFailure error={state.error} retry={reload} testId="orders" />}
         {view !== null &&
           (view.orders.length === 0 ? (
@@ -249,7 +274,7 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
           Pesanan
         </FloatingButton>
       )}
-    </Box>
+    </ListFrame>
   );
 }
 

@@ -17,6 +17,7 @@ import { useLoad } from "../../core/ui/screen-state.ts";
 import type { OrderListView, OrdersActionTypes } from "../actions.ts";
 import type { PreorderListFilter } from "../line-status-labels.ts";
 import { InboxIcon, PasteIcon } from "./order-form-icons.tsx";
+import { FIRST_PAGE, firstRead } from "./order-list-read.ts";
 import { orderScreenSlots } from "./seams.ts";
 import {
   ChoiceChipRow,
@@ -63,31 +64,6 @@ function SlowLoading() {
     return () => clearTimeout(id);
   }, []);
   return slow ? <LoadingBox testId="orders-loading" /> : null;
-}
-
-/**
- * The first read's size: what a phone's screen shows and a little more, so that the tap draws no
- * tile that is not seen; the rest comes a page at a time (the host's own size) as the list is scrolled.
- */
-const FIRST_PAGE = 15;
-
-// The first read asked for by the tap that shows the list, before the list is drawn: the host
-// answers while the page draws. Taken by the list's first read when it asks for the same.
-let early: { filter: PreorderListFilter; answer: Promise<OrderListView> } | null = null;
-
-/** Asks for the list's first page of `filter` now, for the list about to be drawn. */
-export function readFirstPageEarly(filter: PreorderListFilter): void {
-  const answer = call("orders.list", { filter, search: "", limit: FIRST_PAGE });
-  // A failure is the list's to show, when it takes the read.
-  answer.catch(() => undefined);
-  early = { filter, answer };
-}
-
-function firstRead(filter: PreorderListFilter, search: string, limit: number): Promise<OrderListView> {
-  const asked = early;
-  early = null;
-  if (asked !== null && asked.filter === filter && search === "" && limit === FIRST_PAGE) return asked.answer;
-  return call("orders.list", { filter, search, limit });
 }
 
 /**

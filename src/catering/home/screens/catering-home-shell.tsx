@@ -37,6 +37,7 @@ import type { SettingsPage } from "../../../core/ui/settings-page.ts";
 import { useAppInfo, useShell } from "../../../core/ui/shell-state.tsx";
 import { MoreVertIcon } from "../../../orders/screens/order-home-icons.tsx";
 import { orderScreenSlots } from "../../../orders/screens/seams.ts";
+import { readFirstPageEarly } from "../../../orders/screens/order-list-read.ts";
 import { FLOATING_BUTTON } from "../../../core/ui/layout.ts";
 import type { CateringHomeActionTypes, CateringHomeView, NewOrderCode } from "../actions.ts";
 import { SoupKitchenIcon, SyncIcon, TodayIcon } from "./home-icons.tsx";
@@ -52,16 +53,8 @@ const openOrderDetail = onDemandCall(() =>
 );
 // The orders tab's code is fetched once the home is drawn and the page is idle: a tap on "Pesanan"
 // then draws the list without waiting for it.
-// Once it is here, the tap that first shows the tab asks for the list's first page before drawing it.
-let readOrdersEarly: ((filter: "ALL") => void) | null = null;
 const ordersTab = preloadable(
-  () =>
-    whenScreensReady().then(() =>
-      import("../../../orders/screens/order-list-screen.tsx").then((m) => {
-        readOrdersEarly = m.readFirstPageEarly;
-        return m.PreorderListScreen;
-      }),
-    ),
+  () => whenScreensReady().then(() => import("../../../orders/screens/order-list-screen.tsx").then((m) => m.PreorderListScreen)),
   <LoadingBox testId="screen-loading" />,
 );
 const PreorderListScreen = ordersTab.Component;
@@ -150,7 +143,11 @@ function draftToReopen(): Exclude<NewOrderCode, "PO" | "PASTE"> | null {
 }
 
 // Drawn again only when what it shows changes, not at each build of the home.
-const HomeBar = memo(function HomeBar(props: { view: CateringHomeView | null; nav: HomeNav; onMenu: (value: "settings" | "pin" | "lock") => void }) {
+const HomeBar = memo(function HomeBar(props: {
+  view: CateringHomeView | null;
+  nav: HomeNav;
+  onMenu: (value: "settings" | "pin" | "lock") => void;
+}) {
   const info = useAppInfo();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const v = props.view;
@@ -306,7 +303,8 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
     setSelectedTab(tab);
     // Built in the tap's own draw: the tab starts its first read at once, ahead of the home's.
     if (!built.has(tab)) {
-      if (tab === 1) readOrdersEarly?.("ALL");
+      // The tap that first shows the list asks for its first page before the list is drawn.
+      if (tab === 1) readFirstPageEarly("ALL");
       setBuilt(new Set([...built, tab]));
     }
     rebuild();

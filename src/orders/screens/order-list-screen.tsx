@@ -54,8 +54,8 @@ const ListHead = styled("div")(({ theme }) => ({
   "& > .search-row": { display: "flex", alignItems: "center", gap: theme.spacing(1) },
 }));
 
-// A read that comes quickly shows no placeholder that would be drawn only to be taken away.
-const SLOW_READ_MS = 300;
+// A read that comes within a second shows no placeholder that would be drawn only to be taken away.
+const SLOW_READ_MS = 1000;
 
 function SlowLoading() {
   const [slow, setSlow] = useState(false);

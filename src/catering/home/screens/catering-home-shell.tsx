@@ -325,7 +325,9 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
           value={shownTab}
           onChange={(_, tab: number) => selectTabRef.current(tab)}
           data-testid="home-nav"
-          sx={{ pb: "env(safe-area-inset-bottom)" }}
+          // The chosen label grows at once: its size drawn frame by frame would lay the page out
+          // again in every frame while the tapped tab draws.
+          sx={{ pb: "env(safe-area-inset-bottom)", "& .MuiBottomNavigationAction-label": { transition: "none" } }}
         >
           {HOME_TABS.map((t) => (
             <BottomNavigationAction key={t.testId} label={t.label} icon={t.icon} data-testid={t.testId} />

@@ -99,6 +99,16 @@ describe.skipIf(chromiumPath === null)("the order list of a grown book in Chromi
       const name = path.startsWith("/api/action/") ? path.slice("/api/action/".length) : path;
       asked.push({ name, body: r.method() === "POST" ? r.postDataJSON() : null });
     });
+    // The tap itself asks for the list's first page, before the list is drawn, so that the host
+    // answers while the page draws; given as text, the test's compiler names functions with a helper the page lacks.
+    await t.page.addInitScript(`(() => {
+      const fetchOf = window.fetch;
+      window.__listAskedUndrawn = [];
+      window.fetch = function (...args) {
+        if (String(args[0]).endsWith("/orders.list")) window.__listAskedUndrawn.push(document.querySelector('[data-testid="orders-screen"]') === null);
+        return fetchOf.apply(this, args);
+      };
+    })()`);
     await t.page.goto(t.app.url);
     await key("home-today").waitFor();
     const beforeTap = asked.length;
@@ -109,6 +119,9 @@ describe.skipIf(chromiumPath === null)("the order list of a grown book in Chromi
       { name: "orders.list", body: { filter: "ALL", search: "", limit: FIRST_READ } },
     ]);
     expect(sinceTap).not.toContain("catering.today");
+    expect(await t.page.evaluate(() => (window as unknown as { __listAskedUndrawn: boolean[] }).__listAskedUndrawn)).toEqual([
+      true,
+    ]);
     expect(asked.filter((a) => /order-detail-screen-[^/]*\.js$/.test(a.name))).toEqual([]);
     // Shown again, the dashboard reads its figures.
     await key("home-tab-today").click();

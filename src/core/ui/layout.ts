@@ -55,3 +55,9 @@ export function routeDepthOf(pathname: string, openDialogs: number): number {
   const segments = pathname.split("/").filter((s) => s.length > 0).length;
   return 1 + segments + openDialogs;
 }
+
+/**
+ * The class of a screen's own floating button drawn without the toolkit's: a frame that puts the
+ * screen above a bar of its own lifts it as it lifts the toolkit's.
+ */
+export const FLOATING_BUTTON = "floating-button";

@@ -4,23 +4,30 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import Fab from "@mui/material/Fab";
-import IconButton from "@mui/material/IconButton";
-import Stack from "@mui/material/Stack";
+import { styled } from "@mui/material/styles";
 import { MaxWidthBox } from "../../core/ui/components.tsx";
+import { FLOATING_BUTTON } from "../../core/ui/layout.ts";
 import { onDemandCall } from "../../core/ui/on-demand.tsx";
 import Tooltip from "../../core/ui/tooltip-on-demand.tsx";
 import { useScreenContext, type ScreenContext } from "../../core/ui/feedback.tsx";
 import { AddIcon } from "../../core/ui/icons.tsx";
 import { LoadFailure, LoadingBox, openFullPage } from "../../core/ui/page-frame.tsx";
 import { typedActions } from "../../core/ui/platform.ts";
-import { SearchField } from "../../core/ui/search-list.tsx";
 import { useLoad } from "../../core/ui/screen-state.ts";
 import type { OrderListView, OrdersActionTypes } from "../actions.ts";
 import type { PreorderListFilter } from "../line-status-labels.ts";
 import { InboxIcon, PasteIcon } from "./order-form-icons.tsx";
+import { FIRST_PAGE, firstRead } from "./order-list-read.ts";
 import { orderScreenSlots } from "./seams.ts";
-import { ChoiceChipRow, EmptyNotice, OrderTileList, PreorderListTile } from "./order-widgets.tsx";
+import {
+  ChoiceChipRow,
+  EmptyNotice,
+  FloatingButton,
+  OrderSearchField,
+  OrderTileList,
+  PlainIconButton,
+  PreorderListTile,
+} from "./order-widgets.tsx";
 
 const call = typedActions<OrdersActionTypes>();
 // The detail's code (its sheets and printing) comes when an order is first opened: the list draws without it.
@@ -34,11 +41,30 @@ async function openNewOrder(ctx: ScreenContext, paste: boolean): Promise<void> {
   if (orderId !== undefined && orderId !== null && ctx.mounted()) await openOrderDetail(ctx, orderId, true);
 }
 
-/**
- * The first read's size: what a phone's screen shows and a little more, so that the tap draws no
- * tile that is not seen; the rest comes a page at a time (the host's own size) as the list is scrolled.
- */
-const FIRST_PAGE = 15;
+// The frame and the head of the list, styled once: the toolkit's stacks work their spacing out at every draw.
+const ListFrame = styled("div")(({ theme }) => ({
+  paddingBottom: theme.spacing(2),
+  "&.with-button": { paddingBottom: theme.spacing(11) },
+}));
+const ListHead = styled("div")(({ theme }) => ({
+  display: "flex",
+  flexDirection: "column",
+  gap: theme.spacing(1.5),
+  padding: theme.spacing(2, 2, 0),
+  "& > .search-row": { display: "flex", alignItems: "center", gap: theme.spacing(1) },
+}));
+
+// A read that comes within a second shows no placeholder that would be drawn only to be taken away.
+const SLOW_READ_MS = 1000;
+
+function SlowLoading() {
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const id = setTimeout(() => setSlow(true), SLOW_READ_MS);
+    return () => clearTimeout(id);
+  }, []);
+  return slow ? <LoadingBox testId="orders-loading" /> : null;
+}
 
 /**
  * Asks for the next page when the end of the list scrolls into view; a page already on its way is
@@ -72,7 +98,7 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
   // How many tiles the next full read asks for: a page after a new filter or search, as many as
   // were shown after a return from an opened order.
   const wanted = useRef(FIRST_PAGE);
-  const [state, reload] = useLoad(() => call("orders.list", { filter, search, limit: wanted.current }));
+  const [state, reload] = useLoad(() => firstRead(filter, search, wanted.current));
   const [view, setView] = useState<OrderListView | null>(null);
   const [moreFailed, setMoreFailed] = useState(false);
   // Each full read starts a new list; a page that comes back for an older one is dropped.
@@ -131,8 +157,8 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
   // biome-ignore lint/correctness/useExhaustiveDependencies: the paste button's flow reads the screen's refs
   const searchRow = useMemo(
     () => (
-      <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
-        <SearchField
+      <div className="search-row">
+        <OrderSearchField
           placeholder="Cari nama, no. HP, atau nomor"
           value={search}
           onChange={setSearch}
@@ -141,16 +167,17 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
         />
         {canPaste && (
           <Tooltip title="Tempel pesanan dari WA">
-            <IconButton
+            <PlainIconButton
+              type="button"
               aria-label="Tempel pesanan dari WA"
               data-testid="orders-paste"
               onClick={() => void afterward(() => openNewOrder(ctx, true))}
             >
               <PasteIcon />
-            </IconButton>
+            </PlainIconButton>
           </Tooltip>
         )}
-      </Stack>
+      </div>
     ),
     [search, canPaste],
   );
@@ -184,13 +211,13 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
   );
 
   return (
-    <Box data-testid="orders-screen" sx={{ pb: canCreate ? 11 : 2 }}>
+    <ListFrame data-testid="orders-screen" className={canCreate ? "with-button" : undefined}>
       <MaxWidthBox maxWidth={900}>
-        <Stack spacing={1.5} sx={{ px: 2, pt: 2 }}>
+        <ListHead>
           {searchRow}
           {chips}
-        </Stack>
-        {view === null && state.status === "loading" && <LoadingBox testId="orders-loading" />}
+        </ListHead>
+        {view === null && state.status === "loading" && <SlowLoading />}
         {state.status === "failed" && <LoadFailure error={state.error} retry={reload} testId="orders" />}
         {view !== null &&
           (view.orders.length === 0 ? (
@@ -213,18 +240,17 @@ export function PreorderListScreen(props: { initialFilter?: PreorderListFilter }
           ))}
       </MaxWidthBox>
       {canCreate && (
-        <Fab
-          variant="extended"
-          color="primary"
+        <FloatingButton
+          type="button"
+          className={FLOATING_BUTTON}
           data-testid="orders-new"
           onClick={() => void afterward(() => openNewOrder(ctx, false))}
-          sx={{ position: "fixed", right: 16, bottom: "max(16px, env(safe-area-inset-bottom))" }}
         >
-          <AddIcon sx={{ mr: 1 }} />
+          <AddIcon />
           Pesanan
-        </Fab>
+        </FloatingButton>
       )}
-    </Box>
+    </ListFrame>
   );
 }
 

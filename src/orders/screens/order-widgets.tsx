@@ -6,6 +6,7 @@ import List from "@mui/material/List";
 import Typography from "@mui/material/Typography";
 import { alpha, styled, useTheme, type Theme } from "@mui/material/styles";
 import { formatRupiah } from "../../core/money.ts";
+import { SearchIcon } from "../../core/ui/icons.tsx";
 import { preorderLineStatusLabel } from "../line-status-labels.ts";
 import type { OrderTileView } from "../order-screen-views.ts";
 
@@ -189,3 +190,113 @@ export function PreorderListTile(props: { order: OrderTileView; onTap: () => voi
     </button>
   );
 }
+
+/**
+ * The list's search field as a plain input in a frame the field works out once, drawn like the
+ * toolkit's outlined field: the toolkit's field is a form control, an input base, an outline and
+ * an adornment, each styled on its first draw, and the list's first draw holds it.
+ */
+const SearchFrame = styled("label")(({ theme }) => ({
+  display: "flex",
+  alignItems: "center",
+  gap: 8,
+  width: "100%",
+  minWidth: 0,
+  height: 56,
+  padding: "0 14px",
+  boxSizing: "border-box",
+  borderRadius: theme.shape.borderRadius,
+  border: `1px solid ${theme.palette.mode === "light" ? "rgba(0, 0, 0, 0.23)" : "rgba(255, 255, 255, 0.23)"}`,
+  color: theme.palette.action.active,
+  cursor: "text",
+  "&:hover": { borderColor: theme.palette.text.primary },
+  "&:focus-within": { borderColor: theme.palette.primary.main, boxShadow: `inset 0 0 0 1px ${theme.palette.primary.main}` },
+  "& > input": {
+    ...theme.typography.body1,
+    flex: 1,
+    minWidth: 0,
+    height: "100%",
+    margin: 0,
+    padding: 0,
+    border: 0,
+    outline: "none",
+    background: "none",
+    color: theme.palette.text.primary,
+  },
+  "& > input::placeholder": { color: theme.palette.text.secondary, opacity: 1 },
+}));
+
+export function OrderSearchField(props: {
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  readonly testId: string;
+  readonly placeholder: string;
+  readonly maxLength: number;
+}) {
+  return (
+    <SearchFrame>
+      <SearchIcon />
+      <input
+        type="text"
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+        placeholder={props.placeholder}
+        aria-label={props.placeholder}
+        maxLength={props.maxLength}
+        data-testid={props.testId}
+      />
+    </SearchFrame>
+  );
+}
+
+/**
+ * The list's floating "new order" button and its paste button as plain buttons whose looks are
+ * worked out once: the toolkit's floating and icon buttons each bring a ripple and styles of their
+ * own, drawn with the list's first read.
+ */
+export const FloatingButton = styled("button")(({ theme }) => ({
+  ...theme.typography.button,
+  position: "fixed",
+  right: 16,
+  bottom: "max(16px, env(safe-area-inset-bottom))",
+  zIndex: theme.zIndex.fab,
+  display: "inline-flex",
+  alignItems: "center",
+  gap: 8,
+  height: 48,
+  minWidth: 48,
+  margin: 0,
+  padding: "0 16px",
+  border: 0,
+  borderRadius: 24,
+  backgroundColor: theme.palette.primary.main,
+  color: theme.palette.primary.contrastText,
+  boxShadow: theme.shadows[6],
+  cursor: "pointer",
+  WebkitTapHighlightColor: "transparent",
+  "&:hover": { backgroundColor: theme.palette.primary.dark },
+  "&:active": { boxShadow: theme.shadows[12] },
+  "&:focus-visible": { outline: `2px solid ${theme.palette.primary.dark}`, outlineOffset: 2 },
+  "& > svg": { fontSize: 24 },
+}));
+
+export const PlainIconButton = styled("button")(({ theme }) => ({
+  display: "inline-flex",
+  alignItems: "center",
+  justifyContent: "center",
+  flexShrink: 0,
+  width: 48,
+  height: 48,
+  margin: 0,
+  padding: 0,
+  border: 0,
+  borderRadius: "50%",
+  background: "none",
+  color: theme.palette.action.active,
+  cursor: "pointer",
+  WebkitTapHighlightColor: "transparent",
+  "&:hover": { backgroundColor: theme.palette.action.hover },
+  "&:active": { backgroundColor: theme.palette.action.selected },
+  "&:focus-visible": { outline: "none", backgroundColor: theme.palette.action.focus },
+  "& > svg": { fontSize: 24 },
+}));

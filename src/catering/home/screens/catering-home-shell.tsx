@@ -2,7 +2,7 @@
 // the sync action and the menu, and by audience either the four tabs with the new-order button, or
 // a courier's delivery board. It has no timer: it is built again (and reads everything again) when a
 // tab is tapped, when a page it opened is closed, and after a run of due sales.
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
@@ -37,6 +37,8 @@ import type { SettingsPage } from "../../../core/ui/settings-page.ts";
 import { useAppInfo, useShell } from "../../../core/ui/shell-state.tsx";
 import { MoreVertIcon } from "../../../orders/screens/order-home-icons.tsx";
 import { orderScreenSlots } from "../../../orders/screens/seams.ts";
+import { readFirstPageEarly } from "../../../orders/screens/order-list-read.ts";
+import { FLOATING_BUTTON } from "../../../core/ui/layout.ts";
 import type { CateringHomeActionTypes, CateringHomeView, NewOrderCode } from "../actions.ts";
 import { SoupKitchenIcon, SyncIcon, TodayIcon } from "./home-icons.tsx";
 import { homeNav, openerTarget, pageTarget, useReloadOnChange, type HomeNav } from "./home-nav.tsx";
@@ -125,6 +127,10 @@ async function startNewOrder(code: NewOrderCode, nav: HomeNav): Promise<void> {
   return nav.open({ kind: "opener", run: run[code] });
 }
 
+function samePages(a: readonly SettingsPage[], b: readonly SettingsPage[]): boolean {
+  return a.length === b.length && a.every((page, i) => page === b[i]);
+}
+
 // A form or an order left open by a reload or a closed tab opens again, once per load of the page.
 let draftsReopened = false;
 
@@ -136,7 +142,12 @@ function draftToReopen(): Exclude<NewOrderCode, "PO" | "PASTE"> | null {
   return null;
 }
 
-function HomeBar(props: { view: CateringHomeView | null; nav: HomeNav; onMenu: (value: "settings" | "pin" | "lock") => void }) {
+// Drawn again only when what it shows changes, not at each build of the home.
+const HomeBar = memo(function HomeBar(props: {
+  view: CateringHomeView | null;
+  nav: HomeNav;
+  onMenu: (value: "settings" | "pin" | "lock") => void;
+}) {
   const info = useAppInfo();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const v = props.view;
@@ -190,7 +201,27 @@ function HomeBar(props: { view: CateringHomeView | null; nav: HomeNav; onMenu: (
       </Toolbar>
     </AppBar>
   );
-}
+});
+
+/** One tab's body, drawn again only when it is shown or hidden or given other content. */
+const HomeTab = memo(function HomeTab(props: { index: number; shown: boolean; content: ReactNode }) {
+  const i = props.index;
+  return (
+    <Box
+      // A tab's own floating button stands above the navigation bar.
+      sx={{
+        display: props.shown ? "block" : "none",
+        [`& .MuiFab-root, & .${FLOATING_BUTTON}`]: { bottom: "calc(80px + env(safe-area-inset-bottom))" },
+      }}
+      data-testid={`home-body-${i}`}
+    >
+      <MaxWidthBox maxWidth={900}>
+        {/* A tab that fails to draw fails alone: the bars and the other tabs stay. */}
+        <InlineBoundary testId={`home-body-${i}-failed`}>{props.content}</InlineBoundary>
+      </MaxWidthBox>
+    </Box>
+  );
+});
 
 /**
  * The catering home. `pages` are the registered pages this user may open; `startOnMore` shows
@@ -212,9 +243,13 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set());
   // Every build of the home reads its view again.
   useReloadOnChange(generation, reload);
-  useEffect(() => {
-    if (state.status === "done") setView(state.value);
-  }, [state]);
+  // A read that comes back as what is shown keeps the shown view, so the home is not drawn again
+  // for it; a finished read is shown in the same draw.
+  const [applied, setApplied] = useState(state);
+  if (applied !== state) {
+    setApplied(state);
+    if (state.status === "done" && (view === null || JSON.stringify(view) !== JSON.stringify(state.value))) setView(state.value);
+  }
 
   const shownTab = selectedTab ?? view?.startTab ?? 0;
   // The dashboard says itself when it is drawn; any other first screen is drawn with the view.
@@ -225,13 +260,17 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
     if (!built.has(shownTab)) setBuilt(new Set([...built, shownTab]));
   }, [shownTab, built]);
 
+  // The same pages given anew (each build of the page above lists them again) keep the tabs as drawn.
+  const pagesRef = useRef(props.pages);
+  if (!samePages(pagesRef.current, props.pages)) pagesRef.current = props.pages;
+  const pages = pagesRef.current;
   const nav = useMemo(() => {
     const goToPage = (page: SettingsPage) => {
       // The way back returns to this tab: the home's address names it.
       void navigate(`/lainnya/${page.key}`);
     };
-    return homeNav(ctx, props.pages, goToPage, rebuild);
-  }, [ctx, props.pages, navigate, rebuild]);
+    return homeNav(ctx, pages, goToPage, rebuild);
+  }, [ctx, pages, navigate, rebuild]);
   // The dashboard reads its figures at every build that shows it; hidden behind another tab, it
   // waits to be shown again, so that a tap on another tab is not held up by the dashboard's reading.
   const dashboardGeneration = useRef(generation);
@@ -260,14 +299,44 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
     });
   }, [view]);
 
-  const selectTab = (tab: number) => {
+  const selectTabNow = (tab: number) => {
     setSelectedTab(tab);
+    // Built in the tap's own draw: the tab starts its first read at once, ahead of the home's.
+    if (!built.has(tab)) {
+      // The tap that first shows the list asks for its first page before the list is drawn.
+      if (tab === 1) readFirstPageEarly("ALL");
+      setBuilt(new Set([...built, tab]));
+    }
     rebuild();
     // "Lainnya" has an address of its own; the other tabs live at the home's, each named in it.
     if (location.pathname === "/lainnya" && tab === MORE_TAB) return;
     const address = `/?tab=${TAB_KEYS[tab]}`;
     if (`${location.pathname}${location.search}` !== address) void navigate(address, { replace: true });
   };
+
+  const selectTabRef = useRef(selectTabNow);
+  selectTabRef.current = selectTabNow;
+  // The navigation bar is drawn again only when the shown tab changes.
+  const navBar = useMemo(
+    () => (
+      <Paper sx={{ position: "fixed", left: 0, right: 0, bottom: 0, zIndex: 2 }} elevation={3}>
+        <BottomNavigation
+          showLabels
+          value={shownTab}
+          onChange={(_, tab: number) => selectTabRef.current(tab)}
+          data-testid="home-nav"
+          // The chosen label grows at once: its size drawn frame by frame would lay the page out
+          // again in every frame while the tapped tab draws.
+          sx={{ pb: "env(safe-area-inset-bottom)", "& .MuiBottomNavigationAction-label": { transition: "none" } }}
+        >
+          {HOME_TABS.map((t) => (
+            <BottomNavigationAction key={t.testId} label={t.label} icon={t.icon} data-testid={t.testId} />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    ),
+    [shownTab],
+  );
 
   const lock = async () => {
     await runWithFeedback(ctx, async () => {
@@ -277,11 +346,14 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
       await shell.refresh();
     });
   };
-  const onMenu = (value: "settings" | "pin" | "lock") => {
+  const onMenuNow = (value: "settings" | "pin" | "lock") => {
     if (value === "settings") void nav.open(pageTarget("pengaturan-katering"));
     else if (value === "pin") void runWithFeedback(ctx, () => openChangePinDialog(ctx));
     else void lock();
   };
+  const onMenuRef = useRef(onMenuNow);
+  onMenuRef.current = onMenuNow;
+  const onMenu = useCallback((value: "settings" | "pin" | "lock") => onMenuRef.current(value), []);
 
   const chooseNewOrder = async () => {
     const options = await runWithFeedback(ctx, async () => {
@@ -317,27 +389,13 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
   } else {
     const checkout = view.audience === "CHECKOUT";
     // Every body is kept while another tab shows; the dashboard's figures are read at every build.
-    const tab = (i: number, content: ReactNode) => (
-      <Box
-        // A tab's own floating button stands above the navigation bar.
-        sx={{
-          display: i === shownTab ? "block" : "none",
-          "& .MuiFab-root": { bottom: "calc(80px + env(safe-area-inset-bottom))" },
-        }}
-        data-testid={`home-body-${i}`}
-      >
-        <MaxWidthBox maxWidth={900}>
-          {/* A tab that fails to draw fails alone: the bars and the other tabs stay. */}
-          <InlineBoundary testId={`home-body-${i}-failed`}>{content}</InlineBoundary>
-        </MaxWidthBox>
-      </Box>
-    );
+    const tab = (i: number, content: ReactNode) => <HomeTab index={i} shown={i === shownTab} content={content} />;
     body = (
       <>
         {tab(0, checkout ? dashboard : null)}
         {tab(1, built.has(1) ? orders : null)}
         {tab(2, built.has(2) ? kitchen : null)}
-        {tab(MORE_TAB, built.has(MORE_TAB) ? <CateringMoreTab view={view.more} nav={nav} pages={props.pages} /> : null)}
+        {tab(MORE_TAB, built.has(MORE_TAB) ? <CateringMoreTab view={view.more} nav={nav} pages={pages} /> : null)}
       </>
     );
   }
@@ -368,21 +426,7 @@ export function CateringHomeShell(props: { pages: readonly SettingsPage[]; start
           Pesanan
         </Fab>
       )}
-      {tabs && (
-        <Paper sx={{ position: "fixed", left: 0, right: 0, bottom: 0, zIndex: 2 }} elevation={3}>
-          <BottomNavigation
-            showLabels
-            value={shownTab}
-            onChange={(_, tab: number) => selectTab(tab)}
-            data-testid="home-nav"
-            sx={{ pb: "env(safe-area-inset-bottom)" }}
-          >
-            {HOME_TABS.map((t) => (
-              <BottomNavigationAction key={t.testId} label={t.label} icon={t.icon} data-testid={t.testId} />
-            ))}
-          </BottomNavigation>
-        </Paper>
-      )}
+      {tabs && navBar}
     </Box>
   );
 }

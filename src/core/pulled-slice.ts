@@ -96,15 +96,11 @@ export class PulledSlice {
     return { rows: Object.fromEntries(this.byTable) };
   }
 
-  /** Both readings' rows, each once. */
-  merged(other: PulledSlice): PulledSlice {
+  /** All the readings' rows, each once, gathered in one pass. */
+  static mergedAll(slices: readonly PulledSlice[]): PulledSlice {
     const all: [string, SliceRow][] = [];
-    for (const s of [this, other]) for (const [table, list] of s.byTable) for (const row of list) all.push([table, row]);
+    for (const s of slices) for (const [table, list] of s.byTable) for (const row of list) all.push([table, row]);
     return PulledSlice.of(all);
-  }
-
-  get isEmpty(): boolean {
-    return this.byTable.size === 0;
   }
 
   rows(table: string): readonly SliceRow[] {

@@ -42,7 +42,8 @@ export function storedSlices(db: StoreDatabase, ownDeviceId: string | null, tabl
   const rows = db.queryAll<{ id: number; changes_json: string }>(
     "SELECT id, changes_json FROM sync_unsettled_slices ORDER BY id",
   );
-  const slice = rows.reduce((s, r) => s.merged(decodeMark(r.changes_json, ownDeviceId, tables)), PulledSlice.read([], null));
+  // Merged in one pass: folding them in one by one would read every row again at each mark.
+  const slice = PulledSlice.mergedAll(rows.map((r) => decodeMark(r.changes_json, ownDeviceId, tables)));
   return { ids: rows.map((r) => Number(r.id)), slice };
 }
 

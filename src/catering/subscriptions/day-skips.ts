@@ -37,9 +37,6 @@ export function loadSubscriptionDay(db: StoreDatabase, subscriptionId: string, d
   return row;
 }
 
-/** The money the package holds, as its one reader reads it. */
-export const subscriptionHeldCredit = packageHeldMoney;
-
 /**
  * What the customer's subscriptions still hold of the store balance: running packages, and a
  * stopped one while it still has ordered days to deliver (their money stays with them).
@@ -88,7 +85,7 @@ function moveSkipCredit(ctx: ServiceContext, sub: SubscriptionRow, day: Row, dat
   const dayId = textOf(day, "id") ?? "";
   const outId = deterministicId(`ct-skip-credit|${dayId}|out`);
   if (ctx.db.queryOne("SELECT 1 AS x FROM customer_credits WHERE id = ?", [outId]) !== null) return;
-  const amount = Math.min(sub.portionPrice, subscriptionHeldCredit(ctx.db, sub.id));
+  const amount = Math.min(sub.portionPrice, packageHeldMoney(ctx.db, sub.id));
   if (amount <= 0) return;
   CustomerCreditService.postEach(ctx, sub.customerId, [
     {

@@ -17,7 +17,8 @@ import { storeToday } from "../base/store-time.ts";
 import { isBeforeSlotCutoff } from "../base/slot-cutoff.ts";
 import { cutoffGuard } from "./cutoff-guard.ts";
 import { firstServeDay } from "./first-serve-day.ts";
-import { loadSubscriptionDay, subscriptionHeldCredit } from "./day-skips.ts";
+import { loadSubscriptionDay } from "./day-skips.ts";
+import { packageHeldMoney } from "./package-money.ts";
 import { createSubscription } from "./subscription-creation.ts";
 import { SUBSCRIPTION_CREDIT_REF, dayStateLabel, intOf, loadOutletSubscription, textOf } from "./subscription-row.ts";
 
@@ -126,7 +127,7 @@ export function cancelSubscription(ctx: ServiceContext, subscriptionId: string, 
       const orderId = textOf(day, "order_id");
       if (orderId !== null && orderId !== "") cancelDayOrder(ctx, orderId, note);
     }
-    const held = subscriptionHeldCredit(db, subscriptionId);
+    const held = packageHeldMoney(db, subscriptionId);
     const freed = Math.max(0, held - stillDue);
     const outId = deterministicId(`ct-sub-cancel|${subscriptionId}|out`);
     // Ids from the subscription: a stop made on two devices frees the money once.

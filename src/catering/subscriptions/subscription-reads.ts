@@ -2,7 +2,7 @@ import type { StoreDatabase } from "../../core/index.ts";
 import { trackingLink } from "../../orders/index.ts";
 import type { ServiceContext } from "../../access/index.ts";
 import { officeAccountTermsDays } from "../base/office-account-row.ts";
-import { subscriptionHeldCredit } from "./day-skips.ts";
+import { packageHeldMoney } from "./package-money.ts";
 import { packagePayments } from "./subscription-creation.ts";
 import { intOf, textOf, type SubscriptionRow } from "./subscription-row.ts";
 
@@ -40,7 +40,7 @@ export function subscriptionPaymentSummary(db: StoreDatabase, sub: SubscriptionR
     packageValue,
     paid,
     due: rest >= 1 && !accountBilled ? rest : 0,
-    heldCredit: subscriptionHeldCredit(db, sub.id),
+    heldCredit: packageHeldMoney(db, sub.id),
     accountBilled,
   };
 }

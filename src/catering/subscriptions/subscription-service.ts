@@ -1,4 +1,5 @@
-import { heldSubscriptionCredit, skipSubscriptionDay, subscriptionHeldCredit, unskipSubscriptionDay } from "./day-skips.ts";
+import { heldSubscriptionCredit, skipSubscriptionDay, unskipSubscriptionDay } from "./day-skips.ts";
+import { packageHeldMoney } from "./package-money.ts";
 import { rebuildSubscriptionDays } from "./day-planner.ts";
 import { rollDaysIntoOrders } from "./day-roll.ts";
 import { cancelSubscription, changeDayPortions, renewSubscription } from "./subscription-changes.ts";
@@ -20,7 +21,7 @@ export class SubscriptionService {
   static readonly list = listSubscriptions;
   static readonly skipDay = skipSubscriptionDay;
   static readonly unskipDay = unskipSubscriptionDay;
-  static readonly heldCredit = subscriptionHeldCredit;
+  static readonly heldCredit = packageHeldMoney;
   static readonly heldByCustomer = heldSubscriptionCredit;
   static readonly rollDaysIntoOrders = rollDaysIntoOrders;
   static readonly remainingDays = remainingSubscriptionDays;

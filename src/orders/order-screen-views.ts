@@ -15,7 +15,7 @@ import {
 } from "../core/index.ts";
 import type { ServiceContext } from "../access/index.ts";
 import { canReceiveCash } from "../cash/index.ts";
-import { HELD_AT_DOOR_TEXT, heldForSalesHook, receivableBadge } from "../receivables/index.ts";
+import { HELD_AT_DOOR_TEXT, heldForSalesHook, heldUpToRest, receivableBadge } from "../receivables/index.ts";
 import { refundMethodLabel } from "../checkout/index.ts";
 import { canSeeBuyerPhone } from "./buyer-phone.ts";
 import { shipBeforePaidDueDefault, shipBeforePaidQuestion, unpaidHandoverMessage } from "./detail-handover.ts";
@@ -360,7 +360,7 @@ function saleReceivableRest(db: StoreDatabase, saleId: string | null): SaleRest 
   );
   const open = Math.trunc(Number(row?.rest ?? 0));
   if (!Number.isFinite(open) || open < 1) return null;
-  const held = Math.min(open, heldForSalesHook.call(db, [saleId]).get(saleId) ?? 0);
+  const held = heldUpToRest(heldForSalesHook.call(db, [saleId]).get(saleId) ?? 0, open);
   return { rest: open - held, held, dueDate: isCalendarDate(row?.due) ? row.due : null };
 }
 

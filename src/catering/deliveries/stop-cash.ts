@@ -130,8 +130,8 @@ function settleStops(db: StoreDatabase, deliveryIds: readonly string[]): number 
     const settledIdr = first !== undefined ? Number(first.collected) : stop.cod_settled_idr;
     const settledCash = settled && settledIdr !== null ? settledIdr : stop.cod_idr;
     const reads = settled ? settledCash : standing.amount;
-    // Told from the stop and its records alone, so every phone writes the same rows.
-    const sources = [stop.updated_at, ...list.map((r) => r.updated_at)];
+    // Told from the stop, its records and the hand-in it reads, so every phone writes the same rows.
+    const sources = [stop.updated_at, ...list.map((r) => r.updated_at), first?.at];
     // Each record says whether it differs from what the stop reads, alike on every phone.
     for (const r of list) {
       const differs = Number(r.amount) !== Number(reads ?? 0) ? 1 : 0;

@@ -29,6 +29,7 @@ import {
   confirmLeaveForm,
   runEditionAction,
   showConfirmDialog,
+  showErrorSnack,
   useScreenContext,
   type ScreenContext,
 } from "../../../core/ui/feedback.tsx";
@@ -274,11 +275,12 @@ function FormBody(props: {
    * After the host refused the chosen start, the first day it can serve, once the user took it in
    * a short question; undefined when they did not.
    */
-  const laterStart = async (): Promise<string | undefined> => {
-    const fresh = await runEditionAction(ctx, () => call("catering.subscriptionStartHint", { startDate, slotId }));
+  // Asked of the start the save was refused for, not of the field as this render saw it.
+  const laterStart = async (refused: string): Promise<string | undefined> => {
+    const fresh = await runEditionAction(ctx, () => call("catering.subscriptionStartHint", { startDate: refused, slotId }));
     if (fresh === undefined || !ctx.mounted()) return undefined;
     setHint(fresh);
-    if (fresh.text === null) return startDate;
+    if (fresh.text === null) return refused;
     const later = formatShortDayDate(fresh.firstDate);
     const yes = await showConfirmDialog(ctx, `Mulai ${later}?`, fresh.text, `Mulai ${later}`);
     if (!yes || !ctx.mounted()) return undefined;
@@ -322,19 +324,27 @@ function FormBody(props: {
     setSaving(true);
     let start: string | undefined = startDate;
     let made: SubscriptionCreated | typeof CLAIMED | typeof START_MOVED | undefined;
+    let refusal: AppError | null = null;
     // The package begins on the start the form shows, or the save asks for the later day first.
     while (start !== undefined) {
       const asked: string = start;
       made = await runEditionAction(ctx, () =>
         claimRefusal(fields, createCall(asked)).catch((e: unknown) => {
-          if (e instanceof AppError && e.code === START_REFUSAL) return START_MOVED;
+          if (e instanceof AppError && e.code === START_REFUSAL) {
+            refusal = e;
+            return START_MOVED;
+          }
           throw e;
         }),
       );
       if (made !== START_MOVED || !ctx.mounted()) break;
       setSaving(false);
-      start = await laterStart();
-      if (start === asked) break;
+      start = await laterStart(asked);
+      if (start === asked) {
+        // The hint and the save disagree (a cutoff passed between them): the refusal is said, never swallowed.
+        if (refusal !== null && ctx.mounted()) showErrorSnack(ctx, refusal);
+        break;
+      }
       setSaving(true);
     }
     if (!ctx.mounted()) return;
